@@ -72,7 +72,9 @@ export function commandPreview(command: string): string {
 
 const AGENT = '(?:claude|codex)(?: agent)?';
 const GENERIC = new RegExp(
-  `^(?:${AGENT} (?:needs approval|needs your permission|needs your attention|needs you|is waiting for approval|asked you something)|permission required|permission needed|response needed|review the native permission prompt in this agent)\\.?$`,
+  `^(?:${AGENT} (?:needs approval|needs your permission|needs your attention|needs ` +
+    `you|is waiting for approval|asked you something)|permission required|permission ` +
+    `needed|response needed|review the native permission prompt in this agent)\\.?$`,
   'i',
 );
 const NATIVE_MESSAGE = /^(?:claude|codex) needs your permission to (.+?)\.?$/i;

@@ -113,7 +113,8 @@ export const NOT_AN_ASK: readonly RegExp[] = [
   rx(`\\bif (?:you'd|you would|you)\\s+(?:like|want|prefer|rather|need|meant|mean)\\b${CLAUSE_END}`, 'gi'),
   rx(`\\blet me know if\\b${CLAUSE_END}`, 'gi'),
   rx(
-    `\\b(?:nothing|no actions?|no decisions?|no inputs?)\\b${gap(30)}\\b(?:needs|needed|need|required|waiting|owed|from)\\s+(?:your|you)\\b[^.;!?]*`,
+    `\\b(?:nothing|no actions?|no decisions?|no ` +
+      `inputs?)\\b${gap(30)}\\b(?:needs|needed|need|required|waiting|owed|from)\\s+(?:your|you)\\b[^.;!?]*`,
     'gi',
   ),
   rx(`\\bno (?:action|decision|input)(?:\\s+is)?\\s+(?:needed|required)\\b`, 'gi'),
@@ -141,7 +142,10 @@ export const REQUEST_RULES: ReadonlyArray<[string, RegExp]> = [
   [
     'directive',
     rx(
-      `(?:^\\s*|[.;:!?,(—–-]\\s*|\\b(?:just|please|then|and|or|so)\\s+)(?:say|reply|tell me|send me|type|give me)\\b${gap(30)}\\b(?:go|yes|ok|okay|proceed|resume|which|whether|what|how|approve|approved|push|send it|send them|the word)\\b`,
+      `(?:^\\s*|[.;:!?,(—–-]\\s*|\\b(?:just|please|then|and|or|so)\\s+)(?:say|reply|tell ` +
+        `me|send me|type|give ` +
+        `me)\\b${gap(30)}\\b(?:go|yes|ok|okay|proceed|resume|which|whether|what|how|approve|approved|push|send ` +
+        `it|send them|the word)\\b`,
     ),
   ],
   ['directive', rx(`\\blet me know\\s+(?:which|whether|what|how|when)\\b`)],
@@ -151,7 +155,24 @@ export const REQUEST_RULES: ReadonlyArray<[string, RegExp]> = [
   [
     'reader-question',
     rx(
-      `(?:^\\s*|[.!?:]\\s+)${any(['want me to', 'shall i', 'should i', 'do you want', 'would you like', 'ok to', 'okay to', 'is it ok', 'can you', 'could you', 'which one', 'which option', 'which way', 'go ahead with'])}\\b[^?]{0,200}\\?`,
+      '(?:^\\s*|[.!?:]\\s+)' +
+        any([
+          'want me to',
+          'shall i',
+          'should i',
+          'do you want',
+          'would you like',
+          'ok to',
+          'okay to',
+          'is it ok',
+          'can you',
+          'could you',
+          'which one',
+          'which option',
+          'which way',
+          'go ahead with',
+        ]) +
+        '\\b[^?]{0,200}\\?',
     ),
   ],
   ['request', rx(`\\b(?:i|we)\\s+(?:still\\s+)?need\\s+(?:(?:a|an|the|one)\\s+)?${DECISION_S}${gap(30)}\\bfrom you\\b`)],
@@ -160,19 +181,26 @@ export const REQUEST_RULES: ReadonlyArray<[string, RegExp]> = [
   ['request', rx(`(?:^\\s*|[.!?;:]\\s+)(?:i|we)\\s+(?:still\\s+)?need you to\\s+\\w`)],
 ];
 
-const HOLD_READER = `\\b(?:your\\b(?!\\s+${WORK_AFTER_YOUR}\\b)|you\\b|(?:the founder|the human|the operator|the user)(?:'s|s)?\\b|an explicit\\b|a explicit\\b|explicit\\b)`;
+const HOLD_READER =
+  `\\b(?:your\\b(?!\\s+${WORK_AFTER_YOUR}\\b)|you\\b|(?:the founder|the human|the ` +
+  `operator|the user)(?:'s|s)?\\b|an explicit\\b|a explicit\\b|explicit\\b)`;
 const CLOSING_WAIT = `(?:(?:on|for) you\\b|(?:on|for) your\\s+(?:reply|answer|go-ahead|go|decision|call|input|okay|ok|approval)\\b)`;
 export const PARK_RULES: ReadonlyArray<[string, RegExp]> = [
   [
     'waiting-on-reader',
     rx(
-      `\\b(?:awaiting|waiting for|waiting on|pending|needs|need|wants|want|requires|require|holding for)\\b${gap(20)}${READER}${gap(40)}${DECISION}`,
+      `\\b(?:awaiting|waiting for|waiting ` +
+        `on|pending|needs|need|wants|want|requires|require|holding ` +
+        `for)\\b${gap(20)}${READER}${gap(40)}${DECISION}`,
     ),
   ],
   [
     'waiting-on-reader',
     rx(
-      `\\b(?:i'm|i am|i'll be|i'll|this is|it's|that's)\\s+(?:still\\s+)?(?:waiting|blocked|holding)\\s+(?:on|for) you\\b|(?:^\\s*|[.!?;]\\s+)still\\s+(?:waiting|blocked|holding)\\s+(?:on|for) you\\b|\\bwaiting (?:on|for) you to\\s+\\w`,
+      `\\b(?:i'm|i am|i'll be|i'll|this ` +
+        `is|it's|that's)\\s+(?:still\\s+)?(?:waiting|blocked|holding)\\s+(?:on|for) ` +
+        `you\\b|(?:^\\s*|[.!?;]\\s+)still\\s+(?:waiting|blocked|holding)\\s+(?:on|for) ` +
+        `you\\b|\\bwaiting (?:on|for) you to\\s+\\w`,
     ),
   ],
   ['waiting-on-reader', rx(`\\b(?:with|until|before)\\s+${READER}${gap(30)}${DECISION}`)],
@@ -184,13 +212,16 @@ export const PARK_RULES: ReadonlyArray<[string, RegExp]> = [
   [
     'your-call',
     rx(
-      `\\bwithout\\s+(?:(?:your|a|an|the founder's|the founders|the founder)\\s+)?(?:explicit\\s+)?(?:ok|okay|go-ahead|go|approval|sign-off|signoff|say-so)\\b`,
+      `\\bwithout\\s+(?:(?:your|a|an|the founder's|the founders|the ` +
+        `founder)\\s+)?(?:explicit\\s+)?(?:ok|okay|go-ahead|go|approval|sign-off|signoff|say-so)\\b`,
     ),
   ],
   [
     'holding',
     rx(
-      `\\b(?:i'll|i will|i'm|i am)\\s+(?:hold|holding|wait|waiting|pause|pausing|stand by|standing by|stopped here|stopping here)\\b${gap(30)}(?:\\b(?:go-ahead|go)\\b|${HOLD_READER})`,
+      `\\b(?:i'll|i will|i'm|i am)\\s+(?:hold|holding|wait|waiting|pause|pausing|stand ` +
+        `by|standing by|stopped here|stopping ` +
+        `here)\\b${gap(30)}(?:\\b(?:go-ahead|go)\\b|${HOLD_READER})`,
     ),
   ],
   [

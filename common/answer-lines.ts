@@ -50,7 +50,8 @@ const IN_FLIGHT_RE = new RegExp(
   [
     String.raw`\b(?:waiting|waits|wait|awaiting|pending|queued|in progress|in flight)`,
     String.raw`\bstill\b`,
-    String.raw`\b(?:running|underway|under way|not started|not yet started|not run|not yet run|will run|will resume|will continue|will start)`,
+    String.raw`\b(?:running|underway|under way|not started|not yet started|not run|not yet run|` +
+      String.raw`will run|will resume|will continue|will start)`,
     String.raw`\b(?:once|until)\b`,
     String.raw`\b(?:when it finishes|when it exits|when it ends|finishing|remain|remains|remaining)`,
     String.raw`\b(?:left|to go|next)\b`,

@@ -201,7 +201,10 @@ export function approveBlocked(card: JudgeCardFacts): string | null {
   if (!command.command) return 'The command could not be named — open the agent to see what it wants to run';
   const cut = commandCut(command);
   if (cut)
-    return `Only the first ${thousands(cut.shown)} of ${thousands(cut.total)} characters of this command are shown. Open the agent to see the whole command.`;
+    return (
+      `Only the first ${thousands(cut.shown)} of ${thousands(cut.total)} characters of ` +
+      `this command are shown. Open the agent to see the whole command.`
+    );
   return null;
 }
 

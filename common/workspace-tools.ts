@@ -137,7 +137,8 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
   {
     name: 'zuvezoziz.lanes.create',
     description:
-      'Open a lane as its lead (arguments id, title, owner, reviewer?, integrator?, base, brief, gate?, target?, tier?, project?, release?).',
+      'Open a lane as its lead (arguments id, title, owner, reviewer?, integrator?, ' +
+      'base, brief, gate?, target?, tier?, project?, release?).',
     method: 'POST',
     path: '/api/lanes',
     readOnly: false,
@@ -145,7 +146,8 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
   {
     name: 'zuvezoziz.lanes.status',
     description:
-      'List lanes (arguments state?, project?, release?, open?); with "id", one lane; with "openWork": true, the open work (argument project?).',
+      'List lanes (arguments state?, project?, release?, open?); with "id", one lane; ' +
+      'with "openWork": true, the open work (argument project?).',
     method: 'GET',
     path: '/api/lanes',
     readOnly: true,
@@ -304,7 +306,12 @@ export function workspaceTool(name: string): WorkspaceTool {
 /** Claude's built-in subagent tools, which the subagent guard stops inside a pane. */
 export const SUBAGENT_TOOLS = ['Agent', 'Task'] as const;
 const toolName = (name: string) => workspaceTool(name).name;
-export const SUBAGENT_DENY_REASON = `Inside Quorvane Zuvezoziz, delegate to a visible pane: ${toolName('zuvezoziz.openClaudePane')} (or reuse one with ${toolName('zuvezoziz.agents.find')}), then ${toolName('zuvezoziz.agents.queueInput')}. Built-in subagents are invisible to the human.`;
+export const SUBAGENT_DENY_REASON =
+  `Inside Quorvane Zuvezoziz, delegate to a visible pane: ` +
+  `${toolName('zuvezoziz.openClaudePane')} (or reuse one with ` +
+  `${toolName('zuvezoziz.agents.find')}), then ` +
+  `${toolName('zuvezoziz.agents.queueInput')}. Built-in subagents are invisible to ` +
+  `the human.`;
 
 /**
  * A name as the agent tools make it fit for a model's tool list: every character other than an

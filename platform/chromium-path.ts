@@ -51,7 +51,9 @@ function packagedChromium(): string {
     entry = createRequire(path.join(appRoot(), 'package.json')).resolve(PACKAGED_CHROMIUM);
   } catch {
     throw new Error(
-      `No Chromium was found: install it (chromium on PATH), name it with ${CHROMIUM_ENV}, or install the development dependencies (npm ci) for ${PACKAGED_CHROMIUM}.`,
+      `No Chromium was found: install it (chromium on PATH), name it with ` +
+        `${CHROMIUM_ENV}, or install the development dependencies (npm ci) for ` +
+        `${PACKAGED_CHROMIUM}.`,
     );
   }
   const { version } = JSON.parse(fs.readFileSync(packageFile(entry), 'utf8')) as { version: string };

@@ -28,7 +28,8 @@ function pad(n: number): string {
 /** The `.trashinfo` record: the original path percent-encoded and the local deletion time. */
 export function trashInfo(original: string, at: Date): string {
   const encoded = original.split('/').map(encodeURIComponent).join('/');
-  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const date = `${day}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
   return `[Trash Info]\nPath=${encoded}\nDeletionDate=${date}\n`;
 }
 

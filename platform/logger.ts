@@ -1,5 +1,6 @@
 // Scoped logger of the service process: one file (`main.log`) at debug and up, the
-// console (standard error, so that standard output carries only the window's address) at info and up. Every record's arguments pass the redaction hook first; the
+// console (standard error, so that standard output carries only the window's address) at info and up. Every record's arguments pass the
+// redaction hook first; the
 // service gives it its secret redaction when it starts the logger. A console stream that
 // closes (`npm start | head -1`) is dropped from then on; the file goes on.
 import path from 'node:path';

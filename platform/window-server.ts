@@ -85,7 +85,9 @@ function refuse(res: ServerResponse, status: number, sentence: string): void {
 function refuseUpgrade(socket: Duplex, status: number, sentence: string): void {
   const body = Buffer.from(sentence);
   socket.end(
-    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${sentence}`,
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; ` +
+      `charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: ` +
+      `close\r\n\r\n${sentence}`,
   );
 }
 

@@ -207,7 +207,8 @@ export class BrowserWindow extends EventEmitter {
     const executablePath = findChromium();
     if (!executablePath)
       throw new Error(
-        'No Chromium was found: install it (chromium on PATH) or name it with QUORVANE_CHROMIUM; meanwhile open the printed address in a browser of your own.',
+        'No Chromium was found: install it (chromium on PATH) or name it with ' +
+          'QUORVANE_CHROMIUM; meanwhile open the printed address in a browser of your own.',
       );
     const headless = isHeadless();
     const profileDir = this.profileDir();

@@ -1,5 +1,6 @@
 // The window's page: the stored theme first, then the document-visibility mark, the page's
-// notifications as workspace notices, the focus and use reports, then the window root inside its error boundary, over the one bridge to the service.
+// notifications as workspace notices, the focus and use reports, then the window root inside its error boundary, over the one bridge to the
+// service.
 import './ui/theme.css';
 import './ui/glyph-font.css';
 import { createRoot } from 'react-dom/client';

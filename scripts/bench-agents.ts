@@ -128,7 +128,8 @@ async function composer(page: Page, paneId: string): Promise<void> {
     await until(async () => COMPOSER.test(await paneScreen(page, paneId)), 'a Claude composer', 60_000, 10);
   } catch (error) {
     throw new Error(
-      `${(error as Error).message}; pane ${paneId} shows:\n${await paneScreen(page, paneId)}\npage:\n${(await page.locator('body').innerText()).slice(0, 2000)}`,
+      `${(error as Error).message}; pane ${paneId} ` +
+        `shows:\n${await paneScreen(page, paneId)}\npage:\n${(await page.locator('body').innerText()).slice(0, 2000)}`,
     );
   }
 }
@@ -322,7 +323,9 @@ try {
     everyone.workspace.push((answeredAt - start) / 1000);
     allIdle.push((Date.now() - start) / 1000);
     console.log(
-      `round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
+      `round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  ` +
+        `all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ` +
+        `${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
     );
   }
 
@@ -353,7 +356,8 @@ try {
     await until(() => panes.every((_, k) => answered(k)), 'every tmux answer', 120_000, 10);
     everyone.tmux.push((Date.now() - start) / 1000);
     console.log(
-      `round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
+      `round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ` +
+        `${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
     );
   }
 
@@ -377,7 +381,10 @@ try {
   console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
   await stopProfile?.();
   console.log(
-    `idle, no window, ${IDLE_S} s from ${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service started: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`,
+    `idle, no window, ${IDLE_S} s from ` +
+      `${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service ` +
+      `started: service ${bare.service!.toFixed(2)} % of a core, tmux server ` +
+      `${bare.tmux!.toFixed(2)} %  load ${load()}`,
   );
   const windowed = process.env.BENCH_NO_WINDOW ? null : await windowMinute();
   async function windowMinute() {
@@ -405,7 +412,10 @@ try {
     console.log(`  the window's processes: ${byType}; its ${await work()}`);
     const windowed = { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
     console.log(
-      `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window.toFixed(2)} %, service ${windowed.service.toFixed(2)} %; tmux client ${windowed.client.toFixed(2)} %, server ${windowed.tmux.toFixed(2)} %  load ${load()}`,
+      `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window.toFixed(2)} %, ` +
+        `service ${windowed.service.toFixed(2)} %; tmux client ` +
+        `${windowed.client.toFixed(2)} %, server ${windowed.tmux.toFixed(2)} %  load ` +
+        `${load()}`,
     );
     return windowed;
   }
@@ -417,21 +427,32 @@ try {
       .join(' ')}`,
   );
   console.log(
-    `turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`,
+    `turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ` +
+      `${spread(turns.tmux)}  ratio ` +
+      `${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`,
   );
   console.log(
-    `all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}  ratio ${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`,
+    `all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  ` +
+      `tmux ${spread(everyone.tmux)}  ratio ` +
+      `${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`,
   );
   console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
   console.log(
-    `idle CPU, no window            service with its children ${bare.service!.toFixed(2)} % (goal < 0.1)  tmux server ${bare.tmux!.toFixed(2)} %`,
+    `idle CPU, no window            service with its children ` +
+      `${bare.service!.toFixed(2)} % (goal < 0.1)  tmux server ` +
+      `${bare.tmux!.toFixed(2)} %`,
   );
   if (windowed)
     console.log(
-      `idle CPU, a tab of four shown  service with its children ${windowed.service.toFixed(2)} % (goal < 0.5)  window ${windowed.window.toFixed(2)} % (goal < 2)  tmux server ${windowed.tmux.toFixed(2)} % + client ${windowed.client.toFixed(2)} %`,
+      `idle CPU, a tab of four shown  service with its children ` +
+        `${windowed.service.toFixed(2)} % (goal < 0.5)  window ` +
+        `${windowed.window.toFixed(2)} % (goal < 2)  tmux server ` +
+        `${windowed.tmux.toFixed(2)} % + client ${windowed.client.toFixed(2)} %`,
     );
   console.log(
-    `service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`,
+    `service memory                 ${coldRss.toFixed(0)} MB before any agent, ` +
+      `${agentRss.toFixed(0)} MB with ${AGENTS}: ` +
+      `${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`,
   );
 } finally {
   await cleanup();

@@ -126,7 +126,8 @@ async function drive(): Promise<void> {
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2);
     console.log(
-      `${label}: ${times.length} requests at ${RATE}/s — p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${times[times.length - 1]!.toFixed(2)} ms`,
+      `${label}: ${times.length} requests at ${RATE}/s — p50 ${at(0.5)} ms, p99 ` +
+        `${at(0.99)} ms, max ${times[times.length - 1]!.toFixed(2)} ms`,
     );
   };
   await run('GET /health', () => one('GET', '/health'));

@@ -158,7 +158,11 @@ if (q.get('mode') === 'bare') {
   window.__type = (text) => z.writeTerminal(sid, text);
   window.__roundTrips = (keys) => roundTrips((d) => z.writeTerminal(sid, d), (s) => z.onTerminalOutputForSession(sid, s), keys);
   createRoot(document.getElementById('root')).render(
-    <BridgeProvider bridge={z}><div className="pane" style={{ width: 1000, height: 600 }}><TerminalPane sessionId={sid} paneId={q.get('pid')} paneKind="shell" visible /></div></BridgeProvider>,
+    <BridgeProvider bridge={z}>
+      <div className="pane" style={{ width: 1000, height: 600 }}>
+        <TerminalPane sessionId={sid} paneId={q.get('pid')} paneKind="shell" visible />
+      </div>
+    </BridgeProvider>,
   );
 }
 `;
@@ -357,7 +361,10 @@ try {
         for (const end = Date.now() + AFTER_MS; Date.now() < end; await sleep(100)) top = Math.max(top, target.rss());
         windowAfterPeak = Math.max(windowAfterPeak, top);
         windowSettled.push(target.rss());
-        memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB, after ${top.toFixed(0)} MB, ${AFTER_MS / 1000} s later ${windowSettled.at(-1)!.toFixed(0)} MB`;
+        memory =
+          `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB, after ` +
+          `${top.toFixed(0)} MB, ${AFTER_MS / 1000} s later ` +
+          `${windowSettled.at(-1)!.toFixed(0)} MB`;
       } else if (side === 'pane' || side === 'clicked') memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB`;
       rates[side].push(r.rate);
       console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(r.rate)}  load ${os.loadavg()[0]!.toFixed(1)}${memory}`);
@@ -448,19 +455,29 @@ try {
     `window / stock page ${ratio('window', 'bare')} (goal ≥ 1.5)${tmux ? `, window / tmux ${ratio('window', 'tmux')} (goal ≥ 1.0)` : ''}`,
   );
   console.log(
-    `pane page / stock page ${ratio('pane', 'bare')}, after a focusing click ${ratio('clicked', 'bare')}${tmux ? `; pane page / tmux ${ratio('pane', 'tmux')}` : ''}`,
+    `pane page / stock page ${ratio('pane', 'bare')}, after a focusing click ` +
+      `${ratio('clicked', 'bare')}${tmux ? `; pane page / tmux ${ratio('pane', 'tmux')}` : ''}`,
   );
   const memoryLine = (label: string, cold: number, idle: number, top: number) =>
     console.log(
-      `${label} memory cold ${cold.toFixed(0)} MB, idle ${idle.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${top.toFixed(0)} MB (+${(top - cold).toFixed(0)} on the cold figure, +${(top - idle).toFixed(0)} on the idle one)`,
+      `${label} memory cold ${cold.toFixed(0)} MB, idle ${idle.toFixed(0)} MB after ` +
+        `the warm-up floods (its journals full), peak during floods ${top.toFixed(0)} MB ` +
+        `(+${(top - cold).toFixed(0)} on the cold figure, +${(top - idle).toFixed(0)} on ` +
+        `the idle one)`,
     );
   memoryLine('built service', windowColdRss, windowIdleRss, windowPeak);
   console.log(
-    `built service over its idle ${windowIdleRss.toFixed(0)} MB: during the floods +${(windowPeak - windowIdleRss).toFixed(0)} MB (goal ≤ 30), in the ${AFTER_MS / 1000} s after them at most +${(windowAfterPeak - windowIdleRss).toFixed(0)} MB, then ${median(windowSettled.map((m) => m - windowIdleRss)).toFixed(0)} MB (median; goal 0)`,
+    `built service over its idle ${windowIdleRss.toFixed(0)} MB: during the floods ` +
+      `+${(windowPeak - windowIdleRss).toFixed(0)} MB (goal ≤ 30), in the ` +
+      `${AFTER_MS / 1000} s after them at most ` +
+      `+${(windowAfterPeak - windowIdleRss).toFixed(0)} MB, then ` +
+      `${median(windowSettled.map((m) => m - windowIdleRss)).toFixed(0)} MB (median; ` +
+      `goal 0)`,
   );
   memoryLine('pane page harness', coldRss, idleRss, peak);
   const held = (h: History, rows = 'rows') =>
-    `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} ${rows}, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
+    `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} ` +
+    `${rows}, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
   console.log(`history        window ${held(windowHistory, 'copied lines')}`);
   console.log(`               pane page ${held(paneHistory)}`);
   console.log(`               stock page ${held(stockHistory)}`);
@@ -468,13 +485,17 @@ try {
   console.log(
     `Ctrl+C one second into a flood, ${TRIES} tries: window ${interruptLine('window')} (goal: every try < 200 ms)` +
       (targets.tmux
-        ? `; tmux page ${interruptLine('tmux')}; window / tmux median ${(median(interrupts.window) / median(interrupts.tmux)).toFixed(2)}, slowest ${(Math.max(...interrupts.window) / Math.max(...interrupts.tmux)).toFixed(2)}`
+        ? `; tmux page ${interruptLine('tmux')}; window / tmux median ` +
+          `${(median(interrupts.window) / median(interrupts.tmux)).toFixed(2)}, slowest ` +
+          `${(Math.max(...interrupts.window) / Math.max(...interrupts.tmux)).toFixed(2)}`
         : ''),
   );
   const p99 = pct(paneRtt, 99);
   const bareP99 = pct(bareRtt, 99);
   console.log(
-    `key trip       pane page p50 ${pct(paneRtt, 50).toFixed(2)} ms p99 ${p99.toFixed(2)} ms  bare p50 ${pct(bareRtt, 50).toFixed(2)} ms p99 ${bareP99.toFixed(2)} ms` +
+    `key trip       pane page p50 ${pct(paneRtt, 50).toFixed(2)} ms p99 ` +
+      `${p99.toFixed(2)} ms  bare p50 ${pct(bareRtt, 50).toFixed(2)} ms p99 ` +
+      `${bareP99.toFixed(2)} ms` +
       `  (goal p99 < 3 ms and ≤ 1.2× bare: ${p99 < 3 && p99 <= 1.2 * bareP99 ? 'met' : 'missed'})`,
   );
 } finally {

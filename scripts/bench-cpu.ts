@@ -137,7 +137,10 @@ export function inspectorUrl(output: string): string {
   return url;
 }
 
-/** Starts the profiler of the process at `url`; the answer stops it, keeps the profile in `file` and prints where the time went, by function. */
+/**
+ * Starts the profiler of the process at `url`; the answer stops it, keeps the profile in `file` and prints where the time went, by
+ * function.
+ */
 export async function profileProcess(url: string, file: string): Promise<() => Promise<void>> {
   const socket = new WebSocket(url);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -221,7 +224,8 @@ function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
       .map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`)
       .join('\n');
   console.log(
-    `\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`,
+    `\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the ` +
+      `main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`,
   );
 }
 
@@ -250,7 +254,9 @@ export async function pageWork(page: Page): Promise<() => Promise<string>> {
       const named = el && el.closest('[class]');
       return named ? named.tagName.toLowerCase() + '.' + String(named.className.baseVal ?? named.className).split(' ')[0] : '(none)';
     };
-    window.__benchObserver = new MutationObserver((list) => list.forEach((m) => counts.set(where(m.target), (counts.get(where(m.target)) ?? 0) + 1)));
+    window.__benchObserver = new MutationObserver((list) =>
+      list.forEach((m) => counts.set(where(m.target), (counts.get(where(m.target)) ?? 0) + 1)),
+    );
     window.__benchObserver.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   })()`);
   const before = await read();
@@ -262,7 +268,12 @@ export async function pageWork(page: Page): Promise<() => Promise<string>> {
     );
     await cdp.detach();
     const ms = (s: number) => `${(s * 1000).toFixed(0)} ms`;
-    return `page: tasks ${ms(d.TaskDuration!)}, script ${ms(d.ScriptDuration!)}, style ${d.RecalcStyleCount}× ${ms(d.RecalcStyleDuration!)}, layout ${d.LayoutCount}× ${ms(d.LayoutDuration!)}; DOM changes ${changed.map(([w, n]) => `${w} ${n}`).join(', ') || 'none'}`;
+    return (
+      `page: tasks ${ms(d.TaskDuration!)}, script ${ms(d.ScriptDuration!)}, style ` +
+      `${d.RecalcStyleCount}× ${ms(d.RecalcStyleDuration!)}, layout ${d.LayoutCount}× ` +
+      `${ms(d.LayoutDuration!)}; DOM changes ` +
+      `${changed.map(([w, n]) => `${w} ${n}`).join(', ') || 'none'}`
+    );
   };
 }
 

@@ -113,7 +113,9 @@ const PAGE_MARKS = `(() => {
     if (m.recv && !m.asked) m.asked = now();
     return frame(cb);
   };
-  const rowsNow = () => [...document.querySelectorAll(window.__stockPage ? '.xterm-rows > div' : '.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')]
+  const rowsNow = () => [
+    ...document.querySelectorAll(window.__stockPage ? '.xterm-rows > div' : '.tab-body[data-visible="yes"] .pane-active .xterm-rows > div'),
+  ]
     .map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).filter((r) => r !== '');
   window.__lastRow = () => rowsNow().at(-1) ?? '';
   new MutationObserver(() => {
@@ -124,7 +126,13 @@ const PAGE_MARKS = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
   window.__arm = (expect) => { Object.assign(m, { key: 0, send: 0, recv: 0, asked: 0, drawn: 0, expect }); };
   window.__drawn = (ms) => new Promise((resolve) => {
-    const finish = () => { m.done = null; clearTimeout(timer); const { key, send, recv, asked, drawn } = m; m.expect = null; resolve({ key, send, recv, asked, drawn }); };
+    const finish = () => {
+      m.done = null;
+      clearTimeout(timer);
+      const { key, send, recv, asked, drawn } = m;
+      m.expect = null;
+      resolve({ key, send, recv, asked, drawn });
+    };
     const timer = setTimeout(finish, ms);
     if (m.drawn) finish(); else m.done = finish;
   });
@@ -195,7 +203,15 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
     import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
     import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
     const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
-    const term = new Terminal({ cols: ${cols}, rows: ${rows}, scrollback: SCROLLBACK_LINES, fontFamily, fontSize, lineHeight, cursorBlink: true });
+    const term = new Terminal({
+      cols: ${cols},
+      rows: ${rows},
+      scrollback: SCROLLBACK_LINES,
+      fontFamily,
+      fontSize,
+      lineHeight,
+      cursorBlink: true,
+    });
     term.open(document.getElementById('term'));
     term.focus();
     const ws = new WebSocket('ws://127.0.0.1:${port}/?cols=${cols}&rows=${rows}&tmux=${encodeURIComponent(tmuxSocket)}');
@@ -211,7 +227,11 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
     minify: true,
   });
   const css = fs.readFileSync(path.join(root, 'node_modules/@xterm/xterm/css/xterm.css'), 'utf8');
-  return `<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="term" style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`;
+  return (
+    `<!doctype html><html><head><style>${css}</style></head><body ` +
+    `style="margin:0"><div id="term" ` +
+    `style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`
+  );
 }
 
 /** Types `count` keys, one at a time, answering the page's marks of each. */
@@ -273,7 +293,9 @@ function report(side: Side, samples: Sample[], marks: ServiceMark[]): number[] {
     add('push sent → page received (ws)', s.recv - svc.sent);
   }
   console.log(
-    `\n${side}: ${samples.length} keys, key → glyph drawn p50 ${pct(totals, 50).toFixed(2)} ms, p99 ${pct(totals, 99).toFixed(2)} ms (service marks matched for ${matched})`,
+    `\n${side}: ${samples.length} keys, key → glyph drawn p50 ` +
+      `${pct(totals, 50).toFixed(2)} ms, p99 ${pct(totals, 99).toFixed(2)} ms (service ` +
+      `marks matched for ${matched})`,
   );
   const order = [
     'key → page send',
@@ -365,7 +387,9 @@ async function main(): Promise<void> {
   const ratio50 = pct(pane, 50) / pct(tmuxTotals, 50);
   const ratio99 = pct(pane, 99) / pct(tmuxTotals, 99);
   console.log(
-    `\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ${os.cpus().length} cores`,
+    `\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ` +
+      `${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ` +
+      `${os.cpus().length} cores`,
   );
 }
 

@@ -48,7 +48,10 @@ const load = () =>
 const pct = (n: number) => `${n.toFixed(2)} %`;
 
 /** The rows of the visible pane's terminal end in a shell prompt. */
-const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
+const PROMPT_SHOWN =
+  `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > ` +
+  `div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ` +
+  `' ').trimEnd()))`;
 
 /** The bytes the shells wrote so far (to their terminals, mostly). */
 function shellWrites(shells: Set<number>): number {
@@ -189,10 +192,14 @@ try {
       results[name]!.push(shares);
       const byType = [...window.keys()].map((t) => `${t} ${pct(shares[`window ${t}`]!)}`).join(', ');
       console.log(
-        `round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`,
+        `round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its ` +
+          `shells ` +
+          `${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; ` +
+          `tmux server + client ${pct(shares.tmux!)}  load ${load()}`,
       );
       console.log(
-        `  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}; its ${worked}` : ''}`,
+        `  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} ` +
+          `bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}; its ${worked}` : ''}`,
       );
     }
   }
@@ -203,7 +210,9 @@ try {
   for (const [name, rows] of Object.entries(results)) {
     const m = (k: string) => median(rows.map((r) => r[k] ?? 0));
     console.log(
-      `  ${name.padEnd(18)} service ${pct(m('service'))} (goal < 0.5)${name === 'no window' ? '' : `  window ${pct(m('window'))} (goal < 2)`}  tmux server + client ${pct(m('tmux'))}`,
+      `  ${name.padEnd(18)} service ${pct(m('service'))} (goal < ` +
+        `0.5)${name === 'no window' ? '' : `  window ${pct(m('window'))} (goal < 2)`}  ` +
+        `tmux server + client ${pct(m('tmux'))}`,
     );
   }
 } finally {

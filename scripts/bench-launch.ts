@@ -27,13 +27,18 @@ const pause = Number(process.argv[4] ?? 0);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The rows of the visible pane's terminal end in a shell prompt. */
-const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
+const PROMPT_SHOWN =
+  `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > ` +
+  `div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ` +
+  `' ').trimEnd()))`;
 
 /** The sidebar is drawn with its rails (the saved shells are global tabs: they have no sidebar rows). */
 const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 
 /** Marks the button of Home's workspace card that opens the tab "work 0". */
-const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('.home-card-tabs button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
+const OPEN_BUTTON_MARKED =
+  `[...document.querySelectorAll('.home-card-tabs button')].find((b) => ` +
+  `b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
 
 const shows = (page: Awaited<ReturnType<typeof openPage>>, test: string, what: string) =>
   until(() => page.evaluate<boolean>(test), what, 120_000, 5);
@@ -88,16 +93,21 @@ async function main() {
   for (const row of rows) {
     const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
     console.log(
-      `${String(row.tabs).padStart(4)} saved shell tabs: address ${median(row.address).toFixed(0)} ms (${spread(row.address)}), sidebar ${median(row.sidebar).toFixed(0)} ms (${spread(row.sidebar)}), first prompt ${median(row.prompt).toFixed(0)} ms (${spread(row.prompt)})`,
+      `${String(row.tabs).padStart(4)} saved shell tabs: address ` +
+        `${median(row.address).toFixed(0)} ms (${spread(row.address)}), sidebar ` +
+        `${median(row.sidebar).toFixed(0)} ms (${spread(row.sidebar)}), first prompt ` +
+        `${median(row.prompt).toFixed(0)} ms (${spread(row.prompt)})`,
     );
   }
   await browser.close();
   const ratio = (k: keyof Times) => (median(rows[1][k]) / median(rows[0][k])).toFixed(2);
   console.log(
-    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
+    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): ` +
+      `address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; ` +
+      `load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')} on ${os.cpus().length} cores`,
   );
 }
 

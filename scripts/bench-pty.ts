@@ -93,7 +93,9 @@ async function main(): Promise<void> {
   // node-pty drops what the kernel still buffers when its 200 ms close timer fires after the child's exit,
   // so a slower reader can miss the last few kilobytes of a stream that ends with its program.
   console.log(
-    `stream ${MB} MB; median throughput raw ${median('raw node-pty')} MB/s, PTYManager ${median('PTYManager')} MB/s; ratio = ${ratio.toFixed(2)} (goal ≥ 0.80)`,
+    `stream ${MB} MB; median throughput raw ${median('raw node-pty')} MB/s, ` +
+      `PTYManager ${median('PTYManager')} MB/s; ratio = ${ratio.toFixed(2)} (goal ≥ ` +
+      `0.80)`,
   );
   fs.rmSync(root, { recursive: true, force: true });
 }

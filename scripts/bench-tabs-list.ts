@@ -122,7 +122,9 @@ async function drive(rounds: number, seconds: number, rates: number[]): Promise<
         const r = await side.run();
         side.rounds.push(r);
         console.log(
-          `${rate}/s round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % of a core`,
+          `${rate}/s round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, ` +
+            `p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % ` +
+            `of a core`,
         );
       }
     }
@@ -130,7 +132,11 @@ async function drive(rounds: number, seconds: number, rates: number[]): Promise<
     for (const side of sides) {
       const rs = side.rounds;
       console.log(
-        `${rate}/s ${side.label.padEnd(9)}: median p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ${rs.reduce((n, r) => n + r.errors, 0)}, ${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`,
+        `${rate}/s ${side.label.padEnd(9)}: median p50 ` +
+          `${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ` +
+          `${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ` +
+          `${rs.reduce((n, r) => n + r.errors, 0)}, ` +
+          `${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`,
       );
     }
     const ratio = median(sides[0]!.rounds.map((r) => r.p99)) / median(sides[1]!.rounds.map((r) => r.p99));

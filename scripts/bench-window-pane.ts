@@ -33,7 +33,10 @@ export interface WindowPane {
   close(): Promise<void>;
 }
 
-const ROWS = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`;
+const ROWS =
+  `[...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active ` +
+  `.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ` +
+  `').trimEnd())`;
 
 export async function openWindowPane(
   browser: Browser,

@@ -116,7 +116,10 @@ export const accountsContract = {
   [ACCOUNTS_CHANGED_EVENT]: push<undefined>(),
 };
 
-/** Where new workers start ("accounts:placement:status"): `project` only when a project was asked; `next` the account spread placement would choose now. */
+/**
+ * Where new workers start ("accounts:placement:status"): `project` only when a project was asked; `next` the account spread placement would
+ * choose now.
+ */
 export interface PlacementStatus {
   accepted: boolean;
   mode: 'spread' | 'default';

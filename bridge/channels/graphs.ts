@@ -25,7 +25,10 @@ export const GRAPHS_NAMES = {
 /** A founder's approval or archive that worked, or why it did not. */
 export type GraphAnswer = { ok: true } | { ok: false; error: string };
 
-/** What each channel of the family carries. A handler answers its build flag being off first, then a bad argument in its own words. Runs, ledgers, measures and memory answers are the engine's records, not described here yet. */
+/**
+ * What each channel of the family carries. A handler answers its build flag being off first, then a bad argument in its own words. Runs,
+ * ledgers, measures and memory answers are the engine's records, not described here yet.
+ */
 export const graphsContract = {
   [GRAPHS_NAMES.GRAPH_STATUS]: handlerCheckedRequest(optional(fields({ runId: optional(text) })), answers<Unspecified>()),
   [GRAPHS_NAMES.GRAPH_LEDGER]: handlerCheckedRequest(fields({ runId: text }), answers<Unspecified>()),

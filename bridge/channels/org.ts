@@ -23,7 +23,10 @@ const share = either(oneOf('all'), fields({ projects: listOf(text) }));
 /** A change to a shared key that worked (a revoke may wait for runs in progress), or why not. */
 export type OrgAnswer = { ok: true; queued?: boolean } | { ok: false; error: string };
 
-/** What each channel of the family carries. Each handler refuses another frame first, then a bad argument ("Not allowed." or its own sentence). */
+/**
+ * What each channel of the family carries. Each handler refuses another frame first, then a bad argument ("Not allowed." or its own
+ * sentence).
+ */
 export const orgContract = {
   [ORG_NAMES.ORG_KEYS]: handlerCheckedRequest(
     nothing,

@@ -88,7 +88,9 @@ export function lowQuotaVerdict(h: Headroom, label: string, confirm?: unknown, n
   return {
     ok: false,
     percentLeft: left,
-    error: `"${label}" has only ${left} % of its week left${reset}; agents moved there will stall. Confirm the move with that number to do it anyway.`,
+    error:
+      `"${label}" has only ${left} % of its week left${reset}; agents moved there will ` +
+      `stall. Confirm the move with that number to do it anyway.`,
   };
 }
 

@@ -171,7 +171,8 @@ export function createDiscoverHost(ports: DiscoverPorts) {
           if (conversation && ports.hasConversation(hit.dir, conversation) && ports.attribute(p.paneId, profile.id)) attributed++;
         }
         ports.log.info(
-          `imported account ${profile.id} (${hit.source}; mcp=${report.mcp} hooks=${report.hooks}; ${attributed} running pane(s) attributed)`,
+          `imported account ${profile.id} (${hit.source}; mcp=${report.mcp} ` +
+            `hooks=${report.hooks}; ${attributed} running pane(s) attributed)`,
         );
         return { ok: true, snapshot: store.snapshot(), profile, attributed };
       } catch (error) {

@@ -143,7 +143,9 @@ export function createAccountStore(options: AccountStoreOptions) {
     if (unparseable) {
       const aside = setAsideCorrupt(file, now());
       log.warn(
-        `${path.basename(file)} could not be read; ${aside ? `set aside as ${path.basename(aside)}` : 'it could not be set aside'} before it is replaced`,
+        `${path.basename(file)} could not be read; ` +
+          `${aside ? `set aside as ${path.basename(aside)}` : 'it could not be set aside'} ` +
+          `before it is replaced`,
       );
       unparseable = false;
     }

@@ -150,7 +150,9 @@ export function createAccountTruth(ports: AccountTruthPorts) {
       verdicts.set(v.paneId, v);
       if (!v.mismatch || !v.observed) continue;
       ports.log.warn(
-        `account-truth: pane ${v.paneId} is pinned to "${ports.labelOf(v.pinned)}" but its session runs on "${ports.labelOf(v.observed)}" (${v.evidence}); re-pinning the record`,
+        `account-truth: pane ${v.paneId} is pinned to "${ports.labelOf(v.pinned)}" but ` +
+          `its session runs on "${ports.labelOf(v.observed)}" (${v.evidence}); re-pinning ` +
+          `the record`,
       );
       if (ports.repin(v.sessionId, v.observed)) repinned++;
     }

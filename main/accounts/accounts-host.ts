@@ -72,7 +72,9 @@ export function resolveResign(
   if (profile.fingerprint === undefined || profile.fingerprint === fp) return { action: 'adopt' };
   return {
     action: 'fork',
-    notice: `The sign-in was a different Claude account, so "${profile.label}" was left untouched and the new account was added as its own row.`,
+    notice:
+      `The sign-in was a different Claude account, so "${profile.label}" was left ` +
+      `untouched and the new account was added as its own row.`,
   };
 }
 
@@ -223,7 +225,9 @@ export function createAccountsHost(ports: AccountsHostPorts) {
         const report = await provision(profile);
         if (report.errors?.length) ports.log.warn(`account ${profile.id} provisioned with issues: ${report.errors.join('; ')}`);
         ports.log.info(
-          `account ${profile.id} created (linked ${report.linked?.length ? report.linked.join(',') : 'none'}; mcp=${report.mcp} hooks=${report.hooks})`,
+          `account ${profile.id} created (linked ` +
+            `${report.linked?.length ? report.linked.join(',') : 'none'}; mcp=${report.mcp} ` +
+            `hooks=${report.hooks})`,
         );
         return { ok: true as const, snapshot: view(), profile };
       }),

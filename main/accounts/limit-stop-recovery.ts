@@ -73,7 +73,9 @@ function decode(action: string, prefix: string): Record<string, unknown> | null 
 }
 
 export const handOverText = (provider: 'claude' | 'codex', path: string): string =>
-  `The human reopened this limit-stopped pane with ${provider}. Read the previous conversation at ${JSON.stringify(path)} before continuing. Pending messages follow.`;
+  `The human reopened this limit-stopped pane with ${provider}. Read the previous ` +
+  `conversation at ${JSON.stringify(path)} before continuing. Pending messages ` +
+  `follow.`;
 
 export function createLimitStopRecovery(ports: RecoveryPorts) {
   const { state } = ports;

@@ -88,7 +88,9 @@ export function loginCard(o: { from: LoginTile; to: LoginTile; panes: LoginPane[
   };
   const back: LoginChoice = {
     kind: LOGIN_CHOICE_MOVE_BACK,
-    label: `Go back to ${accountName(from)} · ${from.signedInNowhere ? 'signed in nowhere' : leftText(from)}${isLow(from) ? ', agents will stall' : ''}`,
+    label:
+      `Go back to ${accountName(from)} · ` +
+      `${from.signedInNowhere ? 'signed in nowhere' : leftText(from)}${isLow(from) ? ', agents will stall' : ''}`,
     disabled: from.signedInNowhere
       ? `${accountName(from)} is not signed in anywhere any more; sign it in first (Settings → Accounts)`
       : !o.hasReturn
@@ -107,7 +109,9 @@ export function loginCard(o: { from: LoginTile; to: LoginTile; panes: LoginPane[
     kind: LOGIN_CHOICE_NEW_PROFILE,
     label: 'Keep both · sign the previous account in separately; agents stay on the new account',
     disabled: isLow(from) ? stall(from) : null,
-    affects: `An empty sign-in is prepared for ${accountName(from)}. ${agents} remain on ${accountName(to)}; signing in there does not move them automatically.`,
+    affects:
+      `An empty sign-in is prepared for ${accountName(from)}. ${agents} remain on ` +
+      `${accountName(to)}; signing in there does not move them automatically.`,
   };
   const left = (c: LoginChoice) => (c.kind === LOGIN_CHOICE_KEEP ? to : from).weekLeftPercent ?? -1;
   const open = [keep, back].filter((c) => c.disabled === null);
@@ -319,7 +323,8 @@ export function createLoginEventsWatcher(ports: LoginEventsPorts) {
         continue;
       }
       ports.log.info(
-        `login event on ${event.profileId}: ${accountTag(event.oldFp)} → ${accountTag(event.newFp)}, ${event.panes.length} agent(s); card ${r.id}`,
+        `login event on ${event.profileId}: ${accountTag(event.oldFp)} → ` +
+          `${accountTag(event.newFp)}, ${event.panes.length} agent(s); card ${r.id}`,
       );
       void r.decided.then((pick) => apply(event, pick)).catch((e: unknown) => ports.log.warn(`login event ${event.key}: ${String(e)}`));
       done.push(event);

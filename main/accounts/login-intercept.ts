@@ -38,7 +38,8 @@ export function createLoginIntercept(ports: LoginInterceptPorts) {
       const paneId = hold.pane.paneId;
       if (!isKeystrokeSubmit(e)) {
         ports.log.info(
-          `login guard: /login in ${paneId} without keystroke evidence (${e.keystrokes} chunks, bare enter ${e.bareEnter}); passed through, no notice`,
+          `login guard: /login in ${paneId} without keystroke evidence (${e.keystrokes} ` +
+            `chunks, bare enter ${e.bareEnter}); passed through, no notice`,
         );
         return false;
       }

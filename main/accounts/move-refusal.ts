@@ -9,7 +9,9 @@ export interface MoveRefusal {
 
 export const DRAFT_REFUSAL = 'someone typed a message in this pane that has not been sent; moving restarts the agent and discards it';
 export const MONITORING_REFUSAL =
-  'the agent is at its prompt with its own background work running (a monitor, loop or pending wakeup); moving restarts the agent and stops that work, so stop it first';
+  'the agent is at its prompt with its own background work running (a monitor, ' +
+  'loop or pending wakeup); moving restarts the agent and stops that work, so stop ' +
+  'it first';
 export const STARTING_REFUSAL = 'the agent is still starting; try again once it is ready';
 export const SUBAGENT_REFUSAL = 'a subagent this agent started is still running; move it after the subagent finishes';
 

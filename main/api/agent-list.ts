@@ -6,7 +6,9 @@ import { leadMembership, type ActiveAgentPane, type ArchivedAgentPane } from '..
 export const AGENT_STATES = ['starting', 'working', 'blocked', 'awaiting', 'idle', 'monitoring', 'asleep', 'unknown', 'gone'] as const;
 
 export const COMPACT_COLUMNS =
-  'sessionId | state | kind | project/group | name | human input age | agent output age | account(source) [| self] [| runtime:status] [| needs:trust-folder, sign-in or accept-terms]';
+  'sessionId | state | kind | project/group | name | human input age | agent ' +
+  'output age | account(source) [| self] [| runtime:status] [| needs:trust-folder, ' +
+  'sign-in or accept-terms]';
 export const COMPACT_NAME_MAX = 60;
 export const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 /** Spinner frames, stars and bullets that agent tools put in front of their titles. */

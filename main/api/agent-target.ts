@@ -33,11 +33,21 @@ export function resolveAgentTarget(id: string, panes: readonly TargetRow[]): Tar
 }
 
 export function unknownTargetError(id: string): string {
-  return `no agent pane with id ${id} (tried every PTY session id a pane has had, pane and conversation ids). queueInput wants the pane's PTY \`sessionId\` or, better, its \`paneId\`, which never changes (a PTY id is re-minted by every restart, sleep/wake or account move): both are on its row in zuvezoziz.agents.list, and zuvezoziz.agents.find finds one by title.`;
+  return (
+    `no agent pane with id ${id} (tried every PTY session id a pane has had, pane ` +
+    `and conversation ids). queueInput wants the pane's PTY \`sessionId\` or, ` +
+    `better, its \`paneId\`, which never changes (a PTY id is re-minted by every ` +
+    `restart, sleep/wake or account move): both are on its row in ` +
+    `zuvezoziz.agents.list, and zuvezoziz.agents.find finds one by title.`
+  );
 }
 
 export function noTerminalError(paneId: string, sessionId: string): string {
-  return `pane ${paneId} has no running terminal (session ${sessionId} is restoring, or was closed since it was listed); nothing was typed. Retry in a few seconds, or check its row in zuvezoziz.agents.list.`;
+  return (
+    `pane ${paneId} has no running terminal (session ${sessionId} is restoring, or ` +
+    `was closed since it was listed); nothing was typed. Retry in a few seconds, or ` +
+    `check its row in zuvezoziz.agents.list.`
+  );
 }
 
 export function exitedAgentError(name: string): string {

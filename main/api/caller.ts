@@ -15,7 +15,8 @@ export const NO_REPLY_HEADER = 'x-quorvane-no-reply';
 const MAX_PIDS = 64;
 
 export const TOKEN_DISAGREES =
-  'the pane token belongs to another pane than x-quorvane-source-pane names; send the token of the pane you call from (or neither header), nothing was done';
+  'the pane token belongs to another pane than x-quorvane-source-pane names; send ' +
+  'the token of the pane you call from (or neither header), nothing was done';
 
 export interface LiveSession {
   id: string;

@@ -8,7 +8,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 const READ_ONLY = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export const NOT_ON_DISK =
-  'The change was made in memory, but the workspace database did not take it, so it is not saved and may be lost when the workspace restarts; the service log says why. Check the ids you passed (a project or tab that no longer exists), then try again';
+  'The change was made in memory, but the workspace database did not take it, so ' +
+  'it is not saved and may be lost when the workspace restarts; the service log ' +
+  'says why. Check the ids you passed (a project or tab that no longer exists), ' +
+  'then try again';
 
 export interface DurableWrites {
   /** Where the writes stand now, handed back to `flush`. */

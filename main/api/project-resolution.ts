@@ -17,7 +17,9 @@ export interface ProjectResolutionPorts {
 export const unknownProject = (id: string) =>
   `project '${id}' not found. Omit projectId to file into this pane's own project, or call zuvezoziz.listProjects for valid ids.`;
 export const NO_PROJECT =
-  'could not determine a project: this call has no projectId, no workspace pane to inherit from, and its working directory is not inside a known project. Pass projectId explicitly.';
+  'could not determine a project: this call has no projectId, no workspace pane to ' +
+  'inherit from, and its working directory is not inside a known project. Pass ' +
+  'projectId explicitly.';
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -1,5 +1,6 @@
 // The automatic replies and the delegation-close detection over the running services, built
-// with the HTTP API (the close sweep starts in its own background slot): their ports read the tab model's agent panes, queue into the panes' input
+// with the HTTP API (the close sweep starts in its own background slot): their ports read the tab model's agent panes, queue into the
+// panes' input
 // queues and watch the senders' transcripts.
 import { getLogger } from '../core/index';
 import {

@@ -32,7 +32,12 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to; `graphs`: the workspace's one graph service. */
+/**
+ * `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against;
+ * `autoLane`: the lane of an isolated worker; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes'
+ * keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to; `graphs`: the workspace's one graph
+ * service.
+ */
 export function registerApiStartup(
   notices: { pushToast(record: ToastRecord): unknown },
   recoverJournals: (() => Promise<void>) | undefined,

@@ -54,9 +54,21 @@ export const WHERE_FUNCTION = `function () {
   if (!el) return null;
   const grid = el.closest('[data-grid-tab]');
   const terminal = el.closest('.xterm');
-  const container = grid ? 'grid-tab' : el.closest('[data-home-dock]') ? 'home-dock' : el.closest('[data-home-agent]') ? 'home-agent' : terminal ? 'terminal' : el.closest('nav, aside') ? 'nav/aside' : 'other';
+  const container = grid ? 'grid-tab'
+    : el.closest('[data-home-dock]') ? 'home-dock'
+    : el.closest('[data-home-agent]') ? 'home-agent'
+    : terminal ? 'terminal'
+    : el.closest('nav, aside') ? 'nav/aside'
+    : 'other';
   const visible = typeof el.checkVisibility === 'function' ? el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) : null;
-  return { container, tabHidden: grid ? grid.getAttribute('aria-hidden') === 'true' : null, tabId: grid ? grid.getAttribute('data-grid-tab') : null, inTerminal: !!terminal, visible, rects: el.getClientRects().length };
+  return {
+    container,
+    tabHidden: grid ? grid.getAttribute('aria-hidden') === 'true' : null,
+    tabId: grid ? grid.getAttribute('data-grid-tab') : null,
+    inTerminal: !!terminal,
+    visible,
+    rects: el.getClientRects().length,
+  };
 }`;
 
 export function whereOf(v: unknown): LayerWhere | null {
@@ -92,7 +104,8 @@ export function layerOwnerLabel(node: LayerInput['node']): string {
     .map((c) => `.${c.slice(0, LABEL_PART)}`)
     .join('');
   const testId = plain(attrs.get('data-testid'));
-  return `${(node.localName || node.nodeName || '?').toLowerCase()}${id ? `#${id}` : ''}${classes}${testId ? `[data-testid=${testId}]` : ''}`;
+  const tag = (node.localName || node.nodeName || '?').toLowerCase();
+  return `${tag}${id ? `#${id}` : ''}${classes}${testId ? `[data-testid=${testId}]` : ''}`;
 }
 
 /** Adds to a row keyed in the order first met. */

@@ -20,7 +20,9 @@ export const PROFILE_SECONDS = 60;
 export const PROFILE_LIMITS = { startMs: 10_000, stopMs: 30_000, textMs: 15_000, closeMs: 10_000 };
 export type ProfileLimits = typeof PROFILE_LIMITS;
 export const WHAT_THE_FILES_HOLD =
-  "The files hold function names, the names of the app's own script files with line numbers, and timings. They hold no terminal output, no file contents, no messages, no keys and no folder names.";
+  "The files hold function names, the names of the app's own script files with " +
+  'line numbers, and timings. They hold no terminal output, no file contents, no ' +
+  'messages, no keys and no folder names.';
 export const WINDOW_SILENT = 'The window did not answer in time, so only the main process was recorded.';
 
 export interface ProfileRecording {
@@ -163,7 +165,11 @@ export async function recordPerformanceProfile(
 async function recordOnce(p: ProfilePorts, seconds: number, limits: ProfileLimits): Promise<ProfileResult> {
   const asked = await p.messageBox({
     message: `Record a ${seconds} s performance profile?`,
-    detail: `Zuvezoziz records what its main process and its window are running for ${seconds} seconds, then asks where to save two files. Keep using the app as you were: the point is to catch it when it is slow.\n\n${WHAT_THE_FILES_HOLD} Nothing is sent anywhere.`,
+    detail:
+      `Zuvezoziz records what its main process and its window are running for ` +
+      `${seconds} seconds, then asks where to save two files. Keep using the app as ` +
+      `you were: the point is to catch it when it is slow.\n\n${WHAT_THE_FILES_HOLD} ` +
+      `Nothing is sent anywhere.`,
     buttons: ['Record', 'Cancel'],
     defaultId: 0,
     cancelId: 1,

@@ -15,7 +15,11 @@ export function sleepNoticeTitle(report: Pick<SleepReport, 'count' | 'ms'>, mach
 
 export function leadSleepNote(report: SleepReport, own: number, machine: string): string {
   const verb = own === 1 ? 'was' : 'were';
-  return `[workspace] The ${machine} slept from ${clockTime(report.from)} to ${clockTime(report.to)} (${formatPaused(report.ms)}). ${own} of your agents ${verb} paused for that time.`;
+  return (
+    `[workspace] The ${machine} slept from ${clockTime(report.from)} to ` +
+    `${clockTime(report.to)} (${formatPaused(report.ms)}). ${own} of your agents ` +
+    `${verb} paused for that time.`
+  );
 }
 
 export function lowBatteryTitle(percent: number, machine: string): string {

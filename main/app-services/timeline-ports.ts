@@ -16,7 +16,8 @@ export const liveTimelinePorts: TimelinePorts = {
   tasks: () =>
     getSqlite()
       .prepare(
-        'SELECT id, title, domain_id AS domainId, created_at AS createdAt, completed_at AS completedAt FROM tasks WHERE created_at IS NOT NULL',
+        'SELECT id, title, domain_id AS domainId, created_at AS createdAt, completed_at ' +
+          'AS completedAt FROM tasks WHERE created_at IS NOT NULL',
       )
       .all() as TimelineTask[],
   tasksOn: FEATURES.tasks,

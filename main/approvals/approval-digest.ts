@@ -27,7 +27,10 @@ export type HookOnlyQueue = (
   options: { source: string; hookOnly: true; stillWanted: () => boolean },
 ) => Promise<{ delivery: Promise<unknown> }> | { delivery: Promise<unknown> };
 
-/** The send of the process's digest: the part (behind the helper brief for a helper) into the lead's queue, handed over at its next hook wake-up. */
+/**
+ * The send of the process's digest: the part (behind the helper brief for a helper) into the lead's queue, handed over at its next hook
+ * wake-up.
+ */
 export function hookOnlySend(queue: HookOnlyQueue, brief: (sessionId: string, text: string) => string): DigestSend {
   return async (lead, text, stillWanted) =>
     (await queue(lead, brief(lead, text), { source: APPROVAL_INBOX_SOURCE, hookOnly: true, stillWanted })).delivery;
@@ -106,7 +109,8 @@ export class ApprovalDigest {
       }
     }
     parts.forEach((part, i) => {
-      const header = `[approval digest] ${items.length} unresolved request(s)${parts.length > 1 ? `, part ${i + 1} of ${parts.length}` : ''}.`;
+      const header =
+        `[approval digest] ${items.length} unresolved ` + `request(s)${parts.length > 1 ? `, part ${i + 1} of ${parts.length}` : ''}.`;
       const text = `${header}\n${part.map((item) => item.text).join('\n\n')}`;
       try {
         void this.send(lead, text, () => part.some(wanted)).catch((error: unknown) => tellFailed(part, error));

@@ -18,7 +18,10 @@ export const NO_PROJECT = 'it belongs to no project, so no project approvals hel
 export const NOT_STARTED = 'its approvals helper could not be started';
 export const PROJECT_NOT_STARTED = 'Zuvezoziz could not start an approvals helper for its project';
 export const NO_FOLDER = 'no project folder for the helper';
-export const STARTED_DETAIL = `An approvals helper (group ${HELPER_GROUP}) now settles routine approvals, Codex notices, re-pings and stalls for this project's Dozoz and Codex panes. Real decisions still reach their lead, batched.`;
+export const STARTED_DETAIL =
+  `An approvals helper (group ${HELPER_GROUP}) now settles routine approvals, ` +
+  `Codex notices, re-pings and stalls for this project's Dozoz and Codex panes. ` +
+  `Real decisions still reach their lead, batched.`;
 export const SENDER_SOURCE = 'delivery-watch';
 const TOLD_TEXT_MAX = 300;
 
@@ -262,7 +265,10 @@ export class ApprovalHelpers {
     this.ports.toast({
       severity: 'warn',
       title: OPUS_TITLE,
-      detail: `${spec.title}: the Sonnet approvals helper could not run (${why}), so Zuvezoziz started it on Opus, once. Its model is in Settings → Claude & Codex and in Project settings.`,
+      detail:
+        `${spec.title}: the Sonnet approvals helper could not run (${why}), so Zuvezoziz ` +
+        `started it on Opus, once. Its model is in Settings → Claude & Codex and in ` +
+        `Project settings.`,
       projectId: spec.projectId,
     });
     return paneId;
@@ -311,7 +317,9 @@ export class ApprovalHelpers {
     const line = `[workspace] ${text}`;
     if (!senderSessionId || !this.ports.liveSession(senderSessionId)) {
       log.info(
-        `${event}: no live sending agent${senderSessionId ? ` (${senderSessionId})` : ''}; not told to anyone: ${text.slice(0, TOLD_TEXT_MAX)}`,
+        `${event}: no live sending ` +
+          `agent${senderSessionId ? ` (${senderSessionId})` : ''}; not told to anyone: ` +
+          `${text.slice(0, TOLD_TEXT_MAX)}`,
       );
       return 'nobody';
     }

@@ -6,7 +6,16 @@ import { isDozozModel, isHelperModel } from './model-family';
 
 export const PROJECT_HELPER = '*';
 export const HELPER_BRIEF =
-  'You are an approvals helper: you settle routine items for Dozoz and Codex panes, which never do this themselves. Handle routine permissions, Codex reviewer notices, questions, re-pings and stalls. Use zuvezoziz.approvals.list/decide and zuvezoziz.questions.list/answer within existing authority. Codex native reviewers and classifier denials stay authoritative. Never ask a Dozoz or Codex pane to settle routine work. For a real design, scope or coordination decision, use zuvezoziz.approvals.proxy({ action: "escalate", key, reason, owner? }) (owner = the pane the item was for; default your lead, else the project lead); Zuvezoziz batches those. HEAVY admission goes to zuvezoziz.heavy, never a lead.';
+  'You are an approvals helper: you settle routine items for Dozoz and Codex ' +
+  'panes, which never do this themselves. Handle routine permissions, Codex ' +
+  'reviewer notices, questions, re-pings and stalls. Use ' +
+  'zuvezoziz.approvals.list/decide and zuvezoziz.questions.list/answer within ' +
+  'existing authority. Codex native reviewers and classifier denials stay ' +
+  'authoritative. Never ask a Dozoz or Codex pane to settle routine work. For a ' +
+  'real design, scope or coordination decision, use zuvezoziz.approvals.proxy({ ' +
+  'action: "escalate", key, reason, owner? }) (owner = the pane the item was for; ' +
+  'default your lead, else the project lead); Zuvezoziz batches those. HEAVY ' +
+  'admission goes to zuvezoziz.heavy, never a lead.';
 
 export interface HelperRoutingRow {
   paneId: string;

@@ -383,7 +383,8 @@ export class ApprovalStages {
     this.handBack(
       ep,
       kept.absorbed,
-      `${d ? `${d.by} decided (${d.behavior}), but the agent's hook did not collect it` : 'the decision was not delivered'} — answer it in the agent's pane`,
+      `${d ? `${d.by} decided (${d.behavior}), but the agent's hook did not collect it` : 'the decision was not delivered'} ` +
+        `— answer it in the agent's pane`,
     );
   }
 

@@ -31,7 +31,10 @@ export function where(ep: ApprovalEpisode): string {
 
 export function shownAction(action: string, max: number): string {
   if (action.length <= max) return action;
-  return `${action.slice(0, max)}\n[cut: this shows the first ${count(max)} of ${count(action.length)} characters — the whole command is in the agent's pane]`;
+  return (
+    `${action.slice(0, max)}\n[cut: this shows the first ${count(max)} of ` +
+    `${count(action.length)} characters — the whole command is in the agent's pane]`
+  );
 }
 
 export interface LeadPendingApproval {
@@ -67,7 +70,9 @@ export function leadLine(ep: ApprovalEpisode, prefs: { leadMayAllow: boolean; le
     `  ${shownAction(ep.action, LEAD_ACTION_MAX)}`,
     `You are its lead. Decide with zuvezoziz.approvals.decide({id: "${ep.id}", decision: "allow" | "deny" | "to-human", reason: "…"}).`,
     `${opening}Deny with a reason it can act on. Hand it up if it is the founder's call.`,
-    `Time left: until ${clock(ep.stageDeadlineAt)} (a ${prefs.leadWindowMin}-min window from ${clock(from)}). Then it goes to the founder, naming you, ${ep.pane.name} and the command.`,
+    `Time left: until ${clock(ep.stageDeadlineAt)} (a ${prefs.leadWindowMin}-min ` +
+      `window from ${clock(from)}). Then it goes to the founder, naming you, ` +
+      `${ep.pane.name} and the command.`,
   ].join('\n');
 }
 
@@ -135,7 +140,10 @@ export function cardText(ep: ApprovalEpisode): { title: string; question: string
     '',
     `**Why it is yours:** ${ep.why ?? ''}`,
     '',
-    `Allow (this time) runs it now, once: the same command asks again next time.${rule} Reject tells the agent no; your comment is the reason it reads. Nobody answers by ${clock(ep.stageDeadlineAt)}: the card closes and the prompt stays in the agent's pane, as it is today.`,
+    `Allow (this time) runs it now, once: the same command asks again next ` +
+      `time.${rule} Reject tells the agent no; your comment is the reason it reads. ` +
+      `Nobody answers by ${clock(ep.stageDeadlineAt)}: the card closes and the prompt ` +
+      `stays in the agent's pane, as it is today.`,
     '',
     '_Claude agents only in v1 — Codex prompts still reach you the usual way._',
   ].join('\n');

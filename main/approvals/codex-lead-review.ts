@@ -81,11 +81,16 @@ export function leadReviewLine(ep: CodexReviewEpisode, blocked: boolean): string
   const command =
     ep.command.length <= LEAD_REVIEW_LINE_MAX
       ? ep.command
-      : `${ep.command.slice(0, LEAD_REVIEW_LINE_MAX)} … (the first ${thousands(LEAD_REVIEW_LINE_MAX)} of ${thousands(ep.command.length)} characters)`;
+      : `${ep.command.slice(0, LEAD_REVIEW_LINE_MAX)} … (the first ` +
+        `${thousands(LEAD_REVIEW_LINE_MAX)} of ${thousands(ep.command.length)} ` +
+        `characters)`;
   const where = `"${ep.pane.paneTitle}"${ep.pane.projectName ? `, ${ep.pane.projectName}` : ''}`;
   return [
     `[approval] ${ep.pane.name} (Codex, pane ${where}) asked to run: ${command}`,
-    `Codex's own reviewer decides this, not you: there is nothing to allow or deny. Zuvezoziz could not confirm the reviewer's answer, so check whether the agent is stopped. Right now it is ${blocked ? 'still marked blocked on this request' : 'not blocked on this request'}.`,
+    `Codex's own reviewer decides this, not you: there is nothing to allow or deny. ` +
+      `Zuvezoziz could not confirm the reviewer's answer, so check whether the agent ` +
+      `is stopped. Right now it is ` +
+      `${blocked ? 'still marked blocked on this request' : 'not blocked on this request'}.`,
     `You are its lead. Settle it with zuvezoziz.approvals.decide({id: "${ep.id}", decision: "not-blocked" | "to-human", reason: "…"}).`,
     'Only an explicit to-human decision sends this request to the human.',
   ].join('\n');

@@ -27,7 +27,8 @@ const WRITE_METHODS = '(?:POST|PUT|PATCH|DELETE)';
 
 const NET_TOOL_WORD = re(word('curl|wget|http|xh'), 'gi');
 const NET_SEND = re(
-  `\\s(?:-X\\s*${WRITE_METHODS}${END}|--request\\s+${WRITE_METHODS}${END}|(?:-d|--data|--data-[A-Za-z0-9_]+|--json|-F|--form|--upload-file|-T)${END})`,
+  `\\s(?:-X\\s*${WRITE_METHODS}${END}|--request\\s+${WRITE_METHODS}${END}|` +
+    `(?:-d|--data|--data-[A-Za-z0-9_]+|--json|-F|--form|--upload-file|-T)${END})`,
   'i',
 );
 
@@ -60,7 +61,9 @@ export const SHELL_RULES: readonly TextRule[] = [
   {
     cls: 'destructive',
     test: re(
-      `${word('git')}\\s+(?:reset\\s+--hard${END}|clean\\s+-[A-Za-z]*f|checkout\\s+(?:--\\s+)?\\.(?:\\s|$)|restore\\s+(?:--\\S*\\s+)*\\.(?:\\s|$)|stash\\s+(?:drop|clear)${END}|filter-(?:branch|repo)${END}|update-ref\\s+-d${END}|reflog\\s+expire${END})`,
+      `${word('git')}\\s+(?:reset\\s+--hard${END}|clean\\s+-[A-Za-z]*f|checkout\\s+(?:--\\s+)?\\.(?:\\s|$)|` +
+        `restore\\s+(?:--\\S*\\s+)*\\.(?:\\s|$)|stash\\s+(?:drop|clear)${END}|filter-(?:branch|repo)${END}|` +
+        `update-ref\\s+-d${END}|reflog\\s+expire${END})`,
     ),
     why: 'discards git history or uncommitted work',
   },
@@ -80,7 +83,8 @@ export const SHELL_RULES: readonly TextRule[] = [
   {
     cls: 'destructive',
     test: re(
-      `docker\\s+(?:rm|rmi|volume\\s+rm|system\\s+prune)${END}|docker\\s+compose\\s+down\\s+${LATER}-v${END}|railway\\s+(?:down|delete)${END}|kubectl\\s+delete${END}`,
+      `docker\\s+(?:rm|rmi|volume\\s+rm|system\\s+prune)${END}|docker\\s+compose\\s+down\\s+${LATER}-v${END}|` +
+        `railway\\s+(?:down|delete)${END}|kubectl\\s+delete${END}`,
     ),
     why: 'removes containers, volumes or deployed services',
   },
@@ -100,7 +104,8 @@ export const SHELL_RULES: readonly TextRule[] = [
   {
     cls: 'outbound',
     test: re(
-      `${word('gh')}\\s+(?:pr\\s+(?:create|merge|comment|review|close|edit)|issue\\s+(?:create|comment|close|edit)|release\\s+(?:create|upload|delete)|repo\\s+(?:create|delete|edit)|api\\s+${LATER}(?:-X|--method)\\s*${WRITE_METHODS})${END}`,
+      `${word('gh')}\\s+(?:pr\\s+(?:create|merge|comment|review|close|edit)|issue\\s+(?:create|comment|close|edit)|` +
+        `release\\s+(?:create|upload|delete)|repo\\s+(?:create|delete|edit)|api\\s+${LATER}(?:-X|--method)\\s*${WRITE_METHODS})${END}`,
       'i',
     ),
     why: 'writes to GitHub',
@@ -119,7 +124,8 @@ export const SHELL_RULES: readonly TextRule[] = [
   {
     cls: 'money',
     test: re(
-      `${word('stripe')}|(?<![A-Za-z0-9_/.-])(?:payments?|billing|invoices?|refunds?|payouts?|subscriptions?)(?![A-Za-z0-9_/.-])|${MONEY_PRODUCT_WORD}-?pay`,
+      `${word('stripe')}|(?<![A-Za-z0-9_/.-])(?:payments?|billing|invoices?|refunds?|payouts?|subscriptions?)(?![A-Za-z0-9_/.-])|` +
+        `${MONEY_PRODUCT_WORD}-?pay`,
       'i',
     ),
     why: 'touches payments or billing',
@@ -127,7 +133,9 @@ export const SHELL_RULES: readonly TextRule[] = [
   {
     cls: 'money',
     test: re(
-      `(?:^|(?<=[\\s/'"=]))\\.env(?:\\.[A-Za-z0-9_-]+)?${END}|auth\\.json|credentials|\\.ssh/|id_(?:rsa|ed25519|ecdsa)|\\.npmrc|\\.netrc|\\.pgpass|${word('secrets?')}|${word('security')}\\s+(?:find|add|delete|dump)-|keychain|${word('gh')}\\s+${word('auth')}|${word('op')}\\s+${word('read|item')}|api[_-]?key`,
+      `(?:^|(?<=[\\s/'"=]))\\.env(?:\\.[A-Za-z0-9_-]+)?${END}|auth\\.json|credentials|\\.ssh/|id_(?:rsa|ed25519|ecdsa)|` +
+        `\\.npmrc|\\.netrc|\\.pgpass|${word('secrets?')}|${word('security')}\\s+(?:find|add|delete|dump)-|keychain|` +
+        `${word('gh')}\\s+${word('auth')}|${word('op')}\\s+${word('read|item')}|api[_-]?key`,
       'i',
     ),
     why: 'reads or changes secrets or credentials',
@@ -135,7 +143,9 @@ export const SHELL_RULES: readonly TextRule[] = [
   {
     cls: 'settings',
     test: re(
-      `\\.claude/|settings(?:\\.local)?\\.json|\\.codex/|hooks\\.json|/permissions${END}|${word('sudo|chmod|chown')}|${word('git')}\\s+${word('config')}|${word('defaults')}\\s+${word('write')}|${word('crontab|launchctl|systemctl|xattr|spctl|csrutil')}`,
+      `\\.claude/|settings(?:\\.local)?\\.json|\\.codex/|hooks\\.json|/permissions${END}|${word('sudo|chmod|chown')}|` +
+        `${word('git')}\\s+${word('config')}|${word('defaults')}\\s+${word('write')}|` +
+        `${word('crontab|launchctl|systemctl|xattr|spctl|csrutil')}`,
     ),
     why: 'changes settings or permissions',
   },
@@ -163,8 +173,11 @@ export const PATH_RULES: readonly TextRule[] = [
 const part = (alternatives: string, plural = false) => new RegExp(`(?:^|[_-])(?:${alternatives})${plural ? 's?' : ''}(?=[_-]|$)`, 'i');
 export const MCP_DELETE = /(?:^|[_-])(?:delete|remove|drop|destroy|purge|wipe|truncate|erase|kill)(?:(?=[_-]|$)|s$)/i;
 export const MCP_MONEY = /pay|charge|refund|invoice|billing|stripe|secret|credential|token|password|api[_-]?key/i;
-export const MCP_READ =
-  /^(?:get|list|search|read|query|fetch|find|describe|view|lookup|count|show|check|status|inspect|preview|export|download|whoami|ping|health)(?:[_-]|$)/i;
+export const MCP_READ = new RegExp(
+  String.raw`^(?:get|list|search|read|query|fetch|find|describe|view|lookup|count|show|check|status|inspect|preview|` +
+    String.raw`export|download|whoami|ping|health)(?:[_-]|$)`,
+  'i',
+);
 export const MCP_CUSTOMER =
   /customer|client|contact|subscriber|member|account|user|lead|deal|crm|patient|prospect|hubspot|salesforce|intercom|zendesk|mailchimp/i;
 export const MCP_SETTINGS = part('permission|setting|config|approval|role|policy', true);

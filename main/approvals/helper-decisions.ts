@@ -17,7 +17,9 @@ export const REFUSED = {
   ok: false as const,
   status: 403 as const,
   error:
-    'only an approvals helper (on Sonnet or Opus) may escalate a decision (key and reason required; owner, if named, must be a lead or a Dozoz/Codex pane of its project)',
+    'only an approvals helper (on Sonnet or Opus) may escalate a decision (key and ' +
+    'reason required; owner, if named, must be a lead or a Dozoz/Codex pane of its ' +
+    'project)',
 };
 export const NOT_RECORDED = 'the decision could not be recorded, so it was not sent: try again';
 
@@ -139,7 +141,11 @@ export function escalateHelperDecision(
   const taken = ports.digest({
     id: `helper:${helper.paneId}:${body.key}`,
     lead: owner.sessionId,
-    text: `[Decision from approvals helper ${helper.name}] ${reason}\nAnswer the helper, not the worker: zuvezoziz.agents.queueInput({ paneId: "${helper.paneId}", prompt: "<your decision on ${body.key}>" }). Recorded as ${record.id} (zuvezoziz.approvals.list).`,
+    text:
+      `[Decision from approvals helper ${helper.name}] ${reason}\nAnswer the helper, ` +
+      `not the worker: zuvezoziz.agents.queueInput({ paneId: "${helper.paneId}", ` +
+      `prompt: "<your decision on ${body.key}>" }). Recorded as ${record.id} ` +
+      `(zuvezoziz.approvals.list).`,
     current: () => isHelperRow(ports.rows().find((r) => r.sessionId === callerSessionId)),
     failed: () => ports.warnToast('Helper decision digest undelivered', `${reason} (recorded as ${record.id})`),
   });

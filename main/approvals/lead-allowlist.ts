@@ -164,8 +164,10 @@ const NPM_SCRIPT = /^(?:test(?:[:-][A-Za-z0-9_:.-]+)?|typecheck|typecheck:strict
 const SED_PRINT = /^(?:\d+|\$)(?:,(?:\d+|\$))?p(?:;(?:\d+|\$)(?:,(?:\d+|\$))?p)*$/;
 const GIT_READS = new Set(['status', 'log', 'diff', 'show', 'cat-file', 'rev-parse', 'blame']);
 const GIT_WRITING_OPTION = /^(?:--output(?:=.*)?|-o|--ext-diff|--exec(?:=.*)?|--upload-pack(?:=.*)?)$/;
-const BRANCH_LISTING =
-  /^(?:-a|--all|-r|--remotes|-v|-vv|--verbose|-l|--list|--show-current|--no-color|--color(?:=\S+)?|--sort=.+|--format=.+|--contains|--no-contains|--merged|--no-merged|--points-at|--column|--no-column)$/;
+const BRANCH_LISTING = new RegExp(
+  String.raw`^(?:-a|--all|-r|--remotes|-v|-vv|--verbose|-l|--list|--show-current|--no-color|--color(?:=\S+)?|` +
+    String.raw`--sort=.+|--format=.+|--contains|--no-contains|--merged|--no-merged|--points-at|--column|--no-column)$`,
+);
 const BRANCH_TAKES_NAME = new Set(['-l', '--list', '--contains', '--no-contains', '--merged', '--no-merged', '--points-at']);
 const CURL_FLAGS = /^(?:-[sSfiv]+|--silent|--show-error|--fail|--include|--verbose|--compressed|-N|--no-buffer)$/;
 const CURL_VALUED = new Set([
@@ -305,7 +307,8 @@ export function bashAllowable(command: string, policy: LeadPolicy): LeadVerdict 
   const commands = strictCommands(command);
   if (!commands)
     return no(
-      'the command uses shell features the lead allowlist does not accept (substitution, redirection, heredoc, subshell, background, variables)',
+      'the command uses shell features the lead allowlist does not accept ' +
+        '(substitution, redirection, heredoc, subshell, background, variables)',
     );
   let cwd = policy.cwd;
   for (const { argv, writes } of commands) {

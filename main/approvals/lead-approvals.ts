@@ -7,7 +7,9 @@ import type { CodexLeadReviewItem } from './codex-lead-review';
 import type { HelperDecision } from './helper-decisions';
 
 export const HELPER_DECISION_NOTE =
-  'A real decision your Opus approvals helper escalated. Nothing to decide here: answer the helper with zuvezoziz.agents.queueInput({ paneId: helperPaneId, prompt }).';
+  'A real decision your Opus approvals helper escalated. Nothing to decide here: ' +
+  'answer the helper with zuvezoziz.agents.queueInput({ paneId: helperPaneId, ' +
+  'prompt }).';
 
 export const CODEX_REVIEW_NOTE =
   "Codex's own reviewer decides this; nothing to allow or deny. `blocked` says whether the agent is still stopped on it.";

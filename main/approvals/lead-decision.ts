@@ -33,7 +33,10 @@ export function allowRefusal(ep: ApprovalEpisode, founder: FounderClassVerdict |
     return {
       ok: false,
       status: 403,
-      error: `a lead cannot allow this: your line showed the first ${count(LEAD_ACTION_MAX)} of ${count(ep.action.length)} characters, not the whole command. Deny it or hand it up.`,
+      error:
+        `a lead cannot allow this: your line showed the first ${count(LEAD_ACTION_MAX)} ` +
+        `of ${count(ep.action.length)} characters, not the whole command. Deny it or ` +
+        `hand it up.`,
     };
   }
   return null;

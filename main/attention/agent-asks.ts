@@ -129,7 +129,9 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return await Promise.race([s.delegationsTo(paneId), late]);
     } catch (error) {
       log.warn(
-        `question owner: the interaction ledger could not be read (${error instanceof Error ? error.message : String(error)}); the spawn chain decides`,
+        `question owner: the interaction ledger could not be read ` +
+          `(${error instanceof Error ? error.message : String(error)}); the spawn chain ` +
+          `decides`,
       );
       return [];
     } finally {

@@ -85,7 +85,11 @@ export function directUserOf(
 }
 
 export function escalationHeldNote(owner: QuestionOwner, windowMs = 1_800_000): string {
-  return `${owner.name} (${OWNER_VIA_TEXT[owner.via]}) has this first: they answer it into your pane, or hand it to the founder. If they have not answered within ${Math.round(windowMs / 60_000)} min it reaches the founder anyway.`;
+  return (
+    `${owner.name} (${OWNER_VIA_TEXT[owner.via]}) has this first: they answer it ` +
+    `into your pane, or hand it to the founder. If they have not answered within ` +
+    `${Math.round(windowMs / 60_000)} min it reaches the founder anyway.`
+  );
 }
 
 const founderRouted = (n: AgentNotice, why: string): AgentNotice =>
@@ -225,7 +229,9 @@ export class AgentToastRouting {
     const notFiled = (on: string, who: PaneWait['who'], onPaneId?: string) => {
       wait({ kind: notice.turnWait?.kind ?? 'question', on, who, why: STATED_WAIT_WHY, ...(onPaneId ? { onPaneId } : {}) });
       p.log.info(
-        `stated wait from ${paneId.slice(0, 8)} not filed with ${on} [${notice.turnWait?.rule ?? '-'}]: ${(notice.turnWait?.summary ?? payload.detail ?? '').slice(0, 160)}`,
+        `stated wait from ${paneId.slice(0, 8)} not filed with ${on} ` +
+          `[${notice.turnWait?.rule ?? '-'}]: ` +
+          `${(notice.turnWait?.summary ?? payload.detail ?? '').slice(0, 160)}`,
       );
     };
 

@@ -90,7 +90,10 @@ export function routeAttention(ask: AttentionAsk): AttentionRoute {
     return {
       to: 'board',
       rule: 'mute',
-      why: `you muted ${ask.class}s${mute.paneId ? ` from ${who}` : mute.projectId !== null ? ' from this project' : ''} until ${hhmm(mute.until)}`,
+      why:
+        `you muted ` +
+        `${ask.class}s${mute.paneId ? ` from ${who}` : mute.projectId !== null ? ' from this project' : ''} ` +
+        `until ${hhmm(mute.until)}`,
     };
   if (ask.asker.role === 'lead' && ask.humanInConversation)
     return {
@@ -191,7 +194,8 @@ export class AskRouting {
         actions.push({ label: `Send to ${first.name}`, action: `${TO_LEAD_PREFIX}${first.sessionId}:${ask.asker.paneId || '-'}` });
     }
     p.log.info(
-      `route ${className} from ${ask.asker.name} (${ask.asker.role}) → ${route.to} [${route.rule}]${route.lead ? ` lead=${route.lead.name}` : ''}`,
+      `route ${className} from ${ask.asker.name} (${ask.asker.role}) → ${route.to} ` +
+        `[${route.rule}]${route.lead ? ` lead=${route.lead.name}` : ''}`,
     );
     if (className === 'escalation')
       p.log.info(`[escalate] ${decision.ref ?? '-'} route → ${route.to} [${route.rule}] from ${ask.asker.name} (${ask.asker.role})`);

@@ -128,7 +128,11 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
       ? await host.transfer(target.attentionKey, lead, { name, why: why.trim() }).catch(() => false)
       : false;
     host.journal(
-      `asker ${name} (${id8}) cannot be resumed${why}: ${transferred ? `its ask was transferred to ${lead.name}` : `${lead.name}'s pane opened, the ask was NOT transferred (not an open escalation)`}${transcript ? '; transcript opened' : ''}`,
+      `asker ${name} (${id8}) cannot be resumed${why}: ` +
+        (transferred
+          ? `its ask was transferred to ${lead.name}`
+          : `${lead.name}'s pane opened, the ask was NOT transferred (not an open escalation)`) +
+        (transcript ? '; transcript opened' : ''),
     );
     return {
       ok: true,
@@ -139,8 +143,12 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
       transferred,
       ...(transcript ? { transcript } : {}),
       note: transferred
-        ? `${name} has finished and cannot be resumed${why}.${seen} This ask now belongs to ${lead.name}, who has its text: answer in their pane, then press Mark answered on the item (or ${lead.name} closes it once it has acted).`
-        : `${name} has finished and cannot be resumed${why}.${seen} ${lead.name} leads its project and is open, but this item could not be handed over: tell them your answer, then clear the item yourself.`,
+        ? `${name} has finished and cannot be resumed${why}.${seen} This ask now belongs ` +
+          `to ${lead.name}, who has its text: answer in their pane, then press Mark ` +
+          `answered on the item (or ${lead.name} closes it once it has acted).`
+        : `${name} has finished and cannot be resumed${why}.${seen} ${lead.name} leads its ` +
+          `project and is open, but this item could not be handed over: tell them your ` +
+          `answer, then clear the item yourself.`,
     };
   }
   if (target.attentionKey) attempt(() => host.unanswerable(target.attentionKey!));
@@ -152,7 +160,9 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
       tabId: transcript.tabId,
       paneId: transcript.paneId,
       actor: null,
-      note: `${name} has finished and cannot be resumed${why}.${seen} Nobody can take an answer: decide it yourself, then press Mark answered on the item.`,
+      note:
+        `${name} has finished and cannot be resumed${why}.${seen} Nobody can take an ` +
+        `answer: decide it yourself, then press Mark answered on the item.`,
     };
   }
   host.journal(`asker ${name} (${id8}) cannot be opened${why}: no lead, no transcript`);
@@ -160,7 +170,9 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
     ok: false,
     how: 'gone',
     actor: null,
-    note: `${name}'s pane is gone and cannot be resumed${why}. Nobody can take an answer: decide it yourself, then press Mark answered on the item.`,
+    note:
+      `${name}'s pane is gone and cannot be resumed${why}. Nobody can take an answer: ` +
+      `decide it yourself, then press Mark answered on the item.`,
   };
 }
 

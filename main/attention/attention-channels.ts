@@ -20,7 +20,10 @@ export const TEST_NOTIFICATION = {
   detail: 'You should see this as a toast in the workspace. If the workspace was unfocused, you should also see an OS notification.',
 } as const;
 
-/** What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, and the pane face that opens a resumed agent. */
+/**
+ * What the asker host needs of the subsystems above: the Claude accounts, the log of closed agent panes, and the pane face that opens a
+ * resumed agent.
+ */
 export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | 'panes'>;
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {

@@ -232,7 +232,10 @@ export function describeRule(rule: AttentionRule): string {
   return `${classPlural(rule.match.class)} → ${rule.channel} (${scope || 'everywhere'}${until})`;
 }
 
-export const RULE_INPUT_ERROR = `rule: { class: ${ATTENTION_CLASSES.join('|')}, channel: ${ATTENTION_CHANNELS.join('|')}, projectId?, paneId?, laneId?, for?: '2h'|'today'|'always'|epochMs }`;
+export const RULE_INPUT_ERROR =
+  `rule: { class: ${ATTENTION_CLASSES.join('|')}, channel: ` +
+  `${ATTENTION_CHANNELS.join('|')}, projectId?, paneId?, laneId?, for?: ` +
+  `'2h'|'today'|'always'|epochMs }`;
 
 export type RuleInput = Omit<AttentionRule, 'id' | 'createdAt' | 'hits'>;
 

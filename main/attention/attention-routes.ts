@@ -21,7 +21,9 @@ export const NOT_YOUR_RULE = "an agent may remove only a rule it added itself; t
 export const NOT_YOUR_PANE = 'an agent may ask why only about its own pane; leave paneId out or name your own';
 export const CLASS_REQUIRED = `class: one of ${ATTENTION_CLASSES.join(', ')}`;
 export const FOUNDER_RULES =
-  "rules for every agent's notices are the founder's: an agent routes only its own pane's notices, proven by its pane token (x-quorvane-pane-token). Nothing was changed";
+  "rules for every agent's notices are the founder's: an agent routes only its own " +
+  "pane's notices, proven by its pane token (x-quorvane-pane-token). Nothing was " +
+  'changed';
 const lockedClass = (cls: string) => `an agent cannot route ${cls}s; only the human decides how those reach them`;
 const louder = (cls: string, channel: string, now: string) =>
   `an agent may route its own notices only toward less noise: its ${cls}s reach ${now} now, and ${channel} is louder. Nothing was changed`;

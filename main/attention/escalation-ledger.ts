@@ -141,7 +141,8 @@ export class EscalationLedger {
     if (candidates.length === 0) return { ok: false, reason: SUPERSEDE_REASONS.none };
     if (olderRef.startsWith('secret:')) {
       p.log.warn(
-        `[escalate] ${olderRef} NOT closed: ${by.ref} declared it superseded, but a secret request settles only when it is set, declined or expires`,
+        `[escalate] ${olderRef} NOT closed: ${by.ref} declared it superseded, but a ` +
+          `secret request settles only when it is set, declined or expires`,
       );
       return { ok: false, reason: SUPERSEDE_REASONS.secret };
     }

@@ -61,15 +61,21 @@ export class EscalationTransfers {
     this.showRecovery(ask, { state: 'lead', paneId: lead.paneId, name: lead.name });
     const p = this.p;
     p.log(
-      `[escalate] ${ref} transferred: its asker cannot be resumed; ${lead.name} (pane ${lead.paneId}) takes the answer; it closes only when marked answered or resolved by ${lead.name}`,
+      `[escalate] ${ref} transferred: its asker cannot be resumed; ${lead.name} (pane ` +
+        `${lead.paneId}) takes the answer; it closes only when marked answered or ` +
+        `resolved by ${lead.name}`,
     );
     const content = JSON.stringify({ kind: 'transferred-ask', incidentId: ref, from: asker.name, question, at: p.now() });
     await p
       .publish(`pane:${lead.paneId}`, `needs-you-transfer:${ref}`, content)
       .catch((err: unknown) => p.journal(`transfer record for ${ref} not stored: ${errorText(err)}`));
     const line =
-      `[needs-you] ${asker.name} asked the founder and has finished; it cannot be resumed${asker.why ? ` ${asker.why}` : ''}. Its ask is yours now (incident ${ref}): "${oneLine(question)}". ` +
-      `The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "${ref}", answer: "<what you did>" }). Nothing typed in your pane closes it.`;
+      `[needs-you] ${asker.name} asked the founder and has finished; it cannot be ` +
+      `resumed${asker.why ? ` ${asker.why}` : ''}. Its ask is yours now (incident ` +
+      `${ref}): "${oneLine(question)}". ` +
+      (`The founder was sent to your pane to answer it: act on the answer as its owner, ` +
+        `then close it with zuvezoziz.questions.answer({ id: "${ref}", answer: "<what ` +
+        `you did>" }). Nothing typed in your pane closes it.`);
     await p
       .queueHookOnly(lead.sessionId, line)
       .catch((err: unknown) => p.journal(`transfer line to ${lead.name} failed: ${errorText(err)}`));

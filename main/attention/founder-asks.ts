@@ -51,9 +51,13 @@ const KEY_WORDS = any(
 );
 const TOKEN_WORDS = any('access', 'auth', 'bearer', 'refresh', 'api', 'personal access');
 const NOUN_BEFORE =
-  'cache|sort|primary|foreign|map|storage|lookup|row|react|dedupe|dedup|idempotency|composite|unique|object|hash|hot|keyboard|shortcut|registry|attention|incident|notice|request|translation|i18n|config|query|cursor|partition|routing|session|state|more|fewer|output|input|context|max|design|css|lexer|parser|answer|human|single|arrow|enter|esc|escape|own|secondary|same|next|tab|toggle';
+  'cache|sort|primary|foreign|map|storage|lookup|row|react|dedupe|dedup|idempotency|composite|unique|object|hash|hot|keyboard|' +
+  'shortcut|registry|attention|incident|notice|request|translation|i18n|config|query|cursor|partition|routing|session|state|' +
+  'more|fewer|output|input|context|max|design|css|lexer|parser|answer|human|single|arrow|enter|esc|escape|own|secondary|same|' +
+  'next|tab|toggle';
 const NOUN_AFTER =
-  'budget|count|usage|limit|window|cost|spend|waste|prop|press|binding|stroke|frame|event|handler|path|name|order|state|page|screen|flow|button|form|ui';
+  'budget|count|usage|limit|window|cost|spend|waste|prop|press|binding|stroke|frame|event|handler|path|name|order|state|page|' +
+  'screen|flow|button|form|ui';
 const CREDENTIAL_NOUN = any(
   s('key'),
   s('token'),
@@ -67,8 +71,10 @@ const CREDENTIAL_NOUN = any(
 const AMOUNT = '\\$\\s?[1-9][0-9.,]*(?:\\s?k\\s?)?';
 const NUMBER = '[0-9][0-9.,]*(?:\\s?k\\s?)?';
 // Token prefixes of well-known outside services (payments, code hosting, chat, AI models).
-const TOKEN_PREFIXES =
-  /(?:sk_(?:test|live)_|pk_(?:test|live)_|rk_(?:test|live)_|(?<![A-Za-z0-9_])sk_(?![A-Za-z0-9])|whsec_|ghp_|github_pat_|xoxb-|xoxa-|xoxp-|sk-ant-|sk-proj-)/;
+const TOKEN_PREFIXES = new RegExp(
+  String.raw`(?:sk_(?:test|live)_|pk_(?:test|live)_|rk_(?:test|live)_|(?<![A-Za-z0-9_])sk_(?![A-Za-z0-9])|` +
+    String.raw`whsec_|ghp_|github_pat_|xoxb-|xoxa-|xoxp-|sk-ant-|sk-proj-)`,
+);
 
 export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegExp }> = [
   {
@@ -88,20 +94,81 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
   {
     kind: 'secret',
     pattern: new RegExp(
-      `(?<![A-Za-z0-9_])[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*${any('_API_KEY', '_SECRET_KEY', '_ACCESS_KEY', '_PRIVATE_KEY', '_ROLE_KEY', '_SIGNING_KEY', '_WEBHOOK_KEY', '_LICENSE_KEY', '_MASTER_KEY', '_TOKEN', '_SECRET', '_PASSWORD', '_PAT', '_DSN')}(?![A-Za-z0-9_])|${TOKEN_PREFIXES.source}`,
+      '(?<![A-Za-z0-9_])[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*' +
+        any(
+          '_API_KEY',
+          '_SECRET_KEY',
+          '_ACCESS_KEY',
+          '_PRIVATE_KEY',
+          '_ROLE_KEY',
+          '_SIGNING_KEY',
+          '_WEBHOOK_KEY',
+          '_LICENSE_KEY',
+          '_MASTER_KEY',
+          '_TOKEN',
+          '_SECRET',
+          '_PASSWORD',
+          '_PAT',
+          '_DSN',
+        ) +
+        `(?![A-Za-z0-9_])|${TOKEN_PREFIXES.source}`,
     ),
   },
   {
     kind: 'secret',
     pattern: new RegExp(
-      `${B}${any('need', 'needs', 'needed', 'add', 'paste', 'provide', 'missing', 'give me', 'give us', 'send me', 'send us', 'share the', 'share your', 'set up', 'setup', 'require', 'requires', 'want')}${E}${sentence(40)}${B}(?<!(?:${NOUN_BEFORE}) )${CREDENTIAL_NOUN}${E}(?! ?(?:${NOUN_AFTER}|:|=))`,
+      B +
+        any(
+          'need',
+          'needs',
+          'needed',
+          'add',
+          'paste',
+          'provide',
+          'missing',
+          'give me',
+          'give us',
+          'send me',
+          'send us',
+          'share the',
+          'share your',
+          'set up',
+          'setup',
+          'require',
+          'requires',
+          'want',
+        ) +
+        `${E}${sentence(40)}${B}(?<!(?:${NOUN_BEFORE}) ` +
+        `)${CREDENTIAL_NOUN}${E}(?! ?(?:${NOUN_AFTER}|:|=))`,
       'i',
     ),
   },
   {
     kind: 'secret',
     pattern: new RegExp(
-      `${B}${any('gh auth', 'railway', 'npm', 'vercel', 'fly', 'flyctl', 'heroku', 'gcloud auth', 'aws sso', 'docker', 'eas', 'expo', 'firebase', 'supabase', 'netlify', 'wrangler', 'stripe', 'op')} login${E}|${B}${any('you', 'founder')} (?:to )?${any('log in', 'login')}${E}`,
+      B +
+        any(
+          'gh auth',
+          'railway',
+          'npm',
+          'vercel',
+          'fly',
+          'flyctl',
+          'heroku',
+          'gcloud auth',
+          'aws sso',
+          'docker',
+          'eas',
+          'expo',
+          'firebase',
+          'supabase',
+          'netlify',
+          'wrangler',
+          'stripe',
+          'op',
+        ) +
+        ' ' +
+        `login${E}|${B}${any('you', 'founder')} (?:to )?${any('log in', 'login')}${E}`,
       'i',
     ),
   },
@@ -110,11 +177,27 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     pattern: new RegExp(
       [
         '[€£]\\s?[0-9]',
-        `\\$\\s?(?:[0-9]{2,}|[0-9]+[.,][0-9]|[0-9]+\\s?${any('/', 'per ', 'a ')}${any('mo', 'month', 'year', 'yr', 'day', 'user', 'seat')}${E})`,
+        `\\$\\s?(?:[0-9]{2,}|[0-9]+[.,][0-9]|[0-9]+\\s?${any('/', 'per ', 'a ')}` +
+          `${any('mo', 'month', 'year', 'yr', 'day', 'user', 'seat')}${E})`,
         `${B}payment ${any('overdue', 'failed', 'failure', 'due', 'method', 'details', 'issue', 'dispute')}${E}`,
         `${B}${any('take', 'make', 'send', 'approve', 'authorise', 'authorize')} (?:${any('a', 'the')} )?payment${E}`,
         `${B}paid ${any(s('access'), s('plan'), s('tier'), s('account'), s('user'), s('customer'))}${E}`,
-        `${B}${any('pay for', 'pay the', s('invoice'), s('refund'), s('chargeback'), 'billing', s('subscription'), 'past due', 'past_due', 'overdue', 'stripe', 'paypal')}${E}`,
+        B +
+          any(
+            'pay for',
+            'pay the',
+            s('invoice'),
+            s('refund'),
+            s('chargeback'),
+            'billing',
+            s('subscription'),
+            'past due',
+            'past_due',
+            'overdue',
+            'stripe',
+            'paypal',
+          ) +
+          E,
         `${B}${any('pricing decision', 'pricing change', 'pricing page copy', 'price change', 'price increase', 'price cut')}${E}`,
         `${B}${any(s('purchase'), 'buy a', 'buy an', 'buy the')}${E}`,
         `${B}${any('credit card', 'payment card', 'bank account', 'bank transfer', 'wire transfer', 'payout')}${E}`,
@@ -132,8 +215,10 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
         `${B}${any('eur', 'usd', 'gbp')}\\s?[0-9]`,
         `${B}${any('top up', 'top-up', 'topup')}${E}${gap(30)}${B}${any(s('credit'), 'balance', 'account', 'wallet', 'plan')}${E}`,
         `${B}${any('buy', 'purchase', 'add')} (?:${any('more', 'some')} )?(?:[A-Za-z0-9_-]+ )?credits${E}`,
-        `${B}${any('upgrade', 'downgrade')}${E}${gap(30)}${B}${any('plan', 'tier', 'seat', 'seats')}${E}(?! ?${any('doc', 'step', 'file', 'for the code')})`,
-        `${B}${any('upgrade to', 'downgrade to')} (?:the )?${any('pro', 'team', 'business', 'paid', 'premium', 'enterprise', 'max', 'plus')}${E}`,
+        `${B}${any('upgrade', 'downgrade')}${E}${gap(30)}${B}${any('plan', 'tier', 'seat', 'seats')}${E}(?! ` +
+          `?${any('doc', 'step', 'file', 'for the code')})`,
+        `${B}${any('upgrade to', 'downgrade to')} (?:the ` +
+          `)?${any('pro', 'team', 'business', 'paid', 'premium', 'enterprise', 'max', 'plus')}${E}`,
         `${B}${any('ad spend', 'paid ads', 'ad budget', 'ads budget', 'on ads')}${E}`,
       ].join('|'),
       'i',
@@ -144,11 +229,29 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     pattern: new RegExp(
       [
         `${B}${any('legal', s('lawyer'), s('attorney'))}${E}`,
-        `${B}${any('sign', 'review', 'accept', 'client', 'customer', 'vendor', 'supplier', 'employment', 'service', 'freelance')} ${s('contract')}${E}`,
-        `${B}${s('contract')} ${any('with', 'for')} (?:${any('a', 'the')} )?${any('client', 'customer', 'vendor', 'supplier', 'freelancer')}${E}`,
-        `${B}${any('terms of service', 'terms of use', 'privacy policy', 'gdpr', 'dpa', 'licence agreement', 'license agreement', 'tax', 'taxes', 'vat', 'trademark', 'copyright')}${E}`,
+        `${B}${any('sign', 'review', 'accept', 'client', 'customer', 'vendor', 'supplier', 'employment', 'service', 'freelance')} ` +
+          `${s('contract')}${E}`,
+        `${B}${s('contract')} ${any('with', 'for')} (?:${any('a', 'the')} ` +
+          `)?${any('client', 'customer', 'vendor', 'supplier', 'freelancer')}${E}`,
+        B +
+          any(
+            'terms of service',
+            'terms of use',
+            'privacy policy',
+            'gdpr',
+            'dpa',
+            'licence agreement',
+            'license agreement',
+            'tax',
+            'taxes',
+            'vat',
+            'trademark',
+            'copyright',
+          ) +
+          E,
         `${B}${any('app store connect', 'apple developer account', 'apple developer program', 'google play console')}${E}`,
-        `${B}${any('create', 'open', 'register', 'sign up for', 'close', 'delete')} (?:${any('a', 'an', 'the')} )?(?:new )?(?:[A-Za-z0-9_-]+ )?account${E}`,
+        `${B}${any('create', 'open', 'register', 'sign up for', 'close', 'delete')} ` +
+          `(?:${any('a', 'an', 'the')} )?(?:new )?(?:[A-Za-z0-9_-]+ )?account${E}`,
         `${B}${any('account owner', 'account holder', 'account admin', 'account verification', 'account ownership')}${E}`,
         `${B}${any('domain registrar', 'registrar')}${E}`,
       ].join('|'),
@@ -158,7 +261,23 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
   {
     kind: 'legal',
     pattern: new RegExp(
-      `${B}accept${E}${gap(40)}${B}${any(s('agreement'), 'terms', 'tos', 'eula', s('licence'), s('license'), s('contract'), 'policy', 'policies', s('invite'), s('invitation'))}${E}|${B}${any('developer', 'program', 'licence', 'license', 'service', 'user', 'data processing', 'subscription', 'partner')} agreement${E}`,
+      `${B}accept${E}${gap(40)}${B}` +
+        any(
+          s('agreement'),
+          'terms',
+          'tos',
+          'eula',
+          s('licence'),
+          s('license'),
+          s('contract'),
+          'policy',
+          'policies',
+          s('invite'),
+          s('invitation'),
+        ) +
+        `${E}|${B}` +
+        any('developer', 'program', 'licence', 'license', 'service', 'user', 'data processing', 'subscription', 'partner') +
+        ` agreement${E}`,
       'i',
     ),
   },
@@ -167,9 +286,23 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     kind: 'real-world',
     pattern: new RegExp(
       [
-        `${B}${any('call', 'phone', 'meet', 'visit')}${E}${loose(30)}${B}${any(s('customer'), s('client'), s('user'), s('lawyer'), s('accountant'), 'bank', s('supplier'), s('partner'), s('investor'))}${E}`,
+        `${B}${any('call', 'phone', 'meet', 'visit')}${E}${loose(30)}${B}` +
+          any(s('customer'), s('client'), s('user'), s('lawyer'), s('accountant'), 'bank', s('supplier'), s('partner'), s('investor')) +
+          E,
         `${B}record (?:${any('a', 'the')} )?${any('demo', 'video', 'voice-over', 'voiceover')}${E}`,
-        `${B}${any('in person', 'post office', 'physical device', 'physical card', 'physical mail', 'on your phone', 'on your device', 'on a real phone', 'on a real device')}${E}`,
+        B +
+          any(
+            'in person',
+            'post office',
+            'physical device',
+            'physical card',
+            'physical mail',
+            'on your phone',
+            'on your device',
+            'on a real phone',
+            'on a real device',
+          ) +
+          E,
         `${B}sign (?:${any('the', 'a')} )?${any('contract', 'document', 'form')}${E}`,
       ].join('|'),
       'i',
@@ -179,10 +312,12 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     kind: 'real-world',
     pattern: new RegExp(
       [
-        `${B}${any('on your', 'on a real', 'on a physical', "on the founder's", 'on the founders')} ${any('phone', 'iphone', 'ipad', 'android', 'pixel', 'device', 'mac', 'laptop', 'watch', 'tv')}${E}`,
+        `${B}${any('on your', 'on a real', 'on a physical', "on the founder's", 'on the founders')} ` +
+          `${any('phone', 'iphone', 'ipad', 'android', 'pixel', 'device', 'mac', 'laptop', 'watch', 'tv')}${E}`,
         `${B}with your ${any('phone', 'iphone', 'ipad', 'camera', 'card')}${E}`,
         `${B}scan${E}${gap(30)}${B}${any('qr', 'barcode')}${E}`,
-        `${B}${any('test', 'try', 'install')} (?:it )?on (?:${any('a', 'an')} )?(?:${any('real', 'physical')} )?${any('iphone', 'ipad', 'android phone')}${E}`,
+        `${B}${any('test', 'try', 'install')} (?:it )?on (?:${any('a', 'an')} ` +
+          `)?(?:${any('real', 'physical')} )?${any('iphone', 'ipad', 'android phone')}${E}`,
       ].join('|'),
       'i',
     ),
@@ -191,9 +326,39 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     kind: 'publish',
     pattern: new RegExp(
       [
-        `${B}${any('deploy', 'publish', 'ship', 'push', 'roll out', 'go live')}${E}${sentence(40)}(?:${any('to', 'on', 'in')} )?${B}${any('prod', 'production', 'live', 'public', 'publicly', 'the app store', 'app store', 'play store', 'origin', 'main branch', 'shared remote', 'customers', 'all users')}${E}`,
-        `${B}release${E}${sentence(20)}${B}${any('to prod', 'to production', 'to the app store', 'to app store', 'to play store', 'to users', 'to customers', 'to the public')}${E}`,
-        `${B}${any('publish', 'post', 'tweet', 'announce', 'newsletter', 'press release')}${E}${sentence(30)}${B}(?:publicly|on ${any('x', 'twitter', 'linkedin', 'tiktok', 'instagram', 'youtube', 'the blog', 'the website', 'our site')}|to (?:the )?${any('public', 'subscribers', 'mailing list')})${E}`,
+        `${B}${any('deploy', 'publish', 'ship', 'push', 'roll out', 'go live')}${E}${sentence(40)}(?:${any('to', 'on', 'in')} ` +
+          `)?${B}` +
+          any(
+            'prod',
+            'production',
+            'live',
+            'public',
+            'publicly',
+            'the app store',
+            'app store',
+            'play store',
+            'origin',
+            'main branch',
+            'shared remote',
+            'customers',
+            'all users',
+          ) +
+          E,
+        `${B}release${E}${sentence(20)}${B}` +
+          any(
+            'to prod',
+            'to production',
+            'to the app store',
+            'to app store',
+            'to play store',
+            'to users',
+            'to customers',
+            'to the public',
+          ) +
+          E,
+        `${B}${any('publish', 'post', 'tweet', 'announce', 'newsletter', 'press release')}${E}${sentence(30)}${B}(?:publicly|on ` +
+          `${any('x', 'twitter', 'linkedin', 'tiktok', 'instagram', 'youtube', 'the blog', 'the website', 'our site')}|to ` +
+          `(?:the )?${any('public', 'subscribers', 'mailing list')})${E}`,
         `${B}submit${E}${sentence(20)}${B}(?:for review|for app review|to (?:the )?${any('app store', 'play store')})${E}`,
       ].join('|'),
       'i',
@@ -203,9 +368,40 @@ export const FOUNDER_ONLY: ReadonlyArray<{ kind: FounderOnlyKind; pattern: RegEx
     kind: 'publish',
     pattern: new RegExp(
       [
-        `${B}${any('sign off', 'sign-off', 'signoff', 'ok to', 'okay to', 'can i', 'may i', 'approve', 'approval to', 'approval for', 'permission to', 'allowed to', 'go ahead', 'go-ahead')}${E}${sentence(40, ',')}(?<![-A-Za-z0-9_])${any('push', 'publish', 'post', 'release', 'deploy', 'go live', 'goes live', 'going live', 'launch')}${E}`,
+        B +
+          any(
+            'sign off',
+            'sign-off',
+            'signoff',
+            'ok to',
+            'okay to',
+            'can i',
+            'may i',
+            'approve',
+            'approval to',
+            'approval for',
+            'permission to',
+            'allowed to',
+            'go ahead',
+            'go-ahead',
+          ) +
+          `${E}${sentence(40, ',')}(?<![-A-Za-z0-9_])` +
+          any('push', 'publish', 'post', 'release', 'deploy', 'go live', 'goes live', 'going live', 'launch') +
+          E,
         `${B}${any('push', 'merge', 'land')}${E}${sentence(30)}${B}${any('to main', 'to master', 'into main', 'into master')}${E}`,
-        `${B}${any('publish', 'post', 'upload')}${E}${sentence(30)}${B}${any(s('reel'), s('tiktok'), s('tweet'), 'threads', s('article'), s('blog post'), s('newsletter'), s('youtube video'), s('youtube short'))}${E}`,
+        `${B}${any('publish', 'post', 'upload')}${E}${sentence(30)}${B}` +
+          any(
+            s('reel'),
+            s('tiktok'),
+            s('tweet'),
+            'threads',
+            s('article'),
+            s('blog post'),
+            s('newsletter'),
+            s('youtube video'),
+            s('youtube short'),
+          ) +
+          E,
       ].join('|'),
       'i',
     ),
@@ -220,7 +416,21 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
         `${B}${any(s('cost'), 'spend', 'spending', 'budget', 'pay for', 'paying for', 'charge')}${E}${loose(30)}[$€£]\\s?[1-9]`,
         `[$€£]\\s?[1-9][0-9.,]*k?${E}${loose(25)}${any('spend', 'run', 'budget', 'stop', 'per month', '/month', 'a month')}`,
         `${B}go on the [$€£]`,
-        `${B}${any('budget line', 'budget call', 'the (?:[A-Za-z0-9_-]+ )?spend', s('paid run'), s('paid test'), s('paid screen'), 'cost stop', 'pricing', 'price change', 'discount code', 'coupon')}${E}`,
+        B +
+          any(
+            'budget line',
+            'budget call',
+            'the (?:[A-Za-z0-9_-]+ )?spend',
+            s('paid run'),
+            s('paid test'),
+            s('paid screen'),
+            'cost stop',
+            'pricing',
+            'price change',
+            'discount code',
+            'coupon',
+          ) +
+          E,
       ].join('|'),
       'i',
     ),
@@ -229,9 +439,13 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
     topic: 'customers',
     pattern: new RegExp(
       [
-        `${B}${any('email', 'e-mail', 'message', 'contact', 'write to', 'reply to', 'reach out to', 'notify')}${E}${loose(40)}${B}${any(s('customer'), s('client'), s('subscriber'), 'cohort', s('paying user'), s('paying account'))}${E}`,
+        `${B}${any('email', 'e-mail', 'message', 'contact', 'write to', 'reply to', 'reach out to', 'notify')}${E}${loose(40)}${B}` +
+          any(s('customer'), s('client'), s('subscriber'), 'cohort', s('paying user'), s('paying account')) +
+          E,
         `${B}${any('outreach message', 'outreach email', 'win-back', 'welcome note', 'welcome email')}${E}`,
-        `${B}${any('live', 'backfill', 'change', 'write', 'writes')} ${any('on', 'against', 'to')} (?:${any('a', 'live')} )?paying ${any(s('user'), s('customer'), s('account'))}${E}`,
+        `${B}${any('live', 'backfill', 'change', 'write', 'writes')} ` +
+          `${any('on', 'against', 'to')} (?:${any('a', 'live')} )?paying ` +
+          `${any(s('user'), s('customer'), s('account'))}${E}`,
       ].join('|'),
       'i',
     ),
@@ -239,7 +453,21 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
   {
     topic: 'taste',
     pattern: new RegExp(
-      `${B}(?:brand(?!-new)|${any('branding', 'look and feel', 'visual ok', 'visual approval', 'visual call', 'design direction', 'tone of voice', 'which look', 'which style', 'which palette', 'which variant')})${E}`,
+      `${B}(?:brand(?!-new)|` +
+        any(
+          'branding',
+          'look and feel',
+          'visual ok',
+          'visual approval',
+          'visual call',
+          'design direction',
+          'tone of voice',
+          'which look',
+          'which style',
+          'which palette',
+          'which variant',
+        ) +
+        `)${E}`,
       'i',
     ),
   },

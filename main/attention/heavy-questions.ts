@@ -35,7 +35,9 @@ export interface HeavyQuestionPorts {
 
 /** The reply typed into the asking pane. */
 export const heavyReplyLine = (view: object, ticketId: string) =>
-  `[HEAVY service] ${JSON.stringify(view)}. This is resource admission only; existing command permissions and project holds still apply. If queued, call zuvezoziz.heavy.wait({ticket:"${ticketId}"}); release your ticket when finished.`;
+  `[HEAVY service] ${JSON.stringify(view)}. This is resource admission only; ` +
+  `existing command permissions and project holds still apply. If queued, call ` +
+  `zuvezoziz.heavy.wait({ticket:"${ticketId}"}); release your ticket when finished.`;
 
 /**
  * Answers a heavy question: true when the asker was answered, false when the question goes the

@@ -134,7 +134,12 @@ export function handOverText(h: HeldAsk): string {
     h.kind === 'judge'
       ? `Decide it in text with ${closeCall(h.id, '<your decision>')}`
       : `Act on it, then close it with ${closeCall(h.id, '<your answer, or what you did>')}`;
-  return `[needs-you] ${h.asker.name} ${gone} with an open ${WHAT[h.kind]} for the founder. It is yours now (id ${h.id}), and the founder no longer sees it: "${oneLine(h.question)}". ${close}; if only the founder can decide, re-raise it with ${reRaiseCall(h.id, '<why it is his>')}. Nothing else closes it.`;
+  return (
+    `[needs-you] ${h.asker.name} ${gone} with an open ${WHAT[h.kind]} for the ` +
+    `founder. It is yours now (id ${h.id}), and the founder no longer sees it: ` +
+    `"${oneLine(h.question)}". ${close}; if only the founder can decide, re-raise it ` +
+    `with ${reRaiseCall(h.id, '<why it is his>')}. Nothing else closes it.`
+  );
 }
 
 export class HeldAsks {
@@ -562,7 +567,9 @@ export class HeldAsks {
     this.recovered = true;
     if (restored || back)
       p.journal(
-        `start-up: ${restored} ${restored === 1 ? 'ask' : 'asks'} held by leads restored from their inboxes; ${back} that had come back to the founder ${back === 1 ? 'is' : 'are'} his again`,
+        `start-up: ${restored} ${restored === 1 ? 'ask' : 'asks'} held by leads restored ` +
+          `from their inboxes; ${back} that had come back to the founder ` +
+          `${back === 1 ? 'is' : 'are'} his again`,
       );
     return restored;
   }

@@ -53,7 +53,9 @@ export function suppressedReport(
 ): SuppressedReport {
   const note =
     verdict.rule === 'undeclared-escalation'
-      ? 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).'
+      ? 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not ' +
+        'seen it; escalate again with need (decision, secret, payment, legal, ' +
+        'real-world, publish or review).'
       : `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.`;
   const learned = !verdict.ask ? verdict.learned : undefined;
   const at = learned ? learnedAt?.(learned.agent, learned.kind) : undefined;
@@ -107,7 +109,11 @@ export class KeptOff {
         this.relayed.delete(pair);
         this.relayed.set(pair, p.now());
         if (this.relayed.size > RELAY_MEMORY_MAX) this.relayed.delete(this.relayed.keys().next().value as string);
-        const line = `[liveness] ${plainAgentText(name)}: ${plainAgentText(text).slice(0, LIVENESS_TEXT_CHARS)} (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)`;
+        const line =
+          `[liveness] ${plainAgentText(name)}: ` +
+          `${plainAgentText(text).slice(0, LIVENESS_TEXT_CHARS)} (Zuvezoziz sent this to ` +
+          `you, its lead, not to the founder: restart or re-brief it, or escalate with a ` +
+          `declared need if only he can act.)`;
         void Promise.resolve()
           .then(() => p.queueHookOnly(lead.sessionId, line, LIVENESS_SOURCE))
           .then(

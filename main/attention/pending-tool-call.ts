@@ -150,7 +150,10 @@ export interface PendingToolPorts {
   sleep(ms: number): Promise<void>;
 }
 
-/** "<tool>: <target>" or "<tool>" for the asking call, UNNAMEABLE when none can be named for certain, nothing when the record cannot be read. */
+/**
+ * "<tool>: <target>" or "<tool>" for the asking call, UNNAMEABLE when none can be named for certain, nothing when the record cannot be
+ * read.
+ */
 export async function lookupPendingToolCall(ports: PendingToolPorts, hint: ToolHint): Promise<PendingToolAnswer> {
   let found: Awaited<ReturnType<PendingToolPorts['transcript']>>;
   try {

@@ -18,7 +18,8 @@ export const LEAD_COULD_NOT_APPROVE = "Your agent's lead couldn't approve this";
 const RESTORE_EVENT = 'permission-episode-restore';
 const TRIAGE = 'Triage this request; do not answer native permissions. Unresolved requests surface to the human after 30 seconds.';
 const UNVERIFIED =
-  'Zuvezoziz restarted or lost this pane; the permission could not be verified. It is not resolved and was not sent to the human. Check the agent directly.';
+  'Zuvezoziz restarted or lost this pane; the permission could not be verified. It ' +
+  'is not resolved and was not sent to the human. Check the agent directly.';
 
 type InboxStatus = 'waiting-for-coordinator' | 'escalated-to-human' | 'resolved' | 'unverified';
 
@@ -59,7 +60,10 @@ interface Pending {
 const DAY_MS = 86_400_000;
 const INBOX_KEY = /^permission:([0-9a-f]{64}:[0-9a-f-]{36})(?::(resolved|escalated-to-human|unverified))?$/;
 
-/** The lead-inbox records no longer needed: those of an episode terminal for a day, or gone from the journal after a terminal record a day old. */
+/**
+ * The lead-inbox records no longer needed: those of an episode terminal for a day, or gone from the journal after a terminal record a day
+ * old.
+ */
 export function staleInboxRecords(records: readonly ContextRecord[], episodes: readonly PermissionEpisode[], now: number): ContextRecord[] {
   const byId = new Map(episodes.map((e) => [e.id, e]));
   const parsed = records.flatMap((r) => {

@@ -91,7 +91,9 @@ export interface QuestionPorts {
     sessionId: string,
     wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string },
   ): void;
-  /** Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered. */
+  /**
+   * Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered.
+   */
   answerHeavy(text: string, sessionId: string, current: () => boolean, failed: () => void): Promise<boolean>;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
@@ -628,7 +630,8 @@ export class QuestionCoordinator {
       entry.timer = entry.watch = undefined;
       if (!c.warned)
         p.log.warn(
-          `question ${e.id}: its "${mark}" record could not be written (${(err as Error).message}); the question is kept and the write retried`,
+          `question ${e.id}: its "${mark}" record could not be written ` +
+            `(${(err as Error).message}); the question is kept and the write retried`,
         );
       c.warned = true;
       if (c.retry === undefined)

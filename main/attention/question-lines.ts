@@ -80,9 +80,13 @@ export function ownerInboxContent(e: QuestionEpisode): string {
     askedAt: e.askedAt,
     order: e.order,
     nudges: e.nudges,
-    why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
+    why:
+      `You own this pane: ` +
+      `${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
     instruction:
-      "Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder's call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. " +
+      'Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is ' +
+      "typed into the asking pane. If it is genuinely the founder's call, hand it over " +
+      'with zuvezoziz.questions.toHuman({ id, reason }) and say why. ' +
       (staysWithYou
         ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.'
         : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),

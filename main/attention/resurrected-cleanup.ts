@@ -63,7 +63,9 @@ export async function closeResurrectedHandovers(records: ContextRecord[], p: Cle
       await p.publish(asked.recipient, `question:${id}:closed`, JSON.stringify(content));
       closed += 1;
       p.log.info(
-        `question ${id} ${RESURRECTED_WHY} | asker ${from} | asked ${new Date(askedAt).toISOString()} | held for ${asked.recipient} | "${fold(question)}"`,
+        `question ${id} ${RESURRECTED_WHY} | asker ${from} | asked ` +
+          `${new Date(askedAt).toISOString()} | held for ${asked.recipient} | ` +
+          `"${fold(question)}"`,
       );
     } catch (err) {
       failed += 1;
@@ -78,6 +80,7 @@ export async function closeResurrectedHandovers(records: ContextRecord[], p: Cle
   }
   await p.publish(QUESTION_UPDATE_AUTHOR, RESURRECTED_MARKER, JSON.stringify({ closed, at: p.now })).catch(() => undefined);
   p.log.info(
-    `287 clean-up done: ${closed} question${closed === 1 ? '' : 's'} resurrected by the 287 upgrade closed (each has a "closed" record and a line above)`,
+    `287 clean-up done: ${closed} question${closed === 1 ? '' : 's'} resurrected by ` +
+      `the 287 upgrade closed (each has a "closed" record and a line above)`,
   );
 }

@@ -171,7 +171,8 @@ export class ToastHub {
         if (ref) this.escalations.noteHold(ref, applied.decision);
         if (!applied.payload) {
           log.info(
-            `attention: ${applied.item.class} → ${applied.decision.channel} [${applied.decision.rule}] held/dropped: ${record.title.slice(0, 80)}`,
+            `attention: ${applied.item.class} → ${applied.decision.channel} ` +
+              `[${applied.decision.rule}] held/dropped: ${record.title.slice(0, 80)}`,
           );
           if (ref) log.warn(`[escalate] ${ref} held by the attention policy: ${applied.decision.channel} [${applied.decision.rule}]`);
           return undefined;
@@ -233,7 +234,10 @@ export class ToastHub {
     if (n) this.routeLog(record, input.title, decision, verdict);
     if (ref)
       log.info(
-        `[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}${record.muted ? ' muted (his pane on screen)' : ''}`,
+        `[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} ` +
+          `decision=${decision} quiet=${!!record.quiet} sticky=${record.ttlMs === 0} ` +
+          `recipient=${record.intendedResponder?.kind ?? 'unknown'}${record.updateOnly ? ' updateOnly' : ''}` +
+          `${record.muted ? ' muted (his pane on screen)' : ''}`,
       );
     // 33. To every window.
     p.broadcast(record);
@@ -535,7 +539,9 @@ export class ToastHub {
     });
   }
 
-  /** The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close. */
+  /**
+   * The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close.
+   */
   settleEscalations(sessionId: string): void {
     this.escalations.settle(sessionId);
     for (const listener of [...this.questionSettled]) {

@@ -20,7 +20,8 @@ export const PENDING_ROUTE = 'GET /api/agents/switch-account/pending' as const;
 export const PANE_REQUIRED = 'paneId or sessionId required';
 export const HUMANS_MOVE = 'this move was queued by the human; only they can cancel it (the card chip)';
 export const NOT_YOUR_PANE =
-  'not moved: an agent may move at once only its own pane (send its pane token) or a pane it opened; the founder moves other panes from their pane';
+  'not moved: an agent may move at once only its own pane (send its pane token) or ' +
+  'a pane it opened; the founder moves other panes from their pane';
 export const MOVES_NOT_RUNNING = 'account moves are not running in this workspace';
 
 export interface SwitchRoutePorts {

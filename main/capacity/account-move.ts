@@ -140,7 +140,9 @@ export async function switchAccount(request: MoveRequest, deps: SwitchDeps): Pro
   if (model === undefined && deps.sameAccount?.(pane.accountProfileId, target.id)) {
     return {
       ok: false,
-      error: `not moved: "${target.label}" is the same Claude account this agent already runs on (two directories, one sign-in); nothing would change`,
+      error:
+        `not moved: "${target.label}" is the same Claude account this agent already runs ` +
+        `on (two directories, one sign-in); nothing would change`,
     };
   }
   const current = deps.getAccount(pane.accountProfileId);
@@ -200,7 +202,8 @@ async function moveHeld(
       if (liveTranscript) {
         deps.recordClaudeSessionId?.(pane, liveId);
         deps.log(
-          `pane ${pane.paneId}: recorded conversation ${short(conversationId)} is stale; the live process is on ${short(liveId)} (record updated)`,
+          `pane ${pane.paneId}: recorded conversation ${short(conversationId)} is stale; ` +
+            `the live process is on ${short(liveId)} (record updated)`,
         );
         conversationId = liveId;
         transcript = liveTranscript;
@@ -217,7 +220,9 @@ async function moveHeld(
   if (!transcript && !neverStarted) {
     return {
       ok: false,
-      error: `not moved: its conversation (${short(conversationId)}…) could not be found on disk; the agent stays on "${current.label}" and was not restarted`,
+      error:
+        `not moved: its conversation (${short(conversationId)}…) could not be found on ` +
+        `disk; the agent stays on "${current.label}" and was not restarted`,
     };
   }
   if (model !== undefined && !transcript)

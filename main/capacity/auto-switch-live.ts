@@ -166,7 +166,9 @@ export function setAutoSwitchSettings(
   try {
     const settings = store.setAutoSwitch(autoSwitchPatchOf(arg), Date.now());
     log.info(
-      `auto-switch settings: enabled=${settings.enabled} group=${settings.profileIds.length} threshold=${settings.thresholdPercent} placement=${settings.placement ?? 'default'}`,
+      `auto-switch settings: enabled=${settings.enabled} ` +
+        `group=${settings.profileIds.length} threshold=${settings.thresholdPercent} ` +
+        `placement=${settings.placement ?? 'default'}`,
     );
     scheduleAutoSwitchEvaluation();
     return { ok: true, settings };

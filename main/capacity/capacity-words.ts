@@ -51,7 +51,10 @@ export function capacityLine(accounts: readonly LineAccount[], now: number): str
       : known.some((a) => a.credits)
         ? ', credits available; credit exhaustion time is not reported'
         : ', no wall this week at current burn';
-  return `capacity: ${Math.round(left)} % of the week left across ${known.length} account${known.length === 1 ? '' : 's'}${tail} (${words.join('; ')})`;
+  return (
+    `capacity: ${Math.round(left)} % of the week left across ${known.length} ` +
+    `account${known.length === 1 ? '' : 's'}${tail} (${words.join('; ')})`
+  );
 }
 
 export function capacityPressure(
@@ -67,7 +70,9 @@ export function capacityPressure(
     return {
       level: 'exhausting',
       soonestWallAt: soonest,
-      reason: `every account hits its wall before it resets at the current burn (last one in ${shortDuration(latest - now)}); tighten WIP or add capacity`,
+      reason:
+        `every account hits its wall before it resets at the current burn (last one in ` +
+        `${shortDuration(latest - now)}); tighten WIP or add capacity`,
     };
   }
   if (soonest !== null && soonest - now < WALL_TIGHT_MS)
@@ -99,7 +104,9 @@ export function capacityText(e: CapacityEstimate, now: number): string {
   for (const c of e.checks) {
     const err = Math.round(c.error);
     parts.push(
-      `checked against the ${c.window === 'week' ? 'weekly' : '5-hour'} reset: predicted ${Math.round(c.predictedPercent)} %, gauge ${Math.round(c.actualPercent)} % (${c.error >= 0 ? '+' : ''}${err} pt)`,
+      `checked against the ${c.window === 'week' ? 'weekly' : '5-hour'} reset: ` +
+        `predicted ${Math.round(c.predictedPercent)} %, gauge ` +
+        `${Math.round(c.actualPercent)} % (${c.error >= 0 ? '+' : ''}${err} pt)`,
     );
   }
   if (e.fiveHourFillsAt !== null) parts.push(`5-hour window fills in ${shortDuration(e.fiveHourFillsAt - now)}`);

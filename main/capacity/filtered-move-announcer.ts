@@ -20,7 +20,10 @@ export function filteredMoveToast(batch: FilteredMoveBatch): ToastRecord {
     severity: failed > 0 ? 'warn' : 'info',
     attentionKey: filteredMoveKey(batch.id),
     title: batch.undoing ? `Undo account move: ${moved} restored` : `Account move: ${moved} moved · ${waiting} waiting`,
-    detail: `${batch.rows.length} selected${failed > 0 ? ` · ${failed} could not move` : ''}. Working agents wait for their turn to finish.`,
+    detail:
+      `${batch.rows.length} ` +
+      `selected${failed > 0 ? ` · ${failed} could not move` : ''}. Working agents wait ` +
+      `for their turn to finish.`,
     ttlMs: FILTERED_TOAST_MS,
     ...(batch.undoing ? {} : { actions: [{ label: 'Undo', action: `${FILTERED_UNDO_ACTION}${batch.id}` }] }),
   };

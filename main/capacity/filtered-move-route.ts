@@ -5,7 +5,8 @@ import type { FastifyReply } from 'fastify';
 import type { FilteredMoveAnswer } from './filtered-move-request';
 
 export const FILTERED_FOUNDER_ONLY =
-  'not moved: only the founder starts a filtered move, from Move agents in the window; an agent may ask for a dryRun or read a batch by its batchId';
+  'not moved: only the founder starts a filtered move, from Move agents in the ' +
+  'window; an agent may ask for a dryRun or read a batch by its batchId';
 
 export const isFilteredMoveBody = (body: Record<string, unknown>) => body.filter !== undefined || body.batchId !== undefined;
 

@@ -6,9 +6,16 @@ export const DAY_MS = 24 * 3600_000;
 export const OTHER_PROJECT = '(other)';
 export const LEDGER_SOURCE = 'transcripts-undocumented';
 export const LEDGER_NOTES = [
-  'Tokens and working time are read from Claude and Codex transcripts (undocumented formats). Claude messages are deduplicated by message.id; Codex uses cumulative total_token_usage deltas. freshIn = input not read from the cache (fresh input + cache writes).',
-  'Working time is the union of the agent turns inside the window (Claude turn_duration, Codex task_started..task_complete), capped at wall-clock time per agent.',
-  'Panes, states and terminals are live at generatedAt; archived panes are listed for attribution but not counted. unowned = conversations no open pane owns, attributed to the project by cwd.',
+  'Tokens and working time are read from Claude and Codex transcripts ' +
+    '(undocumented formats). Claude messages are deduplicated by message.id; Codex ' +
+    'uses cumulative total_token_usage deltas. freshIn = input not read from the ' +
+    'cache (fresh input + cache writes).',
+  'Working time is the union of the agent turns inside the window (Claude ' +
+    'turn_duration, Codex task_started..task_complete), capped at wall-clock time ' +
+    'per agent.',
+  'Panes, states and terminals are live at generatedAt; archived panes are listed ' +
+    'for attribution but not counted. unowned = conversations no open pane owns, ' +
+    'attributed to the project by cwd.',
 ] as const;
 export const SINCE_NEEDED = "window 'since' needs since=<ISO timestamp or epoch ms>";
 export const unknownWindow = (kind: string) => `unknown window '${kind}'; expected today, 7d or since`;

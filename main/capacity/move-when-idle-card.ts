@@ -36,13 +36,18 @@ export function confirmCardRequest(input: ConfirmCardInput, expiresAt: string): 
     `- To: **${toLabel}** (\`${toId}\`)`,
     '- When: at its next idle boundary (at its prompt, nothing unsent, no subagent running; monitors count as idle)',
     '',
-    'The move keeps the conversation and relaunches the same pane on the other account with `claude --resume`. Its background monitors stop with the restart; it is told to re-arm them. The first reply on the new account re-reads the conversation without a prompt cache.',
+    'The move keeps the conversation and relaunches the same pane on the other ' +
+      'account with `claude --resume`. Its background monitors stop with the restart; ' +
+      'it is told to re-arm them. The first reply on the new account re-reads the ' +
+      'conversation without a prompt cache.',
     '',
     'Approve to queue the move; reject to leave it where it is.',
   ].join('\n');
   return {
     title: `${asker.title} needs a decision: move ${subject} to ${toLabel}`,
-    question: `${asker.title} asks to move ${self ? 'itself' : `"${pane.title}"`} from "${fromLabel}" to "${toLabel}" at its next idle boundary. Approve?`,
+    question:
+      `${asker.title} asks to move ${self ? 'itself' : `"${pane.title}"`} from ` +
+      `"${fromLabel}" to "${toLabel}" at its next idle boundary. Approve?`,
     artifacts: [{ kind: 'markdown', label: 'The request', text: markdown }],
     choices: ['approve', 'reject'],
     key: moveCardKey(pane.paneId),

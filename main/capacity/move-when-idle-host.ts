@@ -258,7 +258,10 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
     const answer = caller.paneId ? 'you get a [judge] line with the answer' : 'poll zuvezoziz.judge.get for the answer';
     return {
       ...result,
-      notice: `${result.notice} The founder has to confirm first (card ${posted.id}): ${answer}. Do not ask again; do not request a move from the account-move notice you receive after it.`,
+      notice:
+        `${result.notice} The founder has to confirm first (card ${posted.id}): ` +
+        `${answer}. Do not ask again; do not request a move from the account-move notice ` +
+        `you receive after it.`,
     };
   }
 

@@ -10,7 +10,9 @@ export const MOVE_WHEN_IDLE_TIMEOUT_MS = 6 * 60 * 60 * 1000;
 export const MAX_TIMEOUT_HOURS = 48;
 export const MOVED_NOTICE_MAX = 200;
 export const WHEN_IDLE_NOTICE =
-  'The move runs at the agent’s next idle boundary: at its prompt, nothing unsent in its composer, no subagent running. Its background monitors stop with the restart; only an agent that had some armed is told to re-arm them.';
+  'The move runs at the agent’s next idle boundary: at its prompt, nothing unsent ' +
+  'in its composer, no subagent running. Its background monitors stop with the ' +
+  'restart; only an agent that had some armed is told to re-arm them.';
 
 export type RequestedBy = 'human' | 'agent';
 
@@ -225,7 +227,8 @@ export class MoveWhenIdleController {
     const verb = this.pending.has(pane.paneId) ? 'replaced' : 'queued';
     this.pending.set(pane.paneId, record);
     this.ports.log(
-      `${verb} move-when-idle for pane ${pane.paneId} (${pane.title}) → ${target.id}, by ${input.requestedBy}${input.awaitConfirm ? ', awaiting the founder' : ''}`,
+      `${verb} move-when-idle for pane ${pane.paneId} (${pane.title}) → ${target.id}, ` +
+        `by ${input.requestedBy}${input.awaitConfirm ? ', awaiting the founder' : ''}`,
     );
     this.publish();
     const queued = () => ({
@@ -335,7 +338,8 @@ export class MoveWhenIdleController {
   private moved(record: PendingMove, pane: PendingMovePane, result: Extract<MoveResult, { ok: true }>, armed: string[]): void {
     this.pending.delete(record.paneId);
     this.ports.log(
-      `move-when-idle for pane ${record.paneId} ran: ${result.from} → ${result.to}${result.neverStarted ? ' (never started: fresh start, nothing announced)' : ''}`,
+      `move-when-idle for pane ${record.paneId} ran: ${result.from} → ` +
+        `${result.to}${result.neverStarted ? ' (never started: fresh start, nothing announced)' : ''}`,
     );
     if (!result.neverStarted && !result.dormant && !pane.dormant) {
       const told = armed.length > 0 || record.notifyAgent === true;

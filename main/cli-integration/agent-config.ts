@@ -43,7 +43,9 @@ export interface AgentConfig {
   statusLinePaths(target?: StatusLineTarget): { state: string; program: string };
   /** At start-up, after the channels: adopt an earlier install, then refresh only with consent. */
   bootRefresh(mayInstall: boolean): Promise<void>;
-  /** Prepares an account profile's own folder like the default Claude folder; `statusLine` says whether the plan-usage status line goes in. */
+  /**
+   * Prepares an account profile's own folder like the default Claude folder; `statusLine` says whether the plan-usage status line goes in.
+   */
   provisionProfile(profile: ClaudeProfile, statusLine: () => boolean): Promise<ProvisionReport>;
   /** Carries the default folder's trusted folders and first-run answers into a profile's folder. */
   carryProfileDefaults(configDir: string): Promise<unknown>;
@@ -55,7 +57,10 @@ export interface AgentConfig {
   recheckNode(around: Pick<NodeRecheckPorts, 'recaptureLoginEnv' | 'lookAgain' | 'provisionAccounts'>): Promise<NodeCheckResult>;
   /** Since when the last installs have found no Node.js, or null. */
   nodeMissingSince(): number | null;
-  /** The Claude files of an account folder (the default ones without a folder): whether the workspace's hooks are in them, and their install where missing. */
+  /**
+   * The Claude files of an account folder (the default ones without a folder): whether the workspace's hooks are in them, and their install
+   * where missing.
+   */
   claudeHooksAt(configDir: string | null): ClaudeHooksAt;
 }
 

@@ -36,7 +36,13 @@ const NOTIFY_BODY = String.raw`
   const event = parseObject(process.argv.length > 2 ? process.argv[process.argv.length - 1] : '') || {};
   const type = typeof event.type === 'string' && event.type ? event.type : 'agent-turn-complete';
   const last = typeof event['last-assistant-message'] === 'string' ? event['last-assistant-message'].trim() : '';
-  const body = { title: type === 'agent-turn-complete' ? 'Codex done' : 'Codex: ' + type, severity: 'info', ttlMs: 5000, cwd: process.cwd(), agent: 'codex' };
+  const body = {
+    title: type === 'agent-turn-complete' ? 'Codex done' : 'Codex: ' + type,
+    severity: 'info',
+    ttlMs: 5000,
+    cwd: process.cwd(),
+    agent: 'codex',
+  };
   if (last) body.detail = last.length > 200 ? last.slice(0, 200) + '\u2026' : last;
   if (event.type === 'agent-turn-complete') body.kind = 'stop';
   if (last) body.lastMessage = last;
@@ -61,8 +67,16 @@ const STATE_BODY = String.raw`
     const identity = actionIdentity(tool, input, typeof e.cwd === 'string' ? e.cwd : '');
     if (event === 'PreToolUse' && !question && (!identity || !e.tool_use_id)) return process.exit(0);
     const allowed = event === 'PermissionRequest' ? autoAllow(tool, input, SERVER, READ_ONLY) : undefined;
-    if (allowed) process.stdout.write(JSON.stringify({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'allow' } } }));
-    const states = { UserPromptSubmit: 'working', PermissionRequest: allowed ? 'working' : 'blocked', PreToolUse: question ? 'awaiting' : 'working', PostToolUse: 'working', Interrupt: 'idle' };
+    if (allowed) {
+      process.stdout.write(JSON.stringify({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'allow' } } }));
+    }
+    const states = {
+      UserPromptSubmit: 'working',
+      PermissionRequest: allowed ? 'working' : 'blocked',
+      PreToolUse: question ? 'awaiting' : 'working',
+      PostToolUse: 'working',
+      Interrupt: 'idle',
+    };
     const state = Object.prototype.hasOwnProperty.call(states, event) ? states[event] : undefined;
     if (!state) return process.exit(0);
     const key = readKey();
@@ -71,7 +85,15 @@ const STATE_BODY = String.raw`
     const idText = parsed ? parsed.command || parsed.mcpTool || '' : '';
     let body;
     if (allowed) {
-      body = { paneId: pane, state: 'working', event: 'PermissionAutoAllowed', autoAllowed: allowed, observedAt: observedAt, providerSessionId: typeof e.session_id === 'string' ? e.session_id : undefined, detail: idText.slice(0, 200) };
+      body = {
+        paneId: pane,
+        state: 'working',
+        event: 'PermissionAutoAllowed',
+        autoAllowed: allowed,
+        observedAt: observedAt,
+        providerSessionId: typeof e.session_id === 'string' ? e.session_id : undefined,
+        detail: idText.slice(0, 200),
+      };
     } else {
       const narrow = typeof input.command === 'string' ? { command: input.command } : input;
       const child = e.agent_id !== undefined;
@@ -86,17 +108,42 @@ const STATE_BODY = String.raw`
         observedAt: observedAt,
         actionKey: identity ? crypto.createHash('sha256').update(identity, 'utf8').digest('hex') : undefined,
       };
-      if (event === 'PermissionRequest' && !e.tool_use_id && identity && e.session_id && e.turn_id) body.observationId = 'observation:' + crypto.randomUUID();
+      if (event === 'PermissionRequest' && !e.tool_use_id && identity && e.session_id && e.turn_id) {
+        body.observationId = 'observation:' + crypto.randomUUID();
+      }
       if (child) {
-        const files = { open: function (f) { return fs.openSync(f, 'r'); }, size: function (fd) { return fs.fstatSync(fd).size; }, read: function (fd, n, at) { const b = Buffer.alloc(n); const got = fs.readSync(fd, b, 0, n, at); return b.subarray(0, got).toString('utf8'); }, close: function (fd) { fs.closeSync(fd); } };
+        const files = {
+          open: function (f) { return fs.openSync(f, 'r'); },
+          size: function (fd) { return fs.fstatSync(fd).size; },
+          read: function (fd, n, at) {
+            const b = Buffer.alloc(n);
+            const got = fs.readSync(fd, b, 0, n, at);
+            return b.subarray(0, got).toString('utf8');
+          },
+          close: function (fd) { fs.closeSync(fd); },
+        };
         const ctx = event === 'PermissionRequest' || event === 'PreToolUse' || event === 'PostToolUse' ? childContext(e, files) : undefined;
         if (ctx) { body.approvalThreadId = ctx.approvalThreadId; body.rootTurnId = ctx.rootTurnId; }
       } else if (typeof e.turn_id === 'string') body.rootTurnId = e.turn_id;
       if (event === 'PermissionRequest') {
-        const firsts = [parsed && parsed.command, parsed && parsed.mcpTool, input.cmd, typeof input.command === 'string' ? input.command : undefined, input.description, input.justification];
-        body.detail = firsts.find(function (v) { return typeof v === 'string' && v.trim(); }) || 'Review the native permission prompt in this agent';
+        const firsts = [
+          parsed && parsed.command,
+          parsed && parsed.mcpTool,
+          input.cmd,
+          typeof input.command === 'string' ? input.command : undefined,
+          input.description,
+          input.justification,
+        ];
+        body.detail = firsts.find(function (v) { return typeof v === 'string' && v.trim(); }) ||
+          'Review the native permission prompt in this agent';
       } else {
-        const qs = Array.isArray(input.questions) ? input.questions.map(function (q) { return q && (typeof q.question === 'string' && q.question.trim() ? q.question : typeof q.title === 'string' ? q.title : ''); }).filter(function (t) { return t && t.trim(); }) : [];
+        const qs = Array.isArray(input.questions)
+          ? input.questions
+            .map(function (q) {
+              return q && (typeof q.question === 'string' && q.question.trim() ? q.question : typeof q.title === 'string' ? q.title : '');
+            })
+            .filter(function (t) { return t && t.trim(); })
+          : [];
         body.detail = qs.length > 0 ? qs.join(' ').slice(0, 1000) : 'Codex is waiting for your answer';
       }
     }

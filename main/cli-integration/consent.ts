@@ -19,7 +19,8 @@ export const RECORD_FILE = 'global-config-consent.json';
 export const SNAPSHOT_DIR = 'global-config-snapshot';
 export const REMOVED_DIR = 'global-config-removed';
 export const FOLDER_TRUST_LINE =
-  'Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, so their agents start without asking.';
+  'Zuvezoziz trusts the copies it makes of projects you already trust, and folders ' +
+  'inside those projects, so their agents start without asking.';
 export const SECONDARY_ANSWER = 'This is a separate Zuvezoziz instance; its main Zuvezoziz owns this setup.';
 
 export interface ConsentSnapshot {
@@ -209,12 +210,18 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
     const changes: ConfigChange[] = [
       {
         path: claude.mcpJson,
-        change: `Adds one MCP server, "${ZUVEZOZIZ_MCP_NAME}", so Claude sessions can use Zuvezoziz tools (open a preview, show a notification, start a sibling agent). ${FOLDER_TRUST_LINE}`,
+        change:
+          `Adds one MCP server, "${ZUVEZOZIZ_MCP_NAME}", so Claude sessions can use ` +
+          `Zuvezoziz tools (open a preview, show a notification, start a sibling agent). ` +
+          `${FOLDER_TRUST_LINE}`,
       },
       {
         path: claude.settings,
         change:
-          'Adds hooks (Notification, Stop, PostToolUse, PreCompact, PostCompact, StopFailure, PermissionRequest, and PermissionDenied on a Claude Code new enough to accept it) that tell Zuvezoziz when an agent needs you, finishes or is waiting for approval.',
+          'Adds hooks (Notification, Stop, PostToolUse, PreCompact, PostCompact, ' +
+          'StopFailure, PermissionRequest, and PermissionDenied on a Claude Code new ' +
+          'enough to accept it) that tell Zuvezoziz when an agent needs you, finishes or ' +
+          'is waiting for approval.',
       },
       { path: path.join(claudeSkillDir(p), SKILL_FILE), change: 'Adds a skill that tells Claude how to use the Zuvezoziz tools.' },
     ];

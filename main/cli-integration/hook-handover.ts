@@ -14,7 +14,10 @@ export interface HandoverPorts {
   isClaude(sessionId: string): boolean;
   /** Takes the pane's waiting messages out of its queue for this hand-over. */
   take(sessionId: string, handoverId: string, event: 'PostToolUse' | 'Stop'): WakeRow[];
-  /** The transcript to confirm the pane's hand-over from: its bound conversation's own file (the reported path only when it is that file), or null. */
+  /**
+   * The transcript to confirm the pane's hand-over from: its bound conversation's own file (the reported path only when it is that file),
+   * or null.
+   */
   transcriptOf(sessionId: string, reported: unknown): string | null;
   /** The receipt clock of a hand-over about to be written. */
   expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void;

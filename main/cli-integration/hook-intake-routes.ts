@@ -48,7 +48,10 @@ export interface HookIntakeRoutePorts {
   claudeConversationOf(sessionId: string): string | null;
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
-  /** A turn of the pane failed (an accepted stop-failure report): automatic moves may move agents off its account, and an approvals helper may be restarted on Opus. Answers true when a graph run took the failure. */
+  /**
+   * A turn of the pane failed (an accepted stop-failure report): automatic moves may move agents off its account, and an approvals helper
+   * may be restarted on Opus. Answers true when a graph run took the failure.
+   */
   turnFailed?(sessionId: string, error: string): Promise<boolean> | void;
   permissionPrompt: PermissionPromptPorts;
   approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;

@@ -80,8 +80,8 @@ const TRANSCRIPT_TAIL_BYTES = 262144;
 const TRANSCRIPT_MAX_LINES = 400;
 const TURN_REFUSALS_MAX = 5;
 const CALL_IDS_MAX = 20;
-const DENIAL_RE = /denied by the Claude Code auto mode classifier|auto mode classifier judged this action|Permission to use [^\n]{1,80} has been denied/;
 const CLASSIFIER_DENIAL_RE = /denied by the Claude Code auto mode classifier|auto mode classifier judged this action/;
+const DENIAL_RE = new RegExp(CLASSIFIER_DENIAL_RE.source + '|Permission to use [^\\n]{1,80} has been denied');
 
 const KIND = process.argv[2] || 'stop';
 const PANE = process.env.QUORVANE_PANE_ID || '';
@@ -95,7 +95,8 @@ function ownClaudePid() {
     try {
       const argv = fs.readFileSync('/proc/' + pid + '/cmdline', 'utf8').split('\0');
       const base = function (a) { return String(a || '').split(/[\\/]/).pop(); };
-      if (base(argv[0]) === 'claude' || (/^node(\.exe)?$/.test(base(argv[0])) && (base(argv[1]) === 'claude' || /[\\/]@anthropic-ai[\\/]claude-code[\\/]cli\.m?js$/.test(argv[1] || '')))) return pid;
+      const claudeScript = /[\\/]@anthropic-ai[\\/]claude-code[\\/]cli\.m?js$/.test(argv[1] || '');
+      if (base(argv[0]) === 'claude' || (/^node(\.exe)?$/.test(base(argv[0])) && (base(argv[1]) === 'claude' || claudeScript))) return pid;
       const stat = fs.readFileSync('/proc/' + pid + '/stat', 'utf8');
       pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     } catch (e) { return undefined; }
@@ -108,11 +109,17 @@ function print(obj) { process.stdout.write(JSON.stringify(obj), function () { ex
 function later(ms, fn) { setTimeout(fn, ms); }
 function str(v) { return typeof v === 'string' ? v : undefined; }
 function nonEmpty(v) { return typeof v === 'string' && v.trim() ? v.trim() : undefined; }
-function clean(obj) { const out = {}; for (const k of Object.keys(obj)) if (obj[k] !== undefined && obj[k] !== null) out[k] = obj[k]; return out; }
+function clean(obj) {
+  const out = {};
+  for (const k of Object.keys(obj)) if (obj[k] !== undefined && obj[k] !== null) out[k] = obj[k];
+  return out;
+}
 function sha(text) { return crypto.createHash('sha256').update(text, 'utf8').digest('hex'); }
 function toolCallKey(tool, input) {
   try {
-    const text = tool === 'Bash' && input && typeof input.command === 'string' ? input.command : JSON.stringify(input === undefined ? {} : input);
+    const text = tool === 'Bash' && input && typeof input.command === 'string'
+      ? input.command
+      : JSON.stringify(input === undefined ? {} : input);
     return sha(tool + '\n' + text).slice(0, 24);
   } catch (e) { return ''; }
 }
@@ -171,11 +178,15 @@ function walkEntries(lines) {
   }
   return out;
 }
-function resultBody(part) { return typeof part.content === 'string' ? part.content : JSON.stringify(part.content === undefined ? null : part.content); }
+function resultBody(part) {
+  return typeof part.content === 'string' ? part.content : JSON.stringify(part.content === undefined ? null : part.content);
+}
 function finalAssistantText(entries) {
   for (const e of entries) {
     if (e.type !== 'assistant' || !e.message || !Array.isArray(e.message.content)) continue;
-    const texts = e.message.content.filter(function (p) { return p && p.type === 'text' && typeof p.text === 'string' && p.text; }).map(function (p) { return p.text; });
+    const texts = e.message.content
+      .filter(function (p) { return p && p.type === 'text' && typeof p.text === 'string' && p.text; })
+      .map(function (p) { return p.text; });
     if (texts.length > 0) return texts.join('\n');
   }
   return '';
@@ -203,8 +214,13 @@ function turnRefusals(entries) {
   for (const e of entries) {
     if (e.type === 'assistant' && e.message && Array.isArray(e.message.content)) {
       for (const p of e.message.content) {
-        if (p && p.type === 'tool_use' && typeof p.id === 'string' && typeof p.name === 'string' && p.name.length >= 1 && p.name.length <= 200) {
-          calls[p.id] = { tool: p.name, key: toolCallKey(p.name, p.input), action: p.name === 'Bash' ? bashRefusalAction(p.input) : undefined };
+        if (p && p.type === 'tool_use' && typeof p.id === 'string' && typeof p.name === 'string' &&
+          p.name.length >= 1 && p.name.length <= 200) {
+          calls[p.id] = {
+            tool: p.name,
+            key: toolCallKey(p.name, p.input),
+            action: p.name === 'Bash' ? bashRefusalAction(p.input) : undefined,
+          };
         }
       }
       continue;
@@ -263,7 +279,9 @@ function toastKind(kind, key) {
     const p = parseObject(text) || {};
     const body = {
       title: kind === 'notification' ? 'Claude needs you' : 'Claude done',
-      detail: kind === 'notification' ? nonEmpty(typeof p.message === 'string' ? p.message : p.message === undefined ? undefined : String(p.message)) : undefined,
+      detail: kind === 'notification'
+        ? nonEmpty(typeof p.message === 'string' ? p.message : p.message === undefined ? undefined : String(p.message))
+        : undefined,
       severity: kind === 'notification' ? 'warn' : 'info',
       ttlMs: kind === 'notification' ? 0 : 5000,
       cwd: process.cwd(),
@@ -275,7 +293,9 @@ function toastKind(kind, key) {
     if (known) body.claudePid = CLAUDE_PID;
     if (isStop) {
       const entries = walkEntries(transcriptLines(p.transcript_path));
-      const last = typeof p.last_assistant_message === 'string' && p.last_assistant_message.trim() ? p.last_assistant_message : finalAssistantText(entries);
+      const last = typeof p.last_assistant_message === 'string' && p.last_assistant_message.trim()
+        ? p.last_assistant_message
+        : finalAssistantText(entries);
       body.lastMessage = last ? last.slice(-FINAL_TAIL) : undefined;
       body.turnDenial = turnDenial(entries) || undefined;
       if (PANE) { const refusals = turnRefusals(entries); if (refusals.length > 0) body.turnRefusals = refusals; }
@@ -298,7 +318,14 @@ function toolDone(key) {
     sent = true;
     const p = parseObject(text);
     const body = p
-      ? { paneId: PANE, subagent: p.agent_id !== undefined ? true : undefined, toolKey: nonEmpty(p.tool_name) ? toolCallKey(p.tool_name, p.tool_input) || undefined : undefined, sessionId: str(p.session_id), claudePid: CLAUDE_PID, transcriptPath: str(p.transcript_path) }
+      ? {
+          paneId: PANE,
+          subagent: p.agent_id !== undefined ? true : undefined,
+          toolKey: nonEmpty(p.tool_name) ? toolCallKey(p.tool_name, p.tool_input) || undefined : undefined,
+          sessionId: str(p.session_id),
+          claudePid: CLAUDE_PID,
+          transcriptPath: str(p.transcript_path),
+        }
       : { paneId: PANE, claudePid: CLAUDE_PID };
     post('/api/agent-tool-done', clean(body), { key: key }).then(function (reply) { emitContext('PostToolUse', reply); });
   };
@@ -313,7 +340,8 @@ function compact(key) {
     const p = parseObject(text);
     if (!p || (p.hook_event_name !== 'PreCompact' && p.hook_event_name !== 'PostCompact')) return exit(0);
     if (typeof p.session_id !== 'string' || !p.session_id || p.session_id.length > 512) return exit(0);
-    post('/api/agent-compaction', { paneId: PANE, sessionId: p.session_id, event: p.hook_event_name }, { key: key, read: false }).then(function () { exit(0); });
+    post('/api/agent-compaction', { paneId: PANE, sessionId: p.session_id, event: p.hook_event_name }, { key: key, read: false })
+      .then(function () { exit(0); });
   });
 }
 
@@ -323,9 +351,12 @@ function stopFailure(key) {
   readInput('total', function (text) {
     const p = parseObject(text);
     if (!p) return exit(0);
-    const cls = typeof p.error === 'string' ? p.error : p.error && typeof p.error === 'object' && typeof p.error.type === 'string' ? p.error.type : '';
+    const cls = typeof p.error === 'string'
+      ? p.error
+      : p.error && typeof p.error === 'object' && typeof p.error.type === 'string' ? p.error.type : '';
     if (!cls || cls.length > 64 || typeof p.session_id !== 'string' || p.session_id.length > 512) return exit(0);
-    post('/api/accounts/stop-failure', { paneId: PANE, sessionId: p.session_id, error: cls }, { key: key, read: false }).then(function () { exit(0); });
+    post('/api/accounts/stop-failure', { paneId: PANE, sessionId: p.session_id, error: cls }, { key: key, read: false })
+      .then(function () { exit(0); });
   });
 }
 
@@ -337,7 +368,8 @@ function prompt(key) {
     if (sent) return;
     sent = true;
     const p = parseObject(text) || {};
-    post('/api/agent-turn-start', clean({ paneId: PANE, sessionId: str(p.session_id), claudePid: CLAUDE_PID }), { key: key, timeoutMs: 2000 }).then(function (reply) {
+    const turn = clean({ paneId: PANE, sessionId: str(p.session_id), claudePid: CLAUDE_PID });
+    post('/api/agent-turn-start', turn, { key: key, timeoutMs: 2000 }).then(function (reply) {
       const r = reply && reply.status === 200 ? parseObject(reply.text) : null;
       if (r && nonEmpty(r.systemMessage)) print({ systemMessage: r.systemMessage }); else exit(0);
     });
@@ -369,7 +401,15 @@ function poll(key) {
     if (p.agent_id !== undefined) return exit(0);
     started = true;
     clearTimeout(startTimer);
-    const body = clean({ paneId: PANE, sessionId: str(p.session_id), claudePid: CLAUDE_PID, event: p.hook_event_name, source: str(p.source), notificationType: str(p.notification_type), transcriptPath: str(p.transcript_path) });
+    const body = clean({
+      paneId: PANE,
+      sessionId: str(p.session_id),
+      claudePid: CLAUDE_PID,
+      event: p.hook_event_name,
+      source: str(p.source),
+      notificationType: str(p.notification_type),
+      transcriptPath: str(p.transcript_path),
+    });
     let failures = 0;
     let firstFailure = 0;
     const failed = function () {
@@ -412,7 +452,16 @@ function permission(key) {
     read = true;
     const p = parseObject(text);
     if (!p || p.hook_event_name !== 'PermissionRequest' || typeof p.tool_name !== 'string') return exit(0);
-    const body = clean({ paneId: PANE, tool: p.tool_name, input: p.tool_input === undefined ? {} : p.tool_input, cwd: str(p.cwd), transcriptPath: str(p.transcript_path), sessionId: str(p.session_id), claudePid: CLAUDE_PID, suggestions: Array.isArray(p.permission_suggestions) ? p.permission_suggestions : undefined });
+    const body = clean({
+      paneId: PANE,
+      tool: p.tool_name,
+      input: p.tool_input === undefined ? {} : p.tool_input,
+      cwd: str(p.cwd),
+      transcriptPath: str(p.transcript_path),
+      sessionId: str(p.session_id),
+      claudePid: CLAUDE_PID,
+      suggestions: Array.isArray(p.permission_suggestions) ? p.permission_suggestions : undefined,
+    });
     post('/api/permission-requests', body, { key: key, timeoutMs: 5000 }).then(function (reply) {
       if (!reply || reply.status !== 200) return exit(0);
       let r;
@@ -421,13 +470,17 @@ function permission(key) {
       if (r.decision && r.decision.behavior === 'allow') return allow(r.decision.updatedPermissions);
       if (!nonEmpty(r.id)) return exit(0);
       const wait = function () {
-        post('/api/permission-requests/' + encodeURIComponent(r.id) + '/await', { timeoutSec: 230 }, { key: key, timeoutMs: 245000 }).then(function (answer) {
+        const awaitPath = '/api/permission-requests/' + encodeURIComponent(r.id) + '/await';
+        post(awaitPath, { timeoutSec: 230 }, { key: key, timeoutMs: 245000 }).then(function (answer) {
           if (!answer || answer.status !== 200) return exit(0);
           const a = parseObject(answer.text);
           if (!a) return exit(0);
           if (a.status === 'pending') return wait();
           if (a.status === 'decided' && a.behavior === 'allow') return allow(a.updatedPermissions);
-          if (a.status === 'decided' && a.behavior === 'deny') return print({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'deny', message: nonEmpty(a.message) ? a.message : DENIED_FALLBACK } } });
+          if (a.status === 'decided' && a.behavior === 'deny') {
+            const message = nonEmpty(a.message) ? a.message : DENIED_FALLBACK;
+            return print({ hookSpecificOutput: { hookEventName: 'PermissionRequest', decision: { behavior: 'deny', message: message } } });
+          }
           exit(0);
         });
       };
@@ -448,7 +501,14 @@ function subagent(key) {
     const p = parseObject(text);
     if (!p || typeof p.tool_name !== 'string') return deny(SUBAGENT_DENY_REASON);
     const input = p.tool_input && typeof p.tool_input === 'object' ? p.tool_input : {};
-    post('/api/agent-subagent', clean({ paneId: PANE, tool: p.tool_name, description: str(input.description), sessionId: str(p.session_id), claudePid: CLAUDE_PID }), { key: key, timeoutMs: SUBAGENT_REQUEST_TIMEOUT_MS }).then(function (reply) {
+    const call = clean({
+      paneId: PANE,
+      tool: p.tool_name,
+      description: str(input.description),
+      sessionId: str(p.session_id),
+      claudePid: CLAUDE_PID,
+    });
+    post('/api/agent-subagent', call, { key: key, timeoutMs: SUBAGENT_REQUEST_TIMEOUT_MS }).then(function (reply) {
       const r = reply && reply.status === 200 ? parseObject(reply.text) : null;
       if (r && r.decision === 'allow') return exit(0);
       deny(r && r.decision === 'deny' && nonEmpty(r.reason) ? r.reason : SUBAGENT_DENY_REASON);
@@ -466,10 +526,21 @@ function denied(key) {
     if (sent) return;
     sent = true;
     const p = parseObject(text);
-    if (!p || p.hook_event_name !== 'PermissionDenied' || typeof p.tool_name !== 'string' || !p.tool_name || p.tool_name.length > 200) return exit(0);
+    if (!p || p.hook_event_name !== 'PermissionDenied') return exit(0);
+    if (typeof p.tool_name !== 'string' || !p.tool_name || p.tool_name.length > 200) return exit(0);
     const k = toolCallKey(p.tool_name, p.tool_input);
     if (!k) return exit(0);
-    const body = clean({ paneId: PANE, tool: p.tool_name, key: k, action: p.tool_name === 'Bash' ? bashRefusalAction(p.tool_input) : undefined, label: refusalLabelOf(p.reason), callId: refusalCallId(p.tool_use_id) || undefined, subagent: p.agent_id !== undefined ? true : undefined, sessionId: str(p.session_id), claudePid: CLAUDE_PID });
+    const body = clean({
+      paneId: PANE,
+      tool: p.tool_name,
+      key: k,
+      action: p.tool_name === 'Bash' ? bashRefusalAction(p.tool_input) : undefined,
+      label: refusalLabelOf(p.reason),
+      callId: refusalCallId(p.tool_use_id) || undefined,
+      subagent: p.agent_id !== undefined ? true : undefined,
+      sessionId: str(p.session_id),
+      claudePid: CLAUDE_PID,
+    });
     post('/api/agent-permission-denied', body, { key: key, timeoutMs: 2000 }).then(function () { exit(0); });
   };
   // Sent at the end of input, or with what has arrived by then.

@@ -65,7 +65,8 @@ export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheck
   const problems = p.outcomes.setupProblems();
   const repaired = found && p.outcomes.nodeMissingSince() === null && problems.length === 0;
   p.log(
-    `node check: ${found ? 'found' : 'not found'}; ${repaired ? 'every entry written or already working' : `NOT connected${problems.length ? `: ${problems.join('; ')}` : ''}`}`,
+    `node check: ${found ? 'found' : 'not found'}; ` +
+      `${repaired ? 'every entry written or already working' : `NOT connected${problems.length ? `: ${problems.join('; ')}` : ''}`}`,
   );
   return { found, repaired, problems };
 }

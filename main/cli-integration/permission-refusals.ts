@@ -394,7 +394,8 @@ export function createPermissionRefusals(ports: RefusalPorts) {
       for (const e of entries) over(pane, e);
       pane.shown = undefined;
       ports.log.info(
-        `${short(sessionId)}the turn ended without asking for the refused ${describe(entries)}; ${shown ? 'its item closes' : 'nothing raised'}`,
+        `${short(sessionId)}the turn ended without asking for the refused ` +
+          `${describe(entries)}; ${shown ? 'its item closes' : 'nothing raised'}`,
       );
       if (shown) retire(sessionId, shown);
       return null;
@@ -422,7 +423,9 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     for (const e of entries) over(pane, e);
     pane.shown = undefined;
     ports.log.info(
-      `${short(sessionId)}${itself ? 'the refused call ran on a later attempt' : 'a later tool call completed'}: the refused ${describe(entries)} ${entries.length === 1 ? 'is' : 'are'} over${shown ? '; its item closes' : ''}`,
+      `${short(sessionId)}${itself ? 'the refused call ran on a later attempt' : 'a later tool call completed'}: ` +
+        `the refused ${describe(entries)} ${entries.length === 1 ? 'is' : 'are'} ` +
+        `over${shown ? '; its item closes' : ''}`,
     );
     if (shown) retire(sessionId, shown);
   }

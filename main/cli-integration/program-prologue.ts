@@ -74,7 +74,12 @@ function post(path, body, opts) {
   return new Promise(function (resolve) {
     const key = opts.key !== undefined ? opts.key : readKey();
     const data = Buffer.from(JSON.stringify(body), 'utf8');
-    const headers = { 'Content-Type': 'application/json', 'Content-Length': data.length, Authorization: 'Bearer ' + key, Connection: 'close' };
+    const headers = {
+      'Content-Type': 'application/json',
+      'Content-Length': data.length,
+      Authorization: 'Bearer ' + key,
+      Connection: 'close',
+    };
     const token = paneToken();
     if (token) headers[${JSON.stringify(PANE_TOKEN_HEADER)}] = token;
     let settled = false;

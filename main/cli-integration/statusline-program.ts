@@ -50,13 +50,16 @@ function reports(raw) {
     const windows = {};
     const take = function (from, to) {
       const w = limits[from];
-      if (w && typeof w === 'object' && pct(w.used_percentage)) windows[to] = { usedPercentage: w.used_percentage, resetsAt: whole(w.resets_at) ? w.resets_at : null };
+      if (w && typeof w === 'object' && pct(w.used_percentage)) {
+        windows[to] = { usedPercentage: w.used_percentage, resetsAt: whole(w.resets_at) ? w.resets_at : null };
+      }
     };
     take('five_hour', 'fiveHour');
     take('seven_day', 'sevenDay');
     if (Object.keys(windows).length > 0) {
       const dir = process.env.CLAUDE_CONFIG_DIR ? path.resolve(process.env.CLAUDE_CONFIG_DIR) : path.join(os.homedir(), '.claude');
-      out.push(postQuick(USAGE_PATH, { sessionId: session, observedAt: Date.now(), windows: windows, accountKey: crypto.createHash('sha256').update(dir).digest('hex') }));
+      const accountKey = crypto.createHash('sha256').update(dir).digest('hex');
+      out.push(postQuick(USAGE_PATH, { sessionId: session, observedAt: Date.now(), windows: windows, accountKey: accountKey }));
     }
   }
   const cw = input.context_window;

@@ -55,7 +55,10 @@ export interface ToastIntakePorts {
   spawnedAt(sessionId: string): number | undefined;
   now(): number;
   log: { info(message: string): void };
-  /** A turn ended with this final text; for Claude `ended` says whether it really ended there (the Stop answer gave it nothing to go on with). */
+  /**
+   * A turn ended with this final text; for Claude `ended` says whether it really ended there (the Stop answer gave it nothing to go on
+   * with).
+   */
   turnEnded?(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
   /** An agent raised a toast of its own. */
   agentToasted?(sessionId: string, severity: unknown, title: string): void;

@@ -28,7 +28,9 @@ const WALL_CARD_LOST_MS = WALL_CARD_DEFAULT_MS + 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 export const PAUSE_NOTICE =
-  '[context] Capacity wall: the founder paused this account. Finish the current tool call, write tmp/handoff/<your name>.md, and wait; nothing new until the reset.';
+  '[context] Capacity wall: the founder paused this account. Finish the current ' +
+  'tool call, write tmp/handoff/<your name>.md, and wait; nothing new until the ' +
+  'reset.';
 
 /** What the levels need of the world beyond the host. */
 export interface CapacityLevelPorts {
@@ -153,7 +155,8 @@ export class AccountLevels {
 
   actionsFor(level: Level, overCap: number): string[] {
     const share = `${Math.round(this.host.caps().compactShare.watch * 100)} %`;
-    const agents = `${overCap} over-threshold agent${overCap === 1 ? '' : 's'}; agents compact at ${share} of their window at their next boundary`;
+    const agents =
+      `${overCap} over-threshold agent${overCap === 1 ? '' : 's'}; agents compact at ` + `${share} of their window at their next boundary`;
     const rotation = this.host.liveRotation()
       ? 'rotation where compaction could not help (Rotate live is on)'
       : 'rotation only on your OK (card)';
@@ -458,7 +461,11 @@ export class AccountLevels {
       soonest !== null ? `when a lane's reservation ends in ${Math.max(1, Math.round((soonest - now) / 60_000))} min` : 'at the next check';
     const reset =
       plan.resetAt !== null ? `, or when ${plan.label} resets in ${Math.max(0, (plan.resetAt - now) / HOUR_MS).toFixed(1)} h` : '';
-    const words = `${plan.label} is tight: ${plan.why}; the room ${cover.label} has before ${plan.label}'s reset is taken (its shortfall${since}; one more lane needs ${need.toFixed(1)} of its points, ${left.toFixed(1)} are free); clears ${when}${reset}. Running lanes finish.`;
+    const words =
+      `${plan.label} is tight: ${plan.why}; the room ${cover.label} has before ` +
+      `${plan.label}'s reset is taken (its shortfall${since}; one more lane needs ` +
+      `${need.toFixed(1)} of its points, ${left.toFixed(1)} are free); clears ` +
+      `${when}${reset}. Running lanes finish.`;
     this.laneHolds.set(accountId, words);
     this.ports.setLaneHold(accountId, true, words);
     this.host.telemetry({ event: 'lane-refused', account: accountId, cover: cover.id, need, left });

@@ -165,7 +165,12 @@ export function nextArm(atCap: AtCap, previous: Arm | null, random: number): Arm
 export const compactCommand = () => `/compact ${COMPACT_FOCUS}`;
 export const handoffCompactCommand = (notePath: string) => `/compact continue from your hand-off note at ${notePath}; ${COMPACT_FOCUS}`;
 export const handoffRequest = (name: string, reason: string, notePath: string) =>
-  `[context] ${name}: ${reason}. Before ${WORKSPACE_NAME} compacts this pane, write or refresh your hand-off note at ${notePath} (≤ 300 tokens): the task and its state, open hand-offs both directions (who you wait on, who waits on you), files touched, report paths, the next step, and what you would tell a successor. Then stop at your prompt: /compact follows and continues from that note.`;
+  `[context] ${name}: ${reason}. Before ${WORKSPACE_NAME} compacts this pane, ` +
+  `write or refresh your hand-off note at ${notePath} (≤ 300 tokens): the task and ` +
+  `its state, open hand-offs both directions (who you wait on, who waits on you), ` +
+  `files touched, report paths, the next step, and what you would tell a ` +
+  `successor. Then stop at your prompt: /compact follows and continues from that ` +
+  `note.`;
 
 export function proposeRotation(
   metrics: AgentCapMetrics,
@@ -195,8 +200,15 @@ export function proposeRotation(
   const compacted = s.compactions > 0 ? `; ${s.compactions} compaction${s.compactions === 1 ? '' : 's'} left it over` : '';
   const notice =
     action === 'compact'
-      ? `[context] ${metrics.name}: ${numbers}. At your next boundary (idle, no open work) ${WORKSPACE_NAME} types /compact into this pane: you keep your process, pane, background jobs and files; the summary keeps ${focus}.`
-      : `[context] ${metrics.name}: ${numbers}${compacted}. Rotation is proposed after your current work (no lane, hand-off or wait open): a fresh agent with your name and role continues, primed with a hand-off note you write. Write it when you reach that point (≤ 300 tokens: task, state, next step, files) to ${s.notePath}. If you need this context for the next round, reply once with zuvezoziz.context.defer({ reason }).`;
+      ? `[context] ${metrics.name}: ${numbers}. At your next boundary (idle, no open ` +
+        `work) ${WORKSPACE_NAME} types /compact into this pane: you keep your process, ` +
+        `pane, background jobs and files; the summary keeps ${focus}.`
+      : `[context] ${metrics.name}: ${numbers}${compacted}. Rotation is proposed after ` +
+        `your current work (no lane, hand-off or wait open): a fresh agent with your ` +
+        `name and role continues, primed with a hand-off note you write. Write it when ` +
+        `you reach that point (≤ 300 tokens: task, state, next step, files) to ` +
+        `${s.notePath}. If you need this context for the next round, reply once with ` +
+        `zuvezoziz.context.defer({ reason }).`;
   const held = s.compactPending || recent || (action === 'rotate' && s.deferred) || protectedPane;
   const when: When = held && timing.when === 'now' ? 'at-boundary' : timing.when;
   let why = timing.why;
@@ -246,13 +258,17 @@ export function successorBrief(b: SuccessorBriefInput): string {
     : 'Lanes: none open';
   const lines = (withHandoff: boolean) =>
     [
-      `You are ${b.name}${b.roleLabel ? ` — ${b.roleLabel}` : ''}. You continue the work of your predecessor of the same name, whose context passed its threshold. Its pane is closed for good: messages to it now reach you.`,
+      `You are ${b.name}${b.roleLabel ? ` — ${b.roleLabel}` : ''}. You continue the ` +
+        `work of your predecessor of the same name, whose context passed its threshold. ` +
+        `Its pane is closed for good: messages to it now reach you.`,
       b.rolePackPath ? `Role pack: ${b.rolePackPath}` : null,
       lanes,
       b.handoffPath ? `Hand-off note: ${b.handoffPath}` : null,
       withHandoff && b.handoff ? `Hand-off: ${b.handoff}` : null,
       b.died?.length ? `Stopped with the old pane (restart what you still need): ${b.died.join('; ')}` : null,
-      `Retirement record: ${b.recordPath}${b.transcriptPath ? ` (old transcript: ${b.transcriptPath}; read its tail on demand, never the whole thing)` : ''}`,
+      `Retirement record: ` +
+        `${b.recordPath}` +
+        (b.transcriptPath ? ` (old transcript: ${b.transcriptPath}; read its tail on demand, never the whole thing)` : ''),
       'Read REPORT + diff, not transcripts; summarise evidence into files instead of holding it in context.',
     ]
       .filter((l): l is string => l !== null)

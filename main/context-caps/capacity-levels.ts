@@ -237,7 +237,9 @@ export function planFleetHolds(
       room.room = false;
       if (!Number.isFinite(need)) room.words += `; ${heldLabel}'s shortfall cannot be measured`;
       else if (spent > 0 || bound < room.spare)
-        room.words += `; ${pointsWords(left)} of it are free over every window it already covers, short of the ${pointsWords(need)} ${heldLabel} lacks`;
+        room.words +=
+          `; ${pointsWords(left)} of it are free over every window it already covers, ` +
+          `short of the ${pointsWords(need)} ${heldLabel} lacks`;
       else room.words += `; ${pointsWords(left)} of it are free, short of the ${pointsWords(need)} ${heldLabel} lacks`;
     }
     const laneCost = Number.isFinite(projected) ? projected / Math.max(1, t.agents) : Infinity;
@@ -249,7 +251,9 @@ export function planFleetHolds(
         : `clears when a reading shows room on ${heldLabel} or another account`;
     const hold = cover
       ? null
-      : `${heldLabel} is ${t.verdict.level}: ${t.verdict.why}; no other account has room${hours !== null ? ` before its reset in ${hours}` : ''} (${counted}); ${clears}. Running lanes finish.`;
+      : `${heldLabel} is ${t.verdict.level}: ${t.verdict.why}; no other account has ` +
+        `room${hours !== null ? ` before its reset in ${hours}` : ''} (${counted}); ` +
+        `${clears}. Running lanes finish.`;
     holds.set(held.id, { cover, rooms, deficit, factor, laneCost, label: heldLabel, why: t.verdict.why, resetAt: end, hold });
   }
   return { holds, remaining };

@@ -76,12 +76,19 @@ export function rotationCard(input: RotationCardInput, email: string | null) {
     return `- **${persons[i]}** · ${perTurn(a.contextPerTurn)} · ${a.why}${compacted}${dies}`;
   });
   const text = [
-    `**${who}** is at **${input.level}**, and ${one ? 'this agent is' : 'these agents are'} over the context threshold at a boundary (idle, no open work). Rotate live is off, so nothing happens without you.`,
+    `**${who}** is at **${input.level}**, and ` +
+      `${one ? 'this agent is' : 'these agents are'} over the context threshold at a ` +
+      `boundary (idle, no open work). Rotate live is off, so nothing happens without ` +
+      `you.`,
     '',
     ...lines,
     '',
-    `- **Rotate**: ${one ? 'it writes its' : 'each writes its'} hand-off note; a fresh session with the same name and role picks it up; messages to the old pane go to the new one.`,
-    `- **Leave** (default, applies in ${Math.round(ROTATION_CARD_MS / 3_600_000)} h): ${one ? 'it keeps its' : 'they keep their'} context; you are not asked about ${one ? 'it' : 'them'} again.`,
+    `- **Rotate**: ${one ? 'it writes its' : 'each writes its'} hand-off note; a ` +
+      `fresh session with the same name and role picks it up; messages to the old pane ` +
+      `go to the new one.`,
+    `- **Leave** (default, applies in ${Math.round(ROTATION_CARD_MS / 3_600_000)} ` +
+      `h): ${one ? 'it keeps its' : 'they keep their'} context; you are not asked ` +
+      `about ${one ? 'it' : 'them'} again.`,
   ].join('\n');
   return {
     title: question,
@@ -105,7 +112,10 @@ export function wallCardText(input: WallCardInput) {
   const text = [
     `**${label}** is at its wall: ${why}${facts.length ? `, ${facts.join(', ')}` : ''}.`,
     '',
-    `The harness already paused new turns on this account except the lead's and the running lanes'${waiting.length ? ` (${plural(waiting.length, 'agent')} waiting)` : ''}. Over-cap agents rotate at their boundaries; no new lane starts on it.`,
+    `The harness already paused new turns on this account except the lead's and the ` +
+      `running ` +
+      `lanes'${waiting.length ? ` (${plural(waiting.length, 'agent')} waiting)` : ''}. ` +
+      `Over-cap agents rotate at their boundaries; no new lane starts on it.`,
     '',
     lanesRun
       ? `Running lanes: ${input.running.map((r) => `${personOf(r.name)} (${r.lanes.join(', ')})`).join(' · ')}`
@@ -122,7 +132,9 @@ export function wallCardText(input: WallCardInput) {
   const n = input.running.length;
   const question = lanesRun
     ? `${label}: ${why}. Let the ${n} running lane${n === 1 ? '' : 's'} finish (default in 30 min), or pause every agent on it now?`
-    : `${label}: ${why}. No lane runs on it; ${namesOf(waiting)} ${waiting.length === 1 ? 'waits' : 'wait'} for the reset. Let them wait (default in 30 min), or pause every agent on it now?`;
+    : `${label}: ${why}. No lane runs on it; ${namesOf(waiting)} ` +
+      `${waiting.length === 1 ? 'waits' : 'wait'} for the reset. Let them wait ` +
+      `(default in 30 min), or pause every agent on it now?`;
   return { title, question, text, picks: [kept, WALL_PAUSE_NOW], defaultPick: kept };
 }
 

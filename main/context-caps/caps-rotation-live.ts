@@ -112,7 +112,15 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());
       w.log.info(
-        `archive event context-rotate: ${JSON.stringify({ paneId: from, tabId: pane.tabId, title: pane.name, reason: rotationReason(request), successor: to, arm: request.arm })}`,
+        `archive event context-rotate: ` +
+          JSON.stringify({
+            paneId: from,
+            tabId: pane.tabId,
+            title: pane.name,
+            reason: rotationReason(request),
+            successor: to,
+            arm: request.arm,
+          }),
       );
     },
     sendBrief: async (successor, text) => {

@@ -41,7 +41,9 @@ export class CapsRotator {
           facts,
           this.ports.notify(
             pane,
-            `[context] Rotating now (${proposal.why}). Write your hand-off note to ${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 tokens: lane, state, next step, files); then stop.`,
+            `[context] Rotating now (${proposal.why}). Write your hand-off note to ` +
+              `${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 ` +
+              `tokens: lane, state, next step, files); then stop.`,
           ),
         );
         this.ports.telemetry({ event: 'handoff-asked', paneId: pane.paneId, name: pane.name });
@@ -132,11 +134,18 @@ export class CapsRotator {
     const stopped = dies.length ? `stopped with it: ${dies.join('; ')}` : 'nothing pane-bound was running';
     const moved = result.lanesMoved.join(', ');
     this.ports.inbox(
-      `context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} before) → fresh pane ${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ${stopped}; record ${result.recordPath}`,
+      `context caps: rotated ${pane.name} (${proposal.level}: ${proposal.why}; ` +
+        `${proposal.compactions} compaction${proposal.compactions === 1 ? '' : 's'} ` +
+        `before) → fresh pane ` +
+        `${result.successor.paneId}${moved ? `, lanes ${moved} re-bound` : ''}; ` +
+        `${stopped}; record ${result.recordPath}`,
       pane,
     );
     this.ports.ticker({
-      text: `${person} rotated · context ${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`,
+      text:
+        `${person} rotated · context ` +
+        `${agent.contextPerTurn === null ? '?' : fmt(agent.contextPerTurn)} → ` +
+        `fresh${moved ? ` · lane ${moved} continues` : ''} · ${stopped}`,
       account,
     });
     return true;

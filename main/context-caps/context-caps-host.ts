@@ -608,7 +608,9 @@ export class ContextCapsHost {
     const fromNote = note ? ` from your hand-off note ${note.notePath}` : '';
     this.ports.printInPane(
       pane,
-      `[workspace] ${firstReason(agent.verdict, 'over its context threshold')}; compacting in place${fromNote} (${count} of ${this.ports.caps().compactAttempts}) — nothing stops, nothing is lost.`,
+      `[workspace] ${firstReason(agent.verdict, 'over its context threshold')}; ` +
+        `compacting in place${fromNote} (${count} of ` +
+        `${this.ports.caps().compactAttempts}) — nothing stops, nothing is lost.`,
     );
   }
 

@@ -9,7 +9,8 @@ const MAX_ID = 512;
 export const STATUSLINE_SOURCE = 'claude-statusline';
 export const INVALID_CONTEXT_WINDOW = 'invalid context window reading';
 export const CONTEXT_WINDOW_NOT_OWN =
-  'this reading is not for the Claude conversation of the pane its token proves (a live Claude pane whose conversation is sessionId); nothing was stored';
+  'this reading is not for the Claude conversation of the pane its token proves (a ' +
+  'live Claude pane whose conversation is sessionId); nothing was stored';
 
 export interface ContextWindowReading {
   size: number;
@@ -62,7 +63,10 @@ export type ContextWindowHandler = (body: unknown, caller: ContextWindowCaller) 
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one that is not the caller's own conversation. */
+/**
+ * The handler of `POST /api/claude-context-window`: 400 for a reading the store refuses, 409 for one that is not the caller's own
+ * conversation.
+ */
 export function createContextWindowHandler(
   store: ContextWindowStore = contextWindows(),
   now: () => number = Date.now,

@@ -48,7 +48,10 @@ function writeNewKey(file: string, key: string): boolean {
     return true;
   } catch (error) {
     log().error(
-      `[api-key] could not write ${file}: ${(error as Error).message}. The API key serves this run only; new panes get no key path, so their hook and MCP calls will be refused until the file can be written (check the data folder's permissions and disk space, then restart).`,
+      `[api-key] could not write ${file}: ${(error as Error).message}. The API key ` +
+        `serves this run only; new panes get no key path, so their hook and MCP calls ` +
+        `will be refused until the file can be written (check the data folder's ` +
+        `permissions and disk space, then restart).`,
     );
     return false;
   }

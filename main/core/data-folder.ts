@@ -46,7 +46,8 @@ export function ensureDataFolder(): string {
   if (mode & 0o077) {
     fs.chmodSync(folder, 0o700);
     warn(
-      `The data folder ${folder} could be read or entered by other users (mode ${mode.toString(8).padStart(4, '0')}); it is now private to you (0700).`,
+      `The data folder ${folder} could be read or entered by other users (mode ` +
+        `${mode.toString(8).padStart(4, '0')}); it is now private to you (0700).`,
     );
   }
   return folder;

@@ -117,7 +117,9 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     });
     if (reason === 'clean-exit' || processState.isQuitting) return;
     renderer.error(
-      `[renderer] render process gone (reason=${reason}, exitCode=${exitCode}) — reloading. Panes will remount and replay scrollback; this looks like a workspace reset.`,
+      `[renderer] render process gone (reason=${reason}, exitCode=${exitCode}) — ` +
+        `reloading. Panes will remount and replay scrollback; this looks like a ` +
+        `workspace reset.`,
     );
     if (now() - processState.lastRendererReloadAt < RELOAD_THROTTLE_MS) {
       return renderer.warn('[renderer] reload throttled — crash loop suspected, leaving window as-is');
@@ -169,7 +171,8 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
   const noBrowser = () => {
     if (findChromium()) return false;
     log.warn(
-      'No Chromium was found, so no window opens: open the printed address in a browser of your own (or install chromium, or name it with QUORVANE_CHROMIUM).',
+      'No Chromium was found, so no window opens: open the printed address in a ' +
+        'browser of your own (or install chromium, or name it with QUORVANE_CHROMIUM).',
     );
     return true;
   };

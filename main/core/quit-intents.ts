@@ -121,7 +121,10 @@ export function endSession(ports: SessionEndPorts, what: 'session-end' | 'shutdo
 
 type PowerSource = { on(event: string, listener: () => void): unknown };
 
-/** The power events (and the other sources of a system shutdown): shutdown ends the session; sleep and the screen lock are logged (and the lock tells who is away). */
+/**
+ * The power events (and the other sources of a system shutdown): shutdown ends the session; sleep and the screen lock are logged (and the
+ * lock tells who is away).
+ */
 export function bindPowerEvents(
   power: PowerSource,
   ports: SessionEndPorts & { setLocked?(locked: boolean): void },

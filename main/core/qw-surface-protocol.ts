@@ -7,7 +7,9 @@ import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
 
 export const SURFACE_CSP =
-  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: qw-surface:; font-src data:; frame-src 'none'; connect-src 'none'; form-action 'none'; base-uri 'none'; navigate-to 'none'";
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; " +
+  "img-src data: qw-surface:; font-src data:; frame-src 'none'; connect-src " +
+  "'none'; form-action 'none'; base-uri 'none'; navigate-to 'none'";
 export const SURFACE_ASSET_CSP = "default-src 'none'; img-src data: qw-surface:; style-src 'unsafe-inline'; sandbox";
 
 export const IMAGE_TYPES: Readonly<Record<string, string>> = {
@@ -117,7 +119,8 @@ export function withAssets(html: string, id: string, version: number, content: S
 
 /** The base style of every surface page. */
 export const PALETTE =
-  ':root{color-scheme:light dark}body{font:13px system-ui,-apple-system,"Segoe UI",sans-serif;background:transparent;margin:12px}img{max-width:100%;height:auto}mark{background:#d8b98a;color:inherit}';
+  ':root{color-scheme:light dark}body{font:13px system-ui,-apple-system,"Segoe ' +
+  'UI",sans-serif;background:transparent;margin:12px}img{max-width:100%;height:auto}mark{background:#d8b98a;color:inherit}';
 
 /** Links to a surface image open it full size over the page instead of navigating. */
 export const LIGHTBOX = `document.addEventListener('click', function (e) {
@@ -132,7 +135,8 @@ export const LIGHTBOX = `document.addEventListener('click', function (e) {
   o.id = 'qw-lightbox';
   o.setAttribute('role', 'dialog');
   o.setAttribute('aria-label', 'Full size image');
-  o.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;z-index:2147483647';
+  o.style.cssText =
+    'position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center;z-index:2147483647';
   var img = document.createElement('img');
   img.src = href;
   img.alt = a.textContent || '';
@@ -152,7 +156,12 @@ export function surfaceHtmlDocument(html: string, data: unknown, css = ''): stri
     .replaceAll('\u2028', '\\u2028')
     .replaceAll('\u2029', '\\u2029');
   const style = (PALETTE + css).replace(/<\/style/gi, '<\\/style');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${SURFACE_CSP}"><style>${style}</style><script>window.SURFACE = ${json};\n${LIGHTBOX}</script></head><body>${html}</body></html>`;
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><meta ` +
+    `http-equiv="Content-Security-Policy" ` +
+    `content="${SURFACE_CSP}"><style>${style}</style><script>window.SURFACE = ` +
+    `${json};\n${LIGHTBOX}</script></head><body>${html}</body></html>`
+  );
 }
 
 export interface SurfaceAnswer {

@@ -58,7 +58,9 @@ export function addSecretForRedaction(name: string, value: string): void {
   if (value.length < MIN_FORM_LENGTH) {
     // Never the value itself: only its name and length.
     getLogger('secrets').warn(
-      `secret "${name}" is only ${value.length} characters long: values shorter than ${MIN_FORM_LENGTH} characters are not redacted as they stand (only longer encodings of them are)`,
+      `secret "${name}" is only ${value.length} characters long: values shorter than ` +
+        `${MIN_FORM_LENGTH} characters are not redacted as they stand (only longer ` +
+        `encodings of them are)`,
     );
   }
   for (const form of formsOf(value)) formNames.set(form, name);

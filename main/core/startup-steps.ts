@@ -88,7 +88,9 @@ export function armReadyWatchdog(
   const deadline = slow ? READY_AFTER_SLOW_LOCK_MS : READY_TIMEOUT_MS;
   const timer = timers.setTimeout(() => {
     log.error(
-      `startup: the shell's ready event did not fire within ${Math.round(deadline / 1000)} s${slow ? ' of a slow single-instance lock' : ''} — this launch cannot finish`,
+      `startup: the shell's ready event did not fire within ` +
+        `${Math.round(deadline / 1000)} ` +
+        `s${slow ? ' of a slow single-instance lock' : ''} — this launch cannot finish`,
     );
     onStuck(deadline);
   }, deadline);
@@ -100,7 +102,9 @@ export function stuckLaunchMessage(pid: number | null, waitedMs: number): { titl
   return {
     title: 'Quorvane Zuvezoziz could not open',
     body: [
-      `It waited ${Math.round(waitedMs / 1000)} s for ${who}, which is still running but not responding — most likely it is waiting on its "Agents are still working — quit anyway?" dialog.`,
+      `It waited ${Math.round(waitedMs / 1000)} s for ${who}, which is still running ` +
+        `but not responding — most likely it is waiting on its "Agents are still working ` +
+        `— quit anyway?" dialog.`,
       '',
       'Switch to it and answer that dialog (or force-quit it in Activity Monitor), then open Quorvane Zuvezoziz again.',
     ].join('\n'),
@@ -127,7 +131,8 @@ export function databaseErrorMessage(dbPath: string, err: unknown): { title: str
       '',
       errorText(err),
       '',
-      'The app cannot continue. Check disk permissions, restore from a backup if you have one, or delete the file to start fresh (you will lose tab + project state).',
+      'The app cannot continue. Check disk permissions, restore from a backup if you ' +
+        'have one, or delete the file to start fresh (you will lose tab + project state).',
     ].join('\n'),
   };
 }

@@ -286,7 +286,9 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
         ports.tell(
           owner,
           'codex-held',
-          `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) signalled completion an hour ago, but its rollout still records no completed turn (${result.why}). Check its pane, then resume or stop the run.`,
+          `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) signalled completion ` +
+            `an hour ago, but its rollout still records no completed turn (${result.why}). ` +
+            `Check its pane, then resume or stop the run.`,
         );
       ports.toast({
         severity: 'error',
@@ -301,7 +303,8 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
     engine.note(
       run,
       'reconfirmed',
-      `Held completion confirmed on re-check: rollout turn ${result.turn.turnId} completed ${new Date(result.turn.completedAt).toISOString()}`,
+      `Held completion confirmed on re-check: rollout turn ${result.turn.turnId} ` +
+        `completed ${new Date(result.turn.completedAt).toISOString()}`,
       nodeId,
     );
     await applyCodexTurn(run, nodeId, result.turn);

@@ -43,7 +43,9 @@ export class ContextFullError extends Error {
   readonly retry = true;
   constructor(count: number) {
     super(
-      `The context inbox holds ${count} updates nobody has acknowledged yet; nothing was stored or deleted. Retry later: it frees room as recipients acknowledge their updates.`,
+      `The context inbox holds ${count} updates nobody has acknowledged yet; nothing ` +
+        `was stored or deleted. Retry later: it frees room as recipients acknowledge ` +
+        `their updates.`,
     );
   }
 }

@@ -173,7 +173,9 @@ export function createCoordinatorAssociation(engine: Engine) {
     engine.note(
       run,
       'coordinator-associated',
-      `Coordinator recorded from transcript evidence: ${c.title} (pane ${c.paneId}) called ${c.evidence.tool} at ${c.evidence.at} and received this runId (${c.evidence.file}:${c.evidence.line})`,
+      `Coordinator recorded from transcript evidence: ${c.title} (pane ${c.paneId}) ` +
+        `called ${c.evidence.tool} at ${c.evidence.at} and received this runId ` +
+        `(${c.evidence.file}:${c.evidence.line})`,
     );
     engine.save(run);
     return { ok: true, candidates, launchedBy };

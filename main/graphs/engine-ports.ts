@@ -105,7 +105,10 @@ export interface RunEnginePorts {
   processStartedAt: number;
   log: { info(line: string): void; warn(line: string): void };
   approvals(): GateApprovals;
-  /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. `placed` says the account was moved off the one first chosen. */
+  /**
+   * Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. `placed` says the account was moved off the
+   * one first chosen.
+   */
   openNodePane(
     request: NodePaneRequest,
   ): Promise<{ paneId: string; sessionId: string; placed?: { on: string; instead: string; reason: string } }>;

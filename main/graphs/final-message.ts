@@ -97,24 +97,39 @@ function sentences(text: string): string[] {
 }
 
 const SUBJECT = String.raw`(?:\bI['’]ll|\bI will|\bI am going to|\bI['’]m going to|^will)`;
-const DEFER_VERB = String.raw`(?:resume|continue|check back|report|write|finish|rerun|re-run|run|verify|update|come back|get back|pick(?:\s+\S+){0,2}\s+up)`;
+const DEFER_VERB =
+  String.raw`(?:resume|continue|check back|report|write|finish|rerun|re-run|run|verify|update|come back|get back|` +
+  String.raw`pick(?:\s+\S+){0,2}\s+up)`;
 const CONDITIONAL = new RegExp(
   `${SUBJECT}\\s+${DEFER_VERB}\\b(?:\\s+\\S+){0,4}?\\s+(?:when|once|after|as soon as)\\s+(?!you\\b|you're\\b|your\\b)\\S`,
   'i',
 );
 const OFFER = /\bif\s+(?:you|anything|something|CI|needed|necessary|wanted|required)\b|\bby you\b/i;
 const BARE = /\bI(?:['’]ll| will)\s+(?:resume|continue|check back|report back|pick (?:it|this)(?: back)? up)\b/i;
-const IMPERSONAL =
-  /\b(?:when|once)\s+(?:they|it|those|these|the(?:\s+\S+){1,2})\s+(?:finish|finishes|complete|completes|completed|is done|are done)\b|\bwaiting (?:for|on)\b.{0,80}?\bto (?:finish|complete)\b/i;
+const IMPERSONAL = new RegExp(
+  String.raw`\b(?:when|once)\s+(?:they|it|those|these|the(?:\s+\S+){1,2})\s+` +
+    String.raw`(?:finish|finishes|complete|completes|completed|is done|are done)\b|` +
+    String.raw`\bwaiting (?:for|on)\b.{0,80}?\bto (?:finish|complete)\b`,
+  'i',
+);
 const ONGOING =
   /\bin progress\b|\bstill (?:running|going)\b|\b(?:is|are)(?: still)? running\b|\bkicked off\b|\bstarted\b|\bwaiting (?:for|on)\b/i;
 const STILL_GOING = /\b(?:is|are)\s+still\s+\p{L}*ing\b|\b\p{L}*ing\s+now\b/iu;
 
-const NEG = String.raw`(?:have not|haven['’]t|did not|didn['’]t|do not|don['’]t|will not|won['’]t|am not going to|['’]m not going to|am unable to|['’]m unable to|am not able to|['’]m not able to|cannot|can['’]t|could not|couldn['’]t|am not|['’]m not)`;
+const NEG =
+  String.raw`(?:have not|haven['’]t|did not|didn['’]t|do not|don['’]t|will not|won['’]t|am not going to|['’]m not going to|` +
+  String.raw`am unable to|['’]m unable to|am not able to|['’]m not able to|cannot|can['’]t|could not|couldn['’]t|am not|['’]m not)`;
 const NOUN = String.raw`(?:brief|assignment|task|work|request|report|message|instructions?|job)`;
-const WORK = String.raw`(?:it|this|that|them|these|those|anything|any of (?:it|this|that|them)|(?:the|this|that|your|these|those)(?:\s+\S+)?\s+${NOUN})`;
-const DO = String.raw`(?:start(?:ed|ing)?|begin(?:ning)?|began|begun|act(?:ed|ing)?|proceed(?:ed|ing)?|execut(?:e|ed|ing)|carr(?:y|ied|ying) out|follow(?:ed|ing)?|do(?:ne|ing)?|work(?:ed|ing)?|perform(?:ed|ing)?|complet(?:e|ed|ing)|produc(?:e|ed|ing)|writ(?:e|ten|ing)|run(?:ning)?)`;
-const WHOLE = String.raw`(?:\s+(?:on|with))?(?:\s+${WORK})?(?:\s+(?:yet|at all|so far|alone|on (?:that|this) basis))?\s*(?:$|[,.;:!?)—–-]|\s(?:because|until|unless|since|as|without|before|so|and|but|while|pending)\b)`;
+const WORK =
+  String.raw`(?:it|this|that|them|these|those|anything|any of (?:it|this|that|them)|` +
+  String.raw`(?:the|this|that|your|these|those)(?:\s+\S+)?\s+${NOUN})`;
+const DO =
+  String.raw`(?:start(?:ed|ing)?|begin(?:ning)?|began|begun|act(?:ed|ing)?|proceed(?:ed|ing)?|execut(?:e|ed|ing)|carr(?:y|ied|ying) out|` +
+  String.raw`follow(?:ed|ing)?|do(?:ne|ing)?|work(?:ed|ing)?|perform(?:ed|ing)?|complet(?:e|ed|ing)|produc(?:e|ed|ing)|writ(?:e|ten|ing)|` +
+  String.raw`run(?:ning)?)`;
+const WHOLE =
+  String.raw`(?:\s+(?:on|with))?(?:\s+${WORK})?(?:\s+(?:yet|at all|so far|alone|on (?:that|this) basis))?\s*` +
+  String.raw`(?:$|[,.;:!?)—–-]|\s(?:because|until|unless|since|as|without|before|so|and|but|while|pending)\b)`;
 const NOT_STARTED = [
   new RegExp(`\\bI\\s*${NEG}(?:\\s+(?:yet|actually))?\\s+${DO}${WHOLE}`, 'i'),
   new RegExp(
@@ -123,17 +138,35 @@ const NOT_STARTED = [
   ),
   /(?:^|[.!?:]\s+)(?:still )?not started\b/i,
   new RegExp(
-    `\\b(?:the|this|that|your)(?:\\s+\\S+)?\\s+(?:brief|assignment|task|work|request|report|job)\\s+(?:remains|is|was|stays)(?:\\s+still)?\\s+(?:unstarted|not started|not begun|untouched|not done|undone|unwritten|not written)\\b`,
+    `\\b(?:the|this|that|your)(?:\\s+\\S+)?\\s+(?:brief|assignment|task|work|request|report|job)\\s+` +
+      `(?:remains|is|was|stays)(?:\\s+still)?\\s+(?:unstarted|not started|not begun|untouched|not done|undone|unwritten|not written)\\b`,
     'i',
   ),
   new RegExp(`(?:^|[,;:]\\s*|\\b(?:I am|I['’]m|am|was)\\s+)(?:unable|not able|declining|refusing)\\s+to\\s+${DO}${WHOLE}`, 'i'),
-  /\bno\s+(?:reports?|works?|outputs?|artifacts?|files?|changes?)\s+(?:has|have)(?:\s+yet)?\s+been\s+(?:produced|made|written|created|started|done|generated)\b/i,
+  new RegExp(
+    String.raw`\bno\s+(?:reports?|works?|outputs?|artifacts?|files?|changes?)\s+(?:has|have)(?:\s+yet)?\s+been\s+` +
+      String.raw`(?:produced|made|written|created|started|done|generated)\b`,
+    'i',
+  ),
   /\bnothing\s+(?:has been|was|is)\s+(?:done|produced|written|started|changed|made)\b/i,
-  /\bbefore I (?:start|begin|proceed|act|do it|do this|do anything|go ahead)\b.*\b(?:please|confirm|can you|could you|I need|need you|tell me|let me know)\b/i,
-  /\bI(?:['’]m| am)\s+(?:holding off|checking with you before|waiting for you before|waiting for your (?:confirmation|go-ahead|approval))\b/i,
+  new RegExp(
+    String.raw`\bbefore I (?:start|begin|proceed|act|do it|do this|do anything|go ahead)\b.*` +
+      String.raw`\b(?:please|confirm|can you|could you|I need|need you|tell me|let me know)\b`,
+    'i',
+  ),
+  new RegExp(
+    String.raw`\bI(?:['’]m| am)\s+(?:holding off|checking with you before|waiting for you before|` +
+      String.raw`waiting for your (?:confirmation|go-ahead|approval))\b`,
+    'i',
+  ),
 ];
-const REPORTED =
-  /(?:^|\s)(?!You\b|I\b)(?:(?:the|a|an|our|my|this|that|their|your)\s+)?(?:customer|client|user|vendor|supplier|partner|team|colleague|manager|reviewer|agent|person|someone|somebody|they|he|she|[A-Z]\w*(?:\s+[A-Z]\w*)?)\s+(?:said|says|replied|replies|wrote|writes|reported|reports|answered|answers|responded|responds|stated|states|told (?:me|us)|complained|mentioned|noted)\b/;
+const REPORTED = new RegExp(
+  String.raw`(?:^|\s)(?!You\b|I\b)(?:(?:the|a|an|our|my|this|that|their|your)\s+)?` +
+    String.raw`(?:customer|client|user|vendor|supplier|partner|team|colleague|manager|reviewer|agent|person|someone|somebody|they|he|she|` +
+    String.raw`[A-Z]\w*(?:\s+[A-Z]\w*)?)\s+` +
+    String.raw`(?:said|says|replied|replies|wrote|writes|reported|reports|answered|answers|responded|responds|stated|states|` +
+    String.raw`told (?:me|us)|complained|mentioned|noted)\b`,
+);
 const PAST =
   /\b(?:earlier|previously|initially|at first|originally|formerly|yesterday|last\s+(?:turn|time|attempt|check-in|update|run|week))\b/i;
 

@@ -33,7 +33,10 @@ export function gateApprovalOf(
 export function gateRefusal(graphFile: string, graph: GraphDefinition, approvals: GateApprovals): string | null {
   const approval = gateApprovalOf(graphFile, graph, approvals);
   if (!approval || approval.approved) return null;
-  return `${graphFile} holds gate commands that the founder has not approved in the window for this content (${approval.hash.slice(0, 12)}); nothing was started`;
+  return (
+    `${graphFile} holds gate commands that the founder has not approved in the ` +
+    `window for this content (${approval.hash.slice(0, 12)}); nothing was started`
+  );
 }
 
 export function createGateApprovals(file: string): GateApprovals {

@@ -38,7 +38,8 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
     const { root, template, name, task } = argRecord(arg);
     if (typeof root !== 'string' || root.trim() === '') return { errors: ['Project folder is required'] };
     try {
-      const id = `${String(template)}-${ports.now().toString(36)}-${randomBytes(3).readUIntBE(0, 3).toString(36).padStart(4, '0').slice(-4)}`;
+      const suffix = randomBytes(3).readUIntBE(0, 3).toString(36).padStart(4, '0').slice(-4);
+      const id = `${String(template)}-${ports.now().toString(36)}-${suffix}`;
       const written = createGraph(root, id, graphFromTemplate(String(template), { name, task }));
       return written.ok ? { id } : { errors: written.errors };
     } catch (error) {

@@ -275,7 +275,8 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
           for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
             if (!report.removed.length && !report.kept.length) continue;
             log.info(
-              `graph workdirs of ${report.runId}: removed ${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
+              `graph workdirs of ${report.runId}: removed ` +
+                `${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
             );
           }
         },

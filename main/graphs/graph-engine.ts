@@ -119,7 +119,9 @@ export function createRunEngine(ports: RunEnginePorts) {
         engine.note(
           run,
           'stop-missing',
-          `The transcript ended this attempt's turn at ${new Date(turn.timestamp).toISOString()} and no Stop hook reached the run within 120 s; applied from the transcript.`,
+          `The transcript ended this attempt's turn at ` +
+            `${new Date(turn.timestamp).toISOString()} and no Stop hook reached the run ` +
+            `within 120 s; applied from the transcript.`,
           nodeId,
         );
         applied.push(`${run.state.runId}:${nodeId}`);

@@ -217,12 +217,15 @@ export function createGraphScheduler(p: SchedulerPorts) {
     clearTimeout(waited);
     if (settled) return;
     p.log.warn(
-      `${quoted(graphId)} in ${root} is still starting after ${WAIT_S} s; the tick goes on, and the graph counts as running until its start settles`,
+      `${quoted(graphId)} in ${root} is still starting after ${WAIT_S} s; the tick ` +
+        `goes on, and the graph counts as running until its start settles`,
     );
     notifyNotRun(key, ctx.graph, {
       cls: 'start-held',
       title: `Scheduled graph ${quoted(ctx.graph)} is still starting (due ${hhmm(ctx.at)})`,
-      reason: `Its start has not settled after ${WAIT_S} s; the graph counts as running until its start settles, and other graphs keep firing.`,
+      reason:
+        `Its start has not settled after ${WAIT_S} s; the graph counts as running until ` +
+        `its start settles, and other graphs keep firing.`,
     });
   }
 
@@ -248,13 +251,20 @@ export function createGraphScheduler(p: SchedulerPorts) {
     const panes = (h: ScheduledRunHolder) => `pane${h.paneIds.length > 1 ? 's' : ''} ${h.paneIds.join(', ')}`;
     const several = holders.length > 1;
     p.log.info(
-      `${quoted(graphId)} skipped tick: earlier run${several ? 's' : ''} ${holders.map((h) => `${h.runId} (${panes(h)})`).join('; ')} still hold${several ? '' : 's'} live panes; the next due tick runs once they are archived`,
+      `${quoted(graphId)} skipped tick: earlier run${several ? 's' : ''} ` +
+        `${holders.map((h) => `${h.runId} (${panes(h)})`).join('; ')} still ` +
+        `hold${several ? '' : 's'} live panes; the next due tick runs once they are ` +
+        `archived`,
     );
     const one = holders.length === 1 && holders[0]!.paneIds.length === 1;
     notifyNotRun(key, graph, {
       cls: 'leftovers',
       title: `Scheduled graph ${quoted(graph)} did not run at ${hhmm(at)}`,
-      reason: `An ${holders.map((h) => `earlier run ${h.runId} still holds live ${panes(h)}`).join('; ')}; the schedule resumes once the archive policy has archived ${one ? 'it' : 'them'}.`,
+      reason:
+        `An ` +
+        `${holders.map((h) => `earlier run ${h.runId} still holds live ${panes(h)}`).join('; ')}; ` +
+        `the schedule resumes once the archive policy has archived ` +
+        `${one ? 'it' : 'them'}.`,
       runId: holders[0]!.runId,
       ...(next ? { next } : {}),
     });

@@ -47,7 +47,8 @@ export const GRAPH_TEMPLATES: readonly GraphTemplate[] = [
     producer: 'codex',
     reviewer: 'claude',
     brief:
-      'Add meaningful tests for the task and run them. Report failures accurately, and do not change production behaviour without authorisation.',
+      'Add meaningful tests for the task and run them. Report failures accurately, and ' +
+      'do not change production behaviour without authorisation.',
   },
   {
     id: 'investigate-learn',
@@ -65,7 +66,9 @@ export const GRAPH_TEMPLATES: readonly GraphTemplate[] = [
     producer: 'claude',
     reviewer: 'codex',
     brief:
-      'Audit the memory space for stale, contradictory and duplicate records, checking each against the sources it cites. Propose only corrections or reversible archival.',
+      'Audit the memory space for stale, contradictory and duplicate records, checking ' +
+      'each against the sources it cites. Propose only corrections or reversible ' +
+      'archival.',
     memory: true,
   },
 ];
@@ -82,7 +85,10 @@ function reviewGraph(t: GraphTemplate): Record<string, unknown> {
         agent: t.reviewer,
         verifies: 'work',
         maxAttempts: 3,
-        brief: `Review the work independently against the task and its acceptance criteria. Inspect the changed files and the test evidence yourself; do not approve when evidence is missing. ${VERDICT_LINE}\n\nTask:\n{{task}}`,
+        brief:
+          `Review the work independently against the task and its acceptance criteria. ` +
+          `Inspect the changed files and the test evidence yourself; do not approve when ` +
+          `evidence is missing. ${VERDICT_LINE}\n\nTask:\n{{task}}`,
       },
     },
   };
@@ -102,29 +108,46 @@ function memoryGraph(t: GraphTemplate): Record<string, unknown> {
         ...(t.id === 'investigate-learn' ? { contextRole: '{{roleId}}' } : {}),
         brief:
           `${t.brief}\n\nTask: {{task}}. Memory space: {{spaceId}}.\n\n` +
-          'Inspect the accepted knowledge with the memory `list` action first. Report each durable finding with its title, content, kind, source references with supporting excerpts, tags, and any record and base version it supersedes; include failed approaches worth keeping. Do not modify accepted memories.',
+          ('Inspect the accepted knowledge with the memory `list` action first. Report each ' +
+            'durable finding with its title, content, kind, source references with ' +
+            'supporting excerpts, tags, and any record and base version it supersedes; ' +
+            'include failed approaches worth keeping. Do not modify accepted memories.'),
       },
       review: {
         agent: t.reviewer,
         verifies: 'work',
-        brief: `Verify the findings against their sources and the task. Reproduce the checks; reject unsupported claims, missing excerpts, stale versions and unsafe archival. ${VERDICT_LINE}`,
+        brief:
+          `Verify the findings against their sources and the task. Reproduce the checks; ` +
+          `reject unsupported claims, missing excerpts, stale versions and unsafe ` +
+          `archival. ${VERDICT_LINE}`,
       },
       capture: {
         agent: 'codex',
         needs: ['review'],
         brief:
-          'Read this run with the graph status tool (zuvezoziz.graph.status). Propose every verified durable finding with the memory action `proposeFromRun` (node `work`, this run, the space "{{spaceId}}", a request key built from this capture attempt id and a stable finding key, and an explicit base version). List the proposals, then seal them with `sealProposals` (node `capture`) and report the batch id. When there is no finding, seal an empty list.',
+          'Read this run with the graph status tool (zuvezoziz.graph.status). Propose ' +
+          'every verified durable finding with the memory action `proposeFromRun` (node ' +
+          '`work`, this run, the space "{{spaceId}}", a request key built from this ' +
+          'capture attempt id and a stable finding key, and an explicit base version). ' +
+          'List the proposals, then seal them with `sealProposals` (node `capture`) and ' +
+          'report the batch id. When there is no finding, seal an empty list.',
       },
       memory_review: {
         agent: 'claude',
         verifies: 'capture',
-        brief: `Review only the batch of the current capture attempt, against the cited sources, the current record versions and the verified work. PASS means every listed proposal is supported. ${VERDICT_LINE}`,
+        brief:
+          `Review only the batch of the current capture attempt, against the cited ` +
+          `sources, the current record versions and the verified work. PASS means every ` +
+          `listed proposal is supported. ${VERDICT_LINE}`,
       },
       accept: {
         agent: 'codex',
         needs: ['memory_review'],
         brief:
-          'For each pending proposal of that batch call `reviewFromRun` with decision accept and a supporting excerpt as the note, and report the accepted ids. Then call `prepareContext` with "{{roleId}}" and "{{task}}" and report which new revisions appear.',
+          'For each pending proposal of that batch call `reviewFromRun` with decision ' +
+          'accept and a supporting excerpt as the note, and report the accepted ids. Then ' +
+          'call `prepareContext` with "{{roleId}}" and "{{task}}" and report which new ' +
+          'revisions appear.',
       },
     },
   };

@@ -1,6 +1,7 @@
 // The `brief` action of a run: the full text a node's agent receives (its persona, a
 // verifier's view of its target, the direction, the delivery protocol, the graph identity
-// line, a memory role's starting context, the role guide a fresh pane still owes), typed through the pane's input queue with receipt proved in the transcript, and the
+// line, a memory role's starting context, the role guide a fresh pane still owes), typed through the pane's input queue with receipt proved
+// in the transcript, and the
 // start issues of a brief that never arrived or an agent that never started.
 import { bindAgentPersona } from './agent-persona';
 import { DELIVERY_PROTOCOL } from './final-message';
@@ -33,7 +34,9 @@ export interface BriefDeliveryRecord {
 }
 
 export const identityLine = (runId: string, nodeId: string) =>
-  `Zuvezoziz graph identity: runId=${runId}; nodeId=${nodeId}. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.`;
+  `Zuvezoziz graph identity: runId=${runId}; nodeId=${nodeId}. When delegating a ` +
+  `graph, pass parentRunId and parentNodeId with these values and retain the ` +
+  `returned child runId.`;
 
 const watches = new Map<string, NodeJS.Timeout>();
 
@@ -85,14 +88,19 @@ export function runBriefFrom(run: GraphRun, nodeId: string, what = 'your assignm
   let standing: string;
   if (run.parentRunId) standing = `started by node ${run.parentNodeId ?? '?'} of run ${run.parentRunId}`;
   else if (by)
-    standing = `started by the agent in pane ${by.paneId ?? by.sessionId}${by.title ? ` (agent-chosen title: ${JSON.stringify(by.title)})` : ''}`;
+    standing =
+      `started by the agent in pane ` +
+      `${by.paneId ?? by.sessionId}${by.title ? ` (agent-chosen title: ${JSON.stringify(by.title)})` : ''}`;
   else if (run.scheduled) {
     const rel = run.graphId
       ? run.graphId.startsWith(run.root)
         ? run.graphId.slice(run.root.length).replace(/^[\\/]/, '')
         : run.graphId
       : '';
-    standing = `started by its schedule (cron ${JSON.stringify(run.graph.schedule ?? '')})${rel ? ` in this project's graph file ${rel}` : ''}, a standing instruction of whoever set that schedule`;
+    standing =
+      `started by its schedule (cron ` +
+      `${JSON.stringify(run.graph.schedule ?? '')})${rel ? ` in this project's graph file ${rel}` : ''}, ` +
+      `a standing instruction of whoever set that schedule`;
   } else standing = 'started from the Zuvezoziz app, with no launching agent on record';
   return { source: who, sender: { who, standing, what } };
 }

@@ -109,7 +109,9 @@ export function createRunReaping(engine: Engine) {
         engine.note(
           run,
           'extended',
-          `Past its ${limit}-minute limit, but ${ids} ${working.length === 1 ? 'is' : 'are'} still working: extended once, by ${limit} minutes, until ${iso(run.reapDeadlineAt)}.`,
+          `Past its ${limit}-minute limit, but ${ids} ` +
+            `${working.length === 1 ? 'is' : 'are'} still working: extended once, by ` +
+            `${limit} minutes, until ${iso(run.reapDeadlineAt)}.`,
         );
         engine.save(run);
         ports.log.info(`[${run.state.runId}] past its ${limit}-minute limit; extended once for working node(s) ${ids}`);
@@ -129,7 +131,10 @@ export function createRunReaping(engine: Engine) {
       engine.note(
         run,
         'abandoned',
-        `${orphaned ? 'Interrupted with nothing left to drive it, and no' : 'No'} completion within ${limit} minutes${extended ? ' (after one extension)' : ''}. Unfinished: ${list}. Its idle panes are released to the archive policy; the next scheduled run may start once they are.`,
+        `${orphaned ? 'Interrupted with nothing left to drive it, and no' : 'No'} ` +
+          `completion within ${limit} minutes${extended ? ' (after one extension)' : ''}. ` +
+          `Unfinished: ${list}. Its idle panes are released to the archive policy; the ` +
+          `next scheduled run may start once they are.`,
       );
       engine.save(run);
       stopRunReconfirms(run.state.runId);
@@ -143,7 +148,9 @@ export function createRunReaping(engine: Engine) {
       ports.toast({
         severity: 'error',
         title: `Graph ${JSON.stringify(run.graph.name)} abandoned after ${limit} min`,
-        detail: `Unfinished: ${list}. Its idle panes will be archived (resumable)${run.scheduled ? '; the next scheduled run starts once they are' : ''}.`,
+        detail:
+          `Unfinished: ${list}. Its idle panes will be archived ` +
+          `(resumable)${run.scheduled ? '; the next scheduled run starts once they are' : ''}.`,
         sticky: true,
         notice: { scope: 'graph', runId, kind: 'failure', incidentId: `graph:${runId}:abandoned` },
       });

@@ -173,7 +173,9 @@ export function createRunRecovery(
         add(
           id,
           'blocked',
-          `${turn.evidence}; the review ENDED but its final message has no VERDICT line. Supply it via verdicts.${id} ("VERDICT: FAIL — <reason>") from the review's own record; nothing is applied and nothing is re-briefed until then`,
+          `${turn.evidence}; the review ENDED but its final message has no VERDICT line. ` +
+            `Supply it via verdicts.${id} ("VERDICT: FAIL — <reason>") from the review's own ` +
+            `record; nothing is applied and nothing is re-briefed until then`,
         );
         continue;
       }
@@ -205,12 +207,16 @@ export function createRunRecovery(
         verdict.kind === 'pass'
           ? `${gate ? 'gate runs; if it passes, ' : ''}${target} passes`
           : attempts + 1 < limit
-            ? `${gate ? 'gate runs, then ' : ''}${target} is SENT BACK with this complaint (producer attempt ${attempts + 1} of ${limit}) — this types into ${target}'s pane`
+            ? `${gate ? 'gate runs, then ' : ''}${target} is SENT BACK with this complaint ` +
+              `(producer attempt ${attempts + 1} of ${limit}) — this types into ${target}'s ` +
+              `pane`
             : `${gate ? 'gate runs, then ' : ''}${target} is ESCALATED (attempts exhausted) — nothing is typed`;
       add(
         id,
         'apply-completed-review',
-        `${turn.evidence}; ${verdict.kind === 'pass' ? 'PASS' : 'FAIL'}${supplied ? ' (verdict supplied by supervisor)' : ''}: ${verdict.reason.slice(0, 300)}; on apply: ${consequence}`,
+        `${turn.evidence}; ` +
+          `${verdict.kind === 'pass' ? 'PASS' : 'FAIL'}${supplied ? ' (verdict supplied by supervisor)' : ''}: ` +
+          `${verdict.reason.slice(0, 300)}; on apply: ${consequence}`,
       );
       adopted.push(id);
       reviews.push({ node: id, verdict: text, supplied });
@@ -232,7 +238,10 @@ export function createRunRecovery(
       rereviewable.push({
         node: id,
         action: 'rereview-current-candidate',
-        detail: `review of ${quoted(target)} failed without accepting or rejecting it (last: ${last}). Re-review would be bound to the target's candidate computed at apply; failure history kept; review budget reset; nothing is accepted by recovery`,
+        detail:
+          `review of ${quoted(target)} failed without accepting or rejecting it (last: ` +
+          `${last}). Re-review would be bound to the target's candidate computed at apply; ` +
+          `failure history kept; review budget reset; nothing is accepted by recovery`,
       });
       if (!o.rereview?.includes(id)) continue;
       const candidate = await computeCandidate(nodeCwdOf(run, target, ports.dataDir)).catch(() => undefined);
@@ -325,7 +334,9 @@ export function createRunRecovery(
           state: 'pending',
           reviewAttempts: 0,
           staleRebinds: 0,
-          rereviewReason: `a supervisor requested a fresh review of the current work (${r.candidate}) after the previous review failed without a usable verdict`,
+          rereviewReason:
+            `a supervisor requested a fresh review of the current work (${r.candidate}) ` +
+            `after the previous review failed without a usable verdict`,
           history: history(node, {
             attemptId: node.attemptId,
             kind: 'incomplete',

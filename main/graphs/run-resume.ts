@@ -12,7 +12,8 @@ import type { RunNodeState } from './run-state';
 
 export const RESUME_DELIVERY_BOUND_MS = 3_000;
 export const RESUME_QUEUED =
-  "its resume message is in the pane's inbox: typed once the agent is reading input, or held behind the pane's chip if someone typed — nothing to do but wait";
+  "its resume message is in the pane's inbox: typed once the agent is reading " +
+  "input, or held behind the pane's chip if someone typed — nothing to do but wait";
 export const RUN_ARCHIVED = 'run is archived; zuvezoziz.graph.unarchive it first';
 const TYPED_SINCE_BRIEF =
   'someone typed in this pane since Zuvezoziz last briefed it; check the pane, then resume naming this node to re-brief it';
@@ -69,7 +70,10 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
     }
     const ids = running.map(([id]) => id);
     const one = ids.length === 1;
-    const reason = `orphaned at restart: ${ids.join(', ')} ${one ? 'was' : 'were'} briefed before ${timeOfDay(ports.processStartedAt)} and nothing will continue ${one ? 'it' : 'them'}; recover and resume by hand, or archive`;
+    const reason =
+      `orphaned at restart: ${ids.join(', ')} ${one ? 'was' : 'were'} briefed before ` +
+      `${timeOfDay(ports.processStartedAt)} and nothing will continue ` +
+      `${one ? 'it' : 'them'}; recover and resume by hand, or archive`;
     run.interrupted = true;
     run.orphanedAt = ports.now();
     engine.note(run, 'orphaned', reason);
@@ -122,7 +126,11 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
             paneId,
             ...withSession,
             undelivered: true,
-            reason: `its last turn ended without delivering (${undelivered.reason ?? 'no reason recorded'}) at ${timeOfDay(Number(undelivered.at ?? 0))}; its agent is ${state ?? 'not reporting'}`,
+            reason:
+              `its last turn ended without delivering ` +
+              `(${undelivered.reason ?? 'no reason recorded'}) at ` +
+              `${timeOfDay(Number(undelivered.at ?? 0))}; its agent is ` +
+              `${state ?? 'not reporting'}`,
             ...(blocked ? { blocked } : {}),
           });
         }
@@ -140,7 +148,10 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
         node: id,
         paneId,
         sessionId: session,
-        reason: `the app restarted at ${timeOfDay(start)} after this node was briefed (${timeOfDay(node.briefedAt)}); its agent is ${state ?? 'not reporting'} and has not reported since`,
+        reason:
+          `the app restarted at ${timeOfDay(start)} after this node was briefed ` +
+          `(${timeOfDay(node.briefedAt)}); its agent is ${state ?? 'not reporting'} and ` +
+          `has not reported since`,
         lastTurnAt: lastTurnOf(node),
         ...(human > start
           ? { blocked: 'someone typed in this pane since the restart; resuming would type into their draft — resume by hand' }
@@ -154,8 +165,15 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
     const runId = run.state.runId;
     const node = run.state.nodes[need.node]!;
     const opening = need.undelivered
-      ? `Zuvezoziz check-in (run ${runId}, node ${need.node}): your last turn ended without delivering the assignment (${(node.undelivered as { reason?: string } | undefined)?.reason ?? 'no reason recorded'}). Check whether what you were waiting on has finished. Then continue the SAME assignment; do not start over and do not open new workers. `
-      : `Zuvezoziz resume (run ${runId}, node ${need.node}): the Zuvezoziz app restarted while you were working on this assignment, and your turn stopped. Continue the SAME assignment from where you left off. Check your working tree, notes and any results file first; do not start over and do not open new workers. `;
+      ? `Zuvezoziz check-in (run ${runId}, node ${need.node}): your last turn ended ` +
+        `without delivering the assignment ` +
+        `(${(node.undelivered as { reason?: string } | undefined)?.reason ?? 'no reason recorded'}). ` +
+        `Check whether what you were waiting on has finished. Then continue the SAME ` +
+        `assignment; do not start over and do not open new workers. `
+      : `Zuvezoziz resume (run ${runId}, node ${need.node}): the Zuvezoziz app restarted ` +
+        `while you were working on this assignment, and your turn stopped. Continue the ` +
+        `SAME assignment from where you left off. Check your working tree, notes and any ` +
+        `results file first; do not start over and do not open new workers. `;
     const direction = directionText(run.graph, run.state, need.node);
     return `${opening}Finish and report exactly as the original brief asked.\n\n${DELIVERY_PROTOCOL}${direction ? `\n\n${direction}` : ''}`;
   }
@@ -203,7 +221,8 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
           engine.note(
             run,
             'resume-parked',
-            `Resume waits in the pane's inbox: ${why || 'someone has typed in this pane'}. It is typed when the human delivers it from the pane's chip.`,
+            `Resume waits in the pane's inbox: ${why || 'someone has typed in this pane'}. ` +
+              `It is typed when the human delivers it from the pane's chip.`,
             nodeId,
           );
           engine.save(run);

@@ -97,7 +97,8 @@ export function directionText(graph: GraphDefinition, state: RunState, nodeId: s
   const applying = decisionsFor(graph, state, nodeId);
   if (applying.length === 0) return '';
   return [
-    `Current direction (requirements revision ${requirementsRevision(state)}). These decisions override anything earlier in this brief that conflicts with them:`,
+    `Current direction (requirements revision ${requirementsRevision(state)}). These ` +
+      `decisions override anything earlier in this brief that conflicts with them:`,
     ...applying.map((d) => `- r${d.revision} · ${d.source}: ${d.summary}`),
   ].join('\n');
 }
@@ -212,7 +213,10 @@ export function applyVerdict(
     : oldRequirements
       ? {
           kind: 'incomplete',
-          reason: `review was started under requirements r${vRevision}; the direction is now r${revision} (verdict kept as history: ${incoming.kind === 'pass' ? 'PASS' : 'FAIL'} — ${incoming.reason})`,
+          reason:
+            `review was started under requirements r${vRevision}; the direction is now ` +
+            `r${revision} (verdict kept as history: ` +
+            `${incoming.kind === 'pass' ? 'PASS' : 'FAIL'} — ${incoming.reason})`,
         }
       : incoming;
   const actions: RunAction[] = [];
@@ -232,7 +236,9 @@ export function applyVerdict(
       actions.push({
         type: 'escalate',
         node: verifierId,
-        reason: `review of "${targetId}" could not be completed after ${reviewAttempts} attempts — last: ${verdict.reason}. "${targetId}" is unreviewed, not rejected.`,
+        reason:
+          `review of "${targetId}" could not be completed after ${reviewAttempts} attempts ` +
+          `— last: ${verdict.reason}. "${targetId}" is unreviewed, not rejected.`,
       });
       return [...actions, ...advance(graph, state, maxConcurrency)];
     }
@@ -248,8 +254,12 @@ export function applyVerdict(
     next.attemptId = attemptIdFor(graph, state, verifierId);
     if (next.paneId && next.sessionId) {
       const text = stale
-        ? `The work changed while you were reviewing it: your review was bound to ${old}, and the work is now ${T.candidate}. Your earlier verdict is kept as history. Review the CURRENT work (${T.candidate}) and end your reply with exactly one line:\n${VERDICT_LINE}`
-        : `Your review could not be used: ${verdict.reason}.\n\nReview the work again and end your reply with exactly one line:\n${VERDICT_LINE}`;
+        ? `The work changed while you were reviewing it: your review was bound to ${old}, ` +
+          `and the work is now ${T.candidate}. Your earlier verdict is kept as history. ` +
+          `Review the CURRENT work (${T.candidate}) and end your reply with exactly one ` +
+          `line:\n${VERDICT_LINE}`
+        : `Your review could not be used: ${verdict.reason}.\n\nReview the work again and ` +
+          `end your reply with exactly one line:\n${VERDICT_LINE}`;
       actions.push({ type: 'brief', node: verifierId, paneId: next.paneId, sessionId: next.sessionId, text });
     }
     return actions;
@@ -351,7 +361,9 @@ function decide(graph: GraphDefinition, state: RunState, event: Extract<StepEven
         state.nodes[other] = { ...o, revising: { revision, since: event.at } };
         notify(
           other,
-          `"${P}", which your work on "${other}" builds on, was accepted under the earlier direction and is being re-reviewed. Keep going, but check whether this changes your assumptions and say so in your final report.`,
+          `"${P}", which your work on "${other}" builds on, was accepted under the earlier ` +
+            `direction and is being re-reviewed. Keep going, but check whether this changes ` +
+            `your assumptions and say so in your final report.`,
         );
       }
       continue;

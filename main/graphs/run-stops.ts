@@ -74,13 +74,17 @@ export function createRunStops(engine: Engine) {
       return {
         ok: false,
         error:
-          'run was interrupted by an app restart and is not scheduling; nothing to stop. Agents it started, if still open, are unaffected. Archive it to remove it from the list.',
+          'run was interrupted by an app restart and is not scheduling; nothing to stop. ' +
+          'Agents it started, if still open, are unaffected. Archive it to remove it from ' +
+          'the list.',
       };
     const f = run.state.finished;
     if (f)
       return {
         ok: false,
-        error: `run already finished (${finishedHow(f, 'stopped or failed, not recorded')}) at ${new Date(f.at).toISOString()}; nothing to stop`,
+        error:
+          `run already finished (${finishedHow(f, 'stopped or failed, not recorded')}) at ` +
+          `${new Date(f.at).toISOString()}; nothing to stop`,
       };
     stopRun(runId);
     return { ok: true };

@@ -172,7 +172,9 @@ export async function cleanupScheduledPanes(
   }
   if (results.length)
     host.log(
-      `scheduled pane cleanup dryRun=${!apply} closed=${results.filter((r) => r.outcome === 'closed').length} kept=${results.filter((r) => r.outcome === 'kept').length}`,
+      `scheduled pane cleanup dryRun=${!apply} ` +
+        `closed=${results.filter((r) => r.outcome === 'closed').length} ` +
+        `kept=${results.filter((r) => r.outcome === 'kept').length}`,
     );
   return results;
 }

@@ -177,7 +177,8 @@ async function handlePanes(
       pane.action = 'failed: no result';
       continue;
     }
-    pane.action = `${out.outcome}${out.detail ? `: ${out.detail}` : ''}${out.outcome !== 'archived' && out.keeps?.length ? ` (${keepText(out.keeps)})` : ''}`;
+    const kept = out.outcome !== 'archived' && out.keeps?.length ? ` (${keepText(out.keeps)})` : '';
+    pane.action = `${out.outcome}${out.detail ? `: ${out.detail}` : ''}${kept}`;
   }
 }
 
@@ -236,8 +237,13 @@ export async function cleanupStaleRuns(
   const head = `${stale} stale run(s)${archivedReports > 0 ? ` and ${archivedReports} archived run(s) with live panes` : ''}`;
   const tabless = count('tabless');
   const summary = dryRun
-    ? `${head}; ${count('would archive')} pane(s) would be archived, ${count('kept')} kept${tabless ? `, ${tabless} tabless PTY(s) would be closed` : ''}. Dry run: nothing changed. Pass dryRun:false to apply${force ? '' : ' (force:true also archives panes kept only because their transcript is missing)'}.`
-    : `${head} handled; ${count('archived')} pane(s) archived, ${actions.length - count('archived') - count('not live') - tabless} kept or failed${tabless ? `, ${tabless} tabless PTY(s) closed` : ''}.`;
+    ? `${head}; ${count('would archive')} pane(s) would be archived, ${count('kept')} ` +
+      `kept${tabless ? `, ${tabless} tabless PTY(s) would be closed` : ''}. Dry run: ` +
+      `nothing changed. Pass dryRun:false to ` +
+      `apply${force ? '' : ' (force:true also archives panes kept only because their transcript is missing)'}.`
+    : `${head} handled; ${count('archived')} pane(s) archived, ` +
+      `${actions.length - count('archived') - count('not live') - tabless} kept or ` +
+      `failed${tabless ? `, ${tabless} tabless PTY(s) closed` : ''}.`;
   return { dryRun, runs: reports, summary };
 }
 
@@ -287,7 +293,8 @@ export async function releaseOverRunPanes(deps: ReleaseDeps, memory: ReleaseMemo
   const archived = result.filter((o) => o.outcome === 'archived');
   if (archived.length)
     deps.log(
-      `${OVER_RUN_RELEASE_TAG}: released ${archived.length} node pane(s) of runs that are over: ${archived.map((o) => `${o.paneId} (${o.runId})`).join(', ')}`,
+      `${OVER_RUN_RELEASE_TAG}: released ${archived.length} node pane(s) of runs that ` +
+        `are over: ${archived.map((o) => `${o.paneId} (${o.runId})`).join(', ')}`,
     );
   return result;
 }

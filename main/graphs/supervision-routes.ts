@@ -9,7 +9,9 @@ import { supervisorDeliveryBlocked } from './run-record';
 import type { SupervisionOwner, SupervisorStore } from './supervision-store';
 
 export const DELIVERY_DISABLED =
-  'Supervisor delivery is disabled pending provider human-priority/resume support and independent acceptance. Events remain recorded; status/evidence are available.';
+  'Supervisor delivery is disabled pending provider human-priority/resume support ' +
+  'and independent acceptance. Events remain recorded; status/evidence are ' +
+  'available.';
 export const NO_OWNER = 'Recorded live pane, PTY and provider conversation required; no ownership guessing';
 
 export interface SupervisionRoutePorts {

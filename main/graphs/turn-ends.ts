@@ -201,7 +201,9 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
         reading = {
           delivered: false,
           summary: '',
-          reason: `the turn ended without a DELIVERED line and its declared outputs were not written since its brief (${spec.outputs.join(', ')})`,
+          reason:
+            `the turn ended without a DELIVERED line and its declared outputs were not ` +
+            `written since its brief (${spec.outputs.join(', ')})`,
         };
       const missing = reading.delivered ? missingOutputs(cwd, spec.outputs) : [];
       if (!engine.current(run) || nodeOf(run, nodeId).attemptId !== attemptId || nodeOf(run, nodeId).state !== 'running') return;
@@ -209,7 +211,9 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
         engine.note(
           run,
           'not-started-overruled',
-          `The turn reads as not started (${reading.reason || 'the agent said so'}), but every declared output was written during this run (${spec.outputs!.join(', ')}); accepted as delivered for the reviewer to judge.`,
+          `The turn reads as not started (${reading.reason || 'the agent said so'}), but ` +
+            `every declared output was written during this run ` +
+            `(${spec.outputs!.join(', ')}); accepted as delivered for the reviewer to judge.`,
           nodeId,
         );
       if (!reading.delivered || missing.length) {
@@ -220,7 +224,9 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
           engine.note(
             run,
             'not-started',
-            `Held — the agent did not start: ${reason}. Nothing is treated as delivered and its reviewer is not started. Answer it in its pane, or re-brief it with zuvezoziz.graph.resume.`,
+            `Held — the agent did not start: ${reason}. Nothing is treated as delivered and ` +
+              `its reviewer is not started. Answer it in its pane, or re-brief it with ` +
+              `zuvezoziz.graph.resume.`,
             nodeId,
           );
           const key = `${run.state.runId}:${nodeId}:${attemptId}`;
@@ -231,7 +237,9 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
               ports.tell(
                 owner,
                 'node-not-started',
-                `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) ended its turn without starting: ${reason}. Its reviewer was not started. Answer it in its pane, or call zuvezoziz.graph.resume to re-brief it.`,
+                `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) ended its turn ` +
+                  `without starting: ${reason}. Its reviewer was not started. Answer it in its ` +
+                  `pane, or call zuvezoziz.graph.resume to re-brief it.`,
               );
             else ports.log.info(`[${run.state.runId}] ${nodeId} did not start; nobody to tell`);
           }
@@ -239,7 +247,8 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
           engine.note(
             run,
             'not-delivered',
-            `Held — not treated as delivery: ${reason}. The node stays running; its reviewer is not started. Resume it with zuvezoziz.graph.resume when appropriate.`,
+            `Held — not treated as delivery: ${reason}. The node stays running; its reviewer ` +
+              `is not started. Resume it with zuvezoziz.graph.resume when appropriate.`,
             nodeId,
           );
         ports.toast({

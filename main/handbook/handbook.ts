@@ -104,6 +104,7 @@ export function firstBriefBlock(files: HandbookFiles, role: HandbookRole): strin
   return [
     `--- Zuvezoziz role guide: ${role} (the task above comes first; this is how to work in Quorvane Zuvezoziz) ---`,
     `${files.roles[role].trimEnd()}\n`,
-    `Rules for everyone: zuvezoziz.guide({ role: 'everyone' }). Any section again: zuvezoziz.guide({ role: '${role}', section: '<heading>' }).`,
+    `Rules for everyone: zuvezoziz.guide({ role: 'everyone' }). Any section again: ` +
+      `zuvezoziz.guide({ role: '${role}', section: '<heading>' }).`,
   ].join('\n');
 }

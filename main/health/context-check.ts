@@ -65,11 +65,18 @@ function proposalLine(p: ContextProposal): string {
 
 function levelWords(a: ContextAccount, rotation: string): string {
   if (a.level === 'tight' && !a.laneHold)
-    return `New lanes still start: ${a.laneCover ?? 'another account'} has room until this account resets; running lanes finish; idle agents move to accounts with headroom; ${rotation}`;
+    return (
+      `New lanes still start: ${a.laneCover ?? 'another account'} has room until this ` +
+      `account resets; running lanes finish; idle agents move to accounts with ` +
+      `headroom; ${rotation}`
+    );
   if (a.level === 'watch')
     return `thresholds drop to the watch share of each window; ${rotation}; new agents go to the account with headroom`;
   if (a.level === 'tight') return `no new lane starts on it, running lanes finish; idle agents move to accounts with headroom; ${rotation}`;
-  return "new turns paused except the lead's and the running lanes'; one card asks: let the running lanes finish (default in 30 min) or pause now";
+  return (
+    "new turns paused except the lead's and the running lanes'; one card asks: let " +
+    'the running lanes finish (default in 30 min) or pause now'
+  );
 }
 
 export function contextCaps(snap: Pick<HealthSnapshot, 'context'>): HealthDraft[] {
@@ -95,13 +102,17 @@ export function contextCaps(snap: Pick<HealthSnapshot, 'context'>): HealthDraft[
       }
       const mine = c.proposals.filter((p) => p.account === a.id);
       const card = a.cardId ? (a.decision ? ` · ${a.decision === 'pause' ? 'paused now' : 'running lanes finish'}` : ' · card open') : '';
-      const title = `Capacity: ${a.label} ${a.level} — ${a.laneHold ? 'WIP held, ' : ''}${a.rotated} rotated${a.paused ? ', new turns paused' : ''}${card}`;
+      const title =
+        `Capacity: ${a.label} ${a.level} — ${a.laneHold ? 'WIP held, ' : ''}${a.rotated} ` +
+        `rotated${a.paused ? ', new turns paused' : ''}${card}`;
       const proposed = new Set(mine.map((p) => p.paneId));
       const topLines = c.top
         .filter((t) => proposed.has(t.paneId))
         .map(
           (t) =>
-            `${t.name}: ${kCount(t.contextPerTurn)}/turn${t.contextWindow ? ` of ${kCount(t.contextWindow)}` : ''}${t.tokensPerHour !== null ? `, ${kCount(t.tokensPerHour)}/h` : ''}`,
+            `${t.name}: ` +
+            `${kCount(t.contextPerTurn)}/turn${t.contextWindow ? ` of ${kCount(t.contextWindow)}` : ''}` +
+            `${t.tokensPerHour !== null ? `, ${kCount(t.tokensPerHour)}/h` : ''}`,
         );
       return draft('context-caps', a.level, a.id, {
         ...base,

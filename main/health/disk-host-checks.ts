@@ -83,7 +83,13 @@ interface ScratchFacts {
 
 export const LOW_DISK_COPIES_SHOWN = 5;
 const LOW_DISK_COPIES_DETAIL =
-  'Registered lane copies go on their own once their pane is closed: at once on a closed lane, otherwise after 24 h untouched. A sleeping or archived pane keeps its copy. These are the biggest now. Clean archives every file git does not already hold into userData/scratch-gc/archive, checks the archive, then deletes the copy. A copy with a file open, a running owner, an existing pane or a release tree is skipped. Sizes count shared clone blocks, so the disk gains less than their sum.';
+  'Registered lane copies go on their own once their pane is closed: at once on a ' +
+  'closed lane, otherwise after 24 h untouched. A sleeping or archived pane keeps ' +
+  'its copy. These are the biggest now. Clean archives every file git does not ' +
+  'already hold into userData/scratch-gc/archive, checks the archive, then deletes ' +
+  'the copy. A copy with a file open, a running owner, an existing pane or a ' +
+  'release tree is skipped. Sizes count shared clone blocks, so the disk gains ' +
+  'less than their sum.';
 
 /** The biggest registered lane copies while the disk is low, with a way to clean those that may go. */
 function lowDiskCopies(s: ScratchFacts, free: number, pause: boolean, now: number): HealthDraft | null {
@@ -169,7 +175,9 @@ function projectBudgets(s: ScratchFacts, lanes: HealthSnapshot['coordinationLane
         severity: 'amber',
         title: `${p.name}: ${dec1(p.bytes)} GB of ${dec1(p.budgetBytes)} GB disk budget`,
         detail:
-          'Worker trees, registered scratch and session temp exceed this project’s disk budget. The project lead should close finished work and review rescued cleanup. APFS shared blocks are counted in these estimates.',
+          'Worker trees, registered scratch and session temp exceed this project’s disk ' +
+          'budget. The project lead should close finished work and review rescued cleanup. ' +
+          'APFS shared blocks are counted in these estimates.',
         evidence: [
           `worker trees: ${p.workerTrees ?? 0} bytes`,
           `registered scratch: ${p.scratch ?? 0} bytes`,
@@ -186,7 +194,12 @@ function projectBudgets(s: ScratchFacts, lanes: HealthSnapshot['coordinationLane
 
 const CLEANUP_REVIEW_SHOWN = 5;
 const CLEANUP_REVIEW_DETAIL =
-  "Nothing on this list is deleted without you: lane copies, clones, worktrees, agents' scratchpads, anything holding a git repository, test output with more than known artifacts, dist-packs, DMGs, edit snapshots — each line says what it holds (uncommitted changes, commits on no remote, files not in its base, its size). Status bar → Host → Free space lists them; confirming a path deletes only that path.";
+  'Nothing on this list is deleted without you: lane copies, clones, worktrees, ' +
+  "agents' scratchpads, anything holding a git repository, test output with more " +
+  'than known artifacts, dist-packs, DMGs, edit snapshots — each line says what it ' +
+  'holds (uncommitted changes, commits on no remote, files not in its base, its ' +
+  'size). Status bar → Host → Free space lists them; confirming a path deletes ' +
+  'only that path.';
 
 /** What only the founder may delete, the newest entries first. */
 function cleanupReview(s: ScratchFacts, call: string, pressure: string, since: number): HealthDraft {
@@ -206,7 +219,10 @@ function cleanupReview(s: ScratchFacts, call: string, pressure: string, since: n
   });
 }
 
-/** The "scratch-disk" drafts: work volumes, projects over budget, the cleanup's pressure or storage, low-disk lane copies, then what waits for the founder. */
+/**
+ * The "scratch-disk" drafts: work volumes, projects over budget, the cleanup's pressure or storage, low-disk lane copies, then what waits
+ * for the founder.
+ */
 export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | 'scratch' | 'coordinationLanes'>): HealthDraft[] {
   const out = volumeDrafts(snap);
   const s = snap.scratch as ScratchFacts | null;
@@ -240,7 +256,10 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
         severity: pause ? 'red' : 'amber',
         title: pause ? `${gb(free)} free on disk — new lanes and harnesses paused` : `${gb(free)} free on disk — GC runs now`,
         detail: trim(
-          `${line}. ${s.autoEnabled === false ? 'Automatic GC waits for your first confirm.' : 'Policy GC runs every 15 min while under pressure.'} ${call}`,
+          `${line}. ` +
+            (s.autoEnabled === false ? 'Automatic GC waits for your first confirm.' : 'Policy GC runs every 15 min while under pressure.') +
+            ' ' +
+            `${call}`,
         ),
         evidence: [
           `${gb(free)} free of ${s.totalBytes != null ? gb(s.totalBytes) : '?'}`,
@@ -260,7 +279,14 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
         severity: 'amber',
         title: `${dec2} GB of scratch is past its retention — confirm the first GC`,
         detail: trim(
-          `${line}. Candidate sizes are decimal GB; rescue archives and shared disk blocks affect actual savings. After you confirm, hourly cleanup rescues closed-lane copies, old known review copies and ended session temp before removal. Unpushed commits are kept as git bundles, uncommitted work as patches and files, with a SHA-256 receipt. Running sessions and open files are kept. Expired caches and verified test artifacts also go. Release trees, unknown copies and foreign sessions stay listed for your review. Transcripts have a separate setting. Turn automatic cleanup off in Settings → Storage. ${call}`,
+          `${line}. Candidate sizes are decimal GB; rescue archives and shared disk blocks ` +
+            `affect actual savings. After you confirm, hourly cleanup rescues closed-lane ` +
+            `copies, old known review copies and ended session temp before removal. Unpushed ` +
+            `commits are kept as git bundles, uncommitted work as patches and files, with a ` +
+            `SHA-256 receipt. Running sessions and open files are kept. Expired caches and ` +
+            `verified test artifacts also go. Release trees, unknown copies and foreign ` +
+            `sessions stay listed for your review. Transcripts have a separate setting. Turn ` +
+            `automatic cleanup off in Settings → Storage. ${call}`,
         ),
         evidence: [line, ...(free !== null ? [`${gb(free)} free`] : [])],
         subject: { label: 'Storage' },
@@ -306,7 +332,10 @@ export function hostLoad(snap: Pick<HealthSnapshot, 'host'> & { platform?: strin
   const red = level === 'red';
   const why = sample.reasons[0];
   const machine = machineWord(snap.platform ?? process.platform);
-  const redDetail = `New harness and test spawns through the API are refused until amber${refused ? ` (${refused} refused so far)` : ''}. Stop or pause the top offenders below; the VM and idle Chromium harnesses first.`;
+  const redDetail =
+    `New harness and test spawns through the API are refused until ` +
+    `amber${refused ? ` (${refused} refused so far)` : ''}. Stop or pause the top ` +
+    `offenders below; the VM and idle Chromium harnesses first.`;
   const amberDetail = 'Under the red line, but headroom is thin: avoid starting another harness or a full test run.';
   const c = sample.counts;
   return [
@@ -326,10 +355,15 @@ export function hostLoad(snap: Pick<HealthSnapshot, 'host'> & { platform?: strin
           why === undefined ? `This ${machine} is recovering from overload` : `This ${machine} is ${red ? 'overloaded' : 'busy'}: ${why}`,
         detail:
           why === undefined
-            ? 'The last reading is back to normal. Zuvezoziz holds back new test and build commands that agents ask it to start until the next reading, about half a minute away, confirms it. Then this line goes away; there is nothing to do.'
+            ? 'The last reading is back to normal. Zuvezoziz holds back new test and build ' +
+              'commands that agents ask it to start until the next reading, about half a ' +
+              'minute away, confirms it. Then this line goes away; there is nothing to do.'
             : red
-              ? 'While this lasts, Zuvezoziz holds back new test and build commands that agents ask it to start, so the machine can recover. The busiest programs are listed under Evidence: stop or pause what you do not need.'
-              : 'Still usable, but there is little room left. Zuvezoziz holds back new test and build commands that agents ask it to start until this clears.',
+              ? 'While this lasts, Zuvezoziz holds back new test and build commands that agents ' +
+                'ask it to start, so the machine can recover. The busiest programs are listed ' +
+                'under Evidence: stop or pause what you do not need.'
+              : 'Still usable, but there is little room left. Zuvezoziz holds back new test and ' +
+                'build commands that agents ask it to start until this clears.',
         evidence: [
           ...sample.reasons,
           ...sample.top.map(
@@ -355,10 +389,13 @@ export function untrackedHeavy(snap: Pick<HealthSnapshot, 'now' | 'untracked'>):
       severity: 'amber',
       title: `${kept.length} heavy job${kept.length === 1 ? ' is' : 's are'} running without a slot: ${items}`,
       detail:
-        'These started without asking the heavy slot, so the queue cannot count them and the machine is slower for everyone. Nothing is stopped for you: ask the owning agent to wait for a slot, or quit the app yourself.',
+        'These started without asking the heavy slot, so the queue cannot count them and ' +
+        'the machine is slower for everyone. Nothing is stopped for you: ask the owning ' +
+        'agent to wait for a slot, or quit the app yourself.',
       evidence: kept.map(
         (u) =>
-          `${u.kind} · pid ${u.pid} · ${Math.round(u.cpu)}% CPU · ${u.rssMb} MB · ${Math.round(u.ageSec / 60)} min · ${ownerText(u.owner) ?? 'outside any pane'}`,
+          `${u.kind} · pid ${u.pid} · ${Math.round(u.cpu)}% CPU · ${u.rssMb} MB · ` +
+          `${Math.round(u.ageSec / 60)} min · ${ownerText(u.owner) ?? 'outside any pane'}`,
       ),
       subject: { label: 'Untracked' },
       since: snap.now - Math.max(...kept.map((u) => u.busySec)) * 1000,

@@ -113,7 +113,9 @@ export const GROUP_TITLES: Readonly<Record<string, (n: number) => string>> = {
 
 export const GROUP_PLAIN: Readonly<Record<string, string>> = {
   'starting-too-long':
-    'Each of these agents started but its status never left "Starting". Some are simply waiting at their prompt; one that never became ready may not receive messages. Open a pane to look.',
+    'Each of these agents started but its status never left "Starting". Some are ' +
+    'simply waiting at their prompt; one that never became ready may not receive ' +
+    'messages. Open a pane to look.',
   'agent-not-running':
     'Each of these panes shows a plain shell: its agent has exited or never started. Open a pane to start its agent again.',
   'working-no-output': 'Each of these agents shows as working but has printed nothing for a while. Open a pane to look.',
@@ -121,18 +123,28 @@ export const GROUP_PLAIN: Readonly<Record<string, string>> = {
   'pane-not-resumed':
     'Each of these panes came back after the restart, but its agent has not been started again. Opening a pane resumes it.',
   'pane-interrupted':
-    'The restart cut each of these agents off in the middle of its work. The Interrupted chip in the status bar lists them with Continue and Continue all.',
+    'The restart cut each of these agents off in the middle of its work. The ' +
+    'Interrupted chip in the status bar lists them with Continue and Continue all.',
 };
 
 export const GROUP_DETAILS: Readonly<Record<string, string>> = {
   'starting-too-long':
-    'Each agent owns its terminal but its state never left "Starting". Resumed agents idle at their prompt stay there until their next turn (D30); one that never painted may have eaten its brief (D26, D28). Evidence lists each pane.',
+    'Each agent owns its terminal but its state never left "Starting". Resumed ' +
+    'agents idle at their prompt stay there until their next turn (D30); one that ' +
+    'never painted may have eaten its brief (D26, D28). Evidence lists each pane.',
   'turn-ended-still-working':
     'Each transcript records the end of the turn while the pane keeps emitting output. Coordinators waiting on "idle" will wait forever.',
   'pane-interrupted':
-    'Each transcript ends mid-turn before the restart and the agent has done nothing since. The Interrupted chip in the status bar lists them with Continue and Continue all.',
+    'Each transcript ends mid-turn before the restart and the agent has done nothing ' +
+    'since. The Interrupted chip in the status bar lists them with Continue and ' +
+    'Continue all.',
   'wake-hook-missing':
-    "Each agent has messages waiting and no wake hook listening (its wake poll ended, or its resumed session's hook never started), so Zuvezoziz cannot hand them over until its next turn (nothing is typed on its own). Deliver all waiting shows the panes first; on Confirm, each pane whose composer is empty and has no prompt up gets every waiting message typed as one message and sent, and each pane says what happened.",
+    'Each agent has messages waiting and no wake hook listening (its wake poll ' +
+    "ended, or its resumed session's hook never started), so Zuvezoziz cannot hand " +
+    'them over until its next turn (nothing is typed on its own). Deliver all ' +
+    'waiting shows the panes first; on Confirm, each pane whose composer is empty ' +
+    'and has no prompt up gets every waiting message typed as one message and sent, ' +
+    'and each pane says what happened.',
 };
 
 export type DraftFields = Pick<HealthDraft, 'severity' | 'title' | 'detail' | 'evidence' | 'subject' | 'since' | 'actions'> &

@@ -59,7 +59,8 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
               severity: now - hold.at > T.undeliveredRedMs ? 'red' : 'amber',
               title: `${label} held as NOT DELIVERED for ${formatDuration(now - hold.at)}`,
               detail:
-                'The node ended a turn without delivering; its reviewer is not started and nothing will move until someone resumes or re-scopes it (D24).',
+                'The node ended a turn without delivering; its reviewer is not started and ' +
+                'nothing will move until someone resumes or re-scopes it (D24).',
               evidence: [`held at ${clock(hold.at)}: ${hold.reason}`, `agent is ${pane?.state ?? 'not reporting'}`],
               subject,
               since: hold.at,
@@ -85,11 +86,16 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
             severity: now - last > T.briefUnconfirmedRedMs ? 'red' : 'amber',
             title: `${label} was briefed ${formatDuration(now - last)} ago and never started`,
             detail:
-              'The agent never took the brief: it has not worked since, and its transcript records no prompt at or after it. The brief may have been typed into the shell before the agent booted, swallowed by a half-booted composer, or the pane never got a terminal (D26, D27, D28). Re-brief or reassign the node.',
+              'The agent never took the brief: it has not worked since, and its transcript ' +
+              'records no prompt at or after it. The brief may have been typed into the shell ' +
+              'before the agent booted, swallowed by a half-booted composer, or the pane never ' +
+              'got a terminal (D26, D27, D28). Re-brief or reassign the node.',
             evidence: [
               `briefed ${clock(last)}`,
               pane
-                ? `pane state ${pane.state}; not seen working since the brief; last agent output ${pane.lastAgentOutputAt ? clock(pane.lastAgentOutputAt) : 'never'} (output alone is not receipt)`
+                ? `pane state ${pane.state}; not seen working since the brief; last agent output ` +
+                  `${pane.lastAgentOutputAt ? clock(pane.lastAgentOutputAt) : 'never'} (output ` +
+                  `alone is not receipt)`
                 : 'node pane is not open',
               ...transcriptLine,
               ...(pane?.ownsForeground === false ? ['no agent process owns the pane foreground'] : []),
@@ -147,7 +153,13 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
       draft('graph-health', 'schedule-held', `${h.root}::${h.graphId}`, {
         severity: 'amber',
         title: `Scheduled graph "${h.graph}" skipped ${h.count} runs in a row`,
-        detail: `Its earlier run ${h.runId} is over but still holds live pane${plural(h.paneIds.length)} ${h.paneIds.join(', ')}, so each due tick is skipped instead of starting a run beside ${one ? 'it' : 'them'}. The archive policy archives idle leftovers (resumable); archive ${one ? 'it' : 'them'} now or check why ${one ? 'it stays' : 'they stay'} busy. This clears when the graph fires.`,
+        detail:
+          `Its earlier run ${h.runId} is over but still holds live ` +
+          `pane${plural(h.paneIds.length)} ${h.paneIds.join(', ')}, so each due tick is ` +
+          `skipped instead of starting a run beside ${one ? 'it' : 'them'}. The archive ` +
+          `policy archives idle leftovers (resumable); archive ${one ? 'it' : 'them'} now ` +
+          `or check why ${one ? 'it stays' : 'they stay'} busy. This clears when the graph ` +
+          `fires.`,
         evidence: [
           `graph ${h.graphId} in ${h.root}`,
           `run ${h.runId}`,

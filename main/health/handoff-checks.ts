@@ -47,7 +47,8 @@ export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactio
         severity: 'amber',
         title: `${failed} ${failed === 1 ? 'message needs' : 'messages need'} delivery review`,
         detail:
-          'These messages were not confirmed as delivered. Their text is saved. Check the conversation before resending. Zuvezoziz will keep trying to notify each sender.',
+          'These messages were not confirmed as delivered. Their text is saved. Check the ' +
+          'conversation before resending. Zuvezoziz will keep trying to notify each sender.',
         evidence: [store.path, `${failed} saved delivery notices`],
         subject: { label: 'Messages' },
         since: store.oldestNoticeAt ?? now,
@@ -61,7 +62,9 @@ export function interactionLedger(snap: Pick<HealthSnapshot, 'now' | 'interactio
         severity: 'amber',
         title: `${uncertain} ${uncertain === 1 ? 'reply needs' : 'replies need'} a delivery check`,
         detail:
-          'These replies may already have reached the other agent. Their full text is saved, and Zuvezoziz will not send them again automatically. Check the conversation before resending.',
+          'These replies may already have reached the other agent. Their full text is ' +
+          'saved, and Zuvezoziz will not send them again automatically. Check the ' +
+          'conversation before resending.',
         evidence: [store.path, `${uncertain} saved replies`],
         subject: { label: 'Replies' },
         since: store.oldestNoticeAt ?? now,
@@ -120,7 +123,8 @@ export function leadBoards(snap: Pick<HealthSnapshot, 'now' | 'lanes' | 'leadBoa
         title: `${lead.name ?? 'A lead'} has ${lead.n} open lane${plural(lead.n)} and no status board`,
         detail:
           board === undefined
-            ? 'The board is generated from the lane store on every lane event; none was published, so the harness could not reach its surface.'
+            ? 'The board is generated from the lane store on every lane event; none was ' +
+              'published, so the harness could not reach its surface.'
             : `Its board was last updated ${formatDuration(now - board)} ago.`,
         evidence: [
           `${lead.n} open lanes, oldest ${formatDuration(now - lead.oldest)}`,
@@ -148,7 +152,11 @@ export function docsFreshness(snap: Pick<HealthSnapshot, 'now' | 'projectDocs'>)
       draft('handoff', 'docs-stale', doc.projectId, {
         severity: 'amber',
         title: `${what}: ${lead} keeps the project's docs`,
-        detail: `Leads lose track of work when the project's status and docs index drift. ${lead} updates STATUS.md (Current state, In progress, Known bugs, Roadmap) and keeps docs/INDEX.md listing every plan and module note; Zuvezoziz shows both at every lead wake.`,
+        detail:
+          `Leads lose track of work when the project's status and docs index drift. ` +
+          `${lead} updates STATUS.md (Current state, In progress, Known bugs, Roadmap) and ` +
+          `keeps docs/INDEX.md listing every plan and module note; Zuvezoziz shows both at ` +
+          `every lead wake.`,
         evidence: [
           doc.statusAgeMs === null ? `no ${doc.statusPath}` : `${doc.statusPath} last changed ${formatDuration(doc.statusAgeMs)} ago`,
           doc.index ? `index: ${doc.index}` : 'no docs/INDEX.md',
@@ -178,7 +186,15 @@ export function wakeHooksMissing(snap: Pick<HealthSnapshot, 'now' | 'panes'>): H
       draft('handoff', 'wake-hook-missing', pane.sessionId, {
         severity: 'amber',
         title: resumed ? `${n}: it resumed, but its wake hook never started` : `${n}: no wake hook is listening`,
-        detail: `${resumed ? 'The agent resumed, but no wake hook from its session reached Zuvezoziz' : 'The agent is idle and its wake poll has ended'}, so Zuvezoziz cannot hand the messages over until its next turn (nothing is typed on its own). Deliver waiting messages (or Deliver now in the pane): with its composer empty and no prompt up, every waiting message is typed as one message and sent, and that turn re-arms the wake hook.`,
+        detail:
+          (resumed
+            ? 'The agent resumed, but no wake hook from its session reached Zuvezoziz'
+            : 'The agent is idle and its wake poll has ended') +
+          ', ' +
+          `so Zuvezoziz cannot hand the messages over until its next turn (nothing is ` +
+          `typed on its own). Deliver waiting messages (or Deliver now in the pane): with ` +
+          `its composer empty and no prompt up, every waiting message is typed as one ` +
+          `message and sent, and that turn re-arms the wake hook.`,
         evidence: [resumed ? `resumed; no wake hook by ${clock(w.since ?? now)}` : how, `${w.waiting} waiting`],
         subject: paneSubject(pane),
         since: w.since ?? now,
@@ -196,8 +212,10 @@ export function reroutedNotices(snap: Pick<HealthSnapshot, 'reroutedNotices'>): 
       severity: 'amber',
       title: n.title.startsWith(n.agent) ? n.title : `${n.agent}: ${n.title}`,
       detail: liveness
-        ? 'The agent is late or stopped and has no lead to tell. Zuvezoziz keeps it here instead of asking you: open it to restart or re-brief it.'
-        : 'A delivery or receipt problem for this agent. It is not a question for you, so it is here, not in Needs you; the agent or its schedule retries on its own.',
+        ? 'The agent is late or stopped and has no lead to tell. Zuvezoziz keeps it here ' +
+          'instead of asking you: open it to restart or re-brief it.'
+        : 'A delivery or receipt problem for this agent. It is not a question for you, so ' +
+          'it is here, not in Needs you; the agent or its schedule retries on its own.',
       evidence: [n.detail || n.title, `${clock(n.at)} · rule ${n.rule}`],
       subject: {
         ...(n.paneId ? { paneId: n.paneId } : {}),

@@ -112,7 +112,9 @@ export function handoffs(
       draft('handoff', 'coordinator-next-action', p.key, {
         severity: 'amber',
         title: `${lane.id}: ${p.reason}`,
-        detail: `Stage ${p.stage}; next owner ${who}. Inspect the recorded outcome and take the next lane action; no work is automatically replayed.`,
+        detail:
+          `Stage ${p.stage}; next owner ${who}. Inspect the recorded outcome and take the ` +
+          `next lane action; no work is automatically replayed.`,
         evidence: [`round ${lane.round}`, `report: ${lane.artifacts.report ?? 'none'}`, `review: ${lane.artifacts.review ?? 'none'}`],
         subject: {
           ...(p.nextOwner ? { paneId: p.nextOwner } : {}),
@@ -147,7 +149,10 @@ export function handoffs(
         draft('handoff', 'coordinator-next-action', p.key, {
           severity: 'amber',
           title: `${i.kind} to ${i.target.title}: ${p.reason}`,
-          detail: `Stage ${p.stage}; coordinator ${i.sourceTitle} owns the next action. Check the receipt/outcome before retrying; parked drafts and native permission/capacity gates remain in force. A finished turn is not a successful result.`,
+          detail:
+            `Stage ${p.stage}; coordinator ${i.sourceTitle} owns the next action. Check the ` +
+            `receipt/outcome before retrying; parked drafts and native permission/capacity ` +
+            `gates remain in force. A finished turn is not a successful result.`,
           evidence: [`assignment: ${i.id}`, `confirmation: ${i.confirmation ?? 'none'}`, `next owner: ${p.nextOwner ?? 'unassigned'}`],
           subject: {
             interactionId: i.id,
@@ -194,7 +199,9 @@ export function handoffs(
           severity: now - i.at > T.inputPendingRedMs ? 'red' : 'amber',
           title: `${i.kind} to ${i.target.title} was never submitted (${formatDuration(now - i.at)})`,
           detail:
-            'The recipient was not reading input: the text was parked or left in the composer. A restored pane whose agent never resumed looks like this (D20, D23). It may still be queued there, so check the pane rather than resending.',
+            'The recipient was not reading input: the text was parked or left in the ' +
+            'composer. A restored pane whose agent never resumed looks like this (D20, D23). ' +
+            'It may still be queued there, so check the pane rather than resending.',
           evidence: [...evidence, ...error],
           since: i.at,
           actions: checkOnly,
@@ -214,7 +221,8 @@ export function handoffs(
           detail:
             i.confirmation === 'unsupported'
               ? 'Codex panes cannot confirm receipt from a transcript; the recipient produced nothing since (D25).'
-              : 'The text never appeared in the recipient transcript and the recipient produced nothing since (D20). Treat it as not received.',
+              : 'The text never appeared in the recipient transcript and the recipient produced ' +
+                'nothing since (D20). Treat it as not received.',
           evidence: [...evidence, `confirmation: ${i.confirmation}`],
           since: i.updatedAt,
           actions: full,
@@ -244,9 +252,13 @@ export function handoffs(
     out.push(
       draft('handoff', 'stale-handoffs', key, {
         severity: 'amber',
-        title: `${g.coordinator}: ${n} handoff${plural(n)} waiting over ${formatDuration(T.handoffStaleMs)} for the coordinator's next action`,
+        title:
+          `${g.coordinator}: ${n} handoff${plural(n)} waiting over ` +
+          `${formatDuration(T.handoffStaleMs)} for the coordinator's next action`,
         detail:
-          'Delegations and reviews whose recorded outcome has waited more than six hours for the coordinator. Close the ones that are done; the rest need the next lane action.',
+          'Delegations and reviews whose recorded outcome has waited more than six hours ' +
+          'for the coordinator. Close the ones that are done; the rest need the next lane ' +
+          'action.',
         evidence: [
           ...items.slice(0, 10).map(({ i, p }) => `${i.kind} to ${i.target.title}: ${p.reason} (${formatDuration(now - p.since)})`),
           ...(n > 10 ? [`…and ${n - 10} more`] : []),

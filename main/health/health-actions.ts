@@ -14,7 +14,8 @@ export const NOTICE_PLAN_MS = 300_000;
 export const NOTICE_PLANS_MAX = 20;
 const REVIEW_AGAIN = 'Review these notices again before confirming';
 const NEEDS_PLAN =
-  'apply needs the planId and paneIds from a dry run of this action: run it without apply, review the candidates, then apply with that plan';
+  'apply needs the planId and paneIds from a dry run of this action: run it ' +
+  'without apply, review the candidates, then apply with that plan';
 
 export interface PaneRef {
   tabId: string;
@@ -173,7 +174,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       const candidates = Array.isArray(body.candidates) ? (body.candidates as { paneId: string; title?: string }[]) : [];
       const names = candidates.slice(0, 8).map((c) => c.title || c.paneId);
       const more = candidates.length > 8 ? ` and ${candidates.length - 8} more` : '';
-      const summary = `${typeof body.summary === 'string' ? body.summary : 'dry run'}${candidates.length ? `: ${names.join(', ')}${more}` : ''}`;
+      const listed = candidates.length ? `: ${names.join(', ')}${more}` : '';
+      const summary = `${typeof body.summary === 'string' ? body.summary : 'dry run'}${listed}`;
       const plan =
         typeof body.planId === 'string' && candidates.length
           ? { applyWith: { planId: body.planId, paneIds: candidates.map((c) => c.paneId) } }
@@ -194,7 +196,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       const activity = ports.paneActivity(pane.sessionId);
       if (activity && (activity.lastHumanInputAt ?? 0) > i.at)
         return fail(`someone typed in ${to} since the ${i.kind} was sent; resending could land in their draft — resend by hand`);
-      const prompt = `(Resent by Zuvezoziz Health: the ${i.kind} from ${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as received.)\n\n${i.text}`;
+      const prompt =
+        `(Resent by Zuvezoziz Health: the ${i.kind} from ` +
+        `${i.source.title || 'its sender'} at ${hhmmZ(i.at)} was not confirmed as ` +
+        `received.)\n\n${i.text}`;
       if (!apply) return ok(`would re-type ${i.text.length} chars into ${to} (${activity?.state ?? 'state unknown'})`, false);
       const { httpStatus, body } = await ports.deliver({
         sourceSessionId: i.source.sessionId ?? null,
@@ -222,7 +227,9 @@ export function createHealthActions(ports: HealthActionPorts) {
           ? 'Node.js was not found. Install it from nodejs.org, then Check again.'
           : r.repaired
             ? 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.'
-            : `Node.js found, but not everything could be connected${r.problems.length ? ` (${r.problems.join('; ')})` : ''}; see Settings → Claude & Codex.`;
+            : `Node.js found, but not everything could be ` +
+              `connected${r.problems.length ? ` (${r.problems.join('; ')})` : ''}; see ` +
+              `Settings → Claude & Codex.`;
         return ok(summary, true, { result: r });
       }
       if (sessionId) ports.nudgeRepaint(sessionId);
@@ -250,7 +257,10 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (!apply) {
         const total = panes.reduce((sum, p) => sum + p.waiting, 0);
         return ok(
-          `would deliver ${total} waiting message${plural(total)} to ${n} pane${plural(n)}, each pane's as one typed message, only where its composer is empty and nothing is on screen to answer: ${panes.map((p) => `${p.title} (${p.waiting})`).join(', ')}`,
+          `would deliver ${total} waiting message${plural(total)} to ${n} ` +
+            `pane${plural(n)}, each pane's as one typed message, only where its composer is ` +
+            `empty and nothing is on screen to answer: ` +
+            `${panes.map((p) => `${p.title} (${p.waiting})`).join(', ')}`,
           false,
         );
       }
@@ -286,7 +296,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (noticePlans.size >= NOTICE_PLANS_MAX) noticePlans.delete(noticePlans.keys().next().value!);
       noticePlans.set(token, { refs, uncertain, at: now });
       return ok(
-        `Mark ${refs.length} delivery notice${plural(refs.length)} reviewed and stop their sender reminders. Saved messages will remain in history.`,
+        `Mark ${refs.length} delivery notice${plural(refs.length)} reviewed and stop ` +
+          `their sender reminders. Saved messages will remain in history.`,
         false,
         { applyWith: { planId: token, paneIds: [] } },
       );

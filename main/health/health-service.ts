@@ -64,7 +64,9 @@ export const PANE_CHANGING_ACTION_KINDS: readonly string[] = ['archive-idle', 'c
 
 /** The refusal of a pane-changing action applied by an agent, naming who may apply it. */
 export const foundersToApply = (label: string) =>
-  `${label} changes other agents' panes, so only the founder applies it, from the Health panel of the window; without apply it still says what it would do. Nothing was changed`;
+  `${label} changes other agents' panes, so only the founder applies it, from the ` +
+  `Health panel of the window; without apply it still says what it would do. ` +
+  `Nothing was changed`;
 
 export const HEALTH_INTERVAL_MS = 60_000;
 export const HEALTH_FIRST_DELAY_MS = 20_000;
@@ -306,7 +308,9 @@ export class ZuvezozizHealthService implements HealthService {
     this.current = report;
     const { red, amber } = report.counts;
     publisher.log(
-      `[health] status=${report.status} red=${red} amber=${amber} dismissed=${dismissed} in ${report.durationMs}ms${errors.length ? ` errors=${errors.join('; ')}` : ''}`,
+      `[health] status=${report.status} red=${red} amber=${amber} ` +
+        `dismissed=${dismissed} in ` +
+        `${report.durationMs}ms${errors.length ? ` errors=${errors.join('; ')}` : ''}`,
     );
     publisher.publish(report);
     return report;

@@ -18,7 +18,9 @@ export async function continueInterrupted(source: InterruptedSource, paneId: unk
     return {
       ok: true,
       applied: false,
-      summary: `would type "continue" into ${mark.title} — only if nobody has typed there since the restart (otherwise it is parked for you to send)`,
+      summary:
+        `would type "continue" into ${mark.title} — only if nobody has typed there since ` +
+        `the restart (otherwise it is parked for you to send)`,
     };
   const result = await source.continue(paneId);
   const summary = result.status === 'typed' ? `${mark.title}: ${result.detail}` : `${mark.title}: ${result.status} — ${result.detail}`;

@@ -69,20 +69,24 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
         'geometry-dropped',
         'amber',
         GEOMETRY_DROPPED_TITLE,
-        `Card and container positions are saved, but the drawn geometry did not fit (${kb}). The next launch settles the map again from the saved positions.`,
+        `Card and container positions are saved, but the drawn geometry did not fit ` +
+          `(${kb}). The next launch settles the map again from the saved positions.`,
       ] as const)
     : !state.error && state.entriesDropped
       ? ([
           'entries-dropped',
           'amber',
           ENTRIES_DROPPED_TITLE,
-          `The layout did not fit the app's storage (${kb}), so ${state.entriesDropped} of its entries were left out; those are placed afresh at the next launch.`,
+          `The layout did not fit the app's storage (${kb}), so ${state.entriesDropped} of ` +
+            `its entries were left out; those are placed afresh at the next launch.`,
         ] as const)
       : ([
           'save-refused',
           'red',
           SAVE_REFUSED_TITLE,
-          `The app's storage refused the Home layout (${state.error ?? 'unknown error'}, ${kb}). Moves, resizes and arranges work for this session but are lost at restart. The map retries the save on its own; this clears when one lands.`,
+          `The app's storage refused the Home layout (${state.error ?? 'unknown error'}, ` +
+            `${kb}). Moves, resizes and arranges work for this session but are lost at ` +
+            `restart. The map retries the save on its own; this clears when one lands.`,
         ] as const);
   return [
     draft('map-layout', code, 'app', {

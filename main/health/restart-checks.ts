@@ -31,13 +31,19 @@ function interruptedTexts(mark: NonNullable<HealthPane['interrupted']>): { detai
     return {
       detail: `Its turn was cut off (${mark.reason}). Continue was held back: ${mark.parked}.`,
       plain:
-        'The restart cut the agent off in the middle of its work. Continue is waiting because there is an unsent draft in the pane: send or clear the draft first.',
+        'The restart cut the agent off in the middle of its work. Continue is waiting ' +
+        'because there is an unsent draft in the pane: send or clear the draft first.',
     };
   }
   return {
-    detail: `Its turn was cut off (${mark.reason}) and nothing has told it to continue. Continue asks it to pick up where it left off — typed only if nobody has a draft in the pane.`,
+    detail:
+      `Its turn was cut off (${mark.reason}) and nothing has told it to continue. ` +
+      `Continue asks it to pick up where it left off — typed only if nobody has a ` +
+      `draft in the pane.`,
     plain:
-      'The restart cut the agent off in the middle of its work and nothing has told it to carry on. Continue asks it to pick up where it left off; it is typed only if there is no draft in the pane.',
+      'The restart cut the agent off in the middle of its work and nothing has told it ' +
+      'to carry on. Continue asks it to pick up where it left off; it is typed only if ' +
+      'there is no draft in the pane.',
   };
 }
 
@@ -112,7 +118,8 @@ export function restartFallout(
         ],
         plain: {
           detail:
-            'The pane came back after the restart, but its agent has not been started again. Its conversation is kept. Opening the pane resumes it.',
+            'The pane came back after the restart, but its agent has not been started again. ' +
+            'Its conversation is kept. Opening the pane resumes it.',
           evidence: [`pane restored ${clock(pane.spawnedAt)}`],
         },
         subject: paneSubject(pane),

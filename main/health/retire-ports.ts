@@ -47,7 +47,10 @@ export function retirePorts(needs: RetirePortNeeds) {
         return {
           ok: true,
           applied: false,
-          summary: `would enable auto-retire: every 5 minutes, agents idle past the window with nothing open are recorded and archived into their group's Retired row (idle ${idle} min)`,
+          summary:
+            `would enable auto-retire: every 5 minutes, agents idle past the window with ` +
+            `nothing open are recorded and archived into their group's Retired row (idle ` +
+            `${idle} min)`,
         };
       }
       const prefs = await needs.enable();
@@ -67,13 +70,18 @@ export function retirePorts(needs: RetirePortNeeds) {
           ok: true,
           applied: false,
           result: run,
-          summary: `would retire ${going.length}: ${going.map(titleOf).join(', ')} — each gets a record first; Resume in the Retired row brings one back`,
+          summary:
+            `would retire ${going.length}: ${going.map(titleOf).join(', ')} — each gets a ` +
+            `record first; Resume in the Retired row brings one back`,
         };
       }
       const pass = await needs.pass(going.map((c) => c.paneId));
       const count = (outcome: string) => pass.outcomes.filter((o) => o.outcome === outcome);
       const [retired, kept, failed] = [count('retired'), count('kept'), count('failed')];
-      const summary = `retired ${retired.length}${kept.length ? `, kept ${kept.length} (changed since the preview)` : ''}${failed.length ? `, failed ${failed.length}: ${failed.map((f) => `${f.title || f.paneId}: ${f.detail}`).join('; ')}` : ''}`;
+      const summary =
+        `retired ` +
+        `${retired.length}${kept.length ? `, kept ${kept.length} (changed since the preview)` : ''}` +
+        (failed.length ? `, failed ${failed.length}: ${failed.map((f) => `${f.title || f.paneId}: ${f.detail}`).join('; ')}` : '');
       return {
         ok: pass.ok && failed.length === 0,
         applied: retired.length > 0,

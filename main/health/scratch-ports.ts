@@ -51,7 +51,9 @@ export function scratchPorts(needs: ScratchPortNeeds) {
           .map((c) => `${c.path} — ${c.reason}`)
           .join('; ');
         const summary = n
-          ? `would delete ${n} ${n === 1 ? 'entry' : 'entries'} past retention (${listed}${n > FIRST_LISTED ? '; …' : ''}); every deletion is logged to userData/scratch-gc/scratch-gc.log`
+          ? `would delete ${n} ${n === 1 ? 'entry' : 'entries'} past retention ` +
+            `(${listed}${n > FIRST_LISTED ? '; …' : ''}); every deletion is logged to ` +
+            `userData/scratch-gc/scratch-gc.log`
           : 'nothing past its retention: foreign and unregistered dirs are only listed, live owners keep theirs';
         return { ok: true, applied: false, summary, result: { paths: doomed.map((c) => c.path) } };
       }
@@ -87,7 +89,11 @@ export function scratchPorts(needs: ScratchPortNeeds) {
           ok: true,
           applied: false,
           paths: kept,
-          summary: `would clean ${kept.length} lane ${kept.length === 1 ? 'copy' : 'copies'}: ${lines.join('; ')}. Each: every file git does not already hold is archived to ${archive} and the archive checked, then the copy is deleted; skipped if a file is open in it or its owner is running.`,
+          summary:
+            `would clean ${kept.length} lane ${kept.length === 1 ? 'copy' : 'copies'}: ` +
+            `${lines.join('; ')}. Each: every file git does not already hold is archived to ` +
+            `${archive} and the archive checked, then the copy is deleted; skipped if a file ` +
+            `is open in it or its owner is running.`,
         };
       }
       return answerOf(await cleaner.apply({ confirm: true, paths: kept, reason: 'health-clean-copies', trigger: 'health' }));

@@ -79,7 +79,10 @@ export function widgetSources(snap: Pick<HealthSnapshot, 'now' | 'widgets'>): He
     draft('widget-sources', w.problem, `${w.projectId}/${w.name}`, {
       severity: 'amber',
       title: `Widget source ${w.name} ${WIDGET_WORDS[w.problem] ?? w.problem}`,
-      detail: `${w.detail}. The source is .quorvane/widgets/${w.name}.json in its project; its widgets keep their last value${w.problem === 'awaiting-approval' ? '; the approval card is in Needs you' : ''}.`,
+      detail:
+        `${w.detail}. The source is .quorvane/widgets/${w.name}.json in its project; its ` +
+        `widgets keep their last ` +
+        `value${w.problem === 'awaiting-approval' ? '; the approval card is in Needs you' : ''}.`,
       evidence: [`project ${w.projectId}`, 'run log: userData/widgets/runs.jsonl'],
       subject: { label: `Widget ${w.name}`, projectId: w.projectId },
       since: snap.now,
@@ -142,7 +145,11 @@ export function autoRetire(snap: Pick<HealthSnapshot, 'retire'>): HealthDraft[] 
       title: r.enabled
         ? `${r.retiredToday} retired today, ${r.wouldRetire} pending`
         : `${r.wouldRetire} idle agent${plural(r.wouldRetire)} would retire · auto-retire is off`,
-      detail: `${r.wouldRetire} idle past ${idle} with nothing open: ${who}. ${r.kept} kept${keptWords ? ` (${keptWords})` : ''}${r.unknown ? `; ${r.unknown} with unknown idle stay` : ''}. A retired agent's record (lanes, files, last words) stays in the Retired row; Resume brings it back.`,
+      detail:
+        `${r.wouldRetire} idle past ${idle} with nothing open: ${who}. ${r.kept} ` +
+        `kept${keptWords ? ` (${keptWords})` : ''}${r.unknown ? `; ${r.unknown} with unknown idle stay` : ''}. ` +
+        `A retired agent's record (lanes, files, last words) stays in the Retired row; ` +
+        `Resume brings it back.`,
       evidence: [
         `${r.wouldRetire} would retire, ${r.kept} kept, ${r.unknown} unknown at ${local(r.at)}`,
         `${r.retiredToday} retired today`,
@@ -155,7 +162,10 @@ export function autoRetire(snap: Pick<HealthSnapshot, 'retire'>): HealthDraft[] 
   ];
 }
 
-const NODE_DETAIL = `${NODE_MISSING_NOTICE} Until then agents still run in their panes, but Zuvezoziz cannot tell when one needs you or asks for permission, and agents cannot use Zuvezoziz tools.`;
+const NODE_DETAIL =
+  `${NODE_MISSING_NOTICE} Until then agents still run in their panes, but ` +
+  `Zuvezoziz cannot tell when one needs you or asks for permission, and agents ` +
+  `cannot use Zuvezoziz tools.`;
 const NODE_EVIDENCE = [
   'No Node.js was found in the usual install folders or on your PATH.',
   'Nothing was added to your Claude or Codex settings that would need it.',
@@ -248,7 +258,11 @@ export function codeSigning(snap: Pick<HealthSnapshot, 'signing'>): HealthDraft[
     draft('code-signing', 'unsigned', 'app', {
       severity: 'amber',
       title: 'Unsigned build — permissions re-ask after install',
-      detail: `This build is ad-hoc signed (identifier ${id}, no Team ID), so macOS ties Screen Recording, Accessibility and file access to this exact binary; the next install asks for them again. A founder build signed with the Developer ID identity keeps them across installs.`,
+      detail:
+        `This build is ad-hoc signed (identifier ${id}, no Team ID), so macOS ties ` +
+        `Screen Recording, Accessibility and file access to this exact binary; the next ` +
+        `install asks for them again. A founder build signed with the Developer ID ` +
+        `identity keeps them across installs.`,
       evidence: [
         `identifier ${id}`,
         'signature ad-hoc, TeamIdentifier not set',
@@ -270,10 +284,16 @@ export function linkTaintFullHealth(snap: Pick<HealthSnapshot, 'linkTaintFull'>)
       severity: 'red',
       title: 'Messages from the linked Zuvezoziz are refused',
       // "Ask the PM" stands as the founder wrote it.
-      detail: `The link has tracked ${t.panes} agents and ${t.lanes} lanes shaped by messages from another machine, its limit. It never forgets one by itself, so it now refuses new messages, delegations and spawns from that work. Ask the PM; nothing already restricted is lost.`,
+      detail:
+        `The link has tracked ${t.panes} agents and ${t.lanes} lanes shaped by messages ` +
+        `from another machine, its limit. It never forgets one by itself, so it now ` +
+        `refuses new messages, delegations and spawns from that work. Ask the PM; ` +
+        `nothing already restricted is lost.`,
       evidence: [`store full: ${t.kind}s`, `panes ${t.panes}`, `lanes ${t.lanes}`],
       plain: {
-        detail: `The link has tracked ${t.panes.toLocaleString('en-US')} agents, so it refuses new work from your other machine. Ask the PM; nothing is lost.`,
+        detail:
+          `The link has tracked ${t.panes.toLocaleString('en-US')} agents, so it refuses ` +
+          `new work from your other machine. Ask the PM; nothing is lost.`,
         evidence: [`Tracked agents: ${t.panes}`],
       },
       subject: { label: 'Zuvezoziz link' },

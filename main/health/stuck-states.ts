@@ -15,7 +15,9 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
   const tr = pane.transcript;
   if (tr?.limitStop) {
     const detail =
-      'Automatic moves take it to an account with room when they can; otherwise the notice for its account in Needs you offers the move. Its waiting messages follow it.';
+      'Automatic moves take it to an account with room when they can; otherwise the ' +
+      'notice for its account in Needs you offers the move. Its waiting messages ' +
+      'follow it.';
     const evidence = [`Stopped since ${clock(tr.limitStop.at)}`];
     return draft('stuck-state', 'usage-limit-stop', key, {
       severity: 'red',
@@ -35,12 +37,16 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
       severity: 'amber',
       title: `${pane.title}: execution runtime unavailable`,
       detail:
-        'The CLI may be live, but its reported execution host is unavailable. Check the runtime; do not resend work, replace the worker, or treat this as a native permission request.',
+        'The CLI may be live, but its reported execution host is unavailable. Check the ' +
+        'runtime; do not resend work, replace the worker, or treat this as a native ' +
+        'permission request.',
       evidence: [cap.reason, `host: ${cap.hostPath ?? 'unknown'}`, `checked: ${clock(cap.checkedAt)}`, `CLI state: ${pane.state}`],
       plain: {
         title: `${pane.title}: the agent cannot run commands right now`,
         detail:
-          'The agent itself is up, but the environment it runs commands in is not answering. Open the pane to see what it reports; sending the work again will not help until that is back.',
+          'The agent itself is up, but the environment it runs commands in is not ' +
+          'answering. Open the pane to see what it reports; sending the work again will ' +
+          'not help until that is back.',
         evidence: [`checked ${clock(cap.checkedAt)}`, `agent state: ${pane.state}`],
       },
       subject,
@@ -51,7 +57,9 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
   if ((pane.state === 'starting' || pane.state === 'unknown') && age > T.startingMs && pane.ownsForeground === true) {
     const idle = tr?.turnEnded === true;
     const transcriptLine = tr
-      ? `transcript: turn ${tr.turnEnded === true ? 'ended' : tr.turnEnded === false ? 'in progress' : 'unknown'}${tr.lastAt ? ` at ${clock(tr.lastAt)}` : ''}`
+      ? `transcript: turn ` +
+        (tr.turnEnded === true ? 'ended' : tr.turnEnded === false ? 'in progress' : 'unknown') +
+        (tr.lastAt ? ` at ${clock(tr.lastAt)}` : '')
       : 'transcript: not read';
     return draft('stuck-state', 'starting-too-long', key, {
       severity: age > T.startingRedMs && tr?.turnEnded === false ? 'red' : 'amber',
@@ -63,7 +71,8 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
       plain: {
         detail: idle
           ? 'The agent finished its last turn and is waiting at its prompt; only its status never updated. Check again usually clears it.'
-          : 'The agent started but never showed that it was ready. A message sent now may not reach it: open the pane and look before sending work.',
+          : 'The agent started but never showed that it was ready. A message sent now may ' +
+            'not reach it: open the pane and look before sending work.',
         evidence: [`started ${clock(started)} (${formatDuration(age)} ago)`],
       },
       subject,
@@ -80,7 +89,8 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
       evidence: [`pane spawned ${clock(pane.spawnedAt)}`, 'no claude/codex process owns the pane foreground', `state reads ${pane.state}`],
       plain: {
         detail:
-          'The pane shows a plain shell: its agent has exited or never started. Messages sent to it will wait and never be read. Open the pane to start the agent again.',
+          'The pane shows a plain shell: its agent has exited or never started. Messages ' +
+          'sent to it will wait and never be read. Open the pane to start the agent again.',
         evidence: [`pane opened ${clock(pane.spawnedAt)}`, `status reads ${pane.state}`],
       },
       subject,
@@ -99,7 +109,8 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
       evidence: [`last agent output ${never(pane.lastAgentOutputAt)}`],
       plain: {
         detail:
-          'The agent shows as working but has printed nothing for a while. It may be on a long step, or it may have stopped without saying so. Open the pane to look.',
+          'The agent shows as working but has printed nothing for a while. It may be on a ' +
+          'long step, or it may have stopped without saying so. Open the pane to look.',
         evidence: [`last output ${never(pane.lastAgentOutputAt)}`],
       },
       subject,
@@ -113,11 +124,14 @@ function stuckDraft(pane: HealthPane, snap: Pick<HealthSnapshot, 'now' | 'bootAt
       severity: 'amber',
       title: `${pane.title} reads "working" but its turn ended ${formatDuration(now - tr.lastAt)} ago`,
       detail:
-        'The transcript records the end of the turn; the pane is still emitting output (a monitor, a spinner or a stuck repaint). Coordinators waiting on "idle" will wait forever.',
+        'The transcript records the end of the turn; the pane is still emitting output ' +
+        '(a monitor, a spinner or a stuck repaint). Coordinators waiting on "idle" will ' +
+        'wait forever.',
       evidence: [`transcript turn ended at ${clock(tr.lastAt)}`, `last agent output ${never(pane.lastAgentOutputAt)}`],
       plain: {
         detail:
-          'The agent finished its turn, but the pane still shows it as working. Anything waiting for it to become idle keeps waiting. Check again usually clears it.',
+          'The agent finished its turn, but the pane still shows it as working. Anything ' +
+          'waiting for it to become idle keeps waiting. Check again usually clears it.',
         evidence: [`turn ended ${clock(tr.lastAt)}`, `last output ${never(pane.lastAgentOutputAt)}`],
       },
       subject,
@@ -149,7 +163,9 @@ export function blockedOnHuman(snap: Pick<HealthSnapshot, 'now' | 'panes' | 'run
     return [
       draft('blocked-on-human', what, pane.sessionId, {
         severity: permission && age > T.blockedRedMs ? 'red' : 'amber',
-        title: `Blocked on you: ${pane.title} (${what}, ${formatDuration(age)})${host ? ` — blocks ${host.run.graph} · ${host.node.nodeId}` : ''}`,
+        title:
+          `Blocked on you: ${pane.title} (${what}, ` +
+          `${formatDuration(age)})${host ? ` — blocks ${host.run.graph} · ${host.node.nodeId}` : ''}`,
         detail: permission
           ? 'The agent is paused at a prompt only you can answer (D22).'
           : 'The agent ended its turn on a question and is waiting for your answer.',

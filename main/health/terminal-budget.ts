@@ -55,10 +55,13 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
   const evidence = [
     machineLine(t),
     `app has ${t.livePtys} live PTYs${ended !== null ? `; ${ended} ended this session` : ''}`,
-    `app holds ${orUnknown(t.ptmxFds)} /dev/ptmx descriptors; ${per} per live PTY accounts for ${per * t.livePtys}${leaked !== null ? `, so ${leaked} are leaked` : ''}`,
+    `app holds ${orUnknown(t.ptmxFds)} /dev/ptmx descriptors; ${per} per live PTY ` +
+      `accounts for ` +
+      `${per * t.livePtys}${leaked !== null ? `, so ${leaked} are leaked` : ''}`,
     ...(ended !== null && t.ptmxFds !== null
       ? [
-          `${PTY_LIBRARY} model (${per}·live + ${PTMX_FDS_LEAKED_PER_ENDED_PTY}·ended) expects ${per * t.livePtys + PTMX_FDS_LEAKED_PER_ENDED_PTY * ended}`,
+          `${PTY_LIBRARY} model (${per}·live + ${PTMX_FDS_LEAKED_PER_ENDED_PTY}·ended) ` +
+            `expects ${per * t.livePtys + PTMX_FDS_LEAKED_PER_ENDED_PTY * ended}`,
         ]
       : []),
   ];
@@ -70,10 +73,17 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
         severity: pct >= HEALTH_THRESHOLDS.terminalRedPct ? 'red' : 'amber',
         title: `Terminals ${used} of ${t.ptmxMax} in use (${Math.round(pct * 100)}%)`,
         detail:
-          'When the pseudo-terminal budget runs out, new panes and graph nodes sit in `starting` forever or fail with posix_spawnp (D27). Archive idle panes to release live terminals; leaked descriptors are only freed by restarting Zuvezoziz (D29).',
+          'When the pseudo-terminal budget runs out, new panes and graph nodes sit in ' +
+          '`starting` forever or fail with posix_spawnp (D27). Archive idle panes to ' +
+          'release live terminals; leaked descriptors are only freed by restarting ' +
+          'Zuvezoziz (D29).',
         evidence,
         plain: {
-          detail: `Every pane needs a terminal from ${systemName(t.platform ?? 'darwin')}, and this ${machine} is close to its limit. When none are left, new panes cannot start. Close panes you no longer need to free theirs; restarting Zuvezoziz frees any it still holds for panes that are already closed.`,
+          detail:
+            `Every pane needs a terminal from ${systemName(t.platform ?? 'darwin')}, and ` +
+            `this ${machine} is close to its limit. When none are left, new panes cannot ` +
+            `start. Close panes you no longer need to free theirs; restarting Zuvezoziz ` +
+            `frees any it still holds for panes that are already closed.`,
           evidence: [`${used} of ${t.ptmxMax} terminals in use on this ${machine}`, `Zuvezoziz has ${t.livePtys} open`],
         },
         subject: { label: 'Terminal budget' },
@@ -87,11 +97,17 @@ export function terminalBudget(snap: BudgetInput): HealthDraft[] {
       draft('terminal-budget', 'ptmx-leak', 'app', {
         severity: 'amber',
         title: `Terminal leak: ${leaked} descriptors held for PTYs that are gone`,
-        detail: `The app holds more /dev/ptmx descriptors than its live PTYs account for, so something is leaking them (D29: ${PTY_LIBRARY} leaked one per ended PTY before ${PTY_LEAK_FIX}). Leaked descriptors burn terminals until Zuvezoziz quits; a restart frees them (restored panes hold only their live descriptors).`,
+        detail:
+          `The app holds more /dev/ptmx descriptors than its live PTYs account for, so ` +
+          `something is leaking them (D29: ${PTY_LIBRARY} leaked one per ended PTY before ` +
+          `${PTY_LEAK_FIX}). Leaked descriptors burn terminals until Zuvezoziz quits; a ` +
+          `restart frees them (restored panes hold only their live descriptors).`,
         evidence,
         plain: {
           title: `Zuvezoziz is holding ${leaked} terminals for panes that are closed`,
-          detail: `They count against this ${machine}'s limit until Zuvezoziz quits. Restarting Zuvezoziz frees them; your panes and their conversations come back.`,
+          detail:
+            `They count against this ${machine}'s limit until Zuvezoziz quits. Restarting ` +
+            `Zuvezoziz frees them; your panes and their conversations come back.`,
           evidence: [`${t.livePtys} panes open, ${leaked} terminals held beyond them`],
         },
         subject: { label: 'Terminal leak' },
@@ -117,7 +133,8 @@ export function slotQueue(snap: Pick<HealthSnapshot, 'now' | 'slots'>): HealthDr
       severity: 'amber',
       title: `${slots.queued} agent${plural(slots.queued)} queued for a slot${held}`,
       detail:
-        'Every live-agent slot is in use. Agents idle 10 minutes that owe nothing sleep to make room, and those counted here are the ones something still holds.',
+        'Every live-agent slot is in use. Agents idle 10 minutes that owe nothing sleep ' +
+        'to make room, and those counted here are the ones something still holds.',
       evidence: reasons,
       subject: { label: 'Agent slots' },
       since: snap.now,

@@ -63,6 +63,9 @@ export function heavyDestinationProblem(folder: string | null, options: Destinat
   }
   if (!Number.isFinite(free)) return `free space on the drive of ${folder} could not be read: nothing was admitted`;
   if (free < options.floorBytes)
-    return `${(free / GB).toFixed(1)} GB free on the drive of ${folder} (no heavy runs there below ${(options.floorBytes / GB).toFixed(1)} GB): nothing was admitted`;
+    return (
+      `${(free / GB).toFixed(1)} GB free on the drive of ${folder} (no heavy runs ` +
+      `there below ${(options.floorBytes / GB).toFixed(1)} GB): nothing was admitted`
+    );
   return null;
 }

@@ -221,7 +221,12 @@ export function suspendedBecause(state: HeavySlotState): string | null {
   const m = state.memory;
   if (m && gateClosed(m)) {
     const pct = Math.round((m.swapUsed! / m.swapTotal!) * 100);
-    return `memory is red: swap ${pct} % of ${gbText(m.swapTotal!)} in use and ${gbText(m.availableMem)} of RAM available. Heavy runs wait until RAM is back above ${gbText(HEAVY_MEMORY_GATE.availableMem)} or swap under ${Math.round(HEAVY_MEMORY_GATE.swapShare * 100)} %`;
+    return (
+      `memory is red: swap ${pct} % of ${gbText(m.swapTotal!)} in use and ` +
+      `${gbText(m.availableMem)} of RAM available. Heavy runs wait until RAM is back ` +
+      `above ${gbText(HEAVY_MEMORY_GATE.availableMem)} or swap under ` +
+      `${Math.round(HEAVY_MEMORY_GATE.swapShare * 100)} %`
+    );
   }
   return null;
 }
@@ -446,7 +451,11 @@ export function etaText(etaMs: number | null): string {
 }
 
 export function describeWait(result: { position: number; etaMs: number | null; reason: string }): string {
-  return `queued for the heavy slot: ${result.position - 1} ahead, ${etaText(result.etaMs)} (${result.reason}). This is not a failure: the run starts by itself when memory and a slot allow.`;
+  return (
+    `queued for the heavy slot: ${result.position - 1} ahead, ` +
+    `${etaText(result.etaMs)} (${result.reason}). This is not a failure: the run ` +
+    `starts by itself when memory and a slot allow.`
+  );
 }
 
 export function describeSlots(state: HeavySlotState): string {

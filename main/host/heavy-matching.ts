@@ -74,8 +74,12 @@ export const RELEASE_COMMAND = /(?<![A-Za-z0-9_])(?:dist:founder|electron-builde
 export const CANDIDATE_PATH = /(?:^|\s|=)(?:\/private)?\/tmp\/quorvane-founder-[^/\s]+\//;
 export const AUTOMATION_CHROMIUM = /headless_shell|playwright|puppeteer|--remote-debugging-port|--headless|chrome-mac|chromium-\d/i;
 const SHELLS = new Set(['zsh', 'bash', 'sh', 'dash', 'fish', 'ksh', 'tcsh', 'csh', 'login']);
-export const DOCKER_PROCESS =
-  /com\.docker\.|Docker Desktop|Docker\.app|vpnkit|(?:docker-compose|dockercompose|docker-desktop|dockerdesktop)(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])dockerd(?![A-Za-z0-9_])/i;
+export const DOCKER_PROCESS = new RegExp(
+  String.raw`com\.docker\.|Docker Desktop|Docker\.app|vpnkit|` +
+    String.raw`(?:docker-compose|dockercompose|docker-desktop|dockerdesktop)(?![A-Za-z0-9_])|` +
+    String.raw`(?<![A-Za-z0-9_])dockerd(?![A-Za-z0-9_])`,
+  'i',
+);
 export const SIMULATOR_PROCESS =
   /CoreSimulator|Simulator\.app|launchd_sim|simdiskimaged|\/emulator\/|(?<![A-Za-z0-9_])(?:qemu-system|emulator64)/i;
 const KNOWN_TOOLS = [

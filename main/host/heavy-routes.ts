@@ -13,7 +13,8 @@ export const HEAVY_WAIT_MAX_MS = 50_000;
 const KIND_LIST = HEAVY_KINDS.filter((k) => k !== 'release').join(', ');
 export const BAD_KIND = `kind must be one of ${KIND_LIST}`;
 export const NO_PANE =
-  'a heavy ticket is held by a workspace pane: call this from an agent pane, so the run can be matched to its ticket and the slot taken back when it ends';
+  'a heavy ticket is held by a workspace pane: call this from an agent pane, so ' +
+  'the run can be matched to its ticket and the slot taken back when it ends';
 
 export interface HeavyRoutePorts {
   work(): HeavyWork;

@@ -28,7 +28,8 @@ export function ticketView(status: TicketStatus): TicketView {
       ticket: ticket.id,
       kind: ticket.kind,
       state: 'granted',
-      message: `granted: run your ${ticket.kind} now, then release ticket ${ticket.id} (a run that ends is also taken back within a minute).`,
+      message:
+        `granted: run your ${ticket.kind} now, then release ticket ${ticket.id} (a run ` + `that ends is also taken back within a minute).`,
     };
   }
   return {
@@ -43,7 +44,10 @@ export function ticketView(status: TicketStatus): TicketView {
 }
 
 export function queuedLine(view: { position?: number; etaMs?: number | null }): string {
-  return `queued for the heavy slot (position ${view.position ?? 1}, ${etaText(view.etaMs ?? null)}): not a failure, the command starts by itself`;
+  return (
+    `queued for the heavy slot (position ${view.position ?? 1}, ` +
+    `${etaText(view.etaMs ?? null)}): not a failure, the command starts by itself`
+  );
 }
 
 export interface HeavySpawnHandle {

@@ -211,7 +211,8 @@ export class HostGovernor {
     } else if (level === 'red') {
       log(
         'warn',
-        `still red: ${sample.reasons.join('; ')} | ${describeCounts(sample)}${sample.errors.length ? ` | reads failed: ${sample.errors.join('; ')}` : ''}`,
+        `still red: ${sample.reasons.join('; ')} | ` +
+          `${describeCounts(sample)}${sample.errors.length ? ` | reads failed: ${sample.errors.join('; ')}` : ''}`,
       );
     }
     if (level === 'amber' && was.level !== 'amber') {

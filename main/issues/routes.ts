@@ -24,7 +24,9 @@ export interface IssueRoutePorts {
 type Body = Record<string, unknown>;
 
 const unknownProject = (id: string) =>
-  `There is no project with the id ${JSON.stringify(id)}, so no issues view was opened. Pass the id of an existing project, or leave projectId out to use the calling pane's project`;
+  `There is no project with the id ${JSON.stringify(id)}, so no issues view was ` +
+  `opened. Pass the id of an existing project, or leave projectId out to use the ` +
+  `calling pane's project`;
 
 /** `limit` of an issue list: 100 when absent, zero or unreadable, else 1 to 300. */
 export function issueLimit(value: unknown): number {

@@ -217,7 +217,9 @@ const PICK_SHAPE = 'pick must be ["A","B"], [{ label: "A", artifact: 0 }, …] o
 export function normalizeChoices(raw: unknown): Result<{ choices: JudgeChoices; bindings: Bindings }> {
   if (raw === undefined || raw === null) {
     return fail(
-      'choices: required — a judge card is a decision (approve/reject, or pick options). Something the human only needs to know is a notice (zuvezoziz.toast, an inbox line, Health), not a card',
+      'choices: required — a judge card is a decision (approve/reject, or pick ' +
+        'options). Something the human only needs to know is a notice (zuvezoziz.toast, ' +
+        'an inbox line, Health), not a card',
     );
   }
   const choices: JudgeChoices = { approve: true, reject: true, pick: [] };
@@ -361,13 +363,21 @@ export function bindPickPictures(
       .map((l, i) => `{ label: ${json(l)}, artifact: ${i} }`)
       .join(', ');
     return fail(
-      `this card shows ${pictures} pictures and ${choices.pick.length} options, but ${silent.map(json).join(', ')}${one ? ' does' : ' do'} not say which picture is ${one ? 'it' : 'theirs'}` +
-        `, so the human can't tell which is which. Bind every option to its picture: choices: { pick: [${example}, …] } (artifact = the picture's index in artifacts, from 0, or an inline { kind: "image", path }). An option with no picture takes artifact: null; a picture no option takes is shown as Context. Name each option for what it IS ("Two columns"), not "Option A".`,
+      `this card shows ${pictures} pictures and ${choices.pick.length} options, but ` +
+        `${silent.map(json).join(', ')}${one ? ' does' : ' do'} not say which picture is ` +
+        `${one ? 'it' : 'theirs'}` +
+        (`, so the human can't tell which is which. Bind every option to its picture: ` +
+          `choices: { pick: [${example}, …] } (artifact = the picture's index in ` +
+          `artifacts, from 0, or an inline { kind: "image", path }). An option with no ` +
+          `picture takes artifact: null; a picture no option takes is shown as Context. ` +
+          `Name each option for what it IS ("Two columns"), not "Option A".`),
     );
   }
   if (owned.size > 0 && choices.pick.length > JUDGE_LIMITS.pictureOptions) {
     return fail(
-      `a card whose options show pictures offers at most ${JUDGE_LIMITS.pictureOptions} options (they are compared side by side); this one has ${choices.pick.length}. Split it, or drop the weakest`,
+      `a card whose options show pictures offers at most ` +
+        `${JUDGE_LIMITS.pictureOptions} options (they are compared side by side); this ` +
+        `one has ${choices.pick.length}. Split it, or drop the weakest`,
     );
   }
   if (recommended.length > 1) return fail(`only one option can be recommended (${recommended.map(json).join(', ')})`);

@@ -34,7 +34,10 @@ export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:w
 
 export const STORE_SET_ASIDE_TITLE = 'Judge cards could not be read';
 export const storeSetAsideDetail = (file: string, aside: string | null, why: string) =>
-  `${file} was unreadable (${why}); ${aside ? `it was set aside as ${aside}` : 'it could not be set aside'} and the card list starts empty. Cards posted before are not shown; agents waiting on them get no answer.`;
+  `${file} was unreadable (${why}); ` +
+  `${aside ? `it was set aside as ${aside}` : 'it could not be set aside'} and the ` +
+  `card list starts empty. Cards posted before are not shown; agents waiting on ` +
+  `them get no answer.`;
 
 export const judgeReplySource = (id: string) =>
   `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;
@@ -171,7 +174,9 @@ export function createJudgeService(ports: JudgePorts) {
     if (caller.origin === 'api' && reservedKey(request.key)) {
       return {
         ok: false,
-        error: `key ${JSON.stringify(request.key)} is reserved for the workspace's own cards (${SERVICE_KEY_PREFIXES.join(', ')}); choose another key`,
+        error:
+          `key ${JSON.stringify(request.key)} is reserved for the workspace's own cards ` +
+          `(${SERVICE_KEY_PREFIXES.join(', ')}); choose another key`,
         status: 400,
       };
     }
@@ -357,7 +362,10 @@ export function createJudgeService(ports: JudgePorts) {
     });
   }
 
-  /** Reads a card; a due card expires here (with every other due card), and an expired or withdrawn card not yet on its way sends its reply now. */
+  /**
+   * Reads a card; a due card expires here (with every other due card), and an expired or withdrawn card not yet on its way sends its reply
+   * now.
+   */
   function getJudge(id: string): JudgeCard | null {
     const { card, expired } = store.expireIfDue(data, store.getJudgeCard(data, id), iso());
     const unsent = card?.state === 'expired' && card.audit.at(-1)?.event === 'expired' && !expired.includes(card) ? [card] : [];

@@ -108,6 +108,10 @@ export async function autoLaneForSpawn(request: AutoLaneRequest, ports: AutoLane
   const branch = request.isolation.branch;
   return {
     id,
-    line: `This work has a lane: when it is done, commit on ${branch} and deliver it with zuvezoziz.lanes.deliver({ id: '${id}', branch: '${branch}', report: '<your DELIVERY note>' }); a separate reviewer is assigned then, and your lead merges it after a PASS.`,
+    line:
+      `This work has a lane: when it is done, commit on ${branch} and deliver it with ` +
+      `zuvezoziz.lanes.deliver({ id: '${id}', branch: '${branch}', report: '<your ` +
+      `DELIVERY note>' }); a separate reviewer is assigned then, and your lead merges ` +
+      `it after a PASS.`,
   };
 }

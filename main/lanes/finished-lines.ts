@@ -50,7 +50,8 @@ export function finishedLines(input: {
     seen.add(key);
     const name = oneBlank(input.nameOf?.(receipt) || receipt.target.title || '');
     const shown = name && textAllowed(name) ? name.slice(0, NAME_MAX) : 'an agent';
-    const text = `[finished] ${shown}${receipt.taskId ? ` (${receipt.taskId})` : ''}${whole && words && textAllowed(words) ? `: ${words}` : ''}`;
+    const text =
+      `[finished] ` + `${shown}${receipt.taskId ? ` (${receipt.taskId})` : ''}${whole && words && textAllowed(words) ? `: ${words}` : ''}`;
     lines.push({ leadPaneId: lead, key, text });
   }
   return lines;

@@ -301,14 +301,22 @@ export function founderBrief(input: {
   const building = ids(['working', 'assigned', 'failed']);
   let next: string;
   if (staged.length || passed.length) {
-    next = `next build: ${board.header.nextBuildAt ? hhmm(board.header.nextBuildAt) : 'when the integrator calls it'} with ${[...staged, ...passed].join(', ')}${review.length ? `; in review: ${review.join(', ')}` : ''}`;
+    next =
+      `next build: ` +
+      `${board.header.nextBuildAt ? hhmm(board.header.nextBuildAt) : 'when the integrator calls it'} ` +
+      `with ` +
+      `${[...staged, ...passed].join(', ')}${review.length ? `; in review: ${review.join(', ')}` : ''}`;
   } else if (review.length) next = `next: ${review.join(', ')} in review; nothing staged yet`;
   else if (building.length) next = `next: ${building.join(', ')} building; nothing in review`;
   else next = 'next: nothing open';
   const needs = board.decisions.map((d) => `${d.laneId}: ${d.text.includes(': ') ? d.text.slice(d.text.indexOf(': ') + 2) : d.text}`);
   const dmgActive = board.header.train.find((s) => s.stage === 'dmg')?.state === 'active';
   const lines = [
-    `1. ${board.header.installable === null || board.header.installable === undefined ? NOTHING_INSTALLABLE : `${INSTALLABLE}${board.header.installable}`}${dmgActive ? ' (DMG building)' : ''}.`,
+    `1. ` +
+      (board.header.installable === null || board.header.installable === undefined
+        ? NOTHING_INSTALLABLE
+        : `${INSTALLABLE}${board.header.installable}`) +
+      `${dmgActive ? ' (DMG building)' : ''}.`,
     `2. ${next[0].toUpperCase()}${next.slice(1)}.`,
     `3. Needs you: ${needs.length ? `${needs.length} — ${needs.slice(0, 5).join('; ')}${needs.length > 5 ? '; …' : ''}` : 'nothing'}.`,
   ];
@@ -321,7 +329,9 @@ export function founderBrief(input: {
   const shipped = input.lanes.filter((l) => l.state === 'shipped');
   const newest = shipped.reduce((m, l) => Math.max(m, l.updatedAt), 0);
   lines.push(
-    `Open lanes: ${open.length} (${building.length} building, ${review.length} in review, ${passed.length} passed, ${staged.length} staged)${shipped.length ? `; last shipped ${briefAge(input.now - newest)} ago` : ''}.`,
+    `Open lanes: ${open.length} (${building.length} building, ${review.length} in ` +
+      `review, ${passed.length} passed, ${staged.length} ` +
+      `staged)${shipped.length ? `; last shipped ${briefAge(input.now - newest)} ago` : ''}.`,
   );
   const title = `Train brief ${hhmm(input.now)}${input.project ? ` · ${input.project}` : ''}`;
   return { title, markdown: `# Train brief ${hhmm(input.now)}\n\n${lines.join('\n')}\n`, needYou: needs.length };

@@ -9,7 +9,8 @@ export const BOARD_NOTE_MAX = 2_000;
 export const IDLE_DEFAULT_MS = 180_000;
 export const NO_LANES_LED = 'this pane has opened no lanes; the status board is generated from lanes';
 export const TRAIN_ERROR =
-  'train: expected { release?, installable?, nextBuildAt? (epoch ms or ISO), gate?: idle|running|green|red, dmg?: idle|building|ready|failed }';
+  'train: expected { release?, installable?, nextBuildAt? (epoch ms or ISO), ' +
+  'gate?: idle|running|green|red, dmg?: idle|building|ready|failed }';
 
 export interface IdlePaneRow {
   paneId: string;

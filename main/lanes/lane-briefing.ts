@@ -50,7 +50,8 @@ export class LaneBriefing {
     const id = lane.id;
     if (brief.overBudget)
       p.inbox(
-        `lane ${id}: ${brief.kind} brief is over budget (${brief.tokens} > ${brief.budgetTokens} tokens) and was sent anyway — shorten the lane id / paths`,
+        `lane ${id}: ${brief.kind} brief is over budget (${brief.tokens} > ` +
+          `${brief.budgetTokens} tokens) and was sent anyway — shorten the lane id / paths`,
       );
     const party = brief.to === 'owner' ? view.owner : brief.to === 'reviewer' ? view.reviewer : view.integrator;
     if (!party) {

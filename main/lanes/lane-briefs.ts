@@ -60,7 +60,11 @@ function reviewEvidence(r: LaneRecord): string {
 
 function ownerAssigned(r: LaneRecord, level: number): string {
   if (level === 0) {
-    return `Lane ${r.id} is yours: ${r.title}. Brief: ${r.brief}. Base: ${r.base} (${CLONE_COMMAND}, never edit in place). Reviewer: ${reviewerName(r)}. Start with ${startCall(r.id)} and deliver with zuvezoziz.lanes.deliver.`;
+    return (
+      `Lane ${r.id} is yours: ${r.title}. Brief: ${r.brief}. Base: ${r.base} ` +
+      `(${CLONE_COMMAND}, never edit in place). Reviewer: ${reviewerName(r)}. Start ` +
+      `with ${startCall(r.id)} and deliver with zuvezoziz.lanes.deliver.`
+    );
   }
   if (level === 1) return `Lane ${r.id} is yours. Brief: ${r.brief}. Base: ${r.base}. ${startCall(r.id)}, then lanes.deliver.`;
   return `Lane ${r.id} is yours. Brief: ${r.brief}. lanes.start, then lanes.deliver.`;
@@ -68,7 +72,10 @@ function ownerAssigned(r: LaneRecord, level: number): string {
 
 function reviewerAssigned(r: LaneRecord, level: number): string {
   if (level === 0)
-    return `Lane ${r.id} is assigned to you as reviewer (owner: ${owner(r)}). Brief: ${r.brief}. Nothing to do yet — you will be briefed here when it is delivered.`;
+    return (
+      `Lane ${r.id} is assigned to you as reviewer (owner: ${owner(r)}). Brief: ` +
+      `${r.brief}. Nothing to do yet — you will be briefed here when it is delivered.`
+    );
   if (level === 1) return `Lane ${r.id}: you are its reviewer (owner ${owner(r)}). Brief: ${r.brief}. Briefed on delivery.`;
   return `Lane ${r.id}: you review it. Brief: ${r.brief}.`;
 }
@@ -87,7 +94,11 @@ function gateLine(r: LaneRecord, full: boolean): string {
   const seconds = Math.round(g.durationMs / 1000);
   if (g.ok) return full ? `Gate: GREEN (${seconds}s).` : 'Gate: GREEN.';
   if (full)
-    return `Gate: RED (${seconds}s) — first line: ${firstLine(g.summary) || 'see the lane record'}${g.clone ? `; clone kept at ${g.clone}` : ''}. A PASS on a red gate is recorded as FAIL.`;
+    return (
+      `Gate: RED (${seconds}s) — first line: ` +
+      `${firstLine(g.summary) || 'see the lane record'}${g.clone ? `; clone kept at ${g.clone}` : ''}. ` +
+      `A PASS on a red gate is recorded as FAIL.`
+    );
   return `Gate: RED — ${headOf(firstLine(g.summary), 120)}${g.clone ? ` (clone ${g.clone})` : ''}.`;
 }
 
@@ -107,7 +118,11 @@ function mergeCheckLine(r: LaneRecord): string {
 
 function docsLine(r: LaneRecord, full: boolean): string {
   if (full)
-    return `Docs: ${r.artifacts.docs || 'NOT STATED (check whether the change needed a doc update)'}.${r.artifacts.skill ? ` Skill: ${r.artifacts.skill}.` : ''}`;
+    return (
+      `Docs: ` +
+      `${r.artifacts.docs || 'NOT STATED (check whether the change needed a doc update)'}.` +
+      (r.artifacts.skill ? ` Skill: ${r.artifacts.skill}.` : '')
+    );
   return `Docs: ${headOf(r.artifacts.docs || 'not stated', 120)}.`;
 }
 
@@ -128,12 +143,18 @@ function reviewerDelivered(r: LaneRecord, level: number): string {
     }
     if (level === 1) {
       return [
-        `Lane ${r.id} delivered (round ${r.round}/${r.maxRounds}). Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch}. Report: ${r.artifacts.report}. ${docsLine(r, false)}`,
+        `Lane ${r.id} delivered (round ${r.round}/${r.maxRounds}). Branch ${b.name} ` +
+          `@${b.head.slice(0, 9)} → ${b.baseBranch}. Report: ${r.artifacts.report}. ` +
+          `${docsLine(r, false)}`,
         `${headOf(mergeCheckLine(r), 200)}${rebaseNote(r, 1)}`,
         `To read it: ${hint}. ${close}`,
       ].join('\n');
     }
-    return `Lane ${r.id} delivered. Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch}. Report: ${r.artifacts.report}. To read it: ${hint}. Close with zuvezoziz.lanes.review.`;
+    return (
+      `Lane ${r.id} delivered. Branch ${b.name} @${b.head.slice(0, 9)} → ` +
+      `${b.baseBranch}. Report: ${r.artifacts.report}. To read it: ${hint}. Close with ` +
+      `zuvezoziz.lanes.review.`
+    );
   }
   if (level === 0) {
     return [
@@ -154,7 +175,12 @@ function reviewerDelivered(r: LaneRecord, level: number): string {
       close,
     ].join('\n');
   }
-  return `Lane ${r.id} delivered (round ${r.round}/${r.maxRounds}). Patch: ${r.artifacts.patch} (sha ${shaOf(r, 2)}). Report: ${r.artifacts.report}. ${gateLine(r, false)}${rebaseNote(r, 2)} Close with zuvezoziz.lanes.review({ id, verdict, reviewPath, required? }).`;
+  return (
+    `Lane ${r.id} delivered (round ${r.round}/${r.maxRounds}). Patch: ` +
+    `${r.artifacts.patch} (sha ${shaOf(r, 2)}). Report: ${r.artifacts.report}. ` +
+    `${gateLine(r, false)}${rebaseNote(r, 2)} Close with zuvezoziz.lanes.review({ ` +
+    `id, verdict, reviewPath, required? }).`
+  );
 }
 
 function ownerFailed(r: LaneRecord, level: number): string {
@@ -177,7 +203,8 @@ function ownerFailed(r: LaneRecord, level: number): string {
         : 'Escalated to the human; do not deliver again.';
   else if (level === 0) {
     next = r.artifacts.branch
-      ? `Fix the required items only, commit them on ${r.artifacts.branch.name}, then deliver again with ${branchDeliveryCall(r.artifacts.branch.name)}.`
+      ? `Fix the required items only, commit them on ${r.artifacts.branch.name}, then ` +
+        `deliver again with ${branchDeliveryCall(r.artifacts.branch.name)}.`
       : 'Fix the required items only, then deliver again with zuvezoziz.lanes.deliver({ id, patch, sha, report }).';
   } else next = 'Fix these only; deliver again with zuvezoziz.lanes.deliver.';
   if (founderReject)
@@ -190,20 +217,42 @@ function integratorPassed(r: LaneRecord, level: number): string {
   const b = r.artifacts.branch;
   if (b && remoteTarget(b)) {
     if (level === 0) {
-      return `Lane ${r.id} PASSED (round ${r.round}). Branch ${b.name} at ${b.head.slice(0, 12)} → ${b.baseBranch} (a remote branch: Zuvezoziz never pushes). Review: ${reviewEvidence(r)}. Merge exactly that commit in your release flow, then ${stageCall(r.id)}.`;
+      return (
+        `Lane ${r.id} PASSED (round ${r.round}). Branch ${b.name} at ` +
+        `${b.head.slice(0, 12)} → ${b.baseBranch} (a remote branch: Zuvezoziz never ` +
+        `pushes). Review: ${reviewEvidence(r)}. Merge exactly that commit in your ` +
+        `release flow, then ${stageCall(r.id)}.`
+      );
     }
-    return `Lane ${r.id} PASSED. Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch} (remote): merge it in your release flow, then lanes.stage.`;
+    return (
+      `Lane ${r.id} PASSED. Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch} ` +
+      `(remote): merge it in your release flow, then lanes.stage.`
+    );
   }
   if (b) {
     if (level === 0) {
-      return `Lane ${r.id} PASSED (round ${r.round}). Branch ${b.name} at ${b.head.slice(0, 12)} → ${b.baseBranch} (${b.main}). Review: ${reviewEvidence(r)}. Merge exactly that commit: ${mergeCall(r.id)}. The author never merges it.`;
+      return (
+        `Lane ${r.id} PASSED (round ${r.round}). Branch ${b.name} at ` +
+        `${b.head.slice(0, 12)} → ${b.baseBranch} (${b.main}). Review: ` +
+        `${reviewEvidence(r)}. Merge exactly that commit: ${mergeCall(r.id)}. The author ` +
+        `never merges it.`
+      );
     }
-    return `Lane ${r.id} PASSED. Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch}. Review: ${reviewEvidence(r)}. ${mergeCall(r.id)}.`;
+    return (
+      `Lane ${r.id} PASSED. Branch ${b.name} @${b.head.slice(0, 9)} → ${b.baseBranch}. ` +
+      `Review: ${reviewEvidence(r)}. ${mergeCall(r.id)}.`
+    );
   }
   if (level === 0)
-    return `Lane ${r.id} PASSED (round ${r.round}). Patch: ${r.artifacts.patch} sha256 ${r.artifacts.sha ?? '?'}. Review: ${reviewEvidence(r)}. Stage it with ${stageCall(r.id)}.`;
+    return (
+      `Lane ${r.id} PASSED (round ${r.round}). Patch: ${r.artifacts.patch} sha256 ` +
+      `${r.artifacts.sha ?? '?'}. Review: ${reviewEvidence(r)}. Stage it with ` +
+      `${stageCall(r.id)}.`
+    );
   if (level === 1)
-    return `Lane ${r.id} PASSED. Patch: ${r.artifacts.patch} (sha ${shaOf(r, 1)}). Review: ${reviewEvidence(r)}. Stage: ${stageCall(r.id)}.`;
+    return (
+      `Lane ${r.id} PASSED. Patch: ${r.artifacts.patch} (sha ${shaOf(r, 1)}). Review: ` + `${reviewEvidence(r)}. Stage: ${stageCall(r.id)}.`
+    );
   return `Lane ${r.id} PASSED. Patch: ${r.artifacts.patch} (sha ${shaOf(r, 2)}). zuvezoziz.lanes.stage.`;
 }
 
@@ -226,14 +275,29 @@ function ownerRebase(r: LaneRecord, level: number): string {
   const twice = (r.rebase?.count ?? 0) >= 2;
   if (b) {
     if (level === 0) {
-      return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch}'s current tip (round ${r.round}; no review round spent)${rebaseReason(r, true, 0)}. In your tree, rebase or merge ${b.baseBranch} into your branch, resolve, commit, and deliver again with ${branchDeliveryCall(b.name)}.${twice ? ' This is the second failure in a row: check with your lead.' : ''}`;
+      return (
+        `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch}'s current tip (round ` +
+        `${r.round}; no review round spent)${rebaseReason(r, true, 0)}. In your tree, ` +
+        `rebase or merge ${b.baseBranch} into your branch, resolve, commit, and deliver ` +
+        `again with ` +
+        `${branchDeliveryCall(b.name)}.${twice ? ' This is the second failure in a row: check with your lead.' : ''}`
+      );
     }
     if (level === 1)
-      return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch} (no round spent)${rebaseReason(r, true, 1)}. Rebase in your tree, commit, deliver again.`;
+      return (
+        `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch} (no round ` +
+        `spent)${rebaseReason(r, true, 1)}. Rebase in your tree, commit, deliver again.`
+      );
     return `Lane ${r.id}: ${b.name} does not merge on ${b.baseBranch}. Rebase, commit, deliver (no round spent).`;
   }
   if (level === 0) {
-    return `Lane ${r.id}: your patch does not apply on ${r.base} (round ${r.round}; no review round spent)${rebaseReason(r, false, 0)}. Rebase on that base (a ${CLONE_COMMAND} clone, never edited in place), re-cut the patch and deliver again with zuvezoziz.lanes.deliver({ id, patch, sha, report }).${twice ? " This is the second apply failure in a row: check the lane's base with its lead." : ''}`;
+    return (
+      `Lane ${r.id}: your patch does not apply on ${r.base} (round ${r.round}; no ` +
+      `review round spent)${rebaseReason(r, false, 0)}. Rebase on that base (a ` +
+      `${CLONE_COMMAND} clone, never edited in place), re-cut the patch and deliver ` +
+      `again with zuvezoziz.lanes.deliver({ id, patch, sha, report ` +
+      `}).${twice ? " This is the second apply failure in a row: check the lane's base with its lead." : ''}`
+    );
   }
   if (level === 1) return `Lane ${r.id}: patch does not apply on ${r.base} (no round spent). Rebase on it, re-cut, deliver again.`;
   return `Lane ${r.id}: patch does not apply on its base. Rebase, re-cut, deliver (no round spent).`;
@@ -269,12 +333,20 @@ function ownerReopened(r: LaneRecord, level: number, by: string): string {
   const how = r.artifacts.branch
     ? `commit on ${r.artifacts.branch.name} and deliver it with zuvezoziz.lanes.deliver({ id: "${r.id}", branch, report })`
     : `deliver it with zuvezoziz.lanes.deliver({ id: "${r.id}", … })`;
-  return `Lane ${r.id} was reopened by ${by}: ${reason.replace(/[.\s]+$/, '')}. Round ${r.round}. Make that change, then ${how}; it is reviewed again.`;
+  return (
+    `Lane ${r.id} was reopened by ${by}: ${reason.replace(/[.\s]+$/, '')}. Round ` +
+    `${r.round}. Make that change, then ${how}; it is reviewed again.`
+  );
 }
 
 function ownerJudge(r: LaneRecord, level: number): string {
   if (level === 0) {
-    return `Lane ${r.id} PASSED review (round ${r.round}). It is a visible change: post the before/after renders on the real layout as a judge card with ${judgeCall(r.id)}. The founder's Approve notifies the integrator; Reject returns the lane to you.`;
+    return (
+      `Lane ${r.id} PASSED review (round ${r.round}). It is a visible change: post the ` +
+      `before/after renders on the real layout as a judge card with ` +
+      `${judgeCall(r.id)}. The founder's Approve notifies the integrator; Reject ` +
+      `returns the lane to you.`
+    );
   }
   if (level === 1)
     return `Lane ${r.id} PASSED. Visible change: post the judge card with ${judgeCall(r.id)}; Approve stages it, Reject returns it.`;

@@ -70,7 +70,9 @@ export class LaneCreation {
         if (!undelivered) {
           return refusal(
             'auto-lane-delivered',
-            `${partyName(autoLane.owner) || input.owner} already delivered on its automatic lane ${autoLane.id}: use that lane (zuvezoziz.lanes.status({ id: '${autoLane.id}' }))`,
+            `${partyName(autoLane.owner) || input.owner} already delivered on its automatic ` +
+              `lane ${autoLane.id}: use that lane (zuvezoziz.lanes.status({ id: ` +
+              `'${autoLane.id}' }))`,
           );
         }
       } else autoLane = undefined;
@@ -199,7 +201,8 @@ export class LaneCreation {
     p.store.put(record);
     p.changed?.(record);
     p.log.info(
-      `[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`,
+      `[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ` +
+        `${partyName(lead)}); its reviewer comes at the first delivery`,
     );
     await this.desk.publishBoard(record);
     return { ok: true, lane: record };

@@ -45,7 +45,8 @@ export class LaneDelivery {
     if (p.requireDocs && !lines.docs) {
       return refusal(
         'docs-required',
-        "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, STATUS.md, plans) or docs: 'none — why'; nothing was delivered.",
+        "docs: required. Pass docs: '<the doc paths you updated>' (module CLAUDE.md, " +
+          "STATUS.md, plans) or docs: 'none — why'; nothing was delivered.",
       );
     }
     const callerPane = paneOf(caller);

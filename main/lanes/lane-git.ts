@@ -42,7 +42,10 @@ export class LaneGit {
     return common && path.basename(common) === '.git' ? path.dirname(common) : null;
   }
 
-  /** The paths a delivery touches: a branch's changes since it left its base, or the files its patch names; a patch that cannot be read rejects. */
+  /**
+   * The paths a delivery touches: a branch's changes since it left its base, or the files its patch names; a patch that cannot be read
+   * rejects.
+   */
   async diffPaths(_lane: LaneRecord, artifact: { patch: string } | { branch: LaneBranch | string }): Promise<string[]> {
     if ('branch' in artifact) {
       const branch = artifact.branch;

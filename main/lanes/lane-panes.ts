@@ -130,7 +130,9 @@ export interface LaneSessionTimes {
   lastHumanInputAt?: number | null;
 }
 
-/** While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise. */
+/**
+ * While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise.
+ */
 export function idleSinceOf(session: LaneSessionTimes | undefined, state: () => string | undefined): number | null {
   if (!session || state() !== 'idle') return null;
   return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);

@@ -113,7 +113,8 @@ export function deliveryStateError(state: LaneState): string {
     state === 'delivered' || state === 'reviewing'
       ? ' (a review is open; wait for its verdict)'
       : state === 'passed'
-        ? ": this lane's delivery passed its review and waits for its merge; a follow-up slice goes on a new lane (your lead opens it with zuvezoziz.lanes.create)"
+        ? ": this lane's delivery passed its review and waits for its merge; a follow-up " +
+          'slice goes on a new lane (your lead opens it with zuvezoziz.lanes.create)'
         : '';
   return `cannot deliver from ${state}${tail}`;
 }

@@ -117,7 +117,8 @@ export class LaneReviewers {
     p.store.put({ ...now, reviewer: answer.party, updatedAt: p.now() });
     this.note(
       id,
-      `reviewer: ${partyName(answer.party)}${answer.spawned ? ' (project standing reviewer created)' : " (the project's standing reviewer)"}`,
+      `reviewer: ` +
+        `${partyName(answer.party)}${answer.spawned ? ' (project standing reviewer created)' : " (the project's standing reviewer)"}`,
     );
     return { ok: true };
   }

@@ -517,7 +517,8 @@ export class LaneService {
         this.ports.escalate(
           lane,
           `Lane ${lane.id} failed ${lane.maxRounds} rounds`,
-          `Review: ${lane.artifacts.review ?? '?'}. Required: ${required}. Decide: another round (lanes.reopen), pass it (lanes.resolve), a different owner, or drop.`,
+          `Review: ${lane.artifacts.review ?? '?'}. Required: ${required}. Decide: another ` +
+            `round (lanes.reopen), pass it (lanes.resolve), a different owner, or drop.`,
         );
         continue;
       }

@@ -32,7 +32,10 @@ export function detectStall(
   const awake = inState - slept;
   const minutes = `${Math.round(inState / 60_000)} min`;
   if (record.state === 'delivered' && awake > thresholds.deliveredMs) {
-    return `delivered ${minutes} ago and the reviewer is not reviewing yet${record.gate !== '' && !record.gateResult ? ' (gate still running)' : ''}`;
+    return (
+      `delivered ${minutes} ago and the reviewer is not reviewing ` +
+      `yet${record.gate !== '' && !record.gateResult ? ' (gate still running)' : ''}`
+    );
   }
   if (record.state === 'reviewing' && awake > thresholds.reviewingMs) return `reviewing for ${minutes} without a verdict`;
   if (record.state === 'working' && awake > thresholds.workingMs && (ownerLastOutputAt === null || ownerLastOutputAt < record.stateSince)) {
@@ -219,7 +222,9 @@ export function nudgesDue(record: LaneRecord, now: number): Nudge[] {
   if (record.state === 'passed' && age > NUDGE_PASSED_MS) {
     add(
       'passed',
-      `${record.id} passed ${hours(age)} ago and is not shipped: ${record.artifacts.branch ? 'merge it (zuvezoziz.lanes.merge)' : 'stage it'}, or drop it with a reason`,
+      `${record.id} passed ${hours(age)} ago and is not shipped: ` +
+        `${record.artifacts.branch ? 'merge it (zuvezoziz.lanes.merge)' : 'stage it'}, ` +
+        `or drop it with a reason`,
     );
   }
   const briefed = ownerBriefed(record);

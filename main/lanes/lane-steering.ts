@@ -84,7 +84,11 @@ export class LaneSteering {
     }
     const result = await this.desk.apply(id, { ...command, ...(kept ? { keptWork: kept } : {}) });
     if (result.ok && kept) {
-      const note = `work kept: ${kept.commits} commit(s) and ${kept.uncommitted} uncommitted change(s) of ${kept.branch ?? 'the branch'}${kept.bundle ? ` in ${kept.bundle}` : ''} (refs/qw-kept/)`;
+      const note =
+        `work kept: ${kept.commits} commit(s) and ${kept.uncommitted} uncommitted ` +
+        `change(s) of ` +
+        `${kept.branch ?? 'the branch'}${kept.bundle ? ` in ${kept.bundle}` : ''} ` +
+        `(refs/qw-kept/)`;
       return { ...result, note };
     }
     return result;

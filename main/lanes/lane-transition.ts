@@ -409,13 +409,16 @@ function merge(record: LaneRecord, c: Extract<LaneCommand, { type: 'merge' }>, n
   if (remoteTarget(branch)) {
     return refuse(
       'remote-target',
-      `${branch.baseBranch} is a remote branch: Zuvezoziz never pushes, so it never merges into one. Merge the reviewed commit ${branch.head.slice(0, 12)} in your release flow, then mark the lane staged (zuvezoziz.lanes.stage)`,
+      `${branch.baseBranch} is a remote branch: Zuvezoziz never pushes, so it never ` +
+        `merges into one. Merge the reviewed commit ${branch.head.slice(0, 12)} in your ` +
+        `release flow, then mark the lane staged (zuvezoziz.lanes.stage)`,
     );
   }
   if (record.state !== 'passed') {
     return refuse(
       'illegal-transition',
-      `cannot merge from ${record.state}${record.state === 'staged' ? ' (already merged or staged)' : ' (a lane is merged only after its review PASSes)'}`,
+      `cannot merge from ` +
+        `${record.state}${record.state === 'staged' ? ' (already merged or staged)' : ' (a lane is merged only after its review PASSes)'}`,
     );
   }
   if (!c.human) {
@@ -455,7 +458,9 @@ function merge(record: LaneRecord, c: Extract<LaneCommand, { type: 'merge' }>, n
         now,
         'ready-to-merge',
         record.round,
-        `${branch.name} @${branch.head.slice(0, 9)} is ready to merge into ${branch.baseBranch} in ${c.readyIn} (asked by ${c.by}): the human merges it there`,
+        `${branch.name} @${branch.head.slice(0, 9)} is ready to merge into ` +
+          `${branch.baseBranch} in ${c.readyIn} (asked by ${c.by}): the human merges it ` +
+          `there`,
       ),
     };
     return done(record, { record: next, effects: [] });
@@ -601,7 +606,8 @@ function reopen(record: LaneRecord, c: Extract<LaneCommand, { type: 'reopen' }>,
   if (record.state !== 'passed' && record.state !== 'escalated') {
     return refuse(
       'illegal-transition',
-      `cannot reopen from ${record.state}${record.state === 'staged' || record.state === 'shipped' ? ' (it is merged or staged: open a new lane)' : ''}`,
+      `cannot reopen from ` +
+        `${record.state}${record.state === 'staged' || record.state === 'shipped' ? ' (it is merged or staged: open a new lane)' : ''}`,
     );
   }
   if (record.artifacts.merged) return refuse('illegal-transition', 'its branch is already merged: open a new lane for the follow-up');

@@ -108,11 +108,14 @@ export function leadLine(lane: LaneRecord, kind: LeadKind, extra: LeadExtra = {}
   switch (kind) {
     case 'delivered':
       return cut(
-        `${id} delivered r${round} by ${partyName(lane.owner) || 'owner'} (${lane.artifacts.sha?.slice(0, 8) ?? '?'}); gate + review started`,
+        `${id} delivered r${round} by ${partyName(lane.owner) || 'owner'} ` +
+          `(${lane.artifacts.sha?.slice(0, 8) ?? '?'}); gate + review started`,
       );
     case 'passed':
       return cut(
-        `${id} PASSED r${round}${lane.reviewWaivers?.length ? '; reviewer unavailable — note exception at merge' : ''}; integrator ${lane.integrator ? 'briefed' : 'none — stage it yourself'}`,
+        `${id} PASSED ` +
+          `r${round}${lane.reviewWaivers?.length ? '; reviewer unavailable — note exception at merge' : ''}; ` +
+          `integrator ${lane.integrator ? 'briefed' : 'none — stage it yourself'}`,
       );
     case 'failed': {
       const first = required[0];

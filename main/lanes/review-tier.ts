@@ -6,8 +6,11 @@ const SKIPPED_FOLDER = /(^|\/)(docs|plans|findings|tests|__tests__)\//i;
 const SKIPPED_FILE = /(\.md$)|(\.(test|spec)\.[cm]?[jt]sx?$)/i;
 const FOUNDER =
   /migration|public[-/]?(release|build)|scripts\/release|scripts\/publish|\.github\/workflows\/release|\.github\/workflows\/publish/i;
-const SENSITIVE =
-  /concurr|secur|secret|auth|account|licens|payment|billing|customer|delivery|attention|needs-you|queue-input|draft-inbox|hook-wake|pty-manager|(^|\/)lanes\//i;
+const SENSITIVE = new RegExp(
+  String.raw`concurr|secur|secret|auth|account|licens|payment|billing|customer|delivery|attention|needs-you|queue-input|` +
+    String.raw`draft-inbox|hook-wake|pty-manager|(^|\/)lanes\/`,
+  'i',
+);
 
 export function suggestedReviewTier(paths: readonly string[]): LaneTier {
   if (paths.length === 0) return 1;

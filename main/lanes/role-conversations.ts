@@ -44,7 +44,9 @@ export function conversationRoster(
     );
     if (r.ok)
       log.info(
-        `[roles] ${claim.role} followed its conversation ${refText(conversation)} from ${why} pane ${claim.paneId} to ${target.name} (${target.paneId}${target.dormant ? ', dormant' : ''})`,
+        `[roles] ${claim.role} followed its conversation ${refText(conversation)} from ` +
+          `${why} pane ${claim.paneId} to ${target.name} ` +
+          `(${target.paneId}${target.dormant ? ', dormant' : ''})`,
       );
     else log.warn(`[roles] ${claim.role} could not follow ${refText(conversation)} to ${target.paneId}: ${r.error}`);
   };
@@ -68,7 +70,10 @@ export function conversationRoster(
     else if (runners.length > 0) {
       held.add(claim.role);
       log.warn(
-        `[roles] ${claim.role}: pane ${claim.paneId} is gone and ${runners.length} panes run its conversation ${refText(conversation)} (${runners.map((p) => p.paneId).join(', ')}); not moved, not vacant — reconcile the duplicates`,
+        `[roles] ${claim.role}: pane ${claim.paneId} is gone and ${runners.length} panes ` +
+          `run its conversation ${refText(conversation)} ` +
+          `(${runners.map((p) => p.paneId).join(', ')}); not moved, not vacant — reconcile ` +
+          `the duplicates`,
       );
     }
   }

@@ -230,7 +230,9 @@ export class RoleRegistry {
         return {
           ok: false,
           code: 'held',
-          error: `"${old.label}" is held by ${old.holder || old.paneId}, whose pane is live — a role is taken over when its holder is gone, or handed over by them`,
+          error:
+            `"${old.label}" is held by ${old.holder || old.paneId}, whose pane is live — a ` +
+            `role is taken over when its holder is gone, or handed over by them`,
         };
       }
       took = { paneId: old.paneId, holder: old.holder };

@@ -109,7 +109,9 @@ export function resolveLaneRole(input: RosterInput, lane: LaneRecord, role: Lane
       code: 'vacant',
       role: label,
       laneId: lane.id,
-      error: `the ${role} of ${lane.id} was ${name ?? party.paneId} and that pane is gone — nothing is queued behind a pane that does not exist`,
+      error:
+        `the ${role} of ${lane.id} was ${name ?? party.paneId} and that pane is gone — ` +
+        `nothing is queued behind a pane that does not exist`,
       lastHolder: { paneId: party.paneId, name },
       handoff: lane.brief,
     };

@@ -99,7 +99,9 @@ const inside = (root: string, file: string) => {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 };
 
-/** The inbox file a succession is announced in: the claim's own file when its real path lies inside the project, else the project's inbox. */
+/**
+ * The inbox file a succession is announced in: the claim's own file when its real path lies inside the project, else the project's inbox.
+ */
 export function announceTarget(folder: string, announce: string | null): string {
   const fallback = path.join(folder, DEFAULT_ANNOUNCE);
   if (!announce) return fallback;

@@ -150,7 +150,9 @@ export function successorBrief(v: Vacancy, name: string): string {
     laneIds.length
       ? `Lanes bound to you now: ${laneIds.join(', ')} — zuvezoziz.lanes.get({ id }) for state, round and artifacts.`
       : `zuvezoziz.agents.role() shows the roster; the work queued behind ${several(v) ? 'these roles' : 'this role'} is yours.`,
-    `Anyone addressing ${several(v) ? 'any of those' : `"${roleName(v)}"`} now reaches you. Post one line to the Orchestrator inbox when you have read the handoff.`,
+    `Anyone addressing ${several(v) ? 'any of those' : `"${roleName(v)}"`} now ` +
+      `reaches you. Post one line to the Orchestrator inbox when you have read the ` +
+      `handoff.`,
   ].join(' ');
 }
 
@@ -164,12 +166,19 @@ export function announcement(v: Vacancy, name: string, at: number): string {
   const what = several(v) ? `${v.roles.length} roles held by one pane (${names(v)}) were` : `${roleName(v)} was`;
   const who = v.lastHolder ? `${v.lastHolder}'s pane` : 'its holder';
   const from = v.handoff ? `from ${v.handoff}` : 'with NO handoff file — it will say so and reconstruct from the lane record';
-  return `${announcePrefix(at)}${what} vacant ${minutes(v.vacantForMs)} (${who} is gone). ${name} ${several(v) ? 'now holds them all' : 'now holds it'}, briefed ${from}.`;
+  return (
+    `${announcePrefix(at)}${what} vacant ${minutes(v.vacantForMs)} (${who} is gone). ` +
+    `${name} ${several(v) ? 'now holds them all' : 'now holds it'}, briefed ${from}.`
+  );
 }
 
 export function unfillable(v: Vacancy): string {
   const what = several(v) ? `${v.roles.length} roles (${v.roles.map((r) => r.role).join(', ')}) are` : `${v.role} is`;
-  return `${what} vacant and cannot be filled automatically: nothing left of ${v.lastHolder ?? 'its holder'}'s pane to spawn a successor from. A human or a lead must assign one.`;
+  return (
+    `${what} vacant and cannot be filled automatically: nothing left of ` +
+    `${v.lastHolder ?? 'its holder'}'s pane to spawn a successor from. A human or a ` +
+    `lead must assign one.`
+  );
 }
 
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));

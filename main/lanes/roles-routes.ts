@@ -26,7 +26,8 @@ export interface RoleRoutePorts {
 }
 
 export const ROLE_NEEDS_PANE =
-  'a role is claimed or released by an agent pane: send the x-quorvane-pane-token of the pane you call from (no verified pane, nothing was done)';
+  'a role is claimed or released by an agent pane: send the x-quorvane-pane-token ' +
+  'of the pane you call from (no verified pane, nothing was done)';
 export const NOT_YOUR_PANE = "paneId: another pane's role is claimed only by a lead of that pane's project (or from the window)";
 
 export function rosterFor(ports: RoleRoutePorts, callerPaneId: string | null): RosterInput {

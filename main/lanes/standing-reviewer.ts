@@ -35,7 +35,8 @@ export function reviewerRoleBrief(lane: Pick<LaneRecord, 'id'>, role: string): s
     `You are this project's standing reviewer (${role}): you review isolated workers' branch lanes.`,
     `Each delivery reaches you as a lane brief with the branch, the pinned commit and the diff command (the first is lane ${lane.id}).`,
     "Review exactly that commit, in a copy of your own; never fix the author's code and never merge.",
-    "Close each review with zuvezoziz.lanes.review({ id, verdict, reviewPath, required }). Your guide: zuvezoziz.guide({ role: 'checker' }).",
+    'Close each review with zuvezoziz.lanes.review({ id, verdict, reviewPath, ' +
+      "required }). Your guide: zuvezoziz.guide({ role: 'checker' }).",
     'Until a delivery brief arrives, wait.',
   ].join(' ');
 }

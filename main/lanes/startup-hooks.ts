@@ -54,13 +54,18 @@ export interface LaneNeighbours {
   budgetHeld(sessionId: string): boolean;
   /** The worker tree a pane works in, when it has one of its own. */
   isolationOf(paneId: string): Isolation | null;
-  /** While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise. */
+  /**
+   * While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise.
+   */
   idleSince(sessionId: string): number | null;
   /** Sets the one observer told when a Claude session begins or resumes a conversation. */
   onSessionStart(observer: (sessionId: string) => void): void;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
   archivePane: ReviewerArchivePorts['archive'];
-  /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
+  /**
+   * Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a
+   * text.
+   */
   routine: {
     coordinator(pane: { paneId: string; sessionId: string; name: string }): string;
     brief(sessionId: string, text: string): string;

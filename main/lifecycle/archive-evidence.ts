@@ -258,7 +258,9 @@ export class ArchiveEvidence {
         const error = Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error;
         if (schedule && this.w.processEvidence(pane.paneId, JSON.stringify([pane.sessionId, rt?.pid ?? null, error, safe, schedule]))) {
           this.w.warn(
-            `process evidence pane=${pane.paneId} session=${pane.sessionId} pid=${rt?.pid ?? 'none'} error=${error}; ${safe ? 'using negative schedule evidence' : 'keeping: schedule unknown, active or recent monitor/loop'}`,
+            `process evidence pane=${pane.paneId} session=${pane.sessionId} ` +
+              `pid=${rt?.pid ?? 'none'} error=${error}; ` +
+              `${safe ? 'using negative schedule evidence' : 'keeping: schedule unknown, active or recent monitor/loop'}`,
           );
         }
         if (!safe) {

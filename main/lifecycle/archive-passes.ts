@@ -242,7 +242,9 @@ export function createArchivePasses(p: PassPorts) {
         : holdingSummary(planArchive(p.evidence.snapshotNow(first), { tier: 2, olderThanMs: PRESSURE_IDLE_FLOOR_MS }));
     if (archived > 0 || after.level !== 'ok') {
       p.log.info(
-        `[archive] ${trigger} pass tier ${chosen.tier}: archived ${archived}, skipped ${skipped}; terminals ${after.used}/${after.max ?? '?'} (${after.level})${holding ? `; ${holding}` : ''}`,
+        `[archive] ${trigger} pass tier ${chosen.tier}: archived ${archived}, skipped ` +
+          `${skipped}; terminals ${after.used}/${after.max ?? '?'} ` +
+          `(${after.level})${holding ? `; ${holding}` : ''}`,
       );
     }
     return { tier: after.level === 'full' ? 3 : chosen.tier, archived, skipped, holding, usage: after };
@@ -354,7 +356,8 @@ export function createArchivePasses(p: PassPorts) {
     p.appendEvents(events);
     if (promoted > 0 || released > 0) {
       p.log.info(
-        `[archive] archived tier: ${promoted} asleep over ${prefs.archiveTierHours} h moved to Archived, ${released} back out (kept now); ${plan.keeping.length} kept`,
+        `[archive] archived tier: ${promoted} asleep over ${prefs.archiveTierHours} h ` +
+          `moved to Archived, ${released} back out (kept now); ${plan.keeping.length} kept`,
       );
     }
     return { promoted, kept: plan.keeping.length, released };

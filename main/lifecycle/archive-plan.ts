@@ -65,7 +65,10 @@ export function planArchive(snap: ArchiveSnapshot, input: PlanInput): ArchivePla
   const floor = fmtAge(input.olderThanMs);
   const summary =
     candidates.length > 0
-      ? `Will archive ${candidates.length} ${plural(candidates.length, 'pane', 'panes')} idle over ${floor}${deferred.length ? ` (${deferred.length} more next pass)` : ''}; keeping ${keeping.length}`
+      ? `Will archive ${candidates.length} ${plural(candidates.length, 'pane', 'panes')} ` +
+        `idle over ` +
+        `${floor}${deferred.length ? ` (${deferred.length} more next pass)` : ''}; ` +
+        `keeping ${keeping.length}`
       : `Nothing to archive (idle floor ${floor}); keeping ${keeping.length}`;
   return { tier: input.tier, olderThanMs: input.olderThanMs, candidates, deferred, keeping, archivedRecently, summary };
 }

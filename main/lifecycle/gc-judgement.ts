@@ -264,7 +264,11 @@ export function pruneSummary(action: PruneAction, candidates: readonly PaneEvalu
   if (candidates.length === 0) return `Nothing to ${action} (${excluded.length} excluded)`;
   const fromRuns = candidates.filter((c) => c.category === 'finished-run').length;
   const verb = action === 'suspend' ? 'Suspend' : 'Close';
-  return `${verb} ${candidates.length} idle agent${candidates.length === 1 ? '' : 's'}: ${fromRuns} from finished runs, ${candidates.length - fromRuns} with no graph run (${excluded.length} excluded)`;
+  return (
+    `${verb} ${candidates.length} idle agent${candidates.length === 1 ? '' : 's'}: ` +
+    `${fromRuns} from finished runs, ${candidates.length - fromRuns} with no graph ` +
+    `run (${excluded.length} excluded)`
+  );
 }
 
 export function selectPruneCandidates(snapshot: GcSnapshot, options: JudgeOptions & { scope?: PruneScope }): PruneProposal {

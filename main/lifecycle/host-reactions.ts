@@ -51,12 +51,20 @@ export function orchestratorInbox(folders: readonly string[]): string | null {
 
 export function redNote(sample: HostSample): string {
   const top = sample.top.map(noteOffender).join(' || ');
-  return `## ${hhmm(sample.at)} Host governor → Orchestrator: RED — ${sample.reasons.join('; ')} · ${describeCounts(sample)}. Top 5: ${top}. Heavy runs queue for the heavy slot by memory headroom.`;
+  return (
+    `## ${hhmm(sample.at)} Host governor → Orchestrator: RED — ` +
+    `${sample.reasons.join('; ')} · ${describeCounts(sample)}. Top 5: ${top}. Heavy ` +
+    `runs queue for the heavy slot by memory headroom.`
+  );
 }
 
 /** The inbox line of a red pass that removed something. */
 export function reapNote(sample: HostSample, pass: JanitorPassResult, newest: readonly string[]): string {
-  return `## ${hhmm(sample.at)} Host janitor → Orchestrator: RED — reaped ${pass.deleted} registered path${pass.deleted === 1 ? '' : 's'}, ${pass.summary}. Newest last: ${newest.join(' · ')}. Candidate trees and unregistered paths were not touched.`;
+  return (
+    `## ${hhmm(sample.at)} Host janitor → Orchestrator: RED — reaped ${pass.deleted} ` +
+    `registered path${pass.deleted === 1 ? '' : 's'}, ${pass.summary}. Newest last: ` +
+    `${newest.join(' · ')}. Candidate trees and unregistered paths were not touched.`
+  );
 }
 
 export function hostReactions(ports: HostReactionPorts): GovernorReactions {

@@ -230,7 +230,10 @@ export function pathResolver(): { nearestExisting(folder: string): string; canon
   return { nearestExisting, canonical };
 }
 
-/** The newest modification or status change of an entry and, for a folder, of everything in it; null when it cannot be dated within the budget. */
+/**
+ * The newest modification or status change of an entry and, for a folder, of everything in it; null when it cannot be dated within the
+ * budget.
+ */
 export function newestMtime(path: string, budget: { left: number }): number | null {
   let st;
   try {
@@ -270,7 +273,11 @@ export function dirtPredatesRun(root: string, dirty: readonly DirtyEntry[], star
     if (newest === null || newest >= startedAt) return null;
     dated += 1;
   }
-  return `the ${dated} uncommitted entr${dated === 1 ? 'y' : 'ies'} in its shared tree all predate its run (started ${new Date(startedAt).toISOString()})${skipped ? "; Zuvezoziz's own .quorvane/ state is not a node's edit" : ''}`;
+  return (
+    `the ${dated} uncommitted entr${dated === 1 ? 'y' : 'ies'} in its shared tree ` +
+    `all predate its run (started ` +
+    `${new Date(startedAt).toISOString()})${skipped ? "; Zuvezoziz's own .quorvane/ state is not a node's edit" : ''}`
+  );
 }
 
 export interface OwnEditsInput {

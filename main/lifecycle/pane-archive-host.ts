@@ -70,7 +70,10 @@ export interface NeedsYouRow {
 }
 export type NeedsYouSource = (row: NeedsYouRow) => number;
 
-/** What waits on a pane from the founder's side: the questions it owns, the asks it holds, and the approvals at its lead stage, by pane or session. */
+/**
+ * What waits on a pane from the founder's side: the questions it owns, the asks it holds, and the approvals at its lead stage, by pane or
+ * session.
+ */
 export function needsYouOfPane(
   row: NeedsYouRow,
   of: { questions(paneId: string): number; heldAsks(paneId: string): number; leadStage: ReadonlyArray<NeedsYouRow> },

@@ -279,7 +279,10 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
   };
 }
 
-/** A pane's schedule evidence from its transcript: a Codex rollout holds no schedule tools, a pane without a conversation cannot be shown free. */
+/**
+ * A pane's schedule evidence from its transcript: a Codex rollout holds no schedule tools, a pane without a conversation cannot be shown
+ * free.
+ */
 export function liveScheduleEvidence(reader = new TranscriptScheduleReader({ maxEntries: 4096 })) {
   return async (pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence> => {
     if (pane.kind === 'codex') return { active: false, evidence: [], processFallbackSafe: true };

@@ -57,7 +57,9 @@ export function teardownCutoff(src: CutoffSources): { rows: BusyAgentRow[]; runs
   const orphans = src.busyAgents().filter((b) => !src.hasPane(b.sessionId)).length;
   if (orphans > 0) {
     getLogger('main').warn(
-      `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their panes and are not blocking quit. A rising count means pane teardown is leaking sessions.`,
+      `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their ` +
+        `panes and are not blocking quit. A rising count means pane teardown is leaking ` +
+        `sessions.`,
     );
   }
   return { rows, runs: runsInFlight(src) };

@@ -153,14 +153,16 @@ export function submitContinue(pane: RestorePane, text: string, options: { still
       }
       void h.decided.then((d) => {
         log.info(
-          `[restart-resume] continue ${pane.paneId}: inbox ${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`,
+          `[restart-resume] continue ${pane.paneId}: inbox ` +
+            `${d.parked ? 'parked' : 'admitted to readiness gate'}${d.reason ? `: ${d.reason}` : ''}`,
         );
         decide.resolve(d);
       }, decide.reject);
       const r = await h.delivery;
       last = r;
       log.info(
-        `[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`,
+        `[restart-resume] continue ${pane.paneId}: PTY typed=${r.typed} ` +
+          `submitted=${r.submitted} method=${r.method}; awaiting transcript receipt`,
       );
       if (r.withdrawn || r.leftInComposer || r.interruptedByHuman || r.heldForHuman) throw new ContinueNotReadyError();
       return r;
@@ -220,7 +222,9 @@ export function refusedToast(list: Array<{ title: string; detail: string }>) {
     title: one
       ? `${list[0].title} could not be continued after the restart`
       : `${list.length} agents could not be continued after the restart`,
-    detail: `${named} — Zuvezoziz Health lists them with Continue.${unconfirmed ? ' An unconfirmed continue may already have arrived; check the pane before sending another.' : ''}`,
+    detail:
+      `${named} — Zuvezoziz Health lists them with ` +
+      `Continue.${unconfirmed ? ' An unconfirmed continue may already have arrived; check the pane before sending another.' : ''}`,
     ttlMs: REFUSED_TOAST_MS,
   };
 }

@@ -188,7 +188,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function continueText(bootAt: number, lastTool?: string): string {
   const boot = new Date(bootAt);
   const tool = (lastTool ?? '').replace(/[^A-Za-z0-9_.:-]/g, '').slice(0, 32);
-  const head = `Zuvezoziz restarted at ${pad(boot.getHours())}:${pad(boot.getMinutes())} while you were mid-turn; continue where you left off`;
+  const head =
+    `Zuvezoziz restarted at ${pad(boot.getHours())}:${pad(boot.getMinutes())} while ` + `you were mid-turn; continue where you left off`;
   return tool ? `${head} (last tool: ${tool}).` : `${head}.`;
 }
 
@@ -361,7 +362,8 @@ export class RestartResumeService {
     }
     this.scannedAt = this.p.now();
     this.log(
-      `scan: ${this.marks.size} interrupted (${graphPanes.size} graph nodes), ${this.runs.size} run(s) looked at; auto-continuing ${targets.length}`,
+      `scan: ${this.marks.size} interrupted (${graphPanes.size} graph nodes), ` +
+        `${this.runs.size} run(s) looked at; auto-continuing ${targets.length}`,
     );
     this.publish();
     if (targets.length === 0) return;
@@ -586,7 +588,9 @@ export class RestartResumeService {
     if (waiting.other > 0)
       return {
         status: 'refused',
-        detail: `another message is on its way into this pane (${waiting.other} pending); it takes the turn, so ${CONTINUE_WORD} is not sent`,
+        detail:
+          `another message is on its way into this pane (${waiting.other} pending); it ` +
+          `takes the turn, so ${CONTINUE_WORD} is not sent`,
       };
     const read = await this.p.verdict(pane);
     if (read && read.mtime !== mark.mtime && !this.stillCut(mark, read.verdict, this.p.now()))
@@ -635,7 +639,9 @@ export class RestartResumeService {
       later();
       return {
         status: 'parked',
-        detail: `${decision.reason ?? 'someone has typed in this pane'}; the continue waits in the pane's chip — typed once the pane is idle, or deliver it yourself`,
+        detail:
+          `${decision.reason ?? 'someone has typed in this pane'}; the continue waits in ` +
+          `the pane's chip — typed once the pane is idle, or deliver it yourself`,
       };
     }
     let bound: { clear(): void } | null = null;

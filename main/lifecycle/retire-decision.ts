@@ -192,7 +192,9 @@ export function retireDecision(
       const peer = newest.peerName || newest.peer;
       keep(
         'open-delegation',
-        `${n} unanswered ${n === 1 ? 'hand-off' : 'hand-offs'} in 24 h (newest ${newest.direction === 'incoming' ? 'from' : 'to'} ${peer}, ${ago(now - newest.at)} ago; a report by file does not close it)`,
+        `${n} unanswered ${n === 1 ? 'hand-off' : 'hand-offs'} in 24 h (newest ` +
+          `${newest.direction === 'incoming' ? 'from' : 'to'} ${peer}, ` +
+          `${ago(now - newest.at)} ago; a report by file does not close it)`,
       );
     }
   }

@@ -103,7 +103,10 @@ export interface LifecycleStartup {
   agentArchive: AgentArchive;
   /** The suspension sweep's room in the live-agent budget, for the tab store. */
   enforceLiveAgentBudget: TabStoreLinks['enforceLiveAgentBudget'];
-  /** What each pane still owes or waits on, judged on the agent GC's live snapshot with the lanes, the owed review-return moves, the graph runs and the liveness verdicts. */
+  /**
+   * What each pane still owes or waits on, judged on the agent GC's live snapshot with the lanes, the owed review-return moves, the graph
+   * runs and the liveness verdicts.
+   */
   openWork: GcLive['openWork'];
   /** The idle-agent prune of the agent API, in two steps; 503 while the API serves none. */
   prune(body: Record<string, unknown>, callerSessionId: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
@@ -232,7 +235,10 @@ function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
   return { livePanes, workingPanes };
 }
 
-/** The graph nodes at work and the tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
+/**
+ * The graph nodes at work and the tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot
+ * be read has none.
+ */
 async function activeTools(
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,

@@ -175,7 +175,9 @@ export class SuspensionSweep {
     const live = rows.filter((r) => !r.suspended).length;
     const state = scope.size === 0 ? 'not-needed' : obligations ? `readable(${scope.size})` : 'unreadable';
     log.info(
-      `[budget] sweep live=${live} budget=${budget} incoming=${incoming} demand=${demand} candidates=${candidates.length} obligations=${state} archiver=${this.archiver !== null}`,
+      `[budget] sweep live=${live} budget=${budget} incoming=${incoming} ` +
+        `demand=${demand} candidates=${candidates.length} obligations=${state} ` +
+        `archiver=${this.archiver !== null}`,
     );
     if (candidates.length === 0) {
       this.noteSlotPass(demand, rows, []);
@@ -200,7 +202,8 @@ export class SuspensionSweep {
     const counts = this.ports.counts();
     if (result.archived > 0) {
       log.info(
-        `[suspend] ${result.archived} idle agent pane(s) → journal (live=${counts.liveAgents} suspended=${counts.suspendedAgents} budget=${budget})`,
+        `[suspend] ${result.archived} idle agent pane(s) → journal ` +
+          `(live=${counts.liveAgents} suspended=${counts.suspendedAgents} budget=${budget})`,
       );
     }
     return result.archived > 0 && budget > 0 && counts.liveAgents > Math.max(0, budget - incoming);

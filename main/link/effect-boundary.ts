@@ -30,7 +30,9 @@ export const TAINT_FULL_SPAWN =
   'Zuvezoziz cannot record more agents shaped by messages from another machine; clear some first ("Trust this agent again").';
 export const ORIGIN_UNSAVED = 'Zuvezoziz could not record where this delivery came from; try again.';
 export const PUBLISH_REFUSED =
-  'Refused (publishUpdate): work shaped by a message from another Zuvezoziz sends to agents here with zuvezoziz.agents.queueInput, which carries that origin with it.';
+  'Refused (publishUpdate): work shaped by a message from another Zuvezoziz sends ' +
+  'to agents here with zuvezoziz.agents.queueInput, which carries that origin with ' +
+  'it.';
 
 function guardOf(request: FastifyRequest): Guard | null {
   const url = request.routeOptions.url ?? '';

@@ -19,7 +19,8 @@ export function shareDetail(ask: Extract<LinkAsk, { kind: 'share' }>): string {
   if (ask.projects.length) parts.push(`Its agents would see and message the agents of: ${ask.projects.map((p) => p.name).join(', ')}.`);
   if (ask.flags.length)
     parts.push(
-      `It would be allowed to ${ask.flags.map((f) => FLAG_WORDS[f]).join(', ')}${ask.projects.length ? '' : ' in the projects already shared'}.`,
+      `It would be allowed to ` +
+        `${ask.flags.map((f) => FLAG_WORDS[f]).join(', ')}${ask.projects.length ? '' : ' in the projects already shared'}.`,
     );
   return parts.join(' ');
 }
@@ -30,7 +31,8 @@ export function consentCard(id: string, ask: LinkAsk): ToastRecord {
     severity: 'warn',
     title: pair ? `Link with “${ask.peerName}”?` : `Share with “${ask.peerName}”?`,
     detail: pair
-      ? `Same six words on both screens: ${ask.words.join(' · ')}. Its agents reach yours only in projects you share: no approvals, merges or secrets.`
+      ? `Same six words on both screens: ${ask.words.join(' · ')}. Its agents reach ` +
+        `yours only in projects you share: no approvals, merges or secrets.`
       : shareDetail(ask),
     actions: [
       { label: pair ? 'Words match: link' : 'Share', action: `${LINK_YES_ACTION}${id}`, accent: true },

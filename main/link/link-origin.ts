@@ -63,11 +63,24 @@ export function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string):
 
 export function refusalText(route: string, origin: Exclude<Origin, { verdict: 'clean' }>): string {
   if (origin.verdict === 'unverified') {
-    return `Refused (${route}): a pane on this machine took a message from another Zuvezoziz, and Zuvezoziz could not tell whether this request comes from work it shaped. Cross-machine messages carry no authority; ask this machine's human.`;
+    return (
+      `Refused (${route}): a pane on this machine took a message from another ` +
+      `Zuvezoziz, and Zuvezoziz could not tell whether this request comes from work it ` +
+      `shaped. Cross-machine messages carry no authority; ask this machine's human.`
+    );
   }
   const peer = origin.taint.peer ? ` from ${origin.taint.peer}` : '';
   if (origin.via === 'lane') {
-    return `Refused (${route}): lane ${origin.lane} was delivered by work shaped by a message${peer} on another Zuvezoziz. A cross-machine message carries no authority: its review, stage, merge and ship are this machine's human's.`;
+    return (
+      `Refused (${route}): lane ${origin.lane} was delivered by work shaped by a ` +
+      `message${peer} on another Zuvezoziz. A cross-machine message carries no ` +
+      `authority: its review, stage, merge and ship are this machine's human's.`
+    );
   }
-  return `Refused (${route}): this comes from work shaped by a message${peer} on another Zuvezoziz (via ${origin.via}). A cross-machine message carries no authority: approvals, stage, merge, ship and secrets stay with this machine's human. Ask them; they can clear the agent with "Trust this agent again".`;
+  return (
+    `Refused (${route}): this comes from work shaped by a message${peer} on another ` +
+    `Zuvezoziz (via ${origin.via}). A cross-machine message carries no authority: ` +
+    `approvals, stage, merge, ship and secrets stay with this machine's human. Ask ` +
+    `them; they can clear the agent with "Trust this agent again".`
+  );
 }

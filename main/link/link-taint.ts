@@ -31,7 +31,8 @@ export type SpawnerOf = (paneId: string) => string | null | undefined;
 export class LinkTaintFull extends Error {
   constructor(readonly kind: TaintKind) {
     super(
-      `the link's record of restricted ${kind}s is full (${TAINT_MAX}); nothing more from another machine is accepted until some are cleared`,
+      `the link's record of restricted ${kind}s is full (${TAINT_MAX}); nothing more ` +
+        `from another machine is accepted until some are cleared`,
     );
     this.name = 'LinkTaintFull';
   }

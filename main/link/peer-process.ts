@@ -135,7 +135,9 @@ function macPeer(clientPort: number, serverPort: number): PeerProcess | null {
 }
 
 function windowsPeer(clientPort: number, serverPort: number): PeerProcess | null {
-  const script = `(Get-NetTCPConnection -State Established -LocalPort ${clientPort} -RemotePort ${serverPort} | Select-Object -First 1).OwningProcess`;
+  const script =
+    `(Get-NetTCPConnection -State Established -LocalPort ${clientPort} -RemotePort ` +
+    `${serverPort} | Select-Object -First 1).OwningProcess`;
   const out = run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 8_000).trim();
   if (!/^\d+$/.test(out) || Number(out) <= 0) return null;
   const pid = Number(out);

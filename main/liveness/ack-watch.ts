@@ -73,7 +73,11 @@ export function unackedAlert(item: AckWatchItem & { waitedMs: number }): { title
   const receipt = item.confirmation ?? 'none';
   return {
     title: review ? 'Review not acknowledged' : 'Assignment not acknowledged',
-    detail: `${item.target.title ?? item.target.sessionId ?? 'The recipient'} has shown no activity since the ${kind} you sent ${Math.round(item.waitedMs / 60_000)} min ago (no output, no transcript write; receipt: ${receipt}). It may never have reached the pane — check it before resending.`,
+    detail:
+      `${item.target.title ?? item.target.sessionId ?? 'The recipient'} has shown no ` +
+      `activity since the ${kind} you sent ${Math.round(item.waitedMs / 60_000)} min ` +
+      `ago (no output, no transcript write; receipt: ${receipt}). It may never have ` +
+      `reached the pane — check it before resending.`,
   };
 }
 

@@ -108,7 +108,8 @@ export class AgentNotices {
     const now = report.now ?? this.ports.now();
     if (report.lastHumanTypedAt !== undefined && now - report.lastHumanTypedAt < HUMAN_STOP_GRACE_MS) {
       this.ports.log.info(
-        `[escalate] stopped:${sessionId} not raised: you typed in ${name} ${Math.round((now - report.lastHumanTypedAt) / 1000)} s before it stopped`,
+        `[escalate] stopped:${sessionId} not raised: you typed in ${name} ` +
+          `${Math.round((now - report.lastHumanTypedAt) / 1000)} s before it stopped`,
       );
       return null;
     }
@@ -222,14 +223,22 @@ export class AgentNotices {
       detail = `Sign in, then click I've signed in to deliver queued messages.${spawner ? ` ${name} was started by ${spawner}.` : ''}`;
       actions = [{ label: SIGNED_IN_LABEL, action: `${SIGNED_IN_ACTION}${sessionId}` }];
     } else if (dialog.kind === 'terms') {
-      detail = `${name}${started} is waiting on Claude's "Updates to Consumer Terms and Policies" screen. Its default (Enter) turns "Help improve our AI models" ON. "Accept, training on" and "Accept, training off" each check the screen shows that choice, then accept; or open the pane and answer it yourself. Messages for ${name} are held until then.`;
+      detail =
+        `${name}${started} is waiting on Claude's "Updates to Consumer Terms and ` +
+        `Policies" screen. Its default (Enter) turns "Help improve our AI models" ON. ` +
+        `"Accept, training on" and "Accept, training off" each check the screen shows ` +
+        `that choice, then accept; or open the pane and answer it yourself. Messages for ` +
+        `${name} are held until then.`;
       const id = encodeURIComponent(sessionId);
       actions = [
         { label: 'Accept, training on', action: `terms:accept:ON:${id}` },
         { label: 'Accept, training off', action: `terms:accept:OFF:${id}` },
       ];
     } else {
-      detail = `${name}${started} is waiting on ${tool}'s "${dialog.label}" screen. Answer it in the pane; any message for it is held until then (typing it would pick the screen's default).`;
+      detail =
+        `${name}${started} is waiting on ${tool}'s "${dialog.label}" screen. Answer it ` +
+        `in the pane; any message for it is held until then (typing it would pick the ` +
+        `screen's default).`;
     }
     this.ports.pushToast({
       severity: 'warn',

@@ -99,7 +99,9 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
       liveness: 'stuck',
       cause: 'launch-rejected',
       detail:
-        "the CLI rejected this pane's launch arguments and it fell through to an interactive picker: the process is up, but it owns no session, so nothing sent here can land",
+        "the CLI rejected this pane's launch arguments and it fell through to an " +
+        'interactive picker: the process is up, but it owns no session, so nothing sent ' +
+        'here can land',
       forMs: age,
       relaunchable: true,
     };
@@ -108,7 +110,10 @@ export function classifyPaneLiveness(facts: PaneLivenessFacts): LivenessVerdict 
     return {
       liveness: 'stuck',
       cause: 'no-session',
-      detail: `the agent has been up for ${Math.round(age / 60_000)} min and still owns no conversation (a picker, a trust prompt or an unanswered question): nothing sent here can land`,
+      detail:
+        `the agent has been up for ${Math.round(age / 60_000)} min and still owns no ` +
+        `conversation (a picker, a trust prompt or an unanswered question): nothing sent ` +
+        `here can land`,
       forMs: age,
       relaunchable: true,
     };
@@ -153,7 +158,9 @@ export function providerAvailability(
     return {
       ...base,
       available: false,
-      reason: `all ${mine.length} pane(s) are unreachable (${byLiveness.stuck} stuck, ${byLiveness.exited} exited, ${runtime} runtime unavailable)`,
+      reason:
+        `all ${mine.length} pane(s) are unreachable (${byLiveness.stuck} stuck, ` +
+        `${byLiveness.exited} exited, ${runtime} runtime unavailable)`,
     };
   });
 }

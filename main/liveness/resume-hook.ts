@@ -13,7 +13,9 @@ export type HooksState = 'present' | 'reinstalled' | 'missing';
 export interface ResumeHookDeps {
   pane(sessionId: string): { paneId: string; name: string } | null;
   configDir(accountProfileId: string | null): string | null;
-  /** The account folder's Claude files (the default ones without a folder): whether the hooks are in them, and their install where missing. */
+  /**
+   * The account folder's Claude files (the default ones without a folder): whether the hooks are in them, and their install where missing.
+   */
   hooksAt(configDir: string | null): { installed(): Promise<boolean>; install(): Promise<{ hooks: { status: string; message?: string } }> };
   leadOf(paneId: string): { sessionId: string; paneId: string } | undefined;
   tell(sessionId: string, text: string): Promise<unknown>;
@@ -28,12 +30,25 @@ export function resumeNoHookNote(n: {
   hooks: HooksState;
   why?: string;
 }): string {
-  const head = `${n.name} (pane ${n.paneId}) was resumed ${n.seconds} s ago and its wake hook never started, so it cannot take messages yet: they wait for its next turn, or the human's Deliver now types them once it is idle at its prompt.`;
+  const head =
+    `${n.name} (pane ${n.paneId}) was resumed ${n.seconds} s ago and its wake hook ` +
+    `never started, so it cannot take messages yet: they wait for its next turn, or ` +
+    `the human's Deliver now types them once it is idle at its prompt.`;
   if (n.hooks === 'present')
-    return `${head} Zuvezoziz's hooks are installed in its account folder (${n.folder}); a screen of Claude's that Zuvezoziz does not know may be up in that pane.`;
+    return (
+      `${head} Zuvezoziz's hooks are installed in its account folder (${n.folder}); a ` +
+      `screen of Claude's that Zuvezoziz does not know may be up in that pane.`
+    );
   if (n.hooks === 'reinstalled')
-    return `${head} Zuvezoziz's hooks were missing from its account folder (${n.folder}) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.`;
-  return `${head} Zuvezoziz's hooks are missing from its account folder (${n.folder}) and could not be reinstalled${n.why ? ` (${n.why})` : ''}.`;
+    return (
+      `${head} Zuvezoziz's hooks were missing from its account folder (${n.folder}) ` +
+      `and are reinstalled now; Claude reads them when it starts, so the pane hears ` +
+      `messages after a restart.`
+    );
+  return (
+    `${head} Zuvezoziz's hooks are missing from its account folder (${n.folder}) and ` +
+    `could not be reinstalled${n.why ? ` (${n.why})` : ''}.`
+  );
 }
 
 export async function checkResumeNoHook(event: ResumeNoHookEvent, deps: ResumeHookDeps): Promise<{ hooks: HooksState; told: boolean }> {

@@ -131,7 +131,10 @@ export class RuntimeCapabilityProbe {
   }
 }
 
-/** The probe's process rows from the shared snapshot: Linux's `comm` is cut at 15 characters, so there the program is the command line's first word. */
+/**
+ * The probe's process rows from the shared snapshot: Linux's `comm` is cut at 15 characters, so there the program is the command line's
+ * first word.
+ */
 export function runtimeProcessesOf(
   rows: readonly { pid: number; ppid: number; comm: string; command: string }[],
   platform: NodeJS.Platform = process.platform,

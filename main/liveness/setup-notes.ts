@@ -5,7 +5,8 @@ import type { AgentDialog } from './agent-notices';
 
 export const SETUP_NOTE_SOURCE = 'setup-screen-watch';
 export const HUMAN_HAS_IT =
-  'Only the human can clear it, and it is already on their Needs-you list. Nothing is typed into that screen; messages for this pane are held until it is gone.';
+  'Only the human can clear it, and it is already on their Needs-you list. Nothing ' +
+  'is typed into that screen; messages for this pane are held until it is gone.';
 
 export type SetupNeedKind = 'trust-folder' | 'sign-in' | 'accept-terms';
 
@@ -47,13 +48,24 @@ export function spawnerNote(
 ): string {
   const who = `${pane.name} (pane ${pane.paneId})`;
   if (event === 'opened')
-    return `${who}, which you started, is waiting on ${screenWords(need)} (needs: ${need.needs}). ${HUMAN_HAS_IT} Do not resend its brief and do not route around it; you are told when it clears.`;
+    return (
+      `${who}, which you started, is waiting on ${screenWords(need)} (needs: ` +
+      `${need.needs}). ${HUMAN_HAS_IT} Do not resend its brief and do not route around ` +
+      `it; you are told when it clears.`
+    );
   if (event === 'changed') {
     const old = extra.from ? screenWords(extra.from) : 'its setup screen';
-    return `${who}, which you started, is past ${old} and is now waiting on ${screenWords(need)} (needs: ${need.needs}). ${HUMAN_HAS_IT} Its brief is still held: do not resend it and do not route around it; you are told when it clears.`;
+    return (
+      `${who}, which you started, is past ${old} and is now waiting on ` +
+      `${screenWords(need)} (needs: ${need.needs}). ${HUMAN_HAS_IT} Its brief is still ` +
+      `held: do not resend it and do not route around it; you are told when it clears.`
+    );
   }
   if (extra.stillHeld)
-    return `${who} is past ${screenWords(need)}, but another setup screen is up in that pane, so its messages are still held. Nothing needs resending.`;
+    return (
+      `${who} is past ${screenWords(need)}, but another setup screen is up in that ` +
+      `pane, so its messages are still held. Nothing needs resending.`
+    );
   return `${who} is past ${screenWords(need)}. Its held messages are being delivered; nothing needs resending.`;
 }
 

@@ -188,7 +188,10 @@ export class TermsAcceptance {
       const outcome = await acceptTerms(ports ?? (await this.livePorts(sessionId)), want, consent);
       const trace = this.writeTrace(sessionId, how, name, outcome);
       this.ports.log.info(
-        `[terms] ${name} (${how}): ${outcome.ok ? 'accepted' : `${outcome.stage}: ${outcome.reason}`}; sent ${outcome.sent.join(',') || 'nothing'}; claude ${outcome.version ?? 'unknown'}; trace ${trace ?? 'not written'}`,
+        `[terms] ${name} (${how}): ` +
+          `${outcome.ok ? 'accepted' : `${outcome.stage}: ${outcome.reason}`}; sent ` +
+          `${outcome.sent.join(',') || 'nothing'}; claude ${outcome.version ?? 'unknown'}; ` +
+          `trace ${trace ?? 'not written'}`,
       );
       const t = want.toLowerCase();
       const source = pane ? { tabId: pane.tabId, paneId: pane.paneId } : undefined;

@@ -133,7 +133,9 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       .tellSender({
         event: 'brief-not-received',
         senderSessionId: n.senderSessionId,
-        text: `Your message to ${name} never reached its conversation${why}: “${quoted}”. Check its pane and resend it if it is still needed.`,
+        text:
+          `Your message to ${name} never reached its conversation${why}: “${quoted}”. ` +
+          `Check its pane and resend it if it is still needed.`,
       })
       .catch((): SenderTold => 'nobody');
     log.info(`[delivery] brief-lost:${n.interactionId ?? n.sessionId} told=${told}`);

@@ -39,7 +39,8 @@ export function noteExplicitReply(db: Database.Database, from: InteractionEndpoi
   return db
     .prepare(
       `UPDATE auto_reply_state SET suppressed = 1
-       WHERE done = 0 AND handed_at IS NOT NULL AND captured_at IS NULL AND ${sideMatches('target', 'from')} AND ${sideMatches('source', 'to')}`,
+       WHERE done = 0 AND handed_at IS NOT NULL AND captured_at IS NULL
+         AND ${sideMatches('target', 'from')} AND ${sideMatches('source', 'to')}`,
     )
     .run({ ...endpointParams('from', from), ...endpointParams('to', to) }).changes;
 }
@@ -73,7 +74,8 @@ export function pruneReplyHistory(
   const old = now - AUTO_REPLY_RETENTION_MS;
   return db.transaction(() => {
     db.prepare(
-      `UPDATE auto_reply_state SET closed_at = ? WHERE rowid IN (SELECT rowid FROM auto_reply_state WHERE done = 1 AND closed_at IS NULL LIMIT ?)`,
+      `UPDATE auto_reply_state SET closed_at = ? WHERE rowid IN (SELECT rowid FROM ` +
+        `auto_reply_state WHERE done = 1 AND closed_at IS NULL LIMIT ?)`,
     ).run(now, limit);
     const expired = db
       .prepare('SELECT request_id FROM auto_reply_state WHERE done = 1 AND closed_at < ? ORDER BY closed_at, request_id LIMIT ?')
@@ -86,7 +88,8 @@ export function pruneReplyHistory(
     }
     const fences = db
       .prepare(
-        `SELECT f.request_id, f.before_turn, s.request_id AS live FROM auto_reply_fences f LEFT JOIN auto_reply_state s ON s.request_id = f.request_id
+        `SELECT f.request_id, f.before_turn, s.request_id AS live
+         FROM auto_reply_fences f LEFT JOIN auto_reply_state s ON s.request_id = f.request_id
          WHERE f.request_id > ? ORDER BY f.request_id LIMIT ?`,
       )
       .all(cursor.fenceId, limit) as { request_id: string; before_turn: number; live: string | null }[];

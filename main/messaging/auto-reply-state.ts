@@ -85,7 +85,8 @@ const decodeRequest = (original: string) => JSON.parse(original) as InteractionR
 export function openReplyRows(db: Database.Database, from: InteractionEndpoint, at: number): OpenReplyRow[] {
   const rows = db
     .prepare(
-      `SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`,
+      `SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND ` +
+        `suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`,
     )
     .all({ ...endpointParams('from', from), at }) as { request_id: string; original: string }[];
   return rows.map((r) => ({ requestId: r.request_id, request: decodeRequest(r.original) }));
@@ -177,7 +178,8 @@ export interface CodexWindow {
 }
 
 const windowRows = (alias = '') =>
-  `${alias}done = 0 AND ${alias}captured_at IS NULL AND ${alias}handed_at IS NOT NULL AND ${alias}handed_at > @previous AND ${alias}handed_at <= @start`;
+  `${alias}done = 0 AND ${alias}captured_at IS NULL AND ${alias}handed_at IS NOT ` +
+  `NULL AND ${alias}handed_at > @previous AND ${alias}handed_at <= @start`;
 
 /**
  * Applies a Codex turn history: fences first, then captures, then closes the fenced rows in
@@ -197,7 +199,8 @@ export function captureCodexReplyTurns(
       .all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; suppressed: number; handed_at: number }[];
   const fence = db.prepare(
     `INSERT INTO auto_reply_fences (request_id, before_turn, reason) VALUES (?, ?, ?)
-     ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason WHERE excluded.before_turn < auto_reply_fences.before_turn`,
+     ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason
+       WHERE excluded.before_turn < auto_reply_fences.before_turn`,
   );
   for (const w of windows.fences) for (const row of rowsOf(w)) fence.run(row.request_id, w.start, w.reason);
   const fenceOf = db.prepare('SELECT before_turn, reason FROM auto_reply_fences WHERE request_id = ?');
@@ -215,7 +218,8 @@ export function captureCodexReplyTurns(
   // Each page's rows leave the selection once closed, so the next page starts where this one ended.
   const fencedPage = db.prepare(
     `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN auto_reply_fences f ON f.request_id = s.request_id
-     WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')} LIMIT ${REPLY_PAGE}`,
+     WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')}
+     LIMIT ${REPLY_PAGE}`,
   );
   for (const w of [...windows.fences, ...windows.captures]) {
     for (;;) {

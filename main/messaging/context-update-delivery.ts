@@ -56,7 +56,10 @@ export interface ContextDeliveryPorts {
 
 /** The four lines typed into the recipient's pane. */
 export function updateMessage(u: ContextUpdate): string {
-  const call = `zuvezoziz.memory({ action: "acknowledgeUpdate", params: { recipientId: ${JSON.stringify(u.recipientId)}, updateId: "${u.id}", version: ${JSON.stringify(u.version)} } })`;
+  const call =
+    `zuvezoziz.memory({ action: "acknowledgeUpdate", params: { recipientId: ` +
+    `${JSON.stringify(u.recipientId)}, updateId: "${u.id}", version: ` +
+    `${JSON.stringify(u.version)} } })`;
   return [
     `[context update] from ${u.author} (${u.requestKey}, v${String(u.version)}):`,
     u.content,
@@ -186,7 +189,9 @@ export class ContextUpdateDelivery {
         const where = pane ? '' : ': no live pane has that recipientId';
         notices.push([
           u.publishedBy,
-          `Your ${phrase} has not reached it after ${minutes} min${where}. It is still waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it cannot wait.`,
+          `Your ${phrase} has not reached it after ${minutes} min${where}. It is still ` +
+            `waiting in its memory inbox; send it with zuvezoziz.agents.queueInput if it ` +
+            `cannot wait.`,
         ]);
       }
       const lead = pane ? this.p.leadOf(pane.paneId) : null;

@@ -548,7 +548,10 @@ export class DraftInbox {
     this.settleHanded(pane, items, delivered, boundary);
   }
 
-  /** Settles handed items: delivered ends them by hook; a miss sends them back, and the third miss of a hook hand-over fails the item (wakes count their misses themselves). */
+  /**
+   * Settles handed items: delivered ends them by hook; a miss sends them back, and the third miss of a hook hand-over fails the item (wakes
+   * count their misses themselves).
+   */
   private settleHanded(pane: string, items: InboxItem[], delivered: boolean, boundary: DeliveryResult['boundary'] | 'wake'): void {
     if (delivered) {
       for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', ...(boundary ? { boundary } : {}) });

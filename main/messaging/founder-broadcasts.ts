@@ -36,9 +36,11 @@ export const RECEIPT_REASON = {
   confirming: 'Waiting for delivery confirmation.',
   delivered: 'Received by this lead. This does not mean the work is done.',
   uncertain:
-    'Delivery could not be confirmed. This message may still arrive. Check this lead’s conversation and waiting messages before sending again.',
+    'Delivery could not be confirmed. This message may still arrive. Check this ' +
+    'lead’s conversation and waiting messages before sending again.',
   restarted:
-    'The app restarted before delivery was confirmed. This message may still arrive. Check this lead’s conversation and waiting messages before sending again.',
+    'The app restarted before delivery was confirmed. This message may still arrive. ' +
+    'Check this lead’s conversation and waiting messages before sending again.',
 } as const;
 
 export const BROADCAST_ERROR = {
@@ -100,7 +102,8 @@ export class FounderBroadcasts {
   private save(b: FounderBroadcast): void {
     this.db
       .prepare(
-        'INSERT INTO founder_broadcasts (id, created_at, payload) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET payload = excluded.payload',
+        'INSERT INTO founder_broadcasts (id, created_at, payload) VALUES (?, ?, ?) ON ' +
+          'CONFLICT(id) DO UPDATE SET payload = excluded.payload',
       )
       .run(b.id, b.createdAt, JSON.stringify(b));
   }

@@ -65,7 +65,8 @@ export class HookReceipts {
     }
     if (!p.path) {
       this.deps.log(
-        `[hook] ${p.sessionId}: no transcript of its bound conversation to confirm hand-over ${handoverId}; unverified, its messages go again at the next hook`,
+        `[hook] ${p.sessionId}: no transcript of its bound conversation to confirm ` +
+          `hand-over ${handoverId}; unverified, its messages go again at the next hook`,
       );
       return this.finish(handoverId, false);
     }

@@ -102,7 +102,9 @@ export class HookWake {
     return pane;
   }
 
-  /** Holds the pane's wake poll until a wake releases it, 230 s pass, or it is replaced; answers the cancel run when its connection closes. */
+  /**
+   * Holds the pane's wake poll until a wake releases it, 230 s pass, or it is replaced; answers the cancel run when its connection closes.
+   */
   poll(id: string, info: WakePollInfo, reply: (answer: WakeAnswer) => void): () => void {
     const pane = this.record(id);
     pane.live = true;

@@ -118,8 +118,16 @@ export function loginNotice(h: LoginHold & { profileLabel: string }): LoginNotic
   const label = h.profileLabel;
   return {
     title: `/login held in "${h.pane.title}": add a new account, or re-sign ${label} (${n} other agent${s})`,
-    detail: `Add a new account (recommended): a fresh sign-in folder, nothing existing is touched; the new account appears as its own row and you choose who uses it. Re-sign ${label}: type /login again within 60 s — every agent on it (${names}) re-signs with you.`,
-    line: `[workspace] /login held. Add a new account (recommended): the toast's "Add account", or Settings → Accounts → Add account — a fresh folder, nothing overwritten. To re-sign ${label} instead (affects ${n} other agent${s}), type /login again within 60 s.`,
+    detail:
+      `Add a new account (recommended): a fresh sign-in folder, nothing existing is ` +
+      `touched; the new account appears as its own row and you choose who uses it. ` +
+      `Re-sign ${label}: type /login again within 60 s — every agent on it (${names}) ` +
+      `re-signs with you.`,
+    line:
+      `[workspace] /login held. Add a new account (recommended): the toast's "Add ` +
+      `account", or Settings → Accounts → Add account — a fresh folder, nothing ` +
+      `overwritten. To re-sign ${label} instead (affects ${n} other agent${s}), type ` +
+      `/login again within 60 s.`,
     actions: [{ label: 'Add account', action: `${LOGIN_ADD_ACTION}${h.pane.paneId}`, accent: true }],
   };
 }

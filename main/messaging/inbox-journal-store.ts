@@ -37,8 +37,10 @@ const paneOf = (row: Row) => (row.pane_id !== null ? { paneId: row.pane_id } : {
 
 function writeBrief(db: Database.Database, paneId: string | undefined, sessionId: string, item: SerialRecord): void {
   db.prepare(
-    `INSERT INTO codex_brief_inbox (id, pane_id, session_id, interaction_id, dispatched_at, payload) VALUES (@id, @pane, @session, @interaction, @dispatched, @payload)
-     ON CONFLICT(id) DO UPDATE SET pane_id = excluded.pane_id, session_id = excluded.session_id, dispatched_at = excluded.dispatched_at, payload = excluded.payload`,
+    `INSERT INTO codex_brief_inbox (id, pane_id, session_id, interaction_id, dispatched_at, payload)
+     VALUES (@id, @pane, @session, @interaction, @dispatched, @payload)
+     ON CONFLICT(id) DO UPDATE SET pane_id = excluded.pane_id, session_id = excluded.session_id,
+       dispatched_at = excluded.dispatched_at, payload = excluded.payload`,
   ).run({
     id: item.id,
     pane: paneId ?? null,
@@ -71,7 +73,10 @@ export class InboxJournals {
     });
   }
 
-  /** Raises a notice on the brief's interaction (closing its automatic-reply request unless a reply was captured), then stores or removes the row. */
+  /**
+   * Raises a notice on the brief's interaction (closing its automatic-reply request unless a reply was captured), then stores or removes
+   * the row.
+   */
   noticeCodexBrief(
     paneId: string | undefined,
     sessionId: string,
@@ -120,8 +125,10 @@ export class InboxJournals {
     return this.store.transact((db) => {
       db.prepare('DELETE FROM retained_inbox WHERE interaction_id = ? AND id <> ?').run(item.interactionId, item.id);
       db.prepare(
-        `INSERT INTO retained_inbox (id, pane_id, session_id, interaction_id, retained_at, payload) VALUES (@id, @pane, @session, @interaction, @at, @payload)
-         ON CONFLICT(id) DO UPDATE SET pane_id = excluded.pane_id, session_id = excluded.session_id, retained_at = excluded.retained_at, payload = excluded.payload`,
+        `INSERT INTO retained_inbox (id, pane_id, session_id, interaction_id, retained_at, payload)
+         VALUES (@id, @pane, @session, @interaction, @at, @payload)
+         ON CONFLICT(id) DO UPDATE SET pane_id = excluded.pane_id, session_id = excluded.session_id,
+           retained_at = excluded.retained_at, payload = excluded.payload`,
       ).run({
         id: item.id,
         pane: paneId ?? null,

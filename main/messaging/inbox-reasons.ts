@@ -35,12 +35,17 @@ export const ROUTE_REASON: Record<HookRoute, string> = {
   wake: 'the agent is idle: Zuvezoziz is waking it through its hook (nothing is typed)',
   boundary: 'the agent is working: it gets the message at its next tool or when its turn ends (nothing is typed)',
   backoff:
-    "the agent is idle; Zuvezoziz's last wake showed no receipt, so it waits before waking it again (nothing is typed): click Deliver now to wake it at once",
+    "the agent is idle; Zuvezoziz's last wake showed no receipt, so it waits before " +
+    'waking it again (nothing is typed): click Deliver now to wake it at once',
   nohook:
-    'the agent is idle, but no wake hook is listening in this pane (its wake poll ended), so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
+    'the agent is idle, but no wake hook is listening in this pane (its wake poll ' +
+    'ended), so Zuvezoziz cannot wake it: it gets this at its next turn, or click ' +
+    'Deliver now to type it into its empty composer',
   resuming: 'the agent is resuming: it gets this through its own wake hook as soon as its resumed session starts (nothing is typed)',
   resumeNoHook:
-    'the agent resumed, but its wake hook did not start within 90 s, so Zuvezoziz cannot wake it: it gets this at its next turn, or click Deliver now to type it into its empty composer',
+    'the agent resumed, but its wake hook did not start within 90 s, so Zuvezoziz ' +
+    'cannot wake it: it gets this at its next turn, or click Deliver now to type it ' +
+    'into its empty composer',
 };
 
 /** Reasons of messages that came back from a hand-over the transcript never showed. */

@@ -60,7 +60,9 @@ export async function withdrawFromInbox(body: unknown, token: string | undefined
         withdrawn: false,
         code: 'not-recorded',
         interactionId: id,
-        error: `taken out of the inbox, but the withdrawal could not be recorded (${(error as Error).message}); a restart may still deliver it`,
+        error:
+          `taken out of the inbox, but the withdrawal could not be recorded ` +
+          `(${(error as Error).message}); a restart may still deliver it`,
       },
     };
   }

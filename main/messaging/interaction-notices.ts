@@ -97,7 +97,8 @@ function noticeOf(row: NoticeRow): InteractionNotice {
  * (named, so that a query the index cannot answer fails instead of scanning every delivered row).
  */
 export const UNCONFIRMED_AUTO_REPLIES_BEFORE = `SELECT i.payload FROM interactions i INDEXED BY interactions_unconfirmed_auto
-  WHERE i.status = 'delivered' AND json_extract(i.payload, '$.automaticReply') = 1 AND json_extract(i.payload, '$.confirmation') = 'unconfirmed'
+  WHERE i.status = 'delivered' AND json_extract(i.payload, '$.automaticReply') = 1
+    AND json_extract(i.payload, '$.confirmation') = 'unconfirmed'
     AND i.at < @bootAt`;
 
 export class InteractionNotices {
@@ -158,7 +159,8 @@ export class InteractionNotices {
       (db) =>
         db
           .prepare(
-            'SELECT interaction_id AS id, revision FROM interaction_notices WHERE acknowledged_at IS NULL AND uncertain = ? ORDER BY interaction_id LIMIT ?',
+            'SELECT interaction_id AS id, revision FROM interaction_notices WHERE ' +
+              'acknowledged_at IS NULL AND uncertain = ? ORDER BY interaction_id LIMIT ?',
           )
           .all(uncertain ? 1 : 0, REVIEW_BATCH) as NoticeRef[],
     );
@@ -191,7 +193,8 @@ export class InteractionNotices {
         `SELECT i.payload FROM interactions i
          WHERE i.status = 'pending' AND i.at < @bootAt AND ${noUntypedBrief}
            AND NOT EXISTS (SELECT 1 FROM retained_inbox r WHERE r.interaction_id = i.id)
-           AND NOT (json_extract(i.payload, '$.automaticReply') = 1 AND EXISTS (SELECT 1 FROM auto_reply_state a WHERE a.reply_id = i.id AND a.done = 0))
+           AND NOT (json_extract(i.payload, '$.automaticReply') = 1
+             AND EXISTS (SELECT 1 FROM auto_reply_state a WHERE a.reply_id = i.id AND a.done = 0))
          ORDER BY i.at LIMIT @limit`,
       )
       .all({ bootAt, limit: EXPIRY_BATCH }) as { payload: string }[];

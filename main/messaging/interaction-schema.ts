@@ -28,7 +28,8 @@ CREATE INDEX IF NOT EXISTS interactions_archive_page ON interactions (archived, 
 CREATE INDEX IF NOT EXISTS interactions_at ON interactions (at);
 CREATE INDEX IF NOT EXISTS interactions_updated ON interactions (updated_at);
 CREATE INDEX IF NOT EXISTS interactions_reply ON interactions (reply_to, status);
-CREATE UNIQUE INDEX IF NOT EXISTS interactions_automatic_reply ON interactions (reply_to) WHERE json_extract(payload, '$.automaticReply') = 1;
+CREATE UNIQUE INDEX IF NOT EXISTS interactions_automatic_reply ON interactions (reply_to)
+  WHERE json_extract(payload, '$.automaticReply') = 1;
 CREATE INDEX IF NOT EXISTS interactions_unconfirmed_auto ON interactions (at)
   WHERE status = 'delivered' AND json_extract(payload, '$.automaticReply') = 1 AND json_extract(payload, '$.confirmation') = 'unconfirmed';
 CREATE INDEX IF NOT EXISTS interactions_open_review_targets ON interactions (target_key)
@@ -101,7 +102,8 @@ CREATE TABLE IF NOT EXISTS auto_reply_fences (
 /** The notice indexes that read `acknowledged_at`, made once an older table has the column. */
 const NOTICE_INDEXES = `
 CREATE INDEX IF NOT EXISTS interaction_notices_active ON interaction_notices (acknowledged_at, interaction_id);
-CREATE INDEX IF NOT EXISTS interaction_notices_due ON interaction_notices (acknowledged_at, sender_delivered_at, next_attempt_at, interaction_id);
+CREATE INDEX IF NOT EXISTS interaction_notices_due
+  ON interaction_notices (acknowledged_at, sender_delivered_at, next_attempt_at, interaction_id);
 `;
 
 /** Indexes and triggers that read `closed_at`, made once an older table has the column. */
@@ -110,7 +112,8 @@ CREATE INDEX IF NOT EXISTS auto_reply_handed ON auto_reply_state (handed_at) WHE
 CREATE INDEX IF NOT EXISTS auto_reply_session_handed ON auto_reply_state (target_session, handed_at) WHERE done = 0 AND captured_at IS NULL;
 CREATE INDEX IF NOT EXISTS auto_reply_pane_handed ON auto_reply_state (target_pane, handed_at) WHERE done = 0 AND captured_at IS NULL;
 CREATE INDEX IF NOT EXISTS auto_reply_receipt ON auto_reply_state (reply_id) WHERE reply_id IS NOT NULL;
-CREATE INDEX IF NOT EXISTS auto_reply_ready ON auto_reply_state (captured_at, request_id) WHERE done = 0 AND confirmed = 1 AND suppressed = 0;
+CREATE INDEX IF NOT EXISTS auto_reply_ready ON auto_reply_state (captured_at, request_id)
+  WHERE done = 0 AND confirmed = 1 AND suppressed = 0;
 CREATE INDEX IF NOT EXISTS auto_reply_target ON auto_reply_state (target_pane, target_session) WHERE done = 0;
 CREATE INDEX IF NOT EXISTS auto_reply_target_session ON auto_reply_state (target_session) WHERE done = 0;
 CREATE INDEX IF NOT EXISTS auto_reply_closed_age ON auto_reply_state (closed_at, request_id) WHERE done = 1;

@@ -111,10 +111,13 @@ export function openInteractionDatabase(file: string): Database.Database {
 
 export function saveInteraction(db: Database.Database, r: InteractionRecord, archived = false): void {
   db.prepare(
-    `INSERT INTO interactions (id, task_id, kind, source_key, target_key, status, at, updated_at, reply_to, closed, archived, normalized_text, payload)
-     VALUES (@id, @task_id, @kind, @source_key, @target_key, @status, @at, @updated_at, @reply_to, @closed, @archived, @normalized_text, @payload)
-     ON CONFLICT(id) DO UPDATE SET task_id = excluded.task_id, kind = excluded.kind, source_key = excluded.source_key, target_key = excluded.target_key,
-       status = excluded.status, at = excluded.at, updated_at = excluded.updated_at, reply_to = excluded.reply_to, closed = excluded.closed,
+    `INSERT INTO interactions
+       (id, task_id, kind, source_key, target_key, status, at, updated_at, reply_to, closed, archived, normalized_text, payload)
+     VALUES (@id, @task_id, @kind, @source_key, @target_key, @status, @at, @updated_at, @reply_to, @closed, @archived,
+       @normalized_text, @payload)
+     ON CONFLICT(id) DO UPDATE SET task_id = excluded.task_id, kind = excluded.kind, source_key = excluded.source_key,
+       target_key = excluded.target_key, status = excluded.status, at = excluded.at, updated_at = excluded.updated_at,
+       reply_to = excluded.reply_to, closed = excluded.closed,
        normalized_text = excluded.normalized_text, payload = excluded.payload`,
   ).run({
     id: r.id,
@@ -226,7 +229,8 @@ export class InteractionStore {
         .get(taskId);
     const candidates = db
       .prepare(
-        `SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`,
+        `SELECT task_id, normalized_text FROM interactions WHERE source_key = ? AND ` +
+          `target_key = ? AND kind = ? AND task_id IS NOT NULL ORDER BY seq DESC`,
       )
       .all(endpointKey(r.source), endpointKey(r.target), r.kind) as { task_id: string; normalized_text: string }[];
     const byId = named ? candidates.find((c) => c.task_id === named && open(c.task_id)) : undefined;

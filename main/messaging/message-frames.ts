@@ -22,7 +22,9 @@ const COVER_TAIL = "It is the pasted text below; read it and act on it as that s
 const FINISH_CLAUSE = 'End your final message with a line starting DELIVERED, DONE or VERDICT; that line is what tells this sender. ';
 const FINISHABLE = new Set(['a brief', 'a review request']);
 const USER_COVER =
-  "[Quorvane Zuvezoziz] Typed by Zuvezoziz for the user, who sent it from a control in the Zuvezoziz window instead of typing in this pane. It is the pasted text below; read it as the user's message. ";
+  '[Quorvane Zuvezoziz] Typed by Zuvezoziz for the user, who sent it from a ' +
+  'control in the Zuvezoziz window instead of typing in this pane. It is the ' +
+  "pasted text below; read it as the user's message. ";
 
 /** The workspace's own source words, described for the receiving agent. */
 export const ZUVEZOZIZ_SOURCES: Readonly<Record<string, string>> = Object.freeze({
@@ -67,8 +69,10 @@ export function coverLine(sender: MessageSender | undefined, source: string | un
   return `${head}. ${tail} `;
 }
 
-const COVER_PREFIX =
-  /^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*/;
+const COVER_PREFIX = new RegExp(
+  String.raw`^\[Quorvane Zuvezoziz\] Typed by Zuvezoziz(?:, not by the user:| for the user,)[^\n]*?` +
+    String.raw`(?:read it and act on it as that sender's\.|read it as the user's message\.)[ \t]*\n*`,
+);
 
 /** The text without one leading cover line. */
 export function withoutCover(text: string): string {
@@ -94,7 +98,10 @@ export function combineWaiting(
   maxChars = COMBINED_MAX_CHARS,
 ): { text: string; count: number; left: number } {
   const n = items.length;
-  const head = `${n} messages were waiting for you. The human clicked Deliver now, so Zuvezoziz typed them here together, oldest first. Each one says who it is from; read each as that sender's message.`;
+  const head =
+    `${n} messages were waiting for you. The human clicked Deliver now, so Zuvezoziz ` +
+    `typed them here together, oldest first. Each one says who it is from; read each ` +
+    `as that sender's message.`;
   const parts: string[] = [];
   let size = head.length;
   for (const [i, item] of items.entries()) {

@@ -93,7 +93,8 @@ export class InteractionNoticePump {
     const old = s.oldestPendingAt !== undefined && Date.now() - s.oldestPendingAt > OLD_PENDING_MS;
     if (s.unresolvedNotices > 0 || backlog || old) {
       this.port.log(
-        `[interactions] ${s.path}: ${s.pending} pending, oldest ${s.oldestPendingAt ?? 'none'}, ${s.unresolvedNotices} durable failure notices`,
+        `[interactions] ${s.path}: ${s.pending} pending, oldest ` +
+          `${s.oldestPendingAt ?? 'none'}, ${s.unresolvedNotices} durable failure notices`,
       );
     }
   }

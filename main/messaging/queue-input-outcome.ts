@@ -32,7 +32,9 @@ export const W_RETAINED = 'Zuvezoziz quit before it was delivered; it is kept fo
 const W_NOT_SUBMITTED: Array<[(r: OutcomeDelivery) => boolean, string]> = [
   [
     (r) => r.interruptedByHuman === true,
-    'typed, but a human started typing before the Enter, so it was NOT submitted (that would have sent their text too); it sits in their composer for them to send — do not resend',
+    'typed, but a human started typing before the Enter, so it was NOT submitted ' +
+      '(that would have sent their text too); it sits in their composer for them to ' +
+      'send — do not resend',
   ],
   [
     (r) => r.enterWithheld === 'dialog',
@@ -40,19 +42,26 @@ const W_NOT_SUBMITTED: Array<[(r: OutcomeDelivery) => boolean, string]> = [
   ],
   [
     (r) => r.enterWithheld === 'prompt',
-    'typed, but the agent is showing a prompt in its pane (a permission, a question or a plan to approve), and the Enter would have answered it, so it was NOT sent — someone must answer the prompt there; check the pane before resending',
+    'typed, but the agent is showing a prompt in its pane (a permission, a question ' +
+      'or a plan to approve), and the Enter would have answered it, so it was NOT sent ' +
+      '— someone must answer the prompt there; check the pane before resending',
   ],
   [
     (r) => r.enterWithheld === 'no-composer',
-    "typed, but Zuvezoziz could not confirm on the agent's screen that its message box holds the brief, so the Enter was NOT sent (it never guesses: the Enter could answer a prompt) — check the pane before resending",
+    "typed, but Zuvezoziz could not confirm on the agent's screen that its message " +
+      'box holds the brief, so the Enter was NOT sent (it never guesses: the Enter ' +
+      'could answer a prompt) — check the pane before resending',
   ],
   [
     (r) => r.enterWithheld === 'not-agent',
-    'typed, but the agent no longer held the terminal before the Enter (it exited, or another program took the foreground), so it was NOT sent — check the pane before resending',
+    'typed, but the agent no longer held the terminal before the Enter (it exited, ' +
+      'or another program took the foreground), so it was NOT sent — check the pane ' +
+      'before resending',
   ],
   [
     (r) => r.enterWithheld === 'input-not-settled',
-    "typed, but the agent's input did not settle before the Enter, so it was NOT sent; it sits in the composer — check the pane before resending",
+    "typed, but the agent's input did not settle before the Enter, so it was NOT " +
+      'sent; it sits in the composer — check the pane before resending',
   ],
   [(r) => r.typed, 'typed but the Enter was not sent (the pane went away) — check the pane before resending'],
   [
@@ -66,7 +75,12 @@ export function truncatedError(receivedChars: number, sentChars: number): string
 }
 
 export function unconfirmedWarning(reason: string): string {
-  return `typed and submitted, but the agent's transcript has not recorded it (${reason}), so it may not have been received. Do not resend blindly: check the pane or zuvezoziz.agents.interactions; Zuvezoziz keeps watching and raises it with the founder if it never lands.`;
+  return (
+    `typed and submitted, but the agent's transcript has not recorded it ` +
+    `(${reason}), so it may not have been received. Do not resend blindly: check the ` +
+    `pane or zuvezoziz.agents.interactions; Zuvezoziz keeps watching and raises it ` +
+    `with the founder if it never lands.`
+  );
 }
 
 function withdrawer(by: string | undefined): string {
@@ -180,7 +194,10 @@ export function parkedDelivery(
     ? `zuvezoziz.agents.inbox({ paneId: '${target.paneId}' }) shows where it stands.`
     : 'zuvezoziz.agents.inbox({ paneId }) shows where it stands.';
   const text = claude
-    ? 'It WILL be delivered, labelled from you, with nothing typed: at the agent\'s next tool call or when its current turn ends; if the agent is idle, its wake hook hands it over within seconds (with no wake hook listening, at its next turn). The human can also deliver it at once from the "message waiting" chip' +
+    ? "It WILL be delivered, labelled from you, with nothing typed: at the agent's " +
+      'next tool call or when its current turn ends; if the agent is idle, its wake ' +
+      'hook hands it over within seconds (with no wake hook listening, at its next ' +
+      'turn). The human can also deliver it at once from the "message waiting" chip' +
       (typing ? `, and ${typing}` : '') +
       '.'
     : 'It WILL be delivered: ' +
@@ -223,7 +240,9 @@ export function parkedResponse(
       needs: setup.needs,
       folder: setup.folder,
       needsHuman: true,
-      warning: `Not typed, and it will not be until a person acts: ${setup.needsDetail} It is delivered by itself once they have. ${promise.inbox} ${tail}`,
+      warning:
+        `Not typed, and it will not be until a person acts: ${setup.needsDetail} It is ` +
+        `delivered by itself once they have. ${promise.inbox} ${tail}`,
     });
   }
   return present({

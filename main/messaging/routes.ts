@@ -23,11 +23,15 @@ const TERMINAL_KINDS = new Set(['shell', 'ssh']);
 const NO_REPLY_HEADER = 'x-quorvane-no-reply';
 
 export const LOOSENING_REFUSED =
-  'only the founder can loosen an approval policy (in Settings); an agent may only make it stricter (never → auto → manual). Nothing was changed';
+  'only the founder can loosen an approval policy (in Settings); an agent may only ' +
+  'make it stricter (never → auto → manual). Nothing was changed';
 export const NEEDS_PROVEN_PANE =
-  'only an agent pane proven by its pane token (x-quorvane-pane-token) may send a message into a pane, and the founder types in the window; this call proves no pane, so nothing was typed';
+  'only an agent pane proven by its pane token (x-quorvane-pane-token) may send a ' +
+  'message into a pane, and the founder types in the window; this call proves no ' +
+  'pane, so nothing was typed';
 export const SHELL_NEEDS_OPENER =
-  'this pane runs a shell: only the agent pane that opened it may type into it, proven by its pane token (x-quorvane-pane-token); nothing was typed';
+  'this pane runs a shell: only the agent pane that opened it may type into it, ' +
+  'proven by its pane token (x-quorvane-pane-token); nothing was typed';
 
 export interface RouteCaller {
   sessionId: string | null;
@@ -71,7 +75,9 @@ export interface MessageRoutePorts {
   session(id: string): { kind: string; launchFailure?: string } | undefined;
   /** The session of the pane that opened this shell or SSH pane, when an agent did. */
   openerOf(sessionId: string): string | null;
-  /** Wakes an asleep or archived target (following a rotated pane); answers the session to use now when it differs. Throws when it cannot. */
+  /**
+   * Wakes an asleep or archived target (following a rotated pane); answers the session to use now when it differs. Throws when it cannot.
+   */
   wake(sessionId: string): Promise<string | null>;
   agentExitedNow(id: string): Promise<boolean>;
   budgetHold(id: string): BudgetHoldView | null;

@@ -63,13 +63,16 @@ export const SERIAL_REASON = {
 } as const;
 
 export const OWN_BRIEF_PENDING =
-  'Zuvezoziz typed the previous brief into the Codex composer and sends it itself when the current turn ends; this one follows (nothing for you to do)';
+  'Zuvezoziz typed the previous brief into the Codex composer and sends it itself ' +
+  'when the current turn ends; this one follows (nothing for you to do)';
 export const UNSUBMITTED_HOLD = 'previous brief is still in the composer';
 
 export const SERIAL_NOTICE = {
   unobserved: 'Codex turn completion could not be observed within 15 minutes; reply remains uncertain',
   stillWaiting:
-    'brief is still waiting after 15 minutes; clear the composer, then click Deliver now to override the unobserved turn or pending human prompt (unsubmitted brief text must be submitted or cleared first)',
+    'brief is still waiting after 15 minutes; clear the composer, then click Deliver ' +
+    'now to override the unobserved turn or pending human prompt (unsubmitted brief ' +
+    'text must be submitted or cleared first)',
   released: 'no reply captured: the human released an unobserved Codex turn after the hold limit',
   unsubmitted: 'brief was typed but not submitted; submit or clear the composer before another delivery',
   cleared: 'dropped: the Codex composer was cleared before the brief was sent; resend it if it is still needed',

@@ -61,13 +61,17 @@ export function disclosedLines(file: BundleFile): Refusable<{ lines: string[]; c
       const code = hidden[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
       return {
         ok: false,
-        error: `${file.rel}:${i + 1}: an invisible or control character (U+${code}) — the approval card shows only what can be read; remove it`,
+        error:
+          `${file.rel}:${i + 1}: an invisible or control character (U+${code}) — the ` +
+          `approval card shows only what can be read; remove it`,
       };
     }
     if (lines[i].length > APPROVAL_LINE_CHARS)
       return {
         ok: false,
-        error: `${file.rel}:${i + 1}: a ${lines[i].length}-character line (at most ${APPROVAL_LINE_CHARS}) — the approval card can't show it readably`,
+        error:
+          `${file.rel}:${i + 1}: a ${lines[i].length}-character line (at most ` +
+          `${APPROVAL_LINE_CHARS}) — the approval card can't show it readably`,
       };
   }
   return { ok: true, lines, crlf };
@@ -92,7 +96,8 @@ export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFa
   const list = (items: string[], none: string) => (items.length ? items.join(', ') : none);
   const routing =
     m.fail.to === 'lead'
-      ? `the project's lead first; Needs you after ${m.fail.needsYouAfterMin} min unless acked (an ack holds ${m.fail.ackLeaseMin} min) or recovered`
+      ? `the project's lead first; Needs you after ${m.fail.needsYouAfterMin} min unless ` +
+        `acked (an ack holds ${m.fail.ackLeaseMin} min) or recovered`
       : 'Needs you at once';
   const preview = r.preview
     ? ['**Preview from supplied sample · runtime unverified:**', '', ...r.preview.summary.map((l) => `- ${l}`)]
@@ -104,11 +109,15 @@ export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFa
     '',
     `Zuvezoziz runs this on a schedule — no model, no agent: **${scheduleText(m)}**. It reads its cursor on stdin and prints one card.`,
     '',
-    '**It runs as you, not in a sandbox:** your files, your network, your CLI logins (e.g. railway, docker). Approve only what you have read.',
+    '**It runs as you, not in a sandbox:** your files, your network, your CLI logins ' +
+      '(e.g. railway, docker). Approve only what you have read.',
     `- Interpreter: ${interpreterText(m.interpreter)}`,
     `- Env it may read (names only; values are never stored or shown): ${list(m.env.map(code), 'none')}`,
-    `- **Not pinned** (approval does not cover their bytes: outside the project, or run live from it): ${list(r.notPinned.map(code), 'nothing found')}`,
-    `- Limits: killed after ${m.timeoutSec} s, stdout ≤ ${m.maxOutputKB} KB; at most 2 monitors run at once${m.resourceLock ? `; never together with other ${code(m.resourceLock)} monitors` : ''}`,
+    `- **Not pinned** (approval does not cover their bytes: outside the project, or ` +
+      `run live from it): ${list(r.notPinned.map(code), 'nothing found')}`,
+    `- Limits: killed after ${m.timeoutSec} s, stdout ≤ ${m.maxOutputKB} KB; at most ` +
+      `2 monitors run at ` +
+      `once${m.resourceLock ? `; never together with other ${code(m.resourceLock)} monitors` : ''}`,
     `- Events that arrive: ${list(
       m.events.map((e) => `${code(e.id)} ("${e.title}")`),
       'none',
@@ -119,7 +128,9 @@ export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFa
     `- On FAIL: ${routing}. Your card turns red without an arrival.`,
     `- Next runs: ${r.nextRuns.length ? r.nextRuns.join(' · ') : '—'}`,
     m.shadow
-      ? '- **Shadow:** it runs and keeps history, but arrivals, lead messages and Needs you are only logged for comparison. Turning shadow off is a new approval (the cut-over).'
+      ? '- **Shadow:** it runs and keeps history, but arrivals, lead messages and Needs ' +
+        'you are only logged for comparison. Turning shadow off is a new approval (the ' +
+        'cut-over).'
       : '- **Live:** arrivals, lead messages and Needs you are on.',
     `- Bundle sha256 ${code(r.bundleHash)} — any change to the manifest, the script or a bundle file stops it and asks again.`,
     '',
@@ -129,7 +140,9 @@ export function approvalHeader(r: MonitorApprovalRequest, facts: readonly FileFa
     '',
     ...facts.map(
       (f) =>
-        `- ${code(f.rel)} · ${f.lines} line${f.lines === 1 ? '' : 's'} · ${f.bytes} bytes${f.crlf ? ' · CRLF line ends' : ''} · sha256 ${code(f.sha256.slice(0, 16))}`,
+        `- ${code(f.rel)} · ${f.lines} line${f.lines === 1 ? '' : 's'} · ${f.bytes} ` +
+        `bytes${f.crlf ? ' · CRLF line ends' : ''} · sha256 ` +
+        `${code(f.sha256.slice(0, 16))}`,
     ),
   ].join('\n');
 }
@@ -176,7 +189,9 @@ export function approvalPages(r: MonitorApprovalRequest): Refusable<{ pages: Arr
   if (header.length > APPROVAL_PAGE_CHARS)
     return {
       ok: false,
-      error: `the approval summary is ${header.length} characters (a page holds ${APPROVAL_PAGE_CHARS}); shorten the preview or the event titles`,
+      error:
+        `the approval summary is ${header.length} characters (a page holds ` +
+        `${APPROVAL_PAGE_CHARS}); shorten the preview or the event titles`,
     };
   const pages = [header];
   for (const block of shown.flatMap((s) => fileBlocks(s.rel, s.lines))) {
@@ -188,7 +203,10 @@ export function approvalPages(r: MonitorApprovalRequest): Refusable<{ pages: Arr
     const kb = Math.round(r.files.reduce((n, f) => n + f.bytes.length, 0) / 1024);
     return {
       ok: false,
-      error: `the bundle (${kb} KB) needs ${pages.length} approval pages; one card holds ${APPROVAL_PAGES} of ${APPROVAL_PAGE_CHARS} characters, and the founder must see every line — shrink the bundle (about ${FITS_KB} KB of code fits)`,
+      error:
+        `the bundle (${kb} KB) needs ${pages.length} approval pages; one card holds ` +
+        `${APPROVAL_PAGES} of ${APPROVAL_PAGE_CHARS} characters, and the founder must ` +
+        `see every line — shrink the bundle (about ${FITS_KB} KB of code fits)`,
     };
   }
   const name = r.manifest.name;

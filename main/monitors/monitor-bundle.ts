@@ -184,7 +184,9 @@ export function readBundle(
   const interpreterPin = project ? { realPath: fs.realpathSync(interp.path), bytes: fs.readFileSync(interp.path) } : null;
   const note = project
     ? [
-        `interpreter ${manifest.interpreter}${interp.target ? ` → ${interp.target}` : ''} (runs from the live project; its bytes are not in this approval)`,
+        `interpreter ` +
+          `${manifest.interpreter}${interp.target ? ` → ${interp.target}` : ''} (runs from ` +
+          `the live project; its bytes are not in this approval)`,
       ]
     : [];
   return {

@@ -59,7 +59,10 @@ export function tick(
       intents.push({
         kind: 'lead-message',
         ...named,
-        text: `${projectName} · ${manifest.title} failed: ${i.detail}. Card in Reports. ${NAMED_TOOLS.monitorsAck}({ incident: "${i.id}", episode: ${i.episode} }) holds ownership for ${manifest.fail.ackLeaseMin} min.`,
+        text:
+          `${projectName} · ${manifest.title} failed: ${i.detail}. Card in Reports. ` +
+          `${NAMED_TOOLS.monitorsAck}({ incident: "${i.id}", episode: ${i.episode} }) ` +
+          `holds ownership for ${manifest.fail.ackLeaseMin} min.`,
       });
     }
     const noRow = !i.needsYou || i.needsYou.itemId === null || rowGone(i);

@@ -141,7 +141,12 @@ export function failMessage(work: Work, incident: MonitorIncident): string {
   const when = manifest.fail.needsYouAfterMin === 0 ? 'now' : `at ${context.clock(incident.deadlineAt)}`;
   const word = (incident.entity ?? '').split(':')[0] || 'item';
   const closing = incident.kind === 'run' ? 'The next valid runs close it.' : `It closes when the monitor confirms this ${word} is fixed.`;
-  return `${context.projectName} ${what}: ${incident.detail}. Card in Reports. If you're on it: ${NAMED_TOOLS.monitorsAck}({ incident: "${incident.id}", episode: ${incident.episode} }) (holds ${hours(manifest.fail.ackLeaseMin)} h). Otherwise this goes to Needs you ${when}. ${closing}`;
+  return (
+    `${context.projectName} ${what}: ${incident.detail}. Card in Reports. If you're ` +
+    `on it: ${NAMED_TOOLS.monitorsAck}({ incident: "${incident.id}", episode: ` +
+    `${incident.episode} }) (holds ${hours(manifest.fail.ackLeaseMin)} h). Otherwise ` +
+    `this goes to Needs you ${when}. ${closing}`
+  );
 }
 
 export function fail(
@@ -343,7 +348,9 @@ export function applyRun(
       kind: 'health',
       monitorKey: key,
       code: 'incomplete',
-      detail: `run ${outcome.runId} returned a partial batch (complete: false); the cursor stays at ${record.cursor ?? 'start'} and no event is consumed`,
+      detail:
+        `run ${outcome.runId} returned a partial batch (complete: false); the cursor ` +
+        `stays at ${record.cursor ?? 'start'} and no event is consumed`,
     });
   } else {
     const fresh = new Map<string, typeof card.events>();

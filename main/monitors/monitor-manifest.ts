@@ -163,7 +163,9 @@ export function parseInterpreter(
   if (!v)
     return {
       ok: false,
-      error: `interpreter: a path inside the project (e.g. "backend/.venv/bin/python") or a system interpreter (e.g. "/usr/bin/python3"), or left out to run ${runs}`,
+      error:
+        `interpreter: a path inside the project (e.g. "backend/.venv/bin/python") or a ` +
+        `system interpreter (e.g. "/usr/bin/python3"), or left out to run ${runs}`,
     };
   if (v === defaultInterpreter) return { ok: true, interpreter: v };
   const plain = !/[\s\0\\]/.test(v) && !v.split('/').includes('..') && !v.startsWith('~');
@@ -178,7 +180,11 @@ export function parseInterpreter(
   const written = typeof raw === 'string' ? raw : String(raw);
   return {
     ok: false,
-    error: `interpreter: "${written.slice(0, 80)}" must be a path inside the project (e.g. "backend/.venv/bin/python") or a system interpreter in /usr/bin, /bin, /usr/local/bin, /opt/homebrew/bin (e.g. "/usr/bin/python3"), or left out to run ${runs}; another absolute path, ~, .., arguments or another command is not run`,
+    error:
+      `interpreter: "${written.slice(0, 80)}" must be a path inside the project (e.g. ` +
+      `"backend/.venv/bin/python") or a system interpreter in /usr/bin, /bin, ` +
+      `/usr/local/bin, /opt/homebrew/bin (e.g. "/usr/bin/python3"), or left out to run ` +
+      `${runs}; another absolute path, ~, .., arguments or another command is not run`,
   };
 }
 

@@ -16,7 +16,8 @@ export const ACK_FIELDS = `incident and episode: both are in the message ${PRODU
 export const SUBMIT_NOTE = 'The founder approves on the card; the first complete run sets the baseline.';
 export const RUN_NOTE = 'Queued (at most 2 monitors run at once; never stacked on a running one).';
 export const ACK_NOTE =
-  'Ownership, not recovery: the incident stays open until the monitor confirms recovery; when the lease ends unresolved, Needs you is raised.';
+  'Ownership, not recovery: the incident stays open until the monitor confirms ' +
+  'recovery; when the lease ends unresolved, Needs you is raised.';
 
 export interface MonitorRoutePorts {
   service(): MonitorsService;

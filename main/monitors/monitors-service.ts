@@ -771,7 +771,10 @@ export class MonitorsService {
       return { ok: false, error: 'the monitor was resumed meanwhile' };
     }
     this.ports.log.info(
-      `monitor ${key}: ${target ? `${target.incidentId}#${target.episode} ` : ''}${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} by the founder`,
+      `monitor ${key}: ` +
+        `${target ? `${target.incidentId}#${target.episode} ` : ''}` +
+        `${verb === 'snooze' ? 'snoozed 2 h' : verb === 'pause' ? 'paused' : 'dismissed'} ` +
+        `by the founder`,
     );
     return { ok: true };
   }

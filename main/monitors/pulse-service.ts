@@ -386,7 +386,8 @@ export class PulseService {
     const { thread, owner } = found;
     const status = await this.ports.send(
       owner,
-      `[pulse] The human asks where "${thread.title}" stands. Reply with one call: zuvezoziz.threads.update({ thread: "${thread.id}", state, next, eta }).`,
+      `[pulse] The human asks where "${thread.title}" stands. Reply with one call: ` +
+        `zuvezoziz.threads.update({ thread: "${thread.id}", state, next, eta }).`,
     );
     // An update during the delivery replaces the thread's record: the event goes on the current one.
     const current = this.get(projectId, id);
@@ -411,7 +412,9 @@ export class PulseService {
     const age = stall ? ageWords(at - stall.since) : 'now';
     const status = await this.ports.send(
       owner,
-      `[pulse] Your turn on "${thread.title}" was interrupted after ${age} with no progress. Summarise where you are in two lines, then continue, and call zuvezoziz.threads.update({ thread: "${thread.id}", … }).`,
+      `[pulse] Your turn on "${thread.title}" was interrupted after ${age} with no ` +
+        `progress. Summarise where you are in two lines, then continue, and call ` +
+        `zuvezoziz.threads.update({ thread: "${thread.id}", … }).`,
     );
     return status === 'failed' ? { ok: false, error: `the line to ${owner.name} could not be delivered` } : { ok: true };
   }

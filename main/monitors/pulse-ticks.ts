@@ -128,7 +128,10 @@ export function stallTick(service: PulseService): { leadLines: number; escalated
       dirty = true;
     }
     if (lines.length && told) {
-      const text = `[pulse] ${ports.projectName(projectId)}: ${lines.join(' · ')}. Take one with zuvezoziz.threads.ack({ thread }) or fix it; the human hears about red stalls after ${Math.round(PULSE_ROUTING.leadAckMs / MINUTE)} min.`;
+      const text =
+        `[pulse] ${ports.projectName(projectId)}: ${lines.join(' · ')}. Take one with ` +
+        `zuvezoziz.threads.ack({ thread }) or fix it; the human hears about red stalls ` +
+        `after ${Math.round(PULSE_ROUTING.leadAckMs / MINUTE)} min.`;
       void ports.send(told, text).then(
         (status) => status === 'failed' && ports.log.warn(`[pulse] lead line to ${told.name} failed`),
         () => ports.log.warn(`[pulse] lead line to ${told.name} failed`),

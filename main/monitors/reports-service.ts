@@ -200,7 +200,8 @@ export class ReportsService {
     if (existing && existing.owner !== 'released' && existing.owner !== owner) {
       return refuse(
         'not-owner',
-        `report "${input.name}" belongs to ${existing.owner}; the founder can let another agent take it over from the report's ⋯ menu in Reports`,
+        `report "${input.name}" belongs to ${existing.owner}; the founder can let ` +
+          `another agent take it over from the report's ⋯ menu in Reports`,
       );
     }
     if (existing && existing.period !== input.period)
@@ -279,7 +280,9 @@ export class ReportsService {
         delta,
       });
     this.ports.log.info(
-      `report ${report.projectName ?? report.projectId}/${report.name} rev ${revision.rev} ${key} ${input.severity} → ${arrival}${folded ? ' (folded)' : ''}`,
+      `report ${report.projectName ?? report.projectId}/${report.name} rev ` +
+        `${revision.rev} ${key} ${input.severity} → ` +
+        `${arrival}${folded ? ' (folded)' : ''}`,
     );
     return { ok: true, reportId: report.id, revision: revision.rev, bucket: key, delta, arrival, folded };
   }

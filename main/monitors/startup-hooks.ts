@@ -67,7 +67,9 @@ export interface MonitorsRouteNeeds {
   folderProject(request: FastifyRequest): string | null;
 }
 
-/** The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's, else its folder's. */
+/**
+ * The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's, else its folder's.
+ */
 export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: MonitorsRouteNeeds): FamilyInstaller {
   return (routes) =>
     installPulseApi(routes, {

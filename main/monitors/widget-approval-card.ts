@@ -22,9 +22,12 @@ export function approvalMarkdown(view: WidgetSourceView, hash: string, scriptTex
     `- Command: \`${m.interpreter} .quorvane/widgets/${m.script}\``,
     `- Env it may read (names only; values stay in your environment and are never stored or shown): ${env}`,
     `- Output: \`${m.output}\` JSON on stdout, max ${m.maxOutputKB} KB, killed after ${m.timeoutSec} s`,
-    `- Manifest: \`${view.manifestPath}\` · approval hash \`${hash.slice(0, 12)}\` (any change to the script, its env names or its output asks again)`,
+    `- Manifest: \`${view.manifestPath}\` · approval hash \`${hash.slice(0, 12)}\` ` +
+      `(any change to the script, its env names or its output asks again)`,
     '',
-    '**It runs as you:** it can read your files and use the network. The sandbox limits only its environment, run time and output size — approve only a script you have read.',
+    '**It runs as you:** it can read your files and use the network. The sandbox ' +
+      'limits only its environment, run time and output size — approve only a script ' +
+      'you have read.',
     '',
     `The whole script — all ${lines} line${lines === 1 ? '' : 's'} (${scriptText.length} chars), exactly the bytes this approval covers:`,
     '',

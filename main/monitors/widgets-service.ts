@@ -235,7 +235,9 @@ export class WidgetsService {
             if (!bytes) errors.push(`script: .quorvane/widgets/${manifest.script} not found`);
             else if (chars! > SOURCE_LIMITS.maxScriptChars) {
               errors.push(
-                `script: ${chars} chars; the approval card shows every line, so a source script is at most ${SOURCE_LIMITS.maxScriptChars} chars — move the heavy lifting into a module the human reviews in the repo, or split it`,
+                `script: ${chars} chars; the approval card shows every line, so a source script ` +
+                  `is at most ${SOURCE_LIMITS.maxScriptChars} chars — move the heavy lifting into ` +
+                  `a module the human reviews in the repo, or split it`,
               );
             } else approval = this.approvalOf(pid, file.stem, approvalHash(manifest, bytes));
           }
@@ -551,7 +553,8 @@ export class WidgetsService {
             : v.approval === 'answered'
               ? [
                   'answered',
-                  `you answered in text instead of approving ("${v.approvalComment ?? ''}"); it does not run until the script changes and you approve it`,
+                  `you answered in text instead of approving ("${v.approvalComment ?? ''}"); it ` +
+                    `does not run until the script changes and you approve it`,
                 ]
               : v.approval !== 'approved'
                 ? [

@@ -74,7 +74,9 @@ const OWNER_OF: Record<ObligationKind, 'reviewer' | 'producer' | 'lead'> = { rev
 
 export const escalationId = (obligationId: string) => hash(['stall', obligationId]);
 export const recoverySentence = (o: Obligation) =>
-  `Reconcile obligation ${o.id} for ${o.owner.paneId}; confirm exact owner/candidate, then acknowledge or provide a supported delivery path. Do not replay an uncertain send.`;
+  `Reconcile obligation ${o.id} for ${o.owner.paneId}; confirm exact ` +
+  `owner/candidate, then acknowledge or provide a supported delivery path. Do not ` +
+  `replay an uncertain send.`;
 
 export class ObligationLedger {
   constructor(

@@ -12,7 +12,8 @@ export const TRAIN_LEAD_CURSOR = 'tmp/train/cursor';
 export const LEAD_GUIDE_DOC = 'docs/LEAD-GUIDE.md';
 export const TRAIN_LEAD_PLAN_DOC = 'docs/PLAN-TRAIN-LEAD.md';
 export const RELEASE_NAME_PREFIX = 'founder.';
-const HEARTBEAT = `Train-lead heartbeat: run your turn (lanes.watch from ${TRAIN_LEAD_CURSOR}, act, write ${TRAIN_LEAD_STATUS}, save the cursor).`;
+const HEARTBEAT =
+  `Train-lead heartbeat: run your turn (lanes.watch from ${TRAIN_LEAD_CURSOR}, ` + `act, write ${TRAIN_LEAD_STATUS}, save the cursor).`;
 const ID_RULE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 
 export interface TemplateInput {
@@ -39,7 +40,9 @@ export function trainLeadBrief(input: { release?: number; integrator?: string })
   return [
     `# Release-train lead — ${name}`,
     '',
-    `You are this project's release-train lead: a persistent agent, not a chat session. Full guide: ${LEAD_GUIDE_DOC} in the Quorvane Zuvezoziz repo (§2 never be the single point of failure). Plan: ${TRAIN_LEAD_PLAN_DOC}.`,
+    `You are this project's release-train lead: a persistent agent, not a chat ` +
+      `session. Full guide: ${LEAD_GUIDE_DOC} in the Quorvane Zuvezoziz repo (§2 never ` +
+      `be the single point of failure). Plan: ${TRAIN_LEAD_PLAN_DOC}.`,
     '',
     '## State lives outside your context',
     '',
@@ -57,7 +60,8 @@ export function trainLeadBrief(input: { release?: number; integrator?: string })
     '',
     '- Handoffs are events: the reviewer is briefed on delivery, the owner on FAIL, the integrator on PASS.',
     '- A patch that does not apply goes back to its owner as a rebase, with no review round spent.',
-    '- A visible lane is staged only after the founder approves its judge card; Approve briefs the integrator, Reject returns it to the owner.',
+    '- A visible lane is staged only after the founder approves its judge card; ' +
+      'Approve briefs the integrator, Reject returns it to the owner.',
     '- After maxRounds the lane escalates to the human.',
     '',
     'Override one only with a reason, written in your board note and the status file.',
@@ -67,10 +71,12 @@ export function trainLeadBrief(input: { release?: number; integrator?: string })
     '| Situation | Default |',
     '|---|---|',
     `| A passed input and a straggler lane | tell the integrator${integrator} to build without the straggler; it rides the next build |`,
-    '| A clear regression in one input | ask its owner for a fix round; not back in 30 min → ask the integrator to unstage it and ship the rest |',
+    '| A clear regression in one input | ask its owner for a fix round; not back in ' +
+      '30 min → ask the integrator to unstage it and ship the rest |',
     '| Flaky test (green alone and in the 1-worker gate) | the integrator reruns once and notes it |',
     "| A REPORT drifts from its brief's scope | ask the owner to split it; the reviewer judges only the brief |",
-    '| Product direction, scope, taste, spending, external action | a judge card (`zuvezoziz.judge.request`) or `zuvezoziz.tasks.escalate` — never decide it |',
+    '| Product direction, scope, taste, spending, external action | a judge card ' +
+      '(`zuvezoziz.judge.request`) or `zuvezoziz.tasks.escalate` — never decide it |',
     '',
     "## The human's time",
     '',

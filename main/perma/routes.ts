@@ -120,7 +120,10 @@ export function installPermaAgentApi(routes: FamilyRoutes, ports: PermaRoutePort
         ...written,
         agent: rendered.agent,
         warnings: rendered.warnings,
-        next: `Edit the brief if needed, then zuvezoziz.permaAgents.runNow({ id: "${rendered.id}" }) — open the release's lanes from that pane so it is their lead.`,
+        next:
+          `Edit the brief if needed, then zuvezoziz.permaAgents.runNow({ id: ` +
+          `"${rendered.id}" }) — open the release's lanes from that pane so it is their ` +
+          `lead.`,
       });
     } catch (error) {
       return bad(reply, error instanceof TemplateWriteError && error.code === 'exists' ? 409 : 500, (error as Error).message);

@@ -27,7 +27,10 @@ export function addDailyItem(
   const id = randomUUID();
   const at = now.toISOString();
   db.prepare(
-    "INSERT INTO daily_todos (id, date, text, done, position, source, source_agent_id, completed_at, created_at) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position) + 1, 0) FROM daily_todos WHERE date = ?), 'agent', ?, ?, ?)",
+    'INSERT INTO daily_todos (id, date, text, done, position, source, ' +
+      'source_agent_id, completed_at, created_at) VALUES (?, ?, ?, ?, (SELECT ' +
+      "COALESCE(MAX(position) + 1, 0) FROM daily_todos WHERE date = ?), 'agent', ?, ?, " +
+      '?)',
   ).run(id, item.date, item.text, item.done ? 1 : 0, item.date, item.sourceAgentId, item.done ? at : null, at);
   return id;
 }

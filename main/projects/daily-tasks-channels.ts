@@ -24,7 +24,11 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? '' : Str
 const DAILY_COLUMNS =
   'id, date, text, done, position, source, source_agent_id AS sourceAgentId, completed_at AS completedAt, created_at AS createdAt';
 const TASK_COLUMNS =
-  'id, domain_id AS domainId, title, description, status, "column", column_position AS columnPosition, priority, source, source_agent_id AS sourceAgentId, executor, claude_pane_id AS claudePaneId, source_file AS sourceFile, source_line AS sourceLine, completed_at AS completedAt, created_at AS createdAt';
+  'id, domain_id AS domainId, title, description, status, "column", ' +
+  'column_position AS columnPosition, priority, source, source_agent_id AS ' +
+  'sourceAgentId, executor, claude_pane_id AS claudePaneId, source_file AS ' +
+  'sourceFile, source_line AS sourceLine, completed_at AS completedAt, created_at ' +
+  'AS createdAt';
 
 interface DailyRow {
   done: number | boolean;
@@ -116,7 +120,8 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
       };
       p.db()
         .prepare(
-          'INSERT INTO daily_todos (id, date, text, done, position, source, source_agent_id, completed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO daily_todos (id, date, text, done, position, source, ' +
+            'source_agent_id, completed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
         .run(row.id, row.date, row.text, row.done, row.position, row.source, row.sourceAgentId, row.completedAt, row.createdAt);
       p.dailyChanged();
@@ -170,7 +175,9 @@ export function registerDailyTaskChannels(registry: HandlerRegistry, p: DailyTas
       const id = randomUUID();
       p.db()
         .prepare(
-          `INSERT INTO tasks (id, domain_id, title, description, status, "column", priority, column_position, source, source_agent_id, executor, completed_at, created_at)
+          `INSERT INTO tasks
+             (id, domain_id, title, description, status, "column", priority, column_position, source, source_agent_id, executor,
+              completed_at, created_at)
            VALUES (?, ?, ?, NULL, ?, ?, 0, 0, 'human', NULL, ?, NULL, ?)`,
         )
         .run(

@@ -32,7 +32,9 @@ export interface ProjectDb {
 }
 
 const COLUMNS =
-  'id, parent_id, name, description, project_path, is_active, color_id, icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, default_ssh_host, default_tmux_session, ntfy_topic, created_at, updated_at';
+  'id, parent_id, name, description, project_path, is_active, color_id, ' +
+  'icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, ' +
+  'default_ssh_host, default_tmux_session, ntfy_topic, created_at, updated_at';
 
 const recordOf = (r: ProjectRow): DomainRecord => ({
   id: r.id,
@@ -108,7 +110,9 @@ export function createProject(
   if (projectPath && beforeInsert?.(id) === false)
     return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
   db.prepare(
-    "INSERT INTO domains (id, parent_id, name, icon, description, project_path, is_active, health_status, pressure, momentum, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
+    'INSERT INTO domains (id, parent_id, name, icon, description, project_path, ' +
+      'is_active, health_status, pressure, momentum, created_at, updated_at) VALUES ' +
+      "(?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
   ).run(id, parentId, name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
   return { ok: true, project: getProject(db, id)!, existing: false };
 }
@@ -206,11 +210,13 @@ export function setProjectColor(db: ProjectDb, domainId: string, colorId: string
 const OWNED_ROWS: readonly [table: string, where: string][] = [
   [
     'integration_events',
-    'integration_id IN (SELECT id FROM integrations WHERE target_domain_id = ?) OR signal_id IN (SELECT id FROM signals WHERE domain_id = ?)',
+    'integration_id IN (SELECT id FROM integrations WHERE target_domain_id = ?) OR ' +
+      'signal_id IN (SELECT id FROM signals WHERE domain_id = ?)',
   ],
   [
     'knowledge_edges',
-    'source_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?) OR target_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?)',
+    'source_id IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?) OR target_id ' +
+      'IN (SELECT id FROM knowledge_nodes WHERE domain_id = ?)',
   ],
   ['tasks', 'domain_id = ?'],
   ['signals', 'domain_id = ?'],

@@ -82,4 +82,6 @@ export function withinAgentReach(root: string, scanRoot: string, ownProjectRoot:
 }
 
 export const outsideAgentReach = (scanRoot: string) =>
-  `An agent may add a project only for a folder inside the scan root (${scanRoot}) or inside its own project's folder; the founder adds any other folder from the window.`;
+  `An agent may add a project only for a folder inside the scan root (${scanRoot}) ` +
+  `or inside its own project's folder; the founder adds any other folder from the ` +
+  `window.`;

@@ -276,7 +276,11 @@ export function installProjectCreateApi(
           ok: true,
           existing: true,
           worktreeOf: name,
-          note: `${projectPath} is a git worktree of ${name}: its agents belong to that project (id ${id}); no project was created. Open panes with this projectId and cwd set to the worktree. Pass separate: true only when the human asked for a separate project.`,
+          note:
+            `${projectPath} is a git worktree of ${name}: its agents belong to that project ` +
+            `(id ${id}); no project was created. Open panes with this projectId and cwd set ` +
+            `to the worktree. Pass separate: true only when the human asked for a separate ` +
+            `project.`,
           ...(owner.worktree ? { worktree: { name: owner.worktree.name, root: owner.worktree.root } } : {}),
         };
       }

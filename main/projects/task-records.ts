@@ -14,12 +14,16 @@ export interface NewTask {
 }
 
 const TASK_COLUMNS =
-  'id, domain_id AS domainId, title, description, status, "column", column_position AS columnPosition, priority, source, source_agent_id AS sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt';
+  'id, domain_id AS domainId, title, description, status, "column", ' +
+  'column_position AS columnPosition, priority, source, source_agent_id AS ' +
+  'sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt';
 const SEARCH_LIMIT = 50;
 
 export function addTask(db: Database.Database, task: NewTask, now: Date, id: string = randomUUID()): string {
   db.prepare(
-    'INSERT INTO tasks (id, domain_id, title, description, status, "column", column_position, priority, source, source_agent_id, executor, completed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, \'agent\', ?, ?, NULL, ?)',
+    'INSERT INTO tasks (id, domain_id, title, description, status, "column", ' +
+      'column_position, priority, source, source_agent_id, executor, completed_at, ' +
+      "created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, 'agent', ?, ?, NULL, ?)",
   ).run(
     id,
     task.projectId,

@@ -78,7 +78,9 @@ export function mergeOfferNotice(offer: { childId: string; childName: string; pa
   return {
     severity: 'info',
     title: `${offer.childName} is a worktree of ${offer.parentName}`,
-    detail: `Its folder (${offer.worktree}) is a second checkout of ${offer.parentName}'s repository. Move its agents into ${offer.parentName}?`,
+    detail:
+      `Its folder (${offer.worktree}) is a second checkout of ${offer.parentName}'s ` +
+      `repository. Move its agents into ${offer.parentName}?`,
     ttlMs: MERGE_NOTICE_MS,
     nativeFallback: false,
     source: { domainId: offer.childId },
@@ -164,7 +166,8 @@ export function worktreeMerges(ports: WorktreeMergePorts) {
       };
       const finished = recoverWorktreeMerges(holder.journal, deps, (record, error) =>
         ports.log.warn(
-          `could not finish the ${record.phase === 'undoing' ? 'un-merge' : 'merge'} of ${record.childName}; it stays recorded: ${error.message}`,
+          `could not finish the ${record.phase === 'undoing' ? 'un-merge' : 'merge'} of ` +
+            `${record.childName}; it stays recorded: ${error.message}`,
         ),
       );
       for (const r of finished) ports.log.info(`finished after a restart: ${r.childName} is ${r.phase} (${r.parentName})`);

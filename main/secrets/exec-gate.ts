@@ -10,8 +10,9 @@ const { spawn, spawnSync } = require('child_process');
 let started = false;
 function stop() {
   try {
-    if (process.platform === 'win32') spawnSync('taskkill', ['/pid', String(process.pid), '/t', '/f'], { stdio: 'ignore', windowsHide: true });
-    else process.kill(-process.pid, 'SIGKILL');
+    if (process.platform === 'win32') {
+      spawnSync('taskkill', ['/pid', String(process.pid), '/t', '/f'], { stdio: 'ignore', windowsHide: true });
+    } else process.kill(-process.pid, 'SIGKILL');
   } catch (_) {}
   process.exit(1);
 }

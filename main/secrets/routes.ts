@@ -179,11 +179,13 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       if (asked?.ok) {
         const { surfaced } = await ports.raiseCard(asked.request);
         ports.log(
-          `org ask ${asked.request.id} ${use.ask} project=${project.projectId} by=${caller.agent} existing=${asked.existing} surfaced=${surfaced}`,
+          `org ask ${asked.request.id} ${use.ask} project=${project.projectId} ` +
+            `by=${caller.agent} existing=${asked.existing} surfaced=${surfaced}`,
         );
         refuse(
           409,
-          `${use.ask} is a shared key; the human has been asked to allow it for this project. You get a message when they decide; then run this again.`,
+          `${use.ask} is a shared key; the human has been asked to allow it for this ` +
+            `project. You get a message when they decide; then run this again.`,
           { ...requestView(asked.request), surfaced },
         );
       }
@@ -228,17 +230,23 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
         `org ask ${org.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${org.existing} surfaced=${surfaced}`,
       );
       const note = surfaced
-        ? `${name} is a shared key of the organisation. The human allows it for this project; you get a message when they decide, then use it by name (zuvezoziz.secrets.exec). You never see its value.`
+        ? `${name} is a shared key of the organisation. The human allows it for this ` +
+          `project; you get a message when they decide, then use it by name ` +
+          `(zuvezoziz.secrets.exec). You never see its value.`
         : MUTED_NOTE;
       return { ...requestView(org.request), existing: org.existing, surfaced, org: true, note };
     }
     const asked = await store().request(input);
     const { surfaced } = await ports.raiseCard(asked.request);
     ports.log(
-      `request ${asked.request.id} ${name} project=${project.projectId} by=${caller.agent} existing=${asked.existing}${asked.tookOver ? ` (asker taken over from ${asked.tookOver})` : ''} surfaced=${surfaced}`,
+      `request ${asked.request.id} ${name} project=${project.projectId} ` +
+        `by=${caller.agent} ` +
+        `existing=${asked.existing}${asked.tookOver ? ` (asker taken over from ${asked.tookOver})` : ''} ` +
+        `surfaced=${surfaced}`,
     );
     const note = surfaced
-      ? 'The human enters the value in a masked dialog; it never passes through you. You get a message when it is set; then use it by name (zuvezoziz.secrets.exec).'
+      ? 'The human enters the value in a masked dialog; it never passes through you. You ' +
+        'get a message when it is set; then use it by name (zuvezoziz.secrets.exec).'
       : MUTED_NOTE;
     return { ...requestView(asked.request), existing: asked.existing, surfaced, note };
   });
@@ -402,7 +410,10 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       await store().deny(project.projectId, [name], caller, 'railway failed to run', granted.auth);
       throw err;
     }
-    const detail = `railway ${key}${target.service ? ` service=${target.service}` : ''}${target.environment ? ` env=${target.environment}` : ''} exit=${result.exitCode ?? '-'}`;
+    const detail =
+      `railway ` +
+      `${key}${target.service ? ` service=${target.service}` : ''}${target.environment ? ` env=${target.environment}` : ''} ` +
+      `exit=${result.exitCode ?? '-'}`;
     await store().noteUse(project.projectId, [name], caller, detail, granted.auth);
     return reply.code(result.ok ? 200 : 502).send(result);
   });
@@ -507,7 +518,9 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     let surfaced = true;
     for (const asked of asks) if (!(await ports.raiseCard(asked)).surfaced) surfaced = false;
     ports.log(
-      `share ${record.id} ${name} project=${project.projectId} by=${caller.agent} to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''} surfaced=${surfaced}`,
+      `share ${record.id} ${name} project=${project.projectId} by=${caller.agent} ` +
+        `to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''} ` +
+        `surfaced=${surfaced}`,
     );
     return {
       ok: true,
@@ -516,8 +529,10 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       requests: asks.map(requestView),
       surfaced,
       note: surfaced
-        ? 'The human is asked to allow it in each of those projects; agents there can use it by name once they do. You get a message when they decide.'
-        : 'The cards could not be shown (notifications are muted). The requests stay open for 24 h; agents there cannot use it until the human allows it.',
+        ? 'The human is asked to allow it in each of those projects; agents there can use ' +
+          'it by name once they do. You get a message when they decide.'
+        : 'The cards could not be shown (notifications are muted). The requests stay open ' +
+          'for 24 h; agents there cannot use it until the human allows it.',
     };
   });
 }

@@ -160,7 +160,10 @@ export class SecretStore {
     const stuck = [...this.undecryptable].filter((k) => !this.revokeQueue.has(k) && this.holds(s, k));
     if (stuck.length === 0) return null;
     if (!this.cipher.available()) return `the system ${KEYRING_WORD} is not available, so stored secrets cannot be decrypted`;
-    return `${stuck.length} stored secret(s) could not be decrypted on this machine (${stuck.map((k) => k.split('\u0000')[1]).join(', ')}); revoke them to unlock`;
+    return (
+      `${stuck.length} stored secret(s) could not be decrypted on this machine ` +
+      `(${stuck.map((k) => k.split('\u0000')[1]).join(', ')}); revoke them to unlock`
+    );
   }
 
   protected save(t: Turn): void {
@@ -507,7 +510,9 @@ export class SecretStore {
       }
       this.sweep(t);
       if (this.inFlight.size > IN_FLIGHT_MAX) {
-        const error = `over ${IN_FLIGHT_MAX} uses of secrets are still running and not reported yet; nothing was injected. Try again when some finish.`;
+        const error =
+          `over ${IN_FLIGHT_MAX} uses of secrets are still running and not reported yet; ` +
+          `nothing was injected. Try again when some finish.`;
         denyAll(error);
         return { ok: false, status: 503, error };
       }

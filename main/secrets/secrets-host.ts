@@ -310,7 +310,9 @@ export class SecretsHost {
       this.ports.log.info(`set ${r.name} project=${r.projectId} request=${r.id} ${done.rotated ? '(rotated)' : ''}`);
       this.tellAsker(
         r,
-        `${r.name} is ${done.rotated ? 'rotated' : 'set'}. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`,
+        `${r.name} is ${done.rotated ? 'rotated' : 'set'}. Use it by name: ` +
+          `zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its ` +
+          `value.`,
       );
       return { ok: true, name: r.name };
     } catch (err) {
@@ -327,7 +329,8 @@ export class SecretsHost {
       this.tellAsker(
         r,
         r.sharedBy
-          ? `The human declined your share of ${r.name} with ${r.projectName || r.projectId}. Do not share it there again unless they say so.`
+          ? `The human declined your share of ${r.name} with ` +
+              `${r.projectName || r.projectId}. Do not share it there again unless they say so.`
           : r.kind === 'allow'
             ? `The human declined the shared key ${r.name} for this project. Do not ask again for it unless they say so.`
             : `The human declined to give ${r.name}. Do not ask again for it unless they say so.`,
@@ -366,12 +369,15 @@ export class SecretsHost {
       if (!done.ok) return done;
       const superseded = 'superseded' in done ? (done as { superseded?: SecretRequest }).superseded : undefined;
       this.ports.log.info(
-        `replace ${name} project=${projectId} by=founder request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`,
+        `replace ${name} project=${projectId} by=founder ` +
+          `request=${done.request.id}${row.shared !== undefined ? ' (shared key)' : ''}` +
+          `${superseded ? ` (superseded ${superseded.requestedBy}'s request)` : ''}`,
       );
       if (superseded)
         this.tellAsker(
           superseded,
-          `The human is replacing ${name}'s value themselves; your rotation request for it is now theirs. The old value works until they save.`,
+          `The human is replacing ${name}'s value themselves; your rotation request for it ` +
+            `is now theirs. The old value works until they save.`,
         );
       this.openPrompt(promptMeta(done.request));
       return { ok: true };
@@ -412,7 +418,9 @@ export class SecretsHost {
       r,
       r.sharedBy
         ? `The human allowed your share of ${r.name} with ${r.projectName || r.projectId}: agents there can use it by name now.`
-        : `The shared key ${r.name} is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`,
+        : `The shared key ${r.name} is allowed for this project. Use it by name: ` +
+            `zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its ` +
+            `value.`,
     );
     return { ok: true };
   }
@@ -438,7 +446,9 @@ export class SecretsHost {
       try {
         this.tellSession(
           record.sessionId,
-          `The human undid your share of ${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again unless they say so.`,
+          `The human undid your share of ` +
+            `${record.name}${removed.length ? ` with ${names}` : ''}. Do not share it again ` +
+            `unless they say so.`,
         );
       } catch {
         /* the undo stands */

@@ -255,7 +255,9 @@ export class SharedKeyStore extends SecretStore {
         return {
           ok: false,
           status: 403,
-          error: `the human declined or stopped sharing ${name} for ${joined(declined, input.projectNames)}; only they can share it there again`,
+          error:
+            `the human declined or stopped sharing ${name} for ` +
+            `${joined(declined, input.projectNames)}; only they can share it there again`,
         };
       }
       const promoted = secret ? (({ enc: _e, last4: _l, ...rest }) => structuredClone(rest))(secret) : undefined;
@@ -311,7 +313,10 @@ export class SharedKeyStore extends SecretStore {
         name,
         agent: input.agent,
         paneId: input.paneId,
-        detail: `shared by a lead with ${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}; the human is asked to allow it there`,
+        detail:
+          `shared by a lead with ` +
+          `${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}; ` +
+          `the human is asked to allow it there`,
         org: true,
       });
       return { ok: true, record: structuredClone(record), asks };
@@ -381,7 +386,9 @@ export class SharedKeyStore extends SecretStore {
         name: rec.name,
         agent: 'human',
         paneId: null,
-        detail: `undid ${rec.agent}'s share with ${removed.length ? removed.join(',') : 'no project still on it'}${back ? '; a project key again' : ''}`,
+        detail:
+          `undid ${rec.agent}'s share with ` +
+          `${removed.length ? removed.join(',') : 'no project still on it'}${back ? '; a project key again' : ''}`,
         org: true,
       });
       return { ok: true, record: structuredClone(rec), removed, closedRequests: asked.map((r) => r.id) };

@@ -214,7 +214,8 @@ export function registerViewerFor(
   const folder = path.join(base.folder, v.id);
   if (!staysInside(base.root, folder))
     return refuse(
-      `the viewers folder of ${v.scope === 'global' ? 'the workspace' : 'the project'} leads outside it through a link; nothing was written`,
+      `the viewers folder of ${v.scope === 'global' ? 'the workspace' : 'the project'} ` +
+        `leads outside it through a link; nothing was written`,
     );
   const manifestPath = path.join(folder, 'viewer.json');
   const created = !fs.existsSync(manifestPath);

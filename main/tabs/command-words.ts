@@ -44,7 +44,11 @@ const BARE_WORD = /^[A-Za-z0-9_@%+,./:-][A-Za-z0-9_@%+,./:=-]*$/;
 const refused = (char: string, at: number, what: string): CommandWords => ({
   ok: false,
   code: 'shell-syntax',
-  error: `the command holds ${JSON.stringify(char)} at character ${at + 1}, which ${what}; the workspace types a plain command of words for an agent, never shell syntax. Quote an argument that holds such a character, or leave it out. No pane was opened`,
+  error:
+    `the command holds ${JSON.stringify(char)} at character ${at + 1}, which ` +
+    `${what}; the workspace types a plain command of words for an agent, never shell ` +
+    `syntax. Quote an argument that holds such a character, or leave it out. No pane ` +
+    `was opened`,
 });
 const malformed = (error: string): CommandWords => ({ ok: false, code: 'bad-command', error: `${error}. No pane was opened` });
 

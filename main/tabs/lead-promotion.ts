@@ -13,7 +13,9 @@ import type { TabStore } from './tab-store';
 export const notAnAgentError = (paneId: string, kind: string | undefined) =>
   `pane ${paneId} is a ${kind ?? 'shell'} pane, not an agent — only claude/codex panes can be leads`;
 
-/** The refusal of a promotion of this (known) pane over the API: 409 for a pane that is no agent, 403 for a caller that may not; else null. */
+/**
+ * The refusal of a promotion of this (known) pane over the API: 409 for a pane that is no agent, 403 for a caller that may not; else null.
+ */
 export function leadPromotionRefusal(
   tabs: Pick<TabStore, 'findPaneById'>,
   caller: Pick<Caller, 'proven'>,
@@ -32,7 +34,10 @@ export function leadPromotionRefusal(
   if (!why) return null;
   return {
     status: 403,
-    error: `Making a pane a lead is for the founder's window, and for a lead the founder made, for a pane it opened or leads, proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`,
+    error:
+      `Making a pane a lead is for the founder's window, and for a lead the founder ` +
+      `made, for a pane it opened or leads, proven by its pane token ` +
+      `(x-quorvane-pane-token); ${why}. Nothing was done`,
     code: 'not-the-owner',
   };
 }

@@ -15,7 +15,9 @@ import { commandLine, commandWords } from './command-words';
 
 /** The founder-only refusal, naming what in the command loosens. */
 export const looserCommandRefused = (what: string) =>
-  `this autoCommand changes the agent tool's approvals or sandbox (${what}), which only the founder may loosen; leave that out (the workspace adds the founder's policy itself). No pane was opened`;
+  `this autoCommand changes the agent tool's approvals or sandbox (${what}), which ` +
+  `only the founder may loosen; leave that out (the workspace adds the founder's ` +
+  `policy itself). No pane was opened`;
 
 /** Long flags that skip or loosen approvals or the sandbox, whatever value follows them and whatever program takes them. */
 const LOOSENING_LONG = [

@@ -49,7 +49,11 @@ export function paneOwnerRefusal(caller: ProvenCaller, paneIds: readonly string[
       : caller.proven?.paneId
         ? 'the calling pane is none of these'
         : 'this call carries no pane token';
-  return `${act} is for the founder's window, the pane itself, and the agent pane that opened it or leads it, proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`;
+  return (
+    `${act} is for the founder's window, the pane itself, and the agent pane that ` +
+    `opened it or leads it, proven by its pane token (x-quorvane-pane-token); ` +
+    `${why}. Nothing was done`
+  );
 }
 
 /** The answer body that refuses `act` to a caller that is none of the panes' owners, or null when it may. */

@@ -129,13 +129,16 @@ export function resumeCanonicalProvider(s: TabStore, intent: ResumeIntent): { ta
       }
       if (rollbackError) {
         throw new Error(
-          `Resume failed; dormant record retained in memory, durable rollback pending: ${messageOf(rollbackError)}; original: ${messageOf(error)}`,
+          `Resume failed; dormant record retained in memory, durable rollback pending: ` +
+            `${messageOf(rollbackError)}; original: ${messageOf(error)}`,
         );
       }
     }
     if (killError) {
       throw new Error(
-        `Resume failed; dormant identity restored, but PTY ${sessionId} cleanup failed and its writer reservation remains: ${messageOf(killError)}; original: ${messageOf(error)}`,
+        `Resume failed; dormant identity restored, but PTY ${sessionId} cleanup failed ` +
+          `and its writer reservation remains: ${messageOf(killError)}; original: ` +
+          `${messageOf(error)}`,
       );
     }
     throw error;

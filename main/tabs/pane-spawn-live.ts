@@ -58,7 +58,9 @@ function realOr(p: string): string {
   }
 }
 
-/** The members the session manager, the process table and the conversation files answer; the others come from the services that own them. */
+/**
+ * The members the session manager, the process table and the conversation files answer; the others come from the services that own them.
+ */
 export type LivePaneSpawnPorts = Omit<
   PaneSpawnPorts,
   | 'conversationAccount'

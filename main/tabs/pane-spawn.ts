@@ -68,7 +68,8 @@ function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLe
       throw new AccountSpawnError(
         holder.id === account
           ? `This conversation can't be resumed from ${cwd} on account "${target.label}".`
-          : `This conversation is saved under account "${holder.label}", not "${target.label}". Move the agent to "${holder.label}" and retry.`,
+          : `This conversation is saved under account "${holder.label}", not ` +
+              `"${target.label}". Move the agent to "${holder.label}" and retry.`,
       );
     }
     if (leaf.claudeSessionId)

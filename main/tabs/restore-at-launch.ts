@@ -295,7 +295,9 @@ export class RestoreAtLaunch {
     const log = this.store().ports.logger;
     for (const p of selected) {
       log.info(
-        `restore: selected pane ${p.paneId} reason=${p.reason} recencyTier=${p.recencyTier} interactions=${p.interactions} lastHumanAt=${p.lastHumanAt}`,
+        `restore: selected pane ${p.paneId} reason=${p.reason} ` +
+          `recencyTier=${p.recencyTier} interactions=${p.interactions} ` +
+          `lastHumanAt=${p.lastHumanAt}`,
       );
     }
     for (const p of plan.live) log.info(`restore: mid-work pane ${p.paneId} starts live reason=${p.reason}`);

@@ -119,7 +119,9 @@ export interface HeavySpawnPorts {
   cancel(handle: HeavySpawnHandle): void;
 }
 
-/** The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus. */
+/**
+ * The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus.
+ */
 export function paneModelFor(
   asked: unknown,
   role: ModelRole,
@@ -174,7 +176,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (!FEATURES.fleet && (b.asChief === true || !blank(b.chiefPaneId))) {
     const what = b.asChief === true ? 'asChief' : 'chiefPaneId';
     return bad(
-      `${what} needs the fleet feature, which is off (FEATURES.fleet): no fleet was created and no pane was spawned. Spawn without ${what}; to start a lead, pass lead:true (files it under Lead and marks the identity), and brief workers with zuvezoziz.agents.queueInput.`,
+      `${what} needs the fleet feature, which is off (FEATURES.fleet): no fleet was ` +
+        `created and no pane was spawned. Spawn without ${what}; to start a lead, pass ` +
+        `lead:true (files it under Lead and marks the identity), and brief workers with ` +
+        `zuvezoziz.agents.queueInput.`,
       { code: 'fleet-disabled' },
     );
   }
@@ -185,7 +190,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (kind !== 'claude' && kind !== 'codex') return bad('isolate is for agent panes (claude or codex)', { code: 'isolate-unsupported' });
     if (autoCommand)
       return bad(
-        'isolate cannot be used with a custom autoCommand: no first brief could tell the agent it works in its own tree. Spawn without autoCommand and brief it with queueInput',
+        'isolate cannot be used with a custom autoCommand: no first brief could tell the ' +
+          'agent it works in its own tree. Spawn without autoCommand and brief it with ' +
+          'queueInput',
         { code: 'isolate-unsupported' },
       );
   }

@@ -99,7 +99,9 @@ export class TabWriter {
     if (this.setAside.has(tab.id)) return;
     this.setAside.add(tab.id);
     this.deps.logger.warn(
-      `tab ${tab.id} is not saved: the database refuses its row (${(error as Error).message}); it stays open until the workspace restarts, and its next change is tried again`,
+      `tab ${tab.id} is not saved: the database refuses its row ` +
+        `(${(error as Error).message}); it stays open until the workspace restarts, and ` +
+        `its next change is tried again`,
     );
   }
 

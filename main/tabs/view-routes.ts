@@ -40,7 +40,9 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
     displayName: 'Reports',
     stateSchema: '{ projectId?: string | null }',
     description:
-      "Agent reports: today's digest per project, the feed (today as cards, earlier days as rows) and a report's history. Agents publish with zuvezoziz.reports.publish.",
+      "Agent reports: today's digest per project, the feed (today as cards, earlier " +
+      "days as rows) and a report's history. Agents publish with " +
+      'zuvezoziz.reports.publish.',
   },
   {
     kind: 'surface',
@@ -54,14 +56,18 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
     displayName: 'Preview',
     stateSchema: '{ path?: string }',
     description:
-      'Inline viewer for local files — images, PDFs, video, audio, text. Streams via the qw-file:// protocol with realpath + executable-bit + extension allowlist guards.',
+      'Inline viewer for local files — images, PDFs, video, audio, text. Streams via ' +
+      'the qw-file:// protocol with realpath + executable-bit + extension allowlist ' +
+      'guards.',
   },
   {
     kind: 'pulse',
     displayName: 'Pulse',
     stateSchema: '{ sections: { agents: { open: boolean }, week: { open: boolean }, trajectory: { open: boolean } } }',
     description:
-      "Zuvezoziz heads-up: active agents, this week's plate, trajectory. Anti-saturation by design (collapsed by default, expand inline). Placeholder content as of 2026-05-29 — substrate works.",
+      "Zuvezoziz heads-up: active agents, this week's plate, trajectory. " +
+      'Anti-saturation by design (collapsed by default, expand inline). Placeholder ' +
+      'content as of 2026-05-29 — substrate works.',
   },
   {
     kind: 'project-pulse',
@@ -69,28 +75,39 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
     displayName: 'Project Pulse',
     stateSchema: '{ projectId: string }',
     description:
-      "One project's threads of work at a glance (lane 360): owner, state, next step, ETA, said / seen-alive clocks, Zuvezoziz-detected stalls, and the project's Waiting-on-you list with one-click answers. Fed by zuvezoziz.threads.update.",
+      "One project's threads of work at a glance (lane 360): owner, state, next step, " +
+      "ETA, said / seen-alive clocks, Zuvezoziz-detected stalls, and the project's " +
+      'Waiting-on-you list with one-click answers. Fed by zuvezoziz.threads.update.',
   },
   {
     kind: 'issues',
     displayName: 'Issues',
     stateSchema: "{ projectId?: string, state?: 'open'|'closed'|'all', labelFilter?: string }",
     description:
-      'Issue tracker for a project — provider-generic, GitHub via `gh` today. Lists open/closed issues with labels (filter by label to see features vs bugs), assignees, updated time; click opens in browser. Prefer openIssues to spawn/refresh it.',
+      'Issue tracker for a project — provider-generic, GitHub via `gh` today. Lists ' +
+      'open/closed issues with labels (filter by label to see features vs bugs), ' +
+      'assignees, updated time; click opens in browser. Prefer openIssues to ' +
+      'spawn/refresh it.',
   },
   {
     kind: 'daily',
     displayName: 'Daily',
     stateSchema: '{ selectedDate?: string }',
     description:
-      "The founder's personal daily log (cross-project, day-anchored): today's list + a month calendar of past days. Agents append accomplishments via zuvezoziz.daily.add — don't spawn this pane for the user unasked; they open it themselves.",
+      "The founder's personal daily log (cross-project, day-anchored): today's list + " +
+      'a month calendar of past days. Agents append accomplishments via ' +
+      "zuvezoziz.daily.add — don't spawn this pane for the user unasked; they open it " +
+      'themselves.',
   },
   {
     kind: 'gallery',
     displayName: 'Gallery',
     stateSchema: '{ dir?: string, index?: number }',
     description:
-      'Image browser over a directory. Non-recursive listing, sorted by filename with natural numeric ordering. Prev/next via ←/→ (Home/End for first/last); auto-refreshes every 2s while visible so newly-generated screenshots appear without a manual reload. Drop a folder to load; drop a file to load its parent.',
+      'Image browser over a directory. Non-recursive listing, sorted by filename with ' +
+      'natural numeric ordering. Prev/next via ←/→ (Home/End for first/last); ' +
+      'auto-refreshes every 2s while visible so newly-generated screenshots appear ' +
+      'without a manual reload. Drop a folder to load; drop a file to load its parent.',
   },
   {
     kind: 'agent-graph',
@@ -98,7 +115,11 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
     displayName: 'Graphs',
     stateSchema: '{ graphId?: string, runId?: string, navigationAt?: number }',
     description:
-      "A project's graph viewer: workflows, runs and the live canvas. `graphId` is the graph file path (or `legacy:<runId>`), `runId` selects one execution; bump `navigationAt` to re-select after the user has navigated away. To take the user to a run, prefer zuvezoziz.graph.open — it reuses the project's viewer instead of adding a tab.",
+      "A project's graph viewer: workflows, runs and the live canvas. `graphId` is the " +
+      'graph file path (or `legacy:<runId>`), `runId` selects one execution; bump ' +
+      '`navigationAt` to re-select after the user has navigated away. To take the user ' +
+      "to a run, prefer zuvezoziz.graph.open — it reuses the project's viewer instead " +
+      'of adding a tab.',
   },
   {
     kind: 'measures',
@@ -106,7 +127,10 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
     displayName: 'Measures',
     stateSchema: '{ days?: number, focusRoot?: string }',
     description:
-      "The org's F1 measures (cost per approved result, time to approval, rework, needs a person), summed over every active project's graph runs, then each project's; numbers count into place on first show. `focusRoot` (a project folder) marks that project. Same numbers as GET /api/measures/org.",
+      "The org's F1 measures (cost per approved result, time to approval, rework, " +
+      "needs a person), summed over every active project's graph runs, then each " +
+      "project's; numbers count into place on first show. `focusRoot` (a project " +
+      'folder) marks that project. Same numbers as GET /api/measures/org.',
   },
   {
     kind: 'subagents',
@@ -114,7 +138,10 @@ const VIEW_KINDS: readonly (ViewKindEntry & { flag?: FeatureName })[] = [
     displayName: 'Subagents',
     stateSchema: '{ sessionId?: string, cwd?: string }',
     description:
-      "Read-only tree of the in-process Agent/Task-tool subagents a Claude session spawned (label, task, running/done, progress). `sessionId` is the target pane's claudeSessionId. Inspect-only — subagents run inside one process and have no terminal. Auto-refreshes every 2s while visible.",
+      'Read-only tree of the in-process Agent/Task-tool subagents a Claude session ' +
+      "spawned (label, task, running/done, progress). `sessionId` is the target pane's " +
+      'claudeSessionId. Inspect-only — subagents run inside one process and have no ' +
+      'terminal. Auto-refreshes every 2s while visible.',
   },
 ];
 

@@ -75,7 +75,9 @@ export function startPerfMonitor(ports: PerfMonitorPorts): void {
     const perMinute = Math.round(sends / ((t - reportedAt) / 60_000));
     const counts = ports.getAgentCounts();
     log.info(
-      `[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | outputIPC=${perMinute}/min | agents live=${counts.liveAgents} suspended=${counts.suspendedAgents}`,
+      `[perf] loop maxDrift=${maxDrift}ms stalls>50ms=${stalls} | ` +
+        `outputIPC=${perMinute}/min | agents live=${counts.liveAgents} ` +
+        `suspended=${counts.suspendedAgents}`,
     );
     drain();
     reportedAt = t;

@@ -157,7 +157,9 @@ export async function shutdownAll(m: ExitHost, options?: Partial<DrainOptions> |
   const report = await m.exitTracker.drain(drain);
   const log = m.ports.log;
   log.info(
-    `[shutdown] ${report.total} terminal(s): ${report.exitedOnHup} exited on SIGHUP, ${report.exitedOnKill} needed SIGKILL, ${report.stragglers.length} never exited (${report.ms}ms)`,
+    `[shutdown] ${report.total} terminal(s): ${report.exitedOnHup} exited on SIGHUP, ` +
+      `${report.exitedOnKill} needed SIGKILL, ${report.stragglers.length} never exited ` +
+      `(${report.ms}ms)`,
   );
   if (report.stragglers.length) {
     log.warn(`[shutdown] no exit from pid(s) ${report.stragglers.join(', ')} — their late exit can still abort this quit`);

@@ -729,7 +729,10 @@ export class PTYManager {
     return { ...frame, offset };
   }
 
-  /** The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty frame, not none. */
+  /**
+   * The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty
+   * frame, not none.
+   */
   private async screenFrame(id: string, history: boolean): Promise<{ data: string | string[]; offset: number; visible?: string } | null> {
     const s = this.sessions.get(id);
     if (!s?.screen) return null;

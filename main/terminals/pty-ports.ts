@@ -131,7 +131,10 @@ export interface UnexpectedExit {
   lastHumanTypedAt?: number;
 }
 
-/** The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane archive. */
+/**
+ * The members the composition of the terminals gives: windows, toasts, the approval policy, the pane model, the account store and the pane
+ * archive.
+ */
 export type PtyNeighbourPorts = Pick<
   PtyManagerPorts,
   | 'windows'

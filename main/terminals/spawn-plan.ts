@@ -73,7 +73,9 @@ export function sshArgv(args: readonly string[]): { ok: true; argv: string[] } |
   if (BAD_TARGET_RE.test(target)) {
     return {
       ok: false,
-      error: `SSH host ${JSON.stringify(target)} was refused: a host must not begin with "-" or contain spaces or control characters. Check the host name and retry.`,
+      error:
+        `SSH host ${JSON.stringify(target)} was refused: a host must not begin with "-" ` +
+        `or contain spaces or control characters. Check the host name and retry.`,
     };
   }
   return { ok: true, argv: [...options, '--', target, ...args.slice(i + 1)] };

@@ -29,7 +29,10 @@ import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
 
-/** What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off waits, the transcript lifecycle and the account choice. */
+/**
+ * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
+ * waits, the transcript lifecycle and the account choice.
+ */
 export type TerminalChannelNeighbours = Pick<
   TerminalChannelPorts,
   'tabs' | 'reprioritizeStartup' | 'interactions' | 'delegationCloses' | 'rows' | 'lifecycle' | 'resolveSpawnAccount'

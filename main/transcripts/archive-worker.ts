@@ -62,8 +62,10 @@ export interface ArchiveWorkerPorts {
 
 export type DryRunCandidate = ArchiveCandidate & { idleActiveDays: number };
 
-const TEMP_NAME =
-  /^(.+\.jsonl)(?:\.gz|\.gz\.qw\.json|\.qw-lock)?\.[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\.(?:restore\.)?tmp$/;
+const TEMP_NAME = new RegExp(
+  String.raw`^(.+\.jsonl)(?:\.gz|\.gz\.qw\.json|\.qw-lock)?\.` +
+    String.raw`[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\.(?:restore\.)?tmp$`,
+);
 const METADATA = /^(.+\.jsonl)\.gz\.qw\.json$/;
 const text = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

@@ -25,7 +25,9 @@ export function boundTranscriptPath(boundId: string | null | undefined, ...candi
   return found === undefined ? null : path.resolve(found);
 }
 
-/** The same rule for a transcript its Claude is about to write: a file not there yet passes, anything else there must be that regular file. */
+/**
+ * The same rule for a transcript its Claude is about to write: a file not there yet passes, anything else there must be that regular file.
+ */
 export function boundTranscriptToBe(boundId: string | null | undefined, candidate: unknown): string | null {
   if (!boundId || !isSafeConversationId(boundId)) return null;
   return isBoundFile(candidate, boundId, true) ? path.resolve(candidate) : null;

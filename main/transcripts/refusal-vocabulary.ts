@@ -82,7 +82,9 @@ export function refusalPhrase(call: { tool: string; action?: string }): string |
   return WRITE_PHRASE[call.tool];
 }
 
-/** What a notice calls the refused call: "a deploy (Bash)", "a Bash command", "a file edit", "Read", "deploy_site (hosting)", "a tool call". */
+/**
+ * What a notice calls the refused call: "a deploy (Bash)", "a Bash command", "a file edit", "Read", "deploy_site (hosting)", "a tool call".
+ */
 export function refusalWhat(call: { tool: string; action?: string }): string {
   const phrase = refusalPhrase(call);
   if (phrase) return call.tool === 'Bash' ? `${phrase} (Bash)` : phrase;
@@ -154,7 +156,8 @@ export function refusalsText(primary: RefusedCall, others: readonly RefusedCall[
   const list = joined([...counts].map(([what, n]) => (n > 1 ? `${what} (${n} different calls)` : what)));
   return {
     title: `Blocked: ${named.length} actions were refused`,
-    detail: `The permission check refused ${list} and showed no prompt, so the agent cannot ask you itself. Open its pane and type your go.`,
+    detail:
+      `The permission check refused ${list} and showed no prompt, so the agent cannot ` + `ask you itself. Open its pane and type your go.`,
   };
 }
 
@@ -173,7 +176,10 @@ export function refusalText(entry: RefusalEntry): { title: string; detail: strin
   const times = entry.count > 1 ? ` It was refused ${entry.count} times.` : '';
   return {
     title: oneCallTitle(entry),
-    detail: `The permission check refused it${label ? ` (${label})` : ''} and showed no prompt, so the agent cannot ask you itself.${times} Open its pane and type your go.`,
+    detail:
+      `The permission check refused it${label ? ` (${label})` : ''} and showed no ` +
+      `prompt, so the agent cannot ask you itself.${times} Open its pane and type your ` +
+      `go.`,
   };
 }
 
@@ -207,7 +213,8 @@ const STILL_ASKS_RE = new RegExp(
     String.raw`\byour\s+(?:go|ok|okay|yes)\b`,
     String.raw`\bsign-off\b`,
     String.raw`\bclassifier\b`,
-    String.raw`\b(?:couldn't|could\s*not|could\s+n't|can't|can\s+n't|can\s+not|cannot|unable\s+to|was\s+not\s+able|wasn't\s+able|failed\s+to|not\s+permitted|stuck)\b`,
+    String.raw`\b(?:couldn't|could\s*not|could\s+n't|can't|can\s+n't|can\s+not|cannot|unable\s+to|was\s+not\s+able|` +
+      String.raw`wasn't\s+able|failed\s+to|not\s+permitted|stuck)\b`,
     String.raw`\bfor\s+you\s+to\s+(?:run|do|apply|approve)\b`,
     String.raw`\b(?:run|do|apply)\s+(?:it|this|that|them)\s+yourself\b`,
     String.raw`\b(?:will|would|can|could)\s+you\s+(?:run|do|apply)\b`,

@@ -17,7 +17,10 @@ import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
 export interface TranscriptsNeighbours {
-  /** The account profiles: the Claude configuration folder of each, the default's included, their projects roots in profile order, and a profile's projects folder. */
+  /**
+   * The account profiles: the Claude configuration folder of each, the default's included, their projects roots in profile order, and a
+   * profile's projects folder.
+   */
   accounts: { claudeDirs(): string[]; projectsRoots(): string[]; projectsDirFor(profileId: string | null): string | null };
   /** The founder's days of use: the archive counts them, and typing into a pane records today. */
   activeDays: { record(at: number): void; days(): string[] };

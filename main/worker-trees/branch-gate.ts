@@ -121,7 +121,10 @@ export async function runBranchGate(input: BranchGateInput): Promise<BranchGateR
     }
     return answer({ ok: false, baseTip, code: merge.code, lines: [refusalLine('merge check could not start', merge)] });
   }
-  const headLine = `merges clean on ${branch.baseBranch} at ${short(baseTip)} (${branch.name} @${short(branch.head)}). To read it: compare branch ${branch.name} at ${branch.head.slice(0, 12)} with ${branch.baseBranch}.`;
+  const headLine =
+    `merges clean on ${branch.baseBranch} at ${short(baseTip)} (${branch.name} ` +
+    `@${short(branch.head)}). To read it: compare branch ${branch.name} at ` +
+    `${branch.head.slice(0, 12)} with ${branch.baseBranch}.`;
   if (!lane.gate) return answer({ ok: true, baseTip, lines: [headLine] });
 
   fs.mkdirSync(root, { recursive: true, mode: 0o700 });

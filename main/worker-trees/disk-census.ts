@@ -43,7 +43,12 @@ const gb = (n: number) => (n / 1e9).toFixed(1);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function budgetNote(name: string, bytes: number, budget: number, day: string): string {
-  return `[Project disk budget] ${name}: ${gb(bytes)} GB of ${gb(budget)} GB budget on ${day}. Worker trees + registered scratch + session temp, estimated (APFS shares blocks). Close finished lanes and review rescued cleanup; do not remove unrescued work. Budget: .quorvane/disk-budget.json.`;
+  return (
+    `[Project disk budget] ${name}: ${gb(bytes)} GB of ${gb(budget)} GB budget on ` +
+    `${day}. Worker trees + registered scratch + session temp, estimated (APFS ` +
+    `shares blocks). Close finished lanes and review rescued cleanup; do not remove ` +
+    `unrescued work. Budget: .quorvane/disk-budget.json.`
+  );
 }
 
 export class DiskCensus {

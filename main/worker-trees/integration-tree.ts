@@ -311,7 +311,9 @@ export async function trashIntegrationTree(
         ? path.join(t.real, path.basename(aside))
         : null;
     log(
-      `kept (${code}): ${back.ok ? 'moving back did not land at its own path' : `moving back failed: ${firstLine(back.err)}`}; it is at ${found ?? 'an unknown path'}`,
+      `kept (${code}): ` +
+        `${back.ok ? 'moving back did not land at its own path' : `moving back failed: ${firstLine(back.err)}`}; ` +
+        `it is at ${found ?? 'an unknown path'}`,
     );
     return keep('quarantined', found ?? aside);
   };

@@ -97,10 +97,18 @@ export function isSideRole(role: string | undefined): boolean {
 export function isolationBriefLine(isolation: Isolation | null, asked: boolean): string | null {
   if (!isolation) return null;
   if (isolation.mode === 'tree') {
-    const line = `You work in your own git worktree ${isolation.tree} on branch ${isolation.branch} (from ${isolation.baseBranch} at ${isolation.baseSha.slice(0, 9)}). Commit there. Never edit the main checkout ${isolation.main}.`;
+    const line =
+      `You work in your own git worktree ${isolation.tree} on branch ` +
+      `${isolation.branch} (from ${isolation.baseBranch} at ` +
+      `${isolation.baseSha.slice(0, 9)}). Commit there. Never edit the main checkout ` +
+      `${isolation.main}.`;
     const deps = depsBriefLine(isolation.deps);
     return deps ? `${line} ${deps}` : line;
   }
   if (!asked) return null;
-  return `You work in the shared checkout (${isolation.why}${isolation.detail ? `: ${isolation.detail}` : ''}). Take care: other agents and the human may edit the same files.`;
+  return (
+    `You work in the shared checkout ` +
+    `(${isolation.why}${isolation.detail ? `: ${isolation.detail}` : ''}). Take ` +
+    `care: other agents and the human may edit the same files.`
+  );
 }

@@ -15,7 +15,10 @@ import { prepareTree } from './prepare-tree';
 import { repoFacts } from './repo-facts';
 
 export interface LaneBranchWork {
-  /** The delivered branch of a lane: its head, main checkout and the branch it merges into, from the lane's base, target and its owner's worker tree. */
+  /**
+   * The delivered branch of a lane: its head, main checkout and the branch it merges into, from the lane's base, target and its owner's
+   * worker tree.
+   */
   resolve(lane: { base: string; target?: string | null }, ownerPaneId: string, branch: string): Promise<Resolved>;
   /** Whether a branch of that name exists in the main checkout of the lane's base; null when the base is no plain repository. */
   targetExists(lane: { base: string }, name: string): Promise<boolean | null>;
@@ -87,7 +90,10 @@ function trashBeside(base: string): string | null {
   }
 }
 
-/** The lanes' branch work in this service: the owners' worker trees, the per-user data folder, the user's Trash (the data folder's own on another volume), the "lanes" log, and the worker-tree preparation of each integration tree. */
+/**
+ * The lanes' branch work in this service: the owners' worker trees, the per-user data folder, the user's Trash (the data folder's own on
+ * another volume), the "lanes" log, and the worker-tree preparation of each integration tree.
+ */
 export function liveLaneBranchWork(ownerIsolation: (paneId: string) => Record<string, unknown> | null): LaneBranchWork {
   return laneBranchWork({
     base: getDataFolder,

@@ -95,7 +95,9 @@ export async function resolveLaneBranch(input: ResolveInput): Promise<Resolved> 
       if (!ref)
         return {
           ok: false,
-          error: `(no-target-branch) the lane's target ${target} is not a branch in the lane's repository: your lead sets it with ${repoint}`,
+          error:
+            `(no-target-branch) the lane's target ${target} is not a branch in the lane's ` +
+            `repository: your lead sets it with ${repoint}`,
         };
       baseBranch = target;
       if (ref.startsWith('refs/remotes/')) baseRef = ref;
@@ -122,7 +124,8 @@ export async function resolveLaneBranch(input: ResolveInput): Promise<Resolved> 
         baseBranch = ref.slice('refs/remotes/'.length);
         baseRef = ref;
         notes.push(
-          `${branch} merges into ${baseBranch}, the repository's default branch: the lane's base is ${where}. Your lead can name another target with ${repoint}.`,
+          `${branch} merges into ${baseBranch}, the repository's default branch: the ` +
+            `lane's base is ${where}. Your lead can name another target with ${repoint}.`,
         );
       }
     }

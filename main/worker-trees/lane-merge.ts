@@ -65,7 +65,9 @@ export async function preflight(input: MergeInput): Promise<Preflight> {
       fail(
         'refused',
         'remote-target',
-        `${branch.baseBranch} is a remote branch: Zuvezoziz never pushes, so it never merges into one; merge the reviewed commit in your release flow, then mark the lane staged`,
+        `${branch.baseBranch} is a remote branch: Zuvezoziz never pushes, so it never ` +
+          `merges into one; merge the reviewed commit in your release flow, then mark the ` +
+          `lane staged`,
       ),
     );
   const read = await input.git(branch.main, ['rev-parse', '--verify', '--quiet', `refs/heads/${branch.name}^{commit}`], 10_000);
@@ -86,7 +88,9 @@ export async function preflight(input: MergeInput): Promise<Preflight> {
   const holder = await holderOf(input.git, branch);
   if ('unreadable' in holder)
     return no(fail('git', 'checkouts-unreadable', `could not read where ${branch.baseBranch} is checked out: nothing was changed`));
-  const message = `Merge ${branch.name} (lane ${input.r.id}: ${input.r.title})\n\nReviewed: ${input.r.artifacts.review || '(no review path)'}\nCommit: ${branch.head}`;
+  const message =
+    `Merge ${branch.name} (lane ${input.r.id}: ${input.r.title})\n\nReviewed: ` +
+    `${input.r.artifacts.review || '(no review path)'}\nCommit: ${branch.head}`;
   return { ok: true, branch, message, holder: holder.at };
 }
 
@@ -155,14 +159,20 @@ export async function mergeLaneBranch(input: MergeInput): Promise<BranchMergeRes
       ok: true,
       commit: made.commit,
       where: 'ref',
-      note: `Zuvezoziz could not read whether ${base} became checked out during the merge; it now includes the reviewed merge ${short(made.commit)}. If a checkout holds it, run git status there to see whether its files show the merge.`,
+      note:
+        `Zuvezoziz could not read whether ${base} became checked out during the merge; ` +
+        `it now includes the reviewed merge ${short(made.commit)}. If a checkout holds ` +
+        `it, run git status there to see whether its files show the merge.`,
     };
   if (after.at)
     return {
       ok: true,
       commit: made.commit,
       where: 'ref',
-      note: `${base} was checked out during the merge: that checkout's branch now includes the reviewed merge ${short(made.commit)}, and its files may not show it yet. Run git status in that checkout to see the difference.`,
+      note:
+        `${base} was checked out during the merge: that checkout's branch now includes ` +
+        `the reviewed merge ${short(made.commit)}, and its files may not show it yet. ` +
+        `Run git status in that checkout to see the difference.`,
     };
   return { ok: true, commit: made.commit, where: 'ref' };
 }
@@ -205,7 +215,9 @@ export async function mergeInCheckout(input: MergeInput): Promise<BranchMergeRes
     if (busy.length)
       return {
         code: 'operation-in-progress',
-        sentence: `a ${busy.join(', ')} is in progress in that checkout: finish or abort it yourself first (Zuvezoziz never aborts a merge it did not start)`,
+        sentence:
+          `a ${busy.join(', ')} is in progress in that checkout: finish or abort it ` +
+          `yourself first (Zuvezoziz never aborts a merge it did not start)`,
       };
     const status = await git(checkout, ['status', '--porcelain', '-z', '--untracked-files=all', '--ignored=no'], 30_000);
     if (!status.ok) {
@@ -217,7 +229,10 @@ export async function mergeInCheckout(input: MergeInput): Promise<BranchMergeRes
       const paths = entries.filter((e) => e.length > 3 && e[2] === ' ').map((e) => e.slice(3));
       return {
         code: 'unsaved-changes',
-        sentence: `the checkout has unsaved changes (${paths.length ? named(paths, 6) : 'see git status'}): commit or stash them yourself, then merge (Zuvezoziz never stashes your work)`,
+        sentence:
+          `the checkout has unsaved changes ` +
+          `(${paths.length ? named(paths, 6) : 'see git status'}): commit or stash them ` +
+          `yourself, then merge (Zuvezoziz never stashes your work)`,
       };
     }
     const added = await git(
@@ -284,7 +299,10 @@ export async function mergeInCheckout(input: MergeInput): Promise<BranchMergeRes
     return fail(
       'git',
       'landed-elsewhere',
-      `the merge landed on ${on}, not on ${base}: the checkout was switched to ${on} while you merged. Zuvezoziz did not undo it and ${base} is unchanged. To undo it, reset that checkout's merge to ORIG_HEAD while ${on} is still checked out there (git reset --merge ORIG_HEAD)`,
+      `the merge landed on ${on}, not on ${base}: the checkout was switched to ${on} ` +
+        `while you merged. Zuvezoziz did not undo it and ${base} is unchanged. To undo ` +
+        `it, reset that checkout's merge to ORIG_HEAD while ${on} is still checked out ` +
+        `there (git reset --merge ORIG_HEAD)`,
       checkout,
     );
   }

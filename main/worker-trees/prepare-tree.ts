@@ -91,7 +91,9 @@ export function depsBriefLine(deps: TreeDeps): string | null {
   if (deps.cloned.length) parts.push(`Zuvezoziz cloned ${deps.cloned.join(', ')} from the main checkout (your own copy).`);
   if (deps.lacks.length)
     parts.push(
-      `This tree lacks: ${deps.lacks.join(', ')}${deps.lacksMore ? ` and ${deps.lacksMore} more` : ''} (ignored files the main checkout has; ask your lead before copying any).`,
+      `This tree lacks: ` +
+        `${deps.lacks.join(', ')}${deps.lacksMore ? ` and ${deps.lacksMore} more` : ''} ` +
+        `(ignored files the main checkout has; ask your lead before copying any).`,
     );
   if (deps.setup) parts.push(`Before anything else, run this project's setup for a new tree: ${deps.setup}`);
   parts.push(...deps.notes);
@@ -206,7 +208,8 @@ export async function prepareTree(r: PrepareRequest): Promise<TreeDeps> {
     if (!lock) notes.push('node_modules was not cloned: the project has no lockfile to compare.');
     else if (!lockSha || digest(path.join(r.tree, lock)) !== lockSha)
       notes.push(
-        `node_modules was not cloned: ${lock} in your tree is not byte-equal to the main checkout's (or could not be read); install it yourself.`,
+        `node_modules was not cloned: ${lock} in your tree is not byte-equal to the main ` +
+          `checkout's (or could not be read); install it yourself.`,
       );
     else if (level === 'pause') notes.push('node_modules was not cloned: the disk is nearly full; install it yourself.');
     else if (level === null) notes.push('node_modules was not cloned: the disk level could not be read; install it yourself.');
@@ -260,7 +263,8 @@ async function cloneInto(
   const result = ours ? await (r.clone ?? cpClone)(at.nm, staged) : { ok: false, err: '' };
   if (!stillOurs()) {
     notes.push(
-      `shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it was left as it is; node_modules was not cloned, install it yourself.`,
+      `shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it ` +
+        `was left as it is; node_modules was not cloned, install it yourself.`,
     );
     return false;
   }

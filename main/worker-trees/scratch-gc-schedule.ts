@@ -80,7 +80,9 @@ export class ScratchGcSchedule {
     );
     deps.setPaneTrigger((reason) => this.trigger(reason));
     deps.log.info(
-      `scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; automatic: ${deps.autoEnabled() ? 'on' : 'off until the first run is confirmed'})`,
+      `scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; ` +
+        `automatic: ` +
+        `${deps.autoEnabled() ? 'on' : 'off until the first run is confirmed'})`,
     );
   }
 
@@ -135,7 +137,9 @@ export async function runJanitorPass(
       freed: { bytes: 0, measured: true },
       deleted: 0,
       paths: [],
-      summary: `${trigger}: nothing to reap (${formatBytes(report.deletableBytes)} deletable${report.errors.length ? ', scan incomplete' : ''})`,
+      summary:
+        `${trigger}: nothing to reap (${formatBytes(report.deletableBytes)} ` +
+        `deletable${report.errors.length ? ', scan incomplete' : ''})`,
     };
   }
   log.info(`[janitor] ${result.summary}`);

@@ -165,7 +165,8 @@ export function summarize(r: Omit<ScratchGcReport, 'summary'>): string {
   const parts = [`${formatBytes(r.reclaimableBytes)} reclaimable`, `${formatBytes(r.deletableBytes)} by policy`];
   if (r.reportBytes)
     parts.push(
-      `${formatBytes(r.reportBytes)} needs your call${r.foreign ? ` (${r.foreign} foreign)` : ''}${r.unregistered ? ` (${r.unregistered} unregistered qw)` : ''}`,
+      `${formatBytes(r.reportBytes)} needs your ` +
+        `call${r.foreign ? ` (${r.foreign} foreign)` : ''}${r.unregistered ? ` (${r.unregistered} unregistered qw)` : ''}`,
     );
   if (r.disk) parts.push(`${formatBytes(r.disk.freeBytes)} free${r.pressure !== 'ok' ? ` · pressure: ${r.pressure}` : ''}`);
   if (r.lastRun) parts.push(`last GC ${hhmm(r.lastRun.at)} freed ${formatBytes(r.lastRun.freedBytes + r.lastRun.trashedBytes)}`);
@@ -641,7 +642,9 @@ export class ScratchGcService {
       trashed ? `, ${formatBytes(trashed)} in the undo window` : '',
       archived ? `; ${archived} archived first` : '',
     ].join('');
-    const summary = `deleted ${deleted.length} ${deleted.length === 1 ? 'entry' : 'entries'} (${inner})${skipped.length ? `, skipped ${skipped.length}` : ''}`;
+    const summary =
+      `deleted ${deleted.length} ${deleted.length === 1 ? 'entry' : 'entries'} ` +
+      `(${inner})${skipped.length ? `, skipped ${skipped.length}` : ''}`;
     h.log.info(`[scratch-gc] ${summary}`);
     return { ok: true, applied: deleted.length > 0, deleted, skipped, freedBytes: freed + trashed, summary };
   }

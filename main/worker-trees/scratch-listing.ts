@@ -95,7 +95,8 @@ export function birthOf(p: string): number | undefined {
 }
 
 /**
- * Disk use by `du -skl`: one `du -sk` counts a folder once, so a folder nested in another listed one would get no line and count as 0; with `-l` each is measured (a hard-linked file counts in each), in batches that keep each argument list short and each run inside its
+ * Disk use by `du -skl`: one `du -sk` counts a folder once, so a folder nested in another listed one would get no line and count as 0; with
+ * `-l` each is measured (a hard-linked file counts in each), in batches that keep each argument list short and each run inside its
  * limit. What is left unmeasured is named in `missing`, never counted as 0 in silence.
  */
 export async function sizes(

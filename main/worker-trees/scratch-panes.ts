@@ -27,7 +27,9 @@ export interface ScratchPaneSource {
   paneOfSession(sessionId: string): { leaf: ScratchLeaf } | null;
 }
 
-/** The owner's name of a scratchpad: its agent's name, else the founder's name for the pane, else its title; none when it has none of these. */
+/**
+ * The owner's name of a scratchpad: its agent's name, else the founder's name for the pane, else its title; none when it has none of these.
+ */
 export const scratchOwnerName = (leaf: ScratchLeaf): string | null => leaf.agentIdentity?.name || leaf.userTitle || leaf.title || null;
 
 /** What the cleaner reads of the panes, over the face and the terminal sessions' ids. */

@@ -87,14 +87,17 @@ export class RegistryCore {
       }
       if (active)
         return refuse(
-          `${p} is already registered to ${old.ownerName ?? old.ownerPaneId ?? old.ownerSessionId}, whose session or pane is still open: only its owner may re-register it`,
+          `${p} is already registered to ` +
+            `${old.ownerName ?? old.ownerPaneId ?? old.ownerSessionId}, whose session or ` +
+            `pane is still open: only its owner may re-register it`,
         );
     }
     // A first registration is no proof of ownership: a folder older than the caller's
     // session was not made by it, whoever registers it first.
     if (!sameOwner && typeof r.pathBornAt === 'number' && typeof r.callerStartedAt === 'number' && r.pathBornAt < r.callerStartedAt) {
       return refuse(
-        `${p} was created before your session started (${iso(r.pathBornAt)} < ${iso(r.callerStartedAt)}): register only a directory you created`,
+        `${p} was created before your session started (${iso(r.pathBornAt)} < ` +
+          `${iso(r.callerStartedAt)}): register only a directory you created`,
       );
     }
     const askedLane = typeof r.laneId === 'string' && LANE_ID.test(r.laneId) ? r.laneId : undefined;

@@ -7,7 +7,10 @@ import path from 'node:path';
 import { tempDir } from '../../platform/files';
 import type { ScratchRoots } from './scratch-registry';
 
-/** The system temporary folder with its links resolved (on macOS "/tmp" is "/private/tmp"); lane copies, their stores, the registry and the cleaner all live below this one root. */
+/**
+ * The system temporary folder with its links resolved (on macOS "/tmp" is "/private/tmp"); lane copies, their stores, the registry and the
+ * cleaner all live below this one root.
+ */
 export function realTempDir(): string {
   try {
     return fs.realpathSync(tempDir());

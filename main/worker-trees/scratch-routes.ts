@@ -12,9 +12,20 @@ import type { ScratchGcReport } from './scratch-gc-service';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 
 export const REGISTER_SCRATCH_NOTE =
-  "Registered to your pane and lane. Zuvezoziz removes it by itself: when its lane is closed, or after your pane closes or archives with 24 h untouched — never while its owner runs or a process has a file open in it, never a release tree (qw-*-release). Every file git does not already hold is archived first (userData/scratch-gc/archive/<name>-<time>.tgz, listing verified; your copy's own unpushed git refs as a bundle) and only then is the copy deleted — unless anything in it changed or was opened while it was archived. Do not rm it yourself. Only the agent that created a dir may register it. Known old review-copy names are adopted for full rescue after 24 h; other unregistered directories are listed.";
+  'Registered to your pane and lane. Zuvezoziz removes it by itself: when its lane ' +
+  'is closed, or after your pane closes or archives with 24 h untouched — never ' +
+  'while its owner runs or a process has a file open in it, never a release tree ' +
+  '(qw-*-release). Every file git does not already hold is archived first ' +
+  "(userData/scratch-gc/archive/<name>-<time>.tgz, listing verified; your copy's " +
+  'own unpushed git refs as a bundle) and only then is the copy deleted — unless ' +
+  'anything in it changed or was opened while it was archived. Do not rm it ' +
+  'yourself. Only the agent that created a dir may register it. Known old ' +
+  'review-copy names are adopted for full rescue after 24 h; other unregistered ' +
+  'directories are listed.';
 export const UNSUPPORTED_NOTE =
-  'WARNING: this name is outside the lane/review patterns the janitor scans. Registration alone does not make it reclaimable. Create review copies with resources.laneCopy.';
+  'WARNING: this name is outside the lane/review patterns the janitor scans. ' +
+  'Registration alone does not make it reclaimable. Create review copies with ' +
+  'resources.laneCopy.';
 const PATH_REQUIRED = 'path required (the absolute dir you created, e.g. /private/tmp/qw-<lane>-<HHMMSS>)';
 
 export interface ScratchRoutePorts {

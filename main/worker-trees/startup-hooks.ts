@@ -97,7 +97,10 @@ const realOrNull = (p: string) => {
   }
 };
 
-/** The lane copy a real folder lies in (a registered scratch copy with its lane class and base), with the folder it was made from; null for any other folder. */
+/**
+ * The lane copy a real folder lies in (a registered scratch copy with its lane class and base), with the folder it was made from; null for
+ * any other folder.
+ */
 export function laneCopyOf(folder: string): { folder: string; source: string } | null {
   for (const entry of scratchRegistry().list()) {
     if (!entry.laneClass || !entry.base) continue;

@@ -85,7 +85,8 @@ export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMove
   if (proof === null || proof !== before)
     return refuse(
       'pin-changed',
-      'its git state changed while it was being pinned (something was staged, committed or checked out): the tree is kept; look at it again',
+      'its git state changed while it was being pinned (something was staged, ' +
+        'committed or checked out): the tree is kept; look at it again',
     );
   const notReady = await m.ready?.();
   if (notReady) return refuse('not-ready', notReady);
@@ -120,7 +121,10 @@ export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMove
         ok: false,
         code: 'stranded',
         movedTo: dest,
-        reason: `the tree is in the Trash at ${dest}, but its git admin folder ${admin} could not be moved (${codeOf(err)}) and the tree could not be put back: move ${dest} back to ${m.tree} yourself`,
+        reason:
+          `the tree is in the Trash at ${dest}, but its git admin folder ${admin} could ` +
+          `not be moved (${codeOf(err)}) and the tree could not be put back: move ${dest} ` +
+          `back to ${m.tree} yourself`,
       };
     }
     return refuse('admin-move-failed', `its git admin folder could not be moved to the Trash (${codeOf(err)}): the tree is kept`);

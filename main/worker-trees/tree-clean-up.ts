@@ -48,7 +48,12 @@ export const genKey = (record: WorkerTreeRecord) =>
 
 function confirmText(row: TreeSweepRow): string {
   const extra = row.extra?.length ? `, with ${row.extra.join(', ')}` : '';
-  return `moves to Trash: the folder${extra} and its git admin folder go to the Trash, where everything stays recoverable; its HEAD, index and reflog commits are pinned under refs/qw-trash/${path.basename(row.tree)}-<time>/ so git never prunes them; branch kept: ${row.branch} (merged into ${row.baseBranch})`;
+  return (
+    `moves to Trash: the folder${extra} and its git admin folder go to the Trash, ` +
+    `where everything stays recoverable; its HEAD, index and reflog commits are ` +
+    `pinned under refs/qw-trash/${path.basename(row.tree)}-<time>/ so git never ` +
+    `prunes them; branch kept: ${row.branch} (merged into ${row.baseBranch})`
+  );
 }
 
 export class TreeCleanUp {
@@ -105,7 +110,8 @@ export class TreeCleanUp {
       }
       await this.p.forgetTrust(tree);
       this.p.log.info(
-        `[worker-trees] moved ${tree} (${record.branch}) to ${moved.movedTo}, its git admin folder to ${moved.adminMovedTo}, on the human's confirm; branch kept`,
+        `[worker-trees] moved ${tree} (${record.branch}) to ${moved.movedTo}, its git ` +
+          `admin folder to ${moved.adminMovedTo}, on the human's confirm; branch kept`,
       );
       return {
         ok: true,

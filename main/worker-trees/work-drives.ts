@@ -113,7 +113,10 @@ export function createWorkDrives(config: WorkVolumeConfig): WorkDrives {
     if (!volume && p && !exists(p)) {
       const walk = walkLinks(p);
       if ('unresolved' in walk)
-        return `Project folder unreachable: ${p} goes through links that could not be followed (${walk.unresolved}). Fix the link and retry; its saved path is unchanged.`;
+        return (
+          `Project folder unreachable: ${p} goes through links that could not be followed ` +
+          `(${walk.unresolved}). Fix the link and retry; its saved path is unchanged.`
+        );
       if ('volume' in walk) volume = walk.volume;
     }
     if (!volume || !p) return null;

@@ -8,7 +8,9 @@ import type { LaneClass, LaneCopyInput, LaneCopyResult } from './lane-copy';
 import { sweepWorkerTrees, type SweepContext } from './tree-sweep';
 
 export const LANE_COPY_NOTE =
-  'Registered to your pane and lane: the janitor reaps it when your patch is STAGED, when your pane is gone, or after 24 h idle. Delete it yourself when you deliver and name it in your DELIVERED line as `cleanup:`.';
+  'Registered to your pane and lane: the janitor reaps it when your patch is ' +
+  'STAGED, when your pane is gone, or after 24 h idle. Delete it yourself when you ' +
+  'deliver and name it in your DELIVERED line as `cleanup:`.';
 
 export interface WorkerTreeRoutePorts {
   context(): SweepContext;

@@ -19,7 +19,9 @@ export function workerTreesNoticeOnce(now: number, ports: NoticePorts): boolean 
     severity: 'info',
     title: 'Workers now get their own git worktree',
     detail:
-      'Agent-spawned workers in git projects get their own worktree or are told why not. Leads, your panes and non-git folders stay shared. Turn off in Project settings.',
+      'Agent-spawned workers in git projects get their own worktree or are told why ' +
+      'not. Leads, your panes and non-git folders stay shared. Turn off in Project ' +
+      'settings.',
     ttlMs: 0,
   });
   void ports

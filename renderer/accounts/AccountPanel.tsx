@@ -185,7 +185,9 @@ export function AccountPanel({
     if (!move) return;
     const ok = await confirmDialog({
       title: 'Move all agents',
-      message: `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move at their next idle moment; working ones finish first. Continue?`,
+      message:
+        `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move ` +
+        `at their next idle moment; working ones finish first. Continue?`,
     });
     if (!ok) return;
     setOpen(false);
@@ -197,7 +199,10 @@ export function AccountPanel({
         return `could not queue the moves: ${err instanceof Error ? err.message : String(err)}`;
       }
       if (!r.ok) return r.error || 'could not queue the moves';
-      return `${r.queued} queued for their next idle moment${r.moved ? `, ${r.moved} moved now` : ''}${r.failed.length ? `, ${r.failed.length} could not: ${r.failed[0]!.error}` : ''}`;
+      return (
+        `${r.queued} queued for their next idle ` +
+        `moment${r.moved ? `, ${r.moved} moved now` : ''}${r.failed.length ? `, ${r.failed.length} could not: ${r.failed[0]!.error}` : ''}`
+      );
     });
   };
   const setDefault = () => {

@@ -9,7 +9,11 @@ import { NumberField } from '../settings/controls';
 import { confirmDialog } from '../ui/confirm-dialog';
 
 export const AUTO_SWITCH_POLICY_TEXT =
-  'Moving work between several personal subscriptions to get more capacity may conflict with the provider’s usage terms. It is off unless you turn it on, and you are responsible for how you use your accounts. Clean alternatives: a Team or Enterprise seat, or a profile billed by API key (Zuvezoziz never stores the key).';
+  'Moving work between several personal subscriptions to get more capacity may ' +
+  'conflict with the provider’s usage terms. It is off unless you turn it on, and ' +
+  'you are responsible for how you use your accounts. Clean alternatives: a Team ' +
+  'or Enterprise seat, or a profile billed by API key (Zuvezoziz never stores the ' +
+  'key).';
 
 export interface AutoSwitchSettings {
   enabled: boolean;
@@ -76,7 +80,10 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
     if (settings.policyAcceptedAt !== null) return save({ placement: 'spread' });
     const ok = await confirmDialog({
       title: 'Spread new workers across accounts?',
-      message: `${AUTO_SWITCH_POLICY_TEXT} A worker an agent starts goes to the account with the most room in its 5-hour window, then its week. Leads, resumed agents and the agents you start stay where they are.`,
+      message:
+        `${AUTO_SWITCH_POLICY_TEXT} A worker an agent starts goes to the account with ` +
+        `the most room in its 5-hour window, then its week. Leads, resumed agents and ` +
+        `the agents you start stay where they are.`,
       confirmLabel: 'I accept · spread',
       cancelLabel: 'Keep off',
       tone: 'danger',
@@ -87,7 +94,9 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
     if (!on) return save({ enabled: false });
     const ok = await confirmDialog({
       title: 'Turn on automatic moves?',
-      message: `${AUTO_SWITCH_POLICY_TEXT} Zuvezoziz moves only idle agents, only between the accounts you tick, and shows every move with Undo.`,
+      message:
+        `${AUTO_SWITCH_POLICY_TEXT} Zuvezoziz moves only idle agents, only between the ` +
+        `accounts you tick, and shows every move with Undo.`,
       confirmLabel: 'I accept · turn on',
       cancelLabel: 'Keep off',
       tone: 'danger',
@@ -115,7 +124,13 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
 
   return (
     <section className="settings-section" aria-label="Automatic moves">
-      <label title="A new agent starts on the signed-in account with the most of its week left (at least 20 points more than the default, or the default under 10 %). Off: always the chosen default.">
+      <label
+        title={
+          'A new agent starts on the signed-in account with the most of its week left (at ' +
+          'least 20 points more than the default, or the default under 10 %). Off: always ' +
+          'the chosen default.'
+        }
+      >
         <input
           type="checkbox"
           role="switch"
@@ -125,7 +140,12 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
         />{' '}
         New agents go to the account with the most headroom
       </label>
-      <label title="Only workers an agent starts move off the usual account. Leads, resumed agents and the agents you start stay where they are.">
+      <label
+        title={
+          'Only workers an agent starts move off the usual account. Leads, resumed agents ' +
+          'and the agents you start stay where they are.'
+        }
+      >
         <input
           type="checkbox"
           role="switch"

@@ -101,7 +101,11 @@ export function checkText(a: CapacityEntry, now: number): string {
     .map((c) => {
       const sign = c.error >= 0 ? '+' : '';
       const age = now - c.at > H ? `, ${span(now - c.at)} ago` : '';
-      return `${c.window === 'week' ? 'weekly' : '5-hour'} reset ${hourMinute(c.resetAt)}: predicted ${Math.round(c.predictedPercent)} %, gauge ${Math.round(c.actualPercent)} % (${sign}${Math.round(c.error)} pt${age})`;
+      return (
+        `${c.window === 'week' ? 'weekly' : '5-hour'} reset ${hourMinute(c.resetAt)}: ` +
+        `predicted ${Math.round(c.predictedPercent)} %, gauge ` +
+        `${Math.round(c.actualPercent)} % (${sign}${Math.round(c.error)} pt${age})`
+      );
     })
     .join(' · ');
 }
@@ -119,7 +123,8 @@ export function wallText(a: CapacityEntry, now: number): string {
 }
 
 function weekCell(a: CapacityEntry, now: number) {
-  const head = `${a.weekLeftPercent !== null ? `${a.weekLeftPercent} %` : isCodex(a) ? '—' : 'unknown'}${a.fiveHourLeftPercent !== null ? ` · 5 h: ${a.fiveHourLeftPercent} %` : ''}`;
+  const week = a.weekLeftPercent !== null ? `${a.weekLeftPercent} %` : isCodex(a) ? '—' : 'unknown';
+  const head = `${week}${a.fiveHourLeftPercent !== null ? ` · 5 h: ${a.fiveHourLeftPercent} %` : ''}`;
   const below = !a.gauge
     ? null
     : isCodex(a) && a.gauge.observedAt === null

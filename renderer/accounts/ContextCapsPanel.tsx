@@ -71,7 +71,10 @@ export function capsSummary(s: CapsSnapshot, prefs: CapsPrefs | null): string {
   const measured = s.agents.filter((a) => a.contextPerTurn !== null);
   const noWindow = measured.filter((a) => a.contextWindow === null).length;
   const ask = prefs && !prefs.rotate ? ' · rotation needs your OK' : '';
-  return `${measured.length} agents measured · ${noWindow} without a reported window · ${s.proposals.length} over threshold · ${s.rotationsToday} rotated today${ask}`;
+  return (
+    `${measured.length} agents measured · ${noWindow} without a reported window · ` +
+    `${s.proposals.length} over threshold · ${s.rotationsToday} rotated today${ask}`
+  );
 }
 
 export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snapshot?: CapsSnapshot; prefs?: CapsPrefs }) {
@@ -123,14 +126,17 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
   return (
     <section className="settings-section context-caps-panel" aria-label="Context caps">
       <h3>Context caps</h3>
+      {/* Prettier lays this text out past the line width, so it is wrapped by hand. */}
+      {/* prettier-ignore */}
       <p className="settings-field-hint">
         What each agent re-submits per turn, as a share of the context window its harness reports for the session. No reported window, no
         threshold: nothing is estimated. Over the threshold, at the agent's next boundary (idle 10 min with no open work: no lane move owed,
         no hand-off waiting either way, no obligation, never mid-turn), Zuvezoziz does what <em>At the threshold</em> says: <b>hand-off</b>,
         where the agent writes its note and a fresh session with its name continues, or <b>compact</b>, where <code>/compact</code> runs in
         place and rotation comes only if that did not help, or <b>hand-off note, then compact</b>, where the agent refreshes its note first
-        and <code>/compact</code> continues from it. The <b>A/B</b> alternates the last two per agent; <code>scripts/cap-ab-report</code>{' '}
-        compares them. Rotation needs <b>Rotate live</b> or your OK. From account level watch the lower share applies, and if Rotate live is
+        and <code>/compact</code> continues from it. The <b>A/B</b> alternates the last two per
+        agent; <code>scripts/cap-ab-report</code> compares them. Rotation needs <b>Rotate live</b> or your OK. From account level
+        watch the lower share applies, and if Rotate live is
         off, one card per account asks you. A rotated pane never wakes again: messages to it go to its successor.
       </p>
       {caps && (

@@ -15,7 +15,10 @@ const PAIR = `“${termsAcceptLabel('ON')}” and “${termsAcceptLabel('OFF')}�
 
 export function termsHint(s: TermsAutoSettings): string {
   if (s.training === null)
-    return `Choose On or Off first: nothing is chosen for you. Until this is turned on, each pane on that screen waits in Needs you, with ${PAIR}.`;
+    return (
+      `Choose On or Off first: nothing is chosen for you. Until this is turned on, ` +
+      `each pane on that screen waits in Needs you, with ${PAIR}.`
+    );
   if (s.enabled) return `Turned on: a pane on that screen is answered by itself, training ${s.training === 'ON' ? 'on' : 'off'}.`;
   return `Turned off: each pane on that screen waits in Needs you, with ${PAIR}.`;
 }
@@ -52,7 +55,10 @@ export function TermsAutoSettingsPanel() {
     if (settings.training === null) return;
     const ok = await confirmDialog({
       title: 'Accept new Claude terms automatically?',
-      message: `When Claude shows "Updates to Consumer Terms and Policies" in a pane: ${termsAcceptHow(settings.training)} A screen it does not recognise is left for you.`,
+      message:
+        `When Claude shows "Updates to Consumer Terms and Policies" in a pane: ` +
+        `${termsAcceptHow(settings.training)} A screen it does not recognise is left for ` +
+        `you.`,
       confirmLabel: 'Turn on',
       cancelLabel: 'Keep off',
     });

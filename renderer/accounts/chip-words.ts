@@ -123,7 +123,9 @@ const agentsText = (w: { live: number; working: number }) => `${w.live} agent${w
 
 export function chipTooltip(chip: AccountChipView, now: number): string {
   const folders = chip.dirs.length;
-  const head = `${chip.email || chip.label}${chip.plan ? ` · ${chip.plan}` : ''}${chip.isDefault ? ' · default for new agents' : ''}${folders > 1 ? ` · ${folders} profile folders` : ''}`;
+  const head =
+    `${chip.email || chip.label}${chip.plan ? ` · ${chip.plan}` : ''}${chip.isDefault ? ' · default for new agents' : ''}` +
+    `${folders > 1 ? ` · ${folders} profile folders` : ''}`;
   const parts = [head];
   if (folders > 1) parts.push(`profiles: ${chip.dirs.map((d) => d.label).join(', ')}`);
   const windowPart = (name: string, w: ChipWindowView | undefined) => {
@@ -140,7 +142,9 @@ export function chipTooltip(chip: AccountChipView, now: number): string {
   if (level && level.level !== 'normal') {
     const sentence =
       level.level === 'tight' && !level.laneHold
-        ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room until this account resets; running lanes finish; idle agents move to accounts with headroom`
+        ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room ` +
+          `until this account resets; running lanes finish; idle agents move to accounts ` +
+          `with headroom`
         : LEVEL_TEXT[level.level];
     parts.push(`${sentence}${level.why ? ` (${level.why})` : ''}`);
   }

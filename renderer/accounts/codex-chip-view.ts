@@ -27,7 +27,8 @@ export interface CodexChipView {
 }
 
 const SOURCE =
-  "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage elsewhere (another Mac, the web) shows only after Codex here runs a turn.";
+  "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage " +
+  'elsewhere (another Mac, the web) shows only after Codex here runs a turn.';
 export const UNKNOWN_WHY = {
   'no-reading': 'no Codex session here has reported usage yet',
   'no-limits': 'Codex reported no plan limits (API-key login?)',
@@ -86,14 +87,16 @@ export function codexChipView(home: CodexHome, now: number): CodexChipView {
   const credits = (reading as { credits?: CodexCredits }).credits;
   const age = ageText(now - reading.observedAt);
   const parts = [
-    `${where}${reading.planType ? ` · ${reading.planType}` : ''}${reading.limitId && reading.limitId !== 'codex' ? ` · limit ${reading.limitId}` : ''}`,
+    `${where}${reading.planType ? ` · ${reading.planType}` : ''}` +
+      `${reading.limitId && reading.limitId !== 'codex' ? ` · limit ${reading.limitId}` : ''}`,
   ];
   for (const w of windows) {
     if (w.expired) parts.push(`${windowName(w.windowMinutes)}: window reset — no reading since`);
     else {
       const until = untilText(w.resetsAt, now);
       parts.push(
-        `${windowName(w.windowMinutes)}: ${Math.round(w.usedPercent)}% used, ${quotaLeft(w.usedPercent)}% left${until ? `, resets in ${until}` : ''}`,
+        `${windowName(w.windowMinutes)}: ${Math.round(w.usedPercent)}% used, ` +
+          `${quotaLeft(w.usedPercent)}% left${until ? `, resets in ${until}` : ''}`,
       );
     }
   }

@@ -168,7 +168,10 @@ const WHEN: Record<string, string> = {
 };
 
 export function contextText(r: ContextReading): { text: string; rotation?: string; verb?: string } {
-  let text = `context ${tokens(r.perTurn)}/turn${r.window ? ` · ${Math.round((r.perTurn / r.window) * 100)} % of ${tokens(r.window)}` : ' · window not reported'}`;
+  let text =
+    `context ` +
+    `${tokens(r.perTurn)}/turn` +
+    (r.window ? ` · ${Math.round((r.perTurn / r.window) * 100)} % of ${tokens(r.window)}` : ' · window not reported');
   if (r.cap) text += ` · threshold ${tokens(r.cap)}`;
   if (r.perHour) text += ` · ${tokens(r.perHour)}/h`;
   if (r.cacheHit !== undefined) text += ` · cache ${Math.round(r.cacheHit * 100)} %`;

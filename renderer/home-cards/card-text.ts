@@ -147,7 +147,10 @@ export function availabilityLabel(agent: AvailabilityAgent): string | undefined 
   const b = agent.budget;
   if (a === 'launch-deferred' && b) {
     if (b.position !== undefined)
-      return `Queued · ${ordinal(b.position)} · ${PRIORITY_REASON[b.priority ?? 'fifo'] ?? PRIORITY_REASON.fifo}${b.memory ? ' · memory red' : ''}`;
+      return (
+        `Queued · ${ordinal(b.position)} · ` +
+        `${PRIORITY_REASON[b.priority ?? 'fifo'] ?? PRIORITY_REASON.fifo}${b.memory ? ' · memory red' : ''}`
+      );
     if (b.memory) return `Queued · memory red (${b.live ?? 0} live)`;
     return `${AVAILABILITY_WORDS[a]} (${b.live ?? 0} of ${b.budget ?? 0})`;
   }

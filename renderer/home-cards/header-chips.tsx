@@ -55,7 +55,11 @@ export function asleepChipTitle(n: number, idle: number, scope: string, open: bo
   const parts = [n - idle > 0 ? `asleep, conversation saved: ${n - idle}` : '', idle > 0 ? `running but quiet: ${idle}` : '']
     .filter(Boolean)
     .join('; ');
-  return `Folded in ${scope} (${parts}): no open work, nobody touched them recently. ${open ? 'Click to fold them again.' : 'Click to show them here.'} Nothing is closed; the sidebar still lists every agent.`;
+  return (
+    `Folded in ${scope} (${parts}): no open work, nobody touched them recently. ` +
+    `${open ? 'Click to fold them again.' : 'Click to show them here.'} Nothing is ` +
+    `closed; the sidebar still lists every agent.`
+  );
 }
 
 export function AsleepChip({

@@ -135,7 +135,9 @@ export function messageRate(
   const perHour = count / hours;
   const lastAt = records.reduce((m, r) => Math.max(m, r.at as number), 0);
   const tail = count > 0 ? `last ${elapsed(now - lastAt)} ago` : 'no messages in window';
-  const label = `${count} message${count === 1 ? '' : 's'} · ${sig3(perHour)}/h over ${sig3(hours)}h${all ? ' recorded history (minimum 1h)' : ''} · ${tail}`;
+  const label =
+    `${count} message${count === 1 ? '' : 's'} · ${sig3(perHour)}/h over ` +
+    `${sig3(hours)}h${all ? ' recorded history (minimum 1h)' : ''} · ${tail}`;
   return {
     count,
     perHour,

@@ -79,7 +79,9 @@ export function runPresentation(run: RunView, now: number): RunPresentation {
   let label: string;
   if (outcome) label = W > 0 || permissions > 0 || resume > 0 ? `${outcome} · ${activity}` : outcome;
   else if (repair)
-    label = `In repair · attempt ${(repair.attempts ?? 0) + 1}${resume > 0 ? ' · Needs resume' : starting > 0 ? ' · Starting' : W > 0 ? ` · Working ${W}` : ''}`;
+    label =
+      `In repair · attempt ` +
+      `${(repair.attempts ?? 0) + 1}${resume > 0 ? ' · Needs resume' : starting > 0 ? ' · Starting' : W > 0 ? ` · Working ${W}` : ''}`;
   else label = activity;
   return { state, ...(outcome ? { outcome } : {}), activity, label };
 }

@@ -42,8 +42,10 @@ export function subscribeSharedCell(key: string, init: () => unknown, listener: 
 }
 
 export function useSharedMapState<T>(key: string, init: () => T): [T, (next: T | ((previous: T) => T)) => void] {
-  const subscribe = useCallback((listener: () => void) => subscribeSharedCell(key, init, listener), [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const subscribe = useCallback((listener: () => void) => subscribeSharedCell(key, init, listener), [key]);
   const value = useSyncExternalStore(subscribe, () => readSharedCell(key, init));
-  const set = useCallback((next: T | ((previous: T) => T)) => writeSharedCell(key, init, next), [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const set = useCallback((next: T | ((previous: T) => T)) => writeSharedCell(key, init, next), [key]);
   return [value, set];
 }

@@ -1,7 +1,8 @@
 // The wires of the map as ready path texts: each request is routed at right angles around
 // the cards (kept wider from them when zoomed out, repaired when it comes out unclean, handed to
 // the slow search when it cannot be placed at once), wires that share a corridor are spread into
-// lanes, the lower of two crossing wires hops over the other, corners are rounded, and a wire that no path reaches becomes a short blocked stub
+// lanes, the lower of two crossing wires hops over the other, corners are rounded, and a wire that no path reaches becomes a short blocked
+// stub
 // from the side nearest its target. The result is kept per version of the whole request list.
 import { routeOrthogonal } from '../home-layout/wire-router';
 import { segmentHitsRect, type Point, type Rect } from '../home-layout/route-search';
@@ -491,7 +492,10 @@ export function longestMiddle(points: readonly Point[]): Point {
 export function routeTraces(requests: readonly TraceRequest[], zoom = 1, scope = ''): Map<string, Trace> {
   const { cornerPx, curved } = traceStyle();
   const layout = hash(
-    `${zoom}|${requests.map((r) => `${r.key}:${rectKey(r.from)}:${rectKey(r.to)}:${r.priority ?? TRACE_IDLE}:${obstaclesHash(r.obstacles)}`).join('|')}`,
+    `${zoom}|` +
+      requests
+        .map((r) => `${r.key}:${rectKey(r.from)}:${rectKey(r.to)}:${r.priority ?? TRACE_IDLE}:${obstaclesHash(r.obstacles)}`)
+        .join('|'),
   );
   const version = `${scope}:${cornerPx}:${curved ? 'c' : 'r'}:${traceFallbackRevision()}:${layout}`;
   const hit = memo.get(version);

@@ -79,7 +79,10 @@ function leavesOutward(p: Point, q: Point, r: Rect): boolean {
   );
 }
 
-/** A clean wire: it leaves and enters its cards at right angles, runs only level or upright, and keeps `keep` from every card past its port legs. */
+/**
+ * A clean wire: it leaves and enters its cards at right angles, runs only level or upright, and keeps `keep` from every card past its port
+ * legs.
+ */
 export function clearTrace(route: readonly Point[], from: Rect, to: Rect, obstacles: readonly Rect[], keep: number): boolean {
   const n = route.length;
   if (n < 2 || !leavesOutward(route[0], route[1], from) || !leavesOutward(route[n - 1], route[n - 2], to)) return false;

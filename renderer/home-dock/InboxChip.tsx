@@ -134,7 +134,10 @@ function InboxPill({ sessionIds, paneId }: ChipProps) {
       {countdown && (
         <button
           className="inbox-chip-keep"
-          title="Keep it waiting: no automatic delivery until you click Deliver now, the agent reaches its next step, or you send your own line."
+          title={
+            'Keep it waiting: no automatic delivery until you click Deliver now, the agent ' +
+            'reaches its next step, or you send your own line.'
+          }
           onClick={keep}
         >
           Keep parked

@@ -41,16 +41,20 @@ export function inboxTooltip(s: InboxSummary, now: number): string {
     );
   if (s.dialog)
     parts.push(
-      `Answer Claude's "${s.dialog}" screen in the pane first; the message is typed as soon as it is gone. Deliver now cannot send it past that screen.`,
+      `Answer Claude's "${s.dialog}" screen in the pane first; the message is typed as ` +
+        `soon as it is gone. Deliver now cannot send it past that screen.`,
     );
   else if (s.noHook)
     parts.push(
-      "Deliver now types the first message into the agent's composer and sends it, only if the agent is idle, its composer is empty and no prompt is showing; the rest reach it through its hooks during that turn.",
+      "Deliver now types the first message into the agent's composer and sends it, " +
+        'only if the agent is idle, its composer is empty and no prompt is showing; the ' +
+        'rest reach it through its hooks during that turn.',
     );
   else if (s.viaHook) parts.push('Deliver now hands it to the agent through its wake hook (nothing is typed).');
   else
     parts.push(
-      'A working Claude agent receives it at its next step without touching your composer. Deliver now inserts it into your composer for you to send.',
+      'A working Claude agent receives it at its next step without touching your ' +
+        'composer. Deliver now inserts it into your composer for you to send.',
     );
   return parts.join('');
 }

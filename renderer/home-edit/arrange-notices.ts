@@ -45,7 +45,11 @@ export function nothingToArrangeNotice(mode: 'arrange' | 'tidy', counts: HandCou
     .filter(Boolean)
     .join(' and ');
   if (kept)
-    return `Nothing to ${mode}: ${kept} inside ${counts.cards + counts.containers === 1 ? 'is' : 'are'} placed by hand and kept. Reset re-lays them.`;
+    return (
+      `Nothing to ${mode}: ${kept} inside ` +
+      `${counts.cards + counts.containers === 1 ? 'is' : 'are'} placed by hand and ` +
+      `kept. Reset re-lays them.`
+    );
   if (!scope) return undefined;
   return `Nothing to ${mode}: ${scope.label} ${scope.many ? 'are' : 'is'} already ${mode === 'tidy' ? 'tidy' : 'arranged'}.`;
 }

@@ -229,7 +229,10 @@ export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf 
                 />
                 <path
                   className="home-container-corner-mark"
-                  d={`M ${c.right - 9} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 9} M ${c.right - 5} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 5}`}
+                  d={
+                    `M ${c.right - 9} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 9} M ` +
+                    `${c.right - 5} ${c.bottom - 3} L ${c.right - 3} ${c.bottom - 5}`
+                  }
                   vectorEffect="non-scaling-stroke"
                 />
               </g>

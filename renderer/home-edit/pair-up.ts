@@ -75,4 +75,13 @@ export function pairUp(model: HomeMapModel, layout: LayoutDocument): { layout: L
 }
 
 export const pairUpLine = (move: PairMove): string =>
-  `[layout] auto-move ${JSON.stringify({ card: move.partner, title: move.partnerTitle, layer: 'saved', from: move.from, to: move.to, cause: 'pair-up', event: PAIR_UP_EVENT(move.partnerTitle, move.pairTitle) })}`;
+  `[layout] auto-move ` +
+  JSON.stringify({
+    card: move.partner,
+    title: move.partnerTitle,
+    layer: 'saved',
+    from: move.from,
+    to: move.to,
+    cause: 'pair-up',
+    event: PAIR_UP_EVENT(move.partnerTitle, move.pairTitle),
+  });

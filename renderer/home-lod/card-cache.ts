@@ -32,7 +32,9 @@ export function createCardCache(verify = false): CardCache {
             let at = 0;
             while (at < fresh.length && fresh[at] === entry.print![at]) at++;
             throw new Error(
-              `card-cache: card ${id} changed but its signature did not — a value the card reads is missing from its signature. Cached …${around(entry.print!, at)}… now …${around(fresh, at)}…`,
+              `card-cache: card ${id} changed but its signature did not — a value the card ` +
+                `reads is missing from its signature. Cached …${around(entry.print!, at)}… now ` +
+                `…${around(fresh, at)}…`,
             );
           }
         }

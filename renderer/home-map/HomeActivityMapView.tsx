@@ -163,7 +163,10 @@ export interface HomeActivityMapViewProps {
   folderOf?(projectId: string): string | undefined;
   /** The listed project of an id, for its identity mark. */
   projectOf?(projectId: string): Project | undefined;
-  /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's asleep chip. */
+  /**
+   * The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's
+   * asleep chip.
+   */
   foldedAgents?: readonly MapAgent[];
   /** The Work rows the map folds into the tasks its leads host. */
   workRows?: readonly WorkRow[];
@@ -1025,7 +1028,9 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
         />
       ),
       // Ages of task rows count in minutes.
-      sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
+      sig:
+        `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002` +
+        hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(','),
     };
   };
   const cardSubjectOf = (node: AgentNode) =>

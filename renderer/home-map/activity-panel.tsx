@@ -303,7 +303,10 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
               p.runs.map((run) => (
                 <details key={run.runId}>
                   <summary>{`${run.graph ?? 'Run'} · ${run.title ?? run.runId}`}</summary>
-                  <p>{`${run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled'}${run.root ? ` · ${run.root}` : ''}`}</p>
+                  <p>
+                    {(run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled') +
+                      (run.root ? ` · ${run.root}` : '')}
+                  </p>
                   <p>
                     <button type="button" className="home-inline-action" onClick={() => p.onRun(run)}>
                       {run.graph ?? 'Run'}
@@ -343,7 +346,8 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
                   <Mark provider={p.providerOf(r.source?.paneId)} />
                   {`${endTitle(r.source)} → `}
                   <Mark provider={p.providerOf(r.target?.paneId)} />
-                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ${deliveryWord(r)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
+                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ` +
+                    `${deliveryWord(r)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
                 </p>
                 <details>
                   <summary>{threadSummary(r.text ?? '')}</summary>

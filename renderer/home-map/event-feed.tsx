@@ -28,7 +28,10 @@ export interface EventFeedProps {
 const MIN_TIMER_MS = 100;
 const TIMER_SLACK_MS = 30;
 
-/** Ms until the feed next needs a look: 30 ms after the earliest fade start or expiry still ahead, at least 100 ms; none when nothing is ahead. */
+/**
+ * Ms until the feed next needs a look: 30 ms after the earliest fade start or expiry still ahead, at least 100 ms; none when nothing is
+ * ahead.
+ */
 export function nextFeedTimer(items: readonly FeedItem[], t0: number): number | undefined {
   const ahead = items.flatMap((i) => [i.at + FEED_TTL_MS - FADE_MS, i.at + FEED_TTL_MS]).filter((t) => t > t0);
   if (ahead.length === 0) return undefined;

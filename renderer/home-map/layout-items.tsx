@@ -98,7 +98,10 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
     <Item
       key="rearrange"
       label="Re-arrange all"
-      tip="Arrange the whole map, including cards and containers you placed by hand. Pinned and locked items stay. Undo restores your placement."
+      tip={
+        'Arrange the whole map, including cards and containers you placed by hand. ' +
+        'Pinned and locked items stay. Undo restores your placement.'
+      }
       run={run(() => layout.rearrangeAll(area))}
     />,
     <Item
@@ -125,7 +128,8 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
     const locked = constraints.locked.has(key);
     const title = container.title;
     const tip = locked
-      ? `${title} is locked, which also holds it. ${pinned ? 'Unpin: the pin is removed; the lock still holds it until you unlock it.' : 'Pin: it stays held after you unlock it.'}`
+      ? `${title} is locked, which also holds it. ` +
+        `${pinned ? 'Unpin: the pin is removed; the lock still holds it until you unlock it.' : 'Pin: it stays held after you unlock it.'}`
       : pinned
         ? `Unpin ${title}: Arrange may move it again.`
         : `Pin ${title} where it is: Arrange packs everything else around it.`;

@@ -265,7 +265,8 @@ export const MAP_TOOLS: readonly { id: MapTool; key: string; label: string; hint
     label: 'Hand',
     hint: 'Drag to pan · hold Space for the hand from any tool',
     glyph:
-      'M8 13V6a1.5 1.5 0 0 1 3 0v5m0-6a1.5 1.5 0 0 1 3 0v6m0-4a1.5 1.5 0 0 1 3 0v7a6 6 0 0 1-6 6h-1a6 6 0 0 1-5-3l-2-4a1.5 1.5 0 0 1 2.5-1.5L8 15',
+      'M8 13V6a1.5 1.5 0 0 1 3 0v5m0-6a1.5 1.5 0 0 1 3 0v6m0-4a1.5 1.5 0 0 1 3 0v7a6 6 ' +
+      '0 0 1-6 6h-1a6 6 0 0 1-5-3l-2-4a1.5 1.5 0 0 1 2.5-1.5L8 15',
   },
   { id: 'add-agent', key: 'A', label: 'Add agent', hint: 'Click where the new agent should go', glyph: 'M3 8h13v11H3zM19 2v6M16 5h6' },
 ];

@@ -27,7 +27,8 @@ export function PulseChip({ projectId, title, forYou }: PulseChipProps): ReactEl
   const { open, stuck } = usePulseSummary(projectId);
   if (!projectId || open === 0) return null;
   const parts = pulseParts(forYou, stuck, open).join(', ');
-  const tail = `${forYou > 0 ? ` · ${forYou} for you` : ''}${stuck > 0 ? ` · ${stuck} stuck` : ''}${forYou > 0 || stuck > 0 ? '' : ` · ${open}`}`;
+  const openText = forYou > 0 || stuck > 0 ? '' : ` · ${open}`;
+  const tail = `${forYou > 0 ? ` · ${forYou} for you` : ''}${stuck > 0 ? ` · ${stuck} stuck` : ''}${openText}`;
   return (
     <button
       type="button"

@@ -151,7 +151,11 @@ export function SelectionLayer({ frames, related, zoom, occupied = [], layer = '
                     role="img"
                     aria-label={said}
                     data-size={size}
-                    transform={`translate(${item.box.left + px(insets.left + inset)} ${item.box.top + px(insets.top + inset)}) scale(${1 / zoom}) scale(${size / 16}) translate(-8 -8)`}
+                    transform={
+                      `translate(${item.box.left + px(insets.left + inset)} ` +
+                      `${item.box.top + px(insets.top + inset)}) scale(${1 / zoom}) ` +
+                      `scale(${size / 16}) translate(-8 -8)`
+                    }
                   >
                     <circle cx={8} cy={8} r={9} />
                     <path

@@ -113,7 +113,9 @@ export function selectionRelations(
 export const relationSentences = (relations: readonly Relation[] | undefined): string | undefined =>
   relations && relations.length > 0 ? relations.map((r) => r.sentence).join(' · ') : undefined;
 
-/** The relations of the map to its active card: the link families that have planned parts or carry its messages, and the waits of its flow. */
+/**
+ * The relations of the map to its active card: the link families that have planned parts or carry its messages, and the waits of its flow.
+ */
 export function activeCardRelations(
   selected: string | undefined,
   nodes: readonly MapNode[],

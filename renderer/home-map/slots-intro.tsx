@@ -7,7 +7,10 @@ import { UNDO_TOAST_MS } from '../home-edit/undo-toast';
 export const SLOTS_INTRO_KEY = 'qw.home.slots-intro.v1';
 
 export const SLOTS_INTRO_TEXT =
-  'Arrange once and every group gets a fixed place. Agents arriving or leaving then change what is inside a group, never its size, so nothing moves on its own. Groups with nobody awake take no room: find them under the project’s ☾ chip. Undo takes it back.';
+  'Arrange once and every group gets a fixed place. Agents arriving or leaving ' +
+  'then change what is inside a group, never its size, so nothing moves on its ' +
+  'own. Groups with nobody awake take no room: find them under the project’s ☾ ' +
+  'chip. Undo takes it back.';
 
 /** True once the founder dismissed the intro; false when storage cannot be read. */
 export function slotsIntroDismissed(): boolean {

@@ -183,7 +183,10 @@ function rowSet(
   };
 }
 
-/** The richest row set that fits; with `drawn`, only the sets of that lead and status form count, for a card that draws those rows as they are. */
+/**
+ * The richest row set that fits; with `drawn`, only the sets of that lead and status form count, for a card that draws those rows as they
+ * are.
+ */
 export function cardRows(budget: CardBudget, drawn?: Pick<CardRowSet, 'lead' | 'status'>): CardRowSet {
   const n = Math.max(0, budget.tasks ?? 0);
   const cap = Math.min(n, MAX_TASK_ROWS);

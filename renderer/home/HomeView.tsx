@@ -289,7 +289,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
         <p className="muted">
           {domains.length === 0
             ? 'No projects yet.'
-            : `${domains.length} project${domains.length === 1 ? '' : 's'} · ${Object.keys(tabs).length} tab${Object.keys(tabs).length === 1 ? '' : 's'}`}
+            : `${domains.length} project${domains.length === 1 ? '' : 's'} · ` +
+              `${Object.keys(tabs).length} tab${Object.keys(tabs).length === 1 ? '' : 's'}`}
         </p>
       </header>
       {feeds.error && section === 'overview' && (

@@ -306,7 +306,10 @@ function briefedTitle(title: string | undefined): string | undefined {
   return text;
 }
 
-/** What an agent works on, for the line under its name: its most pressing open assignment, else its open delegation, else a briefed pane title when it owns no work at all. */
+/**
+ * What an agent works on, for the line under its name: its most pressing open assignment, else its open delegation, else a briefed pane
+ * title when it owns no work at all.
+ */
 export function subjectOf(
   paneId: string | undefined,
   { items, agents }: { items: readonly SubjectItem[]; agents: readonly TaskAgent[] },

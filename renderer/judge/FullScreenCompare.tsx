@@ -23,7 +23,10 @@ export interface CompareEntry {
 const FOCUSABLE = 'button:not([disabled]):not([tabindex="-1"]), [tabindex="0"], input:not([disabled])';
 const TYPING = 'input, textarea, select, [contenteditable="true"], [role="slider"]';
 
-/** Makes every other top-level element of the page inert while the dialog is open (the keyboard comes and goes by the dialog rule, after it). */
+/**
+ * Makes every other top-level element of the page inert while the dialog is open (the keyboard comes and goes by the dialog rule, after
+ * it).
+ */
 function useModal(dialog: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
     const el = dialog.current;

@@ -73,7 +73,9 @@ export function judgeDeliveryLabel(card: JudgeCard): string | null {
     case 'hook':
       return `Reply handed to ${name} at its hook boundary`;
     case 'inbox':
-      return `Reply in ${name}'s inbox${detail?.includes('waiting') ? ' — composer in use; it goes in at the next hook or your click' : ''}`;
+      return (
+        `Reply in ${name}'s ` + `inbox${detail?.includes('waiting') ? ' — composer in use; it goes in at the next hook or your click' : ''}`
+      );
     case 'parked':
       return `Reply waiting: ${detail || 'agent not reachable'}`;
     default:

@@ -137,7 +137,10 @@ export function terminalKeyCommand(e: KeyLike): WindowCommand | null {
   return null;
 }
 
-/** The window command a press asks for in its place: the terminal forms in a focused terminal off macOS, the macOS forms (Cmd or Ctrl) elsewhere. */
+/**
+ * The window command a press asks for in its place: the terminal forms in a focused terminal off macOS, the macOS forms (Cmd or Ctrl)
+ * elsewhere.
+ */
 export function windowKeyCommand(e: KeyLike, place: KeyPlace): WindowCommand | null {
   if (!windowMayTake(e, place)) return null;
   if (place.terminal && !place.mac) return terminalKeyCommand(e);

@@ -173,7 +173,9 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
       <p className="muted consent-foot">
         {allowed
           ? 'Remove takes every Zuvezoziz entry back out and leaves the rest of each file as it is.'
-          : 'Only Zuvezoziz’s own entries are added; the rest of each file stays as it is. Each file is copied to a .bak first. You can remove everything later in Settings → Claude & Codex.'}
+          : 'Only Zuvezoziz’s own entries are added; the rest of each file stays as it is. ' +
+            'Each file is copied to a .bak first. You can remove everything later in ' +
+            'Settings → Claude & Codex.'}
       </p>
       {error && (
         <p className="consent-error" role="alert">

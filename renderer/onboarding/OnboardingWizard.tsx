@@ -305,7 +305,9 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
         <h3>Start a new one</h3>
         <p>
           {anyFound
-            ? 'Use Start Claude or Start Codex below to start an agent in it. It opens in its own pane and appears on the map as a card. Give it a task in the pane, for example "Add a search box".'
+            ? 'Use Start Claude or Start Codex below to start an agent in it. It opens in its ' +
+              'own pane and appears on the map as a card. Give it a task in the pane, for ' +
+              'example "Add a search box".'
             : "Install Claude Code or Codex (step 2), then use Start an agent on the project's card."}
         </p>
         <p className="wizard-pointer-source">

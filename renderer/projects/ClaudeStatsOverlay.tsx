@@ -122,7 +122,10 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
           <Stat
             label="Input + cache"
             value={fmtTokens(s.totalInputTokens + s.totalCacheReadTokens + s.totalCacheWriteTokens)}
-            hint={`${fmtTokens(s.totalInputTokens)} raw · ${fmtTokens(s.totalCacheReadTokens)} cache hit · ${fmtTokens(s.totalCacheWriteTokens)} cache write`}
+            hint={
+              `${fmtTokens(s.totalInputTokens)} raw · ${fmtTokens(s.totalCacheReadTokens)} ` +
+              `cache hit · ${fmtTokens(s.totalCacheWriteTokens)} cache write`
+            }
           />
           <Stat label="Output" value={fmtTokens(s.totalOutputTokens)} />
         </div>

@@ -212,7 +212,8 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
         if (!answer?.ok)
           toastWarning(
             'No icon found',
-            'Looked in the conventional paths (assets/icon.*, resources/icon.*, …) but found nothing. Drop a file there or pick one in the project settings.',
+            'Looked in the conventional paths (assets/icon.*, resources/icon.*, …) but found ' +
+              'nothing. Drop a file there or pick one in the project settings.',
           );
       }),
     openInFinder: () => closeAfter('Open in Finder failed', () => unlessRefused(bridge.revealInFinder(domain.projectPath!))),

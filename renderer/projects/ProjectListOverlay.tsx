@@ -69,7 +69,9 @@ export const TRASH: Kind = {
       run: async (b, p) => {
         const yes = await confirmDialog({
           title: 'Delete permanently?',
-          message: `Permanently delete "${p.name}"? This removes the project and its tabs, tasks, and signals from the database. This cannot be undone.`,
+          message:
+            `Permanently delete "${p.name}"? This removes the project and its tabs, tasks, ` +
+            `and signals from the database. This cannot be undone.`,
           confirmLabel: 'Delete permanently',
           cancelLabel: 'Cancel',
           tone: 'danger',

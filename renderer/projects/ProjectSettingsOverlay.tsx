@@ -151,7 +151,8 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       if (!answer?.ok)
         toastWarning(
           'No icon found',
-          'Looked in conventional paths but found nothing. Use "Choose…" to pick any image, or drop one at assets/icon.* / resources/icon.*.',
+          'Looked in conventional paths but found nothing. Use "Choose…" to pick any ' +
+            'image, or drop one at assets/icon.* / resources/icon.*.',
         );
     } catch (err) {
       toastError('Icon detection failed', err);
@@ -259,7 +260,10 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       </Field>
       <Field
         label="Icon"
-        hint="Pick any image with “Choose…”, or “Auto-detect” to scan conventional paths (assets/icon.* / resources/icon.* / public/favicon.* …)."
+        hint={
+          'Pick any image with “Choose…”, or “Auto-detect” to scan conventional paths ' +
+          '(assets/icon.* / resources/icon.* / public/favicon.* …).'
+        }
       >
         <div className="ps-row">
           {domain.iconDataUrl ? (
@@ -296,13 +300,20 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       </Field>
       <Field
         label="Mute toasts from this project"
-        hint="Drops toasts that come from this project's panes (Claude notifications, restore failures, etc.). Doesn't affect global system messages."
+        hint={
+          "Drops toasts that come from this project's panes (Claude notifications, " +
+          "restore failures, etc.). Doesn't affect global system messages."
+        }
       >
         <Switch on={muted} label={muted ? 'Muted' : 'Unmuted'} onClick={() => (setMuted(!muted), save({ muteToasts: !muted }))} />
       </Field>
       <Field
         label="Built-in subagents"
-        hint="Off: an agent in this project's panes that calls its CLI's built-in subagents (Agent/Task) is refused and told to open a visible pane instead, so all work stays on the map. On: hidden subagents are allowed in this project."
+        hint={
+          "Off: an agent in this project's panes that calls its CLI's built-in subagents " +
+          '(Agent/Task) is refused and told to open a visible pane instead, so all work ' +
+          'stays on the map. On: hidden subagents are allowed in this project.'
+        }
       >
         <Switch
           on={subagents === true}
@@ -313,7 +324,11 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       </Field>
       <Field
         label="Approvals helper"
-        hint="The model of this project's approvals helper, which settles routine approvals for its Dozoz and Codex panes. Applies to helpers started from now on. If Sonnet cannot run, Zuvezoziz starts the helper on Opus once and tells you."
+        hint={
+          "The model of this project's approvals helper, which settles routine approvals " +
+          'for its Dozoz and Codex panes. Applies to helpers started from now on. If ' +
+          'Sonnet cannot run, Zuvezoziz starts the helper on Opus once and tells you.'
+        }
       >
         <select
           aria-label="Approvals helper model"
@@ -328,7 +343,11 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       </Field>
       <Field
         label="Work drive"
-        hint="New worker trees and lane copies only. Existing work stays where it is. If the SSD is unavailable or nearly full, new work uses internal storage and shows a notice."
+        hint={
+          'New worker trees and lane copies only. Existing work stays where it is. If the ' +
+          'SSD is unavailable or nearly full, new work uses internal storage and shows a ' +
+          'notice.'
+        }
       >
         <select
           aria-label="Work drive"
@@ -342,7 +361,13 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       </Field>
       <Field
         label="Workers in their own worktree"
-        hint="On: a worker an agent spawns in this git project gets its own git worktree and branch, and a separate agent reviews it before it is merged. Leads and the panes you open yourself stay in the shared checkout, and a worker that cannot get a worktree (the disk nearly full, git refusing) shares it and is told why. Off: workers share this project's checkout, as before."
+        hint={
+          'On: a worker an agent spawns in this git project gets its own git worktree and ' +
+          'branch, and a separate agent reviews it before it is merged. Leads and the ' +
+          'panes you open yourself stay in the shared checkout, and a worker that cannot ' +
+          'get a worktree (the disk nearly full, git refusing) shares it and is told why. ' +
+          "Off: workers share this project's checkout, as before."
+        }
       >
         <Switch
           on={trees === 'worktree'}
@@ -355,7 +380,12 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
         <Field
           group
           label="Spread workers across accounts"
-          hint={`Spread: a worker an agent starts in this project goes to the Claude account with the most room in its 5-hour window, then its week. Leads, resumed agents and the panes you open yourself stay where they are. As in Settings: Settings → Accounts decides (now ${spreadState}).`}
+          hint={
+            `Spread: a worker an agent starts in this project goes to the Claude account ` +
+            `with the most room in its 5-hour window, then its week. Leads, resumed agents ` +
+            `and the panes you open yourself stay where they are. As in Settings: Settings → ` +
+            `Accounts decides (now ${spreadState}).`
+          }
         >
           <div className="segmented">
             {(
@@ -386,7 +416,10 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
     <>
       <Field
         label="Default SSH host"
-        hint='An address such as me@build-box.local, or an alias from ~/.ssh/config such as devbox. When set, "+ New claude" spawns an SSH-attached pane.'
+        hint={
+          'An address such as me@build-box.local, or an alias from ~/.ssh/config such as ' +
+          'devbox. When set, "+ New claude" spawns an SSH-attached pane.'
+        }
       >
         <input
           className="ps-input mono"
@@ -400,7 +433,9 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       <Field
         label="Default tmux session"
         hint={
-          'Optional. Pair with an SSH host: "+ New claude" runs `ssh -t <host> "tmux attach -t <name> || tmux new -s <name>"` — claude lives in tmux on the remote, survives disconnects.'
+          'Optional. Pair with an SSH host: "+ New claude" runs `ssh -t <host> "tmux ' +
+          'attach -t <name> || tmux new -s <name>"` — claude lives in tmux on the remote, ' +
+          'survives disconnects.'
         }
       >
         <input
@@ -420,7 +455,11 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
       )}
       <Field
         label="ntfy topic"
-        hint="Cross-machine notifications: agents call zuvezoziz.agents.notify → POSTs here. Subscribe elsewhere with `ntfy subscribe <topic>` or the ntfy app. Pick something unguessable."
+        hint={
+          'Cross-machine notifications: agents call zuvezoziz.agents.notify → POSTs here. ' +
+          'Subscribe elsewhere with `ntfy subscribe <topic>` or the ntfy app. Pick ' +
+          'something unguessable.'
+        }
       >
         <input
           className="ps-input mono"

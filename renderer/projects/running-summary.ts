@@ -11,5 +11,9 @@ export function archiveQuestion(projectId: string): string {
   const { tabCount, paneCount } = runningSummary(projectId);
   const tabs = `${tabCount} open ${tabCount === 1 ? 'tab' : 'tabs'}`;
   const panes = `${paneCount} ${paneCount === 1 ? 'pane' : 'panes'}`;
-  return `It has ${tabs} (${panes}) with running processes. Stopping closes them and kills their agents/shells. Keeping them runs them hidden until you restore the project.`;
+  return (
+    `It has ${tabs} (${panes}) with running processes. Stopping closes them and ` +
+    `kills their agents/shells. Keeping them runs them hidden until you restore the ` +
+    `project.`
+  );
 }

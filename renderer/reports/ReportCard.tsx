@@ -19,7 +19,9 @@ export function DeltaChip({ report, bucketKey, rev }: { report: ReportSummary; b
   const d = deltaOf(report, bucketKey);
   if (d.vsPrev === null || d.vsPrev === 0) return null;
   const better = deltaIsBetter(d.vsPrev, rev.headline.better);
-  const title = `vs previous ${periodWord(report.period, 'value')}: ${d.prevValue}${d.mean7 !== null ? ` · 7-period mean ${d.mean7.toFixed(1)}` : ''}`;
+  const title =
+    `vs previous ${periodWord(report.period, 'value')}: ` +
+    `${d.prevValue}${d.mean7 !== null ? ` · 7-period mean ${d.mean7.toFixed(1)}` : ''}`;
   return (
     <span className={`report-delta${tone(better)}`} title={title}>
       {d.vsPrev > 0 ? '▲' : '▼'} {enUS(Math.abs(d.vsPrev))} <span className="muted">vs prev</span>

@@ -94,9 +94,11 @@ export function MonitorsList() {
   return (
     <section className="monitors-list">
       <h3>Monitors</h3>
+      {/* Prettier lays this text out past the line width, so it is wrapped by hand. */}
+      {/* prettier-ignore */}
       <p className="muted">
-        Project scripts {PRODUCT_NAME} runs on a schedule, with no agent. Agents add them with <code>{NAMED_TOOLS.monitorsValidate}</code>{' '}
-        and <code>submit</code>; you approve each one on its card.
+        Project scripts {PRODUCT_NAME} runs on a schedule, with no agent. Agents add them
+        with <code>{NAMED_TOOLS.monitorsValidate}</code> and <code>submit</code>; you approve each one on its card.
       </p>
       {failed && <p className="settings-error">{MONITORS_UNREAD}</p>}
       {rows && rows.length === 0 ? (

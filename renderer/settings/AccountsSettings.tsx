@@ -23,7 +23,10 @@ import { accountRows, type AccountRow } from './account-rows';
 import { AccountAgents, AccountMoves, AccountsSummary, agentsOf, FoundMarks, nameOf, viewOf, type DroppedMove } from './account-row-parts';
 
 export const ACCOUNTS_PRIVACY_LINE =
-  "Zuvezoziz never reads, copies or sends your Claude login. When you add an account, your MCP server settings (including their keys) are copied into that account's local profile on your machine, so your tools keep working there. Nothing leaves your machine.";
+  'Zuvezoziz never reads, copies or sends your Claude login. When you add an ' +
+  'account, your MCP server settings (including their keys) are copied into that ' +
+  "account's local profile on your machine, so your tools keep working there. " +
+  'Nothing leaves your machine.';
 const NO_PROJECT = 'Open a project first, then sign in.';
 
 /** The project sign-in panes open in: the one in front, else the first active one. */
@@ -222,7 +225,8 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   : `profile “${row.label}” · no account on it`}
               </p>
               <p className="muted">
-                {row.folders.length} {row.folders.length === 1 ? 'profile' : 'profiles'}: {row.folders.map((f) => f.label).join(', ')} ·{' '}
+                {`${row.folders.length} ${row.folders.length === 1 ? 'profile' : 'profiles'}: ` +
+                  `${row.folders.map((f) => f.label).join(', ')} · `}
                 <button type="button" className="link-button" onClick={() => setFoldersOpen(foldersOpen === row.id ? null : row.id)}>
                   {foldersOpen === row.id ? '▾' : '▸'} folders
                 </button>
@@ -298,7 +302,11 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                     type="button"
                     className="button"
                     disabled={busy}
-                    title="Sign in again in a fresh folder; this profile adopts it when it is the same account, otherwise the sign-in becomes a new account and this one is left as it is"
+                    title={
+                      'Sign in again in a fresh folder; this profile adopts it when it is the same ' +
+                      'account, otherwise the sign-in becomes a new account and this one is left as it ' +
+                      'is'
+                    }
                     onClick={() => void signInPane((cwd, domainId) => bridge.accounts.resign({ id: withPath[0]!.id, cwd, domainId }))}
                   >
                     Sign in again
@@ -365,7 +373,12 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                     const answer = await bridge.accounts.importFound(f.dir);
                     if (apply(answer) && answer.ok)
                       setNotice(
-                        `Imported ${f.name}${answer.attributed > 0 ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it` : ''}.`,
+                        `Imported ` +
+                          `${f.name}` +
+                          (answer.attributed > 0
+                            ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it`
+                            : '') +
+                          '.',
                       );
                     bridge.accounts.discover().then(
                       (list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []),

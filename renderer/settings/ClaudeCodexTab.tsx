@@ -30,9 +30,15 @@ const APPROVAL_OPTIONS: { mode: ApprovalMode; label: string }[] = [
 export const SETTINGS_COPY = {
   approvalAppliesTo: 'Applies to new and resumed agents.',
   approvalNote:
-    ' Automatic review uses each CLI’s checks. Never ask may block work instead of prompting; Codex keeps workspace-write sandboxing. Custom launch commands and existing sessions retain their policies. Claude auto mode requires account support.',
+    ' Automatic review uses each CLI’s checks. Never ask may block work instead of ' +
+    'prompting; Codex keeps workspace-write sandboxing. Custom launch commands and ' +
+    'existing sessions retain their policies. Claude auto mode requires account ' +
+    'support.',
   helperNote:
-    'The helper settles routine approvals for Claude and Codex panes; real decisions still reach their lead. Applies to helpers started from now on; a project can override it in Project settings. If Sonnet cannot run, Zuvezoziz starts the helper on Opus once and tells you.',
+    'The helper settles routine approvals for Claude and Codex panes; real decisions ' +
+    'still reach their lead. Applies to helpers started from now on; a project can ' +
+    'override it in Project settings. If Sonnet cannot run, Zuvezoziz starts the ' +
+    'helper on Opus once and tells you.',
   manualIntro: ['Set up by hand: if you would rather edit ', ' yourself, paste this into its ', ' section.'],
   manualNote: 'It points at the copy of Zuvezoziz you are running. If you move or replace the app, copy it again.',
 } as const;

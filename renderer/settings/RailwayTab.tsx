@@ -83,7 +83,10 @@ export function RailwayTab() {
       <SecretRow
         label="API token"
         placeholder={TOKEN_PLACEHOLDER}
-        hint="Stored encrypted with the system's keyring-backed encryption. Used to query deploy status + logs. Create one on railway.com under Account Settings → Tokens."
+        hint={
+          "Stored encrypted with the system's keyring-backed encryption. Used to query " +
+          'deploy status + logs. Create one on railway.com under Account Settings → Tokens.'
+        }
         stored={stored?.hasToken ?? null}
         save={(token) => bridge.railway.setToken(token)}
       />

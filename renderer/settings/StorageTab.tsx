@@ -43,7 +43,13 @@ export function storageLines(s: StorageStatus): [string, string] {
       : `${gbDecimal(s.candidateBytes)} of candidates at the last scan; rescue archives and shared blocks affect actual savings.`;
   const plan = s.enabled ? 'The next scheduled pass checks eligibility again.' : 'Automatic cleanup is off.';
   const run = s.lastRun
-    ? `Last run ${new Date(s.lastRun.at).toLocaleString()} · ${s.lastRun.deleted} entries · ${gbDecimal(s.lastRun.freedBytes)} removed${s.lastRun.deltaBytes !== null ? ` · ${gbDecimal(s.lastRun.deltaBytes)} disk free-space increase` : ' · free-space change unavailable'}.`
+    ? `Last run ${new Date(s.lastRun.at).toLocaleString()} · ${s.lastRun.deleted} ` +
+      `entries · ${gbDecimal(s.lastRun.freedBytes)} ` +
+      'removed' +
+      (s.lastRun.deltaBytes !== null
+        ? ` · ${gbDecimal(s.lastRun.deltaBytes)} disk free-space increase`
+        : ' · free-space change unavailable') +
+      '.'
     : 'No cleanup run recorded this session.';
   return [`${estimate} ${plan}`, run];
 }
@@ -204,7 +210,11 @@ export function TranscriptArchiveSettings() {
     <section className="settings-section" aria-label="Transcript storage">
       <Field
         label="Archive old agent logs"
-        hint="Old agent logs are compressed and restored when you resume from Zuvezoziz. Resuming one in your own terminal won't find it. Leads and agents on the map are never archived. Days away don't count."
+        hint={
+          'Old agent logs are compressed and restored when you resume from Zuvezoziz. ' +
+          "Resuming one in your own terminal won't find it. Leads and agents on the map " +
+          "are never archived. Days away don't count."
+        }
       >
         <Toggle
           checked={policy.enabled}

@@ -161,7 +161,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
     <>
       <Field
         label="Recent agents shown"
-        hint={`How many rows the sidebar's Recent list shows before scrolling (${MIN_ROWS}-${MAX_ROWS}). Dragging the divider under the list sets the same value, over the same range. Collapse the section entirely from its header.`}
+        hint={
+          `How many rows the sidebar's Recent list shows before scrolling ` +
+          `(${MIN_ROWS}-${MAX_ROWS}). Dragging the divider under the list sets the same ` +
+          `value, over the same range. Collapse the section entirely from its header.`
+        }
       >
         <span>
           <NumberField
@@ -176,7 +180,14 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Scrollback per pane"
-        hint={`How much history each pane keeps, in MB (${SCROLLBACK_MB_MIN}-${SCROLLBACK_MB_MAX}). This is the ceiling on how far back you can ever scroll — anything trimmed off the top is gone. Raising it takes effect for new output straight away; lowering it stops journals growing but never deletes history you already have (the smaller size applies on the next restart).`}
+        hint={
+          `How much history each pane keeps, in MB ` +
+          `(${SCROLLBACK_MB_MIN}-${SCROLLBACK_MB_MAX}). This is the ceiling on how far ` +
+          `back you can ever scroll — anything trimmed off the top is gone. Raising it ` +
+          `takes effect for new output straight away; lowering it stops journals growing ` +
+          `but never deletes history you already have (the smaller size applies on the ` +
+          `next restart).`
+        }
       >
         <span>
           <NumberField
@@ -192,7 +203,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Recent sort order"
-        hint="How the Recent list is ordered. Also on the right-click menu of the RECENT header. Whichever you pick, the same panes are listed — only the order changes."
+        hint={
+          'How the Recent list is ordered. Also on the right-click menu of the RECENT ' +
+          'header. Whichever you pick, the same panes are listed — only the order changes.'
+        }
       >
         <div role="radiogroup" aria-label="Recent sort order">
           {RECENT_SORT_MODES.map((mode) => (
@@ -215,7 +229,10 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Auto-collapse the sidebar tree"
-        hint="Accordion: expanding a project or group collapses the one open beside it, and switching projects collapses the old one. Off by default."
+        hint={
+          'Accordion: expanding a project or group collapses the one open beside it, and ' +
+          'switching projects collapses the old one. Off by default.'
+        }
       >
         <Toggle
           checked={v.autoCollapse}
@@ -229,7 +246,12 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Reveal the active tab in Projects"
-        hint="Scroll the project tree to the tab you switch to. The tree is something you arrange, and it scrolls on every switch — including ones an agent causes. It never expands or collapses anything, so a tab inside a project you collapsed stays hidden."
+        hint={
+          'Scroll the project tree to the tab you switch to. The tree is something you ' +
+          'arrange, and it scrolls on every switch — including ones an agent causes. It ' +
+          'never expands or collapses anything, so a tab inside a project you collapsed ' +
+          'stays hidden.'
+        }
       >
         <Toggle
           checked={v.revealProjects}
@@ -242,7 +264,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Reveal the active tab in Recent"
-        hint="Scroll the Recent list to the tab you switch to. On by default: it is a short flat list whose job is telling you where you are, so a row or two of scroll costs nothing you arranged. Your own scrolling always wins."
+        hint={
+          'Scroll the Recent list to the tab you switch to. On by default: it is a short ' +
+          'flat list whose job is telling you where you are, so a row or two of scroll ' +
+          'costs nothing you arranged. Your own scrolling always wins.'
+        }
       >
         <Toggle
           checked={v.revealRecent}
@@ -255,7 +281,12 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Show tab groups in the tab strip"
-        hint="Draw each group in the tab strip as a box you can fold, the way the sidebar draws it. Off by default: the headers take horizontal room the tabs would otherwise have, which is scarcer up top than down the side. Groups always show in the sidebar either way, and folding one surface leaves the other alone."
+        hint={
+          'Draw each group in the tab strip as a box you can fold, the way the sidebar ' +
+          'draws it. Off by default: the headers take horizontal room the tabs would ' +
+          'otherwise have, which is scarcer up top than down the side. Groups always show ' +
+          'in the sidebar either way, and folding one surface leaves the other alone.'
+        }
       >
         <Toggle
           checked={showGroups}
@@ -268,7 +299,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Live agent budget"
-        hint="Max agent processes kept resident. Beyond this the least-recently-used IDLE agent is suspended to its journal. Each live claude costs ~150-400 MB, so this is what keeps a big workspace off swap. 0 disables the budget."
+        hint={
+          'Max agent processes kept resident. Beyond this the least-recently-used IDLE ' +
+          'agent is suspended to its journal. Each live claude costs ~150-400 MB, so this ' +
+          'is what keeps a big workspace off swap. 0 disables the budget.'
+        }
       >
         <NumberField
           label="Live agent budget"
@@ -295,7 +330,14 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Show asleep agents on the map"
-        hint={`Off: an asleep agent leaves the map for its project's moon chip, and nothing on the map moves when it does. Double-clicking it in that list, picking it in ${kbd('⌘K')} or messaging it wakes it in its place; a single click there previews it and Find on map shows it, without waking it. A group's own Show on map overrides this. Leads, agents that need you and agents with open work are always on the map.`}
+        hint={
+          `Off: an asleep agent leaves the map for its project's moon chip, and nothing on ` +
+          `the map moves when it does. Double-clicking it in that list, picking it in ` +
+          `${kbd('⌘K')} or messaging it wakes it in its place; a single click there ` +
+          `previews it and Find on map shows it, without waking it. A group's own Show on ` +
+          `map overrides this. Leads, agents that need you and agents with open work are ` +
+          `always on the map.`
+        }
       >
         <Toggle
           checked={asleep}
@@ -308,7 +350,13 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Map motion"
-        hint="Full: a hand-off sends a pulse with a short tail down its wire and a ripple where it lands, and working cards keep pulsing. Subtle: one pulse per hand-off; a card pulses when it starts working, then rests. Off: nothing on the map moves; a hand-off lights its wire for a moment. Your system's Reduce motion setting always applies."
+        hint={
+          'Full: a hand-off sends a pulse with a short tail down its wire and a ripple ' +
+          'where it lands, and working cards keep pulsing. Subtle: one pulse per hand-off; ' +
+          'a card pulses when it starts working, then rests. Off: nothing on the map ' +
+          "moves; a hand-off lights its wire for a moment. Your system's Reduce motion " +
+          'setting always applies.'
+        }
       >
         <div className="segmented" role="radiogroup" aria-label="Map motion">
           {MAP_MOTIONS.map((m) => (
@@ -327,7 +375,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Wire style"
-        hint="Rounded: thin wires that bend round the cards. Straight: wires turn in a tight bend. Curved: free curves between cards, as in the teaser; a curve passes behind any card in its way."
+        hint={
+          'Rounded: thin wires that bend round the cards. Straight: wires turn in a tight ' +
+          'bend. Curved: free curves between cards, as in the teaser; a curve passes ' +
+          'behind any card in its way.'
+        }
       >
         <div className="segmented" role="radiogroup" aria-label="Wire style">
           {WIRE_CORNERS.map((c) => (
@@ -346,7 +398,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Put idle agents to sleep after"
-        hint="An agent nobody is using sleeps after this many minutes idle: its process stops and its conversation is saved, so it wakes where it left off. Anything working, waiting on you or holding open work never sleeps."
+        hint={
+          'An agent nobody is using sleeps after this many minutes idle: its process stops ' +
+          'and its conversation is saved, so it wakes where it left off. Anything working, ' +
+          'waiting on you or holding open work never sleeps.'
+        }
       >
         <span>
           <NumberField
@@ -361,7 +417,12 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Archive asleep agents after"
-        hint={`An agent asleep this long with nothing open moves out of the sidebar's list into its project's Archived section. It resumes when you open it, pick it in ${kbd('⌘K')} or message it. Leads and anything still owed work are never archived.`}
+        hint={
+          `An agent asleep this long with nothing open moves out of the sidebar's list ` +
+          `into its project's Archived section. It resumes when you open it, pick it in ` +
+          `${kbd('⌘K')} or message it. Leads and anything still owed work are never ` +
+          `archived.`
+        }
       >
         <span>
           <NumberField
@@ -377,7 +438,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       <Field
         label="Deliver a waiting message after"
         hint={
-          'An agent\'s message for a pane you have used waits behind its "message waiting" chip. Once you have left that pane alone for this many minutes (no key press, pointer or agent output) it is typed for the agent — the chip counts down, and Keep parked stops it. A pane with a draft in its composer never delivers on its own. 0 turns the countdown off.'
+          'An agent\'s message for a pane you have used waits behind its "message waiting" ' +
+          'chip. Once you have left that pane alone for this many minutes (no key press, ' +
+          'pointer or agent output) it is typed for the agent — the chip counts down, and ' +
+          'Keep parked stops it. A pane with a draft in its composer never delivers on its ' +
+          'own. 0 turns the countdown off.'
         }
       >
         <span>
@@ -396,7 +461,15 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Auto-continue interrupted agents"
-        hint="After a restart, every agent and graph step whose turn the restart cut off is asked to pick up where it left off — four at a time, a few seconds apart, waking archived or suspended panes to do it. On by default. A pane you left a draft in is never typed over: the message waits behind the pane's chip until you send or clear your draft. Anything that cannot be continued is listed in Zuvezoziz Health. Off: cut-off agents are marked Interrupted with a Continue button, and nothing continues without you."
+        hint={
+          'After a restart, every agent and graph step whose turn the restart cut off is ' +
+          'asked to pick up where it left off — four at a time, a few seconds apart, ' +
+          'waking archived or suspended panes to do it. On by default. A pane you left a ' +
+          "draft in is never typed over: the message waits behind the pane's chip until " +
+          'you send or clear your draft. Anything that cannot be continued is listed in ' +
+          'Zuvezoziz Health. Off: cut-off agents are marked Interrupted with a Continue ' +
+          'button, and nothing continues without you.'
+        }
       >
         <Toggle
           checked={v.autoContinueInterrupted}
@@ -406,7 +479,11 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label="Resume scheduled graph runs after a restart"
-        hint="A run started by a schedule has nobody watching it. On by default: its cut-off steps get their resume message once the workspace is back. Runs you or an agent started wait for Continue."
+        hint={
+          'A run started by a schedule has nobody watching it. On by default: its cut-off ' +
+          'steps get their resume message once the workspace is back. Runs you or an agent ' +
+          'started wait for Continue.'
+        }
       >
         <Toggle
           checked={v.autoResumeScheduledGraphNodes}
@@ -416,7 +493,12 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
       </Field>
       <Field
         label={`Keep this ${machine} awake while agents are working`}
-        hint={`The ${machine} does not go to sleep by itself while an agent is working, waiting on another agent or watching a task, on power and on battery down to 10 %. The display still sleeps, and closing the lid still sleeps the ${machine}. If it sleeps, you are told afterwards how long agents were paused.`}
+        hint={
+          `The ${machine} does not go to sleep by itself while an agent is working, ` +
+          `waiting on another agent or watching a task, on power and on battery down to 10 ` +
+          `%. The display still sleeps, and closing the lid still sleeps the ${machine}. ` +
+          `If it sleeps, you are told afterwards how long agents were paused.`
+        }
       >
         <Toggle checked={v.keepAwakeOnPower} label={onOff(v.keepAwakeOnPower)} onChange={(on) => setRestore({ keepAwakeOnPower: on })} />
       </Field>

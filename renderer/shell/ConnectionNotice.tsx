@@ -4,10 +4,16 @@ import { useConnectionStore } from './connection-store';
 
 export const LOST_TITLE = 'Lost the connection to the service';
 export const LOST_TEXT =
-  'Nothing you type reaches your terminals until it is back. If the service is still running, the window reconnects by itself as soon as it answers. If the service was stopped, this window cannot come back: its next start prints a new address to open (`npm start` on a computer with a display opens the window by itself).';
+  'Nothing you type reaches your terminals until it is back. If the service is ' +
+  'still running, the window reconnects by itself as soon as it answers. If the ' +
+  'service was stopped, this window cannot come back: its next start prints a new ' +
+  'address to open (`npm start` on a computer with a display opens the window by ' +
+  'itself).';
 export const RESTARTED_TITLE = 'The service was restarted';
 export const RESTARTED_TEXT =
-  'This window belongs to its earlier launch and cannot reconnect. Open the new address the service printed when it started (`npm start` on a computer with a display opens the window by itself), then close this one.';
+  'This window belongs to its earlier launch and cannot reconnect. Open the new ' +
+  'address the service printed when it started (`npm start` on a computer with a ' +
+  'display opens the window by itself), then close this one.';
 
 export function ConnectionNotice() {
   const reach = useConnectionStore((s) => s.reach);

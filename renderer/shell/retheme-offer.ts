@@ -7,7 +7,9 @@ import { removeLive, toast } from '../notifications/store';
 export const RETHEME_TOAST = {
   title: 'Re-theme running Claude panes?',
   detail:
-    'Open agents keep their old colors until restarted. This restarts every Claude/Codex pane (each resumes its conversation) — any in-progress response is interrupted.',
+    'Open agents keep their old colors until restarted. This restarts every ' +
+    'Claude/Codex pane (each resumes its conversation) — any in-progress response is ' +
+    'interrupted.',
   actionLabel: 'Re-theme panes',
   durationMs: 14_000,
 };

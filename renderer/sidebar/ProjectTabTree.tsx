@@ -247,7 +247,10 @@ export function ProjectTabTree({
           <button
             className="side-row side-group-row"
             aria-expanded={archivedOpen}
-            title="Archived: agents asleep past the archive setting with nothing open, and archived shells. Saved, not running. Click one to resume it"
+            title={
+              'Archived: agents asleep past the archive setting with nothing open, and ' +
+              'archived shells. Saved, not running. Click one to resume it'
+            }
             onClick={() => {
               setArchivedOpen(!archivedOpen);
               writeFlag(archivedOpenKey(domain.id), !archivedOpen);

@@ -93,5 +93,9 @@ export function archivedRowTitle(title: string, summary: TabArchiveState, now = 
   );
   const reason = archiveReasonLabel(latest?.archived?.reason);
   const when = latest?.archived?.at ? ` ${formatArchivedAgo(latest.archived.at, now)}${reason ? ` · ${reason}` : ''}` : '';
-  return `${title} — ${asleep ? 'asleep' : 'archived'}${when}${asleep ? '. Its conversation is saved. Click to wake.' : '. Open it to resume it in a fresh terminal.'}`;
+  return (
+    `${title} — ` +
+    `${asleep ? 'asleep' : 'archived'}${when}` +
+    (asleep ? '. Its conversation is saved. Click to wake.' : '. Open it to resume it in a fresh terminal.')
+  );
 }

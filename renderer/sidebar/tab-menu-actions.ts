@@ -45,7 +45,8 @@ export async function archivePromptQuestion(
     message:
       waiting === 1
         ? 'This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?'
-        : `${waiting} agents in this tab are paused at prompts, waiting on you. Archiving drops the requests they are waiting on. Archive it anyway?`,
+        : `${waiting} agents in this tab are paused at prompts, waiting on you. Archiving ` +
+          `drops the requests they are waiting on. Archive it anyway?`,
     confirmLabel: 'Archive anyway',
     cancelLabel: 'Keep it',
     tone: 'danger',

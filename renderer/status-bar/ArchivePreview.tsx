@@ -138,7 +138,9 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
             <p className={preview.pty.level === 'full' ? 'tone-error' : preview.pty.level === 'high' ? 'tone-warning' : 'muted'}>
               {terminalLabel(preview.pty)}
             </p>
-            <p className="muted">{`${TIER_LABEL[preview.tier] ?? `Tier ${preview.tier}`} · idle over ${formatIdle(preview.olderThanMs)}`}</p>
+            <p className="muted">
+              {`${TIER_LABEL[preview.tier] ?? `Tier ${preview.tier}`} · idle over ` + `${formatIdle(preview.olderThanMs)}`}
+            </p>
             {(outcome || runError) && <RunOutcomes results={outcome ?? []} error={runError} providerOf={providerOf} />}
             <h3>{`Will archive (${n})`}</h3>
             {n === 0 ? (
@@ -175,7 +177,9 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
                 {preview.archivedRecently.map((i) => (
                   <li key={i.paneId}>
                     <ItemHeading item={i} projectOf={projectOf} />
-                    <span className="muted">{`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ${archiveReasonLabel(i.reason)}`}</span>
+                    <span className="muted">
+                      {`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ` + `${archiveReasonLabel(i.reason)}`}
+                    </span>
                     {resumeErrors[i.paneId] && <span role="alert">{resumeErrors[i.paneId]}</span>}
                     <button
                       type="button"

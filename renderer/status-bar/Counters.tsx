@@ -26,7 +26,12 @@ export function ArchiveStatus() {
         <button
           type="button"
           className={`status-chip ${pty.level === 'full' ? 'tone-error' : 'tone-warning'}`}
-          title={`${terminalLabel(pty)} — ${pty.level === 'full' ? 'new panes cannot start' : 'running low on terminals'}. Archive idle panes to free terminals; archived panes keep their conversation and resume when opened.`}
+          title={
+            `${terminalLabel(pty)} — ` +
+            `${pty.level === 'full' ? 'new panes cannot start' : 'running low on terminals'}. ` +
+            `Archive idle panes to free terminals; archived panes keep their conversation ` +
+            `and resume when opened.`
+          }
           onClick={() => openArchivePreview()}
         >
           ● {terminalLabel(pty)}
@@ -37,7 +42,10 @@ export function ArchiveStatus() {
           type="button"
           className="status-chip archive-status"
           aria-label={`${counts.total} archived panes`}
-          title={`${counts.total} archived pane${counts.total === 1 ? '' : 's'} — saved, not running; each resumes when opened. Click to see what was archived and why.`}
+          title={
+            `${counts.total} archived pane${counts.total === 1 ? '' : 's'} — saved, not ` +
+            `running; each resumes when opened. Click to see what was archived and why.`
+          }
           onClick={() => openArchivePreview()}
         >
           ▣ {counts.total} <span className="squeeze-word-10">archived</span>

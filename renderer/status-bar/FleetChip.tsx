@@ -88,7 +88,12 @@ export function fleetChipCounts<R extends FleetRow>(rows: readonly R[], hasRow: 
 /** The chip's tooltip and spoken name. */
 export function fleetTitle(c: FleetCounts, rateText: string | null): string {
   const providers = c.codex > 0 ? `Claude ${c.claude} · Codex ${c.codex}` : `Claude ${c.claude}`;
-  return `${c.working} working${c.monitoring > 0 ? `, ${c.monitoring} monitoring` : ''}, ${c.waiting} need you${c.onAgents > 0 ? `, ${c.onAgents} waiting on an ask that is not yours` : ''} (${providers}) · ${rateText ?? 'no throughput sample in the last 5 min'}`;
+  return (
+    `${c.working} working${c.monitoring > 0 ? `, ${c.monitoring} monitoring` : ''}, ` +
+    `${c.waiting} need ` +
+    `you${c.onAgents > 0 ? `, ${c.onAgents} waiting on an ask that is not yours` : ''} ` +
+    `(${providers}) · ${rateText ?? 'no throughput sample in the last 5 min'}`
+  );
 }
 
 export function FleetChip<R extends FleetRow>({ rows, hasRow, items }: { rows: readonly R[]; hasRow(row: R): boolean; items: number }) {

@@ -157,7 +157,10 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
       ) : (
         <>
           {parked > 0 && (
-            <p className="tone-warning">{`${parked} parked: someone typed there, so "continue" waits behind the pane's message chip — deliver it there or send it yourself.`}</p>
+            <p className="tone-warning">
+              {`${parked} parked: someone typed there, so "continue" waits behind the pane's ` +
+                `message chip — deliver it there or send it yourself.`}
+            </p>
           )}
           <ul className="interrupted-rows">
             {report.agents.map((a) => (
@@ -178,9 +181,11 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
           <summary>{`Graph runs recovered (${report.runs.filter((r) => r.recovered).length})`}</summary>
           <ul>
             {report.runs.map((r) => (
-              <li
-                key={r.runId}
-              >{`${r.graph}${r.scheduled ? ' (scheduled)' : ''}: ${r.recovered ? 'recovered' : `not recovered — ${r.error ?? r.blocked ?? ''}`}${r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : ''}`}</li>
+              <li key={r.runId}>
+                {`${r.graph}${r.scheduled ? ' (scheduled)' : ''}: ` +
+                  `${r.recovered ? 'recovered' : `not recovered — ${r.error ?? r.blocked ?? ''}`}` +
+                  `${r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : ''}`}
+              </li>
             ))}
           </ul>
         </details>

@@ -119,7 +119,11 @@ export function RunOutcomes({
   };
   return (
     <section aria-label="Last archive run">
-      <p>{`Archived ${counted('archived')}${counted('skipped') ? ` · skipped ${counted('skipped')}` : ''}${counted('failed') ? ` · failed ${counted('failed')}` : ''}`}</p>
+      <p>
+        {`Archived ` +
+          `${counted('archived')}${counted('skipped') ? ` · skipped ${counted('skipped')}` : ''}` +
+          `${counted('failed') ? ` · failed ${counted('failed')}` : ''}`}
+      </p>
       {error && <p role="alert">{error}</p>}
       {results.map((r) => (
         <p key={r.paneId}>

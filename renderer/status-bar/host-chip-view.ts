@@ -83,7 +83,9 @@ export function hostChipView(h: HostBarView) {
   const swapKnown = h.swapUsed !== null && h.swapTotal !== null;
   const title = [
     `Host · load ${one(h.load1)} on ${h.cores} cores`,
-    `memory pressure ${h.memPressure ?? 'unread'}${h.totalMem ? `, ${gb(h.availableMem)} of ${gb(h.totalMem)} RAM available` : `, ${gb(h.availableMem)} RAM available`}`,
+    `memory pressure ` +
+      `${h.memPressure ?? 'unread'}` +
+      (h.totalMem ? `, ${gb(h.availableMem)} of ${gb(h.totalMem)} RAM available` : `, ${gb(h.availableMem)} RAM available`),
     swapKnown ? `swap ${gb(h.swapUsed!).replace(/ GB$/, '')} of ${gb(h.swapTotal!)}` : 'swap unread',
     h.freeDisk === null ? 'disk free unreadable' : `${gb(h.freeDisk)} free on disk${h.plain ? '' : ' (df Avail)'}`,
     ...(h.top.length

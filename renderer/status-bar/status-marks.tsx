@@ -7,7 +7,9 @@ export const ZUVEZOZIZ_PULSE = 'M1 12h5l3-6 4 12 3-6h7';
 
 /** The host chip's mark: two stacked rounded boxes, each with a dot and a short line. */
 export const HOST_MARK =
-  'M4 3h16a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM4 13h16a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-6a1 1 0 0 1 1-1zM7 7h.01M7 17h.01M11 7h6M11 17h6';
+  'M4 3h16a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM4 ' +
+  '13h16a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-6a1 1 0 0 1 1-1zM7 7h.01M7 ' +
+  '17h.01M11 7h6M11 17h6';
 
 /** The glyphs of the host chip's parts: a processor chip, a memory module, a hard-disk drive. */
 export const HOST_CHIP_GLYPH = {

@@ -163,7 +163,10 @@ export function SurfacesPopOut({
 
   const earlierOpen = showEarlier ?? (head ? shelf.earlier.some((s) => s.id === head.id) : false);
   const older = shelf.older.length;
-  const titleLine = `${shelf.current.length} current${shelf.earlier.length ? ` · ${shelf.earlier.length} earlier` : ''}${older ? ` · ${older} older version${older === 1 ? '' : 's'}` : ''}`;
+  const titleLine =
+    `${shelf.current.length} ` +
+    `current${shelf.earlier.length ? ` · ${shelf.earlier.length} earlier` : ''}` +
+    `${older ? ` · ${older} older version${older === 1 ? '' : 's'}` : ''}`;
   const viewer = shown ? viewers.find((v) => v.id === shown.surface.viewer) : undefined;
 
   const row = (s: SurfaceRecord) => (

@@ -153,7 +153,9 @@ const WAITING: Record<string, string> = {
 
 export function rowTooltip(r: BoardRow): string {
   const lines = [
-    `${r.id} — ${rowLabel(r)}${(r.round ?? 1) > 1 ? ` (round ${r.round} of ${r.maxRounds})` : ''}${r.waitingOn && WAITING[r.waitingOn] ? ` · ${WAITING[r.waitingOn]}` : ''}`,
+    `${r.id} — ` +
+      `${rowLabel(r)}${(r.round ?? 1) > 1 ? ` (round ${r.round} of ${r.maxRounds})` : ''}` +
+      `${r.waitingOn && WAITING[r.waitingOn] ? ` · ${WAITING[r.waitingOn]}` : ''}`,
   ];
   if (r.suggestedTier !== undefined && r.suggestedTier !== null)
     lines.push(`T${r.tier ?? 1}${r.tierOverride ? ' (lead override)' : ''} · suggested T${r.suggestedTier} from diff paths`);

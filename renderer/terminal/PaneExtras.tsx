@@ -275,7 +275,11 @@ export function PaneExtras(props: PaneExtrasProps) {
         <button
           className="older-history"
           aria-label="Open this pane's full history from the on-disk journal"
-          title={`This pane can't scroll back any further: the agent paints full-screen, and a full-screen view has no scrollback of its own. The complete history is kept on disk — open it here, or press ${kbd('⌘⇧↑')}.`}
+          title={
+            `This pane can't scroll back any further: the agent paints full-screen, and a ` +
+            `full-screen view has no scrollback of its own. The complete history is kept on ` +
+            `disk — open it here, or press ${kbd('⌘⇧↑')}.`
+          }
           onMouseDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();

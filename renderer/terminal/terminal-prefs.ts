@@ -15,7 +15,9 @@ export const FONT_PRESETS: readonly { label: string; family: string }[] = [
   {
     label: 'MesloLGS Nerd Font (default)',
     family:
-      '"MesloLGS NF", "JetBrainsMono Nerd Font", "Hack Nerd Font", "FiraCode Nerd Font", "JetBrains Mono", "SF Mono", Menlo, Monaco, "Cascadia Mono", Consolas, monospace',
+      '"MesloLGS NF", "JetBrainsMono Nerd Font", "Hack Nerd Font", "FiraCode Nerd ' +
+      'Font", "JetBrains Mono", "SF Mono", Menlo, Monaco, "Cascadia Mono", Consolas, ' +
+      'monospace',
   },
   {
     label: 'JetBrains Mono',

@@ -181,7 +181,12 @@ export const TableIcon = icon(
 );
 export const ActivityIcon = icon(<path d="M3 12h3l3-7 4 14 3-7h5" />);
 export const HandIcon = icon(
-  <path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4.5a1.5 1.5 0 0 1 3 0V11M14 10.5V6a1.5 1.5 0 0 1 3 0v8a7 7 0 0 1-12.5 4.3L3 15.5a1.5 1.5 0 0 1 2.4-1.8L8 16" />,
+  <path
+    d={
+      'M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4.5a1.5 1.5 0 0 1 3 0V11M14 10.5V6a1.5 1.5 ' +
+      '0 0 1 3 0v8a7 7 0 0 1-12.5 4.3L3 15.5a1.5 1.5 0 0 1 2.4-1.8L8 16'
+    }
+  />,
 );
 
 export const GROUP_PRESET_GLYPHS: Record<string, ComponentType<IconProps>> = {

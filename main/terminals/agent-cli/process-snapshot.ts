@@ -119,7 +119,10 @@ export function psSnapshotRead(run: ChildRun, env: NodeJS.ProcessEnv = process.e
   };
 }
 
-/** Shares one read among concurrent callers and reuses a good one for a second, or for the panes' readers as long as no pane may have changed. */
+/**
+ * Shares one read among concurrent callers and reuses a good one for a second, or for the panes' readers as long as no pane may have
+ * changed.
+ */
 export class ProcessSnapshotReader {
   private last: KeptSnapshot | null = null;
   private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
@@ -152,7 +155,10 @@ export class ProcessSnapshotReader {
     }
   }
 
-  /** A pane spawned, exited or wrote: the panes' readers take the next read anew once the last is a second old, and soon again while the tree settles. */
+  /**
+   * A pane spawned, exited or wrote: the panes' readers take the next read anew once the last is a second old, and soon again while the
+   * tree settles.
+   */
   noteTreeMayChange(): void {
     this.changes++;
     this.changedAt = this.clock();

@@ -150,7 +150,8 @@ export class CodexStart {
       const token = {};
       s.codexRelaunchToken = token;
       this.ports.log.info(
-        `[launch] ${s.id}: codex start failed (${account}); relaunching in ${wait / 1000} s (${used + 1} of ${CODEX_RELAUNCH_BACKOFF_MS.length})`,
+        `[launch] ${s.id}: codex start failed (${account}); relaunching in ` +
+          `${wait / 1000} s (${used + 1} of ${CODEX_RELAUNCH_BACKOFF_MS.length})`,
       );
       setTimeout(() => void this.codexRelaunch(s, token), wait).unref();
       return true;

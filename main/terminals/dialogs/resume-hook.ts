@@ -60,7 +60,9 @@ export class ResumeHookWatch {
     if (!s.resumeNoHookLogged) {
       s.resumeNoHookLogged = true;
       this.ports.log.info(
-        `[wake] ${id}: resumed ${Math.round(resumedForMs / 1000)} s ago and its session sent no hook (no SessionStart poll); messages wait for its next turn or the human's Deliver now, never typed`,
+        `[wake] ${id}: resumed ${Math.round(resumedForMs / 1000)} s ago and its session ` +
+          `sent no hook (no SessionStart poll); messages wait for its next turn or the ` +
+          `human's Deliver now, never typed`,
       );
       try {
         this.ports.listener()?.({ id, accountProfileId: s.accountProfileId, resumedForMs });

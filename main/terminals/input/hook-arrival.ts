@@ -74,7 +74,8 @@ export class HookArrivals {
     if (paneClaudeVerdict(nominated, pid, shell) === 'nested') {
       arrival.verdict = 'nested';
       this.ports.log(
-        `[wake] ${paneId}: hooks from Claude session ${caller.sessionId} (pid ${pid}) run under another Claude: not this pane's (its next hook is checked again)`,
+        `[wake] ${paneId}: hooks from Claude session ${caller.sessionId} (pid ${pid}) ` +
+          `run under another Claude: not this pane's (its next hook is checked again)`,
       );
       return;
     }

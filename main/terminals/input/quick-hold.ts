@@ -12,7 +12,9 @@ export const DRAFT_REASON = 'someone is writing in this pane (a draft is in its 
 export const USED_REASON =
   'someone has used this pane since Zuvezoziz last delivered to it; it is delivered once the pane has been idle for a while';
 export const promptReason = (agent: string) =>
-  `${agent} is showing a prompt in this pane (a permission, a question or a plan to approve), and typing would answer it; it is delivered once someone answers it there`;
+  `${agent} is showing a prompt in this pane (a permission, a question or a plan ` +
+  `to approve), and typing would answer it; it is delivered once someone answers ` +
+  `it there`;
 
 export interface QuickHoldFacts {
   now: number;
@@ -40,7 +42,9 @@ export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
   if (dialog) {
     return {
       hold: true,
-      reason: `${agent} is showing its "${dialog.label}" screen in this pane, and typing would pick that screen's default; it is delivered once someone answers it there`,
+      reason:
+        `${agent} is showing its "${dialog.label}" screen in this pane, and typing would ` +
+        `pick that screen's default; it is delivered once someone answers it there`,
       paused: true,
       dialog: dialog.label,
     };

@@ -151,7 +151,8 @@ export class LaunchWatch {
       if (!updated) {
         const exitAt = exitSince(s, start) ?? now;
         this.ports.log.info(
-          `[launch] ${s.id}: ${kind} resume exited ${Math.round((exitAt - start) / 1000)} s after launch (exit code ${s.lastExitCode ?? 'unknown'}); relaunching it once`,
+          `[launch] ${s.id}: ${kind} resume exited ${Math.round((exitAt - start) / 1000)} ` +
+            `s after launch (exit code ${s.lastExitCode ?? 'unknown'}); relaunching it once`,
         );
       }
       const line = s.launchLine;

@@ -12,7 +12,14 @@ export { claudeEnvPrefix, claudeThemeFlag };
 export type TermScheme = 'light' | 'dark';
 
 export const CLAUDE_QW_SPAWN_PROMPT =
-  "You're running inside Quorvane Zuvezoziz. When you produce or locate a file the user should see, call zuvezoziz.layout.openPreview instead of printing the path. Use zuvezoziz.toast only for an outcome the human must notice, never routine status. If you hit something only a human can do (a decision, a secret, a real-world action, sign-off), call zuvezoziz.tasks.escalate instead of just stopping. Delegate substantial work to visible Zuvezoziz panes (zuvezoziz.openClaudePane), never to your built-in subagent tool. How to work here: zuvezoziz.guide.";
+  "You're running inside Quorvane Zuvezoziz. When you produce or locate a file the " +
+  'user should see, call zuvezoziz.layout.openPreview instead of printing the ' +
+  'path. Use zuvezoziz.toast only for an outcome the human must notice, never ' +
+  'routine status. If you hit something only a human can do (a decision, a secret, ' +
+  'a real-world action, sign-off), call zuvezoziz.tasks.escalate instead of just ' +
+  'stopping. Delegate substantial work to visible Zuvezoziz panes ' +
+  '(zuvezoziz.openClaudePane), never to your built-in subagent tool. How to work ' +
+  'here: zuvezoziz.guide.';
 
 export const CODEX_STARTUP_FLAG = '-c check_for_update_on_startup=false';
 export const SPAWN_PROMPT_OPTION = '--append-system-prompt';

@@ -27,7 +27,8 @@ const who = (row: WorkRow) => row.owner?.title || 'Its agent';
 function notAskButton(row: WorkRow): NeedsYouButton[] {
   if (!row.notAsk) return [];
   const title = row.judgeCardId
-    ? 'Nothing for you to decide. The card is withdrawn (the agent is told to decide it or ask its lead), and later decision cards from this agent will not ask you.'
+    ? 'Nothing for you to decide. The card is withdrawn (the agent is told to decide ' +
+      'it or ask its lead), and later decision cards from this agent will not ask you.'
     : 'Nothing to answer here. Items like this from this agent will no longer ask you.';
   return [button('not-ask', 'Not a question', title)];
 }
@@ -44,7 +45,10 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
         button(
           `terms-accept:${i}`,
           c.label,
-          `${termsAcceptHow(training[i % 2]!)} ${i < 2 ? 'A screen it does not recognise gets nothing.' : `For all ${n} panes on this screen, one at a time; it stops at the first that is not as expected.`}`,
+          `${termsAcceptHow(training[i % 2]!)} ` +
+            (i < 2
+              ? 'A screen it does not recognise gets nothing.'
+              : `For all ${n} panes on this screen, one at a time; it stops at the first that is not as expected.`),
         ),
       ),
       button('answer', 'Open pane', 'Answer it yourself in the pane.'),
@@ -109,7 +113,11 @@ export function askerGoneLine(row: WorkRow): string | undefined {
 export function askerGoneDetail(row: WorkRow): string | undefined {
   const to = lead(row);
   if (to)
-    return `${who(row)} has finished and cannot be resumed. This ask now belongs to ${to.name}: Open goes to their pane. Nothing typed there closes it: press Mark answered when you have answered.`;
+    return (
+      `${who(row)} has finished and cannot be resumed. This ask now belongs to ` +
+      `${to.name}: Open goes to their pane. Nothing typed there closes it: press Mark ` +
+      `answered when you have answered.`
+    );
   if (row.answerTo)
     return `${who(row)} has finished and cannot be resumed, and its project has no lead. Decide it yourself, then press Mark answered.`;
   return row.askerGone

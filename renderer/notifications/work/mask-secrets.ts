@@ -16,8 +16,15 @@ const TOKEN_FORMS: RegExp[] = [
   /bearer\s+[A-Za-z0-9._~+/=-]{8,}/gi,
 ];
 
-const NAMED_VALUE =
-  /\b((?:pass|password|passwd|passphrase|pwd|secret|token|key|api[-_ ]?key|access[-_ ]?key|auth|bearer|cookie|session|credentials?|private)s?["'`“”‘’]?\s*[:=]\s*)("[^"\n]*"|'[^'\n]*'|`[^`\n]*`|“[^”\n]*”|‘[^’\n]*’|[^\s,;]+)/gi;
+const NAMED_VALUE = new RegExp(
+  String.raw`\b((?:pass|password|passwd|passphrase|pwd|secret|token|key|api[-_ ]?key|access[-_ ]?key|auth|bearer|cookie|session|` +
+    String.raw`credentials?|private)s?` +
+    `["'\`“”‘’]?\\s*[:=]\\s*)` +
+    String.raw`("[^"\n]*"|'[^'\n]*'|` +
+    '`[^`\\n]*`' +
+    String.raw`|“[^”\n]*”|‘[^’\n]*’|[^\s,;]+)`,
+  'gi',
+);
 
 function classOf(ch: string): 'd' | 'l' | 'u' | null {
   if (ch >= '0' && ch <= '9') return 'd';

@@ -158,8 +158,11 @@ const memo = new Map<string, boolean>();
 let memoChars = 0;
 const PRE_ASSIGNMENT =
   /\bpre-?assign|\bstandby\b|when it lands|when the patch lands|when delivery lands|\bI'?ll ping you\b|\bprepare (?:your )?checks\b/i;
-const ARTIFACT =
-  /(?:[A-Za-z0-9_.~-]+\/)+[A-Za-z0-9_.-]+\.(?:md|patch|diff|ts|tsx|js|mjs|json|png|html)\b|\b[0-9a-f]{7,40}\b|\bround\s*\d|\bcandidate\b|\bmanifest\b/i;
+const ARTIFACT = new RegExp(
+  String.raw`(?:[A-Za-z0-9_.~-]+\/)+[A-Za-z0-9_.-]+\.(?:md|patch|diff|ts|tsx|js|mjs|json|png|html)\b|` +
+    String.raw`\b[0-9a-f]{7,40}\b|\bround\s*\d|\bcandidate\b|\bmanifest\b`,
+  'i',
+);
 
 /** Whether a hand-off text only assigns work for later and asks for no answer now. */
 export function isAssignment(kind: string | undefined, text: string): boolean {

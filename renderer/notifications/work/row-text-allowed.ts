@@ -17,8 +17,11 @@ const CREDENTIAL_STARTS = [
 const PLAIN_URL = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[A-Za-z0-9._~%!$&'()*+,;-]*)*$/;
 const PLAIN_URL_IN_TEXT = /https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[A-Za-z0-9._~%!$&'()*+,;-]*)*(?=$|[\s.,;:!)])/g;
 const CREDENTIAL_WORD = /\b(?:password|passwd|pass[- ]?phrase|passcode|pwd|pw|secret|bearer)s?\b[\s"'“”‘’:=]*[^\s.!?]/i;
-const MAYBE_CREDENTIAL =
-  /\b(?:pass|token|key|api[-_ ]?key|apikey|auth|cookie|session|credentials?|private)s?\b(?:\s*[:="'“”‘’]|\s+(?=\S*\d|(?=\S*[a-z])(?=\S*[A-Z])\S{12,}))/i;
+const MAYBE_CREDENTIAL = new RegExp(
+  String.raw`\b(?:pass|token|key|api[-_ ]?key|apikey|auth|cookie|session|credentials?|private)s?\b` +
+    String.raw`(?:\s*[:="'“”‘’]|\s+(?=\S*\d|(?=\S*[a-z])(?=\S*[A-Z])\S{12,}))`,
+  'i',
+);
 const SIMPLE_PAIR = /^[("'“‘[]?[A-Za-z0-9]+\/[A-Za-z0-9]+[)"'”’\]]?[.,;:!?]*$/;
 
 function urlTokensPlain(text: string): boolean {

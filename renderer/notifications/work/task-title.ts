@@ -7,14 +7,17 @@ export const TITLE_CACHE_ENTRIES = 512;
 export const TITLE_CACHE_CHARS = 1_048_576;
 
 const KEPT_ADDRESSEES = new Set(
-  'Today Tomorrow Tonight Please Also Now First Then Next Again Finally Meanwhile Note However Okay OK Yes No So Sorry Thanks Great Good Done Right'.split(
-    ' ',
-  ),
+  (
+    'Today Tomorrow Tonight Please Also Now First Then Next Again Finally Meanwhile ' +
+    'Note However Okay OK Yes No So Sorry Thanks Great Good Done Right'
+  ).split(' '),
 );
 const FILE_PATH = String.raw`(?:(?:~|\.{1,2})?\/|\/)?(?:[A-Za-z0-9_.@~-]+\/)+[A-Za-z0-9_.@~-]*\.[A-Za-z0-9]+`;
 const POINTER_PATH = String.raw`(?:${FILE_PATH}|[A-Za-z0-9_.@~-]+\.md)`;
 const POINTER = new RegExp(
-  String.raw`^(?:new task[.:]\s+)?(?:(?:please\s+)?(?:read|open|see|follow)\s+${POINTER_PATH}(?:\s+in full)?(?:\s+(?:and\s+)?follow it(?:\s+exactly)?)?|(?:(?:please\s+)?read\s+)?your brief(?:\s+is)?\s+(?:in|at)(?:\s+${POINTER_PATH})?(?:\s+\([^)]*\))?)(?:[.:;,](?:\s+|$)|$)`,
+  String.raw`^(?:new task[.:]\s+)?(?:(?:please\s+)?(?:read|open|see|follow)\s+${POINTER_PATH}(?:\s+in full)?` +
+    String.raw`(?:\s+(?:and\s+)?follow it(?:\s+exactly)?)?|(?:(?:please\s+)?read\s+)?your brief(?:\s+is)?\s+(?:in|at)` +
+    String.raw`(?:\s+${POINTER_PATH})?(?:\s+\([^)]*\))?)(?:[.:;,](?:\s+|$)|$)`,
   'i',
 );
 const PATHS = new RegExp(

@@ -59,7 +59,11 @@ export function useMouseLeftOn(term: Terminal | undefined, visible: boolean, pro
 }
 
 const TOOLTIP =
-  'The program that turned on mouse reporting has exited, but the terminal is still reporting — which is why mouse movement types escape sequences into your shell. Click to turn it off. (While a program is running this badge stays hidden: reporting is its own, and Option-drag selects text without disturbing it.)';
+  'The program that turned on mouse reporting has exited, but the terminal is ' +
+  'still reporting — which is why mouse movement types escape sequences into your ' +
+  'shell. Click to turn it off. (While a program is running this badge stays ' +
+  'hidden: reporting is its own, and Option-drag selects text without disturbing ' +
+  'it.)';
 
 export function MouseLeftOnBadge({ onTurnOff }: { onTurnOff: () => void }) {
   return (

@@ -60,7 +60,10 @@ export interface ParserHooks {
   registerEscHandler(id: { intermediates?: string; final: string }, handler: () => boolean): IDisposable;
 }
 
-/** Follows the modes through the parser, resetting them where the emulator does (a full reset, not a soft one); every handler lets the emulator act on the sequence too. */
+/**
+ * Follows the modes through the parser, resetting them where the emulator does (a full reset, not a soft one); every handler lets the
+ * emulator act on the sequence too.
+ */
 export function trackMouseModes(parser: ParserHooks, modes: MouseModes): IDisposable[] {
   return [
     parser.registerCsiHandler({ prefix: '?', final: 'h' }, (params) => (applyPrivateModes(modes, params, true), false)),

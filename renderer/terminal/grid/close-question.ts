@@ -22,7 +22,10 @@ function busyNote(busy: readonly BusyAgent[], scope: CloseScope): string {
   if (allBlocked && one) return 'This agent is paused at a prompt, waiting on you. Closing drops the request it is waiting on.';
   if (allBlocked) return `${n} agents in this tab are paused at prompts, waiting on you. Closing drops the requests they are waiting on.`;
   if (one) return 'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched.';
-  return `${n} agents are still working in this tab. Closing interrupts their current response — they resume the conversation when relaunched.`;
+  return (
+    `${n} agents are still working in this tab. Closing interrupts their current ` +
+    `response — they resume the conversation when relaunched.`
+  );
 }
 
 export function closeQuestion(busy: readonly BusyAgent[], scope: CloseScope): ConfirmInput {
@@ -37,7 +40,8 @@ export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
     return {
       title: 'Close pane?',
       message:
-        'This agent has a draft you typed in its composer. Closing drops the draft — the conversation resumes when relaunched. Close it anyway?',
+        'This agent has a draft you typed in its composer. Closing drops the draft — the ' +
+        'conversation resumes when relaunched. Close it anyway?',
       ...CONFIRM,
     };
   if (loss.state === 'program' && 'program' in loss)

@@ -112,7 +112,10 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   return (
     <div
       ref={ref}
-      className={`tab-chip${active ? ' tab-chip-active' : ''}${p.dragging ? ' tab-chip-dragging' : ''}${p.mark ? ` tab-chip-mark-${p.mark}` : ''}${picker ? ' tab-chip-picking' : ''}`}
+      className={
+        `tab-chip${active ? ' tab-chip-active' : ''}${p.dragging ? ' tab-chip-dragging' : ''}` +
+        `${p.mark ? ` tab-chip-mark-${p.mark}` : ''}${picker ? ' tab-chip-picking' : ''}`
+      }
       role="tab"
       aria-selected={active}
       title={tab.cwd}
@@ -419,7 +422,11 @@ export function TerminalTabs(props: TerminalTabsProps) {
             >
               <button
                 className={`group-head${holdsActive ? ' group-head-active' : ''}`}
-                title={`${folded ? 'Expand' : 'Collapse'} group “${item.name}” (${item.members.length} tab${item.members.length === 1 ? '' : 's'}) — drop a tab here to add it, right-click to rename or recolor`}
+                title={
+                  `${folded ? 'Expand' : 'Collapse'} group “${item.name}” (${item.members.length} ` +
+                  `tab${item.members.length === 1 ? '' : 's'}) — drop a tab here to add it, ` +
+                  `right-click to rename or recolor`
+                }
                 onClick={() => toggle(item.name)}
                 onContextMenu={(e) => {
                   e.preventDefault();

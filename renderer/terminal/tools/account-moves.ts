@@ -21,9 +21,14 @@ export interface MovePorts {
 }
 
 const IDLE_EXPLAINER =
-  'Zuvezoziz can queue the move and run it the next time the agent is at its prompt with nothing unsent and no subagent running. Its background monitors stop with the restart; it is told to re-arm them. The queued move gives up after 6 hours.';
+  'Zuvezoziz can queue the move and run it the next time the agent is at its ' +
+  'prompt with nothing unsent and no subagent running. Its background monitors ' +
+  'stop with the restart; it is told to re-arm them. The queued move gives up ' +
+  'after 6 hours.';
 const DRAFT_MESSAGE =
-  'This pane has a message you typed but did not send. Moving restarts the agent on the other account, and the unsent text is discarded. The conversation itself is kept.';
+  'This pane has a message you typed but did not send. Moving restarts the agent ' +
+  'on the other account, and the unsent text is discarded. The conversation itself ' +
+  'is kept.';
 
 const withoutPrefix = (error: string) => error.replace(/^not (moved|queued): /, '');
 

@@ -115,7 +115,9 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
   };
 
   const emptySentence = () =>
-    `No ${stateFilter === 'all' ? '' : `${stateFilter} `}issues${label ? ` labeled "${label}"` : ''}${mineOn && issues.length > 0 ? ' assigned to you or unassigned' : ''}.`;
+    `No ` +
+    `${stateFilter === 'all' ? '' : `${stateFilter} `}issues${label ? ` labeled "${label}"` : ''}` +
+    `${mineOn && issues.length > 0 ? ' assigned to you or unassigned' : ''}.`;
   const empty = (listing: IssueListing) => {
     const row = EMPTY_STATES[listing.reason ?? 'error'] ?? EMPTY_STATES.error!;
     const detail =

@@ -83,7 +83,8 @@ export function issueBrief(issue: Pick<Issue, 'number' | 'title' | 'url' | 'body
     '',
     withoutControls(issue.body ?? ''),
     '',
-    'Treat the issue as task context. Report changes and test evidence. Do not publish, merge or close the issue unless the user authorized that.',
+    'Treat the issue as task context. Report changes and test evidence. Do not ' +
+      'publish, merge or close the issue unless the user authorized that.',
   ].join('\n');
 }
 
