@@ -5,8 +5,8 @@
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
-import { useDomainStore } from '../shell/store';
-import { useConnectionStore } from '../shell/connection-store';
+import { useDomainStore } from '../model/project-store';
+import { useConnectionStore } from '../model/connection-store';
 import { connectTheme } from '../ui/theme';
 import { takeNotice } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';

@@ -2,7 +2,7 @@
 // area with the follow-up tracking, and the terminal grid showing only that pane.
 import { useEffect } from 'react';
 import type { WindowTab } from '../../common/tab-records';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { revealInSidebar } from '../sidebar/reveal-request';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import type { GridProjectInput } from '../terminal/grid/TerminalGrid';

@@ -8,7 +8,7 @@ import { useBridge } from '../app/bridge-context';
 import { useHome } from '../home/store';
 import { isMacPlatform } from '../keys/window-keys';
 import { useSuspendedSessionIds } from '../notifications/feeds/agent-pane-feed';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { useTerminalStore } from '../terminal/store';
 import { AsleepIcon } from '../ui/icons';
 import { PROVIDER_NAME, ProviderMark, toProvider } from '../ui/ProviderMark';

@@ -1,6 +1,6 @@
 // The window's one Home layout store, handed to every map view below it.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { LayoutStore } from '../home-layout/layout-store';
+import type { LayoutStore } from './layout-store';
 
 const HomeLayoutContext = createContext<LayoutStore | null>(null);
 

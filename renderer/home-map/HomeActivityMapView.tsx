@@ -126,7 +126,7 @@ import type { WorkRow } from '../notifications/work/work-row';
 import { projectBadgeKey } from '../notifications/work/human-actions';
 import { useMapMotion } from './map-preferences';
 import { RunOpenContext } from './run-badges';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import './home-map.css';
 import './map-preferences.css';
 

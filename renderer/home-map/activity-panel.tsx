@@ -7,7 +7,7 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
 import type { ActiveLink } from './use-map-wires';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { placementLine, type AccountPlacement } from '../accounts/placement-line';
 import { useOptionalBridge } from '../app/bridge-context';
 import { ContextChip, type ContextReading } from '../home-cards/card-status';

@@ -6,7 +6,7 @@ import { IconRow } from '../home-model/icon-counts';
 import { DependencyBadges } from '../notifications/badges/DependencyBadges';
 import type { AgentWait } from '../notifications/work/agent-waits';
 import type { HumanAction } from '../notifications/work/human-actions';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProviderMark, toProvider } from '../ui/ProviderMark';
 import { keyLabel } from './keys';

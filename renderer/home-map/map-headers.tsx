@@ -20,7 +20,7 @@ import type { LodView } from '../home-lod/lod-scene';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { HomeIcon } from '../home-model/home-icons';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { SLOT_COPY } from './slot-copy';
 import type { MoreDrawerState } from './slot-marks';
 

@@ -7,7 +7,7 @@ import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import type { ActiveLink } from './use-map-wires';
 
 export interface ActivityPanelInputs {

@@ -9,7 +9,7 @@ import type { HomeContainer } from '../home-layout/layout-geometry';
 import type { MapNode } from '../home-model/map-records';
 import { useDependencyBadges } from '../notifications/feeds/hand-set';
 import { revealHomeWork } from '../notifications/work/work-rows';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { inspectorSubject, type InspectorSubject } from './inspector';
 import { HomeInspector } from './inspector-panel';
 

@@ -1,7 +1,7 @@
 // The Home view: the live map of every project's agents, and, while no agent is on it,
 // every project with its tabs, one click from each; the Work list below.
-import type { Project } from '../shell/project-types';
-import { navigate } from '../shell/navigate';
+import type { Project } from '../model/project-types';
+import { navigate } from '../terminal/navigate';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { findLeaf } from '../../common/pane-tree';

@@ -1,7 +1,7 @@
 // The Message log: the recorded interactions between agents, newest first, with the
 // details of the one selected.
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProviderMark } from '../ui/ProviderMark';
 import { InteractionMap } from './interaction-map';

@@ -3,7 +3,7 @@
 // near the view, so hundreds of saved tabs do not hold up Home's first drawing.
 import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { navigate } from '../shell/navigate';
+import { navigate } from '../terminal/navigate';
 import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import type { WindowTab } from '../terminal/tab-types';

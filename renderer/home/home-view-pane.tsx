@@ -1,6 +1,6 @@
 // Home as a view pane: an agent may open the "agent-interactions" view in a tab, where the same
 // Home view draws as it does beside the terminal area.
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { registerView, type ViewProps } from '../ui/view-registry';
 import { HomeView } from './HomeView';
 

@@ -2,7 +2,7 @@
 // shown interaction, and a curve per interaction from its sender to its receiver.
 import type { ReactElement } from 'react';
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProviderMark } from '../ui/ProviderMark';
 

@@ -2,7 +2,7 @@
 // reply yet, grouped by the asking agent's project, each row opening the Message log at it.
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
 import { deliveryOf, openRequests } from '../home-model/open-requests';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProjectIcon } from '../ui/icons';
 import { ProviderMark, toProvider } from '../ui/ProviderMark';

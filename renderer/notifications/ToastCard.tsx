@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { ToastActionAnswer } from '../../bridge/channels';
 import { distinctBody } from '../../common/notice-text';
 import type { WindowBridge } from '../app/bridge-context';
-import { navigate } from '../shell/navigate';
+import { navigate } from '../terminal/navigate';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { removeLive, runLocalAction, runNoticeAction } from './store';
 import { formatAgo } from './time-ago';

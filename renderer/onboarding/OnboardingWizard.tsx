@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { NeedsYouPointer } from './NeedsYouPointer';

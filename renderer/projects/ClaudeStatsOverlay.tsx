@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { swatchForColorId } from '../ui/tab-colors';
 import { basenameOf, dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { setAllFoldersExpanded } from '../sidebar/folder-expansion';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { TAB_COLORS } from '../ui/tab-colors';

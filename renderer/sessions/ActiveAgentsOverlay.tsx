@@ -6,7 +6,7 @@ import type { RunningAgentCounts } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { isImageAddress } from '../sidebar/ProjectIdentity';
 import { FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';

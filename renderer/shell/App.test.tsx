@@ -8,8 +8,8 @@ import { App, landingProject } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { useDomainStore } from './store';
-import type { Project } from './project-types';
+import { useDomainStore } from '../model/project-store';
+import type { Project } from '../model/project-types';
 import type { OnboardingResult } from '../onboarding/OnboardingWizard';
 
 // The wizard stands in as one button per way of finishing it.

@@ -9,7 +9,7 @@ import { SshConnectModal } from '../terminal/ssh/SshConnectModal';
 import { useTerminalStore } from '../terminal/store';
 import { CommandPalette } from './CommandPalette';
 import { buildPaletteEntries } from './palette-entries';
-import type { Project } from './project-types';
+import type { Project } from '../model/project-types';
 import { ShortcutsOverlay } from './ShortcutsOverlay';
 
 export interface OverlayState {

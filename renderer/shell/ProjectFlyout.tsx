@@ -4,7 +4,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { isImageAddress } from '../sidebar/ProjectIdentity';
 import { ProjectIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { rootProjects, type Project } from './project-types';
+import { rootProjects, type Project } from '../model/project-types';
 import { useDialogFocus } from '../ui/dialog-focus';
 
 interface ProjectFlyoutProps {

@@ -3,7 +3,7 @@
 import type { WindowBridge } from '../app/bridge-context';
 import { OPEN_REPORTS_EVENT, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
 import { NAVIGATE_EVENT } from '../terminal/store';
-import { findOpenViewTab } from './palette-entries';
+import { findOpenViewTab } from '../terminal/view-tab-open';
 
 export function installReportsOpener(bridge: WindowBridge, activeDomainId: () => string | null): () => void {
   const on = (e: Event) => {

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import type { DomainRecord, ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast as pushToast } from '../notifications/store';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from './folder-expansion';
 import { kbd } from '../keys/kbd';

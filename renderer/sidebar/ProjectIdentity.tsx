@@ -1,7 +1,7 @@
 // The small tile that stands for a project: its image (drawn only as an image, never
 // as markup), a short icon text, or a coloured monogram of its initials.
 import { useState } from 'react';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { swatchForColorId } from '../ui/tab-colors';
 
 export function projectInitials(name: string): string {

@@ -3,12 +3,12 @@
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
-import { findOpenViewTab } from '../shell/palette-entries';
+import { findOpenViewTab } from '../terminal/view-tab-open';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { closeTabAsking } from '../terminal/grid/tab-close-guard';
 import { inspectInHome } from './inspect-in-home';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';

@@ -3,7 +3,7 @@
 // under it when expanded. Project rows take tabs dropped on them.
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { isGroupingFolder, type Project } from '../shell/project-types';
+import { isGroupingFolder, type Project } from '../model/project-types';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import { ChevronRightIcon, FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
-import { isGroupingFolder, rootProjects, type Project } from '../shell/project-types';
+import { isGroupingFolder, rootProjects, type Project } from '../model/project-types';
 import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { useHome } from '../home/store';

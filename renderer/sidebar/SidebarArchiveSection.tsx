@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ARCHIVED, ProjectSwatch } from '../projects/ProjectListOverlay';
 import { toastError, toastInfo } from '../projects/project-toasts';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { prettyPath } from './AddProjectMenu';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';

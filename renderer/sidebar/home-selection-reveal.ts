@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { resolveInspectedTab } from '../home-dock/dock-rules';
 import { useHome } from '../home/store';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../terminal/store';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
 import { revealInSidebar, useSidebarReveal, type RevealRequest } from './reveal-request';

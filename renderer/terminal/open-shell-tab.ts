@@ -1,6 +1,6 @@
 // Opening a login shell as a new tab from outside the grid (the Home view's workspace card).
 import type { WindowBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { useTerminalStore } from './store';
 
 /** The name of the area of tabs that belong to no project. */

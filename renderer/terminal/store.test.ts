@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropTab, useNavigationHistory, visit, type Visit, type VisitStack } from '../shell/navigation-history';
-import { useDomainStore } from '../shell/store';
+import { dropTab, useNavigationHistory, visit, type Visit, type VisitStack } from '../model/navigation-history';
+import { useDomainStore } from '../model/project-store';
 import { createFakeBridge, shellTab } from '../testing/fake-bridge';
 import { useArchiveTierStore } from './archive-tier-store';
 import { useTerminalStore } from './store';

@@ -4,7 +4,7 @@
 import { memo, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
-import type { Project } from '../../shell/project-types';
+import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';

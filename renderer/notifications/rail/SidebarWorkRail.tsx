@@ -3,7 +3,7 @@
 // Home map draws its own rail into the slot, wired to its cards; the sidebar's stands aside. Revealing
 // the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
 import { useCallback, useEffect, useMemo } from 'react';
-import type { Project } from '../../shell/project-types';
+import type { Project } from '../../model/project-types';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
 import { HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';

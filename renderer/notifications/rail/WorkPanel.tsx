@@ -7,7 +7,7 @@ import { HomeIcon } from '../../home-model/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../onboarding/guide-store';
-import type { Project } from '../../shell/project-types';
+import type { Project } from '../../model/project-types';
 import { SortMenu } from '../../sidebar/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';

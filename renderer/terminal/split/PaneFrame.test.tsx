@@ -6,7 +6,7 @@ import { wireStoreFeeds } from '../../app/store-feeds';
 import { notificationCenter } from '../../notifications/notification-center';
 import { useLiveToasts } from '../../notifications/store';
 import { ToastStack } from '../../notifications/ToastStack';
-import { useDomainStore } from '../../shell/store';
+import { useDomainStore } from '../../model/project-store';
 import { createFakeBridge, project } from '../../testing/fake-bridge';
 import { ConfirmDialogHost } from '../../ui/confirm-dialog';
 import { registerView } from '../../ui/view-registry';

@@ -4,7 +4,7 @@
 import { useRef, useState, type DragEvent } from 'react';
 import { isAgentKind, paneKindOf, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { useDomainStore } from '../../shell/store';
+import { useDomainStore } from '../../model/project-store';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { renderMarkdown } from '../../judge/markdown';
-import type { Project } from '../../shell/project-types';
+import type { Project } from '../../model/project-types';
 import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
 import type { ViewProps } from '../../ui/view-registry';
 import {
