@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
-import { useHome } from '../home/store';
+import { useHome } from '../home/view/store';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
 import { useTerminalStore } from '../terminal/store';
 import { App, landingProject } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeLayoutProvider } from '../home/layout/home-layout-context';
+import { liveLayoutStore } from '../home/layout/layout-store-live';
 import { useDomainStore } from '../model/project-store';
 import type { Project } from '../model/project-types';
 import type { OnboardingResult } from '../onboarding/OnboardingWizard';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { PaneNode } from '../../common/pane-tree';
+import type { PaneNode } from '../../../common/pane-tree';
 import { ArrivalTracker, expectedAgentPanes, homeReadiness, useArrivals, type Readiness } from './arrivals';
 import { surfacedGroups } from './surfaced-groups';
 

@@ -2,7 +2,7 @@
 // snapshot of agent panes, the agent panes the tabs expect, and the arrival tracker that
 // staggers entering cards top to bottom and keeps leaving cards as fading ghosts.
 import { useEffect, useRef, useState } from 'react';
-import { leaves, type PaneNode } from '../../common/pane-tree';
+import { leaves, type PaneNode } from '../../../common/pane-tree';
 
 export type Readiness = 'loading' | 'hydrating' | 'live';
 

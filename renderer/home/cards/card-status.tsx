@@ -1,7 +1,7 @@
 // What an agent card's status line says for each work state, the card's context reading,
 // and the small time texts of the map.
 import type { ReactElement } from 'react';
-import type { AgentNode } from '../home-model/map-records';
+import type { AgentNode } from '../model/map-records';
 import { waitingSubject, type WaitRecord } from './card-text';
 
 export interface StatusInput {
@@ -138,7 +138,7 @@ export function statusLine(input: StatusInput, now: number): StatusLine {
   return { word, text, since, full: [word, subject, since].filter(Boolean).join(' · ') };
 }
 
-export { shownDenialReason } from '../../common/agent-question';
+export { shownDenialReason } from '../../../common/agent-question';
 
 export const clock = (ms: number): string => new Date(ms).toTimeString().slice(0, 5);
 export const time = (ms: number): string => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });

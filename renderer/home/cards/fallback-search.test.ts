@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTraceFallback, ENCLOSED_WARNING, type FallbackPorts } from './fallback-search';
-import type { Point, Rect, ResumableSearch } from '../home-layout/route-search';
+import type { Point, Rect, ResumableSearch } from '../layout/route-search';
 
 const rect = (left: number, top: number, w: number, h: number): Rect => ({ left, top, right: left + w, bottom: top + h });
 const a = rect(0, 0, 40, 40),

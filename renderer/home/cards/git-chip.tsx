@@ -1,7 +1,7 @@
 // The git chip: a folder's branch, changes and ahead/behind counts, on the map's project
 // headers and the sidebar's project and agent rows.
 import type { ReactElement } from 'react';
-import type { GitStatus } from '../../bridge/channels/worker-trees';
+import type { GitStatus } from '../../../bridge/channels/worker-trees';
 import { useGitStatus } from './git-status-store';
 
 export type GitChipVariant = 'map' | 'sidebar' | 'agent';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GitStatus } from '../../bridge/channels/worker-trees';
+import type { GitStatus } from '../../../bridge/channels/worker-trees';
 import { CHANGES_NOTE, describeGit, worktreeName } from './git-chip';
 import { createGitStatusStore, type GitPort } from './git-status-store';
 

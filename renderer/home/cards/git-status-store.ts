@@ -3,8 +3,8 @@
 // the new watch list and asks once for each folder not read yet. Afterwards pushes for a
 // repository root update every held folder in it.
 import { useEffect, useReducer } from 'react';
-import type { GitStatus } from '../../bridge/channels/worker-trees';
-import { useOptionalBridge, type WindowBridge } from '../app/bridge-context';
+import type { GitStatus } from '../../../bridge/channels/worker-trees';
+import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
 
 export const WATCH_BATCH_MS = 50;
 

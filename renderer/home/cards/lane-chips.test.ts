@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LaneRecord } from '../notifications/work/lane-rows';
+import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { isolationChip, laneChipFor, laneChipText, laneVerdictFor, mergedChip, middleEllipsis, reviewingChip } from './lane-chips';
 
 const HOUR = 3_600_000;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockedTrace, curvePoints, paintSafety, routeTraces, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
 import { ENCLOSED_WARNING, traceFallbackRevision } from './fallback-search';
 import { setTraceCurved, tidy } from './wire-routes';
-import type { Point, Rect } from '../home-layout/route-search';
+import type { Point, Rect } from '../layout/route-search';
 
 const rect = (left: number, top: number, w: number, h: number): Rect => ({ left, top, right: left + w, bottom: top + h });
 const none = () => [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clearTrace, hash, keepRoute, obstaclesHash, routeWire, stillClear, traceKeepExtra } from './wire-routes';
-import type { Point, Rect } from '../home-layout/route-search';
+import type { Point, Rect } from '../layout/route-search';
 
 const rect = (left: number, top: number, w: number, h: number): Rect => ({ left, top, right: left + w, bottom: top + h });
 const p = (x: number, y: number): Point => ({ x, y });

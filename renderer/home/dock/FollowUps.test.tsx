@@ -2,7 +2,7 @@
 // and the obligation panel's recovery, pause and error lines over a scripted service.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useDockFollowUps, useHomeDetailSlot } from './followups-store';
 import { FollowUpToggle, HomeDockDetails } from './FollowUps';
 

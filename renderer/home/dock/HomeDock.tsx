@@ -1,11 +1,11 @@
 // The column beside the Home map that shows one agent's terminal: its header, the details
 // area with the follow-up tracking, and the terminal grid showing only that pane.
 import { useEffect } from 'react';
-import type { WindowTab } from '../../common/tab-records';
-import { useDomainStore } from '../model/project-store';
-import { revealInSidebar } from '../sidebar/reveal-request';
-import { TerminalGrid } from '../terminal/grid/TerminalGrid';
-import type { GridProjectInput } from '../terminal/grid/TerminalGrid';
+import type { WindowTab } from '../../../common/tab-records';
+import { useDomainStore } from '../../model/project-store';
+import { revealInSidebar } from '../../sidebar/reveal-request';
+import { TerminalGrid } from '../../terminal/grid/TerminalGrid';
+import type { GridProjectInput } from '../../terminal/grid/TerminalGrid';
 import type { DockTarget } from './dock-rules';
 import { HomeDockDetails } from './FollowUps';
 import { HomeDockHeader } from './HomeDockHeader';

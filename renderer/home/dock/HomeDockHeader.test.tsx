@@ -2,13 +2,13 @@
 // the lead actions' warnings, the project tile and how the header fits a narrow dock.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaneLeaf } from '../../common/pane-tree';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
-import { setFeedBridge } from '../notifications/feeds/shared-feed';
-import { LOCAL_TOAST_EVENT } from '../notifications/store';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import type { PaneLeaf } from '../../../common/pane-tree';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { useHome } from '../view/store';
+import { setFeedBridge } from '../../notifications/feeds/shared-feed';
+import { LOCAL_TOAST_EVENT } from '../../notifications/store';
+import { useTerminalStore } from '../../terminal/store';
+import type { WindowTab } from '../../terminal/tab-types';
 import { makeProjectLead, demoteProjectLead } from './agent-actions';
 import { dockHeaderFit, HEADER_FIT } from './header-fit';
 import { HomeDockHeader } from './HomeDockHeader';

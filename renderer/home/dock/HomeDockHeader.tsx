@@ -3,15 +3,15 @@
 // to the dock's width and is the window's drag area over the dock.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { leaves } from '../../common/pane-tree';
-import { useBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
-import { isMacPlatform } from '../keys/window-keys';
-import { useSuspendedSessionIds } from '../notifications/feeds/agent-pane-feed';
-import { useDomainStore } from '../model/project-store';
-import { useTerminalStore } from '../terminal/store';
-import { AsleepIcon } from '../ui/icons';
-import { PROVIDER_NAME, ProviderMark, toProvider } from '../ui/ProviderMark';
+import { leaves } from '../../../common/pane-tree';
+import { useBridge } from '../../app/bridge-context';
+import { useHome } from '../view/store';
+import { isMacPlatform } from '../../keys/window-keys';
+import { useSuspendedSessionIds } from '../../notifications/feeds/agent-pane-feed';
+import { useDomainStore } from '../../model/project-store';
+import { useTerminalStore } from '../../terminal/store';
+import { AsleepIcon } from '../../ui/icons';
+import { PROVIDER_NAME, ProviderMark, toProvider } from '../../ui/ProviderMark';
 import { isAgentLeaf, paneDisplayName, resolveInspectedTab, sameTerminal, type DockTarget } from './dock-rules';
 import { wakeAsleepAgent } from './agent-actions';
 import { FollowUpToggle } from './FollowUps';

@@ -1,8 +1,8 @@
 // The obligations the service supervises (reviews and hand-offs it expects back), with a
 // manual recovery that extends a deadline and a switch that pauses deadline tracking.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBridge } from '../app/bridge-context';
-import { ProviderMark } from '../ui/ProviderMark';
+import { useBridge } from '../../app/bridge-context';
+import { ProviderMark } from '../../ui/ProviderMark';
 
 export const OBLIGATION_REFRESH_MS = 5000;
 

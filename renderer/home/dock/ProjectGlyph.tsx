@@ -1,9 +1,9 @@
 // The project tile of the dock header and the map's cards: the project's icon, else its
 // first letter on its colour, or on a muted hue worked out from its name.
 import { useState } from 'react';
-import type { Project } from '../model/project-types';
-import { isImageAddress } from '../sidebar/ProjectIdentity';
-import { swatchForColorId } from '../ui/tab-colors';
+import type { Project } from '../../model/project-types';
+import { isImageAddress } from '../../sidebar/ProjectIdentity';
+import { swatchForColorId } from '../../ui/tab-colors';
 
 /** A steady muted colour for a name without a colour of its own. */
 export function nameHue(name: string): string {

@@ -1,8 +1,8 @@
 // The agent actions the dock header, the map's cards and the sidebar share: waking an
 // asleep agent and making an agent the project's lead or taking that role back, each
 // warning in a local toast when it does not take.
-import type { WindowBridge } from '../app/bridge-context';
-import { LOCAL_TOAST_EVENT } from '../notifications/store';
+import type { WindowBridge } from '../../app/bridge-context';
+import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 
 export const ACTION_WARNING_MS = 8000;
 

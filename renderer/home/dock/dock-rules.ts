@@ -1,8 +1,8 @@
 // Which pane the Home dock shows: the tab that holds it, the dock target of a tab, and the
 // route of an Escape pressed in the dock (back to the map, or on to the agent).
-import { leaves, paneName, type PaneLeaf } from '../../common/pane-tree';
-import type { WindowTab } from '../../common/tab-records';
-import { isMacPlatform } from '../keys/window-keys';
+import { leaves, paneName, type PaneLeaf } from '../../../common/pane-tree';
+import type { WindowTab } from '../../../common/tab-records';
+import { isMacPlatform } from '../../keys/window-keys';
 
 export interface DockTarget {
   tabId: string;

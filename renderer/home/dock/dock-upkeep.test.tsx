@@ -3,12 +3,12 @@
 // and the retried focus request.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PaneNode } from '../../common/pane-tree';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
-import { FOCUS_TERMINAL_EVENT, requestTerminalFocus, takeTerminalFocusRequest } from '../terminal/focus-request';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import type { PaneNode } from '../../../common/pane-tree';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { useHome } from '../view/store';
+import { FOCUS_TERMINAL_EVENT, requestTerminalFocus, takeTerminalFocusRequest } from '../../terminal/focus-request';
+import { useTerminalStore } from '../../terminal/store';
+import type { WindowTab } from '../../terminal/tab-types';
 import { dockInHome, useInspectedPaneGuard, useReportFounderView } from './dock-upkeep';
 
 const leaf = (id: string, paneKind = 'claude') => ({ id, kind: 'leaf', sessionId: `s-${id}`, paneKind }) as PaneNode;

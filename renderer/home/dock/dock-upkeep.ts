@@ -2,11 +2,11 @@
 // it, following a docked pane into another tab, closing the dock when the pane is gone for
 // good, and telling the service which pane the founder is looking at.
 import { useEffect } from 'react';
-import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../../common/tab-records';
-import { useOptionalBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { leaves } from '../../../common/pane-tree';
+import type { WindowTab } from '../../../common/tab-records';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { useHome } from '../view/store';
+import { keyFor, useTerminalStore } from '../../terminal/store';
 import { homeTerminalForTab, resolveInspectedTab, type DockTarget } from './dock-rules';
 
 export const DOCK_WAIT_MS = 15_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WindowBridge } from '../app/bridge-context';
+import type { WindowBridge } from '../../app/bridge-context';
 import { holdsForReveal, revealHeldAgent } from './held-agents';
 
 describe('held agents', () => {

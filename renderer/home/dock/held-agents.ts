@@ -1,6 +1,6 @@
 // Agents the service holds back from running (waiting for a slot, deferred at launch or
 // suspended), and bringing such an agent's pane forward, which lets it start.
-import type { WindowBridge } from '../app/bridge-context';
+import type { WindowBridge } from '../../app/bridge-context';
 
 interface HeldAgent {
   asleep?: boolean;

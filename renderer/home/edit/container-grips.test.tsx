@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeContainer } from '../home-layout/layout-geometry';
+import type { HomeContainer } from '../layout/layout-geometry';
 import { ContainerGrips, type ContainerGripsProps } from './container-grips';
 import type { ResizeLimit } from './resize-gesture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LayoutDocument } from '../home-layout/layout-document';
-import type { LayoutTree, LayoutTreeItem } from '../home-layout/layout-tree';
+import type { LayoutDocument } from '../layout/layout-document';
+import type { LayoutTree, LayoutTreeItem } from '../layout/layout-tree';
 import { dropMove, dropTargetOf, separateGrown, withDrawnRects } from './drop-move';
 import { startMove } from './move-frames';
 

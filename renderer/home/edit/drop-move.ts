@@ -2,12 +2,12 @@
 // had their say, the siblings pushed out of the way in the drag's directions, and the document
 // with the moved items hand-placed there. The same plan, without a document, drives the live
 // preview while the pointer travels.
-import { markPushed } from '../home-layout/container-reflow';
-import type { LayoutDocument } from '../home-layout/layout-document';
-import { selectItems, visibleChildren, walk, type LayoutTree, type LayoutTreeItem } from '../home-layout/layout-tree';
-import { translate, type Placements } from '../home-layout/measure-emit';
-import type { Point, Rect } from '../home-layout/route-search';
-import { applyToHomeLayout } from '../home-layout/whole-map-arrangement';
+import { markPushed } from '../layout/container-reflow';
+import type { LayoutDocument } from '../layout/layout-document';
+import { selectItems, visibleChildren, walk, type LayoutTree, type LayoutTreeItem } from '../layout/layout-tree';
+import { translate, type Placements } from '../layout/measure-emit';
+import type { Point, Rect } from '../layout/route-search';
+import { applyToHomeLayout } from '../layout/whole-map-arrangement';
 import { groupBodyAt } from './join-hits';
 import {
   clearOfProjects,

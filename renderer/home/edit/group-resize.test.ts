@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { arrangeHome } from '../home-layout/arrange-home';
-import { homeContainerBoxes } from '../home-layout/container-reflow';
-import { emptyLayout, type LayoutDocument } from '../home-layout/layout-document';
-import { homeLayoutTree } from '../home-layout/layout-tree';
-import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { MapAgent } from '../home-model/map-records';
+import { arrangeHome } from '../layout/arrange-home';
+import { homeContainerBoxes } from '../layout/container-reflow';
+import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
+import { homeLayoutTree } from '../layout/layout-tree';
+import { resetHomeLayout } from '../layout/whole-map-arrangement';
+import { homeMapModel } from '../model/home-map-model';
+import type { MapAgent } from '../model/map-records';
 import { drawnMembers, planGroupResize, pushedMessage } from './group-resize';
 
 const agent = (name: string, group: string, state = 'working'): MapAgent => ({

@@ -2,16 +2,16 @@
 // (or at the header's narrowest) and names the cards that held it; in push mode the group may
 // shrink to the smallest box its cards fit in, and the cards close up part of the way towards a
 // tight packing so that they stay inside. Pure: a new layout document comes back, nothing is written.
-import { arrangeHome } from '../home-layout/arrange-home';
-import { homeContainerBoxes } from '../home-layout/container-reflow';
-import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../home-layout/group-compression';
-import type { LayoutDocument } from '../home-layout/layout-document';
-import type { LayoutTree } from '../home-layout/layout-tree';
-import type { Rect } from '../home-layout/route-search';
-import { applyToHomeLayout } from '../home-layout/whole-map-arrangement';
-import { contentBox } from '../home-model/card-sizes';
-import { headerLayoutKey, nodeLayoutKey } from '../home-model/layout-keys';
-import type { GroupHeader, HomeMapModel } from '../home-model/map-records';
+import { arrangeHome } from '../layout/arrange-home';
+import { homeContainerBoxes } from '../layout/container-reflow';
+import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout/group-compression';
+import type { LayoutDocument } from '../layout/layout-document';
+import type { LayoutTree } from '../layout/layout-tree';
+import type { Rect } from '../layout/route-search';
+import { applyToHomeLayout } from '../layout/whole-map-arrangement';
+import { contentBox } from '../model/card-sizes';
+import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
+import type { GroupHeader, HomeMapModel } from '../model/map-records';
 
 /** World units between a group's edge and its cards on the left, right and bottom. */
 export const CARD_PAD = 8;

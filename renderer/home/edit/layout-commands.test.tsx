@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quotaStorage } from '../home-layout/fixtures/quota-storage';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { createLayoutStore, type LayoutMount, type LayoutStore } from '../home-layout/layout-store';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { MapAgent } from '../home-model/map-records';
+import { quotaStorage } from '../layout/fixtures/quota-storage';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
+import { homeMapModel } from '../model/home-map-model';
+import type { MapAgent } from '../model/map-records';
 import { useHomeLayout } from './use-home-layout';
 
 const agent = (name: string, group: string): MapAgent => ({

@@ -2,19 +2,19 @@
 // tidying it, arranging and re-arranging the whole map, resetting in place and resizing a
 // container by a size. Each writes at most once through the controller's commit; a command that
 // would change nothing writes nothing and says why in an arrange notice.
-import { arrangeHome } from '../home-layout/arrange-home';
-import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../home-layout/container-reflow';
-import { homeCompress } from '../home-layout/group-compression';
-import { homeContainers } from '../home-layout/home-containers';
-import type { LayoutDocument } from '../home-layout/layout-document';
-import { placedInSession, placedThisSession, releasedPlacements } from '../home-layout/layout-guards';
-import { homeLayoutTree } from '../home-layout/layout-tree';
-import { withAnchorsAsPictured } from '../home-layout/pictured-geometry';
-import type { Rect } from '../home-layout/route-search';
-import { arrangeHomeSelection, type SelectionMode } from '../home-layout/selection-arrangement';
-import { arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../home-layout/whole-map-arrangement';
-import { reconcileHomeMembership } from '../home-layout/membership-reconciliation';
-import type { HomeMapModel } from '../home-model/map-records';
+import { arrangeHome } from '../layout/arrange-home';
+import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../layout/container-reflow';
+import { homeCompress } from '../layout/group-compression';
+import { homeContainers } from '../layout/home-containers';
+import type { LayoutDocument } from '../layout/layout-document';
+import { placedInSession, placedThisSession, releasedPlacements } from '../layout/layout-guards';
+import { homeLayoutTree } from '../layout/layout-tree';
+import { withAnchorsAsPictured } from '../layout/pictured-geometry';
+import type { Rect } from '../layout/route-search';
+import { arrangeHomeSelection, type SelectionMode } from '../layout/selection-arrangement';
+import { arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout/whole-map-arrangement';
+import { reconcileHomeMembership } from '../layout/membership-reconciliation';
+import type { HomeMapModel } from '../model/map-records';
 import {
   arrangeHandSuffix,
   handPlaced,

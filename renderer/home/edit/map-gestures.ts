@@ -1,18 +1,18 @@
 // The pointer and key handling of the map edit controller: one gesture at a time, a move of
 // cards or containers, a marquee or a pan, each ending with at most one write. A press that
 // does not travel is a click; the clicks that only end a gesture are swallowed.
-import { isLockedByConstraint, reportLockedRefusal } from '../home-layout/home-constraints-live';
-import { homeContainerBoxes, pinPushed } from '../home-layout/container-reflow';
-import { saveCamera, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { placedThisSession } from '../home-layout/layout-guards';
-import type { LayoutMount, LayoutStore } from '../home-layout/layout-store';
-import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
-import type { Point, Rect } from '../home-layout/route-search';
-import { translateHomeLayout } from '../home-layout/whole-map-arrangement';
-import { arrangeHome } from '../home-layout/arrange-home';
-import { isMacPlatform } from '../keys/window-keys';
-import type { HomeMapModel, MapNode } from '../home-model/map-records';
+import { isLockedByConstraint, reportLockedRefusal } from '../layout/home-constraints-live';
+import { homeContainerBoxes, pinPushed } from '../layout/container-reflow';
+import { saveCamera, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout/layout-document';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { placedThisSession } from '../layout/layout-guards';
+import type { LayoutMount, LayoutStore } from '../layout/layout-store';
+import { homeLayoutTree, type LayoutTree } from '../layout/layout-tree';
+import type { Point, Rect } from '../layout/route-search';
+import { translateHomeLayout } from '../layout/whole-map-arrangement';
+import { arrangeHome } from '../layout/arrange-home';
+import { isMacPlatform } from '../../keys/window-keys';
+import type { HomeMapModel, MapNode } from '../model/map-records';
 import { cardClickLog } from './card-click-log';
 import { afterPaint } from './after-paint';
 import { dropMove, dropTargetOf, withDrawnRects, type DropPlan } from './drop-move';

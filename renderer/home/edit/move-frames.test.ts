@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LayoutTreeItem } from '../home-layout/layout-tree';
+import type { LayoutTreeItem } from '../layout/layout-tree';
 import { clearOfProjects, deltaReadout, dragDirections, moveFrame, resolveOverlaps, startMove, type MoveContext } from './move-frames';
 
 const box = (left: number, top: number, w = 100, h = 50) => ({ left, top, right: left + w, bottom: top + h });

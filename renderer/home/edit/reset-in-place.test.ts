@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { arrangeHome } from '../home-layout/arrange-home';
-import { emptyLayout, type LayoutDocument } from '../home-layout/layout-document';
-import { homeLayoutTree } from '../home-layout/layout-tree';
-import { translateHomeLayout } from '../home-layout/whole-map-arrangement';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { MapAgent } from '../home-model/map-records';
+import { arrangeHome } from '../layout/arrange-home';
+import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
+import { homeLayoutTree } from '../layout/layout-tree';
+import { translateHomeLayout } from '../layout/whole-map-arrangement';
+import { homeMapModel } from '../model/home-map-model';
+import type { MapAgent } from '../model/map-records';
 import { resetHomeScope } from './arrange-notices';
 import { drawnItemRects, placeResetInPlace } from './reset-in-place';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { homeContainerBoxes } from '../home-layout/container-reflow';
-import { homeLayoutTree } from '../home-layout/layout-tree';
-import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { MapAgent } from '../home-model/map-records';
+import { homeContainerBoxes } from '../layout/container-reflow';
+import { homeLayoutTree } from '../layout/layout-tree';
+import { resetHomeLayout } from '../layout/whole-map-arrangement';
+import { homeMapModel } from '../model/home-map-model';
+import type { MapAgent } from '../model/map-records';
 import { MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
 
 const agent = (name: string, group: string): MapAgent => ({

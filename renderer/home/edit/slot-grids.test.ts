@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { arrangeHome } from '../home-layout/arrange-home';
-import { homeContainerBoxes } from '../home-layout/container-reflow';
-import { emptyLayout, type LayoutDocument } from '../home-layout/layout-document';
-import { compactProjects, slotLookup } from '../home-model/group-slots';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { GroupSlot, MapAgent } from '../home-model/map-records';
+import { arrangeHome } from '../layout/arrange-home';
+import { homeContainerBoxes } from '../layout/container-reflow';
+import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
+import { compactProjects, slotLookup } from '../model/group-slots';
+import { homeMapModel } from '../model/home-map-model';
+import type { GroupSlot, MapAgent } from '../model/map-records';
 import { BORN_GAP, createSlotGrids, slotArranged } from './slot-grids';
 
 const agent = (name: string, project: string, group: string): MapAgent => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyLayout, type LayoutDocument } from '../home-layout/layout-document';
+import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
 import { gridSize, isSlotted, slotResize, slotStep } from './slot-resize';
 
 const G = 'header:["group","p::Build"]';

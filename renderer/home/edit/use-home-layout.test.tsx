@@ -1,12 +1,12 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quotaStorage } from '../home-layout/fixtures/quota-storage';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { HOME_LAYOUT_KEY } from '../home-layout/layout-document';
-import { createLayoutStore, type LayoutMount, type LayoutStore } from '../home-layout/layout-store';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { MapAgent } from '../home-model/map-records';
+import { quotaStorage } from '../layout/fixtures/quota-storage';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { HOME_LAYOUT_KEY } from '../layout/layout-document';
+import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
+import { homeMapModel } from '../model/home-map-model';
+import type { MapAgent } from '../model/map-records';
 import { AGENT_STARTED_NOTICE, useHomeLayout } from './use-home-layout';
 
 const agent = (name: string, group: string): MapAgent => ({

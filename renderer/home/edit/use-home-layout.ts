@@ -4,30 +4,23 @@
 // Of several mounted views only the holder of the writer lease makes automatic writes; an edit
 // by hand moves the lease to the view it is made in.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { isLockedByConstraint, isPinnedByConstraint, reportLockedRefusal } from '../home-layout/home-constraints-live';
-import { setHomeFitMode } from '../home-layout/container-reflow';
-import { arrangeHome } from '../home-layout/arrange-home';
-import { homeCompress, type CardCompression } from '../home-layout/group-compression';
-import { homeContainers, type LayoutModel } from '../home-layout/home-containers';
-import { useHomeLayoutStore } from '../home-layout/home-layout-context';
-import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
-import {
-  describeModelChange,
-  drawnProjects,
-  drawnProjectsOf,
-  journal,
-  journalLine,
-  observeDrawnMoves,
-} from '../home-layout/layout-journal';
-import type { LayoutHistoryEntry, LayoutMount } from '../home-layout/layout-store';
-import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
-import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
-import { reconcileHomeMembership } from '../home-layout/membership-reconciliation';
-import type { Point, Rect } from '../home-layout/route-search';
-import { nodeLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import type { HomeMapModel, MapNode } from '../home-model/map-records';
+import { isLockedByConstraint, isPinnedByConstraint, reportLockedRefusal } from '../layout/home-constraints-live';
+import { setHomeFitMode } from '../layout/container-reflow';
+import { arrangeHome } from '../layout/arrange-home';
+import { homeCompress, type CardCompression } from '../layout/group-compression';
+import { homeContainers, type LayoutModel } from '../layout/home-containers';
+import { useHomeLayoutStore } from '../layout/home-layout-context';
+import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout/layout-document';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { projectsOfKeys, growPushed, type LayoutWrite } from '../layout/layout-guards';
+import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../layout/layout-journal';
+import type { LayoutHistoryEntry, LayoutMount } from '../layout/layout-store';
+import { homeLayoutTree, type LayoutTree } from '../layout/layout-tree';
+import { resetHomeLayout } from '../layout/whole-map-arrangement';
+import { reconcileHomeMembership } from '../layout/membership-reconciliation';
+import type { Point, Rect } from '../layout/route-search';
+import { nodeLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { HomeMapModel, MapNode } from '../model/map-records';
 import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
 import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import { NOW, pollAgents } from '../home-model/fixtures/home-poll';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import { NOW, pollAgents } from '../model/fixtures/home-poll';
 import { runArrangeCommand } from './arrange-command';
 import { COMPRESS_WIDTH } from './container-reflow';
 import { layoutWriteChanges } from './whole-map-arrangement';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { homeMapModel } from '../home-model/home-map-model';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import type { MapAgent } from '../home-model/map-records';
-import { agent, NOW } from '../home-model/fixtures/home-poll';
+import { homeMapModel } from '../model/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { MapAgent } from '../model/map-records';
+import { agent, NOW } from '../model/fixtures/home-poll';
 import { disclosureHash } from './collapsed-projection';
 import { emptyLayout } from './layout-document';
 import { arrangeSaved } from './saved-arrangement';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { slotLookup } from '../home-model/group-slots';
-import { homeMapModel } from '../home-model/home-map-model';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import { NOW, pollAgents, pollReceipts } from '../home-model/fixtures/home-poll';
+import { slotLookup } from '../model/group-slots';
+import { homeMapModel } from '../model/home-map-model';
+import { headerLayoutKey } from '../model/layout-keys';
+import { NOW, pollAgents, pollReceipts } from '../model/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
 import {
   COMPRESS_HEIGHT,

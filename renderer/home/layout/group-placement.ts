@@ -2,7 +2,7 @@
 // the founder placed: which card sits in which cell, a slot and a free spot for the groups a
 // compact project leaves undrawn and for its collapsed groups, and slotted groups that no
 // longer fit moved to a free spot of their project (or out of their slot).
-import { collapsedGroupBox } from '../home-model/card-sizes';
+import { collapsedGroupBox } from '../model/card-sizes';
 import {
   compactProjects,
   slotBox,
@@ -13,9 +13,9 @@ import {
   LEADERSHIP,
   RESERVE,
   SLOT_CELL_BASE,
-} from '../home-model/group-slots';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { GroupSlot, HomeMapModel, Rect } from '../home-model/map-records';
+} from '../model/group-slots';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { GroupSlot, HomeMapModel, Rect } from '../model/map-records';
 import type { LayoutDocument } from './layout-document';
 import { headerIdOf, pictureCurrent, restamped } from './pictured-geometry';
 import { slotCells } from './saved-arrangement';

@@ -1,6 +1,6 @@
 // The window's one constraint store, over local storage and the window's own toasts.
-import { isMacPlatform } from '../keys/window-keys';
-import { toastWithRuns } from '../notifications/store';
+import { isMacPlatform } from '../../keys/window-keys';
+import { toastWithRuns } from '../../notifications/store';
 import { useSyncExternalStore } from 'react';
 import { createHomeConstraints, type HomeConstraintState } from './home-constraints';
 

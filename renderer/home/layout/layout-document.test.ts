@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
 import {
   HOME_CAMERA_KEY,
   HOME_LAYOUT_KEY,

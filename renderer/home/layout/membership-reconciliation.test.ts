@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { slotLookup } from '../home-model/group-slots';
-import { homeMapModel } from '../home-model/home-map-model';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import type { MapAgent } from '../home-model/map-records';
-import { NOW, pollAgents } from '../home-model/fixtures/home-poll';
+import { slotLookup } from '../model/group-slots';
+import { homeMapModel } from '../model/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { MapAgent } from '../model/map-records';
+import { NOW, pollAgents } from '../model/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
 import { emptyLayout, type LayoutDocument } from './layout-document';
 import { homeLayoutTree, walk } from './layout-tree';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { contentBox } from '../home-model/card-sizes';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import type { AgentNode, GroupHeader, ProjectHeader } from '../home-model/map-records';
+import { contentBox } from '../model/card-sizes';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { AgentNode, GroupHeader, ProjectHeader } from '../model/map-records';
 import type { LayoutModel } from './home-containers';
 import type { LayoutDocument, LayoutPosition } from './layout-document';
 import { settleHome } from './settling';

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HomeMapModel } from '../home-model/map-records';
-import type { HomeContainer } from '../home-layout/layout-geometry';
+import type { HomeMapModel } from '../model/map-records';
+import type { HomeContainer } from '../layout/layout-geometry';
 import { FAR_STYLE_KEY } from './lod-scene';
 import { useLodScene } from './use-lod-scene';
 

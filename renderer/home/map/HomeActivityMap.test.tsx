@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moveStore } from '../home-edit/move-store';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import type { MapAgent } from '../home-model/map-records';
+import { moveStore } from '../edit/move-store';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import type { MapAgent } from '../model/map-records';
 import { HomeActivityMap } from './HomeActivityMap';
 
 const ada: MapAgent = {

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
+import type { MapAgent } from '../model/map-records';
+import type { Receipt } from '../model/open-requests';
+import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { workScope } from '../notifications/work/work-scope';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { workScope } from '../../notifications/work/work-scope';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },

@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useHomeDetailSlot } from '../home-dock/followups-store';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import type { MapAgent } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { useHomeDetailSlot } from '../dock/followups-store';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import type { MapAgent } from '../model/map-records';
+import type { Receipt } from '../model/open-requests';
 import { recordConversation, replyTitle, threadSummary } from './activity-panel';
 import { HomeActivityMapView } from './HomeActivityMapView';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
 
 const ada = {
   paneId: 'p1',

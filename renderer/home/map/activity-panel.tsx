@@ -3,23 +3,23 @@
 // history, project traffic) and the conversation of a selected message.
 import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { ProviderMark } from '../ui/ProviderMark';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
 import type { ActiveLink } from './use-map-wires';
-import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import type { Project } from '../model/project-types';
-import { placementLine, type AccountPlacement } from '../accounts/placement-line';
-import { useOptionalBridge } from '../app/bridge-context';
-import { ContextChip, type ContextReading } from '../home-cards/card-status';
-import { GitChip } from '../home-cards/git-chip';
-import { NotificationMode } from '../notifications/NotificationMode';
-import { AllowedForAgent } from '../terminal/tools/AllowedForAgent';
-import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
-import type { MapAgent, MapLink } from '../home-model/map-records';
-import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../home-model/open-requests';
-import { messageRate } from '../home-cards/relationships';
-import { WINDOWS } from '../home-cards/card-text';
-import type { RunView } from '../home-model/run-activity';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import type { Project } from '../../model/project-types';
+import { placementLine, type AccountPlacement } from '../../accounts/placement-line';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { ContextChip, type ContextReading } from '../cards/card-status';
+import { GitChip } from '../cards/git-chip';
+import { NotificationMode } from '../../notifications/NotificationMode';
+import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
+import type { MapAgent, MapLink } from '../model/map-records';
+import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../model/open-requests';
+import { messageRate } from '../cards/relationships';
+import { WINDOWS } from '../cards/card-text';
+import type { RunView } from '../model/run-activity';
 import type { RecordsView } from './map-chrome';
 
 export const THREAD_CUT = 120;

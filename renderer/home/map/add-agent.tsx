@@ -3,12 +3,12 @@
 // says why a point takes no agent.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { keyLabel } from './keys';
-import type { AgentProvider } from '../../common/agent-command-line';
-import type { Point, Rect } from '../home-model/map-records';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import { ProviderMark } from '../ui/ProviderMark';
+import type { AgentProvider } from '../../../common/agent-command-line';
+import type { Point, Rect } from '../model/map-records';
+import { headerLayoutKey } from '../model/layout-keys';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { spawnTargetLabel, type SpawnAnswer } from './spawn-target';
-import { useDialogFocus } from '../ui/dialog-focus';
+import { useDialogFocus } from '../../ui/dialog-focus';
 
 export const NEW_CARD = { width: 224, height: 88 };
 export const POPOVER_W = 290;

@@ -3,7 +3,7 @@
 // whose near form is the card frame with its embedded body: the name row and the status
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, MapAgent } from '../home-model/map-records';
+import type { AgentNode, MapAgent } from '../model/map-records';
 import {
   CARD_CONTENT_INSETS,
   CARD_MORE,
@@ -15,27 +15,27 @@ import {
   iconRowHeight,
   iconRowSizes,
   type CardVariant,
-} from '../home-model/card-rows';
-import type { Subject } from '../home/lead-tasks';
-import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
-import { splitCardTitle } from '../home-model/card-sizes';
-import { cardRole, leadCrownFits, nameRowFit } from '../home-cards/card-text';
-import { ProviderTile } from '../home-model/pressure-icon';
-import { Glyph, StateGlyph } from '../home-cards/state-glyph';
-import type { Entering } from '../home-cards/arrivals';
-import type { StatusLine } from '../home-cards/card-status';
-import type { LodView } from '../home-lod/lod-scene';
-import { LodAgent } from '../home-lod/LodAgent';
-import type { LodPlace } from '../home-lod/packing';
-import { cardTextScales } from '../home-lod/card-classes';
-import { hoverPorts } from '../home-cards/header-chips';
-import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
+} from '../model/card-rows';
+import type { Subject } from '../view/lead-tasks';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
+import { splitCardTitle } from '../model/card-sizes';
+import { cardRole, leadCrownFits, nameRowFit } from '../cards/card-text';
+import { ProviderTile } from '../model/pressure-icon';
+import { Glyph, StateGlyph } from '../cards/state-glyph';
+import type { Entering } from '../cards/arrivals';
+import type { StatusLine } from '../cards/card-status';
+import type { LodView } from '../lod/lod-scene';
+import { LodAgent } from '../lod/LodAgent';
+import type { LodPlace } from '../lod/packing';
+import { cardTextScales } from '../lod/card-classes';
+import { hoverPorts } from '../cards/header-chips';
+import { laneChipText, type LaneChip } from '../cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
-import type { CardCompression } from '../home-layout/group-compression';
-import { HomeIcon } from '../home-model/home-icons';
+import type { CardCompression } from '../layout/group-compression';
+import { HomeIcon } from '../model/home-icons';
 import { PendingMoveRow, type CardPendingMove } from './card-pending-move';
 import type { StatusFit } from './status-fit';
 

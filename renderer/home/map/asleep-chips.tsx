@@ -1,10 +1,10 @@
 // The asleep chip in each project's header, counting the project's agents folded off the map,
 // and the one asleep drawer it opens at a time.
 import { useState, type ReactElement } from 'react';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { GroupHeader, MapAgent, MapGroup, Rect } from '../home-model/map-records';
-import { projectKeyOf } from '../home-model/home-map-model';
-import { asleepGroupKey } from '../home/roster';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { GroupHeader, MapAgent, MapGroup, Rect } from '../model/map-records';
+import { projectKeyOf } from '../model/home-map-model';
+import { asleepGroupKey } from '../view/roster';
 import { AsleepDrawer, drawerGroups, ProjectAsleepChip } from './asleep-drawer';
 
 const CHIP_W = 132;

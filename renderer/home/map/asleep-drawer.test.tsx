@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import type { MapAgent } from '../home-model/map-records';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import type { MapAgent } from '../model/map-records';
 import { AsleepDrawer, drawerGroups, drawerPlacement, matchesFilter, ProjectAsleepChip } from './asleep-drawer';
 import { ago, ResumePicker } from './resume-picker';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 afterEach(cleanup);

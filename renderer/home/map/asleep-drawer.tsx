@@ -4,12 +4,12 @@
 // awake agents a full group has no room for.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { useOptionalBridge, type WindowBridge } from '../app/bridge-context';
-import { wakeAsleepAgent } from '../home-dock/agent-actions';
-import { holdsForReveal, revealHeldAgent } from '../home-dock/held-agents';
-import { HomeIcon } from '../home-model/home-icons';
-import type { MapAgent } from '../home-model/map-records';
-import { asleepGroupKey } from '../home/roster';
+import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
+import { wakeAsleepAgent } from '../dock/agent-actions';
+import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
+import { HomeIcon } from '../model/home-icons';
+import type { MapAgent } from '../model/map-records';
+import { asleepGroupKey } from '../view/roster';
 import { agentFindWords, findHit } from './find';
 import { ASLEEP_COPY } from './asleep-copy';
 import { SLOT_COPY } from './slot-copy';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode, MapAgent } from '../home-model/map-records';
-import type { HumanAction } from '../notifications/work/human-actions';
+import type { AgentNode, MapAgent } from '../model/map-records';
+import type { HumanAction } from '../../notifications/work/human-actions';
 import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems } from './badge-rollups';
 
 const agent = (pane: string, projectId: string, group: string): MapAgent => ({ paneId: pane, projectId, group });

@@ -1,13 +1,13 @@
 // What a card's or a group's badges list: the needs-you items and agent waits of its panes,
 // each once however many of those panes list it, the meta line of an item, and what an item
 // may do with its decision card.
-import type { ToastRecord } from '../../bridge/channels';
-import type { MapAgent, MapNode } from '../home-model/map-records';
-import type { JudgeChoice, JudgeController } from '../notifications/badges/NeedsYouItem';
-import { judgeFileUrl } from '../notifications/ToastCard';
-import { groupKeyOf, projectKeyOf } from '../notifications/work/human-actions';
-import type { HumanAction } from '../notifications/work/human-actions';
-import type { AgentWait } from '../notifications/work/agent-waits';
+import type { ToastRecord } from '../../../bridge/channels';
+import type { MapAgent, MapNode } from '../model/map-records';
+import type { JudgeChoice, JudgeController } from '../../notifications/badges/NeedsYouItem';
+import { judgeFileUrl } from '../../notifications/ToastCard';
+import { groupKeyOf, projectKeyOf } from '../../notifications/work/human-actions';
+import type { HumanAction } from '../../notifications/work/human-actions';
+import type { AgentWait } from '../../notifications/work/agent-waits';
 
 export interface BadgeItems {
   human: HumanAction[];

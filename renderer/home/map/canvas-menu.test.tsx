@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { HomeLayoutApi } from '../home-edit/use-home-layout';
+import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import type { AgentNode } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import type { AgentNode } from '../model/map-records';
+import type { Receipt } from '../model/open-requests';
 import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
 import { MapToolPalette } from './map-chrome';
 

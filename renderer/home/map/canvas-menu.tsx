@@ -4,13 +4,13 @@
 // the map, takes the keys pressed in it and closes on a press outside it. The selected card's
 // own action panel lists its actions here too.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useOptionalBridge } from '../app/bridge-context';
-import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
-import type { AgentNode, MapAgent } from '../home-model/map-records';
-import { isSideRole, leadMembership } from '../home-model/lead-workplates';
-import type { Receipt } from '../home-model/open-requests';
-import { ContextChip, type ContextReading } from '../home-cards/card-status';
-import { GitChip } from '../home-cards/git-chip';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { demoteProjectLead, makeProjectLead } from '../dock/agent-actions';
+import type { AgentNode, MapAgent } from '../model/map-records';
+import { isSideRole, leadMembership } from '../model/lead-workplates';
+import type { Receipt } from '../model/open-requests';
+import { ContextChip, type ContextReading } from '../cards/card-status';
+import { GitChip } from '../cards/git-chip';
 import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
 import { LayoutItems, type LayoutItemsProps } from './layout-items';

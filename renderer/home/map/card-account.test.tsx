@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AgentNode } from '../home-model/map-records';
-import { placementLine } from '../accounts/placement-line';
+import type { AgentNode } from '../model/map-records';
+import { placementLine } from '../../accounts/placement-line';
 import { CardMenuItems } from './canvas-menu';
 import { accountLine } from './card-account';
 

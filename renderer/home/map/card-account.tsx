@@ -1,7 +1,7 @@
 // The account line of a card's actions: the account the agent runs on, when it moved there and
 // how it came to run there, read aloud and shown as the tooltip.
 import type { ReactElement } from 'react';
-import { placementLine } from '../accounts/placement-line';
+import { placementLine } from '../../accounts/placement-line';
 
 export interface AccountFacts {
   accountLabel?: string | null;

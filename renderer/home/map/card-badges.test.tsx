@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import type { AgentNode } from '../home-model/map-records';
-import type { HumanAction } from '../notifications/work/human-actions';
-import type { WorkRow } from '../notifications/work/work-row';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import type { AgentNode } from '../model/map-records';
+import type { HumanAction } from '../../notifications/work/human-actions';
+import type { WorkRow } from '../../notifications/work/work-row';
 import { CardBadgeLayer } from './card-badges';
 
 const node = { kind: 'agent', id: 'n1', title: 'ada', x: 0, y: 0, agent: { paneId: 'p1', displayName: 'ada' } } as unknown as AgentNode;

@@ -4,14 +4,14 @@
 // above its top edge at screen size.
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import type { AgentNode, Rect } from '../home-model/map-records';
-import { IconCount } from '../home-model/icon-counts';
-import type { HumanAction } from '../notifications/work/human-actions';
-import type { AgentWait } from '../notifications/work/agent-waits';
-import type { WorkRow } from '../notifications/work/work-row';
-import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
-import { SurfacesBadge, surfacesCardPx, surfacesSlotPx } from '../surfaces/SurfacesBadge';
-import type { SurfaceCounts } from '../surfaces/surface-counts';
+import type { AgentNode, Rect } from '../model/map-records';
+import { IconCount } from '../model/icon-counts';
+import type { HumanAction } from '../../notifications/work/human-actions';
+import type { AgentWait } from '../../notifications/work/agent-waits';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
+import { SurfacesBadge, surfacesCardPx, surfacesSlotPx } from '../../surfaces/SurfacesBadge';
+import type { SurfaceCounts } from '../../surfaces/surface-counts';
 import { workBadgeCount } from './card-work';
 
 /** What one card's badges show. */

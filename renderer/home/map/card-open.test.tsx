@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import type { MapAgent } from '../home-model/map-records';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import type { MapAgent } from '../model/map-records';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 function bridgeRecording(calls: string[]): WindowBridge {

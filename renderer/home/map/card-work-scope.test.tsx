@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../home-model/map-records';
-import { BridgeProvider } from '../app/bridge-context';
-import { createFakeBridge } from '../testing/fake-bridge';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import type { WorkRow } from '../notifications/work/work-row';
-import { workScope } from '../notifications/work/work-scope';
-import { setHomeWorkSlot } from '../notifications/rail/work-slot';
+import type { MapAgent } from '../model/map-records';
+import { BridgeProvider } from '../../app/bridge-context';
+import { createFakeBridge } from '../../testing/fake-bridge';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { workScope } from '../../notifications/work/work-scope';
+import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const agent = (name: string): MapAgent => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode, GroupNode, MapAgent, MapNode } from '../home-model/map-records';
-import type { WorkRow } from '../notifications/work/work-row';
+import type { AgentNode, GroupNode, MapAgent, MapNode } from '../model/map-records';
+import type { WorkRow } from '../../notifications/work/work-row';
 import { rowsForNode } from './card-work';
 
 const agent = (pane: string, group = 'Build'): MapAgent => ({ paneId: pane, projectId: 'p', group });

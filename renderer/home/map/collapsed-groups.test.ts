@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapAgent } from '../home-model/map-records';
+import type { MapAgent } from '../model/map-records';
 import { bornAgents, COLLAPSED_STALE_MS, staleCollapsed } from './collapsed-groups';
 
 describe('collapsed group clean-ups', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JudgeCard } from '../../common/judge-card';
+import type { JudgeCard } from '../../../common/judge-card';
 import { judgeFeedItem, laneFeedItems, type FeedLane } from './event-feed-items';
 
 const owner = { name: 'ada', paneId: 'p-ada' };

@@ -1,7 +1,7 @@
 // The feed items a lane's new events and a decision card's new state make.
-import type { JudgeCard } from '../../common/judge-card';
-import { judgeRetirementLabel } from '../judge/card-labels';
-import type { LaneParty, LaneRecord } from '../notifications/work/lane-rows';
+import type { JudgeCard } from '../../../common/judge-card';
+import { judgeRetirementLabel } from '../../judge/card-labels';
+import type { LaneParty, LaneRecord } from '../../notifications/work/lane-rows';
 import { FEED_KINDS, type FeedItem, type FeedKind, type FeedTarget } from './event-feed-store';
 
 /** A lane as the feed reads it: the record with its event list and the card it may have posted. */

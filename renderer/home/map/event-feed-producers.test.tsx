@@ -1,8 +1,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { setFeedBridge } from '../../notifications/feeds/shared-feed';
 import { feedItems, subscribeFeed, type FeedItem } from './event-feed-store';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
 

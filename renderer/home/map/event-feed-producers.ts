@@ -2,9 +2,9 @@
 // and pushes the items of events it had not seen, the other follows the decision cards' push.
 // Their memory lives while the map is mounted; lanes present at the first pass make no items.
 import { useEffect, useRef } from 'react';
-import type { JudgeCard } from '../../common/judge-card';
-import { useOptionalBridge } from '../app/bridge-context';
-import { useLanes } from '../notifications/feeds/lanes-feed';
+import type { JudgeCard } from '../../../common/judge-card';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { useLanes } from '../../notifications/feeds/lanes-feed';
 import { judgeFeedItem, laneFeedItems, type FeedLane } from './event-feed-items';
 import { pushFeed, type FeedItem } from './event-feed-store';
 

@@ -2,8 +2,8 @@
 // button that jumps to where it happened. One timer, aimed at the next fade or expiry, keeps
 // the list trimmed; an item fades out over the last 1.5 s of its life.
 import { useEffect, useState, type ReactElement } from 'react';
-import { HomeIcon } from '../home-model/home-icons';
-import { ProviderMark } from '../ui/ProviderMark';
+import { HomeIcon } from '../model/home-icons';
+import { ProviderMark } from '../../ui/ProviderMark';
 import {
   FADE_MS,
   FEED_KINDS,

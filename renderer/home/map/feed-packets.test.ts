@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { LaneRecord } from '../notifications/work/lane-rows';
+import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { useFeedPackets } from './feed-packets';
 import { pushFeed, type FeedItem } from './event-feed-store';
 

@@ -1,8 +1,8 @@
 // Lane events of the feed fly as packets between the panes of the lane, once each, while
 // they are still fresh when the feed changes.
 import { useEffect, useRef } from 'react';
-import type { LaneRecord } from '../notifications/work/lane-rows';
-import { packetsFromFeed, type LaneEnds, type PacketEvent } from '../home-cards/packets';
+import type { LaneRecord } from '../../notifications/work/lane-rows';
+import { packetsFromFeed, type LaneEnds, type PacketEvent } from '../cards/packets';
 import { subscribeFeed, type FeedItem } from './event-feed-store';
 
 /** A lane event older than this when the feed changes makes no packet. */

@@ -1,9 +1,9 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentBox } from '../home-model/card-sizes';
-import { agent, NOW } from '../home-model/fixtures/home-poll';
-import { homeMapModel } from '../home-model/home-map-model';
-import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../home-model/map-records';
+import { contentBox } from '../model/card-sizes';
+import { agent, NOW } from '../model/fixtures/home-poll';
+import { homeMapModel } from '../model/home-map-model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../model/map-records';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
 import { findLifts, liftPoint, liftTransform, withFindView, type FindLift } from './find-view';
 

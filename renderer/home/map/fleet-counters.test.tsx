@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AgentNode } from '../home-model/map-records';
+import type { AgentNode } from '../model/map-records';
 import { fleetCounts, unitWork } from './fleet-counters';
 import { useFleetCounters } from './use-fleet-counters';
-import { workScope } from '../notifications/work/work-scope';
-import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { workScope } from '../../notifications/work/work-scope';
+import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 
 const card = (paneId: string, work: string, pending = false) =>
   ({ id: paneId, kind: 'agent', work, agent: { paneId, pending } }) as unknown as AgentNode;

@@ -1,7 +1,7 @@
 // What an agent's frame request names on the map: a decision card's item, an agent's pane, a
 // group by any of its names, a project by key or title, or the whole map. Built afresh for each
 // request from the map as it is drawn.
-import type { MapFrameResult, MapFrameSubjectKind } from '../../bridge/channels';
+import type { MapFrameResult, MapFrameSubjectKind } from '../../../bridge/channels';
 import type { Box } from './camera';
 
 export interface FrameTargetNode {

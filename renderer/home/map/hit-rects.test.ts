@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { hitOverlayEnabled, hitRects } from './hit-rects';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import type { HomeMapModel } from '../home-model/map-records';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { HomeContainer } from '../layout/layout-geometry';
+import type { HomeMapModel } from '../model/map-records';
 
 const P = headerLayoutKey('project', 'p');
 const G = headerLayoutKey('group', 'p::Build');

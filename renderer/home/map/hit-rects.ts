@@ -2,13 +2,13 @@
 // headers with the group chevrons, the drawn box of every card, the free corner of each project
 // and the resize handles of the selected containers. The header boxes are
 // shared with the header layer; the debugging overlay draws the whole list.
-import type { AgentNode, HomeMapModel, MapGroup, Rect } from '../home-model/map-records';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
-import { groupChevronHit, headerInsets, headerPresentation } from '../home-cards/header-metrics';
-import type { EdgeBand } from '../home-cards/container-bands';
+import type { AgentNode, HomeMapModel, MapGroup, Rect } from '../model/map-records';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
+import { groupChevronHit, headerInsets, headerPresentation } from '../cards/header-metrics';
+import type { EdgeBand } from '../cards/container-bands';
 import { groupKeyOf } from './agent-tile';
-import { CORNER_PX, handlePoint, handlesOf } from '../home-cards/header-chips';
+import { CORNER_PX, handlePoint, handlesOf } from '../cards/header-chips';
 
 /** Half the side of a resize handle's hit square, in screen pixels. */
 const HANDLE_HIT_HALF_PX = 8;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HumanAction } from '../notifications/work/human-actions';
-import { OPEN_DECISIONS_EVENT } from '../notifications/open-judge';
+import type { HumanAction } from '../../notifications/work/human-actions';
+import { OPEN_DECISIONS_EVENT } from '../../notifications/open-judge';
 import { runHumanAction } from './human-steps';
 
 const item = (extra: Partial<HumanAction>): HumanAction => ({

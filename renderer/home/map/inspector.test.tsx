@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { AgentNode, MapAgent, MapNode } from '../home-model/map-records';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { AgentNode, MapAgent, MapNode } from '../model/map-records';
 import {
   inspectorEdit,
   inspectorSubject,
@@ -16,7 +16,7 @@ import {
   type SubjectInput,
 } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
-import { projectInitials } from '../sidebar/ProjectIdentity';
+import { projectInitials } from '../../sidebar/ProjectIdentity';
 
 afterEach(cleanup);
 

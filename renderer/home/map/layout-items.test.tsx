@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeLayoutApi } from '../home-edit/use-home-layout';
-import { publishHomeConstraints } from '../home-layout/home-constraints-live';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
+import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { publishHomeConstraints } from '../layout/home-constraints-live';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
 import { LayoutItems } from './layout-items';
 
 const project = headerLayoutKey('project', 'x');

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import type { MapAgent } from '../home-model/map-records';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import type { MapAgent } from '../model/map-records';
 import { HomeActivityMapView, INSPECTOR_KEY } from './HomeActivityMapView';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
 
 const agents = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },

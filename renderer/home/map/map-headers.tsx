@@ -2,25 +2,25 @@
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../home-model/map-records';
-import { IconCount, IconRow } from '../home-model/icon-counts';
-import type { HomeIconId } from '../home-model/home-icons';
+import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model/map-records';
+import { IconCount, IconRow } from '../model/icon-counts';
+import type { HomeIconId } from '../model/home-icons';
 import { groupKeyOf } from './agent-tile';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
-import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
-import { ContainerHeader } from '../home-cards/container-header';
-import { AsleepChip } from '../home-cards/header-chips';
-import { GroupIcon } from '../ui/icons';
-import { GitChip } from '../home-cards/git-chip';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
+import { activityIconItems, activitySentence, groupLabel } from '../cards/card-text';
+import { ContainerHeader } from '../cards/container-header';
+import { AsleepChip } from '../cards/header-chips';
+import { GroupIcon } from '../../ui/icons';
+import { GitChip } from '../cards/git-chip';
 import { HeaderPulseChip } from './pulse-chip';
-import { Glyph, StateGlyph } from '../home-cards/state-glyph';
-import { LodGroupChip } from '../home-lod/LodAgent';
-import type { LodView } from '../home-lod/lod-scene';
+import { Glyph, StateGlyph } from '../cards/state-glyph';
+import { LodGroupChip } from '../lod/LodAgent';
+import type { LodView } from '../lod/lod-scene';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
-import { HomeIcon } from '../home-model/home-icons';
-import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import type { Project } from '../model/project-types';
+import { HomeIcon } from '../model/home-icons';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import type { Project } from '../../model/project-types';
 import { SLOT_COPY } from './slot-copy';
 import type { MoreDrawerState } from './slot-marks';
 

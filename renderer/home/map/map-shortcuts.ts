@@ -1,6 +1,6 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
-import { inTerminal, windowMayTake } from '../keys/window-keys';
+import { inTerminal, windowMayTake } from '../../keys/window-keys';
 import { keyPlatform } from './keys';
 import type { MapTool } from './map-layers';
 

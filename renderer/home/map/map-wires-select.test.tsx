@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import type { MapAgent } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
-import { useHomeDetailSlot } from '../home-dock/followups-store';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import type { MapAgent } from '../model/map-records';
+import type { Receipt } from '../model/open-requests';
+import { useHomeDetailSlot } from '../dock/followups-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const NOW = 1_000_000_000;

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blockedTrace } from '../home-cards/traces';
+import { blockedTrace } from '../cards/traces';
 import { LinkWires, type DrawnWire } from './map-wires';
 
 const card = { left: 0, top: 0, right: 40, bottom: 40 };

@@ -2,11 +2,11 @@
 // keyboard, an asker whose pane is gone is asked for first, and with Home hidden the row opens
 // in its tab instead.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useHome } from '../home/store';
-import type { OpenBridge } from '../notifications/rail/open-row';
-import type { WorkRow } from '../notifications/work/work-row';
-import { FOCUS_TERMINAL_EVENT } from '../terminal/focus-request';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { useHome } from '../view/store';
+import type { OpenBridge } from '../../notifications/rail/open-row';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { FOCUS_TERMINAL_EVENT } from '../../terminal/focus-request';
+import { NAVIGATE_EVENT } from '../../terminal/store';
 import { openWorkPaneInMap } from './open-work-pane-in-map';
 
 const row: WorkRow = {

@@ -1,10 +1,10 @@
 // Opening a Work row while Home shows the map: a component is staged over the map, and the
 // owner's pane is shown in the Home dock with the keyboard in its terminal. An asker that
 // sleeps or whose pane is gone is asked for first; with Home hidden the row opens in its tab.
-import { stageComponent } from '../components/component-stage';
-import { paneDisplayName } from '../home-dock/dock-rules';
-import { useHome } from '../home/store';
-import { focusInboxChip } from '../notifications/feeds/inbox-feed';
+import { stageComponent } from '../../components/component-stage';
+import { paneDisplayName } from '../dock/dock-rules';
+import { useHome } from '../view/store';
+import { focusInboxChip } from '../../notifications/feeds/inbox-feed';
 import {
   enterRowSecret,
   INBOX_FOCUS_DELAY_MS,
@@ -12,10 +12,10 @@ import {
   openWorkPane,
   paneInSnapshot,
   type OpenBridge,
-} from '../notifications/rail/open-row';
-import type { WorkRow } from '../notifications/work/work-row';
-import { requestTerminalFocus } from '../terminal/focus-request';
-import { useTerminalStore } from '../terminal/store';
+} from '../../notifications/rail/open-row';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { requestTerminalFocus } from '../../terminal/focus-request';
+import { useTerminalStore } from '../../terminal/store';
 
 export async function openWorkPaneInMap(bridge: OpenBridge, row: WorkRow): Promise<void> {
   if (row.secret) return enterRowSecret(bridge, row.secret);

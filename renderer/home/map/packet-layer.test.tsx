@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PacketEvent } from '../home-cards/packets';
+import type { PacketEvent } from '../cards/packets';
 import type { MapMotion } from './map-preferences';
 import { PacketLayer } from './packet-layer';
 

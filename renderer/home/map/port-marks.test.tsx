@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fanOut, portGrid, portMarkPx, rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
-import type { Rect } from '../home-layout/route-search';
+import { fanOut, portGrid, portMarkPx, rollUpEdgeMarks, type PortLink } from '../cards/port-marks';
+import type { Rect } from '../layout/route-search';
 import { PortMarks } from './port-marks';
 
 const box: Rect = { left: 0, top: 0, right: 200, bottom: 60 };

@@ -2,7 +2,7 @@
 // current from its push, started by the first subscriber, and summed per project into open,
 // stuck and amber counts whose record keeps its identity while the counts do not change.
 import { useSyncExternalStore } from 'react';
-import { currentFeedBridge } from '../notifications/feeds/shared-feed';
+import { currentFeedBridge } from '../../notifications/feeds/shared-feed';
 
 export interface PulseThreadView {
   state: string;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WindowBridge } from '../app/bridge-context';
-import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import type { WindowBridge } from '../../app/bridge-context';
+import { setFeedBridge } from '../../notifications/feeds/shared-feed';
 import { HeaderPulseChip, PulseChip } from './pulse-chip';
 import { OPEN_PULSE_EVENT, pulseStore, pulseSummary, ZERO_SUMMARY } from './pulse-chip-store';
 

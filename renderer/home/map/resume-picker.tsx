@@ -1,8 +1,8 @@
 // The resume picker of a lead tab whose agent exited to a plain shell: the project's earlier
 // conversations that carried the same title, newest first, each resumed in that shell pane.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBridge } from '../app/bridge-context';
-import { useDialogFocus } from '../ui/dialog-focus';
+import { useBridge } from '../../app/bridge-context';
+import { useDialogFocus } from '../../ui/dialog-focus';
 
 export interface ResumeCandidate {
   sessionId: string;

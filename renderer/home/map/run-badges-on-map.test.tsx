@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import type { MapAgent } from '../home-model/map-records';
-import type { RunView } from '../home-model/run-activity';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import type { MapAgent } from '../model/map-records';
+import type { RunView } from '../model/run-activity';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const now = 10_000_000;

@@ -3,10 +3,10 @@
 // the inspector rail.
 import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon } from '../home-model/home-icons';
-import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../home-model/work-states';
-import { keepPointer } from '../home-overview/keep-pointer';
-import { ChevronRightIcon } from '../ui/icons';
+import { HomeIcon } from '../model/home-icons';
+import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../model/work-states';
+import { keepPointer } from '../overview/keep-pointer';
+import { ChevronRightIcon } from '../../ui/icons';
 import {
   needYou,
   needsYouTotal,

@@ -1,15 +1,15 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import { NO_INSETS } from '../home-model/card-rows';
-import type { AgentNode, GroupNode, MapNode } from '../home-model/map-records';
+import { headerLayoutKey } from '../model/layout-keys';
+import { NO_INSETS } from '../model/card-rows';
+import type { AgentNode, GroupNode, MapNode } from '../model/map-records';
 import { CardRelation, SelectionLayer } from './selection-layer';
 import { selectionLayers } from './selection-view';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import type { GroupHeader, Rect } from '../home-model/map-records';
-import { computeNodeLayoutKey } from '../home-model/layout-keys';
+import type { HomeContainer } from '../layout/layout-geometry';
+import type { GroupHeader, Rect } from '../model/map-records';
+import { computeNodeLayoutKey } from '../model/layout-keys';
 import { activeCardRelations, relatedContainerCounts, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
-import type { MapLink } from '../home-model/map-records';
+import type { MapLink } from '../model/map-records';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { HomeMapModel } from '../home-model/map-records';
+import type { HomeMapModel } from '../model/map-records';
 import { useSelectionReveal } from './selection-reveal';
 
 const card = (paneId: string) => ({ id: `card-${paneId}`, kind: 'agent', projectKey: 'p', agent: { paneId, group: 'G' } });

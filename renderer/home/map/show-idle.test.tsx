@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../home-model/map-records';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import type { MapAgent } from '../model/map-records';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const agent = (name: string, state: string): MapAgent => ({

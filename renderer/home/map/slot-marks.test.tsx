@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { MapAgent, MapGroup } from '../home-model/map-records';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { MapAgent, MapGroup } from '../model/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { SLOT_COPY } from './slot-copy';
 import { MoreDrawer, SlotMarks } from './slot-marks';
 

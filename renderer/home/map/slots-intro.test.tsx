@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UNDO_TOAST_MS } from '../home-edit/undo-toast';
+import { UNDO_TOAST_MS } from '../edit/undo-toast';
 import { SLOTS_INTRO_KEY, slotsIntroDismissed, useSlotsIntro, type SlotsIntroState } from './slots-intro';
 
 const base: SlotsIntroState = { live: true, hasSlots: false, groups: 2, notice: false, toastId: undefined };

@@ -1,7 +1,7 @@
 // Starting an agent from the map: a terminal running the agent command in the project's
 // folder, a tab recorded for it, the card placed, the tab filed in its group and the pane
 // named. The brief travels as data to the command builder, which quotes it for the shell.
-import { mapSpawnCommand, type AgentProvider, type ColorScheme, type ShellKind } from '../../common/agent-command-line';
+import { mapSpawnCommand, type AgentProvider, type ColorScheme, type ShellKind } from '../../../common/agent-command-line';
 
 export interface MapSpawnRequest {
   projectId: string;

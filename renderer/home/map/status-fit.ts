@@ -2,12 +2,12 @@
 // that picks the scale, the gap and the tasks chip's unit word. The detail shrinks and drops
 // first, then the since text, the surfaces badge, the workers count and the work count; the
 // glyph, the word, the tasks chip and the badges always stay.
-import { fitRow, type FitItem, type FitResult } from '../home-cards/card-text';
-import type { StatusLine } from '../home-cards/card-status';
-import { cardTextScales, statusMinScale } from '../home-lod/card-classes';
-import { cardInterior, iconRowHeight } from '../home-model/card-rows';
-import { splitCardTitle } from '../home-model/card-sizes';
-import type { AgentNode } from '../home-model/map-records';
+import { fitRow, type FitItem, type FitResult } from '../cards/card-text';
+import type { StatusLine } from '../cards/card-status';
+import { cardTextScales, statusMinScale } from '../lod/card-classes';
+import { cardInterior, iconRowHeight } from '../model/card-rows';
+import { splitCardTitle } from '../model/card-sizes';
+import type { AgentNode } from '../model/map-records';
 import type { TileFacts } from './tile-facts';
 import {
   badgeSlotWidth,
@@ -19,8 +19,8 @@ import {
   nameMinPx,
   tasksChipPx,
   textPx,
-} from '../home-model/draw-metrics';
-import { surfacesCardPx } from '../surfaces/SurfacesBadge';
+} from '../model/draw-metrics';
+import { surfacesCardPx } from '../../surfaces/SurfacesBadge';
 
 const STATUS_PX = 11;
 const WORD_WEIGHT = 550;

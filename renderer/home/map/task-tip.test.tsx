@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { TaskTip } from './task-tip';
-import type { TaskRow } from '../home/lead-tasks';
-import type { MapAgent } from '../home-model/map-records';
+import type { TaskRow } from '../view/lead-tasks';
+import type { MapAgent } from '../model/map-records';
 
 afterEach(cleanup);
 

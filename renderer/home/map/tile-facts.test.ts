@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode } from '../home-model/map-records';
+import type { AgentNode } from '../model/map-records';
 import { keptCards } from './map-layers';
 import { tileFacts, tileLabel } from './tile-facts';
 

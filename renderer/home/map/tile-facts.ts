@@ -1,10 +1,10 @@
 // What an agent card says and how large it is painted, derived afresh on every drawing:
 // its work state, state label, glyph, prominence and painted box.
-import { CARD_BASE_H, contentBox } from '../home-model/card-sizes';
-import { cardVariantH, type CardVariant } from '../home-model/card-rows';
-import type { AgentNode, MapAgent } from '../home-model/map-records';
-import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../home-cards/card-text';
-import { workOwnerName } from '../notifications/work/row-namers';
+import { CARD_BASE_H, contentBox } from '../model/card-sizes';
+import { cardVariantH, type CardVariant } from '../model/card-rows';
+import type { AgentNode, MapAgent } from '../model/map-records';
+import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../cards/card-text';
+import { workOwnerName } from '../../notifications/work/row-namers';
 
 /** The parts of an agent record beyond the map's own fields that a card reads. */
 export interface TileAgent extends MapAgent {

@@ -1,13 +1,13 @@
 // The Activity panel's state in one map view: which agent's activity and which message are
 // shown, and the panel drawn into the Home dock's detail slot while one of them is open.
 import { useState, type ReactElement } from 'react';
-import { useHomeDetailSlot } from '../home-dock/followups-store';
-import type { HomeMapModel, MapAgent } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
-import type { RunView } from '../home-model/run-activity';
+import { useHomeDetailSlot } from '../dock/followups-store';
+import type { HomeMapModel, MapAgent } from '../model/map-records';
+import type { Receipt } from '../model/open-requests';
+import type { RunView } from '../model/run-activity';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
-import type { Project } from '../model/project-types';
+import type { Project } from '../../model/project-types';
 import type { ActiveLink } from './use-map-wires';
 
 export interface ActivityPanelInputs {

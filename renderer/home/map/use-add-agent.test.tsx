@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { HomeMapModel } from '../home-model/map-records';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { HomeMapModel } from '../model/map-records';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
 import type { MapTool } from './map-layers';
 import { useAddAgent } from './use-add-agent';
 import { ghostWidth, popoverPosition } from './add-agent';

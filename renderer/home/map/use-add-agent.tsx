@@ -2,14 +2,14 @@
 // popover (or the note that refuses the point), Spawn starts the agent and leaves a ghost
 // "Starting <name>…" at the press point until its card arrives or a minute passes.
 import { useCallback, useEffect, useMemo, useState, type ReactElement, type RefObject } from 'react';
-import type { AgentProvider } from '../../common/agent-command-line';
-import { useOptionalBridge } from '../app/bridge-context';
-import type { HomeLayoutApi } from '../home-edit/use-home-layout';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { HomeMapModel, Point, ProjectHeader } from '../home-model/map-records';
-import { currentShellKind } from '../ui/shell-kind';
-import { currentAppliedTheme } from '../ui/theme';
+import type { AgentProvider } from '../../../common/agent-command-line';
+import { useOptionalBridge } from '../../app/bridge-context';
+import type { HomeLayoutApi } from '../edit/use-home-layout';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { HomeMapModel, Point, ProjectHeader } from '../model/map-records';
+import { currentShellKind } from '../../ui/shell-kind';
+import { currentAppliedTheme } from '../../ui/theme';
 import { AddAgentGhost, AddAgentPopover, AddAgentRefusal, addAgentPointer, GhostCard, type SpawnChoice } from './add-agent';
 import type { MapTool } from './map-layers';
 import { spawnMapAgent } from './spawn-map-agent';

@@ -3,22 +3,22 @@
 // rail to it, an item's main button takes the step its kind asks, and a wait goes to the card
 // waited on.
 import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { useOptionalBridge } from '../app/bridge-context';
-import { stageComponent } from '../components/component-stage';
-import { contentBox } from '../home-model/card-sizes';
-import { slotGroupOf } from '../home-model/group-slots';
-import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../home-model/map-records';
-import type { RunView } from '../home-model/run-activity';
-import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
-import { useNotificationState } from '../notifications/notification-center';
-import type { AgentWait } from '../notifications/work/agent-waits';
-import { useDependencyBadges } from '../notifications/feeds/hand-set';
-import { projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
-import type { WorkRow } from '../notifications/work/work-row';
-import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
-import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
-import { useSurfaceCounts } from '../surfaces/surface-counts';
-import { openSurfaces, useOpenSurfacesPane } from '../surfaces/SurfacesHost';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { stageComponent } from '../../components/component-stage';
+import { contentBox } from '../model/card-sizes';
+import { slotGroupOf } from '../model/group-slots';
+import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../model/map-records';
+import type { RunView } from '../model/run-activity';
+import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
+import { useNotificationState } from '../../notifications/notification-center';
+import type { AgentWait } from '../../notifications/work/agent-waits';
+import { useDependencyBadges } from '../../notifications/feeds/hand-set';
+import { projectBadgeKey, type HumanAction } from '../../notifications/work/human-actions';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
+import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import { useSurfaceCounts } from '../../surfaces/surface-counts';
+import { openSurfaces, useOpenSurfacesPane } from '../../surfaces/SurfacesHost';
 import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
 import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
 import { CardBadgeLayer } from './card-badges';

@@ -3,14 +3,14 @@
 // the rest of the map until the next request (the view also puts it out on Escape and on a click
 // on the empty map).
 import { useEffect, useId, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { MAP_NOT_SHOWING, type MapFrameRequest, type MapFrameResult } from '../../bridge/channels';
-import { useOptionalBridge } from '../app/bridge-context';
-import { mapShowing } from '../home-cards/header-chips';
-import { groupLabel } from '../home-cards/card-text';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey } from '../home-model/layout-keys';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent } from '../home-model/map-records';
-import { useHands } from '../notifications/feeds/hand-set';
+import { MAP_NOT_SHOWING, type MapFrameRequest, type MapFrameResult } from '../../../bridge/channels';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { mapShowing } from '../cards/header-chips';
+import { groupLabel } from '../cards/card-text';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { headerLayoutKey } from '../model/layout-keys';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent } from '../model/map-records';
+import { useHands } from '../../notifications/feeds/hand-set';
 import {
   centreOn,
   clampZoom,

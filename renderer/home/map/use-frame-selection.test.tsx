@@ -1,8 +1,8 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentNode } from '../home-model/map-records';
+import type { AgentNode } from '../model/map-records';
 import type { Box, Camera } from './camera';
-import { paneLayoutKey } from '../home-model/layout-keys';
+import { paneLayoutKey } from '../model/layout-keys';
 import { useFrameSelection } from './use-frame-selection';
 import type { MapCamera } from './use-map-camera';
 

@@ -2,7 +2,7 @@
 // (there off macOS in its terminal form, so the program keeps its keys); typed into a field it
 // stays the field's.
 import { useEffect, useRef, type RefObject } from 'react';
-import { placeOf, terminalKeyCommand } from '../keys/window-keys';
+import { placeOf, terminalKeyCommand } from '../../keys/window-keys';
 import { homeShortcut } from './map-shortcuts';
 
 export function useLayoutMenuKey(visible: boolean, shell: RefObject<HTMLElement | null>, onOpen: () => void): void {

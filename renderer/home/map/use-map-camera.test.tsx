@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeMapModel } from '../home-model/map-records';
-import type { HomeLayoutApi } from '../home-edit/use-home-layout';
+import type { HomeMapModel } from '../model/map-records';
+import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { useMapCamera } from './use-map-camera';
 
 const model = (width: number) => ({ nodes: [{ id: 'a' }], width, height: 400 }) as unknown as HomeMapModel;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode } from '../home-model/map-records';
+import type { AgentNode } from '../model/map-records';
 import { motionBoxOf, startupRanks } from './use-map-effects';
 
 const node = (paneId: string, x: number, patch: Partial<AgentNode> = {}, state = 'idle') =>

@@ -2,13 +2,13 @@
 // camera to come back to, the glide to each match, the marks on the cards, the results list
 // and the edge buttons, and the command key + F that focuses the box instead of the page's find.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { groupLabel } from '../home-cards/card-text';
-import { mapShowing } from '../home-cards/header-chips';
-import type { HomeContainer } from '../home-layout/layout-geometry';
-import { contentBox } from '../home-model/card-sizes';
-import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../home-model/map-records';
-import { workOwnerName } from '../notifications/work/row-namers';
+import { groupLabel } from '../cards/card-text';
+import { mapShowing } from '../cards/header-chips';
+import type { HomeContainer } from '../layout/layout-geometry';
+import { contentBox } from '../model/card-sizes';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model/map-records';
+import { workOwnerName } from '../../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
 import {
   FIND_CAMERA_MS,

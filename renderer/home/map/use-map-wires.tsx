@@ -3,29 +3,29 @@
 // receipts as they arrive, with the route each one travels.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
-import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
+import type { AgentNode, HomeMapModel, Rect } from '../model/map-records';
+import type { Receipt, ReceiptEndpoint } from '../model/open-requests';
 import {
   messageRate,
   relationshipDirections,
   relationshipFamilies,
   relationshipKind,
   relationshipMessageDirection,
-} from '../home-cards/relationships';
-import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
-import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
-import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
-import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
-import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../home-cards/port-marks';
-import { laneVerdictFor } from '../home-cards/lane-chips';
-import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
+} from '../cards/relationships';
+import { pointAlongRoute, projectTraffic } from '../layout/card-routes';
+import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../cards/traces';
+import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../cards/wire-routes';
+import { subscribeTraceFallback, traceFallbackRevision } from '../cards/fallback-search';
+import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../cards/port-marks';
+import { laneVerdictFor } from '../cards/lane-chips';
+import { batchPackets, observeReceipts, type PacketEvent } from '../cards/packets';
 import { useMapMotion } from './map-preferences';
-import { WorkStarts } from '../home-model/work-starts';
+import { WorkStarts } from '../model/work-starts';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';
 import { useFeedPackets } from './feed-packets';
-import type { LaneRecord } from '../notifications/work/lane-rows';
+import type { LaneRecord } from '../../notifications/work/lane-rows';
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 /** The key of the route a packet flies between two panes. */

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import type { MapAgent } from '../home-model/map-records';
-import { __forgetDrawerChips, type HomeDrawerSpec } from '../home/home-drawer';
-import type { WorkRow } from '../notifications/work/work-row';
-import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
-import { workScope } from '../notifications/work/work-scope';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import type { MapAgent } from '../model/map-records';
+import { __forgetDrawerChips, type HomeDrawerSpec } from '../view/home-drawer';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
+import { workScope } from '../../notifications/work/work-scope';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const agents: MapAgent[] = [

@@ -2,14 +2,14 @@
 // data, the chip in the toolbar that opens the drawer (or widens a scoped one to all tasks), and
 // the drawer itself, scoped to a lead when a lead card's tasks asked for it.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import type { MapAgent } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
-import type { RunView } from '../home-model/run-activity';
-import { DrawerChip, drawerChipShown, HomeDrawer } from '../home/home-drawer';
-import { hostedTaskRows, taskRows, type TaskLane, type TaskRow } from '../home/lead-tasks';
-import { tasksDrawerSpec } from '../home/tasks-drawer';
-import { revealHomeWork } from '../notifications/work/work-rows';
-import type { WorkRow } from '../notifications/work/work-row';
+import type { MapAgent } from '../model/map-records';
+import type { Receipt } from '../model/open-requests';
+import type { RunView } from '../model/run-activity';
+import { DrawerChip, drawerChipShown, HomeDrawer } from '../view/home-drawer';
+import { hostedTaskRows, taskRows, type TaskLane, type TaskRow } from '../view/lead-tasks';
+import { tasksDrawerSpec } from '../view/tasks-drawer';
+import { revealHomeWork } from '../../notifications/work/work-rows';
+import type { WorkRow } from '../../notifications/work/work-row';
 import type { ToolbarItem } from './map-chrome';
 import './drawers.css';
 

@@ -2,7 +2,7 @@
 // share open, in a tone that warns as the pressure rises; and the two-letter tile of the
 // agent tool behind a card.
 import type { ReactElement } from 'react';
-import { ANTIGRAVITY_IN_BUILD, ProviderMark } from '../ui/ProviderMark';
+import { ANTIGRAVITY_IN_BUILD, ProviderMark } from '../../ui/ProviderMark';
 import type { IconTone } from './home-icons';
 
 export const pressureTone = (fraction: number): IconTone => (fraction > 0.85 ? 'alert' : fraction >= 0.6 ? 'warn' : 'ok');

@@ -2,15 +2,15 @@
 // groups and agents, the agents used last and the work done today, or, with no project at
 // all, the two ways to start.
 import type { ReactElement, ReactNode } from 'react';
-import { activityIconItems, activitySentence } from '../home-cards/card-text';
-import type { HomeIconId } from '../home-model/home-icons';
-import { HomeIcon } from '../home-model/home-icons';
-import { IconRow } from '../home-model/icon-counts';
-import type { ActivityCounts } from '../home-model/activity-counts';
-import type { MapAgent } from '../home-model/map-records';
-import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import { ChevronRightIcon } from '../ui/icons';
-import { ProviderMark } from '../ui/ProviderMark';
+import { activityIconItems, activitySentence } from '../cards/card-text';
+import type { HomeIconId } from '../model/home-icons';
+import { HomeIcon } from '../model/home-icons';
+import { IconRow } from '../model/icon-counts';
+import type { ActivityCounts } from '../model/activity-counts';
+import type { MapAgent } from '../model/map-records';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ChevronRightIcon } from '../../ui/icons';
+import { ProviderMark } from '../../ui/ProviderMark';
 import type { GroupRevealControl, HomeOverviewModel, OverviewMember, OverviewProject } from './home-overview';
 import { keepPointer } from './keep-pointer';
 import { age, stateLabel } from './overview-words';

@@ -1,11 +1,11 @@
 // The strip of totals above the Home map: who needs the founder, how many agents work or
 // monitor, the active runs and the archived panes, then the poll clock.
-import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
-import { displayStateOf } from '../notifications/feeds/agent-states';
-import { handsOn, paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
-import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
-import { openDecisions } from '../notifications/open-judge';
-import { runActivity, type RunView } from '../home-model/run-activity';
+import type { AgentPaneRecord } from '../../../bridge/channels/work-feeds';
+import { displayStateOf } from '../../notifications/feeds/agent-states';
+import { handsOn, paneHasRow, useHandMap, useHands } from '../../notifications/feeds/hand-set';
+import { useJudgeCards } from '../../notifications/feeds/judge-cards-feed';
+import { openDecisions } from '../../notifications/open-judge';
+import { runActivity, type RunView } from '../model/run-activity';
 import { usePollClock } from './poll-clock';
 import './home-host.css';
 

@@ -1,18 +1,18 @@
 // The Home view: the live map of every project's agents, and, while no agent is on it,
 // every project with its tabs, one click from each; the Work list below.
-import type { Project } from '../model/project-types';
-import { navigate } from '../terminal/navigate';
+import type { Project } from '../../model/project-types';
+import { navigate } from '../../terminal/navigate';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useBridge } from '../app/bridge-context';
-import { findLeaf } from '../../common/pane-tree';
-import { GLOBAL, useTerminalStore } from '../terminal/store';
+import { useBridge } from '../../app/bridge-context';
+import { findLeaf } from '../../../common/pane-tree';
+import { GLOBAL, useTerminalStore } from '../../terminal/store';
 import { useHome } from './store';
-import { useWorkRows, WorkListView } from '../notifications/WorkList';
-import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
-import { useProviderOf } from '../notifications/notice-provider';
-import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
+import { useWorkRows, WorkListView } from '../../notifications/WorkList';
+import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
+import { useProviderOf } from '../../notifications/notice-provider';
+import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards/arrivals';
+import { useArchiveTierStore } from '../../terminal/archive-tier-store';
+import { retainAgentProjection, type AgentProjection } from '../layout/pictured-geometry';
 import {
   asleepAgents,
   foldAsleep,
@@ -26,23 +26,23 @@ import {
   savedFold,
   type RosterAgent,
 } from './roster';
-import type { PacketEvent } from '../home-cards/packets';
-import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
+import type { PacketEvent } from '../cards/packets';
+import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
 import { MessageLog } from './MessageLog';
-import { openRequests } from '../home-model/open-requests';
-import { runActive, runCoordinator, runHostPane } from '../home-model/work-states';
+import { openRequests } from '../model/open-requests';
+import { runActive, runCoordinator, runHostPane } from '../model/work-states';
 import { openRun } from './open-run';
-import { useNotificationState } from '../notifications/notification-center';
+import { useNotificationState } from '../../notifications/notification-center';
 import { requestsDrawer } from './open-requests-drawer';
-import { HomeActivityMap } from '../home-map/HomeActivityMap';
-import { HomeOverview } from '../home-overview/HomeOverview';
-import { homeOverview, overviewSpawnRequest } from '../home-overview/home-overview';
-import { useOverviewDisclosure } from '../home-overview/use-overview-disclosure';
-import { requestAddProject } from '../sidebar/add-project-request';
-import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
+import { HomeActivityMap } from '../map/HomeActivityMap';
+import { HomeOverview } from '../overview/HomeOverview';
+import { homeOverview, overviewSpawnRequest } from '../overview/home-overview';
+import { useOverviewDisclosure } from '../overview/use-overview-disclosure';
+import { requestAddProject } from '../../sidebar/add-project-request';
+import { requestAgentSpawn } from '../../terminal/grid/agent-spawn-request';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {

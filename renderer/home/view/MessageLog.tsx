@@ -1,9 +1,9 @@
 // The Message log: the recorded interactions between agents, newest first, with the
 // details of the one selected.
-import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import type { Project } from '../model/project-types';
-import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import { ProviderMark } from '../ui/ProviderMark';
+import type { Receipt, ReceiptEndpoint } from '../model/open-requests';
+import type { Project } from '../../model/project-types';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { InteractionMap } from './interaction-map';
 import { lacksReply, receiptWords, shownInteractions } from './message-log-words';
 

@@ -2,13 +2,13 @@
 // button that opens a new shell. A long list draws its rows a page at a time as they come
 // near the view, so hundreds of saved tabs do not hold up Home's first drawing.
 import { useRef, useState } from 'react';
-import { useBridge } from '../app/bridge-context';
-import { navigate } from '../terminal/navigate';
-import { GLOBAL, useTerminalStore } from '../terminal/store';
-import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
-import type { WindowTab } from '../terminal/tab-types';
-import { ShellIcon } from '../ui/icons';
-import { swatchForColorId } from '../ui/tab-colors';
+import { useBridge } from '../../app/bridge-context';
+import { navigate } from '../../terminal/navigate';
+import { GLOBAL, useTerminalStore } from '../../terminal/store';
+import { openShellTab, WORKSPACE_AREA } from '../../terminal/open-shell-tab';
+import type { WindowTab } from '../../terminal/tab-types';
+import { ShellIcon } from '../../ui/icons';
+import { swatchForColorId } from '../../ui/tab-colors';
 import { PAGE_ROWS, usePagesInView } from './pages-in-view';
 import { useHome } from './store';
 

@@ -2,8 +2,8 @@
 // has something to list, and the panel at the right edge of the map that lists its rows
 // under group heads, with a search field.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { HomeIcon, type HomeIconId } from '../home-model/home-icons';
-import { useDialogFocus } from '../ui/dialog-focus';
+import { HomeIcon, type HomeIconId } from '../model/home-icons';
+import { useDialogFocus } from '../../ui/dialog-focus';
 
 export interface DrawerRow {
   id: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeReadiness, type Readiness } from '../home-cards/arrivals';
+import { homeReadiness, type Readiness } from '../cards/arrivals';
 import { delegatedRunItem, EMPTY_FEEDS, startHomePoller, type HomeFeedState } from './home-feeds';
 
 // A bridge that answers after 40 ms and counts the calls on their way at once.

@@ -2,10 +2,10 @@
 // the owners of pending judge cards and, in a build with agent graphs, the graph runs. It polls quickly while agent panes still arrive
 // after a launch and slowly once the map is live; a pass starts only after the last ends.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { WindowBridge } from '../app/bridge-context';
-import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../home-cards/arrivals';
-import type { Receipt } from '../home-model/open-requests';
-import type { RunView } from '../home-model/run-activity';
+import type { WindowBridge } from '../../app/bridge-context';
+import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../cards/arrivals';
+import type { Receipt } from '../model/open-requests';
+import type { RunView } from '../model/run-activity';
 import { setPollClock } from './poll-clock';
 import { pendingJudgeOwners } from './roster';
 

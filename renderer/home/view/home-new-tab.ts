@@ -1,13 +1,13 @@
 // Ctrl+T (Cmd+T) while Home covers the tab area: the grid's keys do not act there, so the key
 // says where it works and offers the shell it would have opened, in the project behind Home.
 import { useEffect, useRef } from 'react';
-import { useBridge } from '../app/bridge-context';
-import { kbd } from '../keys/kbd';
-import { pushLocalToast } from '../notifications/store';
-import { navigate } from '../terminal/navigate';
-import type { Project } from '../model/project-types';
-import { gridKeyAction, targetAllowsGridKeys } from '../terminal/grid/grid-shortcuts';
-import { openShellTab } from '../terminal/open-shell-tab';
+import { useBridge } from '../../app/bridge-context';
+import { kbd } from '../../keys/kbd';
+import { pushLocalToast } from '../../notifications/store';
+import { navigate } from '../../terminal/navigate';
+import type { Project } from '../../model/project-types';
+import { gridKeyAction, targetAllowsGridKeys } from '../../terminal/grid/grid-shortcuts';
+import { openShellTab } from '../../terminal/open-shell-tab';
 import { useHome } from './store';
 
 export const HOME_NEW_TAB_TITLE = `${kbd('⌘T')} opens a tab in a project`;

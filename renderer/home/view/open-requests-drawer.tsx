@@ -1,11 +1,11 @@
 // The Open requests drawer of Home: delegations and review requests that have no delivered
 // reply yet, grouped by the asking agent's project, each row opening the Message log at it.
-import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import { deliveryOf, openRequests } from '../home-model/open-requests';
-import type { Project } from '../model/project-types';
-import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import { ProjectIcon } from '../ui/icons';
-import { ProviderMark, toProvider } from '../ui/ProviderMark';
+import type { Receipt, ReceiptEndpoint } from '../model/open-requests';
+import { deliveryOf, openRequests } from '../model/open-requests';
+import type { Project } from '../../model/project-types';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIcon } from '../../ui/icons';
+import { ProviderMark, toProvider } from '../../ui/ProviderMark';
 import { drawerAge, type HomeDrawerSpec } from './home-drawer';
 
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {

@@ -1,10 +1,10 @@
 // Opening a graph run from Home: the project's agent-graph view pane shows it when there is
 // one, else a new "Agent graphs" tab opens on it.
-import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../../common/tab-records';
-import type { WindowBridge } from '../app/bridge-context';
-import type { RunView } from '../home-model/run-activity';
-import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import { leaves } from '../../../common/pane-tree';
+import type { WindowTab } from '../../../common/tab-records';
+import type { WindowBridge } from '../../app/bridge-context';
+import type { RunView } from '../model/run-activity';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
 
 type RunBridge = { tabs: Pick<WindowBridge['tabs'], 'snapshot' | 'createViewPane' | 'updateViewState' | 'setActivePane'> };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeLeaf } from '../../common/pane-tree';
-import type { WindowTab } from '../../common/tab-records';
+import { makeLeaf } from '../../../common/pane-tree';
+import type { WindowTab } from '../../../common/tab-records';
 import {
   asleepAgents,
   foldAsleep,

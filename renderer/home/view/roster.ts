@@ -2,14 +2,14 @@
 // starting and asleep agents are read off the tab tree. Quiet agents fold off the map into
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
-import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
-import { isRetiredTab } from '../sidebar/tab-archive';
-import { isShellPromptTitle } from '../../common/shell-prompt-title';
-import type { WindowTab } from '../../common/tab-records';
-import { packetTtl, type PacketEvent } from '../home-cards/packets';
-import { paneLayoutKey } from '../home-model/layout-keys';
-import type { MapAgent } from '../home-model/map-records';
-import { isSideRole, leadMembership } from '../home-model/lead-workplates';
+import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
+import { isRetiredTab } from '../../sidebar/tab-archive';
+import { isShellPromptTitle } from '../../../common/shell-prompt-title';
+import type { WindowTab } from '../../../common/tab-records';
+import { packetTtl, type PacketEvent } from '../cards/packets';
+import { paneLayoutKey } from '../model/layout-keys';
+import type { MapAgent } from '../model/map-records';
+import { isSideRole, leadMembership } from '../model/lead-workplates';
 
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;
 export const FOLD_WINDOW_KEY = 'home-fold-window-hours';
