@@ -2,9 +2,9 @@
 // by the service, and the chip gone once nothing waits.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOCUS_TERMINAL_EVENT } from '../../terminal/focus-request';
-import type { WindowBridge } from '../../app/bridge-context';
-import { setFeedBridge } from '../../notifications/feeds/shared-feed';
+import { FOCUS_TERMINAL_EVENT } from '../terminal/focus-request';
+import type { WindowBridge } from '../app/bridge-context';
+import { setFeedBridge } from './feeds/shared-feed';
 import { InboxChip } from './InboxChip';
 
 const DRAFT = 'someone is writing in this pane (a draft is in its composer), so nothing is typed until they send or clear it';

@@ -3,9 +3,9 @@
 // The pane variant is a pill at the foot of the pane; the badge variant sits in an agent
 // tab's sidebar row and covers every session of the tab.
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject, type SyntheticEvent } from 'react';
-import { deliverInbox, INBOX_FOCUS_EVENT, keepInboxParked, touchInbox, useInbox } from '../../notifications/feeds/inbox-feed';
-import type { InboxSummary } from '../../notifications/feeds/inbox-feed';
-import { requestTerminalFocus } from '../../terminal/focus-request';
+import { deliverInbox, INBOX_FOCUS_EVENT, keepInboxParked, touchInbox, useInbox } from './feeds/inbox-feed';
+import type { InboxSummary } from './feeds/inbox-feed';
+import { requestTerminalFocus } from '../terminal/focus-request';
 import {
   clickNotice,
   inboxLabel,

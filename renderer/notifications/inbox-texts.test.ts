@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeliverOutcome, InboxSummary } from '../../notifications/feeds/inbox-feed';
+import type { DeliverOutcome, InboxSummary } from './feeds/inbox-feed';
 import { clickNotice, countdownText, inboxStatus, inboxTooltip } from './inbox-texts';
 
 const base: InboxSummary = { count: 1, oldestAt: 0, reason: 'the founder has a draft in the composer', sessionIds: ['s1'] };

@@ -1,6 +1,6 @@
 // What the inbox chip says: its label, why the messages wait, the countdown, the tooltip,
 // and, after a click, what became of the messages.
-import type { DeliverOutcome, InboxSummary } from '../../notifications/feeds/inbox-feed';
+import type { DeliverOutcome, InboxSummary } from './feeds/inbox-feed';
 
 export const INBOX_NOTICE_MS = 8000;
 export const PROMPT_ROW_MAX = 60;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
-import { useHome } from '../home/view/store';
+import { useHome } from '../home/state/store';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
 import { useTerminalStore } from '../terminal/store';
 import { App, landingProject } from './App';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
-import { useHome } from '../home/view/store';
+import { useHome } from '../home/state/store';
 import { ToastStack } from '../notifications/ToastStack';
 import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
@@ -31,8 +31,8 @@ import { OnboardingWizard, type OnboardingResult } from '../onboarding/Onboardin
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
-import { inspectHomeNotification } from '../home/dock/home-dock-actions';
-import { useReportFounderView } from '../home/dock/dock-upkeep';
+import { inspectHomeNotification } from '../home/state/home-dock-actions';
+import { useReportFounderView } from '../home/state/dock-upkeep';
 import { startPerfProbe } from '../terminal/perf-probe';
 
 export const LOADING_TEXT = 'Loading workspace…';

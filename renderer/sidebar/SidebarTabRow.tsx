@@ -9,14 +9,14 @@ import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, Kee
 import { archivedRowTitle, keepAliveLabel, tabArchiveState } from './tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
-import { InboxChip } from '../home/dock/InboxChip';
+import { InboxChip } from '../notifications/InboxChip';
 import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
 import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
 import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 import { useHandMap } from '../notifications/feeds/hand-set';
-import { wakeAsleepTab } from '../home/dock/agent-actions';
+import { wakeAsleepTab } from '../home/state/agent-actions';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';

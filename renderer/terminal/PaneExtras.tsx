@@ -26,7 +26,7 @@ import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PaneCliMissing } from './tools/PaneCliMissing';
 import { PanePendingAsk } from './tools/PanePendingAsk';
 import { WaitingBadge } from './tools/WaitingBadge';
-import { InboxChip } from '../home/dock/InboxChip';
+import { InboxChip } from '../notifications/InboxChip';
 import type { PaneWait } from './tools/waiting-badge';
 import { textDialog } from '../ui/confirm-dialog';
 import './pane-extras.css';

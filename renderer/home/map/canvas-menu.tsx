@@ -5,7 +5,7 @@
 // own action panel lists its actions here too.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { demoteProjectLead, makeProjectLead } from '../dock/agent-actions';
+import { demoteProjectLead, makeProjectLead } from '../state/agent-actions';
 import type { AgentNode, MapAgent } from '../model/map-records';
 import { isSideRole, leadMembership } from '../model/lead-workplates';
 import type { Receipt } from '../model/open-requests';

@@ -5,7 +5,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneNode } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { useHome } from '../view/store';
+import { useHome } from './store';
 import { FOCUS_TERMINAL_EVENT, requestTerminalFocus, takeTerminalFocusRequest } from '../../terminal/focus-request';
 import { useTerminalStore } from '../../terminal/store';
 import type { WindowTab } from '../../terminal/tab-types';

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { useHome } from '../view/store';
+import { useHome } from './store';
 import { keyFor, useTerminalStore } from '../../terminal/store';
 import { homeTerminalForTab, resolveInspectedTab, type DockTarget } from './dock-rules';
 

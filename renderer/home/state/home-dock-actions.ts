@@ -1,6 +1,6 @@
 // Putting agents into the Home dock from a notice, and the key back from the dock to the map.
 import { useEffect } from 'react';
-import { useHome } from '../view/store';
+import { useHome } from './store';
 import { useTerminalStore } from '../../terminal/store';
 import { dockEscRoute, dockTargetForPane, homeTerminalForTab } from './dock-rules';
 

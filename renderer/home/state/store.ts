@@ -3,7 +3,7 @@
 // (the page session remembers it), so a reload lands where the founder was; a new
 // window starts with the default again.
 import { create } from 'zustand';
-import { sameTerminal, type DockTarget } from '../dock/dock-rules';
+import { sameTerminal, type DockTarget } from './dock-rules';
 
 interface HomeState {
   open: boolean;

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { findLeaf } from '../../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../../terminal/store';
-import { useHome } from './store';
+import { useHome } from '../state/store';
 import { useWorkRows, WorkListView } from '../../notifications/WorkList';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
