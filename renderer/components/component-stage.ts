@@ -2,7 +2,7 @@
 // the window, the partner a component gets beside it, and staging from a notice.
 import { create } from 'zustand';
 import { leaves } from '../../common/pane-tree';
-import { useHome } from '../home/state/store';
+import { useHome } from '../home/state';
 import { notificationCenter } from '../notifications/notification-center';
 import { useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';

@@ -6,8 +6,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { resolveInspectedTab } from '../home/state/dock-rules';
-import { useHome } from '../home/state/store';
+import { resolveInspectedTab } from '../home/state';
+import { useHome } from '../home/state';
 import type { Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
 import { keyFor, useTerminalStore } from '../terminal/store';

@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
-import { useHome } from '../home/state/store';
+import { useHome } from '../home/state';
 import { ToastStack } from '../notifications/ToastStack';
 import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { ConfirmDialogHost } from '../ui/confirm-dialog';
 import { installBackForward } from './back-forward';
-import { stepMap } from '../home/map/camera';
+import { stepMap } from '../home/map';
 import { ConnectionNotice } from './ConnectionNotice';
 import { MessageBoxHost } from './message-box';
 import { navigate, type NavigateRequest } from '../terminal/navigate';
@@ -31,8 +31,8 @@ import { OnboardingWizard, type OnboardingResult } from '../onboarding/Onboardin
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
-import { inspectHomeNotification } from '../home/state/home-dock-actions';
-import { useReportFounderView } from '../home/state/dock-upkeep';
+import { inspectHomeNotification } from '../home/state';
+import { useReportFounderView } from '../home/state';
 import { startPerfProbe } from '../terminal/perf-probe';
 
 export const LOADING_TEXT = 'Loading workspace…';

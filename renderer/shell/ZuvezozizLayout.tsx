@@ -1,9 +1,9 @@
 // The window's frame: the sidebar (or its rail), the main area with the Home view or
 // the landed project's terminal area, and the status bar.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { HomeView } from '../home/view/HomeView';
-import { useHomeNewTabHint } from '../home/view/home-new-tab';
-import { openHome, useHome } from '../home/state/store';
+import { HomeView } from '../home/view';
+import { useHomeNewTabHint } from '../home/view';
+import { openHome, useHome } from '../home/state';
 import { useExpandToAddProject } from '../sidebar/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { Sidebar } from '../sidebar/Sidebar';
@@ -13,9 +13,9 @@ import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverlay';
-import { HomeDock } from '../home/dock/HomeDock';
-import { useInspectedPaneGuard } from '../home/state/dock-upkeep';
-import { resolveInspectedTab } from '../home/state/dock-rules';
+import { HomeDock } from '../home/dock';
+import { useInspectedPaneGuard } from '../home/state';
+import { resolveInspectedTab } from '../home/state';
 import { FolderIcon, HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useBridge } from '../app/bridge-context';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';

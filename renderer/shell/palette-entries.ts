@@ -14,7 +14,7 @@ import { createElement } from 'react';
 import { ProviderMark } from '../ui/ProviderMark';
 import { providerOfTab } from '../sidebar/tab-archive';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { wakeAsleepTab } from '../home/state/agent-actions';
+import { wakeAsleepTab } from '../home/state';
 import { goToTab, openViewTab } from '../terminal/view-tab-open';
 
 /** The names the Home map shows for the tab's agents, where they differ from the tab's title. */

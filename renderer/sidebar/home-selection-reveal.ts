@@ -2,8 +2,8 @@
 // and scrolls to it in the project tree and in the Recent list, trying each frame for a
 // short while as the rows appear, then falling back to the project's row.
 import { useEffect, useRef } from 'react';
-import { resolveInspectedTab } from '../home/state/dock-rules';
-import { useHome } from '../home/state/store';
+import { resolveInspectedTab } from '../home/state';
+import { useHome } from '../home/state';
 import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../terminal/store';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';

@@ -4,7 +4,7 @@
 import { leaves } from '../../common/pane-tree/pane-tree';
 import type { PaneNode } from '../../common/pane-tree/types';
 import type { SurfaceRecord } from '../../bridge/channels';
-import { homeTerminalForTab, type DockTarget } from '../home/state/dock-rules';
+import { homeTerminalForTab, type DockTarget } from '../home/state';
 import type { WindowTab } from '../terminal/tab-types';
 
 export interface PlanTab {

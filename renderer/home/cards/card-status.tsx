@@ -1,7 +1,7 @@
 // What an agent card's status line says for each work state, the card's context reading,
 // and the small time texts of the map.
 import type { ReactElement } from 'react';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../model';
 import { waitingSubject, type WaitRecord } from './card-text';
 
 export interface StatusInput {

@@ -2,7 +2,7 @@
 // the gutters between the cards, run from timers in slices of at most 32 steps or 4 ms, first
 // at a wide clearance and then at smaller ones. A finished search raises a revision that the
 // map reads as an outside store, so the map draws again with the route (or a blocked stub).
-import { createCardRouteSearch, type Point, type Rect, type ResumableSearch } from '../layout/route-search';
+import { createCardRouteSearch, type Point, type Rect, type ResumableSearch } from '../layout';
 import { clearTrace, obstaclesHash, rectKey, WIRE_CACHE_MAX } from './wire-routes';
 
 export const TRACE_FALLBACK_SETTLE_MS = 120;

@@ -2,7 +2,7 @@
 // chip text with its count set apart, container resize handles and their words, the hover
 // marks of ports and grips, and whether a map element is on screen.
 import type { ReactElement, ReactNode } from 'react';
-import { COLLAPSED_RESIZE_HANDLES, RESIZE_HANDLES } from '../layout/container-reflow';
+import { COLLAPSED_RESIZE_HANDLES, RESIZE_HANDLES } from '../layout';
 
 export const CORNER_PX = 12;
 export const HANDLE_OUTSET_PX = 11;

@@ -2,7 +2,7 @@
 // 6 px pitch as parallel wires), the side nearest a point, the size of a port mark at a zoom, the
 // roll-up of the wires with open requests into one mark per card side, and the fan that spreads
 // a mark out into one glyph per connection.
-import type { Point, Rect } from '../layout/route-search';
+import type { Point, Rect } from '../layout';
 import { TRACE_PITCH_PX } from './traces';
 
 export type Side = 'left' | 'right' | 'top' | 'bottom';

@@ -3,8 +3,8 @@
 // the slow search when it cannot be placed at once), wires that share a corridor are spread into
 // lanes, the lower of two crossing wires hops over the other, corners are rounded, and a wire that no path reaches becomes a short blocked stub
 // from the side nearest its target. The result is kept per version of the whole request list.
-import { routeOrthogonal } from '../layout/wire-router';
-import { segmentHitsRect, type Point, type Rect } from '../layout/route-search';
+import { routeOrthogonal } from '../layout';
+import { segmentHitsRect, type Point, type Rect } from '../layout';
 import {
   dropPendingFallback,
   fallbackRoute,

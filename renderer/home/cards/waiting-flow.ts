@@ -1,9 +1,9 @@
 // What a selected card waits on: the runs its pane launched, their open stages, the panes
 // working those stages and the stages they need, each placed on the card that shows it, with
 // its depth from the selection and the edges between the cards.
-import type { HomeMapModel, MapAgent } from '../model/map-records';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { RunView } from '../model/run-activity';
+import type { HomeMapModel, MapAgent } from '../model';
+import { headerLayoutKey } from '../model';
+import type { RunView } from '../model';
 
 export interface WaitingFlow {
   depth: Map<string, number>;

@@ -2,9 +2,9 @@
 // near the pair (the window around them grows when the route strays outside it), the same route
 // kept wider from the cards when zoomed out, and the tests that say whether a route still clears
 // the cards or is a clean wire. The window-wide wire style settings live here too.
-import { routeOrthogonal } from '../layout/wire-router';
-import { geometryHash, rectKey, routeOutside, ROUTE_WINDOW } from '../layout/card-routes';
-import { grow, segmentHitsRect, simplify, type Point, type Rect } from '../layout/route-search';
+import { routeOrthogonal } from '../layout';
+import { geometryHash, rectKey, routeOutside, ROUTE_WINDOW } from '../layout';
+import { grow, segmentHitsRect, simplify, type Point, type Rect } from '../layout';
 
 export { rectKey, grow };
 export const hash = geometryHash;

@@ -1,6 +1,6 @@
 // What a layout command says about hand-placed items and about a command that changed nothing,
 // and the scope a layout command works on, with its release before a reset.
-import type { LayoutDocument, LayoutPosition } from '../layout/layout-document';
+import type { LayoutDocument, LayoutPosition } from '../layout';
 
 export const NOTHING_TO_ARRANGE_MAP = 'Nothing to arrange: the map is already arranged.';
 

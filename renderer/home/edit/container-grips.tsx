@@ -3,10 +3,10 @@
 // it shows the cards that stop it, where pushed cards will go, the edge that holds it and a
 // readout of the size with the reason it stops.
 import type { KeyboardEvent, ReactElement } from 'react';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { contentBox } from '../model/card-sizes';
-import { nodeLayoutKey } from '../model/layout-keys';
-import { CORNER_PX, HANDLE_WORD, handlePoint, handlesOf, type Handle } from '../cards/header-chips';
+import type { HomeContainer } from '../layout';
+import { contentBox } from '../model';
+import { nodeLayoutKey } from '../model';
+import { CORNER_PX, HANDLE_WORD, handlePoint, handlesOf, type Handle } from '../cards';
 import type { HomeLayoutApi } from './use-home-layout';
 
 /** World units an arrow key on a focused grip resizes by; four times that with Shift. */

@@ -1,7 +1,7 @@
 // The dragged items' press places, the alignment guides and the delta readout beside the
 // dragged items where they are now, drawn in world units with a readout of constant screen size.
 import type { ReactElement } from 'react';
-import type { Point, Rect } from '../layout/route-search';
+import type { Point, Rect } from '../layout';
 import type { AlignGuide } from './move-frames';
 import { deltaReadout } from './move-frames';
 import { useLiveDrag } from './move-store';

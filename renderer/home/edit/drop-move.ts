@@ -2,12 +2,12 @@
 // had their say, the siblings pushed out of the way in the drag's directions, and the document
 // with the moved items hand-placed there. The same plan, without a document, drives the live
 // preview while the pointer travels.
-import { markPushed } from '../layout/container-reflow';
-import type { LayoutDocument } from '../layout/layout-document';
-import { selectItems, visibleChildren, walk, type LayoutTree, type LayoutTreeItem } from '../layout/layout-tree';
-import { translate, type Placements } from '../layout/measure-emit';
-import type { Point, Rect } from '../layout/route-search';
-import { applyToHomeLayout } from '../layout/whole-map-arrangement';
+import { markPushed } from '../layout';
+import type { LayoutDocument } from '../layout';
+import { selectItems, visibleChildren, walk, type LayoutTree, type LayoutTreeItem } from '../layout';
+import { translate, type Placements } from '../layout';
+import type { Point, Rect } from '../layout';
+import { applyToHomeLayout } from '../layout';
 import { groupBodyAt } from './join-hits';
 import {
   clearOfProjects,

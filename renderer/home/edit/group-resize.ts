@@ -2,16 +2,16 @@
 // (or at the header's narrowest) and names the cards that held it; in push mode the group may
 // shrink to the smallest box its cards fit in, and the cards close up part of the way towards a
 // tight packing so that they stay inside. Pure: a new layout document comes back, nothing is written.
-import { arrangeHome } from '../layout/arrange-home';
-import { homeContainerBoxes } from '../layout/container-reflow';
-import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout/group-compression';
-import type { LayoutDocument } from '../layout/layout-document';
-import type { LayoutTree } from '../layout/layout-tree';
-import type { Rect } from '../layout/route-search';
-import { applyToHomeLayout } from '../layout/whole-map-arrangement';
-import { contentBox } from '../model/card-sizes';
-import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, HomeMapModel } from '../model/map-records';
+import { arrangeHome } from '../layout';
+import { homeContainerBoxes } from '../layout';
+import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout';
+import type { LayoutDocument } from '../layout';
+import type { LayoutTree } from '../layout';
+import type { Rect } from '../layout';
+import { applyToHomeLayout } from '../layout';
+import { contentBox } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { GroupHeader, HomeMapModel } from '../model';
 
 /** World units between a group's edge and its cards on the left, right and bottom. */
 export const CARD_PAD = 8;

@@ -1,7 +1,7 @@
 // What lies under a world point of the map: the project, the open group whose body holds it, or
 // what blocks a join there (a run, a collapsed group, an open group's header).
-import type { LayoutTreeItem } from '../layout/layout-tree';
-import type { Point } from '../layout/route-search';
+import type { LayoutTreeItem } from '../layout';
+import type { Point } from '../layout';
 
 export interface JoinHit {
   project?: string;

@@ -2,19 +2,19 @@
 // tidying it, arranging and re-arranging the whole map, resetting in place and resizing a
 // container by a size. Each writes at most once through the controller's commit; a command that
 // would change nothing writes nothing and says why in an arrange notice.
-import { arrangeHome } from '../layout/arrange-home';
-import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../layout/container-reflow';
-import { homeCompress } from '../layout/group-compression';
-import { homeContainers } from '../layout/home-containers';
-import type { LayoutDocument } from '../layout/layout-document';
-import { placedInSession, placedThisSession, releasedPlacements } from '../layout/layout-guards';
-import { homeLayoutTree } from '../layout/layout-tree';
-import { withAnchorsAsPictured } from '../layout/pictured-geometry';
-import type { Rect } from '../layout/route-search';
-import { arrangeHomeSelection, type SelectionMode } from '../layout/selection-arrangement';
-import { arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout/whole-map-arrangement';
-import { reconcileHomeMembership } from '../layout/membership-reconciliation';
-import type { HomeMapModel } from '../model/map-records';
+import { arrangeHome } from '../layout';
+import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../layout';
+import { homeCompress } from '../layout';
+import { homeContainers } from '../layout';
+import type { LayoutDocument } from '../layout';
+import { placedInSession, placedThisSession, releasedPlacements } from '../layout';
+import { homeLayoutTree } from '../layout';
+import { withAnchorsAsPictured } from '../layout';
+import type { Rect } from '../layout';
+import { arrangeHomeSelection, type SelectionMode } from '../layout';
+import { arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout';
+import { reconcileHomeMembership } from '../layout';
+import type { HomeMapModel } from '../model';
 import {
   arrangeHandSuffix,
   handPlaced,

@@ -1,8 +1,8 @@
 // The live picture of a move: the drawn elements of the moved and pushed items are offset in
 // place, without redrawing the map, and the offsets are taken off again once the committed
 // drop has been laid out, before it is painted, so the items never jump.
-import { walk, type LayoutTree } from '../layout/layout-tree';
-import type { Point, Rect } from '../layout/route-search';
+import { walk, type LayoutTree } from '../layout';
+import type { Point, Rect } from '../layout';
 
 /** What marks a drawn element with the key it belongs to, first match first. */
 export const LIVE_KEYED = '[data-layout-key], [data-container-key], [data-home-move]';

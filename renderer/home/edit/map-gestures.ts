@@ -1,18 +1,18 @@
 // The pointer and key handling of the map edit controller: one gesture at a time, a move of
 // cards or containers, a marquee or a pan, each ending with at most one write. A press that
 // does not travel is a click; the clicks that only end a gesture are swallowed.
-import { isLockedByConstraint, reportLockedRefusal } from '../layout/home-constraints-live';
-import { homeContainerBoxes, pinPushed } from '../layout/container-reflow';
-import { saveCamera, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout/layout-document';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { placedThisSession } from '../layout/layout-guards';
-import type { LayoutMount, LayoutStore } from '../layout/layout-store';
-import { homeLayoutTree, type LayoutTree } from '../layout/layout-tree';
-import type { Point, Rect } from '../layout/route-search';
-import { translateHomeLayout } from '../layout/whole-map-arrangement';
-import { arrangeHome } from '../layout/arrange-home';
+import { isLockedByConstraint, reportLockedRefusal } from '../layout';
+import { homeContainerBoxes, pinPushed } from '../layout';
+import { saveCamera, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
+import type { HomeContainer } from '../layout';
+import { placedThisSession } from '../layout';
+import type { LayoutMount, LayoutStore } from '../layout';
+import { homeLayoutTree, type LayoutTree } from '../layout';
+import type { Point, Rect } from '../layout';
+import { translateHomeLayout } from '../layout';
+import { arrangeHome } from '../layout';
 import { isMacPlatform } from '../../keys/window-keys';
-import type { HomeMapModel, MapNode } from '../model/map-records';
+import type { HomeMapModel, MapNode } from '../model';
 import { cardClickLog } from './card-click-log';
 import { afterPaint } from './after-paint';
 import { dropMove, dropTargetOf, withDrawnRects, type DropPlan } from './drop-move';

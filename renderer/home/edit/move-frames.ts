@@ -2,8 +2,8 @@
 // selection snaps while the pointer travels, how the siblings it lands on are pushed aside, and
 // how moved projects are steered clear of projects that may not move. Pure functions of boxes
 // and keys, in world units unless a name says screen pixels.
-import type { LayoutTreeItem, TreeKind } from '../layout/layout-tree';
-import type { Point, Rect } from '../layout/route-search';
+import type { LayoutTreeItem, TreeKind } from '../layout';
+import type { Point, Rect } from '../layout';
 
 /** Screen px of travel after which a press on an item becomes a move. */
 export const MOVE_THRESHOLD_PX = 3;

@@ -1,7 +1,7 @@
 // The window's one live drag readout: what a drag with a live preview is doing, for every
 // mounted map to draw and for the map's outer wrapper to hold its inputs still meanwhile.
 import { useRef, useSyncExternalStore } from 'react';
-import type { Point, Rect } from '../layout/route-search';
+import type { Point, Rect } from '../layout';
 import type { AlignGuide } from './move-frames';
 
 export interface LiveDrag {

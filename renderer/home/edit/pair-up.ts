@@ -1,13 +1,13 @@
 // Pair-up: a card lifts to the row of the side-role card paired with it, when that card sits
 // more than half a card higher and the row beside the lifted card is free.
-import { contentBox } from '../model/card-sizes';
-import { slotGroupOf } from '../model/group-slots';
-import { nodeLayoutKey } from '../model/layout-keys';
-import type { AgentNode, Point } from '../model/map-records';
-import type { HomeMapModel } from '../model/map-records';
-import type { LayoutDocument } from '../layout/layout-document';
-import { arrangeSaved } from '../layout/saved-arrangement';
-import type { Rect } from '../layout/route-search';
+import { contentBox } from '../model';
+import { slotGroupOf } from '../model';
+import { nodeLayoutKey } from '../model';
+import type { AgentNode, Point } from '../model';
+import type { HomeMapModel } from '../model';
+import type { LayoutDocument } from '../layout';
+import { arrangeSaved } from '../layout';
+import type { Rect } from '../layout';
 
 /** World units of clearance a lifted card needs from the other cards of its group. */
 export const PAIR_CARD_GAP = 8;

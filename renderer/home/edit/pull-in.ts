@@ -1,6 +1,6 @@
 // Pull-in after a container shrank: the neighbours wholly below it (then right of it) close the
 // freed space, but come no closer than the group gap to a neighbour that stays.
-import type { Rect } from '../layout/route-search';
+import type { Rect } from '../layout';
 import { shiftBox, type PushMap } from './move-frames';
 
 /** The smallest change of a box that counts as a move, and the smallest freed span that pulls. */

@@ -2,13 +2,13 @@
 // corner it was drawn at. The neighbours it now covers move right or down, those it freed close
 // the gap, and each container around it, grown or shrunk as drawn, does the same with its own
 // neighbours, up to three levels up.
-import { homeContainerBoxes, markPushed } from '../layout/container-reflow';
-import type { LayoutDocument } from '../layout/layout-document';
-import { homeLayoutTree, isContainer, parents, walk, type LayoutTree, type LayoutTreeItem } from '../layout/layout-tree';
-import { translate, type Placements } from '../layout/measure-emit';
-import type { Point, Rect } from '../layout/route-search';
-import { applyToHomeLayout } from '../layout/whole-map-arrangement';
-import type { HomeMapModel } from '../model/map-records';
+import { homeContainerBoxes, markPushed } from '../layout';
+import type { LayoutDocument } from '../layout';
+import { homeLayoutTree, isContainer, parents, walk, type LayoutTree, type LayoutTreeItem } from '../layout';
+import { translate, type Placements } from '../layout';
+import type { Point, Rect } from '../layout';
+import { applyToHomeLayout } from '../layout';
+import type { HomeMapModel } from '../model';
 import { resolveOverlaps, shiftBox, type PushMap } from './move-frames';
 import { pullInto, STILL } from './pull-in';
 

@@ -1,11 +1,11 @@
 // One frame of a container resize by its grip: what the drag asks for, why it stops, and the
 // document previewed and committed. A group stops at its cards until Alt is held or the edge is
 // dragged 24 screen px past the stop, then pushes its cards in; other containers reflow.
-import { homeContainerBoxes, reflowHomeContainer, resizeRequest } from '../layout/container-reflow';
-import type { LayoutDocument } from '../layout/layout-document';
-import type { LayoutTree } from '../layout/layout-tree';
-import type { Point, Rect } from '../layout/route-search';
-import type { HomeMapModel } from '../model/map-records';
+import { homeContainerBoxes, reflowHomeContainer, resizeRequest } from '../layout';
+import type { LayoutDocument } from '../layout';
+import type { LayoutTree } from '../layout';
+import type { Point, Rect } from '../layout';
+import type { HomeMapModel } from '../model';
 import { planGroupResize, type GroupResizePlan, type MemberBox } from './group-resize';
 
 /** Screen px an edge may be dragged past the stop before the cards are pushed in. */

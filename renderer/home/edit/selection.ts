@@ -1,11 +1,11 @@
 // The rules behind the map's selection: rectangle tests, marquee selection, toggling with and
 // without drilling, and normalisation so that a container and its own members are never
 // selected together. Boxes are world units.
-import type { HomeContainer } from '../layout/layout-geometry';
-import type { Point, Rect } from '../layout/route-search';
-import { contentBox } from '../model/card-sizes';
-import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
-import type { HomeMapModel, MapNode } from '../model/map-records';
+import type { HomeContainer } from '../layout';
+import type { Point, Rect } from '../layout';
+import { contentBox } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { HomeMapModel, MapNode } from '../model';
 
 export interface Region {
   contains(r: Rect): boolean;

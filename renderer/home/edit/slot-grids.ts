@@ -1,17 +1,17 @@
 // The slot grids the arrange commands plan: fresh grids for the projects an arrangement
 // touches, the stored places the new grids no longer draw dropped, and, after it, which card
 // sits in which cell. Pure over the map's own model builder.
-import { arrangeHome } from '../layout/arrange-home';
-import { withSlotOccupancy } from '../layout/group-placement';
-import type { LayoutDocument, LayoutPosition } from '../layout/layout-document';
-import { homeLayoutTree } from '../layout/layout-tree';
-import { headerIdOf, pictureCurrent, restamped } from '../layout/pictured-geometry';
-import { arrangeHomeSelection } from '../layout/selection-arrangement';
-import { layoutWriteChanges, translateHomeLayout } from '../layout/whole-map-arrangement';
-import { cardWidth, isLeadCard, ownerName } from '../model/card-sizes';
-import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../model/group-slots';
-import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
-import type { GroupSlot, HomeMapModel } from '../model/map-records';
+import { arrangeHome } from '../layout';
+import { withSlotOccupancy } from '../layout';
+import type { LayoutDocument, LayoutPosition } from '../layout';
+import { homeLayoutTree } from '../layout';
+import { headerIdOf, pictureCurrent, restamped } from '../layout';
+import { arrangeHomeSelection } from '../layout';
+import { layoutWriteChanges, translateHomeLayout } from '../layout';
+import { cardWidth, isLeadCard, ownerName } from '../model';
+import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { GroupSlot, HomeMapModel } from '../model';
 
 /** The map model as drawn with the given grids; with none, as it would be without slot grids. */
 export type SlotModel = (slots: Record<string, GroupSlot> | undefined, allFoldedGroups: boolean) => HomeMapModel;

@@ -1,9 +1,9 @@
 // The arranging operations as one command over a map's agents and its layout document, for
 // trying arrangements with the flags a terminal would pass: arrange everything, tidy one
 // container (--tidy KEY), or resize one (--reflow KEY 100x50).
-import { slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
-import type { MapAgent } from '../model/map-records';
+import { slotLookup } from '../model';
+import { homeMapModel } from '../model';
+import type { MapAgent } from '../model';
 import { arrangeHome } from './arrange-home';
 import { drawnEdges } from './auto-arrange';
 import { homeContainerBox, reflowHomeContainer } from './container-reflow';

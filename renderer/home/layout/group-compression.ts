@@ -2,10 +2,10 @@
 // fit it: the gaps between them close first, keeping rows, stacks and columns; when even the
 // tightest packing is too large, resting cards of low relevance shrink to chip scale, least
 // relevant first. Compression happens at render time and is never stored.
-import { contentBox, restingSlot } from '../model/card-sizes';
-import { slotGroupOf } from '../model/group-slots';
-import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
-import type { AgentNode, HomeMapModel, Point, Rect } from '../model/map-records';
+import { contentBox, restingSlot } from '../model';
+import { slotGroupOf } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { AgentNode, HomeMapModel, Point, Rect } from '../model';
 import { homeContainers, type LayoutModel } from './home-containers';
 import type { LayoutDocument } from './layout-document';
 

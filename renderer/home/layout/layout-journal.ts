@@ -1,6 +1,6 @@
 // One console line per automatic layout move, allowed or refused, so that a map that moved
 // without the founder touching it can be traced afterwards.
-import type { Point } from '../model/map-records';
+import type { Point } from '../model';
 
 export interface LayoutMove {
   project: string;

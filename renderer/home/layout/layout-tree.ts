@@ -1,10 +1,10 @@
 // The one tree every arranging operation works on: projects hold groups, top-level runs and
 // loose cards; groups hold their cards; a card holds the runs it launched. Saved places of
 // things not drawn now ride along as hidden children of their nearest drawn owner.
-import { contentBox, collapsedGroupBox, isLeadCard } from '../model/card-sizes';
-import { slotBox, slotGroupOf } from '../model/group-slots';
-import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, HomeMapModel, MapNode, ProjectHeader } from '../model/map-records';
+import { contentBox, collapsedGroupBox, isLeadCard } from '../model';
+import { slotBox, slotGroupOf } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { GroupHeader, HomeMapModel, MapNode, ProjectHeader } from '../model';
 import { arrangeHome } from './arrange-home';
 import { homeCompress } from './group-compression';
 import { homeContainers } from './home-containers';

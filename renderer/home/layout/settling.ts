@@ -2,10 +2,10 @@
 // their group, cards and containers are stacked apart, wide empty bands close, and projects
 // slide or stack apart. What the founder placed moves only where it must. Passes repeat for
 // groups whose newcomers found no place, treating them as ordinary items the next time.
-import { contentBox, restingSlot } from '../model/card-sizes';
-import { slotGroupOf, strictProjects } from '../model/group-slots';
-import { headerLayoutKey, nodeLayoutKey } from '../model/layout-keys';
-import type { AgentNode, GroupHeader, MapNode, ProjectHeader, Rect, RunCardNode } from '../model/map-records';
+import { contentBox, restingSlot } from '../model';
+import { slotGroupOf, strictProjects } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { AgentNode, GroupHeader, MapNode, ProjectHeader, Rect, RunCardNode } from '../model';
 import { subtree } from './card-chains';
 import { fitsInside, homeCompress } from './group-compression';
 import { ghostsOf } from './ghosts';

@@ -3,7 +3,7 @@
 // pointer; the first drawing after the drag hands over the latest. The view draws again only
 // when an input changed (by identity), so an unchanged poll costs the map nothing.
 import { memo, type ReactElement } from 'react';
-import { useHeldWhileDragging } from '../edit/move-store';
+import { useHeldWhileDragging } from '../edit';
 import { HomeActivityMapView, type HomeActivityMapViewProps } from './HomeActivityMapView';
 
 export const HomeActivityMapMemo = memo(HomeActivityMapView);

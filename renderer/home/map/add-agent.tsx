@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { keyLabel } from './keys';
 import type { AgentProvider } from '../../../common/agent-command-line';
-import type { Point, Rect } from '../model/map-records';
-import { headerLayoutKey } from '../model/layout-keys';
+import type { Point, Rect } from '../model';
+import { headerLayoutKey } from '../model';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { spawnTargetLabel, type SpawnAnswer } from './spawn-target';
 import { useDialogFocus } from '../../ui/dialog-focus';

@@ -3,7 +3,7 @@
 // whose near form is the card frame with its embedded body: the name row and the status
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, MapAgent } from '../model/map-records';
+import type { AgentNode, MapAgent } from '../model';
 import {
   CARD_CONTENT_INSETS,
   CARD_MORE,
@@ -15,27 +15,27 @@ import {
   iconRowHeight,
   iconRowSizes,
   type CardVariant,
-} from '../model/card-rows';
+} from '../model';
 import type { Subject } from '../view/lead-tasks';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
-import { splitCardTitle } from '../model/card-sizes';
-import { cardRole, leadCrownFits, nameRowFit } from '../cards/card-text';
-import { ProviderTile } from '../model/pressure-icon';
-import { Glyph, StateGlyph } from '../cards/state-glyph';
-import type { Entering } from '../cards/arrivals';
-import type { StatusLine } from '../cards/card-status';
-import type { LodView } from '../lod/lod-scene';
-import { LodAgent } from '../lod/LodAgent';
-import type { LodPlace } from '../lod/packing';
-import { cardTextScales } from '../lod/card-classes';
-import { hoverPorts } from '../cards/header-chips';
-import { laneChipText, type LaneChip } from '../cards/lane-chips';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { splitCardTitle } from '../model';
+import { cardRole, leadCrownFits, nameRowFit } from '../cards';
+import { ProviderTile } from '../model';
+import { Glyph, StateGlyph } from '../cards';
+import type { Entering } from '../cards';
+import type { StatusLine } from '../cards';
+import type { LodView } from '../lod';
+import { LodAgent } from '../lod';
+import type { LodPlace } from '../lod';
+import { cardTextScales } from '../lod';
+import { hoverPorts } from '../cards';
+import { laneChipText, type LaneChip } from '../cards';
 import { ASLEEP_HINT, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
-import type { CardCompression } from '../layout/group-compression';
-import { HomeIcon } from '../model/home-icons';
+import type { CardCompression } from '../layout';
+import { HomeIcon } from '../model';
 import { PendingMoveRow, type CardPendingMove } from './card-pending-move';
 import type { StatusFit } from './status-fit';
 

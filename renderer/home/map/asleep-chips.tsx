@@ -1,9 +1,9 @@
 // The asleep chip in each project's header, counting the project's agents folded off the map,
 // and the one asleep drawer it opens at a time.
 import { useState, type ReactElement } from 'react';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, MapAgent, MapGroup, Rect } from '../model/map-records';
-import { projectKeyOf } from '../model/home-map-model';
+import { headerLayoutKey } from '../model';
+import type { GroupHeader, MapAgent, MapGroup, Rect } from '../model';
+import { projectKeyOf } from '../model';
 import { asleepGroupKey } from '../view/roster';
 import { AsleepDrawer, drawerGroups, ProjectAsleepChip } from './asleep-drawer';
 

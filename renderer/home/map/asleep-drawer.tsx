@@ -5,10 +5,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
-import { wakeAsleepAgent } from '../state/agent-actions';
+import { wakeAsleepAgent } from '../state';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
-import { HomeIcon } from '../model/home-icons';
-import type { MapAgent } from '../model/map-records';
+import { HomeIcon } from '../model';
+import type { MapAgent } from '../model';
 import { asleepGroupKey } from '../view/roster';
 import { agentFindWords, findHit } from './find';
 import { ASLEEP_COPY } from './asleep-copy';

@@ -5,12 +5,12 @@
 // own action panel lists its actions here too.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { demoteProjectLead, makeProjectLead } from '../state/agent-actions';
-import type { AgentNode, MapAgent } from '../model/map-records';
-import { isSideRole, leadMembership } from '../model/lead-workplates';
-import type { Receipt } from '../model/open-requests';
-import { ContextChip, type ContextReading } from '../cards/card-status';
-import { GitChip } from '../cards/git-chip';
+import { demoteProjectLead, makeProjectLead } from '../state';
+import type { AgentNode, MapAgent } from '../model';
+import { isSideRole, leadMembership } from '../model';
+import type { Receipt } from '../model';
+import { ContextChip, type ContextReading } from '../cards';
+import { GitChip } from '../cards';
 import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
 import { LayoutItems, type LayoutItemsProps } from './layout-items';

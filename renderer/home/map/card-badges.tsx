@@ -4,8 +4,8 @@
 // above its top edge at screen size.
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import type { AgentNode, Rect } from '../model/map-records';
-import { IconCount } from '../model/icon-counts';
+import type { AgentNode, Rect } from '../model';
+import { IconCount } from '../model';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { WorkRow } from '../../notifications/work/work-row';

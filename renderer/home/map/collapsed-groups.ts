@@ -1,8 +1,8 @@
 // The clean-ups of the stored collapsed groups: a collapsed group whose members all vanished
 // leaves the list after a minute, and a new awake agent opens the group it is born into.
 import { useEffect, useRef } from 'react';
-import { groupKeyOf, groupNameOf } from '../model/group-slots';
-import type { MapAgent } from '../model/map-records';
+import { groupKeyOf, groupNameOf } from '../model';
+import type { MapAgent } from '../model';
 
 export const COLLAPSED_STALE_MS = 60_000;
 

@@ -1,9 +1,9 @@
 // Picking cards through a count: the cards of a header's count that the count's icon stands
 // for, found the way the header counted them, so that every card it counted is picked.
-import { activityBucket } from '../model/activity-counts';
-import { asleepAsState } from '../model/home-map-model';
-import { computeNodeLayoutKey } from '../model/layout-keys';
-import type { AgentNode, MapNode } from '../model/map-records';
+import { activityBucket } from '../model';
+import { asleepAsState } from '../model';
+import { computeNodeLayoutKey } from '../model';
+import type { AgentNode, MapNode } from '../model';
 
 export const WORKING_PULSE_MS = 1600;
 /** The picked cards' halo pulse, and a little longer before the mark is taken off. */

@@ -1,7 +1,7 @@
 // Where a feed item's click leads on the map: a decision card opens the decision view on it;
 // otherwise the map selects the card of the item's pane and centres it when it is wholly off
 // screen.
-import type { AgentNode, Rect } from '../model/map-records';
+import type { AgentNode, Rect } from '../model';
 import { openDecisions } from '../../notifications/open-judge';
 import { centreOn, fullyOffscreen, NO_INSETS, type Camera, type Insets, type Size } from './camera';
 import type { FeedTarget } from './event-feed-store';

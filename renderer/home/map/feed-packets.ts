@@ -2,7 +2,7 @@
 // they are still fresh when the feed changes.
 import { useEffect, useRef } from 'react';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
-import { packetsFromFeed, type LaneEnds, type PacketEvent } from '../cards/packets';
+import { packetsFromFeed, type LaneEnds, type PacketEvent } from '../cards';
 import { subscribeFeed, type FeedItem } from './event-feed-store';
 
 /** A lane event older than this when the feed changes makes no packet. */

@@ -2,7 +2,7 @@
 // zoomed far out, how far a match may grow before it reaches a selection ring, how matches
 // gather into plates that never overlap, and the point and scale that keep a plate in view.
 import type { Camera } from './camera';
-import type { Rect } from '../model/map-records';
+import type { Rect } from '../model';
 
 export const FIND_LABEL_BELOW_ZOOM = 0.5;
 export const FIND_LABELS_MAX = 40;

@@ -1,7 +1,7 @@
 // What find draws with its matches: a lit plate under each lifted card, and, when zoomed far
 // out, a name chip in place of the cards nearest the view centre.
 import type { ReactElement } from 'react';
-import type { Rect } from '../model/map-records';
+import type { Rect } from '../model';
 import { liftPoint, liftTransform, type FindLift } from './find-view';
 import { liftScale } from './find-lift';
 

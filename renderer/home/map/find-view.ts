@@ -2,10 +2,10 @@
 // cells of its agents that do not match, and the lift of every drawn match: the point it is
 // scaled about, how far it may grow before it reaches a selection ring or leaves the view, and
 // the one transform that puts it there.
-import { groupOfCard } from '../edit/selection';
-import { contentBox } from '../model/card-sizes';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { AgentNode, GroupHeader, HomeMapModel, MapNode, Rect } from '../model/map-records';
+import { groupOfCard } from '../edit';
+import { contentBox } from '../model';
+import { headerLayoutKey } from '../model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapNode, Rect } from '../model';
 import {
   FIND_CURRENT_EXTRA,
   FIND_KEEP_CAP,

@@ -1,7 +1,7 @@
 // Find on the map as plain functions: the term, what an agent or a card answers to, the walk
 // through the matches in reading order, the step, and the counts of matches beyond each edge.
-import { headerLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, MapAgent, MapNode } from '../model/map-records';
+import { headerLayoutKey } from '../model';
+import type { GroupHeader, MapAgent, MapNode } from '../model';
 import type { Box, Camera } from './camera';
 
 export const FIND_RESULTS_ROWS = 8;

@@ -1,8 +1,8 @@
 // The Fleet counters of the map's toolbar: how many agent cards work, wait on agents or a gate,
 // or need the founder, and how many lanes shipped today; a click picks the cards it counts.
 import type { MouseEvent, ReactElement } from 'react';
-import { HomeIcon } from '../model/home-icons';
-import type { AgentNode } from '../model/map-records';
+import { HomeIcon } from '../model';
+import type { AgentNode } from '../model';
 import './fleet-counters.css';
 
 export const COUNTER_ORDER = ['working', 'waiting', 'needs', 'shipped'] as const;

@@ -1,9 +1,9 @@
 // What the map model learns of the agents the Home host keeps off the map: the projects they
 // belong to, so each keeps its header, and how many sit in each group, so a slotted group whose
 // agents are all folded away shows its asleep reserve.
-import { groupNameOf } from '../model/group-slots';
-import { projectKeyOf } from '../model/home-map-model';
-import type { MapAgent } from '../model/map-records';
+import { groupNameOf } from '../model';
+import { projectKeyOf } from '../model';
+import type { MapAgent } from '../model';
 
 export interface FoldedOptions {
   foldedProjects: { id?: string; title: string }[];

@@ -1,10 +1,10 @@
 // The collapse chevron of each group header: a button over the header's chevron that folds
 // the group into its collapsed card, or opens it again and keeps it open.
 import type { ReactElement } from 'react';
-import { groupChevronHit, headerPresentation } from '../cards/header-metrics';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, MapGroup } from '../model/map-records';
+import { groupChevronHit, headerPresentation } from '../cards';
+import type { HomeContainer } from '../layout';
+import { headerLayoutKey } from '../model';
+import type { GroupHeader, MapGroup } from '../model';
 import { groupHeaderRect } from './hit-rects';
 
 export interface ChevronLists {

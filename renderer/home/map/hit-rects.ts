@@ -2,13 +2,13 @@
 // headers with the group chevrons, the drawn box of every card, the free corner of each project
 // and the resize handles of the selected containers. The header boxes are
 // shared with the header layer; the debugging overlay draws the whole list.
-import type { AgentNode, HomeMapModel, MapGroup, Rect } from '../model/map-records';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
-import { groupChevronHit, headerInsets, headerPresentation } from '../cards/header-metrics';
-import type { EdgeBand } from '../cards/container-bands';
+import type { AgentNode, HomeMapModel, MapGroup, Rect } from '../model';
+import type { HomeContainer } from '../layout';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { groupChevronHit, headerInsets, headerPresentation } from '../cards';
+import type { EdgeBand } from '../cards';
 import { groupKeyOf } from './agent-tile';
-import { CORNER_PX, handlePoint, handlesOf } from '../cards/header-chips';
+import { CORNER_PX, handlePoint, handlesOf } from '../cards';
 
 /** Half the side of a resize handle's hit square, in screen pixels. */
 const HANDLE_HIT_HALF_PX = 8;

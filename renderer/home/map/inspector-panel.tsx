@@ -1,8 +1,8 @@
 // The inspector's side panel: the subject's position and size as numbers the founder edits,
 // its size rule and collapse, its pin and lock, and its members' states.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import type { FitMode } from '../layout/layout-document';
-import { IconRow } from '../model/icon-counts';
+import type { FitMode } from '../layout';
+import { IconRow } from '../model';
 import { DependencyBadges } from '../../notifications/badges/DependencyBadges';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { HumanAction } from '../../notifications/work/human-actions';

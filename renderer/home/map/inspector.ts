@@ -1,12 +1,12 @@
 // What the inspector shows of the selection (one container, one card, or several containers
 // whose differing values read as not-a-number) and how a typed value becomes a move or a resize.
-import type { FitMode } from '../layout/layout-document';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { groupOfCard } from '../edit/selection';
-import { constraintKeyOfLayoutKey } from '../layout/home-constraints';
-import { contentBox } from '../model/card-sizes';
-import type { IconItem } from '../model/icon-counts';
-import type { MapNode } from '../model/map-records';
+import type { FitMode } from '../layout';
+import type { HomeContainer } from '../layout';
+import { groupOfCard } from '../edit';
+import { constraintKeyOfLayoutKey } from '../layout';
+import { contentBox } from '../model';
+import type { IconItem } from '../model';
+import type { MapNode } from '../model';
 
 export type InspectorKind = 'project' | 'group' | 'run' | 'agent';
 export type InspectorField = 'x' | 'y' | 'w' | 'h';

@@ -1,12 +1,12 @@
 // The map's arrange, reset, pin and fit commands as one list of menu items, shown in the
 // toolbar's Layout menu and at the end of the canvas menu. Their scope is the selection.
 import type { ReactElement, ReactNode } from 'react';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
-import { layoutScope, type LayoutScope } from '../edit/arrange-notices';
-import { constraintKeyOfLayoutKey } from '../layout/home-constraints';
-import { toggleHomePin, useHomeConstraints } from '../layout/home-constraints-live';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { FIT_MODES, type FitMode } from '../layout/layout-document';
+import type { HomeLayoutApi } from '../edit';
+import { layoutScope, type LayoutScope } from '../edit';
+import { constraintKeyOfLayoutKey } from '../layout';
+import { toggleHomePin, useHomeConstraints } from '../layout';
+import type { HomeContainer } from '../layout';
+import { FIT_MODES, type FitMode } from '../layout';
 import { keyLabel } from './keys';
 
 type Area = { width: number; height: number };

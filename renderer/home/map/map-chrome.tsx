@@ -1,11 +1,11 @@
 // The map's toolbar row and its floating tool palette.
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon } from '../model/home-icons';
-import { HomeLegend } from '../model/home-legend';
-import { WINDOW_LABELS, type WindowLabel } from '../cards/card-text';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
-import type { HomeContainer } from '../layout/layout-geometry';
+import { HomeIcon } from '../model';
+import { HomeLegend } from '../model';
+import { WINDOW_LABELS, type WindowLabel } from '../cards';
+import type { HomeLayoutApi } from '../edit';
+import type { HomeContainer } from '../layout';
 import { keyLabel, keyPlatform } from './keys';
 import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
 import { zoomPercent } from './camera';

@@ -2,23 +2,23 @@
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model/map-records';
-import { IconCount, IconRow } from '../model/icon-counts';
-import type { HomeIconId } from '../model/home-icons';
+import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model';
+import { IconCount, IconRow } from '../model';
+import type { HomeIconId } from '../model';
 import { groupKeyOf } from './agent-tile';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
-import { activityIconItems, activitySentence, groupLabel } from '../cards/card-text';
-import { ContainerHeader } from '../cards/container-header';
-import { AsleepChip } from '../cards/header-chips';
+import type { HomeContainer } from '../layout';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { activityIconItems, activitySentence, groupLabel } from '../cards';
+import { ContainerHeader } from '../cards';
+import { AsleepChip } from '../cards';
 import { GroupIcon } from '../../ui/icons';
-import { GitChip } from '../cards/git-chip';
+import { GitChip } from '../cards';
 import { HeaderPulseChip } from './pulse-chip';
-import { Glyph, StateGlyph } from '../cards/state-glyph';
-import { LodGroupChip } from '../lod/LodAgent';
-import type { LodView } from '../lod/lod-scene';
+import { Glyph, StateGlyph } from '../cards';
+import { LodGroupChip } from '../lod';
+import type { LodView } from '../lod';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
-import { HomeIcon } from '../model/home-icons';
+import { HomeIcon } from '../model';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { SLOT_COPY } from './slot-copy';

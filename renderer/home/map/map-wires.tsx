@@ -1,10 +1,10 @@
 // The drawn wires of the map: one titled path per relationship, and a blocked stub with its
 // button where cards close every path.
-import { LinkStateIcon } from '../cards/link-state-icon';
+import { LinkStateIcon } from '../cards';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
-import type { Trace } from '../cards/traces';
-import { TRACE_GLOW } from '../cards/wire-routes';
-import type { Verdict } from '../cards/lane-chips';
+import type { Trace } from '../cards';
+import { TRACE_GLOW } from '../cards';
+import type { Verdict } from '../cards';
 import { VerdictMark } from './verdict-mark';
 import { linkHead } from './map-layers';
 

@@ -1,8 +1,8 @@
 // The map view's minimap: its units are the agent cards that are not pending, at their
 // centres with their work; it counts the cards drawn under its corner box and pans the camera.
 import { useMemo, type ReactElement } from 'react';
-import type { AgentNode, Rect } from '../model/map-records';
-import type { HomeContainer } from '../layout/layout-geometry';
+import type { AgentNode, Rect } from '../model';
+import type { HomeContainer } from '../layout';
 import type { Camera, Size } from './camera';
 import { unitWork } from './fleet-counters';
 import { Minimap } from './minimap';

@@ -3,9 +3,9 @@
 // back, a parked one lights a port glyph at the receiver and stays. Every motion is a keyframe
 // animation the platform runs; a packet redrawn after a zoom or route change resumes where it was.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import type { Point } from '../layout/route-search';
+import type { Point } from '../layout';
 import type { MapMotion } from './map-preferences';
-import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, type PacketEvent } from '../cards/packets';
+import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, type PacketEvent } from '../cards';
 import { ProviderMark } from '../../ui/ProviderMark';
 import type { Box } from './camera';
 import { viewportEdgeMarker } from './edge-marker';

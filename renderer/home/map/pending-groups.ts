@@ -2,10 +2,10 @@
 // sent to the service and awaited: when the service refuses it, the move is dropped at once
 // and the founder reads why, rather than watching the card snap back 15 s later.
 import { useCallback, useEffect, useMemo } from 'react';
-import { groupNameOf } from '../model/group-slots';
-import type { MapAgent } from '../model/map-records';
-import { pairName } from '../model/pairing';
-import { useSharedMapState } from '../cards/shared-cells';
+import { groupNameOf } from '../model';
+import type { MapAgent } from '../model';
+import { pairName } from '../model';
+import { useSharedMapState } from '../cards';
 
 export const PENDING_GROUPS_MS = 15_000;
 type Pending = Readonly<Record<string, string | null>>;

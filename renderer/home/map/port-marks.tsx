@@ -2,9 +2,9 @@
 // into one glyph per connection when the pointer rests on it for 80 ms or it takes the focus,
 // and stays fanned out when clicked (pinned) until a second click, Escape or a press elsewhere.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import type { Rect } from '../model/map-records';
-import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../cards/port-marks';
-import { LinkStateIcon } from '../cards/link-state-icon';
+import type { Rect } from '../model';
+import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../cards';
+import { LinkStateIcon } from '../cards';
 
 export const requestsLabel = (n: number, links: number): string =>
   `${n} request${n === 1 ? '' : 's'} without a recorded reply${links > 1 ? ` across ${links} connections` : ''}`;

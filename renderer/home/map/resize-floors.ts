@@ -1,10 +1,10 @@
 // The smallest size each open group can be resized to, from the layout controller's own model:
 // the floor its cards need. A drawn container with a floor carries it as its minimum size.
-import type { HomeContainer } from '../layout/layout-geometry';
-import { fitCardsOf, groupMembers } from '../layout/group-compression';
-import { groupResizeFloor } from '../edit/group-resize';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { HomeMapModel } from '../model/map-records';
+import type { HomeContainer } from '../layout';
+import { fitCardsOf, groupMembers } from '../layout';
+import { groupResizeFloor } from '../edit';
+import { headerLayoutKey } from '../model';
+import type { HomeMapModel } from '../model';
 
 export function flooredContainers(
   containers: readonly HomeContainer[],

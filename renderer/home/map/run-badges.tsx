@@ -3,9 +3,9 @@
 // the inspector rail.
 import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon } from '../model/home-icons';
-import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../model/work-states';
-import { keepPointer } from '../overview/keep-pointer';
+import { HomeIcon } from '../model';
+import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../model';
+import { keepPointer } from '../overview';
 import { ChevronRightIcon } from '../../ui/icons';
 import {
   needYou,

@@ -1,9 +1,9 @@
 // The toolbar chip that says what the map's commands act on, with a menu to change it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
-import { HomeIcon, type HomeIconId } from '../model/home-icons';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { HomeMapModel } from '../model/map-records';
+import type { HomeLayoutApi } from '../edit';
+import { HomeIcon, type HomeIconId } from '../model';
+import { headerLayoutKey } from '../model';
+import type { HomeMapModel } from '../model';
 import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from './inspector';
 import type { ToolbarItem } from './map-chrome';
 

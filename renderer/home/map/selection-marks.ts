@@ -1,10 +1,10 @@
 // How the items on the map relate to the one active card (each with a sentence that says how),
 // how many related items each container holds, and whether a selection ring's corner mark has
 // room or tucks inside the ring (the relation glyph's own size and room are the card's).
-import { relationshipDirections, relationshipFamilies, type RelationshipFamily } from '../cards/relationships';
-import { groupOfCard } from '../edit/selection';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { MapLink, MapNode, Rect } from '../model/map-records';
+import { relationshipDirections, relationshipFamilies, type RelationshipFamily } from '../cards';
+import { groupOfCard } from '../edit';
+import { headerLayoutKey } from '../model';
+import type { MapLink, MapNode, Rect } from '../model';
 
 export const RELATION_URGENCY = [
   'blocks',

@@ -2,8 +2,8 @@
 // dock's reveal counter) is applied once, to the pane's card, else its collapsed group; a
 // pane that is on no card selects its project once and waits for a model that has the card.
 import { useEffect, useRef } from 'react';
-import { groupKeyOf, groupNameOf } from '../model/group-slots';
-import type { HomeMapModel, MapNode } from '../model/map-records';
+import { groupKeyOf, groupNameOf } from '../model';
+import type { HomeMapModel, MapNode } from '../model';
 
 export function revealTarget(model: HomeMapModel, paneId: string): MapNode | undefined {
   const card = model.nodes.find(

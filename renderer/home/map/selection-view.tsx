@@ -3,12 +3,12 @@
 // and, for the active card, the marks above the cards on the collapsed groups and runs that
 // relate to it, the relation of each agent card and the number of related items per container.
 import { useMemo, type ReactElement } from 'react';
-import { homeSelection } from '../edit/selection';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
-import { contentBox } from '../model/card-sizes';
-import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../model/card-rows';
-import type { AgentNode, HomeMapModel, Rect } from '../model/map-records';
+import { homeSelection } from '../edit';
+import type { HomeContainer } from '../layout';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { contentBox } from '../model';
+import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../model';
+import type { AgentNode, HomeMapModel, Rect } from '../model';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
 import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from './selection-marks';

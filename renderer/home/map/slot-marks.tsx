@@ -2,11 +2,11 @@
 // of new groups in a project's reserve cell, and the dashed mark across a group whose agents
 // all sleep; and the more drawer that lists the agents behind a cell or a strip row.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { HomeIcon } from '../model/home-icons';
-import { cappedKeyOf } from '../model/group-overflow';
-import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../model/group-slots';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../model/map-records';
+import { HomeIcon } from '../model';
+import { cappedKeyOf } from '../model';
+import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../model';
+import { headerLayoutKey } from '../model';
+import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../model';
 import { SLOT_COPY } from './slot-copy';
 import { useDialogFocus } from '../../ui/dialog-focus';
 

@@ -2,7 +2,7 @@
 // map of more than one group whose layout has no slots yet, until the founder arranges or says
 // "Not now" (remembered in local storage).
 import { useEffect, useState, type ReactElement } from 'react';
-import { UNDO_TOAST_MS } from '../edit/undo-toast';
+import { UNDO_TOAST_MS } from '../edit';
 
 export const SLOTS_INTRO_KEY = 'qw.home.slots-intro.v1';
 

@@ -1,8 +1,8 @@
 // Where a new agent started from the map goes: the project and group of the join hit under the
 // pressed point, or the sentence that says why no agent can start there.
-import type { JoinHit } from '../edit/join-hits';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { headerLayoutKey } from '../model/layout-keys';
+import type { JoinHit } from '../edit';
+import type { HomeContainer } from '../layout';
+import { headerLayoutKey } from '../model';
 
 export interface SpawnTarget {
   projectKey: string;

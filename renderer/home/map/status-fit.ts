@@ -2,24 +2,14 @@
 // that picks the scale, the gap and the tasks chip's unit word. The detail shrinks and drops
 // first, then the since text, the surfaces badge, the workers count and the work count; the
 // glyph, the word, the tasks chip and the badges always stay.
-import { fitRow, type FitItem, type FitResult } from '../cards/card-text';
-import type { StatusLine } from '../cards/card-status';
-import { cardTextScales, statusMinScale } from '../lod/card-classes';
-import { cardInterior, iconRowHeight } from '../model/card-rows';
-import { splitCardTitle } from '../model/card-sizes';
-import type { AgentNode } from '../model/map-records';
+import { fitRow, type FitItem, type FitResult } from '../cards';
+import type { StatusLine } from '../cards';
+import { cardTextScales, statusMinScale } from '../lod';
+import { cardInterior, iconRowHeight } from '../model';
+import { splitCardTitle } from '../model';
+import type { AgentNode } from '../model';
 import type { TileFacts } from './tile-facts';
-import {
-  badgeSlotWidth,
-  CARD_GAP,
-  CARD_GAP_MIN,
-  CARD_META_PX,
-  DETAIL_MIN,
-  iconCountPx,
-  nameMinPx,
-  tasksChipPx,
-  textPx,
-} from '../model/draw-metrics';
+import { badgeSlotWidth, CARD_GAP, CARD_GAP_MIN, CARD_META_PX, DETAIL_MIN, iconCountPx, nameMinPx, tasksChipPx, textPx } from '../model';
 import { surfacesCardPx } from '../../surfaces/SurfacesBadge';
 
 const STATUS_PX = 11;

@@ -2,8 +2,8 @@
 // from, its age, why it stalls and how many Work items it holds.
 import type { ReactElement } from 'react';
 import { TASK_STATE_WORD, taskAge, type TaskRow } from '../view/lead-tasks';
-import type { MapAgent } from '../model/map-records';
-import { ProviderTile } from '../model/pressure-icon';
+import type { MapAgent } from '../model';
+import { ProviderTile } from '../model';
 import { workOwnerName } from '../../notifications/work/row-namers';
 
 export interface TaskTipAt {

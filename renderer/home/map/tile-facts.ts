@@ -1,9 +1,9 @@
 // What an agent card says and how large it is painted, derived afresh on every drawing:
 // its work state, state label, glyph, prominence and painted box.
-import { CARD_BASE_H, contentBox } from '../model/card-sizes';
-import { cardVariantH, type CardVariant } from '../model/card-rows';
-import type { AgentNode, MapAgent } from '../model/map-records';
-import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../cards/card-text';
+import { CARD_BASE_H, contentBox } from '../model';
+import { cardVariantH, type CardVariant } from '../model';
+import type { AgentNode, MapAgent } from '../model';
+import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../cards';
 import { workOwnerName } from '../../notifications/work/row-namers';
 
 /** The parts of an agent record beyond the map's own fields that a card reads. */

@@ -2,9 +2,9 @@
 // shown, and the panel drawn into the Home dock's detail slot while one of them is open.
 import { useState, type ReactElement } from 'react';
 import { useHomeDetailSlot } from '../dock/followups-store';
-import type { HomeMapModel, MapAgent } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
-import type { RunView } from '../model/run-activity';
+import type { HomeMapModel, MapAgent } from '../model';
+import type { Receipt } from '../model';
+import type { RunView } from '../model';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
 import type { Project } from '../../model/project-types';

@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement, type RefObject } from 'react';
 import type { AgentProvider } from '../../../common/agent-command-line';
 import { useOptionalBridge } from '../../app/bridge-context';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { HomeMapModel, Point, ProjectHeader } from '../model/map-records';
+import type { HomeLayoutApi } from '../edit';
+import type { HomeContainer } from '../layout';
+import { headerLayoutKey } from '../model';
+import type { HomeMapModel, Point, ProjectHeader } from '../model';
 import { currentShellKind } from '../../ui/shell-kind';
 import { currentAppliedTheme } from '../../ui/theme';
 import { AddAgentGhost, AddAgentPopover, AddAgentRefusal, addAgentPointer, GhostCard, type SpawnChoice } from './add-agent';

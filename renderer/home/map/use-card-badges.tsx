@@ -5,10 +5,10 @@
 import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { stageComponent } from '../../components/component-stage';
-import { contentBox } from '../model/card-sizes';
-import { slotGroupOf } from '../model/group-slots';
-import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../model/map-records';
-import type { RunView } from '../model/run-activity';
+import { contentBox } from '../model';
+import { slotGroupOf } from '../model';
+import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../model';
+import type { RunView } from '../model';
 import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
 import { useNotificationState } from '../../notifications/notification-center';
 import type { AgentWait } from '../../notifications/work/agent-waits';

@@ -2,11 +2,11 @@
 // a pick that selects the cards a counter counts (added to the selection with the command key),
 // or lets them go when that counter is picked again.
 import { useMemo, useRef, type MouseEvent } from 'react';
-import { computeNodeLayoutKey } from '../model/layout-keys';
-import type { AgentNode } from '../model/map-records';
+import { computeNodeLayoutKey } from '../model';
+import type { AgentNode } from '../model';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { workScope } from '../../notifications/work/work-scope';
-import type { HomeIconId } from '../model/home-icons';
+import type { HomeIconId } from '../model';
 import { COUNTER_STATES, fleetCounts, PRESENTATION, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
 import type { ToolbarItem } from './map-chrome';
 

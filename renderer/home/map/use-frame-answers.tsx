@@ -5,11 +5,11 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { MAP_NOT_SHOWING, type MapFrameRequest, type MapFrameResult } from '../../../bridge/channels';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { mapShowing } from '../cards/header-chips';
-import { groupLabel } from '../cards/card-text';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent } from '../model/map-records';
+import { mapShowing } from '../cards';
+import { groupLabel } from '../cards';
+import type { HomeContainer } from '../layout';
+import { headerLayoutKey } from '../model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent } from '../model';
 import { useHands } from '../../notifications/feeds/hand-set';
 import {
   centreOn,

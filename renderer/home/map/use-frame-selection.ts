@@ -1,9 +1,9 @@
 // Shift+2 on the map frames what is selected: the selected cards and containers, with the active
 // card, glide into view together, zooming in no further than 100 % (or the current zoom, if closer).
 import { useEffect, useRef, type RefObject } from 'react';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { computeNodeLayoutKey } from '../model/layout-keys';
-import type { AgentNode } from '../model/map-records';
+import type { HomeContainer } from '../layout';
+import { computeNodeLayoutKey } from '../model';
+import type { AgentNode } from '../model';
 import { frameBox, unionBox, type Box, type Insets } from './camera';
 import { homeShortcut } from './map-shortcuts';
 import type { MapCamera } from './use-map-camera';

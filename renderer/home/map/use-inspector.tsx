@@ -1,12 +1,12 @@
 // The inspector as the map view mounts it: the subject recomputed on each redraw while the
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
 import { useEffect, useRef, type ReactElement } from 'react';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
-import { constraintKeyOfLayoutKey } from '../layout/home-constraints';
-import { publishHomeConstraints, useHomeConstraints } from '../layout/home-constraints-live';
+import type { HomeLayoutApi } from '../edit';
+import { constraintKeyOfLayoutKey } from '../layout';
+import { publishHomeConstraints, useHomeConstraints } from '../layout';
 import { useProviderOf } from '../../notifications/notice-provider';
-import type { HomeContainer } from '../layout/layout-geometry';
-import type { MapNode } from '../model/map-records';
+import type { HomeContainer } from '../layout';
+import type { MapNode } from '../model';
 import { useDependencyBadges } from '../../notifications/feeds/hand-set';
 import { revealHomeWork } from '../../notifications/work/work-rows';
 import type { Project } from '../../model/project-types';

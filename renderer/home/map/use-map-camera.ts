@@ -4,7 +4,7 @@
 // records a camera once it rests, with the glides to a framed place and the steps back and
 // forward through that history.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import type { HomeMapModel } from '../model/map-records';
+import type { HomeMapModel } from '../model';
 import {
   clampZoom,
   currentMapView,
@@ -27,7 +27,7 @@ import {
   type StepDirection,
   type TweenHandle,
 } from './camera';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
+import type { HomeLayoutApi } from '../edit';
 
 export interface Glide {
   durationMs: number;

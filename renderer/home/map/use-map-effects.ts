@@ -2,9 +2,9 @@
 // marks that pause animations off screen, the start-up viewport report, and the selection
 // that follows the Home dock.
 import { useEffect, useRef } from 'react';
-import { drawnPerGroup } from '../model/group-slots';
-import { loadPeaks, notePeaks, savePeaks, type GroupPeaks } from '../model/group-peaks';
-import type { AgentNode, HomeMapModel } from '../model/map-records';
+import { drawnPerGroup } from '../model';
+import { loadPeaks, notePeaks, savePeaks, type GroupPeaks } from '../model';
+import type { AgentNode, HomeMapModel } from '../model';
 import { visibleWorld, type Camera, type Size } from './camera';
 import { isMotionVisible } from './packet-constants';
 

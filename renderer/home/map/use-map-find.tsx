@@ -2,12 +2,12 @@
 // camera to come back to, the glide to each match, the marks on the cards, the results list
 // and the edge buttons, and the command key + F that focuses the box instead of the page's find.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { groupLabel } from '../cards/card-text';
-import { mapShowing } from '../cards/header-chips';
-import type { HomeContainer } from '../layout/layout-geometry';
-import { contentBox } from '../model/card-sizes';
-import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model/map-records';
+import { groupLabel } from '../cards';
+import { mapShowing } from '../cards';
+import type { HomeContainer } from '../layout';
+import { contentBox } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model';
 import { workOwnerName } from '../../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
 import {

@@ -3,24 +3,18 @@
 // receipts as they arrive, with the route each one travels.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import type { AgentNode, HomeMapModel, Rect } from '../model/map-records';
-import type { Receipt, ReceiptEndpoint } from '../model/open-requests';
-import {
-  messageRate,
-  relationshipDirections,
-  relationshipFamilies,
-  relationshipKind,
-  relationshipMessageDirection,
-} from '../cards/relationships';
-import { pointAlongRoute, projectTraffic } from '../layout/card-routes';
-import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../cards/traces';
-import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../cards/wire-routes';
-import { subscribeTraceFallback, traceFallbackRevision } from '../cards/fallback-search';
-import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../cards/port-marks';
-import { laneVerdictFor } from '../cards/lane-chips';
-import { batchPackets, observeReceipts, type PacketEvent } from '../cards/packets';
+import type { AgentNode, HomeMapModel, Rect } from '../model';
+import type { Receipt, ReceiptEndpoint } from '../model';
+import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind, relationshipMessageDirection } from '../cards';
+import { pointAlongRoute, projectTraffic } from '../layout';
+import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../cards';
+import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../cards';
+import { subscribeTraceFallback, traceFallbackRevision } from '../cards';
+import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../cards';
+import { laneVerdictFor } from '../cards';
+import { batchPackets, observeReceipts, type PacketEvent } from '../cards';
 import { useMapMotion } from './map-preferences';
-import { WorkStarts } from '../model/work-starts';
+import { WorkStarts } from '../model';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';

@@ -2,9 +2,9 @@
 // data, the chip in the toolbar that opens the drawer (or widens a scoped one to all tasks), and
 // the drawer itself, scoped to a lead when a lead card's tasks asked for it.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import type { MapAgent } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
-import type { RunView } from '../model/run-activity';
+import type { MapAgent } from '../model';
+import type { Receipt } from '../model';
+import type { RunView } from '../model';
 import { DrawerChip, drawerChipShown, HomeDrawer } from '../view/home-drawer';
 import { hostedTaskRows, taskRows, type TaskLane, type TaskRow } from '../view/lead-tasks';
 import { tasksDrawerSpec } from '../view/tasks-drawer';

@@ -5,11 +5,11 @@
 import { useEffect, useState, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { contentBox } from '../model/card-sizes';
-import type { HomeContainer } from '../layout/layout-geometry';
-import type { MapAgent, MapNode, Rect } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
-import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards/stored-list';
+import { contentBox } from '../model';
+import type { HomeContainer } from '../layout';
+import type { MapAgent, MapNode, Rect } from '../model';
+import type { Receipt } from '../model';
+import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards';
 import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
 import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
 import { useDrawsHomeWork, useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';

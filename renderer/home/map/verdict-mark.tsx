@@ -1,6 +1,6 @@
 // A lane's review verdict drawn on the wire between its owner and its reviewer, at screen size.
 import type { ReactElement } from 'react';
-import type { Verdict } from '../cards/lane-chips';
+import type { Verdict } from '../cards';
 
 export function VerdictMark({ verdict, at, zoom }: { verdict: Verdict; at: { x: number; y: number }; zoom: number }): ReactElement {
   const pass = verdict.kind === 'pass';

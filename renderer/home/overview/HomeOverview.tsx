@@ -2,12 +2,12 @@
 // groups and agents, the agents used last and the work done today, or, with no project at
 // all, the two ways to start.
 import type { ReactElement, ReactNode } from 'react';
-import { activityIconItems, activitySentence } from '../cards/card-text';
-import type { HomeIconId } from '../model/home-icons';
-import { HomeIcon } from '../model/home-icons';
-import { IconRow } from '../model/icon-counts';
-import type { ActivityCounts } from '../model/activity-counts';
-import type { MapAgent } from '../model/map-records';
+import { activityIconItems, activitySentence } from '../cards';
+import type { HomeIconId } from '../model';
+import { HomeIcon } from '../model';
+import { IconRow } from '../model';
+import type { ActivityCounts } from '../model';
+import type { MapAgent } from '../model';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';

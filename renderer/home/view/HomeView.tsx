@@ -6,13 +6,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { findLeaf } from '../../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../../terminal/store';
-import { useHome } from '../state/store';
+import { useHome } from '../state';
 import { useWorkRows, WorkListView } from '../../notifications/WorkList';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
-import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards/arrivals';
+import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards';
 import { useArchiveTierStore } from '../../terminal/archive-tier-store';
-import { retainAgentProjection, type AgentProjection } from '../layout/pictured-geometry';
+import { retainAgentProjection, type AgentProjection } from '../layout';
 import {
   asleepAgents,
   foldAsleep,
@@ -26,21 +26,21 @@ import {
   savedFold,
   type RosterAgent,
 } from './roster';
-import type { PacketEvent } from '../cards/packets';
+import type { PacketEvent } from '../cards';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
 import { MessageLog } from './MessageLog';
-import { openRequests } from '../model/open-requests';
-import { runActive, runCoordinator, runHostPane } from '../model/work-states';
+import { openRequests } from '../model';
+import { runActive, runCoordinator, runHostPane } from '../model';
 import { openRun } from './open-run';
 import { useNotificationState } from '../../notifications/notification-center';
 import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMap } from '../map/HomeActivityMap';
-import { HomeOverview } from '../overview/HomeOverview';
-import { homeOverview, overviewSpawnRequest } from '../overview/home-overview';
-import { useOverviewDisclosure } from '../overview/use-overview-disclosure';
+import { HomeOverview } from '../overview';
+import { homeOverview, overviewSpawnRequest } from '../overview';
+import { useOverviewDisclosure } from '../overview';
 import { requestAddProject } from '../../sidebar/add-project-request';
 import { requestAgentSpawn } from '../../terminal/grid/agent-spawn-request';
 

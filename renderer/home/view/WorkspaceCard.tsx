@@ -10,7 +10,7 @@ import type { WindowTab } from '../../terminal/tab-types';
 import { ShellIcon } from '../../ui/icons';
 import { swatchForColorId } from '../../ui/tab-colors';
 import { PAGE_ROWS, usePagesInView } from './pages-in-view';
-import { useHome } from '../state/store';
+import { useHome } from '../state';
 
 function TabRow({ tab }: { tab: WindowTab }) {
   return (

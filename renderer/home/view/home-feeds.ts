@@ -3,9 +3,9 @@
 // after a launch and slowly once the map is live; a pass starts only after the last ends.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { WindowBridge } from '../../app/bridge-context';
-import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../cards/arrivals';
-import type { Receipt } from '../model/open-requests';
-import type { RunView } from '../model/run-activity';
+import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../cards';
+import type { Receipt } from '../model';
+import type { RunView } from '../model';
 import { setPollClock } from './poll-clock';
 import { pendingJudgeOwners } from './roster';
 

@@ -8,7 +8,7 @@ import { navigate } from '../../terminal/navigate';
 import type { Project } from '../../model/project-types';
 import { gridKeyAction, targetAllowsGridKeys } from '../../terminal/grid/grid-shortcuts';
 import { openShellTab } from '../../terminal/open-shell-tab';
-import { useHome } from '../state/store';
+import { useHome } from '../state';
 
 export const HOME_NEW_TAB_TITLE = `${kbd('⌘T')} opens a tab in a project`;
 

@@ -6,9 +6,9 @@ import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { workOwnerName } from '../../notifications/work/row-namers';
 import { workTaskTitle } from '../../notifications/work/task-title';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../../notifications/work/work-row';
-import type { Receipt } from '../model/open-requests';
-import type { RunView } from '../model/run-activity';
-import { runCoordinator } from '../model/work-states';
+import type { Receipt } from '../model';
+import type { RunView } from '../model';
+import { runCoordinator } from '../model';
 
 export type TaskGlyphState = 'needs-you' | 'working' | 'review' | 'waiting' | 'done';
 export type TaskReason = 'no lead' | 'no assignee' | 'owner gone';

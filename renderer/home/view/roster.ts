@@ -6,10 +6,10 @@ import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../../commo
 import { isRetiredTab } from '../../sidebar/tab-archive';
 import { isShellPromptTitle } from '../../../common/shell-prompt-title';
 import type { WindowTab } from '../../../common/tab-records';
-import { packetTtl, type PacketEvent } from '../cards/packets';
-import { paneLayoutKey } from '../model/layout-keys';
-import type { MapAgent } from '../model/map-records';
-import { isSideRole, leadMembership } from '../model/lead-workplates';
+import { packetTtl, type PacketEvent } from '../cards';
+import { paneLayoutKey } from '../model';
+import type { MapAgent } from '../model';
+import { isSideRole, leadMembership } from '../model';
 
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;
 export const FOLD_WINDOW_KEY = 'home-fold-window-hours';

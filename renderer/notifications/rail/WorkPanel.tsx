@@ -3,7 +3,7 @@
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { HomeIcon } from '../../home/model/home-icons';
+import { HomeIcon } from '../../home/model';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../onboarding/guide-store';

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { closeTabAsking } from '../../terminal/grid/tab-close-guard';
-import { wakeAsleepTab } from '../../home/state/agent-actions';
+import { wakeAsleepTab } from '../../home/state';
 import { useTerminalStore } from '../../terminal/store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../agent-pane-feed';

@@ -19,7 +19,7 @@ import { useAgentAvailable } from '../tab-strip/strip-preferences';
 import { TerminalTabs } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
-import { dockInHome } from '../../home/state/dock-upkeep';
+import { dockInHome } from '../../home/state';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
 import { requestSshConnect } from '../ssh/ssh-tab';
