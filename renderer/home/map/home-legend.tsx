@@ -1,8 +1,7 @@
 // The legend of the Home map's shapes, family by family.
 import type { ReactElement } from 'react';
 import './home-legend.css';
-import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, type IconFamily } from './home-icons';
-import { PressureIcon, ProviderTile } from './pressure-icon';
+import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, PressureIcon, ProviderTile, type IconFamily } from '../model';
 
 const FAMILIES = Object.keys(FAMILY_TITLES) as IconFamily[];
 

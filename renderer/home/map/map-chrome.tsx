@@ -2,7 +2,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { HomeIcon } from '../model';
-import { HomeLegend } from '../model';
+import { HomeLegend } from './home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../cards';
 import type { HomeLayoutApi } from '../edit';
 import type { HomeContainer } from '../layout';

@@ -96,8 +96,16 @@ export {
   slotLookup,
   strictProjects,
 } from './group-slots';
-export { HomeIcon, type HomeIconId, type IconTone, SvgHomeIcon } from './home-icons';
-export { HomeLegend } from './home-legend';
+export {
+  FAMILY_TITLES,
+  HOME_ICON_IDS,
+  HOME_ICONS,
+  HomeIcon,
+  type HomeIconId,
+  type IconFamily,
+  type IconTone,
+  SvgHomeIcon,
+} from './home-icons';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { IconCount, type IconItem, IconRow } from './icon-counts';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey } from './layout-keys';
@@ -119,7 +127,7 @@ export {
 export { MESSAGE_OPACITY_FLOOR, type MessageConnection, messageOpacity } from './message-connections';
 export { deliveryOf, endpointKey, neverReached, openRequests, type Receipt, type ReceiptEndpoint } from './open-requests';
 export { pairName } from './pairing';
-export { ProviderTile } from './pressure-icon';
+export { PressureIcon, ProviderTile } from './pressure-icon';
 export { dedupeHomeRuns, runActivity, type RunView } from './run-activity';
 export { WorkStarts } from './work-starts';
 export {
