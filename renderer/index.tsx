@@ -10,7 +10,7 @@ import { inboxEntriesNow } from './notifications/feeds/inbox-feed';
 import { installDocVisibility } from './app/doc-visibility';
 import { installFocusReport } from './app/focus-report';
 import { installUseReport } from './app/use-report';
-import { installPageNotifications } from './app/page-notifications';
+import { installPageNotifications } from './notifications/page-notifications';
 import { liveLayoutStore } from './home/layout';
 import { HomeLayoutProvider } from './home/layout';
 import { App } from './shell/App';

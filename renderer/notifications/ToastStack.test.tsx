@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { BridgeProvider } from '../app/bridge-context';
-import { wireStoreFeeds } from '../app/store-feeds';
+import { wireStoreFeeds } from '../shell/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { useHome } from '../home/state/store';
 import { useTerminalStore } from '../terminal/store';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { LOCAL_TOAST_EVENT } from '../notifications/store';
+import { LOCAL_TOAST_EVENT } from './store';
 import { installPageNotifications } from './page-notifications';
 
 const heard: ToastRecord[] = [];

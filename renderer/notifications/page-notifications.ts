@@ -1,7 +1,7 @@
 // The page's own Notification API: the desktop shell shows no web notifications, so a
 // notification made in the page is raised as a workspace notice instead, and from there
 // follows the founder's notice settings like any other. Permission is always granted.
-import { toast } from '../notifications/store';
+import { toast } from './store';
 
 export const PAGE_NOTICE_MS = 6000;
 

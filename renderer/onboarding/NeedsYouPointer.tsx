@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useHome } from '../home/state';
-import { revealHomeNeedsYou, useOnboardingGuide } from './guide-store';
+import { revealHomeNeedsYou, useOnboardingGuide } from '../model/guide-store';
 import { pointerArrows, type Arrows, type Box } from './pointer-arrows';
 
 const SIDEBAR = '[aria-label="Sidebar"]';

@@ -3,7 +3,7 @@
 // and draws the layout and the window-wide hosts.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { wireStoreFeeds } from '../app/store-feeds';
+import { wireStoreFeeds } from './store-feeds';
 import { useHome } from '../home/state';
 import { ToastStack } from '../notifications/ToastStack';
 import { SecretPrompt } from '../secrets/SecretPrompt';

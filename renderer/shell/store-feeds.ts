@@ -12,7 +12,7 @@ import { takeNotice } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { focusOnJudgeOpen } from '../judge/judge-open';
 import { followAccountChips } from '../accounts/account-chips-store';
-import type { WindowBridge } from './bridge-context';
+import type { WindowBridge } from '../app/bridge-context';
 
 export function wireStoreFeeds(bridge: WindowBridge): () => void {
   setFeedBridge(bridge);

@@ -28,7 +28,7 @@ import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
 import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
-import { openArchivePreview } from '../status-bar/archive-counts';
+import { openArchivePreview } from '../model/archive-counts';
 import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
 import { liveRequestFor, useSidebarReveal } from './reveal-request';
 

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import type { WindowTab } from '../terminal/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
-import { refreshArchiveCounts } from '../status-bar/archive-counts';
+import { refreshArchiveCounts } from '../model/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';

@@ -4,7 +4,7 @@ import { memo, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
 import { useBridge } from '../app/bridge-context';
-import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
+import { interruptedStoreFor, useInterruptedPaneIds } from '../model/interrupted-store';
 import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
 import { archivedRowTitle, keepAliveLabel, tabArchiveState } from './tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';

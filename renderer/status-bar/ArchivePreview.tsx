@@ -10,7 +10,7 @@ import {
   refreshArchiveCounts,
   terminalLabel,
   type ArchivedCounts,
-} from './archive-counts';
+} from '../model/archive-counts';
 import { useProviderOf } from '../notifications/notice-provider';
 import { useDomainStore } from '../model/project-store';
 import { useDialogFocus } from '../ui/dialog-focus';

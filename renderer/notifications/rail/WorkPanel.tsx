@@ -6,7 +6,7 @@ import { useBridge } from '../../app/bridge-context';
 import { HomeIcon } from '../../home/model';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { useAgentPaneRows } from '../feeds/agent-pane-feed';
-import { useOnboardingGuide } from '../../onboarding/guide-store';
+import { useOnboardingGuide } from '../../model/guide-store';
 import type { Project } from '../../model/project-types';
 import { SortMenu } from '../../sidebar/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';

@@ -8,7 +8,7 @@ import { useTerminalStore } from '../../terminal/store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../agent-pane-feed';
 import { useAutoReveal } from '../auto-reveal';
-import { openArchivePreview } from '../../status-bar/archive-counts';
+import { openArchivePreview } from '../../model/archive-counts';
 import { ResizableSidebarSection } from '../ResizableSidebarSection';
 import { SectionHeader } from '../SectionHeader';
 import { readFlag, writeFlag } from '../sidebar-storage';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../../common/pane-tree';
 import { BridgeProvider } from '../../app/bridge-context';
-import { wireStoreFeeds } from '../../app/store-feeds';
+import { wireStoreFeeds } from '../../shell/store-feeds';
 import { notificationCenter } from '../../notifications/notification-center';
 import { useLiveToasts } from '../../notifications/store';
 import { ToastStack } from '../../notifications/ToastStack';
