@@ -22,7 +22,7 @@ import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-stri
 import { useTerminalStore } from '../terminal/store';
 import { Field, NumberField, Toggle } from './controls';
 import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
-import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home/map';
+import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home/state';
 import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
 
 export const SCROLLBACK_MB_MIN = 2;

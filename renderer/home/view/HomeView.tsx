@@ -27,7 +27,7 @@ import {
   type RosterAgent,
 } from './roster';
 import type { PacketEvent } from '../cards';
-import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../map/asleep-prefs';
+import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../state';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
