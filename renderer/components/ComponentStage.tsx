@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { useHome } from '../home/state';
 import { focusMap } from '../home/state';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { PopOut } from '../ui/popout/PopOut';
 import { getView } from '../ui/view-registry';
 import { galleryPanes, shownPartner, stagePane, useComponentStage, type StagePane } from './component-stage';

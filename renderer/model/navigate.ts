@@ -1,6 +1,6 @@
 // The window's navigation bus: any part that wants to show a project, tab or pane
 // dispatches this; the window root alone resolves and lands it.
-import { NAVIGATE_EVENT, type FocusSource } from './store';
+import { NAVIGATE_EVENT, type FocusSource } from './tab-store';
 
 export interface NavigateRequest {
   domainId?: string;

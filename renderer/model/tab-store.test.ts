@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropTab, useNavigationHistory, visit, type Visit, type VisitStack } from '../model/navigation-history';
-import { useDomainStore } from '../model/project-store';
+import { dropTab, useNavigationHistory, visit, type Visit, type VisitStack } from './navigation-history';
+import { useDomainStore } from './project-store';
 import { createFakeBridge, shellTab } from '../testing/fake-bridge';
 import { useArchiveTierStore } from './archive-tier-store';
-import { useTerminalStore } from './store';
-import { createTabChangeQueue } from './tab-change-queue';
-import { balancedSplitPercent, neighborPane } from './pane-tree-ops';
+import { useTerminalStore } from './tab-store';
+import { createTabChangeQueue } from '../terminal/tab-change-queue';
+import { balancedSplitPercent, neighborPane } from '../terminal/pane-tree-ops';
 import { makeLeaf, splitPane } from '../../common/pane-tree';
 
 const v = (tabId: string, domainId: string | null = 'p'): Visit => ({ tabId, domainId });

@@ -4,8 +4,8 @@
 import { create } from 'zustand';
 import type { IPC, RequestOf } from '../../bridge/channels';
 import type { WindowBridge } from '../app/bridge-context';
-import { useDomainStore } from '../model/project-store';
-import { useNavigationHistory } from '../model/navigation-history';
+import { useDomainStore } from './project-store';
+import { useNavigationHistory } from './navigation-history';
 import { useArchiveTierStore } from './archive-tier-store';
 import type { TabChange, TabChangeKind, TabsSnapshot, WindowTab } from './tab-types';
 import { withoutTiers } from './tiers';

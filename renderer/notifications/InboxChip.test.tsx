@@ -2,7 +2,7 @@
 // by the service, and the chip gone once nothing waits.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOCUS_TERMINAL_EVENT } from '../terminal/focus-request';
+import { FOCUS_TERMINAL_EVENT } from '../model/focus-request';
 import type { WindowBridge } from '../app/bridge-context';
 import { setFeedBridge } from './feeds/shared-feed';
 import { InboxChip } from './InboxChip';

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type RefObject, type SyntheticEvent } from 'react';
 import { deliverInbox, INBOX_FOCUS_EVENT, keepInboxParked, touchInbox, useInbox } from './feeds/inbox-feed';
 import type { InboxSummary } from './feeds/inbox-feed';
-import { requestTerminalFocus } from '../terminal/focus-request';
+import { requestTerminalFocus } from '../model/focus-request';
 import {
   clickNotice,
   inboxLabel,

@@ -10,7 +10,7 @@ import { resolveInspectedTab } from '../home/state';
 import { useHome } from '../home/state';
 import type { Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 import { MovableStack } from './MovableStack';
 import { notificationCenter, SEVERITY_RANK, startSleepSpans, useNotificationState } from './notification-center';
 import { playNotificationSound } from './sound';

@@ -2,7 +2,7 @@
 // else one is made in the active project.
 import type { WindowBridge } from '../app/bridge-context';
 import { findOpenViewTab } from '../terminal/view-tab-open';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 import { registerView } from '../ui/view-registry';
 import { OrgView } from './OrgView';
 

@@ -3,7 +3,7 @@
 import type { WindowBridge } from '../app/bridge-context';
 import { toast, toastError } from '../notifications/store';
 import type { Project } from '../model/project-types';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { bestDomainForCwd, paneLabel, type AgentPaneRow } from './active-agents';
 

@@ -14,7 +14,7 @@ import { useSecondaryReason } from '../accounts/secondary-reason';
 import { TermsAutoSettingsPanel } from '../accounts/TermsAutoSettingsPanel';
 import { ACTIVE_DOMAIN_KEY, type Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { levelOf } from '../accounts/chip-words';
 import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';

@@ -19,7 +19,7 @@ import {
   type RecentSortMode,
 } from '../sidebar/recent/recent-order';
 import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { Field, NumberField, Toggle } from './controls';
 import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
 import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home/state';

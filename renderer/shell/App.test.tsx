@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { useHome } from '../home/state/store';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { App, landingProject } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { HomeLayoutProvider } from '../home/layout/home-layout-context';

@@ -6,7 +6,7 @@ import { useHome } from '../home/state';
 import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
 import { openSshTab, SSH_CONNECT_EVENT } from '../terminal/ssh/ssh-tab';
 import { SshConnectModal } from '../terminal/ssh/SshConnectModal';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { CommandPalette } from './CommandPalette';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';

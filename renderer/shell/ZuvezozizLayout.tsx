@@ -9,7 +9,7 @@ import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { Sidebar } from '../sidebar/Sidebar';
 import { StatusBar } from '../status-bar/StatusBar';
 import { ArchivePreviewHost } from '../status-bar/ArchivePreview';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverlay';

@@ -4,8 +4,8 @@
 import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import type { PaletteEntry } from '../ui/fuzzy';
 import type { Project } from '../model/project-types';
@@ -13,7 +13,7 @@ import type { WindowBridge } from '../app/bridge-context';
 import { createElement } from 'react';
 import { ProviderMark } from '../ui/ProviderMark';
 import { providerOfTab } from '../sidebar/tab-archive';
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
+import { useArchiveTierStore } from '../model/archive-tier-store';
 import { wakeAsleepTab } from '../home/state';
 import { goToTab, openViewTab } from '../terminal/view-tab-open';
 

@@ -5,9 +5,9 @@ import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from '../ui/fuzzy';
 import { globalKeyAction } from './global-shortcuts';
 import type { WindowBridge } from '../app/bridge-context';
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { useArchiveTierStore } from '../model/archive-tier-store';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';
 

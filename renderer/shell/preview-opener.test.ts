@@ -5,7 +5,7 @@ import type { WindowBridge } from '../app/bridge-context';
 import { useHome } from '../home/state/store';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT } from '../preview/dock-model';
 import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { installPreviewOpener } from './preview-opener';
 
 const heard = (name: string) => {

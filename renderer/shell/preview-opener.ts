@@ -6,7 +6,7 @@ import type { WindowBridge } from '../app/bridge-context';
 import { useHome } from '../home/state';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT, previewNow, REGION } from '../preview/dock-model';
 import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 
 export interface PreviewRequest {
   path?: unknown;

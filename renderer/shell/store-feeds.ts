@@ -2,8 +2,8 @@
 // changes in batches, archive tiers, the system theme, the connection's status, notices and
 // the judge deck's open push, the account chips;
 // the live data feeds take the bridge from here and poll only while something reads them.
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { useTerminalStore } from '../terminal/store';
+import { useArchiveTierStore } from '../model/archive-tier-store';
+import { useTerminalStore } from '../model/tab-store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
 import { useDomainStore } from '../model/project-store';
 import { useConnectionStore } from '../model/connection-store';

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useHome } from '../home/state';
-import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { findLeaf } from '../../common/pane-tree';
 import { paneHasRow, useBadgeItems, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';

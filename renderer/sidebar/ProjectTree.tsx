@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { isGroupingFolder, type Project } from '../model/project-types';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 import { ChevronRightIcon, FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';

@@ -6,7 +6,7 @@ import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
 import { isGroupingFolder, rootProjects, type Project } from '../model/project-types';
 import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
-import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { useHome } from '../home/state';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from './agent-pane-feed';

@@ -4,7 +4,7 @@
 // menu lists it and why.
 import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
 import { refreshArchiveCounts } from '../model/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { resolveInspectedTab } from '../home/state';
 import { useHome } from '../home/state';
 import type { Project } from '../model/project-types';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
 import { revealInSidebar, useSidebarReveal, type RevealRequest } from './reveal-request';
 

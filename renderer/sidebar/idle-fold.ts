@@ -3,7 +3,7 @@
 // 10 s after a gesture there, the fold holds still so rows do not jump.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { mostSalientState } from './agent-pane-feed';
 
 export const FOLD_HOLD_MS = 10_000;

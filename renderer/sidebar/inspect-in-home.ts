@@ -2,7 +2,7 @@
 // instead of leaving Home; true when Home took the tab.
 import { isAgentKind, leaves } from '../../common/pane-tree';
 import { useHome } from '../home/state';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 
 export function inspectInHome(tabId: string): boolean {
   const home = useHome.getState() as {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { mostSalientState } from './agent-pane-feed';
 import { shouldReveal } from './auto-reveal';
 import { stateIconItems } from './group-status';

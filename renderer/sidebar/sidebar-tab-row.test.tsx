@@ -4,7 +4,7 @@ import { makeLeaf } from '../../common/pane-tree';
 import { BridgeProvider } from '../app/bridge-context';
 import { interruptedStoreFor } from '../model/interrupted-store';
 import { createFakeBridge } from '../testing/fake-bridge';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { SidebarTabRow } from './SidebarTabRow';
 
 afterEach(cleanup);

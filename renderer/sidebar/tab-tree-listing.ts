@@ -1,7 +1,7 @@
 // How a project's tab tree sorts its tabs: pinned views, named groups and graph-run
 // groups (with their retired tabs), the ungrouped tabs, and the Archived list.
 import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { isRetiredTab, tabArchiveState } from './tab-archive';
 
 export interface GraphRun {

@@ -2,7 +2,7 @@
 // finding the open one of a kind, and opening it where none is open yet.
 import type { WindowBridge } from '../app/bridge-context';
 import { leaves } from './pane-tree-ops';
-import { NAVIGATE_EVENT, useTerminalStore } from './store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 
 /** Shows the tab (of the project, or of no project). */
 export const goToTab = (domainId: string | null, tabId: string) =>

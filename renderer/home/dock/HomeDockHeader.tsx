@@ -9,7 +9,7 @@ import { useHome } from '../state';
 import { isMacPlatform } from '../../keys/window-keys';
 import { useSuspendedSessionIds } from '../../notifications/feeds/agent-pane-feed';
 import { useDomainStore } from '../../model/project-store';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { AsleepIcon } from '../../ui/icons';
 import { PROVIDER_NAME, ProviderMark, toProvider } from '../../ui/ProviderMark';
 import { isAgentLeaf, paneDisplayName, resolveInspectedTab, sameTerminal, type DockTarget } from '../state';

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useHome } from '../state/store';
 import type { OpenBridge } from '../../notifications/rail/open-row';
 import type { WorkRow } from '../../notifications/work/work-row';
-import { FOCUS_TERMINAL_EVENT } from '../../terminal/focus-request';
-import { NAVIGATE_EVENT } from '../../terminal/store';
+import { FOCUS_TERMINAL_EVENT } from '../../model/focus-request';
+import { NAVIGATE_EVENT } from '../../model/tab-store';
 import { openWorkPaneInMap } from './open-work-pane-in-map';
 
 const row: WorkRow = {

@@ -14,8 +14,8 @@ import {
   type OpenBridge,
 } from '../../notifications/rail/open-row';
 import type { WorkRow } from '../../notifications/work/work-row';
-import { requestTerminalFocus } from '../../terminal/focus-request';
-import { useTerminalStore } from '../../terminal/store';
+import { requestTerminalFocus } from '../../model/focus-request';
+import { useTerminalStore } from '../../model/tab-store';
 
 export async function openWorkPaneInMap(bridge: OpenBridge, row: WorkRow): Promise<void> {
   if (row.secret) return enterRowSecret(bridge, row.secret);

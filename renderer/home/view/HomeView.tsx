@@ -1,17 +1,17 @@
 // The Home view: the live map of every project's agents, and, while no agent is on it,
 // every project with its tabs, one click from each; the Work list below.
 import type { Project } from '../../model/project-types';
-import { navigate } from '../../terminal/navigate';
+import { navigate } from '../../model/navigate';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { findLeaf } from '../../../common/pane-tree';
-import { GLOBAL, useTerminalStore } from '../../terminal/store';
+import { GLOBAL, useTerminalStore } from '../../model/tab-store';
 import { useHome } from '../state';
 import { useWorkRows, WorkListView } from '../../notifications/WorkList';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards';
-import { useArchiveTierStore } from '../../terminal/archive-tier-store';
+import { useArchiveTierStore } from '../../model/archive-tier-store';
 import { retainAgentProjection, type AgentProjection } from '../layout';
 import {
   asleepAgents,

@@ -3,10 +3,10 @@
 // near the view, so hundreds of saved tabs do not hold up Home's first drawing.
 import { useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { navigate } from '../../terminal/navigate';
-import { GLOBAL, useTerminalStore } from '../../terminal/store';
+import { navigate } from '../../model/navigate';
+import { GLOBAL, useTerminalStore } from '../../model/tab-store';
 import { openShellTab, WORKSPACE_AREA } from '../../terminal/open-shell-tab';
-import type { WindowTab } from '../../terminal/tab-types';
+import type { WindowTab } from '../../model/tab-types';
 import { ShellIcon } from '../../ui/icons';
 import { swatchForColorId } from '../../ui/tab-colors';
 import { PAGE_ROWS, usePagesInView } from './pages-in-view';

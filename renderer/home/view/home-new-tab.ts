@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { kbd } from '../../keys/kbd';
 import { pushLocalToast } from '../../notifications/store';
-import { navigate } from '../../terminal/navigate';
+import { navigate } from '../../model/navigate';
 import type { Project } from '../../model/project-types';
 import { gridKeyAction, targetAllowsGridKeys } from '../../terminal/grid/grid-shortcuts';
 import { openShellTab } from '../../terminal/open-shell-tab';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf, splitPane } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { openRun } from './open-run';
 
 function bridgeWith(tabs: WindowTab[]) {

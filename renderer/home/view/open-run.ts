@@ -4,7 +4,7 @@ import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import type { WindowBridge } from '../../app/bridge-context';
 import type { RunView } from '../model';
-import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 
 type RunBridge = { tabs: Pick<WindowBridge['tabs'], 'snapshot' | 'createViewPane' | 'updateViewState' | 'setActivePane'> };
 

@@ -4,7 +4,7 @@
 // the founder.
 import type { MouseEvent } from 'react';
 import { leaves } from '../../../common/pane-tree';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
 import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
 import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { closeTabAsking } from '../../terminal/grid/tab-close-guard';
 import { wakeAsleepTab } from '../../home/state';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../agent-pane-feed';
 import { useAutoReveal } from '../auto-reveal';

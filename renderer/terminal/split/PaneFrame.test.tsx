@@ -10,7 +10,7 @@ import { useDomainStore } from '../../model/project-store';
 import { createFakeBridge, project } from '../../testing/fake-bridge';
 import { ConfirmDialogHost } from '../../ui/confirm-dialog';
 import { registerView } from '../../ui/view-registry';
-import { useTerminalStore } from '../store';
+import { useTerminalStore } from '../../model/tab-store';
 import { PaneFrame } from './PaneFrame';
 
 const UNAVAILABLE = 'The tabs service is not available in this build yet.';

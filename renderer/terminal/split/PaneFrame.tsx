@@ -9,7 +9,7 @@ import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NAVIGATE_EVENT, useTerminalStore } from '../store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
