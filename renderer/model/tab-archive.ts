@@ -1,7 +1,7 @@
 // What a tab's panes say about archiving: which can be archived, which are, whether a
 // keep-alive holds, and the labels of the service's keep reasons.
 import { leaves, type KeepAlive, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
-import { archiveReasonLabel, formatArchivedAgo } from '../model/archive-counts';
+import { archiveReasonLabel, formatArchivedAgo } from './archive-counts';
 
 export interface TabArchiveState {
   archivable: PaneLeaf[];

@@ -4,7 +4,7 @@
 import { useCallback } from 'react';
 import type { AgentPaneRecord, ToastRecord } from '../../bridge/channels';
 import { findLeaf, leaves } from '../../common/pane-tree';
-import { providerOfTab } from '../sidebar/tab-archive';
+import { providerOfTab } from '../model/tab-archive';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';

@@ -12,7 +12,7 @@ import type { Project } from '../model/project-types';
 import type { WindowBridge } from '../app/bridge-context';
 import { createElement } from 'react';
 import { ProviderMark } from '../ui/ProviderMark';
-import { providerOfTab } from '../sidebar/tab-archive';
+import { providerOfTab } from '../model/tab-archive';
 import { useArchiveTierStore } from '../model/archive-tier-store';
 import { wakeAsleepTab } from '../home/state';
 import { goToTab, openViewTab } from '../terminal/view-tab-open';

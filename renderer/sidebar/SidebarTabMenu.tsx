@@ -8,7 +8,7 @@ import type { WindowTab } from '../model/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
 import { refreshArchiveCounts } from '../model/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';
-import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
+import { KEEP_LABELS, providerOfTab, tabArchiveState } from '../model/tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
 import {
   archivePromptQuestion,

@@ -6,7 +6,7 @@ import type { WindowTab } from '../model/tab-types';
 import { useBridge } from '../app/bridge-context';
 import { interruptedStoreFor, useInterruptedPaneIds } from '../model/interrupted-store';
 import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
-import { archivedRowTitle, keepAliveLabel, tabArchiveState } from './tab-archive';
+import { archivedRowTitle, keepAliveLabel, tabArchiveState } from '../model/tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../notifications/InboxChip';

@@ -5,7 +5,7 @@
 import type { WindowBridge } from '../app/bridge-context';
 import type { WindowTab } from '../model/tab-types';
 import type { ConfirmInput } from '../ui/confirm-dialog';
-import { tabArchiveState } from './tab-archive';
+import { tabArchiveState } from '../model/tab-archive';
 
 export interface ArchiveResult {
   paneId: string;

@@ -2,7 +2,7 @@
 // groups (with their retired tabs), the ungrouped tabs, and the Archived list.
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
-import { isRetiredTab, tabArchiveState } from './tab-archive';
+import { isRetiredTab, tabArchiveState } from '../model/tab-archive';
 
 export interface GraphRun {
   id: string;

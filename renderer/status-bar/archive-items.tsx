@@ -2,7 +2,7 @@
 // kept, and the outcome of the last archive run.
 import { useState, type ReactElement } from 'react';
 import type { Project } from '../model/project-types';
-import { KEEP_LABELS } from '../sidebar/tab-archive';
+import { KEEP_LABELS } from '../model/tab-archive';
 import { ProviderMark } from '../ui/ProviderMark';
 
 const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);

@@ -3,7 +3,7 @@
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
 import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
-import { isRetiredTab } from '../../sidebar/tab-archive';
+import { isRetiredTab } from '../../model/tab-archive';
 import { isShellPromptTitle } from '../../../common/shell-prompt-title';
 import type { WindowTab } from '../../../common/tab-records';
 import { packetTtl, type PacketEvent } from '../cards';

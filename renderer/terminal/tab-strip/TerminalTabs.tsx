@@ -7,7 +7,7 @@ import { agentTabName, leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { providerOfTab } from '../../sidebar/tab-archive';
+import { providerOfTab } from '../../model/tab-archive';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
 import { useMountedInTurn } from '../grid/mount-in-turn';
