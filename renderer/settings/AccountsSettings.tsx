@@ -19,7 +19,7 @@ import { confirmDialog } from '../ui/confirm-dialog';
 import { levelOf } from '../accounts/chip-words';
 import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';
 import { moveAgentWithConfirm, windowMovePorts } from '../terminal/tools/account-moves';
-import { accountRows, type AccountRow } from './account-rows';
+import { accountRows, type AccountRow } from '../accounts/account-rows';
 import { AccountAgents, AccountMoves, AccountsSummary, agentsOf, FoundMarks, nameOf, viewOf, type DroppedMove } from './account-row-parts';
 
 export const ACCOUNTS_PRIVACY_LINE =

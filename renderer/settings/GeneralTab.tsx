@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
 import { prettyPath } from '../sidebar/AddProjectMenu';
-import { Field } from './controls';
+import { Field } from '../ui/settings-controls';
 
 export function GeneralTab({
   scanRoot,

@@ -28,9 +28,6 @@ import { ZuvezozizTab } from './ZuvezozizTab';
 import './settings.css';
 import { BASE_TABS, firstTab, SETTINGS_FLAGS, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
 
-export const ACCOUNTS_OPEN_EVENT = 'qw:accounts:open';
-export const openAccountsSettings = (focus?: string) => window.dispatchEvent(new CustomEvent(ACCOUNTS_OPEN_EVENT, { detail: { focus } }));
-
 const TABS = withReportsTab(tabsFor(BASE_TABS, SETTINGS_FLAGS));
 /** How long an opening read may take before its part counts as unread. */
 export const OPENING_READ_MS = 5000;

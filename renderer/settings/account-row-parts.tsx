@@ -7,7 +7,7 @@ import type { AccountChipView } from '../accounts/account-chips-store';
 import { chipName, weekOf } from '../accounts/chip-words';
 import type { AgentPaneRow } from '../sidebar/agent-pane-feed';
 import { ProviderMark } from '../ui/ProviderMark';
-import type { AccountRow } from './account-rows';
+import type { AccountRow } from '../accounts/account-rows';
 
 /** A move the service gave up on. */
 export interface DroppedMove {
