@@ -7,7 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
 import type { Project } from '../model/project-types';
-import { isImageAddress } from '../sidebar/ProjectIdentity';
+import { isImageAddress } from '../ui/ProjectIdentity';
 import { FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { prettyPath } from '../sidebar/AddProjectMenu';

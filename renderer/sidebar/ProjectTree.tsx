@@ -11,7 +11,7 @@ import { useAgentPaneFeed } from './agent-pane-feed';
 import { SidebarProjectBadges } from './Badges';
 import { ProjectContextMenu } from '../projects/ProjectContextMenu';
 import { ProjectSettingsOverlay } from '../projects/ProjectSettingsOverlay';
-import { ProjectIdentity } from './ProjectIdentity';
+import { ProjectIdentity } from '../ui/ProjectIdentity';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';

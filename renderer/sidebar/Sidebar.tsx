@@ -31,7 +31,7 @@ import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
 import { useSidebarAccordion } from './sidebar-accordion';
-import { SortMenu, SortMenuCheckItem } from './SortMenu';
+import { SortMenu, SortMenuCheckItem } from '../ui/SortMenu';
 import { scrollSidebarRowIntoWindow, SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 import { useHomeSelectionReveal } from './home-selection-reveal';
 import { kbd } from '../keys/kbd';

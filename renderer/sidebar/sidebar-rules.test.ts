@@ -5,7 +5,7 @@ import { shouldReveal } from './auto-reveal';
 import { stateIconItems } from './group-status';
 import { holdFold, idleRollUp } from './idle-fold';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
-import { projectInitials } from './ProjectIdentity';
+import { projectInitials } from '../ui/ProjectIdentity';
 import { keyFor, read, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';

@@ -1,8 +1,15 @@
 // The small tile that stands for a project: its image (drawn only as an image, never
 // as markup), a short icon text, or a coloured monogram of its initials.
 import { useState } from 'react';
-import type { Project } from '../model/project-types';
-import { swatchForColorId } from '../ui/tab-colors';
+import { swatchForColorId } from './tab-colors';
+
+/** What the tile shows of a project: its name, its image, its icon text and its colour. */
+export interface ProjectMark {
+  name: string;
+  colorId?: string | null;
+  iconDataUrl?: string | null;
+  icon?: string | null;
+}
 
 export function projectInitials(name: string): string {
   const segment =
@@ -25,7 +32,7 @@ export function ProjectIdentity({
   showName = true,
   size = 'sm',
 }: {
-  project: Project & { icon?: string | null };
+  project: ProjectMark;
   showName?: boolean;
   size?: 'sm' | 'xs';
 }) {

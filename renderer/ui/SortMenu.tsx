@@ -1,7 +1,7 @@
 // The one "Sort by" menu of the sidebar lists: a radio item per mode with its hint,
 // the current reversible mode flips its direction, and optional check and plain items below.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useDismiss } from '../ui/use-dismiss';
+import { useDismiss } from './use-dismiss';
 
 export const WIDTH = 236;
 const ASSUMED_HEIGHT = 260;

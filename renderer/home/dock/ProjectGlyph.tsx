@@ -2,7 +2,7 @@
 // first letter on its colour, or on a muted hue worked out from its name.
 import { useState } from 'react';
 import type { Project } from '../../model/project-types';
-import { isImageAddress } from '../../sidebar/ProjectIdentity';
+import { isImageAddress } from '../../ui/ProjectIdentity';
 import { swatchForColorId } from '../../ui/tab-colors';
 
 /** A steady muted colour for a name without a colour of its own. */

@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
 import type { ActiveLink } from './use-map-wires';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { placementLine, type AccountPlacement } from '../../accounts/placement-line';
 import { useOptionalBridge } from '../../app/bridge-context';

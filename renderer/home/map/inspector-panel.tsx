@@ -7,7 +7,7 @@ import { DependencyBadges } from '../../notifications/badges/DependencyBadges';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { Project } from '../../model/project-types';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark, toProvider } from '../../ui/ProviderMark';
 import { keyLabel } from './keys';
 import {

@@ -16,7 +16,7 @@ import {
   type SubjectInput,
 } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
-import { projectInitials } from '../../sidebar/ProjectIdentity';
+import { projectInitials } from '../../ui/ProjectIdentity';
 
 afterEach(cleanup);
 

@@ -19,7 +19,7 @@ import { LodGroupChip } from '../lod';
 import type { LodView } from '../lod';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { HomeIcon } from '../model';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { SLOT_COPY } from './slot-copy';
 import type { MoreDrawerState } from './slot-marks';

@@ -8,7 +8,7 @@ import { HomeIcon } from '../model';
 import { IconRow } from '../model';
 import type { ActivityCounts } from '../model';
 import type { MapAgent } from '../model';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ChevronRightIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import type { GroupRevealControl, HomeOverviewModel, OverviewMember, OverviewProject } from './home-overview';
@@ -152,11 +152,7 @@ export function ProjectCard({
       <div className="home-overview-project-head">
         <ProjectIdentity
           project={{
-            id: project.id ?? project.key,
-            parentId: null,
             name: identity.name,
-            projectPath: null,
-            isActive: !project.archived,
             icon: identity.icon ?? null,
             iconDataUrl: identity.iconDataUrl ?? null,
             colorId: identity.colorId ?? null,

@@ -2,7 +2,7 @@
 // details of the one selected.
 import type { Receipt, ReceiptEndpoint } from '../model';
 import type { Project } from '../../model/project-types';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { InteractionMap } from './interaction-map';
 import { lacksReply, receiptWords, shownInteractions } from './message-log-words';

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import type { Receipt, ReceiptEndpoint } from '../model';
 import type { Project } from '../../model/project-types';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 
 const COLUMN = 330;

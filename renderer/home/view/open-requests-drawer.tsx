@@ -3,7 +3,7 @@
 import type { Receipt, ReceiptEndpoint } from '../model';
 import { deliveryOf, openRequests } from '../model';
 import type { Project } from '../../model/project-types';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProjectIcon } from '../../ui/icons';
 import { ProviderMark, toProvider } from '../../ui/ProviderMark';
 import { drawerAge, type HomeDrawerSpec } from './home-drawer';

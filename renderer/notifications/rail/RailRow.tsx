@@ -5,7 +5,7 @@ import { memo, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../../home/model';
 import type { Project } from '../../model/project-types';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
 import { judgeFileUrl } from '../ToastCard';

@@ -8,7 +8,7 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../model/guide-store';
 import type { Project } from '../../model/project-types';
-import { SortMenu } from '../../sidebar/SortMenu';
+import { SortMenu } from '../../ui/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';
 import { openRow, type OpenBridge } from './open-row';

@@ -13,7 +13,7 @@ import { ResizableSidebarSection } from '../ResizableSidebarSection';
 import { SectionHeader } from '../SectionHeader';
 import { readFlag, writeFlag } from '../sidebar-storage';
 import { SidebarTabMenu } from '../SidebarTabMenu';
-import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../SortMenu';
+import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../../ui/SortMenu';
 import { useScrollerElement } from '../WindowedRows';
 import { RecentAgentRow } from './RecentAgentRow';
 import {

@@ -5,7 +5,7 @@ import { useRef, useState, type DragEvent } from 'react';
 import { isAgentKind, paneKindOf, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useDomainStore } from '../../model/project-store';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../../ui/ProviderMark';
