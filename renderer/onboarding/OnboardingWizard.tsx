@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { NeedsYouPointer } from './NeedsYouPointer';
 import { markOnboarded } from './onboarded-mark';

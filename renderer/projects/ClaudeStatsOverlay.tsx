@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { swatchForColorId } from '../ui/tab-colors';
 import { basenameOf, dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
 import { messageOf } from './project-toasts';

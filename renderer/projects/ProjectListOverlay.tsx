@@ -7,7 +7,7 @@ import { useBridge, type WindowBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { swatchForColorId } from '../ui/tab-colors';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { messageOf, toastError, toastInfo, unlessRefused } from './project-toasts';
 import './projects.css';
 import { useDialogFocus } from '../ui/dialog-focus';

@@ -10,7 +10,7 @@ import type { Project } from '../model/project-types';
 import { isImageAddress } from '../ui/ProjectIdentity';
 import { FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { ProviderMark } from '../ui/ProviderMark';
 import {
   bestDomainForCwd,

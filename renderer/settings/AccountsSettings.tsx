@@ -17,7 +17,7 @@ import { useDomainStore } from '../model/project-store';
 import { NAVIGATE_EVENT } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { levelOf } from '../accounts/chip-words';
-import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';
+import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { moveAgentWithConfirm, windowMovePorts } from '../terminal/tools/account-moves';
 import { accountRows, type AccountRow } from '../accounts/account-rows';
 import { AccountAgents, AccountMoves, AccountsSummary, agentsOf, FoundMarks, nameOf, viewOf, type DroppedMove } from './account-row-parts';

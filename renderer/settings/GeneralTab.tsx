@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { Field } from '../ui/settings-controls';
 
 export function GeneralTab({

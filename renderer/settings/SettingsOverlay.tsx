@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CodexInstallStatus, WindowSettings } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { instanceInfo } from '../accounts/secondary-reason';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { CloseIcon } from '../ui/icons';
 import { AccountsSettings } from './AccountsSettings';

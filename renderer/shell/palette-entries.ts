@@ -6,7 +6,7 @@ import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import type { PaletteEntry } from '../ui/fuzzy';
 import type { Project } from '../model/project-types';
 import type { WindowBridge } from '../app/bridge-context';

@@ -9,7 +9,7 @@ import { findLeaf } from '../../common/pane-tree';
 import { paneHasRow, useBadgeItems, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
 import { humanActionSummary, projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
-import { useAgentPaneFeed } from './agent-pane-feed';
+import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { useDismiss } from '../ui/use-dismiss';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { useOptionalBridge } from '../app/bridge-context';

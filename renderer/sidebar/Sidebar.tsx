@@ -9,7 +9,7 @@ import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, S
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { useHome } from '../home/state';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
-import { useAgentPaneRowsFeed } from './agent-pane-feed';
+import { useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { useAutoReveal } from './auto-reveal';
 import {
   isProjectsSortMode,

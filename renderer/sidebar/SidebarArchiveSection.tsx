@@ -6,7 +6,7 @@ import { useBridge } from '../app/bridge-context';
 import { ARCHIVED, ProjectSwatch } from '../projects/ProjectListOverlay';
 import { toastError, toastInfo } from '../projects/project-toasts';
 import type { Project } from '../model/project-types';
-import { prettyPath } from './AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';
 

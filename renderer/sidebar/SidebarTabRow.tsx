@@ -8,7 +8,7 @@ import { interruptedStoreFor, useInterruptedPaneIds } from '../model/interrupted
 import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
 import { archivedRowTitle, keepAliveLabel, tabArchiveState } from '../model/tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
-import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
+import { mostSalientState, useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { InboxChip } from '../notifications/InboxChip';
 import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';

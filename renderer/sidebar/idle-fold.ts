@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
-import { mostSalientState } from './agent-pane-feed';
+import { mostSalientState } from '../notifications/feeds/agent-pane-store';
 
 export const FOLD_HOLD_MS = 10_000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WindowTab } from '../model/tab-types';
-import { mostSalientState } from './agent-pane-feed';
+import { mostSalientState } from '../notifications/feeds/agent-pane-store';
 import { shouldReveal } from './auto-reveal';
 import { stateIconItems } from './group-status';
 import { holdFold, idleRollUp } from './idle-fold';

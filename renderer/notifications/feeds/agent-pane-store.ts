@@ -1,12 +1,12 @@
-// The sidebar's view of the agent-pane rows: a copy of the window's one shared agent
-// pane feed, by session, kept while the sidebar is shown.
+// A kept view of the agent-pane rows: a copy of the window's one shared agent
+// pane feed, by session, kept while a reader (the sidebar, a pane's tools) is shown.
 import { useEffect } from 'react';
 import { create } from 'zustand';
-import type { AgentPaneRecord } from '../../bridge/channels';
-import type { WindowBridge } from '../app/bridge-context';
-import { agentPaneFeed } from '../notifications/feeds/agent-pane-feed';
+import type { AgentPaneRecord } from '../../../bridge/channels';
+import type { WindowBridge } from '../../app/bridge-context';
+import { agentPaneFeed } from './agent-pane-feed';
 
-export { mostSalientState, SALIENCE } from '../notifications/feeds/agent-states';
+export { mostSalientState, SALIENCE } from './agent-states';
 
 export type AgentPaneRow = AgentPaneRecord;
 

@@ -6,7 +6,7 @@ import type { MouseEvent } from 'react';
 import { leaves } from '../../../common/pane-tree';
 import { useTerminalStore } from '../../model/tab-store';
 import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
-import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
+import { mostSalientState, useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';
 import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';

@@ -6,7 +6,7 @@ import { closeTabAsking } from '../../terminal/grid/tab-close-guard';
 import { wakeAsleepTab } from '../../home/state';
 import { useTerminalStore } from '../../model/tab-store';
 import { SortIcon } from '../../ui/icons';
-import { useAgentPaneFeed } from '../agent-pane-feed';
+import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { useAutoReveal } from '../auto-reveal';
 import { openArchivePreview } from '../../model/archive-counts';
 import { ResizableSidebarSection } from '../ResizableSidebarSection';

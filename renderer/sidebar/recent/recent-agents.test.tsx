@@ -7,7 +7,7 @@ import { setFeedBridge } from '../../notifications/feeds/shared-feed';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { useAgentPaneFeed, type AgentPaneRow } from '../agent-pane-feed';
+import { useAgentPaneFeed, type AgentPaneRow } from '../../notifications/feeds/agent-pane-store';
 import { RecentAgents } from './RecentAgents';
 import { clampVisibleRows, sortRecentRows, type RecentRow } from './recent-order';
 
