@@ -1,6 +1,6 @@
 // Small namers of Work rows: sender prefixes dropped, outcomes of reports, owners' names,
 // the words of a waiting inbox, graph step titles, secret asks and notice questions.
-import { answerLine } from '../../../common/answer-lines';
+import { answerLine } from '../../common/answer-lines';
 import { cleanWorkText } from './clean-text';
 
 export const OUTCOME_WORDS: ReadonlySet<string> = new Set([

@@ -13,7 +13,7 @@ import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { useDismiss } from '../ui/use-dismiss';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { useOptionalBridge } from '../app/bridge-context';
-import { HOVER_MS } from '../notifications/badges/badge-slots';
+import { HOVER_MS } from '../model/badge-slots';
 import { runSidebarHumanAction } from './sidebar-human-action';
 
 /** Opens the tab that holds the pane; false when no tab holds it. */

@@ -25,7 +25,7 @@ import { inspectInHome } from './inspect-in-home';
 import { RecentAgents } from './recent/RecentAgents';
 import type { RecentRow } from './recent/recent-order';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
-import { SidebarWorkRail } from '../notifications/rail/SidebarWorkRail';
+import { SidebarWorkRail } from './SidebarWorkRail';
 import { SectionHeader } from './SectionHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';

@@ -3,15 +3,15 @@
 // Home map draws its own rail into the slot, wired to its cards; the sidebar's stands aside. Revealing
 // the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
 import { useCallback, useEffect, useMemo } from 'react';
-import type { Project } from '../../model/project-types';
-import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
-import { HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
-import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
-import { useWorkRows } from '../WorkList';
-import { useWorkRailPreferences } from './work-rail-prefs';
-import { HomeWorkRail } from './HomeWorkRail';
-import { useNeedsYouReveal } from './needs-you-reveal';
-import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from './work-slot';
+import type { Project } from '../model/project-types';
+import { ResizableSidebarSection } from './ResizableSidebarSection';
+import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { rowsInScope, useWorkScope, workScope } from '../notifications/work/work-scope';
+import { useWorkRows } from '../notifications/WorkList';
+import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
+import { HomeWorkRail } from '../notifications/rail/HomeWorkRail';
+import { useNeedsYouReveal } from '../notifications/rail/needs-you-reveal';
+import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from '../notifications/rail/work-slot';
 
 export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) {
   const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);

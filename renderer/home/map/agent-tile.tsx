@@ -16,7 +16,7 @@ import {
   iconRowSizes,
   type CardVariant,
 } from '../model';
-import type { Subject } from '../view/lead-tasks';
+import type { Subject } from './lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../model';
 import { splitCardTitle } from '../model';
 import { cardRole, leadCrownFits, nameRowFit } from '../cards';

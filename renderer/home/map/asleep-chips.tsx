@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { headerLayoutKey } from '../model';
 import type { GroupHeader, MapAgent, MapGroup, Rect } from '../model';
 import { projectKeyOf } from '../model';
-import { asleepGroupKey } from '../view/roster';
+import { asleepGroupKey } from './roster';
 import { AsleepDrawer, drawerGroups, ProjectAsleepChip } from './asleep-drawer';
 
 const CHIP_W = 132;

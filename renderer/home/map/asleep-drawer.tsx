@@ -9,7 +9,7 @@ import { wakeAsleepAgent } from '../state';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { HomeIcon } from '../model';
 import type { MapAgent } from '../model';
-import { asleepGroupKey } from '../view/roster';
+import { asleepGroupKey } from './roster';
 import { agentFindWords, findHit } from './find';
 import { ASLEEP_COPY } from './asleep-copy';
 import { SLOT_COPY } from './slot-copy';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Receipt } from '../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { __forgetDrawerChips, drawerAge, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from './home-drawer';
-import { requestsDrawer } from './open-requests-drawer';
+import { requestsDrawer } from '../view/open-requests-drawer';
 
 const NOW = 1_800_000_000_000;
 const M = 60_000;

@@ -1,9 +1,9 @@
 // The work a lead has handed out, folded from the Work rows into tasks: one per lane, graph run,
 // obligation, delegation or question, each hung on the lead that hosts it, or on nobody with the
 // reason why. Also the tallies, ages and initials the lead cards and the Tasks drawer show.
-import { cleanWorkText } from '../../notifications/work/clean-text';
+import { cleanWorkText } from '../../model/clean-text';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
-import { workOwnerName } from '../../notifications/work/row-namers';
+import { workOwnerName } from '../../model/row-namers';
 import { workTaskTitle } from '../../notifications/work/task-title';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../../notifications/work/work-row';
 import type { Receipt } from '../model';

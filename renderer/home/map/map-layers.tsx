@@ -11,7 +11,7 @@ import type { CardCompression } from '../layout';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
 import { runActivity, type RunView } from '../model';
-import type { Subject } from '../view/lead-tasks';
+import type { Subject } from './lead-tasks';
 import { sinceShort, statusInputOf, statusLine } from '../cards';
 import type { ArrivalNode, Entering } from '../cards';
 import { bandPath, type EdgeBand } from '../cards';

@@ -28,7 +28,7 @@ import { useFrameSelection } from './use-frame-selection';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector, useInspectorPress } from './use-inspector';
 import { useAsleepChips } from './asleep-chips';
-import { LeadTasks, type LeadTasksMode } from '../view/lead-tasks-view';
+import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
 
 /** The map's chrome: the panels, drawers, rail, find and counters around the scene, its key chain and its toolbar items. */
 export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit) {

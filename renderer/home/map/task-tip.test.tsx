@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { TaskTip } from './task-tip';
-import type { TaskRow } from '../view/lead-tasks';
+import type { TaskRow } from './lead-tasks';
 import type { MapAgent } from '../model/map-records';
 
 afterEach(cleanup);

@@ -1,10 +1,10 @@
 // The tooltip of a lead card's task row under the pointer: its state, who it waits on or came
 // from, its age, why it stalls and how many Work items it holds.
 import type { ReactElement } from 'react';
-import { TASK_STATE_WORD, taskAge, type TaskRow } from '../view/lead-tasks';
+import { TASK_STATE_WORD, taskAge, type TaskRow } from './lead-tasks';
 import type { MapAgent } from '../model';
 import { ProviderTile } from '../model';
-import { workOwnerName } from '../../notifications/work/row-namers';
+import { workOwnerName } from '../../model/row-namers';
 
 export interface TaskTipAt {
   row: TaskRow;

@@ -1,7 +1,7 @@
 // The Tasks drawer: the open tasks on the map under the lead that hosts each, or scoped to one
 // lead (or to the tasks no lead hosts), with rows that select a task or open it in Work.
 import type { KeyboardEvent, ReactElement } from 'react';
-import { workOwnerName } from '../../notifications/work/row-namers';
+import { workOwnerName } from '../../model/row-namers';
 import { WORK_GROUPS } from '../../notifications/work/work-row';
 import type { DrawerGroup, HomeDrawerSpec } from './home-drawer';
 import { taskAge, TASK_STATE_WORD, type TaskAgent, type TaskRow } from './lead-tasks';

@@ -4,7 +4,7 @@ import { CARD_BASE_H, contentBox } from '../model';
 import { cardVariantH, type CardVariant } from '../model';
 import type { AgentNode, MapAgent } from '../model';
 import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../cards';
-import { workOwnerName } from '../../notifications/work/row-namers';
+import { workOwnerName } from '../../model/row-namers';
 
 /** The parts of an agent record beyond the map's own fields that a card reads. */
 export interface TileAgent extends MapAgent {

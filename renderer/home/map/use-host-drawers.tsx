@@ -2,7 +2,7 @@
 // that has something to show (or is open), and the one open drawer. Opening one closes the
 // Tasks drawer, and opening the Tasks drawer closes these.
 import { useState, type ReactElement } from 'react';
-import { DrawerChip, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from '../view/home-drawer';
+import { DrawerChip, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from './home-drawer';
 import type { ToolbarItem } from './map-chrome';
 
 export interface HostDrawers {

@@ -8,7 +8,7 @@ import type { HomeContainer } from '../layout';
 import { contentBox } from '../model';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
 import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model';
-import { workOwnerName } from '../../notifications/work/row-namers';
+import { workOwnerName } from '../../model/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
 import {
   FIND_CAMERA_MS,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import type { MapAgent } from '../model/map-records';
-import { __forgetDrawerChips, type HomeDrawerSpec } from '../view/home-drawer';
+import { __forgetDrawerChips, type HomeDrawerSpec } from './home-drawer';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { workScope } from '../../notifications/work/work-scope';

@@ -1,7 +1,7 @@
 // The box every node of the Home map takes, the base sizes of agent cards, and a card's
 // width from its name through a fixed table of character widths, so that one name gives
 // one width in layout, in drawing and in stored positions.
-import { workOwnerName } from '../../notifications/work/row-namers';
+import { workOwnerName } from '../../model/row-namers';
 import type { HomeMapModel, MapNode, Rect } from './map-records';
 
 export const CARD_BASE_W = { lead: 258, worker: 224 } as const;

@@ -4,7 +4,7 @@
 // line says otherwise; a "factor" or "zoom" is screen pixels per map unit.
 import type { KeyboardEvent } from 'react';
 import type { Rect } from './map-records';
-import { GAP } from '../../notifications/badges/badge-slots';
+import { GAP } from '../../model/badge-slots';
 
 const z = (factor: number) => Math.max(factor, 0.001);
 

@@ -25,7 +25,7 @@ import {
   retiredCountsByGroup,
   savedFold,
   type RosterAgent,
-} from './roster';
+} from '../map/roster';
 import type { PacketEvent } from '../cards';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../state';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';

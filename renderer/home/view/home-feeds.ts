@@ -7,7 +7,7 @@ import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../cards';
 import type { Receipt } from '../model';
 import type { RunView } from '../model';
 import { setPollClock } from './poll-clock';
-import { pendingJudgeOwners } from './roster';
+import { pendingJudgeOwners } from '../map/roster';
 
 export const RECENT_TABS_ASKED = 100;
 /** The map time moves at most once per step when nothing new came (the live poll period). */

@@ -6,7 +6,7 @@ import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProjectIcon } from '../../ui/icons';
 import { ProviderMark, toProvider } from '../../ui/ProviderMark';
-import { drawerAge, type HomeDrawerSpec } from './home-drawer';
+import { drawerAge, type HomeDrawerSpec } from '../map/home-drawer';
 
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
   return r.kind === 'delegation'

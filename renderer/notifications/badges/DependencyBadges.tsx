@@ -10,7 +10,7 @@ import { openDecisions } from '../open-judge';
 import { workAge } from '../rail/work-state-word';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
-import { badgeSlots, countText, HOVER_MS } from './badge-slots';
+import { badgeSlots, countText, HOVER_MS } from '../../model/badge-slots';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 
 export const WAIT_KIND_ICON: Partial<Record<AgentWait['kind'], HomeIconId>> = {

@@ -7,7 +7,7 @@ import { makeLeaf } from '../../../common/pane-tree/pane-tree';
 import { useTerminalStore } from '../../model/tab-store';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { HumanAction } from '../work/human-actions';
-import { badgeSlots } from './badge-slots';
+import { badgeSlots } from '../../model/badge-slots';
 import { DependencyBadges } from './DependencyBadges';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 

@@ -9,7 +9,7 @@ import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
 import { judgeFileUrl } from '../ToastCard';
-import { OUTCOME_WORDS } from '../work/row-namers';
+import { OUTCOME_WORDS } from '../../model/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
 import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';

@@ -4,9 +4,9 @@
 import type { Receipt } from '../../home/model';
 import type { RunView } from '../../home/model';
 import { neverReached, openRequests } from '../../home/model';
-import { cleanWorkText } from './clean-text';
+import { cleanWorkText } from '../../model/clean-text';
 import { handoffWhat } from './handoff-what';
-import { outcomeOf } from './row-namers';
+import { outcomeOf } from '../../model/row-namers';
 import { workTaskTitle } from './task-title';
 import { localMidnight, type OwnerOf, type WorkGlyph, type WorkRow } from './work-row';
 

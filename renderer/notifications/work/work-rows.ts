@@ -3,14 +3,14 @@
 import type { AgentPaneRecord, InboxEntry } from '../../../bridge/channels';
 import type { Receipt } from '../../home/model';
 import type { CenterNotice } from '../notification-center';
-import { cleanWorkText } from './clean-text';
+import { cleanWorkText } from '../../model/clean-text';
 import type { RunView } from '../../home/model';
 import { graphRows } from './graph-rows';
 import { handoffRows, unconfirmedRequests } from './handoff-rows';
 import { laneNeedsYou, type LaneRecord } from './lane-rows';
 import type { JudgeCard } from './needs-you-vocabulary';
 import { promptRows } from './prompt-rows';
-import { inboxTask, workOwnerName } from './row-namers';
+import { inboxTask, workOwnerName } from '../../model/row-namers';
 import {
   findAgentByAnyId,
   judgeAwaitsFounder,
