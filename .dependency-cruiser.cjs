@@ -60,10 +60,52 @@ const sidewaysRules = floors.flatMap((floor) =>
     })),
 );
 
+// The window is built in floors the same way: a folder of renderer/ (each part of the Home
+// map under renderer/home/ counts as a folder of its own) may import any floor below its own
+// and nothing on its own floor or above; what a lower folder needs of a higher one comes in
+// as a prop, a callback or a window event. At the bottom stand the bridge context, the
+// shared screen pieces (ui) and the keys; above them the window's shared records and stores
+// (model); the app frame (shell) and the window's entry (renderer/index.tsx) stand on top.
+// So no two window folders can import each other, even through others. Listed bottom to top.
+const windowFloors = [
+  ['app', 'ui', 'keys'],
+  ['model', 'help'],
+  ['home/model', 'home/state'],
+  ['onboarding', 'notifications'],
+  ['accounts', 'judge', 'secrets', 'home/layout'],
+  ['terminal', 'reports', 'home/lod', 'views'],
+  ['org', 'sessions', 'home/cards', 'projects', 'preview'],
+  ['home/edit', 'sidebar', 'components', 'surfaces', 'home/overview'],
+  ['home/dock', 'settings'],
+  ['home/map', 'status-bar'],
+  ['home/view'],
+  ['shell'],
+];
+
+const windowFolders = (names) => `^renderer/(${names.join('|')})/`;
+
+// The window's tests, its fixtures and its test stand-ins build screens over any folder.
+const windowTestSupport = '(\\.test\\.tsx?$|/fixtures/|^renderer/testing/)';
+
+const windowFloorRules = windowFloors.flatMap((floor, i) =>
+  floor.map((name) => ({
+    name: `no-upward-from-window-${name.replace('/', '-')}`,
+    comment: `renderer/${name}/ may not import a window folder on its own floor or above: take it as a prop or an event.`,
+    severity: 'error',
+    from: { path: windowFolders([name]), pathNot: windowTestSupport },
+    // A stylesheet carries no code: a screen may take up the styles of a folder above it.
+    to: {
+      path: [windowFolders([...floor.filter((other) => other !== name), ...windowFloors.slice(i + 1).flat()]), '^renderer/index\\.tsx$'],
+      pathNot: '\\.css$',
+    },
+  })),
+);
+
 module.exports = {
   forbidden: [
     ...floorRules,
     ...sidewaysRules,
+    ...windowFloorRules,
     {
       name: 'no-cycle-between-subsystems',
       comment: 'Subsystems of main/ may not load each other in a circle, not even on one floor.',
@@ -77,6 +119,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^renderer/([^/]+)/' },
       to: { circular: true, via: { pathNot: '^renderer/$1/' } },
+    },
+    {
+      name: 'known-window-folder',
+      comment: 'Every folder of renderer/ is on a floor: a new one adds itself to the window floors above.',
+      severity: 'error',
+      from: { path: '^renderer/[^/]+/', pathNot: [windowFolders(windowFloors.flat()), windowTestSupport] },
+      to: {},
     },
     {
       name: 'ui-imports-no-feature',

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
-import { wireStoreFeeds } from '../app/store-feeds';
+import { wireStoreFeeds } from '../shell/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { AccountChips, spreadLine } from './AccountChips';

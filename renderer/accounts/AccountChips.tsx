@@ -11,7 +11,7 @@ import { AccountPanel } from './AccountPanel';
 import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
-import { openAccountsSettings } from '../settings/SettingsOverlay';
+import { openAccountsSettings } from './open-accounts-settings';
 import {
   chipDashWhy,
   chipIssue,

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS_OPEN_EVENT } from '../settings/SettingsOverlay';
+import { ACCOUNTS_OPEN_EVENT } from './open-accounts-settings';
 import { AccountsFold } from './AccountsFold';
 import { publishFoldAccounts, type FoldAccount } from './fold-store';
 

@@ -2,7 +2,7 @@
 // the account with the least left (in use first) and opens a list of all of them, Claude and
 // Codex alike.
 import { useCallback, useRef, useState } from 'react';
-import { openAccountsSettings } from '../settings/SettingsOverlay';
+import { openAccountsSettings } from './open-accounts-settings';
 import { ProviderMark } from '../ui/ProviderMark';
 import { ChipLeft, PanelClose, useChipPanel } from './chip-parts';
 import { mostUrgent, shortName, useFoldAccounts, type FoldAccount } from './fold-store';

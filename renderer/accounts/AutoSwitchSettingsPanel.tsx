@@ -4,8 +4,8 @@
 // used percent. Spreading and automatic moves ask the founder to accept the usage-terms notice.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import type { AccountRow } from '../settings/account-rows';
-import { NumberField } from '../settings/controls';
+import type { AccountRow } from './account-rows';
+import { NumberField } from '../ui/settings-controls';
 import { confirmDialog } from '../ui/confirm-dialog';
 
 export const AUTO_SWITCH_POLICY_TEXT =

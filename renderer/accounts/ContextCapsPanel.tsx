@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { CONTEXT_AT_CAP, type ContextAtCap } from '../../common/settings-choices';
 import { useBridge } from '../app/bridge-context';
-import { NumberField } from '../settings/controls';
+import { NumberField } from '../ui/settings-controls';
 
 export const AT_CAP: Readonly<Record<ContextAtCap, string>> = {
   ab: 'A/B: compact vs hand-off then compact (trial)',

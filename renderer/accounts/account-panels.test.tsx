@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import type { AccountRow } from '../settings/account-rows';
+import type { AccountRow } from './account-rows';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { AccountPanel } from './AccountPanel';
 import { AutoSwitchSettingsPanel, type AutoSwitchSettings } from './AutoSwitchSettingsPanel';

@@ -3,9 +3,9 @@
 // and picking an item shows its image.
 import { useEffect, useMemo, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
-import { useHome } from '../home/store';
-import { focusMap } from '../home-dock/home-dock-actions';
-import { useTerminalStore } from '../terminal/store';
+import { useHome } from '../home/state';
+import { focusMap } from '../home/state';
+import { useTerminalStore } from '../model/tab-store';
 import { PopOut } from '../ui/popout/PopOut';
 import { getView } from '../ui/view-registry';
 import { galleryPanes, shownPartner, stagePane, useComponentStage, type StagePane } from './component-stage';

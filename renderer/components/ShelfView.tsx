@@ -1,7 +1,7 @@
 // The view kind "shelf": the named components the window remembers, newest first; each opens
 // again as a new Component pane of the current project, its controls routed to its agent.
 import { useBridge } from '../app/bridge-context';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import type { ViewProps } from '../ui/view-registry';
 import { openShelfEntry, shelfEntries, useToolShelfStore, type ToolShelfEntry } from './tool-shelf';
 

@@ -3,10 +3,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
+import { useHome } from '../home/state/store';
 import { notificationCenter } from '../notifications/notification-center';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { ComponentStage } from './ComponentStage';
 import { galleryPanes, nameKey, shownPartner, stageComponent, stagePane, stagePartner, useComponentStage } from './component-stage';
 import './index';

@@ -2,10 +2,10 @@
 // the window, the partner a component gets beside it, and staging from a notice.
 import { create } from 'zustand';
 import { leaves } from '../../common/pane-tree';
-import { useHome } from '../home/store';
+import { useHome } from '../home/state';
 import { notificationCenter } from '../notifications/notification-center';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 
 export const COMPONENT_FOR_HUMAN = 'component-for-human';
 

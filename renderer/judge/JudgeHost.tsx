@@ -8,7 +8,7 @@ import { type JudgeCard, type JudgeState } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
 import { notificationCenter } from '../notifications/notification-center';
 import { OPEN_DECISIONS_EVENT, OPEN_JUDGE_EVENT, OPEN_JUDGE_LIST_EVENT, openJudgeCard } from '../notifications/open-judge';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { JudgeDecisions } from './JudgeDecisions';
 import { deckSummary, isDecidedState, leaveDeck, openPlan, type DeckScope, type DeckState } from './deck';
 import { JudgeViewer, type ViewerPlacement } from './JudgeViewer';

@@ -27,7 +27,7 @@ import { openInPreview } from './file-actions';
 import { type CompareEntry, FullScreenCompare } from './FullScreenCompare';
 import { MediaThumb, OptionTiles, type ContextThumb, type OptionTile } from './OptionTiles';
 import { ProviderMark } from '../ui/ProviderMark';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 import { SLIDER_AFTER_END, SLIDER_BEFORE_END, SLIDER_START } from './slider-math';
 import { useZoom } from './use-zoom';
 import { ZoomBar, ZoomText } from './ZoomView';

@@ -5,14 +5,14 @@ import { useState } from 'react';
 import type { ToastActionAnswer } from '../../bridge/channels';
 import { distinctBody } from '../../common/notice-text';
 import type { WindowBridge } from '../app/bridge-context';
-import { navigate } from '../shell/navigate';
+import { navigate } from '../model/navigate';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { removeLive, runLocalAction, runNoticeAction } from './store';
 import { formatAgo } from './time-ago';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { noticeProvider } from './notice-provider';
 import { ProviderMark } from '../ui/ProviderMark';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { openDecisions } from './open-judge';
 
 const LEADING_MARKS = /^[·•|,\-\s]+/;

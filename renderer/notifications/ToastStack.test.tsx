@@ -2,16 +2,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { BridgeProvider } from '../app/bridge-context';
-import { wireStoreFeeds } from '../app/store-feeds';
+import { wireStoreFeeds } from '../shell/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
-import { useHome } from '../home/store';
-import { useTerminalStore } from '../terminal/store';
+import { useHome } from '../home/state/store';
+import { useTerminalStore } from '../model/tab-store';
 import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';
 import { toast, toastWithRuns, useLiveToasts } from './store';
 import { ToastStack } from './ToastStack';
 import { makeLeaf } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 
 const ask: ToastRecord = {
   id: 'toast-1',

@@ -6,11 +6,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { resolveInspectedTab } from '../home-dock/dock-rules';
-import { useHome } from '../home/store';
-import type { Project } from '../shell/project-types';
-import { useDomainStore } from '../shell/store';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { resolveInspectedTab } from '../home/state';
+import { useHome } from '../home/state';
+import type { Project } from '../model/project-types';
+import { useDomainStore } from '../model/project-store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 import { MovableStack } from './MovableStack';
 import { notificationCenter, SEVERITY_RANK, startSleepSpans, useNotificationState } from './notification-center';
 import { playNotificationSound } from './sound';

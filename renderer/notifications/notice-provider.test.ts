@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentPaneRecord } from '../../bridge/channels';
 import { makeLeaf, splitPane } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { noticeProvider, providerOf } from './notice-provider';
 
 const tabs: Record<string, WindowTab> = {

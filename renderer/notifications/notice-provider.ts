@@ -4,9 +4,9 @@
 import { useCallback } from 'react';
 import type { AgentPaneRecord, ToastRecord } from '../../bridge/channels';
 import { findLeaf, leaves } from '../../common/pane-tree';
-import { providerOfTab } from '../sidebar/tab-archive';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { providerOfTab } from '../model/tab-archive';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 
 const LEAF_PROVIDERS = new Set(['claude', 'codex', 'antigravity']);

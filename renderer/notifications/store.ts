@@ -5,11 +5,13 @@ import { create } from 'zustand';
 import type { ToastAction, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
+import { LOCAL_TOAST_EVENT } from '../model/local-toast-event';
+
+export { LOCAL_TOAST_EVENT };
 
 export const DEFAULT_CARD_MS = 5000;
 export const FOLD_FLASH_MS = 5000;
 export const LOOK_AWAY_CARDS = 3;
-export const LOCAL_TOAST_EVENT = 'zuvezoziz-local-toast';
 
 interface LiveState {
   live: CenterNotice[];

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ConsentResult, ConsentState } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 
 export const NODE_DOWNLOAD_URL = 'https://nodejs.org/en/download';
 export const NODE_HOST = 'nodejs.org';

@@ -3,8 +3,8 @@
 // Claude sessions control, measuring at most once per frame.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useHome } from '../home/store';
-import { revealHomeNeedsYou, useOnboardingGuide } from './guide-store';
+import { useHome } from '../home/state';
+import { revealHomeNeedsYou, useOnboardingGuide } from '../model/guide-store';
 import { pointerArrows, type Arrows, type Box } from './pointer-arrows';
 
 const SIDEBAR = '[aria-label="Sidebar"]';

@@ -4,8 +4,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
-import { useDomainStore } from '../shell/store';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { useDomainStore } from '../model/project-store';
+import { prettyPath } from '../model/project-paths';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { NeedsYouPointer } from './NeedsYouPointer';
 import { markOnboarded } from './onboarded-mark';

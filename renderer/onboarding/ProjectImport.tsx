@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 
 export const SCAN_TIMEOUT_MS = 30_000;
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));

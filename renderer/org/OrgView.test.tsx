@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { createFakeBridge, project } from '../testing/fake-bridge';
 import { FounderMessages } from './FounderMessages';
 import { OrgView } from './OrgView';

@@ -6,7 +6,7 @@ import './org-view.css';
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { isMacPlatform } from '../keys/window-keys';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import type { ViewProps } from '../ui/view-registry';
 import { FounderMessages } from './FounderMessages';
 import { ProjectChip } from './ProjectChip';

@@ -1,5 +1,5 @@
 // A project's name in its colour, marked with a state (a grant's, "all" or "shared").
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { swatchTripleForColorId } from '../ui/tab-colors';
 
 export function ProjectChip({ projectId, state = 'shared', title }: { projectId: string; state?: string; title?: string }) {

@@ -1,8 +1,8 @@
 // The organisation view kind, and the way the sidebar opens it: an open one is brought forward,
 // else one is made in the active project.
 import type { WindowBridge } from '../app/bridge-context';
-import { findOpenViewTab } from '../shell/palette-entries';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { findOpenViewTab } from '../terminal/view-tab-open';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 import { registerView } from '../ui/view-registry';
 import { OrgView } from './OrgView';
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { Panel, PanelResizeHandle, type ImperativePanelHandle } from 'react-resizable-panels';
 import { useBridge } from '../app/bridge-context';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { PREVIEW_ACTIVATE_EVENT } from './dock-model';
 import { usePreviewPanelSync } from './panel-sync';
 import { PreviewPanel } from './PreviewPanel';

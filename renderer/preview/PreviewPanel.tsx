@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { TerminalSplitTree } from '../terminal/split/TerminalSplitTree';
-import { GLOBAL, keyFor, useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { GLOBAL, keyFor, useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { PREVIEW_ACTIVATE_EVENT, REGION, regionTabsForOwner, type TabMap } from './dock-model';
 import { droppedPath } from './PreviewView';
 import { SUPPORTED_CATEGORIES } from './supported-types';

@@ -1,6 +1,6 @@
 // When the preview dock opens and closes by itself, and what it remembers per place.
 import { describe, expect, it } from 'vitest';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { loadPreviewOpenMap, PREVIEW_OPEN_KEY, PreviewDockModel, type DockView, type OpenMap } from './dock-model';
 import { mergedOrders } from './PreviewPanel';
 

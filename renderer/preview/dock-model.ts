@@ -1,7 +1,7 @@
 // Whether the preview dock is open: remembered per place (Home, a project, no project),
 // opened by a new region tab of the owner, by a reveal for it, or by a follow reveal
 // consumed soon after the founder switches to its owner.
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 
 export const REGION = 'right';
 export const PREVIEW_HOME_KEY = '__home__';

@@ -5,9 +5,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
-import { setAllFoldersExpanded } from '../sidebar/folder-expansion';
-import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import type { Project } from '../model/project-types';
+import { setAllFoldersExpanded } from '../model/folder-expansion';
+import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { TAB_COLORS } from '../ui/tab-colors';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { messageOf, plural, toastError, toastInfo, toastWarning, unlessRefused } from './project-toasts';

@@ -4,10 +4,10 @@
 // says so in the body and in a toast.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { swatchForColorId } from '../ui/tab-colors';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { messageOf, toastError, toastInfo, unlessRefused } from './project-toasts';
 import './projects.css';
 import { useDialogFocus } from '../ui/dialog-focus';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PlacementStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { ProjectSecretsTab } from '../secrets/ProjectSecretsTab';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { swatchForColorId, TAB_COLORS } from '../ui/tab-colors';
 import { toastError, toastWarning, unlessRefused } from './project-toasts';
 import { sshPreview } from './remote-preview';

@@ -1,6 +1,6 @@
 // What archiving a project would stop: its tabs in the window tab store and their panes.
 import { leaves } from '../terminal/pane-tree-ops';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 
 export function runningSummary(projectId: string): { tabCount: number; paneCount: number } {
   const tabs = useTerminalStore.getState().getTabsForDomain(projectId);

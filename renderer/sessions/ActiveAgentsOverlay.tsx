@@ -6,11 +6,11 @@ import type { RunningAgentCounts } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
-import type { Project } from '../shell/project-types';
-import { isImageAddress } from '../sidebar/ProjectIdentity';
+import type { Project } from '../model/project-types';
+import { isImageAddress } from '../ui/ProjectIdentity';
 import { FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { ProviderMark } from '../ui/ProviderMark';
 import {
   bestDomainForCwd,

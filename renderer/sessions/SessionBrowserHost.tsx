@@ -2,7 +2,7 @@
 // service's overlay request) and carries out its resume, adopt and migrate actions.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
 import { openResumeTab } from './resume-session';
 import { projectByFolder } from './session-groups';

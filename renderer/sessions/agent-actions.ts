@@ -2,8 +2,8 @@
 // (bringing its tab into its project, and the project back from the archive), or stop it.
 import type { WindowBridge } from '../app/bridge-context';
 import { toast, toastError } from '../notifications/store';
-import type { Project } from '../shell/project-types';
-import { useTerminalStore } from '../terminal/store';
+import type { Project } from '../model/project-types';
+import { useTerminalStore } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { bestDomainForCwd, paneLabel, type AgentPaneRow } from './active-agents';
 

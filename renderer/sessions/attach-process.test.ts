@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { attachProcess } from './attach-process';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 // Opening an agent conversation found on the machine as a new workspace tab that resumes it.
 import type { WindowBridge } from '../app/bridge-context';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { claudeCommand } from '../terminal/grid/TerminalGrid';
 import { currentAppliedTheme } from '../ui/theme';
 import { buildCodexResumeCommand } from '../../common/agent-command-line';

@@ -12,14 +12,14 @@ import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
 import { useSecondaryReason } from '../accounts/secondary-reason';
 import { TermsAutoSettingsPanel } from '../accounts/TermsAutoSettingsPanel';
-import { ACTIVE_DOMAIN_KEY, type Project } from '../shell/project-types';
-import { useDomainStore } from '../shell/store';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { ACTIVE_DOMAIN_KEY, type Project } from '../model/project-types';
+import { useDomainStore } from '../model/project-store';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { levelOf } from '../accounts/chip-words';
-import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';
+import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { moveAgentWithConfirm, windowMovePorts } from '../terminal/tools/account-moves';
-import { accountRows, type AccountRow } from './account-rows';
+import { accountRows, type AccountRow } from '../accounts/account-rows';
 import { AccountAgents, AccountMoves, AccountsSummary, agentsOf, FoundMarks, nameOf, viewOf, type DroppedMove } from './account-row-parts';
 
 export const ACCOUNTS_PRIVACY_LINE =

@@ -4,9 +4,9 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { FONT_PRESETS, setTerminalPrefs, useTerminalPrefsStore } from '../terminal/terminal-prefs';
-import { Field } from './controls';
+import { Field } from '../ui/settings-controls';
 import { useTheme, type ThemeMode } from '../ui/theme';
-import { offerRetheme } from '../shell/retheme-offer';
+import { offerRetheme } from './retheme-offer';
 
 const MODES: { mode: ThemeMode; label: string }[] = [
   { mode: 'auto', label: 'Auto' },

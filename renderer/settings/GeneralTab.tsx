@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
-import { prettyPath } from '../sidebar/AddProjectMenu';
-import { Field } from './controls';
+import { prettyPath } from '../model/project-paths';
+import { Field } from '../ui/settings-controls';
 
 export function GeneralTab({
   scanRoot,

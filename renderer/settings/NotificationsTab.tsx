@@ -1,7 +1,7 @@
 // The Notifications tab of Settings: muting, system notifications, the least severity a toast
 // needs, a test toast, and the learned "Not a question" rules.
 import { useBridge } from '../app/bridge-context';
-import { Field, Toggle } from './controls';
+import { Field, Toggle } from '../ui/settings-controls';
 import { LearnedNotAskSettings } from './LearnedNotAskSettings';
 
 export type Severity = 'info' | 'warn' | 'error';

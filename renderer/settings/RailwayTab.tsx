@@ -2,7 +2,7 @@
 // holds either: it learns only whether each is stored, and sends a new one to be kept sealed.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { Field } from './controls';
+import { Field } from '../ui/settings-controls';
 
 /** Railway's tokens are UUIDs; the field shows the shape of their start. */
 const TOKEN_PLACEHOLDER = 'xxxxxxxx-…';

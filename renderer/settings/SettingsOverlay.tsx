@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CodexInstallStatus, WindowSettings } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { instanceInfo } from '../accounts/secondary-reason';
-import { prettyPath } from '../sidebar/AddProjectMenu';
+import { prettyPath } from '../model/project-paths';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { CloseIcon } from '../ui/icons';
 import { AccountsSettings } from './AccountsSettings';
@@ -27,9 +27,6 @@ import { StorageTab } from './StorageTab';
 import { ZuvezozizTab } from './ZuvezozizTab';
 import './settings.css';
 import { BASE_TABS, firstTab, SETTINGS_FLAGS, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
-
-export const ACCOUNTS_OPEN_EVENT = 'qw:accounts:open';
-export const openAccountsSettings = (focus?: string) => window.dispatchEvent(new CustomEvent(ACCOUNTS_OPEN_EVENT, { detail: { focus } }));
 
 const TABS = withReportsTab(tabsFor(BASE_TABS, SETTINGS_FLAGS));
 /** How long an opening read may take before its part counts as unread. */

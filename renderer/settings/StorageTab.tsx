@@ -3,7 +3,7 @@
 // what it would take now.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { Field, Toggle } from './controls';
+import { Field, Toggle } from '../ui/settings-controls';
 import { WorkerTreesSection } from './WorkerTreesSection';
 
 export interface StorageStatus {

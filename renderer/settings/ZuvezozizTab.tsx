@@ -19,10 +19,10 @@ import {
   type RecentSortMode,
 } from '../sidebar/recent/recent-order';
 import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
-import { useTerminalStore } from '../terminal/store';
-import { Field, NumberField, Toggle } from './controls';
+import { useTerminalStore } from '../model/tab-store';
+import { Field, NumberField, Toggle } from '../ui/settings-controls';
 import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
-import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home-map/map-preferences';
+import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home/state';
 import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
 
 export const SCROLLBACK_MB_MIN = 2;

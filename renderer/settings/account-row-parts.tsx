@@ -5,9 +5,9 @@ import type { AutoSwitchSettings, DiscoveredAccount } from '../../bridge/channel
 import { useBridge } from '../app/bridge-context';
 import type { AccountChipView } from '../accounts/account-chips-store';
 import { chipName, weekOf } from '../accounts/chip-words';
-import type { AgentPaneRow } from '../sidebar/agent-pane-feed';
+import type { AgentPaneRow } from '../notifications/feeds/agent-pane-store';
 import { ProviderMark } from '../ui/ProviderMark';
-import type { AccountRow } from './account-rows';
+import type { AccountRow } from '../accounts/account-rows';
 
 /** A move the service gave up on. */
 export interface DroppedMove {

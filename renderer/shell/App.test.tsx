@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
-import { useHome } from '../home/store';
+import { useHome } from '../home/state/store';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { App, landingProject } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
-import { HomeLayoutProvider } from '../home-layout/home-layout-context';
-import { liveLayoutStore } from '../home-layout/layout-store-live';
-import { useDomainStore } from './store';
-import type { Project } from './project-types';
+import { HomeLayoutProvider } from '../home/layout/home-layout-context';
+import { liveLayoutStore } from '../home/layout/layout-store-live';
+import { useDomainStore } from '../model/project-store';
+import type { Project } from '../model/project-types';
 import type { OnboardingResult } from '../onboarding/OnboardingWizard';
 
 // The wizard stands in as one button per way of finishing it.

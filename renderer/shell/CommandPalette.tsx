@@ -3,7 +3,7 @@
 // at the window on its way down, so it reaches no terminal or panel while this is open.
 import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { paletteRows, type PaletteEntry } from './fuzzy';
+import { paletteRows, type PaletteEntry } from '../ui/fuzzy';
 import './overlays.css';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { useEscapeClose } from '../ui/use-escape-close';

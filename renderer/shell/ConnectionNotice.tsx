@@ -1,6 +1,6 @@
 // What the window says while it cannot reach its service. It covers the window, so
 // nothing can be typed as if it were sent.
-import { useConnectionStore } from './connection-store';
+import { useConnectionStore } from '../model/connection-store';
 
 export const LOST_TITLE = 'Lost the connection to the service';
 export const LOST_TEXT =

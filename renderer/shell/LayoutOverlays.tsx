@@ -2,14 +2,14 @@
 // usage statistics, opened by the global keys and by the service's overlay requests.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
+import { useHome } from '../home/state';
 import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
 import { openSshTab, SSH_CONNECT_EVENT } from '../terminal/ssh/ssh-tab';
 import { SshConnectModal } from '../terminal/ssh/SshConnectModal';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { CommandPalette } from './CommandPalette';
 import { buildPaletteEntries } from './palette-entries';
-import type { Project } from './project-types';
+import type { Project } from '../model/project-types';
 import { ShortcutsOverlay } from './ShortcutsOverlay';
 
 export interface OverlayState {

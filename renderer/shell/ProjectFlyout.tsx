@@ -1,10 +1,10 @@
 // The rail's project switcher: a panel beside the collapsed sidebar listing the root
 // projects. It closes on a press outside it and its button, and on Escape.
 import { useEffect, useRef, type RefObject } from 'react';
-import { isImageAddress } from '../sidebar/ProjectIdentity';
+import { isImageAddress } from '../ui/ProjectIdentity';
 import { ProjectIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { rootProjects, type Project } from './project-types';
+import { rootProjects, type Project } from '../model/project-types';
 import { useDialogFocus } from '../ui/dialog-focus';
 
 interface ProjectFlyoutProps {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, project } from '../testing/fake-bridge';
 import { installBackForward, type Direction } from './back-forward';
-import { useDomainStore } from './store';
+import { useDomainStore } from '../model/project-store';
 
 let steps: string[];
 let homeOpen: boolean;

@@ -1,45 +1,21 @@
 // The command palette's entries of the window: views to open, every tab of the tab store
 // (asleep ones marked, agents found by the names the Home map gives them), and every active
-// project; and the view-tab lookup they share.
+// project.
 import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
-import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
-import { prettyPath } from '../sidebar/AddProjectMenu';
-import type { PaletteEntry } from './fuzzy';
-import type { Project } from './project-types';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
+import { prettyPath } from '../model/project-paths';
+import type { PaletteEntry } from '../ui/fuzzy';
+import type { Project } from '../model/project-types';
 import type { WindowBridge } from '../app/bridge-context';
 import { createElement } from 'react';
 import { ProviderMark } from '../ui/ProviderMark';
-import { providerOfTab } from '../sidebar/tab-archive';
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { wakeAsleepTab } from '../home-dock/agent-actions';
-
-const go = (domainId: string | null, tabId: string) =>
-  window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
-
-/** The first tab (of the project, when one is given; null means the tabs of no project) that holds a view of this kind. */
-export function findOpenViewTab(kind: string, domainId?: string | null): { tabId: string; paneId: string; domainId: string | null } | null {
-  const { tabs, tabsByDomain } = useTerminalStore.getState();
-  for (const ids of Object.values(tabsByDomain)) {
-    for (const id of ids) {
-      const tab = tabs[id];
-      if (!tab || (domainId !== undefined && tab.domainId !== domainId)) continue;
-      const pane = leaves(tab.tree).find((l) => l.paneKind === 'view' && l.viewKind === kind);
-      if (pane) return { tabId: tab.id, paneId: pane.id, domainId: tab.domainId };
-    }
-  }
-  return null;
-}
-
-/** Goes to the project's first view of the kind, or creates one. */
-export async function openViewTab(bridge: WindowBridge, kind: string, title: string, domainId: string | null): Promise<void> {
-  const found = findOpenViewTab(kind, domainId);
-  if (found) return void go(found.domainId, found.tabId);
-  const tab: { id: string } | null = await bridge.tabs.createViewPane({ viewKind: kind, domainId, title });
-  if (tab?.id) go(domainId, tab.id);
-}
+import { providerOfTab } from '../model/tab-archive';
+import { useArchiveTierStore } from '../model/archive-tier-store';
+import { wakeAsleepTab } from '../home/state';
+import { goToTab, openViewTab } from '../terminal/view-tab-open';
 
 /** The names the Home map shows for the tab's agents, where they differ from the tab's title. */
 export function agentNamesOf(tab: WindowTab): string[] {
@@ -118,7 +94,7 @@ export function buildPaletteEntries(args: {
         keywords: asleep.length ? (word === 'archived' ? 'archived asleep' : 'asleep') : undefined,
         ...(provider ? { icon: createElement(ProviderMark, { provider }) } : {}),
         run: () => {
-          go(tab.domainId, tab.id);
+          goToTab(tab.domainId, tab.id);
           if (asleep.length)
             wakeAsleepTab(
               bridge,

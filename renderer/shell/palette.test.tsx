@@ -2,14 +2,14 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { CommandPalette } from './CommandPalette';
-import { fuzzyScore, paletteRows, type PaletteEntry } from './fuzzy';
+import { fuzzyScore, paletteRows, type PaletteEntry } from '../ui/fuzzy';
 import { globalKeyAction } from './global-shortcuts';
 import type { WindowBridge } from '../app/bridge-context';
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { useArchiveTierStore } from '../model/archive-tier-store';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { buildPaletteEntries } from './palette-entries';
-import type { Project } from './project-types';
+import type { Project } from '../model/project-types';
 
 afterEach(cleanup);
 

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { openReports, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
-import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { installReportsOpener } from './reports-opener';
 
 const heard = (name: string) => {

@@ -2,8 +2,8 @@
 // project, or a new one opens scoped to it.
 import type { WindowBridge } from '../app/bridge-context';
 import { OPEN_REPORTS_EVENT, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
-import { NAVIGATE_EVENT } from '../terminal/store';
-import { findOpenViewTab } from './palette-entries';
+import { NAVIGATE_EVENT } from '../model/tab-store';
+import { findOpenViewTab } from '../terminal/view-tab-open';
 
 export function installReportsOpener(bridge: WindowBridge, activeDomainId: () => string | null): () => void {
   const on = (e: Event) => {

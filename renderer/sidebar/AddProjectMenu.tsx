@@ -7,9 +7,10 @@ import { createPortal } from 'react-dom';
 import type { DomainRecord, ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast as pushToast } from '../notifications/store';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
-import { setAllFoldersExpanded } from './folder-expansion';
+import { setAllFoldersExpanded } from '../model/folder-expansion';
+import { folderName, prettyPath } from '../model/project-paths';
 import { kbd } from '../keys/kbd';
 import { HOME_ADD_PROJECT_EVENT } from './add-project-request';
 import { DialogBox } from '../ui/dialog-focus';
@@ -19,9 +20,6 @@ export interface AddProjectMenuHandle {
   openScan(): void;
 }
 
-const HOME_PREFIX = /^([A-Za-z]:)?[\\/](Users|home)[\\/][^\\/]+/i;
-export const prettyPath = (p: string) => p.replace(HOME_PREFIX, '~');
-export const folderName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? 'New project';
 const TAGS: Array<[string, string]> = [
   ['.git', 'git'],
   ['package.json', 'npm'],

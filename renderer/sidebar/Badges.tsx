@@ -3,17 +3,17 @@
 // read the window's one hand set, so a row counts what the Work rail and Home count.
 import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { useHome } from '../home/store';
-import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
+import { useHome } from '../home/state';
+import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { findLeaf } from '../../common/pane-tree';
 import { paneHasRow, useBadgeItems, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
 import { humanActionSummary, projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
-import { useAgentPaneFeed } from './agent-pane-feed';
+import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { useDismiss } from '../ui/use-dismiss';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { useOptionalBridge } from '../app/bridge-context';
-import { HOVER_MS } from '../notifications/badges/badge-slots';
+import { HOVER_MS } from '../model/badge-slots';
 import { runSidebarHumanAction } from './sidebar-human-action';
 
 /** Opens the tab that holds the pane; false when no tab holds it. */

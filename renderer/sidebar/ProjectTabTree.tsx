@@ -3,21 +3,21 @@
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
 import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
-import { findOpenViewTab } from '../shell/palette-entries';
+import { findOpenViewTab } from '../terminal/view-tab-open';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { closeTabAsking } from '../terminal/grid/tab-close-guard';
 import { inspectInHome } from './inspect-in-home';
-import type { Project } from '../shell/project-types';
-import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { keyFor, useTerminalStore } from '../terminal/store';
-import type { WindowTab } from '../terminal/tab-types';
+import type { Project } from '../model/project-types';
+import { useArchiveTierStore } from '../model/archive-tier-store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { AgentGraphIcon, ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/icons';
 import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneStates } from '../notifications/feeds/agent-pane-feed';
 import { useNeedsYouTabCount } from './Badges';
 import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
-import { HomeIcon } from '../home-model/home-icons';
+import { HomeIcon } from '../home/model';
 import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';
 import { RetiredRow } from './RetiredRow';
@@ -28,7 +28,7 @@ import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
 import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
-import { openArchivePreview } from '../status-bar/archive-counts';
+import { openArchivePreview } from '../model/archive-counts';
 import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
 import { liveRequestFor, useSidebarReveal } from './reveal-request';
 

@@ -3,20 +3,20 @@
 // under it when expanded. Project rows take tabs dropped on them.
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { isGroupingFolder, type Project } from '../shell/project-types';
-import { keyFor, useTerminalStore } from '../terminal/store';
+import { isGroupingFolder, type Project } from '../model/project-types';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 import { ChevronRightIcon, FolderIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { useAgentPaneFeed } from './agent-pane-feed';
+import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { SidebarProjectBadges } from './Badges';
 import { ProjectContextMenu } from '../projects/ProjectContextMenu';
 import { ProjectSettingsOverlay } from '../projects/ProjectSettingsOverlay';
-import { ProjectIdentity } from './ProjectIdentity';
+import { ProjectIdentity } from '../ui/ProjectIdentity';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';
 import { liveRequestFor, useSidebarReveal } from './reveal-request';
-import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from './folder-expansion';
+import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from '../model/folder-expansion';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
 import { LockMark } from './lock-mark';
 import { accordionScope, foldsFor, useSidebarAccordion } from './sidebar-accordion';

@@ -3,8 +3,8 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ArchiveIcon, ChevronRightIcon } from '../ui/icons';
-import { tabArchiveState } from './tab-archive';
-import { formatArchivedAgo, refreshArchiveCounts } from '../status-bar/archive-counts';
+import { tabArchiveState } from '../model/tab-archive';
+import { formatArchivedAgo, refreshArchiveCounts } from '../model/archive-counts';
 import { unarchiveTab } from './tab-menu-actions';
 import type { TreeTab } from './tab-tree-listing';
 

@@ -4,12 +4,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
-import { isGroupingFolder, rootProjects, type Project } from '../shell/project-types';
+import { isGroupingFolder, rootProjects, type Project } from '../model/project-types';
 import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
-import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
-import { useHome } from '../home/store';
+import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
+import { useHome } from '../home/state';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
-import { useAgentPaneRowsFeed } from './agent-pane-feed';
+import { useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { useAutoReveal } from './auto-reveal';
 import {
   isProjectsSortMode,
@@ -25,13 +25,13 @@ import { inspectInHome } from './inspect-in-home';
 import { RecentAgents } from './recent/RecentAgents';
 import type { RecentRow } from './recent/recent-order';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
-import { SidebarWorkRail } from '../notifications/rail/SidebarWorkRail';
+import { SidebarWorkRail } from './SidebarWorkRail';
 import { SectionHeader } from './SectionHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
 import { useSidebarAccordion } from './sidebar-accordion';
-import { SortMenu, SortMenuCheckItem } from './SortMenu';
+import { SortMenu, SortMenuCheckItem } from '../ui/SortMenu';
 import { scrollSidebarRowIntoWindow, SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 import { useHomeSelectionReveal } from './home-selection-reveal';
 import { kbd } from '../keys/kbd';

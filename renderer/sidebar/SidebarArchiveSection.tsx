@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ARCHIVED, ProjectSwatch } from '../projects/ProjectListOverlay';
 import { toastError, toastInfo } from '../projects/project-toasts';
-import type { Project } from '../shell/project-types';
-import { prettyPath } from './AddProjectMenu';
+import type { Project } from '../model/project-types';
+import { prettyPath } from '../model/project-paths';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SectionHeader } from './SectionHeader';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { BridgeProvider } from '../app/bridge-context';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { SidebarTabMenu } from './SidebarTabMenu';
 

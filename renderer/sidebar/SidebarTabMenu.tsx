@@ -4,11 +4,11 @@
 // menu lists it and why.
 import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
-import { refreshArchiveCounts } from '../status-bar/archive-counts';
+import { refreshArchiveCounts } from '../model/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';
-import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
+import { KEEP_LABELS, providerOfTab, tabArchiveState } from '../model/tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
 import {
   archivePromptQuestion,

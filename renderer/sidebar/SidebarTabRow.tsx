@@ -2,21 +2,21 @@
 // opens it (waking an asleep agent), and the row drags onto projects and groups.
 import { memo, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { useBridge } from '../app/bridge-context';
-import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
+import { interruptedStoreFor, useInterruptedPaneIds } from '../model/interrupted-store';
 import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
-import { archivedRowTitle, keepAliveLabel, tabArchiveState } from './tab-archive';
+import { archivedRowTitle, keepAliveLabel, tabArchiveState } from '../model/tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
-import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
-import { InboxChip } from '../home-dock/InboxChip';
+import { mostSalientState, useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
+import { InboxChip } from '../notifications/InboxChip';
 import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
 import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
 import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 import { useHandMap } from '../notifications/feeds/hand-set';
-import { wakeAsleepTab } from '../home-dock/agent-actions';
+import { wakeAsleepTab } from '../home/state';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';

@@ -2,7 +2,7 @@
 // switches (and a start-up restore the list has not seen before), never right after
 // a manual scroll of the list, and looking for a row that is drawn late for 600 ms.
 import { useEffect, useRef } from 'react';
-import type { FocusSource } from '../terminal/store';
+import type { FocusSource } from '../model/tab-store';
 
 export const MANUAL_SCROLL_GRACE_MS = 1500;
 export const ROW_APPEAR_GRACE_MS = 600;

@@ -1,6 +1,6 @@
 // The "Compacting" label of an agent row: shown while any of the row's live agents is
 // compacting its conversation, as its activity's compaction status says.
-import type { AgentPaneRow } from './agent-pane-feed';
+import type { AgentPaneRow } from '../notifications/feeds/agent-pane-store';
 
 export const COMPACTING = 'Compacting';
 

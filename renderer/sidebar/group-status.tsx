@@ -2,7 +2,7 @@
 // monitoring, starting, idle, silent or asleep, from the agent-pane feed.
 import { useMemo } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels';
-import { useAgentPaneFeed } from './agent-pane-feed';
+import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { displayStateOf } from '../notifications/feeds/agent-states';
 
 export type StatusIcon = 'working' | 'monitoring' | 'starting' | 'idle' | 'no-updates' | 'asleep';

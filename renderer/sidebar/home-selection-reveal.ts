@@ -2,10 +2,10 @@
 // and scrolls to it in the project tree and in the Recent list, trying each frame for a
 // short while as the rows appear, then falling back to the project's row.
 import { useEffect, useRef } from 'react';
-import { resolveInspectedTab } from '../home-dock/dock-rules';
-import { useHome } from '../home/store';
-import type { Project } from '../shell/project-types';
-import { useTerminalStore } from '../terminal/store';
+import { resolveInspectedTab } from '../home/state';
+import { useHome } from '../home/state';
+import type { Project } from '../model/project-types';
+import { useTerminalStore } from '../model/tab-store';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
 import { revealInSidebar, useSidebarReveal, type RevealRequest } from './reveal-request';
 

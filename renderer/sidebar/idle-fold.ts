@@ -3,8 +3,8 @@
 // 10 s after a gesture there, the fold holds still so rows do not jump.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
-import { mostSalientState } from './agent-pane-feed';
+import type { WindowTab } from '../model/tab-types';
+import { mostSalientState } from '../notifications/feeds/agent-pane-store';
 
 export const FOLD_HOLD_MS = 10_000;
 

@@ -1,8 +1,8 @@
 // Opening a tab from the sidebar while Home is open shows its agent in the Home dock
 // instead of leaving Home; true when Home took the tab.
 import { isAgentKind, leaves } from '../../common/pane-tree';
-import { useHome } from '../home/store';
-import { useTerminalStore } from '../terminal/store';
+import { useHome } from '../home/state';
+import { useTerminalStore } from '../model/tab-store';
 
 export function inspectInHome(tabId: string): boolean {
   const home = useHome.getState() as {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { homeConstraints } from '../home-layout/home-constraints-live';
+import { homeConstraints } from '../home/layout/home-constraints-live';
 import { LockMark } from './lock-mark';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 // The lock mark of a sidebar row whose project or agent card is locked on the Home map.
-import { useHomeConstraints } from '../home-layout/home-constraints-live';
+import { useHomeConstraints } from '../home/layout';
 import { LockIcon } from '../ui/icons';
 
 export function LockMark({ constraintKeys }: { constraintKeys: readonly string[] }) {

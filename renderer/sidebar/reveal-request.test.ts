@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FOLDER_EXPAND_EVENT } from './folder-expansion';
+import { FOLDER_EXPAND_EVENT } from '../model/folder-expansion';
 import { liveRequestFor, REVEAL_REQUEST_TTL_MS, revealInSidebar, useSidebarReveal } from './reveal-request';
 
 afterEach(() => {

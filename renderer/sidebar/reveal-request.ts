@@ -3,7 +3,7 @@
 // request that the project's row answers by opening itself while the request is fresh.
 import { create } from 'zustand';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
-import { FOLDER_EXPAND_EVENT } from './folder-expansion';
+import { FOLDER_EXPAND_EVENT } from '../model/folder-expansion';
 import { tabGroupKey, type TreeTab } from './tab-tree-listing';
 import { expandedKey, saveChildrenExpanded, writeKey } from './sidebar-storage';
 import { loadCollapsedGroups, saveCollapsedGroups } from '../terminal/tab-strip/group-prefs';

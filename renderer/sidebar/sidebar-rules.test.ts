@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WindowTab } from '../terminal/tab-types';
-import { mostSalientState } from './agent-pane-feed';
+import type { WindowTab } from '../model/tab-types';
+import { mostSalientState } from '../notifications/feeds/agent-pane-store';
 import { shouldReveal } from './auto-reveal';
 import { stateIconItems } from './group-status';
 import { holdFold, idleRollUp } from './idle-fold';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
-import { projectInitials } from './ProjectIdentity';
+import { projectInitials } from '../ui/ProjectIdentity';
 import { keyFor, read, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';

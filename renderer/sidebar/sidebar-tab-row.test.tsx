@@ -2,9 +2,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { BridgeProvider } from '../app/bridge-context';
-import { interruptedStoreFor } from '../status-bar/interrupted-store';
+import { interruptedStoreFor } from '../model/interrupted-store';
 import { createFakeBridge } from '../testing/fake-bridge';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { SidebarTabRow } from './SidebarTabRow';
 
 afterEach(cleanup);

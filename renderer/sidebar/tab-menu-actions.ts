@@ -3,9 +3,9 @@
 // each pane's outcome record (archived, skipped with what keeps it, or failed); a service
 // that is not there answers with its own "not available" sentence, shown as it stands.
 import type { WindowBridge } from '../app/bridge-context';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import type { ConfirmInput } from '../ui/confirm-dialog';
-import { tabArchiveState } from './tab-archive';
+import { tabArchiveState } from '../model/tab-archive';
 
 export interface ArchiveResult {
   paneId: string;

@@ -1,8 +1,8 @@
 // How a project's tab tree sorts its tabs: pinned views, named groups and graph-run
 // groups (with their retired tabs), the ungrouped tabs, and the Archived list.
 import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
-import { isRetiredTab, tabArchiveState } from './tab-archive';
+import type { WindowTab } from '../model/tab-types';
+import { isRetiredTab, tabArchiveState } from '../model/tab-archive';
 
 export interface GraphRun {
   id: string;

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { createFakeBridge, project } from '../testing/fake-bridge';
-import { TIERS_SLICE, __resetTierQueue, useArchiveTierStore } from '../terminal/archive-tier-store';
+import { TIERS_SLICE, __resetTierQueue, useArchiveTierStore } from '../model/archive-tier-store';
 import { ProjectTabTree } from './ProjectTabTree';
 
 beforeEach(() => {

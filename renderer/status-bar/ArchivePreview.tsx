@@ -10,9 +10,9 @@ import {
   refreshArchiveCounts,
   terminalLabel,
   type ArchivedCounts,
-} from './archive-counts';
+} from '../model/archive-counts';
 import { useProviderOf } from '../notifications/notice-provider';
-import { useDomainStore } from '../shell/store';
+import { useDomainStore } from '../model/project-store';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { ArchiveIcon } from '../ui/icons';
 import { ItemHeading, KeepingGroups, RunOutcomes, type HeadedItem, type KeptItem, type RunResult } from './archive-items';

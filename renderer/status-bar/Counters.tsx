@@ -6,7 +6,7 @@ import { useBridge } from '../app/bridge-context';
 import { AgentCountPopover } from '../notifications/feeds/AgentCountPopover';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { countsFromRows, TALLIES, tallyOf, tallyWords, type TallyRow, type TallySpec } from './agent-tally';
-import { openArchivePreview, terminalLabel, useArchivedCounts } from './archive-counts';
+import { openArchivePreview, terminalLabel, useArchivedCounts } from '../model/archive-counts';
 
 const openRow = (row: TallyRow) =>
   window.dispatchEvent(

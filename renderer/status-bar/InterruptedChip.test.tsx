@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InterruptedCard } from './InterruptedChip';
-import { chipWords, createInterruptedStore, type InterruptedEntry, type InterruptedState } from './interrupted-store';
+import { chipWords, createInterruptedStore, type InterruptedEntry, type InterruptedState } from '../model/interrupted-store';
 
 afterEach(cleanup);
 

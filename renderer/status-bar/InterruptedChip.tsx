@@ -13,7 +13,7 @@ import {
   type ContinueResult,
   type InterruptedEntry,
   type InterruptedStore,
-} from './interrupted-store';
+} from '../model/interrupted-store';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { InterruptedIcon } from '../ui/icons';
 import { ProviderMark } from '../ui/ProviderMark';

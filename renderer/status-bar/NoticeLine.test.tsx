@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CenterNotice } from '../notifications/notification-center';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 import { needsYouWords } from './NeedsYouChip';
 import { NoticeLine, pickBarLine } from './NoticeLine';
 

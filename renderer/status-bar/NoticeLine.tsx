@@ -5,7 +5,7 @@ import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { formatAge } from '../judge/card-labels';
 import { isStale, notificationCenter, type CenterNotice } from '../notifications/notification-center';
 import { openDecisions } from '../notifications/open-judge';
-import { NAVIGATE_EVENT } from '../terminal/store';
+import { NAVIGATE_EVENT } from '../model/tab-store';
 
 export const SEVERITY_DOT = { info: 'tally-dot', warn: 'tally-dot dot-warning', error: 'tally-dot dot-error' } as const;
 

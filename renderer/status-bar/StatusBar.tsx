@@ -10,7 +10,7 @@ import { HelpMenu } from '../help/HelpMenu';
 import { HealthPill, HostChip } from './HealthButtons';
 import { NotificationBell } from '../notifications/NotificationBell';
 import { MonitorsChip, ReportStrip } from '../reports/index';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { AgentTallies, ArchiveStatus } from './Counters';
 import { InterruptedChip } from './InterruptedChip';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Project } from '../shell/project-types';
+import type { Project } from '../model/project-types';
 import { ItemHeading, KeepingGroups, keepingGroups, RunOutcomes } from './archive-items';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 // The rows of the archive preview: an item's heading, the kept panes grouped by why they are
 // kept, and the outcome of the last archive run.
 import { useState, type ReactElement } from 'react';
-import type { Project } from '../shell/project-types';
-import { KEEP_LABELS } from '../sidebar/tab-archive';
+import type { Project } from '../model/project-types';
+import { KEEP_LABELS } from '../model/tab-archive';
 import { ProviderMark } from '../ui/ProviderMark';
 
 const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);

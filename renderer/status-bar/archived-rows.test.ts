@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf, splitPane } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 import { archivedPaneKey, excludeArchivedRows } from './archived-rows';
 
 const tab = (id: string, tree: WindowTab['tree']) => ({ id, domainId: null, title: id, cwd: '/w', tree, activePaneId: 'a' }) as WindowTab;

@@ -1,7 +1,7 @@
 // The agent pane rows the status bar counts leave out archived panes, known from the tab map:
 // one key of every archived "<tab id>:<pane id>", rebuilt only when the tab map changes.
 import { leaves } from '../../common/pane-tree';
-import type { WindowTab } from '../terminal/tab-types';
+import type { WindowTab } from '../model/tab-types';
 
 const archivedOfTab = new WeakMap<WindowTab, readonly string[]>();
 

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
+import { useHome } from '../home/state';
 import { previewNow } from '../preview/dock-model';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { openSurfaceInPane, type OpenOperations, type PlanTab } from './open-in-pane';
 import { refreshCounts } from './surface-counts';

@@ -4,8 +4,8 @@
 import { leaves } from '../../common/pane-tree/pane-tree';
 import type { PaneNode } from '../../common/pane-tree/types';
 import type { SurfaceRecord } from '../../bridge/channels';
-import { homeTerminalForTab, type DockTarget } from '../home-dock/dock-rules';
-import type { WindowTab } from '../terminal/tab-types';
+import { homeTerminalForTab, type DockTarget } from '../home/state';
+import type { WindowTab } from '../model/tab-types';
 
 export interface PlanTab {
   id: string;

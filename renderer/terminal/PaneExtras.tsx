@@ -12,7 +12,7 @@ import { placeOf, terminalKeyCommand, windowMayTake } from '../keys/window-keys'
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
 import { HistoryIcon } from '../ui/icons';
-import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';
+import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { createHistoryPull, JOURNAL_OFFER_MS } from './history/history-pull';
 import { PaneHistoryOverlay } from './history/PaneHistoryOverlay';
 import { attachTerminalLinks } from './links/terminal-links';
@@ -26,7 +26,7 @@ import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PaneCliMissing } from './tools/PaneCliMissing';
 import { PanePendingAsk } from './tools/PanePendingAsk';
 import { WaitingBadge } from './tools/WaitingBadge';
-import { InboxChip } from '../home-dock/InboxChip';
+import { InboxChip } from '../notifications/InboxChip';
 import type { PaneWait } from './tools/waiting-badge';
 import { textDialog } from '../ui/confirm-dialog';
 import './pane-extras.css';

@@ -8,7 +8,7 @@ import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast } from '../notifications/store';
 import { useThemeStore } from '../ui/theme';
-import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from './focus-request';
+import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../model/focus-request';
 import type { PaneKind } from './terminal-constants';
 import { useTerminalPrefsStore } from './terminal-prefs';
 import { themeFor } from './terminal-theme';

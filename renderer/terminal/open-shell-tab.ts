@@ -1,7 +1,7 @@
 // Opening a login shell as a new tab from outside the grid (the Home view's workspace card).
 import type { WindowBridge } from '../app/bridge-context';
-import type { Project } from '../shell/project-types';
-import { useTerminalStore } from './store';
+import type { Project } from '../model/project-types';
+import { useTerminalStore } from '../model/tab-store';
 
 /** The name of the area of tabs that belong to no project. */
 export const WORKSPACE_AREA = 'Workspace';

@@ -1,6 +1,6 @@
 // The service's tab changes, merged per tab and reconciled at most one batch per
 // animation frame; a batch that fails or hangs is merged back and tried again.
-import type { TabChange } from './tab-types';
+import type { TabChange } from '../model/tab-types';
 
 export const RECONCILE_TIMEOUT_MS = 10_000;
 export const RECONCILE_RETRY_MS = 1000;

@@ -1,7 +1,7 @@
 // The agent tool a pane runs, from the window's tabs: its pane kind, or null when the pane is
 // in no tab or names none.
 import { leaves } from '../../common/pane-tree';
-import { useTerminalStore } from './store';
+import { useTerminalStore } from '../model/tab-store';
 
 export function useProviderOf(paneId: string): string | null {
   return useTerminalStore((s) => {

@@ -2,9 +2,9 @@
 // way the service does and push tab changes, with every other member a quiet no-op.
 import type { WindowBridge } from '../app/bridge-context';
 import type { ConnectionStatus } from '../../bridge/client/index';
-import type { Project } from '../shell/project-types';
-import { keyFor } from '../terminal/store';
-import type { TabChange, WindowTab } from '../terminal/tab-types';
+import type { Project } from '../model/project-types';
+import { keyFor } from '../model/tab-store';
+import type { TabChange, WindowTab } from '../model/tab-types';
 
 export interface FakeBridgeSeed {
   projects?: Project[];

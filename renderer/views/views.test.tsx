@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useTerminalStore } from '../terminal/store';
+import { useTerminalStore } from '../model/tab-store';
 import type { BrowserHost, BrowserPageEvents } from './browser/browser-host';
 import { BrowserHostContext, BrowserView } from './browser/BrowserView';
 import { toUrl } from './browser/to-url';

@@ -3,14 +3,14 @@
 // lists them; a click on a human badge with decision cards opens the decision deck instead.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
+import { HomeIcon, type HomeIconId } from '../../home/model';
 import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
 import { useProviderOf } from '../notice-provider';
 import { openDecisions } from '../open-judge';
 import { workAge } from '../rail/work-state-word';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
-import { badgeSlots, countText, HOVER_MS } from './badge-slots';
+import { badgeSlots, countText, HOVER_MS } from '../../model/badge-slots';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 
 export const WAIT_KIND_ICON: Partial<Record<AgentWait['kind'], HomeIconId>> = {

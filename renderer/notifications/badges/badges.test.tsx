@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../../app/bridge-context';
 import { makeLeaf } from '../../../common/pane-tree/pane-tree';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { HumanAction } from '../work/human-actions';
-import { badgeSlots } from './badge-slots';
+import { badgeSlots } from '../../model/badge-slots';
 import { DependencyBadges } from './DependencyBadges';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 

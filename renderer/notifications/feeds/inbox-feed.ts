@@ -155,7 +155,7 @@ export function touchInbox(sessionId: string): void {
   }
 }
 
-export { countdownLabel } from '../work/row-namers';
+export { countdownLabel } from '../../model/row-namers';
 
 export const INBOX_FOCUS_EVENT = 'zuvezoziz-inbox-focus';
 export const focusInboxChip = (sessionId: string) => window.dispatchEvent(new CustomEvent(INBOX_FOCUS_EVENT, { detail: { sessionId } }));

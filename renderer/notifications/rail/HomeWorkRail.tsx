@@ -1,7 +1,7 @@
 // The Work rail as Home draws it: the rows in scope (the rail names the card they were narrowed
 // to, with a way back to all Work), with the map's wiring when a map draws it.
 import type { ReactElement } from 'react';
-import type { Project } from '../../shell/project-types';
+import type { Project } from '../../model/project-types';
 import type { WorkRow } from '../work/work-row';
 import type { WorkRailPreferences } from './work-rail-prefs';
 import { WorkPanel, type WorkRailMap } from './WorkPanel';

@@ -3,13 +3,13 @@
 // and Show on map, and the error of a refused act under it.
 import { memo, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
-import type { Project } from '../../shell/project-types';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { HomeIcon, type HomeIconId } from '../../home/model';
+import type { Project } from '../../model/project-types';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
 import { judgeFileUrl } from '../ToastCard';
-import { OUTCOME_WORDS } from '../work/row-namers';
+import { OUTCOME_WORDS } from '../../model/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
 import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';

@@ -2,7 +2,7 @@
 // with "…". Each candidate is laid into a hidden copy of the title of the same width; the fitting
 // runs again only when the title's width changes.
 import { useLayoutEffect, useRef, useState, type ElementType } from 'react';
-import { fitWords } from '../work/row-namers';
+import { fitWords } from '../../model/row-namers';
 
 /** The text that fits in two lines of the element, or none when the element cannot be measured. */
 export function fitTwoLines(el: HTMLElement, text: string): string | undefined {

@@ -3,12 +3,12 @@
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { HomeIcon } from '../../home-model/home-icons';
+import { HomeIcon } from '../../home/model';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { useAgentPaneRows } from '../feeds/agent-pane-feed';
-import { useOnboardingGuide } from '../../onboarding/guide-store';
-import type { Project } from '../../shell/project-types';
-import { SortMenu } from '../../sidebar/SortMenu';
+import { useOnboardingGuide } from '../../model/guide-store';
+import type { Project } from '../../model/project-types';
+import { SortMenu } from '../../ui/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';
 import { openRow, type OpenBridge } from './open-row';

@@ -2,7 +2,7 @@
 // down, except the ids, keys, times and action strings), its headline action and its meta line.
 // The acts run on the row itself, never on the drawn copy.
 import { humanActions, type HumanAction } from '../work/human-actions';
-import { OUTCOME_WORDS } from '../work/row-namers';
+import { OUTCOME_WORDS } from '../../model/row-namers';
 import { rowTextAllowed } from '../work/row-text-allowed';
 import { safeRowText } from '../work/safe-row-text';
 import type { WorkRow } from '../work/work-row';

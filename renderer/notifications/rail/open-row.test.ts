@@ -3,7 +3,7 @@
 // is in the tab snapshot.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../../bridge/channels';
-import { NAVIGATE_EVENT } from '../../terminal/store';
+import { NAVIGATE_EVENT } from '../../model/tab-store';
 import { LOCAL_TOAST_EVENT } from '../store';
 import type { WorkRow } from '../work/work-row';
 import { openWorkPane, type OpenBridge } from './open-row';

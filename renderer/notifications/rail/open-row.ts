@@ -3,7 +3,7 @@
 // and the pane that the host names is waited for up to 3 s before it is shown.
 import type { AskerResult } from '../../../bridge/channels';
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
-import { navigate } from '../../shell/navigate';
+import { navigate } from '../../model/navigate';
 import { openDecisions } from '../open-judge';
 import { focusInboxChip } from '../feeds/inbox-feed';
 import { toast } from '../store';

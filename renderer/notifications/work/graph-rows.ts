@@ -2,10 +2,10 @@
 // failed review, paused after a restart or waiting on the steps they need; a step that
 // passed today is listed as done. Graph rows never sit in "Needs you".
 import type { AgentPaneRecord } from '../../../bridge/channels';
-import { dedupeHomeRuns, runActivity, type RunView } from '../../home-model/run-activity';
+import { dedupeHomeRuns, runActivity, type RunView } from '../../home/model';
 import type { CenterNotice } from '../notification-center';
-import { cleanWorkText } from './clean-text';
-import { identityName, nodeWhat, outcomeOf, workOwnerName } from './row-namers';
+import { cleanWorkText } from '../../model/clean-text';
+import { identityName, nodeWhat, outcomeOf, workOwnerName } from '../../model/row-namers';
 import { findAgentByAnyId } from './row-sources';
 import { localMidnight, type OwnerOf, type WorkGroup, type WorkGlyph, type WorkRow } from './work-row';
 

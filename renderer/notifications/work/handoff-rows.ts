@@ -1,12 +1,12 @@
 // Delegations and review requests between agents as rows of the Work list: one row per
 // task, its state read from the recipient's live state, its close, a reply or a
 // finished graph step; closed hand-offs stay in "Done today" until local midnight.
-import type { Receipt } from '../../home-model/open-requests';
-import type { RunView } from '../../home-model/run-activity';
-import { neverReached, openRequests } from '../../home-model/open-requests';
-import { cleanWorkText } from './clean-text';
+import type { Receipt } from '../../home/model';
+import type { RunView } from '../../home/model';
+import { neverReached, openRequests } from '../../home/model';
+import { cleanWorkText } from '../../model/clean-text';
 import { handoffWhat } from './handoff-what';
-import { outcomeOf } from './row-namers';
+import { outcomeOf } from '../../model/row-namers';
 import { workTaskTitle } from './task-title';
 import { localMidnight, type OwnerOf, type WorkGlyph, type WorkRow } from './work-row';
 

@@ -2,7 +2,7 @@
 // not a thanks, without the sender's prefix and without the lane reference, led by the
 // lane id and round when the message names a lane folder.
 import { rowTextAllowed } from './row-text-allowed';
-import { withoutSender } from './row-namers';
+import { withoutSender } from '../../model/row-namers';
 
 interface LaneFolder {
   laneId: string;

@@ -2,7 +2,7 @@
 // limit stop with its recovery buttons, a failing monitor, or an agent's question,
 // approval, refusal, secret ask, dialog or terms screen.
 import type { CenterNotice } from '../notification-center';
-import { cleanWorkText } from './clean-text';
+import { cleanWorkText } from '../../model/clean-text';
 import {
   approvalAsk,
   askText,
@@ -18,7 +18,7 @@ import {
   secretAskOf,
   type MonitorNotice,
 } from './needs-you-vocabulary';
-import { questionOf, secretTaskText } from './row-namers';
+import { questionOf, secretTaskText } from '../../model/row-namers';
 import { findAgentByAnyId, needsYouPrompts, type AgentRecord } from './row-sources';
 import { unresolvedAgentName } from '../../../common/agent-notice-wording';
 import { NOBODY, type OwnerOf, type WorkParty, type WorkRow } from './work-row';

@@ -4,7 +4,7 @@
 // founder, and which notices of the notification center become needs-you prompts.
 import type { AgentPaneRecord } from '../../../bridge/channels';
 import type { CenterNotice, NotificationCenterState } from '../notification-center';
-import { cleanWorkText } from './clean-text';
+import { cleanWorkText } from '../../model/clean-text';
 import { promptNeedsYou } from '../prompt-rule';
 import { approveBlocked, judgeNotAsk, type JudgeCard } from './needs-you-vocabulary';
 import type { WorkReport } from './work-closes';

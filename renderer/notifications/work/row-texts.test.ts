@@ -1,10 +1,10 @@
 // The row-text operations on the cases that show their rules: cleaning and cutting,
 // paths, URLs and secrets made safe, titles of briefs and hand-offs, and the namers.
 import { describe, expect, it } from 'vitest';
-import { cleanWorkText, LONG_TASK_NAME } from './clean-text';
+import { cleanWorkText, LONG_TASK_NAME } from '../../model/clean-text';
 import { handoffWhat } from './handoff-what';
 import { maskSecrets } from './mask-secrets';
-import { fitWords, inboxTask, outcomeOf, questionOf, secretTaskText, withoutSender, workOwnerName } from './row-namers';
+import { fitWords, inboxTask, outcomeOf, questionOf, secretTaskText, withoutSender, workOwnerName } from '../../model/row-namers';
 import { rowTitle, safeRowText } from './safe-row-text';
 import { parseWorkTaskTitle, workTaskTitle } from './task-title';
 

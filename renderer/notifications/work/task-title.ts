@@ -1,7 +1,7 @@
 // The task title of a brief or hand-off message: a lane's header, folder, brief file or
 // slug when it names one, else its first sentence without greetings, pointers to brief
 // files and paths. Titles are remembered in a cache bounded by entries and characters.
-import { cleanWorkText } from './clean-text';
+import { cleanWorkText } from '../../model/clean-text';
 
 export const TITLE_CACHE_ENTRIES = 512;
 export const TITLE_CACHE_CHARS = 1_048_576;

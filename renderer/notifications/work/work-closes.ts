@@ -1,8 +1,8 @@
 // Hand-offs that the window closes itself: when the recipient ends a turn on a final
 // answer line, the row becomes a work close ("Finished", or "Couldn't finish" with the
 // summary), kept in local storage for 72 h; a turn that ends without one is marked.
-import { closesTask, finalAnswer } from '../../home-model/final-answer';
-import { cleanWorkText } from './clean-text';
+import { closesTask, finalAnswer } from '../../home/model';
+import { cleanWorkText } from '../../model/clean-text';
 import { localMidnight, type WorkRow } from './work-row';
 
 export const WORK_CLOSES_KEY = 'qw.home.work-closes.v1';

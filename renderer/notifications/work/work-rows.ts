@@ -1,16 +1,16 @@
 // The Work list: rows from obligations, hand-offs, decision cards, needs-you notices and
 // parked inboxes, each in one of five groups, and the order in which they are shown.
 import type { AgentPaneRecord, InboxEntry } from '../../../bridge/channels';
-import type { Receipt } from '../../home-model/open-requests';
+import type { Receipt } from '../../home/model';
 import type { CenterNotice } from '../notification-center';
-import { cleanWorkText } from './clean-text';
-import type { RunView } from '../../home-model/run-activity';
+import { cleanWorkText } from '../../model/clean-text';
+import type { RunView } from '../../home/model';
 import { graphRows } from './graph-rows';
 import { handoffRows, unconfirmedRequests } from './handoff-rows';
 import { laneNeedsYou, type LaneRecord } from './lane-rows';
 import type { JudgeCard } from './needs-you-vocabulary';
 import { promptRows } from './prompt-rows';
-import { inboxTask, workOwnerName } from './row-namers';
+import { inboxTask, workOwnerName } from '../../model/row-namers';
 import {
   findAgentByAnyId,
   judgeAwaitsFounder,

@@ -4,15 +4,15 @@
 // the founder.
 import type { MouseEvent } from 'react';
 import { leaves } from '../../../common/pane-tree';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
-import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
+import { mostSalientState, useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';
 import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from '../state-glyph';
-import { archivedRowTitle, keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
+import { archivedRowTitle, keepAliveLabel, providerOfTab, tabArchiveState } from '../../model/tab-archive';
 import type { RecentRow } from './recent-order';
 import { WaitingBadge } from '../../terminal/tools/WaitingBadge';
 import type { PaneWait } from '../../terminal/tools/waiting-badge';

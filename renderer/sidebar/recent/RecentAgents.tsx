@@ -3,17 +3,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { closeTabAsking } from '../../terminal/grid/tab-close-guard';
-import { wakeAsleepTab } from '../../home-dock/agent-actions';
-import { useTerminalStore } from '../../terminal/store';
+import { wakeAsleepTab } from '../../home/state';
+import { useTerminalStore } from '../../model/tab-store';
 import { SortIcon } from '../../ui/icons';
-import { useAgentPaneFeed } from '../agent-pane-feed';
+import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { useAutoReveal } from '../auto-reveal';
-import { openArchivePreview } from '../../status-bar/archive-counts';
+import { openArchivePreview } from '../../model/archive-counts';
 import { ResizableSidebarSection } from '../ResizableSidebarSection';
 import { SectionHeader } from '../SectionHeader';
 import { readFlag, writeFlag } from '../sidebar-storage';
 import { SidebarTabMenu } from '../SidebarTabMenu';
-import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../SortMenu';
+import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../../ui/SortMenu';
 import { useScrollerElement } from '../WindowedRows';
 import { RecentAgentRow } from './RecentAgentRow';
 import {

@@ -4,10 +4,10 @@ import type { PaneLeaf } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { notificationCenter } from '../../notifications/notification-center';
 import { setFeedBridge } from '../../notifications/feeds/shared-feed';
-import { useTerminalStore } from '../../terminal/store';
-import type { WindowTab } from '../../terminal/tab-types';
+import { useTerminalStore } from '../../model/tab-store';
+import type { WindowTab } from '../../model/tab-types';
 import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { useAgentPaneFeed, type AgentPaneRow } from '../agent-pane-feed';
+import { useAgentPaneFeed, type AgentPaneRow } from '../../notifications/feeds/agent-pane-store';
 import { RecentAgents } from './RecentAgents';
 import { clampVisibleRows, sortRecentRows, type RecentRow } from './recent-order';
 

@@ -4,7 +4,7 @@ import type { Terminal } from '@xterm/xterm';
 import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { resolveLinkPath } from '../links/link-pattern';
 import { OPEN_PREVIEW_EVENT } from '../links/terminal-links';
-import { NAVIGATE_EVENT } from '../store';
+import { NAVIGATE_EVENT } from '../../model/tab-store';
 import { webSearchUrl, type ContextAction } from './menu-items';
 
 const PASTE_MARKERS = /\x1b\[20[01]~/g;

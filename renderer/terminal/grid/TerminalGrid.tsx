@@ -13,20 +13,20 @@ import { currentShellKind } from '../../ui/shell-kind';
 import { buildClaudeCommand } from '../../../common/agent-command-line';
 import { neighborPane } from '../pane-tree-ops';
 import { TerminalSplitTree } from '../split/TerminalSplitTree';
-import { keyFor, useTerminalStore } from '../store';
+import { keyFor, useTerminalStore } from '../../model/tab-store';
 import { kbd } from '../../keys/kbd';
 import { useAgentAvailable } from '../tab-strip/strip-preferences';
 import { TerminalTabs } from '../tab-strip/TerminalTabs';
-import type { WindowTab } from '../tab-types';
+import type { WindowTab } from '../../model/tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
-import { dockInHome } from '../../home-dock/dock-upkeep';
+import { dockInHome } from '../../home/state';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
 import { requestSshConnect } from '../ssh/ssh-tab';
 import { gridKeyAction, tabForNumber, targetAllowsGridKeys } from './grid-shortcuts';
 import { useMountedInTurn } from './mount-in-turn';
 import { focusAfterPaneClose } from './focus-after-close';
-import { requestTerminalFocus } from '../focus-request';
+import { requestTerminalFocus } from '../../model/focus-request';
 
 export interface GridProjectInput {
   id: string | null;

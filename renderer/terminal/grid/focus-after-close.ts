@@ -1,8 +1,8 @@
 // After a pane closes, the keyboard goes to the pane its tab makes active, when the closed
 // pane had it (or nothing has it): the founder keeps typing where the tab now points.
 import { findLeaf } from '../pane-tree-ops';
-import { requestTerminalFocus } from '../focus-request';
-import { useTerminalStore } from '../store';
+import { requestTerminalFocus } from '../../model/focus-request';
+import { useTerminalStore } from '../../model/tab-store';
 
 const keyboardWithPane = (paneId: string): boolean => {
   const focused = document.activeElement;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeLeaf, type PaneNode } from '../../../common/pane-tree';
-import type { WindowTab } from '../tab-types';
+import type { WindowTab } from '../../model/tab-types';
 import { closeQuestion } from './close-question';
 import { createGridOperations, type GridPorts } from './grid-operations';
 import { paneTitleFrom } from './pane-title';

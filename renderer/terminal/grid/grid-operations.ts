@@ -6,7 +6,7 @@
 import type { IPC, RequestOf } from '../../../bridge/channels';
 import { buildGrid, findLeaf, isAgentKind, leaves, makeLeaf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
 import type { ConfirmInput } from '../../ui/confirm-dialog';
-import type { WindowTab } from '../tab-types';
+import type { WindowTab } from '../../model/tab-types';
 import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
 import { paneTitleFrom } from './pane-title';
 import { agentSessionsOf, confirmTabsClose } from './tab-close-guard';

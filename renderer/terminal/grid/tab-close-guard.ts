@@ -5,8 +5,8 @@
 import { isAgentKind, leaves } from '../../../common/pane-tree';
 import type { WindowBridge } from '../../app/bridge-context';
 import { confirmDialog, type ConfirmInput } from '../../ui/confirm-dialog';
-import { useTerminalStore } from '../store';
-import type { WindowTab } from '../tab-types';
+import { useTerminalStore } from '../../model/tab-store';
+import type { WindowTab } from '../../model/tab-types';
 import { tabCloseQuestion, uncheckedCloseQuestion, type PaneLoss } from './close-question';
 
 export interface TabCloseGuardPorts {

@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../../common/pane-tree';
 import { BridgeProvider } from '../../app/bridge-context';
-import { wireStoreFeeds } from '../../app/store-feeds';
+import { wireStoreFeeds } from '../../shell/store-feeds';
 import { notificationCenter } from '../../notifications/notification-center';
 import { useLiveToasts } from '../../notifications/store';
 import { ToastStack } from '../../notifications/ToastStack';
-import { useDomainStore } from '../../shell/store';
+import { useDomainStore } from '../../model/project-store';
 import { createFakeBridge, project } from '../../testing/fake-bridge';
 import { ConfirmDialogHost } from '../../ui/confirm-dialog';
 import { registerView } from '../../ui/view-registry';
-import { useTerminalStore } from '../store';
+import { useTerminalStore } from '../../model/tab-store';
 import { PaneFrame } from './PaneFrame';
 
 const UNAVAILABLE = 'The tabs service is not available in this build yet.';

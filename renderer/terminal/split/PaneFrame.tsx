@@ -4,12 +4,12 @@
 import { useRef, useState, type DragEvent } from 'react';
 import { isAgentKind, paneKindOf, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { useDomainStore } from '../../shell/store';
-import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { useDomainStore } from '../../model/project-store';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NAVIGATE_EVENT, useTerminalStore } from '../store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { archiveReasonLabel, formatArchivedAgo, useArchivedCounts } from '../../status-bar/archive-counts';
+import { archiveReasonLabel, formatArchivedAgo, useArchivedCounts } from '../../model/archive-counts';
 import { PaneArchived, PaneErrorBoundary, PaneRestoring, SignInSteps } from './placeholders';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import type { ArchivedRecord } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { archiveReasonLabel, formatArchivedAgo, refreshArchiveCounts } from '../../status-bar/archive-counts';
+import { archiveReasonLabel, formatArchivedAgo, refreshArchiveCounts } from '../../model/archive-counts';
 
 const RESUME_BUSY_MS = 10_000;
 const AGE_TICK_MS = 30_000;

@@ -3,7 +3,7 @@
 // and made the active one.
 // The dialog opens on the window event below, which the project's new-tab control sends.
 import type { WindowBridge } from '../../app/bridge-context';
-import { useTerminalStore } from '../store';
+import { useTerminalStore } from '../../model/tab-store';
 import { sshArguments } from './remote-command';
 import type { SshSubmit } from './SshConnectModal';
 

@@ -4,7 +4,7 @@ import * as paneTree from '../../../common/pane-tree';
 import { makeLeaf, splitPane, type PaneNode } from '../../../common/pane-tree';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
-import type { WindowTab } from '../tab-types';
+import type { WindowTab } from '../../model/tab-types';
 import { swatchForColorId } from '../../ui/tab-colors';
 import { TerminalTabs, type TerminalTabsProps } from './TerminalTabs';
 

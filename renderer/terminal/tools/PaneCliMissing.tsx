@@ -2,7 +2,7 @@
 // a button to the tool's install instructions.
 import { AGENT_CLI_INFO, type AgentCliKind } from '../../../common/agent-cli-info';
 import { useBridge } from '../../app/bridge-context';
-import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../../sidebar/agent-pane-feed';
+import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../../notifications/feeds/agent-pane-store';
 
 /** The pane row's availability that names a missing tool. */
 const MISSING: Readonly<Record<string, AgentCliKind>> = {

@@ -1,7 +1,7 @@
 // The badge of a waiting agent pane: "waiting on" whom, with the awaited agent's mark,
 // and for how long; its tooltip says why.
 import { useEffect, useState } from 'react';
-import { useAgentPaneFeed } from '../../sidebar/agent-pane-feed';
+import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from './waiting-badge';
 

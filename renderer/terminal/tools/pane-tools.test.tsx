@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { notificationCenter, type CenterNotice } from '../../notifications/notification-center';
-import { useAgentPaneFeed } from '../../sidebar/agent-pane-feed';
+import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { moveTargetsOf } from '../PaneExtras';
 import { AllowedForAgent } from './AllowedForAgent';
 import { PaneCliMissing } from './PaneCliMissing';

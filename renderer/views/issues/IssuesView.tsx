@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { renderMarkdown } from '../../judge/markdown';
-import type { Project } from '../../shell/project-types';
-import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
+import type { Project } from '../../model/project-types';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import type { ViewProps } from '../../ui/view-registry';
 import {
   EMPTY_STATES,

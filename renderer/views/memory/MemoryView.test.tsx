@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { useTerminalStore } from '../../terminal/store';
+import { useTerminalStore } from '../../model/tab-store';
 import { matchesSearch, type Catalogue, type MemoryRecord } from './memory-model';
 import { MemoryView } from './MemoryView';
 

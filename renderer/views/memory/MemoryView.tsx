@@ -3,7 +3,7 @@
 // roles that choose spaces and essential records, and starting contexts prepared for a role.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { NAVIGATE_EVENT, useTerminalStore } from '../../terminal/store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import type { ViewProps } from '../../ui/view-registry';
 import {
   current,

@@ -1,10 +1,10 @@
 // The Home map's model and arrangement, bundled for a test to run inside the window page
 // over the window's own layout store.
-import { slotLookup } from '../../../renderer/home-model/group-slots';
-import { homeMapModel } from '../../../renderer/home-model/home-map-model';
-import { NOW, pollAgents } from '../../../renderer/home-model/fixtures/home-poll';
-import { arrangeHome } from '../../../renderer/home-layout/arrange-home';
-import type { LayoutDocument } from '../../../renderer/home-layout/layout-document';
+import { slotLookup } from '../../../renderer/home/model/group-slots';
+import { homeMapModel } from '../../../renderer/home/model/home-map-model';
+import { NOW, pollAgents } from '../../../renderer/home/model/fixtures/home-poll';
+import { arrangeHome } from '../../../renderer/home/layout/arrange-home';
+import type { LayoutDocument } from '../../../renderer/home/layout/layout-document';
 
 /** One poll of the fixture workspace arranged on a copy of the document; the arranged anchors. */
 function arrangePoll(doc: LayoutDocument): { doc: LayoutDocument; anchors: [string, number, number][] } {

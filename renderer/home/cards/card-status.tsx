@@ -1,0 +1,210 @@
+// What an agent card's status line says for each work state, the card's context reading,
+// and the small time texts of the map.
+import type { ReactElement } from 'react';
+import type { AgentNode } from '../model';
+import { waitingSubject, type WaitRecord } from './card-text';
+
+export interface StatusInput {
+  work: string;
+  what?: string;
+  label?: string;
+  since?: number;
+  sinceAgo?: boolean;
+  asleep?: boolean;
+}
+
+export const ASK: Record<string, string> = {
+  approval: 'approve',
+  question: 'answer',
+  decision: 'decide',
+  escalation: 'escalated',
+  hold: 'resume',
+  message: 'message',
+  monitor: 'monitor failing',
+};
+
+interface StatusAgent {
+  latestTool?: { name?: string; timestamp?: string; observedAt?: number };
+  lastOutputAt?: number;
+  waitingOn?: WaitRecord;
+  handoffWait?: { on?: string; more?: number; undelivered?: boolean; since?: number } | null;
+  monitoring?: 'background' | 'scheduled';
+  asleep?: boolean;
+}
+
+interface BadgeItem {
+  kind: string;
+  ask?: string;
+  at?: number;
+  other?: string;
+}
+
+/** The last activity of an agent: its latest tool time, else its last output time when it has one. */
+function lastActivity(a: StatusAgent): { at?: number; tool: boolean } {
+  const t = a.latestTool;
+  const parsed = t?.timestamp ? Date.parse(t.timestamp) : NaN;
+  const tool = Number.isFinite(parsed) ? parsed : t?.observedAt;
+  if (tool !== undefined) return { at: tool, tool: true };
+  return a.lastOutputAt ? { at: a.lastOutputAt, tool: false } : { tool: false };
+}
+
+export function statusInputOf(
+  node: Pick<AgentNode, 'agent'> & { responderTitle?: string; responderLead?: boolean },
+  work: string,
+  label: string | undefined,
+  items: { human?: readonly BadgeItem[]; waits?: readonly BadgeItem[] } = {},
+): StatusInput {
+  const a = node.agent as StatusAgent & AgentNode['agent'];
+  const last = lastActivity(a);
+  const asleep = !!a.asleep;
+  const base = { work, ...(asleep ? { asleep } : {}) };
+  const at = (t: number | undefined) => (t !== undefined ? { since: t } : {});
+  if (work === 'working')
+    return {
+      ...base,
+      ...(a.latestTool?.name ? { what: a.latestTool.name } : {}),
+      ...at(last.at),
+      ...(last.tool ? {} : { sinceAgo: true }),
+    };
+  if ((work === 'waiting' || work === 'needs-you') && a.waitingOn)
+    return { ...base, what: waitingSubject(a.waitingOn), ...at(a.waitingOn.since) };
+  if (work === 'needs-you') {
+    const first = items.human?.[0];
+    return { ...base, ...(first ? { what: first.ask || ASK[first.kind] || '' } : {}), ...at(first?.at ?? last.at) };
+  }
+  if (work === 'waiting' && a.handoffWait?.on) {
+    const h = a.handoffWait;
+    return { ...base, what: `${h.on}${h.more ? ` +${h.more}` : ''}${h.undelivered ? ' · not delivered' : ''}`, ...at(h.since) };
+  }
+  if (work === 'waiting') {
+    const wait = items.waits?.[0];
+    const what = wait?.other ?? (node.responderLead ? node.responderTitle : undefined);
+    return { ...base, ...(what ? { what } : {}), ...at(wait?.at ?? last.at) };
+  }
+  if (work === 'failed') return { ...base, ...(label ? { label } : {}), ...at(last.at) };
+  if (work === 'idle') return { ...base, ...at(last.at) };
+  if (work === 'monitoring') {
+    const what = a.monitoring === 'background' ? 'background task' : a.monitoring === 'scheduled' ? 'scheduled check' : undefined;
+    return { ...base, ...(what ? { what } : {}), ...(label ? { label } : {}), ...at(last.at) };
+  }
+  return { ...base, ...(label ? { label } : {}), ...at(last.at) };
+}
+
+const WORDS: Record<string, string> = {
+  working: 'Working',
+  monitoring: 'Monitoring',
+  'needs-you': 'Needs you',
+  waiting: 'Waiting',
+  failed: 'Failed',
+  idle: 'Idle',
+  accepted: 'Done',
+  review: 'In review',
+  pending: 'Not started',
+  unknown: 'No updates yet',
+};
+/** The states whose own word stands even when the card carries a label. */
+const OWN_WORD = new Set(['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'idle']);
+const SUBJECT_MAX = 24;
+
+/** A short age from a start time: seconds, minutes, hours or days; empty without a start. */
+export function sinceShort(start: number | undefined, now: number): string {
+  if (start === undefined || !Number.isFinite(start) || start <= 0) return '';
+  const s = Math.max(0, Math.round((now - start) / 1000));
+  if (s < 60) return `${s}s`;
+  const m = Math.floor(s / 60);
+  if (m < 60) return `${m}m`;
+  const h = Math.floor(m / 60);
+  return h < 24 ? `${h}h` : `${Math.floor(h / 24)}d`;
+}
+
+export interface StatusLine {
+  word: string;
+  /** The subject, clipped for the tile. */
+  text: string;
+  since: string;
+  /** Word, whole subject and age, for tooltips and accessible names. */
+  full: string;
+}
+
+/** The status line of an agent tile: its word, its subject and how long it has been so. */
+export function statusLine(input: StatusInput, now: number): StatusLine {
+  const age = sinceShort(input.since, now);
+  const since = age && input.sinceAgo ? `${age} ago` : age;
+  const label = input.label?.trim() ?? '';
+  const word = input.asleep ? 'Asleep' : OWN_WORD.has(input.work) ? WORDS[input.work]! : label || (WORDS[input.work] ?? input.work);
+  let subject = input.what?.trim() ?? '';
+  if (input.asleep || input.work === 'idle' || subject.toLowerCase() === word.toLowerCase()) subject = '';
+  const text = subject.length > SUBJECT_MAX ? `${subject.slice(0, SUBJECT_MAX - 1).trimEnd()}…` : subject;
+  return { word, text, since, full: [word, subject, since].filter(Boolean).join(' · ') };
+}
+
+export { shownDenialReason } from '../../../common/agent-question';
+
+export const clock = (ms: number): string => new Date(ms).toTimeString().slice(0, 5);
+export const time = (ms: number): string => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+
+export interface ContextReading {
+  perTurn: number;
+  window?: number;
+  cap?: number;
+  perHour?: number;
+  cacheHit?: number;
+  level: string;
+  at?: number;
+  rotation?: { action: string; when: string; emergency?: boolean; deferred?: boolean; why?: string };
+}
+
+export function tokens(n: number): string {
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  if (n >= 1_000) return `${Math.round(n / 1_000)}k`;
+  return String(n);
+}
+
+const WHEN: Record<string, string> = {
+  now: 'at a boundary now',
+  'at-boundary': 'after this lane',
+  'wait-idle': 'once idle 10 min with no open work',
+  'blocked-mid-work': 'after its open work is done (never mid-turn)',
+};
+
+export function contextText(r: ContextReading): { text: string; rotation?: string; verb?: string } {
+  let text =
+    `context ` +
+    `${tokens(r.perTurn)}/turn` +
+    (r.window ? ` · ${Math.round((r.perTurn / r.window) * 100)} % of ${tokens(r.window)}` : ' · window not reported');
+  if (r.cap) text += ` · threshold ${tokens(r.cap)}`;
+  if (r.perHour) text += ` · ${tokens(r.perHour)}/h`;
+  if (r.cacheHit !== undefined) text += ` · cache ${Math.round(r.cacheHit * 100)} %`;
+  if (!r.rotation) return { text };
+  const verb = r.rotation.action === 'compact' ? 'compaction' : 'hand-off';
+  let rotation = `${verb} ${WHEN[r.rotation.when] ?? r.rotation.when}`;
+  if (r.rotation.emergency) rotation += ' · would exhaust the account before the reset (folded into its level on Health)';
+  if (r.rotation.deferred) rotation += ' · deferred once';
+  if (r.rotation.why) rotation += `: ${r.rotation.why}`;
+  return { text, rotation, verb };
+}
+
+export function ContextChip({ reading, inline = false }: { reading: ContextReading; inline?: boolean }): ReactElement {
+  const { text, rotation, verb } = contextText(reading);
+  const title = rotation ?? (reading.at !== undefined ? `${text} · last turn ${new Date(reading.at).toLocaleTimeString()}` : text);
+  const mark = rotation && (
+    <span className="home-context-rotation">
+      {reading.rotation!.when === 'blocked-mid-work'
+        ? `${verb} later`
+        : reading.rotation!.when === 'now'
+          ? `${verb} due`
+          : `${verb} at boundary`}
+    </span>
+  );
+  return inline ? (
+    <span className="home-inline-context" data-level={reading.level} title={title}>
+      {text}
+      {mark}
+    </span>
+  ) : (
+    <p className="home-inspector-context" data-level={reading.level} title={title}>
+      {text}
+      {mark}
+    </p>
+  );
+}

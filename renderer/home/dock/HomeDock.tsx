@@ -1,0 +1,36 @@
+// The column beside the Home map that shows one agent's terminal: its header, the details
+// area with the follow-up tracking, and the terminal grid showing only that pane.
+import { useEffect } from 'react';
+import type { WindowTab } from '../../../common/tab-records';
+import { useDomainStore } from '../../model/project-store';
+import { revealInSidebar } from '../../sidebar/reveal-request';
+import { TerminalGrid } from '../../terminal/grid/TerminalGrid';
+import type { GridProjectInput } from '../../terminal/grid/TerminalGrid';
+import type { DockTarget } from '../state';
+import { HomeDockDetails } from './FollowUps';
+import { HomeDockHeader } from './HomeDockHeader';
+import './home-dock.css';
+
+export function HomeDock({
+  tab,
+  target,
+  domain,
+  allDomains,
+}: {
+  tab: WindowTab;
+  target: DockTarget;
+  domain: GridProjectInput;
+  allDomains: GridProjectInput[];
+}) {
+  // The docked pane's row comes into view in the sidebar.
+  useEffect(() => revealInSidebar(tab, target.paneId, useDomainStore.getState().domains), [tab.id, target.paneId]);
+  return (
+    <section className="home-dock" data-home-dock aria-label="Home dock">
+      <HomeDockHeader target={target} />
+      <HomeDockDetails active />
+      <div className="home-dock-grid">
+        <TerminalGrid domain={domain} allDomains={allDomains} visible focusTabId={tab.id} focusPaneId={target.paneId} />
+      </div>
+    </section>
+  );
+}

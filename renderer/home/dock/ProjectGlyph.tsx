@@ -1,0 +1,39 @@
+// The project tile of the dock header and the map's cards: the project's icon, else its
+// first letter on its colour, or on a muted hue worked out from its name.
+import { useState } from 'react';
+import type { Project } from '../../model/project-types';
+import { isImageAddress } from '../../ui/ProjectIdentity';
+import { swatchForColorId } from '../../ui/tab-colors';
+
+/** A steady muted colour for a name without a colour of its own. */
+export function nameHue(name: string): string {
+  let h = 0;
+  for (const ch of name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
+  return `hsl(${h % 360} 30% 62%)`;
+}
+
+export function ProjectGlyph({
+  project,
+  className,
+  title,
+}: {
+  project: Pick<Project, 'name' | 'colorId' | 'iconDataUrl'> | null | undefined;
+  className?: string;
+  title?: string;
+}) {
+  const [broken, setBroken] = useState<string | null>(null);
+  const cls = `project-glyph${className ? ` ${className}` : ''}`;
+  if (!project) return <span className={cls} data-glyph="empty" {...(title ? { title } : {})} />;
+  const tip = title ?? project.name;
+  const icon = project.iconDataUrl;
+  if (isImageAddress(icon) && icon !== broken) {
+    return <img className={cls} data-glyph="image" src={icon} alt="" title={tip} onError={() => setBroken(icon)} />;
+  }
+  const letter = ([...project.name.trim()][0] ?? '?').toUpperCase();
+  const background = project.colorId ? swatchForColorId(project.colorId) : nameHue(project.name);
+  return (
+    <span className={cls} data-glyph="letter" title={tip} style={{ background }}>
+      {letter}
+    </span>
+  );
+}

@@ -1,0 +1,2 @@
+// The Home dock: the pane docked under the map.
+export { HomeDock } from './HomeDock';

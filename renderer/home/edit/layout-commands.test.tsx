@@ -1,0 +1,162 @@
+import { act, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { quotaStorage } from '../layout/fixtures/quota-storage';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
+import { homeMapModel } from '../model/home-map-model';
+import type { MapAgent } from '../model/map-records';
+import { useHomeLayout } from './use-home-layout';
+
+const agent = (name: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: 'p',
+  projectName: 'Mapping',
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
+const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
+const ADA = 'node:["pane","pane-ada"]';
+const P = 'header:["project","p"]';
+const AREA = { width: 1200, height: 800 };
+
+function world() {
+  const mounts: LayoutMount[] = [];
+  const saves: (() => void)[] = [];
+  const base = createLayoutStore({
+    storage: quotaStorage(),
+    now: () => 0,
+    after: (_ms, run) => (saves.push(run), () => undefined),
+    info: () => undefined,
+    warn: () => undefined,
+    report: () => undefined,
+  });
+  const store: LayoutStore = { ...base, attach: (m) => (mounts.push(m), base.attach(m)) };
+  const wrapper = ({ children }: { children: ReactNode }) => <HomeLayoutProvider store={store}>{children}</HomeLayoutProvider>;
+  return {
+    mounts,
+    store: base,
+    wrapper,
+    flush: () =>
+      act(() => {
+        for (const run of saves.splice(0)) run();
+      }),
+  };
+}
+
+afterEach(() => localStorage.clear());
+
+describe('the map edit commands', () => {
+  it('arranges the whole map once, then says there is nothing to arrange and leaves the undo history alone', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.autoArrange(AREA));
+    w.flush();
+    const depth = w.store.shared.layoutHistory.length;
+    const fits = view.result.current.fitRequest;
+    act(() => view.result.current.autoArrange(AREA));
+    expect(view.result.current.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
+    expect(w.store.shared.layoutHistory.length).toBe(depth);
+    expect(view.result.current.fitRequest).toBe(fits + 1);
+    view.unmount();
+  });
+
+  it('says there is nothing to arrange also while the first arrangement waits to be saved', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.autoArrange(AREA));
+    // A drawing after it writes what it measured; that is saved only after the save delay.
+    const doc = w.store.current();
+    act(
+      () =>
+        void w.store.write(
+          { ...doc, positions: { ...doc.positions, 'node:["pane","gone"]': { x: 5, y: 5, parents: [] } } },
+          { cause: 'render', event: 'measured' },
+        ),
+    );
+    w.store.schedule();
+    const depth = w.store.shared.layoutHistory.length;
+    act(() => view.result.current.autoArrange(AREA));
+    expect(view.result.current.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
+    expect(w.store.shared.layoutHistory.length).toBe(depth);
+    view.unmount();
+  });
+
+  it('nudges a card with no toast, and takes the key but moves nothing at its group content edge', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.selectKeys([ADA]));
+    const x0 = view.result.current.model.nodes.find((n) => n.title === 'ada')!.x;
+    let taken = false;
+    act(() => void (taken = view.result.current.nudge(8, 0)));
+    expect(taken).toBe(true);
+    expect(view.result.current.model.nodes.find((n) => n.title === 'ada')!.x).toBe(x0 + 8);
+    expect(view.result.current.lastAction).toMatchObject({ message: 'Nudged ada', toast: false });
+    const depth = w.store.shared.layoutHistory.length;
+    act(() => void (taken = view.result.current.nudge(-500, 0)));
+    act(() => void (taken = view.result.current.nudge(-8, 0)));
+    expect(taken).toBe(true);
+    // At the edge the second nudge left has nothing to do: no write.
+    expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
+    act(() => view.result.current.clearSelection());
+    expect(view.result.current.nudge(8, 0)).toBe(false);
+    view.unmount();
+  });
+
+  it('says a project already at its default layout has nothing to reset, and resets it once moved', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.reset(AREA));
+    act(() => view.result.current.selectKeys([P]));
+    const depth = w.store.shared.layoutHistory.length;
+    const was = structuredClone(w.store.current());
+    act(() => view.result.current.resetScope(AREA));
+    expect(view.result.current.arrangeNotice?.message).toBe('Nothing moved: Mapping is already at its default layout.');
+    expect(w.store.shared.layoutHistory.length).toBe(depth);
+    act(() => view.result.current.selectKeys([ADA]));
+    act(() => void view.result.current.nudge(0, 40));
+    act(() => view.result.current.selectKeys([P]));
+    act(() => view.result.current.resetScope(AREA));
+    expect(view.result.current.lastAction).toMatchObject({ message: 'Reset Mapping', toast: true });
+    view.unmount();
+  });
+
+  it('resizes a group by command: stopped at its cards, or pushing them in', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.reset(AREA));
+    act(() => view.result.current.selectKeys(['node:["pane","pane-bo"]']));
+    act(() => void view.result.current.nudge(80, 0));
+    const G = 'header:["group","p::Build"]';
+    const box = () => view.result.current.containers.find((c) => c.key === G)!;
+    const before = box();
+    act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top));
+    expect(view.result.current.lastAction).toMatchObject({ message: 'Resized Build', toast: false });
+    // Stopped at the cards: the box keeps its right edge.
+    expect(box().right).toBeCloseTo(before.right, 0);
+    act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top, true));
+    expect(view.result.current.lastAction?.message).toBe('Resized Build · pushed 1 card in');
+    expect(box().right).toBeCloseTo(before.right - 60, 0);
+    view.unmount();
+  });
+
+  it('makes the first arrangement only with an area and the writer lease, with no undo entry', () => {
+    const w = world();
+    const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const second = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const before = JSON.stringify(w.store.current().positions);
+    act(() => first.result.current.arrangeFresh({ width: 0, height: 800 }));
+    act(() => second.result.current.arrangeFresh(AREA));
+    expect(JSON.stringify(w.store.current().positions)).toBe(before);
+    act(() => first.result.current.arrangeFresh(AREA));
+    expect(JSON.stringify(w.store.current().positions)).not.toBe(before);
+    expect(w.store.shared.layoutHistory.length).toBe(0);
+    expect(first.result.current.lastAction).toBeUndefined();
+    first.unmount();
+    second.unmount();
+  });
+});

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { arrangeHome } from '../layout/arrange-home';
+import { homeContainerBoxes } from '../layout/container-reflow';
+import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
+import { compactProjects, slotLookup } from '../model/group-slots';
+import { homeMapModel } from '../model/home-map-model';
+import type { GroupSlot, MapAgent } from '../model/map-records';
+import { BORN_GAP, createSlotGrids, slotArranged } from './slot-grids';
+
+const agent = (name: string, project: string, group: string): MapAgent => ({
+  paneId: `pane-${name}`,
+  sessionId: `s-${name}`,
+  tabId: `tab-${name}`,
+  projectId: project,
+  projectName: project.toUpperCase(),
+  title: name,
+  displayName: name,
+  state: 'working',
+  group,
+});
+const agents = [agent('ada', 'p', 'Build'), agent('bo', 'p', 'Build'), agent('cy', 'q', 'Ops')];
+const slotModel = (slots: Record<string, GroupSlot> | undefined) =>
+  homeMapModel([], agents, [], { now: 1, slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) });
+const PB = 'header:["group","p::Build"]',
+  QO = 'header:["group","q::Ops"]';
+const P = 'header:["project","p"]';
+
+function start(slots?: Record<string, GroupSlot>): LayoutDocument {
+  const doc: LayoutDocument = { ...emptyLayout(), ...(slots ? { slots } : {}) };
+  arrangeHome(slotModel(slots), doc, () => false);
+  return doc;
+}
+
+describe('planning slot grids for an arrangement', () => {
+  it('plans grids for the whole map and marks its projects slot-arranged', () => {
+    let doc = start();
+    const grids = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+    );
+    const { layout } = grids.withSlots();
+    expect(layout.slots?.[PB]).toMatchObject({ cols: 2, rows: 1 });
+    expect(layout.slots?.[QO]).toMatchObject({ cols: 1, rows: 1 });
+    expect([slotArranged(layout, 'p'), slotArranged(layout, 'q'), slotArranged(doc, 'p')]).toEqual([true, true, false]);
+    doc = layout;
+    arrangeHome(slotModel(doc.slots), doc, () => false);
+    expect(grids.occupied(doc).slots?.[PB]?.cells?.filter(Boolean)).toHaveLength(2);
+  });
+
+  it('re-plans only the projects asked for and leaves the grids of the others alone', () => {
+    const kept = { cols: 2, rows: 3, cellW: 300 };
+    const doc = start({ [QO]: kept });
+    const { layout } = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+    ).withSlots(new Set([P]));
+    expect(layout.slots?.[QO]).toEqual(kept);
+    expect(layout.slots?.[PB]).toMatchObject({ cols: 2, rows: 1 });
+  });
+
+  it('keeps the current grid of a group the founder pinned', () => {
+    const kept = { cols: 1, rows: 3, cellW: 258 };
+    const doc = start({ [PB]: kept });
+    const { layout } = createSlotGrids(
+      () => doc,
+      slotModel,
+      (k) => k === PB,
+    ).withSlots();
+    expect(layout.slots?.[PB]).toMatchObject({ cols: 1, rows: 3 });
+  });
+
+  it('gives a project that appears on a slot-arranged map its grids and places it below the others at their left edge', () => {
+    let doc = start();
+    const grids = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+    );
+    doc = grids.withSlots(new Set([P])).layout;
+    arrangeHome(slotModel(doc.slots), doc, () => false);
+    const Q = 'header:["project","q"]';
+    // q has only just come onto the map: no place and no grids yet.
+    doc = { ...doc, positions: Object.fromEntries(Object.entries(doc.positions).filter(([k, v]) => k !== Q && v.parents[0] !== Q)) };
+    const bornSet = new Set<string>();
+    doc = grids.born(doc, bornSet);
+    expect([...bornSet]).toEqual(['q']);
+    expect(doc.slots?.[QO]).toMatchObject({ cols: 1, rows: 1 });
+    arrangeHome(slotModel(doc.slots), doc, () => false);
+    const placed = grids.layBorn(['q'])!;
+    const boxes = homeContainerBoxes(slotModel(placed.slots), placed);
+    expect(boxes.get(Q)!.top).toBeCloseTo(boxes.get(P)!.bottom + BORN_GAP, 0);
+    expect(boxes.get(Q)!.left).toBeCloseTo(boxes.get(P)!.left, 0);
+  });
+
+  it('gives no grids to a new project on a map without slot grids', () => {
+    const doc = start();
+    const bornSet = new Set<string>();
+    expect(
+      createSlotGrids(
+        () => doc,
+        slotModel,
+        () => false,
+      ).born(doc, bornSet),
+    ).toBe(doc);
+    expect(bornSet.size).toBe(0);
+  });
+});

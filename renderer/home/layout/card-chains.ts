@@ -1,0 +1,60 @@
+// The walks over cards by the card they hang under: the containers that hold a card, and the
+// cards that hang under a run card. Both keep a visited set and stop at a depth of 12, so a
+// parent link that loops back cannot hang the window.
+import { slotGroupOf } from '../model';
+import { headerLayoutKey, nodeLayoutKey } from '../model';
+import type { HomeMapModel, MapNode } from '../model';
+
+export const CHAIN_DEPTH_MAX = 12;
+
+export type CardLookup = (id: string) => MapNode | undefined;
+
+export const modelLookup = (model: Pick<HomeMapModel, 'nodes'>): CardLookup => {
+  const byId = new Map(model.nodes.map((n) => [n.id, n]));
+  return (id) => byId.get(id);
+};
+
+const parentOf = (node: MapNode): string | undefined => ('parentCard' in node ? node.parentCard : undefined);
+
+/** The layout keys of a card's containers, outermost first: project, group (agents), then the cards above, nearest first. */
+export function containersOf(card: MapNode, model: Pick<HomeMapModel, 'nodes'>, lookup: CardLookup = modelLookup(model)): string[] {
+  const chain = [headerLayoutKey('project', card.projectKey ?? '')];
+  if (card.kind === 'agent') chain.push(headerLayoutKey('group', slotGroupOf(card)));
+  const seen = new Set<string>([card.id]);
+  let above: MapNode | undefined =
+    card.kind === 'node'
+      ? model.nodes.find((n) => n.kind === 'run' && n.run.runId === card.run.runId)
+      : parentOf(card)
+        ? lookup(parentOf(card)!)
+        : undefined;
+  for (let depth = 0; above && depth < CHAIN_DEPTH_MAX && !seen.has(above.id); depth++) {
+    seen.add(above.id);
+    chain.push(nodeLayoutKey(above));
+    const next = parentOf(above);
+    above = next ? lookup(next) : undefined;
+  }
+  return chain;
+}
+
+/** A top-level run card and everything that hangs under it, then the steps of the runs found. */
+export function subtree(card: MapNode, model: Pick<HomeMapModel, 'nodes'>): MapNode[] {
+  const list: MapNode[] = [card];
+  const listed = new Set<string>([card.id]);
+  const depthOf = new Map<string, number>([[card.id, 0]]);
+  const runs = new Set<string>();
+  if (card.kind === 'run') runs.add(card.run.runId);
+  for (let i = 0; i < list.length; i++) {
+    const at = list[i];
+    const depth = depthOf.get(at.id)!;
+    if (depth >= CHAIN_DEPTH_MAX) continue;
+    for (const n of model.nodes) {
+      if (listed.has(n.id) || parentOf(n) !== at.id) continue;
+      listed.add(n.id);
+      depthOf.set(n.id, depth + 1);
+      list.push(n);
+      if (n.kind === 'run') runs.add(n.run.runId);
+    }
+  }
+  for (const n of model.nodes) if (n.kind === 'node' && runs.has(n.run.runId) && !listed.has(n.id)) (listed.add(n.id), list.push(n));
+  return list;
+}

@@ -1,0 +1,27 @@
+// The window's one constraint store, over local storage and the window's own toasts.
+import { isMacPlatform } from '../../keys/window-keys';
+import { toastWithRuns } from '../../notifications/store';
+import { useSyncExternalStore } from 'react';
+import { createHomeConstraints, type HomeConstraintState } from './home-constraints';
+
+export const homeConstraints = createHomeConstraints({
+  storage: window.localStorage,
+  now: () => Date.now(),
+  mac: isMacPlatform(),
+  raise: (notice) =>
+    toastWithRuns(
+      { severity: notice.severity, title: notice.title, detail: notice.detail, actions: [notice.action] },
+      { [notice.action.action]: notice.unlock },
+    ),
+});
+
+export const publishHomeConstraints = homeConstraints.publish;
+export const isPinnedByConstraint = homeConstraints.isPinned;
+export const isLockedByConstraint = homeConstraints.isLocked;
+export const reportLockedRefusal = homeConstraints.reportLockedRefusal;
+
+/** The pins and locks as they stand, redrawing the caller on every change. */
+export const useHomeConstraints = (): HomeConstraintState => useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);
+
+/** Pins or unpins a project, group or card by its layout key. */
+export const toggleHomePin = homeConstraints.togglePin;

@@ -1,0 +1,67 @@
+// The Home map's layout: the saved layout document and its store, the arranging of projects,
+// groups and cards, and the routing of wires between them.
+export { arrangeHome } from './arrange-home';
+export { geometryHash, pointAlongRoute, projectTraffic, rectKey, ROUTE_WINDOW, routeOutside } from './card-routes';
+export {
+  COLLAPSED_RESIZE_HANDLES,
+  homeContainerBoxes,
+  markPushed,
+  pinPushed,
+  reflowHomeContainer,
+  RESIZE_HANDLES,
+  resizeRequest,
+  setHomeFitMode,
+} from './container-reflow';
+export { type CardCompression, type FitCard, fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers } from './group-compression';
+export { withSlotOccupancy } from './group-placement';
+export { constraintKeyOfLayoutKey } from './home-constraints';
+export {
+  isLockedByConstraint,
+  isPinnedByConstraint,
+  publishHomeConstraints,
+  reportLockedRefusal,
+  toggleHomePin,
+  useHomeConstraints,
+} from './home-constraints-live';
+export { homeContainers, type LayoutModel } from './home-containers';
+export { HomeLayoutProvider, useHomeLayoutStore } from './home-layout-context';
+export { spreadLanes } from './lane-spreading';
+export { FIT_MODES, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport, saveCamera } from './layout-document';
+export { type HomeContainer } from './layout-geometry';
+export { growPushed, type LayoutWrite, placedInSession, placedThisSession, projectsOfKeys, releasedPlacements } from './layout-guards';
+export { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from './layout-journal';
+export { type LayoutHistoryEntry, type LayoutMount, type LayoutStore } from './layout-store';
+export { liveLayoutStore } from './layout-store-live';
+export {
+  homeLayoutTree,
+  isContainer,
+  type LayoutTree,
+  type LayoutTreeItem,
+  parents,
+  selectItems,
+  type TreeKind,
+  visibleChildren,
+  walk,
+} from './layout-tree';
+export { type Placements, translate } from './measure-emit';
+export { reconcileHomeMembership } from './membership-reconciliation';
+export {
+  type AgentProjection,
+  headerIdOf,
+  pictureCurrent,
+  restamped,
+  retainAgentProjection,
+  withAnchorsAsPictured,
+} from './pictured-geometry';
+export { createCardRouteSearch, grow, type Point, type Rect, type ResumableSearch, segmentHitsRect, simplify } from './route-search';
+export { arrangeSaved } from './saved-arrangement';
+export { arrangeHomeSelection, type SelectionMode } from './selection-arrangement';
+export {
+  applyToHomeLayout,
+  arrangeHomeLayout,
+  layoutWriteChanges,
+  rearrangeAllHomeLayout,
+  resetHomeLayout,
+  translateHomeLayout,
+} from './whole-map-arrangement';
+export { routeOrthogonal } from './wire-router';

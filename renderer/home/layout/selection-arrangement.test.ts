@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { slotLookup } from '../model/group-slots';
+import { homeMapModel } from '../model/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { MapAgent } from '../model/map-records';
+import { agent, NOW } from '../model/fixtures/home-poll';
+import { arrangeHome } from './arrange-home';
+import { fillAround, gridGaps } from './first-fit';
+import { emptyLayout, type LayoutDocument } from './layout-document';
+import { homeLayoutTree, walk } from './layout-tree';
+import { arrangeHomeSelection } from './selection-arrangement';
+
+const none = () => false;
+const agents: MapAgent[] = [
+  ...['w1', 'w2', 'w3'].map((id) => agent(id, { projectId: 'p', projectName: 'P', group: 'Web' })),
+  ...['d1', 'd2'].map((id) => agent(id, { projectId: 'p', projectName: 'P', group: 'Docs' })),
+];
+const model = (doc: LayoutDocument) => homeMapModel([], agents, [], { now: NOW, slotOf: slotLookup(doc) });
+const web = headerLayoutKey('group', 'p::Web');
+
+function scattered(): LayoutDocument {
+  const doc = emptyLayout();
+  arrangeHome(model(doc), doc, none);
+  doc.positions[paneLayoutKey('w2')] = {
+    ...doc.positions[paneLayoutKey('w2')],
+    x: doc.positions[paneLayoutKey('w2')].x + 300,
+    y: doc.positions[paneLayoutKey('w2')].y + 400,
+  };
+  arrangeHome(model(doc), doc, none);
+  return doc;
+}
+
+describe('tidying a selection', () => {
+  it('moves only the cards of the tidied group', () => {
+    const doc = scattered();
+    const anchors = new Map<string, { x: number; y: number } | undefined>();
+    walk(homeLayoutTree(model(doc), doc, none).items, (item) => anchors.set(item.key, item.anchor));
+    const { layout, result } = arrangeHomeSelection(model(doc), doc, [web], 'tidy', undefined, {
+      mode: 'tree',
+      pinned: none,
+      automatic: true,
+    });
+    expect(result.count).toBe(1);
+    expect([...result.placements.keys()].sort()).toEqual([web, ...['w1', 'w2', 'w3'].map(paneLayoutKey)].sort());
+    for (const id of ['d1', 'd2']) {
+      const key = paneLayoutKey(id);
+      expect({ x: layout.positions[key].x, y: layout.positions[key].y }).toEqual(anchors.get(key));
+    }
+  });
+
+  it('arranges a group, not its cards, when both are selected, and nothing for an unknown key', () => {
+    const doc = scattered();
+    const both = arrangeHomeSelection(model(doc), doc, [web, paneLayoutKey('w1')], 'arrange', undefined, { mode: 'tree', pinned: none });
+    expect(both.result.count).toBe(1);
+    const nothing = arrangeHomeSelection(model(doc), doc, ['node:["pane","nobody"]'], 'tidy', undefined, { mode: 'tree', pinned: none });
+    expect(nothing.result).toMatchObject({ count: 0, changed: false, moved: [] });
+  });
+});
+
+describe('first-fit placement', () => {
+  it.each([
+    ['a lone box goes to the origin', [{ key: 'a', width: 50, height: 50 }], 500, [], { a: { x: 0, y: 0 } }],
+    [
+      'a second box past the limit goes below',
+      [
+        { key: 'a', width: 100, height: 50 },
+        { key: 'b', width: 100, height: 50 },
+      ],
+      150,
+      [],
+      { a: { x: 0, y: 0 }, b: { x: 0, y: 60 } },
+    ],
+    [
+      'an obstacle at the origin pushes the box right',
+      [{ key: 'a', width: 50, height: 50 }],
+      500,
+      [{ left: 0, top: 0, right: 40, bottom: 40, clearance: 6 }],
+      { a: { x: 46, y: 0 } },
+    ],
+    [
+      'an obstacle with no room beside pushes it below',
+      [{ key: 'a', width: 50, height: 50 }],
+      60,
+      [{ left: 0, top: 0, right: 40, bottom: 40, clearance: 6 }],
+      { a: { x: 0, y: 46 } },
+    ],
+  ])('%s', (_name, boxes, limit, obstacles, expected) => {
+    expect(Object.fromEntries(fillAround(boxes, { x: 0, y: 0 }, limit, obstacles, { x: 10, y: 10 }))).toEqual(expected);
+  });
+
+  it('measures the gaps in use, never below the floor', () => {
+    const a = { left: 0, top: 0, right: 100, bottom: 50 };
+    expect(gridGaps([a, { left: 120, top: 0, right: 200, bottom: 50 }], 12)).toEqual({ x: 20, y: 12 });
+    expect(gridGaps([a, { left: 108, top: 0, right: 200, bottom: 50 }], 12)).toEqual({ x: 12, y: 12 });
+  });
+});

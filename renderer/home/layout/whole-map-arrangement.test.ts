@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { slotLookup } from '../model/group-slots';
+import { homeMapModel } from '../model/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import { NOW, pollAgents, pollReceipts } from '../model/fixtures/home-poll';
+import { arrangeHome } from './arrange-home';
+import { drawnEdges } from './auto-arrange';
+import { emptyLayout, type LayoutDocument } from './layout-document';
+import { homeLayoutTree } from './layout-tree';
+import { segmentHitsRect } from './route-search';
+import { settings } from './tree-packer';
+import {
+  applyToHomeLayout,
+  arrangeHomeLayout,
+  layoutWriteChanges,
+  rearrangeAllHomeLayout,
+  translateHomeLayout,
+} from './whole-map-arrangement';
+
+const none = () => false;
+const model = (doc: LayoutDocument) => homeMapModel([], pollAgents, pollReceipts, { now: NOW, slotOf: slotLookup(doc) });
+const drawnLayout = () => {
+  const doc = emptyLayout();
+  arrangeHome(model(doc), doc, none);
+  return doc;
+};
+const desk = { width: 1440, height: 900 };
+
+describe('arranging the whole map', () => {
+  it('gives a readable arrangement without overlaps whose wires run at right angles around every card', () => {
+    const doc = drawnLayout();
+    const { layout, result } = arrangeHomeLayout(model(doc), doc, desk, { mode: 'tree', pinned: none, held: none });
+    expect(result.conflicts).toEqual([]);
+    expect(result.readable).toBe(true);
+    expect(result.metrics.edges).toBeGreaterThan(0);
+    expect(result.unrouted).toEqual([]);
+    const { obstacles } = drawnEdges(homeLayoutTree(model(doc), doc, none), result.placements, settings({ mode: 'tree' }));
+    for (const route of result.routes) {
+      route.points.slice(1).forEach((q, i) => {
+        const p = route.points[i];
+        expect(p.x === q.x || p.y === q.y).toBe(true);
+        for (const card of obstacles) expect(segmentHitsRect(p, q, card)).toBe(false);
+      });
+    }
+    const again = arrangeHomeLayout(model(layout), layout, desk, { mode: 'tree', pinned: none, held: none });
+    expect(layoutWriteChanges(layout, again.layout, { manual: true })).toBe(false);
+  });
+
+  it.each([
+    ['a missing width', { width: 0, height: 900 }, false],
+    ['a desk', desk, true],
+  ])('with %s the map counts as readable: %s', (_name, viewport, readable) => {
+    const doc = drawnLayout();
+    const { result } = arrangeHomeLayout(model(doc), doc, viewport, { mode: 'tree', pinned: none });
+    expect(result.readable).toBe(readable);
+    if (!readable) expect(result.fitZoom).toBe(0);
+  });
+
+  it('drops the manual field of a hand placement the pins do not hold, and keeps a held one', () => {
+    const doc = drawnLayout();
+    const tree = homeLayoutTree(model(doc), doc, none);
+    const moved = translateHomeLayout(doc, tree, [paneLayoutKey('g1'), paneLayoutKey('a3')], { x: 900, y: 40 });
+    expect(moved.positions[paneLayoutKey('g1')].manual).toBe(true);
+    const held = (key: string) => key === paneLayoutKey('a3');
+    const { layout } = rearrangeAllHomeLayout(model(moved), moved, desk, { mode: 'tree', pinned: held });
+    expect('manual' in layout.positions[paneLayoutKey('g1')]).toBe(false);
+    expect(layout.positions[paneLayoutKey('a3')].manual).toBe(true);
+  });
+
+  it('keeps manual three-valued through an arrangement: absent stays absent and false stays false', () => {
+    const doc = drawnLayout();
+    const [absent, automatic] = [paneLayoutKey('b1'), paneLayoutKey('b2')];
+    const { manual: _m, ...bare } = doc.positions[absent];
+    doc.positions[absent] = bare;
+    doc.positions[automatic] = { ...doc.positions[automatic], manual: false };
+    const { layout } = arrangeHomeLayout(model(doc), doc, desk, { mode: 'tree', pinned: none });
+    expect('manual' in layout.positions[absent]).toBe(false);
+    expect(layout.positions[automatic].manual).toBe(false);
+  });
+
+  it('writes no position that was never saved and clamps moves to the limit', () => {
+    const doc = drawnLayout();
+    const tree = homeLayoutTree(model(doc), doc, none);
+    const key = headerLayoutKey('project', 'gamma');
+    const item = tree.items.find((i) => i.key === key)!;
+    const far = new Map([
+      [key, { rect: item.rect, dx: 5e6, dy: -5e6 }],
+      ['node:["pane","nobody"]', { rect: item.rect, dx: 1, dy: 1 }],
+    ]);
+    const out = applyToHomeLayout(doc, tree, far, { sizes: 'keep' });
+    expect(out.positions[key]).toMatchObject({ x: 1_000_000, y: -1_000_000 });
+    expect(out.positions['node:["pane","nobody"]']).toBeUndefined();
+  });
+
+  it('tells a change of half a pixel from a smaller one, and manual flags only when asked', () => {
+    const base = { ...emptyLayout(), positions: { 'node:a': { x: 0, y: 0, parents: [] } } };
+    const shifted = (dx: number, manual?: boolean) => ({
+      ...base,
+      positions: { 'node:a': { x: dx, y: 0, parents: [], ...(manual === undefined ? {} : { manual }) } },
+    });
+    expect(layoutWriteChanges(base, shifted(0.4))).toBe(false);
+    expect(layoutWriteChanges(base, shifted(0.5))).toBe(true);
+    expect(layoutWriteChanges(base, shifted(0, true))).toBe(false);
+    expect(layoutWriteChanges(base, shifted(0, true), { manual: true })).toBe(true);
+  });
+});

@@ -1,0 +1,365 @@
+// The Activity panel the map draws into the Home dock's detail slot: the records behind what
+// the founder picked (an agent's native activity, messages from outside the workspace, run
+// history, project traffic) and the conversation of a selected message.
+import { useId, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { ProviderMark } from '../../ui/ProviderMark';
+import { HomeDetailControl } from './run-badges';
+import type { ActiveLink } from './use-map-wires';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
+import type { Project } from '../../model/project-types';
+import { placementLine, type AccountPlacement } from '../../accounts/placement-line';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { ContextChip, type ContextReading } from '../cards';
+import { GitChip } from '../cards';
+import { NotificationMode } from '../../notifications/NotificationMode';
+import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
+import type { MapAgent, MapLink } from '../model';
+import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../model';
+import { messageRate } from '../cards';
+import { WINDOWS } from '../cards';
+import type { RunView } from '../model';
+import type { RecordsView } from './map-chrome';
+
+export const THREAD_CUT = 120;
+
+const PURPOSE: Record<string, string> = { delegation: 'Handing over work', review: 'Requesting review', reply: 'Sending a reply' };
+export const deliveryWord = (r: Pick<Receipt, 'status' | 'confirmation'>): string => deliveryOf(r) ?? deliveryOf({ status: 'pending' })!;
+export const purposeWord = (kind: string | undefined): string => PURPOSE[kind ?? ''] ?? 'Sharing context';
+
+/** The message's first 120 characters with its white space made single, and "…" when there was more. */
+export function threadSummary(text: string): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > THREAD_CUT ? `${flat.slice(0, THREAD_CUT)}…` : flat;
+}
+
+const clock = (at: number | undefined) =>
+  at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+
+/**
+ * A selected message record as a conversation: every record between its two ends, both ways,
+ * oldest first, each facing out when it comes from the record's sender, with the evidence line
+ * rated over the whole recorded history.
+ */
+export function recordConversation(
+  m: Receipt,
+  receipts: readonly Receipt[],
+  now: number,
+): { thread: Receipt[]; direction(r: Receipt): 'out' | 'in'; evidence: string } {
+  const from = endpointKey(m.source),
+    to = endpointKey(m.target);
+  const between = receipts.filter((r) => {
+    const a = endpointKey(r.source),
+      b = endpointKey(r.target);
+    return (a === from && b === to) || (a === to && b === from);
+  });
+  const thread = (between.some((r) => r.id === m.id) ? between : [...between, m]).sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+  const link = {
+    from,
+    to,
+    kind: 'message',
+    key: `record:${m.id}`,
+    connection: {
+      key: `record:${m.id}`,
+      from: m.source,
+      to: m.target,
+      items: [m],
+      lastAt: m.at,
+      opacity: 1,
+      crossProject: false,
+      unresolved: 0,
+    },
+  } as unknown as MapLink;
+  return {
+    thread,
+    direction: (r) => (endpointKey(r.source) === from ? 'out' : 'in'),
+    evidence: `recorded message · ${messageRate([link], WINDOWS.All, now, receipts).label} · both recorded directions`,
+  };
+}
+
+/** Who a reply answers: the source of the first message of its chain, or "an earlier request" when that is gone. */
+export function replyTitle(message: Receipt, receipts: readonly Receipt[]): string | undefined {
+  if (!message.replyTo) return undefined;
+  const byId = new Map(receipts.map((r) => [r.id, r]));
+  let at = byId.get(message.replyTo);
+  if (!at) return 'an earlier request';
+  const seen = new Set<string>();
+  while (at.replyTo && byId.has(at.replyTo) && !seen.has(at.id)) {
+    seen.add(at.id);
+    at = byId.get(at.replyTo)!;
+  }
+  return at.source?.title || 'an earlier request';
+}
+
+type Activity = {
+  latest?: { toolName?: string; status?: string; summary?: string; evidenceSource?: string };
+  compaction?: { status?: string };
+  historyLimited?: boolean;
+};
+type PendingMove = { status?: string; toLabel?: string; waitingOn?: string };
+type ActivityAgent = MapAgent & {
+  activity?: Activity;
+  accountLabel?: string;
+  accountMovedAt?: number;
+  accountPlacement?: AccountPlacement | null;
+  context?: ContextReading;
+  cwd?: string;
+  pendingMove?: PendingMove | null;
+};
+
+export interface ActivityPanelProps {
+  slot: HTMLElement;
+  records?: RecordsView;
+  onCloseRecords(): void;
+  /** The pane of the activity view, and its agent; none when the pane has gone. */
+  activityPane?: string;
+  activityAgent?: ActivityAgent;
+  unknownRecords: readonly Receipt[];
+  unknownOpen: number;
+  runs: readonly RunView[];
+  onRun(run: RunView): void;
+  /** The selected message, shown as its conversation; else the selected wire with all its messages. */
+  message?: Receipt;
+  onCloseMessage(): void;
+  link?: ActiveLink | undefined;
+  onCloseLink(): void;
+  onViewRecord(message: Receipt): void;
+  receipts: readonly Receipt[];
+  now: number;
+  providerOf(paneId: string | undefined): string | undefined;
+  /** The listed project of an id, for the projects line of a message. */
+  projectOf?(projectId: string): Project | undefined;
+  detailsOpen: boolean;
+  onToggleDetails(): void;
+}
+
+const RECORDS_LABEL: Record<RecordsView, string> = {
+  activity: 'Native activity',
+  unknown: 'Unresolved origin history',
+  runs: 'Run history and active work',
+  traffic: 'Recorded project traffic',
+};
+
+/** The project of one end of a message, as its identity mark and name. */
+function EndProject({ end, projectOf }: { end: Receipt['source']; projectOf: ((id: string) => Project | undefined) | undefined }) {
+  const id = end?.projectId;
+  const listed = id ? projectOf?.(id) : undefined;
+  const name = listed?.name || (id ? ((end as { projectName?: string } | undefined)?.projectName ?? id) : 'No project');
+  return (
+    <ProjectIdentity
+      size="xs"
+      project={listed ? { ...listed, name } : { id: id ?? '', parentId: null, name, projectPath: null, isActive: false }}
+    />
+  );
+}
+
+function Mark({ provider }: { provider: string | undefined }) {
+  return provider ? <ProviderMark provider={provider} /> : null;
+}
+
+function ActivityBody({ pane, agent }: { pane: string | undefined; agent: ActivityAgent | undefined }): ReactElement {
+  const bridge = useOptionalBridge();
+  const move = agent?.pendingMove;
+  const a = agent?.activity;
+  const latest = a?.latest;
+  const status = latest?.status === 'started' ? 'Started' : latest?.status === 'error' ? 'Error reported' : 'Result received';
+  const moved = agent?.accountMovedAt ? new Date(agent.accountMovedAt).toLocaleString() : undefined;
+  const placed = placementLine(agent?.accountPlacement);
+  return (
+    <>
+      <p>{agent?.state === 'working' ? 'Working' : 'Current activity not confirmed'}</p>
+      {latest ? (
+        <>
+          <p>{`${latest.toolName ?? 'Tool'} · ${status}${latest.summary ? ` · ${latest.summary}` : ''}`}</p>
+          <p>{`${latest.evidenceSource ?? 'Hook'} · Result receipt does not establish task success.`}</p>
+        </>
+      ) : (
+        <p>No native tool activity reported</p>
+      )}
+      {a && (
+        <p>
+          {a.compaction?.status === 'compacting'
+            ? 'Compacting · indeterminate'
+            : a.compaction?.status === 'completed'
+              ? 'Compacted'
+              : 'Compaction status unknown'}
+        </p>
+      )}
+      {a?.historyLimited && <p>History limited</p>}
+      {agent?.accountLabel && (
+        <p className="home-inspector-account" {...(moved ? { title: `Moved here ${moved}` } : {})}>
+          {agent.accountLabel}
+          {moved && <span className="home-inspector-account-when">{` ${moved}`}</span>}
+        </p>
+      )}
+      {agent?.accountLabel && placed && <p className="home-inspector-account-why">{placed}</p>}
+      {agent?.context && <ContextChip reading={agent.context} />}
+      {agent?.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
+      {move?.status && (
+        <p className="home-inspector-account" data-status={move.status}>
+          {`→ ${move.status === 'awaiting-confirm' ? '✋ ' : ''}${move.toLabel ?? ''} `}
+          <span className="home-inspector-account-when">
+            {move.status === 'awaiting-confirm'
+              ? 'waits on your confirmation'
+              : move.status === 'moving'
+                ? 'moving now'
+                : (move.waitingOn ?? 'when idle')}
+          </span>
+          {move.status !== 'moving' && bridge && pane && (
+            <button
+              type="button"
+              className="home-inline-action"
+              onClick={() => void cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), pane)}
+            >
+              Cancel
+            </button>
+          )}
+        </p>
+      )}
+      {bridge && pane && (
+        <>
+          <NotificationMode agentKey={`pane:${pane}`} />
+          <AllowedForAgent paneId={pane} showEmpty />
+        </>
+      )}
+    </>
+  );
+}
+
+function endTitle(end: ReceiptEndpoint | undefined): string {
+  return end?.title || (end?.sessionId === 'external' ? 'Outside Zuvezoziz' : 'Unknown');
+}
+
+export function ActivityPanel(p: ActivityPanelProps): ReactElement {
+  const body = useId();
+  const recordsTitle = (records: RecordsView) =>
+    records === 'activity' ? (
+      <>
+        <Mark provider={p.providerOf(p.activityAgent?.paneId)} />
+        {p.activityAgent?.displayName || p.activityAgent?.title || 'Unnamed agent'}
+      </>
+    ) : records === 'unknown' ? (
+      `From outside Zuvezoziz · ${p.unknownRecords.length} records · ${p.unknownOpen} open`
+    ) : records === 'runs' ? (
+      'Active runs and history'
+    ) : (
+      'Recorded project traffic'
+    );
+  const m = p.message;
+  // A selected message record is a one-message thread; a selected wire shows all of its messages.
+  const shown = m
+    ? {
+        from: m.source,
+        to: m.target,
+        fromTitle: endTitle(m.source),
+        toTitle: endTitle(m.target),
+        ...recordConversation(m, p.receipts, p.now),
+      }
+    : p.link?.from && p.link.to
+      ? {
+          from: p.link.from,
+          to: p.link.to,
+          fromTitle: p.link.from.title,
+          toTitle: p.link.to.title,
+          thread: p.link.thread,
+          direction: p.link.direction,
+          evidence: `${p.link.label} · both recorded directions`,
+        }
+      : undefined;
+  return createPortal(
+    <aside className="home-inspector-rail" aria-label="Activity panel">
+      <HomeDetailControl className="home-dock-expand" expanded={p.detailsOpen} controls={body} onClick={p.onToggleDetails} />
+      {p.records && (
+        <section className="home-map-inspector" aria-label={RECORDS_LABEL[p.records]}>
+          <header>
+            <b>{recordsTitle(p.records)}</b>
+            <button type="button" aria-label="Close records" onClick={p.onCloseRecords}>
+              ×
+            </button>
+          </header>
+          <div id={body} hidden={!p.detailsOpen}>
+            {p.records === 'activity' && <ActivityBody pane={p.activityPane} agent={p.activityAgent} />}
+            {p.records === 'unknown' && (
+              <>
+                <p>These messages came from outside Zuvezoziz, not from a live agent. Open requests stay open until a reply is linked.</p>
+                {p.unknownRecords.map((r) => (
+                  <details key={r.id}>
+                    <summary>
+                      {`${clock(r.at)} · From outside Zuvezoziz · `}
+                      <Mark provider={p.providerOf(r.target?.paneId)} />
+                      {`${endTitle(r.target)} · ${deliveryWord(r)}`}
+                    </summary>
+                    <p className="whitespace-pre-wrap break-words">{r.text}</p>
+                    <small>{`Record ${r.id}`}</small>
+                    <button type="button" className="home-inline-action" onClick={() => p.onViewRecord(r)}>
+                      View record
+                    </button>
+                  </details>
+                ))}
+              </>
+            )}
+            {p.records === 'runs' &&
+              p.runs.map((run) => (
+                <details key={run.runId}>
+                  <summary>{`${run.graph ?? 'Run'} · ${run.title ?? run.runId}`}</summary>
+                  <p>
+                    {(run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled') +
+                      (run.root ? ` · ${run.root}` : '')}
+                  </p>
+                  <p>
+                    <button type="button" className="home-inline-action" onClick={() => p.onRun(run)}>
+                      {run.graph ?? 'Run'}
+                    </button>
+                    {`${run.root ? ` · ${run.root}` : ''} · ${run.title ?? run.runId} · ${run.runId}`}
+                  </p>
+                </details>
+              ))}
+          </div>
+        </section>
+      )}
+      {shown && (
+        <section className="home-map-inspector" aria-label="Selected messages">
+          <header>
+            <b>
+              <Mark provider={p.providerOf(shown.from?.paneId)} />
+              {shown.fromTitle}
+              {' — '}
+              <Mark provider={p.providerOf(shown.to?.paneId)} />
+              {shown.toTitle}
+            </b>
+            <span className="home-map-inspector-projects">
+              <EndProject end={shown.from} projectOf={p.projectOf} />
+              {' → '}
+              <EndProject end={shown.to} projectOf={p.projectOf} />
+            </span>
+            <button type="button" aria-label="Close message details" onClick={m ? p.onCloseMessage : p.onCloseLink}>
+              ×
+            </button>
+          </header>
+          {shown.evidence && <p className="home-evidence-label">{shown.evidence}</p>}
+          <ol className="home-thread" aria-label="Conversation" hidden={!p.detailsOpen} {...(p.records ? {} : { id: body })}>
+            {shown.thread.map((r) => (
+              <li key={r.id} data-direction={shown.direction(r)}>
+                <p className="home-evidence-label">
+                  {`${clock(r.at)} · `}
+                  <Mark provider={p.providerOf(r.source?.paneId)} />
+                  {`${endTitle(r.source)} → `}
+                  <Mark provider={p.providerOf(r.target?.paneId)} />
+                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ` +
+                    `${deliveryWord(r)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
+                </p>
+                <details>
+                  <summary>{threadSummary(r.text ?? '')}</summary>
+                  <p className="whitespace-pre-wrap break-words">{r.text}</p>
+                  {(r as { truncated?: boolean }).truncated && <p>Excerpt · full message remains in the receiving agent’s conversation.</p>}
+                </details>
+              </li>
+            ))}
+          </ol>
+        </section>
+      )}
+    </aside>,
+    p.slot,
+  );
+}

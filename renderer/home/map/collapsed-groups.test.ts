@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import type { MapAgent } from '../model/map-records';
+import { bornAgents, COLLAPSED_STALE_MS, staleCollapsed } from './collapsed-groups';
+
+describe('collapsed group clean-ups', () => {
+  it('drops a collapsed group a minute after its last member vanished, unless one returns first', () => {
+    const since = new Map<string, number>();
+    expect(staleCollapsed(['p::a', 'p::b'], new Set(['p::b']), since, 0)).toEqual([]);
+    expect(staleCollapsed(['p::a'], new Set(), since, COLLAPSED_STALE_MS - 1)).toEqual([]);
+    expect(staleCollapsed(['p::a'], new Set(['p::a']), since, COLLAPSED_STALE_MS - 1)).toEqual([]);
+    expect(staleCollapsed(['p::a'], new Set(), since, COLLAPSED_STALE_MS)).toEqual([]);
+    expect(staleCollapsed(['p::a'], new Set(), since, 2 * COLLAPSED_STALE_MS)).toEqual(['p::a']);
+  });
+
+  it('learns the first roster without opening anything, then opens for new awake agents only', () => {
+    const a: MapAgent = { paneId: 'a', group: 'G', projectId: 'p' };
+    const first = bornAgents(undefined, [a], [a]);
+    expect(first.born).toEqual([]);
+    const b: MapAgent = { paneId: 'b', group: 'G', projectId: 'p' };
+    const sleeper: MapAgent = { paneId: 'c', group: 'H', projectId: 'p', asleep: true };
+    const next = bornAgents(first.known, [a, b, sleeper], [a, b, sleeper]);
+    expect(next.born).toEqual([b]);
+    expect(bornAgents(next.known, [a, b, sleeper], [a, b, sleeper]).born).toEqual([]);
+  });
+});

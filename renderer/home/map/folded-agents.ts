@@ -1,0 +1,27 @@
+// What the map model learns of the agents the Home host keeps off the map: the projects they
+// belong to, so each keeps its header, and how many sit in each group, so a slotted group whose
+// agents are all folded away shows its asleep reserve.
+import { groupNameOf } from '../model';
+import { projectKeyOf } from '../model';
+import type { MapAgent } from '../model';
+
+export interface FoldedOptions {
+  foldedProjects: { id?: string; title: string }[];
+  foldedGroups: { projectId?: string; projectTitle?: string; group: string; count: number }[];
+}
+
+export function foldedOptions(folded: readonly MapAgent[]): FoldedOptions {
+  const projects = new Map<string, { id?: string; title: string }>();
+  const groups = new Map<string, FoldedOptions['foldedGroups'][number]>();
+  for (const a of folded) {
+    const projectKey = projectKeyOf(a);
+    const title = a.projectName || 'Unassigned';
+    if (!projects.has(projectKey)) projects.set(projectKey, { ...(a.projectId ? { id: a.projectId } : {}), title });
+    const group = groupNameOf(a.group);
+    const key = `${projectKey}::${group}`;
+    const entry = groups.get(key) ?? { ...(a.projectId ? { projectId: a.projectId } : {}), projectTitle: title, group, count: 0 };
+    entry.count += 1;
+    groups.set(key, entry);
+  }
+  return { foldedProjects: [...projects.values()], foldedGroups: [...groups.values()] };
+}

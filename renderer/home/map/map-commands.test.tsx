@@ -1,0 +1,73 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import type { MapAgent } from '../model/map-records';
+import { HomeActivityMapView, INSPECTOR_KEY } from './HomeActivityMapView';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+
+const agents = [
+  { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
+] as MapAgent[];
+
+function drawMap() {
+  return render(
+    <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+      <HomeActivityMapView runs={[]} agents={agents} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+    </HomeLayoutProvider>,
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('the map commands', () => {
+  it("opens the layout menu on Ctrl+Shift+Alt+L from a focused terminal, whose Ctrl+Shift+L stays the program's, focused on its first item, and not from a field", () => {
+    const terminal = document.body.appendChild(document.createElement('div'));
+    terminal.className = 'xterm';
+    const hidden = terminal.appendChild(document.createElement('textarea'));
+    const field = document.body.appendChild(document.createElement('input'));
+    drawMap();
+    fireEvent.keyDown(field, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true });
+    expect(screen.queryByRole('menu', { name: 'Layout' })).toBeNull();
+    fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true });
+    expect(screen.queryByRole('menu', { name: 'Layout' })).toBeNull();
+    fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, altKey: true });
+    const menu = screen.getByRole('menu', { name: 'Layout' });
+    expect(document.activeElement).toBe(menu.querySelector('[role="menuitem"]'));
+    expect(within(menu).getByRole('menuitem', { name: 'Arrange map' })).toBeTruthy();
+  });
+
+  it('keeps the inspector open across views through local storage', () => {
+    drawMap();
+    fireEvent.click(screen.getByRole('button', { name: 'Inspector' }));
+    expect(localStorage.getItem(INSPECTOR_KEY)).toBe('true');
+    cleanup();
+    const { container } = drawMap();
+    expect(container.querySelector('.home-map-shell')?.getAttribute('data-inspector')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it("folds a group from its header's chevron and opens it again, keeping it open", () => {
+    drawMap();
+    fireEvent.click(screen.getByRole('button', { name: 'Build · Collapse group' }));
+    expect(JSON.parse(localStorage.getItem('home-collapsed-groups')!)).toEqual(['x::Build']);
+    const expand = screen.getByRole('button', { name: 'Expand Build' });
+    expect(expand.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(expand);
+    expect(JSON.parse(localStorage.getItem('home-collapsed-groups')!)).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('home-expanded-agent-groups')!)).toEqual(['x::Build']);
+  });
+});

@@ -1,0 +1,515 @@
+// The headers of the map's projects and groups, drawn over the cards: HTML controls placed
+// through foreign objects. A press on a header selects its container; its buttons stop their
+// own pointer-down so a press on one never starts a move.
+import type { ReactElement, ReactNode } from 'react';
+import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model';
+import { IconCount, IconRow } from '../model';
+import type { HomeIconId } from '../model';
+import { groupKeyOf } from './agent-tile';
+import type { HomeContainer } from '../layout';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { activityIconItems, activitySentence, groupLabel } from '../cards';
+import { ContainerHeader } from '../cards';
+import { AsleepChip } from '../cards';
+import { GroupIcon } from '../../ui/icons';
+import { GitChip } from '../cards';
+import { HeaderPulseChip } from './pulse-chip';
+import { Glyph, StateGlyph } from '../cards';
+import { LodGroupChip } from '../lod';
+import type { LodView } from '../lod';
+import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { HomeIcon } from '../model';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
+import type { Project } from '../../model/project-types';
+import { SLOT_COPY } from './slot-copy';
+import type { MoreDrawerState } from './slot-marks';
+
+const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
+const TALLY_LABEL: Record<string, string> = {
+  failed: 'Failed',
+  waiting: 'Waiting',
+  working: 'Working',
+  review: 'In review',
+  accepted: 'Done',
+  pending: 'Not started',
+};
+
+export interface HeaderLayerProps {
+  groups: readonly MapGroup[];
+  containers: readonly HomeContainer[];
+  zoom: number;
+  lod: Pick<LodView, 'farStyle' | 'stop' | 'title' | 'titleCounts'>;
+  far: boolean;
+  sole: ReadonlySet<string>;
+  /** How many items related to the active card each container holds, by container key. */
+  related?: ReadonlyMap<string, number>;
+  /** The folder of a project, for its git chip. */
+  folderOf?(projectId: string): string | undefined;
+  /** The dependency badges of a project's and a group's header. */
+  badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** The groups shown whole on the map, and centring a group's first idle card. */
+  expandedGroups?: readonly string[];
+  showIdle?(g: GroupHeader): void;
+  selectContainer(key: string): void;
+  reveal(groupKey: string): void;
+  /** Selects the cards a header count stands for (Meta or Ctrl adds them), the fallback when there are none. */
+  pickCount?(scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string): void;
+  /** The listed project of an id, for its identity mark. */
+  projectOf?(projectId: string): Project | undefined;
+  /** The layout keys drawn as selected. */
+  visualSelected?: ReadonlySet<string>;
+  /** The pinned constraint keys, and pinning or unpinning one. */
+  pinned?: ReadonlySet<string>;
+  togglePin?(constraintKey: string): void;
+  /** How many needs-you items a project holds, for its pulse chip. */
+  forYouOf?(projectKey: string): number;
+  /** Tabs retired out of each group. */
+  retired?: Readonly<Record<string, number>>;
+  /** Asleep (and idle) agents folded out of each group, whether a group's asleep agents are shown, and choosing it. */
+  asleepFolded?: Readonly<Record<string, number>>;
+  asleepIdle?: Readonly<Record<string, number>>;
+  asleepShown?(groupKey: string): boolean;
+  onToggleAsleep?(groupKeys: readonly string[]): void;
+  /** The map's nodes, the selected one, and selecting a collapsed group's node as a card. */
+  nodes?: readonly MapNode[];
+  selectedNode?: string | undefined;
+  selectFolded?(node: MapNode): void;
+  /** How a node stands to the selection: dimmed by it, or related to the selected card. */
+  relationOf?(node: MapNode): { dim: boolean; related: boolean };
+  /** Shows another page of a paged group. */
+  setSlotPage?(groupKey: string, page: number): void;
+  /** The list drawer of new groups, and opening or closing it. */
+  moreDrawer?: MoreDrawerState | undefined;
+  onMoreDrawer?(next: MoreDrawerState | undefined): void;
+}
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+export function HeaderLayer(props: HeaderLayerProps): ReactElement {
+  const { groups, containers, zoom, lod, far } = props;
+  const projectTitle = (key: string) => groups.find((g) => g.kind === 'project' && g.key === key)?.title;
+  return (
+    <g className="home-layer-headers">
+      {groups.map((g) => {
+        if (g.kind === 'group' && g.reserve) return null;
+        if (g.kind === 'project') return <ProjectHeaderBox key={g.key} g={g} {...props} />;
+        if (far && !g.collapsed && lod.farStyle === 'mock')
+          return (
+            <LodGroupChip
+              key={g.key}
+              x={g.x + 24}
+              y={g.y - 4}
+              zoom={zoom}
+              stop={lod.stop}
+              title={groupLabel(g, props.sole)}
+              working={g.activity?.active ?? g.working ?? 0}
+              idle={g.activity?.idle ?? 0}
+              glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />}
+            />
+          );
+        return <GroupHeaderBox key={g.key} g={g} projectTitle={projectTitle(g.projectKey)} {...props} />;
+      })}
+    </g>
+  );
+}
+
+function Box({
+  rect,
+  layoutKey,
+  children,
+  extra,
+}: {
+  rect: { left: number; top: number; right: number; bottom: number };
+  layoutKey: string;
+  children: ReactNode;
+  extra?: Record<string, string>;
+}): ReactElement {
+  return (
+    <foreignObject
+      x={rect.left}
+      y={rect.top}
+      width={Math.max(0, rect.right - rect.left)}
+      height={Math.max(0, rect.bottom - rect.top)}
+      data-layout-key={layoutKey}
+      data-layout-group=""
+      data-home-control=""
+      {...extra}
+    >
+      {children}
+    </foreignObject>
+  );
+}
+
+function ProjectHeaderBox({
+  g,
+  containers,
+  zoom,
+  lod,
+  folderOf,
+  badges,
+  related,
+  selectContainer,
+  pickCount,
+  projectOf,
+  visualSelected,
+  pinned,
+  togglePin,
+  forYouOf,
+  moreDrawer,
+  onMoreDrawer,
+}: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+  const slot = projectHeaderSlot(g.key, containers, zoom);
+  if (!slot) return null;
+  const key = headerLayoutKey('project', g.key);
+  const width = slot.right - slot.left;
+  const height = slot.bottom - slot.top;
+  const fit = lod.title(g.key, width, g.title);
+  const external = g.key === 'external';
+  const folder = !external && g.projectId ? folderOf?.(g.projectId) : undefined;
+  const tally = TALLY_ORDER.filter((s) => (g.tally[s] ?? 0) > 0);
+  const project = !external && g.projectId ? projectOf?.(g.projectId) : undefined;
+  const pin = `project:${g.key}`;
+  const unplaced = g.unplaced ?? [];
+  const newGroups = `${g.key}::@unplaced`;
+  const awake = unplaced.reduce((n, e) => n + e.awake, 0);
+  // New groups of a compact project that have no place yet: a chip that lists them.
+  const always =
+    unplaced.length > 0 ? (
+      <button
+        type="button"
+        className="home-slot-more home-slot-more-inline home-slot-always"
+        data-unplaced={g.key}
+        {...(unplaced.some((e) => e.needs > 0) ? { 'data-needs': '' } : {})}
+        data-home-control=""
+        aria-haspopup="dialog"
+        aria-expanded={moreDrawer?.group === newGroups}
+        aria-label={SLOT_COPY.unplacedAria(awake, unplaced.length, g.title)}
+        title={SLOT_COPY.unplacedTitle(unplaced.length, g.title)}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          onMoreDrawer?.(moreDrawer?.group === newGroups ? undefined : { group: newGroups, title: g.title, anchor: e.currentTarget });
+        }}
+      >
+        {SLOT_COPY.unplaced(awake, unplaced.length)}
+      </button>
+    ) : undefined;
+  const items: ReactNode[] = [
+    <span
+      key="grab"
+      className="home-container-grab"
+      role="button"
+      tabIndex={0}
+      aria-label={`Select and move project ${g.title}`}
+      title="Click to select · drag to move"
+      onClick={() => selectContainer(key)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        selectContainer(key);
+      }}
+    >
+      {project ? (
+        <ProjectIdentity project={{ ...project, name: fit.text || project.name || g.title }} />
+      ) : (
+        <span className="project-identity-name">{fit.text}</span>
+      )}
+    </span>,
+  ];
+  if (pinned?.has(pin))
+    items.push(
+      <button
+        key="pin"
+        type="button"
+        className="home-project-pin"
+        data-home-control=""
+        aria-label={`${g.title} is pinned: Arrange keeps it here. Unpin`}
+        title="Pinned: Arrange keeps it here · click to unpin"
+        onPointerDown={stop}
+        onClick={(e) => (e.stopPropagation(), togglePin?.(pin))}
+      >
+        <HomeIcon id="scope" size={12} tone="muted" />
+      </button>,
+    );
+  if (tally.length > 0)
+    items.push(
+      <span key="tally" className="home-map-tally" aria-label={`${g.title} work`}>
+        {tally.map((s) =>
+          s === 'working' ? (
+            <button
+              key={s}
+              type="button"
+              className="home-map-tally-pick"
+              data-work={s}
+              data-home-control=""
+              data-home-toggle=""
+              title={`${TALLY_LABEL[s]} · click selects them`}
+              aria-label={`Select ${g.tally[s]} working in ${g.title}`}
+              onPointerDown={stop}
+              onClick={(e) => {
+                e.stopPropagation();
+                pickCount?.((n) => n.projectKey === g.key, 'working', e);
+              }}
+            >
+              <Glyph work={s} size={12} fit />
+              {g.tally[s]}
+            </button>
+          ) : (
+            <span key={s} data-work={s} title={TALLY_LABEL[s]}>
+              {s === 'waiting' ? <HomeIcon id="waiting" size={12} /> : <Glyph work={s} size={12} fit />}
+              {g.tally[s]}
+            </span>
+          ),
+        )}
+      </span>,
+    );
+  const dependencies = badges?.project(g);
+  if (dependencies) items.push(dependencies);
+  if (g.noLead)
+    items.push(
+      <span key="no-lead" className="home-project-no-lead" title="No lead · right-click an agent → Make lead">
+        no lead
+      </span>,
+    );
+  if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
+  if (!external && g.projectId)
+    items.push(
+      <HeaderPulseChip
+        key="pulse"
+        projectId={g.projectId}
+        title={g.title}
+        forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)}
+      />,
+    );
+  return (
+    <Box rect={slot} layoutKey={key} extra={{ 'data-visual-selected': visualSelected?.has(key) ? 'true' : 'false' }}>
+      <ContainerHeader
+        level="project"
+        className="home-map-project-header"
+        related={related?.get(key) ?? 0}
+        zoom={zoom}
+        width={width}
+        height={height}
+        hs={fit.scale}
+        items={items}
+        {...(always ? { always } : {})}
+        data={{ 'data-lod-counts': String(lod.titleCounts), ...(fit.text !== g.title ? { 'data-lod-title': 'short' } : {}) }}
+      />
+    </Box>
+  );
+}
+
+function GroupHeaderBox({
+  g,
+  containers,
+  zoom,
+  sole,
+  related,
+  projectTitle,
+  badges,
+  expandedGroups,
+  showIdle,
+  selectContainer,
+  reveal,
+  pickCount,
+  asleepFolded,
+  asleepIdle,
+  asleepShown,
+  onToggleAsleep,
+  moreDrawer,
+  onMoreDrawer,
+  setSlotPage,
+  nodes,
+  selectedNode,
+  selectFolded,
+  retired,
+  relationOf,
+  visualSelected,
+}: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+  const rect = groupHeaderRect(g, containers, zoom);
+  const key = headerLayoutKey('group', g.key);
+  const label = groupLabel(g, sole);
+  const counts = g.activity ?? { total: g.total, active: 0, idle: 0, unknown: 0 };
+  const icons = activityIconItems(counts).filter((i) => i.n > 0);
+  const hidden = g.hiddenActivity?.total ?? 0;
+  const name = g.leadership ? 'Leads' : g.title;
+  const revealNoun = () => {
+    const h = g.hiddenActivity!;
+    return h.idle === hidden ? 'idle' : h.active === hidden ? 'active' : h.unknown === hidden ? 'unconfirmed' : 'more';
+  };
+  // A collapsed group stands on the map as one node; its grab selects that node as a card.
+  const folded = g.collapsed ? nodes?.find((n) => n.kind === 'group' && n.group.key === g.key) : undefined;
+  const select = () => (folded && selectFolded ? selectFolded(folded) : selectContainer(key));
+  const foldedRelation = folded ? relationOf?.(folded) : undefined;
+  const visual = folded ? !!visualSelected?.has(computeNodeLayoutKey(folded)) : !!visualSelected?.has(key);
+  const items: ReactNode[] = [
+    <span key="slot" className="home-header-slot" aria-hidden="true" />,
+    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`}>
+      <GroupIcon name={g.leadership ? 'Lead' : g.title} size="xs" />
+    </span>,
+    <span
+      key="grab"
+      className={`home-container-grab${folded ? ' home-collapsed-group' : ''}`}
+      role="button"
+      tabIndex={0}
+      {...(folded
+        ? {
+            'data-selected': String(selectedNode === folded.id),
+            'aria-pressed': selectedNode === folded.id,
+            ...(foldedRelation?.related ? { 'data-related': '' } : {}),
+          }
+        : {})}
+      aria-label={folded ? `Collapsed ${activitySentence(counts, g.title)}` : `Select and move group ${g.title}`}
+      title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
+      onClick={select}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        select();
+      }}
+    >
+      <span className="home-map-group-name" title={g.title}>
+        {`${label}${g.found ? ` · ${g.found} found` : ''}`}
+      </span>
+      <span className="home-map-group-counts" title={activitySentence(counts, name)}>
+        <IconRow
+          items={icons}
+          subject={name}
+          {...(pickCount
+            ? {
+                onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) =>
+                  pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key),
+              }
+            : {})}
+        />
+        {g.leadership && g.overflow && !g.overflow.pages && !g.collapsed && (
+          <button
+            type="button"
+            className="home-slot-more home-slot-more-inline"
+            data-slot-more={g.key}
+            {...(g.overflow.needs > 0 ? { 'data-needs': '' } : {})}
+            {...((g.overflow.found ?? 0) > 0 ? { 'data-found': '' } : {})}
+            data-home-control=""
+            aria-haspopup="dialog"
+            aria-expanded={moreDrawer?.group === g.key}
+            aria-label={SLOT_COPY.moreAria(g.overflow.n, 'Leads', g.overflow.needs)}
+            title={SLOT_COPY.moreTitle(g.overflow.n, 'Leads')}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              onMoreDrawer?.(moreDrawer?.group === g.key ? undefined : { group: g.key, title: 'Leads', anchor: e.currentTarget });
+            }}
+          >
+            {`${SLOT_COPY.more(g.overflow.n, g.overflow.needs)}${(g.overflow.found ?? 0) > 0 ? ` · ${g.overflow.found} found` : ''}`}
+          </button>
+        )}
+        {!g.leadership && (retired?.[g.key] ?? 0) > 0 && (
+          <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${g.title}`} />
+        )}
+        {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
+        {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
+          <AsleepChip
+            n={asleepFolded![g.key]!}
+            idle={asleepIdle?.[g.key] ?? 0}
+            scope={g.title}
+            open
+            {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})}
+          />
+        )}
+      </span>
+    </span>,
+  ];
+  const dependencies = badges?.group(g);
+  if (dependencies) items.push(dependencies);
+  if (!g.leadership && !g.collapsed && hidden > 0) {
+    const noun = revealNoun();
+    items.push(
+      <button
+        key="reveal"
+        type="button"
+        className="home-group-reveal"
+        data-home-control=""
+        data-home-toggle=""
+        aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`}
+        onPointerDown={stop}
+        onClick={() => reveal(g.key)}
+      >
+        {`Show ${hidden} ${noun}`}
+      </button>,
+    );
+  }
+  if (showIdle && !g.leadership && !g.collapsed && hidden === 0 && expandedGroups?.includes(g.key) && (g.activity?.idle ?? 0) > 0) {
+    items.push(
+      <button
+        key="show-idle"
+        type="button"
+        className="home-group-reveal"
+        data-home-control=""
+        aria-label={`Show idle agents in ${g.title} on map`}
+        title="Centres the first retained idle agent at the current zoom"
+        onPointerDown={stop}
+        onClick={() => showIdle(g)}
+      >
+        Show idle on map
+      </button>,
+    );
+  }
+  const o = g.overflow;
+  const listed = `${g.key}::@listed`;
+  // A group with more members than cells pages through them; past the last page the list opens.
+  const pageChip =
+    o?.pages && !g.collapsed ? (
+      <button
+        type="button"
+        className="home-slot-more home-slot-more-inline home-slot-always"
+        data-slot-page={g.key}
+        {...(o.page !== undefined ? { 'data-page': o.page } : {})}
+        {...(o.needs > 0 ? { 'data-needs': '' } : {})}
+        {...((o.found ?? 0) > 0 ? { 'data-found': '' } : {})}
+        data-home-control=""
+        aria-label={SLOT_COPY.pageAria(name, (o.page ?? 0) + 1, o.pages, o.n, o.needs)}
+        title={SLOT_COPY.pageTitle(name, o.n)}
+        {...(o.listed ? { 'aria-expanded': moreDrawer?.group === listed } : {})}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          const p = o.page ?? 0;
+          if (moreDrawer?.group === listed) {
+            onMoreDrawer?.(undefined);
+            setSlotPage?.(g.key, 0);
+          } else if (p + 1 >= o.pages! && o.listed) onMoreDrawer?.({ group: listed, title: name, anchor: e.currentTarget });
+          else setSlotPage?.(g.key, (p + 1) % o.pages!);
+        }}
+      >
+        {`${SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages)}${(o.found ?? 0) > 0 ? ` · ${o.found} found` : ''}`}
+      </button>
+    ) : undefined;
+  return (
+    <Box
+      rect={rect}
+      layoutKey={key}
+      extra={{
+        'data-collapsed': String(!!g.collapsed),
+        'data-visual-selected': String(visual),
+        ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}),
+      }}
+    >
+      <ContainerHeader
+        level="group"
+        className="home-map-group-header"
+        related={related?.get(key) ?? 0}
+        zoom={zoom}
+        width={rect.right - rect.left}
+        height={rect.bottom - rect.top}
+        collapsed={!!g.collapsed}
+        items={items}
+        {...(pageChip ? { always: pageChip } : {})}
+        data={{
+          ...(g.surfaced ? { 'data-surfaced': '' } : {}),
+          ...(g.pending ? { 'data-pending': '' } : {}),
+          ...(g.pending && !g.activity?.total ? { 'data-skeleton': '' } : {}),
+        }}
+      />
+    </Box>
+  );
+}

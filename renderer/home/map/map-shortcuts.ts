@@ -1,0 +1,94 @@
+// What a key press means on the map: the single-letter tool keys, and the map's shortcuts
+// with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
+import { inTerminal, windowMayTake } from '../../keys/window-keys';
+import { keyPlatform } from './keys';
+import type { MapTool } from './map-layers';
+
+export interface KeyPress {
+  key: string;
+  code?: string;
+  metaKey: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  repeat?: boolean;
+  target?: EventTarget | null;
+}
+
+export type MapCommand =
+  | 'arrange-selection'
+  | 'tidy-selection'
+  | 'zoom-fit'
+  | 'zoom-selection'
+  | 'zoom-in'
+  | 'zoom-out'
+  | 'zoom-100'
+  | 'find'
+  | 'inspector'
+  | 'undo'
+  | 'select-all'
+  | 'layout-menu';
+
+const TYPING = 'input, textarea, select, [contenteditable], [contenteditable="true"], [role="textbox"], .xterm, .terminal-view';
+/** A place where a letter is text: a field, an editable element or a terminal. */
+export const isTypingTarget = (t: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
+/** A text field: an input of any type, a text area or editable content. */
+export const isTextField = (t: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' &&
+  t instanceof Element &&
+  !!t.closest('input, textarea, [contenteditable]:not([contenteditable="false"])');
+
+const TOOLS: Record<string, MapTool> = { v: 'select', h: 'hand', a: 'add-agent' };
+
+export function toolShortcut(e: KeyPress): MapTool | undefined {
+  if (e.metaKey || e.ctrlKey || e.altKey || e.shiftKey || e.repeat || isTypingTarget(e.target)) return undefined;
+  const letter = e.key.toLowerCase();
+  return TOOLS[letter] ?? (e.code && /^Key[VHA]$/.test(e.code) ? TOOLS[e.code.slice(3).toLowerCase()] : undefined);
+}
+
+/**
+ * The map command a key press asks for. The platform is a name ("MacIntel", "mac", "Linux x86_64"):
+ * one that holds "mac" takes ⌘ as the command key, any other Ctrl. Off macOS a control character
+ * typed into a focused terminal stays the program's, so it never names a command.
+ */
+export function homeShortcut(e: KeyPress, platform: string = keyPlatform()): MapCommand | undefined {
+  const mac = /mac/i.test(platform);
+  if (!windowMayTake(e, { mac, terminal: inTerminal(e.target ?? null) })) return undefined;
+  const key = e.key.toLowerCase();
+  const code = e.code ?? '';
+  const mod = mac ? e.metaKey : e.ctrlKey;
+  const field = isTextField(e.target);
+  const take = (command: MapCommand, inField = false) => (field && !inField ? undefined : command);
+  const ctrlAlt = e.ctrlKey && e.altKey && !e.metaKey && !e.shiftKey;
+  if (ctrlAlt && (key === 'a' || code === 'KeyA')) return take('arrange-selection');
+  if (ctrlAlt && (key === 't' || code === 'KeyT')) return take('tidy-selection');
+  if (e.shiftKey && !mod && !e.altKey) {
+    if (code === 'Digit1' || key === '!') return take('zoom-fit');
+    if (code === 'Digit2' || key === '@') return take('zoom-selection');
+  }
+  if (!mod) return undefined;
+  // The zoom keys are passed over in a field or with Alt, and the later rules still get the press.
+  if (!field && !e.altKey) {
+    if (key === '=' || key === '+' || code === 'Equal' || code === 'NumpadAdd') return 'zoom-in';
+    if (key === '-' || key === '_' || code === 'Minus' || code === 'NumpadSubtract') return 'zoom-out';
+    if (key === '0' || code === 'Digit0') return 'zoom-100';
+  }
+  if (!e.altKey && !e.shiftKey && key === 'f') return take('find', true);
+  if (e.altKey && key === 'i') return take('inspector', true);
+  if (!e.shiftKey && key === 'z') return take('undo');
+  if (!e.altKey && !e.shiftKey && key === 'a') return take('select-all');
+  if (!e.altKey && e.shiftKey && (key === 'l' || code === 'KeyL')) return take('layout-menu');
+  return undefined;
+}
+
+const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
+
+/** The world step of an arrow-key nudge: 8 units, 80 with Shift; none for other keys or with a modifier. */
+export function nudgeStep(e: KeyPress): [number, number] | undefined {
+  const dir = ARROWS[e.key];
+  if (!dir || e.metaKey || e.ctrlKey || e.altKey) return undefined;
+  if (e.target instanceof Element && e.target.closest('[data-home-resize], input, textarea, [contenteditable="true"]')) return undefined;
+  const step = e.shiftKey ? 80 : 8;
+  return [dir[0] * step, dir[1] * step];
+}

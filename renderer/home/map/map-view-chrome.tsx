@@ -1,0 +1,488 @@
+// The Home map's chrome: the activity panel, card badges, the Work rail, framing and find, the
+// fleet counters, the asleep chips, the inspector, the shell's key chain and the toolbar items.
+import { NONE, NO_ROWS, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
+import type { MapViewEdit } from './map-view-edit';
+import { useMemo, useState } from 'react';
+import type { AgentNode } from '../model';
+import { paneHasRow } from '../../notifications/feeds/hand-set';
+import {
+  TrafficButton,
+  LayoutMenu,
+  LegendButton,
+  MessageWindowSelect,
+  RunsButton,
+  UnknownRecordsButton,
+  type ToolbarItem,
+} from './map-chrome';
+import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
+import { countPicked, countPickKeys } from './count-pick';
+import { usePulseOnce } from './use-pulse-once';
+import { workScope } from '../../notifications/work/work-scope';
+import type { HomeIconId } from '../model';
+import { useCardBadges } from './use-card-badges';
+import { useMapWorkRail } from './use-work-rail';
+import { useFrameAnswers } from './use-frame-answers';
+import { useMapFind } from './use-map-find';
+import { useFleetCounters } from './use-fleet-counters';
+import { useFrameSelection } from './use-frame-selection';
+import { useActivityPanel } from './use-activity-panel';
+import { useInspector, useInspectorPress } from './use-inspector';
+import { useAsleepChips } from './asleep-chips';
+import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
+
+/** The map's chrome: the panels, drawers, rail, find and counters around the scene, its key chain and its toolbar items. */
+export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit) {
+  const {
+    runs,
+    agents,
+    receipts,
+    now,
+    visible,
+    lanes,
+    human,
+    expandedGroups,
+    setExpandedGroups,
+    collapsedGroups,
+    setCollapsedGroups,
+    legendOpen,
+    windowLabel,
+    setWindowLabel,
+    selected,
+    setSelected,
+    inspectorOpen,
+    toggleInspector,
+    layoutMenuRequest,
+    records,
+    setRecords,
+    detailsOpen,
+    setDetailsOpen,
+    toggleRecords,
+    legendButton,
+    surface,
+    setLegendOpen,
+    workItems,
+    subjectFor,
+    workRail,
+    tasks,
+    hostDrawers,
+    findQuery,
+    api,
+    model,
+    containerTitle,
+    camera,
+    agentNodes,
+    drawn,
+    insets,
+    resetView,
+  } = state;
+  const {
+    selectNode,
+    selectMapNode,
+    setTaskTip,
+    zoom,
+    toolFocus,
+    menu,
+    setMenu,
+    moreDrawer,
+    setMoreDrawer,
+    adder,
+    visualKeys,
+    laneChipOf,
+    drawnBox,
+    painted,
+    wires,
+  } = edit;
+  const activity = useActivityPanel({
+    model,
+    agents,
+    receipts,
+    now,
+    runs,
+    records,
+    setRecords,
+    detailsOpen,
+    setDetailsOpen,
+    onRun: props.onRun,
+    ...(props.onInspect ? { onInspect: props.onInspect } : {}),
+    ...(props.projectOf ? { projectOf: props.projectOf } : {}),
+    link: wires.activeLink,
+    clearLink: wires.clearLink,
+  });
+  const badges = useCardBadges({
+    nodes: agentNodes.filter(painted),
+    allNodes: model.nodes,
+    agents,
+    runs,
+    rows: props.workRows ?? NO_ROWS,
+    boxOf: drawnBox,
+    zoom,
+    now,
+    onAgent: props.onAgent,
+    onRun: props.onRun,
+    onSelect: selectNode,
+    camera,
+    onViewport: api.viewport,
+  });
+  const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
+  const mapRail = useMapWorkRail({
+    visible,
+    now,
+    work: cardWork,
+    unconfirmedRequests: props.unconfirmedRequests ?? 0,
+    nodes: model.nodes,
+    containers: drawn,
+    lanes,
+    receipts,
+    selected,
+    selectedPaneId: props.selectedPaneId,
+    selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
+    hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
+    selectNode: selectMapNode,
+    clearLink: wires.clearLink,
+    showMessage: activity.showMessage,
+    camera,
+    onViewport: api.viewport,
+    ...(props.onInspect ? { onInspect: props.onInspect } : {}),
+    ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
+  });
+  workRail.current = {
+    selectWork: mapRail.selectWork,
+    openHostInWork: (paneId) => {
+      const node = model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId);
+      if (node) mapRail.openLeadTasks(node);
+    },
+  };
+  const frame = useFrameAnswers({
+    surface,
+    camera,
+    model,
+    containers: drawn,
+    agents,
+    sole: containerTitle.sole,
+    boxOf: drawnBox,
+    tracesTouching: wires.tracesTouching,
+    insets: insets.chrome,
+    fitInsets: insets.fit,
+  });
+  const find = useMapFind({
+    find: findQuery,
+    surface,
+    camera,
+    model,
+    agents,
+    containers: drawn,
+    sole: containerTitle.sole,
+    boxOf: drawnBox,
+    insets: insets.chrome,
+    visible,
+    selection: visualKeys,
+  });
+  useFrameSelection({
+    surface,
+    camera,
+    nodes: agentNodes,
+    containers: drawn,
+    selection: api.selectedKeys,
+    activeId: selected,
+    boxOf: drawnBox,
+    insets: insets.chrome,
+  });
+  const pulseOnce = usePulseOnce();
+  const fleet = useFleetCounters({
+    nodes: agentNodes,
+    hasNeedsYou: (paneId) => paneHasRow(human, paneId),
+    lanes,
+    now,
+    selection: api.selectedKeys,
+    select: api.selectKeys,
+    clearSelection: api.clearSelection,
+    settle: () => (setSelected(undefined), camera.setCamera(camera.live())),
+    pulse: pulseOnce.pulse,
+  });
+  // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
+  const [countPick, setCountPick] = useState<{ icon: HomeIconId; keys: readonly string[] } | undefined>(undefined);
+  const countTag =
+    countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k))
+      ? { icon: countPick.icon, n: countPick.keys.length }
+      : undefined;
+  // A header count selects the cards it counted (added with the command key), or its fallback.
+  const pickCount = (
+    scope: (n: AgentNode) => boolean,
+    icon: HomeIconId,
+    event: { metaKey: boolean; ctrlKey: boolean },
+    fallbackKey?: string,
+  ) => {
+    const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
+    const keys = countPickKeys(picked, fallbackKey);
+    if (keys.length === 0) return;
+    const adding = event.metaKey || event.ctrlKey;
+    api.selectKeys(keys, adding);
+    setSelected(undefined);
+    workScope.clear();
+    setCountPick(adding ? undefined : { icon, keys });
+    if (picked.length === 0) return;
+    camera.setCamera(camera.live());
+    pulseOnce.pulse(picked.map((n) => n.id));
+  };
+  const asleep = useAsleepChips({
+    groups: model.groups,
+    containers: drawn,
+    folded: props.foldedAgents ?? NONE,
+    archived: props.archivedTier ?? NONE,
+    ...(props.onWoke ? { onWoke: props.onWoke } : {}),
+    onInspect: (a) => props.onInspect?.(a),
+    onOpen: props.onAgent,
+    ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}),
+    ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}),
+    ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}),
+  });
+  // The inspector gives way to an open Home drawer, and its button brings it back.
+  const drawerOpen = !!(asleep.drawer || tasks.drawer || hostDrawers.drawer || moreDrawer);
+  const inspectorPress = useInspectorPress({
+    open: inspectorOpen,
+    toggle: toggleInspector,
+    drawerOpen,
+    closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)),
+  });
+  const inspector = useInspector({
+    open: inspectorOpen && !drawerOpen,
+    toggle: toggleInspector,
+    api,
+    containers: drawn,
+    nodes: model.nodes,
+    activeId: selected,
+    collapsed: { list: collapsedGroups, set: setCollapsedGroups },
+    expanded: { list: expandedGroups, set: setExpandedGroups },
+    now,
+    ...(props.projectOf ? { projectOf: props.projectOf } : {}),
+  });
+  // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
+  const leadTasks = (node: AgentNode) => {
+    const paneId = node.agent.paneId;
+    const hosted = node.leadership && !node.pairedWith && paneId ? tasks.hostedBy(paneId) : [];
+    if (!paneId || hosted.length === 0) return undefined;
+    const hostName = node.agent.displayName || node.agent.title || 'Lead';
+    return {
+      count: hosted.length,
+      draw: (mode: LeadTasksMode, shown: number, unit: boolean) => (
+        <LeadTasks
+          tasks={hosted}
+          mode={mode}
+          shown={shown}
+          unit={unit}
+          agents={agents}
+          now={now}
+          hostName={hostName}
+          opensIn="drawer"
+          {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})}
+          onSelect={(task) => (tasks.toggleTask(task), wires.clearLink())}
+          onOpenInWork={tasks.openInWork}
+          onShowAll={() => tasks.showLead(paneId)}
+          onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)}
+        />
+      ),
+      // Ages of task rows count in minutes.
+      sig:
+        `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002` +
+        hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(','),
+    };
+  };
+  const cardSubjectOf = (node: AgentNode) =>
+    laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined;
+  // What Escape on the scene lets go of: the card, the link and the task.
+  const clearPicks = () => {
+    setSelected(undefined);
+    wires.clearLink();
+    tasks.clearTask();
+  };
+  // An Escape that nothing else took: the card, the link, the record view, the Work scope and the spotlight.
+  const clearSelections = () => {
+    setSelected(undefined);
+    wires.clearLink();
+    setRecords(undefined);
+    workScope.clear();
+    frame.clearSpotlight();
+  };
+  // A press lands where the map is drawn: through the drawn view box (fitted into the element's
+  // box), which may lag the camera for a frame while the element's measured size catches up.
+  const worldAt = (clientX: number, clientY: number, svg: Element) => {
+    const drawn = (svg as SVGGraphicsElement).getScreenCTM?.();
+    if (drawn) {
+      const p = new DOMPoint(clientX, clientY).matrixTransform(drawn.inverse());
+      return { x: p.x, y: p.y };
+    }
+    const r = svg.getBoundingClientRect();
+    return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
+  };
+  // The shell's key chain: the first step that takes a press ends it.
+  const onShellKey = (e: React.KeyboardEvent) => {
+    api.claimWriter();
+    const press = {
+      key: e.key,
+      code: e.code,
+      metaKey: e.metaKey,
+      ctrlKey: e.ctrlKey,
+      altKey: e.altKey,
+      shiftKey: e.shiftKey,
+      repeat: e.repeat,
+      target: e.target,
+    };
+    const chosen = toolFocus.current !== 'pointer' ? toolShortcut(press) : undefined;
+    if (chosen) {
+      e.preventDefault();
+      setMenu(undefined);
+      if (chosen !== 'add-agent') adder.escape();
+      api.setDragTool(chosen);
+      return;
+    }
+    if (e.key === 'Escape' && (tasks.drawer || hostDrawers.drawer)) {
+      e.preventDefault();
+      tasks.close();
+      hostDrawers.close();
+      return;
+    }
+    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.open)) {
+      e.preventDefault();
+      setMenu(undefined);
+      adder.escape();
+      api.setDragTool('select');
+      return;
+    }
+    const command = homeShortcut(press);
+    if (command === 'inspector') {
+      e.preventDefault();
+      toggleInspector();
+      return;
+    }
+    if (command === 'undo') {
+      if (api.canUndo) {
+        e.preventDefault();
+        api.undo();
+      }
+      return;
+    }
+    const step = nudgeStep(press);
+    if (step && api.nudge(step[0], step[1])) {
+      e.preventDefault();
+      return;
+    }
+    if (command === 'select-all') {
+      e.preventDefault();
+      api.selectAllInView(camera.view, camera.size);
+      return;
+    }
+    if (command === 'zoom-fit') {
+      e.preventDefault();
+      resetView();
+      return;
+    }
+    const zoomBy = command === 'zoom-in' ? 1.25 : command === 'zoom-out' ? 0.8 : undefined;
+    if (zoomBy || command === 'zoom-100') {
+      e.preventDefault();
+      if (zoomBy) camera.zoom(zoomBy);
+      else camera.zoomTo(1);
+      return;
+    }
+    if (command === 'arrange-selection' || command === 'tidy-selection') {
+      e.preventDefault();
+      api.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
+      return;
+    }
+    if (e.key === 'Escape') clearSelections();
+  };
+
+  // The items after find, in toolbar order; the ones before it are added where the toolbar is drawn.
+  const items = (): ToolbarItem[] => [
+    {
+      id: 'legend',
+      label: 'Legend',
+      node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} />,
+    },
+    { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
+    ...(model.unknownRecords.length > 0
+      ? [
+          {
+            id: 'unknown',
+            label: 'From outside Zuvezoziz',
+            node: (
+              <UnknownRecordsButton
+                count={model.unknownRecords.length}
+                open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
+                pressed={records === 'unknown'}
+                onToggle={() => toggleRecords('unknown')}
+              />
+            ),
+          },
+        ]
+      : []),
+    ...(wires.trafficPairs > 0
+      ? [
+          {
+            id: 'traffic',
+            label: 'Messages between projects',
+            node: <TrafficButton pairs={wires.trafficPairs} pressed={records === 'traffic'} onToggle={() => toggleRecords('traffic')} />,
+          },
+        ]
+      : []),
+    ...(runs.length > 0
+      ? [
+          {
+            id: 'runs',
+            label: 'Runs',
+            node: (
+              <RunsButton
+                scheduled={runs.filter((r) => !r.finished && !r.interrupted).length}
+                history={runs.filter((r) => r.finished || r.interrupted).length}
+                pressed={records === 'runs'}
+                onToggle={() => toggleRecords('runs')}
+              />
+            ),
+          },
+        ]
+      : []),
+    ...(props.onMessageLog
+      ? [
+          {
+            id: 'message-log',
+            label: 'Message log',
+            node: (
+              <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>
+                Message log
+              </button>
+            ),
+          },
+        ]
+      : []),
+    { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
+    {
+      id: 'arrange',
+      label: 'Layout',
+      end: true,
+      group: 'layout',
+      node: <LayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} />,
+    },
+  ];
+
+  return {
+    activity,
+    badges,
+    mapRail,
+    frame,
+    find,
+    pulseOnce,
+    fleet,
+    countTag,
+    pickCount,
+    asleep,
+    inspectorPress,
+    inspector,
+    leadTasks,
+    cardSubjectOf,
+    clearPicks,
+    worldAt,
+    onShellKey,
+    items,
+  };
+}
+
+export type MapViewChrome = ReturnType<typeof useMapViewChrome>;

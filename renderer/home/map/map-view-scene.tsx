@@ -1,0 +1,551 @@
+// The Home map's scene as drawn: the cards in their layer, the toolbar, the Work rail, the
+// drawers and panels over the surface, and the scene's layers in their order.
+import { CHROME_GAP, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
+import type { MapViewEdit } from './map-view-edit';
+import type { MapViewChrome } from './map-view-chrome';
+import { type ReactElement } from 'react';
+import type { MapAgent } from '../model';
+import { paneHasRow } from '../../notifications/feeds/hand-set';
+import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPalette, SelectionCue } from './map-chrome';
+import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
+import { HeaderLayer } from './map-headers';
+import { publishHomeConstraints } from '../layout';
+import { hitRects } from './hit-rects';
+import { CanvasMenu, CardMenuItems, latestHandoff } from './canvas-menu';
+import { TaskTip } from './task-tip';
+import { asleepMs } from '../../notifications/notification-center';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
+import { SlotsIntro } from './slots-intro';
+import { EditLayers, EditToast, Marquee } from '../edit';
+import { ContainerGrips } from '../edit';
+import { prefersReducedMotion } from './use-map-camera';
+import { EventFeed } from './event-feed';
+import { jumpToFeedTarget } from './event-feed-jump';
+import { MinimapHost } from './minimap-host';
+import { scopeChipItem } from './scope-chip';
+import { drawerAgents, MoreDrawer, SlotMarks } from './slot-marks';
+import { GroupChevrons } from './group-chevrons';
+import { ResumePicker } from './resume-picker';
+import { projectBadgeKey } from '../../notifications/work/human-actions';
+import { RunOpenContext } from './run-badges';
+
+// Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
+const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
+
+/** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
+export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
+  const {
+    runs,
+    agents,
+    receipts,
+    now,
+    readiness,
+    bridge,
+    human,
+    constraints,
+    providerOfId,
+    pinned,
+    setPinned,
+    expandedGroups,
+    setExpandedGroups,
+    collapsedGroups,
+    setCollapsedGroups,
+    legendOpen,
+    selected,
+    setSelected,
+    inspectorOpen,
+    shellRef,
+    records,
+    detailsOpen,
+    setDetailsOpen,
+    workPreferences,
+    surface,
+    marker,
+    placedAgents,
+    tasks,
+    hostDrawers,
+    variantOf,
+    setSlotPages,
+    rawModel,
+    api,
+    model,
+    containerTitle,
+    projectTitleOf,
+    camera,
+    lod,
+    agentNodes,
+    reveal,
+    arrivals,
+    pulseOf,
+    drawn,
+    slotsIntro,
+    empty,
+    insets,
+    resetView,
+  } = state;
+  const {
+    prefs,
+    openRunById,
+    selectNode,
+    selectMapNode,
+    onCardSelect,
+    onCardOpen,
+    cardCache,
+    cardStarts,
+    beats,
+    detailSlot,
+    taskTip,
+    moreOf,
+    setMoreOf,
+    cull,
+    zoom,
+    overviewZoom,
+    far,
+    packed,
+    bands,
+    hitOverlay,
+    tool,
+    toolFocus,
+    lastInput,
+    menu,
+    setMenu,
+    resumeFor,
+    setResumeFor,
+    onResume,
+    moreDrawer,
+    setMoreDrawer,
+    adder,
+    editHandlers,
+    visualKeys,
+    isVisual,
+    flow,
+    adjacent,
+    isDimmed,
+    active,
+    relationOf,
+    laneChipOf,
+    asksFounder,
+    drawnBox,
+    painted,
+    selectionMarks,
+    wires,
+  } = edit;
+  const {
+    activity,
+    badges,
+    mapRail,
+    frame,
+    find,
+    pulseOnce,
+    fleet,
+    countTag,
+    pickCount,
+    asleep,
+    inspectorPress,
+    inspector,
+    leadTasks,
+    cardSubjectOf,
+    clearPicks,
+    worldAt,
+    onShellKey,
+    items,
+  } = chrome;
+  // Cards are drawn in the card layer; while find is open its matches go near the top of the scene.
+  const cards = empty
+    ? undefined
+    : cardLayers({
+        nodes: agentNodes,
+        selectedTaskHost: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined,
+        lod,
+        variantOf,
+        asksFounder,
+        laneChip: laneChipOf,
+        entering: arrivals.entering,
+        pulseOf,
+        ...(selected ? { selected } : {}),
+        layoutSelection: api.selectedKeys,
+        visual: isVisual,
+        dimmed: isDimmed,
+        relationOf,
+        painted,
+        now,
+        ...(cull ? { cull } : {}),
+        cache: cardCache,
+        starts: cardStarts,
+        beats,
+        runs,
+        pulseOnce: pulseOnce.ids,
+        asleepMs,
+        compression: api.compression,
+        grabbing: api.grabbing,
+        ...(bridge
+          ? {
+              onCancelMove: (agent: MapAgent) =>
+                void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)),
+            }
+          : {}),
+        ...(moreOf ? { moreOf } : {}),
+        onMore: setMoreOf,
+        cardActions: (node, close) => {
+          const pick = (run: () => void) => () => {
+            close();
+            run();
+          };
+          return (
+            <CardMenuItems
+              node={node}
+              pick={pick}
+              onOpen={(agent) => props.onAgent(agent)}
+              pinned={pinned}
+              setPinned={setPinned}
+              onActivity={activity.showActivity}
+              latestHandoff={(paneId) => latestHandoff(receipts, paneId)}
+              onMessage={activity.showMessage}
+              {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})}
+            />
+          );
+        },
+        leadTasks,
+        subjectOf: cardSubjectOf,
+        statusCounts: badges.countsOf,
+        onResume,
+        ...(find.glows ? { found: { raise: find.raise, under: find.glows, over: find.chips } } : {}),
+        onSelect: onCardSelect,
+        onOpen: onCardOpen,
+        ...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {}),
+        onMenu: (node, at) => {
+          const box = surface.current?.getBoundingClientRect();
+          setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
+        },
+      });
+
+  return (
+    <div
+      ref={shellRef}
+      className="home-map-shell home-arrange"
+      data-inspector={inspectorOpen ? 'true' : 'false'}
+      data-details={detailsOpen ? 'true' : 'false'}
+      data-map-motion={prefs.motion}
+      data-wire-corners={prefs.corners}
+      onPointerDownCapture={() => {
+        toolFocus.current = 'pointer';
+        api.claimWriter();
+      }}
+      onFocus={() => (toolFocus.current = lastInput.current)}
+      onKeyDown={onShellKey}
+    >
+      <HomeMapToolbar
+        items={[
+          ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
+          scopeChipItem({
+            api,
+            model,
+            activeId: selected,
+            selectedPaneId: props.selectedPaneId,
+            clearActive: () => setSelected(undefined),
+            tag: countTag ?? fleet.tag,
+          }),
+          fleet.item,
+          ...(tasks.item ? [tasks.item] : []),
+          ...hostDrawers.items,
+          find.item,
+          ...items(),
+          { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> },
+        ]}
+        overlay={legendOpen ? <LegendPanel /> : undefined}
+        selection={
+          <>
+            {selected && <DirectionKey />}
+            {(records || wires.activeLink) && (
+              <SelectionCue
+                label={records ? `${records} records` : wires.activeLink!.label}
+                disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'}
+                docked={!!detailSlot}
+                link={!records}
+                {...(!records && wires.activeLink?.target?.paneId ? { target: wires.activeLink.target.paneId } : {})}
+                onDetails={() => {
+                  const target = !records ? wires.activeLink?.target : undefined;
+                  if (!detailSlot && target?.paneId) {
+                    reveal.keepFor(target.paneId);
+                    props.onInspect?.(
+                      agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent),
+                    );
+                  }
+                  setDetailsOpen(true);
+                }}
+              />
+            )}
+          </>
+        }
+      />
+      {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
+      <div
+        className="home-work-layout"
+        data-sidebar-work="true"
+        style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}
+      >
+        {mapRail.rail}
+        <div
+          ref={surface}
+          className="home-map-surface"
+          style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }}
+          {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}
+        >
+          {adder.overlays}
+          {asleep.drawer}
+          {tasks.drawer}
+          {hostDrawers.drawer}
+          {resumeFor && (
+            <ResumePicker
+              key={resumeFor.paneId}
+              paneId={resumeFor.paneId}
+              agentName={resumeFor.name}
+              onClose={() => setResumeFor(undefined)}
+            />
+          )}
+          {activity.panel}
+          {inspector}
+          {moreDrawer && (
+            <MoreDrawer
+              state={moreDrawer}
+              agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)}
+              surface={surface.current}
+              onPreview={(a) => props.onInspect?.(a)}
+              onOpen={props.onAgent}
+              onClose={() => setMoreDrawer(undefined)}
+            />
+          )}
+          {menu && (
+            <CanvasMenu
+              at={menu}
+              onClose={() => setMenu(undefined)}
+              onAddAgent={(world, at) => {
+                const box = surface.current?.getBoundingClientRect();
+                adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
+              }}
+              onSelectAll={() => api.selectAllInView(camera.view, camera.size)}
+              onFit={resetView}
+              layoutItems={{ layout: api, area: camera.size, containers: drawn }}
+            />
+          )}
+          <EditToast api={api} />
+          {find.edges}
+          <EventFeed
+            now={now}
+            reducedMotion={prefersReducedMotion()}
+            providerOf={providerOfId}
+            onJump={(target) =>
+              jumpToFeedTarget(target, {
+                nodes: agentNodes,
+                boxOf: drawnBox,
+                view: camera.view,
+                size: camera.size,
+                insets: insets.chrome,
+                select: selectNode,
+                setCamera: (c) => (camera.setCamera(c), api.viewport(c)),
+              })
+            }
+          />
+          {!empty && (
+            <MinimapHost
+              containers={drawn}
+              nodes={agentNodes}
+              boxOf={drawnBox}
+              hasNeedsYou={(paneId) => paneHasRow(human, paneId)}
+              view={camera.view}
+              size={camera.size}
+              gap={CHROME_GAP}
+              reducedMotion={prefersReducedMotion()}
+              onPan={(c) => (camera.setCamera(c), api.viewport(c))}
+            />
+          )}
+          <MapToolPalette
+            zoom={camera.view.zoom}
+            tool={tool}
+            onTool={(next) => {
+              setMenu(undefined);
+              if (next !== 'add-agent') adder.escape();
+              api.setDragTool(next);
+            }}
+            onZoomOut={() => camera.zoom(0.8)}
+            onZoomIn={() => camera.zoom(1.25)}
+            onActualSize={() => camera.zoomTo(1)}
+            onFit={resetView}
+          />
+          {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
+          {empty ? (
+            <div className="home-map-overview">{props.overview}</div>
+          ) : (
+            <MapScene
+              camera={camera.view}
+              size={camera.size}
+              readiness={readiness}
+              lodStop={lod.visualStop}
+              marker={marker}
+              tool={tool}
+              panMode={api.panMode}
+              grabbing={api.grabbing}
+              overview={overviewZoom}
+              far={far}
+              packed={packed}
+              motion={prefs.motion}
+              corners={prefs.corners}
+              contextStroke={CONTEXT_STROKE}
+              handlers={{
+                ...editHandlers,
+                onPointerMove: (e) => {
+                  editHandlers.onPointerMove(e);
+                  adder.sceneHandlers.onPointerMove(worldAt(e.clientX, e.clientY, e.currentTarget));
+                },
+                onPointerLeave: adder.sceneHandlers.onPointerLeave,
+                onKeyDown: (e) => {
+                  if (e.key === 'Escape') clearPicks();
+                },
+                onDragStart: (e) => e.preventDefault(),
+                onClick: (e) => {
+                  if (
+                    tool === 'add-agent' &&
+                    e.button === 0 &&
+                    !e.defaultPrevented &&
+                    !(e.target instanceof Element && e.target.closest('.home-agent-tile, [data-home-control], button'))
+                  ) {
+                    adder.openAddAgent(worldAt(e.clientX, e.clientY, e.currentTarget), { x: e.clientX, y: e.clientY });
+                    return;
+                  }
+                  if (e.target !== e.currentTarget || e.defaultPrevented) return;
+                  clearPicks();
+                  api.clearSelection();
+                  frame.clearSpotlight();
+                },
+                onContextMenu: (e) => {
+                  if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button'))
+                    return;
+                  e.preventDefault();
+                  adder.escape();
+                  const box = surface.current?.getBoundingClientRect();
+                  setMenu({
+                    kind: 'canvas',
+                    world: worldAt(e.clientX, e.clientY, e.currentTarget),
+                    x: e.clientX - (box?.left ?? 0),
+                    y: e.clientY - (box?.top ?? 0),
+                  });
+                },
+              }}
+            >
+              <Marquee api={api} />
+              <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
+              <EditLayers api={api} zoom={zoom} />
+              <WireLayer>
+                {wires.wires}
+                <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>
+                  {wires.packets}
+                </g>
+              </WireLayer>
+              <BandControls
+                containers={drawn}
+                bands={bands}
+                selected={api.selectedKeys}
+                titleOf={containerTitle.title}
+                projectTitleOf={projectTitleOf}
+                onSelect={(key) => api.selectContainer(key)}
+              />
+              {selectionMarks.frames}
+              <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
+              {badges.layer}
+              <LeavingLayer leaving={arrivals.leaving} />
+              {selectionMarks.related}
+              <HeaderLayer
+                pickCount={pickCount}
+                groups={model.groups}
+                containers={drawn}
+                zoom={zoom}
+                lod={lod}
+                far={far}
+                sole={containerTitle.sole}
+                related={active.relatedCounts}
+                {...(props.folderOf ? { folderOf: props.folderOf } : {})}
+                badges={badges.header}
+                expandedGroups={expandedGroups}
+                showIdle={badges.showIdle}
+                selectContainer={(key) => api.selectContainer(key)}
+                reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
+                {...(props.projectOf ? { projectOf: props.projectOf } : {})}
+                visualSelected={visualKeys}
+                pinned={constraints.pinned}
+                togglePin={(key) => {
+                  const next = new Set(constraints.pinned);
+                  if (!next.delete(key)) next.add(key);
+                  publishHomeConstraints({ pinned: next });
+                }}
+                forYouOf={(projectKey) => human.get(projectBadgeKey(projectKey))?.length ?? 0}
+                moreDrawer={moreDrawer}
+                onMoreDrawer={setMoreDrawer}
+                setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
+                nodes={model.nodes}
+                selectedNode={selected}
+                selectFolded={selectMapNode}
+                relationOf={(n) => {
+                  const related = adjacent.has(n.id) || flow.depth.has(n.id);
+                  return {
+                    related,
+                    dim:
+                      visualKeys.size > 0 &&
+                      !visualKeys.has(computeNodeLayoutKey(n)) &&
+                      !related &&
+                      !visualKeys.has(headerLayoutKey('project', n.projectKey)),
+                  };
+                }}
+                {...(props.retired ? { retired: props.retired } : {})}
+                {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
+                {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
+                {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
+                {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
+              />
+              {asleep.chips}
+              <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
+              <ContainerGrips
+                api={api}
+                containers={largestFirst(drawn)}
+                zoom={zoom}
+                titleOf={containerTitle.title}
+                projectTitleOf={projectTitleOf}
+              />
+              {hitOverlay && (
+                <HitOverlay
+                  rects={hitRects({
+                    model,
+                    containers: drawn,
+                    bands,
+                    zoom,
+                    farChips: far && lod.farStyle === 'mock',
+                    drawnBox,
+                    painted,
+                    selection: api.selectedKeys,
+                  })}
+                />
+              )}
+              {wires.marks}
+              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
+              {adder.ghosts}
+              <GroupChevrons
+                groups={model.groups}
+                containers={drawn}
+                zoom={zoom}
+                farMock={far && lod.farStyle === 'mock'}
+                lists={{
+                  collapsed: collapsedGroups,
+                  setCollapsed: setCollapsedGroups,
+                  expanded: expandedGroups,
+                  setExpanded: setExpandedGroups,
+                }}
+              />
+              {cards?.found}
+              {frame.spotlight}
+            </MapScene>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

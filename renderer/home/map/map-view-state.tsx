@@ -1,0 +1,521 @@
+// The Home map's state: the model built from the live records, the stored lists and
+// preferences, the layout controller, the camera, the level-of-detail scene and the pulses.
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../model';
+import { cardVariant, cardVariantH, type CardVariant } from '../model';
+import { homeMapModel, cardKeyOf } from '../model';
+import { compactProjects, slotLookup } from '../model';
+import { useHomeLayoutStore } from '../layout';
+import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Rect } from '../model';
+import type { Receipt } from '../model';
+import type { RunView } from '../model';
+import { paneHasRow, useHandMap } from '../../notifications/feeds/hand-set';
+import type { LaneRecord } from '../../notifications/work/lane-rows';
+import { useProviderOf } from '../../notifications/notice-provider';
+import { pushLocalToast } from '../../notifications/store';
+import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import { useArrivals, type Readiness } from '../cards';
+import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../cards';
+import { headerLayoutKey, paneLayoutKey } from '../model';
+import type { GroupHeader } from '../model';
+import { laneChipFor, type Isolation } from '../cards';
+import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../cards';
+import { useSurfacedGroups } from '../cards';
+import { useLodScene } from '../lod';
+import { fitBox, frameArranged, unionBox } from './camera';
+import { useChromeInsets } from './use-chrome-insets';
+import { keyLabel } from './keys';
+import { type RecordsView } from './map-chrome';
+import { agentNodesOf } from './map-layers';
+import { isPinnedByConstraint, useHomeConstraints } from '../layout';
+import { usePendingGroups } from './pending-groups';
+import { useCollapsedCleanUps } from './collapsed-groups';
+import { foldedOptions } from './folded-agents';
+import { useSelectionReveal } from './selection-reveal';
+import { useHomeLayout } from '../edit';
+import { useSlotsIntro } from './slots-intro';
+import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
+import { useMapCamera } from './use-map-camera';
+import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
+import type { PacketEvent } from '../cards';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { useFindQuery } from './use-map-find';
+import { agentFound } from './find';
+import { withFindView } from './find-view';
+import { useTasksDrawer } from './use-tasks-drawer';
+import { useHostDrawers } from './use-host-drawers';
+import { flooredContainers } from './resize-floors';
+import type { HomeDrawerSpec } from './home-drawer';
+import { cardSubject, subjectOf } from './lead-tasks';
+import { glyphKind } from '../cards';
+import type { WorkRow } from '../../notifications/work/work-row';
+import type { Project } from '../../model/project-types';
+
+export const LEGEND_KEY = 'home-map-legend';
+export const DETAILS_KEY = 'home-details-expanded';
+export const INSPECTOR_KEY = 'home-inspector';
+export const PULSE_MS = 8_000;
+export const CHROME_GAP = 12;
+
+export interface HomeActivityMapViewProps {
+  runs: readonly RunView[];
+  agents: readonly MapAgent[];
+  receipts: readonly Receipt[];
+  recent?: ReadonlyMap<string, number>;
+  now: number;
+  onInspect?(agent: MapAgent | undefined): void;
+  onAgent(agent: MapAgent): void;
+  onRun(run: RunView): void;
+  selectedPaneId?: string;
+  /** Rises each time something asks the dock to reveal a pane. */
+  inspectionRequest?: number;
+  toolbar?: ReactNode;
+  /** Drawers that follow the map's own Tasks drawer, each with its chip in the toolbar. */
+  drawers?: readonly HomeDrawerSpec[];
+  onMessageLog?(): void;
+  readiness?: Readiness;
+  visible?: boolean;
+  setGroup?(tabId: string, group: string | null): Promise<unknown>;
+  /** Tells the service which starting panes are on screen, so their restores go first. */
+  startupViewport?(panes: { paneId: string; rank: number }[]): void;
+  /** What the surface shows in place of the scene while the map has nothing on it. */
+  overview?: ReactNode;
+  /** The folder of a project, for the git chip of its header. */
+  folderOf?(projectId: string): string | undefined;
+  /** The listed project of an id, for its identity mark. */
+  projectOf?(projectId: string): Project | undefined;
+  /**
+   * The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's
+   * asleep chip.
+   */
+  foldedAgents?: readonly MapAgent[];
+  /** The Work rows the map folds into the tasks its leads host. */
+  workRows?: readonly WorkRow[];
+  /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
+  unconfirmedRequests?: number;
+  /** The agents asleep past the archive setting, for each project's asleep chip. */
+  archivedTier?: readonly MapAgent[];
+  /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
+  onWoke?(paneId: string): void;
+  /** Told of each batch of message packets the map is about to fly. */
+  onPackets?(events: PacketEvent[]): void;
+  /** Tabs retired out of each group, by group key. */
+  retired?: Readonly<Record<string, number>>;
+  /** Asleep (and idle) agents folded out of each group, by group key. */
+  asleepFolded?: Readonly<Record<string, number>>;
+  asleepIdle?: Readonly<Record<string, number>>;
+  /** Whether a group's asleep agents are shown on the map, and turning that over for some groups. */
+  asleepShown?(groupKey: string): boolean;
+  onToggleAsleep?(groupKeys: readonly string[]): void;
+}
+
+function readFlag(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === 'true';
+  } catch {
+    return false;
+  }
+}
+function writeFlag(key: string, on: boolean): void {
+  try {
+    localStorage.setItem(key, on ? 'true' : 'false');
+  } catch {
+    // A display preference; the next change tries again.
+  }
+}
+
+export const NONE: readonly MapAgent[] = [];
+export const NO_ROWS: readonly WorkRow[] = [];
+const noSqueeze = () => undefined;
+type FoundOptions = { findMatch(agent: MapAgent): boolean; findCurrent?: string };
+
+interface Pulse {
+  token: number;
+  at: number;
+  kind: PulseKind;
+}
+
+/** The map's data and view state: the model as drawn, the layout, the camera and the level of detail. */
+export function useMapViewState(props: HomeActivityMapViewProps) {
+  const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
+  const lanes = useLaneFeed() as readonly LaneRecord[];
+  useJudgeFeed();
+  const bridge = useOptionalBridge();
+  const human = useHandMap();
+  const constraints = useHomeConstraints();
+  const providerOfId = useProviderOf();
+  const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
+  const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
+  const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
+  const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
+  const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const [inspectorOpen, setInspectorOpen] = useState(() => readFlag(INSPECTOR_KEY));
+  const toggleInspector = () => {
+    writeFlag(INSPECTOR_KEY, !inspectorOpen);
+    setInspectorOpen(!inspectorOpen);
+  };
+  const [layoutMenuRequest, setLayoutMenuRequest] = useState(0);
+  const shellRef = useRef<HTMLDivElement>(null);
+  const [records, setRecords] = useState<RecordsView | undefined>(undefined);
+  const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
+  const setDetailsOpen = useCallback((open: boolean) => {
+    setDetailsOpenState(open);
+    writeFlag(DETAILS_KEY, open);
+  }, []);
+  const toggleRecords = (kind: RecordsView) => setRecords((r) => (r === kind ? undefined : kind));
+  const { preferences: workPreferences } = useWorkRailPreferences();
+  const legendButton = useRef<HTMLButtonElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  // The arrow-head markers are named after the view, so two mounted maps never share one.
+  const marker = `home-map-${useId().replace(/:/g, '')}`;
+
+  const setLegendOpen = useCallback((open: boolean) => {
+    setLegendOpenState(open);
+    writeFlag(LEGEND_KEY, open);
+  }, []);
+
+  // Cards keep the place of their first sighting within their group.
+  const order = useRef(new Map<string, number>()).current;
+  for (const a of agents) {
+    const key = cardKeyOf(a);
+    if (!order.has(key)) order.set(key, order.size);
+  }
+
+  const surfaced = useSurfacedGroups(agents, collapsedGroups, now);
+  const groupPorts = useMemo(
+    () => ({
+      ...(props.setGroup ? { setGroup: props.setGroup } : {}),
+      refused: (title: string, detail: string) => pushLocalToast({ severity: 'warning', title, detail, durationMs: 6000 }),
+    }),
+    [props.setGroup],
+  );
+  const { placedAgents, onReparent } = usePendingGroups(agents, groupPorts);
+  useCollapsedCleanUps({
+    live: readiness === 'live',
+    placed: placedAgents,
+    folded: foldedAgents,
+    archived: NONE,
+    now,
+    collapsed: collapsedGroups,
+    setCollapsed: setCollapsedGroups,
+    setExpanded: setExpandedGroups,
+  });
+
+  const workItems = props.workRows ?? NO_ROWS;
+  // What a lead card, or a card with a lane chip, says it works on, under its name.
+  const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
+  const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
+  // The Work rail is wired further down; the Tasks drawer reaches it through these.
+  const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
+  const selectedPane = selected ? agents.find((a) => a.paneId === selected)?.paneId : undefined;
+  const tasks = useTasksDrawer({
+    rows: workItems,
+    runs,
+    agents,
+    lanes,
+    receipts,
+    now,
+    onInspect: (a) => props.onInspect?.(a),
+    selectWork: (row) => workRail.current?.selectWork(row),
+    openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId),
+    onOpened: () => hostDrawers.close(),
+    ...(selectedPane ? { expandedHost: selectedPane } : {}),
+  });
+  const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
+  const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
+  const lastActive = useRef(new Map<string, number>()).current;
+  const variantOf = useCallback(
+    (node: AgentNode): CardVariant => {
+      const work = node.work ?? 'unknown';
+      const asleep =
+        glyphKind(work, { archived: node.agent.asleep === true, suspended: node.agent.availability === 'suspended' }) === 'asleep';
+      const lead = !!node.leadership && !node.pairedWith;
+      const variant = cardVariant(lead, asleep, work, false, lastActive.get(node.id), now);
+      if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active')
+        lastActive.set(node.id, now);
+      return variant;
+    },
+    [lastActive, now],
+  );
+
+  const messageWindowMs = WINDOWS[windowLabel];
+  const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
+  // The page each paged group shows, by group key; the model picks the members of that page.
+  const [slotPages, setSlotPages] = useState<Readonly<Record<string, number>>>({});
+  // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
+  const savedSlots = useHomeLayoutStore().current().slots;
+  const slotsSig = JSON.stringify(savedSlots ?? null);
+  const slotReaders = useMemo(() => {
+    const layout = { slots: JSON.parse(slotsSig) ?? undefined };
+    return { slotOf: slotLookup(layout), compactOf: compactProjects(layout) };
+  }, [slotsSig]);
+  // The model as drawn with given slot grids: the map's own, and the ones an arrangement plans.
+  const modelWith = useCallback(
+    (
+      readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> },
+      find?: FoundOptions,
+    ): HomeMapModel => {
+      const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
+        now,
+        ...(recent ? { recent } : {}),
+        order,
+        pinned,
+        expandedGroups,
+        collapsedGroups,
+        surfacedGroups: surfaced,
+        messageWindowMs,
+        ...folded,
+        hasRow: (paneId) => paneHasRow(human, paneId),
+        slotOf: readers.slotOf,
+        compactOf: readers.compactOf,
+        slotPage: (key) => slotPages[key],
+        ...find,
+      });
+      const nodes = model.nodes.map((n) => {
+        if (n.kind !== 'agent') return n;
+        const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
+        const lead = !!n.leadership && !n.pairedWith;
+        if (!chip && !lead) return n;
+        const h = cardVariantH(variantOf(n), !!chip, !!subjectFor(n.agent));
+        return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
+      });
+      return { ...model, nodes };
+    },
+    // The model is rebuilt only when what it is made of changes.
+    [
+      runs,
+      placedAgents,
+      receipts,
+      recent,
+      now,
+      order,
+      pinned,
+      expandedGroups,
+      collapsedGroups,
+      surfaced,
+      messageWindowMs,
+      folded,
+      human,
+      lanes,
+      variantOf,
+      subjectFor,
+      slotPages,
+    ],
+  );
+  const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
+  // While find is active, a second model shows the matches that full groups would hide.
+  const foundModel = useMemo(() => {
+    const { term, extra, current } = findQuery;
+    if (!term) return undefined;
+    const pane = current?.startsWith('node:') ? (JSON.parse(current.slice('node:'.length)) as unknown[]) : undefined;
+    return modelWith(slotReaders, {
+      findMatch: (a) => agentFound(a, term, extra, false),
+      ...(pane?.[0] === 'pane' && typeof pane[1] === 'string' ? { findCurrent: pane[1] } : {}),
+    });
+  }, [modelWith, slotReaders, findQuery.term, findQuery.extra, findQuery.current]);
+  const slotModel = useCallback(
+    (slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }),
+    [modelWith],
+  );
+
+  usePeaks(rawModel, readiness === 'live');
+  const [measured, setMeasured] = useState(false);
+  // The marquee and select-all pick cards by the box they are painted in, drawn further down.
+  const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
+  const api = useHomeLayout(rawModel, measured, {
+    visible,
+    membershipReady: readiness === 'live',
+    onReparent,
+    paintedBox: (n) => paintedBox.current(n),
+    pushKey: keyLabel('⌥'),
+    slotModel,
+    onExpandGroup: (key) => {
+      const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
+      if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
+    },
+  });
+  const model = useMemo(() => withFindView(inlineSelectionModel(api.model), foundModel), [api.model, foundModel]);
+  const hasNodes = model.nodes.length > 0;
+  const containerTitle = useMemo(() => {
+    const sole = soleGroupKeys(model.groups);
+    const groups = new Map(
+      model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]),
+    );
+    return {
+      sole,
+      title: (c: { key: string; title: string }) => {
+        const g = groups.get(c.key);
+        return g ? groupLabel(g, sole) : c.title;
+      },
+    };
+  }, [model.groups]);
+  const projectTitleOf = (key: string) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title;
+  const camera = useMapCamera(
+    model,
+    api,
+    surface,
+    `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`,
+  );
+  useEffect(() => setMeasured(camera.measured), [camera.measured]);
+  // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
+  const pinOf = useCallback(
+    (node: AgentNode) => {
+      const width = node.agent.paneId ? api.sizes[`${paneLayoutKey(node.agent.paneId)}:expanded`]?.width : undefined;
+      return width && width > 0 ? { ratio: Math.min(2, Math.max(0.45, width / CARD_BASE_W.worker)) } : undefined;
+    },
+    [api.sizes],
+  );
+  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, noSqueeze, pinOf);
+
+  const agentNodes = useMemo(() => agentNodesOf(model), [model]);
+  useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'));
+  useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
+  const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
+    select: setSelected,
+    selectContainer: (key) => api.selectContainer(key),
+    projectOf: (paneId) => {
+      const a = agents.find((x) => x.paneId === paneId);
+      return a ? a.projectId || a.projectName || 'Unassigned' : undefined;
+    },
+  });
+  const arrivalNodes = useMemo(() => agentNodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, x: n.x, y: n.y })), [agentNodes]);
+  const skeletons = useRef(new Set<string>()).current;
+  for (const n of agentNodes) if (n.agent.pending) skeletons.add(n.id);
+  const arrivals = useArrivals(arrivalNodes, readiness !== 'loading', Date.now, (id) => readiness !== 'live' || skeletons.has(id));
+
+  // Pulses: a card whose work changes pulses for 8 s; the first model makes none.
+  const pulses = useRef({ seen: new Map<string, string>(), made: new Map<string, Pulse>(), token: 0, primed: false }).current;
+  const stamp = Date.now();
+  for (const n of model.nodes) {
+    const next = n.kind === 'agent' ? (n.work ?? n.state) : n.kind === 'group' ? n.state : '';
+    const previous = pulses.seen.get(n.id);
+    pulses.seen.set(n.id, next);
+    if (previous === 'pending' || next === 'pending' || previous === next) continue;
+    if (previous === undefined && !pulses.primed) continue;
+    pulses.made.set(n.id, { token: ++pulses.token, at: stamp, kind: pulseKind(n, previous, next) });
+  }
+  if (hasNodes) pulses.primed = true;
+  for (const [id, p] of pulses.made) if (stamp - p.at >= PULSE_MS) pulses.made.delete(id);
+  const pulseOf = (id: string) => {
+    const p = pulses.made.get(id);
+    return p && Date.now() - p.at < PULSE_MS ? p : undefined;
+  };
+
+  const reserveKeys = useMemo(
+    () =>
+      new Set(
+        model.groups
+          .filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0))
+          .map((g) => headerLayoutKey('group', g.key)),
+      ),
+    [model.groups],
+  );
+  const drawn = useMemo(
+    () =>
+      flooredContainers(
+        lod.containers.filter((c) => !reserveKeys.has(c.key)),
+        api.model,
+        isPinnedByConstraint,
+      ),
+    [lod.containers, reserveKeys, api.model, constraints],
+  );
+  const slotsIntro = useSlotsIntro({
+    live: readiness === 'live',
+    hasSlots: Object.keys(savedSlots ?? {}).length > 0,
+    groups: model.groups.filter((g) => g.kind === 'group').length,
+    notice: !!api.arrangeNotice,
+    toastId: api.lastAction?.toast ? api.lastAction.id : undefined,
+  });
+  const empty = model.nodes.length === 0 && model.groups.length === 0;
+  const insets = useChromeInsets(surface, camera.size, !empty, CHROME_GAP);
+  // Fitting takes every card's content box and every drawn container, clear of the minimap and the palette.
+  const wholeMap = () => unionBox([...model.nodes.map(contentBox), ...drawn]);
+  const resetView = () => {
+    const box = wholeMap() ?? { left: 0, top: 0, right: camera.size.width, bottom: camera.size.height };
+    camera.jumpTo(fitBox(box, camera.size, { pad: 24, max: 1.3, insets: insets.fit }));
+  };
+
+  // A map with no saved layout is arranged once, when it is measured and its data is live.
+  const freshArranged = useRef(false);
+  useEffect(() => {
+    if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
+    freshArranged.current = true;
+    api.arrangeFresh(camera.size);
+  }, [measured, readiness, api.fresh, model.nodes]);
+
+  // A whole-map arrangement, or one that found nothing to do, refits the camera.
+  useEffect(() => {
+    const box = api.fitRequest > 0 ? wholeMap() : undefined;
+    if (box && camera.size.width > 0 && camera.size.height > 0) camera.jumpTo(frameArranged(box, camera.size, insets.fit));
+  }, [api.fitRequest]);
+
+  return {
+    runs,
+    agents,
+    receipts,
+    now,
+    readiness,
+    visible,
+    lanes,
+    bridge,
+    human,
+    constraints,
+    providerOfId,
+    pinned,
+    setPinned,
+    expandedGroups,
+    setExpandedGroups,
+    collapsedGroups,
+    setCollapsedGroups,
+    legendOpen,
+    windowLabel,
+    setWindowLabel,
+    selected,
+    setSelected,
+    inspectorOpen,
+    toggleInspector,
+    layoutMenuRequest,
+    setLayoutMenuRequest,
+    shellRef,
+    records,
+    setRecords,
+    detailsOpen,
+    setDetailsOpen,
+    toggleRecords,
+    workPreferences,
+    legendButton,
+    surface,
+    marker,
+    setLegendOpen,
+    placedAgents,
+    workItems,
+    subjectFor,
+    workRail,
+    tasks,
+    hostDrawers,
+    findQuery,
+    variantOf,
+    messageWindowMs,
+    setSlotPages,
+    rawModel,
+    paintedBox,
+    api,
+    model,
+    containerTitle,
+    projectTitleOf,
+    camera,
+    lod,
+    agentNodes,
+    reveal,
+    arrivals,
+    pulseOf,
+    drawn,
+    slotsIntro,
+    empty,
+    insets,
+    resetView,
+  };
+}
+
+export type MapViewState = ReturnType<typeof useMapViewState>;

@@ -1,0 +1,58 @@
+// The map view's minimap: its units are the agent cards that are not pending, at their
+// centres with their work; it counts the cards drawn under its corner box and pans the camera.
+import { useMemo, type ReactElement } from 'react';
+import type { AgentNode, Rect } from '../model';
+import type { HomeContainer } from '../layout';
+import type { Camera, Size } from './camera';
+import { unitWork } from './fleet-counters';
+import { Minimap } from './minimap';
+import { coveredCards, type MiniUnit } from './minimap-geometry';
+
+export interface MinimapHostProps {
+  containers: readonly HomeContainer[];
+  nodes: readonly AgentNode[];
+  boxOf(node: AgentNode): Rect;
+  hasNeedsYou(paneId: string): boolean;
+  view: Camera;
+  size: Size;
+  gap: number;
+  reducedMotion: boolean;
+  onPan(camera: Camera): void;
+}
+
+export function MinimapHost({
+  containers,
+  nodes,
+  boxOf,
+  hasNeedsYou,
+  view,
+  size,
+  gap,
+  reducedMotion,
+  onPan,
+}: MinimapHostProps): ReactElement {
+  const fresh: MiniUnit[] = nodes
+    .filter((n) => !n.agent.pending)
+    .map((n) => ({
+      id: n.id,
+      x: n.x,
+      y: n.y,
+      work: unitWork(n, !!n.agent.paneId && hasNeedsYou(n.agent.paneId)),
+      ...(n.agent.paneId ? { paneId: n.agent.paneId } : {}),
+    }));
+  // The units keep their identity while their numbers do not change, so the fit and the ring subscription stay.
+  const sig = JSON.stringify(fresh);
+  const units = useMemo(() => fresh, [sig]); // eslint-disable-line react-hooks/exhaustive-deps
+  const covering = coveredCards(nodes.map(boxOf), view, size, gap);
+  return (
+    <Minimap
+      containers={containers}
+      units={units}
+      view={view}
+      size={size}
+      onPan={onPan}
+      reducedMotion={reducedMotion}
+      covering={covering}
+    />
+  );
+}

@@ -1,0 +1,137 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fanOut, portGrid, portMarkPx, rollUpEdgeMarks, type PortLink } from '../cards/port-marks';
+import type { Rect } from '../layout/route-search';
+import { PortMarks } from './port-marks';
+
+const box: Rect = { left: 0, top: 0, right: 200, bottom: 60 };
+const link = (key: string, y: number, extra: Partial<PortLink> = {}): PortLink => ({
+  key,
+  ownerId: 'ada',
+  at: { x: 200, y },
+  unresolved: 1,
+  waiting: false,
+  title: `1 request without a recorded reply · ${key}`,
+  ...extra,
+});
+
+describe('port geometry', () => {
+  it.each([
+    [200, 100, 12],
+    [200, 25, 10],
+    [200, 19, 0],
+  ])('a card %i px wide and %i px high gets %i px marks', (w, h, px) => {
+    expect(portMarkPx(w, h).px).toBe(px);
+  });
+
+  it('centres the port grid on the side, 6 screen px apart', () => {
+    expect(portGrid(box, 'right', 1)).toEqual([6, 12, 18, 24, 30, 36, 42, 48, 54]);
+    expect(portGrid(box, 'right', 2)).toHaveLength(17);
+  });
+
+  it('rolls links up per card side, leaving out waiting ones and those with no open request, ordered by id', () => {
+    const marks = rollUpEdgeMarks(
+      [
+        link('b', 40),
+        link('a', 20),
+        link('w', 30, { waiting: true }),
+        link('z', 30, { unresolved: 0 }),
+        link('l', 30, { at: { x: 0, y: 30 } }),
+      ],
+      () => box,
+    );
+    expect(marks.map((m) => [m.id, m.links.map((l) => l.key), m.unresolved])).toEqual([
+      ['ada|left', ['l'], 1],
+      ['ada|right', ['a', 'b'], 2],
+    ]);
+    expect(marks[1]).toMatchObject({ pos: 30, anchor: 20, anchorKey: 'a' });
+  });
+
+  it("fans a mark out from 12 px down to the size at which its links fit, pushed inward at the side's end, else none", () => {
+    const mark = (n: number, y: number) =>
+      rollUpEdgeMarks(
+        Array.from({ length: n }, (_, i) => link(`k${i}`, y)),
+        () => box,
+      )[0]!;
+    const three = fanOut(box, 'right', 1, mark(3, 6), 12);
+    expect(three.map((f) => f.at.y)).toEqual([6, 24, 42]);
+    // A short side at a small zoom holds no fan of five.
+    expect(fanOut({ left: 0, top: 0, right: 200, bottom: 20 }, 'right', 1, mark(5, 10), 12)).toEqual([]);
+  });
+});
+
+describe('the port marks layer', () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+  const marks = rollUpEdgeMarks([link('a', 20), link('b', 40)], () => box);
+  const draw = (onPickLink = vi.fn()) => {
+    const keys = vi.fn();
+    document.addEventListener('keydown', keys);
+    render(
+      <svg>
+        <PortMarks marks={marks} boxOf={() => box} zoom={1} onPickLink={onPickLink} />
+      </svg>,
+    );
+    const mark = document.querySelector('.home-port-mark')!;
+    const roll = document.querySelector('.home-port-mark-roll')!;
+    return { mark, roll, keys, onPickLink };
+  };
+
+  it('fans out after 80 ms of hover and folds when the pointer leaves', () => {
+    vi.useFakeTimers();
+    const { mark } = draw();
+    expect(mark.querySelector('.home-port-mark-roll')!.getAttribute('aria-label')).toBe(
+      '2 requests without a recorded reply across 2 connections',
+    );
+    fireEvent.pointerEnter(mark);
+    act(() => vi.advanceTimersByTime(79));
+    expect(mark.hasAttribute('data-expanded')).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(mark.hasAttribute('data-expanded')).toBe(true);
+    expect(mark.querySelectorAll('.home-port-mark-link')).toHaveLength(2);
+    fireEvent.pointerLeave(mark);
+    expect(mark.hasAttribute('data-expanded')).toBe(false);
+  });
+
+  it('pins on a click; a second click closes it and it stays shut until the pointer leaves and comes back', () => {
+    vi.useFakeTimers();
+    const { mark, roll } = draw();
+    fireEvent.pointerEnter(mark);
+    fireEvent.pointerDown(roll, { button: 0 });
+    expect(mark.hasAttribute('data-pinned')).toBe(true);
+    fireEvent.pointerLeave(mark);
+    expect(mark.hasAttribute('data-expanded')).toBe(true);
+    fireEvent.pointerEnter(mark);
+    fireEvent.pointerDown(roll, { button: 0 });
+    expect(mark.hasAttribute('data-pinned')).toBe(false);
+    act(() => vi.advanceTimersByTime(200));
+    expect(mark.hasAttribute('data-expanded')).toBe(false);
+    fireEvent.pointerLeave(mark);
+    fireEvent.pointerEnter(mark);
+    act(() => vi.advanceTimersByTime(80));
+    expect(mark.hasAttribute('data-expanded')).toBe(true);
+  });
+
+  it('closes a pinned mark on a press elsewhere, and on Escape without letting the key reach the map', () => {
+    const { mark, roll, keys } = draw();
+    fireEvent.pointerDown(roll, { button: 0 });
+    fireEvent.pointerDown(document.body);
+    expect(mark.hasAttribute('data-expanded')).toBe(false);
+    fireEvent.pointerDown(roll, { button: 0 });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(mark.hasAttribute('data-expanded')).toBe(false);
+    expect(keys).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(keys).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keydown', keys);
+  });
+
+  it('picks a connection from its fanned glyph', () => {
+    const { roll, onPickLink } = draw();
+    fireEvent.keyDown(roll, { key: 'Enter' });
+    fireEvent.click(document.querySelector('[data-link="b"]')!);
+    expect(onPickLink).toHaveBeenCalledWith('b');
+  });
+});

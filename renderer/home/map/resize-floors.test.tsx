@@ -1,0 +1,63 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import type { MapAgent } from '../model/map-records';
+import { HomeActivityMapView } from './HomeActivityMapView';
+
+const agent = (name: string, group: string): MapAgent =>
+  ({
+    paneId: `p-${name}`,
+    tabId: `t-${name}`,
+    projectId: 'x',
+    projectName: 'Xylo',
+    displayName: name,
+    title: name,
+    state: 'working',
+    group,
+  }) as MapAgent;
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('the resize floors of the drawn containers', () => {
+  it('gives each open group the floor its cards need', () => {
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Ops')]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const min = (kind: string) =>
+      [...container.querySelectorAll(`.home-container-grip[data-container-kind='${kind}']`)].map((g) => [
+        Number(g.getAttribute('data-min-width')),
+        Number(g.getAttribute('data-min-height')),
+      ]);
+    const groups = min('group');
+    expect(groups).toHaveLength(2);
+    // Each floor holds at least the group's widest card and its header: the two cards of Build need more room than Ops' one.
+    for (const [mw, mh] of groups) {
+      expect(mw).toBeGreaterThan(200);
+      expect(mh).toBeGreaterThan(100);
+    }
+    expect(groups[0]![0]).toBeGreaterThan(groups[1]![0]!);
+  });
+});

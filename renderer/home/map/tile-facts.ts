@@ -1,0 +1,109 @@
+// What an agent card says and how large it is painted, derived afresh on every drawing:
+// its work state, state label, glyph, prominence and painted box.
+import { CARD_BASE_H, contentBox } from '../model';
+import { cardVariantH, type CardVariant } from '../model';
+import type { AgentNode, MapAgent } from '../model';
+import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../cards';
+import { workOwnerName } from '../../model/row-namers';
+
+/** The parts of an agent record beyond the map's own fields that a card reads. */
+export interface TileAgent extends MapAgent {
+  budget?: { position?: number; priority?: string; memory?: boolean; live?: number; budget?: number };
+  interrupted?: { reason?: string; cutAt?: number; continue?: { status?: 'parked' | 'queued'; detail?: string } } | null;
+  activity?: { latest?: { toolName?: string; provider?: string }; compaction?: { status?: string } } | null;
+  waitingOn?: WaitRecord | null;
+}
+
+export interface TileFacts {
+  work: string;
+  glyph: string;
+  asleep: boolean;
+  cutOff: boolean;
+  name: string;
+  title: string;
+  subtitle?: string;
+  chief?: 'Lead' | 'Runs a graph';
+  prominent: boolean;
+  stateLabel: string;
+  width: number;
+  slotH: number;
+  paintedH: number;
+  top: number;
+  left: number;
+}
+
+export const ASLEEP_HINT = 'Asleep: its conversation is saved. Click to wake.';
+
+/**
+ * `asksFounder` says whether something on the card asks the founder to act (an open
+ * "Needs you" row or a human badge); without that a needs-you state shows as waiting.
+ */
+export function tileFacts(
+  node: AgentNode,
+  variant: CardVariant | undefined,
+  asksFounder: boolean,
+  laneChip: boolean,
+  hasSubject: boolean,
+): TileFacts {
+  const agent = node.agent as TileAgent;
+  const modelWork = node.work ?? 'unknown';
+  const work = asksFounder ? 'needs-you' : modelWork === 'needs-you' ? 'waiting' : modelWork;
+  const asleep = agent.asleep === true || agent.archived === true || (agent.availability === 'suspended' && work !== 'needs-you');
+  const glyph = asleep ? 'asleep' : work;
+  const state = node.state;
+  const interrupted = !!agent.interrupted && state !== 'working';
+  const cutOff = interrupted && !asleep;
+  const name = agent.displayName || agent.agentIdentity?.name || node.title;
+  const title = workOwnerName(agent).slice(0, 65) || node.title;
+  const role = agent.agentIdentity?.role?.trim();
+  const subtitle = role && role !== title.trim() ? role : undefined;
+  const roles = (node.lead as { roles?: { kind?: string }[] } | undefined)?.roles ?? [];
+  const chief = roles.some((r) => r.kind === 'lead-group')
+    ? 'Lead'
+    : roles.some((r) => r.kind === 'coordinator')
+      ? 'Runs a graph'
+      : undefined;
+  const prominent = !!chief || (!!node.leadership && !node.pairedWith);
+  const stateLabel = labelOf(agent, state, interrupted, asksFounder);
+  const box = contentBox(node);
+  const width = node.cellWidth ?? box.right - box.left;
+  const slotH = node.cardSlotHeight ?? (prominent ? CARD_BASE_H.lead : CARD_BASE_H.worker);
+  const paintedH = prominent ? slotH : Math.min(slotH, cardVariantH(variant ?? 'active', laneChip, hasSubject));
+  return {
+    work,
+    glyph,
+    asleep,
+    cutOff,
+    name,
+    title,
+    ...(subtitle ? { subtitle } : {}),
+    ...(chief ? { chief } : {}),
+    prominent,
+    stateLabel,
+    width,
+    slotH,
+    paintedH,
+    top: node.y - slotH / 2,
+    left: node.x - width / 2,
+  };
+}
+
+function labelOf(agent: TileAgent, state: string, interrupted: boolean, asksFounder: boolean): string {
+  const available = agent.availability ? availabilityLabel(agent) : undefined;
+  if (available) return available;
+  if (agent.activity?.compaction?.status === 'compacting') return 'Compacting';
+  if (interrupted) {
+    const c = agent.interrupted?.continue?.status;
+    return c === 'parked' ? 'Interrupted · send continue' : c === 'queued' ? 'Interrupted · continuing' : 'Interrupted · Continue';
+  }
+  if ((state === 'unknown' || state === 'gone') && agent.activity?.latest?.toolName) return `Last tool · ${agent.activity.latest.toolName}`;
+  if (asksFounder) return 'Needs you';
+  if (state === 'awaiting' || state === 'blocked') return agent.waitingOn ? `Waiting on ${waitingSubject(agent.waitingOn)}` : 'Waiting';
+  return status(state);
+}
+
+/** The card's name for assistive technology: title, subtitle and state, or the asleep hint. */
+export function tileLabel(f: TileFacts): string {
+  const last = f.asleep ? ASLEEP_HINT.replace(':', ' ·') : f.stateLabel;
+  return [f.title, f.subtitle, last].filter(Boolean).join(' · ');
+}

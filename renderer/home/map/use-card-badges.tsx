@@ -1,0 +1,226 @@
+// The live inputs of the card badges, and what their buttons do: the needs-you items and waits
+// of each card, its open Work rows, the surface counts; opening a card's Work narrows the Work
+// rail to it, an item's main button takes the step its kind asks, and a wait goes to the card
+// waited on.
+import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { stageComponent } from '../../components/component-stage';
+import { contentBox } from '../model';
+import { slotGroupOf } from '../model';
+import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../model';
+import type { RunView } from '../model';
+import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
+import { useNotificationState } from '../../notifications/notification-center';
+import type { AgentWait } from '../../notifications/work/agent-waits';
+import { useDependencyBadges } from '../../notifications/feeds/hand-set';
+import { projectBadgeKey, type HumanAction } from '../../notifications/work/human-actions';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
+import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import { useSurfaceCounts } from '../../surfaces/surface-counts';
+import { openSurfaces, useOpenSurfacesPane } from '../../surfaces/SurfacesHost';
+import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
+import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
+import { CardBadgeLayer } from './card-badges';
+import { rowsForNode, workBadgeCount, type CardWorkInput } from './card-work';
+import type { StatusCounts } from './status-fit';
+import { cardElement, runHumanAction } from './human-steps';
+import { openWorkScope } from './use-work-rail';
+
+const rectOf = (r: DOMRect) => ({
+  left: r.left,
+  top: r.top,
+  right: r.right,
+  bottom: r.bottom,
+  width: r.width,
+  height: r.height,
+  x: r.x,
+  y: r.y,
+});
+
+interface BadgeInput {
+  /** The cards whose badges are drawn. */
+  nodes: readonly AgentNode[];
+  /** Every node of the model, for the card a Work scope names. */
+  allNodes: readonly MapNode[];
+  agents: readonly MapAgent[];
+  runs: readonly RunView[];
+  boxOf(node: AgentNode): Rect;
+  zoom: number;
+  now: number;
+  onAgent(agent: MapAgent): void;
+  onRun(run: RunView): void;
+  onSelect(node: AgentNode): void;
+  /** The ordered Work rows of the window. */
+  rows: readonly WorkRow[];
+  camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
+  onViewport(camera: Camera): void;
+}
+
+export interface CardBadges {
+  /** The layer of the cards' badges. */
+  layer: ReactElement;
+  /** The badges of a project's and a group's header. */
+  header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** Centres the first idle card of a group at the current zoom; nothing when it has none. */
+  showIdle(g: GroupHeader): void;
+  /** What a card's badges count, so its status row can make room for them. */
+  countsOf(node: AgentNode): StatusCounts;
+}
+
+const rejectList = () => Promise.reject(new Error('no bridge'));
+
+export function useCardBadges({
+  nodes,
+  allNodes,
+  agents,
+  runs,
+  rows,
+  boxOf,
+  zoom,
+  now,
+  onAgent,
+  onRun,
+  onSelect,
+  camera,
+  onViewport,
+}: BadgeInput): CardBadges {
+  const bridge = useOptionalBridge();
+  const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
+  const counts = useSurfaceCounts(list);
+  const center = useNotificationState();
+  const hands = useDependencyBadges();
+  const openPane = useOpenSurfacesPane();
+  const rail = useWorkRailPreferences();
+  const work: CardWorkInput = useMemo(() => ({ rows, runs, agents }), [rows, runs, agents]);
+
+  const revealWork = () => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
+  const openWork = (node: MapNode) => openWorkScope(node, false, rowsForNode(node, work), rail);
+
+  const agentOf = (paneId: string | undefined) => (paneId ? agents.find((a) => a.paneId === paneId) : undefined);
+  const openAgent = (paneId: string | undefined) => {
+    const agent = agentOf(paneId);
+    if (agent) onAgent(agent);
+  };
+  const centre = (node: MapNode) => {
+    const next = centreOn(contentBox(node), camera.size, camera.live().zoom);
+    camera.setCamera(next);
+    onViewport(next);
+  };
+  const showIdle = (g: GroupHeader) => {
+    const idle = allNodes.find(
+      (n): n is AgentNode =>
+        n.kind === 'agent' && !n.leadership && n.projectKey === g.projectKey && slotGroupOf(n) === g.key && n.state === 'idle',
+    );
+    if (idle) centre(idle);
+  };
+  // Selects the card of a pane, and brings it into view when it lies wholly off screen.
+  const goToPane = (paneId: string) => {
+    const node =
+      nodes.find((n) => n.agent.paneId === paneId) ?? allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
+    if (!node) return;
+    onSelect(node);
+    const live = camera.live();
+    if (!fullyOffscreen(contentBox(node), live, camera.size)) return camera.setCamera(live);
+    centre(node);
+  };
+  const project = projectNameOf(agents);
+  const openRun = (runId: string) => {
+    const run = runs.find((r) => r.runId === runId);
+    if (run) onRun(run);
+    return !!run;
+  };
+  const steps = {
+    ...(bridge ? { toastAction: bridge.toastAction as never } : {}),
+    stageComponent: (target: { paneId: string }) => stageComponent(target),
+    openAgent,
+    openRun,
+  };
+  const latest = useRef<
+    Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>
+  >(null!);
+  latest.current = {
+    onHumanAction: (item) => runHumanAction(item, steps),
+    onOpenHuman: (item) => runHumanAction(item, steps, true),
+    onGoToAgent: (item) => openAgent(item.paneId),
+    metaOf: (item) => needsYouMeta(item, project) || undefined,
+    onAgentWait: (wait) => {
+      if (wait.otherPaneId) goToPane(wait.otherPaneId);
+    },
+    judgeOf: (item) => (bridge ? judgeItemData(item, center.pending, (input) => bridge.judge.decide(input)) : undefined),
+  };
+  // The badges keep one set of handlers that always reach the latest drawing's.
+  const handlers = useMemo<BadgeHandlers>(
+    () => ({
+      onHumanAction: (item: HumanAction) => latest.current.onHumanAction(item),
+      onOpenHuman: (item: HumanAction) => latest.current.onOpenHuman(item),
+      onGoToAgent: (item: HumanAction) => latest.current.onGoToAgent(item),
+      metaOf: (item: HumanAction) => latest.current.metaOf(item),
+      onAgentWait: (wait) => latest.current.onAgentWait(wait),
+      judgeOf: (item: HumanAction) => latest.current.judgeOf(item),
+    }),
+    [],
+  );
+  const sources = { human: hands.human, waits: hands.waits, nodes: allNodes, agents };
+  const headerBadges = (title: string, items: { human: readonly HumanAction[]; waits: readonly AgentWait[] }, onOpenAll: () => void) =>
+    items.human.length + items.waits.length === 0 ? null : (
+      <span key="badges" className="home-header-badges" data-home-toggle="" data-home-control="">
+        <DependencyBadges
+          human={items.human}
+          waits={items.waits}
+          scope={title}
+          now={now}
+          className="home-dep-badge"
+          {...handlers}
+          onOpenAll={onOpenAll}
+        />
+      </span>
+    );
+  const header: CardBadges['header'] = {
+    project: (g) =>
+      headerBadges(
+        g.title,
+        { human: hands.human.get(projectBadgeKey(g.key)) ?? [], waits: hands.waits.get(projectBadgeKey(g.key)) ?? [] },
+        revealWork,
+      ),
+    group: (g) => {
+      const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
+      const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
+      return headerBadges(g.title, items, folded ? () => openWork(folded) : revealWork);
+    },
+  };
+  const layer = (
+    <CardBadgeLayer
+      nodes={nodes}
+      boxOf={boxOf}
+      zoom={zoom}
+      now={now}
+      badgesOf={(node) => ({ ...nodeBadgeItems(node, sources), work: rowsForNode(node, work) })}
+      surfaces={counts}
+      openSurfacesPane={openPane}
+      handlers={handlers}
+      onOpenWork={openWork}
+      onOpenSurfaces={(paneId, rect, el) => {
+        const card = cardElement(paneId);
+        openSurfaces({
+          paneId,
+          anchor: rectOf(rect),
+          ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
+          ...(el instanceof HTMLElement ? { opener: el } : {}),
+        });
+      }}
+    />
+  );
+  const countsOf = (node: AgentNode): StatusCounts => {
+    const pane = node.agent.paneId;
+    if (!pane) return { human: 0, agent: 0, openWork: 0 };
+    const items = nodeBadgeItems(node, sources);
+    return {
+      human: items.human.length,
+      agent: items.waits.length,
+      openWork: workBadgeCount(rowsForNode(node, work)),
+      surfaces: { total: counts.total[pane] ?? 0, unseen: counts.unseen[pane] ?? 0 },
+    };
+  };
+  return { layer, header, showIdle, countsOf };
+}

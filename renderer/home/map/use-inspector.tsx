@@ -1,0 +1,116 @@
+// The inspector as the map view mounts it: the subject recomputed on each redraw while the
+// panel is open, and the panel's requests carried out by the edit controller and the stores.
+import { useEffect, useRef, type ReactElement } from 'react';
+import type { HomeLayoutApi } from '../edit';
+import { constraintKeyOfLayoutKey } from '../layout';
+import { publishHomeConstraints, useHomeConstraints } from '../layout';
+import { useProviderOf } from '../../notifications/notice-provider';
+import type { HomeContainer } from '../layout';
+import type { MapNode } from '../model';
+import { useDependencyBadges } from '../../notifications/feeds/hand-set';
+import { revealHomeWork } from '../../notifications/work/work-rows';
+import type { Project } from '../../model/project-types';
+import { inspectorSubject, type InspectorSubject } from './inspector';
+import { HomeInspector } from './inspector-panel';
+
+export interface InspectorInput {
+  open: boolean;
+  toggle(): void;
+  api: Pick<HomeLayoutApi, 'selectedKeys' | 'fitMode' | 'setFitMode' | 'nudge' | 'resizeContainer'>;
+  containers: readonly HomeContainer[];
+  nodes: readonly MapNode[];
+  activeId: string | undefined;
+  collapsed: { list: readonly string[]; set(next: string[]): void };
+  expanded: { list: readonly string[]; set(next: string[]): void };
+  projectOf?(projectId: string): Project | undefined;
+  now: number;
+}
+
+const constraintKeyOf = (subject: InspectorSubject): string | undefined =>
+  subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key);
+
+export function useInspector(input: InspectorInput): ReactElement | null {
+  const constraints = useHomeConstraints();
+  const providerOfId = useProviderOf();
+  const badges = useDependencyBadges();
+  if (!input.open) return null;
+  const collapsedGroups = new Set(input.collapsed.list);
+  const subject = inspectorSubject<unknown>({
+    active: input.activeId ? input.nodes.find((n) => n.id === input.activeId) : undefined,
+    selected: input.api.selectedKeys,
+    containers: input.containers,
+    nodes: input.nodes,
+    fitMode: input.api.fitMode,
+    collapsedGroups,
+    constraints,
+    badges,
+  });
+  const project = subject?.projectId ? input.projectOf?.(subject.projectId) : undefined;
+  const toggleSet = (which: 'pinned' | 'locked') => (s: InspectorSubject) => {
+    const key = constraintKeyOf(s);
+    if (!key || s.mixed) return;
+    const next = new Set(constraints[which]);
+    if (!next.delete(key)) next.add(key);
+    publishHomeConstraints({ [which]: next });
+  };
+  return (
+    <HomeInspector
+      subject={subject}
+      project={project}
+      provider={providerOfId(subject?.paneId)}
+      now={input.now}
+      openAll={revealHomeWork}
+      close={input.toggle}
+      setFitMode={input.api.setFitMode}
+      toggleCollapsed={(key) => {
+        const group = constraintKeyOfLayoutKey(key)?.slice('group:'.length);
+        if (!group) return;
+        if (collapsedGroups.has(group)) {
+          input.collapsed.set(input.collapsed.list.filter((k) => k !== group));
+          if (!input.expanded.list.includes(group)) input.expanded.set([...input.expanded.list, group]);
+        } else input.collapsed.set([...input.collapsed.list, group]);
+      }}
+      togglePinned={toggleSet('pinned')}
+      toggleLocked={toggleSet('locked')}
+      move={(_, dx, dy) => void input.api.nudge(dx, dy)}
+      resize={(s, w, h) => {
+        if (s.sizeKey) input.api.resizeContainer(s.sizeKey, w, h);
+      }}
+    />
+  );
+}
+
+export interface InspectorPressInput {
+  /** The stored open flag. */
+  open: boolean;
+  toggle(): void;
+  /** Whether a Home drawer is open; the panel gives way to it. */
+  drawerOpen: boolean;
+  closeDrawers(): void;
+}
+
+/**
+ * The toolbar's inspector button: pressed while the panel shows; with a drawer open it closes the
+ * drawer and brings the panel up. A drawer that closes itself on any press outside it is already
+ * gone when the click lands, so whether one was open is taken as the press begins.
+ */
+export function useInspectorPress(input: InspectorPressInput): { pressed: boolean; onPress(): void } {
+  const drawerNow = useRef(input.drawerOpen);
+  drawerNow.current = input.drawerOpen;
+  const drawerAtPress = useRef(false);
+  useEffect(() => {
+    const press = () => (drawerAtPress.current = drawerNow.current);
+    window.addEventListener('pointerdown', press, true);
+    return () => window.removeEventListener('pointerdown', press, true);
+  }, []);
+  return {
+    pressed: input.open && !input.drawerOpen,
+    onPress: () => {
+      const drawer = input.drawerOpen || drawerAtPress.current;
+      drawerAtPress.current = false;
+      if (!drawer) return input.toggle();
+      input.closeDrawers();
+      if (!input.open) input.toggle();
+    },
+  };
+}

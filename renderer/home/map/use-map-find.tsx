@@ -1,0 +1,404 @@
+// Find on one map view: the query, the matching cards in walk order, the current match and the
+// camera to come back to, the glide to each match, the marks on the cards, the results list
+// and the edge buttons, and the command key + F that focuses the box instead of the page's find.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { groupLabel } from '../cards';
+import { mapShowing } from '../cards';
+import type { HomeContainer } from '../layout';
+import { contentBox } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model';
+import { workOwnerName } from '../../model/row-namers';
+import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
+import {
+  FIND_CAMERA_MS,
+  FIND_COPY,
+  findEdgeHints,
+  findHidden,
+  findMatches,
+  findOrder,
+  findStep,
+  findTerm,
+  findZoom,
+  heldPlace,
+  moreText,
+  paneFindWords,
+  type ExtraWords,
+  type FindEntry,
+} from './find';
+import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
+import { findLabelKeys } from './find-lift';
+import { FindGlows, FindMarks, type FindMark } from './find-marks';
+import { findLifts, findMarkName, liftTransform } from './find-view';
+import { commandKey } from './keys';
+import type { ToolbarItem } from './map-chrome';
+import type { MapCamera } from './use-map-camera';
+
+export interface FindQuery {
+  query: string;
+  setQuery(query: string): void;
+  current: string | undefined;
+  setCurrent(key: string | undefined): void;
+  term: string;
+  extra: ExtraWords | undefined;
+}
+
+/** The query and the current match, held before the map is drawn: the drawn model depends on them. */
+/** What find searches besides the cards' own texts: the lanes an agent holds, the tasks a lead hosts, what a pane works on. */
+export interface FindWordSources {
+  lanes: Parameters<typeof paneFindWords>[0];
+  tasks?: Parameters<typeof paneFindWords>[1];
+  subject?(paneId: string): string | undefined;
+}
+
+export function useFindQuery({ lanes, tasks, subject }: FindWordSources): FindQuery {
+  const [query, setQuery] = useState('');
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const term = findTerm(query);
+  const extra = useMemo(() => (term ? paneFindWords(lanes, tasks, subject) : undefined), [term, lanes, tasks, subject]);
+  return { query, setQuery, current, setCurrent, term, extra };
+}
+
+export interface MapFindInput {
+  find: FindQuery;
+  surface: RefObject<HTMLElement | null>;
+  camera: MapCamera;
+  model: HomeMapModel;
+  /** Every agent of the map, drawn or not, so that find also finds the ones held out of sight. */
+  agents: readonly MapAgent[];
+  containers: readonly HomeContainer[];
+  sole: ReadonlySet<string>;
+  boxOf(node: AgentNode): Box;
+  visible: boolean;
+  /** The selected keys drawn now: selected matches are neither lifted nor dimmed. */
+  selection: ReadonlySet<string>;
+  insets?: Insets;
+}
+
+export type FindState = 'current' | 'match' | 'dim';
+
+const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
+const agentGroupKey = (n: AgentNode) =>
+  headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
+/** A card's box as drawn: an agent card's from the level of detail, any other card's its content box. */
+const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined =>
+  n.kind === 'agent' ? boxOf(n) : n.kind === 'group' ? undefined : contentBox(n);
+
+export interface MapFind {
+  item: ToolbarItem;
+  edges: ReactElement | null;
+  stateOf(key: string): FindState | undefined;
+  /** The glows drawn under the lifted matches, and the name chips drawn above every card. */
+  glows: ReactElement | null;
+  chips: ReactElement | null;
+  /** How far a drawn match rises in the painter's order: 20 for the current one, 10 for the others. */
+  raise(key: string): number | undefined;
+}
+
+export function useMapFind(input: MapFindInput): MapFind {
+  const { model, containers, camera, sole } = input;
+  const { query, setQuery, current, setCurrent, term, extra } = input.find;
+  // The results list in surface pixels while it shows: plates under it are kept below it.
+  const [listRect, setListRect] = useState<Box | undefined>(undefined);
+  const reportList = useCallback(
+    (r: DOMRect | undefined) => {
+      const at = input.surface.current?.getBoundingClientRect();
+      setListRect(
+        r && at ? { left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top } : undefined,
+      );
+    },
+    [input.surface],
+  );
+  const back = useRef<ReturnType<MapCamera['live']> | undefined>(undefined);
+  const bar = useRef<FindBarHandle>(null);
+  const insets = input.insets ?? NO_INSETS;
+
+  const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
+  const entries = useMemo((): FindEntry[] => {
+    if (!term) return [];
+    const cards = findMatches(model.nodes, query, extra).map((n): FindEntry => {
+      const box = nodeBox(n, input.boxOf);
+      return {
+        key: computeNodeLayoutKey(n),
+        kind: 'card',
+        project: headerLayoutKey('project', n.projectKey ?? ''),
+        ...(n.kind === 'agent' ? { group: agentGroupKey(n) } : {}),
+        ...(box ? { box } : {}),
+        node: n,
+      };
+    });
+    const taken = new Set(cards.map((e) => e.key));
+    // Agents a full group holds out of its cells, and those not placed on the map yet.
+    const capped = model.cappedIn;
+    const held = capped
+      ? findHidden(
+          input.agents.filter((a) => a.paneId && capped.has(paneLayoutKey(a.paneId)) && !taken.has(paneLayoutKey(a.paneId))),
+          query,
+          extra,
+        )
+      : [];
+    const heldEntries = held.map((agent, rank): FindEntry => ({
+      key: paneLayoutKey(agent.paneId!),
+      kind: 'held',
+      ...heldPlace(capped!.get(paneLayoutKey(agent.paneId!))!),
+      rank,
+      agent,
+    }));
+    for (const e of heldEntries) taken.add(e.key);
+    // Agents folded inside a collapsed group stand at that group.
+    const folded = model.groups.flatMap((g) => {
+      if (g.kind !== 'group' || !g.collapsed) return [];
+      const container = headerLayoutKey('group', g.key);
+      const box = containerByKey.get(container);
+      const inside = findHidden(
+        input.agents.filter(
+          (a) => a.paneId && !taken.has(paneLayoutKey(a.paneId)) && `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` === g.key,
+        ),
+        query,
+        extra,
+      );
+      return inside.map((agent, rank): FindEntry => ({
+        key: paneLayoutKey(agent.paneId!),
+        kind: 'held',
+        project: headerLayoutKey('project', g.projectKey),
+        group: container,
+        ...(box ? { box } : {}),
+        rank,
+        agent,
+        header: g,
+      }));
+    });
+    return [...cards, ...heldEntries, ...folded];
+    // The boxes follow the drawing; the walk below keeps its order while the same keys match.
+  }, [term, query, model, extra, input.boxOf, input.agents, containerByKey]);
+  const byKey = useMemo(() => new Map(entries.map((e) => [e.key, e])), [entries]);
+
+  const walk = useRef<{ sig: string; keys: string[] }>({ sig: '', keys: [] });
+  const sig =
+    entries.length === 0
+      ? ''
+      : `${term}\u0001${entries
+          .map((e) => e.key)
+          .sort()
+          .join('\u0001')}`;
+  if (sig !== walk.current.sig) walk.current = { sig, keys: sig ? findOrder(entries, (key) => containerByKey.get(key)) : [] };
+  const keys = walk.current.keys;
+  const currentIndex = current === undefined ? -1 : keys.indexOf(current);
+
+  // Any change of the term forgets the current match; an empty term forgets the way back too.
+  const lastTerm = useRef(term);
+  useEffect(() => {
+    if (lastTerm.current === term) return;
+    lastTerm.current = term;
+    setCurrent(undefined);
+    pending.current = undefined;
+    if (!term) back.current = undefined;
+  }, [term]);
+
+  const latest = useRef({ camera, insets });
+  latest.current = { camera, insets };
+  // A jump is centred after the drawing it causes: a hidden match made current is drawn in a
+  // cell of its group first, and the camera then goes to that card.
+  const pending = useRef<string | undefined>(undefined);
+  const [centreTick, setCentreTick] = useState(0);
+  const goToMatch = useCallback((key: string | undefined) => {
+    if (!key) return;
+    back.current ??= latest.current.camera.live();
+    pending.current = key;
+    setCurrent(key);
+    setCentreTick((n) => n + 1);
+  }, []);
+  useEffect(() => {
+    const key = pending.current;
+    const entry = key === undefined ? undefined : byKey.get(key);
+    if (!entry) return;
+    pending.current = undefined;
+    const box =
+      (entry.node ? contentBox(entry.node) : undefined) ??
+      (entry.group ? containerByKey.get(entry.group) : undefined) ??
+      containerByKey.get(entry.project) ??
+      entry.box;
+    if (!box) return;
+    const { camera: cam, insets: chrome } = latest.current;
+    cam.glideTo(centreOn(box, cam.size, findZoom(cam.live().zoom), chrome), { durationMs: FIND_CAMERA_MS, easing: 'ease-out' });
+  }, [centreTick, byKey, containerByKey]);
+  const stepFind = useCallback((direction: 1 | -1) => goToMatch(findStep(walk.current.keys, current, direction)), [goToMatch, current]);
+  const clearFind = useCallback(() => {
+    const to = back.current;
+    back.current = undefined;
+    pending.current = undefined;
+    setCurrent(undefined);
+    setQuery('');
+    if (to) latest.current.camera.jumpTo(to);
+  }, []);
+
+  // The command key + F on the map is the map's own: the page's find never opens over it. A
+  // terminal beside the map keeps the key for its own search.
+  useEffect(() => {
+    if (!input.visible) return;
+    const onMap = (target: EventTarget | null) =>
+      target === document.body || target === document.documentElement || (target instanceof Element && !!target.closest('.home-map-shell'));
+    const onKey = (e: KeyboardEvent) => {
+      if (
+        e.defaultPrevented ||
+        !commandKey(e) ||
+        e.altKey ||
+        e.shiftKey ||
+        e.key.toLowerCase() !== 'f' ||
+        !onMap(e.target) ||
+        !mapShowing(input.surface.current)
+      )
+        return;
+      e.preventDefault();
+      bar.current?.focus();
+    };
+    window.addEventListener('keydown', onKey, { capture: true, passive: false });
+    return () => window.removeEventListener('keydown', onKey, { capture: true });
+  }, [input.visible, input.surface]);
+
+  const stateOf = useCallback(
+    (key: string): FindState | undefined =>
+      !term ? undefined : key === current ? 'current' : byKey.get(key)?.kind === 'card' ? 'match' : 'dim',
+    [term, current, byKey],
+  );
+
+  // The drawn matches are lifted above the map; far out, those nearest the view centre carry chips.
+  const area = safeArea(camera.size, insets);
+  const visibleRect = { left: area.x, top: area.y, right: area.x + area.width, bottom: area.y + area.height };
+  const view = camera.view;
+  const worldVisible = {
+    left: view.x + visibleRect.left / view.zoom,
+    top: view.y + visibleRect.top / view.zoom,
+    right: view.x + visibleRect.right / view.zoom,
+    bottom: view.y + visibleRect.bottom / view.zoom,
+  };
+  const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: MapNode } => e.kind === 'card' && !!e.box && !!e.node);
+  const rings = term
+    ? model.nodes.flatMap((n) => {
+        const box = input.selection.has(computeNodeLayoutKey(n)) ? nodeBox(n, input.boxOf) : undefined;
+        return box ? [{ key: computeNodeLayoutKey(n), box }] : [];
+      })
+    : [];
+  const worldList = listRect && {
+    left: view.x + listRect.left / view.zoom,
+    top: view.y + listRect.top / view.zoom,
+    right: view.x + listRect.right / view.zoom,
+    bottom: view.y + listRect.bottom / view.zoom,
+  };
+  const lifts = findLifts({
+    cards: drawnMatches.map((e) => ({ key: e.key, box: e.box, group: e.group })),
+    order: keys,
+    selected: rings,
+    zoom: view.zoom,
+    visible: worldVisible,
+    list: worldList,
+  });
+  const chipped = findLabelKeys(drawnMatches, view, visibleRect, current);
+  const marks: FindMark[] = drawnMatches.map((e) => ({
+    key: e.key,
+    box: e.box,
+    name: findMarkName(e.node),
+    lift: lifts.get(e.key)!,
+    work: (e.node.kind === 'agent' && e.node.work) || 'unknown',
+    chip: chipped.has(e.key),
+  }));
+  const markByKey = new Map(marks.map((m) => [m.key, m]));
+
+  // The cards carry their find state and their lift for the styles, and the scene says while
+  // find is open. With find closed and nothing marked, nothing is touched.
+  const marked = useRef(false);
+  useLayoutEffect(() => {
+    const svg = input.surface.current?.querySelector('.home-map-scene');
+    if (!svg || (!term && !marked.current)) return;
+    marked.current = !!term;
+    const mark = (el: Element, name: string, value: string | undefined) => {
+      if (value === undefined) el.removeAttribute(name);
+      else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+    };
+    const style = (el: SVGElement, name: string, value: string | undefined) => {
+      if (value === undefined) el.style.removeProperty(name);
+      else if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
+    };
+    mark(svg, 'data-finding', term ? '' : undefined);
+    for (const tile of svg.querySelectorAll<SVGGElement>('g.home-agent-tile')) {
+      const key = tile.getAttribute('data-layout-key') ?? '';
+      const state = stateOf(key);
+      const m = markByKey.get(key);
+      mark(tile, 'data-find', state === 'dim' && tile.getAttribute('data-visual-selected') === 'true' ? undefined : state);
+      mark(tile, 'data-find-chip', m?.chip ? '' : undefined);
+      style(tile, 'transform', m ? liftTransform(m.lift, view.zoom, key === current) : undefined);
+      style(tile, '--find-i', m ? String(Math.min(m.lift.index, 16)) : undefined);
+    }
+    // A collapsed group that holds matches says how many, and whether the current one is inside.
+    for (const header of svg.querySelectorAll('[data-layout-group][data-collapsed="true"]')) {
+      const key = header.getAttribute('data-layout-key') ?? '';
+      const inside = entries.filter((e) => e.header && e.group === key);
+      mark(header, 'data-find', inside.length === 0 ? undefined : inside.some((e) => e.key === current) ? 'current' : 'match');
+      mark(header, 'data-found', inside.length === 0 ? undefined : String(inside.length));
+    }
+  });
+
+  const projectTitle = useMemo(
+    () => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])),
+    [model.groups],
+  );
+  const groupHeader = useMemo(
+    () => new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g])),
+    [model.groups],
+  );
+  const results = useMemo(
+    (): FindResult[] =>
+      keys.map((key) => {
+        const entry = byKey.get(key);
+        if (!entry) return { key, name: key, where: '' };
+        const group = entry.group ? groupHeader.get(entry.group) : undefined;
+        const where = [projectTitle.get(entry.project), group ? groupLabel(group, sole) : undefined].filter(Boolean).join(' › ');
+        const agent = entry.node?.kind === 'agent' ? entry.node.agent : entry.agent;
+        const name = agent ? workOwnerName(agent) : entry.node?.title || key;
+        if (entry.header) return { key, name, where, held: FIND_COPY.collapsed };
+        if (entry.kind === 'card') return { key, name, where };
+        const overflow = group?.overflow;
+        return {
+          key,
+          name,
+          where,
+          held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(moreText(overflow.n, overflow.needs)) : FIND_COPY.notPlaced,
+        };
+      }),
+    [keys, byKey, groupHeader, projectTitle, sole],
+  );
+
+  const hints = term
+    ? findEdgeHints(
+        entries.flatMap((e) => (e.box ? [{ key: e.key, box: e.box }] : [])),
+        camera.view,
+        visibleRect,
+      )
+    : [];
+
+  return {
+    item: {
+      id: 'find',
+      label: FIND_COPY.item,
+      node: (
+        <FindBar
+          ref={bar}
+          query={query}
+          setQuery={setQuery}
+          matches={keys.length}
+          current={currentIndex}
+          step={stepFind}
+          clear={clearFind}
+          results={results}
+          pick={goToMatch}
+          reportList={reportList}
+        />
+      ),
+    },
+    edges: <FindEdges hints={hints} visible={visibleRect} go={goToMatch} />,
+    stateOf,
+    glows: term ? <FindGlows marks={marks} current={current} zoom={view.zoom} /> : null,
+    chips: term ? <FindMarks marks={marks} current={current} zoom={view.zoom} /> : null,
+    raise: (key) => (!markByKey.has(key) ? undefined : key === current ? 20 : 10),
+  };
+}

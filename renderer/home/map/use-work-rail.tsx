@@ -1,0 +1,227 @@
+// The Work rail as the Home map draws it into the sidebar's Work slot: the rows in the Work
+// scope, marked by what is selected on the map; selecting a row selects its card, showing it
+// brings the card (or its project) into view, and its messages open beside the map. Opening a
+// card's Work, or the tasks a lead hosts, narrows the rail to them.
+import { useEffect, useState, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+import { useOptionalBridge } from '../../app/bridge-context';
+import { contentBox } from '../model';
+import type { HomeContainer } from '../layout';
+import type { MapAgent, MapNode, Rect } from '../model';
+import type { Receipt } from '../model';
+import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards';
+import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
+import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
+import { useDrawsHomeWork, useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
+import { useWorkRailPreferences, type WorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import type { LaneRecord } from '../../notifications/work/lane-rows';
+import type { WorkRow } from '../../notifications/work/work-row';
+import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
+import { rowsInScope, useWorkScope, workScope } from '../../notifications/work/work-scope';
+import { openSurfaces } from '../../surfaces/SurfacesHost';
+import type { OpenBridge } from '../../notifications/rail/open-row';
+import { openWorkPaneInMap } from './open-work-pane-in-map';
+import { centreOn, type Camera, type Size } from './camera';
+import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
+
+/** Narrows the Work rail to a scope and opens it on the groups of the scope's rows. */
+export function openWorkScope(
+  node: MapNode,
+  tasks: boolean,
+  rows: readonly WorkRow[],
+  rail: { preferences: WorkRailPreferences; update(patch: Partial<WorkRailPreferences>): void },
+): void {
+  window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
+  const paneId = node.kind === 'agent' ? node.agent.paneId : undefined;
+  workScope.set({
+    key: tasks ? `${TASKS_SCOPE}${node.id}` : node.id,
+    label: tasks ? `${node.title} · tasks` : node.title,
+    rowIds: rows.map((r) => r.id),
+    ...(paneId ? { paneId } : {}),
+  });
+  const groups = new Set(rows.map((r) => r.group));
+  rail.update({ collapsed: false, drawerOpen: true, closedGroups: rail.preferences.closedGroups.filter((g) => !groups.has(g)) });
+}
+
+interface StatusSurface {
+  id: string;
+  paneId: string;
+  seenAt: number;
+  updatedAt: number;
+}
+
+const ms = (at: string | null) => (at ? Date.parse(at) || 0 : 0);
+
+/** The lead's lane board offer: the status surface of the lead of the latest open lane. */
+function useLaneBoard(lanes: readonly LaneRecord[]) {
+  const bridge = useOptionalBridge();
+  const [surfaces, setSurfaces] = useState<readonly StatusSurface[]>([]);
+  useEffect(() => {
+    if (!bridge) return;
+    let live = true;
+    // The list channel filters by pane and project only, so the status viewer is picked here.
+    const read = () =>
+      void Promise.resolve(bridge.surfaces.list({ all: true }))
+        .then(({ surfaces: all }) => {
+          if (!live) return;
+          setSurfaces(
+            all.flatMap((s) =>
+              s.viewer === 'status' && s.provenance.paneId
+                ? [{ id: s.id, paneId: s.provenance.paneId, seenAt: ms(s.seenAt), updatedAt: ms(s.updatedAt) }]
+                : [],
+            ),
+          );
+        })
+        .catch(() => undefined);
+    read();
+    const off = bridge.surfaces.onUpdated(read);
+    return () => {
+      live = false;
+      off();
+    };
+  }, [bridge, lanes.length]);
+  const lane = lanes
+    .filter((l) => l.lead?.paneId && l.state !== 'shipped' && l.state !== 'dropped')
+    .reduce<LaneRecord | undefined>((best, l) => (!best || (l.updatedAt ?? 0) > (best.updatedAt ?? 0) ? l : best), undefined);
+  const paneId = lane?.lead?.paneId;
+  const surface = paneId ? surfaces.filter((s) => s.paneId === paneId).sort((a, b) => b.updatedAt - a.updatedAt)[0] : undefined;
+  if (!paneId || !surface) return undefined;
+  return {
+    paneId,
+    leadName: lane?.lead?.name || 'Lead',
+    unseen: !surface.seenAt || surface.updatedAt > surface.seenAt ? 1 : 0,
+    onOpen: () => openSurfaces({ paneId, surfaceId: surface.id }),
+  };
+}
+
+export interface MapWorkRailInput {
+  visible: boolean;
+  now: number;
+  work: CardWorkInput;
+  unconfirmedRequests: number;
+  nodes: readonly MapNode[];
+  containers: readonly HomeContainer[];
+  lanes: readonly LaneRecord[];
+  receipts: readonly Receipt[];
+  /** The selected node of the map, and the pane the host selected. */
+  selected: string | undefined;
+  selectedPaneId: string | undefined;
+  selectedTaskRowIds: readonly string[] | undefined;
+  /** The Work row ids of the tasks a lead's pane hosts. */
+  hostedRowIds(paneId: string): readonly string[];
+  selectNode(node: MapNode): void;
+  clearLink(): void;
+  onInspect?(agent: MapAgent): void;
+  showMessage(message: Receipt): void;
+  onMessageLog?(): void;
+  camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
+  onViewport(camera: Camera): void;
+}
+
+export function useMapWorkRail(input: MapWorkRailInput): {
+  rail: ReactPortal | null;
+  selectWork(row: WorkRow): void;
+  openLeadTasks(node: MapNode): void;
+} {
+  const { work, nodes, containers } = input;
+  const slot = useHomeWorkSlot();
+  useDrawsHomeWork(input.visible);
+  const rail = useWorkRailPreferences();
+  const scope = useWorkScope();
+  const reveal = useWorkRowReveal();
+  const { unavailable } = useWorkObligations();
+  const [expandedRuns, setExpandedRuns] = useStoredList(EXPANDED_PROJECT_RUNS);
+  const board = useLaneBoard(input.lanes);
+  const bridge = useOptionalBridge();
+
+  // A narrowed rail follows its card's rows as they change; a card that left the map has none.
+  // The scope is read from the store, so one cleared after this drawing stays cleared.
+  useEffect(() => {
+    const current = workScope.get();
+    if (!current) return;
+    workScope.set({ ...current, rowIds: rowsForScope(current.key, nodes, work, input.hostedRowIds).map((r) => r.id) });
+  }, [scope, nodes, work]);
+
+  const projectOf = (row: WorkRow) => {
+    const key = workProjectKey(row);
+    return key ? containers.find((c) => c.kind === 'project' && c.projectKey === key) : undefined;
+  };
+  const agentOf = (paneId: string | undefined) => (paneId ? work.agents.find((a) => a.paneId === paneId) : undefined);
+  const centre = (box: Rect) => {
+    const next = centreOn(box, input.camera.size, input.camera.live().zoom);
+    input.camera.setCamera(next);
+    input.onViewport(next);
+  };
+  const selectWork = (row: WorkRow) => {
+    input.clearLink();
+    const node = workNode(row, nodes, work);
+    if (node) input.selectNode(node);
+    const owner = agentOf(row.owner?.paneId);
+    if (owner && !(node?.kind === 'agent' && node.agent.paneId === owner.paneId)) input.onInspect?.(owner);
+  };
+  const showWork = (row: WorkRow) => {
+    const node = workNode(row, nodes, work);
+    const project = node ? undefined : projectOf(row);
+    if (!node && !project) return;
+    if (project && !expandedRuns.includes(project.projectKey)) setExpandedRuns((list) => [...list, project.projectKey]);
+    centre(node ? contentBox(node) : project!);
+  };
+  const openLeadTasks = (node: MapNode) =>
+    openWorkScope(node, true, rowsForScope(`${TASKS_SCOPE}${node.id}`, nodes, work, input.hostedRowIds), rail);
+
+  const selectedNode = input.selected ? nodes.find((n) => n.id === input.selected) : undefined;
+  const selectedPane =
+    !selectedNode || selectedNode.kind === 'run'
+      ? undefined
+      : selectedNode.kind === 'agent'
+        ? selectedNode.agent.paneId
+        : selectedNode.kind === 'node'
+          ? selectedNode.node.paneId
+          : input.selectedPaneId;
+  const scopeNode = scope
+    ? nodes.find((n) => n.id === (scope.key.startsWith(TASKS_SCOPE) ? scope.key.slice(TASKS_SCOPE.length) : scope.key))
+    : undefined;
+  const scopePane = scopeNode?.kind === 'agent' ? scopeNode.agent.paneId : undefined;
+
+  const element =
+    input.visible && slot.element
+      ? createPortal(
+          <HomeWorkRail
+            embedded
+            rows={rowsInScope(work.rows, scope)}
+            projectOf={(id) => {
+              const title = containers.find((c) => c.kind === 'project' && c.projectKey === id)?.title;
+              return title === undefined ? undefined : { id, parentId: null, name: title, projectPath: null, isActive: true };
+            }}
+            now={input.now}
+            preferences={rail.preferences}
+            update={rail.update}
+            unavailable={unavailable}
+            unconfirmedRequests={input.unconfirmedRequests}
+            scopeLabel={
+              scope ? (scopeNode ? `${scopeNode.title}${scope.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : scope.label) : undefined
+            }
+            scopePaneId={scopePane}
+            onClearScope={workScope.clear}
+            {...(reveal ? { reveal } : {})}
+            map={{
+              onSelect: selectWork,
+              onShow: showWork,
+              canShow: (row) => !!workNode(row, nodes, work) || !!projectOf(row),
+              selectedPaneId: selectedPane,
+              selectedRunId: selectedNode?.kind === 'run' ? selectedNode.run.runId : undefined,
+              selectedTaskRowIds: input.selectedTaskRowIds,
+              onMessages: (row) => {
+                const found = row.receiptId ? input.receipts.find((r) => r.id === row.receiptId) : undefined;
+                if (found) input.showMessage(found);
+              },
+              ...(input.onMessageLog ? { onHistory: input.onMessageLog } : {}),
+              ...(bridge ? { onOpen: (row: WorkRow) => openWorkPaneInMap(bridge as unknown as OpenBridge, row) } : {}),
+              board,
+            }}
+          />,
+          slot.element,
+        )
+      : null;
+  return { rail: element, selectWork, openLeadTasks };
+}

@@ -1,0 +1,65 @@
+// The sidebar's Work slot: the Work rail over every project's rows (needs-you rows name their
+// project), in a resizable section that is folded exactly while the rail is collapsed. A shown
+// Home map draws its own rail into the slot, wired to its cards; the sidebar's stands aside. Revealing
+// the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
+import { useCallback, useEffect, useMemo } from 'react';
+import type { Project } from '../model/project-types';
+import { ResizableSidebarSection } from './ResizableSidebarSection';
+import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { rowsInScope, useWorkScope, workScope } from '../notifications/work/work-scope';
+import { useWorkRows } from '../notifications/WorkList';
+import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
+import { HomeWorkRail } from '../notifications/rail/HomeWorkRail';
+import { useNeedsYouReveal } from '../notifications/rail/needs-you-reveal';
+import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from '../notifications/rail/work-slot';
+
+export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) {
+  const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);
+  const byId = useMemo(() => new Map(projects.map((p) => [p.id, p])), [projects]);
+  const projectOf = useCallback((id: string) => byId.get(id), [byId]);
+  const { rows, now } = useWorkRows(projectPaths);
+  const { preferences, update } = useWorkRailPreferences();
+  const scope = useWorkScope();
+  const reveal = useWorkRowReveal();
+  useEffect(() => {
+    const work = (e: Event) => {
+      const rowId = (e as CustomEvent<{ rowId?: string } | null>).detail?.rowId;
+      const group = rowId ? rows.find((r) => r.id === rowId)?.group : undefined;
+      // A row asked for by name is shown even when the rail was narrowed to another card.
+      if (rowId) workScope.clear();
+      update({
+        collapsed: false,
+        ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}),
+      });
+      if (rowId) revealWorkRow(rowId);
+    };
+    window.addEventListener(HOME_WORK_REVEAL_EVENT, work);
+    return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, work);
+  }, [preferences.closedGroups, update, rows]);
+  useNeedsYouReveal(preferences, update, workScope.clear);
+  const { mapViews } = useHomeWorkSlot();
+  return (
+    <ResizableSidebarSection
+      label="Work"
+      collapsed={preferences.collapsed}
+      onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })}
+      defaultHeight={0.28}
+    >
+      <div className="work-rail-slot" ref={setHomeWorkSlot} />
+      {mapViews === 0 && (
+        <HomeWorkRail
+          embedded
+          rows={rowsInScope(rows, scope)}
+          now={now}
+          preferences={preferences}
+          update={update}
+          projectOf={projectOf}
+          {...(reveal ? { reveal } : {})}
+          scopeLabel={scope?.label}
+          scopePaneId={scope?.paneId}
+          onClearScope={workScope.clear}
+        />
+      )}
+    </ResizableSidebarSection>
+  );
+}

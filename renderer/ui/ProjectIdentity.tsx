@@ -1,0 +1,73 @@
+// The small tile that stands for a project: its image (drawn only as an image, never
+// as markup), a short icon text, or a coloured monogram of its initials.
+import { useState } from 'react';
+import { swatchForColorId } from './tab-colors';
+
+/** What the tile shows of a project: its name, its image, its icon text and its colour. */
+export interface ProjectMark {
+  name: string;
+  colorId?: string | null;
+  iconDataUrl?: string | null;
+  icon?: string | null;
+}
+
+export function projectInitials(name: string): string {
+  const segment =
+    name
+      .split(/[\\/]/)
+      .filter((s) => s.length > 0)
+      .pop() ?? name;
+  const words = segment.match(/\p{Lu}+(?!\p{Ll})|\p{Lu}?\p{Ll}+|\p{L}+/gu) ?? [];
+  const initials = [...words.map((w) => [...w][0]).join('')].slice(0, 2).join('');
+  const first = initials || [...segment.trim()][0] || '?';
+  return first.toUpperCase();
+}
+
+/** Only image data addresses are drawn; anything else falls back to the monogram. */
+export const isImageAddress = (url: string | null | undefined): url is string =>
+  !!url && /^data:image\/(png|jpe?g|gif|webp|x-icon|vnd\.microsoft\.icon|svg\+xml)[;,]/i.test(url);
+
+export function ProjectIdentity({
+  project,
+  showName = true,
+  size = 'sm',
+}: {
+  project: ProjectMark;
+  showName?: boolean;
+  size?: 'sm' | 'xs';
+}) {
+  const [broken, setBroken] = useState<string | null>(null);
+  const box = size === 'xs' ? 14 : 16;
+  const image = isImageAddress(project.iconDataUrl) && project.iconDataUrl !== broken ? project.iconDataUrl : null;
+  const emoji = project.icon && [...project.icon].length <= 4 ? project.icon : null;
+  const swatch = project.colorId ? swatchForColorId(project.colorId) : null;
+  const kind = image ? 'image' : emoji ? 'emoji' : 'monogram';
+  return (
+    <span className="project-identity" data-icon={kind} data-size={size}>
+      {image ? (
+        <img src={image} alt="" width={box} height={box} onError={() => setBroken(image)} />
+      ) : emoji ? (
+        <span style={{ fontSize: size === 'xs' ? 10 : 12 }}>{emoji}</span>
+      ) : (
+        <span
+          className="project-monogram"
+          aria-hidden="true"
+          style={{
+            width: box,
+            height: box,
+            fontSize: box / 2,
+            background: swatch ?? 'rgb(var(--fg) / 0.16)',
+            color: swatch ? 'rgb(20 20 20)' : 'rgb(var(--fg) / 0.88)',
+          }}
+        >
+          {projectInitials(project.name)}
+        </span>
+      )}
+      {showName && (
+        <span className="truncate" title={project.name}>
+          {project.name}
+        </span>
+      )}
+    </span>
+  );
+}
