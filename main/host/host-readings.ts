@@ -84,7 +84,8 @@ export function attachOwners<P extends { pid: number; ppid: number }>(
   processes: P[],
   shells: ReadonlyMap<number, PaneOwner>,
 ): Array<P & { owner: PaneOwner | null }> {
-  const parent = new Map(processes.map((p) => [p.pid, p.ppid]));
+  const parent = new Map<number, number>();
+  for (const p of processes) parent.set(p.pid, p.ppid);
   return processes.map((p) => {
     let at: number | undefined = p.pid;
     for (let i = 0; i < 16 && at !== undefined && at > 1; i++) {
@@ -165,7 +166,17 @@ export function parseMemoryPressure(text: string): MemPressure | null {
   return some >= PSI_WARN_AVG10 ? 'warn' : 'normal';
 }
 
-/** The n busiest processes: CPU first, then resident memory. */
+/** The n busiest processes: CPU first, then resident memory; ties in listing order. One pass, without sorting the whole listing. */
 export function topOffenders<P extends { cpu: number; rss: number }>(processes: readonly P[], n = 5): P[] {
-  return [...processes].sort((a, b) => b.cpu - a.cpu || b.rss - a.rss).slice(0, n);
+  const top: P[] = [];
+  if (n <= 0) return top;
+  const before = (a: P, b: P) => b.cpu - a.cpu || b.rss - a.rss;
+  for (const p of processes) {
+    if (top.length >= n && before(p, top[top.length - 1]!) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && before(p, top[at - 1]!) < 0) at--;
+    top.splice(at, 0, p);
+    if (top.length > n) top.pop();
+  }
+  return top;
 }
