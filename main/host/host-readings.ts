@@ -79,22 +79,29 @@ export function parseEtime(text: string): number | null {
   return Number(m[1] ?? 0) * 86400 + h * 3600 + min * 60 + s;
 }
 
-/** Each process with the pane whose shell it descends from, 16 steps up at most. */
+/**
+ * Each process with the pane whose shell it descends from, 16 steps up at most: copies, or the
+ * very rows given (`inPlace`) when the caller made them for this reading alone.
+ */
 export function attachOwners<P extends { pid: number; ppid: number }>(
   processes: P[],
   shells: ReadonlyMap<number, PaneOwner>,
+  inPlace = false,
 ): Array<P & { owner: PaneOwner | null }> {
   const parent = new Map<number, number>();
   for (const p of processes) parent.set(p.pid, p.ppid);
-  return processes.map((p) => {
+  const ownerOf = (p: P): PaneOwner | null => {
     let at: number | undefined = p.pid;
     for (let i = 0; i < 16 && at !== undefined && at > 1; i++) {
       const owner = shells.get(at);
-      if (owner) return { ...p, owner };
+      if (owner) return owner;
       at = parent.get(at);
     }
-    return { ...p, owner: null };
-  });
+    return null;
+  };
+  if (!inPlace) return processes.map((p) => ({ ...p, owner: ownerOf(p) }));
+  for (const p of processes) (p as P & { owner: PaneOwner | null }).owner = ownerOf(p);
+  return processes as Array<P & { owner: PaneOwner | null }>;
 }
 
 /**
