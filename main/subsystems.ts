@@ -309,6 +309,7 @@ const workerTrees = registerWorkerTreesStartup({
       const patch = lanes.lanes().get(laneId)?.artifacts.patch;
       return patch ? { patch, sha: lanes.lanes().get(laneId)?.artifacts.sha ?? null } : null;
     },
+    commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),
   },
   pushToast: (record) => void pushToast(record),
   census: {

@@ -80,6 +80,11 @@ class Connection extends EventEmitter implements BridgeSender {
     this.socket.send(text);
   }
 
+  /** Sends a frame already written as JSON. */
+  writeText(text: string): void {
+    if (!this.destroyed) this.socket.send(text);
+  }
+
   bufferedAmount(): number {
     return this.destroyed ? 0 : this.socket.bufferedAmount;
   }
@@ -136,8 +141,8 @@ class IpcMain {
     return this.off(channel, listener);
   }
 
-  /** Runs one page frame; exported for the connection code only. */
-  dispatch(frame: PageFrame, event: IpcMainEvent, reply: (frame: ServiceFrame) => void): void {
+  /** Runs one page frame; exported for the connection code only. `reply` takes the answer's frame as JSON. */
+  dispatch(frame: PageFrame, event: IpcMainEvent, reply: (text: string) => void): void {
     if (frame.t === 'send') {
       const set = this.listeners.get(frame.ch);
       if (!set || set.size === 0) return log().debug(`no listener for the one-way message ${frame.ch}`);
@@ -151,7 +156,7 @@ class IpcMain {
       return;
     }
     const handler = this.handlers.get(frame.ch);
-    const answerError = (error: string) => reply({ t: 'result', id: frame.id, ok: false, error });
+    const answerError = (error: string) => reply(JSON.stringify({ t: 'result', id: frame.id, ok: false, error } satisfies ServiceFrame));
     if (!handler) return answerError(`No handler is registered for the request ${frame.ch}.`);
     let pending: unknown;
     try {
@@ -162,9 +167,11 @@ class IpcMain {
     Promise.resolve(pending).then(
       (value) => {
         try {
-          // Copy through JSON now, so a value that cannot be copied fails this request only.
-          const copied = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-          reply({ t: 'result', id: frame.id, ok: true, ...(copied === undefined ? {} : { value: copied }) });
+          // Written as JSON once, here, so a value that cannot be written fails this request only.
+          const text = value === undefined ? undefined : JSON.stringify(value);
+          if (value !== undefined && text === undefined) throw new TypeError(`${typeof value} is not a JSON value`);
+          const head = `{"t":"result","id":${frame.id},"ok":true`;
+          reply(text === undefined ? `${head}}` : `${head},"value":${text}}`);
         } catch (err) {
           log().error(`the answer of ${frame.ch} could not be copied:`, err);
           answerError(`The answer of ${frame.ch} could not be copied: ${messageOf(err)}`);
@@ -200,7 +207,7 @@ export function acceptBridgeConnection(req: IncomingMessage, socket: Duplex, hea
     ws.on('message', (data, isBinary) => {
       const frame = isBinary ? null : parsePageFrame(data.toString());
       if (!frame) return log().warn('dropped a page message that is neither a request nor a one-way message.');
-      ipcMain.dispatch(frame, event, (answer) => conn.write(answer));
+      ipcMain.dispatch(frame, event, (answer) => conn.writeText(answer));
     });
     ws.on('error', (err) => log().warn(`connection ${conn.id} failed: ${err.message}`));
     ws.on('close', () => {

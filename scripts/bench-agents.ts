@@ -16,7 +16,8 @@
 // The sides alternate round by round; each figure carries the load average.
 // Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
 // BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
-// inspector), keeps the profile in that file and prints where its main thread spent the time.
+// inspector), keeps the profile in that file and prints where its main thread spent the time;
+// BENCH_PROFILE_PHASE=window profiles the minute with a tab of four shown instead.
 // BENCH_NO_WINDOW=1 ends after the quiet minute with no window (no window phase). The quiet
 // minute starts at least BENCH_SETTLE_S (150) seconds after the service did; 0 starts it 5 s after the turns.
 import { execFileSync } from 'node:child_process';
@@ -79,6 +80,7 @@ const spread = (v: number[], unit = ' s', digits = 2) =>
   `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
 
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const PROFILE_WINDOW = process.env.BENCH_PROFILE_PHASE === 'window';
 // The service as `npm start` runs it: its HTTP API on (as a second workspace, on a port of its own), not in test mode.
 const workspace = await openClaudeWorkspace({
   rules,
@@ -372,7 +374,8 @@ try {
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
   await sleep(Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now()));
-  const stopProfile = PROFILE ? await profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!) : null;
+  const profile = () => profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!);
+  const stopProfile = PROFILE && !PROFILE_WINDOW ? await profile() : null;
   const threadsBefore = threadTicks(servicePid);
   // The service's share counts its children (the programs it runs) but not the panes' shells and the agents in them.
   const shells = paneShells(servicePid);
@@ -407,7 +410,11 @@ try {
     };
     for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
     const work = await pageWork(shown);
+    const stopWindowProfile = PROFILE && PROFILE_WINDOW ? await profile() : null;
+    const windowThreads = threadTicks(servicePid);
     const shares = await cpuShares(groups, IDLE_S, ticks);
+    console.log(`the service's threads with the window: ${threadShares(windowThreads, threadTicks(servicePid), IDLE_S)}`);
+    await stopWindowProfile?.();
     const byType = [...window.keys()].map((t) => `${t} ${shares[`window ${t}`]!.toFixed(2)} %`).join(', ');
     console.log(`  the window's processes: ${byType}; its ${await work()}`);
     const windowed = { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };

@@ -138,6 +138,24 @@ describe('agent activity poll', () => {
     expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't3' }, throughput: { outputTokens: 60 } });
   });
 
+  it('reads a transcript again once it changes, however little: a rewrite of the same size, then a line more', async () => {
+    const dir = folder();
+    const file = path.join(dir, 'conv-1.jsonl');
+    fs.writeFileSync(file, toolUse('t1', 'Bash', { command: 'ls' }));
+    const { s } = service(dir, { 'conv-1': file });
+    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't1' } });
+    clock += 1000;
+    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't1' } });
+    fs.writeFileSync(file, toolUse('t2', 'Bash', { command: 'ls' }));
+    const later = new Date(fs.statSync(file).mtimeMs + 5000);
+    fs.utimesSync(file, later, later);
+    clock += 1000;
+    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't2' } });
+    fs.appendFileSync(file, toolUse('t3', 'Edit', { path: '/w/b' }));
+    clock += 1000;
+    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't3' } });
+  });
+
   it('waits for a running batch: two polls at once run one after the other', async () => {
     const dir = folder();
     let inFlight = 0;

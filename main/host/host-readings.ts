@@ -79,21 +79,29 @@ export function parseEtime(text: string): number | null {
   return Number(m[1] ?? 0) * 86400 + h * 3600 + min * 60 + s;
 }
 
-/** Each process with the pane whose shell it descends from, 16 steps up at most. */
+/**
+ * Each process with the pane whose shell it descends from, 16 steps up at most: copies, or the
+ * very rows given (`inPlace`) when the caller made them for this reading alone.
+ */
 export function attachOwners<P extends { pid: number; ppid: number }>(
   processes: P[],
   shells: ReadonlyMap<number, PaneOwner>,
+  inPlace = false,
 ): Array<P & { owner: PaneOwner | null }> {
-  const parent = new Map(processes.map((p) => [p.pid, p.ppid]));
-  return processes.map((p) => {
+  const parent = new Map<number, number>();
+  for (const p of processes) parent.set(p.pid, p.ppid);
+  const ownerOf = (p: P): PaneOwner | null => {
     let at: number | undefined = p.pid;
     for (let i = 0; i < 16 && at !== undefined && at > 1; i++) {
       const owner = shells.get(at);
-      if (owner) return { ...p, owner };
+      if (owner) return owner;
       at = parent.get(at);
     }
-    return { ...p, owner: null };
-  });
+    return null;
+  };
+  if (!inPlace) return processes.map((p) => ({ ...p, owner: ownerOf(p) }));
+  for (const p of processes) (p as P & { owner: PaneOwner | null }).owner = ownerOf(p);
+  return processes as Array<P & { owner: PaneOwner | null }>;
 }
 
 /**
@@ -165,7 +173,17 @@ export function parseMemoryPressure(text: string): MemPressure | null {
   return some >= PSI_WARN_AVG10 ? 'warn' : 'normal';
 }
 
-/** The n busiest processes: CPU first, then resident memory. */
+/** The n busiest processes: CPU first, then resident memory; ties in listing order. One pass, without sorting the whole listing. */
 export function topOffenders<P extends { cpu: number; rss: number }>(processes: readonly P[], n = 5): P[] {
-  return [...processes].sort((a, b) => b.cpu - a.cpu || b.rss - a.rss).slice(0, n);
+  const top: P[] = [];
+  if (n <= 0) return top;
+  const before = (a: P, b: P) => b.cpu - a.cpu || b.rss - a.rss;
+  for (const p of processes) {
+    if (top.length >= n && before(p, top[top.length - 1]!) >= 0) continue;
+    let at = top.length;
+    while (at > 0 && before(p, top[at - 1]!) < 0) at--;
+    top.splice(at, 0, p);
+    if (top.length > n) top.pop();
+  }
+  return top;
 }

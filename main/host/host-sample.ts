@@ -89,6 +89,9 @@ export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows
 /** Each row's age in seconds when the table was read, or null when `ps` printed no age it knows. */
 export const rowAges = (rows: readonly SharedProcessRow[]): Array<number | null> => rows.map((r) => parseEtime(r.elapsed));
 
+/** The listings `listedFromShared` made: each is read by one sample alone, which marks its rows in place. */
+const ownListings = new WeakSet<readonly ListedProcess[]>();
+
 /**
  * The shared table's rows as the governor lists processes; an age counts to `now`, not to when
  * the table was read. `ages` are the rows' own (`rowAges`), kept by a caller that lists one table again.
@@ -100,7 +103,7 @@ export function listedFromShared(
   ages: ReadonlyArray<number | null> = rowAges(rows),
 ): ListedProcess[] {
   const since = Math.max(0, Math.floor((now - startedAt) / 1000));
-  return rows.map((r, i) => {
+  const listed = rows.map((r, i): ListedProcess => {
     const age = ages[i] ?? null;
     return {
       pid: r.pid,
@@ -114,6 +117,8 @@ export function listedFromShared(
       comm: r.comm,
     };
   });
+  ownListings.add(listed);
+  return listed;
 }
 
 /** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
@@ -188,8 +193,10 @@ export function readHost(
     const listed = ports.processes();
     if (listed) {
       const own = ownTree(listed, ports.selfPid);
-      // The owned copies are this sample's own: each takes its class and mark in place.
-      const owned = attachOwners(listed, shells) as Array<ListedProcess & { owner: PaneOwner | null; cls?: ProcessClass; own?: true }>;
+      // The owned rows are this sample's own: each takes its class and mark in place.
+      const owned = attachOwners(listed, shells, ownListings.has(listed)) as Array<
+        ListedProcess & { owner: PaneOwner | null; cls?: ProcessClass; own?: true }
+      >;
       counts = emptyCounts();
       for (const p of owned) {
         p.cls = classify(p.command);

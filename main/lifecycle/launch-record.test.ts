@@ -110,6 +110,20 @@ describe('the launch record', () => {
     });
   });
 
+  it('keeps the quit stamp written while a heartbeat was still being written, and leaves no temporary file', async () => {
+    let t = 1_000;
+    const quitting = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
+    quitting.svc.initialize();
+    t = 2_000;
+    const beating = quitting.svc.beat();
+    t = 3_000;
+    quitting.svc.stampQuit();
+    await beating;
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ lastAliveAt: 3_000 });
+    expect(fs.readdirSync(tmp)).toEqual([LAUNCH_RECORD_FILE]);
+    expect(quitting.warned).toEqual(['no valid previous launch generation; automatic continue disabled']);
+  });
+
   it('stamps without the tool turns when they cannot be read', async () => {
     const blind = service(
       { livePanes: ['a'], workingPanes: [], activeTurns: [] },

@@ -150,6 +150,51 @@ export function saveLaunchGeneration(file: string, record: Record<string, unknow
   }
 }
 
+/**
+ * A heartbeat's write: the temporary file of its own is written and synced through the thread
+ * pool, so that a slow disk never holds the main thread; the rename stays on the main thread,
+ * right after `current()` says no later stamp (the quit's) has been written meanwhile. A stamp
+ * so overtaken is dropped and counts as saved.
+ */
+export async function saveLaunchGenerationInBackground(
+  file: string,
+  record: Record<string, unknown>,
+  log: Pick<Logger, 'warn'>,
+  current: () => boolean,
+): Promise<boolean> {
+  const tmp = `${file}.${process.pid}.beat.tmp`;
+  let written = false;
+  try {
+    const handle = await fs.promises.open(tmp, 'w', 0o600);
+    try {
+      await handle.writeFile(JSON.stringify(record));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    written = true;
+  } catch {
+    // Handled below, with the rename's failure.
+  }
+  const overtaken = !current();
+  try {
+    if (!written || overtaken) throw new Error('not renamed');
+    fs.renameSync(tmp, file);
+    return true;
+  } catch {
+    for (const gone of overtaken ? [tmp] : [tmp, file]) {
+      try {
+        fs.rmSync(gone, { force: true });
+      } catch {
+        // Whatever is left there is no record this launch vouches for.
+      }
+    }
+    if (overtaken) return true;
+    log.warn(NOT_SAVED);
+    return false;
+  }
+}
+
 export class LaunchRecordService {
   private bootTime: number | null = null;
   private previous: LaunchRecord | null = null;
@@ -216,7 +261,7 @@ export class LaunchRecordService {
     if (this.quitStamped || this.bootTime === null) return;
     this.quitStamped = true;
     this.stopHeartbeat();
-    this.stamp(true);
+    this.stamp();
   }
 
   private stopHeartbeat(): void {
@@ -240,49 +285,63 @@ export class LaunchRecordService {
         if (this.quitStamped || this.failed) return;
         this.activeTurns = turns;
       }
-      this.stamp();
+      const record = this.nextStamp();
+      const current = () => !this.quitStamped && !this.failed;
+      if (record && !(await saveLaunchGenerationInBackground(this.file, record, this.ports.log, current))) this.fail();
     } finally {
       this.beating = false;
     }
   }
 
-  private stamp(atQuit = false): void {
+  /** The quit's stamp, written at once. */
+  private stamp(): void {
+    const record = this.nextStamp();
+    if (record && !saveLaunchGeneration(this.file, record, this.ports.log)) this.fail();
+  }
+
+  /** The stamp to write now over this launch's own record; null, with the heartbeat stopped, when there is none to write. */
+  private nextStamp(): Record<string, unknown> | null {
     const bootAt = this.bootTime;
-    if (bootAt === null || this.failed || (this.quitStamped && !atQuit)) return;
+    if (bootAt === null || this.failed) return null;
     try {
       const panes = this.ports.panes();
-      if (!this.stampGeneration(bootAt, this.ports.now(), [...this.activeTurns], panes.workingPanes, panes.livePanes)) this.fail();
+      const record = this.stampRecord(bootAt, this.ports.now(), [...this.activeTurns], panes.workingPanes, panes.livePanes);
+      if (!record) this.fail();
+      return record;
     } catch {
       this.ports.log.warn(NO_EVIDENCE);
       this.fail();
       invalidateLaunchGeneration(this.file, bootAt);
+      return null;
     }
   }
 
-  /** Writes a stamp over this launch's own record; refused when the record is not this boot's or the clock went back. */
-  private stampGeneration(bootAt: number, now: number, turns: ActiveTurn[], workingPanes: string[], livePanes: string[]): boolean {
+  /** A stamp over this launch's own record; refused when the record is not this boot's or the clock went back. */
+  private stampRecord(
+    bootAt: number,
+    now: number,
+    turns: ActiveTurn[],
+    workingPanes: string[],
+    livePanes: string[],
+  ): Record<string, unknown> | null {
     const stored = readLaunchGeneration(this.file);
     if (!stored || stored.bootAt !== bootAt || !finiteTime(now) || now < stored.lastAliveAt) {
       this.ports.log.warn(BAD_BOUNDARY);
-      return false;
+      return null;
     }
     const activeTurns = turns
       .filter((t) => t.cutAt >= bootAt && t.cutAt <= now)
       .slice(0, MAX_ACTIVE_TURNS)
       .map(turnFields);
     const working = distinct(workingPanes);
-    return saveLaunchGeneration(
-      this.file,
-      {
-        version: LAUNCH_RECORD_VERSION,
-        bootAt,
-        lastAliveAt: now,
-        activeTurns,
-        livePanes: distinct(livePanes),
-        ...(working.length ? { workingPanes: working } : {}),
-      },
-      this.ports.log,
-    );
+    return {
+      version: LAUNCH_RECORD_VERSION,
+      bootAt,
+      lastAliveAt: now,
+      activeTurns,
+      livePanes: distinct(livePanes),
+      ...(working.length ? { workingPanes: working } : {}),
+    };
   }
 
   private fail(): void {

@@ -27,9 +27,13 @@ export function fnv1a(text: string): number {
   return hash >>> 0;
 }
 
+/** The last text tagged: an unchanged answer, polled again and again, is compared, not hashed again. */
+let lastTagged: { text: string; etag: string } | null = null;
+
 /** A content tag: the text's length in UTF-16 units in base 36, "-", and its FNV-1a hash in hex ("abc" gives "3-1a47e90b"). */
 export function contentEtag(text: string): string {
-  return `${text.length.toString(36)}-${fnv1a(text).toString(16)}`;
+  if (lastTagged?.text !== text) lastTagged = { text, etag: `${text.length.toString(36)}-${fnv1a(text).toString(16)}` };
+  return lastTagged.etag;
 }
 
 export function packAgentPanes<Row extends { activity?: unknown }>(rows: Row[], since?: unknown): PackedAgentPanes<Row> {

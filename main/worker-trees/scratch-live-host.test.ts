@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RETENTION_DEFAULTS } from './janitor-rules';
-import { readCommandLines, scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
+import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
 import { ScratchRegistry } from './scratch-registry';
 import { SessionLedger } from './scratch-session-ledger';
 
@@ -92,18 +91,5 @@ describe('the live owner of a scratchpad', () => {
     for (const n of [1, 2, 3]) h.appendLog(JSON.stringify({ n }));
     await h.logWritten();
     expect(fs.readFileSync(path.join(dir, 'scratch-gc', 'scratch-gc.log'), 'utf8')).toBe('{"n":1}\n{"n":2}\n{"n":3}\n');
-  });
-});
-
-describe.runIf(process.platform === 'linux')('the command lines of this machine', () => {
-  it("hold a running child's, its words joined by blanks", async () => {
-    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)', ID], { stdio: 'ignore' });
-    try {
-      await new Promise((resolve) => child.once('spawn', resolve));
-      const lines = await readCommandLines();
-      expect(lines).toContain(`${process.execPath} -e setTimeout(() => {}, 10000) ${ID} `);
-    } finally {
-      child.kill();
-    }
   });
 });

@@ -2,7 +2,6 @@
 // of each scratchpad by the session ledger and the panes, the roots it lists, protects,
 // archives into and trashes into, and every disk operation as a request to the worker with a
 // fresh record of roots.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,34 +89,6 @@ const withLower = (ids: Iterable<string>) => {
 /** A founder build's version ("…-founder.<n>"), whose own disk image the cleaner keeps; else null. */
 export const founderBuildVersion = (version: string | null | undefined): string | null =>
   version && /-founder\.\d+$/.test(version) ? version : null;
-
-const PROC_SLICE = 64;
-
-/**
- * The command lines of this machine's processes: /proc on Linux, `ps` elsewhere. A /proc file is
- * read at once by the kernel, so each is read in one call, a slice of them between yields to the
- * event loop, not through a file handle's open, stat, read and close each.
- */
-export async function readCommandLines(): Promise<string[]> {
-  if (process.platform === 'linux') {
-    const pids = (await fs.promises.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-    const lines: string[] = [];
-    for (let i = 0; i < pids.length; i++) {
-      if (i > 0 && i % PROC_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
-      try {
-        lines.push(fs.readFileSync(`/proc/${pids[i]}/cmdline`, 'utf8').split('\0').join(' '));
-      } catch {
-        // Gone meanwhile.
-      }
-    }
-    return lines;
-  }
-  return new Promise((resolve, reject) =>
-    execFile('ps', ['-axo', 'command='], { env: { ...process.env, LC_ALL: 'C' }, maxBuffer: 64 * 1024 * 1024 }, (err, out) =>
-      err ? reject(err) : resolve(out.split('\n')),
-    ),
-  );
-}
 
 export interface ScratchLiveHost extends ScratchGcHost {
   opsContext(): OpsContext;

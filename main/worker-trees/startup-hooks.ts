@@ -23,7 +23,7 @@ import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-polic
 import { ScratchGcService } from './scratch-gc-service';
 import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
 import type { PressureLevel } from './disk-pressure';
-import { liveRoots, readCommandLines, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
+import { liveRoots, scratchGcLiveHost, type ScratchLiveHost, type ScratchPanes } from './scratch-live-host';
 import { SessionLedger } from './scratch-session-ledger';
 import { registerStorageSettingsIpc } from './scratch-storage-channel';
 import { scheduleWorkerTreesNotice } from './worker-trees-notice';
@@ -217,6 +217,8 @@ export interface ScratchCleanerNeeds {
   setPaneTrigger(trigger: ((reason: string) => void) | null): void;
   laneOpen(laneId: string): boolean | null;
   laneDelivery(laneId: string): { patch: string; sha: string | null } | null;
+  /** The command line of every running process, from the service's shared process table; fails when it cannot be read. */
+  commandLines(): Promise<string[]>;
 }
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
@@ -250,7 +252,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       projectRoots: needs.scratch.projectRoots,
       externalCopyRoots: () => availableExternalScratchRoots(),
       installedVersion: () => founderBuildVersion(app.getVersion()),
-      commandLines: readCommandLines,
+      commandLines: needs.scratch.commandLines,
       reserveRemoval: needs.holdRemoval,
       forgetTrust: needs.forgetTrust,
       prefs: getScratchGcPrefsSync,

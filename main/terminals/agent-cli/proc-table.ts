@@ -31,24 +31,63 @@ interface Stat {
   args: string;
 }
 
-/** One /proc/<pid>/stat line; null when it does not read. The program name may hold blanks and parentheses. */
+/** The fields after the program name that a row needs, by their place there (0 is the state). */
+const STATE = 0;
+const PPID = 1;
+const PGID = 2;
+const TPGID = 5;
+const UTIME = 11;
+const STIME = 12;
+const START = 19;
+const RSS = 21;
+const ARG_START = 45;
+const ARG_END = 46;
+
+/**
+ * One /proc/<pid>/stat line; null when it does not read. The program name may hold blanks and
+ * parentheses. The fields are found by their blanks, not split out: a table reads thousands of lines.
+ */
 export function parseStatLine(pid: number, line: string): Stat | null {
   const open = line.indexOf('(');
   const close = line.lastIndexOf(')');
   if (open < 0 || close < open) return null;
-  const f = line.slice(close + 2).split(' ');
-  const num = (i: number) => Number(f[i]);
+  let state = '';
+  let ppid = NaN;
+  let pgid = NaN;
+  let tpgid = NaN;
+  let utime = NaN;
+  let stime = NaN;
+  let startTicks = NaN;
+  let rssPages = NaN;
+  let argStart = '0';
+  let argEnd = '0';
+  let at = close + 2;
+  for (let field = 0; field <= ARG_END && at <= line.length; field++) {
+    let end = line.indexOf(' ', at);
+    if (end < 0) end = line.length;
+    if (field === STATE) state = line.slice(at, end);
+    else if (field === PPID) ppid = Number(line.slice(at, end));
+    else if (field === PGID) pgid = Number(line.slice(at, end));
+    else if (field === TPGID) tpgid = Number(line.slice(at, end));
+    else if (field === UTIME) utime = Number(line.slice(at, end));
+    else if (field === STIME) stime = Number(line.slice(at, end));
+    else if (field === START) startTicks = Number(line.slice(at, end));
+    else if (field === RSS) rssPages = Number(line.slice(at, end));
+    else if (field === ARG_START) argStart = line.slice(at, end);
+    else if (field === ARG_END) argEnd = line.slice(at, end);
+    at = end + 1;
+  }
   const stat: Stat = {
     pid,
     comm: line.slice(open + 1, close),
-    state: f[0] ?? '',
-    ppid: num(1),
-    pgid: num(2),
-    tpgid: num(5),
-    ticks: num(11) + num(12),
-    startTicks: num(19),
-    rssPages: num(21),
-    args: `${f[45] ?? 0}-${f[46] ?? 0}`,
+    state,
+    ppid,
+    pgid,
+    tpgid,
+    ticks: utime + stime,
+    startTicks,
+    rssPages,
+    args: `${argStart}-${argEnd}`,
   };
   return [stat.ppid, stat.pgid, stat.tpgid, stat.ticks, stat.startTicks, stat.rssPages].every(Number.isFinite) && stat.comm !== ''
     ? stat
