@@ -69,13 +69,14 @@ import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { onPath } from '../platform/run-program';
 import { holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
-import { terminals as terminalsOf } from './terminals/index';
+import { sessionFace, terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
 import type { InteractionKind } from './messaging/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
 // The pane model's one face, handed to every subsystem that reads or opens panes.
+const sessions = sessionFace(terminalsOf);
 const panes = paneFace({ tabs: tabStore, sessions: () => terminalsOf().sessions });
 const attention = registerAttentionStartup({
   accounts: {
@@ -208,9 +209,9 @@ const api = registerApiStartup(
   graphs,
 );
 const lanes = registerLanesStartup({
-  pane: (paneId) => lanePaneView(panes.pane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
+  pane: (paneId) => lanePaneView(panes.pane(paneId), (sessionId) => sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(panes),
-  queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
+  queue: { queueInput: sessions.queueInput },
   toast: (record) => pushToast(record),
   resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
   surfaces: {
@@ -218,11 +219,10 @@ const lanes = registerLanesStartup({
     publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
-  budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
+  budgetHeld: (sessionId) => !!sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(panes, paneId),
-  idleSince: (sessionId) =>
-    idleSinceOf(terminalsOf().sessions.getSession(sessionId), () => terminalsOf().agents.getAgentStates()[sessionId]),
-  onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
+  idleSince: (sessionId) => idleSinceOf(sessions.session(sessionId), () => sessions.states()[sessionId]),
+  onSessionStart: sessions.onSessionStart,
   archivePane: async (paneId, waive) =>
     (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
       outcome: 'failed',
@@ -260,7 +260,7 @@ const lanes = registerLanesStartup({
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
-  sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
+  sessionExists: sessions.exists,
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
   offerAsks: registerAskSource,
@@ -272,8 +272,7 @@ const perma = registerPermaStartup({
   roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
   projectExists: (id) => getProject(getSqlite(), id) !== null,
   panes: () => panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
-  agentState: (sessionId) =>
-    terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null,
+  agentState: sessions.stateOf,
   unarchive: panes.unarchivePane,
   restart: panes.restartPane,
   spawnPane: spawnPermaPane({
@@ -294,11 +293,7 @@ const workerTrees = registerWorkerTreesStartup({
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {
-    panes: scratchPanesOf(panes, () =>
-      terminalsOf()
-        .sessions.listSessions()
-        .map((session) => session.id),
-    ),
+    panes: scratchPanesOf(panes, sessions.sessionIds),
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
     setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
     laneOpen: (laneId) => {
@@ -324,9 +319,9 @@ const workerTrees = registerWorkerTreesStartup({
         .sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
     targetOf: (paneId) => {
       const leaf = panes.pane(paneId)?.leaf;
-      return budgetWarningTarget(leaf, leaf?.sessionId ? terminalsOf().sessions.getSession(leaf.sessionId) : undefined);
+      return budgetWarningTarget(leaf, leaf?.sessionId ? sessions.session(leaf.sessionId) : undefined);
     },
-    queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options),
+    queueInput: sessions.queueInput,
     transcriptRoots: () =>
       transcriptRoots({
         ...nodeRootPorts,
@@ -394,12 +389,10 @@ const appServicesStartup = registerAppServicesStartup({
   agents: () =>
     fleetAgents({
       panes: panes.agentPanes,
-      states: () => terminalsOf().agents.getAgentStates(),
+      states: sessions.states,
       visibleState: (input) => liveness.visibleAgentStatus(input).state,
-      backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
-      parked: (sessionId) =>
-        terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 &&
-        !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
+      backgroundTask: sessions.backgroundTask,
+      parked: (sessionId) => sessions.parked(sessionId, Date.now()),
     }),
   leadQuestions: () => currentAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
   lanes: () =>
@@ -409,7 +402,7 @@ const appServicesStartup = registerAppServicesStartup({
       .map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
   runs: () => runsInFlight(healthGraphs.heldRuns()),
   liveSessionOf: sessionOfLivePane,
-  queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
+  queueInput: (sessionId, text, source) => sessions.queueInput(sessionId, text, { source }),
 });
 const secrets = registerSecretsStartup({
   cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
@@ -421,8 +414,8 @@ const secrets = registerSecretsStartup({
   windowForward: () => bringMainWindowForward(),
   projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
   queueForAgent: (sessionId, line, options) => {
-    if (!terminalsOf().sessions.getSession(sessionId)) return;
-    void Promise.resolve(terminalsOf().input.queueInput(sessionId, line, options)).catch(() => undefined);
+    if (!sessions.exists(sessionId)) return;
+    void Promise.resolve(sessions.queueInput(sessionId, line, options)).catch(() => undefined);
   },
   registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
 });
@@ -430,7 +423,7 @@ const secrets = registerSecretsStartup({
 const link = registerLinkStartup(() => ({
   taintLookups: linkTaintLookups(panes),
   local: {
-    panes: () => linkAgentsOf(panes, (sessionId) => !!terminalsOf().sessions.getSession(sessionId), Date.now()),
+    panes: () => linkAgentsOf(panes, sessions.exists, Date.now()),
     projects: () => {
       try {
         return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
@@ -438,7 +431,7 @@ const link = registerLinkStartup(() => ({
         return [];
       }
     },
-    deliver: linkDelivery((sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options)),
+    deliver: linkDelivery(sessions.queueInput),
     lastMessage: (paneId) =>
       linkLastMessage(panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
   },
@@ -448,10 +441,7 @@ const link = registerLinkStartup(() => ({
       event?.isMainWindow === true ? handler(action) : undefined,
     ),
   agentPane: (sessionId) => linkAgentPane(panes, sessionId),
-  sessionOfPid: (pid) =>
-    terminalsOf()
-      .sessions.listSessions()
-      .find((session) => session.pid === pid)?.id ?? null,
+  sessionOfPid: sessions.sessionOfPid,
 }));
 const terminalChannels = terminals.channels({
   ...tabs.terminalNeighbours,

@@ -84,3 +84,5 @@ export { appendScrollback, dropScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';
 export { readProcRows } from './input/process-owner';
 export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './input/brief-delivery';
+export { sessionFace } from './session-face';
+export type { SessionFace } from './session-face';

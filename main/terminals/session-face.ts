@@ -1,0 +1,52 @@
+// The terminal sessions as the other subsystems read them, one face over the terminals: a
+// session and whether it lives, the agents' states, the input queue, and the draft inbox's
+// parked messages. The composition root hands it on in place of the terminals themselves.
+import type { QueueInputOptions } from './input/input-entry';
+import type { PtySession } from './session-record';
+import type { Terminals } from './terminals';
+
+export interface SessionFace {
+  /** The live session, or none. */
+  session(sessionId: string): PtySession | undefined;
+  exists(sessionId: string): boolean;
+  /** The ids of every live session. */
+  sessionIds(): string[];
+  /** The session started as this process, or null. */
+  sessionOfPid(pid: number): string | null;
+  /** The agent state of every session the agent watch knows. */
+  states(): Record<string, string>;
+  /** A live session's agent state; null when it is gone or has none. */
+  stateOf(sessionId: string): string | null;
+  /** Whether the agent waits on a background task of its own. */
+  backgroundTask(sessionId: string): boolean;
+  /** Whether messages wait in the draft inbox with no dialog holding them. */
+  parked(sessionId: string, now: number): boolean;
+  queueInput(sessionId: string, text: string, options?: QueueInputOptions): ReturnType<Terminals['input']['queueInput']>;
+  /** Tells an observer each time an agent's session starts. */
+  onSessionStart(observer: Parameters<Terminals['input']['wiring']['setSessionStartObserver']>[0]): void;
+}
+
+export function sessionFace(terminals: () => Terminals): SessionFace {
+  const session = (sessionId: string) => terminals().sessions.getSession(sessionId);
+  return {
+    session,
+    exists: (sessionId) => !!session(sessionId),
+    sessionIds: () =>
+      terminals()
+        .sessions.listSessions()
+        .map((s) => s.id),
+    sessionOfPid: (pid) =>
+      terminals()
+        .sessions.listSessions()
+        .find((s) => s.pid === pid)?.id ?? null,
+    states: () => terminals().agents.getAgentStates(),
+    stateOf: (sessionId) => (session(sessionId) ? (terminals().agents.getAgentStates()[sessionId] ?? null) : null),
+    backgroundTask: (sessionId) => terminals().agents.monitoringWaitOf(sessionId) === 'background-task',
+    parked: (sessionId, now) => {
+      const inbox = terminals().input.wiring.draftInbox;
+      return inbox.pending(sessionId) > 0 && !inbox.heldByDialog(sessionId, now);
+    },
+    queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+    onSessionStart: (observer) => terminals().input.wiring.setSessionStartObserver(observer),
+  };
+}
