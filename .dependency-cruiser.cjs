@@ -70,7 +70,7 @@ const sidewaysRules = floors.flatMap((floor) =>
 const windowFloors = [
   ['app', 'ui', 'keys'],
   ['model', 'help'],
-  ['home/model', 'home/state'],
+  ['home/model'],
   ['onboarding', 'notifications'],
   ['accounts', 'judge', 'secrets', 'home/layout'],
   ['terminal', 'reports', 'home/lod', 'views'],

@@ -6,7 +6,7 @@ import { useDomainStore } from '../../model/project-store';
 import { revealInSidebar } from '../../sidebar/reveal-request';
 import { TerminalGrid } from '../../terminal/grid/TerminalGrid';
 import type { GridProjectInput } from '../../terminal/grid/TerminalGrid';
-import type { DockTarget } from '../state';
+import type { DockTarget } from '../../model/home';
 import { HomeDockDetails } from './FollowUps';
 import { HomeDockHeader } from './HomeDockHeader';
 import './home-dock.css';

@@ -13,7 +13,7 @@ import { subscribeTraceFallback, traceFallbackRevision } from '../cards';
 import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../cards';
 import { laneVerdictFor } from '../cards';
 import { batchPackets, observeReceipts, type PacketEvent } from '../cards';
-import { useMapMotion } from '../state';
+import { useMapMotion } from '../../model/home';
 import { WorkStarts } from '../model';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';

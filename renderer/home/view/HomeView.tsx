@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { findLeaf } from '../../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../../model/tab-store';
-import { useHome } from '../state';
+import { useHome } from '../../model/home';
 import { useWorkRows, WorkListView } from '../../notifications/WorkList';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
@@ -27,7 +27,7 @@ import {
   type RosterAgent,
 } from '../map/roster';
 import type { PacketEvent } from '../cards';
-import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../state';
+import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../../model/home';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
