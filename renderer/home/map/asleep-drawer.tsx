@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
 import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import type { MapAgent } from '../model';
 import { asleepGroupKey } from './roster';
 import { agentFindWords, findHit } from './find';

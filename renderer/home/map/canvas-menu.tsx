@@ -8,7 +8,7 @@ import { useOptionalBridge } from '../../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../../model/home';
 import type { AgentNode, MapAgent } from '../model';
 import { isSideRole, leadMembership } from '../model';
-import type { Receipt } from '../model';
+import type { Receipt } from '../../model/open-requests';
 import { ContextChip, type ContextReading } from '../cards';
 import { GitChip } from '../cards';
 import { CardAccount, type AccountFacts } from './card-account';

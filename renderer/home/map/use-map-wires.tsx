@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { AgentNode, HomeMapModel, Rect } from '../model';
-import type { Receipt, ReceiptEndpoint } from '../model';
+import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
 import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind, relationshipMessageDirection } from '../cards';
 import { pointAlongRoute, projectTraffic } from '../layout';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../cards';
