@@ -64,18 +64,24 @@ const sidewaysRules = floors.flatMap((floor) =>
 // map under renderer/home/ counts as a folder of its own) may import any floor below its own
 // and nothing on its own floor or above; what a lower folder needs of a higher one comes in
 // as a prop, a callback or a window event. At the bottom stand the bridge context, the
-// shared screen pieces (ui) and the keys; above them the window's shared records and stores
-// (model); the app frame (shell) and the window's entry (renderer/index.tsx) stand on top.
+// shared screen pieces (ui, the Home icons among them) and the keys; above them the window's
+// shared records and stores (model, the Home's store and dock rules among them); the app frame
+// (shell) and the window's entry (renderer/index.tsx) stand on top.
 // So no two window folders can import each other, even through others. Listed bottom to top.
 const windowFloors = [
   ['app', 'ui', 'keys'],
   ['model', 'help'],
-  ['home/model', 'home/state'],
   ['onboarding', 'notifications'],
-  ['accounts', 'judge', 'secrets', 'home/layout'],
-  ['terminal', 'reports', 'home/lod', 'views'],
-  ['org', 'sessions', 'home/cards', 'projects', 'preview'],
-  ['home/edit', 'sidebar', 'components', 'surfaces', 'home/overview'],
+  ['accounts', 'judge', 'secrets'],
+  ['terminal', 'reports', 'views'],
+  ['org', 'sessions', 'projects', 'preview'],
+  ['components', 'surfaces'],
+  // The Home stands above every feature it shows, so that no folder below it imports a part of it.
+  ['home/model'],
+  ['home/layout'],
+  ['home/lod'],
+  ['home/cards'],
+  ['home/edit', 'sidebar', 'home/overview'],
   ['home/dock', 'settings'],
   ['home/map', 'status-bar'],
   ['home/view'],

@@ -3,8 +3,8 @@
 // and picking an item shows its image.
 import { useEffect, useMemo, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
-import { useHome } from '../home/state';
-import { focusMap } from '../home/state';
+import { useHome } from '../model/home';
+import { focusMap } from '../model/home';
 import { useTerminalStore } from '../model/tab-store';
 import { PopOut } from '../ui/popout/PopOut';
 import { getView } from '../ui/view-registry';

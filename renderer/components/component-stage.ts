@@ -2,7 +2,7 @@
 // the window, the partner a component gets beside it, and staging from a notice.
 import { create } from 'zustand';
 import { leaves } from '../../common/pane-tree';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { notificationCenter } from '../notifications/notification-center';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';

@@ -4,7 +4,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../shell/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
-import { useHome } from '../home/state/store';
+import { useHome } from '../model/home/store';
 import { useTerminalStore } from '../model/tab-store';
 import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';

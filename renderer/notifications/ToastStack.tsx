@@ -6,8 +6,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { resolveInspectedTab } from '../home/state';
-import { useHome } from '../home/state';
+import { resolveInspectedTab } from '../model/home';
+import { useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
 import { keyFor, useTerminalStore } from '../model/tab-store';

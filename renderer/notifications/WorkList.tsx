@@ -5,8 +5,8 @@
 // between agents that the rows and lanes imply go to the badges.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { HomeIcon, type HomeIconId } from '../home/model';
-import type { Receipt } from '../home/model';
+import { HomeIcon, type HomeIconId } from '../ui/home-icons';
+import type { Receipt } from '../model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { publishAgentWaits, useHandSet } from './feeds/hand-set';
 import { useGraphRuns } from './feeds/graph-runs-feed';

@@ -3,7 +3,7 @@
 // Claude sessions control, measuring at most once per frame.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { revealHomeNeedsYou, useOnboardingGuide } from '../model/guide-store';
 import { pointerArrows, type Arrows, type Box } from './pointer-arrows';
 

@@ -22,7 +22,7 @@ import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-stri
 import { useTerminalStore } from '../model/tab-store';
 import { Field, NumberField, Toggle } from '../ui/settings-controls';
 import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
-import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home/state';
+import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../model/home';
 import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
 
 export const SCROLLBACK_MB_MIN = 2;

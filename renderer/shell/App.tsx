@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import { wireStoreFeeds } from './store-feeds';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { ToastStack } from '../notifications/ToastStack';
 import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
@@ -31,8 +31,8 @@ import { OnboardingWizard, type OnboardingResult } from '../onboarding/Onboardin
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
-import { inspectHomeNotification } from '../home/state';
-import { useReportFounderView } from '../home/state';
+import { inspectHomeNotification } from '../model/home';
+import { useReportFounderView } from '../model/home';
 import { startPerfProbe } from '../terminal/perf-probe';
 
 export const LOADING_TEXT = 'Loading workspace…';

@@ -2,7 +2,7 @@
 // usage statistics, opened by the global keys and by the service's overlay requests.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
 import { openSshTab, SSH_CONNECT_EVENT } from '../terminal/ssh/ssh-tab';
 import { SshConnectModal } from '../terminal/ssh/SshConnectModal';

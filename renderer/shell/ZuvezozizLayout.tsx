@@ -3,9 +3,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeView } from '../home/view';
 import { useHomeNewTabHint } from '../home/view';
-import { openHome, useHome } from '../home/state';
-import { useExpandToAddProject } from '../sidebar/add-project-request';
+import { openHome, useHome } from '../model/home';
+import { useExpandToAddProject } from '../model/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
+import { revealInSidebar } from '../sidebar/reveal-request';
+import { useDomainStore } from '../model/project-store';
+import type { WindowTab } from '../model/tab-types';
 import { Sidebar } from '../sidebar/Sidebar';
 import { StatusBar } from '../status-bar/StatusBar';
 import { ArchivePreviewHost } from '../status-bar/ArchivePreview';
@@ -15,8 +18,8 @@ import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT } from '../accounts/open-accounts-settings';
 import { SettingsOverlay } from '../settings/SettingsOverlay';
 import { HomeDock } from '../home/dock';
-import { useInspectedPaneGuard } from '../home/state';
-import { resolveInspectedTab } from '../home/state';
+import { useInspectedPaneGuard } from '../model/home';
+import { resolveInspectedTab } from '../model/home';
 import { FolderIcon, HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useBridge } from '../app/bridge-context';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
@@ -42,6 +45,9 @@ const COLLAPSED_KEY = 'qw.sidebar.collapsed';
 const WIDTH_KEY = 'qw.sidebar.width';
 
 export const maxSidebarWidth = () => Math.min(SIDEBAR_MAX_WIDTH, Math.max(SIDEBAR_MIN_WIDTH, Math.round(window.innerWidth * 0.6)));
+
+// The pane docked beside the Home map has its row brought into view in the sidebar.
+const revealDockedPane = (tab: WindowTab, paneId: string | undefined) => revealInSidebar(tab, paneId, useDomainStore.getState().domains);
 
 const read = (key: string) => {
   try {
@@ -225,6 +231,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
                     target={docked}
                     domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }}
                     allDomains={domains}
+                    revealInSidebar={revealDockedPane}
                   />
                 </div>
               ) : (

@@ -14,7 +14,7 @@ import { createElement } from 'react';
 import { ProviderMark } from '../ui/ProviderMark';
 import { providerOfTab } from '../model/tab-archive';
 import { useArchiveTierStore } from '../model/archive-tier-store';
-import { wakeAsleepTab } from '../home/state';
+import { wakeAsleepTab } from '../model/home';
 import { goToTab, openViewTab } from '../terminal/view-tab-open';
 
 /** The names the Home map shows for the tab's agents, where they differ from the tab's title. */

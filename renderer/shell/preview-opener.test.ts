@@ -2,7 +2,7 @@
 // tab beside the asking tab (or the tab on screen), and the dock is told to show it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
-import { useHome } from '../home/state/store';
+import { useHome } from '../model/home/store';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT } from '../preview/dock-model';
 import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
 import { useTerminalStore } from '../model/tab-store';

@@ -3,7 +3,7 @@
 // the asking tab, and the dock shows that tab and opens for its owner. A request that names
 // no tab goes beside the tab on screen, so that it lands in a dock the founder can see.
 import type { WindowBridge } from '../app/bridge-context';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT, previewNow, REGION } from '../preview/dock-model';
 import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
 import { keyFor, useTerminalStore } from '../model/tab-store';

@@ -12,7 +12,7 @@ import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from '../model/folder-expansion';
 import { folderName, prettyPath } from '../model/project-paths';
 import { kbd } from '../keys/kbd';
-import { HOME_ADD_PROJECT_EVENT } from './add-project-request';
+import { HOME_ADD_PROJECT_EVENT } from '../model/add-project-request';
 import { DialogBox } from '../ui/dialog-focus';
 
 export interface AddProjectMenuHandle {

@@ -3,7 +3,7 @@
 // read the window's one hand set, so a row counts what the Work rail and Home count.
 import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { findLeaf } from '../../common/pane-tree';
 import { paneHasRow, useBadgeItems, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';

@@ -17,7 +17,7 @@ import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneStates } from '../notifications/feeds/agent-pane-feed';
 import { useNeedsYouTabCount } from './Badges';
 import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
-import { HomeIcon } from '../home/model';
+import { HomeIcon } from '../ui/home-icons';
 import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';
 import { RetiredRow } from './RetiredRow';

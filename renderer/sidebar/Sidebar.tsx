@@ -7,7 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import { isGroupingFolder, rootProjects, type Project } from '../model/project-types';
 import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { useAutoReveal } from './auto-reveal';

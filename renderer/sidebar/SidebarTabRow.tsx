@@ -16,7 +16,7 @@ import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
 import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 import { useHandMap } from '../notifications/feeds/hand-set';
-import { wakeAsleepTab } from '../home/state';
+import { wakeAsleepTab } from '../model/home';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';

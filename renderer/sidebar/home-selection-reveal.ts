@@ -2,8 +2,8 @@
 // and scrolls to it in the project tree and in the Recent list, trying each frame for a
 // short while as the rows appear, then falling back to the project's row.
 import { useEffect, useRef } from 'react';
-import { resolveInspectedTab } from '../home/state';
-import { useHome } from '../home/state';
+import { resolveInspectedTab } from '../model/home';
+import { useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../model/tab-store';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';

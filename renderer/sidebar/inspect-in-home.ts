@@ -1,7 +1,7 @@
 // Opening a tab from the sidebar while Home is open shows its agent in the Home dock
 // instead of leaving Home; true when Home took the tab.
 import { isAgentKind, leaves } from '../../common/pane-tree';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { useTerminalStore } from '../model/tab-store';
 
 export function inspectInHome(tabId: string): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useHome } from '../home/state/store';
+import { useHome } from '../model/home/store';
 import { OPEN_DECISIONS_EVENT } from '../notifications/open-judge';
 import type { HumanAction } from '../notifications/work/human-actions';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';

@@ -2,7 +2,7 @@
 // alike), the first step that applies: a secret opens its masked entry, a decision card opens
 // the deck on that card, an item with a pane goes to the pane, and anything else opens Home
 // with its Work rail shown.
-import { openHome } from '../home/state';
+import { openHome } from '../model/home';
 import { openDecisions } from '../notifications/open-judge';
 import type { HumanAction } from '../notifications/work/human-actions';
 import { enterSecret } from '../notifications/work/needs-you-vocabulary';

@@ -2,8 +2,8 @@
 // what the agent is doing, with its spoken and hover label. The row gives its state and
 // its panes; the glyph asks the needs-you hand map and the hand-off waits itself.
 import type { AgentPaneRecord } from '../../bridge/channels';
-import { HomeIcon } from '../home/model';
-import type { HomeIconId, IconTone } from '../home/model';
+import { HomeIcon } from '../ui/home-icons';
+import type { HomeIconId, IconTone } from '../ui/home-icons';
 import { displayStateOf } from '../notifications/feeds/agent-states';
 import { useHandoffWaitingPaneIds } from '../notifications/feeds/agent-pane-feed';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';

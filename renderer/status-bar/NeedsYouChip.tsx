@@ -6,7 +6,7 @@ import { useWorkObligations } from '../notifications/feeds/obligations-feed';
 import type { NotificationCenterState } from '../notifications/notification-center';
 import { workPromptsOf } from '../notifications/work/row-sources';
 import { needsYouCount, revealHomeNeedsYou } from '../notifications/work/work-rows';
-import { openHome } from '../home/state';
+import { openHome } from '../model/home';
 
 export function needsYouWords(n: number): { shown: string; title: string; label: string } {
   return {

@@ -2,7 +2,7 @@
 // founder, and the lanes grouped by release, each with its state, who works on it and its age.
 // A lane that changed since the last drawing flashes briefly; the rows wait for the fonts.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { HomeIcon } from '../home/model';
+import { HomeIcon } from '../ui/home-icons';
 import { agentPaneRowsNow, subscribeAgentPanes } from '../notifications/feeds/agent-pane-feed';
 import { ProviderMark } from '../ui/ProviderMark';
 import {

@@ -1,7 +1,7 @@
 // The surfaces badge of an agent card on the Home map: the surfaces glyph in a ring and, while
 // some are unseen, their number; one focusable control that opens the pane's pop-out.
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { iconPx } from '../home/model';
+import { iconPx } from '../model/icon-size';
 import { countText } from './surface-counts';
 
 export const SURFACES_CORNER_PX = 14;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { useHome } from '../home/state';
+import { useHome } from '../model/home';
 import { previewNow } from '../preview/dock-model';
 import { useTerminalStore } from '../model/tab-store';
 import type { Rect } from '../ui/popout/popover-geometry';

@@ -4,7 +4,7 @@
 import { leaves } from '../../common/pane-tree/pane-tree';
 import type { PaneNode } from '../../common/pane-tree/types';
 import type { SurfaceRecord } from '../../bridge/channels';
-import { homeTerminalForTab, type DockTarget } from '../home/state';
+import { homeTerminalForTab, type DockTarget } from '../model/home';
 import type { WindowTab } from '../model/tab-types';
 
 export interface PlanTab {

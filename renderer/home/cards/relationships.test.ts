@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MapLink } from '../model/map-records';
 import type { MessageConnection } from '../model/message-connections';
-import type { Receipt } from '../model/open-requests';
-import type { RunView } from '../model/run-activity';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { HOUR, messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from './relationships';
 import { recordedFailureSummary, runPresentation } from './run-presentation';
 

@@ -4,7 +4,7 @@
 import type { MapLink } from '../model';
 import type { MessageConnection } from '../model';
 import { messageOpacity, MESSAGE_OPACITY_FLOOR } from '../model';
-import { endpointKey, neverReached, type Receipt } from '../model';
+import { endpointKey, neverReached, type Receipt } from '../../model/open-requests';
 import { messageRateWidth } from '../model';
 
 export const HOUR = 3_600_000;

@@ -1,6 +1,6 @@
 // How the map presents a graph run: its state, outcome, what it is doing and its one-line
 // label, and a short reason for a failure its steps recorded.
-import { runActivity, type RunView } from '../model';
+import { runActivity, type RunView } from '../../model/run-activity';
 
 export type RunState = 'interrupted' | 'stopped' | 'completed' | 'failed' | 'needs-you' | 'working' | 'waiting' | 'scheduling';
 

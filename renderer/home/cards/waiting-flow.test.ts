@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeMapModel, MapNode } from '../model/map-records';
-import type { RunView } from '../model/run-activity';
+import type { RunView } from '../../model/run-activity';
 import { waitingFlow } from './waiting-flow';
 
 const agent = (id: string, paneId: string) =>

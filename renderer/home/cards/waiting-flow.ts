@@ -3,7 +3,7 @@
 // its depth from the selection and the edges between the cards.
 import type { HomeMapModel, MapAgent } from '../model';
 import { headerLayoutKey } from '../model';
-import type { RunView } from '../model';
+import type { RunView } from '../../model/run-activity';
 
 export interface WaitingFlow {
   depth: Map<string, number>;

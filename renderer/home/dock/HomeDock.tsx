@@ -2,11 +2,9 @@
 // area with the follow-up tracking, and the terminal grid showing only that pane.
 import { useEffect } from 'react';
 import type { WindowTab } from '../../../common/tab-records';
-import { useDomainStore } from '../../model/project-store';
-import { revealInSidebar } from '../../sidebar/reveal-request';
 import { TerminalGrid } from '../../terminal/grid/TerminalGrid';
 import type { GridProjectInput } from '../../terminal/grid/TerminalGrid';
-import type { DockTarget } from '../state';
+import type { DockTarget } from '../../model/home';
 import { HomeDockDetails } from './FollowUps';
 import { HomeDockHeader } from './HomeDockHeader';
 import './home-dock.css';
@@ -16,14 +14,16 @@ export function HomeDock({
   target,
   domain,
   allDomains,
+  revealInSidebar,
 }: {
   tab: WindowTab;
   target: DockTarget;
   domain: GridProjectInput;
   allDomains: GridProjectInput[];
+  /** Brings the docked pane's row into view in the sidebar. */
+  revealInSidebar: (tab: WindowTab, paneId: string | undefined) => void;
 }) {
-  // The docked pane's row comes into view in the sidebar.
-  useEffect(() => revealInSidebar(tab, target.paneId, useDomainStore.getState().domains), [tab.id, target.paneId]);
+  useEffect(() => revealInSidebar(tab, target.paneId), [tab.id, target.paneId]);
   return (
     <section className="home-dock" data-home-dock aria-label="Home dock">
       <HomeDockHeader target={target} />

@@ -4,12 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { useHome } from '../state/store';
+import { useHome } from '../../model/home/store';
 import { setFeedBridge } from '../../notifications/feeds/shared-feed';
 import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
-import { makeProjectLead, demoteProjectLead } from '../state/agent-actions';
+import { makeProjectLead, demoteProjectLead } from '../../model/home/agent-actions';
 import { dockHeaderFit, HEADER_FIT } from './header-fit';
 import { HomeDockHeader } from './HomeDockHeader';
 import { ProjectGlyph, nameHue } from './ProjectGlyph';

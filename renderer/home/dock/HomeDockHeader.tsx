@@ -5,18 +5,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from
 import { useShallow } from 'zustand/react/shallow';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { useHome } from '../state';
+import { useHome } from '../../model/home';
 import { isMacPlatform } from '../../keys/window-keys';
 import { useSuspendedSessionIds } from '../../notifications/feeds/agent-pane-feed';
 import { useDomainStore } from '../../model/project-store';
 import { useTerminalStore } from '../../model/tab-store';
 import { AsleepIcon } from '../../ui/icons';
 import { PROVIDER_NAME, ProviderMark, toProvider } from '../../ui/ProviderMark';
-import { isAgentLeaf, paneDisplayName, resolveInspectedTab, sameTerminal, type DockTarget } from '../state';
-import { wakeAsleepAgent } from '../state';
+import { isAgentLeaf, paneDisplayName, resolveInspectedTab, sameTerminal, type DockTarget } from '../../model/home';
+import { wakeAsleepAgent } from '../../model/home';
 import { FollowUpToggle } from './FollowUps';
 import { dockHeaderFit, HEADER_FIT, nameWidth, sameFit, type HeaderFit } from './header-fit';
-import { focusMap, useReturnToMap } from '../state';
+import { focusMap, useReturnToMap } from '../../model/home';
 import { ProjectGlyph } from './ProjectGlyph';
 
 export const closeHint = (mac = isMacPlatform()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;

@@ -2,7 +2,7 @@
 // and a dismiss button. It goes by itself after its lifetime, which stops running while the
 // pointer rests on it or the focus is inside it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import { kbd } from '../../keys/kbd';
 import { CloseIcon } from '../../ui/icons';
 

@@ -3,7 +3,7 @@ import { slotLookup } from '../model/group-slots';
 import { homeMapModel } from '../model/home-map-model';
 import { pollAgents, pollReceipts } from '../model/fixtures/home-poll';
 import type { MapAgent } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
+import type { Receipt } from '../../model/open-requests';
 import { arrangeHome } from './arrange-home';
 import { busyAgents, busyReceipts, NOW } from './fixtures/busy-workspace';
 import { drawnPicture, pictureDrift, pictureOverlaps, placedPicture, squeezedHeaders } from './fixtures/drawn-overlaps';

@@ -3,12 +3,12 @@
 // the counted pill of a mass). When the form changes with the stop, the old form fades out
 // as the new one fades in; working agents and leads carry a soft glow.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { SvgHomeIcon } from '../model';
+import { SvgHomeIcon } from '../../ui/home-icons';
 import { labelPx, HOME_LOD, STOP_NEAR, type Stop } from './card-classes';
 import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
-import { ICON_FLOOR_PX, ICON_INK } from '../model';
+import { ICON_FLOOR_PX, ICON_INK } from '../../model/icon-size';
 import { compactChrome } from '../model';
 
 export const MORPH_MS = HOME_LOD.morph.ms;

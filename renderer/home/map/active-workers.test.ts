@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activeWorkers } from './map-layers';
 import type { AgentNode } from '../model/map-records';
-import type { RunView } from '../model/run-activity';
+import type { RunView } from '../../model/run-activity';
 
 const now = 1_000_000;
 const step = (state: string) => ({ paneId: `p-${state}-${Math.random()}`, liveAgentState: state });

@@ -4,7 +4,7 @@ import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import type { MapAgent } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
+import type { Receipt } from '../../model/open-requests';
 import { recordConversation, replyTitle, threadSummary } from './activity-panel';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';

@@ -16,10 +16,10 @@ import { NotificationMode } from '../../notifications/NotificationMode';
 import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
 import type { MapAgent, MapLink } from '../model';
-import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../model';
+import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 import { messageRate } from '../cards';
 import { WINDOWS } from '../cards';
-import type { RunView } from '../model';
+import type { RunView } from '../../model/run-activity';
 import type { RecordsView } from './map-chrome';
 
 export const THREAD_CUT = 120;

@@ -35,7 +35,7 @@ import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
 import type { CardCompression } from '../layout';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import { PendingMoveRow, type CardPendingMove } from './card-pending-move';
 import type { StatusFit } from './status-fit';
 

@@ -5,9 +5,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
-import { wakeAsleepAgent } from '../state';
+import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import type { MapAgent } from '../model';
 import { asleepGroupKey } from './roster';
 import { agentFindWords, findHit } from './find';

@@ -3,7 +3,7 @@ import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import type { AgentNode } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
+import type { Receipt } from '../../model/open-requests';
 import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
 import { MapToolPalette } from './map-chrome';
 

@@ -5,10 +5,10 @@
 // own action panel lists its actions here too.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { demoteProjectLead, makeProjectLead } from '../state';
+import { demoteProjectLead, makeProjectLead } from '../../model/home';
 import type { AgentNode, MapAgent } from '../model';
 import { isSideRole, leadMembership } from '../model';
-import type { Receipt } from '../model';
+import type { Receipt } from '../../model/open-requests';
 import { ContextChip, type ContextReading } from '../cards';
 import { GitChip } from '../cards';
 import { CardAccount, type AccountFacts } from './card-account';

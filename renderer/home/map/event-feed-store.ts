@@ -1,7 +1,7 @@
 // The window's feed of what just happened to lanes and decision cards: at most eight items,
 // each living 30 s, newest first. Producers push batches; the feed view and the minimap
 // subscribe and receive the whole new list.
-import type { HomeIconId } from '../model';
+import type { HomeIconId } from '../../ui/home-icons';
 
 export type FeedKind =
   | 'delivered'

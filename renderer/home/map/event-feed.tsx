@@ -2,7 +2,7 @@
 // button that jumps to where it happened. One timer, aimed at the next fade or expiry, keeps
 // the list trimmed; an item fades out over the last 1.5 s of its life.
 import { useEffect, useState, type ReactElement } from 'react';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import {
   FADE_MS,

@@ -1,7 +1,7 @@
 // The Fleet counters of the map's toolbar: how many agent cards work, wait on agents or a gate,
 // or need the founder, and how many lanes shipped today; a click picks the cards it counts.
 import type { MouseEvent, ReactElement } from 'react';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import type { AgentNode } from '../model';
 import './fleet-counters.css';
 

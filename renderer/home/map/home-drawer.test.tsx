@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Receipt } from '../model/open-requests';
+import type { Receipt } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { __forgetDrawerChips, drawerAge, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from './home-drawer';
 import { requestsDrawer } from '../view/open-requests-drawer';

@@ -2,7 +2,7 @@
 // has something to list, and the panel at the right edge of the map that lists its rows
 // under group heads, with a search field.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { HomeIcon, type HomeIconId } from '../model';
+import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { useDialogFocus } from '../../ui/dialog-focus';
 
 export interface DrawerRow {

@@ -1,7 +1,8 @@
 // The legend of the Home map's shapes, family by family.
 import type { ReactElement } from 'react';
 import './home-legend.css';
-import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, PressureIcon, ProviderTile, type IconFamily } from '../model';
+import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, type IconFamily } from '../../ui/home-icons';
+import { PressureIcon, ProviderTile } from '../model';
 
 const FAMILIES = Object.keys(FAMILY_TITLES) as IconFamily[];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkRow } from '../../notifications/work/work-row';
-import type { RunView } from '../model/run-activity';
+import type { RunView } from '../../model/run-activity';
 import { monograms, subjectOf, taskAge, taskRows, taskSummary, tally, type TaskAgent, type TaskLane, type TaskReceipt } from './lead-tasks';
 
 const NOW = 10_000_000;

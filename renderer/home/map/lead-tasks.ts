@@ -6,8 +6,8 @@ import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { workOwnerName } from '../../model/row-namers';
 import { workTaskTitle } from '../../notifications/work/task-title';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../../notifications/work/work-row';
-import type { Receipt } from '../model';
-import type { RunView } from '../model';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { runCoordinator } from '../model';
 
 export type TaskGlyphState = 'needs-you' | 'working' | 'review' | 'waiting' | 'done';

@@ -1,7 +1,7 @@
 // The map's toolbar row and its floating tool palette.
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import { HomeLegend } from './home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../cards';
 import type { HomeLayoutApi } from '../edit';

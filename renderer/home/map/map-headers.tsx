@@ -4,7 +4,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model';
 import { IconCount, IconRow } from '../model';
-import type { HomeIconId } from '../model';
+import type { HomeIconId } from '../../ui/home-icons';
 import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey, headerLayoutKey } from '../model';
@@ -18,7 +18,7 @@ import { Glyph, StateGlyph } from '../cards';
 import { LodGroupChip } from '../lod';
 import type { LodView } from '../lod';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { SLOT_COPY } from './slot-copy';

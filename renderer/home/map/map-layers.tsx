@@ -10,7 +10,7 @@ import { auxiliaryRows, CARD_OWN_SCALE, cardRows, type CardVariant, type TaskMod
 import type { CardCompression } from '../layout';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
-import { runActivity, type RunView } from '../model';
+import { runActivity, type RunView } from '../../model/run-activity';
 import type { Subject } from './lead-tasks';
 import { sinceShort, statusInputOf, statusLine } from '../cards';
 import type { ArrivalNode, Entering } from '../cards';

@@ -18,7 +18,7 @@ import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { countPicked, countPickKeys } from './count-pick';
 import { usePulseOnce } from './use-pulse-once';
 import { workScope } from '../../notifications/work/work-scope';
-import type { HomeIconId } from '../model';
+import type { HomeIconId } from '../../ui/home-icons';
 import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';

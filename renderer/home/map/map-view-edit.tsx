@@ -31,7 +31,7 @@ import { useAddAgent } from './use-add-agent';
 import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { type MoreDrawerState } from './slot-marks';
-import { useMapMotion } from '../state';
+import { useMapMotion } from '../../model/home';
 
 const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) =>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import type { MapAgent } from '../model/map-records';
-import type { Receipt } from '../model/open-requests';
+import type { Receipt } from '../../model/open-requests';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
 

@@ -2,7 +2,7 @@
 // keyboard, an asker whose pane is gone is asked for first, and with Home hidden the row opens
 // in its tab instead.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useHome } from '../state/store';
+import { useHome } from '../../model/home/store';
 import type { OpenBridge } from '../../notifications/rail/open-row';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { FOCUS_TERMINAL_EVENT } from '../../model/focus-request';

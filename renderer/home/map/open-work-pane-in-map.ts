@@ -2,8 +2,8 @@
 // owner's pane is shown in the Home dock with the keyboard in its terminal. An asker that
 // sleeps or whose pane is gone is asked for first; with Home hidden the row opens in its tab.
 import { stageComponent } from '../../components/component-stage';
-import { paneDisplayName } from '../state';
-import { useHome } from '../state';
+import { paneDisplayName } from '../../model/home';
+import { useHome } from '../../model/home';
 import { focusInboxChip } from '../../notifications/feeds/inbox-feed';
 import {
   enterRowSecret,

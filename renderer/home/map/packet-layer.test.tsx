@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PacketEvent } from '../cards/packets';
-import type { MapMotion } from '../state/map-preferences';
+import type { MapMotion } from '../../model/home/map-preferences';
 import { PacketLayer } from './packet-layer';
 
 const route = [

@@ -4,7 +4,7 @@
 // animation the platform runs; a packet redrawn after a zoom or route change resumes where it was.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Point } from '../layout';
-import type { MapMotion } from '../state';
+import type { MapMotion } from '../../model/home';
 import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, type PacketEvent } from '../cards';
 import { ProviderMark } from '../../ui/ProviderMark';
 import type { Box } from './camera';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import type { MapAgent } from '../model/map-records';
-import type { RunView } from '../model/run-activity';
+import type { RunView } from '../../model/run-activity';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const now = 10_000_000;

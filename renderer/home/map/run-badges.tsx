@@ -3,7 +3,7 @@
 // the inspector rail.
 import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../model';
 import { keepPointer } from '../overview';
 import { ChevronRightIcon } from '../../ui/icons';

@@ -1,7 +1,7 @@
 // The toolbar chip that says what the map's commands act on, with a menu to change it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../edit';
-import { HomeIcon, type HomeIconId } from '../model';
+import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { headerLayoutKey } from '../model';
 import type { HomeMapModel } from '../model';
 import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from './inspector';

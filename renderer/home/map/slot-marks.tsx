@@ -2,7 +2,7 @@
 // of new groups in a project's reserve cell, and the dashed mark across a group whose agents
 // all sleep; and the more drawer that lists the agents behind a cell or a strip row.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { HomeIcon } from '../model';
+import { HomeIcon } from '../../ui/home-icons';
 import { cappedKeyOf } from '../model';
 import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../model';
 import { headerLayoutKey } from '../model';

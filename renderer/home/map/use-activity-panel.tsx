@@ -3,8 +3,8 @@
 import { useState, type ReactElement } from 'react';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import type { HomeMapModel, MapAgent } from '../model';
-import type { Receipt } from '../model';
-import type { RunView } from '../model';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
 import type { Project } from '../../model/project-types';

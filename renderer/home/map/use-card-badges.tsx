@@ -8,7 +8,7 @@ import { stageComponent } from '../../components/component-stage';
 import { contentBox } from '../model';
 import { slotGroupOf } from '../model';
 import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../model';
-import type { RunView } from '../model';
+import type { RunView } from '../../model/run-activity';
 import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
 import { useNotificationState } from '../../notifications/notification-center';
 import type { AgentWait } from '../../notifications/work/agent-waits';

@@ -6,7 +6,7 @@ import { computeNodeLayoutKey } from '../model';
 import type { AgentNode } from '../model';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { workScope } from '../../notifications/work/work-scope';
-import type { HomeIconId } from '../model';
+import type { HomeIconId } from '../../ui/home-icons';
 import { COUNTER_STATES, fleetCounts, PRESENTATION, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
 import type { ToolbarItem } from './map-chrome';
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { AgentNode, HomeMapModel, Rect } from '../model';
-import type { Receipt, ReceiptEndpoint } from '../model';
+import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
 import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind, relationshipMessageDirection } from '../cards';
 import { pointAlongRoute, projectTraffic } from '../layout';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../cards';
@@ -13,7 +13,7 @@ import { subscribeTraceFallback, traceFallbackRevision } from '../cards';
 import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../cards';
 import { laneVerdictFor } from '../cards';
 import { batchPackets, observeReceipts, type PacketEvent } from '../cards';
-import { useMapMotion } from '../state';
+import { useMapMotion } from '../../model/home';
 import { WorkStarts } from '../model';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';

@@ -3,8 +3,8 @@
 // the drawer itself, scoped to a lead when a lead card's tasks asked for it.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import type { MapAgent } from '../model';
-import type { Receipt } from '../model';
-import type { RunView } from '../model';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
 import { hostedTaskRows, taskRows, type TaskLane, type TaskRow } from './lead-tasks';
 import { tasksDrawerSpec } from './tasks-drawer';

@@ -8,7 +8,7 @@ import { useOptionalBridge } from '../../app/bridge-context';
 import { contentBox } from '../model';
 import type { HomeContainer } from '../layout';
 import type { MapAgent, MapNode, Rect } from '../model';
-import type { Receipt } from '../model';
+import type { Receipt } from '../../model/open-requests';
 import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards';
 import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
 import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';

@@ -8,7 +8,6 @@ import {
   charEm,
   glyphR,
   headerPillScale,
-  iconPx,
   isEditable,
   messageRateWidth,
   nameMinPx,
@@ -19,6 +18,7 @@ import {
   textPx,
   traceLive,
 } from './draw-metrics';
+import { iconPx } from '../../model/icon-size';
 
 describe('the glyph and icon floors', () => {
   it.each([

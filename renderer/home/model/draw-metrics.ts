@@ -5,13 +5,9 @@
 import type { KeyboardEvent } from 'react';
 import type { Rect } from './map-records';
 import { GAP } from '../../model/badge-slots';
-
-const z = (factor: number) => Math.max(factor, 0.001);
+import { ICON_FLOOR_PX, screenFactor as z } from '../../model/icon-size';
 
 // ─── Glyph and icon floors ───────────────────────────────────────────────────────────────
-
-/** The smallest screen size of a glyph or icon drawn in the map. */
-export const ICON_FLOOR_PX = 10;
 
 /** A size in map units raised so that it shows at least 10 screen px. */
 export const screenPx = (size: number, factor: number): number => Math.max(size, ICON_FLOOR_PX / z(factor));
@@ -41,13 +37,6 @@ export function statusGlyphViewBox(work: string): string {
   const h = STATUS_GLYPH_HALF_VIEW * glyphExtent(work);
   return `${-h} ${-h} ${2 * h} ${2 * h}`;
 }
-
-/** The share of its box that an icon's ink fills; 1 for icons not listed. */
-export const ICON_INK: Readonly<Record<string, number>> = { lead: 0.745, surfaces: 16 / 24 };
-const inkOf = (id: string) => (Object.hasOwn(ICON_INK, id) ? ICON_INK[id]! : 1);
-
-/** An icon size raised so that its ink shows at least 10 screen px. */
-export const iconPx = (id: string, size: number, factor: number): number => Math.max(size, ICON_FLOOR_PX / (inkOf(id) * z(factor)));
 
 /** A wire's arrowhead: in map units it keeps its screen size; in stroke widths it stays as designed. */
 export const arrowMarkerSize = (design: number, zoom: number, units: 'userSpaceOnUse' | 'strokeWidth' = 'strokeWidth'): number =>

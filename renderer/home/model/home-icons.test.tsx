@@ -3,7 +3,7 @@
 // gauges, provider tiles and the legend.
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, SvgHomeIcon } from './home-icons';
+import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, SvgHomeIcon } from '../../ui/home-icons';
 import { HomeLegend } from '../map/home-legend';
 import { IconCount, IconRow } from './icon-counts';
 import { PressureIcon, ProviderTile } from './pressure-icon';

@@ -5,7 +5,7 @@ import { groupAgents, homeMapModel, type HomeMapOptions } from './home-map-model
 import type { AgentNode, GroupHeader, MapAgent, ProjectHeader } from './map-records';
 import { placePairs } from './pairing';
 import { relevance } from './relevance';
-import type { RunView } from './run-activity';
+import type { RunView } from '../../model/run-activity';
 import { agent, MIN, NOW, pollAgents, pollReceipts } from './fixtures/home-poll';
 
 const options: HomeMapOptions = { now: NOW, locale: 'en', collapsedGroups: ['alpha::Docs'], layoutWidth: 1440 };

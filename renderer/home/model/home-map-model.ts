@@ -20,10 +20,10 @@ import type {
   ProjectHeader,
 } from './map-records';
 import { messageConnections, type MessageConnection } from './message-connections';
-import { endpointKey, UNIDENTIFIED, type Receipt } from './open-requests';
+import { endpointKey, UNIDENTIFIED, type Receipt } from '../../model/open-requests';
 import { afterPartners, pairName, partnerRef, placePairs } from './pairing';
 import { relevance } from './relevance';
-import { dedupeHomeRuns, type RunView } from './run-activity';
+import { dedupeHomeRuns, type RunView } from '../../model/run-activity';
 import { titleOrder } from './text-order';
 import { agentWorkState, homeRunBadges, type WorkState } from './work-states';
 

@@ -1,7 +1,7 @@
 // Counts drawn as an icon and a number, and rows of them spoken as one sentence; a working
 // count newly drawn carries a start mark for a few seconds.
 import { useRef, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
-import { HOME_ICONS, HomeIcon, type HomeIconId } from './home-icons';
+import { HOME_ICONS, HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { WorkStarts } from './work-starts';
 
 export interface IconItem {

@@ -1,5 +1,5 @@
 // The Home map's model: the records the map is drawn from (agents, groups, runs, requests,
-// work states), their sizes and metrics, and the icons every view of an agent shares.
+// work states), their sizes and metrics, and the icon rows and tiles of a card.
 export { activityBucket, activityCountLabel, activityCounts, type ActivityCounts, agentActivity } from './activity-counts';
 export {
   auxiliaryRows,
@@ -51,10 +51,7 @@ export {
   DETAIL_MIN,
   glyphR,
   headerPillScale,
-  ICON_FLOOR_PX,
-  ICON_INK,
   iconCountPx,
-  iconPx,
   laneChipPx,
   messageRateWidth,
   nameMinPx,
@@ -63,7 +60,6 @@ export {
   tasksChipPx,
   textPx,
 } from './draw-metrics';
-export { closesTask, finalAnswer } from './final-answer';
 export { cappedKeyOf } from './group-overflow';
 export { type GroupPeaks, type KeyValueStore, loadPeaks, notePeaks, savePeaks } from './group-peaks';
 export {
@@ -96,16 +92,6 @@ export {
   slotLookup,
   strictProjects,
 } from './group-slots';
-export {
-  FAMILY_TITLES,
-  HOME_ICON_IDS,
-  HOME_ICONS,
-  HomeIcon,
-  type HomeIconId,
-  type IconFamily,
-  type IconTone,
-  SvgHomeIcon,
-} from './home-icons';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { IconCount, type IconItem, IconRow } from './icon-counts';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey } from './layout-keys';
@@ -125,10 +111,8 @@ export {
   type RunCardNode,
 } from './map-records';
 export { MESSAGE_OPACITY_FLOOR, type MessageConnection, messageOpacity } from './message-connections';
-export { deliveryOf, endpointKey, neverReached, openRequests, type Receipt, type ReceiptEndpoint } from './open-requests';
 export { pairName } from './pairing';
 export { PressureIcon, ProviderTile } from './pressure-icon';
-export { dedupeHomeRuns, runActivity, type RunView } from './run-activity';
 export { WorkStarts } from './work-starts';
 export {
   durationShort,

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { activityCountLabel, activityCounts } from './activity-counts';
 import { isSideRole, leadMembership, leadWorkplates, responderFor, responderLabel } from './lead-workplates';
-import type { Receipt } from './open-requests';
-import type { RunView } from './run-activity';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 
 describe('leads and side roles', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Who leads on the Home map and in what role, which agents are side roles that work
 // beside a partner, and who should answer an agent that waits.
-import { endpointKey, neverReached, openRequests, UNIDENTIFIED, type Receipt } from './open-requests';
-import type { RunView } from './run-activity';
+import { endpointKey, neverReached, openRequests, UNIDENTIFIED, type Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { runActive, runCoordinator, runProgress, type RunProgress } from './work-states';
 import type { AgentIdentity, MapAgent } from './map-records';
 

@@ -5,7 +5,7 @@ import type { LeadWorkplate } from './lead-workplates';
 import type { ActivityCounts } from './activity-counts';
 import type { RunBadgeInfo, RunGlyphInfo, WorkState } from './work-states';
 import type { GroupOverflow, StripEntry, UnplacedEntry } from './group-overflow';
-import type { Receipt } from './open-requests';
+import type { Receipt } from '../../model/open-requests';
 import type { Relevance } from './relevance';
 
 export interface AgentIdentity {

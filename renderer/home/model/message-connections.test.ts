@@ -2,7 +2,7 @@
 // the threads of a selected wire.
 import { describe, expect, it } from 'vitest';
 import { conversation, messageConnections, messageOpacity, replyChain } from './message-connections';
-import type { Receipt } from './open-requests';
+import type { Receipt } from '../../model/open-requests';
 
 const MIN = 60_000;
 const NOW = 1_000 * MIN;

@@ -1,7 +1,7 @@
 // The wires the Home map draws for messages: one connection per ordered pair of
 // endpoints, fading with the age of its last message and counting the requests on it
 // that still wait; and the thread of a selected wire, as a reply chain or a conversation.
-import { endpointKey, neverReached, openRequests, type Receipt, type ReceiptEndpoint } from './open-requests';
+import { endpointKey, neverReached, openRequests, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 
 export interface MessageConnection {
   key: string;

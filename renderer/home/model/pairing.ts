@@ -1,7 +1,7 @@
 // Side-role agents (pair programmers, reviewers, inspectors) placed beside the one agent
 // they work with: in its group, right after it.
 import { isSideRole } from './lead-workplates';
-import type { Receipt } from './open-requests';
+import type { Receipt } from '../../model/open-requests';
 import type { MapAgent, PartnerRef } from './map-records';
 
 const LEAD_GROUPS = new Set(['lead', 'leads', 'orchestrator', '@leadership']);

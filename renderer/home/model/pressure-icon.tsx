@@ -3,7 +3,7 @@
 // agent tool behind a card.
 import type { ReactElement } from 'react';
 import { ANTIGRAVITY_IN_BUILD, ProviderMark } from '../../ui/ProviderMark';
-import type { IconTone } from './home-icons';
+import type { IconTone } from '../../ui/home-icons';
 
 export const pressureTone = (fraction: number): IconTone => (fraction > 0.85 ? 'alert' : fraction >= 0.6 ? 'warn' : 'ok');
 

@@ -1,7 +1,7 @@
 // Work states of agents and run nodes, the order of a run's stages, coordinators and
 // host panes, presence on the map, titles, badges and short durations.
 import { describe, expect, it } from 'vitest';
-import type { RunView } from './run-activity';
+import type { RunView } from '../../model/run-activity';
 import {
   agentWorkState,
   durationShort,

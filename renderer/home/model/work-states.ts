@@ -1,6 +1,6 @@
 // The ten work states the Home map speaks in, read from an agent's state or a run's node,
 // and the reading of graph runs into stages, steps, coordinators, host panes and badges.
-import { runActivity, type RunNode, type RunView } from './run-activity';
+import { runActivity, type RunNode, type RunView } from '../../model/run-activity';
 
 export type WorkState =
   'pending' | 'working' | 'monitoring' | 'review' | 'accepted' | 'needs-you' | 'waiting' | 'failed' | 'idle' | 'unknown';

@@ -3,8 +3,8 @@
 // all, the two ways to start.
 import type { ReactElement, ReactNode } from 'react';
 import { activityIconItems, activitySentence } from '../cards';
-import type { HomeIconId } from '../model';
-import { HomeIcon } from '../model';
+import type { HomeIconId } from '../../ui/home-icons';
+import { HomeIcon } from '../../ui/home-icons';
 import { IconRow } from '../model';
 import type { ActivityCounts } from '../model';
 import type { MapAgent } from '../model';

@@ -4,7 +4,7 @@
 import { activityCountLabel, activityCounts, agentActivity, type ActivityCounts } from '../model';
 import { cardKeyOf, groupAgents } from '../model';
 import type { MapAgent } from '../model';
-import type { RunView } from '../model';
+import type { RunView } from '../../model/run-activity';
 import { runActive } from '../model';
 import type { OverviewDisclosure } from './overview-disclosure';
 

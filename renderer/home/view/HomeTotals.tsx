@@ -5,7 +5,7 @@ import { displayStateOf } from '../../notifications/feeds/agent-states';
 import { handsOn, paneHasRow, useHandMap, useHands } from '../../notifications/feeds/hand-set';
 import { useJudgeCards } from '../../notifications/feeds/judge-cards-feed';
 import { openDecisions } from '../../notifications/open-judge';
-import { runActivity, type RunView } from '../model';
+import { runActivity, type RunView } from '../../model/run-activity';
 import { usePollClock } from './poll-clock';
 import './home-host.css';
 

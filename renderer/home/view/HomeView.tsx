@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { findLeaf } from '../../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../../model/tab-store';
-import { useHome } from '../state';
+import { useHome } from '../../model/home';
 import { useWorkRows, WorkListView } from '../../notifications/WorkList';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
@@ -27,12 +27,12 @@ import {
   type RosterAgent,
 } from '../map/roster';
 import type { PacketEvent } from '../cards';
-import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../state';
+import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../../model/home';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
 import { MessageLog } from './MessageLog';
-import { openRequests } from '../model';
+import { openRequests } from '../../model/open-requests';
 import { runActive, runCoordinator, runHostPane } from '../model';
 import { openRun } from './open-run';
 import { useNotificationState } from '../../notifications/notification-center';
@@ -41,7 +41,7 @@ import { HomeActivityMap } from '../map/HomeActivityMap';
 import { HomeOverview } from '../overview';
 import { homeOverview, overviewSpawnRequest } from '../overview';
 import { useOverviewDisclosure } from '../overview';
-import { requestAddProject } from '../../sidebar/add-project-request';
+import { requestAddProject } from '../../model/add-project-request';
 import { requestAgentSpawn } from '../../terminal/grid/agent-spawn-request';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Receipt } from '../model/open-requests';
+import type { Receipt } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { MessageLog } from './MessageLog';
 import { receiptWords } from './message-log-words';

@@ -1,6 +1,6 @@
 // The Message log: the recorded interactions between agents, newest first, with the
 // details of the one selected.
-import type { Receipt, ReceiptEndpoint } from '../model';
+import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';

@@ -10,7 +10,7 @@ import type { WindowTab } from '../../model/tab-types';
 import { ShellIcon } from '../../ui/icons';
 import { swatchForColorId } from '../../ui/tab-colors';
 import { PAGE_ROWS, usePagesInView } from './pages-in-view';
-import { useHome } from '../state';
+import { useHome } from '../../model/home';
 
 function TabRow({ tab }: { tab: WindowTab }) {
   return (

@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { WindowBridge } from '../../app/bridge-context';
 import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../cards';
-import type { Receipt } from '../model';
-import type { RunView } from '../model';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { setPollClock } from './poll-clock';
 import { pendingJudgeOwners } from '../map/roster';
 

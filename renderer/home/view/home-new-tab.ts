@@ -8,7 +8,7 @@ import { navigate } from '../../model/navigate';
 import type { Project } from '../../model/project-types';
 import { gridKeyAction, targetAllowsGridKeys } from '../../terminal/grid/grid-shortcuts';
 import { openShellTab } from '../../terminal/open-shell-tab';
-import { useHome } from '../state';
+import { useHome } from '../../model/home';
 
 export const HOME_NEW_TAB_TITLE = `${kbd('⌘T')} opens a tab in a project`;
 

@@ -1,7 +1,7 @@
 // The Message log's drawing: one column per project, one box per agent that sent or received a
 // shown interaction, and a curve per interaction from its sender to its receiver.
 import type { ReactElement } from 'react';
-import type { Receipt, ReceiptEndpoint } from '../model';
+import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';

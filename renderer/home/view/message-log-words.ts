@@ -1,5 +1,5 @@
 // The words the Message log puts on an interaction.
-import type { Receipt } from '../model';
+import type { Receipt } from '../../model/open-requests';
 
 /** After this long a message still pending reads as uncertain. */
 export const UNCERTAIN_AFTER_MS = 90_000;

@@ -1,7 +1,7 @@
 // The Open requests drawer of Home: delegations and review requests that have no delivered
 // reply yet, grouped by the asking agent's project, each row opening the Message log at it.
-import type { Receipt, ReceiptEndpoint } from '../model';
-import { deliveryOf, openRequests } from '../model';
+import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
+import { deliveryOf, openRequests } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProjectIcon } from '../../ui/icons';

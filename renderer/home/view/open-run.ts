@@ -3,7 +3,7 @@
 import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import type { WindowBridge } from '../../app/bridge-context';
-import type { RunView } from '../model';
+import type { RunView } from '../../model/run-activity';
 import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 
 type RunBridge = { tabs: Pick<WindowBridge['tabs'], 'snapshot' | 'createViewPane' | 'updateViewState' | 'setActivePane'> };

@@ -3,7 +3,7 @@
 // lists them; a click on a human badge with decision cards opens the decision deck instead.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { HomeIcon, type HomeIconId } from '../../home/model';
+import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
 import { useProviderOf } from '../notice-provider';
 import { openDecisions } from '../open-judge';

@@ -3,7 +3,7 @@
 // item with clears runs them through the service, staying disabled until it leaves the list.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { HomeIcon } from '../../home/model';
+import { HomeIcon } from '../../ui/home-icons';
 import type { HumanAction } from '../work/human-actions';
 import { runItemClear } from '../rail/item-clear';
 import { kbd } from '../../keys/kbd';

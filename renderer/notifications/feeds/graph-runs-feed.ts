@@ -1,7 +1,7 @@
 // The graph runs as the service's run engine lists them, asked for 5 s after each answer while
 // anything reads them. A build without agent graphs answers that they are disabled, and the
 // feed then asks no more.
-import type { RunView } from '../../home/model';
+import type { RunView } from '../../model/run-activity';
 import { createSharedFeed, useFeed } from './shared-feed';
 
 export const GRAPH_RUNS_POLL_MS = 5000;

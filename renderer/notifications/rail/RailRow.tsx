@@ -3,7 +3,7 @@
 // and Show on map, and the error of a refused act under it.
 import { memo, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { HomeIcon, type HomeIconId } from '../../home/model';
+import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';

@@ -3,7 +3,7 @@
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { HomeIcon } from '../../home/model';
+import { HomeIcon } from '../../ui/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../model/guide-store';

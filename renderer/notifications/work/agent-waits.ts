@@ -2,7 +2,7 @@
 // message waits in the recipient's pane), a lane step waits on the lane's other party.
 // Indexed like the human actions, and summed up as the names waited on with their ages.
 import type { AgentPaneRecord } from '../../../bridge/channels';
-import type { RunView } from '../../home/model';
+import type { RunView } from '../../model/run-activity';
 import { agentName, clip60, groupKeyOf, paneKey, projectBadgeKey, projectKeyOf, stepName } from './human-actions';
 import type { LaneParty, LaneRecord } from './lane-rows';
 import { isAssignment, resolvePane } from './row-sources';

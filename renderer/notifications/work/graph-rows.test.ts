@@ -1,7 +1,7 @@
 // Graph steps in the Work list: which steps show, in which group and with which words,
 // and the waits of a step on the steps it needs.
 import { describe, expect, it } from 'vitest';
-import type { RunView } from '../../home/model/run-activity';
+import type { RunView } from '../../model/run-activity';
 import { agentWaits } from './agent-waits';
 import { agent, HOUR, NOW } from './fixtures/work-snapshot';
 import { workRows } from './work-rows';

@@ -2,7 +2,7 @@
 // failed review, paused after a restart or waiting on the steps they need; a step that
 // passed today is listed as done. Graph rows never sit in "Needs you".
 import type { AgentPaneRecord } from '../../../bridge/channels';
-import { dedupeHomeRuns, runActivity, type RunView } from '../../home/model';
+import { dedupeHomeRuns, runActivity, type RunView } from '../../model/run-activity';
 import type { CenterNotice } from '../notification-center';
 import { cleanWorkText } from '../../model/clean-text';
 import { identityName, nodeWhat, outcomeOf, workOwnerName } from '../../model/row-namers';

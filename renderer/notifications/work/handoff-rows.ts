@@ -1,9 +1,9 @@
 // Delegations and review requests between agents as rows of the Work list: one row per
 // task, its state read from the recipient's live state, its close, a reply or a
 // finished graph step; closed hand-offs stay in "Done today" until local midnight.
-import type { Receipt } from '../../home/model';
-import type { RunView } from '../../home/model';
-import { neverReached, openRequests } from '../../home/model';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
+import { neverReached, openRequests } from '../../model/open-requests';
 import { cleanWorkText } from '../../model/clean-text';
 import { handoffWhat } from './handoff-what';
 import { outcomeOf } from '../../model/row-namers';

@@ -11,7 +11,7 @@ import {
   type MonitorVerb,
   type SecretAsk,
 } from './needs-you-vocabulary';
-import type { RunView } from '../../home/model';
+import type { RunView } from '../../model/run-activity';
 import type { WorkRow } from './work-row';
 
 export type HumanKind = 'approval' | 'question' | 'decision' | 'escalation' | 'hold' | 'monitor';

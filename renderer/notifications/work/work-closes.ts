@@ -1,7 +1,7 @@
 // Hand-offs that the window closes itself: when the recipient ends a turn on a final
 // answer line, the row becomes a work close ("Finished", or "Couldn't finish" with the
 // summary), kept in local storage for 72 h; a turn that ends without one is marked.
-import { closesTask, finalAnswer } from '../../home/model';
+import { closesTask, finalAnswer } from '../../model/final-answer';
 import { cleanWorkText } from '../../model/clean-text';
 import { localMidnight, type WorkRow } from './work-row';
 

@@ -1,10 +1,10 @@
 // The Work list: rows from obligations, hand-offs, decision cards, needs-you notices and
 // parked inboxes, each in one of five groups, and the order in which they are shown.
 import type { AgentPaneRecord, InboxEntry } from '../../../bridge/channels';
-import type { Receipt } from '../../home/model';
+import type { Receipt } from '../../model/open-requests';
 import type { CenterNotice } from '../notification-center';
 import { cleanWorkText } from '../../model/clean-text';
-import type { RunView } from '../../home/model';
+import type { RunView } from '../../model/run-activity';
 import { graphRows } from './graph-rows';
 import { handoffRows, unconfirmedRequests } from './handoff-rows';
 import { laneNeedsYou, type LaneRecord } from './lane-rows';

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { closeTabAsking } from '../../terminal/grid/tab-close-guard';
-import { wakeAsleepTab } from '../../home/state';
+import { wakeAsleepTab } from '../../model/home';
 import { useTerminalStore } from '../../model/tab-store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';

@@ -19,7 +19,7 @@ import { useAgentAvailable } from '../tab-strip/strip-preferences';
 import { TerminalTabs } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../../model/tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
-import { dockInHome } from '../../home/state';
+import { dockInHome } from '../../model/home';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
 import { requestSshConnect } from '../ssh/ssh-tab';

@@ -1,7 +1,7 @@
 // Putting agents into the Home dock from a notice, and the key back from the dock to the map.
 import { useEffect } from 'react';
 import { useHome } from './store';
-import { useTerminalStore } from '../../model/tab-store';
+import { useTerminalStore } from '../tab-store';
 import { dockEscRoute, dockTargetForPane, homeTerminalForTab } from './dock-rules';
 
 export const MAP_LABEL = 'Zuvezoziz activity map';

@@ -6,7 +6,7 @@ import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { useHome } from './store';
-import { keyFor, useTerminalStore } from '../../model/tab-store';
+import { keyFor, useTerminalStore } from '../tab-store';
 import { homeTerminalForTab, resolveInspectedTab, type DockTarget } from './dock-rules';
 
 export const DOCK_WAIT_MS = 15_000;

@@ -3,7 +3,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openHome, useHome } from '../home/state/store';
+import { openHome, useHome } from './home/store';
 import { HOME_ADD_PROJECT_EVENT, requestAddProject, useExpandToAddProject } from './add-project-request';
 
 afterEach(cleanup);

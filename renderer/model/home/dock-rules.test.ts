@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PaneNode } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import { useHome } from './store';
-import { useTerminalStore } from '../../model/tab-store';
+import { useTerminalStore } from '../tab-store';
 import { dockEscRoute, homeTerminalForTab, resolveInspectedTab } from './dock-rules';
 import { inspectHomeNotification } from './home-dock-actions';
 

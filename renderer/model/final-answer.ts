@@ -2,7 +2,7 @@
 // "VERDICT", "ACK"), recognised as the service recognises them, and whether a NOT DELIVERED
 // answer still leaves the task open because the agent says the work goes on.
 
-import { answerLine, type AnswerWord } from '../../../common/answer-lines';
+import { answerLine, type AnswerWord } from '../../common/answer-lines';
 
 export interface EndedAnswer {
   kind: 'delivered' | 'not-delivered';

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneNode } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useHome } from './store';
-import { FOCUS_TERMINAL_EVENT, requestTerminalFocus, takeTerminalFocusRequest } from '../../model/focus-request';
-import { useTerminalStore } from '../../model/tab-store';
-import type { WindowTab } from '../../model/tab-types';
+import { FOCUS_TERMINAL_EVENT, requestTerminalFocus, takeTerminalFocusRequest } from '../focus-request';
+import { useTerminalStore } from '../tab-store';
+import type { WindowTab } from '../tab-types';
 import { dockInHome, useInspectedPaneGuard, useReportFounderView } from './dock-upkeep';
 
 const leaf = (id: string, paneKind = 'claude') => ({ id, kind: 'leaf', sessionId: `s-${id}`, paneKind }) as PaneNode;
