@@ -44,7 +44,7 @@ export const graphsContract = {
     answers<{ id: string } | { errors: string[] }>(),
   ),
   [GRAPHS_NAMES.GRAPH_LIST]: handlerCheckedRequest(fields({ root: text }), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_RUN]: handlerCheckedRequest(anyRecord, answers<{ errors: string[] }>()),
+  [GRAPHS_NAMES.GRAPH_RUN]: handlerCheckedRequest(anyRecord, answers<{ runId: string } | { errors: string[] }>()),
   [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: handlerCheckedRequest(fields({ root: text, id: text, hash: text }), answers<GraphAnswer>()),
   [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: request(nothing, answers<{ schedules: UnapprovedScheduleRow[]; disabled?: true }>()),
   [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: handlerCheckedRequest(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>()),

@@ -91,7 +91,7 @@ export function healthGraphRuns(graphs: GraphService) {
   };
 }
 
-/** The window's stop, archive, status and ledgers of runs, and its approval of scheduled graphs. */
+/** The window's start, stop, archive, status and ledgers of runs, and its approval of scheduled graphs. */
 export function registerRunChannels(registry: HandlerRegistry, graphs: GraphService): void {
   const engine = () => graphs.engine();
   // Each handler answers a bad argument in its own words, so the argument comes as sent.
@@ -101,6 +101,20 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
     if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
     const answer = engine().stopRunResult(runId);
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
+  });
+  // The founder starts a run of a project's graph; it belongs to the named project, else to none.
+  registry.handle(IPC.GRAPH_RUN, async (_event, arg) => {
+    const { root, graph, domainId, params } = typeof arg === 'object' && arg !== null ? (arg as Record<string, unknown>) : {};
+    if (typeof root !== 'string' || root === '' || typeof graph !== 'string' || graph.trim() === '')
+      return { errors: ['root and graph are required'] };
+    const given = typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
+    if (Object.values(given).some((v) => typeof v !== 'string')) return { errors: ['params must map names to text'] };
+    return engine().startRun({
+      root,
+      graph,
+      domainId: typeof domainId === 'string' && domainId !== '' ? domainId : null,
+      params: given as Record<string, string>,
+    });
   });
   // The founder approves a scheduled graph's content from the main window only.
   registerScheduleApprovalChannels(registry, {

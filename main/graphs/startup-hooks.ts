@@ -42,7 +42,7 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
         scheduleStatus: (root, graphId) => graphs.scheduleStatus(root, graphId),
         now: Date.now,
       });
-      // With the agent graphs on, the window reads, stops and archives the engine's runs, and
+      // With the agent graphs on, the window starts, reads, stops and archives the engine's runs, and
       // every door of the memory requests attributes knowledge to them.
       if (FEATURES.agentGraphs) {
         registerRunChannels(registry, graphs);

@@ -27,6 +27,7 @@ declare const zuvezoziz: {
     ledger(arg: unknown): Promise<unknown>;
     measures(arg: unknown): Promise<unknown>;
     orgMeasures(arg: unknown): Promise<unknown>;
+    run(arg: unknown): Promise<{ runId: string } | { errors: string[] }>;
   };
 };
 
@@ -128,7 +129,7 @@ afterAll(async () => {
 });
 
 describe('agent graphs on', () => {
-  it("lists a project's graphs in the window as over the API, with the scheduler's state in both", async () => {
+  it("lists a project's graphs in the window as over the API, with the scheduler's state in both, and starts runs there", async () => {
     const served = await api(`/api/graph/list?cwd=${encodeURIComponent(project)}`);
     expect(served.status, JSON.stringify(served.body)).toBe(200);
     expect(served.body.graphs).toEqual([
@@ -141,6 +142,12 @@ describe('agent graphs on', () => {
       await page.locator('.layout').waitFor();
       const listed = await page.evaluate((root) => zuvezoziz.graph.list({ root }), project);
       expect(listed).toEqual({ graphs: served.body.graphs });
+      // The window starts runs through the same engine: a start it cannot make answers why.
+      const refused = await page.evaluate(
+        (root) => Promise.all([zuvezoziz.graph.run({ root }), zuvezoziz.graph.run({ root, graph: 'seeded', params: { n: 1 } })]),
+        project,
+      );
+      expect(refused).toEqual([{ errors: ['root and graph are required'] }, { errors: ['params must map names to text'] }]);
     } finally {
       await browser.close();
     }
