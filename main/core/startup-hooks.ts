@@ -11,11 +11,11 @@ import { settings } from './settings';
 import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
 import { registerDialogChannels } from './dialog-channels';
-import { registerIpcHandlers, type HandlerRegistry } from './channel-registration';
+import { pushToPages, registerIpcHandlers, type HandlerRegistry } from './channel-registration';
 import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
-import { closeDatabase } from './database';
+import { closeDatabase, setDomainsUpdatedBroadcaster } from './database';
 import { windowSettingsView } from './window-settings-view';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
 import type { SubsystemContribution } from './contribution';
@@ -88,6 +88,9 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
         error: (message, err) => log.error(message, err),
       });
       if (!registered) throw new Error('a channel family failed to register; see the log');
+      // A project or task changed through the database (an agent's API call, a pane's task let
+      // go) is announced to every window as the window's own changes are.
+      setDomainsUpdatedBroadcaster(() => pushToPages(IPC.DOMAINS_UPDATED));
     },
     bindQuitHandlers: () => {
       if (options.quitGuard) {
