@@ -67,7 +67,7 @@ import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { onPath } from '../platform/run-program';
-import { holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, paneFace, tabStore } from './tabs/index';
+import { holdTreeRemoval, isLeadPane, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { sessionFace, terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';

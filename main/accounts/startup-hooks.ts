@@ -14,7 +14,7 @@ import {
   type TeardownContribution,
 } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
-import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
+import type { TerminalChannelPorts, TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { founderClass } from './founder-class';
 import { strictCommands } from './strict-commands';
-import { contained, exists, isFile, isFolder, realPath } from './triage-paths';
+import { contained, exists, isFolder, realPath } from './triage-paths';
 import {
   COMMAND_MAX,
   COMPILER_BUILD_OPTIONS,

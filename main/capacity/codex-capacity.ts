@@ -2,14 +2,7 @@
 // rollouts, the weekly and five-hour burn over the last hour of readings and the projected
 // times the windows fill; the words for Codex credits and the tests whether an account runs
 // on them.
-import {
-  CODEX_USAGE_STALE_MS,
-  createCodexHomeTail,
-  type CodexCredits,
-  type CodexHomeTail,
-  type CodexUsageReading,
-  type RateWindow,
-} from '../accounts/index';
+import { createCodexHomeTail, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
 import { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
 import { codexSessionsDir } from '../transcripts/index';
 import type { CapacityGauge } from './capacity-gauge';

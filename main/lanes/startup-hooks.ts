@@ -11,7 +11,7 @@ import { getDataFolder, getLogger, getSqlite, type Caller, type FamilyInstallers
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
-import type { LaneBranchWork, LanePaneInfo, LanePorts } from './lane-ports';
+import type { LaneBranchWork, LanePaneInfo } from './lane-ports';
 import { LaneService } from './lane-service';
 import { FileLaneStore } from './lane-store';
 import { registerObligationChannels, type ObligationLedger } from './obligation-channels';

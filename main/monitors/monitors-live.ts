@@ -33,7 +33,7 @@ import { MonitorQueue } from './monitor-queue';
 import { workspacePaneTyping } from './monitor-pane-typing';
 import { runMonitor } from './monitor-run';
 import { monitorToast } from './monitor-toast';
-import { MonitorsService, type MonitorsState } from './monitors-service';
+import { MonitorsService } from './monitors-service';
 import { reportsService } from './reports-live';
 
 export const MONITORS_TICK_MS = 15_000;

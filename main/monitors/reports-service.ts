@@ -17,7 +17,6 @@ import {
   type ReportArrival,
   type ReportBucket,
   type ReportCaller,
-  type ReportDelta,
   type ReportPeriod,
   type ReportPublishInput,
   type ReportRevision,

@@ -16,7 +16,6 @@ import {
   SOURCE_LIMITS,
   VIEWER_ID,
   WIDGET_VIEWERS,
-  type Threshold,
 } from './widget-source-rules';
 
 export const RUNS_KEPT = 50;

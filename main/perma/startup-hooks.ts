@@ -1,7 +1,7 @@
 // The perma agents' part of the service: the one supervisor over the live host, its first pass
 // 25 s after start-up and a pass every minute, stopped at quit; and the perma agent routes.
 import type { FastifyRequest } from 'fastify';
-import type { Caller, FamilyInstallers, SubsystemContribution } from '../core/index';
+import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import path from 'node:path';
 import { fileApprovals, type PermaApprovals } from './perma-approval';
 import { registerPermaApprovalChannels } from './perma-approval-channels';

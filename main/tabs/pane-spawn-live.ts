@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
-import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { codexSessionsDir } from '../transcripts/index';
 import {

@@ -5,7 +5,6 @@
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
   addQwFileRoots,
-  FEATURES,
   watchStartupScheduler,
   whenWindowServerListening,
   type ChannelRegistrar,

@@ -3,19 +3,13 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import {
-  codexSessionsDir,
-  findCodexReceiptSessions,
-  findCodexSessionsForCwd,
-  normalizeCwdForMatch,
-  resolveCodexRolloutPath,
-} from '../../transcripts/index';
+import { findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
 import { writeLaunchLine } from '../launch-typing';
-import { pause, writeToPty } from '../terminal-write';
+import { pause } from '../terminal-write';
 import { applyLifecycle, pendingRequests, type CodexHookRecord, type LifecycleTables } from './codex-lifecycle';
 
 export const CODEX_RELAUNCH_BACKOFF_MS = [3_000, 10_000] as const;
