@@ -21,6 +21,8 @@ const floors = [
   ['approvals', 'capacity', 'monitors', 'liveness'],
   ['api', 'health', 'context-caps'],
   ['cli-integration'],
+  // The composition's port records, one a subsystem, read by main/subsystems.ts.
+  ['root'],
   // The service run as a process for tests, which starts main/index.ts by its path.
   ['fixtures'],
 ];

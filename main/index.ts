@@ -23,7 +23,8 @@
 // `main/quit-order.test.ts` holds the whole order. The channels register in the order of
 // the subsystem list, after the core's own, and within each other phase the subsystems run
 // in that order. The HTTP API serves the route families of every subsystem in the list. A
-// new subsystem adds its folder, its `startup-hooks.ts` and one line in `main/subsystems.ts`.
+// new subsystem adds its folder, its `startup-hooks.ts`, the record of its ports in `main/root/`
+// and one line in `main/subsystems.ts`.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
 import { BACKGROUND_ORDER, QUIT_ORDER, quitGuard, subsystems } from './subsystems';

@@ -19,6 +19,7 @@ export {
   wireApprovals,
 } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
+export { leadStageLeads } from './lead-stage-leads';
 export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
 export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';

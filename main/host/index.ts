@@ -35,6 +35,12 @@ export function hostGovernor(): HostGovernor {
   return instance;
 }
 
+/** The reasons the host is red, or null while it is not. */
+export function hostRedReasons(): string[] | null {
+  const host = hostGovernor().current();
+  return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
+}
+
 /** Ends sampling at quit; the last state stays readable. */
 export function stopHostGovernor(): void {
   instance?.stop();

@@ -1,6 +1,7 @@
 // The lanes' face to the other subsystems.
 export { registerLanesStartup, type LaneNeighbours, type LanesRouteNeeds, type LanesStartup } from './startup-hooks';
 export { lanePaneView } from './lane-pane-view';
+export { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from './lane-lookups';
 export { resolveRole } from './role-resolve';
 export { waitingOn } from './lane-board';
 export { docsFactsOf } from './open-work-facts';

@@ -62,6 +62,11 @@ export function listProjects(db: ProjectDb, includeArchived: boolean): DomainRec
   return (db.prepare(`SELECT ${COLUMNS} FROM domains${where} ORDER BY created_at, rowid`).all() as ProjectRow[]).map(recordOf);
 }
 
+/** Every project with a folder, the archived ones too: its id, its name and its folder. */
+export function rootedProjects(db: ProjectDb): { id: string; name: string; path: string }[] {
+  return listProjects(db, true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : []));
+}
+
 export function getProject(db: ProjectDb, id: string): DomainRecord | null {
   const row = db.prepare(`SELECT ${COLUMNS} FROM domains WHERE id = ?`).get(id) as ProjectRow | undefined;
   return row ? recordOf(row) : null;

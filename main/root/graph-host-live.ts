@@ -2,25 +2,25 @@
 // projects in the database, the accounts' choice of a new Claude agent's account, the agents'
 // transcripts and usage, the judge cards, the lead rules of the panes, the brief delivery
 // through the input queue, and the handbook's first briefs.
-import type { ToastRecord } from '../bridge/channels';
-import { accountStore, spawnAccountOf } from './accounts/index';
-import { parseClaudeTranscript, parseCodexRollout, splitLines } from './capacity/usage-parsers';
-import { getSqlite } from './core/index';
-import type { GraphHost, GraphPaneArchive } from './graphs/index';
-import { firstBriefs } from './handbook/index';
-import { judgeService } from './judge/index';
-import { briefPortOf } from './lifecycle/session-brief';
-import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from './messaging/index';
-import { listProjects } from './projects/project-records';
-import { isLeadPane, leadMembership, tabStore, type PaneFace } from './tabs/index';
-import { deliverBrief, terminals } from './terminals/index';
+import type { ToastRecord } from '../../bridge/channels';
+import { accountStore, spawnAccountOf } from '../accounts/index';
+import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
+import { getSqlite } from '../core/index';
+import type { GraphHost, GraphPaneArchive } from '../graphs/index';
+import { firstBriefs } from '../handbook/index';
+import { judgeService } from '../judge/index';
+import { briefPortOf } from '../lifecycle/session-brief';
+import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { listProjects } from '../projects/project-records';
+import { isLeadPane, leadMembership, tabStore, type PaneFace } from '../tabs/index';
+import { deliverBrief, terminals } from '../terminals/index';
 import {
   conversations,
   finalMessageAsksQuestion,
   formatCodexTranscript,
   formatTranscript,
   readConversationTail,
-} from './transcripts/index';
+} from '../transcripts/index';
 
 export function graphHostOver(parts: {
   pushToast(record: ToastRecord): unknown;

@@ -1,0 +1,20 @@
+// What attention takes of the others: the accounts of a session, the closed agents, the notice runs and the sign-in screen.
+import { accountStore, signInProblem } from '../accounts/index';
+import { registerAttentionStartup } from '../attention/startup-hooks';
+import { getDataFolder } from '../core/index';
+import { listClosedAgents } from '../lifecycle/gc-closed-log';
+
+import type { Composed } from './composed';
+
+/** Attention's ports. */
+export const attentionPorts = (root: Composed): Parameters<typeof registerAttentionStartup>[0] => ({
+  accounts: {
+    holderOf: (id) => accountStore().profileForClaudeSession(id),
+    spawnTarget: (id) => accountStore().claudeSpawnTarget(id),
+    signInProblem: (profile) => signInProblem(profile),
+  },
+  closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+  noticeRuns: () => root.healthGraphs.views(),
+  humanSignInScreenUp: () => root.liveness.humanSignInScreenUp(),
+  panes: root.panes,
+});

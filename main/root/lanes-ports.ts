@@ -1,0 +1,68 @@
+// What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
+import { onPath } from '../../platform/run-program';
+import { approvalHelpers } from '../approvals/index';
+import { attention as attentionService, pushToast, registerAskSource } from '../attention/index';
+import { getSqlite } from '../core/index';
+import { hostRedReasons } from '../host/index';
+import { lanePaneView } from '../lanes/lane-pane-view';
+import { formerPaneOf, idleSinceOf, lanePanesOf, reviewerKindOf, treeIsolationOf, watchPanesOf } from '../lanes/lane-panes';
+import { projectByIdOrName, spawnSuccessorPane } from '../lanes/role-watchdog-live';
+import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
+import { registerLanesStartup } from '../lanes/startup-hooks';
+import { listProjects } from '../projects/project-records';
+import { serviceCaller, surfaceService } from '../surfaces/index';
+import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
+
+import type { Composed } from './composed';
+
+/** The lanes' neighbours. */
+export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStartup>[0] => ({
+  pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
+  panes: () => lanePanesOf(root.panes),
+  queue: { queueInput: root.sessions.queueInput },
+  toast: (record) => pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  surfaces: {
+    find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+  },
+  budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
+  isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
+  idleSince: (sessionId) => idleSinceOf(root.sessions.session(sessionId), () => root.sessions.states()[sessionId]),
+  onSessionStart: root.sessions.onSessionStart,
+  archivePane: async (paneId, waive) =>
+    (await root.lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
+      outcome: 'failed',
+      detail: 'the archive gave no answer',
+    },
+  routine: {
+    coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId,
+    brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text),
+  },
+  capacity: {
+    hold: (owner) => root.contextCaps.laneAdmission.hold(owner),
+    release: (owner) => root.contextCaps.laneAdmission.release(owner),
+  },
+  offerAsks: registerAskSource,
+  obligations: { status: () => root.obligations.panel.status(), recover: (request) => root.obligations.panel.recover(request) },
+  agents: {
+    spawn: (request) => spawnReviewerPane(request, root.panes),
+    kindOf: (paneId) => reviewerKindOf(root.panes, paneId),
+    codexAvailable: () => onPath('codex') !== null,
+  },
+  roleWatchdog: {
+    panes: () => watchPanesOf(root.panes),
+    lastConversationOf: root.panes.lastConversationOf,
+    oldPane: (paneId) => formerPaneOf(root.panes, paneId),
+    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
+    spawnClaude: (facts) => spawnSuccessorPane(facts, root.panes),
+    toast: (record) => void pushToast(record),
+  },
+  branches: liveLaneBranchWork((paneId) => root.panes.pane(paneId)?.leaf.isolation ?? null),
+  hostRed: hostRedReasons,
+  diskPressure: () => diskPressure(),
+  laneChanged: (change) => {
+    if (root.monitors.pulse.pulseEnabled()) root.monitors.pulse.pulse().laneChanged(change);
+  },
+});

@@ -1,0 +1,35 @@
+// The peer link's local ports over the panes, the terminals' input queue, the projects and the transcripts.
+import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { getSqlite } from '../core/index';
+import { registerLinkStartup } from '../link/index';
+import { linkDelivery } from '../link/link-delivery';
+import { linkAgentPane, linkAgentsOf, linkLastMessage, linkTaintLookups } from '../link/link-panes';
+import { listProjects } from '../projects/project-records';
+import { conversations } from '../transcripts/index';
+
+import type { Composed } from './composed';
+
+/** The link's wiring. */
+export const linkWiring = (root: Composed): ReturnType<Parameters<typeof registerLinkStartup>[0]> => ({
+  taintLookups: linkTaintLookups(root.panes),
+  local: {
+    panes: () => linkAgentsOf(root.panes, root.sessions.exists, Date.now()),
+    projects: () => {
+      try {
+        return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
+      } catch {
+        return [];
+      }
+    },
+    deliver: linkDelivery(root.sessions.queueInput),
+    lastMessage: (paneId) =>
+      linkLastMessage(root.panes, (conversation, waitMs) => conversations().readAgentLastMessage(conversation, waitMs), paneId, Date.now),
+  },
+  pushToast: (card) => void pushToast(card),
+  onToastAction: (prefix, handler) =>
+    void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) =>
+      event?.isMainWindow === true ? handler(action) : undefined,
+    ),
+  agentPane: (sessionId) => linkAgentPane(root.panes, sessionId),
+  sessionOfPid: root.sessions.sessionOfPid,
+});

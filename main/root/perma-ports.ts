@@ -1,0 +1,31 @@
+// What the permanent agents take of the others: the project roots, their panes, the pane opener and the brief delivery.
+import { pushToast } from '../attention/index';
+import { getDataFolder, getLogger, getSqlite } from '../core/index';
+import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { spawnPermaPane } from '../perma/perma-spawn';
+import { registerPermaStartup } from '../perma/startup-hooks';
+import { getProject, rootedProjects } from '../projects/index';
+import { tabStore } from '../tabs/index';
+import { terminals as terminalsOf } from '../terminals/index';
+
+import type { Composed } from './composed';
+
+const permaLog = getLogger('perma-agents');
+
+/** The permanent agents' ports. */
+export const permaPorts = (root: Composed): Parameters<typeof registerPermaStartup>[0] => ({
+  dataFolder: getDataFolder,
+  roots: () => rootedProjects(getSqlite()).map((p) => ({ root: p.path, domainId: p.id })),
+  projectExists: (id) => getProject(getSqlite(), id) !== null,
+  panes: () => root.panes.permaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  agentState: root.sessions.stateOf,
+  unarchive: root.panes.unarchivePane,
+  restart: root.panes.restartPane,
+  spawnPane: spawnPermaPane({
+    account: (account) => root.accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
+    openAgentPane: root.panes.openAgentPane,
+  }),
+  deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
+  toast: (record) => void pushToast(record),
+  log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
+});

@@ -1,0 +1,25 @@
+// What the secrets take of the others: the cipher, notices, the window, project names and the input queue.
+import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
+import { attention as attentionService, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { bringMainWindowForward, getDataFolder, getSqlite, settings } from '../core/index';
+import { getProject } from '../projects/project-records';
+import { registerSecretsStartup } from '../secrets/index';
+
+import type { Composed } from './composed';
+
+/** The secrets' ports. */
+export const secretsPorts = (root: Composed): Parameters<typeof registerSecretsStartup>[0] => ({
+  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
+  dataFolder: getDataFolder,
+  pushToast: (record) => root.attention.notices.pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  onNoticeResolved: (listener) => void attentionService().hub.onAttentionResolved(listener),
+  whenWindowListens: (action) => root.attention.notices.whenToastListener(action),
+  windowForward: () => bringMainWindowForward(),
+  projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
+  queueForAgent: (sessionId, line, options) => {
+    if (!root.sessions.exists(sessionId)) return;
+    void Promise.resolve(root.sessions.queueInput(sessionId, line, options)).catch(() => undefined);
+  },
+  registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+});

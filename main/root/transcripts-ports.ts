@@ -1,0 +1,20 @@
+// What the transcripts take of the others: the accounts' Claude folders, the active days and the tab model.
+import { accountStore } from '../accounts/index';
+import { tabStore } from '../tabs/index';
+import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
+
+import type { Composed } from './composed';
+
+/** The transcripts' ports. */
+export const transcriptsPorts = (root: Composed): Parameters<typeof registerTranscriptsStartup>[0] => ({
+  accounts: {
+    claudeDirs: () =>
+      accountStore()
+        .snapshot()
+        .profiles.map((profile) => accountStore().claudeDirFor(profile)),
+    projectsRoots: () => accountStore().claudeProjectsRoots(),
+    projectsDirFor: (id) => accountStore().projectsDirFor(id),
+  },
+  activeDays: root.attention.activeDays,
+  tabs: tabStore,
+});
