@@ -75,7 +75,6 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
     },
     [label],
   );
-  const rendered = () => el.current?.offsetHeight || SECTION_MIN;
   const maximum = () => (el.current ? sectionMaximum(el.current) : Math.max(SECTION_MIN, window.innerHeight - 160));
   const present = (): { sections: HTMLElement[]; heights: number[] } => {
     const sidebar = sidebarOf(el.current);

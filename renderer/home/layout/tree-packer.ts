@@ -11,7 +11,7 @@ import type { LayoutSnapshot, LayoutTree, LayoutTreeItem } from './layout-tree';
 import { isContainer, parents, validRect } from './layout-tree';
 import { neighbourhood, settle } from './single-item-settle';
 import type { Point, Rect } from './route-search';
-import { connectionOrder, wireCost } from './wire-metrics';
+import { wireCost } from './wire-metrics';
 
 export interface PackerSettings {
   gap: number;

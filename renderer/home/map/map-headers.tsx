@@ -86,7 +86,7 @@ export interface HeaderLayerProps {
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 export function HeaderLayer(props: HeaderLayerProps): ReactElement {
-  const { groups, containers, zoom, lod, far } = props;
+  const { groups, zoom, lod, far } = props;
   const projectTitle = (key: string) => groups.find((g) => g.kind === 'project' && g.key === key)?.title;
   return (
     <g className="home-layer-headers">

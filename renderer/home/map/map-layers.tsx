@@ -266,7 +266,6 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
     onSelect,
     onOpen,
     onMenu,
-    menuOf,
   } = props;
   cache.begin();
   const card = (node: AgentNode) => {

@@ -46,7 +46,7 @@ const toggledOf = (t: TasksDrawerInput['toggled'], key: string): boolean | undef
   t instanceof Map ? t.get(key) : (t as Record<string, boolean> | undefined)?.[key];
 
 export function tasksDrawerSpec(input: TasksDrawerInput): HomeDrawerSpec {
-  const { tasks, agents, now, scope } = input;
+  const { tasks, agents, scope } = input;
   const openCount = tasks.filter((t) => t.state !== 'Done today').length;
   const base: HomeDrawerSpec = {
     id: TASKS_DRAWER_ID,

@@ -9,7 +9,7 @@ import type { ConfirmInput } from '../../ui/confirm-dialog';
 import type { WindowTab } from '../../model/tab-types';
 import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
 import { paneTitleFrom } from './pane-title';
-import { agentSessionsOf, confirmTabsClose } from './tab-close-guard';
+import { confirmTabsClose } from './tab-close-guard';
 
 export const MAX_PANES_PER_TAB = 9;
 export type NewPaneKind = 'shell' | 'claude' | 'codex' | 'antigravity' | 'ssh' | 'view';
