@@ -2,7 +2,7 @@
 // folder picker, which browses through the service's listing.
 
 import { fields, listOf, nullable, number, optional, text } from './checks';
-import { answers, oneWay, push, request, looseRequest } from './entries';
+import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const PLATFORM_DIALOGS_NAMES = {
