@@ -1,4 +1,5 @@
-// What the agent tools' integration takes of the others: the Node.js to run under, the login environment, the accounts and the folders to trust.
+// What the agent tools' integration takes of the others: the Node.js to run under, the login environment,
+// the accounts and the folders to trust.
 import path from 'node:path';
 import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
