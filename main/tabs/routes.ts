@@ -1,21 +1,23 @@
 // `POST /api/panes`: an agent (or any caller with the key) opens a login shell, an SSH session or
-// an agent tool in a new tab of its own. The route decides and orders; the session manager spawns
-// the terminal and the tab store makes the tab. A custom start command is typed as the words the
-// workspace read from it, never as given, and may not switch on what only the founder may enable
-// (looser approvals); ssh arguments go to ssh as an argument vector. A fresh agent pane works
-// in its own worker tree when one is wanted, and the answer carries the brief line saying so.
+// an agent tool in a new tab of its own. The route decides and orders; the pane face starts the
+// terminal and makes the tab, and undoes both when either fails. A custom start command is typed
+// as the words the workspace read from it, never as given, and may not switch on what only the
+// founder may enable (looser approvals); ssh arguments go to ssh as an argument vector. A fresh
+// agent pane works in its own worker tree when one is wanted, and the answer carries the brief
+// line saying so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
 import { FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
-import { sshArgv } from '../terminals/index';
-import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
+import { sshArgv, type PtyCreateOptions, type SessionKind } from '../terminals/index';
+import { resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
-import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters } from './resume-request';
+import { outsideWriterAnswer, resumeOf, spawnFailureAnswer, type OutsideWriters } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { AddTabParams, Tab } from './tab-types';
+import type { PaneFace } from './pane-face';
 import type { FleetRole } from './fleets';
 import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
@@ -49,30 +51,18 @@ export interface PaneRoutePorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
-  createSession(options: {
-    cwd: string;
-    kind: string;
-    domainId?: string;
-    autoCommand?: string;
-    ssh?: string[];
-    demand?: 'spawn';
-    accountProfileId?: string;
-    accountPlacement?: Record<string, unknown>;
-    heavyHold?: string;
-  }): string;
+  /** Opens the new pane: its terminal, then its tab or its place beside a pane. */
+  panes: Pick<PaneFace, 'openAgentPane'>;
   /** The heavy kind of a starting command (a test run, a build), or null; such a pane waits for its heavy ticket. */
   heavyKindOf(command: string, cwd: string): string | null;
   heavySpawn: HeavySpawnPorts;
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?: AccountChoice;
-  killSession(sessionId: string): void;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
   resumeCanonical(intent: ResumeIntent): { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
   outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
-  addTab(params: AddTabParams): Tab;
-  setTabGroup(tabId: string, group: string): void;
   budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
   /** Where a fresh agent pane works: its own worker tree when one is wanted, else the folder asked. */
   isolate(request: SpawnIsolationRequest): Promise<SpawnIsolation>;
@@ -282,33 +272,21 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, paneCwd) : null;
   const heavy =
     heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, paneCwd) : null;
-  let sessionId: string;
-  try {
-    sessionId = ports.createSession({
-      cwd: paneCwd,
-      kind,
-      ...(project ? { domainId: project.id } : {}),
-      ...(command ? { autoCommand: command } : {}),
-      ...(ssh ? { ssh } : {}),
-      ...(agent ? { demand: 'spawn' as const } : {}),
-      ...account,
-      ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
-    });
-  } catch (error) {
-    if (heavy) ports.heavySpawn.cancel(heavy);
-    ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
-    if (error instanceof ResumeConflict) return conflictAnswer(error);
-    return {
-      status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500,
-      body: { error: (error as Error).message },
-    };
-  }
   const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
   const fleet = FEATURES.fleet ? fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets) : {};
-  let tab: Tab;
-  try {
-    tab = ports.addTab({
-      sessionId,
+  const session: PtyCreateOptions = {
+    cwd: paneCwd,
+    kind: kind as SessionKind,
+    ...(project ? { domainId: project.id } : {}),
+    ...(command ? { autoCommand: command } : {}),
+    ...(ssh ? { ssh } : {}),
+    ...(agent ? { demand: 'spawn' as const } : {}),
+    ...account,
+    ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
+  };
+  const opened = await ports.panes.openAgentPane({
+    session,
+    tab: {
       domainId: project?.id ?? null,
       title,
       cwd: paneCwd,
@@ -325,15 +303,19 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         : intent?.provider === 'codex'
           ? { codexSessionId: intent.root }
           : {}),
-    });
-    if (lead.group) ports.setTabGroup(tab.id, lead.group);
-  } catch (error) {
-    ports.logWarn(`tabStore.addTab failed: ${(error as Error).message}`);
+    },
+    ...(lead.group ? { group: lead.group } : {}),
+  });
+  if (!opened.ok) {
     if (heavy) ports.heavySpawn.cancel(heavy);
-    ports.killSession(sessionId);
-    return { status: 500, body: { error: (error as Error).message } };
+    if (opened.code === 'session-failed') {
+      ports.logWarn(`pane spawn failed: ${opened.error}`);
+      return spawnFailureAnswer(opened);
+    }
+    ports.logWarn(`tabStore.addTab failed: ${opened.error}`);
+    return { status: 500, body: { error: opened.error } };
   }
-  const leaf = tab.tree as { id: string; agentIdentity?: unknown };
+  const { tabId, sessionId, leaf } = opened;
   if (heavy) ports.heavySpawn.attach(heavy, { paneId: leaf.id, sessionId, title });
   const hold = agent ? ports.budgetHold(sessionId) : null;
   const budget = !agent
@@ -370,7 +352,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     status: heavy?.held ? 202 : 200,
     body: {
       ok: true,
-      tabId: tab.id,
+      tabId,
       paneId: leaf.id,
       sessionId,
       roleGuide,

@@ -1,17 +1,18 @@
 // `POST /api/panes/:tabId/:paneId/split`: a new terminal beside a pane, in the pane's tab and
 // project. The new pane takes the given folder (else the home folder), the agent tool's own
-// start command or the caller's words re-quoted, never one that loosens the tool's approvals; a
-// split that cannot land kills the terminal it spawned.
+// start command or the caller's words re-quoted, never one that loosens the tool's approvals; the
+// pane face opens it, and a split that cannot land kills the terminal it spawned.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { sshArgv } from '../terminals/index';
+import { sshArgv, type SessionKind } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
-import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
+import { resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
-import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters, type ResumeCanonical } from './resume-request';
+import { outsideWriterAnswer, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import type { HeavySpawnPorts, PaneCaller, PaneRoutePorts } from './routes';
+import type { SplitPaneParams } from './tab-types';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
@@ -20,8 +21,8 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 export interface SplitPorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  createSession: PaneRoutePorts['createSession'];
-  killSession(sessionId: string): void;
+  /** Opens the new pane: its terminal, then its place beside the pane. */
+  panes: PaneRoutePorts['panes'];
   /** The heavy kind of a starting command, or null; such a pane waits for its heavy ticket. */
   heavyKindOf(command: string, cwd: string): string | null;
   heavySpawn: HeavySpawnPorts;
@@ -93,38 +94,23 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
     const heavy =
       heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
-    let sessionId: string;
-    try {
-      sessionId = ports.createSession({
+    const opener = openerOf(caller);
+    const opened = await ports.panes.openAgentPane({
+      session: {
         cwd,
-        kind,
+        kind: kind as SessionKind,
         ...(tab.domainId ? { domainId: tab.domainId } : {}),
         ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
         ...(ssh ? { ssh } : {}),
         ...(agent ? { demand: 'spawn' as const } : {}),
         ...chosen.account,
         ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
-      });
-    } catch (error) {
-      if (heavy) ports.heavySpawn.cancel(heavy);
-      ports.logWarn(`split spawn failed: ${(error as Error).message}`);
-      if (error instanceof ResumeConflict) {
-        const answer = conflictAnswer(error);
-        return reply.code(answer.status).send(answer.body);
-      }
-      return reply
-        .code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500)
-        .send({ error: (error as Error).message });
-    }
-    const opener = openerOf(caller);
-    let next: ReturnType<TabStore['splitPane']>;
-    try {
-      next = tabs.splitPane({
+      },
+      split: {
         tabId,
         paneId,
         direction,
-        newSessionId: sessionId,
-        newPaneKind: kind as 'shell',
+        newPaneKind: kind as SplitPaneParams['newPaneKind'],
         newCwd: cwd,
         ...(agent ? { agentRole: 'Agent' } : {}),
         ...(opener ? { spawnedByPaneId: opener } : {}),
@@ -133,19 +119,19 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
           : intent?.provider === 'codex'
             ? { codexSessionId: intent.root }
             : {}),
-      });
-    } catch (error) {
+      },
+    });
+    if (!opened.ok) {
       if (heavy) ports.heavySpawn.cancel(heavy);
-      ports.killSession(sessionId);
-      throw error;
+      if (opened.code === 'pane-not-found') return reply.code(404).send({ error: 'pane not found' });
+      if (opened.code === 'tab-failed') throw opened.cause;
+      ports.logWarn(`split spawn failed: ${opened.error}`);
+      const answer = spawnFailureAnswer(opened);
+      return reply.code(answer.status).send(answer.body);
     }
-    if (!next) {
-      if (heavy) ports.heavySpawn.cancel(heavy);
-      ports.killSession(sessionId);
-      return reply.code(404).send({ error: 'pane not found' });
-    }
-    if (heavy) ports.heavySpawn.attach(heavy, { paneId: next.activePaneId, sessionId });
-    return reply.code(heavy?.held ? 202 : 200).send({ ok: true, tabId, newPaneId: next.activePaneId, sessionId, ...heavy?.fields });
+    const { sessionId } = opened;
+    if (heavy) ports.heavySpawn.attach(heavy, { paneId: opened.paneId, sessionId });
+    return reply.code(heavy?.held ? 202 : 200).send({ ok: true, tabId, newPaneId: opened.paneId, sessionId, ...heavy?.fields });
   });
 }
 
