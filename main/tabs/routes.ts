@@ -12,7 +12,7 @@ import { FEATURES, settings, type ModelRole, type PulseThreadLink } from '../cor
 import { sshArgv, type PtyCreateOptions, type SessionKind } from '../terminals/index';
 import { resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
-import { outsideWriterAnswer, resumeOf, spawnFailureAnswer, type OutsideWriters } from './resume-request';
+import { outsideWriterAnswer, resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
@@ -298,11 +298,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(agent ? { agentSource: lead.source } : {}),
       ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
       ...fleet,
-      ...(intent?.provider === 'claude'
-        ? { claudeSessionId: intent.root }
-        : intent?.provider === 'codex'
-          ? { codexSessionId: intent.root }
-          : {}),
+      ...resumedConversation(intent),
     },
     ...(lead.group ? { group: lead.group } : {}),
   });

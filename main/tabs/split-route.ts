@@ -10,7 +10,14 @@ import { resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
-import { outsideWriterAnswer, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
+import {
+  outsideWriterAnswer,
+  resumedConversation,
+  resumeOf,
+  spawnFailureAnswer,
+  type OutsideWriters,
+  type ResumeCanonical,
+} from './resume-request';
 import type { HeavySpawnPorts, PaneCaller, PaneRoutePorts } from './routes';
 import type { SplitPaneParams } from './tab-types';
 import type { TabStore } from './index';
@@ -114,11 +121,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         newCwd: cwd,
         ...(agent ? { agentRole: 'Agent' } : {}),
         ...(opener ? { spawnedByPaneId: opener } : {}),
-        ...(intent?.provider === 'claude'
-          ? { claudeSessionId: intent.root }
-          : intent?.provider === 'codex'
-            ? { codexSessionId: intent.root }
-            : {}),
+        ...resumedConversation(intent),
       },
     });
     if (!opened.ok) {
