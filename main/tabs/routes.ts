@@ -17,7 +17,7 @@ import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { AddTabParams, Tab } from './tab-types';
-import type { PaneFace } from './pane-face';
+import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import type { FleetRole } from './fleets';
 import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
@@ -42,7 +42,7 @@ export interface PaneCaller {
   cwd: string | undefined;
 }
 
-export interface PaneRoutePorts {
+export interface PaneRoutePorts extends HeldPanePorts {
   caller(request: FastifyRequest): PaneCaller;
   project(id: string): { id: string; name: string; projectPath: string | null } | null;
   /** The project a folder belongs to, directly or through the linked git worktree it lies in. */
@@ -51,11 +51,6 @@ export interface PaneRoutePorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
-  /** Opens the new pane: its terminal, then its tab or its place beside a pane. */
-  panes: Pick<PaneFace, 'openAgentPane'>;
-  /** The heavy kind of a starting command (a test run, a build), or null; such a pane waits for its heavy ticket. */
-  heavyKindOf(command: string, cwd: string): string | null;
-  heavySpawn: HeavySpawnPorts;
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?: AccountChoice;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
@@ -95,19 +90,6 @@ export interface AutoLaneSpawn {
 }
 
 type Answer = { status: number; body: Record<string, unknown> };
-
-export interface HeavySpawnHandle {
-  ticketId: string;
-  held: boolean;
-  fields: Record<string, unknown>;
-}
-
-/** The heavy ticket of a pane opened with a heavy starting command: taken before its terminal, attached once it exists. */
-export interface HeavySpawnPorts {
-  take(kind: string, command: string, callerSessionId: string | null, destination: string): HeavySpawnHandle;
-  attach(handle: HeavySpawnHandle, pane: { paneId: string; sessionId: string; title?: string }): void;
-  cancel(handle: HeavySpawnHandle): void;
-}
 
 /**
  * The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus.
@@ -269,9 +251,6 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         })
       : null;
   const paneCwd = isolated?.cwd ?? cwd;
-  const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, paneCwd) : null;
-  const heavy =
-    heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, paneCwd) : null;
   const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
   const fleet = FEATURES.fleet ? fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets) : {};
   const session: PtyCreateOptions = {
@@ -282,28 +261,30 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     ...(ssh ? { ssh } : {}),
     ...(agent ? { demand: 'spawn' as const } : {}),
     ...account,
-    ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
   };
-  const opened = await ports.panes.openAgentPane({
-    session,
-    tab: {
-      domainId: project?.id ?? null,
-      title,
-      cwd: paneCwd,
-      paneKind: kind as AddTabParams['paneKind'],
-      ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
-      openedBy: 'agent',
-      ...(model ? { model } : {}),
-      ...(lead.role ? { agentRole: lead.role } : {}),
-      ...(agent ? { agentSource: lead.source } : {}),
-      ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
-      ...fleet,
-      ...resumedConversation(intent),
+  const { opened, held, ticket } = await openHeldPane(
+    ports,
+    {
+      session,
+      tab: {
+        domainId: project?.id ?? null,
+        title,
+        cwd: paneCwd,
+        paneKind: kind as AddTabParams['paneKind'],
+        ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
+        openedBy: 'agent',
+        ...(model ? { model } : {}),
+        ...(lead.role ? { agentRole: lead.role } : {}),
+        ...(agent ? { agentSource: lead.source } : {}),
+        ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
+        ...fleet,
+        ...resumedConversation(intent),
+      },
+      ...(lead.group ? { group: lead.group } : {}),
     },
-    ...(lead.group ? { group: lead.group } : {}),
-  });
+    { line: admitted?.line, cwd: paneCwd, callerSessionId: caller.proven ? caller.sessionId : null, title },
+  );
   if (!opened.ok) {
-    if (heavy) ports.heavySpawn.cancel(heavy);
     if (opened.code === 'session-failed') {
       ports.logWarn(`pane spawn failed: ${opened.error}`);
       return spawnFailureAnswer(opened);
@@ -312,7 +293,6 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     return { status: 500, body: { error: opened.error } };
   }
   const { tabId, sessionId, leaf } = opened;
-  if (heavy) ports.heavySpawn.attach(heavy, { paneId: leaf.id, sessionId, title });
   const hold = agent ? ports.budgetHold(sessionId) : null;
   const budget = !agent
     ? {}
@@ -345,7 +325,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       : null;
   if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
   return {
-    status: heavy?.held ? 202 : 200,
+    status: held ? 202 : 200,
     body: {
       ok: true,
       tabId,
@@ -364,7 +344,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       fleetId: fleet.fleetId ?? null,
       fleetRole: fleet.fleetRole ?? null,
       ...budget,
-      ...heavy?.fields,
+      ...ticket,
     },
   };
 }

@@ -18,21 +18,17 @@ import {
   type OutsideWriters,
   type ResumeCanonical,
 } from './resume-request';
-import type { HeavySpawnPorts, PaneCaller, PaneRoutePorts } from './routes';
+import type { PaneCaller } from './routes';
+import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import type { SplitPaneParams } from './tab-types';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
 const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'codex' };
 
-export interface SplitPorts {
+export interface SplitPorts extends HeldPanePorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  /** Opens the new pane: its terminal, then its place beside the pane. */
-  panes: PaneRoutePorts['panes'];
-  /** The heavy kind of a starting command, or null; such a pane waits for its heavy ticket. */
-  heavyKindOf(command: string, cwd: string): string | null;
-  heavySpawn: HeavySpawnPorts;
   resumeCanonical: ResumeCanonical;
   outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
@@ -98,43 +94,40 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       caller,
     });
     if (!chosen.ok) return reply.code(400).send({ error: chosen.error, code: 'account-refused' });
-    const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
-    const heavy =
-      heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
     const opener = openerOf(caller);
-    const opened = await ports.panes.openAgentPane({
-      session: {
-        cwd,
-        kind: kind as SessionKind,
-        ...(tab.domainId ? { domainId: tab.domainId } : {}),
-        ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
-        ...(ssh ? { ssh } : {}),
-        ...(agent ? { demand: 'spawn' as const } : {}),
-        ...chosen.account,
-        ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
+    const { opened, held, ticket } = await openHeldPane(
+      ports,
+      {
+        session: {
+          cwd,
+          kind: kind as SessionKind,
+          ...(tab.domainId ? { domainId: tab.domainId } : {}),
+          ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
+          ...(ssh ? { ssh } : {}),
+          ...(agent ? { demand: 'spawn' as const } : {}),
+          ...chosen.account,
+        },
+        split: {
+          tabId,
+          paneId,
+          direction,
+          newPaneKind: kind as SplitPaneParams['newPaneKind'],
+          newCwd: cwd,
+          ...(agent ? { agentRole: 'Agent' } : {}),
+          ...(opener ? { spawnedByPaneId: opener } : {}),
+          ...resumedConversation(intent),
+        },
       },
-      split: {
-        tabId,
-        paneId,
-        direction,
-        newPaneKind: kind as SplitPaneParams['newPaneKind'],
-        newCwd: cwd,
-        ...(agent ? { agentRole: 'Agent' } : {}),
-        ...(opener ? { spawnedByPaneId: opener } : {}),
-        ...resumedConversation(intent),
-      },
-    });
+      { line: admitted?.line, cwd, callerSessionId: caller.proven ? caller.sessionId : null },
+    );
     if (!opened.ok) {
-      if (heavy) ports.heavySpawn.cancel(heavy);
       if (opened.code === 'pane-not-found') return reply.code(404).send({ error: 'pane not found' });
       if (opened.code === 'tab-failed') throw opened.cause;
       ports.logWarn(`split spawn failed: ${opened.error}`);
       const answer = spawnFailureAnswer(opened);
       return reply.code(answer.status).send(answer.body);
     }
-    const { sessionId } = opened;
-    if (heavy) ports.heavySpawn.attach(heavy, { paneId: opened.paneId, sessionId });
-    return reply.code(heavy?.held ? 202 : 200).send({ ok: true, tabId, newPaneId: opened.paneId, sessionId, ...heavy?.fields });
+    return reply.code(held ? 202 : 200).send({ ok: true, tabId, newPaneId: opened.paneId, sessionId: opened.sessionId, ...ticket });
   });
 }
 
