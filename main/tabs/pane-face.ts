@@ -92,7 +92,10 @@ export interface PaneFace {
    * `fallback` (the pane id when none is given).
    */
   paneName(paneId: string, fallback?: string): string;
-  /** Starts the session, adds the tab or splits the pane, and sets the identity, group and name; a failure after the session started kills it. */
+  /**
+   * Starts the session, adds the tab or splits the pane, and sets the identity, group and name; a
+   * failure after the session started kills it and closes the half-made pane.
+   */
   openAgentPane(request: AgentPaneRequest | AgentPaneSplit): Promise<AgentPaneOpening>;
   /** Wakes an archived pane, its terminal started at once. */
   unarchivePane(tabId: string, paneId: string): ReturnType<TabStore['unarchiveLeaf']>;
