@@ -7,7 +7,7 @@ import { ACCOUNTS_CHANGED_EVENT, type ToastRecord } from '../../bridge/channels'
 import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
-import { tabStore } from '../tabs/index';
+import { paneFace, tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, typeShellCommand } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
@@ -67,31 +67,25 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     return r.ok ? { ok: true as const, queued: r.queued !== false } : { ok: false as const, error: r.error || 'refused' };
   };
 
+  // The sign-in shell opens as the agent panes do: its tab closed and its terminal killed if either fails.
+  const loginPanes = paneFace({ tabs: tabStore, sessions: () => terminals().sessions });
   const host = createAccountsHost({
     store: () => store,
     provision: needs.provision,
-    openLoginPane: (profile, where) => {
-      const sessionId = terminals().sessions.create({
-        kind: 'shell',
-        cwd: where.cwd,
-        domainId: where.domainId,
-        accountProfileId: profile.id,
-      });
-      try {
-        const tab = tabStore().addTab({
-          sessionId,
+    openLoginPane: async (profile, where) => {
+      const opened = await loginPanes.openAgentPane({
+        session: { kind: 'shell', cwd: where.cwd, domainId: where.domainId, accountProfileId: profile.id },
+        tab: {
           domainId: where.domainId,
           title: `Sign in · ${profile.label}`,
           cwd: where.cwd,
           paneKind: 'shell',
           signInFor: profile.id,
-        });
-        typeSignInCommand(sessionId);
-        return { tabId: tab.id, paneId: tab.activePaneId };
-      } catch (error) {
-        terminals().sessions.kill(sessionId);
-        throw error;
-      }
+        },
+      });
+      if (!opened.ok) throw opened.cause;
+      typeSignInCommand(opened.sessionId);
+      return { tabId: opened.tabId, paneId: opened.paneId };
     },
     findLoginPane: (id) => tabStore().findSignInPane(id),
     closeLoginPanes: (id) => tabStore().closeSignInPanes(id),

@@ -5,7 +5,7 @@ import { limitStopState } from '../accounts/index';
 import { readSubagentTree } from '../capacity/index';
 import { conversations } from '../transcripts/index';
 import { listProjects } from '../projects/project-records';
-import { treeUnderRemoval, type TabStore } from '../tabs/index';
+import { paneFace, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { pathExists } from '../tabs/preview-route';
 import { graphWorkerRequest } from '../tabs/view-routes';
@@ -46,6 +46,7 @@ export function paneRouteNeeds(s: ApiServices, b: RouteBase): TabsRouteNeeds {
     const rows = await (s.agentProcesses ? s.agentProcesses().list() : agentCli().listActiveAgentProcesses());
     return writersOf(rows, intent.provider, intent.root).map((r) => r.pid);
   };
+  const panes = paneFace({ tabs: s.tabs, sessions });
   const chooseAgentAccount = s.agentAccount;
   // The account of a new Claude pane, for a new tab and a split alike.
   const accountFor: AccountChoice | undefined = chooseAgentAccount
@@ -76,13 +77,10 @@ export function paneRouteNeeds(s: ApiServices, b: RouteBase): TabsRouteNeeds {
       savedRoleModel: (role) => settings.getRoleModelsSync()[role],
       modelIsLimited: (model) => limitStopState().modelIsLimited(model),
       ...(accountFor ? { accountFor } : {}),
-      createSession: (options) => sessions().create(options as never),
-      killSession: (id) => sessions().kill(id),
+      panes,
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
       outsideWriters,
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
-      addTab: (params) => s.tabs().addTab(params),
-      setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
       ...heavySpawning,
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
@@ -100,8 +98,7 @@ export function paneRouteNeeds(s: ApiServices, b: RouteBase): TabsRouteNeeds {
       tabs: s.tabs,
       ...heavySpawning,
       caller: paneCaller,
-      createSession: (options) => sessions().create(options as never),
-      killSession: (id) => sessions().kill(id),
+      panes,
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
       outsideWriters,
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,

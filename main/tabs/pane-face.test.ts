@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TabStore } from './tab-store';
 import { makeStore, nextSessionId, openTestDb, type TestDb } from './fixtures/tab-store';
-import { paneFace, type AgentPaneRequest } from './pane-face';
+import { paneFace, SPLIT_PANE_GONE, type AgentPaneRequest } from './pane-face';
+import { leaves } from '../../common/pane-tree';
 
 let testDb: TestDb;
 beforeEach(() => {
@@ -10,16 +11,19 @@ beforeEach(() => {
 afterEach(() => testDb.cleanup());
 
 /** A face over a real store, with a session manager that records what it starts and kills. */
-function world(options: { createFails?: string; groupFails?: string } = {}) {
+function world(options: { createFails?: string; groupFails?: string; identityFails?: string } = {}) {
   const { store: real } = makeStore(testDb);
-  // The real store, whose tab grouping can be made to fail after the tab is added.
-  const store: TabStore = options.groupFails
-    ? Object.assign(Object.create(real) as TabStore, {
-        setTabGroup: () => {
-          throw new Error(options.groupFails);
-        },
-      })
-    : real;
+  // The real store, whose tab grouping or pane identity can be made to fail after the pane is placed.
+  const failing = (message: string) => () => {
+    throw new Error(message);
+  };
+  const store: TabStore =
+    options.groupFails || options.identityFails
+      ? Object.assign(Object.create(real) as TabStore, {
+          ...(options.groupFails ? { setTabGroup: failing(options.groupFails) } : {}),
+          ...(options.identityFails ? { setAgentIdentity: failing(options.identityFails) } : {}),
+        })
+      : real;
   const created: unknown[] = [];
   const killed: string[] = [];
   const face = paneFace({
@@ -83,6 +87,60 @@ describe('opening an agent pane', () => {
     expect(opened).toMatchObject({ ok: false, code: 'session-failed', error: 'claude did not start' });
     expect(w.store.list()).toEqual([]);
     expect(w.killed).toEqual([]);
+  });
+});
+
+describe('opening an agent pane beside a pane of an open tab', () => {
+  const splitOf = (tabId: string, paneId: string) => ({
+    session: { cwd: '/work', kind: 'codex' as const, autoCommand: 'codex', demand: 'spawn' as const },
+    split: { tabId, paneId, direction: 'right' as const, newPaneKind: 'codex' as const, newCwd: '/work', agentRole: 'Agent' },
+  });
+
+  it('starts the session, splits the pane and sets the identity on the new pane', async () => {
+    const w = world();
+    const first = await w.face.openAgentPane(claudePane({ group: 'Testing' }));
+    if (!first.ok) throw new Error(first.error);
+    const opened = await w.face.openAgentPane({
+      ...splitOf(first.tabId, first.paneId),
+      identity: { name: 'Bo K. — Worker', role: 'Worker', source: 'automatic' },
+    });
+    if (!opened.ok) throw new Error(opened.error);
+    const tab = w.store.get(first.tabId)!;
+    expect(opened.tabId).toBe(first.tabId);
+    expect(tab.group).toBe('Testing');
+    expect(leaves(tab.tree).map((leaf) => leaf.id)).toEqual([first.paneId, opened.paneId]);
+    expect(opened.leaf).toMatchObject({ sessionId: opened.sessionId, paneKind: 'codex', agentIdentity: { name: 'Bo K. — Worker' } });
+    expect(w.killed).toEqual([]);
+  });
+
+  // Each failure kills the new session and leaves the tab with its first pane only.
+  const failures: Array<[string, Parameters<typeof world>[0], (tabId: string, paneId: string) => ReturnType<typeof splitOf>, object]> = [
+    ['the pane to split is gone', {}, (tabId) => splitOf(tabId, 'gone'), { code: 'pane-not-found', error: SPLIT_PANE_GONE }],
+    [
+      'the new pane id is taken',
+      {},
+      (tabId, paneId) => ({ ...splitOf(tabId, paneId), split: { ...splitOf(tabId, paneId).split, newPaneId: paneId } }),
+      { code: 'tab-failed', error: expect.stringContaining('is already in use') },
+    ],
+    [
+      'the new pane’s identity fails after the split',
+      { identityFails: 'no identity' },
+      splitOf,
+      { code: 'tab-failed', error: 'no identity' },
+    ],
+  ];
+  it.each(failures)('when %s, no pane is left beside the first', async (_name, options, request, failure) => {
+    const w = world(options);
+    const first = await w.face.openAgentPane(claudePane());
+    if (!first.ok) throw new Error(first.error);
+    const opened = await w.face.openAgentPane({
+      ...request(first.tabId, first.paneId),
+      ...(options?.identityFails ? { identity: { name: 'Bo K. — Worker', role: 'Worker', source: 'automatic' } } : {}),
+    });
+    expect(opened).toMatchObject({ ok: false, ...failure });
+    expect(leaves(w.store.get(first.tabId)!.tree).map((leaf) => leaf.id)).toEqual([first.paneId]);
+    expect(w.killed).toHaveLength(1);
+    expect(w.killed[0]).not.toBe(first.sessionId);
   });
 });
 

@@ -1,12 +1,13 @@
 // The one face of the pane model that the other subsystems are handed: the live agent panes, the
 // pane of a terminal session, a pane's shown name, and the opening of an agent pane (its terminal
-// session, its tab, its identity, group and name), the session killed when the tab fails.
+// session, its tab or its place beside a pane, its identity, group and name), the session killed
+// and the half-made pane closed when the tab fails.
 import { findLeaf, paneName as shownName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
 import type { PtyCreateOptions } from '../terminals/index';
 import type { ActiveAgentPane, ArchivedAgentPane, LiveShellPane } from './pane-listings';
 import type { TabStore } from './tab-store';
 import type { ConversationRoot } from './ports';
-import type { AddTabParams, Tab } from './tab-types';
+import type { AddTabParams, SplitPaneParams, Tab } from './tab-types';
 
 /** What the face takes of the terminals: starting a session and killing one. */
 export interface PaneSessions {
@@ -19,17 +20,30 @@ export interface PaneFacePorts {
   sessions(): PaneSessions;
 }
 
-export interface AgentPaneRequest {
+interface AgentPaneSettings {
   /** The terminal session the pane shows. */
   session: PtyCreateOptions;
-  /** The new tab, less the session the face starts for it. */
-  tab: Omit<AddTabParams, 'sessionId'>;
-  /** Set on the new pane after the tab is added. */
+  /** Set on the new pane after it is placed. */
   identity?: AgentIdentity;
-  /** The tab's group; none leaves the tab ungrouped. */
-  group?: string | null;
   /** The pane's own name, as the founder would give it. */
   userTitle?: string;
+}
+
+/** A pane in a tab of its own. */
+export interface AgentPaneRequest extends AgentPaneSettings {
+  /** The new tab, less the session the face starts for it. */
+  tab: Omit<AddTabParams, 'sessionId'>;
+  split?: never;
+  /** The tab's group; none leaves the tab ungrouped. */
+  group?: string | null;
+}
+
+/** A pane split beside a pane of an open tab, whose group it joins. */
+export interface AgentPaneSplit extends AgentPaneSettings {
+  /** Where the pane goes and what it is, less the session the face starts for it. */
+  split: Omit<SplitPaneParams, 'newSessionId'>;
+  tab?: never;
+  group?: never;
 }
 
 export interface OpenedAgentPane {
@@ -41,10 +55,13 @@ export interface OpenedAgentPane {
   leaf: PaneLeaf;
 }
 
-/** A pane that did not open: its session did not start, or its tab failed and the session was killed. */
+/**
+ * A pane that did not open: its session did not start; or its tab failed, or the pane to split
+ * beside was no longer open, and the session was killed.
+ */
 export interface FailedAgentPane {
   ok: false;
-  code: 'session-failed' | 'tab-failed';
+  code: 'session-failed' | 'tab-failed' | 'pane-not-found';
   error: string;
   /** What was thrown, for callers that pass it on as it came. */
   cause: unknown;
@@ -75,8 +92,11 @@ export interface PaneFace {
    * `fallback` (the pane id when none is given).
    */
   paneName(paneId: string, fallback?: string): string;
-  /** Starts the session, adds the tab and sets the identity, group and name; a failure after the session started kills it. */
-  openAgentPane(request: AgentPaneRequest): Promise<AgentPaneOpening>;
+  /**
+   * Starts the session, adds the tab or splits the pane, and sets the identity, group and name; a
+   * failure after the session started kills it and closes the half-made pane.
+   */
+  openAgentPane(request: AgentPaneRequest | AgentPaneSplit): Promise<AgentPaneOpening>;
   /** Wakes an archived pane, its terminal started at once. */
   unarchivePane(tabId: string, paneId: string): ReturnType<TabStore['unarchiveLeaf']>;
   /** Starts a pane's terminal again in place. */
@@ -84,6 +104,8 @@ export interface PaneFace {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export const SPLIT_PANE_GONE = 'The pane to split beside is no longer open.';
 
 export function paneFace(ports: PaneFacePorts): PaneFace {
   const withTab = (found: { tabId: string; leaf: PaneLeaf } | null) => {
@@ -114,7 +136,13 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
       const tabs = ports.tabs();
       let added: { tabId: string; paneId: string } | null = null;
       try {
-        const tab = tabs.addTab({ ...request.tab, sessionId });
+        const tab = request.split
+          ? tabs.splitPane({ ...request.split, newSessionId: sessionId })
+          : tabs.addTab({ ...request.tab, sessionId });
+        if (!tab) {
+          ports.sessions().kill(sessionId);
+          return { ok: false, code: 'pane-not-found', error: SPLIT_PANE_GONE, cause: null };
+        }
         const paneId = tab.activePaneId;
         added = { tabId: tab.id, paneId };
         if (request.identity) tabs.setAgentIdentity(paneId, request.identity);
@@ -124,7 +152,7 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
         if (!leaf) throw new Error('The new tab holds no pane.');
         return { ok: true, tabId: tab.id, paneId, sessionId, leaf };
       } catch (cause) {
-        // A tab half set up is closed with its pane, so no pane is left without its terminal.
+        // A pane half set up is closed (with its tab when it is the only pane), so no pane is left without its terminal.
         if (added) {
           const { tabId, paneId } = added;
           try {

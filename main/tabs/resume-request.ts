@@ -17,6 +17,20 @@ export const conflictAnswer = (error: ResumeConflict): Answer => ({
   body: { error: error.message, code: error.code, candidates: error.candidates },
 });
 
+/** The answer to a pane whose terminal did not start: a refused resume is a conflict, any other failure the service's own. */
+export function spawnFailureAnswer(failed: { error: string; cause: unknown }): Answer {
+  if (failed.cause instanceof ResumeConflict) return conflictAnswer(failed.cause);
+  const code = (failed.cause as { code?: unknown } | null)?.code;
+  return { status: code === 'provider-root-conflict' ? 409 : 500, body: { error: failed.error } };
+}
+
+/** The new pane's record of the conversation it resumes, under its tool's own field. */
+export function resumedConversation(intent: ResumeIntent | null): { claudeSessionId?: string; codexSessionId?: string } {
+  if (intent?.provider === 'claude') return { claudeSessionId: intent.root };
+  if (intent?.provider === 'codex') return { codexSessionId: intent.root };
+  return {};
+}
+
 /**
  * The conversation a request asks to resume: an answer when its pane resumes it (or the request
  * is refused), else the intent to open a new pane on, or none.

@@ -1,21 +1,23 @@
 // `POST /api/panes`: an agent (or any caller with the key) opens a login shell, an SSH session or
-// an agent tool in a new tab of its own. The route decides and orders; the session manager spawns
-// the terminal and the tab store makes the tab. A custom start command is typed as the words the
-// workspace read from it, never as given, and may not switch on what only the founder may enable
-// (looser approvals); ssh arguments go to ssh as an argument vector. A fresh agent pane works
-// in its own worker tree when one is wanted, and the answer carries the brief line saying so.
+// an agent tool in a new tab of its own. The route decides and orders; the pane face starts the
+// terminal and makes the tab, and undoes both when either fails. A custom start command is typed
+// as the words the workspace read from it, never as given, and may not switch on what only the
+// founder may enable (looser approvals); ssh arguments go to ssh as an argument vector. A fresh
+// agent pane works in its own worker tree when one is wanted, and the answer carries the brief
+// line saying so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
 import { FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
-import { sshArgv } from '../terminals/index';
-import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
+import { sshArgv, type PtyCreateOptions, type SessionKind } from '../terminals/index';
+import { resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
-import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters } from './resume-request';
+import { outsideWriterAnswer, resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { AddTabParams, Tab } from './tab-types';
+import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import type { FleetRole } from './fleets';
 import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
@@ -40,7 +42,7 @@ export interface PaneCaller {
   cwd: string | undefined;
 }
 
-export interface PaneRoutePorts {
+export interface PaneRoutePorts extends HeldPanePorts {
   caller(request: FastifyRequest): PaneCaller;
   project(id: string): { id: string; name: string; projectPath: string | null } | null;
   /** The project a folder belongs to, directly or through the linked git worktree it lies in. */
@@ -49,30 +51,13 @@ export interface PaneRoutePorts {
   savedRoleModel(role: 'lead' | 'worker' | 'reviewer' | 'monitor'): string;
   /** Whether an agent was stopped at this model's own limit and has not gone on since. */
   modelIsLimited(model: string): boolean;
-  createSession(options: {
-    cwd: string;
-    kind: string;
-    domainId?: string;
-    autoCommand?: string;
-    ssh?: string[];
-    demand?: 'spawn';
-    accountProfileId?: string;
-    accountPlacement?: Record<string, unknown>;
-    heavyHold?: string;
-  }): string;
-  /** The heavy kind of a starting command (a test run, a build), or null; such a pane waits for its heavy ticket. */
-  heavyKindOf(command: string, cwd: string): string | null;
-  heavySpawn: HeavySpawnPorts;
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?: AccountChoice;
-  killSession(sessionId: string): void;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
   resumeCanonical(intent: ResumeIntent): { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
   outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
-  addTab(params: AddTabParams): Tab;
-  setTabGroup(tabId: string, group: string): void;
   budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
   /** Where a fresh agent pane works: its own worker tree when one is wanted, else the folder asked. */
   isolate(request: SpawnIsolationRequest): Promise<SpawnIsolation>;
@@ -105,19 +90,6 @@ export interface AutoLaneSpawn {
 }
 
 type Answer = { status: number; body: Record<string, unknown> };
-
-export interface HeavySpawnHandle {
-  ticketId: string;
-  held: boolean;
-  fields: Record<string, unknown>;
-}
-
-/** The heavy ticket of a pane opened with a heavy starting command: taken before its terminal, attached once it exists. */
-export interface HeavySpawnPorts {
-  take(kind: string, command: string, callerSessionId: string | null, destination: string): HeavySpawnHandle;
-  attach(handle: HeavySpawnHandle, pane: { paneId: string; sessionId: string; title?: string }): void;
-  cancel(handle: HeavySpawnHandle): void;
-}
 
 /**
  * The model of a new Claude pane: the one asked for, else its role's saved one; a lead whose saved fable model is limited starts on Opus.
@@ -279,62 +251,48 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         })
       : null;
   const paneCwd = isolated?.cwd ?? cwd;
-  const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, paneCwd) : null;
-  const heavy =
-    heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, paneCwd) : null;
-  let sessionId: string;
-  try {
-    sessionId = ports.createSession({
-      cwd: paneCwd,
-      kind,
-      ...(project ? { domainId: project.id } : {}),
-      ...(command ? { autoCommand: command } : {}),
-      ...(ssh ? { ssh } : {}),
-      ...(agent ? { demand: 'spawn' as const } : {}),
-      ...account,
-      ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
-    });
-  } catch (error) {
-    if (heavy) ports.heavySpawn.cancel(heavy);
-    ports.logWarn(`pane spawn failed: ${(error as Error).message}`);
-    if (error instanceof ResumeConflict) return conflictAnswer(error);
-    return {
-      status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500,
-      body: { error: (error as Error).message },
-    };
-  }
   const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
   const fleet = FEATURES.fleet ? fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets) : {};
-  let tab: Tab;
-  try {
-    tab = ports.addTab({
-      sessionId,
-      domainId: project?.id ?? null,
-      title,
-      cwd: paneCwd,
-      paneKind: kind as AddTabParams['paneKind'],
-      ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
-      openedBy: 'agent',
-      ...(model ? { model } : {}),
-      ...(lead.role ? { agentRole: lead.role } : {}),
-      ...(agent ? { agentSource: lead.source } : {}),
-      ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
-      ...fleet,
-      ...(intent?.provider === 'claude'
-        ? { claudeSessionId: intent.root }
-        : intent?.provider === 'codex'
-          ? { codexSessionId: intent.root }
-          : {}),
-    });
-    if (lead.group) ports.setTabGroup(tab.id, lead.group);
-  } catch (error) {
-    ports.logWarn(`tabStore.addTab failed: ${(error as Error).message}`);
-    if (heavy) ports.heavySpawn.cancel(heavy);
-    ports.killSession(sessionId);
-    return { status: 500, body: { error: (error as Error).message } };
+  const session: PtyCreateOptions = {
+    cwd: paneCwd,
+    kind: kind as SessionKind,
+    ...(project ? { domainId: project.id } : {}),
+    ...(command ? { autoCommand: command } : {}),
+    ...(ssh ? { ssh } : {}),
+    ...(agent ? { demand: 'spawn' as const } : {}),
+    ...account,
+  };
+  const { opened, held, ticket } = await openHeldPane(
+    ports,
+    {
+      session,
+      tab: {
+        domainId: project?.id ?? null,
+        title,
+        cwd: paneCwd,
+        paneKind: kind as AddTabParams['paneKind'],
+        ...(isolated?.isolation ? { isolation: { ...isolated.isolation } } : {}),
+        openedBy: 'agent',
+        ...(model ? { model } : {}),
+        ...(lead.role ? { agentRole: lead.role } : {}),
+        ...(agent ? { agentSource: lead.source } : {}),
+        ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
+        ...fleet,
+        ...resumedConversation(intent),
+      },
+      ...(lead.group ? { group: lead.group } : {}),
+    },
+    { line: admitted?.line, cwd: paneCwd, callerSessionId: caller.proven ? caller.sessionId : null, title },
+  );
+  if (!opened.ok) {
+    if (opened.code === 'session-failed') {
+      ports.logWarn(`pane spawn failed: ${opened.error}`);
+      return spawnFailureAnswer(opened);
+    }
+    ports.logWarn(`tabStore.addTab failed: ${opened.error}`);
+    return { status: 500, body: { error: opened.error } };
   }
-  const leaf = tab.tree as { id: string; agentIdentity?: unknown };
-  if (heavy) ports.heavySpawn.attach(heavy, { paneId: leaf.id, sessionId, title });
+  const { tabId, sessionId, leaf } = opened;
   const hold = agent ? ports.budgetHold(sessionId) : null;
   const budget = !agent
     ? {}
@@ -367,10 +325,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       : null;
   if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
   return {
-    status: heavy?.held ? 202 : 200,
+    status: held ? 202 : 200,
     body: {
       ok: true,
-      tabId: tab.id,
+      tabId,
       paneId: leaf.id,
       sessionId,
       roleGuide,
@@ -386,7 +344,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       fleetId: fleet.fleetId ?? null,
       fleetRole: fleet.fleetRole ?? null,
       ...budget,
-      ...heavy?.fields,
+      ...ticket,
     },
   };
 }

@@ -1,30 +1,34 @@
 // `POST /api/panes/:tabId/:paneId/split`: a new terminal beside a pane, in the pane's tab and
 // project. The new pane takes the given folder (else the home folder), the agent tool's own
-// start command or the caller's words re-quoted, never one that loosens the tool's approvals; a
-// split that cannot land kills the terminal it spawned.
+// start command or the caller's words re-quoted, never one that loosens the tool's approvals; the
+// pane face opens it, and a split that cannot land kills the terminal it spawned.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { sshArgv } from '../terminals/index';
+import { sshArgv, type SessionKind } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
-import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
+import { resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
-import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters, type ResumeCanonical } from './resume-request';
-import type { HeavySpawnPorts, PaneCaller, PaneRoutePorts } from './routes';
+import {
+  outsideWriterAnswer,
+  resumedConversation,
+  resumeOf,
+  spawnFailureAnswer,
+  type OutsideWriters,
+  type ResumeCanonical,
+} from './resume-request';
+import type { PaneCaller } from './routes';
+import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
+import type { SplitPaneParams } from './tab-types';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
 const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'codex' };
 
-export interface SplitPorts {
+export interface SplitPorts extends HeldPanePorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  createSession: PaneRoutePorts['createSession'];
-  killSession(sessionId: string): void;
-  /** The heavy kind of a starting command, or null; such a pane waits for its heavy ticket. */
-  heavyKindOf(command: string, cwd: string): string | null;
-  heavySpawn: HeavySpawnPorts;
   resumeCanonical: ResumeCanonical;
   outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
@@ -90,62 +94,40 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       caller,
     });
     if (!chosen.ok) return reply.code(400).send({ error: chosen.error, code: 'account-refused' });
-    const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
-    const heavy =
-      heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
-    let sessionId: string;
-    try {
-      sessionId = ports.createSession({
-        cwd,
-        kind,
-        ...(tab.domainId ? { domainId: tab.domainId } : {}),
-        ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
-        ...(ssh ? { ssh } : {}),
-        ...(agent ? { demand: 'spawn' as const } : {}),
-        ...chosen.account,
-        ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
-      });
-    } catch (error) {
-      if (heavy) ports.heavySpawn.cancel(heavy);
-      ports.logWarn(`split spawn failed: ${(error as Error).message}`);
-      if (error instanceof ResumeConflict) {
-        const answer = conflictAnswer(error);
-        return reply.code(answer.status).send(answer.body);
-      }
-      return reply
-        .code((error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500)
-        .send({ error: (error as Error).message });
-    }
     const opener = openerOf(caller);
-    let next: ReturnType<TabStore['splitPane']>;
-    try {
-      next = tabs.splitPane({
-        tabId,
-        paneId,
-        direction,
-        newSessionId: sessionId,
-        newPaneKind: kind as 'shell',
-        newCwd: cwd,
-        ...(agent ? { agentRole: 'Agent' } : {}),
-        ...(opener ? { spawnedByPaneId: opener } : {}),
-        ...(intent?.provider === 'claude'
-          ? { claudeSessionId: intent.root }
-          : intent?.provider === 'codex'
-            ? { codexSessionId: intent.root }
-            : {}),
-      });
-    } catch (error) {
-      if (heavy) ports.heavySpawn.cancel(heavy);
-      ports.killSession(sessionId);
-      throw error;
+    const { opened, held, ticket } = await openHeldPane(
+      ports,
+      {
+        session: {
+          cwd,
+          kind: kind as SessionKind,
+          ...(tab.domainId ? { domainId: tab.domainId } : {}),
+          ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
+          ...(ssh ? { ssh } : {}),
+          ...(agent ? { demand: 'spawn' as const } : {}),
+          ...chosen.account,
+        },
+        split: {
+          tabId,
+          paneId,
+          direction,
+          newPaneKind: kind as SplitPaneParams['newPaneKind'],
+          newCwd: cwd,
+          ...(agent ? { agentRole: 'Agent' } : {}),
+          ...(opener ? { spawnedByPaneId: opener } : {}),
+          ...resumedConversation(intent),
+        },
+      },
+      { line: admitted?.line, cwd, callerSessionId: caller.proven ? caller.sessionId : null },
+    );
+    if (!opened.ok) {
+      if (opened.code === 'pane-not-found') return reply.code(404).send({ error: 'pane not found' });
+      if (opened.code === 'tab-failed') throw opened.cause;
+      ports.logWarn(`split spawn failed: ${opened.error}`);
+      const answer = spawnFailureAnswer(opened);
+      return reply.code(answer.status).send(answer.body);
     }
-    if (!next) {
-      if (heavy) ports.heavySpawn.cancel(heavy);
-      ports.killSession(sessionId);
-      return reply.code(404).send({ error: 'pane not found' });
-    }
-    if (heavy) ports.heavySpawn.attach(heavy, { paneId: next.activePaneId, sessionId });
-    return reply.code(heavy?.held ? 202 : 200).send({ ok: true, tabId, newPaneId: next.activePaneId, sessionId, ...heavy?.fields });
+    return reply.code(held ? 202 : 200).send({ ok: true, tabId, newPaneId: opened.paneId, sessionId: opened.sessionId, ...ticket });
   });
 }
 
