@@ -81,12 +81,21 @@ describe('opening an agent pane', () => {
     expect(w.killed).toEqual([expect.any(String)]);
   });
 
-  it('adds no tab when the session does not start', async () => {
+  it('adds no tab, and works out no late tab fields, when the session does not start', async () => {
     const w = world({ createFails: 'claude did not start' });
-    const opened = await w.face.openAgentPane(claudePane());
+    let asked = 0;
+    const opened = await w.face.openAgentPane(claudePane({ startedTab: () => (asked++, { fleetRole: 'chief' }) }));
     expect(opened).toMatchObject({ ok: false, code: 'session-failed', error: 'claude did not start' });
     expect(w.store.list()).toEqual([]);
     expect(w.killed).toEqual([]);
+    expect(asked).toBe(0);
+  });
+
+  it('adds the late tab fields once the session started', async () => {
+    const w = world();
+    const opened = await w.face.openAgentPane(claudePane({ startedTab: () => ({ cwd: '/late' }) }));
+    if (!opened.ok) throw new Error(opened.error);
+    expect(w.store.findPane(opened.paneId)!.leaf.cwd).toBe('/late');
   });
 });
 

@@ -33,6 +33,8 @@ interface AgentPaneSettings {
 export interface AgentPaneRequest extends AgentPaneSettings {
   /** The new tab, less the session the face starts for it. */
   tab: Omit<AddTabParams, 'sessionId'>;
+  /** Tab fields worked out only once the session started, because working them out changes other panes (a fleet's chief). */
+  startedTab?: () => Partial<Omit<AddTabParams, 'sessionId'>>;
   split?: never;
   /** The tab's group; none leaves the tab ungrouped. */
   group?: string | null;
@@ -138,7 +140,7 @@ export function paneFace(ports: PaneFacePorts): PaneFace {
       try {
         const tab = request.split
           ? tabs.splitPane({ ...request.split, newSessionId: sessionId })
-          : tabs.addTab({ ...request.tab, sessionId });
+          : tabs.addTab({ ...request.tab, ...request.startedTab?.(), sessionId });
         if (!tab) {
           ports.sessions().kill(sessionId);
           return { ok: false, code: 'pane-not-found', error: SPLIT_PANE_GONE, cause: null };

@@ -252,7 +252,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       : null;
   const paneCwd = isolated?.cwd ?? cwd;
   const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
-  const fleet = FEATURES.fleet ? fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets) : {};
+  // The fleet is joined only once the terminal started, so a start that fails makes no chief.
+  let fleet: ReturnType<typeof fleetOfNewPane> = {};
   const session: PtyCreateOptions = {
     cwd: paneCwd,
     kind: kind as SessionKind,
@@ -277,9 +278,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         ...(lead.role ? { agentRole: lead.role } : {}),
         ...(agent ? { agentSource: lead.source } : {}),
         ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
-        ...fleet,
         ...resumedConversation(intent),
       },
+      ...(FEATURES.fleet ? { startedTab: () => (fleet = fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets)) } : {}),
       ...(lead.group ? { group: lead.group } : {}),
     },
     { line: admitted?.line, cwd: paneCwd, callerSessionId: caller.proven ? caller.sessionId : null, title },
