@@ -7,7 +7,7 @@ import { registerAppServicesStartup } from './app-services/startup-hooks';
 import { fleetAgents } from './app-services/keep-awake-fleet';
 import { runsInFlight } from './app-services/keep-awake';
 import { approvalHelpers, approvals, leadPendingApprovals } from './approvals/index';
-import { approvalsStartup } from './approvals/startup-hooks';
+import { registerApprovalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
@@ -50,7 +50,12 @@ import {
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
-import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from './cli-integration/index';
+import {
+  findNodeCommand,
+  registerCliIntegrationStartup,
+  runningIntakeApprovalLinks,
+  serviceNodeLookupPorts,
+} from './cli-integration/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from './terminals/agent-cli/index';
 import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, subsystemList } from './core';
 import { graphsStartup as registerGraphsStartup } from './graphs/startup-hooks';
@@ -67,7 +72,7 @@ import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
 import { onPath } from '../platform/run-program';
-import { holdTreeRemoval, isLeadPane, leadMembership, paneFace, tabStore } from './tabs/index';
+import { holdTreeRemoval, hydratedTabStore, isLeadPane, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { sessionFace, terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
@@ -128,7 +133,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
   assignments: () => obligations.assignments(),
   lanes: () => lanes.lanes().list(),
   graphRuns: restartGraphRuns(graphs),
-  gcRuns: gcGraphRuns(graphs.engine, (paneId) => tabStore().findPaneById(paneId)?.leaf.sessionId || null),
+  gcRuns: gcGraphRuns(graphs.engine, (paneId) => panes.pane(paneId)?.leaf.sessionId || null),
   agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: () =>
     approvals()
@@ -188,6 +193,8 @@ const tabs = registerTabsStartup(attention.notices, {
     // A Dozoz lead added or promoted in the tab model gets its own helper, once the hook intake has wired the approvals.
     attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),
     spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation },
+    scratchGcTrigger: (reason) => workerTrees.paneTrigger(reason),
+    paneGone: () => currentAgentAsks()?.held.paneGone(),
   }),
   conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null,
   founderAsks: () =>
@@ -279,7 +286,7 @@ const perma = registerPermaStartup({
     account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
     openAgentPane: panes.openAgentPane,
   }),
-  deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
+  deliver: (sessionId, text) => deliverSessionBrief({ sessions, paneOfSession: panes.paneOfSession }, { sessionId, text }),
   toast: (record) => void pushToast(record),
   log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });
@@ -295,7 +302,6 @@ const workerTrees = registerWorkerTreesStartup({
   scratch: {
     panes: scratchPanesOf(panes, sessions.sessionIds),
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
-    setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
     laneOpen: (laneId) => {
       const lane = lanes.lanes().get(laneId);
       return lane ? lane.state !== 'shipped' && lane.state !== 'dropped' : null;
@@ -383,6 +389,12 @@ const monitors = registerMonitorsStartup(attention.notices, {
 });
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
+// The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
+const approvalsContribution = registerApprovalsStartup(() => ({
+  terminals: terminalsOf,
+  tabs: hydratedTabStore,
+  ...runningIntakeApprovalLinks,
+}));
 const sessionOfLivePane = (paneId: string) =>
   panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 const appServicesStartup = registerAppServicesStartup({
@@ -487,7 +499,7 @@ export const subsystems = subsystemList<ApiRouteNeeds>(
   projects,
   appServicesStartup,
   registerGraphsStartup(graphs),
-  approvalsStartup,
+  approvalsContribution,
   lanes,
   obligations,
   perma,

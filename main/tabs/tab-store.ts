@@ -38,8 +38,6 @@ export class TabStore {
   /** Removed tabs, oldest first. */
   readonly recentlyClosed: Tab[] = [];
   recentMembers: string[] = [];
-  scratchTrigger: ((reason: string) => void) | null = null;
-  paneGoneListener: ((reason: string) => void) | null = null;
   private readonly paneConversations = new Map<string, ConversationRoot>();
   private initialized = false;
 
@@ -48,6 +46,11 @@ export class TabStore {
     this.writer = new TabWriter(() => this.ports);
     this.changes = new TabChangeBroadcaster((channel, payload) => this.ports.emit(channel, payload));
     this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
+  }
+
+  /** Whether the store has hydrated from the database. */
+  hydrated(): boolean {
+    return this.initialized;
   }
 
   /** Hydrates from the database; runs once. */
@@ -282,8 +285,6 @@ export class TabStore {
   setActivePane = (tabId: string, paneId: string) => ops.setActivePane(this, tabId, paneId);
   setLeafGeometry = (sessionId: string, cols: number, rows: number) => ops.setLeafGeometry(this, sessionId, cols, rows);
   setTabColor = (tabId: string, colorId: string | null) => ops.setTabColor(this, tabId, colorId);
-  setScratchGcTrigger = (fn: ((reason: string) => void) | null) => void (this.scratchTrigger = fn);
-  setPaneGoneListener = (fn: ((reason: string) => void) | null) => void (this.paneGoneListener = fn);
 
   renameTab = (tabId: string, title: string) => titles.renameTab(this, tabId, title);
   applyTerminalTitle = (tabId: string, title: string) => titles.applyTerminalTitle(this, tabId, title);
