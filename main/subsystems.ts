@@ -184,10 +184,7 @@ const tabs = registerTabsStartup(attention.notices, {
   previousLaunchEvidence: lifecycle.previousLaunchEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.
-    roles: {
-      setConversationSource: (source) => lanes.roles().setConversationSource(source),
-      notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation),
-    },
+    roles: { notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation) },
     noteTranscriptIdentity: transcripts.noteTranscriptIdentity,
     enforceLiveAgentBudget: lifecycle.enforceLiveAgentBudget,
     // A Dozoz lead added or promoted in the tab model gets its own helper, once the hook intake has wired the approvals.

@@ -202,6 +202,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       now: Date.now,
       log: getLogger('agent-roles'),
       projectRoot: projectRootOf,
+      lastConversationOf: neighbours.roleWatchdog.lastConversationOf,
     }));
   const lanes = () => {
     if (service) return service;

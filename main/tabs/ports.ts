@@ -38,7 +38,6 @@ export interface TabPtyPort {
 
 /** What the store asks of the role registry. */
 export interface TabRolesPort {
-  setConversationSource(source: (paneId: string) => ConversationRoot | null): void;
   /** May raise when a protected conversation's history cannot be saved; that error reaches the caller. */
   noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
   notePaneConversation(paneId: string, conversation: ConversationRoot): number;

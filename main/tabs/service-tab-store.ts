@@ -16,8 +16,8 @@ import { TabStore } from './tab-store';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
-  /** The role registry: the conversation source it reads, and each pane's conversation. */
-  roles: Pick<TabRolesPort, 'setConversationSource' | 'notePaneConversation'>;
+  /** The role registry's note of each pane's conversation. */
+  roles: Pick<TabRolesPort, 'notePaneConversation'>;
   /** The transcript history's note of a pane's conversation; may raise when a protected one cannot be saved. */
   noteTranscriptIdentity: TabRolesPort['noteTranscriptIdentity'];
   /** The suspension sweep's room in the live-agent budget. */
@@ -86,7 +86,6 @@ export function serviceTabStorePorts(): TabStorePorts {
     emit: (channel, payload) => broadcast(channel, payload),
     pty: ptyPort,
     roles: {
-      setConversationSource: (source) => links().roles.setConversationSource(source),
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
       noteTranscriptIdentity: (id, isProtected, bornHere) => links().noteTranscriptIdentity(id, isProtected, bornHere),
       allocateAgentIdentity,

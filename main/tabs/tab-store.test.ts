@@ -280,7 +280,7 @@ describe('the service store', () => {
     );
     const asked: string[] = [];
     linkServiceTabStore(() => ({
-      roles: { setConversationSource: () => undefined, notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
+      roles: { notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
       noteTranscriptIdentity: (id, isProtected) => void asked.push(`transcript ${id} ${isProtected}`),
       enforceLiveAgentBudget: async (incoming, demand) => void asked.push(`budget ${incoming} ${demand}`),
       attachApprovalHelper: (lead) => void asked.push(`helper ${lead}`),
