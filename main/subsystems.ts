@@ -121,6 +121,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
   ...contextCaps.terminalLinks,
   ...capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
+  sessionStarted: (sessionId) => lanes.sessionStarted(sessionId),
 }));
 // The one graph service, whose engine every reader of graph runs shares.
 const graphs = createGraphService(
@@ -226,7 +227,6 @@ const lanes = registerLanesStartup({
   budgetHeld: (sessionId) => !!sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(panes, paneId),
   idleSince: (sessionId) => idleSinceOf(sessions.session(sessionId), () => sessions.states()[sessionId]),
-  onSessionStart: sessions.onSessionStart,
   archivePane: async (paneId, waive) =>
     (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
       outcome: 'failed',

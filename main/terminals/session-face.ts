@@ -24,8 +24,6 @@ export interface SessionFace {
   /** Whether messages wait in the draft inbox with no dialog holding them. */
   parked(sessionId: string, now: number): boolean;
   queueInput(sessionId: string, text: string, options?: QueueInputOptions): ReturnType<Terminals['input']['queueInput']>;
-  /** Tells an observer each time an agent's session starts. */
-  onSessionStart(observer: Parameters<Terminals['input']['wiring']['setSessionStartObserver']>[0]): void;
   /** The input queue's typing with its result and the agents' live output, as a brief's delivery uses them. */
   brief: BriefDeliveryPort;
 }
@@ -51,7 +49,6 @@ export function sessionFace(terminals: () => Terminals): SessionFace {
       return inbox.pending(sessionId) > 0 && !inbox.heldByDialog(sessionId, now);
     },
     queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    onSessionStart: (observer) => terminals().input.wiring.setSessionStartObserver(observer),
     brief: {
       typeSubmitWithResult: (id, body, sender, inbox) => terminals().input.typeSubmitWithResult(id, body, sender, inbox),
       tapAgentOutput: (id, onData) => terminals().live.liveness.tapAgentOutput(id, onData),
