@@ -40,6 +40,7 @@ export class TabStore {
   recentMembers: string[] = [];
   private readonly paneConversations = new Map<string, ConversationRoot>();
   private initialized = false;
+  private hydrationDone = false;
 
   /** Every outside effect, given whole at construction; the ones of services made later read them at each use. */
   constructor(readonly ports: TabStorePorts) {
@@ -48,9 +49,9 @@ export class TabStore {
     this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
   }
 
-  /** Whether the store has hydrated from the database. */
+  /** Whether the store has finished hydrating from the database. */
   hydrated(): boolean {
-    return this.initialized;
+    return this.hydrationDone;
   }
 
   /** Hydrates from the database; runs once. */
@@ -58,6 +59,7 @@ export class TabStore {
     if (this.initialized) return;
     this.initialized = true;
     hydrateTabStore(this);
+    this.hydrationDone = true;
   }
 
   /** Cancels the timers; pending writes stay pending (call `flushPendingSync` first at quit). */
