@@ -335,7 +335,7 @@ const workerTrees = registerWorkerTreesStartup({
       }),
   },
 });
-const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], {
+const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
   activity: liveActivitySources,
