@@ -188,7 +188,7 @@ const tabs = registerTabsStartup(attention.notices, {
     roles: { notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation) },
     noteTranscriptIdentity: transcripts.noteTranscriptIdentity,
     enforceLiveAgentBudget: lifecycle.enforceLiveAgentBudget,
-    // A Dozoz lead added or promoted in the tab model gets its own helper, once the hook intake has wired the approvals.
+    // A Dozoz lead added or promoted in the tab model gets its own helper, once the tab model has hydrated.
     attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),
     spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation },
     scratchGcTrigger: (reason) => workerTrees.paneTrigger(reason),
