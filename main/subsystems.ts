@@ -4,7 +4,7 @@
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
 import { approvalHelpers, approvals } from './approvals/index';
-import { approvalsStartup } from './approvals/startup-hooks';
+import { registerApprovalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
@@ -23,7 +23,7 @@ import { registerApiStartup } from './api/startup-hooks';
 import { pushToast, registerAskSource } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
-import { registerCliIntegrationStartup } from './cli-integration/index';
+import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from './cli-integration/index';
 import { routeBuilders, subsystemList } from './core';
 import { graphsStartup as registerGraphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
@@ -36,7 +36,7 @@ import { registerMessagingStartup } from './messaging/startup-hooks';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
-import { isLeadPane, leadMembership, paneFace, tabStore } from './tabs/index';
+import { hydratedTabStore, isLeadPane, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { sessionFace, terminals as terminalsOf } from './terminals/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
@@ -103,7 +103,7 @@ root.judge = registerJudgeStartup({
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 root.workerTrees = registerWorkerTreesStartup(workerTreesPorts(root));
-root.contextCaps = registerContextCapsStartup(() => root.tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], {
+root.contextCaps = registerContextCapsStartup(root.panes.agentPanes, {
   lanes: root.lanes.capsLanes,
   openWork: root.lifecycle.openWork,
   activity: liveActivitySources,
@@ -119,6 +119,12 @@ root.monitors = registerMonitorsStartup(root.attention.notices, {
 });
 root.capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
+// The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
+const approvalsContribution = registerApprovalsStartup(() => ({
+  terminals: terminalsOf,
+  tabs: hydratedTabStore,
+  ...runningIntakeApprovalLinks,
+}));
 const keepAwake = registerAppServicesStartup(keepAwakePorts(root));
 root.secrets = registerSecretsStartup(secretsPorts(root));
 // The peer link, built in only with its flag.
@@ -149,7 +155,7 @@ export const subsystems = subsystemList<ApiRouteNeeds>(
   projects,
   keepAwake,
   registerGraphsStartup(root.graphs),
-  approvalsStartup,
+  approvalsContribution,
   root.lanes,
   root.obligations,
   root.perma,

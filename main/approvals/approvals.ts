@@ -1,8 +1,8 @@
 // The service's one approvals intake and its one allow-rule store, made at first use over the
 // running services: the tab model's panes and projects, the settings, the terminals' own-hook
 // proof, agent states and input queues, the profiles' transcript folders, the lead lookup of
-// the hook intake, the judge's cards and the notices. The intake has no start or stop; nothing
-// of it holds the process open.
+// the hook intake, the judge's cards and the notices, all read through the links the service
+// gives. The intake has no start or stop; nothing of it holds the process open.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
@@ -34,20 +34,25 @@ import { recordTriageReceipt } from './triage-receipts';
 
 export const ALLOW_RULES_FILE = 'agent-allow-rules.json';
 
-/** What the intake reads of the services around it, given by the hook intake when it is built. */
-export interface ApprovalNeighbours {
-  terminals: Terminals;
-  tabs(): TabStore;
+/**
+ * What the approvals read of the services around them, given once when the service is composed
+ * (a test gives its own) and read at each use: the terminals, the tab model, and the owner lookup
+ * and notice routing of the hook intake built last.
+ */
+export interface ApprovalLinks {
+  terminals(): Terminals;
+  /** The tab model, or null while it is not there yet. */
+  tabs(): TabStore | null;
   owner(leafId: string): Promise<ApprovalLead | null | undefined>;
   /** Shows an agent's notice by the attention router's road (owners, leads, policy); answers its attention key. */
   routeNotice(record: ToastRecord): string | undefined | Promise<string | undefined>;
 }
 
-let neighbours: ApprovalNeighbours | null = null;
+let given: (() => ApprovalLinks) | null = null;
 let intake: PermissionApprovals | null = null;
 let rules: AgentAllowRules | null = null;
 let digest: ApprovalDigest | null = null;
-let helpers: ApprovalHelpers | null = null;
+let helpers: { over: Terminals; made: ApprovalHelpers } | null = null;
 /** The attention keys of the notices an episode raised: "<id>" waits on the lead, "<id>:in-pane" was handed back. */
 const raisedNotices = new Map<string, string>();
 const resolveRaised = (key: string) => {
@@ -56,16 +61,23 @@ const resolveRaised = (key: string) => {
   if (attentionKey) attention().hub.resolveAttentionKey(attentionKey);
 };
 
-/** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
-export function wireApprovals(n: ApprovalNeighbours): void {
-  // The helpers keep their once-per-launch marks (projects tried, fallbacks made, senders told)
-  // across a rebuilt intake; only other terminals make them anew.
-  if (neighbours?.terminals !== n.terminals) helpers = null;
-  neighbours = n;
+/** Gives the approvals their neighbours: the service's composition does this once; a test gives its own world. */
+export function linkApprovals(links: () => ApprovalLinks): void {
+  let read: ApprovalLinks | null = null;
+  given = () => (read ??= links());
 }
 
-/** The tab model the hook intake handed over, or null before it was built. */
-export const wiredTabs = (): TabStore | null => neighbours?.tabs() ?? null;
+/** The approvals' neighbours, or null before they were given. */
+export const approvalLinks = (): ApprovalLinks | null => given?.() ?? null;
+
+/** The tab model the approvals were given, or null before it is there. */
+export const wiredTabs = (): TabStore | null => approvalLinks()?.tabs() ?? null;
+
+function linkedTabs(): TabStore {
+  const tabs = wiredTabs();
+  if (!tabs) throw new Error('The approvals have no tab model yet.');
+  return tabs;
+}
 
 /** The secret store's folder in the data folder, or null when the data folder cannot be resolved. */
 export function allowRulesSecretDir(): string | null {
@@ -82,11 +94,8 @@ export function allowRules(): AgentAllowRules {
     now: Date.now,
     id: randomUUID,
     secretDir: allowRulesSecretDir(),
-    // Until the hook intake hands over the tab model, the check fails and every rule is kept.
-    paneExists: (paneId) => {
-      if (!neighbours) throw new Error('The tab model is not wired yet.');
-      return neighbours.tabs().paneKnown(paneId);
-    },
+    // Until the tab model is there, the check fails and every rule is kept.
+    paneExists: (paneId) => linkedTabs().paneKnown(paneId),
     changed: (paneId) => {
       try {
         broadcast(IPC.AGENT_ALLOW_UPDATED, { paneId });
@@ -138,26 +147,31 @@ function relationship(leafId: string): 'user' | 'follow' | null {
 
 /** The routing rows of every Claude and Codex pane, for helpers and escalations. */
 export function helperRows(): HelperRoutingRow[] {
-  return neighbours ? approvalHelpers().rows() : [];
+  return wiredTabs() ? approvalHelpers().rows() : [];
 }
 
-/** The process's approvals helpers over the services the hook intake handed over. */
+/**
+ * The process's approvals helpers over the terminals and tab model the approvals were given. They
+ * keep their once-per-launch marks (projects tried, fallbacks made, senders told) for as long as
+ * the terminals are the same; other terminals get helpers of their own.
+ */
 export function approvalHelpers(): ApprovalHelpers {
-  const n = neighbours;
-  if (!n) throw new Error('The approvals helpers are not wired yet.');
-  helpers ??= new ApprovalHelpers(
-    liveHelperPorts({ terminals: n.terminals, tabs: () => wired()!.tabs(), projectFolder: (id) => projectRow(id).folder }),
-  );
-  return helpers;
+  const links = approvalLinks();
+  if (!links) throw new Error('The approvals helpers were used before the service gave them their neighbours.');
+  const terminals = links.terminals();
+  if (helpers?.over !== terminals) {
+    const made = new ApprovalHelpers(liveHelperPorts({ terminals, tabs: linkedTabs, projectFolder: (id) => projectRow(id).folder }));
+    helpers = { over: terminals, made };
+  }
+  return helpers.made;
 }
-
-const wired = () => neighbours;
 
 /** The process's one approval digest: each part goes to the lead's input queue at its next hook wake-up. */
 export function queueApprovalDigest(item: ApprovalDigestItem): boolean {
   const queue: HookOnlyQueue = (lead, text, options) => {
-    if (!neighbours) throw new Error('no input queues yet');
-    return neighbours.terminals.input.queueInput(lead, text, options);
+    const links = approvalLinks();
+    if (!links) throw new Error('no input queues yet');
+    return links.terminals().input.queueInput(lead, text, options);
   };
   digest ??= new ApprovalDigest(
     hookOnlySend(queue, (lead, text) => helperBrief(helperRows, lead, text)),
@@ -221,8 +235,12 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     },
     clearRecord: (ep) => resolveRaised(ep.id),
     fallbackNotice: (ep, why) =>
-      showFallbackNotice(ep, noticeSource(ep), why, neighbours?.routeNotice ?? pushToast, (key) =>
-        raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key),
+      showFallbackNotice(
+        ep,
+        noticeSource(ep),
+        why,
+        (record) => (approvalLinks()?.routeNotice ?? pushToast)(record),
+        (key) => raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key),
       ),
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
@@ -242,37 +260,38 @@ function livePorts(): ApprovalPorts {
     now: Date.now,
     prefs: () => settings.getApprovalPrefsSync(),
     pane: (sessionId) => {
-      const n = wired();
-      return n ? paneBySession(n.tabs(), sessionId) : null;
+      const tabs = wiredTabs();
+      return tabs ? paneBySession(tabs, sessionId) : null;
     },
     relationship,
     owner: async (leafId) => {
-      const n = wired();
-      const owner = await n?.owner(leafId);
+      const owner = await approvalLinks()?.owner(leafId);
       if (!owner) return null;
       // The lead is named as its pane names it (its agent name), not by the title its terminal shows.
-      const name = (n && paneBySession(n.tabs(), owner.sessionId)?.name) || owner.name;
+      const tabs = wiredTabs();
+      const name = (tabs && paneBySession(tabs, owner.sessionId)?.name) || owner.name;
       return { paneId: owner.paneId, sessionId: owner.sessionId, name };
     },
-    blocked: (sessionId) => wired()?.terminals.agents.getAgentStates()[sessionId] === 'blocked',
+    blocked: (sessionId) => approvalLinks()?.terminals().agents.getAgentStates()[sessionId] === 'blocked',
     transcriptPath: (candidate, conversationId) => episodeTranscriptPath(candidate, conversationId, conversations().paths.projectsRoots()),
     leadPolicy: (ep) => {
       const founderRules = readFounderAllowRules();
       const folder = projectRow(ep.pane.projectId).folder;
-      const tree = ownedTree(wired()?.tabs().findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
+      const tree = ownedTree(wiredTabs()?.findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
       return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
     },
-    triage: (ep) => {
-      const n = wired();
-      return n ? liveTriageHost(n.tabs)(ep) : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE });
-    },
+    triage: (ep) =>
+      wiredTabs()
+        ? liveTriageHost(linkedTabs)(ep)
+        : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
     recordTriage: (ep, verdict) => recordTriageReceipt({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),
     standingAllow: (pane, tool, input) => {
       const rule = allowRules().match(pane.leafId, tool, input);
       return rule ? { ruleId: rule.id, decision: autoAllowDecision(rule) } : null;
     },
-    ownHook: async (pane, caller) => (await wired()?.terminals.input.wiring.hookIsPanesOwnClaude(pane.sessionId, caller)) ?? false,
+    ownHook: async (pane, caller) =>
+      (await approvalLinks()?.terminals().input.wiring.hookIsPanesOwnClaude(pane.sessionId, caller)) ?? false,
     standingUsed: (ruleId, ep) => {
       allowRules().used(ruleId, ep.action);
       log.info('approval: allowed for this agent', { id: ep.id, pane: ep.pane.leafId, rule: ruleId, tool: ep.tool });

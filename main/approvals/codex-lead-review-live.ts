@@ -1,22 +1,17 @@
 // The service's one Codex lead review, made at first use over the running services: the tab
 // model's panes, the lead lookup, the terminals' agent states and pending Codex requests, the
-// approval digest, the notices and the triage receipts. The hook intake hands over those
-// neighbours when it is built and takes the router that offers its held requests to leads.
+// approval digest, the notices and the triage receipts, read through the approvals' links at
+// each use. The hook intake takes the router that offers its held requests to leads.
 import { attention, pushToast } from '../attention/index';
 import { getLogger, settings } from '../core/index';
-import { paneBySession, queueApprovalDigest, type ApprovalNeighbours } from './approvals';
+import { approvalLinks, paneBySession, queueApprovalDigest, wiredTabs } from './approvals';
 import { approvalRecord } from './approval-record';
 import { CodexLeadReview, type CodexReviewEpisode, type CodexReviewPorts } from './codex-lead-review';
 import { recordTriageReceipt } from './triage-receipts';
 
-let neighbours: ApprovalNeighbours | null = null;
 let review: CodexLeadReview | null = null;
 /** The attention key of each open review's waiting notice. */
 const waitingNotices = new Map<string, string>();
-
-export function wireCodexLeadReview(n: ApprovalNeighbours): void {
-  neighbours = n;
-}
 
 function pushRecord(ep: CodexReviewEpisode, title: string, detail: string, waiting: boolean): void {
   const record = approvalRecord(ep, { tabId: ep.pane.tabId }, title, detail, waiting);
@@ -33,15 +28,16 @@ function livePorts(): CodexReviewPorts {
       return prefs.enabled ? prefs.leadWindowMin : 0;
     },
     pane: (sessionId) => {
-      const p = neighbours ? paneBySession(neighbours.tabs(), sessionId) : null;
+      const tabs = wiredTabs();
+      const p = tabs ? paneBySession(tabs, sessionId) : null;
       return p ? { sessionId, leafId: p.leafId, tabId: p.tabId, name: p.name, paneTitle: p.paneTitle, projectName: p.projectName } : null;
     },
     owner: async (leafId) => {
-      const owner = await neighbours?.owner(leafId);
+      const owner = await approvalLinks()?.owner(leafId);
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : null;
     },
-    state: (sessionId) => neighbours?.terminals.agents.getAgentStates()[sessionId],
-    pending: (sessionId, callKey) => neighbours?.terminals.codex.getCodexPendingRequests(sessionId).includes(callKey) ?? false,
+    state: (sessionId) => approvalLinks()?.terminals().agents.getAgentStates()[sessionId],
+    pending: (sessionId, callKey) => approvalLinks()?.terminals().codex.getCodexPendingRequests(sessionId).includes(callKey) ?? false,
     wakeLead: (ep, text, failed, current) => queueApprovalDigest({ id: ep.id, lead: ep.lead.sessionId, text, failed, current }),
     record: pushRecord,
     clearRecord: (ep) => {

@@ -15,10 +15,10 @@ export {
   escalationPorts,
   helperRows,
   paneBySession,
+  linkApprovals,
   queueApprovalDigest,
-  wireApprovals,
 } from './approvals';
-export type { ApprovalNeighbours } from './approvals';
+export type { ApprovalLinks } from './approvals';
 export { leadStageLeads } from './lead-stage-leads';
 export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
@@ -82,7 +82,7 @@ export type { HelperDecision } from './helper-decisions';
 export { leadApprovals, HELPER_DECISION_NOTE, CODEX_REVIEW_NOTE } from './lead-approvals';
 export { CodexLeadReview, leadReviewLine, LEAD_REVIEW_CAPACITY, NOTHING_TO_ALLOW } from './codex-lead-review';
 export type { CodexReviewEpisode, CodexReviewPorts, CodexDecideResult } from './codex-lead-review';
-export { codexLeadReview, codexLeadRouter, wireCodexLeadReview } from './codex-lead-review-live';
+export { codexLeadReview, codexLeadRouter } from './codex-lead-review-live';
 export { CodexApprovalObserver, permissionCandidate, nativePre, RETIRED_LIMIT } from './codex-approval-observer';
 export type { ApprovalObservation, ApprovalProof, GuardianReview, ObserverPorts, ReviewMatch } from './codex-approval-observer';
 export { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';

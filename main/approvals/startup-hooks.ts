@@ -1,10 +1,11 @@
-// The approvals' part of the service: the window's agent-allow channels, and the HTTP routes of
-// the approval proxy, the leads' approvals and the sub-agent guard, each answering only the
-// pane its token proves.
+// The approvals' part of the service: their neighbours, given once by the composition; the
+// window's agent-allow channels, and the HTTP routes of the approval proxy, the leads' approvals
+// and the sub-agent guard, each answering only the pane its token proves.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { registerAgentAllowIpc } from './agent-allow-channels';
+import { linkApprovals, type ApprovalLinks } from './approvals';
 import { installApprovalProxyApi } from './approval-proxy-route';
 import { installLeadApprovalsApi } from './lead-approvals-route';
 import { installSubagentGuardApi, subagentGuard } from './subagent-guard-live';
@@ -25,7 +26,11 @@ export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
   };
 }
 
-export const approvalsStartup: SubsystemContribution<ApprovalsRouteNeeds> = {
-  channels: (registry) => registerAgentAllowIpc(registry),
-  routes: approvalsRoutes,
-};
+/** The approvals over the neighbours the composition gives, read once they are first used. */
+export function registerApprovalsStartup(links: () => ApprovalLinks): SubsystemContribution<ApprovalsRouteNeeds> {
+  linkApprovals(links);
+  return {
+    channels: (registry) => registerAgentAllowIpc(registry),
+    routes: approvalsRoutes,
+  };
+}

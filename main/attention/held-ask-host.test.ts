@@ -23,12 +23,10 @@ const lead = {
 };
 
 function world(sources: AskSource[] = []) {
-  let gone: (() => void) | null = null;
   const pushed: ToastRecord[] = [];
   const queued: Array<{ session: string; text: string; hookOnly?: boolean }> = [];
   const book = new FounderAskBook();
   const tabs = {
-    setPaneGoneListener: (fn: (() => void) | null) => void (gone = fn),
     listActiveAgentPanes: () => [lead],
     findPaneById: (id: string) => (id === 'lead-pane' ? { tabId: 'tab-l', leaf: { id, sessionId: 'lead-s' } } : null),
     findPaneBySessionId: () => null,
@@ -66,14 +64,17 @@ function world(sources: AskSource[] = []) {
     },
   };
   book.note(escalation, escalation);
-  return { host, book, pushed, queued, paneGone: () => gone?.() };
+  return { host, book, pushed, queued, paneGone: () => host.paneGone() };
 }
 
 describe('the held-ask host', () => {
-  it('runs one pass for panes that go within 250 ms of each other', async () => {
+  it('runs one pass for panes that go within 250 ms of each other, and none before its start or after its stop', async () => {
     vi.useFakeTimers();
     const w = world();
     const sweep = vi.spyOn(w.host.asks, 'sweep');
+    w.paneGone();
+    await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
+    expect(sweep).not.toHaveBeenCalled();
     w.host.start();
     w.paneGone();
     await vi.advanceTimersByTimeAsync(100);
@@ -81,6 +82,9 @@ describe('the held-ask host', () => {
     await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
     expect(sweep).toHaveBeenCalledTimes(1);
     w.host.stop();
+    w.paneGone();
+    await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
+    expect(sweep).toHaveBeenCalledTimes(1);
   });
 
   it('hands a finished agent escalation to the lead through its hooks, and re-raises it from the lead', async () => {

@@ -88,8 +88,6 @@ export class HeldAskHost {
 
   start(): void {
     if (this.interval) return;
-    const tabs = this.s.tabs();
-    tabs.setPaneGoneListener(() => void this.passSoon());
     this.s.setGoneAskerPass(() => void this.passSoon());
     this.interval = setInterval(() => void this.pass().catch(() => undefined), ARCHIVED_ASKS_SWEEP_MS);
     this.interval.unref();
@@ -108,9 +106,13 @@ export class HeldAskHost {
     if (this.interval) clearInterval(this.interval);
     if (this.startup) clearTimeout(this.startup);
     this.interval = this.startup = null;
-    this.s.tabs().setPaneGoneListener(null);
     this.s.setGoneAskerPass(null);
     this.s.book.setSettledListener(null);
+  }
+
+  /** The pane model's word that an agent pane went away: a pass soon, while the host runs. */
+  paneGone(): void {
+    if (this.interval) void this.passSoon();
   }
 
   /** One pass 250 ms after the first call; calls within that time share it. */

@@ -14,10 +14,17 @@ import {
   codexLeadRouter,
   createCodexRunJoin,
   readCompletedCodexCommands,
-  wireApprovals,
-  wireCodexLeadReview,
+  type ApprovalLinks,
 } from '../approvals/index';
-import { attention, composeAgentAsks, intakeAgentToast, leadNamesOfSession, ownerSpokeLast, type AgentAsks } from '../attention/index';
+import {
+  attention,
+  composeAgentAsks,
+  intakeAgentToast,
+  leadNamesOfSession,
+  ownerSpokeLast,
+  pushToast,
+  type AgentAsks,
+} from '../attention/index';
 import { agentActivity, createContextWindowHandler } from '../context-caps/index';
 import { getLogger, settings, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
@@ -75,12 +82,14 @@ const approvalObserver = new CodexApprovalObserver({
 });
 let running: AgentStateIntake | null = null;
 let asking: AgentAsks | null = null;
+let routing: ApprovalLinks['routeNotice'] | null = null;
 
 function stopHookIntake(): void {
   running?.stop();
   running = null;
   asking?.stop();
   asking = null;
+  routing = null;
 }
 
 const ROUTED_KINDS = new Set(['question', 'permission']);
@@ -105,6 +114,15 @@ export function runningAgentAsks(): AgentAsks | null {
   return asking;
 }
 
+/**
+ * What the approvals read of the hook intake built last, at each use: the owner lookup of its
+ * asks, and the road its asks' notices go by (a plain notice while no intake runs).
+ */
+export const runningIntakeApprovalLinks: Pick<ApprovalLinks, 'owner' | 'routeNotice'> = {
+  owner: async (leafId) => asking?.resolveOwner(leafId),
+  routeNotice: (record) => (routing ?? pushToast)(record),
+};
+
 export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
   const sessions = () => s.terminals.sessions;
   const stateLog = getLogger('agent-state');
@@ -122,14 +140,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
   });
   asking = asks;
-  const neighbours = {
-    terminals: s.terminals,
-    tabs: s.tabs,
-    owner: (leafId: string) => asks.resolveOwner(leafId),
-    routeNotice: (record: ToastRecord) => routeOnly(record),
-  };
-  wireApprovals(neighbours);
-  wireCodexLeadReview(neighbours);
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
   const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
@@ -146,6 +156,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .finally(() => resolve(undefined));
     });
   };
+  routing = routeOnly;
   const claudeConversationOf = (id: string) =>
     s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
   // A native Claude permission notice is first offered to the approvals: the prompt's episode

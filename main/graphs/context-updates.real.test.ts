@@ -13,7 +13,6 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import { wireApprovals } from '../approvals/index';
 import type { ApiServices } from '../api/api-services';
 import { contextUpdateDeliveryOf } from '../api/graph-route-needs';
 import { contextDelivery } from './memory-services';
@@ -42,7 +41,6 @@ beforeAll(async () => {
     pushToast: () => undefined,
     watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts,
   };
-  wireApprovals({ terminals: c.h.terminals, tabs: () => c.store, owner: async () => null, routeNotice: () => undefined });
 }, 30_000);
 
 afterAll(async () => {

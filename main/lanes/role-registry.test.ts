@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseRoleAddress } from './role-address';
-import { DEFAULT_ANNOUNCE, RoleRegistry } from './role-registry';
+import { DEFAULT_ANNOUNCE, RoleRegistry, type RoleRegistryPorts } from './role-registry';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -19,11 +19,12 @@ function registry(text?: string) {
   if (text !== undefined) fs.writeFileSync(file, text);
   const warnings: string[] = [];
   let now = 1000;
-  const make = () =>
+  const make = (lastConversationOf?: RoleRegistryPorts['lastConversationOf']) =>
     new RoleRegistry(file, {
       now: () => (now += 1000),
       log: { warn: (t) => warnings.push(t) },
       projectRoot: (id) => (id === 'p' ? project : null),
+      ...(lastConversationOf ? { lastConversationOf } : {}),
     });
   return { dir, file, project, warnings, make };
 }
@@ -96,10 +97,13 @@ describe('role registry', () => {
     expect(fs.existsSync(path.join(r.dir, 'inbox.md'))).toBe(false);
   });
 
-  it("takes a claim's conversation from the tab store's source and follows the pane's later conversations", () => {
+  it("takes a claim's conversation from the pane model's answer and follows the pane's later conversations", () => {
     const r = registry();
-    const roles = r.make();
-    roles.setConversationSource((paneId) => (paneId === 'p1' ? { provider: 'claude', root: 'conv-1' } : null));
+    let ready = true;
+    const roles = r.make((paneId) => {
+      if (!ready) throw new Error('tab store not ready');
+      return paneId === 'p1' ? { provider: 'claude', root: 'conv-1' } : null;
+    });
     expect(roles.claim({ role: 'Release Lead', paneId: 'p1' }, () => false)).toMatchObject({
       ok: true,
       claim: { conversation: { provider: 'claude', root: 'conv-1' } },
@@ -114,9 +118,7 @@ describe('role registry', () => {
       ['conv-1', true],
       ['conv-2', true],
     ]);
-    roles.setConversationSource(() => {
-      throw new Error('tab store not ready');
-    });
+    ready = false;
     expect(roles.lookupConversation('p1')).toBeNull();
   });
 

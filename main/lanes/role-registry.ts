@@ -61,6 +61,8 @@ export interface RoleRegistryPorts {
   log: { warn(text: string): void };
   /** The folder of a project, inside which an announce file must lie. */
   projectRoot(projectId: string | null): string | null;
+  /** The pane model's answer to which conversation a pane last ran; none knows no pane's. */
+  lastConversationOf?(paneId: string): ConversationRef | null;
 }
 
 export function pointer(label: string, value: unknown): string | null | { error: string } {
@@ -149,7 +151,6 @@ export class RoleRegistry {
   private readonly claims = new Map<string, RoleClaim>();
   private identities: Array<[string, boolean]> = [];
   private healthy = true;
-  private conversationSource: ((paneId: string) => ConversationRef | null) | null = null;
 
   constructor(
     private readonly file: string,
@@ -191,15 +192,10 @@ export class RoleRegistry {
     return this.claims.get(normalizeRoleKey(name));
   }
 
-  /** Installs the tab store's answer to which conversation a pane last ran. */
-  setConversationSource(source: (paneId: string) => ConversationRef | null): void {
-    this.conversationSource = source;
-  }
-
   /** The conversation last seen in a pane, or null (also when the source throws). */
   lookupConversation(paneId: string): ConversationRef | null {
     try {
-      return conversationOf(this.conversationSource?.(paneId)) ?? null;
+      return conversationOf(this.ports.lastConversationOf?.(paneId)) ?? null;
     } catch {
       return null;
     }

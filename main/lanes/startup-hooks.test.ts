@@ -31,7 +31,6 @@ function neighbours(): LaneNeighbours {
     resolveNotice: () => {},
     surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
     archivePane: async () => ({ outcome: 'archived', detail: '' }),
-    onSessionStart: () => undefined,
     budgetHeld: () => false,
     idleSince: () => null,
     isolationOf: () => null,

@@ -58,8 +58,6 @@ export interface LaneNeighbours {
    * While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise.
    */
   idleSince(sessionId: string): number | null;
-  /** Sets the one observer told when a Claude session begins or resumes a conversation. */
-  onSessionStart(observer: (sessionId: string) => void): void;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
   archivePane: ReviewerArchivePorts['archive'];
   /**
@@ -113,6 +111,8 @@ export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   roles(): RoleRegistry;
   /** The automatic lane of a worker spawned into its own worktree; null when none opened. */
   autoLaneFor(request: Omit<AutoLaneRequest, 'userData'>): Promise<{ id: string; line: string } | null>;
+  /** A pane's own Claude began or resumed a conversation: its lead's digest goes to it, once the lane timers run. */
+  sessionStarted(sessionId: string): void;
   /** The open lanes' seats by pane, as the context caps read them, and the move of a rotated pane's seats. */
   capsLanes: {
     key(): string;
@@ -183,6 +183,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let timers: { stop(): void } | null = null;
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
+  let sessionStart: ((sessionId: string) => void) | null = null;
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
@@ -202,6 +203,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       now: Date.now,
       log: getLogger('agent-roles'),
       projectRoot: projectRootOf,
+      lastConversationOf: neighbours.roleWatchdog.lastConversationOf,
     }));
   const lanes = () => {
     if (service) return service;
@@ -311,6 +313,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     lanes,
     roles,
     autoLaneFor,
+    sessionStarted: (sessionId) => sessionStart?.(sessionId),
     capsLanes: {
       key: () => lanes().openFactsKey(),
       rows: () => laneSeatFacts(lanes().list()),
@@ -326,7 +329,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             failure: 'lanes start failed',
             run: () => {
               timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
-              if (bus) neighbours.onSessionStart(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
+              if (bus) sessionStart ??= sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes'));
             },
           },
         ],

@@ -1,21 +1,29 @@
 // A brief typed into an agent pane's session with its receipt proved against the pane's own
 // transcript: the pane's Claude conversation (else the session's assigned one) or its Codex
 // rollout, watched from the terminals' live output.
+import type { PaneLeaf } from '../../common/pane-tree';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
-import type { TabStore } from '../tabs/tab-store';
-import { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort, type Terminals } from '../terminals/index';
+import {
+  deliverBrief,
+  sessionFace,
+  type BriefDeliveryOptions,
+  type BriefDeliveryPort,
+  type SessionFace,
+  type Terminals,
+} from '../terminals/index';
 
 export interface SessionBriefDeps {
-  terminals: Terminals;
-  tabs(): Pick<TabStore, 'findPaneBySessionId'>;
+  sessions: Pick<SessionFace, 'session' | 'brief'>;
+  /** The pane that shows a session, in any tab. */
+  paneOfSession(sessionId: string): { leaf: PaneLeaf } | null;
 }
 
 export function deliverSessionBrief(
   d: SessionBriefDeps,
   request: Pick<BriefDeliveryOptions, 'sessionId' | 'text' | 'from' | 'stillWanted' | 'onParked'>,
 ): ReturnType<typeof deliverBrief> {
-  const leaf = d.tabs().findPaneBySessionId(request.sessionId)?.leaf;
-  const assigned = d.terminals.sessions.getSession(request.sessionId)?.assignedClaudeSessionId ?? null;
+  const leaf = d.paneOfSession(request.sessionId)?.leaf;
+  const assigned = d.sessions.session(request.sessionId)?.assignedClaudeSessionId ?? null;
   const target = transcriptTargetForPane(
     leaf
       ? {
@@ -28,7 +36,7 @@ export function deliverSessionBrief(
       : null,
     assigned,
   );
-  return deliverBrief(briefPortOf(d.terminals), {
+  return deliverBrief(d.sessions.brief, {
     ...request,
     transcript: target,
     watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
@@ -37,9 +45,5 @@ export function deliverSessionBrief(
 
 /** The terminals' input queue and live output, as a brief's delivery types and watches through them. */
 export function briefPortOf(terminals: Terminals): BriefDeliveryPort {
-  return {
-    typeSubmitWithResult: (id, body, sender, inbox) => terminals.input.typeSubmitWithResult(id, body, sender, inbox),
-    tapAgentOutput: (id, onData) => terminals.live.liveness.tapAgentOutput(id, onData),
-    clearUnsubmittedPaste: (id, typedAt) => terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
-  };
+  return sessionFace(() => terminals).brief;
 }

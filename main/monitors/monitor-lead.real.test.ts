@@ -23,6 +23,7 @@ import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { sessionFace } from '../terminals/index';
 
 const TEXT = 'Shop monitor sales failed at 09:00: exit 1, orders API 502. Acknowledge with /api/monitors/ack once you own it.';
 const ID = 'p1:sales|run';
@@ -106,7 +107,11 @@ function permaLead(panes: PermaPaneRow[]) {
         });
         return pane;
       },
-      deliver: (sessionId, text) => deliverSessionBrief({ terminals: c.h.terminals, tabs: () => c.store }, { sessionId, text }),
+      deliver: (sessionId, text) =>
+        deliverSessionBrief(
+          { sessions: sessionFace(() => c.h.terminals), paneOfSession: (id) => c.store.findPaneBySessionId(id) },
+          { sessionId, text },
+        ),
       toast: () => undefined,
       log: { info: () => undefined, warn: () => undefined },
     },

@@ -13,6 +13,7 @@ import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from './perma-approval-channels';
 import { deliverSessionBrief } from '../lifecycle/session-brief';
+import { sessionFace } from '../terminals/index';
 
 let model: ModelServer;
 let db: TestDb;
@@ -68,7 +69,11 @@ describe('a real claude as a perma lead', () => {
           });
           return pane;
         },
-        deliver: (sessionId, text) => deliverSessionBrief({ terminals: c.h.terminals, tabs: () => c.store }, { sessionId, text }),
+        deliver: (sessionId, text) =>
+          deliverSessionBrief(
+            { sessions: sessionFace(() => c.h.terminals), paneOfSession: (id) => c.store.findPaneBySessionId(id) },
+            { sessionId, text },
+          ),
         toast: () => undefined,
         log: { info: () => undefined, warn: () => undefined },
       },

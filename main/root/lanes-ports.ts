@@ -30,7 +30,6 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),
   idleSince: (sessionId) => idleSinceOf(root.sessions.session(sessionId), () => root.sessions.states()[sessionId]),
-  onSessionStart: root.sessions.onSessionStart,
   archivePane: async (paneId, waive) =>
     (await root.lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? {
       outcome: 'failed',

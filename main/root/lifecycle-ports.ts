@@ -3,7 +3,6 @@ import { leadStageLeads } from '../approvals/index';
 import { restartGraphRuns } from '../graphs/index';
 import { gcGraphRuns } from '../lifecycle/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
-import { tabStore } from '../tabs/index';
 
 import type { Composed } from './composed';
 
@@ -14,7 +13,7 @@ export const lifecyclePorts = (root: Composed): Parameters<typeof registerLifecy
   assignments: () => root.obligations.assignments(),
   lanes: () => root.lanes.lanes().list(),
   graphRuns: restartGraphRuns(root.graphs),
-  gcRuns: gcGraphRuns(root.graphs.engine, (paneId) => tabStore().findPaneById(paneId)?.leaf.sessionId || null),
+  gcRuns: gcGraphRuns(root.graphs.engine, (paneId) => root.panes.pane(paneId)?.leaf.sessionId || null),
   agentExited: (sessionId) => root.liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: leadStageLeads,
   checkHealth: () => root.health.check(),

@@ -5,8 +5,6 @@ import { deliverSessionBrief } from '../lifecycle/session-brief';
 import { spawnPermaPane } from '../perma/perma-spawn';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { getProject, rootedProjects } from '../projects/index';
-import { tabStore } from '../tabs/index';
-import { terminals as terminalsOf } from '../terminals/index';
 
 import type { Composed } from './composed';
 
@@ -25,7 +23,8 @@ export const permaPorts = (root: Composed): Parameters<typeof registerPermaStart
     account: (account) => root.accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
     openAgentPane: root.panes.openAgentPane,
   }),
-  deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
+  deliver: (sessionId, text) =>
+    deliverSessionBrief({ sessions: root.sessions, paneOfSession: root.panes.paneOfSession }, { sessionId, text }),
   toast: (record) => void pushToast(record),
   log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });

@@ -18,6 +18,7 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   ...root.contextCaps.terminalLinks,
   ...root.capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
+  sessionStarted: (sessionId) => root.lanes.sessionStarted(sessionId),
 });
 
 /** The neighbours of the terminals' window channels. */

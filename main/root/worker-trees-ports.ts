@@ -4,7 +4,7 @@ import { pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
-import { holdTreeRemoval, tabStore } from '../tabs/index';
+import { holdTreeRemoval } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
@@ -21,7 +21,6 @@ export const workerTreesPorts = (root: Composed): Parameters<typeof registerWork
   scratch: {
     panes: scratchPanesOf(root.panes, root.sessions.sessionIds),
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
-    setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
     laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),
     commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),

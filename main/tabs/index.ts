@@ -35,5 +35,5 @@ export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 export { paneFace } from './pane-face';
 export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
-export { disposeTabStore, linkServiceTabStore, makeTabStore, tabStore } from './service-tab-store';
+export { disposeTabStore, hydratedTabStore, linkServiceTabStore, makeTabStore, tabStore } from './service-tab-store';
 export type { TabStoreLinks } from './service-tab-store';

@@ -89,9 +89,9 @@ export function archiveLeaf(s: TabStore, tabId: string, paneId: string, reason: 
   });
   s.changes.broadcastTabChange(tab.id, 'updated');
   logger.info(`[archive] pane ${paneId} archived (${reason}); PTY released`);
-  for (const port of [s.scratchTrigger, s.paneGoneListener]) {
+  for (const port of [s.ports.scratchGcTrigger, s.ports.paneGone]) {
     try {
-      port?.('pane-archived');
+      port('pane-archived');
     } catch {
       /* a listener's failure never undoes the archive */
     }

@@ -38,7 +38,6 @@ export interface TabPtyPort {
 
 /** What the store asks of the role registry. */
 export interface TabRolesPort {
-  setConversationSource(source: (paneId: string) => ConversationRoot | null): void;
   /** May raise when a protected conversation's history cannot be saved; that error reaches the caller. */
   noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
   notePaneConversation(paneId: string, conversation: ConversationRoot): number;
@@ -92,6 +91,10 @@ export interface TabStorePorts {
   attachApprovalHelper: (leadPaneId: string) => Promise<unknown> | void;
   clearClaudePaneRef: (paneId: string) => void;
   dropScrollback: (paneId: string) => void;
+  /** Told when a pane was closed or archived: the scratch cleaner looks again soon. */
+  scratchGcTrigger: (reason: string) => void;
+  /** Told when an agent pane went away (closed, archived, or its tab removed): the held asks look again soon. */
+  paneGone: (reason: string) => void;
   detection: TabDetectionPort;
   restore: TabRestorePort;
   spawn: TabSpawnPort;

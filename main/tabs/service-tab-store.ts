@@ -1,8 +1,8 @@
 // The one tab store of the service process, built once over a whole record of ports: the
 // database, the windows, the terminals, pane spawning and the restore directly, and the
 // subsystems composed after the tab model (the role registry, the transcript history, the
-// suspension sweep, the approval helpers, the accounts) through the links the composition
-// root gives, read at each use.
+// suspension sweep, the approval helpers, the accounts, the scratch cleaner and the held asks)
+// through the links the composition root gives, read at each use.
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
@@ -16,8 +16,8 @@ import { TabStore } from './tab-store';
 
 /** What the tab store asks of the subsystems composed after it. */
 export interface TabStoreLinks {
-  /** The role registry: the conversation source it reads, and each pane's conversation. */
-  roles: Pick<TabRolesPort, 'setConversationSource' | 'notePaneConversation'>;
+  /** The role registry's note of each pane's conversation. */
+  roles: Pick<TabRolesPort, 'notePaneConversation'>;
   /** The transcript history's note of a pane's conversation; may raise when a protected one cannot be saved. */
   noteTranscriptIdentity: TabRolesPort['noteTranscriptIdentity'];
   /** The suspension sweep's room in the live-agent budget. */
@@ -26,6 +26,10 @@ export interface TabStoreLinks {
   attachApprovalHelper: TabStorePorts['attachApprovalHelper'];
   /** Pane spawning's members of the accounts and of the liveness notices. */
   spawning: Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount' | 'noteUnrecordedCodex'>;
+  /** The scratch cleaner's trigger: a pane was closed or archived. */
+  scratchGcTrigger: TabStorePorts['scratchGcTrigger'];
+  /** The held asks' trigger: an agent pane went away. */
+  paneGone: TabStorePorts['paneGone'];
 }
 
 let given: (() => TabStoreLinks) | null = null;
@@ -82,7 +86,6 @@ export function serviceTabStorePorts(): TabStorePorts {
     emit: (channel, payload) => broadcast(channel, payload),
     pty: ptyPort,
     roles: {
-      setConversationSource: (source) => links().roles.setConversationSource(source),
       notePaneConversation: (paneId, conversation) => links().roles.notePaneConversation(paneId, conversation),
       noteTranscriptIdentity: (id, isProtected, bornHere) => links().noteTranscriptIdentity(id, isProtected, bornHere),
       allocateAgentIdentity,
@@ -92,6 +95,8 @@ export function serviceTabStorePorts(): TabStorePorts {
     clearClaudePaneRef,
     // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
     dropScrollback,
+    scratchGcTrigger: (reason) => links().scratchGcTrigger(reason),
+    paneGone: (reason) => links().paneGone(reason),
     restore: restoreStorePort,
     lifecycle: {
       wakeArchivedSession: (sessionId) => tabStore().wakeArchivedSession(sessionId),
@@ -118,6 +123,9 @@ export function tabStore(): TabStore {
   instance ??= new TabStore(serviceTabStorePorts());
   return instance;
 }
+
+/** The process's tab store once it has hydrated, or null before (it is not made here). */
+export const hydratedTabStore = (): TabStore | null => (instance?.hydrated() ? instance : null);
 
 /** Makes the process's tab store over other ports (a test's own world), before its first use. */
 export function makeTabStore(ports: TabStorePorts): TabStore {

@@ -9,11 +9,6 @@ import type { BudgetDemand } from './ports';
 export function hydrateTabStore(store: TabStore): void {
   const { ports } = store;
   const log = ports.logger;
-  try {
-    ports.roles.setConversationSource((paneId) => store.lastConversationOfPane(paneId));
-  } catch (error) {
-    log.warn(`roles: conversation source not installed: ${String(error)}`);
-  }
 
   let skipped = 0;
   for (const row of store.writer.readRows()) {

@@ -83,9 +83,9 @@ function startDetection(s: TabStore, tabId: string, leaf: PaneLeaf, cwd: string)
   if (kind === 'codex' && !leaf.codexSessionId) s.ports.detection.detectConversation('codex', target);
 }
 
-function callQuietly(fn: ((reason: string) => void) | null, reason: string): void {
+function callQuietly(fn: (reason: string) => void, reason: string): void {
   try {
-    fn?.(reason);
+    fn(reason);
   } catch {
     // listeners' errors are theirs
   }
@@ -210,8 +210,8 @@ export function closePane(s: TabStore, tabId: string, paneId: string): Tab | nul
   const next: Tab = { ...tab, tree, activePaneId };
   s.cache.set(tabId, next);
   if (closed && isAgentKind(closed.paneKind)) {
-    callQuietly(s.scratchTrigger, 'pane-closed');
-    callQuietly(s.paneGoneListener, 'pane-closed');
+    callQuietly(s.ports.scratchGcTrigger, 'pane-closed');
+    callQuietly(s.ports.paneGone, 'pane-closed');
   }
   s.persist(next);
   s.changes.broadcastTabChange(tabId, 'updated');
@@ -270,7 +270,7 @@ export function removeTab(s: TabStore, tabId: string): void {
   s.detachTab(tab);
   s.writer.deleteRow(tabId);
   s.changes.broadcastTabChange(tabId, 'removed');
-  if (all.some((leaf) => isAgentKind(leaf.paneKind))) callQuietly(s.paneGoneListener, 'pane-closed');
+  if (all.some((leaf) => isAgentKind(leaf.paneKind))) callQuietly(s.ports.paneGone, 'pane-closed');
 }
 
 export async function reopenLastClosed(s: TabStore): Promise<{ tabId: string; domainId: string | null } | null> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
 import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
-import { disposeTabStore, linkServiceTabStore, tabStore } from './index';
+import { disposeTabStore, hydratedTabStore, linkServiceTabStore, tabStore } from './index';
 
 const CONV = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -271,14 +271,16 @@ describe('the service store', () => {
   afterEach(() => disposeTabStore());
 
   it('is made once, reads the links the root gives only at use, and saves what is pending when dropped', async () => {
+    expect(hydratedTabStore()).toBeNull();
     const store = tabStore();
+    expect(hydratedTabStore()).toBeNull();
     expect(tabStore()).toBe(store);
     expect(() => store.ports.roles.notePaneConversation('p', { provider: 'claude', root: CONV })).toThrow(
       'the tab store was used before the service gave it its neighbours',
     );
     const asked: string[] = [];
     linkServiceTabStore(() => ({
-      roles: { setConversationSource: () => undefined, notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
+      roles: { notePaneConversation: (paneId) => (asked.push(`conversation ${paneId}`), 1) },
       noteTranscriptIdentity: (id, isProtected) => void asked.push(`transcript ${id} ${isProtected}`),
       enforceLiveAgentBudget: async (incoming, demand) => void asked.push(`budget ${incoming} ${demand}`),
       attachApprovalHelper: (lead) => void asked.push(`helper ${lead}`),
@@ -288,14 +290,36 @@ describe('the service store', () => {
         conversationAccount: () => null,
         noteUnrecordedCodex: () => undefined,
       },
+      scratchGcTrigger: (reason) => void asked.push(`scratch ${reason}`),
+      paneGone: (reason) => void asked.push(`gone ${reason}`),
     }));
+    store.init();
+    expect(hydratedTabStore()).toBe(store);
     const tab = shell(store, 'p1', 'before');
     store.ports.roles.notePaneConversation('p', { provider: 'claude', root: CONV });
     store.ports.roles.noteTranscriptIdentity(CONV, true, false);
     await store.ports.lifecycle.enforceLiveAgentBudget(2, 'human');
     await store.ports.attachApprovalHelper('lead');
     expect(store.ports.spawning.accountExists('work')).toBe(true);
-    expect(asked).toEqual(['conversation p', `transcript ${CONV} true`, 'budget 2 human', 'helper lead']);
+    const agent = store.addTab({ sessionId: 'agent-s', domainId: 'p1', title: 'Agent', cwd: '/work', paneKind: 'claude' });
+    const split = store.splitPane({
+      tabId: agent.id,
+      paneId: agent.activePaneId,
+      direction: 'down',
+      newSessionId: 'agent-s2',
+      newPaneKind: 'claude',
+    })!;
+    store.closePane(agent.id, split.activePaneId);
+    store.closePane(agent.id, agent.activePaneId);
+    expect(asked).toEqual([
+      'conversation p',
+      `transcript ${CONV} true`,
+      'budget 2 human',
+      'helper lead',
+      'scratch pane-closed',
+      'gone pane-closed',
+      'gone pane-closed',
+    ]);
     store.renameTabByUser(tab.id, 'after');
     disposeTabStore(); // flushes what is pending
     expect(t.rows().map((r) => r.title)).toEqual(['after']);

@@ -38,10 +38,9 @@ export class TabStore {
   /** Removed tabs, oldest first. */
   readonly recentlyClosed: Tab[] = [];
   recentMembers: string[] = [];
-  scratchTrigger: ((reason: string) => void) | null = null;
-  paneGoneListener: ((reason: string) => void) | null = null;
   private readonly paneConversations = new Map<string, ConversationRoot>();
   private initialized = false;
+  private hydrationDone = false;
 
   /** Every outside effect, given whole at construction; the ones of services made later read them at each use. */
   constructor(readonly ports: TabStorePorts) {
@@ -50,11 +49,17 @@ export class TabStore {
     this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
   }
 
+  /** Whether the store has finished hydrating from the database. */
+  hydrated(): boolean {
+    return this.hydrationDone;
+  }
+
   /** Hydrates from the database; runs once. */
   init(): void {
     if (this.initialized) return;
     this.initialized = true;
     hydrateTabStore(this);
+    this.hydrationDone = true;
   }
 
   /** Cancels the timers; pending writes stay pending (call `flushPendingSync` first at quit). */
@@ -282,8 +287,6 @@ export class TabStore {
   setActivePane = (tabId: string, paneId: string) => ops.setActivePane(this, tabId, paneId);
   setLeafGeometry = (sessionId: string, cols: number, rows: number) => ops.setLeafGeometry(this, sessionId, cols, rows);
   setTabColor = (tabId: string, colorId: string | null) => ops.setTabColor(this, tabId, colorId);
-  setScratchGcTrigger = (fn: ((reason: string) => void) | null) => void (this.scratchTrigger = fn);
-  setPaneGoneListener = (fn: ((reason: string) => void) | null) => void (this.paneGoneListener = fn);
 
   renameTab = (tabId: string, title: string) => titles.renameTab(this, tabId, title);
   applyTerminalTitle = (tabId: string, title: string) => titles.applyTerminalTitle(this, tabId, title);

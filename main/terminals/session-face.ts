@@ -1,6 +1,8 @@
 // The terminal sessions as the other subsystems read them, one face over the terminals: a
-// session and whether it lives, the agents' states, the input queue, and the draft inbox's
-// parked messages. The composition root hands it on in place of the terminals themselves.
+// session and whether it lives, the agents' states, the input queue, the draft inbox's parked
+// messages, and the typing and live output a brief is delivered and watched through. The
+// composition root hands it on in place of the terminals themselves.
+import type { BriefDeliveryPort } from './input/brief-delivery';
 import type { QueueInputOptions } from './input/input-entry';
 import type { PtySession } from './session-record';
 import type { Terminals } from './terminals';
@@ -22,8 +24,8 @@ export interface SessionFace {
   /** Whether messages wait in the draft inbox with no dialog holding them. */
   parked(sessionId: string, now: number): boolean;
   queueInput(sessionId: string, text: string, options?: QueueInputOptions): ReturnType<Terminals['input']['queueInput']>;
-  /** Tells an observer each time an agent's session starts. */
-  onSessionStart(observer: Parameters<Terminals['input']['wiring']['setSessionStartObserver']>[0]): void;
+  /** The input queue's typing with its result and the agents' live output, as a brief's delivery uses them. */
+  brief: BriefDeliveryPort;
 }
 
 export function sessionFace(terminals: () => Terminals): SessionFace {
@@ -47,6 +49,10 @@ export function sessionFace(terminals: () => Terminals): SessionFace {
       return inbox.pending(sessionId) > 0 && !inbox.heldByDialog(sessionId, now);
     },
     queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    onSessionStart: (observer) => terminals().input.wiring.setSessionStartObserver(observer),
+    brief: {
+      typeSubmitWithResult: (id, body, sender, inbox) => terminals().input.typeSubmitWithResult(id, body, sender, inbox),
+      tapAgentOutput: (id, onData) => terminals().live.liveness.tapAgentOutput(id, onData),
+      clearUnsubmittedPaste: (id, typedAt) => terminals().live.liveness.clearUnsubmittedPaste(id, typedAt),
+    },
   };
 }

@@ -55,6 +55,8 @@ export interface TerminalLinks extends TerminalStageLinks {
   resumeNoHook(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
   /** A resumed agent that exited right after its resume a second time. */
   resumeExit(event: { sessionId: string; kind: string; exitCode: number | null }): void;
+  /** A pane's own Claude began or resumed a conversation (its SessionStart poll). */
+  sessionStarted(sessionId: string): void;
 }
 
 /**

@@ -241,6 +241,8 @@ export function serviceTerminalsPorts(): TerminalsPorts {
 
 /** The terminals of the service process, made on first use over the service's own ports. */
 export function terminals(): Terminals {
-  instance ??= createTerminals(serviceTerminalsPorts());
+  if (instance) return instance;
+  instance = createTerminals(serviceTerminalsPorts());
+  instance.input.wiring.setSessionStartObserver((sessionId) => linked().links().sessionStarted(sessionId));
   return instance;
 }

@@ -9,7 +9,6 @@ afterEach(() => vi.useRealTimers());
 function world(auto = false) {
   const passes: string[] = [];
   const logs: string[] = [];
-  let trigger: ((reason: string) => void) | null = null;
   let census = 0;
   const service = {
     pass: vi.fn(async (t: string) => void passes.push(t)),
@@ -17,14 +16,13 @@ function world(auto = false) {
   } as unknown as ScratchGcService;
   const schedule = new ScratchGcSchedule({
     service: () => service,
-    setPaneTrigger: (fn) => void (trigger = fn),
     stopWorker: () => undefined,
     autoEnabled: () => auto,
     census: () => void census++,
     now: Date.now,
     log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
   });
-  return { schedule, passes, logs, trigger: (r: string) => trigger?.(r), hasTrigger: () => trigger !== null, census: () => census };
+  return { schedule, passes, logs, trigger: (r: string) => schedule.trigger(r), census: () => census };
 }
 
 describe('the cleaner’s schedule', () => {
@@ -42,8 +40,11 @@ describe('the cleaner’s schedule', () => {
     expect(w.passes).toEqual(['startup', 'timer']);
   });
 
-  it('passes 15 s after the first pane trigger of five minutes, and not at all once stopped', async () => {
+  it('passes 15 s after the first pane trigger of five minutes, and not at all before its start or once stopped', async () => {
     const w = world(true);
+    w.trigger('pane-closed');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.passes).toEqual([]);
     w.schedule.start();
     expect(w.logs[0]).toMatch(/automatic: on\)$/);
     w.trigger('pane-closed');
@@ -56,7 +57,10 @@ describe('the cleaner’s schedule', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(w.passes.filter((p) => p.startsWith('pane'))).toEqual(['pane-closed', 'pane-archived']);
     w.schedule.stop();
-    expect(w.hasTrigger()).toBe(false);
+    await vi.advanceTimersByTimeAsync(6 * 60_000);
+    w.trigger('pane-closed');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.passes.filter((p) => p.startsWith('pane'))).toEqual(['pane-closed', 'pane-archived']);
   });
 });
 

@@ -25,8 +25,6 @@ export interface ScheduleTimers {
 
 export interface ScheduleDeps {
   service(): ScratchGcService;
-  /** Hands the tab store the pane trigger, or takes it back with null. */
-  setPaneTrigger(trigger: ((reason: string) => void) | null): void;
   stopWorker(): void;
   autoEnabled(): boolean;
   /** The daily disk census, asked for after the start-up and the hourly pass. */
@@ -78,7 +76,6 @@ export class ScratchGcSchedule {
           .catch((err) => deps.log.warn(`pressure tick failed: ${text(err)}`)),
       SCRATCH_GC_PRESSURE_TICK_MS,
     );
-    deps.setPaneTrigger((reason) => this.trigger(reason));
     deps.log.info(
       `scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; ` +
         `automatic: ` +
@@ -90,11 +87,11 @@ export class ScratchGcSchedule {
     this.deps.stopWorker();
     for (const h of [this.first, this.hourly, this.pressure]) if (h) this.timers.clear(h);
     this.first = this.hourly = this.pressure = null;
-    this.deps.setPaneTrigger(null);
   }
 
-  /** The tab store's trigger: never throws back at it. */
+  /** The tab store's trigger, heard only while the schedule runs; never throws back at it. */
   trigger(reason: string): void {
+    if (!this.hourly) return;
     try {
       const now = this.deps.now();
       if (now - this.lastTriggerAt < TRIGGER_DEBOUNCE_MS) return;

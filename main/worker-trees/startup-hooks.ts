@@ -117,6 +117,8 @@ const keptIntegrationTrees = () =>
 
 export interface WorkerTreesStartup {
   census: DiskCensus;
+  /** The scratch cleaner's trigger for the pane model: a pane was closed or archived. Heard only while the cleaner runs. */
+  paneTrigger(reason: string): void;
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
   startup: StartupContribution;
@@ -213,8 +215,6 @@ export interface WorkerTreesNeeds {
 export interface ScratchCleanerNeeds {
   panes: ScratchPanes;
   projectRoots(): string[];
-  /** Hands the tab store the pane trigger, or takes it back with null. */
-  setPaneTrigger(trigger: ((reason: string) => void) | null): void;
   laneOpen(laneId: string): boolean | null;
   laneDelivery(laneId: string): { patch: string; sha: string | null } | null;
   /** The command line of every running process, from the service's shared process table; fails when it cannot be read. */
@@ -266,7 +266,6 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   cleaner ??= { service: scratchGc, host: liveHost };
   const schedule = new ScratchGcSchedule({
     service: scratchGc,
-    setPaneTrigger: needs.scratch.setPaneTrigger,
     stopWorker: () => worker?.stop(),
     autoEnabled: () => getScratchGcPrefsSync().auto,
     census: () => void census.refreshDiskUsage(),
@@ -275,6 +274,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   });
   return {
     census,
+    paneTrigger: (reason) => schedule.trigger(reason),
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
       registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);
