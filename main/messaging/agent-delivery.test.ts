@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstBriefs } from '../handbook/index';
 import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
-import { inboxQueue } from './fixtures/inbox-queue';
+import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { DeliveryResult, QuickHold } from './inbox-types';
 import { InteractionStore } from './interaction-store';
 import type { TranscriptWatcher } from './transcript-watch';

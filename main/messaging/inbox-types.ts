@@ -1,9 +1,25 @@
-// The records the per-pane input queue takes and gives.
+// The records the per-pane input queue (in the terminals) takes and gives, and the errors it
+// refuses a message with: what messaging hands the queue and reads back from it.
 import type { InboxEntry } from '../../bridge/channels';
 import type { MessageSender } from './message-frames';
-import type { SerialPort } from './serial-briefs';
 
-export type { SerialPort } from './serial-briefs';
+/** The source of the notices the delivery watch raises. */
+export const DELIVERY_NOTICE_SOURCE = 'delivery-watch';
+
+export class InboxFullError extends Error {
+  constructor(n: number) {
+    super(`this pane's inbox already holds ${n} undelivered messages; not queued`);
+    this.name = 'InboxFullError';
+  }
+}
+
+/** The message was never typed or handed over, so sending it again is safe. */
+export class InboxNotDispatchedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InboxNotDispatchedError';
+  }
+}
 
 /** The outcome of one delivery into a pane. */
 export interface DeliveryResult {
@@ -107,18 +123,6 @@ export interface InboxItemView {
 /** One pane's waiting messages, as the window's inbox feed reads them. */
 export type InboxSummary = InboxEntry;
 
-/** One item handed to a hook or a wake. */
-export interface WakeRow {
-  id: string;
-  text: string;
-  createdAt: number;
-  reason: string;
-  source?: string;
-  founder: boolean;
-  queuePosition: number;
-  standing?: string;
-}
-
 export type DeliverNowOutcome =
   | { outcome: 'empty' }
   | { outcome: 'busy'; reason: string }
@@ -139,23 +143,4 @@ export interface RetainedRecord {
   source?: string;
   sender?: MessageSender;
   replaceKey?: string;
-}
-
-/** What the queue asks of the session manager. */
-export interface DraftInboxPort {
-  serial: SerialPort;
-  exists(id: string): boolean;
-  quickHold(id: string, now: number): QuickHold;
-  founderHold(id: string): string | undefined;
-  deliver(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult>;
-  onUndelivered(id: string, itemId: string, error: unknown): void;
-  freshen(id: string): Promise<void>;
-  quiet(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined;
-  /** The idle wait; 0 switches idle redelivery off. */
-  idleRedeliverMs(): number;
-  hookRoute(id: string): HookRoute | null;
-  wake(id: string): void;
-  forceWake(id: string): boolean;
-  clickMayType(id: string): { ok: boolean; why?: string };
-  retain(id: string, item: RetainedRecord): Promise<boolean>;
 }

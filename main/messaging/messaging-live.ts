@@ -16,7 +16,7 @@ import { RetainedInbox, retainedDelivery } from './retained-inbox';
 import type { AgentPaneRow } from './agent-delivery';
 import { serviceWatchPorts } from './watch-ports';
 import { watchAgentTranscript } from './transcript-watch';
-import type { SerialRecord } from './serial-briefs';
+import type { SerialRecord } from './serial-records';
 
 /** An active agent pane as messaging reads it from the pane model. */
 export interface MessagingAgentPane {

@@ -2,15 +2,10 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
-import type {
-  DeliveryResult,
-  InboxHandle,
-  LaunchReceipt,
-  LaunchReceiptOptions,
-  OutstandingBrief,
-  OwnSubmitAnswer,
-} from '../../messaging/index';
-import { autoReplies, reportHookReply } from '../../messaging/index';
+import { autoReplies, type DeliveryResult, type InboxHandle, type OutstandingBrief } from '../../messaging/index';
+import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
+import { reportHookReply } from './hook-receipts';
+import type { OwnSubmitAnswer } from './serial-briefs';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
