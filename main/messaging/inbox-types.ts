@@ -2,6 +2,7 @@
 // refuses a message with: what messaging hands the queue and reads back from it.
 import type { InboxEntry } from '../../bridge/channels';
 import type { MessageSender } from './message-frames';
+import type { SerialRecord } from './serial-records';
 
 /** The source of the notices the delivery watch raises. */
 export const DELIVERY_NOTICE_SOURCE = 'delivery-watch';
@@ -143,4 +144,18 @@ export interface RetainedRecord {
   source?: string;
   sender?: MessageSender;
   replaceKey?: string;
+}
+
+/** The terminals' input queue as messaging reaches it: the one port every message it hands a pane goes through. */
+export interface InputQueuePort {
+  /** Queues a message for a pane; an archived pane is woken first. */
+  queueInput(sessionId: string, text: string, options: InboxOptions): InboxHandle | Promise<InboxHandle>;
+  /** The founder's broadcast to a lead: the only entry that marks a message as the founder's. */
+  queueFounderInput(sessionId: string, text: string): InboxHandle;
+  /** Tries a lead's waiting founder message again. */
+  retryFounderInput(sessionId: string): void;
+  /** Puts a Codex brief kept in the journal back into its pane's queue (nothing for one already typed). */
+  restoreSerial(sessionId: string, record: SerialRecord, options: InboxOptions): InboxHandle | undefined;
+  /** The messages waiting for a pane, each with why it waits. */
+  waiting(sessionId: string): ReadonlyArray<{ id: string; reason?: string }>;
 }

@@ -13,6 +13,7 @@ export type {
   InboxOptions,
   InboxSummary,
   InboxWithdrawResult,
+  InputQueuePort,
   QuickHold,
   RetainedRecord,
   WithdrawBy,
