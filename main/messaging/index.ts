@@ -50,7 +50,6 @@ export {
 export type { KeyKind, LoginHold, LoginNoticeParts, LoginPane } from './human-keys';
 export { UNIDENTIFIED_CALLER, hookHandover, hookNotice, oneLine, senderLabel, stopReminder } from './hook-envelope';
 export type { HandoverEvent, HandoverMessage, StopSender } from './hook-envelope';
-export { transcriptHasSince, transcriptSize } from './transcript-receipt';
 export {
   InteractionStore,
   INTERACTION_CAP,

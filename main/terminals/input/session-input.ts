@@ -7,8 +7,6 @@ import type { SerialInboxPersistence } from '../terminal-links';
 import {
   hookHandover,
   hookNotice,
-  transcriptHasSince,
-  transcriptSize,
   type DeliveryGuard,
   type DeliveryResult,
   type HookRoute,
@@ -21,6 +19,7 @@ import {
 import { DraftInbox } from './draft-inbox';
 import type { DraftInboxPort } from './inbox-port';
 import { HookReceipts } from './hook-receipts';
+import { transcriptHasSince, transcriptSize } from './transcript-receipt';
 import { HookWake, type WakeAnswer, type WakePollInfo } from './hook-wake';
 import type { OwnSubmitAnswer, SerialPort } from './serial-briefs';
 import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
