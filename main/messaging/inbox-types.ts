@@ -44,32 +44,11 @@ export interface DeliveryResult {
 
 export type WithdrawBy = 'human' | 'sender' | 'zuvezoziz';
 
-/** Why the pane must wait now; `{hold: false}` when nothing holds it. */
-export interface QuickHold {
-  hold: boolean;
-  reason?: string;
-  /** The hold lasts until its cause goes: no idle redelivery. */
-  paused?: boolean;
-  /** The hold is a human draft in the composer. */
-  draft?: boolean;
-  dialog?: string;
-  prompt?: { rule: string; line: string; seenAt?: number };
-}
-
-export type HookRoute = 'wake' | 'boundary' | 'resuming' | 'resumeNoHook' | 'backoff' | 'nohook';
-
-/** The guard the queue hands to one typed delivery. */
-export interface DeliveryGuard {
-  /** Human keys at or after this time stop the delivery. */
-  requestedAt: number;
-  /** The human forced it ("Deliver now"). */
-  humanRequested?: boolean;
-  /** False types the text without Enter. */
-  submit?: boolean;
-  sender?: MessageSender;
-  source?: string;
-  /** The one Codex redelivery, which does not redeliver again. */
-  redelivery?: true;
+/** A prompt that typing into the pane would answer, as a waiting message shows it. */
+export interface PanePrompt {
+  rule: string;
+  line: string;
+  seenAt?: number;
 }
 
 /** What a caller may give with a message; each has its effect in the queue. */
@@ -117,23 +96,12 @@ export interface InboxItemView {
   kept?: true;
   paused?: true;
   dialog?: string;
-  prompt?: QuickHold['prompt'];
+  prompt?: PanePrompt;
   viaHook?: true;
 }
 
 /** One pane's waiting messages, as the window's inbox feed reads them. */
 export type InboxSummary = InboxEntry;
-
-export type DeliverNowOutcome =
-  | { outcome: 'empty' }
-  | { outcome: 'busy'; reason: string }
-  | { outcome: 'held'; reason: string; dialog?: string; prompt?: QuickHold['prompt'] }
-  | { outcome: 'failed'; reason: string }
-  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
-  | { outcome: 'inserted'; reason: string; count: number };
-
-export type InboxWithdrawResult =
-  { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
 
 /** A message kept at quit for the next start. */
 export interface RetainedRecord {

@@ -4,17 +4,13 @@
 export { DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-types';
 export type {
   DeliveryResult,
-  DeliveryGuard,
-  DeliverNowOutcome,
-  HookRoute,
   InboxDecision,
   InboxHandle,
   InboxItemView,
   InboxOptions,
   InboxSummary,
-  InboxWithdrawResult,
   InputQueuePort,
-  QuickHold,
+  PanePrompt,
   RetainedRecord,
   WithdrawBy,
 } from './inbox-types';

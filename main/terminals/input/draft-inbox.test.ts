@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InboxFullError, InboxNotDispatchedError, type DeliveryResult, type HookRoute, type QuickHold } from '../../messaging/index';
+import { InboxFullError, InboxNotDispatchedError, type DeliveryResult } from '../../messaging/index';
 import { DraftInbox } from './draft-inbox';
 import { INBOX } from './inbox-reasons';
 import { inertInboxPort } from './fixtures/inbox-queue';
-import type { DraftInboxPort } from './inbox-port';
+import type { DraftInboxPort, HookRoute, QuickHold } from './inbox-port';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 

@@ -19,20 +19,16 @@ import {
   InboxFullError,
   InboxNotDispatchedError,
   combineWaiting,
-  type DeliverNowOutcome,
-  type DeliveryGuard,
   type DeliveryResult,
   type InboxHandle,
   type InboxItemView,
   type InboxOptions,
   type InboxSummary,
-  type InboxWithdrawResult,
   type OutstandingBrief,
-  type QuickHold,
   type SerialRecord,
   type WithdrawBy,
 } from '../../messaging/index';
-import type { DraftInboxPort, WakeRow } from './inbox-port';
+import type { DeliverNowOutcome, DeliveryGuard, DraftInboxPort, InboxWithdrawResult, QuickHold, WakeRow } from './inbox-port';
 import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
 import { deliverNowOutcome, type PumpResult } from './deliver-now-outcome';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';

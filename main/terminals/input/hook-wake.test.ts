@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { inertHookWake } from './fixtures/inert-hook-wake';
 import { DraftInbox } from './draft-inbox';
 import { inertInboxPort } from './fixtures/inbox-queue';
-import { hookHandover, type HookRoute } from '../../messaging/index';
+import { hookHandover } from '../../messaging/index';
+import type { HookRoute } from './inbox-port';
 import { HookWake, WAKE, type WakeAnswer } from './hook-wake';
 import { ROUTE_REASON } from './inbox-reasons';
 

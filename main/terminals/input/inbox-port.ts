@@ -1,5 +1,6 @@
-// What the input queue asks of the session manager, and the rows it hands to a hook or a wake.
-import type { DeliveryGuard, DeliveryResult, HookRoute, QuickHold, RetainedRecord } from '../../messaging/index';
+// What the input queue asks of the session manager (a pane's hold, its hook route, one guarded
+// typing), the rows it hands to a hook or a wake, and its answers to a Deliver now and a withdrawal.
+import type { DeliveryResult, MessageSender, PanePrompt, RetainedRecord } from '../../messaging/index';
 import type { SerialPort } from './serial-briefs';
 
 /** One item handed to a hook or a wake. */
@@ -32,3 +33,45 @@ export interface DraftInboxPort {
   clickMayType(id: string): { ok: boolean; why?: string };
   retain(id: string, item: RetainedRecord): Promise<boolean>;
 }
+
+/** Why the pane must wait now; `{hold: false}` when nothing holds it. */
+export interface QuickHold {
+  hold: boolean;
+  reason?: string;
+  /** The hold lasts until its cause goes: no idle redelivery. */
+  paused?: boolean;
+  /** The hold is a human draft in the composer. */
+  draft?: boolean;
+  dialog?: string;
+  prompt?: PanePrompt;
+}
+
+/** How a Claude pane's waiting messages reach it through its hooks, or that none listens. */
+export type HookRoute = 'wake' | 'boundary' | 'resuming' | 'resumeNoHook' | 'backoff' | 'nohook';
+
+/** The guard the queue hands to one typed delivery. */
+export interface DeliveryGuard {
+  /** Human keys at or after this time stop the delivery. */
+  requestedAt: number;
+  /** The human forced it ("Deliver now"). */
+  humanRequested?: boolean;
+  /** False types the text without Enter. */
+  submit?: boolean;
+  sender?: MessageSender;
+  source?: string;
+  /** The one Codex redelivery, which does not redeliver again. */
+  redelivery?: true;
+}
+
+/** The answer to the human's "Deliver now". */
+export type DeliverNowOutcome =
+  | { outcome: 'empty' }
+  | { outcome: 'busy'; reason: string }
+  | { outcome: 'held'; reason: string; dialog?: string; prompt?: PanePrompt }
+  | { outcome: 'failed'; reason: string }
+  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
+  | { outcome: 'inserted'; reason: string; count: number };
+
+/** The answer to a withdrawal of a waiting message. */
+export type InboxWithdrawResult =
+  { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };

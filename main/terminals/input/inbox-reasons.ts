@@ -1,6 +1,7 @@
 // The input queue's constants and the reasons it writes on waiting messages, each a sentence
 // for the human or the sending agent.
-import type { DeliveryResult, HookRoute, WithdrawBy } from '../../messaging/index';
+import type { DeliveryResult, WithdrawBy } from '../../messaging/index';
+import type { HookRoute } from './inbox-port';
 
 export const INBOX = {
   sweepMs: 1000,

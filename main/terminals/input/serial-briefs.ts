@@ -7,10 +7,10 @@ import {
   CODEX_BRIEF_HOLD_LIMIT_MS,
   type DeliveryResult,
   type OutstandingBrief,
-  type QuickHold,
   type SerialBrief,
   type SerialRecord,
 } from '../../messaging/index';
+import type { QuickHold } from './inbox-port';
 
 /** How long an unsubmitted brief waits for Codex's rollout to say whether Codex took it. */
 export const CODEX_RECEIPT_WAIT_MS = 60_000;

@@ -7,17 +7,14 @@ import type { SerialInboxPersistence } from '../terminal-links';
 import {
   hookHandover,
   hookNotice,
-  type DeliveryGuard,
   type DeliveryResult,
-  type HookRoute,
-  type QuickHold,
   type InboxHandle,
   type MessageSender,
   type OutstandingBrief,
   type WithdrawBy,
 } from '../../messaging/index';
 import { DraftInbox } from './draft-inbox';
-import type { DraftInboxPort } from './inbox-port';
+import type { DeliveryGuard, DraftInboxPort, HookRoute, QuickHold } from './inbox-port';
 import { HookReceipts } from './hook-receipts';
 import { transcriptHasSince, transcriptSize } from './transcript-receipt';
 import { HookWake, type WakeAnswer, type WakePollInfo } from './hook-wake';
