@@ -21,7 +21,7 @@ async function serve(): Promise<void> {
   const { InteractionStore } = await import('../main/messaging/index');
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
-  const { inboxQueue } = await import('../main/messaging/fixtures/inbox-queue');
+  const { inboxQueue } = await import('../main/terminals/input/fixtures/inbox-queue');
   const { mintPaneToken } = await import('../main/terminals/pane-tokens');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-api-'));
   setDataFolder(dir);

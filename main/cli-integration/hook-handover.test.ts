@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DraftInbox } from '../messaging/index';
+import { DraftInbox } from '../terminals/input/draft-inbox';
 import { boundTranscriptPath } from '../transcripts/index';
-import { inertInboxPort } from '../messaging/fixtures/inbox-queue';
+import { inertInboxPort } from '../terminals/input/fixtures/inbox-queue';
 import { createHookHandover } from './hook-handover';
 
 // The pane's bound conversation "conv" and its transcript under a projects root.

@@ -5,7 +5,8 @@
 // reminded of them at its end, once. Only a hook whose Claude was proved the pane's own takes
 // messages: the pane token alone names the pane, not the process.
 import crypto from 'node:crypto';
-import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender, type WakeRow } from '../messaging/index';
+import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender } from '../messaging/index';
+import type { WakeRow } from '../terminals/index';
 
 const MID_TURN_PANES = 500;
 

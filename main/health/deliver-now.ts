@@ -1,6 +1,6 @@
 // The health panel's "Deliver now" of one pane: what waits in the pane's inbox is delivered at
 // once, and the answer says in one line what became of it.
-import type { DeliverNowOutcome } from '../messaging/index';
+import type { DeliverNowOutcome } from '../terminals/index';
 import { fail, type HealthActionResult } from './health-report';
 
 /** A delivery outcome, with the part typed without a hook that still waits for its hooks. */

@@ -19,7 +19,7 @@ import {
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
-import { inboxQueue } from './fixtures/inbox-queue';
+import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import { installInboxWithdrawalRoute } from './inbox-withdraw';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';

@@ -9,7 +9,7 @@ import { autoReplies, setAutoReplies } from './auto-reply-glue';
 import { AgentAutoReply, type AutoReplyRouterPorts } from './auto-reply-router';
 import type { ReadyReply } from './auto-reply-state';
 import { sentTextOf, type DeliveryQueueOptions } from './agent-delivery';
-import { InboxNotDispatchedError } from './inbox-reasons';
+import { InboxNotDispatchedError } from './inbox-types';
 import type { InboxHandle } from './inbox-types';
 import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
 import { queueInputOutcome, type OutcomeDelivery } from './queue-input-outcome';

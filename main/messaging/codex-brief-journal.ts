@@ -7,7 +7,7 @@ import type { Logger } from '../core/index';
 import type { InboxHandle, InboxOptions } from './inbox-types';
 import type { InteractionStore } from './interaction-store';
 import { JOURNAL_PAGE, type InboxJournals, type JournalEntry } from './inbox-journal-store';
-import { CODEX_BRIEF_HOLD_LIMIT_MS, type OutstandingBrief, type SerialRecord } from './serial-briefs';
+import { CODEX_BRIEF_HOLD_LIMIT_MS, type OutstandingBrief, type SerialRecord } from './serial-records';
 import { settleDelivered, type SettlePorts } from './settle-delivered';
 import { watchSession, type SessionWatchPorts } from './session-watch';
 import type { TranscriptWatcher } from './transcript-watch';

@@ -6,7 +6,7 @@ import { closeReply, pruneReplyHistory, removeRetained, type LivePanes, type Pru
 import { addNotice } from './interaction-notices';
 import { decode, type InteractionStore } from './interaction-store';
 import type { RetainedRecord } from './inbox-types';
-import type { SerialRecord } from './serial-briefs';
+import type { SerialRecord } from './serial-records';
 
 export const JOURNAL_PAGE = 200;
 

@@ -1,9 +1,26 @@
-// The records the per-pane input queue takes and gives.
+// The records the per-pane input queue (in the terminals) takes and gives, and the errors it
+// refuses a message with: what messaging hands the queue and reads back from it.
 import type { InboxEntry } from '../../bridge/channels';
 import type { MessageSender } from './message-frames';
-import type { SerialPort } from './serial-briefs';
+import type { SerialRecord } from './serial-records';
 
-export type { SerialPort } from './serial-briefs';
+/** The source of the notices the delivery watch raises. */
+export const DELIVERY_NOTICE_SOURCE = 'delivery-watch';
+
+export class InboxFullError extends Error {
+  constructor(n: number) {
+    super(`this pane's inbox already holds ${n} undelivered messages; not queued`);
+    this.name = 'InboxFullError';
+  }
+}
+
+/** The message was never typed or handed over, so sending it again is safe. */
+export class InboxNotDispatchedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InboxNotDispatchedError';
+  }
+}
 
 /** The outcome of one delivery into a pane. */
 export interface DeliveryResult {
@@ -27,32 +44,11 @@ export interface DeliveryResult {
 
 export type WithdrawBy = 'human' | 'sender' | 'zuvezoziz';
 
-/** Why the pane must wait now; `{hold: false}` when nothing holds it. */
-export interface QuickHold {
-  hold: boolean;
-  reason?: string;
-  /** The hold lasts until its cause goes: no idle redelivery. */
-  paused?: boolean;
-  /** The hold is a human draft in the composer. */
-  draft?: boolean;
-  dialog?: string;
-  prompt?: { rule: string; line: string; seenAt?: number };
-}
-
-export type HookRoute = 'wake' | 'boundary' | 'resuming' | 'resumeNoHook' | 'backoff' | 'nohook';
-
-/** The guard the queue hands to one typed delivery. */
-export interface DeliveryGuard {
-  /** Human keys at or after this time stop the delivery. */
-  requestedAt: number;
-  /** The human forced it ("Deliver now"). */
-  humanRequested?: boolean;
-  /** False types the text without Enter. */
-  submit?: boolean;
-  sender?: MessageSender;
-  source?: string;
-  /** The one Codex redelivery, which does not redeliver again. */
-  redelivery?: true;
+/** A prompt that typing into the pane would answer, as a waiting message shows it. */
+export interface PanePrompt {
+  rule: string;
+  line: string;
+  seenAt?: number;
 }
 
 /** What a caller may give with a message; each has its effect in the queue. */
@@ -100,35 +96,12 @@ export interface InboxItemView {
   kept?: true;
   paused?: true;
   dialog?: string;
-  prompt?: QuickHold['prompt'];
+  prompt?: PanePrompt;
   viaHook?: true;
 }
 
 /** One pane's waiting messages, as the window's inbox feed reads them. */
 export type InboxSummary = InboxEntry;
-
-/** One item handed to a hook or a wake. */
-export interface WakeRow {
-  id: string;
-  text: string;
-  createdAt: number;
-  reason: string;
-  source?: string;
-  founder: boolean;
-  queuePosition: number;
-  standing?: string;
-}
-
-export type DeliverNowOutcome =
-  | { outcome: 'empty' }
-  | { outcome: 'busy'; reason: string }
-  | { outcome: 'held'; reason: string; dialog?: string; prompt?: QuickHold['prompt'] }
-  | { outcome: 'failed'; reason: string }
-  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
-  | { outcome: 'inserted'; reason: string; count: number };
-
-export type InboxWithdrawResult =
-  { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
 
 /** A message kept at quit for the next start. */
 export interface RetainedRecord {
@@ -141,21 +114,16 @@ export interface RetainedRecord {
   replaceKey?: string;
 }
 
-/** What the queue asks of the session manager. */
-export interface DraftInboxPort {
-  serial: SerialPort;
-  exists(id: string): boolean;
-  quickHold(id: string, now: number): QuickHold;
-  founderHold(id: string): string | undefined;
-  deliver(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult>;
-  onUndelivered(id: string, itemId: string, error: unknown): void;
-  freshen(id: string): Promise<void>;
-  quiet(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined;
-  /** The idle wait; 0 switches idle redelivery off. */
-  idleRedeliverMs(): number;
-  hookRoute(id: string): HookRoute | null;
-  wake(id: string): void;
-  forceWake(id: string): boolean;
-  clickMayType(id: string): { ok: boolean; why?: string };
-  retain(id: string, item: RetainedRecord): Promise<boolean>;
+/** The terminals' input queue as messaging reaches it: the one port every message it hands a pane goes through. */
+export interface InputQueuePort {
+  /** Queues a message for a pane; an archived pane is woken first. */
+  queueInput(sessionId: string, text: string, options: InboxOptions): InboxHandle | Promise<InboxHandle>;
+  /** The founder's broadcast to a lead: the only entry that marks a message as the founder's. */
+  queueFounderInput(sessionId: string, text: string): InboxHandle;
+  /** Tries a lead's waiting founder message again. */
+  retryFounderInput(sessionId: string): void;
+  /** Puts a Codex brief kept in the journal back into its pane's queue (nothing for one already typed). */
+  restoreSerial(sessionId: string, record: SerialRecord, options: InboxOptions): InboxHandle | undefined;
+  /** The messages waiting for a pane, each with why it waits. */
+  waiting(sessionId: string): ReadonlyArray<{ id: string; reason?: string }>;
 }

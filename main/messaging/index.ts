@@ -1,31 +1,17 @@
-// Agent messaging and input delivery: the per-pane input queue, hook wake-ups and receipts,
-// the hand-over envelope, automatic-reply glue, the interaction ledger, confirmation of typed
+// Agent messaging: the records the terminals' input queue takes and gives, the hand-over
+// envelope, automatic-reply glue, the interaction ledger and its journals, confirmation of typed
 // messages from transcripts, the answers senders get, and agent-to-agent delivery and withdrawal.
-export { DraftInbox } from './draft-inbox';
-export {
-  INBOX,
-  ANSWER_A_PROMPT,
-  DELIVERY_NOTICE_SOURCE,
-  InboxFullError,
-  InboxNotDispatchedError,
-  REASON as INBOX_REASON,
-} from './inbox-reasons';
+export { DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-types';
 export type {
   DeliveryResult,
-  DeliveryGuard,
-  DeliverNowOutcome,
-  DraftInboxPort,
-  HookRoute,
   InboxDecision,
   InboxHandle,
   InboxItemView,
   InboxOptions,
   InboxSummary,
-  InboxWithdrawResult,
-  QuickHold,
+  InputQueuePort,
+  PanePrompt,
   RetainedRecord,
-  SerialPort,
-  WakeRow,
   WithdrawBy,
 } from './inbox-types';
 export {
@@ -42,7 +28,8 @@ export {
   withoutCover,
 } from './message-frames';
 export type { MessageSender, WaitingMessage } from './message-frames';
-export type { OutstandingBrief, OwnSubmitAnswer } from './serial-briefs';
+export { CODEX_BRIEF_HOLD_LIMIT_MS } from './serial-records';
+export type { OutstandingBrief, SerialBrief, SerialRecord } from './serial-records';
 export {
   KEYSTROKE_MIN,
   LINE_CAP,
@@ -57,13 +44,8 @@ export {
   trackComposerLine,
 } from './human-keys';
 export type { KeyKind, LoginHold, LoginNoticeParts, LoginPane } from './human-keys';
-export { HookWake, WAKE } from './hook-wake';
-export type { HookWakeDeps, WakeAnswer, WakePollInfo } from './hook-wake';
-export { HookReceipts, reportHookReply, RECEIPT_PROBE_MS, RECEIPT_WINDOW_MS } from './hook-receipts';
-export type { HookReceiptsDeps } from './hook-receipts';
 export { UNIDENTIFIED_CALLER, hookHandover, hookNotice, oneLine, senderLabel, stopReminder } from './hook-envelope';
 export type { HandoverEvent, HandoverMessage, StopSender } from './hook-envelope';
-export { transcriptHasSince, transcriptSize } from './transcript-receipt';
 export {
   InteractionStore,
   INTERACTION_CAP,
@@ -122,6 +104,7 @@ export {
   CONFIRM_TIMEOUT_MS,
   CONFIRM_TIMEOUT_NO_TRANSCRIPT_MS,
   LATE_RECEIPT_WINDOW_MS,
+  MAX_READ_BYTES,
   transcriptTargetForPane,
   watchAgentTranscript,
   watchClaudeTranscript,
@@ -140,8 +123,6 @@ export type {
   QueueInputOutcome,
   SetupNeed,
 } from './queue-input-outcome';
-export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } from './codex-launch-receipt';
-export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
 export { createAgentDelivery, sentTextOf, watchTargetNow, UNIDENTIFIED_TITLE } from './agent-delivery';
 export type {
   AgentDelivery,

@@ -1,7 +1,7 @@
 // The start-up recovery of the interaction ledger: what the previous run left unsettled expires,
 // then the notice pump starts and types failure notices into their senders' panes. A quit that
 // comes while the expiry runs keeps the pump from starting.
-import { DELIVERY_NOTICE_SOURCE } from './inbox-reasons';
+import { DELIVERY_NOTICE_SOURCE } from './inbox-types';
 import type { InboxHandle } from './inbox-types';
 import type { InteractionStore } from './interaction-store';
 import { InteractionNotices } from './interaction-notices';

@@ -8,7 +8,7 @@ import { getLogger, getSqlite, redactSecrets } from '../core/index';
 import { FounderBroadcasts, type LeadRow } from './founder-broadcasts';
 import { autoReplies } from './auto-reply-glue';
 import { CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
-import type { InboxHandle, InboxOptions } from './inbox-types';
+import type { InputQueuePort } from './inbox-types';
 import { InboxJournals } from './inbox-journal-store';
 import { interactions } from './interaction-access';
 import { startInteractionRecovery } from './interaction-recovery';
@@ -16,7 +16,7 @@ import { RetainedInbox, retainedDelivery } from './retained-inbox';
 import type { AgentPaneRow } from './agent-delivery';
 import { serviceWatchPorts } from './watch-ports';
 import { watchAgentTranscript } from './transcript-watch';
-import type { SerialRecord } from './serial-briefs';
+import type { SerialRecord } from './serial-records';
 
 /** An active agent pane as messaging reads it from the pane model. */
 export interface MessagingAgentPane {
@@ -50,17 +50,7 @@ export interface MessagingTerminals {
     getSession(sessionId: string): { kind: string; agentStartedAt?: number; spawnedAt?: number } | undefined;
     getAssignedClaudeSessionId(sessionId: string): string | null | undefined;
   };
-  input: {
-    queueInput(sessionId: string, text: string, options: InboxOptions): InboxHandle | Promise<InboxHandle>;
-    queueFounderInput(sessionId: string, text: string): InboxHandle;
-    wiring: {
-      retryFounderInput(sessionId: string): void;
-      draftInbox: {
-        restoreSerial(sessionId: string, record: SerialRecord, options: InboxOptions): InboxHandle | undefined;
-        waiting(sessionId: string): ReadonlyArray<{ id: string; reason?: string }>;
-      };
-    };
-  };
+  input: { queue: InputQueuePort };
 }
 
 /** The journals as the terminals' input queue reaches them: nothing until they have started. */
@@ -100,6 +90,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
   const tabs = () => neighbours.tabs();
   const terminals = () => neighbours.terminals();
   const sessions = () => terminals().sessions;
+  const queue = () => terminals().input.queue;
   const paneOfSession = (sessionId: string) => tabs().findPaneBySessionId(sessionId)?.leaf.id;
   const sessionOfPane = (paneId: string) => {
     const sessionId = tabs().findPaneById(paneId)?.leaf.sessionId;
@@ -145,7 +136,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
         const s = sessions().getSession(sessionId);
         return s?.agentStartedAt ?? s?.spawnedAt;
       },
-      restore: (sessionId, record: SerialRecord, options) => terminals().input.wiring.draftInbox.restoreSerial(sessionId, record, options),
+      restore: (sessionId, record: SerialRecord, options) => queue().restoreSerial(sessionId, record, options),
       livePanes: () => {
         const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
         return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
@@ -181,7 +172,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
         replied,
         handed,
         now: Date.now,
-        queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+        queueInput: (sessionId, text, options) => queue().queueInput(sessionId, text, options),
       }),
       log: getLogger('retained-inbox'),
       now: Date.now,
@@ -206,7 +197,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       paneExists: (paneId) => Boolean(tabs().findPaneById(paneId)),
       sessionForPane: sessionOfPane,
       hasSession: (sessionId) => sessions().getSession(sessionId) !== undefined,
-      queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+      queueInput: (sessionId, text, options) => queue().queueInput(sessionId, text, options),
       ...watchPorts,
       log: (line) => log.warn(line),
     });
@@ -235,14 +226,13 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
   /** The one founder-broadcast service, over the workspace database. */
   function broadcasts(): FounderBroadcasts {
     const log = getLogger('founder-broadcast');
-    const input = () => terminals().input;
     founderBroadcasts ??= new FounderBroadcasts(getSqlite(), {
       leads: leadRows,
-      queue: (sessionId, text) => input().queueFounderInput(sessionId, text),
-      retry: (sessionId) => input().wiring.retryFounderInput(sessionId),
+      queue: (sessionId, text) => queue().queueFounderInput(sessionId, text),
+      retry: (sessionId) => queue().retryFounderInput(sessionId),
       reason: (sessionId, itemId) =>
-        input()
-          .wiring.draftInbox.waiting(sessionId)
+        queue()
+          .waiting(sessionId)
           .find((i) => i.id === itemId)?.reason,
       report: (error) => log.error(redactSecrets(error instanceof Error ? error.message : String(error))),
       now: Date.now,

@@ -5,7 +5,7 @@
 // anything is queued or recorded; what the queue decided becomes the answer's status.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
-import { InboxFullError } from './inbox-reasons';
+import { InboxFullError } from './inbox-types';
 import type { InteractionKind, InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';

@@ -83,6 +83,7 @@ export type { PaneTarget } from './launch/index';
 export { appendScrollback, dropScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';
 export { readProcRows } from './input/process-owner';
+export type { DeliverNowOutcome, WakeRow } from './input/inbox-port';
 export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './input/brief-delivery';
 export { sessionFace } from './session-face';
 export type { SessionFace } from './session-face';

@@ -3,7 +3,7 @@
 // lookups, the account store, the pane archive, the messaging journals, the account login
 // watch, the capacity model's spawn admission and the context caps. Each member is required; a part that has not started yet
 // answers for itself ("nothing to wake", "no hold").
-import type { SerialPort } from '../messaging/index';
+import type { SerialPort } from './input/serial-briefs';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 import type { PtyUsage } from './terminal-capacity';
 

@@ -14,7 +14,8 @@ import { makeDialogs, type DialogStage, type DialogWiringOptions } from './dialo
 import type { InputWiringPorts } from './input/session-input';
 import { codexRolloutTookBrief } from './input/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input/input-queue-live';
-import { serviceWatchPorts, watchCodexLaunchReceipt, type DeliveryResult } from '../messaging/index';
+import { serviceWatchPorts, type DeliveryResult } from '../messaging/index';
+import { watchCodexLaunchReceipt } from './input/codex-launch-receipt';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
 import { setScrollbackCapacitySource } from './pane-journal';

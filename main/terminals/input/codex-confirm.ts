@@ -1,6 +1,7 @@
 // Whether Codex took a brief the workspace typed or pressed Enter on: its launch receipt raced
 // against Codex's prompt hook. When the hook watch runs out first, the receipt's answer decides.
-import type { LaunchReceipt, Verdict } from '../../messaging/index';
+import type { Verdict } from '../../messaging/index';
+import type { LaunchReceipt } from './codex-launch-receipt';
 import type { PtySession } from '../session-record';
 
 export const CODEX_CONFIRM_MS = 6000;

@@ -3,7 +3,7 @@
 // and a reused pid are foreign once the pane has a bound session; /clear in the same Claude moves
 // the binding; a caller without a pid is judged by the bound session alone and binds nothing.
 import { describe, expect, it } from 'vitest';
-import { inertHookWake } from '../../messaging/fixtures/inert-hook-wake';
+import { inertHookWake } from './fixtures/inert-hook-wake';
 import { HookArrivals } from './hook-arrival';
 import { HookForeignTest } from './hook-foreign';
 import { HookProofs } from './hook-proof';

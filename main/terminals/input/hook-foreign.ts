@@ -2,7 +2,7 @@
 // session (a nested `claude -p`, a reused pid, a conversation the pane has left). The other hook
 // routes (tool done, stop and notification reports, permission prompts and refusals) answer such
 // a call as foreign and act on nothing.
-import type { HookWake } from '../../messaging/index';
+import type { HookWake } from './hook-wake';
 import type { HookArrival, HookProofs } from './hook-proof';
 import type { HookArrivals, HookCaller } from './hook-arrival';
 

@@ -4,7 +4,7 @@
 // (logged once, with how the poll ended), the resume routes while the hook is not up; and the
 // checks that let the human's "Deliver now" type into the composer.
 import { describe, expect, it } from 'vitest';
-import { inertHookWake } from '../../messaging/fixtures/inert-hook-wake';
+import { inertHookWake } from './fixtures/inert-hook-wake';
 import type { PtySession } from '../session-record';
 import { HookRoutes } from './hook-route';
 

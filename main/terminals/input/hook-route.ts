@@ -2,7 +2,8 @@
 // next tool or turn end, after a wake backoff, or not at all while no hook listens (idle with
 // its poll gone, or resumed without its hook coming up). Also whether the human's "Deliver now"
 // may type into the Claude composer instead of waiting for a hook.
-import type { HookRoute, HookWake } from '../../messaging/index';
+import type { HookRoute } from './inbox-port';
+import type { HookWake } from './hook-wake';
 import type { PtySession } from '../session-record';
 
 /** A working Claude with no output for this long, and an idle-looking screen, counts as idle. */

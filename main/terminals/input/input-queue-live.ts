@@ -2,15 +2,10 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
-import type {
-  DeliveryResult,
-  InboxHandle,
-  LaunchReceipt,
-  LaunchReceiptOptions,
-  OutstandingBrief,
-  OwnSubmitAnswer,
-} from '../../messaging/index';
-import { autoReplies, reportHookReply } from '../../messaging/index';
+import { autoReplies, type DeliveryResult, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
+import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
+import { reportHookReply } from './hook-receipts';
+import type { OwnSubmitAnswer } from './serial-briefs';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
@@ -55,6 +50,8 @@ export interface InputNeighbours {
 
 export interface InputStage {
   wiring: InputWiring;
+  /** The queue as messaging reaches it. */
+  queue: InputQueuePort;
   typed: TypedDelivery;
   /** The human's keys and pastes into a pane ("terminal:write"). */
   write(id: string, data: string): void;
@@ -208,6 +205,13 @@ export function makeInputWiring(
   return {
     wiring,
     typed,
+    queue: {
+      queueInput: (id, text, options) => wiring.queueInput(id, text, options),
+      queueFounderInput: (id, text) => wiring.queueFounderInput(id, text),
+      retryFounderInput: (id) => wiring.retryFounderInput(id),
+      restoreSerial: (id, record, options) => wiring.draftInbox.restoreSerial(id, record, options),
+      waiting: (id) => wiring.draftInbox.waiting(id),
+    },
     write: (id, data) => {
       const s = manager.sessions.get(id);
       if (s) founderWrite(s, data, founderPorts);

@@ -3,7 +3,7 @@
 // human touched and a withdrawn brief, presses Enter once and is confirmed by the rollout or by
 // the prompt hook, and fails without a second Enter when Codex shows no sign of taking it.
 import { describe, expect, it } from 'vitest';
-import type { LaunchReceipt } from '../../messaging/index';
+import type { LaunchReceipt } from './codex-launch-receipt';
 import type { PtySession } from '../session-record';
 import { OWN_SUBMIT_WHY, OwnBriefSubmission } from './own-brief';
 

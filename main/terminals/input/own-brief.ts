@@ -2,15 +2,15 @@
 // unsent (Codex was working, or the Enter was withheld): only once the running turn has ended and
 // settled, only while the composer still holds exactly what was typed, only while Codex reads
 // input; then the rollout or Codex's prompt hook must show that Codex took it.
+import type { OutstandingBrief } from '../../messaging/index';
 import {
   ownBriefVerdict,
   type LaunchReceipt,
   type LaunchReceiptOptions,
-  type OutstandingBrief,
   type OwnBriefFacts,
   type OwnBriefVerdict,
-  type OwnSubmitAnswer,
-} from '../../messaging/index';
+} from './codex-launch-receipt';
+import type { OwnSubmitAnswer } from './serial-briefs';
 import type { AgentState } from '../agent-state/index';
 import type { PtySession } from '../session-record';
 import { sanitizePasteBody, writeToPty } from '../terminal-write';

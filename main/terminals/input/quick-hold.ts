@@ -1,7 +1,8 @@
 // Why a pane's queue must wait right now, in the order the rules are tried: a paused turn, an
 // Antigravity composer that is not ready, a sign-in or other setup screen, an agent's prompt,
 // Codex still starting, and a human who used the pane since it was last known clean.
-import { ANSWER_A_PROMPT, type QuickHold } from '../../messaging/index';
+import type { QuickHold } from './inbox-port';
+import { ANSWER_A_PROMPT } from './inbox-reasons';
 import type { PtySession } from '../session-record';
 import { CODEX_START_HOLD_MS, CODEX_STARTING_HOLD } from '../codex-start/codex-start';
 import { composerTouched } from './composer';

@@ -5,27 +5,20 @@ import type { Logger } from '../../core/index';
 import type { SessionFlags } from '../session-tables';
 import type { SerialInboxPersistence } from '../terminal-links';
 import {
-  DraftInbox,
-  HookReceipts,
-  HookWake,
   hookHandover,
   hookNotice,
-  transcriptHasSince,
-  transcriptSize,
-  type DeliveryGuard,
   type DeliveryResult,
-  type DraftInboxPort,
-  type HookRoute,
-  type QuickHold,
-  type SerialPort,
   type InboxHandle,
   type MessageSender,
   type OutstandingBrief,
-  type OwnSubmitAnswer,
-  type WakeAnswer,
-  type WakePollInfo,
   type WithdrawBy,
 } from '../../messaging/index';
+import { DraftInbox } from './draft-inbox';
+import type { DeliveryGuard, DraftInboxPort, HookRoute, QuickHold } from './inbox-port';
+import { HookReceipts } from './hook-receipts';
+import { transcriptHasSince, transcriptSize } from './transcript-receipt';
+import { HookWake, type WakeAnswer, type WakePollInfo } from './hook-wake';
+import type { OwnSubmitAnswer, SerialPort } from './serial-briefs';
 import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { composerHoldsCursor, permissionPromptShown, promptMatch, screenBlock, type PaneScreen } from '../screen/index';

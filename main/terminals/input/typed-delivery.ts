@@ -3,7 +3,9 @@
 // wait until the terminal read it, and press Enter only when no dialog or prompt came up, the
 // agent still holds the terminal and the text is visibly in the composer. A Codex brief is
 // confirmed from its prompt hook or its launch receipt. Shell and SSH panes get the cleaned text.
-import { arrivesAsPaste, coverLine, type DeliveryGuard, type DeliveryResult, type LaunchReceipt } from '../../messaging/index';
+import { arrivesAsPaste, coverLine, type DeliveryResult } from '../../messaging/index';
+import type { DeliveryGuard } from './inbox-port';
+import type { LaunchReceipt } from './codex-launch-receipt';
 import type { AgentState } from '../agent-state/index';
 import { CODEX_STILL_STARTING } from '../codex-start/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';

@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { inertHookWake } from './fixtures/inert-hook-wake';
 import { DraftInbox } from './draft-inbox';
 import { inertInboxPort } from './fixtures/inbox-queue';
-import { hookHandover } from './hook-envelope';
+import { hookHandover } from '../../messaging/index';
+import type { HookRoute } from './inbox-port';
 import { HookWake, WAKE, type WakeAnswer } from './hook-wake';
 import { ROUTE_REASON } from './inbox-reasons';
-import type { HookRoute } from './inbox-types';
 
 function make(seen: () => boolean) {
   const clock = { now: 1_000_000 };

@@ -2,37 +2,18 @@
 // when it is queued, keeps one brief outstanding from its typing until a Codex turn that started
 // after it is reported complete, raises notices on briefs that wait too long, and settles a brief
 // that was typed without its Enter. This is the queue's side; the journal itself lives in the
-// ledger's database (codex-brief-journal.ts).
-import type { DeliveryResult, QuickHold } from './inbox-types';
-import type { MessageSender } from './message-frames';
+// ledger's database (messaging's codex-brief-journal.ts).
+import {
+  CODEX_BRIEF_HOLD_LIMIT_MS,
+  type DeliveryResult,
+  type OutstandingBrief,
+  type SerialBrief,
+  type SerialRecord,
+} from '../../messaging/index';
+import type { QuickHold } from './inbox-port';
 
-export const CODEX_BRIEF_HOLD_LIMIT_MS = 15 * 60_000;
 /** How long an unsubmitted brief waits for Codex's rollout to say whether Codex took it. */
 export const CODEX_RECEIPT_WAIT_MS = 60_000;
-
-/** A brief as the journal keeps it. */
-export interface SerialBrief {
-  id: string;
-  text: string;
-  createdAt: number;
-  source?: string;
-  sender?: MessageSender;
-  replaceKey?: string;
-  interactionId?: string;
-  noticeAt?: number;
-  hookOnly: boolean;
-  neverPark: boolean;
-}
-
-/** The brief typed into the pane whose Codex turn has not been seen to end. */
-export interface OutstandingBrief extends SerialBrief {
-  dispatchedAt: number;
-  unsubmitted?: boolean;
-  ownStuck?: string;
-}
-
-/** A journal record: one with `dispatchedAt` is an outstanding brief. */
-export type SerialRecord = SerialBrief & Partial<Pick<OutstandingBrief, 'dispatchedAt' | 'unsubmitted' | 'ownStuck'>>;
 
 export interface OwnSubmitAnswer {
   kind: 'submitted' | 'wait' | 'edited' | 'failed';

@@ -1,6 +1,6 @@
 // The per-pane input queue: messages for a pane wait here until the pane can take them, then
-// are typed one at a time (or handed to the agent's hook). It knows nothing of terminals:
-// everything it asks goes through its port.
+// are typed one at a time (or handed to the agent's hook). It knows nothing of the sessions
+// themselves: everything it asks of them goes through its port.
 import {
   HOOK_ONLY_WHY,
   INBOX,
@@ -10,34 +10,29 @@ import {
   ROUTE_REASON,
   keepsOwnReason,
   refusedDeliverNow,
-  InboxFullError,
-  InboxNotDispatchedError,
   ownedElsewhereResult,
   retainedResult,
   withdrawnReason,
   withdrawnResult,
 } from './inbox-reasons';
-import type {
-  DeliverNowOutcome,
-  DeliveryGuard,
-  DeliveryResult,
-  DraftInboxPort,
-  InboxHandle,
-  InboxItemView,
-  InboxOptions,
-  InboxSummary,
-  InboxWithdrawResult,
-  QuickHold,
-  WakeRow,
-  WithdrawBy,
-} from './inbox-types';
+import {
+  InboxFullError,
+  InboxNotDispatchedError,
+  combineWaiting,
+  type DeliveryResult,
+  type InboxHandle,
+  type InboxItemView,
+  type InboxOptions,
+  type InboxSummary,
+  type OutstandingBrief,
+  type SerialRecord,
+  type WithdrawBy,
+} from '../../messaging/index';
+import type { DeliverNowOutcome, DeliveryGuard, DraftInboxPort, InboxWithdrawResult, QuickHold, WakeRow } from './inbox-port';
 import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
-import { combineWaiting } from './message-frames';
 import { deliverNowOutcome, type PumpResult } from './deliver-now-outcome';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
-import { SerialBriefs, type OutstandingBrief, type SerialRecord } from './serial-briefs';
-
-export { INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-reasons';
+import { SerialBriefs } from './serial-briefs';
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 

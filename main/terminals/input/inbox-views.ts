@@ -1,7 +1,8 @@
 // What the window and the agents read of a pane's waiting messages: each item with its place,
 // its hold and when idle redelivery would take it, and one summary per pane from its head.
-import { DELIVERY_NOTICE_SOURCE, noHookReason } from './inbox-reasons';
-import type { InboxItemView, InboxSummary, QuickHold } from './inbox-types';
+import { DELIVERY_NOTICE_SOURCE, type InboxItemView, type InboxSummary } from '../../messaging/index';
+import type { QuickHold } from './inbox-port';
+import { noHookReason } from './inbox-reasons';
 import type { InboxItem } from './inbox-item';
 
 /** The queue's state a view reads. */

@@ -1,7 +1,8 @@
 // What one step of a pane's input queue did, and how the human's "Deliver now" reads it: an
 // answer for the click (delivered, typed without its Enter, held and why, busy, empty, failed).
 import { CLICK_TYPED, HOOK_REASON, REASON, insertedReason } from './inbox-reasons';
-import type { DeliverNowOutcome, DeliveryResult, QuickHold } from './inbox-types';
+import type { DeliveryResult } from '../../messaging/index';
+import type { DeliverNowOutcome, QuickHold } from './inbox-port';
 
 export type PumpResult =
   | { kind: 'idle' | 'busy' | 'gone' }

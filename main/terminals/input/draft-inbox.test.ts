@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DraftInbox, INBOX, InboxFullError } from './draft-inbox';
-import { InboxNotDispatchedError } from './inbox-reasons';
+import { InboxFullError, InboxNotDispatchedError, type DeliveryResult } from '../../messaging/index';
+import { DraftInbox } from './draft-inbox';
+import { INBOX } from './inbox-reasons';
 import { inertInboxPort } from './fixtures/inbox-queue';
-import type { DeliveryResult, DraftInboxPort, HookRoute, QuickHold } from './inbox-types';
+import type { DraftInboxPort, HookRoute, QuickHold } from './inbox-port';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 

@@ -5,11 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DraftInbox } from './draft-inbox';
-import type { DeliveryResult } from './inbox-types';
-import { InteractionStore } from './interaction-store';
-import { InboxJournals } from './inbox-journal-store';
-import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from './codex-brief-journal';
-import { InteractionNotices } from './interaction-notices';
+import { InteractionNotices, InteractionStore, type DeliveryResult } from '../../messaging/index';
+import { InboxJournals } from '../../messaging/inbox-journal-store';
+import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from '../../messaging/codex-brief-journal';
 import {
   CODEX_RECEIPT_WAIT_MS,
   OWN_BRIEF_PENDING,

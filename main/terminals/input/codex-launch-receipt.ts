@@ -5,9 +5,15 @@
 // workspace may press Enter on a brief it typed earlier into a Codex composer.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { findCodexReceiptSessions, normalizeCwdForMatch } from '../transcripts/index';
-import { codexPromptsFromRolloutLine, type Verdict } from './prompt-match';
-import { MAX_READ_BYTES, watchCodexRollout, type ConfirmOptions, type WatchPorts } from './transcript-watch';
+import { findCodexReceiptSessions, normalizeCwdForMatch } from '../../transcripts/index';
+import {
+  MAX_READ_BYTES,
+  codexPromptsFromRolloutLine,
+  watchCodexRollout,
+  type ConfirmOptions,
+  type Verdict,
+  type WatchPorts,
+} from '../../messaging/index';
 
 export const MAX_CANDIDATES = 16;
 export const RECEIPT_TIMEOUT_MS = 6_000;

@@ -1,6 +1,7 @@
-// The input queue's constants, errors and the reasons it writes on waiting messages, each a
-// sentence for the human or the sending agent.
-import type { DeliveryResult, HookRoute, WithdrawBy } from './inbox-types';
+// The input queue's constants and the reasons it writes on waiting messages, each a sentence
+// for the human or the sending agent.
+import type { DeliveryResult, WithdrawBy } from '../../messaging/index';
+import type { HookRoute } from './inbox-port';
 
 export const INBOX = {
   sweepMs: 1000,
@@ -12,7 +13,6 @@ export const INBOX = {
 } as const;
 
 export const ANSWER_A_PROMPT = 'answer a prompt';
-export const DELIVERY_NOTICE_SOURCE = 'delivery-watch';
 
 export const REASON = {
   created: 'waiting',
@@ -98,21 +98,6 @@ export function noHookReason(reason: string): boolean {
 
 export function withdrawnReason(by: WithdrawBy | string): string {
   return `withdrawn by ${by === 'human' ? 'the human' : by === 'sender' ? 'its sender' : 'Zuvezoziz'}`;
-}
-
-export class InboxFullError extends Error {
-  constructor(n: number) {
-    super(`this pane's inbox already holds ${n} undelivered messages; not queued`);
-    this.name = 'InboxFullError';
-  }
-}
-
-/** The message was never typed or handed over, so sending it again is safe. */
-export class InboxNotDispatchedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InboxNotDispatchedError';
-  }
 }
 
 const untyped = { typed: false, submitted: false, method: 'raw' } as const;

@@ -2,8 +2,8 @@
 // two promises the sender holds (the queue's decision first, then the delivery), each settled
 // once. Also the queue's rule for replace keys and the row a hook hand-over reads.
 import { REASON, withdrawnResult } from './inbox-reasons';
-import type { DeliveryResult, InboxDecision, InboxHandle, InboxOptions, WakeRow } from './inbox-types';
-import type { MessageSender } from './message-frames';
+import type { DeliveryResult, InboxDecision, InboxHandle, InboxOptions, MessageSender } from '../../messaging/index';
+import type { WakeRow } from './inbox-port';
 
 export interface InboxItem {
   id: string;

@@ -1,0 +1,92 @@
+// Messaging hands a message to a pane only through the terminals' input-queue port: the founder's
+// broadcast to a lead waits in a real input queue (on a real SQLite file), its receipt shows why
+// the queue holds it, and the founder's retry goes back through the port and delivers it.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
+import type { InputQueuePort } from './inbox-types';
+import { messagingServices, type MessagingAgentPane } from './messaging-live';
+
+const HELD = 'the agent is waiting for the human to answer a prompt';
+const HELD_LATER = 'the agent is waiting for the human to trust this folder';
+
+const lead: MessagingAgentPane = {
+  sessionId: 's-lead',
+  paneId: 'p-lead',
+  cwd: '/tmp',
+  kind: 'claude',
+  title: null,
+  tabTitle: 'Alpha',
+  displayName: 'Alpha lead',
+  claudeSessionId: null,
+  codexSessionId: null,
+  group: 'lead',
+  domainId: null,
+};
+
+/** A real input queue behind the port, over a pane that holds messages while `held` is set. */
+function leadQueue() {
+  const pane = { held: true as boolean, reason: HELD, typed: [] as string[], retried: [] as string[] };
+  const { inbox } = inboxQueue({
+    quickHold: () => (pane.held ? { hold: true, paused: true, reason: pane.reason } : { hold: false }),
+    deliver: async (_id, text) => {
+      pane.typed.push(text);
+      return { typed: true, submitted: true, method: 'bracketed-paste' };
+    },
+  });
+  const port: InputQueuePort = {
+    queueInput: (id, text, options) => inbox.submit(id, text, options),
+    queueFounderInput: (id, text) => inbox.submit(id, text, { founder: true, source: 'The user' }),
+    retryFounderInput: (id) => {
+      pane.retried.push(id);
+      inbox.retryWaiting(id);
+    },
+    restoreSerial: (id, record, options) => inbox.restoreSerial(id, record, options),
+    waiting: (id) => inbox.waiting(id),
+  };
+  return { pane, port, inbox };
+}
+
+async function settledWhen(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 5));
+}
+
+let testDb: TestDb;
+beforeEach(() => {
+  testDb = openTestDb();
+});
+afterEach(() => testDb.cleanup());
+
+describe("messaging's road into the input queue", () => {
+  it("parks a founder's broadcast with the queue's reason, and its retry delivers it through the same port", async () => {
+    const { pane, port, inbox } = leadQueue();
+    const services = messagingServices({
+      tabs: () => ({
+        findPaneById: () => null,
+        findPaneBySessionId: () => null,
+        listActiveAgentPanes: () => [lead],
+        listArchivedAgentPanes: () => [],
+      }),
+      terminals: () => ({ sessions: { getSession: () => undefined, getAssignedClaudeSessionId: () => null }, input: { queue: port } }),
+      isLead: (p) => p.group === 'lead',
+    });
+    const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
+
+    services.broadcasts().send({ id: 'msg-00000001', paneIds: ['p-lead'], text: 'Stop merging until the release is out.' });
+    await settledWhen(() => inbox.waiting('s-lead').length === 1 && receipt()?.reason === HELD);
+    expect(receipt()).toMatchObject({ status: 'parked', reason: HELD });
+    expect(pane.typed).toEqual([]);
+    // The receipt reads the queue's reason as it stands now, not the one it was parked with.
+    pane.reason = HELD_LATER;
+    services.broadcasts().retry('msg-00000001', 'p-lead');
+    await settledWhen(() => receipt()?.reason === HELD_LATER);
+    expect(pane.typed).toEqual([]);
+
+    pane.held = false;
+    services.broadcasts().retry('msg-00000001', 'p-lead');
+    await settledWhen(() => receipt()?.status === 'delivered');
+    expect(pane.retried).toEqual(['s-lead', 's-lead']);
+    expect(pane.typed).toEqual(['Stop merging until the release is out.']);
+    expect(inbox.waiting('s-lead')).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+// What the input queue asks of the session manager (a pane's hold, its hook route, one guarded
+// typing), the rows it hands to a hook or a wake, and its answers to a Deliver now and a withdrawal.
+import type { DeliveryResult, MessageSender, PanePrompt, RetainedRecord } from '../../messaging/index';
+import type { SerialPort } from './serial-briefs';
+
+/** One item handed to a hook or a wake. */
+export interface WakeRow {
+  id: string;
+  text: string;
+  createdAt: number;
+  reason: string;
+  source?: string;
+  founder: boolean;
+  queuePosition: number;
+  standing?: string;
+}
+
+/** What the queue asks of the session manager. */
+export interface DraftInboxPort {
+  serial: SerialPort;
+  exists(id: string): boolean;
+  quickHold(id: string, now: number): QuickHold;
+  founderHold(id: string): string | undefined;
+  deliver(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult>;
+  onUndelivered(id: string, itemId: string, error: unknown): void;
+  freshen(id: string): Promise<void>;
+  quiet(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined;
+  /** The idle wait; 0 switches idle redelivery off. */
+  idleRedeliverMs(): number;
+  hookRoute(id: string): HookRoute | null;
+  wake(id: string): void;
+  forceWake(id: string): boolean;
+  clickMayType(id: string): { ok: boolean; why?: string };
+  retain(id: string, item: RetainedRecord): Promise<boolean>;
+}
+
+/** Why the pane must wait now; `{hold: false}` when nothing holds it. */
+export interface QuickHold {
+  hold: boolean;
+  reason?: string;
+  /** The hold lasts until its cause goes: no idle redelivery. */
+  paused?: boolean;
+  /** The hold is a human draft in the composer. */
+  draft?: boolean;
+  dialog?: string;
+  prompt?: PanePrompt;
+}
+
+/** How a Claude pane's waiting messages reach it through its hooks, or that none listens. */
+export type HookRoute = 'wake' | 'boundary' | 'resuming' | 'resumeNoHook' | 'backoff' | 'nohook';
+
+/** The guard the queue hands to one typed delivery. */
+export interface DeliveryGuard {
+  /** Human keys at or after this time stop the delivery. */
+  requestedAt: number;
+  /** The human forced it ("Deliver now"). */
+  humanRequested?: boolean;
+  /** False types the text without Enter. */
+  submit?: boolean;
+  sender?: MessageSender;
+  source?: string;
+  /** The one Codex redelivery, which does not redeliver again. */
+  redelivery?: true;
+}
+
+/** The answer to the human's "Deliver now". */
+export type DeliverNowOutcome =
+  | { outcome: 'empty' }
+  | { outcome: 'busy'; reason: string }
+  | { outcome: 'held'; reason: string; dialog?: string; prompt?: PanePrompt }
+  | { outcome: 'failed'; reason: string }
+  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
+  | { outcome: 'inserted'; reason: string; count: number };
+
+/** The answer to a withdrawal of a waiting message. */
+export type InboxWithdrawResult =
+  { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
