@@ -90,6 +90,7 @@ beforeAll(() => {
       externalCopyRoots: () => [],
       installedVersion: () => null,
       commandLines: async () => [],
+      claudeSessionIds: async () => [],
       reserveRemoval: () => () => undefined,
       forgetTrust: async () => undefined,
       prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),

@@ -24,6 +24,8 @@ export const workerTreesPorts = (root: Composed): Parameters<typeof registerWork
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
     laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),
     commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),
+    claudeSessionIds: async () =>
+      (await agentCli().listActiveAgentProcesses()).flatMap((p) => (p.agent === 'claude' && p.sessionId ? [p.sessionId] : [])),
   },
   pushToast: (record) => void pushToast(record),
   census: {

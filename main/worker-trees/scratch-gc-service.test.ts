@@ -50,6 +50,7 @@ beforeEach(() => {
     externalCopyRoots: () => [],
     installedVersion: () => null,
     commandLines: async () => [],
+    claudeSessionIds: async () => [],
     reserveRemoval: () => () => undefined,
     forgetTrust: async () => undefined,
     prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),

@@ -13,7 +13,11 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const ID = '9f1c0e2a-0000-4000-8000-00000000000a';
 
-function host(panes: Partial<ScratchLivePorts['panes']>, commandLines: () => Promise<string[]> = async () => []) {
+function host(
+  panes: Partial<ScratchLivePorts['panes']>,
+  commandLines: () => Promise<string[]> = async () => [],
+  claudeSessionIds: () => Promise<string[]> = async () => [],
+) {
   const ledger = new SessionLedger(dir);
   const registry = new ScratchRegistry(dir, () => ({ all: [dir], copies: dir }));
   const h = scratchGcLiveHost({
@@ -43,6 +47,7 @@ function host(panes: Partial<ScratchLivePorts['panes']>, commandLines: () => Pro
     externalCopyRoots: () => [],
     installedVersion: () => null,
     commandLines,
+    claudeSessionIds,
     reserveRemoval: () => () => undefined,
     forgetTrust: async () => undefined,
     prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
@@ -60,6 +65,15 @@ describe('the live owner of a scratchpad', () => {
     const live = await h.liveSessionIds();
     expect(h.ownerStatus!(ID, live)).toEqual({ kind: 'live' });
     expect(h.ownerStatus!(ID.replace('a', 'b'), live)).toEqual({ kind: 'foreign' });
+  });
+
+  it('takes the conversation of a running Claude process the process readers know as live', async () => {
+    const { h } = host(
+      {},
+      async () => ['node /usr/bin/claude'],
+      async () => [ID.toUpperCase()],
+    );
+    expect(h.ownerStatus!(ID, await h.liveSessionIds())).toEqual({ kind: 'live' });
   });
 
   it.each([

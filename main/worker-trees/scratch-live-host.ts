@@ -67,6 +67,8 @@ export interface ScratchLivePorts {
   installedVersion(): string | null;
   /** The command line of every running process; fails when the process table cannot be read. */
   commandLines(): Promise<string[]>;
+  /** The conversation of every running Claude process the process readers know; fails when the process table cannot be read. */
+  claudeSessionIds(): Promise<string[]>;
   reserveRemoval(folder: string): (() => void) | null;
   forgetTrust(folder: string): Promise<void>;
   prefs(): { auto: boolean; policy: RetentionPolicy };
@@ -161,8 +163,9 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     },
     async liveSessionIds() {
       const ids = liveSessionIdsNow();
-      const lines = await ports.commandLines();
+      const [lines, running] = await Promise.all([ports.commandLines(), ports.claudeSessionIds()]);
       for (const line of lines) if (line.includes('claude')) for (const m of line.matchAll(UUID)) ids.add(m[0].toLowerCase());
+      for (const id of running) ids.add(id.toLowerCase());
       return withLower(ids);
     },
     liveSessionIdsNow,

@@ -219,6 +219,7 @@ export interface ScratchCleanerNeeds {
   laneDelivery(laneId: string): { patch: string; sha: string | null } | null;
   /** The command line of every running process, from the service's shared process table; fails when it cannot be read. */
   commandLines(): Promise<string[]>;
+  claudeSessionIds(): Promise<string[]>;
 }
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
@@ -253,6 +254,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
       externalCopyRoots: () => availableExternalScratchRoots(),
       installedVersion: () => founderBuildVersion(app.getVersion()),
       commandLines: needs.scratch.commandLines,
+      claudeSessionIds: needs.scratch.claudeSessionIds,
       reserveRemoval: needs.holdRemoval,
       forgetTrust: needs.forgetTrust,
       prefs: getScratchGcPrefsSync,
