@@ -38,7 +38,8 @@ import { budgetWarningTarget } from './worker-trees/disk-census';
 import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
 import { censusAgentPanes, scratchPanesOf } from './worker-trees/scratch-panes';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
-import type { ApiRouteNeeds } from './api/route-needs';
+import type { ApiServer } from './api/index';
+import * as routePorts from './route-ports/index';
 import { registerApiStartup } from './api/startup-hooks';
 import {
   attention as attentionService,
@@ -52,7 +53,7 @@ import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from './cli-integration/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from './terminals/agent-cli/index';
-import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, subsystemList } from './core';
+import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, subsystemList, withRoutePorts } from './core';
 import { graphsStartup as registerGraphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -467,36 +468,36 @@ const terminalChannels = terminals.channels({
 // `QUIT_ORDER` run in this order. No two
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
-export const subsystems = subsystemList<ApiRouteNeeds>(
-  cliIntegration,
+export const subsystems = subsystemList<ApiServer>(
+  withRoutePorts(cliIntegration, routePorts.hookRoutePorts),
   api,
-  judge,
-  lifecycle,
+  withRoutePorts(judge, routePorts.judgeRoutePorts),
+  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
   liveness,
-  tabs,
+  withRoutePorts(tabs, routePorts.tabsRoutePorts),
   { ...terminals, channels: terminalChannels },
-  messaging,
-  attention,
-  workerTrees,
-  capacity,
+  withRoutePorts(messaging, routePorts.messagingRoutePorts),
+  withRoutePorts(attention, routePorts.attentionRoutePorts),
+  withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts),
+  withRoutePorts(capacity, routePorts.capacityRoutePorts),
   accounts,
   transcripts,
   health,
   monitors,
   contextCaps,
-  projects,
+  withRoutePorts(projects, routePorts.projectsRoutePorts),
   appServicesStartup,
-  registerGraphsStartup(graphs),
+  withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts),
   approvalsStartup,
-  lanes,
-  obligations,
+  withRoutePorts(lanes, routePorts.lanesRoutePorts),
+  withRoutePorts(obligations, routePorts.obligationsRoutePorts),
   perma,
-  surfacesStartup,
+  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts),
   registerHandbookStartup(appHandbook),
-  hostStartup,
-  issuesStartup,
-  notifyStartup,
-  secrets,
+  withRoutePorts(hostStartup, routePorts.hostRoutePorts),
+  withRoutePorts(issuesStartup, routePorts.issuesRoutePorts),
+  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
+  withRoutePorts(secrets, routePorts.secretsRoutePorts),
   link,
 );
 

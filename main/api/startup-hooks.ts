@@ -13,7 +13,7 @@ import {
   startDelegationCloses,
   type QueueInputRequest,
 } from '../messaging/index';
-import { agentDeliveryOf } from './route-needs';
+import { agentDeliveryOf } from './agent-delivery';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -21,7 +21,7 @@ import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
 import type { GraphService } from '../graphs/index';
 import { registerMapFrameHandlers } from './map-frame';
-import { startContextUpdateDelivery } from './graph-route-needs';
+import { startContextUpdateDelivery } from './context-update-live';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {

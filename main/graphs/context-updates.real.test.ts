@@ -15,7 +15,7 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { wireApprovals } from '../approvals/index';
 import type { ApiServices } from '../api/api-services';
-import { contextUpdateDeliveryOf } from '../api/graph-route-needs';
+import { contextUpdateDeliveryOf } from '../api/context-update-live';
 import { contextDelivery } from './memory-services';
 
 let model: ModelServer;

@@ -3,13 +3,14 @@ import { broadcastDomainsUpdated, FEATURES, settings } from '../core/index';
 import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../attention/index';
 import { approvalTriageReceipts } from '../approvals/index';
 import { getProject } from '../projects/project-records';
-import type { ApiServices } from './api-services';
 import { addTask } from '../projects/task-records';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
-import type { RouteBase } from './route-base';
+import { pulseThreadLinker } from '../api/pulse-links';
+import type { ApiServer } from '../api/route-base';
 
-export function attentionRouteNeeds(s: ApiServices, b: RouteBase): AttentionRouteNeeds {
-  const { log, caller, provenPane, resolveProject, linkPulseThread } = b;
+export function attentionRoutePorts(server: ApiServer): AttentionRouteNeeds {
+  const { services: s, log, caller, provenPane, resolveProject } = server;
+  const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
   const asks = currentAgentAsks;
   return {
     attention: {

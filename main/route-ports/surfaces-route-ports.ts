@@ -6,12 +6,20 @@ import { judgeService } from '../judge/index';
 import { gitFacts } from '../judge/caller-provenance';
 import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
 import { mayActOnPane, openersIn } from '../tabs/pane-owner';
-import type { ApiServices } from './api-services';
-import type { RouteBase } from './route-base';
-import type { ApiRouteNeeds } from './route-needs';
+import { pulseThreadLinker } from '../api/pulse-links';
+import type { ApiServer } from '../api/route-base';
+import type { JudgeRoutePorts } from '../judge/routes';
+import type { SurfaceRoutePorts } from '../surfaces/routes';
 
-export function surfaceRouteNeeds(s: ApiServices, b: RouteBase): Pick<ApiRouteNeeds, 'judge' | 'surfaces'> {
-  const { sessions, caller, cwdOf, projectFolder, project, windows, fileCaller, linkPulseThread } = b;
+/** The decision cards' routes: who posts a card and the folders its files may come from, and the pulse link of its thread. */
+export function judgeRoutePorts(server: ApiServer): { judge: JudgeRoutePorts } {
+  const { services: s, caller, fileCaller, log } = server;
+  const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
+  return { judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller, linkPulseThread } };
+}
+
+export function surfacesRoutePorts(server: ApiServer): { surfaces: SurfaceRoutePorts } {
+  const { services: s, sessions, caller, cwdOf, projectFolder, project, windows, fileCaller } = server;
   /**
    * Who publishes a surface: only the pane its token proves lends its roots (its project's folder,
    * its recorded cwd and its worker tree); a cwd header counts when it lies under that project, and
@@ -58,7 +66,6 @@ export function surfaceRouteNeeds(s: ApiServices, b: RouteBase): Pick<ApiRouteNe
     };
   };
   return {
-    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller, linkPulseThread },
     surfaces: {
       surfaces: s.surfaces ?? surfaceService,
       viewers: viewerPorts,

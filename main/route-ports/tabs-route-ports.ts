@@ -11,13 +11,15 @@ import { pathExists } from '../tabs/preview-route';
 import { graphWorkerRequest } from '../tabs/view-routes';
 import type { AccountChoice } from '../tabs/spawn-account-choice';
 import type { ResumeIntent } from '../terminals/index';
-import type { ApiServices } from './api-services';
-import { mapFrameBroker } from './map-frame';
+import { mapFrameBroker } from '../api/map-frame';
+import { pulseThreadLinker } from '../api/pulse-links';
+import type { ApiServer } from '../api/route-base';
+import type { ViewRoutePorts } from '../tabs/view-routes';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
 import { outsideWriters as writersOf } from '../terminals/agent-cli/agent-processes';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../worker-trees/index';
-import type { RouteBase } from './route-base';
+import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
 
 /** Resumes a conversation in the pane that owns it, in the shape the pane routes answer with. */
 function resumeCanonicalIn(tabs: TabStore, intent: Parameters<TabStore['resumeCanonicalProvider']>[0]) {
@@ -25,22 +27,25 @@ function resumeCanonicalIn(tabs: TabStore, intent: Parameters<TabStore['resumeCa
   return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, resumed: found.resumed } : null;
 }
 
-export function paneRouteNeeds(s: ApiServices, b: RouteBase): TabsRouteNeeds {
-  const {
-    heavySpawning,
-    log,
-    sessions,
-    caller,
-    paneCaller,
-    cwdOf,
-    folderProject,
-    projectFolder,
-    project,
-    windows,
-    fileCaller,
-    views,
-    linkPulseThread,
-  } = b;
+/** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
+export function viewPortsOf(server: ApiServer): ViewRoutePorts {
+  return {
+    caller: server.caller,
+    tabs: server.tabs,
+    project: (id) => {
+      const p = server.project(id);
+      return p ? { isActive: p.isActive } : null;
+    },
+    windows: server.windows,
+    pushToast: (record) => server.services.pushToast(record),
+  };
+}
+
+export function tabsRoutePorts(server: ApiServer): TabsRouteNeeds {
+  const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
+  const views = viewPortsOf(server);
+  const heavySpawning = heavySpawningOf(heavyWorkOf(server));
+  const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
   // A resume beside a process outside the workspace that writes the same conversation is refused.
   const outsideWriters = async (intent: ResumeIntent): Promise<number[]> => {
     const rows = await (s.agentProcesses ? s.agentProcesses().list() : agentCli().listActiveAgentProcesses());
@@ -150,7 +155,7 @@ export function paneRouteNeeds(s: ApiServices, b: RouteBase): TabsRouteNeeds {
       cwdOf,
       tabs: s.tabs,
       store: createComponentStore(getDataFolder, (message) => log.warn(message)),
-      projectOfFolder: folderProject,
+      projectOfFolder,
       graphWorker: (request) => graphWorkerRequest(views, request),
       windows,
       pushToast: (record) => s.pushToast(record),

@@ -1,0 +1,10 @@
+// The lanes' and roles' routes' ports: who calls, the panes a role resolves against on this
+// server, and the pulse link of a new lane's thread.
+import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import { laneThreadLinker } from '../api/pulse-links';
+import type { ApiServer } from '../api/route-base';
+import { rolePanesOf } from './role-panes';
+
+export function lanesRoutePorts(server: ApiServer): LanesRouteNeeds {
+  return { caller: server.caller, rolePanes: rolePanesOf(server.tabs), linkLaneThread: laneThreadLinker(server.services.pulse) };
+}

@@ -1,0 +1,8 @@
+// The obligation routes' port: the supervising owner the caller's pane token proves.
+import type { ObligationsRouteNeeds } from '../obligations/index';
+import type { ApiServer } from '../api/route-base';
+import { provenOwnerOf } from './graphs-route-ports';
+
+export const obligationsRoutePorts = (server: ApiServer): ObligationsRouteNeeds => ({
+  supervision: { provenOwner: provenOwnerOf(server) },
+});
