@@ -1,7 +1,7 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
 import type { StatusBoardPorts } from '../surfaces/routes';
-import type { PulsePort } from './pulse-links';
+import type { PulseHost } from '../monitors/index';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
@@ -27,6 +27,9 @@ import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, Resour
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { SessionFacts } from './agent-list';
+
+/** The project pulse as the routes link their threads to it. */
+export type PulsePort = Pick<PulseHost, 'pulseEnabled' | 'pulse'>;
 
 export interface ApiServices {
   terminals: Terminals;

@@ -5,7 +5,7 @@ import { approvalTriageReceipts } from '../approvals/index';
 import { getProject } from '../projects/project-records';
 import { addTask } from '../projects/task-records';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
-import { pulseThreadLinker } from '../api/pulse-links';
+import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
 
 export function attentionRoutePorts(server: ApiServer): AttentionRouteNeeds {

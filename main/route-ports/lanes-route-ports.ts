@@ -1,7 +1,7 @@
 // The lanes' and roles' routes' ports: who calls, the panes a role resolves against on this
 // server, and the pulse link of a new lane's thread.
 import type { LanesRouteNeeds } from '../lanes/startup-hooks';
-import { laneThreadLinker } from '../api/pulse-links';
+import { laneThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
 import { rolePanesOf } from './role-panes';
 

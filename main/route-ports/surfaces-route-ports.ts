@@ -6,7 +6,7 @@ import { judgeService } from '../judge/index';
 import { gitFacts } from '../judge/caller-provenance';
 import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
 import { mayActOnPane, openersIn } from '../tabs/pane-owner';
-import { pulseThreadLinker } from '../api/pulse-links';
+import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
 import type { JudgeRoutePorts } from '../judge/routes';
 import type { SurfaceRoutePorts } from '../surfaces/routes';

@@ -12,7 +12,7 @@ import { graphWorkerRequest } from '../tabs/view-routes';
 import type { AccountChoice } from '../tabs/spawn-account-choice';
 import type { ResumeIntent } from '../terminals/index';
 import { mapFrameBroker } from '../api/map-frame';
-import { pulseThreadLinker } from '../api/pulse-links';
+import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
 import type { ViewRoutePorts } from '../tabs/view-routes';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
