@@ -196,19 +196,26 @@ const tabs = registerTabsStartup(attention.notices, {
       .hub.founderAsks.list()
       .map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })),
 });
-const api = registerApiStartup(
-  attention.notices,
-  messaging.recoverInboxJournals,
-  () => routeBuilders(subsystems),
-  { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus },
-  { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() },
-  (closed) => void lanes.lanes().finishedTurns(closed),
-  (request) => lanes.autoLaneFor(request),
-  lifecycle.agentArchive,
-  { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) },
-  { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
+const api = registerApiStartup({
+  notices: attention.notices,
+  recoverJournals: messaging.recoverInboxJournals,
+  routes: () => routeBuilders(subsystems),
+  liveness: {
+    verdict: (id) => liveness.livenessOf(id),
+    setupNeed: (id) => liveness.setupNeedOf(id),
+    visibleStatus: liveness.visibleAgentStatus,
+  },
+  roleSeats: { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() },
+  handoffsClosed: (closed) => void lanes.lanes().finishedTurns(closed),
+  autoLane: (request) => lanes.autoLaneFor(request),
+  agentArchive: lifecycle.agentArchive,
+  statusBoards: {
+    setNote: (lead, note) => lanes.lanes().setNote(lead, note),
+    setTrain: (lead, train) => lanes.lanes().setTrain(lead, train),
+  },
+  pulse: { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
   graphs,
-);
+});
 const lanes = registerLanesStartup({
   pane: (paneId) => lanePaneView(panes.pane(paneId), (sessionId) => sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(panes),

@@ -32,25 +32,32 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-/**
- * `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against;
- * `autoLane`: the lane of an isolated worker; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes'
- * keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to; `graphs`: the workspace's one graph
- * service.
- */
-export function registerApiStartup(
-  notices: { pushToast(record: ToastRecord): unknown },
-  recoverJournals: (() => Promise<void>) | undefined,
-  routes: () => readonly RouteBuilder[],
-  liveness: NonNullable<ApiServices['liveness']>,
-  roleSeats: NonNullable<ApiServices['roleSeats']>,
-  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>,
-  autoLane: NonNullable<ApiServices['autoLane']>,
-  agentArchive: NonNullable<ApiServices['agentArchive']>,
-  statusBoards: NonNullable<ApiServices['statusBoards']>,
-  pulse: NonNullable<ApiServices['pulse']>,
-  graphs: GraphService,
-): ApiStartup {
+/** What the server's families read of the subsystems that run beside the API, handed by the root. */
+export interface ApiStartupPorts {
+  notices: { pushToast(record: ToastRecord): unknown };
+  /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
+  recoverJournals?: () => Promise<void>;
+  /** Every subsystem's route families over its own ports, read when the server starts. */
+  routes: () => readonly RouteBuilder[];
+  /** The liveness area's verdicts and setup needs, shown in the agent roster. */
+  liveness: NonNullable<ApiServices['liveness']>;
+  /** What role addresses resolve against. */
+  roleSeats: NonNullable<ApiServices['roleSeats']>;
+  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;
+  /** The lane of an isolated worker. */
+  autoLane: NonNullable<ApiServices['autoLane']>;
+  /** The pane archive of the agents' archive routes. */
+  agentArchive: NonNullable<ApiServices['agentArchive']>;
+  /** The lanes' keeper of a lead's board note and train. */
+  statusBoards: NonNullable<ApiServices['statusBoards']>;
+  /** The project pulse the routes link their threads to. */
+  pulse: NonNullable<ApiServices['pulse']>;
+  /** The workspace's one graph service. */
+  graphs: GraphService;
+}
+
+export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
+  const { notices, recoverJournals, routes, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -65,14 +72,7 @@ export function registerApiStartup(
           db: getSqlite,
           ...(recoverJournals ? { recoverJournals } : {}),
           agentAccount: spawnAccountOf(accountStore()),
-          liveness,
-          roleSeats,
-          handoffsClosed,
-          autoLane,
-          agentArchive,
-          statusBoards,
-          pulse,
-          graphs,
+          ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);
             return typeof key === 'string' ? key : undefined;
