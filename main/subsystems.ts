@@ -1,7 +1,7 @@
 // Every subsystem of the service built once, with the ports each takes of the others;
 // `main/index.ts` hands the list to the core and starts the service.
 import path from 'node:path';
-import { accountStore, signInProblem } from './accounts/index';
+import { accountStore, signInProblem, spawnAccountOf } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
 import { fleetAgents } from './app-services/keep-awake-fleet';
@@ -207,14 +207,7 @@ const api = registerApiStartup({
   },
   roleSeats: { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() },
   handoffsClosed: (closed) => void lanes.lanes().finishedTurns(closed),
-  autoLane: (request) => lanes.autoLaneFor(request),
   agentArchive: lifecycle.agentArchive,
-  statusBoards: {
-    setNote: (lead, note) => lanes.lanes().setNote(lead, note),
-    setTrain: (lead, train) => lanes.lanes().setTrain(lead, train),
-  },
-  pulse: { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
-  graphs,
 });
 const lanes = registerLanesStartup({
   pane: (paneId) => lanePaneView(panes.pane(paneId), (sessionId) => sessions.session(sessionId) ?? null),
@@ -470,21 +463,33 @@ const terminalChannels = terminals.channels({
   resolveSpawnAccount: accounts.resolveSpawnAccount,
 });
 
+// What the route ports read of the subsystems beside the API.
+const routeLinks: routePorts.RouteLinks = {
+  graphs,
+  pulse: { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() },
+  statusBoards: {
+    setNote: (lead, note) => lanes.lanes().setNote(lead, note),
+    setTrain: (lead, train) => lanes.lanes().setTrain(lead, train),
+  },
+  autoLane: (request) => lanes.autoLaneFor(request),
+  agentAccount: (request) => spawnAccountOf(accountStore())(request),
+};
+
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in
 // `QUIT_ORDER` run in this order. No two
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 export const subsystems = subsystemList<ApiServer>(
-  withRoutePorts(cliIntegration, routePorts.hookRoutePorts),
+  withRoutePorts(cliIntegration, routePorts.hookRoutePorts(routeLinks)),
   api,
-  withRoutePorts(judge, routePorts.judgeRoutePorts),
+  withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
   withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
   liveness,
-  withRoutePorts(tabs, routePorts.tabsRoutePorts),
+  withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...terminals, channels: terminalChannels },
   withRoutePorts(messaging, routePorts.messagingRoutePorts),
-  withRoutePorts(attention, routePorts.attentionRoutePorts),
+  withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
   withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts),
   withRoutePorts(capacity, routePorts.capacityRoutePorts),
   accounts,
@@ -494,12 +499,12 @@ export const subsystems = subsystemList<ApiServer>(
   contextCaps,
   withRoutePorts(projects, routePorts.projectsRoutePorts),
   appServicesStartup,
-  withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts),
+  withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvalsStartup,
-  withRoutePorts(lanes, routePorts.lanesRoutePorts),
-  withRoutePorts(obligations, routePorts.obligationsRoutePorts),
+  withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
+  withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
   perma,
-  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts),
+  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts),
   withRoutePorts(issuesStartup, routePorts.issuesRoutePorts),

@@ -1,11 +1,9 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls before the input queues are stopped. New Claude agents that agents open get
-// their account from the accounts' choice. Its one channel takes the Home map's answers to
-// frame requests. The route families come from the subsystems' contributions, read when the
+// taking calls before the input queues are stopped. Its one channel takes the Home map's
+// answers to frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { accountStore, spawnAccountOf } from '../accounts/index';
 import {
   interactions,
   parkedReader,
@@ -19,7 +17,6 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import type { GraphService } from '../graphs/index';
 import { registerMapFrameHandlers } from './map-frame';
 import { startContextUpdateDelivery } from './context-update-live';
 import type { ApiServices } from './api-services';
@@ -44,16 +41,8 @@ export interface ApiStartupPorts {
   /** What role addresses resolve against. */
   roleSeats: NonNullable<ApiServices['roleSeats']>;
   handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;
-  /** The lane of an isolated worker. */
-  autoLane: NonNullable<ApiServices['autoLane']>;
   /** The pane archive of the agents' archive routes. */
   agentArchive: NonNullable<ApiServices['agentArchive']>;
-  /** The lanes' keeper of a lead's board note and train. */
-  statusBoards: NonNullable<ApiServices['statusBoards']>;
-  /** The project pulse the routes link their threads to. */
-  pulse: NonNullable<ApiServices['pulse']>;
-  /** The workspace's one graph service. */
-  graphs: GraphService;
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
@@ -71,7 +60,6 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
           interactions,
           db: getSqlite,
           ...(recoverJournals ? { recoverJournals } : {}),
-          agentAccount: spawnAccountOf(accountStore()),
           ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);

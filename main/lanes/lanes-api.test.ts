@@ -84,7 +84,7 @@ beforeAll(async () => {
           () => world.service,
           () => roles,
         ),
-        lanesRoutePorts,
+        lanesRoutePorts({}),
       ),
     ],
   );

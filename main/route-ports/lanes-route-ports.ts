@@ -4,7 +4,12 @@ import type { LanesRouteNeeds } from '../lanes/startup-hooks';
 import { laneThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
 import { rolePanesOf } from './role-panes';
+import type { RouteLinks } from './root-links';
 
-export function lanesRoutePorts(server: ApiServer): LanesRouteNeeds {
-  return { caller: server.caller, rolePanes: rolePanesOf(server.tabs), linkLaneThread: laneThreadLinker(server.services.pulse) };
-}
+export const lanesRoutePorts =
+  ({ pulse }: Pick<RouteLinks, 'pulse'>) =>
+  (server: ApiServer): LanesRouteNeeds => ({
+    caller: server.caller,
+    rolePanes: rolePanesOf(server.tabs),
+    linkLaneThread: laneThreadLinker(pulse),
+  });

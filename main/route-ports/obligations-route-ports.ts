@@ -2,7 +2,8 @@
 import type { ObligationsRouteNeeds } from '../obligations/index';
 import type { ApiServer } from '../api/route-base';
 import { provenOwnerOf } from './graphs-route-ports';
+import type { RouteLinks } from './root-links';
 
-export const obligationsRoutePorts = (server: ApiServer): ObligationsRouteNeeds => ({
-  supervision: { provenOwner: provenOwnerOf(server) },
-});
+export const obligationsRoutePorts =
+  (links: Pick<RouteLinks, 'graphs'>) =>
+  (server: ApiServer): ObligationsRouteNeeds => ({ supervision: { provenOwner: provenOwnerOf(links)(server) } });

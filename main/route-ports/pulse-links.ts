@@ -5,7 +5,9 @@
 // as if nothing was linked.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, PulseThreadLink } from '../core/index';
-import type { PulsePort } from '../api/api-services';
+import type { PulseHost } from '../monitors/index';
+
+export type PulsePort = Pick<PulseHost, 'pulseEnabled' | 'pulse'>;
 
 const threadOf = (thread: unknown): string | null => (typeof thread === 'string' && thread.trim() ? thread.trim() : null);
 
