@@ -23,6 +23,12 @@ import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { SessionFacts } from './agent-list';
 
+/**
+ * What one server runs over: its panes, terminals, ledger and database (a test server brings
+ * its own), what the API's own families and its message road read of the subsystems beside it,
+ * and the stand-ins a test gives in place of the service's own (the windows, the judge, the
+ * ledger…); the service gives none of those, and the route ports fall back to its own.
+ */
 export interface ApiServices {
   terminals: Terminals;
   tabs(): TabStore;
