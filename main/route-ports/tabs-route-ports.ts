@@ -29,7 +29,7 @@ function resumeCanonicalIn(tabs: TabStore, intent: Parameters<TabStore['resumeCa
 }
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
-export function viewPortsOf(server: ApiServer): ViewRoutePorts {
+function viewPortsOf(server: ApiServer): ViewRoutePorts {
   return {
     caller: server.caller,
     tabs: server.tabs,
@@ -54,11 +54,10 @@ export const tabsRoutePorts =
       const rows = await (s.agentProcesses ? s.agentProcesses().list() : agentCli().listActiveAgentProcesses());
       return writersOf(rows, intent.provider, intent.root).map((r) => r.pid);
     };
-    const chooseAgentAccount = agentAccount;
     // The account of a new Claude pane, for a new tab and a split alike.
-    const accountFor: AccountChoice | undefined = chooseAgentAccount
+    const accountFor: AccountChoice | undefined = agentAccount
       ? ({ account, autoCommand, lead, projectId, caller: from }) =>
-          chooseAgentAccount({
+          agentAccount({
             ...(account !== undefined ? { account } : {}),
             ...(autoCommand ? { autoCommand } : {}),
             callerAccountId: (from.paneId ? s.tabs().findPane(from.paneId)?.leaf.accountProfileId : undefined) ?? null,
