@@ -14,8 +14,6 @@ import {
   type GraphViewerPorts,
 } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
-import { callerOf, type ApiServices } from '../api/api-services';
-import { bridgeWindows } from '../api/bridge-windows';
 import { contextUpdateDeliveryOf, noteServedPort, recipientPane, sendOver } from '../api/context-update-live';
 import type { ApiServer } from '../api/route-base';
 import { getProject, listProjects } from '../projects/project-records';
@@ -35,20 +33,20 @@ function graphsOf(service: GraphService | undefined): () => GraphService {
 }
 
 /** The project's one graph viewer, found in any of its tabs or made in a tab of its own. */
-function graphViewer(s: ApiServices, graphs: () => GraphService): GraphViewerPorts {
-  const windows = s.windows ?? bridgeWindows;
+function graphViewer(server: ApiServer, graphs: () => GraphService): GraphViewerPorts {
+  const { db, tabs, caller, windows } = server;
   return {
     heldRun: (runId) => {
       const run = graphs().engine().runs.get(runId);
       return run ? { root: run.root, graphId: run.graphId, domainId: run.domainId } : null;
     },
-    projectExists: (id) => getProject(s.db(), id) !== null,
-    projectOfRoot: (root) => listProjects(s.db(), true).find((p) => p.projectPath === root)?.id ?? null,
-    callerProject: (request) => callerOf(s, request).projectId,
-    graphWorker: (request) => graphWorkerRequest({ caller: (r) => callerOf(s, r), tabs: s.tabs }, request),
+    projectExists: (id) => getProject(db(), id) !== null,
+    projectOfRoot: (root) => listProjects(db(), true).find((p) => p.projectPath === root)?.id ?? null,
+    callerProject: (request) => caller(request).projectId,
+    graphWorker: (request) => graphWorkerRequest({ caller, tabs }, request),
     show: (projectId, state, quiet) => {
-      const cwd = getProject(s.db(), projectId)?.projectPath ?? undefined;
-      return s.tabs().showViewInProject({ projectId, viewKind: GRAPH_VIEW, title: 'Graphs', ...(cwd ? { cwd } : {}), state, quiet });
+      const cwd = getProject(db(), projectId)?.projectPath ?? undefined;
+      return tabs().showViewInProject({ projectId, viewKind: GRAPH_VIEW, title: 'Graphs', ...(cwd ? { cwd } : {}), state, quiet });
     },
     navigate: (projectId, tabId) => windows.send('window:request-navigate', { domainId: projectId, tabId }),
   };
@@ -81,7 +79,7 @@ export const graphsRoutePorts =
         enabled,
         projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
         provenCaller: (request) => {
-          const proven = callerOf(s, request).proven;
+          const proven = server.caller(request).proven;
           return proven
             ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId }
             : null;
@@ -104,7 +102,7 @@ export const graphsRoutePorts =
         decide: (runId, decision) => graphs().engine().applyDecision(runId, decision),
         associate: (runId, options) => graphs().engine().associateCoordinator(runId, options),
         cleanupStale: (options, callerSessionId) => graphs().staleRunCleanup(options, callerSessionId),
-        viewer: graphViewer(s, graphs),
+        viewer: graphViewer(server, graphs),
       },
       supervision: {
         enabled,
@@ -132,7 +130,7 @@ export const graphsRoutePorts =
       memory: {
         request: liveMemoryRequest(),
         provenCaller: (request: FastifyRequest) => {
-          const proven = callerOf(s, request).proven;
+          const proven = server.caller(request).proven;
           return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
         },
         // No run engine holds runs while agent graphs are off: no caller works for a run.
