@@ -21,6 +21,8 @@ const floors = [
   ['approvals', 'capacity', 'monitors', 'liveness'],
   ['api', 'health', 'context-caps'],
   ['cli-integration'],
+  // Each subsystem's HTTP route ports, which the root makes for every API server from its record.
+  ['route-ports'],
   // The composition's port records, one a subsystem, read by main/subsystems.ts.
   ['root'],
   // The service run as a process for tests, which starts main/index.ts by its path.

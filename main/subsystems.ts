@@ -18,13 +18,14 @@ import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
 import { surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
-import type { ApiRouteNeeds } from './api/route-needs';
+import type { ApiServer } from './api/index';
+import * as routePorts from './route-ports/index';
 import { registerApiStartup } from './api/startup-hooks';
 import { pushToast, registerAskSource } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from './cli-integration/index';
-import { routeBuilders, subsystemList } from './core';
+import { routeBuilders, subsystemList, withRoutePorts } from './core';
 import { graphsStartup as registerGraphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
 import { notifyStartup } from './notify/startup-hooks';
@@ -43,7 +44,7 @@ import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 import type { Composed } from './root/composed';
 import { accountsPorts } from './root/accounts-ports';
-import { apiArgs } from './root/api-ports';
+import { apiPorts, routeLinksOf } from './root/api-ports';
 import { keepAwakePorts } from './root/app-services-ports';
 import { attentionPorts } from './root/attention-ports';
 import { cliIntegrationPorts } from './root/cli-integration-ports';
@@ -86,7 +87,7 @@ root.liveness = registerLivenessStartup({ claudeHooksAt: (dir) => root.cliIntegr
 root.cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts(root));
 root.accounts = registerAccountsStartup(accountsPorts(root));
 root.tabs = registerTabsStartup(root.attention.notices, tabsOptions(root));
-root.api = registerApiStartup(...apiArgs(root, () => routeBuilders(subsystems)));
+root.api = registerApiStartup(apiPorts(root, () => routeBuilders(subsystems)));
 root.lanes = registerLanesStartup(lanesPorts(root));
 root.obligations = registerObligationsStartup({
   owner: (ptyId) => root.graphs.supervisorOwner(ptyId),
@@ -130,41 +131,42 @@ root.secrets = registerSecretsStartup(secretsPorts(root));
 // The peer link, built in only with its flag.
 const link = registerLinkStartup(() => linkWiring(root));
 const terminalChannels = root.terminals.channels(terminalChannelPorts(root));
+const routeLinks = routeLinksOf(root);
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
-export const subsystems = subsystemList<ApiRouteNeeds>(
-  root.cliIntegration,
+export const subsystems = subsystemList<ApiServer>(
+  withRoutePorts(root.cliIntegration, routePorts.hookRoutePorts(routeLinks)),
   root.api,
-  root.judge,
-  root.lifecycle,
+  withRoutePorts(root.judge, routePorts.judgeRoutePorts(routeLinks)),
+  withRoutePorts(root.lifecycle, routePorts.lifecycleRoutePorts),
   root.liveness,
-  root.tabs,
+  withRoutePorts(root.tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...root.terminals, channels: terminalChannels },
-  root.messaging,
-  root.attention,
-  root.workerTrees,
-  root.capacity,
+  withRoutePorts(root.messaging, routePorts.messagingRoutePorts),
+  withRoutePorts(root.attention, routePorts.attentionRoutePorts(routeLinks)),
+  withRoutePorts(root.workerTrees, routePorts.workerTreesRoutePorts),
+  withRoutePorts(root.capacity, routePorts.capacityRoutePorts),
   root.accounts,
   root.transcripts,
   root.health,
   root.monitors,
   root.contextCaps,
-  projects,
+  withRoutePorts(projects, routePorts.projectsRoutePorts),
   keepAwake,
-  registerGraphsStartup(root.graphs),
+  withRoutePorts(registerGraphsStartup(root.graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvalsContribution,
-  root.lanes,
-  root.obligations,
+  withRoutePorts(root.lanes, routePorts.lanesRoutePorts(routeLinks)),
+  withRoutePorts(root.obligations, routePorts.obligationsRoutePorts(routeLinks)),
   root.perma,
-  surfacesStartup,
+  withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
-  hostStartup,
-  issuesStartup,
-  notifyStartup,
-  root.secrets,
+  withRoutePorts(hostStartup, routePorts.hostRoutePorts),
+  withRoutePorts(issuesStartup, routePorts.issuesRoutePorts),
+  withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
+  withRoutePorts(root.secrets, routePorts.secretsRoutePorts),
   link,
 );
 

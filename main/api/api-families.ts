@@ -1,8 +1,8 @@
 // The API's own families (the probe, the build flags, the agent listings, processes and
 // archive, the agent kill), and the families of every subsystem that serves routes here, each
-// built over this server's route needs. Every other family of the route table answers as an
-// absent service.
-import { FEATURES, getDataFolder, getLogger, type FamilyInstallers } from '../core/index';
+// built over this server's record: who calls, and the server's own panes. Every other family
+// of the route table answers as an absent service.
+import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
 import { getProject } from '../projects/project-records';
@@ -17,11 +17,11 @@ import {
 } from './agent-routes';
 import { callerOf, type ApiServices } from './api-services';
 import { paneProcesses, sessionOfProcess } from './process-pane';
-import { routeNeedsOf, type ApiRouteNeeds } from './route-needs';
+import { apiServerOf, type ApiServer } from './route-base';
 import { HEALTH } from './server-frame';
 
 /** A subsystem's route families, built over what this server hands every family. */
-export type RouteBuilder = (needs: ApiRouteNeeds) => FamilyInstallers;
+export type RouteBuilder = ServerRoutes<ApiServer>;
 
 function ownFamilies(s: ApiServices): FamilyInstallers {
   const sessions = () => s.terminals.sessions;
@@ -90,6 +90,6 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
 
 /** The installers of every family served here: the API's own, then each subsystem's in the order given. */
 export function apiFamilies(s: ApiServices, builders: readonly RouteBuilder[]): FamilyInstallers[] {
-  const needs = routeNeedsOf(s);
-  return [ownFamilies(s), ...builders.map((build) => build(needs))];
+  const server = apiServerOf(s);
+  return [ownFamilies(s), ...builders.map((build) => build(server))];
 }

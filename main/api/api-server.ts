@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
-import { stopContextUpdateDelivery } from './graph-route-needs';
+import { stopContextUpdateDelivery } from './context-update-live';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';

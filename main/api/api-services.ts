@@ -1,15 +1,11 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
-import type { StatusBoardPorts } from '../surfaces/routes';
-import type { PulsePort } from './pulse-links';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
-import type { PaneRoutePorts } from '../tabs/routes';
 import type { RoleClaim } from '../lanes/role-registry';
 import type { HandoffClosing, HandoffReceipt } from '../lanes/finished-lines';
 import type Database from 'better-sqlite3';
-import type { SpawnAccountRequest, SpawnAccountResult } from '../accounts/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { InteractionStore, WatchPorts } from '../messaging/index';
 import type { ReadAgentLastMessage } from '../transcripts/index';
@@ -20,7 +16,6 @@ import type { WindowPorts } from '../tabs/view-routes';
 import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
 import type { Terminals } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
-import type { GraphService } from '../graphs/index';
 import type { SurfaceService } from '../surfaces/index';
 import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
@@ -28,6 +23,12 @@ import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { SessionFacts } from './agent-list';
 
+/**
+ * What one server runs over: its panes, terminals, ledger and database (a test server brings
+ * its own), what the API's own families and its message road read of the subsystems beside it,
+ * and the stand-ins a test gives in place of the service's own (the windows, the judge, the
+ * ledger…); the service gives none of those, and the route ports fall back to its own.
+ */
 export interface ApiServices {
   terminals: Terminals;
   tabs(): TabStore;
@@ -43,12 +44,6 @@ export interface ApiServices {
   };
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
-  /** The lanes' status boards, whose owner sets their note and train through a surface update. */
-  statusBoards?: StatusBoardPorts;
-  /** The project pulse, to which the lane, card, escalation and pane routes link what they make; without it they link nothing. */
-  pulse?: PulsePort;
-  /** Opens the lane of a worker an agent spawned into its own worktree. */
-  autoLane?: PaneRoutePorts['autoLane'];
   /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */
   handoffsClosed?(closed: Array<{ receipt: HandoffReceipt; closing: HandoffClosing }>): void;
   /** The service's own no-reply grant. */
@@ -76,10 +71,6 @@ export interface ApiServices {
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The pane archive as agents ask it to judge, archive and wake panes; without it those routes answer 503. */
   agentArchive?: AgentArchive;
-  /** The workspace's one graph service; without it the graph families answer as switched off. */
-  graphs?: GraphService;
-  /** The account choice of new Claude agents; without it they start on the default account. */
-  agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
 }
 
 export interface AgentProcessPort {

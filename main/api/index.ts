@@ -1,3 +1,3 @@
 // The agent API's face to the root.
 export { registerApiStartup } from './startup-hooks';
-export type { ApiRouteNeeds } from './route-needs';
+export type { ApiServer } from './route-base';

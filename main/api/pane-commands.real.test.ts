@@ -13,7 +13,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
-import { paneOpenerOf } from './messaging-route-needs';
+import { paneOpenerOf } from '../route-ports/messaging-route-ports';
 
 let h: LaunchHarness;
 let db: TestDb;

@@ -1,71 +1,71 @@
-// What every family's ports on one API server are built from: the caller as the frame identified
-// it (its pane, its proven session, its folder and its project), the projects and windows of the
-// services, the heavy-work tickets, the view ports and the panes a role address resolves against.
+// What one API server hands every subsystem's route families: who is calling (the caller as the
+// frame identified it, its proven pane and session, its folder, its project and the folders its
+// files may come from), and the server's own facts: the services it was built over (its panes
+// and terminals, which a test server brings of its own), its windows and its log. Each
+// subsystem's route ports are made from this record by the root (`main/route-ports/`).
 import type { FastifyRequest } from 'fastify';
-import { getLogger } from '../core/index';
+import type Database from 'better-sqlite3';
+import { getLogger, type Caller } from '../core/index';
 import type { JudgeCaller } from '../judge/index';
 import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
-import { leadMembership } from '../tabs/index';
-import type { ViewRoutePorts } from '../tabs/view-routes';
+import type { TabStore } from '../tabs/index';
+import type { WindowPorts } from '../tabs/view-routes';
+import type { Terminals } from '../terminals/index';
+import { ownerProjectForPath } from '../worker-trees/index';
 import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
-import { resolveProjectForRequest } from './project-resolution';
-import type { TabsRouteNeeds } from '../tabs/startup-hooks';
-import { ownerProjectForPath } from '../worker-trees/index';
-import { heavyLedger, heavyWork, hostGovernor, type HeavyWork } from '../host/index';
-import { pulseThreadLinker } from './pulse-links';
-import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
 
-export function routeBaseOf(s: ApiServices) {
+/** The caller of the pane routes: the pane it names, proven only when its token proves that pane. */
+export interface PaneCaller {
+  sessionId: string | null;
+  paneId: string | null;
+  proven: boolean;
+  kind: string | null;
+  cwd: string | undefined;
+}
+
+export interface ApiServer {
+  /** The services this server runs over: its panes, terminals, ledger and database, and any stand-ins a test gives. */
+  services: ApiServices;
+  tabs(): TabStore;
+  terminals: Terminals;
+  db(): Database.Database;
+  sessions(): Terminals['sessions'];
+  windows: WindowPorts;
+  log: ReturnType<typeof getLogger>;
+  caller(request: FastifyRequest): Caller;
+  /** Only a pane token proves a pane: claimed source headers never do. */
+  provenPane(request: FastifyRequest): string | null;
+  /** The session whose pane token the request carries, or null. */
+  provenSession(request: FastifyRequest): string | null;
+  paneCaller(request: FastifyRequest): PaneCaller;
+  /** The folder the caller states in its source-folder header. */
+  cwdOf(request: FastifyRequest): string | undefined;
+  /** The project holding the folder the request names (its source-folder header, else its body's `cwd`), or null. */
+  folderProject(request: FastifyRequest): string | null;
+  /** The open project whose folder holds this one, or null. */
+  projectOfFolder(folder: string | undefined): string | null;
+  /** The project's folder (null without one), or undefined when no project has the id. */
+  projectFolder(id: string): string | null | undefined;
+  project(id: string): ReturnType<typeof getProject>;
+  resolveProject(request: FastifyRequest, explicit?: unknown): ProjectResolution;
+  /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
+  fileCaller(request: FastifyRequest, asked: unknown): JudgeCaller;
+}
+
+const bodyCwd = (request: FastifyRequest) => {
+  const cwd = request.body && typeof request.body === 'object' ? (request.body as { cwd?: unknown }).cwd : undefined;
+  return typeof cwd === 'string' && cwd ? cwd : undefined;
+};
+
+export function apiServerOf(s: ApiServices): ApiServer {
   const log = getLogger('api-server');
   const sessions = () => s.terminals.sessions;
   const caller = (request: FastifyRequest) => callerOf(s, request);
-  /** Only a pane token proves a pane: claimed source headers never do. */
-  const provenPane = (request: FastifyRequest) => caller(request).proven?.paneId ?? null;
-  // The caller of the pane routes: the pane it names, proven only when its token proves that pane.
-  const paneCaller = (request: FastifyRequest) => {
-    const c = caller(request);
-    const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
-    const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
-    return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
-  };
-  const provenSession = (request: FastifyRequest) => caller(request).proven?.sessionId ?? null;
-  const heavy = (): HeavyWork =>
-    heavyWork({
-      now: Date.now,
-      log: (level, line) => (level === 'warn' ? getLogger('slots').warn(line) : getLogger('slots').info(line)),
-      paneOfSession: (sessionId) => {
-        const row = s
-          .tabs()
-          .listActiveAgentPanes()
-          .find((p) => p.sessionId === sessionId);
-        if (row) return { paneId: row.paneId, title: row.displayName || row.title || row.tabTitle || null };
-        const found = s.tabs().findPaneBySessionId(sessionId);
-        return found ? { paneId: found.leaf.id, title: null } : null;
-      },
-      humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
-      paneOpen: (paneId) => s.tabs().findPaneById(paneId) !== null,
-      projectOf: (tabId) => {
-        const domain = s.tabs().get(tabId)?.domainId;
-        return domain ? (getProject(s.db(), domain)?.name ?? null) : null;
-      },
-      releaseHold: (sessionId) => s.terminals.launch.budget.releaseHeavyHold(sessionId),
-      notice: (sessionId, line) => s.terminals.launch.printNotice(sessionId, line),
-    });
   const cwdOf = (request: FastifyRequest) => headerOf(request)(SOURCE_CWD_HEADER);
-  // A pane opened on a heavy command (a test run, a build) takes its heavy ticket before its terminal.
-  const heavySpawning: Pick<TabsRouteNeeds['paneCreation'], 'heavyKindOf' | 'heavySpawn'> = {
-    heavyKindOf: (command, cwd) => hostGovernor().admit(command, { cwd }).kind ?? null,
-    heavySpawn: {
-      take: (kind, command, callerSessionId, destination) =>
-        heavy().spawns.take(kind as heavyLedger.HeavyKind, command, callerSessionId, destination),
-      attach: (handle, pane) => heavy().spawns.attach(handle, pane),
-      cancel: (handle) => heavy().spawns.cancel(handle),
-    },
-  };
-  /** The open project whose folder holds this one, or null. */
   const folderProject = (folder: string | undefined): string | null => {
     try {
       return folder ? (projectOfFolder(s.db(), folder)?.id ?? null) : null;
@@ -73,7 +73,6 @@ export function routeBaseOf(s: ApiServices) {
       return null;
     }
   };
-  /** The project's folder (null without one), or undefined when no project has the id. */
   const projectFolder = (id: string): string | null | undefined => {
     try {
       const p = getProject(s.db(), id);
@@ -89,7 +88,6 @@ export function routeBaseOf(s: ApiServices) {
       return null;
     }
   };
-  const windows = s.windows ?? bridgeWindows;
   const resolveProject = (request: FastifyRequest, explicit?: unknown) =>
     resolveProjectForRequest(
       {
@@ -106,80 +104,45 @@ export function routeBaseOf(s: ApiServices) {
       request,
       explicit,
     );
-  /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
-  const fileCaller = (request: FastifyRequest, asked: unknown): JudgeCaller => {
-    const c = caller(request);
-    const resolved = resolveProject(request, asked);
-    const projectId = resolved.ok ? resolved.projectId : null;
-    const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
-    const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
-    return {
-      origin: 'api',
-      paneId: c.pane?.paneId ?? null,
-      tabId: c.pane?.tabId ?? null,
-      projectId,
-      cwd: cwdOf(request) ?? null,
-      agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
-      roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
-      principal: c.proven?.paneId ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId } : null,
-    };
-  };
-  const views: ViewRoutePorts = {
-    caller,
-    tabs: s.tabs,
-    project: (id) => {
-      const p = project(id);
-      return p ? { isActive: p.isActive } : null;
-    },
-    windows,
-    pushToast: (record) => s.pushToast(record),
-  };
-  const rolePanes: LanesRouteNeeds['rolePanes'] = () => [
-    ...s
-      .tabs()
-      .listActiveAgentPanes()
-      .map((p) => ({
-        paneId: p.paneId,
-        sessionId: p.sessionId || null,
-        name: p.displayName || p.paneId,
-        projectId: p.domainId,
-        dormant: false,
-        lead: leadMembership(p) !== null,
-      })),
-    ...s
-      .tabs()
-      .listArchivedAgentPanes()
-      .map((p) => ({
-        paneId: p.paneId,
-        sessionId: p.sessionId || null,
-        name: p.displayName || p.paneId,
-        projectId: p.domainId,
-        dormant: true,
-        lead: leadMembership(p) !== null,
-      })),
-  ];
-  const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
   return {
-    log,
+    services: s,
+    tabs: s.tabs,
+    terminals: s.terminals,
+    db: s.db,
     sessions,
+    windows: s.windows ?? bridgeWindows,
+    log,
     caller,
-    provenPane,
-    paneCaller,
-    provenSession,
-    heavy,
+    provenPane: (request) => caller(request).proven?.paneId ?? null,
+    provenSession: (request) => caller(request).proven?.sessionId ?? null,
+    paneCaller: (request) => {
+      const c = caller(request);
+      const leaf = c.pane ? s.tabs().findLeaf(c.pane.tabId, c.pane.paneId) : undefined;
+      const proven = Boolean(c.pane && c.proven?.paneId === c.pane.paneId);
+      return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
+    },
     cwdOf,
-    heavySpawning,
-    folderProject,
+    folderProject: (request) => folderProject(cwdOf(request) ?? bodyCwd(request)),
+    projectOfFolder: folderProject,
     projectFolder,
     project,
-    windows,
     resolveProject,
-    fileCaller,
-    views,
-    rolePanes,
-    linkPulseThread,
+    fileCaller: (request, asked) => {
+      const c = caller(request);
+      const resolved = resolveProject(request, asked);
+      const projectId = resolved.ok ? resolved.projectId : null;
+      const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
+      const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
+      return {
+        origin: 'api',
+        paneId: c.pane?.paneId ?? null,
+        tabId: c.pane?.tabId ?? null,
+        projectId,
+        cwd: cwdOf(request) ?? null,
+        agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
+        roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
+        principal: c.proven?.paneId ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId } : null,
+      };
+    },
   };
 }
-
-/** What every family's ports of one server are built from. */
-export type RouteBase = ReturnType<typeof routeBaseOf>;

@@ -1,11 +1,9 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls before the input queues are stopped. New Claude agents that agents open get
-// their account from the accounts' choice. Its one channel takes the Home map's answers to
-// frame requests. The route families come from the subsystems' contributions, read when the
+// taking calls before the input queues are stopped. Its one channel takes the Home map's
+// answers to frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
-import { accountStore, spawnAccountOf } from '../accounts/index';
 import {
   interactions,
   parkedReader,
@@ -13,15 +11,14 @@ import {
   startDelegationCloses,
   type QueueInputRequest,
 } from '../messaging/index';
-import { agentDeliveryOf } from './route-needs';
+import { agentDeliveryOf } from './agent-delivery';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import type { GraphService } from '../graphs/index';
 import { registerMapFrameHandlers } from './map-frame';
-import { startContextUpdateDelivery } from './graph-route-needs';
+import { startContextUpdateDelivery } from './context-update-live';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
@@ -32,25 +29,24 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-/**
- * `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against;
- * `autoLane`: the lane of an isolated worker; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes'
- * keeper of a lead's board note and train; `pulse`: the project pulse the routes link their threads to; `graphs`: the workspace's one graph
- * service.
- */
-export function registerApiStartup(
-  notices: { pushToast(record: ToastRecord): unknown },
-  recoverJournals: (() => Promise<void>) | undefined,
-  routes: () => readonly RouteBuilder[],
-  liveness: NonNullable<ApiServices['liveness']>,
-  roleSeats: NonNullable<ApiServices['roleSeats']>,
-  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>,
-  autoLane: NonNullable<ApiServices['autoLane']>,
-  agentArchive: NonNullable<ApiServices['agentArchive']>,
-  statusBoards: NonNullable<ApiServices['statusBoards']>,
-  pulse: NonNullable<ApiServices['pulse']>,
-  graphs: GraphService,
-): ApiStartup {
+/** What the server's families read of the subsystems that run beside the API, handed by the root. */
+export interface ApiStartupPorts {
+  notices: { pushToast(record: ToastRecord): unknown };
+  /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
+  recoverJournals?: () => Promise<void>;
+  /** Every subsystem's route families over its own ports, read when the server starts. */
+  routes: () => readonly RouteBuilder[];
+  /** The liveness area's verdicts and setup needs, shown in the agent roster. */
+  liveness: NonNullable<ApiServices['liveness']>;
+  /** What role addresses resolve against. */
+  roleSeats: NonNullable<ApiServices['roleSeats']>;
+  handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;
+  /** The pane archive of the agents' archive routes. */
+  agentArchive: NonNullable<ApiServices['agentArchive']>;
+}
+
+export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
+  const { notices, recoverJournals, routes, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -64,15 +60,7 @@ export function registerApiStartup(
           interactions,
           db: getSqlite,
           ...(recoverJournals ? { recoverJournals } : {}),
-          agentAccount: spawnAccountOf(accountStore()),
-          liveness,
-          roleSeats,
-          handoffsClosed,
-          autoLane,
-          agentArchive,
-          statusBoards,
-          pulse,
-          graphs,
+          ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);
             return typeof key === 'string' ? key : undefined;

@@ -5,7 +5,7 @@ import { IPC } from '../../bridge/channels';
 import { ipcMain } from '../../platform/ipc';
 import { registerCoreStartup } from './startup-hooks';
 import { phaseSteps, startupWiring } from './startup-phases';
-import type { SubsystemContribution } from './contribution';
+import { routeBuilders, subsystemList, withRoutePorts, type SubsystemContribution } from './contribution';
 
 describe('the subsystems list', () => {
   it('registers the core channels, then each subsystem’s in its order, and runs each phase in that order', () => {
@@ -28,5 +28,22 @@ describe('the subsystems list', () => {
     expect(phaseSteps(wiring.contributions, 'background').map((s) => s.name)).toEqual(['first late']);
     wiring.registerChannels!();
     expect(registered).toEqual(['first', 'third after the core']);
+  });
+});
+
+describe('route ports handed by the root', () => {
+  it("builds a subsystem's routes for each server over the ports made from that server's record, and leaves one without routes as it is", () => {
+    const made: string[] = [];
+    const subsystem: SubsystemContribution<{ who: string }> = {
+      channels: () => undefined,
+      routes: (ports) => ({ [`routes for ${ports.who}`]: () => undefined }),
+    };
+    const ports = (server: { port: number }) => (made.push(`ports of ${server.port}`), { who: `server ${server.port}` });
+    const builders = routeBuilders(subsystemList(withRoutePorts(subsystem, ports), withRoutePorts({ channels: () => undefined }, ports)));
+    expect(builders).toHaveLength(1);
+    expect(Object.keys(builders[0]!({ port: 1 }))).toEqual(['routes for server 1']);
+    expect(Object.keys(builders[0]!({ port: 2 }))).toEqual(['routes for server 2']);
+    expect(made).toEqual(['ports of 1', 'ports of 2']);
+    expect(withRoutePorts(subsystem, ports).channels).toBe(subsystem.channels);
   });
 });

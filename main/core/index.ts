@@ -92,8 +92,8 @@ export { API_KEY_FILE_NAME, getApiKey, getApiKeyPath, isAuthorized, safeEqual, u
 export { FORCE_EXIT_MS, withinMs } from './startup-hooks-teardown';
 export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-hooks-teardown';
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
-export { routeBuilders, subsystemList } from './contribution';
-export type { SubsystemContribution } from './contribution';
+export { routeBuilders, routesOver, subsystemList, withRoutePorts } from './contribution';
+export type { ServerRoutes, SubsystemContribution } from './contribution';
 export type {
   Caller,
   FamilyInstaller,

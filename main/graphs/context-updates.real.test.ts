@@ -14,7 +14,7 @@ import { startModelServer, type ModelServer } from '../../test/fixtures/agent-to
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import type { ApiServices } from '../api/api-services';
-import { contextUpdateDeliveryOf } from '../api/graph-route-needs';
+import { contextUpdateDeliveryOf } from '../api/context-update-live';
 import { contextDelivery } from './memory-services';
 
 let model: ModelServer;

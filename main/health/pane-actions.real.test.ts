@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
-import { agentDeliveryOf } from '../api/route-needs';
+import { agentDeliveryOf } from '../api/agent-delivery';
 import type { ApiServices } from '../api/api-services';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { createGcLive } from '../lifecycle/gc-live';

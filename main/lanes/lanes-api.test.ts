@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey } from '../core/index';
+import { getApiKey, routesOver } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { makeApiServer } from '../api/api-server';
 import { curl } from '../api/fixtures/curl';
@@ -21,6 +21,7 @@ import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';
 import { RoleRegistry } from './role-registry';
 import { laneRouteBuilder } from './startup-hooks';
+import { lanesRoutePorts } from '../route-ports/index';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -78,9 +79,12 @@ beforeAll(async () => {
     },
     [
       ...WORKSPACE_ROUTES,
-      laneRouteBuilder(
-        () => world.service,
-        () => roles,
+      routesOver(
+        laneRouteBuilder(
+          () => world.service,
+          () => roles,
+        ),
+        lanesRoutePorts({}),
       ),
     ],
   );

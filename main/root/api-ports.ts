@@ -1,23 +1,36 @@
-// What the HTTP API takes of the others, argument by argument.
-import { registerApiStartup } from '../api/startup-hooks';
-
+// What the HTTP API takes of the others, and what the route ports of every server read of the
+// subsystems beside the API.
+import { accountStore, spawnAccountOf } from '../accounts/index';
+import type { registerApiStartup } from '../api/startup-hooks';
+import type { RouteLinks } from '../route-ports/index';
 import type { Composed } from './composed';
 
-/** The API's arguments; `routes` lists every subsystem's route families once the list is made. */
-export const apiArgs = (root: Composed, routes: Parameters<typeof registerApiStartup>[2]): Parameters<typeof registerApiStartup> => [
-  root.attention.notices,
-  root.messaging.recoverInboxJournals,
+/** The API's ports; `routes` lists every subsystem's route families once the list is made. */
+export const apiPorts = (
+  root: Composed,
+  routes: Parameters<typeof registerApiStartup>[0]['routes'],
+): Parameters<typeof registerApiStartup>[0] => ({
+  notices: root.attention.notices,
+  recoverJournals: root.messaging.recoverInboxJournals,
   routes,
-  {
+  liveness: {
     verdict: (id) => root.liveness.livenessOf(id),
     setupNeed: (id) => root.liveness.setupNeedOf(id),
     visibleStatus: root.liveness.visibleAgentStatus,
   },
-  { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
-  (closed) => void root.lanes.lanes().finishedTurns(closed),
-  (request) => root.lanes.autoLaneFor(request),
-  root.lifecycle.agentArchive,
-  { setNote: (lead, note) => root.lanes.lanes().setNote(lead, note), setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train) },
-  { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
-  root.graphs,
-];
+  roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
+  handoffsClosed: (closed) => void root.lanes.lanes().finishedTurns(closed),
+  agentArchive: root.lifecycle.agentArchive,
+});
+
+/** What the route ports read of the subsystems beside the API. */
+export const routeLinksOf = (root: Composed): RouteLinks => ({
+  graphs: root.graphs,
+  pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
+  statusBoards: {
+    setNote: (lead, note) => root.lanes.lanes().setNote(lead, note),
+    setTrain: (lead, train) => root.lanes.lanes().setTrain(lead, train),
+  },
+  autoLane: (request) => root.lanes.autoLaneFor(request),
+  agentAccount: (request) => spawnAccountOf(accountStore())(request),
+});

@@ -1,12 +1,13 @@
 // The heavy-work and host governor routes' ports over one server's panes and terminals.
 import { getDataFolder } from '../core/index';
-import type { ApiServices } from './api-services';
 import { workDrives } from '../worker-trees/index';
 import { heavyDestinationProblem, heavyLedger, hostGovernor, type HostRouteNeeds } from '../host/index';
-import type { RouteBase } from './route-base';
+import type { ApiServer } from '../api/route-base';
+import { heavyWorkOf } from './heavy-work-ports';
 
-export function hostRouteNeeds(s: ApiServices, b: RouteBase): HostRouteNeeds {
-  const { provenSession, heavy } = b;
+export function hostRoutePorts(server: ApiServer): HostRouteNeeds {
+  const { services: s, provenSession } = server;
+  const heavy = heavyWorkOf(server);
   return {
     heavy: {
       work: heavy,

@@ -1,16 +1,17 @@
 // The message and inbox routes' ports over one server's panes, terminals, interaction ledger and delivery road.
 import { settings } from '../core/index';
-import { type AgentDelivery, InteractionNotices, parkedDelivery } from '../messaging/index';
+import { InteractionNotices, parkedDelivery } from '../messaging/index';
 import type { ApprovalMode } from '../messaging/routes';
 import type { TabStore } from '../tabs/index';
 import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
-import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
-import type { ApiServices } from './api-services';
-import { startReplyServices } from './reply-live';
+import { agentDeliveryOf } from '../api/agent-delivery';
+import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from '../api/agent-target';
+import type { ApiServer } from '../api/route-base';
+import { replyServicesOf } from './reply-live';
+import { rolePanesOf } from './role-panes';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import { resolveRole } from '../lanes/role-resolve';
-import type { RouteBase } from './route-base';
 
 /** The session of the pane that opened this shell or SSH pane, when an agent did. */
 export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
@@ -21,13 +22,11 @@ export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => strin
   };
 }
 
-export function messagingRouteNeeds(
-  s: ApiServices,
-  b: RouteBase,
-  road: { delivery: AgentDelivery; handoffs: ReturnType<typeof startReplyServices> },
-): MessagingRouteNeeds {
-  const { sessions, caller, rolePanes } = b;
-  const { delivery, handoffs } = road;
+export function messagingRoutePorts(server: ApiServer): MessagingRouteNeeds {
+  const { services: s, sessions, caller } = server;
+  const delivery = agentDeliveryOf(s);
+  const handoffs = replyServicesOf(s);
+  const rolePanes = rolePanesOf(s.tabs);
   const paneOpener = paneOpenerOf(s.tabs);
   return {
     messages: {

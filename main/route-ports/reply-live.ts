@@ -15,7 +15,8 @@ import {
   type InteractionRecord,
 } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
-import type { ApiServices } from './api-services';
+import { agentPaneRows, watchOver } from '../api/agent-delivery';
+import type { ApiServices } from '../api/api-services';
 
 export interface ReplyServicePorts {
   rows(): AgentPaneRow[];
@@ -90,4 +91,17 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     return { sessionId, ...(paneId ? { paneId } : {}) };
   };
   return { replies, closes, endpointOf };
+}
+
+export type ReplyServices = ReturnType<typeof startReplyServices>;
+
+const started = new WeakMap<ApiServices, ReplyServices>();
+
+/** The automatic replies and hand-off closes of one server, started once whichever of its families asks first. */
+export function replyServicesOf(s: ApiServices): ReplyServices {
+  const held = started.get(s);
+  if (held) return held;
+  const made = startReplyServices(s, { rows: () => agentPaneRows(s), watch: watchOver(s) });
+  started.set(s, made);
+  return made;
 }

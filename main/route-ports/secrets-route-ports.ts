@@ -1,13 +1,12 @@
 // The secrets routes' ports over one server's panes, projects and the login shell's environment.
 import { listProjects } from '../projects/project-records';
 import { isFounderLead } from '../tabs/index';
-import type { ApiServices } from './api-services';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
-import type { RouteBase } from './route-base';
+import type { ApiServer } from '../api/route-base';
 
-export function secretsRouteNeeds(s: ApiServices, b: RouteBase): SecretsRouteNeeds {
-  const { caller, project } = b;
+export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
+  const { services: s, caller, project } = server;
   return {
     secrets: {
       // Only the pane token names a secrets caller; the source headers count for nothing here.

@@ -1,15 +1,15 @@
 // The worker-tree, tree listing and scratch routes' ports over one server's panes, projects and toasts.
-import type { ApiServices } from './api-services';
 import type { WorkerTreesRouteNeeds } from '../worker-trees/index';
-import type { RouteBase } from './route-base';
+import type { ApiServer } from '../api/route-base';
 
-export function workerTreeRouteNeeds(s: ApiServices, b: RouteBase): Omit<WorkerTreesRouteNeeds, 'caller'> {
-  const { sessions, folderProject, project } = b;
+export function workerTreesRoutePorts(server: ApiServer): WorkerTreesRouteNeeds {
+  const { services: s, sessions, projectOfFolder, project, caller } = server;
   return {
+    caller,
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
     trees: {
       paneCwds: () => s.tabs().allPaneCwds(),
-      projectOfFolder: (folder) => folderProject(folder),
+      projectOfFolder,
       pushToast: (toast) => void s.pushToast(toast),
     },
     scratch: {

@@ -1,0 +1,43 @@
+// The hook programs' intake routes' ports: this server's panes, toasts and ledger, the proven
+// session, the hand-offs' closes the assignee's words and toasts end, and the graph runs' turn ends.
+import { autoReplyStop } from '../messaging/index';
+import type { HookIntakeServices } from '../cli-integration/index';
+import type { ApiServer } from '../api/route-base';
+import { replyServicesOf } from './reply-live';
+import type { RouteLinks } from './root-links';
+
+export const hookRoutePorts =
+  ({ graphs }: Pick<RouteLinks, 'graphs'>) =>
+  (server: ApiServer): { hooks: HookIntakeServices } => {
+    const { services: s, provenSession } = server;
+    const handoffs = replyServicesOf(s);
+    return {
+      hooks: {
+        terminals: s.terminals,
+        tabs: s.tabs,
+        pushToast: s.pushToast,
+        interactions: s.interactions,
+        provenSession,
+        // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
+        turnEnded: (sessionId, text, agent, ended) => {
+          const from = handoffs.endpointOf(sessionId);
+          const at = Date.now();
+          void handoffs.closes
+            .assigneeSaid({ from, text, via: 'turn' })
+            .then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+        },
+        agentToasted: (sessionId, severity, title) =>
+          void handoffs.closes.assigneeToasted({
+            from: handoffs.endpointOf(sessionId),
+            ...(typeof severity === 'string' ? { severity } : {}),
+            title,
+          }),
+        graph: {
+          // A server without the graph service has no runs for a turn to end or fail in.
+          onAgentStopped: async (sessionId, lastMessage) => graphs?.engine().onAgentStopped(sessionId, lastMessage),
+          noteStopSuppressed: (sessionId, why) => graphs?.engine().noteStopSuppressed(sessionId, why),
+          onAgentFailed: async (sessionId, errorClass) => (await graphs?.engine().onAgentFailed(sessionId, errorClass)) ?? false,
+        },
+      },
+    };
+  };
