@@ -5,7 +5,7 @@
 import { ACCOUNT_SWITCH_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import { isCliModelName } from '../../common/model-name';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { autoSwitchLink } from './auto-switch-link';
 
 export type MoveAnswer =

@@ -1,11 +1,16 @@
 // The attention, question and escalation routes' ports over the attention service, the projects and the tasks.
 import { broadcastDomainsUpdated, FEATURES, settings } from '../core/index';
-import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../attention/index';
+import {
+  attention,
+  attentionFolder,
+  currentAgentAsks,
+  learnedNotAskView,
+  suppressedEvents,
+  type AttentionRouteNeeds,
+} from '../attention/index';
 import { approvalTriageReceipts } from '../approvals/index';
-import { getProject } from '../projects/project-records';
+import { getProject, addTask } from '../projects/index';
 import type { ApiServices } from './api-services';
-import { addTask } from '../projects/task-records';
-import type { AttentionRouteNeeds } from '../attention/startup-hooks';
 import type { RouteBase } from './route-base';
 
 export function attentionRouteNeeds(s: ApiServices, b: RouteBase): AttentionRouteNeeds {

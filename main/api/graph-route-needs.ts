@@ -15,14 +15,13 @@ import {
   type GraphsRouteNeeds,
   type GraphViewerPorts,
 } from '../graphs/index';
-import { autoReplies } from '../messaging/index';
-import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/context-update-delivery';
+import { autoReplies, ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/index';
 import { approvalHelpers } from '../approvals/index';
 import { currentAgentAsks } from '../attention/index';
 import { recipientPaneIn } from './context-recipient';
 import { agentDeliveryOf } from './route-needs';
-import { getProject, listProjects } from '../projects/project-records';
-import { graphWorkerRequest } from '../tabs/view-routes';
+import { getProject, listProjects } from '../projects/index';
+import { graphWorkerRequest } from '../tabs/index';
 import { bridgeWindows } from './bridge-windows';
 import { callerOf, type ApiServices } from './api-services';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';

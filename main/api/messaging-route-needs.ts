@@ -1,15 +1,12 @@
 // The message and inbox routes' ports over one server's panes, terminals, interaction ledger and delivery road.
 import { settings } from '../core/index';
-import { type AgentDelivery, InteractionNotices, parkedDelivery } from '../messaging/index';
-import type { ApprovalMode } from '../messaging/routes';
-import type { TabStore } from '../tabs/index';
-import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
-import { sessionForPaneToken } from '../terminals/pane-tokens';
+import { type AgentDelivery, InteractionNotices, parkedDelivery, type ApprovalMode, type MessagingRouteNeeds } from '../messaging/index';
+import { type TabStore, openersIn, paneOwnerRefusal } from '../tabs/index';
+import { sessionForPaneToken } from '../terminals/index';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import type { ApiServices } from './api-services';
 import { startReplyServices } from './reply-live';
-import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
-import { resolveRole } from '../lanes/role-resolve';
+import { resolveRole } from '../lanes/index';
 import type { RouteBase } from './route-base';
 
 /** The session of the pane that opened this shell or SSH pane, when an agent did. */

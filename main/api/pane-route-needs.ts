@@ -4,18 +4,19 @@ import { FEATURES, getDataFolder, settings } from '../core/index';
 import { limitStopState } from '../accounts/index';
 import { readSubagentTree } from '../capacity/index';
 import { conversations } from '../transcripts/index';
-import { listProjects } from '../projects/project-records';
-import { treeUnderRemoval, type TabStore } from '../tabs/index';
-import { createComponentStore } from '../tabs/component-store';
-import { pathExists } from '../tabs/preview-route';
-import { graphWorkerRequest } from '../tabs/view-routes';
-import type { AccountChoice } from '../tabs/spawn-account-choice';
-import type { ResumeIntent } from '../terminals/index';
+import { listProjects } from '../projects/index';
+import {
+  treeUnderRemoval,
+  type TabStore,
+  createComponentStore,
+  pathExists,
+  graphWorkerRequest,
+  type AccountChoice,
+  type TabsRouteNeeds,
+} from '../tabs/index';
+import { type ResumeIntent, agentCli, outsideWriters as writersOf } from '../terminals/index';
 import type { ApiServices } from './api-services';
 import { mapFrameBroker } from './map-frame';
-import { agentCli } from '../terminals/agent-cli/agent-cli';
-import { outsideWriters as writersOf } from '../terminals/agent-cli/agent-processes';
-import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../worker-trees/index';
 import type { RouteBase } from './route-base';
 

@@ -4,19 +4,16 @@
 import type { FastifyRequest } from 'fastify';
 import { getLogger } from '../core/index';
 import type { JudgeCaller } from '../judge/index';
-import { getProject, listProjects } from '../projects/project-records';
-import { projectOfFolder } from '../projects/project-of-folder';
-import { leadMembership } from '../tabs/index';
-import type { ViewRoutePorts } from '../tabs/view-routes';
+import { getProject, listProjects, projectOfFolder } from '../projects/index';
+import { leadMembership, type ViewRoutePorts, type TabsRouteNeeds } from '../tabs/index';
 import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest } from './project-resolution';
-import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { ownerProjectForPath } from '../worker-trees/index';
 import { heavyLedger, heavyWork, hostGovernor, type HeavyWork } from '../host/index';
 import { pulseThreadLinker } from './pulse-links';
-import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import type { LanesRouteNeeds } from '../lanes/index';
 
 export function routeBaseOf(s: ApiServices) {
   const log = getLogger('api-server');

@@ -4,7 +4,7 @@
 // own (`*-route-needs.ts`). A subsystem's route builder reads its own part.
 import { paneName } from '../../common/pane-tree';
 import type { FastifyRequest } from 'fastify';
-import type { LifecycleRouteNeeds } from '../lifecycle/startup-hooks';
+import type { LifecycleRouteNeeds } from '../lifecycle/index';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, settings, type Caller } from '../core/index';
 import {
   autoReplies,
@@ -15,37 +15,29 @@ import {
   serviceWatchPorts,
   watchAgentTranscript,
   type AgentPaneRow,
+  type MessagingRouteNeeds,
 } from '../messaging/index';
-import { approvalHelpers } from '../approvals/index';
-import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
-import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
-import { listIssuesForProject } from '../issues/index';
-import type { IssueRoutePorts } from '../issues/routes';
-import type { JudgeRoutePorts } from '../judge/routes';
-import { httpsSend, resolveHost } from '../notify/https-send';
-import type { NotifyRoutePorts } from '../notify/routes';
-import { getProject } from '../projects/project-records';
-import { liveRootPlaces } from '../projects/project-root';
-import type { SurfaceRoutePorts } from '../surfaces/routes';
-import type { TabStore } from '../tabs/index';
-import { graphWorkerRequest } from '../tabs/view-routes';
+import { approvalHelpers, type ApprovalsRouteNeeds } from '../approvals/index';
+import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment, type CapacityRouteNeeds } from '../capacity/index';
+import { listIssuesForProject, type IssueRoutePorts } from '../issues/index';
+import type { JudgeRoutePorts } from '../judge/index';
+import { httpsSend, resolveHost, type NotifyRoutePorts } from '../notify/index';
+import { getProject, liveRootPlaces, worktreeMergesOver, type ProjectsRouteNeeds } from '../projects/index';
+import type { SurfaceRoutePorts } from '../surfaces/index';
+import { type TabStore, graphWorkerRequest, type TabsRouteNeeds } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ApiServices } from './api-services';
 import type { ProjectResolution } from './project-resolution';
 import { startReplyServices } from './reply-live';
-import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
-import type { AttentionRouteNeeds } from '../attention/startup-hooks';
-import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
-import { worktreeMergesOver, type ProjectsRouteNeeds } from '../projects/startup-hooks';
+import type { AttentionRouteNeeds } from '../attention/index';
 import type { SecretsRouteNeeds } from '../secrets/index';
-import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import type { WorkerTreesRouteNeeds } from '../worker-trees/index';
 import type { HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graph-route-needs';
 import { laneThreadLinker } from './pulse-links';
-import type { LanesRouteNeeds } from '../lanes/startup-hooks';
-import type { MonitorsRouteNeeds } from '../monitors/startup-hooks';
+import type { LanesRouteNeeds } from '../lanes/index';
+import type { MonitorsRouteNeeds } from '../monitors/index';
 import { routeBaseOf } from './route-base';
 import { secretsRouteNeeds } from './secrets-route-needs';
 import { messagingRouteNeeds } from './messaging-route-needs';

@@ -1,9 +1,9 @@
 // The secrets routes' ports over one server's panes, projects and the login shell's environment.
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import { isFounderLead } from '../tabs/index';
 import type { ApiServices } from './api-services';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
-import { agentCli } from '../terminals/agent-cli/agent-cli';
+import { agentCli } from '../terminals/index';
 import type { RouteBase } from './route-base';
 
 export function secretsRouteNeeds(s: ApiServices, b: RouteBase): SecretsRouteNeeds {

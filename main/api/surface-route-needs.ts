@@ -2,10 +2,9 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { getDataFolder } from '../core/index';
-import { judgeService } from '../judge/index';
-import { gitFacts } from '../judge/caller-provenance';
+import { judgeService, gitFacts } from '../judge/index';
 import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
-import { mayActOnPane, openersIn } from '../tabs/pane-owner';
+import { mayActOnPane, openersIn } from '../tabs/index';
 import type { ApiServices } from './api-services';
 import type { RouteBase } from './route-base';
 import type { ApiRouteNeeds } from './route-needs';

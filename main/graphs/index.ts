@@ -45,3 +45,6 @@ export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records'
 export { createGraphService, type GraphService } from './graph-service';
 export type { GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
 export { healthGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-run-views';
+export type { GraphRun } from './run-record';
+export { cronMatches, minuteKey, parseCron } from './cron';
+export type { CronSpec, WallClock } from './cron';

@@ -3,8 +3,7 @@
 // the floor is not read, and so stays held), and the live tab and terminal state at the
 // instant of the build. Callers gather afresh for every decision.
 import type { leaves, PaneLeaf } from '../../common/pane-tree/index';
-import { neverStartedNodeSchedule, type ScheduleEvidence } from '../terminals/agent-state/index';
-import { paneProcessTasks, shellChildTasks, type ProcessRow } from '../terminals/agent-cli/index';
+import { neverStartedNodeSchedule, type ScheduleEvidence, paneProcessTasks, shellChildTasks, type ProcessRow } from '../terminals/index';
 import type { ArchivedPaneRow, ArchiveSnapshot, MonitorEvidence, PaneSignals, ShellPane } from './archive-snapshot';
 import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';

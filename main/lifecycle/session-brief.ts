@@ -2,7 +2,7 @@
 // transcript: the pane's Claude conversation (else the session's assigned one) or its Codex
 // rollout, watched from the terminals' live output.
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
-import type { TabStore } from '../tabs/tab-store';
+import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort, type Terminals } from '../terminals/index';
 
 export interface SessionBriefDeps {

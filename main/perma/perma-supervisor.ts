@@ -2,7 +2,7 @@
 // panes alive and briefed, gives scheduled agents their turns (and one catch-up after a gap),
 // and tells the human once per episode when an agent's output is late. Every effect goes
 // through the host; only definitions the founder approved are ever run.
-import { cronMatches, minuteKey, parseCron, type CronSpec } from '../graphs/cron';
+import { cronMatches, minuteKey, parseCron, type CronSpec } from '../graphs/index';
 import type { PermaAgentDefinition, PermaText } from './perma-definition';
 import type { PermaAgentEntry } from './perma-files';
 import { NEEDS_APPROVAL } from './perma-approval';

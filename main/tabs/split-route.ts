@@ -4,9 +4,8 @@
 // split that cannot land kills the terminal it spawned.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { sshArgv } from '../terminals/index';
+import { sshArgv, ResumeConflict, resumeCommand } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
-import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
