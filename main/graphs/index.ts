@@ -16,7 +16,7 @@ export { createSlotOccupants, onePassAtATime } from './slot-occupants';
 export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
 export { computeLedgerForRun, type LedgerDeps } from './ledger-file';
-export { judgeSpansFrom, type RunLedger, type TokenCounts } from './run-ledger';
+export { judgeSpansFrom, type RunLedger, type TokenCounts, type UsageMessage } from './run-ledger';
 export { measuresForProject, orgMeasures, windowDays, windowOf } from './run-measures';
 export type { LedgerRoutePorts } from './ledger-routes';
 export { createRunEngine, type RunEngine } from './graph-engine';
