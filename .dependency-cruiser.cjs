@@ -117,6 +117,15 @@ module.exports = {
     ...sidewaysRules,
     ...windowFloorRules,
     {
+      name: 'through-the-face',
+      comment:
+        'A subsystem reaches another only through its face, main/<subsystem>/index.ts: export what it needs there (a type through `export type`).',
+      severity: 'error',
+      // The composition's port records (main/root/, main/route-ports/) wire the subsystems' insides together.
+      from: { path: '^main/([^/]+)/', pathNot: [testSupport, '^main/(root|route-ports)/'] },
+      to: { path: '^main/(?!$1/)[^/]+/', pathNot: '^main/[^/]+/index\\.ts$' },
+    },
+    {
       name: 'no-cycle-between-subsystems',
       comment: 'Subsystems of main/ may not load each other in a circle, not even on one floor.',
       severity: 'error',

@@ -11,6 +11,17 @@ export interface RailwayTarget {
   environment?: string;
 }
 
+/** The one line a card and the masked prompt show for where a secret goes. */
+export function destinationLine(d: SecretDestination, meta: { name: string; envFile?: string; railway?: RailwayTarget }): string {
+  if (d === 'exec') return `Commands an agent runs get it as $${meta.name} (that command only)`;
+  if (d === 'env-file') return `Written into ${meta.envFile || '.env'} in the project (only if git ignores it)`;
+  const parts = [
+    meta.railway?.service ? `service ${meta.railway.service}` : '',
+    meta.railway?.environment ? `environment ${meta.railway.environment}` : '',
+  ].filter(Boolean);
+  return `Set as a Railway variable${parts.length ? ` (${parts.join(', ')})` : ''}`;
+}
+
 /** What the window's masked prompt is given for one request. */
 export interface SecretPromptMeta {
   requestId: string;

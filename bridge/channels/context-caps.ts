@@ -38,21 +38,24 @@ export interface ContextCapsPrefs {
   rotate: boolean;
 }
 
+/** One of the agents that use the most context a turn. */
+export interface CapsTopRow {
+  paneId: string;
+  name: string;
+  role: string;
+  contextPerTurn: number;
+  contextWindow: number | null;
+  tokensPerHour: number | null;
+  level: string;
+}
+
 /** The agents' context use against the caps, with the proposed rotations. */
 export interface ContextCapsSnapshot {
   at: number;
   caps: Record<string, unknown>;
   agents: unknown[];
   proposals: unknown[];
-  top: Array<{
-    paneId: string;
-    name: string;
-    role: string;
-    contextPerTurn: number;
-    contextWindow: number | null;
-    tokensPerHour: number | null;
-    level: string;
-  }>;
+  top: CapsTopRow[];
   rotationsToday: number;
 }
 

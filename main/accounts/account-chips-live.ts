@@ -5,7 +5,7 @@
 // accepts a folder's new login here.
 import { ACCOUNT_CHIPS_IPC, ACCOUNT_DETAILS_IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { defaultIdentityOf } from './account-spawn-live';
 import { buildAccountChips, type AccountChip, type AccountChipsSnapshot } from './account-chips';
 import { accountFacts } from './account-chips-facts';

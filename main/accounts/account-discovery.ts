@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ACCOUNTS_DISCOVER_IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { normalizeAccountLabel } from '../terminals/index';
 import type { AccountIdentity } from './account-identity';
 import { canonicalDir, type AccountProfile, type AccountStore } from './account-store';

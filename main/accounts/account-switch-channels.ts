@@ -2,14 +2,13 @@
 // a pane's agent can move to, moving it now or when idle, cancelling a queued move and
 // restarting it with another model. The channels keep only the fields of their form and
 // pass them on; the service checks the rest.
-import { ACCOUNT_SWITCH_IPC } from '../../bridge/channels';
+import { ACCOUNT_SWITCH_IPC, type AccountMoveAnswer, type PaneAccounts } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import { isCliModelName } from '../../common/model-name';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { autoSwitchLink } from './auto-switch-link';
 
-export type MoveAnswer =
-  { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
+export type MoveAnswer = AccountMoveAnswer;
 
 /** A batch of moves announced together: its members' outcomes make one summary once it is released. */
 export interface MoveBatch {
@@ -20,14 +19,7 @@ export interface MoveBatch {
 }
 
 export interface AccountMoves {
-  forPane(paneId: string): {
-    snapshot: { profiles: Array<{ id: string; label: string }> };
-    current: string | null;
-    movable: boolean;
-    quota: Record<string, unknown>;
-    sameAccountIds: string[];
-    targets: string[];
-  };
+  forPane(paneId: string): PaneAccounts;
   moveAgent(paneId: string, account: string, opts: { discardDraft: boolean; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
   changeModel(paneId: string, model: string): Promise<MoveAnswer> | MoveAnswer;
   moveAgentWhenIdle(

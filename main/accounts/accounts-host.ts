@@ -5,7 +5,7 @@
 import type { ToastRecord } from '../../bridge/channels';
 import { ACCOUNTS_IPC, type RequestOf } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerAnswer, HandlerRegistry } from '../core/channel-registration';
+import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import type { AccountIdentity } from './account-identity';
 import type { MoveBatch } from './account-switch-channels';
 import type { AccountProfile, AccountStore } from './account-store';

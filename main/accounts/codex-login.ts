@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runProgram } from '../../platform';
-import { agentCli } from '../terminals/agent-cli/index';
+import { agentCli } from '../terminals/index';
 
 export type CodexLogin = { kind: 'signed-out' | 'unknown' | 'chatgpt' | 'api-key' } | { kind: 'email'; email: string };
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CODEX_USAGE_IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { codexAuthEmail, codexLogin, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
 import { createCodexHomeTail, RESCAN_MS, type CodexHomeTail, type CodexUsageReading } from './codex-rollout-tail';
 

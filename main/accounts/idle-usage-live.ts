@@ -7,7 +7,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { ACCOUNTS_CHANGED_EVENT } from '../../bridge/channels';
 import { getDataFolder, getLogger, isSecondaryInstance, pushToPages, settings } from '../core/index';
-import { agentCli } from '../terminals/agent-cli/index';
+import { agentCli } from '../terminals/index';
 import { identityOf } from './account-identity';
 import { accountHistory } from './account-history';
 import { accountStore } from './account-store';

@@ -4,7 +4,7 @@
 // the move refusal are read again after each wait, so nothing goes ahead on a pane that moved
 // on meanwhile; the pane's input queue is held throughout and always put back.
 import type { LimitStop } from '../../bridge/channels';
-import type { ActionEvent } from '../attention/toast-actions';
+import type { ActionEvent } from '../attention/index';
 import type { MoveRefusal } from './limit-stop-refusal';
 import {
   LIMIT_STOP_ACCOUNT_ACTION,

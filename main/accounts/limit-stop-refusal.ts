@@ -2,7 +2,7 @@
 // account move, asked with no options, so unsent composer text and background work both
 // refuse. A pane held until it is revealed counts as idle; a session with no move snapshot
 // (not an agent, or gone) is never refused here.
-import type { MoveSnapshot } from '../terminals/agent-state/index';
+import type { MoveSnapshot } from '../terminals/index';
 import { switchRefusal, type MoveRefusal } from './move-refusal';
 
 export type { MoveRefusal, MoveSnapshot };

@@ -1,6 +1,6 @@
 // Whether a live agent must not be moved to another account now, and why: the one rule of
 // every move, also asked before a limit-stopped agent is restarted for its recovery.
-import type { AgentState, MoveSnapshot } from '../terminals/agent-state/index';
+import type { AgentState, MoveSnapshot } from '../terminals/index';
 
 export interface MoveRefusal {
   code: 'turn' | 'draft' | 'subagent';

@@ -2,8 +2,7 @@
 // `claudePlanUsage` setting and the workspace's status line in Claude Code's `settings.json`
 // of the default folder and of every profile folder. Changes run one at a time, in order.
 import { CLAUDE_PLAN_USAGE_IPC, type PlanUsageStatus, type PlanUsageSetAnswer as SetEnabledAnswer } from '../../bridge/channels';
-import { isSecondaryInstance, mayInstallGlobalConfig, SECONDARY_CONFIG_REASON } from '../core/index';
-import type { HandlerRegistry } from '../core/channel-registration';
+import { isSecondaryInstance, mayInstallGlobalConfig, SECONDARY_CONFIG_REASON, type HandlerRegistry } from '../core/index';
 
 export const DISABLED_UNDER_E2E = 'disabled under E2E';
 export const INVALID_INPUT = 'invalid input';

@@ -3,7 +3,7 @@
 // judges and re-checks each pane under the agents' rule set just before it acts). A pane's last
 // message, its agent's process and archiving it for real are its owners' alone.
 import type { FastifyRequest } from 'fastify';
-import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
+import { type ActiveAgentPane, type ArchivedAgentPane, type FoundPane, notTheOwner } from '../tabs/index';
 import type { KeepAlive } from '../../common/pane-tree';
 import type { AgentArchive } from '../lifecycle/index';
 import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
@@ -20,7 +20,6 @@ import {
 } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
-import { notTheOwner } from '../tabs/pane-owner';
 import type { FamilyRoutes } from './server-frame';
 
 export const MAX_ARCHIVE_PANES = 64;

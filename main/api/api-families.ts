@@ -5,8 +5,8 @@
 import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
-import { getProject } from '../projects/project-records';
-import { agentCli } from '../terminals/agent-cli/index';
+import { getProject } from '../projects/index';
+import { agentCli } from '../terminals/index';
 import {
   installAgentKillApi,
   installAgentListingApi,

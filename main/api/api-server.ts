@@ -12,7 +12,7 @@ import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
 import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER } from './caller';
 import { linkGuard } from '../link/index';
-import { sessionForPaneToken } from '../terminals/pane-tokens';
+import { sessionForPaneToken } from '../terminals/index';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
 

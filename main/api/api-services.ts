@@ -2,24 +2,18 @@
 // frame identified it from its source headers and pane token.
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
-import type { LaneRecord } from '../lanes/lane-record';
-import type { RoleClaim } from '../lanes/role-registry';
-import type { HandoffClosing, HandoffReceipt } from '../lanes/finished-lines';
+import type { HandoffClosing, HandoffReceipt, LaneRecord, RoleClaim } from '../lanes/index';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import type { InteractionStore, WatchPorts } from '../messaging/index';
 import type { ReadAgentLastMessage } from '../transcripts/index';
-import type { NotifyRoutePorts } from '../notify/routes';
-import type { TabStore } from '../tabs/index';
-import type { FrameBroker } from '../tabs/map-frame';
-import type { WindowPorts } from '../tabs/view-routes';
-import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
-import type { Terminals } from '../terminals/index';
+import type { NotifyRoutePorts } from '../notify/index';
+import { type ActiveAgentProcess, type Terminals, sessionForPaneToken } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
 import type { SurfaceService } from '../surfaces/index';
+import type { FrameBroker, TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
-import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { SessionFacts } from './agent-list';
 

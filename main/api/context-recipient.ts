@@ -1,6 +1,6 @@
 // The pane a context update is for: its recipient id may be a pane id (optionally written
 // "pane:<id>"), a terminal session id or a conversation id, of a live or an archived agent pane.
-import type { RecipientPane } from '../messaging/context-update-delivery';
+import type { RecipientPane } from '../messaging/index';
 import { resolveAgentTarget, type TargetRow } from './agent-target';
 
 export interface RecipientRow extends TargetRow {

@@ -3,7 +3,7 @@
 // delivery road.
 import { apiPort, getLogger } from '../core/index';
 import { contextDelivery } from '../graphs/index';
-import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/context-update-delivery';
+import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/index';
 import { approvalHelpers } from '../approvals/index';
 import { currentAgentAsks } from '../attention/index';
 import { recipientPaneIn } from './context-recipient';

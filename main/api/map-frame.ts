@@ -2,8 +2,8 @@
 // the window's own frame request, and the map's answer to a pushed one.
 import { IPC } from '../../bridge/channels';
 import { webContents } from '../../platform';
-import type { HandlerRegistry } from '../core/channel-registration';
-import { createFrameBroker, parseFrameRequest, type FrameBroker, type FramePush } from '../tabs/map-frame';
+import type { HandlerRegistry } from '../core/index';
+import { createFrameBroker, parseFrameRequest, type FrameBroker, type FramePush } from '../tabs/index';
 
 /**
  * Sends a frame push to every open page of the bridge and gives the ids of those it reached.

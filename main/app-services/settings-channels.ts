@@ -2,8 +2,7 @@
 // clamps and saves; a refused value fails the request with the accessor's own sentence
 // and saves nothing. Channels that carry a secret take it only from the main window.
 import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
-import { requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
-import { settings } from '../core/index';
+import { requireMainWindow, type HandlerRegistry, settings } from '../core/index';
 
 /** The keep-awake service's hook for a changed setting; absent until that service exists. */
 export interface SettingsChannelPorts {

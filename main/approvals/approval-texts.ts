@@ -2,7 +2,7 @@
 // one-line question, its body, its command artifact and its request). All are pure
 // functions of the episode, the settings and the local clock, except the command artifact,
 // which may read the stated intent from the transcript the intake accepted.
-import { JUDGE_LIMITS, type CommandArtifact } from '../judge/judge-record';
+import { JUDGE_LIMITS, type CommandArtifact } from '../judge/index';
 import { ALLOW_FOR_AGENT_LABEL } from './allow-rules';
 import type { ApprovalEpisode } from './approval-episode';
 import { commandPhrase } from './command-names';

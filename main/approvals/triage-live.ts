@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, settings } from '../core/index';
 import { accountStore, usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
-import { agentCli } from '../terminals/agent-cli/index';
+import { agentCli } from '../terminals/index';
 import type { ApprovalEpisode } from './approval-episode';
 import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
 import { escalationPorts } from './approvals';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { leaves } from '../../common/pane-tree';
 import { leadMembership, type PaneFace, type TabStore } from '../tabs/index';
-import { claudeTranscriptPath } from '../terminals/agent-state/index';
+import { claudeTranscriptPath } from '../terminals/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
 import {
   CLOSED_RECORDS_READ,

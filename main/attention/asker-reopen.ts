@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isUuid } from '../../common/pane-tree/validate';
-import { shellQuote } from '../terminals/resume/index';
+import { shellQuote } from '../terminals/index';
 
 export interface ClosedAgentRecord {
   paneId: string;

@@ -6,7 +6,7 @@ import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, tabStore } from '../tabs/index';
-import { agentCli } from '../terminals/agent-cli/index';
+import { agentCli } from '../terminals/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';

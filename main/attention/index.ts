@@ -32,3 +32,5 @@ export type { EscalationTransfers } from './escalation-transfers';
 export { ownerOfQuestion, type OwnerRow } from './question-owners';
 export { leadNamesOfSession, ownerSpokeLast } from './lead-ownership';
 export { incidentAttentionKey } from './notice-context';
+export type { ActionEvent } from './toast-actions';
+export type { AttentionRouteNeeds } from './startup-hooks';

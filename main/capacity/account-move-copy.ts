@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { cloneFileSync } from '../terminals/resume/index';
+import { cloneFileSync } from '../terminals/index';
 
 export const SESSION_DIRS = ['file-history', 'session-env'] as const;
 export const MOVE_CONVERSATION_ID = /^[0-9a-f-]{36}$/;

@@ -12,8 +12,7 @@ import {
 } from '../accounts/index';
 import { assertPrimaryForGlobalWrite, getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { agentCli } from '../terminals/agent-cli/index';
-import { appendScrollback, terminals } from '../terminals/index';
+import { agentCli, appendScrollback, terminals } from '../terminals/index';
 import {
   cachedSessionCwd,
   conversations,

@@ -3,7 +3,7 @@
 // operation changes only the model (same account, new model, same conversation). Nothing is
 // ever removed from the source folder. Every outside effect goes through `SwitchDeps`.
 import { isCliModelName } from '../../common/model-name';
-import type { MoveSnapshot } from '../terminals/agent-state/index';
+import type { MoveSnapshot } from '../terminals/index';
 import { MOVE_CONVERSATION_ID } from './account-move-copy';
 import { lowQuotaVerdict, switchRefusal, type Headroom, type MoveRefusal } from '../accounts/index';
 

@@ -1,7 +1,7 @@
 // The window's Move agents dialog: preview the candidates, start a batch, poll its status and
 // undo it. Starting and undoing need the primary instance with the founder's consent.
 import { FILTERED_MOVE_IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { FilteredMoves } from './filtered-move-live';
 import { MOVES_NOT_RUNNING } from './filtered-move-live';
 

@@ -162,3 +162,4 @@ export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, Quota
 export { AUTO_UNDO_ACTION } from './auto-switch-host';
 export { autoSwitch, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers, scheduleAutoSwitchEvaluation } from './auto-switch-live';
 export { agentAutoSwitchPatchAllowed, installAutoSwitchRoutes, AUTO_SWITCH_FOUNDER_ONLY } from './auto-switch-route';
+export type { CapacityRouteNeeds } from './startup-hooks';

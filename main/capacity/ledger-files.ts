@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
-import { UUID_RE } from '../transcripts/codex-rollouts';
+import { UUID_RE } from '../transcripts/index';
 
 export const CHUNK = 1024 * 1024;
 export const LINE_MAX = 64 * CHUNK;

@@ -4,8 +4,7 @@
 // Codex home's rate limits; served on "accounts:capacity:snapshot" and `GET /api/accounts/capacity`.
 import { CAPACITY_IPC } from '../../bridge/channels';
 import { accountHistory, accountStore, identityOf, startIdleUsage, type AccountHistory } from '../accounts/index';
-import type { HandlerRegistry } from '../core/channel-registration';
-import { getLogger, type FamilyRoutes } from '../core/index';
+import { type HandlerRegistry, getLogger, type FamilyRoutes } from '../core/index';
 import { CapacityService, type CapacityPorts } from './capacity-snapshot';
 import { capacityHasCredits, codexCapacity, codexCapacitySummary, type CodexCapacityReader } from './codex-capacity';
 import type { ResourceLedgerService } from './resource-ledger';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { accountStore } from '../accounts/index';
 import { getDataFolder, getLogger, inHistoryScope } from '../core/index';
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { codexSessionsDir } from '../transcripts/index';

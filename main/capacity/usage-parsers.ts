@@ -1,26 +1,10 @@
 // Line parsers for the agent tools' own conversation files: Claude Code's project transcripts
 // and Codex CLI's rollouts. Each is an accumulator fed one line at a time that never fails on a
 // bad line, so the incremental reader can feed it only appended lines and save its state.
-export interface TokenCounts {
-  /** Input not read from the cache: fresh input plus cache writes. */
-  freshIn: number;
-  cacheWrite: number;
-  cacheRead: number;
-  out: number;
-  turns: number;
-}
+import type { TokenCounts, UsageMessage } from '../graphs/index';
 
-export interface MessageUsage {
-  id: string;
-  at: number;
-  freshIn: number;
-  cacheWrite: number;
-  cacheRead: number;
-  out: number;
-  model?: string;
-  cacheWrite1h?: number;
-  speed?: string;
-}
+export type { TokenCounts };
+export type MessageUsage = UsageMessage;
 
 export interface TurnSpan {
   start: number;

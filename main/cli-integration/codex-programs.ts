@@ -2,7 +2,7 @@
 // turn into a toast, and the state program (`quorvane-codex-state.cjs`), which turns five hook
 // events into agent states and allows the workspace's own read-only tools at once.
 import { readOnlyToolCallNames, readOnlyToolNames, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
-import { codexActionIdentity, codexAutoAllow, codexChildApprovalContext } from '../approvals/codex-rules';
+import { codexActionIdentity, codexAutoAllow, codexChildApprovalContext } from '../approvals/index';
 import { paneRouteJs } from './program-prologue';
 
 export const NOTIFY_SCRIPT_NAME = 'codex-notify.js';

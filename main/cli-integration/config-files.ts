@@ -59,15 +59,8 @@ export async function backupBeside(file: string): Promise<void> {
   await replaceConfigFile(`${file}.bak`, await fsp.readFile(file), 0o600);
 }
 
-export function isExecutableFile(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** Executable by the user and, after links, a regular file. */
+export { runnable as isExecutableFile } from '../terminals/index';
 
 export const fileExists = (file: string): boolean => {
   try {

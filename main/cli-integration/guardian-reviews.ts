@@ -6,8 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { codexSessionsDir } from '../transcripts/index';
-import type { GuardianReview } from '../approvals/codex-approval-observer';
-import { codexActionKey } from '../approvals/codex-rules';
+import { type GuardianReview, codexActionKey } from '../approvals/index';
 
 export const MAX_BYTES = 8 * 1024 * 1024;
 export const INDEX_VALID_MS = 10_000;

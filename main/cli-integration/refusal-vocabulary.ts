@@ -2,7 +2,7 @@
 // refused Bash command and the rule label of Claude Code's auto-mode classifier. Free text
 // never travels; the hook program carries these tables and sends only the id or label.
 // Each class's phrase and founder mark are the service's own, read where the refusal is told.
-import { BASH_REFUSAL_ACTIONS as ACTION_WORDS } from '../transcripts/refusal-vocabulary';
+import { BASH_REFUSAL_ACTIONS as ACTION_WORDS } from '../transcripts/index';
 
 export interface BashRefusalAction {
   id: string;

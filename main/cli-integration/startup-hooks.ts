@@ -19,7 +19,7 @@ import {
   type FamilyInstallers,
   type StartupContribution,
 } from '../core/index';
-import { agentCli } from '../terminals/agent-cli/index';
+import { agentCli } from '../terminals/index';
 import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';

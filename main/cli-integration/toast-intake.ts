@@ -5,7 +5,7 @@
 // passes the notice on. Hook reports count for the pane their pane token proves, never for a
 // pane a body names.
 import type { AgentNotice, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
-import { isBlockingNotification } from '../terminals/agent-state/index';
+import { isBlockingNotification } from '../terminals/index';
 import {
   awaitingToast,
   finalMessageAsksQuestion,

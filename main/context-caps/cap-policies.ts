@@ -1,8 +1,8 @@
 // The pure rules of the context caps: an agent's cap role, its verdict against the context and
 // hourly caps, whether it sits at a boundary, what is proposed (compact in place or rotate), the
 // compaction arm of an episode, and the texts typed into a pane or handed to a successor.
-import { shortTokens } from '../capacity/capacity-words';
-import { DEFAULT_CONTEXT_CAPS, type ContextAtCap as AtCap, type ContextCaps } from '../core/settings-policies';
+import { shortTokens } from '../capacity/index';
+import { DEFAULT_CONTEXT_CAPS, type ContextAtCap as AtCap, type ContextCaps } from '../core/index';
 
 export { DEFAULT_CONTEXT_CAPS };
 export type { AtCap, ContextCaps };

@@ -1,5 +1,6 @@
 // What the context caps' service takes from the rest of the workspace, handed in when it is
 // built, and the shapes of what it measures and answers.
+import type { CapsTopRow } from '../../bridge/channels';
 import type { AgentCapMetrics, Arm, CapVerdict, ContextCaps, LaneRole, RotationProposal } from './cap-policies';
 import type { ContextCapsState } from './caps-state';
 import type { CapacityLevelPorts } from './account-levels';
@@ -119,15 +120,7 @@ export interface ContextCapsSnapshot {
   caps: ContextCaps;
   agents: Array<AgentMetrics & { verdict: CapVerdict }>;
   proposals: RotationProposal[];
-  top: Array<{
-    paneId: string;
-    name: string;
-    role: string;
-    contextPerTurn: number;
-    contextWindow: number | null;
-    tokensPerHour: number | null;
-    level: string;
-  }>;
+  top: CapsTopRow[];
   rotationsToday: number;
 }
 

@@ -5,7 +5,7 @@
 import type { ToastRecord } from '../../bridge/channels';
 import { settings, type Logger } from '../core/index';
 import { rotationRecordKey, writeRecordFile } from '../lifecycle/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { claudePlanUsageQuota } from '../accounts/index';
 import { getDataFolder, settings } from '../core/index';
-import { agentCli } from '../terminals/agent-cli/index';
+import { agentCli } from '../terminals/index';
 import { AgentActivityService, type AgentActivityPorts } from './agent-activity';
 import { HISTORY_FILE } from './throughput-history';
 import { lookupInstrumentProfile } from './throughput-profiles';

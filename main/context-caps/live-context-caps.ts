@@ -14,7 +14,7 @@ import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index
 import { SKILL_FOLDER } from '../../common/workspace-tools';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
-import { getProject } from '../projects/project-records';
+import { getProject } from '../projects/index';
 import { tabStore, type TabStore } from '../tabs/index';
 import { terminals, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';

@@ -73,6 +73,14 @@ export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';
 export type * from './settings-policies';
+export {
+  DEFAULT_CONTEXT_CAPS,
+  RETENTION_DEFAULTS,
+  getScratchGcPrefsSync,
+  isProjectKey,
+  policyMap,
+  setScratchGcPrefs,
+} from './settings-policies';
 export { ATTENTION_CHANNELS, ATTENTION_CLASSES } from './settings-policies';
 export { FEATURES } from './features';
 export type { FeatureName } from './features';
@@ -109,3 +117,12 @@ export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-time
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';
 export { WAIT_NOW_ACTION } from './quit-guard';
 export { sleepSpans } from './sleep-spans-live';
+export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';
+export type { GitResult } from './git-run';
+export { DISABLED_DAILY, DISABLED_TASKS, requireMainWindow } from './channel-registration';
+export { isPlain, load as loadSettings, onPerformancePrefsChange, updateSection } from './settings-store';
+export { collectAssetRefs, registerQwSurfaceProtocol } from './qw-surface-protocol';
+export type { SurfacePorts } from './qw-surface-protocol';
+export { agentShortName } from './quit-question';
+export type { BusyAgentRow, RunInFlight } from './quit-question';
+export { budgetQueuedText } from './budget-queued-text';

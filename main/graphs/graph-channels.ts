@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import { gateApprovalOf, type GateApprovals } from './gate-approvals';
 import { createGraph, listGraphs } from './graph-files';
 import { graphFromTemplate } from './graph-templates';

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UnapprovedScheduleRow } from '../../bridge/channels';
 import { cronMatches, minuteKey, parseCron, type CronSpec } from './cron';
 import type { GraphDefinition } from './graph-definition';
 import type { GraphListing } from './graph-files';
@@ -32,14 +33,7 @@ export interface ScheduleHold {
 }
 
 /** A scheduled graph that fires only once the founder approves this content; `changed` when an earlier content was approved. */
-export interface UnapprovedSchedule {
-  root: string;
-  graphId: string;
-  graph: string;
-  schedule: string;
-  hash: string;
-  changed: boolean;
-}
+export type UnapprovedSchedule = UnapprovedScheduleRow;
 
 export interface HousekeepingStep {
   run(at: number): Promise<unknown> | unknown;

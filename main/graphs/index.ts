@@ -16,7 +16,7 @@ export { createSlotOccupants, onePassAtATime } from './slot-occupants';
 export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
 export { computeLedgerForRun, type LedgerDeps } from './ledger-file';
-export { judgeSpansFrom, type RunLedger } from './run-ledger';
+export { judgeSpansFrom, type RunLedger, type TokenCounts, type UsageMessage } from './run-ledger';
 export { measuresForProject, orgMeasures, windowDays, windowOf } from './run-measures';
 export type { LedgerRoutePorts } from './ledger-routes';
 export { createRunEngine, type RunEngine } from './graph-engine';
@@ -45,3 +45,6 @@ export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records'
 export { createGraphService, type GraphService } from './graph-service';
 export type { GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
 export { healthGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-run-views';
+export type { GraphRun } from './run-record';
+export { cronMatches, minuteKey, parseCron } from './cron';
+export type { CronSpec, WallClock } from './cron';

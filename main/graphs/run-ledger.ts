@@ -37,6 +37,7 @@ export interface JudgeSpan {
 }
 
 export interface TokenCounts {
+  /** Input not read from the cache: fresh input plus cache writes. */
   freshIn: number;
   cacheWrite: number;
   cacheRead: number;

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { GateApprovals } from './gate-approvals';
 import type { UnapprovedSchedule } from './graph-scheduler';
 import { scheduledGraphFile } from './slot-occupants';

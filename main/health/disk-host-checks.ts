@@ -3,8 +3,8 @@
 // that run without a heavy slot. Pure functions of one snapshot, except the volume reading.
 import fs from 'node:fs';
 import { machineWord } from '../../common/platform-words';
-import type { WorkDrives } from '../worker-trees/work-drives';
-import { describeOffender, offenderWhere, programName } from '../host/host-texts';
+import type { WorkDrives } from '../worker-trees/index';
+import { describeOffender, offenderWhere, programName } from '../host/index';
 import { draft, openPane, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
 import type { HealthSnapshot } from './health-snapshot';

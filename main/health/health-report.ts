@@ -1,7 +1,7 @@
 // The health report's shared values: its overall status from its findings, the report that
 // stands before the first evaluation, the public view the window receives while founder
 // tools are off, and the answer of an action that cannot act.
-import { UNNAMED_PROGRAM } from '../host/host-texts';
+import { UNNAMED_PROGRAM } from '../host/index';
 import type { HealthActionResult, HealthFinding, HealthReport, HealthSeverity, HealthStatus } from '../../bridge/channels';
 
 export type {

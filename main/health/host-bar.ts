@@ -1,6 +1,6 @@
 // The host bar every health report carries: the host's level and last reading, what the scratch
 // cleaner could free, and the three busiest processes with where each comes from.
-import { offenderWhere, programName, shortCommand } from '../host/host-texts';
+import { offenderWhere, programName, shortCommand } from '../host/index';
 import type { HealthSnapshot } from './health-snapshot';
 
 interface ScratchSummary {

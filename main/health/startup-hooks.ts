@@ -15,6 +15,7 @@ import {
   type ChannelRegistrar,
   type StartupContribution,
   type SubsystemContribution,
+  type TeardownContribution,
 } from '../core/index';
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
@@ -35,7 +36,6 @@ import { healthRoutes, type HealthRouteNeeds } from './routes';
 import { retirePorts, type RetirePortNeeds } from './retire-ports';
 import { scratchPorts } from './scratch-ports';
 import { scratchGc } from '../worker-trees/index';
-import type { TeardownContribution } from '../core/startup-hooks-teardown';
 
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
 export type HealthActionNeeds = Pick<

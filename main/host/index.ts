@@ -50,3 +50,4 @@ export type { HeavySlotState, HeavyTicket, HeavyKind } from './heavy-ledger';
 export { hostRoutes } from './startup-hooks';
 export type { HostRouteNeeds } from './startup-hooks';
 export { heavyDestinationProblem } from './heavy-destination';
+export { UNNAMED_PROGRAM, describeOffender, offenderWhere, programName, shortCommand } from './host-texts';

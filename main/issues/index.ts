@@ -24,3 +24,4 @@ export const issueChannels: ChannelRegistrar = (registry) =>
   });
 
 export type { IssueList, IssueState, ListIssues } from './issue-list';
+export type { IssueRoutePorts } from './routes';

@@ -2,8 +2,7 @@
 // the issues view beside the calling pane, in its tab, or in the project's active tab.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
-import type { TabStore } from '../tabs/index';
-import type { WindowPorts } from '../tabs/view-routes';
+import type { TabStore, WindowPorts } from '../tabs/index';
 import { issueStateOf, type ListIssues } from './issue-list';
 
 export const ISSUES_VIEW = 'issues';

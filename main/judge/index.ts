@@ -137,3 +137,6 @@ export function judgeService(): JudgeService {
   instance ??= createJudgeService(liveJudgePorts(handed));
   return instance;
 }
+export { snapshotAs } from './snapshot-files';
+export { gitFacts } from './caller-provenance';
+export type { JudgeRoutePorts } from './routes';

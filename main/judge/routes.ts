@@ -4,7 +4,7 @@
 // founder, who decides and withdraws from the window.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes, PulseThreadLink } from '../core/index';
-import { parseOpenSize } from '../tabs/view-routes';
+import { parseOpenSize } from '../tabs/index';
 import { judgeGate, type JudgeArtifact, type JudgeCaller, type JudgeCard, type JudgeService } from './index';
 
 export const AWAIT_DEFAULT_SEC = 120;

@@ -4,7 +4,7 @@
 // the line that tells it how to deliver.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LaneResult } from './lane-ports';
+import type { AutoLaneInput, LaneResult } from './lane-ports';
 
 export const AUTO_LANE_FOLDER = path.join('lanes', 'auto');
 const SLUG_MAX = 70;
@@ -21,17 +21,7 @@ export interface AutoLaneRequest {
 }
 
 export interface AutoLanePorts {
-  createAuto(input: {
-    id: string;
-    title?: string;
-    owner: string;
-    lead: string;
-    base: string;
-    brief: string;
-    taskBrief?: string;
-    project?: string | null;
-    target?: string;
-  }): Promise<LaneResult>;
+  createAuto(input: AutoLaneInput): Promise<LaneResult>;
   log: { warn(text: string): void };
 }
 

@@ -4,7 +4,7 @@
 import { headOf } from '../../common/text-cut';
 import { absolutePath, absolutePointer, branchNameOk } from './lane-input';
 import { byOf, callerFolder, paneOf, partyFor } from './lane-caller';
-import type { LaneCaller, LanePorts, LaneResult } from './lane-ports';
+import type { AutoLaneInput, LaneCaller, LanePorts, LaneResult } from './lane-ports';
 import { refusal } from './lane-results';
 import {
   isLaneTier,
@@ -159,17 +159,7 @@ export class LaneCreation {
   }
 
   /** Creates the lane of an isolated worker; its owner is briefed by the start tick, not here. */
-  async createAuto(input: {
-    id: string;
-    title?: string;
-    owner: string;
-    lead: string;
-    base: string;
-    brief: string;
-    taskBrief?: string;
-    project?: string | null;
-    target?: string;
-  }): Promise<LaneResult> {
+  async createAuto(input: AutoLaneInput): Promise<LaneResult> {
     const p = this.ports;
     if (!LANE_ID.test(input.id)) return refusal('bad-input', `id: ${input.id} is not a lane id`);
     if (p.store.get(input.id)) return refusal('exists', `lane ${input.id} already exists`);

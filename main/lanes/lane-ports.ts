@@ -24,6 +24,19 @@ export interface LanePaneInfo {
 
 export type LaneResult = { ok: true; lane: LaneRecord; note?: string } | { ok: false; error: string; code: string };
 
+/** A worker's automatic lane as it is opened: its id, parties, base and brief file. */
+export interface AutoLaneInput {
+  id: string;
+  title?: string;
+  owner: string;
+  lead: string;
+  base: string;
+  brief: string;
+  taskBrief?: string;
+  project?: string | null;
+  target?: string;
+}
+
 export interface GateRun {
   ok: boolean;
   summary: string;

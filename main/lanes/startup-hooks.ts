@@ -34,7 +34,7 @@ import {
 } from './lane-host';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
+import { standingReviewerFor, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
 import { standingReviewerPorts } from './standing-reviewer-live';
 import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
 import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
@@ -75,17 +75,7 @@ export interface LaneNeighbours {
   /** The review-return obligations the window's panel reads and recovers. */
   obligations: ObligationLedger;
   /** Agent panes the lanes open themselves (standing reviewers), their provider, and whether Codex can start now. */
-  agents: {
-    spawn(request: {
-      kind: ReviewerKind;
-      cwd: string;
-      projectId: string | null;
-      title: string;
-      role: string;
-    }): Promise<{ paneId: string; sessionId: string | null; name: string } | null>;
-    kindOf(paneId: string): ReviewerKind | null;
-    codexAvailable(): boolean;
-  };
+  agents: Pick<StandingReviewerPorts, 'spawn' | 'kindOf' | 'codexAvailable'>;
   /** What the role watchdog reads of the panes and projects, and how it opens a successor and tells the founder. */
   roleWatchdog: Omit<RoleWatchdogNeighbours, 'queue'>;
   /** The branch lanes' merge check and merges, done by the worker trees. */

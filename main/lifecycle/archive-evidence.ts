@@ -3,8 +3,15 @@
 // the floor is not read, and so stays held), and the live tab and terminal state at the
 // instant of the build. Callers gather afresh for every decision.
 import type { leaves, PaneLeaf } from '../../common/pane-tree/index';
-import { neverStartedNodeSchedule, type ScheduleEvidence } from '../terminals/agent-state/index';
-import { paneProcessTasks, shellChildTasks, type ProcessRow } from '../terminals/agent-cli/index';
+import type { LiveShellPane } from '../tabs/index';
+import {
+  neverStartedNodeSchedule,
+  type ScheduleEvidence,
+  paneProcessTasks,
+  shellChildTasks,
+  type ProcessRow,
+  type SessionRuntime,
+} from '../terminals/index';
 import type { ArchivedPaneRow, ArchiveSnapshot, MonitorEvidence, PaneSignals, ShellPane } from './archive-snapshot';
 import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
@@ -27,15 +34,7 @@ export interface ArchiveGathered {
   scheduleFallback: Set<string>;
 }
 
-interface Runtime {
-  pid: number;
-  visible: boolean;
-  lastVisibleAt: number;
-  lastOutputAt: number;
-  lastAgentOutputAt: number;
-  lastHumanInputAt: number;
-  lastWorkEvidenceAt: number;
-}
+type Runtime = Omit<SessionRuntime, 'kind'>;
 
 type Found = {
   tab: {
@@ -57,15 +56,7 @@ export interface ArchiveWorld {
   gc: Pick<GcHost<GcGathered>, 'gather' | 'snapshotNow'>;
   findPane(paneId: string): Found | null;
   landingTabs(): { focusedTabId: string | null; projectActiveTabIds: Set<string> };
-  liveShells(): Array<{
-    tabId: string;
-    paneId: string;
-    sessionId: string;
-    kind: string;
-    title: string;
-    domainId: string | null;
-    group: string | null;
-  }>;
+  liveShells(): Array<Omit<LiveShellPane, 'cwd'>>;
   archivedPanes(): ArchivedPaneRow[];
   runtime(sessionId: string): Runtime | null;
   pendingInput(sessionId: string): number;

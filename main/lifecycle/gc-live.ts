@@ -20,7 +20,7 @@ import {
   type GcPane,
   type GcSnapshot,
 } from './gc-snapshot';
-import type { LaneRecord } from '../lanes/lane-record';
+import type { LaneRecord } from '../lanes/index';
 import type { GcGraphRuns } from './gc-runs';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';

@@ -3,8 +3,7 @@
 // Carrying a prune out on a pane is for that pane's owners alone.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers } from '../core/index';
-import type { TabStore } from '../tabs/index';
-import { notTheOwner, openersIn } from '../tabs/pane-owner';
+import { type TabStore, notTheOwner, openersIn } from '../tabs/index';
 import { listClosedAgents } from './gc-closed-log';
 import type { PrunePlans } from './gc-prune';
 import { waitingOnAnswer, type GcSnapshot } from './gc-snapshot';

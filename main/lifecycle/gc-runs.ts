@@ -1,8 +1,7 @@
 // The graph runs as the agent GC sees them: every run the engine knows, active or over, with
 // who coordinates it and which pane each node runs in. Runs restored from the data folder take
 // part whether or not new runs can be started in this build.
-import type { RunEngine } from '../graphs/index';
-import type { GraphRun } from '../graphs/run-record';
+import type { RunEngine, GraphRun } from '../graphs/index';
 import type { GcRun, GcRunNode } from './gc-snapshot';
 
 /** The run engine as the agent GC and the archive read it. */

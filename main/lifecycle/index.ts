@@ -17,3 +17,4 @@ export type { ScheduledCloseClaim, ScheduledGuard } from './scheduled-close';
 export type { ArchiveSnapshot } from './archive-snapshot';
 export type { RetireCandidate, RetireDryRun, RetirePassResult } from './retire-pass';
 export type { RetireReport } from './retire-host';
+export type { LifecycleRouteNeeds } from './startup-hooks';

@@ -3,8 +3,7 @@
 // must be the caller's own or one it opened or leads, proven by its pane token.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
-import type { TabStore } from '../tabs/index';
-import { notTheOwner, openersIn } from '../tabs/pane-owner';
+import { type TabStore, notTheOwner, openersIn } from '../tabs/index';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 
 export const PANE_IDS_REFUSED = "paneIds must be an array of pane ids or 'all'";

@@ -7,8 +7,15 @@
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import type { PTYManager, PtyUsage } from '../terminals/index';
-import type { ActionEvent } from '../attention/toast-actions';
+import {
+  type PTYManager,
+  type PtyUsage,
+  SCHEDULE_NO_CONVERSATION,
+  TranscriptScheduleReader,
+  finalReportKind,
+  type ScheduleEvidence,
+} from '../terminals/index';
+import type { ActionEvent } from '../attention/index';
 import { PaneArchiveHost, type PassOutcome } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
@@ -22,7 +29,6 @@ import type { GcGathered } from './gc-live';
 import type { GcHost } from './gc-prune';
 import type { ArchivedPaneRow } from './archive-snapshot';
 import { conversations } from '../transcripts/index';
-import { SCHEDULE_NO_CONVERSATION, TranscriptScheduleReader, finalReportKind, type ScheduleEvidence } from '../terminals/agent-state/index';
 import { paneKindOf } from '../../common/pane-tree/index';
 import type { GcPane } from './gc-snapshot';
 import type { SweepListener } from './suspension-archiver';

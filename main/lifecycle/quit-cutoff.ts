@@ -1,8 +1,7 @@
 // Who a quit would cut off: the busy agents among the Claude panes (Codex and Antigravity
 // panes do not hold a quit up), each with the pane's short name, and the graph runs with a
 // node still running.
-import { getLogger } from '../core/index';
-import { agentShortName, type BusyAgentRow, type RunInFlight } from '../core/quit-question';
+import { getLogger, agentShortName, type BusyAgentRow, type RunInFlight } from '../core/index';
 
 export interface CutoffPane {
   sessionId: string;

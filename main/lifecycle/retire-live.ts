@@ -4,7 +4,7 @@
 // the archive with reason "retire". A lane's patch file is read only as a
 // regular file under the pane's project or the lanes' folder.
 import type { Logger } from '../core/index';
-import type { LaneRecord } from '../lanes/lane-record';
+import type { LaneRecord } from '../lanes/index';
 import type { GcSnapshot } from './gc-snapshot';
 import type { TabStore } from '../tabs/index';
 import { appendArchiveEvents } from './pane-archive-journal';

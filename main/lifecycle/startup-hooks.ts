@@ -18,17 +18,16 @@ import {
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
+  redactSecrets,
+  onPerformancePrefsChange,
 } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
-import { redactSecrets } from '../core/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
-import { onPerformancePrefsChange } from '../core/settings-store';
 import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
-import { terminals, type TerminalLinks } from '../terminals/index';
-import { agentCli } from '../terminals/agent-cli/index';
+import { terminals, type TerminalLinks, agentCli } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';

@@ -4,7 +4,7 @@
 // from its own watchdog, from the session manager's budget reclaimer and after settings
 // changes; one pass at a time, a stronger demand waiting for the running one.
 import type { Logger } from '../core/index';
-import type { SuspensionRow as TerminalSuspensionRow } from '../terminals/launch/index';
+import type { SuspensionRow as TerminalSuspensionRow } from '../terminals/index';
 import {
   DEMAND_RANK,
   budgetOf,

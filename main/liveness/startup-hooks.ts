@@ -29,10 +29,7 @@ import {
 } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
-import { terminals, type TerminalLinks } from '../terminals/index';
-import { agentCli } from '../terminals/agent-cli/index';
-import { readScrollback } from '../terminals/pane-journal';
-import { writeToPty } from '../terminals/terminal-write';
+import { terminals, type TerminalLinks, agentCli, readScrollback, writeToPty } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import {
   AgentNotices,

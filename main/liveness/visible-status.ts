@@ -2,7 +2,7 @@
 // state, the pane's restore state and its session record, and a liveness verdict that
 // overrides the state only while it is fresher than the agent's own latest sign of life.
 import type { LivenessVerdict } from './liveness-policy';
-export { budgetQueuedText } from '../core/budget-queued-text';
+export { budgetQueuedText } from '../core/index';
 
 export const EXECUTION_EVIDENCE_MAX_AGE_MS = 120_000;
 

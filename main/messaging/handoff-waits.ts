@@ -2,6 +2,7 @@
 // live agent in the last 24 h, from the interaction records. The agent pane rows that
 // the window polls every 2 s carry the answer; the records are read at most every 15 s
 // and a poll never waits for a refresh once any records are held.
+import type { HandoffWait } from '../../bridge/channels';
 import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
 
 export const HANDOFF_WAIT_HORIZON_MS = 86_400_000;
@@ -16,14 +17,7 @@ export interface HandoffPane {
   lastAgentOutputAt: number;
 }
 
-export interface HandoffWait {
-  on: string;
-  onPaneId: string;
-  since: number;
-  undelivered: boolean;
-  taskId?: string;
-  more: number;
-}
+export type { HandoffWait };
 
 type RecordReader = (since: number) => Promise<{ records: InteractionRecord[] } | null | undefined>;
 

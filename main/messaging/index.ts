@@ -163,3 +163,8 @@ export type { DelegationClosePorts } from './delegation-close-host';
 export { openHandoffs } from './delegation-close';
 export type { AssigneeEvent, CloseDecision } from './delegation-close';
 export { InteractionNotices } from './interaction-notices';
+export { tookText, watchSession } from './session-watch';
+export { ContextUpdateDelivery } from './context-update-delivery';
+export type { RecipientPane, SendUpdate } from './context-update-delivery';
+export type { ApprovalMode } from './routes';
+export type { MessagingRouteNeeds } from './startup-hooks';

@@ -10,7 +10,7 @@ import type { InteractionKind, InteractionRecord, InteractionStatus, ListQuery }
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
 import { withParkedInteractionState } from './parked-interactions';
-import { budgetQueuedText } from '../core/budget-queued-text';
+import { budgetQueuedText } from '../core/index';
 
 export const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
 const STATUSES: readonly InteractionStatus[] = ['pending', 'delivered', 'failed', 'uncertain', 'withdrawn'];

@@ -3,3 +3,4 @@
 export { installWidgetApi } from './widget-routes';
 export { startWidgets, stopWidgets, widgetsService } from './widgets-live';
 export type { PulseHost } from './pulse-host';
+export type { MonitorsRouteNeeds } from './startup-hooks';

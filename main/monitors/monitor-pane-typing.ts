@@ -11,8 +11,9 @@ import {
   type InboxHandle,
   type TranscriptWatcher,
   type WatchPorts,
+  tookText,
+  watchSession,
 } from '../messaging/index';
-import { tookText, watchSession } from '../messaging/session-watch';
 import type { TabStore } from '../tabs/index';
 import type { DeliveryReceipt } from './monitor-delivery-ledger';
 import type { MonitorLead } from './monitor-incidents';

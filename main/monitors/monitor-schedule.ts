@@ -1,7 +1,7 @@
 // When a monitor fires: the wall time of its IANA zone, the fires of a cron schedule on one
 // wall day (a skipped wall time fires when the clocks jump, a repeated one fires once, at its
 // first occurrence), the next fires to show, and the one fire due now with catch-up.
-import { cronMatches, parseCron, type CronSpec, type WallClock } from '../graphs/cron';
+import { cronMatches, parseCron, type CronSpec, type WallClock } from '../graphs/index';
 import type { MonitorSchedule } from './monitor-manifest';
 
 export const MINUTE = 60_000;

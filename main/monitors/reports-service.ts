@@ -105,6 +105,11 @@ function storeRevision(report: Report, bucket: ReportBucket, revision: ReportRev
 
 const refuse = (code: 'no-caller' | 'not-owner' | 'bad-input', error: string): PublishResult => ({ ok: false, code, error });
 
+/** The card a report's revision arrives as, with its change over the earlier periods. */
+function arrivalOf(report: Report, revision: ReportRevision, delta: ReportArrival['delta']): ReportArrival {
+  return { reportId: report.id, projectId: report.projectId, projectName: report.projectName, name: report.name, revision, delta };
+}
+
 export class ReportsService {
   private state: ReportsState;
   private readonly rate = new Map<string, number[]>();
@@ -269,15 +274,7 @@ export class ReportsService {
 
     const delta = deltaOf(report, key);
     this.ports.broadcast(summarize(report));
-    if (arrival === 'card')
-      this.ports.arrival({
-        reportId: report.id,
-        projectId: report.projectId,
-        projectName: report.projectName,
-        name: report.name,
-        revision,
-        delta,
-      });
+    if (arrival === 'card') this.ports.arrival(arrivalOf(report, revision, delta));
     this.ports.log.info(
       `report ${report.projectName ?? report.projectId}/${report.name} rev ` +
         `${revision.rev} ${key} ${input.severity} → ` +
@@ -382,12 +379,7 @@ export class ReportsService {
     if (rule && rule.rule !== 'card') return rule.rule;
     if (this.ports.typing()) return 'held-typing';
     this.ports.arrival({
-      reportId: report.id,
-      projectId: report.projectId,
-      projectName: report.projectName,
-      name: report.name,
-      revision,
-      delta: deltaOf(report, bucket.key),
+      ...arrivalOf(report, revision, deltaOf(report, bucket.key)),
       event: { rule: event.rule, title: event.title, lines: event.lines.slice(0, EVENT_LINES_MAX), eventIds: event.eventIds },
     });
     return 'card';

@@ -9,8 +9,7 @@ import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../cor
 import { judgeService } from '../judge/index';
 import { listProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
-import { agentCli } from '../terminals/agent-cli/index';
-import type { ToastRequest } from '../terminals/index';
+import { agentCli, type ToastRequest } from '../terminals/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
 import { appendRotated, RUN_LOG_MAX_BYTES } from './widget-run-log';

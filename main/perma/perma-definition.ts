@@ -1,6 +1,6 @@
 // The format of a perma agent's file, `<project>/.quorvane/agents/<id>.json`: validation with
 // exact error and warning texts, never raising; every problem is a line in the answer.
-import { parseCron } from '../graphs/cron';
+import { parseCron } from '../graphs/index';
 
 export const PERMA_ROLES = ['lead', 'monitor', 'integrator', 'owner', 'custom'] as const;
 export const PERMA_LIFECYCLES = ['always-on', 'on-demand', 'scheduled'] as const;

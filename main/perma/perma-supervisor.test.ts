@@ -130,6 +130,26 @@ describe('the perma supervisor', () => {
     await r.tick();
     expect(r.escalations).toEqual(['Lead could not be started: claude not found', 'Lead could not be started: claude not found']);
   });
+
+  it('raises an unreadable brief or prompt once an hour, and a turn now answers with the reason', async () => {
+    const r = rig([lead], new Date(2026, 0, 10, 12, 0));
+    (r.sup as unknown as { host: PermaHost }).host.readText = () => {
+      throw new Error('ENOENT: lead.md');
+    };
+    await r.tick();
+    expect(r.spawned).toEqual(['lead']);
+    const refused = { ok: false, sessionId: 's-lead-1', paneId: 'pane-lead', detail: 'ENOENT: lead.md' };
+    expect(await r.sup.runNow(ROOT, 'proj', 'lead')).toEqual(refused);
+    expect(await r.sup.runNow(ROOT, 'proj', 'lead')).toEqual(refused);
+    r.set(new Date(2026, 0, 10, 13, 0));
+    expect(await r.sup.runNow(ROOT, 'proj', 'lead')).toEqual(refused);
+    expect(r.typed).toEqual([]);
+    expect(r.escalations).toEqual([
+      'Lead has no readable brief: ENOENT: lead.md',
+      'Lead has no readable prompt: ENOENT: lead.md',
+      'Lead has no readable prompt: ENOENT: lead.md',
+    ]);
+  });
 });
 
 describe('approvals', () => {

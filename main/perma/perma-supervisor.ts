@@ -2,7 +2,7 @@
 // panes alive and briefed, gives scheduled agents their turns (and one catch-up after a gap),
 // and tells the human once per episode when an agent's output is late. Every effect goes
 // through the host; only definitions the founder approved are ever run.
-import { cronMatches, minuteKey, parseCron, type CronSpec } from '../graphs/cron';
+import { cronMatches, minuteKey, parseCron, type CronSpec } from '../graphs/index';
 import type { PermaAgentDefinition, PermaText } from './perma-definition';
 import type { PermaAgentEntry } from './perma-files';
 import { NEEDS_APPROVAL } from './perma-approval';
@@ -189,6 +189,25 @@ export class PermaSupervisor {
     });
   }
 
+  /** Reads the agent's brief or prompt; an unreadable one is escalated once an hour and answered with its error. */
+  private readOrEscalate(
+    agent: PermaAgentDefinition,
+    root: string,
+    domainId: string,
+    key: string,
+    text: PermaText,
+    what: 'brief' | 'prompt',
+  ): { text: string } | { error: string } {
+    try {
+      return { text: this.host.readText(root, text) };
+    } catch (error) {
+      const detail = (error as Error).message;
+      const episode = `${what}-unreadable:${this.hourKey()}`;
+      this.escalateOnce(agent, root, domainId, key, 'brief', episode, `${agent.displayName} has no readable ${what}`, detail);
+      return { error: detail };
+    }
+  }
+
   private async ensureLive(agent: PermaAgentDefinition, root: string, domainId: string, key: string): Promise<Live | null> {
     const pane = this.host.findPane(domainId, agent.id);
     if (!pane) {
@@ -259,23 +278,9 @@ export class PermaSupervisor {
       return null;
     }
     this.host.log.info(`perma ${agent.id}: spawned pane ${spawned.paneId} (${spawned.sessionId})`);
-    let brief: string;
-    try {
-      brief = this.host.readText(root, agent.brief);
-    } catch (error) {
-      this.escalateOnce(
-        agent,
-        root,
-        domainId,
-        key,
-        'brief',
-        `brief-unreadable:${this.hourKey()}`,
-        `${agent.displayName} has no readable brief`,
-        (error as Error).message,
-      );
-      return { sessionId: spawned.sessionId, fresh: true };
-    }
-    const d = await this.host.deliver(spawned.sessionId, brief, agent);
+    const brief = this.readOrEscalate(agent, root, domainId, key, agent.brief, 'brief');
+    if ('error' in brief) return { sessionId: spawned.sessionId, fresh: true };
+    const d = await this.host.deliver(spawned.sessionId, brief.text, agent);
     if (!d.typed)
       this.escalateOnce(
         agent,
@@ -295,23 +300,9 @@ export class PermaSupervisor {
     const live = await this.ensureLive(agent, root, domainId, key);
     if (!live) return { ok: false, detail: NO_PANE };
     if (live.fresh && !agent.prompt) return { ok: true, sessionId: live.sessionId, detail: 'spawned and briefed' };
-    let text: string;
-    try {
-      text = this.host.readText(root, agent.prompt ?? agent.brief);
-    } catch (error) {
-      this.escalateOnce(
-        agent,
-        root,
-        domainId,
-        key,
-        'brief',
-        `prompt-unreadable:${this.hourKey()}`,
-        `${agent.displayName} has no readable prompt`,
-        (error as Error).message,
-      );
-      return { ok: false, sessionId: live.sessionId, detail: (error as Error).message };
-    }
-    const d = await this.host.deliver(live.sessionId, text, agent);
+    const prompt = this.readOrEscalate(agent, root, domainId, key, agent.prompt ?? agent.brief, 'prompt');
+    if ('error' in prompt) return { ok: false, sessionId: live.sessionId, detail: prompt.error };
+    const d = await this.host.deliver(live.sessionId, prompt.text, agent);
     if (!d.typed)
       this.escalateOnce(
         agent,

@@ -4,8 +4,7 @@
 // checkbox line there when its done state changes.
 import { randomUUID } from 'node:crypto';
 import { IPC } from '../../bridge/channels';
-import { DISABLED_DAILY, DISABLED_TASKS, type HandlerRegistry } from '../core/channel-registration';
-import type { PlanCheckboxRequest } from '../core/index';
+import { DISABLED_DAILY, DISABLED_TASKS, type HandlerRegistry, type PlanCheckboxRequest } from '../core/index';
 import type { ProjectDb } from './project-records';
 
 export interface DailyTaskPorts {

@@ -6,9 +6,7 @@
 // projects-changed notice to every page.
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type HandlerRegistry, settings, pushToPages } from '../core/index';
-import { isPlain, load as loadSettings, updateSection } from '../core/settings-store';
-import { policyMap } from '../core/settings-policies';
+import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, updateSection, policyMap } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import {

@@ -3,8 +3,7 @@
 // (where new workers start is the accounts' own). The values are read and written through
 // the settings; this file only checks the dialog's input and shapes the answers.
 import type { HelperModel, WorkerTreesAnswer } from '../../bridge/channels';
-import { settings } from '../core/index';
-import { isProjectKey } from '../core/settings-policies';
+import { settings, isProjectKey } from '../core/index';
 
 const isMode = (v: unknown): v is WorkerTreesAnswer['mode'] => v === 'worktree' || v === 'shared';
 const projectKey = (projectId: unknown): string | null => (isProjectKey(projectId) ? projectId : null);

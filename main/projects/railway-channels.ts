@@ -3,8 +3,7 @@
 // and deployments through the Railway client. A project without a linked service has no
 // status and no deployments; the client is never asked for it.
 import { IPC, type RailwayStatus } from '../../bridge/channels';
-import { settings } from '../core/index';
-import { pushToPages, requireMainWindow, type HandlerRegistry } from '../core/channel-registration';
+import { settings, pushToPages, requireMainWindow, type HandlerRegistry } from '../core/index';
 import type { ProjectDb } from './project-records';
 
 export interface RailwayTarget {

@@ -1,5 +1,5 @@
 // The secrets routes' ports over one server's panes, projects and the login shell's environment.
-import { listProjects } from '../projects/project-records';
+import { listProjects } from '../projects/index';
 import { isFounderLead } from '../tabs/index';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';

@@ -5,6 +5,7 @@ import type { RailwayTarget, SecretDestination, SecretScope, RequestKind, OrgSha
 import { SECRET_DESTINATIONS } from '../../common/secret-records';
 
 export { SECRET_DESTINATIONS };
+export { destinationLine } from '../../common/secret-records';
 export type { RailwayTarget, SecretDestination, SecretScope, RequestKind, OrgShare };
 export type RequestStatus = 'pending' | 'set' | 'declined' | 'expired' | 'revoked';
 
@@ -187,14 +188,4 @@ export function parseDestinations(raw: unknown): SecretDestination[] | null {
   const list = Array.isArray(raw) ? raw : [raw];
   if (list.some((d) => !SECRET_DESTINATIONS.includes(d as SecretDestination))) return null;
   return SECRET_DESTINATIONS.filter((d) => d === 'exec' || list.includes(d));
-}
-
-export function destinationLine(d: SecretDestination, meta: { name: string; envFile?: string; railway?: RailwayTarget }): string {
-  if (d === 'exec') return `Commands an agent runs get it as $${meta.name} (that command only)`;
-  if (d === 'env-file') return `Written into ${meta.envFile || '.env'} in the project (only if git ignores it)`;
-  const parts = [
-    meta.railway?.service ? `service ${meta.railway.service}` : '',
-    meta.railway?.environment ? `environment ${meta.railway.environment}` : '',
-  ].filter(Boolean);
-  return `Set as a Railway variable${parts.length ? ` (${parts.join(', ')})` : ''}`;
 }

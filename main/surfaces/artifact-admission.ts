@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { snapshotAs } from '../judge/snapshot-files';
+import { snapshotAs } from '../judge/index';
 
 export const JUDGE_ASSETS_DIR = 'judge-assets';
 export const WORKER_TREES_DIR = 'worker-trees';

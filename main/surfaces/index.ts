@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/index';
 import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
-import type { SurfacePorts as SchemePorts } from '../core/qw-surface-protocol';
+import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
 import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
 import { viewersFor, type ViewerPorts } from './viewers';
@@ -63,3 +63,4 @@ export const surfaceSchemePorts: SchemePorts = {
   readText: (p) => fs.readFileSync(p, 'utf8'),
   readBytes: (p) => fs.readFileSync(p),
 };
+export type { StatusBoardPorts, SurfaceRoutePorts } from './routes';

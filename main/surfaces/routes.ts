@@ -3,7 +3,7 @@
 // the caller's roots (the service checks them); the answers never show the snapshots' paths.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
-import { parseOpenSize, type WindowPorts } from '../tabs/view-routes';
+import { parseOpenSize, type WindowPorts } from '../tabs/index';
 import { summarize } from '../../common/surface-record';
 import type { SurfaceCaller, SurfaceService } from './surfaces';
 import { registerViewerFor, viewersFor, type ViewerPorts } from './viewers';

@@ -1,8 +1,7 @@
 // The surfaces' part of the service: the window's surface channels over the service's one
 // surface store and its viewers, the `qw-surface` pages, and the surface and viewer routes of
 // the HTTP API.
-import type { FamilyInstallers, SubsystemContribution } from '../core/index';
-import { registerQwSurfaceProtocol } from '../core/qw-surface-protocol';
+import { type FamilyInstallers, type SubsystemContribution, registerQwSurfaceProtocol } from '../core/index';
 import { surfaceSchemePorts, surfaceService, viewerPorts, viewersFor } from './index';
 import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
 import { registerSurfaceChannels } from './surface-channels';

@@ -37,3 +37,13 @@ export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
 export { disposeTabStore, hydratedTabStore, linkServiceTabStore, makeTabStore, tabStore } from './service-tab-store';
 export type { TabStoreLinks } from './service-tab-store';
+export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal } from './pane-owner';
+export { graphWorkerRequest, parseOpenSize } from './view-routes';
+export type { ViewRoutePorts, WindowPorts } from './view-routes';
+export type { PaneRoutePorts } from './routes';
+export { createFrameBroker, parseFrameRequest } from './map-frame';
+export type { FrameBroker, FramePush } from './map-frame';
+export type { TabsRouteNeeds } from './startup-hooks';
+export { createComponentStore } from './component-store';
+export { pathExists } from './preview-route';
+export type { AccountChoice } from './spawn-account-choice';

@@ -10,7 +10,7 @@ import {
   type PaneLeaf,
   type PreviousConversation,
 } from '../../common/pane-tree';
-import { canonicalCandidate, type ResumeIntent } from '../terminals/resume/index';
+import { canonicalCandidate, type ResumeIntent } from '../terminals/index';
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import { providerRootCandidates } from './provider-roots';

@@ -4,18 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
-import { agentCli } from '../terminals/agent-cli/index';
-import { codexSessionsDir } from '../transcripts/index';
 import {
+  agentCli,
   DEFAULT_CLAUDE_ACCOUNT_ID,
   discoverAntigravity,
   typeShellCommand,
   type PTYManager,
   type TerminalLinks,
   type Terminals,
+  cloneFileSync,
 } from '../terminals/index';
-import { cloneFileSync } from '../terminals/resume/index';
 import {
+  codexSessionsDir,
   ensureSessionResumableFromCwd,
   findCodexSessionsForCwd,
   readClaudeConversationTitleForId,

@@ -1,8 +1,14 @@
 // What starting panes and learning their conversations need of other services: the session
 // manager, the accounts, the conversation files, the process table, the restore and the input
 // queue.
-import type { AntigravityConversation, AntigravityDiscoveryInput, PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
-import type { ShellAgentObservation } from '../terminals/agent-cli/process-tree';
+import type {
+  AntigravityConversation,
+  AntigravityDiscoveryInput,
+  PtyCreateOptions,
+  ResumeIntent,
+  SessionKind,
+  ShellAgentObservation,
+} from '../terminals/index';
 import type { CodexTitleHead, CodexTitleRead } from '../transcripts/index';
 
 export interface ClaudeSpawnTarget {

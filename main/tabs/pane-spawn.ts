@@ -2,8 +2,14 @@
 // resuming the recorded conversation and a fresh start, and the identity written back.
 import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
 import { FEATURES, settings } from '../core/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, resumeCommand, type PtyCreateOptions, type SessionKind } from '../terminals/index';
-import { simpleResumeIntent, type ResumeIntent } from '../terminals/resume/index';
+import {
+  DEFAULT_CLAUDE_ACCOUNT_ID,
+  resumeCommand,
+  type PtyCreateOptions,
+  type SessionKind,
+  simpleResumeIntent,
+  type ResumeIntent,
+} from '../terminals/index';
 import { assertProviderRootSpawn } from './provider-roots';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';

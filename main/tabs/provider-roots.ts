@@ -1,13 +1,7 @@
 // One canonical pane per agent conversation: the pane records that name a root, and the
 // checks made before a pane is bound to a root or a new terminal resumes it.
 import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import {
-  ROOT_CONFLICT,
-  ResumeConflict,
-  canonicalCandidate,
-  type ProviderRootCandidate,
-  type ResumeIntent,
-} from '../terminals/resume/index';
+import { ROOT_CONFLICT, ResumeConflict, canonicalCandidate, type ProviderRootCandidate, type ResumeIntent } from '../terminals/index';
 import type { TabStore } from './tab-store';
 import { isGivenSource } from './agent-roles';
 

@@ -1,8 +1,7 @@
 // A pane route's request to resume a conversation (`resumeSessionId`, or a bare resume line as
 // its `autoCommand`): the pane that owns the conversation resumes or keeps it, a reuse-only
 // request without one is refused, and otherwise a new pane opens on the checked id.
-import { ROOT_CONFLICT, ResumeConflict, outsideWriterRefusal, requestedResume } from '../terminals/resume/index';
-import type { ResumeIntent } from '../terminals/provider-root-writers';
+import { ROOT_CONFLICT, ResumeConflict, outsideWriterRefusal, requestedResume, type ResumeIntent } from '../terminals/index';
 
 export type Answer = { status: number; body: Record<string, unknown> };
 

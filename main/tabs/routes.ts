@@ -8,10 +8,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
-import { FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
-import { sshArgv, type PtyCreateOptions, type SessionKind } from '../terminals/index';
-import { resumeCommand } from '../terminals/resume/index';
-import type { ResumeIntent } from '../terminals/provider-root-writers';
+import { budgetQueuedText, FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
+import { resumeCommand, sshArgv, type PtyCreateOptions, type ResumeIntent, type SessionKind } from '../terminals/index';
 import { outsideWriterAnswer, resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
@@ -23,7 +21,6 @@ import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { canonicalGroupName } from '../../common/group-names';
-import { budgetQueuedText } from '../core/budget-queued-text';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
 export type RoutePaneKind = (typeof PANE_KINDS)[number];

@@ -4,7 +4,7 @@
 // A 1 s tick reads one process-tree snapshot for every watched shell; the same reading
 // names the shell panes whose shells set no title.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
-import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/agent-cli/index';
+import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
 import { forgetCodexTitle, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { titleShellsByProcess } from './shell-titles';

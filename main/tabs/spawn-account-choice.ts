@@ -1,7 +1,7 @@
 // The account a new Claude pane of an agent's request runs on, for both a new tab and a split:
 // an account the request names, else the one holding the conversation it resumes, else the
 // account resolver's pick for the spawn (spread, the caller's own, the default).
-import type { ResumeIntent } from '../terminals/provider-root-writers';
+import type { ResumeIntent } from '../terminals/index';
 import type { PaneCaller } from './routes';
 
 export type AccountChoice = (request: {

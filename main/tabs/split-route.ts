@@ -4,9 +4,8 @@
 // pane face opens it, and a split that cannot land kills the terminal it spawned.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { sshArgv, type SessionKind } from '../terminals/index';
+import { resumeCommand, sshArgv, type SessionKind } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
-import { resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';

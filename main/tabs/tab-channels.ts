@@ -4,8 +4,7 @@
 // events tell every window what changed.
 import { IPC, type RequestChannel, type RequestOf } from '../../bridge/channels';
 import { findLeaf } from '../../common/pane-tree';
-import type { HandlerAnswer, HandlerRegistry } from '../core/channel-registration';
-import { FEATURES } from '../core/features';
+import { type HandlerAnswer, type HandlerRegistry, FEATURES } from '../core/index';
 import type { TabStore } from './tab-store';
 import type { ActivationSource, AddTabParams, MergeTabParams, SplitPaneParams, Tab } from './tab-types';
 

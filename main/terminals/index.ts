@@ -87,3 +87,21 @@ export type { DeliverNowOutcome, WakeRow } from './input/inbox-port';
 export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './input/brief-delivery';
 export { sessionFace } from './session-face';
 export type { SessionFace } from './session-face';
+export type { ShellAgentObservation } from './agent-cli/process-tree';
+export { ROOT_CONFLICT, canonicalCandidate, cloneFileSync, outsideWriterRefusal, requestedResume, shellQuote } from './resume/index';
+export type { ProviderRootCandidate } from './resume/index';
+export { ShellAgentPromoter, agentCli, paneProcessTasks, runnable, shellChildTasks, watchesLeaf } from './agent-cli/index';
+export type { ActiveAgentProcess, ProcessRow } from './agent-cli/index';
+export {
+  SCHEDULE_NO_CONVERSATION,
+  TranscriptScheduleReader,
+  claudeTranscriptPath,
+  finalReportKind,
+  isBlockingNotification,
+  neverStartedNodeSchedule,
+} from './agent-state/index';
+export type { AgentState, MoveSnapshot, ScheduleEvidence } from './agent-state/index';
+export type { SuspensionRow } from './launch/index';
+export { sessionForPaneToken } from './pane-tokens';
+export { outsideWriters } from './agent-cli/agent-processes';
+export { readScrollback } from './pane-journal';

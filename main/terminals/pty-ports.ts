@@ -8,7 +8,7 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import { apiPort, getDataFolder, getLogger, settings, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
-import { usableApiKeyPath } from '../core/api-key';
+import { usableApiKeyPath } from '../core/index';
 import { restoreSessionInRootSync } from '../transcripts/index';
 import { appendScrollbackParts, journalTailParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';

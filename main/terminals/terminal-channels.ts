@@ -26,6 +26,7 @@ import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/cha
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
 import { agentCountsFeed } from './agent-counts-feed';
+import { NO_PANE_STATE } from './liveness/index';
 import { FEATURES } from './build-flags';
 import { packAgentPanes } from './terminal-channels-pack';
 import { realTranscriptPath } from './terminal-channels-transcripts';
@@ -187,15 +188,6 @@ type LifecycleOp =
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 const unavailable = (what: string) => ({ ok: false as const, error: `${what} is not available in this build yet.`, code: 'unavailable' });
-const UNKNOWN_PANE_STATE: AgentPaneState = {
-  alive: false,
-  painted: false,
-  paintedAt: 0,
-  hasOutput: false,
-  lastOutputAt: 0,
-  agentProcessAlive: false,
-  resumePending: false,
-};
 
 /** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
 const timeOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) || 0 : 0);
@@ -341,7 +333,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     return sessions.getBusyAgents(ids);
   });
   handle(IPC.TERMINAL_AGENT_COUNTS, () => sessions.getAgentStateCounts());
-  handle(IPC.TERMINAL_AGENT_PANE_STATE, (arg) => sessions.getAgentPaneState(text(record(arg).sessionId)) ?? UNKNOWN_PANE_STATE);
+  handle(IPC.TERMINAL_AGENT_PANE_STATE, (arg) => sessions.getAgentPaneState(text(record(arg).sessionId)) ?? NO_PANE_STATE);
   handle(IPC.TERMINAL_AGENT_STATES, () => sessions.getAgentStates());
   handle(IPC.TERMINAL_AGENT_PANES, () => agentPaneRows(rowPorts()));
   handle(IPC.TERMINAL_AGENT_PANES_POLL, async (arg) => packAgentPanes(await agentPaneRows(rowPorts()), record(arg).since));

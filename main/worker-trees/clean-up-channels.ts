@@ -4,7 +4,7 @@
 // malformed argument, gets the quiet empty answer and nothing moves.
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { KeptTreeRow } from './integration-tree';
 import type { TreeCleanUp } from './tree-clean-up';
 import { sweepWorkerTrees, type SweepContext } from './tree-sweep';

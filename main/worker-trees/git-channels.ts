@@ -3,7 +3,7 @@
 // window's folders are forgotten when its page goes away.
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { GitStatus } from './git-status';
 
 export const MAX_WATCHED_PATHS = 500;

@@ -45,3 +45,4 @@ export { applyWorktreeMerge, finishMerge, finishUndo, MergeNotDurable, recoverWo
 export type { WorktreeMergeDeps } from './worktree-merge';
 export { laneBranchWork, liveLaneBranchWork } from './lane-branch-work';
 export type { LaneBranchWork } from './lane-branch-work';
+export type { WorkDrives } from './work-drives';

@@ -2,7 +2,7 @@
 // call, or propose its deletion, with the rule and a one-line reason. Guards come first, so a
 // link, a protected or open path, a release tree and any running owner always win. Pure: the
 // caller brings the facts, the policy and the time.
-import { RETENTION_DEFAULTS, type RetentionPolicy } from '../core/settings-policies';
+import { RETENTION_DEFAULTS, type RetentionPolicy } from '../core/index';
 import { realTempDir, userId } from './scratch-roots';
 
 export type ScratchKind =

@@ -16,7 +16,7 @@ import {
   type OwnerStatus,
   type ScratchKind,
 } from './janitor-rules';
-import type { RetentionPolicy } from '../core/settings-policies';
+import type { RetentionPolicy } from '../core/index';
 import type { ListedCandidate } from './scratch-listing';
 import type { OpenFilesProbe } from './scratch-open-files';
 import type { Proof } from './scratch-proofs';

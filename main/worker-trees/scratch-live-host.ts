@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { RetentionPolicy } from '../core/settings-policies';
+import type { RetentionPolicy } from '../core/index';
 import { SCRATCH_PARENT, TOOLCHAIN_STORE_ROOT, type OwnerStatus } from './janitor-rules';
 import type { OpsContext } from './scratch-context';
 import type { ScratchGcHost } from './scratch-gc-service';

@@ -3,7 +3,7 @@
 // switching on counts as confirming the first run, switching off clears the confirmation.
 import { STORAGE_SETTINGS_IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
-import type { HandlerRegistry } from '../core/channel-registration';
+import type { HandlerRegistry } from '../core/index';
 import type { LastRun, ScratchGcReport } from './scratch-gc-service';
 
 export interface StorageStatus {

@@ -18,8 +18,10 @@ import {
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
+  getScratchGcPrefsSync,
+  setScratchGcPrefs,
+  pushToPages,
 } from '../core/index';
-import { getScratchGcPrefsSync, setScratchGcPrefs } from '../core/settings-policies';
 import { ScratchGcService } from './scratch-gc-service';
 import { runJanitorPass, ScratchGcSchedule } from './scratch-gc-schedule';
 import type { PressureLevel } from './disk-pressure';
@@ -45,7 +47,6 @@ import { registerGitChannels, type ReadGitStatus } from './git-channels';
 import { createGitStatusReader } from './git-status';
 import { GitStatusWatcher } from './git-status-watcher';
 import { nodeGitWatchDeps } from './git-watch-ports';
-import { pushToPages } from '../core/channel-registration';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
 import { liveLaneCopy } from './lane-copy-live';

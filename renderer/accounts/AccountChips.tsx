@@ -2,7 +2,7 @@
 // week left, the percent left (with the time to the reset under pressure) and its agents; a
 // click opens its panel, from which its agents move to another account. Each chip also
 // publishes its row to the accounts fold, which takes their place when the bar is narrow.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PlacementStatus } from '../../bridge/channels/accounts';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
@@ -10,7 +10,7 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { AccountPanel } from './AccountPanel';
 import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
-import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
+import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipWithPanel } from './chip-parts';
 import { openAccountsSettings } from './open-accounts-settings';
 import {
   chipDashWhy,
@@ -73,11 +73,7 @@ export function Chip({
   spread?: { text: string; why?: string } | null;
 }) {
   const bridge = useBridge();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const place = useChipPanel(open, close, button, panel, PANEL_WIDTH_PX);
+  const { open, setOpen, close, button, panel, place } = useChipWithPanel(PANEL_WIDTH_PX);
   const label = chipLabel(chip, others);
   const week = weekOf(chip);
   const issue = chipIssue(chip);

@@ -1,10 +1,9 @@
 // The accounts fold: when the status bar is too narrow for every account chip, one chip names
 // the account with the least left (in use first) and opens a list of all of them, Claude and
 // Codex alike.
-import { useCallback, useRef, useState } from 'react';
 import { openAccountsSettings } from './open-accounts-settings';
 import { ProviderMark } from '../ui/ProviderMark';
-import { ChipLeft, PanelClose, useChipPanel } from './chip-parts';
+import { ChipLeft, PanelClose, useChipWithPanel } from './chip-parts';
 import { mostUrgent, shortName, useFoldAccounts, type FoldAccount } from './fold-store';
 
 const FOLD_PANEL_WIDTH_PX = 428;
@@ -44,11 +43,7 @@ export function FoldRow({ account, urgent }: { account: FoldAccount; urgent: boo
 
 export function AccountsFold() {
   const rows = useFoldAccounts();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const place = useChipPanel(open, close, button, panel, FOLD_PANEL_WIDTH_PX);
+  const { open, setOpen, close, button, panel, place } = useChipWithPanel(FOLD_PANEL_WIDTH_PX);
   const urgent = mostUrgent(rows);
   if (!urgent || rows.length < 2) return null;
   const word = `Accounts · ${rows.length}`;

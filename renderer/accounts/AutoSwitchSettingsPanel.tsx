@@ -3,6 +3,7 @@
 // agents move off an exhausted account by themselves, among which accounts and from what
 // used percent. Spreading and automatic moves ask the founder to accept the usage-terms notice.
 import { useEffect, useState } from 'react';
+import type { AutoSwitchSettings } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
 import type { AccountRow } from './account-rows';
 import { NumberField } from '../ui/settings-controls';
@@ -15,14 +16,7 @@ export const AUTO_SWITCH_POLICY_TEXT =
   'or Enterprise seat, or a profile billed by API key (Zuvezoziz never stores the ' +
   'key).';
 
-export interface AutoSwitchSettings {
-  enabled: boolean;
-  policyAcceptedAt: number | null;
-  profileIds: string[];
-  thresholdPercent: number;
-  routeNewAgentsByHeadroom: boolean;
-  placement: 'default' | 'spread';
-}
+export type { AutoSwitchSettings };
 
 interface SpreadStatus {
   on: boolean;

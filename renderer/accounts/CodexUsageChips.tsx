@@ -1,11 +1,11 @@
 // One chip per Codex home in the status bar: the percent left of its tightest window, with
 // a panel that lists every window.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
 import { ProviderMark } from '../ui/ProviderMark';
-import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, PanelClose, useChipPanel } from './chip-parts';
+import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, PanelClose, useChipWithPanel } from './chip-parts';
 import { creditsText, type CodexCredits } from '../../common/capacity-words';
 import { formatReset, untilText } from './chip-words';
 import {
@@ -51,11 +51,7 @@ function CodexGauge({ window: w, view, now }: { window: CodexWindow; view: Codex
 
 export function CodexChip({ home, now, agents }: { home: CodexHome; now: number; agents: { live: number; working: number } | undefined }) {
   const view = codexChipView(home, now);
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const place = useChipPanel(open, close, button, panel, PANEL_WIDTH_PX);
+  const { open, setOpen, close, button, panel, place } = useChipWithPanel(PANEL_WIDTH_PX);
   const account = codexAccountText(home.login);
   const label = `${account ? `Codex · ${account} · ` : ''}${view.title}${agents ? ` · ${agentsText(agents)}` : ''}`;
   const name = account ? codexShortName(account) : home.label !== 'codex' ? view.name : null;

@@ -1,6 +1,6 @@
 // Pieces every account chip shares: the percent left with its reset in a long and a short
 // form, the agent glyph, and the placing and closing of a chip's panel over the window.
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChipIssue } from './chip-words';
 
 /** How wide an account chip's panel is, for keeping it inside the window. */
@@ -108,7 +108,7 @@ export function closeWhenHidden(trigger: HTMLElement, panel: () => HTMLElement |
  * A chip's panel while open: placed above the chip inside the window, closed by a press outside
  * the chip and the panel, by Escape (focus back on the chip) and when the chip is squeezed away.
  */
-export function useChipPanel(
+function useChipPanel(
   open: boolean,
   close: () => void,
   chip: RefObject<HTMLElement | null>,
@@ -153,6 +153,16 @@ export function useChipPanel(
     };
   }, [open, close, chip, panel]);
   return place;
+}
+
+/** A chip that opens a panel of the given width: whether it is open, the chip's and the panel's refs, and the panel's place. */
+export function useChipWithPanel(width: number) {
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const place = useChipPanel(open, close, button, panel, width);
+  return { open, setOpen, close, button, panel, place };
 }
 
 /** A chip panel's "✕": closes the panel and puts focus back on its chip. */

@@ -89,11 +89,5 @@ export function judgeGitLabel(card: JudgeCard): string | null {
   return `${git.branch || 'detached'}${git.head ? ` @ ${git.head.slice(0, 7)}` : ''}${git.dirty ? ' · dirty' : ''}`;
 }
 
-export function formatAge(ms: number): string {
-  const s = Math.max(0, Math.round(ms / 1000));
-  if (s < 60) return `${s}s`;
-  const m = Math.floor(s / 60);
-  if (m < 60) return `${m}m`;
-  const h = Math.floor(m / 60);
-  return h < 24 ? `${h}h` : `${Math.floor(h / 24)}d`;
-}
+/** A span as its largest whole unit: "45s", "3m", "2h", "1d". */
+export { formatIdle as formatAge } from '../model/archive-counts';

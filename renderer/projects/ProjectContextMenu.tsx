@@ -8,7 +8,7 @@ import { useBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
 import { setAllFoldersExpanded } from '../model/folder-expansion';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
-import { TAB_COLORS } from '../ui/tab-colors';
+import { ColorSwatches } from './ColorSwatches';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { messageOf, plural, toastError, toastInfo, toastWarning, unlessRefused } from './project-toasts';
 import { archiveQuestion, runningSummary } from './running-summary';
@@ -290,16 +290,7 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
           </button>
         </div>
         <div className="swatch-grid">
-          {TAB_COLORS.map((c) => (
-            <button
-              key={c.id}
-              className={`swatch${domain.colorId === c.id ? ' swatch-ringed' : ''}`}
-              title={c.name}
-              aria-label={c.name}
-              style={{ background: c.swatch }}
-              onClick={() => setColor(c.id)}
-            />
-          ))}
+          <ColorSwatches chosen={domain.colorId} onPick={setColor} />
         </div>
         <button className="link-button" onClick={() => setMode('menu')}>
           ← Back

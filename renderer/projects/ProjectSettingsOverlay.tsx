@@ -7,7 +7,8 @@ import type { PlacementStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { ProjectSecretsTab } from '../secrets/ProjectSecretsTab';
 import type { Project } from '../model/project-types';
-import { swatchForColorId, TAB_COLORS } from '../ui/tab-colors';
+import { swatchForColorId } from '../ui/tab-colors';
+import { ColorSwatches } from './ColorSwatches';
 import { toastError, toastWarning, unlessRefused } from './project-toasts';
 import { sshPreview } from './remote-preview';
 import './projects.css';
@@ -246,16 +247,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
           </button>
         </div>
         <div className="ps-row">
-          {TAB_COLORS.map((c) => (
-            <button
-              key={c.id}
-              className={`swatch${domain.colorId === c.id ? ' swatch-ringed' : ''}`}
-              title={c.name}
-              aria-label={c.name}
-              style={{ background: c.swatch }}
-              onClick={() => setColor(c.id)}
-            />
-          ))}
+          <ColorSwatches chosen={domain.colorId} onPick={setColor} />
         </div>
       </Field>
       <Field

@@ -1,5 +1,5 @@
-// The window's own copy of the lines the service shows for a secret's destinations, and the
-// label of a shared key in a project's list.
+// The window's records of a secret prompt, the lines the service shows for a secret's
+// destinations, and the label of a shared key in a project's list.
 
 export type Destination = 'exec' | 'env-file' | 'railway';
 
@@ -18,18 +18,7 @@ export interface PromptMeta {
   org?: boolean;
 }
 
-export function destinationLine(
-  d: Destination,
-  meta: { name: string; envFile?: string; railway?: { service?: string; environment?: string } },
-): string {
-  if (d === 'exec') return `Commands an agent runs get it as $${meta.name} (that command only)`;
-  if (d === 'env-file') return `Written into ${meta.envFile || '.env'} in the project (only if git ignores it)`;
-  const parts = [
-    meta.railway?.service ? `service ${meta.railway.service}` : '',
-    meta.railway?.environment ? `environment ${meta.railway.environment}` : '',
-  ].filter(Boolean);
-  return `Set as a Railway variable${parts.length ? ` (${parts.join(', ')})` : ''}`;
-}
+export { destinationLine } from '../../common/secret-records';
 
 export function sharedLabel(shared: 'all' | number | undefined): string | null {
   if (shared === undefined) return null;

@@ -26,6 +26,17 @@ export interface BusyAgent {
 
 export type { AgentPaneState };
 
+/** What is known of a pane with no session: nothing alive, nothing painted. */
+export const NO_PANE_STATE: Readonly<AgentPaneState> = {
+  alive: false,
+  painted: false,
+  paintedAt: 0,
+  hasOutput: false,
+  lastOutputAt: 0,
+  agentProcessAlive: false,
+  resumePending: false,
+};
+
 export interface AgentLivenessFacts {
   kind: AgentKind;
   startedAt: number;
@@ -217,16 +228,7 @@ export class AgentLiveness {
 
   async getAgentPaneState(id: string): Promise<AgentPaneState> {
     const s = this.ports.sessions.get(id);
-    if (!s)
-      return {
-        alive: false,
-        painted: false,
-        paintedAt: 0,
-        hasOutput: false,
-        lastOutputAt: 0,
-        agentProcessAlive: false,
-        resumePending: false,
-      };
+    if (!s) return { ...NO_PANE_STATE };
     const agent = isAgentSession(s.kind);
     return {
       alive: true,

@@ -15,6 +15,7 @@ export {
   COMPOSER_KILL_LINE,
   INPUT_MODE_CARRY_CHARS,
   INPUT_MODE_SETTLE_MS,
+  NO_PANE_STATE,
   nextCarry,
 } from './agent-liveness';
 export type { AgentLivenessFacts, AgentPaneState, BusyAgent, LivenessPorts } from './agent-liveness';
