@@ -75,8 +75,14 @@ describe('a filtered move of a real Claude pane', () => {
     await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' }, c.asLead());
     await until(async () => Boolean(leaf().claudeSessionId) && idle(), 60_000, 'the first reply, at the prompt');
 
-    // An agent lists the candidates; the model comes from the pane's transcript.
-    const dry = await call('/api/agents/switch-account', { filter: { provider: 'claude', state: 'idle' }, dryRun: true });
+    // An agent lists the candidates; the model comes from the pane's transcript, once it is written.
+    const listed = () => call('/api/agents/switch-account', { filter: { provider: 'claude', state: 'idle' }, dryRun: true });
+    let dry = await listed();
+    await until(
+      async () => Boolean((dry = await listed()).body && (dry.body as { panes?: Array<{ model: unknown }> }).panes?.[0]?.model),
+      60_000,
+      'the model in the list',
+    );
     expect(dry).toMatchObject({
       status: 200,
       body: { ok: true, count: 1, panes: [{ paneId: pane.paneId, account: 'acct_default_claude', accountLabel: 'A' }] },
