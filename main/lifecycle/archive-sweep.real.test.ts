@@ -142,6 +142,14 @@ describe('a budget sweep over real Claude panes', () => {
     const panes = [await idleClaude(), await idleClaude(), await idleClaude()];
     // Each at its prompt with no probe of its own still running, which would keep it awake.
     await everyAgentAwake();
+    // The pass judges each pane once: wait until nothing keeps an agent awake but the project's last-used tab.
+    const onLandingTab = (paneId: string) => api.store.getLandingTabs().projectActiveTabIds.has(api.store.findPaneById(paneId)!.tabId);
+    const others = panes.map((p) => p.paneId).filter((paneId) => !onLandingTab(paneId));
+    await until(
+      async () => [...(await archive.passes().liveAgentKeeps(others, 'policy', null, 0)).values()].every((keeps) => keeps.length === 0),
+      60_000,
+      'no agent held but the last-used tab',
+    );
     budget = 1;
     const { toasts } = archive;
     archive.host.start();
