@@ -8,22 +8,13 @@ import type Database from 'better-sqlite3';
 import { getLogger, type Caller } from '../core/index';
 import type { JudgeCaller } from '../judge/index';
 import { getProject, listProjects, projectOfFolder } from '../projects/index';
-import type { TabStore, WindowPorts } from '../tabs/index';
+import type { PaneCaller, TabStore, WindowPorts } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ownerProjectForPath } from '../worker-trees/index';
 import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
-
-/** The caller of the pane routes: the pane it names, proven only when its token proves that pane. */
-export interface PaneCaller {
-  sessionId: string | null;
-  paneId: string | null;
-  proven: boolean;
-  kind: string | null;
-  cwd: string | undefined;
-}
 
 export interface ApiServer {
   /** The services this server runs over: its panes, terminals, ledger and database, and any stand-ins a test gives. */

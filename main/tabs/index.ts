@@ -40,7 +40,7 @@ export type { TabStoreLinks } from './service-tab-store';
 export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal } from './pane-owner';
 export { graphWorkerRequest, parseOpenSize } from './view-routes';
 export type { ViewRoutePorts, WindowPorts } from './view-routes';
-export type { PaneRoutePorts } from './routes';
+export type { PaneCaller, PaneRoutePorts } from './routes';
 export { createFrameBroker, parseFrameRequest } from './map-frame';
 export type { FrameBroker, FramePush } from './map-frame';
 export type { TabsRouteNeeds } from './startup-hooks';
