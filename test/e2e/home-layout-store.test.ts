@@ -49,20 +49,21 @@ describe('the Home layout store in the window', () => {
 
   it('saves 500 ms after a change and reads the same text back after a reload', async () => {
     const { page } = window;
-    const saved = await inStore<[string | null, string | null]>(
+    // When the save lands is read in the page from the change, so a slow page can only make it later, never earlier.
+    const saved = await inStore<[number, string | null]>(
       page,
       `store.attach({ changed() {}, placed() {} });
+       const changedAt = performance.now();
        store.write(${FIXTURE}, { cause: 'fresh-layout', event: 'fixture' });
        // The views redraw from the new document, and the writer's first drawing pictures it.
        store.changed();
        while (!store.current().geometry) await new Promise((r) => setTimeout(r, 20));
        store.schedule();
-       await new Promise((r) => setTimeout(r, 400));
-       const early = localStorage.getItem('${KEY}');
-       await new Promise((r) => setTimeout(r, 200));
-       return [early, localStorage.getItem('${KEY}')];`,
+       while (localStorage.getItem('${KEY}') === null) await new Promise((r) => setTimeout(r, 10));
+       return [performance.now() - changedAt, localStorage.getItem('${KEY}')];`,
     );
-    expect(saved[0]).toBeNull();
+    // The page's clock is coarse and its timers may fire a fraction of a millisecond early.
+    expect(saved[0]).toBeGreaterThanOrEqual(490);
     expect(JSON.parse(saved[1]!)).toMatchObject({ version: 1, positions: { [P]: { x: 100, y: 40, manual: true }, [CARD]: { seq: 1 } } });
     await page.reload();
     await page.locator('.layout').waitFor();

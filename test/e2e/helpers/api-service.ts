@@ -1,5 +1,6 @@
 // The built service with its HTTP API on a free loopback port, and its temporary folder (where
 // it keeps the pane token files) one of the test's own.
+import fs from 'node:fs';
 import { apiClient, freePort, type ApiCall } from './api-client';
 import { startService, type RunningService } from './service';
 
@@ -13,11 +14,41 @@ export interface ApiServiceFolders {
   env?: NodeJS.ProcessEnv;
 }
 
+/** The processes below `pid`, read from /proc: the service's workers and terminals outlive a killed service otherwise. */
+function descendantsOf(pid: number): number[] {
+  const parentOf = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parentOf.set(ppid, [...(parentOf.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  const out: number[] = [];
+  for (let level = [pid]; level.length > 0;) {
+    level = level.flatMap((p) => parentOf.get(p) ?? []);
+    out.push(...level);
+  }
+  return out;
+}
+
+/** Kills the service and every process it started, so that none writes into its folders after it. */
 export function killNow(service: RunningService): Promise<void> {
   return new Promise((resolve) => {
     if (service.child.exitCode !== null || service.child.signalCode !== null) return resolve();
+    const below = service.child.pid ? descendantsOf(service.child.pid) : [];
     service.child.once('exit', () => resolve());
     service.child.kill('SIGKILL');
+    for (const pid of below) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // It ended already.
+      }
+    }
   });
 }
 
