@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { elapsedMs } from './agent-processes';
-import { procSnapshotRead } from './proc-table';
-import { psSnapshotRead } from './process-snapshot';
+import { procPaneProcesses, procSnapshotRead } from './proc-table';
+import { ProcessSnapshotReader, psSnapshotRead } from './process-snapshot';
 import { runChild } from './run-child';
 
 /** A /proc/<pid>/stat line with the fields the table reads; the rest are zeros. */
@@ -106,6 +106,41 @@ describe('the process table from /proc', () => {
     fs.writeFileSync(path.join(root, '20', 'stat'), statLine(20, 'claude', { start: 100, args: 9000 }));
     expect((await read())[0]!.command).toBe('node x.js');
   });
+
+  it.runIf(process.platform === 'linux')(
+    "reads a pane's processes as the table shows them, and sees a child end that the pane never mentions",
+    async () => {
+      // A stand-in for a pane's shell that reaps its child at once when it ends, as shells do.
+      const program = "const c = require('child_process').spawn('sleep', ['60']); console.log(c.pid); process.stdin.resume()";
+      const shell = spawn(process.execPath, ['-e', program], { stdio: ['pipe', 'pipe', 'ignore'] });
+      const exited = new Promise((resolve) => shell.once('exit', resolve));
+      try {
+        const sleeper = Number(await new Promise<string>((resolve) => shell.stdout!.once('data', (d: Buffer) => resolve(d.toString()))));
+        let now = 0;
+        const reader = new ProcessSnapshotReader(procSnapshotRead(), () => now, procPaneProcesses());
+        const panes = { panesOnly: true };
+        const first = await reader.get(panes);
+        expect(first.rows.find((r) => r.pid === sleeper)?.ppid).toBe(shell.pid);
+        const lines = procPaneProcesses()(shell.pid!)!.split('\n');
+        expect(lines).toContain(`${sleeper} ${shell.pid} ${first.rows.find((r) => r.pid === sleeper)!.pgid} -1 sleep`);
+        reader.notePaneOutput(shell.pid!);
+        now += 2000;
+        expect(await reader.get(panes)).toBe(first);
+        process.kill(sleeper);
+        while (procPaneProcesses()(shell.pid!)?.includes(`${sleeper} `)) await new Promise((r) => setTimeout(r, 20));
+        now += 2000;
+        const after = await reader.get(panes);
+        expect(after).not.toBe(first);
+        expect(after.rows.some((r) => r.pid === sleeper)).toBe(false);
+        // A shell that is gone has no processes.
+        shell.kill('SIGKILL');
+        await exited;
+        expect(procPaneProcesses()(shell.pid!)).toBeNull();
+      } finally {
+        shell.kill('SIGKILL');
+      }
+    },
+  );
 
   it.runIf(process.platform === 'linux')('matches `ps` on this machine for a running program', async () => {
     const child = spawn(process.execPath, ['-e', "setTimeout(() => {}, 60_000); process.stdout.write('ready')", 'qw-proc-table-marker'], {

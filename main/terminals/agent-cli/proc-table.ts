@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mapBounded } from './map-bounded';
-import { PROCESS_SNAPSHOT_TIMEOUT_MS, type ProcessRow } from './process-snapshot';
+import { PROCESS_SNAPSHOT_TIMEOUT_MS, paneProcessLine, type PaneProcesses, type ProcessRow } from './process-snapshot';
 
 /** Clock ticks a second of the times in /proc (`USER_HZ`, 100 on every architecture Linux runs this on). */
 const TICKS_PER_SECOND = 100;
@@ -125,27 +125,72 @@ function pageBytes(root: string): number {
   }
 }
 
-/** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
-export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => Promise<ProcessRow[]> {
+/** Reads one process's stat line through a buffer of its own; null when the process has ended. */
+function statReader(root: string): (pid: number) => Stat | null {
   const buffer = Buffer.allocUnsafe(STAT_BUFFER);
-  const pageKiB = (rssPageBytes ?? pageBytes(root)) / 1024;
-  /** Command lines by the process they were read of. */
-  const commands = new Map<string, string>();
-  const pending = new Set<string>();
-
-  const readStat = (pid: number): Stat | null => {
+  return (pid) => {
     let fd: number | null = null;
     try {
       fd = fs.openSync(`${root}/${pid}/stat`, 'r');
       const length = fs.readSync(fd, buffer, 0, STAT_BUFFER, 0);
       return parseStatLine(pid, buffer.toString('latin1', 0, length));
     } catch {
-      // Ended since the folder was listed.
+      // Ended since it was listed.
       return null;
     } finally {
       if (fd !== null) fs.closeSync(fd);
     }
   };
+}
+
+/**
+ * One pane's processes read from /proc (`PaneProcesses`): the shell's stat line and those of
+ * every process below it, found through the children of each of their threads. A few reads
+ * for a pane, where the whole table takes a few for every process of the system.
+ */
+export function procPaneProcesses(root = '/proc'): PaneProcesses {
+  const readStat = statReader(root);
+  return (shellPid) => {
+    const lines: string[] = [];
+    const seen = new Set<number>();
+    const stack = [shellPid];
+    while (stack.length > 0) {
+      const pid = stack.pop()!;
+      if (seen.has(pid)) continue;
+      seen.add(pid);
+      const stat = readStat(pid);
+      if (!stat) {
+        if (pid === shellPid) return null;
+        continue;
+      }
+      lines.push(paneProcessLine(stat));
+      let threads: string[];
+      try {
+        threads = fs.readdirSync(`${root}/${pid}/task`);
+      } catch {
+        continue;
+      }
+      for (const thread of threads) {
+        let children: string;
+        try {
+          children = fs.readFileSync(`${root}/${pid}/task/${thread}/children`, 'latin1');
+        } catch {
+          continue;
+        }
+        for (const child of children.split(' ')) if (child) stack.push(Number(child));
+      }
+    }
+    return lines.sort().join('\n');
+  };
+}
+
+/** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
+export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => Promise<ProcessRow[]> {
+  const readStat = statReader(root);
+  const pageKiB = (rssPageBytes ?? pageBytes(root)) / 1024;
+  /** Command lines by the process they were read of. */
+  const commands = new Map<string, string>();
+  const pending = new Set<string>();
   const readCommand = async (stat: Stat, key: string): Promise<string | null> => {
     pending.add(key);
     try {
