@@ -107,6 +107,12 @@ describe('the process table from /proc', () => {
     expect((await read())[0]!.command).toBe('node x.js');
   });
 
+  it('reads a command line of any length whole', async () => {
+    const args = ['node', 'x'.repeat(4095), 'y'.repeat(9000), 'end'];
+    const root = fakeProc(500, { 21: { stat: statLine(21, 'node', { start: 100 }), cmdline: `${args.join('\0')}\0` } });
+    expect((await procSnapshotRead(root, 4096)())[0]!.command).toBe(args.join(' '));
+  });
+
   it.runIf(process.platform === 'linux')(
     "reads a pane's processes as the table shows them, and sees a child end that the pane never mentions",
     async () => {

@@ -114,6 +114,36 @@ export function commandOf(cmdline: Buffer | null, stat: Pick<Stat, 'comm' | 'sta
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The first read of a command line: most fit in it whole. */
+const COMMAND_CHUNK = 4096;
+
+/**
+ * A whole small file read through the thread pool with plain callbacks: an open, a read or a
+ * few, a close, and none of the handles and promises of `fs.promises.readFile` for each one.
+ */
+function readWhole(file: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    fs.open(file, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      const chunks: Buffer[] = [];
+      let total = 0;
+      const done = (error: Error | null) =>
+        fs.close(fd, () => (error ? reject(error) : resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total))));
+      const next = (size: number) => {
+        const chunk = Buffer.allocUnsafe(size);
+        fs.read(fd, chunk, 0, size, total, (readError, length) => {
+          if (readError) return done(readError);
+          chunks.push(chunk.subarray(0, length));
+          total += length;
+          if (length < size) return done(null);
+          next(size * 2);
+        });
+      };
+      next(COMMAND_CHUNK);
+    });
+  });
+}
+
 /** The bytes of a page of memory: the service's resident set over its own stat's page count. */
 function pageBytes(root: string): number {
   try {
@@ -194,7 +224,7 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
   const readCommand = async (stat: Stat, key: string): Promise<string | null> => {
     pending.add(key);
     try {
-      return commandOf(await fs.promises.readFile(path.join(root, String(stat.pid), 'cmdline')), stat);
+      return commandOf(await readWhole(`${root}/${stat.pid}/cmdline`), stat);
     } catch (error) {
       // Gone meanwhile: no row. Unreadable: its name stands in, as `ps` shows it.
       return (error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH' ? null : stat.comm;
