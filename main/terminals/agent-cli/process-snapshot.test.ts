@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  PANES_CHECKED_MAX,
   PROCESS_SNAPSHOT_TTL_MS,
   ProcessSnapshotReader,
   QUIET_SNAPSHOT_MAX_MS,
@@ -153,6 +154,12 @@ describe('ProcessSnapshotReader', () => {
     now += PROCESS_SNAPSHOT_TTL_MS;
     asked.length = 0;
     expect(await reader.get(panes)).toBe(await settled);
+    expect(asked).toEqual([]);
+    // Many panes drew: one read of the whole table costs less than a look at each.
+    for (let pid = 100; pid <= 100 + PANES_CHECKED_MAX; pid++) reader.notePaneOutput(pid);
+    const readsBefore = reads.length;
+    void reader.get(panes);
+    expect(reads).toHaveLength(readsBefore + 1);
     expect(asked).toEqual([]);
     // Without a direct look at a pane, its output counts as a change of the table.
     const plain = setup();

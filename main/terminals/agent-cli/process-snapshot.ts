@@ -106,6 +106,8 @@ export const SETTLED_AFTER_MS = 30_000;
 /** The longest a read taken from settled panes answers while none of them may have changed. */
 export const SETTLED_SNAPSHOT_MAX_MS = 60_000;
 export const HUMAN_SLEEP_SNAPSHOT_MAX_MS = 60_000;
+/** The most panes that drew lately whose processes are looked at instead of reading the whole table again. */
+export const PANES_CHECKED_MAX = 8;
 export const PROCESS_SNAPSHOT_TIMEOUT_MS = 10_000;
 const PS_OUTPUT_CAP = 16 * 1024 * 1024;
 const MALFORMED_SHARE = 0.05;
@@ -232,20 +234,20 @@ export class ProcessSnapshotReader {
     return age < (last.settled ? SETTLED_SNAPSHOT_MAX_MS : QUIET_SNAPSHOT_MAX_MS) && this.panesAsRead(last);
   }
 
-  /** Every pane that drew lately still runs what the read shows; looked at anew at most once a second. */
+  /**
+   * Every pane that drew lately still runs what the read shows; looked at anew at most once a
+   * second, and only while few panes drew: for many, one read of the whole table costs less.
+   */
   private panesAsRead(last: KeptSnapshot): boolean {
-    if (!this.paneProcesses || this.drew.size === 0) return true;
+    if (!this.paneProcesses) return true;
+    // Quiet for long enough before the read began: the read saw what the pane left behind.
+    for (const [shellPid, at] of this.drew) if (at + SETTLED_AFTER_MS < last.startedAt) this.drew.delete(shellPid);
+    if (this.drew.size === 0) return true;
+    if (this.drew.size > PANES_CHECKED_MAX) return false;
     const now = this.clock();
     if (last.checkedAt !== undefined && now - last.checkedAt < PROCESS_SNAPSHOT_TTL_MS) return true;
-    for (const [shellPid, at] of this.drew) {
-      // Quiet for long enough before the read began: the read saw what it left behind.
-      if (at + SETTLED_AFTER_MS < last.startedAt) {
-        this.drew.delete(shellPid);
-        continue;
-      }
-      // A shell gone from both the read and the system is as the read shows it.
-      if (this.paneProcesses(shellPid) !== paneProcessesIn(last, shellPid)) return false;
-    }
+    // A shell gone from both the read and the system is as the read shows it.
+    for (const shellPid of this.drew.keys()) if (this.paneProcesses(shellPid) !== paneProcessesIn(last, shellPid)) return false;
     last.checkedAt = now;
     return true;
   }
