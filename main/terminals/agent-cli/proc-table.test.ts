@@ -113,6 +113,24 @@ describe('the process table from /proc', () => {
     expect((await procSnapshotRead(root, 4096)())[0]!.command).toBe(args.join(' '));
   });
 
+  it("finds a pane's processes through the children of every thread, however long the list", async () => {
+    const root = fakeProc(500, {
+      20: { stat: statLine(20, 'bash', { pgid: 20, tpgid: 20 }) },
+      21: { stat: statLine(21, 'codex', { ppid: 20, pgid: 21, tpgid: 20 }) },
+      9999: { stat: statLine(9999, 'rg', { ppid: 21, pgid: 21, tpgid: 20 }) },
+    });
+    const children = (pid: number, thread: number, list: number[]) => {
+      fs.mkdirSync(path.join(root, String(pid), 'task', String(thread)), { recursive: true });
+      fs.writeFileSync(path.join(root, String(pid), 'task', String(thread), 'children'), list.map((n) => `${n} `).join(''));
+    };
+    children(20, 20, [21]);
+    // A worker thread of the program started the search, behind a long list of children gone meanwhile.
+    children(21, 21, []);
+    children(21, 22, [...Array.from({ length: 2000 }, (_, i) => 5000 + i), 9999]);
+    expect(procPaneProcesses(root)(20)).toBe(['20 1 20 20 bash', '21 20 21 20 codex', '9999 21 21 20 rg'].join('\n'));
+    expect(procPaneProcesses(root)(30)).toBeNull();
+  });
+
   it.runIf(process.platform === 'linux')(
     "reads a pane's processes as the table shows them, and sees a child end that the pane never mentions",
     async () => {

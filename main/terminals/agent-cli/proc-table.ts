@@ -180,6 +180,24 @@ function statReader(root: string): (pid: number) => Stat | null {
  */
 export function procPaneProcesses(root = '/proc'): PaneProcesses {
   const readStat = statReader(root);
+  // Read into one kept buffer: `readFileSync` takes 64 KiB for each file of /proc, which tells no size.
+  let buffer = Buffer.allocUnsafe(STAT_BUFFER);
+  const readChildren = (file: string): string => {
+    const fd = fs.openSync(file, 'r');
+    try {
+      let length = 0;
+      for (;;) {
+        const got = fs.readSync(fd, buffer, length, buffer.length - length, length);
+        length += got;
+        if (got === 0 || length < buffer.length) return buffer.toString('latin1', 0, length);
+        const larger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(larger, 0, 0, length);
+        buffer = larger;
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
   return (shellPid) => {
     const lines: string[] = [];
     const seen = new Set<number>();
@@ -203,7 +221,7 @@ export function procPaneProcesses(root = '/proc'): PaneProcesses {
       for (const thread of threads) {
         let children: string;
         try {
-          children = fs.readFileSync(`${root}/${pid}/task/${thread}/children`, 'latin1');
+          children = readChildren(`${root}/${pid}/task/${thread}/children`);
         } catch {
           continue;
         }
