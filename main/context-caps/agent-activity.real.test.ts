@@ -64,6 +64,7 @@ describe('the activity of a real Claude pane', () => {
     const row = async () => {
       const all = await agentPaneRows({
         getAgentStates: () => h.terminals.agents.getAgentStates(),
+        currentAgentStates: () => h.terminals.agents.currentAgentStates(),
         getAgentLastOutput: () => ({}),
         listActiveAgentPanes: () => store.listActiveAgentPanes(),
         pollActivity: rows.pollActivity,

@@ -219,8 +219,9 @@ export type SettingsWatch = (() => void) & { ready: Promise<void> };
 
 function signature(file: string): string {
   try {
-    const st = fs.statSync(file);
-    return `${st.mtimeMs}:${st.size}`;
+    // A missing file answers without an error being made, once a second while it is missing.
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    return st ? `${st.mtimeMs}:${st.size}` : 'missing';
   } catch {
     return 'missing';
   }

@@ -393,7 +393,7 @@ export class PTYManager {
         `data ${id}`,
         (chunk: string) => {
           // What a pane draws may come with a program started, ended or brought to the front.
-          this.ports.processTreeMayChange();
+          this.ports.paneOutput(pty.pid);
           output.onPtyData(this, record, chunk);
         },
         onError,

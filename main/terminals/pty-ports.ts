@@ -110,8 +110,10 @@ export interface PtyManagerPorts {
   readPtyLimits(): PtyLimits;
   /** This process's open pseudo-terminal masters; null when unknown. */
   countPtmx(): number | null;
-  /** A pane spawned, exited or wrote: the process table may differ from its last snapshot. */
+  /** A pane spawned or exited: the process table differs from its last snapshot. */
   processTreeMayChange(): void;
+  /** The pane of this shell wrote: what runs below the shell may differ from the last snapshot. */
+  paneOutput(shellPid: number): void;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
   /** The pane archive hears that terminals run short; `force` when a spawn was just refused. */
@@ -212,6 +214,7 @@ export function livePtyPorts(): LivePtyPorts {
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
     processTreeMayChange: () => agentCli().noteProcessTreeMayChange(),
+    paneOutput: (shellPid) => agentCli().notePaneOutput(shellPid),
   };
 }
 

@@ -45,6 +45,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     getAgentStateCounts: () => t.agents.getAgentStateCounts(),
     getAgentPaneState: (id) => t.live.liveness.getAgentPaneState(id),
     getAgentStates: () => t.agents.getAgentStates(),
+    currentAgentStates: () => t.agents.currentAgentStates(),
     getAgentLastOutput: () => t.live.liveness.getAgentLastOutput(),
     getPid: (id) => manager.getPid(id),
     dialogOf: (id) => t.dialogs.dialogOf(id),

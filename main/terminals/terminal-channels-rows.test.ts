@@ -5,6 +5,7 @@ import { agentPaneRows, type AgentRowPorts } from './terminal-channels-rows';
 
 const ports = (handoffWaitsFor: AgentRowPorts['handoffWaitsFor']): AgentRowPorts => ({
   getAgentStates: () => ({ 's-lead': 'idle', 's-w': 'working' }),
+  currentAgentStates: () => ({ 's-lead': 'idle', 's-w': 'working' }),
   getAgentLastOutput: () => ({ 's-w': 42 }),
   listActiveAgentPanes: () => [
     { tabId: 't', paneId: 'lead', sessionId: 's-lead', kind: 'claude', displayName: 'Lead' },

@@ -35,6 +35,8 @@ export interface VisibleStatus {
 
 export interface AgentRowPorts {
   getAgentStates(): Record<string, string>;
+  /** The states as they stand now, without starting the probes that `getAgentStates` has just started. */
+  currentAgentStates(): Record<string, string>;
   getAgentLastOutput(): Record<string, number>;
   listActiveAgentPanes(): ActiveAgentPane[];
   /** Transcript activity per session id; waits for the running batch. */
@@ -82,7 +84,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
           .map((pane) => ({ pane, state: pane.restoring ? 'starting' : (before[pane.sessionId] ?? 'gone') })),
       )
     : new Map<string, unknown>();
-  const states = p.getAgentStates();
+  const states = p.currentAgentStates();
   const lastOutput = p.getAgentLastOutput();
   const interrupted = optional(p.interruptedMarks) ?? new Map<string, unknown>();
   const labels = optional(p.accountLabels);

@@ -28,6 +28,7 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
     getAgentStateCounts: vi.fn(() => ({})),
     getAgentPaneState: vi.fn(() => null),
     getAgentStates: vi.fn(() => ({ s1: 'working' })),
+    currentAgentStates: vi.fn(() => ({ s1: 'working' })),
     getAgentLastOutput: vi.fn(() => ({ s1: 42 })),
     getPid: vi.fn(() => 123),
     dialogOf: vi.fn(() => null),

@@ -72,6 +72,8 @@ export interface SessionPort {
   getAgentStateCounts(): unknown;
   getAgentPaneState(id: string): AgentPaneState | null | undefined | Promise<AgentPaneState>;
   getAgentStates(): Record<string, string>;
+  /** The agent states without starting the probes again. */
+  currentAgentStates(): Record<string, string>;
   getAgentLastOutput(): Record<string, number>;
   getPid(id: string): number | null | undefined;
   dialogOf(id: string): string | null;
@@ -131,7 +133,10 @@ export interface TerminalChannelPorts {
   }): Promise<{ ok: true; id: string | null; placement: unknown } | { ok: false; error: string }>;
   setColorScheme?(scheme: 'light' | 'dark'): void;
   reprioritizeStartup?(panes: { paneId: string; rank: number }[]): void;
-  rows?: Omit<AgentRowPorts, 'getAgentStates' | 'getAgentLastOutput' | 'listActiveAgentPanes' | 'dialogOf' | 'monitoringWaitOf'>;
+  rows?: Omit<
+    AgentRowPorts,
+    'getAgentStates' | 'currentAgentStates' | 'getAgentLastOutput' | 'listActiveAgentPanes' | 'dialogOf' | 'monitoringWaitOf'
+  >;
   adapters?: {
     getAvailability(opts: { refresh?: boolean }): unknown[] | Promise<unknown[]>;
     list(): readonly AgentAdapter[] | Promise<readonly AgentAdapter[]>;
@@ -211,6 +216,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   const rowPorts = (): AgentRowPorts => ({
     ...ports.rows,
     getAgentStates: () => sessions.getAgentStates(),
+    currentAgentStates: () => sessions.currentAgentStates(),
     getAgentLastOutput: () => sessions.getAgentLastOutput(),
     listActiveAgentPanes: () => ports.tabs?.listActiveAgentPanes() ?? [],
     dialogOf: (id) => sessions.dialogOf(id),

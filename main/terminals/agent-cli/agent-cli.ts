@@ -13,7 +13,7 @@ import { createLoginEnv } from './login-env';
 import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
 import { readProcStat, type ReadProcStat } from './proc-stat';
-import { procSnapshotRead } from './proc-table';
+import { procPaneProcesses, procSnapshotRead } from './proc-table';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
 import { readWin32Processes } from './win32-processes';
@@ -47,6 +47,7 @@ export function createAgentCli(ports: AgentCliPorts) {
   const reader = new ProcessSnapshotReader(
     ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env),
     ports.clock,
+    ports.procRoot ? procPaneProcesses(ports.procRoot) : undefined,
   );
   const snapshot = (options?: SnapshotOptions) => reader.get(options);
   const win32Processes = () => readWin32Processes(ports.run);
@@ -121,6 +122,7 @@ export function createAgentCli(ports: AgentCliPorts) {
     // process table
     readSharedProcessSnapshot: snapshot,
     noteProcessTreeMayChange: () => reader.noteTreeMayChange(),
+    notePaneOutput: (shellPid: number) => reader.notePaneOutput(shellPid),
     readProcessRows: async (options?: SnapshotOptions) => (await snapshot(options)).rows,
     readWin32Processes: win32Processes,
     ...trees,

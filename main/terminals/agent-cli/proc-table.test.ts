@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { elapsedMs } from './agent-processes';
-import { procSnapshotRead } from './proc-table';
-import { psSnapshotRead } from './process-snapshot';
+import { procPaneProcesses, procSnapshotRead } from './proc-table';
+import { ProcessSnapshotReader, psSnapshotRead } from './process-snapshot';
 import { runChild } from './run-child';
 
 /** A /proc/<pid>/stat line with the fields the table reads; the rest are zeros. */
@@ -106,6 +106,65 @@ describe('the process table from /proc', () => {
     fs.writeFileSync(path.join(root, '20', 'stat'), statLine(20, 'claude', { start: 100, args: 9000 }));
     expect((await read())[0]!.command).toBe('node x.js');
   });
+
+  it('reads a command line of any length whole', async () => {
+    const args = ['node', 'x'.repeat(4095), 'y'.repeat(9000), 'end'];
+    const root = fakeProc(500, { 21: { stat: statLine(21, 'node', { start: 100 }), cmdline: `${args.join('\0')}\0` } });
+    expect((await procSnapshotRead(root, 4096)())[0]!.command).toBe(args.join(' '));
+  });
+
+  it("finds a pane's processes through the children of every thread, however long the list", async () => {
+    const root = fakeProc(500, {
+      20: { stat: statLine(20, 'bash', { pgid: 20, tpgid: 20 }) },
+      21: { stat: statLine(21, 'codex', { ppid: 20, pgid: 21, tpgid: 20 }) },
+      9999: { stat: statLine(9999, 'rg', { ppid: 21, pgid: 21, tpgid: 20 }) },
+    });
+    const children = (pid: number, thread: number, list: number[]) => {
+      fs.mkdirSync(path.join(root, String(pid), 'task', String(thread)), { recursive: true });
+      fs.writeFileSync(path.join(root, String(pid), 'task', String(thread), 'children'), list.map((n) => `${n} `).join(''));
+    };
+    children(20, 20, [21]);
+    // A worker thread of the program started the search, behind a long list of children gone meanwhile.
+    children(21, 21, []);
+    children(21, 22, [...Array.from({ length: 2000 }, (_, i) => 5000 + i), 9999]);
+    expect(procPaneProcesses(root)(20)).toBe(['20 1 20 20 bash', '21 20 21 20 codex', '9999 21 21 20 rg'].join('\n'));
+    expect(procPaneProcesses(root)(30)).toBeNull();
+  });
+
+  it.runIf(process.platform === 'linux')(
+    "reads a pane's processes as the table shows them, and sees a child end that the pane never mentions",
+    async () => {
+      // A stand-in for a pane's shell that reaps its child at once when it ends, as shells do.
+      const program = "const c = require('child_process').spawn('sleep', ['60']); console.log(c.pid); process.stdin.resume()";
+      const shell = spawn(process.execPath, ['-e', program], { stdio: ['pipe', 'pipe', 'ignore'] });
+      const exited = new Promise((resolve) => shell.once('exit', resolve));
+      try {
+        const sleeper = Number(await new Promise<string>((resolve) => shell.stdout!.once('data', (d: Buffer) => resolve(d.toString()))));
+        let now = 0;
+        const reader = new ProcessSnapshotReader(procSnapshotRead(), () => now, procPaneProcesses());
+        const panes = { panesOnly: true };
+        const first = await reader.get(panes);
+        expect(first.rows.find((r) => r.pid === sleeper)?.ppid).toBe(shell.pid);
+        const lines = procPaneProcesses()(shell.pid!)!.split('\n');
+        expect(lines).toContain(`${sleeper} ${shell.pid} ${first.rows.find((r) => r.pid === sleeper)!.pgid} -1 sleep`);
+        reader.notePaneOutput(shell.pid!);
+        now += 2000;
+        expect(await reader.get(panes)).toBe(first);
+        process.kill(sleeper);
+        while (procPaneProcesses()(shell.pid!)?.includes(`${sleeper} `)) await new Promise((r) => setTimeout(r, 20));
+        now += 2000;
+        const after = await reader.get(panes);
+        expect(after).not.toBe(first);
+        expect(after.rows.some((r) => r.pid === sleeper)).toBe(false);
+        // A shell that is gone has no processes.
+        shell.kill('SIGKILL');
+        await exited;
+        expect(procPaneProcesses()(shell.pid!)).toBeNull();
+      } finally {
+        shell.kill('SIGKILL');
+      }
+    },
+  );
 
   it.runIf(process.platform === 'linux')('matches `ps` on this machine for a running program', async () => {
     const child = spawn(process.execPath, ['-e', "setTimeout(() => {}, 60_000); process.stdout.write('ready')", 'qw-proc-table-marker'], {

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { mapBounded } from './map-bounded';
-import { PROCESS_SNAPSHOT_TIMEOUT_MS, type ProcessRow } from './process-snapshot';
+import { PROCESS_SNAPSHOT_TIMEOUT_MS, paneProcessLine, type PaneProcesses, type ProcessRow } from './process-snapshot';
 
 /** Clock ticks a second of the times in /proc (`USER_HZ`, 100 on every architecture Linux runs this on). */
 const TICKS_PER_SECOND = 100;
@@ -114,6 +114,36 @@ export function commandOf(cmdline: Buffer | null, stat: Pick<Stat, 'comm' | 'sta
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The first read of a command line: most fit in it whole. */
+const COMMAND_CHUNK = 4096;
+
+/**
+ * A whole small file read through the thread pool with plain callbacks: an open, a read or a
+ * few, a close, and none of the handles and promises of `fs.promises.readFile` for each one.
+ */
+function readWhole(file: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    fs.open(file, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      const chunks: Buffer[] = [];
+      let total = 0;
+      const done = (error: Error | null) =>
+        fs.close(fd, () => (error ? reject(error) : resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total))));
+      const next = (size: number) => {
+        const chunk = Buffer.allocUnsafe(size);
+        fs.read(fd, chunk, 0, size, total, (readError, length) => {
+          if (readError) return done(readError);
+          chunks.push(chunk.subarray(0, length));
+          total += length;
+          if (length < size) return done(null);
+          next(size * 2);
+        });
+      };
+      next(COMMAND_CHUNK);
+    });
+  });
+}
+
 /** The bytes of a page of memory: the service's resident set over its own stat's page count. */
 function pageBytes(root: string): number {
   try {
@@ -125,31 +155,94 @@ function pageBytes(root: string): number {
   }
 }
 
-/** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
-export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => Promise<ProcessRow[]> {
+/** Reads one process's stat line through a buffer of its own; null when the process has ended. */
+function statReader(root: string): (pid: number) => Stat | null {
   const buffer = Buffer.allocUnsafe(STAT_BUFFER);
-  const pageKiB = (rssPageBytes ?? pageBytes(root)) / 1024;
-  /** Command lines by the process they were read of. */
-  const commands = new Map<string, string>();
-  const pending = new Set<string>();
-
-  const readStat = (pid: number): Stat | null => {
+  return (pid) => {
     let fd: number | null = null;
     try {
       fd = fs.openSync(`${root}/${pid}/stat`, 'r');
       const length = fs.readSync(fd, buffer, 0, STAT_BUFFER, 0);
       return parseStatLine(pid, buffer.toString('latin1', 0, length));
     } catch {
-      // Ended since the folder was listed.
+      // Ended since it was listed.
       return null;
     } finally {
       if (fd !== null) fs.closeSync(fd);
     }
   };
+}
+
+/**
+ * One pane's processes read from /proc (`PaneProcesses`): the shell's stat line and those of
+ * every process below it, found through the children of each of their threads. A few reads
+ * for a pane, where the whole table takes a few for every process of the system.
+ */
+export function procPaneProcesses(root = '/proc'): PaneProcesses {
+  const readStat = statReader(root);
+  // Read into one kept buffer: `readFileSync` takes 64 KiB for each file of /proc, which tells no size.
+  let buffer = Buffer.allocUnsafe(STAT_BUFFER);
+  const readChildren = (file: string): string => {
+    const fd = fs.openSync(file, 'r');
+    try {
+      let length = 0;
+      for (;;) {
+        const got = fs.readSync(fd, buffer, length, buffer.length - length, length);
+        length += got;
+        if (got === 0 || length < buffer.length) return buffer.toString('latin1', 0, length);
+        const larger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(larger, 0, 0, length);
+        buffer = larger;
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+  return (shellPid) => {
+    const lines: string[] = [];
+    const seen = new Set<number>();
+    const stack = [shellPid];
+    while (stack.length > 0) {
+      const pid = stack.pop()!;
+      if (seen.has(pid)) continue;
+      seen.add(pid);
+      const stat = readStat(pid);
+      if (!stat) {
+        if (pid === shellPid) return null;
+        continue;
+      }
+      lines.push(paneProcessLine(stat));
+      let threads: string[];
+      try {
+        threads = fs.readdirSync(`${root}/${pid}/task`);
+      } catch {
+        continue;
+      }
+      for (const thread of threads) {
+        let children: string;
+        try {
+          children = readChildren(`${root}/${pid}/task/${thread}/children`);
+        } catch {
+          continue;
+        }
+        for (const child of children.split(' ')) if (child) stack.push(Number(child));
+      }
+    }
+    return lines.sort().join('\n');
+  };
+}
+
+/** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
+export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => Promise<ProcessRow[]> {
+  const readStat = statReader(root);
+  const pageKiB = (rssPageBytes ?? pageBytes(root)) / 1024;
+  /** Command lines by the process they were read of. */
+  const commands = new Map<string, string>();
+  const pending = new Set<string>();
   const readCommand = async (stat: Stat, key: string): Promise<string | null> => {
     pending.add(key);
     try {
-      return commandOf(await fs.promises.readFile(path.join(root, String(stat.pid), 'cmdline')), stat);
+      return commandOf(await readWhole(`${root}/${stat.pid}/cmdline`), stat);
     } catch (error) {
       // Gone meanwhile: no row. Unreadable: its name stands in, as `ps` shows it.
       return (error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH' ? null : stat.comm;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  PANES_CHECKED_MAX,
   PROCESS_SNAPSHOT_TTL_MS,
   ProcessSnapshotReader,
   QUIET_SNAPSHOT_MAX_MS,
@@ -100,6 +101,75 @@ describe('ProcessSnapshotReader', () => {
     advance(QUIET_SNAPSHOT_MAX_MS);
     void reader.get(panes);
     expect(reads).toHaveLength(4);
+  });
+
+  it("answers the panes' readers on while every pane that drew still runs what the read shows, and reads again once one does not", async () => {
+    const tree = (pid: number, ppid: number, comm: string): ProcessRow => ({ ...row(pid), ppid, pgid: 10, tpgid: 10, comm });
+    const live = new Map<number, string | null>();
+    const asked: number[] = [];
+    let now = 1000;
+    const reads: Array<(rows: ProcessRow[]) => void> = [];
+    const reader = new ProcessSnapshotReader(
+      () => new Promise<ProcessRow[]>((resolve) => reads.push(resolve)),
+      () => now,
+      (shellPid) => (asked.push(shellPid), live.get(shellPid) ?? null),
+    );
+    const panes = { panesOnly: true };
+    const take = async (rows: ProcessRow[]) => {
+      const got = reader.get(panes);
+      reads.at(-1)!(rows);
+      return got;
+    };
+    // A shell (10) running a program (11) that ran a child of its own (12); the shell of a pane that drew and ended (30) is gone.
+    const first = await take([tree(1, 0, 'init'), tree(10, 1, 'bash'), tree(11, 10, 'claude'), tree(12, 11, 'sleep')]);
+    live.set(10, ['10 1 10 10 bash', '11 10 10 10 claude', '12 11 10 10 sleep'].join('\n'));
+    reader.notePaneOutput(10);
+    reader.notePaneOutput(30);
+    now += PROCESS_SNAPSHOT_TTL_MS;
+    expect(await reader.get(panes)).toBe(first);
+    expect(asked).toEqual([10, 30]);
+    // Looked at again at most once a second; a reader of the whole table reads anew as before.
+    now += PROCESS_SNAPSHOT_TTL_MS - 1;
+    expect(await reader.get(panes)).toBe(first);
+    expect(asked).toHaveLength(2);
+    now += 1;
+    // The program's child ended without a word in the pane, then the foreground moved: each is seen.
+    for (const change of [
+      ['10 1 10 10 bash', '11 10 10 10 claude'],
+      ['10 1 10 10 bash', '11 10 10 11 claude'],
+    ]) {
+      live.set(10, change.join('\n'));
+      const before = reads.length;
+      const next = reader.get(panes);
+      expect(reads).toHaveLength(before + 1);
+      reads.at(-1)!([tree(1, 0, 'init'), tree(10, 1, 'bash'), { ...tree(11, 10, 'claude'), tpgid: Number(change[1]!.split(' ')[3]) }]);
+      await next;
+      now += PROCESS_SNAPSHOT_TTL_MS;
+    }
+    // Quiet for long enough before a read: the pane is not looked at any more.
+    now += SETTLED_AFTER_MS;
+    const settled = reader.get({});
+    reads.at(-1)!([tree(1, 0, 'init')]);
+    await settled;
+    now += PROCESS_SNAPSHOT_TTL_MS;
+    asked.length = 0;
+    expect(await reader.get(panes)).toBe(await settled);
+    expect(asked).toEqual([]);
+    // Many panes drew: one read of the whole table costs less than a look at each.
+    for (let pid = 100; pid <= 100 + PANES_CHECKED_MAX; pid++) reader.notePaneOutput(pid);
+    const readsBefore = reads.length;
+    void reader.get(panes);
+    expect(reads).toHaveLength(readsBefore + 1);
+    expect(asked).toEqual([]);
+    // Without a direct look at a pane, its output counts as a change of the table.
+    const plain = setup();
+    const once = plain.reader.get(panes);
+    plain.reads[0].resolve([row(1)]);
+    await once;
+    plain.reader.notePaneOutput(10);
+    plain.advance(PROCESS_SNAPSHOT_TTL_MS);
+    void plain.reader.get(panes);
+    expect(plain.reads).toHaveLength(2);
   });
 
   it('shares a read in flight and reuses a good one for a second', async () => {

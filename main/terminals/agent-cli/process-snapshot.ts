@@ -5,6 +5,8 @@
 // a spawn, an exit or output in a pane (a working agent draws) marks the table as possibly
 // changed; while nothing did, the last good read answers them for a few seconds, and for a
 // minute once the panes have been quiet long enough for what they left behind to have ended.
+// Where a pane's own processes can be read directly (/proc), output only asks for that: the
+// last read answers on while every pane that drew lately still runs what it shows.
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
@@ -33,6 +35,52 @@ interface KeptSnapshot extends ProcessSnapshot {
   changes: number;
   /** The read began after the panes had been quiet for `SETTLED_AFTER_MS`. */
   settled: boolean;
+  /** When the panes that drew were last found still running what this read shows. */
+  checkedAt?: number;
+  /** Each asked pane's processes as this read shows them (`paneProcessesIn`). */
+  panes?: Map<number, string | null>;
+  children?: Map<number, ProcessRow[]>;
+}
+
+/**
+ * One pane's processes as read directly now: its shell and every process below it, one line
+ * each (`paneProcessLine`) in sorted order; null when the shell is gone.
+ */
+export type PaneProcesses = (shellPid: number) => string | null;
+
+/** The fields of a process that the panes' readers look at, on one line. */
+export const paneProcessLine = (p: Pick<ProcessRow, 'pid' | 'ppid' | 'pgid' | 'tpgid' | 'comm'>): string =>
+  `${p.pid} ${p.ppid} ${p.pgid} ${p.tpgid} ${p.comm}`;
+
+/** A pane's processes as a read shows them, in the form `PaneProcesses` gives; null when the shell is not in it. */
+function paneProcessesIn(kept: KeptSnapshot, shellPid: number): string | null {
+  const panes = (kept.panes ??= new Map());
+  if (panes.has(shellPid)) return panes.get(shellPid)!;
+  if (!kept.children) {
+    kept.children = new Map();
+    for (const row of kept.rows) {
+      const siblings = kept.children.get(row.ppid);
+      if (siblings) siblings.push(row);
+      else kept.children.set(row.ppid, [row]);
+    }
+  }
+  const shell = kept.rows.find((r) => r.pid === shellPid);
+  let text: string | null = null;
+  if (shell) {
+    const lines: string[] = [];
+    const seen = new Set<number>();
+    const stack = [shell];
+    while (stack.length > 0) {
+      const row = stack.pop()!;
+      if (seen.has(row.pid)) continue;
+      seen.add(row.pid);
+      lines.push(paneProcessLine(row));
+      for (const child of kept.children.get(row.pid) ?? []) stack.push(child);
+    }
+    text = lines.sort().join('\n');
+  }
+  panes.set(shellPid, text);
+  return text;
 }
 
 export interface SnapshotOptions {
@@ -58,6 +106,8 @@ export const SETTLED_AFTER_MS = 30_000;
 /** The longest a read taken from settled panes answers while none of them may have changed. */
 export const SETTLED_SNAPSHOT_MAX_MS = 60_000;
 export const HUMAN_SLEEP_SNAPSHOT_MAX_MS = 60_000;
+/** The most panes that drew lately whose processes are looked at instead of reading the whole table again. */
+export const PANES_CHECKED_MAX = 8;
 export const PROCESS_SNAPSHOT_TIMEOUT_MS = 10_000;
 const PS_OUTPUT_CAP = 16 * 1024 * 1024;
 const MALFORMED_SHARE = 0.05;
@@ -128,10 +178,13 @@ export class ProcessSnapshotReader {
   private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
   private changes = 0;
   private changedAt: number;
+  /** The shells whose panes drew, with when they last did. */
+  private readonly drew = new Map<number, number>();
 
   constructor(
     private readonly read: () => Promise<ProcessRow[]>,
     private readonly clock: Clock = Date.now,
+    private readonly paneProcesses?: PaneProcesses,
   ) {
     this.changedAt = clock();
   }
@@ -164,11 +217,39 @@ export class ProcessSnapshotReader {
     this.changedAt = this.clock();
   }
 
+  /**
+   * The pane of this shell drew: a program may have started or ended in it. Where its processes
+   * can be read directly, the panes' readers compare them with the last read before taking it
+   * again, for as long as what the pane left behind may still be ending.
+   */
+  notePaneOutput(shellPid: number): void {
+    if (!this.paneProcesses) return this.noteTreeMayChange();
+    this.drew.set(shellPid, this.clock());
+  }
+
   private stillCurrent(last: KeptSnapshot, panesOnly: boolean): boolean {
     const age = this.clock() - last.startedAt;
     if (age < PROCESS_SNAPSHOT_TTL_MS) return true;
     if (!panesOnly || last.changes !== this.changes) return false;
-    return age < (last.settled ? SETTLED_SNAPSHOT_MAX_MS : QUIET_SNAPSHOT_MAX_MS);
+    return age < (last.settled ? SETTLED_SNAPSHOT_MAX_MS : QUIET_SNAPSHOT_MAX_MS) && this.panesAsRead(last);
+  }
+
+  /**
+   * Every pane that drew lately still runs what the read shows; looked at anew at most once a
+   * second, and only while few panes drew: for many, one read of the whole table costs less.
+   */
+  private panesAsRead(last: KeptSnapshot): boolean {
+    if (!this.paneProcesses) return true;
+    // Quiet for long enough before the read began: the read saw what the pane left behind.
+    for (const [shellPid, at] of this.drew) if (at + SETTLED_AFTER_MS < last.startedAt) this.drew.delete(shellPid);
+    if (this.drew.size === 0) return true;
+    if (this.drew.size > PANES_CHECKED_MAX) return false;
+    const now = this.clock();
+    if (last.checkedAt !== undefined && now - last.checkedAt < PROCESS_SNAPSHOT_TTL_MS) return true;
+    // A shell gone from both the read and the system is as the read shows it.
+    for (const shellPid of this.drew.keys()) if (this.paneProcesses(shellPid) !== paneProcessesIn(last, shellPid)) return false;
+    last.checkedAt = now;
+    return true;
   }
 
   private startRead(): Promise<ProcessSnapshot> {

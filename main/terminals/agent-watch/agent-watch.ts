@@ -241,6 +241,11 @@ export class AgentWatch<Row = unknown> {
 
   getAgentStates(now = this.ports.now()): Record<string, AgentState> {
     this.kickStateProbes(now);
+    return this.currentAgentStates(now);
+  }
+
+  /** The states from the facts the probes have found so far, without starting them again (a reader that has just started them). */
+  currentAgentStates(now = this.ports.now()): Record<string, AgentState> {
     const states: Record<string, AgentState> = {};
     for (const s of this.agentSessions()) states[s.id] = this.agentStateOf(s, now);
     return states;
