@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostSample } from '../host/index';
 import { healthWorld } from '../health/fixtures/health-world';
-import { AMBER_PASS_GAP_MS, hostReactions } from './host-reactions';
+import { hostReactions } from './host-reactions';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -136,28 +136,9 @@ describe('the janitor at a change of host level', () => {
       '\n## 09:05 Host janitor → Orchestrator: RED — reaped 6 registered paths, governor:red: freed 2 KB from 6 entries. Newest last: /t/qw-2 · /t/qw-3 · /t/qw-4 · /t/qw-5 · /t/qw-6. Candidate trees and unregistered paths were not touched.\n',
     );
     fail = true;
-    reactions.onAmber?.({ ...sample, at: sample.at + AMBER_PASS_GAP_MS }, {} as never);
+    reactions.onAmber?.(sample, {} as never);
     await settle();
     expect(warnings).toEqual(['janitor pass at amber failed: worker gone']);
-  });
-
-  it('runs one amber pass in five minutes on a host that wavers around amber; red passes are never held back', async () => {
-    const triggers: string[] = [];
-    const reactions = hostReactions({
-      ...quiet,
-      janitorPass: async (trigger) => {
-        triggers.push(trigger);
-        return { freed: { bytes: 0, measured: true }, deleted: 0, paths: [], summary: `${trigger}: nothing to reap` };
-      },
-    });
-    const at = (ms: number) => ({ ...sample, at: sample.at + ms });
-    reactions.onAmber?.(at(0), {} as never);
-    reactions.onAmber?.(at(60_000), {} as never);
-    reactions.onRed(at(90_000), {} as never);
-    reactions.onAmber?.(at(AMBER_PASS_GAP_MS - 1), {} as never);
-    reactions.onAmber?.(at(AMBER_PASS_GAP_MS), {} as never);
-    await settle();
-    expect(triggers).toEqual(['governor:amber', 'governor:red', 'governor:amber']);
   });
 });
 

@@ -3,8 +3,7 @@
 // pass; at red and at amber the scratch janitor runs a pass, and at red what it reaped is noted
 // in the inbox too; at red and when it clears, workspace health checks again at once; while
 // memory is held red the live-agent budget is lowered so idle agents sleep, and restored once
-// it clears; and the panes' shells the governor matches processes to. A host that wavers
-// around amber gets one amber pass in five minutes, as the cleaner spaces its pane passes.
+// it clears; and the panes' shells the governor matches processes to.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
@@ -35,9 +34,6 @@ export interface HostReactionPorts {
   redact(text: string): string;
   warn(line: string): void;
 }
-
-/** The least time between the starts of two amber passes. */
-export const AMBER_PASS_GAP_MS = 300_000;
 
 const hhmm = (at: number) => {
   const d = new Date(at);
@@ -87,7 +83,6 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
     }
   };
   let memoryRedWas = false;
-  let lastAmberPassAt = -Infinity;
   const applyMemoryBudget = (level: HostLevel) => {
     try {
       if (level === 'red') {
@@ -136,11 +131,7 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
       ports.archivePass().catch(() => undefined);
       void reap('red', sample);
     },
-    onAmber: (sample) => {
-      if (sample.at - lastAmberPassAt < AMBER_PASS_GAP_MS) return;
-      lastAmberPassAt = sample.at;
-      void reap('amber', null);
-    },
+    onAmber: () => void reap('amber', null),
     onClear: (sample) => {
       ports.founderToast?.({
         severity: 'info',
