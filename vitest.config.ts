@@ -70,6 +70,8 @@ export default defineConfig({
           environment: 'node',
           include: nodeTests.map((root) => root.replace('*.test.ts', '*.real.test.ts')),
           testTimeout: 20_000,
+          // Ending the real tools' process trees and their model server takes longer on a loaded machine.
+          hookTimeout: 90_000,
           setupFiles: [CONSOLE_CAPTURE],
           sequence: { groupOrder: 1 },
         },
