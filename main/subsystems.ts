@@ -3,7 +3,7 @@
 // `main/index.ts` hands the list to the core and starts the service.
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
-import { approvalHelpers, approvals } from './approvals/index';
+import { approvals } from './approvals/index';
 import { registerApprovalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
@@ -59,6 +59,7 @@ import { tabsOptions } from './root/tabs-ports';
 import { terminalChannelPorts, terminalLinks } from './root/terminal-ports';
 import { transcriptsPorts } from './root/transcripts-ports';
 import { workerTreesPorts } from './root/worker-trees-ports';
+import { helperRoutine } from './root/helper-routine';
 
 const root = {} as Composed;
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
@@ -113,10 +114,7 @@ root.health = registerHealthStartup(healthPorts(root));
 root.monitors = registerMonitorsStartup(root.attention.notices, {
   permaHost: () => root.perma.host(),
   laneStall: (laneId) => root.lanes.lanes().get(laneId)?.stalled ?? null,
-  routine: {
-    coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId,
-    brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text),
-  },
+  routine: helperRoutine,
 });
 root.capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);

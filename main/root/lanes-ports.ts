@@ -1,6 +1,5 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
 import { onPath } from '../../platform/run-program';
-import { approvalHelpers } from '../approvals/index';
 import { attention as attentionService, pushToast, registerAskSource } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { hostRedReasons } from '../host/index';
@@ -14,6 +13,7 @@ import { serviceCaller, surfaceService } from '../surfaces/index';
 import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
+import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
 export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStartup>[0] => ({
@@ -35,10 +35,7 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
       outcome: 'failed',
       detail: 'the archive gave no answer',
     },
-  routine: {
-    coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId,
-    brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text),
-  },
+  routine: helperRoutine,
   capacity: {
     hold: (owner) => root.contextCaps.laneAdmission.hold(owner),
     release: (owner) => root.contextCaps.laneAdmission.release(owner),
