@@ -13,7 +13,7 @@ import { parseCron, contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
-import { listProjects } from '../projects/index';
+import { rootedProjects } from '../projects/index';
 import { tabStore } from '../tabs/index';
 import { agentCli, terminals } from '../terminals/index';
 import { APPROVAL_TTL_MS, approvalFromCard, postMonitorApproval } from './monitor-approval-card';
@@ -48,9 +48,7 @@ const dir = () => {
 
 function roots() {
   try {
-    return listProjects(getSqlite(), true).flatMap((p) =>
-      p.projectPath ? [{ projectId: p.id, projectName: p.name || 'Project', root: p.projectPath }] : [],
-    );
+    return rootedProjects(getSqlite()).map((p) => ({ projectId: p.id, projectName: p.name || 'Project', root: p.path }));
   } catch {
     return [];
   }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { judgeService } from '../judge/index';
-import { listProjects } from '../projects/index';
+import { rootedProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { agentCli, type ToastRequest } from '../terminals/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
@@ -32,7 +32,7 @@ export const widgetsDir = (root: string): string => path.join(root, '.quorvane',
 /** Every project with a folder, in database order; none when the database cannot be read. */
 export function roots(): Array<{ projectId: string; root: string }> {
   try {
-    return listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ projectId: p.id, root: p.projectPath }] : []));
+    return rootedProjects(getSqlite()).map((p) => ({ projectId: p.id, root: p.path }));
   } catch {
     return [];
   }

@@ -15,7 +15,7 @@ import {
   pushToPages,
 } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { listProjects } from './project-records';
+import { rootedProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
 import { registerDailyTaskChannels } from './daily-tasks-channels';
 import { registerProjectScreenChannels, type ProjectScreenPorts } from './project-screen-channels';
@@ -84,7 +84,7 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
 
 export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemContribution<ProjectsRouteNeeds> {
   // The window may read the projects' folders through qw-file.
-  addQwFileRoots(() => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
+  addQwFileRoots(() => rootedProjects(getSqlite()).map((p) => p.path));
   const merges = worktreeMergesOver(getSqlite, tabStore);
   const toasts = worktreeMergeToasts(merges, {
     pushToast: (record) => void pushToast(record),

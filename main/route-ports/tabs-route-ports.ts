@@ -4,7 +4,7 @@ import { FEATURES, getDataFolder, settings } from '../core/index';
 import { limitStopState } from '../accounts/index';
 import { readSubagentTree } from '../capacity/index';
 import { conversations } from '../transcripts/index';
-import { listProjects } from '../projects/project-records';
+import { listProjects, rootedProjects } from '../projects/index';
 import { paneFace, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { pathExists } from '../tabs/preview-route';
@@ -117,14 +117,13 @@ export const tabsRoutePorts =
         caller,
         tabs: s.tabs,
         projectRoots: (first) => {
-          let rows: { id: string; projectPath: string | null }[];
+          let rows: { id: string; path: string }[];
           try {
-            rows = listProjects(s.db(), true);
+            rows = rootedProjects(s.db());
           } catch {
             rows = [];
           }
-          const withPath = rows.filter((p): p is { id: string; projectPath: string } => Boolean(p.projectPath));
-          return [...withPath.filter((p) => p.id === first), ...withPath.filter((p) => p.id !== first)].map((p) => p.projectPath);
+          return [...rows.filter((p) => p.id === first), ...rows.filter((p) => p.id !== first)].map((p) => p.path);
         },
         fileRoots: (request, projectId) => fileCaller(request, projectId).roots,
         exists: pathExists,
