@@ -104,7 +104,7 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
         : [];
     await browser?.close();
     await service?.stop();
-    for (const pid of pids) killProcessTree(pid);
+    await Promise.all(pids.map((pid) => killProcessTree(pid)));
     await server?.close();
     removeDataDir(dataDir);
     launch?.cleanup();

@@ -93,7 +93,7 @@ afterAll(async () => {
   const pids = service ? processTreeOf(service.child.pid!) : [];
   await browser?.close();
   await service?.stop();
-  for (const pid of pids) killProcessTree(pid);
+  await Promise.all(pids.map((pid) => killProcessTree(pid)));
   await server?.close();
   removeDataDir(dataDir);
   removeDataDir(tmp);

@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   const pids = service ? processTreeOf(service.child.pid!) : [];
   if (service) await killNow(service);
-  for (const pid of pids) killProcessTree(pid);
+  await Promise.all(pids.map((pid) => killProcessTree(pid)));
   await server?.close();
   removeDataDir(dataDir);
   removeDataDir(tmp);

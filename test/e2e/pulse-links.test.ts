@@ -61,7 +61,7 @@ describe('pulse thread links with the pulse on', () => {
     // The service's own processes (its panes' shells and agents) go with it, before their folders.
     const pids = service ? processTreeOf(service.child.pid!) : [];
     if (service) await killNow(service);
-    for (const pid of pids) killProcessTree(pid);
+    await Promise.all(pids.map((pid) => killProcessTree(pid)));
     removeDataDir(dataDir);
   });
 

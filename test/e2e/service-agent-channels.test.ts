@@ -64,7 +64,7 @@ describe('the agent channels of the running service', () => {
   });
 
   afterAll(async () => {
-    for (const pid of pids) killProcessTree(pid);
+    await Promise.all(pids.map((pid) => killProcessTree(pid)));
     await opened?.close();
     if (home) fs.rmSync(home, { recursive: true, force: true });
   });

@@ -92,7 +92,7 @@ export async function openClaudeWorkspace(options: ClaudeWorkspaceOptions): Prom
     const pids = claudePids(launch.home);
     await browser?.close();
     await service?.stop();
-    for (const pid of pids) killProcessTree(pid);
+    await Promise.all(pids.map((pid) => killProcessTree(pid)));
     await server.close();
     removeDataDir(dataDir);
     launch.cleanup();
