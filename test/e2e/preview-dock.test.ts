@@ -68,11 +68,14 @@ describe('the preview dock', () => {
     const dock = page.getByRole('complementary', { name: 'Preview' });
     await dock.getByTitle('Open a terminal, browser, or file').click();
     await dock.getByRole('menuitem', { name: 'Terminal' }).click();
+    // The tab reads "Terminal" until the service's shell watch names it after its folder.
     await expect
       .poll(() => dock.getByRole('tab').allInnerTexts(), { timeout: 10_000 })
-      .toEqual([expect.stringContaining('notes.txt'), expect.stringContaining('Terminal')]);
+      .toEqual([expect.stringContaining('notes.txt'), expect.stringMatching(/Terminal|qz-test-home-/)]);
     const snapshot = await page.evaluate(() => zuvezoziz.tabs.snapshot());
-    const shell = Object.values(snapshot.tabs).find((t) => t.title === 'Terminal');
+    const shells = Object.values(snapshot.tabs).filter((t) => (t.tree as { paneKind?: string }).paneKind === 'shell');
+    expect(shells).toHaveLength(1);
+    const shell = shells[0];
     // The agent's tab has no project, so the shell starts in the home folder.
     expect(shell).toMatchObject({
       region: 'right',
