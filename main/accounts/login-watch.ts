@@ -1,6 +1,7 @@
 // The login-event watcher's schedule, and with it the login intercept where the founder's
 // tools are built in: the intercept guards hand-typed lines, and its "Add account" button
 // is taken from the window's main frame only.
+import { everyBeats, type BeatTimer } from '../core/index';
 import { LOGIN_ADD_ACTION } from '../messaging/index';
 import type { LiveAccounts } from './accounts-live';
 import { LOGIN_TICK_MS } from './login-events';
@@ -13,7 +14,7 @@ export interface LoginWatchPorts {
 }
 
 export function installLoginWatch(live: Pick<LiveAccounts, 'loginEvents' | 'intercept' | 'addFromLogin'>, ports: LoginWatchPorts) {
-  let timer: NodeJS.Timeout | null = null;
+  let timer: BeatTimer | null = null;
   let installed = false;
   let ticking = false;
 
@@ -33,7 +34,7 @@ export function installLoginWatch(live: Pick<LiveAccounts, 'loginEvents' | 'inte
       } catch (error) {
         ports.log.warn(`login intercept not installed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      timer = setInterval(() => {
+      timer = everyBeats(() => {
         if (ticking) return;
         ticking = true;
         live.loginEvents
@@ -41,10 +42,9 @@ export function installLoginWatch(live: Pick<LiveAccounts, 'loginEvents' | 'inte
           .catch((error: unknown) => ports.log.warn(`login-events tick failed: ${error instanceof Error ? error.message : String(error)}`))
           .finally(() => (ticking = false));
       }, LOGIN_TICK_MS);
-      timer.unref();
     },
     stop(): void {
-      if (timer) clearInterval(timer);
+      timer?.clear();
       timer = null;
     },
   };

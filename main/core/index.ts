@@ -69,6 +69,7 @@ export {
   setHistoryScopeRoots,
 } from './history-scope';
 export { settings } from './settings';
+export { BEAT_MS, afterBeats, everyBeats, type BeatTimer } from './beat';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { setAsideCorrupt, writeFileAtomic } from '../../platform/atomic-file';
+import { afterBeats, type BeatTimer } from './beat';
 import { ensureDataFolder, getDataFolder } from './data-folder';
 import { getLogger } from '../../platform/logger';
 
@@ -231,12 +232,11 @@ function signature(file: string): string {
 export function watchSettingsFile(intervalMs = 1000): SettingsWatch {
   const file = settingsPath();
   let stopped = false;
-  let timer: NodeJS.Timeout | null = null;
+  let timer: BeatTimer | null = null;
   let last = signature(file);
   const schedule = () => {
     if (stopped) return;
-    timer = setTimeout(() => void check(), intervalMs);
-    timer.unref();
+    timer = afterBeats(() => void check(), intervalMs);
   };
   const check = async () => {
     const now = signature(file);
@@ -256,7 +256,7 @@ export function watchSettingsFile(intervalMs = 1000): SettingsWatch {
     .then(() => schedule());
   const stop = (() => {
     stopped = true;
-    if (timer) clearTimeout(timer);
+    timer?.clear();
   }) as SettingsWatch;
   stop.ready = ready;
   return stop;

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { attention, pushToast, registerToastActionPrefix, windowsOpen } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
 import { parseCron, contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
@@ -153,7 +153,7 @@ function liveDelivery(
 
 let service: MonitorsService | null = null;
 let queue: MonitorQueue | null = null;
-let timer: ReturnType<typeof setInterval> | null = null;
+let timer: BeatTimer | null = null;
 
 export function monitorsService(): MonitorsService {
   if (service) return service;
@@ -258,14 +258,13 @@ export function startMonitors(): void {
     log.warn(`monitor orphan cleanup: ${(err as Error).message}`);
   }
   void s.reconcileApprovals().catch((err: unknown) => log.warn(`monitor approvals: ${(err as Error).message}`));
-  timer = setInterval(() => {
+  timer = everyBeats(() => {
     try {
       s.tick();
     } catch (err) {
       log.warn(`monitors tick failed: ${(err as Error).message}`);
     }
   }, MONITORS_TICK_MS);
-  timer.unref?.();
   registerToastActionPrefix('monitor-incident:', (action: string) =>
     s.toastAction(action).catch((err: unknown) => {
       log.warn(`monitor row action: ${(err as Error).message}`);
@@ -276,6 +275,6 @@ export function startMonitors(): void {
 }
 
 export function stopMonitors(): void {
-  if (timer) clearInterval(timer);
+  timer?.clear();
   timer = null;
 }

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
 import { judgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
@@ -157,7 +157,7 @@ function livePorts(): WidgetsPorts {
 }
 
 let service: WidgetsService | null = null;
-let timer: NodeJS.Timeout | null = null;
+let timer: BeatTimer | null = null;
 
 export function widgetsService(): WidgetsService {
   service ??= new WidgetsService(livePorts());
@@ -171,15 +171,14 @@ export function startWidgets(notices?: { pushToast(t: ToastRequest): unknown }):
   const s = widgetsService();
   // Cards posted before a restart are waited on again.
   s.reconcileApprovals();
-  timer = setInterval(() => {
+  timer = everyBeats(() => {
     void s.tick().catch((err: Error) => getLogger('widgets').warn(`widgets tick failed: ${err.message}`));
     pruneSnapshots(frozenDir(), s.keptHashes(), Date.now());
   }, WIDGETS_TICK_MS);
-  timer.unref();
   getLogger('widgets').info(`widgets started (${s.list({ includeHidden: true }).length} widget(s))`);
 }
 
 export function stopWidgets(): void {
-  if (timer) clearInterval(timer);
+  timer?.clear();
   timer = null;
 }

@@ -4,7 +4,7 @@
 // sweep; it binds only through the conversation setters, which apply the one-owner rule.
 import fs from 'node:fs';
 import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
-import { FEATURES } from '../core/index';
+import { everyBeats, FEATURES, type BeatTimer } from '../core/index';
 import { normalizeCwdForMatch, type CodexTitleRead } from '../transcripts/index';
 import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
@@ -27,7 +27,7 @@ interface DetectionState {
   detectionWork: WorkLimit;
   codexChain: Promise<unknown>;
   lastDetectProbe: Map<string, { ptySessionId: string; at: number }>;
-  sweep: NodeJS.Timeout | null;
+  sweep: BeatTimer | null;
   hookBoundListeners: HookBoundListener[];
   timers: Map<NodeJS.Timeout, (fired: boolean) => void>;
   titleWork: WorkLimit;
@@ -403,8 +403,7 @@ function sweepOnce(s: TabStore): void {
 export function startClaudeDetectionSweep(s: TabStore, intervalMs = DETECTION_SWEEP_MS): void {
   const state = detectionState(s);
   if (state.sweep) return;
-  state.sweep = setInterval(() => sweepOnce(s), intervalMs);
-  state.sweep.unref();
+  state.sweep = everyBeats(() => sweepOnce(s), intervalMs);
   startShellAgentPromotion(s);
   sweepOnce(s);
 }
@@ -413,7 +412,7 @@ export function stopClaudeDetectionSweep(s: TabStore): void {
   stopShellAgentPromotion(s);
   const state = states.get(s);
   if (!state?.sweep) return;
-  clearInterval(state.sweep);
+  state.sweep.clear();
   state.sweep = null;
 }
 

@@ -4,6 +4,7 @@
 // A 1 s tick reads one process-tree snapshot for every watched shell; the same reading
 // names the shell panes whose shells set no title.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
+import { everyBeats, type BeatTimer } from '../core/index';
 import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
 import { forgetCodexTitle, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
@@ -23,7 +24,7 @@ type SeenShell = readonly [tab: Tab | undefined, leaf: PaneLeaf | null, pid: num
 
 interface PromotionState {
   promoter: ShellAgentPromoter;
-  timer: NodeJS.Timeout | null;
+  timer: BeatTimer | null;
   running: boolean;
   /** The last tick's shells; a tick that sees the very same ones has nothing new to decide. */
   lastSeen: SeenShell[];
@@ -144,13 +145,12 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
 export function startShellAgentPromotion(s: TabStore, periodMs = SHELL_AGENT_TICK_MS): void {
   const state = stateOf(s);
   if (state.timer) return;
-  state.timer = setInterval(() => void shellAgentTick(s), periodMs);
-  state.timer.unref();
+  state.timer = everyBeats(() => void shellAgentTick(s), periodMs);
 }
 
 export function stopShellAgentPromotion(s: TabStore): void {
   const state = states.get(s);
-  if (state?.timer) clearInterval(state.timer);
+  state?.timer?.clear();
   if (state) state.timer = null;
 }
 

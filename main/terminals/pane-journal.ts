@@ -8,7 +8,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { getDataFolder, hasSecretsToRedact, journalWithheld, partialSecretSuffix, redactSecrets, whenRedactionReady } from '../core/index';
+import {
+  everyBeats,
+  getDataFolder,
+  type BeatTimer,
+  hasSecretsToRedact,
+  journalWithheld,
+  partialSecretSuffix,
+  redactSecrets,
+  whenRedactionReady,
+} from '../core/index';
 
 export const JOURNAL_SLACK = 256 * 1024;
 export const BLOCK_BYTES = 256 * 1024;
@@ -49,7 +58,7 @@ interface Entry {
 }
 
 const entries = new Map<string, Entry>();
-let flushTimer: NodeJS.Timeout | null = null;
+let flushTimer: BeatTimer | null = null;
 let runningPass: Promise<void> | null = null;
 let tmpCounter = 0;
 let capacityMb: () => number = () => SCROLLBACK_DEFAULT_MB;
@@ -235,8 +244,7 @@ function passHold(entry: Entry, chunk: string): string {
 
 function ensureFlushTimer(): void {
   if (flushTimer) return;
-  flushTimer = setInterval(() => void flushPass(), FLUSH_INTERVAL_MS);
-  flushTimer.unref();
+  flushTimer = everyBeats(() => void flushPass(), FLUSH_INTERVAL_MS);
 }
 
 export function appendScrollback(paneId: string, chunk: string): void {

@@ -45,6 +45,9 @@ describe('the performance monitor', () => {
       getAgentCounts: () => ({ liveAgents: 3, suspendedAgents: 1 }),
       setInterval: (fn) => ((beat = fn), { clear: () => undefined }),
     });
+    // The first beat, however late, only starts the count.
+    t += 900;
+    beat();
     t += 560;
     beat();
     t += 800;
@@ -59,7 +62,7 @@ describe('the performance monitor', () => {
     }
     expect(lines.slice(1)).toEqual([
       '[perf] loop maxDrift=300ms stalls>50ms=2 | outputIPC=2/min | agents live=3 suspended=1',
-      `[input:main] {"s":"${ID}","g":7,"first":1360,"last":1360,"c":{"received":1}}`,
+      `[input:main] {"s":"${ID}","g":7,"first":2260,"last":2260,"c":{"received":1}}`,
     ]);
   });
 });

@@ -2,7 +2,7 @@
 // into a pseudo-terminal, and a heartbeat that measures stalls of the event loop and logs a
 // report every minute with the counters drained.
 import { InputDiagnostics } from '../../common/input-diagnostics';
-import { getLogger, type Logger } from '../core/index';
+import { everyBeats, getLogger, type Logger } from '../core/index';
 
 export const HEARTBEAT_MS = 500;
 export const STALL_COUNT_MS = 50;
@@ -45,26 +45,21 @@ export interface PerfMonitorPorts {
 
 let monitor: { stop(): void; countOutputSend(): void } | null = null;
 
-const unrefInterval = (fn: () => void, ms: number) => {
-  const t = setInterval(fn, ms);
-  t.unref();
-  return { clear: () => clearInterval(t) };
-};
-
 export function startPerfMonitor(ports: PerfMonitorPorts): void {
   if (monitor) return;
   const now = ports.now ?? Date.now;
   const log = ports.log ?? getLogger('perf');
   const diag = ports.diagnostics ?? serviceInputDiagnostics;
-  let previous = now();
-  let reportedAt = previous;
+  // The shared clock's first beat can come up to a beat after the start: it only starts the count.
+  let previous: number | null = null;
+  let reportedAt = now();
   let maxDrift = 0;
   let stalls = 0;
   let sends = 0;
   const drain = () => diag.drain('main').forEach((line) => log.info(line));
   const beat = () => {
     const t = now();
-    const lateness = t - previous - HEARTBEAT_MS;
+    const lateness = previous === null ? 0 : t - previous - HEARTBEAT_MS;
     previous = t;
     if (lateness >= STALL_COUNT_MS) {
       stalls++;
@@ -85,7 +80,7 @@ export function startPerfMonitor(ports: PerfMonitorPorts): void {
     stalls = 0;
     sends = 0;
   };
-  const timer = (ports.setInterval ?? unrefInterval)(beat, HEARTBEAT_MS);
+  const timer = (ports.setInterval ?? everyBeats)(beat, HEARTBEAT_MS);
   monitor = {
     stop: () => {
       timer.clear();
