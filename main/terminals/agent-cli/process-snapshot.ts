@@ -8,6 +8,7 @@
 // Where a pane's own processes can be read directly (/proc), output only asks for that: the
 // last read answers on while every pane that drew lately still runs what it shows.
 import type { ChildRun, Clock } from './ports';
+import { descendantsIn } from './process-tree';
 
 export interface ProcessRow {
   pid: number;
@@ -39,7 +40,9 @@ interface KeptSnapshot extends ProcessSnapshot {
   checkedAt?: number;
   /** Each asked pane's processes as this read shows them (`paneProcessesIn`). */
   panes?: Map<number, string | null>;
-  children?: Map<number, ProcessRow[]>;
+  /** The read's rows by pid, and each process's children, built at the first pane asked of it. */
+  byPid?: Map<number, ProcessRow>;
+  children?: Map<number, number[]>;
 }
 
 /**
@@ -56,29 +59,21 @@ export const paneProcessLine = (p: Pick<ProcessRow, 'pid' | 'ppid' | 'pgid' | 't
 function paneProcessesIn(kept: KeptSnapshot, shellPid: number): string | null {
   const panes = (kept.panes ??= new Map());
   if (panes.has(shellPid)) return panes.get(shellPid)!;
-  if (!kept.children) {
+  if (!kept.byPid || !kept.children) {
+    kept.byPid = new Map();
     kept.children = new Map();
     for (const row of kept.rows) {
+      kept.byPid.set(row.pid, row);
       const siblings = kept.children.get(row.ppid);
-      if (siblings) siblings.push(row);
-      else kept.children.set(row.ppid, [row]);
+      if (siblings) siblings.push(row.pid);
+      else kept.children.set(row.ppid, [row.pid]);
     }
   }
-  const shell = kept.rows.find((r) => r.pid === shellPid);
-  let text: string | null = null;
-  if (shell) {
-    const lines: string[] = [];
-    const seen = new Set<number>();
-    const stack = [shell];
-    while (stack.length > 0) {
-      const row = stack.pop()!;
-      if (seen.has(row.pid)) continue;
-      seen.add(row.pid);
-      lines.push(paneProcessLine(row));
-      for (const child of kept.children.get(row.pid) ?? []) stack.push(child);
-    }
-    text = lines.sort().join('\n');
-  }
+  const { byPid, children } = kept;
+  const shell = byPid.get(shellPid);
+  const text = shell
+    ? [shell, ...descendantsIn(children, shellPid).map((pid) => byPid.get(pid)!)].map(paneProcessLine).sort().join('\n')
+    : null;
   panes.set(shellPid, text);
   return text;
 }

@@ -95,20 +95,22 @@ export function buildWin32Tree(rows: readonly Win32ProcessRow[], takenAt: number
   return tree;
 }
 
-/** Every descendant of `root` (not the root), depth first; safe on parent loops. */
-function descendants(snap: ProcessTreeSnapshot, root: number): number[] {
+/** Every descendant of `root` (not the root) in a map of each process's children, depth first; safe on parent loops. */
+export function descendantsIn(childrenMap: ReadonlyMap<number, readonly number[]>, root: number): number[] {
   const out: number[] = [];
   const seen = new Set<number>([root]);
-  const stack = [...(snap.childrenMap.get(root) ?? [])].reverse();
+  const stack = [...(childrenMap.get(root) ?? [])].reverse();
   while (stack.length > 0) {
     const pid = stack.pop() as number;
     if (seen.has(pid)) continue;
     seen.add(pid);
     out.push(pid);
-    stack.push(...[...(snap.childrenMap.get(pid) ?? [])].reverse());
+    stack.push(...[...(childrenMap.get(pid) ?? [])].reverse());
   }
   return out;
 }
+
+const descendants = (snap: ProcessTreeSnapshot, root: number): number[] => descendantsIn(snap.childrenMap, root);
 
 /** The first agent process below the shell (never the shell itself), or null. */
 export function resolveAgentDescendant(snap: ProcessTreeSnapshot, shellPid: number, agent: AgentProgramKind): number | null {
