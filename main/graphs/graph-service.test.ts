@@ -27,9 +27,24 @@ beforeEach(() => {
   (FEATURES as { agentGraphs: boolean }).agentGraphs = true;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-afterEach(() => {
+const services: Array<ReturnType<typeof createGraphService>> = [];
+const service = () => {
+  const s = createGraphService(host());
+  services.push(s);
+  return s;
+};
+afterEach(async () => {
   (FEATURES as { agentGraphs: boolean }).agentGraphs = wasOn;
   vi.useRealTimers();
+  // An engine reads its run history from the data folder in the background: it ends before the folder goes.
+  await Promise.all(
+    services.splice(0).map((s) =>
+      s
+        .engine()
+        .restoreRunHistory()
+        .catch(() => undefined),
+    ),
+  );
 });
 
 describe('the graph service', () => {
@@ -38,19 +53,19 @@ describe('the graph service', () => {
     ['the scheduler', (s: ReturnType<typeof createGraphService>) => s.scheduler()],
     ['the run views of the memory door', (s: ReturnType<typeof createGraphService>) => s.memoryRuns.run('r_none')],
   ])('makes one engine and one running scheduler when %s is asked first', (_, first) => {
-    const service = createGraphService(host());
-    first(service);
-    expect(service.engine()).toBe(service.engine());
-    expect(service.scheduler()).toBe(service.scheduler());
+    const graphs = service();
+    first(graphs);
+    expect(graphs.engine()).toBe(graphs.engine());
+    expect(graphs.scheduler()).toBe(graphs.scheduler());
     expect(vi.getTimerCount()).toBe(1);
-    service.stopScheduler();
+    graphs.stopScheduler();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('starts no scheduler in a build without agent graphs', () => {
     (FEATURES as { agentGraphs: boolean }).agentGraphs = false;
-    const service = createGraphService(host());
-    expect(service.scheduler().scheduleStatus('/p', 'g')).toEqual({ queued: false });
+    const graphs = service();
+    expect(graphs.scheduler().scheduleStatus('/p', 'g')).toEqual({ queued: false });
     expect(vi.getTimerCount()).toBe(0);
   });
 });
