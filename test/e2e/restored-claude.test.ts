@@ -165,10 +165,17 @@ describe('the approval mode of a real claude pane', () => {
       await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
 
       const { id: paneId, sessionId } = (await next.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
-      // The founder's archive keeps an agent that is still starting.
+      // The founder's archive keeps an agent for a while after its start (its state, its child
+      // processes); a kept pane is left as it was, so asking again is safe.
       await expect.poll(async () => (await next.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('idle');
-      const archived = await next.evaluate(([t, p]) => zuvezoziz.tabs.archivePane(t!, p!), [tabId, paneId]);
-      expect(archived.detail ?? archived.outcome).not.toBe('kept');
+      const archive = async () => {
+        const answer: { outcome: string; detail?: string; keeps?: unknown } = await next.evaluate(
+          ([t, p]) => zuvezoziz.tabs.archivePane(t!, p!),
+          [tabId, paneId],
+        );
+        return answer.detail === 'kept' ? answer.keeps : answer.outcome;
+      };
+      await expect.poll(archive, { timeout: 30_000 }).toBe('archived');
       await next.locator(`[data-pane-archived="${paneId}"]`).getByRole('button', { name: 'Resume' }).click();
       await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
       await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
