@@ -41,8 +41,7 @@ interface KeptSnapshot extends ProcessSnapshot {
   /** Each asked pane's processes as this read shows them (`paneProcessesIn`). */
   panes?: Map<number, string | null>;
   /** The read's rows by pid, and each process's children, built at the first pane asked of it. */
-  byPid?: Map<number, ProcessRow>;
-  children?: Map<number, number[]>;
+  tree?: { byPid: Map<number, ProcessRow>; children: Map<number, number[]> };
 }
 
 /**
@@ -55,21 +54,24 @@ export type PaneProcesses = (shellPid: number) => string | null;
 export const paneProcessLine = (p: Pick<ProcessRow, 'pid' | 'ppid' | 'pgid' | 'tpgid' | 'comm'>): string =>
   `${p.pid} ${p.ppid} ${p.pgid} ${p.tpgid} ${p.comm}`;
 
+/** A read's rows by pid, and each process's children by its parent. */
+function treeOf(rows: readonly ProcessRow[]): NonNullable<KeptSnapshot['tree']> {
+  const byPid = new Map<number, ProcessRow>();
+  const children = new Map<number, number[]>();
+  for (const row of rows) {
+    byPid.set(row.pid, row);
+    const siblings = children.get(row.ppid);
+    if (siblings) siblings.push(row.pid);
+    else children.set(row.ppid, [row.pid]);
+  }
+  return { byPid, children };
+}
+
 /** A pane's processes as a read shows them, in the form `PaneProcesses` gives; null when the shell is not in it. */
 function paneProcessesIn(kept: KeptSnapshot, shellPid: number): string | null {
   const panes = (kept.panes ??= new Map());
   if (panes.has(shellPid)) return panes.get(shellPid)!;
-  if (!kept.byPid || !kept.children) {
-    kept.byPid = new Map();
-    kept.children = new Map();
-    for (const row of kept.rows) {
-      kept.byPid.set(row.pid, row);
-      const siblings = kept.children.get(row.ppid);
-      if (siblings) siblings.push(row.pid);
-      else kept.children.set(row.ppid, [row.pid]);
-    }
-  }
-  const { byPid, children } = kept;
+  const { byPid, children } = (kept.tree ??= treeOf(kept.rows));
   const shell = byPid.get(shellPid);
   const text = shell
     ? [shell, ...descendantsIn(children, shellPid).map((pid) => byPid.get(pid)!)].map(paneProcessLine).sort().join('\n')
