@@ -70,6 +70,7 @@ export {
 } from './history-scope';
 export { settings } from './settings';
 export { BEAT_MS, afterBeats, everyBeats, type BeatTimer } from './beat';
+export { preparedOnce } from './prepared-once';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mintTaskId } from '../../common/task-id';
-import { redactSecrets } from '../core/index';
+import { preparedOnce, redactSecrets } from '../core/index';
 import { recordReplyBegin, recordReplyFinish } from './auto-reply-state';
 import { importInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
@@ -445,7 +445,7 @@ export class InteractionStore {
       if (query.status !== undefined) (where.push('status = ?'), params.push(query.status));
       if (query.archived === true) where.push('archived = 1');
       const sql = `SELECT payload FROM interactions ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?`;
-      const rows = db.prepare(sql).all(...params, limitOf(query.limit)) as Rows;
+      const rows = preparedOnce<Database.Statement<unknown[]>>(db, sql).all(...params, limitOf(query.limit)) as Rows;
       return rows.reverse().map((row) => decode(row)!);
     });
   }

@@ -4,6 +4,7 @@
 // after `normaliseProjectPath`.
 import { randomUUID } from 'node:crypto';
 import type { DomainCreateResult, DomainRecord } from '../../bridge/channels';
+import { preparedOnce } from '../core/index';
 import { normaliseProjectPath } from './project-paths';
 
 interface ProjectRow {
@@ -36,17 +37,6 @@ const COLUMNS =
   'icon_data_url, pin_order, trashed_at, default_pane_kind, mute_toasts, ' +
   'default_ssh_host, default_tmux_session, ntfy_topic, created_at, updated_at';
 
-type Statement = ReturnType<ProjectDb['prepare']>;
-/** The lookups' statements, prepared once for each database: the window's polls read projects many times a second. */
-const lookups = new WeakMap<ProjectDb, Map<string, Statement>>();
-function lookup(db: ProjectDb, sql: string): Statement {
-  let bySql = lookups.get(db);
-  if (!bySql) lookups.set(db, (bySql = new Map()));
-  let statement = bySql.get(sql);
-  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
-  return statement;
-}
-
 const recordOf = (r: ProjectRow): DomainRecord => ({
   id: r.id,
   parentId: r.parent_id,
@@ -70,7 +60,7 @@ const recordOf = (r: ProjectRow): DomainRecord => ({
 /** The active projects, or every project with `includeArchived`, in the order they were created. */
 export function listProjects(db: ProjectDb, includeArchived: boolean): DomainRecord[] {
   const where = includeArchived ? '' : ' WHERE is_active = 1';
-  return (lookup(db, `SELECT ${COLUMNS} FROM domains${where} ORDER BY created_at, rowid`).all() as ProjectRow[]).map(recordOf);
+  return (preparedOnce(db, `SELECT ${COLUMNS} FROM domains${where} ORDER BY created_at, rowid`).all() as ProjectRow[]).map(recordOf);
 }
 
 /** Every project with a folder, the archived ones too: its id, its name and its folder. */
@@ -79,7 +69,7 @@ export function rootedProjects(db: ProjectDb): { id: string; name: string; path:
 }
 
 export function getProject(db: ProjectDb, id: string): DomainRecord | null {
-  const row = lookup(db, `SELECT ${COLUMNS} FROM domains WHERE id = ?`).get(id) as ProjectRow | undefined;
+  const row = preparedOnce(db, `SELECT ${COLUMNS} FROM domains WHERE id = ?`).get(id) as ProjectRow | undefined;
   return row ? recordOf(row) : null;
 }
 
