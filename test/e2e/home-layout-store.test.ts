@@ -50,9 +50,13 @@ describe('the Home layout store in the window', () => {
   it('saves 500 ms after a change and reads the same text back after a reload', async () => {
     const { page } = window;
     // When the save lands is read in the page from the change, so a slow page can only make it later, never earlier.
+    // The window's own Home may still have a save pending from its first drawing, which the change would join: it is
+    // written at once first, in the same task as the change, so no save asked for before the change is left.
     const saved = await inStore<[number, string | null]>(
       page,
       `store.attach({ changed() {}, placed() {} });
+       store.save();
+       localStorage.removeItem('${KEY}');
        const changedAt = performance.now();
        store.write(${FIXTURE}, { cause: 'fresh-layout', event: 'fixture' });
        // The views redraw from the new document, and the writer's first drawing pictures it.
