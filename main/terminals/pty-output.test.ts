@@ -96,6 +96,7 @@ function claudePane() {
 describe('output after a Claude turn has ended', () => {
   it('leaves the pane idle for the focus repaints of a pane shown again and for the footer Claude redraws on its own', async () => {
     const pane = claudePane();
+    const spoke = pane.s.lastAgentOutputAt;
     const seen: string[] = [];
     const poll = (label: string) => seen.push(`${label}:${pane.state()}`);
     pane.at(300);
@@ -130,8 +131,20 @@ describe('output after a Claude turn has ended', () => {
     expect(seen.filter((s) => !s.endsWith(':idle'))).toEqual([]);
     // The footer is Claude's own redraw: it left the composer as it was, and the turn's end stands.
     expect((await pane.drawn())!.lines.join('\n')).not.toContain('/effort');
-    expect(pane.s.lastAgentOutputAt).toBe(ANSWER_AT);
+    expect(pane.s.lastAgentOutputAt).toBe(spoke);
     expect(pane.s.claudeTurnEnd?.at).toBe(ANSWER_AT);
+  });
+
+  it('leaves the pane idle for the footer Claude redraws on its own before its transcript was read', () => {
+    // The transcript's end may not be read yet (the read is due every 5 s, later on a busy machine).
+    const pane = claudePane();
+    const spoke = pane.s.lastAgentOutputAt;
+    for (const [i, chunk] of capture.after.entries()) {
+      pane.at(capture.afterMs[i]!);
+      pane.out(chunk);
+      expect(pane.state()).toBe('idle');
+    }
+    expect(pane.s.lastAgentOutputAt).toBe(spoke);
   });
 
   it('reads working once Claude draws a running turn after the end, and the end is not read back', async () => {

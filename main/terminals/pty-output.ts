@@ -32,6 +32,8 @@ export const REDRAW_MS = 3_000;
 export const REDRAW_GAP_MS = 500;
 export const REDRAW_MAX_MS = 10_000;
 const BLOCKED_AFTER_KEY_MAX = 4000;
+/** The longest chunk read for whether it prints anything. */
+const BLANK_REPAINT_MAX = 256;
 
 /** The parts of the session manager the output stage works on. */
 export interface OutputHost {
@@ -109,9 +111,12 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
   delete s.residentAbsentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-  if (redraw || weighed) carryTurnEnd(s);
-  else noteAgentOutput(s, chunk.length, now);
   const agent = isAgentSession(s.kind);
+  if (redraw || weighed) carryTurnEnd(s);
+  // What prints nothing (a passing hint of the footer erased, the cursor put back, a new title)
+  // is no work either, whatever turn end was read: an agent at rest writes it too. Such a
+  // repaint is a few dozen bytes; a longer chunk is not read for it.
+  else if (!agent || chunk.length > BLANK_REPAINT_MAX || visibleText(chunk) !== '') noteAgentOutput(s, chunk.length, now);
   if (agent) {
     // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
     const paint = framePaintStep(s.paintCarry, chunk);
