@@ -31,8 +31,7 @@ export interface PlanWriteResult {
   reason?: PlanWriteReason;
 }
 
-// The item text runs to the line feed: a line of a file with CRLF endings keeps its "\r".
-const CHECKBOX_RE = /^(\s*[-*]\s+)\[([ xX])\](\s+)([^\n]*)$/;
+const CHECKBOX_RE = /^(\s*[-*]\s+)\[([ xX])\](\s+)(.*)$/;
 const TITLE_PREFIX_CHARS = 40;
 const busyFiles = new Set<string>();
 

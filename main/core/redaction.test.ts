@@ -37,14 +37,13 @@ describe('forms of a secret', () => {
     expect(formsOf('abcdefg').sort()).toEqual(['YWJjZGVmZw', 'YWJjZGVmZw=='].sort());
   });
 
-  it('registers a short secret quietly and names each under the name given, an empty one too', () => {
+  it('warns, without the value, when a secret is too short to redact as it stands', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    addSecretForRedaction('PIN', 'abcde');
-    addSecretForRedaction('', 'nameless-value');
+    addSecretForRedaction('PIN', 'abc123');
     const out = write.mock.calls.map((c) => String(c[0])).join('');
     write.mockRestore();
-    expect(out).toBe('');
-    expect(redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:]');
+    expect(out).toContain('secret "PIN" is only 6 characters long');
+    expect(out).not.toContain('abc123');
   });
 });
 

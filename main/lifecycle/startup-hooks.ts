@@ -45,7 +45,6 @@ import {
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { obligationsBySession } from './suspension-obligations';
 import {
   agentArchiveOf,
   createPaneArchiveHost,
@@ -367,11 +366,7 @@ export function registerLifecycleStartup(
       now: Date.now,
       log: getLogger('tab-store'),
       listener: () => archive().listener(),
-      obligations: obligationsBySession({
-        snapshot: (scope) => gc.snapshot(scope),
-        settings: () => settings.getPerformancePrefsSync(),
-        log: getLogger('tab-store'),
-      }),
+      obligations: owed.obligations,
     }));
   let record: LaunchRecordService | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
@@ -438,20 +433,24 @@ export function registerLifecycleStartup(
           // Started directly: it samples the host from the start and reacts at red.
           {
             name: 'host governor',
-            failure: 'host governor start failed',
-            run: () =>
-              hostGovernor().start({
-                ...hostReactions(
-                  hostReactionPorts({
-                    enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                    archivePass: () => archive().host.runArchivePass('memory'),
-                    checkHealth: owed.checkHealth,
-                    ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
-                  }),
-                ),
-                // The shared table, taken again only while some pane's process tree may have changed.
-                processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
-              }),
+            run: () => {
+              try {
+                hostGovernor().start({
+                  ...hostReactions(
+                    hostReactionPorts({
+                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
+                      archivePass: () => archive().host.runArchivePass('memory'),
+                      checkHealth: owed.checkHealth,
+                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
+                    }),
+                  ),
+                  // The shared table, taken again only while some pane's process tree may have changed.
+                  processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
+                });
+              } catch (error) {
+                getLogger('governor').warn(`host governor start failed: ${(error as Error).message}`);
+              }
+            },
           },
         ],
         background: [

@@ -17,5 +17,4 @@ export const attentionPorts = (root: Composed): Parameters<typeof registerAttent
   noticeRuns: () => root.healthGraphs.views(),
   humanSignInScreenUp: () => root.liveness.humanSignInScreenUp(),
   panes: root.panes,
-  askSources: () => [root.obligations.askSource(), root.lanes.askSource()],
 });

@@ -138,11 +138,18 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       },
     },
     teardown: {
-      // The running secret commands stop first at quit: new ones are refused and each running one's process group is killed.
-      stopAtQuitStart: () => {
-        quitting = true;
-        host.stop();
-        runs?.stop();
+      quit: {
+        'stop-input': [
+          {
+            name: 'stopSecretExecRuns',
+            waited: false,
+            run: () => {
+              quitting = true;
+              host.stop();
+              runs?.stop();
+            },
+          },
+        ],
       },
     },
   };

@@ -30,10 +30,9 @@ export function leafResumable(s: TabStore, leaf: PaneLeaf, cwd: string): boolean
   switch (paneKindOf(leaf)) {
     case 'claude': {
       if (!leaf.claudeSessionId) return false;
-      // Only the folder counts here: an account that is signed out still holds its conversations.
-      const projectsDir = spawning.projectsDirFor(leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
-      if (!projectsDir || !fs.existsSync(projectsDir)) return false;
-      return spawning.makeClaudeResumable(leaf.claudeSessionId, cwd, projectsDir);
+      const target = spawning.claudeSpawnTarget(leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+      if (!target.ok || !fs.existsSync(target.projectsDir)) return false;
+      return spawning.makeClaudeResumable(leaf.claudeSessionId, cwd, target.projectsDir);
     }
     case 'codex':
       return !!leaf.codexSessionId && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, leaf.codexSessionId) !== null;
@@ -178,6 +177,6 @@ export function setArchivedRestoreReview(
   const record = found?.leaf.archived;
   const tab = found ? s.get(found.tabId) : undefined;
   if (!found || !record || !tab) return false;
-  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { archived: { ...record, restoreReview: review } }) });
+  commit(s, tab, paneId, { archived: { ...record, restoreReview: review } });
   return true;
 }

@@ -3,7 +3,7 @@
 import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { ROOT_CONFLICT, ResumeConflict, canonicalCandidate, type ProviderRootCandidate, type ResumeIntent } from '../terminals/index';
 import type { TabStore } from './tab-store';
-import { FOUNDER_SOURCE } from './agent-roles';
+import { isGivenSource } from './agent-roles';
 
 export function conversationIdOf(leaf: PaneLeaf, provider: ResumeIntent['provider']): string | undefined {
   if (provider === 'claude') return leaf.claudeSessionId;
@@ -26,8 +26,7 @@ export function providerRootCandidates(s: TabStore, intent: ResumeIntent): Provi
     tabId,
     paneId: leaf.id,
     sessionId: leaf.sessionId,
-    // Only the founder's own naming counts; an identity set over the API does not make a pane canonical.
-    explicitIdentity: leaf.agentIdentity?.source === FOUNDER_SOURCE,
+    explicitIdentity: isGivenSource(leaf.agentIdentity?.source),
     claimedRole: claimed.has(leaf.id),
     occupied: spawning.sessionPid(leaf.sessionId) !== null,
   }));

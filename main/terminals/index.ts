@@ -58,7 +58,6 @@ export {
   type AntigravityConversation,
   type DiscoveryInput as AntigravityDiscoveryInput,
 } from './antigravity-discovery';
-export { antigravityProviderStatus } from './antigravity-reads';
 export * from './terminal-write';
 export {
   PTY_HIGH_WATER,
@@ -66,6 +65,7 @@ export {
   darwinMajor,
   isPtyExhaustionError,
   ptyBudgetLevel,
+  ptyLimitFor,
   ptysToRelease,
   spawnWouldExceed,
 } from './terminal-capacity';
@@ -98,9 +98,6 @@ export {
   claudeTranscriptPath,
   finalReportKind,
   isBlockingNotification,
-  isQuestionNotification,
-  isResumeIdleNudge,
-  RESUME_NUDGE_SUPPRESS_MS,
   neverStartedNodeSchedule,
 } from './agent-state/index';
 export type { AgentState, MoveSnapshot, ScheduleEvidence } from './agent-state/index';

@@ -7,7 +7,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ApprovalMode } from '../core/index';
 import { makeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
 import { shellQuote } from './launch-command';
@@ -28,7 +27,7 @@ import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservati
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from './spawn-admission';
-import { launchApprovalMode, planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
+import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
   DRAIN_FALLBACK_MAX_MS,
@@ -41,7 +40,7 @@ import {
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
-import { isPtyExhaustionError, ptyBudgetLevel, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+import { isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
 
 export interface SessionRuntime {
   kind: SessionKind;
@@ -108,7 +107,6 @@ export class PTYManager {
   budgetRetryTimer: NodeJS.Timeout | null = null;
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
-  private ptyMax: number | null | undefined;
   ports: PtyManagerPorts;
   readonly launchHost: LaunchHost;
 
@@ -300,7 +298,7 @@ export class PTYManager {
 
     // capacity
     const used = this.ptyUsed();
-    const max = this.getPtyMax();
+    const max = this.getPtyMax(used);
     if (spawnWouldExceed(used, max)) {
       this.notePtyPressure(true, used);
       throw new OutOfTerminalsError(used, max, this.holdingSummary());
@@ -320,8 +318,6 @@ export class PTYManager {
     // launch command
     const launch = planLaunch(o.autoCommand, kind, o.ownLaunchWords === true, crypto.randomUUID());
     let command = launch.command;
-    const approvalMode =
-      launch.approval && command ? launchApprovalMode(kind, command, o.approvalMode, this.ports.newAgentApproval) : undefined;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
     let agyLog: string | undefined;
@@ -345,7 +341,7 @@ export class PTYManager {
       shellIntegrated,
       pendingAutoCommand: command,
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
-      ...(approvalMode ? { approvalMode } : {}),
+      launchTakesApproval: launch.approval,
       checkAccountAtLaunch: kind === 'claude' && !ssh,
       accountProfileId: profile?.id ?? null,
       accountCommandPrefix: plan.accountPrefix,
@@ -441,7 +437,7 @@ export class PTYManager {
       command,
       kind: s.kind,
       deferred: !s.pendingAutoCommandIsPrepared,
-      ...(s.approvalMode && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool, s.approvalMode!) } : {}),
+      ...(s.launchTakesApproval && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool) } : {}),
       scheme: this.ports.colorScheme(),
       platform: this.ports.platform,
       tokenPrefix: paneTokenPrefix(s),
@@ -607,10 +603,9 @@ export class PTYManager {
 
   // ---------------------------------------------------------------- capacity
 
-  /** The system's terminal limit, read at the first need and kept for the process's life. */
-  getPtyMax(): number | null {
-    if (this.ptyMax === undefined) this.ptyMax = this.ports.readPtyMax();
-    return this.ptyMax;
+  /** What this process may hold while it holds `used`: the system's limit less what others hold now. */
+  getPtyMax(used: number): number | null {
+    return ptyLimitFor(used, this.ports.readPtyLimits());
   }
 
   ptyUsed(): number {
@@ -624,7 +619,7 @@ export class PTYManager {
   }
 
   getPtyUsage(used = this.ptyUsed()): PtyUsage {
-    const max = this.getPtyMax();
+    const max = this.getPtyMax(used);
     return { used, max, level: ptyBudgetLevel(used, max) };
   }
 
@@ -706,11 +701,6 @@ export class PTYManager {
 
   getAccountPlacement(id: string): Record<string, unknown> | null {
     return this.sessions.get(id)?.accountPlacement ?? null;
-  }
-
-  /** The approval mode the session's agent launch takes, or null when its line goes as written. */
-  getApprovalMode(id: string): ApprovalMode | null {
-    return this.sessions.get(id)?.approvalMode ?? null;
   }
 
   paneCols(id: string): number | undefined {

@@ -196,7 +196,7 @@ export function Sidebar({
         />
         {!folded && (
           <div
-            className="side-list scroll-cue"
+            className="side-list"
             ref={setScroller}
             onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}
           >

@@ -18,9 +18,6 @@ export {
   READINESS_BACKOFF_MS,
   isBusyAgentState,
   isBlockingNotification,
-  isQuestionNotification,
-  isResumeIdleNudge,
-  RESUME_NUDGE_SUPPRESS_MS,
   tallyAgentStates,
   settleAgentState,
   isPromptReady,
@@ -36,7 +33,6 @@ export type {
   PaneConversation,
 } from './session-facts';
 export { agentStateOf, codexStateOf, classifySettled, bootSettledNow, markBootSettled, promptReadyNow } from './agent-state-of';
-export { standingTurnEnd, carryTurnEnd, dropTurnEnd } from './turn-end';
 export { AgentHookState } from './hook-state';
 export type { HookReportKind, HookSessionFields, HookStatePorts } from './hook-state';
 

@@ -26,8 +26,6 @@ export interface TurnEvidenceLeaf {
   claudeSessionId?: string;
   codexSessionId?: string;
   codexRolloutPath?: string;
-  antigravitySessionId?: string;
-  antigravityTranscriptPath?: string;
 }
 
 export interface AutoReplyRouter {

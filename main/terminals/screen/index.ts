@@ -8,7 +8,6 @@ export {
   PROMPT_FOOTERS,
   PROMPT_QUESTIONS,
   PROMPT_LINE_MAX,
-  claudeAtRest,
   findComposer,
   composerHoldsCursor,
   promptMatch,

@@ -95,7 +95,6 @@ interface Gesture {
   moved: boolean;
   setCamera: (c: Camera) => void;
   card?: Element;
-  /** The press's own time (its event's time stamp). */
   at: number;
   travel: number;
   tree?: LayoutTree;
@@ -282,8 +281,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     } else host.commit(pinPushed(frame?.preview ?? g.base, key), { ...action, message: `Resized ${name}` }, g.restore);
   }
 
-  /** Ends the gesture at `at`, the time stamp of the event that ended it. */
-  function finish(g: Gesture, cancelled: boolean, at: number, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
+  function finish(g: Gesture, cancelled: boolean, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
     if (gesture !== g) return;
     gesture = undefined;
     host.setPreview(undefined);
@@ -292,7 +290,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     host.setGrabbing(false);
     host.setDragging(undefined);
     if (g.moved) {
-      endedAt = at;
+      endedAt = clock();
       cardClick = undefined;
     }
     clearLive(g, cancelled);
@@ -377,7 +375,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       if (e.button !== 0 && e.button !== 1) return;
       if (gesture) {
         if (gesture.pointer !== e.pointerId) return;
-        finish(gesture, false, e.timeStamp);
+        finish(gesture, false);
       }
       const surface = (ev.currentTarget as Element | null) ?? el(e.target);
       if (!surface) return;
@@ -432,7 +430,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         moved: false,
         setCamera,
         ...(card ? { card } : {}),
-        at: e.timeStamp,
+        at: clock(),
         travel: 0,
         ...(grip ? { resize: { handle: grip.getAttribute('data-handle') || 'se', alt: e.altKey } } : {}),
         detach: () => undefined,
@@ -520,7 +518,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const g = gesture;
       if (!g || e.pointerId !== g.pointer) return;
       if (cancelled === 'capture-lost') {
-        if (!g.surface.isConnected) finish(g, true, e.timeStamp);
+        if (!g.surface.isConnected) finish(g, true);
         else if (g.moved) {
           try {
             g.surface.setPointerCapture(g.pointer);
@@ -530,11 +528,9 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         }
         return;
       }
-      // Timed by the events themselves (the founder's own press and release, and the click the
-      // browser makes of them), however late a busy page runs their handlers.
-      if (!cancelled && g.moved && g.card?.isConnected && g.travel <= CARD_CLICK_SLOP_PX && e.timeStamp - g.at <= CARD_CLICK_MS) {
+      if (!cancelled && g.moved && g.card?.isConnected && g.travel <= CARD_CLICK_SLOP_PX && clock() - g.at <= CARD_CLICK_MS) {
         const card = g.card;
-        finish(g, true, e.timeStamp);
+        finish(g, true);
         suppressClick = false;
         endedAt = -Infinity;
         const click = new MouseEvent('click', {
@@ -552,11 +548,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         synthetic.add(click);
         card.dispatchEvent(click);
         suppressClick = true;
-        endedAt = e.timeStamp;
+        endedAt = clock();
         cardClick = { card, at: endedAt };
         return;
       }
-      finish(g, cancelled === true, e.timeStamp, e);
+      finish(g, cancelled === true, e);
     },
 
     captureClick(ev) {
@@ -573,7 +569,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       }
       if (suppressClick) {
         suppressClick = false;
-        if (e.timeStamp - endedAt < CLICK_AFTER_GESTURE_MS) {
+        if (clock() - endedAt < CLICK_AFTER_GESTURE_MS) {
           swallow();
           refused(e, 'ended a move', synthetic.has(e));
           return;
@@ -601,7 +597,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       if (synthetic.has(e)) return;
       if (host.spaceHeld() || host.tool() !== 'select' || e.shiftKey || e.metaKey || e.ctrlKey || e.altKey) return swallow();
       const record = cardClick;
-      if (record && e.timeStamp - record.at < CLICK_AFTER_GESTURE_MS && record.card.isConnected) {
+      if (record && clock() - record.at < CLICK_AFTER_GESTURE_MS && record.card.isConnected) {
         cardClick = undefined;
         if (el(e.target) && record.card.contains(el(e.target))) return;
         swallow();
@@ -617,7 +613,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         record.card.dispatchEvent(dbl);
         return;
       }
-      if (e.timeStamp - endedAt < CLICK_AFTER_GESTURE_MS) swallow();
+      if (clock() - endedAt < CLICK_AFTER_GESTURE_MS) swallow();
     },
 
     placed(key, anchor) {

@@ -34,8 +34,6 @@ export interface MapAgent {
   archived?: boolean;
   pending?: boolean;
   asleep?: boolean;
-  /** Asleep past the archive setting: counted as archived. */
-  archivedTier?: boolean;
   noAgent?: boolean;
   mainLead?: boolean;
   lastWorkAt?: number;

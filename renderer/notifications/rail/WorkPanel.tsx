@@ -219,7 +219,7 @@ export function WorkPanel({
         />
       )}
       {open && (
-        <div className="work-rail-body scroll-cue">
+        <div className="work-rail-body">
           {scopeLabel !== undefined && (
             <div
               className="work-rail-scope"

@@ -155,7 +155,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
       />
       {!folded && (
         <div
-          className="side-list scroll-cue"
+          className="side-list"
           ref={setScroller}
           aria-label="Recent agents"
           onContextMenu={(e) => {

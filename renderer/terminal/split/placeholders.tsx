@@ -26,14 +26,7 @@ export function PaneArchived({
   const [now, setNow] = useState(() => Date.now());
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  const busyTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-      clearTimeout(busyTimer.current);
-    },
-    [],
-  );
+  useEffect(() => () => void (mounted.current = false), []);
   useEffect(() => {
     if (!visible) return;
     setNow(Date.now());
@@ -53,7 +46,7 @@ export function PaneArchived({
       if (!ok && mounted.current) setError(answer?.error || 'Could not resume this pane.');
       if (ok) {
         void refreshArchiveCounts().catch(() => undefined);
-        if (mounted.current) busyTimer.current = setTimeout(() => setBusy(false), RESUME_BUSY_MS);
+        setTimeout(() => mounted.current && setBusy(false), RESUME_BUSY_MS);
       }
     } catch (err) {
       if (mounted.current) setError(err instanceof Error ? err.message : String(err));

@@ -1,8 +1,7 @@
-// The one short name of a tab, as the sidebar's rows, the tab strip's chips and the quick
-// switcher show it: what the founder typed, else the agent or view name, else the SSH target,
-// the running command, or the folder.
+// The short name of a sidebar tab row: what the founder typed, else the agent or view
+// name, else the SSH target, the running command, or the folder.
 import { agentTabName, humanTitle, leaves, type PaneLeaf } from '../../common/pane-tree';
-import type { WindowTab } from './tab-types';
+import type { WindowTab } from '../model/tab-types';
 
 export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'login', 'nu', 'pwsh'];
 
