@@ -90,13 +90,13 @@ describe('the main window with its saved state', () => {
     const win = handle.window()!;
     await win.whenSettled();
     expect(win.getBounds()).toMatchObject({ width: 1000, height: 700 });
-    const before = fs.statSync(file).mtimeMs;
+    const resizedAt = Date.now();
     win.setBounds({ width: 1100, height: 750 });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(fs.statSync(file).mtimeMs).toBe(before);
     await expect
       .poll(() => JSON.parse(fs.readFileSync(file, 'utf8')), { timeout: 15_000 })
       .toMatchObject({ width: 1100, height: 750, maximized: false });
+    // A busy machine only makes the write later: the new bounds are never written sooner than 400 ms after the resize.
+    expect(fs.statSync(file).mtimeMs).toBeGreaterThanOrEqual(resizedAt + 400 - 1);
   }, 30_000);
 
   it('reloads a crashed page once, and only logs the throttle for a second crash within 3 s', async () => {

@@ -60,7 +60,8 @@ class Page {
   }
 }
 
-async function until(test: () => boolean, what: string, ms = 10_000): Promise<void> {
+/** Waits for the state; the bound only catches a hang, however loaded the machine is. */
+async function until(test: () => boolean, what: string, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
@@ -111,7 +112,7 @@ describe('flow control from the page back to the terminal', () => {
     expect(numbers.length).toBe(LAST);
     expect(numbers.every((n, i) => n === i + 1)).toBe(true);
     page.ws.close();
-  }, 30_000);
+  }, 180_000);
 
   it('reads on when the page goes away without acknowledging', async () => {
     const page = await floodingPage();
@@ -120,7 +121,7 @@ describe('flow control from the page back to the terminal', () => {
     page.ws.close();
     await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the session resumes');
     await until(() => (s.outputOffset ?? 0) > heldAt + FLOW_HIGH_WATERMARK, 'the flood goes on');
-  }, 30_000);
+  }, 180_000);
 
   it('stops holding a session for a page that is still there but never acknowledges', async () => {
     const page = await floodingPage();
@@ -130,5 +131,5 @@ describe('flow control from the page back to the terminal', () => {
     await until(() => ended(page), 'the whole flood arrives');
     expect(numbersIn(page.text).every((n, i) => n === i + 1)).toBe(true);
     page.ws.close();
-  }, 30_000);
+  }, 180_000);
 });

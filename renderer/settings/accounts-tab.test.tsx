@@ -182,7 +182,10 @@ describe('the Accounts tab', () => {
     fireEvent.click(within(work).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(calls).toContainEqual(['moveAgentWhenIdle', 'p2', 'home']));
 
-    fireEvent.click(within(work).getByRole('button', { name: 'Accept new sign-in' }));
+    // The retry's run holds the buttons until it ends; a click on a held button does nothing.
+    const accept = within(work).getByRole('button', { name: 'Accept new sign-in' });
+    await waitFor(() => expect(accept.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(accept);
     expect(await screen.findByText('work now tracks the account signed in there.')).toBeTruthy();
   });
 

@@ -362,6 +362,13 @@ describe('during a glide', () => {
     const { container } = drawMap(many);
     const svg = container.querySelector('svg.home-map-scene')!;
     const box = () => svg.getAttribute('viewBox');
+    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    // The map first settles on its opening view; only then does the search's glide start from it.
+    for (let still = 0, last = box(); still < 5;) {
+      await frame();
+      still = box() === last ? still + 1 : 0;
+      last = box();
+    }
     const input = screen.getByRole('combobox', { name: 'Search Home' });
     fireEvent.change(input, { target: { value: 'Agent 11' } });
     const before = box();
@@ -370,7 +377,7 @@ describe('during a glide', () => {
     act0(svg);
     const held = box();
     // Frames keep coming; a glide left running would go on moving the view.
-    for (let i = 0; i < 30; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    for (let i = 0; i < 30; i++) await frame();
     expect(box()).toBe(held);
   });
 });
