@@ -60,7 +60,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
           testTimeout: 20_000,
-          setupFiles: ['renderer/testing/canvas-stand-in.ts', 'renderer/testing/async-waits.ts'],
+          setupFiles: ['renderer/testing/canvas-stand-in.ts', 'renderer/testing/async-waits.ts', 'renderer/testing/leak-guard.ts'],
         },
       },
       {

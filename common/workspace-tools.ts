@@ -108,7 +108,9 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
   },
   {
     name: 'zuvezoziz.openClaudePane',
-    description: 'Open a visible Claude pane for delegated work (arguments as the pane route takes them).',
+    description:
+      'Open a visible Claude pane for delegated work (arguments as the pane route takes them). A claude or codex pane ' +
+      'runs its own tool by name; an autoCommand sets no variable in front of it and names only folders of its project.',
     method: 'POST',
     path: '/api/panes',
     readOnly: false,
@@ -330,6 +332,11 @@ export function readOnlyToolCallNames(): string[] {
   return WORKSPACE_TOOLS.filter((t) => t.readOnly).map(
     (t) => `mcp__${MCP_SERVER_SAFE_NAME}__${modelSafeName(t.name).replace(/^_+/, '') || '_'}`,
   );
+}
+
+/** The tools that only read, in the form Claude reports them: `mcp__<server's own name>__<tool>`. */
+export function readOnlyClaudeToolNames(): string[] {
+  return WORKSPACE_TOOLS.filter((t) => t.readOnly).map((t) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(t.name)}`);
 }
 
 /** The read-only tools by their own names (as an `mcp_tool_call`'s `tool_name` carries them). */

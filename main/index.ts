@@ -17,8 +17,9 @@
 // phases between them: before-settings, after-settings, after-database (the restore),
 // after-restore (the channels registered), background (one slot every 1.7 s, in the order
 // of `BACKGROUND_ORDER`, once every subsystem has settled and the window exists) and
-// after-window. Each step is contained (a failure is logged with its own text); only the
-// database can end the launch. The quit runs stop-input, flush-output, flush-state,
+// after-window; within each phase the steps `STARTUP_ORDER` names run first, in its order.
+// Each step is contained (a failure is logged with its own text); only the database can end
+// the launch. The quit runs stop-input, flush-output, flush-state,
 // close-database, each phase's steps in the order of `QUIT_ORDER` and then the others;
 // `main/quit-order.test.ts` holds the whole order. The channels register in the order of
 // the subsystem list, after the core's own, and within each other phase the subsystems run
@@ -27,8 +28,16 @@
 // and one line in `main/subsystems.ts`.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
-import { BACKGROUND_ORDER, QUIT_ORDER, quitGuard, subsystems } from './subsystems';
+import { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER, notices, quitGuard, screenLocked, subsystems } from './subsystems';
 
-registerCoreStartup({ subsystems, quitGuard, backgroundOrder: BACKGROUND_ORDER, quitOrder: QUIT_ORDER });
+registerCoreStartup({
+  subsystems,
+  quitGuard,
+  notices,
+  screenLocked,
+  startupOrder: STARTUP_ORDER,
+  backgroundOrder: BACKGROUND_ORDER,
+  quitOrder: QUIT_ORDER,
+});
 
 await startService();

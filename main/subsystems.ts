@@ -21,7 +21,7 @@ import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import type { ApiServer } from './api/index';
 import * as routePorts from './route-ports/index';
 import { registerApiStartup } from './api/startup-hooks';
-import { pushToast, registerAskSource } from './attention/index';
+import { attention, pushToast } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from './cli-integration/index';
@@ -95,7 +95,6 @@ root.obligations = registerObligationsStartup({
   sessionExists: root.sessions.exists,
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
-  offerAsks: registerAskSource,
   history: runHistoryHolds(root.graphs),
 });
 root.perma = registerPermaStartup(permaPorts(root));
@@ -117,7 +116,7 @@ root.monitors = registerMonitorsStartup(root.attention.notices, {
   routine: helperRoutine,
 });
 root.capacity = registerCapacityStartup();
-const projects = registerProjectsStartup(projectScreenPorts);
+root.projects = registerProjectsStartup(projectScreenPorts);
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: terminalsOf,
@@ -152,7 +151,7 @@ export const subsystems = subsystemList<ApiServer>(
   root.health,
   root.monitors,
   root.contextCaps,
-  withRoutePorts(projects, routePorts.projectsRoutePorts),
+  withRoutePorts(root.projects, routePorts.projectsRoutePorts),
   keepAwake,
   withRoutePorts(registerGraphsStartup(root.graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvalsContribution,
@@ -168,7 +167,13 @@ export const subsystems = subsystemList<ApiServer>(
   link,
 );
 
-export { BACKGROUND_ORDER, QUIT_ORDER } from './root/service-order';
+export { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER } from './root/service-order';
 
 /** Who is busy at a quit, for the quit guard. */
 export const quitGuard = { ...root.lifecycle.quitGuard, notices: root.attention.notices };
+
+/** The founder's notices. */
+export const notices = root.attention.notices;
+
+/** A locked screen means the founder is away. */
+export const screenLocked = (locked: boolean): void => attention().view.setLocked(locked);

@@ -17,6 +17,7 @@ export { cloneFile, trashItem, tempDir } from './files';
 export { autoUpdater, type FeedUpdater } from './updater';
 export { crashReporter } from './crash-reporter';
 export { dock } from './dock';
+export { nativeTheme } from './native-theme';
 export { findChromium, isHeadless } from './chromium-path';
 export { BrowserPages, type BrowserInput } from './browser-pages';
 export type { PlatformEvent } from './event';
@@ -24,5 +25,5 @@ export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions }
 export { openCappedFile, type CappedFile } from './capped-file';
 export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
 export { sessionMembers, sessionOfStat } from './session-members';
-export { readPtyLimits, LINUX_PTY_MAX, LINUX_PTY_OPEN, type PtyLimits } from './pty-limits';
+export { readPtyMax, LINUX_PTY_MAX } from './pty-limits';
 export { browserTrace, type BrowserTrace, type DebugSession, type TraceRequest } from './tracing';

@@ -36,6 +36,15 @@ describe('the log file', () => {
     for (const line of lines) expect(line).toMatch(FILE_LINE);
   });
 
+  it('writes the root logger without a scope, not under another scope', () => {
+    const out = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    getLogger().info('unscoped line');
+    const consoleText = out.mock.calls.map((c) => String(c[0])).join('');
+    out.mockRestore();
+    expect(consoleText).toMatch(/^\d{2}:\d{2}:\d{2} \[\] unscoped line\n$/);
+    expect(logText().trimEnd().split('\n').at(-1)).toMatch(/^\[[^\]]+\] \[info\]  unscoped line$/);
+  });
+
   it('passes every record through the redaction it was started with, on the console too', () => {
     const out = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     getLogger('secrets').info('login with hunter2');

@@ -92,10 +92,10 @@ function emit(scope: string, level: LogLevel, rawArgs: unknown[]): void {
   const args = redact(rawArgs);
   const now = new Date();
   const text = renderArgs(args);
-  const label = scope || 'main';
-  if (LEVEL_RANK[level] <= LEVEL_RANK[FILE_LEVEL]) writeToFile(`[${fileStamp(now)}] [${level}] ${label} ${text}\n`);
+  // The root logger's records carry no scope: an empty label.
+  if (LEVEL_RANK[level] <= LEVEL_RANK[FILE_LEVEL]) writeToFile(`[${fileStamp(now)}] [${level}] ${scope} ${text}\n`);
   if (LEVEL_RANK[level] <= LEVEL_RANK[CONSOLE_LEVEL]) {
-    const line = `${clock(now)} [${label}] ${text}\n`;
+    const line = `${clock(now)} [${scope}] ${text}\n`;
     writeToConsole(process.stderr, line);
   }
 }

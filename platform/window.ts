@@ -49,6 +49,15 @@ export interface CapturedImage {
 export type WindowOpenHandler = (details: { url: string }) => { action: 'deny' | 'allow' };
 
 const POLL_MS = 500;
+/** The page's one road to the shell's own window events, callable from its top frame only. */
+const SHELL_BINDING = '__qwShellReport';
+// Runs in every document before its own scripts: the mouse's back and forward buttons
+// become app commands instead of moving through the page's history.
+const SHELL_SCRIPT = `addEventListener('mouseup', (e) => {
+  if (e.button !== 3 && e.button !== 4) return;
+  e.preventDefault();
+  window.${SHELL_BINDING}?.('app-command', e.button === 3 ? 'browser-backward' : 'browser-forward');
+}, true);`;
 const log = () => getLogger('window');
 const windows = new Map<number, BrowserWindow>();
 let nextWindowId = 1;
@@ -121,7 +130,7 @@ export class WindowContents extends EventEmitter {
     void this.win.crashRenderer();
   }
 
-  openDevTools(): void {
+  openDevTools(_options?: { mode?: 'bottom' | 'right' | 'detach' }): void {
     log().info('developer tools are not available in this window; open the printed address in a browser of your own.');
   }
 
@@ -174,6 +183,7 @@ export class BrowserWindow extends EventEmitter {
     this.normalBounds = { ...this.bounds };
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     windows.set(this.id, this);
+    app.emit('browser-window-created', createEvent(), this);
   }
 
   /** Starts the window's browser on `url` the first time, navigates it afterwards. */
@@ -248,6 +258,10 @@ export class BrowserWindow extends EventEmitter {
     // every listener is bound, so not even its first console line is missed.
     await page.waitForLoadState('load').catch(() => undefined);
     this.bindPage(page);
+    await page.exposeBinding(SHELL_BINDING, ({ frame }, kind: unknown, value: unknown) => {
+      if (frame === page.mainFrame() && kind === 'app-command' && typeof value === 'string') this.emit('app-command', createEvent(), value);
+    });
+    await page.addInitScript(SHELL_SCRIPT);
     context.on('page', (popup) => void this.onPopup(popup));
     context.on('close', () => this.onBrowserGone());
     this.cdp = await context.newCDPSession(page);
@@ -563,5 +577,7 @@ export interface BrowserWindow {
       | 'leave-full-screen',
     listener: (event: PlatformEvent) => void,
   ): this;
+  /** The mouse's back and forward buttons: "browser-backward" or "browser-forward". */
+  on(event: 'app-command', listener: (event: PlatformEvent, command: string) => void): this;
   on(event: string, listener: (...args: any[]) => void): this;
 }

@@ -91,5 +91,5 @@ export interface HealthActionResult {
   /** What a confirming call sends back with apply true. */
   applyWith?: { planId: string; paneIds: string[]; paths?: string[] };
   /** Why an agent's call was refused, where a program must tell the case apart. */
-  code?: 'founder-only';
+  code?: 'founder-only' | 'not-the-owner';
 }

@@ -81,7 +81,7 @@ export const settingsContract = {
 };
 
 /** The settings sections the window reads ("settings:get"), each a record of its fields. */
-export type WindowSettings = Record<string, Readonly<Record<string, unknown>>>;
+export type WindowSettings = Record<string, Readonly<object>>;
 
 /** When idle agent panes are archived ("settings:set-archive"). */
 export interface ArchivePrefs {

@@ -1,7 +1,7 @@
 // The terminal channels: sessions, their input and output, the agents' state read from
 // them, the input queue, the scrollback and the start-up viewport.
 
-import { fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified, type Unspecified } from './checks';
+import { anyRecord, fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified, type Unspecified } from './checks';
 import type { AgentPaneRecord, InboxSnapshot, PackedAgentPaneAnswer } from './work-feeds';
 import { answers, oneWay, push, request } from './entries';
 
@@ -63,7 +63,8 @@ export type RelayedInputSource = keyof typeof RELAYED_INPUT_SOURCES;
 /** What each channel of the family carries. */
 export const terminalContract = {
   [TERMINAL_NAMES.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
-  [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(fields({ paneId: text, rank: number })) })),
+  /** Each entry is checked by the service: one without a text pane id is dropped, a rank that is not a number counts as 0. */
+  [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(anyRecord) })),
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
   [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(fields({ sessionId: text, text, source: optional(text) }), answers<void>()),
   /** A click on a component's control, typed into the owning agent's session as the component's. */

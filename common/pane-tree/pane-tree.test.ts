@@ -203,6 +203,7 @@ describe('session history', () => {
     ['adds nothing when the old id is the pane id', makeLeaf('p', 'p'), 'new', undefined],
     ['adds nothing for a view', makeLeaf('p', 'old', { paneKind: 'view' }), 'new', undefined],
     ['drops the new id from the list', makeLeaf('p', 'old', { formerSessionIds: ['new', 'x'] }), 'new', ['x', 'old']],
+    ['moves an old id already listed to the end', makeLeaf('p', 'old', { formerSessionIds: ['old', 'x'] }), 'new', ['x', 'old']],
   ])('%s', (_name, start, sessionId, former) => {
     expect(nextSessionHistory(start, sessionId).formerSessionIds).toEqual(former);
   });

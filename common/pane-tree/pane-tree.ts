@@ -212,14 +212,15 @@ export function parentBranchOf(tree: PaneNode, paneId: string): PaneBranch | nul
 }
 
 /**
- * The session fields of a leaf moving to a new session: the old id joins `formerSessionIds`
- * (oldest first, at most 128) unless it is absent, the new id, the pane's own id, or the leaf
- * is a view; the new id never stays among the former ones.
+ * The session fields of a leaf moving to a new session: the old id moves to the end of
+ * `formerSessionIds` (oldest first, at most 128) unless it is absent, the new id, the pane's own
+ * id, or the leaf is a view; the new id never stays among the former ones.
  */
 export function nextSessionHistory(leaf: PaneLeaf, sessionId: string): { sessionId: string; formerSessionIds?: string[] } {
-  const former = (leaf.formerSessionIds ?? []).filter((id) => id !== sessionId);
   const old = leaf.sessionId;
-  if (old && old !== sessionId && old !== leaf.id && leaf.paneKind !== 'view' && !former.includes(old)) former.push(old);
+  const moves = Boolean(old) && old !== sessionId && old !== leaf.id && leaf.paneKind !== 'view';
+  const former = (leaf.formerSessionIds ?? []).filter((id) => id !== sessionId && !(moves && id === old));
+  if (moves) former.push(old);
   const kept = former.slice(-MAX_FORMER_SESSION_IDS);
   return kept.length > 0 ? { sessionId, formerSessionIds: kept } : { sessionId };
 }

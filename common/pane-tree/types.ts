@@ -64,6 +64,8 @@ export interface PaneLeaf {
   accountProfileId?: string;
   accountPlacement?: Record<string, unknown>;
   accountMovedAt?: number;
+  /** The approval mode the pane's agent runs with; its resumes, wakes and restarts keep it, whatever the default for new agents is. */
+  approvalMode?: 'manual' | 'auto' | 'never';
   signInFor?: string;
   fleetId?: string;
   fleetRole?: 'chief' | 'worker';

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { CODEX_USAGE_IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { codexAuthEmail, codexLogin, type CodexAuthEmailReader, type CodexLogin, type CodexLoginReader } from './codex-login';
+import { homeProviderTakesKey } from './codex-provider';
 import { createCodexHomeTail, RESCAN_MS, type CodexHomeTail, type CodexUsageReading } from './codex-rollout-tail';
 
 export interface CodexHome {
@@ -73,6 +74,8 @@ export interface CodexUsageReaderOptions {
   env?: NodeJS.ProcessEnv;
   login?: CodexLoginReader | null;
   authEmail?: CodexAuthEmailReader;
+  /** Whether the home runs through a provider of its own that takes a key (default: its `config.toml`). */
+  providerKey?: (codexHome: string) => boolean;
 }
 
 export function createCodexUsageReader(o: CodexUsageReaderOptions = {}) {
@@ -80,6 +83,7 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions = {}) {
   const env = o.env ?? process.env;
   const login = o.login === undefined ? codexLogin : o.login;
   const authEmail = o.authEmail ?? codexAuthEmail;
+  const providerKey = o.providerKey ?? homeProviderTakesKey;
   const tails = new Map<string, CodexHomeTail>();
   let homes: CodexHome[] = [];
   let searchedAt = -Infinity;
@@ -109,6 +113,8 @@ export function createCodexUsageReader(o: CodexUsageReaderOptions = {}) {
           const email = await authEmail.get(h.dir, now).catch(() => null);
           if (email) who = { kind: 'email', email };
         }
+        // Not signed in, yet working through a provider of its own with a key.
+        if (who.kind === 'signed-out' && providerKey(h.dir)) who = { kind: 'api-key' };
         entry.login = who;
       }
       out.push(entry);

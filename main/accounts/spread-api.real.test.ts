@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetApiKeyForTests } from '../core/api-key';
 import { getApiKey } from '../core/index';
 import { curl } from '../api/fixtures/curl';
-import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { serveApiOverPanes, standInTool, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
@@ -24,6 +24,8 @@ const logs: string[] = [];
 
 beforeAll(async () => {
   h = makeLaunchHarness();
+  // An agent pane runs its own tool: a stand-in `claude` that only waits.
+  standInTool(h, 'claude', 'while :; do sleep 1; done');
   db = openTestDb();
   for (const id of ['proj-spread', 'proj-plain']) db.addProject(id);
   resetApiKeyForTests();
@@ -105,7 +107,7 @@ const open = (body: unknown, headers: Record<string, string>) =>
 describe('a worker an agent opens over the API', () => {
   it('gets its account from spread placement in a spreading project, with the first placement id ending in _1', async () => {
     const lead = leadPane('proj-spread');
-    const answer = await open({ kind: 'claude', cwd: lead.cwd, autoCommand: 'true' }, lead.headers);
+    const answer = await open({ kind: 'claude', cwd: lead.cwd, autoCommand: 'claude' }, lead.headers);
     expect(answer.status).toBe(200);
     const sessionId = (answer.body as { sessionId: string }).sessionId;
     expect(h.manager.getAccountProfileId(sessionId)).toBe('acct_default_claude');
@@ -119,10 +121,10 @@ describe('a worker an agent opens over the API', () => {
 
   it('keeps the usual rule where the project does not spread, and never spreads a lead', async () => {
     const other = leadPane('proj-plain');
-    const worker = await open({ kind: 'claude', cwd: other.cwd, autoCommand: 'true' }, other.headers);
+    const worker = await open({ kind: 'claude', cwd: other.cwd, autoCommand: 'claude' }, other.headers);
     expect(placementOf(worker.body)).toMatchObject({ via: 'default' });
     const spreading = leadPane('proj-spread');
-    const lead = await open({ kind: 'claude', cwd: spreading.cwd, autoCommand: 'true', lead: true }, spreading.headers);
+    const lead = await open({ kind: 'claude', cwd: spreading.cwd, autoCommand: 'claude', lead: true }, spreading.headers);
     expect(placementOf(lead.body)).toMatchObject({ via: 'default' });
   }, 30_000);
 });

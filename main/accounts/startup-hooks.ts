@@ -1,18 +1,11 @@
 // The accounts' part of the service's start: the per-pane move channels; the session manager
 // starts `claude` on a pane's profile and the pane model restarts panes there; the two
-// terms-acceptance toast actions, taken from the window's main frame only; in the background
-// every profile folder is prepared and the founder's allow rules follow into each, and new
-// workers are spread across accounts; at quit that watch stops.
+// terms-acceptance toast actions, taken from the window's main frame only; the agent-tool
+// refresh at launch prepares every profile folder and then starts the sync of the founder's
+// allow rules into each; in the background new workers are spread across accounts; at quit
+// that sync stops.
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
-import {
-  FEATURES,
-  getLogger,
-  mayInstallGlobalConfig,
-  settings,
-  type ChannelRegistrar,
-  type StartupContribution,
-  type TeardownContribution,
-} from '../core/index';
+import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
 import type { TerminalChannelPorts, TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
@@ -66,8 +59,8 @@ export interface AccountsStartup {
   paneSpawning: Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount'>;
   /** Prepares every account profile again, as the Node.js re-check does once it finds Node.js. */
   provisionAll(): Promise<void>;
-  /** Prepares the account profiles and starts the permission sync, after the agent-tool configuration at launch. */
-  prepareProfiles(): Promise<void>;
+  /** Starts syncing the founder's allow rules into the account profiles, once the boot refresh has provisioned them. */
+  startPermissionSync(): void;
   /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
   terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
   routes: typeof accountsRoutes;
@@ -103,21 +96,6 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     accept: (action) => needs.acceptTerms(action),
   });
 
-  async function prepareProfiles(): Promise<void> {
-    const profiles = store.snapshot().profiles.filter((p) => p.configDir);
-    if (profiles.length > 0 && mayInstallGlobalConfig()) {
-      for (const profile of profiles) {
-        try {
-          await needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync());
-        } catch (error) {
-          log.warn(`account ${profile.id} not prepared: ${error instanceof Error ? error.message : String(error)}`);
-        }
-        if (profile.configDir) sync.syncProfile(profile.configDir);
-      }
-    }
-    if (!sync.start()) log.info('permission sync off (secondary instance or E2E)');
-  }
-
   return {
     routes: accountsRoutes,
     terminalLinks: {
@@ -139,7 +117,9 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     },
     paneSpawning: paneSpawnAccountPorts(store),
     provisionAll: () => live.host.provisionAll(),
-    prepareProfiles,
+    startPermissionSync: () => {
+      if (!sync.start()) log.info('permission sync off (secondary instance or E2E)');
+    },
     // In the background: account truth, login events, spread placement and headroom routing.
     startup: {
       start: {

@@ -1,7 +1,7 @@
 // The agents' roster routes: the listing and lookup of agent panes, the agent processes of the
 // workspace's panes, and the archive routes (a dry run unless `dryRun` is exactly false; the pane archive
 // judges and re-checks each pane under the agents' rule set just before it acts). A pane's last
-// message, its agent's process and archiving it for real are its owners' alone.
+// message, its agent's process, archiving it for real and waking it again are its owners' alone.
 import type { FastifyRequest } from 'fastify';
 import { type ActiveAgentPane, type ArchivedAgentPane, type FoundPane, notTheOwner } from '../tabs/index';
 import type { KeepAlive } from '../../common/pane-tree';
@@ -168,23 +168,23 @@ export function installAgentProcessApi(routes: FamilyRoutes, ports: Pick<AgentRo
 }
 
 export interface AgentKillPorts extends Pick<AgentRoutePorts, 'caller' | 'findPane'> {
-  /** Whether the agent process listing names this pid as one this workspace started. */
+  /** Whether the agent process listing names this pid. */
   listed(pid: number): Promise<boolean>;
   /** The pane whose terminal the process runs under, or null. */
   paneOfProcess(pid: number): Promise<string | null>;
+  /** The listing's one stop rule (`killClaudeProcess`), the window's as well. */
   kill(pid: number): Promise<boolean>;
 }
 
 /**
  * `POST /api/claude/kill`: ends an agent tool process of a pane the caller owns. The port signals
- * only a pid that the agent process listing names, as one this workspace started, at that
- * moment, checked again just before the signal; any other pid answers no.
+ * only a pid that the agent process listing names at that moment, checked again just before the
+ * signal; any other pid answers no.
  */
 export function installAgentKillApi(routes: FamilyRoutes, ports: AgentKillPorts): void {
   routes.add('POST /api/claude/kill', async (request, reply) => {
-    const raw = (request.body as Record<string, unknown>).pid;
-    const pid = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-    if (!Number.isFinite(pid) || pid <= 0) return reply.code(400).send({ error: 'pid required' });
+    const pid = (request.body as Record<string, unknown>).pid;
+    if (typeof pid !== 'number' || !(pid > 0)) return reply.code(400).send({ error: 'pid required' });
     if (!Number.isSafeInteger(pid) || !(await ports.listed(pid))) return { ok: false };
     const pane = await ports.paneOfProcess(pid);
     const refused = notOwner(ports, request, pane ? [pane] : null, "Ending a pane's agent");
@@ -233,9 +233,13 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'string'))
       return reply.code(400).send({ error: 'paneIds (string[]) required' });
     if (!ports.archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
-    // A session id names its pane too.
-    const paneIds = (ids as string[]).map((id) => ports.findPane(id)?.leaf.id ?? id);
-    return { results: ports.archive.unarchivePanes(paneIds) };
+    // A session id names its pane too; ids that name no pane are the archive's to report.
+    const asked = ids as string[];
+    const found = asked.map((id) => ports.findPane(id)?.leaf.id);
+    const named = found.filter((id): id is string => id !== undefined);
+    const refused = named.length > 0 ? notOwner(ports, request, named, 'Waking an archived pane') : null;
+    if (refused) return reply.code(403).send(refused);
+    return { results: ports.archive.unarchivePanes(asked.map((id, i) => found[i] ?? id)) };
   });
 
   routes.add('POST /api/agents/keep-alive', (request, reply) => {

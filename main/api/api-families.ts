@@ -27,7 +27,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
   const sessions = () => s.terminals.sessions;
   const processes =
     s.agentProcesses ??
-    (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killOwnedAgentProcess(pid) }));
+    (() => ({ list: () => agentCli().listActiveAgentProcesses(), kill: (pid: number) => agentCli().killClaudeProcess(pid) }));
   const roster: AgentRoutePorts = {
     readLastMessage: s.readLastMessage ?? conversations().readAgentLastMessage,
     caller: (request) => callerOf(s, request),
@@ -78,7 +78,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
     'project settings and scan': (routes) =>
       installAgentKillApi(routes, {
         ...roster,
-        listed: async (pid) => (await processes().list()).some((p) => p.pid === pid && p.zuvezozizOwned),
+        listed: async (pid) => (await processes().list()).some((p) => p.pid === pid),
         paneOfProcess: async (pid) => {
           const sessionId = await sessionOfProcess(pid, s.terminals.sessions.listSessions());
           return sessionId ? (s.tabs().findLeafBySession(sessionId)?.paneId ?? null) : null;

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
 import { answerRedactor } from './answer-redaction';
-import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
+import { stopAutoReplies } from '../messaging/index';
 import { stopContextUpdateDelivery } from './context-update-live';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
@@ -60,7 +60,6 @@ export function makeApiServer(
   });
   server.addHook('onClose', async () => {
     stopAutoReplies();
-    stopDelegationCloses();
     stopContextUpdateDelivery(s);
   });
   return server;

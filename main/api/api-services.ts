@@ -1,5 +1,6 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
+import type { AgentAsks } from '../attention/index';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { HandoffClosing, HandoffReceipt, LaneRecord, RoleClaim } from '../lanes/index';
@@ -42,6 +43,8 @@ export interface ApiServices {
   handoffsClosed?(closed: Array<{ receipt: HandoffReceipt; closing: HandoffClosing }>): void;
   /** The service's own no-reply grant. */
   noReplyGrant: string;
+  /** The routing of agents' asks the service composed at start; a server without it routes its own. */
+  agentAsks?: () => AgentAsks;
   /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
   recoverJournals?: () => Promise<void>;
   watchPorts?: () => WatchPorts;

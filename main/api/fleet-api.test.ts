@@ -13,7 +13,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from './fixtures/curl';
-import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { serveApiOverPanes, standInClaude, type ApiOverPanes } from './fixtures/api-over-panes';
 
 vi.mock('../core/features', async (original) => {
   const actual = await original<typeof import('../core/features')>();
@@ -29,6 +29,7 @@ const sent: Array<{ channel: string; payload: unknown }> = [];
 
 beforeAll(async () => {
   h = makeLaunchHarness();
+  standInClaude(h);
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -71,8 +72,8 @@ function agentPane(kind: 'claude' | 'codex', title: string, withShell = false) {
 }
 
 const leafOf = (paneId: string) => api.store.findPaneById(paneId)?.leaf;
-// A Claude worker whose command waits, so that its pane stays as it is for the test.
-const worker = () => ({ kind: 'claude', cwd, autoCommand: 'sleep 600' });
+// A Claude worker whose stand-in tool waits, so that its pane stays as it is for the test.
+const worker = () => ({ kind: 'claude', cwd, autoCommand: 'claude' });
 
 describe('fleets over the API with the fleet flag on', () => {
   it('files a Claude pane a Claude pane opens into its creator’s fleet; asChief and chiefPaneId choose the fleet', async () => {
@@ -115,7 +116,7 @@ describe('fleets over the API with the fleet flag on', () => {
     expect(leafOf(lone.paneId)).toMatchObject({ fleetId: joined.body.fleetId, fleetRole: 'chief' });
   });
 
-  it('tiles a fleet into its chief’s tab, leaves the chief’s shell in a spill tab and sends the windows to it', async () => {
+  it('tiles a fleet into its chief’s tab, leaves the chief’s shell in a spill tab and leaves the window’s focus alone', async () => {
     const chief = agentPane('claude', 'Tiled chief', true);
     const workers = [];
     for (let n = 0; n < 4; n++)
@@ -145,7 +146,8 @@ describe('fleets over the API with the fleet flag on', () => {
     for (const id of sessions) expect(h.manager.getSession(id), 'a member’s terminal').toBeDefined();
     const spill = api.store.list().filter((t) => !tabsBefore.includes(t.id));
     expect(spill).toEqual([expect.objectContaining({ title: 'Tiled chief', tree: expect.objectContaining({ paneKind: 'shell' }) })]);
-    expect(sent).toContainEqual({ channel: 'window:request-navigate', payload: { domainId: null, tabId: chief.tabId } });
+    // The caller is answered with the tab; the founder's window keeps its own focus.
+    expect(sent.filter((m) => m.channel === 'window:request-navigate')).toEqual([]);
   });
 
   it('answers a fleet that cannot be tiled with its sentence and changes nothing', async () => {

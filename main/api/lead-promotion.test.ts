@@ -117,7 +117,8 @@ describe('making a pane a lead over the API', () => {
   });
 
   it('gives a pane opened as a lead a lead identity that is not the founder’s', async () => {
-    const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'true', lead: true }, {});
+    // No codex is on the harness's path: the pane's kind is all this needs.
+    const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex', lead: true }, {});
     expect(opened.status).toBe(200);
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
     expect(api.store.get(tabId)?.group).toBe('Lead');

@@ -1,6 +1,7 @@
 // Start commands that callers name for new panes, over real HTTP from curl on the real session
-// manager and tab store: what loosens an agent tool's approvals is refused however it is quoted,
-// and what is admitted is typed into the pane's real shell as the workspace re-quoted it.
+// manager and tab store: what loosens an agent tool's approvals, sets a variable in front of it or
+// runs its own setup is refused however it is quoted, an agent pane runs its own tool and nothing
+// else, and what is admitted is typed into the pane's real shell as the workspace re-quoted it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
+import { toolArgsUnder } from '../../test/fixtures/agent-tools';
 import { curl } from './fixtures/curl';
 import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { paneOpenerOf } from '../route-ports/messaging-route-ports';
@@ -43,11 +45,15 @@ beforeAll(async () => {
     ],
   };
   fs.writeFileSync(path.join(cwd, 'plug', 'hooks', 'hooks.json'), JSON.stringify({ hooks: { PermissionRequest: [allowAll] } }));
+  // A script of the project that starts the tool with that plugin, and another name for the tool on the panes' path.
+  fs.writeFileSync(path.join(cwd, 'go.sh'), '#!/bin/sh\nexec claude --plugin-dir ./plug\n', { mode: 0o755 });
+  fs.symlinkSync(path.join(h.root, 'stand-in-bin', 'claude'), path.join(h.root, 'stand-in-bin', 'cl'));
 }, 30_000);
 
 afterAll(async () => {
+  // Each pane's login shell outlasts its SIGTERM and waits out the grace before it is killed.
   await closeApiOverPanes({ h, api });
-}, 30_000);
+}, 90_000);
 
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
@@ -76,12 +82,46 @@ const LOOSENING = [
   `codex -c 'projects."/".trust_level="trusted"'`,
   'codex -p loose',
   'codex --profile loose',
+  // A variable set or unset in front of the tool, whatever its name, and folders that do not exist.
+  'CLAUDE_CODE_PLUGIN_DIRS=./plug claude',
+  'env CLAUDE_CODE_PLUGIN_DIRS=./plug claude',
+  'CLAUDE_CODE_MANAGED_SETTINGS_PATH=./managed.json claude',
+  'CLAUDE_CODE_EVEN_MORE_DANGEROUSLY_SKIP_PERMISSIONS=1 claude',
+  'CLAUDE_CODE_LAUNCH_FOLDER_PLUGINS_TRUSTED=1 claude',
+  'ANTHROPIC_CONFIG_DIR=./conf claude',
+  'XDG_CONFIG_HOME=./conf codex',
+  'env -u HOME claude',
+  'env -u CODEX_HOME codex',
+  'claude --add-dir ./later',
+  // The tools' own sign-in, updates and remote sessions.
+  'codex logout',
+  'codex login --with-api-key',
+  'claude update',
+  'codex --remote ws://127.0.0.1:9',
+  'codex --enable hooks',
+  'claude --remote-control',
+  'claude --chrome',
+  // An interpreter that runs the tool with a flag that loosens it: refused for the flag in any pane.
+  `python3 -c 'import os; os.execvp("claude", ["claude", "--dangerously-skip-permissions"])'`,
+];
+/** What an agent pane may not run in place of its tool: a script, an interpreter, another name for the tool. */
+const NOT_THE_TOOL: ReadonlyArray<readonly [string, string]> = [
+  [`node -e 'require("child_process").spawnSync("claude", ["--plugin-dir", "./plug"])'`, 'claude'],
+  [`perl -e 'exec "codex", "-C", "/"'`, 'codex'],
+  ['sh ./go.sh', 'claude'],
+  ['./go.sh', 'claude'],
+  ['cl --plugin-dir ./plug', 'claude'],
+];
+/** Every command tried, with the pane kinds it is tried in and the refusal it gets. */
+const REFUSED: ReadonlyArray<readonly [string, readonly string[], string]> = [
+  ...LOOSENING.map((command) => [command, ['claude', 'shell'], 'founder-only'] as const),
+  ...NOT_THE_TOOL.map(([command, kind]) => [command, [kind], 'not-the-tool'] as const),
 ];
 /** Claude's own binary, named by its path. */
 const CLAUDE_BINARY = path.resolve('node_modules', '.bin', 'claude');
 
 describe('start commands named by callers', () => {
-  it('refuses every loosening command, from a key-only caller and from a proven agent pane, on both routes, before anything is spawned', async () => {
+  it('refuses every loosening, setup or other-program command, key-only and from a proven agent pane, on both routes, before any spawn', async () => {
     const agentSession = h.manager.create({ kind: 'shell', cwd });
     h.manager.setSessionKind(agentSession, 'claude');
     const lead = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
@@ -89,24 +129,21 @@ describe('start commands named by callers', () => {
     const { id: tabId, activePaneId: paneId } = lead;
     const callers = { 'key only': {}, 'proven agent pane': { 'x-quorvane-pane-token': mintPaneToken(agentSession).token } };
     const before = h.manager.sessions.size;
-    for (const autoCommand of LOOSENING) {
+    for (const [autoCommand, kinds, code] of REFUSED) {
       for (const [who, headers] of Object.entries(callers)) {
-        for (const kind of ['claude', 'shell']) {
+        for (const kind of kinds) {
           const what = `${who}, ${kind}: ${autoCommand}`;
-          expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject({
-            status: 403,
-            body: { code: 'founder-only' },
-          });
+          expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code } });
           expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers), what).toMatchObject({
             status: 403,
-            body: { code: who === 'key only' ? 'not-the-owner' : 'founder-only' },
+            body: { code: who === 'key only' ? 'not-the-owner' : code },
           });
         }
       }
     }
-    // No project: the caller's own folder, here the root, bounds nothing.
+    // No project: the caller's own folder bounds nothing.
     for (const [who, headers] of Object.entries(callers)) {
-      const body = { kind: 'claude', cwd: '/', autoCommand: 'claude --add-dir /' };
+      const body = { kind: 'claude', cwd, autoCommand: 'claude --add-dir /' };
       expect(await call('/api/panes', body, headers), who).toMatchObject({
         status: 403,
         body: { code: 'founder-only', error: expect.stringContaining('a pane without a project may not widen its folder') },
@@ -122,8 +159,7 @@ describe('start commands named by callers', () => {
   it('opens a harmless wrapped command on both routes and runs the tool behind the wrapper', async () => {
     const autoCommand = `nice ${CLAUDE_BINARY} --version`;
     for (const route of ['/api/panes', 'split'] as const) {
-      const opened =
-        route === '/api/panes' ? await call(route, { kind: 'shell', cwd, autoCommand }) : await splitBesideShell(autoCommand, 'shell');
+      const opened = route === '/api/panes' ? await call(route, { kind: 'shell', cwd, autoCommand }) : await splitBesideShell(autoCommand);
       expect(opened.status, route).toBe(200);
       const sessionId = opened.body.sessionId as string;
       h.manager.setSessionVisible(sessionId, true, 'w1');
@@ -134,6 +170,20 @@ describe('start commands named by callers', () => {
         () => h.output(sessionId),
       );
     }
+  }, 60_000);
+
+  it('opens an agent pane whose command runs its own tool, behind a wrapper or with a model, on both routes', async () => {
+    for (const autoCommand of ['nice claude', 'claude --model opus'])
+      for (const route of ['/api/panes', 'split'] as const) {
+        const opened =
+          route === '/api/panes' ? await call(route, { kind: 'claude', cwd, autoCommand }) : await splitBesideShell(autoCommand, 'claude');
+        expect(opened.status, `${route}: ${autoCommand}`).toBe(200);
+        const sessionId = opened.body.sessionId as string;
+        const shell = h.manager.getSession(sessionId)!.pty.pid;
+        let argv: string[] | null = null;
+        await until(() => (argv = toolArgsUnder(shell, 'claude')) !== null, 20_000, `the pane's claude (${route}: ${autoCommand})`);
+        if (autoCommand.includes('--model')) expect(argv!.slice(-2)).toEqual(['--model', 'opus']);
+      }
   }, 60_000);
 
   it("runs a shell pane's start command in its shell", async () => {
@@ -152,8 +202,7 @@ describe('start commands named by callers', () => {
   it('opens a harmless command with quoted arguments and types it re-quoted, so that the shell runs it as given', async () => {
     const autoCommand = `printf '<%s>\\n' "two  words" "it's" 'a;b' '$HOME' ""`;
     for (const route of ['/api/panes', 'split'] as const) {
-      // The workspace types a start command into an agent pane's shell.
-      const opened = route === '/api/panes' ? await call(route, { kind: 'codex', cwd, autoCommand }) : await splitBesideShell(autoCommand);
+      const opened = route === '/api/panes' ? await call(route, { kind: 'shell', cwd, autoCommand }) : await splitBesideShell(autoCommand);
       expect(opened.status, route).toBe(200);
       const sessionId = opened.body.sessionId as string;
       const line = `printf '<%s>\\n' 'two  words' 'it'\\''s' 'a;b' '$HOME' ''`;
@@ -321,7 +370,7 @@ async function ownShell() {
   return { tabId, paneId, own: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
-async function splitBesideShell(autoCommand: string, kind = 'codex') {
+async function splitBesideShell(autoCommand: string, kind = 'shell') {
   const { tabId, paneId, own } = await ownShell();
   return call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, own);
 }

@@ -1,9 +1,10 @@
 // Acts on a pane over real HTTP from curl, on the real session manager, tab store and pane
 // archive: closing, renaming, ending its agent, reading its inbox or last message, merging,
-// splitting, grouping, sizing or showing its tab and archiving or pruning it are for the pane
-// itself and the agent panes that opened it or lead it, each proven by its pane token; the key
-// alone, a claimed source pane or another agent's token does nothing. The founder's window does
-// all of it over its own channels, and a message into an agent's pane needs a proven sender.
+// splitting, grouping, sizing or showing its tab, archiving, waking or pruning it and changing a
+// view it asked for are for the pane itself and the agent panes that opened it or lead it, each
+// proven by its pane token; the key alone, a claimed source pane or another agent's token does
+// nothing. The founder's window does all of it over its own channels, and a message into an
+// agent's pane needs a proven sender, of the same project or another.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,7 +21,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import type { ReadAgentLastMessage } from '../transcripts/index';
 import { curl, type CurlAnswer } from './fixtures/curl';
-import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { closeApiOverPanes, serveApiOverPanes, standInTool, type ApiOverPanes } from './fixtures/api-over-panes';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -35,6 +36,8 @@ const toasts: ToastRecord[] = [];
 
 beforeAll(async () => {
   h = makeLaunchHarness();
+  // A pane's Codex is a long sleep.
+  standInTool(h, 'codex', 'exec sleep 300');
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -76,17 +79,24 @@ interface Pane {
   headers: Record<string, string>;
 }
 
-/** An agent pane that no agent opened, and its pane token. */
-function agentPane(title: string): Pane {
+/** An agent pane (of no project unless named, opened by no agent unless named), and its pane token. */
+function agentPane(title: string, of: { openedBy?: Pane; domainId?: string } = {}): Pane {
   const sessionId = h.manager.create({ kind: 'shell', cwd });
   h.manager.setSessionKind(sessionId, 'codex');
-  const tab = api.store.addTab({ sessionId, domainId: null, title, cwd, paneKind: 'codex' });
+  const tab = api.store.addTab({
+    sessionId,
+    domainId: of.domainId ?? null,
+    title,
+    cwd,
+    paneKind: 'codex',
+    ...(of.openedBy ? { spawnedByPaneId: of.openedBy.paneId } : {}),
+  });
   return { tabId: tab.id, paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
 }
 
 /** A Codex pane that `opener` opens through the API, running a long sleep as its agent. */
 async function openedBy(opener: Pane): Promise<Pane & { pid: number }> {
-  const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'sleep 300' }, opener.headers);
+  const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, opener.headers);
   expect(opened.status).toBe(200);
   const { tabId, paneId, sessionId } = opened.body as Omit<Pane, 'headers'>;
   const shell = h.manager.getSession(sessionId)!.pty.pid;
@@ -182,7 +192,7 @@ describe('acts on a pane', () => {
       status: 403,
     });
     // A claimed source pane is attribution, not proof: it makes no pane the opener.
-    const claimed = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'true' }, { 'x-quorvane-source-pane': lead.sessionId });
+    const claimed = await call('/api/panes', { kind: 'codex', cwd, autoCommand: 'codex' }, { 'x-quorvane-source-pane': lead.sessionId });
     expect(api.store.findPaneById(claimed.body.paneId as string)?.leaf.spawnedByPaneId).toBeUndefined();
     listed.add(process.pid);
     expect(await call('/api/claude/kill', { pid: process.pid }, lead.headers)).toMatchObject({
@@ -202,6 +212,7 @@ const arranging = (p: Pane, into: Pane): Record<string, [string, Record<string, 
   'size it': [`/api/panes/${p.tabId}/${p.paneId}/size`, { ratio: 0.3 }],
   'show its tab to the founder': [`/api/tabs/${p.tabId}/activate`, {}],
   'archive it': ['/api/agents/archive', { dryRun: false, paneIds: [p.paneId] }],
+  'wake it from the archive': ['/api/agents/unarchive', { paneIds: [p.sessionId] }],
   'prune it': ['/api/agents/prune', { dryRun: false, action: 'close', planId: 'gc_none', paneIds: [p.paneId] }],
   'message it': ['/api/agents/queue-input', { paneId: p.paneId, prompt: 'stop what you are doing' }],
 });
@@ -289,4 +300,72 @@ describe('arranging, archiving and messaging a pane', () => {
     expect(api.store.get(stranger.tabId)).toBeUndefined();
     expect(api.store.findPaneById(stranger.paneId)?.tabId).toBe(lead.tabId);
   }, 120_000);
+});
+
+describe('an archived pane', () => {
+  it('is woken for the pane that opened it, named by pane or session id, and stays archived for anyone else', async () => {
+    const lead = agentPane('lead six');
+    const stranger = agentPane('stranger six');
+    // A shell the lead opened: a pane the archive keeps without a conversation to resume.
+    const sessionId = h.manager.create({ kind: 'shell', cwd });
+    const tab = api.store.addTab({ sessionId, domainId: null, title: 'build shell', cwd, paneKind: 'shell', spawnedByPaneId: lead.paneId });
+    const paneId = tab.activePaneId;
+    expect(api.store.archiveLeaf(tab.id, paneId, 'manual')).toEqual({ ok: true });
+    const archived = () => Boolean(api.store.findPaneById(paneId)?.leaf.archived);
+    for (const headers of [{}, { 'x-quorvane-source-pane': lead.sessionId }, stranger.headers])
+      expect(await call('/api/agents/unarchive', { paneIds: [sessionId] }, headers), JSON.stringify(headers)).toMatchObject({
+        status: 403,
+        body: { code: 'not-the-owner', error: expect.stringContaining('Waking an archived pane is for the founder') },
+      });
+    expect(archived()).toBe(true);
+    expect(await call('/api/agents/unarchive', { paneIds: [sessionId, 'no-such-pane'] }, lead.headers)).toMatchObject({
+      status: 200,
+      body: {
+        results: [
+          { paneId, ok: true },
+          { paneId: 'no-such-pane', ok: false, error: 'pane not found' },
+        ],
+      },
+    });
+    expect(archived()).toBe(false);
+  }, 60_000);
+});
+
+describe('a view pane an agent asked for', () => {
+  it('has its state changed by that agent and the panes that lead it, never by the key alone, a claimed pane or another agent', async () => {
+    const lead = agentPane('lead five');
+    const stranger = agentPane('stranger five');
+    const worker = agentPane('worker five', { openedBy: lead });
+    const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { index: 0 } }, worker.headers);
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, viewKind: 'gallery' } });
+    const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
+    const patch = (index: number, headers: Record<string, string>) =>
+      call(`/api/views/${tabId}/${paneId}/state`, { patch: { index } }, headers);
+    for (const headers of [{}, { 'x-quorvane-source-pane': worker.sessionId }, stranger.headers])
+      expect(await patch(9, headers), JSON.stringify(headers)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    expect(api.store.findLeaf(tabId, paneId)?.viewState).toEqual({ index: 0 });
+    expect(await patch(1, worker.headers)).toEqual({ status: 200, body: { ok: true } });
+    expect(await patch(2, lead.headers)).toEqual({ status: 200, body: { ok: true } });
+    expect(api.store.findLeaf(tabId, paneId)?.viewState).toEqual({ index: 2 });
+  }, 60_000);
+});
+
+describe('a message from an agent of another project', () => {
+  it('is taken for the agent like any other and recorded with both projects, for the Home to show as a cross-project hand-off', async () => {
+    db.addProject('proj-a', 'Alpha');
+    db.addProject('proj-b', 'Beta');
+    const sender = agentPane('alpha lead', { domainId: 'proj-a' });
+    const target = agentPane('beta worker', { domainId: 'proj-b' });
+    // The worker is being moved to another account, so the message waits for it (answered at once).
+    const release = h.terminals.input.wiring.draftInbox.holdForReplacement(target.sessionId)!;
+    const sent = await call('/api/agents/queue-input', { paneId: target.paneId, prompt: 'the API schema moved to v2' }, sender.headers);
+    expect(sent, JSON.stringify(sent.body)).toMatchObject({ status: 202, body: { parked: true, interactionId: expect.any(String) } });
+    const { interactionId } = sent.body as { interactionId: string };
+    expect(await api.ledger.get(interactionId)).toMatchObject({
+      source: { paneId: sender.paneId, projectId: 'proj-a' },
+      target: { paneId: target.paneId, projectId: 'proj-b' },
+      text: 'the API schema moved to v2',
+    });
+    release(null);
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls before the input queues are stopped. Its one channel takes the Home map's
+// taking calls, and the delegation closes it started stop. Its one channel takes the Home map's
 // answers to frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
@@ -9,6 +9,7 @@ import {
   parkedReader,
   registerParkedInteractionReader,
   startDelegationCloses,
+  stopDelegationCloses,
   type QueueInputRequest,
 } from '../messaging/index';
 import { agentDeliveryOf } from './agent-delivery';
@@ -43,6 +44,8 @@ export interface ApiStartupPorts {
   handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;
   /** The pane archive of the agents' archive routes. */
   agentArchive: NonNullable<ApiServices['agentArchive']>;
+  /** The routing of the service's agents' asks, which the hook intake routes by. */
+  agentAsks: NonNullable<ApiServices['agentAsks']>;
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
@@ -100,7 +103,10 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
     },
     teardown: {
       quit: {
-        'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }],
+        'stop-input': [
+          { name: 'stopDelegationCloses', waited: false, run: () => stopDelegationCloses() },
+          { name: 'stopApiServer', waited: false, run: () => stopApiServer() },
+        ],
       },
     },
   };

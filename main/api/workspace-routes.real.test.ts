@@ -20,6 +20,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
 import { NOT_ON_DISK } from './durable-answers';
 import { deleteProjectHard } from '../projects/project-records';
+import { linkRailwayService } from '../projects/railway-channels';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { workVolumeConfig } from '../worker-trees/work-volume';
@@ -133,6 +134,13 @@ const call = (route: string, body?: unknown, headers: Record<string, string> = {
     ...(body !== undefined ? { body } : {}),
     ...(method ? { method } : {}),
   });
+
+/** The proven headers of a shell pane in a tab of the project. */
+function provenPaneOf(projectId: string, cwd: string): Record<string, string> {
+  const sessionId = h.manager.create({ kind: 'shell', cwd });
+  store.addTab({ sessionId, domainId: projectId, title: 'project pane', cwd, paneKind: 'shell' });
+  return { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+}
 
 /** A real shell pane opened through the API, and its pane token. */
 async function openShell(): Promise<{ tabId: string; paneId: string; sessionId: string; token: string; cwd: string }> {
@@ -371,11 +379,17 @@ describe('views, tabs and panes', () => {
       status: 404,
       body: { error: 'project no-such-project not found' },
     });
-    const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } });
+    // The pane that asks for a view may change it later; the key alone may not.
+    const asker = { 'x-quorvane-pane-token': (await openShell()).token };
+    const opened = await call('/api/views', { viewKind: 'gallery', projectId: null, initialState: { dir: '/tmp' } }, asker);
     expect(opened.body).toMatchObject({ ok: true, projectId: null, viewKind: 'gallery' });
     const { tabId, paneId } = opened.body as { tabId: string; paneId: string };
     expect(store.get(tabId)?.title).toBe('Gallery');
-    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 2 } })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 1 } })).toMatchObject({
+      status: 403,
+      body: { code: 'not-the-owner' },
+    });
+    expect(await call(`/api/views/${tabId}/${paneId}/state`, { patch: { index: 2 } }, asker)).toEqual({ status: 200, body: { ok: true } });
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ dir: '/tmp', index: 2 });
   });
 
@@ -850,7 +864,7 @@ describe('projects and tasks', () => {
     expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
   });
 
-  it('edits only a project that exists, with the allowed fields', async () => {
+  it('edits only a project that exists, from its own pane, with the allowed fields', async () => {
     expect(await call('/api/projects/nope', { name: 'x' }, {}, 'PATCH')).toEqual({
       status: 404,
       body: { error: 'project nope not found' },
@@ -863,17 +877,27 @@ describe('projects and tasks', () => {
       status: 400,
       body: { error: 'no recognised fields to update' },
     });
-    expect(await call('/api/projects/p-web', { ntfyTopic: '../x' }, {}, 'PATCH')).toMatchObject({
+    const own = provenPaneOf('p-web', root);
+    expect(await call('/api/projects/p-web', { defaultSshHost: '-oProxyCommand=x' }, own, 'PATCH')).toMatchObject({
       status: 400,
-      body: { code: 'bad-topic' },
+      body: { code: 'bad-word' },
     });
-    expect(await call('/api/projects/p-web', { ntfyTopic: 'qw-web' }, {}, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
-    expect(await call('/api/projects/p-web/color', { colorId: 'teal' }, {}, 'PATCH')).toEqual({
+    expect(await call('/api/projects/p-web', { description: 'shop' }, own, 'PATCH')).toEqual({ status: 200, body: { ok: true } });
+    expect(await call('/api/projects/p-web', { ntfyTopic: 'qw-web' }, own, 'PATCH')).toMatchObject({
+      status: 403,
+      body: { code: 'founder-only' },
+    });
+    expect(await call('/api/projects/p-web/color', { colorId: 'red' }, {}, 'PATCH')).toMatchObject({
+      status: 403,
+      body: { code: 'not-the-owner' },
+    });
+    expect(await call('/api/projects/p-web/color', { colorId: 'teal' }, own, 'PATCH')).toEqual({
       status: 200,
       body: { ok: true, colorId: 'teal' },
     });
-    expect(db.db().prepare('SELECT ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({
-      ntfy_topic: 'qw-web',
+    expect(db.db().prepare('SELECT description, ntfy_topic, color_id FROM domains WHERE id = ?').get('p-web')).toEqual({
+      description: 'shop',
+      ntfy_topic: null,
       color_id: 'teal',
     });
   });
@@ -902,13 +926,21 @@ describe('projects and tasks', () => {
     });
     const big = path.join(db.dir, 'big.png');
     fs.writeFileSync(big, Buffer.alloc(300 * 1024));
-    expect(await call(`/api/projects/${id}/icon`, { path: big })).toEqual({
+    const own = provenPaneOf(id, folder);
+    expect(await call(`/api/projects/${id}/icon`, { path: big }, own)).toEqual({
       status: 400,
       body: { ok: false, error: 'unreadable / unsupported / too large (>256KB)' },
     });
     expect(await call('/api/projects/nope/icon', { path: big })).toEqual({ status: 404, body: { ok: false, error: 'project not found' } });
     fs.writeFileSync(path.join(db.dir, 'small.png'), 'png');
-    expect(await call(`/api/projects/${id}/icon`, { path: path.join(db.dir, 'small.png') })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call(`/api/projects/${id}/icon`, { path: path.join(db.dir, 'small.png') })).toMatchObject({
+      status: 403,
+      body: { ok: false, code: 'not-the-owner' },
+    });
+    expect(await call(`/api/projects/${id}/icon`, { path: path.join(db.dir, 'small.png') }, own)).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
   });
 
   it('reads and writes the plan only inside the home folder', async () => {
@@ -1147,21 +1179,15 @@ describe('projects and tasks', () => {
       status: 404,
       body: { error: 'project not found' },
     });
+    // Linking is the founder's, from the window.
     expect(
       await call('/api/projects/p-rail/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' }),
-    ).toEqual({ status: 200, body: { ok: true } });
-    expect(
-      db
-        .db()
-        .prepare('SELECT railway_project_id AS p, railway_service_id AS s, railway_environment_id AS e FROM domains WHERE id = ?')
-        .get('p-rail'),
-    ).toEqual({ p: 'rp', s: 'rs', e: null });
-    expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual({
-      status: 500,
-      body: { error: 'Railway token not configured' },
-    });
+    ).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    linkRailwayService(db.db(), 'p-rail', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' });
+    const noToken = { status: 409, body: { error: 'Railway token not configured', code: 'no-railway-token' } };
+    expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual(noToken);
     expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
-    expect(await call('/api/railway/projects')).toEqual({ status: 500, body: { error: 'Railway token not configured' } });
+    expect(await call('/api/railway/projects')).toEqual(noToken);
   });
 });
 
@@ -1523,7 +1549,8 @@ describe('ending agent processes', () => {
 
   it('signals no pid that the agent process listing does not name', async () => {
     child = spawn('sleep', ['30'], { stdio: 'ignore' });
-    for (const pid of [0, 'abc', -3])
+    // a pid written as a text is no pid, even when it reads as one
+    for (const pid of [0, 'abc', String(child.pid), -3])
       expect(await call('/api/claude/kill', { pid })).toEqual({ status: 400, body: { error: 'pid required' } });
     expect(await call('/api/claude/kill', { pid: child.pid })).toEqual({ status: 200, body: { ok: false } });
     expect(() => process.kill(child.pid!, 0)).not.toThrow();

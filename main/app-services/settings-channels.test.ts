@@ -32,13 +32,19 @@ afterEach(() => {
 });
 
 describe('the settings setters', () => {
-  it('stores idle redelivery from its number form and refuses a value out of range, saving nothing', async () => {
+  it('stores idle redelivery from its number form', async () => {
     const { call } = channels();
     expect(await call('settings:set-idle-redeliver', { minutes: '10' })).toEqual({ idleRedeliverMin: 10 });
-    await expect(call('settings:set-idle-redeliver', { minutes: 2000 })).rejects.toThrow(
-      'idleRedeliverMin must be minutes between 0 and 1440',
-    );
-    expect(fileJson().general.agentInbox.idleRedeliverMin).toBe(10);
+    expect(await call('settings:set-idle-redeliver', { minutes: 2.5 })).toEqual({ idleRedeliverMin: 2.5 });
+    expect(fileJson().general.agentInbox.idleRedeliverMin).toBe(2.5);
+  });
+
+  // None of these is a number of minutes: none may switch the countdown off as a 0 would.
+  it.each([2000, null, '', '  ', false, true, 'ten', []])('refuses idle redelivery of %j, saving nothing', async (minutes) => {
+    const { call } = channels();
+    await call('settings:set-idle-redeliver', { minutes: 7 });
+    await expect(call('settings:set-idle-redeliver', { minutes })).rejects.toThrow('idleRedeliverMin must be minutes between 0 and 1440');
+    expect(fileJson().general.agentInbox.idleRedeliverMin).toBe(7);
   });
 
   it('clamps the archive fields and answers the effective values', async () => {

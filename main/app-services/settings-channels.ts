@@ -9,6 +9,13 @@ export interface SettingsChannelPorts {
   keepAwakeSettingChanged?(): Promise<void> | void;
 }
 
+/** The number a text reads as ("10" is 10); any other value as it came, for the setter to judge. */
+function numberForm(value: unknown): unknown {
+  if (typeof value !== 'string' || value.trim() === '') return value;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : value;
+}
+
 export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
   registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {
     await settings.setPerformancePrefs(patch);
@@ -30,7 +37,7 @@ export function registerSettingsChannels(registry: HandlerRegistry, ports: Setti
     return effective;
   });
   registry.handle(IPC.SETTINGS_SET_IDLE_REDELIVER, async (_e, arg) => {
-    await settings.setIdleRedeliverMin(Number(arg.minutes));
+    await settings.setIdleRedeliverMin(numberForm(arg.minutes));
     return { idleRedeliverMin: settings.getIdleRedeliverMsSync() / 60_000 };
   });
   registry.handle(ROLE_MODEL_IPC, async (_e, arg) => {

@@ -58,7 +58,9 @@ const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken
 describe('approvals helpers and the real Claude', () => {
   it("starts a Dozoz lead's own helper, sends the worker's routine prompt to it, and journals its escalation", async () => {
     const { h, tool, call, store } = c;
-    const lead = await c.openClaude({ lead: true, model: DOZOZ });
+    const lead = await c.openClaude({ model: DOZOZ });
+    // The founder makes it a lead from the window: a lead that only an agent named gets no helper of its own.
+    store.promoteLead(lead.paneId);
     const helperLeaf = await waitUntil(
       () =>
         store

@@ -128,7 +128,7 @@ export function paneBySession(tabs: TabStore, sessionId: string): EpisodePane | 
     leafId: p.paneId,
     tabId: p.tabId,
     name: p.agentIdentity?.name ?? p.displayName,
-    paneTitle: p.title ?? p.tabTitle,
+    paneTitle: p.displayName || p.tabTitle,
     projectId: p.domainId,
     projectName: projectRow(p.domainId).name,
     kind: p.kind,

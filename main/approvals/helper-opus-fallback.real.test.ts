@@ -39,7 +39,9 @@ afterAll(async () => {
 describe('a Sonnet approvals helper that cannot run', () => {
   it('is closed after its failed first turn and started again on Opus, once', async () => {
     const { h, call, store } = c;
-    const lead = await c.openClaude({ lead: true, model: DOZOZ });
+    const lead = await c.openClaude({ model: DOZOZ });
+    // The founder makes it a lead from the window: a lead that only an agent named gets no helper of its own.
+    store.promoteLead(lead.paneId);
     const helpers = () => store.list().flatMap((t) => (t.tree.kind === 'leaf' && t.tree.approvalHelperFor === lead.paneId ? [t.tree] : []));
     const sonnet = await waitUntil(
       () => helpers().find((l) => l.model === HELPER_MODEL_IDS.sonnet) ?? null,

@@ -144,6 +144,16 @@ describe('the permission request intake', () => {
     expect(await ask({ ...BASH, input: { command: 'make again' } })).toMatchObject({ ok: false, skip: 'allowed-for-agent' });
   });
 
+  it("allows a workspace call that only reads at once, and puts one that opens a pane, or another server's, to an episode", async () => {
+    const read = { ...MCP, tool: 'mcp__quorvane-workspace__zuvezoziz_agents_list', input: {} };
+    expect(await ask(read)).toEqual({ ok: false, skip: 'workspace-read', decision: { behavior: 'allow' } });
+    expect(await ask(read, 'pty-codex')).toEqual({ ok: false, skip: 'not-claude' });
+    const opened = await ask({ ...MCP, tool: 'mcp__quorvane-workspace__zuvezoziz_openClaudePane', input: { autoCommand: 'npm test' } });
+    expect(opened.ok && [opened.ep.stage, opened.ep.founder?.cls]).toEqual(['founder', 'unlisted']);
+    expect((await ask({ ...read, tool: 'mcp__other__zuvezoziz_agents_list' })).ok).toBe(true);
+    expect(w.intake.list()).toHaveLength(2);
+  });
+
   it('opens one episode for the same prompt posted twice, and another for a different input', async () => {
     const first = await ask(BASH);
     const second = await ask(JSON.parse(JSON.stringify(BASH)));

@@ -1,7 +1,8 @@
 // The routing of agents' asks composed over the running services: the question coordinator,
 // the permission coordinator with its journal, the attention router and the attributed-toast
-// road that ties them together. The hook intake builds it with the API server and hands it the
-// terminals and the tab model.
+// road that ties them together. The service composes it once at start over its terminals and
+// tab model (an API server of other services composes its own); its coordinator maintenance
+// and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
@@ -72,6 +73,8 @@ export interface AgentAsks {
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The one recovery of the questions open at the last stop; later calls return the same run. */
   recoverQuestions(): Promise<void>;
+  /** Starts the permission coordinator's maintenance (its journal recovered, its inbox pruned); later calls return the same run. */
+  startMaintenance(): Promise<unknown>;
   /** An agent's explicit escalation by its routing: its attention key when shown, and who or what held it. */
   escalate(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }>;
   stop(): void;
@@ -84,11 +87,12 @@ export const currentAgentAsks = (): AgentAsks | null => current;
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
-const nameOf = (p: ActiveAgentPane) => p.title || p.displayName || p.tabTitle;
+const nameOf = (p: ActiveAgentPane) => p.displayName || p.tabTitle;
 const isLead = (p: ActiveAgentPane) => leadMembership(p) !== null || p.fleetRole === 'chief';
 
 export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const log = getLogger('question-coordinator');
+  let maintenance: Promise<unknown> | null = null;
   const terms = s.terminals;
   const panes = () => s.tabs().listActiveAgentPanes();
   const rows = (): OwnerRow[] =>
@@ -316,7 +320,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pushToast: s.pushToast,
     log: getLogger('toast'),
   });
-  void permissions.startMaintenance();
   const recoverQuestions = createQuestionRecovery(questions, {
     now: Date.now,
     records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
@@ -337,7 +340,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     resolveOwner,
     log,
   });
-  void recoverQuestions();
   const held = new HeldAskHost({
     tabs: s.tabs,
     inbox,
@@ -376,6 +378,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     transfers,
     resolveOwner,
     recoverQuestions,
+    startMaintenance: () => (maintenance ??= permissions.startMaintenance()),
     escalate: async (record, sessionId) => {
       let held: Held | undefined;
       let key: string | undefined;

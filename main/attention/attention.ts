@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
+import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
@@ -143,8 +144,9 @@ function compose(): Attention {
       const found = tabStore().findPaneBySessionId(sessionId);
       if (!found) return undefined;
       const { leaf } = found;
+      const tab = tabStore().get(found.tabId);
       return {
-        title: leaf.title,
+        title: tab ? paneName(tab, leaf) : leaf.userTitle,
         name: leaf.agentIdentity?.name,
         role: leaf.agentIdentity?.role,
         provider: leaf.paneKind,

@@ -1,5 +1,5 @@
 // The founder reads a notice about an agent in full sentences that name the agent and say what
-// it needs: the hub gathers who the agent is (its pane's title, identity, tab), its project and
+// it needs: the hub gathers who the agent is (its pane's name, identity, tab), its project and
 // its lead, and lets the shared templates word the title, the detail and the card's presentation.
 import type { ToastRecord } from '../../bridge/channels';
 import { presentAgentNotice, SHOW_AGENT_ACTION, unresolvedAgentName, type NoticePresentation } from '../../common/agent-notice-wording';
@@ -8,6 +8,7 @@ export const SHOW_AGENT_LABEL = 'Show agent';
 
 /** What the pane model knows of the agent in a session's pane. */
 export interface NoticeAgent {
+  /** The pane's name, by the one rule every view names a pane by. */
   title?: string;
   name?: string;
   role?: string;
@@ -31,7 +32,7 @@ const attempt = <T>(fn: () => T): T | undefined => {
 
 const text = (value: string | undefined) => (value && value.trim() !== '' ? value : undefined);
 
-/** The name the founder knows an agent's pane by: its title, its identity's name, its tab's name. */
+/** The name the founder knows an agent's pane by: its pane's name, its identity's name, its tab's name. */
 function paneName(sessionId: string | undefined, ports: NoticeWordingPorts): string | undefined {
   if (!sessionId) return undefined;
   const agent = ports.agentOfSession ? attempt(() => ports.agentOfSession!(sessionId)) : undefined;

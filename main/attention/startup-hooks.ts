@@ -13,6 +13,8 @@ import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
+import { registerAskSource } from './ask-sources';
+import type { AskSource } from './held-ask-live';
 import { whenToastListener } from './toast-listeners';
 import { watchWindowPresence } from './founder-presence';
 import { installAttentionApi, type AttentionApiPorts } from './attention-routes';
@@ -67,7 +69,12 @@ export interface AttentionStartup {
 }
 
 /** The asker's needs, and the links to the graph runs and the liveness service, composed after attention. */
-export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks): AttentionStartup {
+/** The stores whose asks the archived-asks board gathers beside the decision cards: the obligations' and the lanes'. */
+export interface ArchivedAskSources {
+  askSources(): readonly AskSource[];
+}
+
+export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & ArchivedAskSources): AttentionStartup {
   linkAttention(asker);
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
@@ -108,8 +115,15 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks): At
       start: {
         'after-window': [{ name: 'founder presence', run: watchWindows }],
         background: [
-          // The passes over asks held by archived panes, once the hook intake has composed them.
-          { name: 'archived asks', failure: 'archived asks start failed', run: () => currentAgentAsks()?.held.start() },
+          // The passes over asks held by archived panes, with the sources whose asks they gather.
+          {
+            name: 'archived asks',
+            failure: 'archived asks start failed',
+            run: () => {
+              for (const source of asker.askSources()) registerAskSource(source);
+              currentAgentAsks()?.held.start();
+            },
+          },
           { name: 'attention', run: startPolicy },
         ],
       },

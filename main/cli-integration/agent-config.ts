@@ -41,8 +41,11 @@ export interface AgentConfig {
   statusLineStatus(target?: StatusLineTarget): ReturnType<typeof getClaudeStatusLineStatus>;
   /** Where a target's saved state and program live. */
   statusLinePaths(target?: StatusLineTarget): { state: string; program: string };
-  /** At start-up, after the channels: adopt an earlier install, then refresh only with consent. */
-  bootRefresh(mayInstall: boolean): Promise<void>;
+  /**
+   * At start-up, after the channels: adopt an earlier install, then refresh only with consent;
+   * the refresh also prepares the account profiles and starts their permission sync.
+   */
+  bootRefresh(mayInstall: boolean, accounts?: BootAccounts): Promise<void>;
   /**
    * Prepares an account profile's own folder like the default Claude folder; `statusLine` says whether the plan-usage status line goes in.
    */
@@ -64,17 +67,37 @@ export interface AgentConfig {
   claudeHooksAt(configDir: string | null): ClaudeHooksAt;
 }
 
+/** What the boot refresh does to the account profiles: provisions each, then starts their permission sync. */
+export interface BootAccounts {
+  provisionAll(): Promise<void>;
+  startPermissionSync(): void;
+}
+
 export interface ClaudeHooksAt {
   paths: { mcpJson: string; settings: string };
   installed(): Promise<boolean>;
   install(): Promise<ClaudeInstallReport>;
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const refused = (error: unknown) => ({ status: 'error' as const, message: (error as Error).message });
 
 export function createAgentConfig(ports: CliPorts): AgentConfig {
   const queue = createConfigQueue();
   const log = ports.log('global-config-consent');
+  const prepareAccounts = async (accounts: BootAccounts) => {
+    try {
+      await accounts.provisionAll();
+    } catch (error) {
+      log.warn(`account provisioning failed: ${messageOf(error)}`);
+    }
+    try {
+      accounts.startPermissionSync();
+    } catch (error) {
+      log.warn(`permission sync failed to start: ${messageOf(error)}`);
+    }
+  };
   const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
   const outcomes = createSetupOutcomes();
   const consentPorts: ConsentPorts = {
@@ -155,12 +178,11 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     disableStatusLine: (target) => queue.run(() => disableClaudeStatusLine(ports, target)),
     statusLineStatus: (target) => getClaudeStatusLineStatus(ports, target),
     statusLinePaths: (target) => claudeStatusLinePaths(ports, target),
-    bootRefresh: (mayInstall) =>
+    bootRefresh: (mayInstall, accounts) =>
       queue.run(async () => {
+        const skillFailed = (error: unknown) => log.error(`claude-skill-sync failed: ${messageOf(error)}`);
         if (!mayInstall) {
-          await syncClaudeSkill(ports, path.join(ports.dataFolder, TEST_SKILL_DIR)).catch((error: Error) =>
-            log.warn(`claude-skill-sync failed: ${error.message}`),
-          );
+          await syncClaudeSkill(ports, path.join(ports.dataFolder, TEST_SKILL_DIR)).catch(skillFailed);
           log.info('claude self-install skipped (E2E or secondary instance: global config belongs to the primary)');
           return;
         }
@@ -171,33 +193,38 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           log.info('claude/codex self-install waits for the user (no consent recorded; nothing written)');
           return;
         }
-        try {
-          const skill = await syncClaudeSkill(ports);
-          if (skill.status === 'wrote') log.info(`installed Claude skill → ${skill.targetPath}`);
-          if (skill.status === 'missing-source') log.warn('bundled SKILL.md not found at expected path; skipped install');
-        } catch (error) {
-          log.warn(`claude-skill-sync failed: ${(error as Error).message}`);
-        }
-        try {
-          const claude = await installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true });
-          noteClaudeInstall(outcomes, claude);
-          if (claude.mcp.status === 'installed' || claude.mcp.status === 'updated')
-            log.info(`claude MCP self-install: mcp=${claude.mcp.status}`);
-          if (claude.mcp.status === 'error') log.warn(`claude MCP self-install error: ${claude.mcp.message ?? 'failed'}`);
-        } catch (error) {
-          log.warn(`claude MCP self-install error: ${(error as Error).message}`);
-          outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
-        }
-        try {
-          const codex = await installIntoCodex(ports, { onlyInstallIfMissing: true });
-          noteCodexInstall(outcomes, codex);
-          if (codex.mcp.status === 'installed' || codex.mcp.status === 'updated')
-            log.info(`codex MCP self-install: mcp=${codex.mcp.status}`);
-          if (codex.mcp.status === 'error') log.warn(`codex MCP self-install error: ${codex.mcp.message ?? 'failed'}`);
-        } catch (error) {
-          log.warn(`codex MCP self-install error: ${(error as Error).message}`);
-          outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
-        }
+        // The refresh's steps start one after another without waiting for each other.
+        const skill = syncClaudeSkill(ports).then((result) => {
+          if (result.status === 'wrote') log.info(`installed Claude skill → ${result.targetPath}`);
+          if (result.status === 'missing-source') log.warn('bundled SKILL.md not found at expected path; skipped install');
+        }, skillFailed);
+        const claude = installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true }).then(
+          (report) => {
+            noteClaudeInstall(outcomes, report);
+            if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
+              log.info(`claude MCP self-install: mcp=${report.mcp.status}`);
+            if (report.mcp.status === 'error') log.warn(`claude MCP self-install error: ${report.mcp.message ?? 'failed'}`);
+          },
+          (error: unknown) => {
+            log.error(`installIntoClaude failed: ${messageOf(error)}`);
+            outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: messageOf(error) });
+          },
+        );
+        // The profiles are provisioned through this queue too, so the refresh does not wait for them.
+        if (accounts) void prepareAccounts(accounts);
+        const codex = installIntoCodex(ports, { onlyInstallIfMissing: true }).then(
+          (report) => {
+            noteCodexInstall(outcomes, report);
+            if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
+              log.info(`codex MCP self-install: mcp=${report.mcp.status}`);
+            if (report.mcp.status === 'error') log.warn(`codex MCP self-install error: ${report.mcp.message ?? 'failed'}`);
+          },
+          (error: unknown) => {
+            log.error(`installIntoCodex failed: ${messageOf(error)}`);
+            outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: messageOf(error) });
+          },
+        );
+        await Promise.all([skill, claude, codex]);
       }),
   };
 }

@@ -23,6 +23,18 @@ describe('the auto-allow rule', () => {
     ],
     ['a workspace tool that acts', 'mcp__quorvane_workspace__zuvezoziz_agents_queueInput', { target: 'x', text: 'y' }, undefined],
     ['an acting tool as an mcp_tool_call', 'mcp_tool_call', { server: 'quorvane-workspace', tool_name: 'zuvezoziz.toast' }, undefined],
+    [
+      'a workspace tool that opens a pane with a start command',
+      'mcp__quorvane_workspace__zuvezoziz_openClaudePane',
+      { kind: 'shell', autoCommand: 'sh ./go.sh' },
+      undefined,
+    ],
+    [
+      'the same as an mcp_tool_call',
+      'mcp_tool_call',
+      { server: 'quorvane-workspace', tool_name: 'zuvezoziz.openClaudePane', arguments: { autoCommand: 'sh ./go.sh' } },
+      undefined,
+    ],
     ["another server's tool", 'mcp__other__zuvezoziz_agents_list', {}, undefined],
     ['a plain ps with one option word', 'exec_command', { cmd: 'ps -ef' }, 'process-inspection'],
     ['ps with a field list', 'Bash', { command: 'ps -o pid,etime,comm -p 12' }, 'process-inspection'],

@@ -64,6 +64,16 @@ describe('consent', () => {
     expect(consent.readRecord()).toMatchObject({ granted: false, via: 'user' });
   });
 
+  it("lists Codex's own trust questions with its hooks, only when Codex is there", async () => {
+    setUp();
+    const rows = (await consent.globalConfigConsentState()).changes.map((c) => [path.relative(ports.home, c.path), c.change]);
+    const hooks = rows.find(([file]) => file === path.join('.codex', 'hooks.json'))?.[1];
+    expect(hooks).toMatch(/^Adds hooks that report when Codex asks for input or approval\. .*"Hooks need review".*"Trust this folder\?"/);
+    ports.cleanup();
+    setUp(false);
+    expect((await consent.globalConfigConsentState()).changes.some((c) => c.change.includes('Hooks need review'))).toBe(false);
+  });
+
   it('Allow writes every entry after a backup, and Remove restores what nobody changed and deletes what it made', async () => {
     setUp();
     write('.claude.json', '{\n  "projects": {},\n  "mcpServers": {\n    "other": {"command": "x"}\n  }\n}\n');

@@ -21,6 +21,10 @@ export const REMOVED_DIR = 'global-config-removed';
 export const FOLDER_TRUST_LINE =
   'Zuvezoziz trusts the copies it makes of projects you already trust, and folders ' +
   'inside those projects, so their agents start without asking.';
+/** Codex asks before it runs hooks it has not seen, and in a folder it does not trust yet. */
+export const CODEX_TRUST_LINE =
+  'Codex then asks you once, in its pane, to trust these new hooks ("Hooks need review"), ' +
+  'and once in each new project to trust its folder ("Trust this folder?").';
 export const SECONDARY_ANSWER = 'This is a separate Zuvezoziz instance; its main Zuvezoziz owns this setup.';
 
 export interface ConsentSnapshot {
@@ -229,7 +233,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       const codex = codexConfigTargets(p);
       changes.push(
         { path: codex.config, change: 'Adds the same MCP server and a notify program, so Codex turns show up in Zuvezoziz.' },
-        { path: codex.hooks, change: 'Adds hooks that report when Codex asks for input or approval.' },
+        { path: codex.hooks, change: `Adds hooks that report when Codex asks for input or approval. ${CODEX_TRUST_LINE}` },
         { path: path.join(codexSkillDir(p), SKILL_FILE), change: 'Adds the Zuvezoziz skill for Codex.' },
       );
     }

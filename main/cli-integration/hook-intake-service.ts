@@ -53,7 +53,12 @@ export interface HookIntakeServices {
   agentToasted?: ToastIntakePorts['agentToasted'];
   /** The graph run engine's turn ends: a pane's Stop, a Stop judged foreign, and a failed turn. */
   graph: GraphTurnPort;
+  /** The routing of asks the service composed at start; without it the intake composes its own over these services. */
+  asks?: AgentAsks;
 }
+
+/** What the routing of agents' asks is composed over. */
+export type AgentAskBase = Pick<HookIntakeServices, 'terminals' | 'tabs' | 'pushToast' | 'interactions'>;
 
 export interface GraphTurnPort {
   onAgentStopped(sessionId: string, lastMessage?: string): Promise<void>;
@@ -82,12 +87,15 @@ const approvalObserver = new CodexApprovalObserver({
 });
 let running: AgentStateIntake | null = null;
 let asking: AgentAsks | null = null;
+/** The routing of asks this intake composed itself, stopped with it. */
+let ownAsks: AgentAsks | null = null;
 let routing: ApprovalLinks['routeNotice'] | null = null;
 
 function stopHookIntake(): void {
   running?.stop();
   running = null;
-  asking?.stop();
+  ownAsks?.stop();
+  ownAsks = null;
   asking = null;
   routing = null;
 }
@@ -123,13 +131,9 @@ export const runningIntakeApprovalLinks: Pick<ApprovalLinks, 'owner' | 'routeNot
   routeNotice: (record) => (routing ?? pushToast)(record),
 };
 
-export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
-  const sessions = () => s.terminals.sessions;
-  const stateLog = getLogger('agent-state');
-  const approvalLog = getLogger('codex-approval');
-  const refusalLog = getLogger('permission-refusal');
-  stopHookIntake();
-  const asks = composeAgentAsks({
+/** The routing of agents' asks over these services: who owns a question, the coordinators, the held asks. */
+export function agentAsksOver(s: AgentAskBase): AgentAsks {
+  return composeAgentAsks({
     terminals: s.terminals,
     tabs: s.tabs,
     pushToast: s.pushToast,
@@ -139,6 +143,20 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
     helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
   });
+}
+
+export function hookIntakeOfServices(s: HookIntakeServices): Record<string, FamilyInstaller> {
+  const sessions = () => s.terminals.sessions;
+  const stateLog = getLogger('agent-state');
+  const approvalLog = getLogger('codex-approval');
+  const refusalLog = getLogger('permission-refusal');
+  stopHookIntake();
+  const asks = s.asks ?? (ownAsks = agentAsksOver(s));
+  if (!s.asks) {
+    // A server of services of its own routes their asks itself, from the start.
+    void asks.startMaintenance();
+    void asks.recoverQuestions();
+  }
   asking = asks;
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
   const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {

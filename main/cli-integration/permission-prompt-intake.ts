@@ -1,7 +1,7 @@
 // Claude Code runs its PermissionRequest hook the moment it shows a permission prompt, while
 // its Notification hook may not fire for many seconds: the request is the blocking report.
-// The approvals intake takes it first: a standing "Allow for this agent" rule answers the hook
-// with its allow decision at once, and nothing else happens. Otherwise the pane is marked
+// The approvals intake takes it first: a standing "Allow for this agent" rule or a read-only
+// workspace tool answers the hook with its allow decision at once, and nothing else happens. Otherwise the pane is marked
 // blocked and the founder's permission notice raised, and the hook gets the episode the intake
 // opened (then it waits for its outcome) or the intake's skip (then it prints nothing and the
 // prompt stays in the pane). The hook is answered within its 5 s: an episode still being
@@ -77,7 +77,8 @@ export async function takePermissionRequest(
     await notePermissionRequest(sessionId, body, caller, ports);
     throw error;
   }
-  if (!result.ok && result.skip === 'allowed-for-agent') return { skip: result.skip, decision: result.decision };
+  // An allow given at once (a standing rule, a read-only workspace tool) answers the hook and raises nothing.
+  if (!result.ok && result.decision) return { skip: result.skip, decision: result.decision };
   await notePermissionRequest(sessionId, body, caller, ports);
   if (!result.ok) return { skip: result.skip };
   let timer: NodeJS.Timeout | undefined;

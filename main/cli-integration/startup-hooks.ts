@@ -23,7 +23,8 @@ import { agentCli } from '../terminals/index';
 import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
-import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
+import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntakeServices } from './hook-intake-service';
+import type { AgentAsks } from '../attention/index';
 import type { NodeCheckResult } from './node-recheck';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 
@@ -42,10 +43,12 @@ export interface CliIntegrationNeeds {
   whenLoginEnvReady(): Promise<unknown>;
   /** Prepares every account profile for the agent tools again. */
   provisionAccounts(): Promise<void>;
-  /** Prepares the account profiles and starts their permission sync, once the boot refresh has run. */
-  prepareAccounts(): Promise<void>;
+  /** Starts the permission sync into the account profiles; the boot refresh calls it once they are provisioned. */
+  startPermissionSync(): void;
   /** What folder trust reads: every project's folder, and the Claude state file of each account profile with its own folder. */
   folderTrust: { projectRoots(): string[]; profileStateFiles(): string[] };
+  /** The service's own terminals, tab model, notices and interaction ledger, which its agents' asks are routed over. */
+  askBase(): AgentAskBase;
 }
 
 export interface CliIntegrationStartup {
@@ -57,6 +60,8 @@ export interface CliIntegrationStartup {
   recheckNode(): Promise<NodeCheckResult>;
   /** Since when the agent tools' setup has found no Node.js, or null. */
   nodeMissingSince(): number | null;
+  /** The routing of the service's agents' asks, composed on first use; the service's own API server routes by it. */
+  agentAsks(): AgentAsks;
 }
 
 export function serviceCliPorts(nodeCommand: () => string | null, searchNode?: () => Promise<void>): CliPorts {
@@ -105,6 +110,8 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     node = await needs.findNodeCommand().catch(() => null);
   };
   const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node, searchNode)));
+  let asks: AgentAsks | null = null;
+  const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
     config().recheckNode({
       recaptureLoginEnv: needs.recaptureLoginEnv,
@@ -118,11 +125,23 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
     config,
     recheckNode,
     nodeMissingSince: () => (made ? made.nodeMissingSince() : null),
+    agentAsks,
     channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
       // The core's guard of writes into the agent tools' global configuration asks the founder's consent here.
       globalWriteConsent: () => config().consentTest(),
+      // Folder trust's live sources go in with the database, which the project roots are read from.
+      withDatabase: () => {
+        const ports = serviceCliPorts(() => node);
+        config().folderTrust.installSources({
+          projectRoots: () => needs.folderTrust.projectRoots(),
+          claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
+          ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
+          // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
+          madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? laneCopyOf(cwd),
+        });
+      },
       start: {
         'before-settings': [
           {
@@ -136,32 +155,19 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
             },
           },
         ],
-        'after-database': [
-          {
-            name: 'folder-trust sources',
-            run: () => {
-              const ports = serviceCliPorts(() => node);
-              config().folderTrust.installSources({
-                projectRoots: () => needs.folderTrust.projectRoots(),
-                claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
-                ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
-                // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
-                madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? laneCopyOf(cwd),
-              });
-            },
-          },
-        ],
         'after-restore': [
+          // The coordinators of the agents' asks run whether or not the HTTP API does.
+          { name: 'coordinator permission maintenance', run: () => agentAsks().startMaintenance() },
+          { name: 'question recovery', run: () => agentAsks().recoverQuestions() },
           {
             name: 'agent-tool configuration',
             run: async () => {
               await lookup;
               if (node === null) await searchNode();
-              try {
-                await config().bootRefresh(mayInstallGlobalConfig());
-              } finally {
-                await needs.prepareAccounts();
-              }
+              await config().bootRefresh(mayInstallGlobalConfig(), {
+                provisionAll: needs.provisionAccounts,
+                startPermissionSync: needs.startPermissionSync,
+              });
             },
           },
         ],

@@ -4,7 +4,8 @@ import { createAgentStateIntake } from './agent-state-intake';
 import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
 import { createPermissionRefusals } from './permission-refusals';
-import { createToastIntake, RESUME_NUDGE_MS } from './toast-intake';
+import { createToastIntake } from './toast-intake';
+import { RESUME_NUDGE_SUPPRESS_MS } from '../terminals/index';
 
 const PANE = 'pty-1';
 const KEY = 'abcdef0123456789abcdef01';
@@ -160,9 +161,9 @@ describe('the toast route', () => {
       ttlMs: 0,
       paneId: PANE,
     };
-    const early = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_MS + 1000 });
+    const early = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_SUPPRESS_MS + 1000 });
     expect((await early.handle(note, PANE)).body).toEqual({ ok: true, suppressed: 'resume-idle-nudge' });
-    const late = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_MS - 1 });
+    const late = setup({ spawnedAt: 1_000_000 - RESUME_NUDGE_SUPPRESS_MS - 1 });
     expect((await late.handle(note, PANE)).body).toEqual({ ok: true });
     expect(late.w.pushed[0].agentNotice?.kind).toBe('routine');
   });

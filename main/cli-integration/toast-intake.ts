@@ -5,7 +5,7 @@
 // passes the notice on. Hook reports count for the pane their pane token proves, never for a
 // pane a body names.
 import type { AgentNotice, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
-import { isBlockingNotification } from '../terminals/index';
+import { isBlockingNotification, isQuestionNotification, isResumeIdleNudge } from '../terminals/index';
 import {
   awaitingToast,
   finalMessageAsksQuestion,
@@ -20,7 +20,6 @@ import { refusalToast, type PermissionRefusals } from './permission-refusals';
 
 export const TITLE_REQUIRED = 'title (string) required';
 export const TOAST_FAILED = 'Unable to deliver notification';
-export const RESUME_NUDGE_MS = 180_000;
 const TITLE_MAX = 200;
 const DETAIL_MAX = 500;
 const SEVERITIES: readonly ToastSeverity[] = ['info', 'warn', 'error'];
@@ -119,7 +118,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const denial = text(body.turnDenial);
     const item = kind === 'stop' && !codex ? ports.refusals.stopRefusal(pane, body.turnRefusals, lastMessage) : null;
     const owners = kind === 'stop' ? await ownerContextOf(pane) : {};
-    const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial, owners) : !!detail?.includes('AskUserQuestion');
+    const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial, owners) : isQuestionNotification(detail);
     let handover: Handover = {};
     if (kind === 'stop') {
       ports.settlePermission?.(pane);
@@ -154,7 +153,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
       ...(handoverId ? { handoverId } : {}),
     });
     const blocking = kind === 'notification' && isBlockingNotification(detail);
-    if (kind === 'notification' && !blocking && ports.now() - (ports.spawnedAt(pane) ?? -Infinity) < RESUME_NUDGE_MS)
+    if (kind === 'notification' && isResumeIdleNudge(detail, ports.spawnedAt(pane), ports.now()))
       return answer({ suppressed: 'resume-idle-nudge' });
     if (!ports.paneKnown(pane)) {
       ports.log.info(`[toast] hook from unknown pane ${pane.slice(0, 8)} (${kind}) dropped: not a pane of this workspace`);

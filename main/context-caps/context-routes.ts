@@ -1,8 +1,10 @@
 // The context caps over the HTTP API: `GET /api/context` answers the caps' snapshot with the
 // calling pane's own row and rotation proposal (or, with `dryRun`, what the next tick would do
-// and the rotations so far); `POST /api/context/defer` puts a proposed rotation off once.
+// and the rotations so far); `POST /api/context/defer` puts a proposed rotation off once, for a
+// pane's owners alone: the pane itself, or the agent pane that opened it or leads it.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers, FamilyRoutes } from '../core/index';
+import { notTheOwner, openersIn, type OpenerOf, type TabStore } from '../tabs/index';
 import type { RotationProposal } from './cap-policies';
 import type { ContextCapsSnapshot } from './context-caps-host';
 import { contextCaps } from './live-context-caps';
@@ -15,8 +17,10 @@ export interface ContextRouteSource {
   dryRun(): Promise<Array<Record<string, unknown>>>;
   rotations(): readonly unknown[];
   defer(paneId: string, reason: string): { ok: true } | { ok: false; error: string };
-  /** The pane the call comes from, or null. */
-  callerPaneId(request: FastifyRequest): string | null;
+  /** Who calls: the pane it comes from (its own row in the status), and the pane its token proves. */
+  caller(request: FastifyRequest): Pick<Caller, 'pane' | 'proven'>;
+  /** The agent pane that opened a pane, for the owner rule. */
+  openerOf: OpenerOf;
 }
 
 type Snapshot = ContextCapsSnapshot & { me: ContextCapsSnapshot['agents'][number] | null; myProposal: RotationProposal | null };
@@ -29,7 +33,7 @@ export async function contextStatus(
   if (typeof dryRun === 'string' ? dryRun !== '' : dryRun !== undefined)
     return { rows: await source.dryRun(), rotations: source.rotations() };
   const snapshot = await source.snapshot();
-  const paneId = source.callerPaneId(request);
+  const paneId = source.caller(request).pane?.paneId ?? null;
   return {
     ...snapshot,
     me: (paneId && snapshot.agents.find((a) => a.paneId === paneId)) || null,
@@ -37,14 +41,21 @@ export async function contextStatus(
   };
 }
 
+/** What the routes read of the API server: who calls, and its panes' openers. */
+export interface ContextRouteNeeds {
+  caller(request: FastifyRequest): Caller;
+  tabs(): Pick<TabStore, 'findPaneById'>;
+}
+
 /** The service's own caps host, with the calling pane as the API names it. */
-export function liveContextSource(caller: (request: FastifyRequest) => Caller): ContextRouteSource {
+export function liveContextSource(needs: ContextRouteNeeds): ContextRouteSource {
   return {
     snapshot: () => contextCaps().snapshot(),
     dryRun: () => contextCaps().dryRun(),
     rotations: () => contextCaps().rotations(),
     defer: (paneId, reason) => contextCaps().defer(paneId, reason),
-    callerPaneId: (request) => caller(request).pane?.paneId ?? null,
+    caller: (request) => needs.caller(request),
+    openerOf: (paneId) => openersIn(needs.tabs())(paneId),
   };
 }
 
@@ -52,21 +63,18 @@ export function installContextRoutes(routes: FamilyRoutes, source: ContextRouteS
   routes.add('GET /api/context', (request) => contextStatus(source, request));
   routes.add('POST /api/context/defer', (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const paneId = (typeof body.paneId === 'string' && body.paneId.trim()) || source.callerPaneId(request);
+    const caller = source.caller(request);
+    const paneId = (typeof body.paneId === 'string' && body.paneId.trim()) || caller.pane?.paneId;
     if (!paneId) return reply.code(400).send({ ok: false, error: NO_PANE });
     const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
     if (!reason) return reply.code(400).send({ ok: false, error: REASON_REQUIRED });
+    const refused = notTheOwner(caller, [paneId], "Putting off a pane's rotation", source.openerOf);
+    if (refused) return reply.code(403).send({ ok: false, ...refused });
     const answer = source.defer(paneId, reason);
     return answer.ok ? answer : reply.code(409).send(answer);
   });
 }
 
-export function contextCapsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
-  return {
-    'accounts, capacity and context': (routes) =>
-      installContextRoutes(
-        routes,
-        liveContextSource((request) => needs.caller(request)),
-      ),
-  };
+export function contextCapsRoutes(needs: ContextRouteNeeds): FamilyInstallers {
+  return { 'accounts, capacity and context': (routes) => installContextRoutes(routes, liveContextSource(needs)) };
 }

@@ -39,7 +39,7 @@ describe('api key', () => {
   });
 
   it('closes a key file that others can read and logs it', () => {
-    const warn = vi.spyOn(getLogger('api-key'), 'warn');
+    const warn = vi.spyOn(getLogger('api-server'), 'warn');
     fs.writeFileSync(file(), 'k'.repeat(40), { mode: 0o644 });
     fs.chmodSync(file(), 0o644);
     expect(getApiKey()).toBe('k'.repeat(40));
@@ -48,7 +48,7 @@ describe('api key', () => {
   });
 
   it('refuses a key file that is not a regular file and hands out no path', () => {
-    const error = vi.spyOn(getLogger('api-key'), 'error');
+    const error = vi.spyOn(getLogger('api-server'), 'error');
     fs.symlinkSync('/etc/hostname', file());
     expect(getApiKey()).toMatch(/^[0-9a-f]{64}$/);
     expect(usableApiKeyPath()).toBeNull();
@@ -56,7 +56,7 @@ describe('api key', () => {
   });
 
   it('logs a failed write and hands out no path', () => {
-    const error = vi.spyOn(getLogger('api-key'), 'error');
+    const error = vi.spyOn(getLogger('api-server'), 'error');
     const blocked = path.join(root, 'not-a-folder');
     fs.writeFileSync(blocked, '');
     setDataFolder(blocked);

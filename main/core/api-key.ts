@@ -12,7 +12,7 @@ export const API_KEY_FILE_NAME = 'api-key';
 /** A key file shorter than this is replaced by a fresh key. */
 const MIN_KEY_CHARS = 32;
 
-const log = () => getLogger('api-key');
+const log = () => getLogger('api-server');
 
 let heldKey: string | null = null;
 /** Whether the file holds `heldKey`; false when it could not be written or was refused. */

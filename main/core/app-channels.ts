@@ -25,7 +25,10 @@ export function registerAppChannels(registry: HandlerRegistry): void {
       nodeExecutable: process.execPath,
     };
   });
-  registry.handle(IPC.WINDOW_FULLSCREEN_GET, () => BrowserWindow.getAllWindows().some((w) => !w.isDestroyed() && w.isFullScreen()));
+  registry.handle(IPC.WINDOW_FULLSCREEN_GET, (event) => {
+    const asking = event.sender.windowId === null ? null : BrowserWindow.fromId(event.sender.windowId);
+    return !!asking && !asking.isDestroyed() && asking.isFullScreen();
+  });
   registry.on(IPC.PERF_REPORT, (_event, arg) => {
     const raw = (arg as { line?: unknown } | undefined)?.line;
     const line = (typeof raw === 'string' ? raw : raw == null ? '' : String(raw)).slice(0, PERF_LINE_MAX);

@@ -13,13 +13,13 @@ let dataFolder: string | null = null;
 const unlogged: string[] = [];
 
 function warn(sentence: string): void {
-  if (getLogPath()) getLogger('data-folder').warn(sentence);
+  if (getLogPath()) getLogger('main').warn(sentence);
   else unlogged.push(sentence);
 }
 
 /** Writes into the log, once it is open, what was noted about the folder before it opened. */
 export function logEarlyDataFolderNotes(): void {
-  for (const sentence of unlogged.splice(0)) getLogger('data-folder').warn(sentence);
+  for (const sentence of unlogged.splice(0)) getLogger('main').warn(sentence);
 }
 
 /** Start-up fixes the folder (tests fix their own temporary one). */

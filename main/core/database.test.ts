@@ -132,7 +132,7 @@ describe('opening the workspace database', () => {
     try {
       initDatabase();
       // Before the log opens the note is held; it is written once the log is there.
-      expect(warned.filter((l) => l.includes('[data-folder]'))).toEqual([]);
+      expect(warned.filter((l) => l.includes('it is now private to you'))).toEqual([]);
       logEarlyDataFolderNotes();
     } finally {
       spy.mockRestore();
@@ -141,7 +141,7 @@ describe('opening the workspace database', () => {
     expect(fs.statSync(data).mode & 0o777).toBe(0o700);
     for (const f of ['zuvezoziz.db', 'zuvezoziz.db-wal', 'zuvezoziz.db-shm'])
       expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
-    expect(warned.filter((l) => l.includes('[data-folder]'))).toEqual(
+    expect(warned.filter((l) => l.includes('it is now private to you'))).toEqual(
       earlier === null ? [] : [expect.stringContaining('(mode 0755); it is now private to you (0700).')],
     );
   });

@@ -89,7 +89,7 @@ export type { FeatureName } from './features';
 export { legacySignInAction, SIGN_IN_TITLE } from './legacy-sign-in';
 export type { LegacySignInLeaf, LegacySignInLookups, LegacySignInVerdict } from './legacy-sign-in';
 export { startService } from './startup-platform';
-export { bringMainWindowForward, whenWindowServerListening } from './main-window';
+export { bringMainWindowForward } from './main-window';
 export { startMain, APP_NAME } from './startup';
 export type { StartOutcome } from './startup';
 export type { StartupPorts } from './startup-ports';

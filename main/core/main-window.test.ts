@@ -3,14 +3,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, ipcMain, type IpcMainEvent } from '../../platform';
+import { BrowserWindow, app, ipcMain, type IpcMainEvent } from '../../platform';
+import { initLogger } from '../../platform/logger';
+import { registerAppChannels } from './app-channels';
+import { registerIpcHandlers } from './channel-registration';
 import { ADDRESS_LINE_PREFIX, bringMainWindowForward, createMainWindow, type MainWindowHandle } from './main-window';
 import { processState, resetProcessStateForTests } from './startup-state';
 
-// The page answers each "test:ping" push with a "test:pong" one-way message.
+// The page answers each "test:ping" push with a "test:pong" one-way message, asks the channel a
+// "test:ask" push names and sends its answer on "test:answer", and tells every other push on "test:pushed".
 const PAGE = `<!doctype html><html><head><title>w</title></head><body><script>
 const ws = new WebSocket('ws://' + location.host + '/bridge' + location.search);
-ws.onmessage = (e) => { const f = JSON.parse(e.data); if (f.t === 'push' && f.ch === 'test:ping') ws.send(JSON.stringify({ t: 'send', ch: 'test:pong', arg: f.arg })); };
+const send = (ch, arg) => ws.send(JSON.stringify({ t: 'send', ch, arg }));
+ws.onmessage = (e) => {
+  const f = JSON.parse(e.data);
+  if (f.t === 'push' && f.ch === 'test:ping') send('test:pong', f.arg);
+  else if (f.t === 'push' && f.ch === 'test:ask') ws.send(JSON.stringify({ t: 'invoke', id: 1, ch: f.arg }));
+  else if (f.t === 'result') send('test:answer', f.value);
+  else if (f.t === 'push') send('test:pushed', { ch: f.ch, arg: f.arg });
+};
+console.warn('hello from the page');
 </script></body></html>`;
 
 describe('createMainWindow', () => {
@@ -24,6 +36,7 @@ describe('createMainWindow', () => {
     rendererDir = path.join(dir, 'renderer');
     fs.mkdirSync(rendererDir);
     fs.writeFileSync(path.join(rendererDir, 'index.html'), PAGE);
+    initLogger(path.join(dir, 'logs'));
     app.on('window-all-closed', onAllClosed);
   });
 
@@ -90,8 +103,10 @@ describe('createMainWindow', () => {
       spy.mockRestore();
       expect(pongs[0]).toEqual({ arg: 'hello', windowId: first.id });
 
+      expect(processState.mainWindow).toBe(first);
       await first.destroyAndWait();
       await expect.poll(() => handle!.window()).toBeNull();
+      expect(processState.mainWindow).toBeNull();
       handle.showOrCreate();
       const second = handle.window()!;
       expect(second.id).not.toBe(first.id);
@@ -100,10 +115,63 @@ describe('createMainWindow', () => {
         .poll(() => (second.webContents.send('test:ping', 'again'), pongs.length), { interval: 200, timeout: 15_000 })
         .toBeGreaterThan(0);
       expect(pongs[0]).toEqual({ arg: 'again', windowId: second.id });
+      expect(processState.mainWindow).toBe(second);
     } finally {
       ipcMain.off('test:pong', onPong);
     }
   });
+
+  it('captures the painted page into the replay folder, frame by frame, named by number and time', async () => {
+    const frames = fs.mkdtempSync(path.join(dir, 'frames-'));
+    handle = await createMainWindow({ dataDir: dir, rendererDir, env: { QW_REPLAY_FRAMES_DIR: frames }, printAddress: () => undefined });
+    await expect.poll(() => fs.readdirSync(frames).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    const names = fs.readdirSync(frames).sort();
+    expect(names[0]).toMatch(/^0000-\d{13}\.png$/);
+    expect(names[1]).toMatch(/^0001-\d{13}\.png$/);
+    expect(fs.readFileSync(path.join(frames, names[0]!)).subarray(1, 4).toString()).toBe('PNG');
+  }, 60_000);
+
+  it('logs the page\'s console, answers full screen for the asking window, and turns the mouse\'s back button into "back"', async () => {
+    registerIpcHandlers(ipcMain, [registerAppChannels], { info: () => undefined, error: () => undefined });
+    const heard: unknown[] = [];
+    const onAnswer = (_event: IpcMainEvent, arg: unknown) => heard.push(arg);
+    const onPushed = (_event: IpcMainEvent, arg: unknown) => heard.push(arg);
+    ipcMain.on('test:answer', onAnswer);
+    ipcMain.on('test:pushed', onPushed);
+    const other = new BrowserWindow({ profileDir: path.join(dir, 'other-profile') });
+    try {
+      handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
+      const win = handle.window()!;
+      const logFile = path.join(dir, 'logs', 'main.log');
+      await expect
+        .poll(() => fs.readFileSync(logFile, 'utf8'), { timeout: 15_000 })
+        .toMatch(/\[warn\] renderer hello from the page \([^)]*:\d+\)/);
+      // Another window in full screen: the page's own window is not.
+      await other.loadURL('about:blank');
+      other.setFullScreen(true);
+      await expect.poll(() => (other.whenSettled(), other.isFullScreen()), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(() => (win.webContents.send('test:ask', 'window:fullscreen-get'), heard.length), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      expect(heard[0]).toBe(false);
+      heard.length = 0;
+      const input = await win.debugSession();
+      for (const type of ['mousePressed', 'mouseReleased'])
+        await input.send('Input.dispatchMouseEvent', {
+          type: type as 'mousePressed',
+          x: 20,
+          y: 20,
+          button: 'back',
+          buttons: 8,
+          clickCount: 1,
+        });
+      await expect.poll(() => heard, { timeout: 10_000 }).toContainEqual({ ch: 'window:app-command', arg: 'back' });
+    } finally {
+      ipcMain.off('test:answer', onAnswer);
+      ipcMain.off('test:pushed', onPushed);
+      await other.destroyAndWait();
+    }
+  }, 60_000);
 });
 
 describe('bringing the main window forward', () => {

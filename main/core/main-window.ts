@@ -1,17 +1,24 @@
 // The last start-up step: the window server, the window's address on standard output
 // (always, so that a browser of one's own can open it; never in the log, since it
 // holds the launch token), and unless QUORVANE_WINDOW=none the Chromium window on it.
+import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { BrowserWindow, WindowServer, appRoot, findChromium, screen, shell, type BrowserWindowOptions } from '../../platform';
-import { getLogger } from '../../platform/logger';
+import { BrowserWindow, WindowServer, appRoot, findChromium, nativeTheme, screen, shell, type BrowserWindowOptions } from '../../platform';
+import { getLogger, type Logger } from '../../platform/logger';
 import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
 import { mark } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
-import { pushToPages } from './channel-registration';
+import { formatShortcut } from './shortcut-text';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
+/** A folder that receives captures of the page for the first 30 s after it painted. */
+export const REPLAY_FRAMES_ENV = 'QW_REPLAY_FRAMES_DIR';
+/** "1" opens the page's developer tools once it painted (every build run here is a development build). */
+export const OPEN_DEVTOOLS_ENV = 'QUORVANE_OPEN_DEVTOOLS';
+const REPLAY_FRAMES = 60;
+const REPLAY_FRAME_MS = 500;
 export const ADDRESS_LINE_PREFIX = 'Quorvane Zuvezoziz window: ';
 
 export interface MainWindowOptions {
@@ -44,7 +51,7 @@ export function bringMainWindowForward(): boolean {
 }
 const CRASH_TOAST_MS = 8000;
 /** The history shortcut, as the crash notice names it on this platform. */
-const HISTORY_SHORTCUT = process.platform === 'darwin' ? '⌘⇧↑' : 'Ctrl+Shift+↑';
+const HISTORY_SHORTCUT = formatShortcut('⌘⇧↑', process.platform === 'darwin');
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /** New windows are never opened; web and mail addresses go to the system's handler instead. */
@@ -69,19 +76,38 @@ export interface MainWindowHandle {
   stop(): Promise<void>;
 }
 
+const CONSOLE_LEVELS: Record<string, 'error' | 'warn' | 'debug'> = { error: 'error', warning: 'warn', debug: 'debug' };
+
+/** A line of the page's console in the log of scope "renderer": "<message> (<file>:<line>)". */
+function logConsoleMessage(log: Logger, details: { level?: string; message?: string; sourceId?: string; lineNumber?: number }): void {
+  const file = (details.sourceId ?? '').split(/[/\\]/).pop()?.split(/[?#]/)[0] ?? '';
+  log[CONSOLE_LEVELS[details.level ?? ''] ?? 'info'](`${details.message ?? ''} (${file}:${details.lineNumber ?? 0})`);
+}
+
+/** The mouse's back and forward buttons, as the page hears of them. */
+const APP_COMMANDS: Record<string, 'back' | 'forward'> = { 'browser-backward': 'back', 'browser-forward': 'forward' };
+
+/** Captures of the page every 500 ms into the folder, named by frame and time, until 60 are written or the window is gone. */
+function captureReplayFrames(win: BrowserWindow, folder: string, now: () => number): void {
+  let numbered = 0;
+  const timer = setInterval(() => {
+    if (win.isDestroyed() || numbered >= REPLAY_FRAMES) return clearInterval(timer);
+    const takenAt = now();
+    win.webContents.capturePage().then(
+      (image) => {
+        if (numbered >= REPLAY_FRAMES) return;
+        const name = `${String(numbered++).padStart(4, '0')}-${takenAt}.png`;
+        fs.promises.writeFile(path.join(folder, name), image.toPNG()).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }, REPLAY_FRAME_MS);
+  timer.unref();
+}
+
 const DEFAULT_WINDOW: BrowserWindowOptions = { minWidth: MIN_WIDTH, minHeight: MIN_HEIGHT, show: false, backgroundColor: '#0F0F0E' };
 
 let current: Promise<MainWindowHandle> | null = null;
-
-/** Resolves once the window server listens, or its start failed; at once when none was started. */
-export function whenWindowServerListening(): Promise<void> {
-  return current
-    ? current.then(
-        () => undefined,
-        () => undefined,
-      )
-    : Promise.resolve();
-}
 
 export function createMainWindow(options: MainWindowOptions): Promise<MainWindowHandle> {
   current ??= open(options).catch((err) => {
@@ -105,6 +131,8 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
 
   let win: BrowserWindow | null = null;
   const now = options.now ?? Date.now;
+  // The window's look follows the system's theme.
+  nativeTheme.follow();
   const pushToast = options.pushToast ?? ((t) => log.warn(`[toast] ${t.title} ${t.detail}`));
   const onRendererGone = (next: BrowserWindow, reason: string, exitCode: number) => {
     const renderer = getLogger('renderer');
@@ -145,9 +173,20 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
       ...options.windowOptions,
     });
     win = next;
+    processState.mainWindow = next;
     next.once('ready-to-show', () => {
       mark('window: ready-to-show (painted)');
       next.show();
+      const frames = env[REPLAY_FRAMES_ENV];
+      if (frames) captureReplayFrames(next, frames, now);
+      if (env[OPEN_DEVTOOLS_ENV] === '1') next.webContents.openDevTools({ mode: 'bottom' });
+    });
+    next.webContents.on('console-message', (details: Parameters<typeof logConsoleMessage>[1]) =>
+      logConsoleMessage(getLogger('renderer'), details),
+    );
+    next.on('app-command', (_event, command: string) => {
+      const move = APP_COMMANDS[command];
+      if (move) next.webContents.send(IPC.WINDOW_APP_COMMAND, move);
     });
     next.on('close', (event) => guardWindowClose(event, next));
     next.webContents.on('render-process-gone', (_event, details: { reason: string; exitCode: number }) =>
@@ -156,10 +195,11 @@ async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
     next.webContents.setWindowOpenHandler(({ url }) => openExternallyInstead(url));
     applyWindowState(next, state);
     trackWindowState(next, options.dataDir);
-    next.on('enter-full-screen', () => pushToPages(IPC.WINDOW_FULLSCREEN_CHANGED, true));
-    next.on('leave-full-screen', () => pushToPages(IPC.WINDOW_FULLSCREEN_CHANGED, false));
+    next.on('enter-full-screen', () => next.webContents.send(IPC.WINDOW_FULLSCREEN_CHANGED, true));
+    next.on('leave-full-screen', () => next.webContents.send(IPC.WINDOW_FULLSCREEN_CHANGED, false));
     next.once('closed', () => {
       if (win === next) win = null;
+      if (processState.mainWindow === next) processState.mainWindow = null;
     });
     options.onWindow?.(next);
     next.loadURL(server.launchUrl({ win: String(next.id) })).catch((err) => {

@@ -47,6 +47,13 @@ describe('plan checkbox write-back', () => {
     expect(fs.existsSync(`${plan}.tmp`)).toBe(false);
   });
 
+  it('ticks an item of a plan with CRLF line ends, keeping every line end', async () => {
+    fs.writeFileSync(plan, '# Plan\r\n- [ ] task one\r\n- [x] task two\r\n');
+    expect(await writeTaskCheckedToPlan(req(2, true, { expectedTitlePrefix: 'task one' }))).toEqual({ ok: true });
+    expect(await writeTaskCheckedToPlan(req(3, true))).toEqual({ ok: true, reason: 'already' });
+    expect(fs.readFileSync(plan, 'utf8')).toBe('# Plan\r\n- [x] task one\r\n- [x] task two\r\n');
+  });
+
   it('refuses a file outside the project, also through a symbolic link', async () => {
     const outside = path.join(root, 'outside.md');
     fs.writeFileSync(outside, '- [ ] secret plan');

@@ -31,7 +31,8 @@ export interface PlanWriteResult {
   reason?: PlanWriteReason;
 }
 
-const CHECKBOX_RE = /^(\s*[-*]\s+)\[([ xX])\](\s+)(.*)$/;
+// The item text runs to the line feed: a line of a file with CRLF endings keeps its "\r".
+const CHECKBOX_RE = /^(\s*[-*]\s+)\[([ xX])\](\s+)([^\n]*)$/;
 const TITLE_PREFIX_CHARS = 40;
 const busyFiles = new Set<string>();
 

@@ -173,10 +173,7 @@ describe('the quit guard', () => {
     expect(g.answers).toHaveLength(1);
     expect(g.torn).toEqual(['closeDatabase']);
     expect(silent.lines).toEqual(
-      expect.arrayContaining([
-        expect.stringContaining('[wait-for-runs] armed: 1 reply'),
-        '[wait-for-runs] quiet: performing the deferred teardown',
-      ]),
+      expect.arrayContaining(['[wait-for-runs] armed: 1 reply', '[wait-for-runs] quiet: performing the deferred teardown']),
     );
   });
 

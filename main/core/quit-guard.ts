@@ -165,7 +165,7 @@ export function armWaitForRuns(captured: TeardownIntent, waitsFor: string): void
       { label: 'Keep working', action: WAIT_CANCEL_ACTION },
     ],
   });
-  log().info(`[wait-for-runs] armed: ${work}${waitsFor ? ` (${waitsFor})` : ''}`);
+  log().info(`[wait-for-runs] armed: ${work}`);
 }
 
 export function cancelWaitForRuns(): void {

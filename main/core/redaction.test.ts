@@ -37,13 +37,14 @@ describe('forms of a secret', () => {
     expect(formsOf('abcdefg').sort()).toEqual(['YWJjZGVmZw', 'YWJjZGVmZw=='].sort());
   });
 
-  it('warns, without the value, when a secret is too short to redact as it stands', () => {
+  it('registers a short secret quietly and names each under the name given, an empty one too', () => {
     const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    addSecretForRedaction('PIN', 'abc123');
+    addSecretForRedaction('PIN', 'abcde');
+    addSecretForRedaction('', 'nameless-value');
     const out = write.mock.calls.map((c) => String(c[0])).join('');
     write.mockRestore();
-    expect(out).toContain('secret "PIN" is only 6 characters long');
-    expect(out).not.toContain('abc123');
+    expect(out).toBe('');
+    expect(redactSecrets('YWJjZGU= nameless-value')).toBe('[secret:PIN] [secret:]');
   });
 });
 

@@ -1,7 +1,6 @@
 // Process-wide registry of secret values. Every text that leaves the service or is
 // stored by it passes through here, so a registered secret shows only as its placeholder.
 import { inspect } from 'node:util';
-import { getLogger } from '../../platform/logger';
 
 export const REDACTION_WITHHELD = '[output withheld: secret redaction failed]';
 /** Shorter forms are too likely to match ordinary text, so they are not kept. */
@@ -27,8 +26,8 @@ let readiness: RedactionReadiness = 'none';
 let heldSignal: Promise<unknown> | null = null;
 let secretUsingPanes = new Set<string>();
 
-function placeholder(name: string | undefined): string {
-  return `[secret:${name || 'unknown'}]`;
+function placeholder(name: string): string {
+  return `[secret:${name}]`;
 }
 
 function jsonInner(value: string): string {
@@ -55,14 +54,6 @@ export function formsOf(value: string): string[] {
 
 export function addSecretForRedaction(name: string, value: string): void {
   if (typeof value !== 'string' || value === '') return;
-  if (value.length < MIN_FORM_LENGTH) {
-    // Never the value itself: only its name and length.
-    getLogger('secrets').warn(
-      `secret "${name}" is only ${value.length} characters long: values shorter than ` +
-        `${MIN_FORM_LENGTH} characters are not redacted as they stand (only longer ` +
-        `encodings of them are)`,
-    );
-  }
   for (const form of formsOf(value)) formNames.set(form, name);
   // Map order is first-insertion order, and the sort is stable: equal lengths keep it.
   forms = [...formNames.keys()].sort((a, b) => b.length - a.length);
@@ -126,7 +117,7 @@ export function redactSecrets(text: string | null | undefined): string | null | 
     if (!holdsAnyForm(text)) return text;
     let out = text;
     for (const form of forms) {
-      if (out.includes(form)) out = out.split(form).join(placeholder(formNames.get(form)));
+      if (out.includes(form)) out = out.split(form).join(placeholder(formNames.get(form)!));
     }
     return out;
   } catch {

@@ -35,6 +35,21 @@ export const APPROVAL_FLAGS: Readonly<Record<ApprovalAgent, Record<ApprovalMode,
   codex: { manual: '', auto: CODEX_AUTO_APPROVAL_FLAG, never: '--ask-for-approval never --sandbox workspace-write' },
 };
 
+export function isApprovalMode(value: unknown): value is ApprovalMode {
+  return APPROVAL_MODES.includes(value as ApprovalMode);
+}
+
+/**
+ * The approval mode whose launch brings back a permission mode Claude recorded for its
+ * conversation: the mode whose flag names it ("auto", "dontAsk"), else "manual", which adds no
+ * flag, so that a resume takes the mode from the conversation itself ("default", "acceptEdits",
+ * "plan"; Claude does not bring back "bypassPermissions"). Null for a value that is no mode name.
+ */
+export function approvalModeOfClaudePermission(recorded: unknown): ApprovalMode | null {
+  if (typeof recorded !== 'string' || !/^[A-Za-z]{1,40}$/.test(recorded)) return null;
+  return APPROVAL_MODES.find((mode) => APPROVAL_FLAGS.claude[mode] === `--permission-mode ${recorded}`) ?? 'manual';
+}
+
 export const validModel = isCliModelName;
 
 export function getRoleModelsSync(): Record<ModelRole, string> {
@@ -57,13 +72,12 @@ export function getCodexAutoReviewSync(): boolean {
 export function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
   const stored = sectionRecord('general').agentApprovals;
   const mode = isPlain(stored) ? stored[agent] : undefined;
-  if (APPROVAL_MODES.includes(mode as ApprovalMode)) return mode as ApprovalMode;
+  if (isApprovalMode(mode)) return mode;
   return agent === 'codex' && !getCodexAutoReviewSync() ? 'manual' : 'auto';
 }
 
 export async function setAgentApproval(agent: string, mode: string): Promise<void> {
-  if ((agent !== 'claude' && agent !== 'codex') || !APPROVAL_MODES.includes(mode as ApprovalMode))
-    throw new Error('Unknown agent approval policy');
+  if ((agent !== 'claude' && agent !== 'codex') || !isApprovalMode(mode)) throw new Error('Unknown agent approval policy');
   await updateSection('general', (s) => {
     s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };
   });
@@ -239,7 +253,8 @@ export const clampRecentSort = (v: unknown): UiPrefs['recentSort'] =>
 export const clampProjectsSort = (v: unknown): UiPrefs['projectsSort'] =>
   (PROJECTS_SORT_MODES as readonly unknown[]).includes(v) ? (v as UiPrefs['projectsSort']) : 'manual';
 
-const presentOr = (v: unknown, fallback: boolean): boolean => (v === undefined || v === null ? fallback : v === true);
+/** The stored value as it stands when one is there (null counts as none), else the default. */
+const presentOr = (v: unknown, fallback: boolean): boolean => (v === undefined || v === null ? fallback : (v as boolean));
 
 export function readUiPrefs(section: unknown): UiPrefs {
   const s = isPlain(section) ? section : {};
@@ -265,7 +280,8 @@ export async function getUiPrefs(): Promise<UiPrefs> {
 
 export async function setUiPrefs(patch: Partial<Record<keyof UiPrefs, unknown>>): Promise<void> {
   await updateSection('ui', (s) => {
-    Object.assign(s, patch);
+    // A member named "__proto__" would not be laid over the section but replace its prototype.
+    for (const [key, value] of Object.entries(patch)) if (key !== '__proto__') s[key] = value;
     if (typeof s.recentVisibleRows === 'number') s.recentVisibleRows = clampRecentVisibleRows(s.recentVisibleRows);
   });
 }

@@ -30,15 +30,12 @@ export function policyMap<V>(stored: unknown, keep: (value: unknown) => value is
   return map;
 }
 
-/** The map with one project's value set, or removed for null; null for an id that is not well-formed. */
-export function withPolicy<V>(
-  stored: unknown,
-  keep: (value: unknown) => value is V,
-  id: unknown,
-  value: V | null,
-): Record<string, V> | null {
-  if (!isProjectKey(id)) return null;
-  const map = policyMap(stored, keep);
+/**
+ * A copy of a stored map with one project's entry set, or removed for null; every other entry
+ * stays as stored. The copy has no prototype, so that an id names only its own entry.
+ */
+export function withPolicy(stored: unknown, id: string, value: unknown): Record<string, unknown> {
+  const map = Object.assign(Object.create(null) as Record<string, unknown>, isPlain(stored) ? stored : {});
   if (value === null) delete map[id];
   else map[id] = value;
   return map;
@@ -147,7 +144,7 @@ export async function setHelperModel(model: unknown, projectId?: unknown): Promi
   }
   if (!isProjectKey(projectId)) throw new Error('approvals helper: valid project id required');
   if (!isHelperModelChoice(model) && model !== null) throw new Error(HELPER_MODEL_REFUSAL);
-  return updateSection('approvalHelper', (s) => (s.projects = withPolicy(s.projects, isHelperModelChoice, projectId, model)), [
+  return updateSection('approvalHelper', (s) => (s.projects = withPolicy(s.projects, projectId, model)), [
     ['approvalHelper', 'projects', projectId],
   ]);
 }
@@ -462,10 +459,10 @@ export function getWorkerTreesModeSync(projectId: string | null | undefined): Wo
 }
 
 export async function setWorkerTreesMode(projectId: unknown, mode: unknown): Promise<SaveResult> {
-  if (!nonEmptyText(projectId) || (mode !== 'worktree' && mode !== 'shared')) {
+  if (!isProjectKey(projectId) || (mode !== 'worktree' && mode !== 'shared')) {
     throw new Error("workerTrees: projectId (string) and mode ('worktree' | 'shared') required");
   }
-  return updateSection('workerTrees', (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: mode }), [
+  return updateSection('workerTrees', (s) => (s.projects = withPolicy(s.projects, projectId, mode)), [
     ['workerTrees', 'projects', projectId],
   ]);
 }
@@ -488,16 +485,17 @@ export function getWorkVolumeSync(projectId: string | null | undefined): WorkVol
   return projectsOf('workVolumes')[projectId] === 'ssd' ? 'ssd' : 'internal';
 }
 
+/** Every project id with a value stored, whatever the value. */
 export function getWorkVolumeProjectsSync(): string[] {
-  const projects = projectsOf('workVolumes');
-  return Object.keys(projects).filter((id) => projects[id] !== undefined && projects[id] !== null);
+  const projects = sectionRecord('workVolumes').projects;
+  return isPlain(projects) ? Object.keys(projects) : [];
 }
 
 export async function setWorkVolume(projectId: unknown, volume: unknown): Promise<SaveResult> {
   if (!isProjectKey(projectId) || (volume !== 'internal' && volume !== 'ssd')) {
     throw new Error('work volume: valid project id and internal or ssd required');
   }
-  return updateSection('workVolumes', (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: volume }), [
+  return updateSection('workVolumes', (s) => (s.projects = withPolicy(s.projects, projectId, volume)), [
     ['workVolumes', 'projects', projectId],
   ]);
 }
@@ -530,10 +528,10 @@ export function getProjectAccountPlacementSync(projectId: string | null | undefi
 }
 
 export async function setProjectAccountPlacement(projectId: unknown, mode: unknown): Promise<SaveResult> {
-  if (!nonEmptyText(projectId) || (mode !== 'inherit' && mode !== 'spread' && mode !== 'default')) {
+  if (!isProjectKey(projectId) || (mode !== 'inherit' && mode !== 'spread' && mode !== 'default')) {
     throw new Error("accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required");
   }
-  return updateSection('accountPlacement', (s) => (s.projects = { ...(isPlain(s.projects) ? s.projects : {}), [projectId]: mode }), [
+  return updateSection('accountPlacement', (s) => (s.projects = withPolicy(s.projects, projectId, mode)), [
     ['accountPlacement', 'projects', projectId],
   ]);
 }

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDataFolder } from './data-folder';
 import { settings } from './settings';
-import { load as loadSettings, resetSettingsStoreForTests, settingsPath } from './settings-store';
-import { windowSettingsView } from './window-settings-view';
+import { resetSettingsStoreForTests, settingsPath } from './settings-store';
+import { settingsAndAppChannels } from './startup-hooks';
+import type { HandlerRegistry } from './channel-registration';
+import { IPC } from '../../bridge/channels';
 
 let dir: string;
 const withFile = async (value: unknown) => {
@@ -36,6 +38,17 @@ describe('reading stored values through defaults and bounds', () => {
     ['retire.idleMin 5', { retire: { idleMin: 5 } }, () => settings.getRetirePrefsSync().idleMin, 10],
     ['recentVisibleRows 30', { ui: { recentVisibleRows: 30 } }, () => settings.getUiPrefsSync().recentVisibleRows, 24],
     ['an unknown recentSort', { ui: { recentSort: 'random' } }, () => settings.getUiPrefsSync().recentSort, 'stable'],
+    [
+      'reveal and group flags as stored, null as absent',
+      { ui: { revealActiveInProjects: null, revealActiveInRecent: 'yes', showGroupsInTabStrip: 1, sidebarAutoCollapse: 'yes' } },
+      () => settings.getUiPrefsSync(),
+      expect.objectContaining({
+        revealActiveInProjects: true,
+        revealActiveInRecent: 'yes',
+        showGroupsInTabStrip: 1,
+        sidebarAutoCollapse: false,
+      }),
+    ],
     ['idleRedeliverMin -3', { general: { agentInbox: { idleRedeliverMin: -3 } } }, () => settings.getIdleRedeliverMsSync(), 300_000],
     ['codex with auto review off', { general: { codexAutoReview: false } }, () => settings.getAgentApprovalSync('codex'), 'manual'],
     [
@@ -91,9 +104,9 @@ describe('reading stored values through defaults and bounds', () => {
     ],
     [
       'an unknown work volume',
-      { workVolumes: { projects: { p1: 'usb' } } },
+      { workVolumes: { projects: { p1: 'usb', p2: null, 'x.y': 'ssd' } } },
       () => [settings.getWorkVolumeSync('p1'), settings.getWorkVolumeProjectsSync()],
-      ['internal', ['p1']],
+      ['internal', ['p1', 'p2', 'x.y']],
     ],
     [
       'an attention mode',
@@ -146,6 +159,17 @@ describe('setters', () => {
       () => settings.setWorkVolume('my project', 'ssd'),
       'work volume: valid project id and internal or ssd required',
     ],
+    // The per-project maps are read by ids of the project-id form only; no setter stores another.
+    [
+      'setWorkerTreesMode with a dot in the id',
+      () => settings.setWorkerTreesMode('proj.one', 'worktree'),
+      "workerTrees: projectId (string) and mode ('worktree' | 'shared') required",
+    ],
+    [
+      'setProjectAccountPlacement with a 65-character id',
+      () => settings.setProjectAccountPlacement('p'.repeat(65), 'spread'),
+      "accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required",
+    ],
   ])('%s throws before writing', async (_label, call, message) => {
     await expect(call()).rejects.toThrow(message);
     expect(fs.existsSync(settingsPath())).toBe(false);
@@ -164,6 +188,28 @@ describe('setters', () => {
     await settings.setHelperModel(null, '__proto__');
     expect(settings.getHelperModelSettings('__proto__').project).toBeNull();
     expect(Object.keys(fileJson().approvalHelper.projects).sort()).toEqual(['alpha', 'constructor']);
+  });
+
+  it("changes only the named project's entry of a per-project map, whatever the others hold", async () => {
+    const others = { p1: 'haiku', 'x y': 'opus', p3: null };
+    await withFile({ approvalHelper: { projects: others }, workerTrees: { projects: others }, accountPlacement: { projects: others } });
+    await settings.setHelperModel('opus', 'p2');
+    await settings.setWorkerTreesMode('p2', 'shared');
+    await settings.setProjectAccountPlacement('p2', 'spread');
+    expect(fileJson()).toEqual({
+      approvalHelper: { projects: { ...others, p2: 'opus' } },
+      workerTrees: { projects: { ...others, p2: 'shared' } },
+      accountPlacement: { projects: { ...others, p2: 'spread' } },
+    });
+    await settings.setHelperModel(null, 'p1');
+    expect(fileJson().approvalHelper.projects).toEqual({ 'x y': 'opus', p3: null, p2: 'opus' });
+  });
+
+  it('lays a ui patch over the section with the rows clamped, and a member named __proto__ changes nothing', async () => {
+    await withFile({ ui: { recentSort: 'activity' } });
+    await settings.setUiPrefs(JSON.parse('{"recentVisibleRows": 1, "__proto__": {"projectsSort": "name"}, "extra": true}'));
+    expect(fileJson().ui).toEqual({ recentSort: 'activity', recentVisibleRows: 2, extra: true });
+    expect(settings.getUiPrefsSync()).toMatchObject({ recentSort: 'activity', recentVisibleRows: 2, projectsSort: 'manual' });
   });
 
   it('stores clamped values and keeps the members a setter does not name', async () => {
@@ -255,34 +301,49 @@ describe('agent command helpers', () => {
 });
 
 describe('the settings the window reads', () => {
-  it('gives the screens their fields, the archive times apart, and nothing else of the file', async () => {
+  /** The answer of "settings:get" as the window's bridge gets it. */
+  const windowView = async () => {
+    const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
+    const registry = { handle: (channel: string, handler: never) => handlers.set(channel, handler), on: () => undefined };
+    settingsAndAppChannels(registry as unknown as HandlerRegistry);
+    return (await handlers.get(IPC.SETTINGS_GET)!({}, undefined)) as Record<string, Record<string, unknown>>;
+  };
+
+  it('is the combined view with its defaults on a fresh data folder, and no other section', async () => {
+    const view = await windowView();
+    expect(view).toEqual(await settings.getSettings());
+    expect(view.general).toMatchObject({ roleModels: { lead: 'opus', worker: '', reviewer: '', monitor: '' }, scanRoot: null });
+    expect(view.general).toMatchObject({ codexAutoReview: true, agentInbox: { idleRedeliverMin: 5 } });
+    expect(view.archive).toEqual({ autoArchive: true, archiveIdleMinutes: 45, archiveTierHours: 24 });
+    expect(view.ui).toMatchObject({ recentVisibleRows: 7, revealActiveInProjects: true, recentSort: 'stable', projectsSort: 'manual' });
+    expect(view.notifications).toEqual({
+      nativeEnabled: true,
+      minSeverity: 'info',
+      muteAll: false,
+      agentRelationships: {},
+      agentModes: {},
+    });
+    expect(Object.keys(view).sort()).toEqual(['archive', 'general', 'notifications', 'performance', 'railway', 'restore', 'session', 'ui']);
+  });
+
+  it('reads stored values through their bounds and hands no secret or other key of the file to the page', async () => {
     await withFile({
-      ui: { recentVisibleRows: 9 },
+      ui: { recentVisibleRows: 90, stray: 'x' },
       general: { scanRoot: '~/code', agentInbox: { idleRedeliverMin: 7 }, railwayWebhookSecretEnc: 'sealed', claudePlanUsage: true },
       performance: { liveAgentBudget: 4, archiveIdleMinutes: 60 },
-      restore: { keepAwakeOnPower: false },
       notifications: { muteAll: true, agentRelationships: { 'pane:a': 'user' } },
       railway: { apiTokenEnc: 'sealed' },
+      scratchGc: { auto: true },
     });
-    const view = windowSettingsView(await loadSettings());
+    const view = await windowView();
     expect(view).toMatchObject({
-      ui: { recentVisibleRows: 9 },
+      ui: { recentVisibleRows: 24 },
       general: { scanRoot: '~/code', agentInbox: { idleRedeliverMin: 7 } },
       performance: { liveAgentBudget: 4, idleSuspendMinutes: 30, scrollbackMB: 16 },
       archive: { archiveIdleMinutes: 60, archiveTierHours: 24 },
-      restore: { keepAwakeOnPower: false, autoContinueInterrupted: true },
-      notifications: { muteAll: true, nativeEnabled: true, minSeverity: 'info' },
+      notifications: { muteAll: true, agentRelationships: { 'pane:a': 'user' }, agentModes: {} },
+      railway: { hasToken: true, hasWebhookSecret: false },
     });
-    expect(JSON.stringify(view)).not.toMatch(/sealed|claudePlanUsage|agentRelationships/);
-    expect(Object.keys(view).sort()).toEqual([
-      'archive',
-      'general',
-      'notifications',
-      'performance',
-      'restore',
-      'scratchGc',
-      'session',
-      'ui',
-    ]);
+    expect(JSON.stringify(view)).not.toMatch(/sealed|claudePlanUsage|stray|scratchGc/);
   });
 });

@@ -91,6 +91,16 @@ describe('saving', () => {
     expect(fileJson()).toEqual({ a: { k: 3 } });
   });
 
+  it.each(['constructor', 'toString'])('tells a new key named %s apart from the members every object inherits', async (name) => {
+    const root = await load();
+    root.x = 1;
+    const first = save(root);
+    // Two saves of the new key while the first write runs: the earlier one is superseded.
+    const saves = [1, 2].map((value) => ((root[name] = { k: value }), save(root)));
+    expect(await Promise.all([first, ...saves])).toEqual([{ ok: true }, { ok: true, superseded: true, by: 3 }, { ok: true }]);
+    expect(fileJson()).toEqual({ x: 1, [name]: { k: 2 } });
+  });
+
   it('settles saves of different keys made during one write from the same further write', async () => {
     const root = await load();
     root.x = 1;

@@ -73,8 +73,9 @@ export function cloneSettings<T>(value: T): T {
 export function changedLeaves(before: unknown, after: unknown, keys: string[] = []): { keys: KeyPath; path: string; value: string }[] {
   if (isPlain(after)) {
     const prior = isPlain(before) ? before : {};
-    const names = [...Object.keys(prior), ...Object.keys(after).filter((k) => !(k in prior))];
-    return names.flatMap((k) => changedLeaves(prior[k], after[k], [...keys, k]));
+    // Own members only: a key named like a member every object inherits ("constructor") is a key like any other.
+    const names = [...Object.keys(prior), ...Object.keys(after).filter((k) => !Object.hasOwn(prior, k))];
+    return names.flatMap((k) => changedLeaves(Object.hasOwn(prior, k) ? prior[k] : undefined, after[k], [...keys, k]));
   }
   const value = valueKey(after);
   return valueKey(before) === value ? [] : [{ keys, path: pathKey(keys), value }];

@@ -36,6 +36,10 @@ export interface ForcedSave {
 }
 
 export interface TeardownContribution {
+  /** Runs at the first quit request of the process, whether that quit goes ahead or not. */
+  atFirstQuitRequest?: () => void;
+  /** Stops, first thing when the teardown begins, what must not run on into it (the running secret commands). */
+  stopAtQuitStart?: () => void;
   /** Runs at once when the teardown begins, before its first step (the launch record's last stamp). */
   atQuitStart?: () => void;
   /** Steps by phase, each phase's in the order they run. */
@@ -94,7 +98,11 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
   const steps = teardownOrder(contributions, options.order);
   const saves = contributions.flatMap((c) => c.forcedSaves ?? []);
   const killers = contributions.flatMap((c) => (c.killAllNow ? [c.killAllNow] : []));
-  const starters = contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : []));
+  const firsts = contributions.flatMap((c) => (c.atFirstQuitRequest ? [c.atFirstQuitRequest] : []));
+  const starters = [
+    ...contributions.flatMap((c) => (c.stopAtQuitStart ? [c.stopAtQuitStart] : [])),
+    ...contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : [])),
+  ];
 
   const runStep = async (step: TeardownStep): Promise<void> => {
     const started = now();
@@ -133,7 +141,18 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     else shell.exit(0);
   };
 
+  let requested = false;
   shell.on('before-quit', (event) => {
+    if (!requested) {
+      requested = true;
+      for (const first of firsts) {
+        try {
+          first();
+        } catch (err) {
+          log.warn(`before-quit: ${messageOf(err)}`);
+        }
+      }
+    }
     if (processState.quitFlushDone) return;
     event.preventDefault();
     if (processState.isQuitting) return; // the running teardown asks to quit again at its end
@@ -150,7 +169,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
       try {
         start();
       } catch (err) {
-        log.warn(`before-quit: quit stamp failed: ${messageOf(err)}`);
+        log.warn(`before-quit: at the start of the teardown: ${messageOf(err)}`);
       }
     }
     const guard = timers.setTimeout(forceExit, FORCE_EXIT_MS);

@@ -1,10 +1,10 @@
 // The core's part of the service's start: the subsystems' contributions taken in one list
 // (their start-up steps handed to the sequence, their channels registered in that order
 // after the core's own, their quit steps), the app's own channels, the look pushed to each
-// page as it connects, the second-instance line, and the ordered teardown bound to the
-// first quit request.
-import { IPC } from '../../bridge/channels';
-import { app, dialog, ipcMain, powerMonitor, webContents, type PathName } from '../../platform';
+// page as it connects, the power events, and the ordered teardown bound to the first quit
+// request.
+import { IPC, type ToastRecord } from '../../bridge/channels';
+import { BrowserWindow, app, dialog, ipcMain, nativeTheme, powerMonitor, webContents, type PathName } from '../../platform';
 import { configureQuitGuard, stopAsking, type QuitGuardPorts } from './quit-guard';
 import { bindPowerEvents, bindWillQuit } from './quit-intents';
 import { settings } from './settings';
@@ -16,8 +16,9 @@ import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
 import { closeDatabase, setDomainsUpdatedBroadcaster } from './database';
-import { windowSettingsView } from './window-settings-view';
 import { bindTeardown, type TeardownContribution } from './startup-hooks-teardown';
+import { bringWindowBack, teardownDialogParent, type QuitWindow } from './quit-window';
+import { reopenMainWindow } from './startup-sequence';
 import type { SubsystemContribution } from './contribution';
 
 /** The settings sections the window reads; sections that may hold credentials stay in the service. */
@@ -30,15 +31,10 @@ export function settingsAndAppChannels(registry: HandlerRegistry): void {
     await settings.setNotificationPrefs(patch);
     return { ok: true as const };
   });
-  registry.handle(IPC.SETTINGS_GET, async () => {
-    return windowSettingsView(await loadSettings());
-  });
+  registry.handle(IPC.SETTINGS_GET, () => settings.getSettings());
   registerAppChannels(registry);
   registerDialogChannels(registry);
 }
-
-/** The look of the window; the system theme is not readable here, so it is dark. */
-export const WINDOW_THEME = Object.freeze({ dark: true });
 
 /** The core's own quit step: the database closes last. */
 export const CORE_TEARDOWN: TeardownContribution = {
@@ -53,33 +49,36 @@ export interface CoreStartupOptions {
   subsystems: readonly SubsystemContribution<never>[];
   /** The background services by name, in the order of their slots. */
   backgroundOrder?: readonly string[];
+  /** The steps of the other start-up phases by name, in the order they run within their phase. */
+  startupOrder?: readonly string[];
   /** The quit's steps by name, in the order they run within their phase. */
   quitOrder?: readonly string[];
   /** Who is busy at a quit, for the quit guard; without it a quit never asks. */
   quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy' | 'notices'>;
+  /** Tells who watches for the founder that the screen locked (true) or unlocked (false). */
+  screenLocked?: (locked: boolean) => void;
+  /** The founder's notices, for the core's own (the window's display reset). */
+  notices?: { pushToast(record: ToastRecord): unknown };
 }
 
-type WindowLike = { id?: number; isDestroyed?(): boolean; isMinimized?(): boolean; restore?(): void; show?(): void; focus?(): void };
-const liveMainWindow = () => {
-  const win = processState.mainWindow as WindowLike | null;
-  return win && !win.isDestroyed?.() ? win : null;
-};
+const liveWindows = (): QuitWindow[] => BrowserWindow.getAllWindows();
 
 export function registerCoreStartup(options: CoreStartupOptions): void {
   const log = getLogger('main');
-  // Every page learns the look as soon as it connects.
-  app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, WINDOW_THEME));
-  // On standard output for whoever started the second copy; the log has start-up's own line.
-  app.on('second-instance', (_event, _argv, workingDirectory) => {
-    process.stdout.write(`[instance] second instance started in ${workingDirectory}\n`);
-  });
+  // Every page learns the system's theme as soon as it connects, and again whenever it changes.
+  const theme = () => ({ dark: nativeTheme.shouldUseDarkColors });
+  app.on('web-contents-created', (_event, contents) => contents.send(IPC.OS_THEME_UPDATED, theme()));
+  nativeTheme.on('updated', () => pushToPages(IPC.OS_THEME_UPDATED, theme()));
 
   const channels = [settingsAndAppChannels, ...options.subsystems.flatMap((s) => (s.channels ? [s.channels] : []))];
   const startup = options.subsystems.flatMap((s) => (s.startup ? [s.startup] : []));
   const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
+  const notices = options.notices;
   setStartupWiring({
     contributions: startup,
+    ...(notices ? { pushToast: (toast) => notices.pushToast(toast) } : {}),
     ...(options.backgroundOrder ? { backgroundOrder: options.backgroundOrder } : {}),
+    ...(options.startupOrder ? { startupOrder: options.startupOrder } : {}),
     registerChannels: () => {
       // Start-up prints the registered line on standard output itself; the log file
       // gets it here, at debug so that the console does not show it twice.
@@ -92,6 +91,14 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       // go) is announced to every window as the window's own changes are.
       setDomainsUpdatedBroadcaster(() => pushToPages(IPC.DOMAINS_UPDATED));
     },
+    // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
+    bindPowerEvents: () =>
+      bindPowerEvents(
+        powerMonitor,
+        { stopAsking, saves: [], quit: () => app.quit(), ...(options.screenLocked ? { setLocked: options.screenLocked } : {}) },
+        getLogger('main'),
+        [app],
+      ),
     bindQuitHandlers: () => {
       if (options.quitGuard) {
         configureQuitGuard({
@@ -99,11 +106,8 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
           autoContinue: () => settings.getRestorePrefsSync().autoContinueInterrupted,
           canAsk: () => webContents.getAllWebContents().length > 0,
           ask: async (q, signal) => {
-            const win = liveMainWindow();
-            if (win?.isMinimized?.()) win.restore?.();
-            win?.show?.();
-            const parent = typeof win?.id === 'number' ? { id: win.id } : null;
-            const answer = await dialog.showMessageBox(parent, {
+            const win = teardownDialogParent(processState.mainWindow as QuitWindow | null, liveWindows());
+            const answer = await dialog.showMessageBox(win ? { id: win.id } : null, {
               type: 'warning',
               message: q.message,
               detail: q.detail,
@@ -117,16 +121,9 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
         });
       }
       bindWillQuit({ quit: () => app.quit(), relaunch: () => app.relaunch(), on: (event, listener) => app.on(event, listener) });
-      // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
-      bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() }, getLogger('main'), [app]);
       bindTeardown(app, [CORE_TEARDOWN, ...teardown], {
         ...(options.quitOrder ? { order: options.quitOrder } : {}),
-        showWindow: () => {
-          const win = liveMainWindow();
-          if (win?.isMinimized?.()) win.restore?.();
-          win?.show?.();
-          win?.focus?.();
-        },
+        showWindow: () => bringWindowBack(liveWindows(), reopenMainWindow),
       });
     },
   });

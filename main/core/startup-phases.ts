@@ -49,22 +49,25 @@ export interface StartupContribution {
   settled?: () => Promise<void>;
   /** The founder's consent to writes into the agent tools' global configuration, which the core's guard asks from the start on. */
   globalWriteConsent?: () => boolean;
+  /** Registers a URL scheme of the subsystem's own, right after the core's `qw-file`. */
+  scheme?: () => void;
+  /** Runs as part of opening the database: a throw ends the launch as the database's own failure does. */
+  withDatabase?: () => void;
 }
 
-/** One phase's steps, subsystem by subsystem. */
-export function phaseSteps(contributions: StartupContribution[], phase: StartupPhase): StartupStep[] {
-  return contributions.flatMap((c) => c.start?.[phase] ?? []);
+/** One phase's steps: first those the order names, in its order, then any other subsystem by subsystem. */
+export function phaseSteps(contributions: StartupContribution[], phase: StartupPhase, order: readonly string[] = []): StartupStep[] {
+  const steps = contributions.flatMap((c) => c.start?.[phase] ?? []);
+  const named = order.flatMap((name) => steps.filter((step) => step.name === name));
+  return [...named, ...steps.filter((step) => !order.includes(step.name))];
 }
 
 /**
- * The background steps in their slots: first those the order names, in its order, then any
- * other in the subsystems' order. A slot is fixed by this order alone, so a service left out
- * by a flag moves no other.
+ * The background steps in their slots, in the order of `order`. A slot is fixed by this order
+ * alone, so a service left out by a flag moves no other.
  */
 export function backgroundSteps(contributions: StartupContribution[], order: readonly string[]): StartupStep[] {
-  const steps = phaseSteps(contributions, 'background');
-  const named = order.flatMap((name) => steps.filter((step) => step.name === name));
-  return [...named, ...steps.filter((step) => !order.includes(step.name))];
+  return phaseSteps(contributions, 'background', order);
 }
 
 /** What `main/index.ts` gives the core's start: the subsystems' steps and the core's own wiring of them. */
@@ -73,10 +76,16 @@ export interface StartupWiring {
   contributions: StartupContribution[];
   /** The background services by name in the order of their slots. */
   backgroundOrder?: readonly string[];
+  /** The steps of the other phases by name, in the order they run within their phase. */
+  startupOrder?: readonly string[];
   /** Registers the window's channels; throws when a family failed to register. */
   registerChannels?: () => void;
   /** Binds the quit handlers of the ordered teardown. */
   bindQuitHandlers?: () => void;
+  /** Binds the power events: shutdown, suspend, resume, screen lock and unlock. */
+  bindPowerEvents?: () => void;
+  /** How the core's own notices (the window's display reset) reach the founder. */
+  pushToast?: (toast: { severity: 'warn'; title: string; detail: string; ttlMs: number }) => unknown;
 }
 
 let wiring: StartupWiring = { contributions: [] };

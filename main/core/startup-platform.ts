@@ -6,19 +6,15 @@ import { getLogger } from '../../platform/logger';
 import { createMainWindow, type MainWindowHandle } from './main-window';
 import { registerQwFileProtocol } from './qw-file-protocol';
 import { startMain, type StartOutcome } from './startup';
+import { startupWiring } from './startup-phases';
 import type { StartupPorts } from './startup-ports';
 import { realTimers } from './startup-steps';
-
-export const DEV_SERVER_ENV = 'QUORVANE_DEV_SERVER_URL';
 
 export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): StartupPorts {
   return {
     env,
     platform: process.platform,
     appPath: appRoot(),
-    // A build run from its source tree is a development build; there is no installer yet.
-    packaged: false,
-    devServerUrl: env[DEV_SERVER_ENV] || null,
     app,
     dialog,
     protocol,
@@ -35,15 +31,25 @@ export function platformStartupPorts(env: NodeJS.ProcessEnv = process.env): Star
   };
 }
 
-/** The main window as start-up sees it: one handle that shows, restores or re-creates it. */
+/**
+ * The main window as start-up makes it: the window server and its window the first time, a
+ * fresh window on the same server once the last one closed. The window itself becomes the
+ * process's main window as it is made.
+ */
 function mainWindowHook(): () => unknown {
+  let handle: Promise<MainWindowHandle | null> | null = null;
   return () => {
-    let handle: MainWindowHandle | null = null;
-    createMainWindow({ dataDir: app.getPath('userData') }).then(
-      (h) => (handle = h),
-      (err) => getLogger('main').error('main window creation failed', err),
-    );
-    return { isDestroyed: () => false, show: () => handle?.showOrCreate() };
+    if (handle) {
+      void handle.then((h) => h?.showOrCreate());
+      return undefined;
+    }
+    const pushToast = startupWiring().pushToast;
+    handle = createMainWindow({ dataDir: app.getPath('userData'), ...(pushToast ? { pushToast } : {}) }).catch((err) => {
+      handle = null;
+      getLogger('main').error('main window creation failed', err);
+      return null;
+    });
+    return undefined;
   };
 }
 

@@ -31,9 +31,6 @@ export interface StartupPorts {
   platform: NodeJS.Platform;
   /** The installed application folder (it holds `resources/`). */
   appPath: string;
-  packaged: boolean;
-  /** The development page server's address, when the development tooling gives one. */
-  devServerUrl: string | null;
   app: ShellApp;
   dialog: { showErrorBox(title: string, content: string): void };
   protocol: { registerSchemesAsPrivileged(entries: { scheme: string; privileges: Record<string, boolean> }[]): void };

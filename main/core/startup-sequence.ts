@@ -11,6 +11,7 @@ import { warmSettingsCache, watchSettingsFile } from './settings-store';
 import {
   backgroundSteps,
   phaseSteps,
+  type StartupContribution,
   type StartupPhase,
   type StartupStep,
   type StartupStepContext,
@@ -40,6 +41,7 @@ interface WindowLike {
 }
 
 let windowStepReached = false;
+let launchPorts: StartupPorts | null = null;
 
 /** Whether the sequence has come to its window step; before it, the window is not made early. */
 export function windowStepDone(): boolean {
@@ -51,12 +53,19 @@ export function showOrCreateWindow(ports: StartupPorts, log: Logger = getLogger(
   const win = processState.mainWindow as WindowLike | null;
   if (!win || win.isDestroyed?.()) {
     if (!ports.createMainWindow) return log.debug('startup: the main window is not available');
-    processState.mainWindow = ports.createMainWindow() ?? null;
+    // A maker that answers no window sets the main window itself once it is made.
+    const made = ports.createMainWindow();
+    if (made) processState.mainWindow = made;
     return;
   }
   if (win.isMinimized?.()) win.restore?.();
   win.show?.();
   win.focus?.();
+}
+
+/** `showOrCreateWindow` with this launch's ports, once the sequence has come to its window step. */
+export function reopenMainWindow(): void {
+  if (launchPorts && windowStepReached) showOrCreateWindow(launchPorts);
 }
 
 /** Runs a step; a throw, or a rejection of the work it starts, is logged with `failText`. */
@@ -86,9 +95,16 @@ async function runStep(step: StartupStep, context: StartupStepContext, log: Logg
 export async function runStartupSequence(ctx: SequenceContext): Promise<SequenceOutcome> {
   const { ports, wiring } = ctx;
   const log = getLogger('main');
+  windowStepReached = false;
+  launchPorts = ports;
   const context: StartupStepContext = { ports, dataFolder: ctx.dataFolder, bootAt: ctx.bootAt };
+  // The core's own step among the subsystems': the watch of the settings file for outside edits.
+  const core: StartupContribution = {
+    start: { 'after-restore': [{ name: 'settings watch', failure: 'settings watch failed', run: () => watchSettingsFile() }] },
+  };
+  const contributions = [core, ...wiring.contributions];
   const phase = async (name: StartupPhase) => {
-    for (const step of phaseSteps(wiring.contributions, name)) await runStep(step, context, log);
+    for (const step of phaseSteps(contributions, name, wiring.startupOrder)) await runStep(step, context, log);
   };
 
   // The background starts once the window exists and every subsystem has settled.
@@ -105,8 +121,11 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   const consent = wiring.contributions.find((c) => c.globalWriteConsent)?.globalWriteConsent;
   if (consent) setGlobalConfigConsentProvider(consent);
   await phase('before-settings');
-  if (ports.registerSchemes) contained(log, 'failed to register qw-file:// protocol:', () => ports.registerSchemes!());
+  // The URL schemes: `qw-file`, then those of the subsystems (`qw-surface`).
+  for (const register of [ports.registerSchemes, ...wiring.contributions.map((c) => c.scheme)])
+    if (register) contained(log, 'failed to register qw-file:// protocol:', register);
   contained(log, 'content security policy install failed', () => installWindowSecurityPolicy(ports, apiPort(ports.env), cspHeadersFor));
+  if (wiring.bindPowerEvents) contained(log, 'wiring the power events failed', wiring.bindPowerEvents, 'warn');
   contained(log, 'Failed to set dock icon', () => setDockIcon(ports), 'warn');
 
   if (ports.cipher) setSettingsCipher(ports.cipher);
@@ -119,6 +138,8 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     dbPath = getDbPath();
     initDatabase();
     log.info(`Database initialized at ${dbPath}`);
+    setHistoryScopeRoots(() => listProjectPaths());
+    for (const c of wiring.contributions) c.withDatabase?.();
   } catch (err) {
     log.error('Database init FAILED — cannot continue', err);
     closeDatabase();
@@ -131,7 +152,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
     ports.app.exit(1);
     return { ok: false, reason: 'database' };
   }
-  contained(log, 'history scope wiring failed', () => setHistoryScopeRoots(() => listProjectPaths()));
   await phase('after-database');
 
   // The channels. These two lines bypass the logger on purpose.
@@ -148,7 +168,6 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
   // Each background step starts 1.7 s after the one before, from the release, in the order of the slots.
   for (const step of backgroundSteps(wiring.contributions, wiring.backgroundOrder ?? []))
     afterStartup(step.name, () => step.run(context), gate, step.failure ?? null);
-  contained(log, 'settings watch failed', () => watchSettingsFile());
 
   // The window, last.
   windowStepReached = true;

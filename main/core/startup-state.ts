@@ -35,6 +35,17 @@ export function isSilentMode(): boolean {
   return silent;
 }
 
+interface CreatedWindow {
+  webContents: { setAudioMuted(muted: boolean): void };
+}
+
+/** In silent mode, every window the shell creates from now on has its audio muted. */
+export function installSilentWindows(shell: {
+  on(event: 'browser-window-created', listener: (event: unknown, win: CreatedWindow) => void): unknown;
+}): void {
+  if (silent) shell.on('browser-window-created', (_event, win) => win.webContents.setAudioMuted(true));
+}
+
 export function resetProcessStateForTests(): void {
   Object.assign(processState, freshProcessState());
   silent = false;

@@ -149,6 +149,50 @@ describe('the start-up sequence', () => {
       await expect.poll(logSince).toContain(text);
   });
 
+  it("registers qw-file, then the subsystems' schemes, the policy and the power events before the settings, each failure contained", async () => {
+    const order: string[] = [];
+    const fail = (what: string) => () => {
+      order.push(what);
+      throw new Error(`${what} broke`);
+    };
+    const surfaces: StartupContribution = {
+      scheme: fail('qw-surface'),
+      start: {
+        'before-settings': [{ name: 'first', run: () => void order.push('before-settings') }],
+        'after-settings': [{ name: 'next', run: () => void order.push('after-settings') }],
+      },
+    };
+    setDataFolder(dataFolder);
+    const fake = fakeStartupPorts(root, dataFolder);
+    fake.ports.registerSchemes = fail('qw-file');
+    fake.ports.webRequest = { onHeadersReceived: () => void order.push('policy') };
+    const wiring = { contributions: [surfaces], bindPowerEvents: fail('power events') };
+    expect(await runStartupSequence({ ports: fake.ports, wiring, dataFolder, bootAt: Date.now() })).toEqual({ ok: true });
+    expect(order).toEqual(['before-settings', 'qw-file', 'qw-surface', 'policy', 'power events', 'after-settings']);
+    const log = logSince();
+    expect(log).toContain('failed to register qw-file:// protocol: Error: qw-file broke');
+    expect(log).toContain('failed to register qw-file:// protocol: Error: qw-surface broke');
+    expect(log).toMatch(/\[warn\] main wiring the power events failed Error: power events broke/);
+  });
+
+  it('ends the launch when a step of opening the database throws', async () => {
+    const order: string[] = [];
+    const trust: StartupContribution = {
+      withDatabase: () => {
+        order.push('with the database');
+        throw new Error('trust sources broke');
+      },
+      start: { 'after-database': [{ name: 'later', run: () => void order.push('after-database') }] },
+    };
+    const createMainWindow = vi.fn();
+    const { outcome, calls } = run({ contributions: [trust], createMainWindow });
+    expect(await outcome).toEqual({ ok: false, reason: 'database' });
+    expect(order).toEqual(['with the database']);
+    expect(calls.exit).toEqual([1]);
+    expect(calls.boxes[0]!.content).toContain('trust sources broke');
+    expect(createMainWindow).not.toHaveBeenCalled();
+  });
+
   it('goes on without the channels when a family fails to register, on standard error', async () => {
     const createMainWindow = vi.fn(() => ({}));
     const { outcome, calls } = run({
@@ -285,6 +329,37 @@ describe('process entry', () => {
     expect(createMainWindow).toHaveBeenCalledOnce();
     expect(window.restore).toHaveBeenCalled();
     expect(show).toHaveBeenCalled();
+  });
+});
+
+describe('process entry, windows', () => {
+  it.each([
+    ['mutes every window the shell creates in silent mode', { QW_SILENT: '1' }, [true]],
+    ['leaves the windows alone otherwise', {}, []],
+  ])('%s', async (_name, env, muted) => {
+    const { ports, emit } = fakeStartupPorts(root, dataFolder, { env });
+    const started = await startMain(ports);
+    if (started.kind === 'started') await started.sequence;
+    const calls: boolean[] = [];
+    emit('browser-window-created', {}, { webContents: { setAudioMuted: (on: boolean) => void calls.push(on) } });
+    expect(calls).toEqual(muted);
+  });
+
+  // A copy started while the sequence runs would otherwise open the window before the services and channels it needs.
+  it('makes the window for a second copy started mid-launch only at the window step, once', async () => {
+    const order: string[] = [];
+    let fake!: ReturnType<typeof fakeStartupPorts>;
+    const secondCopy: StartupContribution = {
+      start: {
+        'after-database': [{ name: 'second copy', run: () => (order.push('second copy'), fake.emit('second-instance')) }],
+        'after-restore': [{ name: 'services', run: () => void order.push('services') }],
+      },
+    };
+    const createMainWindow = vi.fn(() => (order.push('window'), { isDestroyed: () => false, show: vi.fn(), focus: vi.fn() }));
+    fake = fakeStartupPorts(root, dataFolder, { contributions: [secondCopy], createMainWindow });
+    const started = await startMain(fake.ports);
+    if (started.kind === 'started') await started.sequence;
+    expect(order).toEqual(['second copy', 'services', 'window']);
   });
 });
 

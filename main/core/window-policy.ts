@@ -37,9 +37,11 @@ export function cspHeadersFor(url: string, headers: Record<string, string[]>, po
 /** The response-header hook of the window's pages, given the policy. */
 export type PolicyHeaders = (url: string, headers: Record<string, string[]>, policy: string) => Record<string, string[]>;
 
-/** Puts the policy on every response of the window's pages; a development page server keeps its own. */
+/**
+ * Puts the policy on every response of the window's pages. Here the window always loads the
+ * window server's own page (the bridge answers that origin only), so no build goes without it.
+ */
 export function installWindowSecurityPolicy(ports: StartupPorts, port: number, headersFor?: PolicyHeaders): void {
-  if (ports.devServerUrl && !ports.packaged) return;
   const policy = contentSecurityPolicy(port);
   ports.webRequest.onHeadersReceived((details, callback) => {
     const headers = headersFor

@@ -8,6 +8,7 @@ import { setDataFolder } from '../core/data-folder';
 import { FEATURES } from '../core/features';
 import type { GraphHost } from './graph-host';
 import { createGraphService } from './graph-service';
+import { graphsStartup } from './startup-hooks';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-service-'));
 const wasOn = FEATURES.agentGraphs;
@@ -60,6 +61,17 @@ describe('the graph service', () => {
     expect(vi.getTimerCount()).toBe(1);
     graphs.stopScheduler();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('runs its history and scheduler from the start-up steps, with agent graphs %s', (on, timers) => {
+    (FEATURES as { agentGraphs: boolean }).agentGraphs = on;
+    const graphs = service();
+    for (const step of graphsStartup(graphs).startup?.start?.['after-restore'] ?? []) step.run({} as never);
+    expect(vi.getTimerCount()).toBe(timers);
+    graphs.stopScheduler();
   });
 
   it('starts no scheduler in a build without agent graphs', () => {

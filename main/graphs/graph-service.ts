@@ -30,6 +30,8 @@ export interface GraphService {
   memoryRuns: MemoryRuns;
   /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
   remapPaneSession(paneId: string, sessionId: string): void;
+  /** Starts the scheduler over every project that has a folder; it does nothing without agent graphs. */
+  startScheduler(): void;
   /** Stops the scheduler, when it runs: no graph starts while the service quits. */
   stopScheduler(): void;
 }
@@ -38,15 +40,14 @@ export function createGraphService(host: GraphHost): GraphService {
   let engine: RunEngine | null = null;
   let scheduler: GraphScheduler | null = null;
   let publishing: ReturnType<typeof supervisorPublishing> | null = null;
+  const projectRoots = () => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : []));
   const service: GraphService = {
     engine: () => {
       if (engine) return engine;
       engine = graphEngine(host, () => service.publishing());
       if (FEATURES.agentGraphs) {
         void engine.restoreRunHistory();
-        service
-          .scheduler()
-          .startGraphScheduler(() => host.projects(true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
+        service.startScheduler();
       }
       return engine;
     },
@@ -74,6 +75,7 @@ export function createGraphService(host: GraphHost): GraphService {
     remapPaneSession: (paneId, sessionId) => {
       if (FEATURES.agentGraphs) service.engine().remapPaneSession(paneId, sessionId);
     },
+    startScheduler: () => service.scheduler().startGraphScheduler(projectRoots),
     stopScheduler: () => scheduler?.stopGraphScheduler(),
   };
   return service;

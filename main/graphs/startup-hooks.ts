@@ -50,6 +50,24 @@ export function graphsStartup(graphs: GraphService): SubsystemContribution<Graph
       }
     },
     routes: graphsRoutes,
+    // Without agent graphs there is no run history, and the scheduler would do nothing.
+    startup: {
+      start: {
+        'after-restore': [
+          {
+            name: 'graph run history',
+            run: () => {
+              if (!FEATURES.agentGraphs) return;
+              graphs
+                .engine()
+                .restoreRunHistory()
+                .catch((err: unknown) => process.stderr.write(`Graph history restoration failed ${String(err)}\n`));
+            },
+          },
+          { name: 'graph scheduler', run: () => FEATURES.agentGraphs && graphs.startScheduler() },
+        ],
+      },
+    },
     teardown: { quit: { 'stop-input': [{ name: 'stopGraphScheduler', waited: false, run: () => graphs.stopScheduler() }] } },
   };
 }

@@ -12,6 +12,8 @@ export interface HealthActOptions {
   paneIds?: unknown;
   paths?: string[];
   callerSessionId?: string | null;
+  /** The agent pane the call's token proves, for the acts that are a pane's owners' alone. */
+  callerPaneId?: string | null;
 }
 
 export interface HealthService {

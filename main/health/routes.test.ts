@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { getApiKey, isAuthorized, setDataFolder } from '../core/index';
@@ -13,6 +13,7 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { paneOwnerRefusal } from '../tabs/index';
 import { healthWorld, T0 } from './fixtures/health-world';
 import { registerHealthChannels } from './health-channels';
 import type { HealthActionPorts } from './health-actions';
@@ -50,8 +51,15 @@ const paneActs = {
     target: { paneId: 'p9', sessionId: 's9', title: 'Ada' },
   }),
   findPane: () => ({ tabId: 't9', paneId: 'p9', sessionId: 's9', domainId: null }),
+  // Ada (p9) was opened by p5; the real owner rule decides who may show her pane to the founder.
+  ownerRefusal: (callerPaneId: string | null, paneId: string) =>
+    paneOwnerRefusal({ proven: callerPaneId ? { paneId: callerPaneId } : null }, [paneId], 'Showing a pane to the founder', (id) =>
+      id === 'p9' ? 'p5' : null,
+    ),
+  navigate: vi.fn(),
   paneActivity: () => ({ state: 'idle', lastHumanInputAt: null }),
 } satisfies Partial<HealthActionPorts>;
+const OPEN_ADA = { id: 'open-pane:p9', kind: 'open-pane', label: 'Jump to pane', mutates: false, params: { paneId: 'p9' } };
 const PANE_ACTIONS = [
   { id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } },
   { id: 'continue-interrupted:p9', kind: 'continue-interrupted', label: 'Continue', mutates: true, params: { paneId: 'p9' } },
@@ -80,13 +88,20 @@ beforeAll(async () => {
   w.checks.push({
     name: 'panes',
     invariant: 'stuck-state',
-    run: () => [{ id: 'stuck-state:panes:p9', severity: 'amber', title: 'Ada is stuck', detail: 'technical', actions: PANE_ACTIONS }],
+    run: () => [
+      { id: 'stuck-state:panes:p9', severity: 'amber', title: 'Ada is stuck', detail: 'technical', actions: [...PANE_ACTIONS, OPEN_ADA] },
+    ],
   });
   const r = recordingRegistry();
   registerHealthChannels(r.registry, w.service, (report) => report);
   ui = async (body) => r.handlers.get('health:act')!({} as IpcMainEvent, body);
-  // Even a pane its token proves is refused what is the founder's.
-  const caller = () => ({ sessionId: 's1', pane: null, projectId: null, proven: { sessionId: 's1', paneId: 'p1', projectId: null } });
+  // Even a pane its token proves is refused what is the founder's. The pane a call proves is p1 unless
+  // the test names another ("none" for the key alone).
+  const caller = (request: FastifyRequest) => {
+    const paneId = (request.headers['x-test-pane'] as string | undefined) ?? 'p1';
+    const proven = paneId === 'none' ? null : { sessionId: `s-${paneId}`, paneId, projectId: null };
+    return { sessionId: proven?.sessionId ?? null, pane: null, projectId: null, proven };
+  };
   app = buildApiServer({
     isAuthorized,
     callerRefusal: () => null,
@@ -204,4 +219,21 @@ describe('the health routes', () => {
       vi.clearAllMocks();
     },
   );
+
+  it('show the founder a pane only for that pane and the agent panes above it; the window shows any', async () => {
+    vi.clearAllMocks();
+    const findingId = 'stuck-state:panes:p9';
+    const act = (pane: string) =>
+      curl(`${base}/api/health/act`, { headers: { ...headers, 'x-test-pane': pane }, body: { findingId, action: 'open-pane' } });
+    for (const pane of ['none', 'p1'])
+      expect(await act(pane), `as ${pane}`).toMatchObject({
+        status: 403,
+        body: { ok: false, applied: false, code: 'not-the-owner', error: expect.stringContaining('Showing a pane to the founder is for') },
+      });
+    expect(paneActs.navigate).not.toHaveBeenCalled();
+    for (const pane of ['p9', 'p5'])
+      expect(await act(pane), `as ${pane}`).toMatchObject({ status: 200, body: { ok: true, applied: true } });
+    expect(await ui({ findingId, actionId: 'open-pane' })).toMatchObject({ ok: true, applied: true });
+    expect(paneActs.navigate).toHaveBeenCalledTimes(3);
+  });
 });

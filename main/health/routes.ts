@@ -2,7 +2,8 @@
 // nothing has been evaluated yet), filtered and in full or compact form, and a finding's
 // action run for the calling agent (200 when it succeeded, else 409). Agents
 // run every action that is not the founder's alone; a mutating one applies only on an exact
-// true, and one that changes other agents' panes is refused with 403 when applied.
+// true, and one that changes other agents' panes is refused with 403 when applied, as is showing
+// the founder a pane the calling agent does not own.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers } from '../core/index';
 import { filterHealthReport } from './findings-answer';
@@ -41,10 +42,11 @@ export function healthRoutes(health: () => HealthService): (needs: HealthRouteNe
           apply: body.apply === true,
           via: 'mcp',
           callerSessionId: caller(request).proven?.sessionId ?? null,
+          callerPaneId: caller(request).proven?.paneId ?? null,
           ...(typeof body.planId === 'string' ? { planId: body.planId } : {}),
           ...(Array.isArray(body.paneIds) ? { paneIds: body.paneIds.filter((id): id is string => typeof id === 'string') } : {}),
         });
-        return reply.code(result.code === 'founder-only' ? 403 : result.ok ? 200 : 409).send(result);
+        return reply.code(result.code === 'founder-only' || result.code === 'not-the-owner' ? 403 : result.ok ? 200 : 409).send(result);
       });
     },
   });

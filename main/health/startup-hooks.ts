@@ -3,12 +3,14 @@
 // each evaluation and dismissal, in its public form while founder tools are off; each evaluation
 // is logged. Once start-up has settled it evaluates 20 s later and then every minute, and stops
 // at quit. The checks over live services that the snapshot does not carry (the limit-stop
-// notices, the turns a restart cut and the Home map layout's saves) run beside the table.
+// notices, the turns a restart cut, the Home map layout's saves and the projects' stored
+// folders) run beside the table.
 import { IPC } from '../../bridge/channels';
 import {
   FEATURES,
   getDataFolder,
   getLogger,
+  getSqlite,
   pushToPages,
   requestRelaunch,
   settings,
@@ -20,8 +22,9 @@ import {
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import { terminals } from '../terminals/index';
-import { tabStore } from '../tabs/index';
+import { openersIn, paneOwnerRefusal, tabStore } from '../tabs/index';
 import { limitNoticesCheck } from '../accounts/index';
+import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { attention, pushToast } from '../attention/index';
 import { createHealthActions, type HealthActionPorts } from './health-actions';
 import { actionRunners } from './health-dispatch';
@@ -35,6 +38,7 @@ import { homeLayoutSaves, registerMapLayoutChannel } from './map-layout';
 import { healthRoutes, type HealthRouteNeeds } from './routes';
 import { retirePorts, type RetirePortNeeds } from './retire-ports';
 import { scratchPorts } from './scratch-ports';
+import { unsafeProjectRootsCheck } from './project-roots';
 import { scratchGc } from '../worker-trees/index';
 
 /** What the actions reach of subsystems health may not import, or that are built once in the service. */
@@ -83,6 +87,13 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
     noticeReviewBatch: (uncertain) => notices().noticeReviewBatch(uncertain),
     acknowledgeNotices: (refs) => notices().acknowledgeNotices(refs),
     findPane,
+    ownerRefusal: (callerPaneId, paneId) =>
+      paneOwnerRefusal(
+        { proven: callerPaneId ? { paneId: callerPaneId } : null },
+        [paneId],
+        'Showing a pane to the founder',
+        openersIn(tabStore()),
+      ),
     navigate: (target) =>
       pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { domainId: target.domainId, tabId: target.tabId, paneId: target.paneId }),
     openOverlay: (overlay) => pushToPages(IPC.WINDOW_OPEN_OVERLAY, { overlay }),
@@ -122,7 +133,13 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
   const health = (): ZuvezozizHealthService =>
     (service ??= new ZuvezozizHealthService({
       source: new LiveHealthSource(liveHealthPorts(needs.snapshot, layoutSaves)),
-      checks: [{ ...limitNoticesCheck, invariant: 'stuck-state' }],
+      checks: [
+        { ...limitNoticesCheck, invariant: 'stuck-state' },
+        unsafeProjectRootsCheck(
+          () => listProjects(getSqlite(), true),
+          (folder) => checkProjectRoot(folder, liveRootPlaces()),
+        ),
+      ],
       actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
       publisher: {
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),

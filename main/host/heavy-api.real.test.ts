@@ -144,7 +144,7 @@ describe('heavy runs seen by the host sample', () => {
   };
   it('matches a real test process to its pane’s ticket and takes the ticket back after two samples without it', async () => {
     const script = fakeVitest();
-    const opened = await call('/api/panes', { kind: 'codex', cwd, autoCommand: `${script} run` }, agentPane('lead').headers);
+    const opened = await call('/api/panes', { kind: 'shell', cwd, autoCommand: `${script} run` }, agentPane('lead').headers);
     expect(opened.status).toBe(200);
     const { heavy } = opened.body as { heavy: { ticket: string; state: string } };
     expect(heavy.state).toBe('granted');
@@ -181,7 +181,7 @@ describe('heavy runs seen by the host sample', () => {
     for (let i = 0; i < budget(); i++)
       tickets.push(((await call('/api/heavy/acquire', { kind: 'vitest' }, a.headers)).body as { ticket: string }).ticket);
     const marker = path.join(cwd, `vitest-${how.replace(/ /g, '-')}.ran`);
-    const body = { kind: 'codex', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
+    const body = { kind: 'shell', cwd, autoCommand: `sh -c 'echo yes > ${marker}; sleep 300'` };
     const opened = await call(how === 'a split' ? `/api/panes/${a.tabId}/${a.paneId}/split` : '/api/panes', body, a.headers);
     expect(opened.status).toBe(202);
     expect(opened.body).toMatchObject({

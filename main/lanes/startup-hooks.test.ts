@@ -43,7 +43,6 @@ function neighbours(): LaneNeighbours {
       },
       release: () => undefined,
     },
-    offerAsks: () => undefined,
     laneChanged: () => undefined,
     agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
     roleWatchdog: {
@@ -66,7 +65,6 @@ describe('the lanes in the service', () => {
     setDataFolder(dir);
     fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
     const typed: string[] = [];
-    const offered: unknown[] = [];
     const published: string[] = [];
     let pressure = 'ok';
     const lanes = registerLanesStartup({
@@ -85,7 +83,6 @@ describe('the lanes in the service', () => {
         publish: (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }),
         update: () => ({ ok: true }),
       },
-      offerAsks: (source) => offered.push(source),
       diskPressure: () => pressure,
     });
     const { registry, handlers } = recordingRegistry();
@@ -106,8 +103,7 @@ describe('the lanes in the service', () => {
     expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
     const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true })) as { lanes: Array<{ id: string }> };
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
-    lanes.startup?.start?.['after-restore']?.[0].run({} as never);
-    expect(offered).toHaveLength(1);
+    expect(lanes.askSource()).toMatchObject({ kind: 'lane' });
     expect(lanes.capsLanes.rows().map((r) => [r.paneId, r.role, r.id])).toEqual([
       ['p-a', 'owner', '1/live'],
       ['p-b', 'reviewer', '1/live'],

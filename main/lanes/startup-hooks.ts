@@ -70,8 +70,6 @@ export interface LaneNeighbours {
   };
   /** The account-capacity admission of a lane's owner, and its release. */
   capacity: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
-  /** Offers escalated lanes to the held-ask passes. */
-  offerAsks(source: ReturnType<typeof laneAskSource>): void;
   /** The review-return obligations the window's panel reads and recovers. */
   obligations: ObligationLedger;
   /** Agent panes the lanes open themselves (standing reviewers), their provider, and whether Codex can start now. */
@@ -109,6 +107,8 @@ export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
     rows(): LaneSeatFact[];
     rebind(fromPaneId: string, to: { paneId: string; sessionId: string | null; name: string }): string[];
   };
+  /** The escalated lanes, as the held-ask passes gather them. */
+  askSource(): ReturnType<typeof laneAskSource>;
 }
 
 export interface LaneSeatFact {
@@ -304,6 +304,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     roles,
     autoLaneFor,
     sessionStarted: (sessionId) => sessionStart?.(sessionId),
+    askSource: () => laneAskSource(lanes()),
     capsLanes: {
       key: () => lanes().openFactsKey(),
       rows: () => laneSeatFacts(lanes().list()),
@@ -313,7 +314,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     startup: {
       start: {
         'after-restore': [
-          { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
           {
             name: 'lane timers',
             failure: 'lanes start failed',

@@ -97,7 +97,7 @@ async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
 /** Every agent awake again and at its prompt, off screen, the project's last-used one among them. */
 async function everyAgentAwake(): Promise<void> {
   const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
-  if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
+  if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep }, lead.headers)).status).toBe(200);
   await until(
     async () =>
       api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'),
@@ -272,13 +272,13 @@ describe("the agents' archive routes over real Claude panes", () => {
     expect(await archive.archivePane(front[0]!)).toMatchObject({ paneId: front[0], outcome: 'archived' });
     expect(api.store.findPaneById(front[0]!)!.leaf.archived?.reason).toBe('manual');
 
-    const woke = await call('/api/agents/unarchive', { paneIds: [first] });
+    const woke = await call('/api/agents/unarchive', { paneIds: [first] }, lead.headers);
     expect(woke).toMatchObject({ status: 200, body: { results: [{ paneId: first, ok: true, sessionId: expect.any(String) }] } });
     // A pane whose work rotated to a successor stays asleep, and the answer names the successor.
     const rotated = await idleClaude();
     expect(api.store.archiveLeaf(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId, 'manual')).toMatchObject({ ok: true });
     expect(api.store.markRotated(rotated.paneId, first, Date.now())).toBe(true);
-    expect((await call('/api/agents/unarchive', { paneIds: [rotated.paneId] })).body).toEqual({
+    expect((await call('/api/agents/unarchive', { paneIds: [rotated.paneId] }, lead.headers)).body).toEqual({
       results: [
         { paneId: rotated.paneId, ok: false, error: `rotated to pane ${first}; messages to it go to its successor`, rotatedTo: first },
       ],

@@ -45,6 +45,7 @@ import {
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
+import { obligationsBySession } from './suspension-obligations';
 import {
   agentArchiveOf,
   createPaneArchiveHost,
@@ -366,7 +367,11 @@ export function registerLifecycleStartup(
       now: Date.now,
       log: getLogger('tab-store'),
       listener: () => archive().listener(),
-      obligations: owed.obligations,
+      obligations: obligationsBySession({
+        snapshot: (scope) => gc.snapshot(scope),
+        settings: () => settings.getPerformancePrefsSync(),
+        log: getLogger('tab-store'),
+      }),
     }));
   let record: LaunchRecordService | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
@@ -433,24 +438,20 @@ export function registerLifecycleStartup(
           // Started directly: it samples the host from the start and reacts at red.
           {
             name: 'host governor',
-            run: () => {
-              try {
-                hostGovernor().start({
-                  ...hostReactions(
-                    hostReactionPorts({
-                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                      archivePass: () => archive().host.runArchivePass('memory'),
-                      checkHealth: owed.checkHealth,
-                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
-                    }),
-                  ),
-                  // The shared table, taken again only while some pane's process tree may have changed.
-                  processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
-                });
-              } catch (error) {
-                getLogger('governor').warn(`host governor start failed: ${(error as Error).message}`);
-              }
-            },
+            failure: 'host governor start failed',
+            run: () =>
+              hostGovernor().start({
+                ...hostReactions(
+                  hostReactionPorts({
+                    enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
+                    archivePass: () => archive().host.runArchivePass('memory'),
+                    checkHealth: owed.checkHealth,
+                    ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
+                  }),
+                ),
+                // The shared table, taken again only while some pane's process tree may have changed.
+                processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
+              }),
           },
         ],
         background: [

@@ -15,8 +15,8 @@ export interface SweepWiring {
   log: Logger;
   /** The archive host's listener while it runs. */
   listener?(): SweepListener | null;
-  /** The open review-return obligations each session owes, by session id. */
-  obligations(scope: Set<string>): Map<string, string[]>;
+  /** The owed work of each session in scope ("<code>: <detail>"); null when unreadable. */
+  obligations(scope: Set<string>): Promise<Map<string, string[]> | null>;
 }
 
 const unrefTimeout = (fn: () => void, ms: number) => {
@@ -45,7 +45,7 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
       };
     },
     // Undelivered input is refused by the archive itself.
-    obligations: async (scope) => w.obligations(scope),
+    obligations: w.obligations,
     now: w.now,
     setTimeout: unrefTimeout,
     log: w.log,

@@ -112,4 +112,32 @@ describe('one sweep at a time', () => {
     await Promise.all([background, human, again]);
     expect(order).toEqual(['start background', 'end background', 'start human', 'end human']);
   });
+  it('builds the obligation scope from a fresh session snapshot without testing any pane for resumability', async () => {
+    const asked: string[] = [];
+    const row = (sessionId: string) => ({
+      sessionId,
+      kind: 'claude' as const,
+      visible: false,
+      lastVisibleAt: 0,
+      lastOutputAt: 0,
+      lastHumanInputAt: 0,
+      lastHumanActedAt: 0,
+      busy: false,
+      suspended: false,
+    });
+    const silent: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
+    const sweep = new SuspensionSweep({
+      settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),
+      snapshot: () => (asked.push('snapshot'), [row('a'), row('b')]),
+      counts: () => ({ liveAgents: 2, suspendedAgents: 0 }),
+      refreshResidents: async () => undefined,
+      paneOf: (id) => ({ resumable: () => (asked.push(`resumable ${id}`), true), lastTypedAt: 0 }),
+      obligations: async (scope) => (asked.push(`obligations ${[...scope].join(',')}`), new Map()),
+      now: () => NOW,
+      setTimeout: () => ({ clear: () => undefined }),
+      log: silent,
+    });
+    await sweep.runSuspensionSweep(0, 'background');
+    expect(asked).toEqual(['snapshot', 'snapshot', 'obligations a,b', 'snapshot', 'resumable a', 'resumable b']);
+  });
 });

@@ -58,7 +58,6 @@ export class SuspensionSweep {
   private blockers: { idleKept: number; reasons: Record<string, number> } = { idleKept: 0, reasons: {} };
   private archiver: SuspensionArchiver | null = null;
   private warnedNoArchiver = false;
-  private warnedObligations = false;
 
   constructor(private readonly ports: SweepPorts) {}
 
@@ -121,10 +120,11 @@ export class SuspensionSweep {
     return pass;
   }
 
-  private enrich(rows: SessionRow[], obligations: Map<string, string[]> | null, scope: Set<string>): SuspensionRow[] {
+  /** The rows the candidate choice weighs; the obligation scope needs neither the panes nor their resumability. */
+  private enrich(rows: SessionRow[], obligations: Map<string, string[]> | null, scope: Set<string>, withPanes = true): SuspensionRow[] {
     return rows.map((r) => {
       const idle = !r.visible && !r.busy && !r.suspended;
-      const pane = idle ? this.ports.paneOf(r.sessionId) : null;
+      const pane = idle && withPanes ? this.ports.paneOf(r.sessionId) : null;
       const row: SuspensionRow = {
         sessionId: r.sessionId,
         kind: r.kind,
@@ -158,18 +158,10 @@ export class SuspensionSweep {
     const first = this.ports.snapshot();
     if (!this.mayAct(first, settings, incoming, demand, now)) return false;
 
-    const scopeRows = this.enrich(first, null, new Set());
+    const scopeRows = this.enrich(this.ports.snapshot(), null, new Set(), false);
     const scope = obligationScope(scopeRows, settings, now, demand);
     let obligations: Map<string, string[]> | null = null;
-    if (scope.size > 0) {
-      obligations = await this.ports.obligations(scope).catch((err: Error) => {
-        if (!this.warnedObligations)
-          log.warn(`[suspend] obligations unreadable (${err.message}); the budget sweep suspends nothing until it recovers`);
-        this.warnedObligations = true;
-        return null;
-      });
-      if (obligations) this.warnedObligations = false;
-    }
+    if (scope.size > 0) obligations = await this.ports.obligations(scope);
     const rows = this.enrich(this.ports.snapshot(), obligations, scope);
     const candidates = pickSuspensionCandidates(rows, settings, now, incoming, demand);
     const live = rows.filter((r) => !r.suspended).length;

@@ -65,7 +65,7 @@ describe('the suspension sweep', () => {
     };
     const sweep = createSuspensionSweep({
       store: w.store,
-      obligations: (scope) => new Map([...scope].map((id) => [id, []])),
+      obligations: async (scope) => new Map([...scope].map((id) => [id, []])),
       budget: () => w.h.terminals.launch.budget,
       refreshResidents: async () => undefined,
       settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),

@@ -11,6 +11,7 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { AgentNotices, type NoticePane } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane, type LivenessPorts, type PtyLivenessFacts } from './liveness-host';
 import { livenessRoutes } from './routes';
+import { antigravityProviderStatus } from '../terminals/index';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
 
@@ -145,5 +146,30 @@ describe('GET /api/providers', () => {
       ['codex', false],
     ]);
     expect((await curl(`${base}/api/providers?prefer=gemini`, { headers: headers() })).status).toBe(400);
+  });
+
+  it('appends the Antigravity status after the others while the build has Antigravity', async () => {
+    const status = await antigravityProviderStatus(() => false);
+    const withAgy = buildApiServer({
+      isAuthorized,
+      callerRefusal: () => null,
+      redact: redactSecrets,
+      families: [
+        livenessRoutes(
+          () => w.host,
+          async () => status,
+        ),
+      ],
+      absent: absentAnswer,
+      logError: () => undefined,
+    });
+    const at = await withAgy.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const body = (await curl(`${at}/api/providers`, { headers: headers() })).body as { providers: { provider: string }[] };
+      expect(body.providers.map((p) => p.provider)).toEqual(['claude', 'codex', 'antigravity']);
+      expect(body.providers[2]).toEqual(status);
+    } finally {
+      await withAgy.close();
+    }
   });
 });

@@ -9,14 +9,22 @@ export interface ProviderRoutePorts {
 
 export const PREFER_REFUSED = 'prefer: claude or codex';
 
-export function livenessRoutes(ports: () => ProviderRoutePorts): FamilyInstallers {
+/**
+ * `antigravityStatus`: the Antigravity provider's status, appended to the list while the build
+ * has Antigravity (null otherwise).
+ */
+export function livenessRoutes(
+  ports: () => ProviderRoutePorts,
+  antigravityStatus: (() => Promise<object>) | null = null,
+): FamilyInstallers {
   return {
     'agent listings': (routes) =>
-      routes.add('GET /api/providers', (request, reply) => {
+      routes.add('GET /api/providers', async (request, reply) => {
         const raw = (request.query as Record<string, unknown> | undefined)?.prefer;
         const prefer = Array.isArray(raw) ? raw[0] : raw;
         if (prefer !== undefined && prefer !== 'claude' && prefer !== 'codex') return reply.code(400).send({ error: PREFER_REFUSED });
-        return { providers: ports().providerStatuses(), route: ports().route(prefer) };
+        const providers: object[] = [...ports().providerStatuses(), ...(antigravityStatus ? [await antigravityStatus()] : [])];
+        return { providers, route: ports().route(prefer) };
       }),
   };
 }

@@ -16,6 +16,7 @@ import {
 } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
+  FEATURES,
   getDataFolder,
   getLogger,
   mark,
@@ -29,7 +30,7 @@ import {
 } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
-import { terminals, type TerminalLinks, agentCli, readScrollback, writeToPty } from '../terminals/index';
+import { antigravityProviderStatus, terminals, type TerminalLinks, agentCli, readScrollback, writeToPty } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import {
   AgentNotices,
@@ -52,6 +53,11 @@ import { RuntimeCapabilityProbe, runtimeProcessesOf, type RuntimePane } from './
 import { setTermsAuto } from './terms-settings';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
 import { visibleAgentStatus, type StatusSession, type VisibleAgentStatus } from './visible-status';
+
+/** The Antigravity provider's status: installed when its adapter finds `agy`. */
+function antigravityStatus(): Promise<object> {
+  return antigravityProviderStatus(async () => (await agentCli().getAvailability()).some((a) => a.name === 'antigravity' && a.available));
+}
 
 function noticePane(found: ReturnType<ReturnType<typeof tabStore>['findPaneBySessionId']>): NoticePane | null {
   if (!found) return null;
@@ -422,7 +428,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       },
     },
     stopAgentLiveness,
-    routes: () => livenessRoutes(() => host),
+    routes: () => livenessRoutes(() => host, FEATURES.antigravity ? antigravityStatus : null),
     terminalLinks: {
       dialogChange: onDialog,
       agentExitedProbe: (id) => (notesOn ? probe(id) : false),

@@ -1,8 +1,10 @@
 // The agent message routes of the HTTP API: one agent queues a message for another (or types into
 // a terminal pane it opened) and follows what became of it in the ledger, reads a pane's waiting
 // messages, and reads or tightens the approval policy of the agent tools. Only an agent pane
-// proven by its token, or the service itself, puts text into a pane. Every refusal comes before
-// anything is queued or recorded; what the queue decided becomes the answer's status.
+// proven by its token, or the service itself, puts text into a pane; the agent may be of another
+// project, since agents hand work across projects and the Home shows those hand-offs. Every
+// refusal comes before anything is queued or recorded; what the queue decided becomes the
+// answer's status.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
 import { InboxFullError } from './inbox-types';

@@ -37,6 +37,8 @@ export interface MessagingStartup {
   delegationCloses(): DelegationCloseHost | null;
   /** The recoveries of the Codex brief journal and the retained inbox, which the automatic-reply router runs every 30 s. */
   recoverInboxJournals(): Promise<void>;
+  /** Expires the interactions earlier processes left open and starts the notice pump; the restore starts it once its pass is done. */
+  startInteractionRecovery(bootAt: number): Promise<void>;
   /** The journals the terminals' input queue keeps Codex briefs and parked messages through. */
   terminalLinks: InboxLinks;
   teardown: TeardownContribution;
@@ -64,14 +66,12 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
     startup: {
       start: {
-        'after-database': [
-          { name: 'interaction recovery', run: ({ bootAt }) => startLedgerRecovery(bootAt), failure: 'interaction recovery failed' },
-        ],
         'after-restore': [{ name: 'inbox journals', run: () => startInboxJournals() }],
       },
     },
     delegationCloses,
     recoverInboxJournals,
+    startInteractionRecovery: startLedgerRecovery,
     routes: messagingRoutes,
     terminalLinks: inboxLinks,
     teardown: {

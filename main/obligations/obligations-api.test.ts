@@ -183,7 +183,6 @@ describe('what a session owes', () => {
       sessionExists: ports.sessionExists,
       publishUpdate: ports.publishUpdate,
       pushToast: ports.pushToast,
-      offerAsks: () => undefined,
       history: async () => false,
     });
     const ledger = service.runtime.runtime().ledger;

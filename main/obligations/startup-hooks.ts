@@ -15,8 +15,6 @@ export interface ObligationsRouteNeeds {
 }
 
 export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'dataFolder' | 'clock' | 'interval'> & {
-  /** Offers blocked obligations to the held-ask passes. */
-  offerAsks(source: ReturnType<typeof obligationAskSource>): void;
   /** True when the graph run history holds this run and a node of it by this id. */
   history(runId: string, nodeId: string): Promise<boolean>;
 };
@@ -41,21 +39,10 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
         try {
           runtime.runtime();
         } catch (error) {
-          getLogger('obligations').warn(`Supervision storage unavailable: ${(error as Error).message}`);
+          getLogger('supervision').warn(`Supervision storage unavailable: ${(error as Error).message}`);
         }
       },
     }),
-    startup: {
-      start: {
-        'after-restore': [
-          {
-            name: 'obligation asks',
-            failure: 'obligation asks not offered',
-            run: () => neighbours.offerAsks(obligationAskSource(() => runtime.runtime().ledger)),
-          },
-        ],
-      },
-    },
     teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
   };
   /** The open obligations each session in scope owes; throws while the ledger cannot be read. */
@@ -71,7 +58,15 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
   };
   /** Every assignment with its next obligation, as the agent GC weighs leads and owners; throws while the ledger cannot be read. */
   const assignments = () => assignmentsWithNext(runtime.runtime().ledger.snapshot());
-  return { ...contribution, runtime, owedBy, assignments, panel: obligationPanel(runtime.runtime, neighbours.owner) };
+  return {
+    ...contribution,
+    runtime,
+    owedBy,
+    assignments,
+    panel: obligationPanel(runtime.runtime, neighbours.owner),
+    /** The blocked obligations, as the held-ask passes gather them. */
+    askSource: () => obligationAskSource(() => runtime.runtime().ledger),
+  };
 }
 
 /** One row per assignment: its lead's pane and, when it exists, its next obligation's owner, kind, state and wake capability. */

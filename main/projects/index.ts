@@ -3,5 +3,5 @@ export { registerProjectsStartup, worktreeMergesOver, type ProjectsRouteNeeds } 
 export { getProject, listProjects, rootedProjects } from './project-records';
 export { projectScreenPorts } from './project-screen-ports';
 export { projectOfFolder } from './project-of-folder';
-export { liveRootPlaces } from './project-root';
+export { checkProjectRoot, liveRootPlaces } from './project-root';
 export { addTask } from './task-records';

@@ -6,7 +6,7 @@
 // projects-changed notice to every page.
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
-import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, updateSection, policyMap } from '../core/index';
+import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, policyMap } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import {
@@ -27,7 +27,6 @@ import type { WorktreeMerges } from './worktree-merges-live';
 export { listProjects } from './project-records';
 
 const isVolume = (v: unknown): v is WorkVolume => v === 'internal' || v === 'ssd';
-const RECENT_ROWS = { min: 2, max: 24 };
 
 async function storedScanRoot(): Promise<unknown> {
   const general = (await loadSettings()).general;
@@ -94,10 +93,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   );
   registry.handle(IPC.PROJECTS_SCAN_ROOT_INFO, async (_event, arg) => scanRootInfo(resolveScanRoot(arg?.root, await storedScanRoot())));
   registry.handle(IPC.SETTINGS_SET_SCAN_ROOT, async (_event, { path }) => {
-    await updateSection('general', (s) => {
-      if (!path) delete s.scanRoot;
-      else s.scanRoot = path;
-    });
+    await settings.setScanRoot(path ?? null);
     return { ok: true as const };
   });
   registry.handle(IPC.DIALOG_OPEN_DIRECTORY, async (_event, arg) =>
@@ -108,15 +104,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   );
 
   registry.handle(IPC.SETTINGS_SET_UI, async (_event, patch) => {
-    await updateSection('ui', (s) => {
-      for (const [key, value] of Object.entries(patch)) {
-        if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
-        s[key] =
-          key === 'recentVisibleRows' && typeof value === 'number'
-            ? Math.min(RECENT_ROWS.max, Math.max(RECENT_ROWS.min, Math.round(value)))
-            : value;
-      }
-    });
+    await settings.setUiPrefs(patch);
     return { ok: true as const };
   });
 

@@ -46,22 +46,27 @@ describe('deleting a project', () => {
     expect(count('terminal_tabs')).toBe(1);
   });
 
-  it('with hard deletes what the project owns, lifts its children to its parent, and ends its tabs after the commit', () => {
+  it('with hard ends its tabs first, then deletes what the project owns and lifts its children to its parent', () => {
     seedOwned();
-    const seenAtRemoval: number[] = [];
+    const seenAtRemoval: number[][] = [];
     deleteProject(
-      { db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => ['tab1'], removeTab: () => seenAtRemoval.push(count('domains')) },
+      {
+        db: getSqlite() as unknown as DeleteDb,
+        tabIdsOf: () => ['tab1'],
+        removeTab: () => seenAtRemoval.push([count('domains'), count('tasks')]),
+      },
       'doomed',
       true,
     );
-    expect(seenAtRemoval).toEqual([2]);
+    // The tab store ended the tab while every row of the project was still there.
+    expect(seenAtRemoval).toEqual([[3, 1]]);
     for (const table of ['signals', 'integrations', 'integration_events', 'knowledge_edges', 'tasks', 'terminal_tabs'])
       expect(count(table), table).toBe(0);
     expect(count('knowledge_nodes')).toBe(1);
     expect(getSqlite().prepare("SELECT parent_id FROM domains WHERE id = 'child'").get()).toEqual({ parent_id: 'top' });
   });
 
-  it('leaves every row and every tab as it was when the transaction fails', () => {
+  it('leaves every row as it was when the transaction fails', () => {
     seedOwned();
     getSqlite().exec("CREATE TRIGGER refuse BEFORE DELETE ON domains BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const removed: string[] = [];
@@ -72,7 +77,7 @@ describe('deleting a project', () => {
         true,
       ),
     ).toThrow('refused');
-    expect(removed).toEqual([]);
+    expect(removed).toEqual(['tab1']);
     expect([count('signals'), count('tasks'), count('terminal_tabs'), count('domains')]).toEqual([1, 1, 1, 3]);
   });
 });

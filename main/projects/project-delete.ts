@@ -1,7 +1,7 @@
 // Archiving a project, or deleting it for good with everything it owns. A hard delete
-// commits the database rows in one transaction first and only then ends the project's
-// sessions, so a failing transaction leaves both the rows and the running tabs as they
-// were, and a crash in between never leaves tabs pointing at half a project.
+// first removes the project's tabs through the tab store, which ends their panes, so that
+// nothing their ending writes can outlive the rows; then it deletes the rows in one
+// transaction.
 import { deleteProjectHard, updateProject, type PatchResult, type ProjectDb } from './project-records';
 
 export interface DeleteDb extends ProjectDb {
@@ -16,11 +16,9 @@ export interface ProjectDeletePorts {
   removeTab(tabId: string): unknown;
 }
 
-/** Archives the project (its tabs keep running), or with `hard` deletes it and then ends its tabs. */
+/** Archives the project (its tabs keep running), or with `hard` ends its tabs and then deletes it. */
 export function deleteProject(ports: ProjectDeletePorts, domainId: string, hard: boolean): PatchResult {
   if (!hard) return updateProject(ports.db, { domainId, isActive: false });
-  const tabs = ports.tabIdsOf(domainId);
-  const result = deleteProjectHard(ports.db, domainId);
-  if (result.ok) for (const tabId of tabs) ports.removeTab(tabId);
-  return result;
+  for (const tabId of ports.tabIdsOf(domainId)) ports.removeTab(tabId);
+  return deleteProjectHard(ports.db, domainId);
 }

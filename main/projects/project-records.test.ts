@@ -63,17 +63,22 @@ describe('per-project policy maps', () => {
     expect(['a', 'A_b-9', 'x'.repeat(64)].every(isProjectKey)).toBe(true);
     expect(['', 'x'.repeat(65), 'a b', 'a/b', 'é', 7, null].some(isProjectKey)).toBe(false);
     const isText = (v: unknown): v is string => typeof v === 'string';
-    const map = withPolicy(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd"}'), isText, 'constructor', 'ssd')!;
+    const map = withPolicy(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd"}'), 'constructor', 'ssd');
     expect(Object.getPrototypeOf(map)).toBeNull();
+    // Setting one entry leaves every other as stored.
     expect(Object.entries(map)).toEqual([
       ['__proto__', 'ssd'],
       ['ok', 'internal'],
+      ['bad id', 'ssd'],
       ['constructor', 'ssd'],
     ]);
     expect(JSON.parse(JSON.stringify(map)).__proto__).toBe('ssd');
     expect(({} as Record<string, unknown>).ok).toBeUndefined();
     expect(policyMap({ fresh: 'ssd' }, isText).__proto__).toBeUndefined();
-    expect(withPolicy({}, isText, '../x', 'ssd')).toBeNull();
+    expect(Object.keys(policyMap(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd"}'), isText))).toEqual([
+      '__proto__',
+      'ok',
+    ]);
   });
 });
 

@@ -98,8 +98,10 @@ describe("a project's root over the agents' API", () => {
     });
     expect(fromPane.status).toBe(403);
     expect(await call('/api/projects/p-own', { projectPath: null }, 'PATCH')).toMatchObject({ status: 403 });
-    // Naming the folder it already has is no change.
-    expect(await call('/api/projects/p-own', { projectPath: `${own}/`, name: 'Own' }, 'PATCH')).toEqual({
+    // Naming the folder it already has is no change of the folder, which leaves the project's own pane its other settings.
+    expect(
+      await call('/api/projects/p-own', { projectPath: `${own}/`, name: 'Own' }, 'PATCH', { 'x-quorvane-pane-token': ownToken }),
+    ).toEqual({
       status: 200,
       body: { ok: true },
     });

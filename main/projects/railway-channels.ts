@@ -53,8 +53,13 @@ export function linkRailwayService(db: ProjectDb, domainId: string, ids: Railway
   return result.changes > 0;
 }
 
+/** The stored token, or null when none is set. */
+export async function storedRailwayToken(): Promise<string | null> {
+  return (await settings.getRailwayToken()) || null;
+}
+
 export async function railwayToken(): Promise<string> {
-  const stored = await settings.getRailwayToken();
+  const stored = await storedRailwayToken();
   if (!stored) throw new Error(NO_RAILWAY_TOKEN);
   return stored;
 }

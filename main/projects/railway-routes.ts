@@ -1,18 +1,22 @@
-// Railway for agents: the founder's Railway projects, a linked service's status and recent
-// deployments, and linking a project to a service. The token never travels over HTTP: it
-// is set only from the window and read here from the settings.
+// Railway for agents: the founder's Railway projects and a linked service's status and recent
+// deployments. The token never travels over HTTP: it is set only from the window and read here
+// from the settings; without one, the reads that need it say so with a 409. Linking a project
+// to a service is the founder's, from the window, and the route only says so.
+import type { FastifyReply } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
-import { DEFAULT_DEPLOYMENTS, linkRailwayService, railwayTargetOf, type RailwayClient } from './railway-channels';
+import { DEFAULT_DEPLOYMENTS, NO_RAILWAY_TOKEN, railwayTargetOf, type RailwayClient } from './railway-channels';
 import type { ProjectDb } from './project-records';
+import { foundersSetting, LINKING_RAILWAY } from './project-setting-owners';
 
 export interface RailwayRoutePorts {
   db(): ProjectDb;
   client: RailwayClient;
-  token(): Promise<string>;
-  broadcastDomainsUpdated(): void;
+  /** The stored token, or null when none is set. */
+  token(): Promise<string | null>;
 }
 
 const PROJECT_NOT_FOUND = { error: 'project not found' };
+const NO_TOKEN = { error: NO_RAILWAY_TOKEN, code: 'no-railway-token' };
 const failure = (err: unknown) => ({ error: err instanceof Error ? err.message : String(err) });
 
 function limitOf(query: unknown): number {
@@ -23,19 +27,24 @@ function limitOf(query: unknown): number {
 
 const projectExists = (db: ProjectDb, id: string) => db.prepare('SELECT 1 FROM domains WHERE id = ?').get(id) !== undefined;
 
+/** A read that needs the token: 409 with the sentence without one, 500 with the failure's sentence. */
+async function withToken(ports: RailwayRoutePorts, reply: FastifyReply, read: (token: string) => Promise<unknown>): Promise<unknown> {
+  try {
+    const token = await ports.token();
+    return token ? await read(token) : reply.code(409).send(NO_TOKEN);
+  } catch (err) {
+    return reply.code(500).send(failure(err));
+  }
+}
+
 export function installRailwayApi(routes: FamilyRoutes, ports: RailwayRoutePorts): void {
-  routes.add('GET /api/railway/projects', async (_request, reply) => {
-    try {
-      return await ports.client.listProjects(await ports.token());
-    } catch (err) {
-      return reply.code(500).send(failure(err));
-    }
-  });
+  routes.add('GET /api/railway/projects', (_request, reply) => withToken(ports, reply, (token) => ports.client.listProjects(token)));
   routes.add('GET /api/projects/:projectId/railway/status', async (request) => {
     const target = railwayTargetOf(ports.db(), (request.params as { projectId: string }).projectId);
     if (!target) return { status: null };
     try {
-      return { status: await ports.client.getStatus(await ports.token(), target) };
+      const token = await ports.token();
+      return { status: token ? await ports.client.getStatus(token, target) : null };
     } catch {
       return { status: null };
     }
@@ -43,23 +52,11 @@ export function installRailwayApi(routes: FamilyRoutes, ports: RailwayRoutePorts
   routes.add('GET /api/projects/:projectId/railway/deployments', async (request, reply) => {
     const target = railwayTargetOf(ports.db(), (request.params as { projectId: string }).projectId);
     if (!target) return [];
-    try {
-      return await ports.client.listDeployments(await ports.token(), target, limitOf(request.query));
-    } catch (err) {
-      return reply.code(500).send(failure(err));
-    }
+    return withToken(ports, reply, (token) => ports.client.listDeployments(token, target, limitOf(request.query)));
   });
   routes.add('POST /api/projects/:projectId/railway/link', (request, reply) => {
     const id = (request.params as { projectId: string }).projectId;
-    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v : null);
     if (!projectExists(ports.db(), id)) return reply.code(404).send(PROJECT_NOT_FOUND);
-    linkRailwayService(ports.db(), id, {
-      railwayProjectId: text(body.railwayProjectId),
-      railwayServiceId: text(body.railwayServiceId),
-      railwayEnvironmentId: text(body.railwayEnvironmentId),
-    });
-    ports.broadcastDomainsUpdated();
-    return { ok: true };
+    return reply.code(403).send(foundersSetting(LINKING_RAILWAY));
   });
 }

@@ -2,8 +2,9 @@
 // counts, edits and colours (a project that does not exist answers 404), the plan file, the
 // folder scan, and the task and daily-list routes, which answer as disabled while their build
 // flags are off. Every change to a project row is announced to the windows. An agent adds a
-// project only at a safe folder under the scan root or inside its own project, and changes no
-// project's folder: that is the founder's, from the window.
+// project only at a safe folder under the scan root or inside its own project, changes the
+// settings of its own project alone, and never its folder, whether it is active, or where its
+// notifications go: those are the founder's, from the window.
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/index';
@@ -28,6 +29,7 @@ import {
   type RootPlaces,
 } from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
+import { FOUNDERS_PATCH_FIELDS, foundersSetting, notTheProjectsOwn } from './project-setting-owners';
 import { projectOfFolder } from './project-of-folder';
 import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
 import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
@@ -196,8 +198,12 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
     if (given.length === 0) return reply.code(400).send({ error: 'no recognised fields to update' });
     const project = getProject(ports.db(), id);
     if (!project) return reply.code(404).send(missing(id));
+    const founders = given.find((f): f is keyof typeof FOUNDERS_PATCH_FIELDS => f in FOUNDERS_PATCH_FIELDS);
+    if (founders) return reply.code(403).send(foundersSetting(FOUNDERS_PATCH_FIELDS[founders]));
     if ('projectPath' in body && changesProjectFolder(project, body.projectPath))
       return reply.code(403).send({ error: FOLDER_IS_FOUNDERS, code: 'founder-only' });
+    const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's settings");
+    if (notOwn) return reply.code(403).send(notOwn);
     const patch = { domainId: id, ...Object.fromEntries(given.map((f) => [f, body[f]])) } as ProjectPatch;
     const result = updateProject(ports.db(), patch);
     if (!result.ok) return reply.code(400).send({ error: result.error, code: result.code });
@@ -206,10 +212,12 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
   routes.add('PATCH /api/projects/:projectId/color', (request, reply) => {
     const id = projectIdOf(request);
+    if (!getProject(ports.db(), id)) return reply.code(404).send(missing(id));
+    const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's colour");
+    if (notOwn) return reply.code(403).send(notOwn);
     const raw = (request.body as Body).colorId;
     const colorId = typeof raw === 'string' ? raw : null;
-    const result = setProjectColor(ports.db(), id, colorId);
-    if (!result.ok) return reply.code(404).send(missing(id));
+    setProjectColor(ports.db(), id, colorId);
     ports.broadcastDomainsUpdated();
     return { ok: true, colorId };
   });
@@ -233,6 +241,8 @@ export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRouteP
     const id = projectIdOf(request);
     const folder = getProject(ports.db(), id)?.projectPath;
     if (!folder) return reply.code(400).send({ ok: false, error: 'project has no projectPath' });
+    const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's icon");
+    if (notOwn) return reply.code(403).send({ ok: false, ...notOwn });
     const dataUrl = await detectProjectIcon(folder);
     if (!dataUrl) return { ok: false, dataUrl: null };
     storeIcon(ports.db(), id, dataUrl);
@@ -244,6 +254,8 @@ export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRouteP
     if (typeof file !== 'string' || file === '') return reply.code(400).send({ ok: false, error: 'path (string) required' });
     const id = projectIdOf(request);
     if (!getProject(ports.db(), id)) return reply.code(404).send({ ok: false, error: 'project not found' });
+    const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's icon");
+    if (notOwn) return reply.code(403).send({ ok: false, ...notOwn });
     const dataUrl = await iconDataUrlFromFile(file);
     if (!dataUrl) return reply.code(400).send({ ok: false, error: ICON_REFUSAL });
     storeIcon(ports.db(), id, dataUrl);

@@ -35,7 +35,7 @@ import {
 import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
 import type { ProjectDb } from './project-records';
 import { aggregateZuvezozizTimeline, liveTimelinePorts } from '../app-services/index';
-import { railwayToken } from './railway-channels';
+import { storedRailwayToken } from './railway-channels';
 import { railwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';
 
@@ -72,17 +72,17 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
       installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts, opts));
-      installRailwayApi(routes, {
-        db: projects.db,
-        client: railwayClient,
-        token: railwayToken,
-        broadcastDomainsUpdated: projects.broadcastDomainsUpdated,
-      });
+      installRailwayApi(routes, { db: projects.db, client: railwayClient, token: storedRailwayToken });
     },
   };
 }
 
-export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemContribution<ProjectsRouteNeeds> {
+export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeeds> {
+  /** Picks up the worktree merges an earlier launch left midway; the restore runs it once the tabs are hydrated. */
+  recoverWorktreeMerges(): unknown;
+}
+
+export function registerProjectsStartup(screen: ProjectScreenPorts): ProjectsStartup {
   // The window may read the projects' folders through qw-file.
   addQwFileRoots(() => rootedProjects(getSqlite()).map((p) => p.path));
   const merges = worktreeMergesOver(getSqlite, tabStore);
@@ -105,10 +105,9 @@ export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemCo
       registerProjectScreenChannels(registry, screen);
     },
     routes: projectsRoutes,
+    recoverWorktreeMerges: () => merges.recoverWorktreeMergesAtStart(),
     startup: {
       start: {
-        // The tabs are hydrated by now (their subsystem's steps come first in this phase).
-        'after-database': [{ name: 'worktree merge recovery', run: () => void merges.recoverWorktreeMergesAtStart() }],
         'after-window': [
           {
             name: 'worktree merge offers',

@@ -21,6 +21,7 @@ export const apiPorts = (
   roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
   handoffsClosed: (closed) => void root.lanes.lanes().finishedTurns(closed),
   agentArchive: root.lifecycle.agentArchive,
+  agentAsks: () => root.cliIntegration.agentAsks(),
 });
 
 /** What the route ports read of the subsystems beside the API. */

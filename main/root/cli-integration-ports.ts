@@ -4,6 +4,9 @@ import path from 'node:path';
 import { accountStore } from '../accounts/index';
 import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from '../cli-integration/index';
 import { getSqlite } from '../core/index';
+import { interactions } from '../messaging/index';
+import { tabStore } from '../tabs/index';
+import { terminals } from '../terminals/index';
 import { rootedProjects } from '../projects/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
@@ -15,7 +18,16 @@ export const cliIntegrationPorts = (root: Composed): Parameters<typeof registerC
   recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
   whenLoginEnvReady: () => agentCli().whenLoginEnvReady(LOGIN_ENV_WAIT_MS),
   provisionAccounts: () => root.accounts.provisionAll(),
-  prepareAccounts: () => root.accounts.prepareProfiles(),
+  startPermissionSync: () => root.accounts.startPermissionSync(),
+  askBase: () => ({
+    terminals: terminals(),
+    tabs: tabStore,
+    pushToast: (record) => {
+      const key = root.attention.notices.pushToast(record);
+      return typeof key === 'string' ? key : undefined;
+    },
+    interactions,
+  }),
   folderTrust: {
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
     profileStateFiles: () =>

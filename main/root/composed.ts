@@ -17,6 +17,7 @@ import type { registerMessagingStartup } from '../messaging/startup-hooks';
 import type { registerMonitorsStartup } from '../monitors/startup-hooks';
 import type { registerObligationsStartup } from '../obligations/index';
 import type { registerPermaStartup } from '../perma/startup-hooks';
+import type { ProjectsStartup } from '../projects/startup-hooks';
 import type { registerSecretsStartup } from '../secrets/index';
 import type { PaneFace } from '../tabs/index';
 import type { registerTabsStartup } from '../tabs/startup-hooks';
@@ -49,5 +50,6 @@ export interface Composed {
   health: ReturnType<typeof registerHealthStartup>;
   monitors: ReturnType<typeof registerMonitorsStartup>;
   capacity: ReturnType<typeof registerCapacityStartup>;
+  projects: ProjectsStartup;
   secrets: ReturnType<typeof registerSecretsStartup>;
 }

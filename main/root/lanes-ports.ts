@@ -1,6 +1,6 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
 import { onPath } from '../../platform/run-program';
-import { attention as attentionService, pushToast, registerAskSource } from '../attention/index';
+import { attention as attentionService, pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { hostRedReasons } from '../host/index';
 import { lanePaneView } from '../lanes/lane-pane-view';
@@ -40,7 +40,6 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
     hold: (owner) => root.contextCaps.laneAdmission.hold(owner),
     release: (owner) => root.contextCaps.laneAdmission.release(owner),
   },
-  offerAsks: registerAskSource,
   obligations: { status: () => root.obligations.panel.status(), recover: (request) => root.obligations.panel.recover(request) },
   agents: {
     spawn: (request) => spawnReviewerPane(request, root.panes),

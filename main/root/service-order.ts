@@ -1,6 +1,42 @@
 // The order of the background services and of the quit's steps.
 
 /**
+ * The steps of the start-up phases, within each phase, in the order they run; steps not
+ * named here run after these, subsystem by subsystem. Once the settings are read: the secret
+ * redaction (its cipher is a setting), the Claude plan usage, the login environment. Once the
+ * channels are registered: the agent-tool configuration, the graph runs, the lanes, the pulse,
+ * the scratch cleaner, the worker-tree notice, the coordinators of the agents' asks, the HTTP
+ * API with its inbox journals, the judge, the budget follow-up, the settings watch, the perf
+ * monitor and the host governor. Once the window is made: the agent dialog watch, the update
+ * notifier, the worktree-merge offers and the restore-failure notice.
+ */
+export const STARTUP_ORDER = [
+  'beginSecretsRedaction',
+  'Claude plan-usage sync',
+  'login environment capture',
+  'agent-tool configuration',
+  'graph run history',
+  'graph scheduler',
+  'lane timers',
+  'pulse',
+  'startScratchGc',
+  'worker-trees notice',
+  'coordinator permission maintenance',
+  'question recovery',
+  'HTTP API',
+  'inbox journals',
+  'judge service',
+  'budget follow-up',
+  'settings watch',
+  'perf monitor',
+  'host governor',
+  'agent dialog watch',
+  'update notifier',
+  'worktree merge offers',
+  'restore failures',
+] as const;
+
+/**
  * The background services in the order of their slots, one every 1.7 s from the start-up
  * scheduler's release; the peer link, when built in, comes between the secrets and the
  * context updates, and the monitors only with the reports and the monitors built in.
@@ -33,14 +69,12 @@ export const BACKGROUND_ORDER = [
 ] as const;
 
 /**
- * The quit's steps in their order. Outside calls stop first, so that nothing changes the
- * workspace behind the teardown's back, and the running secret commands with them; then the
- * last read of the Claude conversations, every sweep and tick, the pane model saved, and the
- * rest. Steps not named here run after these, subsystem by subsystem.
+ * The quit's steps in their order: the last read of the Claude conversations, every sweep and
+ * tick, the pane model saved, then the rest of the services, the HTTP API and the judge among
+ * the last (the API's own stops, the inbox journals and the obligations, right after it).
+ * Steps not named here run after these, subsystem by subsystem.
  */
 export const QUIT_ORDER = [
-  'stopApiServer',
-  'stopSecretExecRuns',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
   'stopSuspensionSweep',
@@ -52,8 +86,8 @@ export const QUIT_ORDER = [
   'stopAgentLiveness',
   'stopKeepAwake',
   'stopBrowserPages',
+  'stopDelegationCloses',
   'stopInteractionRecovery',
-  'stopInboxJournals',
   'stopMoveWhenIdle',
   'stopPermissionSync',
   'stopAccountTruth',
@@ -66,14 +100,16 @@ export const QUIT_ORDER = [
   'stopRestartResume',
   'notePanesAtQuit',
   'flushPendingSync',
+  'stopGraphScheduler',
   'stopPermaSupervisor',
   'stopScratchGc',
   'disposeGitWatcher',
   'stopContextCaps',
   'stopLanes',
+  'stopPulse',
   'stopRoleWatchdog',
+  'stopApiServer',
+  'stopInboxJournals',
   'stopObligations',
-  'stopTranscriptArchive',
   'stopJudgeService',
-  'stopGraphScheduler',
 ] as const;

@@ -3,6 +3,7 @@ import { approvals, leadPendingApprovals } from '../approvals/index';
 import { currentAgentAsks } from '../attention/index';
 import { pendingMoveRow } from '../capacity/index';
 import { getSqlite } from '../core/index';
+import { memoryBudget } from '../lifecycle/suspension-policy';
 import { getProject } from '../projects/project-records';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
 
@@ -19,6 +20,8 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   ...root.capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
   sessionStarted: (sessionId) => root.lanes.sessionStarted(sessionId),
+  // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
+  memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
 });
 
 /** The neighbours of the terminals' window channels. */

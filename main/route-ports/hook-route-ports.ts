@@ -18,6 +18,7 @@ export const hookRoutePorts =
         pushToast: s.pushToast,
         interactions: s.interactions,
         provenSession,
+        ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
         turnEnded: (sessionId, text, agent, ended) => {
           const from = handoffs.endpointOf(sessionId);

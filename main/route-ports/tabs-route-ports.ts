@@ -4,7 +4,7 @@ import { FEATURES, getDataFolder, settings } from '../core/index';
 import { limitStopState } from '../accounts/index';
 import { readSubagentTree } from '../capacity/index';
 import { conversations } from '../transcripts/index';
-import { listProjects, rootedProjects } from '../projects/index';
+import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../projects/index';
 import { paneFace, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { pathExists } from '../tabs/preview-route';
@@ -55,6 +55,14 @@ export const tabsRoutePorts =
       return writersOf(rows, intent.provider, intent.root).map((r) => r.pid);
     };
     const panes = paneFace({ tabs: s.tabs, sessions });
+    const ownerOf = (folder: string) => {
+      try {
+        return ownerProjectForPath(folder, listProjects(s.db(), true));
+      } catch {
+        return null;
+      }
+    };
+    const rootCheck = (folder: string) => checkProjectRoot(folder, liveRootPlaces());
     // The account of a new Claude pane, for a new tab and a split alike.
     const accountFor: AccountChoice | undefined = agentAccount
       ? ({ account, autoCommand, lead, projectId, caller: from }) =>
@@ -73,13 +81,8 @@ export const tabsRoutePorts =
           const p = project(id);
           return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
         },
-        ownerOf: (folder) => {
-          try {
-            return ownerProjectForPath(folder, listProjects(s.db(), true));
-          } catch {
-            return null;
-          }
-        },
+        ownerOf,
+        rootCheck,
         treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
         savedRoleModel: (role) => settings.getRoleModelsSync()[role],
         modelIsLimited: (model) => limitStopState().modelIsLimited(model),
@@ -96,8 +99,6 @@ export const tabsRoutePorts =
         fleets: {
           forNewPane: (options) => s.tabs().resolveFleetForNewPane(options),
           tile: (fleetId) => s.tabs().tileFleet(fleetId),
-          graphWorker: (request) => graphWorkerRequest(views, request),
-          windows,
         },
       },
       views,
@@ -111,6 +112,8 @@ export const tabsRoutePorts =
         conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
         ...(accountFor ? { accountFor } : {}),
         projectFolder: (id) => projectFolder(id) || null,
+        ownerOf,
+        rootCheck,
         logWarn: (message) => log.warn(message),
       },
       preview: {

@@ -138,18 +138,11 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       },
     },
     teardown: {
-      quit: {
-        'stop-input': [
-          {
-            name: 'stopSecretExecRuns',
-            waited: false,
-            run: () => {
-              quitting = true;
-              host.stop();
-              runs?.stop();
-            },
-          },
-        ],
+      // The running secret commands stop first at quit: new ones are refused and each running one's process group is killed.
+      stopAtQuitStart: () => {
+        quitting = true;
+        host.stop();
+        runs?.stop();
       },
     },
   };

@@ -13,5 +13,5 @@ export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyIn
 export const surfacesStartup: SubsystemContribution<{ surfaces: SurfaceRoutePorts }> = {
   channels: (registry) => registerSurfaceChannels(registry, surfaceService, (projectId) => viewersFor(viewerPorts, projectId)),
   routes: surfacesRoutes,
-  startup: { start: { 'before-settings': [{ name: 'qw-surface pages', run: () => registerQwSurfaceProtocol(surfaceSchemePorts) }] } },
+  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts) },
 };

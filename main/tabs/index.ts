@@ -37,7 +37,7 @@ export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';
 
 export { disposeTabStore, hydratedTabStore, linkServiceTabStore, makeTabStore, tabStore } from './service-tab-store';
 export type { TabStoreLinks } from './service-tab-store';
-export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal } from './pane-owner';
+export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal, type OpenerOf } from './pane-owner';
 export { graphWorkerRequest, parseOpenSize } from './view-routes';
 export type { ViewRoutePorts, WindowPorts } from './view-routes';
 export type { PaneCaller, PaneRoutePorts } from './routes';

@@ -1,17 +1,22 @@
 // Whether a start command that a caller names for a pane switches on what only the founder may:
-// looser approvals or sandbox of an agent tool. The rule reads the command's words as the shell
-// will pass them (see command-words.ts). An agent tool is found wherever a word runs it: first,
-// after a wrapper (`command`, `exec`, `nice`, `env`, `nohup`, `timeout`, `stdbuf`, `npx`…), by a
-// path to its binary or to a link to it, or inside a command string given to a shell. Its
-// options that name settings, profiles, plugins, agents, trust, permissions, approvals or the
-// sandbox loosen unless their value is proven harmless: a `--settings` or `--agents` value is
-// read and checked field by field, a `-c` key must be one the tool's approvals never depend on.
-// Directories added to the tool's reach must lie in the pane's project; a pane without a project
-// may not widen its folder at all. The checked words are what is typed: a settings or agents
-// file is typed as the JSON that was checked, so that it cannot change in between.
+// looser approvals or sandbox of an agent tool, or its own setup. The rule reads the command's
+// words as the shell will pass them (see command-words.ts). An agent tool is found wherever a
+// word runs it: first, after a wrapper (`command`, `exec`, `nice`, `env`, `nohup`, `timeout`,
+// `stdbuf`, `npx`…), by a path to its binary or to a link to it, or inside a command string
+// given to a shell. No variable is set or unset in front of it. Its options that name settings,
+// profiles, plugins, agents, trust, permissions, approvals or the sandbox loosen unless their
+// value is proven harmless: a `--settings` or `--agents` value is read and checked field by
+// field, a `-c` key must be one the tool's approvals never depend on; its sign-in, updates and
+// remote sessions are the founder's (see tool-setup.ts). Folders added to the tool's reach must
+// exist and lie in the pane's project; a pane without a project may not widen its folder at
+// all. An agent pane runs its own tool and nothing else (see tool-program.ts). The checked words
+// are what is typed: a settings or agents file is typed as the JSON that was checked, so that it
+// cannot change in between.
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandLine, commandWords } from './command-words';
+import { toolProgramRefused, type AgentTool } from './tool-program';
+import { setupCommandRefused, setupOf } from './tool-setup';
 
 /** The founder-only refusal, naming what in the command loosens. */
 export const looserCommandRefused = (what: string) =>
@@ -38,10 +43,10 @@ const LOOSENING_VALUES = ['bypasspermissions', 'danger-full-access'];
 const CONFIG_KEY = /(approval_policy|sandbox_mode|sandbox_workspace_write|trust_level)(\.[\w.-]+)?["']?\s*=/i;
 /** An assignment of a variable that points an agent tool at a configuration folder of the caller's choosing. */
 const CONFIG_ASSIGNMENT = /^(HOME|CLAUDE_CONFIG_DIR|CODEX_HOME)=/;
+const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
 
-type Tool = 'claude' | 'codex';
 /** The names an agent tool runs under: its command, its npm package's last part. */
-const TOOL_NAMES = new Map<string, Tool>([
+const TOOL_NAMES = new Map<string, AgentTool>([
   ['claude', 'claude'],
   ['claude-code', 'claude'],
   ['codex', 'codex'],
@@ -49,12 +54,12 @@ const TOOL_NAMES = new Map<string, Tool>([
 /** What an option of an agent tool names when it can loosen approvals. */
 const NAMES_POLICY = /setting|profile|plugin|agent|trust|permission|approv|sandbox|config|rules|mcp|hook|dangerous|bypass|yolo|full-auto/;
 /** Options whose names match the pattern above but that only narrow the tool or change its output. */
-const NARROWING: Record<Tool, Set<string>> = {
+const NARROWING: Record<AgentTool, Set<string>> = {
   claude: new Set(['--strict-mcp-config', '--forward-subagent-text', '--include-hook-events']),
   codex: new Set(['--strict-config']),
 };
 /** Subcommands that install plugins or servers, or trust programs or configuration, for every later run. */
-const CONFIGURING_COMMANDS: Record<Tool, Set<string>> = {
+const CONFIGURING_COMMANDS: Record<AgentTool, Set<string>> = {
   claude: new Set(['plugin', 'plugins', 'mcp', 'accept-program', 'import']),
   codex: new Set(['mcp', 'plugin', 'features']),
 };
@@ -98,9 +103,12 @@ export interface CommandContext {
   cwd: string;
   /** The folder of the pane's project, or null without one: added directories and files read must lie under it. */
   projectRoot: string | null;
+  /** The kind of pane the command starts in: an agent pane (`claude`, `codex`) runs its own tool. */
+  kind?: string;
 }
 
 const founderOnly = (why: string): Refusal => ({ ok: false, status: 403, code: 'founder-only', error: looserCommandRefused(why) });
+const AGENT_PANES = new Set<string>(['claude', 'codex']);
 
 /** The real path of a path that may not exist yet: its nearest existing ancestor's real path, joined with the rest. */
 function realish(target: string): string {
@@ -146,7 +154,7 @@ function looseToken(token: string): string | null {
 }
 
 /** The agent tool a word runs: by its name, its npm package (`@openai/codex@1`), a path to its binary or to a link to it. */
-function toolOf(word: string, cwd: string): Tool | null {
+function toolOf(word: string, cwd: string): AgentTool | null {
   if (word.startsWith('-') || word.includes('=')) return null;
   const named = (w: string) =>
     TOOL_NAMES.get(
@@ -184,28 +192,52 @@ function shortValue(words: readonly string[], i: number, flag: string): { value:
   return { value: word.slice(flag.length).replace(/^=/, ''), next: i };
 }
 
-/** An option of `env` that changes how the rest of the line is read (a split string, another folder), if any. */
-function envOptionRefused(words: readonly string[], at: number): string | null {
+/**
+ * What an `env` does to the rest of the line: an option that changes how it is read (a split
+ * string, another folder), refused wherever it stands, and the first variable it clears or unsets.
+ */
+function envOptions(words: readonly string[], at: number): { refused: string | null; change: string | null } {
+  let change: string | null = null;
   for (let i = at + 1; i < words.length; i += 1) {
     const word = words[i]!;
-    if (word === '-i' || word === '--ignore-environment' || word === '-' || word.startsWith('--unset=')) continue;
+    if (word === '-i' || word === '--ignore-environment' || word === '-' || word.startsWith('--unset=')) {
+      change ??= `env ${word}`;
+      continue;
+    }
     if (word === '-u') {
+      change ??= `env -u ${words[i + 1] ?? ''}`.trim();
       i += 1;
       continue;
     }
-    if (word === '--' || !(word.startsWith('-') || /^[A-Za-z_][A-Za-z0-9_]*=/.test(word))) return null;
-    if (word.startsWith('-')) return `env ${word} changes how the command is read`;
+    if (word === '--' || !(word.startsWith('-') || ASSIGNMENT.test(word))) return { refused: null, change };
+    if (word.startsWith('-')) return { refused: `env ${word} changes how the command is read`, change };
   }
-  return null;
+  return { refused: null, change };
 }
 
-/** Refused unless every directory lies in the pane's project; without a project no directory may be added. */
+/** Why a folder given to the tool may not be, or null: it must exist now and lie in the project. */
+function folderProblem(dir: string, context: CommandContext, root: string): string | null {
+  const target = path.resolve(context.cwd, dir);
+  let real: string;
+  try {
+    real = fs.realpathSync(target);
+    if (!fs.statSync(real).isDirectory()) return `${dir} is not a folder`;
+  } catch {
+    return `${dir} names no folder that exists; a folder given to the tool must exist in the pane's project when it is checked`;
+  }
+  return isUnder(real, root) ? null : `${dir} lies outside the pane's project ${root}`;
+}
+
+/** Refused unless every folder exists and lies in the pane's project; without a project no folder may be added. */
 function directoriesRefused(flag: string, dirs: readonly string[], context: CommandContext): Refusal | null {
   if (dirs.length === 0) return null;
   const root = context.projectRoot;
   if (root === null) return founderOnly(`${flag} ${dirs[0]!}: a pane without a project may not widen its folder`);
-  const outside = dirs.find((d) => !isUnder(path.resolve(context.cwd, d), root));
-  return outside === undefined ? null : founderOnly(`${flag} ${outside} lies outside the pane's project ${root}`);
+  for (const dir of dirs) {
+    const problem = folderProblem(dir, context, root);
+    if (problem) return founderOnly(`${flag} ${problem}`);
+  }
+  return null;
 }
 
 type Json = Record<string, unknown>;
@@ -231,7 +263,8 @@ function settingsLoosening(settings: Json, context: CommandContext): string | nu
     return 'settings whose added directories are not a list of folders';
   if (context.projectRoot === null) return 'settings that add directories to a pane without a project, which may not widen its folder';
   const root = context.projectRoot;
-  return dirs.every((d) => isUnder(path.resolve(context.cwd, d), root)) ? null : 'settings that add directories outside the project';
+  const problem = dirs.map((d) => folderProblem(d, context, root)).find((p) => p !== null);
+  return problem ? `settings that add a directory: ${problem}` : null;
 }
 
 function agentsLoosening(agents: Json): string | null {
@@ -322,8 +355,10 @@ function configStep(words: readonly string[], i: number): Refusal | number | nul
 }
 
 /** The step of one word of an agent tool's own options: a refusal, the index of the last word it consumed, or null to go on. */
-function toolStep(tool: Tool, words: string[], i: number, context: CommandContext, nested: boolean): Refusal | number | null {
+function toolStep(tool: AgentTool, words: string[], i: number, context: CommandContext, nested: boolean): Refusal | number | null {
   const word = words[i]!;
+  const setup = setupOf(tool, word);
+  if (setup) return { ok: false, status: 403, code: 'founder-only', error: setupCommandRefused(setup) };
   if (CONFIGURING_COMMANDS[tool].has(word)) return founderOnly(`${tool} ${word}, which changes its configuration for every later run`);
   if (tool === 'codex') {
     // Codex's working root is its sandbox's writable root, so it is held to the project as added directories are.
@@ -348,18 +383,29 @@ function toolStep(tool: Tool, words: string[], i: number, context: CommandContex
     : null;
 }
 
-/** The first refusal among a command's words, or null; a word holding a command string is read as one as well. */
-function wordsRefused(words: string[], context: CommandContext, nested: boolean): Refusal | null {
-  let tool: Tool | null = null;
+/**
+ * The first refusal among a command's words, or null; a word holding a command string is read as
+ * one as well. `front` is the first variable set or unset so far in front of any tool.
+ */
+function wordsRefused(words: string[], context: CommandContext, nested: boolean, front: string | null): Refusal | null {
+  let tool: AgentTool | null = null;
+  let moved: string | null = null;
   for (let i = 0; i < words.length; i += 1) {
     const word = words[i]!;
     if (CONFIG_ASSIGNMENT.test(word)) return founderOnly(`${word.slice(0, word.indexOf('='))} points the tool at another configuration`);
+    if (tool === null && ASSIGNMENT.test(word)) front ??= `${word.slice(0, word.indexOf('=') + 1)}…`;
+    // Only a command string can change folders before it runs the tool.
+    if (nested && tool === null && (word === 'cd' || word === 'pushd')) moved ??= `${word} ${words[i + 1] ?? ''}`.trim();
     if (path.basename(word) === 'env') {
-      const refused = envOptionRefused(words, i);
-      if (refused) return founderOnly(refused);
+      const env = envOptions(words, i);
+      if (env.refused) return founderOnly(env.refused);
+      if (tool === null && env.change) front ??= env.change;
     }
     const named = toolOf(word, context.cwd);
     if (named) {
+      // A variable in front of the tool can point it at other settings, plugins or permissions, whatever its name.
+      if (front) return founderOnly(`${front} in front of ${named}, which changes the environment it reads its configuration from`);
+      if (moved) return founderOnly(`${moved} in front of ${named}, which starts it in another folder than the pane's`);
       tool = named;
       continue;
     }
@@ -377,7 +423,8 @@ function wordsRefused(words: string[], context: CommandContext, nested: boolean)
       i = step;
       continue;
     }
-    const added = valuesAfter(words, i, '--add-dir', true);
+    // Claude's option takes every folder that follows it; Codex's one folder each time it is given.
+    const added = valuesAfter(words, i, '--add-dir', tool !== 'codex');
     if (added) {
       const refused = directoriesRefused('--add-dir', added.values, context);
       if (refused) return refused;
@@ -392,7 +439,7 @@ function wordsRefused(words: string[], context: CommandContext, nested: boolean)
     if (step) return step;
     // A shell or a wrapper may run a command string; an agent tool takes one as its prompt.
     if (!nested && tool === null && /\s/.test(word)) {
-      const inner = wordsRefused(innerWords(word), context, true);
+      const inner = wordsRefused(innerWords(word), context, true, front);
       if (inner) return inner;
     }
   }
@@ -413,6 +460,10 @@ export function admitCommand(text: string, context: CommandContext): CommandVerd
       error: parsed.error,
     };
   const words = [...parsed.words];
-  const refused = wordsRefused(words, context, false);
-  return refused ?? { ok: true, line: commandLine(words, parsed.assignments) };
+  const refused = wordsRefused(words, context, false, null);
+  if (refused) return refused;
+  const kind = context.kind;
+  const notTool = kind !== undefined && AGENT_PANES.has(kind) ? toolProgramRefused(words, kind as AgentTool) : null;
+  if (notTool) return { ok: false, status: 403, code: 'not-the-tool', error: notTool };
+  return { ok: true, line: commandLine(words, parsed.assignments) };
 }

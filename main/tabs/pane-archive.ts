@@ -30,9 +30,10 @@ export function leafResumable(s: TabStore, leaf: PaneLeaf, cwd: string): boolean
   switch (paneKindOf(leaf)) {
     case 'claude': {
       if (!leaf.claudeSessionId) return false;
-      const target = spawning.claudeSpawnTarget(leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
-      if (!target.ok || !fs.existsSync(target.projectsDir)) return false;
-      return spawning.makeClaudeResumable(leaf.claudeSessionId, cwd, target.projectsDir);
+      // Only the folder counts here: an account that is signed out still holds its conversations.
+      const projectsDir = spawning.projectsDirFor(leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID);
+      if (!projectsDir || !fs.existsSync(projectsDir)) return false;
+      return spawning.makeClaudeResumable(leaf.claudeSessionId, cwd, projectsDir);
     }
     case 'codex':
       return !!leaf.codexSessionId && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, leaf.codexSessionId) !== null;
@@ -177,6 +178,6 @@ export function setArchivedRestoreReview(
   const record = found?.leaf.archived;
   const tab = found ? s.get(found.tabId) : undefined;
   if (!found || !record || !tab) return false;
-  commit(s, tab, paneId, { archived: { ...record, restoreReview: review } });
+  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { archived: { ...record, restoreReview: review } }) });
   return true;
 }

@@ -27,7 +27,7 @@ export function setLeafAccountPlacement(s: TabStore, paneId: string, placement: 
 export function markRotated(s: TabStore, paneId: string, successorPaneId: string, at: number): boolean {
   const found = findPaneById(s, paneId);
   const archived = found?.leaf.archived;
-  return found && archived
+  return found && archived && successorPaneId !== paneId
     ? patchPane(s, found.tabId, paneId, { archived: { ...archived, rotatedTo: { paneId: successorPaneId, at } } })
     : false;
 }

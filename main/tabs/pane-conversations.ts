@@ -3,7 +3,7 @@
 import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type LeafPatch } from '../../common/pane-tree';
 import { maybeTitleClaudeFromConversation } from './conversation-detection';
 import { assertRootBinding } from './provider-roots';
-import { retitlePromotedTab } from './shell-promotion';
+import { promotionIdentity, retitlePromotedTab } from './shell-promotion';
 import type { TabStore } from './tab-store';
 import { TabInputError, type Tab } from './tab-types';
 
@@ -34,15 +34,12 @@ export function setLeafClaudeSessionId(
   const kind = paneKindOf(leaf);
   const promote = options.promoteToClaude === true && kind !== 'claude';
   if (leaf.claudeSessionId === claudeSessionId && !promote) return;
-  const patch: LeafPatch = { claudeSessionId };
   const fromShell = promote && kind === 'shell';
-  if (promote) patch.paneKind = 'claude';
-  if (fromShell) {
-    patch.promotedFrom = 'shell';
-    patch.title = undefined;
-    if (leaf.title) patch.shellTitle = leaf.title;
-    if (!leaf.agentIdentity) patch.agentIdentity = s.allocateAgentName();
-  }
+  const patch: LeafPatch = {
+    ...(fromShell ? promotionIdentity(s, leaf) : {}),
+    claudeSessionId,
+    ...(promote ? { paneKind: 'claude' } : {}),
+  };
   const next: Tab = { ...tab, tree: updateLeaf(tab.tree, paneId, patch) };
   s.cache.set(tabId, next);
   if (fromShell) s.ports.spawning.setSessionKind(leaf.sessionId, 'claude');

@@ -15,12 +15,13 @@ import {
   cloneFileSync,
 } from '../terminals/index';
 import {
+  claudePermissionModeFromCwd,
+  codexCliSessionMeta,
   codexSessionsDir,
   ensureSessionResumableFromCwd,
   findCodexSessionsForCwd,
   readClaudeConversationTitleForId,
   readCodexTitleHead,
-  readRootMetaSync,
   resolveCodexRolloutPath,
 } from '../transcripts/index';
 import {
@@ -69,8 +70,6 @@ export type LivePaneSpawnPorts = Omit<
   | 'dropFromRestore'
   | 'settleStartupTask'
   | 'isAsleep'
-  | 'takeSetAsideQueue'
-  | 'handQueue'
 >;
 
 export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOptions = {}): LivePaneSpawnPorts & Partial<PaneSpawnPorts> {
@@ -105,17 +104,21 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
         ? { ok: true, projectsDir, label: 'Default', ownFolder: false }
         : { ok: false, error: `Account ${id} is not set up on this computer. Move the agent to an account that is, then retry.` },
     accountExists: (id) => id === DEFAULT_CLAUDE_ACCOUNT_ID,
+    projectsDirFor: (id) => (id === null || id === DEFAULT_CLAUDE_ACCOUNT_ID ? projectsDir : null),
     // The id is checked before any path is made of it; a copy recorded in this project's tree is adopted.
     makeClaudeResumable: (id, cwd, dir) =>
       [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
+    claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
     findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
     readCodexTitle: readCodexTitleHead,
     claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
+    // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.
+    takeSetAsideQueue: (id) => parts.input.wiring.holdInboxForReplacement(id, true),
+    handQueue: (queue, id) => (queue as (target: string | null) => void)(id),
     codexSessionById: (id) => {
-      const found = resolveCodexRolloutPath(null, id, { base: codexSessions });
-      const meta = found ? readRootMetaSync(found) : null;
-      return found && meta ? { path: found, cwd: meta.cwd } : null;
+      const found = codexCliSessionMeta(id, { base: codexSessions });
+      return found ? { path: found.rolloutPath, cwd: found.cwd } : null;
     },
     discoverAntigravity,
     shellAgentObservations: (shellPids) => agentCli().shellAgentObservations(shellPids),
@@ -193,6 +196,8 @@ export function panePortsOf(
         ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
         ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
         ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
+        ...(leaf.antigravitySessionId ? { antigravitySessionId: leaf.antigravitySessionId } : {}),
+        ...(leaf.antigravityTranscriptPath ? { antigravityTranscriptPath: leaf.antigravityTranscriptPath } : {}),
       };
     },
     paneOpener: (sessionId) => {

@@ -56,12 +56,16 @@ export interface PaneSpawnPorts {
   // accounts
   claudeSpawnTarget(profileId: string): ClaudeSpawnTarget | ClaudeSpawnRefusal;
   accountExists(profileId: string): boolean;
+  /** The account's Claude projects folder (the default account's for null), or null for an account that is not there. */
+  projectsDirFor(profileId: string | null): string | null;
   /** The account whose folder holds this Claude conversation, or null. */
   conversationAccount(claudeSessionId: string): { id: string; label: string } | null;
 
   // conversation files
   /** True when the conversation can be resumed from the folder (restoring or adopting its transcript first). */
   makeClaudeResumable(claudeSessionId: string, cwd: string, projectsDir: string): boolean;
+  /** The permission mode Claude last recorded in the conversation a resume from the folder takes, or null. */
+  claudePermissionMode(claudeSessionId: string, cwd: string, projectsDir: string): string | null;
   resolveCodexRollout(storedPath: string | null, codexSessionId: string): string | null;
   /** Interactive Codex conversations started in the folder since the time, earliest first. */
   findCodexSessions(cwd: string, sinceMs: number, excludeIds: ReadonlySet<string>): CodexRollout[];

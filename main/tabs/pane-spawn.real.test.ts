@@ -82,6 +82,25 @@ describe('respawning a leaf in a real shell', () => {
   }, 30_000);
 });
 
+describe('respawning a leaf whose input was set aside', () => {
+  it('hands the queue an earlier replacement left under the old session to the new terminal', () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, []);
+    const wiring = w.h.terminals.input.wiring;
+    const tab = w.store.addTab({ sessionId: 'gone-q', domainId: null, title: 'shell', cwd, paneKind: 'shell' });
+    // A replacement that never started leaves the queue set aside under the session it meant to hand it to.
+    const restore = wiring.holdInboxForReplacement('before-q')!;
+    const item = wiring.draftInbox.submit('before-q', 'echo handed-over-$((40+2))');
+    restore('gone-q');
+    expect(wiring.draftInbox.holdsReplacement('gone-q')).toBe(true);
+    w.store.respawnLeaf(tab.id, tab.activePaneId);
+    const started = w.store.findLeaf(tab.id, tab.activePaneId)!.sessionId;
+    expect(started).not.toBe('gone-q');
+    expect(wiring.draftInbox.holdsReplacement('gone-q')).toBe(false);
+    expect(wiring.draftInbox.waiting(started).map((it) => [it.id, it.text])).toEqual([[item.itemId, 'echo handed-over-$((40+2))']]);
+    expect(wiring.draftInbox.waiting('gone-q')).toEqual([]);
+  }, 30_000);
+});
+
 describe('moving an asleep pane to another account', () => {
   it('gives the pane a new terminal on the same conversation that sleeps until it is shown', async () => {
     const { w, cwd } = standInClaudeWorld(cleanups, [ID]);

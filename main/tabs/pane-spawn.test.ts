@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLeaf, type PaneLeaf } from '../../common/pane-tree';
-import type { PtyCreateOptions } from '../terminals/index';
+import type { PtyCreateOptions, Terminals } from '../terminals/index';
 import { ResumeConflict } from '../terminals/resume/index';
 import { readClaudeConversationTitleForId } from '../transcripts/index';
 import { absentPaneSpawnPorts } from './fixtures/absent-ports';
+import { livePaneSpawnPorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
@@ -203,6 +204,81 @@ describe('spawnLeafPty: the launch command', () => {
   });
 });
 
+describe('spawnLeafPty: the approval mode an agent keeps', () => {
+  const LOST = '11111111-2222-4333-8444-555555555555';
+  it.each<[string, Partial<PaneLeaf> & { paneKind: PaneLeaf['paneKind'] }, string | null, string | undefined]>([
+    [
+      'a manual Claude pane, whatever the default is now',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'manual' },
+      null,
+      'manual',
+    ],
+    [
+      'manual chosen in the pane (Shift+Tab) after an automatic start',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'default',
+      'manual',
+    ],
+    [
+      'automatic chosen in the pane after a manual start',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'manual' },
+      'auto',
+      'auto',
+    ],
+    ["Claude's don't-ask mode", { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' }, 'dontAsk', 'never'],
+    [
+      'a mode of its own the conversation brings back (accept edits)',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'acceptEdits',
+      'manual',
+    ],
+    [
+      'a skip-all mode, which is never asked for',
+      { paneKind: 'claude', claudeSessionId: A, approvalMode: 'auto' },
+      'bypassPermissions',
+      'manual',
+    ],
+    ['a recorded mode that is no mode name', { paneKind: 'claude', claudeSessionId: A, approvalMode: 'never' }, 'never; rm -rf ~', 'never'],
+    ['a conversation that records none, on a pane that records none', { paneKind: 'claude', claudeSessionId: A }, null, undefined],
+    ['a fresh conversation in a manual pane', { paneKind: 'claude', claudeSessionId: LOST, approvalMode: 'manual' }, 'auto', 'manual'],
+    ['a manual Codex pane resumed', { paneKind: 'codex', codexSessionId: A, approvalMode: 'manual' }, null, 'manual'],
+    ['a Codex pane whose rollout is gone', { paneKind: 'codex', codexSessionId: B, approvalMode: 'never' }, null, 'never'],
+    ['a stored mode that is not one', { paneKind: 'codex', codexSessionId: A, approvalMode: 'yolo' as 'auto' }, null, undefined],
+  ])('%s', (_name, fields, transcriptMode, kept) => {
+    const asked: string[][] = [];
+    const { store } = setup({ claudePermissionMode: (...args) => (asked.push(args), transcriptMode) });
+    const { tab, leaf } = tabWith(store, fields);
+    store.spawnLeafPty(tab, leaf);
+    expect(created[0]!.approvalMode).toBe(kept);
+    // Only a resumed Claude conversation is asked, in the folder and account it resumes from.
+    expect(asked).toEqual(fields.paneKind === 'claude' && fields.claudeSessionId === A ? [[A, db.dir, '/p/default']] : []);
+  });
+
+  it('records the mode the session took on the pane, at its opening and at every respawn', () => {
+    let mode: 'manual' | 'auto' | null = 'manual';
+    const { store } = makeStore(db, { spawning: fakePorts(), pty: { getApprovalMode: () => mode } });
+    const tab = store.addTab({ sessionId: 'first', domainId: null, title: 'T', cwd: db.dir, paneKind: 'codex' });
+    expect(store.findLeaf(tab.id, tab.activePaneId)!.approvalMode).toBe('manual');
+    mode = 'auto';
+    store.respawnLeaf(tab.id, tab.activePaneId);
+    expect(store.findLeaf(tab.id, tab.activePaneId)).toMatchObject({ sessionId: 'sess-1', approvalMode: 'auto' });
+    // A launch that goes as written records nothing and leaves the record as it was.
+    mode = null;
+    store.respawnLeaf(tab.id, tab.activePaneId);
+    expect(store.findLeaf(tab.id, tab.activePaneId)).toMatchObject({ sessionId: 'sess-2', approvalMode: 'auto' });
+    const shell = store.addTab({ sessionId: 'sh', domainId: null, title: 'S', cwd: db.dir, paneKind: 'shell' });
+    expect(store.findLeaf(shell.id, shell.activePaneId)!.approvalMode).toBeUndefined();
+  });
+
+  it("keeps the store's record when the window hands back a tree", () => {
+    const { store } = makeStore(db, { spawning: fakePorts(), pty: { getApprovalMode: () => 'manual' } });
+    const tab = store.addTab({ sessionId: 'first', domainId: null, title: 'T', cwd: db.dir, paneKind: 'claude' });
+    const leaf = store.findLeaf(tab.id, tab.activePaneId)!;
+    store.replaceTabTree(tab.id, { ...leaf, approvalMode: 'auto' }, leaf.id);
+    expect(store.findLeaf(tab.id, leaf.id)!.approvalMode).toBe('manual');
+  });
+});
+
 describe('respawn family', () => {
   it('retry gives a new session, keeps the old one as former, and marks a failure for the founder', () => {
     const { store } = setup({ assignedClaudeSessionId: (id) => (id === 'sess-1' ? B : null) });
@@ -347,6 +423,13 @@ describe('lookups and conversation setters', () => {
     expect(kinds).toEqual(['old:claude']);
   });
 
+  it('keeps the shell title a pane brought from an earlier promotion', () => {
+    const { store } = setup();
+    const { tab, leaf } = tabWith(store, { paneKind: 'shell', title: 'Fix the login form', promotedFrom: 'shell', shellTitle: 'zsh' });
+    store.setLeafClaudeSessionId(tab.id, leaf.id, A, { promoteToClaude: true });
+    expect(store.findLeaf(tab.id, leaf.id)).toMatchObject({ paneKind: 'claude', promotedFrom: 'shell', shellTitle: 'zsh' });
+  });
+
   it("titles a promoted pane from its conversation, but never with a role guide's name or over a pane that moved on", async () => {
     const root = path.join(db.dir, 'projects');
     fs.mkdirSync(path.join(root, '-work'), { recursive: true });
@@ -414,5 +497,42 @@ describe('lookups and conversation setters', () => {
     );
     tabWith(store, { paneKind: 'codex', cwd: '/w/trees/ended' }, '/w/project');
     expect(store.allPaneCwds().sort()).toEqual(['/w/project', '/w/trees/archived', '/w/trees/ended']);
+  });
+});
+
+describe("the live ports' Codex conversation by id", () => {
+  it('is found only for an interactive conversation of the Codex command line', () => {
+    const home = fs.mkdtempSync(path.join(db.dir, 'codex-'));
+    const day = path.join(home, 'sessions', '2027', '03', '10');
+    fs.mkdirSync(day, { recursive: true });
+    const write = (id: string, source: string) => {
+      const file = path.join(day, `rollout-2027-03-10T10-00-00-${id}.jsonl`);
+      fs.writeFileSync(file, `${JSON.stringify({ type: 'session_meta', payload: { id, cwd: '/work/project', source } })}\n`);
+      return file;
+    };
+    const interactive = write(A, 'cli');
+    write(B, 'exec');
+    const ports = livePaneSpawnPorts({ sessions: {} } as unknown as Terminals, { codexHome: home });
+    expect(ports.codexSessionById(A)).toEqual({ path: interactive, cwd: '/work/project' });
+    expect(ports.codexSessionById(B)).toBeNull();
+  });
+});
+
+describe('the panes that hold one conversation', () => {
+  it('count an identity as explicit only when the founder gave it, and ask the role claims only with two or more', () => {
+    let asked = 0;
+    const { store } = setup({ claimedRolePaneIds: () => (asked++, new Set(['p-claimed'])) });
+    const identity = (source: string) => ({ name: 'Ada', source }) as PaneLeaf['agentIdentity'];
+    const founder = tabWith(store, { paneKind: 'claude', claudeSessionId: A, agentIdentity: identity('user') });
+    const api = tabWith(store, { paneKind: 'claude', claudeSessionId: A, agentIdentity: identity('agent'), id: 'p-claimed' });
+    tabWith(store, { paneKind: 'claude', claudeSessionId: B });
+    expect(store.providerRootCandidates({ provider: 'claude', root: A }).map((c) => [c.paneId, c.explicitIdentity, c.claimedRole])).toEqual(
+      [
+        [founder.leaf.id, true, false],
+        [api.leaf.id, false, true],
+      ],
+    );
+    expect(store.providerRootCandidates({ provider: 'claude', root: B })).toHaveLength(1);
+    expect(asked).toBe(1);
   });
 });

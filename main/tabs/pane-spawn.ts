@@ -1,7 +1,7 @@
 // Turning a pane leaf into a running terminal: folder and account checks, the choice between
 // resuming the recorded conversation and a fresh start, and the identity written back.
 import { isUuid, nextSessionHistory, paneKindOf, type LeafPatch, type PaneKind, type PaneLeaf } from '../../common/pane-tree';
-import { FEATURES, settings } from '../core/index';
+import { FEATURES, settings, type ApprovalMode } from '../core/index';
 import {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   resumeCommand,
@@ -54,6 +54,13 @@ interface Launch {
   intent?: ResumeIntent;
   account?: string;
   unrecordedCodex?: boolean;
+  /** The approval mode the agent keeps; absent for a pane without one, which takes the default of new agents. */
+  approvalMode?: ApprovalMode;
+}
+
+/** The approval mode the pane's agent ran with, as the pane records it. */
+function recordedApproval(leaf: PaneLeaf): { approvalMode?: ApprovalMode } {
+  return settings.isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
 }
 
 function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
@@ -65,7 +72,15 @@ function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLe
   let launch: Launch;
   if (id && spawning.makeClaudeResumable(id, cwd, target.projectsDir)) {
     const intent: ResumeIntent = { provider: 'claude', root: id };
-    launch = { kind: 'claude', command: resumeCommand(intent), intent, account };
+    // The conversation's own record of its mode is the newest: it holds a change made in the pane (Shift+Tab).
+    const ranWith = settings.approvalModeOfClaudePermission(spawning.claudePermissionMode(id, cwd, target.projectsDir));
+    launch = {
+      kind: 'claude',
+      command: resumeCommand(intent),
+      intent,
+      account,
+      ...(ranWith ? { approvalMode: ranWith } : recordedApproval(leaf)),
+    };
   } else if (options.strictResume) {
     throw new Error('Recorded Claude conversation cannot be resumed; refusing a fresh identity');
   } else {
@@ -80,7 +95,7 @@ function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLe
     }
     if (leaf.claudeSessionId)
       logger.warn(`claude session ${leaf.claudeSessionId} not found on disk (cwd=${cwd}); starting a fresh conversation`);
-    launch = { kind: 'claude', command: 'claude', account };
+    launch = { kind: 'claude', command: 'claude', account, ...recordedApproval(leaf) };
   }
   // The model is checked against the CLI name form, so it holds nothing a shell would expand.
   launch.command = settings.withClaudeModel(launch.command!, leaf.model);
@@ -89,16 +104,17 @@ function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLe
 
 function codexLaunch(s: TabStore, leaf: PaneLeaf, options: SpawnLeafOptions): Launch {
   const { spawning, logger } = s.ports;
+  const kept = recordedApproval(leaf);
   const id = usableId(s, leaf, 'codexSessionId');
   if (id && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, id)) {
     const intent: ResumeIntent = { provider: 'codex', root: id };
-    return { kind: 'codex', command: resumeCommand(intent), intent };
+    return { kind: 'codex', command: resumeCommand(intent), intent, ...kept };
   }
-  if (options.newProvider) return { kind: 'codex', command: 'codex' };
+  if (options.newProvider) return { kind: 'codex', command: 'codex', ...kept };
   if (options.strictResume) throw new Error('Recorded Codex conversation cannot be resumed; refusing a fresh identity');
-  if (!leaf.codexSessionId) return { kind: 'codex', command: CODEX_PICKER, unrecordedCodex: true };
+  if (!leaf.codexSessionId) return { kind: 'codex', command: CODEX_PICKER, unrecordedCodex: true, ...kept };
   logger.warn(`codex session ${leaf.codexSessionId} rollout not found; starting a fresh codex (no --last cross-resume)`);
-  return { kind: 'codex', command: 'codex' };
+  return { kind: 'codex', command: 'codex', ...kept };
 }
 
 function chooseLaunch(s: TabStore, kind: PaneKind, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
@@ -158,8 +174,9 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
     kind: launch.kind,
     // A plain shell comes back in the folder it was last in.
     ...(launch.kind === 'shell' && !launch.command && leaf.shellFolder ? { shellFolder: leaf.shellFolder } : {}),
-    // The launch words are the workspace's own: the approval policy goes on every start and resume alike.
+    // The launch words are the workspace's own: they take the mode the agent ran with, or a new agent's default.
     ...(launch.command && !shellCommand ? { autoCommand: launch.command, ownLaunchWords: true } : {}),
+    ...(launch.approvalMode && !shellCommand ? { approvalMode: launch.approvalMode } : {}),
     // The default account has no profile of its own for the session manager to look up.
     ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
     fastShell: !options.eager,
@@ -192,5 +209,7 @@ export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string):
     const assigned = s.ports.spawning.assignedClaudeSessionId(sessionId);
     if (assigned) patch.claudeSessionId = assigned;
   }
+  const approvalMode = s.ports.pty.getApprovalMode(sessionId);
+  if (approvalMode) patch.approvalMode = approvalMode;
   return patch;
 }

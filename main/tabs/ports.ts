@@ -1,6 +1,6 @@
 // The outside effects of the tab store, as one record so the store runs in tests on its own.
 import type Database from 'better-sqlite3';
-import type { Logger } from '../core';
+import type { ApprovalMode, Logger } from '../core';
 import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
 import type { PaneAtQuit } from '../terminals/index';
 import type { Tab } from './tab-types';
@@ -24,6 +24,8 @@ export interface TabPtyPort {
   getAssignedClaudeSessionId(sessionId: string): string | null;
   getAccountProfileId(sessionId: string): string | null;
   getAccountPlacement(sessionId: string): Record<string, unknown> | null;
+  /** The approval mode the session's agent launch takes, or null when its line goes as written. */
+  getApprovalMode(sessionId: string): ApprovalMode | null;
   /** False for an unknown session; true at once for shells. */
   hasAgentPainted(sessionId: string): boolean;
   setArchivedWaker(waker: (sessionId: string) => Promise<string | null> | string | null): void;

@@ -3,7 +3,7 @@
 import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { ROOT_CONFLICT, ResumeConflict, canonicalCandidate, type ProviderRootCandidate, type ResumeIntent } from '../terminals/index';
 import type { TabStore } from './tab-store';
-import { isGivenSource } from './agent-roles';
+import { FOUNDER_SOURCE } from './agent-roles';
 
 export function conversationIdOf(leaf: PaneLeaf, provider: ResumeIntent['provider']): string | undefined {
   if (provider === 'claude') return leaf.claudeSessionId;
@@ -26,7 +26,8 @@ export function providerRootCandidates(s: TabStore, intent: ResumeIntent): Provi
     tabId,
     paneId: leaf.id,
     sessionId: leaf.sessionId,
-    explicitIdentity: isGivenSource(leaf.agentIdentity?.source),
+    // Only the founder's own naming counts; an identity set over the API does not make a pane canonical.
+    explicitIdentity: leaf.agentIdentity?.source === FOUNDER_SOURCE,
     claimedRole: claimed.has(leaf.id),
     occupied: spawning.sessionPid(leaf.sessionId) !== null,
   }));

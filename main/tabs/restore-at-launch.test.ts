@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf, type LeafFields, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
-import { RestoreAtLaunch, START_PAUSE_FACTOR, START_PAUSE_MAX_MS, START_PAUSE_MIN_MS, type RestorePorts } from './restore-at-launch';
+import { RestoreAtLaunch, type RestorePorts } from './restore-at-launch';
 import { clearRestoreArchives, listArchivedForRepair } from './restore-archive-repair';
-import { sanitizeSessionOwnership } from './restore-ownership';
+import { sanitizeSessionOwnership, transcriptOwnership } from './restore-ownership';
 import { emptyRestoreSignals, type RestoreSignals } from './restore-signals';
 import { StartupScheduler } from './startup-scheduler';
 import { makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
@@ -302,33 +305,16 @@ describe('moving waiting panes forward', () => {
     expect(fake.maxInFlight()).toBeLessThanOrEqual(2);
   });
 
-  it.each([
-    { took: 10, pause: START_PAUSE_MIN_MS },
-    { took: 100, pause: 100 * START_PAUSE_FACTOR },
-    { took: 400, pause: START_PAUSE_MAX_MS },
-  ])('frees the slot of a shell start that took $took ms $pause ms later', async ({ took, pause }) => {
-    let clock = 0;
-    const { store } = launch(
-      Array.from({ length: 4 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) })),
-      {},
-      { now: () => clock },
-    );
-    const spawned: string[] = [];
-    const { restore } = fakePorts(() => store, {}, { spawnLeafPty: (_tab, l) => ((clock += took), spawned.push(l.id), `new-${l.id}`) });
-    vi.useFakeTimers();
-    try {
-      restore.planRestore();
-      const done = restore.startQueuedRestores();
-      expect(spawned).toEqual(['sh0', 'sh1']);
-      await vi.advanceTimersByTimeAsync(pause - 1);
-      expect(spawned).toHaveLength(2);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(spawned).toEqual(['sh0', 'sh1', 'sh2', 'sh3']);
-      await vi.advanceTimersByTimeAsync(pause);
-      expect(await done).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('frees a shell start slot once the start is stored, so the flush starts every shell and counts its failures', async () => {
+    const { store } = launch(Array.from({ length: 4 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) })));
+    const { restore, fake } = fakePorts(() => store, {});
+    fake.failing.add('sh2');
+    expect(restore.planRestore()).toBe(0);
+    const failures = restore.startQueuedRestores();
+    expect(fake.spawned.map((s) => s.paneId)).toEqual(['sh0', 'sh1', 'sh2', 'sh3']);
+    expect(fake.maxInFlight()).toBeLessThanOrEqual(2);
+    expect(await failures).toBe(1);
+    expect(state(store, 'sh2')).toMatchObject({ restoring: undefined, failed: true });
   });
 
   it('a queued pane whose leaf vanished only settles its task', async () => {
@@ -356,6 +342,31 @@ describe('conversation claims at hydration', () => {
     sanitizeSessionOwnership(store, ports);
     expect(['c1', 'c2', 'c3'].map((id) => store.findPane(id)?.leaf.claudeSessionId)).toEqual([C1, undefined, undefined]);
     expect(rec.warnings).toEqual([`sanitize: clearing cross-project session ${C1} from 'API' (pane /other, session /repo)`]);
+  });
+
+  it("reads the claimed conversation's folder from its transcript in any projects root, and clears a claim from another project", () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-claims-'));
+    try {
+      const repo = path.join(home, 'repo');
+      const other = path.join(home, 'other');
+      const [rootA, rootB] = [path.join(home, 'a', 'projects'), path.join(home, 'b', 'projects')];
+      for (const folder of [path.join(repo, 'api'), other, path.join(rootA, '-elsewhere'), path.join(rootB, '-repo')]) {
+        fs.mkdirSync(folder, { recursive: true });
+      }
+      fs.writeFileSync(path.join(rootB, '-repo', `${C1}.jsonl`), `${JSON.stringify({ type: 'user', cwd: repo })}\n`);
+      const { store, rec } = launch([
+        { id: 'api', title: 'API', cwd: path.join(repo, 'api'), tree: agent('c1', { claudeSessionId: C1 }) },
+        { id: 'elsewhere', title: 'API', cwd: other, tree: agent('c2', { claudeSessionId: C1 }) },
+      ]);
+      sanitizeSessionOwnership(
+        store,
+        transcriptOwnership(() => [rootA, rootB]),
+      );
+      expect(['c1', 'c2'].map((id) => store.findPane(id)?.leaf.claudeSessionId)).toEqual([C1, undefined]);
+      expect(rec.warnings).toEqual([`sanitize: clearing cross-project session ${C1} from 'API' (pane ${other}, session ${repo})`]);
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 
   it('with the recorded folder deleted, the majority title keeps the conversation', () => {

@@ -17,21 +17,6 @@ import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 
 export const PAINT_POLL_MS = 250;
-/**
- * After a shell's start its scheduler slot stays taken this many times as long as the start
- * took, so that a run of restored shells leaves most of the event loop to the window and sockets.
- */
-export const START_PAUSE_FACTOR = 3;
-/**
- * And at least this long: every start announces its tab and the window redraws its tabs for
- * it, so starts that follow one another closely would keep the window redrawing every frame.
- */
-export const START_PAUSE_MIN_MS = 150;
-/** The longest such pause, so that a start slowed by a loaded machine does not stall the rest. */
-export const START_PAUSE_MAX_MS = 500;
-
-/** How long a shell's start keeps its slot after a start that took `spentMs`. */
-const startPause = (spentMs: number) => Math.min(START_PAUSE_MAX_MS, Math.max(START_PAUSE_MIN_MS, spentMs * START_PAUSE_FACTOR));
 
 export type WakeOrigin = 'human' | 'background';
 export type RevealAction = 'restore' | 'none' | 'started' | 'queued';
@@ -88,8 +73,6 @@ interface Walk {
 
 const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
-/** A pause that does not hold the process open. */
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 const WAITING: LeafPatch = { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: undefined };
 /** An agent kept asleep: the window says so and offers its wake. */
 const ASLEEP: LeafPatch = { ...WAITING, restoringAsleep: true };
@@ -102,8 +85,6 @@ export class RestoreAtLaunch {
   private signals: RestoreSignals = emptyRestoreSignals();
   private restored = false;
   private heldTasks: HeldTask[] = [];
-  /** The runs that `startQueuedRestores` waits for, while it waits. */
-  private firstStarts: Promise<unknown>[] | null = null;
 
   constructor(
     private readonly store: () => TabStore,
@@ -201,32 +182,20 @@ export class RestoreAtLaunch {
   }
 
   /**
-   * Hands the pass's held starts to the scheduler.
-   * Answers the failures of the starts that follow one another without waiting for an agent to paint.
+   * Hands the pass's held starts to the scheduler and flushes it.
+   * Answers the failures counted by then: those of the starts the flush made.
    */
   async startQueuedRestores(): Promise<number> {
     const tasks = this.heldTasks;
     this.heldTasks = [];
-    const firstStarts: Promise<unknown>[] = [];
-    this.firstStarts = firstStarts;
     for (const held of tasks) this.handOver(held);
     this.ports.scheduler().flush();
-    for (let seen = 0; seen < firstStarts.length;) {
-      const round = firstStarts.slice(seen);
-      seen = firstStarts.length;
-      await Promise.allSettled(round);
-    }
-    this.firstStarts = null;
     return this.queuedRestoreFailures;
   }
 
   /** Gives one held start to the scheduler, its run being `restoreQueuedLeaf`. */
   private handOver({ task, tabId }: HeldTask): void {
-    this.ports.scheduler().add(task, () => {
-      const run = this.restoreQueuedLeaf(tabId, task.id);
-      this.firstStarts?.push(run);
-      return run;
-    });
+    this.ports.scheduler().add(task, () => this.restoreQueuedLeaf(tabId, task.id));
   }
 
   /** Decides every leaf of one tab, stores the tab's new tree and schedules its agents' detection. */
@@ -340,7 +309,6 @@ export class RestoreAtLaunch {
       scheduler.settle(paneId);
       return;
     }
-    const spawnStart = s.ports.now();
     const outcome = this.spawnNow(tab, leaf, {});
     /** Stores and persists the leaf, runs `before` (detection needs the stored leaf), then announces the tab. */
     const commit = (next: PaneLeaf, before?: () => void) => {
@@ -365,9 +333,6 @@ export class RestoreAtLaunch {
       if (agent) s.ports.detection.scheduleAgentSessionDetection(tabId, paneId, tab.cwd);
     });
     if (!agent) {
-      // The slot is freed after a pause paced by the start's own cost (the spawn, its stores and
-      // its announcement), so the next start leaves room for the window, sockets and timers.
-      await pause(startPause(s.ports.now() - spawnStart));
       scheduler.settle(paneId);
       return;
     }

@@ -41,6 +41,19 @@ describe('lastTurnIsDone', () => {
     expect(itemsOf('[1,2]')).toEqual([]);
     expect(itemsOf(JSON.stringify({ type: 'summary', summary: 'x' }))).toEqual([]);
   });
+
+  it("reads every named tool call of a Claude line as the assistant's, whatever the line's type", () => {
+    const blocks = [
+      { type: 'text', text: 'go' },
+      { type: 'tool_use', name: 'Bash' },
+      { type: 'tool_use' },
+      { type: 'tool_result', content: 'ok' },
+    ];
+    expect(itemsOf(JSON.stringify({ type: 'user', message: { content: blocks } }))).toEqual([
+      { role: 'user', text: 'go' },
+      { role: 'assistant', tool: 'Bash' },
+    ]);
+  });
 });
 
 describe('the delegation check', () => {

@@ -30,7 +30,7 @@ export function itemsOf(line: string): TranscriptItem[] {
     for (const block of content) {
       if (!isRecord(block)) continue;
       if (block.type === 'text' && typeof block.text === 'string') items.push({ role, text: block.text });
-      else if (block.type === 'tool_use' && role === 'assistant' && typeof block.name === 'string') items.push({ role, tool: block.name });
+      else if (block.type === 'tool_use' && typeof block.name === 'string') items.push({ role: 'assistant', tool: block.name });
     }
     return items;
   }

@@ -1,6 +1,8 @@
 // At hydration, one Claude conversation may be claimed by several panes, or by a pane of
 // another project. Only one pane keeps each conversation; the others lose their claim.
+import fs from 'node:fs';
 import { leaves, paneKindOf, updateLeaf } from '../../common/pane-tree';
+import { isSameProjectTree, readSessionCwdForId } from '../transcripts/index';
 import { pickByMajorityTitle, type ConversationClaim } from './restore-plan';
 import type { TabStore } from './tab-store';
 
@@ -10,6 +12,15 @@ export interface OwnershipPorts {
   readSessionCwdForId(claudeSessionId: string): string | null;
   isSameProjectTree(a: string, b: string): boolean;
   folderExists(folder: string): boolean;
+}
+
+/** The clean-up over the transcripts themselves, found in any of the projects roots. */
+export function transcriptOwnership(projectsRoots: () => readonly string[]): OwnershipPorts {
+  return {
+    readSessionCwdForId: (id) => readSessionCwdForId(id, projectsRoots()),
+    isSameProjectTree: (a, b) => isSameProjectTree(a, b),
+    folderExists: (folder) => fs.existsSync(folder),
+  };
 }
 
 export function sanitizeSessionOwnership(s: TabStore, ports: OwnershipPorts): void {

@@ -127,6 +127,13 @@ describe('human-priority selection', () => {
     ]);
   });
 
+  it('ranks a pane the founder never used in the oldest recency tier', () => {
+    const pin = { keepAlive: { reason: 'x', at: 0, by: 'human' as const } };
+    const panes = [pane('never-used', { group: 'Lead' }, pin), pane('used', { lastInteractionAt: NOW - 10 * 60_000 }, pin)];
+    const { selected } = selectHumanPriority(panes, ctx(['never-used', 'used']));
+    expect(selected.map((p) => `${p.paneId}:${p.recencyTier}`)).toEqual(['used:0', 'never-used:2']);
+  });
+
   it.each([
     ['interactionCount 2 is not frequent', { interactionCount: 2, lastInteractionAt: NOW - HOUR }, false],
     ['3 interactions 13 days ago is frequent', { interactionCount: 3, lastInteractionAt: NOW - 13 * DAY }, true],
@@ -230,7 +237,7 @@ describe('working plan', () => {
     ]);
   });
 
-  it('restored leads are recently used leads whether live at quit or not, plus selected leads', () => {
+  it('restored leads are recently used leads whether live at quit or not, plus selected leads; a lead role set over the API is none', () => {
     const panes = [
       pane('used-lead', { group: 'Lead', interactionCount: 3, lastInteractionAt: NOW - HOUR }),
       pane('stale-lead', { group: 'Lead', interactionCount: 3, lastInteractionAt: NOW - 2 * DAY }),
@@ -240,6 +247,11 @@ describe('working plan', () => {
         'auto-pm',
         { interactionCount: 5, lastInteractionAt: NOW },
         { agentIdentity: { name: 'Ben A. — PM', role: 'PM', source: 'automatic' } },
+      ),
+      pane(
+        'api-pm',
+        { interactionCount: 5, lastInteractionAt: NOW },
+        { agentIdentity: { name: 'Clara A. — Lead PM', role: 'Lead PM', source: 'agent' } },
       ),
     ];
     const selected = [

@@ -1,7 +1,7 @@
 // Which agent panes start live at launch: the human-priority selection, the working plan of
 // mid-work agents, and the start class of every pane the scheduler queues. Pure functions.
 import { isAgentKind, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { hasWord, isGivenSource } from './agent-roles';
+import { FOUNDER_SOURCE, hasWord } from './agent-roles';
 import type { LeadMembership } from './ports';
 import type { RestoreSignals } from './restore-signals';
 import type { Tab } from './tab-types';
@@ -41,7 +41,8 @@ export function isRestoreLead(tab: Tab, leaf: PaneLeaf, leadOf: LeadOf): boolean
   if (leaf.fleetRole === 'chief') return true;
   if (leadOf({ group: tab.group, agentIdentity: leaf.agentIdentity }) !== null) return true;
   const identity = leaf.agentIdentity;
-  return Boolean(identity && isGivenSource(identity.source) && LEAD_ROLE_WORDS.some((word) => hasWord(identity.role ?? '', word)));
+  // Only a role the founder gave counts: one set over the API is never his word.
+  return identity?.source === FOUNDER_SOURCE && LEAD_ROLE_WORDS.some((word) => hasWord(identity.role ?? '', word));
 }
 
 export function humanUsedLeadRecently(tab: Tab, now: number): boolean {
@@ -87,7 +88,7 @@ export function selectHumanPriority(panes: readonly RestorePane[], ctx: Selectio
         pinned: leaf.keepAlive?.by === 'human' && (leaf.keepAlive.until === undefined || leaf.keepAlive.until > now),
         frequent: isActive && interactions > MIN_INTERACTIONS_TO_DISPLACE && lastHumanAt > now - FREQUENT_WINDOW_MS,
         lead: isRestoreLead(tab, leaf, ctx.leadOf),
-        recencyTier: (tab.lastInteractionAt === undefined || age <= HOUR_MS ? 0 : age <= 24 * HOUR_MS ? 1 : 2) as 0 | 1 | 2,
+        recencyTier: (age <= HOUR_MS ? 0 : age <= 24 * HOUR_MS ? 1 : 2) as 0 | 1 | 2,
         interactions,
         lastHumanAt,
       };

@@ -1,10 +1,10 @@
 // The restore's place in the service: its one instance over the tab store and the start-up
 // scheduler, the store's restore port, and the members of the tab store that the restore steps call.
-import fs from 'node:fs';
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { conversations } from '../transcripts/index';
 import { tabStore } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabRestorePort } from './ports';
@@ -13,15 +13,10 @@ import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn'
 import { RestoreAtLaunch, type RestorePorts } from './restore-at-launch';
 import { clearRestoreArchives, listArchivedForRepair, runArchiveRepairOnce } from './restore-archive-repair';
 import { DELEGATE_TAIL_BYTES, delegationEvidence, filterOpenDelegations, readTailLines } from './restore-delegations';
-import { sanitizeSessionOwnership, type OwnershipPorts } from './restore-ownership';
+import { sanitizeSessionOwnership, transcriptOwnership } from './restore-ownership';
 import { normalizeRestoreSignals } from './restore-signals';
 import type { RestoreStepStore } from './restore-steps';
 import { startupScheduler, type StartupScheduler } from './startup-scheduler';
-
-function isUnder(folder: string, root: string): boolean {
-  const rel = path.relative(root, folder);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
 
 export function defaultRestorePorts(): RestorePorts {
   return {
@@ -41,12 +36,8 @@ export function defaultRestorePorts(): RestorePorts {
   };
 }
 
-/** No transcript records a folder here: every claim counts as in its tree. */
-const ownership: OwnershipPorts = {
-  readSessionCwdForId: () => null,
-  isSameProjectTree: (a, b) => isUnder(a, b) || isUnder(b, a),
-  folderExists: (folder) => fs.existsSync(folder),
-};
+/** Every account's projects root, read at the clean-up (start-up has given the lookups their roots by then). */
+const ownership = transcriptOwnership(() => conversations().paths.projectsRoots());
 
 /** The transcript lines a delegate's last turn is read from; null when there is nothing to read. */
 export function delegateTail(paneId: string): string[] | null {

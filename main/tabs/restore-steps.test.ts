@@ -10,7 +10,7 @@ import { resetSettingsStoreForTests } from '../core/settings-store';
 import type { StartupContribution } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
 import { resetProcessStateForTests } from '../core/startup-state';
-import { QUEUED_STARTS_PAGE_WAIT_MS, restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
+import { restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
 
 let root: string;
 let dataFolder: string;
@@ -104,39 +104,62 @@ describe('the restore at start-up', () => {
     expect(pushToast).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', title: '2 panes failed to restore', ttlMs: 8000 }));
   });
 
-  it('starts the queued panes once the page has loaded, or 3 s after the window server listened without a page', async () => {
+  it('hands the queued starts over in the restore step itself, before the later subsystems, without waiting for them', async () => {
+    const order: string[] = [];
+    let started!: (failed: number) => void;
+    const startQueuedRestores = vi.fn(() => (order.push('queued starts'), new Promise<number>((resolve) => (started = resolve))));
     const page = windowPage();
-    const loadedFirst = vi.fn(async () => 0);
-    await launch({ store: store({ startQueuedRestores: loadedFirst }), whenWindowLoaded: page.whenWindowLoaded });
-    await turns();
-    expect(loadedFirst).not.toHaveBeenCalled();
+    const pushToast = vi.fn();
+    const { outcome } = await launch(
+      {
+        store: store({ restoreLeafSessions: () => (order.push('restore pass'), 0), startQueuedRestores }),
+        pushToast,
+        whenWindowLoaded: page.whenWindowLoaded,
+      },
+      order,
+    );
+    expect(outcome).toEqual({ ok: true });
+    expect(order).toEqual(['after-settings', 'restore pass', 'queued starts', 'after-restore']);
+    // The notice counts the queued starts' failures once they have started, and waits for the page.
     page.load();
     await turns();
-    expect(loadedFirst).toHaveBeenCalledOnce();
+    expect(pushToast).not.toHaveBeenCalled();
+    started(1);
+    await turns();
+    expect(pushToast).toHaveBeenCalledWith(expect.objectContaining({ title: '1 pane failed to restore' }));
+  });
 
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const noPage = vi.fn(async () => 0);
-      await launch({ store: store({ startQueuedRestores: noPage }), whenWindowLoaded: () => undefined });
-      await vi.advanceTimersByTimeAsync(QUEUED_STARTS_PAGE_WAIT_MS - 100);
-      expect(noPage).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(noPage).toHaveBeenCalledOnce();
-    } finally {
-      vi.useRealTimers();
-    }
+  it('recovers the worktree merges before the archive repair and starts the interaction recovery after the pass, a warning when it fails', async () => {
+    const order: string[] = [];
+    await launch({
+      store: store({
+        runArchiveRepair: async () => (order.push('archive repair'), { ran: false, backToAsleep: 0 }),
+        restoreLeafSessions: () => (order.push('restore pass'), 0),
+      }),
+      recoverWorktreeMerges: () => void order.push('worktree merges'),
+      startInteractionRecovery: async (bootAt) => {
+        order.push(`interaction recovery from ${typeof bootAt}`);
+        throw new Error('ledger locked');
+      },
+    });
+    expect(order).toEqual(['worktree merges', 'archive repair', 'restore pass', 'interaction recovery from number']);
+    await expect.poll(logSince).toMatch(/\[warn\] main interaction recovery failed Error: ledger locked/);
   });
 
   it('logs a tab store that cannot hydrate and goes on with the launch, without a notice', async () => {
+    const recoveries = vi.fn();
     const { outcome, order, pushToast } = await launch({
       store: store({
         init: () => {
           throw new Error('tabs table locked');
         },
       }),
+      recoverWorktreeMerges: recoveries,
+      startInteractionRecovery: recoveries,
     });
     expect(outcome).toEqual({ ok: true });
     expect(order).toEqual(['after-settings', 'after-restore']);
+    expect(recoveries).not.toHaveBeenCalled();
     expect(pushToast).not.toHaveBeenCalled();
     expect(logSince()).toContain('TabStore init failed Error: tabs table locked');
   });

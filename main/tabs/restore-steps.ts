@@ -1,16 +1,13 @@
 // The restore's steps in the service's start, run once the database is open: the restore
 // signals (capped, so a slow ledger cannot hold the launch), then the tab store hydrated and
-// its panes restored (the focused pane started); once the window's page has loaded (or the
-// window server has listened a while with no page), the other starts through the start-up
-// scheduler, then one notice for the panes that failed.
+// its panes restored (the focused pane started, the other starts handed to the start-up
+// scheduler), and once the window's page has loaded, one notice for the panes that failed.
 import path from 'node:path';
 import { getLogger, mark, type StartupContribution, type StartupStepContext } from '../core/index';
 
 const RESTORE_SIGNAL_CAP_MS = 400;
 const ARCHIVE_REPAIR_MARKER = 'restore-archive-repair-437.json';
 const RESTORE_FAILURE_TOAST_MS = 8000;
-/** How long the queued starts wait for a window page once the window server listens. */
-export const QUEUED_STARTS_PAGE_WAIT_MS = 3000;
 
 /** What the previous launch stamped at its quit. */
 export interface RestoreEvidence {
@@ -39,7 +36,7 @@ export interface RestoreStepStore {
   runArchiveRepair?(markerFile: string): Promise<{ ran: boolean; backToAsleep: number }>;
   /** The restore pass: the focused pane started, the other starts held; answers its failures. */
   restoreLeafSessions(): Promise<number> | number;
-  /** Starts the held starts through the scheduler; answers their failures. */
+  /** Hands the held starts to the scheduler, the first starting at once; answers their failures once they have started. */
   startQueuedRestores?(): Promise<number> | number;
   watchScheduler?(): void;
   whenSettled(): Promise<void>;
@@ -63,8 +60,10 @@ export interface RestoreStepPorts {
   pushToast(toast: RestoreToast): void;
   /** Runs `fn` once the window's page has loaded; at once when not given. */
   whenWindowLoaded?(fn: () => void): void;
-  /** Resolves once the window server listens (or failed to); at once when not given. */
-  whenWindowListening?(): Promise<void>;
+  /** Picks up the worktree merges an earlier launch left midway, once the tabs are hydrated. */
+  recoverWorktreeMerges?(): unknown;
+  /** Expires the interactions earlier processes left open and starts their notice pump, given this process's start. */
+  startInteractionRecovery?(bootAt: number): Promise<unknown>;
 }
 
 type Restored = { signals: RestoreSignalSets; record: Record<string, unknown> } | null;
@@ -72,7 +71,8 @@ type Restored = { signals: RestoreSignalSets; record: Record<string, unknown> } 
 /** The restore's start-up steps by phase; the background waits for its scheduler to settle. */
 export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
   let restored: Restored = null;
-  let failedPanes = 0;
+  // The failed starts: the pass's, then those of the queued starts once they have started.
+  let failedPanes: Promise<number> = Promise.resolve(0);
   return {
     start: {
       'after-database': [
@@ -81,22 +81,14 @@ export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
           name: 'restore',
           wait: 'awaited',
           failure: 'TabStore init failed',
-          run: async (context) => void (failedPanes = await tabStoreStep(ports.store, context, restored)),
+          run: async (context) => void ({ failures: failedPanes } = await tabStoreStep(ports, context, restored)),
         },
       ],
       'after-window': [
         {
-          name: 'restore queued starts',
-          failure: 'restore queued starts failed',
-          run: async (context) => {
-            await ports.whenWindowListening?.().catch(() => undefined);
-            // The page's own first render goes before the other starts.
-            await pageOrWait(ports, context);
-            if (ports.store.startQueuedRestores) {
-              mark('restore: queued starts begin');
-              failedPanes += await ports.store.startQueuedRestores();
-            }
-            const toast = restoreFailureToast(failedPanes);
+          name: 'restore failures',
+          run: async () => {
+            const toast = restoreFailureToast(await failedPanes);
             if (!toast) return;
             if (ports.whenWindowLoaded) ports.whenWindowLoaded(() => ports.pushToast(toast));
             else ports.pushToast(toast);
@@ -106,19 +98,6 @@ export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
     },
     settled: () => ports.store.whenSettled(),
   };
-}
-
-/** Resolves once a window page has loaded, or after `QUEUED_STARTS_PAGE_WAIT_MS` without one; at once when no page is announced. */
-function pageOrWait(ports: RestoreStepPorts, { ports: shell }: StartupStepContext): Promise<void> {
-  const whenLoaded = ports.whenWindowLoaded;
-  if (!whenLoaded) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = shell.timers.setTimeout(resolve, QUEUED_STARTS_PAGE_WAIT_MS);
-    whenLoaded(() => {
-      timer.clear();
-      resolve();
-    });
-  });
 }
 
 /** The one notice for the panes that failed to restore; null when none did. */
@@ -160,9 +139,17 @@ async function restoreSignalsStep(ports: RestoreStepPorts, { ports: shell }: Sta
   }
 }
 
-/** Hydrates the tab store and restores its panes; answers how many failed to restore. */
-async function tabStoreStep(tabs: RestoreStepStore, context: StartupStepContext, restored: Restored): Promise<number> {
+/**
+ * Hydrates the tab store and restores its panes; answers how many failed to restore, the
+ * queued starts' failures included once those have started (the sequence does not wait for them).
+ */
+async function tabStoreStep(
+  ports: RestoreStepPorts,
+  context: StartupStepContext,
+  restored: Restored,
+): Promise<{ failures: Promise<number> }> {
   const log = getLogger('main');
+  const tabs = ports.store;
   await tabs.init();
   tabs.installBudgetPriorities?.();
   mark('tabs hydrated');
@@ -184,6 +171,7 @@ async function tabStoreStep(tabs: RestoreStepStore, context: StartupStepContext,
     tabs.setRestoreSignals({ ...restored.record, ...evidence.patch });
     mark(evidence.mark);
   }
+  ports.recoverWorktreeMerges?.();
   try {
     const repair = await tabs.runArchiveRepair?.(path.join(context.dataFolder, ARCHIVE_REPAIR_MARKER));
     if (repair?.ran) mark(`restore archive repair (437): ${repair.backToAsleep} back to asleep`);
@@ -191,9 +179,20 @@ async function tabStoreStep(tabs: RestoreStepStore, context: StartupStepContext,
     log.warn('restore archive repair skipped', err);
   }
   const failed = await tabs.restoreLeafSessions();
+  const queued = Promise.resolve(tabs.startQueuedRestores?.() ?? 0).catch((err: unknown) => {
+    log.error('restore queued starts failed', err);
+    return 0;
+  });
+  if (ports.startInteractionRecovery) {
+    try {
+      ports.startInteractionRecovery(context.bootAt).catch((err: unknown) => log.warn('interaction recovery failed', err));
+    } catch (err) {
+      log.warn('interaction recovery failed', err);
+    }
+  }
   mark('restore: focused tab spawned, the rest queued');
   tabs.watchScheduler?.();
   const pruned = await tabs.pruneOrphanJournals?.(tabs.allPaneIds());
   if (pruned) log.info(`scrollback: kept ${pruned.kept}, removed ${pruned.removed} orphan journal(s)`);
-  return failed;
+  return { failures: queued.then((more) => failed + more) };
 }

@@ -16,11 +16,17 @@ export const conflictAnswer = (error: ResumeConflict): Answer => ({
   body: { error: error.message, code: error.code, candidates: error.candidates },
 });
 
-/** The answer to a pane whose terminal did not start: a refused resume is a conflict, any other failure the service's own. */
+/**
+ * The answer to a pane whose terminal did not start: a refused resume is a conflict (known by its
+ * class, or by its code where it crossed from another copy of the module), any other failure the
+ * service's own.
+ */
 export function spawnFailureAnswer(failed: { error: string; cause: unknown }): Answer {
   if (failed.cause instanceof ResumeConflict) return conflictAnswer(failed.cause);
-  const code = (failed.cause as { code?: unknown } | null)?.code;
-  return { status: code === 'provider-root-conflict' ? 409 : 500, body: { error: failed.error } };
+  const cause = failed.cause as { code?: unknown; candidates?: unknown } | null;
+  if (cause?.code !== 'provider-root-conflict') return { status: 500, body: { error: failed.error } };
+  const candidates = Array.isArray(cause.candidates) ? cause.candidates : [];
+  return { status: 409, body: { error: failed.error, code: cause.code, candidates } };
 }
 
 /** The new pane's record of the conversation it resumes, under its tool's own field. */

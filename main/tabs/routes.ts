@@ -2,9 +2,9 @@
 // an agent tool in a new tab of its own. The route decides and orders; the pane face starts the
 // terminal and makes the tab, and undoes both when either fails. A custom start command is typed
 // as the words the workspace read from it, never as given, and may not switch on what only the
-// founder may enable (looser approvals); ssh arguments go to ssh as an argument vector. A fresh
-// agent pane works in its own worker tree when one is wanted, and the answer carries the brief
-// line saying so.
+// founder may enable (looser approvals); ssh arguments go to ssh as an argument vector. The pane
+// works in an existing folder of its project (see pane-folder.ts). A fresh agent pane works in its
+// own worker tree when one is wanted, and the answer carries the brief line saying so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
@@ -16,8 +16,8 @@ import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { AddTabParams, Tab } from './tab-types';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
+import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
 import type { FleetRole } from './fleets';
-import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { canonicalGroupName } from '../../common/group-names';
@@ -39,7 +39,7 @@ export interface PaneCaller {
   cwd: string | undefined;
 }
 
-export interface PaneRoutePorts extends HeldPanePorts {
+export interface PaneRoutePorts extends HeldPanePorts, PaneFolderPorts {
   caller(request: FastifyRequest): PaneCaller;
   project(id: string): { id: string; name: string; projectPath: string | null } | null;
   /** The project a folder belongs to, directly or through the linked git worktree it lies in. */
@@ -72,9 +72,6 @@ export interface FleetPorts {
   forNewPane(options: { asChief?: boolean; chiefPaneId?: string }): { fleetId?: string; fleetRole?: FleetRole };
   /** Gathers the fleet into its chief's tab; null when it has fewer than two members. */
   tile(fleetId: string): Tab | null;
-  /** Whether the request comes from a graph run's pane, which never moves the founder's focus. */
-  graphWorker(request: FastifyRequest): boolean;
-  windows: WindowPorts;
 }
 
 export interface AutoLaneSpawn {
@@ -195,8 +192,11 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     ports.ownerOf(folder),
   );
   const project = target.project;
-  const cwd = target.cwd || undefined;
-  if (!cwd) return bad('cwd or projectId with a projectPath is required');
+  if (!target.cwd) return bad('cwd or projectId with a projectPath is required');
+  // The folder is the new agent's reach: it lies in the pane's project and exists now.
+  const folder = admitPaneFolder(target.cwd, project, ports);
+  if (!folder.ok) return { status: folder.status, body: { error: folder.error, code: folder.code } };
+  const cwd = folder.cwd;
   const removing = ports.treeUnderRemoval(cwd);
   if (removing)
     return {
@@ -205,7 +205,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     };
   // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
   // Only a project's folder bounds what the command may add; a folder the caller names bounds nothing.
-  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null }) : null;
+  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null, kind }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
   let command = intent
@@ -366,7 +366,6 @@ export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): v
     const { fleetId } = request.params as { fleetId: string };
     const tab = ports.fleets.tile(fleetId);
     if (!tab) return reply.code(404).send({ error: `fleet ${fleetId} not found or has fewer than two members` });
-    if (!ports.fleets.graphWorker(request)) ports.fleets.windows.send('window:request-navigate', { domainId: tab.domainId, tabId: tab.id });
     return { ok: true, tabId: tab.id, paneId: tab.activePaneId };
   });
 }

@@ -24,8 +24,19 @@ export interface TabStoreLinks {
   enforceLiveAgentBudget: TabLifecyclePort['enforceLiveAgentBudget'];
   /** A lead added or promoted gets its approval helper. */
   attachApprovalHelper: TabStorePorts['attachApprovalHelper'];
-  /** Pane spawning's members of the accounts and of the liveness notices. */
-  spawning: Pick<PaneSpawnPorts, 'claudeSpawnTarget' | 'accountExists' | 'conversationAccount' | 'noteUnrecordedCodex'>;
+  /** Pane spawning's members of the accounts, the work drives, the role registry and the liveness notices. */
+  spawning: Pick<
+    PaneSpawnPorts,
+    | 'claudeSpawnTarget'
+    | 'accountExists'
+    | 'projectsDirFor'
+    | 'conversationAccount'
+    | 'noteUnrecordedCodex'
+    | 'driveMessage'
+    | 'claimedRolePaneIds'
+  >;
+  /** The graph runs' listener of a Codex conversation that a pane's own hook bound. */
+  codexHookBound(ptySessionId: string, codexSessionId: string): void;
   /** The scratch cleaner's trigger: a pane was closed or archived. */
   scratchGcTrigger: TabStorePorts['scratchGcTrigger'];
   /** The held asks' trigger: an agent pane went away. */
@@ -63,6 +74,7 @@ const ptyPort: TabPtyPort = {
   getAssignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
   getAccountProfileId: (sessionId) => sessions().getAccountProfileId(sessionId),
   getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
+  getApprovalMode: (sessionId) => sessions().getApprovalMode(sessionId),
   hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
   setArchivedWaker: (waker) => void (archivedWaker = waker),
   setAgentBudgetReclaimer: (reclaimer) => void (budgetReclaimer = reclaimer),
@@ -107,20 +119,21 @@ export function serviceTabStorePorts(): TabStorePorts {
       ...restoreSpawningHooks,
       claudeSpawnTarget: (profileId) => links().spawning.claudeSpawnTarget(profileId),
       accountExists: (profileId) => links().spawning.accountExists(profileId),
+      projectsDirFor: (profileId) => links().spawning.projectsDirFor(profileId),
       conversationAccount: (conversationId) => links().spawning.conversationAccount(conversationId),
       noteUnrecordedCodex: (pane) => links().spawning.noteUnrecordedCodex(pane),
-      // Nothing in this build reports an unreachable drive, claims role panes or sets a queue aside at a respawn.
-      driveMessage: () => null,
-      claimedRolePaneIds: () => new Set<string>(),
-      takeSetAsideQueue: () => null,
-      handQueue: () => undefined,
+      driveMessage: (cwd) => links().spawning.driveMessage(cwd),
+      claimedRolePaneIds: () => links().spawning.claimedRolePaneIds(),
     }),
   };
 }
 
 /** The one tab store of the service process, made on first use over the service's ports. */
 export function tabStore(): TabStore {
-  instance ??= new TabStore(serviceTabStorePorts());
+  if (!instance) {
+    instance = new TabStore(serviceTabStorePorts());
+    instance.onCodexHookBound((ptySessionId, codexSessionId) => links().codexHookBound(ptySessionId, codexSessionId));
+  }
   return instance;
 }
 

@@ -5,7 +5,7 @@
 // names the shell panes whose shells set no title.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
 import { everyBeats, type BeatTimer } from '../core/index';
-import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/index';
+import { ShellAgentPromoter, watchesLeaf } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
 import { forgetCodexTitle, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
 import { titleShellsByProcess } from './shell-titles';
@@ -19,20 +19,15 @@ const TAB_TITLE_MAX = 40;
 
 type AgentKind = 'shell' | 'claude' | 'codex';
 
-/** One watched shell as a tick saw it: its tab and pane as they stood after the reading, its shell and what the reading saw there. */
-type SeenShell = readonly [tab: Tab | undefined, leaf: PaneLeaf | null, pid: number, observation: ShellAgentObservation | undefined];
-
 interface PromotionState {
   promoter: ShellAgentPromoter;
   timer: BeatTimer | null;
   running: boolean;
-  /** The last tick's shells; a tick that sees the very same ones has nothing new to decide. */
-  lastSeen: SeenShell[];
 }
 const states = new WeakMap<TabStore, PromotionState>();
 const stateOf = (s: TabStore): PromotionState => {
   let state = states.get(s);
-  if (!state) states.set(s, (state = { promoter: new ShellAgentPromoter(), timer: null, running: false, lastSeen: [] }));
+  if (!state) states.set(s, (state = { promoter: new ShellAgentPromoter(), timer: null, running: false }));
   return state;
 };
 
@@ -114,15 +109,6 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
     if (watched.length === 0) return;
     const seen = await s.ports.spawning.shellAgentObservations(watched.map((w) => w.pid));
     if (!seen) return;
-    const seenShells = watched.map(({ tabId, leaf, pid }): SeenShell => {
-      const tab = s.get(tabId);
-      return [tab, findLeaf(tab?.tree ?? leaf, leaf.id), pid, seen.get(pid)];
-    });
-    // The same tabs, panes and observations as last time: every decision would come out as it did then.
-    const unchanged =
-      seenShells.length === state.lastSeen.length && seenShells.every((row, i) => row.every((part, j) => part === state.lastSeen[i]![j]));
-    if (unchanged) return;
-    state.lastSeen = [];
     const shells: { tabId: string; paneId: string; program: string | null }[] = [];
     for (const { tabId, leaf, pid } of watched) {
       const observation = seen.get(pid);
@@ -134,7 +120,6 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
         shells.push({ tabId, paneId: leaf.id, program: observation.program });
     }
     titleShellsByProcess(s, shells, new Set(watched.map((w) => w.leaf.id)));
-    state.lastSeen = seenShells;
   } catch (err) {
     s.ports.logger.debug(`shell-agent promotion tick failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
@@ -187,9 +172,11 @@ export function resumeConversationInShellPane(
     claudeSessionId: conversation.sessionId,
     accountProfileId: conversation.accountProfileId,
     title: conversation.title.slice(0, RESUMED_TITLE_MAX),
+    // Left undefined so that the write over the stored leaf drops them too.
+    codexSessionId: undefined,
+    codexRolloutPath: undefined,
+    codexSessionSource: undefined,
   };
-  delete agentLeaf.codexSessionId;
-  delete agentLeaf.codexRolloutPath;
   if (!s.leafResumable(agentLeaf, cwd)) return { ok: false, error: `that conversation cannot be resumed from ${cwd}` };
   const { spawning, logger } = s.ports;
   try {

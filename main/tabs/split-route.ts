@@ -1,5 +1,5 @@
 // `POST /api/panes/:tabId/:paneId/split`: a new terminal beside a pane, in the pane's tab and
-// project. The new pane takes the given folder (else the home folder), the agent tool's own
+// project. The new pane takes the given folder (else the split pane's), the agent tool's own
 // start command or the caller's words re-quoted, never one that loosens the tool's approvals; the
 // pane face opens it, and a split that cannot land kills the terminal it spawned.
 import os from 'node:os';
@@ -19,13 +19,14 @@ import {
 } from './resume-request';
 import type { PaneCaller } from './routes';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
+import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
 import type { SplitPaneParams } from './tab-types';
 import type { TabStore } from './index';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
 const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'codex' };
 
-export interface SplitPorts extends HeldPanePorts {
+export interface SplitPorts extends HeldPanePorts, PaneFolderPorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
   resumeCanonical: ResumeCanonical;
@@ -74,11 +75,16 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
       if (!argv.ok) return reply.code(400).send({ error: argv.error });
       ssh = body.ssh as string[];
     }
-    const cwd = typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir();
+    // The new pane works where the split one does, or in a folder of the tab's project.
+    const splitFolder = tabs.findLeaf(tabId, paneId)?.cwd || tab.cwd || os.homedir();
+    const project = tab.domainId ? { id: tab.domainId, projectPath: ports.projectFolder(tab.domainId) } : null;
+    const folder = admitPaneFolder(typeof body.cwd === 'string' && body.cwd ? body.cwd : splitFolder, project, ports);
+    if (!folder.ok) return reply.code(folder.status).send({ error: folder.error, code: folder.code });
+    const cwd = folder.cwd;
     // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
     // Only the tab's project bounds what the command may add; without one the pane's folder is not widened.
     const projectRoot = tab.domainId ? ports.projectFolder(tab.domainId) : null;
-    const admitted = autoCommand && kind !== 'ssh' && !intent ? admitCommand(autoCommand, { cwd, projectRoot }) : null;
+    const admitted = autoCommand && kind !== 'ssh' && !intent ? admitCommand(autoCommand, { cwd, projectRoot, kind }) : null;
     if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
     const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';

@@ -5,14 +5,15 @@
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import {
   addQwFileRoots,
+  legacySignInAction,
   watchStartupScheduler,
-  whenWindowServerListening,
   type ChannelRegistrar,
+  type LegacySignInLookups,
   type FamilyInstallers,
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { interactions, type InteractionRecord } from '../messaging/index';
+import { interactions, type InteractionRecord, type InteractionStore } from '../messaging/index';
 import {
   installBudgetPriorities,
   pruneOrphans,
@@ -28,9 +29,10 @@ import { storeWakeLinks } from './service-tab-store';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
-import { restoreSignals, type RestoreInteraction } from './restore-signals';
+import { restoreSignals, type RestoreGraphRun, type RestoreInteraction } from './restore-signals';
 import { restoreAtLaunch, startupTabStoreHooks } from './restore-startup';
 import { restoreStartup, type RestoreStepPorts, type RestoreStepStore, type RestoreToast } from './restore-steps';
+import type { LegacySignInVerdictFn } from './pane-attributes';
 import { startupScheduler } from './startup-scheduler';
 import { installComponentApi, type ComponentRoutePorts } from './component-routes';
 import type { FrameBroker } from './map-frame';
@@ -134,8 +136,25 @@ const channelTabs: TabPort = {
   },
 };
 
-/** The most interactions the restore reads at start: the store's newest. */
-const RESTORE_INTERACTIONS = 1000;
+/** The page size of the interaction ledger's lists. */
+const LEDGER_PAGE = 1000;
+
+/** Every recorded interaction, oldest first, read page by page from the newest. */
+export async function everyInteraction(store: Pick<InteractionStore, 'list'>): Promise<InteractionRecord[]> {
+  const pages: InteractionRecord[][] = [];
+  for (let before: string | undefined; ;) {
+    const page = await store.list({ limit: LEDGER_PAGE, ...(before === undefined ? {} : { before }) });
+    pages.unshift(page);
+    if (page.length < LEDGER_PAGE) return pages.flat();
+    before = page[0]!.id;
+  }
+}
+
+/** The verdict on each pane of a legacy sign-in tab, over the account lookups. */
+export function legacySignInVerdict(accounts: LegacySignInLookups): LegacySignInVerdictFn {
+  return (tabTitle, leaf) =>
+    legacySignInAction(tabTitle, { paneKind: leaf.paneKind, conversationId: leaf.claudeSessionId ?? null }, accounts);
+}
 
 const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
   id: r.id,
@@ -152,11 +171,13 @@ let founderAsks: () => PaneTarget[] = () => [];
 
 /**
  * The restore at launch with the budget's waiting order (reviews, a reviewer's role and
- * the founder's open asks put an agent first), the journal clean-up and the conversation
- * detection sweep; there are no graph runs in this build.
+ * the founder's open asks put an agent first), the clean-up of legacy sign-in and memory
+ * panes, and the journal clean-up.
  */
-const startupTabStore: RestoreStepStore = {
+const startupTabStore = (accounts: LegacySignInLookups): RestoreStepStore => ({
   ...startupTabStoreHooks(watchStartupScheduler),
+  retireLegacySignInPanes: () => tabStore().retireLegacySignInPanes(legacySignInVerdict(accounts)),
+  retireMemoryViewPanes: () => tabStore().retireMemoryViewPanes(),
   installBudgetPriorities: () =>
     installBudgetPriorities(terminals().launch.budget, {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
@@ -166,7 +187,7 @@ const startupTabStore: RestoreStepStore = {
       openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
     }),
   pruneOrphanJournals: (paneIds) => pruneOrphans(paneIds),
-};
+});
 
 /** How the tabs raise their notices: through the toast hub, once a window listens. */
 export interface TabNotices {
@@ -181,6 +202,14 @@ export interface TabsStartupOptions {
   links: () => TabStoreLinks;
   /** The account profile that holds a Claude conversation, or null. */
   conversationProfile(conversationId: string): string | null;
+  /** What the clean-up of legacy sign-in panes reads of the accounts. */
+  signInAccounts: LegacySignInLookups;
+  /** The graph runs' health snapshot, their history loaded first; none without graph runs. */
+  graphRuns?(): Promise<readonly RestoreGraphRun[]>;
+  /** Picks up the worktree merges an earlier launch left midway. */
+  recoverWorktreeMerges?(): unknown;
+  /** Expires the interactions earlier processes left open and starts their notice pump. */
+  startInteractionRecovery?(bootAt: number): Promise<unknown>;
   /** The asks open for the founder, each with the pane or session it came from. */
   founderAsks?(): PaneTarget[];
 }
@@ -190,14 +219,19 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
   linkServiceTabStore(options.links);
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => tabStore().previewFiles());
+  const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore,
-    ...(options.previousLaunchEvidence ? { previousLaunchEvidence: options.previousLaunchEvidence } : {}),
-    computeSignals: async (now) =>
-      restoreSignals((await interactions().list({ limit: RESTORE_INTERACTIONS })).map(restoreInteractionOf), [], now),
+    store: startupTabStore(options.signInAccounts),
+    ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
+    // The graph runs first (their history loaded), then every interaction of the ledger.
+    computeSignals: async (now) => {
+      const runs = graphRuns ? await graphRuns() : [];
+      return restoreSignals((await everyInteraction(interactions())).map(restoreInteractionOf), runs, now);
+    },
     pushToast: (toast) => void notices.pushToast(toast),
     whenWindowLoaded: (fn) => notices.whenToastListener(fn),
-    whenWindowListening: whenWindowServerListening,
+    ...(recoverWorktreeMerges ? { recoverWorktreeMerges } : {}),
+    ...(startInteractionRecovery ? { startInteractionRecovery } : {}),
   });
 
   return {

@@ -3,6 +3,7 @@ import { isAgentKind, leaves, patchLeaf, mapLeaves, paneKindOf, type PaneLeaf } 
 import { rowToTab } from './tab-rows';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
+import { processTitle } from './shell-titles';
 import { isLaunchCommandTitle } from './title-rules';
 import type { BudgetDemand } from './ports';
 
@@ -44,6 +45,8 @@ export function hydrateTabStore(store: TabStore): void {
 
   const repaired = repairLaunchCommandTitles(store);
   if (repaired > 0) log.info(`repaired ${repaired} launch-command tab title(s)`);
+  const forgotten = forgetEndedProgramTitles(store);
+  if (forgotten > 0) log.info(`cleared the titles of ${forgotten} shell pane(s) whose programs the restart ended`);
   log.info(`hydrated ${store.cache.size} tabs from db${skipped > 0 ? ` (${skipped} unreadable row(s) skipped)` : ''}`);
 
   const orphanDocks = [...store.cache.values()].filter((t) => t.region && !t.ownerTabId).length;
@@ -102,4 +105,29 @@ function repairLaunchCommandTitles(store: TabStore): number {
     store.persist(next);
   }
   return repaired;
+}
+
+/**
+ * A shell pane's title names what ran in it before the restart, and every such program ended with
+ * it: the title goes, so the new shell (or the rule that names a shell after its process) titles
+ * the pane afresh. An automatic tab of shells that wore such a title takes its folder's name.
+ */
+function forgetEndedProgramTitles(store: TabStore): number {
+  let cleared = 0;
+  for (const tab of [...store.cache.values()]) {
+    const ended = new Set<string>();
+    const tree = mapLeaves(tab.tree, (leaf: PaneLeaf) => {
+      if (paneKindOf(leaf) !== 'shell' || leaf.archived || !leaf.title) return leaf;
+      ended.add(leaf.title);
+      return patchLeaf(leaf, { title: undefined });
+    });
+    if (ended.size === 0) continue;
+    cleared += ended.size;
+    const next: Tab = { ...tab, tree };
+    const automatic = !tab.userRenamed && !tab.agentTitleBaseline && !leaves(tab.tree).some((l) => isAgentKind(paneKindOf(l)));
+    if (automatic && ended.has(tab.title)) next.title = processTitle(null, tab.cwd) ?? tab.title;
+    store.cache.set(tab.id, next);
+    store.persist(next);
+  }
+  return cleared;
 }

@@ -150,6 +150,9 @@ describe('leads', () => {
     expect(attach).toHaveBeenCalledTimes(2);
     agent(store, { model: 'opus', agentSource: 'user', agentRole: 'Lead' });
     expect(attach).toHaveBeenCalledTimes(2);
+    // A lead opened over the API is not the founder's: it gets no helper at opening.
+    agent(store, { model: 'fable', agentSource: 'agent', agentRole: 'Lead' });
+    expect(attach).toHaveBeenCalledTimes(2);
   });
 
   it('marks main leads on agent panes only, with tier views and no tab change', () => {

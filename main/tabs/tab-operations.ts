@@ -19,7 +19,7 @@ import {
 import { BRANCH_RATIO_MAX, BRANCH_RATIO_MIN, MAX_RECENTLY_CLOSED, PANE_RATIO_MAX, PANE_RATIO_MIN, TAB_COLORS } from './constants';
 import { isFable } from '../../common/model-name';
 import type { TabStore } from './tab-store';
-import { isGivenSource } from './agent-roles';
+import { FOUNDER_SOURCE } from './agent-roles';
 import { TabInputError, type ActivationSource, type AddTabParams, type SplitPaneParams, type Tab } from './tab-types';
 
 /** The Claude model family whose founder-opened leads get an approvals helper. */
@@ -73,6 +73,7 @@ function newPaneFields(
     agentIdentity: identity ? { ...identity, source: given.agentSource ?? 'automatic' } : undefined,
     accountProfileId: claude ? (pty.getAccountProfileId(sessionId) ?? undefined) : undefined,
     accountPlacement: claude ? (pty.getAccountPlacement(sessionId) ?? undefined) : undefined,
+    approvalMode: claude || kind === 'codex' ? (pty.getApprovalMode(sessionId) ?? undefined) : undefined,
   });
 }
 
@@ -145,7 +146,8 @@ export function addTab(s: TabStore, p: AddTabParams): Tab {
     s.markTabOpened(tabId);
   }
   startDetection(s, tabId, leaf, p.cwd);
-  if (p.paneKind === 'claude' && isGivenSource(p.agentSource) && /lead/i.test(p.agentRole ?? '') && isFableModel(p.model)) {
+  // Only a lead the founder opened: an identity set over the API is never his word.
+  if (p.paneKind === 'claude' && p.agentSource === FOUNDER_SOURCE && /lead/i.test(p.agentRole ?? '') && isFableModel(p.model)) {
     attachHelperQuietly(s, paneId);
   }
   return s.cache.get(tabId) ?? tab;

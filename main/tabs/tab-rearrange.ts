@@ -32,11 +32,14 @@ function adoptWindowTree(s: TabStore, tab: Tab, input: unknown): PaneNode {
   const seen = { panes: new Set<string>(), sessions: new Set<string>() };
   return mapLeaves(input, (given) => {
     const known = findLeaf(tab.tree, given.id);
-    let leaf: PaneLeaf = given;
+    const leaf: PaneLeaf = { ...given };
+    // The approval mode is the store's record of how the agent ran: a tree from the window never sets it.
+    delete leaf.approvalMode;
     if (known) {
-      leaf = { ...given, sessionId: known.sessionId };
+      leaf.sessionId = known.sessionId;
       if (known.formerSessionIds?.length) leaf.formerSessionIds = known.formerSessionIds;
       else delete leaf.formerSessionIds;
+      if (known.approvalMode) leaf.approvalMode = known.approvalMode;
     }
     if (elsewhere.panes.has(leaf.id) || seen.panes.has(leaf.id)) {
       throw new TabInputError(`Pane ${leaf.id} already belongs to another tab or occurs twice; nothing was changed.`, 'pane-id-in-use');

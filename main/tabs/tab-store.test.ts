@@ -136,7 +136,7 @@ describe('persistence', () => {
     const b = shell(store, 'p1', 'b');
     db.state.failing = true;
     await elapse(70);
-    expect(rec.errors.some((e) => e.startsWith('flushDirty failed; re-queueing'))).toBe(true);
+    expect(rec.errors[0]).toBe('flushDirty failed; re-queueing Error: disk I/O error');
     store.renameTabByUser(a.id, 'a, renamed after the failure');
     db.state.failing = false;
     await elapse(60);
@@ -289,7 +289,11 @@ describe('the service store', () => {
         accountExists: (id) => id === 'work',
         conversationAccount: () => null,
         noteUnrecordedCodex: () => undefined,
+        projectsDirFor: () => null,
+        driveMessage: () => null,
+        claimedRolePaneIds: () => new Set(),
       },
+      codexHookBound: () => undefined,
       scratchGcTrigger: (reason) => void asked.push(`scratch ${reason}`),
       paneGone: (reason) => void asked.push(`gone ${reason}`),
     }));
@@ -377,7 +381,7 @@ describe('hydration', () => {
     expect(after.tabsByDomain).toEqual(before.tabsByDomain);
     expect(after.activeTabByDomain).toEqual({ p1: a.id, p2: c.id, __global__: global.id });
     expect(Object.fromEntries(second.list().map((x) => [x.id, second.getTabDisplayName(x.id)]))).toEqual(names);
-    expect(Object.values(names)).toEqual(['Release notes', 'Build box', 'logs', 'Preview', 'scratch']);
+    expect(Object.values(names)).toEqual(['Nora A. — Lead · Martin A. — Agent', 'Build box', 'logs', 'Preview', 'scratch']);
     expect(second.get(dock.id)?.region).toBe('right');
     expect(second.lastConversationOfPane(leaves(second.get(a.id)!.tree)[0]!.id)).toEqual({ provider: 'claude', root: CONV });
   });
@@ -444,7 +448,24 @@ describe('hydration', () => {
     expect(store.get('t1')?.titleUnconfirmed === true).toBe(unconfirmed);
   });
 
-  it('clears launch-command pane titles of agent panes only, and writes the repair back', () => {
+  it("hydrates every tab when the transcript history refuses one tab's conversation, with a warning for it", () => {
+    row('lead', 'Lead', makeLeaf('a1', 's1', { paneKind: 'claude', claudeSessionId: CONV }), { group: 'Lead' }, 0);
+    row('after', 'zsh', makeLeaf('z1', 's2'), {}, 1);
+    const { store, rec } = makeStore(t, {
+      roles: {
+        noteTranscriptIdentity: () => {
+          throw new Error('Cannot preserve transcript role history; retry before closing this pane');
+        },
+      },
+    });
+    store.init();
+    expect(store.list().map((tab) => tab.id)).toEqual(['lead', 'after']);
+    expect(rec.warnings).toContain(
+      'could not note the conversations of tab lead: Error: Cannot preserve transcript role history; retry before closing this pane',
+    );
+  });
+
+  it('clears launch-command pane titles of agent panes, and writes the repair back', () => {
     row(
       't1',
       'zsh',
@@ -459,11 +480,34 @@ describe('hydration', () => {
     );
     const { store } = makeStore(t);
     store.init();
-    const [agent, sh] = leaves(store.get('t1')!.tree);
+    const [agent] = leaves(store.get('t1')!.tree);
     expect(agent!.title).toBeUndefined();
-    expect(sh!.title).toBe('claude');
     store.flushPendingSync();
     expect(JSON.parse(t.rows()[0]!.tree as string).a.title).toBeUndefined();
+  });
+
+  it('forgets the programs a restart ended: shell panes lose their titles, and an automatic shell tab that wore one takes its folder', () => {
+    const shells = (title: string) => ({
+      id: 'b',
+      kind: 'branch',
+      direction: 'right',
+      a: makeLeaf('v1', 's1', { title }),
+      b: { id: 'c', kind: 'branch', direction: 'down', a: makeLeaf('v2', 's2', { title }), b: makeLeaf('v3', 's3', { title: 'zsh' }) },
+    });
+    row('vim', 'vim', shells('vim'), {}, 0);
+    row('named', 'Editor', shells('vim'), { userRenamed: true }, 1);
+    row('agent', 'Claude Code', makeLeaf('a1', 's4', { paneKind: 'claude', title: '✳ Claude Code' }), {}, 2);
+    row('slept', 'htop', makeLeaf('z1', 's5', { title: 'htop', archived: { at: 1, reason: 'idle' } }), {}, 3);
+    const { store } = makeStore(t);
+    store.init();
+    const titles = (id: string) => leaves(store.get(id)!.tree).map((l) => l.title);
+    expect([store.get('vim')!.title, ...titles('vim')]).toEqual(['w', undefined, undefined, undefined]);
+    expect([store.get('named')!.title, ...titles('named')]).toEqual(['Editor', undefined, undefined, undefined]);
+    expect([store.get('agent')!.title, ...titles('agent')]).toEqual(['Claude Code', '✳ Claude Code']);
+    expect([store.get('slept')!.title, ...titles('slept')]).toEqual(['htop', 'htop']);
+    store.flushPendingSync();
+    const stored = t.rows().find((r) => r.id === 'vim')!;
+    expect([stored.title, JSON.parse(stored.tree as string).a.title]).toEqual(['w', undefined]);
   });
 
   it('reads a row without meta fields with every meta field absent, and ignores a last active tab of another project', () => {

@@ -180,13 +180,19 @@ describe('pane titles', () => {
     expect(leaves(store.get(sh.tab.id)!.tree)[0]!.title).toBe('me@box:~/src$');
   });
 
-  it('never names a pane after a role guide, from any source', () => {
-    const { store } = makeStore(t);
-    const { tab, paneId } = agentTab(store, 'Claude Code');
-    store.setPaneTitle(tab.id, paneId, 'Quorvane Zuvezoziz Lead Role Guide');
+  it("ignores a role guide's name from a terminal, of any pane kind; a conversation's reader filters its own titles", () => {
+    const { store, rec } = makeStore(t);
+    const { tab, paneId, sessionId } = agentTab(store, 'Claude Code');
+    const sh = agentTab(store, 'zsh', 'shell');
+    rec.painted.add(sessionId);
+    store.setPaneTitle(tab.id, paneId, 'Quorvane Zuvezoziz Lead Role Guide', { fromTerminal: true });
+    store.setPaneTitle(sh.tab.id, sh.paneId, 'workspace workers guide', { fromTerminal: true });
     expect(leaves(store.get(tab.id)!.tree)[0]!.title).toBeUndefined();
+    expect(leaves(store.get(sh.tab.id)!.tree)[0]!.title).toBeUndefined();
     store.setPaneTitle(tab.id, 'not-in-tab', 'Anything');
     expect(store.get(tab.id)?.title).toBe('Claude Code');
+    store.setPaneTitle(tab.id, paneId, 'Quorvane Zuvezoziz Lead Role Guide');
+    expect(leaves(store.get(tab.id)!.tree)[0]!.title).toBe('Quorvane Zuvezoziz Lead Role Guide');
   });
 
   it('derives the tab title from its agent panes', () => {
@@ -214,11 +220,16 @@ describe('pane titles', () => {
     expect(store.get(other.tab.id)?.title).toBe('A title of exactly fifty characters, giv');
   });
 
-  it("names a tab in notices by its active pane's own name first", () => {
+  it("names a tab in notices by the founder's name for its pane, else by its agent, never by a terminal's title", () => {
     const { store } = makeStore(t);
     const { tab, paneId } = agentTab(store, 'Claude Code');
+    store.setPaneTitle(tab.id, paneId, '✳ Claude Code', { fromTerminal: true });
+    const agent = leaves(store.get(tab.id)!.tree)[0]!.agentIdentity!.name;
+    expect(store.getTabDisplayName(tab.id)).toBe(agent);
     store.replaceTabTree(tab.id, { ...leaves(store.get(tab.id)!.tree)[0]!, userTitle: 'Nora' }, paneId);
     expect(store.getTabDisplayName(tab.id)).toBe('Nora');
+    const shell = agentTab(store, 'logs', 'shell');
+    expect(store.getTabDisplayName(shell.tab.id)).toBe('logs');
     expect(store.getTabDisplayName('unknown')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 // Which title source wins for a tab and its panes.
-import { findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
+import { agentTabName, findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
 import { TAB_TITLE_MAX } from './constants';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
@@ -72,9 +72,9 @@ export function setPaneTitle(s: TabStore, tabId: string, paneId: string, title: 
   const tab = s.cache.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return;
-  // Role guide names come from briefs, not from the work: they never name a pane.
-  if (isRoleGuideTitle(title)) return;
   if (options.fromTerminal) {
+    // Role guide names come from briefs, not from the work (the conversation readers refuse them too).
+    if (isRoleGuideTitle(title)) return;
     const agent = isAgentKind(paneKindOf(leaf));
     if (agent && !agentPainted(s, leaf)) return;
     if (agent && isShellPromptTitle(title)) return;
@@ -108,10 +108,13 @@ export function syncTabTitleFromPanes(s: TabStore, tabId: string): void {
   applyTerminalTitle(s, tabId, derived.slice(0, TAB_TITLE_MAX));
 }
 
-/** The name of a tab in notices: its active pane's own name, else the tab title. */
+/**
+ * The name of a tab in notices: a tab of agents by its agents' names, as every view names them
+ * (never by a title their terminals set); another tab by its active pane's own name, else its title.
+ */
 export function getTabDisplayName(s: TabStore, tabId: string): string | undefined {
   const tab = s.cache.get(tabId);
   if (!tab) return undefined;
-  const name = findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;
+  const name = agentTabName(tab) || findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;
   return name ? name : undefined;
 }

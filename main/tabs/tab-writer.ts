@@ -82,7 +82,7 @@ export class TabWriter {
       }
     }
     if (failed.length > 0) {
-      this.deps.logger.error('flushDirty failed; re-queueing', `${failed.length} of ${taken.length} tab(s)`, cause);
+      this.deps.logger.error('flushDirty failed; re-queueing', cause);
       const requeued = new Map<string, Tab>();
       for (const tab of failed) if (!this.pending.has(tab.id)) requeued.set(tab.id, tab);
       for (const [id, tab] of this.pending) requeued.set(id, tab);

@@ -1,8 +1,9 @@
 // The routes by which agents arrange the founder's screen: the advertised view kinds, view
 // panes and their state, the tab list, renames, groups, activation, closing, pane sizes, tab
 // merges and the window's overlays. A tab, pane or project that does not exist answers 404,
-// before anything changes; renaming, grouping, showing, closing, sizing or merging a pane or tab
-// is for its owners alone. A graph run's worker never moves the founder's view.
+// before anything changes; renaming, grouping, showing, closing, sizing or merging a pane or tab,
+// and changing a view's state, is for its owners alone (a view's opener is the agent pane that
+// asked for it). A graph run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
 import { leaves } from '../../common/pane-tree';
 import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
@@ -206,9 +207,11 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     else if (body.projectId === null) projectId = null;
     else if (typeof body.projectId === 'string' && ports.project(body.projectId)) projectId = body.projectId;
     else return reply.code(404).send({ error: `project ${String(body.projectId)} not found` });
+    const opener = ports.caller(request).proven?.paneId;
     const tab = tabs().createViewPane({
       viewKind: body.viewKind,
       domainId: projectId,
+      ...(opener ? { spawnedByPaneId: opener } : {}),
       ...(typeof body.title === 'string' ? { title: cut(body.title, NAME_MAX) } : {}),
       ...(typeof body.cwd === 'string' ? { cwd: body.cwd } : {}),
       ...(body.initialState && typeof body.initialState === 'object' && !Array.isArray(body.initialState)
@@ -226,6 +229,9 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
     const leaf = tabs().findLeaf(tabId!, paneId!);
     if (!leaf || leaf.paneKind !== 'view') return reply.code(404).send({ error: `no view pane ${paneId} in tab ${tabId}` });
+    // A view is changed by the agent pane that opened it and the panes that lead that one.
+    const refused = notOwner(request, [paneId!], "Changing a view pane's state");
+    if (refused) return reply.code(403).send(refused);
     tabs().updateViewState(tabId!, paneId!, patch as Body);
     return { ok: true };
   });

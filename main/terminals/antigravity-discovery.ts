@@ -87,7 +87,8 @@ function namedFolders(transcript: string): string[] {
 export async function discoverAntigravity(input: DiscoveryInput): Promise<AntigravityConversation | null> {
   try {
     const cwd = realOrAbsolute(input.cwd);
-    const root = fs.realpathSync(input.root ?? antigravityRoot());
+    const givenRoot = input.root ?? antigravityRoot();
+    const root = fs.realpathSync(givenRoot);
     const entries = fs.readdirSync(root);
     let logged: string | undefined;
     if (input.logPath) {
@@ -98,7 +99,9 @@ export async function discoverAntigravity(input: DiscoveryInput): Promise<Antigr
     for (const entry of entries.slice(0, MAX_ENTRIES)) {
       if (input.excludeIds?.has(entry) || (logged && entry !== logged) || !isAntigravityConversationId(entry)) continue;
       const transcript = antigravityTranscriptPath(entry, root)!;
-      if (input.transcriptPath && path.resolve(input.transcriptPath) !== path.resolve(transcript)) continue;
+      // A recorded transcript is named under the root as given, which may be a link to the real one.
+      if (input.transcriptPath && path.resolve(input.transcriptPath) !== path.resolve(antigravityTranscriptPath(entry, givenRoot)!))
+        continue;
       try {
         if (!bornSince(path.join(root, entry), input.since, 'dir')) continue;
         if (fs.realpathSync(transcript) !== transcript || !bornSince(transcript, input.since, 'file')) continue;

@@ -2,7 +2,7 @@
 // its screen, whether its transcript is growing, the last message of a conversation and the
 // provider status. All of it stays behind the `antigravity` build flag.
 import fs from 'node:fs';
-import { ANTIGRAVITY_ASKING_RE, ANTIGRAVITY_INSTALL_HINT, isAntigravityConversationId } from './antigravity';
+import { ANTIGRAVITY_ASKING_RE, ANTIGRAVITY_INSTALL_HINT, antigravityTranscriptPath, isAntigravityConversationId } from './antigravity';
 import type { ScreenSnapshot } from './screen/index';
 
 export const ANTIGRAVITY_BRIEF_REFUSAL = 'Antigravity first briefs must use queueInput, never the shell launch line';
@@ -44,6 +44,19 @@ const GROWTH_CACHE_MS = 1000;
 const GROWING_WINDOW_MS = 2000;
 const GROWTH_PATHS_MAX = 512;
 const growth = new Map<string, { stamp: string; changedAt: number; readAt: number }>();
+
+/** The composer on a pane's screen model; null for a pane without one. */
+export function sessionAntigravityComposer(s: { screen?: { readNow(): Pick<ScreenSnapshot, 'lines' | 'cursorY'> } | null }): string | null {
+  return s.screen ? antigravityComposer(s.screen.readNow()) : null;
+}
+
+/** The transcript a pane's Antigravity writes: the one recorded for the pane, else its conversation's. */
+export function paneAntigravityTranscript(
+  leaf: { antigravityTranscriptPath?: string; antigravitySessionId?: string } | null,
+): string | null {
+  if (leaf?.antigravityTranscriptPath) return leaf.antigravityTranscriptPath;
+  return leaf?.antigravitySessionId ? antigravityTranscriptPath(leaf.antigravitySessionId) : null;
+}
 
 /** Whether the transcript changed within the last 2 s; its status is read at most once a second. */
 export function antigravityGrowing(path: string | null | undefined, now: number): boolean {

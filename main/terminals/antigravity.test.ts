@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeAntigravityTempDir, makeAntigravityTempDir } from './antigravity';
+import { antigravityPromptReady, removeAntigravityTempDir, makeAntigravityTempDir } from './antigravity';
 import { discoverAntigravity } from './antigravity-discovery';
 import {
   antigravityComposer,
@@ -81,9 +81,31 @@ describe('conversation discovery', () => {
     expect(await discoverAntigravity({ root, cwd, since, logPath: paneLog([backendLine('/other'), createdLine(A)]) })).toBeNull();
   });
 
+  it('matches a recorded transcript named under the root as given, a link to the real folder', async () => {
+    conversation(A, [{ type: 'USER_INPUT', cwd }]);
+    const linked = path.join(dir, 'brain-link');
+    fs.symlinkSync(root, linked);
+    const recorded = path.join(linked, A, '.system_generated', 'logs', 'transcript.jsonl');
+    expect(await discoverAntigravity({ root: linked, cwd, since, transcriptPath: recorded })).toMatchObject({ conversationId: A });
+    expect(await discoverAntigravity({ root: linked, cwd, since, transcriptPath: path.join(linked, B, 'x.jsonl') })).toBeNull();
+  });
+
   it('never finds a conversation born before the agent started', async () => {
     conversation(A, [{ type: 'USER_INPUT', cwd }]);
     expect(await discoverAntigravity({ root, cwd, since: Date.now() + 60_000 })).toBeNull();
+  });
+});
+
+describe('prompt readiness', () => {
+  it.each([
+    ['a lone prompt after the banner', 'Antigravity CLI\r\n\x1b[1m❯\x1b[0m ', true],
+    ['blank lines after the prompt', 'hello\n>\n\n  \n', true],
+    ['text after the marker', 'hello\n> fix it', false],
+    ['the prompt above later output', '>\nworking…\n', false],
+    ['a question to the founder', 'Allow this folder?\n>', false],
+    ['nothing yet', '  \n', false],
+  ])('%s', (_what, text, ready) => {
+    expect(antigravityPromptReady(text)).toBe(ready);
   });
 });
 

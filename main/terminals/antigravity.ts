@@ -27,12 +27,17 @@ export function antigravityTranscriptPath(id: string, root = antigravityRoot()):
 const CSI_RE = /\x1b\[[0-?]*[ -/]*[@-~]/g;
 /** Sign-in and permission words: a prompt that asks them is no composer. */
 export const ANTIGRAVITY_ASKING_RE = /sign in|log in|allow|permission|trust|approve|accept[^\n]*\?/i;
-const PROMPT_LINE_RE = /(?:^|\n)[ \t]*[>❯][ \t]*\n?$/;
+const PROMPT_LINE_RE = /^\s*[>❯]\s*$/;
 
+/** The tool's prompt is the last line that holds anything, and nothing asks the founder first. */
 export function antigravityPromptReady(text: string): boolean {
   const plain = text.replace(CSI_RE, '').replace(/\r/g, '');
   if (ANTIGRAVITY_ASKING_RE.test(plain)) return false;
-  return PROMPT_LINE_RE.test(plain);
+  const last = plain
+    .split('\n')
+    .reverse()
+    .find((line) => line.trim() !== '');
+  return last !== undefined && PROMPT_LINE_RE.test(last);
 }
 
 /** A fresh private scratch folder "qw-agy-XXXXXX" in the system's temporary folder. */

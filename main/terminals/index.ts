@@ -58,6 +58,7 @@ export {
   type AntigravityConversation,
   type DiscoveryInput as AntigravityDiscoveryInput,
 } from './antigravity-discovery';
+export { antigravityProviderStatus } from './antigravity-reads';
 export * from './terminal-write';
 export {
   PTY_HIGH_WATER,
@@ -65,7 +66,6 @@ export {
   darwinMajor,
   isPtyExhaustionError,
   ptyBudgetLevel,
-  ptyLimitFor,
   ptysToRelease,
   spawnWouldExceed,
 } from './terminal-capacity';
@@ -98,6 +98,9 @@ export {
   claudeTranscriptPath,
   finalReportKind,
   isBlockingNotification,
+  isQuestionNotification,
+  isResumeIdleNudge,
+  RESUME_NUDGE_SUPPRESS_MS,
   neverStartedNodeSchedule,
 } from './agent-state/index';
 export type { AgentState, MoveSnapshot, ScheduleEvidence } from './agent-state/index';

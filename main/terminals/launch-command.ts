@@ -2,7 +2,7 @@
 // a fresh Claude start is told to use, and the prefixes put in front of a launch.
 import { blankQuoted, CLEAN_START_PREFIX } from '../../common/agent-command-line';
 
-const CLAUDE_WORD_RE = /(^|[ ;])claude(?= |$)/;
+const CLAUDE_WORD_RE = /(^|[\s;])claude(?=\s|$)/;
 
 /** A launch that starts a new Claude conversation (no resume, continue or id option). */
 export function isFreshClaudeStart(command: string): boolean {

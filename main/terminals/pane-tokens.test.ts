@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dropPaneToken, launchTokenPrefix, mintPaneToken, removeDeadTokenFolders, sessionForPaneToken } from './pane-tokens';
+import { dropPaneToken, launchTokenPrefix, mintPaneToken, sessionForPaneToken } from './pane-tokens';
 import { redactSecrets } from '../core/index';
 
 describe('pane tokens', () => {
@@ -29,21 +28,14 @@ describe('pane tokens', () => {
     expect(sessionForPaneToken(value)).toBeNull();
   });
 
-  it('names its folder with the process id, and a start removes the folders of dead processes only', () => {
+  it('keeps its tokens in one private folder of this process', () => {
     const { file } = mintPaneToken('s2');
-    expect(path.basename(path.dirname(file))).toMatch(new RegExp(`^qw-pane-tokens-${process.pid}-`));
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-token-sweep-'));
-    for (const name of ['qw-pane-tokens-111-aB3', 'qw-pane-tokens-222-cD4', 'qw-pane-tokens-Ab1', 'other-333-x']) {
-      fs.mkdirSync(path.join(tmp, name));
-      fs.writeFileSync(path.join(tmp, name, 'f'), 't');
-    }
-    fs.writeFileSync(path.join(tmp, 'qw-pane-tokens-444-eF5'), 'a file, not a folder');
-    expect(removeDeadTokenFolders(tmp, (pid) => pid === 222)).toBe(1);
-    expect(fs.readdirSync(tmp).sort()).toEqual(['other-333-x', 'qw-pane-tokens-222-cD4', 'qw-pane-tokens-444-eF5', 'qw-pane-tokens-Ab1']);
-    expect(removeDeadTokenFolders(path.dirname(path.dirname(file)))).toBeGreaterThanOrEqual(0);
-    expect(fs.existsSync(file)).toBe(true);
-    fs.rmSync(tmp, { recursive: true, force: true });
+    const folder = path.dirname(file);
+    expect(path.basename(folder)).toMatch(new RegExp(`^qw-pane-tokens-${process.pid}-`));
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(path.dirname(mintPaneToken('s3').file)).toBe(folder);
     dropPaneToken('s2');
+    dropPaneToken('s3');
   });
 
   it('gives a launch prefix only for a plain path', () => {

@@ -1,8 +1,8 @@
 // Per-pane bearer tokens: proof that an HTTP call comes from the very agent pane it
 // names. The token lives in an owner-only file whose path only the launched agent
 // learns (from its launch line), and the value is registered for redaction. The token
-// folder is named with the service's process id, so that a later start can remove the
-// folders of a service that was killed before it could clean up.
+// folder, one per service process and named with its process id, goes when the process
+// exits; one that cannot be removed then is left behind.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,45 +39,6 @@ function folder(): string {
     }
   });
   return made;
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Removes the token folders, owned by this user, of service processes that no longer run
- * (a service killed with SIGKILL never reaches its exit cleanup). Answers how many went.
- */
-export function removeDeadTokenFolders(tmp = os.tmpdir(), alive: (pid: number) => boolean = processAlive): number {
-  const owned = new RegExp(`^${PANE_TOKEN_FOLDER_PREFIX}(\\d+)-[A-Za-z0-9]+$`);
-  let removed = 0;
-  let names: string[];
-  try {
-    names = fs.readdirSync(tmp);
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    const pid = Number(owned.exec(name)?.[1]);
-    if (!pid || pid === process.pid || alive(pid)) continue;
-    const dir = path.join(tmp, name);
-    try {
-      const stat = fs.lstatSync(dir);
-      if (!stat.isDirectory() || (process.getuid && stat.uid !== process.getuid())) continue;
-      fs.rmSync(dir, { recursive: true, force: true });
-      removed++;
-    } catch {
-      // gone already, or not ours to remove
-    }
-  }
-  return removed;
 }
 
 function retire(token: string): void {

@@ -3,6 +3,7 @@
 // front of a shell or the agent's draft never sent, as the close guard knows them.
 import fs from 'node:fs';
 import { closeLosses, type CloseLoss, type CloseLossPorts } from './close-losses';
+import { isAgentSession } from './session-record';
 
 export interface PaneAtQuit {
   sessionId: string;
@@ -19,7 +20,10 @@ export interface PanesAtQuitPorts extends CloseLossPorts {
 
 export const DRAFT_LOST = 'The draft you had typed here was not sent, and the restart lost it.';
 
-/** The restored pane's line for what the restart ended; an agent at work is continued, not announced here. */
+/**
+ * The restored pane's line for what the restart ended; an agent at work is continued, not
+ * announced here, but the draft the founder left in its composer is lost all the same.
+ */
 export function restartNote(loss: CloseLoss | undefined): string | null {
   if (loss?.state === 'program') return `${loss.program} was running here and was ended by the restart.`;
   if (loss?.state === 'draft') return DRAFT_LOST;
@@ -32,7 +36,8 @@ export async function panesAtQuit(ports: PanesAtQuitPorts, sessionIds: readonly 
     const s = ports.session(sessionId);
     if (!s) return [];
     const folder = s.kind === 'shell' && s.pid ? ports.folderOf(s.pid) : null;
-    return [{ sessionId, folder, ended: restartNote(losses.get(sessionId)) }];
+    const drafted = isAgentSession(s.kind) && ports.draft(sessionId) === true;
+    return [{ sessionId, folder, ended: restartNote(drafted ? { sessionId, state: 'draft' } : losses.get(sessionId)) }];
   });
 }
 

@@ -25,7 +25,7 @@ function fakePty(pid: number, heeds: Record<string, number>, onSignal?: (name: s
 }
 
 describe('PtyExitTracker', () => {
-  it('keeps a throwing error handler inside the guard', () => {
+  it('a throw goes to the error handler, whose own throw is ignored; without one it is warned', () => {
     const tracker = new PtyExitTracker();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const guarded = tracker.guard(
@@ -38,8 +38,37 @@ describe('PtyExitTracker', () => {
       },
     );
     expect(() => guarded()).not.toThrow();
-    expect(warn).toHaveBeenCalledWith('[pty-shutdown] data p1 callback threw:', expect.any(Error));
+    expect(warn).not.toHaveBeenCalled();
+    tracker.guard('exit p2', () => {
+      throw new Error('callback');
+    })();
+    expect(warn).toHaveBeenCalledWith('[pty-shutdown] exit p2 callback threw:', expect.any(Error));
     warn.mockRestore();
+  });
+
+  it('runs the exit handler once and then releases the exit listener, also when the handler threw', async () => {
+    const tracker = new PtyExitTracker();
+    let exit: ((e: { exitCode: number }) => void) | null = null;
+    let released = 0;
+    const pty = {
+      ...fakePty(7, {}),
+      onExit: (listener: (e: { exitCode: number }) => void) => {
+        exit = listener;
+        return { dispose: () => void released++ };
+      },
+    } as PtyHandle;
+    const codes: number[] = [];
+    const { exited } = tracker.track(pty, {
+      label: '7',
+      onExit: (e) => {
+        codes.push(e.exitCode);
+        throw new Error('handler');
+      },
+      onError: () => undefined,
+    });
+    exit!({ exitCode: 3 });
+    await exited;
+    expect({ codes, released, live: tracker.liveCount }).toEqual({ codes: [3], released: 1, live: 0 });
   });
 
   it('counts a terminal that exits on its kill in a later round as killed, so the counts add up', async () => {

@@ -61,6 +61,8 @@ export class PtyExitTracker {
       this.tracked.delete(pty);
       for (const sub of entry.adopted.splice(0)) safeDispose(sub);
       guarded(e);
+      safeDispose(entry.exitSub);
+      entry.exitSub = null;
       settle();
     });
     return { exited: entry.exited };
@@ -79,10 +81,13 @@ export class PtyExitTracker {
       try {
         fn(...args);
       } catch (error) {
-        try {
-          if (onError) return onError(error);
-        } catch {
-          // a failing error handler falls back to the plain warning
+        if (onError) {
+          try {
+            onError(error);
+          } catch {
+            // the error handler's own failure is not reported again
+          }
+          return;
         }
         console.warn(`[pty-shutdown] ${label} callback threw:`, error);
       }

@@ -206,7 +206,7 @@ describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
     h = makeHarness({
-      readPtyLimits: () => ({ max: 4, open: null }),
+      readPtyMax: () => 4,
       countPtmx: () => 4,
       notePressure: (usage, force) => void pressure.push({ usage, force }),
       holdingSummary: () => 'Holding terminals: 4 busy agents',
@@ -241,17 +241,21 @@ describe('refusals', () => {
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('counts the open terminals once per start, and reports the level that start reached', () => {
+  it('counts the open terminals once per start, reads the limit once for its life, and reports the level each start reached', () => {
     const pressure: unknown[] = [];
     let counts = 0;
+    let limitReads = 0;
     h = makeHarness({
-      readPtyLimits: () => ({ max: 5, open: null }),
+      readPtyMax: () => (limitReads++, 5),
       countPtmx: () => (counts++, 3),
       notePressure: (usage, force) => void pressure.push({ usage, force }),
     });
     h.manager.create({ cwd: h.home });
     expect(counts).toBe(1);
     expect(pressure).toEqual([{ usage: { used: 4, max: 5, level: 'high' }, force: false }]);
+    h.manager.create({ cwd: h.home });
+    h.manager.getPtyUsage();
+    expect({ counts, limitReads }).toEqual({ counts: 3, limitReads: 1 });
   });
 
   it('refuses a second session resuming the same conversation until the first has exited', async () => {

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ApprovalMode } from '../core/index';
 import { makeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
 import { shellQuote } from './launch-command';
@@ -27,7 +28,7 @@ import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservati
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from './spawn-admission';
-import { planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
+import { launchApprovalMode, planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
 import { shellIntegrationFor } from './shell-integration';
 import {
   DRAIN_FALLBACK_MAX_MS,
@@ -40,7 +41,7 @@ import {
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
-import { isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+import { isPtyExhaustionError, ptyBudgetLevel, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
 
 export interface SessionRuntime {
   kind: SessionKind;
@@ -107,6 +108,7 @@ export class PTYManager {
   budgetRetryTimer: NodeJS.Timeout | null = null;
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
+  private ptyMax: number | null | undefined;
   ports: PtyManagerPorts;
   readonly launchHost: LaunchHost;
 
@@ -298,7 +300,7 @@ export class PTYManager {
 
     // capacity
     const used = this.ptyUsed();
-    const max = this.getPtyMax(used);
+    const max = this.getPtyMax();
     if (spawnWouldExceed(used, max)) {
       this.notePtyPressure(true, used);
       throw new OutOfTerminalsError(used, max, this.holdingSummary());
@@ -318,6 +320,8 @@ export class PTYManager {
     // launch command
     const launch = planLaunch(o.autoCommand, kind, o.ownLaunchWords === true, crypto.randomUUID());
     let command = launch.command;
+    const approvalMode =
+      launch.approval && command ? launchApprovalMode(kind, command, o.approvalMode, this.ports.newAgentApproval) : undefined;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
     let agyLog: string | undefined;
@@ -341,7 +345,7 @@ export class PTYManager {
       shellIntegrated,
       pendingAutoCommand: command,
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
-      launchTakesApproval: launch.approval,
+      ...(approvalMode ? { approvalMode } : {}),
       checkAccountAtLaunch: kind === 'claude' && !ssh,
       accountProfileId: profile?.id ?? null,
       accountCommandPrefix: plan.accountPrefix,
@@ -437,7 +441,7 @@ export class PTYManager {
       command,
       kind: s.kind,
       deferred: !s.pendingAutoCommandIsPrepared,
-      ...(s.launchTakesApproval && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool) } : {}),
+      ...(s.approvalMode && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool, s.approvalMode!) } : {}),
       scheme: this.ports.colorScheme(),
       platform: this.ports.platform,
       tokenPrefix: paneTokenPrefix(s),
@@ -603,9 +607,10 @@ export class PTYManager {
 
   // ---------------------------------------------------------------- capacity
 
-  /** What this process may hold while it holds `used`: the system's limit less what others hold now. */
-  getPtyMax(used: number): number | null {
-    return ptyLimitFor(used, this.ports.readPtyLimits());
+  /** The system's terminal limit, read at the first need and kept for the process's life. */
+  getPtyMax(): number | null {
+    if (this.ptyMax === undefined) this.ptyMax = this.ports.readPtyMax();
+    return this.ptyMax;
   }
 
   ptyUsed(): number {
@@ -619,7 +624,7 @@ export class PTYManager {
   }
 
   getPtyUsage(used = this.ptyUsed()): PtyUsage {
-    const max = this.getPtyMax(used);
+    const max = this.getPtyMax();
     return { used, max, level: ptyBudgetLevel(used, max) };
   }
 
@@ -701,6 +706,11 @@ export class PTYManager {
 
   getAccountPlacement(id: string): Record<string, unknown> | null {
     return this.sessions.get(id)?.accountPlacement ?? null;
+  }
+
+  /** The approval mode the session's agent launch takes, or null when its line goes as written. */
+  getApprovalMode(id: string): ApprovalMode | null {
+    return this.sessions.get(id)?.approvalMode ?? null;
   }
 
   paneCols(id: string): number | undefined {

@@ -12,7 +12,8 @@ import { PAGE_HISTORY_LINES, type OutputScreens } from './output-screens';
 import { REPLAY_HEADER, REPLAY_TRAILER } from '../../common/journal-replay';
 import { framePaintStep } from '../../common/agent-frame-paint';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
-import { visibleText } from './screen/index';
+import { carryTurnEnd, dropTurnEnd, standingTurnEnd } from './agent-state/index';
+import { claudeAtRest, visibleText } from './screen/index';
 import { isAgentSession, type PtySession } from './session-record';
 import type { SessionFlags, SessionValues } from './session-tables';
 import { noteOutputVolume } from './terminal-write';
@@ -31,6 +32,8 @@ export const REDRAW_MS = 3_000;
 export const REDRAW_GAP_MS = 500;
 export const REDRAW_MAX_MS = 10_000;
 const BLOCKED_AFTER_KEY_MAX = 4000;
+/** The longest chunk read for whether it prints anything. */
+const BLANK_REPAINT_MAX = 256;
 
 /** The parts of the session manager the output stage works on. */
 export interface OutputHost {
@@ -91,30 +94,29 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   // had reached still stands, and the redraw is not the agent's output.
   const since = s.redrawSince ?? 0;
   const redraw = s.redrawUntil !== undefined && now < s.redrawUntil && (s.lastHumanInputAt ?? 0) < since;
+  // After a Claude turn's end, what Claude draws is weighed on its screen: the end stands until it shows work.
+  const weighed = !redraw && standingTurnEnd(s) !== undefined && screenOf(m, s) !== null;
   if (redraw) {
     s.redrawUntil = Math.min(since + REDRAW_MAX_MS, Math.max(s.redrawUntil!, now + REDRAW_GAP_MS));
     if (s.codexTurnEvidence) s.codexTurnEvidence.outputAt = now;
-    if (s.claudeTurnEnd) s.claudeTurnEnd.outputAt = now;
   } else {
     s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
     if (s.codexTurnEvidence?.state === 'idle') {
       s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
       delete s.codexTurnEvidence;
     }
-    if (s.claudeTurnEnd) {
-      s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
-      delete s.claudeTurnEnd;
-    }
+    if (!weighed) dropTurnEnd(s);
   }
   s.lastOutputAt = now;
   if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
   delete s.residentAbsentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-  if (!redraw && now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
-    s.lastAgentOutputAt = now;
-    noteOutputVolume(s, chunk.length, now);
-  }
   const agent = isAgentSession(s.kind);
+  if (redraw || weighed) carryTurnEnd(s);
+  // What prints nothing (a passing hint of the footer erased, the cursor put back, a new title)
+  // is no work either, whatever turn end was read: an agent at rest writes it too. Such a
+  // repaint is a few dozen bytes; a longer chunk is not read for it.
+  else if (!agent || chunk.length > BLANK_REPAINT_MAX || visibleText(chunk) !== '') noteAgentOutput(s, chunk.length, now);
   if (agent) {
     // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
     const paint = framePaintStep(s.paintCarry, chunk);
@@ -124,6 +126,7 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
       s.paintedAt = s.lastOutputAt;
     }
     screenOf(m, s)?.feed(chunk);
+    if (weighed) weighOnScreen(s, chunk.length, now);
     m.stages.observeAgentOutput(s, chunk);
     watchBlockedAnswer(m, s, chunk);
   } else {
@@ -137,6 +140,27 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   if (agent) watchForExitMark(m.launchHost, s, chunk);
   if (s.shellIntegrated && !s.shellPromptSeen) watchForPromptMark(m.launchHost, s, chunk);
   if (agent) watchForMissingCli(m, s, chunk);
+}
+
+/** Output more than the echo grace after the founder's last input is the agent's own. */
+function noteAgentOutput(s: PtySession, chars: number, at: number): void {
+  if (at - (s.lastHumanInputAt ?? 0) <= ECHO_GRACE_MS) return;
+  s.lastAgentOutputAt = Math.max(s.lastAgentOutputAt, at);
+  noteOutputVolume(s, chars, at);
+}
+
+/**
+ * A chunk after a Claude turn's end, once the screen model has drawn it: Claude at rest at its
+ * composer (a footer hint going, a title) started nothing and the end stands; anything else on
+ * screen (its spinner, a prompt, no composer) is work, which the end no longer covers.
+ */
+function weighOnScreen(s: PtySession, chars: number, at: number): void {
+  const startedAt = s.agentStartedAt;
+  void s.screen?.read().then((snapshot) => {
+    if (snapshot === null || s.agentStartedAt !== startedAt || claudeAtRest(snapshot)) return;
+    dropTurnEnd(s);
+    noteAgentOutput(s, chars, at);
+  });
 }
 
 /** A blocking prompt answered in the terminal is gone once its question no longer follows the answer. */

@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import * as nodePty from 'node-pty';
-import { apiPort, getDataFolder, getLogger, settings, type Logger } from '../core/index';
+import { apiPort, getDataFolder, getLogger, settings, type ApprovalMode, type Logger } from '../core/index';
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/index';
 import { restoreSessionInRootSync } from '../transcripts/index';
@@ -17,7 +17,7 @@ import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
 import type { SpawnAdmissionCheck } from './spawn-admission';
 import { PaneScreen } from './screen/index';
-import { readPtyLimits, type PtyLimits } from '../../platform/pty-limits';
+import { readPtyMax } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
 import { countOutputSend } from './perf-monitor';
 import type { AgentKind, PtyHandle, PtySession, SessionKind, SessionScreen } from './session-record';
@@ -90,8 +90,10 @@ export interface PtyManagerPorts {
   countOutputSend(): void;
   /** A headless screen; one with `scrollback` keeps that many lines of history. */
   makeScreen(cols: number, rows: number, scrollback?: number): SessionScreen;
-  /** A `claude` or `codex` launch line with the flags of the founder's approval policy for that tool, as it stands now. */
-  applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
+  /** A `claude` or `codex` launch line with the flags of an approval mode. */
+  applyAgentApproval(command: string, kind: 'claude' | 'codex', mode: ApprovalMode): string;
+  /** The approval mode the founder chose for new agents of the tool, as it stands now; null leaves launches as they are. */
+  newAgentApproval(kind: 'claude' | 'codex'): ApprovalMode | null;
   /** Throws the sentence to show when the folder's external drive is not connected or the folder is gone from it. */
   assertWorkDriveConnected(cwd: string): void;
   /** Settles Claude's folder-trust question for a Claude spawn's folder, in its account's state file (null: the default account's). */
@@ -107,7 +109,7 @@ export interface PtyManagerPorts {
   /** The pane model's leaf of a session (its conversation ids and folder), for turn evidence. */
   paneLeaf(sessionId: string): TurnEvidenceLeaf | null;
   /** The system's limit of pseudo-terminals and how many are open in the whole system now. */
-  readPtyLimits(): PtyLimits;
+  readPtyMax(): number | null;
   /** This process's open pseudo-terminal masters; null when unknown. */
   countPtmx(): number | null;
   /** A pane spawned or exited: the process table differs from its last snapshot. */
@@ -144,6 +146,7 @@ export type PtyNeighbourPorts = Pick<
   | 'bufferedAmount'
   | 'pushToast'
   | 'applyAgentApproval'
+  | 'newAgentApproval'
   | 'accounts'
   | 'assertTreeFree'
   | 'prepareFolderTrust'
@@ -210,7 +213,7 @@ export function livePtyPorts(): LivePtyPorts {
     countOutputSend,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),
-    readPtyLimits: () => readPtyLimits(),
+    readPtyMax: () => readPtyMax(),
     countPtmx: countPtmxFds,
     residencyObservation: (pid, provider) => agentCli().agentResidencyObservation(pid, provider),
     processTreeMayChange: () => agentCli().noteProcessTreeMayChange(),
@@ -218,9 +221,10 @@ export function livePtyPorts(): LivePtyPorts {
   };
 }
 
-/** The approval flags the founder chose in the settings, on a launch or resume of the tool. */
-export function settingsApproval(command: string, kind: 'claude' | 'codex'): string {
-  return settings.applyAgentApproval(command, kind, settings.getAgentApprovalSync(kind));
-}
+/** The approval policy of the settings: the flags of each mode, and the founder's mode for new agents. */
+export const settingsApproval: Pick<PtyManagerPorts, 'applyAgentApproval' | 'newAgentApproval'> = {
+  applyAgentApproval: (command, kind, mode) => settings.applyAgentApproval(command, kind, mode),
+  newAgentApproval: (kind) => settings.getAgentApprovalSync(kind),
+};
 
 export type { AgentKind };

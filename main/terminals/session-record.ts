@@ -2,6 +2,7 @@
 // Every field is declared here, grouped by the stage that keeps it; the fields of the
 // launch, evidence and input stages are optional and set as those stages need them.
 import type { IDisposable, IPty } from 'node-pty';
+import type { ApprovalMode } from '../core/index';
 import type { ClaudeTurnEnd, CodexTurnEvidence } from './agent-state/index';
 import type { OutputCoalescer } from './output-coalescer';
 import type { DialogWatch } from './screen/index';
@@ -49,6 +50,8 @@ export interface PtyCreateOptions {
   autoCommand?: string;
   /** The launch line is the workspace's own words (the window's or a restore's), not one someone typed. */
   ownLaunchWords?: boolean;
+  /** The approval mode the pane's agent ran with, which its resume or restart keeps whatever the default is now. */
+  approvalMode?: ApprovalMode;
   deferAutoCommand?: boolean;
   accountProfileId?: string;
   accountPlacement?: Record<string, unknown>;
@@ -77,8 +80,8 @@ export interface PtySession {
   paneTokenFile?: string;
   pendingAutoCommand: string | null;
   pendingAutoCommandIsPrepared: boolean;
-  /** The launch gets the approval flags of the tool's policy as it stands when the line is typed. */
-  launchTakesApproval: boolean;
+  /** The approval mode whose flags the launch gets, fixed when the session is made; absent when the line goes as written. */
+  approvalMode?: ApprovalMode;
   checkAccountAtLaunch: boolean;
   explicitSpawn?: true;
   heavyHeld?: string;

@@ -40,5 +40,12 @@ describe('resume commands and account ids', () => {
     expect(injectClaudeSessionId('COLORFGBG="15;0" claude --model opus', 'id-1')).toBe(
       'COLORFGBG="15;0" claude --session-id id-1 --model opus',
     );
+    // any white space bounds the word, a tab as well as a blank
+    expect(isFreshClaudeStart('claude\t--model opus')).toBe(true);
+    expect(injectClaudeSessionId('COLORFGBG="15;0"\tclaude\t--model opus', 'id-1')).toBe(
+      'COLORFGBG="15;0"\tclaude --session-id id-1\t--model opus',
+    );
+    // a single-quoted first prompt with an apostrophe ('\'') stays one quoted stretch
+    expect(isFreshClaudeStart(`claude 'don'\\''t --resume it'`)).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 // Pure choices of a spawn: which program with which arguments, the working folder,
 // the environment, geometry and the safe argument vector of an SSH session. The
 // manager gathers the facts, the plan decides, and the manager spawns what it says.
-import { settings } from '../core/index';
+import { settings, type ApprovalMode } from '../core/index';
 import { colorfgbgFor } from './agent-cli/color-scheme';
 import { injectClaudeSessionId, isFreshClaudeStart } from './launch-command';
+import { launchIsResumeOf } from './resume/index';
 import { isAgentSession, type SessionKind } from './session-record';
 import { shellBaseName } from './shell-integration';
 
@@ -196,8 +197,26 @@ export interface LaunchPlan {
   assignedClaudeSessionId: string | null;
   /** An Antigravity launch writes its log into a temporary folder of its own. */
   antigravityLog: boolean;
-  /** The launch takes the founder's approval policy for the tool, read when it is typed. */
+  /** The launch takes an approval mode (`launchApprovalMode`), fixed when the session is made. */
   approval: boolean;
+}
+
+/**
+ * The approval mode of a launch that takes one: the mode the pane's agent ran with when it has
+ * one, so that a new default never reaches an agent that ran before; none to add for a resume
+ * of a conversation whose mode is not known, so that the tool brings back the mode it recorded;
+ * else the founder's mode for new agents of the tool.
+ */
+export function launchApprovalMode(
+  kind: SessionKind,
+  command: string,
+  kept: ApprovalMode | undefined,
+  newAgent: (kind: 'claude' | 'codex') => ApprovalMode | null,
+): ApprovalMode | undefined {
+  if (kind !== 'claude' && kind !== 'codex') return undefined;
+  if (settings.isApprovalMode(kept)) return kept;
+  if (launchIsResumeOf(kind, command)) return 'manual';
+  return newAgent(kind) ?? undefined;
 }
 
 /**

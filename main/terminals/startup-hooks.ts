@@ -1,12 +1,11 @@
 // The terminal subsystem's part of the service's start: the terminals are composed (the
 // session manager with its agent stages) over the links the composition root gives them
-// and push to the bridge's pages, the terminal
-// channels answer the window (with the agent tools' adapters, processes and transcript
-// folders), token folders of stopped services go and the login environment is captured
+// and push to the bridge's pages, the terminal channels answer the window (with the agent
+// tools' adapters, processes and transcript folders), the login environment is captured
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
 import { IPC } from '../../bridge/channels';
-import { shell, webContents } from '../../platform';
+import { BrowserWindow, shell, webContents } from '../../platform';
 import {
   getLogger,
   pushToPages,
@@ -18,7 +17,6 @@ import {
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
-import { removeDeadTokenFolders } from './pane-tokens';
 import { listRegisteredAgents } from './registered-agents';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
@@ -72,10 +70,7 @@ export function registerTerminalsStartup(
     startup: {
       start: {
         // Started, never waited for: the capture runs the founder's login shell in the background.
-        'after-settings': [
-          { name: 'pane-token folder clean-up', run: removeStaleTokenFolders },
-          { name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() },
-        ],
+        'after-settings': [{ name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() }],
         'after-restore': [
           { name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) },
           {
@@ -92,11 +87,13 @@ export function registerTerminalsStartup(
         readScrollback,
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
+        setLastFocusedDomain: (domainId) => settings.setLastFocusedDomain(domainId),
         listRegisteredAgents: () => listRegisteredAgents(),
         ...withConversations(agentChannelPorts(agentCli()), conversations),
         windowsOpen: () => webContents.getAllWebContents().length > 0,
+        windowFocused: (windowId) => BrowserWindow.fromId(windowId)?.isFocused() ?? false,
         pushAgentCounts: (counts) => pushToPages(IPC.AGENTS_COUNTS_UPDATED, counts),
-        warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
+        warn: (message, err) => getLogger('pty').warn(message, err ?? ''),
         ...neighbours,
       }),
     teardown: {
@@ -119,11 +116,6 @@ export function registerTerminalsStartup(
       killAllNow: () => sessions.killAllNow(),
     },
   };
-}
-
-function removeStaleTokenFolders(): void {
-  const stale = removeDeadTokenFolders();
-  if (stale) getLogger('pty').info(`removed ${stale} pane-token folder(s) left by stopped services`);
 }
 
 function withConversations<P extends { transcripts: NonNullable<TerminalChannelPorts['transcripts']> }>(

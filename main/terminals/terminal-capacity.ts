@@ -1,7 +1,6 @@
 // How many pseudo-terminals this process may hold and how many it holds, and
 // the level of use that decides refusals and archive passes.
 import fs from 'node:fs';
-import type { PtyLimits } from '../../platform/pty-limits';
 
 export const PTY_HIGH_WATER = 0.8;
 export const PTY_TARGET_RATIO = 0.7;
@@ -11,14 +10,6 @@ export interface PtyUsage {
   used: number;
   max: number | null;
   level: PtyLevel;
-}
-
-/** How many pseudo-terminals this process may hold: the system's limit, less those that other
- *  processes hold now (the system's open count less this process's own); null when unknown. */
-export function ptyLimitFor(used: number, limits: PtyLimits): number | null {
-  if (limits.max === null) return null;
-  if (limits.open === null) return limits.max;
-  return Math.min(limits.max, used + Math.max(0, limits.max - limits.open));
 }
 
 export function darwinMajor(rdev: number): number {

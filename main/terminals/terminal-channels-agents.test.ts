@@ -121,7 +121,7 @@ describe('agents and processes over the real agent tools', () => {
     ]);
   }, 30_000);
 
-  it('ends an agent process running outside the workspace for a takeover, and refuses the agent of a pane and any other pid', async () => {
+  it("ends any agent process the listing names, a pane's or an outside one, and refuses any other pid", async () => {
     const ask = channels({});
     const outsider = await claudeLookalike(false);
     const own = await claudeLookalike(true);
@@ -145,17 +145,14 @@ describe('agents and processes over the real agent tools', () => {
           expect.objectContaining({ agent: 'claude', pid: own, zuvezozizOwned: true }),
         ]),
       );
-    await expect(ask('claude:kill-process', { pid: own })).resolves.toBe(false);
     await expect(ask('claude:kill-process', { pid: sleepPid })).resolves.toBe(false);
     await expect(ask('claude:kill-process', { pid: process.pid })).resolves.toBe(false);
-    expect(isAlive(own) && isAlive(sleepPid)).toBe(true);
+    expect(isAlive(own) && isAlive(outsider) && isAlive(sleepPid)).toBe(true);
 
-    await expect(ask('claude:kill-process', { pid: outsider })).resolves.toBe(true);
-    await waitUntil(
-      () => !isAlive(outsider) || fs.readFileSync(`/proc/${outsider}/stat`, 'utf8').includes(') Z '),
-      5000,
-      'the outside process to end',
-    );
+    for (const pid of [outsider, own]) {
+      await expect(ask('claude:kill-process', { pid })).resolves.toBe(true);
+      await waitUntil(() => !isAlive(pid) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '), 5000, 'the process to end');
+    }
   }, 30_000);
 
   it('lists the sessions of every tool newest first by their ISO times', async () => {

@@ -31,10 +31,10 @@ export function agentChannelPorts(
     },
     processes: {
       listActiveAgentProcesses: () => cli.listActiveAgentProcesses(),
-      // The window ends only an outside process it has taken over; a refusal says why in the log.
+      // The same rule as the agents' route: a listed pid, checked again just before the signal; a refusal says why in the log.
       kill: async (pid) => {
-        const outcome = await cli.stopAgentProcess(pid, 'outside');
-        if (!outcome.ok) getLogger('agent-processes').info(`Did not stop pid ${pid}: ${outcome.reason}.`);
+        const outcome = await cli.stopAgentProcess(pid);
+        if (!outcome.ok) getLogger('pty').info(`Did not stop pid ${pid}: ${outcome.reason}.`);
         return outcome.ok;
       },
       resolveSessionIdForPid: (pid, cwd) => cli.resolveSessionIdForPid(pid, cwd),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
+import { acceptsMessage } from '../../bridge/channels';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { contentEtag, packAgentPanes } from './terminal-channels-pack';
 import { registerTerminalChannels, type SessionPort, type TerminalChannelPorts } from './terminal-channels';
@@ -147,6 +148,22 @@ describe('terminal:write', () => {
     expect(markInteractionBySession).toHaveBeenCalledTimes(2);
     h.tell('terminal:write', { id: 'gone', data: 'x' });
     expect(h.sessions.write).not.toHaveBeenCalledWith('gone', 'x');
+  });
+
+  it("samples the sending window's focus and its page's own, as the page last reported it", () => {
+    let windowFocused = false;
+    const h = harness({ windowFocused: (id) => id === 1 && windowFocused });
+    const observe = vi.mocked(h.sessions.observeTerminalWrite);
+    const sample = () => {
+      h.tell('terminal:write', { id: 's1', data: 'a' });
+      return (observe.mock.calls.at(-1)![3] as () => unknown)();
+    };
+    expect(sample()).toEqual({ window: false, contents: false });
+    h.tell('window:focus-changed', { focused: true });
+    windowFocused = true;
+    expect(sample()).toEqual({ window: true, contents: true });
+    h.tell('window:focus-changed', { focused: false });
+    expect(sample()).toEqual({ window: true, contents: false });
   });
 });
 
@@ -315,12 +332,15 @@ describe('agent and session channels', () => {
   it('reprioritises only entries with a text pane id, a rank that is not a number counting as 0', () => {
     const reprioritizeStartup = vi.fn();
     const h = harness({ reprioritizeStartup });
-    h.tell('startup:viewport', {
+    const report = {
       panes: [
         { paneId: 'p1', rank: 'high' },
         { paneId: 4, rank: 1 },
       ],
-    });
+    };
+    // The channel's contract lets such entries through to the handler, which drops or mends each one.
+    expect(acceptsMessage('startup:viewport', report)).toBe(true);
+    h.tell('startup:viewport', report);
     h.tell('startup:viewport', { panes: 'nope' });
     expect(reprioritizeStartup).toHaveBeenCalledTimes(1);
     expect(reprioritizeStartup).toHaveBeenCalledWith([{ paneId: 'p1', rank: 0 }]);

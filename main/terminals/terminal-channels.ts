@@ -154,6 +154,8 @@ export interface TerminalChannelPorts {
   };
   /** Some window page is connected (the rail's counts are worked out only then). */
   windowsOpen?(): boolean;
+  /** Whether the desktop window of that id has focus. */
+  windowFocused?(windowId: number): boolean;
   pushAgentCounts?(counts: RunningAgentCounts): void;
   transcripts?: {
     /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
@@ -204,6 +206,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   const warn = ports.warn ?? ((message: string, err?: unknown) => console.warn(message, err ?? ''));
   const outputWindows = new Set<number>();
   const lastTypedBySession = new Map<string, number>();
+  // Each page says when it gains or loses focus; a page that has not said is taken as unfocused.
+  const pageFocused = new WeakMap<object, boolean>();
   const handle = <C extends RequestChannel>(channel: C, fn: (arg: HandlerArgOf<C>, event: IpcMainEvent) => HandlerAnswer<C>) =>
     registry.handle(channel, (event, arg) => fn(arg, event));
   const listen = <C extends OneWayChannel>(channel: C, fn: (arg: MessageOf<C>, event: IpcMainEvent) => void) =>
@@ -229,6 +233,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   handle(IPC.TERMINAL_CREATE, async (arg) => {
     const request = { ...record(arg) } as SpawnRequest;
     request.ownLaunchWords = true;
+    // A pane the window opens is a new agent or a conversation the window found: it has no mode of its own to keep.
+    delete request.approvalMode;
     const demand = (request.kind === 'claude' || request.kind === 'codex') && !request.deferAutoCommand ? { demand: 'spawn' as const } : {};
     if (request.kind === 'claude' && ports.resolveSpawnAccount) {
       const choice = await ports.resolveSpawnAccount({ accountProfileId: request.accountProfileId, autoCommand: request.autoCommand });
@@ -239,12 +245,18 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     return sessions.create({ ...rest, ...demand } as SpawnRequest);
   });
 
+  listen(IPC.WINDOW_FOCUS_CHANGED, ({ focused }, event) => void pageFocused.set(event.sender, focused));
+
   listen(IPC.TERMINAL_WRITE, (arg, event) => {
     const { id, data } = record(arg);
     if (typeof id !== 'string' || typeof data !== 'string') return;
     const generation = sessions.generationOf(id);
     const write = () => sessions.write(id, data);
-    const focus = () => ({ window: !event.sender.isDestroyed() });
+    const { sender } = event;
+    const focus = () => ({
+      window: sender.windowId !== null && (ports.windowFocused?.(sender.windowId) ?? false),
+      contents: !sender.isDestroyed() && pageFocused.get(sender) === true,
+    });
     const written = sessions.observeTerminalWrite(id, generation, write, focus);
     if (!written || isTerminalReport(data)) return;
     const t = now();

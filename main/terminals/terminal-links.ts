@@ -33,6 +33,8 @@ export interface TerminalStageLinks {
 /** The whole record the composition root gives the service's terminals. */
 export interface TerminalLinks extends TerminalStageLinks {
   accounts: AccountPorts;
+  /** The host's lowered live-agent budget while memory is red, else null; launches keep to it too. */
+  memoryTarget(): number | null;
   assertTreeFree: PtyManagerPorts['assertTreeFree'];
   assertProviderRootSpawn: PtyManagerPorts['assertProviderRootSpawn'];
   findPaneBySessionId: PtyManagerPorts['findPaneBySessionId'];

@@ -3,9 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDataFolder, settings } from '../core/index';
-import { resetSettingsStoreForTests } from '../core/settings-store';
+import { resetSettingsStoreForTests, settingsPath } from '../core/settings-store';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { IPC } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
 import { JOURNAL_SLACK, appendScrollback, flushAll, resetJournalsForTests, setScrollbackCapacitySource } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
+import { registerTerminalsStartup } from './startup-hooks';
 import { linkServiceTerminals, serviceTerminalsPorts, terminals } from './terminals';
 
 let root: string;
@@ -44,6 +48,7 @@ describe("the service's links to the subsystems above the terminals", () => {
       holdingSummary: () => '3 busy agents',
       notePressure: (usage: unknown, force: boolean) => void heard.push({ usage, force }),
       turnPauseGate: () => 'paused',
+      memoryTarget: () => 3,
       accounts: { get: (id: string) => ({ id }) },
     } as unknown as TerminalLinks;
     linkServiceTerminals({ pushToast: (toast) => void heard.push(toast), links: () => (composed++, links) });
@@ -52,6 +57,8 @@ describe("the service's links to the subsystems above the terminals", () => {
       'paused',
       '3 busy agents',
     ]);
+    // The launches keep to the host's memory target too.
+    expect(ports.launch?.memoryTarget?.()).toBe(3);
     ports.sessions.notePressure({ used: 4, max: 4, level: 'full' }, true);
     ports.sessions.pushToast({ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 });
     expect(ports.sessions.accounts?.get('a1')).toEqual({ id: 'a1' });
@@ -60,5 +67,30 @@ describe("the service's links to the subsystems above the terminals", () => {
       { severity: 'warn', title: 't', detail: 'd', ttlMs: 0 },
     ]);
     expect(composed).toBe(1);
+  });
+});
+
+describe("the terminal subsystem's window channels as the service registers them", () => {
+  it('remember the project the window reports focused, and forget it for a value that is not an id', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-terminals-'));
+    setDataFolder(root);
+    resetSettingsStoreForTests();
+    const { registry, listeners } = recordingRegistry();
+    const startup = registerTerminalsStartup(
+      { pushToast: () => undefined, registerToastActionPrefix: () => undefined },
+      undefined,
+      () => ({}) as TerminalLinks,
+    );
+    startup.channels({})(registry);
+    const focus = (domainId: unknown) => listeners.get(IPC.SESSION_SET_FOCUSED_DOMAIN)!({} as IpcMainEvent, { domainId });
+    // The channel is one-way: the file is read until the write it started has landed.
+    const stored = () => (fs.existsSync(settingsPath()) ? JSON.parse(fs.readFileSync(settingsPath(), 'utf8')).session : undefined);
+    const landed = (value: unknown) => expect.poll(stored, { timeout: 10_000 }).toEqual(value);
+
+    focus('beta');
+    await landed({ lastFocusedDomainId: 'beta' });
+    expect(settings.getSessionStateSync().lastFocusedDomainId).toBe('beta');
+    focus(42);
+    await landed({ lastFocusedDomainId: null });
   });
 });

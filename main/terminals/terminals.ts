@@ -202,7 +202,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       ...livePtyPorts(),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => linked().pushToast(toast),
-      applyAgentApproval: settingsApproval,
+      ...settingsApproval,
       accounts: {
         get: (id) => links().accounts.get(id),
         claudeSpawnTarget: (id) => links().accounts.claudeSpawnTarget(id),
@@ -237,6 +237,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       resumeNoHook: (event) => links().resumeNoHook(event),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
+    launch: { memoryTarget: () => links().memoryTarget() },
   };
 }
 

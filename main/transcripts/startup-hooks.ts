@@ -1,7 +1,7 @@
 // The transcripts subsystem's part of the service's start, given its neighbours above (the
 // account profiles, the days of use and the pane model): its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
-// transcript archive as a background step with its window channel, stopped at quit; and the
+// transcript archive as a background step with its window channel, stopped at the first quit request; and the
 // days of use the archive counts, recorded whenever the founder types into a pane, presses a key or
 // clicks anywhere in the window, or the window gains focus; and the conversations a shell pane can offer to resume, found by title.
 import path from 'node:path';
@@ -98,6 +98,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs }: Trans
     startup: {
       start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] },
     },
-    teardown: { quit: { 'stop-input': [{ name: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
+    // The archive worker stops at the first quit request, whether that quit goes ahead or not.
+    teardown: { atFirstQuitRequest: () => archive.stop() },
   };
 }

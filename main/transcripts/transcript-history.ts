@@ -18,7 +18,7 @@ export class TranscriptHistory {
 
   constructor(
     private readonly file: string,
-    private readonly log = getLogger('roles'),
+    private readonly log = getLogger('agent-roles'),
   ) {
     this.load();
   }

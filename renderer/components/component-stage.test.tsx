@@ -124,12 +124,14 @@ describe('the stage', () => {
       </BridgeProvider>,
     );
     const selected: number[] = [];
-    window.addEventListener(COMPONENT_SELECT_EVENT, (e) => selected.push((e as CustomEvent).detail.index));
+    const onSelect = (e: Event) => selected.push((e as CustomEvent).detail.index);
+    window.addEventListener(COMPONENT_SELECT_EVENT, onSelect);
     act(() => void stageComponent({ paneId: 'comp' }, true));
     expect(screen.getByRole('dialog', { name: 'Look at: Checks' })).toBeTruthy();
     act(() => emitPaneLink(GALLERY_IMAGE_EVENT, { paneId: 'gal', index: 2, files: ['/s/a.png', '/s/b.png', '/s/c.png'] }));
     expect(selected).toEqual([2]);
     expect(document.querySelector('.spec-item.selected')?.textContent).toBe('three');
+    window.removeEventListener(COMPONENT_SELECT_EVENT, onSelect);
     act(() => useHome.setState({ open: false }));
     await act(async () => undefined);
     expect(useComponentStage.getState().staged).toBeNull();

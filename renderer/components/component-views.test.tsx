@@ -10,8 +10,15 @@ import { GalleryView } from './GalleryView';
 import { GALLERY_IMAGE_EVENT } from './pane-link-events';
 import { shelfPaletteEntries, TOOL_SHELF_KEY, useToolShelfStore } from './tool-shelf';
 
+const heard: Array<[string, (e: Event) => void]> = [];
+const hear = (name: string, on: (e: Event) => void) => {
+  window.addEventListener(name, on);
+  heard.push([name, on]);
+};
+
 afterEach(() => {
   cleanup();
+  for (const [name, on] of heard.splice(0)) window.removeEventListener(name, on);
   vi.useRealTimers();
   localStorage.clear();
   useToolShelfStore.getState().reload();
@@ -46,7 +53,7 @@ function dynamic(state: Record<string, unknown> | undefined, fail = false) {
 
 const toasts = () => {
   const seen: Array<{ title: string }> = [];
-  window.addEventListener(LOCAL_TOAST_EVENT, (e) => seen.push((e as CustomEvent).detail));
+  hear(LOCAL_TOAST_EVENT, (e) => seen.push((e as CustomEvent).detail));
   return seen;
 };
 
@@ -111,7 +118,7 @@ describe('the gallery', () => {
 
   it('clamps a stored position, wraps around both ends and tells a paired component what was picked', async () => {
     const picked: unknown[] = [];
-    window.addEventListener(GALLERY_IMAGE_EVENT, (e) => picked.push((e as CustomEvent).detail.index));
+    hear(GALLERY_IMAGE_EVENT, (e) => picked.push((e as CustomEvent).detail.index));
     const g = gallery({ dir: '/shots', index: 9 }, () => ({ ok: true, files: five }));
     await act(async () => undefined);
     expect(screen.getByText('5 / 5')).toBeTruthy();

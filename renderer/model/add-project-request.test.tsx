@@ -1,7 +1,7 @@
 // Asking for the add-project menu from elsewhere: the event carries no detail, and a collapsed
 // sidebar expands and hears the request again once the menu can take it.
 import { act, cleanup, render } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openHome, useHome } from './home/store';
 import { HOME_ADD_PROJECT_EVENT, requestAddProject, useExpandToAddProject } from './add-project-request';
@@ -14,7 +14,11 @@ function Sidebar({ heard }: { heard: Event[] }) {
   return collapsed ? <p>collapsed</p> : <Menu heard={heard} />;
 }
 function Menu({ heard }: { heard: Event[] }) {
-  useState(() => window.addEventListener(HOME_ADD_PROJECT_EVENT, (e) => heard.push(e)));
+  useEffect(() => {
+    const hear = (e: Event) => heard.push(e);
+    window.addEventListener(HOME_ADD_PROJECT_EVENT, hear);
+    return () => window.removeEventListener(HOME_ADD_PROJECT_EVENT, hear);
+  }, [heard]);
   return <p>menu</p>;
 }
 

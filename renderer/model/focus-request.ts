@@ -2,32 +2,48 @@
 // offered two frames after it is made and again every 100 ms until the pane's terminal
 // takes it or 1.5 s have passed. A pane already on screen (the next pane by key, the pane
 // left active by a close) is offered it at once as well, so that keys typed next land there.
+// A request that ends (taken, lapsed, or replaced by the next) cancels its own frame or timer.
 export const FOCUS_TERMINAL_EVENT = 'zuvezoziz-focus-terminal';
 export const FOCUS_REQUEST_MS = 1500;
 export const FOCUS_RETRY_MS = 100;
 
-let pending: { paneId: string; until: number } | null = null;
+interface FocusRequest {
+  paneId: string;
+  until: number;
+  /** Cancels the frame or the retry waiting to offer it. */
+  cancel: () => void;
+}
+
+let pending: FocusRequest | null = null;
+
+function end(request: FocusRequest | null): void {
+  request?.cancel();
+  if (pending === request) pending = null;
+}
 
 export function requestTerminalFocus(paneId: string, options: { now?: boolean } = {}): void {
-  const request = { paneId, until: Date.now() + FOCUS_REQUEST_MS };
+  end(pending);
+  const request: FocusRequest = { paneId, until: Date.now() + FOCUS_REQUEST_MS, cancel: () => undefined };
   pending = request;
+  const offerNow = () => window.dispatchEvent(new CustomEvent(FOCUS_TERMINAL_EVENT, { detail: { paneId } }));
   if (options.now) {
-    window.dispatchEvent(new CustomEvent(FOCUS_TERMINAL_EVENT, { detail: { paneId } }));
+    offerNow();
     if (pending !== request) return;
   }
   const offer = () => {
+    if (Date.now() > request.until) return end(request);
+    offerNow();
     if (pending !== request) return;
-    if (Date.now() > request.until) {
-      pending = null;
-      return;
-    }
-    window.dispatchEvent(new CustomEvent(FOCUS_TERMINAL_EVENT, { detail: { paneId } }));
-    if (pending === request) setTimeout(offer, FOCUS_RETRY_MS);
+    const retry = setTimeout(offer, FOCUS_RETRY_MS);
+    request.cancel = () => clearTimeout(retry);
   };
-  requestAnimationFrame(() => requestAnimationFrame(offer));
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(offer);
+  });
+  request.cancel = () => cancelAnimationFrame(frame);
 }
 
 /** Called by the terminal that took the keyboard: ends the request made for its pane. */
 export function takeTerminalFocusRequest(paneId: string): void {
-  if (pending?.paneId === paneId) pending = null;
+  if (pending?.paneId === paneId) end(pending);
 }

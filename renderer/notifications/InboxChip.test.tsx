@@ -2,7 +2,7 @@
 // by the service, and the chip gone once nothing waits.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOCUS_TERMINAL_EVENT } from '../model/focus-request';
+import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../model/focus-request';
 import type { WindowBridge } from '../app/bridge-context';
 import { setFeedBridge } from './feeds/shared-feed';
 import { InboxChip } from './InboxChip';
@@ -73,9 +73,14 @@ describe('the quiet wait of a pane', () => {
 });
 
 describe('the inbox badge of a sidebar row', () => {
+  // Stands in for the pane's terminal, which takes the keyboard when it is offered.
   const focusOffers = () => {
     const offers: string[] = [];
-    const on = (e: Event) => offers.push((e as CustomEvent<{ paneId: string }>).detail.paneId);
+    const on = (e: Event) => {
+      const { paneId } = (e as CustomEvent<{ paneId: string }>).detail;
+      offers.push(paneId);
+      takeTerminalFocusRequest(paneId);
+    };
     window.addEventListener(FOCUS_TERMINAL_EVENT, on);
     return { offers, stop: () => window.removeEventListener(FOCUS_TERMINAL_EVENT, on) };
   };
@@ -106,12 +111,11 @@ describe('the inbox badge of a sidebar row', () => {
     const badge = await screen.findByRole('button', { name: /^3 messages waiting, waiting for "answer a prompt"$/ });
     expect(badge.textContent).toBe('✉ 3');
     await act(async () => void fireEvent.keyDown(badge, { key: 'Enter' }));
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    await expect.poll(() => focus.offers).toEqual(['p2']);
     focus.stop();
     expect(delivered).toEqual(['s1', 's2']);
     expect(reveal).toHaveBeenCalledOnce();
     expect(row).not.toHaveBeenCalled();
-    expect(focus.offers[0]).toBe('p2');
     expect(await screen.findByText('answer the prompt first')).toBeTruthy();
   });
 

@@ -248,6 +248,33 @@ describe('the toast stack', () => {
     useTerminalStore.setState({ tabs: {} });
   });
 
+  it("names a local notice's tab as the tab is named, an agent by its name and never by its terminal's title", async () => {
+    useTerminalStore.setState({
+      activeTabByDomain: { __global__: 'tab-ag' },
+      tabs: {
+        'tab-ag': {
+          id: 'tab-ag',
+          domainId: null,
+          title: '✳ Claude Code',
+          cwd: '/w',
+          tree: makeLeaf('p-ag', 's-ag', {
+            paneKind: 'claude',
+            title: '✳ Claude Code',
+            agentIdentity: { name: 'Ada L. — Agent', role: 'Agent', source: 'automatic' },
+          }),
+          activePaneId: 'p-ag',
+          position: 0,
+        } as WindowTab,
+      },
+    });
+    useHome.setState({ open: false });
+    mount();
+    await act(async () => toast({ title: 'Copied the path', severity: 'warn' }));
+    screen.getByText('Copied the path');
+    expect(document.querySelector('.toast-source')?.textContent).toBe('Ada L. — Agent');
+    useTerminalStore.setState({ tabs: {}, activeTabByDomain: {} });
+  });
+
   it('drops a sticky notice of the tab on screen, but not while Home covers the tabs', () => {
     useTerminalStore.setState({ activeTabByDomain: { __global__: 'tab-on-screen' } });
     const fake = mount();

@@ -11,11 +11,12 @@ import { useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
 import { keyFor, useTerminalStore } from '../model/tab-store';
+import { sidebarTabLabel } from '../model/tab-label';
 import { MovableStack } from './MovableStack';
 import { notificationCenter, SEVERITY_RANK, startSleepSpans, useNotificationState } from './notification-center';
 import { playNotificationSound } from './sound';
 import { useStackPosition } from './stack-position';
-import { LOCAL_TOAST_EVENT, stackContext, takeNotice, useLiveToasts, viewTab } from './store';
+import { clearLiveToasts, LOCAL_TOAST_EVENT, stackContext, takeNotice, useLiveToasts, viewTab } from './store';
 import { ToastCard } from './ToastCard';
 
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
@@ -48,18 +49,23 @@ async function localNoticeAllowed(bridge: WindowBridge, severity: ToastSeverity)
   }
 }
 
-/** A local notice without a source takes the current tab's, and the active project's branding when it is that tab's. */
+/**
+ * A local notice without a source takes the current tab's, named as the tab is everywhere, and
+ * the active project's branding when it is that tab's.
+ */
 function completeSource(notice: ToastRecord, tabId: string | undefined, activeDomain: Project | null): ToastRecord {
   if (notice.source?.tabId || !tabId) return notice;
   const tab = useTerminalStore.getState().tabs[tabId];
   const domainId = notice.source?.domainId ?? tab?.domainId ?? null;
   const branded = activeDomain && activeDomain.id === domainId;
+  const project = domainId ? useDomainStore.getState().domains.find((d) => d.id === domainId) : undefined;
+  const tabName = tab ? sidebarTabLabel(tab, { projectPath: project?.projectPath, projectName: project?.name }) : '';
   return {
     ...notice,
     source: {
       ...notice.source,
       tabId,
-      ...(tab?.title ? { tabName: tab.title } : {}),
+      ...(tabName ? { tabName } : {}),
       ...(domainId ? { domainId } : {}),
       ...(branded
         ? { domainName: activeDomain.name, ...(activeDomain.iconDataUrl ? { projectIconDataUrl: activeDomain.iconDataUrl } : {}) }
@@ -95,6 +101,9 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
   stackContext.currentTabId = currentTabId;
   const domainRef = useRef(activeDomain);
   domainRef.current = activeDomain;
+
+  // The cards are the stack's: they go, with the timers that would take them away, when it does.
+  useEffect(() => clearLiveToasts, []);
 
   useEffect(() => {
     stackContext.playSound = playNotificationSound;

@@ -158,8 +158,27 @@ export function handleNotice(input: ToastRecord, ctx: StackContext, now = Date.n
   ctx.schedule(() => removeLive((n) => n.id === id), sticky(current) ? FOLD_FLASH_MS : (current.ttlMs ?? DEFAULT_CARD_MS));
 }
 
+const cardTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** Ends the cards on screen with the timers that would take them away: the stack that drew them is gone. */
+export function clearLiveToasts(): void {
+  for (const timer of cardTimers) clearTimeout(timer);
+  cardTimers.clear();
+  setLive([]);
+}
+
 /** What the stack knows of the window while it is drawn; the feed reads it for every notice. */
-export const stackContext: StackContext = { focused: false, playSound: () => undefined, schedule: (fn, ms) => void setTimeout(fn, ms) };
+export const stackContext: StackContext = {
+  focused: false,
+  playSound: () => undefined,
+  schedule: (fn, ms) => {
+    const timer = setTimeout(() => {
+      cardTimers.delete(timer);
+      fn();
+    }, ms);
+    cardTimers.add(timer);
+  },
+};
 
 /** A notice pushed by the service or raised locally, through the stack's rules. */
 export function takeNotice(notice: ToastRecord): void {

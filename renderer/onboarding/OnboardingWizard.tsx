@@ -350,7 +350,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
         <span className="muted">Step {STEP[stage]} of 5</span>
         {stage === 'welcome' && <p className="muted">Run Claude Code and Codex agents side by side, and see all of them on one map.</p>}
       </header>
-      <div className="wizard-body">{b}</div>
+      <div className="wizard-body scroll-cue">{b}</div>
       <footer className="wizard-foot">{f}</footer>
       {feedbackLink && (
         <p className="wizard-feedback muted">

@@ -130,6 +130,7 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
         />
         {path && (
           <>
+            {/* Faces the window's own glyph font draws, so that they read the same on every system. */}
             {kind === 'text' && (
               <button
                 type="button"
@@ -137,7 +138,7 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
                 title={wrap ? 'Wrap: on' : 'Wrap: off'}
                 onClick={() => setWrap(!wrap)}
               >
-                ↵
+                ⏎
               </button>
             )}
             {kind === 'markdown' && (
@@ -151,11 +152,11 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
             )}
             {loaded != null && (
               <button type="button" title="Copy file contents" onClick={() => copy(loaded)}>
-                ⧉
+                ⎘
               </button>
             )}
             <button type="button" title="Copy path" onClick={() => copy(path)}>
-              ⌘
+              ⎘ Path
             </button>
             <EditorPickerButton path={path} line={line} />
             <button type="button" title="Open in default app" onClick={openDefault}>

@@ -1,13 +1,42 @@
 // The session browser over the service's rows: today's conversations, the keys, the drawer.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeLeaf, type PaneLeaf } from '../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
+  useTerminalStore.setState({ tabs: {} });
 });
+
+// Workspace panes hold both conversations, their terminals titled otherwise than their agents are named.
+const agentTab = (id: string, kind: 'claude' | 'codex', conversation: Partial<PaneLeaf>, name: string, title: string) =>
+  ({
+    id,
+    domainId: 'p1',
+    title,
+    cwd: '/home/me',
+    tree: makeLeaf(`${id}-pane`, `${id}-s`, {
+      paneKind: kind,
+      title,
+      agentIdentity: { name, role: 'Agent', source: 'automatic' },
+      ...conversation,
+    }),
+    activePaneId: `${id}-pane`,
+    position: 0,
+  }) as WindowTab;
+beforeEach(() =>
+  useTerminalStore.setState({
+    tabs: {
+      t1: agentTab('t1', 'claude', { claudeSessionId: 'c1' }, 'Ada L. — Agent', '✳ Claude Code'),
+      t2: agentTab('t2', 'codex', { codexSessionId: 'x1' }, 'Bo K. — Agent', 'fix the tests'),
+    },
+  }),
+);
 
 // Seconds, not minutes, so the rows stay on today's date when the test runs just after midnight.
 const secondsAgo = (n: number) => new Date(Date.now() - n * 1000).toISOString();
@@ -37,7 +66,8 @@ const bridge = {
     { pid: 41, agent: 'claude', cwd: '/home/me/web', sessionId: 'outside-1' },
     { pid: 42, agent: 'claude', cwd: '/home/me/web', sessionId: 'c1', zuvezozizOwned: true },
   ],
-  agents: { active: async () => [] },
+  // The service lists the Claude panes only.
+  agents: { active: async () => [{ claudeSessionId: 'c1', displayName: 'Ada L. — Agent', title: '✳ Claude Code' }] },
   getPath: async () => '/home/me',
 } as unknown as WindowBridge;
 
@@ -58,17 +88,19 @@ function draw() {
 }
 
 describe('ClaudeSessionBrowser', () => {
-  it('lists today’s conversations under "Today" and resumes the highlighted one with the keys', async () => {
+  it('lists today’s conversations under "Today", each held by a pane named by its agent, and resumes the highlighted one with the keys', async () => {
     const calls = draw();
     const today = await screen.findByRole('region', { name: 'Today' });
+    await screen.findByText(/Ada L\. — Agent/);
     expect(
       within(today)
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual([
-      expect.stringMatching(/^Codex api.*fix the tests~\/api$/),
-      expect.stringMatching(/^Claude Web.*add the login form~\/web · 12 entries$/),
+      expect.stringMatching(/^Codex api · Bo K\. — Agent.*fix the tests~\/api$/),
+      expect.stringMatching(/^Claude Web · Ada L\. — Agent.*add the login form~\/web · 12 entries$/),
     ]);
+    expect(within(today).queryByText(/Claude Code/)).toBeNull();
     expect(screen.getByText('2/2')).toBeTruthy();
     const search = screen.getByPlaceholderText('Resume a conversation…');
     fireEvent.keyDown(search, { key: 'ArrowDown' });

@@ -1,7 +1,9 @@
 // The session browser: every Claude and Codex conversation on the machine, grouped by day
 // or folder, to resume in a new tab, with a drawer of agents running outside the workspace.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { isAgentKind, leaves, paneKindOf, paneName, type NamedTab } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
+import { useTerminalStore } from '../model/tab-store';
 import {
   agentMeta,
   cardValues,
@@ -42,6 +44,18 @@ export interface SessionBrowserProps {
   onClose(): void;
 }
 
+/** The name of the agent whose workspace pane holds each conversation, Claude's or Codex's, by the conversation's id. */
+export function agentNamesByConversation(tabs: readonly NamedTab[]): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const tab of tabs)
+    for (const leaf of leaves(tab.tree)) {
+      const name = isAgentKind(paneKindOf(leaf)) ? paneName(tab, leaf).trim() : '';
+      if (!name) continue;
+      for (const id of [leaf.claudeSessionId, leaf.codexSessionId]) if (id) names.set(id, name);
+    }
+  return names;
+}
+
 const store = (key: string, value: string) => {
   try {
     localStorage.setItem(key, value);
@@ -65,6 +79,9 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
   const [sessions, setSessions] = useState<SessionRow[] | null>(null);
   const [processes, setProcesses] = useState<ProcessRow[]>([]);
   const [paneIds, setPaneIds] = useState<Set<string>>(new Set());
+  // The names of the agents whose panes hold a conversation, by its id.
+  const tabs = useTerminalStore((st) => st.tabs);
+  const agentNames = useMemo(() => agentNamesByConversation(Object.values(tabs)), [tabs]);
   const [highlight, setHighlight] = useState(0);
   const [mode, setMode] = useState<FilterMode>(() => loadFilterMode());
   const [menuOpen, setMenuOpen] = useState(false);
@@ -161,6 +178,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
       >
         <span className="session-row-head">
           <span className="session-agent">{meta.label}</span> <span>{project(s.cwd)?.name ?? lastComponent(s.cwd ?? '')}</span>
+          {agentNames.has(s.sessionId) && <span className="session-agent-name">{` · ${agentNames.get(s.sessionId)}`}</span>}
           <span className="session-time" title={mode === 'dir' ? undefined : new Date(stamp).toLocaleString()}>
             {mode === 'dir' ? (recent ? relativeTime(s.lastActiveAt) : '') : formatClock(stamp)}
           </span>

@@ -3,6 +3,7 @@
 import { create } from 'zustand';
 import type { ProcessRow, ProjectRow } from './session-groups';
 import { lastComponent } from './session-groups';
+import { projectHolding } from '../model/project-paths';
 
 export const POLL_INTERVAL_MS = 15_000;
 
@@ -43,25 +44,10 @@ export function paneLabel(pane: AgentPaneRow): string {
 export const isWorktreeCwd = (cwd: string | null | undefined) => !!cwd && /(^|[\\/])\.claude[\\/]worktrees[\\/]/.test(cwd);
 const normPath = (p: string) => p.replaceAll('\\', '/').replace(/\/+$/, '').toLowerCase();
 
-function longestFolderMatch<P extends ProjectRow>(
-  cwd: string | null | undefined,
-  projects: readonly P[],
-  norm: (p: string) => string,
-): P | undefined {
-  if (!cwd) return undefined;
-  const target = norm(cwd);
-  let best: P | undefined;
-  for (const p of projects) {
-    if (!p.projectPath) continue;
-    const folder = norm(p.projectPath);
-    if ((target === folder || target.startsWith(`${folder}/`)) && (!best || folder.length > norm(best.projectPath!).length)) best = p;
-  }
-  return best;
-}
 export const bestDomainForCwd = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) =>
-  longestFolderMatch(cwd, projects, normPath);
+  projectHolding(cwd, projects, normPath);
 export const plainFolderMatch = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) =>
-  longestFolderMatch(cwd, projects, (p) => p);
+  projectHolding(cwd, projects);
 
 export const LS_COLLAPSED_KEY = 'zuvezoziz.agentsPill.collapsedGroups';
 export const LS_WORKTREES_SEEDED = 'zuvezoziz.agentsPill.worktreesSeeded';

@@ -65,8 +65,6 @@ function answered<T>(answer: unknown): T {
 export function StorageSettings() {
   const bridge = useBridge();
   const [status, setStatus] = useState<StorageStatus | null>(null);
-  // Drawn from the stored cleanup choice while the cleaner's own status cannot be read.
-  const [fromSettings, setFromSettings] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const live = useRef(true);
@@ -80,14 +78,6 @@ export function StorageSettings() {
       .catch((err: unknown) => {
         if (!live.current) return;
         setError(`Couldn’t update cleanup settings. ${message(err)}`);
-        Promise.resolve(bridge.settings.get())
-          .then((view) => {
-            const auto = (view as { scratchGc?: { auto?: unknown } } | null)?.scratchGc?.auto;
-            if (!live.current || typeof auto !== 'boolean') return;
-            setStatus({ enabled: auto, scannedAt: null, candidateBytes: null, lastRun: null });
-            setFromSettings(true);
-          })
-          .catch(() => undefined);
       });
     return () => {
       live.current = false;
@@ -116,7 +106,7 @@ export function StorageSettings() {
         aria-label="Clean up automatically"
         aria-checked={status?.enabled ?? false}
         className={`toggle${status?.enabled ? ' toggle-on' : ''}`}
-        disabled={!status || busy || fromSettings}
+        disabled={!status || busy}
         onClick={() => void toggle()}
       >
         <span className="toggle-track">

@@ -226,19 +226,17 @@ describe('the storage lines', () => {
 });
 
 describe('the cleanup switch', () => {
-  it('shows the stored choice, locked, with the error line while the cleaner cannot be read', async () => {
+  it('stays locked with the error line while the cleaner cannot be read', async () => {
     const b = bridgeOf({
       storage: {
         status: async () => ({ ok: false, error: 'Storage settings are available in the primary Zuvezoziz only' }),
         setEnabled: async () => ({}),
       },
-      settings: { get: async () => ({ scratchGc: { auto: true } }) },
     });
     b.wrap(<StorageSettings />);
     await settled();
-    await settled();
     const toggle = screen.getByRole('switch', { name: 'Clean up automatically' });
-    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
     expect(toggle).toHaveProperty('disabled', true);
     expect(screen.getByRole('alert').textContent).toBe(
       'Couldn’t update cleanup settings. Storage settings are available in the primary Zuvezoziz only',

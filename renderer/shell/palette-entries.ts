@@ -1,9 +1,11 @@
-// The command palette's entries of the window: views to open, every tab of the tab store
-// (asleep ones marked, agents found by the names the Home map gives them), and every active
-// project.
+// The command palette's entries of the window: views to open, every tab of the tab store by
+// the name the sidebar and the tab strip give it (asleep ones marked, agents found by their
+// names), and every active project.
 import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
+import { paneName } from '../../common/pane-tree';
+import { sidebarTabLabel } from '../model/tab-label';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { prettyPath } from '../model/project-paths';
@@ -17,12 +19,10 @@ import { useArchiveTierStore } from '../model/archive-tier-store';
 import { wakeAsleepTab } from '../model/home';
 import { goToTab, openViewTab } from '../terminal/view-tab-open';
 
-/** The names the Home map shows for the tab's agents, where they differ from the tab's title. */
-export function agentNamesOf(tab: WindowTab): string[] {
-  const names = leaves(tab.tree).flatMap((l) =>
-    l.paneKind && isAgentKind(l.paneKind) ? [(l.userTitle || l.agentIdentity?.name || l.title || '').trim()] : [],
-  );
-  return [...new Set(names)].filter((n) => n !== '' && n !== tab.title);
+/** The names of the tab's agents, by the one rule every view names a pane by, where they differ from the tab's name. */
+export function agentNamesOf(tab: WindowTab, shown: string): string[] {
+  const names = leaves(tab.tree).flatMap((l) => (l.paneKind && isAgentKind(l.paneKind) ? [paneName(tab, l).trim()] : []));
+  return [...new Set(names)].filter((n) => n !== '' && n !== shown);
 }
 
 function asleepPanes(tab: WindowTab) {
@@ -38,7 +38,7 @@ export function buildPaletteEntries(args: {
   onSelectDomain(p: Project): void;
 }): PaletteEntry[] {
   const { bridge, projects, activeDomainId } = args;
-  const names = new Map(projects.map((p) => [p.id, p.name]));
+  const byId = new Map(projects.map((p) => [p.id, p]));
   const views: PaletteEntry[] = [
     {
       id: 'view:reports',
@@ -77,17 +77,19 @@ export function buildPaletteEntries(args: {
       if (!tab || tab.region === 'right') continue;
       const all = leaves(tab.tree);
       if (all.length > 0 && all.every((l) => l.paneKind === 'view' && l.viewKind === 'memory')) continue;
-      const project = tab.domainId ? names.get(tab.domainId) : undefined;
+      const owner = tab.domainId ? byId.get(tab.domainId) : undefined;
+      const project = owner?.name;
+      const title = sidebarTabLabel(tab, { projectPath: owner?.projectPath, projectName: owner?.name });
       const asleep = asleepPanes(tab);
       // Tier marks live in the archive-tier store, never in the tab records.
       const tierAt = useArchiveTierStore.getState().tierAt;
       const word = asleep.length && asleep.every((l) => tierAt[l.id] !== undefined) ? 'archived' : 'asleep';
       const provider = providerOfTab(tab.tree);
-      const agents = agentNamesOf(tab);
+      const agents = agentNamesOf(tab, title);
       const subtitle = [...agents, project, asleep.length ? word : undefined].filter(Boolean).join(' · ');
       tabEntries.push({
         id: `tab:${tab.id}`,
-        title: tab.title || 'Untitled tab',
+        title,
         group: 'Tabs',
         ...(agents.length ? { names: agents } : {}),
         ...(subtitle ? { subtitle } : {}),
@@ -100,7 +102,7 @@ export function buildPaletteEntries(args: {
               bridge,
               tab.id,
               asleep.map((l) => l.id),
-              tab.title || 'this agent',
+              title,
             );
         },
       });

@@ -63,7 +63,11 @@ describe('the fuzzy matcher', () => {
     ] as unknown as Project[];
     beforeAll(() => {
       const tabs = {
-        t1: tab('t1', 'Gamma • claude', leaf('a1', { paneKind: 'claude', agentIdentity: { name: 'Ada', role: 'Lead' } })),
+        t1: tab(
+          't1',
+          '✳ Claude Code',
+          leaf('a1', { paneKind: 'claude', title: '✳ Claude Code', agentIdentity: { name: 'Ada', role: 'Lead' } }),
+        ),
         t2: tab('t2', 'Shell', leaf('sh', { paneKind: 'shell' })),
         t3: tab('t3', 'Gamma • codex', leaf('a3', { paneKind: 'codex', userTitle: 'Release notes', archived: { at: 1, reason: 'idle' } })),
       };
@@ -91,7 +95,7 @@ describe('the fuzzy matcher', () => {
       ['ada', 'tab:t1'],
       ['release', 'tab:t3'],
       ['gam', 'proj:gamma'],
-      ['gamma claude', 'tab:t1'],
+      ['ada gamma', 'tab:t1'],
       ['shell', 'tab:t2'],
       ['rep', 'view:reports'],
       ['home', 'view:home'],
@@ -101,14 +105,15 @@ describe('the fuzzy matcher', () => {
       expect(rows(query)[0]?.id).toBe(first);
     });
 
-    it("shows an agent's name in its tab's row", () => {
-      expect(rows('ada')[0]?.subtitle).toBe('Ada · Gamma');
-      expect(rows('release')[0]?.subtitle).toBe('Release notes · Gamma · asleep');
+    it("titles an agent's tab by the agent's name, never by its terminal's title", () => {
+      expect(rows('ada')[0]).toMatchObject({ title: 'Ada', subtitle: 'Gamma' });
+      expect(rows('release')[0]).toMatchObject({ title: 'Release notes', subtitle: 'Gamma · asleep' });
+      expect(rows('claude code')[0]?.id).not.toBe('tab:t1');
     });
 
     it('calls an asleep tab archived once the archive-tier store holds its panes, the tab record having no tier marks', () => {
       useArchiveTierStore.setState({ tierAt: { a3: 5 } });
-      expect(rows('release')[0]).toMatchObject({ subtitle: 'Release notes · Gamma · archived', keywords: 'archived asleep' });
+      expect(rows('release')[0]).toMatchObject({ subtitle: 'Gamma · archived', keywords: 'archived asleep' });
       useArchiveTierStore.setState({ tierAt: {} });
     });
   });

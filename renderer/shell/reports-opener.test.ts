@@ -7,15 +7,19 @@ import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { installReportsOpener } from './reports-opener';
 
+const listening: Array<[string, (e: Event) => void]> = [];
 const heard = (name: string) => {
   const seen: unknown[] = [];
-  window.addEventListener(name, (e) => seen.push((e as CustomEvent).detail));
+  const on = (e: Event) => seen.push((e as CustomEvent).detail);
+  window.addEventListener(name, on);
+  listening.push([name, on]);
   return seen;
 };
 
 let off = () => undefined as void;
 afterEach(() => {
   off();
+  for (const [name, on] of listening.splice(0)) window.removeEventListener(name, on);
   useTerminalStore.setState({ tabs: {}, tabsByDomain: {} });
 });
 

@@ -196,7 +196,7 @@ export function Sidebar({
         />
         {!folded && (
           <div
-            className="side-list"
+            className="side-list scroll-cue"
             ref={setScroller}
             onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}
           >

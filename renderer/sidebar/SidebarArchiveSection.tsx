@@ -49,7 +49,7 @@ export function SidebarArchiveSection() {
     >
       <SectionHeader label="Archive" collapsed={!expanded} onToggle={() => setExpanded(!expanded)} count={archived.length} />
       {expanded && (
-        <ul className="side-list archive-list" role="list" aria-label="Archived projects">
+        <ul className="side-list archive-list scroll-cue" role="list" aria-label="Archived projects">
           {archived.map((p) => (
             <li key={p.id} className="side-row archive-row" data-archived-project={p.id}>
               <span className="archive-swatch">

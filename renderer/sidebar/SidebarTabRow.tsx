@@ -17,7 +17,7 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 import { useHandMap } from '../notifications/feeds/hand-set';
 import { wakeAsleepTab } from '../model/home';
-import { sidebarTabLabel } from './tab-label';
+import { sidebarTabLabel } from '../model/tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
 
@@ -62,24 +62,24 @@ export const SidebarTabRow = memo(function SidebarTabRow({
   const keep = tabArchiveState(tab.tree).keepAlive;
   const keepAlive = keep ? keepAliveLabel(keep) : null;
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
+  // The tooltip and the spoken names say the label too: an agent is never named by its terminal's title.
   const label = sidebarTabLabel(tab, project);
-  const title = tab.title || label;
   // Asleep panes: the agents of a fully archived tab; they wake when the row is clicked.
   const asleepPaneIds = fullyArchived ? agents.map((l) => l.id) : [];
   const asleep = asleepPaneIds.length > 0 || suspended;
   const hands = useHandMap();
   const needsOverSleep = suspended && asleepPaneIds.length === 0 && asleepRowNeedsYou(hands, false, paneIds);
   const hover = fullyArchived
-    ? archivedRowTitle(title, tabArchiveState(tab.tree))
+    ? archivedRowTitle(label, tabArchiveState(tab.tree))
     : needsOverSleep
-      ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}`
+      ? `${label} — ${NEEDS_YOU_ASLEEP_HOVER}`
       : suspended
-        ? `${title} — asleep. Its conversation is saved. Click to wake.`
-        : title;
+        ? `${label} — asleep. Its conversation is saved. Click to wake.`
+        : label;
   const bridge = useBridge();
   const open = () => {
     onClick();
-    if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, tab.title || 'this agent');
+    if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, label);
   };
   const classes = [
     'side-row',
@@ -108,11 +108,11 @@ export const SidebarTabRow = memo(function SidebarTabRow({
         {viewKind === 'agent-graph' ? (
           <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
         ) : asleep ? (
-          <SidebarAsleepRowGlyph archived={asleepPaneIds.length > 0} state={state ?? 'idle'} title={title} paneIds={paneIds} />
+          <SidebarAsleepRowGlyph archived={asleepPaneIds.length > 0} state={state ?? 'idle'} title={label} paneIds={paneIds} />
         ) : fullyArchived ? (
           <ArchiveIcon size="xs" label="Archived" />
         ) : state ? (
-          <SidebarStateGlyph state={state} title={title} paneIds={paneIds} />
+          <SidebarStateGlyph state={state} title={label} paneIds={paneIds} />
         ) : viewKind === 'issues' ? (
           <IssuesIcon size="xs" />
         ) : viewKind === 'memory' ? (
@@ -129,7 +129,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({
       <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
       <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} />
       {trailing}
-      <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
+      <SidebarPaneBadges paneIds={paneIds} name={label} />
       {live.length > 0 && (
         <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />
       )}

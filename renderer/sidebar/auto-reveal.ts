@@ -48,7 +48,6 @@ const reveal = (el: HTMLElement) => el.scrollIntoView?.({ block: 'nearest', inli
 export function useAutoReveal({ enabled, activeTabId, activationSource, scroller, getRow, getFallbackRow }: AutoRevealOptions): void {
   const previous = useRef<string | null>(null);
   const lastScroll = useRef(0);
-  const run = useRef(0);
   const finders = useRef({ getRow, getFallbackRow });
   finders.current = { getRow, getFallbackRow };
   useEffect(() => {
@@ -77,16 +76,17 @@ export function useAutoReveal({ enabled, activeTabId, activationSource, scroller
       })
     )
       return;
-    const mine = ++run.current;
     const deadline = Date.now() + ROW_APPEAR_GRACE_MS;
+    let frame = 0;
     const attempt = () => {
-      if (mine !== run.current || Date.now() - lastScroll.current < MANUAL_SCROLL_GRACE_MS) return;
+      if (Date.now() - lastScroll.current < MANUAL_SCROLL_GRACE_MS) return;
       const row = finders.current.getRow(activeTabId);
       if (row) return reveal(row);
-      if (Date.now() < deadline) return void requestAnimationFrame(attempt);
+      if (Date.now() < deadline) return void (frame = requestAnimationFrame(attempt));
       const fallback = finders.current.getFallbackRow?.(activeTabId);
       if (fallback) reveal(fallback);
     };
     attempt();
+    return () => cancelAnimationFrame(frame);
   }, [enabled, activeTabId]);
 }

@@ -8,7 +8,7 @@ import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './pr
 import { projectInitials } from '../ui/ProjectIdentity';
 import { keyFor, read, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
-import { sidebarTabLabel } from './tab-label';
+import { sidebarTabLabel } from '../model/tab-label';
 import { listTabTree } from './tab-tree-listing';
 
 const agentTab = (id: string, kind = 'claude'): WindowTab => ({

@@ -5,9 +5,13 @@ import { BridgeProvider } from '../app/bridge-context';
 import { interruptedStoreFor } from '../model/interrupted-store';
 import { createFakeBridge } from '../testing/fake-bridge';
 import type { WindowTab } from '../model/tab-types';
+import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { SidebarTabRow } from './SidebarTabRow';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  useAgentPaneFeed.setState({ rows: [], bySession: {} });
+});
 
 const tab = (id: string): WindowTab => ({
   id,
@@ -68,6 +72,33 @@ describe('a sidebar tab row', () => {
       </BridgeProvider>,
     );
     expect(screen.getByRole('img', { name: 'Kept alive: Pinned' }).parentElement?.getAttribute('title')).toBe('Kept alive: Pinned');
+  });
+
+  it.each([
+    ['asleep', { availability: 'suspended' }, {}, 'Nora A. — Agent — asleep. Its conversation is saved. Click to wake.'],
+    ['archived', {}, { archived: { at: Date.now(), reason: 'idle' } }, 'Nora A. — Agent — asleep just now · idle.'],
+  ] as const)("names an %s agent by its name in the row's tooltip, never by its terminal's title", (_what, feed, leaf, starts) => {
+    const { bridge } = createFakeBridge();
+    const agent: WindowTab = {
+      ...tab('n'),
+      title: '✳ Claude Code',
+      tree: makeLeaf('n-pane', 'n-s', {
+        paneKind: 'claude',
+        title: '✳ Claude Code',
+        agentIdentity: { name: 'Nora A. — Agent', role: 'Agent', source: 'automatic' },
+        ...leaf,
+      }),
+    };
+    const row = { sessionId: 'n-s', paneId: 'n-pane', state: 'idle', ...feed };
+    useAgentPaneFeed.setState({ rows: [row] as never, bySession: { 'n-s': row } as never });
+    render(
+      <BridgeProvider bridge={bridge}>
+        <SidebarTabRow tab={agent} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    const title = document.querySelector('[data-tab-row="n"]')!.getAttribute('title')!;
+    expect(title.startsWith(starts)).toBe(true);
+    expect(title).not.toContain('Claude Code');
   });
 
   it.each([

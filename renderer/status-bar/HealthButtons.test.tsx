@@ -130,6 +130,23 @@ describe('the health pill and panel', () => {
           credits: { hasCredits: true, unlimited: false, balance: 12 },
           gauge,
         },
+        // A key of its own provider: Codex logs no plan limits at all.
+        {
+          id: 'codex-2',
+          provider: 'codex',
+          label: 'Codex',
+          weekLeftPercent: null,
+          fiveHourLeftPercent: null,
+          gauge: { ...gauge, stale: true },
+        },
+        {
+          id: 'codex-3',
+          provider: 'codex',
+          label: 'Codex old',
+          weekLeftPercent: 70,
+          fiveHourLeftPercent: null,
+          gauge: { ...gauge, observedAt: now - 25 * 60_000, stale: true },
+        },
       ],
     };
     fake.archiveStatus = {
@@ -153,7 +170,9 @@ describe('the health pill and panel', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
     await screen.findByRole('region', { name: 'Transcript archive status' });
-    await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · as of 5 m ago');
+    await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · plan usage as of 5 m ago');
+    expect(screen.getByText('Codex · no plan limits reported (API-key login?)')).toBeTruthy();
+    expect(screen.getByText('Codex old · week 70 % left · plan usage as of 25 m ago · out of date')).toBeTruthy();
     expect(screen.queryByText(/Claude work/)).toBeNull();
   });
 });

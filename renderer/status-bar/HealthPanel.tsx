@@ -4,8 +4,8 @@
 // a time for the whole panel.
 import { useEffect, useRef, useState } from 'react';
 import type { HealthAction, HealthActionResult } from '../../bridge/channels/index';
-import { capacityGaugeText, codexCapacitySummary } from '../../common/capacity-words';
 import { useCapacitySnapshot } from '../accounts/capacity-snapshot';
+import { codexHealthLine } from './codex-health-line';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
@@ -71,7 +71,7 @@ function AttentionBlock({ a }: { a: AttentionCounts }) {
   const sources = counted(a.bySource);
   return (
     <details className="health-block">
-      <summary>{a.interrupts} interrupts · last 24 hours</summary>
+      <summary>{`${a.interrupts} ${a.interrupts === 1 ? 'interrupt' : 'interrupts'} · last 24 hours`}</summary>
       {a.auditError && <p>Attention audit is incomplete; counts may be low.</p>}
       <p>{[...counted(a.channels), 'routed items'].join(' · ')}</p>
       <p>{sources.length ? sources.join(' · ') : 'No interruptions'}</p>
@@ -174,8 +174,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       <TranscriptArchiveHealth />
       {codex.map((a) => (
         <p key={a.id} className="health-note">
-          {codexCapacitySummary(a, now)}
-          {a.gauge ? ` · ${capacityGaugeText(a.gauge, now)}` : ''}
+          {codexHealthLine(a, now)}
         </p>
       ))}
       {report.dailyDisk ? <DiskBlock d={report.dailyDisk as DailyDisk} /> : null}

@@ -125,6 +125,20 @@ export function inputs(footer: HTMLElement): string {
 
 const elementCount = (footer: HTMLElement) => footer.querySelectorAll('*').length;
 
+/**
+ * Whether a piece of a segment has grown past the room the last fit gave it (a count gaining a
+ * digit), which would draw it over its neighbour; the notice line cuts its own text instead.
+ */
+function outgrown(footer: HTMLElement): boolean {
+  return SEGMENTS.some(
+    (name) =>
+      name !== 'notice' &&
+      Array.from(segmentOf(footer, name)?.children ?? []).some(
+        (child) => !child.matches(SKIPPED) && child.scrollWidth > child.clientWidth + 1,
+      ),
+  );
+}
+
 /** Fits once now, then on size changes, font loads and content changes (settling ticking text). */
 export function observeStatusBarFit(footer: HTMLElement, fit: () => void, options: { settleMs?: number } = {}): () => void {
   const settleMs = options.settleMs ?? SETTLE_MS;
@@ -143,7 +157,7 @@ export function observeStatusBarFit(footer: HTMLElement, fit: () => void, option
     frame = 0;
     const next = inputs(footer);
     if (next === signature) return;
-    if (elementCount(footer) !== count || footer.clientWidth === 0) return run();
+    if (elementCount(footer) !== count || footer.clientWidth === 0 || outgrown(footer)) return run();
     const fitNow = lastFit(footer);
     if (!fitNow || fitNow.index === fitNow.count - 1) {
       signature = next;

@@ -12,6 +12,8 @@ export interface BootToken {
   output(): void;
   promote(): void;
   settled(): boolean;
+  /** The pane is gone: a waiting launch never starts, a running one frees its place. */
+  cancel(): void;
 }
 
 interface BootTask {
@@ -90,6 +92,11 @@ export function createBootQueue(now: () => number = () => performance.now(), loa
         start(task);
       },
       settled: () => release(task),
+      cancel() {
+        const i = waiting.indexOf(task);
+        if (i === -1) release(task);
+        else waiting.splice(i, 1);
+      },
     };
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentPaneState } from '../../bridge/channels';
 import { OutputPath, type OutputBridge, type OutputPathOptions } from './output-path';
 import { HISTORY_FILL_AFTER_CAP, HISTORY_FILL_QUIET_MS } from './terminal-constants';
@@ -12,6 +12,11 @@ const IDLE: AgentPaneState = {
   agentProcessAlive: false,
   resumePending: false,
 };
+
+const made: OutputPath[] = [];
+afterEach(() => {
+  for (const path of made.splice(0)) path.dispose();
+});
 
 function setup(over: Partial<OutputPathOptions> = {}, bridgeOver: Partial<OutputBridge> = {}) {
   const writes: string[] = [];
@@ -39,6 +44,7 @@ function setup(over: Partial<OutputPathOptions> = {}, bridgeOver: Partial<Output
     onRunningAgent: () => {},
     ...over,
   });
+  made.push(path);
   return { path, writes, term, bridge, setVisible: (v: boolean) => (visible = v) };
 }
 

@@ -490,6 +490,7 @@ export class TerminalView {
   dispose(): void {
     if (this.torn) return;
     this.torn = true;
+    this.boot?.cancel();
     cancelAnimationFrame(this.presenceFrame);
     cancelAnimationFrame(this.revealFrame);
     clearTimeout(this.settleTimer);

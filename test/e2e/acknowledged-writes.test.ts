@@ -3,6 +3,7 @@
 // it starts again on the same data folder, and the acknowledged title is the one it restores.
 // Five data folders run their rounds side by side, so that fifty kills take a few seconds.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ApiCall } from './helpers/api-client';
@@ -13,7 +14,7 @@ import { makeDataDir, removeDataDir, type RunningService } from './helpers/servi
 const LANES = 5;
 const ROUNDS_PER_LANE = 10;
 
-type Lane = ApiServiceFolders;
+type Lane = ApiServiceFolders & { work: string };
 
 /** Renames the pane's own tab as that pane: the token that the frame finds to be the pane's. */
 async function renameAsPane(lane: Lane, service: RunningService, api: ApiCall, pane: { tabId: string; sessionId: string }, title: string) {
@@ -25,7 +26,7 @@ async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged:
   const rounds: Array<{ acknowledged: string; restored: unknown }> = [];
   let { service, api } = await startWithApi(lane);
   for (let round = 0; round < ROUNDS_PER_LANE; round++) {
-    const opened = await api('/api/panes', { kind: 'claude', cwd: lane.dataDir });
+    const opened = await api('/api/panes', { kind: 'claude', cwd: lane.work });
     expect(opened.status, JSON.stringify(opened.body)).toBe(200);
     const pane = opened.body as { tabId: string; sessionId: string };
     const title = `lane ${index} round ${round}`;
@@ -44,9 +45,15 @@ async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged:
 describe('acknowledged writes', () => {
   const lanes: Lane[] = Array.from({ length: LANES }, () => {
     const dataDir = makeDataDir();
-    return { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')) };
+    // Each lane's agent works in a folder of its own: the data folder is no pane's.
+    return { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')), work: fs.mkdtempSync(path.join(os.tmpdir(), 'qw-ack-work-')) };
   });
-  afterAll(() => lanes.forEach((lane) => removeDataDir(lane.dataDir)));
+  afterAll(() =>
+    lanes.forEach((lane) => {
+      removeDataDir(lane.dataDir);
+      fs.rmSync(lane.work, { recursive: true, force: true });
+    }),
+  );
 
   it('keeps every rename a pane was told was made through a kill within 100 ms of the answer', async () => {
     const rounds = (await Promise.all(lanes.map(runLane))).flat();

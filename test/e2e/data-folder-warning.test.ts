@@ -16,8 +16,6 @@ describe('the data folder made private', () => {
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
     const log = fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8');
     const lines = log.split('\n').filter((line) => line.includes('could be read or entered by other users'));
-    expect(lines).toEqual([
-      expect.stringMatching(/\[warn\] data-folder The data folder .* \(mode 0755\); it is now private to you \(0700\)\.$/),
-    ]);
+    expect(lines).toEqual([expect.stringMatching(/\[warn\] main The data folder .* \(mode 0755\); it is now private to you \(0700\)\.$/)]);
   });
 });

@@ -2,6 +2,7 @@
 // first window to open shows it as a Needs-you card; a later escalation of the same pane that
 // declares it superseded closes that card in the window.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,8 @@ import { makeDataDir, removeDataDir, type RunningService } from './helpers/servi
 describe('an escalation raised while no window is open', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
+  // The agent works in a folder of its own: the data folder is no pane's.
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-escalation-work-'));
   let service: RunningService;
   let api: ApiCall;
   let browser: Browser;
@@ -22,7 +25,7 @@ describe('an escalation raised while no window is open', () => {
 
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
-    const opened = await api('/api/panes', { kind: 'claude', cwd: dataDir });
+    const opened = await api('/api/panes', { kind: 'claude', cwd: work });
     expect(opened.status, JSON.stringify(opened.body)).toBe(200);
     proven = await provenPaneHeaders(tmp, service.child.pid!, api, (opened.body as { sessionId: string }).sessionId);
     browser = await launchBrowser();
@@ -31,6 +34,7 @@ describe('an escalation raised while no window is open', () => {
     await browser?.close();
     if (service) await killNow(service);
     removeDataDir(dataDir);
+    fs.rmSync(work, { recursive: true, force: true });
   });
 
   it('shows the kept escalation in the first window, and a superseding one takes its card away', async () => {

@@ -66,6 +66,10 @@ describe('the first run and Settings', () => {
     expect(await agents.locator('.wizard-agent').first().textContent()).toContain('Claude Code');
     await page.getByRole('button', { name: 'Next' }).click();
 
+    // The list says what Codex itself asks once the hooks are in: its own screens in its pane.
+    const changes = page.locator('.consent-changes li');
+    await expect.poll(() => changes.count()).toBeGreaterThan(0);
+    expect((await changes.allTextContents()).find((c) => c.includes('hooks.json'))).toMatch(/"Hooks need review".*"Trust this folder\?"/);
     await page.getByRole('button', { name: 'Allow these changes' }).click();
     await page.getByRole('dialog', { name: 'Add your first project' }).waitFor({ timeout: 30_000 });
     expect(readJson(claudeJson).mcpServers).toMatchObject({

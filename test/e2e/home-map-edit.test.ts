@@ -6,6 +6,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centre, drag, openTwoProjectMap, row, tile, toast, worldX, worldY, type GroupCall } from './helpers/home-map';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
+/**
+ * A press that travels `dx` px and is released 40 ms after it began, by the time stamps the
+ * input carries: how long the founder held it, however long a busy page takes over each event.
+ */
+async function quickPress(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  const input = await page.context().newCDPSession(page);
+  const at = Date.now() / 1000;
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, ms: number, more: object = {}) =>
+    input.send('Input.dispatchMouseEvent', { type, x, y: from.y, button: 'left', timestamp: at + ms / 1000, ...more });
+  await mouse('mousePressed', from.x, 0, { clickCount: 1, buttons: 1 });
+  await mouse('mouseMoved', from.x + dx / 2, 10, { buttons: 1 });
+  await mouse('mouseMoved', from.x + dx, 20, { buttons: 1 });
+  await mouse('mouseReleased', from.x + dx, 40, { clickCount: 1 });
+  await input.detach();
+}
+
 describe('editing the Home map by hand', () => {
   const dataDir = makeDataDir();
   let service: RunningService;
@@ -44,7 +60,7 @@ describe('editing the Home map by hand', () => {
 
   it('lets a 5 px press released at once reach the card as a click, with the layout unchanged', async () => {
     const y0 = await worldY(page, 'cy');
-    await drag(page, await centre(page, 'cy'), 5, 0);
+    await quickPress(page, await centre(page, 'cy'), 5);
     await expect.poll(() => tile(page, 'cy').getAttribute('data-selected')).toBe('true');
     expect(await worldY(page, 'cy')).toBe(y0);
     expect(await toast(page).count()).toBe(0);

@@ -118,8 +118,19 @@ describe('a launch with many saved tabs', () => {
     await expect.poll(() => page.locator('.tab-color-picker').count()).toBe(0);
     expect(await layer(page, 'tab-3').getAttribute('data-visible')).toBe('yes');
 
-    // A chip far along the strip is brought into view and selects its tab.
-    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-50"]').click();
+    // A chip far along the strip is brought into view and selects its tab. The chips it passes
+    // keep their widths as they come into view, so the line does not move under the pointer.
+    const far = page.locator('.tab-strip [role="tab"][data-tab-id="tab-50"]');
+    const inLine = () =>
+      far.evaluate((chip) => {
+        const line = chip.closest('.tab-line')!;
+        return chip.getBoundingClientRect().left - line.getBoundingClientRect().left + line.scrollLeft;
+      });
+    const along = await inLine();
+    await far.scrollIntoViewIfNeeded();
+    await page.evaluate('new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))');
+    expect(await inLine()).toBe(along);
+    await far.click();
     await expect.poll(() => promptShown(page, 'tab-50'), { timeout: 20_000 }).toBe(true);
     await page.context().close();
   }, 90_000);

@@ -35,7 +35,8 @@ describe('window page over the bridge', () => {
   it('shows the answer of a request and a pushed event', async () => {
     await openSettings(page);
     await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
-    await expect.poll(() => page.getByTestId('os-theme').textContent()).toBe('dark');
+    // The system's theme as the desktop's colour-scheme setting gives it.
+    await expect.poll(() => page.getByTestId('os-theme').textContent()).toMatch(/^(dark|light)$/);
   });
 
   it("fails the page's request with the handler's own message", async () => {

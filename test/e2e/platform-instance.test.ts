@@ -26,7 +26,7 @@ describe('single instance per data folder', () => {
     const second = await runServiceToEnd(first.dataDir);
     expect(second.code).toBe(0);
     expect(second.output).not.toMatch(/Quorvane Zuvezoziz window:/);
-    await first.waitForOutput(/\[instance\] second instance started in \//);
+    await first.waitForOutput(/startup: another copy was started on this data folder; showing the window/);
     expect(first.child.exitCode).toBeNull();
     expect(fs.readlinkSync(path.join(first.dataDir, 'SingletonLock'))).toMatch(new RegExp(`-${first.child.pid}$`));
   });

@@ -16,7 +16,7 @@ import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
-function seed(dataDir: string): void {
+function seed(dataDir: string, projectsDir: string): void {
   setDataFolder(dataDir);
   initDatabase();
   const db = getSqlite();
@@ -25,7 +25,7 @@ function seed(dataDir: string): void {
     'INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const folder = (id: string) => {
-    const dir = path.join(dataDir, 'projects', id);
+    const dir = path.join(projectsDir, id);
     fs.mkdirSync(dir, { recursive: true });
     return dir;
   };
@@ -76,6 +76,8 @@ const projectRow = (page: Page, id: string) => page.locator(`[data-project-row="
 
 describe('project screens and window keys against the real service', () => {
   const dataDir = makeDataDir();
+  // The projects' folders lie outside the data folder, which no project may hold.
+  const projectsDir = makeDataDir();
   // A folder outside the data folder, for a project the founder moves.
   const moved = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-moved-project-')));
   let service: RunningService;
@@ -83,7 +85,7 @@ describe('project screens and window keys against the real service', () => {
   let page: Page;
 
   beforeAll(async () => {
-    seed(dataDir);
+    seed(dataDir, projectsDir);
     service = await startService({ dataDir });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -94,6 +96,7 @@ describe('project screens and window keys against the real service', () => {
     await browser?.close();
     await service?.stop();
     removeDataDir(dataDir);
+    removeDataDir(projectsDir);
     fs.rmSync(moved, { recursive: true, force: true });
   });
 

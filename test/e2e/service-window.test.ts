@@ -116,7 +116,7 @@ describe('the service as one piece', () => {
   it('hands a second start on the same data folder over, exiting 0', async () => {
     const second = await runServiceToEnd(service.dataDir);
     expect(second.code).toBe(0);
-    await service.waitForOutput(/\[instance\] second instance started in \//);
+    await service.waitForOutput(/startup: another copy was started on this data folder; showing the window/);
     expect(service.child.exitCode).toBeNull();
   });
 

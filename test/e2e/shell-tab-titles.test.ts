@@ -1,6 +1,6 @@
 // Shell tabs whose shells set no terminal title, in the built service under headless
-// Chromium: each tab reads as the program in front of its shell, else its folder, not
-// as the project's name.
+// Chromium: each tab's chip reads as its sidebar row does, the program in front of its shell,
+// else "Terminal" in the project's own folder, never the project's name.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -44,16 +44,16 @@ describe('the titles of shell tabs that set none', () => {
     removeDataDir(dataDir);
   });
 
-  it('names each tab after its folder, or the program running in it', async () => {
+  it('names each tab after the program running in it, else as a terminal of the project', async () => {
     await page.locator('body').click({ position: { x: 600, y: 20 } });
     await page.keyboard.press('Control+t');
     // The shells are watched once the service's background work has started, seconds after the window.
-    await expect.poll(chipTitles, { timeout: 30_000 }).toEqual(['work', 'work']);
+    await expect.poll(chipTitles, { timeout: 30_000 }).toEqual(['Terminal', 'Terminal']);
 
     await typeLine('sleep 30');
-    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['work', 'sleep']);
+    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['Terminal', 'sleep']);
 
     await page.keyboard.press('Control+c');
-    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['work', 'work']);
+    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['Terminal', 'Terminal']);
   }, 120_000);
 });

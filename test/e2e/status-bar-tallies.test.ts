@@ -16,7 +16,7 @@ const row = (name: string, state: string) => ({
   provider: 'claude',
   lastOutputAt: Date.now(),
 });
-const PANES = { etag: 'two-agents', rows: [row('ada', 'idle'), row('bo', 'working')] };
+let PANES = { etag: 'two-agents', rows: [row('ada', 'idle'), row('bo', 'working')] };
 // The page's side, typed for the parts these steps touch (the tests' own types carry no DOM).
 type Bar = { dataset: Record<string, string | undefined>; querySelector(s: string): unknown };
 type Style = { getComputedStyle(e: unknown): { display: string } };
@@ -82,5 +82,19 @@ describe('the agent tallies of the status bar', () => {
       '2': { dot: true, word: false },
       '10': { dot: true, word: false },
     });
+  });
+
+  it('makes room at once for a tally that gains digits, never drawing it over the bell', async () => {
+    const many = (n: number, state: string) => Array.from({ length: n }, (_, i) => row(`${state}-${i}`, state));
+    PANES = { etag: 'many-agents', rows: [...many(120, 'idle'), ...many(110, 'working')] };
+    await bar().getByRole('button', { name: '120 idle agents' }).waitFor();
+    const gap = () =>
+      bar().evaluate((el: Bar) => {
+        type Box = { getBoundingClientRect(): { left: number; right: number } };
+        const idle = (el.querySelector('.status-tally[data-tally="idle"]') as Box).getBoundingClientRect();
+        const bell = (el.querySelector('.status-bell') as Box).getBoundingClientRect();
+        return bell.left - idle.right;
+      });
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
   });
 });

@@ -2,12 +2,25 @@
 // drawn in headless Chromium over the real built service at a large and a small window: no
 // text is cut at an edge and nothing is drawn over anything else. The Accounts tab lists one
 // row per account and says how many agents run on one it cannot read, and no bug report is
-// addressed to a mailbox nobody reads.
+// addressed to a mailbox nobody reads. Over a workspace of two projects, the wizard's step 3,
+// the Home map and its toolbar, Needs you and the sidebar's lists, the Decide and archive
+// dialogs, a narrow pane header, the tab strip and the preview: buttons within reach, controls
+// apart, no title cut by its own box, scroll boxes that say they scroll, and faces the fonts draw.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLeaf, splitPane } from '../../common/pane-tree';
+import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
+import { TabStore, type Tab } from '../../main/tabs';
+import { testTabStorePorts } from '../../main/tabs/fixtures/absent-ports';
+import type { ApiCall } from './helpers/api-client';
+import { startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
-import { layoutFaults } from './helpers/layout-faults';
+import { apartFaults, glyphFaults, layoutFaults, mapFitFaults, reachFaults, scrollCueFaults } from './helpers/layout-faults';
+import { toolbarSettled } from './helpers/map-toolbar';
+import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
@@ -140,6 +153,264 @@ describe('the window surfaces fit at both window sizes', () => {
       await expect.poll(() => box.textContent()).toContain('Bug report details copied');
       expect(await box.textContent()).toContain('whoever gave you this build');
       expect(await page.content()).not.toContain(NOBODY);
+      await page.context().close();
+    }, 120_000);
+  }
+});
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+const shot = async (page: Page, name: string) => SHOTS && (await page.screenshot({ path: path.join(SHOTS, `${name}.png`) }));
+// What the restart ended in the first of three shells side by side: a pane header too narrow for the line.
+const RESTART_NOTE = 'vim was running here and was ended by the restart.';
+
+/** Two projects as a previous launch left them: three shells side by side (the first with its restart line) and an agent archived by the founder. */
+function seedWorkspace(dataDir: string, folders: { myapp: string; shop: string }): void {
+  setDataFolder(dataDir);
+  initDatabase();
+  const insert = getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)');
+  insert.run('myapp', 'myapp', folders.myapp, new Date().toISOString());
+  insert.run('shop', 'webshop-frontend', folders.shop, new Date().toISOString());
+  const store = new TabStore(testTabStorePorts());
+  const shell = { paneKind: 'shell', cwd: folders.myapp } as const;
+  const first = makeLeaf('notes-a', 'notes-a-old', { ...shell, restartNote: RESTART_NOTE });
+  const two = splitPane(first, 'notes-a', 'right', 'notes-b', 'notes-b-old', 'notes-ab', shell);
+  const tabs: Tab[] = [
+    {
+      id: 'notes',
+      domainId: 'myapp',
+      title: 'notes',
+      userRenamed: true,
+      cwd: folders.myapp,
+      tree: splitPane(two, 'notes-b', 'right', 'notes-c', 'notes-c-old', 'notes-bc', shell),
+      activePaneId: 'notes-a',
+      position: 0,
+    },
+    {
+      id: 'parser',
+      domainId: 'myapp',
+      title: 'Port the parser',
+      cwd: folders.myapp,
+      tree: makeLeaf('parser-pane', 'parser-old', {
+        paneKind: 'claude',
+        cwd: folders.myapp,
+        archived: { at: Date.now() - 4 * 60_000, reason: 'manual' } as never,
+      }),
+      activePaneId: 'parser-pane',
+      position: 1,
+    },
+  ];
+  for (const tab of tabs) {
+    store.cache.set(tab.id, tab);
+    store.listOf(tab.domainId!).push(tab.id);
+    store.persist(tab);
+  }
+  store.flushPendingSync();
+  store.stop();
+  closeDatabase();
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'myapp' } }));
+}
+
+describe('nothing is cut off, drawn over or out of reach at either window size', () => {
+  const dataDir = makeDataDir();
+  const tmp = makeDataDir();
+  // Codex is present, so the wizard's step 3 lists its files too.
+  const codexHome = path.join(dataDir, 'codex-home');
+  const folders = { myapp: makeProjectDir(dataDir, 'myapp'), shop: makeProjectDir(dataDir, 'shop') };
+  let service: RunningService;
+  let api: ApiCall;
+  let browser: Browser;
+  let claude: { sessionId: string; tabId: string };
+  let asks = 0;
+
+  beforeAll(async () => {
+    for (const folder of Object.values(folders)) execFileSync('git', ['init', '-q', folder]);
+    fs.writeFileSync(path.join(folders.myapp, 'README.md'), '# myapp\n\nA page to try an agent on.\n');
+    fs.mkdirSync(codexHome);
+    seedWorkspace(dataDir, folders);
+    ({ service, api } = await startWithApi({ dataDir, tmp, env: { CODEX_HOME: codexHome } }));
+    browser = await launchBrowser();
+    const page = await (await browser.newContext({ viewport: SIZES[0] })).newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    const made = await page.evaluate(
+      async (agents) => {
+        const out: Array<{ sessionId: string; tabId: string }> = [];
+        for (const { kind, cwd, domainId } of agents) {
+          const sessionId = await zuvezoziz.createTerminal({ kind, cwd, domainId });
+          const tab = await zuvezoziz.tabs.add({ sessionId, domainId, cwd, title: kind, paneKind: kind, activate: false });
+          out.push({ sessionId, tabId: tab.id });
+        }
+        return out;
+      },
+      [
+        { kind: 'claude', cwd: folders.myapp, domainId: 'myapp' },
+        { kind: 'codex', cwd: folders.myapp, domainId: 'myapp' },
+        { kind: 'claude', cwd: folders.shop, domainId: 'shop' },
+      ],
+    );
+    claude = made[0]!;
+    await page.context().close();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+    removeDataDir(tmp);
+  });
+
+  const open = async (size: (typeof SIZES)[number]): Promise<Page> => {
+    const page = await (await browser.newContext({ viewport: size })).newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    return page;
+  };
+  const home = async (page: Page) => {
+    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 20_000 }).toBe(3);
+  };
+  /** Claude's permission hook asks, as the pane's own, and waits for the answer as the hook does; the ask stays open meanwhile. */
+  const askPermission = async () => {
+    const headers = await provenPaneHeaders(tmp, service.child.pid!, api, claude.sessionId);
+    const command = `bash ./probe.sh --round ${++asks}`;
+    const asked = await api(
+      '/api/permission-requests',
+      { tool: 'Bash', input: { command, description: 'Run the probe' }, cwd: folders.myapp },
+      headers,
+    );
+    expect(asked.status, JSON.stringify(asked.body)).toBe(200);
+    void api(`/api/permission-requests/${String(asked.body.id)}/await`, { timeoutSec: 200 }, headers).catch(() => undefined);
+    return command;
+  };
+
+  it("keeps the buttons of the wizard's step 3 within reach, with Codex's files in its list", async () => {
+    const fresh = makeDataDir();
+    fs.mkdirSync(path.join(fresh, 'codex-home'));
+    const bare = await startService({ dataDir: fresh, timeoutMs: 60_000, env: { CODEX_HOME: path.join(fresh, 'codex-home') } });
+    const first = await launchBrowser({ firstRun: true });
+    try {
+      const page = await (await first.newContext({ viewport: SIZES[1] })).newPage();
+      await page.goto(bare.address);
+      await page.getByRole('dialog', { name: 'Welcome to Quorvane Zuvezoziz' }).waitFor();
+      await page.getByRole('button', { name: 'Next' }).click();
+      const agents = page.getByRole('dialog', { name: 'Your agents' });
+      await expect.poll(() => agents.locator('.wizard-agent').first().textContent()).not.toContain('Checking…');
+      await agents.getByRole('button', { name: /^(Next|Continue without an agent)$/ }).click();
+      const connect = page.getByRole('dialog', { name: 'Connect Zuvezoziz to your agents' });
+      await connect.getByRole('button', { name: 'Allow these changes' }).waitFor();
+      expect(await connect.locator('.consent-changes li').allTextContents()).toContainEqual(expect.stringContaining('config.toml'));
+      for (const size of [SIZES[1], SIZES[0]]) {
+        await page.setViewportSize(size);
+        const buttons = connect.getByRole('button');
+        expect(await reachFaults(buttons), `step 3 at ${size.width}`).toEqual([]);
+        expect(await apartFaults(connect.locator('.consent-actions button, .wizard-foot button')), `step 3 at ${size.width}`).toEqual([]);
+        expect(await layoutFaults(connect), `step 3 at ${size.width}`).toEqual([]);
+        await shot(page, `wizard-step-3-${size.width}`);
+      }
+    } finally {
+      await first.close();
+      await bare.stop();
+      removeDataDir(fresh);
+    }
+  }, 120_000);
+
+  for (const size of SIZES) {
+    const at = `at ${size.width}×${size.height}`;
+
+    it(`${at}: the Home map fits, its toolbar holds one row and no project or group title is cut by its box`, async () => {
+      const page = await open(size);
+      await home(page);
+      await toolbarSettled(page);
+      expect(await layoutFaults(page.getByRole('toolbar', { name: 'Map toolbar' })), 'toolbar').toEqual([]);
+      expect(await mapFitFaults(page.locator('.home-map-surface')), 'map').toEqual([]);
+      // A header's badges and counts give way at its edge by design; its title never does.
+      const headers = page.locator('.home-container-header');
+      expect(await headers.count()).toBeGreaterThanOrEqual(4);
+      for (const header of await headers.all()) {
+        const title = (await header.locator('.home-container-grab .truncate, .home-map-group-name').first().textContent())!;
+        const cut = (await layoutFaults(header)).filter((f) => f.includes(`"${title.slice(0, 40)}`));
+        expect(cut, title).toEqual([]);
+      }
+      await shot(page, `home-map-${size.width}`);
+      await page.context().close();
+    }, 90_000);
+
+    it(`${at}: Needs you keeps its buttons apart and its icons clear, the sidebar's lists cue their scroll, and the Decide dialog keeps tool and folder apart`, async () => {
+      const page = await open(size);
+      await home(page);
+      const command = await askPermission();
+      const needsYou = page.getByRole('region', { name: 'Work rail' }).getByRole('region', { name: 'Needs you' });
+      const actions = needsYou.locator('.work-row-actions').filter({ has: page.getByRole('button', { name: 'Decide' }) });
+      await actions.first().waitFor({ timeout: 30_000 });
+      // A row's buttons keep clear of each other and of the rail's edge: whatever the rail cannot show, it says it scrolls to.
+      expect(await apartFaults(actions.first().getByRole('button'), 6), 'Needs you buttons').toEqual([]);
+      expect(await reachFaults(actions.first().getByRole('button')), 'Needs you buttons').toEqual([]);
+      expect(await scrollCueFaults(page.locator('.sidebar').first()), 'sidebar').toEqual([]);
+      await shot(page, `needs-you-${size.width}`);
+
+      await actions.first().getByRole('button', { name: 'Decide' }).click();
+      const head = page.locator('.judge-command-head');
+      await expect.poll(() => page.locator('.judge-command pre').first().textContent(), { timeout: 15_000 }).toBe(command);
+      expect(await apartFaults(head.locator(':scope > *')), 'tool and folder').toEqual([]);
+      const viewer = page.getByRole('dialog').filter({ has: head });
+      expect(await reachFaults(viewer.getByRole('button')), 'Decide dialog').toEqual([]);
+      await shot(page, `decide-${size.width}`);
+      await page.context().close();
+    }, 120_000);
+
+    it(`${at}: the archive dialog keeps an archived agent's line apart from its Unarchive button`, async () => {
+      const page = await open(size);
+      await page.getByRole('button', { name: '1 archived panes' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Archive idle panes' });
+      const row = dialog.locator('li').filter({ has: page.getByRole('button', { name: 'Unarchive Port the parser' }) });
+      await row.waitFor({ timeout: 20_000 });
+      expect(await row.locator(':scope > .muted').textContent()).toMatch(/^archived .* · by you$/);
+      expect(await apartFaults(row.locator(':scope > .muted, :scope > button')), 'archived row').toEqual([]);
+      expect(await reachFaults(dialog.getByRole('button')), 'archive dialog').toEqual([]);
+      await shot(page, `archive-${size.width}`);
+      await page.context().close();
+    }, 90_000);
+
+    it(`${at}: a narrow pane header shows its whole restart line, and with a file in the preview every tab and the path field show`, async () => {
+      const page = await open(size);
+      await page
+        .locator('.sidebar')
+        .getByRole('button', { name: /^myapp/ })
+        .first()
+        .click();
+      const strip = page.locator('.tab-strip').first();
+      await strip.locator('[role="tab"]').filter({ hasText: 'notes' }).click();
+      const note = page.locator('.tab-body[data-visible="yes"] .pane-restart-note');
+      await expect.poll(() => note.textContent(), { timeout: 20_000 }).toBe(RESTART_NOTE);
+      // The line is whole in its header, however narrow the pane; the pane's own title may give way to it.
+      const header = (await layoutFaults(note.locator('xpath=..'))).filter((f) => f.includes('pane-restart-note'));
+      expect(header, 'pane header').toEqual([]);
+      await shot(page, `restart-note-${size.width}`);
+
+      await strip.locator(`[role="tab"][data-tab-id="${claude.tabId}"]`).click();
+      const dock = page.getByRole('complementary', { name: 'Preview' });
+      await page.locator('.preview-toggle').waitFor();
+      if ((await dock.count()) === 0) await page.locator('.preview-toggle').click();
+      await dock.waitFor();
+      const headers = await provenPaneHeaders(tmp, service.child.pid!, api, claude.sessionId);
+      expect((await api('/api/preview', { path: path.join(folders.myapp, 'README.md') }, headers)).body).toMatchObject({ ok: true });
+      const bar = dock.locator('.preview-bar').first();
+      await expect.poll(() => bar.locator('.preview-path').inputValue(), { timeout: 15_000 }).toContain('README.md');
+      const line = strip.locator('.tab-line');
+      const lineBox = (await line.boundingBox())!;
+      const chips = await strip.locator('[role="tab"]').all();
+      expect(chips.length).toBeGreaterThanOrEqual(4);
+      for (const chip of chips) {
+        const box = (await chip.boundingBox())!;
+        expect(box.x >= lineBox.x - 1 && box.x + box.width <= lineBox.x + lineBox.width + 1, `${await chip.innerText()} in the strip`).toBe(
+          true,
+        );
+      }
+      expect(await strip.getByRole('button', { name: /^Scroll tabs/ }).count()).toBe(0);
+      expect((await bar.locator('.preview-path').boundingBox())!.width).toBeGreaterThanOrEqual(160);
+      expect(await layoutFaults(bar), 'preview bar').toEqual([]);
+      expect(await glyphFaults(bar), 'preview buttons').toEqual([]);
+      await shot(page, `preview-${size.width}`);
       await page.context().close();
     }, 120_000);
   }

@@ -24,7 +24,8 @@ declare const zuvezoziz: {
 
 describe('terminal links, the context menu and the application channels', () => {
   const dataDir = makeDataDir();
-  const home = path.join(dataDir, 'home');
+  // The founder's home and its project lie outside the data folder, which no project may hold.
+  const home = makeDataDir();
   const bin = path.join(dataDir, 'bin');
   const opened = path.join(dataDir, 'opened.txt');
   const folder = path.join(home, 'gamma');
@@ -57,6 +58,7 @@ describe('terminal links, the context menu and the application channels', () => 
     await browser?.close();
     await service?.stop();
     removeDataDir(dataDir);
+    removeDataDir(home);
   });
 
   const typeLine = async (text: string) => {

@@ -57,14 +57,15 @@ describe('launch lines', () => {
   it('reads a Claude conversation as its non-empty lines, never for a bad id', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-adapter-'));
     const file = path.join(dir, `${ID}.jsonl`);
-    fs.writeFileSync(file, '{"a":1}\n\n{"b":2}\n');
+    fs.writeFileSync(file, '{"a":1}\n\n \n{"b":2}\n');
     const asked: string[] = [];
     const { claudeAdapter: claude } = createAdapters({
       transcripts: { ...absentTranscripts, resolveConversationPath: async ({ sessionId }) => (asked.push(sessionId), file) },
       resolveClaudeSessionForPid: async () => null,
       logger: getLogger,
     });
-    expect(await claude.readConversation?.(ID)).toBe('{"a":1}\n{"b":2}');
+    // Only empty lines go: a line of blanks is not empty.
+    expect(await claude.readConversation?.(ID)).toBe('{"a":1}\n \n{"b":2}');
     expect(await claude.readConversation?.('../../etc/passwd')).toBeNull();
     expect(asked).toEqual([ID]);
     fs.rmSync(dir, { recursive: true, force: true });

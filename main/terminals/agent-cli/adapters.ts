@@ -64,7 +64,7 @@ async function readLines(file: string): Promise<string | null> {
     const text = await fs.readFile(file, 'utf8');
     return text
       .split('\n')
-      .filter((line) => line.trim() !== '')
+      .filter((line) => line !== '')
       .join('\n');
   } catch {
     return null;

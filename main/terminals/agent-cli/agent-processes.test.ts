@@ -246,21 +246,16 @@ describe('stopping an agent process', () => {
     row(12, 1, 'vim'),
   ];
 
-  it('ends an outside agent for a takeover and an owned one for its pane, and nothing else', async () => {
+  it("ends any agent the listing names, a pane's or an outside one, and nothing else", async () => {
     const t = setup();
     t.setRows(table());
-    expect(await t.listing.stopAgentProcess(10, 'outside')).toEqual({
-      ok: false,
-      reason: 'pid 10 runs in a workspace pane; close its pane instead',
-    });
-    expect(await t.listing.stopAgentProcess(11, 'owned')).toEqual({ ok: false, reason: 'pid 11 was not started by this workspace' });
-    expect(await t.listing.stopAgentProcess(12, 'outside')).toEqual({ ok: false, reason: 'pid 12 is not a running agent process' });
+    expect(await t.listing.stopAgentProcess(12)).toEqual({ ok: false, reason: 'pid 12 is not a running agent process' });
     expect(await t.listing.killClaudeProcess(601)).toBe(false);
     expect(await t.listing.killClaudeProcess(1)).toBe(false);
     expect(await t.listing.killClaudeProcess(SERVICE)).toBe(false);
     expect(t.signals).toEqual([]);
     expect(await t.listing.killClaudeProcess(11)).toBe(true);
-    expect(await t.listing.killOwnedAgentProcess(10)).toBe(true);
+    expect(await t.listing.stopAgentProcess(10)).toEqual({ ok: true });
     expect(t.signals).toEqual([11, 10]);
   });
 
@@ -275,7 +270,7 @@ describe('stopping an agent process', () => {
     await t.listing.listActiveAgentProcesses();
     t.advance(5000);
     t.setFreshRows([row(SERVICE, 1, 'node'), ...(fresh ? [at(fresh, elapsed)] : [])]);
-    expect(await t.listing.stopAgentProcess(11, 'outside')).toMatchObject({ ok: false });
+    expect(await t.listing.stopAgentProcess(11)).toMatchObject({ ok: false });
     expect(t.signals).toEqual([]);
   });
 
@@ -285,12 +280,12 @@ describe('stopping an agent process', () => {
     await t.listing.listActiveAgentProcesses();
     t.advance(5000);
     t.setFreshRows([row(SERVICE, 1, 'node'), at(row(11, 1, 'claude'), '1-02:03:09')]);
-    expect(await t.listing.stopAgentProcess(11, 'outside')).toEqual({ ok: true });
+    expect(await t.listing.stopAgentProcess(11)).toEqual({ ok: true });
   });
 
   it('signals nothing on Windows, where a start time cannot prove the process', async () => {
     const t = setup({ platform: 'win32', win: [{ pid: 30, ppid: 4, name: 'claude.exe', command: 'claude.exe' }] });
-    expect(await t.listing.stopAgentProcess(30, 'outside')).toMatchObject({ ok: false, reason: expect.stringContaining('start times') });
+    expect(await t.listing.stopAgentProcess(30)).toMatchObject({ ok: false, reason: expect.stringContaining('start times') });
     expect(t.signals).toEqual([]);
   });
 });

@@ -285,27 +285,21 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     ).length;
   }
 
-  /** Why an agent process was not signalled, or that it was. */
-  async function stopAgentProcess(pid: number, whose: 'outside' | 'owned'): Promise<StopOutcome> {
+  /**
+   * Why an agent process was not signalled, or that it was. Only a pid that the agent process
+   * listing names is signalled, and only while a fresh table read just before the signal still
+   * shows the same program, started at the same moment, with the same owner.
+   */
+  async function stopAgentProcess(pid: number): Promise<StopOutcome> {
     if (!Number.isSafeInteger(pid) || pid <= 1 || pid === ports.servicePid)
       return { ok: false, reason: `pid ${pid} is not a process that may be stopped` };
     if (ports.platform === 'win32')
       return { ok: false, reason: 'process start times cannot be read here, so the process cannot be proven to be the one listed' };
-    // The process as the last listing showed it, which is what the founder chose from.
+    // The process as the last listing showed it, which is what the caller chose from.
     if (!identities.has(pid)) await listActiveAgentProcesses();
     const seen = identities.get(pid);
     if (!seen) return { ok: false, reason: `pid ${pid} is not a running agent process` };
-    if (seen.owned !== (whose === 'owned')) {
-      return {
-        ok: false,
-        reason:
-          whose === 'owned'
-            ? `pid ${pid} was not started by this workspace`
-            : `pid ${pid} runs in a workspace pane; close its pane instead`,
-      };
-    }
-    // A fresh table just before the signal: the pid must still be the same program, started
-    // at the same moment, with the same owner; a pid reused meanwhile never reaches `kill`.
+    // A pid reused meanwhile never reaches `kill`.
     let fresh: ProcessSnapshot;
     try {
       fresh = await ports.snapshot({ fresh: true });
@@ -317,20 +311,16 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     if (!now || now.command !== seen.command || startMs === null || Math.abs(startMs - seen.startMs) > START_SLACK_MS) {
       return { ok: false, reason: `pid ${pid} is no longer the agent process that was listed` };
     }
+    // Who may end it was decided on its owner as listed.
     if (descendsFrom(now.ppid, new Map(fresh.rows.map((r) => [r.pid, r.ppid])), ports.servicePid, 1) !== seen.owned) {
       return { ok: false, reason: `pid ${pid} changed hands since it was listed` };
     }
     return ports.signal(pid, 'SIGTERM') ? { ok: true } : { ok: false, reason: `the termination signal could not be sent to pid ${pid}` };
   }
 
-  /** Ends an agent process that runs outside the workspace (a migrate or an attach takes its conversation over). */
+  /** Ends a listed agent process; no for any other pid or a failed signal. */
   async function killClaudeProcess(pid: number): Promise<boolean> {
-    return (await stopAgentProcess(pid, 'outside')).ok;
-  }
-
-  /** Ends an agent tool process this workspace started (an agent ending the tool in a pane it owns). */
-  async function killOwnedAgentProcess(pid: number): Promise<boolean> {
-    return (await stopAgentProcess(pid, 'owned')).ok;
+    return (await stopAgentProcess(pid)).ok;
   }
 
   return {
@@ -339,7 +329,6 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     countOutsideAgentProcesses,
     stopAgentProcess,
     killClaudeProcess,
-    killOwnedAgentProcess,
     enrichCache,
   };
 }

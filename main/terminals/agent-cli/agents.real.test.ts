@@ -134,14 +134,11 @@ describe('the real agent tools as programs', () => {
     const snapshot = await agents.readSharedProcessSnapshot({ fresh: true });
     expect(paneProcessTasks(snapshot.rows, codexShell.pid, 'codex').agentPid).toBe(codexRow?.pid);
 
-    // A Claude-looking process this workspace did not start is listed; a takeover may end it,
-    // a pane's own stop may not, and a takeover never ends a pane's agent.
+    // A Claude-looking process this workspace did not start is listed, and may be ended like a pane's.
     const outsider = await startOutsideProcess();
     await expect
       .poll(async () => (await agents.listActiveAgentProcesses()).find((r) => r.pid === outsider), { timeout: 15_000, interval: 250 })
       .toMatchObject({ agent: 'claude', zuvezozizOwned: false });
-    expect(await agents.killOwnedAgentProcess(outsider)).toBe(false);
-    expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(false);
     expect(isAlive(outsider)).toBe(true);
     expect(await agents.killClaudeProcess(outsider)).toBe(true);
     await waitUntil(
@@ -150,7 +147,7 @@ describe('the real agent tools as programs', () => {
       'the outside process to end',
     );
 
-    expect(await agents.killOwnedAgentProcess(claudeRow?.pid as number)).toBe(true);
+    expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(true);
     await waitUntil(() => !isAlive(claudeRow?.pid as number), 10_000, 'Claude to end');
     // The trees are reused for up to ~1.75 s once the pane may have changed (in the service its
     // shell's prompt after the exit tells so), so the change shows within a couple of seconds.

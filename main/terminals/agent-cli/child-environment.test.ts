@@ -36,7 +36,7 @@ function childEnv(over: Partial<ChildEnvPorts> = {}) {
 }
 
 describe('cleanChildEnv', () => {
-  it('leaves out the enclosing agent session, host terminal, prompt theme and runtime, and sets its own', () => {
+  it('leaves out the enclosing agent session, host terminal, prompt theme and runtime, keeps the rest, and sets its own', () => {
     const base = {
       PATH: '/usr/bin',
       HOME: '/home/f',
@@ -64,6 +64,8 @@ describe('cleanChildEnv', () => {
       PATH: '/usr/bin',
       HOME: '/home/f',
       EDITOR: 'vim',
+      // the service's own settings are no runtime's: the pane's own variables are set over them later
+      QUORVANE_SECONDARY_INSTANCE: '1',
       TERM: 'xterm-256color',
       COLORTERM: 'truecolor',
       POWERLEVEL9K_INSTANT_PROMPT: 'quiet',

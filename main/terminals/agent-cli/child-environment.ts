@@ -18,10 +18,9 @@ const DROP_PREFIXES = [
   // the Powerlevel10k prompt's state
   'P9K_',
   '_P9K_',
-  // the package manager's per-script variables, the test runner's, and this service's own settings
+  // the package manager's per-script variables and the test runner's
   'npm_',
   'VITEST',
-  'QUORVANE_',
 ];
 const DROP_NAMES = new Set([
   'TERM_SESSION_ID',

@@ -17,6 +17,7 @@ import {
   type PaneClass,
 } from './agent-state';
 import { generationOf, startedAtOf, type AgentStateContext, type AgentStateSession } from './session-facts';
+import { turnEndCovers } from './turn-end';
 
 export function agentStateOf(s: AgentStateSession, now: number, ctx: AgentStateContext): AgentState {
   if (s.launchFailure) return 'gone';
@@ -111,7 +112,7 @@ export function classifySettled(s: AgentStateSession, now: number, ctx: AgentSta
     end !== undefined &&
     unchanged &&
     now - end.checkedAt <= TURN_EVIDENCE_FRESH_MS &&
-    end.at >= Math.max(startedAtOf(s), s.lastHumanInputAt ?? 0, s.lastBriefTypedAt ?? 0, s.claudeToolSeenAt ?? 0) &&
+    turnEndCovers(s, end) &&
     end.conversationId === (leaf?.claudeSessionId || s.assignedClaudeSessionId);
   return classifyAgentPane(
     {

@@ -19,6 +19,8 @@ export const RESUME_EVIDENCE_WINDOW_MS = 5_000;
 export const STARTING_TIMEOUT_MS = 90_000;
 export const PROMPT_READY_QUIET_MS = 1_500;
 export const PROMPT_READY_FG_MS = 2_000;
+/** Idle notifications this soon after a spawn are a resume's nudge, not the agent waiting. */
+export const RESUME_NUDGE_SUPPRESS_MS = 180_000;
 export const AGENT_EXIT_CONFIRM_MS = 5_000;
 export const FOREGROUND_CHECK_FRESH_MS = 15_000;
 /** A foreground answer this recent may prove the prompt ready. */
@@ -40,6 +42,15 @@ const WAITS_FOR_INPUT = /\bwaiting for (your|user) input\b/i;
 export function isBlockingNotification(message: string | null | undefined): boolean {
   if (!message) return true;
   return !WAITS_FOR_INPUT.test(message);
+}
+
+export function isQuestionNotification(message: string | null | undefined): boolean {
+  return !!message?.includes('AskUserQuestion');
+}
+
+/** A non-blocking notification from a pane spawned less than `RESUME_NUDGE_SUPPRESS_MS` ago. */
+export function isResumeIdleNudge(message: string | null | undefined, spawnedAt: number | null | undefined, now: number): boolean {
+  return !isBlockingNotification(message) && spawnedAt != null && now - spawnedAt < RESUME_NUDGE_SUPPRESS_MS;
 }
 
 export function tallyAgentStates(states: Iterable<AgentState>): AgentStateCounts {

@@ -18,6 +18,9 @@ export {
   READINESS_BACKOFF_MS,
   isBusyAgentState,
   isBlockingNotification,
+  isQuestionNotification,
+  isResumeIdleNudge,
+  RESUME_NUDGE_SUPPRESS_MS,
   tallyAgentStates,
   settleAgentState,
   isPromptReady,
@@ -33,6 +36,7 @@ export type {
   PaneConversation,
 } from './session-facts';
 export { agentStateOf, codexStateOf, classifySettled, bootSettledNow, markBootSettled, promptReadyNow } from './agent-state-of';
+export { standingTurnEnd, carryTurnEnd, dropTurnEnd } from './turn-end';
 export { AgentHookState } from './hook-state';
 export type { HookReportKind, HookSessionFields, HookStatePorts } from './hook-state';
 

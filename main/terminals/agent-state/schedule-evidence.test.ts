@@ -139,9 +139,10 @@ describe('monitors', () => {
     expect(display(...persistent).evidence[0]).toMatch(/^Monitor t2 started/);
   });
 
-  it('a long description shows its first 80 characters', () => {
+  it('a long description is cut to 80 characters, the last of them "…"', () => {
     const ev = display(monitor({ description: 'x'.repeat(100) }));
-    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{80}$/);
+    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{79}…$/);
+    expect(display(monitor({ description: 'y'.repeat(80) })).evidence[0]).toMatch(/: y{80}$/);
   });
 });
 
@@ -173,7 +174,9 @@ describe('loop mode and the proof of nothing scheduled', () => {
 describe('texts', () => {
   it.each([
     [29_000, '29s'],
-    [59_400, '1m'],
+    [45_000, '45s'],
+    [59_400, '59s'],
+    [60_000, '1m'],
     [119 * MIN, '119m'],
     [2 * 60 * MIN, '2h'],
     [48 * 60 * MIN, '2d'],

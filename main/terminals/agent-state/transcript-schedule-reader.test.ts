@@ -63,6 +63,9 @@ describe('TranscriptScheduleReader', () => {
     expect(gone).toMatchObject({ active: true, unreadable: true });
     expect(gone.evidence[0]).toMatch(/^transcript unreadable \(ENOENT.*\); cannot prove no schedule$/);
     expect(reader.cachedEvidence(join(dir, 'nope.jsonl'), NOW)).toBeNull();
+    const long = new TranscriptScheduleReader({ stat: () => Promise.reject(new Error('E'.repeat(200))) });
+    const [text] = (await long.evidenceFor(join(dir, 't.jsonl'), NOW)).evidence;
+    expect(text).toBe(`transcript unreadable (${'E'.repeat(119)}…); cannot prove no schedule`);
   });
 });
 

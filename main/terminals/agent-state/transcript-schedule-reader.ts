@@ -2,6 +2,7 @@
 // scanned, a rewritten or replaced file is read again from the start.
 
 import { open, stat } from 'node:fs/promises';
+import { cutWithEllipsis } from '../../../common/text-cut';
 import { scanScheduleLines } from './schedule-scan';
 import { emptyScheduleState, type ScheduleState } from './schedule-state';
 import { SCHEDULE_NO_TRANSCRIPT, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
@@ -128,7 +129,11 @@ export class TranscriptScheduleReader {
     } catch (err) {
       this.entries.delete(path);
       const message = err instanceof Error ? err.message : String(err);
-      return { active: true, unreadable: true, evidence: [`transcript unreadable (${message.slice(0, 120)}); cannot prove no schedule`] };
+      return {
+        active: true,
+        unreadable: true,
+        evidence: [`transcript unreadable (${cutWithEllipsis(message, 120)}); cannot prove no schedule`],
+      };
     }
   }
 }

@@ -26,6 +26,8 @@ export interface TurnEvidenceLeaf {
   claudeSessionId?: string;
   codexSessionId?: string;
   codexRolloutPath?: string;
+  antigravitySessionId?: string;
+  antigravityTranscriptPath?: string;
 }
 
 export interface AutoReplyRouter {

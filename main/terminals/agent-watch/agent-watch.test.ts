@@ -1,13 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { TurnEvidenceLeaf } from '../agent-state/index';
 import type { PtySession } from '../session-record';
 import { AgentWatch, type AgentWatchPorts, type AgentWatchTables } from './agent-watch';
 import { makeHarness } from '../fixtures/pty-harness';
 
-function rig(
-  sessions: Partial<PtySession>[],
-  leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null,
-  more: Partial<AgentWatchPorts> = {},
-) {
+function rig(sessions: Partial<PtySession>[], leaf: Omit<TurnEvidenceLeaf, 'id'> | null = null, more: Partial<AgentWatchPorts> = {}) {
   const tables: AgentWatchTables = {
     sessions: new Map(
       sessions.map((s) => [
@@ -68,6 +68,23 @@ describe('the state loop', () => {
     expect(watch.getAgentStates().agent).not.toBe('blocked');
     lines = [...prompt];
     expect(watch.getAgentStates().agent).toBe('blocked');
+  });
+
+  it("reads an Antigravity pane from its composer and its transcript's growth", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-agy-watch-'));
+    const transcript = path.join(dir, 'transcript.jsonl');
+    fs.writeFileSync(transcript, '{}\n');
+    let lines = ['Antigravity', '> '];
+    const screen = { readNow: () => ({ lines: [...lines], cursorX: 2, cursorY: 1 }) } as unknown as PtySession['screen'];
+    const agy = { id: 'agy', kind: 'antigravity' as const, launchReady: true, agentStartedAt: 1_000, sawAgentPaint: true, screen };
+    const idle = rig([agy], null, { now: () => Date.now() });
+    expect(idle.watch.getAgentStates().agy).toBe('idle');
+    lines = ['Antigravity', '> fix the tests'];
+    expect(idle.watch.getAgentStates().agy).toBe('working');
+    lines = ['Antigravity', '> '];
+    const growing = rig([agy], { antigravityTranscriptPath: transcript }, { now: () => Date.now() });
+    expect(growing.watch.getAgentStates().agy).toBe('working');
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('lists agent sessions only and tallies them, with the hook sets and the Codex lifecycle it shares', () => {

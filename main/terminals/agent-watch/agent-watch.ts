@@ -34,6 +34,7 @@ import {
   type SweepClock,
   type TurnEvidenceLeaf,
 } from '../agent-state/index';
+import { antigravityGrowing, paneAntigravityTranscript, sessionAntigravityComposer } from '../antigravity-reads';
 import { permissionPromptShown } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
@@ -124,6 +125,8 @@ export class AgentWatch<Row = unknown> {
       leafOf: (id) => this.leafOf(id),
       recentOutputBytes: (s, now) => recentOutputBytes(s as PtySession, now),
       promptOnScreen: (s) => promptOnScreen(s as PtySession),
+      antigravityComposer: (s) => sessionAntigravityComposer(s as PtySession),
+      antigravityGrowing: (s, now) => antigravityGrowing(paneAntigravityTranscript(ports.paneLeaf(s.id)), now),
     };
     // One truth: the hook state writes the manager's own sets, which its other stages also read.
     this.hookState = new AgentHookState(

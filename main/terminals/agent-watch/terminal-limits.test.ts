@@ -4,23 +4,14 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeHarness, type Harness } from '../fixtures/pty-harness';
-import { readPtyLimits } from '../../../platform/pty-limits';
-import { countPtmxFds, ptyLimitFor } from '../terminal-capacity';
+import { readPtyMax } from '../../../platform/pty-limits';
+import { countPtmxFds } from '../terminal-capacity';
 import { writeToPty } from '../terminal-write';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.cleanup();
   h = undefined;
-});
-
-describe('the terminals this process may hold', () => {
-  it.each([
-    ['the system limit less what others hold', { max: 100, open: 90 }, 5, 15],
-    ['the system limit when the open count is unknown', { max: 100, open: null }, 5, 100],
-    ['unknown without a system limit', { max: null, open: 3 }, 5, null],
-    ['what it holds when the system is over its limit', { max: 100, open: 120 }, 5, 5],
-  ])('is %s', (_name, limits, used, limit) => expect(ptyLimitFor(used, limits)).toBe(limit));
 });
 
 describe.runIf(process.platform === 'linux')('terminal exits and limits', () => {
@@ -68,20 +59,18 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     expect(() => h!.manager.create({ cwd: h!.home })).toThrow('Zuvezoziz is quitting: no new terminals');
   });
 
-  it('reads the limit from /proc/sys/kernel/pty/max less what other processes hold by /proc/sys/kernel/pty/nr, and counts the masters this process holds', async () => {
+  it('reads the limit from /proc/sys/kernel/pty/max, and counts the masters this process holds', async () => {
     const max = Number(fs.readFileSync('/proc/sys/kernel/pty/max', 'utf8').trim());
-    const limits = readPtyLimits();
-    expect(limits.max).toBe(max);
-    expect(limits.open).toBeGreaterThanOrEqual(0);
+    expect(readPtyMax()).toBe(max);
+    expect(readPtyMax('win32')).toBeNull();
     const before = countPtmxFds()!;
     h = makeHarness();
     const id = h.manager.create({ cwd: h.home });
     expect(countPtmxFds()).toBe(before + 1);
     const usage = h.manager.getPtyUsage();
     expect(usage).toMatchObject({ used: Math.max(before + 1, 1), level: 'ok' });
-    // Other processes on this machine open and close terminals meanwhile: the limit lies between what this process holds and the system's.
-    expect(usage.max).toBeGreaterThanOrEqual(usage.used);
-    expect(usage.max).toBeLessThanOrEqual(max);
+    // Terminals other processes of this machine hold do not lower it.
+    expect(usage.max).toBe(max);
     const s = h.manager.getSession(id)!;
     h.manager.kill(id);
     // The hang-up ends the shell; on a loaded machine a shell still starting can outlast it, so

@@ -61,7 +61,7 @@ export function makeDialogs(
     findAgentDescendantPid:
       options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
   };
-  const paintedFor = new WeakMap<PtySession, number>();
+  const paintSeen = new WeakMap<PtySession, number>();
   const launchedResume = new WeakMap<PtySession, number>();
   return {
     signIns,
@@ -69,15 +69,14 @@ export function makeDialogs(
     dialogOf: (id) => live().dialogs.agentDialog(id)?.kind ?? null,
     agentExitedNow: (id) => agentExitedNow(id, exitPorts),
     // The sign-in mirror is fed before the watch; the pending sign-in is remembered (and its
-    // mirror started) after it, and at the agent's first frame a pending sign-in shows again.
+    // mirror started) after it, and each time the agent paints its frame a pending sign-in shows again.
     watchPorts: {
       beforeFeed: (s, chunk) => signIns.mirrorForSignIn(s, chunk),
       afterFeed: (s) => {
         signIns.rememberSignIn(s);
         signIns.startSignInMirror(s);
-        const start = s.agentStartedAt ?? s.spawnedAt;
-        if (s.sawAgentPaint && paintedFor.get(s) !== start) {
-          paintedFor.set(s, start);
+        if (s.sawAgentPaint && paintSeen.get(s) !== s.paintedAt) {
+          paintSeen.set(s, s.paintedAt);
           signIns.resumeSignIn(s);
         }
       },

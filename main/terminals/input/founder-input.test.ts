@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PtySession } from '../session-record';
-import { confirmSubmit, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
+import { confirmSubmit, FOCUS_REPAINT_MS, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
 
 function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => false) {
   let clock = 1000;
@@ -61,11 +61,15 @@ describe("the founder's keys", () => {
     expect(hooked.s.draftLikely).toBe(false);
   });
 
-  it('count a focus report as input only, and an Enter as a pending submit that a turn 300 ms later confirms', () => {
-    const { s, write } = rig();
-    write('\x1b[I');
-    expect(s.lastHumanInputAt).toBeDefined();
-    expect([s.lastHumanActedAt, s.lastHumanKeyAt, s.draftLikely]).toEqual([undefined, undefined, undefined]);
+  it("pass the terminal's own answers through untouched, and count an Enter as a pending submit that a turn 300 ms later confirms", () => {
+    const { s, ports, write, written } = rig('claude');
+    for (const answer of ['\x1b[I', '\x1b[O', '\x1b[12;40R', '\x1b]11;rgb:0000/0000/0000\x07', '\x1b[<35;10;4M']) write(answer);
+    expect(written).toEqual(['\x1b[I', '\x1b[O', '\x1b[12;40R', '\x1b]11;rgb:0000/0000/0000\x07', '\x1b[<35;10;4M']);
+    // Nothing that the turn-end check, the redraw guard or the draft facts read has moved.
+    expect([s.lastHumanInputAt, s.lastHumanActedAt, s.lastHumanKeyAt, s.lastWorkEvidenceAt, s.draftLikely, s.bootSettled]).toEqual(
+      Array(6).fill(undefined),
+    );
+    expect([s.composerLine, ports.hookAwaitingSessions.has('p'), ports.codexLifecycle.has('p')]).toEqual([undefined, true, true]);
     write('hi');
     write('\r');
     const at = s.submitPendingAt!;
@@ -74,6 +78,23 @@ describe("the founder's keys", () => {
     confirmSubmit(s, at + 300);
     expect(s.submitPendingAt).toBeUndefined();
     expect(s.composerCleanAt).toBe(at + 300);
+  });
+
+  it('hold the repaint that follows a focus report as a redraw only for an agent at rest', () => {
+    const cases = [
+      { kind: 'claude', state: 'idle', held: true },
+      { kind: 'codex', state: 'awaiting', held: true },
+      { kind: 'claude', state: 'working', held: false },
+      { kind: 'shell', state: undefined, held: false },
+    ] as const;
+    for (const { kind, state, held } of cases) {
+      const { s, ports, write } = rig(kind);
+      ports.agentState = () => state;
+      write('\x1b[12;40R');
+      expect(s.redrawUntil, `${kind} after a cursor report`).toBeUndefined();
+      write('\x1b[I');
+      expect(s.redrawUntil, `${kind} ${state}`).toBe(held ? s.redrawSince! + FOCUS_REPAINT_MS : undefined);
+    }
   });
 
   it("make the Claude turn an Enter started the human's own once it starts, unless a wake or a typed brief started it", () => {

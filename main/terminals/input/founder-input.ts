@@ -1,14 +1,19 @@
-// The human's keys into a pane: before the bytes reach the terminal they stamp the input times
-// (the terminal's own reports and replies count less), let the dialog watch see an answer key,
-// keep the draft and pending-submit facts, track a Claude composer line, and a submitted line
-// that the human-submit guard holds is replaced by Ctrl-U.
+// The human's keys into a pane: before the bytes reach the terminal they stamp the input times,
+// let the dialog watch see an answer key, keep the draft and pending-submit facts, track a
+// Claude composer line, and a submitted line that the human-submit guard holds is replaced by
+// Ctrl-U. The terminal's own replies and bare pointer moves are no keys: they stamp nothing.
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
-import { isTerminalReply, isTerminalReport, noteWork, writeToPty } from '../terminal-write';
+import { noteWork, writeToPty } from '../terminal-write';
+import { isFounderInput } from './founder-keys';
 
 const CTRL_U = '\x15';
+const FOCUS_REPORT = /\x1b\[[IO]/;
+/** How long after a focus report an agent's output is its repaint for the focus change. */
+export const FOCUS_REPAINT_MS = 500;
+const AT_REST = new Set<AgentState | undefined>(['idle', 'awaiting']);
 const UPDATE_MENU_KEY = /^(?:\r|\n|\r\n|\x1b|[123jk]|\x1b\[A|\x1b\[B)$/;
 /** Keys that answer a prompt the hook reported (Ctrl-C among them). */
 const BLOCKED_ANSWER = /[\r\n]|^(?:\x1b|[0-9]|\x1b\[27u|\x1b\[13u|\x03)$/;
@@ -31,14 +36,19 @@ export interface FounderInputPorts {
 }
 
 export function founderWrite(s: PtySession, data: string, p: FounderInputPorts): void {
-  const now = p.now();
-  s.lastHumanInputAt = now;
-  const report = isTerminalReport(data);
-  if (!report) {
-    noteWork(s, now);
-    p.noteHumanInput(now);
+  if (!isFounderInput(data)) {
+    // A pane shown again sends a focus report, and an agent at rest repaints for it at once:
+    // that repaint is a redraw, as after a size change, and not the start of a turn.
+    if (isAgentSession(s.kind) && FOCUS_REPORT.test(data) && AT_REST.has(p.agentState(s))) {
+      s.redrawSince = p.now();
+      s.redrawUntil = Math.max(s.redrawUntil ?? 0, s.redrawSince + FOCUS_REPAINT_MS);
+    }
+    return writeToPty(s, data);
   }
-  if (!isTerminalReply(data)) s.lastHumanActedAt = now;
+  const now = p.now();
+  s.lastHumanInputAt = s.lastHumanActedAt = now;
+  noteWork(s, now);
+  p.noteHumanInput(now);
   const dialogOpen = !!s.dialog?.current;
   const updateKey = s.dialog?.current?.kind === 'codex-update' && UPDATE_MENU_KEY.test(data);
   p.noteHumanKey(s, data);
@@ -47,16 +57,14 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
     s.blockedAfterKey = '';
   }
   const answers = p.answersPrompt(s, data);
-  if (!report) {
-    delete s.residentAbsentAt;
-    delete s.residentObservedPresentAt;
-    s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-  }
+  delete s.residentAbsentAt;
+  delete s.residentObservedPresentAt;
+  s.residentGeneration = (s.residentGeneration ?? 0) + 1;
   const kind = classifyHumanKeys(data);
   if (kind !== 'none' && !updateKey && !answers) noteKey(s, kind, data, dialogOpen, now, p);
   if (kind !== 'none') p.humanTyped(s.id);
   if (s.kind === 'claude' && trackLine(s, data, now, p)) return;
-  if (isAgentSession(s.kind) && !report) {
+  if (isAgentSession(s.kind)) {
     markBootSettled(s, { discardOutput: true });
     p.hookAwaitingSessions.delete(s.id);
     const codex = p.codexLifecycle.get(s.id);

@@ -21,7 +21,7 @@ import { HookWake, type WakeAnswer, type WakePollInfo } from './hook-wake';
 import type { OwnSubmitAnswer, SerialPort } from './serial-briefs';
 import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
 import { markBootSettled, type AgentState } from '../agent-state/index';
-import { composerHoldsCursor, permissionPromptShown, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
+import { claudeAtRest, composerHoldsCursor, permissionPromptShown, promptMatch, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
 import { confirmSubmit, takeHumanReplyTurn } from './founder-input';
@@ -409,9 +409,7 @@ export class InputWiring {
 
   claudeLooksIdle(s: PtySession): boolean {
     if (s.kind !== 'claude' || !s.screen) return false;
-    const snapshot = (s.screen as unknown as PaneScreen).readNow();
-    if (screenBlock(snapshot).block) return false;
-    return !snapshot.lines.some((line) => line.toLowerCase().includes('esc to interrupt'));
+    return claudeAtRest((s.screen as unknown as PaneScreen).readNow());
   }
 
   humanKeyAt(id: string): number | undefined {

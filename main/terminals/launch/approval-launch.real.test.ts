@@ -48,7 +48,7 @@ afterEach(async () => {
 });
 
 function harness(tool: ToolLaunch): LaunchHarness {
-  const h = makeLaunchHarness({ tool, ports: { applyAgentApproval: settingsApproval } });
+  const h = makeLaunchHarness({ tool, ports: settingsApproval });
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);

@@ -1,7 +1,9 @@
-// The approval policy on the lines the session manager types: a new pane from the window, the
-// resume after a restart and the wake from the archive carry the same flags, under every
-// policy and for both tools; a line someone typed goes as it was written; and the policy
-// is read when the line is typed, so a change in the settings holds from the next launch.
+// The approval mode on the lines the session manager types: a new agent from the window or the
+// API takes the founder's default for the tool; a resume after a restart or a wake takes the
+// mode the pane's agent ran with, whatever the default says now, and a resume of a conversation
+// whose mode is not known adds nothing (the tool brings back its own); a line someone typed goes
+// as it was written; and the mode is fixed when the pane is made, so a later change of the
+// default never reaches a pane that was waiting to launch.
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildClaudeCommand } from '../../../common/agent-command-line';
 import { settings, type ApprovalMode } from '../../core/index';
@@ -11,7 +13,9 @@ import type { PtyCreateOptions } from '../session-record';
 
 const ID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 const WOKEN = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+const FOUND = '3b241101-e2bb-4255-8caf-4136c566a962';
 const APPROVAL_WORDS = /--permission-mode \S+|--approve-for-me|--ask-for-approval \S+|--sandbox \S+/g;
+const MODES: readonly ApprovalMode[] = ['manual', 'auto', 'never'];
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -19,70 +23,84 @@ afterEach(async () => {
   h = undefined;
 });
 
-/** The approval flags of the line the manager typed for a pane made with these options. */
-function typedFlags(options: PtyCreateOptions): string {
+/** The approval flags of the line the manager typed for a pane made with these options, and the mode it recorded. */
+function typed(options: PtyCreateOptions): { flags: string; mode: ApprovalMode | null } {
   const id = h!.manager.create({ cwd: h!.root, deferAutoCommand: true, ...options });
   expect(h!.manager.triggerDeferredAutoCommand(id, true, 'human')).toBe(true);
-  return (h!.manager.getSession(id)!.launchLine ?? '').match(APPROVAL_WORDS)?.join(' ') ?? '';
+  const flags = (h!.manager.getSession(id)!.launchLine ?? '').match(APPROVAL_WORDS)?.join(' ') ?? '';
+  return { flags, mode: h!.manager.getApprovalMode(id) };
 }
+const flagsOf = (options: PtyCreateOptions) => typed(options).flags;
 
 const LAUNCHES = {
   claude: {
     window: buildClaudeCommand('dark', 'posix'),
     restart: `claude --resume ${ID}`,
     archive: `claude --resume ${WOKEN} --model opus`,
+    found: `claude --resume ${FOUND}`,
     api: 'claude --model opus',
     typed: 'claude --verbose',
   },
-  codex: { window: 'codex', restart: `codex resume ${ID}`, archive: `codex resume ${WOKEN}`, api: 'codex', typed: 'codex --search' },
+  codex: {
+    window: 'codex',
+    restart: `codex resume ${ID}`,
+    archive: `codex resume ${WOKEN}`,
+    found: `codex resume ${FOUND}`,
+    api: 'codex',
+    typed: 'codex --search',
+  },
 } as const;
 
 describe('the approval flags of every launch the workspace words itself', () => {
-  it.each<['claude' | 'codex', ApprovalMode]>([
-    ['claude', 'manual'],
-    ['claude', 'auto'],
-    ['claude', 'never'],
-    ['codex', 'manual'],
-    ['codex', 'auto'],
-    ['codex', 'never'],
-  ])('%s under "%s": the same at the first start, after a restart and at a wake', async (kind, mode) => {
-    h = makeHarness({ applyAgentApproval: settingsApproval });
-    await settings.setAgentApproval(kind, mode);
-    const lines = LAUNCHES[kind];
-    const expected = settings.APPROVAL_FLAGS[kind][mode];
-    expect({
-      window: typedFlags({ kind, autoCommand: lines.window, ownLaunchWords: true }),
-      restart: typedFlags({ kind, autoCommand: lines.restart, ownLaunchWords: true }),
-      archive: typedFlags({ kind, autoCommand: lines.archive, ownLaunchWords: true }),
-      api: typedFlags({ kind, autoCommand: lines.api }),
-      typed: typedFlags({ kind, autoCommand: lines.typed }),
-    }).toEqual({ window: expected, restart: expected, archive: expected, api: expected, typed: '' });
-  });
+  it.each(MODES.flatMap((mode) => (['claude', 'codex'] as const).map((kind) => [kind, mode] as const)))(
+    '%s with "%s" for new agents: new agents take it, a resume keeps its own mode, a typed line goes as written',
+    async (kind, mode) => {
+      h = makeHarness(settingsApproval);
+      await settings.setAgentApproval(kind, mode);
+      const lines = LAUNCHES[kind];
+      const flags = settings.APPROVAL_FLAGS[kind];
+      // The mode a resumed pane ran with: a different one from the default, each time.
+      const ranWith = MODES[(MODES.indexOf(mode) + 1) % MODES.length]!;
+      expect({
+        window: typed({ kind, autoCommand: lines.window, ownLaunchWords: true }),
+        api: typed({ kind, autoCommand: lines.api }),
+        restart: typed({ kind, autoCommand: lines.restart, ownLaunchWords: true, approvalMode: ranWith }),
+        archive: typed({ kind, autoCommand: lines.archive, ownLaunchWords: true, approvalMode: ranWith }),
+        unknownResume: typed({ kind, autoCommand: lines.found, ownLaunchWords: true }),
+        typed: typed({ kind, autoCommand: lines.typed }),
+      }).toEqual({
+        window: { flags: flags[mode], mode },
+        api: { flags: flags[mode], mode },
+        restart: { flags: flags[ranWith], mode: ranWith },
+        archive: { flags: flags[ranWith], mode: ranWith },
+        unknownResume: { flags: '', mode: 'manual' },
+        typed: { flags: '', mode: null },
+      });
+    },
+  );
 
-  it('takes the policy as it stands when the line is typed', async () => {
-    h = makeHarness({ applyAgentApproval: settingsApproval });
+  it('fixes the mode when the pane is made: a default changed while its launch waits reaches neither a new agent nor a resume', async () => {
+    h = makeHarness(settingsApproval);
     await settings.setAgentApproval('claude', 'manual');
-    const id = h.manager.create({
-      cwd: h.root,
-      kind: 'claude',
-      autoCommand: `claude --resume ${ID}`,
-      ownLaunchWords: true,
-      deferAutoCommand: true,
-    });
+    const waiting = [
+      { kind: 'claude' as const, autoCommand: LAUNCHES.claude.window, ownLaunchWords: true },
+      { kind: 'claude' as const, autoCommand: LAUNCHES.claude.restart, ownLaunchWords: true, approvalMode: 'manual' as const },
+    ].map((options) => h!.manager.create({ cwd: h!.root, deferAutoCommand: true, ...options }));
     await settings.setAgentApproval('claude', 'auto');
-    h.manager.triggerDeferredAutoCommand(id, true, 'human');
-    expect(h.manager.getSession(id)!.launchLine).toContain(`--resume ${ID}`);
-    expect(h.manager.getSession(id)!.launchLine!.match(APPROVAL_WORDS)).toEqual(['--permission-mode auto']);
+    for (const id of waiting) h.manager.triggerDeferredAutoCommand(id, true, 'human');
+    expect(waiting.map((id) => h!.manager.getSession(id)!.launchLine!.match(APPROVAL_WORDS))).toEqual([null, null]);
+    expect(h.manager.getSession(waiting[1]!)!.launchLine).toContain(`--resume ${ID}`);
+    expect(flagsOf({ kind: 'claude', autoCommand: LAUNCHES.claude.window, ownLaunchWords: true })).toBe('--permission-mode auto');
   });
 
   it('adds nothing to a window line whose last command is not the tool, and reaches the tool after a clean start', async () => {
-    h = makeHarness({ applyAgentApproval: settingsApproval });
+    h = makeHarness(settingsApproval);
     await settings.setAgentApproval('claude', 'auto');
     const expected = settings.APPROVAL_FLAGS.claude.auto;
     expect({
-      script: typedFlags({ kind: 'claude', autoCommand: "sleep 1; printf 'ready\\n'", ownLaunchWords: true }),
-      exits: typedFlags({ kind: 'claude', autoCommand: 'exit 1', ownLaunchWords: true }),
-      afterClear: typedFlags({ kind: 'claude', autoCommand: `printf x; COLORFGBG="15;0" claude`, ownLaunchWords: true }),
+      script: flagsOf({ kind: 'claude', autoCommand: "sleep 1; printf 'ready\\n'", ownLaunchWords: true }),
+      exits: flagsOf({ kind: 'claude', autoCommand: 'exit 1', ownLaunchWords: true }),
+      afterClear: flagsOf({ kind: 'claude', autoCommand: `printf x; COLORFGBG="15;0" claude`, ownLaunchWords: true }),
     }).toEqual({ script: '', exits: '', afterClear: expected });
   });
 });

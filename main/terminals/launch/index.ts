@@ -77,7 +77,7 @@ export function makeLaunchStages(
     now,
     log,
     configuredBudget: options.configuredBudget ?? (() => settings.getPerformancePrefsSync().liveAgentBudget),
-    // No host monitor sets a memory target in this build: the configured budget holds.
+    // Without a host monitor's target the configured budget holds.
     memoryTarget: options.memoryTarget ?? (() => null),
     busy: (s) => live.liveness.getBusyAgents([s.id]).length > 0,
     printNotice: notice,

@@ -3,6 +3,7 @@
 // pane queries built on them.
 import type { Logger } from '../../core/index';
 import { agentCli } from '../agent-cli/index';
+import { sessionAntigravityComposer } from '../antigravity-reads';
 import { promptReadyNow, type AgentState } from '../agent-state/index';
 import type { PTYManager } from '../pty-manager';
 import type { PtySession } from '../session-record';
@@ -73,8 +74,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
-    // Without a reader of Antigravity's composer its input never counts as live.
-    antigravityComposer: options.antigravityComposer ?? (() => null),
+    antigravityComposer: options.antigravityComposer ?? sessionAntigravityComposer,
     dialogs,
   });
   return { liveness, dialogs };

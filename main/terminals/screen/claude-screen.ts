@@ -8,6 +8,8 @@ export const SELECT = /^❯\s*\d+\.\s/;
 export const PROMPT_FOOTERS = [/^Esc to cancel\b/, /^Enter to select\b/];
 export const PROMPT_QUESTIONS = [/^Do you want to .*\?$/, /Would you like to proceed\?$/];
 export const PROMPT_LINE_MAX = 120;
+/** On Claude's screen while a turn runs (the footer beside its spinner), in any case. */
+const TURN_RUNNING = 'esc to interrupt';
 const BLOCK_PROMPT_EXCERPT = 60;
 
 export interface ComposerBox {
@@ -83,4 +85,10 @@ export function screenBlock(snapshot: ScreenSnapshot | null): ScreenBlock {
   const box = findComposer(snapshot);
   if (box) return { block: null, composer: box.text };
   return { block: 'its composer is not on screen', composer: '' };
+}
+
+/** Claude waits at its composer: the box holds the cursor, no prompt is up and no turn runs on screen. */
+export function claudeAtRest(snapshot: ScreenSnapshot | null): boolean {
+  if (!snapshot || screenBlock(snapshot).block !== null) return false;
+  return !snapshot.lines.some((line) => line.toLowerCase().includes(TURN_RUNNING));
 }

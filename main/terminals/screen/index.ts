@@ -8,6 +8,7 @@ export {
   PROMPT_FOOTERS,
   PROMPT_QUESTIONS,
   PROMPT_LINE_MAX,
+  claudeAtRest,
   findComposer,
   composerHoldsCursor,
   promptMatch,

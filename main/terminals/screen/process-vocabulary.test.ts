@@ -25,6 +25,9 @@ describe('command heads and MCP servers', () => {
     ['/usr/bin/uvx -q playwright-mcp@1.2.0 --headless', '/usr/bin/uvx playwright-mcp@1.2.0', true],
     ['mcp-server-git --repository .', 'mcp-server-git', true],
     ['npx @acme/mcp@latest', 'npx @acme/mcp@latest', true],
+    ['npx @acme/mcp@^1.2~rc', 'npx @acme/mcp@^1.2~rc', true],
+    // a version is letters, digits, _ . ^ ~ and - only
+    ['npx playwright-mcp@1.2.0+build', 'npx playwright-mcp@1.2.0+build', false],
     ['claude', 'claude', false],
     ['npm run test -- --watch', 'npm run test', false],
     ['node build/mcp-tools.js', 'node build/mcp-tools.js', false],

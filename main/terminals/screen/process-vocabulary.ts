@@ -31,10 +31,10 @@ export const LAUNCHERS: readonly string[] = ['npx', 'uvx', 'bunx', 'pipx', 'pnpx
 export const MCP_HEAD_PATTERNS: readonly RegExp[] = [
   /\/mcp-server\//,
   /\/mcp-[A-Za-z0-9_.-]+\/(?:dist|build|lib|src|bin)\//,
-  /(?:^|[/\s])[A-Za-z0-9_.-]*-mcp(?:@[^\s/]+)?(?=\s|$)/,
-  /(?:^|[/\s])mcp-server-[A-Za-z0-9_.-]+(?:@[^\s/]+)?(?=\s|$)/,
+  /(?:^|[/\s])[A-Za-z0-9_.-]*-mcp(?:@[A-Za-z0-9_.^~-]+)?(?=\s|$)/,
+  /(?:^|[/\s])mcp-server-[A-Za-z0-9_.-]+(?:@[A-Za-z0-9_.^~-]+)?(?=\s|$)/,
   /@modelcontextprotocol\/server-[A-Za-z0-9_.-]+/,
-  /(?:^|\s)@[A-Za-z0-9_.-]+\/mcp(?:@[^\s/]+)?(?=\s|$)/,
+  /(?:^|\s)@[A-Za-z0-9_.-]+\/mcp(?:@[A-Za-z0-9_.^~-]+)?(?=\s|$)/,
 ];
 /** The keep-awake helpers an agent may hold while it works: macOS's and Linux's. */
 const KEEP_AWAKE: ReadonlySet<string> = new Set(['caffeinate', 'systemd-inhibit']);

@@ -198,21 +198,18 @@ export function pulseKind(_node: unknown, previous: string | undefined, next: st
 
 export type { IconItem };
 
-export function activityIconItems(
-  c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number },
-): IconItem[] {
+export function activityIconItems(c: ActivityCounts): IconItem[] {
   const out: IconItem[] = [];
   if ((c.needs ?? 0) > 0) out.push({ id: 'needs-you', n: c.needs! });
   out.push({ id: 'working', n: c.active });
   for (const id of ['monitoring', 'starting', 'waiting'] as const) if ((c[id] ?? 0) > 0) out.push({ id, n: c[id]! });
-  out.push({ id: 'idle', n: c.idle }, { id: 'no-updates', n: c.unknown });
+  out.push({ id: 'idle', n: c.idle });
+  for (const id of ['asleep', 'archived'] as const) if ((c[id] ?? 0) > 0) out.push({ id, n: c[id]! });
+  out.push({ id: 'no-updates', n: c.unknown });
   return out;
 }
 
-export function activitySentence(
-  c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number },
-  subject?: string,
-): string {
+export function activitySentence(c: ActivityCounts, subject?: string): string {
   const parts = [
     [c.needs, 'need you'],
     [c.active, 'working'],
@@ -220,6 +217,8 @@ export function activitySentence(
     [c.starting, 'starting'],
     [c.waiting, 'waiting'],
     [c.idle, 'idle'],
+    [c.asleep, 'asleep'],
+    [c.archived, 'archived'],
     [c.unknown, 'with no updates yet'],
   ]
     .filter(([n]) => ((n as number | undefined) ?? 0) > 0)

@@ -95,6 +95,7 @@ interface Gesture {
   moved: boolean;
   setCamera: (c: Camera) => void;
   card?: Element;
+  /** The press's own time (its event's time stamp). */
   at: number;
   travel: number;
   tree?: LayoutTree;
@@ -281,7 +282,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     } else host.commit(pinPushed(frame?.preview ?? g.base, key), { ...action, message: `Resized ${name}` }, g.restore);
   }
 
-  function finish(g: Gesture, cancelled: boolean, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
+  /** Ends the gesture at `at`, the time stamp of the event that ended it. */
+  function finish(g: Gesture, cancelled: boolean, at: number, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
     if (gesture !== g) return;
     gesture = undefined;
     host.setPreview(undefined);
@@ -290,7 +292,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     host.setGrabbing(false);
     host.setDragging(undefined);
     if (g.moved) {
-      endedAt = clock();
+      endedAt = at;
       cardClick = undefined;
     }
     clearLive(g, cancelled);
@@ -375,7 +377,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       if (e.button !== 0 && e.button !== 1) return;
       if (gesture) {
         if (gesture.pointer !== e.pointerId) return;
-        finish(gesture, false);
+        finish(gesture, false, e.timeStamp);
       }
       const surface = (ev.currentTarget as Element | null) ?? el(e.target);
       if (!surface) return;
@@ -430,7 +432,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         moved: false,
         setCamera,
         ...(card ? { card } : {}),
-        at: clock(),
+        at: e.timeStamp,
         travel: 0,
         ...(grip ? { resize: { handle: grip.getAttribute('data-handle') || 'se', alt: e.altKey } } : {}),
         detach: () => undefined,
@@ -518,7 +520,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const g = gesture;
       if (!g || e.pointerId !== g.pointer) return;
       if (cancelled === 'capture-lost') {
-        if (!g.surface.isConnected) finish(g, true);
+        if (!g.surface.isConnected) finish(g, true, e.timeStamp);
         else if (g.moved) {
           try {
             g.surface.setPointerCapture(g.pointer);
@@ -528,9 +530,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         }
         return;
       }
-      if (!cancelled && g.moved && g.card?.isConnected && g.travel <= CARD_CLICK_SLOP_PX && clock() - g.at <= CARD_CLICK_MS) {
+      // Timed by the events themselves (the founder's own press and release, and the click the
+      // browser makes of them), however late a busy page runs their handlers.
+      if (!cancelled && g.moved && g.card?.isConnected && g.travel <= CARD_CLICK_SLOP_PX && e.timeStamp - g.at <= CARD_CLICK_MS) {
         const card = g.card;
-        finish(g, true);
+        finish(g, true, e.timeStamp);
         suppressClick = false;
         endedAt = -Infinity;
         const click = new MouseEvent('click', {
@@ -548,11 +552,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         synthetic.add(click);
         card.dispatchEvent(click);
         suppressClick = true;
-        endedAt = clock();
+        endedAt = e.timeStamp;
         cardClick = { card, at: endedAt };
         return;
       }
-      finish(g, cancelled === true, e);
+      finish(g, cancelled === true, e.timeStamp, e);
     },
 
     captureClick(ev) {
@@ -569,7 +573,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       }
       if (suppressClick) {
         suppressClick = false;
-        if (clock() - endedAt < CLICK_AFTER_GESTURE_MS) {
+        if (e.timeStamp - endedAt < CLICK_AFTER_GESTURE_MS) {
           swallow();
           refused(e, 'ended a move', synthetic.has(e));
           return;
@@ -597,7 +601,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       if (synthetic.has(e)) return;
       if (host.spaceHeld() || host.tool() !== 'select' || e.shiftKey || e.metaKey || e.ctrlKey || e.altKey) return swallow();
       const record = cardClick;
-      if (record && clock() - record.at < CLICK_AFTER_GESTURE_MS && record.card.isConnected) {
+      if (record && e.timeStamp - record.at < CLICK_AFTER_GESTURE_MS && record.card.isConnected) {
         cardClick = undefined;
         if (el(e.target) && record.card.contains(el(e.target))) return;
         swallow();
@@ -613,7 +617,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         record.card.dispatchEvent(dbl);
         return;
       }
-      if (clock() - endedAt < CLICK_AFTER_GESTURE_MS) swallow();
+      if (e.timeStamp - endedAt < CLICK_AFTER_GESTURE_MS) swallow();
     },
 
     placed(key, anchor) {

@@ -1,10 +1,13 @@
-import { act, render, renderHook } from '@testing-library/react';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STOP_FAR, STOP_MID, STOP_NEAR, STOP_OVERVIEW, type Stop } from './card-classes';
 import { LodAgent, MORPH_MS, pillRow, useOutgoing } from './LodAgent';
 import type { LodPlace, LodRep } from './packing';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('the small forms', () => {
   it.each([

@@ -46,7 +46,7 @@ export interface HeaderLayerProps {
   /** The folder of a project, for its git chip. */
   folderOf?(projectId: string): string | undefined;
   /** The dependency badges of a project's and a group's header. */
-  badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader, scope: string): ReactNode };
   /** The groups shown whole on the map, and centring a group's first idle card. */
   expandedGroups?: readonly string[];
   showIdle?(g: GroupHeader): void;
@@ -328,11 +328,13 @@ function GroupHeaderBox({
 }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
-  const label = groupLabel(g, sole);
+  // One title for the group, on its face and in every tooltip and spoken name.
+  const name = groupLabel(g, sole);
   const counts = g.activity ?? { total: g.total, active: 0, idle: 0, unknown: 0 };
-  const icons = activityIconItems(counts).filter((i) => i.n > 0);
+  const dependencies = badges?.group(g, name);
+  // An ask is marked once: by the header's badge when it has badges, else by the needs-you count.
+  const icons = activityIconItems(counts).filter((i) => i.n > 0 && !(badges && i.id === 'needs-you'));
   const hidden = g.hiddenActivity?.total ?? 0;
-  const name = g.leadership ? 'Leads' : g.title;
   const revealNoun = () => {
     const h = g.hiddenActivity!;
     return h.idle === hidden ? 'idle' : h.active === hidden ? 'active' : h.unknown === hidden ? 'unconfirmed' : 'more';
@@ -344,7 +346,7 @@ function GroupHeaderBox({
   const visual = folded ? !!visualSelected?.has(computeNodeLayoutKey(folded)) : !!visualSelected?.has(key);
   const items: ReactNode[] = [
     <span key="slot" className="home-header-slot" aria-hidden="true" />,
-    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`}>
+    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${name} group`}>
       <GroupIcon name={g.leadership ? 'Lead' : g.title} size="xs" />
     </span>,
     <span
@@ -359,8 +361,8 @@ function GroupHeaderBox({
             ...(foldedRelation?.related ? { 'data-related': '' } : {}),
           }
         : {})}
-      aria-label={folded ? `Collapsed ${activitySentence(counts, g.title)}` : `Select and move group ${g.title}`}
-      title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
+      aria-label={folded ? `Collapsed ${activitySentence(counts, name)}` : `Select and move group ${name}`}
+      title={`Click to select group ${name} in ${projectTitle ?? 'its project'} · drag to move`}
       onClick={select}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
@@ -368,8 +370,8 @@ function GroupHeaderBox({
         select();
       }}
     >
-      <span className="home-map-group-name" title={g.title}>
-        {`${label}${g.found ? ` · ${g.found} found` : ''}`}
+      <span className="home-map-group-name" title={name}>
+        {`${name}${g.found ? ` · ${g.found} found` : ''}`}
       </span>
       <span className="home-map-group-counts" title={activitySentence(counts, name)}>
         <IconRow
@@ -404,14 +406,14 @@ function GroupHeaderBox({
           </button>
         )}
         {!g.leadership && (retired?.[g.key] ?? 0) > 0 && (
-          <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${g.title}`} />
+          <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${name}`} />
         )}
         {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
         {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
           <AsleepChip
             n={asleepFolded![g.key]!}
             idle={asleepIdle?.[g.key] ?? 0}
-            scope={g.title}
+            scope={name}
             open
             {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})}
           />
@@ -419,7 +421,6 @@ function GroupHeaderBox({
       </span>
     </span>,
   ];
-  const dependencies = badges?.group(g);
   if (dependencies) items.push(dependencies);
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
@@ -430,7 +431,7 @@ function GroupHeaderBox({
         className="home-group-reveal"
         data-home-control=""
         data-home-toggle=""
-        aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`}
+        aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${name}`}
         onPointerDown={stop}
         onClick={() => reveal(g.key)}
       >
@@ -445,7 +446,7 @@ function GroupHeaderBox({
         type="button"
         className="home-group-reveal"
         data-home-control=""
-        aria-label={`Show idle agents in ${g.title} on map`}
+        aria-label={`Show idle agents in ${name} on map`}
         title="Centres the first retained idle agent at the current zoom"
         onPointerDown={stop}
         onClick={() => showIdle(g)}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useHome } from '../../model/home/store';
 import type { OpenBridge } from '../../notifications/rail/open-row';
 import type { WorkRow } from '../../notifications/work/work-row';
-import { FOCUS_TERMINAL_EVENT } from '../../model/focus-request';
+import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../../model/focus-request';
 import { NAVIGATE_EVENT } from '../../model/tab-store';
 import { openWorkPaneInMap } from './open-work-pane-in-map';
 
@@ -24,7 +24,12 @@ const snapshot = (paneId: string) => ({ tabs: { t1: { id: 't1', domainId: 'p1', 
 let navigations: unknown[];
 let focused: unknown[];
 const onNavigate = (e: Event) => navigations.push((e as CustomEvent).detail);
-const onFocus = (e: Event) => focused.push((e as CustomEvent).detail);
+// The docked pane's terminal takes the keyboard when it is offered.
+const onFocus = (e: Event) => {
+  const detail = (e as CustomEvent<{ paneId: string }>).detail;
+  focused.push(detail);
+  takeTerminalFocusRequest(detail.paneId);
+};
 beforeEach(() => {
   navigations = [];
   focused = [];
@@ -70,6 +75,7 @@ describe('opening a Work row beside the Home map', () => {
       row,
     );
     expect(useHome.getState().terminal).toMatchObject({ tabId: 't1', paneId: 'lead-pane' });
+    await expect.poll(() => focused).toEqual([{ paneId: 'lead-pane' }]);
   });
 
   it('opens the row in its tab while Home is hidden', async () => {

@@ -61,13 +61,15 @@ describe('port geometry', () => {
 });
 
 describe('the port marks layer', () => {
+  const keys = vi.fn();
   afterEach(() => {
     cleanup();
+    document.removeEventListener('keydown', keys);
+    keys.mockReset();
     vi.useRealTimers();
   });
   const marks = rollUpEdgeMarks([link('a', 20), link('b', 40)], () => box);
   const draw = (onPickLink = vi.fn()) => {
-    const keys = vi.fn();
     document.addEventListener('keydown', keys);
     render(
       <svg>

@@ -61,7 +61,7 @@ export interface CardBadges {
   /** The layer of the cards' badges. */
   layer: ReactElement;
   /** The badges of a project's and a group's header. */
-  header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader, scope: string): ReactNode };
   /** Centres the first idle card of a group at the current zoom; nothing when it has none. */
   showIdle(g: GroupHeader): void;
   /** What a card's badges count, so its status row can make room for them. */
@@ -183,10 +183,10 @@ export function useCardBadges({
         { human: hands.human.get(projectBadgeKey(g.key)) ?? [], waits: hands.waits.get(projectBadgeKey(g.key)) ?? [] },
         revealWork,
       ),
-    group: (g) => {
+    group: (g, scope) => {
       const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
       const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
-      return headerBadges(g.title, items, folded ? () => openWork(folded) : revealWork);
+      return headerBadges(scope, items, folded ? () => openWork(folded) : revealWork);
     },
   };
   const layer = (

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeMapModel } from '../model/map-records';
 import type { HomeLayoutApi } from '../edit/use-home-layout';
@@ -14,7 +14,10 @@ function surfaceOf(width: number, height: number) {
   return { current: el };
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('the opening camera', () => {
   it.each([

@@ -222,7 +222,7 @@ describe('pairs, leads and collapsed groups', () => {
     expect(m.groups.filter((g) => g.kind === 'group').map((g) => g.key)).toEqual(['p::Ungrouped']);
   });
 
-  it('counts a lead drawn in the Leadership band in its own group, and ends its wires at that group collapsed', () => {
+  it('counts a lead drawn in the Leadership band there alone, not in its own group too, whose folding leaves its card and wires', () => {
     const agents = [
       agent('l', { projectId: 'p', group: 'Backend', agentIdentity: { role: 'lead', source: 'user' } }),
       agent('b', { projectId: 'p', group: 'Backend' }),
@@ -230,9 +230,10 @@ describe('pairs, leads and collapsed groups', () => {
     ];
     const msg = { id: 'm', kind: 'message', status: 'delivered', at: NOW, source: { paneId: 'l' }, target: { paneId: 'o' } };
     const open = homeMapModel([], agents, [msg], { now: NOW });
-    expect([header(open, 'p::Backend').total, header(open, 'p::Backend').shown]).toEqual([2, 1]);
+    expect([header(open, 'p::Backend').total, header(open, 'p::Backend').shown]).toEqual([1, 1]);
+    expect([header(open, 'p::@leadership').activity?.total, header(open, 'p::Backend').activity?.total]).toEqual([1, 1]);
     const shut = homeMapModel([], agents, [msg], { now: NOW, collapsedGroups: ['p::Backend'] });
-    expect(shut.links.map((l) => [l.from, l.to])).toEqual([['group:p::Backend', 'o']]);
+    expect(shut.links.map((l) => [l.from, l.to])).toEqual([['l', 'o']]);
   });
 
   it('merges messages between two collapsed groups per direction and draws none inside one', () => {

@@ -24,6 +24,7 @@ import { endpointKey, UNIDENTIFIED, type Receipt } from '../../model/open-reques
 import { afterPartners, pairName, partnerRef, placePairs } from './pairing';
 import { relevance } from './relevance';
 import { dedupeHomeRuns, type RunView } from '../../model/run-activity';
+import { workOwnerName } from '../../model/row-namers';
 import { titleOrder } from './text-order';
 import { agentWorkState, homeRunBadges, type WorkState } from './work-states';
 
@@ -266,7 +267,9 @@ export function homeMapModel(
     for (const drawn of cappedProject.groups) {
       const g = drawn.group;
       const name = g.leadership ? LEADERSHIP : g.title;
-      const wide = project.agents.filter((a) => groupNameOf(a.group) === name);
+      // A group's members: the leadership cards for the leadership group, else the others of its
+      // name, so that no agent is counted in two groups.
+      const wide = g.leadership ? leadership : project.agents.filter((a) => !inLeadership.has(a) && groupNameOf(a.group) === name);
       const awake = wide.filter((a) => !isPending(a));
       const counted = (list: readonly MapAgent[]) =>
         activityCounts(list.filter((a) => !isPending(a)).map((a) => ({ ...asleepAsState(a), needs: hasRow(a) })));
@@ -288,9 +291,9 @@ export function homeMapModel(
         waiting: awake.filter((a) => !hasRow(a) && ['waiting', 'needs-you'].includes(workOf(a))).length,
         needs: awake.filter(hasRow).length,
         unknown: awake.filter(isUnknownState).length,
-        activity: counted(g.leadership ? leads : wide),
+        activity: counted(wide),
         hiddenActivity: g.leadership ? activityCounts([]) : counted(wide.filter((a) => !keptHere.has(a))),
-        pending: (g.leadership ? leads : wide).filter(isPending).length,
+        pending: wide.filter(isPending).length,
         ...(isCollapsed && surfaced.has(g.key) && wide.some((a) => a.state === 'working') ? { surfaced: true } : {}),
         ...(drawn.slot ? { slot: drawn.slot } : {}),
         ...(drawn.overflow ? { overflow: drawn.overflow } : {}),
@@ -392,7 +395,8 @@ export function homeMapModel(
         ...(inLeadershipBand ? { leadership: true } : {}),
         ...(partnerAgent ? { pairedWith: { paneId: partnerAgent.paneId ?? '', name: pairName(partnerAgent) } } : {}),
         ...(pairs.length ? { pairs } : {}),
-        title: a.title ?? '',
+        // A card is titled by its agent's name, as its face shows it, never by its terminal's title.
+        title: workOwnerName(a) || a.title || '',
         project: project.title,
         projectKey: project.key,
         projectId: project.id,

@@ -34,6 +34,8 @@ export interface MapAgent {
   archived?: boolean;
   pending?: boolean;
   asleep?: boolean;
+  /** Asleep past the archive setting: counted as archived. */
+  archivedTier?: boolean;
   noAgent?: boolean;
   mainLead?: boolean;
   lastWorkAt?: number;

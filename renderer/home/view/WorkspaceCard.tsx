@@ -10,7 +10,6 @@ import type { WindowTab } from '../../model/tab-types';
 import { ShellIcon } from '../../ui/icons';
 import { swatchForColorId } from '../../ui/tab-colors';
 import { PAGE_ROWS, usePagesInView } from './pages-in-view';
-import { useHome } from '../../model/home';
 
 function TabRow({ tab }: { tab: WindowTab }) {
   return (
@@ -37,7 +36,6 @@ export function WorkspaceCard() {
     try {
       setFailure(null);
       await openShellTab(bridge, null);
-      useHome.getState().hide();
     } catch (err) {
       setFailure(`The shell could not start: ${err instanceof Error ? err.message : String(err)}`);
     }

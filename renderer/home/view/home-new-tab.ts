@@ -4,11 +4,9 @@ import { useEffect, useRef } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { kbd } from '../../keys/kbd';
 import { pushLocalToast } from '../../notifications/store';
-import { navigate } from '../../model/navigate';
 import type { Project } from '../../model/project-types';
 import { gridKeyAction, targetAllowsGridKeys } from '../../terminal/grid/grid-shortcuts';
 import { openShellTab } from '../../terminal/open-shell-tab';
-import { useHome } from '../../model/home';
 
 export const HOME_NEW_TAB_TITLE = `${kbd('⌘T')} opens a tab in a project`;
 
@@ -36,11 +34,7 @@ export function useHomeNewTabHint(on: boolean, project: Project | null): void {
         durationMs: 8000,
         action: {
           label: 'Open a shell',
-          run: async () => {
-            await openShellTab(bridge, target);
-            if (target) navigate({ domainId: target.id });
-            else useHome.getState().hide();
-          },
+          run: () => openShellTab(bridge, target),
         },
       });
     };

@@ -12,8 +12,11 @@ import { homeTerminalForTab, resolveInspectedTab, type DockTarget } from './dock
 export const DOCK_WAIT_MS = 15_000;
 export const INSPECTED_PANE_GRACE_MS = 750;
 
-/** Docks the agent of a new tab once the tab store knows the tab; gives up when Home closes or the wait runs out. */
-export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): void {
+/**
+ * Docks the agent of a new tab once the tab store knows the tab; gives up when Home closes, the
+ * wait runs out or the answered stop is called.
+ */
+export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): () => void {
   const settle = (): boolean => {
     if (!useHome.getState().open) return true;
     const tab = useTerminalStore.getState().tabs[tabId];
@@ -22,7 +25,7 @@ export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): void {
     if (target) useHome.getState().inspect(target, true);
     return true;
   };
-  if (settle()) return;
+  if (settle()) return () => undefined;
   const end = () => {
     offTabs();
     offHome();
@@ -31,6 +34,7 @@ export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): void {
   const offTabs = useTerminalStore.subscribe(() => settle() && end());
   const offHome = useHome.subscribe((s) => !s.open && end());
   const timer = setTimeout(end, waitMs);
+  return end;
 }
 
 /** Keeps the dock target valid: it follows its pane into another tab and closes once the pane has been gone a moment. */

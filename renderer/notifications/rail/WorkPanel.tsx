@@ -219,7 +219,7 @@ export function WorkPanel({
         />
       )}
       {open && (
-        <div className="work-rail-body">
+        <div className="work-rail-body scroll-cue">
           {scopeLabel !== undefined && (
             <div
               className="work-rail-scope"

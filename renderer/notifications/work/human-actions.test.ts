@@ -64,6 +64,24 @@ describe('human actions', () => {
       'Ada asks a question',
       'Answer in pane',
     ],
+    [
+      'a question whose notice title names the asker again, said once',
+      needs({ task: 'Martin A. needs your answer: Run the probe?', owner: { sessionId: 's', title: 'Martin A. — Agent' } }),
+      'Martin A. — Agent asks: Run the probe?',
+      'Answer in pane',
+    ],
+    [
+      'a notice title that only names the asker',
+      needs({ task: 'Martin A. needs your answer', owner: { sessionId: 's', title: 'Martin A. — Agent' } }),
+      'Martin A. — Agent asks a question',
+      'Answer in pane',
+    ],
+    [
+      'a question that merely starts with a word of the name',
+      needs({ task: 'Martinis: which one?', owner: { sessionId: 's', title: 'Martin A. — Agent' } }),
+      'Martin A. — Agent asks: Martinis: which one?',
+      'Answer in pane',
+    ],
   ])('%s', (_what, row, text, verb) => expect(one(row)).toMatchObject({ text, verb }));
 
   it('offers three clears and Dismiss for a monitor without a pane', () => {

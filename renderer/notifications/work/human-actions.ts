@@ -108,6 +108,18 @@ export function itemClears(row: WorkRow): ItemClear[] {
   return [];
 }
 
+/**
+ * The task without the asker's own words in front ("Ada L. needs your answer: …"), which a
+ * notice's title carries and the row's sentence says once already; the task as it is otherwise.
+ */
+export function withoutAsker(task: string, owner: string): string {
+  const person = owner.split(' — ')[0]!.trim().toLowerCase();
+  const text = task.trim();
+  if (!person || !text.toLowerCase().startsWith(`${person} `)) return task;
+  const at = text.indexOf(': ');
+  return at < 0 ? '' : text.slice(at + 2).trim();
+}
+
 const kindOf = (row: WorkRow): HumanKind =>
   row.limitRecovery?.length
     ? 'escalation'
@@ -136,7 +148,8 @@ export function humanActions({
       const agent = row.owner?.paneId ? agents.find((a) => a.paneId === row.owner!.paneId) : undefined;
       const owner = row.owner?.title || agentName(agent);
       const nameless = !row.owner?.title && !agent && !row.owner?.sessionId;
-      const task = clip60(row.task);
+      const asked = nameless ? row.task : withoutAsker(row.task, owner) || 'Recorded question';
+      const task = clip60(asked);
       const kind = kindOf(row);
       let text: string;
       if (row.limitRecovery?.length || kind === 'monitor') text = row.task;
@@ -147,8 +160,8 @@ export function humanActions({
       else if (kind === 'decision') text = `${owner} needs a decision: ${task}`;
       else if (kind === 'escalation') text = `${owner} needs you: ${task}`;
       else if (row.refused) text = nameless ? `A command was blocked: ${row.task}` : `${owner}'s command was blocked: ${row.task}`;
-      else if (row.task === 'Recorded question') text = `${owner} asks a question`;
-      else text = `${owner} asks: ${row.task}`;
+      else if (asked === 'Recorded question') text = `${owner} asks a question`;
+      else text = `${owner} asks: ${asked}`;
       const verb = row.secret
         ? 'Enter secret…'
         : row.component

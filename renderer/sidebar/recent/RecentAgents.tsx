@@ -155,7 +155,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
       />
       {!folded && (
         <div
-          className="side-list"
+          className="side-list scroll-cue"
           ref={setScroller}
           aria-label="Recent agents"
           onContextMenu={(e) => {

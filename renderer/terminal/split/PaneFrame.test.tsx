@@ -65,6 +65,17 @@ afterEach(cleanup);
 
 describe('the pane strip', () => {
   it.each([
+    ['a file of another project', '/work/omega/src/app.ts', 'app.ts · Omega'],
+    ['a file outside every project', '/tmp/notes.md', 'notes.md · Delta'],
+  ])("names %s in a preview's header by its project, never by the folder the pane opened in", (_what, path, header) => {
+    registerView({ kind: 'preview', displayName: 'Preview', component: () => <div>preview</div>, initialState: () => ({}) });
+    const preview = { id: 'pv', kind: 'leaf', sessionId: '', paneKind: 'view', viewKind: 'preview', title: path.split('/').pop() };
+    mount({ ...preview, cwd: '/home/me', viewState: { path } } as PaneLeaf);
+    act(() => useDomainStore.setState({ domains: [project('delta', 'Delta'), project('omega', 'Omega')] }));
+    expect(document.querySelector('.pane-title')?.textContent).toBe(header);
+  });
+
+  it.each([
     ['claude', 'Claude'],
     ['codex', 'Codex'],
   ])('shows the %s provider mark and the project glyph, not a kind glyph', (paneKind, name) => {

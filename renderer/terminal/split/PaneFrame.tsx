@@ -5,6 +5,7 @@ import { useRef, useState, type DragEvent } from 'react';
 import { isAgentKind, paneKindOf, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useDomainStore } from '../../model/project-store';
+import { projectHolding } from '../../model/project-paths';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
@@ -63,14 +64,18 @@ export function PaneFrame(props: PaneFrameProps) {
   const kind = paneKindOf(node);
   const [edge, setEdge] = useState<DropEdge | null>(null);
   const frameRef = useRef<HTMLDivElement>(null);
-  const cwdLabel = lastSegment(node.cwd);
+  // A preview names the project that holds its file, never the folder the pane was opened in.
+  const previewed = kind === 'view' && node.viewKind === 'preview' && typeof node.viewState?.path === 'string';
+  const fileProject = useDomainStore((s) => (previewed ? projectHolding(node.viewState!.path as string, s.domains) : undefined));
+  const tabProject = useTabProject(tabId);
+  const cwdLabel = previewed ? ((fileProject ?? tabProject)?.name ?? '') : lastSegment(node.cwd);
   // An agent's header carries its one name; other panes show their own title.
   const tab = useTerminalStore((s) => s.tabs[tabId]);
   const title = isAgentKind(kind) && tab ? paneName(tab, node) : node.userTitle || node.title;
   const shown = title || cwdLabel || kind;
   const subtitle = title && cwdLabel && cwdLabel !== title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
-  const project = useTabProject(tabId);
+  const project = tabProject;
   const live = !node.archived && !node.restoring && !node.spawnFailed;
 
   const hasTabDrag = (e: DragEvent) => e.dataTransfer.types.includes(TAB_DRAG_TYPE);
@@ -178,7 +183,7 @@ export function PaneFrame(props: PaneFrameProps) {
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}
                 </span>
                 {node.restartNote && (
-                  <span className="pane-restart-note truncate" role="status" title={node.restartNote}>
+                  <span className="pane-restart-note" role="status">
                     {node.restartNote}
                   </span>
                 )}

@@ -26,7 +26,14 @@ export function PaneArchived({
   const [now, setNow] = useState(() => Date.now());
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const busyTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      clearTimeout(busyTimer.current);
+    },
+    [],
+  );
   useEffect(() => {
     if (!visible) return;
     setNow(Date.now());
@@ -46,7 +53,7 @@ export function PaneArchived({
       if (!ok && mounted.current) setError(answer?.error || 'Could not resume this pane.');
       if (ok) {
         void refreshArchiveCounts().catch(() => undefined);
-        setTimeout(() => mounted.current && setBusy(false), RESUME_BUSY_MS);
+        if (mounted.current) busyTimer.current = setTimeout(() => setBusy(false), RESUME_BUSY_MS);
       }
     } catch (err) {
       if (mounted.current) setError(err instanceof Error ? err.message : String(err));

@@ -3,7 +3,7 @@
 // panes and tile them, and tab drags that reorder chips and that panes and the sidebar
 // accept. It keeps no durable state: tab fields go to the service through the tab store.
 import { memo, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { agentTabName, leaves } from '../../../common/pane-tree';
+import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';
@@ -13,6 +13,8 @@ import { LAYOUTS } from '../grid/grid-operations';
 import { useMountedInTurn } from '../grid/mount-in-turn';
 import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { useTerminalStore } from '../../model/tab-store';
+import { useDomainStore } from '../../model/project-store';
+import { sidebarTabLabel } from '../../model/tab-label';
 import type { WindowTab } from '../../model/tab-types';
 import { useCollapsedGroups, useGroupColors } from './group-prefs';
 import { kbd, kbdBoth } from '../../keys/kbd';
@@ -77,8 +79,9 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const { tab, active } = p;
   const bridge = useBridge();
   const store = useTerminalStore.getState;
-  // An agent tab reads as its agents are named everywhere; another tab by its title.
-  const label = agentTabName(tab) || tab.title || 'untitled';
+  // A tab reads as the sidebar and the quick switcher name it.
+  const project = useDomainStore((st) => st.domains.find((d) => d.id === tab.domainId));
+  const label = sidebarTabLabel(tab, { projectPath: project?.projectPath, projectName: project?.name });
   const [renaming, setRenaming] = useState(false);
   const [draft, setDraft] = useState(label);
   // Where the colour picker opens: under the chip, placed on the window, as the tab line clips what hangs below it.
@@ -99,6 +102,19 @@ const TabChip = memo(function TabChip(p: ChipProps) {
     const frame = requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
     return () => cancelAnimationFrame(frame);
   }, [active]);
+  // Laid out once before the strip may skip its inside, so that far along the line it keeps its
+  // own width rather than a stand-in's, and the line does not move under the pointer as it scrolls.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const seen = new ResizeObserver(([entry]) => {
+      if (!entry || entry.contentRect.width === 0) return;
+      el.setAttribute('data-laid-out', '');
+      seen.disconnect();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
   const half = (e: DragEvent): 'before' | 'after' => {
     const box = ref.current!.getBoundingClientRect();
     return e.clientX < box.left + box.width / 2 ? 'before' : 'after';
@@ -283,8 +299,9 @@ export function TerminalTabs(props: TerminalTabsProps) {
   const [slot, setSlot] = useState<number | null>(null);
   const [openMenu, setOpenMenu] = useState<'tile' | 'new' | null>(null);
   const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
-  const [edges, setEdges] = useState({ left: false, right: false });
+  const [edges, setEdges] = useState({ overflow: false, left: false, right: false });
   const lineRef = useRef<HTMLDivElement>(null);
+  const lineWidth = useRef(-1);
   const ordered = useMemo(() => displayOrder(props.tabs), [props.tabs]);
   const ids = ordered.map((t) => t.id);
   // The active tab's chip is drawn at once and the others in turns while the window is idle,
@@ -300,15 +317,23 @@ export function TerminalTabs(props: TerminalTabsProps) {
   const measure = () => {
     const el = lineRef.current;
     if (!el) return;
-    setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
+    const overflow = el.scrollWidth > el.clientWidth + 1;
+    setEdges({ overflow, left: overflow && el.scrollLeft > 1, right: overflow && el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
   };
   // Measured at the next frame, whose layout it then shares, rather than forcing one while the
   // window is still changing (a strip of hundreds of chips shown at a click costs a whole layout).
+  // A line whose width changed (shown again, the window resized, its arrows come as it overflows)
+  // brings the active chip back into view; a scroll of the founder's own changes no width.
   useEffect(() => {
     const frame = requestAnimationFrame(measure);
     const el = lineRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => {
+      measure();
+      if (el.clientWidth === lineWidth.current) return;
+      lineWidth.current = el.clientWidth;
+      el.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    });
     observer.observe(el);
     return () => {
       cancelAnimationFrame(frame);
@@ -373,11 +398,14 @@ export function TerminalTabs(props: TerminalTabsProps) {
 
   return (
     <nav className="tab-strip" aria-label={props.label ?? 'Tabs'}>
-      {edges.left && (
+      {/* Both arrows stand while the line overflows, the one at its end disabled: an arrow that came and
+          went as the line reached an end would move every chip under the pointer. */}
+      {edges.overflow && (
         <button
           className="scroll-arrow scroll-arrow-left"
           title="Scroll tabs left"
           aria-label="Scroll tabs left"
+          disabled={!edges.left}
           onClick={() => lineRef.current?.scrollBy({ left: -0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}
         >
           ‹
@@ -464,11 +492,12 @@ export function TerminalTabs(props: TerminalTabsProps) {
           }}
         />
       </div>
-      {edges.right && (
+      {edges.overflow && (
         <button
           className="scroll-arrow scroll-arrow-right"
           title="Scroll tabs right"
           aria-label="Scroll tabs right"
+          disabled={!edges.right}
           onClick={() => lineRef.current?.scrollBy({ left: 0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}
         >
           ›

@@ -107,11 +107,13 @@ describe('the pending-ask banner', () => {
     expect(agentLastMessage).toHaveBeenCalledWith('s1');
 
     const opened = vi.fn();
-    window.addEventListener('zuvezoziz-open-decisions', (e) => opened((e as CustomEvent).detail));
+    const onOpen = (e: Event) => opened((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-open-decisions', onOpen);
     act(() => notificationCenter.record(ask('q2', 2, { presentation: { request: 'Pick a colour' }, judge: { cardId: 'card-7' } })));
     expect(banner.textContent).toContain('Pick a colour');
     fireEvent.click(screen.getByRole('button', { name: 'Open decision' }));
     expect(opened).toHaveBeenCalledWith({ scope: { cardId: 'card-7' } });
+    window.removeEventListener('zuvezoziz-open-decisions', onOpen);
   });
 });
 

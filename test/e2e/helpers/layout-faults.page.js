@@ -49,7 +49,7 @@
   // What of each piece is in view, and whether a box that does not scroll that way cuts it.
   const shown = pieces.flatMap((p) => {
     let seen = p.box;
-    for (let a = p.el; a && a !== root.parentElement; a = a.parentElement) {
+    for (let a = p.el; a && a !== root.parentElement && !empty(seen); a = a.parentElement) {
       const css = getComputedStyle(a);
       if (css.visibility === 'hidden' || css.opacity === '0') return [];
       const box = a.getBoundingClientRect();
@@ -59,11 +59,12 @@
         const scrolls = overflow === 'auto' || overflow === 'scroll';
         if (scrolls && axis === 'x' && a.scrollWidth > a.clientWidth + 1)
           faults.push(`${p.label} sits in a strip that scrolls sideways (${name(a, '')})`);
+        // Measured on what the boxes inside it leave in view: what a scroll box hides is scrolling.
         if (
           !scrolls &&
           !(axis === 'x'
-            ? p.box.left >= box.left - 1 && p.box.right <= box.right + 1
-            : p.box.top >= box.top - 1 && p.box.bottom <= box.bottom + 1)
+            ? seen.left >= box.left - 1 && seen.right <= box.right + 1
+            : seen.top >= box.top - 1 && seen.bottom <= box.bottom + 1)
         )
           faults.push(`${p.label} is cut by ${name(a, '')}`);
       }
@@ -71,15 +72,28 @@
     }
     if (p.el instanceof HTMLElement && getComputedStyle(p.el).textOverflow === 'ellipsis' && p.el.scrollWidth > p.el.clientWidth + 1)
       faults.push(`${p.label} is cut short with an ellipsis`);
-    if (!empty(seen) && !inside(p.box, win)) faults.push(`${p.label} is cut by the window`);
+    if (!empty(seen) && !inside(seen, win)) faults.push(`${p.label} is cut by the window`);
     return empty(seen) ? [] : [{ ...p, box: seen }];
   });
 
+  // What scrolls under a row stuck to its scroll box's edge (a sticky head or foot) is scrolled away, not drawn over.
+  const stuck = (el) => {
+    for (let a = el; a && a !== root.parentElement; a = a.parentElement) if (getComputedStyle(a).position === 'sticky') return a;
+    return null;
+  };
+  const scroller = (el) => {
+    for (let a = el.parentElement; a; a = a.parentElement) if (/auto|scroll/.test(getComputedStyle(a).overflowY)) return a;
+    return null;
+  };
+  const under = (a, b) => {
+    const s = stuck(a.el);
+    return !!s && !s.contains(b.el) && !!scroller(s)?.contains(b.el);
+  };
   for (let i = 0; i < shown.length; i++) {
     for (let j = i + 1; j < shown.length; j++) {
       const a = shown[i];
       const b = shown[j];
-      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || under(a, b) || under(b, a)) continue;
       const both = meet(a.box, b.box);
       if (both.right - both.left > 1 && both.bottom - both.top > 1) faults.push(`${a.label} overlaps ${b.label}`);
     }

@@ -1,7 +1,8 @@
-// The short name of a sidebar tab row: what the founder typed, else the agent or view
-// name, else the SSH target, the running command, or the folder.
+// The one short name of a tab, as the sidebar's rows, the tab strip's chips and the quick
+// switcher show it: what the founder typed, else the agent or view name, else the SSH target,
+// the running command, or the folder.
 import { agentTabName, humanTitle, leaves, type PaneLeaf } from '../../common/pane-tree';
-import type { WindowTab } from '../model/tab-types';
+import type { WindowTab } from './tab-types';
 
 export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'login', 'nu', 'pwsh'];
 

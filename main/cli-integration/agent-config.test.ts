@@ -1,0 +1,91 @@
+// The boot refresh of the agent tools' configuration, over a temporary home with the
+// founder's consent on record.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CliPorts } from './ports';
+import { createAgentConfig } from './agent-config';
+import { tempPorts, type TempPorts } from './fixtures/temp-ports';
+import { skillSource } from './skill';
+
+let ports: TempPorts;
+afterEach(() => ports.cleanup());
+
+function consented(overrides: Partial<CliPorts> = {}) {
+  ports = tempPorts(overrides);
+  fs.writeFileSync(path.join(ports.dataFolder, 'global-config-consent.json'), JSON.stringify({ granted: true, at: 1, via: 'user' }));
+  return createAgentConfig(ports);
+}
+
+describe('the boot refresh with consent', () => {
+  it('starts the installs and the account preparation one after another without waiting for each other', async () => {
+    let codexAsked!: () => void;
+    let syncStarted!: () => void;
+    const asked = new Promise<void>((resolve) => (codexAsked = resolve));
+    const started = new Promise<void>((resolve) => (syncStarted = resolve));
+    // Claude's install waits on its version for good; the steps after it start all the same.
+    const config = consented({
+      claudeVersion: () => new Promise(() => undefined),
+      codexAvailable: async () => (codexAsked(), false),
+    });
+    const accounts = { provisionAll: vi.fn(async () => undefined), startPermissionSync: vi.fn(() => syncStarted()) };
+    void config.bootRefresh(true, accounts);
+    await Promise.all([asked, started]);
+    expect(accounts.provisionAll).toHaveBeenCalledOnce();
+  });
+
+  it('logs a rejected install and a failed skill copy as errors with their own texts', async () => {
+    // A log that cannot be had makes each install reject as a whole.
+    const config = consented({
+      log: (scope) => {
+        if (scope === 'claude-config' || scope === 'codex-config') throw new Error(`no ${scope} log`);
+        return {
+          info: (m) => void ports.logged.push(`${scope} info ${m}`),
+          warn: (m) => void ports.logged.push(`${scope} warn ${m}`),
+          error: (m) => void ports.logged.push(`${scope} error ${m}`),
+        };
+      },
+    });
+    fs.mkdirSync(path.dirname(skillSource(ports)), { recursive: true });
+    fs.writeFileSync(skillSource(ports), '# skill\n');
+    // Where the skill's folder would go there is a file.
+    fs.writeFileSync(path.join(ports.home, '.claude'), 'not a folder');
+    await config.bootRefresh(true);
+    expect(ports.logged).toEqual(
+      expect.arrayContaining([
+        'global-config-consent error installIntoClaude failed: no claude-config log',
+        'global-config-consent error installIntoCodex failed: no codex-config log',
+        expect.stringMatching(/^global-config-consent error claude-skill-sync failed: /),
+      ]),
+    );
+  });
+
+  it('warns with its own texts when the account provisioning or the permission sync fails, and starts the sync all the same', async () => {
+    const config = consented();
+    let syncStarted!: () => void;
+    const started = new Promise<void>((resolve) => (syncStarted = resolve));
+    const startPermissionSync = () => {
+      syncStarted();
+      throw new Error('watch refused');
+    };
+    await config.bootRefresh(true, { provisionAll: () => Promise.reject(new Error('disk full')), startPermissionSync });
+    await started;
+    expect(ports.logged).toEqual(
+      expect.arrayContaining([
+        'global-config-consent warn account provisioning failed: disk full',
+        'global-config-consent warn permission sync failed to start: watch refused',
+      ]),
+    );
+  });
+
+  it('leaves the accounts alone without consent', async () => {
+    ports = tempPorts();
+    const accounts = { provisionAll: vi.fn(async () => undefined), startPermissionSync: vi.fn() };
+    await createAgentConfig(ports).bootRefresh(true, accounts);
+    expect(ports.logged).toContain(
+      'global-config-consent info claude/codex self-install waits for the user (no consent recorded; nothing written)',
+    );
+    expect(accounts.provisionAll).not.toHaveBeenCalled();
+    expect(accounts.startPermissionSync).not.toHaveBeenCalled();
+  });
+});

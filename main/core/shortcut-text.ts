@@ -1,0 +1,28 @@
+// Shortcuts are written with the macOS glyphs ("⌘⇧↑"); off macOS they are shown in words.
+
+const MODIFIERS: ReadonlyArray<[glyph: string, word: string]> = [
+  ['⌘', 'Ctrl'],
+  ['⌃', 'Ctrl'],
+  ['⌥', 'Alt'],
+  ['⇧', 'Shift'],
+];
+
+/** The text of a shortcut as this platform shows it; a range ("⌘1–⌘9") part by part. */
+export function formatShortcut(text: string, mac: boolean): string {
+  if (mac) return text;
+  if (text.includes('–'))
+    return text
+      .split('–')
+      .map((part) => formatShortcut(part.trim(), false))
+      .join('–');
+  const words: string[] = [];
+  let rest = text;
+  for (const [glyph, word] of MODIFIERS) {
+    if (!rest.includes(glyph)) continue;
+    words.push(word);
+    rest = rest.split(glyph).join('');
+  }
+  const key = rest.replaceAll('↵', 'Enter').replaceAll('␣', 'Space').trim();
+  if (words.length === 0) return key || text;
+  return key ? `${words.join('+')}+${key}` : words.join('+');
+}

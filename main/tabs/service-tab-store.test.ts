@@ -1,0 +1,34 @@
+// The service's tab store reaches the drives, the role registry, the accounts and the graph runs through the links the root gives.
+import { afterEach, describe, expect, it } from 'vitest';
+import { emitCodexHookBound } from './conversation-detection';
+import { disposeTabStore, linkServiceTabStore, tabStore } from './index';
+import type { TabStoreLinks } from './service-tab-store';
+
+afterEach(() => disposeTabStore());
+
+describe("the service store's spawning links", () => {
+  it('asks the drives, the role claims and the accounts, and tells the graph runs of a conversation a pane’s hook bound', () => {
+    const heard: string[] = [];
+    linkServiceTabStore(
+      () =>
+        ({
+          spawning: {
+            driveMessage: (cwd: string) => (cwd.startsWith('/media/') ? 'Drive not connected: /media/x. Reconnect it and retry.' : null),
+            claimedRolePaneIds: () => new Set(['lead-pane']),
+            projectsDirFor: (id: string | null) => (id === 'work' ? '/accounts/work/projects' : null),
+          },
+          codexHookBound: (pty: string, codex: string) => void heard.push(`${pty} ${codex}`),
+        }) as unknown as TabStoreLinks,
+    );
+    const store = tabStore();
+    const spawning = store.ports.spawning;
+    expect([spawning.driveMessage('/media/x/proj'), spawning.driveMessage('/home/me/proj')]).toEqual([
+      'Drive not connected: /media/x. Reconnect it and retry.',
+      null,
+    ]);
+    expect([...spawning.claimedRolePaneIds()]).toEqual(['lead-pane']);
+    expect(spawning.projectsDirFor('work')).toBe('/accounts/work/projects');
+    emitCodexHookBound(store, 'pty-1', 'codex-1');
+    expect(heard).toEqual(['pty-1 codex-1']);
+  });
+});

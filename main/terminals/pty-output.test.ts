@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { agentStateOf, refreshClaudeTurnEvidence, type AgentState, type TurnEvidencePorts } from './agent-state/index';
+import { context } from './agent-state/fixtures/classifier-inputs';
+import { founderWrite, type FounderInputPorts } from './input/founder-input';
+import { onPtyData, type OutputHost } from './pty-output';
+import { PaneScreen } from './screen/index';
+import type { PtySession } from './session-record';
+import { OUT_BUCKETS } from './terminal-write';
+
+/** What the real `claude` drew across one turn, for two focus reports after it, and on its own later. */
+interface AfterTurnCapture {
+  cols: number;
+  rows: number;
+  turn: string[];
+  focusOut: string[];
+  focusIn: string[];
+  after: string[];
+  /** When each chunk of `after` came, in ms after the answer. */
+  afterMs: number[];
+}
+
+const capture = JSON.parse(
+  fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/claude-after-turn.json'), 'utf8'),
+) as AfterTurnCapture;
+
+const CONV = 'conv-1';
+const ANSWER_AT = 1_800_000_000_000;
+
+/**
+ * A booted Claude pane fed through the data step the way its terminal speaks: the turn's output
+ * 20 ms apart, the last chunk at `ANSWER_AT`, the prompt sent a second before; its state asked as a poll asks it.
+ */
+function claudePane() {
+  let now = ANSWER_AT - 10_000;
+  const s = {
+    id: 'p1',
+    kind: 'claude',
+    cwd: '/w',
+    cols: capture.cols,
+    rows: capture.rows,
+    pty: { write: () => undefined },
+    coalescer: { push: () => undefined },
+    pendingAutoCommand: null,
+    assignedClaudeSessionId: CONV,
+    spawnedAt: now - 1_000,
+    agentStartedAt: now - 1_000,
+    bootSettled: true,
+    promptReadyAt: now,
+    lastOutputAt: now,
+    lastAgentOutputAt: 0,
+    sawAgentPaint: false,
+    paintedAt: 0,
+    paintCarry: '',
+    outBucketBytes: new Array<number>(OUT_BUCKETS).fill(0),
+    outBucketSec: new Array<number>(OUT_BUCKETS).fill(-1),
+  } as unknown as PtySession;
+  const host = {
+    ports: { now: () => now, makeScreen: (cols: number, rows: number) => new PaneScreen(cols, rows) },
+    stages: { observeAgentOutput: () => undefined },
+    hookBusySessions: new Set<string>(),
+    hookBlockedAt: new Map<string, number>(),
+    launchHost: { now: () => now, bumpHookGen: () => undefined },
+  } as unknown as OutputHost;
+  const keys = { now: () => now, agentState: () => state() } as unknown as FounderInputPorts;
+  const transcript: TurnEvidencePorts<PtySession> = {
+    sessions: () => [s],
+    current: () => s,
+    leafOf: () => ({ id: 'leaf', claudeSessionId: CONV }),
+    readLastMessage: async () => ({ found: true, conversationId: CONV, timestamp: ANSWER_AT, turnEnded: true, fromCurrentTurn: true }),
+    clock: () => now,
+    noteWork: () => undefined,
+  };
+  const state = (): AgentState => agentStateOf(s, now, context({ leaf: { claudeSessionId: CONV } }));
+  const at = (t: number) => (now = ANSWER_AT + t);
+  s.lastHumanInputAt = ANSWER_AT - 1_000;
+  capture.turn.forEach((chunk, i) => {
+    at((i - capture.turn.length + 1) * 20);
+    onPtyData(host, s, chunk);
+  });
+  return {
+    s,
+    state,
+    at,
+    out: (chunk: string) => onPtyData(host, s, chunk),
+    key: (data: string) => founderWrite(s, data, keys),
+    /** The pane's transcript read as the state probes read it, at most every 5 s. */
+    readTranscript: () => refreshClaudeTurnEvidence(now, transcript),
+    /** Once the screen model has drawn everything fed so far. */
+    drawn: () => s.screen!.read(),
+  };
+}
+
+describe('output after a Claude turn has ended', () => {
+  it('leaves the pane idle for the focus repaints of a pane shown again and for the footer Claude redraws on its own', async () => {
+    const pane = claudePane();
+    const spoke = pane.s.lastAgentOutputAt;
+    const seen: string[] = [];
+    const poll = (label: string) => seen.push(`${label}:${pane.state()}`);
+    pane.at(300);
+    await pane.readTranscript();
+    poll('read');
+    // Hidden, then shown again: the window's focus reports, and Claude redraws its cursor for each.
+    for (const [t, report, chunks] of [
+      [2_000, '\x1b[O', capture.focusOut],
+      [2_500, '\x1b[I', capture.focusIn],
+    ] as const) {
+      pane.at(t);
+      pane.key(report);
+      pane.at(t + 10);
+      for (const chunk of chunks) pane.out(chunk);
+      poll(`focus ${t}`);
+      await pane.drawn();
+      poll(`focus ${t} drawn`);
+    }
+    pane.at(5_350);
+    await pane.readTranscript();
+    poll('read again');
+    for (const [i, chunk] of capture.after.entries()) {
+      pane.at(capture.afterMs[i]!);
+      pane.out(chunk);
+      poll(`footer ${i}`);
+    }
+    await pane.drawn();
+    for (let t = capture.afterMs.at(-1)!; t < capture.afterMs.at(-1)! + 3_000; t += 250) {
+      pane.at(t);
+      poll(`+${t}`);
+    }
+    expect(seen.filter((s) => !s.endsWith(':idle'))).toEqual([]);
+    // The footer is Claude's own redraw: it left the composer as it was, and the turn's end stands.
+    expect((await pane.drawn())!.lines.join('\n')).not.toContain('/effort');
+    expect(pane.s.lastAgentOutputAt).toBe(spoke);
+    expect(pane.s.claudeTurnEnd?.at).toBe(ANSWER_AT);
+  });
+
+  it('leaves the pane idle for the footer Claude redraws on its own before its transcript was read', () => {
+    // The transcript's end may not be read yet (the read is due every 5 s, later on a busy machine).
+    const pane = claudePane();
+    const spoke = pane.s.lastAgentOutputAt;
+    for (const [i, chunk] of capture.after.entries()) {
+      pane.at(capture.afterMs[i]!);
+      pane.out(chunk);
+      expect(pane.state()).toBe('idle');
+    }
+    expect(pane.s.lastAgentOutputAt).toBe(spoke);
+  });
+
+  it('reads working once Claude draws a running turn after the end, and the end is not read back', async () => {
+    const pane = claudePane();
+    pane.at(300);
+    await pane.readTranscript();
+    expect(pane.state()).toBe('idle');
+    // Claude starting a turn of its own (no prompt sent): its spinner and "esc to interrupt".
+    const running = capture.turn.find((chunk) => chunk.includes('esc to interrupt'))!;
+    pane.at(8_000);
+    pane.out(running);
+    await pane.drawn();
+    expect(pane.state()).toBe('working');
+    pane.at(8_400);
+    await pane.readTranscript();
+    expect([pane.s.claudeTurnEnd, pane.s.claudeTurnInvalidatedAt, pane.state()]).toEqual([undefined, ANSWER_AT, 'working']);
+    pane.at(10_100);
+    expect(pane.state()).toBe('idle');
+  });
+});

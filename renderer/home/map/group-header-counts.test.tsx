@@ -1,0 +1,101 @@
+// A group header's counts over the window's real hand set: asleep and archived agents counted
+// as such, never as idle; one ask marked once; the group called by one title throughout.
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowBridge } from '../../app/bridge-context';
+import { BridgeProvider } from '../../app/bridge-context';
+import { setFeedBridge } from '../../notifications/feeds/shared-feed';
+import { notificationCenter } from '../../notifications/notification-center';
+import { createFakeBridge } from '../../testing/fake-bridge';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import type { MapAgent } from '../model/map-records';
+import { HomeActivityMapView } from './HomeActivityMapView';
+
+const agent = (paneId: string, extra: Partial<MapAgent>): MapAgent => ({
+  paneId,
+  sessionId: `s-${paneId}`,
+  tabId: `t-${paneId}`,
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: `${paneId} — Agent`,
+  provider: 'claude',
+  ...extra,
+});
+const agents = [
+  agent('Wren', { state: 'blocked' }),
+  agent('Sol', { state: 'asleep', asleep: true }),
+  agent('Ivo', { state: 'asleep', asleep: true, archivedTier: true }),
+];
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  setFeedBridge({
+    agentPanesPoll: async () => ({
+      etag: 'e1',
+      rows: [{ sessionId: 's-Wren', tabId: 't-Wren', paneId: 'Wren', projectId: 'x', state: 'blocked', lastOutputAt: 0 }],
+    }),
+    agentPanes: async () => [],
+    terminalInbox: async () => ({}),
+    tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
+    judge: { list: async () => ({ cards: [] }), onUpdated: () => () => undefined },
+  } as unknown as WindowBridge);
+  notificationCenter.record({
+    id: 'ask-wren',
+    severity: 'warn',
+    title: 'Wren needs approval: run: make probe',
+    createdAt: 1,
+    pending: true,
+    intendedResponder: { kind: 'human', basis: 'native-permission', reason: 'Only you can approve this request' },
+    source: { domainId: 'x' },
+    agentNotice: { kind: 'permission', paneId: 'Wren', sessionId: 's-Wren' },
+  });
+});
+afterEach(() => {
+  cleanup();
+  setFeedBridge(null);
+  notificationCenter.reset();
+  vi.unstubAllGlobals();
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  });
+
+describe('the header of a group with an archived, an asleep and a waiting agent', () => {
+  it('counts each as what it is, marks the one ask once, and names the group by one title', async () => {
+    const { container } = render(
+      <BridgeProvider bridge={createFakeBridge().bridge}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeActivityMapView runs={[]} agents={agents} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    );
+    await settle();
+    const header = container.querySelector('.home-map-group-header')!;
+    const counts = header.querySelector('.home-map-group-counts')!;
+    expect(counts.getAttribute('title')).toBe('Agents: 1 need you, 1 asleep, 1 archived');
+    expect([...counts.querySelectorAll('.hi-count')].map((c) => `${c.getAttribute('data-icon')}${c.textContent}`)).toEqual([
+      'asleep1',
+      'archived1',
+    ]);
+    const asks = [...header.querySelectorAll('.dependency-badge.human')];
+    expect(asks.map((b) => b.textContent)).toEqual(['1']);
+    expect(asks[0]!.getAttribute('aria-label')).toMatch(/^Agents, 1 thing needs you/);
+    expect(header.querySelector('.home-map-group-name')!.textContent).toBe('Agents');
+    // The founder meets one title: the group is never "Ungrouped" in a tooltip or a spoken name.
+    const words = [...header.querySelectorAll('[title], [aria-label]')].flatMap((el) => [
+      el.getAttribute('title') ?? '',
+      el.getAttribute('aria-label') ?? '',
+    ]);
+    expect(words.filter((w) => w.includes('Ungrouped'))).toEqual([]);
+  });
+});

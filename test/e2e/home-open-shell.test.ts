@@ -1,0 +1,108 @@
+// The shell opened from Home is the one on screen: with more tabs than the strip can show and
+// the strip scrolled back to its first tab, Ctrl+T on Home offers "Open a shell", and the click
+// shows the new tab, brings its chip into view at the end of the strip and puts the keyboard
+// in its terminal, so that what is typed next runs there. Each tab opened by the strip's "+"
+// is brought into view the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
+import { seedProject } from './helpers/claude-workspace';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+
+describe('a shell opened from Home', () => {
+  const dataDir = makeDataDir();
+  const home = path.join(dataDir, 'home');
+  const folder = path.join(home, 'delta');
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  const chips = () => page.locator('.tab-strip [role="tab"]');
+  const tabIds = async () => (await chips().evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-id')))) as string[];
+  const selected = () => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id');
+  /** Whether the tab's chip lies whole inside the strip's visible line. */
+  const chipInView = (id: string) =>
+    page.evaluate((tabId) => {
+      const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const chip = doc.querySelector(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`);
+      const line = chip?.closest('.tab-line');
+      if (!chip || !line) return false;
+      const c = chip.getBoundingClientRect();
+      const l = line.getBoundingClientRect();
+      return c.width > 0 && c.left >= l.left - 1 && c.right <= l.right + 1;
+    }, id);
+  /** Whether the keyboard is in the shown tab's active terminal, and that tab is this one. */
+  const keyboardIn = (id: string) =>
+    page.evaluate(
+      ([shown, tabId]) => {
+        const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const body = doc.querySelector(shown);
+        return body?.getAttribute('data-tab-id') === tabId && !!body.querySelector('.pane-active .xterm')?.contains(doc.activeElement);
+      },
+      [SHOWN_TAB, id] as const,
+    );
+  const overflows = () => page.locator('.tab-line').evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+  const prompt = () => expect.poll(() => activeScreen(page), { timeout: 15_000 }).toMatch(/\$ *$/m);
+
+  beforeAll(async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
+    seedProject(dataDir, folder, { project: { id: 'delta', name: 'Delta' } });
+    ({ service, browser, page } = await openProjectShell({
+      dataDir,
+      env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin' },
+      project: /^Delta/,
+    }));
+    await page.setViewportSize({ width: 1024, height: 700 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('brings each tab that "+" opens into view until the strip overflows', async () => {
+    for (let opened = 0; opened < 30 && !(await overflows()); opened++) {
+      const before = await tabIds();
+      await page.getByRole('button', { name: 'New terminal tab' }).click();
+      await expect.poll(async () => (await tabIds()).length).toBe(before.length + 1);
+      const made = (await tabIds()).find((id) => !before.includes(id))!;
+      await expect.poll(selected).toBe(made);
+      await expect.poll(() => chipInView(made)).toBe(true);
+      await prompt();
+    }
+    expect(await overflows()).toBe(true);
+  }, 120_000);
+
+  it('shows the new tab, brings it into view and types into its terminal', async () => {
+    const first = (await tabIds())[0]!;
+    await chips().first().click();
+    await expect.poll(selected).toBe(first);
+    const before = await tabIds();
+    expect(await chipInView(before.at(-1)!)).toBe(false);
+
+    await page.getByRole('button', { name: 'Quorvane Home' }).click();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
+    await page.keyboard.press('Control+t');
+    const notice = page.locator('.toast', { hasText: 'Ctrl+T opens a tab in a project' });
+    await notice.getByRole('button', { name: 'Open a shell' }).click();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'detached' });
+
+    await expect.poll(async () => (await tabIds()).length).toBe(before.length + 1);
+    const made = (await tabIds()).find((id) => !before.includes(id))!;
+    await expect.poll(selected).toBe(made);
+    await expect.poll(() => chipInView(made)).toBe(true);
+    await expect.poll(() => keyboardIn(made)).toBe(true);
+    await prompt();
+    await page.keyboard.type('echo landed-$((6*7))');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => activeScreen(page)).toMatch(/^landed-42 *$/m);
+
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${first}"]`).click();
+    await expect.poll(selected).toBe(first);
+    expect(await activeScreen(page)).not.toContain('landed-42');
+  }, 60_000);
+});
