@@ -47,7 +47,8 @@ export function obligationsBySession(ports: SuspensionObligationPorts): (scope: 
     } catch (error) {
       if (!warned)
         ports.log.warn(
-          `[suspend] obligations unreadable (${error instanceof Error ? error.message : String(error)}); the budget sweep suspends nothing until it recovers`,
+          `[suspend] obligations unreadable (${error instanceof Error ? error.message : String(error)}); ` +
+            'the budget sweep suspends nothing until it recovers',
         );
       warned = true;
       return null;
