@@ -1,4 +1,5 @@
 // The system theme over a stand-in `gsettings` that answers one reading and then reports two changes.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +29,7 @@ describe('the system theme', () => {
         // The changes come once the reading has been taken in.
         `while [ ! -e "${dir}/read" ]; do sleep 0.05; done\ncat "${changes}"\nexec sleep 60`,
     );
-    theme = new SystemTheme(program);
+    theme = new SystemTheme(program, { XDG_RUNTIME_DIR: dir });
     const seen: boolean[] = [];
     const t = theme;
     const next = () => new Promise<void>((resolve) => t.once('updated', () => (seen.push(t.shouldUseDarkColors), resolve())));
@@ -39,5 +40,15 @@ describe('the system theme', () => {
     fs.writeFileSync(path.join(dir, 'read'), '');
     await second;
     expect(seen).toEqual([false, true]);
+  });
+
+  it('reads nothing outside a desktop session, and stays dark', async () => {
+    const ran = path.join(dir, 'ran');
+    theme = new SystemTheme(standIn(`touch "${ran}"; echo "'default'"`), {});
+    theme.follow();
+    // Had a reading been started, its program would have run by the time another one has.
+    await new Promise<void>((resolve) => execFile('/bin/true', () => resolve()));
+    expect(fs.existsSync(ran)).toBe(false);
+    expect(theme.shouldUseDarkColors).toBe(true);
   });
 });

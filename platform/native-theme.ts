@@ -1,7 +1,9 @@
 // The system's colour theme. On Linux it is the desktop's colour-scheme setting (GNOME's
 // `org.gnome.desktop.interface color-scheme`, which the freedesktop appearance portal also
 // answers from), read with `gsettings` and followed with `gsettings monitor`. Where the
-// setting cannot be read, the theme stays dark, the window's own look, and never changes.
+// setting cannot be read, the theme stays dark, the window's own look, and never changes. Outside
+// a desktop session (no runtime folder) the settings store would keep its files under the
+// founder's home, so the setting is not read there at all.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import readline from 'node:readline';
@@ -17,13 +19,16 @@ export class SystemTheme extends EventEmitter {
   shouldUseDarkColors = true;
   private monitor: ChildProcess | null = null;
 
-  constructor(private readonly program = 'gsettings') {
+  constructor(
+    private readonly program = 'gsettings',
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {
     super();
   }
 
   /** Reads the setting and follows its changes from now on; a second call does nothing. */
   follow(): void {
-    if (this.monitor) return;
+    if (this.monitor || !this.env.XDG_RUNTIME_DIR) return;
     void runProgram(this.program, ['get', ...KEY], { timeoutMs: READ_MS, maxOutputBytes: 4096 }).then((read) => {
       if (read.code === 0) this.set(darkIn(read.stdout));
     });

@@ -126,7 +126,7 @@ describe("Codex's own approvals with the real Codex", () => {
       {
         id: expect.any(String),
         agent: expect.any(String),
-        pane: 'Worker',
+        pane: expect.any(String),
         project: null,
         tool: 'Codex command',
         action: 'echo slow-review',
@@ -138,6 +138,8 @@ describe("Codex's own approvals with the real Codex", () => {
         note: CODEX_REVIEW_NOTE,
       },
     ]);
+    // The worker is named by its agent's name, as everywhere else, whatever its terminal titles it.
+    expect(listed[0]!.pane).toBe(listed[0]!.agent);
     const id = listed[0].id as string;
     // Claims are not callers: no headers, a claimed source pane and the worker's own token see and settle nothing.
     expect(await call('/api/approvals')).toEqual({ status: 200, body: { approvals: [] } });

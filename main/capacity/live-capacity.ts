@@ -34,7 +34,7 @@ export function liveCapacityPorts(ledger: () => ResourceLedgerService, deps: Liv
     codex: (now) => codex().read(now),
     hasCredits: capacityHasCredits,
     codexSummary: codexCapacitySummary,
-    warn: (line) => getLogger('capacity').warn(line),
+    warn: (line) => getLogger('account-usage').warn(line),
   };
 }
 
@@ -65,6 +65,6 @@ export function startCapacityUsage(svc: CapacityService, start: typeof startIdle
   try {
     start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
   } catch (error) {
-    getLogger('capacity').warn(`idle usage reads not started: ${(error as Error).message}`);
+    getLogger('account-usage').warn(`idle usage reads not started: ${(error as Error).message}`);
   }
 }

@@ -10,7 +10,7 @@ import { guardWindowClose } from './quit-guard';
 import { processState } from './startup-state';
 import { mark } from './startup-timeline';
 import { MIN_HEIGHT, MIN_WIDTH, applyWindowState, loadWindowState, trackWindowState } from './window-state';
-import { formatShortcut } from './shortcut-text';
+import { formatShortcut } from '../../common/shortcut-text';
 
 export const WINDOW_ENV = 'QUORVANE_WINDOW';
 /** A folder that receives captures of the page for the first 30 s after it painted. */
@@ -119,7 +119,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<MainWindow
 
 async function open(options: MainWindowOptions): Promise<MainWindowHandle> {
   const env = options.env ?? process.env;
-  const log = getLogger('window');
+  const log = getLogger('main');
   const server = new WindowServer({
     dataDir: options.dataDir,
     rendererDir: options.rendererDir ?? path.join(appRoot(), 'dist', 'renderer'),

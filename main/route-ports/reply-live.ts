@@ -63,7 +63,7 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
       finalTextAnswers(agentPanes(), from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId, request.source.paneId, request.kind),
     ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),
   });
-  const closesLog = getLogger('delegation-close');
+  const closesLog = getLogger('delivery-plumbing');
   const closes = buildDelegationCloses({
     list: () => s.interactions().list(),
     close: (decisions) => s.interactions().close(decisions),

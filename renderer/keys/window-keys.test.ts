@@ -3,7 +3,7 @@ import { gridKeyAction } from '../terminal/grid/grid-shortcuts';
 import { paneKeyAction } from '../terminal/controls/pane-controls';
 import { globalKeyAction } from '../shell/global-shortcuts';
 import { GROUPS, keyCap } from '../shell/ShortcutsOverlay';
-import { formatKeys, kbd, kbdBoth } from './kbd';
+import { kbd, kbdBoth } from './kbd';
 import { WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
 
 type Mods = Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>>;
@@ -126,19 +126,4 @@ describe('shortcut texts', () => {
     expect(cap('Show or hide the sidebar', false)).toBe('Ctrl+B, in a terminal Ctrl+Shift+B');
     expect(GROUPS.flatMap((g) => g.rows).some((r) => r.keys === '⌘⌥I')).toBe(false);
   });
-});
-
-describe('formatKeys', () => {
-  it.each([
-    ['⌘,', 'Ctrl+,'],
-    ['⇧⌥⌘D', 'Ctrl+Alt+Shift+D'],
-    ['⌘1–⌘9', 'Ctrl+1–Ctrl+9'],
-    ['⌘↵', 'Ctrl+Enter'],
-    ['Esc', 'Esc'],
-    ['⌘', 'Ctrl'],
-    ['⌘⌃K', 'Ctrl+K'],
-    ['', ''],
-  ])('writes %j off macOS as %j', (form, text) => expect(formatKeys(form, false)).toBe(text));
-
-  it('leaves every form unchanged on macOS', () => expect(formatKeys('⇧⌘K', true)).toBe('⇧⌘K'));
 });

@@ -1,26 +1,25 @@
-// A project changed through the HTTP API reaches the open window at once: the sidebar shows
-// the new name without a reload, as it does for the founder's own changes.
-import fs from 'node:fs';
-import path from 'node:path';
+// A project changed through the HTTP API, by a pane of that project, reaches the open window at
+// once: the sidebar shows the new name without a reload, as it does for the founder's own changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { provenPaneHeaders } from './helpers/pane-tokens';
+import { makeDataDir, makeProjectDir, removeDataDir, type RunningService } from './helpers/service';
 
 let dataDir: string;
 let tmp: string;
 let service: RunningService | undefined;
 let api: ApiCall;
+let folder: string;
 
 beforeAll(async () => {
   dataDir = makeDataDir();
   tmp = makeDataDir();
   setDataFolder(dataDir);
   initDatabase();
-  const folder = path.join(dataDir, 'projects', 'alpha');
-  fs.mkdirSync(folder, { recursive: true });
+  folder = makeProjectDir(dataDir, 'alpha-');
   getSqlite()
     .prepare('INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES (?, ?, ?, 1, ?)')
     .run('alpha', 'Alpha', folder, new Date().toISOString());
@@ -42,7 +41,10 @@ describe('a project changed through the API', () => {
       await page.goto(service!.address);
       const row = page.locator('[data-project-row="alpha"]');
       await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Alpha');
-      const renamed = await api('/api/projects/alpha', { name: 'Renamed by an agent' }, {}, 'PATCH');
+      const opened = await api('/api/panes', { kind: 'claude', cwd: folder, projectId: 'alpha' });
+      expect(opened.status, JSON.stringify(opened.body)).toBe(200);
+      const pane = await provenPaneHeaders(tmp, service!.child.pid!, api, opened.body.sessionId as string);
+      const renamed = await api('/api/projects/alpha', { name: 'Renamed by an agent' }, pane, 'PATCH');
       expect(renamed, JSON.stringify(renamed.body)).toMatchObject({ status: 200, body: { ok: true } });
       await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Renamed by an agent');
     } finally {

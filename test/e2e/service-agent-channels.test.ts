@@ -77,7 +77,7 @@ describe('the agent channels of the running service', () => {
     ]);
   }, 30_000);
 
-  it('ends a Claude process started outside for a takeover, and refuses one running in its pane', async () => {
+  it('ends a listed Claude process, started outside or in a pane, and no other pid', async () => {
     const own = `qw-own-${Date.now()}`;
     const outside = `qw-outside-${Date.now()}`;
     // In the pane's shell: a process named like Claude Code, below the service.
@@ -111,17 +111,16 @@ describe('the agent channels of the running service', () => {
           expect.objectContaining({ agent: 'claude', pid: outsidePid, zuvezozizOwned: false }),
         ]),
       );
-    // The window ends only an outside process, whose conversation it has taken over; a pane's
-    // own agent is stopped by closing its pane.
-    expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), ownPid)).toBe(false);
+    // The window ends a process the listing names, in a pane or outside, and no other pid.
     expect(await page.evaluate(() => zuvezoziz.killClaudeProcess(1))).toBe(false);
-    expect(isAlive(ownPid)).toBe(true);
-    expect(await page.evaluate((pid) => zuvezoziz.killClaudeProcess(pid), outsidePid)).toBe(true);
-    await waitUntil(
-      () => !isAlive(outsidePid) || fs.readFileSync(`/proc/${outsidePid}/stat`, 'utf8').includes(') Z '),
-      5000,
-      'the outside process to end',
-    );
+    for (const pid of [outsidePid, ownPid]) {
+      expect(await page.evaluate((p) => zuvezoziz.killClaudeProcess(p), pid)).toBe(true);
+      await waitUntil(
+        () => !isAlive(pid) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '),
+        5000,
+        'the listed process to end',
+      );
+    }
   }, 60_000);
 
   it('reads a transcript under ~/.claude/projects, and nothing outside it or through a link out', async () => {

@@ -17,6 +17,7 @@ import { InputWiring, type InputWiringPorts, type MessageSender } from './sessio
 import { HookRoutes } from './hook-route';
 import { OwnBriefSubmission } from './own-brief';
 import { notePromptHold, quickHoldOf } from './quick-hold';
+import { sessionAntigravityComposer } from '../antigravity-reads';
 import { composerHoldsCursor, type PaneScreen } from '../screen/index';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
@@ -149,7 +150,7 @@ export function makeInputWiring(
       const hold = quickHoldOf(s, {
         now: now(),
         pausedReason: links.turnPauseGate(id),
-        antigravityComposerEmpty: s.kind === 'antigravity' && live.liveness.agentInputLive(s, now()),
+        antigravityComposer: s.kind === 'antigravity' ? sessionAntigravityComposer(s) : null,
         codexStarting: neighbours.codexStarting(s),
         prompt,
       });

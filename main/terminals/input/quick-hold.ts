@@ -20,8 +20,8 @@ export const promptReason = (agent: string) =>
 export interface QuickHoldFacts {
   now: number;
   pausedReason: string | null;
-  /** Antigravity only: its composer is on screen and empty. */
-  antigravityComposerEmpty: boolean;
+  /** Antigravity only: the text of its composer, "" when empty, null when none is on screen. */
+  antigravityComposer: string | null;
   codexStarting: boolean;
   prompt: { rule: string; line: string } | null;
 }
@@ -29,7 +29,7 @@ export interface QuickHoldFacts {
 export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
   const agent = s.kind === 'codex' ? 'Codex' : 'Claude';
   if (f.pausedReason) return { hold: true, reason: f.pausedReason, paused: true };
-  if (s.kind === 'antigravity' && !f.antigravityComposerEmpty)
+  if (s.kind === 'antigravity' && f.antigravityComposer !== '')
     return { hold: true, reason: 'Waiting for the Antigravity composer', paused: true };
   const dialog = s.dialog?.current;
   if (dialog?.kind === 'login') {

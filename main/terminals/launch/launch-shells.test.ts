@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PROMPT_MARK } from '../shell-integration';
 import { writeToPty } from '../terminal-write';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
-import { CLAUDE_QW_SPAWN_PROMPT, claudeSpawnPromptFlag } from '../resume/index';
+import { CLAUDE_QW_SPAWN_PROMPT } from '../resume/index';
 import { skipWithoutShell, ZSH } from '../../../test/fixtures/shells';
 
 let h: LaunchHarness;
@@ -18,9 +18,6 @@ const shells = [
   { shell: '/bin/bash', history: '.bash_history', rc: null },
   { shell: ZSH, history: '.zsh_history', rc: 'HISTFILE=~/.zsh_history\nSAVEHIST=100\nHISTSIZE=100\nsetopt BANG_HIST\n' },
 ];
-
-// Everything an interactive shell would expand or take apart inside double quotes.
-const HOSTILE = `it's $HOME and \`id\` and $(echo sub) and \\n and !! and !$ and "quoted" and ;|&<>*?`;
 
 describe.each(shells)('$shell', ({ shell, history, rc }) => {
   it('types the launch after the first prompt mark, keeps it out of history and passes every argument literally', async ({ skip }) => {
@@ -42,10 +39,6 @@ describe.each(shells)('$shell', ({ shell, history, rc }) => {
     expect(out.slice(0, out.indexOf('<'))).not.toContain('append-system-prompt');
     expect(out).toContain(`<${CLAUDE_QW_SPAWN_PROMPT}>`);
     expect(out).toContain(`<{"theme":"dark"}>`);
-
-    writeToPty(s, `printf '[%s]\\n' ${claudeSpawnPromptFlag(HOSTILE)}\n`);
-    await h.waitFor(() => h.output(id).includes(`[${HOSTILE}]`), 15_000, 'the hostile prompt echoed literally');
-    expect(h.output(id)).toContain('[--append-system-prompt]');
 
     writeToPty(s, 'echo typed-by-founder\n');
     await h.waitFor(() => h.output(id).includes('typed-by-founder\r\n'), 15_000, 'the founder command');

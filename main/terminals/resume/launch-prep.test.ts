@@ -1,4 +1,4 @@
-// The launch order of an admitted command: the workspace prompt single-quoted and never doubled,
+// The launch order of an admitted command: the workspace prompt as a JSON string and never doubled,
 // the Codex approval forms read from the settings, and the resume test that decides relaunches.
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../core/index';
@@ -13,19 +13,20 @@ import {
 
 const UUID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 const CLEAN = `printf '\\033[H\\033[2J\\033[3J'; `;
-const QUOTED_PROMPT = `--append-system-prompt '${CLAUDE_QW_SPAWN_PROMPT.replace(/'/g, `'\\''`)}'`;
+const PROMPT = `--append-system-prompt ${JSON.stringify(CLAUDE_QW_SPAWN_PROMPT)}`;
 const line = (input: Partial<LaunchLineInput> & Pick<LaunchLineInput, 'command' | 'kind'>) =>
   prepareLaunchLine({ deferred: true, scheme: 'dark', platform: 'linux', ...input });
 
 describe('the Claude part of the launch order', () => {
-  it('gives a deferred Claude launch one colour prefix, one theme and the prompt as one single-quoted word', () => {
+  it('gives a deferred Claude launch one colour prefix, one theme and the prompt as a JSON string', () => {
     const once = line({ command: `claude --session-id ${UUID}`, kind: 'claude' });
-    expect(once.line).toBe(`${CLEAN}COLORFGBG="15;0" claude --session-id ${UUID} --settings '{"theme":"dark"}' ${QUOTED_PROMPT}`);
+    expect(once.line).toBe(`${CLEAN}COLORFGBG="15;0" claude --session-id ${UUID} --settings '{"theme":"dark"}' ${PROMPT}`);
     expect(line({ command: once.line.slice(CLEAN.length), kind: 'claude' }).line).toBe(once.line);
-    // A command stored with the old double-quoted form gets the single-quoted one instead, not both.
-    const stored = `claude --resume ${UUID} --append-system-prompt ${JSON.stringify(CLAUDE_QW_SPAWN_PROMPT)}`;
+    // A command stored with the single-quoted form of earlier days gets the JSON one instead, not both.
+    const quoted = `--append-system-prompt '${CLAUDE_QW_SPAWN_PROMPT.replace(/'/g, `'\\''`)}'`;
+    const stored = `claude --resume ${UUID} ${quoted}`;
     expect(line({ command: stored, kind: 'claude', scheme: 'light' }).line).toBe(
-      `COLORFGBG="0;15" claude --resume ${UUID} --settings '{"theme":"light"}' ${QUOTED_PROMPT}`,
+      `COLORFGBG="0;15" claude --resume ${UUID} --settings '{"theme":"light"}' ${PROMPT}`,
     );
   });
 
@@ -34,13 +35,11 @@ describe('the Claude part of the launch order', () => {
     expect(line({ command: `codex resume ${UUID}`, kind: 'codex' }).line).toBe(`codex resume ${UUID} -c check_for_update_on_startup=false`);
   });
 
-  it('keeps the double-quoted prompt where the shell is a Windows one, which takes no single quotes', () => {
+  it('writes the same prompt for a Windows shell, and a prompt no shell expands inside double quotes', () => {
     const win = line({ command: 'claude', kind: 'claude', platform: 'win32' });
-    expect(win.line).toBe(`claude --settings "{\\"theme\\":\\"dark\\"}" --append-system-prompt ${JSON.stringify(CLAUDE_QW_SPAWN_PROMPT)}`);
-  });
-
-  it('writes any prompt as one single-quoted word', () => {
-    expect(claudeSpawnPromptFlag(`it's $HOME \`id\` \\ !!`)).toBe(`--append-system-prompt 'it'\\''s $HOME \`id\` \\ !!'`);
+    expect(win.line).toBe(`claude --settings "{\\"theme\\":\\"dark\\"}" ${PROMPT}`);
+    expect(claudeSpawnPromptFlag()).toBe(PROMPT);
+    expect(CLAUDE_QW_SPAWN_PROMPT).not.toMatch(/[$`\\!"\n]/);
   });
 });
 
@@ -63,7 +62,8 @@ describe('launchIsResumeOf', () => {
     ['codex', 'codex exec "say \\"resume\\" now"', false],
     ['claude', `claude --resume ${UUID}`, true],
     ['claude', 'claude -c', true],
-    ['claude', `claude ${claudeSpawnPromptFlag("don't --resume, it's -c")}`, false],
+    ['claude', `claude --append-system-prompt 'don'\\''t --resume, it'\\''s -c'`, false],
+    ['claude', 'claude --append-system-prompt "no --resume here"', false],
     ['antigravity', `agy --conversation ${UUID}`, false],
   ] as const)('%s: %s → %s', (kind, command, resume) => {
     expect(launchIsResumeOf(kind, command)).toBe(resume);

@@ -28,16 +28,13 @@ export function currentShellKind(platform: NodeJS.Platform = process.platform): 
   return platform === 'win32' ? 'win' : 'posix';
 }
 
-/** The prompt as a double-quoted JSON string: what Windows shells take, and what older stored lines carry. */
-const doubleQuotedPromptFlag = (prompt: string) => `${SPAWN_PROMPT_OPTION} ${JSON.stringify(prompt)}`;
-
 /**
- * The spawn prompt flag. On POSIX shells the prompt is one single-quoted word, so no `$`,
- * backquote, backslash or `!` in it is expanded, whatever the text holds; Windows shells
- * take no single quotes, so there it stays a double-quoted string.
+ * The spawn prompt flag: the prompt as a JSON string, in double quotes. The prompt is our own
+ * fixed text and holds nothing a shell expands inside double quotes (`$`, backquote, backslash,
+ * `!`), so every shell passes it on word for word.
  */
-export function claudeSpawnPromptFlag(prompt: string = CLAUDE_QW_SPAWN_PROMPT, shell: ShellKind = 'posix'): string {
-  return shell === 'win' ? doubleQuotedPromptFlag(prompt) : `${SPAWN_PROMPT_OPTION} ${shellQuote(prompt)}`;
+export function claudeSpawnPromptFlag(): string {
+  return `${SPAWN_PROMPT_OPTION} ${JSON.stringify(CLAUDE_QW_SPAWN_PROMPT)}`;
 }
 
 const LEADING_COLOR_PREFIXES = /^\s*(?:COLORFGBG="[^"]*"\s+)+/;
@@ -45,7 +42,8 @@ const OLD_THEME_FLAGS = (['light', 'dark'] as const).flatMap((scheme) => [
   claudeThemeFlag(scheme, 'posix'),
   claudeThemeFlag(scheme, 'win'),
 ]);
-const STANDARD_PROMPT_FLAGS = [claudeSpawnPromptFlag(), doubleQuotedPromptFlag(CLAUDE_QW_SPAWN_PROMPT)];
+/** The flag as earlier lines carry it too: one single-quoted word. */
+const STANDARD_PROMPT_FLAGS = [claudeSpawnPromptFlag(), `${SPAWN_PROMPT_OPTION} ${shellQuote(CLAUDE_QW_SPAWN_PROMPT)}`];
 
 const removeAll = (line: string, flag: string) => line.split(` ${flag}`).join('');
 
@@ -111,7 +109,7 @@ export function prepareLaunchLine(input: LaunchLineInput): PreparedLaunch {
     line = prepareClaudeLaunch(line, {
       prefix: claudeEnvPrefix(input.scheme, shell),
       theme: claudeThemeFlag(input.scheme, shell),
-      prompt: claudeSpawnPromptFlag(CLAUDE_QW_SPAWN_PROMPT, shell),
+      prompt: claudeSpawnPromptFlag(),
     });
   }
   if (input.approve) line = input.approve(line);

@@ -3,7 +3,7 @@
 // refuses every move, resize and fit change, with a notice that offers to unlock it. Pins
 // survive restarts; locks last until the window reloads.
 import type { KeyValueStore } from '../model';
-import { formatKeys } from '../../keys/kbd';
+import { formatShortcut } from '../../../common/shortcut-text';
 
 export const PINS_KEY = 'qw.home.pins.v1';
 export const UNLOCK_ACTION_PREFIX = 'home:unlock:';
@@ -65,7 +65,7 @@ export function constraintKeyOfLayoutKey(layoutKey: string): string | undefined 
 /** The title and detail of the locked notice; the shortcut as this platform writes it. */
 export const lockedReason = (name: string, verb: string, mac: boolean) => ({
   title: `Can't ${verb}: ${name} is locked.`,
-  detail: `Unlock with ${formatKeys(UNLOCK_KEYS, mac)} or in the inspector.`,
+  detail: `Unlock with ${formatShortcut(UNLOCK_KEYS, mac)} or in the inspector.`,
 });
 
 export function readPins(text: string | null): Set<string> {

@@ -1,4 +1,5 @@
-// Shortcuts are written with the macOS glyphs ("⌘⇧↑"); off macOS they are shown in words.
+// Shortcuts are written with the macOS glyphs ("⌘⇧↑"); off macOS they are shown in words. The
+// service's texts and the window's both come from here.
 
 const MODIFIERS: ReadonlyArray<[glyph: string, word: string]> = [
   ['⌘', 'Ctrl'],
@@ -7,7 +8,10 @@ const MODIFIERS: ReadonlyArray<[glyph: string, word: string]> = [
   ['⇧', 'Shift'],
 ];
 
-/** The text of a shortcut as this platform shows it; a range ("⌘1–⌘9") part by part. */
+/**
+ * The text of a shortcut as this platform shows it; a range ("⌘1–⌘9") part by part. Command
+ * and Control are the one Ctrl key off macOS, so a shortcut holding both names it once.
+ */
 export function formatShortcut(text: string, mac: boolean): string {
   if (mac) return text;
   if (text.includes('–'))
@@ -19,7 +23,7 @@ export function formatShortcut(text: string, mac: boolean): string {
   let rest = text;
   for (const [glyph, word] of MODIFIERS) {
     if (!rest.includes(glyph)) continue;
-    words.push(word);
+    if (!words.includes(word)) words.push(word);
     rest = rest.split(glyph).join('');
   }
   const key = rest.replaceAll('↵', 'Enter').replaceAll('␣', 'Space').trim();

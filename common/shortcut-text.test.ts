@@ -8,6 +8,8 @@ describe('formatShortcut', () => {
     ['⌘', 'Ctrl'],
     ['⇧⌥⌘D', 'Ctrl+Alt+Shift+D'],
     ['⌘↵', 'Ctrl+Enter'],
+    ['⌘⌃K', 'Ctrl+K'],
+    [',', ','],
     ['⌥␣', 'Alt+Space'],
     ['Esc', 'Esc'],
     ['  ', '  '],
