@@ -1,4 +1,5 @@
 // What the secrets take of the others: the cipher, notices, the window, project names and the input queue.
+import { webContents } from '../../platform';
 import { keyFileCipher, secretServiceCipher } from '../../platform/safe-storage';
 import { attention as attentionService, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { bringMainWindowForward, getDataFolder, getSqlite, settings } from '../core/index';
@@ -15,7 +16,9 @@ export const secretsPorts = (root: Composed): Parameters<typeof registerSecretsS
   resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
   onNoticeResolved: (listener) => void attentionService().hub.onAttentionResolved(listener),
   whenWindowListens: (action) => root.attention.notices.whenToastListener(action),
-  windowForward: () => bringMainWindowForward(),
+  // The desktop window comes forward; without one, a page open on the window's address in a
+  // browser of the founder's own shows the prompt.
+  windowForward: () => bringMainWindowForward() || webContents.getAllWebContents().length > 0,
   projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
   queueForAgent: (sessionId, line, options) => {
     if (!root.sessions.exists(sessionId)) return;

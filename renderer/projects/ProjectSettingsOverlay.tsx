@@ -3,6 +3,7 @@
 // file. A switch shows its new value at once and returns to the old one when the save
 // fails; every failure is a toast.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { PlacementStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { ProjectSecretsTab } from '../secrets/ProjectSecretsTab';
@@ -467,7 +468,9 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
   );
   const secrets = <ProjectSecretsTab projectId={domain.id} />;
 
-  return (
+  // Drawn on the page's body: the row that opens it sits in a list that fades at its edges, and
+  // a dialog drawn inside that list would be faded and cut to it, under the window's panels.
+  return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
       <div
         ref={dialogBox}
@@ -505,6 +508,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
         </div>
         <div className="ps-body">{tab === 'general' ? general : tab === 'behavior' ? behavior : tab === 'remote' ? remote : secrets}</div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -50,10 +50,12 @@ function seed(dataDir: string, projectsDir: string): void {
   store.cache.set(tab.id, tab);
   store.listOf('alpha').push(tab.id);
   store.persist(tab);
+  // Named by the founder, so every view, the palette among them, calls it "Tabs" whatever its shell's title.
   const other: Tab = {
     id: 'tabby-1',
     domainId: 'tabby',
     title: 'Tabs',
+    userRenamed: true,
     cwd: folder('tabby'),
     tree: makeLeaf('t-pane', 't-session', { paneKind: 'shell', cwd: folder('tabby') }),
     activePaneId: 't-pane',
