@@ -176,12 +176,26 @@ describe('the sidebar against the real service', () => {
 
   it('moves a tab row dropped on another project there', async () => {
     await page.locator('[data-project-row="clients"]').click();
-    await page.locator('[data-tab-row="beacon-1"]').dragTo(page.locator('[data-project-row="globex"]'));
+    // With Recent at its seven rows the tree scrolls, and a drag that scrolled to its target would
+    // start from the row slid under the pointer: folding Recent shows the row and the project at once.
+    const recentToggle = page.locator('[data-sidebar-section="Recent"] .section-toggle');
+    await recentToggle.click();
+    const source = page.locator('[data-tab-row="beacon-1"]');
+    const target = page.locator('[data-project-row="globex"]');
+    const list = page.locator('[data-sidebar-section="Projects"] .side-list');
+    const inView = async () => {
+      const [shown, ...rows] = await Promise.all([list, source, target].map((l) => l.boundingBox()));
+      return rows.every((r) => !!r && !!shown && r.y >= shown.y && r.y + r.height <= shown.y + shown.height);
+    };
+    await expect.poll(inView).toBe(true);
+    await source.dragTo(target);
     await expect.poll(() => page.locator('[data-project-row="globex"] [title="Show 1 tab"]').count()).toBe(1);
     await page.locator('[data-project-row="globex"] [title="Show 1 tab"]').click();
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
     expect(await page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"].side-row-active').count()).toBe(1);
+    await recentToggle.click();
+    await page.getByLabel('Recent agents').waitFor();
   });
 
   it('lays out pinned views, a graph-run group and a Retired row, and the group and tab menus act or say why not', async () => {
