@@ -3,6 +3,7 @@
 // restore its Claude transcripts, close it. When the service keeps a pane alive, the
 // menu lists it and why.
 import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useBridge } from '../app/bridge-context';
 import type { WindowTab } from '../model/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
@@ -116,7 +117,9 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
       }
     });
 
-  return (
+  // Drawn on the page's body: a tab row sits in a list that fades at its edges, and a menu drawn
+  // inside it would be faded and cut to that list.
+  return createPortal(
     <div
       ref={ref}
       className="side-menu"
@@ -303,6 +306,7 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
           </button>
         </>
       )}
-    </div>
+    </div>,
+    document.body,
   );
 }
