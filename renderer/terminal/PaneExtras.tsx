@@ -16,8 +16,6 @@ import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../notifications/feeds/a
 import { createHistoryPull, JOURNAL_OFFER_MS } from './history/history-pull';
 import { PaneHistoryOverlay } from './history/PaneHistoryOverlay';
 import { attachTerminalLinks } from './links/terminal-links';
-import { attachWebLinks } from './links/web-links';
-import { pushLocalToast } from '../notifications/store';
 import { ScrollbackSearch, runSearch } from './ScrollbackSearch';
 import { isAgentKind, type PaneKind } from './terminal-constants';
 import { moveAgentWhenIdle, moveAgentWithConfirm, windowMovePorts } from './tools/account-moves';
@@ -144,11 +142,6 @@ export function PaneExtras(props: PaneExtrasProps) {
       fileExists: (path) => bridge.fileExists(path),
       isMac,
     });
-    const webLinks = attachWebLinks(term, container, {
-      isMac,
-      openUrl: (url) => bridge.openExternalUrl(url),
-      toast: (title, detail, copy) => pushLocalToast({ severity: 'error', title, detail, durationMs: 12_000, action: copy }),
-    });
     let copyTimer: ReturnType<typeof setTimeout> | undefined;
     const selection = term.onSelectionChange(() => {
       clearTimeout(copyTimer);
@@ -178,7 +171,6 @@ export function PaneExtras(props: PaneExtrasProps) {
     return () => {
       clearTimeout(copyTimer);
       links.dispose();
-      webLinks.dispose();
       selection.dispose();
       container.removeEventListener('contextmenu', onContextMenu);
     };

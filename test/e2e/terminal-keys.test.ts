@@ -2,8 +2,8 @@
 // Chromium: the control characters reach the program (bash's line editing, `cat`, vim),
 // the window's shortcuts answer to their Ctrl+Shift forms there, closing a pane with a
 // program in front asks first, copy and paste go through Ctrl+Shift+C and Ctrl+Shift+V
-// (bracketed at a bash prompt), an address opens with Ctrl+click through the desktop
-// opener (a recorder here, failing for one address), and the search counts its matches.
+// (bracketed at a bash prompt), a web address opens from the pane's menu through the desktop
+// opener (a recorder here), not by a click, and the search counts its matches.
 // A page that reports macOS keeps every key as it was.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,12 +73,8 @@ describe('the keys of a focused terminal on Linux', () => {
     fs.mkdirSync(folder, { recursive: true });
     fs.mkdirSync(bin, { recursive: true });
     fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
-    // The desktop opener records what it was asked to open, and fails for one address.
-    fs.writeFileSync(
-      path.join(bin, 'xdg-open'),
-      `#!/bin/sh\ncase "$1" in *fail*) echo 'no handler for it' >&2; exit 4;; esac\nprintf '%s\\n' "$1" >> '${opened}'\n`,
-      { mode: 0o755 },
-    );
+    // The desktop opener records what it was asked to open.
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
     seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
     ({ service, browser, page } = await openProjectShell({
       dataDir,
@@ -352,41 +348,19 @@ describe('the keys of a focused terminal on Linux', () => {
     await prompt();
   }, 30_000);
 
-  it('opens an address with Ctrl+click through the opener, and says so in a toast when the opener fails', async () => {
+  it('leaves a web address to the menu: a Ctrl+click on it opens nothing, and "Open <url>" sends it to the opener', async () => {
     await typeLine("clear; printf 'go https://example.com/x now\\n'");
     await expect.poll(() => activeScreen(page)).toMatch(/^go https:\/\/example\.com\/x now/m);
     const link = (await spot('https://example.com/x'))!;
-    await page.mouse.move(link.x + link.cell * 3, link.y);
-    const hover = page.locator(`${SHOWN_TAB} .web-link-hover`);
-    await expect.poll(() => hover.allInnerTexts()).toEqual(['Ctrl+click to open https://example.com/x']);
     await page.keyboard.down('Control');
     await page.mouse.click(link.x + link.cell * 3, link.y);
     await page.keyboard.up('Control');
+    await page.mouse.click(link.x + link.cell * 3, link.y, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitem', { name: 'Open https://example.com/x' }).click();
     await waitUntil(() => fs.existsSync(opened) && fs.readFileSync(opened, 'utf8').includes('https://example.com/x'), 5000, 'the opener');
+    // The opener heard of the address once: from the menu, not from the click before it.
     expect(fs.readFileSync(opened, 'utf8')).toBe('https://example.com/x\n');
-
-    // The output under the pointer changes: the box goes.
-    await page.mouse.move(link.x, link.y + 200);
-    await page.mouse.move(link.x + link.cell * 3, link.y);
-    await expect.poll(() => hover.count()).toBe(1);
-    await page.keyboard.type('clear');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => hover.count()).toBe(0);
-
-    await typeLine("printf 'go https://example.com/fail now\\n'");
-    await expect.poll(() => activeScreen(page)).toMatch(/^go https:\/\/example\.com\/fail now/m);
-    const failing = (await spot('https://example.com/fail'))!;
-    await page.mouse.move(failing.x + failing.cell * 3, failing.y);
-    await page.keyboard.down('Control');
-    await page.mouse.click(failing.x + failing.cell * 3, failing.y);
-    await page.keyboard.up('Control');
-    const toast = page.locator('.toast', { hasText: 'Could not open the link' });
-    await expect.poll(async () => (await toast.allInnerTexts()).join(' '), { timeout: 10_000 }).toContain('https://example.com/fail');
-    // Plain words, not what the opener wrote on its error output.
-    expect((await toast.allInnerTexts()).join(' ')).toContain('No web browser is set up to open links.');
-    expect((await toast.allInnerTexts()).join(' ')).not.toContain('no handler for it');
-    expect(await toast.getByRole('button', { name: 'Copy address' }).count()).toBe(1);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'link-toast.png') });
   }, 30_000);
 
   it('counts the matches of the scrollback search: "1 of 3", and "No results"', async () => {

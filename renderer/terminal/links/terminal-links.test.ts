@@ -50,6 +50,7 @@ describe('opening a terminal link', () => {
     expect(previews).toEqual([]);
     expect(toasts).toEqual([
       expect.objectContaining({
+        id: expect.stringMatching(/^link-\d{13}$/),
         severity: 'info',
         title: 'File not found',
         detail: 'apped.ts — not on disk (a wrapped path? none of the joined readings exist).',

@@ -3,7 +3,7 @@
 // also tries the readings of a path the terminal wrapped, opening the first that exists.
 import type { IDisposable, ILink, Terminal } from '@xterm/xterm';
 import { extensionOf, isRecognizedExt } from '../../../common/file-extensions';
-import { LOCAL_TOAST_EVENT, localToastId } from '../../notifications/store';
+import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { assembleWrappedCandidates, candidateViable, findLinkAtColumn, findLinks, resolveLinkPath, type Candidate } from './link-pattern';
 
 export const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
@@ -48,7 +48,7 @@ export async function openFirstExisting(ports: LinkPorts, candidates: Candidate[
   window.dispatchEvent(
     new CustomEvent(LOCAL_TOAST_EVENT, {
       detail: {
-        id: localToastId(),
+        id: `link-${Date.now()}`,
         severity: 'info',
         title: 'File not found',
         detail: `${shown} — not on disk (a wrapped path? none of the joined readings exist).`,
