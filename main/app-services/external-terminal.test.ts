@@ -22,6 +22,7 @@ const launch = (cwd: unknown) =>
       platform: 'linux',
       exists: existsOnDisk,
       shell: '/bin/sh',
+      home: dir,
       start: (file, args, at) => startProgram(file, args, { cwd: at, env: { PATH: bin } }),
     },
     cwd,
@@ -34,7 +35,7 @@ describe('the system terminal for a folder', () => {
     expect(await launch(undefined)).toEqual({ ok: false, error: 'cwd does not exist' });
   });
 
-  it('uses the KDE terminal when it is the only one, with a hostile folder name as one argument', async () => {
+  it('uses the KDE terminal when it is the only one, with a hostile folder name as one argument and "~" as the home folder', async () => {
     const record = path.join(dir, 'konsole.args');
     fs.writeFileSync(
       path.join(bin, 'konsole'),
@@ -48,5 +49,16 @@ describe('the system terminal for a folder', () => {
     while (!fs.existsSync(record)) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fs.readFileSync(record, 'utf8').split('\n').slice(0, -1)).toEqual([folder, '--workdir', folder]);
     expect(fs.existsSync(path.join(folder, 'pwned'))).toBe(false);
+
+    // A folder named from the home folder with "~" (the test's home is its own folder) is opened there.
+    for (const [given, opened] of [
+      [`~/${path.basename(folder)}`, folder],
+      ['~', dir],
+    ]) {
+      fs.rmSync(record);
+      expect(await launch(given)).toEqual({ ok: true, used: 'konsole' });
+      while (!fs.existsSync(record)) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(fs.readFileSync(record, 'utf8').split('\n').slice(0, -1)).toEqual([opened, '--workdir', opened]);
+    }
   });
 });

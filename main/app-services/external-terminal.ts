@@ -2,6 +2,7 @@
 // argument or as the working folder of the started program, never inside a command
 // text, so a name with quotes, "$" or "&" runs nothing.
 import fs from 'node:fs';
+import { expandHome } from './path-checks';
 
 export interface TerminalLaunchPorts {
   platform: NodeJS.Platform;
@@ -9,11 +10,14 @@ export interface TerminalLaunchPorts {
   /** Starts a program detached; '' once it started, else why not. */
   start(file: string, args: string[], cwd: string): Promise<string>;
   shell: string;
+  /** The founder's home folder, which a leading "~" names; the process's own when absent. */
+  home?: string;
 }
 
 export type TerminalLaunch = { ok: true; used: string } | { ok: false; error: string };
 
-export async function openExternalTerminal(ports: TerminalLaunchPorts, cwd: unknown): Promise<TerminalLaunch> {
+export async function openExternalTerminal(ports: TerminalLaunchPorts, given: unknown): Promise<TerminalLaunch> {
+  const cwd = typeof given === 'string' ? expandHome(given, ports.home) : given;
   if (typeof cwd !== 'string' || !cwd || !ports.exists(cwd)) return { ok: false, error: 'cwd does not exist' };
   if (ports.platform === 'darwin') {
     const used = ports.exists('/Applications/iTerm.app') ? 'iTerm' : 'Terminal';

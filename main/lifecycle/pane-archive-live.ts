@@ -277,9 +277,10 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       archivePanes: (paneIds, rules, callerSessionId, waive) => passes.archivePanes(paneIds, rules, callerSessionId, waive),
       closeScheduledPane: createScheduledClose({ gc: w.gc, evidence }),
     } satisfies GraphRunsArchive,
-    /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them. */
+    /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them; a forced note (a spawn
+     * refused for want of terminals) makes its pass an exhausted one. */
     terminalLinks: {
-      notePressure: (usage: PtyUsage) => running?.notePressure(usage.level === 'full'),
+      notePressure: (_usage: PtyUsage, force: boolean) => running?.notePressure(force),
       holdingSummary: () => (holding ? holding() : null),
     },
   };

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
@@ -77,6 +77,29 @@ describe('previews and plan runs', () => {
     });
     expect(w.store.findLeaf(panes[0]!.tabId, panes[0]!.paneId)!.archived).toBeUndefined();
   }, 60_000);
+});
+
+describe("the terminals' pressure notes", () => {
+  it.each([
+    ['a forced note (a spawn refused for want of terminals), even at level ok,', 'exhausted', 'ok', true],
+    ['a plain note, even at level full,', 'pressure', 'full', false],
+  ] as const)(
+    '%s runs the next pass as %s',
+    async (_what, trigger, level, force) => {
+      const { w } = standInClaudeWorld(cleanups, []);
+      const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
+      cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
+      const archive = archiveHostOver({ store: w.store, h: w.h, data, now: Date.now });
+      const runs: string[] = [];
+      vi.spyOn(archive.host, 'runArchivePass').mockImplementation(async (t) => void runs.push(t));
+      archive.host.start();
+      cleanups.push(() => archive.host.stop());
+      archive.terminalLinks.notePressure({ used: 3, max: 10, level }, force);
+      while (runs.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(runs).toEqual([trigger]);
+    },
+    60_000,
+  );
 });
 
 describe('the Archived tier over real panes', () => {

@@ -514,7 +514,7 @@ export function registerLifecycleStartup(
       return pane ? writeRotationRecord(deps, pane, handoff) : null;
     },
     terminalLinks: {
-      notePressure: (usage) => archiveHost?.terminalLinks.notePressure(usage),
+      notePressure: (usage, force) => archiveHost?.terminalLinks.notePressure(usage, force),
       holdingSummary: () => archiveHost?.terminalLinks.holdingSummary() ?? null,
     },
     archive: {

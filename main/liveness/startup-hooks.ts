@@ -274,14 +274,12 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     step(() => notes.tellSpawnerOfSetupScreen(event.id, { ...(opened ? { opened } : {}), ...(closed ? { closed } : {}) }));
   };
 
-  // The screens already open when the watch starts are raised at once; for the spawner notes they count as told.
+  // The screens already open when the watch starts are raised at once, each logged and applied as a dialog change; for the
+  // spawner notes they count as told.
   const replayOpenDialogs = () => {
     notes.replaying = true;
     try {
-      for (const id of terminals().sessions.sessions.keys()) {
-        const open = terminals().live.dialogs.agentDialog(id);
-        if (open) onDialog({ id, opened: open });
-      }
+      terminals().live.dialogs.reportOpenDialogs();
     } finally {
       notes.replaying = false;
     }

@@ -1,4 +1,5 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
+import { accountStore } from '../accounts/index';
 import { approvals, leadPendingApprovals } from '../approvals/index';
 import { currentAgentAsks } from '../attention/index';
 import { pendingMoveRow } from '../capacity/index';
@@ -32,6 +33,13 @@ export const terminalChannelPorts = (root: Composed): Parameters<Composed['termi
   delegationCloses: root.messaging.delegationCloses,
   rows: {
     projectName: (id) => getProject(getSqlite(), id)?.name ?? null,
+    accountLabels: () =>
+      new Map(
+        accountStore()
+          .snapshot()
+          .profiles.map((p) => [p.id, p.label]),
+      ),
+    defaultAccountId: () => accountStore().snapshot().defaultId,
     handoffWaitsFor: root.messaging.handoffWaitsFor,
     pollActivity: root.contextCaps.pollActivity,
     paneContexts: root.contextCaps.paneContexts,

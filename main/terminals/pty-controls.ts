@@ -4,12 +4,13 @@ import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, REDRAW_MS } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
 import type { OutputScreens } from './output-screens';
-import type { PtyManagerPorts } from './pty-ports';
+import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { isAgentSession, type PtySession, type SessionKind } from './session-record';
 
 /** The parts of the session manager the controls work on. */
 export interface ControlHost {
   readonly ports: PtyManagerPorts;
+  readonly stages: Pick<PtyStagePorts, 'agentLeft'>;
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
@@ -83,6 +84,7 @@ export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): b
     'codexCompletedCalls',
   ] as const)
     delete s[field];
+  m.stages.agentLeft(id);
   return true;
 }
 

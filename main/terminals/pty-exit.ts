@@ -27,7 +27,6 @@ export interface ExitHost {
   readonly outputFlow: PtyOutputFlow;
   readonly outputScreens: OutputScreens;
   readonly budgetWaiters: Set<string>;
-  budgetRetryTimer: NodeJS.Timeout | null;
   forgetBudgetWaiter(id: string): void;
 }
 
@@ -98,10 +97,6 @@ function forgetSessionTables(m: ExitHost, id: string): void {
 /** Hangs a session up now: its record goes at once, its exit follows. */
 export function killSession(m: ExitHost, id: string): void {
   m.forgetBudgetWaiter(id);
-  if (m.budgetWaiters.size === 0 && m.budgetRetryTimer) {
-    clearTimeout(m.budgetRetryTimer);
-    m.budgetRetryTimer = null;
-  }
   const s = m.sessions.get(id);
   if (s) {
     if (s.launchWatch) clearTimeout(s.launchWatch);

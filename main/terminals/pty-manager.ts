@@ -412,11 +412,15 @@ export class PTYManager {
 
   // ---------------------------------------------------------------- output and exit (pty-output.ts, pty-exit.ts)
 
-  /** Takes a session out of the live-agent budget's queue (its waiter sets and queue time). */
+  /** Takes a session out of the live-agent budget's queue (its waiter sets and queue time); the retry timer goes with the last waiter. */
   forgetBudgetWaiter(id: string): void {
     this.budgetWaiters.delete(id);
     this.budgetQueuedAt.delete(id);
     this.humanBudgetWaiters.delete(id);
+    if (this.budgetWaiters.size === 0 && this.budgetRetryTimer) {
+      clearTimeout(this.budgetRetryTimer);
+      this.budgetRetryTimer = null;
+    }
   }
 
   // ---------------------------------------------------------------- launch
@@ -654,7 +658,10 @@ export class PTYManager {
     const s = this.sessions.get(id);
     if (s?.budgetHeld) {
       const hold = this.stages.budgetHold(id);
-      if (hold) s.budgetHeld = { ...(hold as { live: number; budget: number }), ...(hold.memory ? { memory: true as const } : {}) };
+      if (hold) {
+        const { live, budget, position, priority } = hold as { live: number; budget: number; position: number; priority: string };
+        s.budgetHeld = { live, budget, ...(hold.memory ? { memory: true as const } : {}), position, priority };
+      }
     }
     return s;
   }

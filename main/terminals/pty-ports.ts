@@ -187,6 +187,8 @@ export interface PtyStagePorts {
   agentStarted(session: PtySession): void;
   /** The pane's terminal exited: the stages forget what they kept of it. */
   sessionGone(sessionId: string): void;
+  /** The pane's agent left it (the pane is a shell again): the monitoring it showed goes. */
+  agentLeft(sessionId: string): void;
 }
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library and the service's folders. */

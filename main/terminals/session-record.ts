@@ -131,8 +131,8 @@ export interface PtySession {
   // launch
   agentStartedAt?: number;
   suspendedUntilReveal?: boolean;
-  /** The budget figures that hold the launch (the budget stage keeps them). */
-  budgetHeld?: { live: number; budget: number; memory?: true };
+  /** The budget figures that hold the launch (the budget stage keeps them); `getSession` adds its queue position and priority. */
+  budgetHeld?: { live: number; budget: number; memory?: true; position?: number; priority?: string };
   launchPending?: { line: string; timer: NodeJS.Timeout };
   launchLine?: string;
   /** The shell's echo of a typed launch line is kept off the screen until this time at the latest. */

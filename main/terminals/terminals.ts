@@ -82,6 +82,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       dialogs.agentStarted(s);
     },
     sessionGone: (id) => agents.monitoring.forget(id),
+    agentLeft: (id) => agents.monitoring.forget(id),
   });
   dialogs = makeDialogs(sessions, () => live, observers, {
     wakeLive: (id) => input.wiring.hookWake.live(id),

@@ -153,8 +153,11 @@ describe('the state loop', () => {
   });
 });
 
-describe('the monitoring of a pane whose agent starts again', () => {
-  it('is forgotten at the new start, so the new agent does not read monitoring from the earlier one', async () => {
+describe('the monitoring of a pane whose agent starts again or leaves', () => {
+  it.each([
+    ['a new start', (h: ReturnType<typeof makeHarness>, id: string) => h.manager.noteAgentStarted(h.manager.getSession(id)!)],
+    ['the pane becoming a shell', (h: ReturnType<typeof makeHarness>, id: string) => h.manager.setSessionKind(id, 'shell')],
+  ])('is forgotten at %s, so what the pane runs next does not read monitoring from the earlier agent', async (_what, change) => {
     const h = makeHarness({}, '/bin/bash', { agents: { readRows: async () => [], agentTasks: () => [{ command: 'npm run watch' }] } });
     try {
       const id = h.manager.create({ cwd: h.home, kind: 'codex' });
@@ -162,7 +165,7 @@ describe('the monitoring of a pane whose agent starts again', () => {
       h.manager.noteAgentStarted(s);
       expect(await h.terminals.agents.freshMonitoringEvidence(id)).toEqual(['background task: npm run watch']);
       expect(h.terminals.agents.monitoringWaitOf(id)).toBe('background-task');
-      h.manager.noteAgentStarted(s);
+      change(h, id);
       expect(h.terminals.agents.monitoringWaitOf(id)).toBeNull();
       expect(h.terminals.agents.monitoring.get(id, Date.now())).toBeNull();
     } finally {

@@ -54,6 +54,10 @@ describe('sign-in of a Codex pane', () => {
     const s2 = h.manager.getSession(again)!;
     h.manager.noteAgentStarted(s2);
     expect(s2.dialog?.current).toMatchObject({ kind: 'login', label: 'sign in' });
+    // A shell pane under that key gets no dialog watch at a launch start: the sign-in belongs to agents.
+    const shell = h.manager.getSession(h.manager.create({ cwd: h.home, journalKey: 'pane-7' }))!;
+    h.manager.noteAgentStarted(shell);
+    expect(shell.dialog).toBeUndefined();
 
     // A respawn whose agent paints its first frame shows the sign-in again at that very chunk.
     let feed: ((chunk: string) => void) | null = null;

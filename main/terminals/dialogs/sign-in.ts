@@ -3,7 +3,7 @@
 // keep a second screen model, the sign-in mirror, that shows what the sign-in screen looks like now.
 import type { Logger } from '../../core/index';
 import type { DialogEvent, DialogWatch } from '../screen/index';
-import type { PtySession, SessionScreen } from '../session-record';
+import { isAgentSession, type PtySession, type SessionScreen } from '../session-record';
 
 export const SIGN_IN_TAIL_CHARS = 256_000;
 export const SIGN_IN_MIRROR_WAIT_MS = 1_000;
@@ -48,8 +48,9 @@ export class SignIns {
     if (s.dialog?.signInPending && s.journalKey) this.signInPendingPanes.add(s.journalKey);
   }
 
-  /** At a launch start or the agent's first frame: a pane whose sign-in is pending shows it again. */
+  /** At a launch start or the agent's first frame: an agent pane whose sign-in is pending shows it again. */
   resumeSignIn(s: PtySession): void {
+    if (!isAgentSession(s.kind)) return;
     const watch = this.ports.dialogWatch(s);
     if (!watch.signInPending && s.journalKey && this.signInPendingPanes.has(s.journalKey)) watch.signInPending = true;
     this.ports.noteDialog(s, watch.resumeSignIn(this.ports.now()));

@@ -79,7 +79,7 @@ export function makeLaunchStages(
     configuredBudget: options.configuredBudget ?? (() => settings.getPerformancePrefsSync().liveAgentBudget),
     // Without a host monitor's target the configured budget holds.
     memoryTarget: options.memoryTarget ?? (() => null),
-    busy: (s) => live.liveness.getBusyAgents([s.id]).length > 0,
+    busy: (s, at) => live.liveness.getBusyAgents([s.id], at).length > 0,
     printNotice: notice,
     budgetReclaim: neighbours.budgetReclaim,
     spawnAdmission: (accountId) => manager.ports.spawnAdmission(accountId),

@@ -5,6 +5,7 @@ import type { PtyCreateOptions } from '../session-record';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
 import { BUDGET_AGED_MS } from './index';
 import { sessionPortOf } from '../terminal-channels-ports';
+import { writeToPty } from '../terminal-write';
 
 let h: LaunchHarness;
 let budget = 1;
@@ -51,11 +52,9 @@ describe('the gate', () => {
     expect(h.stages.budget.trigger(third)).toBe(false);
     expect(h.stages.budget.budgetHold(second)).toEqual({ live: 1, budget: 1, tier: 'background', position: 1, priority: 'fifo' });
     expect(h.stages.budget.budgetHold(third)).toMatchObject({ position: 2 });
-    expect(h.manager.getSession(second)).toMatchObject({
-      launchDeferred: true,
-      suspendedUntilReveal: true,
-      budgetHeld: { live: 1, budget: 1 },
-    });
+    expect(h.manager.getSession(second)).toMatchObject({ launchDeferred: true, suspendedUntilReveal: true });
+    // The record's hold carries the figures, the queue position and the priority, and not the tier.
+    expect(h.manager.getSession(second)!.budgetHeld).toEqual({ live: 1, budget: 1, position: 1, priority: 'fifo' });
     expect(h.logged('info', `[budget] wake deferred session=${second} origin=background live=1 budget=1 reserved=0`)).toHaveLength(1);
 
     const queuedAt = h.manager.budgetQueuedAt.get(second);
@@ -182,6 +181,34 @@ describe('the retry pass', () => {
     h.manager.kill(b);
     expect(h.manager.budgetWaiters.size).toBe(0);
     expect(h.manager.budgetRetryTimer).toBeNull();
+  });
+
+  it('runs no further pass once the last waiter has left by its own exit', async () => {
+    start();
+    const asked: unknown[] = [];
+    reclaimer.reclaim = async (counts) => void asked.push(counts);
+    expect(h.stages.budget.trigger(pane())).toBe(true);
+    const waiter = pane();
+    expect(h.stages.budget.trigger(waiter)).toBe(false);
+    expect(h.manager.budgetRetryTimer).not.toBeNull();
+
+    writeToPty(h.manager.getSession(waiter)!, 'exit\n');
+    await h.waitFor(() => !h.manager.sessions.has(waiter), 15_000, "the waiter's exit");
+    expect(h.manager.budgetWaiters.size).toBe(0);
+    expect(h.manager.budgetRetryTimer).toBeNull();
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('the suspension snapshot', () => {
+  it('reads whether each agent is busy at the time it is given', () => {
+    start();
+    const id = h.manager.create({ cwd: h.home, kind: 'claude' });
+    const s = h.manager.getSession(id)!;
+    Object.assign(s, { bootSettled: true, sawAgentPaint: true, lastOutputAt: clock, lastAgentOutputAt: clock });
+    const busyAt = (at: number) => h.stages.budget.getSuspensionSnapshot(at).find((r) => r.sessionId === id)?.busy;
+    expect(busyAt(clock)).toBe(true);
+    expect(busyAt(clock + 60_000)).toBe(false);
   });
 });
 

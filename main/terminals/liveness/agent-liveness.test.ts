@@ -251,3 +251,40 @@ describe('pane queries', () => {
     expect(t.liveness.tapAgentOutput('nope', () => undefined)).toBeTypeOf('function');
   });
 });
+
+describe('the dialogs open when the listener starts listening', () => {
+  it('reports each as just opened, through the dialog change: logged, heard, and a starting Codex counted up', () => {
+    const lines: string[] = [];
+    const heard: unknown[] = [];
+    const none = () => undefined;
+    const session = (id: string, kind: string, label: string | null) =>
+      ({
+        id,
+        kind,
+        ...(label ? { dialog: { current: { kind: 'trust', label, since: 1 } } } : {}),
+        ...(kind === 'codex' ? { codexBoot: { phase: 'starting', since: 1, exited: false, carry: '' } } : {}),
+      }) as unknown as PtySession;
+    const panes = [session('c1', 'claude', 'trust this folder'), session('x1', 'codex', 'trust this folder'), session('q', 'claude', null)];
+    const dialogs = new SessionDialogs({
+      now: () => 5,
+      log: { ...getLogger('test'), info: (line: string) => void lines.push(line) },
+      sessions: new Map(panes.map((s) => [s.id, s])),
+      listener: () => (change) => void heard.push(change),
+      rewatchLaunch: none,
+      beforeFeed: none,
+      afterFeed: none,
+      closedOnly: none,
+    });
+    dialogs.reportOpenDialogs();
+    const opened = { kind: 'trust', label: 'trust this folder', since: 1 };
+    expect(heard).toEqual([
+      { id: 'c1', opened },
+      { id: 'x1', opened },
+    ]);
+    expect(lines).toEqual([
+      '[dialog] c1 shows "trust this folder": input held until the human answers it',
+      '[dialog] x1 shows "trust this folder": input held until the human answers it',
+    ]);
+    expect(panes[1]!.codexBoot?.phase).toBe('up');
+  });
+});

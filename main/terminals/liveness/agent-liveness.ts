@@ -206,8 +206,8 @@ export class AgentLiveness {
 
   // ------------------------------------------------------------ queries
 
-  getBusyAgents(only?: readonly string[]): BusyAgent[] {
-    const now = this.ports.now();
+  /** The agents working or blocked at `now`. */
+  getBusyAgents(only?: readonly string[], now = this.ports.now()): BusyAgent[] {
     const wanted = only ? new Set(only) : null;
     const busy: BusyAgent[] = [];
     for (const s of this.ports.sessions.values()) {

@@ -54,6 +54,14 @@ export class SessionDialogs {
     }
   }
 
+  /** Every dialog open right now, reported again as just opened: for a listener that starts listening late. */
+  reportOpenDialogs(): void {
+    for (const s of this.ports.sessions.values()) {
+      const open = s.dialog?.current;
+      if (open) this.noteDialog(s, { opened: open });
+    }
+  }
+
   /** Feeds one output chunk to the pane's watch and applies what it opened or closed. */
   feed(s: PtySession, chunk: string): void {
     this.ports.beforeFeed(s, chunk);
