@@ -27,7 +27,7 @@ let heldSignal: Promise<unknown> | null = null;
 let secretUsingPanes = new Set<string>();
 
 function placeholder(name: string): string {
-  return `[secret:${name}]`;
+  return `[secret:${name || 'unknown'}]`;
 }
 
 function jsonInner(value: string): string {

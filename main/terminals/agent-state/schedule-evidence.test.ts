@@ -139,9 +139,9 @@ describe('monitors', () => {
     expect(display(...persistent).evidence[0]).toMatch(/^Monitor t2 started/);
   });
 
-  it('a long description is cut to 80 characters, the last of them "…"', () => {
+  it('a long description gives its first 80 characters', () => {
     const ev = display(monitor({ description: 'x'.repeat(100) }));
-    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{79}…$/);
+    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{80}$/);
     expect(display(monitor({ description: 'y'.repeat(80) })).evidence[0]).toMatch(/: y{80}$/);
   });
 });
@@ -174,11 +174,13 @@ describe('loop mode and the proof of nothing scheduled', () => {
 describe('texts', () => {
   it.each([
     [29_000, '29s'],
-    [45_000, '45s'],
-    [59_400, '59s'],
+    [35_000, '1m'],
+    [59_400, '1m'],
     [60_000, '1m'],
     [119 * MIN, '119m'],
+    [119.6 * MIN, '2h'],
     [2 * 60 * MIN, '2h'],
+    [47.6 * 60 * MIN, '2d'],
     [48 * 60 * MIN, '2d'],
   ])('duration(%d) is %s', (ms, text) => {
     expect(duration(ms)).toBe(text);

@@ -68,7 +68,8 @@ describe('task commands', () => {
 
   it.each([
     ["echo a && eval 'make it'\\''s' && pwd", "make it's"],
-    ["eval 'first line\nsecond", 'first line'],
+    // An unclosed part runs to the end of the command, its line breaks included.
+    ["eval 'first line\nsecond", 'first line\nsecond'],
     ['no eval here', null],
   ])('extracts the eval part of %j', (command, part) => {
     expect(extractEvalCommand(command)).toBe(part);

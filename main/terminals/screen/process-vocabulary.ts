@@ -124,7 +124,7 @@ export function extractEvalCommand(command: string): string | null {
   const start = command.indexOf("eval '");
   if (start < 0) return null;
   let out = '';
-  for (let i = start + 6; i < command.length && command[i] !== '\n';) {
+  for (let i = start + 6; i < command.length;) {
     if (command.startsWith(`'"'"'`, i)) {
       out += "'";
       i += 5;
