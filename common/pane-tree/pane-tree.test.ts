@@ -13,6 +13,7 @@ import {
   mapLeaves,
   nextSessionHistory,
   paneKindOf,
+  patchLeaf,
   rekeySubtree,
   splitPane,
   updateLeaf,
@@ -203,9 +204,15 @@ describe('session history', () => {
     ['adds nothing when the old id is the pane id', makeLeaf('p', 'p'), 'new', undefined],
     ['adds nothing for a view', makeLeaf('p', 'old', { paneKind: 'view' }), 'new', undefined],
     ['drops the new id from the list', makeLeaf('p', 'old', { formerSessionIds: ['new', 'x'] }), 'new', ['x', 'old']],
-    ['moves an old id already listed to the end', makeLeaf('p', 'old', { formerSessionIds: ['old', 'x'] }), 'new', ['x', 'old']],
+    ['appends an old id even when listed already', makeLeaf('p', 'old', { formerSessionIds: ['old', 'x'] }), 'new', ['old', 'x', 'old']],
+    ['clears a list that held only the new id', makeLeaf('p', 'p', { formerSessionIds: ['new'] }), 'new', undefined],
   ])('%s', (_name, start, sessionId, former) => {
     expect(nextSessionHistory(start, sessionId).formerSessionIds).toEqual(former);
+  });
+
+  it('leaves no stale list on the leaf it patches', () => {
+    const start = makeLeaf('p', 'p', { formerSessionIds: ['new'] });
+    expect(patchLeaf(start, nextSessionHistory(start, 'new'))).not.toHaveProperty('formerSessionIds');
   });
 
   it('keeps only the newest 128 former ids', () => {
