@@ -48,16 +48,18 @@ describe('tab change queue', () => {
       { id: 'a', kind: 'added' },
       { id: 'a', kind: 'updated' },
       { id: 'b', kind: 'added' },
+      { id: 'c', kind: 'updated' },
       { id: 'b', kind: 'removed' },
     ]);
     await vi.advanceTimersByTimeAsync(20);
-    expect(batches).toEqual([['a:added', 'b:removed']]);
+    // A replaced change keeps its tab's first place in the batch.
+    expect(batches).toEqual([['a:added', 'b:removed', 'c:updated']]);
     fail = false;
     queue.enqueue([{ id: 'b', kind: 'added' }]);
     await vi.advanceTimersByTimeAsync(500);
     expect(batches).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(600);
-    expect(batches[1]).toEqual(['a:added', 'b:added']);
+    expect(batches[1]).toEqual(['a:added', 'b:added', 'c:updated']);
     queue.dispose();
     quiet.mockRestore();
     vi.useRealTimers();

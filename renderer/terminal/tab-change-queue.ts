@@ -12,11 +12,10 @@ export interface TabChangeQueue {
   dispose(): void;
 }
 
-/** "added" then "updated" stays "added"; otherwise the newer kind wins. */
+/** "added" then "updated" stays "added"; otherwise the newer kind wins, in the tab's first place. */
 function merge(into: Map<string, TabChange>, change: TabChange): void {
   const pending = into.get(change.id);
   if (pending?.kind === 'added' && change.kind === 'updated') return;
-  into.delete(change.id);
   into.set(change.id, { id: change.id, kind: change.kind });
 }
 
