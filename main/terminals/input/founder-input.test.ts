@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SessionDialogs } from '../liveness/index';
 import type { PtySession } from '../session-record';
+import { composerDraft } from './composer';
 import { confirmSubmit, FOCUS_REPAINT_MS, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
 
 function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => false) {
@@ -94,6 +96,30 @@ describe("the founder's keys", () => {
       expect(s.redrawUntil, `${kind} after a cursor report`).toBeUndefined();
       write('\x1b[I');
       expect(s.redrawUntil, `${kind} ${state}`).toBe(held ? s.redrawSince! + FOCUS_REPAINT_MS : undefined);
+    }
+  });
+
+  it("leave the composer as it was when a key answers Claude's prompt: empty after a sent line, a draft typed meanwhile kept", () => {
+    const cases = [
+      { name: 'Escape declines, nothing typed meanwhile', meanwhile: '', answer: '\x1b', draft: false },
+      { name: '1 allows, nothing typed meanwhile', meanwhile: '', answer: '1', draft: false },
+      { name: 'Escape declines, a draft typed meanwhile', meanwhile: 'and then', answer: '\x1b', draft: true },
+    ];
+    for (const { name, meanwhile, answer, draft } of cases) {
+      const { s, ports, write } = rig('claude');
+      // The dialog watch sees every key, as in the pane.
+      const dialogs = new SessionDialogs({ now: ports.now, sessions: new Map([['p', s]]) } as unknown as ConstructorParameters<
+        typeof SessionDialogs
+      >[0]);
+      ports.noteHumanKey = (session, data) => dialogs.noteHumanKey(session, data);
+      write('note the tide');
+      write('\r');
+      if (meanwhile) write(meanwhile);
+      const keyAt = s.lastHumanKeyAt;
+      ports.answersPrompt = () => true;
+      write(answer);
+      expect(s.lastHumanKeyAt, name).toBe(keyAt);
+      expect(composerDraft(s), name).toBe(draft);
     }
   });
 

@@ -57,6 +57,9 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
     s.blockedAfterKey = '';
   }
   const answers = p.answersPrompt(s, data);
+  // Claude's prompt stands in place of its composer, and the key that answers it types nothing
+  // there: with no draft left from before, the composer is known empty.
+  if (answers && !s.draftLikely) s.composerCleanAt = now;
   delete s.residentAbsentAt;
   delete s.residentObservedPresentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;

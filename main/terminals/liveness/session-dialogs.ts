@@ -2,7 +2,6 @@
 // and handed to the one dialog listener. While a dialog is open the launch is not
 // ready and the input queue holds its items, so nothing typed answers the dialog.
 import type { Logger } from '../../core/index';
-import { classifyHumanKeys } from '../../messaging/index';
 import { DialogWatch, screenMirror, type AgentDialog, type AgentDialogKind, type DialogEvent } from '../screen/index';
 import type { PtySession } from '../session-record';
 
@@ -69,12 +68,10 @@ export class SessionDialogs {
     this.ports.afterFeed(s);
   }
 
-  /** A key the founder typed into the pane: only such a key can close an open dialog. The
-   *  terminal's own reports (focus, cursor, colours) are no key and leave the composer untouched. */
+  /** A key the founder typed into the pane: only such a key can close an open dialog. Whether
+   *  it counts as a key into the composer is the founder input's to say (a prompt's answer does not). */
   noteHumanKey(s: PtySession, data: string): void {
-    const now = this.ports.now();
-    if (classifyHumanKeys(data) !== 'none') s.lastHumanKeyAt = now;
-    s.dialog?.humanKey(now, data);
+    s.dialog?.humanKey(this.ports.now(), data);
   }
 
   agentDialog(id: string): AgentDialog | null {
