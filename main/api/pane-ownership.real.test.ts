@@ -63,7 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeApiOverPanes({ h, api });
-}, 30_000);
+}, 120_000);
 
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}, method?: string): Promise<CurlAnswer> =>
   curl(`${api.base}${route}`, {

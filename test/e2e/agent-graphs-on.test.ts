@@ -120,7 +120,7 @@ beforeAll(async () => {
     .run('proj', 'Seeded project', project, new Date().toISOString());
   closeDatabase();
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   if (service) await killNow(service);

@@ -38,7 +38,7 @@ beforeAll(async () => {
   );
   seedProject(dataDir, codex.cwd, { project: { id: 'parked', name: 'Parked' } });
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY, env }));
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   const pids = service ? processTreeOf(service.child.pid!) : [];

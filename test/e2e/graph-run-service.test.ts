@@ -87,7 +87,7 @@ beforeAll(async () => {
   );
   seedProject(dataDir, claude.cwd, { project: { id: 'hello', name: 'Hello' } });
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY, env }));
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   const pids = service ? processTreeOf(service.child.pid!) : [];

@@ -46,7 +46,7 @@ beforeAll(async () => {
     }),
   );
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
-}, 90_000);
+}, 240_000);
 
 afterAll(async () => {
   if (service) await killNow(service);

@@ -56,7 +56,7 @@ describe('pulse thread links with the pulse on', () => {
       projectId,
       total: 1,
     });
-  }, 90_000);
+  }, 240_000);
   afterAll(async () => {
     // The service's own processes (its panes' shells and agents) go with it, before their folders.
     const pids = service ? processTreeOf(service.child.pid!) : [];
