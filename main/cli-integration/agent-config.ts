@@ -106,6 +106,24 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup),
   };
   const consent = createGlobalConfigConsent(consentPorts);
+  /** What the start-up self-install does with a tool's report, or with the install's failure. */
+  const selfInstallHandlers = <R extends { mcp: { status: string; message?: string } }>(
+    tool: 'claude' | 'codex',
+    install: string,
+    note: (into: typeof outcomes, report: R) => void,
+  ) =>
+    [
+      (report: R) => {
+        note(outcomes, report);
+        if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
+          log.info(`${tool} MCP self-install: mcp=${report.mcp.status}`);
+        if (report.mcp.status === 'error') log.warn(`${tool} MCP self-install error: ${report.mcp.message ?? 'failed'}`);
+      },
+      (error: unknown) => {
+        log.error(`${install} failed: ${messageOf(error)}`);
+        outcomes.noteSetupOutcome(tool, { nodeMissing: false, problem: messageOf(error) });
+      },
+    ] as const;
   const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
 
   return {
@@ -199,30 +217,12 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           if (result.status === 'missing-source') log.warn('bundled SKILL.md not found at expected path; skipped install');
         }, skillFailed);
         const claude = installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true }).then(
-          (report) => {
-            noteClaudeInstall(outcomes, report);
-            if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
-              log.info(`claude MCP self-install: mcp=${report.mcp.status}`);
-            if (report.mcp.status === 'error') log.warn(`claude MCP self-install error: ${report.mcp.message ?? 'failed'}`);
-          },
-          (error: unknown) => {
-            log.error(`installIntoClaude failed: ${messageOf(error)}`);
-            outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: messageOf(error) });
-          },
+          ...selfInstallHandlers('claude', 'installIntoClaude', noteClaudeInstall),
         );
         // The profiles are provisioned through this queue too, so the refresh does not wait for them.
         if (accounts) void prepareAccounts(accounts);
         const codex = installIntoCodex(ports, { onlyInstallIfMissing: true }).then(
-          (report) => {
-            noteCodexInstall(outcomes, report);
-            if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
-              log.info(`codex MCP self-install: mcp=${report.mcp.status}`);
-            if (report.mcp.status === 'error') log.warn(`codex MCP self-install error: ${report.mcp.message ?? 'failed'}`);
-          },
-          (error: unknown) => {
-            log.error(`installIntoCodex failed: ${messageOf(error)}`);
-            outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: messageOf(error) });
-          },
+          ...selfInstallHandlers('codex', 'installIntoCodex', noteCodexInstall),
         );
         await Promise.all([skill, claude, codex]);
       }),
