@@ -7,6 +7,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // machine user's login files (a shell killed mid-start can leave those files' locks behind
 // and stall every later login shell), and nothing a test writes under "~" reaches the real home.
 const TEST_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-test-home-'));
+process.on('exit', () => fs.rmSync(TEST_HOME, { recursive: true, force: true }));
 
 const nodeTests = [
   'common/**/*.test.ts',
