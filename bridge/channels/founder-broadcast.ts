@@ -40,4 +40,4 @@ export interface BroadcastSnapshot {
   messages: FounderBroadcast[];
 }
 
-export type BroadcastAnswer = { ok: true; snapshot: BroadcastSnapshot } | { ok: false; error: string; retrySame: boolean };
+export type BroadcastAnswer = { ok: true; snapshot: BroadcastSnapshot } | { ok: false; error: string; retrySame?: boolean };

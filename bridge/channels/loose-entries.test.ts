@@ -83,7 +83,6 @@ const HANDLER_CHECKED = [
   'secrets:list-founder',
   'secrets:replace',
   'secrets:allow',
-  'secrets:check-run',
   'org:keys',
   'org:usage',
   'org:promote',

@@ -20,7 +20,6 @@ export const PROJECTS_NAMES = {
   DOMAINS_WORKTREE_INFO: 'domains:worktree-info',
   DOMAINS_WORKTREE_MERGE: 'domains:worktree-merge',
   DOMAINS_LIST: 'domains:list',
-  DOMAINS_FIND_BY_PATH: 'domains:find-by-path',
   DOMAINS_CREATE: 'domains:create',
   DOMAINS_UPDATE: 'domains:update',
   DOMAINS_UPDATED: 'domains:updated', // push
@@ -64,7 +63,6 @@ export const projectsContract = {
   [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
-  [PROJECTS_NAMES.DOMAINS_FIND_BY_PATH]: request(fields({ path: text }), answers<DomainRecord | null>()),
   [PROJECTS_NAMES.DOMAINS_CREATE]: request(
     fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }),
     answers<DomainCreateResult>(),
@@ -76,7 +74,6 @@ export const projectsContract = {
       isActive: optional(flag),
       trashedAt: optional(nullable(text)),
       pinOrder: optional(number),
-      parentId: optional(nullable(text)),
       projectPath: optional(nullable(text)),
       description: optional(nullable(text)),
       defaultPaneKind: optional(nullable(text)),
@@ -129,8 +126,8 @@ export interface DomainRecord {
   updatedAt: string | null;
 }
 
-/** Answer of "domains:create": the new project, or the one that already has the folder. */
-export type DomainCreateResult = { ok: true; project: DomainRecord; existing: boolean } | { ok: false; error: string; code: string };
+/** Answer of "domains:create": the new project's row, or the refusal of a folder that may not be a project's root. */
+export type DomainCreateResult = DomainRecord | { ok: false; error: string; code: string };
 
 /** One folder found by "projects:scan". */
 export interface ProjectScanResult {

@@ -13,7 +13,6 @@ export const SECRETS_NAMES = {
   SECRETS_REPLACE: 'secrets:replace',
   SECRETS_ALLOW: 'secrets:allow',
   SECRETS_PROMPT: 'secrets:prompt', // push
-  SECRETS_CHECK_RUN: 'secrets:check-run',
 } as const;
 
 /** A founder's answer that worked, or why it did not. */
@@ -33,5 +32,4 @@ export const secretsContract = {
   [SECRETS_NAMES.SECRETS_REPLACE]: handlerCheckedRequest(fields({ projectId: text, name: text }), answers<SecretAnswer>()),
   [SECRETS_NAMES.SECRETS_ALLOW]: handlerCheckedRequest(fields({ requestId: text, shareAll: optional(flag) }), answers<SecretAnswer>()),
   [SECRETS_NAMES.SECRETS_PROMPT]: push<SecretPromptMeta>(),
-  [SECRETS_NAMES.SECRETS_CHECK_RUN]: handlerCheckedRequest(fields({ runId: text }), answers<SecretAnswer>()),
 };

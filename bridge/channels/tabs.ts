@@ -109,7 +109,7 @@ export const tabsContract = {
   [TABS_NAMES.TABS_REPLACE_TREE]: request(fields({ tabId: text, tree: unspecified, activePaneId: text }), answers<WindowTab | null>()),
   [TABS_NAMES.TABS_SET_ACTIVE_TAB]: request(
     fields({ domainId: optional(nullable(text)), tabId: text, source: optional(text) }),
-    answers<{ ok: true } | { ok: false; error: string; code: string }>(),
+    answers<void>(),
   ),
   [TABS_NAMES.TABS_SET_ACTIVE_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_RENAME]: request(fields({ tabId: text, title: optional(text) }), answers<void>()),
@@ -140,7 +140,7 @@ export const tabsContract = {
   [TABS_NAMES.TABS_RESPAWN_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_MARK_PANE_EXITED]: request(fields({ tabId: text, paneId: text, sessionId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_ARCHIVE_PANE]: request(
-    fields({ tabId: text, paneId: text }),
+    fields({ tabId: optional(text), paneId: text }),
     answers<{
       paneId: string;
       title?: string;
@@ -150,8 +150,8 @@ export const tabsContract = {
     }>(),
   ),
   [TABS_NAMES.TABS_UNARCHIVE_PANE]: request(
-    fields({ tabId: text, paneId: text }),
-    answers<{ ok: true; sessionId: string; already?: true } | { ok: false; error: string; rotatedTo?: string }>(),
+    fields({ tabId: optional(text), paneId: text }),
+    answers<{ ok: boolean; sessionId?: string; error?: string }>(),
   ),
   [TABS_NAMES.TABS_REVEAL_PANE]: request(
     fields({ paneId: text }),
@@ -169,21 +169,21 @@ export const tabsContract = {
   ),
   [TABS_NAMES.TABS_SET_KEEP_ALIVE]: looseRequest,
   [TABS_NAMES.TABS_RESTART_PANE]: request(paneRef, answers<void>()),
-  [TABS_NAMES.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<{ ok: boolean; error?: string }>()),
+  [TABS_NAMES.TABS_RESTART_TAB]: request(fields({ tabId: text }), answers<void>()),
   [TABS_NAMES.TABS_RESTART_AGENT_PANES]: request(nothing, answers<{ restarted: number }>()),
   [TABS_NAMES.TABS_SET_BRANCH_RATIO]: request(fields({ tabId: text, branchId: text, ratioA: number }), answers<void>()),
   [TABS_NAMES.TABS_CREATE_VIEW_PANE]: request(viewPaneRequest, answers<WindowTab>()),
   [TABS_NAMES.TABS_UPDATE_VIEW_STATE]: request(fields({ tabId: text, paneId: text, patch: optional(anyRecord) }), answers<void>()),
   [TABS_NAMES.TABS_OPEN_VIEW_BESIDE]: request(
-    fields({ tabId: text, paneId: text, viewKind: text, viewState: optional(anyRecord), direction: optional(oneOf('right', 'down')) }),
+    fields({ tabId: text, paneId: text, viewKind: text, viewState: optional(anyRecord) }),
     answers<TabPaneRef | null>(),
   ),
   [TABS_NAMES.TABS_OPEN_PREVIEW_IN_REGION]: request(
     fields({
       path: text,
-      region: text,
+      region: optional(text),
       line: optional(nullable(number)),
-      projectId: optional(nullable(text)),
+      domainId: optional(nullable(text)),
       ownerTabId: optional(nullable(text)),
     }),
     answers<TabPaneRef & { reused: boolean }>(),

@@ -26,10 +26,11 @@ function fakeTransport() {
       listeners.get(channel)!.add(wrapped);
       return () => listeners.get(channel)!.delete(wrapped);
     },
+    listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
     setMaxListeners: vi.fn(),
   };
   const push = (channel: string, arg?: unknown) => listeners.get(channel)?.forEach((l) => l(arg));
-  const count = (channel: string) => listeners.get(channel)?.size ?? 0;
+  const count = transport.listenerCount;
   return { transport, calls, push, count };
 }
 
@@ -262,6 +263,20 @@ describe('subscriptions', () => {
     off1();
     expect(listening()).toEqual([true, true]);
     off2();
+    expect(listening()).toEqual([true, true, false]);
+  });
+
+  it('keeps the page listening while any listener of the toast push is left in it', () => {
+    const { transport, calls } = fakeTransport();
+    const bridge = createBridge(transport);
+    const off = bridge.onToast(() => {});
+    const offOther = transport.on('toast:push', () => {});
+    const listening = () => calls.filter((c) => c.channel === 'toast:listening').map((c) => c.args[0]);
+    off();
+    expect(listening()).toEqual([true]);
+    offOther();
+    const offAgain = bridge.onToast(() => {});
+    offAgain();
     expect(listening()).toEqual([true, true, false]);
   });
 

@@ -163,16 +163,14 @@ export function createBridge(transport: BridgeTransport) {
     };
   };
 
-  // Toast subscription: the service holds notices until some page listens.
-  let toastListeners = 0;
+  // Toast subscription: the service holds notices until some page listens; the page stops
+  // listening once no listener of the toast push is left in it.
   const onToast = (callback: (toast: PushOf<typeof C.TOAST_PUSH>) => void): (() => void) => {
     const off = wire.on(C.TOAST_PUSH, callback);
-    toastListeners += 1;
     wire.send(C.TOAST_LISTENING, true);
     return once(() => {
       off();
-      toastListeners -= 1;
-      if (toastListeners === 0) wire.send(C.TOAST_LISTENING, false);
+      if (transport.listenerCount(C.TOAST_PUSH) === 0) wire.send(C.TOAST_LISTENING, false);
     });
   };
 
@@ -230,7 +228,6 @@ export function createBridge(transport: BridgeTransport) {
     // Projects.
     listDomains: same(C.DOMAINS_LIST),
     createDomain: same(C.DOMAINS_CREATE),
-    findDomainByPath: rec(C.DOMAINS_FIND_BY_PATH, 'path'),
     updateDomain: same(C.DOMAINS_UPDATE),
     deleteDomain: same(C.DOMAINS_DELETE),
     setDomainColor: same(C.DOMAINS_SET_COLOR),
@@ -499,7 +496,6 @@ export function createBridge(transport: BridgeTransport) {
       replace: same(C.SECRETS_REPLACE),
       allow: same(C.SECRETS_ALLOW),
       onPrompt: sub(C.SECRETS_PROMPT),
-      checkRun: same(C.SECRETS_CHECK_RUN),
     },
     settings: {
       get: none(C.SETTINGS_GET),

@@ -10,6 +10,8 @@ export interface BridgeTransport {
   invoke(channel: string, arg?: unknown): Promise<unknown>;
   send(channel: string, arg?: unknown): void;
   on(channel: string, listener: (arg: unknown) => void): () => void;
+  /** How many listeners of a push the page holds now. */
+  listenerCount(channel: string): number;
   /** Listener count per channel above which the transport warns of a leak. */
   setMaxListeners?(count: number): void;
   /** The page's current zoom factor, read synchronously. */

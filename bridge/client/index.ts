@@ -2,7 +2,8 @@
 // connection's status. The window's root hands it to its
 // components through a React context; nothing reaches it as a global.
 import { createBridge, type Zuvezoziz } from './bridge';
-import { bridgeUrl, createTransport, type ConnectionStatus } from './transport';
+import { pageZoomFactor, type PageWidths } from './page-zoom';
+import { bridgeUrl, createTransport, type ConnectionStatus, type Transport } from './transport';
 
 export type { ConnectionStatus } from './transport';
 
@@ -13,11 +14,15 @@ export interface ConnectionPort {
 
 export type ZuvezozizBridge = Zuvezoziz & { connection: ConnectionPort };
 
-/** Connects to the window server that served this page. */
-export function connectBridge(location: Location = window.location): ZuvezozizBridge {
-  const transport = createTransport({ url: bridgeUrl(location) });
+/** The record over a transport, reading the zoom factor from the page it serves. */
+export function pageBridge(transport: Transport, page: PageWidths): ZuvezozizBridge {
   return Object.freeze({
-    ...createBridge(transport),
+    ...createBridge({ ...transport, zoomFactor: () => pageZoomFactor(page) }),
     connection: { status: transport.status, onStatus: transport.onStatus },
   });
+}
+
+/** Connects to the window server that served this page. */
+export function connectBridge(location: Location = window.location): ZuvezozizBridge {
+  return pageBridge(createTransport({ url: bridgeUrl(location) }), window);
 }

@@ -49,12 +49,7 @@ export function terminalAccountPorts(
       return { env: settings.env, prefix: settings.commandPrefix };
     },
     projectsDirFor: (id) => store.projectsDirFor(id),
-    carryClaudeDefaults: (profile) => {
-      if (!profile.configDir) return;
-      void carryDefaults(profile.configDir).catch((error: Error) =>
-        getLogger('accounts').warn(`first-run defaults for ${profile.id} not carried: ${error.message}`),
-      );
-    },
+    carryClaudeDefaults: (profile) => (profile.configDir ? carryDefaults(profile.configDir) : undefined),
   };
 }
 

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { type ActiveAgentPane, type ArchivedAgentPane, type FoundPane, notTheOwner } from '../tabs/index';
 import type { KeepAlive } from '../../common/pane-tree';
 import type { AgentArchive } from '../lifecycle/index';
+import type { AgentActivityEntry } from '../terminals/index';
 import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
 import {
   buildAgentList,
@@ -32,7 +33,9 @@ export interface AgentRoutePorts {
   caller(request: FastifyRequest): Caller;
   live(): ActiveAgentPane[];
   archived(): ArchivedAgentPane[];
-  session(sessionId: string, restoring: boolean | 'asleep'): SessionFacts | undefined;
+  /** Every agent session's state and times, read once per listing. */
+  activity(): Record<string, AgentActivityEntry>;
+  session(sessionId: string, restoring: boolean | 'asleep', activity: AgentActivityEntry | undefined): SessionFacts | undefined;
   projectName(projectId: string): string | null;
   findPane(anyId: string): FoundPane | null;
   /** The pane archive, null where it does not run. */
@@ -56,11 +59,12 @@ function notOwner(
 
 function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows: AgentListRow[]; now: number } {
   const now = ports.now();
+  const activity = ports.activity();
   const names = new Map<string, string>();
   const facts: ListFacts = {
     now,
     callerSessionId,
-    session: (id, restoring) => ports.session(id, restoring),
+    session: (id, restoring) => ports.session(id, restoring, activity[id]),
     projectName: (id) => {
       const known = names.get(id);
       if (known !== undefined) return known;

@@ -33,16 +33,17 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
     caller: (request) => callerOf(s, request),
     live: () => s.tabs().listActiveAgentPanes(),
     archived: () => s.tabs().listArchivedAgentPanes(),
-    session: (id, restoring) => {
+    activity: () => s.terminals.agents.getAgentActivity(),
+    session: (id, restoring, activity) => {
       const found = sessions().getSession(id);
       if (!found) return undefined;
-      const raw = s.terminals.agents.agentStateOf(found);
+      const raw = activity?.state ?? s.terminals.agents.agentStateOf(found);
       const shown = s.liveness?.visibleStatus({ state: raw, restoring, sessionId: id });
       return {
         state: !shown ? raw : shown.state === 'unknown' && shown.availability === 'suspended' ? 'asleep' : shown.state,
         ...(shown?.availability ? { availability: shown.availability } : {}),
-        lastHumanInputAt: found.lastHumanInputAt ?? 0,
-        lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
+        lastHumanInputAt: activity?.lastHumanInputAt ?? found.lastHumanInputAt ?? 0,
+        lastAgentOutputAt: activity?.lastAgentOutputAt ?? found.lastAgentOutputAt ?? 0,
         lastOutputAt: found.lastOutputAt ?? 0,
         ...(s.liveness ? { liveness: s.liveness.verdict(id), setupNeed: s.liveness.setupNeed(id) } : {}),
       };

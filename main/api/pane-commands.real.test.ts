@@ -210,8 +210,8 @@ describe('start commands named by callers', () => {
       h.manager.setSessionVisible(sessionId, true, 'w1');
       const ran = () => h.output(sessionId);
       await until(() => ran().includes('<>'), 20_000, `the command's output (${route})`, ran);
-      // The typed line is the workspace's own quoting (its echo is kept off the screen).
-      expect(h.manager.sessions.get(sessionId)?.launchLine?.slice(-(line.length + 2)), route).toBe(` ${line}\n`);
+      // The typed line is the workspace's own quoting, after the key that clears the shell's line.
+      expect(h.manager.sessions.get(sessionId)?.launchLine?.slice(-(line.length + 2)), route).toBe(`\u0015${line}\n`);
       const output = ran();
       expect(output).toMatch(/<two {2}words>\r\n<it's>\r\n<a;b>\r\n<\$HOME>\r\n<>/);
     }

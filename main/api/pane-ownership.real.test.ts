@@ -287,7 +287,7 @@ describe('arranging, archiving and messaging a pane', () => {
     const window = (channel: string, arg: unknown) => channels.get(channel)!(null, arg);
     window(IPC.TABS_SET_GROUP, { tabId: stranger.tabId, group: 'Review' });
     expect(api.store.get(stranger.tabId)?.group).toBe('Review');
-    expect(window(IPC.TABS_SET_ACTIVE_TAB, { domainId: null, tabId: stranger.tabId, source: 'human' })).toEqual({ ok: true });
+    expect(window(IPC.TABS_SET_ACTIVE_TAB, { domainId: null, tabId: stranger.tabId, source: 'human' })).toBeUndefined();
     expect(
       window(IPC.TABS_MERGE_INTO_PANE, {
         sourceTabId: stranger.tabId,

@@ -232,5 +232,6 @@ describe('the approval observer', () => {
     expect(await fenced(ask(1200), [old, fresh])).toEqual([{ ran: false }]);
     // Observed before the fence: never settled from reviews.
     expect(await fenced(ask(900), [review({ requestedAt: 1300, completedAt: 1400 })])).toEqual([]);
-  });
+    // Three observers of 4,097 observations each: the bound only catches a hang on a loaded machine.
+  }, 180_000);
 });

@@ -26,7 +26,9 @@ function world(sources: AskSource[] = []) {
   const pushed: ToastRecord[] = [];
   const queued: Array<{ session: string; text: string; hookOnly?: boolean }> = [];
   const book = new FounderAskBook();
+  let paneGoneListener: ((reason: string) => void) | null = null;
   const tabs = {
+    setPaneGoneListener: (listener: typeof paneGoneListener) => void (paneGoneListener = listener),
     listActiveAgentPanes: () => [lead],
     findPaneById: (id: string) => (id === 'lead-pane' ? { tabId: 'tab-l', leaf: { id, sessionId: 'lead-s' } } : null),
     findPaneBySessionId: () => null,
@@ -64,24 +66,27 @@ function world(sources: AskSource[] = []) {
     },
   };
   book.note(escalation, escalation);
-  return { host, book, pushed, queued, paneGone: () => host.paneGone() };
+  return { host, book, pushed, queued, paneGone: () => paneGoneListener?.('pane-closed'), listening: () => paneGoneListener !== null };
 }
 
 describe('the held-ask host', () => {
-  it('runs one pass for panes that go within 250 ms of each other, and none before its start or after its stop', async () => {
+  it('listens on the tab store from its start to its stop, with one pass for panes that go within 250 ms of each other', async () => {
     vi.useFakeTimers();
     const w = world();
     const sweep = vi.spyOn(w.host.asks, 'sweep');
     w.paneGone();
     await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
     expect(sweep).not.toHaveBeenCalled();
+    expect(w.listening()).toBe(false);
     w.host.start();
+    expect(w.listening()).toBe(true);
     w.paneGone();
     await vi.advanceTimersByTimeAsync(100);
     w.paneGone();
     await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
     expect(sweep).toHaveBeenCalledTimes(1);
     w.host.stop();
+    expect(w.listening()).toBe(false);
     w.paneGone();
     await vi.advanceTimersByTimeAsync(PANE_GONE_PASS_DELAY_MS);
     expect(sweep).toHaveBeenCalledTimes(1);

@@ -1,7 +1,8 @@
 // The held asks over the running workspace: the founder's open asks gathered from the hub's
 // escalations and question cards and from the registered ask sources, the leads among the awake
 // agent panes, the records in the context inbox, the lead told through its own hooks, and the
-// passes: every minute, soon after an agent pane went away, and once after start.
+// passes: every minute, soon after an agent pane went away (the listener it installs on the tab
+// store while it runs), and once after start.
 import type { ToastRecord } from '../../bridge/channels';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
 import type { ContextInbox } from './context-inbox';
@@ -89,6 +90,8 @@ export class HeldAskHost {
   start(): void {
     if (this.interval) return;
     this.s.setGoneAskerPass(() => void this.passSoon());
+    // The pane model's word that an agent pane went away (its reason is not needed): a pass soon.
+    this.s.tabs().setPaneGoneListener(() => void this.passSoon());
     this.interval = setInterval(() => void this.pass().catch(() => undefined), ARCHIVED_ASKS_SWEEP_MS);
     this.interval.unref();
     this.startup = setTimeout(
@@ -103,16 +106,14 @@ export class HeldAskHost {
   }
 
   stop(): void {
-    if (this.interval) clearInterval(this.interval);
+    if (this.interval) {
+      clearInterval(this.interval);
+      this.s.tabs().setPaneGoneListener(null);
+    }
     if (this.startup) clearTimeout(this.startup);
     this.interval = this.startup = null;
     this.s.setGoneAskerPass(null);
     this.s.book.setSettledListener(null);
-  }
-
-  /** The pane model's word that an agent pane went away: a pass soon, while the host runs. */
-  paneGone(): void {
-    if (this.interval) void this.passSoon();
   }
 
   /** One pass 250 ms after the first call; calls within that time share it. */

@@ -135,7 +135,7 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
       return pid ? env.conversationOfPid(pid, pane.cwd) : null;
     },
     conversationOnDisk: (id) => store.profileForClaudeSession(id) !== null,
-    agentTurnSeen: (sessionId) => sessions().getSession(sessionId)?.turnSeenAt !== undefined,
+    agentTurnSeen: (sessionId) => env.terminals().input.wiring.agentTurnSeenAt(sessionId) !== undefined,
     recordClaudeSessionId: (pane, id) => env.tabs().setLeafClaudeSessionId(pane.tabId, pane.paneId, id),
     releaseAndWait: (sessionId) =>
       releaseAndConfirm(sessionId, {

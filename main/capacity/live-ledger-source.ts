@@ -50,7 +50,7 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
     codexSessionsDir: deps.codexSessionsDir ?? (() => codexSessionsDir()),
     projects: () => listProjects(deps.db(), false).map((p) => ({ id: p.id, name: p.name, path: p.projectPath })),
     panes: () => {
-      const states = deps.terminals.agents.getAgentStates();
+      const activity = deps.terminals.agents.getAgentActivity();
       const rows: LedgerPaneRow[] = [];
       const add = (
         p: ReturnType<TabStore['listActiveAgentPanes']>[number] | ReturnType<TabStore['listArchivedAgentPanes']>[number],
@@ -73,7 +73,7 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
           accountProfileId: account,
         });
       };
-      for (const p of deps.tabs().listActiveAgentPanes()) add(p, states[p.sessionId] ?? 'gone', p.accountProfileId);
+      for (const p of deps.tabs().listActiveAgentPanes()) add(p, activity[p.sessionId]?.state ?? 'gone', p.accountProfileId);
       for (const p of deps.tabs().listArchivedAgentPanes()) add(p, 'archived', null);
       return rows;
     },

@@ -3,6 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CONSENT_REQUIRED_REASON,
+  GlobalConfigConsentRequiredError,
+  GlobalConfigRefusedError,
+  SECONDARY_CONFIG_REASON,
+} from '../core/index';
 import type { CliPorts } from './ports';
 import { createAgentConfig } from './agent-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
@@ -87,5 +93,31 @@ describe('the boot refresh with consent', () => {
     );
     expect(accounts.provisionAll).not.toHaveBeenCalled();
     expect(accounts.startPermissionSync).not.toHaveBeenCalled();
+  });
+});
+
+describe("the window's installs", () => {
+  const refusedBy = (error: (what: string) => Error) => {
+    ports = tempPorts({
+      guard: (what) => {
+        throw error(what);
+      },
+    });
+    return createAgentConfig(ports);
+  };
+
+  it.each([
+    ['before consent', (what: string) => new GlobalConfigConsentRequiredError(what), CONSENT_REQUIRED_REASON],
+    ['in a secondary instance', (what: string) => new GlobalConfigRefusedError(what), SECONDARY_CONFIG_REASON],
+  ])('answer a refusal %s as a report with the bare sentence, the second part skipped', async (_when, error, message) => {
+    const config = refusedBy(error);
+    await expect(config.claudeInstall(true)).resolves.toEqual({ mcp: { status: 'error', message }, hooks: { status: 'skipped', message } });
+    await expect(config.codexInstall()).resolves.toEqual({ mcp: { status: 'error', message }, notify: { status: 'skipped', message } });
+  });
+
+  it('fail the request on any other failure', async () => {
+    const config = refusedBy(() => new Error('disk full'));
+    await expect(config.claudeInstall(false)).rejects.toThrow('disk full');
+    await expect(config.codexInstall()).rejects.toThrow('disk full');
   });
 });

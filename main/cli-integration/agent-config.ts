@@ -14,6 +14,12 @@ import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
 import { noteClaudeInstall, noteCodexInstall, recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
 import { createSetupOutcomes } from './setup-outcomes';
+import {
+  CONSENT_REQUIRED_REASON,
+  GlobalConfigConsentRequiredError,
+  GlobalConfigRefusedError,
+  SECONDARY_CONFIG_REASON,
+} from '../core/index';
 import { syncClaudeSkill } from './skill';
 import {
   claudeStatusLinePaths,
@@ -81,7 +87,15 @@ export interface ClaudeHooksAt {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const refused = (error: unknown) => ({ status: 'error' as const, message: (error as Error).message });
+/**
+ * The sentence of an install refused for want of the founder's consent or in a secondary
+ * instance; any other failure is thrown on to the caller.
+ */
+function refusalReason(error: unknown): string {
+  if (error instanceof GlobalConfigConsentRequiredError) return CONSENT_REQUIRED_REASON;
+  if (error instanceof GlobalConfigRefusedError) return SECONDARY_CONFIG_REASON;
+  throw error;
+}
 
 export function createAgentConfig(ports: CliPorts): AgentConfig {
   const queue = createConfigQueue();
@@ -156,7 +170,8 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           noteClaudeInstall(outcomes, report);
           return report;
         } catch (error) {
-          return { mcp: refused(error), hooks: refused(error) };
+          const message = refusalReason(error);
+          return { mcp: { status: 'error' as const, message }, hooks: { status: 'skipped' as const, message } };
         }
       }),
     codexStatus: () => getCodexInstallStatus(ports),
@@ -167,7 +182,8 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           noteCodexInstall(outcomes, report);
           return report;
         } catch (error) {
-          return { mcp: refused(error), notify: { status: 'skipped' as const, message: (error as Error).message } };
+          const message = refusalReason(error);
+          return { mcp: { status: 'error' as const, message }, notify: { status: 'skipped' as const, message } };
         }
       }),
     enableStatusLine: (target) => queue.run(() => enableClaudeStatusLine(ports, target)),

@@ -197,7 +197,8 @@ describe('the generated Codex programs', () => {
     });
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body).toMatchObject({ state: 'blocked', detail: 'make' });
-  });
+    // Compiling the module under tsx with no cache: the bound only catches a hang on a loaded machine.
+  }, 180_000);
 
   it('the state program ends within its time limit when the service holds the request', async () => {
     api.answer('/api/agent-state', 'hang');

@@ -111,11 +111,14 @@ beforeAll(async () => {
   };
   const families = hookIntakeFamilies({
     provenSession: (request) => ({ [TOKEN]: PANE, [LEAD_TOKEN]: LEAD.sessionId })[String(request.headers['x-quorvane-pane-token'])] ?? null,
+    cwdOf: () => undefined,
     agentState,
     refusals,
     handleToast: createToastIntake({
       notices: w.notices,
       pushPlain: () => ({ ok: true, attentionKey: null }),
+      projectOfFolder: () => null,
+      claudeTabOf: () => null,
       isForeign: () => false,
       refusals,
       codex: agentState,

@@ -29,6 +29,8 @@ const TOOL_KEY = /^[0-9a-f]{8,64}$/;
 export interface HookIntakeRoutePorts {
   /** The session whose pane token the call carries, or null. */
   provenSession(request: FastifyRequest): string | null;
+  /** The folder the call states in its source-folder header. */
+  cwdOf(request: FastifyRequest): string | undefined;
   agentState: AgentStateIntake;
   refusals: PermissionRefusals;
   handleToast: HandleToast;
@@ -200,7 +202,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
           !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
         let answer: ToastAnswer;
         try {
-          answer = await ports.handleToast(request.body, proven, proved);
+          answer = await ports.handleToast(request.body, proven, proved, ports.cwdOf(request));
         } catch {
           return send(reply, { status: 500, body: { error: TOAST_FAILED } });
         }

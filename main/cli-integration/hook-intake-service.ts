@@ -49,6 +49,10 @@ export interface HookIntakeServices {
   interactions(): InteractionStore;
   /** The session whose pane token a request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
+  /** The folder a request states in its source-folder header. */
+  cwdOf(request: FastifyRequest): string | undefined;
+  /** The project, open or archived, whose folder is this one or holds it (the deepest), or null. */
+  projectOfFolder(folder: string): { id: string; name: string } | null;
   turnEnded?: ToastIntakePorts['turnEnded'];
   agentToasted?: ToastIntakePorts['agentToasted'];
   /** The graph run engine's turn ends: a pane's Stop, a Stop judged foreign, and a failed turn. */
@@ -304,15 +308,17 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   });
   const handleToast = createToastIntake({
     notices,
-    pushPlain: (body, proven) => {
+    pushPlain: (body, proven, placed) => {
       const leaf = proven ? s.tabs().findLeafBySession(proven) : null;
       // An agent's own ask goes by the routing too; its card is then the router's to settle, so no key is answered.
       const push = (record: ToastRecord) => {
-        const routed = routeAsk(record);
+        const routed = routeAsk(placed ? { ...record, source: placed } : record);
         return typeof routed === 'string' ? routed : undefined;
       };
       return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, push);
     },
+    projectOfFolder: s.projectOfFolder,
+    claudeTabOf: (projectId, folder) => s.tabs().findClaudeTabByCwd(projectId, folder),
     isForeign,
     refusals,
     codex: agentState,
@@ -359,6 +365,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   });
   const families = hookIntakeFamilies({
     provenSession: s.provenSession,
+    cwdOf: s.cwdOf,
     agentState,
     refusals,
     handleToast,

@@ -22,6 +22,7 @@ function setup(
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const hookReports: unknown[][] = [];
   const settled: string[] = [];
+  const placed: unknown[] = [];
   const pane = (id: string) =>
     id === PANE ? { tabId: 'tab-1', leafId: 'leaf-1', domainId: 'proj-1', kind: options.codexPane ? 'codex' : 'claude' } : null;
   const refusals = createPermissionRefusals({
@@ -61,7 +62,10 @@ function setup(
   });
   const handle = createToastIntake({
     notices: w.notices,
-    pushPlain: (body) => ({ ok: true, attentionKey: `plain:${(body as { title: string }).title}` }),
+    pushPlain: (body, _proven, source) => (placed.push(source), { ok: true, attentionKey: `plain:${(body as { title: string }).title}` }),
+    // One project at /w/acme, whose Claude tab works in /w/acme/api.
+    projectOfFolder: (folder) => (folder === '/w/acme' || folder.startsWith('/w/acme/') ? { id: 'acme', name: 'Acme' } : null),
+    claudeTabOf: (projectId, folder) => (projectId === 'acme' && folder === '/w/acme/api' ? 'tab-claude' : null),
     isForeign: (_id, caller) => !!options.foreignConversation && caller.sessionId === options.foreignConversation,
     refusals,
     codex,
@@ -77,7 +81,7 @@ function setup(
     log: w.log,
     ...(options.owners ? { ownerContext: options.owners } : {}),
   });
-  return { w, handle, refusals, hookReports, tables, settled };
+  return { w, handle, refusals, hookReports, tables, settled, placed };
 }
 
 const stop = (over: Record<string, unknown> = {}) => ({
@@ -96,6 +100,38 @@ describe('the toast route', () => {
     expect(await handle({ detail: 'x' }, null)).toEqual({ status: 400, body: { error: 'title (string) required' } });
     expect((await handle({ title: '' }, null)).status).toBe(400);
     expect(await handle({ title: 'Build green' }, null)).toEqual({ status: 200, body: { ok: true, attentionKey: 'plain:Build green' } });
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, string | undefined, unknown]>([
+    [
+      "the project's Claude tab in the folder",
+      { cwd: '/w/acme/api' },
+      null,
+      undefined,
+      { domainId: 'acme', domainName: 'Acme', tabId: 'tab-claude' },
+    ],
+    ['the project alone where no Claude pane works', { cwd: '/w/acme/docs' }, null, undefined, { domainId: 'acme', domainName: 'Acme' }],
+    [
+      'the source-folder header when the body names no folder',
+      {},
+      null,
+      '/w/acme/api',
+      { domainId: 'acme', domainName: 'Acme', tabId: 'tab-claude' },
+    ],
+    [
+      "the body's folder over the header",
+      { cwd: '/w/acme/api' },
+      null,
+      '/elsewhere',
+      { domainId: 'acme', domainName: 'Acme', tabId: 'tab-claude' },
+    ],
+    ['a folder outside every project by its own name', { cwd: '/tmp/scratch/' }, null, undefined, { domainName: 'scratch' }],
+    ['nothing without a folder', {}, null, undefined, undefined],
+    ["nothing of the folder for a proven pane's toast", { cwd: '/w/acme/api' }, PANE, undefined, undefined],
+  ])('places a plain toast by %s', async (_label, over, proven, header, source) => {
+    const { handle, placed } = setup();
+    expect((await handle({ title: 'Build green', ...over }, proven, false, header)).status).toBe(200);
+    expect(placed).toEqual([source]);
   });
 
   it('shows a Claude turn that ended on a question as a kept warning and answers awaiting', async () => {

@@ -34,11 +34,16 @@ export type ForeignTest = (sessionId: string, caller: HookCaller, event: string)
 
 export interface ToastIntakePorts {
   notices: NoticeBook;
-  /** An agent's own toast, through the checked intake of the toast hub. */
+  /** An agent's own toast, through the checked intake of the toast hub; `source` places one that comes from no proven pane. */
   pushPlain(
     body: unknown,
     provenSession: string | null,
+    source?: ToastSource,
   ): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: string };
+  /** The project, open or archived, whose folder is this one or holds it (the deepest), or null. */
+  projectOfFolder(folder: string): { id: string; name: string } | null;
+  /** The tab of the project whose Claude pane works in the folder, or null. */
+  claudeTabOf(projectId: string, folder: string): string | null;
   isForeign: ForeignTest;
   refusals: PermissionRefusals;
   codex: Pick<AgentStateIntake, 'applyCodexLifecycle'>;
@@ -82,6 +87,7 @@ export function hookCaller(body: Record<string, unknown>): HookCaller {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+const nonEmpty = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 export function createToastIntake(ports: ToastIntakePorts) {
   // A lookup that fails leaves no owner: the message's "you" is the founder.
@@ -92,13 +98,32 @@ export function createToastIntake(ports: ToastIntakePorts) {
       return {};
     }
   };
-  /** `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. */
-  return async function handleToast(raw: unknown, provenSession: string | null, proved = false): Promise<ToastAnswer> {
+  // A toast from outside every pane is placed by its folder: the project holding it and that
+  // project's Claude tab there, else only the folder's own name.
+  const folderSource = (folder: string | undefined): ToastSource | undefined => {
+    if (!folder) return undefined;
+    const project = ports.projectOfFolder(folder);
+    if (project) {
+      const tabId = ports.claudeTabOf(project.id, folder);
+      return { domainId: project.id, domainName: project.name, ...(tabId ? { tabId } : {}) };
+    }
+    const name = folder
+      .replace(/[\\/]+$/, '')
+      .split(/[\\/]/)
+      .pop();
+    return name ? { domainName: name } : undefined;
+  };
+  /**
+   * `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. `sourceCwd`: the folder the
+   * caller states in its source-folder header, read when the body names no `cwd`.
+   */
+  return async function handleToast(raw: unknown, provenSession: string | null, proved = false, sourceCwd?: string): Promise<ToastAnswer> {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
     if (!kind) {
-      const plain = ports.pushPlain(body, provenSession);
+      const source = provenSession ? undefined : folderSource(nonEmpty(body.cwd) ?? nonEmpty(sourceCwd));
+      const plain = ports.pushPlain(body, provenSession, source);
       if (plain.ok && provenSession) ports.agentToasted?.(provenSession, body.severity, body.title);
       return plain.ok
         ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
-import { bridgeRequestChannels, checkedRegistry, registerIpcHandlers, type RawRegistry } from './channel-registration';
+import { checkedRegistry, registerIpcHandlers, type RawRegistry } from './channel-registration';
 
 function raw() {
   const handlers = new Map<string, (e: IpcMainEvent, a: unknown) => unknown>();
@@ -16,15 +16,15 @@ function raw() {
   return { reg, handlers, listeners };
 }
 
-const log = () => ({ info: vi.fn(), debug: vi.fn(), error: vi.fn() });
+const log = () => ({ info: vi.fn(), debug: vi.fn() });
 const event = {} as IpcMainEvent;
 
 describe('registerIpcHandlers', () => {
-  it('registers families in order and gives every other bridge request a stand-in answer', () => {
+  it('registers the families in order and writes the registered line', () => {
     const { reg, handlers } = raw();
     const order: string[] = [];
     const l = log();
-    const ok = registerIpcHandlers(
+    registerIpcHandlers(
       reg,
       [
         (r) => (order.push('tabs'), r.handle('tabs:snapshot', () => ({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }))),
@@ -32,57 +32,31 @@ describe('registerIpcHandlers', () => {
       ],
       l,
     );
-    expect(ok).toBe(true);
     expect(order).toEqual(['tabs', 'terminal']);
     expect(handlers.get('terminal:list')!(event, undefined)).toEqual(['real']);
-    expect(handlers.get('judge:list')!(event, {})).toMatchObject({ ok: false, code: 'unavailable' });
-    expect(handlers.has('terminal:write')).toBe(false);
+    expect([...handlers.keys()]).toEqual(['tabs:snapshot', 'terminal:list']);
     expect(l.info).toHaveBeenCalledWith('[main] IPC handlers registered');
   });
 
-  it('answers every request the window can send, the ones of services still to come included', () => {
-    const { reg, handlers } = raw();
-    registerIpcHandlers(reg, [], log());
-    for (const channel of bridgeRequestChannels()) expect(handlers.has(channel), channel).toBe(true);
-    for (const channel of [
-      'org:keys',
-      'work-volume:get',
-      'worker-trees:get-mode',
-      'secrets:submit',
-      'toast:action',
-      'settings:role-model',
-    ]) {
-      expect(handlers.get(channel)!(event, {}), channel).toMatchObject({ ok: false, code: 'unavailable' });
-    }
-  });
-
-  it('logs a failure once and keeps the channels registered before it', () => {
+  it('hands a failure to its caller, keeping the channels registered before it', () => {
     const { reg, handlers } = raw();
     const l = log();
-    const ok = registerIpcHandlers(
-      reg,
-      [
-        (r) => r.handle('tabs:restart-agent-panes', () => ({ restarted: 1 })),
-        (r) => {
-          r.handle('terminal:list', () => [2]);
-          r.handle('terminal:list', () => [3]);
-        },
-      ],
-      l,
-    );
-    expect(ok).toBe(false);
-    expect(l.error).toHaveBeenCalledTimes(1);
-    expect(l.error.mock.calls[0]![0]).toBe('[main] IPC registration failed:');
+    const register = () =>
+      registerIpcHandlers(
+        reg,
+        [
+          (r) => r.handle('tabs:restart-agent-panes', () => ({ restarted: 1 })),
+          (r) => {
+            r.handle('terminal:list', () => [2]);
+            r.handle('terminal:list', () => [3]);
+          },
+          (r) => r.handle('tabs:snapshot', () => ({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} })),
+        ],
+        l,
+      );
+    expect(register).toThrow('A handler for terminal:list is already registered.');
+    expect(l.info).not.toHaveBeenCalled();
     expect([...handlers.keys()]).toEqual(['tabs:restart-agent-panes', 'terminal:list']);
-  });
-
-  it('counts only the requests the window can send', () => {
-    const names = bridgeRequestChannels();
-    expect(names).toContain('zuvezoziz:storage-settings');
-    expect(names).not.toContain('terminal:output');
-    expect(names).not.toContain('perf-snapshot:sample-reply');
-    expect(names).not.toContain('reports:rules:get');
-    expect(names).not.toContain('platform:message-box-answer');
   });
 });
 

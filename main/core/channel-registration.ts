@@ -1,20 +1,14 @@
 // The one place that binds the window's channels to the service: each family's
 // handlers live with their service and register here, in a fixed order, once
 // per process, through a registry typed from the channel contract that checks
-// every argument before a handler runs. A request channel of the bridge whose
-// service is not built yet answers a refusal record instead of failing the
-// window's call.
+// every argument before a handler runs.
 //
 // Senders: the window server admits a bridge connection only with this
 // launch's window token from the window's own origin (Host and Origin checked),
 // so every handler's sender is the founder's main window; channels that carry a
 // secret still check the event's `isMainWindow` themselves.
 import {
-  BRIDGE_IPC,
   CHANNEL_CONTRACT,
-  ONE_WAY_CHANNELS,
-  OUTSIDE_TABLE_CHANNELS,
-  PUSH_CHANNELS,
   acceptsMessage,
   acceptsRequest,
   type AnswerOf,
@@ -83,47 +77,23 @@ export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => 
 export const DISABLED_DAILY = Object.freeze({ ok: false, error: 'daily feature disabled' });
 export const DISABLED_TASKS = Object.freeze({ ok: false, error: 'tasks feature disabled' });
 
-/** Request channels the window can send. */
-export function bridgeRequestChannels(): string[] {
-  const names = [...Object.values(BRIDGE_IPC), ...OUTSIDE_TABLE_CHANNELS] as string[];
-  return [...new Set(names)].filter((n) => !ONE_WAY_CHANNELS.has(n) && !PUSH_CHANNELS.has(n));
-}
-
-function unavailable(channel: string) {
-  const family = channel.split(':')[0];
-  return { ok: false, error: `The ${family} service is not available in this build yet.`, code: 'unavailable' };
-}
-
 export interface RegistrationLog {
   info(message: string): void;
   /** Malformed one-way messages, dropped. */
   debug?(message: string): void;
-  error(message: string, err: unknown): void;
 }
 
 /**
- * Registers the families in the order given (the service entry lists them), then
- * a stand-in for each bridge request that no family served. Call once per process, before the window.
- * A failure is logged and start-up goes on with what was registered so far.
+ * Registers the families in the order given (the service entry lists them). Call once per
+ * process, before the window. A failure (a channel registered twice) is thrown to the caller,
+ * the start-up sequence, which writes it and goes on; the channels registered before it stay.
  */
 export function registerIpcHandlers(
   raw: RawRegistry,
   families: readonly ChannelRegistrar[],
-  log: RegistrationLog = { info: (m) => console.log(m), error: (m, e) => console.error(m, e) },
-): boolean {
+  log: RegistrationLog = { info: (m) => console.log(m) },
+): void {
   const registry = checkedRegistry(raw, (message) => log.debug?.(message));
-  try {
-    for (const family of families) family(registry);
-    // A stand-in answers a refusal record whatever the argument, so it goes on the raw bridge.
-    for (const channel of bridgeRequestChannels()) {
-      if (raw.hasHandler(channel)) continue;
-      const answer = unavailable(channel);
-      raw.handle(channel, () => answer);
-    }
-  } catch (err) {
-    log.error('[main] IPC registration failed:', err);
-    return false;
-  }
+  for (const family of families) family(registry);
   log.info('[main] IPC handlers registered');
-  return true;
 }

@@ -1,20 +1,2 @@
-// Build flags: whole features switched on or off for this build. Code behind an off
-// flag stays present and complete.
-export const FEATURES = {
-  hostHealth: true,
-  accounts: true,
-  reports: true,
-  monitors: true,
-  fleet: false,
-  antigravity: false,
-  founderTools: false,
-  tasks: false,
-  daily: false,
-  agentGraphs: false,
-  memoryUi: false,
-  officialProviderMarks: false,
-  projectPulse: false,
-  zuvezozizLink: false,
-} as const;
-
-export type FeatureName = keyof typeof FEATURES;
+// The build flags as the service reads them; the table is shared with the window.
+export { FEATURES, type FeatureName } from '../../common/features';

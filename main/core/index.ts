@@ -123,7 +123,7 @@ export { GIT_TIMEOUT_MS, gitEnv, runGit } from './git-run';
 export type { GitResult } from './git-run';
 export { DISABLED_DAILY, DISABLED_TASKS, requireMainWindow } from './channel-registration';
 export { isPlain, load as loadSettings, onPerformancePrefsChange, updateSection } from './settings-store';
-export { collectAssetRefs, registerQwSurfaceProtocol } from './qw-surface-protocol';
+export { collectAssetRefs, surfaceResponse } from './qw-surface-protocol';
 export type { SurfacePorts } from './qw-surface-protocol';
 export { agentShortName } from './quit-question';
 export type { BusyAgentRow, RunInFlight } from './quit-question';

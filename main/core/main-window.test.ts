@@ -132,7 +132,7 @@ describe('createMainWindow', () => {
   }, 60_000);
 
   it('logs the page\'s console, answers full screen for the asking window, and turns the mouse\'s back button into "back"', async () => {
-    registerIpcHandlers(ipcMain, [registerAppChannels], { info: () => undefined, error: () => undefined });
+    registerIpcHandlers(ipcMain, [registerAppChannels], { info: () => undefined });
     const heard: unknown[] = [];
     const onAnswer = (_event: IpcMainEvent, arg: unknown) => heard.push(arg);
     const onPushed = (_event: IpcMainEvent, arg: unknown) => heard.push(arg);

@@ -3,7 +3,6 @@
 // which installs the handler over its store.
 import path from 'node:path';
 import { fillTemplate } from '../../common/surface-template';
-import { protocol } from '../../platform';
 import { getLogger } from '../../platform/logger';
 
 export const SURFACE_CSP =
@@ -228,8 +227,4 @@ export function surfaceResponse(url: string, deps: SurfacePorts): Response {
     ? { 'content-type': answer.asset.contentType, 'content-security-policy': SURFACE_ASSET_CSP, ...COMMON }
     : { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': SURFACE_CSP, ...COMMON };
   return new Response(answer.body, { status: 200, headers });
-}
-
-export function registerQwSurfaceProtocol(deps: SurfacePorts): void {
-  protocol.handle('qw-surface', (request) => surfaceResponse(request.url, deps));
 }

@@ -12,9 +12,9 @@ const anyValue = (v: unknown): v is unknown => v !== undefined;
 const projectsOf = (section: string): Record<string, unknown> => policyMap(sectionRecord(section).projects, anyValue);
 
 // ---- per-project policy maps ----
-// Keyed by project id. An id must be 1 to 64 letters, digits, "_" or "-", and each map
-// is rebuilt without a prototype, so that no id can reach an object's own machinery
-// ("__proto__", "constructor").
+// Keyed by project id. Each map is rebuilt without a prototype, so that no id can reach an
+// object's own machinery ("__proto__", "constructor"). The setters that name a narrower id
+// form (the helper model, work volumes) check it with isProjectKey.
 
 const PROJECT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -22,11 +22,11 @@ export function isProjectKey(id: unknown): id is string {
   return typeof id === 'string' && PROJECT_KEY.test(id);
 }
 
-/** A copy of a stored map without a prototype, holding only well-formed ids. */
+/** A copy of a stored map without a prototype, holding the entries whose value is kept. */
 export function policyMap<V>(stored: unknown, keep: (value: unknown) => value is V): Record<string, V> {
   const map = Object.create(null) as Record<string, V>;
   if (!isPlain(stored)) return map;
-  for (const [id, value] of Object.entries(stored)) if (isProjectKey(id) && keep(value)) map[id] = value;
+  for (const [id, value] of Object.entries(stored)) if (keep(value)) map[id] = value;
   return map;
 }
 
@@ -459,7 +459,7 @@ export function getWorkerTreesModeSync(projectId: string | null | undefined): Wo
 }
 
 export async function setWorkerTreesMode(projectId: unknown, mode: unknown): Promise<SaveResult> {
-  if (!isProjectKey(projectId) || (mode !== 'worktree' && mode !== 'shared')) {
+  if (!nonEmptyText(projectId) || (mode !== 'worktree' && mode !== 'shared')) {
     throw new Error("workerTrees: projectId (string) and mode ('worktree' | 'shared') required");
   }
   return updateSection('workerTrees', (s) => (s.projects = withPolicy(s.projects, projectId, mode)), [
@@ -528,7 +528,7 @@ export function getProjectAccountPlacementSync(projectId: string | null | undefi
 }
 
 export async function setProjectAccountPlacement(projectId: unknown, mode: unknown): Promise<SaveResult> {
-  if (!isProjectKey(projectId) || (mode !== 'inherit' && mode !== 'spread' && mode !== 'default')) {
+  if (!nonEmptyText(projectId) || (mode !== 'inherit' && mode !== 'spread' && mode !== 'default')) {
     throw new Error("accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required");
   }
   return updateSection('accountPlacement', (s) => (s.projects = withPolicy(s.projects, projectId, mode)), [

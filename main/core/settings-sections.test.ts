@@ -159,15 +159,14 @@ describe('setters', () => {
       () => settings.setWorkVolume('my project', 'ssd'),
       'work volume: valid project id and internal or ssd required',
     ],
-    // The per-project maps are read by ids of the project-id form only; no setter stores another.
     [
-      'setWorkerTreesMode with a dot in the id',
-      () => settings.setWorkerTreesMode('proj.one', 'worktree'),
+      'setWorkerTreesMode with an empty id',
+      () => settings.setWorkerTreesMode('', 'worktree'),
       "workerTrees: projectId (string) and mode ('worktree' | 'shared') required",
     ],
     [
-      'setProjectAccountPlacement with a 65-character id',
-      () => settings.setProjectAccountPlacement('p'.repeat(65), 'spread'),
+      'setProjectAccountPlacement with an empty id',
+      () => settings.setProjectAccountPlacement('', 'spread'),
       "accountPlacement: projectId (string) and mode ('inherit' | 'spread' | 'default') required",
     ],
   ])('%s throws before writing', async (_label, call, message) => {
@@ -188,6 +187,17 @@ describe('setters', () => {
     await settings.setHelperModel(null, '__proto__');
     expect(settings.getHelperModelSettings('__proto__').project).toBeNull();
     expect(Object.keys(fileJson().approvalHelper.projects).sort()).toEqual(['alpha', 'constructor']);
+  });
+
+  it.each([
+    ['a dotted id', 'proj.one'],
+    ['a 65-character id', 'p'.repeat(65)],
+  ])('stores worker trees and account placement under %s and reads them back', async (_label, id) => {
+    await settings.setWorkerTreesMode(id, 'shared');
+    await settings.setProjectAccountPlacement(id, 'default');
+    expect(settings.getWorkerTreesModeSync(id)).toBe('shared');
+    expect(settings.getProjectAccountPlacementSync(id)).toBe('default');
+    expect(fileJson().workerTrees.projects).toEqual({ [id]: 'shared' });
   });
 
   it("changes only the named project's entry of a per-project map, whatever the others hold", async () => {

@@ -80,16 +80,12 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
     ...(options.backgroundOrder ? { backgroundOrder: options.backgroundOrder } : {}),
     ...(options.startupOrder ? { startupOrder: options.startupOrder } : {}),
     registerChannels: () => {
-      // Start-up prints the registered line on standard output itself; the log file
-      // gets it here, at debug so that the console does not show it twice.
-      const registered = registerIpcHandlers(ipcMain, channels, {
-        info: (message) => log.debug(message),
-        error: (message, err) => log.error(message, err),
-      });
-      if (!registered) throw new Error('a channel family failed to register; see the log');
       // A project or task changed through the database (an agent's API call, a pane's task let
-      // go) is announced to every window as the window's own changes are.
+      // go) is announced to every window as the window's own changes are, whatever the channels do.
       setDomainsUpdatedBroadcaster(() => pushToPages(IPC.DOMAINS_UPDATED));
+      // Start-up prints the registered line, or the failure, on the console itself; the log
+      // file gets the registered line here, at debug so that the console does not show it twice.
+      registerIpcHandlers(ipcMain, channels, { info: (message) => log.debug(message) });
     },
     // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
     bindPowerEvents: () =>

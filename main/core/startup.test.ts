@@ -199,14 +199,15 @@ describe('the start-up sequence', () => {
       wiring: {
         contributions: [],
         registerChannels: () => {
-          throw new Error('a channel family failed to register; see the log');
+          throw new Error('A handler for terminal:list is already registered.');
         },
       },
       createMainWindow,
     });
     expect(await outcome).toEqual({ ok: true });
     expect(calls.stdout).toEqual([]);
-    expect(calls.stderr[0]).toMatch(/^\[main\] IPC registration failed: Error: a channel family failed to register; see the log/);
+    expect(calls.stderr).toHaveLength(1);
+    expect(calls.stderr[0]).toMatch(/^\[main\] IPC registration failed: Error: A handler for terminal:list is already registered\./);
     expect(createMainWindow).toHaveBeenCalledOnce();
   });
 

@@ -378,7 +378,9 @@ describe('a timed archive pass over real Claude panes', () => {
 
     // The founder's wake from the window leaves the launch to the window, and is logged.
     const asleep = api.store.findPaneById(logged[0].paneId)!;
-    expect(archive.wakePane(asleep.tabId, asleep.leaf.id)).toMatchObject({ ok: true, sessionId: expect.any(String) });
+    // The pane is found by its own id and the answer is only {ok, sessionId, error}.
+    expect(archive.wakePane(asleep.leaf.id)).toEqual({ ok: true, sessionId: expect.any(String) });
+    expect(archive.wakePane('no-such-pane')).toEqual({ ok: false, error: 'pane not found' });
     expect(lines().at(-1)).toMatchObject({ event: 'unarchive', paneId: asleep.leaf.id, fired: false });
   }, 240_000);
 });

@@ -258,10 +258,9 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     /** The founder's archive of one pane from the window, under the founder's rule set. */
     archivePane: async (paneId: string): Promise<ArchiveOutcome> => (await passes.archivePanes([paneId], 'human'))[0]!,
     /** The founder's wake of one pane from the window; the window launches the agent when it shows the pane. */
-    wakePane: (tabId: string, paneId: string) => {
-      const result = w.store.unarchiveLeaf(tabId, paneId, { fire: false });
-      if (result.ok && !result.already) host.logArchiveEvent({ event: 'unarchive', paneId, tabId, fired: false });
-      return result;
+    wakePane: (paneId: string): { ok: boolean; sessionId?: string; error?: string } => {
+      const woken = unarchivePanes([paneId], false)[0]!;
+      return woken.ok ? { ok: true, sessionId: woken.sessionId } : { ok: false, error: woken.error };
     },
     agents: {
       preview: (opts) => passes.previewArchive(host.plans, opts),

@@ -294,7 +294,7 @@ export function restartResume(): RestartResumeService {
       return file ? readVerdict(file, pane.kind) : null;
     },
     submit: submitContinue,
-    turnSeenAt: (sessionId) => terminals().sessions.getSession(resumedSessions.get(sessionId) ?? sessionId)?.turnSeenAt ?? null,
+    turnSeenAt: (sessionId) => terminals().input.wiring.agentTurnSeenAt(resumedSessions.get(sessionId) ?? sessionId) ?? null,
     pendingInput: (sessionId) => pendingInput(sessionId, tabStore().findPaneBySessionId(sessionId)?.leaf.id),
     publish: (report) => pushToPages(IPC.INTERRUPTED_UPDATED, report),
     notifyRefused: (list) => toast?.(refusedToast(list)),

@@ -116,12 +116,10 @@ export interface LifecycleStartup {
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
 }
 
-const PANE_ARG = 'tabId and paneId must be non-empty texts';
-
-/** The pane a window's archive or wake request names, when it names a tab and a pane. */
-function paneArg(arg: unknown): { tabId: string; paneId: string } | null {
-  const f = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
-  return typeof f.tabId === 'string' && f.tabId && typeof f.paneId === 'string' && f.paneId ? { tabId: f.tabId, paneId: f.paneId } : null;
+/** The pane a window's archive or wake request names; the tab it also names is not needed. */
+function paneIdOf(arg: unknown): string {
+  const paneId = arg && typeof arg === 'object' ? (arg as Record<string, unknown>).paneId : undefined;
+  return typeof paneId === 'string' ? paneId : '';
 }
 
 const PRUNE_NOT_SERVED = 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment';
@@ -326,7 +324,7 @@ export function registerLifecycleStartup(
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
       lastMessageReport: liveLastMessageReport(tabStore()),
-      lastHumanInputAnyAt: () => Math.max(0, ...[...terminals().sessions.sessions.values()].map((s) => s.lastHumanInputAt ?? 0)),
+      lastHumanInputAnyAt: () => terminals().input.wiring.lastHumanInputAnyAt(),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
@@ -399,14 +397,8 @@ export function registerLifecycleStartup(
         ),
       );
       // The founder's archive of a pane, re-checked under the founder's rule set, and its wake.
-      registry.handle(IPC.TABS_ARCHIVE_PANE, async (_event, arg) => {
-        const pane = paneArg(arg);
-        return pane ? archive().archivePane(pane.paneId) : { paneId: '', outcome: 'failed' as const, detail: PANE_ARG };
-      });
-      registry.handle(IPC.TABS_UNARCHIVE_PANE, (_event, arg) => {
-        const pane = paneArg(arg);
-        return pane ? archive().wakePane(pane.tabId, pane.paneId) : { ok: false as const, error: PANE_ARG };
-      });
+      registry.handle(IPC.TABS_ARCHIVE_PANE, (_event, arg) => archive().archivePane(paneIdOf(arg)));
+      registry.handle(IPC.TABS_UNARCHIVE_PANE, (_event, arg) => archive().wakePane(paneIdOf(arg)));
     },
     startup: {
       start: {

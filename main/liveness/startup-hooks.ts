@@ -199,14 +199,19 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   });
   const runtimeCapabilities = async (now: number) => {
     const codexPanes = (tabStore().listActiveAgentPanes() as unknown as ListedPane[]).filter((p) => p.kind === 'codex');
+    const rows = new Map(
+      terminals()
+        .agents.getHealthRows(now)
+        .map((row) => [row.sessionId, row]),
+    );
     const panes: RuntimePane[] = await Promise.all(
       codexPanes.map(async (p) => {
-        const s = session(p.sessionId);
+        const row = rows.get(p.sessionId);
         return {
           sessionId: p.sessionId,
           kind: 'codex',
-          pid: s?.pty.pid ?? null,
-          state: s ? terminals().agents.agentStateOf(s, now) : 'unknown',
+          pid: row?.pid ?? null,
+          state: row?.state ?? 'unknown',
           path: p.codexSessionId ? await conversations().resolveCodexRolloutPath(p.codexRolloutPath ?? null, p.codexSessionId) : null,
         };
       }),

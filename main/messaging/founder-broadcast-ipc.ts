@@ -8,11 +8,11 @@ import { BroadcastInputError, type BroadcastSnapshot, type FounderBroadcasts } f
 export const ONLY_THE_FOUNDER = 'Only you can send messages from the app.';
 export const CHOOSE_A_MESSAGE = 'Choose a waiting message to retry.';
 
-export type BroadcastAnswer = { ok: true; snapshot: BroadcastSnapshot } | { ok: false; error: string; retrySame: boolean };
+export type BroadcastAnswer = { ok: true; snapshot: BroadcastSnapshot } | { ok: false; error: string; retrySame?: boolean };
 
 export function registerFounderBroadcastIpc(registry: HandlerRegistry, broadcasts: () => FounderBroadcasts): void {
   const answer = (event: { isMainWindow?: boolean }, resend: boolean, run: () => BroadcastSnapshot): BroadcastAnswer => {
-    if (event.isMainWindow !== true) return { ok: false, error: ONLY_THE_FOUNDER, retrySame: false };
+    if (event.isMainWindow !== true) return { ok: false, error: ONLY_THE_FOUNDER };
     try {
       return { ok: true, snapshot: run() };
     } catch (error) {

@@ -149,11 +149,7 @@ describe('the founder-broadcast channels', () => {
   it('refuses every channel to a sender that is not the main window', () => {
     const { call, queued } = channels();
     for (const c of ['founder-broadcast:list', 'founder-broadcast:send', 'founder-broadcast:retry']) {
-      expect(call(c, false, { id: 'msg-00000007', paneIds: ['p-a'], text: 'hi' })).toEqual({
-        ok: false,
-        error: ONLY_THE_FOUNDER,
-        retrySame: false,
-      });
+      expect(call(c, false, { id: 'msg-00000007', paneIds: ['p-a'], text: 'hi' })).toEqual({ ok: false, error: ONLY_THE_FOUNDER });
     }
     expect(queued).toEqual([]);
   });

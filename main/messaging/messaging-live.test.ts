@@ -2,6 +2,7 @@
 // broadcast to a lead waits in a real input queue (on a real SQLite file), its receipt shows why
 // the queue holds it, and the founder's retry goes back through the port and delivers it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getSqlite } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { InputQueuePort } from './inbox-types';
@@ -88,5 +89,34 @@ describe("messaging's road into the input queue", () => {
     expect(pane.retried).toEqual(['s-lead', 's-lead']);
     expect(pane.typed).toEqual(['Stop merging until the release is out.']);
     expect(inbox.waiting('s-lead')).toEqual([]);
+  });
+});
+
+describe('keeping a waiting message for the next start', () => {
+  it('answers true once the message is kept, and false before the journals start or when the keep fails', async () => {
+    const { port } = leadQueue();
+    const services = messagingServices({
+      tabs: () => ({
+        findPaneById: () => null,
+        findPaneBySessionId: (sessionId) => (sessionId === 's-lead' ? { leaf: { id: 'p-lead', sessionId } } : null),
+        listActiveAgentPanes: () => [lead],
+        listArchivedAgentPanes: () => [],
+      }),
+      terminals: () => ({ sessions: { getSession: () => undefined, getAssignedClaudeSessionId: () => null }, input: { queue: port } }),
+      isLead: () => true,
+    });
+    const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
+    const kept = () => getSqlite().prepare('SELECT id, pane_id, session_id FROM retained_inbox').all();
+    expect(await services.inboxLinks.inboxRetention('s-lead', item)).toBe(false);
+    services.startInboxJournals();
+    try {
+      // A record the journal refuses (no interaction to answer) is not kept, and the answer says so.
+      expect(await services.inboxLinks.inboxRetention('s-lead', { ...item, interactionId: null })).toBe(false);
+      expect(kept()).toEqual([]);
+      expect(await services.inboxLinks.inboxRetention('s-lead', item)).toBe(true);
+      expect(kept()).toEqual([{ id: 'item-1', pane_id: 'p-lead', session_id: 's-lead' }]);
+    } finally {
+      services.stopInboxJournals();
+    }
   });
 });

@@ -56,7 +56,8 @@ export interface MessagingTerminals {
 /** The journals as the terminals' input queue reaches them: nothing until they have started. */
 export interface InboxLinks {
   serialInbox(): CodexBriefPersistence | null;
-  inboxRetention(sessionId: string, item: unknown): boolean;
+  /** True once the message is kept for the next start; false without the journals or when the keep failed. */
+  inboxRetention(sessionId: string, item: unknown): Promise<boolean>;
 }
 
 /** What messaging takes of the subsystems above it. */
@@ -84,7 +85,13 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
   let retainParked: ((sessionId: string, item: unknown) => Promise<unknown>) | null = null;
   const inboxLinks: InboxLinks = {
     serialInbox: () => persistence,
-    inboxRetention: (sessionId, item) => (retainParked ? (void retainParked(sessionId, item), true) : false),
+    inboxRetention: async (sessionId, item) => {
+      if (!retainParked) return false;
+      return retainParked(sessionId, item).then(
+        () => true,
+        () => false,
+      );
+    },
   };
 
   const tabs = () => neighbours.tabs();

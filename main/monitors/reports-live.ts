@@ -67,15 +67,6 @@ export function arrivalPort(ports: {
   };
 }
 
-function lastHumanInputAnyAt(): number {
-  return Math.max(
-    0,
-    ...terminals()
-      .sessions.listSessions()
-      .map((s) => s.lastHumanInputAt ?? 0),
-  );
-}
-
 let instance: ReportsService | null = null;
 
 export function reportsService(): ReportsService {
@@ -84,7 +75,7 @@ export function reportsService(): ReportsService {
   instance = new ReportsService({
     load: () => loadReports(file(), log, Date.now()),
     save: (state) => writeFileAtomicSync(file(), JSON.stringify(state)),
-    typing: () => Date.now() - lastHumanInputAnyAt() < TYPING_WINDOW_MS,
+    typing: () => Date.now() - terminals().input.wiring.lastHumanInputAnyAt() < TYPING_WINDOW_MS,
     broadcast: (report) => pushToPages(IPC.REPORTS_UPDATED, { report }),
     broadcastRules: (rules) => pushToPages(IPC.REPORTS_RULES_UPDATED, { rules }),
     arrival: arrivalPort({

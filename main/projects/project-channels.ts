@@ -1,23 +1,14 @@
-// The window's project channels: the list, adding a project from a folder (a folder
-// that already is a project, in any state, answers that project; one that may not be a
-// project's root is refused with the reason), patches (a new folder only from the main
-// window, checked the same way), the scan for project folders with its stored root, the
-// folder picker, and the window's own `ui` settings. Every change pushes the
-// projects-changed notice to every page.
+// The window's project channels: the list, adding a project (the window tells a folder it
+// already has itself; one that may not be a project's root is refused with the reason),
+// patches (a new folder only from the main window, checked the same way), the scan for
+// project folders with its stored root, the folder picker, and the window's own `ui`
+// settings. Every change pushes the projects-changed notice to every page.
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
 import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, policyMap } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
-import {
-  createProject,
-  findProjectByPath,
-  getProject,
-  listProjects,
-  setProjectIcon,
-  updateProject,
-  type ProjectDb,
-} from './project-records';
+import { getProject, insertProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
 import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPlaces } from './project-root';
 import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels } from './railway-channels';
@@ -41,19 +32,18 @@ async function workVolumes(): Promise<Record<string, WorkVolume>> {
 export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), arg?.includeArchived === true));
-  registry.handle(IPC.DOMAINS_FIND_BY_PATH, (_event, { path }) => findProjectByPath(db(), path));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
     const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
     if (root && !root.ok) return root;
     // A project the founder adds with a folder is never offered a merge (its menu still is).
-    const result = createProject(
+    const made = insertProject(
       db(),
       { ...arg, projectPath: root?.root ?? null },
       new Date(),
       (id) => void merges().keepWorktreeProjectSeparate(id),
     );
-    if (result.ok && !result.existing) changed();
-    return result;
+    if (!('ok' in made)) changed();
+    return made;
   });
   registry.handle(IPC.DOMAINS_UPDATE, (event, asked) => {
     let patch = asked;
@@ -99,7 +89,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   registry.handle(IPC.DIALOG_OPEN_DIRECTORY, async (_event, arg) =>
     dialog.showFolderDialog(null, {
       title: arg?.title ?? 'Select project folder',
-      defaultPath: arg?.defaultPath ?? pickerStartFolder(await storedScanRoot()),
+      defaultPath: arg?.defaultPath ?? pickerStartFolder(),
     }),
   );
 

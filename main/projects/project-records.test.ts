@@ -49,17 +49,28 @@ describe('project records', () => {
     expect(findProjectByPath(getSqlite(), path.join(dir, 'other'))).toBeNull();
   });
 
-  it('refuses a blank name and a patch of an unknown project, and keeps values bound', () => {
+  it('refuses a blank name, answers a patch of an unknown project as done, and keeps values bound', () => {
     expect(createProject(getSqlite(), { name: '  ' })).toMatchObject({ ok: false, code: 'name-required' });
-    expect(updateProject(getSqlite(), { domainId: 'nope', name: 'x' })).toMatchObject({ ok: false, code: 'not-found' });
+    expect(updateProject(getSqlite(), { domainId: 'nope', name: 'x' })).toEqual({ ok: true });
+    expect(listProjects(getSqlite(), true)).toHaveLength(0);
     const odd = createProject(getSqlite(), { name: "Robert'); DROP TABLE domains;--" });
     expect(odd.ok && odd.project.name).toBe("Robert'); DROP TABLE domains;--");
     expect(listProjects(getSqlite(), true)).toHaveLength(1);
   });
+
+  it('copies each patch field of its own type only, texts as given and null clearing', () => {
+    t.addProject('a', 'Alpha');
+    getSqlite().prepare("UPDATE domains SET description = 'old', pin_order = 1 WHERE id = 'a'").run();
+    expect(updateProject(getSqlite(), { domainId: 'a', name: 5, muteToasts: 'yes', pinOrder: 2 })).toEqual({ ok: true });
+    const row = () => listProjects(getSqlite(), true)[0]!;
+    expect(row()).toMatchObject({ name: 'Alpha', pinOrder: 2, muteToasts: false, description: 'old' });
+    updateProject(getSqlite(), { domainId: 'a', name: ' Beta ', description: null, defaultPaneKind: 'ssh' });
+    expect(row()).toMatchObject({ name: ' Beta ', description: null, defaultPaneKind: 'ssh' });
+  });
 });
 
 describe('per-project policy maps', () => {
-  it('takes only well-formed ids and cannot be reached through the prototype', () => {
+  it('tells well-formed ids, keeps stored entries by their value and cannot be reached through the prototype', () => {
     expect(['a', 'A_b-9', 'x'.repeat(64)].every(isProjectKey)).toBe(true);
     expect(['', 'x'.repeat(65), 'a b', 'a/b', 'é', 7, null].some(isProjectKey)).toBe(false);
     const isText = (v: unknown): v is string => typeof v === 'string';
@@ -75,9 +86,10 @@ describe('per-project policy maps', () => {
     expect(JSON.parse(JSON.stringify(map)).__proto__).toBe('ssd');
     expect(({} as Record<string, unknown>).ok).toBeUndefined();
     expect(policyMap({ fresh: 'ssd' }, isText).__proto__).toBeUndefined();
-    expect(Object.keys(policyMap(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd"}'), isText))).toEqual([
+    expect(Object.keys(policyMap(JSON.parse('{"__proto__": "ssd", "ok": "internal", "bad id": "ssd", "odd": 7}'), isText))).toEqual([
       '__proto__',
       'ok',
+      'bad id',
     ]);
   });
 });

@@ -3,7 +3,7 @@
 // Every statement is prepared with its values bound; folder paths are compared
 // after `normaliseProjectPath`.
 import { randomUUID } from 'node:crypto';
-import type { DomainCreateResult, DomainRecord } from '../../bridge/channels';
+import type { DomainRecord } from '../../bridge/channels';
 import { preparedOnce } from '../core/index';
 import { normaliseProjectPath } from './project-paths';
 
@@ -92,25 +92,26 @@ export interface NewProject {
   icon?: string | null;
 }
 
+type Refusal = { ok: false; error: string; code: string };
+
+/** The project of a folder: the one that already has it, or the new one. */
+export type ProjectForFolder = { ok: true; project: DomainRecord; existing: boolean } | Refusal;
+
+const nameOf = (input: NewProject): string => (typeof input.name === 'string' ? input.name.trim() : '');
+
 /**
- * A new project row, unless a project already has this folder: that one is answered
- * with `existing`, whatever its state, so that a folder is never two projects. For a new
- * project with a folder, `beforeInsert` hears its id first and may stop the insert.
+ * A new project row. For a project with a folder, `beforeInsert` hears its id first and
+ * may stop the insert.
  */
-export function createProject(
+export function insertProject(
   db: ProjectDb,
   input: NewProject,
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
-): DomainCreateResult {
-  const name = typeof input.name === 'string' ? input.name.trim() : '';
+): DomainRecord | Refusal {
+  const name = nameOf(input);
   if (!name) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
-  let projectPath: string | null = null;
-  if (input.projectPath) {
-    const found = findProjectByPath(db, input.projectPath);
-    if (found) return { ok: true, project: found, existing: true };
-    projectPath = normaliseProjectPath(input.projectPath);
-  }
+  const projectPath = input.projectPath ? normaliseProjectPath(input.projectPath) : null;
   const parentId = input.parentId && getProject(db, input.parentId) ? input.parentId : null;
   const id = randomUUID();
   if (projectPath && beforeInsert?.(id) === false)
@@ -120,7 +121,23 @@ export function createProject(
       'is_active, health_status, pressure, momentum, created_at, updated_at) VALUES ' +
       "(?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
   ).run(id, parentId, name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
-  return { ok: true, project: getProject(db, id)!, existing: false };
+  return getProject(db, id)!;
+}
+
+/**
+ * A new project row, unless a project already has this folder: that one is answered
+ * with `existing`, whatever its state, so that a folder is never two projects.
+ */
+export function createProject(
+  db: ProjectDb,
+  input: NewProject,
+  now = new Date(),
+  beforeInsert?: (id: string) => boolean | void,
+): ProjectForFolder {
+  const found = nameOf(input) && input.projectPath ? findProjectByPath(db, input.projectPath) : null;
+  if (found) return { ok: true, project: found, existing: true };
+  const made = insertProject(db, input, now, beforeInsert);
+  return 'ok' in made ? made : { ok: true, project: made, existing: false };
 }
 
 export interface ProjectPatch {
@@ -129,7 +146,6 @@ export interface ProjectPatch {
   isActive?: unknown;
   trashedAt?: unknown;
   pinOrder?: unknown;
-  parentId?: unknown;
   projectPath?: unknown;
   description?: unknown;
   defaultPaneKind?: unknown;
@@ -141,20 +157,20 @@ export interface ProjectPatch {
 
 export type PatchResult = { ok: true } | { ok: false; error: string; code: string };
 
-const PANE_KINDS = new Set(['shell', 'claude', 'codex', 'ssh']);
 /** An ntfy topic: what the public server takes as a topic name, nothing that can change the URL. */
 export const NTFY_TOPIC_RE = /^[A-Za-z0-9_-]{1,64}$/;
 /** A host or tmux session name: no leading "-", no white space or control characters. */
 const SAFE_WORD_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
 
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const PANE_KINDS = new Set(['shell', 'claude', 'codex', 'ssh']);
 const blankToNull = (v: string | null) => (v === null || v.trim() === '' ? null : v.trim());
 
 /** The patch's checked text fields as column values, or the sentence that refuses one of them. */
 function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknown][] } | { ok: false; error: string; code: string } {
   const columns: [string, unknown][] = [];
   if (isTextOrNull(patch.projectPath)) columns.push(['project_path', patch.projectPath ? normaliseProjectPath(patch.projectPath) : null]);
-  if (isTextOrNull(patch.description)) columns.push(['description', blankToNull(patch.description)]);
+  if (isTextOrNull(patch.description)) columns.push(['description', patch.description]);
   if (patch.defaultPaneKind === null || (typeof patch.defaultPaneKind === 'string' && PANE_KINDS.has(patch.defaultPaneKind)))
     columns.push(['default_pane_kind', patch.defaultPaneKind]);
   else if (patch.defaultPaneKind !== undefined)
@@ -180,22 +196,21 @@ function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknow
   return { ok: true, columns };
 }
 
-/** Sets each field the patch carries with the right type; answers whether the project exists. */
+/**
+ * Sets each field the patch carries with the right type. An unknown id changes nothing; a
+ * blank name, an unknown pane kind, and a host, tmux session or topic that could reach a
+ * command line or a URL are refused.
+ */
 export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date()): PatchResult {
-  if (!getProject(db, patch.domainId)) return { ok: false, error: `No project has the id ${patch.domainId}.`, code: 'not-found' };
+  if (typeof patch.name === 'string' && !patch.name.trim()) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
   const texts = checkedTexts(patch);
   if (!texts.ok) return texts;
   const sets: string[] = ['updated_at = ?', ...texts.columns.map(([column]) => `${column} = ?`)];
   const values: unknown[] = [now.toISOString(), ...texts.columns.map(([, value]) => value)];
-  if (typeof patch.name === 'string' && patch.name.trim()) (sets.push('name = ?'), values.push(patch.name.trim()));
+  if (typeof patch.name === 'string') (sets.push('name = ?'), values.push(patch.name));
   if (typeof patch.isActive === 'boolean') (sets.push('is_active = ?'), values.push(patch.isActive ? 1 : 0));
   if (patch.trashedAt === null || typeof patch.trashedAt === 'string') (sets.push('trashed_at = ?'), values.push(patch.trashedAt));
   if (typeof patch.pinOrder === 'number' && Number.isFinite(patch.pinOrder)) (sets.push('pin_order = ?'), values.push(patch.pinOrder));
-  if (
-    patch.parentId === null ||
-    (typeof patch.parentId === 'string' && patch.parentId !== patch.domainId && getProject(db, patch.parentId))
-  )
-    (sets.push('parent_id = ?'), values.push(patch.parentId));
   db.prepare(`UPDATE domains SET ${sets.join(', ')} WHERE id = ?`).run(...values, patch.domainId);
   return { ok: true };
 }
@@ -205,11 +220,9 @@ export function setProjectIcon(db: ProjectDb, domainId: string, dataUrl: string,
   db.prepare('UPDATE domains SET icon_data_url = ?, updated_at = ? WHERE id = ?').run(dataUrl, now.toISOString(), domainId);
 }
 
-/** Sets or clears the project's colour id. */
-export function setProjectColor(db: ProjectDb, domainId: string, colorId: string | null, now = new Date()): PatchResult {
-  if (!getProject(db, domainId)) return { ok: false, error: `No project has the id ${domainId}.`, code: 'not-found' };
+/** Sets or clears the project's colour id; an unknown id changes nothing. */
+export function setProjectColor(db: ProjectDb, domainId: string, colorId: string | null, now = new Date()): void {
   db.prepare('UPDATE domains SET color_id = ?, updated_at = ? WHERE id = ?').run(colorId, now.toISOString(), domainId);
-  return { ok: true };
 }
 
 /** The rows that belong to a project, deleted before the project row itself. */

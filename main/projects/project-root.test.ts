@@ -178,11 +178,14 @@ describe("a project's root from the window", () => {
     expect(pathOf('p-own')).toBe(own);
     const sample = path.join(getDataFolder(), SAMPLE_PROJECT_FOLDER);
     fs.mkdirSync(sample, { recursive: true });
-    expect(await fromWindow(IPC.DOMAINS_CREATE, { name: 'Sample', projectPath: sample })).toMatchObject({
-      ok: true,
-      existing: false,
-      project: { projectPath: sample },
-    });
+    const made = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'Sample', projectPath: sample })) as { id: string };
+    expect(made).toMatchObject({ projectPath: sample, name: 'Sample', isActive: true, description: null, updatedAt: null });
+    expect(made).not.toHaveProperty('ok');
+    // The window tells a folder it already has itself: here the folder of a project is a new row.
+    const again = (await fromWindow(IPC.DOMAINS_CREATE, { name: 'Own again', projectPath: own })) as { id: string };
+    expect(again).toMatchObject({ name: 'Own again', projectPath: own });
+    expect(again.id).not.toBe('p-own');
+    expect(pathOf(again.id)).toBe(own);
   });
 
   it("moves a project to another folder for the founder's window only, at the folder's real path", async () => {

@@ -5,14 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { pickerStartFolder, scanForProjects } from './project-scan';
 
 describe('where the folder picker opens', () => {
-  const existing = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-scan-root-'));
-  it.each([
-    ['the stored scan root, when it exists', existing, existing],
-    ['the home folder, when the stored root is gone', path.join(existing, 'gone'), os.homedir()],
-    ['the home folder, when nothing is stored and the default root does not exist', undefined, os.homedir()],
-  ])('%s', (_case, stored, expected) => {
-    expect(fs.existsSync(path.join(os.homedir(), 'Work'))).toBe(false);
-    expect(pickerStartFolder(stored)).toBe(expected);
+  it('opens on Work in the home folder, or on the home folder while Work does not exist', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-picker-home-'));
+    expect(pickerStartFolder(home)).toBe(home);
+    fs.mkdirSync(path.join(home, 'Work'));
+    expect(pickerStartFolder(home)).toBe(path.join(home, 'Work'));
+    fs.rmSync(home, { recursive: true, force: true });
   });
 });
 

@@ -59,10 +59,10 @@ export function scanRootInfo(root: string): { root: string; exists: boolean } {
   return { root, exists };
 }
 
-/** Where a folder picker opens: on the scan root when that folder exists, else on the home folder. */
-export function pickerStartFolder(stored: unknown): string {
-  const info = scanRootInfo(resolveScanRoot(undefined, stored));
-  return info.exists ? info.root : os.homedir();
+/** Where a folder picker opens: on "Work" in the home folder, or on the home folder while that does not exist. */
+export function pickerStartFolder(home = os.homedir()): string {
+  const work = path.join(home, 'Work');
+  return scanRootInfo(work).exists ? work : home;
 }
 
 export async function scanForProjects(

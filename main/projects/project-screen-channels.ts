@@ -24,8 +24,7 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
 
   registry.handle(IPC.DOMAINS_SET_COLOR, (_event, { domainId, colorId }) => {
-    const result = setProjectColor(ports.db(), domainId, colorId ?? null);
-    refuse(result);
+    setProjectColor(ports.db(), domainId, colorId ?? null);
     changed();
     return { ok: true as const };
   });

@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe('project settings fields', () => {
-  it('stores the settings fields, blanks as null, and refuses words that could act as options or a topic that could change the URL', () => {
+  it('stores the settings fields, blank hosts and topics as null, and refuses words that could act as options or a topic that could change the URL', () => {
     t.addProject('a', 'Alpha');
     const db = getSqlite();
     expect(
@@ -34,7 +34,7 @@ describe('project settings fields', () => {
       }),
     ).toEqual({ ok: true });
     expect(getProject(db, 'a')).toMatchObject({
-      description: 'notes',
+      description: '  notes ',
       defaultSshHost: 'me@box',
       defaultTmuxSession: null,
       ntfyTopic: 'qw-3f9a1c',
@@ -48,13 +48,21 @@ describe('project settings fields', () => {
       { ntfyTopic: '../admin' },
       { ntfyTopic: 'a b' },
       { defaultPaneKind: 'sudo' },
+      { name: '  ' },
     ]) {
       expect(updateProject(db, { domainId: 'a', ...patch })).toMatchObject({ ok: false });
     }
-    expect(getProject(db, 'a')).toMatchObject({ defaultSshHost: 'me@box', ntfyTopic: 'qw-3f9a1c', defaultPaneKind: 'codex' });
-    expect(setProjectColor(db, 'a', 'teal')).toEqual({ ok: true });
+    expect(getProject(db, 'a')).toMatchObject({
+      name: 'Alpha',
+      defaultSshHost: 'me@box',
+      ntfyTopic: 'qw-3f9a1c',
+      defaultPaneKind: 'codex',
+    });
+    setProjectColor(db, 'a', 'teal');
     expect(getProject(db, 'a')!.colorId).toBe('teal');
-    expect(setProjectColor(db, 'nope', null)).toMatchObject({ ok: false, code: 'not-found' });
+    // An unknown project changes nothing and fails nothing.
+    expect(() => setProjectColor(db, 'nope', null)).not.toThrow();
+    expect(getProject(db, 'nope')).toBeNull();
   });
 
   it('deletes a project for good with its own rows, and gives its children its parent', () => {

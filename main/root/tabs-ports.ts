@@ -2,7 +2,7 @@
 // accounts of the legacy sign-in clean-up, the graph runs and interactions the restore reads, and the founder's asks.
 import { accountStore, signInProblem } from '../accounts/index';
 import { approvalHelpers } from '../approvals/index';
-import { attention as attentionService, currentAgentAsks } from '../attention/index';
+import { attention as attentionService } from '../attention/index';
 import { registerTabsStartup } from '../tabs/startup-hooks';
 import { workDrives } from '../worker-trees/index';
 
@@ -34,8 +34,6 @@ export const tabsOptions = (root: Composed): Parameters<typeof registerTabsStart
     },
     // The pane's own Codex hook bound a conversation: the graph runs pin the attempt the pane runs to it.
     codexHookBound: (ptySessionId, codexSessionId) => root.graphs.engine().onCodexHookSession(ptySessionId, codexSessionId),
-    scratchGcTrigger: (reason) => root.workerTrees.paneTrigger(reason),
-    paneGone: () => currentAgentAsks()?.held.paneGone(),
   }),
   conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null,
   signInAccounts: {

@@ -1,10 +1,11 @@
-// What the worker trees take of the others: the pane folders, folder trust, scratch panes and lanes, the census's projects and panes.
+// What the worker trees take of the others: the pane folders, folder trust, scratch panes and lanes and the tab store's scratch
+// trigger, the census's projects and panes.
 import { accountStore } from '../accounts/index';
 import { pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
-import { holdTreeRemoval } from '../tabs/index';
+import { holdTreeRemoval, tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
@@ -26,6 +27,7 @@ export const workerTreesPorts = (root: Composed): Parameters<typeof registerWork
     commandLines: async () => (await agentCli().readProcessRows()).map((row) => row.command),
     claudeSessionIds: async () =>
       (await agentCli().listActiveAgentProcesses()).flatMap((p) => (p.agent === 'claude' && p.sessionId ? [p.sessionId] : [])),
+    setScratchGcTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
   },
   pushToast: (record) => void pushToast(record),
   census: {

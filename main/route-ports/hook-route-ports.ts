@@ -1,6 +1,7 @@
 // The hook programs' intake routes' ports: this server's panes, toasts and ledger, the proven
 // session, the hand-offs' closes the assignee's words and toasts end, and the graph runs' turn ends.
 import { autoReplyStop } from '../messaging/index';
+import { projectOfFolder } from '../projects/index';
 import type { HookIntakeServices } from '../cli-integration/index';
 import type { ApiServer } from '../api/route-base';
 import { replyServicesOf } from './reply-live';
@@ -18,6 +19,8 @@ export const hookRoutePorts =
         pushToast: s.pushToast,
         interactions: s.interactions,
         provenSession,
+        cwdOf: server.cwdOf,
+        projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
         // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
         turnEnded: (sessionId, text, agent, ended) => {

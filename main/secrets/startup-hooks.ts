@@ -95,13 +95,6 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       registry.handle('org:rotate', (e, arg) => host.orgAnswer(e, 'rotate', arg));
       registry.handle('org:revoke', (e, arg) => host.orgAnswer(e, 'revoke', arg));
       registry.handle('org:founder-only', (e, arg) => host.orgAnswer(e, 'founder-only', arg));
-      // The founder checked the effects of a run whose end is unconfirmed: its row closes.
-      registry.handle('secrets:check-run', (e, arg) => {
-        const { runId } = argRecord(arg);
-        if (!e.isMainWindow) return { ok: false as const, error: NOT_FROM_FRAME };
-        if (typeof runId !== 'string') return { ok: false as const, error: 'Bad request.' };
-        return execRuns().markChecked(runId) ? { ok: true as const } : { ok: false as const, error: 'No unconfirmed run of that id.' };
-      });
     },
     routes,
     startup: {

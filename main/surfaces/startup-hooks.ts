@@ -1,8 +1,9 @@
 // The surfaces' part of the service: the window's surface channels over the service's one
 // surface store and its viewers, the `qw-surface` pages, and the surface and viewer routes of
 // the HTTP API.
-import { type FamilyInstallers, type SubsystemContribution, registerQwSurfaceProtocol } from '../core/index';
-import { surfaceSchemePorts, surfaceService, viewerPorts, viewersFor } from './index';
+import { type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { surfaceService, viewerPorts, viewersFor } from './index';
+import { registerQwSurfaceProtocol } from './surface-scheme';
 import { installSurfaceApi, type SurfaceRoutePorts } from './routes';
 import { registerSurfaceChannels } from './surface-channels';
 
@@ -13,5 +14,5 @@ export function surfacesRoutes(needs: { surfaces: SurfaceRoutePorts }): FamilyIn
 export const surfacesStartup: SubsystemContribution<{ surfaces: SurfaceRoutePorts }> = {
   channels: (registry) => registerSurfaceChannels(registry, surfaceService, (projectId) => viewersFor(viewerPorts, projectId)),
   routes: surfacesRoutes,
-  startup: { scheme: () => registerQwSurfaceProtocol(surfaceSchemePorts) },
+  startup: { scheme: () => registerQwSurfaceProtocol() },
 };

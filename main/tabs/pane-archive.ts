@@ -90,13 +90,8 @@ export function archiveLeaf(s: TabStore, tabId: string, paneId: string, reason: 
   });
   s.changes.broadcastTabChange(tab.id, 'updated');
   logger.info(`[archive] pane ${paneId} archived (${reason}); PTY released`);
-  for (const port of [s.ports.scratchGcTrigger, s.ports.paneGone]) {
-    try {
-      port('pane-archived');
-    } catch {
-      /* a listener's failure never undoes the archive */
-    }
-  }
+  s.tellScratchGc('pane-archived');
+  s.tellPaneGone('pane-archived');
   return { ok: true };
 }
 

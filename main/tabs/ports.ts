@@ -93,10 +93,6 @@ export interface TabStorePorts {
   attachApprovalHelper: (leadPaneId: string) => Promise<unknown> | void;
   clearClaudePaneRef: (paneId: string) => void;
   dropScrollback: (paneId: string) => void;
-  /** Told when a pane was closed or archived: the scratch cleaner looks again soon. */
-  scratchGcTrigger: (reason: string) => void;
-  /** Told when an agent pane went away (closed, archived, or its tab removed): the held asks look again soon. */
-  paneGone: (reason: string) => void;
   detection: TabDetectionPort;
   restore: TabRestorePort;
   spawn: TabSpawnPort;

@@ -275,7 +275,7 @@ describe('moving waiting panes forward', () => {
 
   it('reveal answers by the pane state', async () => {
     const { restore } = await restored(true);
-    expect(restore.revealPane('nope')).toEqual({ ok: false, action: 'none', error: 'pane not found' });
+    for (const unknown of ['nope', '']) expect(restore.revealPane(unknown)).toEqual({ ok: false, action: 'none', error: 'pane not found' });
     expect(restore.revealPane('a1')).toEqual({ ok: true, action: 'queued' });
     expect(restore.revealPane('s1')).toEqual({ ok: true, action: 'restore' });
     await sleep(0);

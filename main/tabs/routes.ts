@@ -135,7 +135,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (typeof kind !== 'string' || !(PANE_KINDS as readonly string[]).includes(kind)) {
     return bad(`kind must be one of ${PANE_KINDS.join(', ')}; got ${JSON.stringify(kind)}. No pane was opened`, { code: 'unknown-kind' });
   }
-  if (kind === 'antigravity') return bad('Antigravity is disabled in this build');
+  if (kind === 'antigravity' && !FEATURES.antigravity) return bad('Antigravity is disabled in this build');
   const autoCommand = typeof b.autoCommand === 'string' && b.autoCommand.trim() !== '' ? b.autoCommand.trim() : undefined;
   if (b.autoCommand !== undefined && typeof b.autoCommand !== 'string') return bad('autoCommand must be a string');
   if (b.model !== undefined && (kind !== 'claude' || !settings.validModel(b.model) || autoCommand)) return bad(MODEL_REFUSED);

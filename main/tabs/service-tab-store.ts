@@ -1,8 +1,8 @@
 // The one tab store of the service process, built once over a whole record of ports: the
 // database, the windows, the terminals, pane spawning and the restore directly, and the
 // subsystems composed after the tab model (the role registry, the transcript history, the
-// suspension sweep, the approval helpers, the accounts, the scratch cleaner and the held asks)
-// through the links the composition root gives, read at each use.
+// suspension sweep, the approval helpers and the accounts) through the links the composition
+// root gives, read at each use.
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
@@ -37,10 +37,6 @@ export interface TabStoreLinks {
   >;
   /** The graph runs' listener of a Codex conversation that a pane's own hook bound. */
   codexHookBound(ptySessionId: string, codexSessionId: string): void;
-  /** The scratch cleaner's trigger: a pane was closed or archived. */
-  scratchGcTrigger: TabStorePorts['scratchGcTrigger'];
-  /** The held asks' trigger: an agent pane went away. */
-  paneGone: TabStorePorts['paneGone'];
 }
 
 let given: (() => TabStoreLinks) | null = null;
@@ -107,8 +103,6 @@ export function serviceTabStorePorts(): TabStorePorts {
     clearClaudePaneRef,
     // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
     dropScrollback,
-    scratchGcTrigger: (reason) => links().scratchGcTrigger(reason),
-    paneGone: (reason) => links().paneGone(reason),
     restore: restoreStorePort,
     lifecycle: {
       wakeArchivedSession: (sessionId) => tabStore().wakeArchivedSession(sessionId),

@@ -1,14 +1,12 @@
 // Shell agent promotion: `claude` or `codex` started by hand in a shell pane makes it an
 // agent pane (an identity, its conversation detected, its tab titled after the agent);
 // once the agent is gone and the shell has its prompt back, the pane is a shell again.
-// A 1 s tick reads one process-tree snapshot for every watched shell; the same reading
-// names the shell panes whose shells set no title.
+// A 1 s tick reads one process-tree snapshot for every watched shell.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
 import { everyBeats, type BeatTimer } from '../core/index';
 import { ShellAgentPromoter, watchesLeaf } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
 import { forgetCodexTitle, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
-import { titleShellsByProcess } from './shell-titles';
 import { applyTerminalTitle, syncTabTitleFromPanes } from './tab-titles';
 import { isShellPromptTitle, stableTitleKey } from './title-rules';
 import type { TabStore } from './tab-store';
@@ -109,17 +107,13 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
     if (watched.length === 0) return;
     const seen = await s.ports.spawning.shellAgentObservations(watched.map((w) => w.pid));
     if (!seen) return;
-    const shells: { tabId: string; paneId: string; program: string | null }[] = [];
     for (const { tabId, leaf, pid } of watched) {
       const observation = seen.get(pid);
       const current = findLeaf(s.get(tabId)?.tree ?? leaf, leaf.id);
       if (!observation || !current) continue;
       const kind = state.promoter.observe(current, observation);
       if (kind) setLeafAgentKind(s, tabId, leaf.id, leaf.sessionId, kind);
-      else if (paneKindOf(current) === 'shell' && observation.state === 'absent')
-        shells.push({ tabId, paneId: leaf.id, program: observation.program });
     }
-    titleShellsByProcess(s, shells, new Set(watched.map((w) => w.leaf.id)));
   } catch (err) {
     s.ports.logger.debug(`shell-agent promotion tick failed: ${err instanceof Error ? err.message : String(err)}`);
   } finally {

@@ -29,20 +29,44 @@ describe('tab channels', () => {
     expect(() => call(IPC.TABS_GET_MANY, {})).toThrow('Expected tab IDs');
   });
 
-  it('activates a tab under its own project, and refuses an unknown tab', () => {
+  it('activates a tab under its own project, and answers nothing, an unknown tab changing nothing', () => {
     const { store, rec } = makeStore(t);
     const call = channelsOver(store);
     const first = addShellTab(store, 'p1');
     const second = addShellTab(store, 'p1', { activate: false });
     rec.events.length = 0;
     // The caller names another project: the tab still becomes p1's active tab, and p2 stays empty.
-    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p2', tabId: second.id, source: 'human' })).toEqual({ ok: true });
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p2', tabId: second.id, source: 'human' })).toBeUndefined();
     expect(store.snapshot().activeTabByDomain).toMatchObject({ p1: second.id });
     expect(store.snapshot().activeTabByDomain.p2).toBeUndefined();
     expect(changeLog(rec).every((line) => line === `one ${second.id}:updated`)).toBe(true);
-    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: 'no-such-tab' })).toMatchObject({ ok: false, code: 'unknown-tab' });
+    expect(call(IPC.TABS_SET_ACTIVE_TAB, { domainId: 'p1', tabId: 'no-such-tab' })).toBeUndefined();
     expect(store.snapshot().activeTabByDomain.p1).toBe(second.id);
     expect(first.id).not.toBe(second.id);
+  });
+
+  it('opens a preview in the right region by default, reusing it for the same path, project and owner', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const owner = addShellTab(store, 'p1');
+    const first = call(IPC.TABS_OPEN_PREVIEW_IN_REGION, { path: '/w/a.md', domainId: 'p1', ownerTabId: owner.id }) as {
+      tabId: string;
+      reused: boolean;
+    };
+    expect(first.reused).toBe(false);
+    expect(store.get(first.tabId)).toMatchObject({ region: 'right', domainId: 'p1', ownerTabId: owner.id });
+    const again = call(IPC.TABS_OPEN_PREVIEW_IN_REGION, {
+      path: '/w/a.md',
+      region: 'right',
+      line: 4,
+      domainId: 'p1',
+      ownerTabId: owner.id,
+    });
+    expect(again).toMatchObject({ tabId: first.tabId, reused: true });
+    // Another project gets its own preview of the same file.
+    expect(call(IPC.TABS_OPEN_PREVIEW_IN_REGION, { path: '/w/a.md', domainId: 'p2', ownerTabId: owner.id })).toMatchObject({
+      reused: false,
+    });
   });
 
   it('clamps the Recent limit to 1-20, 7 when absent', async () => {
@@ -60,7 +84,10 @@ describe('tab channels', () => {
     expect(call(IPC.TABS_CLOSE_PANE, { tabId: 'gone', paneId: 'gone' })).toBeNull();
     call(IPC.TABS_REMOVE, { tabId: tab.id });
     expect(call(IPC.TABS_GET, { id: tab.id })).toBeNull();
-    expect(() => call(IPC.TABS_ADD, { domainId: 'p1', cwd: '/work' })).toThrow('sessionId must be a non-empty text.');
+    // An empty or absent id finds nothing and fails nothing.
+    expect(call(IPC.TABS_RENAME_BY_USER, { tabId: '', title: 'x' })).toBeUndefined();
+    expect(call(IPC.TABS_EJECT_PANE, { tabId: other.id })).toBeNull();
+    expect(call(IPC.TABS_SET_BRANCH_RATIO, { tabId: other.id, branchId: '', ratioA: 0.5 })).toBeUndefined();
   });
 
   it('adds a shell as a region tab of a main tab, leaving the main strip and its active tab alone', () => {
@@ -77,12 +104,17 @@ describe('tab channels', () => {
     }) as { id: string };
     expect(store.get(shell.id)).toMatchObject({ region: 'right', ownerTabId: owner.id, domainId: null });
     expect(store.snapshot().activeTabByDomain.p1).toBe(owner.id);
-    for (const [bad, error] of [
-      [{ region: 'left', ownerTabId: owner.id }, 'region must be "right".'],
-      [{ region: 'right', ownerTabId: 'no-such-tab' }, 'ownerTabId must name an open main tab.'],
-      [{ region: 'right', ownerTabId: shell.id }, 'ownerTabId must name an open main tab.'],
-    ] as const) {
-      expect(() => call(IPC.TABS_ADD, { sessionId: 's-x', cwd: '/work', paneKind: 'shell', ...bad })).toThrow(error);
+    // The region and owner go to the store as given: an owner that is no open tab is no refusal,
+    // and an activation asked for still leaves the project's active tab alone.
+    for (const given of [
+      { region: 'left', ownerTabId: owner.id, activate: true },
+      { region: 'right', ownerTabId: 'no-such-tab' },
+    ]) {
+      const tab = call(IPC.TABS_ADD, { sessionId: `s-${given.region}`, cwd: '/work', paneKind: 'shell', domainId: 'p1', ...given }) as {
+        id: string;
+      };
+      expect(store.get(tab.id)).toMatchObject({ region: given.region, ownerTabId: given.ownerTabId });
+      expect(store.snapshot().activeTabByDomain.p1).toBe(owner.id);
     }
   });
 

@@ -1,7 +1,8 @@
 // The window's channels into the tab store: reading tabs, opening, closing and arranging
-// them, and the focus, titles, colours and groups of tabs and panes. Each handler checks
-// the shape of its one argument record and forwards to the store; the store's change
-// events tell every window what changed.
+// them, and the focus, titles, colours and groups of tabs and panes. Each handler reads
+// its one argument record (already checked against the channel's contract) and forwards
+// to the store; an unknown or empty id finds nothing there. The store's change events
+// tell every window what changed.
 import { IPC, type RequestChannel, type RequestOf } from '../../bridge/channels';
 import { findLeaf } from '../../common/pane-tree';
 import { type HandlerAnswer, type HandlerRegistry, FEATURES } from '../core/index';
@@ -16,12 +17,10 @@ const fields = (arg: unknown): Fields => (arg && typeof arg === 'object' && !Arr
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
-class ChannelInputError extends Error {}
-
+/** An id as text; an absent one is the empty text, which finds nothing. */
 function text<F extends object>(f: F, name: keyof F & string): string {
   const value: unknown = f[name];
-  if (!isText(value)) throw new ChannelInputError(`${name} must be a non-empty text.`);
-  return value;
+  return typeof value === 'string' ? value : '';
 }
 
 const ACTIVATION_SOURCES: readonly string[] = ['human', 'agent', 'restore'];
@@ -71,21 +70,15 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
 
   // Opening, closing and arranging.
   on(IPC.TABS_ADD, (f) => {
-    text(f, 'sessionId');
-    text(f, 'cwd');
-    if (!['string', 'undefined'].includes(typeof f.title)) throw new ChannelInputError('title must be a text.');
     return store().addTab({
       ...f,
-      ...regionOf(store(), f),
+      ...regionOf(f),
       domainId: textOrNull(f.domainId),
       title: typeof f.title === 'string' ? f.title : '',
     } as unknown as AddTabParams);
   });
   on(IPC.TABS_SPLIT_PANE, (f) => {
     const { tabId, paneId } = paneOf(f);
-    if (f.direction !== 'right' && f.direction !== 'down') throw new ChannelInputError('direction must be "right" or "down".');
-    text(f, 'newSessionId');
-    text(f, 'newPaneKind');
     return store().splitPane({ ...f, tabId, paneId } as unknown as SplitPaneParams) ?? null;
   });
   on(IPC.TABS_CLOSE_PANE, (f) => {
@@ -111,8 +104,7 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
   on(IPC.TABS_MOVE_TO_DOMAIN, (f) => store().moveTabToDomain(text(f, 'tabId'), textOrNull(f.targetDomainId)) ?? null);
   on(IPC.TABS_REORDER, (f) => {
-    if (!Array.isArray(f.tabIds) || !f.tabIds.every((id) => typeof id === 'string')) throw new Error('Expected tab IDs');
-    store().reorderTabs(textOrNull(f.domainId), f.tabIds as string[]);
+    store().reorderTabs(textOrNull(f.domainId), Array.isArray(f.tabIds) ? f.tabIds.filter((id) => typeof id === 'string') : []);
   });
 
   // Pane life.
@@ -131,19 +123,13 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     store().restartLeaf(tabId, paneId);
   });
   on(IPC.TABS_SET_BRANCH_RATIO, (f) => {
-    const ratio = Number(f.ratioA);
-    if (!Number.isFinite(ratio)) throw new ChannelInputError('ratioA must be a number.');
-    store().setBranchSplitRatio(text(f, 'tabId'), text(f, 'branchId'), ratio);
+    store().setBranchSplitRatio(text(f, 'tabId'), text(f, 'branchId'), Number(f.ratioA));
   });
 
-  // Focus. The tab's own project decides where it becomes active, whatever the caller named.
+  // Focus. The store makes a tab active under its own project; an unknown tab changes nothing.
   on(IPC.TABS_SET_ACTIVE_TAB, (f) => {
-    const tabId = text(f, 'tabId');
-    const tab = store().get(tabId);
-    if (!tab) return { ok: false as const, error: `No tab has the id ${tabId}.`, code: 'unknown-tab' };
     const source = (ACTIVATION_SOURCES.includes(f.source as string) ? f.source : 'human') as ActivationSource;
-    store().setActiveTab(tab.domainId ?? null, tabId, source);
-    return { ok: true as const };
+    store().setActiveTab(textOrNull(f.domainId), text(f, 'tabId'), source);
   });
   on(IPC.TABS_SET_ACTIVE_PANE, (f) => {
     const { tabId, paneId } = paneOf(f);
@@ -170,22 +156,14 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   on(IPC.TABS_SET_GROUP, (f) => void store().setTabGroup(text(f, 'tabId'), typeof f.group === 'string' ? f.group : null));
 
   // View panes.
-  const record = (value: unknown, name: string): Record<string, unknown> => {
-    if (value === undefined) return {};
-    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ChannelInputError(`${name} must be a record.`);
-    return value as Record<string, unknown>;
-  };
+  const record = (value: unknown): Record<string, unknown> =>
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const optionalText = (f: Fields, name: string) => (isText(f[name]) ? { [name]: f[name] as string } : {});
-  const direction = (value: unknown) => {
-    if (value === undefined) return 'right' as const;
-    if (value !== 'right' && value !== 'down') throw new ChannelInputError('direction must be "right" or "down".');
-    return value;
-  };
   on(IPC.TABS_CREATE_VIEW_PANE, (f) =>
     store().createViewPane({
       viewKind: text(f, 'viewKind'),
       domainId: textOrNull(f.domainId),
-      initialState: record(f.initialState, 'initialState'),
+      initialState: record(f.initialState),
       ...optionalText(f, 'cwd'),
       ...optionalText(f, 'title'),
       ...optionalText(f, 'region'),
@@ -195,23 +173,23 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   );
   on(IPC.TABS_UPDATE_VIEW_STATE, (f) => {
     const { tabId, paneId } = paneOf(f);
-    store().updateViewState(tabId, paneId, record(f.patch, 'patch'));
+    store().updateViewState(tabId, paneId, record(f.patch));
   });
   // A view of that kind the tab already has is reused: it takes the new state and becomes the active pane.
   on(IPC.TABS_OPEN_VIEW_BESIDE, (f) => {
     const { tabId, paneId } = paneOf(f);
     const viewKind = text(f, 'viewKind');
-    const viewState = record(f.viewState, 'viewState');
-    const split = direction(f.direction);
+    const viewState = record(f.viewState);
     const own = store().findViewPaneInTab(tabId, viewKind);
-    if (!own) return store().splitViewBesidePane(tabId, paneId, viewKind, viewState, split);
+    if (!own) return store().splitViewBesidePane(tabId, paneId, viewKind, viewState);
     store().updateViewState(own.tabId, own.paneId, viewState);
     store().setActivePane(own.tabId, own.paneId);
     return { tabId: own.tabId, paneId: own.paneId };
   });
   on(IPC.TABS_OPEN_PREVIEW_IN_REGION, (f) => {
     const line = typeof f.line === 'number' && Number.isInteger(f.line) ? f.line : null;
-    return store().openPreviewInRegion(text(f, 'path'), text(f, 'region'), line, textOrNull(f.projectId), textOrNull(f.ownerTabId));
+    const region = isText(f.region) ? f.region : 'right';
+    return store().openPreviewInRegion(text(f, 'path'), region, line, textOrNull(f.domainId), textOrNull(f.ownerTabId));
   });
 
   // Fleets are a build flag, off in this build: then the channels answer so and change nothing.
@@ -222,20 +200,14 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
   on(IPC.FLEET_TILE, (f) => {
     if (!FEATURES.fleet) return { ok: false, error: 'fleet feature disabled' };
-    const tab = store().tileFleet(text(f, 'fleetId'));
+    const tab = store().tileFleet(isText(f.fleetId) ? f.fleetId : '');
     return tab ? { ok: true, tabId: tab.id } : { ok: false };
   });
 }
 
 /**
- * Where a tab from the window opens: in the main strip, or as a region tab of a main tab
- * (a shell started from the preview dock). A region tab never becomes its project's active tab.
+ * A tab from the window may open in a dock region (a shell started from the preview dock):
+ * the region and its owner tab go to the store as given, and a region tab never becomes its
+ * project's active tab.
  */
-function regionOf(store: TabStore, f: Record<string, unknown>): { region?: string; ownerTabId?: string; activate?: boolean } {
-  if (f.region === undefined && f.ownerTabId === undefined) return {};
-  if (f.region !== 'right') throw new ChannelInputError('region must be "right".');
-  if (f.ownerTabId === undefined) return { region: 'right', activate: false };
-  const owner = typeof f.ownerTabId === 'string' ? store.get(f.ownerTabId) : undefined;
-  if (!owner || owner.region) throw new ChannelInputError('ownerTabId must name an open main tab.');
-  return { region: 'right', ownerTabId: owner.id, activate: false };
-}
+const regionOf = (f: Fields): { activate?: false } => (isText(f.region) ? { activate: false } : {});

@@ -3,7 +3,6 @@ import { isAgentKind, leaves, patchLeaf, mapLeaves, paneKindOf, type PaneLeaf } 
 import { rowToTab } from './tab-rows';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
-import { processTitle } from './shell-titles';
 import { isLaunchCommandTitle } from './title-rules';
 import type { BudgetDemand } from './ports';
 
@@ -109,8 +108,8 @@ function repairLaunchCommandTitles(store: TabStore): number {
 
 /**
  * A shell pane's title names what ran in it before the restart, and every such program ended with
- * it: the title goes, so the new shell (or the rule that names a shell after its process) titles
- * the pane afresh. An automatic tab of shells that wore such a title takes its folder's name.
+ * it: the title goes, so the new shell titles the pane afresh. An automatic tab of shells that wore
+ * such a title is left without one, as a shell tab is until its shell names it.
  */
 function forgetEndedProgramTitles(store: TabStore): number {
   let cleared = 0;
@@ -125,7 +124,7 @@ function forgetEndedProgramTitles(store: TabStore): number {
     cleared += ended.size;
     const next: Tab = { ...tab, tree };
     const automatic = !tab.userRenamed && !tab.agentTitleBaseline && !leaves(tab.tree).some((l) => isAgentKind(paneKindOf(l)));
-    if (automatic && ended.has(tab.title)) next.title = processTitle(null, tab.cwd) ?? tab.title;
+    if (automatic && ended.has(tab.title)) next.title = '';
     store.cache.set(tab.id, next);
     store.persist(next);
   }

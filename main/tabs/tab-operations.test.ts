@@ -135,12 +135,10 @@ describe('splitting and closing panes', () => {
   it('closing: kills and forgets the pane, keeps or moves the focus, and removes the tab with its last pane', () => {
     const dropped: string[] = [];
     const gone: string[] = [];
-    const { store, rec } = makeStore(t, {
-      dropScrollback: (id) => void dropped.push(id),
-      paneGone: (reason) => void gone.push(reason),
-      scratchGcTrigger: () => {
-        throw new Error('scratch trigger errors are ignored');
-      },
+    const { store, rec } = makeStore(t, { dropScrollback: (id) => void dropped.push(id) });
+    store.setPaneGoneListener((reason) => void gone.push(reason));
+    store.setScratchGcTrigger(() => {
+      throw new Error('scratch trigger errors are ignored');
     });
     const tab = shell(store);
     const first = tab.activePaneId;

@@ -84,14 +84,6 @@ function startDetection(s: TabStore, tabId: string, leaf: PaneLeaf, cwd: string)
   if (kind === 'codex' && !leaf.codexSessionId) s.ports.detection.detectConversation('codex', target);
 }
 
-function callQuietly(fn: (reason: string) => void, reason: string): void {
-  try {
-    fn(reason);
-  } catch {
-    // listeners' errors are theirs
-  }
-}
-
 export function addTab(s: TabStore, p: AddTabParams): Tab {
   const { ports } = s;
   ports.assertTreeFree(p.cwd);
@@ -212,8 +204,8 @@ export function closePane(s: TabStore, tabId: string, paneId: string): Tab | nul
   const next: Tab = { ...tab, tree, activePaneId };
   s.cache.set(tabId, next);
   if (closed && isAgentKind(closed.paneKind)) {
-    callQuietly(s.ports.scratchGcTrigger, 'pane-closed');
-    callQuietly(s.ports.paneGone, 'pane-closed');
+    s.tellScratchGc('pane-closed');
+    s.tellPaneGone('pane-closed');
   }
   s.persist(next);
   s.changes.broadcastTabChange(tabId, 'updated');
@@ -272,7 +264,7 @@ export function removeTab(s: TabStore, tabId: string): void {
   s.detachTab(tab);
   s.writer.deleteRow(tabId);
   s.changes.broadcastTabChange(tabId, 'removed');
-  if (all.some((leaf) => isAgentKind(leaf.paneKind))) callQuietly(s.ports.paneGone, 'pane-closed');
+  if (all.some((leaf) => isAgentKind(leaf.paneKind))) s.tellPaneGone('pane-closed');
 }
 
 export async function reopenLastClosed(s: TabStore): Promise<{ tabId: string; domainId: string | null } | null> {

@@ -294,9 +294,9 @@ describe('the service store', () => {
         claimedRolePaneIds: () => new Set(),
       },
       codexHookBound: () => undefined,
-      scratchGcTrigger: (reason) => void asked.push(`scratch ${reason}`),
-      paneGone: (reason) => void asked.push(`gone ${reason}`),
     }));
+    store.setScratchGcTrigger((reason) => void asked.push(`scratch ${reason}`));
+    store.setPaneGoneListener((reason) => void asked.push(`gone ${reason}`));
     store.init();
     expect(hydratedTabStore()).toBe(store);
     const tab = shell(store, 'p1', 'before');
@@ -327,6 +327,75 @@ describe('the service store', () => {
     store.renameTabByUser(tab.id, 'after');
     disposeTabStore(); // flushes what is pending
     expect(t.rows().map((r) => r.title)).toEqual(['after']);
+  });
+});
+
+describe('the listeners of panes that went', () => {
+  it('calls the installed trigger and listener with why an agent pane went, one of each, and nothing once removed', () => {
+    const { store } = makeStore(t);
+    const heard: string[] = [];
+    const agent = (sessionId: string) => store.addTab({ sessionId, domainId: 'p1', title: 'Agent', cwd: '/work', paneKind: 'claude' });
+    const closeAgent = (sessionId: string) => {
+      const tab = agent(sessionId);
+      store.splitPane({
+        tabId: tab.id,
+        paneId: tab.activePaneId,
+        direction: 'right',
+        newSessionId: `${sessionId}-sh`,
+        newPaneKind: 'shell',
+      });
+      expect(store.closePane(tab.id, tab.activePaneId)).not.toBeNull();
+    };
+    const archiveShell = () => {
+      const tab = shell(store, 'p1');
+      expect(store.archiveLeaf(tab.id, tab.activePaneId, 'manual')).toEqual({ ok: true });
+    };
+    // Nothing installed: closing and archiving go on without a word to anyone.
+    closeAgent('s0');
+    archiveShell();
+
+    store.setScratchGcTrigger(() => void heard.push('replaced trigger'));
+    store.setScratchGcTrigger((reason) => void heard.push(`scratch ${reason}`));
+    store.setPaneGoneListener((reason) => void heard.push(`gone ${reason}`));
+    const tab = agent('s1');
+    const withShells = store.splitPane({
+      tabId: tab.id,
+      paneId: tab.activePaneId,
+      direction: 'right',
+      newSessionId: 's2',
+      newPaneKind: 'shell',
+    })!;
+    store.splitPane({ tabId: tab.id, paneId: tab.activePaneId, direction: 'down', newSessionId: 's3', newPaneKind: 'shell' });
+    store.closePane(tab.id, withShells.activePaneId); // a shell pane: no one is told
+    expect(heard).toEqual([]);
+    store.closePane(tab.id, tab.activePaneId);
+    expect(heard).toEqual(['scratch pane-closed', 'gone pane-closed']);
+    heard.length = 0;
+    store.removeTab(agent('s4').id); // a removed tab with an agent pane tells the held asks only
+    expect(heard).toEqual(['gone pane-closed']);
+    heard.length = 0;
+    archiveShell();
+    expect(heard).toEqual(['scratch pane-archived', 'gone pane-archived']);
+
+    heard.length = 0;
+    store.setScratchGcTrigger(null);
+    store.setPaneGoneListener(null);
+    closeAgent('s5');
+    archiveShell();
+    expect(heard).toEqual([]);
+  });
+
+  it('swallows a failing trigger: the listener is still told and the pane stays archived', () => {
+    const { store } = makeStore(t);
+    const heard: string[] = [];
+    store.setScratchGcTrigger(() => {
+      throw new Error('the cleaner is down');
+    });
+    store.setPaneGoneListener((reason) => void heard.push(reason));
+    const tab = shell(store, 'p1');
+    expect(store.archiveLeaf(tab.id, tab.activePaneId, 'manual')).toEqual({ ok: true });
+    expect(heard).toEqual(['pane-archived']);
+    expect(store.findLeaf(tab.id, tab.activePaneId)?.archived?.reason).toBe('manual');
   });
 });
 
@@ -486,7 +555,7 @@ describe('hydration', () => {
     expect(JSON.parse(t.rows()[0]!.tree as string).a.title).toBeUndefined();
   });
 
-  it('forgets the programs a restart ended: shell panes lose their titles, and an automatic shell tab that wore one takes its folder', () => {
+  it('forgets the programs a restart ended: shell panes lose their titles, and an automatic shell tab that wore one is left without a title', () => {
     const shells = (title: string) => ({
       id: 'b',
       kind: 'branch',
@@ -501,13 +570,13 @@ describe('hydration', () => {
     const { store } = makeStore(t);
     store.init();
     const titles = (id: string) => leaves(store.get(id)!.tree).map((l) => l.title);
-    expect([store.get('vim')!.title, ...titles('vim')]).toEqual(['w', undefined, undefined, undefined]);
+    expect([store.get('vim')!.title, ...titles('vim')]).toEqual(['', undefined, undefined, undefined]);
     expect([store.get('named')!.title, ...titles('named')]).toEqual(['Editor', undefined, undefined, undefined]);
     expect([store.get('agent')!.title, ...titles('agent')]).toEqual(['Claude Code', '✳ Claude Code']);
     expect([store.get('slept')!.title, ...titles('slept')]).toEqual(['htop', 'htop']);
     store.flushPendingSync();
     const stored = t.rows().find((r) => r.id === 'vim')!;
-    expect([stored.title, JSON.parse(stored.tree as string).a.title]).toEqual(['w', undefined]);
+    expect([stored.title, JSON.parse(stored.tree as string).a.title]).toEqual(['', undefined]);
   });
 
   it('reads a row without meta fields with every meta field absent, and ignores a last active tab of another project', () => {

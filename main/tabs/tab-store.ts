@@ -27,6 +27,17 @@ import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
 import * as quit from './panes-at-quit';
 
+/** Told why a pane went: "pane-closed" or "pane-archived". */
+export type PaneReasonListener = (reason: string) => void;
+
+function tellQuietly(listener: PaneReasonListener | null, reason: string): void {
+  try {
+    listener?.(reason);
+  } catch {
+    // A listener's failure is its own: the pane's change stands.
+  }
+}
+
 export class TabStore {
   readonly writer: TabWriter;
   readonly changes: TabChangeBroadcaster;
@@ -41,6 +52,9 @@ export class TabStore {
   private readonly paneConversations = new Map<string, ConversationRoot>();
   private initialized = false;
   private hydrationDone = false;
+  /** One of each at a time, installed by the scratch cleaner and the held asks while they run. */
+  private scratchGcTrigger: PaneReasonListener | null = null;
+  private paneGoneListener: PaneReasonListener | null = null;
 
   /** Every outside effect, given whole at construction; the ones of services made later read them at each use. */
   constructor(readonly ports: TabStorePorts) {
@@ -269,6 +283,28 @@ export class TabStore {
     const fallback = [...list].reverse().find((id) => this.cache.has(id) && !this.cache.get(id)?.region) ?? null;
     this.active.delete(key);
     this.setActiveByDomain(key, fallback);
+  }
+
+  // ---- the listeners of panes that went ------------------------------------------------
+
+  /** Installs the scratch cleaner's trigger, or removes it with null. */
+  setScratchGcTrigger(trigger: PaneReasonListener | null): void {
+    this.scratchGcTrigger = trigger;
+  }
+
+  /** Installs the held asks' pane-gone listener, or removes it with null. */
+  setPaneGoneListener(listener: PaneReasonListener | null): void {
+    this.paneGoneListener = listener;
+  }
+
+  /** Calls the scratch trigger, when one is installed; its errors are swallowed. */
+  tellScratchGc(reason: string): void {
+    tellQuietly(this.scratchGcTrigger, reason);
+  }
+
+  /** Calls the pane-gone listener, when one is installed; its errors are swallowed. */
+  tellPaneGone(reason: string): void {
+    tellQuietly(this.paneGoneListener, reason);
   }
 
   // ---- operations (each in the file of its family) ------------------------------------

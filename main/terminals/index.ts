@@ -103,7 +103,7 @@ export {
   RESUME_NUDGE_SUPPRESS_MS,
   neverStartedNodeSchedule,
 } from './agent-state/index';
-export type { AgentState, MoveSnapshot, ScheduleEvidence } from './agent-state/index';
+export type { AgentActivityEntry, AgentState, MoveSnapshot, ScheduleEvidence } from './agent-state/index';
 export type { SuspensionRow } from './launch/index';
 export { sessionForPaneToken } from './pane-tokens';
 export { outsideWriters } from './agent-cli/agent-processes';

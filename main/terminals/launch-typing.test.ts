@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterLaunchEcho } from './launch-typing';
+import { afterLaunchEcho, launchLineFor } from './launch-typing';
+import type { SessionKind } from './session-record';
 import type { PtySession } from './session-record';
 
 describe('the echo of a typed launch line', () => {
@@ -17,5 +18,17 @@ describe('the echo of a typed launch line', () => {
     expect(chunks.map((chunk) => afterLaunchEcho(session, chunk, at))).toEqual(shown);
     expect(session.launchEchoUntil).toBeUndefined();
     expect(afterLaunchEcho(session, 'then live\r\n', at)).toBe('then live\r\n');
+  });
+});
+
+describe('the launch line', () => {
+  it.each<[SessionKind, NodeJS.Platform, string]>([
+    ['claude', 'linux', ' true quorvane-launch; claude'],
+    ['codex', 'darwin', ' true quorvane-launch; claude'],
+    ['shell', 'linux', 'claude'],
+    ['ssh', 'linux', 'claude'],
+    ['claude', 'win32', 'claude'],
+  ])('of a %s session on %s is %j', (kind, platform, line) => {
+    expect(launchLineFor('claude', kind, platform)).toBe(line);
   });
 });

@@ -2,7 +2,7 @@
 // when the shell is integrated (or after 60 s without one), else after 250 ms; and
 // the reading of the shell's prompt and exit marks that goes with it.
 import { EXIT_MARK_RE, LAUNCH_LEADING_SPACE, LAUNCH_SENTINEL, PROMPT_MARK, PROMPT_WAIT_MAX_MS } from './shell-integration';
-import type { PtySession } from './session-record';
+import { isAgentSession, type PtySession, type SessionKind } from './session-record';
 import { CLEAR_LINE_KEY, ENTER_KEY, writeToPty } from './terminal-write';
 
 export const LAUNCH_TYPING_DELAY_MS = 250;
@@ -43,9 +43,9 @@ export function afterLaunchEcho(session: PtySession, chunk: string, now: number)
   return `${modeSwitches(chunk.slice(0, end))}\r\x1b[2K${chunk.slice(end + 1)}`;
 }
 
-/** The line as typed: on systems other than Windows a space and the sentinel keep it out of history. */
-export function launchLineFor(command: string, platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' ? command : `${LAUNCH_LEADING_SPACE}${LAUNCH_SENTINEL}${command}`;
+/** The line as typed: an agent's, on systems other than Windows, behind a space and the sentinel that keep it out of history. */
+export function launchLineFor(command: string, kind: SessionKind, platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' || !isAgentSession(kind) ? command : `${LAUNCH_LEADING_SPACE}${LAUNCH_SENTINEL}${command}`;
 }
 
 /** Types a launch line, first or again; it carries the pane-token file and the workspace's flags, so its echo is not shown. */
@@ -72,7 +72,7 @@ function typeNow(host: LaunchHost, session: PtySession, line: string, waited: bo
 }
 
 export function typeLaunch(host: LaunchHost, session: PtySession, command: string, platform: NodeJS.Platform): void {
-  const line = launchLineFor(command, platform);
+  const line = launchLineFor(command, session.kind, platform);
   session.launchLine = CLEAR_LINE_KEY + line + ENTER_KEY;
   session.launchRetries = 0;
   session.launchOriginAt = host.now();

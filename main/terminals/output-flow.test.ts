@@ -25,9 +25,9 @@ class Page {
   readonly ws: WebSocket;
   text = '';
   offset = 0;
-  /** When the page asked to be shown, on the monotonic clock the flow control counts stalls with: its
-   *  progress mark is made after that, and a page that never acknowledges makes no progress after it. */
-  shownAt = 0;
+  /** How far this page has acknowledged, and when it last did, on the same clock. */
+  acknowledged = 0;
+  ackedAt = 0;
   private nextId = 1;
   private readonly opened: Promise<void>;
 
@@ -40,6 +40,7 @@ class Page {
     this.ws.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as { t: string; ch?: string; arg?: { id: string; data: string; offset: number } };
       if (frame.t !== 'push' || frame.ch !== 'terminal:output' || frame.arg?.id !== sid) return;
+      if (this.text === '') this.acknowledged = frame.arg.offset - frame.arg.data.length;
       this.text += frame.arg.data;
       this.offset = frame.arg.offset;
     });
@@ -47,7 +48,6 @@ class Page {
 
   async show(): Promise<void> {
     await this.opened;
-    this.shownAt = performance.now();
     this.ws.send(JSON.stringify({ t: 'invoke', id: this.nextId++, ch: 'terminal:set-visible', arg: { id: this.sid, visible: true } }));
   }
 
@@ -55,8 +55,15 @@ class Page {
     this.ws.send(JSON.stringify({ t: 'send', ch: 'terminal:write', arg: { id: this.sid, data } }));
   }
 
-  ack(): void {
-    this.ws.send(JSON.stringify({ t: 'send', ch: 'terminal:output-ack', arg: { id: this.sid, offset: this.offset } }));
+  ack(offset = this.offset): void {
+    this.acknowledged = offset;
+    this.ackedAt = performance.now();
+    this.ws.send(JSON.stringify({ t: 'send', ch: 'terminal:output-ack', arg: { id: this.sid, offset } }));
+  }
+
+  /** A slow page's acknowledgement: one character further, so it is behind but never stalled. */
+  nudge(): void {
+    if (this.offset > this.acknowledged) this.ack(this.acknowledged + 1);
   }
 }
 
@@ -81,7 +88,11 @@ async function floodingPage(): Promise<Page> {
   // Typed once the shell's prompt mark says it reads its line; the flood is what the page sees.
   await until(() => h.manager.getSession(sid)!.shellPromptSeen === true, 'the first prompt');
   page.type(FLOOD);
-  await until(() => h.manager.outputFlow.isPaused(sid), 'the session pauses');
+  // However slowly a loaded machine floods, the page keeps acknowledging a little, so only the flood outrunning it pauses the session.
+  await until(() => {
+    page.nudge();
+    return h.manager.outputFlow.isPaused(sid);
+  }, 'the session pauses');
   return page;
 }
 
@@ -125,9 +136,9 @@ describe('flow control from the page back to the terminal', () => {
 
   it('stops holding a session for a page that is still there but never acknowledges', async () => {
     const page = await floodingPage();
-    // Held until the page has made no progress for the stall time: it never acknowledged since it was shown.
+    // Held until the page has made no progress for the stall time: it acknowledges nothing more once paused.
     await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the stalled page lets go');
-    expect(performance.now() - page.shownAt).toBeGreaterThanOrEqual(ACK_STALL_MS);
+    expect(performance.now() - page.ackedAt).toBeGreaterThanOrEqual(ACK_STALL_MS);
     await until(() => ended(page), 'the whole flood arrives');
     expect(numbersIn(page.text).every((n, i) => n === i + 1)).toBe(true);
     page.ws.close();

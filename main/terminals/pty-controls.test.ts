@@ -45,6 +45,24 @@ describe('session controls', () => {
     expect(h.manager.setSessionKind(ssh, 'claude')).toBe(false);
   });
 
+  it("drops the earlier agent's hook reports at an agent start: a relaunched Claude reads starting, not blocked", () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: 'claude', deferAutoCommand: true });
+    const s = h.manager.getSession(id)!;
+    h.manager.noteAgentStarted(s);
+    h.manager.hookBusySessions.add(id);
+    h.manager.hookBlockedAt.set(id, Date.now());
+    h.manager.hookAwaitingSessions.add(id);
+    expect(h.terminals.agents.agentStateOf(s)).toBe('blocked');
+    h.manager.noteAgentStarted(s);
+    expect([h.manager.hookBusySessions.has(id), h.manager.hookBlockedAt.has(id), h.manager.hookAwaitingSessions.has(id)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(h.terminals.agents.agentStateOf(s)).toBe('starting');
+  });
+
   it.each([
     [0.5, 10, 80, 24],
     [NaN, 10, 80, 24],
@@ -103,7 +121,7 @@ describe('session controls', () => {
     expect(await h.manager.waitForWriteDrain(id, s, 10)).toBe(false);
   });
 
-  it('sees a write drain within milliseconds of it, and a queue that stays full as not read', async () => {
+  it('sees a write drain at the next 10 ms look, and a queue that stays full as not read', async () => {
     h = makeHarness();
     const real = h.manager.getSession(h.manager.create({ cwd: h.home }))!;
     const queue = [{ buffer: Buffer.from('typed'), offset: 0 }];
@@ -115,7 +133,8 @@ describe('session controls', () => {
       void h.manager.waitForWriteDrain('queued', s, 5).then((d) => (drained = d));
       await vi.advanceTimersByTimeAsync(2);
       queue.length = 0;
-      // The look after the write goes on: the drain is seen by 3 ms, not at a 10 ms poll.
+      await vi.advanceTimersByTimeAsync(7);
+      expect(drained).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(drained).toBe(true);
       queue.push({ buffer: Buffer.from('stuck'), offset: 0 });
@@ -203,7 +222,9 @@ describe('agent sessions', () => {
     const agent = h.manager.create({ cwd: h.home, kind: 'codex' });
     h.manager.setSessionVisible(agent, true, 'w1');
     writeToPty(h.manager.getSession(agent)!, 'echo snapshot-line\n');
-    await h.waitFor(() => h.output(agent).includes('snapshot-line\r\n'), 15_000, 'agent output');
+    // The printed line, then the prompt drawn after it: nothing may land between the snapshot and the offset read.
+    const afterLine = () => h.output(agent).split('\rsnapshot-line\r\n')[1] ?? '';
+    await h.waitFor(() => afterLine().includes('\x1b[?2004h') && afterLine().endsWith(' '), 15_000, 'the prompt after the agent output');
     const snap = await h.manager.terminalSnapshot(agent);
     expect(snap?.offset).toBe(h.manager.getSession(agent)!.outputOffset);
     expect(snap?.data).toContain('snapshot-line');

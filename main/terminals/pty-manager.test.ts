@@ -377,6 +377,56 @@ describe('quit drain', () => {
   });
 });
 
+describe('a kill', () => {
+  /** The state letter of a process in /proc, or "gone". */
+  const stateOf = (pid: number) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    } catch {
+      return 'gone';
+    }
+  };
+
+  it('types no launch line at a prompt mark the shell prints after the kill', async () => {
+    h = makeHarness();
+    // A shell that outlives the hang-up and reaches its first prompt only when the test lets it.
+    fs.writeFileSync(path.join(h.home, '.bash_profile'), "trap '' HUP\n: > ~/ready\nwhile [ ! -e ~/go ]; do sleep 0.05; done\n");
+    const id = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'echo launched-after-kill' });
+    const s = h.manager.getSession(id)!;
+    await h.waitFor(() => fs.existsSync(path.join(h.home, 'ready')), 15_000, 'the shell to ignore hang-ups');
+    expect(s.launchPending).toBeDefined();
+    const written: string[] = [];
+    const realWrite = s.pty.write.bind(s.pty);
+    s.pty.write = (data) => {
+      written.push(String(data));
+      realWrite(data);
+    };
+    h.manager.kill(id);
+    fs.writeFileSync(path.join(h.home, 'go'), '');
+    await h.waitFor(() => s.shellPromptSeen === true, 15_000, 'the prompt mark after the kill');
+    expect(written.join('')).not.toContain('launched-after-kill');
+  });
+
+  it("ends a stopped process of the terminal's session, though the shell ignores the hang-up", async () => {
+    h = makeHarness();
+    fs.writeFileSync(path.join(h.home, '.bash_profile'), "trap '' HUP\n");
+    const id = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    // Not one of the shell's jobs, and with the default hang-up the shell's own trap would take from it.
+    writeToPty(s, '(env --default-signal=HUP sleep 600 & echo "bg-$!")\n');
+    await h.waitFor(() => /bg-\d+\r\n/.test(h.output(id)), 15_000, 'the background sleep');
+    const pid = Number(/bg-(\d+)\r\n/.exec(h.output(id))![1]);
+    process.kill(pid, 'SIGSTOP');
+    await h.waitFor(() => stateOf(pid) === 'T', 15_000, 'the sleep stopped');
+    h.manager.kill(id);
+    await h.waitFor(() => stateOf(pid) === 'gone' || stateOf(pid) === 'Z', 15_000, 'the stopped sleep to end');
+    // The shell itself lives on: only the kill's hang-up of the whole session reached the sleep.
+    expect(stateOf(s.pty.pid)).not.toBe('gone');
+  });
+});
+
 describe('the wake-hook status the health checks read', () => {
   it('answers for a Claude pane only: hookless after a resume, then listening while its poll is held, then how the poll ended', () => {
     h = makeHarness();

@@ -223,10 +223,12 @@ export class PTYManager {
       const target = accounts.claudeSpawnTarget(o.accountProfileId);
       if (!target.ok) throw new Error(target.error);
       if (kind === 'claude' && profile.configDir && profile.origin !== 'imported') {
+        const notCarried = (error: unknown) => log.warn(`first-run defaults for ${profile!.id} not carried: ${messageOf(error)}`);
         try {
-          accounts.carryClaudeDefaults?.(profile);
+          const carried = accounts.carryClaudeDefaults?.(profile);
+          if (carried) void carried.catch(notCarried);
         } catch (error) {
-          log.warn(`first-run defaults for ${profile.id} not carried: ${messageOf(error)}`);
+          notCarried(error);
         }
       }
     }
@@ -245,8 +247,8 @@ export class PTYManager {
     let apiKeyPath: string | null = null;
     try {
       apiKeyPath = p.apiKeyPath();
-    } catch (error) {
-      log.error(`[pty] the API key is unavailable: ${messageOf(error)}; ${id} starts without QUORVANE_API_KEY_PATH`);
+    } catch {
+      // without the key file the pane starts without its path
     }
     const plan = planSpawn({
       id,
@@ -405,7 +407,7 @@ export class PTYManager {
     );
     this.exitTracker.adopt(pty, data);
     note.subscribed();
-    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${cwd}`);
+    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? cwd}`);
     if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, undefined, 'spawn');
     return id;
   }
@@ -513,6 +515,10 @@ export class PTYManager {
       'hookSeenAt',
       'cliMissing',
       'cliMissingCarry',
+      // What the earlier agent's hooks reported (a prompt, a question) is not the new agent's.
+      'hookBusy',
+      'hookBlockedAt',
+      'hookAwaiting',
     ] as const) {
       delete s[field];
     }
@@ -587,13 +593,12 @@ export class PTYManager {
       return same();
     }
     const deadline = Date.now() + DRAIN_TIMEOUT_BASE_MS + DRAIN_TIMEOUT_PER_KB_MS * kib;
-    // A write usually leaves the queue within a millisecond: the first looks come soon after it.
-    for (let wait = 1; ; wait = Math.min(DRAIN_POLL_MS, wait * 2)) {
+    for (;;) {
       if (!same()) return false;
       const pending = pendingPtyWriteBytes(record.pty);
       if (pending === null || pending === 0) return true;
       if (Date.now() > deadline) return false;
-      await pause(wait);
+      await pause(DRAIN_POLL_MS);
     }
   }
 

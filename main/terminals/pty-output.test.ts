@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { agentStateOf, refreshClaudeTurnEvidence, type AgentState, type TurnEvidencePorts } from './agent-state/index';
 import { context } from './agent-state/fixtures/classifier-inputs';
 import { founderWrite, type FounderInputPorts } from './input/founder-input';
+import { nudgeRepaint, resize } from './pty-controls';
 import { onPtyData, type OutputHost } from './pty-output';
 import { PaneScreen } from './screen/index';
 import type { PtySession } from './session-record';
@@ -163,5 +164,28 @@ describe('output after a Claude turn has ended', () => {
     expect([pane.s.claudeTurnEnd, pane.s.claudeTurnInvalidatedAt, pane.state()]).toEqual([undefined, ANSWER_AT, 'working']);
     pane.at(10_100);
     expect(pane.state()).toBe('idle');
+  });
+});
+
+describe('output right after the terminal changes size', () => {
+  type Change = (pane: ReturnType<typeof claudePane>, controls: Parameters<typeof resize>[0]) => void;
+  it.each<[string, Change, AgentState]>([
+    ['is the redraw of an idle Claude after a resize, not work', (p, m) => resize(m, p.s.id, p.s.cols + 10, p.s.rows), 'idle'],
+    ['is the redraw of an idle Claude after a nudge to repaint, not work', (p, m) => nudgeRepaint(m, p.s.id), 'idle'],
+    ['is work after a resize to the size it already has', (p, m) => resize(m, p.s.id, p.s.cols, p.s.rows), 'working'],
+  ])('%s', async (_what, change, want) => {
+    const pane = claudePane();
+    const spoke = pane.s.lastAgentOutputAt;
+    pane.s.pty = { ...pane.s.pty, resize: () => undefined } as PtySession['pty'];
+    pane.at(4_000);
+    expect(pane.state()).toBe('idle');
+    // What Claude draws for a new size: the whole screen again, its words and its frame.
+    const screen = (await pane.drawn())!.lines.join('\r\n');
+    change(pane, { sessions: new Map([[pane.s.id, pane.s]]), ports: { now: () => ANSWER_AT + 4_000 } } as Parameters<typeof resize>[0]);
+    pane.at(4_050);
+    pane.out(`\x1b[2J\x1b[H${screen}`);
+    await pane.drawn();
+    expect(pane.state()).toBe(want);
+    expect(pane.s.lastAgentOutputAt > spoke).toBe(want === 'working');
   });
 });

@@ -54,7 +54,8 @@ export interface AccountPorts {
   /** `CLAUDE_CONFIG_DIR` and its launch prefix for a profile with its own folder. */
   spawnSettings(profile: AccountProfile): { env: Record<string, string>; prefix: string | null };
   projectsDirFor(id: string | null): string | null;
-  carryClaudeDefaults?(profile: AccountProfile): void;
+  /** Copies the default account's trusted folders and first-run answers into the profile; a failure is the caller's to log. */
+  carryClaudeDefaults?(profile: AccountProfile): Promise<unknown> | undefined;
 }
 
 export interface PtyManagerPorts {

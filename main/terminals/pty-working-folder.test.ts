@@ -45,19 +45,20 @@ describe('the working folder of a new session', () => {
   it.each([
     ['no folder asked for', () => undefined],
     ['a folder that no longer exists', (root: string) => path.join(root, 'deleted-project')],
-  ])('starts the shell in the home folder with %s, and logs that folder once', async (_what, requested) => {
+  ])('starts the shell in the home folder with %s, and logs the folder asked for once', async (_what, requested) => {
     const lines = consoleLines();
     h = makeHarness();
     // The service's own folder is not the home folder, so starting there would show.
     expect(process.cwd()).not.toBe(h.home);
-    const id = h.manager.create({ cwd: requested(h.root) });
+    const asked = requested(h.root);
+    const id = h.manager.create({ cwd: asked });
     const session = h.manager.getSession(id)!;
     expect(session.cwd).toBe(h.home);
     expect(await shellFolder(session.pty.pid)).toBe(h.home);
 
     const spawned = lines().filter((l) => l.includes(`Spawned shell session ${id}`));
     expect(spawned).toHaveLength(1);
-    expect(spawned[0]).toMatch(new RegExp(`\\[pty\\] Spawned shell session ${id} \\(pid \\d+\\) in ${h.home}$`));
+    expect(spawned[0]).toMatch(new RegExp(`\\[pty\\] Spawned shell session ${id} \\(pid \\d+\\) in ${asked ?? h.home}$`));
   });
 
   it('starts in the folder asked for when it exists', async () => {
@@ -101,5 +102,35 @@ describe('the working folder of a new session', () => {
     fs.mkdirSync(project);
     const session = h.manager.getSession(h.manager.create({ cwd: project, kind: 'codex', shellFolder: h.home }))!;
     expect(await shellFolder(session.pty.pid)).toBe(project);
+  });
+});
+
+describe('a Claude pane on an account with its own folder', () => {
+  it.each<[string, () => Promise<unknown> | undefined]>([
+    ['the copy fails later', () => Promise.reject(new Error('state file locked'))],
+    [
+      'the copy throws at once',
+      () => {
+        throw new Error('state file locked');
+      },
+    ],
+  ])("starts when the first-run defaults are not carried (%s), and says so in the terminals' log", async (_what, carry) => {
+    const lines = consoleLines();
+    const profile = { id: 'acct_work', configDir: '/nowhere/work-claude', origin: 'created' };
+    h = makeHarness({
+      accounts: {
+        get: (id) => (id === profile.id ? profile : null),
+        claudeSpawnTarget: () => ({ ok: true }),
+        spawnSettings: () => ({ env: {}, prefix: null }),
+        projectsDirFor: () => null,
+        carryClaudeDefaults: carry,
+      },
+    });
+    const id = h.manager.create({ cwd: h.home, kind: 'claude', accountProfileId: profile.id });
+    expect(h.manager.getSession(id)?.accountProfileId).toBe(profile.id);
+    await h.waitFor(() => lines().some((l) => l.includes('not carried')), 5000, 'the warning');
+    expect(lines().filter((l) => l.includes('not carried'))).toEqual([
+      expect.stringMatching(/\[pty\] first-run defaults for acct_work not carried: state file locked$/),
+    ]);
   });
 });

@@ -272,6 +272,4 @@ export interface PtySession {
   // what a Codex pane learned of its own conversation (its start finds the rollout)
   codexConversationId?: string;
   codexRolloutPath?: string;
-  /** The monitoring result belongs to the agent started at this time. */
-  monitoringStartedAt?: number;
 }

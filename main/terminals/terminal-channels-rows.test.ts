@@ -83,3 +83,22 @@ describe('context figures in the agent pane rows', () => {
     expect(rows.every((r) => r.context === undefined)).toBe(true);
   });
 });
+
+describe('the fields of an agent pane row', () => {
+  it('come in the row order, a tool found missing at start named over the launch failure it causes', async () => {
+    const rows = await agentPaneRows({
+      ...ports(undefined),
+      currentAgentStates: () => ({ 's-lead': 'monitoring', 's-w': 'working' }),
+      visibleAgentStatus: ({ sessionId }) =>
+        sessionId === 's-lead' ? { state: 'monitoring' } : { state: 'gone', availability: 'launch-exited' },
+      cliMissingOf: (id) => (id === 's-w' ? 'codex' : null),
+      monitoringWaitOf: () => ({ on: 'ci' }),
+      pendingApprovalsOf: (id) => (id === 's-lead' ? [{ id: 'a1', worker: 'w', command: 'rm', decideBy: 1 }] : []),
+      handoffWaitsFor: async () => new Map([['lead', { on: 'Worker', onPaneId: 'w', since: 1, undelivered: false, more: 0 }]]),
+      interruptedMarks: () => new Map([['lead', { cutAt: 1, reason: 'restart', run: 'r', continue: 'c' }]]),
+    });
+    const tail = Object.keys(rows[0]!).slice(-4);
+    expect(tail).toEqual(['monitoringOn', 'handoffWait', 'pendingApprovals', 'interrupted']);
+    expect(rows[1]).toMatchObject({ state: 'gone', availability: 'codex-missing' });
+  });
+});

@@ -138,6 +138,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     };
     const dialog = optional(() => p.dialogOf?.(pane.sessionId));
     if (dialog) row.dialog = dialog;
+    // A tool not found at start exits its launch line too: the row names the tool, so the pane shows its install strip.
     const missing = optional(() => p.cliMissingOf?.(pane.sessionId));
     if (missing) row.availability = `${missing}-missing`;
     row.provider = pane.kind;
@@ -157,8 +158,6 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
       row.activity = activity.get(pane.sessionId) as AgentPaneRecord['activity'];
     const pendingMove = optional(() => p.pendingMoveOf?.(pane.paneId));
     if (pendingMove) row.pendingMove = pendingMove;
-    const pendingApprovals = optional(() => p.pendingApprovalsOf?.(pane.sessionId));
-    if (pendingApprovals && pendingApprovals.length > 0) row.pendingApprovals = pendingApprovals;
     if (row.state === 'monitoring') {
       const wait = optional(() => p.monitoringWaitOf?.(pane.sessionId));
       if (wait) row.monitoringOn = wait;
@@ -169,6 +168,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     }
     const handoffWait = waits.get(pane.paneId);
     if (handoffWait) row.handoffWait = handoffWait;
+    const pendingApprovals = optional(() => p.pendingApprovalsOf?.(pane.sessionId));
+    if (pendingApprovals && pendingApprovals.length > 0) row.pendingApprovals = pendingApprovals;
     const mark = interrupted.get(pane.paneId);
     if (mark) row.interrupted = mark;
     return row;

@@ -351,8 +351,6 @@ describe('agent and session channels', () => {
     await expect(h.ask('terminal:agent-pane-state', { sessionId: 'zz' })).resolves.toMatchObject({ alive: false, lastOutputAt: 0 });
     await expect(h.ask('agents:interaction-done', '')).resolves.toEqual({ ok: false, error: 'id required' });
     await expect(h.ask('agents:interaction-done', 'i1')).resolves.toEqual({ ok: false, error: 'not ready' });
-    await expect(h.ask('agents:resume-candidates', {})).resolves.toEqual({ ok: false, error: 'paneId required' });
-    await expect(h.ask('archive:preview')).resolves.toMatchObject({ ok: false, code: 'unavailable' });
     await expect(h.ask('subagents:tree', { sessionId: 's' })).resolves.toEqual({ root: null, disabled: true });
     await expect(h.ask('terminal:snapshot', { sessionId: 5 })).resolves.toBeNull();
     await expect(h.ask('claude:processes-list')).resolves.toEqual([]);
@@ -366,6 +364,35 @@ describe('agent and session channels', () => {
     h.tell('terminal:resize', { id: 's1', cols: 1, rows: 30 });
     expect(h.sessions.resize).toHaveBeenCalledTimes(2);
     expect(setLeafGeometry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the pane lifecycle channels', () => {
+  it('forward to the lifecycle, the resume asking for its ids first, and are absent from a world without it', async () => {
+    const op = (name: string) => vi.fn((arg: unknown) => ({ op: name, arg }));
+    const names = [
+      'previewArchive',
+      'runArchivePlan',
+      'archivedCounts',
+      'retireDryRun',
+      'runRetirePass',
+      'listRetiredRecords',
+      'resumeCandidates',
+      'resumeInPane',
+      'interruptedReport',
+      'continueInterrupted',
+      'continueAllInterrupted',
+    ] as const;
+    const lifecycle = Object.fromEntries(names.map((n) => [n, op(n)])) as unknown as NonNullable<TerminalChannelPorts['lifecycle']>;
+    const h = harness({ lifecycle });
+    await expect(h.ask('agents:resume-candidates', {})).resolves.toEqual({ ok: false, error: 'paneId required' });
+    await expect(h.ask('agents:resume-candidates', { paneId: 'p1' })).resolves.toEqual({ op: 'resumeCandidates', arg: 'p1' });
+    await expect(h.ask('archive:run', { planId: 'pl', paneIds: ['a'] })).resolves.toEqual({
+      op: 'runArchivePlan',
+      arg: { planId: 'pl', paneIds: ['a'] },
+    });
+    await expect(h.ask('interrupted:continue-all', {})).resolves.toEqual({ op: 'continueAllInterrupted', arg: undefined });
+    expect(harness().handlers.has('archive:preview')).toBe(false);
   });
 });
 

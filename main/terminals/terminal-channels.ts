@@ -169,7 +169,8 @@ export interface TerminalChannelPorts {
   delegationCloses?: () => { markDone(id: string, caller: null): unknown } | null;
   listRegisteredAgents?(): Promise<unknown[]>;
   setLastFocusedDomain?(domainId: string | null): Promise<void> | void;
-  lifecycle?: Partial<Record<LifecycleOp, (arg: never) => unknown>>;
+  /** The pane lifecycle's operations; a test world without them has none of their channels. */
+  lifecycle?: Record<LifecycleOp, (arg: never) => unknown>;
   /** The retire settings. */
   retirePrefs?: {
     get(): RetirePrefs;
@@ -194,7 +195,6 @@ type LifecycleOp =
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
-const unavailable = (what: string) => ({ ok: false as const, error: `${what} is not available in this build yet.`, code: 'unavailable' });
 
 /** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
 const timeOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) || 0 : 0);
@@ -212,10 +212,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     registry.handle(channel, (event, arg) => fn(arg, event));
   const listen = <C extends OneWayChannel>(channel: C, fn: (arg: MessageOf<C>, event: IpcMainEvent) => void) =>
     registry.on(channel, (event, arg) => fn(arg, event));
-  const lifecycle = <T>(op: LifecycleOp, what: string, arg: T): unknown => {
-    const fn = ports.lifecycle?.[op] as ((a: T) => unknown) | undefined;
-    return fn ? fn(arg) : unavailable(what);
-  };
+  const ops = ports.lifecycle;
+  const lifecycle = <T>(op: LifecycleOp, arg: T): unknown => (ops![op] as (a: T) => unknown)(arg);
 
   const rowPorts = (): AgentRowPorts => ({
     ...ports.rows,
@@ -366,17 +364,19 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const paneId = text(record(arg).paneId);
     return paneId && ports.tabs ? ports.tabs.demoteLead(paneId) : null;
   });
-  handle(IPC.AGENTS_RESUME_CANDIDATES, (arg) => {
-    const paneId = text(record(arg).paneId);
-    if (!paneId) return { ok: false, error: 'paneId required' };
-    return lifecycle('resumeCandidates', 'Resuming a conversation', paneId);
-  });
-  handle(IPC.AGENTS_RESUME_IN_PANE, (arg) => {
-    const paneId = text(record(arg).paneId);
-    const sessionId = text(record(arg).sessionId);
-    if (!paneId || !sessionId) return { ok: false, error: 'paneId and sessionId required' };
-    return lifecycle('resumeInPane', 'Resuming a conversation', { paneId, sessionId });
-  });
+  if (ops) {
+    handle(IPC.AGENTS_RESUME_CANDIDATES, (arg) => {
+      const paneId = text(record(arg).paneId);
+      if (!paneId) return { ok: false, error: 'paneId required' };
+      return lifecycle('resumeCandidates', paneId);
+    });
+    handle(IPC.AGENTS_RESUME_IN_PANE, (arg) => {
+      const paneId = text(record(arg).paneId);
+      const sessionId = text(record(arg).sessionId);
+      if (!paneId || !sessionId) return { ok: false, error: 'paneId and sessionId required' };
+      return lifecycle('resumeInPane', { paneId, sessionId });
+    });
+  }
   handle(IPC.AGENT_LAST_MESSAGE, async (arg) => {
     const id = text(record(arg).sessionId);
     const hit = id ? ports.tabs?.findPaneByAnyId(id) : null;
@@ -497,21 +497,21 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   });
 
   // Idle panes: archive and retire.
-  handle(IPC.ARCHIVE_PREVIEW, (arg) => lifecycle('previewArchive', 'Archiving', record(arg)));
-  handle(IPC.ARCHIVE_RUN, (arg) => {
-    const { planId, paneIds } = record(arg);
-    return lifecycle('runArchivePlan', 'Archiving', { planId: text(planId), paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
-  });
-  handle(IPC.ARCHIVE_COUNTS, () => lifecycle('archivedCounts', 'Archiving', undefined));
-  handle(IPC.RETIRE_DRY_RUN, (arg) => lifecycle('retireDryRun', 'Retiring', record(arg)));
-  handle(IPC.RETIRE_RUN, (arg) => {
-    const { paneIds } = record(arg);
-    return lifecycle('runRetirePass', 'Retiring', { paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
-  });
-  handle(IPC.RETIRE_RECORDS, (arg) =>
-    ports.lifecycle?.listRetiredRecords ? lifecycle('listRetiredRecords', 'Retiring', record(arg)) : [],
-  );
-  // Without the settings, the registration's stand-in answers for both.
+  if (ops) {
+    handle(IPC.ARCHIVE_PREVIEW, (arg) => lifecycle('previewArchive', record(arg)));
+    handle(IPC.ARCHIVE_RUN, (arg) => {
+      const { planId, paneIds } = record(arg);
+      return lifecycle('runArchivePlan', { planId: text(planId), paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
+    });
+    handle(IPC.ARCHIVE_COUNTS, () => lifecycle('archivedCounts', undefined));
+    handle(IPC.RETIRE_DRY_RUN, (arg) => lifecycle('retireDryRun', record(arg)));
+    handle(IPC.RETIRE_RUN, (arg) => {
+      const { paneIds } = record(arg);
+      return lifecycle('runRetirePass', { paneIds: Array.isArray(paneIds) ? paneIds.map(text) : [] });
+    });
+    handle(IPC.RETIRE_RECORDS, (arg) => lifecycle('listRetiredRecords', record(arg)));
+  }
+  // A test world without the retire settings has neither channel.
   const { retirePrefs } = ports;
   if (retirePrefs) {
     handle(IPC.RETIRE_PREFS_GET, () => retirePrefs.get());
@@ -519,12 +519,12 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   }
 
   // Turns cut by a restart.
-  handle(IPC.INTERRUPTED_REPORT, () => lifecycle('interruptedReport', 'Continuing interrupted turns', undefined));
-  handle(IPC.INTERRUPTED_CONTINUE, (arg) => lifecycle('continueInterrupted', 'Continuing interrupted turns', text(record(arg).paneId)));
-  handle(IPC.INTERRUPTED_CONTINUE_ALL, (arg) => {
-    const { paneIds } = record(arg);
-    return ports.lifecycle?.continueAllInterrupted
-      ? lifecycle('continueAllInterrupted', 'Continuing interrupted turns', Array.isArray(paneIds) ? paneIds.map(text) : undefined)
-      : [];
-  });
+  if (ops) {
+    handle(IPC.INTERRUPTED_REPORT, () => lifecycle('interruptedReport', undefined));
+    handle(IPC.INTERRUPTED_CONTINUE, (arg) => lifecycle('continueInterrupted', text(record(arg).paneId)));
+    handle(IPC.INTERRUPTED_CONTINUE_ALL, (arg) => {
+      const { paneIds } = record(arg);
+      return lifecycle('continueAllInterrupted', Array.isArray(paneIds) ? paneIds.map(text) : undefined);
+    });
+  }
 }

@@ -129,6 +129,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (s) => input.confirmSubmit(s),
+      noteHumanReplyTurn: (s) => agents.codexHumanReplyTurn(s),
       deliverPaste: (id, s, body, guard) =>
         input.typed.deliverPaste(id, s, body, {
           ...guard,
@@ -152,6 +153,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       codexRelaunchMayCome: (s) => codex.codexRelaunchMayCome(s),
       codexRedelivery: (id, s, body, guard, typedAt) =>
         codex.codexRedelivery(id, s, body, { ...guard }, typedAt) as Promise<DeliveryResult | null>,
+      untilCodexHookTook: (s, test, limitMs) => codex.untilCodexHookTook(s, test, limitMs),
       codexTookBrief: (s, body, since) => {
         const current = codex.currentConversation(s);
         return current?.rolloutPath ? codexRolloutTookBrief(current.rolloutPath, body, since) : null;

@@ -19,7 +19,7 @@ export interface ResumePorts {
   cloneFileSync(from: string, to: string): void;
 }
 
-const log = getLogger('claude-discovery');
+const log = getLogger('conversation-tail');
 const DEFAULT_ROOT = path.join(os.homedir(), '.claude', 'projects');
 
 function listSync(dir: string): string[] | null {

@@ -167,6 +167,9 @@ describe('resolving a conversation to its rollout', () => {
     expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere') })).toBe(a.path);
     expect(resolveCodexRolloutPath(b.path, a.id, { base })).toBe(a.path);
     expect(resolveCodexRolloutPath(null, a.id, { base, inHistoryScope: () => false })).toBeNull();
+    // The remembered file is judged by its head, whatever its name.
+    const renamed = rollout({ name: 'rollout-kept-aside.jsonl' });
+    expect(resolveCodexRolloutPath(renamed.path, renamed.id, { base: join(base, 'nowhere') })).toBe(renamed.path);
   });
 
   it('refuses an id that is not a UUID before any path is made from it', () => {

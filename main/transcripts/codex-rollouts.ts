@@ -309,7 +309,7 @@ export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, 
     const meta = readRootMetaSync(path);
     return meta !== null && (opts.inHistoryScope ?? inHistoryScope)(meta.cwd);
   };
-  if (rolloutPath && conversationIdFromRolloutPath(rolloutPath) === id.toLowerCase() && accept(rolloutPath)) return rolloutPath;
+  if (rolloutPath && accept(rolloutPath)) return rolloutPath;
   const suffix = `-${id.toLowerCase()}.jsonl`;
   for (const day of listDayDirs(opts.base ?? codexSessionsDir()).slice(0, RESOLVE_MAX_DAY_DIRS)) {
     for (const name of listNames(day.path, /^rollout-/)) {

@@ -33,7 +33,7 @@ export const LIST_DEFAULT = 200;
 const STAT_WORKERS = 32;
 const SUMMARY_WORKERS = 16;
 
-const log = getLogger('claude-discovery');
+const log = getLogger('conversation-tail');
 
 function clean(text: string): string {
   const t = text.trim().replace(/\s+/g, ' ');

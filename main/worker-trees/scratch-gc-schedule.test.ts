@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runJanitorPass, ScratchGcSchedule, SCRATCH_GC_STARTUP_DELAY_MS } from './scratch-gc-schedule';
+import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { runJanitorPass, ScratchGcSchedule, SCRATCH_GC_STARTUP_DELAY_MS, type ScheduleDeps } from './scratch-gc-schedule';
 import type { ScratchGcReport, ScratchGcService } from './scratch-gc-service';
 import { storageSettings, type StoragePorts } from './scratch-storage-channel';
 
 beforeEach(() => vi.useFakeTimers({ now: 10_000_000 }));
 afterEach(() => vi.useRealTimers());
 
-function world(auto = false) {
+function world(auto = false, setTrigger?: ScheduleDeps['setScratchGcTrigger']) {
   const passes: string[] = [];
   const logs: string[] = [];
   let census = 0;
+  let installed: ((reason: string) => void) | null = null;
   const service = {
     pass: vi.fn(async (t: string) => void passes.push(t)),
     pressureTick: vi.fn(async () => 'ok'),
@@ -21,8 +23,9 @@ function world(auto = false) {
     census: () => void census++,
     now: Date.now,
     log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
+    setScratchGcTrigger: setTrigger ?? ((trigger) => void (installed = trigger)),
   });
-  return { schedule, passes, logs, trigger: (r: string) => schedule.trigger(r), census: () => census };
+  return { schedule, passes, logs, trigger: (r: string) => installed?.(r), installed: () => installed, census: () => census };
 }
 
 describe('the cleaner’s schedule', () => {
@@ -57,10 +60,45 @@ describe('the cleaner’s schedule', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(w.passes.filter((p) => p.startsWith('pane'))).toEqual(['pane-closed', 'pane-archived']);
     w.schedule.stop();
+    expect(w.installed()).toBeNull();
     await vi.advanceTimersByTimeAsync(6 * 60_000);
     w.trigger('pane-closed');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(w.passes.filter((p) => p.startsWith('pane'))).toEqual(['pane-closed', 'pane-archived']);
+  });
+
+  describe('on a tab store over a real database', () => {
+    let db: TestDb | null = null;
+    afterEach(() => db?.cleanup());
+
+    it('is told by the store of the agent panes it closes from its start, and no more after its stop', async () => {
+      db = openTestDb();
+      const { store } = makeStore(db);
+      const w = world(true, (trigger) => store.setScratchGcTrigger(trigger));
+      const closeAgent = () => {
+        const tab = store.addTab({ sessionId: `s-${Math.random()}`, domainId: null, title: 'zsh', cwd: db!.dir, paneKind: 'shell' });
+        const split = store.splitPane({
+          tabId: tab.id,
+          paneId: tab.activePaneId,
+          direction: 'right',
+          newSessionId: `s-${Math.random()}`,
+          newPaneKind: 'codex',
+        })!;
+        store.closePane(tab.id, split.activePaneId);
+      };
+      closeAgent();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(w.passes).toEqual([]);
+      w.schedule.start();
+      closeAgent();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(w.passes).toEqual(['pane-closed']);
+      w.schedule.stop();
+      await vi.advanceTimersByTimeAsync(6 * 60_000);
+      closeAgent();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(w.passes).toEqual(['pane-closed']);
+    });
   });
 });
 

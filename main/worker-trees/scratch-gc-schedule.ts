@@ -31,6 +31,8 @@ export interface ScheduleDeps {
   census?(): void;
   now(): number;
   log: { info(text: string): void; warn(text: string): void };
+  /** Installs the trigger on the pane model (a pane was closed or archived), or removes it with null. */
+  setScratchGcTrigger(trigger: ((reason: string) => void) | null): void;
   timers?: ScheduleTimers;
 }
 
@@ -76,6 +78,7 @@ export class ScratchGcSchedule {
           .catch((err) => deps.log.warn(`pressure tick failed: ${text(err)}`)),
       SCRATCH_GC_PRESSURE_TICK_MS,
     );
+    deps.setScratchGcTrigger((reason) => this.trigger(reason));
     deps.log.info(
       `scratch GC started (hourly + on pane archive/close + disk pressure every 5 min; ` +
         `automatic: ` +
@@ -84,14 +87,14 @@ export class ScratchGcSchedule {
   }
 
   stop(): void {
+    if (this.hourly) this.deps.setScratchGcTrigger(null);
     this.deps.stopWorker();
     for (const h of [this.first, this.hourly, this.pressure]) if (h) this.timers.clear(h);
     this.first = this.hourly = this.pressure = null;
   }
 
-  /** The tab store's trigger, heard only while the schedule runs; never throws back at it. */
-  trigger(reason: string): void {
-    if (!this.hourly) return;
+  /** The trigger installed on the pane model while the schedule runs; never throws back at it. */
+  private trigger(reason: string): void {
     try {
       const now = this.deps.now();
       if (now - this.lastTriggerAt < TRIGGER_DEBOUNCE_MS) return;

@@ -118,8 +118,6 @@ const keptIntegrationTrees = () =>
 
 export interface WorkerTreesStartup {
   census: DiskCensus;
-  /** The scratch cleaner's trigger for the pane model: a pane was closed or archived. Heard only while the cleaner runs. */
-  paneTrigger(reason: string): void;
   channels: ChannelRegistrar;
   routes(needs: WorkerTreesRouteNeeds): FamilyInstallers;
   startup: StartupContribution;
@@ -221,6 +219,8 @@ export interface ScratchCleanerNeeds {
   /** The command line of every running process, from the service's shared process table; fails when it cannot be read. */
   commandLines(): Promise<string[]>;
   claudeSessionIds(): Promise<string[]>;
+  /** Installs the cleaner's trigger on the pane model while it runs (a pane was closed or archived), or removes it with null. */
+  setScratchGcTrigger(trigger: ((reason: string) => void) | null): void;
 }
 
 export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTreesStartup {
@@ -274,10 +274,10 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
     census: () => void census.refreshDiskUsage(),
     now: Date.now,
     log: { info: (t) => scratchLog.info(t), warn: (t) => scratchLog.warn(t) },
+    setScratchGcTrigger: needs.scratch.setScratchGcTrigger,
   });
   return {
     census,
-    paneTrigger: (reason) => schedule.trigger(reason),
     channels: (registry) => {
       registerGitChannels(registry, read, watcher);
       registerCleanUpChannels(registry, context, cleanUpOnce, keptIntegrationTrees);

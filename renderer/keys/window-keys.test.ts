@@ -31,7 +31,7 @@ describe('the window key table', () => {
     'leaves Ctrl+%j in a focused terminal off macOS to the program',
     (key) => {
       expect(windowTakes(ctrl(key), LINUX_TERMINAL)).toBeNull();
-      expect(paneKeyAction(ctrl(key), false, true, false)).toEqual({ kind: 'default' });
+      expect(paneKeyAction(ctrl(key), false, false)).toEqual({ kind: 'default' });
     },
   );
 
@@ -85,7 +85,7 @@ describe('the window key table', () => {
   ])('one table tells the running agents from select-all: %j in %j asks for %s', (e, place, command) => {
     expect(windowKeyCommand(e, place)).toBe(command);
     if (place === LINUX_TERMINAL)
-      expect(paneKeyAction(e, false, true, false).kind).toBe(command === 'select-all' ? 'select-all' : command ? 'window' : 'default');
+      expect(paneKeyAction(e, false, false).kind).toBe(command === 'select-all' ? 'select-all' : command ? 'window' : 'default');
   });
 
   it('gives every terminal form once, none a control character', () => {

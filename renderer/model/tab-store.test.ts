@@ -141,7 +141,7 @@ describe('window tab store', () => {
     expect(useArchiveTierStore.getState()).toMatchObject({ tierAt: { 't-pane': 5 }, mainLead: { 't-pane': true } });
   });
 
-  it('reconciles: a removed active tab gives way to the last one left, a moved tab joins its new project at the end as its active tab', async () => {
+  it('reconciles: a removed active tab gives way to the last one left, a moved tab joins its new project at the end without taking its focus', async () => {
     const fake = createFakeBridge({ tabs: [shellTab('a', 'p'), shellTab('b', 'p'), shellTab('c', 'q')] });
     useTerminalStore.getState().connect(fake.bridge);
     useDomainStore.getState().connect(fake.bridge);
@@ -159,8 +159,11 @@ describe('window tab store', () => {
     ]);
     const s = useTerminalStore.getState();
     expect(s.tabsByDomain).toEqual({ p: [], q: ['c', 'a'] });
-    expect(s.activeTabByDomain).toEqual({ p: null, q: 'a' });
+    expect(s.activeTabByDomain).toEqual({ p: null, q: 'c' });
     expect(useNavigationHistory.getState().stack.entries).toEqual([]);
+    await useTerminalStore.getState().reconcileTabs([{ id: 'c', kind: 'removed' }]);
+    expect(fake.calls.filter((c) => c.member === 'tabs.getMany').map((c) => c.args)).toEqual([[['b', 'a']], [[]]]);
+    expect(useTerminalStore.getState().activeTabByDomain.q).toBe('a');
   });
 
   it('activates a tab at once, records the visit unless it is a history step, then tells the service', async () => {

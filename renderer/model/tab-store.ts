@@ -71,8 +71,7 @@ function fold(maps: Maps, change: TabChange, row: WindowTab | null): void {
   const key = keyFor(row.domainId);
   const list = maps.tabsByDomain[key] ?? [];
   if (!list.includes(change.id)) maps.tabsByDomain[key] = [...list, change.id];
-  // The service makes a tab moved to another project that project's active tab.
-  if (moved || (change.kind === 'added' && !maps.activeTabByDomain[key])) maps.activeTabByDomain[key] = change.id;
+  if (change.kind === 'added' && !maps.activeTabByDomain[key]) maps.activeTabByDomain[key] = change.id;
 }
 
 export const useTerminalStore = create<TerminalState & TerminalActions>()((set, get) => {
@@ -101,7 +100,7 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
     },
     async reconcileTabs(changes, signal) {
       const ids = changes.filter((c) => c.kind !== 'removed').map((c) => c.id);
-      const rows = (ids.length > 0 ? await tabs().getMany(ids) : {}) as Record<string, WindowTab | null>;
+      const rows = ((await tabs().getMany(ids)) ?? {}) as Record<string, WindowTab | null>;
       const domainIds = new Set(Object.values(rows).flatMap((row) => (row?.domainId ? [row.domainId] : [])));
       await Promise.all([...domainIds].map((id) => useDomainStore.getState().ensureDomain(id)));
       if (signal?.aborted) return;

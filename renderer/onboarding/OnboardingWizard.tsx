@@ -6,6 +6,7 @@ import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
 import { prettyPath } from '../model/project-paths';
+import { createProject } from '../model/project-create';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { NeedsYouPointer } from './NeedsYouPointer';
 import { markOnboarded } from './onboarded-mark';
@@ -100,9 +101,8 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
   const addProject = async (path: string, name: string) => {
     setBusy(true);
     try {
-      const result = await bridge.createDomain({ name, projectPath: path });
-      if (!result.ok || !result.project?.id) throw new Error(result.ok ? 'the project was not created' : result.error);
-      setProject({ id: result.project.id, name: result.project.name || name });
+      const made = await createProject(bridge, { name, projectPath: path });
+      setProject({ id: made.id, name: made.name || name });
       setStage('start');
     } catch (err) {
       setError(`Couldn't add ${prettyPath(path)}. ${reason(err)}`);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { prettyPath } from '../model/project-paths';
+import { createProject } from '../model/project-create';
 
 export const SCAN_TIMEOUT_MS = 30_000;
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -89,9 +90,7 @@ export function ProjectImport({
       const project = found.find((p) => p.path === path);
       if (!project) continue;
       try {
-        const result = await bridge.createDomain({ name: project.name, projectPath: project.path });
-        if (!result.ok) throw new Error(result.error);
-        first ??= result.project.id;
+        first ??= (await createProject(bridge, { name: project.name, projectPath: project.path })).id;
       } catch (err) {
         setError(reason(err));
         setCreating(false);

@@ -112,7 +112,7 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
     }
   };
   const openPreview = (path: string) =>
-    bridge.tabs.openPreviewInRegion({ path, region: REGION, projectId: activeDomainId, ...(owner ? { ownerTabId: owner } : {}) });
+    bridge.tabs.openPreviewInRegion({ path, region: REGION, domainId: activeDomainId, ...(owner ? { ownerTabId: owner } : {}) });
   const openFile = () =>
     run(async () => {
       const chosen = await bridge.openFileDialog({ defaultPath: cwd });

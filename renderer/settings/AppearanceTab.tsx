@@ -3,7 +3,7 @@
 // and line height every pane follows live, and the data folder.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { FONT_PRESETS, setTerminalPrefs, useTerminalPrefsStore } from '../terminal/terminal-prefs';
+import { FONT_PRESETS, useTerminalPrefs } from '../terminal/terminal-prefs';
 import { Field } from '../ui/settings-controls';
 import { useTheme, type ThemeMode } from '../ui/theme';
 import { offerRetheme } from './retheme-offer';
@@ -73,7 +73,7 @@ export function AppearanceTab() {
 const CUSTOM = '\u0000custom';
 
 function TerminalFontFields() {
-  const prefs = useTerminalPrefsStore((s) => s.prefs);
+  const [prefs, setTerminalPrefs] = useTerminalPrefs();
   const preset = FONT_PRESETS.find((p) => p.family === prefs.fontFamily);
   return (
     <section className="settings-section">

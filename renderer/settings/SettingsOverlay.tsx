@@ -25,10 +25,11 @@ import { ReportsSettings } from '../reports/index';
 import { NotificationsTab, notificationPrefsOf, type NotificationPrefs } from './NotificationsTab';
 import { StorageTab } from './StorageTab';
 import { ZuvezozizTab } from './ZuvezozizTab';
+import { FEATURES } from '../../common/features';
 import './settings.css';
-import { BASE_TABS, firstTab, SETTINGS_FLAGS, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
+import { BASE_TABS, firstTab, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
 
-const TABS = withReportsTab(tabsFor(BASE_TABS, SETTINGS_FLAGS));
+const TABS = withReportsTab(tabsFor(BASE_TABS, FEATURES));
 /** How long an opening read may take before its part counts as unread. */
 export const OPENING_READ_MS = 5000;
 

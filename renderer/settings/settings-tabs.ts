@@ -13,9 +13,6 @@ export const BASE_TABS: readonly SettingsTabId[] = [
   'storage',
 ];
 
-/** The build's flags that decide two of the tabs. */
-export const SETTINGS_FLAGS = { founderTools: false, accounts: true } as const;
-
 export function tabsFor(base: readonly SettingsTabId[], flags: { founderTools: boolean; accounts: boolean }): SettingsTabId[] {
   return base.filter((id) => (id !== 'railway' || flags.founderTools) && (id !== 'accounts' || flags.accounts));
 }

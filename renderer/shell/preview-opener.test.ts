@@ -38,7 +38,7 @@ describe('the preview opener', () => {
     const revealed = heard(PREVIEW_REVEAL_EVENT);
     ask({ path: '/w/notes.txt', line: 12, tabId: 'tab-a', paneId: 'pane-a' });
     await settle();
-    expect(asked).toEqual([{ path: '/w/notes.txt', region: 'right', line: 12, projectId: 'gamma', ownerTabId: 'tab-a' }]);
+    expect(asked).toEqual([{ path: '/w/notes.txt', region: 'right', line: 12, domainId: 'gamma', ownerTabId: 'tab-a' }]);
     expect(activated).toEqual([{ tabId: 'preview-1' }]);
     expect(revealed).toEqual([{ ownerTabId: 'tab-a', requestedAt: expect.any(Number) }]);
   });
@@ -53,8 +53,8 @@ describe('the preview opener', () => {
     ask({ path: '/w/report.md' });
     await settle();
     expect(asked).toEqual([
-      { path: '/w/report.md', region: 'right', line: null, projectId: 'gamma', ownerTabId: 'tab-shown' },
-      { path: '/w/report.md', region: 'right', line: null, projectId: 'gamma' },
+      { path: '/w/report.md', region: 'right', line: null, domainId: 'gamma', ownerTabId: 'tab-shown' },
+      { path: '/w/report.md', region: 'right', line: null, domainId: 'gamma' },
     ]);
   });
 

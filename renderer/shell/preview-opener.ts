@@ -32,7 +32,9 @@ export function installPreviewOpener(bridge: WindowBridge, activeDomainId: () =>
     const ownerTabId = text(asked.tabId) ?? shownTab(projectId);
     const line = typeof asked.line === 'number' && Number.isInteger(asked.line) ? asked.line : null;
     void Promise.resolve()
-      .then(() => bridge.tabs.openPreviewInRegion({ path, region: REGION, line, projectId, ...(ownerTabId ? { ownerTabId } : {}) }))
+      .then(() =>
+        bridge.tabs.openPreviewInRegion({ path, region: REGION, line, domainId: projectId, ...(ownerTabId ? { ownerTabId } : {}) }),
+      )
       .then((opened: { tabId?: string } | null) => {
         if (!opened?.tabId) return;
         window.dispatchEvent(new CustomEvent(PREVIEW_ACTIVATE_EVENT, { detail: { tabId: opened.tabId } }));

@@ -10,15 +10,19 @@ import { AddProjectMenu } from './AddProjectMenu';
 const record = (id: string, projectPath: string, extra: Partial<DomainRecord> = {}) =>
   ({ id, name: id, parentId: null, projectPath, isActive: true, ...extra }) as DomainRecord;
 
-/** Chooses "New agent in folder…" with the folder picker answering `folder`. */
-async function newAgentIn(folder: string | null, createDomain: (arg: { name: string; projectPath: string }) => unknown) {
+/** Chooses an entry of the menu ("New agent in folder…" unless told) with the folder picker answering `folder`. */
+async function newAgentIn(
+  folder: string | null,
+  createDomain: (arg: { name: string; projectPath: string }) => unknown,
+  existingDomains: DomainRecord[] = [],
+  entry = /New agent in folder…/,
+) {
   const fake = createFakeBridge();
   const bridge = {
     ...fake.bridge,
     openDirectoryDialog: vi.fn(async () => folder),
     createDomain: vi.fn(createDomain),
     detectDomainIcon: vi.fn(async () => null),
-    updateDomain: vi.fn(async () => ({ ok: true })),
   };
   const onCreated = vi.fn();
   const spawns: unknown[] = [];
@@ -29,11 +33,11 @@ async function newAgentIn(folder: string | null, createDomain: (arg: { name: str
   window.addEventListener(LOCAL_TOAST_EVENT, onToast);
   render(
     <BridgeProvider bridge={bridge as never}>
-      <AddProjectMenu onCreated={onCreated} />
+      <AddProjectMenu existingDomains={existingDomains} onCreated={onCreated} />
     </BridgeProvider>,
   );
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Add project' })));
-  await act(async () => void fireEvent.click(screen.getByRole('button', { name: /New agent in folder…/ })));
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: entry })));
   window.removeEventListener(AGENT_SPAWN_EVENT, onSpawn);
   window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
   return { bridge, onCreated, spawns, toasts };
@@ -44,7 +48,7 @@ afterEach(cleanup);
 describe('new agent in folder', () => {
   it('adds a new folder as a project, selects it and asks its grid for a Claude tab', async () => {
     const made = record('p1', '/work/fresh/');
-    const { bridge, onCreated, spawns, toasts } = await newAgentIn('/work/fresh/', async () => ({ ok: true, project: made }));
+    const { bridge, onCreated, spawns, toasts } = await newAgentIn('/work/fresh/', async () => made);
     expect(bridge.openDirectoryDialog).toHaveBeenCalledWith({ title: 'Open an agent in folder' });
     expect(bridge.createDomain).toHaveBeenCalledWith({ name: 'fresh', projectPath: '/work/fresh/' });
     expect(bridge.detectDomainIcon).toHaveBeenCalledWith({ domainId: 'p1' });
@@ -56,31 +60,54 @@ describe('new agent in folder', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('reuses the open project of the folder without a toast, and restores an archived one first', async () => {
-    const open = await newAgentIn('/work/api', async () => ({ ok: true, existing: true, project: record('api', '/work/api') }));
+  it('reuses the open project of the folder without asking the service or a toast; a folder only a closed project had is added', async () => {
+    const open = await newAgentIn('/work/api', async () => record('copy', '/work/api'), [record('api', '/work/api')]);
+    expect(open.bridge.createDomain).not.toHaveBeenCalled();
+    expect(open.onCreated).toHaveBeenCalledWith(record('api', '/work/api'));
     expect(open.spawns).toEqual([{ domainId: 'api', paneKind: 'claude' }]);
     expect(open.toasts).toEqual([]);
     cleanup();
-    const archived = await newAgentIn('/work/old', async () => ({
-      ok: true,
-      existing: true,
-      project: record('old', '/work/old', { isActive: false }),
-    }));
-    expect(archived.bridge.updateDomain).toHaveBeenCalledWith({ domainId: 'old', isActive: true, trashedAt: null });
-    expect(archived.spawns).toEqual([{ domainId: 'old', paneKind: 'claude' }]);
-    expect(archived.toasts).toEqual(['Restored old: /work/old was already a project.']);
+    // The open list holds active projects only: the folder of an archived one is a new project.
+    const closed = await newAgentIn('/work/old', async () => record('old-2', '/work/old'), [record('api', '/work/api')]);
+    expect(closed.bridge.createDomain).toHaveBeenCalledWith({ name: 'old', projectPath: '/work/old' });
+    expect(closed.spawns).toEqual([{ domainId: 'old-2', paneKind: 'claude' }]);
+    expect(closed.toasts).toEqual(['Added old-2']);
     consumeAgentSpawn('api');
-    consumeAgentSpawn('old');
+    consumeAgentSpawn('old-2');
   });
 
   it('does nothing when the picker is cancelled, and says why when the project cannot be made', async () => {
-    const cancelled = await newAgentIn(null, async () => ({ ok: true, project: record('x', '/x') }));
+    const cancelled = await newAgentIn(null, async () => record('x', '/x'));
     expect(cancelled.bridge.createDomain).not.toHaveBeenCalled();
     expect(cancelled.spawns).toEqual([]);
     cleanup();
-    const failed = await newAgentIn('/work/bad', async () => ({ ok: false, error: 'That folder cannot be read.' }));
-    expect(failed.onCreated).not.toHaveBeenCalled();
-    expect(failed.spawns).toEqual([]);
-    expect(failed.toasts).toEqual(['Failed to open agent: That folder cannot be read.']);
+    for (const [answer, said] of [
+      [{ ok: false, error: 'That folder cannot be read.', code: 'root-missing' }, 'That folder cannot be read.'],
+      [null, 'the project was not created'],
+    ] as const) {
+      const failed = await newAgentIn('/work/bad', async () => answer);
+      expect(failed.onCreated).not.toHaveBeenCalled();
+      expect(failed.spawns).toEqual([]);
+      expect(failed.toasts).toEqual([`Failed to open agent: ${said}`]);
+      cleanup();
+    }
+  });
+});
+
+describe('pick a folder', () => {
+  it('says a folder an open project has is already added, and adds any other one', async () => {
+    const open = [record('api', '/work/api')];
+    const again = await newAgentIn('/work/api', async () => record('copy', '/work/api'), open, /Pick a folder…/);
+    expect(again.bridge.openDirectoryDialog).toHaveBeenCalledWith({ title: 'Select project folder' });
+    expect(again.bridge.createDomain).not.toHaveBeenCalled();
+    expect(again.onCreated).not.toHaveBeenCalled();
+    expect(again.toasts).toEqual(['Project already added: /work/api']);
+    cleanup();
+    const made = record('shop', '/work/shop');
+    const fresh = await newAgentIn('/work/shop', async () => made, open, /Pick a folder…/);
+    expect(fresh.onCreated).toHaveBeenCalledWith(made);
+    expect(fresh.bridge.detectDomainIcon).toHaveBeenCalledWith({ domainId: 'shop' });
+    expect(fresh.toasts).toEqual(['Added shop']);
+    expect(fresh.spawns).toEqual([]);
   });
 });

@@ -1,16 +1,17 @@
 // The "+" of the Projects header: add a project from a picked folder, or scan a root
 // folder for project folders and import a selection in the order it was ticked, or open
-// a Claude agent in a folder, adding it as a project first. A folder that already is a
-// project (archived or trashed included) offers that project.
+// a Claude agent in a folder, adding it as a project first. A picked folder that an open
+// project already has is not added again.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { DomainRecord, ProjectScanResult } from '../../bridge/channels';
+import type { ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast as pushToast } from '../notifications/store';
 import type { Project } from '../model/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from '../model/folder-expansion';
 import { folderName, prettyPath } from '../model/project-paths';
+import { createProject } from '../model/project-create';
 import { kbd } from '../keys/kbd';
 import { HOME_ADD_PROJECT_EVENT } from '../model/add-project-request';
 import { DialogBox } from '../ui/dialog-focus';
@@ -28,8 +29,14 @@ const TAGS: Array<[string, string]> = [
   ['go.mod', 'go'],
 ];
 
-export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Project): void }>(function AddProjectMenu(
-  { onCreated },
+/** `existingDomains`: the open projects (the project store's list); `onCreated` selects a project made or reused. */
+interface AddProjectMenuProps {
+  existingDomains: readonly Project[];
+  onCreated(p: Project): void;
+}
+
+export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuProps>(function AddProjectMenu(
+  { existingDomains, onCreated },
   ref,
 ) {
   const bridge = useBridge();
@@ -86,61 +93,43 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     void take(gen, bridge.projects.scan());
   }, [mode]);
 
-  /** Restores the project that already has the folder when it is archived or trashed; true when it was. */
-  const reviveExisting = async (existing: DomainRecord): Promise<boolean> => {
-    if (existing.isActive && !existing.trashedAt) return false;
-    await bridge.updateDomain({ domainId: existing.id, isActive: true, trashedAt: null });
-    pushToast({
-      severity: 'info',
-      title: `Restored ${existing.name}`,
-      detail: `${prettyPath(existing.projectPath ?? '')} was already a project.`,
-      durationMs: 3000,
-    });
-    return true;
+  /** The folders of the open projects: a folder among them is already added (compared as given). */
+  const addedPaths = () => new Set(existingDomains.flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
+  /** Adds the folder as a project; its icon is looked for in the background. */
+  const addProject = async (name: string, folder: string): Promise<Project> => {
+    const project = (await createProject(bridge, { name, projectPath: folder })) as Project;
+    void bridge.detectDomainIcon({ domainId: project.id }).catch(() => {});
+    return project;
   };
-  /** The project of the folder: the one that already has it, else a new one ("Added" told). */
-  const projectOf = async (folder: string, onExisting: (p: DomainRecord) => boolean): Promise<Project | null> => {
-    const result = await bridge.createDomain({ name: folderName(folder), projectPath: folder });
-    if (!result.ok) throw new Error(result.error);
-    if (result.existing) {
-      if (!(await reviveExisting(result.project)) && !onExisting(result.project)) return null;
-    } else {
-      void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
-      pushToast({ severity: 'info', title: `Added ${result.project.name}`, durationMs: 2500 });
-    }
-    return result.project as Project;
-  };
-  /** `onExisting` answers whether an open project that already has the folder goes on to be used. */
-  const inChosenFolder = async (title: string, failure: string, onExisting: (p: DomainRecord) => boolean, then: (p: Project) => void) => {
+  const added = (project: Project) => pushToast({ severity: 'info', title: `Added ${project.name}`, durationMs: 2500 });
+  /** Runs `then` on the folder the founder picks; a failure is told under `failure`. */
+  const inChosenFolder = async (title: string, failure: string, then: (folder: string) => Promise<void>) => {
     setMode('closed');
     try {
       const folder = await bridge.openDirectoryDialog({ title });
-      if (!folder) return;
-      const project = await projectOf(folder, onExisting);
-      if (!project) return;
-      onCreated(project);
-      then(project);
+      if (folder) await then(folder);
     } catch (err) {
       pushToast({ severity: 'error', title: failure, detail: err instanceof Error ? err.message : String(err), durationMs: 6000 });
     }
   };
   const pickFolder = () =>
-    inChosenFolder(
-      'Select project folder',
-      'Failed to add project',
-      (p) => (
-        pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(p.projectPath ?? ''), durationMs: 3000 }),
-        false
-      ),
-      () => {},
-    );
+    inChosenFolder('Select project folder', 'Failed to add project', async (folder) => {
+      if (addedPaths().has(folder)) {
+        pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(folder), durationMs: 3000 });
+        return;
+      }
+      const project = await addProject(folderName(folder), folder);
+      onCreated(project);
+      added(project);
+    });
+  // The open project of the folder is reused without a word; otherwise the folder is added first.
   const newAgentInFolder = () =>
-    inChosenFolder(
-      'Open an agent in folder',
-      'Failed to open agent',
-      () => true,
-      (p) => requestAgentSpawn({ domainId: p.id, paneKind: 'claude' }),
-    );
+    inChosenFolder('Open an agent in folder', 'Failed to open agent', async (folder) => {
+      let project = existingDomains.find((p) => p.projectPath === folder);
+      if (!project) added((project = await addProject(folderName(folder), folder)));
+      onCreated(project);
+      requestAgentSpawn({ domainId: project.id, paneKind: 'claude' });
+    });
   const changeFolder = async () => {
     const folder = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
     if (!folder) return;
@@ -157,17 +146,14 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     if (!projects) return;
     setCreating(true);
     try {
-      let last: DomainRecord | null = null;
+      let last: Project | null = null;
       for (const path of selected) {
         const found = projects.find((r) => r.path === path);
         if (!found) continue;
-        const result = await bridge.createDomain({ name: found.name, projectPath: found.path });
-        if (!result.ok) throw new Error(result.error);
-        if (!result.existing) void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
-        last = result.project;
+        last = await addProject(found.name, found.path);
       }
       setMode('closed');
-      if (last) onCreated(last as Project);
+      if (last) onCreated(last);
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
     } finally {

@@ -190,7 +190,7 @@ export function Sidebar({
               >
                 <SortIcon size="xs" />
               </button>
-              <AddProjectMenu ref={add} onCreated={onSelect} />
+              <AddProjectMenu ref={add} existingDomains={domains} onCreated={onSelect} />
             </>
           }
         />

@@ -1,9 +1,10 @@
 // What a terminal pane offers beyond the emulator: file links, the context menu and its
 // actions with the account moves, copy on select, the scrollback search, the ways into
 // the history overlay (key, wheel pull, the "older history" offer), the model dialog, and
-// over agent panes the waiting badge, the pending-ask banner and the missing-tool strip.
-// The pane's host gives it the emulator once made and the leaf it draws.
-import { useEffect, useRef, useState } from 'react';
+// the inbox chip, and over agent panes the pending-ask banner and the missing-tool strip.
+// The pane's host gives it the emulator once made, the leaf it draws and its own layers,
+// which this places among the overlays in their stacking order.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
@@ -12,7 +13,6 @@ import { placeOf, terminalKeyCommand, windowMayTake } from '../keys/window-keys'
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
 import { HistoryIcon } from '../ui/icons';
-import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { createHistoryPull, JOURNAL_OFFER_MS } from './history/history-pull';
 import { PaneHistoryOverlay } from './history/PaneHistoryOverlay';
 import { attachTerminalLinks } from './links/terminal-links';
@@ -20,12 +20,9 @@ import { ScrollbackSearch, runSearch } from './ScrollbackSearch';
 import { isAgentKind, type PaneKind } from './terminal-constants';
 import { moveAgentWhenIdle, moveAgentWithConfirm, windowMovePorts } from './tools/account-moves';
 import { ModelDialog } from './tools/ModelDialog';
-import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PaneCliMissing } from './tools/PaneCliMissing';
 import { PanePendingAsk } from './tools/PanePendingAsk';
-import { WaitingBadge } from './tools/WaitingBadge';
 import { InboxChip } from '../notifications/InboxChip';
-import type { PaneWait } from './tools/waiting-badge';
 import { textDialog } from '../ui/confirm-dialog';
 import './pane-extras.css';
 
@@ -33,15 +30,30 @@ export interface PaneLeafFacts {
   tabId?: string;
   cwd?: string;
   title?: string;
+  /** The founder's own title of the pane. */
+  userTitle?: string | null;
   colorId?: string | null;
   conversationId?: string | null;
+  fleetId?: string | null;
+  fleetRole?: 'chief' | 'worker' | null;
   canEject?: boolean;
+}
+
+/** The pane's own layers, placed by this component among its overlays in their stacking order. */
+export interface PaneLayers {
+  container: ReactNode;
+  mouseBadge: ReactNode;
+  curtain: ReactNode;
+  identity: ReactNode;
+  unseen: ReactNode;
 }
 
 export interface PaneExtrasProps extends PaneLeafFacts {
   term: Terminal | undefined;
   search: SearchAddon | undefined;
   container: HTMLElement | null;
+  /** The pane's root: a right click anywhere on it opens the menu. */
+  root: HTMLElement | null;
   sessionId: string;
   paneId?: string;
   paneKind: PaneKind;
@@ -51,6 +63,9 @@ export interface PaneExtrasProps extends PaneLeafFacts {
   screenBlank: boolean;
   /** A running agent's view came back without its earlier output. */
   deferredHistory: boolean;
+  /** A wheel event the history pull took, still counted by the wheel's classification. */
+  onWheelTaken?(event: WheelEvent): void;
+  layers: PaneLayers;
 }
 
 interface ForPaneAnswer {
@@ -73,11 +88,13 @@ export function moveTargetsOf(answer: ForPaneAnswer | null | undefined): MoveTar
 }
 
 const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
+const inDialog = (el: Element | null) => !!el?.closest('[role="dialog"]');
 const COPY_SETTLE_MS = 150;
+const OWN_MENU_LAYERS = '[role="menu"], .history-backdrop, .pane-modal-backdrop';
 
 export function PaneExtras(props: PaneExtrasProps) {
   const bridge = useBridge();
-  const { term, container } = props;
+  const { term, container, root } = props;
   const latest = useRef(props);
   latest.current = props;
   const [menu, setMenu] = useState<{ x: number; y: number; selection: string } | null>(null);
@@ -86,16 +103,10 @@ export function PaneExtras(props: PaneExtrasProps) {
   const [query, setQuery] = useState('');
   const [history, setHistory] = useState<'top' | 'bottom' | null>(null);
   const [modelOpen, setModelOpen] = useState(false);
-  const [moveAgentsOpen, setMoveAgentsOpen] = useState(false);
   const [journalOffer, setJournalOffer] = useState(false);
   const offerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const claude = props.paneKind === 'claude';
   const agent = isAgentKind(props.paneKind);
-  useAgentPaneRowsFeed(bridge);
-  const wait = useAgentPaneFeed((s) => {
-    const row = s.bySession[props.sessionId];
-    return row?.state === 'awaiting' ? (row.waitingOn as PaneWait | undefined) : undefined;
-  });
 
   const offerShowing = useRef(false);
   const setOffer = (on: boolean) => {
@@ -125,6 +136,7 @@ export function PaneExtras(props: PaneExtrasProps) {
       const b = term.buffer.active;
       if (!pull.wheel({ type: b.type, length: b.length, viewportY: b.viewportY }, term.rows, e.deltaY, e.timeStamp || performance.now()))
         return;
+      latest.current.onWheelTaken?.(e);
       e.preventDefault();
       e.stopPropagation();
     };
@@ -134,10 +146,12 @@ export function PaneExtras(props: PaneExtrasProps) {
 
   useEffect(() => {
     if (!term || !container) return;
+    // What this emulator's closures use is the leaf as it was when the emulator was made.
+    const made = latest.current;
     const links = attachTerminalLinks(term, container, {
-      cwd: () => latest.current.cwd,
-      tabId: () => latest.current.tabId,
-      paneId: () => latest.current.paneId,
+      cwd: () => made.cwd,
+      tabId: () => made.tabId,
+      paneId: () => made.paneId,
       openInEditor: (path, at) => bridge.openInEditor(path, at),
       fileExists: (path) => bridge.fileExists(path),
       isMac,
@@ -155,32 +169,44 @@ export function PaneExtras(props: PaneExtrasProps) {
         if (text.trim()) void navigator.clipboard?.writeText(text).catch(() => undefined);
       }, COPY_SETTLE_MS);
     });
-    const onContextMenu = (e: MouseEvent) => {
-      e.preventDefault();
-      setMenu({ x: e.clientX, y: e.clientY, selection: term.getSelection() });
-      setMoveTargets([]);
-      const p = latest.current;
-      if (p.paneKind !== 'claude' || !p.paneId) return;
-      // The menu opens at once and gains the move group when the answer arrives. The service
-      // says whether the pane can move: it learns the pane's conversation before the window does.
-      void Promise.resolve(bridge.accounts.forPane(p.paneId))
-        .then((answer) => setMoveTargets(moveTargetsOf(answer as ForPaneAnswer)))
-        .catch(() => undefined);
-    };
-    container.addEventListener('contextmenu', onContextMenu);
     return () => {
       clearTimeout(copyTimer);
       links.dispose();
       selection.dispose();
-      container.removeEventListener('contextmenu', onContextMenu);
     };
   }, [term, container, bridge]);
+
+  // Anywhere on the pane, its frame and overlays included; the menu and the dialogs drawn
+  // over the window keep their own.
+  useEffect(() => {
+    if (!term || !root) return;
+    const made = latest.current;
+    const onContextMenu = (e: MouseEvent) => {
+      if (e.target instanceof Element && e.target.closest(OWN_MENU_LAYERS)) return;
+      e.preventDefault();
+      setMenu({ x: e.clientX, y: e.clientY, selection: term.getSelection() });
+      setMoveTargets([]);
+      if (made.paneKind !== 'claude' || !made.paneId) return;
+      // The menu opens at once and gains the move group when the answer arrives. The service
+      // says whether the pane can move: it learns the pane's conversation before the window does.
+      void Promise.resolve(bridge.accounts.forPane(made.paneId))
+        .then((answer) => setMoveTargets(moveTargetsOf(answer as ForPaneAnswer)))
+        .catch(() => undefined);
+    };
+    root.addEventListener('contextmenu', onContextMenu);
+    return () => root.removeEventListener('contextmenu', onContextMenu);
+  }, [term, root, bridge]);
 
   useEffect(() => {
     if (!props.visible) return;
     const onKey = (e: KeyboardEvent) => {
       const p = latest.current;
       if (!p.active) return;
+      if (e.key === 'Escape') {
+        if (!searchShowing.current || inDialog(document.activeElement)) return;
+        e.preventDefault();
+        return closeSearch();
+      }
       const mod = e.metaKey || e.ctrlKey;
       const place = placeOf(e.target);
       // Ctrl+F in a focused terminal off macOS is the program's; there the key table has the find key.
@@ -201,68 +227,21 @@ export function PaneExtras(props: PaneExtrasProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [props.visible]);
 
+  const searchShowing = useRef(false);
+  searchShowing.current = searchOpen;
   const closeSearch = () => {
     setSearchOpen(false);
-    props.search?.clearDecorations();
-    term?.focus();
+    latest.current.search?.clearDecorations();
+    latest.current.term?.focus();
   };
 
+  const { layers } = props;
   return (
     <>
-      {menu && (
-        <TerminalContextMenu
-          x={menu.x}
-          y={menu.y}
-          selection={menu.selection}
-          currentColorId={props.colorId ?? null}
-          canEject={props.canEject === true}
-          canViewSubagents={claude && !!props.conversationId}
-          moveTargets={moveTargets}
-          allowPaneId={claude ? props.paneId : undefined}
-          onAction={(action) =>
-            void runContextAction(
-              {
-                term: () => latest.current.term,
-                pane: () => latest.current,
-                bridge: bridge as never,
-                openFind: () => setSearchOpen(true),
-                openModelDialog: () => setModelOpen(true),
-                openMoveAgentsDialog: () => setMoveAgentsOpen(true),
-                prompt: (title, value) =>
-                  textDialog({ title: 'Rename pane', message: '', field: { label: title, value }, confirmLabel: 'Rename' }),
-                moveAgent: (paneId, accountId, label, whenIdle) => {
-                  const ports = windowMovePorts(bridge.accounts);
-                  return whenIdle
-                    ? moveAgentWhenIdle(ports, paneId, accountId, label)
-                    : moveAgentWithConfirm(ports, paneId, accountId, label);
-                },
-              },
-              action,
-            )
-          }
-          onClose={() => setMenu(null)}
-        />
-      )}
-      {searchOpen && (
-        <ScrollbackSearch
-          addon={props.search}
-          query={query}
-          onQuery={setQuery}
-          search={(direction, q) => runSearch(props.search, q ?? query, direction)}
-          onClose={closeSearch}
-        />
-      )}
-      {history && props.paneId && (
-        <PaneHistoryOverlay
-          paneId={props.paneId}
-          initialScroll={history}
-          conversationId={claude ? props.conversationId : null}
-          cwd={props.cwd}
-          onClose={() => setHistory(null)}
-        />
-      )}
-      {modelOpen && props.paneId && <ModelDialog paneId={props.paneId} onClose={() => setModelOpen(false)} />}
-      {moveAgentsOpen && <MoveAgentsDialog onClose={() => setMoveAgentsOpen(false)} />}
+      {agent && props.visible && props.screenBlank && props.paneId && <PanePendingAsk paneId={props.paneId} sessionId={props.sessionId} />}
+      {(claude || props.paneKind === 'codex') && <PaneCliMissing sessionId={props.sessionId} />}
+      {layers.container}
+      {layers.mouseBadge}
       {(journalOffer || props.deferredHistory) && props.paneId && !history && (
         <button
           className="older-history"
@@ -283,10 +262,62 @@ export function PaneExtras(props: PaneExtrasProps) {
           <span className="older-history-hint">{kbd('⌘⇧↑')}</span>
         </button>
       )}
-      {agent && wait && <WaitingBadge wait={wait} />}
-      {agent && <InboxChip sessionIds={[props.sessionId]} paneId={props.paneId} />}
-      {agent && props.visible && props.screenBlank && props.paneId && <PanePendingAsk paneId={props.paneId} sessionId={props.sessionId} />}
-      {(claude || props.paneKind === 'codex') && <PaneCliMissing sessionId={props.sessionId} />}
+      {layers.curtain}
+      {layers.identity}
+      <InboxChip sessionIds={[props.sessionId]} paneId={props.paneId} />
+      {layers.unseen}
+      {searchOpen && (
+        <ScrollbackSearch
+          query={query}
+          onQuery={setQuery}
+          search={(direction, q) => runSearch(props.search, q ?? query, direction)}
+          onClose={closeSearch}
+        />
+      )}
+      {modelOpen && props.paneId && <ModelDialog paneId={props.paneId} onClose={() => setModelOpen(false)} />}
+      {menu && (
+        <TerminalContextMenu
+          x={menu.x}
+          y={menu.y}
+          selection={menu.selection}
+          currentColorId={props.colorId ?? null}
+          canEject={props.canEject === true}
+          canViewSubagents={claude && !!props.conversationId}
+          moveTargets={moveTargets}
+          allowPaneId={claude ? props.paneId : undefined}
+          onAction={(action) =>
+            void runContextAction(
+              {
+                term: () => latest.current.term,
+                pane: () => latest.current,
+                bridge: bridge as never,
+                openFind: () => setSearchOpen(true),
+                openModelDialog: () => setModelOpen(true),
+                send: (data) => bridge.writeTerminal(latest.current.sessionId, data),
+                prompt: (title, value) =>
+                  textDialog({ title: 'Rename pane', message: '', field: { label: title, value }, confirmLabel: 'Rename' }),
+                moveAgent: (paneId, accountId, label, whenIdle) => {
+                  const ports = windowMovePorts(bridge.accounts);
+                  return whenIdle
+                    ? moveAgentWhenIdle(ports, paneId, accountId, label)
+                    : moveAgentWithConfirm(ports, paneId, accountId, label);
+                },
+              },
+              action,
+            )
+          }
+          onClose={() => setMenu(null)}
+        />
+      )}
+      {history && props.paneId && (
+        <PaneHistoryOverlay
+          paneId={props.paneId}
+          initialScroll={history}
+          conversationId={claude ? props.conversationId : null}
+          cwd={props.cwd}
+          onClose={() => setHistory(null)}
+        />
+      )}
     </>
   );
 }

@@ -1,7 +1,6 @@
-// The search box over a terminal pane: finds in the scrollback through the search addon,
-// and says where it is among the matches from the addon's result events.
-import { useEffect, useRef, useState } from 'react';
-import type { ISearchResultChangeEvent, SearchAddon } from '@xterm/addon-search';
+// The search box over a terminal pane: finds in the scrollback through the search addon.
+import { useEffect, useRef } from 'react';
+import type { SearchAddon } from '@xterm/addon-search';
 
 const SEARCH_OPTIONS = {
   caseSensitive: false,
@@ -19,28 +18,14 @@ export function runSearch(search: SearchAddon | undefined, query: string, direct
   else search.findPrevious(query, SEARCH_OPTIONS);
 }
 
-/** "2 of 5" at a match, "No results" without one; nothing before a search. */
-export function resultText(query: string, results: ISearchResultChangeEvent | null): string {
-  if (!query || !results) return '';
-  if (results.resultCount === 0) return 'No results';
-  return results.resultIndex >= 0 ? `${results.resultIndex + 1} of ${results.resultCount}` : `${results.resultCount} matches`;
-}
-
 export function ScrollbackSearch(props: {
   query: string;
   onQuery(q: string): void;
   search(direction: 'next' | 'prev', query?: string): void;
   onClose(): void;
-  addon?: SearchAddon;
 }) {
   const field = useRef<HTMLInputElement>(null);
-  const [results, setResults] = useState<ISearchResultChangeEvent | null>(null);
   useEffect(() => field.current?.focus(), []);
-  useEffect(() => {
-    const sub = props.addon?.onDidChangeResults(setResults);
-    return () => sub?.dispose();
-  }, [props.addon]);
-  const said = resultText(props.query, results);
   return (
     <div className="scrollback-search">
       <input
@@ -61,9 +46,6 @@ export function ScrollbackSearch(props: {
           }
         }}
       />
-      <span className="search-results" role="status" aria-live="polite">
-        {said}
-      </span>
       <button title="Previous match (Shift+Enter)" onClick={() => props.search('prev')}>
         ↑
       </button>

@@ -1,5 +1,6 @@
 // The host of one terminal leaf: it makes one terminal view per session id, tells it
-// visibility, activity, theme, font and focus requests, and disposes it.
+// visibility, activity, theme, font and focus requests, and disposes it. The pane's display
+// state (the curtain, the unseen count, its geometry) outlives a change of session.
 import '@xterm/xterm/css/xterm.css';
 import '../ui/glyph-font.css';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
@@ -9,17 +10,19 @@ import { useBridge } from '../app/bridge-context';
 import { pushLocalToast } from '../notifications/store';
 import { useThemeStore } from '../ui/theme';
 import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../model/focus-request';
+import { useTerminalStore } from '../model/tab-store';
 import type { PaneKind } from './terminal-constants';
-import { useTerminalPrefsStore } from './terminal-prefs';
+import { loadTerminalPrefs, useTerminalPrefs } from './terminal-prefs';
 import { themeFor } from './terminal-theme';
 import { TerminalView } from './terminal-view';
-import { attachPaneControls, resetInputModes } from './controls/pane-controls';
-import { pasteFromClipboard } from './context/context-actions';
+import { attachPaneControls, resetInputModes, type PaneControls } from './controls/pane-controls';
+import { pasteThroughEmulator } from './context/context-actions';
 import { SpawnCurtain } from './controls/spawn-curtain';
 import { MouseLeftOnBadge, useMouseLeftOn } from './controls/mouse-left-on';
 import { UnseenOutput } from './controls/unseen-output';
 import { isAgentKind } from './terminal-constants';
 import { PaneExtras, type PaneLeafFacts } from './PaneExtras';
+import { PaneIdentity } from './PaneIdentity';
 
 export interface TerminalPaneProps {
   sessionId: string;
@@ -28,9 +31,7 @@ export interface TerminalPaneProps {
   visible: boolean;
   active?: boolean;
   onTitleChange?: (title: string) => void;
-  /** The tab's last interaction time: panes touched last launch first at start-up. */
-  launchPriority?: number;
-  /** The leaf's facts that links, the menu and the history use. */
+  /** The leaf's facts that links, the menu, the history and the identity chip use. */
   leaf?: PaneLeafFacts;
 }
 
@@ -40,13 +41,20 @@ type SpawnCurtainAgentState = ConstructorParameters<typeof SpawnCurtain>[0]['age
 const PANE_BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 const CONTAINER_BOX: CSSProperties = { position: 'absolute', inset: 6 };
 
+function paneGeometry() {
+  let resolve!: () => void;
+  const ready = new Promise<void>((r) => (resolve = r));
+  return { ready, resolve };
+}
+
 export function TerminalPane(props: TerminalPaneProps) {
   const { sessionId, paneId, paneKind, visible } = props;
   const active = props.active ?? true;
   const bridge = useBridge();
   const applied = useThemeStore((s) => s.applied);
-  const prefs = useTerminalPrefsStore((s) => s.prefs);
+  const [prefs] = useTerminalPrefs();
   const containerRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<TerminalView | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -58,8 +66,12 @@ export function TerminalPane(props: TerminalPaneProps) {
   const curtainRef = useRef<SpawnCurtain | null>(null);
   const unseenRef = useRef<UnseenOutput | null>(null);
   const [emulator, setEmulator] = useState<{ term: Terminal; search: SearchAddon } | null>(null);
+  const geometry = useRef(paneGeometry()).current;
+  const controlsRef = useRef<PaneControls | null>(null);
 
-  useEffect(() => {
+  // The curtain, the view and then the visibility are laid out before the paint, in this order:
+  // a session change reaches the new view, and the visibility step finds its curtain.
+  useLayoutEffect(() => {
     const term = () => termRef.current;
     const spawn = new SpawnCurtain(
       {
@@ -80,16 +92,13 @@ export function TerminalPane(props: TerminalPaneProps) {
     curtainRef.current = spawn;
     const unseen = new UnseenOutput(term, setUnseenCount);
     unseenRef.current = unseen;
-    const offOutput = bridge.onTerminalOutputForSession(sessionId, (data) => spawn.output(data));
     const offExit = bridge.onTerminalExit((id) => {
       if (id !== sessionId) return;
       spawn.exited();
       const t = term();
       if (t) resetInputModes(t);
     });
-    if (latest.current.visible) spawn.visibleChanged(true);
     return () => {
-      offOutput();
       offExit();
       spawn.dispose();
       unseen.dispose();
@@ -97,7 +106,9 @@ export function TerminalPane(props: TerminalPaneProps) {
     };
   }, [sessionId, bridge, agent]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    // The per-session closures use the leaf as it is when the emulator is made.
+    const made = latest.current;
     const view = new TerminalView({
       container: containerRef.current!,
       sessionId,
@@ -105,13 +116,15 @@ export function TerminalPane(props: TerminalPaneProps) {
       paneKind,
       bridge,
       theme: themeFor(useThemeStore.getState().applied),
-      prefs: useTerminalPrefsStore.getState().prefs,
-      visible: latest.current.visible,
-      active: latest.current.active ?? true,
-      launchPriority: latest.current.launchPriority,
+      prefs: loadTerminalPrefs(),
+      visible: made.visible,
+      active: made.active ?? true,
+      launchPriority: (made.leaf?.tabId && useTerminalStore.getState().tabs[made.leaf.tabId]?.lastInteractionAt) || 0,
+      geometry,
       canSend: () => bridge.connection.status() === 'open',
-      onTitleChange: (title) => latest.current.onTitleChange?.(title),
+      onTitleChange: (title) => made.onTitleChange?.(title),
       onScreenPresence: (hasText) => setScreenMissing(!hasText),
+      onCurtainOutput: (data) => curtainRef.current?.output(data),
       onLiveWrite: (step) => (step === 'written' ? curtainRef.current?.writeStarted() : curtainRef.current?.writeParsed()),
       onLaunch: (fired) =>
         fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind)),
@@ -121,6 +134,7 @@ export function TerminalPane(props: TerminalPaneProps) {
         termRef.current = term;
         setEmulator({ term, search });
         const controls = attachPaneControls(term, {
+          agent: isAgentKind(made.paneKind),
           send: (data) => bridge.writeTerminal(sessionId, data),
           inView: () =>
             latest.current.visible &&
@@ -130,10 +144,12 @@ export function TerminalPane(props: TerminalPaneProps) {
           zoomFactor: () => bridge.zoomFactor?.() ?? 1,
           notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
           onBufferSwitch: () => unseenRef.current?.refresh(),
-          paste: () => void pasteFromClipboard(term),
+          paste: () => void pasteThroughEmulator(term),
         });
+        controlsRef.current = controls;
         const scroll = term.onScroll(() => unseenRef.current?.refresh());
         disposeControls = () => {
+          if (controlsRef.current === controls) controlsRef.current = null;
           controls.dispose();
           scroll.dispose();
         };
@@ -155,13 +171,16 @@ export function TerminalPane(props: TerminalPaneProps) {
   const probeProcess = useCallback(() => bridge.agentPaneState?.(sessionId), [bridge, sessionId]);
   const [mouseLeftOn, turnMouseOff] = useMouseLeftOn(emulator?.term, visible, probeProcess);
 
-  useLayoutEffect(() => viewRef.current?.setVisible(visible), [visible, sessionId]);
+  useLayoutEffect(() => viewRef.current?.setVisible(visible, () => curtainRef.current?.visibleChanged(visible)), [visible, sessionId]);
+  // Looking away and back: only on a change of visibility, never at mount or a session change.
+  const shownBefore = useRef(visible);
   useEffect(() => {
-    curtainRef.current?.visibleChanged(visible);
+    if (shownBefore.current === visible) return;
+    shownBefore.current = visible;
     if (!visible) return unseenRef.current?.markBoundary();
     const frame = requestAnimationFrame(() => unseenRef.current?.handleReturn());
     return () => cancelAnimationFrame(frame);
-  }, [visible, sessionId]);
+  }, [visible]);
   useEffect(() => viewRef.current?.setActive(active), [active, sessionId]);
   useEffect(() => viewRef.current?.setTheme(themeFor(applied)), [applied]);
   useEffect(() => viewRef.current?.setPrefs(prefs), [prefs]);
@@ -188,19 +207,19 @@ export function TerminalPane(props: TerminalPaneProps) {
       viewRef.current?.noteWindow('wb');
       unseenRef.current?.markBoundary();
     };
-    const onFocus = () => {
-      viewRef.current?.noteWindow('wf');
+    const returned = () => {
+      regain();
       unseenRef.current?.handleReturn();
       unseenRef.current?.refresh();
-      regain();
+    };
+    const onFocus = () => {
+      viewRef.current?.noteWindow('wf');
+      returned();
     };
     const onVisibility = () => {
       const shown = document.visibilityState === 'visible';
       viewRef.current?.noteWindow(shown ? 'vf' : 'vh');
-      if (shown) {
-        unseenRef.current?.handleReturn();
-        regain();
-      }
+      if (shown) returned();
     };
     window.addEventListener('blur', onBlur);
     window.addEventListener('focus', onFocus);
@@ -213,23 +232,21 @@ export function TerminalPane(props: TerminalPaneProps) {
     };
   }, [visible]);
 
+  const leaf = props.leaf;
   return (
-    <div className="terminal-pane" data-pane-kind={paneKind} data-screen-missing={screenMissing ? 'yes' : 'no'} style={PANE_BOX}>
-      <div ref={containerRef} className="terminal-pane-container" style={CONTAINER_BOX} onClick={() => viewRef.current?.focusNow()} />
-      {curtain.mounted && (
-        <div
-          className={`spawn-curtain${curtain.spawning ? '' : ' spawn-curtain-lifted'}${visible ? ' spawn-curtain-live' : ''}`}
-          data-testid="terminal-view-loading"
-        >
-          <span className="spawn-curtain-dot" />
-          <span>{curtain.runningView ? 'Restoring terminal view…' : 'Opening terminal view…'}</span>
-        </div>
-      )}
+    <div
+      ref={rootRef}
+      className="terminal-pane"
+      data-pane-kind={paneKind}
+      data-screen-missing={screenMissing ? 'yes' : 'no'}
+      style={PANE_BOX}
+    >
       <PaneExtras
-        {...props.leaf}
+        {...leaf}
         term={emulator?.term}
         search={emulator?.search}
         container={containerRef.current}
+        root={rootRef.current}
         sessionId={sessionId}
         paneId={paneId}
         paneKind={paneKind}
@@ -237,13 +254,29 @@ export function TerminalPane(props: TerminalPaneProps) {
         active={active}
         screenBlank={screenMissing}
         deferredHistory={curtain.runningView}
+        onWheelTaken={(e) => controlsRef.current?.noteWheel(e)}
+        layers={{
+          container: (
+            <div ref={containerRef} className="terminal-pane-container" style={CONTAINER_BOX} onClick={() => viewRef.current?.focusNow()} />
+          ),
+          mouseBadge: mouseLeftOn && <MouseLeftOnBadge onTurnOff={turnMouseOff} />,
+          curtain: curtain.mounted && (
+            <div
+              className={`spawn-curtain${curtain.spawning ? '' : ' spawn-curtain-lifted'}${visible ? ' spawn-curtain-live' : ''}`}
+              data-testid="terminal-view-loading"
+            >
+              <span className="spawn-curtain-dot" />
+              <span>{curtain.runningView ? 'Restoring terminal view…' : 'Opening terminal view…'}</span>
+            </div>
+          ),
+          identity: <PaneIdentity tabId={leaf?.tabId} paneKind={paneKind} userTitle={leaf?.userTitle} colorId={leaf?.colorId} />,
+          unseen: unseenCount > 0 && (
+            <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>
+              ↑ {unseenCount} new
+            </button>
+          ),
+        }}
       />
-      {mouseLeftOn && <MouseLeftOnBadge onTurnOff={turnMouseOff} />}
-      {unseenCount > 0 && (
-        <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>
-          ↑ {unseenCount} new
-        </button>
-      )}
     </div>
   );
 }

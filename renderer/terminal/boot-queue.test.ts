@@ -55,23 +55,17 @@ describe('boot-task queue', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 
-  it("frees a gone pane's place at once, and never starts its launch if it still waits", () => {
+  it('frees a settled place at once, once, and only for a started task', () => {
     const q = createBootQueue(clock);
     const tokens = Array.from({ length: 4 }, () => q.schedule(() => {}));
-    const gone = vi.fn();
     const next = vi.fn();
-    const waiting = q.schedule(gone);
-    q.schedule(next);
+    const waiting = q.schedule(next);
     vi.advanceTimersByTime(0);
-    waiting.cancel();
-    tokens[0]!.cancel();
+    expect(waiting.settled()).toBe(false);
+    expect(tokens[0]!.settled()).toBe(true);
     expect(next).toHaveBeenCalledOnce();
+    expect(tokens[0]!.settled()).toBe(false);
     expect(q.runningCount()).toBe(4);
-    for (const token of tokens) token.cancel();
-    expect(gone).not.toHaveBeenCalled();
-    expect(q.runningCount()).toBe(1);
-    // Only the running launch's own settle wait is left.
-    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('promote starts a waiting task at once even with four running', () => {

@@ -12,8 +12,6 @@ export interface BootToken {
   output(): void;
   promote(): void;
   settled(): boolean;
-  /** The pane is gone: a waiting launch never starts, a running one frees its place. */
-  cancel(): void;
 }
 
 interface BootTask {
@@ -92,11 +90,6 @@ export function createBootQueue(now: () => number = () => performance.now(), loa
         start(task);
       },
       settled: () => release(task),
-      cancel() {
-        const i = waiting.indexOf(task);
-        if (i === -1) release(task);
-        else waiting.splice(i, 1);
-      },
     };
   }
 

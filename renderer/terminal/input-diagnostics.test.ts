@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countWindowStages, InputDiagnostics, safeFocus } from './input-diagnostics';
+import { InputDiagnostics, safeFocus } from './input-diagnostics';
 import { percentile } from './perf-probe';
 
 const uuid = (n: number) => `${n.toString(16).padStart(8, '0')}-AAAA-4bbb-8ccc-${'d'.repeat(12)}`;
@@ -63,21 +63,4 @@ describe('percentile', () => {
     [[5, 1, 3], 100, 5],
     [[10, 20, 30, 40], 95, 40],
   ])('of %j at p%i is %i', (values, p, expected) => expect(percentile(values, p)).toBe(expected));
-});
-
-describe("a pane's window stages", () => {
-  it("counts the window's focus and the document's visibility until disposed", () => {
-    const stages: string[] = [];
-    const off = countWindowStages((stage) => void stages.push(stage));
-    window.dispatchEvent(new Event('blur'));
-    window.dispatchEvent(new Event('focus'));
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-    off.dispose();
-    window.dispatchEvent(new Event('focus'));
-    expect(stages).toEqual(['wb', 'wf', 'vh', 'vf']);
-    delete (document as { visibilityState?: string }).visibilityState;
-  });
 });

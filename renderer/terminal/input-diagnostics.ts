@@ -63,20 +63,3 @@ export function createTerminalInputDiagnostics(
     },
   };
 }
-
-/** The window's focus ("wf", "wb") and the document's visibility ("vf", "vh"), as stages of a pane's diagnostics. */
-export function countWindowStages(event: (stage: InputDiagStage) => void): { dispose(): void } {
-  const onFocus = () => event('wf');
-  const onBlur = () => event('wb');
-  const onVisibility = () => event(document.visibilityState === 'hidden' ? 'vh' : 'vf');
-  window.addEventListener('focus', onFocus);
-  window.addEventListener('blur', onBlur);
-  document.addEventListener('visibilitychange', onVisibility);
-  return {
-    dispose() {
-      window.removeEventListener('focus', onFocus);
-      window.removeEventListener('blur', onBlur);
-      document.removeEventListener('visibilitychange', onVisibility);
-    },
-  };
-}

@@ -57,7 +57,7 @@ const frames = () => {
 };
 
 describe('terminal output path', () => {
-  it('replays a shell journal between its markers, then only the output that came after the journal', async () => {
+  it('replays a shell journal but its first line between its markers, then only the output that came after the journal', async () => {
     const flush = frames();
     let answer!: (v: { data: string }) => void;
     const journal = 'ls\r\nfile\x1b[6n\r\n' + 'x'.repeat(70000) + 'in the journal already';
@@ -71,14 +71,24 @@ describe('terminal output path', () => {
     flush();
     expect(writes).toEqual([
       '\x1b[2m── restored from previous session ──\x1b[0m\r\n',
-      ('ls\r\nfile\r\n' + 'x'.repeat(70000) + 'in the journal already').slice(0, 65536),
-      ('ls\r\nfile\r\n' + 'x'.repeat(70000) + 'in the journal already').slice(65536),
+      ('file\r\n' + 'x'.repeat(70000) + 'in the journal already').slice(0, 65536),
+      ('file\r\n' + 'x'.repeat(70000) + 'in the journal already').slice(65536),
       '\r\n\x1b[2m── live session ──\x1b[0m\r\n',
       'during the replay',
     ]);
     path.receive('live', 24);
     expect(writes.at(-1)).toBe('live');
     vi.unstubAllGlobals();
+  });
+
+  it('hands the spawn curtain only the output that passes the snapshot filter', async () => {
+    const seen: string[] = [];
+    const terminalSnapshot = vi.fn().mockResolvedValue({ data: 'SCREEN', offset: 10 });
+    const { path } = setup({ onCurtainOutput: (data) => void seen.push(data) }, { terminalSnapshot });
+    await path.decideOpening();
+    path.receive('0123456789', 10);
+    path.receive('89ab', 12);
+    expect(seen).toEqual(['ab']);
   });
 
   it("shows a running shell from the service's screen at this size, without restore marks, then what came after it", async () => {

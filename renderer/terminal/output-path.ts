@@ -25,7 +25,7 @@ import {
   REPLAY_TRAILER,
   SNAPSHOT_WAIT_MS,
 } from './terminal-constants';
-import { findAltScreenSafeCutoff, perfLog, scrubTerminalQueries } from './terminal-text';
+import { findAltScreenSafeCutoff, perfLog, safeReplayStart, scrubTerminalQueries } from './terminal-text';
 
 export interface OutputTerminal {
   write(data: string, parsed?: () => void): void;
@@ -58,6 +58,8 @@ export interface OutputPathOptions {
   launchResult: Promise<boolean>;
   launchSent(): boolean;
   onBootOutput(): void;
+  /** Each chunk that passed the snapshot filter, for the spawn curtain. */
+  onCurtainOutput?(data: string): void;
   /** Runs before each tracked write of live output (the spawn curtain counts them). */
   onTrackedWrite?(): void;
   /** Runs after each tracked write was parsed (screen presence). */
@@ -122,6 +124,7 @@ export class OutputPath {
     }
     markOutput(this.o.sessionId);
     if (this.o.launchSent()) this.o.onBootOutput();
+    this.o.onCurtainOutput?.(data);
     if (!this.writesEnabled) {
       this.preOpenBuffer.push({ data, offset });
       this.preOpenBytes += data.length;
@@ -154,6 +157,7 @@ export class OutputPath {
     this.dropFill();
     this.snapshotOffset = offset;
     markOutput(this.o.sessionId);
+    this.o.onCurtainOutput?.(data);
     if (!this.writesEnabled) {
       // Still opening: the screen stands in for everything held before it.
       this.preOpenBuffer = [{ data, offset, screen: true }];
@@ -356,8 +360,8 @@ export class OutputPath {
       this.o.term.write(snapshot.data, () => {
         answered();
         if (!this.o.isCurrent()) return;
-        this.o.onParsed();
-        onShown?.();
+        if (onShown) onShown();
+        else this.o.onParsed();
       });
     }
     return true;
@@ -373,8 +377,7 @@ export class OutputPath {
     try {
       const { data } = await this.o.bridge.readScrollback(paneId);
       journal = typeof data === 'string' ? data : '';
-      // The journal starts on a whole line (a trim cuts at one), so all of it is shown.
-      const cleaned = scrubTerminalQueries(journal);
+      const cleaned = scrubTerminalQueries(safeReplayStart(journal));
       const cutoff = liveRemount ? findAltScreenSafeCutoff(cleaned) : cleaned.length;
       openScreen = cutoff < cleaned.length;
       replay = cleaned.slice(0, cutoff);
@@ -403,6 +406,7 @@ export class OutputPath {
           replay,
           () => !this.o.isCurrent(),
           () => {
+            release();
             if (!liveRemount && !this.o.rehosted) {
               try {
                 this.o.term.write(REPLAY_TRAILER);

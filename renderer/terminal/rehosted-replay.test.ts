@@ -12,7 +12,7 @@ async function replayed(kind: string, rehosted: boolean): Promise<string[]> {
     kind,
     term: { write: (d: string, cb?: () => void) => (writes.push(d), cb?.()), reset: () => {}, cols: 80, rows: 24 },
     bridge: {
-      readScrollback: async () => ({ data: '$ ls\r\nfile\r\n' }),
+      readScrollback: async () => ({ data: 'cut short\r\n$ ls\r\nfile\r\n' }),
       agentPaneState: async () => ({
         alive: true,
         painted: false,

@@ -1,10 +1,11 @@
+import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   DEFAULT_TERMINAL_PREFS,
   loadTerminalPrefs,
   setTerminalPrefs,
   TERMINAL_PREFS_KEY,
-  useTerminalPrefsStore,
+  useTerminalPrefs,
   withGlyphFallback,
 } from './terminal-prefs';
 
@@ -28,10 +29,18 @@ describe('terminal preferences', () => {
     ['Iosevka, "Quorvane Glyphs"', 'Iosevka, "Quorvane Glyphs"'],
   ])("puts the glyph face after the founder's fonts in %j", (family, expected) => expect(withGlyphFallback(family)).toBe(expected));
 
-  it('clamps, stores and publishes a change to the panes', () => {
-    const stored = setTerminalPrefs({ lineHeight: 0.5 });
-    expect(stored.lineHeight).toBe(1);
-    expect(useTerminalPrefsStore.getState().prefs).toEqual(stored);
+  it('clamps, stores and announces a change, which redraws every user of the preferences', () => {
+    const pane = renderHook(() => useTerminalPrefs());
+    const settings = renderHook(() => useTerminalPrefs());
+    let stored!: ReturnType<typeof setTerminalPrefs>;
+    act(() => void (stored = settings.result.current[1]({ lineHeight: 0.5, fontSize: 20 })));
+    expect(stored).toEqual({ ...DEFAULT_TERMINAL_PREFS, lineHeight: 1, fontSize: 20 });
+    expect(pane.result.current[0]).toEqual(stored);
     expect(JSON.parse(localStorage.getItem(TERMINAL_PREFS_KEY)!)).toEqual(stored);
+    // A size that is no number falls back to the default, as loading does.
+    act(() => void setTerminalPrefs({ fontSize: Number.NaN }));
+    expect(pane.result.current[0].fontSize).toBe(DEFAULT_TERMINAL_PREFS.fontSize);
+    pane.unmount();
+    settings.unmount();
   });
 });

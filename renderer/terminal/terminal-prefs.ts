@@ -1,6 +1,6 @@
 // Font family, size and line height of every terminal pane, kept in local storage;
 // the panes follow `useTerminalPrefsStore`.
-import { create } from 'zustand';
+import { useEffect, useState } from 'react';
 
 export interface TerminalPrefs {
   fontFamily: string;
@@ -89,17 +89,25 @@ export function setTerminalPrefs(partial: Partial<TerminalPrefs>): TerminalPrefs
   const merged = { ...current, ...partial };
   const stored: TerminalPrefs = {
     fontFamily: merged.fontFamily,
-    fontSize: clampOr(merged.fontSize, 9, 24, current.fontSize),
-    lineHeight: clampOr(merged.lineHeight, 1, 2, current.lineHeight),
+    fontSize: clampOr(merged.fontSize, 9, 24, DEFAULT_TERMINAL_PREFS.fontSize),
+    lineHeight: clampOr(merged.lineHeight, 1, 2, DEFAULT_TERMINAL_PREFS.lineHeight),
   };
   try {
     localStorage.setItem(TERMINAL_PREFS_KEY, JSON.stringify(stored));
   } catch {
     // Storage refused: the panes still apply the value for this run.
   }
-  useTerminalPrefsStore.setState({ prefs: stored });
   window.dispatchEvent(new CustomEvent(TERMINAL_PREFS_EVENT, { detail: stored }));
   return stored;
 }
 
-export const useTerminalPrefsStore = create<{ prefs: TerminalPrefs }>()(() => ({ prefs: loadTerminalPrefs() }));
+/** The preferences and their setter; redraws its user on every announced change. */
+export function useTerminalPrefs(): [TerminalPrefs, (partial: Partial<TerminalPrefs>) => TerminalPrefs] {
+  const [prefs, setPrefs] = useState(loadTerminalPrefs);
+  useEffect(() => {
+    const onChange = (e: Event) => setPrefs((e as CustomEvent<TerminalPrefs>).detail);
+    window.addEventListener(TERMINAL_PREFS_EVENT, onChange);
+    return () => window.removeEventListener(TERMINAL_PREFS_EVENT, onChange);
+  }, []);
+  return [prefs, setTerminalPrefs];
+}

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { findAltScreenSafeCutoff, scrubTerminalQueries } from './terminal-text';
+import { findAltScreenSafeCutoff, safeReplayStart, scrubTerminalQueries } from './terminal-text';
+
+describe('safeReplayStart', () => {
+  it.each([
+    ['', ''],
+    ['one line', 'one line'],
+    ['one line\r\n', 'one line\r\n'],
+    ['cut sho\r\n$ ls\r\n', '$ ls\r\n'],
+    ['cut\nrest', 'rest'],
+  ])('%j replays as %j', (journal, replay) => expect(safeReplayStart(journal)).toBe(replay));
+});
 
 describe('scrubTerminalQueries', () => {
   it.each([

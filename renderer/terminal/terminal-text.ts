@@ -14,6 +14,12 @@ const TERMINAL_QUERIES: RegExp[] = [
   /\x1b\[\?(?:9|100[0-6]|1015|1016)h/g, // mouse reporting enables
 ];
 
+/** A journal from its second line on (its first may be cut short), or whole when it holds only one line. */
+export function safeReplayStart(journal: string): string {
+  const feed = journal.indexOf('\n');
+  return feed < 0 || feed === journal.length - 1 ? journal : journal.slice(feed + 1);
+}
+
 export function scrubTerminalQueries(text: string): string {
   return TERMINAL_QUERIES.reduce((out, re) => out.replace(re, ''), text);
 }

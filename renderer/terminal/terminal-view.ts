@@ -13,7 +13,7 @@ import { clearEmptySelectionAfterClick } from './click-selection';
 import { boundDrawRate } from './draw-budget';
 import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
-import { countWindowStages, createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
+import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
 import { replayQuiet } from './controls/replay-quiet';
 import { markKeyInput } from './perf-probe';
@@ -26,6 +26,7 @@ import {
   RESIZE_DEBOUNCE_MS,
   SCROLLBACK_LINES,
   WEBGL_MAX_ATTEMPTS,
+  isAgentKind,
   type PaneKind,
 } from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
@@ -54,7 +55,12 @@ export interface TerminalViewOptions {
   visible: boolean;
   active: boolean;
   /** The tab's last interaction time: panes touched last launch first at start-up. */
-  launchPriority?: number;
+  launchPriority: number;
+  /**
+   * The pane's geometry: resolved by the first initial fit of the pane's first emulator and never
+   * again, so a later session in the same pane launches without waiting for a fit.
+   */
+  geometry: { ready: Promise<void>; resolve(): void };
   /** Whether typed input can reach the service now; input typed while it cannot is dropped. */
   canSend(): boolean;
   onTitleChange?(title: string): void;
@@ -66,6 +72,8 @@ export interface TerminalViewOptions {
   onLaunch?(fired: boolean | null): void;
   /** A write of live output handed to the emulator, then parsed by it. */
   onLiveWrite?(step: 'written' | 'parsed'): void;
+  /** Each chunk of the session's output that the output path takes, for the spawn curtain. */
+  onCurtainOutput?(data: string): void;
   /** A running agent's screen restored from its snapshot (see the output path). */
   onRunningAgent?(step: RunningAgentStep): void;
   /** Activity that postpones the spawn curtain's lift (see the output path). */
@@ -104,8 +112,7 @@ export class TerminalView {
   private offOutput?: () => void;
   private boot?: BootToken;
   private launchSent = false;
-  private geometryReady!: () => void;
-  private readonly geometry = new Promise<void>((resolve) => (this.geometryReady = resolve));
+  private gateTimer?: ReturnType<typeof setTimeout>;
   private visible: boolean;
   private active: boolean;
 
@@ -166,12 +173,17 @@ export class TerminalView {
       launchResult,
       launchSent: () => this.launchSent,
       onBootOutput: () => this.boot?.output(),
+      onCurtainOutput: (data) => this.o.onCurtainOutput?.(data),
       onTrackedWrite: () => this.o.onLiveWrite?.('written'),
       onParsed: () => {
         this.watchScreenPresence();
         this.o.onLiveWrite?.('parsed');
       },
-      onRunningAgent: (step) => this.o.onRunningAgent?.(step),
+      onRunningAgent: (step) => {
+        // The restored screen is on the emulator: it counts as shown whatever its rows hold.
+        if (step === 'shown') this.screenPresence(true);
+        this.o.onRunningAgent?.(step);
+      },
       onCurtainHold: (wait) => this.o.onCurtainHold?.(wait),
       rehosted: hostSession(sessionId),
       quietReplies,
@@ -188,7 +200,12 @@ export class TerminalView {
         const fire = () => {
           if (fired) return;
           fired = true;
-          if (this.torn) return resolveLaunch(false);
+          clearTimeout(this.gateTimer);
+          // A pane gone before its turn gives its place straight back.
+          if (this.torn) {
+            this.boot?.settled();
+            return resolveLaunch(false);
+          }
           this.launchSent = true;
           this.o.onLaunch?.(null);
           Promise.resolve()
@@ -199,15 +216,14 @@ export class TerminalView {
             );
           void launchResult.then((fired) => this.o.onLaunch?.(fired));
         };
-        if (!this.visible) return fire();
-        void this.geometry.then(fire);
-        setTimeout(fire, GEOMETRY_GATE_TIMEOUT_MS);
+        if (!this.visible || this.torn) return fire();
+        void this.o.geometry.ready.then(fire);
+        this.gateTimer = setTimeout(fire, GEOMETRY_GATE_TIMEOUT_MS);
       },
-      { priority: this.o.launchPriority ?? 0 },
+      { priority: this.o.launchPriority },
     );
 
     this.diag = createTerminalInputDiagnostics(sessionId, this.o.container, () => ({ visible: this.visible, active: this.active }));
-    this.subscriptions.push(countWindowStages((stage) => this.diag?.event(stage)));
     this.subscriptions.push(
       term.onData((data) => {
         this.diag?.event('data');
@@ -266,6 +282,7 @@ export class TerminalView {
       term.loadAddon(addon);
       this.webgl = addon;
       term.refresh(0, term.rows - 1);
+      console.debug(`[terminal:${this.id}] WebGL renderer active`);
     } catch (err) {
       showRenderer(this.o.container, 'dom', 'WebGL could not start on this pane');
       console.warn(`[terminal:${this.id}] WebGL attach failed:`, err);
@@ -334,16 +351,13 @@ export class TerminalView {
       if (this.torn || !this.term) return;
       try {
         this.fit?.fit();
-        // A container still opening can measure a few rows: the program would redraw for them.
-        if (term.rows >= 5) {
-          this.o.onCurtainHold?.();
-          this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
-        }
+        if (isAgentKind(this.o.paneKind)) this.o.onCurtainHold?.();
+        this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
         perfLog(this.id, 'fit', { ms: performance.now() - this.createdAt, cols: term.cols, rows: term.rows });
       } catch (err) {
         console.warn('[terminal] initial fit failed:', err);
       }
-      this.geometryReady();
+      this.o.geometry.resolve();
       this.boot?.promote();
       void this.output?.decideOpening();
     });
@@ -403,14 +417,23 @@ export class TerminalView {
             ?.translateToString(true)
             .trim() ?? '') !== '';
       }
-      if (this.hasText !== anyText) {
-        this.hasText = anyText;
-        this.o.onScreenPresence?.(anyText);
-      }
+      this.screenPresence(anyText);
     });
   }
 
-  setVisible(visible: boolean): void {
+  private screenPresence(hasText: boolean): void {
+    if (this.hasText === hasText) return;
+    this.hasText = hasText;
+    this.o.onScreenPresence?.(hasText);
+  }
+
+  /**
+   * The pane shown or hidden, at mount and on every change: the owner revealed (or hidden)
+   * before the paint, the service told, then `between` (the curtain's turn), then the boot slot,
+   * the held hidden output and the GPU renderer, and for a shown pane the open-or-refit at the
+   * next frame with a settling refit 200 ms later.
+   */
+  setVisible(visible: boolean, between?: () => void): void {
     this.visible = visible;
     this.blink?.setShown(visible);
     const term = this.term;
@@ -420,13 +443,18 @@ export class TerminalView {
     }
     void this.o.bridge.setTerminalVisible(this.o.sessionId, visible);
     this.diag?.event(visible ? 'show' : 'hide');
+    between?.();
     cancelAnimationFrame(this.revealFrame);
     clearTimeout(this.settleTimer);
-    if (!term) return;
-    if (!visible) return this.detachWebgl();
-    this.boot?.promote();
-    this.output?.flushHidden();
-    if (this.opened) this.attachWebgl();
+    if (term) {
+      if (!visible) this.detachWebgl();
+      else {
+        this.boot?.promote();
+        this.output?.flushHidden();
+        if (this.opened) this.attachWebgl();
+      }
+    }
+    if (!visible) return;
     this.revealFrame = requestAnimationFrame(() => this.openOrRefit());
     this.settleTimer = setTimeout(() => this.refit(), 200);
   }
@@ -490,7 +518,8 @@ export class TerminalView {
   dispose(): void {
     if (this.torn) return;
     this.torn = true;
-    this.boot?.cancel();
+    this.boot?.settled();
+    clearTimeout(this.gateTimer);
     cancelAnimationFrame(this.presenceFrame);
     cancelAnimationFrame(this.revealFrame);
     clearTimeout(this.settleTimer);

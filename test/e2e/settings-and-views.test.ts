@@ -15,7 +15,7 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 import { openSettings } from './helpers/window';
 
 declare const zuvezoziz: {
-  createDomain(arg: object): Promise<{ project: { id: string } }>;
+  createDomain(arg: object): Promise<{ id: string }>;
   tabs: {
     createViewPane(arg: object): Promise<{ id: string; domainId: string | null }>;
     get(id: string): Promise<{ tree: unknown } | null>;
@@ -161,7 +161,7 @@ describe('settings tabs and view panes in the window', () => {
   });
 
   it("the Issues view lists the project's issues and Solve with agent opens a Claude pane in its folder", async () => {
-    const { project } = await page.evaluate((projectPath) => zuvezoziz.createDomain({ name: 'Shop', projectPath }), work);
+    const project = await page.evaluate((projectPath) => zuvezoziz.createDomain({ name: 'Shop', projectPath }), work);
     await openView('issues', { state: 'open' }, project.id);
     await page.getByText('acme/shop').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: /#12 Checkout loses the cart/ }).click();

@@ -1,6 +1,7 @@
 // Shell tabs whose shells set no terminal title, in the built service under headless
-// Chromium: each tab's chip reads as its sidebar row does, the program in front of its shell,
-// else "Terminal" in the project's own folder, never the project's name.
+// Chromium: each tab's chip reads as its sidebar row does, "Terminal" in the project's own
+// folder whatever runs in it, never the project's name; a title the shell or a program
+// reports names the chip, and a prompt title gives "Terminal" back.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -44,16 +45,20 @@ describe('the titles of shell tabs that set none', () => {
     removeDataDir(dataDir);
   });
 
-  it('names each tab after the program running in it, else as a terminal of the project', async () => {
+  it('reads "Terminal" while a program runs, and follows the titles the terminals report', async () => {
     await page.locator('body').click({ position: { x: 600, y: 20 } });
     await page.keyboard.press('Control+t');
-    // The shells are watched once the service's background work has started, seconds after the window.
     await expect.poll(chipTitles, { timeout: 30_000 }).toEqual(['Terminal', 'Terminal']);
 
+    // The second tab runs a program that names nothing while the service watches its shells (its
+    // background start has gone one step past the shell watch); the first reports a title of its own.
     await typeLine('sleep 30');
-    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['Terminal', 'sleep']);
+    await service.waitForOutput(/background: claude detection sweep\n[^]*background: suspension sweep/, 60_000);
+    await page.locator('.tab-strip .tab-chip').first().click();
+    await typeLine("printf '\\033]0;make test\\007'");
+    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['make test', 'Terminal']);
 
-    await page.keyboard.press('Control+c');
+    await typeLine("printf '\\033]0;me@box:~/work\\007'");
     await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['Terminal', 'Terminal']);
   }, 120_000);
 });

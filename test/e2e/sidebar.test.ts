@@ -192,7 +192,9 @@ describe('the sidebar against the real service', () => {
     await expect.poll(() => page.locator('[data-project-row="globex"] [title="Show 1 tab"]').count()).toBe(1);
     await page.locator('[data-project-row="globex"] [title="Show 1 tab"]').click();
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
-    expect(await page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
+    // The moved tab joins the project without taking its focus; a click selects it there.
+    await page.locator('[data-tab-row="beacon-1"]').click();
+    await expect.poll(() => page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"].side-row-active').count()).toBe(1);
     await recentToggle.click();
     await page.getByLabel('Recent agents').waitFor();
@@ -236,7 +238,7 @@ describe('the sidebar against the real service', () => {
     expect(await menu.count()).toBe(0);
   });
 
-  it("answers the window's archive of a pane with the pane archive's re-checked outcome, and its wake of an awake pane as already awake", async () => {
+  it("answers the window's archive of a pane with the pane archive's re-checked outcome, and its wake of an awake pane with the session it keeps", async () => {
     expect(await page.evaluate(`zuvezoziz.tabs.archivePane('acme-1', 'no-such-pane')`)).toEqual({
       paneId: 'no-such-pane',
       outcome: 'skipped',
@@ -248,7 +250,11 @@ describe('the sidebar against the real service', () => {
       outcome: 'skipped',
       detail: 'already archived',
     });
-    expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('acme-1', 'acme-1-pane')`)).toMatchObject({ ok: true, already: true });
+    // An awake pane keeps its session; the answer is only {ok, sessionId, error}, and the tab named is not needed.
+    expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('beacon-2', 'acme-1-pane')`)).toEqual({
+      ok: true,
+      sessionId: expect.any(String),
+    });
     expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('acme-1', 'no-such-pane')`)).toEqual({ ok: false, error: 'pane not found' });
     // Nothing woke, so the archive log has no wake.
     const journal = path.join(dataDir, 'pane-archive', 'archive.jsonl');
@@ -337,7 +343,7 @@ describe('the sidebar against the real service', () => {
     expect(stored.general.scanRoot).toBe(root);
   });
 
-  it('offers the existing project for a folder that already is one, a trashed one included', async () => {
+  it('says the folder of an open project is already added, and adds the folder of a trashed one as a new project', async () => {
     const pick = async (folder: string) => {
       await page.getByRole('button', { name: 'Add project' }).click();
       await page.getByRole('button', { name: /Pick a folder/ }).click();
@@ -345,16 +351,19 @@ describe('the sidebar against the real service', () => {
       await picker.getByRole('textbox', { name: 'Folder' }).fill(folder);
       await picker.getByRole('button', { name: 'Choose' }).click();
     };
-    const count = () => page.evaluate<number>(`zuvezoziz.listDomains({ includeArchived: true }).then((l) => l.length)`);
-    const before = await count();
-    await pick(`${path.join(projectsOf(dataDir), 'old')}/`);
-    await expect.poll(() => page.locator('[data-project-row="old"]').count()).toBe(1);
+    const all = () => page.evaluate<{ name: string; projectPath: string | null }[]>(`zuvezoziz.listDomains({ includeArchived: true })`);
+    const before = (await all()).length;
     // Outside the status bar, whose notice line repeats the latest notice.
     const shown = (text: string) => page.getByText(text).and(page.locator(':not(.status-bar *)'));
-    expect(await shown('Restored Old Thing').count()).toBe(1);
-    await pick(path.join(projectsOf(dataDir), 'x', '..', 'acme'));
+    await pick(path.join(projectsOf(dataDir), 'acme'));
     await expect.poll(() => shown('Project already added').count()).toBe(1);
-    expect(await count()).toBe(before);
+    expect((await all()).length).toBe(before);
+    // Only the open projects count as added: a trashed project's folder becomes a second project.
+    const old = path.join(projectsOf(dataDir), 'old');
+    await pick(old);
+    await expect.poll(() => shown('Added old').count()).toBe(1);
+    await expect.poll(() => page.locator('.project-tree .side-project-row > .truncate', { hasText: /^\s*old\s*$/ }).count()).toBe(1);
+    expect((await all()).filter((p) => p.projectPath === old).map((p) => p.name)).toEqual(['Old Thing', 'old']);
   });
 
   it('opens Search, Issues and the session browser from its rows, keeps a dragged width, and offers the same from the rail with the agents button', async () => {

@@ -24,7 +24,7 @@ import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
-  createDomain(arg: object): Promise<{ project: { id: string } }>;
+  createDomain(arg: object): Promise<{ id: string }>;
   createTerminal(arg: object): Promise<string>;
   tabs: { add(arg: object): Promise<{ id: string }> };
   accounts: { list(): Promise<{ snapshot: { profiles: unknown[] } }> };
@@ -91,7 +91,7 @@ describe('the window surfaces fit at both window sizes', () => {
     execFileSync('git', ['init', '-q', repo]);
     const page = await open(SIZES[0]);
     await page.evaluate(async (cwd) => {
-      const { project } = await zuvezoziz.createDomain({ name: 'fitapp', projectPath: cwd });
+      const project = await zuvezoziz.createDomain({ name: 'fitapp', projectPath: cwd });
       for (const kind of ['claude', 'codex']) {
         const sessionId = await zuvezoziz.createTerminal({ kind, cwd, domainId: project.id });
         await zuvezoziz.tabs.add({ sessionId, domainId: project.id, cwd, title: kind, paneKind: kind, activate: false });

@@ -29,6 +29,8 @@ declare const zuvezoziz: {
     add(arg: object): Promise<{ id: string }>;
     get(id: string): Promise<{ id: string; tree: Leafish; activePaneId: string } | null>;
     snapshot(): Promise<{ tabsByDomain: Record<string, string[]> }>;
+    renamePane(tabId: string, paneId: string, title: string | null): Promise<unknown>;
+    setPaneColor(tabId: string, paneId: string, colorId: string | null): Promise<unknown>;
   };
 };
 
@@ -214,6 +216,44 @@ describe('the terminal grid against the real service', () => {
     await expect.poll(() => curtain.count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => screen(page)).toContain('painted');
   }, 30_000);
+
+  it("names a titled pane in a chip at its top left, over the terminal and at most 40 % of the pane's width", async () => {
+    const { tabId, paneId } = await page.evaluate(async (cwd) => {
+      const sessionId = await zuvezoziz.createTerminal({ kind: 'shell', cwd, domainId: 'gamma' });
+      const tab = await zuvezoziz.tabs.add({ sessionId, domainId: 'gamma', cwd, title: 'titled', paneKind: 'shell' });
+      const leaf = (await zuvezoziz.tabs.get(tab.id))!.tree;
+      await zuvezoziz.tabs.renamePane(tab.id, leaf.id, 'A pane whose title is far too long to fit in the chip at all');
+      await zuvezoziz.tabs.setPaneColor(tab.id, leaf.id, 'olive');
+      return { tabId: tab.id, paneId: leaf.id };
+    }, folder);
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
+    const pane = page.locator(`.tab-body[data-tab-id="${tabId}"] [data-pane-id="${paneId}"] .terminal-pane`);
+    const chip = pane.locator('.terminal-pane-identity');
+    await expect.poll(() => chip.innerText()).toContain('A pane whose title');
+    await expect.poll(() => pane.locator('.xterm-screen').count()).toBe(1);
+    const boxes = await page.evaluate<{
+      pane: { left: number; top: number; width: number };
+      chip: { left: number; top: number; width: number };
+      dot: boolean;
+      pointer: string;
+      over: boolean;
+    }>(`(() => {
+      const root = document.querySelector('.tab-body[data-tab-id="${tabId}"] [data-pane-id="${paneId}"] .terminal-pane');
+      const chip = root.querySelector('.terminal-pane-identity');
+      const z = (sel) => Number(getComputedStyle(root.querySelector(sel)).zIndex);
+      return {
+        pane: root.getBoundingClientRect().toJSON(),
+        chip: chip.getBoundingClientRect().toJSON(),
+        dot: !!chip.querySelector('.terminal-pane-identity-dot'),
+        pointer: getComputedStyle(chip).pointerEvents,
+        over: z('.terminal-pane-identity') > z('.terminal-pane-container'),
+      };
+    })()`);
+    expect(boxes.chip.left - boxes.pane.left).toBeLessThan(20);
+    expect(boxes.chip.top - boxes.pane.top).toBeLessThan(20);
+    expect(boxes.chip.width).toBeLessThanOrEqual(boxes.pane.width * 0.4 + 0.5);
+    expect({ dot: boxes.dot, pointer: boxes.pointer, over: boxes.over }).toEqual({ dot: true, pointer: 'none', over: true });
+  });
 
   it('marks where unseen output began after the window loses focus', async () => {
     await page.locator('.tab-strip [role="tab"]').nth(1).click();

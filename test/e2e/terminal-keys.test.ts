@@ -3,7 +3,7 @@
 // the window's shortcuts answer to their Ctrl+Shift forms there, closing a pane with a
 // program in front asks first, copy and paste go through Ctrl+Shift+C and Ctrl+Shift+V
 // (bracketed at a bash prompt), a web address opens from the pane's menu through the desktop
-// opener (a recorder here), not by a click, and the search counts its matches.
+// opener (a recorder here), not by a click, and the search marks its matches until it closes.
 // A page that reports macOS keeps every key as it was.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -363,21 +363,23 @@ describe('the keys of a focused terminal on Linux', () => {
     expect(fs.readFileSync(opened, 'utf8')).toBe('https://example.com/x\n');
   }, 30_000);
 
-  it('counts the matches of the scrollback search: "1 of 3", and "No results"', async () => {
+  it('marks the matches of the scrollback search as it is typed, and clears the marks when Escape closes it', async () => {
     await typeLine('clear; w=zeb; printf "%sra\\n" $w $w $w');
     await expect.poll(() => activeScreen(page)).toMatch(/^zebra\nzebra\nzebra/m);
     await focusPane();
     await page.keyboard.press('Control+Shift+F');
     const box = page.getByPlaceholder('Find in scrollback…');
     await box.waitFor();
+    const marks = page.locator(`${SHOWN_TAB} .xterm-find-result-decoration`);
     await box.fill('zebra');
-    const status = page.locator(`${SHOWN_TAB} .scrollback-search [role="status"]`);
-    await expect.poll(() => status.innerText()).toBe('1 of 3');
-    await box.press('Enter');
-    await expect.poll(() => status.innerText()).toBe('2 of 3');
+    await expect.poll(() => marks.count()).toBeGreaterThanOrEqual(3);
     await box.fill('no-such-word-qw');
-    await expect.poll(() => status.innerText()).toBe('No results');
+    await expect.poll(() => marks.count()).toBe(0);
+    await box.fill('zebra');
+    await expect.poll(() => marks.count()).toBeGreaterThanOrEqual(3);
     await box.press('Escape');
+    await expect.poll(() => marks.count()).toBe(0);
+    expect(await box.count()).toBe(0);
   });
 
   it('says on Home that Ctrl+T opens tabs in a project, and opens the shell there from the notice', async () => {

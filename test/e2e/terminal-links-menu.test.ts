@@ -18,7 +18,7 @@ declare const zuvezoziz: {
   openPath(path: string): Promise<unknown>;
   readTextFile(path: string): Promise<unknown>;
   openExternalUrl(url: string): Promise<unknown>;
-  createDomain(arg: object): Promise<{ ok: boolean; project: { id: string } }>;
+  createDomain(arg: object): Promise<{ id: string }>;
   [member: string]: unknown;
 };
 
@@ -161,6 +161,25 @@ describe('terminal links, the context menu and the application channels', () => 
     await expect.poll(() => menu.count()).toBe(0);
   });
 
+  it('opens the pane menu from a right click on the frame around the terminal', async () => {
+    const root = page.locator(`${SHOWN_TAB} .pane-active .terminal-pane`);
+    const box = (await root.boundingBox())!;
+    const at = { x: box.x + 2, y: box.y + box.height / 2 };
+    // The point lies on the pane, outside its terminal.
+    expect(
+      await page.evaluate(({ x, y }) => {
+        const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const hit = doc.elementFromPoint(x, y);
+        return { pane: !!hit?.closest('.terminal-pane'), terminal: !!hit?.closest('.terminal-pane-container') };
+      }, at),
+    ).toEqual({ pane: true, terminal: false });
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.getByRole('menuitem', { name: 'Rename pane…' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+  });
+
   it('opens the history overlay on its key and counts the matches of its find field', async () => {
     await typeLine("printf 'needle one\\nneedle two\\n'");
     await expect.poll(() => activeScreen(page)).toMatch(/^needle two/m);
@@ -202,9 +221,9 @@ describe('terminal links, the context menu and the application channels', () => 
       return true;
     });
     expect(pushes).toBe(true);
-    const created = (await call('createDomain', { name: 'Delta' })) as { project: { id: string } };
-    await call('updateDomain', { domainId: created.project.id, name: 'Delta 2' });
-    await call('deleteDomain', { domainId: created.project.id, hard: true });
+    const created = (await call('createDomain', { name: 'Delta' })) as { id: string };
+    await call('updateDomain', { domainId: created.id, name: 'Delta 2' });
+    await call('deleteDomain', { domainId: created.id, hard: true });
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __domains: number }).__domains)).toBe(3);
 
     expect(await page.evaluate((root) => (zuvezoziz.graph as { list(a: object): Promise<unknown> }).list({ root }), folder)).toEqual({
@@ -245,6 +264,38 @@ describe('terminal links, the context menu and the application channels', () => 
       .toContain("Claude Code isn't installed on this computer. Install it, then start the agent again.");
     await strip.getByRole('button', { name: 'Install Claude Code' }).click();
     await waitUntil(() => fs.readFileSync(opened, 'utf8').includes('https://docs.anthropic.com/'), 5000, 'the install page');
+  });
+
+  it('lays the missing-tool notice just over the terminal and under the unseen-output button', async () => {
+    const pane = `${SHOWN_TAB} .pane-active .terminal-pane`;
+    const strip = page.locator(`${pane} > .pane-cli-missing`);
+    const topAt = (x: number, y: number) =>
+      page.evaluate(
+        ({ x, y }) => {
+          const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const hit = doc.elementFromPoint(x, y);
+          return hit?.closest('.pane-cli-missing, .unseen-button, .terminal-pane-container')?.classList[0] ?? null;
+        },
+        { x, y },
+      );
+    const stripBox = (await strip.boundingBox())!;
+    expect(await topAt(stripBox.x + 8, stripBox.y + stripBox.height / 2)).toBe('pane-cli-missing');
+
+    // New output below where the founder looked away brings the button into the notice's corner.
+    await typeLine('clear');
+    await expect.poll(async () => (await activeScreen(page)).trim().split('\n').length).toBe(1);
+    await page.evaluate("window.dispatchEvent(new Event('blur'))");
+    await page.keyboard.type('seq -f line-%g 1 200');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => activeScreen(page)).toContain('line-200');
+    await page.evaluate("window.dispatchEvent(new Event('focus'))");
+    const button = page.locator(`${pane} > .unseen-button`);
+    await expect.poll(() => button.innerText().catch(() => '')).toMatch(/↑ \d+ new/);
+    const b = (await button.boundingBox())!;
+    const centre = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const s = (await strip.boundingBox())!;
+    expect(centre.x > s.x && centre.x < s.x + s.width && centre.y > s.y && centre.y < s.y + s.height).toBe(true);
+    expect(await topAt(centre.x, centre.y)).toBe('unseen-button');
   });
 
   it('answers the settings, git, timeline, gallery and feature channels of services that start empty', async () => {

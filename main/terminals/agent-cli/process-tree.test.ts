@@ -321,7 +321,6 @@ describe('ShellAgentPromoter', () => {
     takenAt,
     shellForeground: true,
     foreground: null,
-    program: null,
     ...over,
   });
 

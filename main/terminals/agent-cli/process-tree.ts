@@ -33,8 +33,6 @@ export interface AgentForegroundObservation {
 
 export interface ShellAgentObservation extends ResidencyObservation {
   foreground: 'claude' | 'codex' | null;
-  /** The program in front of the shell (`resolveForegroundProgram`), or null while the shell is. */
-  program: string | null;
 }
 
 export const PS_SNAPSHOT_TTL_MS = 750;
@@ -186,7 +184,7 @@ export function resolveShellAgent(snap: ProcessTreeSnapshot, shellPid: number): 
     : resolveAgentOwnsForeground(snap, shellPid, 'codex')
       ? 'codex'
       : null;
-  return { ...resolveAgentResidency(snap, shellPid), foreground, program: resolveForegroundProgram(snap, shellPid) };
+  return { ...resolveAgentResidency(snap, shellPid), foreground };
 }
 
 export interface ProcessTreeSources {

@@ -142,11 +142,9 @@ export class AgentMonitoringTracker<Row = unknown> {
 
   async checkNow(probe: MonitoringProbe, now: number): Promise<MonitoringResult | null> {
     const rows = await this.deps.readRows({ fresh: true }).catch(() => null);
-    let schedule: ScheduleEvidence | null = null;
-    if (probe.kind === 'claude') {
-      schedule = await this.readSchedule(probe, now);
-      if (!rows && (!schedule || schedule.unreadable)) return null;
-    }
+    const schedule = probe.kind === 'claude' ? await this.readSchedule(probe, now) : null;
+    // Only a Claude agent has a transcript to read beside the process table.
+    if (!rows && (!schedule || schedule.unreadable)) return null;
     return this.store(probe, rows, schedule, now);
   }
 

@@ -138,6 +138,8 @@ describe('AgentMonitoringTracker', () => {
   it('checkNow answers null when neither the process table nor the transcript could be read', async () => {
     const tracker = new AgentMonitoringTracker({ readRows: async () => Promise.reject(new Error('ps failed')), agentTasks: noTasks });
     expect(await tracker.checkNow(probe('s1', null), NOW)).toBeNull();
-    expect(await tracker.checkNow(probe('c1', null, 'codex'), NOW)).toEqual({ active: false, evidence: [], at: NOW });
+    // A Codex agent has no transcript beside the table: a failed table is nothing read.
+    expect(await tracker.checkNow(probe('c1', null, 'codex'), NOW)).toBeNull();
+    expect(tracker.get('c1', NOW)).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 // The state loop of a session manager's agent panes, over the process readers, the
 // transcript readers and what the other stages say of a pane.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { autoReplies } from '../../messaging/index';
+import { conversations } from '../../transcripts/index';
 import { agentChildTasks, agentCli, type ProcessRow } from '../agent-cli/index';
 import type { AutoReplyRouter } from '../agent-state/index';
 import { composerTouched } from '../input/composer';
@@ -16,12 +17,25 @@ export type AgentWatchNeighbours = Pick<
   'agentOwnsPaneForeground' | 'findCodexConversation' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'
 >;
 
+/**
+ * Every account's Claude folder (the parent of each of its projects roots), in profile order,
+ * after the default account's folder under the home folder the process has now.
+ */
+export const accountClaudeDirs = (): string[] => [
+  ...new Set([
+    join(homedir(), '.claude'),
+    ...conversations()
+      .paths.projectsRoots()
+      .map((root) => dirname(root)),
+  ]),
+];
+
 export function makeAgentWatch(
   manager: PTYManager,
   neighbours: AgentWatchNeighbours,
   overrides: Partial<AgentWatchPorts<ProcessRow>> = {},
 ): AgentWatch<ProcessRow> {
-  const claudeConfigDirs = overrides.claudeConfigDirs ?? (() => [join(homedir(), '.claude')]);
+  const claudeConfigDirs = overrides.claudeConfigDirs ?? accountClaudeDirs;
   return new AgentWatch<ProcessRow>(manager, {
     now: () => manager.ports.now(),
     paneLeaf: (id) => manager.ports.paneLeaf(id),

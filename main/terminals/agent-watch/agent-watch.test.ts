@@ -153,6 +153,71 @@ describe('the state loop', () => {
   });
 });
 
+describe("a founder's submit in Codex that owes automatic replies", () => {
+  it.each([
+    ['reads the rollout now, though a read ran a moment ago, and hands the submit time to the replies', 90_000, [95_000]],
+    ['is the brief typed after it: the mark goes and nothing is read', 96_000, []],
+  ])('%s', async (_what, briefAt, handed) => {
+    const seen: (number | undefined)[] = [];
+    const { tables, watch } = rig(
+      [{ id: 'c', kind: 'codex', agentStartedAt: 50_000, codexTurnProbeAt: 99_000, replyHumanSubmitAt: 95_000, lastBriefTypedAt: briefAt }],
+      { codexSessionId: 'conv-1' },
+      {
+        autoReplies: () => ({
+          codexObserved: (_read, _ids, _startedAt, humanAt, _valid, consumed) => {
+            seen.push(humanAt);
+            consumed();
+          },
+          settled: async () => undefined,
+        }),
+      },
+    );
+    const s = tables.sessions.get('c')!;
+    watch.codexHumanReplyTurn(s);
+    if (handed.length > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(handed);
+    expect(s.replyHumanSubmitAt).toBeUndefined();
+  });
+});
+
+describe("Codex's prompt hook at a founder's submit that owes automatic replies", () => {
+  it('reads the rollout through the terminals at once and hands the submit time to the replies', async () => {
+    const read: string[] = [];
+    const handed: (number | undefined)[] = [];
+    const h = makeHarness({}, '/bin/bash', {
+      agents: {
+        readLastMessage: async (pane) => {
+          read.push(pane.codexSessionId ?? '');
+          return { found: false, conversationId: null, reason: 'none' };
+        },
+        autoReplies: () => ({
+          codexObserved: (_read, _ids, _startedAt, humanAt, _valid, consumed) => {
+            handed.push(humanAt);
+            consumed();
+          },
+          settled: async () => undefined,
+        }),
+      },
+    });
+    try {
+      const id = h.manager.create({ cwd: h.home, kind: 'codex' });
+      const s = h.manager.getSession(id)!;
+      h.manager.noteAgentStarted(s);
+      s.codexConversationId = 'conv-1';
+      const submitAt = Date.now();
+      s.replyHumanSubmitAt = submitAt;
+      // The spaced probe read the rollout a moment ago: only the hook's own read can come now.
+      s.codexTurnProbeAt = submitAt;
+      h.terminals.codex.setCodexLifecycle(id, 'working', { event: 'UserPromptSubmit' });
+      await h.waitFor(() => handed.length > 0, 15_000, 'the replies to be handed the submit');
+      expect(read).toEqual(['conv-1']);
+      expect(handed).toEqual([submitAt]);
+    } finally {
+      await h.cleanup();
+    }
+  });
+});
+
 describe('the monitoring of a pane whose agent starts again or leaves', () => {
   it.each([
     ['a new start', (h: ReturnType<typeof makeHarness>, id: string) => h.manager.noteAgentStarted(h.manager.getSession(id)!)],
@@ -168,6 +233,34 @@ describe('the monitoring of a pane whose agent starts again or leaves', () => {
       change(h, id);
       expect(h.terminals.agents.monitoringWaitOf(id)).toBeNull();
       expect(h.terminals.agents.monitoring.get(id, Date.now())).toBeNull();
+    } finally {
+      await h.cleanup();
+    }
+  });
+
+  it('reads no monitoring from a check begun before the new start and ended after it', async () => {
+    let release!: () => void;
+    const rowsRead = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    const readRows = async () => {
+      asked = true;
+      await rowsRead;
+      return [];
+    };
+    const h = makeHarness({}, '/bin/bash', { agents: { readRows, agentTasks: () => [{ command: 'npm run watch' }] } });
+    try {
+      const id = h.manager.create({ cwd: h.home, kind: 'codex' });
+      const s = h.manager.getSession(id)!;
+      h.manager.noteAgentStarted(s);
+      const begunAt = Date.now();
+      const check = h.terminals.agents.freshMonitoringEvidence(id, begunAt);
+      await h.waitFor(() => asked && Date.now() > begunAt, 15_000, 'the check to read the process table');
+      h.manager.noteAgentStarted(s);
+      release();
+      // The old program's answer still comes back to its caller, but the pane's new agent does not wait on it.
+      expect(await check).toEqual(['background task: npm run watch']);
+      expect(h.terminals.agents.monitoringWaitOf(id)).toBeNull();
+      expect(h.terminals.agents.getAgentStates()[id]).not.toBe('monitoring');
     } finally {
       await h.cleanup();
     }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import {
   AgentHookState,
   AgentMonitoringTracker,
+  activityEntryOf,
   agentStateOf,
   claudeTranscriptPath,
   codexStateOf,
@@ -19,6 +20,7 @@ import {
   refreshClaudeTurnEvidence,
   refreshCodexTurnEvidence,
   tallyAgentStates,
+  type AgentActivityEntry,
   type AgentHealthRow,
   type AgentState,
   type AgentStateContext,
@@ -205,6 +207,20 @@ export class AgentWatch<Row = unknown> {
     refreshCodexTurnEvidence(now, this.turnPorts([s])).catch(() => undefined);
   }
 
+  /**
+   * A founder's submit that owes automatic replies reached Codex: a brief typed since makes the
+   * turn the brief's; otherwise the rollout is read now, which hands the submit to the replies.
+   */
+  codexHumanReplyTurn(s: PtySession): void {
+    const at = s.replyHumanSubmitAt;
+    if (at === undefined || s.kind !== 'codex') return;
+    if ((s.lastBriefTypedAt ?? -Infinity) >= at) {
+      delete s.replyHumanSubmitAt;
+      return;
+    }
+    refreshCodexTurnEvidence(this.ports.now(), this.turnPorts([s]), s.id).catch(() => undefined);
+  }
+
   /** Starts the background probes of the slow facts; never waits for them. */
   kickStateProbes(now = this.ports.now()): void {
     const sessions = this.agentSessions();
@@ -258,6 +274,14 @@ export class AgentWatch<Row = unknown> {
     const now = this.ports.now();
     this.kickStateProbes(now);
     return tallyAgentStates(this.agentSessions().map((s) => this.agentStateOf(s, now)));
+  }
+
+  /** Every agent session's state with the founder's last input and the agent's last output. */
+  getAgentActivity(now = this.ports.now()): Record<string, AgentActivityEntry> {
+    this.kickStateProbes(now);
+    const activity: Record<string, AgentActivityEntry> = {};
+    for (const s of this.agentSessions()) activity[s.id] = activityEntryOf(s, this.agentStateOf(s, now));
+    return activity;
   }
 
   /** One row per agent session for workspace health: its shell, state and times. */

@@ -8,7 +8,14 @@ import { CodexStart, type CodexStartPorts } from './codex-start';
 /** What the start asks of the other stages (liveness, launch watch, input queue). */
 export type CodexStartNeighbours = Pick<
   CodexStartPorts,
-  'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste' | 'failed'
+  | 'agentOwnsPaneForeground'
+  | 'agentInputLive'
+  | 'watchAgentLaunch'
+  | 'completeSerialTurn'
+  | 'confirmSubmit'
+  | 'deliverPaste'
+  | 'noteHumanReplyTurn'
+  | 'failed'
 >;
 
 export function makeCodexStart(
@@ -25,8 +32,6 @@ export function makeCodexStart(
     codexCompletedCalls: manager.codexCompletedCalls,
     residencyObservation: (pid, kind) => manager.ports.residencyObservation(pid, kind),
     noteAgentStarted: (s) => manager.noteAgentStarted(s),
-    // Automatic replies are not wired to human turns in this build.
-    noteHumanReplyTurn: () => undefined,
     autoRepliesSettled: () => autoReplies()?.settled(),
     codexSessionsDir: () => codexSessionsDir(),
     ...neighbours,

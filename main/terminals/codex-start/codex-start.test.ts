@@ -5,7 +5,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { afterLaunchEcho } from '../launch-typing';
 import type { ResidencyObservation } from '../pty-ports';
 import type { PtySession } from '../session-record';
-import { CodexStart, type CodexStartPorts, type DeliveryGuard } from './codex-start';
+import { receiptOrPromptHook } from '../input/codex-confirm';
+import type { LaunchReceipt } from '../input/codex-launch-receipt';
+import { CodexStart, HOOK_POLL_MS, type CodexStartPorts, type DeliveryGuard } from './codex-start';
 
 const LINE = '\x15codex\n';
 
@@ -147,6 +149,46 @@ describe('redelivery of a brief lost as an unsent draft', () => {
     const typedAt = Date.now() - 5000;
     const { s, start } = rig({ agentStartedAt: typedAt + 20 });
     expect(await start.codexRedelivery('c1', s, 'the brief', {}, typedAt)).toBeNull();
+  });
+});
+
+describe("waiting for Codex's prompt hook", () => {
+  type Meanwhile = (t: { s: PtySession; ports: CodexStartPorts }) => void;
+  it.each<[string, Meanwhile, 'confirmed' | 'timeout']>([
+    ['confirms at the first look after the hook came', (t) => void (t.s.codexPromptHookAt = 1), 'confirmed'],
+    ['ends at once when the pane is no longer the registered one', (t) => t.ports.sessions.clear(), 'timeout'],
+  ])('%s', async (_what, meanwhile, status) => {
+    vi.useFakeTimers({ now: 10_000 });
+    const t = rig();
+    let answer: { status: string } | undefined;
+    void t.start.untilCodexHookTook(t.s, () => t.s.codexPromptHookAt !== undefined, 6000).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(answer).toBeUndefined();
+    meanwhile(t);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answer).toEqual({ status });
+  });
+});
+
+describe("a typed brief's confirmation, raced against Codex's prompt hook", () => {
+  type Meanwhile = (t: { s: PtySession; ports: CodexStartPorts }) => void;
+  const unconfirmed = { status: 'unconfirmed', reason: 'no rollout of the pane yet' } as const;
+  it.each<[string, Meanwhile, 'hook' | typeof unconfirmed]>([
+    ["is the hook's once it fires, though the receipt found nothing", (t) => void (t.s.codexPromptHookAt = 10_300), 'hook'],
+    ["is the receipt's answer at once when the pane goes, not at the hook wait's limit", (t) => t.ports.sessions.clear(), unconfirmed],
+  ])('%s', async (_what, meanwhile, want) => {
+    vi.useFakeTimers({ now: 10_000 });
+    const t = rig();
+    const receipt = { confirm: async () => unconfirmed } as unknown as LaunchReceipt;
+    let answer: unknown;
+    void receiptOrPromptHook(t.s, receipt, 'brief', 10_000, (s, test, limitMs) => t.start.untilCodexHookTook(s, test, limitMs)).then(
+      (a) => (answer = a),
+    );
+    await vi.advanceTimersByTimeAsync(250);
+    expect(answer).toBeUndefined();
+    meanwhile(t);
+    await vi.advanceTimersByTimeAsync(HOOK_POLL_MS);
+    expect(answer).toEqual(want);
   });
 });
 

@@ -5,12 +5,9 @@ import type { LaunchReceipt } from './codex-launch-receipt';
 import type { PtySession } from '../session-record';
 
 export const CODEX_CONFIRM_MS = 6000;
-export const PROMPT_HOOK_POLL_MS = 100;
 
-export interface ConfirmClock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
+/** The Codex start's wait for a hook: "confirmed" once the test holds, "timeout" at the limit or once the session is gone. */
+export type UntilCodexHookTook = (s: PtySession, test: () => boolean, limitMs: number) => Promise<{ status: 'confirmed' | 'timeout' }>;
 
 /** "hook" when Codex's prompt hook fired at or after `since`, else the receipt's verdict. */
 export async function receiptOrPromptHook(
@@ -18,21 +15,16 @@ export async function receiptOrPromptHook(
   receipt: LaunchReceipt,
   sent: string,
   since: number,
-  clock: ConfirmClock,
+  untilCodexHookTook: UntilCodexHookTook,
 ): Promise<Verdict | 'hook'> {
   let done = false;
   const rollout = receipt.confirm(sent, { timeoutMs: CODEX_CONFIRM_MS }).catch((error: unknown): Verdict => ({
     status: 'unconfirmed',
     reason: `the receipt failed: ${error instanceof Error ? error.message : String(error)}`,
   }));
-  const hook = (async () => {
-    const until = clock.now() + CODEX_CONFIRM_MS;
-    for (;;) {
-      if ((s.codexPromptHookAt ?? -Infinity) >= since) return true;
-      if (done || clock.now() >= until) return false;
-      await clock.sleep(PROMPT_HOOK_POLL_MS);
-    }
-  })();
+  const took = () => (s.codexPromptHookAt ?? -Infinity) >= since;
+  // Once the receipt has decided, the wait ends at its next look; its answer is not read.
+  const hook = untilCodexHookTook(s, () => done || took(), CODEX_CONFIRM_MS).then((r) => r.status === 'confirmed' && took());
   try {
     const first = await Promise.race([
       rollout.then((v) => ({ from: 'rollout' as const, v })),

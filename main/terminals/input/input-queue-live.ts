@@ -32,6 +32,7 @@ export interface InputNeighbours {
   signInScreenRead(id: string): Promise<void>;
   codexRelaunchMayCome(session: PtySession): boolean;
   codexRedelivery: TypedDeliveryPorts['codexRedelivery'];
+  untilCodexHookTook: TypedDeliveryPorts['untilCodexHookTook'];
   /** Codex took a brief dispatched at a time: its rollout shows it (null when no rollout can tell). */
   codexTookBrief(s: PtySession, body: string, since: number): boolean | null;
   /** The conversation of the Codex now running in the pane, once its rollout is known. */
@@ -98,6 +99,7 @@ export function makeInputWiring(
     codexState: (s, at) => neighbours.codexState(s, at),
     codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
     codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
+    untilCodexHookTook: (...args) => neighbours.untilCodexHookTook(...args),
     openCodexReceipt: (id, s, text) =>
       neighbours.openCodexReceipt(s, { ...receiptFacts(id, s), sinceMs: s.agentStartedAt ?? s.spawnedAt, text }),
     agentExitedNow: (id) => neighbours.agentExitedNow(id),
@@ -121,6 +123,7 @@ export function makeInputWiring(
       return s ? neighbours.openCodexReceipt(s, options) : Promise.reject(new Error('the pane is gone'));
     },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
+    untilCodexHookTook: (...args) => neighbours.untilCodexHookTook(...args),
   });
   const submitOwnCodexBrief = (id: string, brief: OutstandingBrief) => {
     const s = manager.sessions.get(id);

@@ -51,6 +51,14 @@ function setup(options: { state?: string; rollout?: boolean; hookAfterEnter?: bo
     isWithdrawn: () => options.withdrawn === true,
     openReceipt: async () => receipt,
     sleep: async (ms) => void (clock.now += ms),
+    // The Codex start's hook wait on this clock: a look every 100 ms until the limit.
+    untilCodexHookTook: async (_s, test, limitMs) => {
+      for (const until = clock.now + limitMs; ; clock.now += 100) {
+        if (test()) return { status: 'confirmed' };
+        if (clock.now >= until) return { status: 'timeout' };
+        await Promise.resolve();
+      }
+    },
   });
   const submit = () => submission.submitOwnCodexBrief('c', { text: BRIEF, interactionId: 'i-1' }, { paneId: 'c', cwd: '/w' });
   return { clock, writes, s, state, submit, typedAt: () => typedAt };

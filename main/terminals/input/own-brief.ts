@@ -14,7 +14,7 @@ import type { OwnSubmitAnswer } from './serial-briefs';
 import type { AgentState } from '../agent-state/index';
 import type { PtySession } from '../session-record';
 import { sanitizePasteBody, writeToPty } from '../terminal-write';
-import { receiptOrPromptHook } from './codex-confirm';
+import { receiptOrPromptHook, type UntilCodexHookTook } from './codex-confirm';
 
 export const OWN_SUBMIT_WHY = {
   gone: 'the pane is gone',
@@ -40,6 +40,7 @@ export interface OwnBriefPorts {
   /** The rollout receipt of the brief (the launch receipt of a Codex pane). */
   openReceipt(options: LaunchReceiptOptions): Promise<LaunchReceipt>;
   sleep(ms: number): Promise<void>;
+  untilCodexHookTook: UntilCodexHookTook;
 }
 
 const wait = (why: string): OwnSubmitAnswer => ({ kind: 'wait', why });
@@ -155,7 +156,7 @@ export class OwnBriefSubmission {
   }
 
   private async confirmed(s: PtySession, receipt: LaunchReceipt, text: string, enterAt: number): Promise<boolean> {
-    const verdict = await receiptOrPromptHook(s, receipt, sanitizePasteBody(text), enterAt, this.p);
+    const verdict = await receiptOrPromptHook(s, receipt, sanitizePasteBody(text), enterAt, this.p.untilCodexHookTook);
     return verdict === 'hook' || verdict.status === 'confirmed';
   }
 }

@@ -534,4 +534,14 @@ export class InputWiring {
   noteHumanInput(at = this.p.now()): void {
     this.lastAnyHumanInputAt = at;
   }
+
+  /** When the pane's own agent was last seen to start a turn; absent before the first. */
+  agentTurnSeenAt(id: string): number | undefined {
+    return this.p.sessions.get(id)?.turnSeenAt;
+  }
+
+  /** The founder's last input in any pane, also one since closed; 0 before the first. */
+  lastHumanInputAnyAt(): number {
+    return this.lastAnyHumanInputAt;
+  }
 }

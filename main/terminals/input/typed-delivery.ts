@@ -11,7 +11,7 @@ import { CODEX_STILL_STARTING } from '../codex-start/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
 import { composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
-import { receiptOrPromptHook } from './codex-confirm';
+import { receiptOrPromptHook, type UntilCodexHookTook } from './codex-confirm';
 import { ownBriefBlocked } from './input-rules';
 import {
   COVER_SETTLE_MS,
@@ -49,6 +49,7 @@ export interface TypedDeliveryPorts {
   codexState(s: PtySession, now: number): AgentState | undefined;
   codexRelaunchMayCome(s: PtySession): boolean;
   codexRedelivery(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResult | null>;
+  untilCodexHookTook: UntilCodexHookTook;
   /** The launch receipt of a brief about to be typed into a Codex pane; the caller disposes it. */
   openCodexReceipt(id: string, s: PtySession, text: string): Promise<LaunchReceipt>;
   agentExitedNow(id: string): Promise<boolean>;
@@ -370,7 +371,7 @@ export class TypedDelivery {
     const mayPressAgain = () =>
       !this.replaced(id, s) && !keyedDuring(s, guard) && p.agentInputLive(s, p.now()) && !s.dialog?.current && receipt.retryAllowed;
     for (let attempt = 1; attempt <= 2; attempt++) {
-      const verdict = await receiptOrPromptHook(s, receipt, body, typedAt, { now: p.now, sleep: pause });
+      const verdict = await receiptOrPromptHook(s, receipt, body, typedAt, p.untilCodexHookTook);
       if (verdict === 'hook' || verdict.status === 'confirmed') return took();
       // A receipt that sees no rollout of the pane cannot tell a brief Codex took from one it did not:
       // an Enter then could answer whatever Codex asks next (a command's approval), so none is pressed.

@@ -12,7 +12,7 @@ import type { WindowTab } from '../../model/tab-types';
 import { makeProjectLead, demoteProjectLead } from '../../model/home/agent-actions';
 import { dockHeaderFit, HEADER_FIT } from './header-fit';
 import { HomeDockHeader } from './HomeDockHeader';
-import { ProjectGlyph, nameHue } from './ProjectGlyph';
+import { ProjectGlyph, nameHue } from '../../ui/ProjectGlyph';
 
 const target = { tabId: 't1', paneId: 'p1', title: 'Agent' };
 let calls: unknown[][];

@@ -17,7 +17,7 @@ import { wakeAsleepAgent } from '../../model/home';
 import { FollowUpToggle } from './FollowUps';
 import { dockHeaderFit, HEADER_FIT, nameWidth, sameFit, type HeaderFit } from './header-fit';
 import { focusMap, useReturnToMap } from '../../model/home';
-import { ProjectGlyph } from './ProjectGlyph';
+import { ProjectGlyph } from '../../ui/ProjectGlyph';
 
 export const closeHint = (mac = isMacPlatform()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;
 

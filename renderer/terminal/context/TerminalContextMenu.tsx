@@ -123,7 +123,6 @@ export function TerminalContextMenu(p: TerminalContextMenuProps) {
               </button>
             </div>
           ))}
-          {item('Move agents…', { kind: 'moveAgents' })}
           {divider('d-move-end')}
         </div>
       )}

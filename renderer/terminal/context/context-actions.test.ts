@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Terminal } from '@xterm/xterm';
+import { OPEN_PREVIEW_EVENT } from '../links/terminal-links';
 import { runContextAction, type ContextActionPorts } from './context-actions';
 
 function ports(term: Partial<Terminal> = {}) {
@@ -10,7 +11,8 @@ function ports(term: Partial<Terminal> = {}) {
       void calls.push([name, args]);
   const p: ContextActionPorts = {
     term: () => term as Terminal,
-    pane: () => ({ paneId: 'p1', tabId: 't1', cwd: '/work/app', title: 'old' }),
+    pane: () => ({ paneId: 'p1', tabId: 't1', cwd: '/work/app' }),
+    send: (data) => void calls.push(['send', [data]]),
     bridge: {
       openExternalUrl: rec('openExternalUrl'),
       revealInFinder: rec('revealInFinder'),
@@ -27,28 +29,52 @@ function ports(term: Partial<Terminal> = {}) {
 }
 
 describe('context actions', () => {
-  it('pastes through the emulator with paste markers removed', async () => {
+  it('pastes the clipboard to the session as it stands, past the emulator, and an empty clipboard sends nothing', async () => {
+    const text = 'one\r\n\x1b[201~two\nthree';
     const paste = vi.fn();
-    Object.assign(navigator, { clipboard: { readText: async () => 'one\n\x1b[201~rm -rf x\x1b[200~two' } });
-    await runContextAction(ports({ paste } as Partial<Terminal>).p, { kind: 'paste' });
-    expect(paste).toHaveBeenCalledWith('one\nrm -rf xtwo');
+    Object.assign(navigator, { clipboard: { readText: async () => text } });
+    const { p, calls } = ports({ paste } as Partial<Terminal>);
+    await runContextAction(p, { kind: 'paste' });
+    expect(calls).toEqual([['send', [text]]]);
+    expect(paste).not.toHaveBeenCalled();
+    Object.assign(navigator, { clipboard: { readText: async () => '' } });
+    await runContextAction(p, { kind: 'paste' });
+    expect(calls).toHaveLength(1);
   });
 
-  it('resolves relative selections against the pane folder for reveal, quick look and the editor', async () => {
+  it('passes a selected path as it stands to reveal, quick look and the editor, and resolves it for the preview', async () => {
     const { p, calls } = ports();
+    const previews: unknown[] = [];
+    const onPreview = (e: Event) => previews.push((e as CustomEvent).detail);
+    window.addEventListener(OPEN_PREVIEW_EVENT, onPreview);
     await runContextAction(p, { kind: 'revealPath', path: 'src/a.ts' });
     await runContextAction(p, { kind: 'quickLook', path: './b.png' });
-    await runContextAction(p, { kind: 'openInEditor', path: '/abs/c.ts' });
+    await runContextAction(p, { kind: 'openInEditor', path: '~/c.ts' });
+    await runContextAction(p, { kind: 'openPreview', path: 'src/a.ts' });
+    window.removeEventListener(OPEN_PREVIEW_EVENT, onPreview);
     expect(calls).toEqual([
-      ['revealInFinder', ['/work/app/src/a.ts']],
-      ['quickLook', ['/work/app/b.png']],
-      ['openInEditor', ['/abs/c.ts', { line: 1 }]],
+      ['revealInFinder', ['src/a.ts']],
+      ['quickLook', ['./b.png']],
+      ['openInEditor', ['~/c.ts', { line: 1 }]],
     ]);
+    expect(previews).toEqual([{ path: '/work/app/src/a.ts', tabId: 't1', paneId: 'p1' }]);
   });
 
   it('clears the pane title when the new one is blank', async () => {
     const { p, calls } = ports();
     await runContextAction(p, { kind: 'renamePane' });
     expect(calls).toEqual([['renamePane', ['t1', 'p1', null]]]);
+  });
+
+  it.each([
+    ["the founder's own title", 'Deploy watcher', 'Deploy watcher'],
+    ['nothing, without one, even when the pane has an automatic title', null, ''],
+  ])('prefills the rename prompt with %s', async (_name, userTitle, prefill) => {
+    const { p } = ports();
+    const asked: Array<[string, string]> = [];
+    p.pane = () => ({ paneId: 'p1', tabId: 't1', userTitle, title: 'zsh — ~/work' }) as never;
+    p.prompt = async (label, value) => (asked.push([label, value]), null);
+    await runContextAction(p, { kind: 'renamePane' });
+    expect(asked).toEqual([['Pane title', prefill]]);
   });
 });

@@ -11,7 +11,9 @@ const PASTE_MARKERS = /\x1b\[20[01]~/g;
 
 export interface ContextActionPorts {
   term(): Terminal | undefined;
-  pane(): { paneId?: string; tabId?: string; cwd?: string; title?: string; conversationId?: string | null };
+  pane(): { paneId?: string; tabId?: string; cwd?: string; userTitle?: string | null; conversationId?: string | null };
+  /** Writes data to the pane's session as it stands. */
+  send(data: string): void;
   bridge: {
     openExternalUrl(url: string): Promise<unknown>;
     revealInFinder(path: string): Promise<unknown>;
@@ -22,7 +24,6 @@ export interface ContextActionPorts {
   };
   openFind(): void;
   openModelDialog(): void;
-  openMoveAgentsDialog?(): void;
   prompt(title: string, value: string): Promise<string | null>;
   moveAgent?(paneId: string, accountId: string, label: string, whenIdle: boolean): Promise<unknown>;
 }
@@ -30,17 +31,26 @@ export interface ContextActionPorts {
 const toast = (detail: Record<string, unknown>) => window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail }));
 const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
 
+async function clipboardText(): Promise<string> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return '';
+  }
+}
+
+/** The menu's paste: the clipboard's text goes to the session as it stands, unbracketed. */
+export async function pasteFromClipboard(send: (data: string) => void): Promise<void> {
+  const text = await clipboardText();
+  if (text) send(text);
+}
+
 /**
- * Pastes the clipboard through the emulator, so a program that asked for bracketed paste
+ * The paste key's paste, through the emulator, so a program that asked for bracketed paste
  * gets it; paste markers inside the text are removed first so it cannot end the bracket early.
  */
-export async function pasteFromClipboard(term: Terminal | undefined): Promise<void> {
-  let text = '';
-  try {
-    text = await navigator.clipboard.readText();
-  } catch {
-    return;
-  }
+export async function pasteThroughEmulator(term: Terminal | undefined): Promise<void> {
+  const text = await clipboardText();
   if (text && term) term.paste(text.replace(PASTE_MARKERS, ''));
 }
 
@@ -69,7 +79,7 @@ async function restoreTranscript(ports: ContextActionPorts, tabId: string, paneI
 
 export async function runContextAction(ports: ContextActionPorts, action: ContextAction): Promise<void> {
   const term = ports.term();
-  const { paneId, tabId, cwd, title, conversationId } = ports.pane();
+  const { paneId, tabId, cwd, userTitle, conversationId } = ports.pane();
   const tabs = ports.bridge.tabs as Record<string, (...args: unknown[]) => Promise<unknown>>;
   try {
     switch (action.kind) {
@@ -79,7 +89,7 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
         return;
       }
       case 'paste':
-        return pasteFromClipboard(term);
+        return pasteFromClipboard(ports.send);
       case 'selectAll':
         return term?.selectAll();
       case 'clear':
@@ -90,14 +100,12 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
         return ports.openFind();
       case 'openUrl':
         return quiet(ports.bridge.openExternalUrl(action.url));
-      // Reveal, quick look and the editor get the selection joined to the pane's folder:
-      // the service resolves paths against its own working folder otherwise.
       case 'revealPath':
-        return quiet(ports.bridge.revealInFinder(resolveLinkPath(action.path, cwd)));
+        return quiet(ports.bridge.revealInFinder(action.path));
       case 'quickLook':
-        return quiet(ports.bridge.quickLook(resolveLinkPath(action.path, cwd)));
+        return quiet(ports.bridge.quickLook(action.path));
       case 'openInEditor':
-        return quiet(ports.bridge.openInEditor(resolveLinkPath(action.path, cwd), { line: 1 }));
+        return quiet(ports.bridge.openInEditor(action.path, { line: 1 }));
       case 'openPreview':
         window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: resolveLinkPath(action.path, cwd), tabId, paneId } }));
         return;
@@ -109,8 +117,6 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
       case 'changeModel':
         if (paneId) ports.openModelDialog();
         return;
-      case 'moveAgents':
-        return ports.openMoveAgentsDialog?.();
       case 'moveToAccount':
         if (paneId) quiet(ports.moveAgent?.(paneId, action.accountId, action.label, action.when === 'idle'));
         return;
@@ -120,7 +126,8 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
     if (!tabId || !paneId) return;
     switch (action.kind) {
       case 'renamePane': {
-        const answer = await ports.prompt('Pane title', title ?? '');
+        // Only the founder's own title: an automatic one taken over by Enter would stick as theirs.
+        const answer = await ports.prompt('Pane title', userTitle || '');
         if (answer === null) return;
         return quiet(tabs.renamePane?.(tabId, paneId, answer.trim() || null));
       }

@@ -14,7 +14,6 @@ export type ContextAction =
         | 'ejectToNewTab'
         | 'restoreTranscript'
         | 'changeModel'
-        | 'moveAgents'
         | 'renamePane';
     }
   | { kind: 'openUrl'; url: string }

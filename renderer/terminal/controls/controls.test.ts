@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { Terminal } from '@xterm/xterm';
+import { describe, expect, it, vi } from 'vitest';
 import { clipboardWriteOf, colourAnswer, OSC52_MAX_BYTES } from './control-sequences';
-import { paneKeyAction } from './pane-controls';
+import { attachPaneControls, paneKeyAction } from './pane-controls';
 import { evaluateUnseen } from './unseen-output';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelTerminal } from './wheel';
 
@@ -29,16 +30,15 @@ describe('pane keys', () => {
     [key('K', { ctrlKey: true, shiftKey: true }), false, { kind: 'window' }],
     [key('R', { ctrlKey: true, shiftKey: true, altKey: true }), false, { kind: 'window' }],
     [key('k', { ctrlKey: true, altKey: true }), false, { kind: 'default' }],
-  ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app, true)).toEqual(action));
+  ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app)).toEqual(action));
 
   it.each([
-    [key('k', { metaKey: true }), true, { kind: 'window' }],
-    [key('c', { metaKey: true }), true, { kind: 'copy' }],
-    [key('c', { metaKey: true }), false, { kind: 'default' }],
-    [key('v', { metaKey: true }), true, { kind: 'default' }],
-    [key('k', { ctrlKey: true }), true, { kind: 'window' }],
-    [key('V', { ctrlKey: true, shiftKey: true }), true, { kind: 'native' }],
-  ])('on macOS %j (selection %s) → %j', (e, selection, action) => expect(paneKeyAction(e, false, selection, true)).toEqual(action));
+    [key('k', { metaKey: true }), { kind: 'window' }],
+    [key('k', { ctrlKey: true }), { kind: 'window' }],
+    [key('c', { metaKey: true }), { kind: 'default' }],
+    [key('V', { ctrlKey: true, shiftKey: true }), { kind: 'default' }],
+    [key('C', { ctrlKey: true, shiftKey: true }), { kind: 'default' }],
+  ])('on macOS %j → %j', (e, action) => expect(paneKeyAction(e, false, true)).toEqual(action));
 });
 
 describe('control sequences', () => {
@@ -120,4 +120,57 @@ it.each([
   expect(
     evaluateUnseen({ boundary, activeBuffer: 'normal', bottomLine: 30, viewportY: 20, rows: 5, boundarySeen: false, atBottom: false }).kind,
   ).toBe(kind);
+});
+
+describe("a pane's wheel under a program's mouse reporting", () => {
+  const wheelEvent = (over: Partial<WheelEvent> & { wheelDeltaY?: number }) =>
+    ({
+      deltaY: -100,
+      deltaMode: 0,
+      timeStamp: 1,
+      shiftKey: false,
+      altKey: false,
+      wheelDeltaY: 120,
+      preventDefault() {},
+      stopPropagation() {},
+      ...over,
+    }) as WheelEvent;
+
+  async function pane(agent: boolean, events: WheelEvent[] = [wheelEvent({})], taken: WheelEvent[] = []) {
+    const term = new Terminal({ rows: 5, cols: 20, allowProposedApi: true });
+    let wheel!: (e: WheelEvent) => boolean;
+    vi.spyOn(term, 'attachCustomWheelEventHandler').mockImplementation((h) => void (wheel = h));
+    const scrolled = vi.spyOn(term, 'scrollLines');
+    const sent: string[] = [];
+    const controls = attachPaneControls(term, {
+      agent,
+      send: (d) => void sent.push(d),
+      inView: () => true,
+      zoomFactor: () => 1,
+      notice: () => {},
+      paste: () => {},
+    });
+    await new Promise<void>((done) => term.write(`${'line\r\n'.repeat(30)}\x1b[?1000h`, done));
+    for (const e of taken) controls.noteWheel(e);
+    const answer = events.map((e) => wheel(e)).at(-1);
+    controls.dispose();
+    term.dispose();
+    return { answer, scrolled: scrolled.mock.calls, sent };
+  }
+
+  it('scrolls a shell scrollback, unreported to the program', async () => {
+    expect(await pane(false)).toEqual({ answer: false, scrolled: [[-3]], sent: [] });
+  });
+
+  it("leaves an agent's wheel to its program", async () => {
+    expect((await pane(true)).scrolled).toEqual([]);
+  });
+
+  it('reads an event after one the history pull took as the same gesture', async () => {
+    // On its own the event proves no source, and a fresh gesture reads it as a trackpad's.
+    const unproven = wheelEvent({ deltaY: -30, wheelDeltaY: 0, timeStamp: 1100 });
+    const notched = wheelEvent({ deltaY: -1, deltaMode: 1, timeStamp: 1000 });
+    expect((await pane(false, [unproven])).scrolled).toEqual([[-3]]);
+    expect((await pane(false, [unproven], [notched])).scrolled).toEqual([[-1]]);
+  });
 });

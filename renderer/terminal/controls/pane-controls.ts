@@ -10,6 +10,8 @@ import { cellAt, newMouseModes, trackMouseModes } from './mouse-reports';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelReporter } from './wheel';
 
 export interface PaneControlPorts {
+  /** An agent pane: its history lives in the journal, never in a scrollback of its own. */
+  agent: boolean;
   send(data: string): void;
   inView(): boolean;
   zoomFactor(): number;
@@ -40,39 +42,45 @@ const PANE_COMMANDS: Partial<Record<WindowCommand, PaneKeyAction>> = {
   'select-all': { kind: 'select-all' },
 };
 
-/** On macOS: Cmd+K or Ctrl+K to the window, Cmd+C with a selection copies, the Ctrl+Shift copy and paste. */
-function macPaneKeyAction(e: PaneKey, hasSelection: boolean): PaneKeyAction {
-  const key = e.key.toLowerCase();
-  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && key === 'k') return { kind: 'window' };
-  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'c') return { kind: 'copy' };
-  if (e.metaKey && !e.ctrlKey && key === 'c' && hasSelection) return { kind: 'copy' };
-  if (e.ctrlKey && e.shiftKey && !e.altKey && key === 'v') return { kind: 'native' };
-  return { kind: 'default' };
-}
-
 /**
  * What a key down does in the pane; "native" lets the browser act (its own paste) without
  * the emulator, "window" leaves the key to the window's own listeners. Off macOS a control
  * character always goes to the program (Ctrl+C interrupts even with a selection), and the
- * window's keys are the terminal forms of the key table.
+ * window's keys are the terminal forms of the key table; on macOS every key but the palette's
+ * is the emulator's.
  */
-export function paneKeyAction(e: PaneKey, appCursor: boolean, hasSelection: boolean, mac = false): PaneKeyAction {
+export function paneKeyAction(e: PaneKey, appCursor: boolean, mac = false): PaneKeyAction {
   if (e.type !== 'keydown') return { kind: 'default' };
   const none = !e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey;
   if (e.key === 'Enter' && e.shiftKey && !e.ctrlKey && !e.metaKey && !e.altKey) return { kind: 'send', data: '\n' };
   if (none && ARROWS[e.key]) return { kind: 'send', data: `\x1b${appCursor ? 'O' : '['}${ARROWS[e.key]}` };
   if (e.ctrlKey && !e.shiftKey && e.key === 'Insert') return { kind: 'copy' };
   if (e.shiftKey && !e.ctrlKey && e.key === 'Insert') return { kind: 'native' };
-  if (mac) return macPaneKeyAction(e, hasSelection);
+  // The palette's key is Cmd+K or Ctrl+K on macOS: the window's, before the emulator's.
+  if (mac)
+    return (e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === 'k' ? { kind: 'window' } : { kind: 'default' };
   if (isControlCharacter(e)) return { kind: 'default' };
   const command = terminalKeyCommand(e);
   return command ? (PANE_COMMANDS[command] ?? { kind: 'window' }) : { kind: 'default' };
 }
 
-export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDisposable {
+export interface PaneControls extends IDisposable {
+  /** A wheel event taken before the emulator saw it (a history pull): it still updates the wheel's classification. */
+  noteWheel(event: WheelEvent): void;
+}
+
+const wheelSample = (event: WheelEvent) => ({
+  deltaY: event.deltaY,
+  deltaMode: event.deltaMode,
+  timeStamp: event.timeStamp || performance.now(),
+  altKey: event.altKey,
+  wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY,
+});
+
+export function attachPaneControls(term: Terminal, ports: PaneControlPorts): PaneControls {
   const disposables: IDisposable[] = [];
   term.attachCustomKeyEventHandler((event) => {
-    const action = paneKeyAction(event, term.modes.applicationCursorKeysMode, term.hasSelection(), isMac());
+    const action = paneKeyAction(event, term.modes.applicationCursorKeysMode, isMac());
     if (action.kind === 'default') return true;
     if (action.kind === 'send') {
       event.preventDefault();
@@ -102,15 +110,17 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDi
     send: (data) => term.input(data, false),
   };
   term.attachCustomWheelEventHandler((event) => {
-    const sample = {
-      deltaY: event.deltaY,
-      deltaMode: event.deltaMode,
-      timeStamp: event.timeStamp || performance.now(),
-      altKey: event.altKey,
-      wheelDeltaY: (event as WheelEvent & { wheelDeltaY?: number }).wheelDeltaY,
-    };
+    const sample = wheelSample(event);
     const zoom = ports.zoomFactor();
     const source = classifyWheel(wheel, sample, zoom);
+    const buffer = term.buffer.active;
+    const scrollback = !ports.agent && buffer.type === 'normal' && buffer.length > term.rows;
+    // A program's mouse reporting in a shell with scrollback: the wheel scrolls the scrollback, unreported.
+    if (scrollback && term.modes.mouseTrackingMode !== 'none' && !event.shiftKey) {
+      const lines = wheelLines(wheel, sample, source, zoom, term.rows);
+      if (lines !== 0) term.scrollLines(lines);
+      return false;
+    }
     return deliverWheel(
       {
         modes: term.modes,
@@ -138,7 +148,10 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): IDi
       ports.onBufferSwitch?.();
     }),
   );
-  return { dispose: () => disposables.forEach((d) => d.dispose()) };
+  return {
+    noteWheel: (event) => void classifyWheel(wheel, wheelSample(event), ports.zoomFactor()),
+    dispose: () => disposables.forEach((d) => d.dispose()),
+  };
 }
 
 /** Writes the reset into the emulator as if the program had sent it; never to the session. */

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURTAIN_MAX_MS, CURTAIN_SETTLE_MS, REPAINT_WAIT_MS, SpawnCurtain } from './spawn-curtain';
+import type { AgentPaneState } from '../../../bridge/channels';
+import { CURTAIN_MAX_MS, CURTAIN_SETTLE_MS, QUIET_MS, REPAINT_WAIT_MS, SpawnCurtain } from './spawn-curtain';
 
 const PAINT = '╭──────────╮';
 
-function curtain(visible = true) {
+function curtain(visible = true, agentPaneState: () => Promise<Partial<AgentPaneState>> | undefined = () => undefined) {
   const state = { visible, shown: { spawning: true, mounted: true, runningView: false } };
   const settleLaunch = vi.fn();
+  const nudgeRepaint = vi.fn();
   const c = new SpawnCurtain(
     {
       isVisible: () => state.visible,
       now: () => Date.now(),
-      agentPaneState: () => undefined,
-      nudgeRepaint: vi.fn(),
+      agentPaneState,
+      nudgeRepaint,
       onLift: vi.fn(),
       settleLaunch,
       resetEmulator: vi.fn(),
@@ -19,7 +21,7 @@ function curtain(visible = true) {
     },
     true,
   );
-  return { c, state, settleLaunch };
+  return { c, state, settleLaunch, nudgeRepaint };
 }
 
 describe('the spawn curtain', () => {
@@ -109,5 +111,24 @@ describe('the spawn curtain', () => {
     expect(state.shown.spawning).toBe(true);
     vi.advanceTimersByTime(300);
     expect(state.shown.spawning).toBe(false);
+  });
+
+  it('asks a quiet running agent to repaint without putting off a lift its paint already earned', async () => {
+    const running = { alive: true, agentProcessAlive: true, painted: true };
+    const { c, state, nudgeRepaint } = curtain(true, () => Promise.resolve(running));
+    c.visibleChanged(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nudgeRepaint).toHaveBeenCalledTimes(1);
+    expect(state.shown.runningView).toBe(true);
+    c.writeStarted();
+    c.output(PAINT);
+    c.launchSent();
+    await vi.advanceTimersByTimeAsync(QUIET_MS + 600);
+    expect(nudgeRepaint.mock.calls.length).toBeGreaterThan(1);
+    expect(state.shown.spawning).toBe(true);
+    // The paint's last write is parsed: the quiet has long passed, so it lifts now.
+    c.writeParsed();
+    expect(state.shown.spawning).toBe(false);
+    c.dispose();
   });
 });

@@ -204,7 +204,6 @@ export class SpawnCurtain {
         if (state.painted) this.setRunningView();
         else this.p.resetEmulator();
         this.awaitingRepaint = true;
-        this.repaintDeadline = this.p.now() + REPAINT_WAIT_MS;
         this.p.nudgeRepaint();
         clearTimeout(this.repaintTimer);
         this.repaintTimer = setTimeout(() => (this.awaitingRepaint = false), REPAINT_WAIT_MS);

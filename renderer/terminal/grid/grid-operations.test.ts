@@ -177,6 +177,25 @@ describe('tiling', () => {
     expect(ports.createTerminal).not.toHaveBeenCalled();
   });
 
+  it('tiles the panes it keeps as they are, kind and all, and fills the grid with new shells', async () => {
+    const tab = tabOf('t', [
+      ['a', 'claude'],
+      ['b', 'shell'],
+    ]);
+    const { ports, ops } = harness(tab);
+    await ops.tileToGrid(2, 2);
+    const [, tree] = (ports.replaceTabTree as ReturnType<typeof vi.fn>).mock.calls[0]!;
+    const cells: Array<[string, string | undefined]> = [];
+    const walk = (n: PaneNode): void => void (n.kind === 'leaf' ? cells.push([n.sessionId, n.paneKind]) : (walk(n.a), walk(n.b)));
+    walk(tree as PaneNode);
+    expect(cells).toEqual([
+      ['t-s0', 'claude'],
+      ['t-s1', 'shell'],
+      ['new-0', 'shell'],
+      ['new-2', 'shell'],
+    ]);
+  });
+
   it('ends the terminals it made when a later step fails, and leaves the tab alone', async () => {
     let made = 0;
     const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), {

@@ -123,7 +123,7 @@ describe('the view-pane menu', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows the sentence of a change the service cannot make', async () => {
+  it('passes a colour to the service and shows nothing of its refusal', async () => {
     const { setPaneColor } = mount(viewLeaf, { setPaneColor: { ok: false, error: UNAVAILABLE, code: 'unavailable' } });
     fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
     // "No color" leads the swatches, outlined while the pane has no colour.
@@ -135,7 +135,8 @@ describe('the view-pane menu', () => {
     ]);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'No color' })));
     expect(setPaneColor).toHaveBeenCalledWith('t1', 'v1', null);
-    expect(await screen.findByText(UNAVAILABLE)).toBeTruthy();
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+    expect(useLiveToasts.getState().live).toEqual([]);
   });
 
   it('closes the pane through the frame', () => {

@@ -15,6 +15,7 @@ import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
 import { edgeToSplit, pickEdge, TAB_DRAG_TYPE, type DropEdge } from './drop-edge';
+import { useTabProject } from './tab-project';
 import { PaneArchived, PaneErrorBoundary, PaneRespawnFailed, PaneRestoring, SignInSteps } from './placeholders';
 import { ViewPaneMenu } from './ViewPaneMenu';
 
@@ -24,12 +25,6 @@ export const KIND_GLYPH: Record<string, { glyph: string; color: string }> = {
   ssh: { glyph: '⌁', color: '#6FB7C8' },
   view: { glyph: '▩', color: 'rgb(var(--accent))' },
 };
-
-/** The project of the tab, as the window's project list has it. */
-function useTabProject(tabId: string) {
-  const domainId = useTerminalStore((s) => s.tabs[tabId]?.domainId ?? null);
-  return useDomainStore((s) => (domainId ? s.domains.find((d) => d.id === domainId) : undefined));
-}
 
 export interface PaneFrameProps {
   node: PaneLeaf;
@@ -135,8 +130,11 @@ export function PaneFrame(props: PaneFrameProps) {
             tabId,
             cwd: node.cwd,
             title: node.title,
+            userTitle: node.userTitle ?? null,
             colorId: node.colorId ?? null,
             conversationId: node.claudeSessionId ?? null,
+            fleetId: node.fleetId ?? null,
+            fleetRole: node.fleetRole ?? null,
             canEject,
           }}
         />

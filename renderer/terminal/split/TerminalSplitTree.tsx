@@ -1,8 +1,8 @@
 // A tab's pane tree on screen: each branch two resizable panels whose divider saves its
 // ratio with the service, each leaf a pane frame. In docked mode only the docked pane
 // shows, filling the area, and the others stay mounted but hidden.
-import { useRef } from 'react';
-import { Panel, PanelGroup, PanelResizeHandle } from 'react-resizable-panels';
+import { useEffect, useRef } from 'react';
+import { Panel, PanelGroup, PanelResizeHandle, type ImperativePanelGroupHandle } from 'react-resizable-panels';
 import type { PaneNode } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { balancedSplitPercent, findLeaf } from '../pane-tree-ops';
@@ -26,6 +26,22 @@ export function TerminalSplitTree(props: SplitTreeProps) {
   const { node, tabId, visibleTab, activePaneId, focusPaneId } = props;
   const bridge = useBridge();
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The panel group also reports its first layout at mount; only a drag of the handle is
+  // the founder's ratio, so a branch without one keeps its leaf-count balance.
+  const drag = useRef<'idle' | 'dragging' | 'released'>('idle');
+  const shares =
+    node.kind === 'leaf'
+      ? null
+      : node.splitRatio !== undefined
+        ? { a: node.splitRatio * 100, b: 100 - node.splitRatio * 100 }
+        : balancedSplitPercent(node);
+  // A panel group takes its sizes only at mount: a later split below it, or a ratio saved
+  // elsewhere, lays it out again, so the panes are the size a reload would give them.
+  const group = useRef<ImperativePanelGroupHandle | null>(null);
+  useEffect(() => {
+    // A drag still being saved is the founder's layout: it is not undone before it lands.
+    if (shares && drag.current === 'idle') group.current?.setLayout([shares.a, shares.b]);
+  }, [shares?.a, shares?.b]);
   if (node.kind === 'leaf') {
     const docked = focusPaneId === node.id;
     return (
@@ -57,23 +73,28 @@ export function TerminalSplitTree(props: SplitTreeProps) {
       </div>
     );
   }
-  const shares = node.splitRatio !== undefined ? { a: node.splitRatio * 100, b: 100 - node.splitRatio * 100 } : balancedSplitPercent(node);
   const onLayout = (sizes: number[]) => {
-    if (sizes.length !== 2 || focusPaneId) return;
+    if (sizes.length !== 2 || focusPaneId || drag.current === 'idle') return;
     clearTimeout(saveTimer.current);
     const ratio = sizes[0]! / 100;
-    saveTimer.current = setTimeout(
-      () => void Promise.resolve(bridge.tabs.setBranchRatio?.(tabId, node.id, ratio)).catch(() => undefined),
-      RATIO_SAVE_DEBOUNCE_MS,
-    );
+    saveTimer.current = setTimeout(() => {
+      if (drag.current === 'released') drag.current = 'idle';
+      void Promise.resolve(bridge.tabs.setBranchRatio?.(tabId, node.id, ratio)).catch(() => undefined);
+    }, RATIO_SAVE_DEBOUNCE_MS);
   };
   return (
-    <PanelGroup direction={node.direction === 'right' ? 'horizontal' : 'vertical'} onLayout={onLayout}>
-      <Panel defaultSize={shares.a} minSize={8}>
+    <PanelGroup ref={group} direction={node.direction === 'right' ? 'horizontal' : 'vertical'} onLayout={onLayout}>
+      <Panel defaultSize={shares!.a} minSize={8}>
         {child(node.a)}
       </Panel>
-      <PanelResizeHandle className={`split-handle split-${node.direction}`} />
-      <Panel defaultSize={shares.b} minSize={8}>
+      <PanelResizeHandle
+        className={`split-handle split-${node.direction}`}
+        onDragging={(dragging) => {
+          if (dragging) drag.current = 'dragging';
+          else if (drag.current === 'dragging') drag.current = 'released';
+        }}
+      />
+      <Panel defaultSize={shares!.b} minSize={8}>
         {child(node.b)}
       </Panel>
     </PanelGroup>

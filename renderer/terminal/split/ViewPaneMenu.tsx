@@ -1,9 +1,8 @@
 // The "⋯" menu of a view pane: rename it, give it a colour, or close it. A change the
-// service cannot make answers with a sentence, which the founder is shown.
+// service cannot make leaves the pane as it was.
 import { useRef, useState } from 'react';
 import type { PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { pushLocalToast } from '../../notifications/store';
 import { Floating, Row, Swatches } from '../tab-strip/TabMenus';
 import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
@@ -11,13 +10,6 @@ import { textDialog } from '../../ui/confirm-dialog';
 
 export type ViewMenuAction =
   { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
-
-/** The sentence of an answer that refused the change, or null. */
-export function refusalOf(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const { ok, error } = answer as { ok?: unknown; error?: unknown };
-  return ok === false ? (typeof error === 'string' && error ? error : 'The pane could not be changed.') : null;
-}
 
 /** The view pane's menu; a rename asks in the window's own dialog, where Cancel changes nothing. */
 export function ViewContextMenu(p: {
@@ -64,17 +56,12 @@ export function ViewPaneMenu({ node, tabId, onClose }: { node: PaneLeaf; tabId: 
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const act = async (action: ViewMenuAction) => {
     if (action.kind === 'closePane') return onClose();
-    let answer: unknown;
     try {
-      answer =
-        action.kind === 'renamePane'
-          ? await bridge.tabs.renamePane(tabId, node.id, action.title)
-          : await bridge.tabs.setPaneColor(tabId, node.id, action.colorId);
+      if (action.kind === 'renamePane') await bridge.tabs.renamePane(tabId, node.id, action.title);
+      else await bridge.tabs.setPaneColor(tabId, node.id, action.colorId);
     } catch {
-      return;
+      // The service's refusal changes nothing on screen.
     }
-    const refusal = refusalOf(answer);
-    if (refusal) pushLocalToast({ severity: 'warning', title: 'Pane menu', detail: refusal, durationMs: 6000 });
   };
   return (
     <>

@@ -5,6 +5,7 @@ import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode 
 import type { ArchivedRecord } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { archiveReasonLabel, formatArchivedAgo, refreshArchiveCounts } from '../../model/archive-counts';
+import { ArchiveIcon } from '../../ui/icons';
 
 const RESUME_BUSY_MS = 10_000;
 const AGE_TICK_MS = 30_000;
@@ -71,19 +72,7 @@ export function PaneArchived({
       title="Archived: saved, not running. Click to resume it."
       onClick={() => void wake()}
     >
-      <svg
-        className="pane-archived-icon"
-        width="28"
-        height="28"
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.5"
-        aria-hidden="true"
-      >
-        <rect x="3" y="4" width="18" height="4" rx="1" />
-        <path d="M5 8v11a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8M10 12h4" />
-      </svg>
+      <ArchiveIcon size="lg" className="pane-archived-icon" width={28} height={28} />
       <div>
         Archived {formatArchivedAgo(archived.at, now)}
         {reason ? ` · ${reason}` : ''}

@@ -5,21 +5,11 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useNotificationState, type CenterNotice } from '../../notifications/notification-center';
 import { openDecisions } from '../../notifications/open-judge';
+import { needsYouPrompts } from '../../notifications/work/row-sources';
 
-const keyOf = (n: CenterNotice) => n.attentionKey ?? n.id;
-
-/** The newest notice per item that is still open for the founder. */
-export function openAsks(notices: readonly CenterNotice[]): CenterNotice[] {
-  const newest = new Map<string, CenterNotice>();
-  for (const n of notices) {
-    const seen = newest.get(keyOf(n));
-    if (!seen || n.createdAt >= seen.createdAt) newest.set(keyOf(n), n);
-  }
-  return [...newest.values()].filter((n) => n.pending === true && !n.resolvedAt && !n.waitingFor);
-}
-
+/** The newest ask of this pane among those the centre counts as needing the founder. */
 export function paneAsk(notices: readonly CenterNotice[], paneId: string, sessionId: string): CenterNotice | null {
-  const mine = openAsks(notices).filter(
+  const mine = needsYouPrompts(notices).filter(
     (n) => n.agentNotice?.paneId === paneId || n.source?.paneId === paneId || n.agentNotice?.sessionId === sessionId,
   );
   return mine.reduce<CenterNotice | null>((best, n) => (!best || n.createdAt > best.createdAt ? n : best), null);

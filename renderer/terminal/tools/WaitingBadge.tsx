@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from './waiting-badge';
+import './waiting-badge.css';
 
 const TICK_MS = 30_000;
 

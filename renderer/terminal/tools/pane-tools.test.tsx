@@ -80,6 +80,7 @@ describe('the pending-ask banner', () => {
     severity: 'warn',
     title: `Title ${id}`,
     pending: true,
+    intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' },
     agentNotice: { kind: 'question', paneId: 'p1' },
     ...extra,
   });
@@ -95,6 +96,12 @@ describe('the pending-ask banner', () => {
     expect(paneAsk(notices, 'p1', 's1')?.id).toBe('d');
     expect(paneAsk(notices.slice(0, 3), 'p1', 's9')?.id).toBe('b');
     expect(paneAsk([ask('x', 1, { resolvedAt: 2 })], 'p1', 's1')).toBeNull();
+    // The centre's rules: an ask meant for the pane's lead is not the founder's, and two
+    // permission asks of one agent are one item, its newest.
+    expect(paneAsk([ask('y', 1, { intendedResponder: { kind: 'lead', sessionId: 's0' } })], 'p1', 's1')).toBeNull();
+    const permission = (id: string, at: number, extra: Partial<CenterNotice> = {}) =>
+      ask(id, at, { attentionKey: id, agentNotice: { kind: 'permission', paneId: 'p1' }, ...extra });
+    expect(paneAsk([permission('old', 3, { detail: 'x' }), permission('new', 4, { resolvedAt: 5 })], 'p1', 's1')).toBeNull();
   });
 
   it('shows the request, or the agent’s last message when the ask has no text, and opens a judge card', async () => {

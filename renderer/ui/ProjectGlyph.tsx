@@ -1,9 +1,9 @@
-// The project tile of the dock header and the map's cards: the project's icon, else its
-// first letter on its colour, or on a muted hue worked out from its name.
+// The small tile of a project: its icon, else its first letter on its colour, or on a muted
+// hue worked out from its name; an empty tile without a project.
 import { useState } from 'react';
-import type { Project } from '../../model/project-types';
-import { isImageAddress } from '../../ui/ProjectIdentity';
-import { swatchForColorId } from '../../ui/tab-colors';
+import { isImageAddress, type ProjectMark } from './ProjectIdentity';
+import { swatchForColorId } from './tab-colors';
+import './project-glyph.css';
 
 /** A steady muted colour for a name without a colour of its own. */
 export function nameHue(name: string): string {
@@ -17,7 +17,7 @@ export function ProjectGlyph({
   className,
   title,
 }: {
-  project: Pick<Project, 'name' | 'colorId' | 'iconDataUrl'> | null | undefined;
+  project: Pick<ProjectMark, 'name' | 'colorId' | 'iconDataUrl'> | null | undefined;
   className?: string;
   title?: string;
 }) {

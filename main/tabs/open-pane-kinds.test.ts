@@ -1,0 +1,22 @@
+// The pane-opening route's Antigravity gate follows the build flag: refused while it is off,
+// and with it on the body is checked on like any other agent kind's.
+import { afterEach, describe, expect, it } from 'vitest';
+import { FEATURES } from '../core/index';
+import { openPane, type PaneCaller, type PaneRoutePorts } from './routes';
+
+const flags = FEATURES as { antigravity: boolean };
+const built = flags.antigravity;
+afterEach(() => {
+  flags.antigravity = built;
+});
+
+describe('opening an Antigravity pane', () => {
+  it.each([
+    [false, 'Antigravity is disabled in this build'],
+    [true, 'autoCommand must be a string'],
+  ])('with the flag %s answers %j', async (on, error) => {
+    flags.antigravity = on;
+    const answer = await openPane({ kind: 'antigravity', autoCommand: 42 }, {} as PaneCaller, {} as PaneRoutePorts);
+    expect(answer).toEqual({ status: 400, body: { error } });
+  });
+});

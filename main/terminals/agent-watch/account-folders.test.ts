@@ -1,0 +1,37 @@
+// The state loop reads a Claude pane's turn from whichever account's folder holds its
+// conversation, not the default account's alone.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { claudeProjectFolderName } from '../../core';
+import { serviceConversations } from '../../transcripts/conversations';
+import { accountClaudeDirs } from './agent-watch-live';
+import { defaultTurnReader } from './agent-watch';
+
+const root = mkdtempSync(join(tmpdir(), 'qw-accounts-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const account = (name: string) => join(root, name, '.claude');
+serviceConversations(() => [join(account('default'), 'projects'), join(account('work'), 'projects')]);
+
+describe("the accounts' Claude folders of the state loop", () => {
+  it("are the home folder's and every account's folder, and a turn is read from the second account's", async () => {
+    expect(accountClaudeDirs()).toEqual([join(homedir(), '.claude'), account('default'), account('work')]);
+    const fixture = fileURLToPath(new URL('../agent-state/fixtures/claude-one-turn.jsonl', import.meta.url));
+    const text = readFileSync(fixture, 'utf8');
+    const first = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { sessionId?: string; cwd?: string })
+      .find((r) => r.sessionId && r.cwd)!;
+    const dir = join(account('work'), 'projects', claudeProjectFolderName(first.cwd!));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${first.sessionId}.jsonl`), text);
+    const answer = await defaultTurnReader(accountClaudeDirs)(
+      { paneKind: 'claude', claudeSessionId: first.sessionId!, cwd: first.cwd! },
+      1,
+    );
+    expect(answer).toMatchObject({ found: true, conversationId: first.sessionId, turnEnded: true });
+  });
+});

@@ -1,0 +1,42 @@
+// What the founder's input stamps: the last input in any pane (read by the archive passes and
+// the reports) counts keys, not the terminal's own replies, and outlives the pane; text sent
+// through the window's type-submit control is a message of the user's, not a key in the pane.
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeHarness, type Harness } from '../fixtures/pty-harness';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.cleanup();
+  h = undefined;
+});
+
+describe("what the founder's input stamps", () => {
+  it('the last input anywhere: keys only, and it outlives the pane they went to', async () => {
+    h = makeHarness();
+    const harness = h;
+    const wiring = harness.terminals.input.wiring;
+    const id = harness.manager.create({ cwd: harness.home });
+    harness.terminals.input.write(id, '\x1b[I');
+    harness.terminals.input.write(id, '\x1b[24;80R');
+    expect(wiring.lastHumanInputAnyAt()).toBe(0);
+    const before = Date.now();
+    harness.terminals.input.write(id, 'x');
+    const keyed = wiring.lastHumanInputAnyAt();
+    expect(keyed).toBeGreaterThanOrEqual(before);
+    harness.manager.kill(id);
+    await harness.waitFor(() => harness.manager.getSession(id) === undefined, undefined, 'the pane to close');
+    expect(wiring.lastHumanInputAnyAt()).toBe(keyed);
+  });
+
+  it("the window's type-submit delivers the text and stamps it as the founder's typing", async () => {
+    h = makeHarness();
+    const harness = h;
+    const id = harness.manager.create({ cwd: harness.home });
+    harness.manager.setSessionVisible(id, true, 'w1');
+    await harness.waitFor(() => harness.output(id).length > 0, undefined, 'the shell to start');
+    const result = await harness.terminals.input.typeSubmitFromWindow(id, 'echo typed-$((6*7))');
+    expect(result).toMatchObject({ typed: true, submitted: true });
+    await harness.waitFor(() => harness.output(id).includes('typed-42'), undefined, 'the echo');
+    expect(harness.terminals.input.wiring.humanKeyAt(id)).toBeDefined();
+  });
+});
