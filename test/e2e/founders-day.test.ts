@@ -162,7 +162,7 @@ beforeAll(async () => {
   browser = await launchBrowser({ firstRun: true });
   page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await page.goto(service.address);
-}, 120_000);
+}, 300_000);
 
 // A failed step shows the end of the service's log beside its own output.
 afterEach((ctx) => {

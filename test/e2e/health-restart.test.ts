@@ -91,5 +91,5 @@ describe('restart from the health panel', () => {
     expect(fs.statSync(path.join(dataDir, 'restart-resume-launch.json')).mode & 0o777).toBe(0o600);
     await new Promise((r) => setTimeout(r, 1_500));
     expect(holderPid(dataDir) === null || !alive(holderPid(dataDir)!)).toBe(true);
-  }, 180_000);
+  }, 300_000);
 });

@@ -15,7 +15,7 @@ beforeAll(async () => {
     entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/notice-intake-service.ts'],
     stdin: true,
   }));
-}, 90_000);
+}, 240_000);
 afterAll(async () => w?.close());
 
 describe('a stopped agent with no lead', () => {

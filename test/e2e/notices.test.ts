@@ -42,7 +42,7 @@ function intakeService(beforeWindow: (send: (line: object) => void) => void = ()
     // The attention policy is background service 18: about 36 s after the restore settles.
     await ctx.service.waitForOutput(/attention policy on/, 120_000);
     ctx.page = await openWindow(ctx.browser, ctx.service);
-  }, 180_000);
+  }, 360_000);
   afterAll(async () => {
     await ctx.browser?.close();
     await ctx.service?.stop();

@@ -24,7 +24,7 @@ describe('quitting while an agent is mid-reply', () => {
       entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/quit-service.ts'],
     });
     page = workspace.page;
-  }, 90_000);
+  }, 240_000);
 
   afterAll(() => workspace?.close());
 

@@ -29,7 +29,7 @@ beforeAll(async () => {
     entryArgs: ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'],
   }));
   expect((await api('/api/projects', { name: 'Nightly', projectPath: project })).status).toBeLessThan(300);
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await w?.close();

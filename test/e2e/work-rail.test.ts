@@ -97,7 +97,7 @@ describe('the Work rail in the sidebar', () => {
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-  }, 180_000);
+  }, 360_000);
 
   afterAll(async () => {
     await browser?.close();

@@ -52,9 +52,6 @@ export function killNow(service: RunningService): Promise<void> {
   });
 }
 
-/** How long a service started from a test's own entry may take to print its address; longer only means a hang. */
-export const START_COMPILED_MS = 180_000;
-
 export async function startWithApi(folders: ApiServiceFolders): Promise<{ service: RunningService; api: ApiCall; port: number }> {
   // A free port can be taken by another test's service between the look and the listen: then
   // this start is ended and made again on another port.
@@ -62,9 +59,7 @@ export async function startWithApi(folders: ApiServiceFolders): Promise<{ servic
     const port = await freePort();
     const service = await startService({
       dataDir: folders.dataDir,
-      // An entry of a test's own is compiled as it loads, in a temporary folder of its own and so
-      // with no cache: on a machine with every core busy that alone can take over a minute.
-      timeoutMs: folders.entryArgs ? START_COMPILED_MS : 60_000,
+      timeoutMs: 60_000,
       ...(folders.entryArgs ? { entryArgs: folders.entryArgs } : {}),
       env: {
         ...folders.env,

@@ -54,6 +54,13 @@ export interface StartOptions {
   stdin?: boolean;
 }
 
+/**
+ * How long a service started from a test's own entry may take to print its address; longer only
+ * means a hang. The entry is compiled as it loads, in a temporary folder of its own and so with no
+ * cache: on a machine with every core busy that alone can take over a minute.
+ */
+export const START_COMPILED_MS = 180_000;
+
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? makeDataDir();
   const child = spawn(process.execPath, options.entryArgs ?? [ENTRY], {
@@ -102,7 +109,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     return child.exitCode;
   };
   try {
-    const m = await waitForOutput(ADDRESS, options.timeoutMs);
+    const bound = options.entryArgs ? Math.max(options.timeoutMs ?? 0, START_COMPILED_MS) : options.timeoutMs;
+    const m = await waitForOutput(ADDRESS, bound);
     return {
       child,
       dataDir,
