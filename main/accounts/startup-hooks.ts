@@ -7,14 +7,14 @@
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
-import type { TerminalChannelPorts, TerminalLinks } from '../terminals/index';
+import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
 import { registerCodexUsageHandlers } from './codex-usage';
-import { installLoginWatch, type LoginWatchPorts } from './login-watch';
+import { installLoginWatch } from './login-watch';
 import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccountPorts } from './account-spawn-live';
 import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
@@ -61,8 +61,8 @@ export interface AccountsStartup {
   provisionAll(): Promise<void>;
   /** Starts syncing the founder's allow rules into the account profiles, once the boot refresh has provisioned them. */
   startPermissionSync(): void;
-  /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
-  terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
+  /** The terminals' account store. */
+  terminalLinks: Pick<TerminalLinks, 'accounts'>;
   routes: typeof accountsRoutes;
 }
 
@@ -80,11 +80,10 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     moves,
     provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport>,
   });
-  let loginGuard: Parameters<LoginWatchPorts['setGuard']>[0] | null = null;
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
-    setGuard: (guard) => void (loginGuard = guard),
+    setGuard: (guard) => terminals().sessions.setHumanSubmitGuard(guard),
     log,
   });
   const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
@@ -100,7 +99,6 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     routes: accountsRoutes,
     terminalLinks: {
       accounts: terminalAccountPorts(store, needs.carryProfileDefaults),
-      humanSubmitGuard: (sessionId, line, evidence) => (loginGuard ? loginGuard(sessionId, line, evidence) : false),
     },
     channels: (registry) => {
       registerAccountSwitchHandlers(registry, moves);

@@ -21,9 +21,12 @@ export class CapsHolds {
   constructor(private readonly ports: CapsHoldPorts) {}
 
   setPause(accountId: string, on: boolean, except: string[]): void {
+    const before = this.paused.size > 0;
     if (on) this.paused.set(accountId, new Set(except));
     else this.paused.delete(accountId);
-    this.ports.setTurnPauseGate(this.paused.size > 0 ? (sessionId) => this.pauseReason(sessionId) : null);
+    // The gate reads the pauses at each use: it is installed with the first pause and removed with the last.
+    const after = this.paused.size > 0;
+    if (after !== before) this.ports.setTurnPauseGate(after ? (sessionId) => this.pauseReason(sessionId) : null);
   }
 
   setLaneHold(accountId: string, hold: boolean, why: string | null): void {
@@ -43,8 +46,9 @@ export class CapsHolds {
 
   /** Lifts every pause and lane hold and removes the gate. */
   releaseAll(): void {
+    const paused = this.paused.size > 0;
     this.laneHolds.clear();
     this.paused.clear();
-    this.ports.setTurnPauseGate(null);
+    if (paused) this.ports.setTurnPauseGate(null);
   }
 }

@@ -69,6 +69,10 @@ describe('the turn pause and lane holds', () => {
     holds.releaseAll();
     expect(gates.at(-1)).toBeNull();
     expect([holds.paused.size, holds.laneHolds.size, holds.pauseReason('s2')]).toEqual([0, 0, null]);
+    // The gate is installed with the first pause and removed with the last; nothing paused removes nothing again.
+    holds.releaseAll();
+    holds.setPause('A', false, []);
+    expect(gates.map((g) => g !== null)).toEqual([true, false]);
   });
 
   it('is lifted by a tick that finds the caps off, and by the stop', async () => {

@@ -194,11 +194,6 @@ function accountSources(): AccountFactSources {
   };
 }
 
-let turnPauseGate: ((sessionId: string) => string | null) | null = null;
-
-/** The terminals' turn-pause gate: the reason new turns of a pane wait, while any account is paused. */
-export const turnPauseReason = (sessionId: string): string | null => (turnPauseGate ? turnPauseGate(sessionId) : null);
-
 const holds = new CapsHolds({
   claudePaneOfSession: (sessionId) => {
     const row = serviceWorld
@@ -214,9 +209,8 @@ const holds = new CapsHolds({
       Date.now(),
       accountSources().capacityForProfile,
     ),
-  setTurnPauseGate: (gate) => {
-    turnPauseGate = gate;
-  },
+  // While any account is paused, the reason new turns of a pane wait; removed when the last pause lifts or the caps stop.
+  setTurnPauseGate: (gate) => serviceWorld.terminals().sessions.setTurnPauseGate(gate),
 });
 
 export const capacityPauseReason = (sessionId: string) => holds.pauseReason(sessionId);

@@ -15,10 +15,8 @@ import {
   registerContextCapsHandlers,
   startContextCaps,
   stopContextCaps,
-  turnPauseReason,
 } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
-import type { TerminalLinks } from '../terminals/index';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';
 import { handCapsOpenWork, type CapsOpenWork } from './caps-open-work';
 import { contextCapsRoutes } from './context-routes';
@@ -30,8 +28,6 @@ export interface ContextCapsStartup {
   startup: StartupContribution;
   teardown: TeardownContribution;
   pollActivity(panes: { pane: Omit<ActivityPane, 'state'>; state: string }[]): Promise<Map<string, AgentActivity>>;
-  /** Why a pane's new turns wait while an account's turns are paused. */
-  terminalLinks: Pick<TerminalLinks, 'turnPauseGate'>;
   /** Whether an owner's account admits one more lane (a refusal sentence, or null), and the release when it ends. */
   laneAdmission: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   routes: typeof contextCapsRoutes;
@@ -60,7 +56,6 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
     healthView: liveCapsHealthView,
     paneContexts: livePaneContexts,
     accountLevels: liveAccountLevels,
-    terminalLinks: { turnPauseGate: turnPauseReason },
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));

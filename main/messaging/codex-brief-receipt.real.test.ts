@@ -11,7 +11,7 @@ import { settings } from '../core/index';
 import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import type { CodexBriefJournal, CodexBriefPersistence } from './codex-brief-journal';
+import type { CodexBriefJournal } from './codex-brief-journal';
 import { InteractionNotices } from './interaction-notices';
 import { InteractionStore } from './interaction-store';
 import { startCodexPaneJournal } from './fixtures/codex-pane-journal';
@@ -52,20 +52,18 @@ describe('a Codex brief whose receipt came late', () => {
     tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request' } });
     let rolloutsShown = false;
     const hidden = path.join(dir, 'no-sessions-here');
-    let persistence: CodexBriefPersistence | null = null;
     h = makeLaunchHarness({
       tool,
       stages: {
         codex: { codexSessionsDir: () => (rolloutsShown ? path.join(tool.codexHome!, 'sessions') : hidden), inHistoryScope: () => true },
         agents: { claudeConfigDirs: () => [] },
-        links: { serialInbox: () => persistence },
       },
     });
     await settings.setAgentApproval('codex', 'manual');
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
     store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
-    journal = startCodexPaneJournal(h, id, store, (given) => void (persistence = given));
+    journal = startCodexPaneJournal(h, id, store, (given) => h.manager.setSerialInboxPersistence(given));
     statePoll = setInterval(() => h.terminals.agents.getAgentStates(), 1000);
     const brief = async (text: string) => {
       const r = await store.begin({ source: lead, target: { sessionId: id, paneId: 'p-codex', title: 'Codex' }, text });

@@ -58,6 +58,8 @@ beforeEach(() => {
 });
 afterEach(() => testDb.cleanup());
 
+const ignoredHooks = { setSerialInboxPersistence: () => undefined, setInboxRetention: () => undefined };
+
 describe("messaging's road into the input queue", () => {
   it("parks a founder's broadcast with the queue's reason, and its retry delivers it through the same port", async () => {
     const { pane, port, inbox } = leadQueue();
@@ -68,7 +70,10 @@ describe("messaging's road into the input queue", () => {
         listActiveAgentPanes: () => [lead],
         listArchivedAgentPanes: () => [],
       }),
-      terminals: () => ({ sessions: { getSession: () => undefined, getAssignedClaudeSessionId: () => null }, input: { queue: port } }),
+      terminals: () => ({
+        sessions: { getSession: () => undefined, getAssignedClaudeSessionId: () => null, ...ignoredHooks },
+        input: { queue: port },
+      }),
       isLead: (p) => p.group === 'lead',
     });
     const receipt = () => services.broadcasts().snapshot().messages[0]?.receipts[0];
@@ -93,8 +98,9 @@ describe("messaging's road into the input queue", () => {
 });
 
 describe('keeping a waiting message for the next start', () => {
-  it('answers true once the message is kept, and false before the journals start or when the keep fails', async () => {
+  it("installs a keep that answers true once the message is kept and false when the keep fails, and leaves it for the quit past the journals' stop", async () => {
     const { port } = leadQueue();
+    let retention: ((sessionId: string, item: unknown) => Promise<boolean>) | null = null;
     const services = messagingServices({
       tabs: () => ({
         findPaneById: () => null,
@@ -102,21 +108,32 @@ describe('keeping a waiting message for the next start', () => {
         listActiveAgentPanes: () => [lead],
         listArchivedAgentPanes: () => [],
       }),
-      terminals: () => ({ sessions: { getSession: () => undefined, getAssignedClaudeSessionId: () => null }, input: { queue: port } }),
+      terminals: () => ({
+        sessions: {
+          getSession: () => undefined,
+          getAssignedClaudeSessionId: () => null,
+          setSerialInboxPersistence: () => undefined,
+          setInboxRetention: (given) => void (retention = given),
+        },
+        input: { queue: port },
+      }),
       isLead: () => true,
     });
     const item = { id: 'item-1', text: 'Rebase first.', createdAt: 1, interactionId: 'ix-1' };
     const kept = () => getSqlite().prepare('SELECT id, pane_id, session_id FROM retained_inbox').all();
-    expect(await services.inboxLinks.inboxRetention('s-lead', item)).toBe(false);
+    expect(retention).toBeNull();
     services.startInboxJournals();
+    const keep = retention!;
     try {
       // A record the journal refuses (no interaction to answer) is not kept, and the answer says so.
-      expect(await services.inboxLinks.inboxRetention('s-lead', { ...item, interactionId: null })).toBe(false);
+      expect(await keep('s-lead', { ...item, interactionId: null })).toBe(false);
       expect(kept()).toEqual([]);
-      expect(await services.inboxLinks.inboxRetention('s-lead', item)).toBe(true);
+      expect(await keep('s-lead', item)).toBe(true);
       expect(kept()).toEqual([{ id: 'item-1', pane_id: 'p-lead', session_id: 's-lead' }]);
     } finally {
       services.stopInboxJournals();
     }
+    // The quit empties the panes' queues after the journals stop, so the keep is still there.
+    expect(retention).toBe(keep);
   });
 });

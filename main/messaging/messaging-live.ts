@@ -49,15 +49,12 @@ export interface MessagingTerminals {
   sessions: {
     getSession(sessionId: string): { kind: string; agentStartedAt?: number; spawnedAt?: number } | undefined;
     getAssignedClaudeSessionId(sessionId: string): string | null | undefined;
+    /** The journals install themselves for the input queue while they run, and remove themselves with null. */
+    setSerialInboxPersistence(persistence: CodexBriefPersistence | null): void;
+    /** The keep answers true once the message is kept for the next start, false when the keep failed. */
+    setInboxRetention(retention: ((sessionId: string, item: unknown) => Promise<boolean>) | null): void;
   };
   input: { queue: InputQueuePort };
-}
-
-/** The journals as the terminals' input queue reaches them: nothing until they have started. */
-export interface InboxLinks {
-  serialInbox(): CodexBriefPersistence | null;
-  /** True once the message is kept for the next start; false without the journals or when the keep failed. */
-  inboxRetention(sessionId: string, item: unknown): Promise<boolean>;
 }
 
 /** What messaging takes of the subsystems above it. */
@@ -74,25 +71,12 @@ export interface MessagingServices {
   recoverInboxJournals(): Promise<void>;
   startLedgerRecovery(bootAt: number): Promise<void>;
   broadcasts(): FounderBroadcasts;
-  inboxLinks: InboxLinks;
 }
 
 export function messagingServices(neighbours: MessagingNeighbours): MessagingServices {
   let journal: CodexBriefJournal | null = null;
   let founderBroadcasts: FounderBroadcasts | null = null;
   let retained: RetainedInbox | null = null;
-  let persistence: CodexBriefPersistence | null = null;
-  let retainParked: ((sessionId: string, item: unknown) => Promise<unknown>) | null = null;
-  const inboxLinks: InboxLinks = {
-    serialInbox: () => persistence,
-    inboxRetention: async (sessionId, item) => {
-      if (!retainParked) return false;
-      return retainParked(sessionId, item).then(
-        () => true,
-        () => false,
-      );
-    },
-  };
 
   const tabs = () => neighbours.tabs();
   const terminals = () => neighbours.terminals();
@@ -148,9 +132,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
         const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
         return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
       },
-      install: (given: CodexBriefPersistence | null) => {
-        persistence = given;
-      },
+      install: (given: CodexBriefPersistence | null) => sessions().setSerialInboxPersistence(given),
       ...watchPorts,
       replied,
       handed,
@@ -158,8 +140,12 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       now: Date.now,
     });
     journal.start();
-    retainParked = (sessionId, item) =>
-      journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]);
+    sessions().setInboxRetention((sessionId, item) =>
+      journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]).then(
+        () => true,
+        () => false,
+      ),
+    );
     retained ??= new RetainedInbox({
       list: (after) => journals.retainedParked(after),
       remove: (id) => journals.removeRetained(id),
@@ -187,6 +173,8 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
     void retained.recover();
   }
 
+  // The hooks stay installed past the stop: the quit empties the panes' queues after it, and a
+  // waiting message is kept for the next start then.
   function stopInboxJournals(): void {
     journal?.stop();
   }
@@ -247,5 +235,5 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
     return founderBroadcasts;
   }
 
-  return { startInboxJournals, stopInboxJournals, recoverInboxJournals, startLedgerRecovery, broadcasts, inboxLinks };
+  return { startInboxJournals, stopInboxJournals, recoverInboxJournals, startLedgerRecovery, broadcasts };
 }

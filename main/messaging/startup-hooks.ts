@@ -12,7 +12,7 @@ import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-wi
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
-import { messagingServices, type InboxLinks, type MessagingNeighbours } from './messaging-live';
+import { messagingServices, type MessagingNeighbours } from './messaging-live';
 import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
 import {
   delegationCloses,
@@ -39,8 +39,6 @@ export interface MessagingStartup {
   recoverInboxJournals(): Promise<void>;
   /** Expires the interactions earlier processes left open and starts the notice pump; the restore starts it once its pass is done. */
   startInteractionRecovery(bootAt: number): Promise<void>;
-  /** The journals the terminals' input queue keeps Codex briefs and parked messages through. */
-  terminalLinks: InboxLinks;
   teardown: TeardownContribution;
   routes: (needs: MessagingRouteNeeds) => FamilyInstallers;
 }
@@ -58,8 +56,7 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
 }
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
-  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals, inboxLinks } =
-    messagingServices(neighbours);
+  const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices(neighbours);
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
@@ -73,7 +70,6 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
     recoverInboxJournals,
     startInteractionRecovery: startLedgerRecovery,
     routes: messagingRoutes,
-    terminalLinks: inboxLinks,
     teardown: {
       quit: {
         'stop-input': [

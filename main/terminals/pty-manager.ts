@@ -25,6 +25,7 @@ import * as controls from './pty-controls';
 import * as exit from './pty-exit';
 import * as output from './pty-output';
 import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation } from './pty-ports';
+import type { InstalledInputHooks, TerminalStageLinks } from './terminal-links';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from './spawn-admission';
@@ -127,6 +128,38 @@ export class PTYManager {
       warn: (text) => this.ports.log.warn(text),
     };
   }
+
+  // ---- the hooks the subsystems above install while they run ------------------------
+
+  private inputHooks: Partial<InstalledInputHooks> = {};
+
+  /** Installs the Codex brief journal the input queue keeps its briefs through, or removes it with null. */
+  setSerialInboxPersistence(persistence: ReturnType<TerminalStageLinks['serialInbox']>): void {
+    this.inputHooks.serialInbox = persistence ? () => persistence : undefined;
+  }
+
+  /** Installs the keep of parked messages for a later start, or removes it with null. */
+  setInboxRetention(retention: TerminalStageLinks['inboxRetention'] | null): void {
+    this.inputHooks.inboxRetention = retention ?? undefined;
+  }
+
+  /** Installs the account wall's check of a submit the founder typed, or removes it with null. */
+  setHumanSubmitGuard(guard: TerminalStageLinks['humanSubmitGuard'] | null): void {
+    this.inputHooks.humanSubmitGuard = guard ?? undefined;
+  }
+
+  /** Installs the reason new turns of a pane wait, or removes it with null. */
+  setTurnPauseGate(gate: TerminalStageLinks['turnPauseGate'] | null): void {
+    this.inputHooks.turnPauseGate = gate ?? undefined;
+  }
+
+  /** The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing and pauses nothing. */
+  readonly installedInputHooks: InstalledInputHooks = {
+    serialInbox: () => this.inputHooks.serialInbox?.() ?? null,
+    inboxRetention: (id, item) => this.inputHooks.inboxRetention?.(id, item) ?? false,
+    humanSubmitGuard: (id, line, evidence) => this.inputHooks.humanSubmitGuard?.(id, line, evidence) ?? false,
+    turnPauseGate: (id) => this.inputHooks.turnPauseGate?.(id) ?? null,
+  };
 
   /** Test doubles over the ports the manager was built with. */
   setPorts(patch: Partial<PtyManagerPorts>): void {

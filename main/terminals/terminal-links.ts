@@ -1,8 +1,9 @@
 // What the terminals take from the subsystems above them, as one record the composition
 // root gives when the service is put together (main/subsystems.ts): the pane model's checks and
-// lookups, the account store, the pane archive, the messaging journals, the account login
-// watch, the capacity model's spawn admission and the context caps. Each member is required; a part that has not started yet
-// answers for itself ("nothing to wake", "no hold").
+// lookups, the account store, the pane archive and the capacity model's spawn admission. Each
+// member is required; a part that has not started yet answers for itself ("nothing to wake").
+// The messaging journals, the account wall's submit check and the context caps' turn pause are
+// hooks their owners install on the session manager while they run.
 import type { SerialPort } from './input/serial-briefs';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 import type { PtyUsage } from './terminal-capacity';
@@ -30,8 +31,14 @@ export interface TerminalStageLinks {
   inboxRetention(sessionId: string, item: unknown): unknown;
 }
 
+/** The members of the stage links that their owners install on the session manager while they run. */
+export type InstalledInputHooks = Pick<TerminalStageLinks, 'serialInbox' | 'inboxRetention' | 'humanSubmitGuard' | 'turnPauseGate'>;
+
+/** The stage links given when the terminals are built: all but the installed hooks. */
+export type ComposedStageLinks = Omit<TerminalStageLinks, keyof InstalledInputHooks>;
+
 /** The whole record the composition root gives the service's terminals. */
-export interface TerminalLinks extends TerminalStageLinks {
+export interface TerminalLinks extends ComposedStageLinks {
   accounts: AccountPorts;
   /** The host's lowered live-agent budget while memory is red, else null; launches keep to it too. */
   memoryTarget(): number | null;

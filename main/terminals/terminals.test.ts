@@ -47,14 +47,14 @@ describe("the service's links to the subsystems above the terminals", () => {
       paneOpener: (id: string) => `opener-of-${id}`,
       holdingSummary: () => '3 busy agents',
       notePressure: (usage: unknown, force: boolean) => void heard.push({ usage, force }),
-      turnPauseGate: () => 'paused',
+      archivedWaker: () => 'woken',
       memoryTarget: () => 3,
       accounts: { get: (id: string) => ({ id }) },
     } as unknown as TerminalLinks;
     linkServiceTerminals({ pushToast: (toast) => void heard.push(toast), links: () => (composed++, links) });
-    expect([ports.links.paneOpener('s1'), ports.links.turnPauseGate('s1'), ports.sessions.holdingSummary()]).toEqual([
+    expect([ports.links.paneOpener('s1'), ports.links.archivedWaker('s1'), ports.sessions.holdingSummary()]).toEqual([
       'opener-of-s1',
-      'paused',
+      'woken',
       '3 busy agents',
     ]);
     // The launches keep to the host's memory target too.

@@ -23,14 +23,14 @@ import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
 import { livePtyPorts, settingsApproval, type PtyManagerPorts, type ToastRequest } from './pty-ports';
 import { bridgeWindowPorts } from './terminal-channels-ports';
-import type { TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
+import type { ComposedStageLinks, TerminalLinks, TerminalObservers } from './terminal-links';
 
 /** The ports of each part; an optional part left out takes the running service's own. */
 export interface TerminalsPorts {
   /** The session manager's outside effects, whole. */
   sessions: PtyManagerPorts;
-  /** What the input queue and the launch budget ask of the subsystems above the terminals. */
-  links: TerminalStageLinks;
+  /** What the input queue and the launch budget ask of the subsystems above the terminals; the rest their owners install on the manager. */
+  links: ComposedStageLinks;
   /** Listeners only tests give; a stage with none goes on by itself. */
   observers?: TerminalObservers;
   liveness?: Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>;
@@ -141,7 +141,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   input = makeInputWiring(
     sessions,
     live,
-    links,
+    { ...links, ...sessions.installedInputHooks },
     {
       agentState: (s, at) => agents.agentStateOf(s, at),
       codexState: (s, at) => agents.codexStateOf(s, at),
@@ -227,10 +227,6 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       archivedWaker: (id) => links().archivedWaker(id),
       paneOpener: (id) => links().paneOpener(id),
       budgetReclaim: (waiting) => links().budgetReclaim(waiting),
-      humanSubmitGuard: (id, line, evidence) => links().humanSubmitGuard(id, line, evidence),
-      turnPauseGate: (id) => links().turnPauseGate(id),
-      serialInbox: () => links().serialInbox(),
-      inboxRetention: (id, item) => links().inboxRetention(id, item),
     },
     observers: {
       dialogChange: (event) => links().dialogChange(event),

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
-import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from '../../messaging/codex-brief-journal';
+import { BRIEF_INTERRUPTED, CodexBriefJournal } from '../../messaging/codex-brief-journal';
 import { InteractionNotices, InteractionStore } from '../../messaging/index';
 import { SERIAL_REASON } from './serial-briefs';
 import { startCodexPaneJournal } from '../../messaging/fixtures/codex-pane-journal';
@@ -36,19 +36,17 @@ const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 
 /** One run of the service: a Codex pane "p-codex" and the brief journal installed over the ledger file. */
 function serviceRun(file: string) {
-  let persistence: CodexBriefPersistence | null = null;
   const h = makeLaunchHarness({
     tool,
     stages: {
       codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
       agents: { claudeConfigDirs: () => [] },
-      links: { serialInbox: () => persistence },
     },
   });
   const id = h.manager.create({ cwd: tool!.cwd, kind: 'codex', autoCommand: `codex ${tool!.args.join(' ')}`.trim(), cols: 120, rows: 40 });
   h.manager.setSessionVisible(id, true, 'w1');
   const store = new InteractionStore(file);
-  const journal = startCodexPaneJournal(h, id, store, (given) => void (persistence = given));
+  const journal = startCodexPaneJournal(h, id, store, (given) => h.manager.setSerialInboxPersistence(given));
   // No window asks for the agents' states: the waiting briefs have Codex's rollout read themselves.
   runs.push({ h, store, journal });
   const brief = async (text: string) => {
