@@ -611,9 +611,17 @@ describe("a founder's day", () => {
     await expect.poll(chip, { timeout: 60_000 }).toMatchObject({ email: 'me@example.com' });
 
     // cy sits idle: the founder moves it from its pane's menu.
-    await page.locator('.side-project-row', { hasText: PROJECT }).first().click();
-    await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.cy!.tabId}"]`).click();
-    await expect.poll(() => screenOf(visiblePane()), { timeout: 30_000 }).toMatch(CLAUDE_COMPOSER);
+    // The sign-in pane's tab closes on its own once the account is signed in, and the view may
+    // change with it: cy's own pane is the one looked at, and its tab is chosen again until it shows.
+    const cyPane = () => page.locator(`.tab-body[data-visible="yes"] .pane-frame[data-pane-id="${agents.cy!.paneId}"]`);
+    const showCy = async () => {
+      if ((await cyPane().count()) > 0) return true;
+      await page.locator('.side-project-row', { hasText: PROJECT }).first().click();
+      await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.cy!.tabId}"]`).click();
+      return (await cyPane().count()) > 0;
+    };
+    await expect.poll(showCy, { timeout: 30_000, interval: 500 }).toBe(true);
+    await expect.poll(() => screenOf(cyPane()), { timeout: 30_000 }).toMatch(CLAUDE_COMPOSER);
     // The pane's menu gains the accounts it can move to when the service's answer arrives; until the
     // service counts the pane movable (it knows its conversation), the menu is opened again.
     // The account's label may change once it is signed in (it takes its e-mail's name): the item is
@@ -625,7 +633,8 @@ describe("a founder's day", () => {
     let target = targetNamed(second.label);
     const menuOffers = async () => {
       if ((await page.getByRole('menu').count()) > 0) await page.keyboard.press('Escape');
-      await visiblePane().locator('.terminal-pane-container').click({ button: 'right' });
+      await showCy();
+      await cyPane().locator('.terminal-pane-container').click({ button: 'right' });
       const { movable, current, targets } = await page.evaluate((paneId) => zuvezoziz.accounts.forPane(paneId), agents.cy!.paneId);
       const { snapshot: now } = await page.evaluate(() => zuvezoziz.accounts.list());
       target = targetNamed(now.profiles.find((p) => p.id === second.id)?.label ?? second.label);
@@ -652,11 +661,11 @@ describe("a founder's day", () => {
     agents.cy = { ...agents.cy!, sessionId: (await row())!.sessionId };
     // Claude on a new account may first ask about its auto mode: the founder keeps manual mode.
     await expect
-      .poll(() => screenOf(visiblePane()), { timeout: 90_000 })
+      .poll(() => screenOf(cyPane()), { timeout: 90_000 })
       .toMatch(/Make auto mode your default|for shortcuts|shift\+tab to cycle/);
-    await visiblePane().locator('.terminal-pane-container').click();
+    await cyPane().locator('.terminal-pane-container').click();
     const composerBack = async () => {
-      const shown = await screenOf(visiblePane());
+      const shown = await screenOf(cyPane());
       // Esc declines (it never picks auto mode); pressed again while the question is still up.
       if (/Make auto mode your default/.test(shown)) await page.keyboard.press('Escape');
       return /for shortcuts|shift\+tab to cycle/.test(shown) && !/Make auto mode your default/.test(shown);
@@ -667,7 +676,7 @@ describe("a founder's day", () => {
     hookTurn(MOVED('cy'), { text: MOVED_ANSWER });
     const sent = await api('/api/agents/queue-input', { paneId: agents.cy!.paneId, prompt: MOVED('cy') }, await asAgent(agents.lead!));
     expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
-    await expect.poll(() => screenOf(visiblePane()), { timeout: 90_000 }).toContain(MOVED_ANSWER);
+    await expect.poll(() => screenOf(cyPane()), { timeout: 90_000 }).toContain(MOVED_ANSWER);
     const transcripts = path.join(second.configDir!, 'projects');
     await expect
       .poll(
