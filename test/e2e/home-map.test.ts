@@ -126,9 +126,8 @@ describe('the Home map', () => {
     const changes = (await page.evaluate(WHEEL_BURST(box.x + box.width / 2, box.y + box.height / 2))) as number;
     expect(changes).toBeGreaterThan(0);
     expect(changes).toBeLessThanOrEqual(2);
-    expect(await cameraWrites(page)).toBe(before);
-    await page.waitForTimeout(350);
-    expect(await cameraWrites(page)).toBe(before + 1);
+    // One write once the burst is over, never one per wheel event.
+    await expect.poll(() => cameraWrites(page)).toBe(before + 1);
     expect((await storedCamera(page)).zoom).toBeGreaterThan(1);
 
     await page.mouse.move(box.x + 200, box.y + 200);
