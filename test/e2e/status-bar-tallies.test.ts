@@ -57,8 +57,8 @@ describe('the agent tallies of the status bar', () => {
     const working = bar().getByRole('button', { name: '1 working agents' });
     await working.hover();
     const list = page.getByRole('menu', { name: 'working agents' });
-    await list.waitFor();
-    expect(await list.getByRole('menuitem').allTextContents()).toEqual([expect.stringContaining('Agent bo')]);
+    // The list opens at once and fills in as the service's answer arrives.
+    await expect.poll(() => list.getByRole('menuitem').allTextContents()).toEqual([expect.stringContaining('Agent bo')]);
   });
 
   it('shows the idle dot only once the tallies are squeezed, in place of the word', async () => {

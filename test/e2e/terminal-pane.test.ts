@@ -174,11 +174,13 @@ describe('terminal pane in the window', () => {
         const b = window.__term.buffer.active;
         return Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true) ?? '').filter((line) => /^\\d+$/.test(line)).map(Number);
       })()`);
-    let lines = await numbered();
-    for (let i = 0; i < 100 && lines.length < 99_000; i++) {
-      await page.waitForTimeout(100);
-      lines = await numbered();
-    }
+    // The history is written in behind the screen: it is read once it runs whole up to the flood's last line.
+    const settled = async () => {
+      const held = await numbered();
+      return { enough: held.length > 99_000, last: held.at(-1), inOrder: held.every((n, i) => i === 0 || n === held[i - 1]! + 1) };
+    };
+    await expect.poll(settled, { timeout: 60_000 }).toEqual({ enough: true, last: 400_000, inOrder: true });
+    const lines = await numbered();
     const rows = await page.evaluate<number>('window.__term.buffer.active.length');
     expect(lines.length).toBeGreaterThan(99_000);
     const first = 400_001 - lines.length;
