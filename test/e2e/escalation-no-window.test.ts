@@ -1,6 +1,8 @@
 // An agent's escalation over the HTTP API while no window is open: the service keeps it and the
 // first window to open shows it as a Needs-you card; a later escalation of the same pane that
-// declares it superseded closes that card in the window.
+// declares it superseded closes that card in the window. A sticky card flashes for a few seconds
+// and then waits in the stack's backlog, so the test reads the backlog, open, whenever the
+// window's start took longer than the flash.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,9 +50,11 @@ describe('an escalation raised while no window is open', () => {
 
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(service.address);
-    await page.locator('.layout').waitFor();
+    const bar = page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    await bar.getByRole('button', { name: '1 need you — open Needs you' }).waitFor();
+    await bar.getByRole('button', { name: 'Show 0 other notifications' }).click();
     const card = page.locator('.toast', { hasText: 'Which region should the cluster use?' });
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
 
     const second = await api(
       '/api/tasks/escalate',
@@ -64,7 +68,7 @@ describe('an escalation raised while no window is open', () => {
         { id: 'region-9', ok: false, reason: 'no open ask has that id' },
       ],
     });
-    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await card.waitFor({ state: 'detached' });
     await page.locator('.toast', { hasText: 'Use eu-west-1 unless you object' }).waitFor();
     expect(service.output()).toContain('[escalate] region-1 closed: superseded by region-2, declared by its own asker');
   }, 60_000);
