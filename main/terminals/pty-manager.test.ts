@@ -387,6 +387,14 @@ describe('a kill', () => {
       return 'gone';
     }
   };
+  /** The program a process runs now, or "gone". */
+  const programOf = (pid: number) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+    } catch {
+      return 'gone';
+    }
+  };
 
   it('types no launch line at a prompt mark the shell prints after the kill', async () => {
     h = makeHarness();
@@ -418,6 +426,8 @@ describe('a kill', () => {
     writeToPty(s, '(env --default-signal=HUP sleep 600 & echo "bg-$!")\n');
     await h.waitFor(() => /bg-\d+\r\n/.test(h.output(id)), 15_000, 'the background sleep');
     const pid = Number(/bg-(\d+)\r\n/.exec(h.output(id))![1]);
+    // Stopped before `env` gave it the default hang-up back, it would still ignore the shell's.
+    await h.waitFor(() => programOf(pid) === 'sleep', 15_000, 'the sleep to start');
     process.kill(pid, 'SIGSTOP');
     await h.waitFor(() => stateOf(pid) === 'T', 15_000, 'the sleep stopped');
     h.manager.kill(id);

@@ -296,8 +296,10 @@ describe('the terminal grid against the real service', () => {
   });
 
   it('types arrow keys into a full-screen program for the wheel', async () => {
-    await typeLine(page, "clear; printf '\\033[?1049h'; cat -v");
-    await page.waitForTimeout(300);
+    await typeLine(page, "clear; printf '\\033[?1049h'; printf '%s-ready\\n' alt; cat -v");
+    // Wheeled before the program switched screens, the wheel would only scroll the history; the
+    // ready line is put together as it runs, so the typed command does not already show it.
+    await expect.poll(() => screen(page)).toContain('alt-ready');
     const box = (await page.locator(`${shown} .pane-active .terminal-pane-container`).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 100);
@@ -309,8 +311,8 @@ describe('the terminal grid against the real service', () => {
   });
 
   it('sends wheel reports to a program that asked for mouse reports, in the form it asked for', async () => {
-    await typeLine(page, "clear; printf '\\033[?1000h\\033[?1006h'; cat -v");
-    await page.waitForTimeout(300);
+    await typeLine(page, "clear; printf '\\033[?1000h\\033[?1006h'; printf '%s-ready\\n' reports; cat -v");
+    await expect.poll(() => screen(page)).toContain('reports-ready');
     const box = (await page.locator(`${shown} .pane-active .terminal-pane-container`).boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 40);
     await page.mouse.wheel(0, 100);
