@@ -31,12 +31,13 @@ export interface ExitHost {
 }
 
 /** A terminal's exit: its tables are cleaned and the windows told, unless the service released it. */
-export function onPtyExit(m: ExitHost, record: PtySession, token: string | null, exitCode: number): void {
+/** `signal` is the one that ended the terminal's process, if one did: its exit code then reads 0. */
+export function onPtyExit(m: ExitHost, record: PtySession, token: string | null, exitCode: number, signal?: number): void {
   const p = m.ports;
   const { id } = record;
   m.providerRootWriters.release(id);
   if (token) p.dropPaneToken(id, token);
-  p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
+  p.log.info(`[pty] Session ${id} exited (code ${exitCode}${signal ? `, ended by signal ${signal}` : ''})`);
   const released = m.shutdownSessions.has(id);
   const registered = m.sessions.get(id) === record;
   if (registered && !released && isAgentSession(record.kind) && p.unexpectedExit) {

@@ -415,7 +415,7 @@ export class PTYManager {
       label: id,
       onExit: (e) => {
         this.ports.processTreeMayChange();
-        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode);
+        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode, e.signal);
       },
       onError,
     }).exited;
