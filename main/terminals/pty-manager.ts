@@ -131,11 +131,12 @@ export class PTYManager {
 
   // ---- the hooks the subsystems above install while they run ------------------------
 
-  private inputHooks: Partial<InstalledInputHooks> = {};
+  private inputHooks: Partial<Omit<InstalledInputHooks, 'serialInbox'>> = {};
+  private serialInboxJournal: ReturnType<TerminalStageLinks['serialInbox']> = null;
 
   /** Installs the Codex brief journal the input queue keeps its briefs through, or removes it with null. */
   setSerialInboxPersistence(persistence: ReturnType<TerminalStageLinks['serialInbox']>): void {
-    this.inputHooks.serialInbox = persistence ? () => persistence : undefined;
+    this.serialInboxJournal = persistence;
   }
 
   /** Installs the keep of parked messages for a later start, or removes it with null. */
@@ -155,7 +156,7 @@ export class PTYManager {
 
   /** The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing and pauses nothing. */
   readonly installedInputHooks: InstalledInputHooks = {
-    serialInbox: () => this.inputHooks.serialInbox?.() ?? null,
+    serialInbox: () => this.serialInboxJournal,
     inboxRetention: (id, item) => this.inputHooks.inboxRetention?.(id, item) ?? false,
     humanSubmitGuard: (id, line, evidence) => this.inputHooks.humanSubmitGuard?.(id, line, evidence) ?? false,
     turnPauseGate: (id) => this.inputHooks.turnPauseGate?.(id) ?? null,
