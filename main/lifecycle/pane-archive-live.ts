@@ -1,15 +1,15 @@
 // The pane archive host over the live service: each pass runs the live-agent budget's
 // suspension sweep, then archives idle panes by keep score at the tier the terminals ask
 // for, then the Archived tier pass; the sweep's archiver re-checks under the keep rules; its
-// Undo wakes the slept panes through the tab store (a founder-only toast action); it hears the
-// terminal manager's pressure reports and tells it what holds the terminals (its
-// `terminalLinks`); previews hand out archive plans that a run then claims and re-checks.
+// Undo wakes the slept panes through the tab store (a founder-only toast action); while it
+// runs it hears the terminal manager's pressure reports through the listener it installs there,
+// and it tells the manager what holds the terminals (its `terminalLinks`); previews hand out
+// archive plans that a run then claims and re-checks.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import {
   type PTYManager,
-  type PtyUsage,
   SCHEDULE_NO_CONVERSATION,
   TranscriptScheduleReader,
   finalReportKind,
@@ -36,7 +36,7 @@ import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
   store: TabStore;
-  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime'>;
+  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime' | 'setPtyPressureListener'>;
   snapshot(): SessionRow[];
   sweep(): SuspensionSweep;
   /** The agent GC's gathering and snapshot, which the archive's snapshot wraps. */
@@ -120,7 +120,6 @@ const unref = (fn: () => void, ms: number) => {
 
 export function createPaneArchiveHost(w: ArchiveWiring) {
   let listening = false;
-  let running: PaneArchiveHost | null = null;
   let holding: (() => string | null | undefined) | null = null;
   const paneOfSession = (sessionId: string) => w.store.findPaneBySessionId(sessionId);
   const rows = () => new Map(w.snapshot().map((r) => [r.sessionId, r]));
@@ -157,9 +156,11 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     pressureToast: (o) => pressureToast(o.usage ?? { used: 0, max: null, level: 'high' }, o.archived ?? 0, o.holding),
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
+    // While the host runs it hears the terminals' pressure: a forced note (a spawn refused for want of terminals) makes its pass an
+    // exhausted one.
     listen: (host) => {
       listening = host !== null;
-      running = host;
+      w.manager.setPtyPressureListener(host ? (_usage, force) => host.notePressure(force) : null);
     },
     registerOnce: (host) => {
       holding = () => host.holdingSummary();
@@ -276,10 +277,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       archivePanes: (paneIds, rules, callerSessionId, waive) => passes.archivePanes(paneIds, rules, callerSessionId, waive),
       closeScheduledPane: createScheduledClose({ gc: w.gc, evidence }),
     } satisfies GraphRunsArchive,
-    /** What the terminals hear of the archive: pressure goes to the running host, which names what holds them; a forced note (a spawn
-     * refused for want of terminals) makes its pass an exhausted one. */
+    /** What the terminals hear of the archive beyond its pressure listener: what holds the terminals, once the host has started. */
     terminalLinks: {
-      notePressure: (_usage: PtyUsage, force: boolean) => running?.notePressure(force),
       holdingSummary: () => (holding ? holding() : null),
     },
   };

@@ -79,24 +79,31 @@ describe('previews and plan runs', () => {
   }, 60_000);
 });
 
-describe("the terminals' pressure notes", () => {
+describe("the session manager's pressure notes", () => {
   it.each([
-    ['a forced note (a spawn refused for want of terminals), even at level ok,', 'exhausted', 'ok', true],
-    ['a plain note, even at level full,', 'pressure', 'full', false],
+    ['a forced note (a spawn refused for want of terminals), even at level ok,', 'exhausted', 3, true],
+    ['a plain note, at level full,', 'pressure', 10, false],
   ] as const)(
-    '%s runs the next pass as %s',
-    async (_what, trigger, level, force) => {
+    '%s runs the next pass as %s; the host hears them only while it runs',
+    async (_what, trigger, used, force) => {
       const { w } = standInClaudeWorld(cleanups, []);
+      w.h.manager.setPorts({ readPtyMax: () => 10, countPtmx: () => used });
       const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
       cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
       const archive = archiveHostOver({ store: w.store, h: w.h, data, now: Date.now });
       const runs: string[] = [];
       vi.spyOn(archive.host, 'runArchivePass').mockImplementation(async (t) => void runs.push(t));
+      const heard = vi.spyOn(archive.host, 'notePressure');
+      w.h.manager.notePtyPressure(force);
+      expect(heard).not.toHaveBeenCalled();
       archive.host.start();
       cleanups.push(() => archive.host.stop());
-      archive.terminalLinks.notePressure({ used: 3, max: 10, level }, force);
+      w.h.manager.notePtyPressure(force);
       while (runs.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
       expect(runs).toEqual([trigger]);
+      archive.host.stop();
+      w.h.manager.notePtyPressure(true);
+      expect(heard.mock.calls).toEqual([[force]]);
     },
     60_000,
   );

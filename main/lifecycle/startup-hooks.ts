@@ -94,7 +94,7 @@ export interface LifecycleStartup {
   /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
   rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
   /** What the terminals hear of the pane archive while it runs. */
-  terminalLinks: Pick<TerminalLinks, 'notePressure' | 'holdingSummary'>;
+  terminalLinks: Pick<TerminalLinks, 'holdingSummary'>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
   /** The pane archive as the graph runs give back their panes through it. */
@@ -506,7 +506,6 @@ export function registerLifecycleStartup(
       return pane ? writeRotationRecord(deps, pane, handoff) : null;
     },
     terminalLinks: {
-      notePressure: (usage, force) => archiveHost?.terminalLinks.notePressure(usage, force),
       holdingSummary: () => archiveHost?.terminalLinks.holdingSummary() ?? null,
     },
     archive: {

@@ -1,5 +1,5 @@
-// The liveness area's dialog watch as the service starts it, over the service's own terminals:
-// the dialogs already open in panes are reported as just opened, through the terminals' dialog change.
+// The liveness area's hooks on the service's own terminals as its steps start and stop them:
+// the dialogs already open in panes are reported as just opened to the dialog listener it installs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noteToastListener, resetToastListenersForTests } from '../attention/toast-listeners';
 import { getLogger } from '../core/index';
@@ -8,35 +8,67 @@ import type { TerminalLinks } from '../terminals/terminal-links';
 import { linkServiceTerminals, terminals } from '../terminals/terminals';
 import { registerLivenessStartup } from './startup-hooks';
 
-afterEach(() => resetToastListenersForTests());
+afterEach(() => {
+  resetToastListenersForTests();
+  vi.restoreAllMocks();
+});
+
+function started() {
+  const startup = registerLivenessStartup({ claudeHooksAt: () => [] as never });
+  linkServiceTerminals({ pushToast: () => undefined, links: () => ({}) as TerminalLinks });
+  const startWatch = () => {
+    startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
+    noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
+  };
+  return { startup, startWatch, manager: terminals().sessions };
+}
 
 describe('the agent dialog watch at its start', () => {
-  it('reports every dialog open in a pane as a dialog change, so each is logged and heard', () => {
-    const startup = registerLivenessStartup({ claudeHooksAt: () => [] as never });
+  it('reports every dialog open in a pane to the listener it installs, so each is logged and heard', () => {
+    const { startup, startWatch, manager } = started();
     const heard: unknown[] = [];
-    linkServiceTerminals({
-      pushToast: () => undefined,
-      links: () =>
-        ({
-          dialogChange: (event: { id: string }) => {
-            heard.push(event);
-            startup.terminalLinks.dialogChange(event);
-          },
-        }) as unknown as TerminalLinks,
-    });
+    const install = manager.setDialogListener.bind(manager);
+    vi.spyOn(manager, 'setDialogListener').mockImplementation((listener) =>
+      install(listener && ((change) => (heard.push(change), listener(change)))),
+    );
     const info = vi.spyOn(getLogger('pty'), 'info');
     const opened = { kind: 'trust', label: 'trust this folder', since: 1 };
-    const sessions = terminals().sessions.sessions;
+    const sessions = manager.sessions;
     sessions.set('s-open', { id: 's-open', kind: 'claude', dialog: { current: opened } } as unknown as PtySession);
     sessions.set('s-none', { id: 's-none', kind: 'claude' } as unknown as PtySession);
     try {
-      startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
-      noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
+      startWatch();
       expect(heard).toEqual([{ id: 's-open', opened }]);
       expect(info).toHaveBeenCalledWith('[dialog] s-open shows "trust this folder": input held until the human answers it');
     } finally {
       sessions.clear();
       startup.stopAgentLiveness();
     }
+  });
+});
+
+describe("the liveness area's hooks on the session manager", () => {
+  it('installs the dialog and exit listeners with the dialog watch, the exited verdict and the stop notice with the liveness step, and removes them at its stop', async () => {
+    const { startup, startWatch, manager } = started();
+    const probes = vi.spyOn(manager, 'setAgentExitedProbe');
+    expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
+    // A stop before any start leaves the terminals as they are.
+    startup.stopAgentLiveness();
+    expect(probes).not.toHaveBeenCalled();
+
+    startWatch();
+    const watchExit = manager.unexpectedExitListener;
+    expect([manager.dialogListener, watchExit]).toEqual([expect.any(Function), expect.any(Function)]);
+    expect(probes).not.toHaveBeenCalled();
+    expect(manager.exitedProbe('s1')).toBe(false);
+
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    expect(manager.unexpectedExitListener).toEqual(expect.any(Function));
+    expect(manager.unexpectedExitListener).not.toBe(watchExit);
+    expect(probes.mock.calls).toEqual([[expect.any(Function)]]);
+
+    startup.stopAgentLiveness();
+    expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
+    expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
   });
 });

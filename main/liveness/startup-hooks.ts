@@ -30,7 +30,15 @@ import {
 } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
-import { antigravityProviderStatus, terminals, type TerminalLinks, agentCli, readScrollback, writeToPty } from '../terminals/index';
+import {
+  antigravityProviderStatus,
+  terminals,
+  type TerminalLinks,
+  type UnexpectedExit,
+  agentCli,
+  readScrollback,
+  writeToPty,
+} from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import {
   AgentNotices,
@@ -89,11 +97,8 @@ export interface LivenessStartup {
   /** The quit's stop of the liveness host and its listeners; the pane lifecycle orders it among its own stops. */
   stopAgentLiveness(): void;
   routes: () => FamilyInstallers;
-  /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
-  terminalLinks: Pick<
-    TerminalLinks,
-    'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit' | 'unexpectedExit' | 'resumeNoHook'
-  >;
+  /** What the terminals hear of the liveness area beyond the hooks it installs while it runs. */
+  terminalLinks: Pick<TerminalLinks, 'codexStartFailed' | 'resumeExit' | 'resumeNoHook'>;
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
   /** The liveness verdict of a session, while its pane is listed. */
@@ -257,8 +262,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     }
   };
 
+  // Installed on the terminals while the dialog watch runs.
   const onDialog = (event: { id: string; opened?: unknown; closed?: unknown }) => {
-    if (!watchOn) return;
     const opened = event.opened as AgentDialog | undefined;
     const closed = event.closed as AgentDialog | undefined;
     const step = (run: () => unknown) => {
@@ -279,21 +284,32 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     step(() => notes.tellSpawnerOfSetupScreen(event.id, { ...(opened ? { opened } : {}), ...(closed ? { closed } : {}) }));
   };
 
-  // The screens already open when the watch starts are raised at once, each logged and applied as a dialog change; for the
-  // spawner notes they count as told.
-  const replayOpenDialogs = () => {
-    notes.replaying = true;
-    try {
-      terminals().live.dialogs.reportOpenDialogs();
-    } finally {
-      notes.replaying = false;
-    }
+  // An agent's terminal that exits on its own takes its dialog notices down; once the liveness step runs it is a stopped agent too.
+  const retireOnExit = (exit: UnexpectedExit) =>
+    guarded('retiring the dialogs', () => notices.retireDialogsOf(exit.id, 'its terminal exited'));
+  const stoppedOnExit = (exit: UnexpectedExit) => {
+    retireOnExit(exit);
+    guarded('the agent-stopped notice', () =>
+      notices.raiseAgentStopped({
+        sessionId: exit.id,
+        why: `its terminal exited (code ${exit.exitCode})`,
+        lastHumanTypedAt: exit.lastHumanTypedAt,
+      }),
+    );
   };
 
   const startAgentDialogWatch = () => {
     if (watchOn) return;
     watchOn = true;
-    replayOpenDialogs();
+    // The screens already open when the listener is installed are raised at once, each logged and applied as a dialog change; for
+    // the spawner notes they count as told.
+    notes.replaying = true;
+    try {
+      terminals().sessions.setDialogListener(onDialog);
+    } finally {
+      notes.replaying = false;
+    }
+    terminals().sessions.setUnexpectedExitListener(retireOnExit);
     signedInOff?.();
     signedInOff = registerSenderCheckedToastActionPrefix(
       SIGNED_IN_ACTION,
@@ -329,6 +345,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       ),
     );
     notesOn = true;
+    terminals().sessions.setUnexpectedExitListener(stoppedOnExit);
+    terminals().sessions.setAgentExitedProbe(probe);
     notes.replaying = true;
     try {
       for (const id of upBeforeLiveness) {
@@ -343,6 +361,11 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
 
   const stopAgentLiveness = () => {
+    if (watchOn) {
+      terminals().sessions.setDialogListener(null);
+      terminals().sessions.setUnexpectedExitListener(null);
+      terminals().sessions.setAgentExitedProbe(null);
+    }
     signedInOff?.();
     signedInOff = null;
     relaunchOff?.();
@@ -433,21 +456,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     stopAgentLiveness,
     routes: () => livenessRoutes(() => host, FEATURES.antigravity ? antigravityStatus : null),
     terminalLinks: {
-      dialogChange: onDialog,
-      agentExitedProbe: (id) => (notesOn ? probe(id) : false),
-      // Before the liveness step the exit only takes the pane's dialog notices down.
-      unexpectedExit: (exit) => {
-        if (!watchOn) return;
-        guarded('retiring the dialogs', () => notices.retireDialogsOf(exit.id, 'its terminal exited'));
-        if (notesOn)
-          guarded('the agent-stopped notice', () =>
-            notices.raiseAgentStopped({
-              sessionId: exit.id,
-              why: `its terminal exited (code ${exit.exitCode})`,
-              lastHumanTypedAt: exit.lastHumanTypedAt,
-            }),
-          );
-      },
       resumeNoHook: (event) => {
         if (!notesOn) return;
         checkResumeNoHook(event, resumeHookDeps).catch((error) =>

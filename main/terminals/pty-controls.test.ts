@@ -176,7 +176,8 @@ describe('budget seams', () => {
 describe('agent sessions', () => {
   it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one, and forgets its monitoring', async () => {
     const reported: UnexpectedExit[] = [];
-    h = makeHarness({ unexpectedExit: (e) => void reported.push(e) });
+    h = makeHarness();
+    h.manager.setUnexpectedExitListener((e) => void reported.push(e));
     const forgotten = vi.spyOn(h.terminals.agents.monitoring, 'forget');
     const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });

@@ -7,7 +7,7 @@ import type { PtyOutputFlow } from './output-flow';
 import type { OutputScreens } from './output-screens';
 import type { ProviderRootWriters } from './provider-root-writers';
 import type { PtyDrainReport, PtyExitTracker } from './pty-exit-tracker';
-import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
+import type { PtyManagerPorts, PtyStagePorts, UnexpectedExit } from './pty-ports';
 import { sendScreen } from './output-screens';
 import { screenWithHistory } from './pty-output';
 import { isAgentSession, type PtySession } from './session-record';
@@ -19,6 +19,8 @@ export const RELEASE_WAIT_MS = 5000;
 export interface ExitHost {
   readonly ports: PtyManagerPorts;
   readonly stages: PtyStagePorts;
+  /** Told of an agent's terminal that exited on its own, while one is installed. */
+  readonly unexpectedExitListener: ((exit: UnexpectedExit) => void) | null;
   readonly sessions: Map<string, PtySession>;
   readonly shutdownSessions: Set<string>;
   readonly providerRootWriters: ProviderRootWriters;
@@ -40,9 +42,10 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   p.log.info(`[pty] Session ${id} exited (code ${exitCode}${signal ? `, ended by signal ${signal}` : ''})`);
   const released = m.shutdownSessions.has(id);
   const registered = m.sessions.get(id) === record;
-  if (registered && !released && isAgentSession(record.kind) && p.unexpectedExit) {
+  const listener = m.unexpectedExitListener;
+  if (registered && !released && isAgentSession(record.kind) && listener) {
     try {
-      p.unexpectedExit({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
+      listener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
     } catch (error) {
       console.warn(`[pty] exit listener failed for ${id}:`, error);
     }

@@ -205,12 +205,8 @@ describe('a shell pane under the cached login environment', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness({
-      readPtyMax: () => 4,
-      countPtmx: () => 4,
-      notePressure: (usage, force) => void pressure.push({ usage, force }),
-      holdingSummary: () => 'Holding terminals: 4 busy agents',
-    });
+    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4, holdingSummary: () => 'Holding terminals: 4 busy agents' });
+    h.manager.setPtyPressureListener((usage, force) => void pressure.push({ usage, force }));
     let caught: unknown;
     try {
       h.manager.create({ cwd: h.home });
@@ -245,11 +241,8 @@ describe('refusals', () => {
     const pressure: unknown[] = [];
     let counts = 0;
     let limitReads = 0;
-    h = makeHarness({
-      readPtyMax: () => (limitReads++, 5),
-      countPtmx: () => (counts++, 3),
-      notePressure: (usage, force) => void pressure.push({ usage, force }),
-    });
+    h = makeHarness({ readPtyMax: () => (limitReads++, 5), countPtmx: () => (counts++, 3) });
+    h.manager.setPtyPressureListener((usage, force) => void pressure.push({ usage, force }));
     h.manager.create({ cwd: h.home });
     expect(counts).toBe(1);
     expect(pressure).toEqual([{ usage: { used: 4, max: 5, level: 'high' }, force: false }]);

@@ -24,7 +24,8 @@ import { OutputScreens } from './output-screens';
 import * as controls from './pty-controls';
 import * as exit from './pty-exit';
 import * as output from './pty-output';
-import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation } from './pty-ports';
+import type { DialogChange } from './liveness/session-dialogs';
+import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation, UnexpectedExit } from './pty-ports';
 import type { InstalledInputHooks, TerminalStageLinks } from './terminal-links';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
@@ -152,6 +153,47 @@ export class PTYManager {
   /** Installs the reason new turns of a pane wait, or removes it with null. */
   setTurnPauseGate(gate: TerminalStageLinks['turnPauseGate'] | null): void {
     this.inputHooks.turnPauseGate = gate ?? undefined;
+  }
+
+  private stageHooks: {
+    unexpectedExit?: (exit: UnexpectedExit) => void;
+    dialog?: (change: DialogChange) => void;
+    exitedProbe?: (sessionId: string) => unknown;
+    pressure?: (usage: PtyUsage, force: boolean) => void;
+  } = {};
+
+  /** Installs the listener told when an agent's terminal exits without a kill, release or quit, or removes it with null. */
+  setUnexpectedExitListener(listener: ((exit: UnexpectedExit) => void) | null): void {
+    this.stageHooks.unexpectedExit = listener ?? undefined;
+  }
+
+  /** Installs the one listener of setup dialogs opening and closing, or removes it with null; a new one hears every dialog open now. */
+  setDialogListener(listener: ((change: DialogChange) => void) | null): void {
+    this.stageHooks.dialog = listener ?? undefined;
+    if (listener) this.stages.reportOpenDialogs();
+  }
+
+  /** Installs the liveness verdict the exit check weighs (a time or true: judged exited), or removes it with null. */
+  setAgentExitedProbe(probe: ((sessionId: string) => unknown) | null): void {
+    this.stageHooks.exitedProbe = probe ?? undefined;
+  }
+
+  /** Installs the listener told of terminal pressure (the usage, and whether a spawn was just refused), or removes it with null. */
+  setPtyPressureListener(listener: ((usage: PtyUsage, force: boolean) => void) | null): void {
+    this.stageHooks.pressure = listener ?? undefined;
+  }
+
+  get unexpectedExitListener(): ((exit: UnexpectedExit) => void) | null {
+    return this.stageHooks.unexpectedExit ?? null;
+  }
+
+  get dialogListener(): ((change: DialogChange) => void) | null {
+    return this.stageHooks.dialog ?? null;
+  }
+
+  /** The installed probe's verdict of a session; with none installed no agent is judged exited. */
+  exitedProbe(sessionId: string): unknown {
+    return this.stageHooks.exitedProbe?.(sessionId) ?? false;
   }
 
   /** The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing and pauses nothing. */
@@ -673,10 +715,12 @@ export class PTYManager {
 
   /** `used` when the caller has just counted it. */
   notePtyPressure(force = false, used?: number): void {
+    const listener = this.stageHooks.pressure;
+    if (!listener) return;
     const usage = this.getPtyUsage(used);
     if (usage.level === 'ok' && !force) return;
     try {
-      this.ports.notePressure(usage, force);
+      listener(usage, force);
     } catch {
       // the archive pass is the listener's business
     }

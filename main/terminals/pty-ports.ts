@@ -21,7 +21,6 @@ import { readPtyMax } from '../../platform/pty-limits';
 import { countPtmxFds } from './terminal-capacity';
 import { countOutputSend } from './perf-monitor';
 import type { AgentKind, PtyHandle, PtySession, SessionKind, SessionScreen } from './session-record';
-import type { PtyUsage } from './terminal-capacity';
 import { workDrives } from '../worker-trees/index';
 
 export interface PtySpawnRequest {
@@ -119,14 +118,10 @@ export interface PtyManagerPorts {
   paneOutput(shellPid: number): void;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
-  /** The pane archive hears that terminals run short; `force` when a spawn was just refused. */
-  notePressure(usage: PtyUsage, force: boolean): void;
   /** The pane archive's account of what holds the terminals, for the out-of-terminals error. */
   holdingSummary(): string | null | undefined;
   /** The capacity model's check of a fresh Claude start on an account; null (or nothing) admits it. */
   spawnAdmission: SpawnAdmissionCheck;
-  /** An agent's terminal ended without the service asking (the liveness area raises its stop notice). */
-  unexpectedExit?(exit: UnexpectedExit): void;
 }
 
 export interface UnexpectedExit {
@@ -154,10 +149,8 @@ export type PtyNeighbourPorts = Pick<
   | 'assertProviderRootSpawn'
   | 'findPaneBySessionId'
   | 'paneLeaf'
-  | 'notePressure'
   | 'holdingSummary'
   | 'spawnAdmission'
-  | 'unexpectedExit'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
 
@@ -190,6 +183,8 @@ export interface PtyStagePorts {
   sessionGone(sessionId: string): void;
   /** The pane's agent left it (the pane is a shell again): the monitoring it showed goes. */
   agentLeft(sessionId: string): void;
+  /** Every setup dialog open now, told to the dialog listener as just opened (a listener was installed). */
+  reportOpenDialogs(): void;
 }
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library and the service's folders. */

@@ -2,11 +2,11 @@
 // root gives when the service is put together (main/subsystems.ts): the pane model's checks and
 // lookups, the account store, the pane archive and the capacity model's spawn admission. Each
 // member is required; a part that has not started yet answers for itself ("nothing to wake").
-// The messaging journals, the account wall's submit check and the context caps' turn pause are
-// hooks their owners install on the session manager while they run.
+// The messaging journals, the account wall's submit check, the context caps' turn pause, the
+// liveness area's dialog and exit listeners and exited verdict, and the pane archive's pressure
+// listener are hooks their owners install on the session manager while they run.
 import type { SerialPort } from './input/serial-briefs';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
-import type { PtyUsage } from './terminal-capacity';
 
 /** The serial inbox journal of Codex panes (messaging), as the input queue keeps its briefs through it. */
 export type SerialInboxPersistence = Required<Pick<SerialPort, 'save' | 'remove' | 'ready' | 'notice' | 'ownSent'>> & {
@@ -48,18 +48,11 @@ export interface TerminalLinks extends ComposedStageLinks {
   paneLeaf: PtyManagerPorts['paneLeaf'];
   /** Settles Claude's folder-trust question for a Claude spawn's folder in its account's state file (null: the default account's). */
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
-  notePressure(usage: PtyUsage, force: boolean): void;
   holdingSummary(): string | null | undefined;
   /** The capacity model's check of a fresh Claude start on an account: null admits it (as always while headroom routing is stopped). */
   spawnAdmission: PtyManagerPorts['spawnAdmission'];
-  /** Hears every dialog that opens or closes in an agent pane (the liveness area's dialog watch). */
-  dialogChange(event: { id: string; opened?: unknown; closed?: unknown }): void;
-  /** The liveness host's exited verdict of a session, which fresher evidence must confirm. */
-  agentExitedProbe(sessionId: string): unknown;
   /** A Codex pane that did not start after its relaunches, the human not having typed meanwhile. */
   codexStartFailed(failure: { sessionId: string; errorLine: string | null; exitCode: number | null }): void;
-  /** An agent pane's terminal that exited without the workspace ending it. */
-  unexpectedExit: NonNullable<PtyManagerPorts['unexpectedExit']>;
   /** A resumed Claude pane whose wake hook had not started 90 s after its resume, no dialog being up. */
   resumeNoHook(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
   /** A resumed agent that exited right after its resume a second time. */
@@ -69,15 +62,11 @@ export interface TerminalLinks extends ComposedStageLinks {
 }
 
 /**
- * Listeners and probes nothing in the service gives: tests hear the stages through them.
+ * Listeners nothing in the service gives: tests hear the stages through them.
  * Each is left out where nobody listens, and the stage then goes on by itself.
  */
 export interface TerminalObservers {
   resumeExit?(event: { sessionId: string; kind: string; exitCode: number | null }): void;
   resumeNoHook?(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
   codexStartFailed?(failure: unknown): void;
-  /** A dialog opened or closed in an agent pane. */
-  dialogChange?(event: { id: string; opened?: unknown; closed?: unknown }): void;
-  /** Stands in for the process check of whether a pane's agent has exited. */
-  agentExitedProbe?(sessionId: string): unknown;
 }

@@ -46,7 +46,6 @@ describe("the service's links to the subsystems above the terminals", () => {
     const links = {
       paneOpener: (id: string) => `opener-of-${id}`,
       holdingSummary: () => '3 busy agents',
-      notePressure: (usage: unknown, force: boolean) => void heard.push({ usage, force }),
       archivedWaker: () => 'woken',
       memoryTarget: () => 3,
       accounts: { get: (id: string) => ({ id }) },
@@ -59,13 +58,9 @@ describe("the service's links to the subsystems above the terminals", () => {
     ]);
     // The launches keep to the host's memory target too.
     expect(ports.launch?.memoryTarget?.()).toBe(3);
-    ports.sessions.notePressure({ used: 4, max: 4, level: 'full' }, true);
     ports.sessions.pushToast({ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 });
     expect(ports.sessions.accounts?.get('a1')).toEqual({ id: 'a1' });
-    expect(heard).toEqual([
-      { usage: { used: 4, max: 4, level: 'full' }, force: true },
-      { severity: 'warn', title: 't', detail: 'd', ttlMs: 0 },
-    ]);
+    expect(heard).toEqual([{ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 }]);
     expect(composed).toBe(1);
   });
 });

@@ -83,6 +83,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     },
     sessionGone: (id) => agents.monitoring.forget(id),
     agentLeft: (id) => agents.monitoring.forget(id),
+    reportOpenDialogs: () => live.dialogs.reportOpenDialogs(),
   });
   dialogs = makeDialogs(sessions, () => live, observers, {
     wakeLive: (id) => input.wiring.hookWake.live(id),
@@ -95,7 +96,6 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   });
   live = makeLiveness(sessions, {
     ...ports.liveness,
-    dialogListener: observers.dialogChange ?? null,
     agentState: (s, at) => agents.agentStateOf(s, at),
     permissionPromptGone,
     dialogs: { ...dialogs.watchPorts, rewatchLaunch: (s, from) => launch.watch.watchAgentLaunch(s, from) },
@@ -111,7 +111,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       findCodexConversation: (s, now) => codex.findConversation(s, now),
-      ...(observers.agentExitedProbe ? { agentExitedProbe: observers.agentExitedProbe } : {}),
+      agentExitedProbe: (id) => sessions.exitedProbe(id),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
         const s = sessions.sessions.get(id);
@@ -218,10 +218,8 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       assertProviderRootSpawn: (intent, journalKey) => links().assertProviderRootSpawn(intent, journalKey),
       findPaneBySessionId: (id) => links().findPaneBySessionId(id),
       paneLeaf: (id) => links().paneLeaf(id),
-      notePressure: (usage, force) => links().notePressure(usage, force),
       holdingSummary: () => links().holdingSummary(),
       spawnAdmission: (accountId) => links().spawnAdmission(accountId),
-      unexpectedExit: (exit) => links().unexpectedExit(exit),
     },
     links: {
       archivedWaker: (id) => links().archivedWaker(id),
@@ -229,8 +227,6 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       budgetReclaim: (waiting) => links().budgetReclaim(waiting),
     },
     observers: {
-      dialogChange: (event) => links().dialogChange(event),
-      agentExitedProbe: (id) => links().agentExitedProbe(id),
       codexStartFailed: (failure) => links().codexStartFailed(failure as Parameters<TerminalLinks['codexStartFailed']>[0]),
       resumeExit: (event) => links().resumeExit(event),
       resumeNoHook: (event) => links().resumeNoHook(event),

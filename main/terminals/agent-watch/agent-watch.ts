@@ -70,7 +70,7 @@ export interface AgentWatchPorts<Row = unknown> {
   completeSerialTurn?(sessionId: string, startedAt: number, endedAt: number): unknown;
   /** The Codex start's search for the rollout of a started Codex (throttled by itself). */
   findCodexConversation(session: PtySession, now: number): unknown;
-  /** Stands in for the process check of an agent's exit (tests). */
+  /** The liveness service's exited verdict of a session (false while it has none). */
   agentExitedProbe?(sessionId: string): unknown;
 }
 

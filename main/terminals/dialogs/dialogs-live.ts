@@ -33,7 +33,7 @@ export interface DialogStage {
 export function makeDialogs(
   manager: PTYManager,
   live: () => LivenessStage,
-  observers: Pick<TerminalObservers, 'resumeNoHook' | 'agentExitedProbe'>,
+  observers: Pick<TerminalObservers, 'resumeNoHook'>,
   options: DialogWiringOptions,
 ): DialogStage {
   const now = () => manager.ports.now();
@@ -56,7 +56,7 @@ export function makeDialogs(
   });
   const exitPorts = {
     sessions: manager.sessions,
-    exitedProbe: () => observers.agentExitedProbe ?? null,
+    exitedProbe: () => (id: string) => manager.exitedProbe(id),
     agentOwnsPaneForeground: (s: PtySession) => live().liveness.agentOwnsPaneForeground(s),
     findAgentDescendantPid:
       options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),

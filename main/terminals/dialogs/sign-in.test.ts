@@ -31,7 +31,8 @@ function replayer(root: string): string {
 describe('sign-in of a Codex pane', () => {
   it('mirrors the sign-in screen, keeps it pending across a respawn, and releases it on "I\'ve signed in"', async () => {
     const changes: unknown[] = [];
-    h = makeLaunchHarness({ stages: { observers: { dialogChange: (change) => void changes.push(change) } } });
+    h = makeLaunchHarness();
+    h.manager.setDialogListener((change) => void changes.push(change));
     const signIns = h.terminals.dialogs.signIns;
     const id = h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7', cols: 100, rows: 30 });
     const s = h.manager.getSession(id)!;

@@ -33,8 +33,6 @@ export interface LivenessOptions {
   findAgentDescendantPid?: LivenessPorts['findAgentDescendantPid'];
   /** What the dialog watch asks of the launch watch and the sign-ins. */
   dialogs: Pick<SessionDialogPorts, 'rewatchLaunch' | 'beforeFeed' | 'afterFeed' | 'closedOnly'>;
-  /** Hears every dialog that opens or closes; null where nobody listens. */
-  dialogListener?: ReturnType<SessionDialogPorts['listener']>;
 }
 
 export interface LivenessStage {
@@ -59,7 +57,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     log: options.log ?? managerLog(manager),
     sessions: manager.sessions,
-    listener: () => options.dialogListener ?? null,
+    listener: () => manager.dialogListener,
     ...options.dialogs,
   });
   const liveness = new AgentLiveness({

@@ -11,7 +11,7 @@ export interface SessionDialogPorts {
   now(): number;
   log: Logger;
   sessions: Map<string, PtySession>;
-  /** The one dialog listener, given when the terminals are built; null where nobody listens. */
+  /** The one dialog listener, as installed on the session manager; null while none is. */
   listener(): ((change: DialogChange) => void) | null;
   /** Restarts the launch watch from the first write (the launch watch's). */
   rewatchLaunch(session: PtySession, from: number): void;
