@@ -28,7 +28,7 @@ const BROWSER_SETUP = 'test/browser-setup.ts';
 const CONSOLE_CAPTURE = 'test/console-capture.ts';
 
 // End-to-end tests whose service serves the agents' hooks on the API's fixed port.
-const FIXED_API_PORT_TESTS = ['test/e2e/agent-hooks.test.ts', 'test/e2e/sidebar-compacting.test.ts', 'test/e2e/founders-day.test.ts'];
+const FIXED_API_PORT_TESTS = ['test/e2e/agent-hooks.test.ts', 'test/e2e/home-compacting.test.ts', 'test/e2e/founders-day.test.ts'];
 
 export default defineConfig({
   esbuild: { jsx: 'automatic' },

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   buildClaudeCommand,
+  buildClaudeResumeCommand,
   buildCodexCommand,
   buildCodexResumeCommand,
   claudeEnvPrefix,
@@ -50,6 +51,13 @@ describe('agent command lines', () => {
       flag,
       line,
     ]);
+  });
+
+  it.each([
+    ['posix', 'dark', `COLORFGBG="15;0" claude --resume abc-1 --settings '{"theme":"dark"}'`],
+    ['win', 'light', 'claude --resume abc-1 --settings "{\\"theme\\":\\"light\\"}"'],
+  ] as const)('resumes Claude for %s in %s with the theme flag after the conversation', (shell, scheme, line) => {
+    expect(buildClaudeResumeCommand('abc-1', scheme, shell)).toBe(line);
   });
 
   it.each([

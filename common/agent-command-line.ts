@@ -1,5 +1,6 @@
 // The command lines that start the agent tools, as typed into a pane's shell: Claude with the
-// terminal's colours and theme, Codex, a Codex resume, and a first prompt as one quoted word.
+// terminal's colours and theme, fresh or resuming, Codex, a Codex resume, and a first prompt as
+// one quoted word.
 // A line is built for the kind of shell that will read it: POSIX shells (sh, bash, zsh, and
 // fish, which reads the same quoting) or the Windows command shell.
 import { isUuid } from './pane-tree/validate';
@@ -51,8 +52,18 @@ export function claudeThemeFlag(scheme: string, shell: ShellKind): string {
   return shell === 'win' ? `--settings "{\\"theme\\":\\"${scheme}\\"}"` : `--settings '{"theme":"${scheme}"}'`;
 }
 
+/** A Claude line: the colour prefix, the command and the theme flag, joined by blanks, empty parts left out. */
+function claudeLine(command: string, scheme: string, shell: ShellKind): string {
+  return [claudeEnvPrefix(scheme, shell), command, claudeThemeFlag(scheme, shell)].filter((part) => part !== '').join(' ');
+}
+
 export function buildClaudeCommand(scheme: string, shell: ShellKind): string {
-  return [claudeEnvPrefix(scheme, shell), `claude ${claudeThemeFlag(scheme, shell)}`].filter((part) => part !== '').join(' ');
+  return claudeLine('claude', scheme, shell);
+}
+
+/** The line that resumes a Claude conversation in the window's colours. */
+export function buildClaudeResumeCommand(conversationId: string, scheme: string, shell: ShellKind): string {
+  return claudeLine(`claude --resume ${conversationId}`, scheme, shell);
 }
 
 export function buildCodexCommand(): string {

@@ -1,5 +1,5 @@
 // The founder's interaction marks on tabs and the sticky list of recent agent tabs built from them.
-import { agentTabName, leaves, paneKindOf } from '../../common/pane-tree';
+import { findLeaf, leaves, paneKindOf } from '../../common/pane-tree';
 import { INTERACTION_THROTTLE_MS, MIN_INTERACTIONS_TO_DISPLACE } from './constants';
 import type { TabStore } from './tab-store';
 import type { RecentAgentRow, RecentCandidate, Tab } from './tab-types';
@@ -98,7 +98,8 @@ export function listRecentAgentTabs(s: TabStore, limit: number): RecentAgentRow[
     const tab = s.cache.get(id);
     if (!tab || !hasClaudeOrCodex(tab)) continue;
     const projectName = s.projectNameFor(tab.domainId);
-    const title = agentTabName(tab) ?? s.getTabDisplayName(tab.id) ?? tab.title;
+    const userTitle = findLeaf(tab.tree, tab.activePaneId)?.userTitle;
+    const title = userTitle?.trim() ? userTitle : tab.title;
     const row: RecentAgentRow = {
       tabId: tab.id,
       domainId: tab.domainId,

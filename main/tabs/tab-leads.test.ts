@@ -239,11 +239,11 @@ describe('interactions and recent agents', () => {
     store.addTab({ sessionId: 'agy', domainId: 'p1', title: 'agy', cwd: '/w', paneKind: 'antigravity' });
     const agy = store.list().at(-1)!;
     store.markTabInteraction(agy.id);
+    // A row is named by the user title of the tab's active pane, else by the tab's title.
+    store.setLeafUserTitle(z.id, paneOf(store, z.id).id, 'Checker');
     const rows = store.listRecentAgentTabs(3);
-    // Each row is named by its agent, as every view names it; the project's rows come first, alphabetical.
-    const nameOf = (tab: typeof z) => leaves(tab.tree)[0]!.agentIdentity!.name;
-    const inAlpha = [z, y].sort((a, b) => nameOf(a).localeCompare(nameOf(b)));
-    expect(rows.map((r) => r.title)).toEqual([...inAlpha.map(nameOf), nameOf(beta)]);
+    // The project's rows come first, alphabetical without the title's leading glyphs.
+    expect(rows.map((r) => r.title)).toEqual(['✳ apple', 'Checker', 'alpha work']);
     expect(rows.find((r) => r.tabId === y.id)).toMatchObject({
       projectName: 'Alpha',
       domainId: 'p1',

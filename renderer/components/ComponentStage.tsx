@@ -100,7 +100,7 @@ export function ComponentStage() {
   const choices = main.viewKind === 'gallery' ? [] : galleries.filter((g) => g.paneId !== main.paneId);
   return (
     <PopOut label={`Look at: ${main.name}`} onClose={close} sizeKey="component-stage" popRef={dialog} className="component-stage">
-      <header className="component-stage-head">
+      <header className="component-stage-head" data-panel-drag>
         <span>Look at: {main.name}</span>
         {choices.length > 0 && (
           <label>

@@ -84,8 +84,13 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
 
   useEffect(
     () =>
-      onPaneLink<{ paneId: string; items: SpecItemInfo[]; item: number }>(GALLERY_OPEN_EVENT, paneId, ({ items, item }) => {
-        const found = imageForItem(filesRef.current, items, item);
+      // The image matched to a component's item, or an image index given as it stands.
+      onPaneLink<{ paneId: string; items?: SpecItemInfo[]; item?: number; index?: number }>(GALLERY_OPEN_EVENT, paneId, (open) => {
+        const found = Array.isArray(open.items)
+          ? imageForItem(filesRef.current, open.items, open.item ?? -1)
+          : typeof open.index === 'number' && Number.isInteger(open.index)
+            ? open.index
+            : -1;
         if (found >= 0) moveRef.current(found);
       }),
     [paneId],

@@ -7,7 +7,7 @@ import { LOCAL_TOAST_EVENT } from '../notifications/store';
 import { uiActionLine } from '../../common/ui-action-line';
 import { DynamicView, EMPTY_COMPONENT } from './DynamicView';
 import { GalleryView } from './GalleryView';
-import { GALLERY_IMAGE_EVENT } from './pane-link-events';
+import { emitPaneLink, GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT } from './pane-link-events';
 import { shelfPaletteEntries, TOOL_SHELF_KEY, useToolShelfStore } from './tool-shelf';
 
 const heard: Array<[string, (e: Event) => void]> = [];
@@ -135,6 +135,26 @@ describe('the gallery', () => {
     expect(picked).toEqual([0, 4, 4]);
   });
 
+  it("opens the image of a component's item or a given image index, and changes nothing on a negative result", async () => {
+    const g = gallery({ dir: '/shots', index: 0 }, () => ({ ok: true, files: five }));
+    await act(async () => undefined);
+    const items = [
+      { key: 'x', refs: [], explicit: false },
+      { key: 'y', refs: [], explicit: false },
+    ];
+    act(() => {
+      emitPaneLink(GALLERY_OPEN_EVENT, { paneId: 'g1', items, item: 1 });
+      emitPaneLink(GALLERY_OPEN_EVENT, { paneId: 'g1', index: 3 });
+      emitPaneLink(GALLERY_OPEN_EVENT, { paneId: 'g1', index: -1 });
+      emitPaneLink(GALLERY_OPEN_EVENT, { paneId: 'g2', index: 2 });
+    });
+    await act(async () => undefined);
+    expect(g.stored).toEqual([
+      { dir: '/shots', index: 1 },
+      { dir: '/shots', index: 3 },
+    ]);
+  });
+
   it('shows a listing error as it is, and a new image of a visible folder within 2 s', async () => {
     vi.useFakeTimers();
     gallery({ dir: 'shots' }, () => ({ ok: false, error: 'absolute path required' }));
@@ -168,6 +188,31 @@ describe('the tool shelf', () => {
     expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.subtitle, e.group, e.keywords])).toEqual([
       ['Board', 'Reopen tool', 'Tools', 'tool component dynamic shelf'],
     ]);
+  });
+
+  it('reopens the tool as the shelf holds it when chosen from the palette, goes to the new tab, and opens nothing once it has left', async () => {
+    const created: unknown[] = [];
+    const bridge = {
+      tabs: { createViewPane: async (arg: unknown) => (created.push(arg), { id: `tab-${created.length}` }) },
+    } as unknown as WindowBridge;
+    const navigations: unknown[] = [];
+    hear('zuvezoziz-navigate', (e) => navigations.push((e as CustomEvent).detail));
+    useToolShelfStore.getState().remember(named('Board', 'first'), 's1');
+    const [entry] = shelfPaletteEntries(bridge, 'p1');
+    useToolShelfStore.getState().remember(named('Board', 'second'));
+    await entry!.run();
+    expect(created).toEqual([
+      {
+        viewKind: 'dynamic',
+        domainId: 'p1',
+        title: 'Board',
+        initialState: { spec: named('Board', 'second'), name: 'Board', agentSession: 's1' },
+      },
+    ]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 'tab-1' }]);
+    useToolShelfStore.getState().forget('Board');
+    await entry!.run();
+    expect([created.length, navigations.length]).toEqual([1, 1]);
   });
 
   it('starts empty from a stored value that is not JSON', () => {

@@ -2,6 +2,7 @@
 // founder can reopen it later with its controls still routed to the agent that owned it.
 import { create } from 'zustand';
 import type { WindowBridge } from '../app/bridge-context';
+import { goToTab } from '../terminal/view-tab-open';
 import { validateUISpec } from './ui-spec';
 
 export const TOOL_SHELF_KEY = 'qw.toolShelf.v1';
@@ -68,13 +69,22 @@ export function openShelfEntry(bridge: WindowBridge, entry: ToolShelfEntry, doma
   return Promise.resolve().then(() => bridge.tabs.createViewPane({ viewKind: 'dynamic', domainId, title: entry.name, initialState }));
 }
 
-/** The command palette's "Tools" group: one entry per remembered component, newest first. */
+/**
+ * The command palette's "Tools" group: one entry per remembered component, newest first. Each
+ * opens the tool as the shelf holds it when chosen, in a new tab it then goes to; a tool that
+ * has left the shelf by then opens nothing. A failure is the caller's to report.
+ */
 export const shelfPaletteEntries = (bridge: WindowBridge, domainId: string | null) =>
-  shelfEntries(useToolShelfStore.getState().tools).map((entry) => ({
-    id: `tool:${entry.name}`,
-    title: entry.name,
+  shelfEntries(useToolShelfStore.getState().tools).map(({ name }) => ({
+    id: `tool:${name}`,
+    title: name,
     subtitle: 'Reopen tool',
     group: 'Tools',
     keywords: 'tool component dynamic shelf',
-    run: () => void openShelfEntry(bridge, entry, domainId).catch(() => undefined),
+    run: async () => {
+      const { tools } = useToolShelfStore.getState();
+      if (!Object.hasOwn(tools, name)) return;
+      const tab = (await openShelfEntry(bridge, tools[name], domainId)) as { id?: unknown } | null;
+      if (typeof tab?.id === 'string') goToTab(domainId, tab.id);
+    },
   }));

@@ -144,3 +144,37 @@ describe('the keys over an enlarged picture', () => {
     expect(screen.queryByRole('dialog', { name: 'Zoomed picture' })).toBeNull();
   });
 });
+
+// jsdom has no pointer events; a mouse event with a pointer id stands in.
+if (typeof window.PointerEvent === 'undefined') {
+  class StandInPointerEvent extends MouseEvent {
+    pointerId: number;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 0;
+    }
+  }
+  window.PointerEvent = StandInPointerEvent as unknown as typeof PointerEvent;
+}
+
+describe('the floating card', () => {
+  it('drags by its header, not by the buttons in it, and remembers where it was dropped', () => {
+    show(commandCard('ls'));
+    const drag = (from: Element) => {
+      fireEvent.pointerDown(from, { button: 0, pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerMove(from, { pointerId: 1, clientX: 400, clientY: 300 });
+      fireEvent.pointerUp(from, { pointerId: 1, clientX: 400, clientY: 300 });
+    };
+    try {
+      drag(document.querySelector('.judge-head button[aria-label="Close"]')!);
+      expect(localStorage.getItem('qw.floatPanel.position.v1')).toBeNull();
+      drag(document.querySelector('.judge-head h2')!);
+      // Dropped 300 px right and 200 px down, the press keeping its offset: measured from the nearest corner, the top left.
+      expect(Object.values(JSON.parse(localStorage.getItem('qw.floatPanel.position.v1') ?? '{}'))).toEqual([
+        { h: 'left', v: 'top', x: 300, y: 200 },
+      ]);
+    } finally {
+      localStorage.clear();
+    }
+  });
+});

@@ -484,7 +484,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       {at ? (
         why && <p className="judge-why">{why}</p>
       ) : (
-        <header className="judge-head">
+        <header className="judge-head" data-panel-drag>
           {headerParts}
           <button type="button" aria-label="Close" title="Close (Esc)" onClick={onClose}>
             ×

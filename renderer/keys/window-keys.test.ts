@@ -121,9 +121,14 @@ describe('shortcut texts', () => {
     expect(cap('Switch to tab N in the active project', false)).toBe('Ctrl+1–Ctrl+9');
     expect(cap('Quick switch — projects / tabs', true)).toBe('⌘K');
     expect(cap('Add project (pick folder / scan)', false)).toBe('Right-click PROJECTS');
-    // Pane stepping and the sidebar are listed with the keys that work in a terminal; Ctrl+Alt+I is the map Inspector's, not developer tools.
-    expect(cap('Next / previous pane', false)).toBe('Ctrl+] / Ctrl+[, in a terminal Ctrl+Shift+] / Ctrl+Shift+[');
-    expect(cap('Show or hide the sidebar', false)).toBe('Ctrl+B, in a terminal Ctrl+Shift+B');
+    // The sheet lists its five groups and nothing more; the window page has no developer-tools key, and Ctrl+Alt+I is the map Inspector's.
+    expect(GROUPS.map((g) => [g.title, g.rows.length])).toEqual([
+      ['Navigation', 5],
+      ['Tabs & panes', 4],
+      ['Inside a pane', 3],
+      ['Sidebar & projects', 3],
+      ['Other', 1],
+    ]);
     expect(GROUPS.flatMap((g) => g.rows).some((r) => r.keys === '⌘⌥I')).toBe(false);
   });
 });

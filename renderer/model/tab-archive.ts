@@ -80,8 +80,8 @@ export function isRetiredTab(tab: { tree: PaneNode; graphRun?: unknown }): boole
   return state.fullyArchived && state.archived.every((l) => l.archived?.reason === 'retire');
 }
 
-/** The keep-alive mark's name: "Kept alive: " and the reason as the founder reads it. */
-export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}`;
+/** The keep-alive mark's name: "Kept alive: " and the record's reason as it was given. */
+export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${keep.reason}`;
 
 /** The hover text of a fully archived row: asleep agents wake on a click, other panes start
  *  afresh; with the age and reason of the latest archive when known. */

@@ -5,9 +5,9 @@ import { create } from 'zustand';
 import type { ToastAction, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
-import { LOCAL_TOAST_EVENT } from '../model/local-toast-event';
+import { LOCAL_TOAST_EVENT, localToastId, nextLocalToastNumber } from '../ui/local-toast-event';
 
-export { LOCAL_TOAST_EVENT };
+export { LOCAL_TOAST_EVENT, localToastId };
 
 export const DEFAULT_CARD_MS = 5000;
 export const FOLD_FLASH_MS = 5000;
@@ -194,10 +194,6 @@ export function viewTab(tabId: string): void {
 
 // ---- the window's own notices ----
 
-let localCounter = 0;
-
-/** The id of a notice raised in this window: its time and a window-wide counter, so two in one millisecond differ. */
-export const localToastId = (): string => `r-${Date.now()}-${localCounter++}`;
 const localRuns = new Map<string, () => void | Promise<void>>();
 export const LOCAL_ACTION_PREFIX = 'local:';
 
@@ -272,7 +268,7 @@ export function pushLocalToast(input: {
 }): void {
   const actions: ToastAction[] = [];
   if (input.action) {
-    const action = `${LOCAL_ACTION_PREFIX}${localCounter}`;
+    const action = `${LOCAL_ACTION_PREFIX}${nextLocalToastNumber()}`;
     localRuns.set(action, input.action.run);
     actions.push({ label: input.action.label, action, accent: true });
   }

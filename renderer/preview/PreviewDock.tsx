@@ -1,14 +1,15 @@
 // The preview dock at the window's right edge: open per place, showing the owner tab's
 // region tabs in a panel the founder can resize or fold by its handle or by the "Preview"
-// tab on it, and told by the service when an agent opened a preview.
+// tab on it.
 import { useEffect, useRef } from 'react';
 import { Panel, PanelResizeHandle, type ImperativePanelHandle } from 'react-resizable-panels';
-import { useBridge } from '../app/bridge-context';
 import { useTerminalStore } from '../model/tab-store';
-import { PREVIEW_ACTIVATE_EVENT } from './dock-model';
-import { usePreviewPanelSync } from './panel-sync';
+import { PREVIEW_DEFAULT_SIZE, usePreviewPanelSync } from './panel-sync';
 import { PreviewPanel } from './PreviewPanel';
 import { usePreviewDock } from './use-preview-dock';
+
+const PREVIEW_MIN_SIZE = 15;
+const PREVIEW_MAX_SIZE = 50;
 
 export function PreviewDock({
   ownerTabId,
@@ -21,16 +22,21 @@ export function PreviewDock({
   homeOpen: boolean;
   cwd: string;
 }) {
-  const bridge = useBridge();
   const tabs = useTerminalStore((s) => s.tabs);
-  const owner = homeOpen ? null : ownerTabId;
-  const dock = usePreviewDock({ tabs, ownerTabId: owner, domainId, homeOpen });
+  const dock = usePreviewDock({ tabs, ownerTabId, domainId, homeOpen });
   const panel = useRef<ImperativePanelHandle | null>(null);
   const { onExpand, onCollapse, handleProps } = usePreviewPanelSync(panel, dock.previewOpen, dock.setPreviewOpen, dock.setPreviewOpenUser);
-  useEffect(
-    () => bridge.onPreviewActivate((detail) => window.dispatchEvent(new CustomEvent(PREVIEW_ACTIVATE_EVENT, { detail }))),
-    [bridge],
-  );
+  // The split brings back the sizes saved last time. Its first report says how those sizes left the
+  // panel: the panel is brought to this place's open state instead of changing it.
+  const restored = useRef(false);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+  const report = (expanded: boolean) => {
+    if (restored.current) return expanded ? onExpand() : onCollapse();
+    restored.current = true;
+    if (expanded === dock.previewOpen) return;
+    settle.current = setTimeout(() => (expanded ? panel.current?.collapse() : panel.current?.expand(PREVIEW_DEFAULT_SIZE)), 0);
+  };
   return (
     <>
       <PanelResizeHandle className="preview-resize" aria-label="Resize preview panel" {...handleProps}>
@@ -52,15 +58,16 @@ export function PreviewDock({
         ref={panel}
         collapsible
         collapsedSize={0}
-        minSize={15}
-        defaultSize={dock.previewOpen ? 32 : 0}
-        onExpand={onExpand}
-        onCollapse={onCollapse}
+        minSize={PREVIEW_MIN_SIZE}
+        maxSize={PREVIEW_MAX_SIZE}
+        defaultSize={dock.previewOpen ? PREVIEW_DEFAULT_SIZE : 0}
+        onExpand={() => report(true)}
+        onCollapse={() => report(false)}
       >
         {dock.previewOpen && (
           <PreviewPanel
             activeDomainId={homeOpen ? null : domainId}
-            activeMainTabId={owner}
+            activeMainTabId={ownerTabId}
             cwd={cwd}
             onClose={() => dock.setPreviewOpenUser(false)}
           />

@@ -141,7 +141,7 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
             return (
               <div key={row.cwd} className="stats-row">
                 {p?.colorId && <span className="stats-strip" style={{ background: swatchForColorId(p.colorId) }} />}
-                {p?.iconDataUrl ? <img className="pl-icon" src={p.iconDataUrl} alt="" /> : <span className="pl-icon" />}
+                {p?.iconDataUrl ? <img className="pl-icon" src={p.iconDataUrl} alt="" /> : <span className="pl-icon pl-icon-plain" />}
                 <div className="pl-text">
                   <div className="truncate">{p?.name ?? basenameOf(row.cwd)}</div>
                   <div className="pl-path truncate">{prettyPath(row.cwd)}</div>
@@ -176,7 +176,7 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
     );
   }
   return createPortal(
-    <div className="modal-backdrop" onClick={onClose}>
+    <div className="modal-backdrop modal-blur" onClick={onClose}>
       <div
         ref={dialogBox}
         className="panel stats-panel"

@@ -1,14 +1,14 @@
 // The two review overlays of projects that left the sidebar: "Archived projects"
 // (restore, or move to the Trash without asking) and "Trash" (restore, or delete for
 // good after a confirmation). Each loads its list once when it opens; a failed load
-// says so in the body and in a toast.
+// says so in a toast, and the body keeps reading "Loading…".
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { swatchForColorId } from '../ui/tab-colors';
 import { prettyPath } from '../model/project-paths';
-import { messageOf, toastError, toastInfo, unlessRefused } from './project-toasts';
+import { toastError, toastInfo, unlessRefused } from './project-toasts';
 import './projects.css';
 import { useDialogFocus } from '../ui/dialog-focus';
 
@@ -96,25 +96,23 @@ function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) 
   useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [list, setList] = useState<Project[] | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  // The owner may hand a new close function on every render; the list is still loaded only once.
+  const close = useRef(onClose);
+  close.current = onClose;
 
   useEffect(() => {
     let open = true;
     Promise.resolve(bridge.listDomains({ includeArchived: true })).then(
       (all) => open && setList((Array.isArray(all) ? (all as Project[]) : []).filter(kind.keep)),
-      (err) => {
-        if (!open) return;
-        setFailed(messageOf(err));
-        toastError(kind.loadFailure, err);
-      },
+      (err) => open && toastError(kind.loadFailure, err),
     );
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && close.current();
     window.addEventListener('keydown', onKey);
     return () => {
       open = false;
       window.removeEventListener('keydown', onKey);
     };
-  }, [bridge, kind, onClose]);
+  }, [bridge, kind]);
 
   const act = async (action: Action, p: Project) => {
     try {
@@ -127,7 +125,7 @@ function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) 
   };
 
   return (
-    <div className="modal-backdrop" onClick={onClose}>
+    <div className="modal-backdrop modal-blur" onClick={onClose}>
       <div
         ref={dialogBox}
         className="panel pl-panel"
@@ -143,11 +141,7 @@ function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) 
           </button>
         </div>
         <div className="pl-body">
-          {failed !== null ? (
-            <p className="pl-error" role="alert">
-              {kind.loadFailure}: {failed}
-            </p>
-          ) : list === null ? (
+          {list === null ? (
             <p className="muted">Loading…</p>
           ) : list.length === 0 ? (
             <p className="muted">{kind.empty}</p>

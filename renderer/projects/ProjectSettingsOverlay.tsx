@@ -220,7 +220,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
           aria-label="Name"
           value={name}
           onChange={(e) => setName(e.target.value)}
-          onBlur={() => name.trim() && name.trim() !== domain.name && save({ name: name.trim() })}
+          onBlur={() => name.trim() && save({ name: name.trim() })}
         />
       </Field>
       <Field label="Folder" hint="Where this project lives on disk. The project icon scan + git status both use this.">

@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
 import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
-import { openResumeTab } from './resume-session';
-import { projectByFolder } from './session-groups';
+import { sessionHandoffs } from './resume-session';
 
 export const OPEN_AGENT_BROWSER_EVENT = 'zuvezoziz-open-agent-browser';
 export const openSessionBrowser = () => window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: 'sessions' }));
@@ -28,44 +27,15 @@ export function SessionBrowserHost({ domains, onSelectDomain }: { domains: Proje
   }, [bridge]);
   if (!open) return null;
   const close = () => setOpen(false);
-  const land = (projectId: string | null) => {
-    const project = domains.find((d) => d.id === projectId);
-    if (project) onSelectDomain(project);
-  };
-  const open_ = async (what: string, p: { sessionId: string; agent: string; cwd: string; projectId: string | null }) => {
-    close();
-    try {
-      await openResumeTab(bridge, { ...p, project: domains.find((d) => d.id === p.projectId) ?? null });
-      land(p.projectId);
-      return true;
-    } catch (err) {
-      console.error(`[${what}] failed to spawn resume pane`, err);
-      return false;
-    }
-  };
+  const handoffs = sessionHandoffs({ bridge, projects: domains, onSelectDomain, close });
   return (
     <ClaudeSessionBrowser
       projects={domains}
       onClose={close}
-      onResume={(s) =>
-        void open_('resume', {
-          sessionId: s.sessionId,
-          agent: s.agent,
-          cwd: s.cwd ?? '',
-          projectId: projectByFolder(domains)(s.cwd)?.id ?? null,
-        })
-      }
-      onAdopt={(r) => void open_('adopt', { ...r, projectId: r.targetDomainId })}
-      onMigrate={(r) =>
-        void open_('migrate', { ...r, projectId: r.targetDomainId }).then(async (made) => {
-          if (!made) return;
-          try {
-            await bridge.killClaudeProcess(r.killPid);
-          } catch (err) {
-            console.error('[migrate] failed to kill source process', err);
-          }
-        })
-      }
+      // A failed resume goes back to the browser, which called it; adopt and migrate log theirs.
+      onResume={(s) => handoffs.onResume(s)}
+      onAdopt={(r) => void handoffs.onAdopt(r)}
+      onMigrate={(r) => void handoffs.onMigrate(r)}
     />
   );
 }

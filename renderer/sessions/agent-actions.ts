@@ -5,6 +5,7 @@ import { toast, toastError } from '../notifications/store';
 import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
+import { typeSubmitIntoTerminal } from '../ui/type-submit';
 import { bestDomainForCwd, paneLabel, type AgentPaneRow } from './active-agents';
 
 /** Queues the text into the target's pane; the modal closes without waiting for the answer. */
@@ -19,7 +20,7 @@ export function queueInput(
     return;
   }
   Promise.resolve()
-    .then(() => bridge.typeSubmitTerminal(target.sessionId, text))
+    .then(() => typeSubmitIntoTerminal(bridge, target.sessionId, text))
     .then(
       () => toast({ severity: 'info', title: `Queued → ${target.targetLabel}`, ttlMs: 2500 }),
       (err: unknown) => {

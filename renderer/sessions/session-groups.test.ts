@@ -120,7 +120,7 @@ describe('agents running outside the workspace', () => {
       'codex resume 0f8fad5b-d9cb-469f-a165-70867728950e',
     );
     expect(() => resumeCommandFor('codex', 'abc-123', 'dark')).toThrow(/not a Codex conversation id/);
-    expect(resumeCommandFor('claude', 'abc-123', 'dark')).toMatch(/ claude --settings '\{"theme":"dark"\}' --resume abc-123$/);
+    expect(resumeCommandFor('claude', 'abc-123', 'dark')).toBe(`COLORFGBG="15;0" claude --resume abc-123 --settings '{"theme":"dark"}'`);
     expect(() => resumeCommandFor('claude', 'x; rm -rf ~', 'dark')).toThrow(/not a plain id/);
   });
 });

@@ -1,12 +1,10 @@
 // The Appearance tab of Settings: the theme choice (Auto, Light or Dark, with the theme now
-// drawn, and the offer to re-theme running agents when it changed), the terminal font, size
-// and line height every pane follows live, and the data folder.
+// drawn), the terminal font, size and line height every pane follows live, and the data folder.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { FONT_PRESETS, useTerminalPrefs } from '../terminal/terminal-prefs';
 import { Field } from '../ui/settings-controls';
 import { useTheme, type ThemeMode } from '../ui/theme';
-import { offerRetheme } from './retheme-offer';
 
 const MODES: { mode: ThemeMode; label: string }[] = [
   { mode: 'auto', label: 'Auto' },
@@ -27,10 +25,7 @@ function useDataFolder(): string {
 }
 
 export function AppearanceTab() {
-  const { mode, applied, reported, setMode } = useTheme();
-  const choose = (next: ThemeMode) => {
-    if (setMode(next).changed) offerRetheme();
-  };
+  const { mode, applied, setMode } = useTheme();
   const dataFolder = useDataFolder();
   return (
     <>
@@ -42,7 +37,7 @@ export function AppearanceTab() {
               key={m.mode}
               className={m.mode === mode ? 'selected' : ''}
               aria-pressed={m.mode === mode}
-              onClick={() => choose(m.mode)}
+              onClick={() => setMode(m.mode)}
             >
               {m.label}
             </button>
@@ -54,9 +49,6 @@ export function AppearanceTab() {
         <p className="settings-field-hint">
           Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — switch prompts a restart to
           re-spawn them.
-        </p>
-        <p className="muted">
-          System theme: <span data-testid="os-theme">{reported ?? 'not reported yet'}</span>
         </p>
       </section>
       <TerminalFontFields />

@@ -12,6 +12,9 @@ import { useDomainStore } from '../model/project-store';
 import type { Project } from '../model/project-types';
 import type { OnboardingResult } from '../onboarding/OnboardingWizard';
 
+// Waits that catch only a hang: a loaded machine may take its time.
+const UNTIL_HANG = { timeout: 10_000 };
+
 // The wizard stands in as one button per way of finishing it.
 const wizardEnds = vi.hoisted(() => ({ results: [] as unknown[] }));
 vi.mock('../onboarding/OnboardingWizard', () => ({
@@ -38,6 +41,8 @@ function renderWindow(fake = createFakeBridge()) {
 
 beforeEach(() => {
   // jsdom has no element size observation; the hidden terminal panes only need it to exist.
+  // jsdom has no CSS.escape; the sidebar looks its rows up by escaped ids.
+  vi.stubGlobal('CSS', { escape: (id: string) => id.replace(/["\\]/g, '\\$&') });
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -80,6 +85,36 @@ describe('window root', () => {
     expect(await screen.findAllByText('pushed by the service')).not.toHaveLength(0);
     // A new tab of a project that already has an active tab does not take the focus.
     expect(useTerminalStore.getState().activeTabByDomain.beta).toBe('t1');
+  });
+
+  it('draws only the loading line until the tabs are in, then the layout and the first-run wizard', async () => {
+    const fake = createFakeBridge();
+    let answer: (snapshot: unknown) => void = () => undefined;
+    const snapshot = new Promise((resolve) => (answer = resolve));
+    (fake.bridge.tabs as unknown as { snapshot(): Promise<unknown> }).snapshot = () => snapshot;
+    renderWindow(fake);
+    await vi.waitFor(() => expect(fake.calls.some((c) => c.member === 'listDomains')).toBe(true), UNTIL_HANG);
+    await act(async () => undefined);
+    expect(screen.getByRole('status').textContent).toBe('Loading workspace…');
+    expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull();
+    await act(async () => answer({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }));
+    await screen.findByRole('dialog', { name: 'wizard' });
+    expect(screen.getByRole('heading', { name: 'Quorvane Home' })).toBeTruthy();
+  });
+
+  it('selects the project of a navigation whose tab half the service refuses, without a word', async () => {
+    const fake = createFakeBridge({ projects: [project('alpha', 'Alpha'), project('beta', 'Beta')] });
+    (fake.bridge.tabs as unknown as { setActiveTab(): Promise<unknown> }).setActiveTab = async () => Promise.reject(new Error('gone'));
+    const logged = vi.spyOn(console, 'error');
+    renderWindow(fake);
+    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await act(
+      async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'beta', tabId: 'lost' } })),
+    );
+    await vi.waitFor(() => expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('beta'), UNTIL_HANG);
+    expect(useHome.getState().open).toBe(false);
+    expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('gone');
+    logged.mockRestore();
   });
 
   it('covers the window while the service is out of reach', async () => {

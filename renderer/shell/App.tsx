@@ -9,6 +9,7 @@ import { ToastStack } from '../notifications/ToastStack';
 import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { ConfirmDialogHost } from '../ui/confirm-dialog';
+import { TextDialogHost } from '../ui/text-dialog';
 import { installBackForward } from './back-forward';
 import { stepMap } from '../home/map';
 import { ConnectionNotice } from './ConnectionNotice';
@@ -23,6 +24,7 @@ import { SurfacesHost } from '../surfaces/index';
 import '../preview/index';
 import { ComponentStage, stageComponent } from '../components/index';
 import { ArrivalLane } from '../reports/index';
+import { PulseHost } from '../reports/PulseHost';
 import { installReportsOpener } from './reports-opener';
 import { installPreviewOpener } from './preview-opener';
 import '../views/index';
@@ -166,7 +168,8 @@ export function App() {
         void store
           .setActiveTab(request.domainId ?? null, tabId, source)
           .then(() => (request.paneId ? store.setActivePane(tabId, request.paneId) : undefined))
-          .catch((err: unknown) => console.error('[App] navigation to a tab failed:', err));
+          // The project half goes on regardless; the service's next change of the tab settles the mirror.
+          .catch(() => undefined);
       }
       if (request.domainId) {
         await useDomainStore.getState().ensureDomain(request.domainId);
@@ -224,25 +227,30 @@ export function App() {
     }
   };
 
+  // The service's message boxes and the connection notice stand over the loading line too.
   return (
     <>
       {ready ? (
-        <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} shortcutsDisabled={wizard} />
+        <>
+          <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} shortcutsDisabled={wizard} />
+          <ToastStack activeDomain={activeDomain} />
+          <ConfirmDialogHost />
+          <TextDialogHost />
+          <JudgeHost />
+          <SecretPrompt />
+          <SurfacesHost />
+          <PulseHost />
+          <ArrivalLane />
+          <ComponentStage />
+          {wizard && <OnboardingWizard onDone={(r) => void onboarded(r, !!activeDomain)} />}
+        </>
       ) : (
         <div className="loading-screen" role="status">
           {LOADING_TEXT}
         </div>
       )}
-      <ToastStack activeDomain={activeDomain} />
-      <ConfirmDialogHost />
-      <JudgeHost />
-      <SecretPrompt />
-      <SurfacesHost />
-      <ArrivalLane />
-      <ComponentStage />
       <MessageBoxHost />
       <ConnectionNotice />
-      {wizard && <OnboardingWizard onDone={(r) => void onboarded(r, !!activeDomain)} />}
     </>
   );
 }

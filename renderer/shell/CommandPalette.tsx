@@ -55,7 +55,7 @@ export function CommandPalette({
             setIndex(0);
           }}
           onKeyDown={(e) => {
-            if (e.key === 'ArrowDown') (e.preventDefault(), setIndex((i) => Math.min(i + 1, rows.length - 1)));
+            if (e.key === 'ArrowDown') (e.preventDefault(), setIndex((i) => Math.max(0, Math.min(i + 1, rows.length - 1))));
             else if (e.key === 'ArrowUp') (e.preventDefault(), setIndex((i) => Math.max(i - 1, 0)));
             else if (e.key === 'Enter') (e.preventDefault(), void open(rows[index]));
           }}

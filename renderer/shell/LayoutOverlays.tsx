@@ -7,6 +7,7 @@ import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
 import { openSshTab, SSH_CONNECT_EVENT } from '../terminal/ssh/ssh-tab';
 import { SshConnectModal } from '../terminal/ssh/SshConnectModal';
 import { useTerminalStore } from '../model/tab-store';
+import { useToolShelfStore } from '../components/tool-shelf';
 import { CommandPalette } from './CommandPalette';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';
@@ -71,10 +72,11 @@ function PaletteHost({
   const bridge = useBridge();
   const tabs = useTerminalStore((s) => s.tabs);
   const order = useTerminalStore((s) => s.tabsByDomain);
+  const tools = useToolShelfStore((s) => s.tools);
   const items = useMemo(
     () => buildPaletteEntries({ bridge, projects: domains, activeDomainId, showHome: () => useHome.getState().show(), onSelectDomain }),
-    // The entries follow the tabs and their order as well as the projects.
-    [bridge, domains, activeDomainId, onSelectDomain, tabs, order],
+    // The entries follow the tabs and their order and the tool shelf as well as the projects.
+    [bridge, domains, activeDomainId, onSelectDomain, tabs, order, tools],
   );
   return <CommandPalette items={items} onClose={onClose} />;
 }

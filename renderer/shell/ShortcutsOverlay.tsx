@@ -29,7 +29,6 @@ export const GROUPS: { title: string; rows: Row[] }[] = [
       { keys: ['⌘D', '⌘⇧D'], label: 'Split current pane right / down (shell)' },
       { keys: ['⌘⌥D', '⌘⌥⇧D'], label: 'Split current pane right / down (claude)' },
       { keys: '⌘W', label: 'Close current pane' },
-      { keys: ['⌘]', '⌘['], label: 'Next / previous pane' },
     ],
   },
   {
@@ -43,7 +42,6 @@ export const GROUPS: { title: string; rows: Row[] }[] = [
   {
     title: 'Sidebar & projects',
     rows: [
-      { keys: '⌘B', label: 'Show or hide the sidebar' },
       { keys: 'Right-click project', word: true, label: 'Rename, set color/icon/path, archive, delete' },
       { keys: 'Right-click PROJECTS', word: true, label: 'Add project (pick folder / scan)' },
       { keys: 'Drag tab → project', word: true, label: 'Move tab to another project' },

@@ -6,10 +6,11 @@ import { useHomeNewTabHint } from '../home/view';
 import { openHome, useHome } from '../model/home';
 import { useExpandToAddProject } from '../model/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
-import { revealInSidebar } from '../sidebar/reveal-request';
+import { publishSidebarReveal } from '../sidebar/reveal-request';
 import { useDomainStore } from '../model/project-store';
 import type { WindowTab } from '../model/tab-types';
 import { Sidebar } from '../sidebar/Sidebar';
+import { HomeBrand } from '../sidebar/SidebarHeader';
 import { StatusBar } from '../status-bar/StatusBar';
 import { ArchivePreviewHost } from '../status-bar/ArchivePreview';
 import { keyFor, useTerminalStore } from '../model/tab-store';
@@ -17,10 +18,10 @@ import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT } from '../accounts/open-accounts-settings';
 import { SettingsOverlay } from '../settings/SettingsOverlay';
-import { HomeDock } from '../home/dock';
+import { HomeDockDetails, HomeDockHeader } from '../home/dock';
 import { useInspectedPaneGuard } from '../model/home';
 import { resolveInspectedTab } from '../model/home';
-import { FolderIcon, HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import { FolderIcon, HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SidebarToggleIcon } from '../ui/icons';
 import { useBridge } from '../app/bridge-context';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { openOrgTab, ORG_DISPLAY_NAME } from '../org/index';
@@ -47,7 +48,8 @@ const WIDTH_KEY = 'qw.sidebar.width';
 export const maxSidebarWidth = () => Math.min(SIDEBAR_MAX_WIDTH, Math.max(SIDEBAR_MIN_WIDTH, Math.round(window.innerWidth * 0.6)));
 
 // The pane docked beside the Home map has its row brought into view in the sidebar.
-const revealDockedPane = (tab: WindowTab, paneId: string | undefined) => revealInSidebar(tab, paneId, useDomainStore.getState().domains);
+const revealDockedPane = (tab: WindowTab, paneId: string | undefined): void =>
+  void publishSidebarReveal(tab, paneId, useDomainStore.getState().domains);
 
 const read = (key: string) => {
   try {
@@ -109,17 +111,28 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   const terminalProject = activeDomain ?? domains[0] ?? null;
   // Without projects, the tabs of no project have the main area once Home is closed.
   const showHome = homeOpen || (!activeDomain && domains.length > 0);
-  const activeTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(terminalProject?.id)] ?? null);
+  // The active project's active tab (with no projects at all, that of the tabs of no project).
+  const activeTabId = useTerminalStore((s) =>
+    activeDomain || domains.length === 0 ? (s.activeTabByDomain[keyFor(activeDomain?.id)] ?? null) : null,
+  );
   const docked = useHome((s) => s.terminal);
   useInspectedPaneGuard();
   const allTabs = useTerminalStore((s) => s.tabs);
-  const dockTab = showHome ? resolveInspectedTab(allTabs, docked) : undefined;
-  const dockResize = useHomeDockResize(!!(dockTab && docked));
+  const inspectedTab = resolveInspectedTab(allTabs, docked);
+  const selectedTabId = homeOpen ? (inspectedTab?.id ?? null) : activeTabId;
+  // While Home shows, a docked pane is drawn beside the map by the same terminal grid.
+  const dockOpen = showHome && !!docked;
+  const dockTab = dockOpen ? inspectedTab : undefined;
+  useEffect(() => {
+    if (dockTab && docked) revealDockedPane(dockTab, docked.paneId);
+  }, [dockTab?.id, docked?.paneId]);
+  const dockResize = useHomeDockResize(dockOpen);
   const toggle = () => {
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
   };
-  useExpandToAddProject(collapsed, toggle);
+  // Opening the add-project menu from Home expands the sidebar for it; the founder's fold stays stored.
+  useExpandToAddProject(collapsed, () => setCollapsed(false));
   useEffect(() => {
     const onReveal = () => (write(COLLAPSED_KEY, '0'), setCollapsed(false));
     window.addEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
@@ -150,10 +163,8 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             <button className="icon-button" title={`Expand sidebar (${kbd('⌘B')})`} aria-label="Expand sidebar" onClick={toggle}>
               <SidebarToggleIcon />
             </button>
-            <button className="icon-button" title="Quorvane Home" aria-label="Quorvane Home" onClick={openHome}>
-              <Sigil size={18} />
-            </button>
-            {showHome && (
+            <HomeBrand open={showHome} onOpen={openHome} variant="rail" />
+            {homeOpen && (
               <button
                 className="icon-button rail-work-chip"
                 title="Open Work in sidebar"
@@ -219,31 +230,45 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             onStore={(px) => write(WIDTH_KEY, String(px))}
           />
         )}
-        <PanelGroup direction="horizontal" className="layout-panels">
+        <PanelGroup direction="horizontal" className="layout-panels" autoSaveId="zuvezoziz-main-preview">
           <Panel id="main-area" order={1} minSize={30}>
-            <main ref={dockResize.setArea} className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
-              {showHome && <HomeView domains={domains} />}
-              {dockTab && docked ? (
-                <div className="home-dock-column" style={dockResize.width === null ? undefined : { flex: 'none', width: dockResize.width }}>
-                  <div className="home-dock-resize" title="Drag to resize · double-click to reset" {...dockResize.handle} />
-                  <HomeDock
-                    tab={dockTab}
-                    target={docked}
-                    domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }}
-                    allDomains={domains}
-                    revealInSidebar={revealDockedPane}
-                  />
-                </div>
-              ) : (
-                <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
-              )}
+            <main ref={dockResize.setArea} className={`main-area${dockOpen ? ' main-area-docked' : ''}`}>
+              {/* Home stays mounted behind the terminal area; shown, its section is the row's own box. */}
+              <div className="home-column" hidden={!showHome} style={showHome ? { display: 'contents' } : undefined}>
+                <HomeView domains={domains} visible={showHome} />
+              </div>
+              {/* One terminal column in every mode, so that its grid, and every terminal in it, stays mounted. */}
+              <div
+                className={dockOpen ? 'home-dock-column' : 'terminal-column'}
+                hidden={showHome && !dockOpen}
+                style={dockOpen && dockResize.width !== null ? { flex: 'none', width: dockResize.width } : undefined}
+              >
+                {dockOpen && <div className="home-dock-resize" title="Drag to resize · double-click to reset" {...dockResize.handle} />}
+                <section
+                  className={dockOpen ? 'home-dock' : 'terminal-column-body'}
+                  data-home-dock={dockOpen ? '' : undefined}
+                  aria-label={dockOpen ? 'Home dock' : undefined}
+                >
+                  {dockOpen && docked && <HomeDockHeader target={docked} />}
+                  <HomeDockDetails active={dockOpen} />
+                  <div className="terminal-column-grid">
+                    <TerminalGrid
+                      domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }}
+                      allDomains={domains}
+                      visible={!showHome || dockOpen}
+                      focusTabId={dockOpen ? (dockTab?.id ?? docked?.tabId) : undefined}
+                      focusPaneId={dockOpen ? docked?.paneId : undefined}
+                    />
+                  </div>
+                </section>
+              </div>
             </main>
           </Panel>
           <PreviewDock
-            ownerTabId={activeTabId}
+            ownerTabId={selectedTabId}
             domainId={activeDomain?.id ?? null}
-            homeOpen={showHome}
-            cwd={terminalProject?.projectPath ?? ''}
+            homeOpen={homeOpen}
+            cwd={activeDomain?.projectPath ?? ''}
           />
         </PanelGroup>
       </div>
@@ -256,7 +281,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
           onClose={closeFlyout}
         />
       )}
-      <StatusBar activeTabId={showHome ? null : activeTabId} />
+      <StatusBar activeTabId={activeTabId} />
       <ArchivePreviewHost />
       {settingsOpen && <SettingsOverlay onClose={closeSettings} initialTab={settingsAsk.tab} accountsFocus={settingsAsk.focus} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />

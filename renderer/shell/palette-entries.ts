@@ -1,11 +1,9 @@
-// The command palette's entries of the window: views to open, every tab of the tab store by
-// the name the sidebar and the tab strip give it (asleep ones marked, agents found by their
-// names), and every active project.
+// The command palette's entries of the window, in section order: views to open, tools to
+// reopen, every tab of the tab store by its own title (asleep ones marked), and every active
+// project.
 import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
-import { paneName } from '../../common/pane-tree';
-import { sidebarTabLabel } from '../model/tab-label';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { prettyPath } from '../model/project-paths';
@@ -18,12 +16,6 @@ import { providerOfTab } from '../model/tab-archive';
 import { useArchiveTierStore } from '../model/archive-tier-store';
 import { wakeAsleepTab } from '../model/home';
 import { goToTab, openViewTab } from '../terminal/view-tab-open';
-
-/** The names of the tab's agents, by the one rule every view names a pane by, where they differ from the tab's name. */
-export function agentNamesOf(tab: WindowTab, shown: string): string[] {
-  const names = leaves(tab.tree).flatMap((l) => (l.paneKind && isAgentKind(l.paneKind) ? [paneName(tab, l).trim()] : []));
-  return [...new Set(names)].filter((n) => n !== '' && n !== shown);
-}
 
 function asleepPanes(tab: WindowTab) {
   const agents = leaves(tab.tree).filter((l) => l.paneKind && isAgentKind(l.paneKind));
@@ -77,21 +69,19 @@ export function buildPaletteEntries(args: {
       if (!tab || tab.region === 'right') continue;
       const all = leaves(tab.tree);
       if (all.length > 0 && all.every((l) => l.paneKind === 'view' && l.viewKind === 'memory')) continue;
-      const owner = tab.domainId ? byId.get(tab.domainId) : undefined;
-      const project = owner?.name;
-      const title = sidebarTabLabel(tab, { projectPath: owner?.projectPath, projectName: owner?.name });
+      const project = tab.domainId ? byId.get(tab.domainId)?.name : undefined;
+      const named = tab.title.trim() !== '';
+      const title = named ? tab.title : 'Untitled tab';
       const asleep = asleepPanes(tab);
       // Tier marks live in the archive-tier store, never in the tab records.
       const tierAt = useArchiveTierStore.getState().tierAt;
       const word = asleep.length && asleep.every((l) => tierAt[l.id] !== undefined) ? 'archived' : 'asleep';
       const provider = providerOfTab(tab.tree);
-      const agents = agentNamesOf(tab, title);
-      const subtitle = [...agents, project, asleep.length ? word : undefined].filter(Boolean).join(' · ');
+      const subtitle = [project, asleep.length ? word : undefined].filter(Boolean).join(' · ');
       tabEntries.push({
         id: `tab:${tab.id}`,
         title,
         group: 'Tabs',
-        ...(agents.length ? { names: agents } : {}),
         ...(subtitle ? { subtitle } : {}),
         keywords: asleep.length ? (word === 'archived' ? 'archived asleep' : 'asleep') : undefined,
         ...(provider ? { icon: createElement(ProviderMark, { provider }) } : {}),
@@ -102,7 +92,7 @@ export function buildPaletteEntries(args: {
               bridge,
               tab.id,
               asleep.map((l) => l.id),
-              title,
+              named ? tab.title : 'this agent',
             );
         },
       });
@@ -117,5 +107,5 @@ export function buildPaletteEntries(args: {
       subtitle: p.projectPath ? prettyPath(p.projectPath) : undefined,
       run: () => args.onSelectDomain(p),
     }));
-  return [...views, ...tabEntries, ...projectEntries, ...shelfPaletteEntries(bridge, activeDomainId)];
+  return [...views, ...shelfPaletteEntries(bridge, activeDomainId), ...tabEntries, ...projectEntries];
 }

@@ -1,12 +1,15 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from '../ui/fuzzy';
 import { globalKeyAction } from './global-shortcuts';
-import type { WindowBridge } from '../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { LayoutOverlays, type OverlayState } from './LayoutOverlays';
 import { useArchiveTierStore } from '../model/archive-tier-store';
-import { useTerminalStore } from '../model/tab-store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
+import { LOCAL_TOAST_EVENT } from '../ui/local-toast-event';
+import { useToolShelfStore } from '../components/tool-shelf';
 import type { WindowTab } from '../model/tab-types';
 import { buildPaletteEntries } from './palette-entries';
 import type { Project } from '../model/project-types';
@@ -34,17 +37,23 @@ describe('the fuzzy matcher', () => {
     expect(fuzzyScore(query, target)).toBeCloseTo(score, 6);
   });
 
-  it('keeps each section together, best match first within it and the section of the best match first, at most 50 rows', () => {
+  it('keeps the sections in the order the entries give them, best match first within each, at most 50 rows', () => {
     const items = [
       entry('v', 'Open Reports', 'Views'),
       entry('t1', 'the tab bar', 'Tabs'),
-      entry('t2', 'Tabs', 'Tabs'),
+      entry('t2', 'a tab', 'Tabs'),
       entry('p', 'Tab project', 'Projects'),
     ];
+    // "Tab project" scores best of all, yet the Tabs section stands before it.
+    expect(fuzzyScore('tab', 'Tab project  ')).toBeGreaterThan(fuzzyScore('tab', 'a tab  '));
     expect(paletteRows(items, 'tab').map((r) => r.id)).toEqual(['t2', 't1', 'p']);
     expect(paletteRows(items, '   ').map((r) => r.id)).toEqual(['v', 't1', 't2', 'p']);
-    // The subtitle is searched too: "acwork" is found through the folder.
+    // A section stands where its group is first met among all the entries, matched or not.
+    const spread = [entry('a', 'zzz', 'Views'), entry('b', 'foo', 'Tabs'), entry('c', 'foo again', 'Views')];
+    expect(paletteRows(spread, 'foo').map((r) => r.id)).toEqual(['c', 'b']);
+    // The subtitle and the keywords are searched too, as one text with the title.
     expect(paletteRows([entry('p', 'Acme', 'Projects', { subtitle: '~/work' })], 'acwork').map((r) => r.id)).toEqual(['p']);
+    expect(paletteRows([entry('k', 'Open', 'Views', { keywords: 'metrics' })], 'opm').map((r) => r.id)).toEqual(['k']);
     expect(
       paletteRows(
         Array.from({ length: 80 }, (_, i) => entry(`e${i}`, `e${i}`, 'Tabs')),
@@ -53,7 +62,7 @@ describe('the fuzzy matcher', () => {
     ).toHaveLength(50);
   });
 
-  describe("the first row of the window's switcher", () => {
+  describe("the window's entries", () => {
     const leaf = (id: string, over: Record<string, unknown>) => ({ id, kind: 'leaf', sessionId: `s-${id}`, ...over });
     const tab = (id: string, title: string, tree: unknown, domainId: string | null = 'gamma') =>
       ({ id, title, domainId, cwd: '/w', activePaneId: 'x', tree }) as unknown as WindowTab;
@@ -61,6 +70,7 @@ describe('the fuzzy matcher', () => {
       { id: 'gamma', name: 'Gamma', projectPath: '/srv/work/gamma', isActive: true },
       { id: 'split', name: 'Splitwise', projectPath: '/srv/work/splitwise', isActive: true },
     ] as unknown as Project[];
+    const asleep = { at: 1, reason: 'idle' };
     beforeAll(() => {
       const tabs = {
         t1: tab(
@@ -69,52 +79,87 @@ describe('the fuzzy matcher', () => {
           leaf('a1', { paneKind: 'claude', title: '✳ Claude Code', agentIdentity: { name: 'Ada', role: 'Lead' } }),
         ),
         t2: tab('t2', 'Shell', leaf('sh', { paneKind: 'shell' })),
-        t3: tab('t3', 'Gamma • codex', leaf('a3', { paneKind: 'codex', userTitle: 'Release notes', archived: { at: 1, reason: 'idle' } })),
+        t3: tab('t3', 'Gamma • codex', leaf('a3', { paneKind: 'codex', userTitle: 'Release notes', archived: asleep })),
+        t4: tab('t4', '  ', leaf('a4', { paneKind: 'claude', archived: asleep }), null),
       };
-      useTerminalStore.setState({ tabs, tabsByDomain: { gamma: ['t1', 't2', 't3'] } });
+      useTerminalStore.setState({ tabs, tabsByDomain: { gamma: ['t1', 't2', 't3'], __global__: ['t4'] } });
+      useToolShelfStore.setState({ tools: { Board: { name: 'Board', spec: { name: 'Board' }, agentSession: 's1', updatedAt: 1 } } });
     });
-    afterAll(() => useTerminalStore.setState({ tabs: {}, tabsByDomain: {} }));
-    const rows = (query: string) =>
-      paletteRows(
-        buildPaletteEntries({
-          bridge: {} as WindowBridge,
-          projects,
-          activeDomainId: 'gamma',
-          showHome: () => {},
-          onSelectDomain: () => {},
-        }),
-        query,
-      );
+    afterAll(() => {
+      useTerminalStore.setState({ tabs: {}, tabsByDomain: {} });
+      useToolShelfStore.setState({ tools: {} });
+    });
+    const build = (bridge = {} as WindowBridge) =>
+      buildPaletteEntries({ bridge, projects, activeDomainId: 'gamma', showHome: () => {}, onSelectDomain: () => {} });
+    const rows = (query: string) => paletteRows(build(), query);
+
+    it('lists Views, Tools, Tabs and Projects in that order, each tab by its own title and its project', () => {
+      expect(rows('').map((r) => [r.id, r.title, r.subtitle])).toEqual([
+        ['view:reports', 'Open Reports', undefined],
+        ['view:home', 'Open Quorvane Home', undefined],
+        ['view:issues', 'Open Issues', undefined],
+        ['view:shelf', 'Open Tools shelf', undefined],
+        ['tool:Board', 'Board', 'Reopen tool'],
+        ['tab:t1', '✳ Claude Code', 'Gamma'],
+        ['tab:t2', 'Shell', 'Gamma'],
+        ['tab:t3', 'Gamma • codex', 'Gamma · asleep'],
+        ['tab:t4', 'Untitled tab', 'asleep'],
+        ['proj:gamma', 'Gamma', '/srv/work/gamma'],
+        ['proj:split', 'Splitwise', '/srv/work/splitwise'],
+      ]);
+    });
 
     it.each([
-      // A word that names nothing finds nothing, rather than letters scattered through hidden keywords.
-      ['quit', undefined],
-      ['split', 'proj:split'],
-      ['splt', 'proj:split'],
-      // Agents by the names the map shows.
-      ['ada', 'tab:t1'],
-      ['release', 'tab:t3'],
-      ['gam', 'proj:gamma'],
-      ['ada gamma', 'tab:t1'],
-      ['shell', 'tab:t2'],
-      ['rep', 'view:reports'],
-      ['home', 'view:home'],
-      ['asleep', 'tab:t3'],
+      // Found through its keywords ("sales", "signups").
+      ['alp', 'view:reports'],
       ['github', 'view:issues'],
-    ])('%j gives %s', (query, first) => {
+      ['home', 'view:home'],
+      ['splitwise', 'proj:split'],
+      ['zzzq', undefined],
+    ])('%j gives %s first', (query, first) => {
       expect(rows(query)[0]?.id).toBe(first);
     });
 
-    it("titles an agent's tab by the agent's name, never by its terminal's title", () => {
-      expect(rows('ada')[0]).toMatchObject({ title: 'Ada', subtitle: 'Gamma' });
-      expect(rows('release')[0]).toMatchObject({ title: 'Release notes', subtitle: 'Gamma · asleep' });
-      expect(rows('claude code')[0]?.id).not.toBe('tab:t1');
+    it('finds asleep tabs by the word, and keeps the Tabs section first though the project matches best', () => {
+      expect(rows('asleep').map((r) => r.id)).toEqual(['tab:t4', 'tab:t3']);
+      expect(fuzzyScore('gam', 'Gamma /srv/work/gamma ')).toBeGreaterThan(fuzzyScore('gam', 'Gamma • codex Gamma · asleep asleep'));
+      expect(rows('gam').map((r) => r.id)).toEqual(['tab:t3', 'tab:t2', 'tab:t1', 'proj:gamma']);
+    });
+
+    it('keeps Open Quorvane Home among the rows for "rep", found through its title and keywords', () => {
+      expect(rows('rep').map((r) => r.id)).toEqual(expect.arrayContaining(['view:reports', 'view:home']));
     });
 
     it('calls an asleep tab archived once the archive-tier store holds its panes, the tab record having no tier marks', () => {
       useArchiveTierStore.setState({ tierAt: { a3: 5 } });
-      expect(rows('release')[0]).toMatchObject({ subtitle: 'Gamma · archived', keywords: 'archived asleep' });
+      expect(rows('archived')).toEqual([
+        expect.objectContaining({ id: 'tab:t3', subtitle: 'Gamma · archived', keywords: 'archived asleep' }),
+      ]);
       useArchiveTierStore.setState({ tierAt: {} });
+    });
+
+    it('goes to an asleep tab and wakes it, naming it by its title, or "this agent" without one, when the wake fails', async () => {
+      const bridge = {
+        tabs: { unarchivePane: async () => ({ ok: false, error: 'No account can run it.' }) },
+        archive: { counts: async () => ({}) },
+      } as unknown as WindowBridge;
+      const navigations: unknown[] = [];
+      const toasts: string[] = [];
+      const onNavigate = (e: Event) => navigations.push((e as CustomEvent).detail);
+      const onToast = (e: Event) => toasts.push((e as CustomEvent<{ title: string }>).detail.title);
+      window.addEventListener(NAVIGATE_EVENT, onNavigate);
+      window.addEventListener(LOCAL_TOAST_EVENT, onToast);
+      const entries = build(bridge);
+      await entries.find((e) => e.id === 'tab:t3')!.run();
+      await entries.find((e) => e.id === 'tab:t4')!.run();
+      await vi.waitFor(() => expect(toasts).toHaveLength(2));
+      window.removeEventListener(NAVIGATE_EVENT, onNavigate);
+      window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
+      expect(navigations).toEqual([
+        { domainId: 'gamma', tabId: 't3' },
+        { domainId: null, tabId: 't4' },
+      ]);
+      expect(toasts.sort()).toEqual(['Could not wake Gamma • codex', 'Could not wake this agent']);
     });
   });
 });
@@ -137,6 +182,42 @@ describe('the palette', () => {
     await Promise.resolve();
     expect(run).toHaveBeenCalledOnce();
     expect(screen.getByText('closed')).toBeTruthy();
+  });
+
+  it('keeps the highlight on the first row when ↓ is pressed with no rows, so Enter opens a row that arrives later', async () => {
+    const run = vi.fn();
+    const { rerender } = render(<Host items={[entry('a', 'Alpha', 'Projects')]} />);
+    const input = screen.getByRole('textbox', { name: 'Search' });
+    fireEvent.change(input, { target: { value: 'zeta' } });
+    screen.getByText('No matches.');
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    rerender(<Host items={[entry('a', 'Alpha', 'Projects'), entry('z', 'Zeta', 'Projects', { run })]} />);
+    expect(screen.getByRole('option', { selected: true }).textContent).toBe('Zeta');
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await vi.waitFor(() => expect(run).toHaveBeenCalledOnce());
+  });
+
+  it('lists a tool the shelf takes while the palette is open', async () => {
+    useToolShelfStore.setState({ tools: {} });
+    const state: OverlayState = {
+      paletteOpen: true,
+      shortcutsOpen: false,
+      statsOpen: false,
+      openPalette: () => {},
+      toggleShortcuts: () => {},
+      openStats: () => {},
+      close: () => {},
+    };
+    render(
+      <BridgeProvider bridge={{} as WindowBridge}>
+        <LayoutOverlays state={state} domains={[]} activeDomainId={null} onSelectDomain={() => {}} />
+      </BridgeProvider>,
+    );
+    expect(document.querySelector('[data-entry="tool:Board"]')).toBeNull();
+    act(() => useToolShelfStore.getState().remember({ name: 'Board', root: { type: 'text', text: 'x' } }));
+    await vi.waitFor(() => expect(document.querySelector('[data-entry="tool:Board"]')).not.toBeNull());
+    useToolShelfStore.setState({ tools: {} });
   });
 
   it('stops Escape at the window before it reaches the focused element', () => {

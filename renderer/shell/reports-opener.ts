@@ -1,5 +1,5 @@
 // The shell's answer to "open Reports": the open Reports view is shown and scoped to the asked
-// project, or a new one opens scoped to it.
+// project, or a new one opens scoped to it. A failure to open one is left to surface as it is.
 import type { WindowBridge } from '../app/bridge-context';
 import { OPEN_REPORTS_EVENT, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
 import { NAVIGATE_EVENT } from '../model/tab-store';
@@ -23,8 +23,7 @@ export function installReportsOpener(bridge: WindowBridge, activeDomainId: () =>
       .then(
         (tab: { id?: string } | null) =>
           tab?.id && window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId: tab.id } })),
-      )
-      .catch((err: unknown) => console.error('[reports] the Reports view did not open:', err));
+      );
   };
   window.addEventListener(OPEN_REPORTS_EVENT, on);
   return () => window.removeEventListener(OPEN_REPORTS_EVENT, on);

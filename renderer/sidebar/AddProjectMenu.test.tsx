@@ -111,3 +111,58 @@ describe('pick a folder', () => {
     expect(fresh.spawns).toEqual([]);
   });
 });
+
+describe('scan for projects', () => {
+  const result = (path: string, hasClaudeMd = false) => ({
+    path,
+    name: path.split('/').pop()!,
+    markers: hasClaudeMd ? ['.git', 'CLAUDE.md'] : ['.git'],
+    hasClaudeMd,
+    hasPlanFile: false,
+  });
+  async function scanWith(scan: () => Promise<unknown>, scanRootInfo: () => Promise<unknown>, existingDomains: DomainRecord[] = []) {
+    const fake = createFakeBridge({ projects: [record('old', '/work/old', { isActive: false })] });
+    const bridge = { ...fake.bridge, projects: { scan: vi.fn(scan), scanRootInfo: vi.fn(scanRootInfo) } };
+    render(
+      <BridgeProvider bridge={bridge as never}>
+        <AddProjectMenu existingDomains={existingDomains} onCreated={vi.fn()} />
+      </BridgeProvider>,
+    );
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Add project' })));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Scan for projects…/ })));
+    await act(async () => undefined);
+    return screen.getByRole('dialog', { name: 'Scan for projects' });
+  }
+
+  it('hides only the folders of open projects, and selects those with CLAUDE.md', async () => {
+    const found = [result('/work/api'), result('/work/old'), result('/work/new', true)];
+    const dialog = await scanWith(
+      async () => found,
+      async () => ({ root: '/work', exists: true }),
+      [record('api', '/work/api')],
+    );
+    // An archived project's folder is offered again: only the open projects count as added.
+    expect(dialog.textContent).toContain('2 new · 1 selected');
+    expect((screen.getByRole('checkbox', { name: 'old' }) as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('checkbox', { name: 'new' }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByRole('checkbox', { name: 'api' })).toBeNull();
+  });
+
+  it('keeps its header line and "Change folder…" for a root that does not exist, and fails when the root cannot be read', async () => {
+    const missing = await scanWith(
+      async () => [],
+      async () => ({ root: '/nowhere', exists: false }),
+    );
+    expect(missing.textContent).toContain('Found under /nowhere. Already-imported projects are hidden.');
+    expect(missing.textContent).toContain("That folder doesn't exist: /nowhere.");
+    expect(screen.getByRole('button', { name: 'Change folder…' })).toBeTruthy();
+    cleanup();
+    const unread = await scanWith(
+      async () => [result('/work/new', true)],
+      async () => {
+        throw new Error('settings unreadable');
+      },
+    );
+    expect(unread.textContent).toContain('Failed: settings unreadable');
+  });
+});

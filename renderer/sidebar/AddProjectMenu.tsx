@@ -65,14 +65,15 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
     return () => void (live = false);
   }, [bridge]);
 
-  const known = async (): Promise<Set<string>> => {
-    const all = await bridge.listDomains({ includeArchived: true });
-    return new Set(all.flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
-  };
-  const take = async (gen: number, scan: Promise<ProjectScanResult[]>) => {
+  /** The folders of the open projects: a folder among them is already added (compared as given). */
+  const addedPaths = () => new Set(existingDomains.flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
+  /** Applies a scan's answer, with the root it was made under when that was asked too, unless a later scan started. */
+  const take = async (gen: number, scan: Promise<ProjectScanResult[]>, root?: Promise<{ root: string; exists: boolean }>) => {
     try {
-      const [found, added] = await Promise.all([scan, known()]);
+      const [found, info] = await Promise.all([scan, root]);
       if (gen !== generation.current) return;
+      if (info) setRootInfo(info);
+      const added = addedPaths();
       const fresh = found.filter((r) => !added.has(r.path));
       setProjects(fresh);
       setSelected(fresh.filter((r) => r.hasClaudeMd).map((r) => r.path));
@@ -86,15 +87,9 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
     const gen = generation.current;
     setProjects(null);
     setError(null);
-    bridge.projects.scanRootInfo().then(
-      (info) => gen === generation.current && setRootInfo(info),
-      () => {},
-    );
-    void take(gen, bridge.projects.scan());
+    void take(gen, bridge.projects.scan(), bridge.projects.scanRootInfo());
   }, [mode]);
 
-  /** The folders of the open projects: a folder among them is already added (compared as given). */
-  const addedPaths = () => new Set(existingDomains.flatMap((p) => (p.projectPath ? [p.projectPath] : [])));
   /** Adds the folder as a project; its icon is looked for in the background. */
   const addProject = async (name: string, folder: string): Promise<Project> => {
     const project = (await createProject(bridge, { name, projectPath: folder })) as Project;
@@ -222,18 +217,13 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
               <header className="scan-head">
                 <div>
                   <h2>Scan for projects</h2>
-                  {!(rootInfo && !rootInfo.exists) && (
-                    <p className="muted">
-                      Found under <code>{rootLabel}</code>. Already-imported projects are hidden.
-                    </p>
-                  )}
+                  <p className="muted">
+                    Found under <code>{rootLabel}</code>. Already-imported projects are hidden.
+                  </p>
                 </div>
-                {/* An empty scan offers "Choose a different folder…" in its body instead. */}
-                {!(projects?.length === 0 && !error) && (
-                  <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>
-                    Change folder…
-                  </button>
-                )}
+                <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>
+                  Change folder…
+                </button>
               </header>
               <div className="scan-body">
                 {error ? (

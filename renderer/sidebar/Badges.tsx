@@ -1,7 +1,8 @@
 // The pills at the end of a project or tab row: how many things need the founder
-// there, and how many agents there wait on other agents, each opening its list. Both
-// read the window's one hand set, so a row counts what the Work rail and Home count.
-import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
+// there, and how many agents there wait on other agents, each opening the shared badge
+// list (a human pill with decision cards opens the deck instead). Both read the window's
+// one hand set, so a row counts what the Work rail and Home count.
+import { useEffect, useMemo, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useHome } from '../model/home';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
@@ -10,11 +11,10 @@ import { paneHasRow, useBadgeItems, useBadgeItemsFor, useHandMap } from '../noti
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
 import { humanActionSummary, projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
 import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
-import { useDismiss } from '../ui/use-dismiss';
-import { useDialogFocus } from '../ui/dialog-focus';
+import { BadgeListPopover, openBadgeDecisions, useBadgeList } from '../notifications/badges/DependencyBadges';
+import { HomeIcon } from '../ui/home-icons';
 import { useOptionalBridge } from '../app/bridge-context';
-import { HOVER_MS } from '../model/badge-slots';
-import { runSidebarHumanAction } from './sidebar-human-action';
+import { openHomeWork, runSidebarHumanAction } from './sidebar-human-action';
 
 /** Opens the tab that holds the pane; false when no tab holds it. */
 export function navigateToPane(paneId: string): boolean {
@@ -25,17 +25,29 @@ export function navigateToPane(paneId: string): boolean {
   return true;
 }
 
-/** The operation that moves the window to a pane. */
-export const useNavigate = (): ((paneId: string) => boolean) => navigateToPane;
-
 const count = (n: number) => (n > 99 ? '99+' : String(n));
 const stop = (e: SyntheticEvent) => e.stopPropagation();
+const keyOpens = (key: string) => key === 'Enter' || key === ' ';
 
 export function Badges({ human, waits, scope }: { human: readonly HumanAction[]; waits: readonly AgentWait[]; scope: string }) {
-  const [open, setOpen] = useState<{ which: 'human' | 'agent'; rect: DOMRect } | null>(null);
-  const hover = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (hover.current && clearTimeout(hover.current)), []);
+  const list = useBadgeList();
+  const bridge = useOptionalBridge();
+  // A list whose items have all gone closes with them.
+  const shownEmpty = !!list.open && (list.open.which === 'human' ? human.length : waits.length) === 0;
+  useEffect(() => {
+    if (shownEmpty) list.close();
+  }, [shownEmpty, list.close]);
   if (human.length === 0 && waits.length === 0) return null;
+  const decides = human.some((h) => h.judgeCardId);
+  const press = (which: 'human' | 'agent', el: HTMLElement, viaKeyboard: boolean) => {
+    if (which === 'human' && openBadgeDecisions(human, el)) return list.close();
+    list.show(which, el, viaKeyboard);
+  };
+  const run = (item: HumanAction) =>
+    void runSidebarHumanAction(item, {
+      navigate: navigateToPane,
+      ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}),
+    });
   const pill = (which: 'human' | 'agent', n: number, summary: string) => (
     <span
       key={which}
@@ -43,26 +55,27 @@ export function Badges({ human, waits, scope }: { human: readonly HumanAction[];
       tabIndex={0}
       className={`side-pill side-pill-${which}`}
       title={summary}
-      aria-label={`${scope}, ${summary}. Press Enter to list them.`}
+      aria-label={`${scope}, ${summary}. ${which === 'human' && decides ? 'Press Enter to decide.' : 'Press Enter to list them.'}`}
       aria-haspopup="dialog"
-      aria-expanded={open?.which === which}
+      aria-expanded={list.open?.which === which}
       onPointerDown={stop}
       onDoubleClick={stop}
       onContextMenu={stop}
-      onPointerEnter={(e) => {
-        const rect = e.currentTarget.getBoundingClientRect();
-        hover.current = setTimeout(() => setOpen({ which, rect }), HOVER_MS);
-      }}
-      onPointerLeave={() => hover.current && clearTimeout(hover.current)}
-      onClick={(e) => (e.preventDefault(), stop(e), setOpen({ which, rect: e.currentTarget.getBoundingClientRect() }))}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
+      onPointerEnter={(e) => list.hoverIn(which, e.currentTarget)}
+      onPointerLeave={list.hoverOut}
+      onClick={(e) => {
         e.preventDefault();
         stop(e);
-        setOpen({ which, rect: e.currentTarget.getBoundingClientRect() });
+        press(which, e.currentTarget, e.detail === 0);
+      }}
+      onKeyDown={(e) => {
+        if (!keyOpens(e.key)) return;
+        e.preventDefault();
+        stop(e);
+        press(which, e.currentTarget, true);
       }}
     >
-      <span aria-hidden="true">{which === 'human' ? '✋' : '⇢'}</span>
+      {which === 'human' ? <HomeIcon id="waits-human" size={12} /> : <HomeIcon id="waits-agent" size={12} tone="incoming" />}
       {count(n)}
     </span>
   );
@@ -70,61 +83,29 @@ export function Badges({ human, waits, scope }: { human: readonly HumanAction[];
     <span className="side-badges">
       {waits.length > 0 && pill('agent', waits.length, agentWaitSummary(waits))}
       {human.length > 0 && pill('human', human.length, humanActionSummary(human))}
-      {open && <BadgeList which={open.which} rect={open.rect} scope={scope} human={human} waits={waits} onClose={() => setOpen(null)} />}
+      {/* The list stands over the whole page; its presses and keys stay out of the row, which holds it in the component tree. */}
+      {list.open &&
+        createPortal(
+          <span onClick={stop} onPointerDown={stop} onDoubleClick={stop} onContextMenu={stop} onKeyDown={stop}>
+            <BadgeListPopover
+              which={list.open.which}
+              rect={list.open.rect}
+              focusFirst={list.open.viaKeyboard}
+              scope={scope}
+              human={human}
+              waits={waits}
+              now={Date.now()}
+              onClose={list.close}
+              onHumanAction={run}
+              onOpenHuman={run}
+              onGoToAgent={(item) => item.paneId && navigateToPane(item.paneId)}
+              onAgentWait={(w) => w.otherPaneId && navigateToPane(w.otherPaneId)}
+              onOpenAll={() => void openHomeWork()}
+            />
+          </span>,
+          document.body,
+        )}
     </span>
-  );
-}
-
-function BadgeList({
-  which,
-  rect,
-  scope,
-  human,
-  waits,
-  onClose,
-}: {
-  which: 'human' | 'agent';
-  rect: DOMRect;
-  scope: string;
-  human: readonly HumanAction[];
-  waits: readonly AgentWait[];
-  onClose(): void;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useDialogFocus(ref);
-  useDismiss(ref, onClose);
-  const bridge = useOptionalBridge();
-  const navigate = useNavigate();
-  const go = (paneId: string | undefined) => (onClose(), paneId && navigate(paneId));
-  const act = (item: HumanAction) => {
-    onClose();
-    void runSidebarHumanAction(item, { navigate, ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}) });
-  };
-  const heading =
-    which === 'human'
-      ? `${human.length} ${human.length === 1 ? 'thing needs' : 'things need'} you in ${scope}`
-      : `${scope} is waiting on ${waits.length} ${waits.length === 1 ? 'agent' : 'agents'}`;
-  return createPortal(
-    <div
-      ref={ref}
-      className="side-menu"
-      role="dialog"
-      aria-label={heading}
-      style={{ left: Math.min(rect.left, window.innerWidth - 268), top: rect.bottom + 4, width: 260 }}
-      onClick={stop}
-    >
-      <div className="side-menu-heading">{heading}</div>
-      {which === 'human'
-        ? human.map((i) => (
-            <button key={i.id} className="side-menu-item" onClick={() => act(i)}>
-              {i.text}
-            </button>
-          ))
-        : waits.map((w) => (
-            <button key={w.id} className="side-menu-item" title={w.text} onClick={() => go(w.otherPaneId)}>{`Go to ${w.otherName}`}</button>
-          ))}
-    </div>,
-    document.body,
   );
 }
 

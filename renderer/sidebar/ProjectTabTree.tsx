@@ -2,12 +2,14 @@
 // behind a count, retired agents under a Retired row) and graph-run groups, the
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { findOpenViewTab } from '../terminal/view-tab-open';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { closeTabAsking } from '../terminal/grid/tab-close-guard';
 import { inspectInHome } from './inspect-in-home';
+import { resolveInspectedTab, useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useArchiveTierStore } from '../model/archive-tier-store';
 import { keyFor, useTerminalStore } from '../model/tab-store';
@@ -26,7 +28,7 @@ import { loadCollapsedGroups, loadGroupColors, saveCollapsedGroups, saveGroupCol
 import { useSidebarSortMenu } from './sort-menu-context';
 import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
-import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
+import { GRAPH_GROUP_PREFIX, listTabTree, shortcutDailyTabId, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
 import { openArchivePreview } from '../model/archive-counts';
 import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
@@ -77,9 +79,18 @@ export function ProjectTabTree({
 }) {
   const bridge = useBridge();
   const key = keyFor(domain.id);
-  const ids = useTerminalStore((s) => s.tabsByDomain[key]);
-  const tabsMap = useTerminalStore((s) => s.tabs);
+  // This project's tab objects: the same list as long as it holds the same tabs in the same order.
+  const tabs = useTerminalStore(useShallow((s) => (s.tabsByDomain[key] ?? []).flatMap((id) => s.tabs[id] ?? []))) as TreeTab[];
+  const dailyTabId = useTerminalStore((s) => shortcutDailyTabId(s.tabs));
   const lastActive = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
+  // While Home is open the highlighted tab is the one whose pane the Home dock shows, when it is
+  // one of this project's; the project's last active tab is then no return hint.
+  const homeOpen = useHome((s) => s.open);
+  const dock = useHome((s) => s.terminal);
+  const dockTabId = useTerminalStore((s) => {
+    const held = homeOpen ? resolveInspectedTab(s.tabs, dock) : undefined;
+    return held && keyFor(held.domainId) === key ? held.id : null;
+  });
   // Tier marks are read at low priority; the tree acknowledges each value it has been laid out
   // with, and counts as mounted, so that the tier store paces its batches by it.
   const tierAt = useDeferredValue(useArchiveTierStore((s) => s.tierAt));
@@ -94,27 +105,48 @@ export function ProjectTabTree({
   const [colors, setColors] = useState<Record<string, string>>(() => loadGroupColors(domain.id));
   const [graphError, setGraphError] = useState<string | null>(null);
   const openSortMenu = useSidebarSortMenu();
-  const activeTabId = isActiveProject ? lastActive : null;
-  const returnHint = lastActive;
-  const project = { projectPath: domain.projectPath, projectName: domain.name };
+  const activeTabId = homeOpen ? dockTabId : isActiveProject ? lastActive : null;
+  const returnHint = homeOpen ? null : lastActive;
+  const project = useMemo(() => ({ projectPath: domain.projectPath, projectName: domain.name }), [domain.projectPath, domain.name]);
 
-  // A fresh reveal request for a tab of this project unfolds the tab's group.
+  const listing = useMemo(() => listTabTree(tabs, activeTabId, tierAt, dailyTabId), [tabs, activeTabId, tierAt, dailyTabId]);
+  // A fresh reveal request for a tab of this project unfolds the tab's group, or opens the
+  // Archived list when the tab stands there; neither is saved.
   const revealed = useSidebarReveal((st) => liveRequestFor(st.request, domain.id, Date.now()));
   useEffect(() => {
-    const group = revealed?.group;
+    if (!revealed) return;
+    const group = revealed.group;
     if (group) setCollapsed((c) => (c.has(group) ? new Set([...c].filter((n) => n !== group)) : c));
-  }, [revealed?.seq, revealed?.group]);
-  const listing = useMemo(
-    () => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt),
-    [ids, tabsMap, activeTabId, tierAt],
-  );
+    if (listing.archived.some((t) => t.id === revealed.tabId)) setArchivedOpen(true);
+  }, [revealed?.seq, revealed?.group, revealed?.tabId]);
   const colorOf = (group: string) => colors[group] ?? groupColorId(group);
   const saveColors = (next: Record<string, string>) => (setColors(next), saveGroupColors(domain.id, next));
 
-  const select = (tab: WindowTab) => {
-    if (inspectInHome(tab.id)) return;
+  const select = (tabId: string) => {
+    if (inspectInHome(tabId)) return;
     onSelectProject(domain);
-    void useTerminalStore.getState().setActiveTab(domain.id, tab.id, 'human');
+    void useTerminalStore.getState().setActiveTab(domain.id, tabId, 'human');
+  };
+  // One click and one context-menu handler per tab for the life of the tree, so that the
+  // memoised rows of unchanged tabs are not drawn again; the click runs the current selection.
+  const selectNow = useRef(select);
+  selectNow.current = select;
+  const handlers = useRef(new Map<string, { click(): void; menu(e: MouseEvent): void }>());
+  const handlersFor = (tabId: string) => {
+    let h = handlers.current.get(tabId);
+    if (!h) {
+      h = {
+        click: () => selectNow.current(tabId),
+        menu: (e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          const tab = useTerminalStore.getState().tabs[tabId];
+          if (tab) setMenu({ x: e.clientX, y: e.clientY, tab });
+        },
+      };
+      handlers.current.set(tabId, h);
+    }
+    return h;
   };
   const moveTabToGroup = async (tabId: string, group: string | null) => {
     const tab = useTerminalStore.getState().tabs[tabId];
@@ -172,21 +204,20 @@ export function ProjectTabTree({
       openingGraph.current = false;
     }
   };
-  const row = (tab: WindowTab, trailing?: React.ReactNode) => (
-    <SidebarTabRow
-      tab={tab}
-      active={tab.id === activeTabId}
-      lastActiveHere={tab.id === returnHint}
-      project={project}
-      onClick={() => select(tab)}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        e.stopPropagation();
-        setMenu({ x: e.clientX, y: e.clientY, tab });
-      }}
-      trailing={trailing}
-    />
-  );
+  const row = (tab: WindowTab, trailing?: ReactNode) => {
+    const h = handlersFor(tab.id);
+    return (
+      <SidebarTabRow
+        tab={tab}
+        active={tab.id === activeTabId}
+        lastActiveHere={tab.id === returnHint}
+        project={project}
+        onClick={h.click}
+        onContextMenu={h.menu}
+        trailing={trailing}
+      />
+    );
+  };
   const pin = (tab: WindowTab) => tab.id === activeTabId || tab.id === returnHint;
   const ungroupedDrop = useDropTarget((id) => void moveTabToGroup(id, null));
 
@@ -217,10 +248,7 @@ export function ProjectTabTree({
             name={name}
             color={swatchForColorId(colorOf(name))}
             retired={listing.retired.get(name) ?? []}
-            onOpenTab={(id) => {
-              const t = useTerminalStore.getState().tabs[id];
-              if (t) select(t);
-            }}
+            onOpenTab={select}
             onMenu={(e) => (e.preventDefault(), setGroupMenu({ x: e.clientX, y: e.clientY, group: name }))}
             tabs={listing.groups.get(name)!}
             collapsed={collapsed.has(name)}
@@ -317,7 +345,7 @@ interface GroupBlockProps {
   open: boolean;
   onUnfold(): void;
   onDropTab(id: string): void;
-  row(tab: WindowTab, trailing?: React.ReactNode): React.ReactNode;
+  row(tab: WindowTab, trailing?: ReactNode): ReactNode;
   pin(tab: WindowTab): boolean;
 }
 
@@ -361,8 +389,9 @@ function GroupBlock({
       {`+${fold.hidden}`}
     </span>
   );
+  // The header and the group's rows take dropped tabs; the ring shows on the header.
   return (
-    <div {...drop.props}>
+    <div>
       <button
         className={`side-row side-group-row${holdsActive ? ' strong' : ''}${drop.over ? ' side-drop-over' : ''}`}
         aria-expanded={!collapsed}
@@ -370,6 +399,7 @@ function GroupBlock({
         data-group-row={name}
         onClick={onToggle}
         onContextMenu={onMenu}
+        {...drop.props}
       >
         <ChevronRightIcon size="xs" className={`side-chevron${collapsed ? '' : ' open'}`} />
         <GroupIcon name={name} size="xs" style={{ color, opacity: holdsActive ? 1 : 0.9 }} />
@@ -382,6 +412,7 @@ function GroupBlock({
           style={{ paddingLeft: 16, '--guide': `${color}99` } as React.CSSProperties}
           data-idle-fold={fold.hidden > 0 ? fold.hidden : undefined}
           {...handlers}
+          {...drop.props}
         >
           <WindowedRows
             rows={fold.shown}
@@ -405,7 +436,7 @@ interface GraphRunGroupProps {
   collapsed: boolean;
   onToggle(): void;
   onOpen(runId: string): void;
-  row(tab: WindowTab): React.ReactNode;
+  row(tab: WindowTab): ReactNode;
   pin(tab: WindowTab): boolean;
 }
 

@@ -11,7 +11,8 @@ import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { SidebarProjectBadges } from './Badges';
 import { ProjectContextMenu } from '../projects/ProjectContextMenu';
 import { ProjectSettingsOverlay } from '../projects/ProjectSettingsOverlay';
-import { ProjectIdentity } from '../ui/ProjectIdentity';
+import { ProjectGlyph } from '../ui/ProjectGlyph';
+import { GitChip } from '../home/cards';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';
@@ -20,6 +21,15 @@ import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from '../model/folder-expa
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
 import { LockMark } from './lock-mark';
 import { accordionScope, foldsFor, useSidebarAccordion } from './sidebar-accordion';
+
+/** The project's glyph without a tooltip of its own: the row's tooltip shows over it, and its name says the project. */
+function SidebarProjectTile({ project }: { project: Project }) {
+  return (
+    <span className="side-project-tile" aria-hidden="true">
+      <ProjectGlyph project={project} title="" />
+    </span>
+  );
+}
 
 export const childrenOf = (projects: readonly Project[], parentId: string) => projects.filter((p) => p.parentId === parentId);
 
@@ -88,10 +98,10 @@ function ProjectGroup({
     };
   }, [folder, domain.id]);
 
-  // A fresh reveal request for this project opens its tab list.
+  // A fresh reveal request for this project opens its tab list (a folder has none).
   const revealSeq = useSidebarReveal((st) => liveRequestFor(st.request, domain.id, Date.now())?.seq);
   useEffect(() => {
-    if (revealSeq !== undefined) setTabsOpen(true);
+    if (revealSeq !== undefined && !folder) setTabsOpen(true);
   }, [revealSeq]);
 
   // With auto-collapse on, opening this row folds the open rows beside it, and leaving the project folds its tabs.
@@ -160,7 +170,7 @@ function ProjectGroup({
   return (
     <div role="treeitem" aria-expanded={folder ? childrenOpen : tabsOpen} aria-selected={active}>
       <button
-        className={`side-row side-project-row${active ? ' side-row-active strong' : ''}${over ? ' side-drop-over' : ''}`}
+        className={`side-row side-project-row${active ? ' strong' : ''}${over ? ' side-drop-over' : ''}`}
         data-project-row={domain.id}
         title={folder ? `${domain.name} — ${childrenOpen ? 'collapse' : 'expand'} projects` : domain.projectPath || domain.name}
         onClick={() => {
@@ -170,6 +180,7 @@ function ProjectGroup({
         }}
         onContextMenu={(e) => {
           e.preventDefault();
+          e.stopPropagation();
           setMenuAt({ x: e.clientX, y: e.clientY });
         }}
         {...drop}
@@ -184,11 +195,12 @@ function ProjectGroup({
             style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }}
           />
         ) : (
-          <ProjectIdentity project={domain} showName={false} />
+          <SidebarProjectTile project={domain} />
         )}
-        <span className="truncate">{domain.name}</span>
-        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} />}
+        <span className="truncate side-label">{domain.name}</span>
+        {!folder && domain.projectPath && <GitChip path={domain.projectPath} variant="sidebar" />}
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
+        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} />}
       </button>
       {menuAt && (
         <ProjectContextMenu

@@ -16,7 +16,6 @@ import {
   SIZE_EVENT,
   type SectionSizeDetail,
 } from './section-layout';
-import { kbd } from '../keys/kbd';
 
 const STEP = 16;
 const UNDO_DEPTH = 20;
@@ -224,7 +223,7 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
         aria-orientation="horizontal"
         tabIndex={0}
         aria-label={`Resize ${label} section`}
-        title={`Resize ${label} · drag or use arrow keys · double-click to auto-fit · Escape cancels · ${kbd('⌘Z')} undoes resize`}
+        title={`Resize ${label} · drag or use arrow keys · double-click to auto-fit · Escape cancels · Ctrl/⌘Z undoes resize`}
         aria-valuemin={SECTION_MIN}
         aria-valuemax={figures.max}
         aria-valuenow={figures.now}

@@ -1,6 +1,6 @@
 // The Retired row of a tab group: the agents the retire pass archived, under one
 // expandable row, each with a Resume control that brings it back and opens it.
-import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ArchiveIcon, ChevronRightIcon } from '../ui/icons';
 import { tabArchiveState } from '../model/tab-archive';
@@ -21,19 +21,26 @@ export function RetiredRow({
   const [open, setOpen] = useState(false);
   const [resuming, setResuming] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // One resume at a time, also for activations that come before the next draw.
+  const busy = useRef(false);
   const n = tabs.length;
   const resume = async (tab: TreeTab) => {
-    if (resuming) return;
+    if (busy.current) return;
+    busy.current = true;
     setResuming(tab.id);
     setError(null);
-    const errors = await unarchiveTab(bridge.tabs, tab);
-    void refreshArchiveCounts().catch(() => {});
-    if (errors.length > 0) setError(`${tab.title || 'untitled'}: ${errors[0]}`);
-    else onOpen(tab.id);
-    setResuming(null);
+    try {
+      const errors = await unarchiveTab(bridge.tabs, tab);
+      void refreshArchiveCounts().catch(() => {});
+      if (errors.length > 0) setError(`${tab.title}: ${errors[0]}`);
+      else onOpen(tab.id);
+    } finally {
+      busy.current = false;
+      setResuming(null);
+    }
   };
   const control = (tab: TreeTab) => {
-    const title = tab.title || 'untitled';
+    const title = tab.title;
     const latest = Math.max(0, ...tabArchiveState(tab.tree).archived.map((l) => l.archived?.at ?? 0));
     const act = (e: MouseEvent | KeyboardEvent) => {
       e.preventDefault();

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
 import { isGroupingFolder, rootProjects, type Project } from '../model/project-types';
-import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
+import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { useHome } from '../model/home';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
@@ -27,6 +27,7 @@ import type { RecentRow } from './recent/recent-order';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { SidebarWorkRail } from './SidebarWorkRail';
 import { SectionHeader } from './SectionHeader';
+import { SidebarHeader } from './SidebarHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
@@ -70,7 +71,8 @@ export function Sidebar({
   const bridge = useBridge();
   useAgentPaneRowsFeed(bridge);
   const [sort, setSort] = useState<{ mode: ProjectsSortMode; reversed: boolean }>({ mode: PROJECTS_SORT_DEFAULT, reversed: false });
-  const [prefs, setPrefs] = useState({ revealActiveInProjects: true, sidebarAutoCollapse: false });
+  // Until the settings are read the tree keeps still: no reveal, no accordion.
+  const [prefs, setPrefs] = useState({ revealActiveInProjects: false, sidebarAutoCollapse: false });
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const [folded, setFolded] = useState(() => readFlag(PROJECTS_FOLDED_KEY, false));
   const [scroller, setScroller] = useScrollerElement();
@@ -102,9 +104,10 @@ export function Sidebar({
     setSort((s) => ({ ...s, reversed: !s.reversed }));
     void bridge.settings.setUi({ projectsSortReversed: !sort.reversed }).catch(() => {});
   };
+  // Saved without waiting; a save that fails leaves the change in the window.
   const setPref = (key: keyof typeof prefs, on: boolean) => {
     setPrefs((p) => ({ ...p, [key]: on }));
-    void bridge.settings.setUi({ [key]: on }).catch(() => setPrefs((p) => ({ ...p, [key]: !on })));
+    void bridge.settings.setUi({ [key]: on }).catch(() => {});
   };
   const setFoldedStored = (c: boolean) => {
     setFolded(c);
@@ -113,7 +116,7 @@ export function Sidebar({
   const activeTabId = useTerminalStore((s) => (activeDomainId ? (s.activeTabByDomain[keyFor(activeDomainId)] ?? null) : null));
   const activationSource = useTerminalStore((s) => s.lastFocusSource);
   useAutoReveal({
-    enabled: prefs.revealActiveInProjects && !homeOpen,
+    enabled: prefs.revealActiveInProjects,
     activeTabId,
     activationSource,
     scroller,
@@ -126,7 +129,8 @@ export function Sidebar({
     domains,
     lists: () => [scroller, document.querySelector<HTMLElement>('aside.sidebar [aria-label="Recent agents"]')],
     ensureRow: (tabId) => void scrollSidebarRowIntoWindow(tabId),
-    fallbackRow: (request) => scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(request.domainId)}"]`) ?? null,
+    fallbackRow: ({ domainId }) =>
+      (domainId && scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(domainId)}"]`)) || null,
     openProjectsSection: () => folded && setFoldedStored(false),
   });
   const inspectedTabId = useHome((s) => (s as { terminal?: { tabId: string } | null }).terminal?.tabId ?? null);
@@ -139,21 +143,7 @@ export function Sidebar({
 
   return (
     <aside className="sidebar" style={{ width }} aria-label="Sidebar">
-      <div className="sidebar-head">
-        <button
-          className={`brand${homeOpen ? ' brand-active' : ''}`}
-          onClick={onHome}
-          title="Quorvane Home"
-          aria-label="Quorvane Home"
-          aria-current={homeOpen ? 'page' : undefined}
-        >
-          <Sigil size={20} strokeWidth={1.6} />
-          <span>Home</span>
-        </button>
-        <button className="icon-button" title={`Collapse sidebar (${kbd('⌘B')})`} aria-label="Collapse sidebar" onClick={onCollapse}>
-          <SidebarToggleIcon />
-        </button>
-      </div>
+      <SidebarHeader homeOpen={homeOpen} onOpenHome={onHome} onToggle={onCollapse} toggleTitle={`Collapse sidebar (${kbd('⌘B')})`} />
       <nav className="sidebar-nav" aria-label="Go to">
         <button className="side-row" title={`Search (${kbd('⌘K')})`} onClick={onSearch}>
           <SearchIcon />

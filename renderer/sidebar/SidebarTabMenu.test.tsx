@@ -54,39 +54,28 @@ describe('sidebar tab menu', () => {
     );
   });
 
-  it('lists what keeps each pane alive, also beside panes it archived, and closes once none is refused', async () => {
+  it('lists every result when the service archives none of the panes, and closes once one is archived', async () => {
     const fake = createFakeBridge();
     const answers: Record<string, unknown> = {
       a: { paneId: 'a', outcome: 'skipped', detail: 'kept', keeps: [{ code: 'live-state' }, { code: 'odd-code', detail: 'x' }] },
-      b: { paneId: 'b', outcome: 'skipped', detail: 'kept', keeps: [] },
+      b: { paneId: 'b', outcome: 'skipped', detail: 'already archived' },
     };
     fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => answers[paneId]) as never;
-    open(tabOf(leaf('a', { title: 'alpha' }), leaf('b', { paneKind: 'shell' })), fake);
+    const two = () => tabOf(leaf('a', { title: 'alpha' }), leaf('b', { paneKind: 'shell' }));
+    const kept = open(two(), fake);
     await click('Archive');
     expect(screen.getByRole('alert').textContent).toBe('Not archived — these panes are kept:');
     expect(screen.getByText('Working, blocked or asking')).toBeTruthy();
     expect(screen.getByText('odd-code · x')).toBeTruthy();
-    expect(screen.getByText('b')).toBeTruthy();
+    // Several refusals: each is named, by its title or else its pane id; a pane archived before is listed too.
+    expect([screen.getByText('alpha'), screen.getByText('b'), screen.getByText('already archived')]).toHaveLength(3);
+    expect(kept.onClose).not.toHaveBeenCalled();
     cleanup();
     answers.b = { paneId: 'b', outcome: 'archived', detail: 'archived' };
-    const mixed = open(tabOf(leaf('a', { title: 'alpha' }), leaf('b', { paneKind: 'shell' })), fake);
-    await click('Archive');
-    expect(screen.getByRole('alert').textContent).toBe('Not archived — this pane is kept:');
-    expect([screen.getByText('alpha'), screen.getByText('Working, blocked or asking')]).toHaveLength(2);
-    expect(screen.queryByText('b')).toBeNull();
-    expect(mixed.onClose).not.toHaveBeenCalled();
-    cleanup();
-    // A pane archived before the request is no refusal; an answer that is no outcome record is one.
-    answers.a = { paneId: 'a', outcome: 'skipped', detail: 'already archived' };
-    const done = open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
+    const mixed = open(two(), fake);
     await click('Archive');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(done.onClose).toHaveBeenCalled();
-    cleanup();
-    answers.a = { ok: true };
-    open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
-    await click('Archive');
-    expect(screen.getByText('No answer from the service')).toBeTruthy();
+    expect(mixed.onClose).toHaveBeenCalled();
   });
 
   it('asks before archiving an agent that waits at a prompt, and archives nothing when the founder keeps it', async () => {
@@ -121,7 +110,7 @@ describe('sidebar tab menu', () => {
     }
   });
 
-  it('shows the service’s own sentence when the operation is not there yet, and never reports success', async () => {
+  it('shows the service’s own sentence when keep-alive or a restore is refused, and never reports success', async () => {
     const { onClose } = open(tabOf(leaf('a', { claudeSessionId: 'c1' })));
     await click('Keep alive');
     expect(screen.getByRole('alert').textContent).toBe('The tabs service is not available in this build yet.');
@@ -130,9 +119,19 @@ describe('sidebar tab menu', () => {
       'Couldn’t restore transcript. The transcript-archive service is not available in this build yet.',
     );
     expect(screen.queryByRole('status')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('turns an archive call that throws into a failed result, listed without a name line for one pane', async () => {
+    const fake = createFakeBridge();
+    fake.bridge.tabs.archivePane = (async () => {
+      throw new Error('The connection to the service closed before it answered tabs:archive-pane.');
+    }) as never;
+    const { onClose } = open(tabOf(leaf('a', { title: 'alpha' })), fake);
     await click('Archive');
     expect(screen.getByRole('alert').textContent).toBe('Not archived — this pane is kept:');
-    expect(screen.getByText('The tabs service is not available in this build yet.')).toBeTruthy();
+    expect(screen.getByText('The connection to the service closed before it answered tabs:archive-pane.')).toBeTruthy();
+    expect(screen.queryByText('alpha')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
 

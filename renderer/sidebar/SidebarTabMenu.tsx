@@ -14,7 +14,6 @@ import { confirmDialog } from '../ui/confirm-dialog';
 import {
   archivePromptQuestion,
   archiveTab,
-  refusalsOf,
   restoreTranscripts,
   toggleKeepAlive,
   unarchiveTab,
@@ -86,11 +85,11 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
     run(async () => {
       const question = await archivePromptQuestion((ids) => bridge.busyAgents(ids), tab);
       if (question && !(await confirmDialog(question))) return;
-      const refused = refusalsOf(await archiveTab(bridge.tabs, tab));
+      const results = await archiveTab(bridge.tabs, tab);
       refreshCounts();
-      // The panes that stay awake are listed even when others of the tab were archived.
-      if (refused.length > 0) {
-        setRefusals(refused);
+      // Refusals are listed only when no pane at all was archived; otherwise the menu has done its work.
+      if (results.length > 0 && !results.some((r) => r.outcome === 'archived')) {
+        setRefusals(results);
         setMode('refused');
       } else onClose();
     });
@@ -234,7 +233,7 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
               const leaf = archive.archivable.find((l) => l.id === r.paneId);
               return (
                 <div key={r.paneId} className="side-menu-refusal">
-                  {archive.live.length > 1 && (
+                  {refusals.length > 1 && (
                     <div className="side-menu-line strong">
                       {leaf?.paneKind && AGENT_KINDS.has(leaf.paneKind) && <ProviderMark provider={leaf.paneKind} />}
                       <span className="truncate">{r.title || r.paneId}</span>

@@ -1,7 +1,7 @@
-// One tab of a project's tab tree: its state glyph, provider mark and label; a click
-// opens it (waking an asleep agent), and the row drags onto projects and groups.
+// One tab of a project's tab tree: its state glyph, provider mark, label and trailing chips;
+// a click opens it (waking an asleep agent), and the row drags onto projects and groups.
 import { memo, type MouseEvent } from 'react';
-import { leaves } from '../../common/pane-tree';
+import { leaves, type PaneLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
 import { useBridge } from '../app/bridge-context';
 import { interruptedStoreFor, useInterruptedPaneIds } from '../model/interrupted-store';
@@ -11,13 +11,12 @@ import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { InboxChip } from '../notifications/InboxChip';
 import { SidebarPaneBadges } from './Badges';
-import { CompactingLabel } from './compacting-label';
-import { LockMark } from './lock-mark';
+import { GitChip } from '../home/cards';
 import { ProviderMark } from '../ui/ProviderMark';
 import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 import { useHandMap } from '../notifications/feeds/hand-set';
 import { wakeAsleepTab } from '../model/home';
-import { sidebarTabLabel } from '../model/tab-label';
+import { samePath, sidebarTabLabel } from '../model/tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
 
@@ -41,50 +40,56 @@ export const SidebarTabRow = memo(function SidebarTabRow({
   trailing,
 }: SidebarTabRowProps) {
   const panes = leaves(tab.tree);
-  const agents = panes.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
-  const live = agents.filter((l) => !l.archived);
+  const isAgent = (l: PaneLeaf) => l.paneKind === 'claude' || l.paneKind === 'codex';
+  const live = panes.filter((l) => isAgent(l) && !l.archived);
   const bySession = useAgentPaneFeed((s) => s.bySession);
-  const fullyArchived = agents.length > 0 ? agents.every((l) => l.archived) : panes.length > 0 && panes.every((l) => l.archived);
-  const suspended = live.length > 0 && live.every((l) => bySession[l.sessionId]?.availability === 'suspended');
-  const states = Object.fromEntries(live.map((l) => [l.sessionId, bySession[l.sessionId]?.state]));
+  const summary = tabArchiveState(tab.tree);
+  const fullyArchived = summary.fullyArchived;
+  const isSuspended = (l: PaneLeaf) => bySession[l.sessionId]?.availability === 'suspended';
+  const suspended = live.length > 0 && live.every(isSuspended);
+  // The state of the agents that run; of the suspended ones only when every agent is.
+  const awake = suspended ? live : live.filter((l) => !isSuspended(l));
   const state = live.length
     ? mostSalientState(
-        live.map((l) => l.sessionId),
-        states,
+        awake.map((l) => l.sessionId),
+        Object.fromEntries(awake.map((l) => [l.sessionId, bySession[l.sessionId]?.state])),
       )
     : null;
-  const provider = agents[0]?.paneKind;
+  const provider = panes.find((l) => isAgent(l) || l.paneKind === 'antigravity')?.paneKind;
+  const agentFolder = live[0]?.cwd;
   const paneIds = panes.map((l) => l.id);
   // A view tab: exactly one pane, a view; its kind picks the icon.
   const viewKind = panes.length === 1 && panes[0]!.paneKind === 'view' ? (panes[0]!.viewKind ?? '') : undefined;
   const interrupted = useInterruptedPaneIds(interruptedStoreFor(useBridge()));
   const cutByRestart = paneIds.some((id) => interrupted.has(id));
-  const keep = tabArchiveState(tab.tree).keepAlive;
+  const keep = summary.keepAlive;
   const keepAlive = keep ? keepAliveLabel(keep) : null;
-  const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
-  // The tooltip and the spoken names say the label too: an agent is never named by its terminal's title.
+  const sessions = panes.filter((l) => l.sessionId);
+  const paneBySession = Object.fromEntries(sessions.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
+  const title = tab.title;
   // Asleep panes: the agents of a fully archived tab; they wake when the row is clicked.
-  const asleepPaneIds = fullyArchived ? agents.map((l) => l.id) : [];
+  const asleepPaneIds = fullyArchived ? summary.archived.filter(isAgent).map((l) => l.id) : [];
   const asleep = asleepPaneIds.length > 0 || suspended;
   const hands = useHandMap();
   const needsOverSleep = suspended && asleepPaneIds.length === 0 && asleepRowNeedsYou(hands, false, paneIds);
   const hover = fullyArchived
-    ? archivedRowTitle(label, tabArchiveState(tab.tree))
+    ? archivedRowTitle(title, summary)
     : needsOverSleep
-      ? `${label} — ${NEEDS_YOU_ASLEEP_HOVER}`
+      ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}`
       : suspended
-        ? `${label} — asleep. Its conversation is saved. Click to wake.`
-        : label;
+        ? `${title} — asleep. Its conversation is saved. Click to wake.`
+        : title;
   const bridge = useBridge();
   const open = () => {
     onClick();
-    if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, label);
+    if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, title || 'this agent');
   };
   const classes = [
     'side-row',
     'side-tab',
     active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '',
+    viewKind !== undefined ? 'side-tab-view' : '',
     (fullyArchived || suspended) && !active && !needsOverSleep ? (asleep ? 'side-row-asleep' : 'side-row-dim') : '',
   ]
     .filter(Boolean)
@@ -108,11 +113,11 @@ export const SidebarTabRow = memo(function SidebarTabRow({
         {viewKind === 'agent-graph' ? (
           <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
         ) : asleep ? (
-          <SidebarAsleepRowGlyph archived={asleepPaneIds.length > 0} state={state ?? 'idle'} title={label} paneIds={paneIds} />
+          <SidebarAsleepRowGlyph archived={asleepPaneIds.length > 0} state={state ?? 'idle'} title={title} paneIds={paneIds} />
         ) : fullyArchived ? (
           <ArchiveIcon size="xs" label="Archived" />
         ) : state ? (
-          <SidebarStateGlyph state={state} title={label} paneIds={paneIds} />
+          <SidebarStateGlyph state={state} title={title} paneIds={paneIds} />
         ) : viewKind === 'issues' ? (
           <IssuesIcon size="xs" />
         ) : viewKind === 'memory' ? (
@@ -126,13 +131,10 @@ export const SidebarTabRow = memo(function SidebarTabRow({
       </span>
       {provider && <ProviderMark provider={provider} />}
       <span className="truncate side-label">{label}</span>
-      <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
-      <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} />
+      {agentFolder && !samePath(agentFolder, project.projectPath) && <GitChip path={agentFolder} variant="agent" worktreeOnly />}
       {trailing}
-      <SidebarPaneBadges paneIds={paneIds} name={label} />
-      {live.length > 0 && (
-        <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />
-      )}
+      <SidebarPaneBadges paneIds={paneIds} name={title || 'untitled'} />
+      <InboxChip variant="badge" sessionIds={sessions.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />
       {cutByRestart && (
         <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
           <InterruptedIcon size="xs" label="Interrupted by the restart — Continue from the status bar" />

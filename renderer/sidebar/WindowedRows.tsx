@@ -4,6 +4,8 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export const SIDEBAR_ROW_PX = 28;
+/** The height of every sidebar row, by which the Recent list sizes itself. */
+export const SIDEBAR_ROW_HEIGHT_PX = 28;
 export const WINDOW_MIN_ROWS = 40;
 export const WINDOW_OVERSCAN = 8;
 

@@ -2,8 +2,10 @@
 // monitoring, starting, idle, silent or asleep, from the agent-pane feed.
 import { useMemo } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels';
-import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
+import { useAgentPaneRows, useAgentPaneStates, useSuspendedSessionIds } from '../notifications/feeds/agent-pane-feed';
 import { displayStateOf } from '../notifications/feeds/agent-states';
+import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
+import { IconRow } from '../home/model';
 
 export type StatusIcon = 'working' | 'monitoring' | 'starting' | 'idle' | 'no-updates' | 'asleep';
 export interface StatusItem {
@@ -18,15 +20,6 @@ interface SessionFacts {
 }
 
 const COUNTED = ['working', 'monitoring', 'starting', 'idle'] as const;
-const WORDS: Record<StatusIcon, string> = {
-  working: 'working',
-  monitoring: 'monitoring',
-  starting: 'starting',
-  idle: 'idle',
-  'no-updates': 'no updates yet',
-  asleep: 'asleep',
-};
-const MARKS: Record<StatusIcon, string> = { working: '●', monitoring: '◉', starting: '◌', idle: '○', 'no-updates': '?', asleep: 'z' };
 
 export function stateIconItems(sessions: readonly SessionFacts[], asleep = 0): StatusItem[] {
   const counts: Record<string, number> = { working: 0, monitoring: 0, starting: 0, idle: 0, unknown: 0 };
@@ -41,26 +34,23 @@ export function stateIconItems(sessions: readonly SessionFacts[], asleep = 0): S
   return items;
 }
 
-/** The group's status icons; the needs-you hand map is not fed yet, so no session has a row. */
+/** The group's status icons: a suspended session still counts while the founder has something to do in its pane. */
 export function SidebarGroupStatus({ group, sessionIds, label }: { group: string; sessionIds: readonly string[]; label?: string }) {
-  const bySession = useAgentPaneFeed((s) => s.bySession);
+  const states = useAgentPaneStates();
+  const suspended = useSuspendedSessionIds();
+  const rows = useAgentPaneRows();
+  const hands = useHandMap();
   const items = useMemo(() => {
+    const bySession = new Map(rows.map((r) => [r.sessionId, r]));
     const counted: SessionFacts[] = [];
     let asleep = 0;
     for (const id of sessionIds) {
-      const row = bySession[id];
-      if (row?.availability === 'suspended') asleep += 1;
-      else counted.push({ state: row?.state ?? 'gone', hasRow: false, availability: row?.availability, handoffWait: row?.handoffWait });
+      const row = bySession.get(id);
+      const hasRow = paneHasRow(hands, row?.paneId);
+      if (suspended.has(id) && !hasRow) asleep += 1;
+      else counted.push({ state: states[id] ?? 'gone', hasRow, availability: row?.availability, handoffWait: row?.handoffWait });
     }
-    return stateIconItems(counted, asleep).filter((i) => i.n > 0);
-  }, [sessionIds, bySession]);
-  if (items.length === 0) return null;
-  const sentence = `${label ?? group}: ${items.map((i) => `${i.n} ${WORDS[i.icon]}`).join(', ')}`;
-  return (
-    <span className="side-status" role="img" aria-label={sentence} title={sentence}>
-      {items.map((i) => (
-        <span key={i.icon} className={`side-status-item status-${i.icon}`}>{`${MARKS[i.icon]}${i.n}`}</span>
-      ))}
-    </span>
-  );
+    return stateIconItems(counted, asleep).map((i) => ({ id: i.icon, n: i.n }));
+  }, [sessionIds, states, rows, suspended, hands]);
+  return <IconRow items={items} subject={label ?? group} size={12} className="side-status" />;
 }

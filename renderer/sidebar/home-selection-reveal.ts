@@ -7,14 +7,14 @@ import { useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../model/tab-store';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
-import { revealInSidebar, useSidebarReveal, type RevealRequest } from './reveal-request';
+import { publishSidebarReveal, useSidebarReveal, type SidebarRevealRequest } from './reveal-request';
 
 export interface HomeSelectionRevealOptions {
   domains: readonly Project[];
   /** The project tree's list and the Recent list, either absent. */
   lists(): [HTMLElement | null, HTMLElement | null];
   ensureRow(tabId: string): void;
-  fallbackRow(request: RevealRequest): HTMLElement | null;
+  fallbackRow(request: SidebarRevealRequest): HTMLElement | null;
   openProjectsSection(): void;
 }
 
@@ -40,10 +40,9 @@ export function useHomeSelectionReveal(opts: HomeSelectionRevealOptions): void {
       timer = setTimeout(() => {
         if (cancelled) return;
         const tab = resolveInspectedTab(useTerminalStore.getState().tabs, useHome.getState().terminal);
-        if (!tab?.domainId) return;
+        if (!tab) return;
         opts.openProjectsSection();
-        revealInSidebar(tab, paneId, opts.domains);
-        const request = useSidebarReveal.getState().request!;
+        const request = publishSidebarReveal(tab, paneId, opts.domains);
         const done = [false, false];
         const attempt = () => {
           if (cancelled || useSidebarReveal.getState().request !== request) return;

@@ -10,58 +10,63 @@ import { loadCollapsedGroups, saveCollapsedGroups } from '../terminal/tab-strip/
 
 export const REVEAL_REQUEST_TTL_MS = 3 * ROW_APPEAR_GRACE_MS;
 
-export interface RevealRequest {
+export interface SidebarRevealRequest {
   seq: number;
   at: number;
   paneId?: string;
   tabId: string;
-  domainId: string;
+  domainId?: string;
   group?: string;
   graphRunId?: string;
 }
 
-export const useSidebarReveal = create<{ request: RevealRequest | null }>()(() => ({ request: null }));
+export const useSidebarReveal = create<{ request: SidebarRevealRequest | null }>()(() => ({ request: null }));
 
-export function liveRequestFor(request: RevealRequest | null, projectId: string, now: number): RevealRequest | undefined {
+export function liveRequestFor(
+  request: SidebarRevealRequest | null,
+  projectId: string,
+  now = Date.now(),
+): SidebarRevealRequest | undefined {
   return request && request.domainId === projectId && now - request.at < REVEAL_REQUEST_TTL_MS ? request : undefined;
 }
 
 export const saveProjectExpanded = (projectId: string): void => writeKey(expandedKey(projectId), '1');
 
-/** Opens the tab's project and the folders above it, and stores a new request for its row. */
-export function revealInSidebar(
+/** Shows every folder above the project its children, nearest first, up to the first folder the list does not know. */
+function expandAncestors(projectId: string, projects: readonly { id: string; parentId: string | null }[]): void {
+  const byId = new Map(projects.map((p) => [p.id, p]));
+  const seen = new Set<string>();
+  for (let id = byId.get(projectId)?.parentId; id && !seen.has(id); id = byId.get(id)?.parentId) {
+    seen.add(id);
+    saveChildrenExpanded(id, true);
+    window.dispatchEvent(new CustomEvent(FOLDER_EXPAND_EVENT, { detail: { domainId: id } }));
+  }
+}
+
+/** Opens the tab's project, its group and the folders above it, and publishes a new request for its row. */
+export function publishSidebarReveal(
   tab: { id: string; domainId: string | null; group?: string; graphRun?: { id: string } },
   paneId: string | undefined,
   projects: readonly { id: string; parentId: string | null }[],
   now = Date.now(),
-): void {
-  if (!tab.domainId) return;
-  saveProjectExpanded(tab.domainId);
+): SidebarRevealRequest {
   // The tree's own group key: a graph run's tabs group by the run, any other tab by its trimmed group name.
   const group = tabGroupKey(tab as TreeTab) || undefined;
-  const folded = group ? loadCollapsedGroups(tab.domainId) : new Set<string>();
-  if (group && folded.delete(group)) saveCollapsedGroups(tab.domainId, folded);
-  const byId = new Map(projects.map((p) => [p.id, p]));
-  const seen = new Set<string>();
-  for (
-    let parent = byId.get(byId.get(tab.domainId)?.parentId ?? '');
-    parent && !seen.has(parent.id);
-    parent = byId.get(parent.parentId ?? '')
-  ) {
-    seen.add(parent.id);
-    saveChildrenExpanded(parent.id, true);
-    window.dispatchEvent(new CustomEvent(FOLDER_EXPAND_EVENT, { detail: { domainId: parent.id } }));
+  if (tab.domainId) {
+    saveProjectExpanded(tab.domainId);
+    const folded = group ? loadCollapsedGroups(tab.domainId) : new Set<string>();
+    if (group && folded.delete(group)) saveCollapsedGroups(tab.domainId, folded);
+    expandAncestors(tab.domainId, projects);
   }
-  const seq = (useSidebarReveal.getState().request?.seq ?? 0) + 1;
-  useSidebarReveal.setState({
-    request: {
-      seq,
-      at: now,
-      tabId: tab.id,
-      domainId: tab.domainId,
-      ...(paneId ? { paneId } : {}),
-      ...(group ? { group } : {}),
-      ...(tab.graphRun ? { graphRunId: tab.graphRun.id } : {}),
-    },
-  });
+  const request: SidebarRevealRequest = {
+    seq: (useSidebarReveal.getState().request?.seq ?? 0) + 1,
+    at: now,
+    tabId: tab.id,
+    ...(tab.domainId ? { domainId: tab.domainId } : {}),
+    ...(paneId ? { paneId } : {}),
+    ...(group ? { group } : {}),
+    ...(tab.graphRun ? { graphRunId: tab.graphRun.id } : {}),
+  };
+  useSidebarReveal.setState({ request });
+  return request;
 }

@@ -22,7 +22,11 @@ export async function runSidebarHumanAction(item: HumanAction, ports: SidebarAct
   }
   if (item.judgeCardId) return openDecisions({ cardId: item.judgeCardId });
   if (item.paneId) return ports.navigate(item.paneId);
-  // The Work rail is revealed once Home shows.
+  await openHomeWork();
+}
+
+/** Opens Home, then reveals its Work rail once Home shows. */
+export async function openHomeWork(): Promise<void> {
   await openHome();
   revealHomeWork();
 }

@@ -9,7 +9,7 @@ import { projectInitials } from '../ui/ProjectIdentity';
 import { keyFor, read, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
 import { sidebarTabLabel } from '../model/tab-label';
-import { listTabTree } from './tab-tree-listing';
+import { listTabTree, shortcutDailyTabId } from './tab-tree-listing';
 
 const agentTab = (id: string, kind = 'claude'): WindowTab => ({
   id,
@@ -105,6 +105,32 @@ describe('tab labels and initials', () => {
     ['npm test', '/w/app', 'npm test'],
     ['app', '/w/app/web', 'Terminal · web'],
   ])('a shell titled %s in %s reads %s', (title, cwd, label) => expect(sidebarTabLabel(shell(title, cwd), project)).toBe(label));
+  it('reads a blank pane title as none, so the tab title names the running command', () => {
+    const tab = shell('', '/w/app');
+    expect(sidebarTabLabel({ ...tab, title: 'npm test' }, project)).toBe('npm test');
+  });
+  const agent = (id: string, name?: string, title = 'Claude Code') => ({
+    id,
+    kind: 'leaf' as const,
+    sessionId: `${id}-s`,
+    paneKind: 'claude' as const,
+    title,
+    ...(name ? { agentIdentity: { name, role: 'Agent', source: 'automatic' as const } } : {}),
+  });
+  it.each<[string, WindowTab['tree'], string, string]>([
+    [
+      'the first pane names it, not every agent',
+      { id: 'b', kind: 'branch', direction: 'right', a: agent('a', 'Nora'), b: agent('c', 'Ivo') },
+      'tab',
+      'Nora',
+    ],
+    ['an agent without a name is named by the tab, not its terminal', agent('a'), 'review', 'review'],
+    ["a name equal to the project's gives way to the tab title", agent('a', 'APP'), 'review', 'review'],
+    ['with the title blank too, the name stands', agent('a', 'APP'), ' ', 'APP'],
+    ['with neither, the tab is untitled', agent('a'), '', 'untitled'],
+  ])('an agent tab: %s', (_what, tree, title, label) => {
+    expect(sidebarTabLabel({ ...agentTab('t'), title, tree }, project)).toBe(label);
+  });
   it('derives two initials at most', () => {
     expect(['my-project', 'XMLParser', 'iOS', 'camelCase', '2048', '/work/api/', ''].map(projectInitials)).toEqual([
       'MP',
@@ -191,6 +217,17 @@ describe('project tab tree listing', () => {
     expect(l.groups.get('Ops')!.map((t) => t.id)).toEqual(['hl']);
     expect(l.ungrouped.map((t) => t.id)).toEqual(['idle-untiered', 'plain']);
     expect(l.archived.map((t) => t.id)).toEqual(['r2', 'idle-tiered']);
+  });
+
+  it('leaves out the daily shortcut tab, the first in the tab map that holds a daily view', () => {
+    const daily = (id: string): WindowTab => ({
+      ...agentTab(id),
+      tree: { id: `${id}-b`, kind: 'branch', direction: 'right', a: agentTab(id).tree, b: view(`${id}-d`, 'daily').tree },
+    });
+    const map = { plain: agentTab('plain'), d1: daily('d1'), d2: daily('d2') };
+    expect(shortcutDailyTabId(map)).toBe('d1');
+    expect(shortcutDailyTabId({ plain: map.plain })).toBeNull();
+    expect(listTabTree(Object.values(map), null, {}, shortcutDailyTabId(map)).ungrouped.map((t) => t.id)).toEqual(['plain', 'd2']);
   });
 
   it('counts group status by display state, asleep only when nothing is live or silent', () => {

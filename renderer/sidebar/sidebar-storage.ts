@@ -29,9 +29,5 @@ export const archivedOpenKey = (projectId: string) => `qw.sidebar.archivedOpen.$
 
 export const loadSidebarExpanded = (id: string) => readFlag(expandedKey(id), false);
 export const saveSidebarExpanded = (id: string, on: boolean) => writeFlag(expandedKey(id), on);
-/** A folder shows its children unless it stored something other than "1" (a failed read shows them). */
-export const loadChildrenExpanded = (id: string) => {
-  const v = readKey(childrenKey(id));
-  return v === null || v === '1';
-};
+export const loadChildrenExpanded = (id: string) => readFlag(childrenKey(id), true);
 export const saveChildrenExpanded = (id: string, on: boolean) => writeFlag(childrenKey(id), on);

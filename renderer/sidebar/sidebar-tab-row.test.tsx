@@ -1,17 +1,39 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeLeaf } from '../../common/pane-tree';
-import { BridgeProvider } from '../app/bridge-context';
+import { makeLeaf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { homeConstraints } from '../home/layout/home-constraints-live';
 import { interruptedStoreFor } from '../model/interrupted-store';
 import { createFakeBridge } from '../testing/fake-bridge';
 import type { WindowTab } from '../model/tab-types';
 import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { SidebarTabRow } from './SidebarTabRow';
 
 afterEach(() => {
   cleanup();
   useAgentPaneFeed.setState({ rows: [], bySession: {} });
+  homeConstraints.publish({ locked: [] });
+  setFeedBridge(null);
 });
+
+const pair = (a: PaneNode, b: PaneNode): PaneNode => ({ id: 'split', kind: 'branch', direction: 'right', a, b });
+const feed = (...rows: Array<{ sessionId: string; state: string; availability?: string }>) =>
+  useAgentPaneFeed.setState({ rows: rows as never, bySession: Object.fromEntries(rows.map((r) => [r.sessionId, r])) as never });
+const draw = (t: WindowTab, bridge: WindowBridge = createFakeBridge().bridge, extra: { trailing?: React.ReactNode } = {}) =>
+  render(
+    <BridgeProvider bridge={bridge}>
+      <SidebarTabRow
+        tab={t}
+        active={false}
+        project={{ projectPath: '/work/p', projectName: 'p' }}
+        onClick={() => undefined}
+        onContextMenu={() => undefined}
+        {...extra}
+      />
+    </BridgeProvider>,
+  );
+const rowOf = (id: string) => document.querySelector(`[data-tab-row="${id}"]`)!;
 
 const tab = (id: string): WindowTab => ({
   id,
@@ -60,7 +82,7 @@ describe('a sidebar tab row', () => {
     else expect(container.querySelector('.side-glyph-slot')?.children).toHaveLength(0);
   });
 
-  it('names the keep-alive that holds the tab by its reason', () => {
+  it('names the keep-alive that holds the tab by its reason as given', () => {
     const { bridge } = createFakeBridge();
     const kept: WindowTab = {
       ...tab('k'),
@@ -71,17 +93,16 @@ describe('a sidebar tab row', () => {
         <SidebarTabRow tab={kept} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
       </BridgeProvider>,
     );
-    expect(screen.getByRole('img', { name: 'Kept alive: Pinned' }).parentElement?.getAttribute('title')).toBe('Kept alive: Pinned');
+    expect(screen.getByRole('img', { name: 'Kept alive: pinned' }).parentElement?.getAttribute('title')).toBe('Kept alive: pinned');
   });
 
   it.each([
-    ['asleep', { availability: 'suspended' }, {}, 'Nora A. — Agent — asleep. Its conversation is saved. Click to wake.'],
-    ['archived', {}, { archived: { at: Date.now(), reason: 'idle' } }, 'Nora A. — Agent — asleep just now · idle.'],
-  ] as const)("names an %s agent by its name in the row's tooltip, never by its terminal's title", (_what, feed, leaf, starts) => {
-    const { bridge } = createFakeBridge();
+    ['asleep', { availability: 'suspended' }, {}, 'Review — asleep. Its conversation is saved. Click to wake.'],
+    ['archived', {}, { archived: { at: Date.now(), reason: 'idle' } }, 'Review — asleep just now · idle.'],
+  ] as const)("labels an %s agent by its name and says the tab's title in the tooltip", (_what, over, leaf, starts) => {
     const agent: WindowTab = {
       ...tab('n'),
-      title: '✳ Claude Code',
+      title: 'Review',
       tree: makeLeaf('n-pane', 'n-s', {
         paneKind: 'claude',
         title: '✳ Claude Code',
@@ -89,16 +110,90 @@ describe('a sidebar tab row', () => {
         ...leaf,
       }),
     };
-    const row = { sessionId: 'n-s', paneId: 'n-pane', state: 'idle', ...feed };
-    useAgentPaneFeed.setState({ rows: [row] as never, bySession: { 'n-s': row } as never });
-    render(
-      <BridgeProvider bridge={bridge}>
-        <SidebarTabRow tab={agent} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
-      </BridgeProvider>,
-    );
-    const title = document.querySelector('[data-tab-row="n"]')!.getAttribute('title')!;
-    expect(title.startsWith(starts)).toBe(true);
-    expect(title).not.toContain('Claude Code');
+    feed({ sessionId: 'n-s', state: 'idle', ...over });
+    draw(agent);
+    expect(rowOf('n').getAttribute('title')!.startsWith(starts)).toBe(true);
+    expect(rowOf('n').querySelector('.side-label')?.textContent).toBe('Nora A. — Agent');
+  });
+
+  it('shows the state of the agents that run, leaving out a suspended one unless all are', () => {
+    const two: WindowTab = {
+      ...tab('two'),
+      tree: pair(makeLeaf('a-pane', 'a-s', { paneKind: 'claude' }), makeLeaf('b-pane', 'b-s', { paneKind: 'codex' })),
+    };
+    const glyph = () => rowOf('two').querySelector('.side-glyph-slot [data-state]')?.getAttribute('data-state');
+    feed({ sessionId: 'a-s', state: 'working', availability: 'suspended' }, { sessionId: 'b-s', state: 'idle' });
+    draw(two);
+    expect(glyph()).toBe('idle');
+    cleanup();
+    feed({ sessionId: 'a-s', state: 'working', availability: 'suspended' }, { sessionId: 'b-s', state: 'idle', availability: 'suspended' });
+    draw(two);
+    expect(rowOf('two').getAttribute('title')).toBe('two — asleep. Its conversation is saved. Click to wake.');
+  });
+
+  it('counts a tab fully archived by its archivable panes, so a view beside an archived shell does not keep it live', () => {
+    const at = Date.now();
+    draw({
+      ...tab('sv'),
+      tree: pair(
+        makeLeaf('sh', 'sh-s', { paneKind: 'shell', archived: { at, reason: 'idle' } }),
+        makeLeaf('v', '', { paneKind: 'view', viewKind: 'notes' }),
+      ),
+    });
+    expect(rowOf('sv').getAttribute('title')).toBe('sv — archived just now · idle. Open it to resume it in a fresh terminal.');
+    expect(screen.getByRole('img', { name: 'Archived' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a worktree off the project folder', '/work/p/.trees/fix', true, true],
+    ['the project folder itself', '/work/p/', true, false],
+    ['a folder that is no worktree', '/work/p/sub', false, false],
+  ])('draws the git chip first among the trailing items for %s only', async (_what, cwd, worktree, shown) => {
+    const asked: string[] = [];
+    const watched: string[][] = [];
+    const git = {
+      status: async (path: string) => (
+        asked.push(path),
+        { branch: 'fix', ahead: 0, behind: 0, dirtyCount: 0, state: 'clean', root: path, worktree }
+      ),
+      watch: async (paths: string[]) => void watched.push(paths),
+    };
+    const bridge = { ...createFakeBridge().bridge, git } as unknown as WindowBridge;
+    draw({ ...tab('w'), tree: makeLeaf('w-pane', 'w-s', { paneKind: 'claude', cwd }) }, bridge, { trailing: <span data-testid="fold" /> });
+    if (shown) {
+      await vi.waitFor(() => expect(rowOf('w').querySelector('.git-chip[data-variant="agent"]')).not.toBeNull());
+      const chip = rowOf('w').querySelector('.git-chip')!;
+      expect(chip.compareDocumentPosition(screen.getByTestId('fold')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    } else if (worktree) {
+      expect(asked).toEqual([]);
+    } else {
+      await vi.waitFor(() => expect(asked).toEqual([cwd]));
+      await act(async () => undefined);
+      expect(rowOf('w').querySelector('.git-chip')).toBeNull();
+    }
+    // The folder is let go once the row is gone.
+    cleanup();
+    await vi.waitFor(() => expect(watched.at(-1) ?? []).toEqual([]));
+  });
+
+  it('draws no lock mark for a locked agent card, and the inbox chip also for a shell pane', async () => {
+    const inbox = { 'sh-s': { count: 1, oldestAt: 1, reason: 'the pane was used lately' } };
+    setFeedBridge({ ...createFakeBridge().bridge, terminalInbox: async () => inbox } as never);
+    act(() => homeConstraints.publish({ locked: ['pane:c-pane'] }));
+    draw({ ...tab('c'), tree: pair(makeLeaf('c-pane', 'c-s', { paneKind: 'claude' }), makeLeaf('sh', 'sh-s', { paneKind: 'shell' })) });
+    draw({ ...tab('s'), tree: makeLeaf('s-pane', 'sh-s', { paneKind: 'shell' }) });
+    await vi.waitFor(() => expect(rowOf('s').querySelector('.inbox-badge')).not.toBeNull());
+    expect(rowOf('c').querySelector('.inbox-badge')).not.toBeNull();
+    expect(screen.queryByRole('img', { name: 'Locked: nothing can move or resize it' })).toBeNull();
+  });
+
+  it.each([
+    ['claude', 'claude'],
+    ['antigravity', 'unknown'],
+    ['shell', null],
+  ] as const)('a %s tab carries the provider mark %s', (paneKind, mark) => {
+    draw({ ...tab('m'), tree: makeLeaf('m-pane', 'm-s', { paneKind }) });
+    expect(rowOf('m').querySelector('[data-provider-mark]')?.getAttribute('data-provider-mark') ?? null).toBe(mark);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 // The tab menu's archive actions: each pane one after the other through the service's
 // pane operations, every answer read as a result or an error sentence. An archive answers
-// each pane's outcome record (archived, skipped with what keeps it, or failed); a service
-// that is not there answers with its own "not available" sentence, shown as it stands.
+// each pane's outcome record (archived, skipped with what keeps it, or failed).
 import type { WindowBridge } from '../app/bridge-context';
 import type { WindowTab } from '../model/tab-types';
 import type { ConfirmInput } from '../ui/confirm-dialog';
@@ -18,8 +17,6 @@ export interface ArchiveResult {
 type Answer = Record<string, unknown> | null;
 const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-/** The error sentence of an answer that reports a failure, else null. */
-const failureOf = (a: Answer): string | null => (a && a.ok === false ? (typeof a.error === 'string' && a.error ? a.error : '') : null);
 
 type Tabs = Pick<WindowBridge['tabs'], 'archivePane' | 'unarchivePane' | 'setKeepAlive'>;
 
@@ -53,26 +50,14 @@ export async function archivePromptQuestion(
   };
 }
 
-const NO_ANSWER = 'No answer from the service';
-const OUTCOMES = new Set<unknown>(['archived', 'skipped', 'failed']);
-/** The service's own detail of a pane that was archived before the request. */
-const ALREADY_ARCHIVED = 'already archived';
-
-/** The panes the founder asked to archive that stay awake: kept, gone or failed; a pane archived before is no refusal. */
-export const refusalsOf = (results: readonly ArchiveResult[]): ArchiveResult[] =>
-  results.filter((r) => r.outcome === 'failed' || (r.outcome === 'skipped' && r.detail !== ALREADY_ARCHIVED));
-
+/** One result per live pane, in tree order, each call waiting for the one before; a call that throws is a failed result. */
 export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveResult[]> {
   const results: ArchiveResult[] = [];
   for (const pane of tabArchiveState(tab.tree).live) {
     const title = pane.userTitle || pane.title;
     try {
-      const a = asRecord(await tabs.archivePane(tab.id, pane.id));
-      const failure = failureOf(a);
-      if (failure !== null) results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || NO_ANSWER });
-      else if (a && OUTCOMES.has(a.outcome))
-        results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
-      else results.push({ paneId: pane.id, title, outcome: 'failed', detail: NO_ANSWER });
+      const answer = await tabs.archivePane(tab.id, pane.id);
+      results.push({ ...answer, paneId: pane.id, title: answer.title ?? title });
     } catch (err) {
       results.push({ paneId: pane.id, title, outcome: 'failed', detail: errorText(err) });
     }
@@ -108,10 +93,10 @@ export async function restoreTranscripts(restore: WindowBridge['transcriptArchiv
   let total = 0;
   for (const pane of tabArchiveState(tab.tree).archivable) {
     if (pane.paneKind !== 'claude' || !pane.claudeSessionId) continue;
-    const a = asRecord(await restore(tab.id, pane.id));
-    const failure = failureOf(a);
-    if (failure !== null) throw new Error(failure || 'No answer from the service');
-    total += typeof a?.restored === 'number' ? a.restored : 0;
+    // The archive's channel carries what the service throws as a refusal with its sentence.
+    const answer = await restore(tab.id, pane.id);
+    if (!answer.ok) throw new Error(answer.error);
+    total += typeof answer.restored === 'number' ? answer.restored : 0;
   }
   return total > 0 ? `Restored ${total} transcript files.` : 'Transcripts are already available.';
 }

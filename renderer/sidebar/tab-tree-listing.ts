@@ -23,6 +23,18 @@ const singleView = (tab: WindowTab) => {
   return all.length === 1 && all[0]!.paneKind === 'view' ? all[0]! : null;
 };
 
+const dailyByMap = new WeakMap<object, string | null>();
+
+/** The first tab of the map that holds a "daily" view pane; worked out once per map object. */
+export function shortcutDailyTabId(tabsMap: Readonly<Record<string, WindowTab>>): string | null {
+  let id = dailyByMap.get(tabsMap);
+  if (id === undefined) {
+    id = Object.values(tabsMap).find((t) => leaves(t.tree).some((l) => l.paneKind === 'view' && l.viewKind === 'daily'))?.id ?? null;
+    dailyByMap.set(tabsMap, id);
+  }
+  return id;
+}
+
 export interface TabTreeListing {
   pinned: TreeTab[];
   groups: Map<string, TreeTab[]>;
@@ -37,11 +49,12 @@ export function listTabTree(
   tabs: readonly TreeTab[],
   highlightedTabId: string | null,
   tierAt: Readonly<Record<string, unknown>>,
+  dailyTabId: string | null = null,
 ): TabTreeListing {
   const listing: TabTreeListing = { pinned: [], groups: new Map(), retired: new Map(), names: [], ungrouped: [], archived: [] };
   const into = (map: Map<string, TreeTab[]>, key: string, tab: TreeTab) => map.set(key, [...(map.get(key) ?? []), tab]);
   for (const tab of tabs) {
-    if (tab.region === 'right') continue;
+    if (tab.id === dailyTabId || tab.region === 'right') continue;
     const view = singleView(tab);
     if (view && HIDDEN_SINGLE_VIEWS.has(view.viewKind ?? '')) continue;
     const key = tabGroupKey(tab);

@@ -220,7 +220,7 @@ export function SurfacesPopOut({
       className={`surfaces-popout${size === 'large' ? ' large' : ''}`}
     >
       {!anchor && (
-        <div className="surfaces-head">
+        <div className="surfaces-head" data-panel-drag>
           {header}
           <button aria-label="Close" title="Close (Esc)" onClick={onClose}>
             ×

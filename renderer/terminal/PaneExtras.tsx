@@ -23,7 +23,7 @@ import { ModelDialog } from './tools/ModelDialog';
 import { PaneCliMissing } from './tools/PaneCliMissing';
 import { PanePendingAsk } from './tools/PanePendingAsk';
 import { InboxChip } from '../notifications/InboxChip';
-import { textDialog } from '../ui/confirm-dialog';
+import { textDialog } from '../ui/text-dialog';
 import './pane-extras.css';
 
 export interface PaneLeafFacts {

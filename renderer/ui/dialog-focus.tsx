@@ -1,7 +1,8 @@
 // The keyboard of dialogs, sheets and overlays: each takes it when it opens and gives it
 // back, when it closes, to the element that had it before (a terminal pane, a field, a
-// button), unless the founder has put it somewhere else meanwhile. An opener that has
-// left the page (it sat in a dialog that closed first) hands over to that dialog's own.
+// button), unless the founder has put it somewhere else meanwhile (a box that asks gives it
+// back in any case). An opener that has left the page (it sat in a dialog that closed
+// first) hands over to that dialog's own.
 import { useEffect, useRef, useState, type HTMLAttributes, type RefObject } from 'react';
 import { isKeyboardVisible } from './keyboard-visible';
 
@@ -14,6 +15,8 @@ export interface DialogFocusOptions {
   initial?(box: HTMLElement): void;
   /** Where it goes back to; by default what had it when the dialog was first drawn. */
   returnTo?: HTMLElement | null;
+  /** Back to that element even when the founder has put the keyboard elsewhere meanwhile. */
+  alwaysGiveBack?: boolean;
 }
 
 function focusedNow(): HTMLElement | null {
@@ -57,7 +60,7 @@ export function useDialogFocus(ref: RefObject<HTMLElement | null>, options: Dial
     box.setAttribute(BOX_ATTR, '');
     openers.set(box, target());
     if (!box.contains(document.activeElement)) (latest.current.initial ?? focusBox)(box);
-    return () => giveFocusBack(box, target());
+    return () => (latest.current.alwaysGiveBack ? target()?.focus({ preventScroll: true }) : giveFocusBack(box, target()));
     // Once per opening: the box keeps its opener while it stays open.
   }, [ref, opener]);
 }

@@ -12,12 +12,19 @@ describe('the icon set', () => {
     ['', LayersIcon],
     [null, LayersIcon],
     ['payments', LayersIcon],
+    ['Constructor', LayersIcon],
+    ['__proto__', LayersIcon],
   ] as const)('groupIcon(%j) picks its glyph', (name, glyph) => expect(groupIcon(name)).toBe(glyph));
 
   it('marks presets only by the trimmed, lower-cased name, and draws nothing for others', () => {
     expect(hasGroupPresetGlyph(' Docs ')).toBe(true);
     expect(hasGroupPresetGlyph('@lead')).toBe(false);
     expect(render(<GroupPresetIcon name="payments" />).container.innerHTML).toBe('');
+    // Names every plain object answers to are no presets.
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+      expect(hasGroupPresetGlyph(name)).toBe(false);
+      expect(render(<GroupPresetIcon name={name} />).container.innerHTML).toBe('');
+    }
   });
 
   it('keeps a given style and role, and is 14 px square without a size', () => {

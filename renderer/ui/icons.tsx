@@ -203,20 +203,22 @@ export const GROUP_PRESET_GLYPHS: Record<string, ComponentType<IconProps>> = {
 };
 
 const presetKey = (name: string) => name.trim().toLowerCase();
+/** The table's own glyph for a key; a name the plain object inherits ("constructor") is none. */
+const presetGlyph = (key: string) => (Object.hasOwn(GROUP_PRESET_GLYPHS, key) ? GROUP_PRESET_GLYPHS[key] : undefined);
 
 export function hasGroupPresetGlyph(name: string | null | undefined): boolean {
-  return !!name && presetKey(name) in GROUP_PRESET_GLYPHS;
+  return !!name && presetGlyph(presetKey(name)) !== undefined;
 }
 
 export function GroupPresetIcon({ name, ...props }: IconProps & { name: string }) {
-  const Glyph = GROUP_PRESET_GLYPHS[presetKey(name)];
+  const Glyph = presetGlyph(presetKey(name));
   return Glyph ? <Glyph {...props} /> : null;
 }
 
 export function groupIcon(name: string | null | undefined): ComponentType<IconProps> {
   let key = presetKey(name ?? '').replace(/^@/, '');
   if (key === 'leads' || key === 'leadership') key = 'lead';
-  return GROUP_PRESET_GLYPHS[key] ?? LayersIcon;
+  return presetGlyph(key) ?? LayersIcon;
 }
 
 export function GroupIcon({ name, ...props }: IconProps & { name: string | null | undefined }) {

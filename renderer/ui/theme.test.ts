@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyTheme, connectTheme, currentAppliedTheme, readPreference, THEME_KEY } from './theme';
+import { applyTheme, connectTheme, currentAppliedTheme, readPreference, setThemeMode, THEME_EVENT, THEME_KEY } from './theme';
 
 afterEach(() => {
   localStorage.clear();
@@ -40,4 +40,46 @@ describe('the theme', () => {
     expect(currentAppliedTheme()).toBe('dark');
     offFailing();
   });
+
+  it.each([
+    ['dark to auto on a system that prefers dark', 'dark', 'auto', false, 'dark', 0],
+    ['dark to auto on a system that prefers light', 'dark', 'auto', true, 'light', 1],
+    ['the mode already in force', 'light', 'light', false, 'light', 0],
+  ] as const)(
+    'changes %s, telling every listener, and offers a re-theme only when the theme drawn changed',
+    (_case, from, to, prefersLight, drawn, offers) => {
+      vi.stubGlobal('matchMedia', (q: string) => ({
+        matches: prefersLight && q.includes('light'),
+        addEventListener() {},
+        removeEventListener() {},
+      }));
+      applyTheme(from);
+      const changed: unknown[] = [];
+      const toasts: Array<{ title: string; ttlMs: number; actions: unknown[] }> = [];
+      const onChange = (e: Event) => void changed.push((e as CustomEvent).detail);
+      const onToast = (e: Event) => void toasts.push((e as CustomEvent).detail);
+      window.addEventListener(THEME_EVENT, onChange);
+      window.addEventListener('zuvezoziz-local-toast', onToast);
+      try {
+        expect(setThemeMode(to)).toBe(drawn);
+      } finally {
+        window.removeEventListener(THEME_EVENT, onChange);
+        window.removeEventListener('zuvezoziz-local-toast', onToast);
+      }
+      expect(localStorage.getItem(THEME_KEY)).toBe(to);
+      expect(changed).toEqual([{ mode: to, applied: drawn }]);
+      expect(toasts).toHaveLength(offers);
+      if (offers)
+        expect(toasts[0]).toMatchObject({
+          id: expect.stringMatching(/^r-\d+-\d+$/),
+          severity: 'info',
+          title: 'Re-theme running Claude panes?',
+          detail:
+            'Open agents keep their old colors until restarted. This restarts every Claude/Codex pane ' +
+            '(each resumes its conversation) — any in-progress response is interrupted.',
+          ttlMs: 14_000,
+          actions: [{ label: 'Re-theme panes', action: 'retheme-agent-panes', accent: true }],
+        });
+    },
+  );
 });

@@ -1,7 +1,10 @@
 // The theme mode ("dark", "light" or "auto", kept in local storage) and the applied
 // theme, set on the document root as `data-theme` and told to the service so that new
-// terminals start in matching colours. Components select from `useThemeStore`.
+// terminals start in matching colours. Running agents keep the colours they started with,
+// so a change of the applied theme offers to restart them. Components select from `useThemeStore`.
 import { create } from 'zustand';
+import { RETHEME_AGENT_PANES_ACTION, type ToastRecord } from '../../bridge/channels/toast-record';
+import { LOCAL_TOAST_EVENT, localToastId } from './local-toast-event';
 
 export type ThemeMode = 'dark' | 'light' | 'auto';
 export type AppliedTheme = 'dark' | 'light';
@@ -18,11 +21,9 @@ export interface ThemeBridge {
 interface ThemeState {
   mode: ThemeMode;
   applied: AppliedTheme;
-  /** The system's theme as the service last reported it, or null before it has. */
-  reported: AppliedTheme | null;
 }
 
-export const useThemeStore = create<ThemeState>()(() => ({ mode: 'dark', applied: 'dark', reported: null }));
+export const useThemeStore = create<ThemeState>()(() => ({ mode: 'dark', applied: 'dark' }));
 
 let bridge: ThemeBridge | null = null;
 
@@ -87,9 +88,7 @@ export function connectTheme(next: ThemeBridge): () => void {
   let off = () => {};
   try {
     off =
-      next.onOsThemeUpdated?.((look) => {
-        const dark = (look as { dark?: unknown } | null)?.dark;
-        if (typeof dark === 'boolean') useThemeStore.setState({ reported: dark ? 'dark' : 'light' });
+      next.onOsThemeUpdated?.(() => {
         if (readPreference() === 'auto') applyTheme('auto');
       }) ?? off;
   } catch {
@@ -101,8 +100,24 @@ export function connectTheme(next: ThemeBridge): () => void {
   };
 }
 
-/** Stores and applies a mode; `changed` when the theme drawn is not the one drawn before. */
-export function setThemeMode(mode: ThemeMode): { applied: AppliedTheme; changed: boolean } {
+/** The offer to restart every agent pane that is not archived, each resuming its conversation; its button is the service's action. */
+function offerRetheme(): void {
+  const notice: ToastRecord = {
+    id: localToastId(),
+    createdAt: Date.now(),
+    severity: 'info',
+    title: 'Re-theme running Claude panes?',
+    detail:
+      'Open agents keep their old colors until restarted. This restarts every Claude/Codex pane ' +
+      '(each resumes its conversation) — any in-progress response is interrupted.',
+    ttlMs: 14_000,
+    actions: [{ label: 'Re-theme panes', action: RETHEME_AGENT_PANES_ACTION, accent: true }],
+  };
+  window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: notice }));
+}
+
+/** Stores and applies a mode, and offers to re-theme the running agents when the theme drawn changed. */
+export function setThemeMode(mode: ThemeMode): AppliedTheme {
   const before = currentAppliedTheme();
   try {
     localStorage.setItem(THEME_KEY, mode);
@@ -111,15 +126,11 @@ export function setThemeMode(mode: ThemeMode): { applied: AppliedTheme; changed:
   }
   const applied = applyTheme(mode);
   window.dispatchEvent(new CustomEvent(THEME_EVENT, { detail: { mode, applied } }));
-  return { applied, changed: applied !== before };
+  if (applied !== before) offerRetheme();
+  return applied;
 }
 
-export function useTheme(): {
-  mode: ThemeMode;
-  applied: AppliedTheme;
-  reported: AppliedTheme | null;
-  setMode(mode: ThemeMode): { applied: AppliedTheme; changed: boolean };
-} {
-  const { mode, applied, reported } = useThemeStore();
-  return { mode, applied, reported, setMode: setThemeMode };
+export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; setMode(mode: ThemeMode): AppliedTheme } {
+  const { mode, applied } = useThemeStore();
+  return { mode, applied, setMode: setThemeMode };
 }

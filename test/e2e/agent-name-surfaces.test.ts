@@ -1,8 +1,8 @@
 // An agent is named by its name on every surface that names it, never by the title its terminal
 // set: a real Claude ("✳ Claude Code") and a real Codex (the founder's last prompt) run offline
 // against the scripted model server. Claude asks the founder a question at its turn's end, read
-// on its toast, in Needs you and in the session browser; both are read in the quick switcher, on
-// the Home map's scope chip, and Claude asleep in its sidebar row's tooltip.
+// on its toast, in Needs you and in the session browser; both are read on the Home map's scope
+// chip. The quick switcher and Claude's asleep sidebar row (its tooltip) say the tabs' own titles.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -211,18 +211,18 @@ describe("an agent's name on every surface, never its terminal's title", () => {
     await shot('names-toasts');
   }, 90_000);
 
-  it('titles each tab in the quick switcher by its agent', async () => {
+  it("titles each agent's tab in the quick switcher by the tab's own title, as the service keeps it", async () => {
     for (const a of agents) {
+      const title = (await page.evaluate((id) => zuvezoziz.tabs.get(id), a.tabId))!.title;
       await chip(a.tabId).click();
       await pane().locator('.terminal-pane-container').click();
       await page.keyboard.press('Control+Shift+k');
       const palette = page.getByRole('dialog', { name: 'Command palette' });
       await palette.waitFor();
-      await palette.getByRole('textbox', { name: 'Search' }).fill(person(a));
+      await palette.getByRole('textbox', { name: 'Search' }).fill(title);
       const row = palette.locator(`[data-entry="tab:${a.tabId}"]`);
       await row.waitFor();
-      expect(await row.locator('.palette-title').innerText()).toBe(a.name);
-      namesOnly(await row.innerText(), a);
+      expect(await row.locator('.palette-title').innerText()).toBe(title.trim() || 'Untitled tab');
       await page.keyboard.press('Escape');
       await palette.waitFor({ state: 'detached' });
     }
@@ -268,7 +268,7 @@ describe("an agent's name on every surface, never its terminal's title", () => {
     await shot('names-home');
   }, 90_000);
 
-  it("starts an asleep agent's sidebar tooltip with its name", async () => {
+  it("starts an asleep agent's sidebar tooltip with its tab's own title, as the service keeps it", async () => {
     const a = agents[0]!;
     const row = page.locator(`.sidebar [data-tab-row="${a.tabId}"]`);
     // The project tree lists the project's tabs once the project is open in it. Its chevron toggles, and the
@@ -299,7 +299,14 @@ describe("an agent's name on every surface, never its terminal's title", () => {
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('button', { name: 'Archive', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Archive tab?' });
     if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'Archive anyway' }).click();
-    await expect.poll(() => row.first().getAttribute('title'), { timeout: 30_000 }).toMatch(new RegExp(`^${a.name} — asleep`));
-    namesOnly((await row.first().getAttribute('title'))!, a);
+    await expect
+      .poll(
+        async () => {
+          const title = (await page.evaluate((id) => zuvezoziz.tabs.get(id), a.tabId))!.title;
+          return (await row.first().getAttribute('title'))?.startsWith(`${title} — asleep`) ?? false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
   }, 90_000);
 });

@@ -30,7 +30,7 @@ const PROMPT = 'make the marker file';
 
 declare const zuvezoziz: {
   agentPaneStates(): Promise<Record<string, string>>;
-  tabs: { get(id: string): Promise<{ tree: Leaf } | null> };
+  tabs: { get(id: string): Promise<{ tree: Leaf; title: string } | null> };
 };
 interface Leaf {
   id: string;
@@ -138,7 +138,7 @@ describe('one name for each agent', () => {
     await expect.poll(screen, { timeout: 45_000 }).toMatch(/\$/);
   }, 240_000);
 
-  it('reads the same on its map card, its tab, its pane header, Recent and the project tree, and its card shows its tool', async () => {
+  it('reads the same on its map card, its pane header and the project tree, its chip and its Recent row show its tab title, and its card shows its tool', async () => {
     const names = agents.map((a) => a.leaf.agentIdentity?.name ?? '');
     expect(
       names.every((n) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(n)),
@@ -151,7 +151,13 @@ describe('one name for each agent', () => {
     await page.locator(`[data-tab-row="${agents[0]!.tabId}"]`).waitFor();
     for (const [i, { tabId, leaf }] of agents.entries()) {
       await chip(tabId).click();
-      await expect.poll(() => chip(tabId).locator('.tab-chip-title').innerText()).toBe(names[i]);
+      // The chip reads the tab's own title, as the service keeps it.
+      await expect
+        .poll(async () => {
+          const title = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.title;
+          return (await chip(tabId).locator('.tab-chip-title').innerText()) === (title || 'untitled');
+        })
+        .toBe(true);
       await expect
         .poll(() =>
           pane()
@@ -160,9 +166,17 @@ describe('one name for each agent', () => {
         )
         .toBe(names[i]);
       expect(await page.locator(`[data-tab-row="${tabId}"] .side-label`).first().innerText()).toBe(names[i]);
+      // Its Recent row reads the project and the tab's own title (no pane of it carries a title of the founder's).
       await expect
-        .poll(async () => (await page.locator('[aria-label="Recent agents"]').first().innerText()).replace(/\s+/g, ' '))
-        .toContain(`Myapp · ${names[i]}`);
+        .poll(async () => {
+          const title = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.title;
+          return page
+            .locator(`[aria-label="Recent agents"] [data-recent-tab="${tabId}"]`)
+            .first()
+            .getAttribute('title')
+            .then((t) => t === `Myapp · ${title}`);
+        })
+        .toBe(true);
       void leaf;
     }
     await shot('names-project');

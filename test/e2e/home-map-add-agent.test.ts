@@ -134,7 +134,8 @@ describe('adding an agent from the Home map', () => {
     page = await (await recordingContext(browser, rows, traffic)).newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    if ((await page.locator('.home-map-shell:visible').count()) === 0)
+      await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await page.locator('g.home-agent-tile').nth(1).waitFor({ timeout: 15_000 });
     await page.locator('svg[aria-label="Zuvezoziz activity map"][data-readiness="live"]').waitFor({ timeout: 10_000 });
   }, 120_000);

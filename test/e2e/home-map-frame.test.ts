@@ -108,7 +108,8 @@ async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
   const page = await context.newPage();
   await page.goto(service.address);
   await page.locator('.layout').waitFor();
-  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+  if ((await page.locator('.home-map-shell:visible').count()) === 0)
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
   await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(tiles);
   const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
   await expect
@@ -316,14 +317,14 @@ describe('framing the Home map on request', () => {
     );
     const inPane = both.locator('.view-pane g.home-agent-tile');
     await expect.poll(() => inPane.count(), { timeout: 15_000 }).toBe(3);
-    // Home again: its map mounts after the pane's, whose layer is now hidden.
+    // Home again: its map shows, and the pane's layer is now hidden.
     await both.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await expect.poll(() => both.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(6);
     expect(await both.evaluate<string>(`getComputedStyle(document.querySelector('.view-pane')).visibility`)).toBe('hidden');
     const answer = await api('/api/layout/frame', { paneId: 'pane-bo', zoom: 'near' });
     expect(answer).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
     // The layout menu's shortcut opens the menu of the map on screen, not the hidden one's.
-    const home = both.locator('.main-area > section.home');
+    const home = both.locator('.main-area > .home-column > section.home');
     await home.locator('.home-map-scene').focus();
     await both.keyboard.press('Control+Shift+L');
     await both.getByRole('menu', { name: 'Layout' }).waitFor();

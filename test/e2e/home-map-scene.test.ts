@@ -47,7 +47,8 @@ async function fixtureContext(browser: Browser, rows: unknown[]): Promise<Browse
 async function openHome(page: Page, address: string): Promise<void> {
   await page.goto(address);
   await page.locator('.layout').waitFor();
-  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+  if ((await page.locator('.home-map-shell:visible').count()) === 0)
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
   await page.locator('.home-map-shell').waitFor();
 }
 
@@ -108,7 +109,8 @@ describe('the Home map scene', () => {
   });
 
   it('shows the git chip of the project folder, its tooltip ending with the note on counting changes', async () => {
-    const chip = page.getByRole('img', { name: 'Git: main · 1 change' });
+    // The sidebar's row of the project draws the same chip: this one is the map's.
+    const chip = page.getByRole('region', { name: 'Quorvane Home' }).getByRole('img', { name: 'Git: main · 1 change' });
     await chip.waitFor({ timeout: 15_000 });
     expect(await chip.getAttribute('title')).toBe(`main · 1 change\n${CHANGES_NOTE}`);
   });

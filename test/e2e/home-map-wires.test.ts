@@ -81,7 +81,8 @@ describe('the wires of the Home map', () => {
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    if ((await page.locator('.home-map-shell:visible').count()) === 0)
+      await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
   }, 120_000);
 
@@ -243,7 +244,8 @@ describe('the wires of a real message between two panes', () => {
     const receiver = await open('receiver');
     const asSender = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sender.sessionId);
     const { page } = workspace;
-    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    if ((await page.locator('.home-map-shell:visible').count()) === 0)
+      await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await page.locator(`g.home-agent-tile[data-home-agent="${receiver.paneId}"]`).waitFor({ timeout: 45_000 });
     await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).waitFor({ timeout: 45_000 });
     // The receiver takes input once its Claude is ready; until then the API answers that it may retry.

@@ -2,7 +2,8 @@
 // the strip scrolled back to its first tab, Ctrl+T on Home offers "Open a shell", and the click
 // shows the new tab, brings its chip into view at the end of the strip and puts the keyboard
 // in its terminal, so that what is typed next runs there. Each tab opened by the strip's "+"
-// is brought into view the same way.
+// is brought into view the same way, and the line stays where the founder scrolls it by its
+// arrows, which leave the keyboard in the terminal.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -76,6 +77,24 @@ describe('a shell opened from Home', () => {
     }
     expect(await overflows()).toBe(true);
   }, 120_000);
+
+  it('scrolls back to the first tab by the left arrow, the arrows coming and going leaving the line where it was scrolled', async () => {
+    const first = (await tabIds())[0]!;
+    const line = page.locator('.tab-line');
+    const left = page.getByRole('button', { name: 'Scroll tabs left' });
+    await expect.poll(() => left.count()).toBe(1);
+    await expect
+      .poll(async () => {
+        if ((await left.count()) > 0) await left.click();
+        return line.evaluate((el) => el.scrollLeft);
+      })
+      .toBe(0);
+    await expect.poll(() => chipInView(first)).toBe(true);
+    expect(await left.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Scroll tabs right' }).count()).toBe(1);
+    // The arrows take no keyboard: it stays in the active tab's terminal.
+    expect(await keyboardIn((await selected())!)).toBe(true);
+  });
 
   it('shows the new tab, brings it into view and types into its terminal', async () => {
     const first = (await tabIds())[0]!;

@@ -1,6 +1,6 @@
 // A launch with many saved tabs: Home's workspace card draws the rows near its view and
-// the others as they come into it, and every row still opens its tab; a tab layer is laid
-// out from the first time it shows, and stays so while hidden again.
+// the others as they come into it, and every row still opens its tab; every tab layer is
+// mounted and laid out while hidden, so a tab shown first opens at its full size.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -71,14 +71,15 @@ describe('a launch with many saved tabs', () => {
     await page.context().close();
   }, 60_000);
 
-  it('lays a tab layer out when it first shows, draws its prompt, and keeps it laid out once hidden again', async () => {
+  it("keeps every tab layer laid out while hidden, draws a shown tab's prompt, and keeps its size once hidden again", async () => {
     const page = await openPage(browser, service.address);
     await page.locator('.home-card-tabs button', { hasText: /^work 3$/ }).click();
     await expect.poll(() => promptShown(page, 'tab-3'), { timeout: 20_000 }).toBe(true);
-    // Every other layer is mounted in turn, and none that has not shown is laid out.
-    await expect.poll(() => page.locator('.tab-body').count(), { timeout: 20_000 }).toBe(SAVED);
+    // Every other layer is mounted, and laid out (at the area's size) though never shown yet.
+    expect(await page.locator('.tab-body').count()).toBe(SAVED);
     expect(await layout(page, 'tab-3')).toBe('visible');
-    expect(await layout(page, 'tab-7')).toBe('hidden');
+    expect(await layout(page, 'tab-7')).toBe('visible');
+    expect(await layer(page, 'tab-7').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(100);
 
     await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"]').click();
     await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('yes');

@@ -10,6 +10,8 @@ import { openServiceWindow, openSettings, type ServiceWindow } from './helpers/w
 /** The bridge record as the page sees it. */
 declare const zuvezoziz: {
   getPath(name: unknown): Promise<string>;
+  createDomain(arg: object): Promise<unknown>;
+  onDomainsUpdated(callback: () => void): () => void;
   retire: { getPrefs(): Promise<unknown>; setPrefs(patch: unknown): Promise<unknown> };
   layout: { frame(request: unknown): Promise<unknown> };
 };
@@ -35,8 +37,18 @@ describe('window page over the bridge', () => {
   it('shows the answer of a request and a pushed event', async () => {
     await openSettings(page);
     await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
-    // The system's theme as the desktop's colour-scheme setting gives it.
-    await expect.poll(() => page.getByTestId('os-theme').textContent()).toMatch(/^(dark|light)$/);
+    // A new project: the service pushes that the project list changed.
+    const pushed = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const off = zuvezoziz.onDomainsUpdated(() => {
+            off();
+            resolve(true);
+          });
+          void zuvezoziz.createDomain({ name: 'Pushed' });
+        }),
+    );
+    expect(pushed).toBe(true);
   });
 
   it("fails the page's request with the handler's own message", async () => {

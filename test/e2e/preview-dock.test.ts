@@ -56,6 +56,10 @@ describe('the preview dock', () => {
     const dock = page.getByRole('complementary', { name: 'Preview' });
     await dock.getByText('line 10').waitFor({ timeout: 10_000 });
     expect(await dock.getByRole('tab').allInnerTexts()).toEqual([expect.stringContaining('notes.txt')]);
+    // It opens at 30 % of the split, whose sizes are kept for the next start.
+    expect(await page.locator('[data-panel-id="preview-dock"]').getAttribute('data-panel-size')).toBe('30.0');
+    const split = () => page.evaluate(() => localStorage.getItem('react-resizable-panels:zuvezoziz-main-preview') ?? '');
+    await expect.poll(split).toContain('"layout":[70,30]');
 
     fs.appendFileSync(file, '\neleven\ntwelve\nthirteen');
     await dock.getByText('thirteen').waitFor({ timeout: 15_000 });

@@ -1,7 +1,7 @@
 // Shell tabs whose shells set no terminal title, in the built service under headless
-// Chromium: each tab's chip reads as its sidebar row does, "Terminal" in the project's own
-// folder whatever runs in it, never the project's name; a title the shell or a program
-// reports names the chip, and a prompt title gives "Terminal" back.
+// Chromium: each tab's sidebar row reads "Terminal" in the project's own folder whatever runs
+// in it, never the project's name; a title the shell or a program reports names the row, and
+// a prompt title gives "Terminal" back.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -18,7 +18,7 @@ describe('the titles of shell tabs that set none', () => {
   let browser: Browser;
   let page: Page;
 
-  const chipTitles = () => page.locator('.tab-strip .tab-chip-title').allTextContents();
+  const rowLabels = async () => (await page.locator('.sidebar [data-tab-row] .side-label').allTextContents()).sort();
   const typeLine = async (text: string) => {
     await expect.poll(() => activeScreen(page), { timeout: 10_000 }).toMatch(/\$ *$/m);
     await page.locator(`${SHOWN_TAB} .pane-active .terminal-pane-container`).click();
@@ -48,7 +48,10 @@ describe('the titles of shell tabs that set none', () => {
   it('reads "Terminal" while a program runs, and follows the titles the terminals report', async () => {
     await page.locator('body').click({ position: { x: 600, y: 20 } });
     await page.keyboard.press('Control+t');
-    await expect.poll(chipTitles, { timeout: 30_000 }).toEqual(['Terminal', 'Terminal']);
+    await expect.poll(() => page.locator('.tab-strip .tab-chip').count(), { timeout: 30_000 }).toBe(2);
+    // The project tree lists the project's tabs once they are shown in it.
+    if ((await page.locator('.sidebar [data-tab-row]').count()) === 0) await page.locator('.sidebar [title="Show 2 tabs"]').first().click();
+    await expect.poll(rowLabels, { timeout: 30_000 }).toEqual(['Terminal', 'Terminal']);
 
     // The second tab runs a program that names nothing while the service watches its shells (its
     // background start has gone one step past the shell watch); the first reports a title of its own.
@@ -56,9 +59,9 @@ describe('the titles of shell tabs that set none', () => {
     await service.waitForOutput(/background: claude detection sweep\n[^]*background: suspension sweep/, 60_000);
     await page.locator('.tab-strip .tab-chip').first().click();
     await typeLine("printf '\\033]0;make test\\007'");
-    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['make test', 'Terminal']);
+    await expect.poll(rowLabels, { timeout: 10_000 }).toEqual(['Terminal', 'make test']);
 
     await typeLine("printf '\\033]0;me@box:~/work\\007'");
-    await expect.poll(chipTitles, { timeout: 10_000 }).toEqual(['Terminal', 'Terminal']);
+    await expect.poll(rowLabels, { timeout: 10_000 }).toEqual(['Terminal', 'Terminal']);
   }, 120_000);
 });

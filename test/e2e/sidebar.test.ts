@@ -160,6 +160,8 @@ describe('the sidebar against the real service', () => {
   });
 
   it('draws far fewer rows of a 60-tab project than it holds, and scrolls to the rest', async () => {
+    // Landing on the project closes Home, so that its last active tab is highlighted (with Home open it is not marked).
+    await page.locator('[data-project-row="zephyr"]').click();
     await page.locator('[data-project-row="zephyr"] [title="Show 60 tabs"]').click();
     const list = page.locator('[data-window-rows="60"]');
     await list.waitFor();
@@ -168,7 +170,7 @@ describe('the sidebar against the real service', () => {
     expect(await list.locator('[data-tab-row]').count()).toBe(drawn);
     await page.locator('[data-sidebar-section="Projects"] .side-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => list.locator('[data-tab-row="z59"]').count()).toBe(1);
-    expect(await list.locator('[data-tab-row="z0"]').count()).toBe(1); // the last active tab stays drawn
+    expect(await list.locator('[data-tab-row="z0"]').count()).toBe(1); // the highlighted tab stays drawn
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-60-tabs.png') });
     await page.locator('[data-sidebar-section="Projects"] .side-list').evaluate((el) => (el.scrollTop = 0));
     await page.locator('[data-project-row="zephyr"] [title="Collapse tabs"]').click();
@@ -194,7 +196,7 @@ describe('the sidebar against the real service', () => {
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
     // The moved tab joins the project without taking its focus; a click selects it there.
     await page.locator('[data-tab-row="beacon-1"]').click();
-    await expect.poll(() => page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.tab-strip [role="tab"][data-tab-id="beacon-1"][aria-selected="true"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"].side-row-active').count()).toBe(1);
     await recentToggle.click();
     await page.getByLabel('Recent agents').waitFor();

@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLeaf, splitPane } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
@@ -135,7 +135,8 @@ describe('the window surfaces fit at both window sizes', () => {
       expect(await layoutFaults(health), 'Health popover').toEqual([]);
       await page.keyboard.press('Escape');
 
-      if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+      if ((await page.locator('.home-map-shell:visible').count()) === 0)
+        await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
       const card = page.locator('g.home-agent-tile').first();
       await card.waitFor();
       await card.click({ button: 'right' });
@@ -266,7 +267,8 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
     return page;
   };
   const home = async (page: Page) => {
-    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    if ((await page.locator('.home-map-shell:visible').count()) === 0)
+      await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 20_000 }).toBe(3);
   };
   /** Claude's permission hook asks, as the pane's own, and waits for the answer as the hook does; the ask stays open meanwhile. */
@@ -396,17 +398,38 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       expect((await api('/api/preview', { path: path.join(folders.myapp, 'README.md') }, headers)).body).toMatchObject({ ok: true });
       const bar = dock.locator('.preview-bar').first();
       await expect.poll(() => bar.locator('.preview-path').inputValue(), { timeout: 15_000 }).toContain('README.md');
+      // Chips keep their width and the line scrolls: every chip is brought whole into the line by the arrow on its
+      // side, and an arrow shows only while the line can scroll its way.
       const line = strip.locator('.tab-line');
-      const lineBox = (await line.boundingBox())!;
+      const arrow = (way: string) => strip.getByRole('button', { name: `Scroll tabs ${way}` });
+      const side = async (chip: Locator) => {
+        const [box, lineBox] = [(await chip.boundingBox())!, (await line.boundingBox())!];
+        return box.x < lineBox.x - 1 ? 'left' : box.x + box.width > lineBox.x + lineBox.width + 1 ? 'right' : 'in';
+      };
+      const arrowsFault = async () => {
+        const can = await line.evaluate((el) => ({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 }));
+        const shown = { left: (await arrow('left').count()) > 0, right: (await arrow('right').count()) > 0 };
+        return shown.left === can.left && shown.right === can.right
+          ? ''
+          : `arrows ${JSON.stringify(shown)} for a line that scrolls ${JSON.stringify(can)}`;
+      };
       const chips = await strip.locator('[role="tab"]').all();
       expect(chips.length).toBeGreaterThanOrEqual(4);
       for (const chip of chips) {
-        const box = (await chip.boundingBox())!;
-        expect(box.x >= lineBox.x - 1 && box.x + box.width <= lineBox.x + lineBox.width + 1, `${await chip.innerText()} in the strip`).toBe(
-          true,
-        );
+        let last = -1;
+        const reached = async () => {
+          const way = await side(chip);
+          const offset = await line.evaluate((el) => el.scrollLeft);
+          const resting = offset === last;
+          last = offset;
+          if (way === 'in' || !resting) return way;
+          if ((await arrow(way).count()) === 0) return `${way}, with no arrow to reach it`;
+          await arrow(way).click();
+          return way;
+        };
+        await expect.poll(reached, { timeout: 15_000, message: `${await chip.innerText()} in the strip` }).toBe('in');
+        await expect.poll(arrowsFault, { timeout: 5_000 }).toBe('');
       }
-      expect(await strip.getByRole('button', { name: /^Scroll tabs/ }).count()).toBe(0);
       expect((await bar.locator('.preview-path').boundingBox())!.width).toBeGreaterThanOrEqual(160);
       expect(await layoutFaults(bar), 'preview bar').toEqual([]);
       expect(await glyphFaults(bar), 'preview buttons').toEqual([]);

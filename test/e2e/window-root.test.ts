@@ -113,7 +113,10 @@ describe('the window root against the real service', () => {
     expect(await page.evaluate('window.__sawLoading')).toBe(true);
     await expect.poll(() => page.getByRole('heading', { name: 'Quorvane Home' }).count()).toBe(1);
     // Beta's terminal area is mounted behind Home, and the landing is remembered.
-    expect(await page.locator('nav[aria-label="Tabs of Beta"]').count()).toBe(1);
+    expect(await page.locator('.tab-strip [role="tab"]').evaluateAll((chips) => chips.map((c) => c.textContent))).toEqual([
+      'build',
+      'logs',
+    ]);
     expect(await page.evaluate("localStorage.getItem('zuvezoziz.activeDomainId')")).toBe('beta');
     await page.getByRole('button', { name: /^Beta/ }).first().click();
     await expect.poll(() => selectedTab(page)).toBe('logs');

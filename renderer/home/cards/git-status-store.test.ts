@@ -28,12 +28,18 @@ function harness() {
     watch: async (paths) => void watched.push(paths),
     onChanged: (cb) => (push = cb),
   };
-  const store = createGitStatusStore(port, (_ms, run) => timers.push(run));
+  const store = createGitStatusStore(port, (_ms, run) => {
+    timers.push(run);
+    return () => {
+      const at = timers.indexOf(run);
+      if (at >= 0) timers.splice(at, 1);
+    };
+  });
   const flush = async () => {
     for (const run of timers.splice(0)) run();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { state, store, asked, watched, flush, push: (c: { root: string; status: GitStatus | null }) => push!(c) };
+  return { state, store, asked, watched, timers, flush, push: (c: { root: string; status: GitStatus | null }) => push!(c) };
 }
 
 describe('the git status store', () => {
@@ -52,6 +58,24 @@ describe('the git status store', () => {
     await h.flush();
     expect(h.store.get('/repo')).toBeUndefined();
     expect(h.watched.at(-1)).toEqual([]);
+  });
+
+  it('leaves no timer once the last chip lets go: the service hears at the end of the task, with holds made in it', async () => {
+    const h = harness();
+    const a = h.store.hold('/repo', () => undefined);
+    await h.flush();
+    a();
+    expect(h.timers).toHaveLength(0);
+    await Promise.resolve();
+    expect(h.watched).toEqual([['/repo'], []]);
+    // Let go within the batch, and held again by another chip drawn in the same task: one flush, no timer left.
+    const b = h.store.hold('/one', () => undefined);
+    b();
+    h.store.hold('/two', () => undefined);
+    expect(h.timers).toHaveLength(0);
+    await h.flush();
+    expect(h.watched).toEqual([['/repo'], [], ['/two']]);
+    expect(h.asked).toEqual(['/repo', '/two']);
   });
 
   it('reads a held folder inside a pushed root, but not a sibling whose name merely extends the root', async () => {

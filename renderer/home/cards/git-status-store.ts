@@ -1,7 +1,8 @@
 // The window's watch on the git status of every folder some chip shows. Chips hold the
 // folders they show; holds and releases within 50 ms make one flush, which tells the service
-// the new watch list and asks once for each folder not read yet. Afterwards pushes for a
-// repository root update every held folder in it.
+// the new watch list and asks once for each folder not read yet. When the last chip lets go,
+// the batch ends with the current task, so that no timer outlives every chip. Afterwards
+// pushes for a repository root update every held folder in it.
 import { useEffect, useReducer } from 'react';
 import type { GitStatus } from '../../../bridge/channels/worker-trees';
 import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
@@ -26,14 +27,19 @@ export const insideRoot = (path: string, root: string): boolean =>
 
 export function createGitStatusStore(
   git: GitPort | undefined,
-  after: (ms: number, run: () => void) => unknown = (ms, run) => setTimeout(run, ms),
+  /** Runs `run` once after `ms`; answers the function that cancels it. */
+  after: (ms: number, run: () => void) => () => void = (ms, run) => {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
 ): GitStatusStore {
   const statuses = new Map<string, GitStatus | null>();
   const roots = new Map<string, string>();
   const holds = new Map<string, number>();
   const listeners = new Map<string, Set<() => void>>();
   let connected = false;
-  let pending = false;
+  let cancelTimer: (() => void) | undefined;
+  let soon = false;
   let lastSent = '';
 
   const store = (path: string, status: GitStatus | null) => {
@@ -60,7 +66,9 @@ export function createGitStatusStore(
     });
   };
   const flush = () => {
-    pending = false;
+    cancelTimer?.();
+    cancelTimer = undefined;
+    soon = false;
     if (!git) return;
     for (const path of [...statuses.keys()]) if (!holds.has(path)) (statuses.delete(path), roots.delete(path));
     const paths = [...holds.keys()].sort();
@@ -76,9 +84,16 @@ export function createGitStatusStore(
       }
   };
   const schedule = () => {
-    if (pending) return;
-    pending = true;
-    after(WATCH_BATCH_MS, flush);
+    if (cancelTimer || soon) return;
+    cancelTimer = after(WATCH_BATCH_MS, flush);
+  };
+  /** Ends the batch with the current task: holds made in it still join. */
+  const flushSoon = () => {
+    cancelTimer?.();
+    cancelTimer = undefined;
+    if (soon) return;
+    soon = true;
+    queueMicrotask(() => soon && flush());
   };
 
   return {
@@ -96,7 +111,8 @@ export function createGitStatusStore(
         const left = (holds.get(path) ?? 1) - 1;
         if (left > 0) return void holds.set(path, left);
         holds.delete(path);
-        schedule();
+        if (holds.size === 0) flushSoon();
+        else schedule();
       };
     },
   };

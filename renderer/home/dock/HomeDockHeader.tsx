@@ -18,6 +18,7 @@ import { FollowUpToggle } from './FollowUps';
 import { dockHeaderFit, HEADER_FIT, nameWidth, sameFit, type HeaderFit } from './header-fit';
 import { focusMap, useReturnToMap } from '../../model/home';
 import { ProjectGlyph } from '../../ui/ProjectGlyph';
+import './home-dock.css';
 
 export const closeHint = (mac = isMacPlatform()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;
 

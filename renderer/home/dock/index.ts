@@ -1,2 +1,3 @@
-// The Home dock: the pane docked under the map.
-export { HomeDock } from './HomeDock';
+// The Home dock: the header and details drawn around the terminal grid while a pane is docked beside the map.
+export { HomeDockHeader } from './HomeDockHeader';
+export { HomeDockDetails } from './FollowUps';

@@ -346,6 +346,7 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           overview={overview}
           folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
           projectOf={(id) => domains.find((d) => d.id === id)}
+          visible={visible}
         />
       )}
       <WorkListView rows={work.rows} count={work.count} />

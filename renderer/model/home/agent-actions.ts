@@ -2,7 +2,7 @@
 // asleep agent and making an agent the project's lead or taking that role back, each
 // warning in a local toast when it does not take.
 import type { WindowBridge } from '../../app/bridge-context';
-import { LOCAL_TOAST_EVENT } from '../local-toast-event';
+import { LOCAL_TOAST_EVENT } from '../../ui/local-toast-event';
 
 export const ACTION_WARNING_MS = 8000;
 

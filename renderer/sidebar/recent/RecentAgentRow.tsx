@@ -8,8 +8,6 @@ import { useTerminalStore } from '../../model/tab-store';
 import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
 import { mostSalientState, useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
 import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';
-import { SidebarPaneBadges } from '../Badges';
-import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from '../state-glyph';
 import { archivedRowTitle, keepAliveLabel, providerOfTab, tabArchiveState } from '../../model/tab-archive';
@@ -41,8 +39,6 @@ export function useRecentRowView(
 ): RecentRowView & {
   provider: string | null;
   keepAlive: string | null;
-  live: string[];
-  bySession: ReturnType<typeof useAgentPaneFeed.getState>['bySession'];
 } {
   const tab = useTerminalStore((s) => s.tabs[row.tabId]);
   const feed = useAgentPaneFeed();
@@ -93,8 +89,6 @@ export function useRecentRowView(
     hover,
     provider: providerOfTab(tab?.tree),
     keepAlive: keep ? keepAliveLabel(keep) : null,
-    live,
-    bySession: feed.bySession,
   };
 }
 
@@ -150,9 +144,7 @@ export function RecentAgentRow({
       <span className="recent-sep">·</span>
       {view.provider && <ProviderMark provider={view.provider} />}
       <span className="truncate side-label">{row.title}</span>
-      <CompactingLabel bySession={view.bySession} sessionIds={view.live} />
       {view.wait && !view.fullyArchived && <WaitingBadge wait={view.wait} />}
-      {!view.fullyArchived && <SidebarPaneBadges paneIds={view.paneIds} name={row.title} />}
       {view.keepAlive && (
         <span className="recent-keep" title={view.keepAlive}>
           <KeepAliveIcon size="xs" label={view.keepAlive} />

@@ -14,7 +14,7 @@ import { SectionHeader } from '../SectionHeader';
 import { readFlag, writeFlag } from '../sidebar-storage';
 import { SidebarTabMenu } from '../SidebarTabMenu';
 import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../../ui/SortMenu';
-import { useScrollerElement } from '../WindowedRows';
+import { SIDEBAR_ROW_HEIGHT_PX, useScrollerElement } from '../WindowedRows';
 import { RecentAgentRow } from './RecentAgentRow';
 import {
   clampVisibleRows,
@@ -33,7 +33,6 @@ import {
 import { useRecentAgents } from './use-recent-agents';
 
 export const RECENT_COLLAPSED_KEY = 'zuvezoziz.sidebar.recentCollapsed';
-const ROW_PX = 28;
 const SECTION_CHROME_PX = 44;
 const REVERSIBLE = [...RECENT_SORT_REVERSIBLE];
 
@@ -128,7 +127,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
       label="Recent"
       collapsed={folded}
       onCollapsedChange={(c) => c !== folded && fold(c)}
-      defaultHeight={visibleRows * ROW_PX + SECTION_CHROME_PX}
+      defaultHeight={visibleRows * SIDEBAR_ROW_HEIGHT_PX + SECTION_CHROME_PX}
     >
       <SectionHeader
         label="Recent"
@@ -220,7 +219,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
           onSetGroup={(g) => void useTerminalStore.getState().setTabGroup(menuTab.id, g)}
           onCloseTab={() => void closeTabAsking(bridge, menuTab.id).catch(() => undefined)}
           onSortList={() => setSortAt({ x: tabMenu.x, y: tabMenu.y })}
-          onArchiveIdle={() => menuTab.domainId && openArchivePreview(menuTab.domainId)}
+          onArchiveIdle={() => openArchivePreview(menuTab.domainId ?? undefined)}
           onClose={() => setTabMenu(null)}
         />
       )}

@@ -4,6 +4,7 @@ import type { PaneLeaf } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { notificationCenter } from '../../notifications/notification-center';
 import { setFeedBridge } from '../../notifications/feeds/shared-feed';
+import { ARCHIVE_PREVIEW_EVENT } from '../../model/archive-counts';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
@@ -64,7 +65,7 @@ const agent = (id: string, extra: Partial<PaneLeaf> = {}): PaneLeaf => ({
   paneKind: 'claude',
   ...extra,
 });
-const tabOf = (id: string, domainId: string, a: PaneLeaf, b?: PaneLeaf): WindowTab => ({
+const tabOf = (id: string, domainId: string | null, a: PaneLeaf, b?: PaneLeaf): WindowTab => ({
   id,
   domainId,
   title: id,
@@ -168,20 +169,36 @@ describe('Recent section', () => {
     expect(badge.dataset.who).toBe('lead');
   });
 
-  it('labels a row "Compacting" while a live agent of it compacts, and not for an archived one', async () => {
-    fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s'])];
-    const compacting = (sessionId: string, paneId: string, status: string) =>
-      feedRow(sessionId, paneId, 't1', { activity: { compaction: { status } } } as Partial<AgentPaneRow>);
-    const set = (rows: AgentPaneRow[]) =>
-      useAgentPaneFeed.setState({ rows, bySession: Object.fromEntries(rows.map((r) => [r.sessionId, r])) });
-    set([compacting('w-s', 'w', 'completed'), compacting('old-s', 'old', 'compacting')]);
+  it('draws only its glyph, project, title, wait and keep-alive mark, naming the keep-alive by its reason as given', async () => {
+    fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s'])];
+    const kept = tabOf('t1', 'p', agent('w', { keepAlive: { reason: 'pinned', at: 1, by: 'human' } }));
+    useTerminalStore.setState({ tabs: { t1: kept } });
+    // An agent that compacts its conversation changes nothing on the row.
+    const busy = feedRow('w-s', 'w', 't1', {
+      state: 'working',
+      activity: { compaction: { status: 'compacting' } },
+    } as Partial<AgentPaneRow>);
+    useAgentPaneFeed.setState({ rows: [busy], bySession: { 'w-s': busy } });
     await draw();
-    const builder = () => document.querySelector('[data-recent-tab="t1"]')!;
-    expect(builder().querySelector('[data-compacting]')).toBeNull();
-    act(() => set([compacting('w-s', 'w', 'compacting')]));
-    expect(within(builder() as HTMLElement).getByText('Compacting')).toBeTruthy();
-    act(() => set([compacting('w-s', 'w', 'completed')]));
-    expect(builder().querySelector('[data-compacting]')).toBeNull();
+    const el = document.querySelector<HTMLElement>('[data-recent-tab="t1"]')!;
+    expect(within(el).getByRole('img', { name: 'Kept alive: pinned' })).toBeTruthy();
+    expect(el.textContent).not.toContain('Compacting');
+  });
+
+  it('previews the idle panes of a tab that has no project, for every project', async () => {
+    useTerminalStore.setState({ tabs: { t3: tabOf('t3', null, agent('q')) } });
+    fake.recent = [row('t3', null, 'Loose', 5, ['q-s'])];
+    const asked: unknown[] = [];
+    const on = (e: Event) => asked.push((e as CustomEvent).detail);
+    window.addEventListener(ARCHIVE_PREVIEW_EVENT, on);
+    try {
+      await draw();
+      fireEvent.contextMenu(document.querySelector('[data-recent-tab="t3"]')!);
+      fireEvent.click(screen.getByRole('button', { name: 'Archive idle panes…' }));
+      expect(asked).toEqual([{ projectId: undefined }]);
+    } finally {
+      window.removeEventListener(ARCHIVE_PREVIEW_EVENT, on);
+    }
   });
 
   it('a suspended row that needs the founder stays at full strength with its hover', async () => {
@@ -208,6 +225,8 @@ describe('Recent section', () => {
     const el = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
     expect(el.title).toBe('Shop · Sleeper — Needs you · asleep, click to open');
     expect(el.className).not.toContain('recent-dim');
+    // The needs-you item shows in the glyph; the row carries no badges of its own.
+    expect(el.querySelector('.side-badges')).toBeNull();
     await act(async () => void fireEvent.click(el));
     expect(fake.calls.some((c) => c.member === 'tabs.unarchivePane')).toBe(false);
   });

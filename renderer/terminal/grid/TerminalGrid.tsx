@@ -1,9 +1,10 @@
 // The terminal area of the window: the project's tab strip and, below it, every tab of
 // every project kept mounted in stacked layers of which only the shown one is visible,
-// so that switching never re-creates a terminal. The shown tab is mounted first and the
-// others in turn. Tabs whose panes are all archived are mounted only when shown.
+// so that switching never re-creates a terminal. Tabs whose panes are all archived are
+// mounted only when shown.
 import './terminal-grid.css';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { pushLocalToast } from '../../notifications/store';
@@ -11,22 +12,19 @@ import { confirmDialog } from '../../ui/confirm-dialog';
 import { currentAppliedTheme } from '../../ui/theme';
 import { currentShellKind } from '../../ui/shell-kind';
 import { buildClaudeCommand } from '../../../common/agent-command-line';
-import { neighborPane } from '../pane-tree-ops';
 import { TerminalSplitTree } from '../split/TerminalSplitTree';
 import { keyFor, useTerminalStore } from '../../model/tab-store';
 import { kbd } from '../../keys/kbd';
 import { useAgentAvailable } from '../tab-strip/strip-preferences';
-import { TerminalTabs } from '../tab-strip/TerminalTabs';
+import { TerminalTabs, type NewKind } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../../model/tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
 import { dockInHome } from '../../model/home';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
 import { requestSshConnect } from '../ssh/ssh-tab';
-import { gridKeyAction, tabForNumber, targetAllowsGridKeys } from './grid-shortcuts';
-import { useMountedInTurn } from './mount-in-turn';
+import { gridKeyListener } from './grid-shortcuts';
 import { focusAfterPaneClose } from './focus-after-close';
-import { requestTerminalFocus } from '../../model/focus-request';
 
 export interface GridProjectInput {
   id: string | null;
@@ -70,17 +68,12 @@ const StableTerminalTab = memo(function StableTerminalTab(p: {
   onTitleChange(tabId: string, paneId: string, title: string): void;
 }) {
   const { tab } = p;
-  // A layer is laid out from the first time it shows: until then its panes have nothing
-  // to measure, and hundreds of saved tabs cost no layout when the terminal area appears.
-  const shownOnce = useRef(false);
-  if (p.visible) shownOnce.current = true;
   return (
     <div
       className="tab-body"
       data-grid-tab={tab.id}
       data-tab-id={tab.id}
       data-visible={p.visible ? 'yes' : 'no'}
-      data-laid-out={shownOnce.current ? 'yes' : 'no'}
       aria-hidden={p.visible ? undefined : true}
     >
       <TerminalSplitTree
@@ -140,7 +133,6 @@ function EmptyTerminalState({
 export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, focusPaneId }: TerminalGridProps) {
   const bridge = useBridge();
   const key = keyFor(domain.id);
-  const ids = useTerminalStore((s) => s.tabsByDomain[key]);
   const tabsById = useTerminalStore((s) => s.tabs);
   const activeId = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
   const [home, setHome] = useState('/');
@@ -148,16 +140,14 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   const latest = useRef({ domain, home });
   latest.current = { domain, home };
 
-  const projectTabs = useMemo(() => (ids ?? []).flatMap((id) => tabsById[id] ?? []).filter((t) => t.region !== 'right'), [ids, tabsById]);
+  // The same list while it holds the same records: other projects' changes leave the strip alone.
+  const projectTabs = useTerminalStore(
+    useShallow((s) => (s.tabsByDomain[key] ?? []).flatMap((id) => s.tabs[id] ?? []).filter((t) => t.region !== 'right')),
+  );
   const activeTab = activeId ? tabsById[activeId] : undefined;
   const allTabs = useMemo(() => Object.values(tabsById).filter((t) => t.region !== 'right'), [tabsById]);
   const shownId = focusTabId ?? (visible ? activeTab?.id : undefined);
-  const mountable = useMemo(() => allTabs.filter((t) => t.id === shownId || !everyLeafArchived(t)), [allTabs, shownId]);
-  const mountedIds = useMountedInTurn(
-    useMemo(() => mountable.map((t) => t.id), [mountable]),
-    shownId,
-  );
-  const mounted = useMemo(() => mountedIds.flatMap((id) => tabsById[id] ?? []), [mountedIds, tabsById]);
+  const mounted = useMemo(() => allTabs.filter((t) => t.id === shownId || !everyLeafArchived(t)), [allTabs, shownId]);
 
   const ops: GridOperations = useMemo(() => {
     const store = useTerminalStore.getState;
@@ -228,31 +218,13 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
 
   useEffect(() => {
     if (!visible || focusTabId) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (!targetAllowsGridKeys(e.target)) return;
-      const action = gridKeyAction(e, { activeTab: !!activeTab, tabCount: projectTabs.length });
-      if (!action) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const store = useTerminalStore.getState();
-      if (action.kind === 'new-tab') void ops.createTab();
-      else if (action.kind === 'reopen-tab') void store.reopenLastTab().catch(() => undefined);
-      else if (action.kind === 'split') void ops.splitActivePane(action.direction, action.paneKind);
-      else if (action.kind === 'close-pane') void ops.closeActivePane();
-      else if (action.kind === 'pane' && activeTab) {
-        const next = neighborPane(activeTab.tree, activeTab.activePaneId, action.direction);
-        if (next) {
-          void store.setActivePane(activeTab.id, next).catch(() => undefined);
-          requestTerminalFocus(next, { now: true });
-        }
-      } else if (action.kind === 'tab-number') {
-        const id = tabForNumber(
-          projectTabs.map((t) => t.id),
-          action.number,
-        );
-        if (id) void store.setActiveTab(domain.id, id).catch(() => undefined);
-      }
-    };
+    const onKey = gridKeyListener({
+      activeTab,
+      tabIds: projectTabs.map((t) => t.id),
+      projectId: domain.id,
+      ops,
+      store: useTerminalStore.getState,
+    });
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [ops, activeTab, projectTabs, domain.id, visible, focusTabId]);
@@ -276,32 +248,50 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   const onClosePane = useCallback((tabId: string, paneId: string) => void ops.closePaneById(tabId, paneId), [ops]);
   const onTitleChange = useCallback((tabId: string, paneId: string, title: string) => ops.onTitleChange(tabId, paneId, title), [ops]);
   const empty = !focusTabId && projectTabs.length === 0;
+  // The strip's callbacks keep their identity across draws and read the project as it is when called.
+  const onSelectTab = useCallback(
+    (id: string) =>
+      void useTerminalStore
+        .getState()
+        .setActiveTab(latest.current.domain.id, id)
+        .catch(() => undefined),
+    [],
+  );
+  const onCloseTab = useCallback((id: string) => void ops.closeTab(id), [ops]);
+  const onCloseOthers = useCallback((keep: string, siblings: string[]) => void ops.closeOtherTabs(keep, siblings), [ops]);
+  const onNewTab = useCallback((kind?: NewKind) => void ops.createTab(kind ?? 'shell'), [ops]);
+  const onSplitActive = useCallback(
+    (direction: 'right' | 'down', kind: 'shell' | 'claude' | 'codex') => void ops.splitActivePane(direction, kind),
+    [ops],
+  );
+  const onTile = useCallback((rows: number, cols: number) => void ops.tileToGrid(rows, cols), [ops]);
+  const onReorder = useCallback(
+    (order: string[]) =>
+      void useTerminalStore
+        .getState()
+        .reorderTabs(latest.current.domain.id, order)
+        .catch(() => undefined),
+    [],
+  );
+  const stripDomains = useMemo(
+    () => allDomains.flatMap((d) => (d.id ? [{ id: d.id, name: d.name, isActive: d.isActive }] : [])),
+    [allDomains],
+  );
 
   return (
     <div className="terminal-area" ref={areaRef} hidden={!visible && !focusTabId}>
       {!focusTabId && (
         <TerminalTabs
           tabs={projectTabs}
-          label={`Tabs of ${domain.name}`}
           activeId={activeTab?.id ?? null}
-          domains={allDomains.flatMap((d) => (d.id ? [{ id: d.id, name: d.name, isActive: d.isActive }] : []))}
-          onSelect={(id) =>
-            void useTerminalStore
-              .getState()
-              .setActiveTab(domain.id, id)
-              .catch(() => undefined)
-          }
-          onClose={(id) => void ops.closeTab(id)}
-          onCloseOthers={(keep, siblings) => void ops.closeOtherTabs(keep, siblings)}
-          onNew={(kind) => void ops.createTab(kind ?? 'shell')}
-          onSplit={activeTab ? (direction, kind) => void ops.splitActivePane(direction, kind) : undefined}
-          onTile={(rows, cols) => void ops.tileToGrid(rows, cols)}
-          onReorder={(order) =>
-            void useTerminalStore
-              .getState()
-              .reorderTabs(domain.id, order)
-              .catch(() => undefined)
-          }
+          domains={stripDomains}
+          onSelect={onSelectTab}
+          onClose={onCloseTab}
+          onCloseOthers={onCloseOthers}
+          onNew={onNewTab}
+          onSplit={activeTab ? onSplitActive : undefined}
+          onTile={onTile}
+          onReorder={onReorder}
         />
       )}
       <div className="tab-bodies" style={{ display: empty ? 'none' : undefined }}>

@@ -177,7 +177,7 @@ describe('tiling', () => {
     expect(ports.createTerminal).not.toHaveBeenCalled();
   });
 
-  it('tiles the panes it keeps as they are, kind and all, and fills the grid with new shells', async () => {
+  it('tiles the panes it keeps as they are, kind and all, and fills the grid with plain shell leaves', async () => {
     const tab = tabOf('t', [
       ['a', 'claude'],
       ['b', 'shell'],
@@ -185,15 +185,16 @@ describe('tiling', () => {
     const { ports, ops } = harness(tab);
     await ops.tileToGrid(2, 2);
     const [, tree] = (ports.replaceTabTree as ReturnType<typeof vi.fn>).mock.calls[0]!;
-    const cells: Array<[string, string | undefined]> = [];
-    const walk = (n: PaneNode): void => void (n.kind === 'leaf' ? cells.push([n.sessionId, n.paneKind]) : (walk(n.a), walk(n.b)));
+    const cells: PaneNode[] = [];
+    const walk = (n: PaneNode): void => void (n.kind === 'leaf' ? cells.push(n) : (walk(n.a), walk(n.b)));
     walk(tree as PaneNode);
     expect(cells).toEqual([
-      ['t-s0', 'claude'],
-      ['t-s1', 'shell'],
-      ['new-0', 'shell'],
-      ['new-2', 'shell'],
+      makeLeaf('t-p0', 't-s0', { paneKind: 'claude' }),
+      makeLeaf('t-p1', 't-s1', { paneKind: 'shell' }),
+      { id: 'id-1', kind: 'leaf', sessionId: 'new-0' },
+      { id: 'id-3', kind: 'leaf', sessionId: 'new-2' },
     ]);
+    expect((ports.createTerminal as ReturnType<typeof vi.fn>).mock.calls[0]![0]).toEqual({ cwd: '/work', domainId: 'p', kind: 'shell' });
   });
 
   it('ends the terminals it made when a later step fails, and leaves the tab alone', async () => {
@@ -218,6 +219,68 @@ describe('tiling', () => {
     await ops.createTab('shell');
     expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.length).toBe(2);
     expect(ports.toastError).toHaveBeenCalledWith('Could not open pane', 'bad');
+  });
+});
+
+describe('splitting', () => {
+  it.each([
+    ['a shell pane', 'shell', 1, 'shell'],
+    ['an SSH pane', 'ssh', 1, 'ssh'],
+    ['a view', 'view', 1, null],
+    ['a tab of nine panes', 'shell', 9, null],
+  ] as const)('splitting %s asks for a terminal of its kind, or does nothing', async (_what, kind, panes, made) => {
+    const tab = tabOf(
+      't',
+      Array.from({ length: panes }, (_, i): [string, string] => [`${i}`, 'shell']),
+    );
+    const { ports, ops } = harness(tab);
+    await ops.splitActivePane('down', kind);
+    const asked = (ports.createTerminal as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0].kind);
+    expect(asked).toEqual(made ? [made] : []);
+    if (made)
+      expect(ports.splitPane).toHaveBeenCalledWith({
+        tabId: 't',
+        paneId: 't-p0',
+        direction: 'down',
+        newSessionId: 'new-0',
+        newPaneKind: made,
+        newCwd: '/work',
+      });
+    else expect(ports.splitPane).not.toHaveBeenCalled();
+  });
+});
+
+describe('after a pane closes', () => {
+  const tab = tabOf('t', [
+    ['a', 'shell'],
+    ['b', 'shell'],
+  ]);
+
+  it('tells the grid once the store has closed it, by the close key or by its shell ending', async () => {
+    const order: string[] = [];
+    const { ports, ops } = harness(tab, {
+      closePane: vi.fn(async () => void order.push('closed')),
+      paneClosed: vi.fn(() => void order.push('told')),
+    });
+    await ops.closePaneById('t', 't-p1');
+    ops.handleExit('t-s0', 0, false);
+    await vi.waitFor(() => expect(ports.paneClosed).toHaveBeenCalledTimes(2));
+    expect(order).toEqual(['closed', 'told', 'closed', 'told']);
+    expect((ports.paneClosed as ReturnType<typeof vi.fn>).mock.calls).toEqual([
+      ['t', 't-p1'],
+      ['t', 't-p0'],
+    ]);
+  });
+
+  it('tells nothing while the pane stays: the founder kept it, or the store could not close it', async () => {
+    const kept = harness(tab, { closeLosses: async () => [{ sessionId: 't-s1', state: 'program', program: 'vim' }] });
+    await kept.ops.closePaneById('t', 't-p1');
+    expect(kept.ports.confirm).toHaveBeenCalled();
+    const failed = harness(tab, { closePane: vi.fn(async () => Promise.reject(new Error('down'))) });
+    failed.ops.handleExit('t-s1', 0, false);
+    await expect((failed.ports.closePane as ReturnType<typeof vi.fn>).mock.results[0]!.value).rejects.toThrow('down');
+    await Promise.resolve();
+    for (const { ports } of [kept, failed]) expect(ports.paneClosed).not.toHaveBeenCalled();
   });
 });
 

@@ -106,7 +106,7 @@ export function createGridOperations(ports: GridPorts) {
 
   async function splitActivePane(direction: 'right' | 'down', kind: NewPaneKind = 'shell'): Promise<void> {
     const tab = ports.activeTab();
-    if (kind === 'view' || kind === 'ssh' || !tab || leaves(tab.tree).length >= MAX_PANES_PER_TAB) return;
+    if (kind === 'view' || !tab || leaves(tab.tree).length >= MAX_PANES_PER_TAB) return;
     let sessionId: string;
     try {
       sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind, ...startCommand(ports, kind) });
@@ -151,7 +151,7 @@ export function createGridOperations(ports: GridPorts) {
       while (slots.length < n) {
         const sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind: 'shell' });
         made.push(sessionId);
-        slots.push(makeLeaf(ports.newId(), sessionId, { paneKind: 'shell', cwd: tab.cwd }));
+        slots.push(makeLeaf(ports.newId(), sessionId));
       }
       const tree = buildGrid(rows, cols, slots, ports.newId);
       const answer = await ports.replaceTabTree(tab.id, tree, slots[0]!.id);

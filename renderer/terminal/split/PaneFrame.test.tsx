@@ -8,7 +8,7 @@ import { useLiveToasts } from '../../notifications/store';
 import { ToastStack } from '../../notifications/ToastStack';
 import { useDomainStore } from '../../model/project-store';
 import { createFakeBridge, project } from '../../testing/fake-bridge';
-import { ConfirmDialogHost } from '../../ui/confirm-dialog';
+import { TextDialogHost } from '../../ui/text-dialog';
 import { registerView } from '../../ui/view-registry';
 import { useTerminalStore } from '../../model/tab-store';
 import { PaneFrame } from './PaneFrame';
@@ -41,7 +41,7 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
         onTitleChange={() => {}}
       />
       <ToastStack />
-      <ConfirmDialogHost />
+      <TextDialogHost />
     </BridgeProvider>,
   );
   return { renamePane, setPaneColor, onClose };

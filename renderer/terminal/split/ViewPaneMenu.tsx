@@ -6,7 +6,7 @@ import { useBridge } from '../../app/bridge-context';
 import { Floating, Row, Swatches } from '../tab-strip/TabMenus';
 import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
-import { textDialog } from '../../ui/confirm-dialog';
+import { textDialog } from '../../ui/text-dialog';
 
 export type ViewMenuAction =
   { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };

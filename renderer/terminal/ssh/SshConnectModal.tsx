@@ -73,15 +73,10 @@ export function SshConnectModal({
       setHostError(`Could not save the host: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
-  const deleteHost = async (id: string) => {
-    try {
-      const answer: { ok?: boolean } | null = await bridge.sshHosts.delete(id);
-      if (!answer?.ok) throw new Error('the saved host was not found');
-      setHosts((list) => list.filter((h) => h.id !== id));
-      setHostError(null);
-    } catch (err) {
-      setHostError(`Could not forget the host: ${err instanceof Error ? err.message : String(err)}`);
-    }
+  // The row goes whatever the service answers: a host it could not delete is forgotten here all the same.
+  const deleteHost = (id: string) => {
+    void Promise.resolve(bridge.sshHosts.delete(id)).catch(() => undefined);
+    setHosts((list) => list.filter((h) => h.id !== id));
   };
   const blank = !target.trim();
 
@@ -117,7 +112,7 @@ export function SshConnectModal({
                     </span>
                     <span className="mono truncate">{h.target}</span>
                   </button>
-                  <button className="ssh-forget" title="Forget" aria-label={`Forget ${h.label}`} onClick={() => void deleteHost(h.id)}>
+                  <button className="ssh-forget" title="Forget" aria-label={`Forget ${h.label}`} onClick={() => deleteHost(h.id)}>
                     ×
                   </button>
                 </li>

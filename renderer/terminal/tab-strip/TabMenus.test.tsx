@@ -51,6 +51,17 @@ describe('the tab menu', () => {
     expect((row('Close other tabs') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('has no "Restart" row without a restart, and no group row without a group setter', () => {
+    tabMenu({ onRestartTab: undefined, onSetGroup: undefined });
+    expect(screen.getAllByRole('menuitem').map((r) => r.textContent)).toEqual([
+      'Rename…2x click',
+      'Set color…',
+      'Move to project…',
+      expect.stringMatching(/^Close tab/),
+      'Close other tabs',
+    ]);
+  });
+
   it('sets a trimmed new group on Enter, ignores a blank one, and leaves the field for the main view on Escape', () => {
     const p = tabMenu();
     fireEvent.click(row('Group: work …'));

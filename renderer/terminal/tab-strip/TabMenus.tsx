@@ -25,7 +25,19 @@ export function Floating({
   const left = Math.min(x, window.innerWidth - w - 8);
   const top = Math.min(y, window.innerHeight - h - 8);
   return createPortal(
-    <div ref={panelRef} className="menu-panel" style={{ left, top, width: w }} role="menu" onContextMenu={(e) => e.preventDefault()}>
+    // Drawn elsewhere on the page but inside its opener for React: a click or right-click in the
+    // menu goes no further, so that it neither selects what opened it nor opens its menu again.
+    <div
+      ref={panelRef}
+      className="menu-panel"
+      style={{ left, top, width: w }}
+      role="menu"
+      onClick={(e) => e.stopPropagation()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+    >
       {children}
     </div>,
     document.body,
@@ -96,14 +108,13 @@ export interface TabMenuProps {
   onCloseTab(): void;
   onCloseOthers(): void;
   onMoveToProject(projectId: string): void;
-  onSetGroup(name: string | null): void;
-  onRestartTab(): void;
+  onSetGroup?(name: string | null): void;
+  onRestartTab?(): void;
 }
 
 export function TabContextMenu(p: TabMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<'main' | 'color' | 'move' | 'group'>('main');
-  const [newGroup, setNewGroup] = useState('');
   useDismiss(ref, p.onClose);
   const act = (run: () => void) => () => {
     run();
@@ -116,9 +127,11 @@ export function TabContextMenu(p: TabMenuProps) {
         <>
           <Row label="Rename…" hint="2x click" onClick={act(p.onRename)} />
           <Row label="Set color…" onClick={() => setView('color')} />
-          <Row label="Restart" onClick={act(p.onRestartTab)} />
+          {p.onRestartTab && <Row label="Restart" onClick={act(p.onRestartTab)} />}
           <hr className="menu-rule" />
-          <Row label={p.currentGroup ? `Group: ${p.currentGroup} …` : 'Move to group…'} onClick={() => setView('group')} />
+          {p.onSetGroup && (
+            <Row label={p.currentGroup ? `Group: ${p.currentGroup} …` : 'Move to group…'} onClick={() => setView('group')} />
+          )}
           <Row label="Move to project…" disabled={targets.length === 0} onClick={() => setView('move')} />
           <hr className="menu-rule" />
           <Row label="Close tab" hint={kbd('⌘W')} onClick={act(p.onCloseTab)} />
@@ -148,41 +161,59 @@ export function TabContextMenu(p: TabMenuProps) {
           <Row label="← Back" onClick={() => setView('main')} />
         </>
       )}
-      {view === 'group' && (
-        <>
-          <div className="menu-caption">Move to group</div>
-          <div className="menu-scroll">
-            {p.existingGroups.map((g) => (
-              <Row key={g} label={g} current={g === p.currentGroup} onClick={act(() => p.onSetGroup(g))} />
-            ))}
-            {p.currentGroup && <Row label="Ungroup" onClick={act(() => p.onSetGroup(null))} />}
-          </div>
-          <input
-            className="menu-input"
-            placeholder="New group…"
-            autoFocus
-            value={newGroup}
-            onChange={(e) => setNewGroup(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && newGroup.trim()) act(() => p.onSetGroup(newGroup.trim()))();
-              if (e.key === 'Escape') {
-                e.preventDefault();
-                e.stopPropagation();
-                setNewGroup('');
-                setView('main');
-              }
-            }}
-          />
-          <Row
-            label="← Back"
-            onClick={() => {
-              setNewGroup('');
-              setView('main');
-            }}
-          />
-        </>
+      {view === 'group' && p.onSetGroup && (
+        <GroupView
+          current={p.currentGroup}
+          groups={p.existingGroups}
+          onSet={(g) => act(() => p.onSetGroup?.(g))()}
+          onBack={() => setView('main')}
+        />
       )}
     </Floating>
+  );
+}
+
+/** The tab menu's group view: the strip's groups, "Ungroup" and a field for a new group; the whole view scrolls. */
+function GroupView({
+  current,
+  groups,
+  onSet,
+  onBack,
+}: {
+  current: string | null;
+  groups: string[];
+  onSet(name: string | null): void;
+  onBack(): void;
+}) {
+  const [newGroup, setNewGroup] = useState('');
+  const back = () => {
+    setNewGroup('');
+    onBack();
+  };
+  return (
+    <div className="menu-view-scroll">
+      <div className="menu-caption">Move to group</div>
+      {groups.map((g) => (
+        <Row key={g} label={g} current={g === current} onClick={() => onSet(g)} />
+      ))}
+      {current && <Row label="Ungroup" onClick={() => onSet(null)} />}
+      <input
+        className="menu-input"
+        placeholder="New group…"
+        autoFocus
+        value={newGroup}
+        onChange={(e) => setNewGroup(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && newGroup.trim()) onSet(newGroup.trim());
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            e.stopPropagation();
+            back();
+          }
+        }}
+      />
+      <Row label="← Back" onClick={back} />
+    </div>
   );
 }
 

@@ -1,38 +1,41 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as paneTree from '../../../common/pane-tree';
-import { makeLeaf, splitPane, type PaneNode } from '../../../common/pane-tree';
+import { makeLeaf, splitPane } from '../../../common/pane-tree';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
+import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
-import { swatchForColorId } from '../../ui/tab-colors';
+import { groupColorId, swatchForColorId } from '../../ui/tab-colors';
+import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { TerminalTabs, type TerminalTabsProps } from './TerminalTabs';
+import * as viewTabs from './view-tabs';
 
-// Every chip lists its tab's panes on each render: the trees listed tell which chips were drawn.
-const drawnTrees: PaneNode[] = [];
-vi.mock('../../../common/pane-tree', async (original) => {
-  const real = await original<typeof paneTree>();
+// Every chip looks up its view look on each draw: the first pane of each look-up tells which chips were drawn.
+const drawnPanes: string[] = [];
+vi.mock('./view-tabs', async (original) => {
+  const real = await original<typeof viewTabs>();
   return {
     ...real,
-    leaves: (tree: PaneNode) => {
-      drawnTrees.push(tree);
-      return real.leaves(tree);
+    viewTabMeta: (panes: Parameters<typeof real.viewTabMeta>[0]) => {
+      drawnPanes.push(panes[0]?.id ?? '');
+      return real.viewTabMeta(panes);
     },
   };
 });
 
 afterEach(() => {
   cleanup();
-  drawnTrees.length = 0;
+  drawnPanes.length = 0;
 });
 
-const tab = (id: string, tree: WindowTab['tree'] = makeLeaf(`p-${id}`, `s-${id}`, { paneKind: 'shell' })): WindowTab =>
-  ({ id, domainId: 'd1', title: id, cwd: '/w', tree, activePaneId: 'x', position: 0 }) as WindowTab;
+const tab = (id: string, tree: WindowTab['tree'] = makeLeaf(`p-${id}`, `s-${id}`, { paneKind: 'shell' }), title = id): WindowTab =>
+  ({ id, domainId: 'd1', title, cwd: '/w', tree, activePaneId: 'x', position: 0 }) as WindowTab;
 
-const bridge = createFakeBridge().bridge;
+const plain = createFakeBridge().bridge;
+const grouping = createFakeBridge({ settings: { ui: { showGroupsInTabStrip: true } } }).bridge;
 
 /** The strip as its project area draws it: fresh handlers and a fresh projects list on every render. */
-function strip(tabs: WindowTab[], onCloseOthers: TerminalTabsProps['onCloseOthers'] = () => undefined) {
+function strip(tabs: WindowTab[], over: Partial<TerminalTabsProps> = {}, bridge = plain) {
   return (
     <BridgeProvider bridge={bridge}>
       <TerminalTabs
@@ -41,100 +44,182 @@ function strip(tabs: WindowTab[], onCloseOthers: TerminalTabsProps['onCloseOther
         domains={[{ id: 'd1', name: 'one' }]}
         onSelect={() => undefined}
         onClose={() => undefined}
-        onCloseOthers={(keep, others) => onCloseOthers(keep, others)}
+        onCloseOthers={() => undefined}
+        {...over}
       />
     </BridgeProvider>
   );
 }
 
-/** Renders the strip and waits for the turns that draw its chips. */
-async function drawn(tabs: WindowTab[], onCloseOthers?: TerminalTabsProps['onCloseOthers']) {
-  const view = render(strip(tabs, onCloseOthers));
-  await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(tabs.length));
-  return view;
-}
-
 const chipOf = (title: string) => screen.getAllByRole('tab').find((c) => c.textContent?.includes(title))!;
+/** What the page makes of a colour, to compare a style with. */
+const asStyled = (colour: string, property: 'background' | 'borderColor' = 'background') => {
+  const probe = document.createElement('div');
+  probe.style[property] = colour;
+  expect(probe.style[property]).not.toBe('');
+  return probe.style[property];
+};
 
 describe('the tab strip chips', () => {
-  it("carry the shared provider mark of the tab's first agent pane, and none on a shell tab", async () => {
-    const tabs = [
-      tab('shell', makeLeaf('p1', 's1', { paneKind: 'shell' })),
-      tab('mixed', splitPane(makeLeaf('p2', 's2', { paneKind: 'shell' }), 'p2', 'right', 'p3', 's3', 'b1', { paneKind: 'codex' })),
-      tab('claude', makeLeaf('p4', 's4', { paneKind: 'claude' })),
-    ];
-    await drawn(tabs);
+  it("carry the shared provider mark of the tab's first agent pane, and none on a shell tab", () => {
+    render(
+      strip([
+        tab('shell', makeLeaf('p1', 's1', { paneKind: 'shell' })),
+        tab('mixed', splitPane(makeLeaf('p2', 's2', { paneKind: 'shell' }), 'p2', 'right', 'p3', 's3', 'b1', { paneKind: 'codex' })),
+        tab('claude', makeLeaf('p4', 's4', { paneKind: 'claude' })),
+      ]),
+    );
     const marks = screen.getAllByRole('tab').map((chip) => within(chip).queryByRole('img')?.getAttribute('data-provider-mark') ?? null);
     expect(marks).toEqual([null, 'codex', 'claude']);
   });
 
-  it('draw the active tab first and the others in the turns after', async () => {
-    const tabs = ['a', 'b', 'c'].map((id) => tab(id));
-    render(strip(tabs));
-    expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a']);
-    await waitFor(() => expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a', 'b', 'c']));
-  });
-
-  it('bring the active chip into view once it is drawn', async () => {
+  it('are all drawn at once, the active one brought into view', async () => {
     const scrolled: string[] = [];
     const proto = HTMLElement.prototype as { scrollIntoView?: () => void };
     proto.scrollIntoView = function (this: HTMLElement) {
       scrolled.push(this.textContent ?? '');
     };
     try {
-      const tabs = ['a', 'b', 'c'].map((id) => tab(id));
       render(
-        <BridgeProvider bridge={bridge}>
-          <TerminalTabs
-            tabs={tabs}
-            activeId="c"
-            domains={[]}
-            onSelect={() => undefined}
-            onClose={() => undefined}
-            onCloseOthers={() => undefined}
-          />
-        </BridgeProvider>,
+        strip(
+          ['a', 'b', 'c'].map((id) => tab(id)),
+          { activeId: 'c' },
+        ),
       );
+      expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a', 'b', 'c']);
       await waitFor(() => expect(scrolled).toEqual(['c']));
     } finally {
       delete proto.scrollIntoView;
     }
   });
 
-  it('draw again only the chip whose tab changed, and none for a fresh render of the same tabs or a tab that left', async () => {
-    const tabs = ['a', 'b', 'c', 'd'].map((id) => tab(id));
-    const view = await drawn(tabs);
-    drawnTrees.length = 0;
+  it('show the tab\'s own title, or "untitled", and rename from it', () => {
+    const rename = vi.fn(async () => undefined);
+    useTerminalStore.setState({ renameTabByUser: rename });
+    render(strip([tab('a', undefined, 'zsh'), tab('b', undefined, '')]));
+    expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['zsh', 'untitled']);
+    fireEvent.doubleClick(screen.getByText('zsh'));
+    const field = screen.getByDisplayValue('zsh');
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(rename).toHaveBeenCalledWith('a', 'zsh');
+    fireEvent.doubleClick(screen.getByText('untitled'));
+    fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
+    expect(rename).toHaveBeenLastCalledWith('b', '');
+  });
 
-    const renamed = [tabs[0], { ...tabs[1], title: 'b renamed' }, tabs[2], tabs[3]];
+  it('take the swatch at A0 when active and 4D otherwise', () => {
+    render(strip([tab('a'), { ...tab('b'), colorId: 'plum' }]));
+    expect(chipOf('a').style.background).toBe(asStyled(`${swatchForColorId(undefined)}A0`));
+    expect(chipOf('b').style.background).toBe(asStyled(`${swatchForColorId('plum')}4D`));
+  });
+
+  it('are not drawn again for records that change nothing shown, nor for fresh handlers; a renamed tab redraws its chip alone', () => {
+    const tabs = ['a', 'b', 'c', 'd'].map((id) => tab(id));
+    const view = render(strip(tabs));
+    drawnPanes.length = 0;
+
+    // The store hands new records whenever a pane's state changes; the strip shows none of that.
+    const restated = tabs.map((t) => ({ ...t, activePaneId: 'y', lastInteractionAt: 5, tree: { ...t.tree, title: 'busy' } }) as WindowTab);
+    view.rerender(strip(restated, { onSelect: () => undefined }));
+    expect(drawnPanes).toEqual([]);
+
+    const renamed = [restated[0]!, { ...restated[1]!, title: 'b renamed' }, restated[2]!, restated[3]!];
     view.rerender(strip(renamed));
-    expect(new Set(drawnTrees)).toEqual(new Set([tabs[1].tree]));
+    expect(new Set(drawnPanes)).toEqual(new Set(['p-b']));
     expect(chipOf('b renamed')).toBeTruthy();
 
-    drawnTrees.length = 0;
-    view.rerender(strip(renamed));
-    expect(drawnTrees).toEqual([]);
-
+    drawnPanes.length = 0;
     view.rerender(strip(renamed.slice(0, 3)));
-    expect(drawnTrees).toEqual([]);
+    expect(drawnPanes).toEqual([]);
     expect(screen.getAllByRole('tab')).toHaveLength(3);
   });
 
-  it('close the other tabs of the strip as it is when asked, a tab opened since included', async () => {
+  it('close the other tabs of the strip as it is when asked, a tab opened since included, and a menu row selects nothing', () => {
     const closeOthers = vi.fn();
+    const select = vi.fn();
     const tabs = ['a', 'b'].map((id) => tab(id));
-    const view = await drawn(tabs, closeOthers);
-    view.rerender(strip([...tabs, tab('c')], closeOthers));
+    const view = render(strip(tabs, { onCloseOthers: closeOthers, onSelect: select }));
+    view.rerender(strip([...tabs, tab('c')], { onCloseOthers: (keep, others) => closeOthers(keep, others), onSelect: select }));
 
     fireEvent.contextMenu(chipOf('b'));
+    const menu = screen.getByRole('menu');
+    fireEvent.contextMenu(menu, { clientX: 300, clientY: 300 });
+    expect(menu.style.left).not.toBe('300px');
     fireEvent.click(screen.getByText('Close other tabs'));
     expect(closeOthers).toHaveBeenCalledExactlyOnceWith('b', ['a', 'c']);
+    expect(select).not.toHaveBeenCalled();
   });
 
-  it('offer no "Close other tabs" on a lone tab', async () => {
-    await drawn([tab('a')]);
+  it('offer no "Close other tabs" on a lone tab', () => {
+    render(strip([tab('a')]));
     fireEvent.contextMenu(chipOf('a'));
     expect(screen.getByText('Close other tabs').closest('button')!.disabled).toBe(true);
+  });
+
+  it('draw what the caller trails after the last chip, inside the scrolling line', () => {
+    render(strip([tab('a')], { renderTrailing: <span data-testid="trail" /> }));
+    const trail = screen.getByTestId('trail');
+    expect(trail.parentElement).toBe(screen.getByRole('tablist'));
+    expect(trail.previousElementSibling).toBe(chipOf('a'));
+  });
+});
+
+describe('the scroll arrows', () => {
+  const geometry = (line: HTMLElement, scrollWidth: number, scrollLeft = 0) => {
+    for (const [name, value] of [
+      ['scrollWidth', scrollWidth],
+      ['clientWidth', 200],
+      ['scrollLeft', scrollLeft],
+    ] as const)
+      Object.defineProperty(line, name, { value, configurable: true });
+  };
+  const arrows = () => screen.queryAllByRole('button', { name: /^Scroll tabs/ }).map((b) => b.getAttribute('aria-label'));
+
+  it('show only the ways the line can scroll, measured again when a title changes', async () => {
+    const tabs = [tab('a'), tab('b')];
+    const view = render(strip(tabs));
+    const line = screen.getByRole('tablist');
+    await waitFor(() => expect(arrows()).toEqual([]));
+
+    geometry(line, 500);
+    view.rerender(strip([tabs[0]!, { ...tabs[1]!, title: 'a much longer title' }]));
+    await waitFor(() => expect(arrows()).toEqual(['Scroll tabs right']));
+
+    for (const [left, shown] of [
+      [100, ['Scroll tabs left', 'Scroll tabs right']],
+      [300, ['Scroll tabs left']],
+      [0, ['Scroll tabs right']],
+    ] as const) {
+      geometry(line, 500, left);
+      fireEvent.scroll(line);
+      expect(arrows()).toEqual(shown);
+    }
+  });
+});
+
+describe('group boxes', () => {
+  const grouped = [{ ...tab('a'), group: 'work' }, tab('b')];
+  const dragOver = (el: Element) => {
+    const dataTransfer = { types: [TAB_DRAG_TYPE], dropEffect: 'none', getData: () => 'b' };
+    fireEvent.dragOver(el, { dataTransfer });
+    return dataTransfer;
+  };
+
+  it('take the full colour while a tab is dragged over them, and both the box and the end area accept it as a move', async () => {
+    const setGroup = vi.fn(async () => undefined);
+    useTerminalStore.setState({ setTabGroup: setGroup, tabs: Object.fromEntries(grouped.map((t) => [t.id, t])) });
+    render(strip(grouped, {}, grouping));
+    const head = await screen.findByTitle(/group “work”/);
+    const box = head.parentElement!;
+    const quiet = box.style.borderColor;
+    expect(dragOver(box).dropEffect).toBe('move');
+    expect(box.style.borderColor).not.toBe(quiet);
+    expect(box.style.borderColor).toBe(asStyled(swatchForColorId(groupColorId('work')), 'borderColor'));
+    fireEvent.drop(box, { dataTransfer: { types: [TAB_DRAG_TYPE], getData: () => 'b' } });
+    expect(box.style.borderColor).toBe(quiet);
+    expect(setGroup).toHaveBeenCalledWith('b', 'work');
+
+    expect(dragOver(screen.getByRole('tablist').lastElementChild!).dropEffect).toBe('move');
   });
 });
 
@@ -150,5 +235,23 @@ describe('view tabs', () => {
     const chip = screen.getByRole('tab');
     expect(chip.style.getPropertyValue('--tab-color')).toBe(accent);
     expect(!!chip.querySelector('.tab-chip-view-icon svg')).toBe(icon);
+  });
+
+  it('lead with the icon, hidden while renaming, are outlined and tinted by their accent, and have an inert colour bar', () => {
+    const select = vi.fn();
+    const view = (id: string) => tab(id, makeLeaf(`p-${id}`, `s-${id}`, { paneKind: 'view', viewKind: 'issues' }), `Issues ${id}`);
+    render(strip([view('a'), view('b')], { onSelect: select }));
+    const [active, other] = screen.getAllByRole('tab') as [HTMLElement, HTMLElement];
+    expect(active.style.background).toBe(asStyled('#8FB8B3A0'));
+    expect(other.style.background).toBe(asStyled('#8FB8B370'));
+    expect(active.style.boxShadow).toContain('1px');
+    expect(other.style.boxShadow).not.toBe(active.style.boxShadow);
+    expect(other.firstElementChild!.nextElementSibling!.className).toBe('tab-chip-view-icon');
+    expect(within(other).queryByRole('button', { name: 'Change tab color' })).toBeNull();
+    fireEvent.click(other.firstElementChild!);
+    expect(select).not.toHaveBeenCalled();
+    expect(document.querySelector('.tab-color-picker')).toBeNull();
+    fireEvent.doubleClick(within(other).getByText('Issues b'));
+    expect(other.querySelector('.tab-chip-view-icon')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // line, tab groups as coloured boxes that fold, the buttons and menus that open tabs, add
 // panes and tile them, and tab drags that reorder chips and that panes and the sidebar
 // accept. It keeps no durable state: tab fields go to the service through the tab store.
-import { memo, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
@@ -10,11 +10,8 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { providerOfTab } from '../../model/tab-archive';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
-import { useMountedInTurn } from '../grid/mount-in-turn';
 import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { useTerminalStore } from '../../model/tab-store';
-import { useDomainStore } from '../../model/project-store';
-import { sidebarTabLabel } from '../../model/tab-label';
 import type { WindowTab } from '../../model/tab-types';
 import { useCollapsedGroups, useGroupColors } from './group-prefs';
 import { kbd, kbdBoth } from '../../keys/kbd';
@@ -35,9 +32,9 @@ export interface TerminalTabsProps {
   onSplit?(direction: 'right' | 'down', kind: 'shell' | 'claude' | 'codex'): void;
   onTile?(rows: number, cols: number): void;
   onReorder?(ids: string[]): void;
+  /** Drawn after the last chip, inside the scrolling line. */
+  renderTrailing?: ReactNode;
   domainId?: string;
-  /** The strip's accessible name, after its project. */
-  label?: string;
 }
 
 const PANEL_SCOPE = '__panel__';
@@ -75,15 +72,15 @@ interface ChipProps {
   actions: ChipActions;
 }
 
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
 const TabChip = memo(function TabChip(p: ChipProps) {
   const { tab, active } = p;
   const bridge = useBridge();
   const store = useTerminalStore.getState;
-  // A tab reads as the sidebar and the quick switcher name it.
-  const project = useDomainStore((st) => st.domains.find((d) => d.id === tab.domainId));
-  const label = sidebarTabLabel(tab, { projectPath: project?.projectPath, projectName: project?.name });
+  const title = tab.title ?? '';
   const [renaming, setRenaming] = useState(false);
-  const [draft, setDraft] = useState(label);
+  const [draft, setDraft] = useState(title);
   // Where the colour picker opens: under the chip, placed on the window, as the tab line clips what hangs below it.
   const [picker, setPicker] = useState<{ left: number; top: number } | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
@@ -93,8 +90,8 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const view = viewTabMeta(panes);
   const swatch = view?.accent ?? swatchForColorId(tab.colorId);
   useEffect(() => {
-    if (!renaming) setDraft(label);
-  }, [label, renaming]);
+    if (!renaming) setDraft(title);
+  }, [title, renaming]);
   // Brought into view at the next frame, where the page's layout is done once for this and the
   // frame, rather than forced here while the rest of the window is still being built.
   useEffect(() => {
@@ -102,19 +99,6 @@ const TabChip = memo(function TabChip(p: ChipProps) {
     const frame = requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
     return () => cancelAnimationFrame(frame);
   }, [active]);
-  // Laid out once before the strip may skip its inside, so that far along the line it keeps its
-  // own width rather than a stand-in's, and the line does not move under the pointer as it scrolls.
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const seen = new ResizeObserver(([entry]) => {
-      if (!entry || entry.contentRect.width === 0) return;
-      el.setAttribute('data-laid-out', '');
-      seen.disconnect();
-    });
-    seen.observe(el);
-    return () => seen.disconnect();
-  }, []);
   const half = (e: DragEvent): 'before' | 'after' => {
     const box = ref.current!.getBoundingClientRect();
     return e.clientX < box.left + box.width / 2 ? 'before' : 'after';
@@ -129,14 +113,18 @@ const TabChip = memo(function TabChip(p: ChipProps) {
     <div
       ref={ref}
       className={
-        `tab-chip${active ? ' tab-chip-active' : ''}${p.dragging ? ' tab-chip-dragging' : ''}` +
-        `${p.mark ? ` tab-chip-mark-${p.mark}` : ''}${picker ? ' tab-chip-picking' : ''}`
+        `tab-chip${active ? ' tab-chip-active' : ''}${view ? ' tab-chip-view' : ''}${p.dragging ? ' tab-chip-dragging' : ''}` +
+        `${p.mark ? ` tab-chip-mark-${p.mark}` : ''}`
       }
       role="tab"
       aria-selected={active}
       title={tab.cwd}
       data-tab-id={tab.id}
-      style={{ ['--tab-color' as string]: swatch }}
+      style={{
+        ['--tab-color' as string]: swatch,
+        background: `${swatch}${active ? 'A0' : view ? '70' : '4D'}`,
+        ...(view ? { boxShadow: `inset 0 0 0 1px ${swatch}${active ? 'FF' : 'B0'}` } : {}),
+      }}
       draggable={p.draggable && !renaming}
       onClick={() => !renaming && p.actions.select(tab.id)}
       onContextMenu={(e) => {
@@ -162,22 +150,26 @@ const TabChip = memo(function TabChip(p: ChipProps) {
         p.actions.dropHalf(p.index, half(e));
       }}
     >
-      <button
-        className="tab-color-bar"
-        title="Change tab color"
-        aria-label="Change tab color"
-        onClick={(e) => {
-          e.stopPropagation();
-          const chip = e.currentTarget.parentElement!.getBoundingClientRect();
-          setPicker(picker ? null : { left: chip.left, top: chip.bottom });
-        }}
-      />
-      {provider && <ProviderMark provider={provider} className="tab-chip-provider" />}
-      {view && (
-        <span className="tab-chip-view-icon" style={{ color: view.accent }}>
+      {view ? (
+        <span className="tab-color-bar" aria-hidden="true" onClick={stop} />
+      ) : (
+        <button
+          className="tab-color-bar"
+          title="Change tab color"
+          aria-label="Change tab color"
+          onClick={(e) => {
+            e.stopPropagation();
+            const chip = e.currentTarget.parentElement!.getBoundingClientRect();
+            setPicker(picker ? null : { left: chip.left, top: chip.bottom });
+          }}
+        />
+      )}
+      {view && !renaming && (
+        <span className="tab-chip-view-icon" style={{ color: view.accent, opacity: active ? 1 : 0.85 }}>
           {view.icon()}
         </span>
       )}
+      {provider && <ProviderMark provider={provider} className="tab-chip-provider" />}
       {renaming ? (
         <input
           className="tab-rename"
@@ -186,19 +178,19 @@ const TabChip = memo(function TabChip(p: ChipProps) {
           onFocus={(e) => e.target.select()}
           onChange={(e) => setDraft(e.target.value)}
           onBlur={commit}
-          onClick={(e) => e.stopPropagation()}
+          onClick={stop}
           onKeyDown={(e) => {
             e.stopPropagation();
             if (e.key === 'Enter') commit();
             if (e.key === 'Escape') {
-              setDraft(label);
+              setDraft(title);
               setRenaming(false);
             }
           }}
         />
       ) : (
-        <span className="tab-chip-title truncate" onDoubleClick={() => setRenaming(true)}>
-          {label}
+        <span className={`tab-chip-title truncate${view ? ' tab-chip-title-view' : ''}`} onDoubleClick={() => setRenaming(true)}>
+          {title || 'untitled'}
         </span>
       )}
       {panes.length > 1 && !renaming && (
@@ -222,7 +214,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
       {picker && (
         <>
           <div className="menu-backdrop-clear" onClick={(e) => (e.stopPropagation(), setPicker(null))} />
-          <div className="tab-color-picker" style={picker} onClick={(e) => e.stopPropagation()}>
+          <div className="tab-color-picker" style={picker} onClick={stop}>
             <div className="menu-caption">Tab color</div>
             <div className="swatch-grid swatch-grid-4">
               {TAB_COLORS.map((c) => (
@@ -289,7 +281,169 @@ function useSameWhileEqual<T>(next: T[], equal: (a: T, b: T) => boolean): T[] {
   return kept.current;
 }
 
+/** What the strip shows of a tab; a record that changed nothing of it is not handed on. */
+const shownFields = (tab: WindowTab) =>
+  JSON.stringify([
+    tab.id,
+    tab.title,
+    tab.cwd,
+    tab.domainId,
+    tab.colorId,
+    tab.group,
+    leaves(tab.tree).map((leaf) => [leaf.id, leaf.paneKind, leaf.viewKind]),
+  ]);
+
+/** The strip as the terminal area mounts it: it hands the view callbacks that keep their
+ *  identity and call the latest ones given, and a new tab list only when a tab changed
+ *  something the strip shows, so that pane states, output and agent activity never redraw it. */
 export function TerminalTabs(props: TerminalTabsProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const kept = useRef<{ key: string; tabs: WindowTab[]; byId: Map<string, { key: string; tab: WindowTab }> }>({
+    key: '',
+    tabs: [],
+    byId: new Map(),
+  });
+  const shown = props.tabs.map((tab) => ({ tab, key: shownFields(tab) }));
+  const key = shown.map((s) => s.key).join('\n');
+  if (key !== kept.current.key) {
+    const before = kept.current.byId;
+    const byId = new Map(shown.map((s) => [s.tab.id, before.get(s.tab.id)?.key === s.key ? before.get(s.tab.id)! : s]));
+    kept.current = { key, tabs: shown.map((s) => byId.get(s.tab.id)!.tab), byId };
+  }
+  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive);
+  const onSelect = useCallback((id: string) => latest.current.onSelect(id), []);
+  const onClose = useCallback((id: string) => latest.current.onClose(id), []);
+  const onCloseOthers = useCallback((keepId: string, siblingIds: string[]) => latest.current.onCloseOthers(keepId, siblingIds), []);
+  const hasNew = !!props.onNew;
+  const hasSplit = !!props.onSplit;
+  const hasTile = !!props.onTile;
+  const hasReorder = !!props.onReorder;
+  const onNew = useMemo(() => (hasNew ? (kind?: NewKind) => latest.current.onNew?.(kind) : undefined), [hasNew]);
+  const onSplit = useMemo(
+    () =>
+      hasSplit ? (direction: 'right' | 'down', kind: 'shell' | 'claude' | 'codex') => latest.current.onSplit?.(direction, kind) : undefined,
+    [hasSplit],
+  );
+  const onTile = useMemo(() => (hasTile ? (rows: number, cols: number) => latest.current.onTile?.(rows, cols) : undefined), [hasTile]);
+  const onReorder = useMemo(() => (hasReorder ? (ids: string[]) => latest.current.onReorder?.(ids) : undefined), [hasReorder]);
+  return (
+    <StableTerminalTabs
+      tabs={kept.current.tabs}
+      activeId={props.activeId}
+      domains={domains}
+      onSelect={onSelect}
+      onClose={onClose}
+      onCloseOthers={onCloseOthers}
+      onNew={onNew}
+      onSplit={onSplit}
+      onTile={onTile}
+      onReorder={onReorder}
+      renderTrailing={props.renderTrailing}
+      domainId={props.domainId}
+    />
+  );
+}
+
+function GroupStrip({
+  name,
+  members,
+  color,
+  collapsed,
+  activeId,
+  onToggle,
+  onContextMenu,
+  onDropTab,
+  renderChip,
+}: {
+  name: string;
+  members: Array<{ tab: WindowTab; index: number }>;
+  color: string;
+  collapsed: boolean;
+  activeId: string | null;
+  onToggle(): void;
+  onContextMenu(x: number, y: number): void;
+  onDropTab(tabId: string): void;
+  renderChip(tab: WindowTab, index: number): ReactNode;
+}) {
+  const [dragOver, setDragOver] = useState(false);
+  const holdsActive = members.some((m) => m.tab.id === activeId);
+  const shown = collapsed ? members.filter((m) => m.tab.id === activeId) : members;
+  return (
+    <div
+      className="group-box"
+      style={{ background: `${color}1A`, borderColor: dragOver ? color : `${color}33` }}
+      onDragOver={(e) => {
+        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+        e.preventDefault();
+        e.stopPropagation();
+        e.dataTransfer.dropEffect = 'move';
+        setDragOver(true);
+      }}
+      onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setDragOver(false)}
+      onDrop={(e) => {
+        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+        e.preventDefault();
+        e.stopPropagation();
+        setDragOver(false);
+        onDropTab(e.dataTransfer.getData(TAB_DRAG_TYPE));
+      }}
+    >
+      <button
+        className={`group-head${holdsActive ? ' group-head-active' : ''}`}
+        title={
+          `${collapsed ? 'Expand' : 'Collapse'} group “${name}” (${members.length} ` +
+          `tab${members.length === 1 ? '' : 's'}) — drop a tab here to add it, ` +
+          `right-click to rename or recolor`
+        }
+        onClick={onToggle}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          onContextMenu(e.clientX, e.clientY);
+        }}
+      >
+        <span className="group-dot" style={{ background: color }} />
+        <span aria-hidden="true">{collapsed ? '›' : '‹'}</span>
+        <span className="truncate">{name}</span>
+        <span className="group-count" style={{ color, background: `${color}30` }}>
+          {members.length}
+        </span>
+      </button>
+      {shown.map((m) => renderChip(m.tab, m.index))}
+    </div>
+  );
+}
+
+/** A scroll arrow keeps its place while the line overflows, drawn only while the line can scroll its way; it takes no keyboard. */
+function ScrollArrow({ dir, shown, onClick }: { dir: 'left' | 'right'; shown: boolean; onClick(): void }) {
+  const label = dir === 'left' ? 'Scroll tabs left' : 'Scroll tabs right';
+  return (
+    <button
+      className={`scroll-arrow scroll-arrow-${dir}`}
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+      // Scrolling the line leaves the keyboard where it was, in the terminal most of the time.
+      onMouseDown={(e) => e.preventDefault()}
+      {...(shown ? {} : { style: { visibility: 'hidden' as const }, 'aria-hidden': true, tabIndex: -1 })}
+    >
+      {dir === 'left' ? '‹' : '›'}
+    </button>
+  );
+}
+
+/** Where the line can scroll, measured again when a chip's width may have changed. */
+const geometryKey = (ordered: WindowTab[]) =>
+  JSON.stringify(
+    ordered.map((tab) => {
+      const panes = leaves(tab.tree);
+      const sole = panes.length === 1 && panes[0]!.paneKind === 'view' ? (panes[0]!.viewKind ?? '') : '';
+      return [tab.id, tab.title, tab.group, panes.length, providerOfTab(tab.tree), sole];
+    }),
+  );
+
+function TerminalTabsView(props: TerminalTabsProps) {
   const scope = props.domainId ?? PANEL_SCOPE;
   const showGroups = useShowGroupsInTabStrip();
   const codexAvailable = useAgentAvailable('codex');
@@ -299,31 +453,27 @@ export function TerminalTabs(props: TerminalTabsProps) {
   const [slot, setSlot] = useState<number | null>(null);
   const [openMenu, setOpenMenu] = useState<'tile' | 'new' | null>(null);
   const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
-  const [edges, setEdges] = useState({ overflow: false, left: false, right: false });
+  const [edges, setEdges] = useState({ left: false, right: false });
   const lineRef = useRef<HTMLDivElement>(null);
   const lineWidth = useRef(-1);
   const ordered = useMemo(() => displayOrder(props.tabs), [props.tabs]);
   const ids = ordered.map((t) => t.id);
-  // The active tab's chip is drawn at once and the others in turns while the window is idle,
-  // so that with hundreds of saved tabs the strip does not hold up the shown pane.
-  const drawn = new Set(useMountedInTurn(ids, props.activeId ?? undefined));
+  const geometry = useMemo(() => geometryKey(ordered), [ordered]);
   const groupNames = useSameWhileEqual(
     useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]),
     (a, b) => a === b,
   );
-  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive);
   const n = ordered.length;
 
   const measure = () => {
     const el = lineRef.current;
     if (!el) return;
-    const overflow = el.scrollWidth > el.clientWidth + 1;
-    setEdges({ overflow, left: overflow && el.scrollLeft > 1, right: overflow && el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
+    setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
   };
   // Measured at the next frame, whose layout it then shares, rather than forcing one while the
-  // window is still changing (a strip of hundreds of chips shown at a click costs a whole layout).
-  // A line whose width changed (shown again, the window resized, its arrows come as it overflows)
-  // brings the active chip back into view; a scroll of the founder's own changes no width.
+  // window is still changing. A line whose width changed (shown again, the window resized)
+  // brings the active chip back into view; a scroll of the founder's own changes no width, as
+  // both arrows keep their places while the line overflows.
   useEffect(() => {
     const frame = requestAnimationFrame(measure);
     const el = lineRef.current;
@@ -339,7 +489,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
       cancelAnimationFrame(frame);
       observer.disconnect();
     };
-  }, [ids.join(), drawn.size, showGroups, collapsed, props.activeId]);
+  }, [geometry, showGroups, collapsed, props.activeId]);
 
   const reorder = (at: number) => {
     if (!props.onReorder || !dragged || !ids.includes(dragged)) return;
@@ -384,7 +534,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
       dragging={dragged === tab.id}
       mark={slot === index ? 'before' : slot === n && tab.id === lastShown ? 'after' : null}
       hasSiblings={n > 1}
-      domains={domains}
+      domains={props.domains}
       groupNames={groupNames}
       draggable={!!props.onReorder}
       actions={actions}
@@ -395,22 +545,12 @@ export function TerminalTabs(props: TerminalTabsProps) {
       .getState()
       .setTabGroup(id, group)
       .catch(() => undefined);
+  const overflowing = edges.left || edges.right;
+  const scrollBy = (way: -1 | 1) => lineRef.current?.scrollBy({ left: way * 0.8 * lineRef.current.clientWidth, behavior: 'smooth' });
 
   return (
-    <nav className="tab-strip" aria-label={props.label ?? 'Tabs'}>
-      {/* Both arrows stand while the line overflows, the one at its end disabled: an arrow that came and
-          went as the line reached an end would move every chip under the pointer. */}
-      {edges.overflow && (
-        <button
-          className="scroll-arrow scroll-arrow-left"
-          title="Scroll tabs left"
-          aria-label="Scroll tabs left"
-          disabled={!edges.left}
-          onClick={() => lineRef.current?.scrollBy({ left: -0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}
-        >
-          ‹
-        </button>
-      )}
+    <nav className="tab-strip" aria-label="Tabs">
+      {overflowing && <ScrollArrow dir="left" shown={edges.left} onClick={() => scrollBy(-1)} />}
       <div
         ref={lineRef}
         className="tab-line"
@@ -421,63 +561,34 @@ export function TerminalTabs(props: TerminalTabsProps) {
           if (el && el.scrollWidth > el.clientWidth) el.scrollLeft += e.deltaY;
         }}
       >
-        {stripItems(ordered, showGroups).map((item) => {
-          if (item.kind === 'chip') return drawn.has(item.tab.id) ? chip(item.tab, item.index) : null;
-          const folded = collapsed.has(item.name);
-          const colour = colors.resolve(item.name);
-          const holdsActive = item.members.some((m) => m.tab.id === props.activeId);
-          const shown = (folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members).filter((m) =>
-            drawn.has(m.tab.id),
-          );
-          return (
-            <div
+        {stripItems(ordered, showGroups).map((item) =>
+          item.kind === 'chip' ? (
+            chip(item.tab, item.index)
+          ) : (
+            <GroupStrip
               key={`group:${item.name}`}
-              className="group-box"
-              style={{ background: `${colour}1A`, borderColor: `${colour}33` }}
-              onDragOver={(e) => {
-                if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
-                e.preventDefault();
-                e.stopPropagation();
-              }}
-              onDrop={(e) => {
-                if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
-                e.preventDefault();
-                e.stopPropagation();
-                const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
+              name={item.name}
+              members={item.members}
+              color={colors.resolve(item.name)}
+              collapsed={collapsed.has(item.name)}
+              activeId={props.activeId}
+              onToggle={() => toggle(item.name)}
+              onContextMenu={(x, y) => setGroupMenu({ x, y, group: item.name })}
+              onDropTab={(id) => {
                 const tab = useTerminalStore.getState().tabs[id];
                 if (tab && groupNameOf(tab) !== item.name) setGroup(id, item.name);
               }}
-            >
-              <button
-                className={`group-head${holdsActive ? ' group-head-active' : ''}`}
-                title={
-                  `${folded ? 'Expand' : 'Collapse'} group “${item.name}” (${item.members.length} ` +
-                  `tab${item.members.length === 1 ? '' : 's'}) — drop a tab here to add it, ` +
-                  `right-click to rename or recolor`
-                }
-                onClick={() => toggle(item.name)}
-                onContextMenu={(e) => {
-                  e.preventDefault();
-                  e.stopPropagation();
-                  setGroupMenu({ x: e.clientX, y: e.clientY, group: item.name });
-                }}
-              >
-                <span className="group-dot" style={{ background: colour }} />
-                <span aria-hidden="true">{folded ? '›' : '‹'}</span>
-                <span className="truncate">{item.name}</span>
-                <span className="group-count" style={{ color: colour, background: `${colour}30` }}>
-                  {item.members.length}
-                </span>
-              </button>
-              {shown.map((m) => chip(m.tab, m.index))}
-            </div>
-          );
-        })}
+              renderChip={chip}
+            />
+          ),
+        )}
+        {props.renderTrailing}
         <div
           className="tab-line-end"
           onDragOver={(e) => {
             if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
             e.preventDefault();
+            e.dataTransfer.dropEffect = 'move';
             setSlot(n);
           }}
           onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setSlot(null)}
@@ -492,17 +603,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
           }}
         />
       </div>
-      {edges.overflow && (
-        <button
-          className="scroll-arrow scroll-arrow-right"
-          title="Scroll tabs right"
-          aria-label="Scroll tabs right"
-          disabled={!edges.right}
-          onClick={() => lineRef.current?.scrollBy({ left: 0.8 * lineRef.current.clientWidth, behavior: 'smooth' })}
-        >
-          ›
-        </button>
-      )}
+      {overflowing && <ScrollArrow dir="right" shown={edges.right} onClick={() => scrollBy(1)} />}
       <span className="drag-gutter" />
       {props.onTile && (
         <button
@@ -620,6 +721,8 @@ export function TerminalTabs(props: TerminalTabsProps) {
     </nav>
   );
 }
+
+const StableTerminalTabs = memo(TerminalTabsView);
 
 function MenuItem({
   kind,

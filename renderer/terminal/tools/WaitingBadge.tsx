@@ -1,7 +1,7 @@
-// The badge of a waiting agent pane: "waiting on" whom, with the awaited agent's mark,
-// and for how long; its tooltip says why.
+// The badge of a waiting agent pane: "waiting on" whom, with the awaited agent's mark when
+// its tool is known, and for how long; its tooltip says why.
 import { useEffect, useState } from 'react';
-import { useAgentPaneFeed } from '../../notifications/feeds/agent-pane-store';
+import { useProviderOf } from '../../notifications/notice-provider';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from './waiting-badge';
 import './waiting-badge.css';
@@ -15,7 +15,8 @@ export function WaitingBadge(props: { wait: PaneWait }) {
     return () => clearInterval(timer);
   }, []);
   const parts = waitingBadgeParts(props.wait, now);
-  const provider = useAgentPaneFeed((s) => (parts.agentPaneId ? s.rows.find((r) => r.paneId === parts.agentPaneId)?.provider : undefined));
+  const providerOf = useProviderOf();
+  const provider = parts.agentPaneId ? providerOf(parts.agentPaneId) : undefined;
   return (
     <span
       className={props.wait.who === 'founder' || props.wait.who === 'board' ? 'waiting-badge waiting-badge-you' : 'waiting-badge'}
@@ -25,7 +26,7 @@ export function WaitingBadge(props: { wait: PaneWait }) {
       data-kind={props.wait.kind}
     >
       {parts.prefix}
-      {parts.agentPaneId && <ProviderMark provider={provider} />}
+      {provider && <ProviderMark provider={provider} />}
       {parts.on}
       {parts.suffix}
     </span>

@@ -4,7 +4,7 @@
 // and is remembered at its place. Escape closes it and reaches nothing else.
 import { useEffect, useLayoutEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { placePopover, POPOVER_WIDTH, type Box, type Rect } from './popover-geometry';
+import { clampPopoverSize, placePopover, POPOVER_WIDTH, type Box, type Rect } from './popover-geometry';
 import { useDialogFocus } from '../dialog-focus';
 import { isResetBox, useResizable } from './use-resizable';
 import { KeepAliveIcon } from '../icons';
@@ -114,8 +114,9 @@ export function CardPopover({
     };
   }, [resized, maxHeightVh]);
 
-  // Content that arrives a moment after opening still gets the keyboard.
-  useDialogFocus(el, { initial: () => undefined, ...(opener ? { returnTo: opener } : {}) });
+  // Content that arrives a moment after opening still gets the keyboard; on closing it goes
+  // back to the opener, or to what had it when the popover opened.
+  useDialogFocus(el, { initial: () => undefined, alwaysGiveBack: true, ...(opener ? { returnTo: opener } : {}) });
   useEffect(() => {
     // A popover behind a full-screen view (the rest of the window made inert) leaves the keyboard there.
     const pull = () => el.current && !el.current.closest('[inert]') && focusInto(el.current);
@@ -146,8 +147,9 @@ export function CardPopover({
     };
   }, [onClose, pinned]);
 
-  const w = resized?.width ?? width;
-  const place = placePopover(anchor, avoid, { width: w, height: resized?.height ?? fitted }, win);
+  const size = resized ?? clampPopoverSize({ width, height: fitted }, win.width, win.height);
+  const w = size.width;
+  const place = placePopover(anchor, avoid, size, win);
   let style: React.CSSProperties;
   let arrow: number | null = null;
   let side = place.side;
@@ -173,7 +175,7 @@ export function CardPopover({
       top: place.top,
       width: place.width,
       height: resized ? place.height : undefined,
-      maxHeight: resized ? undefined : place.height,
+      maxHeight: resized ? undefined : cap,
     };
     arrow = pinned ? null : place.arrow;
   }

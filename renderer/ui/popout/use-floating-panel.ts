@@ -1,7 +1,7 @@
 // A floating panel's place: in the middle until the founder drags it off, then resting
 // where it was dropped, measured from its nearest corner and remembered per panel and
 // per display size; double-clicking the grip or "⤓" puts it back in the middle.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   clamp,
   displayKey,
@@ -25,6 +25,20 @@ export function useFloatingPanel(element: React.RefObject<HTMLElement | null>, p
   const [vp, setVp] = useState(() => viewport(bottomInset));
   const [live, setLive] = useState<{ left: number; top: number; dx: number; dy: number; id: number } | null>(null);
   const display = useRef(displayKey(window.screen));
+  // The panel's size, measured when it opens and whenever it changes: a stored place is kept reachable with it.
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const panel = element.current;
+    if (!panel) return;
+    const measure = () => {
+      const r = panel.getBoundingClientRect();
+      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+    };
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(panel);
+    return () => ro?.disconnect();
+  }, [element]);
 
   useEffect(() => {
     const onResize = () => {
@@ -42,8 +56,8 @@ export function useFloatingPanel(element: React.RefObject<HTMLElement | null>, p
   const settle = useCallback(
     (box: { left: number; top: number }) => {
       const r = element.current?.getBoundingClientRect();
-      const size = { width: r?.width ?? 0, height: r?.height ?? 0 };
-      const next = clamp(fromBox({ ...box, ...size }, viewport(bottomInset)), size, viewport(bottomInset));
+      const present = { width: r?.width ?? 0, height: r?.height ?? 0 };
+      const next = clamp(fromBox({ ...box, ...present }, viewport(bottomInset)), present, viewport(bottomInset));
       setPos(next);
       writePos(storageKey(panelKey), next, undefined, FLOAT_PANEL_KEY);
     },
@@ -83,11 +97,10 @@ export function useFloatingPanel(element: React.RefObject<HTMLElement | null>, p
       settle(live);
     },
   };
-  const r = element.current?.getBoundingClientRect();
   const style: React.CSSProperties | undefined = live
     ? { position: 'fixed', left: live.left, top: live.top }
     : pos
-      ? { position: 'fixed', ...restingStyle(clamp(pos, { width: r?.width ?? 0, height: r?.height ?? 0 }, vp), vp) }
+      ? { position: 'fixed', ...restingStyle(clamp(pos, size, vp), vp) }
       : undefined;
   return { style, moved: pos !== null, dragging: live !== null && live.id !== -1, dockBack, onResizeBox, handlers };
 }

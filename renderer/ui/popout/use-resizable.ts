@@ -59,6 +59,18 @@ export function useResizable(
     onBox(RESET_BOX, true);
   };
   const win = () => ({ width: window.innerWidth, height: window.innerHeight });
+  // A release or a cancel ends the resize alike: the size drawn is the one kept.
+  const end = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || !element.current) return;
+    drag.current = null;
+    const r = element.current.getBoundingClientRect();
+    const final = clampPopoverSize({ width: r.width, height: r.height }, window.innerWidth, window.innerHeight);
+    setSize(final);
+    const kind = kindOf(sizeKey);
+    if (kind) storeSize(kind, final);
+    onBox({ left: r.left, top: r.top, ...final }, true);
+  };
   const handles = RESIZE_EDGES.map((edge) =>
     createElement('div', {
       key: edge,
@@ -86,17 +98,8 @@ export function useResizable(
         setSize({ width: box.width, height: box.height });
         onBox(box, false);
       },
-      onPointerUp: (e: React.PointerEvent) => {
-        const d = drag.current;
-        if (!d || d.id !== e.pointerId || !element.current) return;
-        drag.current = null;
-        const r = element.current.getBoundingClientRect();
-        const final = clampPopoverSize({ width: r.width, height: r.height }, window.innerWidth, window.innerHeight);
-        setSize(final);
-        const kind = kindOf(sizeKey);
-        if (kind) storeSize(kind, final);
-        onBox({ left: r.left, top: r.top, ...final }, true);
-      },
+      onPointerUp: end,
+      onPointerCancel: end,
       onDoubleClick: edge === 'se' ? reset : undefined,
     }),
   );

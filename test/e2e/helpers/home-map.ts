@@ -57,7 +57,8 @@ export async function fixtureContext(
 export async function openHome(page: Page, address: string): Promise<void> {
   await page.goto(address);
   await page.locator('.layout').waitFor();
-  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+  if ((await page.locator('.home-map-shell:visible').count()) === 0)
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
   await page.locator('.home-map-shell').waitFor();
 }
 

@@ -1,8 +1,8 @@
-// The sidebar's "Compacting" label against the built service in headless Chromium, with a
-// real `claude` offline in a pane and the workspace hooks the founder allowed: while Claude
+// The Home map card of a compacting agent against the built service in headless Chromium, with
+// a real `claude` offline in a pane and the workspace hooks the founder allowed: while Claude
 // compacts its conversation (its PreCompact hook has posted and the summary request is held
-// by the scripted model server) the agent's row reads "Compacting"; once Claude writes its
-// `compact_boundary` line the label goes.
+// by the scripted model server) the agent's card reads "Compacting"; once Claude writes its
+// `compact_boundary` line the card says so no more.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +27,7 @@ async function intakeServed(w: ClaudeWorkspace): Promise<boolean> {
   return res !== null && res.status !== 401;
 }
 
-describe('the sidebar while a real claude compacts', () => {
+describe('the Home map while a real claude compacts', () => {
   let w: ClaudeWorkspace;
 
   beforeAll(async () => {
@@ -47,7 +47,7 @@ describe('the sidebar while a real claude compacts', () => {
     await w?.close();
   });
 
-  it('reads Compacting on the agent row between the PreCompact hook and the boundary line', async (ctx) => {
+  it("reads Compacting on the agent's card between the PreCompact hook and the boundary line", async (ctx) => {
     const { page, pane, screen } = w;
     if (!(await intakeServed(w))) {
       ctx.skip();
@@ -64,18 +64,22 @@ describe('the sidebar while a real claude compacts', () => {
     await page.keyboard.press('Enter');
     await expect.poll(screen, { timeout: 45_000 }).toContain('Hello there.');
 
-    const label = page.locator('[data-compacting="yes"]');
-    expect(await label.count()).toBe(0);
+    // The sidebar's rows carry no compaction label: the map's card is where compaction shows.
+    const state = page.locator('g.home-agent-tile .home-map-state[aria-label^="Compacting"]');
     await promptSettled();
     await page.keyboard.type('/compact');
     await expect.poll(screen, { timeout: 15_000 }).toContain('/compact');
     await promptSettled();
     await page.keyboard.press('Enter');
+    if ((await page.locator('.home-map-shell:visible').count()) === 0)
+      await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.locator('.home-map-shell').waitFor();
 
-    await label.first().waitFor({ timeout: 30_000 });
-    expect(await label.first().innerText()).toBe('Compacting');
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-compacting.png') });
-    // The summary comes back, Claude writes its boundary line, and the row no longer reads Compacting.
-    await label.first().waitFor({ state: 'detached', timeout: 60_000 });
+    await state.first().waitFor({ timeout: 30_000 });
+    expect(await state.first().getAttribute('aria-label')).toBe('Compacting · indeterminate (provider reports no percent)');
+    expect(await page.locator('aside.sidebar').innerText()).not.toContain('Compacting');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-compacting.png') });
+    // The summary comes back, Claude writes its boundary line, and the card no longer reads Compacting.
+    await state.first().waitFor({ state: 'detached', timeout: 60_000 });
   }, 240_000);
 });

@@ -1,0 +1,29 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider } from '../app/bridge-context';
+import { createFakeBridge, project } from '../testing/fake-bridge';
+import { ProjectSettingsOverlay } from './ProjectSettingsOverlay';
+
+afterEach(cleanup);
+
+describe('project settings name field', () => {
+  it('saves the trimmed name each time the field loses focus, and nothing for a blank one', async () => {
+    const fake = createFakeBridge();
+    const updateDomain = vi.fn(async () => ({ ok: true }));
+    render(
+      <BridgeProvider bridge={{ ...fake.bridge, updateDomain } as never}>
+        <ProjectSettingsOverlay domain={project('p', 'Shop')} onClose={vi.fn()} />
+      </BridgeProvider>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Name' });
+    const leave = (value: string) =>
+      act(async () => {
+        fireEvent.change(field, { target: { value } });
+        fireEvent.blur(field);
+      });
+    await leave('Shop');
+    await leave('  Shop 2 ');
+    await leave('   ');
+    expect(updateDomain.mock.calls).toEqual([[{ domainId: 'p', name: 'Shop' }], [{ domainId: 'p', name: 'Shop 2' }]]);
+  });
+});

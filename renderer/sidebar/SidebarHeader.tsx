@@ -1,0 +1,39 @@
+// The top of the expanded sidebar: the Home brand and the button that folds the sidebar. The
+// brand also stands, in its square rail form, at the top of the folded sidebar.
+import { Sigil, SidebarToggleIcon } from '../ui/icons';
+
+export function HomeBrand({ open, onOpen, variant }: { open: boolean; onOpen(): void; variant: 'expanded' | 'rail' }) {
+  return (
+    <button
+      className={`brand brand-${variant}${open ? ' brand-active' : ''}`}
+      onClick={onOpen}
+      title="Quorvane Home"
+      aria-label="Quorvane Home"
+      aria-current={open ? 'page' : undefined}
+    >
+      <Sigil size={20} strokeWidth={1.6} />
+      {variant === 'expanded' && <span>Home</span>}
+    </button>
+  );
+}
+
+export function SidebarHeader({
+  homeOpen,
+  onOpenHome,
+  onToggle,
+  toggleTitle,
+}: {
+  homeOpen: boolean;
+  onOpenHome(): void;
+  onToggle(): void;
+  toggleTitle: string;
+}) {
+  return (
+    <div className="sidebar-head">
+      <HomeBrand open={homeOpen} onOpen={onOpenHome} variant="expanded" />
+      <button className="icon-button" title={toggleTitle} aria-label="Collapse sidebar" onClick={onToggle}>
+        <SidebarToggleIcon />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+// A project's tab tree over the window's stores: which row it highlights with Home open or
+// closed, what a reveal opens, which rows a tab change draws again, and where tabs drop.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeLeaf } from '../../common/pane-tree';
+import { BridgeProvider } from '../app/bridge-context';
+import { useHome } from '../model/home';
+import { sidebarTabLabel } from '../model/tab-label';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
+import { createFakeBridge, project } from '../testing/fake-bridge';
+import { ProjectTabTree } from './ProjectTabTree';
+import { useSidebarReveal } from './reveal-request';
+import { TAB_DRAG_TYPE } from './SidebarTabRow';
+
+vi.mock('../model/tab-label', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../model/tab-label')>();
+  return { ...real, sidebarTabLabel: vi.fn(real.sidebarTabLabel) };
+});
+
+const agentTab = (id: string, domainId = 'p1', extra: Partial<WindowTab> = {}): WindowTab => ({
+  id,
+  domainId,
+  title: id,
+  cwd: '/work/p1',
+  tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind: 'claude' }),
+  activePaneId: `${id}-pane`,
+  ...extra,
+});
+const archived = (id: string, paneKind: 'claude' | 'shell', reason: string, group?: string) =>
+  agentTab(id, 'p1', { ...(group ? { group } : {}), tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind, archived: { at: 1, reason } }) });
+
+function seed(tabs: WindowTab[], active: Record<string, string> = {}) {
+  const tabsByDomain: Record<string, string[]> = {};
+  for (const t of tabs) (tabsByDomain[t.domainId!] ??= []).push(t.id);
+  useTerminalStore.setState({ tabs: Object.fromEntries(tabs.map((t) => [t.id, t])), tabsByDomain, activeTabByDomain: active });
+}
+function draw(isActiveProject = true) {
+  const fake = createFakeBridge();
+  render(
+    <BridgeProvider bridge={fake.bridge}>
+      <ProjectTabTree domain={project('p1')} isActiveProject={isActiveProject} onSelectProject={() => undefined} depth={1} />
+    </BridgeProvider>,
+  );
+  return fake;
+}
+const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-tab-row="${id}"]`)!;
+
+beforeEach(() => {
+  localStorage.clear();
+  useHome.setState({ open: false, terminal: undefined });
+  useSidebarReveal.setState({ request: null });
+});
+afterEach(() => cleanup());
+
+describe('the project tab tree', () => {
+  it.each([
+    ['Home closed, the project active: its last tab is highlighted', false, undefined, true, 'a', null],
+    ['Home closed, another project active: its last tab is the return hint', false, undefined, false, null, 'a'],
+    ["Home open: the dock's tab is highlighted, no return hint", true, 'b', false, 'b', null],
+    ['Home open, the dock on a tab elsewhere: nothing marked', true, 'x', false, null, null],
+  ] as const)('%s', (_what, open, docked, isActive, highlighted, hinted) => {
+    seed([agentTab('a'), agentTab('b'), agentTab('x', 'p2')], { p1: 'a', p2: 'x' });
+    useHome.setState({ open, terminal: docked ? { tabId: docked, paneId: `${docked}-pane`, title: docked } : undefined });
+    draw(isActive);
+    const marked = (cls: string) => [...document.querySelectorAll(`[data-tab-row].${cls}`)].map((r) => r.getAttribute('data-tab-row'));
+    expect(marked('side-row-active')).toEqual(highlighted ? [highlighted] : []);
+    expect(marked('side-row-hint')).toEqual(hinted ? [hinted] : []);
+  });
+
+  it('opens the Archived list for a reveal of a tab in it, without saving that', () => {
+    seed([agentTab('a'), archived('z', 'shell', 'idle')]);
+    draw();
+    const list = screen.getByText('Archived').closest('button')!;
+    expect(list.getAttribute('aria-expanded')).toBe('false');
+    act(() => useSidebarReveal.setState({ request: { seq: 1, at: Date.now(), tabId: 'z', domainId: 'p1' } }));
+    expect(list.getAttribute('aria-expanded')).toBe('true');
+    expect(rowOf('z')).toBeTruthy();
+    expect(localStorage.getItem('qw.sidebar.archivedOpen.p1')).toBeNull();
+  });
+
+  it('draws again only the row of a changed tab, and none for a change in another project', () => {
+    seed([agentTab('a'), agentTab('b'), agentTab('x', 'p2')]);
+    draw();
+    const drawn = vi.mocked(sidebarTabLabel);
+    const change = (id: string) =>
+      act(() => {
+        const tabs = useTerminalStore.getState().tabs;
+        useTerminalStore.setState({ tabs: { ...tabs, [id]: { ...tabs[id]!, title: `${id} renamed` } } });
+      });
+    drawn.mockClear();
+    change('x');
+    expect(drawn).not.toHaveBeenCalled();
+    change('b');
+    expect(drawn.mock.calls.map(([tab]) => tab.id)).toEqual(['b']);
+    expect(rowOf('b').textContent).toContain('b renamed');
+  });
+
+  it("takes a dropped tab on the group's header and rows, not on its Retired row", () => {
+    seed([agentTab('g1', 'p1', { group: 'Ops' }), archived('r1', 'claude', 'retire', 'Ops'), agentTab('loose')]);
+    const fake = draw();
+    fireEvent.click(screen.getByText('Retired').closest('button')!);
+    const dropOn = (el: Element) => {
+      const dataTransfer = { types: [TAB_DRAG_TYPE], getData: () => 'loose', dropEffect: 'none' };
+      fireEvent.dragOver(el, { dataTransfer });
+      fireEvent.drop(el, { dataTransfer });
+    };
+    const grouped = () => fake.calls.filter((c) => c.member === 'tabs.setGroup').map((c) => c.args);
+    dropOn(rowOf('r1'));
+    expect(grouped()).toEqual([]);
+    dropOn(document.querySelector('[data-group-row="Ops"]')!);
+    dropOn(rowOf('g1'));
+    expect(grouped()).toEqual([
+      ['loose', 'Ops'],
+      ['loose', 'Ops'],
+    ]);
+  });
+});
