@@ -215,6 +215,15 @@ describe('the tool shelf', () => {
     expect([created.length, navigations.length]).toEqual([1, 1]);
   });
 
+  it('hands the palette the failure of a tool that does not open', async () => {
+    const bridge = {
+      tabs: { createViewPane: async () => Promise.reject(new Error('The service is stopping')) },
+    } as unknown as WindowBridge;
+    useToolShelfStore.getState().remember(named('Board', 'first'), 's1');
+    const [entry] = shelfPaletteEntries(bridge, 'p1');
+    await expect(entry!.run()).rejects.toThrow('The service is stopping');
+  });
+
   it('starts empty from a stored value that is not JSON', () => {
     localStorage.setItem(TOOL_SHELF_KEY, '{not json');
     useToolShelfStore.getState().reload();

@@ -276,8 +276,10 @@ describe("the overlay's actions", () => {
   });
 
   it('Queue sends to a listed pane, and says why when the pane is gone or the service refuses', async () => {
+    const sent: string[][] = [];
     const m = mount({
-      typeSubmitTerminal: async (_s: string, text: string) => {
+      typeSubmitTerminal: async (sessionId: string, text: string) => {
+        sent.push([sessionId, text]);
         if (text === 'refused') throw new Error('The inbox of this pane is full.');
       },
     });
@@ -297,6 +299,10 @@ describe("the overlay's actions", () => {
         ['Queue input failed', 'The inbox of this pane is full.'],
       ]),
     );
+    expect(sent).toEqual([
+      ['s1', 'run the tests'],
+      ['s1', 'refused'],
+    ]);
   });
 
   it('Queue to a pane a refresh has dropped says "Pane no longer alive"', async () => {

@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { RETHEME_AGENT_PANES_ACTION } from '../../bridge/channels/toast-record';
 import { BridgeProvider } from '../app/bridge-context';
-import { LOCAL_TOAST_EVENT, runLocalAction } from '../notifications/store';
+import { clearLiveToasts, LOCAL_TOAST_EVENT, runLocalAction, takeNotice, useLiveToasts } from '../notifications/store';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { applyTheme } from '../ui/theme';
 import { AppearanceTab } from './AppearanceTab';
 
 let notices: ToastRecord[] = [];
 const heard = (e: Event) => void notices.push((e as CustomEvent<ToastRecord>).detail);
+// What the toast stack does with a local notice.
+const shown = (e: Event) => takeNotice((e as CustomEvent<ToastRecord>).detail);
 
 beforeEach(() => {
   localStorage.clear();
@@ -19,6 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   window.removeEventListener(LOCAL_TOAST_EVENT, heard);
+  clearLiveToasts();
   cleanup();
 });
 
@@ -41,5 +44,24 @@ describe('the settings theme choice', () => {
     expect(offer).toMatchObject({ label: 'Re-theme panes', action: RETHEME_AGENT_PANES_ACTION });
     // Not window code: the card sends it over "toast:action".
     expect(runLocalAction(offer!.action)).toBe(false);
+  });
+
+  it('keeps an earlier offer on screen when a second change offers again, and says only the theme drawn', () => {
+    const fake = createFakeBridge();
+    window.addEventListener(LOCAL_TOAST_EVENT, shown);
+    try {
+      render(
+        <BridgeProvider bridge={fake.bridge}>
+          <AppearanceTab />
+        </BridgeProvider>,
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Light' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Dark' }));
+    } finally {
+      window.removeEventListener(LOCAL_TOAST_EVENT, shown);
+    }
+    expect(useLiveToasts.getState().live.map((n) => n.title)).toEqual(['Re-theme running Claude panes?', 'Re-theme running Claude panes?']);
+    const section = screen.getByRole('heading', { name: 'Appearance' }).parentElement!;
+    expect([...section.querySelectorAll('p.muted')].map((p) => p.textContent)).toEqual(['Currently rendering: dark']);
   });
 });

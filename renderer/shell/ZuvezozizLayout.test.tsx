@@ -111,6 +111,25 @@ describe('the window layout', () => {
     expect(localStorage.getItem('qw.sidebar.collapsed')).toBe('1');
   });
 
+  it('offers Work on the rail only while Home is open, not while Home stands in for a project none is active in', async () => {
+    localStorage.setItem('qw.sidebar.collapsed', '1');
+    localStorage.setItem('zuvezoziz.onboarded.v2', 'true');
+    render(
+      <BridgeProvider bridge={createFakeBridge({ tabs: [shellTab('t0', null, 'scratch')] }).bridge}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <App />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    );
+    const rail = await screen.findByRole('navigation', { name: 'Sidebar' }, UNTIL_HANG);
+    act(() => useHome.getState().hide());
+    // A project the service lists later, which the window has not landed on.
+    act(() => useDomainStore.setState({ domains: [project('alpha', 'Alpha')] }));
+    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    expect(within(rail).getByRole('button', { name: 'Quorvane Home' }).getAttribute('aria-current')).toBe('page');
+    expect(within(rail).queryByRole('button', { name: 'Open Work in sidebar' })).toBeNull();
+  });
+
   it('follows the Home dock’s tab into the preview while Home is open', async () => {
     // The Home dock shows t1's pane, t1 owns a preview, and the dock was left open on Home.
     localStorage.setItem('qw.preview.open', JSON.stringify({ __home__: true }));

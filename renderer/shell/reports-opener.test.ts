@@ -1,6 +1,6 @@
 // "Open Reports" from anywhere in the window: a Reports view already open is shown and scoped;
 // otherwise one opens scoped to the asked project.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { openReports, REPORTS_SCOPE_EVENT } from '../reports/reports-store';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
@@ -33,6 +33,29 @@ describe('opening Reports', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(created).toEqual([{ viewKind: 'reports', domainId: 'p2', title: 'Reports', initialState: { projectId: 'p2' } }]);
     expect(navigations).toEqual([{ domainId: 'p2', tabId: 'new-tab' }]);
+  });
+
+  it('leaves a failure to open one to surface as it is, unlogged', async () => {
+    const bridge = {
+      tabs: { createViewPane: async () => Promise.reject(new Error('The service is stopping')) },
+    } as unknown as WindowBridge;
+    off = installReportsOpener(bridge, () => 'active');
+    // The run's own handler would count the rejection as a fault of this file; it hears it here instead.
+    const runners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const surfaced: unknown[] = [];
+    process.on('unhandledRejection', (reason) => surfaced.push(reason));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      openReports('p2');
+      await vi.waitFor(() => expect(surfaced).toHaveLength(1));
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const runner of runners) process.on('unhandledRejection', runner);
+      logged.mockRestore();
+    }
+    expect((surfaced[0] as Error).message).toBe('The service is stopping');
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('shows the open one and scopes it, for all projects as well', () => {

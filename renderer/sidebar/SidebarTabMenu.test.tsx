@@ -135,6 +135,21 @@ describe('sidebar tab menu', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('keeps the one refusal without a name line when the tab gains a pane while the refusal is listed', async () => {
+    const fake = createFakeBridge();
+    fake.bridge.tabs.archivePane = (async () => ({ outcome: 'refused', keeps: [] })) as never;
+    const menu = (tab: WindowTab) => (
+      <BridgeProvider bridge={fake.bridge}>
+        <SidebarTabMenu x={10} y={10} tab={tab} groupNames={['Lead']} onSetGroup={vi.fn()} onCloseTab={vi.fn()} onClose={vi.fn()} />
+      </BridgeProvider>
+    );
+    const { rerender } = render(menu(tabOf(leaf('a', { title: 'alpha' }))));
+    await click('Archive');
+    rerender(menu(tabOf(leaf('a', { title: 'alpha' }), leaf('b', { title: 'beta' }))));
+    expect(screen.getByRole('alert').textContent).toBe('Not archived — this pane is kept:');
+    expect(screen.queryByText('alpha')).toBeNull();
+  });
+
   it('adds up restored transcripts, and unarchive without an error text reads "Could not resume"', async () => {
     const fake = createFakeBridge();
     fake.bridge.transcriptArchive.restore = (async () => ({ ok: true, restored: 2 })) as never;

@@ -12,10 +12,15 @@ import { createFakeBridge, project } from '../testing/fake-bridge';
 import { ProjectTabTree } from './ProjectTabTree';
 import { useSidebarReveal } from './reveal-request';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
+import { listTabTree } from './tab-tree-listing';
 
 vi.mock('../model/tab-label', async (importOriginal) => {
   const real = await importOriginal<typeof import('../model/tab-label')>();
   return { ...real, sidebarTabLabel: vi.fn(real.sidebarTabLabel) };
+});
+vi.mock('./tab-tree-listing', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./tab-tree-listing')>();
+  return { ...real, listTabTree: vi.fn(real.listTabTree) };
 });
 
 const agentTab = (id: string, domainId = 'p1', extra: Partial<WindowTab> = {}): WindowTab => ({
@@ -79,10 +84,12 @@ describe('the project tab tree', () => {
     expect(localStorage.getItem('qw.sidebar.archivedOpen.p1')).toBeNull();
   });
 
-  it('draws again only the row of a changed tab, and none for a change in another project', () => {
+  it('lists and draws again only the row of a changed tab, and nothing for a change in another project', () => {
     seed([agentTab('a'), agentTab('b'), agentTab('x', 'p2')]);
     draw();
     const drawn = vi.mocked(sidebarTabLabel);
+    const listed = vi.mocked(listTabTree);
+    listed.mockClear();
     const change = (id: string) =>
       act(() => {
         const tabs = useTerminalStore.getState().tabs;
@@ -91,8 +98,10 @@ describe('the project tab tree', () => {
     drawn.mockClear();
     change('x');
     expect(drawn).not.toHaveBeenCalled();
+    expect(listed).not.toHaveBeenCalled();
     change('b');
     expect(drawn.mock.calls.map(([tab]) => tab.id)).toEqual(['b']);
+    expect(listed).toHaveBeenCalledTimes(1);
     expect(rowOf('b').textContent).toContain('b renamed');
   });
 

@@ -1,10 +1,13 @@
 // The Projects tree's rows over the window's stores: what a project row draws and in which
 // order, its right click, and what a reveal does to a folder row.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { homeConstraints } from '../home/layout/home-constraints-live';
 import type { Project } from '../model/project-types';
+import { publishAgentWaits } from '../notifications/feeds/hand-set';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import type { AgentWait } from '../notifications/work/agent-waits';
 import { useTerminalStore } from '../model/tab-store';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
 import { SortedProjectRoots } from './ProjectTree';
@@ -33,6 +36,8 @@ afterEach(async () => {
   // The git chips let go of their folders once the rows are gone.
   await vi.waitFor(() => expect(watched.at(-1) ?? []).toEqual([]));
   homeConstraints.publish({ locked: [] });
+  publishAgentWaits(new Map(), 0);
+  setFeedBridge(null);
   useSidebarReveal.setState({ request: null });
 });
 // Each row's git chip asks for its folder's status once the watch list is sent.
@@ -56,8 +61,19 @@ function tree(all: Project[], activeDomainId: string | null = null, onSelect = v
 const rowOf = (id: string) => document.querySelector<HTMLElement>(`[data-project-row="${id}"]`)!;
 
 describe('a project row', () => {
-  it('draws the active project bold with its glyph, then the git chip before the lock mark', async () => {
+  it('draws the active project bold with its glyph, then the git chip, its pills and the lock mark', async () => {
     act(() => homeConstraints.publish({ locked: ['project:p1'] }));
+    setFeedBridge(bridge);
+    const wait: AgentWait = {
+      id: 'w1',
+      kind: 'handoff',
+      paneId: 'a1',
+      otherName: 'Scout',
+      text: 'Agent a1 waits on Scout',
+      at: 1,
+      projectKey: 'p1',
+    };
+    publishAgentWaits(new Map([['project:p1', [wait]]]), 1);
     render(tree([project('p1', 'harbour')], 'p1'));
     const row = rowOf('p1');
     expect(row.classList.contains('strong')).toBe(true);
@@ -68,7 +84,9 @@ describe('a project row', () => {
     const chip = row.querySelector('.git-chip')!;
     expect(chip.getAttribute('aria-label')).toBe('Git: main · 1 ahead');
     const lock = screen.getByRole('img', { name: 'Locked: nothing can move or resize it' });
-    expect(chip.compareDocumentPosition(lock) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const pill = within(row).getByRole('button', { name: /^harbour, Waiting for Scout/ });
+    expect(chip.compareDocumentPosition(pill) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(pill.compareDocumentPosition(lock) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('opens the project menu on a right click that goes no further than the row', async () => {

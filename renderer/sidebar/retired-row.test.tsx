@@ -1,5 +1,5 @@
 // A group's Retired row over a scripted service: one resume at a time, and the error that
-// names the tab when a pane does not come back.
+// names the tab, as titled, on its Resume control and when a pane does not come back.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeLeaf, type PaneNode } from '../../common/pane-tree';
@@ -53,15 +53,19 @@ describe('the Retired row', () => {
   });
 
   it.each([
-    ['Fixer', 'Fixer: The conversation file is gone'],
-    ['', ': The conversation file is gone'],
-  ])('names the tab titled %j in the error of a pane that did not come back, and leaves it closed', async (title, text) => {
-    const { onOpen, resumed, control } = draw(tab(title), async (_t, pane) =>
-      pane === 'second' ? { ok: false, error: 'The conversation file is gone' } : { ok: true },
-    );
-    fireEvent.click(control);
-    expect((await screen.findByRole('alert')).textContent).toBe(text);
-    expect(resumed()).toEqual(['first', 'second']);
-    expect(onOpen).not.toHaveBeenCalled();
-  });
+    ['Fixer', 'Fixer: The conversation file is gone', 'Resume Fixer'],
+    ['', ': The conversation file is gone', 'Resume '],
+  ])(
+    'names the tab titled %j on its Resume control and in the error of a pane that did not come back, and leaves it closed',
+    async (title, text, name) => {
+      const { onOpen, resumed, control } = draw(tab(title), async (_t, pane) =>
+        pane === 'second' ? { ok: false, error: 'The conversation file is gone' } : { ok: true },
+      );
+      expect([control.getAttribute('aria-label'), control.title.split(' · ')[0]]).toEqual([name, name]);
+      fireEvent.click(control);
+      expect((await screen.findByRole('alert')).textContent).toBe(text);
+      expect(resumed()).toEqual(['first', 'second']);
+      expect(onOpen).not.toHaveBeenCalled();
+    },
+  );
 });

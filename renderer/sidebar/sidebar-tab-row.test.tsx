@@ -8,6 +8,8 @@ import { createFakeBridge } from '../testing/fake-bridge';
 import type { WindowTab } from '../model/tab-types';
 import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import { notificationCenter } from '../notifications/notification-center';
+import { LOCAL_TOAST_EVENT } from '../ui/local-toast-event';
 import { SidebarTabRow } from './SidebarTabRow';
 
 afterEach(() => {
@@ -15,10 +17,11 @@ afterEach(() => {
   useAgentPaneFeed.setState({ rows: [], bySession: {} });
   homeConstraints.publish({ locked: [] });
   setFeedBridge(null);
+  notificationCenter.reset();
 });
 
 const pair = (a: PaneNode, b: PaneNode): PaneNode => ({ id: 'split', kind: 'branch', direction: 'right', a, b });
-const feed = (...rows: Array<{ sessionId: string; state: string; availability?: string }>) =>
+const feed = (...rows: Array<{ sessionId: string; state: string; availability?: string; activity?: unknown }>) =>
   useAgentPaneFeed.setState({ rows: rows as never, bySession: Object.fromEntries(rows.map((r) => [r.sessionId, r])) as never });
 const draw = (t: WindowTab, bridge: WindowBridge = createFakeBridge().bridge, extra: { trailing?: React.ReactNode } = {}) =>
   render(
@@ -176,15 +179,55 @@ describe('a sidebar tab row', () => {
     await vi.waitFor(() => expect(watched.at(-1) ?? []).toEqual([]));
   });
 
-  it('draws no lock mark for a locked agent card, and the inbox chip also for a shell pane', async () => {
+  it('draws no lock mark for a locked agent card nor a label for a compacting one, and the inbox chip also for a shell pane', async () => {
     const inbox = { 'sh-s': { count: 1, oldestAt: 1, reason: 'the pane was used lately' } };
     setFeedBridge({ ...createFakeBridge().bridge, terminalInbox: async () => inbox } as never);
     act(() => homeConstraints.publish({ locked: ['pane:c-pane'] }));
+    feed({ sessionId: 'c-s', state: 'working', activity: { compaction: { status: 'compacting' } } });
     draw({ ...tab('c'), tree: pair(makeLeaf('c-pane', 'c-s', { paneKind: 'claude' }), makeLeaf('sh', 'sh-s', { paneKind: 'shell' })) });
     draw({ ...tab('s'), tree: makeLeaf('s-pane', 'sh-s', { paneKind: 'shell' }) });
     await vi.waitFor(() => expect(rowOf('s').querySelector('.inbox-badge')).not.toBeNull());
     expect(rowOf('c').querySelector('.inbox-badge')).not.toBeNull();
     expect(screen.queryByRole('img', { name: 'Locked: nothing can move or resize it' })).toBeNull();
+    expect(rowOf('c').textContent).not.toContain('Compacting');
+  });
+
+  it.each([
+    ['Review', 'Review', 'Review'],
+    ['', 'untitled', 'this agent'],
+  ])('names an asleep agent titled %j by the tab title on its pill and in a failed wake', async (title, pillName, wakeName) => {
+    const fake = createFakeBridge();
+    fake.answerUnarchive = () => ({ ok: false, error: 'The conversation file is gone' });
+    setFeedBridge(fake.bridge);
+    notificationCenter.record({
+      id: 'ask-n',
+      severity: 'warn',
+      title: 'Nora asks: which schema?',
+      createdAt: 1,
+      pending: true,
+      intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' },
+      source: { domainId: 'p' },
+      agentNotice: { kind: 'question', paneId: 'n-pane' },
+    });
+    const warned: string[] = [];
+    const onToast = (e: Event) => warned.push((e as CustomEvent<{ title: string }>).detail.title);
+    window.addEventListener(LOCAL_TOAST_EVENT, onToast);
+    draw(
+      {
+        ...tab('n'),
+        title,
+        tree: makeLeaf('n-pane', 'n-s', {
+          paneKind: 'claude',
+          agentIdentity: { name: 'Nora A. — Agent', role: 'Agent', source: 'automatic' },
+          archived: { at: Date.now(), reason: 'idle' },
+        }),
+      },
+      fake.bridge,
+    );
+    expect(await screen.findByRole('button', { name: new RegExp(`^${pillName}, 1 thing needs you`) })).toBeTruthy();
+    fireEvent.click(rowOf('n'));
+    await vi.waitFor(() => expect(warned).toEqual([`Could not wake ${wakeName}`]));
+    window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
   });
 
   it.each([

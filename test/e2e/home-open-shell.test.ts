@@ -85,7 +85,9 @@ describe('a shell opened from Home', () => {
     await expect.poll(() => left.count()).toBe(1);
     await expect
       .poll(async () => {
-        if ((await left.count()) > 0) await left.click();
+        // The arrow hides as the line reaches its start, perhaps between the count and the click:
+        // a click that finds it gone is given up, and the poll reads the line again.
+        if ((await left.count()) > 0) await left.click({ timeout: 1000 }).catch(() => undefined);
         return line.evaluate((el) => el.scrollLeft);
       })
       .toBe(0);

@@ -1,6 +1,7 @@
 // A launch with many saved tabs: Home's workspace card draws the rows near its view and
 // the others as they come into it, and every row still opens its tab; every tab layer is
-// mounted and laid out while hidden, so a tab shown first opens at its full size.
+// mounted and laid out while hidden, so a tab shown first opens at its full size; the strip's
+// chips keep their widths and the line scrolls, and the tab menu's group view scrolls whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -135,4 +136,55 @@ describe('a launch with many saved tabs', () => {
     await expect.poll(() => promptShown(page, 'tab-50'), { timeout: 20_000 }).toBe(true);
     await page.context().close();
   }, 90_000);
+
+  it("keeps each chip its own width, at most 240 px, scrolling the line instead, and scrolls the tab menu's whole group view within 280 px", async () => {
+    const page = await openPage(browser, service.address);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const chip = (tab: string) => page.locator(`.tab-strip [role="tab"][data-tab-id="${tab}"]`);
+    await page.locator('.home-card-tabs button', { hasText: /^work 3$/ }).click();
+    await chip('tab-3').waitFor();
+    const menu = page.getByRole('menu');
+    // One title longer than a chip may be, and groups enough that the group view outgrows its height.
+    await chip('tab-2').locator('.tab-chip-title').dblclick();
+    await chip('tab-2').locator('input').fill('a title far longer than any chip of the strip may be drawn');
+    await page.keyboard.press('Enter');
+    for (let i = 40; i < 52; i++) {
+      await chip(`tab-${i}`).click({ button: 'right' });
+      await menu.getByText('Move to group…').click();
+      await menu.getByPlaceholder('New group…').fill(`group ${i}`);
+      await page.keyboard.press('Enter');
+      await menu.waitFor({ state: 'detached' });
+    }
+    const widths = await page.locator('.tab-strip .tab-line').evaluate((line) => {
+      const of = (id: string) => line.querySelector(`[role="tab"][data-tab-id="${id}"]`)!;
+      const title = of('tab-7').querySelector('.tab-chip-title')!;
+      return {
+        scrolls: line.scrollWidth > line.clientWidth,
+        long: of('tab-2').getBoundingClientRect().width,
+        shortCut: title.scrollWidth > title.clientWidth,
+      };
+    });
+    expect(widths).toEqual({ scrolls: true, long: 240, shortCut: false });
+
+    await chip('tab-7').scrollIntoViewIfNeeded();
+    await chip('tab-7').click({ button: 'right' });
+    await menu.getByText('Move to group…').click();
+    const field = menu.getByPlaceholder('New group…');
+    await field.waitFor();
+    // The caption, the rows, the field and "← Back" scroll together, in no more than 280 px.
+    const view = await field.evaluate((el) => {
+      let box = el.parentElement;
+      while (box && !['auto', 'scroll'].includes(el.ownerDocument.defaultView!.getComputedStyle(box).overflowY)) box = box.parentElement;
+      return (
+        box && {
+          height: box.clientHeight,
+          overflows: box.scrollHeight > box.clientHeight,
+          caption: box.textContent!.startsWith('Move to group'),
+          back: box.textContent!.endsWith('← Back'),
+        }
+      );
+    });
+    expect(view).toEqual({ height: 280, overflows: true, caption: true, back: true });
+    await page.context().close();
+  }, 60_000);
 });

@@ -3,7 +3,9 @@
 // with the running summary, the Trash asks before a permanent delete, the project
 // settings switches save through the service and fall back when it refuses, a project moves to
 // the folder picked in its settings (the home folder is refused with the reason), Ctrl+K
-// ranks its entries by section, Escape stops at the palette, and "?" shows the sheet.
+// ranks its entries by section, Escape stops at the palette, "?" shows the sheet, the usage
+// stats blur the window and draw a plain project square, and an archived project row's buttons
+// show only under the pointer.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,7 +73,36 @@ function seed(dataDir: string, projectsDir: string): void {
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'alpha' } }));
 }
 
-declare const zuvezoziz: { listDomains(): Promise<Array<{ id: string; projectPath: string | null }>> };
+declare const zuvezoziz: {
+  listDomains(): Promise<Array<{ id: string; projectPath: string | null }>>;
+  updateDomain(patch: { domainId: string; isActive: boolean; trashedAt: null }): Promise<unknown>;
+};
+
+/** A week of Claude usage in one folder that is no project's. */
+const USAGE = {
+  totalCostUsd: 1.5,
+  unpricedTurns: 0,
+  totalInputTokens: 1000,
+  totalOutputTokens: 500,
+  totalCacheReadTokens: 0,
+  totalCacheWriteTokens: 0,
+  totalTurns: 3,
+  byFamily: { opus: 1.5, sonnet: 0, haiku: 0, other: 0 },
+  byProject: [
+    {
+      cwd: '/srv/elsewhere/app',
+      costUsd: 1.5,
+      inputTokens: 1000,
+      outputTokens: 500,
+      cacheReadTokens: 0,
+      cacheWriteTokens: 0,
+      turns: 3,
+      unpricedTurns: 0,
+      byFamily: { opus: 1.5, sonnet: 0, haiku: 0, other: 0 },
+    },
+  ],
+  byDay: [],
+};
 
 const settingsFile = (dataDir: string) => JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
 const projectRow = (page: Page, id: string) => page.locator(`[data-project-row="${id}"]`);
@@ -266,5 +297,56 @@ describe('project screens and window keys against the real service', () => {
     await page.keyboard.press('Shift+?');
     await page.waitForTimeout(150);
     expect(await sheet.count()).toBe(0);
+  });
+
+  it("blurs the window behind the usage stats and fills a project's plain square; an archived row's buttons leave with the pointer, a refused Restore included", async () => {
+    // Beta, out of the Trash, is archived.
+    await page.evaluate(() => zuvezoziz.updateDomain({ domainId: 'beta', isActive: false, trashedAt: null }));
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
+        if (frame.t === 'invoke' && frame.ch === 'claude-stats:summary')
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: USAGE }));
+        if (frame.t === 'invoke' && frame.ch === 'domains:update')
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: false, error: 'The projects file is read-only.' }));
+        server.send(message);
+      });
+    });
+    const seen = await context.newPage();
+    await seen.goto(service.address);
+    await seen.locator('.project-tree').waitFor();
+
+    await seen.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' }))`);
+    await seen.getByRole('dialog', { name: 'Agents' }).getByRole('button', { name: 'Stats' }).click();
+    const stats = seen.getByRole('dialog', { name: 'Claude usage' });
+    const plain = stats.locator('.stats-row .pl-icon');
+    await plain.waitFor();
+    const look = await plain.evaluate((el) => {
+      const style = (e: typeof el) => e.ownerDocument.defaultView!.getComputedStyle(e);
+      return { fill: style(el).backgroundColor, blur: style(el.closest('.modal-backdrop')!).backdropFilter };
+    });
+    expect(look.blur).toBe('blur(3px)');
+    expect(look.fill).toMatch(/^rgba\(\d+, \d+, \d+, 0\.4\)$/);
+    await seen.keyboard.press('Escape');
+    await stats.waitFor({ state: 'detached' });
+
+    const archive = seen.locator('[data-sidebar-section="Archive"]');
+    await archive
+      .getByRole('button', { name: /Archive/ })
+      .first()
+      .click();
+    const row = archive.locator('[data-archived-project="beta"]');
+    const restore = row.getByRole('button', { name: 'Restore' });
+    expect(await restore.isVisible()).toBe(false);
+    await row.hover();
+    await restore.click();
+    await seen.getByLabel('Notifications', { exact: true }).getByText('Restore failed').waitFor();
+    expect(await restore.isVisible()).toBe(true);
+    await seen.mouse.move(900, 400);
+    await expect.poll(() => restore.isVisible()).toBe(false);
+    expect(await row.getByRole('button', { name: 'Delete' }).isVisible()).toBe(false);
+    await context.close();
   });
 });

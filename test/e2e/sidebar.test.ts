@@ -1,8 +1,8 @@
 // The sidebar against the real built service in headless Chromium: nested projects in
 // the chosen order with remembered expansion, a project of 60 tabs windowed, a tab
 // dropped on another project, the Projects section resized with Escape and undo, agent
-// row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, a pane's
-// archive answered by the pane archive, and
+// row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, the labels of
+// the highlighted row and of a view tab, a pane's archive answered by the pane archive, and
 // adding projects by picking a folder or scanning a root, the rows that open Search, Issues and
 // the session browser, the dragged width, the rail, and the Recent list until it is cleared.
 import fs from 'node:fs';
@@ -238,6 +238,30 @@ describe('the sidebar against the real service', () => {
       })
       .toBe(1);
     expect(await menu.count()).toBe(0);
+  });
+
+  it("draws the highlighted tab row's label bold, and a view tab's label in the full text colour though it is not highlighted", async () => {
+    if ((await page.locator('[data-tab-row="beacon-4"]').count()) === 0) {
+      await page.locator('[data-project-row="beacon"]').click();
+      const show = page.locator('[data-project-row="beacon"] [title^="Show"]');
+      if (await show.count()) await show.click();
+    }
+    await page.locator('[data-tab-row="beacon-1"]').click();
+    await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').getAttribute('class')).toContain('side-row-active');
+    const looks = await page.evaluate(`(() => {
+      const look = (id) => {
+        const label = document.querySelector('[data-tab-row="' + id + '"] .side-label');
+        const s = getComputedStyle(label);
+        return { weight: s.fontWeight, color: s.color };
+      };
+      const fg = getComputedStyle(document.documentElement).getPropertyValue('--fg').trim().replace(/ +/g, ', ');
+      return { highlighted: look('beacon-1'), plain: look('beacon-2'), view: look('beacon-4'), fg: 'rgb(' + fg + ')' };
+    })()`);
+    const { highlighted, plain, view, fg } = looks as Record<string, { weight: string; color: string }> & { fg: string };
+    expect(highlighted).toEqual({ weight: '600', color: fg });
+    expect(plain.weight).toBe('400');
+    expect(plain.color).not.toBe(fg);
+    expect(view).toEqual({ weight: '400', color: fg });
   });
 
   it("answers the window's archive of a pane with the pane archive's re-checked outcome, and its wake of an awake pane with the session it keeps", async () => {
