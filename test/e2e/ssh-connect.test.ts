@@ -64,7 +64,8 @@ describe('the SSH connect dialog against the real service', () => {
     await dialog.locator('.ssh-host').hover();
     await dialog.getByRole('button', { name: 'Forget dev@box' }).click();
     await dialog.getByText('Saved instances').waitFor({ state: 'detached' });
-    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
+    // The row goes at once; the service's file follows when its delete lands.
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
     // A host the service refuses is not kept, and the dialog says why.
     await dialog.getByPlaceholder('user@host  or  alias').fill('-oProxyCommand=true');
     await dialog.getByRole('button', { name: 'Save' }).click();
