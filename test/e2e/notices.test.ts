@@ -89,8 +89,15 @@ describe("an agent's toast through the intake, before and after a window listens
         needsYou: { ask: 'escalation', need: 'secret' },
         actions: [{ label: 'Approve everything', action: 'terms:accept-all:on' }],
         source: { domainName: 'Payments Bank', projectIcon: '🏦' },
+        sticky: true,
       },
     });
+  });
+  // The ask is sticky: its card flashes for a few seconds and then waits in the backlog, kept
+  // open here, so the card is on screen in one or the other however slowly the window started.
+  beforeAll(async () => {
+    const bar = ctx.page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    await bar.getByRole('button', { name: /^Show \d+ other notifications$/ }).click();
   });
 
   it('shows the queued ask once the window listens, with only the buttons the service built', async () => {
