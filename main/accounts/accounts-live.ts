@@ -8,7 +8,7 @@ import { pushToast } from '../attention/index';
 import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { paneFace, tabStore } from '../tabs/index';
-import { agentCli, DEFAULT_CLAUDE_ACCOUNT_ID, terminals, typeShellCommand } from '../terminals/index';
+import { agentCli, DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager, terminals, typeShellCommand } from '../terminals/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
@@ -67,7 +67,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   };
 
   // The sign-in shell opens as the agent panes do: its tab closed and its terminal killed if either fails.
-  const loginPanes = paneFace({ tabs: tabStore, sessions: () => terminals().sessions });
+  const loginPanes = paneFace({ tabs: tabStore, sessions: () => ptyManager() });
   const host = createAccountsHost({
     store: () => store,
     provision: needs.provision,
@@ -212,7 +212,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
 
 /** The sign-in shell gets its `claude` here; the shell reads it once it is up. Its environment already names the profile's folder. */
 function typeSignInCommand(sessionId: string): void {
-  const session = terminals().sessions.getSession(sessionId);
+  const session = ptyManager().getSession(sessionId);
   if (session) typeShellCommand(session, SIGN_IN_COMMAND);
 }
 

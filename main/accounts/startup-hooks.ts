@@ -7,7 +7,7 @@
 import { registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { FEATURES, getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { PaneSpawnPorts } from '../tabs/index';
-import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
+import { ptyManager, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { accountsRoutes } from './account-list-route';
 import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
@@ -83,7 +83,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
-    setGuard: (guard) => terminals().sessions.setHumanSubmitGuard(guard),
+    setGuard: (guard) => ptyManager().setHumanSubmitGuard(guard),
     log,
   });
   const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };

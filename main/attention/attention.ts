@@ -8,7 +8,7 @@ import { paneName } from '../../common/pane-tree';
 import { BrowserWindow, Notification, app, notificationIconFile, webContents } from '../../platform';
 import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactDeep, settings } from '../core/index';
 import { getTabDisplayName, tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { ptyManager, terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
 import { currentAgentAsks } from './agent-asks';
 import { AttentionPolicyHost } from './attention-host';
@@ -123,7 +123,7 @@ function compose(): Attention {
   });
   const openCards = new StaleCards({
     paneOwnsSession: (sessionId) => !!tabStore().findPaneBySessionId(sessionId),
-    sessionExists: (sessionId) => !!terminals().sessions.getSession(sessionId),
+    sessionExists: (sessionId) => !!ptyManager().getSession(sessionId),
     agentStates: () => terminals().agents.getAgentStates(),
     resolve: (key) => hub.resolveAttentionKey(key),
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),

@@ -19,7 +19,7 @@ import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import { ptyManager, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
 import { scratchGc, workDrives } from '../worker-trees/index';
@@ -187,7 +187,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
     interactionStats: async () => interactionStoreOf(await interactions().stats()),
-    ptyCounts: () => terminals().sessions.getPtyCounts(),
+    ptyCounts: () => ptyManager().getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),
     slots: () => ({ queued: terminals().launch.budget.budgetQueueLength(), ...needs.slotBlockers() }),
     secretExecRuns: () => needs.secretExecRuns(),
@@ -227,7 +227,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     signing: () => codeSigningState(),
     laneFacts: () => laneFacts(needs.openLanes()),
     ownsForeground: async (sessionId) => {
-      const session = terminals().sessions.getSession(sessionId);
+      const session = ptyManager().getSession(sessionId);
       return session ? terminals().live.liveness.agentOwnsPaneForeground(session) : false;
     },
     transcriptIdentity: (sessionId) => {

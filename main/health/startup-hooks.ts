@@ -21,7 +21,7 @@ import {
 } from '../core/index';
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
-import { terminals } from '../terminals/index';
+import { ptyManager, terminals } from '../terminals/index';
 import { openersIn, paneOwnerRefusal, tabStore } from '../tabs/index';
 import { limitNoticesCheck } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
@@ -107,7 +107,7 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
         .find((r) => r.sessionId === sessionId);
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
-    nudgeRepaint: (sessionId) => terminals().sessions.nudgeRepaint(sessionId),
+    nudgeRepaint: (sessionId) => ptyManager().nudgeRepaint(sessionId),
     relaunch: requestRelaunch,
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {

@@ -27,7 +27,7 @@ import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
-import { terminals, type TerminalLinks, agentCli } from '../terminals/index';
+import { ptyManager, terminals, type TerminalLinks, agentCli } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
@@ -200,7 +200,7 @@ const hostReactionPorts = (
     const store = tabStore();
     const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
     return rows.flatMap((p) => {
-      const pid = terminals().sessions.getSessionRuntime(p.sessionId)?.pid;
+      const pid = ptyManager().getSessionRuntime(p.sessionId)?.pid;
       return pid ? [{ pid, paneId: p.paneId, tabId: p.tabId, title: p.title || p.paneId }] : [];
     });
   },
@@ -316,7 +316,7 @@ export function registerLifecycleStartup(
   const archive = (): ArchiveHostLive =>
     (archiveHost ??= createPaneArchiveHost({
       store: tabStore(),
-      manager: terminals().sessions,
+      manager: ptyManager(),
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
       gc: gc.host,
@@ -360,7 +360,7 @@ export function registerLifecycleStartup(
     (sweep ??= createSuspensionSweep({
       store: tabStore(),
       budget: () => terminals().launch.budget,
-      refreshResidents: () => terminals().sessions.refreshAgentResidents(),
+      refreshResidents: () => ptyManager().refreshAgentResidents(),
       settings: () => settings.getPerformancePrefsSync(),
       now: Date.now,
       log: getLogger('tab-store'),

@@ -5,7 +5,7 @@ import { noteToastListener, resetToastListenersForTests } from '../attention/toa
 import { getLogger } from '../core/index';
 import type { PtySession } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
-import { linkServiceTerminals, terminals } from '../terminals/terminals';
+import { linkServiceTerminals, ptyManager } from '../terminals/terminals';
 import { registerLivenessStartup } from './startup-hooks';
 
 afterEach(() => {
@@ -20,7 +20,7 @@ function started() {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
     noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
   };
-  return { startup, startWatch, manager: terminals().sessions };
+  return { startup, startWatch, manager: ptyManager() };
 }
 
 describe('the agent dialog watch at its start', () => {
@@ -70,5 +70,15 @@ describe("the liveness area's hooks on the session manager", () => {
     startup.stopAgentLiveness();
     expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
     expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
+  });
+
+  it('installs nothing after a stop that came while its first quota read ran', async () => {
+    const { startup, manager } = started();
+    const probes = vi.spyOn(manager, 'setAgentExitedProbe');
+    const running = startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    startup.stopAgentLiveness();
+    await running;
+    expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
+    expect(probes.mock.calls).toEqual([[null]]);
   });
 });

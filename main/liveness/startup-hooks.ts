@@ -32,6 +32,7 @@ import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import {
   antigravityProviderStatus,
+  ptyManager,
   terminals,
   type TerminalLinks,
   type UnexpectedExit,
@@ -89,7 +90,7 @@ function noticePane(found: ReturnType<ReturnType<typeof tabStore>['findPaneBySes
 
 const paneOfSession = (sessionId: string) => noticePane(tabStore().findPaneBySessionId(sessionId));
 const paneById = (paneId: string) => noticePane(tabStore().findPaneByAnyId(paneId));
-const session = (id: string) => terminals().sessions.sessions.get(id);
+const session = (id: string) => ptyManager().sessions.get(id);
 
 export interface LivenessStartup {
   channels: ChannelRegistrar;
@@ -183,7 +184,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     if (pane.kind === 'codex')
       return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
     // A Claude pane that has not recorded its conversation yet has the one its terminal was launched with.
-    const conversation = pane.claudeSessionId || terminals().sessions.getAssignedClaudeSessionId(pane.sessionId);
+    const conversation = pane.claudeSessionId || ptyManager().getAssignedClaudeSessionId(pane.sessionId);
     return conversation ? conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd, ownPane: true }) : null;
   };
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
@@ -305,11 +306,11 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     // the spawner notes they count as told.
     notes.replaying = true;
     try {
-      terminals().sessions.setDialogListener(onDialog);
+      ptyManager().setDialogListener(onDialog);
     } finally {
       notes.replaying = false;
     }
-    terminals().sessions.setUnexpectedExitListener(retireOnExit);
+    ptyManager().setUnexpectedExitListener(retireOnExit);
     signedInOff?.();
     signedInOff = registerSenderCheckedToastActionPrefix(
       SIGNED_IN_ACTION,
@@ -336,6 +337,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
       quotaTimer.unref?.();
       await reportQuota();
+      // A stop while the first read ran has taken the hooks away for good.
+      if (!watchOn) return;
     }
     relaunchOff?.();
     relaunchOff = registerSenderCheckedToastActionPrefix(
@@ -345,8 +348,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       ),
     );
     notesOn = true;
-    terminals().sessions.setUnexpectedExitListener(stoppedOnExit);
-    terminals().sessions.setAgentExitedProbe(probe);
+    ptyManager().setUnexpectedExitListener(stoppedOnExit);
+    ptyManager().setAgentExitedProbe(probe);
     notes.replaying = true;
     try {
       for (const id of upBeforeLiveness) {
@@ -362,9 +365,9 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   const stopAgentLiveness = () => {
     if (watchOn) {
-      terminals().sessions.setDialogListener(null);
-      terminals().sessions.setUnexpectedExitListener(null);
-      terminals().sessions.setAgentExitedProbe(null);
+      ptyManager().setDialogListener(null);
+      ptyManager().setUnexpectedExitListener(null);
+      ptyManager().setAgentExitedProbe(null);
     }
     signedInOff?.();
     signedInOff = null;

@@ -15,7 +15,7 @@ import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
 import { rootedProjects } from '../projects/index';
 import { tabStore } from '../tabs/index';
-import { agentCli, terminals } from '../terminals/index';
+import { agentCli, ptyManager, terminals } from '../terminals/index';
 import { APPROVAL_TTL_MS, approvalFromCard, postMonitorApproval } from './monitor-approval-card';
 import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { MonitorDelivery } from './monitor-delivery';
@@ -103,7 +103,7 @@ function liveDelivery(
   const typing = workspacePaneTyping({
     panes,
     queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    assignedClaudeSessionId: (sessionId) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
+    assignedClaudeSessionId: (sessionId) => ptyManager().getAssignedClaudeSessionId(sessionId),
     watchPorts: serviceWatchPorts,
     log: (line) => log.warn(line),
   });

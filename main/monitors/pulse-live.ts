@@ -14,7 +14,7 @@ import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { PermaSupervisor } from '../perma/index';
-import { terminals } from '../terminals/index';
+import { ptyManager, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
@@ -73,7 +73,7 @@ export function agentRows(): PulseAgentRow[] {
       mainLead: leaf?.mainLead === true,
       archived,
       restoring,
-      running: !!r.sessionId && !!terminals().sessions.getSessionRuntime(r.sessionId),
+      running: !!r.sessionId && !!ptyManager().getSessionRuntime(r.sessionId),
       activeAt,
     };
   };

@@ -58,6 +58,20 @@ describe('project records', () => {
     expect(listProjects(getSqlite(), true)).toHaveLength(1);
   });
 
+  it('creates a project with its name and parent as given, refusing a parent that is no project with a sentence', () => {
+    t.addProject('group', 'Group');
+    const made = createProject(getSqlite(), { name: ' Web shop ', parentId: 'group' });
+    expect(made).toMatchObject({ ok: true, existing: false, project: { name: ' Web shop ', parentId: 'group' } });
+    // The table holds no row under a parent it does not have: the caller hears why, and nothing is made.
+    expect(createProject(getSqlite(), { name: 'Orphan', parentId: 'gone' })).toEqual({
+      ok: false,
+      error: 'No project has the id gone to hold the new one.',
+      code: 'unknown-parent',
+    });
+    expect(createProject(getSqlite(), { name: 'Top', parentId: null })).toMatchObject({ ok: true, project: { parentId: null } });
+    expect(listProjects(getSqlite(), true).map((p) => p.name)).toEqual(['Group', ' Web shop ', 'Top']);
+  });
+
   it('copies each patch field of its own type only, texts as given and null clearing', () => {
     t.addProject('a', 'Alpha');
     getSqlite().prepare("UPDATE domains SET description = 'old', pin_order = 1 WHERE id = 'a'").run();

@@ -97,11 +97,13 @@ type Refusal = { ok: false; error: string; code: string };
 /** The project of a folder: the one that already has it, or the new one. */
 export type ProjectForFolder = { ok: true; project: DomainRecord; existing: boolean } | Refusal;
 
-const nameOf = (input: NewProject): string => (typeof input.name === 'string' ? input.name.trim() : '');
+/** The name as given; a blank one is no name. */
+const hasName = (input: NewProject): boolean => typeof input.name === 'string' && input.name.trim() !== '';
 
 /**
- * A new project row. For a project with a folder, `beforeInsert` hears its id first and
- * may stop the insert.
+ * A new project row, its name and parent as given. A parent must be a project: the table
+ * refuses a row under one it does not hold. For a project with a folder, `beforeInsert`
+ * hears its id first and may stop the insert.
  */
 export function insertProject(
   db: ProjectDb,
@@ -109,10 +111,11 @@ export function insertProject(
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): DomainRecord | Refusal {
-  const name = nameOf(input);
-  if (!name) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
+  if (!hasName(input)) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
   const projectPath = input.projectPath ? normaliseProjectPath(input.projectPath) : null;
-  const parentId = input.parentId && getProject(db, input.parentId) ? input.parentId : null;
+  const parentId = input.parentId || null;
+  if (parentId && !getProject(db, parentId))
+    return { ok: false, error: `No project has the id ${parentId} to hold the new one.`, code: 'unknown-parent' };
   const id = randomUUID();
   if (projectPath && beforeInsert?.(id) === false)
     return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
@@ -120,7 +123,7 @@ export function insertProject(
     'INSERT INTO domains (id, parent_id, name, icon, description, project_path, ' +
       'is_active, health_status, pressure, momentum, created_at, updated_at) VALUES ' +
       "(?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
-  ).run(id, parentId, name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
+  ).run(id, parentId, input.name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
   return getProject(db, id)!;
 }
 
@@ -134,7 +137,7 @@ export function createProject(
   now = new Date(),
   beforeInsert?: (id: string) => boolean | void,
 ): ProjectForFolder {
-  const found = nameOf(input) && input.projectPath ? findProjectByPath(db, input.projectPath) : null;
+  const found = hasName(input) && input.projectPath ? findProjectByPath(db, input.projectPath) : null;
   if (found) return { ok: true, project: found, existing: true };
   const made = insertProject(db, input, now, beforeInsert);
   return 'ok' in made ? made : { ok: true, project: made, existing: false };
@@ -164,7 +167,6 @@ const SAFE_WORD_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
 
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const PANE_KINDS = new Set(['shell', 'claude', 'codex', 'ssh']);
-const blankToNull = (v: string | null) => (v === null || v.trim() === '' ? null : v.trim());
 
 /** The patch's checked text fields as column values, or the sentence that refuses one of them. */
 function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknown][] } | { ok: false; error: string; code: string } {
@@ -181,16 +183,14 @@ function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknow
   ] as const) {
     const value = patch[field];
     if (!isTextOrNull(value)) continue;
-    const v = blankToNull(value);
-    if (v !== null && !SAFE_WORD_RE.test(v))
+    if (value && !SAFE_WORD_RE.test(value))
       return { ok: false, error: `The ${what} must not begin with "-" or hold spaces or control characters.`, code: 'bad-word' };
-    columns.push([column, v]);
+    columns.push([column, value]);
   }
   if (isTextOrNull(patch.ntfyTopic)) {
-    const topic = blankToNull(patch.ntfyTopic);
-    if (topic !== null && !NTFY_TOPIC_RE.test(topic))
+    if (patch.ntfyTopic && !NTFY_TOPIC_RE.test(patch.ntfyTopic))
       return { ok: false, error: 'An ntfy topic is 1 to 64 letters, digits, "_" or "-".', code: 'bad-topic' };
-    columns.push(['ntfy_topic', topic]);
+    columns.push(['ntfy_topic', patch.ntfyTopic]);
   }
   if (typeof patch.muteToasts === 'boolean') columns.push(['mute_toasts', patch.muteToasts ? 1 : 0]);
   return { ok: true, columns };

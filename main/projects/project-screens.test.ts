@@ -19,15 +19,15 @@ afterEach(() => {
 });
 
 describe('project settings fields', () => {
-  it('stores the settings fields, blank hosts and topics as null, and refuses words that could act as options or a topic that could change the URL', () => {
+  it('stores the settings fields, and refuses words that could act as options or a topic that could change the URL', () => {
     t.addProject('a', 'Alpha');
     const db = getSqlite();
     expect(
       updateProject(db, {
         domainId: 'a',
         description: '  notes ',
-        defaultSshHost: ' me@box ',
-        defaultTmuxSession: '',
+        defaultSshHost: 'me@box',
+        defaultTmuxSession: 'web',
         ntfyTopic: 'qw-3f9a1c',
         muteToasts: true,
         defaultPaneKind: 'codex',
@@ -36,7 +36,7 @@ describe('project settings fields', () => {
     expect(getProject(db, 'a')).toMatchObject({
       description: '  notes ',
       defaultSshHost: 'me@box',
-      defaultTmuxSession: null,
+      defaultTmuxSession: 'web',
       ntfyTopic: 'qw-3f9a1c',
       muteToasts: true,
       defaultPaneKind: 'codex',
@@ -63,6 +63,29 @@ describe('project settings fields', () => {
     // An unknown project changes nothing and fails nothing.
     expect(() => setProjectColor(db, 'nope', null)).not.toThrow();
     expect(getProject(db, 'nope')).toBeNull();
+  });
+
+  it.each([
+    ['defaultSshHost', 'me@box', 'me@box'],
+    ['defaultSshHost', '', ''],
+    ['defaultSshHost', null, null],
+    ['defaultSshHost', ' me@box ', 'refused'],
+    ['defaultSshHost', '   ', 'refused'],
+    ['defaultTmuxSession', 'web', 'web'],
+    ['defaultTmuxSession', '', ''],
+    ['defaultTmuxSession', null, null],
+    ['defaultTmuxSession', 'web ', 'refused'],
+    ['ntfyTopic', 'qw-3f9a1c', 'qw-3f9a1c'],
+    ['ntfyTopic', '', ''],
+    ['ntfyTopic', null, null],
+    ['ntfyTopic', ' qw-3f9a1c', 'refused'],
+  ] as const)('stores %s given as %j as %j, keeping the old value when refused', (field, given, stored) => {
+    t.addProject('a', 'Alpha');
+    const db = getSqlite();
+    db.prepare("UPDATE domains SET default_ssh_host = 'old', default_tmux_session = 'old', ntfy_topic = 'old' WHERE id = 'a'").run();
+    const answer = updateProject(db, { domainId: 'a', [field]: given });
+    expect(answer.ok).toBe(stored !== 'refused');
+    expect(getProject(db, 'a')![field]).toBe(stored === 'refused' ? 'old' : stored);
   });
 
   it('deletes a project for good with its own rows, and gives its children its parent', () => {

@@ -169,6 +169,14 @@ describe('real agents learn their conversation ids', () => {
     const head = readJsonLines(leaf.codexRolloutPath!)[0] as { type: string; payload: { id: string } };
     expect(head).toMatchObject({ type: 'session_meta', payload: { id: bound } });
     expect(leaf.codexSessionSource).toBeUndefined();
+    // The state loop reads the pane's turn from the conversation the pane is bound to.
+    const s = w.h.manager.getSession(sessionId)!;
+    const evidence = await waitUntil(
+      () => (w.h.terminals.agents.getAgentStates(), s.codexTurnEvidence),
+      15_000,
+      'turn evidence from the bound rollout',
+    );
+    expect(evidence.conversationId).toBe(bound);
     // The pane takes its title from the founder's first prompt in the rollout.
     await waitUntil(
       () => (w.store.findLeaf(tab.id, tab.activePaneId)?.title === 'please say hello' ? true : null),

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { tabStore } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -25,9 +25,9 @@ export function defaultRestorePorts(): RestorePorts {
     accountSpawnReason,
     restartLeaf: (tabId, paneId) => restartLeaf(tabStore(), tabId, paneId),
     launchDeferred: (sessionId, origin) =>
-      terminals().sessions.triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
+      ptyManager().triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
     humanReveal: (sessionId) => terminals().launch.budget.humanReveal(sessionId),
-    sessionGone: (sessionId) => terminals().sessions.getSessionRuntime(sessionId) === null,
+    sessionGone: (sessionId) => ptyManager().getSessionRuntime(sessionId) === null,
     hasAgentPainted: (sessionId) => tabStore().ports.pty.hasAgentPainted(sessionId),
     driveMessage: (folder) => tabStore().ports.spawning.driveMessage(folder),
     liveAgentBudget: () => settings.getPerformancePrefsSync().liveAgentBudget,

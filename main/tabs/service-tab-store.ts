@@ -6,7 +6,15 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, terminals, type TerminalLinks } from '../terminals/index';
+import {
+  closeLossPortsOf,
+  dropScrollback,
+  panesAtQuit,
+  processFolder,
+  ptyManager,
+  terminals,
+  type TerminalLinks,
+} from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -53,7 +61,7 @@ function links(): TabStoreLinks {
   return given();
 }
 
-const sessions = () => terminals().sessions;
+const sessions = () => ptyManager();
 // The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
 let archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
 let budgetReclaimer: ((waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;

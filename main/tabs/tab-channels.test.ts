@@ -118,6 +118,30 @@ describe('tab channels', () => {
     }
   });
 
+  it("passes a region tab's activation to the store as given, so an agent opened in a dock counts as opened", () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const owner = addShellTab(store, 'p1');
+    for (const [activate, opened] of [
+      [undefined, true],
+      [true, true],
+      [false, false],
+    ] as const) {
+      const tab = call(IPC.TABS_ADD, {
+        sessionId: `s-dock-${String(activate)}`,
+        cwd: '/work',
+        title: 'Agent',
+        paneKind: 'claude',
+        domainId: 'p1',
+        region: 'right',
+        ownerTabId: owner.id,
+        ...(activate === undefined ? {} : { activate }),
+      }) as { id: string };
+      expect([activate, store.get(tab.id)?.lastInteractionAt !== undefined]).toEqual([activate, opened]);
+      expect(store.snapshot().activeTabByDomain.p1).toBe(owner.id);
+    }
+  });
+
   it('ignores a close or exit mark meant for a session the pane no longer holds', () => {
     const { store } = makeStore(t);
     const call = channelsOver(store);

@@ -72,7 +72,6 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   on(IPC.TABS_ADD, (f) => {
     return store().addTab({
       ...f,
-      ...regionOf(f),
       domainId: textOrNull(f.domainId),
       title: typeof f.title === 'string' ? f.title : '',
     } as unknown as AddTabParams);
@@ -204,10 +203,3 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     return tab ? { ok: true, tabId: tab.id } : { ok: false };
   });
 }
-
-/**
- * A tab from the window may open in a dock region (a shell started from the preview dock):
- * the region and its owner tab go to the store as given, and a region tab never becomes its
- * project's active tab.
- */
-const regionOf = (f: Fields): { activate?: false } => (isText(f.region) ? { activate: false } : {});

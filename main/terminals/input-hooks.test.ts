@@ -91,6 +91,19 @@ describe('the hooks installed on the session manager', () => {
     expect(c.read(h)).toEqual(c.absent);
   });
 
+  it('answers as no hook would when an installed input hook throws or its promise fails', async () => {
+    h = makeHarness();
+    const fail = () => {
+      throw new Error('the caps store is gone');
+    };
+    h.manager.setTurnPauseGate(fail);
+    h.manager.setHumanSubmitGuard(fail);
+    h.manager.setInboxRetention(() => Promise.reject(new Error('the disk is full')));
+    expect(h.manager.installedInputHooks.turnPauseGate('s1')).toBeNull();
+    expect(h.manager.installedInputHooks.humanSubmitGuard('s1', '/login', evidence)).toBe(false);
+    await expect(h.manager.installedInputHooks.inboxRetention('s1', { id: 'i1' })).resolves.toBe(false);
+  });
+
   it('tells a dialog listener, as it is installed, every dialog open right now', () => {
     h = makeHarness();
     const open = { id: 's-open', kind: 'claude', dialog: { current: trust } } as unknown as PtySession;

@@ -25,7 +25,7 @@ describe('session controls', () => {
     expect(s.coalescer.delayMs).toBe(100);
   });
 
-  it('switches a shell to an agent kind and back, never an ssh session', () => {
+  it('switches a shell to an agent kind and back, and to ssh for good, never an ssh session', () => {
     h = makeHarness();
     const id = h.manager.create({ cwd: h.home });
     const s = h.manager.getSession(id)!;
@@ -43,6 +43,13 @@ describe('session controls', () => {
     h.manager.setPorts({ spawnPty: (_f, _a, r) => real('/bin/cat', [], r) });
     const ssh = h.manager.create({ ssh: ['box'] });
     expect(h.manager.setSessionKind(ssh, 'claude')).toBe(false);
+
+    // A pane whose agent gave way to ssh loses the agent's facts as a shell does, and stays ssh.
+    expect(h.manager.setSessionKind(id, 'claude')).toBe(true);
+    h.manager.hookBusySessions.add(id);
+    expect(h.manager.setSessionKind(id, 'ssh')).toBe(true);
+    expect([s.kind, s.agentStartedAt, h.manager.hookBusySessions.has(id)]).toEqual(['ssh', undefined, false]);
+    expect([h.manager.setSessionKind(id, 'shell'), h.manager.setSessionKind(id, 'codex')]).toEqual([false, false]);
   });
 
   it("drops the earlier agent's hook reports at an agent start: a relaunched Claude reads starting, not blocked", () => {

@@ -46,10 +46,13 @@ export function ackOutput(m: Pick<ControlHost, 'outputFlow' | 'outputScreens'>, 
   m.outputScreens.acked(id, windowId);
 }
 
-/** A pane's program changed kind (an agent started in a shell, or left it): what the old kind kept goes. */
+/**
+ * A pane's program changed kind (an agent started in a shell, or left it, or the shell became an
+ * SSH session, which keeps its kind from then on): what the old kind kept goes.
+ */
 export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): boolean {
   const s = m.sessions.get(id);
-  if (!s || s.kind === 'ssh' || s.kind === kind || kind === 'ssh') return false;
+  if (!s || s.kind === 'ssh' || s.kind === kind) return false;
   s.kind = kind;
   if (s.launchWatch) clearTimeout(s.launchWatch);
   for (const field of [

@@ -190,15 +190,28 @@ describe('spawn plan', () => {
 });
 
 describe('a shell pane under the cached login environment', () => {
-  it("reads ~/.bashrc, so the founder's aliases work, while the login profile is skipped", async () => {
+  it('reads none of its start-up files, neither ~/.bashrc nor the login profile', async () => {
     h = makeHarness({ cachedLoginEnv: () => ({ ...process.env, PATH: '/usr/bin:/bin', HOME: h.home, PS1: '$ ' }) });
-    fs.writeFileSync(path.join(h.home, '.bashrc'), "alias qwmark='echo rc-alias-$((20+22))'\n");
+    fs.writeFileSync(path.join(h.home, '.bashrc'), 'echo rc-ran\n');
     fs.writeFileSync(path.join(h.home, '.bash_profile'), 'echo profile-ran\n');
     const id = h.manager.create({ cwd: h.home, shell: '/bin/bash', fastShell: true });
     h.manager.setSessionVisible(id, true, 'w1');
-    writeToPty(h.manager.getSession(id)!, 'qwmark\n');
-    await h.waitFor(() => h.output(id).includes('rc-alias-42'), 15_000, 'the alias from ~/.bashrc');
-    expect(h.output(id)).not.toContain('profile-ran');
+    writeToPty(h.manager.getSession(id)!, 'echo started-$((20+22))\n');
+    await h.waitFor(() => h.output(id).includes('started-42'), 15_000, 'the shell at work');
+    expect(h.output(id)).not.toMatch(/rc-ran|profile-ran/);
+  });
+});
+
+describe('a size that is not whole cells', () => {
+  it('starts the terminal and its screen at the whole cells of the size asked for', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home, cols: 120.7, rows: 40.2 });
+    const s = h.manager.getSession(id)!;
+    h.manager.setSessionVisible(id, true, 'w1');
+    writeToPty(s, 'echo "size=$(stty size)"\n');
+    await h.waitFor(() => h.output(id).includes('size=40 120'), 15_000, 'the size the shell sees');
+    expect((await s.screen?.read())?.lines.join('\n')).toContain('size=40 120');
+    expect([s.cols, s.rows, s.pty.cols, s.pty.rows]).toEqual([120, 40, 120, 40]);
   });
 });
 
@@ -324,6 +337,22 @@ describe('refusals', () => {
   });
 });
 
+/** A file of /proc about a process, or null once the process has ended. */
+function readProc(pid: number, file: 'stat' | 'comm'): string | null {
+  try {
+    return fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return null;
+  }
+}
+/** The state letter of a process, or "gone". */
+const stateOf = (pid: number) => {
+  const stat = readProc(pid, 'stat');
+  return stat === null ? 'gone' : stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+};
+/** The program a process runs now, or "gone". */
+const programOf = (pid: number) => readProc(pid, 'comm')?.trim() ?? 'gone';
+
 describe('quit drain', () => {
   it("ends a stopped process of a terminal's session that its shell does not know as a job", async () => {
     h = makeHarness();
@@ -333,19 +362,11 @@ describe('quit drain', () => {
     writeToPty(s, '(sleep 600 & echo "bg-$!")\n');
     await h.waitFor(() => /bg-\d+\r\n/.test(h.output(id)), 15_000, 'the background sleep');
     const pid = Number(/bg-(\d+)\r\n/.exec(h.output(id))![1]);
-    const state = () => {
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
-      } catch {
-        return 'gone';
-      }
-    };
     // Stopped as Ctrl+Z stops an agent: it holds a hang-up until it is continued.
     process.kill(pid, 'SIGSTOP');
-    await h.waitFor(() => state() === 'T', 15_000, 'the sleep stopped');
+    await h.waitFor(() => stateOf(pid) === 'T', 15_000, 'the sleep stopped');
     await h.manager.shutdownAll({ hupGraceMs: 2000, killGraceMs: 2000, lateGraceMs: 0, settleMs: 0 });
-    await h.waitFor(() => state() === 'gone' || state() === 'Z', 15_000, 'the stopped sleep to end');
+    await h.waitFor(() => stateOf(pid) === 'gone' || stateOf(pid) === 'Z', 15_000, 'the stopped sleep to end');
   });
 
   it('reports a child that ignores hang-up as a straggler and empties the registry', async () => {
@@ -371,24 +392,6 @@ describe('quit drain', () => {
 });
 
 describe('a kill', () => {
-  /** The state letter of a process in /proc, or "gone". */
-  const stateOf = (pid: number) => {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
-    } catch {
-      return 'gone';
-    }
-  };
-  /** The program a process runs now, or "gone". */
-  const programOf = (pid: number) => {
-    try {
-      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-    } catch {
-      return 'gone';
-    }
-  };
-
   it('types no launch line at a prompt mark the shell prints after the kill', async () => {
     h = makeHarness();
     // A shell that outlives the hang-up and reaches its first prompt only when the test lets it.

@@ -110,6 +110,8 @@ export class PTYManager {
   budgetRetryTimer: NodeJS.Timeout | null = null;
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
+  /** First-run defaults still being copied into a session's account folder; its Claude is launched once they are in. */
+  private readonly firstRunCarries = new Map<string, Promise<unknown>>();
   private ptyMax: number | null | undefined;
   ports: PtyManagerPorts;
   readonly launchHost: LaunchHost;
@@ -199,10 +201,25 @@ export class PTYManager {
   /** The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing and pauses nothing. */
   readonly installedInputHooks: InstalledInputHooks = {
     serialInbox: () => this.serialInboxJournal,
-    inboxRetention: (id, item) => this.inputHooks.inboxRetention?.(id, item) ?? false,
-    humanSubmitGuard: (id, line, evidence) => this.inputHooks.humanSubmitGuard?.(id, line, evidence) ?? false,
-    turnPauseGate: (id) => this.inputHooks.turnPauseGate?.(id) ?? null,
+    inboxRetention: (id, item) => this.hookAnswer('keep of parked messages', () => this.inputHooks.inboxRetention?.(id, item), false),
+    humanSubmitGuard: (id, line, evidence) =>
+      this.hookAnswer('submit check', () => this.inputHooks.humanSubmitGuard?.(id, line, evidence), false),
+    turnPauseGate: (id) => this.hookAnswer('turn pause', () => this.inputHooks.turnPauseGate?.(id), null),
   };
+
+  /** An installed hook's answer; one that throws or fails is logged and answers as no hook would. */
+  private hookAnswer<T>(hook: string, call: () => T | undefined, none: T): T {
+    const failed = (error: unknown) => {
+      this.ports.log.warn(`[pty] the ${hook} hook failed: ${messageOf(error)}`);
+      return none;
+    };
+    try {
+      const answer = call() ?? none;
+      return answer instanceof Promise ? (answer.catch(failed) as T) : answer;
+    } catch (error) {
+      return failed(error);
+    }
+  }
 
   /** Test doubles over the ports the manager was built with. */
   setPorts(patch: Partial<PtyManagerPorts>): void {
@@ -302,7 +319,10 @@ export class PTYManager {
         const notCarried = (error: unknown) => log.warn(`first-run defaults for ${profile!.id} not carried: ${messageOf(error)}`);
         try {
           const carried = accounts.carryClaudeDefaults?.(profile);
-          if (carried) void carried.catch(notCarried);
+          if (carried) {
+            const settled = carried.catch(notCarried).finally(() => this.firstRunCarries.delete(id));
+            this.firstRunCarries.set(id, settled);
+          }
         } catch (error) {
           notCarried(error);
         }
@@ -416,7 +436,8 @@ export class PTYManager {
       pty,
       exited: Promise.resolve(),
       kind,
-      cwd,
+      // With no folder asked for, the pty starts in the service's own working folder.
+      cwd: cwd ?? process.cwd(),
       domainId: o.domainId ?? null,
       journalKey: o.journalKey ?? null,
       coalescer: output.sessionOutput(this, id, () => record),
@@ -452,8 +473,7 @@ export class PTYManager {
       record.antigravityTempDir = agyDir;
       record.antigravityLogPath = agyLog;
     }
-    const onError = (error: unknown) =>
-      log.error(`[pty] ${id} callback threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    const onError = (error: unknown) => log.error(output.callbackThrew(id, error));
     record.exited = this.exitTracker.track(pty, {
       label: id,
       onExit: (e) => {
@@ -483,7 +503,7 @@ export class PTYManager {
     );
     this.exitTracker.adopt(pty, data);
     note.subscribed();
-    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? cwd}`);
+    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? record.cwd}`);
     if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id, undefined, 'spawn');
     return id;
   }
@@ -532,7 +552,9 @@ export class PTYManager {
     if (s.kind === 'claude' && prepared.resume) s.resumeLaunchAt = this.ports.now();
     else delete s.resumeLaunchAt;
     s.launchIsResume = prepared.launchIsResume;
-    typeLaunch(this.launchHost, s, prepared.line, this.ports.platform);
+    const carry = this.firstRunCarries.get(id);
+    if (!carry) typeLaunch(this.launchHost, s, prepared.line, this.ports.platform);
+    else void carry.then(() => this.sessions.get(id) === s && typeLaunch(this.launchHost, s, prepared.line, this.ports.platform));
     return true;
   }
 

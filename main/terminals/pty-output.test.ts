@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { agentStateOf, refreshClaudeTurnEvidence, type AgentState, type TurnEvidencePorts } from './agent-state/index';
 import { context } from './agent-state/fixtures/classifier-inputs';
 import { founderWrite, type FounderInputPorts } from './input/founder-input';
+import { LAUNCH_FAILURE, LAUNCH_WATCH_TICK_MS, LaunchWatch } from './launch/launch-watch';
+import type { LaunchHost } from './launch-typing';
 import { nudgeRepaint, resize } from './pty-controls';
-import { onPtyData, type OutputHost } from './pty-output';
+import { onPtyData, sessionOutput, type OutputHost } from './pty-output';
 import { PaneScreen } from './screen/index';
 import type { PtySession } from './session-record';
-import { OUT_BUCKETS } from './terminal-write';
+import { EXIT_MARK_PREFIX, PROMPT_MARK } from './shell-integration';
+import { CLEAR_LINE_KEY, ENTER_KEY, OUT_BUCKETS } from './terminal-write';
 
 /** What the real `claude` drew across one turn, for two focus reports after it, and on its own later. */
 interface AfterTurnCapture {
@@ -60,7 +63,7 @@ function claudePane() {
   } as unknown as PtySession;
   const host = {
     ports: { now: () => now, makeScreen: (cols: number, rows: number) => new PaneScreen(cols, rows) },
-    stages: { observeAgentOutput: () => undefined },
+    stages: { observeAgentOutput: () => undefined, agentPainted: () => undefined },
     hookBusySessions: new Set<string>(),
     hookBlockedAt: new Map<string, number>(),
     launchHost: { now: () => now, bumpHookGen: () => undefined },
@@ -187,5 +190,157 @@ describe('output right after the terminal changes size', () => {
     await pane.drawn();
     expect(pane.state()).toBe(want);
     expect(pane.s.lastAgentOutputAt > spoke).toBe(want === 'working');
+  });
+});
+
+/**
+ * A new agent pane at its shell's first prompt behind the data step: what its observers saw and
+ * the lines it logged in `seen`, its launch (typed at the prompt mark) watched by the real watch
+ * on a process table where the agent has not come up yet. Each clock read is a millisecond later,
+ * as on a busy service.
+ */
+function newAgentPane() {
+  let clock = 1_800_000_000_000;
+  const now = () => clock++;
+  const seen: string[] = [];
+  const written: string[] = [];
+  const log = {
+    info: (text: unknown) => seen.push(`info ${String(text)}`),
+    warn: () => undefined,
+    error: () => undefined,
+    debug: () => undefined,
+  };
+  const s = {
+    id: 'p1',
+    kind: 'claude',
+    cwd: '/w',
+    cols: 80,
+    rows: 24,
+    pty: { pid: 99, write: (data: string) => void written.push(data) },
+    coalescer: { push: () => undefined },
+    screen: null,
+    pendingAutoCommand: null,
+    spawnedAt: clock,
+    lastOutputAt: 0,
+    lastAgentOutputAt: 0,
+    sawAgentPaint: false,
+    paintedAt: 0,
+    paintCarry: '',
+    shellIntegrated: true,
+    outBucketBytes: new Array<number>(OUT_BUCKETS).fill(0),
+    outBucketSec: new Array<number>(OUT_BUCKETS).fill(-1),
+  } as unknown as PtySession;
+  const noteAgentStarted = (x: PtySession) => {
+    delete x.lastExitAt;
+    delete x.lastExitCode;
+    x.agentStartedAt = now();
+  };
+  const watch = new LaunchWatch({
+    now,
+    log,
+    isLive: () => true,
+    residencyObservation: async () => ({ state: 'absent', takenAt: now(), shellForeground: true }),
+    agentOwnsPaneForeground: async () => false,
+    agentInputLive: () => false,
+    noteAgentStarted,
+    codexStartExited: () => true,
+  });
+  const launchHost: LaunchHost = {
+    now,
+    isLive: () => true,
+    noteAgentStarted,
+    walledAtTyping: () => false,
+    watchAgentLaunch: (x) => watch.watchAgentLaunch(x),
+    bumpHookGen: () => undefined,
+    warn: () => undefined,
+  };
+  const hookBusySessions = new Set<string>();
+  const host = {
+    ports: { now, log },
+    stages: {
+      observeAgentOutput: (x: PtySession, chunk: string) => seen.push(`observed ${JSON.stringify(chunk)}, painted: ${x.sawAgentPaint}`),
+      agentPainted: (x: PtySession) => seen.push(`painted at ${x.paintedAt}`),
+    },
+    hookBusySessions,
+    hookBlockedAt: new Map<string, number>(),
+    launchHost,
+  } as unknown as OutputHost;
+  return { s, seen, written, hookBusySessions, out: (chunk: string) => onPtyData(host, s, chunk) };
+}
+
+describe('an agent chunk in the data step', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is observed, then read for the answer to a blocked prompt, then tested for the paint that shows a pending sign-in again', () => {
+    const pane = newAgentPane();
+    pane.hookBusySessions.add('p1');
+    pane.s.blockedAnswerAt = pane.s.spawnedAt;
+    // The answered prompt's screen replaced by the agent's frame in one chunk.
+    const chunk = '\x1b[?1049h╭─ Interrupted by user';
+    pane.out(chunk);
+    expect(pane.seen).toEqual([
+      `observed ${JSON.stringify(chunk)}, painted: false`,
+      'info [blocked] p1 cleared: its prompt was answered in the terminal and is gone',
+      `painted at ${pane.s.lastOutputAt}`,
+    ]);
+    expect([pane.s.sawAgentPaint, pane.s.paintCarry, pane.hookBusySessions.has('p1')]).toEqual([true, '', false]);
+  });
+
+  it('does not count the exit mark the shell writes with its first prompt as the exit of the launch typed at that prompt', async () => {
+    vi.useFakeTimers();
+    const pane = newAgentPane();
+    const typed = ' true quorvane-launch; claude';
+    const line = CLEAR_LINE_KEY + typed + ENTER_KEY;
+    pane.s.launchLine = line;
+    pane.s.launchPending = { line: typed, timer: setTimeout(() => undefined, 60_000) };
+    // bash writes both marks with one printf before each prompt.
+    pane.out(`${EXIT_MARK_PREFIX}0\x07${PROMPT_MARK}`);
+    expect(pane.written).toEqual([line]);
+    expect([pane.s.lastExitAt, pane.s.lastExitCode]).toEqual([undefined, undefined]);
+    // The agent takes a few ticks to come up: the shell still holds the terminal meanwhile.
+    await vi.advanceTimersByTimeAsync(3 * LAUNCH_WATCH_TICK_MS);
+    expect(pane.s.launchFailure).not.toBe(LAUNCH_FAILURE);
+    expect(pane.written).toEqual([line]);
+  });
+});
+
+describe('a flushed batch whose journal refuses it', () => {
+  it('still reaches the window at its offset, and the refusal is logged', () => {
+    const errors: string[] = [];
+    const sent: [string, string, number][] = [];
+    const sessions = new Map<string, PtySession>();
+    const host = {
+      ports: {
+        log: {
+          info: () => undefined,
+          warn: () => undefined,
+          debug: () => undefined,
+          error: (text: unknown) => void errors.push(String(text)),
+        },
+        appendJournal: () => {
+          throw new Error('disk full');
+        },
+        countOutputSend: () => undefined,
+        windows: () => ['w1'],
+      },
+      sessions,
+      outputAudience: { contains: () => true },
+      outputScreens: { batch: (_id: string, windowId: string, data: string, offset: number) => void sent.push([windowId, data, offset]) },
+    } as unknown as OutputHost;
+    const record = { id: 'p1', journalKey: 'pane-1' } as PtySession;
+    sessions.set('p1', record);
+    const coalescer = sessionOutput(host, 'p1', () => record);
+    coalescer.push('one');
+    coalescer.push('two');
+    coalescer.flush();
+    expect(sent).toEqual([
+      ['w1', 'one', 3],
+      ['w1', 'two', 6],
+    ]);
+    expect(record.outputOffset).toBe(6);
+    const threw = expect.stringMatching(/^\[pty\] p1 callback threw: Error: disk full\n/);
+    expect(errors).toEqual([threw, threw]);
   });
 });

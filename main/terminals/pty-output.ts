@@ -48,14 +48,15 @@ export interface OutputHost {
   readonly hookBlockedAt: SessionValues<number>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The error line of a throw in a session's output or exit handling. */
+export const callbackThrew = (id: string, error: unknown) =>
+  `[pty] ${id} callback threw: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`;
 
 /** The coalescer of one session's output: each flushed batch goes to the pane's journal and to the windows that show it. */
 export function sessionOutput(m: OutputHost, id: string, record: () => PtySession): OutputCoalescer {
   const p = m.ports;
   const log = p.log;
   let published = 0;
-  let journalFailed = false;
   return new OutputCoalescer({
     flushMs: OUT_FLUSH_MS,
     flushBytes: OUT_FLUSH_BYTES,
@@ -69,9 +70,8 @@ export function sessionOutput(m: OutputHost, id: string, record: () => PtySessio
         try {
           p.appendJournal(key, parts);
         } catch (error) {
-          // A journal that cannot take output must not cost the window its terminal.
-          if (!journalFailed) log.error(`[pty] journal ${key} refused output of ${id}: ${messageOf(error)}`);
-          journalFailed = true;
+          // A journal that cannot take output must not cost the window the batch it has counted.
+          log.error(callbackThrew(id, error));
         }
       }
       p.countOutputSend();
@@ -118,17 +118,17 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   // repaint is a few dozen bytes; a longer chunk is not read for it.
   else if (!agent || chunk.length > BLANK_REPAINT_MAX || visibleText(chunk) !== '') noteAgentOutput(s, chunk.length, now);
   if (agent) {
-    // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
+    screenOf(m, s)?.feed(chunk);
+    if (weighed) weighOnScreen(s, chunk.length, now);
+    m.stages.observeAgentOutput(s, chunk);
+    watchBlockedAnswer(m, s, chunk);
     const paint = framePaintStep(s.paintCarry, chunk);
     s.paintCarry = paint.carry;
     if (paint.painted) {
       s.sawAgentPaint = true;
       s.paintedAt = s.lastOutputAt;
+      m.stages.agentPainted(s);
     }
-    screenOf(m, s)?.feed(chunk);
-    if (weighed) weighOnScreen(s, chunk.length, now);
-    m.stages.observeAgentOutput(s, chunk);
-    watchBlockedAnswer(m, s, chunk);
   } else {
     noteShellPasteMode(s, chunk);
     if (s.screenHold) s.screenHold.push(chunk);

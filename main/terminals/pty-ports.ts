@@ -179,6 +179,8 @@ export interface PtyStagePorts {
   forgetHookWake(sessionId: string): void;
   /** After the manager's own reset at every agent start (a pending sign-in shows again…). */
   agentStarted(session: PtySession): void;
+  /** The agent painted its frame: a pending sign-in shows again. */
+  agentPainted(session: PtySession): void;
   /** The pane's terminal exited: the stages forget what they kept of it. */
   sessionGone(sessionId: string): void;
   /** The pane's agent left it (the pane is a shell again): the monitoring it showed goes. */

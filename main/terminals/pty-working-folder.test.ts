@@ -43,22 +43,23 @@ function consoleLines(): () => string[] {
 
 describe('the working folder of a new session', () => {
   it.each([
-    ['no folder asked for', () => undefined],
-    ['a folder that no longer exists', (root: string) => path.join(root, 'deleted-project')],
-  ])('starts the shell in the home folder with %s, and logs the folder asked for once', async (_what, requested) => {
+    // No folder is given to the pty, which starts in the service's own folder.
+    ['no folder asked for', () => undefined, () => process.cwd()],
+    ['a folder that no longer exists', (root: string) => path.join(root, 'deleted-project'), () => h.home],
+  ])('starts the shell with %s where the pty puts it, and logs the folder asked for once', async (_what, requested, where) => {
     const lines = consoleLines();
     h = makeHarness();
-    // The service's own folder is not the home folder, so starting there would show.
+    // The service's own folder is not the home folder, so the two cases differ.
     expect(process.cwd()).not.toBe(h.home);
     const asked = requested(h.root);
     const id = h.manager.create({ cwd: asked });
     const session = h.manager.getSession(id)!;
-    expect(session.cwd).toBe(h.home);
-    expect(await shellFolder(session.pty.pid)).toBe(h.home);
+    expect(session.cwd).toBe(where());
+    expect(await shellFolder(session.pty.pid)).toBe(where());
 
     const spawned = lines().filter((l) => l.includes(`Spawned shell session ${id}`));
     expect(spawned).toHaveLength(1);
-    expect(spawned[0]).toMatch(new RegExp(`\\[pty\\] Spawned shell session ${id} \\(pid \\d+\\) in ${asked ?? h.home}$`));
+    expect(spawned[0]).toMatch(new RegExp(`\\[pty\\] Spawned shell session ${id} \\(pid \\d+\\) in ${asked ?? process.cwd()}$`));
   });
 
   it('starts in the folder asked for when it exists', async () => {
@@ -106,6 +107,40 @@ describe('the working folder of a new session', () => {
 });
 
 describe('a Claude pane on an account with its own folder', () => {
+  const profile = { id: 'acct_work', configDir: '/nowhere/work-claude', origin: 'created' };
+  const accountPorts = (carry: () => Promise<unknown> | undefined): Partial<PtyManagerPorts> => ({
+    accounts: {
+      get: (id) => (id === profile.id ? profile : null),
+      claudeSpawnTarget: () => ({ ok: true }),
+      spawnSettings: () => ({ env: {}, prefix: null }),
+      projectsDirFor: () => null,
+      carryClaudeDefaults: carry,
+    },
+  });
+
+  it.each([
+    ['are in', (finish: { ok(): void }) => finish.ok()],
+    ['could not be carried', (finish: { fail(): void }) => finish.fail()],
+  ])('launches Claude only once the first-run defaults %s', async (_what, settle) => {
+    let finish!: { ok(): void; fail(): void };
+    const carried = new Promise<void>((ok, fail) => (finish = { ok, fail: () => fail(new Error('state file locked')) }));
+    h = makeHarness(accountPorts(() => carried));
+    const id = h.manager.create({
+      cwd: h.home,
+      kind: 'claude',
+      autoCommand: 'claude',
+      accountProfileId: profile.id,
+      deferAutoCommand: true,
+    });
+    const session = h.manager.getSession(id)!;
+    expect(h.manager.triggerDeferredAutoCommand(id, true, 'human')).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(session.launchLine).toBeUndefined();
+    settle(finish);
+    await h.waitFor(() => session.launchLine !== undefined, 15_000, 'the launch line');
+    expect(session.launchLine).toMatch(/claude --session-id [0-9a-f-]{36}/);
+  });
+
   it.each<[string, () => Promise<unknown> | undefined]>([
     ['the copy fails later', () => Promise.reject(new Error('state file locked'))],
     [
@@ -116,16 +151,7 @@ describe('a Claude pane on an account with its own folder', () => {
     ],
   ])("starts when the first-run defaults are not carried (%s), and says so in the terminals' log", async (_what, carry) => {
     const lines = consoleLines();
-    const profile = { id: 'acct_work', configDir: '/nowhere/work-claude', origin: 'created' };
-    h = makeHarness({
-      accounts: {
-        get: (id) => (id === profile.id ? profile : null),
-        claudeSpawnTarget: () => ({ ok: true }),
-        spawnSettings: () => ({ env: {}, prefix: null }),
-        projectsDirFor: () => null,
-        carryClaudeDefaults: carry,
-      },
-    });
+    h = makeHarness(accountPorts(carry));
     const id = h.manager.create({ cwd: h.home, kind: 'claude', accountProfileId: profile.id });
     expect(h.manager.getSession(id)?.accountProfileId).toBe(profile.id);
     await h.waitFor(() => lines().some((l) => l.includes('not carried')), 5000, 'the warning');

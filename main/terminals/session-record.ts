@@ -249,7 +249,10 @@ export interface PtySession {
   /** The tracked Claude composer line (null when untracked) and how many keys grew it. */
   composerLine?: string | null;
   composerKeystrokes?: number;
-  /** The program in a shell or SSH pane switched bracketed paste on. */
+  /**
+   * The program in a shell or SSH pane switched bracketed paste on: text typed there for someone
+   * else goes as one bracketed paste only then, since a program that did not ask prints the markers.
+   */
   shellPasteModeOn?: boolean;
 
   // Codex start, relaunch and hook lifecycle (main/terminals/codex-start)

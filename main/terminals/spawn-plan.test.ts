@@ -26,14 +26,14 @@ const base: SpawnFacts = {
 describe('planSpawn', () => {
   it.each<[string, Partial<SpawnFacts>, Partial<SpawnPlan>]>([
     [
-      'a login shell in the home folder',
+      'a login shell with no folder asked for is given none',
       {},
-      { program: '/bin/bash', args: ['-l'], cwd: '/home/f', cwdMissing: false, paneToken: false, shellIntegration: false },
+      { program: '/bin/bash', args: ['-l'], cwd: undefined, cwdMissing: false, paneToken: false, shellIntegration: false },
     ],
     ['an existing folder', { requestedCwd: '/work/p', requestedCwdExists: true }, { cwd: '/work/p', cwdMissing: false }],
     ['a folder that is gone starts at home and says so', { requestedCwd: '/gone' }, { cwd: '/home/f', cwdMissing: true }],
-    ['a fast shell pane skips the login profile but reads ~/.bashrc', { fastShell: true }, { args: ['--noprofile'] }],
-    ['a fast zsh pane reads ~/.zshrc', { fastShell: true, shell: '/usr/bin/zsh' }, { program: '/usr/bin/zsh', args: [] }],
+    ['a fast shell pane skips every start-up file', { fastShell: true }, { args: ['--noprofile', '--norc'] }],
+    ['a fast zsh pane too', { fastShell: true, shell: '/usr/bin/zsh' }, { program: '/usr/bin/zsh', args: ['-f'] }],
     ['a fast agent shell skips every start-up file', { fastShell: true, kind: 'claude' }, { args: ['--noprofile', '--norc'] }],
     ['a fast agent zsh', { fastShell: true, kind: 'codex', shell: '/usr/bin/zsh' }, { program: '/usr/bin/zsh', args: ['-f'] }],
     ['a fast shell without a cached environment', { fastShell: true, loginEnv: null }, { args: ['-l'] }],

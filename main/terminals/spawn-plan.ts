@@ -25,14 +25,9 @@ export function defaultShell(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
   return env.SHELL || '/bin/zsh';
 }
 
-/**
- * Arguments of a shell program. With a cached login environment the login profile is
- * skipped: an agent's shell skips every startup file (it only runs the launch line), while a
- * shell the founder types in still reads its interactive one (`~/.bashrc`, `~/.zshrc`).
- */
-export function shellArgs(program: string, withLoginEnv: boolean, agent = false): string[] {
-  if (withLoginEnv && agent) return program.includes('zsh') ? ['-f'] : ['--noprofile', '--norc'];
-  if (withLoginEnv) return program.includes('zsh') ? [] : ['--noprofile'];
+/** Arguments of a shell program: with a cached login environment it reads none of its start-up files. */
+export function shellArgs(program: string, withLoginEnv: boolean): string[] {
+  if (withLoginEnv) return program.includes('zsh') ? ['-f'] : ['--noprofile', '--norc'];
   return isLoginCapableShell(program) ? ['-l'] : [];
 }
 
@@ -40,15 +35,14 @@ export { shellBaseName };
 
 /**
  * The folder a session starts in: the requested one while it exists, else the home folder
- * (`missing` tells the caller to say so). Never left to the pty, which would start in the
- * service's own working folder.
+ * (`missing` tells the caller to say so); none when none was requested.
  */
 export function spawnFolder(
   requested: string | undefined,
   home: string,
   isFolder: (dir: string) => boolean,
-): { cwd: string; missing: boolean } {
-  if (!requested) return { cwd: home, missing: false };
+): { cwd: string | undefined; missing: boolean } {
+  if (!requested) return { cwd: undefined, missing: false };
   return isFolder(requested) ? { cwd: requested, missing: false } : { cwd: home, missing: true };
 }
 
@@ -110,7 +104,8 @@ export interface SpawnFacts {
 export interface SpawnPlan {
   program: string;
   args: string[];
-  cwd: string;
+  /** The folder given to the pty; none when none was requested. */
+  cwd: string | undefined;
   /** The requested folder is gone: the session starts in the home folder and the founder is told. */
   cwdMissing: boolean;
   env: Record<string, string>;
@@ -134,7 +129,7 @@ export function planSpawn(f: SpawnFacts): SpawnPlan {
   if (!f.sshArgs) {
     program = f.shell || defaultShell(f.processEnv, f.platform);
     if (f.fastShell && isLoginCapableShell(program)) loginEnv = f.loginEnv;
-    args = shellArgs(program, loginEnv !== null, isAgentSession(f.kind));
+    args = shellArgs(program, loginEnv !== null);
   }
   const { cwd, missing } = spawnFolder(f.requestedCwd, f.home, () => f.requestedCwdExists);
 
@@ -157,6 +152,7 @@ export function planSpawn(f: SpawnFacts): SpawnPlan {
     cwd,
     cwdMissing: missing,
     env,
+    // Whole cells: the session's screen model cannot be made with a fraction of a column or row.
     cols: validGeometry(f.cols) ? Math.floor(f.cols) : SPAWN_DEFAULT_COLS,
     rows: validGeometry(f.rows) ? Math.floor(f.rows) : SPAWN_DEFAULT_ROWS,
     accountPrefix: windows ? null : f.account.prefix,

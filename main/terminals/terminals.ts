@@ -81,6 +81,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       agents.monitoring.forget(s.id);
       dialogs.agentStarted(s);
     },
+    agentPainted: (s) => dialogs.signIns.resumeSignIn(s),
     sessionGone: (id) => agents.monitoring.forget(id),
     agentLeft: (id) => agents.monitoring.forget(id),
     reportOpenDialogs: () => live.dialogs.reportOpenDialogs(),
@@ -110,7 +111,6 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     sessions,
     {
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
-      findCodexConversation: (s, now) => codex.findConversation(s, now),
       agentExitedProbe: (id) => sessions.exitedProbe(id),
       completeSerialTurn: (id, a, b) => input.wiring.draftInbox.completeSerialTurn(id, a, b),
       confirmSubmit: (id) => {
@@ -234,6 +234,11 @@ export function serviceTerminalsPorts(): TerminalsPorts {
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
     launch: { memoryTarget: () => links().memoryTarget() },
   };
+}
+
+/** The one session manager of the service process: the service's terminals' own, never another. */
+export function ptyManager(): PTYManager {
+  return terminals().sessions;
 }
 
 /** The terminals of the service process, made on first use over the service's own ports. */

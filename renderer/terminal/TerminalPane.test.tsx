@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { Terminal } from '@xterm/xterm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
@@ -24,11 +25,16 @@ function mount(props: Partial<TerminalPaneProps> = {}) {
   const fake = createFakeBridge();
   const events: string[] = [];
   const launched: string[] = [];
+  const outputs = new Map<string, (data: string, offset: number | undefined, screen: boolean) => void>();
+  let fitted!: () => void;
+  const firstFit = new Promise<void>((resolve) => (fitted = resolve));
   Object.assign(fake.bridge, {
-    onTerminalOutputForSession: (id: string) => {
+    onTerminalOutputForSession: (id: string, callback: (data: string, offset: number | undefined, screen: boolean) => void) => {
       events.push(`subscribe ${id}`);
+      outputs.set(id, callback);
       return () => undefined;
     },
+    resizeTerminal: () => fitted(),
     setTerminalVisible: (id: string, visible: boolean) => void events.push(`visible ${id} ${visible}`),
     triggerTerminalAutoCommand: async (id: string) => {
       launched.push(id);
@@ -47,7 +53,7 @@ function mount(props: Partial<TerminalPaneProps> = {}) {
         <TerminalPane {...base} {...next} />
       </BridgeProvider>,
     );
-  return { events, launched, rerender };
+  return { events, launched, rerender, outputs, firstFit };
 }
 
 // jsdom has no size observer; a box that never changes would tell it nothing anyway.
@@ -78,6 +84,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   HTMLElement.prototype.getBoundingClientRect = realBox;
 });
 
@@ -137,6 +144,36 @@ describe('the terminal pane', () => {
     expect(at('terminal-pane-container')).toBeGreaterThanOrEqual(0);
     expect(at('terminal-pane-container')).toBeLessThan(at('spawn-curtain'));
     expect(at('spawn-curtain')).toBeLessThan(at('terminal-pane-identity'));
+  });
+
+  it('tells whether the screen holds text as soon as each write is parsed, without waiting for a frame', async () => {
+    const opened: Terminal[] = [];
+    const open = Terminal.prototype.open;
+    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
+      opened.push(this);
+      open.call(this, parent);
+    });
+    // Without a leaf the output goes live right after the first fit.
+    const { outputs, firstFit } = mount({ paneId: undefined });
+    await firstFit;
+    const [term] = opened;
+    // No frame comes any more: what the pane knows, it learnt from the parse itself.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const root = document.querySelector('.terminal-pane')!;
+    let offset = 0;
+    for (const [chunk, missing] of [
+      ['ready-42\r\n', 'no'],
+      ['\x1b[2J\x1b[H', 'yes'],
+      ['   \r\n', 'yes'],
+      ['again', 'no'],
+    ] as const) {
+      offset += chunk.length;
+      await act(async () => {
+        outputs.get('s1')!(chunk, offset, false);
+        await new Promise<void>((parsed) => term!.write('', parsed));
+      });
+      expect([chunk, root.getAttribute('data-screen-missing')]).toEqual([chunk, missing]);
+    }
   });
 
   it('leaves the waiting badge of an agent that waits to the sidebar rows', () => {

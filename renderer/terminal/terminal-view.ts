@@ -104,7 +104,6 @@ export class TerminalView {
   private resizeTimer?: ReturnType<typeof setTimeout>;
   private settleTimer?: ReturnType<typeof setTimeout>;
   private revealFrame = 0;
-  private presenceFrame = 0;
   private hasText: boolean | null = null;
   private observer?: ResizeObserver;
   private diag?: TerminalInputDiagnostics;
@@ -176,7 +175,7 @@ export class TerminalView {
       onCurtainOutput: (data) => this.o.onCurtainOutput?.(data),
       onTrackedWrite: () => this.o.onLiveWrite?.('written'),
       onParsed: () => {
-        this.watchScreenPresence();
+        this.updateScreenPresence();
         this.o.onLiveWrite?.('parsed');
       },
       onRunningAgent: (step) => {
@@ -395,30 +394,25 @@ export class TerminalView {
     this.focus('reveal');
   }
 
-  // Looked at once per frame however many writes were parsed in it: reading
-  // the rows after every chunk halves the output rate of a busy pane.
   /** The pane's launch has settled: its boot slot is free for the next one. */
   settleLaunch(): void {
     this.boot?.settled();
   }
 
-  private watchScreenPresence(): void {
-    if (this.presenceFrame) return;
-    this.presenceFrame = requestAnimationFrame(() => {
-      this.presenceFrame = 0;
-      const term = this.term;
-      if (this.torn || !term) return;
-      const buffer = term.buffer.active;
-      let anyText = false;
-      for (let i = 0; i < term.rows && !anyText; i++) {
-        anyText =
-          (buffer
-            .getLine(buffer.viewportY + i)
-            ?.translateToString(true)
-            .trim() ?? '') !== '';
-      }
-      this.screenPresence(anyText);
-    });
+  /** After each parsed write: whether any row of the viewport holds a character other than white space. */
+  private updateScreenPresence(): void {
+    const term = this.term;
+    if (this.torn || !term) return;
+    const buffer = term.buffer.active;
+    let anyText = false;
+    for (let i = 0; i < term.rows && !anyText; i++) {
+      anyText =
+        (buffer
+          .getLine(buffer.viewportY + i)
+          ?.translateToString(true)
+          .trim() ?? '') !== '';
+    }
+    this.screenPresence(anyText);
   }
 
   private screenPresence(hasText: boolean): void {
@@ -520,7 +514,6 @@ export class TerminalView {
     this.torn = true;
     this.boot?.settled();
     clearTimeout(this.gateTimer);
-    cancelAnimationFrame(this.presenceFrame);
     cancelAnimationFrame(this.revealFrame);
     clearTimeout(this.settleTimer);
     clearTimeout(this.resizeTimer);

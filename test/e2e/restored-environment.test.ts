@@ -1,7 +1,7 @@
 // After a restart the real built service gives its restored shells what a new pane gets:
-// the socket and path variables of the login environment, the secret-named variables of
-// this launch's own environment (never written to the data folder), and the founder's
-// interactive startup file.
+// the socket and path variables of the login environment and the secret-named variables of
+// this launch's own environment (never written to the data folder); started under that
+// environment, they read none of the founder's start-up files.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,8 +38,8 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it('have the token and the agent socket, read ~/.bashrc, and the cached environment keeps no secret', async () => {
-    fs.writeFileSync(path.join(home, '.bashrc'), 'alias qwmark=true\nqwmark && echo "$$" >> "$HOME/rc-ran"\n');
+  it('have the token and the agent socket, read no ~/.bashrc, and the cached environment keeps no secret', async () => {
+    fs.writeFileSync(path.join(home, '.bashrc'), 'echo "$$" >> "$HOME/rc-ran"\n');
     seedShellTabs(dataDir, [
       { tabId: 'tab-1', paneId: 'pane-a', sessionId: 'old-a' },
       { tabId: 'tab-2', paneId: 'pane-b', sessionId: 'old-b' },
@@ -62,6 +62,9 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
     expect((JSON.parse(stored) as Record<string, string>).SSH_AUTH_SOCK).toBe(SOCK);
 
     fs.rmSync(path.join(home, 'rc-ran'), { force: true });
+    const journal = (pane: string) => path.join(dataDir, 'scrollback', `${pane}.log`);
+    const journalSize = (pane: string) => (fs.existsSync(journal(pane)) ? fs.statSync(journal(pane)).size : 0);
+    const journaledBefore = ['pane-a', 'pane-b'].map(journalSize);
     const second = await startService({ dataDir, env });
     try {
       // The restored shells that are running: a shell started and ended again (a zombie has no
@@ -77,11 +80,12 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
         [TOKEN, SOCK],
         [TOKEN, SOCK],
       ]);
-      const ran = () =>
-        fs.existsSync(path.join(home, 'rc-ran'))
-          ? fs.readFileSync(path.join(home, 'rc-ran'), 'utf8').split('\n').filter(Boolean).map(Number)
-          : [];
-      await expect.poll(() => pids().every((pid) => ran().includes(pid)), { timeout: 10_000 }).toBe(true);
+      // Both shells have printed their prompt into their journals, past the point where a
+      // start-up file would have run.
+      await expect
+        .poll(() => ['pane-a', 'pane-b'].every((pane, i) => journalSize(pane) > journaledBefore[i]!), { timeout: 15_000 })
+        .toBe(true);
+      expect(fs.existsSync(path.join(home, 'rc-ran'))).toBe(false);
     } finally {
       await second.stop();
     }

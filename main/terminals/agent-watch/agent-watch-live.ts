@@ -11,10 +11,10 @@ import type { PTYManager } from '../pty-manager';
 import type { AgentKind } from '../session-record';
 import { AgentWatch, defaultTurnReader, type AgentWatchPorts } from './agent-watch';
 
-/** What the watch asks of the other stages (liveness, Codex start, input queue). */
+/** What the watch asks of the other stages (liveness, input queue). */
 export type AgentWatchNeighbours = Pick<
   AgentWatchPorts<ProcessRow>,
-  'agentOwnsPaneForeground' | 'findCodexConversation' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'
+  'agentOwnsPaneForeground' | 'completeSerialTurn' | 'confirmSubmit' | 'agentExitedProbe'
 >;
 
 /**

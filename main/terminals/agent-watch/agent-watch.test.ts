@@ -42,7 +42,6 @@ function rig(sessions: Partial<PtySession>[], leaf: Omit<TurnEvidenceLeaf, 'id'>
     agentTasks: () => [],
     composerTouched: () => true,
     confirmSubmit: () => undefined,
-    findCodexConversation: () => undefined,
     ...more,
   });
   return { tables, watch };
@@ -141,15 +140,37 @@ describe('the state loop', () => {
     expect(watch.getMoveSnapshot('sh')).toBeNull();
     expect(watch.getMoveSnapshot('missing')).toBeNull();
   });
+});
 
-  it("completes the tab store's leaf with the conversation the Codex start found", () => {
-    const { tables, watch } = rig([{ id: 'c', kind: 'codex', cwd: '/proj' }]);
-    tables.sessions.get('c')!.codexConversationId = 'conv-1';
-    tables.sessions.get('c')!.codexRolloutPath = '/r/rollout-conv-1.jsonl';
-    expect(watch.leafOf('c')).toEqual({ id: 'c', cwd: '/proj', codexSessionId: 'conv-1', codexRolloutPath: '/r/rollout-conv-1.jsonl' });
-    const withLeaf = rig([{ id: 'c', kind: 'codex' }], { codexSessionId: 'from-hook' });
-    withLeaf.tables.sessions.get('c')!.codexConversationId = 'guessed';
-    expect(withLeaf.watch.leafOf('c')).toMatchObject({ codexSessionId: 'from-hook' });
+describe("a Codex pane's conversation", () => {
+  const evidence = { state: 'working' as const, at: 90_000, turnId: 't1', startedAt: 90_000, checkedAt: 99_000, conversationId: 'conv-1' };
+  const codex = {
+    id: 'c',
+    kind: 'codex' as const,
+    agentStartedAt: 50_000,
+    codexTurnEvidence: { ...evidence, outputAt: 0, agentOutputAt: 0, outputVersion: 0, generation: 0 },
+  };
+
+  it.each([
+    ['no conversation', null, [], undefined],
+    ['the conversation its hook or detection bound', { codexSessionId: 'conv-1' }, ['conv-1'], 'working'],
+    ['another conversation', { codexSessionId: 'conv-2' }, ['conv-2'], undefined],
+  ] as const)('is the one its pane leaf names: a leaf with %s', async (_what, leaf, read, state) => {
+    const asked: string[] = [];
+    const { tables, watch } = rig([codex], leaf, {
+      readLastMessage: async (pane) => {
+        asked.push(pane.codexSessionId ?? '');
+        return { found: false, conversationId: null, reason: 'none' };
+      },
+    });
+    const s = tables.sessions.get('c')!;
+    // What the pane's own start found in the rollouts does not stand for the leaf.
+    s.codexConversationId = 'conv-1';
+    s.codexRolloutPath = '/r/rollout-conv-1.jsonl';
+    expect(watch.codexStateOf(s)).toBe(state);
+    watch.kickStateProbes();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(asked).toEqual(read);
   });
 });
 
@@ -184,7 +205,8 @@ describe("Codex's prompt hook at a founder's submit that owes automatic replies"
   it('reads the rollout through the terminals at once and hands the submit time to the replies', async () => {
     const read: string[] = [];
     const handed: (number | undefined)[] = [];
-    const h = makeHarness({}, '/bin/bash', {
+    // The pane model has bound the pane's conversation.
+    const h = makeHarness({ paneLeaf: (id) => ({ id, codexSessionId: 'conv-1' }) }, '/bin/bash', {
       agents: {
         readLastMessage: async (pane) => {
           read.push(pane.codexSessionId ?? '');
@@ -203,7 +225,6 @@ describe("Codex's prompt hook at a founder's submit that owes automatic replies"
       const id = h.manager.create({ cwd: h.home, kind: 'codex' });
       const s = h.manager.getSession(id)!;
       h.manager.noteAgentStarted(s);
-      s.codexConversationId = 'conv-1';
       const submitAt = Date.now();
       s.replyHumanSubmitAt = submitAt;
       // The spaced probe read the rollout a moment ago: only the hook's own read can come now.

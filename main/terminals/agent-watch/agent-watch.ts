@@ -68,8 +68,6 @@ export interface AgentWatchPorts<Row = unknown> {
   confirmSubmit(sessionId: string): void;
   autoReplies?(): AutoReplyRouter | null;
   completeSerialTurn?(sessionId: string, startedAt: number, endedAt: number): unknown;
-  /** The Codex start's search for the rollout of a started Codex (throttled by itself). */
-  findCodexConversation(session: PtySession, now: number): unknown;
   /** The liveness service's exited verdict of a session (false while it has none). */
   agentExitedProbe?(sessionId: string): unknown;
 }
@@ -144,18 +142,9 @@ export class AgentWatch<Row = unknown> {
     );
   }
 
-  /** The tab store's leaf, completed with what the pane found of its own conversation. */
+  /** The tab store's leaf of the session: the conversation ids the pane model has bound to it. */
   leafOf(id: string): TurnEvidenceLeaf | null {
-    const s = this.tables.sessions.get(id);
-    const leaf = this.ports.paneLeaf(id);
-    if (!s) return leaf;
-    return {
-      id: leaf?.id ?? id,
-      cwd: leaf?.cwd ?? s.cwd,
-      ...(leaf?.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
-      ...(leaf?.codexSessionId || s.codexConversationId ? { codexSessionId: leaf?.codexSessionId ?? s.codexConversationId } : {}),
-      ...(leaf?.codexRolloutPath || s.codexRolloutPath ? { codexRolloutPath: leaf?.codexRolloutPath ?? s.codexRolloutPath } : {}),
-    };
+    return this.ports.paneLeaf(id);
   }
 
   private monitoringActive(id: string, now: number): boolean {
@@ -203,7 +192,6 @@ export class AgentWatch<Row = unknown> {
   watchCodexTurn(id: string, now = this.ports.now()): void {
     const s = this.tables.sessions.get(id);
     if (s?.kind !== 'codex') return;
-    this.ports.findCodexConversation(s, now);
     refreshCodexTurnEvidence(now, this.turnPorts([s])).catch(() => undefined);
   }
 
@@ -224,7 +212,6 @@ export class AgentWatch<Row = unknown> {
   /** Starts the background probes of the slow facts; never waits for them. */
   kickStateProbes(now = this.ports.now()): void {
     const sessions = this.agentSessions();
-    for (const s of sessions) if (s.kind === 'codex') this.ports.findCodexConversation(s, now);
     const turnPorts = this.turnPorts(sessions);
     refreshClaudeTurnEvidence(now, turnPorts).catch(() => undefined);
     refreshCodexTurnEvidence(now, turnPorts).catch(() => undefined);

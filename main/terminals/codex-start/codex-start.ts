@@ -67,8 +67,6 @@ export interface CodexStartPorts extends LifecycleTables {
   /** Codex sessions folder of the pane's Codex and the history scope of the search. */
   codexSessionsDir(session: PtySession): string;
   inHistoryScope?(path: string): boolean;
-  /** The pane's Codex conversation was found (the tab store records it on the leaf). */
-  conversationFound?(session: PtySession, found: { id: string; path: string }): void;
 }
 
 const keyedSince = (s: PtySession, at: number | undefined) => s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= (at ?? 0);
@@ -337,11 +335,6 @@ export class CodexStart {
     s.codexConversationId = found.id;
     s.codexRolloutPath = found.path;
     this.ports.log.info(`[codex] ${s.id}: conversation ${found.id} (${found.path})`);
-    try {
-      this.ports.conversationFound?.(s, { id: found.id, path: found.path });
-    } catch {
-      // the tab store's trouble
-    }
     return true;
   }
 }

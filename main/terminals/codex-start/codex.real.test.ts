@@ -14,7 +14,7 @@ import {
   type ToolLaunch,
 } from '../../../test/fixtures/agent-tools';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
-import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
+import { detectedCodexLeaf, screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
 import type { CodexStartFailure } from './codex-start';
 
 let server: ModelServer;
@@ -37,8 +37,14 @@ function codexPane(
   failures: CodexStartFailure[] = [],
   sessionsDir: 'given' | 'default' = 'given',
 ): { h: LaunchHarness; id: string } {
-  const h = makeLaunchHarness({
+  // The pane model binds the pane to the rollout its Codex writes, as its conversation detection does.
+  const paneLeaf = detectedCodexLeaf(
+    () => path.join(tool.codexHome!, 'sessions'),
+    (sessionId) => h.manager.getSession(sessionId),
+  );
+  const h: LaunchHarness = makeLaunchHarness({
     tool,
+    ports: { paneLeaf },
     stages: {
       codex: {
         ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }),
@@ -66,7 +72,7 @@ describe('real Codex started in a pane', () => {
     { where: 'the sessions folder it is given', apart: false },
     { where: 'the sessions folder of a CODEX_HOME outside the home', apart: true },
   ])(
-    'finds the rollout and conversation id of the Codex it started in $where, and reads its turn from it',
+    'finds the rollout and conversation id of the Codex it started in $where, and reads its turn from the conversation its pane is bound to',
     async ({ apart }) => {
       const tool = prepareCodex({ serverUrl: server.url, codexHomeApart: apart });
       if (apart) {
@@ -88,14 +94,14 @@ describe('real Codex started in a pane', () => {
       // good, so the state loop is first asked once Codex has finished drawing its reply.
       await waitUntil(() => Date.now() - (s.lastOutputAt ?? 0) > 1500, 15_000, 'the screen to settle');
 
-      await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexConversationId), 15_000, 'the conversation id');
+      // The Codex start finds the rollout of the Codex it started.
+      const found = await waitUntil(() => h.terminals.codex.currentConversation(s), 15_000, 'the conversation id');
       const [rollout] = codexRollouts(tool);
-      expect(s.codexRolloutPath).toBe(rollout);
-      expect(rollout.endsWith(`-${s.codexConversationId}.jsonl`)).toBe(true);
-      expect(h.terminals.agents.leafOf(id)).toMatchObject({ codexSessionId: s.codexConversationId, codexRolloutPath: rollout });
-      // The state loop's rollout reads now know the pane's turn.
+      expect(found).toEqual({ codexSessionId: expect.any(String), rolloutPath: rollout });
+      expect(rollout.endsWith(`-${found.codexSessionId}.jsonl`)).toBe(true);
+      // The state loop reads the pane's turn from the conversation the pane model bound.
       await waitUntil(() => (h.terminals.agents.getAgentStates(), s.codexTurnEvidence), 15_000, 'turn evidence from the rollout');
-      expect(s.codexTurnEvidence).toMatchObject({ conversationId: s.codexConversationId, state: 'idle' });
+      expect(s.codexTurnEvidence).toMatchObject({ conversationId: found.codexSessionId, state: 'idle' });
       expect(h.terminals.agents.getAgentStates()[id]).toBe('idle');
     },
     60_000,

@@ -61,7 +61,6 @@ export function makeDialogs(
     findAgentDescendantPid:
       options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
   };
-  const paintSeen = new WeakMap<PtySession, number>();
   const launchedResume = new WeakMap<PtySession, number>();
   return {
     signIns,
@@ -69,16 +68,12 @@ export function makeDialogs(
     dialogOf: (id) => live().dialogs.agentDialog(id)?.kind ?? null,
     agentExitedNow: (id) => agentExitedNow(id, exitPorts),
     // The sign-in mirror is fed before the watch; the pending sign-in is remembered (and its
-    // mirror started) after it, and each time the agent paints its frame a pending sign-in shows again.
+    // mirror started) after it.
     watchPorts: {
       beforeFeed: (s, chunk) => signIns.mirrorForSignIn(s, chunk),
       afterFeed: (s) => {
         signIns.rememberSignIn(s);
         signIns.startSignInMirror(s);
-        if (s.sawAgentPaint && paintSeen.get(s) !== s.paintedAt) {
-          paintSeen.set(s, s.paintedAt);
-          signIns.resumeSignIn(s);
-        }
       },
       // A dialog closing on a resumed Claude restarts its hook wait.
       closedOnly: (s) => resumeHooks.dialogClosed(s),

@@ -15,6 +15,7 @@ import {
 } from '../../../test/fixtures/agent-tools';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
+import { PASTE_END, PASTE_START } from '../terminal-write';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
@@ -363,4 +364,39 @@ describe('queued text for a shell pane', () => {
       () => h!.output(id),
     );
   }, 30_000);
+
+  // bash's line editor asks for bracketed paste at each prompt; dash reads plain lines and would
+  // print the markers as text.
+  it.for([
+    { shell: '/bin/bash', bracketed: true },
+    { shell: '/bin/sh', bracketed: false },
+  ])(
+    'types the text for $shell as one bracketed paste only when the shell asked for it',
+    { timeout: 30_000 },
+    async ({ shell, bracketed }) => {
+      h = makeLaunchHarness({ shell });
+      const id = h.manager.create({ kind: 'shell', cols: 100, rows: 30 });
+      h.manager.setSessionVisible(id, true, 'w1');
+      const s = h.manager.getSession(id)!;
+      const written: string[] = [];
+      const write = s.pty.write.bind(s.pty);
+      s.pty.write = (data: string) => (written.push(data), write(data));
+      await until(
+        () => /[$#] $/.test(h!.output(id)),
+        10_000,
+        'the prompt',
+        () => JSON.stringify(h!.output(id)),
+      );
+      const result = await h.terminals.input.typeSubmitFromWindow(id, 'echo pasted-$((6*7))');
+      expect(result).toMatchObject({ typed: true, submitted: true, method: 'raw' });
+      await until(
+        () => h!.output(id).includes('pasted-42'),
+        10_000,
+        'the command run',
+        () => h!.output(id),
+      );
+      expect(written[0]).toBe(bracketed ? `${PASTE_START}echo pasted-$((6*7))${PASTE_END}` : 'echo pasted-$((6*7))');
+      expect(h.output(id)).not.toContain('[200~');
+    },
+  );
 });

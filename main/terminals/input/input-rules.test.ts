@@ -8,15 +8,22 @@ import type { PtySession } from '../session-record';
 
 describe('founder hold', () => {
   it.each([
-    ['claude', 'working', undefined],
-    ['antigravity', undefined, undefined],
-    ['codex', 'idle', undefined],
-    ['codex', 'awaiting', undefined],
-    ['codex', 'working', 'Codex is busy'],
-    ['codex', 'blocked', 'Codex is waiting for you to answer a prompt in its pane'],
-    ['codex', undefined, 'Waiting for Codex to be ready'],
-  ] as const)('%s in state %s holds with %j', (kind, state, hold) => {
-    expect(founderHoldFor(kind, state as AgentState | undefined)).toBe(hold);
+    ['claude', 'working', 'working', undefined],
+    ['antigravity', undefined, undefined, undefined],
+    ['codex', 'idle', 'monitoring', undefined],
+    ['codex', 'idle', 'unknown', undefined],
+    ['codex', 'awaiting', 'awaiting', undefined],
+    ['codex', 'working', 'working', 'Codex is busy'],
+    ['codex', 'blocked', 'blocked', 'Codex is waiting for you to answer a prompt in its pane'],
+    // Codex has no state of its own yet: only a pane idle at its prompt takes the message.
+    ['codex', undefined, 'idle', undefined],
+    ['codex', undefined, 'monitoring', undefined],
+    ['codex', undefined, 'starting', 'Waiting for Codex to be ready'],
+    ['codex', undefined, 'working', 'Waiting for Codex to be ready'],
+    ['codex', undefined, 'blocked', 'Waiting for Codex to be ready'],
+    ['codex', undefined, 'unknown', 'Waiting for Codex to be ready'],
+  ] as const)('%s with its own state %s (pane %s) holds with %j', (kind, state, pane, hold) => {
+    expect(founderHoldFor(kind, state as AgentState | undefined, () => pane as AgentState | undefined)).toBe(hold);
   });
 });
 

@@ -3,14 +3,26 @@
 import type { AgentState } from '../agent-state/index';
 import type { DeliveryResult } from '../../messaging/index';
 
-/** The founder's own message waits for a Codex that is busy or not ready; other panes never hold it. */
-export function founderHoldFor(kind: string, state: AgentState | undefined): string | undefined {
+/**
+ * The founder's own message waits for a Codex that is busy or not ready; other panes never hold it.
+ * `codexState` is Codex's own state (its hooks, corrected by its rollout). A Codex that has sent no
+ * hook and written no rollout yet has none: then the pane's whole state (`paneState`, read only
+ * then) lets the message through to a Codex sitting idle at its prompt.
+ */
+export function founderHoldFor(
+  kind: string,
+  codexState: AgentState | undefined,
+  paneState: () => AgentState | undefined,
+): string | undefined {
   if (kind !== 'codex') return undefined;
+  const state = codexState ?? (restsAtPrompt(paneState()) ? 'idle' : undefined);
   if (state === 'idle' || state === 'awaiting') return undefined;
   if (state === 'working') return 'Codex is busy';
   if (state === 'blocked') return 'Codex is waiting for you to answer a prompt in its pane';
   return 'Waiting for Codex to be ready';
 }
+
+const restsAtPrompt = (state: AgentState | undefined) => state === 'idle' || state === 'monitoring';
 
 /** Why a typed but unsent Codex brief is the founder's to send now, or undefined when the queue may. */
 export function ownBriefBlocked(result: DeliveryResult): string | undefined {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killProcessTree, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
-import { screenText, until } from '../agent-watch/fixtures/agent-pane';
+import { detectedCodexLeaf, screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 import { BRIEF_INTERRUPTED, CodexBriefJournal } from '../../messaging/codex-brief-journal';
 import { InteractionNotices, InteractionStore } from '../../messaging/index';
@@ -36,8 +36,14 @@ const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 
 /** One run of the service: a Codex pane "p-codex" and the brief journal installed over the ledger file. */
 function serviceRun(file: string) {
-  const h = makeLaunchHarness({
+  // The pane model binds the pane to the rollout its Codex writes, as its conversation detection does.
+  const paneLeaf = detectedCodexLeaf(
+    () => path.join(tool!.codexHome!, 'sessions'),
+    (sessionId) => h.manager.getSession(sessionId),
+  );
+  const h: LaunchHarness = makeLaunchHarness({
     tool,
+    ports: { paneLeaf },
     stages: {
       codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
       agents: { claudeConfigDirs: () => [] },

@@ -213,10 +213,9 @@ export class InputWiring {
 
   founderHold(id: string): string | undefined {
     const s = this.p.sessions.get(id);
-    if (!s) return undefined;
-    // The pane's whole state: a Codex that has sent no hook and written no rollout yet has no
-    // hook lifecycle, and its screen alone says whether it is idle.
-    return founderHoldFor(s.kind, s.kind === 'codex' ? this.p.agentState(s, this.p.now()) : undefined);
+    if (!s || s.kind !== 'codex') return undefined;
+    const now = this.p.now();
+    return founderHoldFor(s.kind, this.p.codexState(s, now), () => this.p.agentState(s, now));
   }
 
   /** The wake hook of a Claude pane as the health checks read it; null for a missing or other pane. */
