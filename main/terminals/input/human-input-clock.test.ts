@@ -23,6 +23,9 @@ describe("what the founder's input stamps", () => {
     harness.terminals.input.write(id, 'x');
     const keyed = wiring.lastHumanInputAnyAt();
     expect(keyed).toBeGreaterThanOrEqual(before);
+    // The terminal writes on a worker thread by its file number: a write still pending when the pane
+    // closes would land in the next terminal given that number, the next test's.
+    await harness.waitFor(() => harness.output(id).includes('x'), undefined, 'the key to reach the shell');
     harness.manager.kill(id);
     await harness.waitFor(() => harness.manager.getSession(id) === undefined, undefined, 'the pane to close');
     expect(wiring.lastHumanInputAnyAt()).toBe(keyed);

@@ -61,6 +61,9 @@ export interface StartOptions {
  */
 export const START_COMPILED_MS = 180_000;
 
+/** How long the built service may take to print its address: a few seconds alone, far longer with every core busy. */
+const START_BUILT_MS = 60_000;
+
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? makeDataDir();
   const child = spawn(process.execPath, options.entryArgs ?? [ENTRY], {
@@ -109,7 +112,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     return child.exitCode;
   };
   try {
-    const bound = options.entryArgs ? Math.max(options.timeoutMs ?? 0, START_COMPILED_MS) : options.timeoutMs;
+    const bound = Math.max(options.timeoutMs ?? 0, options.entryArgs ? START_COMPILED_MS : START_BUILT_MS);
     const m = await waitForOutput(ADDRESS, bound);
     return {
       child,
