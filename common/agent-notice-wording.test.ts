@@ -37,6 +37,7 @@ describe('the small readers', () => {
     [undefined, 'Claude needs your permission to use Bash.', { tool: 'Bash' }],
     [undefined, 'Claude needs your permission to run the tests', undefined],
     ['Permission required', '', {}],
+    [undefined, 'Codex needs your permission to Use Bash', { tool: 'Bash' }],
   ])('unnamedPermissionRequest(%j, %j)', (title, detail, answer) => expect(unnamedPermissionRequest(title, detail)).toEqual(answer));
 
   it('shortens at a late space and previews the first command line', () => {

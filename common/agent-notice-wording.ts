@@ -107,7 +107,7 @@ export function unnamedPermissionRequest(title: string | undefined, detail: stri
   const d = clean(detail);
   const native = NATIVE_MESSAGE.exec(d);
   if (native) {
-    const use = /^use (\S+)$/.exec(native[1]);
+    const use = /^use (\S+)$/i.exec(native[1]);
     return use ? { tool: use[1] } : undefined;
   }
   const t = clean(title);

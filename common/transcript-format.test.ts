@@ -158,9 +158,18 @@ describe('a readable Codex rollout', () => {
       item({ type: 'message', role: 'assistant', content: [{ type: 'output_text', text: 'c' }] }),
       item({ type: 'message', role: 'developer', content: [{ type: 'input_text', text: 'hidden' }] }),
       item({ type: 'function_call', name: 'exec_command', arguments: 'y'.repeat(5000) }),
+      item({ type: 'function_call', name: 'apply_patch', arguments: { path: 'a.ts' } }),
+      item({ type: 'function_call', name: 'list' }),
     ];
     expect(formatCodexTranscript(lines)).toBe(
-      ['› You\nfix it', '• Codex\na\nb', '• Codex\nc', `[tool: exec_command] ${'y'.repeat(1000)}`].join('\n\n'),
+      [
+        '› You\nfix it',
+        '• Codex\na\nb',
+        '• Codex\nc',
+        `[tool: exec_command] ${'y'.repeat(1000)}`,
+        '[tool: apply_patch] {"path":"a.ts"}',
+        '[tool: list] ',
+      ].join('\n\n'),
     );
   });
 });

@@ -190,8 +190,8 @@ export function formatCodexTranscript(lines: readonly string[]): string {
         .join('\n');
       if (text) chunks.push(`${item.role === 'user' ? YOU_MARK : CODEX_MARK}\n${text}`);
     } else if (item.type === 'function_call') {
-      const args = typeof item.arguments === 'string' ? item.arguments.slice(0, CODEX_ARGUMENTS_SHOWN) : '';
-      chunks.push(`[tool: ${typeof item.name === 'string' ? item.name : 'tool'}] ${args}`);
+      const args = item.arguments === undefined ? '' : typeof item.arguments === 'string' ? item.arguments : JSON.stringify(item.arguments);
+      chunks.push(`[tool: ${typeof item.name === 'string' ? item.name : 'tool'}] ${args.slice(0, CODEX_ARGUMENTS_SHOWN)}`);
     }
   }
   return chunks.join('\n\n');

@@ -1,7 +1,7 @@
 // The founder's broadcast to agents: the sent list, a send and a retry.
 
 import { fields, listOf, nothing, text } from './checks';
-import { answers, request } from './entries';
+import { answers, handlerCheckedRequest } from './entries';
 
 export const FOUNDER_BROADCAST_IPC = {
   list: 'founder-broadcast:list',
@@ -9,11 +9,14 @@ export const FOUNDER_BROADCAST_IPC = {
   retry: 'founder-broadcast:retry',
 } as const;
 
-/** What each channel of the family carries. */
+/**
+ * What each channel of the family carries. The handlers check their own arguments, after
+ * refusing any sender but the main window, so a malformed one gets the founder's sentence.
+ */
 export const founderBroadcastContract = {
-  [FOUNDER_BROADCAST_IPC.list]: request(nothing, answers<BroadcastAnswer>()),
-  [FOUNDER_BROADCAST_IPC.send]: request(fields({ id: text, paneIds: listOf(text), text }), answers<BroadcastAnswer>()),
-  [FOUNDER_BROADCAST_IPC.retry]: request(fields({ id: text, paneId: text }), answers<BroadcastAnswer>()),
+  [FOUNDER_BROADCAST_IPC.list]: handlerCheckedRequest(nothing, answers<BroadcastAnswer>()),
+  [FOUNDER_BROADCAST_IPC.send]: handlerCheckedRequest(fields({ id: text, paneIds: listOf(text), text }), answers<BroadcastAnswer>()),
+  [FOUNDER_BROADCAST_IPC.retry]: handlerCheckedRequest(fields({ id: text, paneId: text }), answers<BroadcastAnswer>()),
 };
 
 export type ReceiptStatus = 'parked' | 'delivered' | 'uncertain' | 'failed';

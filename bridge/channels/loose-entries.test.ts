@@ -120,6 +120,9 @@ const HANDLER_CHECKED = [
   'reports:seen',
   'reports:release',
   'reports:rules:set',
+  'founder-broadcast:list',
+  'founder-broadcast:send',
+  'founder-broadcast:retry',
 ] as const satisfies readonly ChannelName[];
 
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */

@@ -48,7 +48,7 @@ describe('holding a hand-typed /login in a shared profile', () => {
     ['a profile no other pane uses', [pane(1), pane(2, 'acct_other')], '/login', typed, false],
     ['"/logi"', [pane(1), pane(2)], '/logi', typed, true],
     ['"/login" with a further word', [pane(1), pane(2)], '/login now', typed, false],
-    ['a line with no evidence given', [pane(1), pane(2)], '/login', undefined, true],
+    ['a line with no evidence given', [pane(1), pane(2)], '/login', undefined, false],
   ] as const)('%s: held %s', (_name, panes, line, evidence, held) => {
     expect(setup([...panes]).intercept.guard('s1', line, evidence)).toBe(held);
   });

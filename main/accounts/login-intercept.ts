@@ -4,7 +4,6 @@
 import type { ToastAction } from '../../bridge/channels';
 import { isKeystrokeSubmit, isLoginCommand, LOGIN_ADD_ACTION, LOGIN_NOTICE_WINDOW_MS, loginHoldFor, loginNotice } from '../messaging/index';
 
-export const KEYSTROKE_FALLBACK = 99;
 export const NOT_FROM_WINDOW = 'only the workspace window can add an account';
 
 export interface InterceptPane {
@@ -34,7 +33,7 @@ export function createLoginIntercept(ports: LoginInterceptPorts) {
       if (!isLoginCommand(line)) return false;
       const hold = loginHoldFor(sessionId, ports.panes());
       if (!hold) return false;
-      const e = evidence ?? { keystrokes: KEYSTROKE_FALLBACK, bareEnter: true };
+      const e = evidence ?? { keystrokes: 0, bareEnter: false };
       const paneId = hold.pane.paneId;
       if (!isKeystrokeSubmit(e)) {
         ports.log.info(

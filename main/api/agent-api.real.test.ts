@@ -10,7 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
-import { InteractionStore, parkedReader, registerParkedInteractionReader } from '../messaging/index';
+import {
+  InteractionStore,
+  parkedReader,
+  registerParkedInteractionReader,
+  startDelegationCloses,
+  stopDelegationCloses,
+} from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -234,9 +240,17 @@ describe('agent messages over the API', () => {
       status: 403,
       body: { error: 'only the sending agent pane can mark its hand-off done' },
     });
-    expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({
-      status: 409,
-      body: { ok: false, error: 'not a delegation or review' },
-    });
+    // The close host is there only between its background start and its stop at quit.
+    expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
+    startDelegationCloses();
+    try {
+      expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({
+        status: 409,
+        body: { ok: false, error: 'not a delegation or review' },
+      });
+    } finally {
+      stopDelegationCloses();
+    }
+    expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 503, body: { error: 'not ready' } });
   });
 });

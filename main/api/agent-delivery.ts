@@ -1,6 +1,5 @@
 // The one road of agent messages over one server's services: the message routes, the context
 // updates' resend and Health's resend on the listening API all type through it.
-import { paneName } from '../../common/pane-tree';
 import { approvalHelpers } from '../approvals/index';
 import {
   autoReplies,
@@ -37,6 +36,17 @@ export const agentPaneRows = (s: Pick<ApiServices, 'tabs'>): AgentPaneRow[] => s
 export const watchOver = (s: Pick<ApiServices, 'watchPorts'>) => (target: Parameters<typeof watchAgentTranscript>[0]) =>
   watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)());
 
+/**
+ * The recipient of a message that never arrived, as its sender is told: the pane that holds the
+ * session (archived or asleep too) by the founder's name for it, else its agent's name, else its
+ * tab's display name; nothing when no pane holds it.
+ */
+export function recipientNameOf(tabs: Pick<TabStore, 'findPaneBySessionId' | 'getTabDisplayName'>, sessionId: string): string | undefined {
+  const found = tabs.findPaneBySessionId(sessionId);
+  if (!found) return undefined;
+  return found.leaf.userTitle || found.leaf.agentIdentity?.name || tabs.getTabDisplayName(found.tabId) || undefined;
+}
+
 const deliveries = new WeakMap<ApiServices, AgentDelivery>();
 
 /** The one road of agent messages over these services, shared by the routes and Health's resend. */
@@ -53,12 +63,7 @@ export function agentDeliveryOf(s: ApiServices): AgentDelivery {
     watch: watchOver(s),
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => approvalHelpers().tellSender(notice),
-    paneName: (sessionId) => {
-      // Any pane that holds the session, archived or asleep too, by the one name every view shows.
-      const found = s.tabs().findPaneBySessionId(sessionId);
-      const tab = found && s.tabs().get(found.tabId);
-      return tab ? paneName(tab, found.leaf) || undefined : undefined;
-    },
+    paneName: (sessionId) => recipientNameOf(s.tabs(), sessionId),
     hookSender: (row, sessionId) => {
       if (!row) return 'unidentified caller';
       const title = row.title || row.tabTitle;

@@ -30,7 +30,7 @@ export type { AskSource } from './held-ask-live';
 export { registerAskSource } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
 export { ownerOfQuestion, type OwnerRow } from './question-owners';
-export { leadNamesOfSession, ownerSpokeLast } from './lead-ownership';
+export { leadNamesOfSession, ownerSpokeLast, paneSenderFor } from './lead-ownership';
 export { incidentAttentionKey } from './notice-context';
 export type { ActionEvent } from './toast-actions';
 export type { AttentionRouteNeeds } from './startup-hooks';

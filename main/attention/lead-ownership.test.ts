@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leadNamesOfSession, ownerSpokeLast, type LeadNameRow, type SpokenMessage } from './lead-ownership';
+import { leadNamesOfSession, ownerSpokeLast, paneSenderFor, type LeadNameRow, type SpokenMessage } from './lead-ownership';
 
 const rows: LeadNameRow[] = [
   { paneId: 'p-lead', sessionId: 's-lead', agentIdentity: { name: 'Mira Chen — lead' }, title: 'Mira Chen', displayName: 'Planner — main' },
@@ -56,4 +56,33 @@ describe("an agent's lead as its final message may mean it", () => {
       false,
     );
   });
+});
+
+describe('who a sending agent pane is to the pane it messages', () => {
+  const rows = [
+    { paneId: 'pl', sessionId: 'lead', kind: 'claude', title: 'Fix CI', tabTitle: 'repo' },
+    { paneId: 'pw', sessionId: 'worker', kind: 'codex', title: null, tabTitle: 'repo', spawnedByPaneId: 'po' },
+    { paneId: 'po', sessionId: 'opener', kind: 'claude', title: null, tabTitle: '' },
+    { paneId: 'pg', sessionId: 'agy', kind: 'antigravity', title: null, tabTitle: '' },
+  ];
+  const leadOf = (paneId: string) => (paneId === 'pw' ? { paneId: 'pl', sessionId: 'lead' } : undefined);
+  it.each([
+    [
+      'the lead',
+      'lead',
+      'delegation',
+      { who: 'claude agent in pane lead (agent-chosen title: "Fix CI")', standing: "this pane's lead in Zuvezoziz", what: 'a brief' },
+    ],
+    [
+      'the opener',
+      'opener',
+      'review',
+      { who: 'claude agent in pane opener', standing: 'the agent that opened this pane', what: 'a review request' },
+    ],
+    ['an Antigravity pane', 'agy', 'reply', { who: 'antigravity agent in pane agy', what: 'a reply' }],
+    ['a session of no live pane', 'zuvezoziz', 'note', { who: 'unidentified caller', what: 'a message' }],
+  ])('%s', (_name, from, kind, sender) => expect(paneSenderFor(from, 'worker', kind, rows, leadOf)).toEqual(sender));
+
+  it("names a pane without its own title by its tab's", () =>
+    expect(paneSenderFor('worker', 'lead', undefined, rows, leadOf).who).toBe('codex agent in pane worker (agent-chosen title: "repo")'));
 });

@@ -1,6 +1,8 @@
 // What an agent's final message may mean by "you": the names of the agent's lead, and
 // whether that lead spoke to it last (its message was handed over after the founder's
-// last key in the pane), in which case "you" is the lead rather than the founder.
+// last key in the pane), in which case "you" is the lead rather than the founder. Also who an
+// agent pane is to the pane it messages, as the receiving agent is told.
+import { UNIDENTIFIED_CALLER, type MessageSender } from '../messaging/index';
 
 /** An agent pane as the lead lookups read it. */
 export interface LeadNameRow {
@@ -59,4 +61,49 @@ export function ownerSpokeLast(
   if (!latest) return false;
   const fromLead = latest.message.source.paneId === lead.paneId || latest.message.source.sessionId === lead.sessionId;
   return fromLead && latest.at > (opts.humanKeyAt ?? 0);
+}
+
+/** A live agent pane as the sender description reads it. */
+export interface SenderPaneRow {
+  paneId: string;
+  sessionId: string;
+  kind: string;
+  title: string | null;
+  tabTitle?: string;
+  spawnedByPaneId?: string;
+}
+
+const WHAT_OF_KIND: Record<string, string> = { delegation: 'a brief', reply: 'a reply', review: 'a review request' };
+export const LEAD_STANDING = "this pane's lead in Zuvezoziz";
+export const OPENER_STANDING = 'the agent that opened this pane';
+
+/** The sending pane's name as the receiver is shown it: its kind and session, and the title the agent chose (else its tab's). */
+export function paneSenderName(row: Pick<SenderPaneRow, 'kind' | 'title' | 'tabTitle'>, sessionId: string): string {
+  const title = row.title || row.tabTitle;
+  return `${row.kind} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
+}
+
+/**
+ * Who the pane of `senderSessionId` is to the pane of `targetSessionId`, from the workspace's own
+ * records: its name, its standing (the target's lead, else the agent that opened it) and what it sends.
+ */
+export function paneSenderFor(
+  senderSessionId: string,
+  targetSessionId: string,
+  kind: string | undefined,
+  rows: readonly SenderPaneRow[],
+  leadOfPane: LeadOfPane,
+): MessageSender {
+  const what = WHAT_OF_KIND[kind ?? ''] ?? 'a message';
+  const sender = rows.find((r) => r.sessionId === senderSessionId);
+  if (!sender) return { who: UNIDENTIFIED_CALLER, what };
+  const target = rows.find((r) => r.sessionId === targetSessionId);
+  const lead = target && leadOfPane(target.paneId);
+  const standing =
+    lead && (lead.paneId === sender.paneId || lead.sessionId === senderSessionId)
+      ? LEAD_STANDING
+      : target?.spawnedByPaneId === sender.paneId
+        ? OPENER_STANDING
+        : undefined;
+  return { who: paneSenderName(sender, senderSessionId), ...(standing ? { standing } : {}), what };
 }

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
-import type { InteractionRecord } from '../messaging/index';
+import { startDelegationCloses, stopDelegationCloses, type InteractionRecord } from '../messaging/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { createLastMessageReader, defaultLastMessagePorts } from '../transcripts/index';
@@ -45,9 +45,12 @@ beforeAll(async () => {
       return { watchPorts: () => watchPorts, readLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)) };
     },
   });
+  // The close detection starts among the background services once the API listens.
+  startDelegationCloses();
 }, 30_000);
 
 afterAll(async () => {
+  stopDelegationCloses();
   await c?.stop();
   await model?.close();
 });

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DraftInbox } from '../terminals/input/draft-inbox';
 import { boundTranscriptPath } from '../transcripts/index';
 import { inertInboxPort } from '../terminals/input/fixtures/inbox-queue';
+import type { StopSender } from '../messaging/index';
 import { createHookHandover } from './hook-handover';
 
 // The pane's bound conversation "conv" and its transcript under a projects root.
@@ -22,7 +23,11 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   const expected: Array<[string, string, string | null]> = [];
   const notices = new Map<string, string>();
   const turns: string[] = [];
+  const seen: string[] = [];
+  const midTurn = new Map<string, StopSender[]>();
   const handover = createHookHandover({
+    midTurn,
+    turnSeen: (id) => void seen.push(id),
     turnActivity: () => void turns.push('tool'),
     turnEnded: (_id, continued) => void turns.push(continued ? 'stop: goes on' : 'stop: idle'),
     isClaude: () => kind === 'claude',
@@ -38,7 +43,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   // The routes prove the hook's Claude first; these hooks come from the pane's own.
   const take = (id: string, event: 'PostToolUse' | 'Stop', options: Parameters<typeof handover>[2] = {}) =>
     handover(id, event, { proved: true, ...options });
-  return { inbox, take, handover, expected, notices, turns };
+  return { inbox, take, handover, expected, notices, turns, seen, midTurn };
 }
 
 const park = async (inbox: DraftInbox, text: string) => {
@@ -79,6 +84,8 @@ describe('hand-overs at Claude hooks', () => {
     expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toEqual({});
     expect(a.inbox.waiting('pty-1')).toHaveLength(1);
     expect(a.turns).toEqual(['tool']);
+    // A sub-agent's tool is turn activity, but no turn of the pane's own Claude.
+    expect(a.seen).toEqual([]);
     const b = setup('codex');
     await park(b.inbox, 'x');
     expect(b.take('pty-1', 'Stop')).toEqual({});
@@ -99,6 +106,21 @@ describe('hand-overs at Claude hooks', () => {
     const stop = take('pty-1', 'Stop', { stopHookActive: true });
     expect(stop.additionalContext).toContain('handed 3 messages from other agents (from lead agent, reviewer;');
     expect(turns).toEqual(['tool', 'tool', 'stop: goes on']);
+  });
+
+  it('does nothing at all for a call that is not from the pane: no turn event, the mid-turn list and the notice due stay', async () => {
+    const { inbox, take, notices, turns, seen, midTurn } = setup();
+    await park(inbox, 'one');
+    take('pty-1', 'PostToolUse');
+    notices.set('pty-1', '✉ delivered at your prompt');
+    await park(inbox, 'two');
+    expect(take('pty-1', 'PostToolUse', { fromPane: false })).toEqual({});
+    expect(take('pty-1', 'Stop', { fromPane: false })).toEqual({});
+    expect(turns).toEqual(['tool']);
+    expect(seen).toEqual(['pty-1']);
+    expect(midTurn.get('pty-1')).toEqual(['lead agent']);
+    expect(inbox.waiting('pty-1').map((i) => i.text)).toEqual(['two']);
+    expect(notices.get('pty-1')).toBe('✉ delivered at your prompt');
   });
 
   it('adds a notice due for the pane, alone when nothing is handed over, and reads receipts only from the bound conversation', async () => {

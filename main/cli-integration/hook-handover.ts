@@ -3,12 +3,11 @@
 // one-line notice as `systemMessage`. The receipt is looked for in the transcript once the
 // answer that carried it has been written. A turn that was handed messages after a tool call is
 // reminded of them at its end, once. Only a hook whose Claude was proved the pane's own takes
-// messages: the pane token alone names the pane, not the process.
+// messages: the pane token alone names the pane, not the process. A hook that is not from the
+// pane's bound Claude session moves nothing here at all.
 import crypto from 'node:crypto';
 import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender } from '../messaging/index';
 import type { WakeRow } from '../terminals/index';
-
-const MID_TURN_PANES = 500;
 
 export interface HandoverPorts {
   /** The session runs Claude: only Claude's hooks take messages. */
@@ -27,6 +26,10 @@ export interface HandoverPorts {
   /** The pane's turn went on (a tool ran) or ended, going on when the Stop answer gave it something. */
   turnActivity?(sessionId: string): void;
   turnEnded?(sessionId: string, continued: boolean): void;
+  /** A turn event of the pane's own Claude was seen now. */
+  turnSeen?(sessionId: string): void;
+  /** The senders of what the pane was handed after tool calls in its current turn; the pane's hook state, dropped with it. */
+  midTurn: Map<string, StopSender[]>;
 }
 
 export interface Handover {
@@ -38,6 +41,8 @@ export interface Handover {
 export interface HandoverOptions {
   /** The hook's Claude was proved the pane's own: only then are messages taken (or recalled at the Stop). */
   proved?: boolean;
+  /** False when the call does not belong to the pane's bound Claude session: then nothing is done. */
+  fromPane?: boolean;
   subagent?: boolean;
   /** Passed by the Stop route; the hand-over does not read it (each Stop clears the list it would remind of). */
   stopHookActive?: boolean;
@@ -45,7 +50,6 @@ export interface HandoverOptions {
 }
 
 export function createHookHandover(ports: HandoverPorts) {
-  const midTurn = new Map<string, StopSender[]>();
   const withNotice = (sessionId: string, handover: Handover): Handover => {
     const due = ports.takeNoticeDue(sessionId);
     if (!due) return handover;
@@ -53,9 +57,10 @@ export function createHookHandover(ports: HandoverPorts) {
   };
 
   return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
-    if (!ports.isClaude(sessionId)) return {};
+    if (!ports.isClaude(sessionId) || options.fromPane === false) return {};
     if (event === 'PostToolUse') ports.turnActivity?.(sessionId);
     if (options.subagent) return {};
+    ports.turnSeen?.(sessionId);
     const handover = handOver(sessionId, event, options);
     if (event === 'Stop') ports.turnEnded?.(sessionId, handover.additionalContext !== undefined);
     return handover;
@@ -63,6 +68,7 @@ export function createHookHandover(ports: HandoverPorts) {
 
   function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover {
     const handoverId = crypto.randomUUID();
+    const { midTurn } = ports;
     const rows = options.proved === true ? ports.take(sessionId, handoverId, event) : [];
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
@@ -73,13 +79,10 @@ export function createHookHandover(ports: HandoverPorts) {
     }
     const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));
     if (event === 'PostToolUse') {
-      const senders = midTurn.get(sessionId) ?? [];
-      midTurn.delete(sessionId);
       midTurn.set(sessionId, [
-        ...senders,
+        ...(midTurn.get(sessionId) ?? []),
         ...rows.map((r): StopSender => (r.founder ? { founder: true } : (r.source ?? UNIDENTIFIED_CALLER))),
       ]);
-      if (midTurn.size > MID_TURN_PANES) midTurn.delete(midTurn.keys().next().value as string);
     }
     const { context, token } = hookHandover(event, messages);
     ports.expect(handoverId, sessionId, ports.transcriptOf(sessionId, options.transcriptPath), token);

@@ -27,6 +27,8 @@ let base: string;
 let w: ReturnType<typeof intakeWorld>;
 const toolDone: Array<[string, boolean]> = [];
 const handovers: string[] = [];
+/** What each hand-over was told: proved, and whether the call belongs to the pane's bound session. */
+const handoverCalls: Array<[boolean | undefined, boolean | undefined]> = [];
 const stops: string[] = [];
 const blocked: string[] = [];
 const NOW = 1_800_000_000_000;
@@ -104,7 +106,8 @@ beforeAll(async () => {
     leadFirst: null,
     settleCoordinator: () => undefined,
   });
-  const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean } = {}) => {
+  const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean; fromPane?: boolean } = {}) => {
+    if (event === 'PostToolUse') handoverCalls.push([options.proved, options.fromPane]);
     if (options.subagent || !options.proved) return {};
     handovers.push(`${id}:${event}`);
     return { additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent', handoverId: 'h-1' };
@@ -145,6 +148,7 @@ beforeAll(async () => {
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
     handoverProof: (_id, caller) => caller.claudePid === OWN_PID,
+    hookFromPane: (_id, caller) => caller.sessionId === 'conv-own',
     watchReply: () => undefined,
     claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
     observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
@@ -178,6 +182,7 @@ afterAll(async () => {
 beforeEach(() => {
   toolDone.length = 0;
   handovers.length = 0;
+  handoverCalls.length = 0;
 });
 
 const post = (route: string, body: unknown, token: string | null = TOKEN) =>
@@ -198,12 +203,21 @@ describe('hook intake routes', () => {
       status: 400,
       body: { error: 'paneId (string) required' },
     });
+    // A session the pane is not bound to, though not judged foreign: the hand-over is told it is not from the pane.
+    expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-stray' })).toEqual({ status: 200, body: { ok: true } });
     expect(toolDone).toEqual([
+      [PANE, false],
       [PANE, false],
       [PANE, false],
       [PANE, false],
     ]);
     expect(handovers).toEqual([`${PANE}:PostToolUse`]);
+    expect(handoverCalls).toEqual([
+      [true, true],
+      [false, true],
+      [false, true],
+      [false, false],
+    ]);
   });
 
   it("a sub-agent's tool settles the pane but hands nothing over and retires no refusal", async () => {

@@ -41,6 +41,8 @@ export interface HookIntakeRoutePorts {
   takeHandover: TakeInboxForHook;
   /** Whether this hook's Claude may take the pane's waiting messages (proved from the process table). */
   handoverProof(sessionId: string, caller: HookCaller, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean>;
+  /** Whether this hook belongs to the pane's bound Claude session (a first one from the pane binds it). */
+  hookFromPane(sessionId: string, caller: HookCaller, event: 'PostToolUse' | 'Stop'): boolean;
   /** Starts the hand-over's receipt clock once this reply is written. */
   watchReply(reply: FastifyReply, handoverId: string): void;
   /** A listed Claude pane of this session holds this conversation. */
@@ -93,6 +95,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         if (await ports.isForeign(pane.sessionId, caller, 'PostToolUse')) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
         const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller, 'PostToolUse'));
+        const fromPane = proved || ports.hookFromPane(pane.sessionId, caller, 'PostToolUse');
         ports.toolDone(pane.sessionId, subagent);
         if (!subagent)
           ports.refusals.refusalToolRan(
@@ -103,6 +106,7 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
           subagent,
           transcriptPath: body.transcriptPath,
           proved,
+          fromPane,
         });
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };

@@ -301,6 +301,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     turnActivity: (id) => s.terminals.input.wiring.hookWake.turnActivity(id),
     turnEnded: (id, continued) => s.terminals.input.wiring.hookWake.turnEnded(id, continued),
+    turnSeen: (id) => {
+      const session = sessions().getSession(id);
+      if (session) session.turnSeenAt = Date.now();
+    },
+    get midTurn() {
+      return s.terminals.input.wiring.midTurnHanded;
+    },
     transcriptOf: (id, reported) =>
       boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
     take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
@@ -384,6 +391,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     takeHandover,
     handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
+    hookFromPane: (id, caller, event) => s.terminals.input.wiring.hookFromPane(id, event, caller),
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) =>
       s

@@ -164,7 +164,7 @@ describe('hook reports of the real Claude', () => {
     expect(toolDone.body.handoverId).toBeUndefined();
     // The envelope reached the model in Claude's request after the tool.
     expect(model.requests.some((r) => JSON.stringify(r.body).includes('also count the lines'))).toBe(true);
-    expect(await parked.delivery).toMatchObject({ submitted: true, method: 'hook' });
+    expect(await parked.delivery).toMatchObject({ submitted: false, method: 'hook' });
     const stop = answers().find((a) => a.kind === 'stop')!;
     expect(stop).toMatchObject({ status: 200, body: { ok: true, awaiting: true } });
     expect(pushed.find((t) => t.title === 'Claude asked you something')).toMatchObject({

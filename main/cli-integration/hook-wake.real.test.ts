@@ -87,7 +87,7 @@ describe("the real Claude's wake poll", () => {
     await waitUntil(() => h.terminals.agents.getAgentStates()[pane.sessionId] === 'idle', 30_000, 'the idle agent');
     // Before its first turn a fresh agent at its prompt counts as idle: its poll takes the message, nothing is typed.
     const first = await h.terminals.input.queueInput(pane.sessionId, 'warm-up task: say done', { source: 'lead agent' });
-    expect(await first.delivery).toMatchObject({ typed: false, submitted: true, method: 'hook', boundary: 'wake' });
+    expect(await first.delivery).toMatchObject({ typed: false, submitted: false, method: 'hook', boundary: 'wake' });
     await waitUntil(
       () => model.requests.some((r) => JSON.stringify(r.body).includes('warm-up task')) && wake.turnAt(pane.sessionId) !== undefined,
       30_000,
@@ -133,5 +133,32 @@ describe("the real Claude's wake poll", () => {
       status: 400,
       body: { error: 'paneId (string) required' },
     });
+  });
+
+  it("judges a poll and a turn start without a process id by the pane's bound session, keeping only its own transcript", async () => {
+    const wiring = h.terminals.input.wiring;
+    const wake = wiring.hookWake;
+    const id = pane.sessionId;
+    const session = wake.session(id)!;
+    const own = wake.transcriptPath(id);
+    expect(own).toContain(`${session}.jsonl`);
+    const answers: unknown[] = [];
+    const cancel = wiring.inboxPoll(id, { sessionId: session, event: 'Stop', transcriptPath: '/tmp/elsewhere/other.jsonl' }, (a) =>
+      answers.push(a),
+    );
+    // Held, not refused; and a path that is not the conversation's own file is not where receipts are read.
+    expect(answers).toEqual([]);
+    expect(wake.hasPoll(id)).toBe(true);
+    expect(wake.transcriptPath(id)).toBe(own);
+    // Without a process id there is no proof to lose: a wake with nothing waiting leaves it held.
+    expect(wake.forceWake(id)).toBe(false);
+    expect(answers).toEqual([]);
+    cancel();
+    expect(wake.hasPoll(id)).toBe(false);
+    wake.idleObserved(id);
+    expect(wake.isIdle(id)).toBe(true);
+    expect(await wiring.noteTurnStart(id, { sessionId: session })).toBeNull();
+    expect(wake.isIdle(id)).toBe(false);
+    expect(await wiring.noteTurnStart(id, { sessionId: 'another-conversation' })).toBeNull();
   });
 });

@@ -39,8 +39,9 @@ export function inHistoryScope(cwd: string | null | undefined, env: NodeJS.Proce
   return roots().some((root) => folder === root || folder.startsWith(root.endsWith(path.sep) ? root : root + path.sep));
 }
 
+/** The project folder name of a working folder: its absolute path, every character outside A-Z, a-z and 0-9 made "-". */
 export function claudeProjectFolderName(cwd: string): string {
-  return cwd.replace(/[^A-Za-z0-9]/g, '-');
+  return (path.isAbsolute(cwd) ? cwd : path.resolve(cwd)).replace(/[^A-Za-z0-9]/g, '-');
 }
 
 export function claudeFolderMayBeInScope(folderName: string, env: NodeJS.ProcessEnv = process.env): boolean {

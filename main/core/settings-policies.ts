@@ -415,7 +415,7 @@ export const TRANSCRIPT_ARCHIVE_DEFAULTS: Readonly<TranscriptArchivePolicy> = {
   usageClock: 1,
 };
 
-export function archivePolicy(value: unknown): TranscriptArchivePolicy {
+export function archivePolicy(value: unknown = TRANSCRIPT_ARCHIVE_DEFAULTS): TranscriptArchivePolicy {
   const v = isPlain(value) ? value : {};
   const afterHours = clampRange(v.afterHours, 1, 8760, 24);
   const floorDays = afterHours / 24;

@@ -105,7 +105,7 @@ describe('the ordered teardown', () => {
     ]);
   });
 
-  it("runs the first-quit listeners once, then at the teardown's start the stops before the stamps, all before the first step", async () => {
+  it("runs at the teardown's start the stops before the stamps, all before the first step", async () => {
     const order: string[] = [];
     const push = (what: string) => () => void order.push(what);
     const shell = fakeShell();
@@ -115,14 +115,13 @@ describe('the ordered teardown', () => {
         { atQuitStart: push('launch record stamped') },
         { quit: { 'stop-input': [{ name: 'first', waited: true, run: push('first step') }] } },
         { stopAtQuitStart: push('secret runs stopped') },
-        { atFirstQuitRequest: push('archive worker stopped') },
       ],
       { log: recordingLog() },
     );
     shell.quit();
     shell.quit();
     await vi.waitFor(() => expect(processState.quitFlushDone).toBe(true));
-    expect(order).toEqual(['archive worker stopped', 'secret runs stopped', 'launch record stamped', 'first step']);
+    expect(order).toEqual(['secret runs stopped', 'launch record stamped', 'first step']);
   });
 
   it('saves at once, kills the terminals and exits when the teardown overruns its guard', async () => {

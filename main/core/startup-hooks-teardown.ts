@@ -36,8 +36,6 @@ export interface ForcedSave {
 }
 
 export interface TeardownContribution {
-  /** Runs at the first quit request of the process, whether that quit goes ahead or not. */
-  atFirstQuitRequest?: () => void;
   /** Stops, first thing when the teardown begins, what must not run on into it (the running secret commands). */
   stopAtQuitStart?: () => void;
   /** Runs at once when the teardown begins, before its first step (the launch record's last stamp). */
@@ -98,7 +96,6 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
   const steps = teardownOrder(contributions, options.order);
   const saves = contributions.flatMap((c) => c.forcedSaves ?? []);
   const killers = contributions.flatMap((c) => (c.killAllNow ? [c.killAllNow] : []));
-  const firsts = contributions.flatMap((c) => (c.atFirstQuitRequest ? [c.atFirstQuitRequest] : []));
   const starters = [
     ...contributions.flatMap((c) => (c.stopAtQuitStart ? [c.stopAtQuitStart] : [])),
     ...contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : [])),
@@ -141,18 +138,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
     else shell.exit(0);
   };
 
-  let requested = false;
   shell.on('before-quit', (event) => {
-    if (!requested) {
-      requested = true;
-      for (const first of firsts) {
-        try {
-          first();
-        } catch (err) {
-          log.warn(`before-quit: ${messageOf(err)}`);
-        }
-      }
-    }
     if (processState.quitFlushDone) return;
     event.preventDefault();
     if (processState.isQuitting) return; // the running teardown asks to quit again at its end

@@ -93,6 +93,12 @@ describe('health actions', () => {
       applied: true,
       summary: 'resent to Ada (confirmed in transcript)',
     });
+    // Handed over through the agent's hook: delivered, though nothing was typed or submitted.
+    const hooked = actions({
+      findInteraction: async () => interaction,
+      deliver: vi.fn(async () => ({ httpStatus: 200, body: { submitted: false, method: 'hook', confirmed: true } })),
+    });
+    expect(await hooked.a.resendInput('i1', true)).toMatchObject({ ok: true, applied: true });
     expect(deliver).toHaveBeenCalledWith({
       sourceSessionId: 's9',
       targetSessionId: 's1',

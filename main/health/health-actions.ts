@@ -217,11 +217,11 @@ export function createHealthActions(ports: HealthActionPorts) {
       });
       if (httpStatus !== 200) {
         const why = String(body.warning ?? body.error ?? 'resend not delivered');
-        return { ok: false, applied: body.submitted === true, summary: why, error: why, result: body };
+        return { ok: false, applied: body.submitted === true || body.method === 'hook', summary: why, error: why, result: body };
       }
       return ok(
         `resent to ${to}${body.confirmed ? ' (confirmed in transcript)' : ` (${String(body.confirmation)})`}`,
-        body.submitted === true,
+        body.submitted === true || body.method === 'hook',
         { result: body },
       );
     },

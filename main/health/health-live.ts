@@ -54,6 +54,8 @@ export interface HealthSnapshotNeeds {
 }
 
 const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
+/** The live rows read this many characters of an agent's last message. */
+const HEALTH_READ_CHARS = 200;
 
 function wakeHookMissing(sessionId: string): HealthPane['wakeHookMissing'] {
   const input = terminals().input.wiring;
@@ -247,7 +249,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     readTranscript: async (sessionId) => {
       const leaf = leafOfSession(sessionId);
       if (!leaf) return { turnEnded: null, lastAt: null, promptAt: null };
-      const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
+      const m = await conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) }, HEALTH_READ_CHARS);
       return {
         turnEnded: m.turnEnded ?? null,
         lastAt: m.timestamp ?? null,

@@ -122,8 +122,8 @@ describe('briefOutcome', () => {
     [{ typed: false, heldForHuman: true }, 'failed'],
     [{ typed: true, submitted: true, method: 'paste' }, 'delivered'],
     // An idle Claude reviewer takes its brief through its hook: nothing is typed, and it is delivered.
-    [{ typed: false, submitted: true, method: 'hook' }, 'delivered'],
-    [{ typed: false, submitted: false, method: 'hook' }, 'failed'],
+    [{ typed: false, submitted: false, method: 'hook' }, 'delivered'],
+    [{ typed: false, submitted: false, method: 'raw' }, 'failed'],
   ])('%j is %s', (delivery, status) => {
     expect(briefOutcome(delivery).status).toBe(status);
   });

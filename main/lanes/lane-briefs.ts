@@ -420,7 +420,7 @@ export interface TypedDelivery {
 export function briefOutcome(d: TypedDelivery): BriefOutcome {
   if (!d.typed && d.retained) return { status: 'parked', detail: 'kept for the restart: Zuvezoziz quit before it was typed' };
   // A brief the agent's hook took at its turn boundary reached it without being typed.
-  if (!d.typed && d.submitted && d.method === 'hook') return { status: 'delivered', detail: 'handed over through its hook' };
+  if (!d.typed && d.method === 'hook') return { status: 'delivered', detail: 'handed over through its hook' };
   if (!d.typed) return { status: 'failed', detail: d.heldForHuman ? 'held for the human' : 'not typed' };
   if (d.submitted) return { status: 'delivered', detail: `typed (${d.method ?? 'typed'})` };
   return {

@@ -104,7 +104,7 @@ describe('a lead message handed on', () => {
   });
   it.each([
     ['typed and submitted', handle(false, { typed: true, submitted: true, method: 'paste' }), { status: 'delivered', detail: 'paste' }],
-    ['taken at a hook', handle(false, { typed: false, submitted: true, method: 'hook' }), { status: 'delivered', detail: 'hook' }],
+    ['taken at a hook', handle(false, { typed: false, submitted: false, method: 'hook' }), { status: 'delivered', detail: 'hook' }],
     ['kept for the restart', handle(false, { typed: false, retained: true }), { status: 'failed', detail: 'not typed' }],
     ['held for the human', handle(false, { typed: false, heldForHuman: true }), { status: 'failed', detail: 'not typed' }],
     ['parked by the queue', handle(true, { typed: true, submitted: true }), { status: 'parked', detail: 'someone is typing' }],

@@ -59,9 +59,7 @@ export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
 
 /** A lead message once handed on: delivered, with its method, when typed or taken at a hook; else not typed. */
 export const leadOutcome = (d: TypedDelivery): BriefOutcome =>
-  d.typed || (d.submitted && d.method === 'hook')
-    ? { status: 'delivered', detail: d.method ?? 'typed' }
-    : { status: 'failed', detail: 'not typed' };
+  d.typed || d.method === 'hook' ? { status: 'delivered', detail: d.method ?? 'typed' } : { status: 'failed', detail: 'not typed' };
 
 /** A branch lane's gate: the merge check runs the lane's gate command in its tree, and the command's output becomes the lane's gate log. */
 export function branchGate(

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { encodeCwd } from '../transcripts/index';
 import type { LaneRecord } from '../lanes/lane-record';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 import { absentPaneSpawnPorts } from '../tabs/fixtures/absent-ports';
@@ -173,6 +176,66 @@ describe('the live snapshot of agent panes', () => {
       expect(held('s-draft')).toBe('an unsent draft is in its composer');
       expect(held('s-empty')).toBeUndefined();
       expect(held('s-unknown')).toBe('someone typed since the agent last spoke; may be an unsent draft');
+    } finally {
+      db.cleanup();
+    }
+  });
+});
+
+describe('the resumability the agent GC weighs', () => {
+  it("asks the pane's account root for a file a resume from its folder may use: its own copy, never a linked one or a foreign tree's", async () => {
+    const db = openTestDb();
+    try {
+      const root = path.join(db.dir, 'projects');
+      const cwd = path.join(db.dir, 'repo');
+      fs.mkdirSync(path.join(cwd, '.git'), { recursive: true });
+      const write = (folder: string, id: string, recorded: string) => {
+        fs.mkdirSync(path.join(root, folder), { recursive: true });
+        fs.writeFileSync(path.join(root, folder, `${id}.jsonl`), `${JSON.stringify({ type: 'user', cwd: recorded })}\n`);
+        return path.join(root, folder, `${id}.jsonl`);
+      };
+      const ids: Record<string, string> = {
+        's-own': '00000000-0000-4000-8000-000000000001',
+        's-linked': '00000000-0000-4000-8000-000000000002',
+        's-foreign': '00000000-0000-4000-8000-000000000003',
+        's-missing': '00000000-0000-4000-8000-000000000004',
+      };
+      write(encodeCwd(cwd), ids['s-own']!, cwd);
+      fs.linkSync(write(encodeCwd(cwd), ids['s-linked']!, cwd), path.join(db.dir, 'second-link.jsonl'));
+      // A folder the name test lets through, whose conversation was recorded in another tree.
+      write(`${encodeCwd(cwd)}sitory`, ids['s-foreign']!, `${cwd}sitory`);
+      const sessions = Object.keys(ids);
+      const { store } = makeStore(db, {
+        spawning: {
+          ...absentPaneSpawnPorts(),
+          liveSessions: () => new Map(sessions.map((id) => [id, 1])),
+          projectsDirFor: (profile) => (profile === 'acct_default_claude' ? root : null),
+        },
+      });
+      for (const sessionId of sessions) {
+        const tab = store.addTab({ sessionId, domainId: null, title: sessionId, cwd, paneKind: 'claude' });
+        store.setLeafClaudeSessionId(tab.id, tab.activePaneId, ids[sessionId]!);
+      }
+      const terminals = {
+        sessions: { getSession: () => ({ lastAgentOutputAt: 0, lastOutputAt: 0 }) },
+        agents: { agentStateOf: () => 'gone' },
+        launch: { budget: { getSuspensionSnapshot: () => [] } },
+        input: { wiring: { composerDraft: () => undefined } },
+      } as unknown as ReturnType<GcLiveWorld['terminals']>;
+      const snap = await createGcLive({
+        store: () => store,
+        terminals: () => terminals,
+        history: async () => [],
+        dataFolder: () => db.dir,
+        now: () => 10_000_000,
+        agentExited: () => true,
+      }).snapshot();
+      expect(snap.panes.map((p) => [p.sessionId, snap.isResumable(p), snap.neverStarted?.(p)])).toEqual([
+        ['s-own', true, false],
+        ['s-linked', false, true],
+        ['s-foreign', false, true],
+        ['s-missing', false, true],
+      ]);
     } finally {
       db.cleanup();
     }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { InteractionRecord } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
+import { conversations, findResumableSessionFromCwd, resolveCodexRolloutPath } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
@@ -151,6 +151,28 @@ const conversationFile = (row: PaneRow, conversationId: string): Promise<string 
     ? Promise.resolve(resolveCodexRolloutPath(row.codexRolloutPath, conversationId))
     : conversations().resolveConversationPath({ sessionId: conversationId, cwd: row.cwd });
 
+/**
+ * The file a resume of the pane would use: a Claude conversation in its account's projects root that a resume from the
+ * pane's folder may take (its own copy, with no second link, recorded in the pane's tree), a Codex rollout where it lies.
+ */
+function resumableFile(store: TabStore, row: PaneRow, conversationId: string): Promise<string | null> {
+  if (row.kind === 'codex') return conversationFile(row, conversationId);
+  const root = store.ports.spawning.projectsDirFor(row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT);
+  if (!root) return Promise.resolve(null);
+  // As the spawn asks: from the folder as the pane names it, then with its links resolved.
+  let real = row.cwd;
+  try {
+    real = fs.realpathSync(row.cwd);
+  } catch {
+    // A folder that is gone keeps its name.
+  }
+  for (const cwd of new Set([row.cwd, real])) {
+    const file = findResumableSessionFromCwd(cwd, conversationId, root);
+    if (file) return Promise.resolve(file);
+  }
+  return Promise.resolve(null);
+}
+
 export interface GcLive {
   snapshot(scope?: GcScope): Promise<GcSnapshot>;
   /** What each pane still owes or waits on; a pane the snapshot does not hold cannot be shown free. */
@@ -245,7 +267,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       const conversationId = conversationOf(row);
       if (!row.cwd || !conversationId) continue;
       try {
-        const file = await conversationFile(row, conversationId);
+        const file = await resumableFile(w.store(), row, conversationId);
         if (file) resumability.set(row.paneId, { identity: identityOf(row), path: file });
       } catch {
         // no evidence: the pane counts as not resumable

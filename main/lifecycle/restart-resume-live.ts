@@ -6,7 +6,7 @@
 // shown to be lost.
 import { IPC } from '../../bridge/channels';
 import { getLogger, pushToPages, settings } from '../core/index';
-import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import { tabStore } from '../tabs/index';
 import { deliverBrief, terminals, type BriefDeliveryPort } from '../terminals/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
@@ -128,15 +128,10 @@ export function submitContinue(pane: RestorePane, text: string, options: { still
   const liveness = terminals().live.liveness;
   confirming.add(pane.paneId);
   const facts = paneFactsOf(pane.paneId);
-  const target =
-    facts &&
-    transcriptTargetForPane({
-      kind: facts.kind,
-      cwd: facts.cwd,
-      claudeSessionId: facts.claudeSessionId ?? undefined,
-      codexSessionId: facts.codexSessionId ?? undefined,
-      codexRolloutPath: facts.codexRolloutPath,
-    });
+  // The pane's own conversation, else the one assigned to its terminal; never one another live pane holds.
+  const active = tabStore().listActiveAgentPanes();
+  const rows = facts && !active.some((p) => p.paneId === facts.paneId) ? [...active, facts] : active;
+  const target = watchTargetNow(rows, liveSessionOf(pane), pane.paneId, (id) => terminals().sessions.getAssignedClaudeSessionId(id));
   let decide!: { resolve(d: InboxDecision): void; reject(e: unknown): void };
   const decided = new Promise<InboxDecision>((resolve, reject) => (decide = { resolve, reject }));
   let last: DeliveryResult | null = null;

@@ -3,13 +3,14 @@ import { LINK_INPUT_SOURCE, linkDelivery, type LinkInputQueue } from './link-del
 
 describe('a peer’s message handed to the input queue', () => {
   it.each([
-    ['submitted', true, { submitted: true }],
-    ['typed but not submitted', false, { submitted: false, reason: 'typed but not submitted' }],
-  ])('answers the queue’s decision and a delivery %s', async (_name, submitted, delivered) => {
+    ['submitted', { submitted: true, method: 'bracketed-paste' }, { submitted: true }],
+    ['handed over through the hook', { submitted: false, method: 'hook' }, { submitted: true }],
+    ['typed but not submitted', { submitted: false, method: 'bracketed-paste' }, { submitted: false, reason: 'typed but not submitted' }],
+  ])('answers the queue’s decision and a delivery %s', async (_name, result, delivered) => {
     const asked: unknown[] = [];
     const queue: LinkInputQueue = async (sessionId, text, options) => {
       asked.push([sessionId, text, options.source, options.sender, options.stillWanted()]);
-      return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ submitted }) };
+      return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(result) };
     };
     const handed = linkDelivery(queue)({ sessionId: 's1', text: 'rebuild', senderWho: 'writer on south', stillWanted: () => true });
     expect(await handed.decided).toEqual({ parked: false });

@@ -10,8 +10,11 @@ export type LinkInputQueue = (
   text: string,
   options: { source: string; sender: { who: string; what: string }; stillWanted: () => boolean },
 ) =>
-  | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<{ submitted: boolean }> }
-  | Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<{ submitted: boolean }> }>;
+  | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<LinkDelivered> }
+  | Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<LinkDelivered> }>;
+
+/** What the queue says of a delivery: a hand-over through the agent's hook submits nothing itself. */
+type LinkDelivered = { submitted: boolean; method?: string };
 
 export function linkDelivery(queueInput: LinkInputQueue): LinkLocalPorts['deliver'] {
   return ({ sessionId, text, senderWho, stillWanted }) => {
@@ -26,7 +29,10 @@ export function linkDelivery(queueInput: LinkInputQueue): LinkLocalPorts['delive
       decided: handle.then((h) => h.decided),
       delivery: handle
         .then((h) => h.delivery)
-        .then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
+        .then((r) => {
+          const submitted = r.submitted || r.method === 'hook';
+          return { submitted, ...(submitted ? {} : { reason: 'typed but not submitted' }) };
+        }),
     };
   };
 }

@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstBriefs } from '../handbook/index';
-import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
+import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { DeliveryResult } from './inbox-types';
 import type { QuickHold } from '../terminals/input/inbox-port';
 import { InteractionStore } from './interaction-store';
 import type { TranscriptWatcher } from './transcript-watch';
 import type { Verdict } from './prompt-match';
+import type { SetupNeed } from './queue-input-outcome';
 
 const lead: AgentPaneRow = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
 const worker: AgentPaneRow = { sessionId: 's-work', paneId: 'p-work', kind: 'claude', claudeSessionId: 'c-1', title: 'Worker' };
@@ -26,7 +27,9 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Array<Verdict | (() => Promise<Verdict>)> } = {}) {
+function rig(
+  over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Array<Verdict | (() => Promise<Verdict>)>; setup?: SetupNeed } = {},
+) {
   const told: string[] = [];
   const typed: string[] = [];
   const verdicts = [...(over.verdicts ?? [{ status: 'confirmed', receivedChars: 1 }])];
@@ -54,6 +57,8 @@ function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Array
     paneName: () => 'Worker',
     hookSender: () => 'claude agent in pane s-lead',
     lateReceiptWindowMs: 50,
+    waitingItems: (sessionId) => queue.inbox.waiting(sessionId),
+    setupNeed: () => over.setup,
   };
   return { delivery: createAgentDelivery(ports), inbox: queue.inbox, told, typed, release: () => (hold = { hold: false }) };
 }
@@ -137,9 +142,17 @@ describe('agent-to-agent delivery', () => {
 
   it('answers a parked message at once, and fails it once when the pane goes', async () => {
     const { delivery, inbox, told } = rig({ hold: { hold: true, reason: 'a draft is in the composer' } });
-    const parked = await delivery.deliverQueueInput(send);
-    expect(parked).toMatchObject({ httpStatus: 202, interaction: 'pending', body: { parked: true, reason: 'a draft is in the composer' } });
+    const parked = await delivery.deliverQueueInput({ ...send, roleLabel: 'reviewer' });
+    expect(parked).toMatchObject({
+      httpStatus: 202,
+      interaction: 'pending',
+      body: { parked: true, reason: 'a draft is in the composer', queuePosition: 1, deliverOn: ['next-tool', 'turn-end', 'wake', 'click'] },
+    });
+    expect(parked.body.parkedSince).toEqual(expect.any(Number));
+    expect(parked.body.warning).toContain('labelled from you, with nothing typed');
+    expect(parked.body.warning).toContain("zuvezoziz.agents.inbox({ paneId: 'p-work' }) shows where it stands.");
     expect(parked.body.taskId).toBeUndefined();
+    expect((await store.get(parked.body.interactionId as string))!.target.role).toBe('reviewer');
     await inbox.dropPane('s-work', 'the pane was closed');
     await store.settled();
     expect(await store.get(parked.body.interactionId as string)).toMatchObject({
@@ -153,6 +166,18 @@ describe('agent-to-agent delivery', () => {
     const parkedTask = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
     expect(parkedTask.body.taskId).toBe((await store.get(parkedTask.body.interactionId as string))!.taskId);
     expect(parkedTask.body.taskId).toBeTruthy();
+  });
+
+  it('answers a message parked behind a screen only the human can clear with that need', async () => {
+    const setup = { needs: 'trust', folder: '/w', needsDetail: 'the pane asks whether to trust /w.' };
+    const { delivery } = rig({ hold: { hold: true, reason: 'the agent shows a trust screen' }, setup });
+    const { body } = await delivery.deliverQueueInput(send);
+    expect(body).toMatchObject({ deliverOn: ['human-clears-screen'], needs: 'trust', folder: '/w', needsHuman: true });
+    expect(body.warning).toBe(
+      'Not typed, and it will not be until a person acts: the pane asks whether to trust /w. It is delivered by itself once they ' +
+        "have. zuvezoziz.agents.inbox({ paneId: 'p-work' }) shows where it stands. Do not resend it or send it another way: " +
+        'delivery is recorded on this interactionId.',
+    );
   });
 
   it('settles a parked message withdrawn by its sender without telling it of a loss', async () => {
@@ -186,5 +211,23 @@ describe('agent-to-agent delivery', () => {
     expect(typed[0].split(guide)).toHaveLength(2);
     expect(typed[1]).toBe('Fix the build\n');
     expect((await store.list()).map((r) => r.text)).toEqual(['Fix the build\n', 'Fix the build\n', 'Fix the build\n']);
+  });
+});
+
+describe('the transcript target just before delivery', () => {
+  const other: AgentPaneRow = { sessionId: 's-other', paneId: 'p-other', kind: 'claude', claudeSessionId: 'c-2' };
+  const fresh: AgentPaneRow = { sessionId: 's-fresh', paneId: 'p-fresh', kind: 'claude' };
+  const assigned = (sessionId: string) => `assigned-${sessionId}`;
+  it.each([
+    ['its own conversation', 's-work', 'p-work', 'c-1'],
+    ["the terminal's assigned conversation when the pane has none yet", 's-fresh', undefined, 'assigned-s-fresh'],
+    ['the assigned conversation of a session outside every pane', 's-none', undefined, 'assigned-s-none'],
+    ['nothing once the remembered pane is gone', 's-work', 'p-gone', null],
+  ])('is %s', (_name, sessionId, paneId, conversation) => {
+    const target = watchTargetNow([worker, other, fresh], sessionId, paneId, assigned);
+    if (conversation === null) return expect(target).toBeNull();
+    expect(target).toMatchObject({ claudeSessionId: conversation });
+    const claimed = (target as { claimedElsewhere(id: string): boolean }).claimedElsewhere;
+    expect([claimed('c-2'), claimed(sessionId === 's-work' ? 'c-1' : 'c-x')]).toEqual([true, false]);
   });
 });

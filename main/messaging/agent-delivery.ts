@@ -10,8 +10,22 @@ import type { DelegationCloseHost } from './delegation-close-host';
 import type { InboxDecision, InboxHandle } from './inbox-types';
 import type { InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStore } from './interaction-store';
 import type { Verdict } from './prompt-match';
-import { deliveryOf, parkedResponse, queueInputOutcome, type OutcomeDelivery, type QueueInputOutcome } from './queue-input-outcome';
-import { transcriptTargetForPane, watchForLateReceipt, type TranscriptTarget, type TranscriptWatcher } from './transcript-watch';
+import {
+  deliveryOf,
+  parkedResponse,
+  queueInputOutcome,
+  type OutcomeDelivery,
+  type ParkedItem,
+  type QueueInputOutcome,
+  type SetupNeed,
+} from './queue-input-outcome';
+import {
+  transcriptTargetForPane,
+  watchForLateReceipt,
+  type PaneForTarget,
+  type TranscriptTarget,
+  type TranscriptWatcher,
+} from './transcript-watch';
 
 export const UNIDENTIFIED_TITLE = 'Unidentified caller';
 const QUOTE_MAX = 120;
@@ -26,6 +40,8 @@ export interface QueueInputRequest {
   replyTo?: string;
   noReply?: boolean;
   continuesTask?: string;
+  /** The role the sender addressed, recorded as the target's role. */
+  roleLabel?: string;
 }
 
 /** A row of the active agent panes, as the tab model lists them. */
@@ -70,16 +86,25 @@ export interface AgentDeliveryPorts {
   /** The sender label the queue shows for a sending pane. */
   hookSender(row: AgentPaneRow | undefined, sessionId: string): string;
   lateReceiptWindowMs?: number;
+  /** The items waiting in a session's input queue, for the parked answer. */
+  waitingItems?(sessionId: string): ParkedItem[];
+  /** The trust, sign-in or terms screen that only the human can clear, when the pane shows one. */
+  setupNeed?(sessionId: string): SetupNeed | null | undefined;
   /** The running automatic-reply router, when there is one. */
   replies?(): Pick<AgentAutoReply, 'handed' | 'replied' | 'retry'> | null;
   /** The running delegation-close detection, when there is one. */
   closes?(): Pick<DelegationCloseHost, 'assigneeSaid' | 'handedAtStop' | 'followUps'> | null;
 }
 
-function endpointOf(sessionId: string, rows: AgentPaneRow[], claims: () => Array<{ paneId?: string; label: string }>): InteractionEndpoint {
+function endpointOf(
+  sessionId: string,
+  rows: AgentPaneRow[],
+  claims: () => Array<{ paneId?: string; label: string }>,
+  addressedRole?: string,
+): InteractionEndpoint {
   const row = rows.find((r) => r.sessionId === sessionId);
-  let role: string | undefined;
-  if (row) {
+  let role: string | undefined = addressedRole;
+  if (row && !role) {
     try {
       role = claims().find((c) => c.paneId === row.paneId)?.label;
     } catch {
@@ -99,7 +124,7 @@ function endpointOf(sessionId: string, rows: AgentPaneRow[], claims: () => Array
  * once the remembered pane is gone), never a conversation that another pane holds.
  */
 export function watchTargetNow(
-  rows: AgentPaneRow[],
+  rows: ReadonlyArray<PaneForTarget & { sessionId: string; paneId: string }>,
   sessionId: string,
   rememberedPaneId: string | undefined,
   assigned: (sessionId: string) => string | null | undefined,
@@ -145,7 +170,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
   async function deliverQueueInput(request: QueueInputRequest): Promise<QueueInputOutcome> {
     const rows = ports.listActiveAgentPanes();
     const source = endpointOf(request.sourceSessionId, rows, ports.roleClaims);
-    const target = endpointOf(request.targetSessionId, rows, ports.roleClaims);
+    const target = endpointOf(request.targetSessionId, rows, ports.roleClaims, request.roleLabel);
     const remembered = rows.find((r) => r.sessionId === request.targetSessionId);
     const kind: InteractionKind = request.replyTo ? 'reply' : (request.kind ?? 'message');
     let interaction: InteractionRecord | null = null;
@@ -264,7 +289,11 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             },
           )
           .catch(() => undefined);
-        return { httpStatus: 202, interaction: 'pending', body: withTask(parkedResponse(id, handle.itemId, decision), interaction) };
+        const item = ports.waitingItems?.(request.targetSessionId).find((i) => i.id === handle.itemId);
+        const parkTarget = remembered ? { kind: remembered.kind, paneId: remembered.paneId } : undefined;
+        const setup = ports.setupNeed?.(request.targetSessionId) ?? undefined;
+        const body = parkedResponse(id, handle.itemId, decision, item, parkTarget, setup);
+        return { httpStatus: 202, interaction: 'pending', body: withTask(body, interaction) };
       }
       const outcome = await settle(id, await handle.delivery, sent);
       answered = true;

@@ -11,6 +11,9 @@ import type { InteractionEndpoint, InteractionRecord } from './interaction-store
 /** A reading of a Codex rollout: when each turn began, and the turns that ended with their final text. */
 export interface CodexRead {
   found: boolean;
+  conversationId?: string | null;
+  /** The file state that was read; the same revision means the same turn history. */
+  codexRevision?: string;
   codexTurnStarts?: number[];
   codexCompletedTurns?: Array<{ startedAt: number | null; at: number; text: string | null; aborted: boolean }>;
   /** False when rows of the tail read could not be parsed: the history says nothing then. */

@@ -3,24 +3,23 @@
 // over or what the text does not answer, and sends each captured reply once. Every operation
 // runs on one chain in arrival order; a failing one is logged and the chain goes on.
 import type Database from 'better-sqlite3';
-import {
-  captureReplyTurn,
-  closeFencedReplies,
-  closeMissedReplies,
-  noteReplyHandover,
-  openReplyRows,
-  pendingAutoReplies,
-  REPLY_PAGE,
-  type ReadyReply,
-  type ReplyTurn,
-} from './auto-reply-state';
-import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
+import { REPLY_PAGE, type ReadyReply, type ReplyTurn } from './auto-reply-state';
+import { closeReply, UNROUTED_TURN } from './auto-reply-glue';
 import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
-import { applyCodexTurns, type CodexRead } from './auto-reply-codex';
+import { applyCodexTurns, historyCovers, type CodexRead } from './auto-reply-codex';
 import { raiseReplyNotices } from './interaction-notices';
 
 export interface AutoReplyRouterPorts {
-  state: Pick<InteractionStore, 'replyState'>;
+  state: Pick<
+    InteractionStore,
+    | 'replyState'
+    | 'noteReplyHandover'
+    | 'noteExplicitReply'
+    | 'noteHumanReplyTurn'
+    | 'noteUnroutedReplyTurn'
+    | 'captureReplyTurn'
+    | 'pendingAutoReplies'
+  >;
   /** Queues the reply; true when queued. `release` runs once its delivery has settled. */
   send(reply: ReadyReply, release: () => void): Promise<boolean>;
   log(message: string): void;
@@ -32,9 +31,20 @@ export interface AutoReplyRouterPorts {
   now?(): number;
 }
 
+/** How many panes' and conversations' last Codex history reads are remembered. */
+const CODEX_MEMO_MAX = 256;
+
+interface CodexMemo {
+  revision: string;
+  since: number | undefined;
+  after: number | undefined;
+}
+
 export class AgentAutoReply {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly inFlight = new Set<string>();
+  /** The last history read applied per "<pane, else session>:<conversation>", the oldest first. */
+  private readonly codexMemo = new Map<string, CodexMemo>();
   private cursor: { capturedAt: number; requestId: string } | undefined;
 
   constructor(private readonly ports: AutoReplyRouterPorts) {}
@@ -53,44 +63,28 @@ export class AgentAutoReply {
   }
 
   handed(interaction: Pick<InteractionRecord, 'id'>, at: number): Promise<void> {
-    return this.queue('handed', () => this.db((db) => noteReplyHandover(db, interaction.id, at)));
+    return this.queue('handed', () => this.ports.state.noteReplyHandover(interaction.id, at));
   }
 
   replied(from: InteractionEndpoint, to: InteractionEndpoint): Promise<void> {
-    return this.queue('replied', () => this.db((db) => noteExplicitReply(db, from, to)));
+    return this.queue('replied', () => this.ports.state.noteExplicitReply(from, to));
   }
 
   humanStarted(from: InteractionEndpoint): Promise<void> {
-    return this.queue('human', async () => {
-      for (;;) {
-        const ids = await this.db((db) => {
-          const closed = closeMissedReplies(db, from);
-          raiseReplyNotices(
-            db,
-            closed.map((id) => ({ id, reason: NO_REPLY_CAPTURED })),
-            this.now(),
-          );
-          return closed;
-        });
-        if (ids.length < REPLY_PAGE) break;
-      }
-    });
+    return this.queue('human', () => this.ports.state.noteHumanReplyTurn(from));
   }
 
   /** A Claude turn ended; nothing happens unless `capture` still says the turn ended there. */
   ended(turn: ReplyTurn, capture: () => boolean): Promise<void> {
     return this.queue('ended', async () => {
       if (!capture()) return;
-      if (turn.text.trim() !== '') await this.closeUnrouted(turn.from, await this.db((db) => openReplyRows(db, turn.from, turn.at)));
-      await this.db((db) => captureReplyTurn(db, turn));
-      for (;;) {
-        const fenced = await this.db((db) => {
-          const closed = closeFencedReplies(db, turn);
-          raiseReplyNotices(db, closed, this.now());
-          return closed;
-        });
-        if (fenced.length < REPLY_PAGE) break;
-      }
+      if (turn.text.trim() !== '')
+        await this.ports.state.noteUnroutedReplyTurn(
+          turn,
+          (request) => this.ports.finalTextRoutes(turn.from, request),
+          (request) => this.ports.unroutedNotice(request),
+        );
+      await this.ports.state.captureReplyTurn(turn);
       await this.drain();
     });
   }
@@ -124,11 +118,25 @@ export class AgentAutoReply {
     return this.queue('codex', async () => {
       const answer = await read;
       if (!answer.found || !valid(answer)) return;
+      // A history read whose file has not changed since it was applied is not applied again.
+      const key = `${from.paneId || from.sessionId}:${answer.conversationId ?? ''}`;
+      const memo: CodexMemo | undefined =
+        answer.codexRevision === undefined ? undefined : { revision: answer.codexRevision, since, after: historyCovers(answer) };
+      const held = this.codexMemo.get(key);
+      if (memo && held && held.revision === memo.revision && held.since === memo.since && held.after === memo.after) {
+        await this.drain();
+        return;
+      }
       const applied = await applyCodexTurns(answer, from, since, humanAt, {
         replyState: (body) => this.ports.state.replyState(body),
         closeUnrouted: (rows) => this.closeUnrouted(from, rows),
         now: () => this.now(),
       });
+      if (memo) {
+        this.codexMemo.delete(key);
+        this.codexMemo.set(key, memo);
+        if (this.codexMemo.size > CODEX_MEMO_MAX) this.codexMemo.delete(this.codexMemo.keys().next().value as string);
+      }
       if (applied.humanBoundary) consumed();
       await this.drain();
     });
@@ -144,7 +152,7 @@ export class AgentAutoReply {
   }
 
   private async drain(): Promise<void> {
-    const page = await this.db((db) => pendingAutoReplies(db, REPLY_PAGE, this.cursor));
+    const page = await this.ports.state.pendingAutoReplies(REPLY_PAGE, this.cursor);
     const last = page[page.length - 1];
     this.cursor = page.length === REPLY_PAGE && last ? { capturedAt: last.capturedAt, requestId: last.requestId } : undefined;
     for (const reply of page) {

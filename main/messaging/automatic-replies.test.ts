@@ -4,11 +4,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_CAPTURED } from './auto-reply-glue';
 import { AgentAutoReply } from './auto-reply-router';
 import { captureCodexReplyTurns, pendingAutoReplies } from './auto-reply-state';
-import { automaticReplyText, createReplySender, finalTextAnswers, finalTextOfHook, type ReplyEndpoint } from './automatic-replies';
+import {
+  automaticReplyText,
+  createReplySender,
+  finalTextAnswers,
+  finalTextOfHook,
+  startAutoReplies,
+  stopAutoReplies,
+  type AutomaticReplyPorts,
+  type ReplyEndpoint,
+} from './automatic-replies';
 import type { DeliveryResult, InboxHandle } from './inbox-types';
 import { InteractionNotices } from './interaction-notices';
 import { noticeText } from './notice-pump';
@@ -25,14 +34,14 @@ let store: InteractionStore;
 let queued: Array<{ sessionId: string; text: string; replaceKey: string }>;
 let away: Set<string>;
 let router: AgentAutoReply;
+const endpoint = (id: string): ReplyEndpoint =>
+  [lead, worker, peer].find((e) => e.paneId === id || e.sessionId === id) ?? { sessionId: id, title: 'Agent' };
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-replies-'));
   store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
   queued = [];
   away = new Set();
-  const endpoint = (id: string): ReplyEndpoint =>
-    [lead, worker, peer].find((e) => e.paneId === id || e.sessionId === id) ?? { sessionId: id, title: 'Agent' };
   router = new AgentAutoReply({
     state: store,
     send: createReplySender({
@@ -168,6 +177,27 @@ describe('automatic replies', () => {
   });
 
   it.each([
+    ['its lead (a fleet chief) sending a message', 'p-chief', 'p-crew', 'message', 'fleet-chief', true],
+    ['a worker briefing its fleet chief', 'p-crew', 'p-chief', 'delegation', 'fleet-chief', false],
+    ['a worker briefing the lead its project guesses', 'p-crew', 'p-chief', 'delegation', 'project-lead', true],
+    ['the project-lead guess sending a message', 'p-chief', 'p-crew', 'message', 'project-lead', true],
+    ['a peer sending a message', 'p-peer', 'p-crew', 'message', 'fleet-chief', false],
+    ['a pane opened in a loop of openers, to a peer', 'p-peer', 'p-loop', 'message', undefined, false],
+    ['an unknown sender', 'p-gone', 'p-crew', 'message', undefined, true],
+  ] as const)('the final text answers %s', (_name, sender, agent, kind, via, answers) => {
+    const fleet = [
+      { paneId: 'p-chief' },
+      { paneId: 'p-crew', spawnedByPaneId: 'p-opener' },
+      { paneId: 'p-opener' },
+      { paneId: 'p-peer' },
+      { paneId: 'p-loop', spawnedByPaneId: 'p-loop2' },
+      { paneId: 'p-loop2', spawnedByPaneId: 'p-loop' },
+    ];
+    const leadOf = (paneId: string) => (via && paneId === 'p-crew' ? { paneId: 'p-chief', via } : undefined);
+    expect(finalTextAnswers(fleet, agent, sender, kind, leadOf)).toBe(answers);
+  });
+
+  it.each([
     ['a message marked noReply', { noReply: true as const }],
     ['a message from outside', { source: { sessionId: 'external' } }],
     ['a message to oneself', { source: worker }],
@@ -217,6 +247,49 @@ describe('automatic replies', () => {
     expect(queued).toHaveLength(1);
   });
 
+  it('applies a Codex history read once per file state, and again when the file or the agent start changed', async () => {
+    const handedAt = async (at: number, text: string) => {
+      const r = await store.begin({ source: lead, target: worker, text, kind: 'delegation' });
+      void router.handed(r, at);
+      await store.finish(r.id, 'delivered', undefined, 'transcript');
+      return r;
+    };
+    const observe = (codexRevision: string, since?: number) =>
+      router.codexObserved(
+        {
+          found: true,
+          conversationId: 'conv-work',
+          codexRevision,
+          codexTurnStarts: [60],
+          codexCompletedTurns: [{ startedAt: 60, at: 70, text: 'Parser ported.', aborted: false }],
+          codexHistoryComplete: true,
+        },
+        worker,
+        since,
+        undefined,
+        () => true,
+        () => undefined,
+      );
+    const first = await handedAt(50, 'Port the parser');
+    await observe('codex:/r.jsonl:1:100:5');
+    // Handed inside the same turn's window after the read was applied: only a changed read picks it up.
+    const second = await handedAt(55, 'And the lexer');
+    await observe('codex:/r.jsonl:1:100:5');
+    await router.settled();
+    expect(queued.map((q) => q.text.split('\n')[0])).toEqual([`From Worker · automatic reply to ${first.id}`]);
+    await observe('codex:/r.jsonl:1:100:5', 40);
+    await router.settled();
+    expect(queued.map((q) => q.text.split('\n')[0])).toEqual([
+      `From Worker · automatic reply to ${first.id}`,
+      `From Worker · automatic reply to ${second.id}`,
+    ]);
+    const third = await handedAt(58, 'And the printer');
+    await observe('codex:/r.jsonl:1:120:6', 40);
+    await router.settled();
+    expect(queued.map((q) => q.text.split('\n')[0])).toHaveLength(3);
+    expect(queued[2].text.split('\n')[0]).toBe(`From Worker · automatic reply to ${third.id}`);
+  });
+
   it('closes the requests a Codex turn fenced off in pages of 200, every one of them', async () => {
     const ids = new Set<string>();
     for (let i = 0; i < 450; i++) ids.add((await request(lead, worker, { text: `Brief ${i}` }, null)).id);
@@ -243,6 +316,68 @@ describe('automatic replies', () => {
     expect(long.length - heading.length).toBe(12_000);
     expect(long.endsWith("[Truncated. Full answer: zuvezoziz.agents.lastMessage({ paneId: 'p-work' }); stored reply rep.]")).toBe(true);
     expect(automaticReplyText(r, 'y'.repeat(12_000), 'rep')).toBe(`${heading}${'y'.repeat(12_000)}`);
+  });
+
+  it("locates the sender's transcript before the reply is queued, and watches it when the queue types it", async () => {
+    const r = await request(lead, worker);
+    const steps: string[] = [];
+    const send = createReplySender({
+      store,
+      replyEndpoint: endpoint,
+      canTake: async () => true,
+      watchTarget: (sessionId) => (steps.push(`locate ${sessionId}`), { claudeSessionId: 'conv-lead' }),
+      watch: async (target) => (
+        steps.push(`watch ${JSON.stringify(target)}`),
+        { confirm: async () => ({ status: 'confirmed', receivedChars: 1 }) }
+      ),
+      queueInput: (sessionId, _text, options) => {
+        steps.push(`queue ${sessionId}`);
+        const delivery = Promise.resolve(options.beforeDeliver()).then(() => delivered);
+        return { itemId: 'item-1', decided: Promise.resolve({ parked: false }), delivery } as InboxHandle;
+      },
+      finalTextRoutes: () => true,
+    });
+    let released!: () => void;
+    const settled = new Promise<void>((resolve) => (released = resolve));
+    expect(await send({ requestId: r.id, request: r, text: 'Parser ported.', capturedAt: 20 }, released)).toBe(true);
+    await settled;
+    expect(steps).toEqual(['locate s-lead', 'queue s-lead', 'watch {"claudeSessionId":"conv-lead"}']);
+  });
+
+  it("retries at once when it starts, and every 30 s retries and runs the journals' recoveries", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let recoveries = 0;
+    const sent: string[] = [];
+    const ports: AutomaticReplyPorts = {
+      store,
+      replyEndpoint: endpoint,
+      canTake: async () => true,
+      watchTarget: () => null,
+      watch: () => Promise.reject(new Error('no transcript here')),
+      queueInput: (sessionId) => {
+        sent.push(sessionId);
+        return { itemId: 'item-1', decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(delivered) } as InboxHandle;
+      },
+      finalTextRoutes: () => true,
+      recoverJournals: async () => void recoveries++,
+    };
+    try {
+      // Captured before its request was confirmed, so only a retry sends it.
+      const r = await request(lead, worker, {}, null);
+      await turnEnd(worker, 'Parser ported.');
+      await router.settled();
+      await store.finish(r.id, 'delivered', undefined, 'hook');
+      const service = startAutoReplies(ports);
+      await service.settled();
+      expect(sent).toEqual(['s-lead']);
+      expect(recoveries).toBe(0);
+      vi.advanceTimersByTime(30_000);
+      await service.settled();
+      expect(recoveries).toBe(1);
+    } finally {
+      stopAutoReplies();
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a page size outside 1–1000', async () => {

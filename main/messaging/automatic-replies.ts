@@ -28,7 +28,7 @@ export interface ReplyEndpoint {
 }
 
 export interface AutomaticReplyPorts {
-  store: Pick<InteractionStore, 'begin' | 'finish' | 'retryUndispatchedAutomaticReply' | 'replyState' | 'get'>;
+  store: Pick<InteractionStore, 'begin' | 'finish' | 'retryUndispatchedAutomaticReply' | 'get'> & AutoReplyRouterPorts['state'];
   /** The pane among active and archived agent panes whose session or pane id this is. */
   replyEndpoint(id: string): ReplyEndpoint;
   /** The session has a terminal and its agent has not exited. */
@@ -73,6 +73,7 @@ export function createReplySender(ports: AutomaticReplyPorts) {
     });
     const sender = ports.replyEndpoint(request.source.paneId || request.source.sessionId || '');
     if (!(await ports.canTake(sender.sessionId))) return false;
+    const target = ports.watchTarget(sender.sessionId, sender.paneId);
     const recipient = ports.replyEndpoint(request.target.paneId || request.target.sessionId || '');
     const message = automaticReplyText(request, ready.text, reply.id);
     const sent = sentTextOf(message);
@@ -86,7 +87,6 @@ export function createReplySender(ports: AutomaticReplyPorts) {
         replaceKey: `auto-reply:${request.id}`,
         from: { sessionId: recipient.sessionId, kind: 'reply' },
         beforeDeliver: async () => {
-          const target = ports.watchTarget(sender.sessionId, sender.paneId);
           watcher = target ? await ports.watch(target).catch(() => null) : null;
         },
         onUndeliverable: () => undefined,
@@ -131,7 +131,10 @@ export function createReplySender(ports: AutomaticReplyPorts) {
 
 let timer: ReturnType<typeof setInterval> | null = null;
 
-/** Starts the reply service (a second start while it runs does nothing): a retry now and every 30 s, each with the journals' recoveries. */
+/**
+ * Starts the reply service (a second start while it runs does nothing): a retry now, then every 30 s a retry and the
+ * journals' recoveries.
+ */
 export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
   const running = autoReplies();
   if (timer && running) return running;
@@ -147,12 +150,11 @@ export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
   };
   const router = new AgentAutoReply(routerPorts);
   setAutoReplies(router);
-  const tick = () => {
+  void router.retry();
+  timer = setInterval(() => {
     void router.retry();
     void ports.recoverJournals?.().catch((error: Error) => log.warn(`the inbox journals' recovery failed: ${error.message}`));
-  };
-  tick();
-  timer = setInterval(tick, RETRY_MS);
+  }, RETRY_MS);
   timer.unref?.();
   return router;
 }
@@ -169,36 +171,43 @@ export function autoReplyStop(from: InteractionEndpoint, text: string, capture: 
   void autoReplies()?.ended({ from: endpoint, text: finalTextOfHook(text, from.paneId || from.sessionId || ''), at: now }, capture);
 }
 
-const SPAWN_CHAIN_MAX = 8;
-
 export interface PaneLine {
   paneId: string;
   spawnedByPaneId?: string;
 }
 
-/** `upper` opened `lower`, or one of its openers did (at most 8 steps up). */
-function above(panes: ReadonlyMap<string, PaneLine>, upper: string, lower: string): boolean {
-  let at = panes.get(lower)?.spawnedByPaneId;
-  for (let step = 0; at && step < SPAWN_CHAIN_MAX; step++) {
+/** The lead of a worker pane and how it was found; `project-lead` is the guess of its project's most recently active lead. */
+export type LeadOf = (paneId: string) => { paneId: string; via: 'spawn-chain' | 'fleet-chief' | 'project-lead' } | undefined;
+
+/** `upper` opened `lower`, or one of its openers did. */
+function onSpawnChain(panes: ReadonlyMap<string, PaneLine>, upper: string, lower: string): boolean {
+  const seen = new Set([lower]);
+  for (let at = panes.get(lower)?.spawnedByPaneId; at && !seen.has(at); at = panes.get(at)?.spawnedByPaneId) {
     if (at === upper) return true;
-    at = panes.get(at)?.spawnedByPaneId;
+    seen.add(at);
   }
   return false;
 }
 
 /**
  * Whether the agent's final text is its answer to this sender: always when the sender is above
- * it or either pane is unknown; for a delegation or review also when the agent is not above
- * the sender (a worker's brief to the lead that opened it is not answered by its own turns).
+ * it (on its spawn chain, or its lead) or either pane is unknown; for a delegation or review also
+ * when the agent is not above the sender (on the sender's spawn chain, or its lead found without
+ * the project-lead guess): a worker's brief to its lead is not answered by the worker's own turns.
  */
 export function finalTextAnswers(
   panes: readonly PaneLine[],
   agentPaneId: string | undefined,
   senderPaneId: string | undefined,
   kind: string | undefined,
+  leadOf: LeadOf = () => undefined,
 ): boolean {
   const byId = new Map(panes.map((p) => [p.paneId, p]));
   if (!agentPaneId || !senderPaneId || !byId.has(agentPaneId) || !byId.has(senderPaneId)) return true;
-  if (above(byId, senderPaneId, agentPaneId)) return true;
-  return (kind === 'delegation' || kind === 'review') && !above(byId, agentPaneId, senderPaneId);
+  if (onSpawnChain(byId, senderPaneId, agentPaneId) || leadOf(agentPaneId)?.paneId === senderPaneId) return true;
+  if (kind !== 'delegation' && kind !== 'review') return false;
+  const senderLead = leadOf(senderPaneId);
+  const agentAbove =
+    onSpawnChain(byId, agentPaneId, senderPaneId) || (senderLead?.via !== 'project-lead' && senderLead?.paneId === agentPaneId);
+  return !agentAbove;
 }

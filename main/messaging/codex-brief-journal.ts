@@ -105,9 +105,7 @@ export class CodexBriefJournal {
       ownSent: async (_sessionId, item) => {
         if (!item.interactionId) return;
         const r = await this.p.store.get(item.interactionId);
-        // A row older versions stored "uncertain" (typed, receipt not found in time) is delivered now.
-        if (r?.status === 'pending' || r?.status === 'uncertain')
-          await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
+        if (r?.status === 'pending') await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
         else if (r?.status === 'delivered') await this.p.store.upgradeConfirmation(item.interactionId, 'transcript');
       },
     };

@@ -146,10 +146,6 @@ export class DelegationCloseHost {
     }
   }
 
-  running(): boolean {
-    return this.timer !== null;
-  }
-
   start(): void {
     if (this.timer) return;
     this.timer = setInterval(() => void this.sweep(), this.sweepMs);
@@ -163,32 +159,34 @@ export class DelegationCloseHost {
 }
 
 let host: DelegationCloseHost | null = null;
+let prepared: DelegationClosePorts | null = null;
 
-/** The running close host; callers skip their close step while there is none. */
+/**
+ * The running close host; before `startDelegationCloses` and after `stopDelegationCloses` there is none, and callers skip
+ * their close step.
+ */
 export function delegationCloses(): DelegationCloseHost | null {
   return host;
 }
 
-export function setDelegationCloseHost(next: DelegationCloseHost | null): void {
-  host = next;
+/** The ports over the ledger, the tab store and the lanes that `startDelegationCloses` builds the host with (the latest given). */
+export function prepareDelegationCloses(ports: DelegationClosePorts): void {
+  prepared = ports;
 }
 
-/** Builds the one host (once); its sweeps wait for `startDelegationCloses`. */
-export function buildDelegationCloses(ports: DelegationClosePorts): DelegationCloseHost {
-  if (host) return host;
-  const built = new DelegationCloseHost(ports);
-  setDelegationCloseHost(built);
-  return built;
-}
-
-/** Starts the host's sweep timer and sweeps at once; a second call does nothing. */
+/**
+ * Builds the one host, sets it, starts its sweep timer and sweeps at once; while a host runs, or before the ports are
+ * given, it does nothing.
+ */
 export function startDelegationCloses(): void {
-  if (!host || host.running()) return;
+  if (host || !prepared) return;
+  host = new DelegationCloseHost(prepared);
   host.start();
   void host.sweep();
 }
 
+/** Stops the sweep timer and clears the accessor. */
 export function stopDelegationCloses(): void {
   host?.stop();
-  setDelegationCloseHost(null);
+  host = null;
 }

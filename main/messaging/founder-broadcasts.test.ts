@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROADCAST_ERROR, FounderBroadcasts, RECEIPT_REASON, type FounderBroadcastPorts, type LeadRow } from './founder-broadcasts';
 import { ONLY_THE_FOUNDER, registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import type { DeliveryResult, InboxDecision, InboxHandle } from './inbox-types';
-import type { HandlerRegistry } from '../core/index';
+import { checkedRegistry, type RawRegistry } from '../core/channel-registration';
 import { addSecretForRedaction } from '../core/redaction';
 
 let dir: string;
@@ -138,11 +138,12 @@ describe('founder broadcasts', () => {
 
 describe('the founder-broadcast channels', () => {
   function channels() {
+    // The channels as the window reaches them: through the registry that checks each channel's contract.
     const handlers = new Map<string, (event: { isMainWindow: boolean }, arg: unknown) => unknown>();
-    const registry = { handle: (c: string, h: never) => handlers.set(c, h), on: () => undefined } as unknown as HandlerRegistry;
+    const raw = { handle: (c: string, h: never) => handlers.set(c, h), on: () => undefined } as unknown as RawRegistry;
     const { ports, queued } = fakeLeads([alpha]);
     const b = new FounderBroadcasts(db, ports);
-    registerFounderBroadcastIpc(registry, () => b);
+    registerFounderBroadcastIpc(checkedRegistry(raw), () => b);
     return { call: (c: string, isMainWindow: boolean, arg?: unknown) => handlers.get(c)!({ isMainWindow }, arg), queued };
   }
 
@@ -150,6 +151,7 @@ describe('the founder-broadcast channels', () => {
     const { call, queued } = channels();
     for (const c of ['founder-broadcast:list', 'founder-broadcast:send', 'founder-broadcast:retry']) {
       expect(call(c, false, { id: 'msg-00000007', paneIds: ['p-a'], text: 'hi' })).toEqual({ ok: false, error: ONLY_THE_FOUNDER });
+      expect(call(c, false, 42)).toEqual({ ok: false, error: ONLY_THE_FOUNDER });
     }
     expect(queued).toEqual([]);
   });
@@ -161,11 +163,16 @@ describe('the founder-broadcast channels', () => {
       call('founder-broadcast:send', true, { id: 'msg-00000008', paneIds: ['p-a'], text: 'the key is sk-live-br0adcast5ecret' }),
     ).toMatchObject({ ok: true });
     expect(queued[0].text).toBe('the key is [secret:deploy-key]');
-    expect(call('founder-broadcast:send', true, { id: 'x', paneIds: [], text: '' })).toMatchObject({ ok: false, retrySame: false });
-    expect(call('founder-broadcast:retry', true, { id: 3 })).toEqual({
-      ok: false,
-      error: 'Choose a waiting message to retry.',
-      retrySame: false,
-    });
+    const badSend = { ok: false, error: 'Choose 1–100 leads and write a message of at most 20,000 characters.', retrySame: false };
+    for (const arg of [{ id: 'x', paneIds: [], text: '' }, { id: 'msg-00000009', paneIds: 'p-a', text: 'hi' }, undefined]) {
+      expect(call('founder-broadcast:send', true, arg)).toEqual(badSend);
+    }
+    for (const arg of [{ id: 3 }, { id: 'msg-00000008', paneId: 7 }, null]) {
+      expect(call('founder-broadcast:retry', true, arg)).toEqual({
+        ok: false,
+        error: 'Choose a waiting message to retry.',
+        retrySame: false,
+      });
+    }
   });
 });

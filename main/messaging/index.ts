@@ -148,12 +148,11 @@ export {
   startAutoReplies,
   stopAutoReplies,
 } from './automatic-replies';
-export type { AutomaticReplyPorts, PaneLine, ReplyEndpoint } from './automatic-replies';
+export type { AutomaticReplyPorts, LeadOf, PaneLine, ReplyEndpoint } from './automatic-replies';
 export {
-  buildDelegationCloses,
   DelegationCloseHost,
   delegationCloses,
-  setDelegationCloseHost,
+  prepareDelegationCloses,
   startDelegationCloses,
   stopDelegationCloses,
 } from './delegation-close-host';

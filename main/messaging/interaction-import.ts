@@ -33,7 +33,7 @@ function importBatch(db: Database.Database, items: unknown[], archived: boolean,
       const row = existing.get(item.id) as { updated_at: number; status: string } | undefined;
       if (row && (row.updated_at > updated || (row.updated_at === updated && row.status !== 'pending' && item.status === 'pending')))
         continue;
-      saveInteraction(db, { ...item, truncated: item.truncated ?? false }, archived);
+      saveInteraction(db, item, archived);
       imported.run(item.id);
     }
   })();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killProcessTree, prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
-import { claudeTranscriptPath } from '../terminals/agent-state/claude-turn-reader';
+import { claudeTranscriptPath } from '../terminals/agent-state/claude-transcript-path';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { EXPIRED_PENDING, InteractionNotices } from './interaction-notices';
 import { startInteractionRecovery, stopInteractionRecovery } from './interaction-recovery';

@@ -5,7 +5,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTO_REPLY_RETENTION_MS, noteExplicitReply, pruneReplyHistory, sameParty } from './auto-reply-glue';
+import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
+import { AUTO_REPLY_RETENTION_MS, NO_REPLY_CAPTURED, noteExplicitReply, pruneReplyHistory, sameParty } from './auto-reply-glue';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
 
 let dir: string;
@@ -86,7 +87,42 @@ describe('the interaction ledger', () => {
     await expect(store.withdraw('nope', 'sender')).rejects.toThrow('Unknown interaction');
   });
 
-  it('raises the confirmation of an unconfirmed delivery on a late receipt, and writes an older "uncertain" row as delivered', async () => {
+  it('closes the reply windows that a human turn or an unanswering turn ends, with their notices, in one operation each', async () => {
+    const store = storeAt();
+    const a = await store.begin({ source: lead, target: worker, text: 'first' });
+    const b = await store.begin({ source: lead, target: worker, text: 'second' });
+    await store.noteReplyHandover(a.id, 10);
+    expect(await store.noteHumanReplyTurn(worker, 20)).toEqual([a.id]);
+    await store.noteReplyHandover(b.id, 30);
+    const unrouted = await store.noteUnroutedReplyTurn(
+      { from: worker, at: 40, text: 'done' },
+      (r) => r.id !== b.id,
+      () => false,
+    );
+    expect(unrouted).toEqual([b.id]);
+    const notices = await store.readQueued((db) =>
+      db.prepare(`SELECT interaction_id AS id, json_extract(payload, '$.error') AS error FROM interaction_notices`).all(),
+    );
+    expect(notices).toEqual([{ id: a.id, error: NO_REPLY_CAPTURED }]);
+    expect(await store.pendingAutoReplies()).toEqual([]);
+  });
+
+  it('stores a message without a kind as it came, and an acknowledgement with its evidence redacted', async () => {
+    const store = storeAt();
+    const m = await store.begin({ source: lead, target: worker, text: 'plain' });
+    expect('kind' in (await store.get(m.id))!).toBe(false);
+    expect(await store.list({ status: 'pending' })).toHaveLength(1);
+    addSecretForRedaction('DEPLOY_TOKEN', 'tok-5f3a9c2e81');
+    try {
+      await store.markAcknowledgement(m.id, { state: 'acknowledged', at: 5, evidence: 'said tok-5f3a9c2e81 back' });
+    } finally {
+      resetRedactionForTests();
+    }
+    expect((await store.get(m.id))!.acknowledgement).toEqual({ state: 'acknowledged', at: 5, evidence: 'said [secret:DEPLOY_TOKEN] back' });
+    await expect(store.markAcknowledgement('nope', { state: 'acknowledged', at: 5, evidence: '' })).rejects.toThrow('Unknown interaction');
+  });
+
+  it('raises the confirmation of an unconfirmed delivery on a late receipt without touching its status', async () => {
     const file = path.join(dir, 'agent-interactions.json');
     fs.writeFileSync(
       file,
@@ -105,8 +141,9 @@ describe('the interaction ledger', () => {
     expect(await store.get(m.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript', updatedAt: 1_000_000 });
     expect(await store.upgradeConfirmation(m.id, 'transcript')).toBe(false);
     expect(await store.upgradeConfirmation('old', 'transcript')).toBe(true);
-    expect(await store.get('old')).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
-    expect(await store.stats()).toMatchObject({ live: 2, cap: 5000, delivered: 2, uncertain: 0, path: `${file}.sqlite` });
+    expect(await store.get('old')).toMatchObject({ status: 'uncertain', confirmation: 'transcript' });
+    expect((await store.get('old'))!.updatedAt).toBeUndefined();
+    expect(await store.stats()).toMatchObject({ live: 2, cap: 5000, delivered: 1, uncertain: 1, path: `${file}.sqlite` });
   });
 
   it('lists pages of the newest rows oldest first, and the open review targets once each', async () => {
@@ -121,10 +158,8 @@ describe('the interaction ledger', () => {
     const oldest = (await store.list())[0];
     expect(await store.list({ before: oldest.id })).toEqual([]);
     expect(await store.list({ limit: -3 })).toHaveLength(1);
-    expect(await store.openReviewTargets()).toEqual([
-      { sessionId: 's-work', paneId: 'p-work' },
-      { sessionId: 's-lead', paneId: 'p-lead' },
-    ]);
+    expect(await store.openReviewTargets()).toEqual([worker, lead]);
+    expect(store.openReviewTargetsSync()).toEqual([worker, lead]);
   });
 
   it.each([
@@ -157,6 +192,8 @@ describe('the interaction ledger', () => {
     fs.writeFileSync(path.join(dir, 'agent-interactions-archive.jsonl'), `${JSON.stringify(item('b', 'archived'))}\r\n{torn\n\n`);
     const store = storeAt(file);
     expect((await store.list()).map((r) => r.text)).toEqual(['newer copy', 'from the file']);
+    // The older records keep their own fields: nothing is added to them.
+    expect('truncated' in (await store.get('a'))!).toBe(false);
     expect(fs.existsSync(`${file}.migrated`)).toBe(true);
     expect(fs.existsSync(path.join(dir, 'agent-interactions-archive.jsonl.migrated'))).toBe(true);
     expect(store.db().prepare('SELECT id, archived FROM interactions ORDER BY seq').all()).toEqual([

@@ -9,10 +9,23 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { mintTaskId } from '../../common/task-id';
 import { preparedOnce, redactSecrets } from '../core/index';
-import { recordReplyBegin, recordReplyFinish } from './auto-reply-state';
+import {
+  captureReplyTurn,
+  closeFencedReplies,
+  closeMissedReplies,
+  noteReplyHandover,
+  openReplyRows,
+  pendingAutoReplies,
+  recordReplyBegin,
+  recordReplyFinish,
+  REPLY_PAGE,
+  type ReadyReply,
+  type ReplyTurn,
+} from './auto-reply-state';
+import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
 import { importInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
-import { addNotice, failedAnew } from './interaction-notices';
+import { addNotice, failedAnew, raiseReplyNotices } from './interaction-notices';
 
 export const INTERACTION_CAP = 5_000;
 export const HISTORY_DEEP_MS = 30 * 24 * 3_600_000;
@@ -273,7 +286,6 @@ export class InteractionStore {
       const record = {
         ...input,
         text: redactSecrets(input.text),
-        kind,
         id: crypto.randomUUID(),
         at,
         updatedAt: at,
@@ -354,18 +366,11 @@ export class InteractionStore {
     });
   }
 
-  /**
-   * A late receipt: an unconfirmed delivery becomes confirmed; its status stays. A row that
-   * older versions stored "uncertain" (delivered, unconfirmed) is written in today's form.
-   */
+  /** A late receipt: an unconfirmed delivery becomes confirmed; its status stays. */
   upgradeConfirmation(id: string, confirmation: Confirmation): Promise<boolean> {
     return this.change([id], ([r]) => {
       if (!r || r.confirmation !== 'unconfirmed') return false;
       r.confirmation = confirmation;
-      if (r.status === 'uncertain') {
-        r.status = 'delivered';
-        r.updatedAt = this.now();
-      }
       return true;
     });
   }
@@ -427,6 +432,67 @@ export class InteractionStore {
     return this.enqueue(body);
   }
 
+  // The reply-window operations: each keeps the automatic-reply state in one queued transaction
+  // together with the failure notices that closing a request raises.
+
+  noteReplyHandover(id: string, at: number): Promise<void> {
+    return this.enqueue((db) => noteReplyHandover(db, id, at));
+  }
+
+  noteExplicitReply(from: InteractionEndpoint, to: InteractionEndpoint): Promise<number> {
+    return this.enqueue((db) => noteExplicitReply(db, from, to));
+  }
+
+  /** The human took the turn over: the requests handed to this agent before then get no reply. */
+  noteHumanReplyTurn(from: InteractionEndpoint, before?: number): Promise<string[]> {
+    return this.enqueue((db) =>
+      this.closingLoop(db, () => closeMissedReplies(db, from, before).map((id) => ({ id, reason: NO_REPLY_CAPTURED }))),
+    );
+  }
+
+  /** A turn whose final text does not answer a request's sender closes that request; `notify` says whether its sender hears so. */
+  noteUnroutedReplyTurn(
+    turn: ReplyTurn,
+    routes: (interaction: InteractionRecord) => boolean,
+    notify: (interaction: InteractionRecord) => boolean = () => true,
+  ): Promise<string[]> {
+    return this.enqueue((db) => {
+      const closed: string[] = [];
+      const told: Array<{ id: string; reason: string }> = [];
+      for (const row of openReplyRows(db, turn.from, turn.at)) {
+        if (routes(row.request)) continue;
+        closeReply(db, row.requestId);
+        closed.push(row.requestId);
+        if (notify(row.request)) told.push({ id: row.requestId, reason: UNROUTED_TURN });
+      }
+      raiseReplyNotices(db, told, this.now());
+      return closed;
+    });
+  }
+
+  /** Captures the turn's final text for the requests it answers, then closes the fenced ones with their reasons. */
+  captureReplyTurn(turn: ReplyTurn): Promise<string[]> {
+    return this.enqueue((db) => {
+      captureReplyTurn(db, turn);
+      return this.closingLoop(db, () => closeFencedReplies(db, turn));
+    });
+  }
+
+  pendingAutoReplies(limit = REPLY_PAGE, after?: { capturedAt: number; requestId: string }): Promise<ReadyReply[]> {
+    return this.enqueue((db) => pendingAutoReplies(db, limit, after));
+  }
+
+  /** Repeats a closing step while it closed a full page, raising each closed request's notice. */
+  private closingLoop(db: Database.Database, step: () => Array<{ id: string; reason: string }>): string[] {
+    const all: string[] = [];
+    for (;;) {
+      const closed = step();
+      raiseReplyNotices(db, closed, this.now());
+      all.push(...closed.map((c) => c.id));
+      if (closed.length < REPLY_PAGE) return all;
+    }
+  }
+
   get(id: string): Promise<InteractionRecord | undefined> {
     return this.read((db) => this.load(db, id));
   }
@@ -480,8 +546,7 @@ export class InteractionStore {
     const seen = new Map<string, InteractionEndpoint>();
     for (const row of rows) {
       const t = decode(row)!.target;
-      const key = `${t.paneId ?? ''}|${t.sessionId ?? ''}`;
-      if (!seen.has(key)) seen.set(key, { ...(t.sessionId ? { sessionId: t.sessionId } : {}), ...(t.paneId ? { paneId: t.paneId } : {}) });
+      if (!seen.has(endpointKey(t))) seen.set(endpointKey(t), t);
     }
     return [...seen.values()];
   }

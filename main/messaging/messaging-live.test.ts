@@ -6,7 +6,11 @@ import { getSqlite } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import type { InputQueuePort } from './inbox-types';
+import type { CodexBriefPersistence } from './codex-brief-journal';
+import { InboxJournals } from './inbox-journal-store';
+import { interactions } from './interaction-access';
 import { messagingServices, type MessagingAgentPane } from './messaging-live';
+import type { OutstandingBrief } from './serial-records';
 
 const HELD = 'the agent is waiting for the human to answer a prompt';
 const HELD_LATER = 'the agent is waiting for the human to trust this folder';
@@ -56,7 +60,11 @@ let testDb: TestDb;
 beforeEach(() => {
   testDb = openTestDb();
 });
-afterEach(() => testDb.cleanup());
+afterEach(async () => {
+  // The one ledger lets go of this test's database, so the next test's opens it afresh.
+  await interactions().dispose();
+  testDb.cleanup();
+});
 
 const ignoredHooks = { setSerialInboxPersistence: () => undefined, setInboxRetention: () => undefined };
 
@@ -135,5 +143,69 @@ describe('keeping a waiting message for the next start', () => {
     }
     // The quit empties the panes' queues after the journals stop, so the keep is still there.
     expect(retention).toBe(keep);
+  });
+});
+
+describe('the Codex brief journal after a restart', () => {
+  it('puts back a typed brief whose session has only spawned since, and confirms only a pending or delivered record', async () => {
+    const { port } = leadQueue();
+    let persistence: CodexBriefPersistence | null = null;
+    const codex: MessagingAgentPane = { ...lead, sessionId: 's-cx', paneId: 'p-cx', kind: 'codex', group: null };
+    const services = messagingServices({
+      tabs: () => ({
+        findPaneById: (paneId) => (paneId === 'p-cx' ? { leaf: { sessionId: 's-cx' } } : null),
+        findPaneBySessionId: (sessionId) => (sessionId === 's-cx' ? { leaf: { id: 'p-cx', sessionId } } : null),
+        listActiveAgentPanes: () => [codex],
+        listArchivedAgentPanes: () => [],
+      }),
+      terminals: () => ({
+        sessions: {
+          // Spawned after the brief was typed, but its agent has not started yet.
+          getSession: (id) => (id === 's-cx' ? { kind: 'codex', spawnedAt: Date.now() } : undefined),
+          getAssignedClaudeSessionId: () => null,
+          setSerialInboxPersistence: (given) => void (persistence = given),
+          setInboxRetention: () => undefined,
+        },
+        input: { queue: port },
+      }),
+      isLead: () => false,
+    });
+    const store = interactions();
+    const ends = {
+      source: { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' },
+      target: { sessionId: 's-cx', paneId: 'p-cx', title: 'Codex' },
+    };
+    const typed = await store.begin({ ...ends, text: 'Run the tests.' });
+    const brief = {
+      id: 'brief-1',
+      text: 'Run the tests.',
+      createdAt: Date.now() - 60_000,
+      interactionId: typed.id,
+      hookOnly: false,
+      neverPark: false,
+    };
+    await new InboxJournals(store).saveCodexBrief('p-cx', 's-cx', { ...brief, dispatchedAt: Date.now() - 30_000 });
+    services.startInboxJournals();
+    try {
+      await services.recoverInboxJournals();
+      await store.settled();
+      expect(getSqlite().prepare('SELECT id FROM codex_brief_inbox').all()).toEqual([{ id: 'brief-1' }]);
+      expect(getSqlite().prepare('SELECT interaction_id FROM interaction_notices').all()).toEqual([]);
+
+      // An "uncertain" record of the older history is neither finished nor upgraded by the own-brief receipt.
+      const old = await store.begin({ ...ends, text: 'older' });
+      getSqlite()
+        .prepare(`UPDATE interactions SET status = 'uncertain', payload = json_set(payload, '$.status', 'uncertain') WHERE id = ?`)
+        .run(old.id);
+      const sent = (interactionId: string) =>
+        persistence!.ownSent('s-cx', { ...brief, interactionId, dispatchedAt: 1 } as OutstandingBrief);
+      await sent(old.id);
+      await sent(typed.id);
+      expect(await store.get(old.id)).toMatchObject({ status: 'uncertain' });
+      expect((await store.get(old.id))!.confirmation).toBeUndefined();
+      expect(await store.get(typed.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    } finally {
+      services.stopInboxJournals();
+    }
   });
 });

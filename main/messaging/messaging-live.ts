@@ -47,7 +47,7 @@ export interface MessagingTabs {
 /** The terminals as messaging reads and feeds them. */
 export interface MessagingTerminals {
   sessions: {
-    getSession(sessionId: string): { kind: string; agentStartedAt?: number; spawnedAt?: number } | undefined;
+    getSession(sessionId: string): { kind: string; agentStartedAt?: number } | undefined;
     getAssignedClaudeSessionId(sessionId: string): string | null | undefined;
     /** The journals install themselves for the input queue while they run, and remove themselves with null. */
     setSerialInboxPersistence(persistence: CodexBriefPersistence | null): void;
@@ -123,10 +123,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       paneOfSession,
       sessionOfPane,
       isCodexSession: (sessionId) => sessions().getSession(sessionId)?.kind === 'codex',
-      agentStartedAt: (sessionId) => {
-        const s = sessions().getSession(sessionId);
-        return s?.agentStartedAt ?? s?.spawnedAt;
-      },
+      agentStartedAt: (sessionId) => sessions().getSession(sessionId)?.agentStartedAt,
       restore: (sessionId, record: SerialRecord, options) => queue().restoreSerial(sessionId, record, options),
       livePanes: () => {
         const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
@@ -166,6 +163,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
         handed,
         now: Date.now,
         queueInput: (sessionId, text, options) => queue().queueInput(sessionId, text, options),
+        log: getLogger('retained-inbox'),
       }),
       log: getLogger('retained-inbox'),
       now: Date.now,

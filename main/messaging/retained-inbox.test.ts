@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InteractionStore } from './interaction-store';
 import { InboxJournals } from './inbox-journal-store';
-import { RETAINED_GONE, RetainedInbox, retainedLate, type Settlement } from './retained-inbox';
+import { RETAINED_GONE, RetainedInbox, retainedDelivery, retainedLate, type Settlement } from './retained-inbox';
 
 let dir: string;
 let store: InteractionStore;
@@ -101,5 +101,54 @@ describe('the retained inbox', () => {
       'item-second',
     ]);
     expect(await journals.pendingCodexBriefs(0, { sessionId: 's-other' })).toEqual([]);
+  });
+});
+
+describe('the delivery of a kept message', () => {
+  it('tells the router that an automatic reply answered too, and logs a failure while settling as settled', async () => {
+    const question = await store.begin({ source: lead, target: worker, text: 'which branch?' });
+    const answer = await store.begin({
+      source: worker,
+      target: lead,
+      text: 'main',
+      kind: 'reply',
+      replyTo: question.id,
+      automaticReply: true,
+    });
+    const replied: string[] = [];
+    const warned: string[] = [];
+    let ledgerDown = false;
+    const deliver = retainedDelivery({
+      store: {
+        get: (id) => store.get(id),
+        withdraw: (id, by) => store.withdraw(id, by),
+        upgradeConfirmation: (id, c) => store.upgradeConfirmation(id, c),
+        finish: (...args) => (ledgerDown ? Promise.reject(new Error('the ledger is closed')) : store.finish(...args)),
+      },
+      listActiveAgentPanes: () => [],
+      assignedClaudeSessionId: () => null,
+      watch: () => Promise.reject(new Error('no transcript')),
+      replied: (from, to) => void replied.push(`${from.paneId} -> ${to.paneId}`),
+      now: () => now,
+      queueInput: async (_sessionId, _text, options) => ({
+        itemId: options.itemId!,
+        decided: Promise.resolve({ parked: false, waiting: 0 }),
+        delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' as const }),
+      }),
+      log: { warn: (line: string) => void warned.push(line) },
+    });
+    const row = (id: string) => ({
+      seq: 1,
+      paneId: 'p-lead',
+      sessionId: 's-lead',
+      retainedAt: now,
+      item: { id, text: 'main', createdAt: now, interactionId: answer.id },
+    });
+    expect(await (await deliver(row('item-a'), 's-lead', answer)).settlement).toBe('settled');
+    expect(replied).toEqual(['p-work -> p-lead']);
+    expect(await store.get(answer.id)).toMatchObject({ status: 'delivered', confirmation: 'unsupported' });
+    ledgerDown = true;
+    expect(await (await deliver(row('item-b'), 's-lead', answer)).settlement).toBe('settled');
+    expect(warned).toEqual(['kept message item-b: the ledger is closed']);
   });
 });

@@ -93,6 +93,7 @@ export interface RetainedDeliveryPorts extends SessionWatchPorts, SettlePorts {
   handed?(interaction: { id: string }, at: number): void;
   now(): number;
   queueInput(sessionId: string, text: string, options: InboxOptions): InboxHandle | Promise<InboxHandle>;
+  log: Pick<Logger, 'warn'>;
 }
 
 /** Queues a retained message again in its pane, and settles its interaction as the queue-input road does. */
@@ -101,6 +102,8 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
     const { item } = row;
     const id = item.interactionId;
     let watcher: TranscriptWatcher | null = null;
+    // A failure while settling is logged and counts as settled: the row is not delivered twice.
+    const failed = (error: Error): undefined => void p.log.warn(`kept message ${item.id}: ${error.message}`);
     const handle = await p.queueInput(sessionId, item.text, {
       itemId: item.id,
       interactionId: id,
@@ -120,12 +123,12 @@ export function retainedDelivery(p: RetainedDeliveryPorts): RetainedInboxPorts['
       async (result): Promise<Settlement> => {
         if (result.retained) return 'retained';
         if (result.ownedElsewhere) return 'settled';
-        await settleDelivered(p, { id, record: interaction, text: item.text, result, watcher }).catch(() => undefined);
+        await settleDelivered(p, { id, record: interaction, text: item.text, result, watcher, anySender: true }).catch(failed);
         return 'settled';
       },
       async (error: Error): Promise<Settlement> => {
-        if ((await p.store.get(id).catch(() => undefined))?.status === 'pending')
-          await p.store.finish(id, 'failed', notDelivered(error.message)).catch(() => undefined);
+        if ((await p.store.get(id).catch(failed))?.status === 'pending')
+          await p.store.finish(id, 'failed', notDelivered(error.message)).catch(failed);
         return 'settled';
       },
     );

@@ -2,7 +2,8 @@
 // archived) is woken for the message, and the message goes to the session the wake answers.
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { createQueueInput, type MessageRoutePorts, type TargetPane } from './routes';
+import { limitOf } from './interaction-store';
+import { createQueueInput, listQueryOf, type MessageRoutePorts, type TargetPane } from './routes';
 
 const ASLEEP: TargetPane = {
   paneId: 'pane-w1',
@@ -99,5 +100,17 @@ describe('a message to an agent that never became ready', () => {
         needsDetail: 'Claude asks whether to trust /work/web.',
       },
     });
+  });
+});
+
+describe('the page size of the interactions list', () => {
+  it.each([
+    ['5000', 1000],
+    ['-3', 1],
+    ['2.5', 2],
+    ['ten', 200],
+    [undefined, 200],
+  ])('limit=%s lists at most %i', (limit, page) => {
+    expect(limitOf(listQueryOf(limit === undefined ? {} : { limit }).limit)).toBe(page);
   });
 });

@@ -279,10 +279,10 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-function listQueryOf(q: Record<string, unknown>): ListQuery {
-  const limit = Number(q.limit);
+/** The list query of the interactions route; the ledger holds the page size to its bounds. */
+export function listQueryOf(q: Record<string, unknown>): ListQuery {
   return {
-    limit: Number.isInteger(limit) && limit >= 1 && limit <= 1000 ? limit : 200,
+    ...(q.limit !== undefined ? { limit: Number(q.limit) } : {}),
     ...(text(q.before) ? { before: q.before as string } : {}),
     ...(text(q.taskId) ? { taskId: q.taskId as string } : {}),
     ...(text(q.target) ? { target: q.target as string } : {}),
@@ -341,7 +341,7 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
       const done = await ports.markDone((request.params as { id: string }).id, { sessionId: caller.provenSessionId });
       return done.ok ? reply.send({ ok: true }) : reply.code(409).send({ ok: false, error: done.error });
     } catch (error) {
-      return reply.code(500).send({ error: String(error) });
+      return reply.code(500).send({ error: (error as Error).message });
     }
   });
 

@@ -17,7 +17,15 @@ export interface SettlePorts {
 
 export async function settleDelivered(
   p: SettlePorts,
-  d: { id: string; record: InteractionRecord; text: string; result: DeliveryResult; watcher: TranscriptWatcher | null },
+  d: {
+    id: string;
+    record: InteractionRecord;
+    text: string;
+    result: DeliveryResult;
+    watcher: TranscriptWatcher | null;
+    /** The router hears of an automatic reply's answer too (a retained message), not only of its sender's own. */
+    anySender?: boolean;
+  },
 ): Promise<void> {
   const sent = sentTextOf(d.text);
   const confirmation = d.result.submitted && d.watcher ? await d.watcher.confirm(sent) : null;
@@ -26,7 +34,8 @@ export async function settleDelivered(
     await p.store.withdraw(d.id, (outcome.body.withdrawnBy as WithdrawnBy | undefined) ?? 'zuvezoziz');
   else if (outcome.interaction !== 'pending')
     await p.store.finish(d.id, outcome.interaction, outcome.error, outcome.body.confirmation as Confirmation | undefined);
-  if (!d.record.automaticReply && (d.result.submitted || d.result.method === 'hook')) p.replied?.(d.record.source, d.record.target);
+  if ((d.anySender || !d.record.automaticReply) && (d.result.submitted || d.result.method === 'hook'))
+    p.replied?.(d.record.source, d.record.target);
   const w = d.watcher;
   if (confirmation?.status === 'unconfirmed' && w) {
     void watchForLateReceipt(w, sent, p.lateReceiptWindowMs)

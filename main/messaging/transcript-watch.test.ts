@@ -50,15 +50,12 @@ describe('the Claude watcher', () => {
     expect(await watcher.confirm('hello there', { timeoutMs: 500, pollMs: 20 })).toEqual({ status: 'confirmed', receivedChars: 11 });
   });
 
-  it('reads a transcript found late only from the time it was opened', async () => {
+  it('reads a transcript found late from its start, dropping only records stamped before the opening', async () => {
     const watcher = await watchClaudeTranscript({ claudeSessionId: ID }, ports());
     file = path.join(dir, `${ID}.jsonl`);
-    fs.writeFileSync(
-      file,
-      prompt('hello there', Date.now() - 60_000) + `${JSON.stringify({ type: 'user', message: { content: 'hello there' } })}\n`,
-    );
+    fs.writeFileSync(file, prompt('hello there', Date.now() - 60_000));
     expect(await watcher.confirm('hello there', { timeoutMs: 200, pollMs: 20 })).toMatchObject({ status: 'unconfirmed' });
-    fs.appendFileSync(file, prompt('hello there', Date.now()));
+    fs.appendFileSync(file, `${JSON.stringify({ type: 'user', message: { content: 'hello there' } })}\n`);
     expect(await watcher.confirm('hello there', { timeoutMs: 500, pollMs: 20 })).toMatchObject({ status: 'confirmed' });
   });
 
@@ -68,6 +65,8 @@ describe('the Claude watcher', () => {
     const target = { claudeSessionId: ID, cwd: '/w', claimedElsewhere: (id: string) => id === OTHER };
     const watcher = await watchClaudeTranscript(target, ports());
     fs.writeFileSync(path.join(dir, `${OTHER}.jsonl`), prompt('moved on', Date.now()));
+    const numeric = { type: 'user', timestamp: String(Math.floor(Date.now() / 1000)), message: { content: 'moved on' } };
+    fs.writeFileSync(path.join(dir, 'numeric.jsonl'), `${JSON.stringify(numeric)}\n`);
     expect(await watcher.confirm('moved on', { timeoutMs: 0 })).toMatchObject({ status: 'unconfirmed' });
     fs.writeFileSync(path.join(dir, 'fresh.jsonl'), prompt('moved on', Date.now()));
     expect(await watcher.confirm('moved on', { timeoutMs: 0 })).toMatchObject({ status: 'confirmed' });

@@ -1,15 +1,16 @@
 // Confirmation from the agent tool's own record that a typed message arrived. A watcher is
 // opened just before the text is typed, anchored at the end of the pane's Claude transcript or
 // Codex rollout; `confirm` then looks for a user prompt written after the anchor that matches
-// what was sent. Lines that were not written after the anchor (a transcript found only later,
-// or one rewritten under the watcher) count only when their own time is not before the watcher
-// was opened, so an earlier identical message never confirms a new one.
+// what was sent. A record stamped before the watcher was opened never confirms; a Codex rollout
+// found only later, or rewritten under the watcher, also counts its unstamped lines only once
+// the watcher has caught up with its end.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import {
   claudePromptsFromLine,
   codexPromptsFromRolloutLine,
   matchSubmittedPrompt,
+  promptTextsFromTranscriptLine,
   type RecordedPrompt,
   type Verdict,
 } from './prompt-match';
@@ -50,8 +51,8 @@ export interface WatchPorts {
 
 export interface PaneForTarget {
   kind?: string;
-  claudeSessionId?: string;
-  codexSessionId?: string;
+  claudeSessionId?: string | null;
+  codexSessionId?: string | null;
   codexRolloutPath?: string;
   cwd?: string;
 }
@@ -125,10 +126,23 @@ async function readNewLines(reader: LineReader): Promise<{ lines: string[]; trus
   }
 }
 
-/** A prompt counts when its line was written after the anchor, or its own time is not before the opening. */
+/** A Codex prompt counts when its own time is not before the opening, or, unstamped, when its line is trusted. */
 function admitted(prompt: RecordedPrompt, trusted: boolean, openedAt: number): boolean {
   if (prompt.at !== undefined) return prompt.at >= openedAt;
   return trusted;
+}
+
+/** The time of a line whose "timestamp" is a date-time text (not a bare number), or undefined. */
+function dateTimeOf(line: string): number | undefined {
+  let raw: unknown;
+  try {
+    raw = (JSON.parse(line) as { timestamp?: unknown } | null)?.timestamp;
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'string' || /^\d+$/.test(raw)) return undefined;
+  const ms = Date.parse(raw);
+  return Number.isFinite(ms) ? ms : undefined;
 }
 
 async function lastBytes(file: string): Promise<string> {
@@ -160,8 +174,8 @@ export async function watchClaudeTranscript(
       reader.anchored = false;
       if (!reader.file) return [];
     }
-    const { lines, trusted } = await readNewLines(reader).catch(() => ({ lines: [] as string[], trusted: false }));
-    return lines.flatMap(claudePromptsFromLine).filter((p) => admitted(p, trusted, openedAt));
+    const { lines } = await readNewLines(reader).catch(() => ({ lines: [] as string[] }));
+    return lines.flatMap(claudePromptsFromLine).filter((p) => p.at === undefined || p.at >= openedAt);
   }
 
   /** Prompts of a new conversation the agent may have started in the same project folder. */
@@ -183,7 +197,8 @@ export async function watchClaudeTranscript(
           const file = path.join(dir, name);
           if ((await fsp.stat(file)).mtimeMs < openedAt) continue;
           for (const line of (await lastBytes(file)).split('\n')) {
-            for (const p of claudePromptsFromLine(line)) if (p.at !== undefined && p.at >= openedAt) texts.push(p.text);
+            const at = dateTimeOf(line);
+            if (at !== undefined && at >= openedAt) texts.push(...promptTextsFromTranscriptLine(line));
           }
         } catch {
           // An unreadable sibling gives nothing.

@@ -10,7 +10,7 @@ import type { GraphHost, GraphPaneArchive } from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
 import { judgeService } from '../judge/index';
 import { briefPortOf } from '../lifecycle/session-brief';
-import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
 import { isLeadPane, leadMembership, tabStore, type PaneFace } from '../tabs/index';
 import { deliverBrief, terminals } from '../terminals/index';
@@ -57,15 +57,9 @@ export function graphHostOver(parts: {
     deliverBrief: (request, pane) =>
       deliverBrief(briefPortOf(terminals()), {
         ...request,
-        transcript:
-          pane &&
-          transcriptTargetForPane({
-            kind: pane.kind,
-            cwd: pane.cwd,
-            claudeSessionId: pane.claudeSessionId,
-            codexSessionId: pane.codexSessionId,
-            codexRolloutPath: pane.codexRolloutPath,
-          }),
+        transcript: watchTargetNow(tabStore().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
+          terminals().sessions.getAssignedClaudeSessionId(id),
+        ),
         watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
       }),
     firstBriefs: {

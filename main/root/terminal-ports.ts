@@ -1,11 +1,12 @@
 // What the terminals take of the subsystems above them: one record of links, and the neighbours of their window channels.
 import { accountStore } from '../accounts/index';
 import { approvals, leadPendingApprovals } from '../approvals/index';
-import { currentAgentAsks } from '../attention/index';
+import { currentAgentAsks, paneSenderFor } from '../attention/index';
 import { pendingMoveRow } from '../capacity/index';
 import { getSqlite } from '../core/index';
 import { memoryBudget } from '../lifecycle/suspension-policy';
 import { getProject } from '../projects/project-records';
+import { tabStore } from '../tabs/index';
 import { registerTerminalsStartup } from '../terminals/startup-hooks';
 
 import type { Composed } from './composed';
@@ -19,6 +20,8 @@ export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof regi
   ...root.capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
   sessionStarted: (sessionId) => root.lanes.sessionStarted(sessionId),
+  paneSender: (from, target, kind) =>
+    paneSenderFor(from, target, kind, tabStore().listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.
   memoryTarget: () => memoryBudget.memoryBudgetTargetNow(),
 });

@@ -1,6 +1,6 @@
 // The hook programs' intake routes' ports: this server's panes, toasts and ledger, the proven
 // session, the hand-offs' closes the assignee's words and toasts end, and the graph runs' turn ends.
-import { autoReplyStop } from '../messaging/index';
+import { autoReplyStop, delegationCloses } from '../messaging/index';
 import { projectOfFolder } from '../projects/index';
 import type { HookIntakeServices } from '../cli-integration/index';
 import type { ApiServer } from '../api/route-base';
@@ -26,12 +26,11 @@ export const hookRoutePorts =
         turnEnded: (sessionId, text, agent, ended) => {
           const from = handoffs.endpointOf(sessionId);
           const at = Date.now();
-          void handoffs.closes
-            .assigneeSaid({ from, text, via: 'turn' })
-            .then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+          const said = delegationCloses()?.assigneeSaid({ from, text, via: 'turn' }) ?? Promise.resolve([]);
+          void said.then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
         },
         agentToasted: (sessionId, severity, title) =>
-          void handoffs.closes.assigneeToasted({
+          void delegationCloses()?.assigneeToasted({
             from: handoffs.endpointOf(sessionId),
             ...(typeof severity === 'string' ? { severity } : {}),
             title,

@@ -1,6 +1,6 @@
 // The message and inbox routes' ports over one server's panes, terminals, interaction ledger and delivery road.
 import { settings } from '../core/index';
-import { InteractionNotices, parkedDelivery } from '../messaging/index';
+import { delegationCloses, InteractionNotices, parkedDelivery } from '../messaging/index';
 import type { ApprovalMode } from '../messaging/routes';
 import type { TabStore } from '../tabs/index';
 import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
@@ -25,7 +25,8 @@ export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => strin
 export function messagingRoutePorts(server: ApiServer): MessagingRouteNeeds {
   const { services: s, sessions, caller } = server;
   const delivery = agentDeliveryOf(s);
-  const handoffs = replyServicesOf(s);
+  // The automatic replies start, and the close host gets its ports, with whichever family comes first.
+  replyServicesOf(s);
   const rolePanes = rolePanesOf(s.tabs);
   const paneOpener = paneOpenerOf(s.tabs);
   return {
@@ -68,7 +69,11 @@ export function messagingRoutePorts(server: ApiServer): MessagingRouteNeeds {
         stats: () => s.interactions().stats(),
         notices: (query) => new InteractionNotices(s.interactions()).notices(query),
       },
-      markDone: (id, by) => handoffs.closes.markDone(id, by),
+      // Read at each call: the route answers "not ready" until the close host runs and after it stopped.
+      get markDone() {
+        const host = delegationCloses();
+        return host ? (id: string, by: { sessionId: string }) => host.markDone(id, by) : null;
+      },
       findPane: (anyId) => {
         const hit = s.tabs().findPaneByAnyId(anyId);
         return hit ? { paneId: hit.leaf.id, sessionId: hit.leaf.sessionId, kind: hit.leaf.paneKind ?? 'shell' } : null;

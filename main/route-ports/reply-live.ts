@@ -1,12 +1,12 @@
-// The automatic replies and the delegation-close detection over the running services, built
-// with the HTTP API (the close sweep starts in its own background slot): their ports read the tab model's agent panes, queue into the
-// panes' input
-// queues and watch the senders' transcripts.
+// The automatic replies and the delegation-close detection over the running services, made
+// with the HTTP API (the close host is built and set in its own background slot, from the ports
+// given here): their ports read the tab model's agent panes, queue into the panes' input queues
+// and watch the senders' transcripts.
 import { getLogger } from '../core/index';
 import {
   finalTextAnswers,
   startAutoReplies,
-  buildDelegationCloses,
+  prepareDelegationCloses,
   watchTargetNow,
   type AgentPaneRow,
   type ReplyEndpoint,
@@ -60,11 +60,17 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     watch: p.watch,
     queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
     finalTextRoutes: (from, request) =>
-      finalTextAnswers(agentPanes(), from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId, request.source.paneId, request.kind),
+      finalTextAnswers(
+        agentPanes(),
+        from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId,
+        request.source.paneId,
+        request.kind,
+        (paneId) => s.agentAsks?.().leadOfPane(paneId),
+      ),
     ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),
   });
   const closesLog = getLogger('delivery-plumbing');
-  const closes = buildDelegationCloses({
+  prepareDelegationCloses({
     list: () => s.interactions().list(),
     close: (decisions) => s.interactions().close(decisions),
     note: (notes) => s.interactions().noteReported(notes),
@@ -90,7 +96,7 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     const paneId = s.tabs().findLeafBySession(sessionId)?.paneId;
     return { sessionId, ...(paneId ? { paneId } : {}) };
   };
-  return { replies, closes, endpointOf };
+  return { replies, endpointOf };
 }
 
 export type ReplyServices = ReturnType<typeof startReplyServices>;

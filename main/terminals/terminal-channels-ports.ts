@@ -29,7 +29,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     create: (request) => manager.create(request as PtyCreateOptions),
     generationOf: (id) => manager.getSpawnedAt(id) ?? undefined,
     write: (id, data) => t.input.write(id, data),
-    typeSubmit: (id, text) => t.input.typeSubmitFromWindow(id, text),
+    typeSubmit: (id, text, sender) => t.input.typeSubmit(id, text, { sender }),
     typeSubmitRelayed: (id, text, from) => t.input.typeSubmit(id, text, from),
     resize: (id, cols, rows) => manager.resize(id, cols, rows),
     kill: (id) => manager.kill(id),

@@ -1,12 +1,10 @@
-// The conversation viewer's reads ("conversation:read"): only the real path of a ".jsonl" or
-// ".jsonl.gz" file that lies under one of the transcript roots is ever opened.
+// The conversation viewer's reads ("conversation:read"): only the real path of a ".jsonl" file
+// that lies under one of the transcript roots is ever opened.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 export { readConversation } from '../transcripts/index';
 export type { ConversationRead } from '../transcripts/index';
-
-const TRANSCRIPT_ENDINGS = ['.jsonl', '.jsonl.gz'];
 
 /** The real path of a transcript file under one of the roots (compared by their real paths), else null. */
 export async function realTranscriptPath(candidate: unknown, roots: string[]): Promise<string | null> {
@@ -18,7 +16,7 @@ export async function realTranscriptPath(candidate: unknown, roots: string[]): P
   } catch {
     return null;
   }
-  if (!TRANSCRIPT_ENDINGS.some((ending) => real.endsWith(ending))) return null;
+  if (!real.endsWith('.jsonl')) return null;
   for (const root of roots) {
     try {
       const realRoot = await fs.realpath(root);

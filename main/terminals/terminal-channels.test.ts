@@ -278,6 +278,18 @@ describe('conversation:read and scrollback:read', () => {
     if (readable) expect(readConversation).toHaveBeenCalledWith(fs.realpathSync(good), 0);
   });
 
+  it("hands its parameters to the resolver unchanged and lets a restore's refusal reach the window", async () => {
+    const resolveConversationPath = vi.fn(async (params: Record<string, unknown>) => {
+      if (params.restore === true) throw new Error('Invalid session id');
+      return good;
+    });
+    const h = harness({ transcripts: { roots: () => [root], readConversation: async () => null, resolveConversationPath } });
+    const params = { sessionId: 'abc', cwd: '/w', ownPane: true };
+    await expect(h.ask('conversation:resolve-path', params)).resolves.toBe(good);
+    expect(resolveConversationPath).toHaveBeenCalledWith(params);
+    await expect(h.ask('conversation:resolve-path', { sessionId: 'a.b', restore: true })).rejects.toThrow('Invalid session id');
+  });
+
   it('reads a journal only for a pane the tab store knows, by its pane id', async () => {
     const readScrollback = vi.fn(async () => 'journal');
     const findPaneByAnyId = (id: string) => (id === 's-9' || id === 'p-9' ? { tabId: 't', leaf: { id: 'p-9' } } : null);

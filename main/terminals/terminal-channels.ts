@@ -160,7 +160,7 @@ export interface TerminalChannelPorts {
   transcripts?: {
     /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
     roots(): string[] | Promise<string[]>;
-    readConversation(path: string, sinceBytes: number): Promise<ConversationReadAnswer | null>;
+    readConversation(path: string, sinceBytes?: number): Promise<ConversationReadAnswer | null>;
     resolveConversationPath?(params: Record<string, unknown>): Promise<string | null>;
     readAgentLastMessage?(pane: Record<string, unknown>): Promise<LastMessageAnswer>;
     readSubagentTree?(params: Record<string, unknown>): Promise<unknown>;
@@ -453,11 +453,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   handle(IPC.CONVERSATION_RESOLVE_PATH, async (arg) => {
     const t = ports.transcripts;
     if (!t?.resolveConversationPath) return null;
-    try {
-      return await t.resolveConversationPath(record(arg));
-    } catch {
-      return null;
-    }
+    // A restore's refusal reaches the window, which shows it.
+    return t.resolveConversationPath(record(arg));
   });
   handle(IPC.CONVERSATION_READ, async (arg) => {
     const { path: candidate, sinceBytes } = record(arg);
@@ -465,9 +462,8 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     if (!t) return null;
     const real = await realTranscriptPath(candidate, await t.roots());
     if (!real) return null;
-    const since = typeof sinceBytes === 'number' && Number.isSafeInteger(sinceBytes) && sinceBytes > 0 ? sinceBytes : 0;
     try {
-      return await t.readConversation(real, since);
+      return await t.readConversation(real, typeof sinceBytes === 'number' ? sinceBytes : undefined);
     } catch {
       return null;
     }

@@ -5,6 +5,7 @@
 // The messaging journals, the account wall's submit check, the context caps' turn pause, the
 // liveness area's dialog and exit listeners and exited verdict, and the pane archive's pressure
 // listener are hooks their owners install on the session manager while they run.
+import type { MessageSender } from '../messaging/index';
 import type { SerialPort } from './input/serial-briefs';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 
@@ -19,6 +20,8 @@ export interface TerminalStageLinks {
   archivedWaker(sessionId: string): Promise<string | null> | string | null;
   /** The session of the agent pane that opened a shell or SSH pane, when one did. */
   paneOpener(sessionId: string): string | null;
+  /** Who an agent pane is to the pane it messages (name, standing, what it sends), or who "unidentified caller". */
+  paneSender(fromSessionId: string, targetSessionId: string, kind: string | undefined): MessageSender;
   /** Makes room for the launches waiting on the live-agent budget. */
   budgetReclaim(waiting: { human: number; spawn: number; background: number }): unknown;
   /** The account wall's check of a submit the founder typed; true holds it. */

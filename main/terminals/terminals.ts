@@ -224,6 +224,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
     links: {
       archivedWaker: (id) => links().archivedWaker(id),
       paneOpener: (id) => links().paneOpener(id),
+      paneSender: (from, target, kind) => links().paneSender(from, target, kind),
       budgetReclaim: (waiting) => links().budgetReclaim(waiting),
     },
     observers: {

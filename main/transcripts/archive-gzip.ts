@@ -27,6 +27,13 @@ export async function compress(
 ): Promise<void> {
   const fd = fs.openSync(temp, 'wx', mode);
   let cancelled = false;
+  try {
+    // The creation mode passes through the umask; the archive keeps the source's bits whole.
+    fs.fchmodSync(fd, mode);
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
   let timer: NodeJS.Timeout | undefined;
   let feed: { input: fs.ReadStream; decoder: zlib.Gunzip } | undefined;
   try {

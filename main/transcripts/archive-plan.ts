@@ -18,8 +18,11 @@ export interface ArchiveCandidate {
   recompress: boolean;
 }
 
-/** Every entry below a folder, symbolic links and their targets left out. */
-export function* walkFiles(dir: string): Generator<{ file: string; stat: fs.Stats }> {
+/**
+ * Every entry below a folder, symbolic links and their targets left out. A folder that cannot be listed
+ * raises, or, when `unlisted` is given, is handed to it and left out.
+ */
+export function* walkFiles(dir: string, unlisted?: (err: unknown) => void): Generator<{ file: string; stat: fs.Stats }> {
   let names: string[];
   try {
     const s = fs.lstatSync(dir);
@@ -27,7 +30,9 @@ export function* walkFiles(dir: string): Generator<{ file: string; stat: fs.Stat
     names = fs.readdirSync(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw err;
+    if (!unlisted) throw err;
+    unlisted(err);
+    return;
   }
   for (const name of names) {
     const file = path.join(dir, name);
@@ -38,7 +43,7 @@ export function* walkFiles(dir: string): Generator<{ file: string; stat: fs.Stat
       continue;
     }
     if (stat.isSymbolicLink()) continue;
-    if (stat.isDirectory()) yield* walkFiles(file);
+    if (stat.isDirectory()) yield* walkFiles(file, unlisted);
     else yield { file, stat };
   }
 }

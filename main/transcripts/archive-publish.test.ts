@@ -65,7 +65,8 @@ describe('archiving one transcript', () => {
   it('publishes a gzip archive and metadata that match the plain content, keeps its times and mode, and deletes the plain file', async () => {
     const content = conversationLines(ID, 40);
     const file = t.write(`${ID}.jsonl`, content);
-    fs.chmodSync(file, 0o640);
+    // Bits the usual umask would narrow in a newly created file.
+    fs.chmodSync(file, 0o666);
     const before = fs.statSync(file);
     const [candidate] = plan();
     expect(await archiveFile(candidate!, yes)).toBe('archived');
@@ -80,11 +81,11 @@ describe('archiving one transcript', () => {
       sha256: createHash('sha256').update(content).digest('hex'),
       version: 1,
       mtimeMs: before.mtimeMs,
-      mode: 0o640,
+      mode: 0o666,
       level: 6,
     });
     expect(fs.statSync(metaPath(file)).mode & 0o777).toBe(0o600);
-    expect(fs.statSync(archive).mode & 0o777).toBe(0o640);
+    expect(fs.statSync(archive).mode & 0o777).toBe(0o666);
     expect(Math.abs(fs.statSync(archive).mtimeMs - before.mtimeMs)).toBeLessThan(0.01);
   });
 
@@ -143,6 +144,25 @@ describe('archiving one transcript', () => {
     expect(Math.abs(fs.statSync(`${file}.gz`).mtimeMs - mtime)).toBeLessThan(0.01);
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     expect(plan()).toEqual([]);
+  });
+
+  it('recompresses by the digest the metadata gives, whatever its other keys hold', async () => {
+    const content = conversationLines(ID, 5);
+    const file = t.write(`${ID}.jsonl`, content);
+    const sha256 = createHash('sha256').update(content).digest('hex');
+    const recompress = async (meta: object) => {
+      t.write(`${ID}.jsonl.gz`, zlib.gzipSync(content), 10 * DAY_MS);
+      fs.rmSync(file, { force: true });
+      fs.writeFileSync(metaPath(file), JSON.stringify(meta));
+      const [candidate] = plan();
+      return archiveFile(candidate!, yes);
+    };
+    // No mode and no time of its own: only the version, the level and the digest count here.
+    const meta = { bytes: Buffer.byteLength(content), lines: 5, sha256, version: 1, level: 6 };
+    expect(await recompress(meta)).toBe('archived');
+    expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8'))).toEqual({ ...meta, level: 9 });
+    await expect(recompress({ ...meta, sha256: 'not a digest' })).rejects.toThrow('Recompression verification failed');
+    expect(JSON.parse(fs.readFileSync(metaPath(file), 'utf8')).level).toBe(6);
   });
 
   it.skipIf(process.platform !== 'linux')(

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import {
   ArchiveCancelled,
   HOUR,
+  type Digest,
   archivePath,
   equal,
   fingerprint,
@@ -23,7 +24,7 @@ import {
 } from './archive-files';
 import { digest, type Permission } from './archive-digest';
 import { compress } from './archive-gzip';
-import { metadataFor, metadataText, recoverPublicationLinks } from './archive-metadata';
+import { metadataText, recoverPublicationLinks } from './archive-metadata';
 import type { ArchiveCandidate } from './archive-plan';
 import { lockTranscript } from './transcript-lock';
 
@@ -135,9 +136,9 @@ export async function recompressArchive(candidate: ArchiveCandidate, permission:
   const before = regular(archive);
   if (before.mtimeMs !== candidate.mtimeMs || Date.now() - before.mtimeMs <= HOUR) return 'skipped';
   regular(meta);
-  const old = JSON.parse(fs.readFileSync(meta, 'utf8')) as Record<string, unknown>;
-  if (old.version !== 1 || old.level !== 6) return 'skipped';
-  const expected = metadataFor(plain);
+  const old = JSON.parse(fs.readFileSync(meta, 'utf8')) as Record<string, unknown> | null;
+  if (old?.version !== 1 || old.level !== 6) return 'skipped';
+  const expected = { bytes: old.bytes, lines: old.lines, sha256: old.sha256 } as Digest;
   const tempArchive = `${archive}.${randomUUID()}.tmp`;
   const tempMeta = `${meta}.${randomUUID()}.tmp`;
   const unchanged = unchangedSince(archive, before);

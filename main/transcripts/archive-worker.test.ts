@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDay } from '../../common/local-day';
 import { settings } from '../core/index';
 import { TranscriptArchiveWorker, type ArchiveStatus, type ArchiveWorkerPorts } from './archive-worker';
@@ -116,12 +116,18 @@ describe('the hourly archive run', () => {
     await w.run();
     expect(saved.at(-1)).toMatchObject({ files: 1, failures: 0 });
     t.write('broken.jsonl.gz', 'x');
-    const broken = t.write('broken.jsonl.gz.qw.json', '{not json');
-    expect(() => w.inventory()).toThrow(broken);
+    t.write('broken.jsonl.gz.qw.json', '{not json');
+    let parseFailure = '';
+    try {
+      JSON.parse('{not json');
+    } catch (err) {
+      parseFailure = (err as Error).message;
+    }
+    // The failure is the parse failure itself.
+    expect(() => w.inventory()).toThrow(SyntaxError);
     await w.run();
-    expect(saved.at(-1)).toMatchObject({ files: 1, failures: 1, running: false });
-    expect(saved.at(-1)!.lastError).toContain(broken);
-    expect(lines.at(-1)).toContain(broken);
+    expect(saved.at(-1)).toMatchObject({ files: 1, failures: 1, running: false, lastError: parseFailure });
+    expect(lines.at(-1)).toBe(parseFailure);
   });
 
   it('repairs leftovers: old temporaries, orphan metadata and an archive beside its plain file', async () => {
@@ -145,6 +151,39 @@ describe('the hourly archive run', () => {
     expect(fs.readdirSync(t.folder).sort()).toEqual([`${ID}.jsonl`, path.basename(youngTemp)]);
     expect(fs.readFileSync(plain, 'utf8')).toBe(content + conversationLines(ID, 1, 5));
   });
+
+  it('deletes only the temporaries archiving, restoring and locking write, once they are an hour old', () => {
+    const uuid = '0B6F8A3E-6f2c-4f3e-9a51-1d2c3b4a5f60';
+    const left = [`${ID}.jsonl.${uuid}.tmp`, `${ID}.jsonl.gz.${uuid}.restore.tmp`, `${ID}.jsonl.gz.qw.json.${uuid}.restore.tmp`];
+    const gone = [
+      `${ID}.jsonl.gz.${uuid}.tmp`,
+      `${ID}.jsonl.gz.qw.json.${uuid}.tmp`,
+      `${ID}.jsonl.${uuid}.restore.tmp`,
+      `${ID}.jsonl.qw-lock.${uuid}.tmp`,
+    ];
+    for (const name of [...left, ...gone]) t.write(name, 'x', 2 * HOUR_MS);
+    started().maintenance(t.root, t.root);
+    expect(fs.readdirSync(t.folder).sort()).toEqual([...left].sort());
+  });
+
+  it('records a folder it cannot list as one failure and goes on with the others', () => {
+    const stale = t.write(`${ID}.jsonl.gz.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`, 'x', 2 * HOUR_MS);
+    const closed = path.join(t.root, '-closed-project');
+    fs.mkdirSync(closed);
+    const list = fs.readdirSync;
+    const readdir = vi.spyOn(fs, 'readdirSync').mockImplementation(((dir: fs.PathLike, ...rest: unknown[]) => {
+      if (dir === closed) throw Object.assign(new Error(`EACCES: permission denied, scandir '${closed}'`), { code: 'EACCES' });
+      return (list as (...a: unknown[]) => unknown)(dir, ...rest);
+    }) as typeof fs.readdirSync);
+    const w = started();
+    try {
+      w.maintenance(t.root, t.root);
+    } finally {
+      readdir.mockRestore();
+    }
+    expect(w.status).toMatchObject({ failures: 1, lastError: `EACCES: permission denied, scandir '${closed}'` });
+    expect(fs.existsSync(stale)).toBe(false);
+  });
 });
 
 describe('the window request', () => {
@@ -156,6 +195,7 @@ describe('the window request', () => {
       projectsRootFor: (profile) => (profile === null ? t.root : null),
       secondary: () => false,
       env: () => undefined,
+      startRecordingUse: () => undefined,
       dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-data-')),
       ...over,
     });
@@ -174,6 +214,18 @@ describe('the window request', () => {
     [{ action: 'dryRun' }, { ok: true, candidates: [] }],
   ])('answers %j', async (req, answer) => {
     expect(await archive().request(req)).toEqual(answer);
+  });
+
+  it('answers a restore with its own outcome when the recount after it fails, counting that as the archive failure', async () => {
+    const content = conversationLines(ID, 4);
+    t.write(`${ID}.jsonl`, content, 3 * DAY_MS);
+    await started().run();
+    t.write('broken.jsonl.gz', 'x');
+    t.write('broken.jsonl.gz.qw.json', '{not json');
+    const a = archive();
+    expect(await a.request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ ok: true, restored: 1 });
+    expect(fs.readFileSync(path.join(t.folder, `${ID}.jsonl`), 'utf8')).toBe(content);
+    expect(a.archiver().status).toMatchObject({ failures: 1, lastError: expect.stringContaining('JSON') });
   });
 
   it('restores an archived pane transcript, and refuses everything in a secondary instance', async () => {

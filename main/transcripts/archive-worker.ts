@@ -62,9 +62,13 @@ export interface ArchiveWorkerPorts {
 
 export type DryRunCandidate = ArchiveCandidate & { idleActiveDays: number };
 
+const UUID = String.raw`[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}`;
+/**
+ * The temporaries archiving and restoring write beside `<t>.jsonl`: the archive and the metadata being
+ * written, the restored content being assembled, and a lock's content before it is linked into place.
+ */
 const TEMP_NAME = new RegExp(
-  String.raw`^(.+\.jsonl)(?:\.gz|\.gz\.qw\.json|\.qw-lock)?\.` +
-    String.raw`[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\.(?:restore\.)?tmp$`,
+  String.raw`^(.+\.jsonl)(?:\.gz\.${UUID}\.tmp|\.gz\.qw\.json\.${UUID}\.tmp|\.${UUID}\.restore\.tmp|\.qw-lock\.${UUID}\.tmp)$`,
 );
 const METADATA = /^(.+\.jsonl)\.gz\.qw\.json$/;
 const text = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -136,13 +140,7 @@ export class TranscriptArchiveWorker {
         if (present(plain)) continue;
         const archive = fs.lstatSync(archivePath(plain), { throwIfNoEntry: false });
         if (!archive?.isFile()) continue;
-        let meta: { version?: unknown; bytes?: unknown } | null;
-        try {
-          meta = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof meta;
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-          throw new Error(`Unreadable archive metadata ${file}: ${text(err)}`);
-        }
+        const meta = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown; bytes?: unknown } | null;
         if (meta?.version !== 1 || typeof meta.bytes !== 'number' || !Number.isSafeInteger(meta.bytes) || meta.bytes < 0) continue;
         archivedBytes += meta.bytes;
         storedBytes += archive.size;
@@ -233,7 +231,8 @@ export class TranscriptArchiveWorker {
 
   /** Repairs what interrupted archive and restore work left in a folder of a root. */
   maintenance(root: string, folder: string): void {
-    for (const { file, stat } of walkFiles(folder)) {
+    // A folder that cannot be listed is one failed entry; the walk goes on with the next.
+    for (const { file, stat } of walkFiles(folder, (err) => this.fail(err))) {
       if (!this.mayGoOn()) return;
       try {
         this.repair(root, file, stat);

@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';
+import {
+  claudeSessionFileExists,
+  ensureSessionResumableFromCwd,
+  findResumableSessionFromCwd,
+  pickOwnSessionFromLsof,
+} from './claude-resume';
 import { archiveFile } from './archive-publish';
 import { planArchive } from './archive-plan';
 import { encodeCwd } from './conversation-paths';
@@ -77,6 +82,16 @@ describe('resumability', () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(ensureSessionResumableFromCwd(dir, ID, clone, root)).toBe(true);
     expect(fs.readFileSync(file, 'utf8')).toBe(content);
+  });
+
+  it('refuses an id longer than 128 characters even where a file of that name lies in the folder', () => {
+    const long = 'a'.repeat(129);
+    const file = path.join(root, encodeCwd(dir), `${long}.jsonl`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `{"type":"user","cwd":${JSON.stringify(dir)}}\n`);
+    expect(findResumableSessionFromCwd(dir, long, root)).toBeNull();
+    expect(ensureSessionResumableFromCwd(dir, long, clone, root)).toBe(false);
+    expect(claudeSessionFileExists(dir, long, [root])).toBe(false);
   });
 
   it('never offers a file with a second hard link', () => {

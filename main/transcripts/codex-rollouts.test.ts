@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,10 +10,13 @@ import {
   findCodexSessionsForCwd,
   normalizeCwdForMatch,
   codexCliSessionMeta,
+  readFirstLine,
+  readHead,
   readRootMetaSync,
   readSessionMeta,
   resolveCodexRolloutPath,
 } from './codex-rollouts';
+import { listCodexSessions } from './session-listing';
 
 let base: string;
 beforeEach(() => {
@@ -31,8 +34,8 @@ function uuid(): string {
 
 interface RolloutSpec {
   at?: number;
-  cwd?: string;
-  id?: string;
+  cwd?: unknown;
+  id?: unknown;
   source?: string;
   thread_source?: string;
   name?: string;
@@ -43,7 +46,7 @@ interface RolloutSpec {
 
 function rollout(spec: RolloutSpec = {}): { id: string; path: string } {
   const at = spec.at ?? LAUNCH + 2_000;
-  const id = spec.id ?? uuid();
+  const id = (spec.id ?? uuid()) as string;
   const d = new Date(at);
   const dir = join(base, ...dayPath(spec.folderAt ?? at));
   mkdirSync(dir, { recursive: true });
@@ -115,6 +118,19 @@ describe('finding the rollout a Codex pane created', () => {
     expect(readRootMetaSync(big.path)?.id).toBe(big.id);
     expect(readRootMetaSync(huge.path)).toBeNull();
   });
+
+  it('answers a head outside the cached form as read, and never finds or lists a session without its identity', async () => {
+    const longCwd = `/work/${'d'.repeat(9_000)}`;
+    const long = rollout({ cwd: longCwd });
+    expect(readRootMetaSync(long.path)).toMatchObject({ id: long.id, cwd: longCwd, startedAtMs: LAUNCH + 2_000 });
+    const numbered = rollout({ id: 7, name: `rollout-2027-03-10T14-00-02-${uuid()}.jsonl` });
+    expect(readRootMetaSync(numbered.path)).toMatchObject({ id: 7, cwd: '/work/project' });
+    rollout({ id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-02-${uuid()}.jsonl` });
+    rollout({ cwd: '' });
+    const good = rollout();
+    expect(find()).toEqual([good.id]);
+    expect((await listCodexSessions({ baseDir: base })).map((row) => row.sessionId)).toEqual([good.id, long.id]);
+  });
 });
 
 function dayPath(ms: number): string[] {
@@ -132,6 +148,28 @@ describe('the receipt form of the search', () => {
     expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, base })).toMatchObject({
       ok: true,
       matches: [{ id: early.id }],
+    });
+  });
+
+  it('falls back to the recorded folder itself when it has no real path', () => {
+    const real = join(realpathSync(base), 'Project');
+    mkdirSync(real);
+    const recorded = rollout({ cwd: real.toUpperCase() });
+    expect(findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, base, platform: 'win32', forReceipt: true }).map((m) => m.id)).toEqual([
+      recorded.id,
+    ]);
+  });
+
+  it('reads every head strictly: a malformed one fails the receipt where the plain search passes it over', () => {
+    const good = rollout({ cwd: base });
+    rollout({ cwd: base, id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-03-${uuid()}.jsonl` });
+    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, base }).map((m) => m.id)).toEqual([good.id]);
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, base })).toEqual({ ok: false, error: 'invalid Codex session identity' });
+    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, base, forReceipt: true })).toThrow('invalid Codex session identity');
+    // A file error reaches the caller as it came.
+    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, base })).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^ENOENT/),
     });
   });
 
@@ -163,7 +201,9 @@ describe('resolving a conversation to its rollout', () => {
   it('finds the rollout by id, and uses a remembered path only when it is that conversation’s own', () => {
     const a = rollout();
     const b = rollout();
-    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base })).toBe(a.path);
+    // The name matches ignoring case, the head's id only exactly.
+    expect(resolveCodexRolloutPath(null, a.id.toUpperCase(), { base })).toBeNull();
+    expect(resolveCodexRolloutPath(null, a.id, { base })).toBe(a.path);
     expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere') })).toBe(a.path);
     expect(resolveCodexRolloutPath(b.path, a.id, { base })).toBe(a.path);
     expect(resolveCodexRolloutPath(null, a.id, { base, inHistoryScope: () => false })).toBeNull();
@@ -224,5 +264,18 @@ describe('session heads by id', () => {
     writeFileSync(bad, '{"type":"event_msg"}\n');
     expect(readSessionMeta(bad)).toBeNull();
     expect(() => readSessionMeta(bad, true)).toThrow('invalid Codex session metadata');
+    const missing = join(base, 'missing.jsonl');
+    expect(readFirstLine(missing)).toBeNull();
+    expect(() => readSessionMeta(missing, true)).toThrow('unreadable Codex session metadata');
+  });
+
+  it('reads a head with whether the file ended within it', async () => {
+    const file = join(base, 'head.jsonl');
+    writeFileSync(file, 'abcdef');
+    expect(await readHead(file, 4)).toEqual({ text: 'abcd', complete: false });
+    expect(await readHead(file, 64)).toEqual({ text: 'abcdef', complete: true });
+    writeFileSync(file, '');
+    expect(await readHead(file, 4)).toBeNull();
+    expect(await readHead(join(base, 'missing.jsonl'), 4)).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // Finding Codex conversations: rollout files in dated folders under Codex's sessions folder,
 // their first record (the session head), and which of them are the founder's own.
 
-import { closeSync, existsSync, openSync, readSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, openSync, readSync, readdirSync, realpathSync, statSync, type BigIntStats } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fail, ok, type Result } from '../../common/result';
 import { getLogger, inHistoryScope } from '../core/index';
+import { readTranscriptHead } from './transcript-files';
 
 /**
  * Where Codex writes its rollouts: `$CODEX_HOME/sessions` when the tool's home is set, else
@@ -42,14 +43,8 @@ export interface CodexMeta {
   timestamp?: unknown;
 }
 
-/** The compact head kept per rollout. */
-export interface RootMeta {
-  id: string;
-  cwd: string;
-  source?: string;
-  thread_source?: string;
-  startedAtMs: number | null;
-}
+/** A session head as read: the compact form the cache keeps, or the whole payload when it is not in that form. */
+export type RootMeta = CodexMeta & { startedAtMs: number | null };
 
 const NON_INTERACTIVE_SOURCES = ['guardian', 'subagent', 'internal'];
 const NON_INTERACTIVE_THREADS = ['guardian_review', 'title_generation', 'subagent'];
@@ -93,72 +88,123 @@ export function conversationIdFromRolloutPath(path: string): string | null {
 
 const metaCache = new Map<string, { stamp: string; meta: RootMeta }>();
 
-function metaStamp(path: string): string {
-  const st = statSync(path, { bigint: true });
-  return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+const stampText = (st: BigIntStats) => `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+
+/** Up to `bytes` from the start of an open file; `complete` when the file ended within them. */
+function headOf(fd: number, bytes: number): { text: string; complete: boolean } {
+  const buffer = Buffer.alloc(bytes);
+  let got = 0;
+  while (got < bytes) {
+    const n = readSync(fd, buffer, got, bytes - got, got);
+    if (n === 0) break;
+    got += n;
+  }
+  return { text: buffer.subarray(0, got).toString('utf8'), complete: got < bytes };
 }
 
-function readFirstLine(path: string): string | null {
-  const fd = openSync(path, 'r');
+/** The first line of an open file within 64 KiB, else within 1 MiB, else null. */
+function firstLineOf(fd: number): string | null {
+  for (const size of [META_HEAD_BYTES, META_HEAD_BYTES_MAX]) {
+    const { text, complete } = headOf(fd, size);
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end);
+    if (complete) return text;
+  }
+  return null;
+}
+
+/** The first `bytes` of a file, or null when nothing was read or the file failed. */
+export async function readHead(path: string, bytes: number): Promise<{ text: string; complete: boolean } | null> {
   try {
-    for (const size of [META_HEAD_BYTES, META_HEAD_BYTES_MAX]) {
-      const buffer = Buffer.alloc(size);
-      const n = readSync(fd, buffer, 0, size, 0);
-      const text = buffer.subarray(0, n).toString('utf8');
-      const end = text.indexOf('\n');
-      if (end >= 0) return text.slice(0, end);
-      if (n < size) return text;
-    }
+    const head = await readTranscriptHead(path, bytes);
+    return head.length === 0 ? null : { text: head.toString('utf8'), complete: head.length < bytes };
+  } catch {
+    return null;
+  }
+}
+
+/** The first line of a rollout, or null when there is none within 1 MiB or the file cannot be read. */
+export function readFirstLine(path: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    return firstLineOf(fd);
+  } catch {
     return null;
   } finally {
     closeSync(fd);
   }
 }
 
+/** The start a head records in `timestamp`, or null when that does not parse. */
+function startTimeOf(meta: CodexMeta): number | null {
+  const at = typeof meta.timestamp === 'string' ? Date.parse(meta.timestamp) : NaN;
+  return Number.isFinite(at) ? at : null;
+}
+
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+const optionalShortText = (v: unknown) => v === undefined || shortText(v, 256);
+
+/** The identity every found, listed or bound session has: a UUID id and a working folder. */
+export function hasSessionIdentity<T extends CodexMeta>(meta: T): meta is T & { id: string; cwd: string } {
+  return isConversationId(meta.id) && typeof meta.cwd === 'string' && meta.cwd !== '';
+}
 
 /**
- * The rollout's session head through a cache keyed by the file's full stamp, or null.
- * Strict: a file that cannot be read throws instead.
+ * The rollout's session head through a cache keyed by the file's full stamp, or null. A head
+ * outside the cached form, or one that changed while it was read, is answered as read, uncached.
  */
-export function readRootMetaSync(path: string, strict = false): RootMeta | null {
+export function readRootMetaSync(path: string): RootMeta | null {
+  let fd: number | null = null;
   try {
-    const stamp = metaStamp(path);
+    const stamp = stampText(statSync(path, { bigint: true }));
     const hit = metaCache.get(path);
     if (hit && hit.stamp === stamp) {
       metaCache.delete(path);
       metaCache.set(path, hit);
       return hit.meta;
     }
-    const first = readFirstLine(path);
-    const record = first ? (JSON.parse(first) as { type?: unknown; payload?: CodexMeta }) : null;
-    const p = record?.type === 'session_meta' ? record.payload : undefined;
-    if (!p || typeof p !== 'object') throw new Error('no session head');
-    const optional = (v: unknown) => v === undefined || shortText(v, 256);
-    if (!shortText(p.id, 256) || !shortText(p.cwd, 8_192) || !optional(p.source) || !optional(p.thread_source)) throw new Error('bad head');
-    const startedAt = typeof p.timestamp === 'string' ? Date.parse(p.timestamp) : NaN;
-    const meta: RootMeta = {
-      id: p.id,
-      cwd: p.cwd,
-      ...(p.source !== undefined ? { source: p.source as string } : {}),
-      ...(p.thread_source !== undefined ? { thread_source: p.thread_source as string } : {}),
-      startedAtMs: Number.isFinite(startedAt) ? startedAt : null,
-    };
-    if (metaStamp(path) !== stamp) throw new Error('changed while read');
     metaCache.delete(path);
+    fd = openSync(path, 'r');
+    const opened = stampText(fstatSync(fd, { bigint: true }));
+    const first = firstLineOf(fd);
+    if (first === null) return null;
+    const record = JSON.parse(first) as { type?: unknown; payload?: unknown } | null;
+    const p = record?.type === 'session_meta' ? record.payload : undefined;
+    if (!p || typeof p !== 'object') return null;
+    const payload = p as CodexMeta;
+    const startedAtMs = startTimeOf(payload);
+    const compact =
+      shortText(payload.id, 256) &&
+      shortText(payload.cwd, 8_192) &&
+      optionalShortText(payload.source) &&
+      optionalShortText(payload.thread_source);
+    if (!compact || opened !== stamp || stampText(statSync(path, { bigint: true })) !== stamp) return { ...payload, startedAtMs };
+    const meta: RootMeta = {
+      id: payload.id,
+      cwd: payload.cwd,
+      ...(payload.source !== undefined ? { source: payload.source } : {}),
+      ...(payload.thread_source !== undefined ? { thread_source: payload.thread_source } : {}),
+      startedAtMs,
+    };
     metaCache.set(path, { stamp, meta });
     while (metaCache.size > ROOT_META_CACHE_MAX) metaCache.delete(metaCache.keys().next().value as string);
     return meta;
-  } catch (err) {
+  } catch {
     metaCache.delete(path);
-    if (strict && (err as NodeJS.ErrnoException).code !== undefined) throw err;
     return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
 
 export function isRootRollout(path: string, id: string): boolean {
   const meta = readRootMetaSync(path);
-  return meta !== null && meta.id.toLowerCase() === id.toLowerCase() && isInteractiveCodexMeta(meta);
+  return meta !== null && meta.id === id && isInteractiveCodexMeta(meta);
 }
 
 // ---- day folders ----
@@ -204,11 +250,16 @@ export interface FindOptions {
   sinceMs: number;
   excludeIds?: ReadonlySet<string>;
   base?: string;
+  /** The platform whose folder comparison applies (default: this one). */
+  platform?: NodeJS.Platform;
   /** This instance's history scope (default: the core's). */
   inHistoryScope?: (path: string) => boolean;
+  /**
+   * The form that must prove a typed brief reached Codex: it compares real paths, skips no start
+   * times, reads heads strictly, and throws where the plain form gives up quietly.
+   */
+  forReceipt?: boolean;
 }
-
-class ReceiptFailure extends Error {}
 
 function realOrNull(path: string): string | null {
   try {
@@ -218,14 +269,20 @@ function realOrNull(path: string): string | null {
   }
 }
 
-/**
- * The search for a folder's rollouts. The receipt form, which must prove a typed brief reached
- * Codex, compares real paths, skips no start times, and fails where the plain form gives up quietly.
- */
-function searchRollouts(opts: FindOptions, receipt: boolean): RolloutMatch[] {
+/** The head of a rollout in the search: strict in receipt mode, else the cached head under the identity rule. */
+function searchMeta(path: string, receipt: boolean): { id: string; cwd: string; startedAtMs: number | null } | null {
+  if (receipt) return readSessionMeta(path, true);
+  const meta = readRootMetaSync(path);
+  return meta && isInteractiveCodexMeta(meta) && hasSessionIdentity(meta) ? meta : null;
+}
+
+/** The interactive rollouts of a folder started since a launch, earliest first; throws only in receipt mode. */
+export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
+  const receipt = opts.forReceipt === true;
   const refuse = (sentence: string) => {
-    if (receipt) throw new ReceiptFailure(sentence);
+    if (receipt) throw new Error(sentence);
   };
+  const comparable = (folder: string) => normalizeCwdForMatch(folder, opts.platform);
   if (!(opts.inHistoryScope ?? inHistoryScope)(opts.cwd)) {
     refuse('Codex receipt outside history scope');
     return [];
@@ -233,7 +290,7 @@ function searchRollouts(opts: FindOptions, receipt: boolean): RolloutMatch[] {
   const since = opts.sinceMs - SLACK_MS;
   const sinceDay = new Date(since);
   const cutoff = new Date(sinceDay.getFullYear(), sinceDay.getMonth(), sinceDay.getDate() - 1).getTime();
-  const want = normalizeCwdForMatch(receipt ? realpathSync(opts.cwd) : opts.cwd);
+  const want = comparable(receipt ? realpathSync(opts.cwd) : opts.cwd);
   const days = listDayDirs(opts.base ?? codexSessionsDir(), receipt).filter((d) => d.dayMs >= cutoff);
   if (days.length > FIND_MAX_DAY_DIRS) refuse('Codex receipt day limit exceeded');
   const matches: RolloutMatch[] = [];
@@ -257,33 +314,24 @@ function searchRollouts(opts: FindOptions, receipt: boolean): RolloutMatch[] {
         continue;
       }
       if (mtimeMs < since) continue;
-      const meta = readRootMetaSync(path, receipt);
-      if (!meta || !isInteractiveCodexMeta(meta) || !isConversationId(meta.id) || !meta.cwd) continue;
-      if (opts.excludeIds?.has(meta.id)) continue;
-      const headCwd = receipt ? realOrNull(meta.cwd) : meta.cwd;
-      if (headCwd === null || normalizeCwdForMatch(headCwd) !== want) continue;
+      const meta = searchMeta(path, receipt);
+      if (!meta || opts.excludeIds?.has(meta.id)) continue;
+      if (comparable(receipt ? (realOrNull(meta.cwd) ?? meta.cwd) : meta.cwd) !== want) continue;
       const startedAtMs = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? mtimeMs;
       if (!receipt && startedAtMs < since) continue;
       matches.push({ id: meta.id, path, cwd: meta.cwd, startedAtMs });
     }
   }
+  if (matches.length === 0) log.debug(`no codex session found for cwd=${opts.cwd} since=${opts.sinceMs}`);
   return matches.sort((a, b) => a.startedAtMs - b.startedAtMs);
 }
 
-/** The interactive rollouts of a folder started since a launch, earliest first. */
-export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
-  const matches = searchRollouts(opts, false);
-  if (matches.length === 0) log.debug(`no codex session found for cwd=${opts.cwd} since=${opts.sinceMs}`);
-  return matches;
-}
-
-/** The receipt form of the search: a failure says why nothing can be proved. */
-export function findCodexReceiptSessions(opts: FindOptions): Result<{ matches: RolloutMatch[] }> {
+/** The receipt search as a result: a failure carries the search's own sentence or the file error as it came. */
+export function findCodexReceiptSessions(opts: Omit<FindOptions, 'forReceipt'>): Result<{ matches: RolloutMatch[] }> {
   try {
-    return ok({ matches: searchRollouts(opts, true) });
+    return ok({ matches: findCodexSessionsForCwd({ ...opts, forReceipt: true }) });
   } catch (err) {
-    if (err instanceof ReceiptFailure) return fail(err.message, 'codex-receipt-limit');
-    return fail(`Codex receipt search failed: ${(err as Error).message}`, 'codex-receipt-unreadable');
+    return fail(err instanceof Error ? err.message : String(err));
   }
 }
 
@@ -307,7 +355,7 @@ export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, 
   const accept = (path: string) => {
     if (!isRootRollout(path, id)) return false;
     const meta = readRootMetaSync(path);
-    return meta !== null && (opts.inHistoryScope ?? inHistoryScope)(meta.cwd);
+    return typeof meta?.cwd === 'string' && (opts.inHistoryScope ?? inHistoryScope)(meta.cwd);
   };
   if (rolloutPath && accept(rolloutPath)) return rolloutPath;
   const suffix = `-${id.toLowerCase()}.jsonl`;
@@ -332,9 +380,8 @@ export function readSessionMeta(path: string, strict = false): { id: string; cwd
       throw new Error('invalid Codex session metadata');
     const p = record.payload;
     if (!isInteractiveCodexMeta(p)) return null;
-    if (!isConversationId(p.id) || typeof p.cwd !== 'string' || p.cwd === '') throw new Error('invalid Codex session identity');
-    const startedAt = typeof p.timestamp === 'string' ? Date.parse(p.timestamp) : NaN;
-    return { id: p.id, cwd: p.cwd, startedAtMs: Number.isFinite(startedAt) ? startedAt : null };
+    if (!hasSessionIdentity(p)) throw new Error('invalid Codex session identity');
+    return { id: p.id, cwd: p.cwd, startedAtMs: startTimeOf(p) };
   } catch (error) {
     if (strict) throw error;
     return null;
@@ -349,6 +396,7 @@ export function codexCliSessionMeta(id: string, opts: ResolveOptions = {}): { ro
     !rolloutPath ||
     !meta ||
     meta.id !== id ||
+    typeof meta.cwd !== 'string' ||
     !meta.cwd ||
     (meta.source !== undefined && meta.source !== 'cli') ||
     !isInteractiveCodexMeta(meta)

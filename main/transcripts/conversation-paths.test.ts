@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { realTranscriptPath } from '../terminals/terminal-channels-transcripts';
 import { createConversationPaths, encodeCwd, type ConversationPathPorts } from './conversation-paths';
 import { readConversation, readConversationTail, readTranscriptHead, logicalTranscriptSize } from './transcript-files';
+import { restoreSessionInRootSync } from './transcript-restore';
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 let dir: string;
@@ -47,6 +48,8 @@ describe('resolveConversationPath', () => {
     const b = write(rootB, '/w/app', `${ID}.jsonl`, '{}\n', 200);
     const paths = createConversationPaths(ports());
     expect(encodeCwd('/a/b.c')).toBe(encodeCwd('/a/b-c'));
+    // The name is made of the folder's absolute path.
+    expect(encodeCwd('w/my.app')).toBe(path.resolve('w/my.app').replace(/[^A-Za-z0-9]/g, '-'));
     expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBe(b);
     fs.utimesSync(a, 300, 300);
     expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBe(a);
@@ -62,6 +65,10 @@ describe('resolveConversationPath', () => {
     for (const bad of ['../-w/secret', '/etc/passwd', '', 42, 'a/b', '..']) {
       expect(await paths.resolveConversationPath({ sessionId: bad, cwd: '/w/app', ownPane: true })).toBeNull();
     }
+    // With a restore asked, the restore's own refusal of such an id reaches the caller.
+    const restoring = createConversationPaths(ports({ restoreSessionInRootSync: (root, id) => void restoreSessionInRootSync(root, id) }));
+    await expect(restoring.resolveConversationPath({ sessionId: '../-w/secret', restore: true })).rejects.toThrow('Invalid session id');
+    expect(await restoring.resolveConversationPath({ sessionId: ID, cwd: '/w/app', restore: true })).toBe(file);
     expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBe(file);
     fs.rmSync(file);
     expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBeNull();
@@ -102,16 +109,18 @@ describe('reading a conversation file', () => {
       [999, ['one', 'two', 'three'], true],
       [14, [], false],
       [undefined, ['one', 'two', 'three'], false],
+      // No byte position: read as no offset at all.
+      [-3, ['one', 'two', 'three'], false],
+      [4.5, ['one', 'two', 'three'], false],
     ];
     for (const [since, lines, truncated] of cases)
       expect(await readConversation(file, since)).toMatchObject({ lines, truncated, sizeBytes: 14 });
     expect(await readConversation(path.join(dir, 'missing.jsonl'))).toBeNull();
   });
 
-  it('reads an archive whole, its head decompressed, and its logical size from sound metadata only', async () => {
+  it("reads an archive's head decompressed, and its logical size from sound metadata only", async () => {
     const file = path.join(dir, 'c.jsonl.gz');
     fs.writeFileSync(file, zlib.gzipSync('a\nb\n'));
-    expect(await readConversation(file, 2)).toMatchObject({ lines: ['a', 'b'], truncated: true });
     expect((await readTranscriptHead(file, 3)).toString()).toBe('a\nb');
     for (const [bytes, size] of [
       [500, 500],
@@ -126,7 +135,7 @@ describe('reading a conversation file', () => {
 });
 
 describe('conversation:read paths', () => {
-  it('opens only real .jsonl or .jsonl.gz files under a transcript root', async () => {
+  it('opens only real .jsonl files under a transcript root', async () => {
     const inside = write(rootA, '/w', 'c.jsonl', '{}\n');
     const archived = write(rootA, '/w', 'd.jsonl.gz', 'x');
     const other = write(path.join(dir, 'elsewhere'), '/w', 'e.jsonl', '{}\n');
@@ -136,8 +145,7 @@ describe('conversation:read paths', () => {
     fs.symlinkSync(other, link);
     const roots = [rootA];
     expect(await realTranscriptPath(inside, roots)).toBe(fs.realpathSync(inside));
-    expect(await realTranscriptPath(archived, roots)).toBe(fs.realpathSync(archived));
-    for (const refused of [other, notes, sibling, link, 'c.jsonl', `${rootA}/../${path.relative(dir, other)}`, 7]) {
+    for (const refused of [archived, other, notes, sibling, link, 'c.jsonl', `${rootA}/../${path.relative(dir, other)}`, 7]) {
       expect(await realTranscriptPath(refused, roots)).toBeNull();
     }
   });

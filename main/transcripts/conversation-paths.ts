@@ -194,17 +194,21 @@ export function createConversationPaths(ports: ConversationPathPorts) {
     inFlight.clear();
   }
 
-  /** The plain ".jsonl" file of a conversation, or null; an id outside the id alphabet finds nothing. */
+  /**
+   * The plain ".jsonl" file of a conversation, or null. A restore runs first and its errors (a
+   * refused id among them) reach the caller; an id outside the id alphabet then finds nothing.
+   */
   async function resolveConversationPath(request: ResolveRequest): Promise<string | null> {
     const id = request.sessionId;
-    if (!isSafeConversationId(id)) return null;
-    const cwd = typeof request.cwd === 'string' ? request.cwd : '';
-    const own = request.ownPane === true;
+    if (typeof id !== 'string' || id === '') return null;
     const roots = projectsRoots();
     if (request.restore === true) {
       invalidateConversationPathCache(id);
       for (const root of roots) ports.restoreSessionInRootSync?.(root, id);
     }
+    if (!isSafeConversationId(id)) return null;
+    const cwd = typeof request.cwd === 'string' ? request.cwd : '';
+    const own = request.ownPane === true;
     const found = await cached(id, cwd, roots, own);
     if (found === null || !ports.historyIsScoped() || own) return found;
     return ports.inHistoryScope(ports.sessionCwd(found)) ? found : null;

@@ -114,6 +114,13 @@ describe('finding conversations by title', () => {
     expect(await findClaudeConversationsByTitle({ cwd, shownTitle: '✳ ✳', roots: [root] })).toEqual([]);
     expect(await findClaudeConversationsByTitle({ shownTitle: 'Fix login', roots: [root] })).toEqual([]);
   });
+
+  it('takes as the first line the first user record, even one whose text is empty', async () => {
+    const empty = JSON.stringify({ type: 'user', cwd, message: { content: [{ type: 'text', text: '   ' }] } });
+    conversation(ID(1), lines(empty, opening(cwd, 'a later ask'), ai('Fix login')));
+    const [found] = await findClaudeConversationsByTitle({ cwd, shownTitle: 'Fix login', roots: [root] });
+    expect(found?.firstLine).toBe('');
+  });
 });
 
 describe('resume candidates of a shell pane', () => {

@@ -177,8 +177,9 @@ function firstUserLine(text: string): string | null {
   const lines = text.split('\n', PREVIEW_LINES);
   for (const line of lines) {
     try {
+      // The first user record decides, even when its text is empty.
       const preview = extractUserPreview(JSON.parse(line));
-      if (preview) return preview;
+      if (preview !== null) return preview;
     } catch {
       // A line that is not a record.
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createConversationPaths, defaultConversationPathPorts, type ConversationPaths } from './conversation-paths';
 import { pickOwnSessionFromLsof } from './claude-resume';
 import { resolveCodexRolloutPath } from './codex-rollouts';
-import { createLastMessageReader, defaultLastMessagePorts, type ReadAgentLastMessage } from './last-message';
+import { createLastMessageReader, defaultLastMessagePorts, type AntigravityReads, type ReadAgentLastMessage } from './last-message';
 import { cachedSessionCwd } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
 import { listClaudeSessions, listCodexSessions, type AgentSessionSummary } from './session-listing';
@@ -27,7 +27,11 @@ const servicePathPorts = () => ({
   restoreSessionInRootSync: (root: string, id: string) => void restoreSessionInRootSync(root, id),
 });
 
-export function createConversations(paths: ConversationPaths = createConversationPaths(servicePathPorts())): Conversations {
+/** The lookups over the given paths; Antigravity panes are read only when the Antigravity reads are given. */
+export function createConversations(
+  paths: ConversationPaths = createConversationPaths(servicePathPorts()),
+  antigravity?: AntigravityReads,
+): Conversations {
   const defaultRoot = path.join(os.homedir(), '.claude', 'projects');
   return {
     paths,
@@ -36,16 +40,19 @@ export function createConversations(paths: ConversationPaths = createConversatio
     listClaudeSessions: (options) => listClaudeSessions(paths.projectsRoots(), defaultRoot, options),
     listCodexSessions: (options) => listCodexSessions(options),
     pickOwnSessionFromLsof,
-    readAgentLastMessage: createLastMessageReader(defaultLastMessagePorts(paths)),
+    readAgentLastMessage: createLastMessageReader(defaultLastMessagePorts(paths, antigravity)),
   };
 }
 
 let instance: Conversations | null = null;
 
-/** The service's lookups, made over every account's projects root; start-up makes them before any use. */
-export function serviceConversations(projectsRoots: () => string[]): Conversations {
+/**
+ * The service's lookups, made over every account's projects root and with the Antigravity reads
+ * the terminals hand over; start-up makes them before any use.
+ */
+export function serviceConversations(projectsRoots: () => string[], antigravity?: AntigravityReads): Conversations {
   if (instance) throw new Error("the conversation lookups were used before start-up gave them the accounts' roots");
-  instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }));
+  instance = createConversations(createConversationPaths({ ...servicePathPorts(), projectsRoots }), antigravity);
   return instance;
 }
 

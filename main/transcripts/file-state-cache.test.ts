@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { claudeProjectFolderName } from '../core/index';
 import { createVerdictReader, readVerdict } from '../lifecycle/tail-verdicts';
-import { createAgentTurnReader } from '../terminals/agent-state/agent-turn-reader';
 import { createFileStateCache } from './file-state-cache';
 import { createLastMessageReader } from './last-message';
 
@@ -125,22 +124,6 @@ const READERS: Array<[string, 'claude' | 'codex', () => () => Promise<unknown>]>
       return () => read(codexPane, 100_000, { includeCompletedTurns: true });
     },
   ],
-  [
-    'turn evidence, Claude',
-    'claude',
-    () => {
-      const read = createAgentTurnReader({ claudeConfigDirs: () => [path.join(root, '.claude')] });
-      return () => read(claudePane, 1);
-    },
-  ],
-  [
-    'turn evidence, Codex',
-    'codex',
-    () => {
-      const read = createAgentTurnReader({ codexSessionsDir: () => path.join(root, 'sessions'), inHistoryScope: () => true });
-      return () => read({ ...codexPane, codexRolloutPath: files.codex }, 100_000, { includeCompletedTurns: true });
-    },
-  ],
 ];
 
 const CHANGES: Change[] = [
@@ -188,10 +171,6 @@ describe('readers that keep their answer until the file changes', () => {
   it('answers a missing file as the uncached readers do', async () => {
     fs.rmSync(files.claude);
     expect(await createVerdictReader()(files.claude, 'claude')).toBe(await readVerdict(files.claude, 'claude'));
-    expect(await createAgentTurnReader({ claudeConfigDirs: () => [path.join(root, '.claude')] })(claudePane, 1)).toMatchObject({
-      found: false,
-      reason: 'transcript file not found',
-    });
   });
 });
 

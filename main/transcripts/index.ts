@@ -65,7 +65,6 @@ export { conversations, createConversations } from './conversations';
 export type { Conversations } from './conversations';
 export { REFUSAL_LABELS, refusalLabel } from '../../common/refusal-labels';
 export {
-  BASH_REFUSAL_ACTIONS,
   PERMISSION_DENIED_EVENT,
   REFUSAL_RULE,
   refusalIncident,
@@ -126,6 +125,13 @@ export {
   createLastMessageReader,
   defaultLastMessagePorts,
 } from './last-message';
-export type { AgentLastMessage, LastMessageOptions, LastMessagePane, LastMessagePorts, ReadAgentLastMessage } from './last-message';
+export type {
+  AgentLastMessage,
+  AntigravityReads,
+  LastMessageOptions,
+  LastMessagePane,
+  LastMessagePorts,
+  ReadAgentLastMessage,
+} from './last-message';
 export { claudeContentText, codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
 export type { MessageFields } from './last-message-extract';

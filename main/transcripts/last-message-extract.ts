@@ -17,7 +17,7 @@ export interface CodexCompletedTurnRecord {
   at: number;
   text: string | null;
   startedAt: number | null;
-  aborted: boolean;
+  aborted?: true;
 }
 
 export interface MessageFields {
@@ -177,7 +177,7 @@ function codexHistory(rows: readonly Row[]): Pick<CodexEvidence, 'codexCompleted
         at,
         text: textOr(p.last_agent_message),
         startedAt: startOf.get(turnId) ?? null,
-        aborted: p.type === 'turn_aborted',
+        ...(p.type === 'turn_aborted' ? { aborted: true as const } : {}),
       });
     }
   }

@@ -5,8 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
-import { clampMaxChars, createLastMessageReader, type AgentLastMessage, type LastMessagePane } from './last-message';
-import { createTailFollower } from './tail-follower';
+import {
+  clampMaxChars,
+  createLastMessageReader,
+  defaultLastMessagePorts,
+  type AgentLastMessage,
+  type LastMessagePane,
+} from './last-message';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
@@ -136,6 +141,13 @@ describe('the last message of a Codex rollout', () => {
     });
     expect(codexTurnOf([ctx('a', 1), item(2, { type: 'function_call' })])).toEqual({ state: 'working', at: ms(2), turnId: 'a' });
   });
+
+  it('marks only an aborted turn of the history as aborted', () => {
+    const rows = [ev('task_started', 1, { turn_id: 'a' }), ev('task_complete', 2, { turn_id: 'a', last_agent_message: 'x' })];
+    expect(extractCodexLastMessage(rows, true, rows.length).codexCompletedTurns).toEqual([
+      { turnId: 'a', at: ms(2), text: 'x', startedAt: ms(1) },
+    ]);
+  });
 });
 
 describe('reading the last message from a file', () => {
@@ -179,9 +191,35 @@ describe('reading the last message from a file', () => {
     swap('alpha1', 'omega2');
     expect(await read(pane, 1)).toMatchObject({ text: '1', truncated: true, totalChars: 6 });
 
-    const again = createLastMessageReader({ defaultResolvePath: () => file, follower: createTailFollower() });
+    const again = createLastMessageReader({ defaultResolvePath: () => file });
     expect(await again(pane, 1)).toMatchObject({ text: '2' });
     expect(await again(pane, 4000)).toMatchObject({ text: 'omega2', truncated: false });
+  });
+
+  it('reads an Antigravity pane through the Antigravity reads it was given', async () => {
+    const id = '0195f3a2-7c4e-7d10-9a3b-00000000a9a9';
+    const file = write('agy.jsonl', [{ type: 'USER_INPUT' }, { type: 'PLANNER_RESPONSE', content: 'planned' }]);
+    const paths = { resolveConversationPath: async () => null };
+    const antigravity = {
+      transcriptPath: (conversationId: string) => (conversationId === id ? file : null),
+      extract: (rows: Record<string, unknown>[]) => ({
+        text: rows.map((r) => r.content).find((c): c is string => typeof c === 'string') ?? null,
+        timestamp: null,
+        turnEnded: null,
+        turnStartedAt: null,
+        fromCurrentTurn: true,
+      }),
+    };
+    const agy = { paneKind: 'antigravity', antigravitySessionId: id };
+    expect(await createLastMessageReader(defaultLastMessagePorts(paths, antigravity))(agy)).toMatchObject({
+      found: true,
+      conversationId: id,
+      text: 'planned',
+    });
+    expect(await createLastMessageReader(defaultLastMessagePorts(paths))(agy)).toMatchObject({
+      found: false,
+      reason: 'transcript file not found',
+    });
   });
 
   it.each<[LastMessagePane, () => string | null, AgentLastMessage]>([
@@ -191,7 +229,15 @@ describe('reading the last message from a file', () => {
       { found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
     ],
     [pane, () => null, { found: false, conversationId: 'c1', reason: 'transcript file not found' }],
-    [pane, () => '/nowhere/at/all.jsonl', { found: false, conversationId: 'c1', reason: 'transcript file not found' }],
+    [
+      pane,
+      () => '/nowhere/at/all.jsonl',
+      {
+        found: false,
+        conversationId: 'c1',
+        reason: "transcript unreadable: ENOENT: no such file or directory, stat '/nowhere/at/all.jsonl'",
+      },
+    ],
   ])('answers without a file: %j', async (p, resolvePath, expected) => {
     expect(await createLastMessageReader({ defaultResolvePath: resolvePath })(p)).toEqual(expected);
   });

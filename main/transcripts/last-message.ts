@@ -1,12 +1,12 @@
 // Reading an agent's last message from its tool's own transcript: only the file's tail (1 MiB,
-// then 8 MiB), followed so that only what was written since the last read is parsed, at most two
-// files at once, extracted in slices on the parse queue every reader shares so the event loop
-// keeps running, and cached per file state. It never raises.
+// then 8 MiB), at most two files at once, parsed and extracted in slices on the parse queue every
+// reader shares so the event loop keeps running, and cached per file state. It never raises.
 import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import type { ConversationPaths } from './conversation-paths';
-import { parseSlice, sharedTailFollower, type TailFollower, type TailRow } from './tail-follower';
+import { parseLinesInSlices, parseSlice, type TailRow } from './tail-follower';
+import { readConversationTail } from './transcript-files';
 import {
   EMPTY_MESSAGE,
   extractClaudeLastMessage,
@@ -71,8 +71,6 @@ export interface LastMessagePorts {
   /** The pane's transcript path by kind (Claude conversation, Codex rollout, Antigravity transcript), or none. */
   defaultResolvePath(pane: LastMessagePane): Promise<string | null> | string | null;
   extractAntigravity?: AntigravityExtract;
-  /** The transcripts' tail follower; the one the service shares by default. */
-  follower?: TailFollower;
 }
 
 interface CacheEntry {
@@ -114,7 +112,6 @@ export function createLastMessageReader(ports: LastMessagePorts) {
   let cacheBytes = 0;
   let slots = READ_SLOTS;
   const waiting: Array<() => void> = [];
-  const follower = ports.follower ?? sharedTailFollower;
 
   async function withSlot<T>(body: () => Promise<T>): Promise<T> {
     if (slots === 0) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -147,10 +144,12 @@ export function createLastMessageReader(ports: LastMessagePorts) {
   async function extract(kind: string, path: string): Promise<Extracted> {
     let found: Extracted | undefined;
     for (const window of TAIL_WINDOWS) {
-      const tail = await follower.read(path, window);
+      const tail = await readConversationTail(path, window);
+      const lines = tail.lines.filter((line) => line.trim() !== '');
+      const parsed = await parseLinesInSlices(lines);
       found = await parseSlice((): Extracted => {
-        const rows = tail.lines.filter((row): row is TailRow => row !== null);
-        const count = tail.lines.length;
+        const rows = parsed.filter((row): row is TailRow => row !== null);
+        const count = lines.length;
         if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;
         if (kind === 'codex') {
           const codex = extractCodexLastMessage(rows, true, count);
@@ -227,7 +226,6 @@ export function createLastMessageReader(ports: LastMessagePorts) {
       if (!options.includeCompletedTurns) for (const k of HISTORY_KEYS) delete answer[k];
       return answer;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { found: false, conversationId, reason: NO_TRANSCRIPT };
       return { found: false, conversationId, reason: `transcript unreadable: ${(error as Error).message}` };
     }
   };
@@ -235,14 +233,28 @@ export function createLastMessageReader(ports: LastMessagePorts) {
 
 export type ReadAgentLastMessage = ReturnType<typeof createLastMessageReader>;
 
-/** The paths by pane kind: the Claude conversation of the working folder (never restored from an archive), the Codex rollout. */
-export function defaultLastMessagePorts(paths: Pick<ConversationPaths, 'resolveConversationPath'>): LastMessagePorts {
+/** How Antigravity panes are read: the transcript of a conversation id (none unless the id is a UUID), and its rows' message. */
+export interface AntigravityReads {
+  transcriptPath(conversationId: string): string | null;
+  extract: AntigravityExtract;
+}
+
+/**
+ * The paths by pane kind: the Antigravity transcript of the conversation, the Codex rollout, the
+ * Claude conversation of the working folder (never restored from an archive).
+ */
+export function defaultLastMessagePorts(
+  paths: Pick<ConversationPaths, 'resolveConversationPath'>,
+  antigravity?: AntigravityReads,
+): LastMessagePorts {
   return {
     defaultResolvePath: (pane) => {
-      if (pane.paneKind === 'antigravity') return null;
+      if (pane.paneKind === 'antigravity')
+        return pane.antigravitySessionId && antigravity ? antigravity.transcriptPath(pane.antigravitySessionId) : null;
       if (pane.paneKind === 'codex')
         return pane.codexSessionId ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId) : null;
       return pane.claudeSessionId ? paths.resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd }) : null;
     },
+    ...(antigravity ? { extractAntigravity: antigravity.extract } : {}),
   };
 }

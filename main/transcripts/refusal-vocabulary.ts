@@ -3,6 +3,7 @@
 // whether an agent's final message still asks about a refusal.
 import type { TurnWait } from '../../bridge/channels';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
+import { ACTION_BY_ID } from '../../common/refusal-actions';
 import { refusalLabel } from '../../common/refusal-labels';
 
 export const PERMISSION_DENIED_EVENT = 'claude-hook:permission-denied';
@@ -14,17 +15,6 @@ const TITLE_MAX = 60;
 const REFUSED_PLAIN_MAX = 60;
 const CALLS_NOTE_CHARS = ' (20 different calls)'.length;
 
-/** The Bash action classes the hook program sends, with their phrases; `founder` marks those only the founder can allow. */
-export const BASH_REFUSAL_ACTIONS: Record<string, { phrase: string; founder: boolean }> = {
-  deploy: { phrase: 'a deploy', founder: true },
-  publish: { phrase: 'a publish', founder: true },
-  'git-push': { phrase: 'a git push', founder: true },
-  payment: { phrase: 'a payment action', founder: true },
-  send: { phrase: 'sending a message', founder: true },
-  delete: { phrase: 'a delete', founder: true },
-  'git-commit': { phrase: 'a git commit', founder: false },
-  install: { phrase: 'an install', founder: false },
-};
 const WRITE_PHRASE: Record<string, string> = {
   Edit: 'a file edit',
   Write: 'a file write',
@@ -78,7 +68,7 @@ export function refusalToolName(tool: string): string {
 
 /** The phrase of a Bash action class, or of a writing tool. */
 export function refusalPhrase(call: { tool: string; action?: string }): string | undefined {
-  if (call.tool === 'Bash') return call.action ? BASH_REFUSAL_ACTIONS[call.action]?.phrase : undefined;
+  if (call.tool === 'Bash') return call.action ? ACTION_BY_ID.get(call.action)?.phrase : undefined;
   return WRITE_PHRASE[call.tool];
 }
 
@@ -113,7 +103,7 @@ export const refusalIsReadOnly = (call: { tool: string }) => READ_ONLY_TOOLS.has
 
 /** Only the founder may allow it: a founder-only Bash action, a known label with a founder word, or an MCP tool with a founder verb. */
 export function partIsFounders(call: RefusedCall): boolean {
-  if (call.tool === 'Bash' && call.action && BASH_REFUSAL_ACTIONS[call.action]?.founder) return true;
+  if (call.tool === 'Bash' && call.action && ACTION_BY_ID.get(call.action)?.founder) return true;
   const label = call.label ? refusalLabel(call.label) : undefined;
   if (label && FOUNDER_LABEL_RE.test(label)) return true;
   const mcp = MCP_TOOL_RE.exec(call.tool);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLogger } from '../core/index';
 import { extractUserPreview, listClaudeSessions } from './session-listing';
 
 let root: string;
@@ -33,6 +34,23 @@ describe('the Claude rows of the sessions browser', () => {
       ['b', true, 'only archived', '/w/app'],
     ]);
     expect(rows[1].size).toBe(4321);
+  });
+
+  it('logs its counts and its time: files found, inspections that failed and folders that could not be listed', async () => {
+    put('a.jsonl', `${JSON.stringify({ type: 'user', message: { content: 'hi' } })}\n`, 200);
+    // A dangling link is listed but cannot be inspected.
+    fs.symlinkSync(path.join(root, 'gone.jsonl'), path.join(root, '-w-app', 'b.jsonl'));
+    const debug = vi.spyOn(getLogger('conversation-tail'), 'debug');
+    try {
+      await listClaudeSessions([root], root);
+      expect(debug.mock.calls.map((c) => String(c[0]))).toContainEqual(
+        expect.stringMatching(
+          /^\[claude-discovery\] listed 1 of 2 conversation files \(1 not inspected, 0 folders not listed\) in \d+ ms$/,
+        ),
+      );
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it.each([

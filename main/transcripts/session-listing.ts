@@ -6,10 +6,12 @@ import { claudeFolderMayBeInScope, getLogger, historyIsScoped, inHistoryScope } 
 import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, scanPreview } from './codex-preview';
 import {
   codexSessionsDir,
+  hasSessionIdentity,
   isInteractiveCodexMeta,
   isRolloutName,
   listDayDirs,
   parseRolloutFilenameMs,
+  readHead,
   readRootMetaSync,
 } from './codex-rollouts';
 import { logicalTranscriptSize, readTranscriptHead } from './transcript-files';
@@ -108,6 +110,7 @@ export async function listClaudeSessions(
   options: { limit?: number } = {},
 ): Promise<AgentSessionSummary[]> {
   const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : LIST_DEFAULT;
+  const startedAt = Date.now();
   const folders: { folder: string; name: string }[] = [];
   for (const root of roots) {
     try {
@@ -174,7 +177,10 @@ export async function listClaudeSessions(
     };
   });
   const scoped = historyIsScoped();
-  log.debug(`[claude-discovery] listed ${rows.length} of ${files.length} conversation files`);
+  log.debug(
+    `[claude-discovery] listed ${rows.length} of ${files.length} conversation files ` +
+      `(${failed} not inspected, ${unlisted} folders not listed) in ${Date.now() - startedAt} ms`,
+  );
   return rows.filter((r) => !scoped || (r.recorded !== null && inHistoryScope(r.recorded))).map((r) => r.row);
 }
 
@@ -195,15 +201,16 @@ export async function listCodexSessions(options: { baseDir?: string; limit?: num
       try {
         const st = await fsp.stat(file);
         const meta = readRootMetaSync(file);
-        if (!meta || !isInteractiveCodexMeta(meta) || !inHistoryScope(meta.cwd)) continue;
-        const head = (await readTranscriptHead(file, PREVIEW_HEAD_BYTES)).toString('utf8');
+        if (!meta || !isInteractiveCodexMeta(meta) || !hasSessionIdentity(meta) || !inHistoryScope(meta.cwd)) continue;
+        const head = await readHead(file, PREVIEW_HEAD_BYTES);
+        if (!head) continue;
         const created = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? (st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs);
         rows.push({
           sessionId: meta.id,
           cwd: meta.cwd,
           createdAt: new Date(created).toISOString(),
           lastActiveAt: new Date(st.mtimeMs).toISOString(),
-          preview: scanPreview(head).title ?? CODEX_UNTITLED,
+          preview: scanPreview(head.text).title ?? CODEX_UNTITLED,
           messageCount: 0,
           filePath: file,
           archived: false,

@@ -1,23 +1,76 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import { registerTranscriptsStartup } from './startup-hooks';
+import { E2E_ENV } from '../core/index';
+
+const cleanups: Array<() => void> = [];
+afterEach(() => cleanups.splice(0).forEach((c) => c()));
+
+/** A fresh start of the subsystem: its lookups are made once per module load. */
+async function transcriptsStartup() {
+  vi.resetModules();
+  const { registerTranscriptsStartup } = await import('./startup-hooks');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-transcripts-start-'));
+  (await import('../core/index')).setDataFolder(dir);
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const recorded: number[] = [];
+  const started = registerTranscriptsStartup({
+    accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
+    activeDays: { record: (at) => recorded.push(at), days: () => [] },
+    tabs: () => ({ list: () => [], get: () => undefined, listActiveClaudePanes: () => [] }),
+  });
+  const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
+  started.channels({ handle: () => undefined, on: (channel, listener) => void listeners.set(channel, listener as never) });
+  const page = { isDestroyed: () => false };
+  const send = (channel: string, arg: unknown, sender: object = page) => listeners.get(channel)!({ sender }, arg);
+  const start = () => started.startup.start!.background![0]!.run({} as never);
+  return { started, recorded, send, start };
+}
 
 describe('the days of use the archive counts', () => {
-  it('are recorded when the founder types into a pane, presses in the window or the window gains focus, not when it loses it', () => {
-    const recorded: number[] = [];
-    const started = registerTranscriptsStartup({
-      accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
-      activeDays: { record: (at) => recorded.push(at), days: () => [] },
-      tabs: () => ({ list: () => [], get: () => undefined, listActiveClaudePanes: () => [] }),
-    });
-    const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
-    started.channels({ handle: () => undefined, on: (channel, listener) => void listeners.set(channel, listener as never) });
-    const send = (channel: string, arg: unknown) => listeners.get(channel)!({}, arg);
-    send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
+  it('are recorded from its first start on, when the founder types into a pane, presses in the window or a window gains focus', async () => {
+    const { started, recorded, send, start } = await transcriptsStartup();
+    cleanups.push(() => started.archive.stop());
+    send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
+    send(IPC.FOUNDER_USED, undefined);
+    send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
     expect(recorded).toHaveLength(0);
+    // The page that reported focus before the start still has it: today counts at once.
+    start();
+    expect(recorded).toHaveLength(1);
+    send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
+    expect(recorded).toHaveLength(1);
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
     send(IPC.FOUNDER_USED, undefined);
-    expect(recorded).toHaveLength(3);
+    expect(recorded).toHaveLength(4);
+  });
+
+  it('are not recorded at once when no open page has focus, nor at all when the archive never starts', async () => {
+    const blurred = await transcriptsStartup();
+    cleanups.push(() => blurred.started.archive.stop());
+    blurred.send(IPC.WINDOW_FOCUS_CHANGED, { focused: true }, { isDestroyed: () => true });
+    blurred.send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
+    blurred.start();
+    expect(blurred.recorded).toHaveLength(0);
+
+    vi.stubEnv(E2E_ENV, '1');
+    cleanups.push(() => vi.unstubAllEnvs());
+    const never = await transcriptsStartup();
+    never.send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
+    never.start();
+    never.send(IPC.FOUNDER_USED, undefined);
+    expect(never.recorded).toHaveLength(0);
+  });
+});
+
+describe('the archive at quit', () => {
+  it('stops when the quit goes ahead, not at a quit request the founder may call off', async () => {
+    const { started } = await transcriptsStartup();
+    const stop = vi.spyOn(started.archive, 'stop');
+    started.teardown.stopAtQuitStart!();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

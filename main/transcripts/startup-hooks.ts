@@ -1,9 +1,9 @@
 // The transcripts subsystem's part of the service's start, given its neighbours above (the
 // account profiles, the days of use and the pane model): its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
-// transcript archive as a background step with its window channel, stopped at the first quit request; and the
-// days of use the archive counts, recorded whenever the founder types into a pane, presses a key or
-// clicks anywhere in the window, or the window gains focus; and the conversations a shell pane can offer to resume, found by title.
+// transcript archive as a background step with its window channel, stopped when the quit goes ahead; and the
+// days of use the archive counts, recorded from its first start on whenever the founder types into a pane, presses a key or
+// clicks anywhere in the window, or a window gains focus; and the conversations a shell pane can offer to resume, found by title.
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
@@ -57,8 +57,19 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs }: Trans
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
   const lookups = serviceConversations(() => accounts.projectsRoots());
+  // Days of use count once the archive has first started; each page's own report of its focus is kept before that too.
+  let recordingUse = false;
+  const pageFocus = new Map<{ isDestroyed?(): boolean }, boolean>();
+  const openPages = () => [...pageFocus].filter(([page]) => !page.isDestroyed?.());
+  const used = () => {
+    if (recordingUse) recordDayOfUse(activeDays);
+  };
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
+    startRecordingUse: () => {
+      recordingUse = true;
+      if (openPages().some(([, focused]) => focused)) used();
+    },
     worker: {
       roots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: accounts.claudeDirs }),
       eligible: (id) => history().transcriptMayArchive(id),
@@ -87,18 +98,21 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs }: Trans
     archive,
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
-      registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));
-      // The page tells when it gains focus (the window shell reports none of its own): a day of use too.
-      registry.on(IPC.WINDOW_FOCUS_CHANGED, (_event, { focused }) => {
-        if (focused === true) recordDayOfUse(activeDays);
+      registry.on(IPC.TERMINAL_WRITE, used);
+      // The page tells whether it has focus when it loads and whenever that changes (the window shell reports
+      // none of its own); gaining it is a day of use too.
+      registry.on(IPC.WINDOW_FOCUS_CHANGED, (event, { focused }) => {
+        for (const [page] of pageFocus) if (page.isDestroyed?.()) pageFocus.delete(page);
+        pageFocus.set(event.sender ?? event, focused === true);
+        if (focused === true) used();
       });
       // A key or a click anywhere in the page, reported once a day.
-      registry.on(IPC.FOUNDER_USED, () => recordDayOfUse(activeDays));
+      registry.on(IPC.FOUNDER_USED, used);
     },
     startup: {
       start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] },
     },
-    // The archive worker stops at the first quit request, whether that quit goes ahead or not.
-    teardown: { atFirstQuitRequest: () => archive.stop() },
+    // The archive worker stops once the quit goes ahead; a quit the founder calls off leaves it running.
+    teardown: { stopAtQuitStart: () => archive.stop() },
   };
 }

@@ -7,9 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVerdictReader, readVerdict, type TranscriptKind } from '../lifecycle/tail-verdicts';
-import { readClaudeTurn } from '../terminals/agent-state/claude-turn-reader';
-import { readCodexTurn } from '../terminals/agent-state/codex-turn-reader';
-import { createLastMessageReader } from './last-message';
 import { createTailFollower, type TailFollower } from './tail-follower';
 import { readConversationTail } from './transcript-files';
 
@@ -139,14 +136,6 @@ describe('the tail follower', () => {
 });
 
 type Reader = (file: string, follower: TailFollower) => Promise<unknown>;
-const lastMessage =
-  (paneKind: 'claude' | 'codex'): Reader =>
-  (f, follower) =>
-    createLastMessageReader({ defaultResolvePath: () => f, follower })(
-      { paneKind, claudeSessionId: 'c1', codexSessionId: 'x1', cwd: '/w' },
-      4000,
-      { includeCompletedTurns: true },
-    );
 const verdict =
   (kind: TranscriptKind): Reader =>
   (f, follower) =>
@@ -156,8 +145,6 @@ describe('the readers over followed files', () => {
   // Each reader is asked again after every change, as the service asks it, and must answer what
   // it answers over a follower that never saw the file.
   it.each<[string, string[], (follower: TailFollower) => (file: string) => Promise<unknown>, Reader]>([
-    ['the last message of a Claude conversation', CLAUDE, (fo) => (f) => lastMessage('claude')(f, fo), lastMessage('claude')],
-    ['the last message of a Codex rollout', CODEX, (fo) => (f) => lastMessage('codex')(f, fo), lastMessage('codex')],
     [
       'the heartbeat verdict of a Claude conversation',
       CLAUDE,
@@ -177,18 +164,6 @@ describe('the readers over followed files', () => {
             read(f, 'codex')
         )(createVerdictReader(fo)),
       verdict('codex'),
-    ],
-    [
-      'the turn evidence of a Claude conversation',
-      CLAUDE,
-      (fo) => (f) => readClaudeTurn(f, 'c1', Infinity, fo),
-      (f, fo) => readClaudeTurn(f, 'c1', Infinity, fo),
-    ],
-    [
-      'the turn evidence of a Codex rollout',
-      CODEX,
-      (fo) => (f) => readCodexTurn(f, 'x1', Infinity, true, fo),
-      (f, fo) => readCodexTurn(f, 'x1', Infinity, true, fo),
     ],
   ])('%s', async (_reader, lines, kept, fresh) => {
     const asked = kept(createTailFollower());

@@ -52,7 +52,8 @@ function parseLine(line: string): TailRow | null {
   }
 }
 
-async function parseAll(lines: readonly string[]): Promise<Array<TailRow | null>> {
+/** Parses lines in slices on the shared queue: each line's JSON object, or null when it is not one. */
+export async function parseLinesInSlices(lines: readonly string[]): Promise<Array<TailRow | null>> {
   const out: Array<TailRow | null> = [];
   let i = 0;
   while (i < lines.length) {
@@ -120,7 +121,7 @@ async function append(f: Followed, chunk: Buffer): Promise<void> {
   }
   f.open = Buffer.from(body.subarray(at));
   f.openStart = base + at;
-  const values = await parseAll(lines);
+  const values = await parseLinesInSlices(lines);
   for (let i = 0; i < values.length; i++) {
     f.starts.push(starts[i]);
     f.values.push(values[i]);

@@ -33,6 +33,8 @@ export interface TranscriptArchivePorts {
   projectsRootFor(profileId: string | null): string | null;
   secondary(): boolean;
   env(name: string): string | undefined;
+  /** Starts recording the founder's days of use; called once, at the first start that runs. */
+  startRecordingUse(): void;
   dataFolder(): string;
 }
 
@@ -49,6 +51,7 @@ export type { ArchiveAnswer };
 
 export function createTranscriptArchive(ports: TranscriptArchivePorts) {
   let worker: TranscriptArchiveWorker | null = null;
+  let recordingUse = false;
   const statusFile = () => path.join(ports.dataFolder(), STATUS_FILE);
 
   function archiver(): TranscriptArchiveWorker {
@@ -70,9 +73,16 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     return worker;
   }
 
-  /** Off in a secondary instance and in the end-to-end tests; otherwise as the policy says. */
+  /**
+   * Off in a secondary instance and in the end-to-end tests; otherwise as the policy says, with the days of use recorded
+   * from the first start on.
+   */
   function start(): void {
     if (ports.secondary() || ports.env(E2E_ENV) === '1') return;
+    if (!recordingUse) {
+      recordingUse = true;
+      ports.startRecordingUse();
+    }
     if (settings.getTranscriptArchivePolicy().enabled) archiver().start();
     else worker?.stop();
   }

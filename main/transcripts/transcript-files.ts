@@ -1,5 +1,5 @@
-// Reading a Claude conversation file: its tail, an incremental read from a byte offset (plain or
-// archived), its head (decompressed for an archive) and the logical size of an archive.
+// Reading a Claude conversation file: its tail, an incremental read from a byte offset, its head
+// (decompressed for an archive) and the logical size of an archive.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import zlib from 'node:zlib';
@@ -54,20 +54,14 @@ export async function readConversationTail(file: string, window = TAIL_WINDOW_BY
   }
 }
 
-async function readArchive(file: string): Promise<ConversationRead> {
-  const { size, mtimeMs } = await fsp.stat(file);
-  const text = zlib.gunzipSync(await fsp.readFile(file)).toString('utf8');
-  // An archive is read whole every time: its offsets are not those of the conversation.
-  return { lines: text.split('\n').filter((line) => line !== ''), mtimeMs, sizeBytes: size, truncated: true };
-}
-
 /** The non-empty lines from `sinceBytes` on (the whole file when that is no line start), or null on any failure. */
 export async function readConversation(file: string, sinceBytes?: number): Promise<ConversationRead | null> {
   let handle: fsp.FileHandle | null = null;
   try {
-    if (file.endsWith('.gz')) return await readArchive(file);
     handle = await fsp.open(file, 'r');
     const { size, mtimeMs } = await handle.stat();
+    // An offset that is no byte position (negative, fractional) counts as none: a read at such a
+    // position would start wherever the handle happens to stand.
     let from = typeof sinceBytes === 'number' && Number.isSafeInteger(sinceBytes) && sinceBytes > 0 ? sinceBytes : 0;
     let truncated = false;
     if (from > size) {

@@ -13,7 +13,7 @@ import {
   lockTranscript,
   sweepTranscriptLock,
 } from './transcript-lock';
-import { readTranscriptArchivePolicy } from '../core/settings-policies';
+import { archivePolicy, readTranscriptArchivePolicy } from '../core/settings-policies';
 
 let root: string;
 beforeEach(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'))));
@@ -31,6 +31,9 @@ describe('the archive root lock', () => {
     release();
     expect(fs.existsSync(lockFile())).toBe(false);
     expect(lockArchiveRoot(path.join(root, 'missing'))).toBeNull();
+    // A root that is not a folder is a failure of its own, not a missing root.
+    fs.writeFileSync(path.join(root, 'a-file'), '');
+    expect(() => lockArchiveRoot(path.join(root, 'a-file'))).toThrow(/ENOTDIR/);
   });
 
   it('takes over the lock of a process that has ended, and leaves a live one alone', () => {
@@ -73,6 +76,21 @@ describe('the transcript lock', () => {
     release();
     release();
     expect(fs.readdirSync(root)).toEqual([]);
+  });
+
+  it('leaves no lock at its name when the taker stops before the content is written, so the next taker gets it', () => {
+    const write = vi.spyOn(fs, 'writeSync').mockImplementationOnce(() => {
+      throw new Error('stopped before writing');
+    });
+    try {
+      expect(() => lockTranscript(transcript())).toThrow('stopped before writing');
+    } finally {
+      write.mockRestore();
+    }
+    expect(fs.readdirSync(root)).toEqual([]);
+    const release = lockTranscript(transcript());
+    expect(release).toBeTypeOf('function');
+    release!();
   });
 
   it('leaves an empty or unparsable lock alone, in the taker and in the sweep', () => {
@@ -182,5 +200,14 @@ describe('transcript file pieces', () => {
     ],
   ])('normalises the archive settings %j', (stored, expected) => {
     expect(readTranscriptArchivePolicy(stored)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['nothing', undefined, { enabled: true, afterHours: 24, maximumAfterDays: 7, afterActiveDays: 7, usageClock: 1 }],
+    ['an active-day count outside the choices', { enabled: true, afterActiveDays: 5 }, { afterActiveDays: 7 }],
+    ['hours as a string', { afterHours: '48' }, { enabled: false, afterHours: 24 }],
+    ['a maximum below the hours', { afterHours: 48, maximumAfterDays: 0.01 }, { maximumAfterDays: 2 }],
+  ])('makes a policy of %s', (_name, value, expected) => {
+    expect(archivePolicy(value)).toMatchObject(expected);
   });
 });

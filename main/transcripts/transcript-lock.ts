@@ -125,11 +125,7 @@ export function lockTranscript(transcript: string, waitMs = 0): Release | null {
 
 /** The lock of one archive run over a root, or null when the root is missing or the lock is held. */
 export function lockArchiveRoot(root: string): Release | null {
-  try {
-    if (!fs.statSync(root).isDirectory()) return null;
-  } catch {
-    return null;
-  }
+  if (!fs.existsSync(root)) return null;
   return lockFile(path.join(root, ARCHIVE_LOCK_FILE));
 }
 

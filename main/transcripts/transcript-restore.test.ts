@@ -65,6 +65,28 @@ describe('restoring a transcript', () => {
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
 
+  it.each([
+    ['a second hard link of the plain file', () => fs.linkSync(plain, path.join(t.folder, 'other'))],
+    ['a journal that does not parse', () => fs.writeFileSync(journalPath(plain), '{"tail":')],
+    ['a journal that is a link', () => fs.symlinkSync(path.join(t.folder, 'gone'), journalPath(plain))],
+  ])('drops the archive beside a plain file holding the archived content, whatever %s', async (_name, arrange) => {
+    await archived(OLD);
+    fs.writeFileSync(plain, OLD + NEW);
+    arrange();
+    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(read()).toBe(OLD + NEW);
+    expect(names().filter((n) => n.startsWith(ID))).toEqual([`${ID}.jsonl`]);
+  });
+
+  it('refuses a split beside a journal that does not parse as an invalid journal, keeping every copy', async () => {
+    await archived(OLD);
+    fs.writeFileSync(plain, NEW);
+    fs.writeFileSync(journalPath(plain), '{"tail":');
+    const before = names();
+    expect(() => restoreTranscriptSync(plain)).toThrow(`Could not restore transcript ${plain}: Error: Invalid split recovery journal`);
+    expect(names()).toEqual(before);
+  });
+
   it('merges a split: the archived content then the new lines, the new lines kept in a tail copy', async () => {
     await archived(OLD);
     fs.writeFileSync(plain, NEW);

@@ -48,12 +48,16 @@ const fail = (message: string): never => {
 };
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
+/** The journal's members as far as it can be read: one that is not a plain file or does not parse names nothing. */
 function readJournal(file: string): Journal {
-  regular(file);
-  const j = JSON.parse(fs.readFileSync(file, 'utf8')) as { tail?: unknown; merged?: Partial<Digest> } | null;
-  if (!j || typeof j !== 'object') throw new Error('Invalid split recovery journal');
-  const merged = j.merged && isCount(j.merged.bytes) ? (j.merged as Digest) : null;
-  return { tail: j.tail, merged };
+  try {
+    if (!fs.lstatSync(file).isFile()) return { tail: undefined, merged: null };
+    const j = JSON.parse(fs.readFileSync(file, 'utf8')) as { tail?: unknown; merged?: Partial<Digest> } | null;
+    const merged = j?.merged && isCount(j.merged.bytes) ? (j.merged as Digest) : null;
+    return { tail: j?.tail, merged };
+  } catch {
+    return { tail: undefined, merged: null };
+  }
 }
 
 /** Appends a file to another in whole 1 MiB blocks; the digest of what was appended. */
@@ -124,7 +128,8 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
   try {
     const archiveStat = regular(archive);
     const m = metadataFor(plain);
-    const plainStat = present(plain) ? regular(plain) : null;
+    // Only the archive and the tail must be independent files; the plain file is compared as it is.
+    const plainStat = fs.lstatSync(plain, { throwIfNoEntry: false }) ?? null;
     const j = present(journal) ? readJournal(journal) : null;
     const archived: Digest = { bytes: m.bytes, lines: m.lines, sha256: m.sha256 };
     const validTail = (name: unknown): name is string =>
@@ -140,7 +145,7 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
       }
     }
     if (plainStat && plainStat.size >= m.bytes && equal(digestSync(plain, m.bytes), archived)) {
-      if (fingerprint(regular(plain)) !== fingerprint(plainStat) || fingerprint(regular(archive)) !== fingerprint(archiveStat))
+      if (fingerprint(fs.lstatSync(plain)) !== fingerprint(plainStat) || fingerprint(regular(archive)) !== fingerprint(archiveStat))
         fail('Transcript changed during reconciliation');
       fs.unlinkSync(archive);
       fs.unlinkSync(meta);

@@ -33,6 +33,9 @@ describe('final answers', () => {
     ['hasn’t finished', true],
     ['leftover config', true],
     ['on the waitlist', false],
+    ['nothing  left', true],
+    ['needs\tyour ok', false],
+    ["isn't  yet done", false],
   ])('a NOT DELIVERED saying %j closes the task: %s', (summary, closes) => {
     expect(closesTask(finalAnswer(`NOT DELIVERED: ${summary}`)!)).toBe(closes);
   });

@@ -45,11 +45,7 @@ export type { AgentHealthRow, AgentActivityEntry, MoveSnapshot, ProbePorts, Prob
 
 export { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, TURN_PROBE_SPACING_MS, CODEX_HUMAN_START_WINDOW_MS } from './turn-evidence';
 export type { TurnEvidenceSession, TurnEvidenceLeaf, TurnEvidencePorts, AutoReplyRouter } from './turn-evidence';
-export type { AgentLastMessage, CodexTurn, CodexCompletedTurn, ReadAgentLastMessage, TurnReadPane } from './turn-read';
-export { createAgentTurnReader } from './agent-turn-reader';
-export type { AgentTurnReaderOptions } from './agent-turn-reader';
-export { readClaudeTurn, claudeTurnFrom, claudeTranscriptPath } from './claude-turn-reader';
-export { readCodexTurn, codexTurnFrom } from './codex-turn-reader';
+export { claudeTranscriptPath } from './claude-transcript-path';
 
 export {
   WAKEUP_GRACE_MS,

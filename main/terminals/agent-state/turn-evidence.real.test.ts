@@ -15,8 +15,8 @@ import {
   type ToolLaunch,
 } from '../../../test/fixtures/agent-tools';
 import { agentStateOf, codexStateOf } from './agent-state-of';
-import { createAgentTurnReader } from './agent-turn-reader';
-import { findCodexSessionForCwd, isConversationId } from '../../transcripts/index';
+import { claudeTranscriptPath } from './claude-transcript-path';
+import { createLastMessageReader, findCodexSessionForCwd, isConversationId, resolveCodexRolloutPath } from '../../transcripts/index';
 import { AgentMonitoringTracker } from './monitoring-tracker';
 import { refreshClaudeTurnEvidence, refreshCodexTurnEvidence, type TurnEvidencePorts, type TurnEvidenceSession } from './turn-evidence';
 import { CLAUDE_RULES, CODEX_RULES } from './fixtures/scripted-rules';
@@ -76,9 +76,14 @@ function ports(
     leafOf: () => ({ id: 'pane-1', cwd: launch.cwd, ...leaf }),
     clock: () => Date.now(),
     noteWork: () => undefined,
-    readLastMessage: createAgentTurnReader({
-      claudeConfigDirs: () => [join(launch.home, '.claude')],
-      codexSessionsDir: () => join(launch.codexHome ?? launch.home, 'sessions'),
+    // The service's last-message reader, over the folders this launch's tools write to.
+    readLastMessage: createLastMessageReader({
+      defaultResolvePath: (pane) =>
+        pane.paneKind === 'codex'
+          ? resolveCodexRolloutPath(pane.codexRolloutPath, pane.codexSessionId!, {
+              base: join(launch.codexHome ?? launch.home, 'sessions'),
+            })
+          : claudeTranscriptPath(join(launch.home, '.claude'), pane.cwd!, pane.claudeSessionId!),
     }),
   };
 }

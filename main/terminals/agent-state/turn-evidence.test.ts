@@ -6,7 +6,7 @@ import {
   type TurnEvidencePorts,
   type TurnEvidenceSession,
 } from './turn-evidence';
-import type { AgentLastMessage, TurnReadPane } from './turn-read';
+import type { AgentLastMessage, LastMessagePane as TurnReadPane } from '../../transcripts/index';
 import { NOW, booted } from './fixtures/classifier-inputs';
 
 const CONV = '0195f3a2-7c4e-7d10-9a3b-000000000001';
@@ -196,8 +196,8 @@ describe('Codex turn evidence', () => {
     const h = harness('codex', () =>
       codexAnswer('idle', NOW - 1_000, {
         codexCompletedTurns: [
-          { turnId: 't0', at: NOW - 9_000, text: 'x', startedAt: NOW - 12_000, aborted: false },
-          { turnId: 't1', at: NOW - 1_000, text: 'y', startedAt: null, aborted: false },
+          { turnId: 't0', at: NOW - 9_000, text: 'x', startedAt: NOW - 12_000 },
+          { turnId: 't1', at: NOW - 1_000, text: 'y', startedAt: null },
         ],
       }),
     );

@@ -3,7 +3,7 @@
 // when the read began, so the classifier can reject it as soon as anything happened since.
 
 import { generationOf, type AgentStateSession } from './session-facts';
-import type { AgentLastMessage, ReadAgentLastMessage } from './turn-read';
+import type { AgentLastMessage, ReadAgentLastMessage } from '../../transcripts/index';
 
 export const TURN_PROBE_SPACING_MS = 5_000;
 export const CODEX_HUMAN_START_WINDOW_MS = 30_000;

@@ -4,10 +4,16 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAgentTurnReader } from './agent-turn-reader';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claudeProjectFolderName } from '../../core';
-import { findCodexSessionForCwd } from '../../transcripts/index';
+import {
+  createConversationPaths,
+  createLastMessageReader,
+  defaultConversationPathPorts,
+  defaultLastMessagePorts,
+  findCodexSessionForCwd,
+  type ReadAgentLastMessage,
+} from '../../transcripts/index';
 import { clock, relative } from './schedule-evidence';
 import { TranscriptScheduleReader } from './transcript-schedule-reader';
 import { AgentMonitoringTracker } from './monitoring-tracker';
@@ -24,10 +30,27 @@ const records = (name: string): Rec[] =>
 const ms = (r: Rec) => Date.parse(r.timestamp);
 
 let root: string;
+/** The service's last-message reader over this test's Claude projects folder and Codex home. */
+let read: ReadAgentLastMessage;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'qw-turns-'));
+  vi.stubEnv('CODEX_HOME', root);
+  const projects = join(root, '.claude', 'projects');
+  read = createLastMessageReader(
+    defaultLastMessagePorts(
+      createConversationPaths(
+        defaultConversationPathPorts(
+          () => null,
+          () => [projects],
+        ),
+      ),
+    ),
+  );
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  vi.unstubAllEnvs();
+  rmSync(root, { recursive: true, force: true });
+});
 
 /** Puts a recorded Claude transcript where Claude keeps it, optionally cut after some records. */
 function placeClaude(name: string, keep?: (r: Rec, i: number) => boolean) {
@@ -62,8 +85,6 @@ function placeCodex(name: string, keepUntil?: (r: Rec) => boolean) {
   return { id: meta.id as string, cwd: meta.cwd as string, path, recs };
 }
 
-const read = createAgentTurnReader({ claudeConfigDirs: () => [join(root, '.claude')], codexSessionsDir: () => join(root, 'sessions') });
-
 describe('Claude transcript turns', () => {
   it.each([
     'claude-one-turn.jsonl',
@@ -94,7 +115,8 @@ describe('Claude transcript turns', () => {
     expect(await read({ paneKind: 'claude', claudeSessionId: id, cwd }, 1)).toMatchObject({
       found: true,
       turnEnded: false,
-      fromCurrentTurn: false,
+      // No text yet: nothing to place in a turn.
+      fromCurrentTurn: null,
     });
     let result = false;
     placeClaude(
@@ -185,7 +207,6 @@ describe('Codex rollout turns', () => {
         at: ms(complete),
         text: complete.payload.last_agent_message,
         startedAt: ms(started),
-        aborted: false,
       },
     ]);
   });

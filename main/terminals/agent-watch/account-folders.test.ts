@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claudeProjectFolderName } from '../../core';
-import { serviceConversations } from '../../transcripts/conversations';
+import { conversations, serviceConversations } from '../../transcripts/conversations';
 import { accountClaudeDirs } from './agent-watch-live';
-import { defaultTurnReader } from './agent-watch';
 
 const root = mkdtempSync(join(tmpdir(), 'qw-accounts-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -28,7 +27,8 @@ describe("the accounts' Claude folders of the state loop", () => {
     const dir = join(account('work'), 'projects', claudeProjectFolderName(first.cwd!));
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${first.sessionId}.jsonl`), text);
-    const answer = await defaultTurnReader(accountClaudeDirs)(
+    // The state loop's turn probes read through the service's conversation lookups.
+    const answer = await conversations().readAgentLastMessage(
       { paneKind: 'claude', claudeSessionId: first.sessionId!, cwd: first.cwd! },
       1,
     );

@@ -9,7 +9,7 @@ import type { AutoReplyRouter } from '../agent-state/index';
 import { composerTouched } from '../input/composer';
 import type { PTYManager } from '../pty-manager';
 import type { AgentKind } from '../session-record';
-import { AgentWatch, defaultTurnReader, type AgentWatchPorts } from './agent-watch';
+import { AgentWatch, type AgentWatchPorts } from './agent-watch';
 
 /** What the watch asks of the other stages (liveness, input queue). */
 export type AgentWatchNeighbours = Pick<
@@ -39,7 +39,8 @@ export function makeAgentWatch(
   return new AgentWatch<ProcessRow>(manager, {
     now: () => manager.ports.now(),
     paneLeaf: (id) => manager.ports.paneLeaf(id),
-    readLastMessage: defaultTurnReader(claudeConfigDirs),
+    // The turn-evidence probes read through the conversations' own last-message reader and its cache.
+    readLastMessage: (pane, maxChars, options) => conversations().readAgentLastMessage(pane, maxChars, options),
     claudeConfigDirs,
     readRows: (o) => agentCli().readProcessRows({ ...o, panesOnly: true }),
     agentTasks: (rows, pid, kind) => agentChildTasks(rows, pid, kind as AgentKind).tasks,

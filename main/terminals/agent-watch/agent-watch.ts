@@ -2,8 +2,6 @@
 // demand with the classification rules, the background probes that keep its slow facts fresh
 // (turn reads, foreground sweeps, monitoring), and the lists and counts other services read.
 import { existsSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import {
   AgentHookState,
   AgentMonitoringTracker,
@@ -11,7 +9,6 @@ import {
   agentStateOf,
   claudeTranscriptPath,
   codexStateOf,
-  createAgentTurnReader,
   foregroundProbeTargets,
   healthRowOf,
   monitoringProbeOf,
@@ -32,10 +29,10 @@ import {
   type MoveSnapshot,
   type ProbeSession,
   type ProcessTask,
-  type ReadAgentLastMessage,
   type SweepClock,
   type TurnEvidenceLeaf,
 } from '../agent-state/index';
+import type { ReadAgentLastMessage } from '../../transcripts/index';
 import { antigravityGrowing, paneAntigravityTranscript, sessionAntigravityComposer } from '../antigravity-reads';
 import { permissionPromptShown } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
@@ -287,9 +284,4 @@ export class AgentWatch<Row = unknown> {
   monitoringWaitOf(id: string, now = this.ports.now()) {
     return this.monitoringActive(id, now) ? this.monitoring.waitOf(id, now) : null;
   }
-}
-
-/** The readers of the running system: Claude folders default to `~/.claude`. */
-export function defaultTurnReader(claudeConfigDirs: () => string[] = () => [join(homedir(), '.claude')]): ReadAgentLastMessage {
-  return createAgentTurnReader({ claudeConfigDirs });
 }

@@ -79,6 +79,22 @@ describe('the resume-hook watch', () => {
     expect(other.told).toEqual([]);
   });
 
+  it('warns on the console when the listener throws, and still routes the pane', () => {
+    const s = session({ resumeLaunchAt: 0 });
+    const { w } = watch(s, () => 95_000);
+    const failure = new Error('the check broke');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = new ResumeHookWatch({
+      ...(w as unknown as { ports: ConstructorParameters<typeof ResumeHookWatch>[0] }).ports,
+      listener: () => () => {
+        throw failure;
+      },
+    });
+    expect(broken.resumeRoute('p1', s)).toBe('resumeNoHook');
+    expect(warned).toHaveBeenCalledWith('[pty] resume-no-hook listener failed for p1:', failure);
+    warned.mockRestore();
+  });
+
   it('starts a resume deferred until the pane is seen and routes it as resuming; no resume launch routes the typed way', () => {
     const deferred = session({ pendingAutoCommand: 'claude --resume 0b0e6a3c-8d5e-4c47-9d43-3a3b1d0d2f11' });
     const { w, started } = watch(deferred, () => 1000);

@@ -1,5 +1,6 @@
 // Whether a pane's agent has exited, erring on the side of it still being there: the launch
 // failure, the liveness service's verdict against newer signs of life, then a process walk.
+import { exitedOnEvidence, type ExitEvidence } from '../../messaging/index';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
 
 export interface ExitCheckPorts {
@@ -17,18 +18,20 @@ export async function agentExitedNow(id: string, ports: ExitCheckPorts): Promise
     await ports.agentOwnsPaneForeground(s).catch(() => false);
     if (s.launchFailure) return true;
   }
+  const kind = s.kind;
   let verdict: unknown;
   try {
     verdict = ports.exitedProbe()?.(id);
   } catch {
     return false;
   }
-  if (!verdict) return false;
-  if (typeof verdict === 'number' && (s.lastAgentOutputAt > verdict || (s.agentFgFirstOwnedAt ?? -Infinity) > verdict)) return false;
-  if (s.agentFgOwned) return false;
-  try {
-    return (await ports.findAgentDescendantPid(s.pty.pid, s.kind)) === null;
-  } catch {
-    return false;
-  }
+  return exitedOnEvidence(
+    {
+      verdict: verdict as ExitEvidence['verdict'],
+      lastAgentOutputAt: s.lastAgentOutputAt,
+      agentFgFirstOwnedAt: s.agentFgFirstOwnedAt,
+      agentFgOwned: s.agentFgOwned,
+    },
+    async () => (await ports.findAgentDescendantPid(s.pty.pid, kind)) !== null,
+  );
 }

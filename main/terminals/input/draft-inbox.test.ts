@@ -210,19 +210,21 @@ describe('the input queue', () => {
   });
 
   it('hands messages to a wake and takes them back when it is not confirmed; hook hand-overs fail at their third miss', async () => {
+    const failed: string[] = [];
     const { inbox, state } = make();
     state.route = 'wake';
-    const m = inbox.submit('p', 'wake me', { source: 'lead agent' });
+    const m = inbox.submit('p', 'wake me', { source: 'lead agent', onUndeliverable: async (reason) => void failed.push(reason) });
+    const decided = m.decided;
     await tick();
     expect(inbox.snapshot().p).toMatchObject({ viaHook: true });
     const rows = inbox.takeForWake('p');
-    expect(rows).toEqual([
-      expect.objectContaining({ id: m.itemId, text: 'wake me', source: 'lead agent', queuePosition: 1, founder: false }),
-    ]);
+    expect(rows).toEqual([expect.objectContaining({ id: m.itemId, text: 'wake me', source: 'lead agent', queuePosition: 1 })]);
+    expect(rows[0]).not.toHaveProperty('founder');
     expect(inbox.takeForWake('p')).toEqual([]);
     expect(inbox.pending('p')).toBe(1);
     expect(inbox.withdraw('p', { itemId: m.itemId }, 'human')).toMatchObject({ ok: false, code: 'handed' });
-    // Misses of wakes are the wake's to count: the item only goes back, however often.
+    // While the agent works a missed hand-over keeps its own reason; misses of wakes are the wake's to count.
+    state.route = 'boundary';
     for (let i = 0; i < 3; i++) {
       inbox.takeForWake('p');
       inbox.settleWake('p', false);
@@ -230,6 +232,7 @@ describe('the input queue', () => {
     expect(inbox.waiting('p')).toEqual([
       expect.objectContaining({
         id: m.itemId,
+        viaHook: true,
         reason: "Zuvezoziz woke the agent but did not see the message arrive: it waits for the agent's next hook (nothing is typed)",
       }),
     ]);
@@ -245,18 +248,129 @@ describe('the input queue', () => {
     ]);
     inbox.takeForHook('p', 'h3', 'Stop');
     inbox.settleHook('p', 'h3', false);
-    await expect(m.delivery).rejects.toThrow("handed to the agent's hook 3 times, but its transcript never showed it");
-    const ok = inbox.submit('p', 'second');
+    const third = "handed to the agent's hook 3 times, but its transcript never showed it";
+    await expect(m.delivery).rejects.toThrow(`${third} — not delivered`);
+    expect(failed).toEqual([third]);
+    expect(await decided).toMatchObject({ parked: true });
+    // A settle for a hand-over that is gone does nothing.
+    inbox.settleHook('p', 'h3', true);
+    inbox.settleWake('p', true);
+  });
+
+  it('ends a confirmed hand-over with a hook result that keeps its boundary out of the record, and pumps what came meanwhile', async () => {
+    const woke: string[] = [];
+    const { inbox, state } = make({ wake: (id) => void woke.push(id) });
+    state.route = 'wake';
+    const first = inbox.submit('p', 'first');
     await tick();
     inbox.takeForWake('p');
-    inbox.settleWake('p', true);
-    expect(await ok.delivery).toMatchObject({ submitted: true, method: 'hook', boundary: 'wake' });
-    // A hook hand-over settles with the event it was taken at.
-    const tool = inbox.submit('p', 'third');
+    const meanwhile = inbox.submit('p', 'meanwhile');
     await tick();
-    inbox.takeForHook('p', 'h4', 'PostToolUse');
-    inbox.settleHook('p', 'h4', true);
-    expect(await tool.delivery).toMatchObject({ method: 'hook', boundary: 'PostToolUse' });
+    // Nothing goes out while the wake is in flight.
+    expect(inbox.waiting('p')[0]!.reason).toBe(
+      'the agent is working: it gets the message at its next tool or when its turn ends (nothing is typed)',
+    );
+    woke.length = 0;
+    inbox.settleWake('p', true);
+    const result = await first.delivery;
+    expect(result).toMatchObject({ typed: false, submitted: false, method: 'hook' });
+    expect(result.boundary).toBe('wake');
+    expect(JSON.parse(JSON.stringify(result))).toEqual({ typed: false, submitted: false, method: 'hook' });
+    expect(woke).toEqual(['p']);
+    expect(inbox.waiting('p')[0]).toMatchObject({ text: 'meanwhile', reason: expect.stringContaining('waking it through its hook') });
+    state.route = 'boundary';
+    inbox.takeForHook('p', 'h1', 'PostToolUse');
+    inbox.settleHook('p', 'h1', true);
+    expect((await meanwhile.delivery).boundary).toBe('PostToolUse');
+  });
+
+  it('leaves the head being typed to its typing: a hook takes the items behind it and returns them behind it', async () => {
+    let release!: () => void;
+    const { inbox, typed } = make({
+      deliver: (_id, text) =>
+        new Promise<DeliveryResult>(
+          (r) => (release = () => (typed.push(text), r({ typed: true, submitted: true, method: 'bracketed-paste' }))),
+        ),
+    });
+    const head = inbox.submit('p', 'A');
+    await tick();
+    expect(inbox.hasForHook('p')).toBe(false);
+    const b = inbox.submit('p', 'B', { replaceKey: 'status' });
+    expect(inbox.hasForHook('p')).toBe(true);
+    expect(inbox.takeForHook('p', 'h', 'Stop').map((r) => [r.text, r.queuePosition])).toEqual([['B', 1]]);
+    inbox.submit('p', 'C');
+    // A second take under the same id adds to it.
+    expect(inbox.takeForHook('p', 'h', 'Stop').map((r) => r.text)).toEqual(['C']);
+    expect(inbox.pending('p')).toBe(3);
+    const d = inbox.submit('p', 'D', { replaceKey: 'status' });
+    inbox.settleHook('p', 'h', false);
+    // Back behind the head, in hand-over order; the newer message of B's kind takes B's place.
+    expect(inbox.waiting('p').map((v) => v.text)).toEqual(['A', 'D', 'C']);
+    expect(await b.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'zuvezoziz' });
+    expect(inbox.waiting('p')[2]).toMatchObject({ viaHook: true, reason: expect.stringContaining('handed it to the agent') });
+    release();
+    expect(await head.delivery).toMatchObject({ submitted: true });
+    await tick();
+    release();
+    expect(await d.delivery).toMatchObject({ submitted: true });
+    expect(typed).toEqual(['A', 'D']);
+  });
+
+  it('works with only its required port members, idle redelivery then waiting the default five minutes', async () => {
+    const port = inertInboxPort();
+    const bare = new DraftInbox({
+      serial: port.serial,
+      exists: () => true,
+      quickHold: () => ({ hold: true, reason: 'held' }),
+      deliver: port.deliver,
+    });
+    open.push(bare);
+    expect(bare.redeliverAt('p', { createdAt: 0 })).toBeUndefined();
+    const withQuiet = new DraftInbox({
+      ...port,
+      idleRedeliverMs: undefined,
+      quiet: () => ({ lastKeyAt: 0, lastOutputAt: 0, lastHoverAt: 0 }),
+    });
+    open.push(withQuiet);
+    expect(withQuiet.redeliverAt('p', { createdAt: 1000 })).toBe(1000 + INBOX.idleRedeliverDefaultMs);
+    const m = bare.submit('p', 'x', { interactionId: 'i-1' });
+    expect(await bare.deliverNowChecked('p')).toMatchObject({ outcome: 'delivered' });
+    expect(await m.delivery).toMatchObject({ submitted: true });
+    bare.submit('p', 'y', { interactionId: 'i-2' });
+    await tick();
+    await bare.failAll('the app quit before this message could be delivered; resend it');
+  });
+
+  it('orders a journaled brief: its dispatch is saved before the sender’s step, and its record goes before the sender sees the result', async () => {
+    const events: string[] = [];
+    const journal = {
+      enabled: () => true,
+      save: async (_pane: string, brief: { id: string; dispatchedAt?: number }) =>
+        void events.push(brief.dispatchedAt ? 'save dispatched' : 'save'),
+      remove: (id: string) => new Promise<void>((r) => setTimeout(() => (events.push(`removed ${id}`), r()), 20)),
+    };
+    const { inbox, state } = make({
+      serial: journal,
+      deliver: async () => (events.push('typed'), { typed: false, submitted: false, method: 'raw' }),
+    });
+    const m = inbox.submit('p', 'brief', { beforeDeliver: () => void events.push('before') });
+    void m.delivery.then(() => events.push('delivered'));
+    await m.delivery;
+    await tick();
+    expect(events.slice(0, 4)).toEqual(['save', 'save dispatched', 'before', 'typed']);
+    expect(events.at(-1)).toBe('delivered');
+    expect(events.at(-2)).toBe(`removed ${m.itemId}`);
+    // Held by a slow save at quit, a waiting brief is kept for the restart only once the save settled.
+    let saved!: () => void;
+    journal.save = () => new Promise<undefined>((r) => (saved = () => r(undefined)));
+    state.hold = { hold: true, reason: 'held' };
+    const waiting = inbox.submit('q', 'later');
+    const quit = inbox.dropPane('q', 'the app quit before this message could be delivered; resend it', true);
+    expect(await Promise.race([waiting.delivery, tick().then(() => 'still saving')])).toBe('still saving');
+    saved();
+    await quit;
+    expect(await waiting.delivery).toMatchObject({ retained: true });
+    expect(await waiting.decided).toMatchObject({ parked: true, reason: 'saved for restart' });
   });
 
   it('moves a queue aside for a replacement and puts it in front of the new pane’s own items', async () => {

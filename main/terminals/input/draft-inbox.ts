@@ -9,6 +9,7 @@ import {
   REASON,
   ROUTE_REASON,
   keepsOwnReason,
+  hookResult,
   refusedDeliverNow,
   ownedElsewhereResult,
   retainedResult,
@@ -25,6 +26,7 @@ import {
   type InboxOptions,
   type InboxSummary,
   type OutstandingBrief,
+  type SerialBrief,
   type SerialRecord,
   type WithdrawBy,
 } from '../../messaging/index';
@@ -32,7 +34,7 @@ import type { DeliverNowOutcome, DeliveryGuard, DraftInboxPort, InboxWithdrawRes
 import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
 import { deliverNowOutcome, type PumpResult } from './deliver-now-outcome';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
-import { SerialBriefs } from './serial-briefs';
+import { SerialBriefs, serialItem } from './serial-briefs';
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
@@ -104,15 +106,15 @@ export class DraftInbox {
       options.replaceKey !== undefined && list.some((it, i) => it.replaceKey === options.replaceKey && !(i === 0 && this.busy.has(pane)));
     if ((list.length >= INBOX.maxPerPane && !replaces) || this.closed) {
       const error = this.closed ? new InboxNotDispatchedError('the input queue is closed') : new InboxFullError(list.length);
-      this.port.onUndelivered(pane, '', error);
+      this.port.onUndelivered?.(pane, '', error);
       const refused = Promise.reject(error);
       refused.catch(() => undefined);
       return { itemId: '', decided: refused, delivery: refused };
     }
     const item = newInboxItem(text, options, givenId, this.now());
     if (this.port.serial.enabled(pane)) {
-      item.handle = { ...item.handle, decided: this.serial.journal(pane, item, item.handle.decided) };
-      this.serial.settleRecord(item, item.handle.delivery);
+      const decided = this.serial.journal(pane, item, item.handle.decided);
+      item.handle = { ...item.handle, decided, delivery: this.serial.settleRecord(item, item.handle.delivery) };
     }
     if (options.restored) {
       const later = list.findIndex((it, i) => it.createdAt > item.createdAt && !(i === 0 && this.busy.has(pane)));
@@ -190,10 +192,11 @@ export class DraftInbox {
     }
     for (const pane of panes) {
       const at = this.now();
-      if (!this.busy.has(pane) && this.heldByDialog(pane, at) && at - (this.rechecked.get(pane) ?? 0) >= INBOX.promptRecheckMs) {
+      const freshen = this.port.freshen;
+      if (freshen && !this.busy.has(pane) && this.heldByDialog(pane, at) && at - (this.rechecked.get(pane) ?? 0) >= INBOX.promptRecheckMs) {
         this.rechecked.set(pane, at);
-        void this.port
-          .freshen(pane)
+        void freshen
+          .call(this.port, pane)
           .catch(() => undefined)
           .then(() => this.pump(pane));
       } else void this.pump(pane);
@@ -206,8 +209,8 @@ export class DraftInbox {
 
   /** When the head of a pane someone used goes by idle redelivery, or undefined for never. */
   redeliverAt(pane: string, item: { parkedSince?: number; createdAt: number }): number | undefined {
-    const wait = this.port.idleRedeliverMs();
-    const quiet = this.port.quiet(pane);
+    const wait = this.port.idleRedeliverMs?.() ?? INBOX.idleRedeliverDefaultMs;
+    const quiet = this.port.quiet?.(pane);
     if (wait === 0 || !quiet) return undefined;
     const since = Math.max(item.parkedSince ?? item.createdAt, quiet.lastKeyAt, quiet.lastHoverAt);
     return Math.max(since + wait, quiet.lastOutputAt + INBOX.idleAfterMs);
@@ -243,7 +246,7 @@ export class DraftInbox {
         return { kind: 'gone' };
       }
       if (head.founder || head.sender?.user) {
-        const founderHold = this.port.founderHold(pane);
+        const founderHold = this.port.founderHold?.(pane);
         if (founderHold) {
           this.forced.delete(pane);
           this.park(pane, head, founderHold);
@@ -252,14 +255,14 @@ export class DraftInbox {
       }
       const forcedMark = this.forced.has(pane);
       let typedOnClick = false;
-      const route = this.waking.has(pane) ? 'boundary' : head.neverPark ? null : this.port.hookRoute(pane);
+      const route = this.waking.has(pane) ? 'boundary' : head.neverPark ? null : (this.port.hookRoute?.(pane) ?? null);
       if (route) {
         this.forced.delete(pane);
         const forced = forcedMark && !this.waking.has(pane);
-        if (forced && this.port.forceWake(pane)) return { kind: 'hook', woken: true };
+        if (forced && this.port.forceWake?.(pane)) return { kind: 'hook', woken: true };
         let reason = ROUTE_REASON[route];
         if (forced) {
-          const click = head.hookOnly ? { ok: false, why: HOOK_ONLY_WHY } : this.port.clickMayType(pane);
+          const click = head.hookOnly ? { ok: false, why: HOOK_ONLY_WHY } : (this.port.clickMayType?.(pane) ?? { ok: false });
           if (click.ok) typedOnClick = true;
           else reason = refusedDeliverNow(route, click.why ?? NO_TYPING_WHY);
         }
@@ -270,7 +273,7 @@ export class DraftInbox {
             const keeps = route === 'boundary' && !forced && keepsOwnReason(it.reason);
             if (!keeps && it.reason !== reason) this.park(pane, it, reason);
           }
-          if (route === 'wake') this.port.wake(pane);
+          if (route === 'wake') this.port.wake?.(pane);
           return { kind: 'hook' };
         }
       }
@@ -389,6 +392,7 @@ export class DraftInbox {
     let brief: OutstandingBrief | undefined;
     let result: DeliveryResult;
     try {
+      if (head.saved) brief = await this.serial.dispatching(pane, head);
       for (const it of [head, ...joined]) {
         try {
           await it.beforeDeliver?.();
@@ -396,7 +400,6 @@ export class DraftInbox {
           // the caller's step never stops the delivery
         }
       }
-      if (head.saved) brief = await this.serial.dispatching(pane, head);
       result = await this.port.deliver(pane, batch?.text ?? head.text, guard);
     } catch (error) {
       this.busy.delete(pane);
@@ -430,13 +433,14 @@ export class DraftInbox {
     return { kind: 'done', result };
   }
 
-  private async fail(pane: string, item: InboxItem, error: Error): Promise<void> {
+  /** Fails an item's delivery with `error`, after its sender's `onUndeliverable` heard `reason`. */
+  private async fail(pane: string, item: InboxItem, error: Error, reason = error.message): Promise<void> {
     try {
-      await item.onUndeliverable?.(error.message);
+      await item.onUndeliverable?.(reason);
     } catch {
       // the item fails all the same
     }
-    if (!item.settled) this.port.onUndelivered(pane, item.id, error);
+    if (!item.settled) this.port.onUndelivered?.(pane, item.id, error);
     item.reject(error);
   }
 
@@ -459,7 +463,7 @@ export class DraftInbox {
       this.forced.add(pane);
       return { outcome: 'busy', reason: REASON.busy };
     }
-    await this.port.freshen(pane).catch(() => undefined);
+    await this.port.freshen?.(pane).catch(() => undefined);
     this.forced.add(pane);
     const step = await this.pump(pane);
     return deliverNowOutcome(step, count, () => this.queues.get(pane)?.[0]?.reason);
@@ -488,26 +492,27 @@ export class DraftInbox {
     return items.map((item, i) => wakeRowOf(item, i));
   }
 
-  /** Items wait that a tool or Stop hook would take now. */
+  /** Items wait that a tool or Stop hook would take now: any but a head being typed. */
   hasForHook(pane: string): boolean {
-    return !this.busy.has(pane) && (this.queues.get(pane)?.length ?? 0) > 0;
+    return (this.queues.get(pane)?.length ?? 0) > (this.busy.has(pane) ? 1 : 0);
   }
 
-  /** Takes the waiting items for a hand-over at a tool or Stop hook. */
+  /** Takes the waiting items for a hand-over at a tool or Stop hook; a head being typed stays. */
   takeForHook(pane: string, handoverId: string, event?: string): WakeRow[] {
-    if (this.busy.has(pane) || !this.queues.get(pane)?.length) return [];
-    const items = this.takeWanted(pane);
+    const items = this.takeWanted(pane, this.busy.has(pane) ? 1 : 0);
     if (items.length === 0) return [];
     const map = this.handing.get(pane) ?? new Map<string, InboxItem[]>();
-    map.set(handoverId, items);
+    map.set(handoverId, [...(map.get(handoverId) ?? []), ...items]);
     this.handing.set(pane, map);
     if (event === 'PostToolUse' || event === 'Stop') this.handingAt.set(handoverId, event);
     return items.map((item, i) => wakeRowOf(item, i));
   }
 
-  private takeWanted(pane: string): InboxItem[] {
-    const items = this.queues.get(pane) ?? [];
-    this.emptied(pane);
+  /** Takes the queued items from place `keep` on; a queue left empty goes with its marks. */
+  private takeWanted(pane: string, keep = 0): InboxItem[] {
+    const queue = this.queues.get(pane) ?? [];
+    const items = queue.splice(keep);
+    if (queue.length === 0) this.emptied(pane);
     const wanted = items.filter((it) => {
       if (this.wanted(it) && !it.neverPark) return true;
       if (it.neverPark) {
@@ -528,44 +533,60 @@ export class DraftInbox {
   }
 
   settleWake(pane: string, delivered: boolean): void {
-    const items = this.waking.get(pane) ?? [];
+    const items = this.waking.get(pane);
+    if (!items) return;
     this.waking.delete(pane);
-    this.settleHanded(pane, items, delivered, 'wake');
+    if (delivered) {
+      this.handedOver(items, 'wake');
+      if (this.queues.has(pane)) void this.pump(pane);
+    } else this.takeBack(pane, items, MISSED_REASON.wake);
   }
 
   settleHook(pane: string, handoverId: string, delivered: boolean): void {
     const map = this.handing.get(pane);
-    const items = map?.get(handoverId) ?? [];
+    const items = map?.get(handoverId);
+    if (!map || !items) return;
     const boundary = this.handingAt.get(handoverId);
     this.handingAt.delete(handoverId);
-    map?.delete(handoverId);
-    if (map?.size === 0) this.handing.delete(pane);
-    this.settleHanded(pane, items, delivered, boundary);
-  }
-
-  /**
-   * Settles handed items: delivered ends them by hook; a miss sends them back, and the third miss of a hook hand-over fails the item (wakes
-   * count their misses themselves).
-   */
-  private settleHanded(pane: string, items: InboxItem[], delivered: boolean, boundary: DeliveryResult['boundary'] | 'wake'): void {
-    if (delivered) {
-      for (const item of items) item.resolve({ typed: false, submitted: true, method: 'hook', ...(boundary ? { boundary } : {}) });
-      return;
-    }
+    map.delete(handoverId);
+    if (map.size === 0) this.handing.delete(pane);
+    if (delivered) return this.handedOver(items, boundary);
     const back: InboxItem[] = [];
     for (const item of items) {
-      if (boundary !== 'wake') item.misses++;
-      if (boundary !== 'wake' && item.misses >= INBOX.hookMaxMisses)
-        void this.fail(pane, item, new Error(`handed to the agent's hook ${item.misses} times, but its transcript never showed it`));
+      item.misses++;
+      if (item.misses < INBOX.hookMaxMisses) back.push(item);
       else {
-        item.reason = boundary === 'wake' ? MISSED_REASON.wake : MISSED_REASON.hook;
-        item.viaHook = true;
-        back.push(item);
+        const reason = `handed to the agent's hook ${item.misses} times, but its transcript never showed it`;
+        item.decide({ parked: true, reason, waiting: 0 });
+        void this.fail(pane, item, new Error(`${reason} — not delivered`), reason);
       }
     }
-    if (back.length === 0) return;
-    this.queues.set(pane, [...back, ...(this.queues.get(pane) ?? [])]);
-    this.ensureSweep();
+    this.takeBack(pane, back, MISSED_REASON.hook);
+  }
+
+  /** The transcript showed the hand-over: its items end delivered by hook. */
+  private handedOver(items: readonly InboxItem[], boundary: DeliveryResult['boundary']): void {
+    for (const item of items) {
+      item.decide({ parked: true, reason: item.reason, waiting: 0 });
+      item.resolve(hookResult(boundary));
+    }
+  }
+
+  /** Items of a missed hand-over return to the front of the queue (behind a head being typed), parked with the miss's reason. */
+  private takeBack(pane: string, items: InboxItem[], reason: string): void {
+    if (items.length) {
+      const queue = this.queues.get(pane) ?? [];
+      queue.splice(this.busy.has(pane) && queue.length > 0 ? 1 : 0, 0, ...items);
+      this.queues.set(pane, queue);
+      this.collapseKeyed(pane);
+      const still = new Set(this.queues.get(pane));
+      for (const item of items) {
+        if (!still.has(item)) continue;
+        item.viaHook = true;
+        this.park(pane, item, reason);
+      }
+    }
+    if (this.queues.has(pane)) void this.pump(pane);
   }
 
   // ------------------------------------------------------------ serial Codex briefs
@@ -586,6 +607,11 @@ export class DraftInbox {
       ...options,
       restored: { id: record.id, createdAt: record.createdAt, ...(record.noticeAt !== undefined ? { noticeAt: record.noticeAt } : {}) },
     });
+  }
+
+  /** The journal record of a queued item. */
+  serialItem(item: InboxItem): SerialBrief {
+    return serialItem(item);
   }
 
   /** A Codex turn of the pane ended; resolves once the pump step it started has ended. */
@@ -639,11 +665,20 @@ export class DraftInbox {
   private async settleDropped(pane: string, item: InboxItem, reason: string, quitting: boolean): Promise<void> {
     if (quitting && item.saved && !item.dispatchStarted) {
       // A journaled brief keeps its record; the next start queues it again.
+      await item.saved.catch(() => undefined);
       item.decide({ parked: true, reason: REASON.savedForRestart, waiting: 0 });
       item.resolve(retainedResult());
       return;
     }
-    if (quitting && !item.dispatchStarted && item.interactionId && !item.hookOnly && !item.neverPark && !item.stillWanted) {
+    if (
+      quitting &&
+      !item.dispatchStarted &&
+      item.interactionId &&
+      !item.hookOnly &&
+      !item.neverPark &&
+      !item.stillWanted &&
+      this.port.retain
+    ) {
       const record = {
         id: item.id,
         text: item.text,
@@ -661,7 +696,7 @@ export class DraftInbox {
     }
     item.decide({ parked: true, reason, waiting: 0 });
     const message = `${reason} — not delivered`;
-    await this.fail(pane, item, item.dispatchStarted ? new Error(message) : new InboxNotDispatchedError(message));
+    await this.fail(pane, item, item.dispatchStarted ? new Error(message) : new InboxNotDispatchedError(message), reason);
   }
 
   async failAll(reason: string, graceMs = 3000): Promise<void> {

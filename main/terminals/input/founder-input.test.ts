@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { SessionDialogs } from '../liveness/index';
 import type { PtySession } from '../session-record';
 import { composerDraft } from './composer';
-import { confirmSubmit, FOCUS_REPAINT_MS, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
+import { confirmSubmit, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
+
+const ESC = '\x1b';
 
 function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => false) {
   let clock = 1000;
@@ -48,55 +50,54 @@ describe("the founder's keys", () => {
     expect(s.draftLikely).toBe(false);
   });
 
-  it('leave no draft behind an Enter into a pane without hooks; with hooks the draft waits for the turn that confirms it', () => {
-    const bare = rig();
-    bare.write('hi');
-    expect(bare.s.draftLikely).toBe(true);
-    bare.write('\r');
-    expect(bare.s.draftLikely).toBe(false);
-    const hooked = rig();
-    hooked.s.hookSeenAt = 1;
-    hooked.write('hi');
-    hooked.write('\r');
-    expect(hooked.s.draftLikely).toBe(true);
-    confirmSubmit(hooked.s, hooked.s.submitPendingAt! + 300);
-    expect(hooked.s.draftLikely).toBe(false);
-  });
-
-  it("pass the terminal's own answers through untouched, and count an Enter as a pending submit that a turn 300 ms later confirms", () => {
-    const { s, ports, write, written } = rig('claude');
-    for (const answer of ['\x1b[I', '\x1b[O', '\x1b[12;40R', '\x1b]11;rgb:0000/0000/0000\x07', '\x1b[<35;10;4M']) write(answer);
-    expect(written).toEqual(['\x1b[I', '\x1b[O', '\x1b[12;40R', '\x1b]11;rgb:0000/0000/0000\x07', '\x1b[<35;10;4M']);
-    // Nothing that the turn-end check, the redraw guard or the draft facts read has moved.
-    expect([s.lastHumanInputAt, s.lastHumanActedAt, s.lastHumanKeyAt, s.lastWorkEvidenceAt, s.draftLikely, s.bootSettled]).toEqual(
-      Array(6).fill(undefined),
-    );
-    expect([s.composerLine, ports.hookAwaitingSessions.has('p'), ports.codexLifecycle.has('p')]).toEqual([undefined, true, true]);
+  it('leave the draft of an Enter in place until a turn 300 ms or more after it confirms it; a pane without hooks keeps none', () => {
+    for (const kind of ['shell', 'claude', 'codex']) {
+      const bare = rig(kind);
+      bare.write('ls');
+      expect(bare.s.draftLikely, kind).toBe(true);
+      bare.write('\r');
+      expect(bare.s.draftLikely, kind).toBe(false);
+    }
+    const { s, write } = rig();
+    s.hookSeenAt = 1;
     write('hi');
     write('\r');
+    expect(s.draftLikely).toBe(true);
     const at = s.submitPendingAt!;
     confirmSubmit(s, at + 200);
-    expect(s.submitPendingAt).toBe(at);
+    expect([s.submitPendingAt, s.draftLikely]).toEqual([at, true]);
     confirmSubmit(s, at + 300);
-    expect(s.submitPendingAt).toBeUndefined();
-    expect(s.composerCleanAt).toBe(at + 300);
+    expect([s.submitPendingAt, s.draftLikely, s.composerCleanAt]).toEqual([undefined, false, at + 300]);
   });
 
-  it('hold the repaint that follows a focus report as a redraw only for an agent at rest', () => {
-    const cases = [
-      { kind: 'claude', state: 'idle', held: true },
-      { kind: 'codex', state: 'awaiting', held: true },
-      { kind: 'claude', state: 'working', held: false },
-      { kind: 'shell', state: undefined, held: false },
-    ] as const;
-    for (const { kind, state, held } of cases) {
-      const { s, ports, write } = rig(kind);
-      ports.agentState = () => state;
-      write('\x1b[12;40R');
-      expect(s.redrawUntil, `${kind} after a cursor report`).toBeUndefined();
-      write('\x1b[I');
-      expect(s.redrawUntil, `${kind} ${state}`).toBe(held ? s.redrawSince! + FOCUS_REPAINT_MS : undefined);
-    }
+  it.each([
+    // [name, data, a terminal report, a terminal reply]
+    ['focus in', `${ESC}[I`, true, true],
+    ['a focus report pair', `${ESC}[O${ESC}[I`, true, true],
+    ['a cursor position report', `${ESC}[24;80R`, true, true],
+    ['a device attributes answer', `${ESC}[?62;22c`, true, true],
+    ['a colour answer ended by BEL', `${ESC}]11;rgb:1e1e/1e1e/1e1e\x07`, true, true],
+    ['a private cursor position report', `${ESC}[?24;80R`, false, true],
+    ['a status answer', `${ESC}[0n`, false, true],
+    ['a setting answer', `${ESC}P1$r0m${ESC}\\`, false, true],
+    ['a letter', 'a', false, false],
+    ['Escape alone', ESC, false, false],
+    ['the pointer moving with no button', `${ESC}[<35;12;5M`, false, false],
+    ['a key typed right after a focus report', `${ESC}[Ix`, false, false],
+  ])('stamp %s as input, work and an act by what it is', (_name, data, report, reply) => {
+    const { s, ports, write, written } = rig('claude');
+    let anyPane: number | undefined;
+    const typed: string[] = [];
+    ports.noteHumanInput = (at) => void (anyPane = at);
+    ports.humanTyped = (id) => void typed.push(id);
+    write(data);
+    expect(written).toEqual([data]);
+    expect(s.lastHumanInputAt === undefined).toBe(report);
+    expect([s.lastWorkEvidenceAt, anyPane]).toEqual([s.lastHumanInputAt, s.lastHumanInputAt]);
+    expect(s.lastHumanActedAt).toBe(reply ? undefined : s.lastHumanInputAt);
+    // The supervision listeners hear of every act, a key or not.
+    expect(typed).toEqual(reply ? [] : ['p']);
+    expect([s.bootSettled, ports.hookAwaitingSessions.has('p')]).toEqual(reply ? [undefined, true] : [true, false]);
   });
 
   it("leave the composer as it was when a key answers Claude's prompt: empty after a sent line, a draft typed meanwhile kept", () => {
@@ -114,6 +115,11 @@ describe("the founder's keys", () => {
       ports.noteHumanKey = (session, data) => dialogs.noteHumanKey(session, data);
       write('note the tide');
       write('\r');
+      // The turn the Enter started confirms it; a key that moves the cursor touches the empty composer; the agent then asks.
+      let later = s.submitPendingAt! + 300;
+      confirmSubmit(s, later);
+      ports.now = () => ++later;
+      write(`${ESC}[D`);
       if (meanwhile) write(meanwhile);
       const keyAt = s.lastHumanKeyAt;
       ports.answersPrompt = () => true;

@@ -1,18 +1,15 @@
 // The human's keys into a pane: before the bytes reach the terminal they stamp the input times,
 // let the dialog watch see an answer key, keep the draft and pending-submit facts, track a
 // Claude composer line, and a submitted line that the human-submit guard holds is replaced by
-// Ctrl-U. The terminal's own replies and bare pointer moves are no keys: they stamp nothing.
+// Ctrl-U. The terminal's own answers are no act of the human's: they stamp only the input times,
+// and its focus and query reports nothing at all.
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
-import { noteWork, writeToPty } from '../terminal-write';
-import { isFounderInput } from './founder-keys';
+import { isTerminalReply, isTerminalReport, noteWork, writeToPty } from '../terminal-write';
 
 const CTRL_U = '\x15';
-const FOCUS_REPORT = /\x1b\[[IO]/;
-/** How long after a focus report an agent's output is its repaint for the focus change. */
-export const FOCUS_REPAINT_MS = 500;
 const AT_REST = new Set<AgentState | undefined>(['idle', 'awaiting']);
 const UPDATE_MENU_KEY = /^(?:\r|\n|\r\n|\x1b|[123jk]|\x1b\[A|\x1b\[B)$/;
 /** Keys that answer a prompt the hook reported (Ctrl-C among them). */
@@ -36,19 +33,16 @@ export interface FounderInputPorts {
 }
 
 export function founderWrite(s: PtySession, data: string, p: FounderInputPorts): void {
-  if (!isFounderInput(data)) {
-    // A pane shown again sends a focus report, and an agent at rest repaints for it at once:
-    // that repaint is a redraw, as after a size change, and not the start of a turn.
-    if (isAgentSession(s.kind) && FOCUS_REPORT.test(data) && AT_REST.has(p.agentState(s))) {
-      s.redrawSince = p.now();
-      s.redrawUntil = Math.max(s.redrawUntil ?? 0, s.redrawSince + FOCUS_REPAINT_MS);
-    }
-    return writeToPty(s, data);
-  }
+  // A focus or query report the window's terminal sends by itself (a pane shown again) is no input
+  // of the founder's: stamped, it would void the turn end its agent reached before.
+  if (isTerminalReport(data)) return writeToPty(s, data);
   const now = p.now();
-  s.lastHumanInputAt = s.lastHumanActedAt = now;
+  s.lastHumanInputAt = now;
   noteWork(s, now);
   p.noteHumanInput(now);
+  // The terminal's other answers to the program's queries are no act of the human's.
+  if (isTerminalReply(data)) return writeToPty(s, data);
+  s.lastHumanActedAt = now;
   const dialogOpen = !!s.dialog?.current;
   const updateKey = s.dialog?.current?.kind === 'codex-update' && UPDATE_MENU_KEY.test(data);
   p.noteHumanKey(s, data);
@@ -65,7 +59,7 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;
   const kind = classifyHumanKeys(data);
   if (kind !== 'none' && !updateKey && !answers) noteKey(s, kind, data, dialogOpen, now, p);
-  if (kind !== 'none') p.humanTyped(s.id);
+  p.humanTyped(s.id);
   if (s.kind === 'claude' && trackLine(s, data, now, p)) return;
   if (isAgentSession(s.kind)) {
     markBootSettled(s, { discardOutput: true });
@@ -92,13 +86,14 @@ function noteKey(
   }
   if (kind === 'submit') {
     s.submitPendingAt = s.replyHumanSubmitAt = now;
-    // Without hooks no turn start will confirm the Enter: the line it sent is no draft left behind.
+    // Without hooks no turn start will confirm the Enter (a shell runs the line at once): the line
+    // it sent is no draft left behind, or the pane would hold its queue and its archive for good.
     if (s.hookSeenAt === undefined) s.draftLikely = false;
     if (s.kind === 'codex' && !dialogOpen) s.codexHumanPendingAt = now;
   }
   if (kind === 'clear') {
     const state = p.agentState(s);
-    if (data.includes(CTRL_U) || state === 'idle' || state === 'awaiting') {
+    if (data.includes(CTRL_U) || AT_REST.has(state)) {
       s.codexComposerClearedAt = now;
       s.draftLikely = false;
       delete s.submitPendingAt;
@@ -122,7 +117,7 @@ function trackLine(s: PtySession, data: string, now: number, p: FounderInputPort
   else if (previous !== null && line !== null && line.length > previous.length) count++;
   s.composerLine = line;
   const state = p.agentState(s);
-  if (submitted === null && data.includes('\x03') && (state === 'idle' || state === 'awaiting')) s.composerLine = '';
+  if (submitted === null && data.includes('\x03') && AT_REST.has(state)) s.composerLine = '';
   s.composerKeystrokes = count;
   if (submitted === null) return false;
   s.composerKeystrokes = 0;

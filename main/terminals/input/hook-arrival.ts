@@ -1,9 +1,10 @@
 // The ownership decision of one hook request: is its Claude process the pane's own? Decided at
 // most once per request (every check of that request shares it) from the process table, and
-// thrown away when the pane's generation or terminal changed while it was read. A request
-// without a Claude process id is never proved.
+// thrown away when the pane's generation or terminal changed while it was read. A live read that
+// misses any process of the chain fails the decision. A request without a Claude process id is
+// never proved.
 import type { HookArrival, HookProofs, RereadVerdict } from './hook-proof';
-import { paneClaudeVerdict, readChainUp, sameIdentity, type ReadRows } from './process-owner';
+import { paneClaudeVerdict, readChainUp, readLive, sameIdentity, type ReadRows } from './process-owner';
 
 export interface HookCaller {
   sessionId?: string;
@@ -79,7 +80,10 @@ export class HookArrivals {
       );
       return;
     }
-    const reread = await this.ports.read(nominated.map((r) => r.pid));
+    const reread = await readLive(
+      this.ports.read,
+      nominated.map((r) => r.pid),
+    );
     if (!live()) {
       arrival.stale = true;
       return;
@@ -113,7 +117,10 @@ export class HookArrivals {
   async reread(paneId: string, pid: number, shell: number, live: () => boolean): Promise<RereadVerdict> {
     const owner = this.proofs.currentOwner(paneId, pid);
     const rows = owner?.rows ?? [];
-    const read = await this.ports.read(rows.map((r) => r.pid));
+    const read = await readLive(
+      this.ports.read,
+      rows.map((r) => r.pid),
+    );
     if (!live()) return 'stale';
     if (!read.some((r) => r.pid === pid)) return 'failed';
     if (rows.length > 0 && sameIdentity(rows, read, true) && paneClaudeVerdict(read, pid, shell) === 'own') return 'own';

@@ -1,7 +1,7 @@
 // The foreign test of the hook routes over real ownership proofs and a real session binding, with
 // a process table of rows: the pane's own Claude binds and is never foreign; a nested `claude -p`
 // and a reused pid are foreign once the pane has a bound session; /clear in the same Claude moves
-// the binding; a caller without a pid is judged by the bound session alone and binds nothing.
+// the binding; a caller without a pid is judged by the session binding alone (a first one binds).
 import { describe, expect, it } from 'vitest';
 import { inertHookWake } from './fixtures/inert-hook-wake';
 import { HookArrivals } from './hook-arrival';
@@ -9,13 +9,7 @@ import { HookForeignTest } from './hook-foreign';
 import { HookProofs } from './hook-proof';
 import type { OwnerRow } from './process-owner';
 
-const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({
-  pid,
-  ppid,
-  startedAt,
-  comm: command.split(' ')[0],
-  command,
-});
+const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, command });
 
 function setup(kind = 'claude') {
   const table = new Map<number, OwnerRow>([
@@ -74,13 +68,15 @@ describe('the foreign test of the hook routes', () => {
     expect(wake.session('p')).toBe('b');
   });
 
-  it('judges a caller without a pid by the bound session alone, binding nothing', async () => {
-    const { wake, foreign, bind } = setup();
-    expect(await foreign('Stop', { sessionId: 'x' })).toBe(false);
-    expect(wake.session('p')).toBeUndefined();
+  it('judges a caller without a pid by the session binding alone: a first one binds the pane', async () => {
+    const { foreign, bind } = setup();
     await bind('own', 200);
     expect(await foreign('Stop', { sessionId: 'own' })).toBe(false);
     expect(await foreign('Stop', { sessionId: 'x' })).toBe(true);
+    const fresh = setup();
+    expect(await fresh.foreign('Stop', { sessionId: 'x' })).toBe(false);
+    expect(fresh.wake.session('p')).toBe('x');
+    expect(await fresh.foreign('Notification', { sessionId: 'y' })).toBe(true);
   });
 
   it('is never foreign for another agent or a caller without a session id', async () => {
@@ -135,6 +131,11 @@ describe('the ownership decision of a hook request', () => {
     [
       'fails one that vanished before the live read',
       (rows: OwnerRow[]) => rows.filter((r) => r.pid !== 200),
+      { failed: true, proved: false },
+    ],
+    [
+      'fails one whose shell was gone at the live read',
+      (rows: OwnerRow[]) => rows.filter((r) => r.pid !== 100),
       { failed: true, proved: false },
     ],
     ['fails one whose live read raised an error', () => Promise.reject(new Error('EACCES')), { failed: true, proved: false }],

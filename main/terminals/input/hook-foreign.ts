@@ -24,10 +24,10 @@ export class HookForeignTest {
 
   /**
    * The call belongs to the pane's bound Claude session (a proved first one binds it). A caller
-   * without a Claude pid only matches the bound session and never binds it.
+   * without a Claude pid is judged by the binding alone: it matches the bound session, or binds a
+   * pane that has none yet.
    */
   hookFromPane(paneId: string, event: string | undefined, caller: HookCaller & { source?: string }, poll = false): boolean {
-    if (caller.claudePid === undefined) return !!caller.sessionId && this.p.hookWake.session(paneId) === caller.sessionId;
     const arrival = this.p.proofs.hookArrivals.get(caller);
     const settled = arrival && arrival.paneId === paneId && arrival.settled ? arrival : undefined;
     if (settled?.failed) return false;

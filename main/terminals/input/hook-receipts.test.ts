@@ -67,6 +67,23 @@ describe('hook hand-over receipts', () => {
     expect(logs).toContain("[hook] q: a hook's reply did not reach it; its messages go again at the next hook");
   });
 
+  it('leaves a hand-over without a transcript to check unverified: not delivered once written, and after 30 s if never reported', async () => {
+    const { receipts, settled, logs, reads, advance } = make(() => true);
+    receipts.begin('p', 'h1', 'tok', null);
+    receipts.sent('h1', true);
+    expect(settled).toEqual([['p', 'h1', false]]);
+    expect(logs).toContain(
+      '[hook] p: no transcript of its bound conversation to confirm hand-over h1; unverified, its messages go again at the next hook',
+    );
+    receipts.begin('q', 'h2', 'tok', null);
+    await advance(HOOK_RECEIPT.receiptMs - 1);
+    expect(settled).toHaveLength(1);
+    await advance(1);
+    expect(settled.at(-1)).toEqual(['q', 'h2', false]);
+    expect(logs).toContain('[hook] q: no receipt after final probe; its messages go again at the next hook');
+    expect(reads).toEqual([]);
+  });
+
   it('gives the last probe at most 2 s, and a dropped pane is never settled', async () => {
     const { receipts, settled, advance } = make(() => new Promise<boolean>(() => undefined));
     receipts.begin('p', 'h1', 'tok', '/t/conv.jsonl');

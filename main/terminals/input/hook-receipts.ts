@@ -1,7 +1,8 @@
 // Receipts of messages handed to an agent at its hooks: a reply that was never written is
 // undelivered; one written without a transcript to check stays unverified, so it is not taken
 // as delivered and its messages go again; otherwise the transcript is checked every second from
-// the hand-over's start for its token, for 30 s and one last probe of at most 2 s.
+// the hand-over's start for its token. Every hand-over ends 30 s after its start at the latest,
+// with one last probe of at most 2 s.
 export const HOOK_RECEIPT = { receiptMs: 30_000, receiptCheckMs: 1000, finalProbeMs: 2000 } as const;
 export const RECEIPT_PROBE_MS = HOOK_RECEIPT.receiptCheckMs;
 export const RECEIPT_WINDOW_MS = HOOK_RECEIPT.receiptMs;
@@ -41,8 +42,7 @@ export class HookReceipts {
     }
     const p: Pending = { sessionId, path: transcriptPath, token, from };
     this.pending.set(handoverId, p);
-    if (!transcriptPath) return;
-    this.scheduleCheck(handoverId, p);
+    if (transcriptPath) this.scheduleCheck(handoverId, p);
     p.deadline = this.deps.setTimer(() => {
       if (this.pending.get(handoverId) !== p) return;
       p.finalizing = true;

@@ -174,7 +174,8 @@ describe('the session binding of a pane', () => {
 
   it('binds the first proved session, and keeps others out unless the same Claude starts over or returns', () => {
     const { wake, logs } = bare();
-    expect(wake.own('p', { sessionId: 'a', event: 'SessionStart', poll: true })).toBe(false);
+    // A Claude pid that no proof placed yet binds nothing.
+    expect(wake.own('p', { sessionId: 'a', claudePid: 500, event: 'SessionStart', poll: true })).toBe(false);
     expect(wake.own('p', { ...proved, sessionId: 'a', event: 'SessionStart', poll: true })).toBe(true);
     expect(wake.session('p')).toBe('a');
     // A nested Claude's session, and another session of the same process at a poll, are not the pane's.
@@ -186,5 +187,14 @@ describe('the session binding of a pane', () => {
     expect(wake.own('p', { ...proved, sessionId: 'a', event: 'UserPromptSubmit' })).toBe(true);
     expect(wake.own('p', { ...proved, sessionId: 'z', event: 'UserPromptSubmit' })).toBe(false);
     expect(wake.own('p', { ...proved, identity: false, sessionId: 'b', event: 'Stop' })).toBe(false);
+  });
+
+  it('binds a first call with neither a Claude pid nor a verdict, and judges later ones by that session', () => {
+    const { wake } = bare();
+    expect(wake.own('p', { sessionId: 'a', event: 'Stop' })).toBe(true);
+    expect(wake.session('p')).toBe('a');
+    expect(wake.own('p', { sessionId: 'a', event: 'PostToolUse' })).toBe(true);
+    expect(wake.own('p', { sessionId: 'b', event: 'SessionStart', source: 'clear' })).toBe(false);
+    expect(wake.session('p')).toBe('a');
   });
 });

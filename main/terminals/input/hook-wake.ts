@@ -348,7 +348,7 @@ export class HookWake {
     const sameProcess = origin.claudePid !== undefined && origin.claudePid === pane.claudePid && origin.identity !== false;
     const takes =
       pane.session === undefined
-        ? origin.verdict === 'own'
+        ? origin.verdict === 'own' || (origin.verdict === undefined && origin.claudePid === undefined)
         : (sameProcess && !origin.poll && TURN_EVENTS.has(origin.event ?? '') && !!pane.pidSessions?.includes(sid)) ||
           (origin.event === 'SessionStart' &&
             ((sameProcess && SAME_PROCESS_SOURCES.has(origin.source ?? '')) || (!sameProcess && origin.verdict === 'own')));

@@ -2,6 +2,7 @@
 // the reports) counts keys, not the terminal's own replies, and outlives the pane; text sent
 // through the window's type-submit control is a message of the user's, not a key in the pane.
 import { afterEach, describe, expect, it } from 'vitest';
+import { USER_VIA_WINDOW } from '../../messaging/index';
 import { makeHarness, type Harness } from '../fixtures/pty-harness';
 
 let h: Harness | undefined;
@@ -16,6 +17,7 @@ describe("what the founder's input stamps", () => {
     const harness = h;
     const wiring = harness.terminals.input.wiring;
     const id = harness.manager.create({ cwd: harness.home });
+    harness.manager.setSessionVisible(id, true, 'w1');
     harness.terminals.input.write(id, '\x1b[I');
     harness.terminals.input.write(id, '\x1b[24;80R');
     expect(wiring.lastHumanInputAnyAt()).toBe(0);
@@ -37,7 +39,7 @@ describe("what the founder's input stamps", () => {
     const id = harness.manager.create({ cwd: harness.home });
     harness.manager.setSessionVisible(id, true, 'w1');
     await harness.waitFor(() => harness.output(id).length > 0, undefined, 'the shell to start');
-    const result = await harness.terminals.input.typeSubmitFromWindow(id, 'echo typed-$((6*7))');
+    const result = await harness.terminals.input.typeSubmitWithResult(id, 'echo typed-$((6*7))', { sender: USER_VIA_WINDOW });
     expect(result).toMatchObject({ typed: true, submitted: true });
     await harness.waitFor(() => harness.output(id).includes('typed-42'), undefined, 'the echo');
     expect(harness.terminals.input.wiring.humanKeyAt(id)).toBeDefined();

@@ -136,7 +136,7 @@ export function wakeRowOf(item: InboxItem, i: number): WakeRow {
     createdAt: item.createdAt,
     reason: item.reason,
     source: item.source,
-    founder: item.founder === true,
+    ...(item.founder ? { founder: true as const } : {}),
     queuePosition: i + 1,
     standing: item.sender?.standing,
   };

@@ -10,28 +10,28 @@ export interface WakeRow {
   createdAt: number;
   reason: string;
   source?: string;
-  founder: boolean;
+  founder?: true;
   queuePosition: number;
   standing?: string;
 }
 
-/** What the queue asks of the session manager. */
+/** What the queue asks of the session manager: the first four are required, the queue skips what needs any other that is absent. */
 export interface DraftInboxPort {
   serial: SerialPort;
   exists(id: string): boolean;
   quickHold(id: string, now: number): QuickHold;
-  founderHold(id: string): string | undefined;
   deliver(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult>;
-  onUndelivered(id: string, itemId: string, error: unknown): void;
-  freshen(id: string): Promise<void>;
-  quiet(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined;
+  founderHold?(id: string): string | undefined;
+  onUndelivered?(id: string, itemId: string, error: unknown): void;
+  freshen?(id: string): Promise<void>;
+  quiet?(id: string): { lastKeyAt: number; lastOutputAt: number; lastHoverAt: number } | undefined;
   /** The idle wait; 0 switches idle redelivery off. */
-  idleRedeliverMs(): number;
-  hookRoute(id: string): HookRoute | null;
-  wake(id: string): void;
-  forceWake(id: string): boolean;
-  clickMayType(id: string): { ok: boolean; why?: string };
-  retain(id: string, item: RetainedRecord): Promise<boolean>;
+  idleRedeliverMs?(): number;
+  hookRoute?(id: string): HookRoute | null;
+  wake?(id: string): void;
+  forceWake?(id: string): boolean;
+  clickMayType?(id: string): { ok: boolean; why?: string };
+  retain?(id: string, item: RetainedRecord): Promise<boolean>;
 }
 
 /** Why the pane must wait now; `{hold: false}` when nothing holds it. */

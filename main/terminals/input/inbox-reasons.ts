@@ -105,6 +105,13 @@ export const withdrawnResult = (by: WithdrawBy): DeliveryResult => ({ ...untyped
 export const retainedResult = (): DeliveryResult => ({ ...untyped, retained: true });
 export const ownedElsewhereResult = (): DeliveryResult => ({ ...untyped, ownedElsewhere: true });
 
+/** A message the agent's hook or wake took; the hook that took it is readable but stays out of the record when it is serialised. */
+export function hookResult(boundary?: DeliveryResult['boundary']): DeliveryResult {
+  const result: DeliveryResult = { typed: false, submitted: false, method: 'hook' };
+  if (boundary) Object.defineProperty(result, 'boundary', { value: boundary, enumerable: false });
+  return result;
+}
+
 /** The reason of a Deliver now whose message was typed but not sent. */
 export function insertedReason(r: DeliveryResult): string {
   if (r.leftInComposer) return 'inserted into the composer without Enter, because your draft may be there: press Enter to send it';

@@ -40,45 +40,36 @@ export interface InputEntryPorts {
   openerOf(targetId: string): string | null;
 }
 
-const WHAT_OF_KIND: Record<string, string> = { delegation: 'a brief', reply: 'a reply', review: 'a review request' };
-
-/** The sender built from the request's pane: `user` is never taken from a request. */
-export function senderOfPane(sessions: Map<string, PtySession>, from: MessageFrom, title?: string): MessageSender {
-  const s = sessions.get(from.sessionId);
-  const what = WHAT_OF_KIND[from.kind ?? ''] ?? 'a message';
-  if (!s || (s.kind !== 'claude' && s.kind !== 'codex')) return { who: UNIDENTIFIED_CALLER, what };
-  const named = title ? ` (agent-chosen title: ${JSON.stringify(title)})` : '';
-  return { who: `${s.kind} agent in pane ${s.id}${named}`, what };
-}
-
 export class InputEntry {
   constructor(private readonly p: InputEntryPorts) {}
 
-  /** Queues text for an agent's or a service's sake; answers the queue's handle at once. */
+  /** Queues text for an agent's, a service's or the human's sake; answers the queue's handle at once. */
   queueInput(sessionId: string, text: string, options: QueueInputOptions = {}): InboxHandle | Promise<InboxHandle> {
     const { from, founder: _dropped, ...meta } = options;
     void _dropped;
-    let sender: MessageSender | undefined = meta.sender ? { ...meta.sender, user: undefined } : undefined;
+    const fromSession = from?.sessionId ?? null;
+    // Work shaped by a message from another machine passes that mark on to the pane it writes to;
+    // a refusal of the taint record queues nothing and wakes nothing.
+    noteLinkDelegation(fromSession, sessionId);
+    let sender = meta.sender;
     let source = meta.source;
-    if (from) {
+    if (from && !sender) {
       // A request from a pane: who sent it is what the workspace knows of that pane, whatever the request says.
       const built = this.p.paneSender(from.sessionId, sessionId, from.kind);
       const identified = built.who !== UNIDENTIFIED_CALLER;
-      sender = { ...built, user: undefined, ...(from.what ? { what: from.what } : {}) };
+      sender = { ...built, ...(from.what ? { what: from.what } : {}) };
       if (identified && !sender.standing && from.relation) sender.standing = from.relation;
-      source = sender.who;
+      if (identified) source = sender.who;
     }
-    const submit = (id: string) => this.submit(id, text, { ...meta, sender: cleanSender(sender), source }, from?.sessionId ?? null, false);
-    if (this.p.draftInbox.holdsReplacement(sessionId)) {
-      noteLinkDelegation(from?.sessionId ?? null, sessionId);
-      return this.p.draftInbox.submit(sessionId, redactSecrets(text), { ...meta, sender: cleanSender(sender), source });
-    }
-    if (this.p.sessions.has(sessionId)) return submit(sessionId);
+    const item: InboxOptions = { ...meta, ...(sender ? { sender } : {}), ...(source !== undefined ? { source } : {}) };
+    if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, redactSecrets(text), item);
+    if (this.p.sessions.has(sessionId)) return this.submit(sessionId, text, item, fromSession);
     return Promise.resolve(this.p.archivedWaker(sessionId)).then((woken) => {
       const id = woken ?? sessionId;
       if (!this.p.sessions.has(id)) throw new Error(`no PTY session ${sessionId}`);
       this.p.exemptFromMemoryGate(id);
-      return submit(id);
+      if (id !== sessionId) noteLinkDelegation(fromSession, id);
+      return this.submit(id, text, item, fromSession);
     });
   }
 
@@ -96,33 +87,27 @@ export class InputEntry {
     });
   }
 
-  /** Text the human typed into the window's type-submit control: the user's own message. */
+  /** The window's type-submit control, for the wiring that still calls it by that name: the user's own message. */
   fromWindow(sessionId: string, text: string): InboxHandle {
     if (!this.p.sessions.has(sessionId)) throw new Error(`no PTY session ${sessionId}`);
-    return this.submit(sessionId, text, { sender: { ...USER_VIA_WINDOW }, source: USER_VIA_WINDOW.who }, null, true);
+    // With its session present the entry answers at once.
+    return this.queueInput(sessionId, text, { sender: { ...USER_VIA_WINDOW } }) as InboxHandle;
   }
 
-  private submit(sessionId: string, text: string, options: InboxOptions, fromSession: string | null, viaWindow: boolean): InboxHandle {
+  private submit(sessionId: string, text: string, options: InboxOptions, fromSession: string | null): InboxHandle {
     const s = this.p.sessions.get(sessionId)!;
     // Redaction comes first, on every road: nothing below sees a secret's value.
     const redacted = redactSecrets(text);
-    if (s.kind === 'shell' || s.kind === 'ssh') {
-      const opener = this.p.openerOf(sessionId);
-      if (!viaWindow && (fromSession === null || fromSession !== opener)) {
-        const refused = Promise.reject(new Error(SHELL_REFUSED));
-        refused.catch(() => undefined);
-        return { itemId: '', decided: refused, delivery: refused };
-      }
+    // A shell runs whatever reaches it: only the human's window and the agent that opened the pane may type there.
+    if (
+      (s.kind === 'shell' || s.kind === 'ssh') &&
+      !options.sender?.user &&
+      (fromSession === null || fromSession !== this.p.openerOf(sessionId))
+    ) {
+      const refused = Promise.reject(new Error(SHELL_REFUSED));
+      refused.catch(() => undefined);
+      return { itemId: '', decided: refused, delivery: refused };
     }
-    // Work shaped by a message from another machine passes that mark on to the pane it writes to.
-    if (!viaWindow) noteLinkDelegation(fromSession, sessionId);
     return this.p.draftInbox.submit(sessionId, redacted, options);
   }
-}
-
-function cleanSender(sender: MessageSender | undefined): MessageSender | undefined {
-  if (!sender) return undefined;
-  const { user: _user, ...rest } = sender;
-  void _user;
-  return rest;
 }

@@ -2,7 +2,8 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
-import { autoReplies, type DeliveryResult, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
+import { conversations } from '../../transcripts/index';
+import { autoReplies, type InboxHandle, type InputQueuePort, type OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
 import { reportHookReply } from './hook-receipts';
 import type { OwnSubmitAnswer } from './serial-briefs';
@@ -12,7 +13,7 @@ import type { PTYManager } from '../pty-manager';
 import type { TerminalStageLinks } from '../terminal-links';
 import { isAgentSession, type PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
-import { senderOfPane, type QueueInputOptions } from './input-entry';
+import type { QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './session-input';
 import { HookRoutes } from './hook-route';
 import { OwnBriefSubmission } from './own-brief';
@@ -59,8 +60,6 @@ export interface InputStage {
   write(id: string, data: string): void;
   queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle | Promise<InboxHandle>;
   queueFounderInput(id: string, text: string): InboxHandle;
-  /** The window's type-submit control: the user's own message. */
-  typeSubmitFromWindow(id: string, text: string): Promise<DeliveryResult>;
   typeSubmit(id: string, text: string, from?: { source?: string; sender?: MessageSender }): Promise<void>;
   typeSubmitWithResult: InputWiring['typeSubmitWithResult'];
   /** Presses Enter on a Codex brief the workspace typed and left unsent, once it may. */
@@ -78,15 +77,21 @@ export function makeInputWiring(
 ): InputStage {
   const now = () => manager.ports.now();
   let wiring: InputWiring;
-  // What a pane's launch receipts know of it: its folder, its current conversation, and whose conversation another pane holds.
+  // What a pane's launch receipts know of it: its folder, the conversation of the Codex now running in it,
+  // and whether another agent pane holds a conversation.
   const receiptFacts = (id: string, s: PtySession) => {
     const target = neighbours.codexConversation(s);
     return {
       paneId: id,
-      cwd: s.cwd,
+      cwd: manager.ports.paneLeaf(id)?.cwd || s.cwd,
       ...(target ? { target } : {}),
       claimedElsewhere: (other: string) =>
-        [...manager.sessions.values()].some((o) => o.id !== id && isAgentSession(o.kind) && o.codexConversationId === other),
+        [...manager.sessions.values()].some(
+          (o) =>
+            o.id !== id &&
+            isAgentSession(o.kind) &&
+            (o.codexConversationId === other || manager.ports.paneLeaf(o.id)?.codexSessionId === other),
+        ),
     };
   };
   const typed = new TypedDelivery({
@@ -97,6 +102,7 @@ export function makeInputWiring(
     agentInputLive: (s, at) => live.liveness.agentInputLive(s, at),
     codexStarting: (s) => neighbours.codexStarting(s),
     codexState: (s, at) => neighbours.codexState(s, at),
+    readLastMessage: (pane, maxChars, options) => conversations().readAgentLastMessage(pane, maxChars, options),
     codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
     codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
     untilCodexHookTook: (...args) => neighbours.untilCodexHookTook(...args),
@@ -166,12 +172,15 @@ export function makeInputWiring(
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
     idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
-    humanReplyTurn: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
+    humanReplyTurn: (id) => {
+      const paneId = manager.ports.paneLeaf(id)?.id;
+      void autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
+    },
     entry: {
       archivedWaker: (id) => links.archivedWaker(id),
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
       triggerDeferredAutoCommand: (id) => void manager.triggerDeferredAutoCommand(id, true, 'human'),
-      paneSender: (from, _target, kind) => senderOfPane(manager.sessions, { sessionId: from, kind }),
+      paneSender: (from, target, kind) => links.paneSender(from, target, kind),
       openerOf: (id) => links.paneOpener(id),
     },
     ...overrides,
@@ -206,6 +215,16 @@ export function makeInputWiring(
     humanTyped: (id) => supervisionHumanInput(id),
     warn: (m) => manager.ports.log.warn(m),
   };
+  // The human's own message from a window control: once submitted, the pane counts as typed in by the human.
+  const typeSubmitWithResult: InputWiring['typeSubmitWithResult'] = (id, text, from, inbox) => {
+    const delivery = wiring.typeSubmitWithResult(id, text, from, inbox);
+    if (!from?.sender?.user) return delivery;
+    return delivery.then((result) => {
+      const s = manager.sessions.get(id);
+      if (result.submitted && s) s.lastHumanTypedAt = now();
+      return result;
+    });
+  };
   return {
     wiring,
     typed,
@@ -222,11 +241,10 @@ export function makeInputWiring(
     },
     queueInput: (id, text, options) => wiring.queueInput(id, text, options),
     queueFounderInput: (id, text) => wiring.queueFounderInput(id, text),
-    typeSubmitFromWindow: (id, text) => wiring.typeSubmitFromWindow(id, text),
     typeSubmit: async (id, text, from) => {
-      await wiring.typeSubmitWithResult(id, text, from);
+      await typeSubmitWithResult(id, text, from);
     },
-    typeSubmitWithResult: (...args) => wiring.typeSubmitWithResult(...args),
+    typeSubmitWithResult,
     submitOwnCodexBrief,
     confirmSubmit: (s) => confirmSubmit(s, now()),
     watchHookReply: (response, handoverId) => reportHookReply(response, handoverId, (id, written) => wiring.hookReceipts.sent(id, written)),

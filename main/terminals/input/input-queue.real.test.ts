@@ -15,6 +15,7 @@ import {
 } from '../../../test/fixtures/agent-tools';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
+import { USER_VIA_WINDOW } from '../../messaging/index';
 import { PASTE_END, PASTE_START } from '../terminal-write';
 
 let server: ModelServer | undefined;
@@ -49,7 +50,7 @@ describe('the input queue of a real Claude pane', () => {
     h = claudeHarness(true);
     const id = h.manager.create({ cwd: tool!.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
 
-    const greeting = h.terminals.input.typeSubmitFromWindow(id, 'please answer the queued greeting');
+    const greeting = h.terminals.input.typeSubmitWithResult(id, 'please answer the queued greeting', { sender: USER_VIA_WINDOW });
     await until(() => h!.terminals.input.wiring.draftInbox.snapshot()[id]?.reason, 5000, 'the hold');
     expect(h.terminals.input.wiring.draftInbox.snapshot()[id]).toMatchObject({ count: 1 });
     expect(await greeting).toMatchObject({ typed: true, submitted: true, method: 'bracketed-paste' });
@@ -63,7 +64,7 @@ describe('the input queue of a real Claude pane', () => {
     expect(h.terminals.input.wiring.draftInbox.snapshot()).toEqual({});
     expect(h.manager.getSession(id)!.lastHumanTypedAt).toBeDefined();
 
-    await h.terminals.input.typeSubmitFromWindow(id, 'touch the file now');
+    await h.terminals.input.typeSubmitWithResult(id, 'touch the file now', { sender: USER_VIA_WINDOW });
     await until(async () => (await screenText(h!, id)).includes('Do you want to proceed?'), 20_000, 'the permission prompt');
     const behind = h.terminals.input.typeSubmitWithResult(id, 'a message behind the prompt', {
       sender: { who: 'lead agent' },
@@ -213,7 +214,7 @@ describe('the input queue of a real Codex pane', () => {
       'Codex to sit idle',
       () => screenText(h!, id),
     );
-    const result = await h.terminals.input.typeSubmitFromWindow(id, 'please answer the window message');
+    const result = await h.terminals.input.typeSubmitWithResult(id, 'please answer the window message', { sender: USER_VIA_WINDOW });
     expect(result).toMatchObject({ typed: true, submitted: true });
     await until(
       async () => (await screenText(h!, id)).includes('Answered the window message.'),
@@ -355,7 +356,7 @@ describe('queued text for a shell pane', () => {
     await expect((await handle).delivery).rejects.toThrow(
       "this pane runs a shell: it takes queued text only from the founder's window or the agent that opened it; not queued",
     );
-    const result = await h.terminals.input.typeSubmitFromWindow(id, 'echo queued-\x1b[31mtext\x07-done');
+    const result = await h.terminals.input.typeSubmitWithResult(id, 'echo queued-\x1b[31mtext\x07-done', { sender: USER_VIA_WINDOW });
     expect(result).toMatchObject({ typed: true, submitted: true, method: 'raw' });
     await until(
       () => h!.output(id).includes('queued-[31mtext-done'),
@@ -387,7 +388,7 @@ describe('queued text for a shell pane', () => {
         'the prompt',
         () => JSON.stringify(h!.output(id)),
       );
-      const result = await h.terminals.input.typeSubmitFromWindow(id, 'echo pasted-$((6*7))');
+      const result = await h.terminals.input.typeSubmitWithResult(id, 'echo pasted-$((6*7))', { sender: USER_VIA_WINDOW });
       expect(result).toMatchObject({ typed: true, submitted: true, method: 'raw' });
       await until(
         () => h!.output(id).includes('pasted-42'),

@@ -2,15 +2,10 @@
 // reach the pane's shell before another agent; nested under another Claude otherwise; and the
 // identity of a chain read twice (start times within 2.5 s, or exactly equal when asked).
 import { describe, expect, it } from 'vitest';
-import { paneClaudeVerdict, readChainUp, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
+import { agentKind } from '../agent-cli/agent-match';
+import { paneClaudeVerdict, readChainUp, readLive, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
 
-const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({
-  pid,
-  ppid,
-  startedAt,
-  comm: command.split(' ')[0],
-  command,
-});
+const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, command });
 const SHELL = row(100, 1, 'bash');
 const CLAUDE = row(200, 100, 'claude');
 const TOOL_SH = row(300, 200, 'sh -c claude -p');
@@ -24,6 +19,18 @@ describe('the owner of a hook', () => {
     ['a process of another terminal', [row(500, 1, 'claude')], 500, 'nested'],
     ['a process whose parents are unknown', [row(600, 700, 'claude')], 600, 'nested'],
     ['a Claude started by a Claude that is the pane process itself', [row(100, 1, 'claude'), row(210, 100, 'claude -p hi')], 210, 'nested'],
+    [
+      'a Claude started by the Codex launcher of the pane',
+      [SHELL, row(150, 100, 'node /opt/lib/node_modules/@openai/codex/bin/codex.js'), row(250, 150, 'claude -p')],
+      250,
+      'nested',
+    ],
+    [
+      'a Claude under another program of the pane (agy is no agent here)',
+      [SHELL, row(160, 100, 'agy --resume'), row(260, 160, 'claude')],
+      260,
+      'own',
+    ],
     [
       'a Claude more than 64 steps below the shell',
       [SHELL, ...Array.from({ length: 70 }, (_, i) => row(1000 + i, i === 0 ? 100 : 999 + i, 'sh')), row(2000, 1069, 'claude')],
@@ -46,10 +53,37 @@ describe('the owner of a hook', () => {
     expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: Number.NaN }, SHELL])).toBe(false);
   });
 
-  it.runIf(process.platform === 'linux')('reads this process and its parents from the live table', async () => {
-    const chain = await readChainUp(readProcRows, process.pid, process.ppid);
-    expect(chain.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
-    expect(chain[0].command).toContain('node');
-    expect(await readProcRows([2 ** 30])).toEqual([]);
+  it.runIf(process.platform === 'linux')(
+    'reads this process and its parents from the live table; a live read missing one fails',
+    async () => {
+      const chain = await readChainUp(readProcRows, process.pid, process.ppid);
+      expect(chain.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
+      expect(chain[0].command).toContain('node');
+      expect(await readProcRows([2 ** 30])).toEqual([]);
+      await expect(readLive(readProcRows, [process.pid, 2 ** 30])).rejects.toThrow(`process ${2 ** 30} is gone`);
+    },
+  );
+});
+
+describe('the agent a command line runs', () => {
+  it.each([
+    ['/usr/local/bin/claude --resume 1f2e', 'claude'],
+    ['/home/me/.local/share/claude/versions/2.1.30 -p hi', 'claude'],
+    ['codex --approve-for-me', 'codex'],
+    ['/opt/node_modules/@anthropic-ai/claude-code/bin/claude.exe', 'claude'],
+    ['node /usr/lib/node_modules/@anthropic-ai/claude-code/cli.js', 'claude'],
+    ['node --no-warnings /home/me/bin/claude.js -p', 'claude'],
+    ['bunx @anthropic-ai/claude-code', 'claude'],
+    ['npx -y @openai/codex exec hi', 'codex'],
+    ['node /tmp/x/node_modules/.bin/codex -c check_for_update_on_startup=false', 'codex'],
+    ['pnpx codex.js', 'codex'],
+    ['python3 /home/me/bin/claude.js', undefined],
+    ['sh -c claude -p', undefined],
+    ['node server.js claude-notes.txt', undefined],
+    ['2.1 -p', undefined],
+    ['agy --resume', undefined],
+    ['', undefined],
+  ])('%s', (command, kind) => {
+    expect(agentKind(command)).toBe(kind);
   });
 });

@@ -1,8 +1,9 @@
 // Proof from the process table that a Claude process is a pane's own: walking up its parents
-// reaches the pane's shell before any other agent process. A chain is nominated once and then
-// read again by its pids alone; both reads must agree on parents and start times.
+// reaches the pane's shell before any other agent process (a Claude or a Codex, known by its
+// command line). A chain is nominated once and then read again by its pids alone; both reads
+// must agree on parents and start times.
 import fs from 'node:fs';
-import { isAgentProcess, type AgentProgramKind } from '../agent-cli/index';
+import { agentKind } from '../agent-cli/agent-match';
 import { readProcStat } from '../agent-cli/proc-stat';
 
 export interface OwnerRow {
@@ -10,7 +11,6 @@ export interface OwnerRow {
   ppid: number;
   /** Start time in ms since the epoch. */
   startedAt: number;
-  comm: string;
   command: string;
 }
 
@@ -18,7 +18,6 @@ export type ReadRows = (pids: readonly number[]) => Promise<OwnerRow[]>;
 
 export const CHAIN_MAX = 64;
 export const START_SLACK_MS = 2500;
-const AGENTS: readonly AgentProgramKind[] = ['claude', 'codex', 'antigravity'];
 
 function bootTimeMs(): number {
   const line = fs
@@ -36,7 +35,7 @@ function procRow(pid: number, boot: number): OwnerRow | null {
   if (!stat) return null;
   try {
     const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
-    return { pid, ppid: stat.ppid, startedAt: boot + (stat.startTicks * 1000) / TICKS_PER_SECOND, comm: stat.comm, command };
+    return { pid, ppid: stat.ppid, startedAt: boot + (stat.startTicks * 1000) / TICKS_PER_SECOND, command };
   } catch {
     return null;
   }
@@ -48,6 +47,14 @@ export const readProcRows: ReadRows = async (pids) => {
   const boot = bootTimeMs();
   return pids.map((pid) => procRow(pid, boot)).filter((r): r is OwnerRow => r !== null);
 };
+
+/** A live read of exactly these processes: it fails as a whole when any of them is gone. */
+export async function readLive(read: ReadRows, pids: readonly number[]): Promise<OwnerRow[]> {
+  const rows = await read(pids);
+  const gone = pids.filter((pid) => !rows.some((r) => r.pid === pid));
+  if (gone.length > 0) throw new Error(`process ${gone.join(', ')} is gone`);
+  return rows;
+}
 
 /** Reads the process and its parents up to the shell (at most 64 rows). */
 export async function readChainUp(read: ReadRows, pid: number, shellPid: number): Promise<OwnerRow[]> {
@@ -63,7 +70,7 @@ export async function readChainUp(read: ReadRows, pid: number, shellPid: number)
   return rows;
 }
 
-const isAgent = (row: OwnerRow) => AGENTS.some((kind) => isAgentProcess(row.comm, row.command, kind));
+const isAgent = (row: OwnerRow) => agentKind(row.command) !== undefined;
 
 /** "own" when the Claude pid is the shell, or its parents reach the shell before another agent process. */
 export function paneClaudeVerdict(rows: readonly OwnerRow[], claudePid: number, shellPid: number): 'own' | 'nested' {

@@ -130,16 +130,26 @@ export class SerialBriefs<I extends SerialItem> {
     return after;
   }
 
-  /** Once a journaled brief's delivery settles, its record goes unless the brief reached the pane or waits for the next start. */
-  settleRecord(item: I, delivery: Promise<DeliveryResult>): void {
-    delivery.then(
-      (r) => {
-        if (!r.typed && r.method !== 'hook' && !r.retained && !this.isOutstanding(item.id)) void this.port.remove(item.id).catch(ignore);
+  /**
+   * Once a journaled brief's delivery settles, its record goes unless the brief reached the pane or waits for the next start; the
+   * caller sees the result only after that removal (its failure ignored).
+   */
+  settleRecord(item: I, delivery: Promise<DeliveryResult>): Promise<DeliveryResult> {
+    const drop = async () => {
+      if (!this.isOutstanding(item.id)) await this.port.remove(item.id).catch(ignore);
+    };
+    const after = delivery.then(
+      async (r) => {
+        if (!r.typed && r.method !== 'hook' && !r.retained) await drop();
+        return r;
       },
-      () => {
-        if (!this.isOutstanding(item.id)) void this.port.remove(item.id).catch(ignore);
+      async (error: unknown) => {
+        await drop();
+        throw error;
       },
     );
+    after.catch(ignore);
+    return after;
   }
 
   isOutstanding(id: string): boolean {

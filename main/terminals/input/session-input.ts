@@ -11,6 +11,7 @@ import {
   type InboxHandle,
   type MessageSender,
   type OutstandingBrief,
+  type StopSender,
   type WithdrawBy,
 } from '../../messaging/index';
 import { DraftInbox } from './draft-inbox';
@@ -98,7 +99,7 @@ export class InputWiring {
   readonly wakeNotices = new Map<string, { text: string; shown: boolean }>();
   readonly noticeDue = new Map<string, string>();
   readonly noHookLogged = new Set<string>();
-  readonly midTurnHanded = new Map<string, string[]>();
+  readonly midTurnHanded = new Map<string, StopSender[]>();
   lastAnyHumanInputAt = 0;
   private sessionStartObserver: ((sessionId: string, info: WakePollInfo) => void) | null = null;
 
@@ -129,7 +130,7 @@ export class InputWiring {
         this.wakeNotices.set(id, { text: hookNotice(messages), shown: false });
         return hookHandover('wake', messages);
       },
-      mayRelease: (id, info) => info.claudePid !== undefined && this.hookProved(id, info),
+      mayRelease: (id, info) => info.claudePid === undefined || this.hookProved(id, info),
       verifyRelease: (id, info) => this.verifyRelease(id, info),
       settle: (id, delivered) => {
         const notice = this.wakeNotices.get(id);
@@ -271,27 +272,14 @@ export class InputWiring {
    */
   handoverProof(id: string, caller: HookCaller & object, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean> {
     if (caller.claudePid === undefined || !caller.sessionId) return false;
-    const bound = (proved: boolean) => proved && this.ownSession(id, caller, event);
+    const bound = (proved: boolean) => proved && this.foreign.hookFromPane(id, event, caller);
     if (!this.draftInbox.hasForHook(id)) return bound(this.proofs.currentOwner(id, caller.claudePid) !== undefined);
     return this.hookIsOwn(id, caller).then(bound);
   }
 
-  /** A proved call belongs to the pane's bound Claude session (a first one binds it). */
-  private ownSession(
-    id: string,
-    caller: HookCaller & { event?: string; source?: string },
-    event: string | undefined,
-    poll = false,
-  ): boolean {
-    return this.hookWake.own(id, {
-      sessionId: caller.sessionId,
-      claudePid: caller.claudePid,
-      event,
-      source: caller.source,
-      verdict: 'own',
-      poll,
-      identity: true,
-    });
+  /** Whether a hook call belongs to the pane's bound Claude session (a first one from the pane binds it). */
+  hookFromPane(id: string, event: string, caller: HookCaller & object): boolean {
+    return this.foreign.hookFromPane(id, event, caller);
   }
 
   /** Whether a hook call of the other routes comes from another than the pane's own Claude session. */
@@ -307,7 +295,7 @@ export class InputWiring {
   /**
    * The wake poll of a pane's hook: held when it comes from the pane, else answered without
    * release. A poll naming its Claude process is decided first (a stale decision refuses it);
-   * a poll without one is never held, as nothing could prove whose it is.
+   * a poll without one is judged by the session binding alone.
    */
   inboxPoll(id: string, info: WakePollInfo & HookCaller, reply: (answer: WakeAnswer) => void): () => void {
     if (this.p.sessions.get(id)?.kind !== 'claude') {
@@ -320,13 +308,7 @@ export class InputWiring {
       if (cancelled) return;
       const s = this.p.sessions.get(id);
       const arrival = this.proofs.hookArrivals.get(info);
-      if (
-        !s ||
-        s.kind !== 'claude' ||
-        arrival?.stale ||
-        info.claudePid === undefined ||
-        !this.foreign.hookFromPane(id, info.event, info, true)
-      )
+      if (!s || s.kind !== 'claude' || arrival?.stale || !this.foreign.hookFromPane(id, info.event, info, true))
         return reply({ release: false });
       s.hookSeenAt = this.p.now();
       this.noHookLogged.delete(id);
@@ -355,7 +337,7 @@ export class InputWiring {
 
   /** A prompt submit of the pane's own Claude: the turn starts; the wake's notice (or one due) is shown once. */
   async noteTurnStart(id: string, caller: HookCaller & object): Promise<{ systemMessage: string } | null> {
-    if (!(await this.hookIsOwn(id, caller)) || !this.ownSession(id, caller, 'UserPromptSubmit')) return null;
+    if (this.p.sessions.get(id)?.kind !== 'claude' || !this.foreign.hookFromPane(id, 'UserPromptSubmit', caller)) return null;
     const s = this.p.sessions.get(id);
     const wake = this.wakeNotices.get(id);
     if (s) {

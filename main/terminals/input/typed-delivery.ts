@@ -6,7 +6,9 @@
 import { arrivesAsPaste, coverLine, type DeliveryResult } from '../../messaging/index';
 import type { DeliveryGuard } from './inbox-port';
 import type { LaunchReceipt } from './codex-launch-receipt';
+import type { ReadAgentLastMessage } from '../../transcripts/index';
 import type { AgentState } from '../agent-state/index';
+import { antigravityComposer } from '../antigravity-reads';
 import { CODEX_STILL_STARTING } from '../codex-start/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
 import { composerShowsBrief, screenBlock } from '../screen/index';
@@ -38,6 +40,8 @@ const CLOSED_BEFORE_TYPED = 'pane closed before input could be typed — input n
 const CLOSED_BEFORE_READY = 'pane closed before its agent became ready — input not delivered';
 /** Every control character except tab and line feed: a shell takes queued text as text only. */
 const SHELL_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+const ANTIGRAVITY_NOT_READY = 'Antigravity composer is not empty and ready';
+const squashed = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 export interface TypedDeliveryPorts {
   now(): number;
@@ -47,6 +51,8 @@ export interface TypedDeliveryPorts {
   agentInputLive(s: PtySession, now: number): boolean;
   codexStarting(s: PtySession): boolean;
   codexState(s: PtySession, now: number): AgentState | undefined;
+  /** The turn facts of the pane's rollout (the last message's text is not wanted). */
+  readLastMessage: ReadAgentLastMessage;
   codexRelaunchMayCome(s: PtySession): boolean;
   codexRedelivery(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResult | null>;
   untilCodexHookTook: UntilCodexHookTook;
@@ -86,7 +92,7 @@ export class TypedDelivery {
     const s = this.p.sessions.get(id);
     if (s && result.submitted && !result.leftInComposer && !keyedDuring(s, guard)) {
       s.composerCleanAt = this.p.now();
-      s.draftLikely = false;
+      s.composerLine = '';
     }
     // A Codex brief left in the composer unsent is the workspace's own to submit later.
     if (s?.kind === 'codex') {
@@ -105,7 +111,7 @@ export class TypedDelivery {
 
   typeSubmitGuarded(id: string, text: string, guard: DeliveryGuard): Promise<DeliveryResult> {
     const s = this.p.sessions.get(id);
-    if (!s) return Promise.reject(neverTyped(new Error(`no PTY session ${id}`)));
+    if (!s) return Promise.reject(new Error(`no PTY session ${id}`));
     const body = text.replace(/[\r\n]+$/, '');
     if (!isAgentSession(s.kind)) return this.writeSubmitRaw(id, s, body, guard);
     this.p.wakeForDelivery(id);
@@ -143,10 +149,9 @@ export class TypedDelivery {
     let started = p.now();
     let agentStart = s.agentStartedAt;
     let dialogOpen = !!s.dialog?.current;
-    // The first look is at once: a pane that is ready already takes its input without a poll's wait.
-    for (let first = true; ; first = false) {
-      if (!first) await pause(READY_POLL_MS);
-      if (this.replaced(id, s)) return failAll(neverTyped(new Error(CLOSED_BEFORE_READY)));
+    for (;;) {
+      await pause(READY_POLL_MS);
+      if (this.replaced(id, s)) return failAll(new Error(CLOSED_BEFORE_READY));
       if (s.agentStartedAt !== agentStart) {
         agentStart = s.agentStartedAt;
         started = p.now();
@@ -163,7 +168,7 @@ export class TypedDelivery {
           `typeSubmit ${id}: readiness check failed, input stays parked: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
-      if (this.replaced(id, s)) return failAll(neverTyped(new Error(CLOSED_BEFORE_READY)));
+      if (this.replaced(id, s)) return failAll(new Error(CLOSED_BEFORE_READY));
       const open = !!s.dialog?.current;
       if (dialogOpen && !open) started = p.now();
       dialogOpen = open;
@@ -194,7 +199,7 @@ export class TypedDelivery {
 
   writeSubmit(id: string, body: string, guard: DeliveryGuard): Promise<DeliveryResult> {
     const s = this.p.sessions.get(id);
-    if (!s) return Promise.reject(neverTyped(new Error(CLOSED_BEFORE_TYPED)));
+    if (!s) return Promise.reject(new Error(CLOSED_BEFORE_TYPED));
     return chainSubmit(s, () => this.deliverPaste(id, s, body, guard));
   }
 
@@ -225,12 +230,12 @@ export class TypedDelivery {
     const p = this.p;
     const base = { method: 'bracketed-paste' as const };
     const body = sanitizePasteBody(rawBody);
-    if (this.replaced(id, s)) throw neverTyped(new Error(CLOSED_BEFORE_TYPED));
+    if (this.replaced(id, s)) throw new Error(CLOSED_BEFORE_TYPED);
     // Ownership gate.
     const gateEnd = p.now() + READY_TIMEOUT_MS;
     for (;;) {
       const ok = (await this.owns(s)) && p.agentInputLive(s, p.now()) && !s.dialog?.current;
-      if (this.replaced(id, s)) throw neverTyped(new Error(CLOSED_BEFORE_TYPED));
+      if (this.replaced(id, s)) throw new Error(CLOSED_BEFORE_TYPED);
       if (ok) break;
       delete s.inputReady;
       if (s.launchFailure) throw neverTyped(new AgentExitedError(s.launchFailure));
@@ -239,8 +244,8 @@ export class TypedDelivery {
     }
     const held = { ...base, typed: false, submitted: false, heldForHuman: true };
     if (keyedDuring(s, guard)) return held;
-    const codexBusy = s.kind === 'codex' && p.codexState(s, p.now()) === 'working';
     if (s.kind !== 'codex') return this.typeAndSubmit(id, s, body, guard, false, null);
+    const codexBusy = (await this.codexTurnWorking(s)) || p.codexState(s, p.now()) === 'working';
     const receipt = await p.openCodexReceipt(id, s, body).catch((error: unknown) => {
       throw neverTyped(error instanceof Error ? error : new Error(String(error)));
     });
@@ -250,6 +255,17 @@ export class TypedDelivery {
     } finally {
       receipt.dispose();
     }
+  }
+
+  /** Whether the pane's rollout shows a Codex turn still working; a turn seen there is noted on the session. */
+  private async codexTurnWorking(s: PtySession): Promise<boolean> {
+    const conversationId = s.codexConversationId;
+    if (!conversationId) return false;
+    const pane = { paneKind: 'codex', codexSessionId: conversationId, codexRolloutPath: s.codexRolloutPath ?? null, cwd: s.cwd };
+    const read = await this.p.readLastMessage(pane, 1).catch(() => null);
+    if (read?.conversationId !== conversationId || !read.codexTurn) return false;
+    s.codexTurnObserved = true;
+    return read.codexTurn.state === 'working';
   }
 
   /** From the composer's readiness to the Enter and, in a Codex pane, its confirmation. */
@@ -269,7 +285,7 @@ export class TypedDelivery {
     let block: string | null = null;
     let composerBefore = '';
     for (;;) {
-      if (this.replaced(id, s)) throw neverTyped(new Error(CLOSED_BEFORE_TYPED));
+      if (this.replaced(id, s)) throw new Error(CLOSED_BEFORE_TYPED);
       const owned = await this.owns(s);
       if (keyedDuring(s, guard)) return held;
       if (s.dialog?.current) deadline = p.now() + READY_TIMEOUT_MS;
@@ -335,6 +351,13 @@ export class TypedDelivery {
       if (withheld === 'stopped' || keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
       if (withheld) return { ...left, enterWithheld: withheld };
     }
+    if (s.kind === 'antigravity') {
+      // Antigravity draws no paste block: its composer must hold the body itself.
+      const composer = antigravityComposer(s.screen ? await s.screen.read() : null);
+      if (this.replaced(id, s)) return left;
+      if (keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
+      if (composer === null || squashed(composer) !== squashed(body)) return { ...left, enterWithheld: 'prompt' };
+    }
     const drained = await this.pressEnter(id, s, guard);
     if (drained === null) return left;
     if (!receipt || !drained) return { ...typed, typed: true, submitted: drained };
@@ -391,6 +414,10 @@ export class TypedDelivery {
   }
 
   async claudeComposerBlock(id: string, s: PtySession): Promise<{ block: string | null; composer: string }> {
+    if (s.kind === 'antigravity') {
+      const composer = antigravityComposer(s.screen ? await s.screen.read() : null);
+      return { block: composer === '' ? null : ANTIGRAVITY_NOT_READY, composer: composer ?? '' };
+    }
     if (s.kind !== 'claude') return { block: null, composer: '' };
     if (this.p.hookReportsPrompt(id)) return { block: 'its hook reports it is waiting on a prompt', composer: '' };
     const snapshot = s.screen ? await s.screen.read() : null;

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { CODEX_APPROVAL_PROMPT } from './fixtures/codex-approval';
 import { permissionPromptShown } from './permission-prompt';
 
 // The prompts as the real tools draw them (Codex CLI 0.177.3, Claude Code 2.1.358), trimmed.
-const CODEX = [
-  '  Would you like to run the following command?',
-  '  Reason: Make a file?',
-  '  $ touch x.txt',
-  '› 1. Yes, proceed (y)',
-  "  2. Yes, and don't ask again for commands that start with `touch x.txt` (p)",
-  '  3. No, and tell Codex what to do differently (esc)',
-  '  Press enter to confirm or esc to cancel',
-];
+const CODEX = CODEX_APPROVAL_PROMPT;
 const CODEX_EDIT = [
   '  Would you like to make the following edits?',
   '  Description: Apply proposed file edits',

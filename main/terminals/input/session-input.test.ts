@@ -1,0 +1,42 @@
+// The prompt that typing into a pane would answer, as the queue's hold reads it: Claude's by its
+// hook report or its screen, and Codex's approval prompt on screen (Enter would take its
+// highlighted "Yes, proceed" and run the command nobody approved).
+import { describe, expect, it } from 'vitest';
+import type { PtySession } from '../session-record';
+import { CODEX_APPROVAL_PROMPT } from '../screen/fixtures/codex-approval';
+import { InputWiring, type InputWiringPorts } from './session-input';
+
+const CODEX_IDLE = ['› Ask Codex to do anything', '  ? for shortcuts'];
+
+function wiring(hookBusy: string[] = []) {
+  const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
+  // Only what the prompt match reads is real here; the queue's other ports are never called.
+  return new InputWiring({
+    now: () => 0,
+    log: quiet,
+    sessions: new Map(),
+    hookGen: new Map(),
+    hookBusySessions: new Set(hookBusy),
+    hookAwaitingSessions: new Set(),
+    entry: {},
+  } as unknown as InputWiringPorts);
+}
+const pane = (kind: 'claude' | 'codex', lines: string[]) =>
+  ({ id: 'p', kind, screen: { readNow: () => ({ lines }) } }) as unknown as PtySession;
+
+describe('the prompt that typing would answer', () => {
+  it("holds for Codex's approval prompt on screen, not for its idle composer", () => {
+    expect(wiring().agentPromptMatch('p', pane('codex', CODEX_APPROVAL_PROMPT))).toEqual({
+      rule: 'screen',
+      line: 'Would you like to run the following command?',
+    });
+    expect(wiring().agentPromptMatch('p', pane('codex', CODEX_IDLE))).toBeNull();
+  });
+
+  it("takes a Claude pane's hook report of a prompt as a match without a screen row", () => {
+    expect(wiring(['p']).agentPromptMatch('p', pane('claude', []))).toEqual({
+      rule: 'hook',
+      line: "Claude's Notification hook reported a prompt (no screen row)",
+    });
+  });
+});
