@@ -20,6 +20,8 @@ export interface TurnWait {
   founderOnly?: boolean;
   /** The refusal a refusal-minded ask is about, when it names one. */
   denial?: string;
+  /** A refusal notice's plain list of the refused actions. */
+  refused?: string;
   ask?: string;
   summary?: string;
   tail?: string;

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ADDRESSES_READER,
+  COMPLETION_LINE,
+  DECISION,
+  DECISION_VERBS,
+  IMPERATIVE_VERBS,
+  NEGATED_BEFORE_RE,
+  NOT_A_NAME,
+  READER,
+  REFERS_TO_REFUSAL,
+  WAIT_RE,
   answerWaitsOnOwner,
   awaitingToast,
   denialReason,
@@ -113,5 +123,21 @@ describe('texts and fingerprints', () => {
     ['Claude', 'Which database do you want?', undefined, 'Claude asked you something'],
   ])('the awaiting toast of %s: %j', (agent, message, denial, title) => {
     expect(awaitingToast(message, agent, denial)).toMatchObject({ severity: 'warn', title, ttlMs: 0 });
+  });
+});
+
+describe('the vocabulary tables', () => {
+  it('are shared as data: the verb lists, the names that are roles, and the patterns', () => {
+    expect([IMPERATIVE_VERBS.length, DECISION_VERBS.size]).toEqual([64, 19]);
+    expect(NOT_A_NAME.has('reviewer') && !NOT_A_NAME.has('mira')).toBe(true);
+    expect(new RegExp(READER, 'i').test('the founder')).toBe(true);
+    expect(new RegExp(DECISION, 'i').test('your go-ahead')).toBe(true);
+    expect([
+      REFERS_TO_REFUSAL.test('the classifier refused it'),
+      ADDRESSES_READER.test('could you'),
+      COMPLETION_LINE.test('DONE: shipped'),
+      NEGATED_BEFORE_RE.test('I am no longer '),
+    ]).toEqual([true, true, true, true]);
+    expect('Blocked on Mira Chen.'.match(WAIT_RE)).toEqual(['Blocked on Mira Chen']);
   });
 });

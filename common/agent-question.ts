@@ -54,7 +54,7 @@ const straighten = (t: string) => t.replace(/[“”]/g, '"').replace(/[‘’]/
 // ---- vocabulary ----
 
 const READER_WORDS = `(?:you|your|(?:the founder|the human|the operator|the user)(?:'s|s)?|an explicit|a explicit|explicit)`;
-const READER = `\\b${READER_WORDS}\\b`;
+export const READER = `\\b${READER_WORDS}\\b`;
 const DECISIONS = [
   'go',
   'go-ahead',
@@ -78,7 +78,7 @@ const DECISIONS = [
   'pick',
   'merge',
 ];
-const DECISION = W(DECISIONS);
+export const DECISION = W(DECISIONS);
 const DECISION_S = `\\b${any(DECISIONS)}s?\\b`;
 const OFFER = any(['say the word', 'tell me', 'let me know', 'just say']);
 const UNDO = `to (?:change|revert|undo|switch|flip)`;
@@ -237,13 +237,13 @@ export const REFUSAL_HANDOFF: readonly RegExp[] = [
   /(?:^|\s)!\s?[a-z./]/i,
   /\/permissions\b/,
 ];
-const REFERS_TO_REFUSAL = rx(
+export const REFERS_TO_REFUSAL = rx(
   W(['permission', 'permissions', 'classifier', 'blocked', 'denied', 'refused', 'allow', 'allowed', 'allow rule', 'prompt']),
 );
-const ADDRESSES_READER = /\b(?:you|your)\b/i;
-const COMPLETION_LINE = /^(?:DELIVERED|DONE|VERDICT: PASS)\b/;
+export const ADDRESSES_READER = /\b(?:you|your)\b/i;
+export const COMPLETION_LINE = /^(?:DELIVERED|DONE|VERDICT: PASS)\b/;
 
-const IMPERATIVE_VERBS = [
+export const IMPERATIVE_VERBS: readonly string[] = [
   'approve',
   'accept',
   'reject',
@@ -309,7 +309,7 @@ const IMPERATIVE_VERBS = [
   'let me know',
   'go ahead',
 ];
-const DECISION_VERBS = new Set([
+export const DECISION_VERBS: ReadonlySet<string> = new Set([
   'approve',
   'accept',
   'reject',
@@ -579,9 +579,21 @@ export function turnWaitBase(message: string | undefined, denial?: string): Turn
 
 // ---- owner waits ----
 
-const WAIT_RE = /\b(?:waiting|waits|wait|blocked|pending|holding|depending|depends|depend)\s+(?:on|for|until)\s+([^.;!?\n]{1,80})/gi;
-const NEGATED_BEFORE_RE = /(?:\b(?:no longer|not|nothing|nobody|no one|never|none|neither|nor)\b[^.;!?]{0,25}|n't\s+(?:\S+\s+){0,2})$/i;
-const NOT_A_NAME = new Set(['lead', 'agent', 'worker', 'reviewer', 'checker', 'codex', 'claude', 'review', 'pair', 'owner']);
+export const WAIT_RE = /\b(?:waiting|waits|wait|blocked|pending|holding|depending|depends|depend)\s+(?:on|for|until)\s+([^.;!?\n]{1,80})/gi;
+export const NEGATED_BEFORE_RE =
+  /(?:\b(?:no longer|not|nothing|nobody|no one|never|none|neither|nor)\b[^.;!?]{0,25}|n't\s+(?:\S+\s+){0,2})$/i;
+export const NOT_A_NAME: ReadonlySet<string> = new Set([
+  'lead',
+  'agent',
+  'worker',
+  'reviewer',
+  'checker',
+  'codex',
+  'claude',
+  'review',
+  'pair',
+  'owner',
+]);
 const TARGET_CUT = /\b(?:before|after|then|once|so that|until it)\b/i;
 
 const nameWords = (text: string) =>

@@ -43,7 +43,6 @@ const QUIT_ORDER = [
   'stopPulse',
   'stopRoleWatchdog',
   'stopApiServer',
-  'stopInboxJournals',
   'stopObligations',
   'stopJudgeService',
   // flush-output

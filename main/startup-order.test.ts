@@ -24,7 +24,6 @@ describe('the start-up phases of the service', () => {
       'coordinator permission maintenance',
       'question recovery',
       'HTTP API',
-      'inbox journals',
       'judge service',
       'budget follow-up',
       'budget follow-up',

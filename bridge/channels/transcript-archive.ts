@@ -13,5 +13,8 @@ export const transcriptArchiveContract = {
   ),
 };
 
-/** The archive's answer: what the action asked for, or why it could not. */
-export type TranscriptArchiveAnswer = { ok: true; [key: string]: unknown } | { ok: false; error: string };
+/**
+ * The archive's answer by action: "status" `{status, policy}`, "policy" the stored policy, "dryRun" the candidate list,
+ * "restore" `{restored}`. A refusal fails the request with its sentence.
+ */
+export type TranscriptArchiveAnswer = { status: object; policy: object } | object | object[] | { restored: number };

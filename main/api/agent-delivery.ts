@@ -69,6 +69,8 @@ export function agentDeliveryOf(s: ApiServices): AgentDelivery {
       const title = row.title || row.tabTitle;
       return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
     },
+    waitingItems: (sessionId) => s.terminals.input.wiring.draftInbox.waiting(sessionId),
+    ...(s.liveness ? { setupNeed: (sessionId: string) => s.liveness?.setupNeed(sessionId) } : {}),
     replies: autoReplies,
     closes: delegationCloses,
   });

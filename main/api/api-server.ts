@@ -85,6 +85,8 @@ export async function startApiServer(
 }
 
 export async function stopApiServer(): Promise<void> {
+  // The automatic replies stop with the quit step itself, not once the open calls have finished.
+  stopAutoReplies();
   const closing = server;
   server = null;
   await closing?.close();

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { HandoffClosing, HandoffReceipt, LaneRecord, RoleClaim } from '../lanes/index';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
-import type { InteractionStore, WatchPorts } from '../messaging/index';
+import type { InboxJournalService, InteractionStore, WatchPorts } from '../messaging/index';
 import type { ReadAgentLastMessage } from '../transcripts/index';
 import type { NotifyRoutePorts } from '../notify/index';
 import { type ActiveAgentProcess, type Terminals, sessionForPaneToken } from '../terminals/index';
@@ -45,8 +45,8 @@ export interface ApiServices {
   noReplyGrant: string;
   /** The routing of agents' asks the service composed at start; a server without it routes its own. */
   agentAsks?: () => AgentAsks;
-  /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
-  recoverJournals?: () => Promise<void>;
+  /** The inbox journals, which the automatic replies start, recover every 30 s and stop. */
+  inboxJournals?: InboxJournalService;
   watchPorts?: () => WatchPorts;
   /** The agent tool processes on the machine, and the signal that ends one of them. */
   agentProcesses?: () => AgentProcessPort;

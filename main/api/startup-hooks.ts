@@ -10,6 +10,7 @@ import {
   registerParkedInteractionReader,
   startDelegationCloses,
   stopDelegationCloses,
+  type InboxJournalService,
   type QueueInputRequest,
 } from '../messaging/index';
 import { agentDeliveryOf } from './agent-delivery';
@@ -24,7 +25,10 @@ import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
-  /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
+  /**
+   * A message typed into an agent pane on the listening API's delivery road, without the message route's additions; 503
+   * while it does not listen.
+   */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -33,8 +37,8 @@ export interface ApiStartup {
 /** What the server's families read of the subsystems that run beside the API, handed by the root. */
 export interface ApiStartupPorts {
   notices: { pushToast(record: ToastRecord): unknown };
-  /** The inbox journals' recoveries, run by the automatic-reply router's timer. */
-  recoverJournals?: () => Promise<void>;
+  /** The inbox journals, which the automatic replies start, recover every 30 s and stop. */
+  inboxJournals?: InboxJournalService;
   /** Every subsystem's route families over its own ports, read when the server starts. */
   routes: () => readonly RouteBuilder[];
   /** The liveness area's verdicts and setup needs, shown in the agent roster. */
@@ -49,7 +53,7 @@ export interface ApiStartupPorts {
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, recoverJournals, routes, ...beside } = ports;
+  const { notices, inboxJournals, routes, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -62,7 +66,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
           tabs: tabStore,
           interactions,
           db: getSqlite,
-          ...(recoverJournals ? { recoverJournals } : {}),
+          ...(inboxJournals ? { inboxJournals } : {}),
           ...beside,
           pushToast: (record) => {
             const key = notices.pushToast(record);

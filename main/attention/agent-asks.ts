@@ -268,8 +268,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
           : undefined;
       return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
     },
-    queueHookOnly: (sessionId, text, source) =>
-      Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
+    queueHookOnly: async (sessionId, text, source) => terms.input.queueInput(sessionId, text, { source, hookOnly: true }).decided,
     recordInterrupt: (event) => attention().policy.metrics.record(event),
     learnedAt,
     log: getLogger('needs-you'),

@@ -31,7 +31,7 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
     turnActivity: () => void turns.push('tool'),
     turnEnded: (_id, continued) => void turns.push(continued ? 'stop: goes on' : 'stop: idle'),
     isClaude: () => kind === 'claude',
-    take: (id, handoverId, event) => inbox.takeForHook(id, handoverId, event),
+    take: (id, handoverId, event) => inbox.takeForHook(id, event, handoverId),
     transcriptOf: (_id, reported) => boundTranscriptPath('conv', reported),
     expect: (handoverId, id, path) => void expected.push([handoverId, id, path]),
     takeNoticeDue: (id) => {
@@ -41,8 +41,8 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
     },
   });
   // The routes prove the hook's Claude first; these hooks come from the pane's own.
-  const take = (id: string, event: 'PostToolUse' | 'Stop', options: Parameters<typeof handover>[2] = {}) =>
-    handover(id, event, { proved: true, ...options });
+  const take = (id: string, event: 'PostToolUse' | 'Stop', options: Partial<Parameters<typeof handover>[2]> = {}) =>
+    handover(id, event, { proved: true, fromPane: true, ...options });
   return { inbox, take, handover, expected, notices, turns, seen, midTurn };
 }
 
@@ -56,8 +56,8 @@ describe('hand-overs at Claude hooks', () => {
   it('hands nothing to a hook whose Claude was not proved the pane own, and keeps the messages waiting', async () => {
     const { inbox, handover, expected } = setup();
     await park(inbox, 'also run the linter');
-    expect(handover('pty-1', 'PostToolUse', { transcriptPath: OWN })).toEqual({});
-    expect(handover('pty-1', 'Stop', { proved: false })).toEqual({});
+    expect(handover('pty-1', 'PostToolUse', { transcriptPath: OWN, fromPane: true })).toBeNull();
+    expect(handover('pty-1', 'Stop', { proved: false, fromPane: true })).toBeNull();
     expect(expected).toEqual([]);
     expect(inbox.waiting('pty-1').map((i) => i.text)).toEqual(['also run the linter']);
   });
@@ -66,14 +66,14 @@ describe('hand-overs at Claude hooks', () => {
     const { inbox, take, expected, turns } = setup();
     await park(inbox, 'also run the linter');
     const handed = take('pty-1', 'PostToolUse', { transcriptPath: OWN });
-    expect(handed.additionalContext).toContain('"body":"also run the linter"');
-    expect(handed.systemMessage).toContain('To this agent from lead agent');
-    expect(expected).toEqual([[handed.handoverId, 'pty-1', OWN]]);
+    expect(handed!.additionalContext).toContain('"body":"also run the linter"');
+    expect(handed!.systemMessage).toContain('To this agent from lead agent');
+    expect(expected).toEqual([[handed!.handoverId, 'pty-1', OWN]]);
     expect(inbox.waiting('pty-1')).toEqual([]);
-    expect(take('pty-1', 'Stop', { stopHookActive: false }).additionalContext).toContain(
+    expect(take('pty-1', 'Stop', { stopHookActive: false })!.additionalContext).toContain(
       'During this turn you were handed a message from other agents',
     );
-    expect(take('pty-1', 'Stop')).toEqual({});
+    expect(take('pty-1', 'Stop')).toBeNull();
     // The reminder keeps the turn going; a Stop that gave nothing leaves the agent idle.
     expect(turns).toEqual(['tool', 'stop: goes on', 'stop: idle']);
   });
@@ -81,14 +81,14 @@ describe('hand-overs at Claude hooks', () => {
   it('gives nothing for a sub-agent or a Codex pane', async () => {
     const a = setup();
     await park(a.inbox, 'x');
-    expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toEqual({});
+    expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toBeNull();
     expect(a.inbox.waiting('pty-1')).toHaveLength(1);
     expect(a.turns).toEqual(['tool']);
     // A sub-agent's tool is turn activity, but no turn of the pane's own Claude.
     expect(a.seen).toEqual([]);
     const b = setup('codex');
     await park(b.inbox, 'x');
-    expect(b.take('pty-1', 'Stop')).toEqual({});
+    expect(b.take('pty-1', 'Stop')).toBeNull();
   });
 
   it('reminds a Stop of the 3 messages two agents sent at tool calls, even one a stop hook continued, and puts a notice due first', async () => {
@@ -101,10 +101,10 @@ describe('hand-overs at Claude hooks', () => {
     await parkFrom('three', 'lead agent');
     notices.set('pty-1', '✉ delivered at your prompt');
     const second = take('pty-1', 'PostToolUse');
-    expect(second.systemMessage).toBe('✉ delivered at your prompt\n✉ To this agent from lead agent: three');
-    expect(first.additionalContext).toContain('"body":"two"');
+    expect(second!.systemMessage).toBe('✉ delivered at your prompt\n✉ To this agent from lead agent: three');
+    expect(first!.additionalContext).toContain('"body":"two"');
     const stop = take('pty-1', 'Stop', { stopHookActive: true });
-    expect(stop.additionalContext).toContain('handed 3 messages from other agents (from lead agent, reviewer;');
+    expect(stop!.additionalContext).toContain('handed 3 messages from other agents (from lead agent, reviewer;');
     expect(turns).toEqual(['tool', 'tool', 'stop: goes on']);
   });
 
@@ -114,8 +114,8 @@ describe('hand-overs at Claude hooks', () => {
     take('pty-1', 'PostToolUse');
     notices.set('pty-1', '✉ delivered at your prompt');
     await park(inbox, 'two');
-    expect(take('pty-1', 'PostToolUse', { fromPane: false })).toEqual({});
-    expect(take('pty-1', 'Stop', { fromPane: false })).toEqual({});
+    expect(take('pty-1', 'PostToolUse', { fromPane: false })).toBeNull();
+    expect(take('pty-1', 'Stop', { fromPane: false })).toBeNull();
     expect(turns).toEqual(['tool']);
     expect(seen).toEqual(['pty-1']);
     expect(midTurn.get('pty-1')).toEqual(['lead agent']);

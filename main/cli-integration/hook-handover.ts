@@ -41,41 +41,45 @@ export interface Handover {
 export interface HandoverOptions {
   /** The hook's Claude was proved the pane's own: only then are messages taken (or recalled at the Stop). */
   proved?: boolean;
-  /** False when the call does not belong to the pane's bound Claude session: then nothing is done. */
-  fromPane?: boolean;
+  /** Whether the call belongs to the pane's bound Claude session: when it does not, nothing is done. */
+  fromPane: boolean;
   subagent?: boolean;
   /** Passed by the Stop route; the hand-over does not read it (each Stop clears the list it would remind of). */
   stopHookActive?: boolean;
   transcriptPath?: unknown;
 }
 
+/** What the routes found of a hook's caller before its hand-over. */
+export type HandoverStanding = Pick<HandoverOptions, 'proved' | 'fromPane'>;
+
 export function createHookHandover(ports: HandoverPorts) {
-  const withNotice = (sessionId: string, handover: Handover): Handover => {
+  const withNotice = (sessionId: string, handover: Handover | null): Handover | null => {
     const due = ports.takeNoticeDue(sessionId);
     if (!due) return handover;
+    if (!handover) return { systemMessage: due };
     return { ...handover, systemMessage: handover.systemMessage ? `${due}\n${handover.systemMessage}` : due };
   };
 
-  return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
-    if (!ports.isClaude(sessionId) || options.fromPane === false) return {};
+  return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover | null {
+    if (!ports.isClaude(sessionId) || !options.fromPane) return null;
     if (event === 'PostToolUse') ports.turnActivity?.(sessionId);
-    if (options.subagent) return {};
+    if (options.subagent) return null;
     ports.turnSeen?.(sessionId);
     const handover = handOver(sessionId, event, options);
-    if (event === 'Stop') ports.turnEnded?.(sessionId, handover.additionalContext !== undefined);
+    if (event === 'Stop') ports.turnEnded?.(sessionId, handover?.additionalContext !== undefined);
     return handover;
   };
 
-  function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover {
+  function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover | null {
     const handoverId = crypto.randomUUID();
     const { midTurn } = ports;
     const rows = options.proved === true ? ports.take(sessionId, handoverId, event) : [];
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {
-      if (handedBefore?.length && options.proved === true)
-        return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
-      return withNotice(sessionId, {});
+      const reminder =
+        handedBefore?.length && options.proved === true ? { additionalContext: stopReminder(handedBefore.length, handedBefore) } : null;
+      return withNotice(sessionId, reminder);
     }
     const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));
     if (event === 'PostToolUse') {

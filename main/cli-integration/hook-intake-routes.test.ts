@@ -14,7 +14,7 @@ import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
 import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
-import { hookIntakeFamilies } from './hook-intake-routes';
+import { handoverStanding, hookIntakeFamilies, type HookIntakeRoutePorts } from './hook-intake-routes';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake } from './toast-intake';
 
@@ -29,6 +29,9 @@ const toolDone: Array<[string, boolean]> = [];
 const handovers: string[] = [];
 /** What each hand-over was told: proved, and whether the call belongs to the pane's bound session. */
 const handoverCalls: Array<[boolean | undefined, boolean | undefined]> = [];
+/** What each Stop hand-over was told, and the caller objects the checks of a turn end were asked about, in order. */
+const stopCalls: Array<[boolean | undefined, boolean | undefined]> = [];
+const stopChecks: Array<[string, object]> = [];
 const stops: string[] = [];
 const blocked: string[] = [];
 const NOW = 1_800_000_000_000;
@@ -106,11 +109,15 @@ beforeAll(async () => {
     leadFirst: null,
     settleCoordinator: () => undefined,
   });
-  const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean; fromPane?: boolean } = {}) => {
-    if (event === 'PostToolUse') handoverCalls.push([options.proved, options.fromPane]);
-    if (options.subagent || !options.proved) return {};
+  const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean; fromPane: boolean }) => {
+    (event === 'PostToolUse' ? handoverCalls : stopCalls).push([options.proved, options.fromPane]);
+    if (options.subagent || !options.proved) return null;
     handovers.push(`${id}:${event}`);
     return { additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent', handoverId: 'h-1' };
+  };
+  const standingPorts: Pick<HookIntakeRoutePorts, 'handoverProof' | 'hookFromPane'> = {
+    handoverProof: (_id, caller, event) => (event === 'Stop' && stopChecks.push(['proof', caller]), caller.claudePid === OWN_PID),
+    hookFromPane: (_id, caller, event) => (event === 'Stop' && stopChecks.push(['from pane', caller]), caller.sessionId === 'conv-own'),
   };
   const families = hookIntakeFamilies({
     provenSession: (request) => ({ [TOKEN]: PANE, [LEAD_TOKEN]: LEAD.sessionId })[String(request.headers['x-quorvane-pane-token'])] ?? null,
@@ -122,13 +129,14 @@ beforeAll(async () => {
       pushPlain: () => ({ ok: true, attentionKey: null }),
       projectOfFolder: () => null,
       claudeTabOf: () => null,
-      isForeign: () => false,
+      isForeign: (_id, caller) => (stopChecks.push(['foreign', caller]), false),
       refusals,
       codex: agentState,
       setCodexAwaiting: () => undefined,
       settleEscalations: () => undefined,
       hookReport: () => undefined,
       takeHandover,
+      stopStanding: (id, caller) => handoverStanding(standingPorts, id, caller, 'Stop'),
       paneKnown: () => true,
       source: () => undefined,
       spawnedAt: () => undefined,
@@ -147,8 +155,7 @@ beforeAll(async () => {
     isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
     toolDone: (id, subagent) => void toolDone.push([id, subagent]),
     takeHandover,
-    handoverProof: (_id, caller) => caller.claudePid === OWN_PID,
-    hookFromPane: (_id, caller) => caller.sessionId === 'conv-own',
+    ...standingPorts,
     watchReply: () => undefined,
     claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
     observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
@@ -183,6 +190,8 @@ beforeEach(() => {
   toolDone.length = 0;
   handovers.length = 0;
   handoverCalls.length = 0;
+  stopCalls.length = 0;
+  stopChecks.length = 0;
 });
 
 const post = (route: string, body: unknown, token: string | null = TOKEN) =>
@@ -218,6 +227,28 @@ describe('hook intake routes', () => {
       [false, true],
       [false, false],
     ]);
+  });
+
+  it("a Claude turn end is one caller: judged foreign or not first, then its hand-over is told whether it is proved and the pane's", async () => {
+    expect(await post('/api/toast', { title: 'Claude done', kind: 'stop', claudeSessionId: 'conv-own', claudePid: OWN_PID })).toEqual({
+      status: 200,
+      body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' },
+    });
+    expect(stopChecks.map(([check]) => check)).toEqual(['foreign', 'proof']);
+    expect(stopChecks[1][1]).toBe(stopChecks[0][1]);
+    stopChecks.length = 0;
+    // Not judged foreign, but not the pane's bound session either: nothing is handed and the turn facts stay.
+    expect(await post('/api/toast', { title: 'Claude done', kind: 'stop', claudeSessionId: 'conv-stray' })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(stopChecks.map(([check]) => check)).toEqual(['foreign', 'proof', 'from pane']);
+    expect(new Set(stopChecks.map(([, caller]) => caller)).size).toBe(1);
+    expect(stopCalls).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect(handovers).toEqual([`${PANE}:Stop`]);
   });
 
   it("a sub-agent's tool settles the pane but hands nothing over and retires no refusal", async () => {

@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyInstaller } from '../core/index';
 import type { ClaudePhase } from '../context-caps/index';
 import type { AgentStateIntake } from './agent-state-intake';
-import type { TakeInboxForHook } from './hook-handover';
+import type { HandoverStanding, TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
 import type { ApprovalOutcome, CodexLeadReview, PermissionApprovals } from '../approvals/index';
@@ -81,6 +81,18 @@ export function reportingPane(
   return { ok: true, sessionId: proven };
 }
 
+/** Whether a Claude hook may take the pane's waiting messages, and whether it is the pane's at all; a sub-agent's never takes any. */
+export async function handoverStanding(
+  ports: Pick<HookIntakeRoutePorts, 'handoverProof' | 'hookFromPane'>,
+  sessionId: string,
+  caller: HookCaller,
+  event: 'PostToolUse' | 'Stop',
+  subagent = false,
+): Promise<HandoverStanding> {
+  const proved = !subagent && (await ports.handoverProof(sessionId, caller, event));
+  return { proved, fromPane: proved || ports.hookFromPane(sessionId, caller, event) };
+}
+
 export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, FamilyInstaller> {
   const send = (reply: FastifyReply, answer: { status: number; body: unknown }) => reply.code(answer.status).send(answer.body);
   return {
@@ -94,20 +106,15 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
         if (await ports.isForeign(pane.sessionId, caller, 'PostToolUse')) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
-        const proved = !subagent && (await ports.handoverProof(pane.sessionId, caller, 'PostToolUse'));
-        const fromPane = proved || ports.hookFromPane(pane.sessionId, caller, 'PostToolUse');
+        const standing = await handoverStanding(ports, pane.sessionId, caller, 'PostToolUse', subagent);
         ports.toolDone(pane.sessionId, subagent);
         if (!subagent)
           ports.refusals.refusalToolRan(
             pane.sessionId,
             typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined,
           );
-        const { handoverId, ...handed } = ports.takeHandover(pane.sessionId, 'PostToolUse', {
-          subagent,
-          transcriptPath: body.transcriptPath,
-          proved,
-          fromPane,
-        });
+        const { handoverId, ...handed } =
+          ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath, ...standing }) ?? {};
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };
       }),
@@ -199,14 +206,9 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       }),
     toast: (routes) =>
       routes.add('POST /api/toast', async (request, reply) => {
-        const proven = ports.provenSession(request);
-        const body = bodyOf(request);
-        // A Claude turn end may take waiting messages: its process is proved first.
-        const proved =
-          !!proven && body.kind === 'stop' && body.agent !== 'codex' && (await ports.handoverProof(proven, hookCaller(body), 'Stop'));
         let answer: ToastAnswer;
         try {
-          answer = await ports.handleToast(request.body, proven, proved, ports.cwdOf(request));
+          answer = await ports.handleToast(request.body, ports.provenSession(request), ports.cwdOf(request));
         } catch {
           return send(reply, { status: 500, body: { error: TOAST_FAILED } });
         }

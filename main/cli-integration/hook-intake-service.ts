@@ -35,7 +35,7 @@ import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } fr
 import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
-import { hookIntakeFamilies } from './hook-intake-routes';
+import { handoverStanding, hookIntakeFamilies, type HookIntakeRoutePorts } from './hook-intake-routes';
 import { isNativeClaudePermission, NoticeBook, releasedNotice } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
@@ -310,9 +310,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     },
     transcriptOf: (id, reported) =>
       boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
-    take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
+    take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, event, handoverId),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.begin(id, handoverId, token, path),
   });
+  const standingPorts: Pick<HookIntakeRoutePorts, 'handoverProof' | 'hookFromPane'> = {
+    handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
+    hookFromPane: (id, caller, event) => s.terminals.input.wiring.hookFromPane(id, event, caller),
+  };
   const handleToast = createToastIntake({
     notices,
     pushPlain: (body, proven, placed) => {
@@ -337,6 +341,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       asks.permissions.settleSession(id);
     },
     takeHandover,
+    stopStanding: (id, caller) => handoverStanding(standingPorts, id, caller, 'Stop'),
     paneKnown: known,
     source,
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
@@ -390,8 +395,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.terminals.agents.clearAgentBlockedOnToolUse(id);
     },
     takeHandover,
-    handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
-    hookFromPane: (id, caller, event) => s.terminals.input.wiring.hookFromPane(id, event, caller),
+    ...standingPorts,
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) =>
       s

@@ -73,7 +73,8 @@ function setup(
     settleEscalations: () => undefined,
     hookReport: (...args) => void hookReports.push(args),
     settlePermission: (id) => void settled.push(id),
-    takeHandover: () => ({}),
+    takeHandover: () => null,
+    stopStanding: async () => ({ proved: false, fromPane: true }),
     paneKnown: (id) => id === PANE,
     source: (id) => (id === PANE ? { tabId: 'tab-1', domainId: 'proj-1' } : undefined),
     spawnedAt: () => options.spawnedAt,
@@ -130,7 +131,7 @@ describe('the toast route', () => {
     ["nothing of the folder for a proven pane's toast", { cwd: '/w/acme/api' }, PANE, undefined, undefined],
   ])('places a plain toast by %s', async (_label, over, proven, header, source) => {
     const { handle, placed } = setup();
-    expect((await handle({ title: 'Build green', ...over }, proven, false, header)).status).toBe(200);
+    expect((await handle({ title: 'Build green', ...over }, proven, header)).status).toBe(200);
     expect(placed).toEqual([source]);
   });
 

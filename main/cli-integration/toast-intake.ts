@@ -14,7 +14,7 @@ import {
   type TurnWaitContext,
 } from '../transcripts/index';
 import type { AgentStateIntake } from './agent-state-intake';
-import type { Handover, TakeInboxForHook } from './hook-handover';
+import type { Handover, HandoverStanding, TakeInboxForHook } from './hook-handover';
 import type { NoticeBook } from './hook-notices';
 import { refusalToast, type PermissionRefusals } from './permission-refusals';
 
@@ -54,6 +54,8 @@ export interface ToastIntakePorts {
   /** A turn ended: no native prompt of the pane is up any more, and its permission episode is settled. */
   settlePermission?(sessionId: string): void;
   takeHandover: TakeInboxForHook;
+  /** Whether a Claude turn end may take the pane's waiting messages, asked of the same caller the foreign test was. */
+  stopStanding(sessionId: string, caller: HookCaller): Promise<HandoverStanding>;
   paneKnown(sessionId: string): boolean;
   source(sessionId: string): ToastSource | undefined;
   spawnedAt(sessionId: string): number | undefined;
@@ -113,11 +115,8 @@ export function createToastIntake(ports: ToastIntakePorts) {
       .pop();
     return name ? { domainName: name } : undefined;
   };
-  /**
-   * `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. `sourceCwd`: the folder the
-   * caller states in its source-folder header, read when the body names no `cwd`.
-   */
-  return async function handleToast(raw: unknown, provenSession: string | null, proved = false, sourceCwd?: string): Promise<ToastAnswer> {
+  /** `sourceCwd`: the folder the caller states in its source-folder header, read when the body names no `cwd`. */
+  return async function handleToast(raw: unknown, provenSession: string | null, sourceCwd?: string): Promise<ToastAnswer> {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
@@ -138,13 +137,14 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const caller = hookCaller(body);
     if (!codex && (await ports.isForeign(pane, caller, kind === 'stop' ? 'Stop' : 'Notification')))
       return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
+    const standing = kind === 'stop' && !codex ? await ports.stopStanding(pane, caller) : null;
     const detail = text(body.detail);
     const lastMessage = text(body.lastMessage);
     const denial = text(body.turnDenial);
     const item = kind === 'stop' && !codex ? ports.refusals.stopRefusal(pane, body.turnRefusals, lastMessage) : null;
     const owners = kind === 'stop' ? await ownerContextOf(pane) : {};
     const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial, owners) : isQuestionNotification(detail);
-    let handover: Handover = {};
+    let handover: Handover | null = null;
     if (kind === 'stop') {
       ports.settlePermission?.(pane);
       ports.notices.resolve(pane, 'permission');
@@ -154,24 +154,24 @@ export function createToastIntake(ports: ToastIntakePorts) {
       }
     }
     ports.hookReport(pane, kind, detail, asked);
-    if (kind === 'stop' && !codex)
+    if (standing)
       handover = ports.takeHandover(pane, 'Stop', {
         stopHookActive: body.stopHookActive === true,
         transcriptPath: body.transcriptPath,
-        proved,
+        ...standing,
       });
     if (kind === 'stop')
       ports.turnEnded?.(
         pane,
         lastMessage ?? '',
         codex ? 'codex' : 'claude',
-        !!handover.handoverId || handover.additionalContext === undefined,
+        !!handover?.handoverId || handover?.additionalContext === undefined,
       );
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');
       if (asked) ports.setCodexAwaiting(pane);
     }
-    const { handoverId, ...handed } = handover;
+    const { handoverId, ...handed } = handover ?? {};
     const answer = (extra: Record<string, unknown>): ToastAnswer => ({
       status: 200,
       body: { ok: true, ...extra, ...handed },

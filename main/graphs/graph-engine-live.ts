@@ -205,8 +205,13 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
         ...(t.sticky ? {} : { ttlMs: t.ttlMs }),
         agentNotice: t.notice as never,
       }),
-    tell: (sessionId, _event, text) =>
-      void Promise.resolve(s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' })).catch(() => undefined),
+    tell: (sessionId, _event, text) => {
+      try {
+        s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' });
+      } catch {
+        // A pane that is gone takes no notice.
+      }
+    },
     publishUpdate: async (update) => {
       const answer = (await contextDelivery().request({ action: 'publishUpdate', params: update })) as { ok?: boolean; error?: string };
       return answer.ok === false ? { ok: false, error: answer.error ?? 'refused' } : { ok: true };

@@ -206,7 +206,7 @@ describe('roles over HTTP', () => {
       status: 200,
       body: { paneId: pane.rex, via: 'lane' },
     });
-    // A message to the holder of a role records that role on its recipient.
+    // A message to the holder of a role records on its recipient the role as it was resolved.
     expect(await call('/api/agents/roles', 'rex', { role: 'Scribe' })).toMatchObject({ status: 200 });
     const sent = send('Scribe');
     let opened: InteractionRecord | undefined;
@@ -215,7 +215,7 @@ describe('roles over HTTP', () => {
       20_000,
       'the interaction to the Scribe',
     );
-    expect(opened).toMatchObject({ target: { role: 'Scribe' } });
+    expect(opened).toMatchObject({ target: { role: 'scribe' } });
     // Closing the pane drops the waiting message, which settles the request.
     h.manager.kill(opened!.target.sessionId!);
     await sent;

@@ -100,12 +100,4 @@ describe('the acknowledgement watch', () => {
     const item: AckWatchItem = { id: 'i', at: 1, updatedAt: 2, status: 'delivered', kind: 'delegation', source: {}, target: {}, ...over };
     expect(ackStateOf(item, 10_000_000)).toBe(state);
   });
-
-  it('refuses an acknowledgement of another shape', async () => {
-    const w = await ledger();
-    const id = await w.delegate();
-    await expect(w.store.markAcknowledgement(id, { state: 'maybe', at: 1, evidence: '' })).rejects.toThrow(
-      /acknowledged or unacknowledged/,
-    );
-  });
 });

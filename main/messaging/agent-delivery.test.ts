@@ -32,6 +32,7 @@ function rig(
 ) {
   const told: string[] = [];
   const typed: string[] = [];
+  const marks: string[] = [];
   const verdicts = [...(over.verdicts ?? [{ status: 'confirmed', receivedChars: 1 }])];
   let hold = over.hold ?? { hold: false };
   const queue = inboxQueue({
@@ -59,11 +60,27 @@ function rig(
     lateReceiptWindowMs: 50,
     waitingItems: (sessionId) => queue.inbox.waiting(sessionId),
     setupNeed: () => over.setup,
+    replies: () => ({
+      handed: async (i) => void marks.push(`handed ${i.id}`),
+      replied: async (from, to) => void marks.push(`replied ${from.sessionId}→${to.sessionId}`),
+      retry: async () => void marks.push('retry'),
+    }),
+    closes: () => ({
+      assigneeSaid: async (words) => (marks.push(`said ${words.via}`), []),
+      handedAtStop: () => undefined,
+      followUps: async () => [],
+    }),
   };
-  return { delivery: createAgentDelivery(ports), inbox: queue.inbox, told, typed, release: () => (hold = { hold: false }) };
+  return { delivery: createAgentDelivery(ports), inbox: queue.inbox, told, typed, marks, release: () => (hold = { hold: false }) };
 }
 
 const send = { sourceSessionId: 's-lead', targetSessionId: 's-work', prompt: 'Fix the build\n' };
+/** The queue-input route's additions, without an addressed role. */
+const route = {};
+/** Fills the worker's queue to its limit, so that the next message is refused. */
+const fillQueue = (inbox: ReturnType<typeof rig>['inbox']) => {
+  for (let i = 0; i < 20; i++) inbox.submit('s-work', `waiting ${i}`);
+};
 
 describe('agent-to-agent delivery', () => {
   it('gives a delegation a task line once, and a reply its kind whatever was asked', async () => {
@@ -140,9 +157,9 @@ describe('agent-to-agent delivery', () => {
     ]);
   });
 
-  it('answers a parked message at once, and fails it once when the pane goes', async () => {
+  it('answers a parked message for the route at once from its waiting item, and fails it once when the pane goes', async () => {
     const { delivery, inbox, told } = rig({ hold: { hold: true, reason: 'a draft is in the composer' } });
-    const parked = await delivery.deliverQueueInput({ ...send, roleLabel: 'reviewer' });
+    const parked = await delivery.deliverQueueInput(send, { roleLabel: 'reviewer' });
     expect(parked).toMatchObject({
       httpStatus: 202,
       interaction: 'pending',
@@ -168,10 +185,45 @@ describe('agent-to-agent delivery', () => {
     expect(parkedTask.body.taskId).toBeTruthy();
   });
 
+  it.each([
+    ['a plain reason', 'the pane was closed'],
+    ['a reason that says it already', 'the pane was closed — not delivered'],
+  ])('fails a dropped message "not delivered" once, with %s', async (_name, reason) => {
+    const { delivery, inbox, told } = rig({ hold: { hold: true, reason: 'busy' } });
+    const id = (await delivery.deliverQueueInput(send)).body.interactionId as string;
+    await inbox.dropPane('s-work', reason);
+    await store.settled();
+    expect(await store.get(id)).toMatchObject({ status: 'failed', error: 'the pane was closed — not delivered' });
+    expect(told).toEqual([
+      'message-not-delivered: Your waiting message to Worker was not delivered (the pane was closed). Resend it if it is still needed.',
+    ]);
+  });
+
+  it("answers other callers' parked message from the decision alone, and records no role, hand-over or words", async () => {
+    const setup = { needs: 'trust', folder: '/w', needsDetail: 'the pane asks whether to trust /w.' };
+    const { delivery, marks } = rig({ hold: { hold: true, reason: 'busy' }, setup });
+    const { body } = await delivery.deliverQueueInput(send);
+    expect(body).toMatchObject({ parked: true, queuePosition: 1, deliverOn: ['click'] });
+    expect(body).not.toHaveProperty('parkedSince');
+    expect(body).not.toHaveProperty('needsHuman');
+    expect(body.warning).toContain('zuvezoziz.agents.inbox({ paneId }) shows where it stands.');
+    expect((await store.get(body.interactionId as string))!.target.role).toBeUndefined();
+    expect(marks).toEqual([]);
+  });
+
+  it('marks the hand-over, the reply and the retry, and hands on the words, only on the route', async () => {
+    for (const given of [undefined, route]) {
+      const { delivery, marks } = rig();
+      const { body } = await delivery.deliverQueueInput(send, given);
+      const id = body.interactionId as string;
+      expect(marks).toEqual(given ? ['said message', `handed ${id}`, 'replied s-lead→s-work', 'retry'] : []);
+    }
+  });
+
   it('answers a message parked behind a screen only the human can clear with that need', async () => {
     const setup = { needs: 'trust', folder: '/w', needsDetail: 'the pane asks whether to trust /w.' };
     const { delivery } = rig({ hold: { hold: true, reason: 'the agent shows a trust screen' }, setup });
-    const { body } = await delivery.deliverQueueInput(send);
+    const { body } = await delivery.deliverQueueInput(send, route);
     expect(body).toMatchObject({ deliverOn: ['human-clears-screen'], needs: 'trust', folder: '/w', needsHuman: true });
     expect(body.warning).toBe(
       'Not typed, and it will not be until a person acts: the pane asks whether to trust /w. It is delivered by itself once they ' +
@@ -192,25 +244,28 @@ describe('agent-to-agent delivery', () => {
   });
 
   it('fails the interaction and rejects when the queue refuses the message', async () => {
-    const { delivery, inbox } = rig();
-    inbox.dispose();
-    await expect(delivery.deliverQueueInput(send)).rejects.toThrow('the input queue is closed');
-    expect((await store.list())[0]).toMatchObject({ status: 'failed', error: 'the input queue is closed' });
+    const { delivery, inbox } = rig({ hold: { hold: true, reason: 'held' } });
+    fillQueue(inbox);
+    const full = "this pane's inbox already holds 20 undelivered messages; not queued";
+    await expect(delivery.deliverQueueInput(send)).rejects.toThrow(full);
+    expect((await store.list())[0]).toMatchObject({ status: 'failed', error: full });
   });
 
-  it('carries a fresh pane role guide on its first delivered message only, and again after a refused one', async () => {
+  it("carries a fresh pane's role guide on the route's first delivered message only, and again after a refused one", async () => {
     const guide = '--- Zuvezoziz role guide: worker';
     firstBriefs.arm('s-work', 'worker', 'Worktree: /w/a.');
-    const refused = rig();
-    refused.inbox.dispose();
-    await expect(refused.delivery.deliverQueueInput(send)).rejects.toThrow();
+    const refused = rig({ hold: { hold: true, reason: 'held' } });
+    fillQueue(refused.inbox);
+    await expect(refused.delivery.deliverQueueInput(send, route)).rejects.toThrow();
     const { delivery, typed } = rig();
     await delivery.deliverQueueInput(send);
-    await delivery.deliverQueueInput(send);
-    expect(typed[0].startsWith('Fix the build\n\nWorktree: /w/a.\n\n' + guide)).toBe(true);
-    expect(typed[0].split(guide)).toHaveLength(2);
-    expect(typed[1]).toBe('Fix the build\n');
-    expect((await store.list()).map((r) => r.text)).toEqual(['Fix the build\n', 'Fix the build\n', 'Fix the build\n']);
+    await delivery.deliverQueueInput(send, route);
+    await delivery.deliverQueueInput(send, route);
+    expect(typed[0]).toBe('Fix the build\n');
+    expect(typed[1].startsWith('Fix the build\n\nWorktree: /w/a.\n\n' + guide)).toBe(true);
+    expect(typed[1].split(guide)).toHaveLength(2);
+    expect(typed[2]).toBe('Fix the build\n');
+    expect((await store.list()).map((r) => r.text)).toEqual(Array(4).fill('Fix the build\n'));
   });
 });
 

@@ -40,6 +40,15 @@ export interface QueueInputRequest {
   replyTo?: string;
   noReply?: boolean;
   continuesTask?: string;
+}
+
+/**
+ * What the queue-input route adds around the road, which its other callers go without: the
+ * target's role as the sender addressed it, the fresh pane's role guide, the automatic replies'
+ * hand-over marks, the sender's words to the delegation-close watch, and a parked answer that
+ * reads the waiting item and the pane's screen.
+ */
+export interface RouteAdditions {
   /** The role the sender addressed, recorded as the target's role. */
   roleLabel?: string;
 }
@@ -86,11 +95,11 @@ export interface AgentDeliveryPorts {
   /** The sender label the queue shows for a sending pane. */
   hookSender(row: AgentPaneRow | undefined, sessionId: string): string;
   lateReceiptWindowMs?: number;
-  /** The items waiting in a session's input queue, for the parked answer. */
+  /** The items waiting in a session's input queue, for the route's parked answer. */
   waitingItems?(sessionId: string): ParkedItem[];
   /** The trust, sign-in or terms screen that only the human can clear, when the pane shows one. */
   setupNeed?(sessionId: string): SetupNeed | null | undefined;
-  /** The running automatic-reply router, when there is one. */
+  /** The running automatic-reply router, when there is one; only the route marks it. */
   replies?(): Pick<AgentAutoReply, 'handed' | 'replied' | 'retry'> | null;
   /** The running delegation-close detection, when there is one. */
   closes?(): Pick<DelegationCloseHost, 'assigneeSaid' | 'handedAtStop' | 'followUps'> | null;
@@ -167,10 +176,12 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
     return told;
   }
 
-  async function deliverQueueInput(request: QueueInputRequest): Promise<QueueInputOutcome> {
+  /** One message's road; the queue-input route gives its additions, other callers none. */
+  async function deliverQueueInput(request: QueueInputRequest, route?: RouteAdditions): Promise<QueueInputOutcome> {
     const rows = ports.listActiveAgentPanes();
     const source = endpointOf(request.sourceSessionId, rows, ports.roleClaims);
-    const target = endpointOf(request.targetSessionId, rows, ports.roleClaims, request.roleLabel);
+    const target = endpointOf(request.targetSessionId, rows, ports.roleClaims, route?.roleLabel);
+    const replies = () => (route ? ports.replies?.() : null);
     const remembered = rows.find((r) => r.sessionId === request.targetSessionId);
     const kind: InteractionKind = request.replyTo ? 'reply' : (request.kind ?? 'message');
     let interaction: InteractionRecord | null = null;
@@ -188,7 +199,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         .catch(() => 'nobody');
 
     const beforeDeliver = async () => {
-      if (interaction) void ports.replies?.()?.handed(interaction, Date.now());
+      if (interaction) void replies()?.handed(interaction, Date.now());
       const watchTarget = watchTargetNow(
         ports.listActiveAgentPanes(),
         request.targetSessionId,
@@ -212,7 +223,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             : ports.store.finish(id, outcome.interaction, outcome.error, confirmedAs)
         ).catch(() => undefined);
       }
-      if (result.submitted || result.method === 'hook') void ports.replies?.()?.replied(source, target);
+      if (result.submitted || result.method === 'hook') void replies()?.replied(source, target);
       if (interaction?.taskId && outcome.interaction === 'delivered') {
         const mode = deliveryOf(result);
         if (mode) await ports.store.noteDelivery(id, mode).catch(() => undefined);
@@ -220,7 +231,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         if (mode && 'atStop' in mode) closes?.handedAtStop(id);
         void closes?.followUps();
       }
-      void ports.replies?.()?.retry();
+      void replies()?.retry();
       if (confirmation?.status === 'unconfirmed' && w) {
         void watchForLateReceipt(w, sent, ports.lateReceiptWindowMs).then(async (seen) => {
           // Seen late is received, even when another road raised the confirmation first.
@@ -232,7 +243,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
               senderSessionId: request.sourceSessionId,
               why: confirmation.reason,
             });
-          else if (await ports.store.upgradeConfirmation(id, 'transcript').catch(() => false)) void ports.replies?.()?.retry();
+          else if (await ports.store.upgradeConfirmation(id, 'transcript').catch(() => false)) void replies()?.retry();
         });
       }
       return outcome;
@@ -250,9 +261,11 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         ...(request.continuesTask ? { taskId: request.continuesTask } : {}),
       });
       const id = interaction.id;
-      void ports.closes?.()?.assigneeSaid({ from: source, to: target, text: request.prompt, via: 'message' });
-      // A fresh pane's first message carries its role guide; a failed delivery gives it back.
-      guided = firstBriefs.take(request.targetSessionId, request.prompt)?.prompt ?? null;
+      if (route) {
+        void ports.closes?.()?.assigneeSaid({ from: source, to: target, text: request.prompt, via: 'message' });
+        // A fresh pane's first message carries its role guide; a failed delivery gives it back.
+        guided = firstBriefs.take(request.targetSessionId, request.prompt)?.prompt ?? null;
+      }
       const prompt = guided ?? request.prompt;
       const text = interaction.taskId ? withTaskLine(prompt, interaction.taskId) : prompt;
       const sent = sentTextOf(text);
@@ -276,7 +289,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       const decision: InboxDecision = await handle.decided;
       if (decision.parked) {
         parked = answered = true;
-        void ports.replies?.()?.replied(source, target);
+        void replies()?.replied(source, target);
         handle.delivery
           .then(
             (result) => settle(id, result, sent),
@@ -289,10 +302,16 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
             },
           )
           .catch(() => undefined);
-        const item = ports.waitingItems?.(request.targetSessionId).find((i) => i.id === handle.itemId);
-        const parkTarget = remembered ? { kind: remembered.kind, paneId: remembered.paneId } : undefined;
-        const setup = ports.setupNeed?.(request.targetSessionId) ?? undefined;
-        const body = parkedResponse(id, handle.itemId, decision, item, parkTarget, setup);
+        const body = route
+          ? parkedResponse(
+              id,
+              handle.itemId,
+              decision,
+              ports.waitingItems?.(request.targetSessionId).find((i) => i.id === handle.itemId),
+              remembered ? { kind: remembered.kind, paneId: remembered.paneId } : undefined,
+              ports.setupNeed?.(request.targetSessionId) ?? undefined,
+            )
+          : parkedResponse(id, handle.itemId, decision);
         return { httpStatus: 202, interaction: 'pending', body: withTask(body, interaction) };
       }
       const outcome = await settle(id, await handle.delivery, sent);

@@ -2,11 +2,9 @@
 // hook: each turn start after the agent started bounds a window of requests handed before it;
 // the turn's final text answers them, or they are fenced off when the human took the turn or the
 // turn ended without a final answer.
-import type Database from 'better-sqlite3';
-import { captureCodexReplyTurns, type CodexWindow, type OpenReplyRow } from './auto-reply-state';
-import { endpointParams, NO_REPLY_CAPTURED, NO_TURN_REPLY, sideMatches } from './auto-reply-glue';
-import { raiseReplyNotices } from './interaction-notices';
-import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
+import type { CodexWindow, MissedReplyWindow, ReplyTurn } from './auto-reply-state';
+import { NO_REPLY_CAPTURED, NO_TURN_REPLY } from './auto-reply-glue';
+import type { CodexReplyTurns, InteractionEndpoint } from './interaction-store';
 
 /** A reading of a Codex rollout: when each turn began, and the turns that ended with their final text. */
 export interface CodexRead {
@@ -70,23 +68,22 @@ export function planCodexWindows(read: CodexRead, since: number | undefined, hum
 }
 
 export interface CodexApplyPorts {
-  replyState<T>(body: (db: Database.Database) => T): Promise<T>;
-  closeUnrouted(rows: OpenReplyRow[]): Promise<void>;
-  now(): number;
+  /** Closes the requests of a capture window whose sender the turn's final text does not answer. */
+  closeUnrouted(turn: ReplyTurn): Promise<unknown>;
+  /** The ledger's combined operation; without it the windows are applied one by one. */
+  captureCodexReplyTurns?(input: CodexReplyTurns): Promise<unknown>;
+  captureReplyTurn(turn: ReplyTurn): Promise<unknown>;
+  noteMissedReplyTurn(window: MissedReplyWindow): Promise<unknown>;
 }
 
-const windowRows = (db: Database.Database, from: InteractionEndpoint, w: CodexWindow, after: number | undefined): OpenReplyRow[] =>
-  (
-    db
-      .prepare(
-        `SELECT request_id, original FROM auto_reply_state WHERE done = 0 AND captured_at IS NULL AND suppressed = 0
-         AND handed_at > @previous AND handed_at <= @start AND handed_at >= @after AND ${sideMatches('target', 'from')}`,
-      )
-      .all({ ...endpointParams('from', from), previous: w.previous, start: w.start, after: after ?? -Number.MAX_SAFE_INTEGER }) as {
-      request_id: string;
-      original: string;
-    }[]
-  ).map((r) => ({ requestId: r.request_id, request: JSON.parse(r.original) as InteractionRecord }));
+const captureTurn = (from: InteractionEndpoint, w: CodexWindow, after: number | undefined): ReplyTurn => ({
+  from,
+  text: w.text ?? '',
+  at: w.at ?? w.start,
+  handedBefore: w.start,
+  handedAfter: w.previous,
+  ...(after !== undefined ? { after } : {}),
+});
 
 export async function applyCodexTurns(
   read: CodexRead,
@@ -97,7 +94,13 @@ export async function applyCodexTurns(
 ): Promise<{ humanBoundary: boolean }> {
   if (read.codexHistoryReadable === false) return { humanBoundary: false };
   const plan = planCodexWindows(read, since, humanAt);
-  for (const w of plan.captures) await ports.closeUnrouted(await ports.replyState((db) => windowRows(db, from, w, plan.after)));
-  await ports.replyState((db) => captureCodexReplyTurns(db, from, plan, (page) => raiseReplyNotices(db, page, ports.now())));
+  for (const w of plan.captures) await ports.closeUnrouted(captureTurn(from, w, plan.after));
+  if (ports.captureCodexReplyTurns) {
+    await ports.captureCodexReplyTurns({ from, after: plan.after, windows: { captures: plan.captures, fences: plan.fences } });
+  } else {
+    for (const w of plan.fences)
+      await ports.noteMissedReplyTurn({ from, handedBefore: w.start, handedAfter: w.previous, reason: w.reason ?? NO_TURN_REPLY });
+    for (const w of plan.captures) await ports.captureReplyTurn(captureTurn(from, w, plan.after));
+  }
   return { humanBoundary: plan.humanBoundary !== undefined };
 }

@@ -2,24 +2,22 @@
 // recipient's final text when the turn that a request started ends, closes what the human took
 // over or what the text does not answer, and sends each captured reply once. Every operation
 // runs on one chain in arrival order; a failing one is logged and the chain goes on.
-import type Database from 'better-sqlite3';
 import { REPLY_PAGE, type ReadyReply, type ReplyTurn } from './auto-reply-state';
-import { closeReply, UNROUTED_TURN } from './auto-reply-glue';
 import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
 import { applyCodexTurns, historyCovers, type CodexRead } from './auto-reply-codex';
-import { raiseReplyNotices } from './interaction-notices';
 
 export interface AutoReplyRouterPorts {
   state: Pick<
     InteractionStore,
-    | 'replyState'
     | 'noteReplyHandover'
     | 'noteExplicitReply'
     | 'noteHumanReplyTurn'
     | 'noteUnroutedReplyTurn'
+    | 'noteMissedReplyTurn'
     | 'captureReplyTurn'
     | 'pendingAutoReplies'
-  >;
+  > &
+    Partial<Pick<InteractionStore, 'captureCodexReplyTurns'>>;
   /** Queues the reply; true when queued. `release` runs once its delivery has settled. */
   send(reply: ReadyReply, release: () => void): Promise<boolean>;
   log(message: string): void;
@@ -27,8 +25,6 @@ export interface AutoReplyRouterPorts {
   finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
   /** The sender of an unanswered request is told so. */
   unroutedNotice(request: InteractionRecord): boolean;
-  /** The clock of the notices raised for closed requests. */
-  now?(): number;
 }
 
 /** How many panes' and conversations' last Codex history reads are remembered. */
@@ -58,10 +54,6 @@ export class AgentAutoReply {
     return run;
   }
 
-  private db<T>(body: (db: Database.Database) => T): Promise<T> {
-    return this.ports.state.replyState(body);
-  }
-
   handed(interaction: Pick<InteractionRecord, 'id'>, at: number): Promise<void> {
     return this.queue('handed', () => this.ports.state.noteReplyHandover(interaction.id, at));
   }
@@ -78,32 +70,19 @@ export class AgentAutoReply {
   ended(turn: ReplyTurn, capture: () => boolean): Promise<void> {
     return this.queue('ended', async () => {
       if (!capture()) return;
-      if (turn.text.trim() !== '')
-        await this.ports.state.noteUnroutedReplyTurn(
-          turn,
-          (request) => this.ports.finalTextRoutes(turn.from, request),
-          (request) => this.ports.unroutedNotice(request),
-        );
+      if (turn.text.trim() !== '') await this.closeUnrouted(turn);
       await this.ports.state.captureReplyTurn(turn);
       await this.drain();
     });
   }
 
-  /** Closes the rows whose sender the recipient's final text does not answer. */
-  private async closeUnrouted(from: InteractionEndpoint, rows: Array<{ requestId: string; request: InteractionRecord }>): Promise<void> {
-    const unrouted = rows.filter((row) => !this.ports.finalTextRoutes(from, row.request));
-    if (unrouted.length === 0) return;
-    const told = unrouted
-      .filter((row) => this.ports.unroutedNotice(row.request))
-      .map((row) => ({ id: row.requestId, reason: UNROUTED_TURN }));
-    await this.db((db) => {
-      for (const row of unrouted) closeReply(db, row.requestId);
-      raiseReplyNotices(db, told, this.now());
-    });
-  }
-
-  private now(): number {
-    return this.ports.now?.() ?? Date.now();
+  /** Closes the requests whose sender the recipient's final text does not answer. */
+  private closeUnrouted(turn: ReplyTurn): Promise<string[]> {
+    return this.ports.state.noteUnroutedReplyTurn(
+      turn,
+      (request) => this.ports.finalTextRoutes(turn.from, request),
+      (request) => this.ports.unroutedNotice(request),
+    );
   }
 
   /** Codex turn evidence: the completed turns of its rollout capture or fence the requests handed before them. */
@@ -127,10 +106,12 @@ export class AgentAutoReply {
         await this.drain();
         return;
       }
+      const state = this.ports.state;
       const applied = await applyCodexTurns(answer, from, since, humanAt, {
-        replyState: (body) => this.ports.state.replyState(body),
-        closeUnrouted: (rows) => this.closeUnrouted(from, rows),
-        now: () => this.now(),
+        closeUnrouted: (turn) => this.closeUnrouted(turn),
+        ...(state.captureCodexReplyTurns ? { captureCodexReplyTurns: (input) => state.captureCodexReplyTurns!(input) } : {}),
+        captureReplyTurn: (turn) => state.captureReplyTurn(turn),
+        noteMissedReplyTurn: (window) => state.noteMissedReplyTurn(window),
       });
       if (memo) {
         this.codexMemo.delete(key);

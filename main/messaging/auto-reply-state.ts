@@ -9,16 +9,31 @@ import type { InteractionEndpoint, InteractionRecord } from './interaction-store
 export const REPLY_PAGE = 200;
 export const REPLY_LIMIT_ERROR = 'reply limit must be 1–1000';
 
-/** A finished turn of a recipient: its final text and its end time. */
+/**
+ * A finished turn of a recipient: its final text and its end time. A Codex turn also bounds the
+ * requests it may answer: handed after the previous turn's start and at or before its own start,
+ * and not before the earliest hand-over its history covers.
+ */
 export interface ReplyTurn {
   from: InteractionEndpoint;
   text: string;
   at: number;
+  handedBefore?: number;
+  handedAfter?: number;
+  after?: number;
 }
 
-export interface OpenReplyRow {
-  requestId: string;
-  request: InteractionRecord;
+/** The requests of a recipient handed within a span: after `handedAfter`, at or before `handedBefore`, not before `after`. */
+export interface ReplyWindow {
+  from: InteractionEndpoint;
+  handedBefore: number;
+  handedAfter?: number;
+  after?: number;
+}
+
+/** A window whose turn ended without answering it, with the reason its senders are told. */
+export interface MissedReplyWindow extends ReplyWindow {
+  reason: string;
 }
 
 export interface ReadyReply {
@@ -81,25 +96,57 @@ export function noteReplyHandover(db: Database.Database, requestId: string, at: 
 
 const decodeRequest = (original: string) => JSON.parse(original) as InteractionRecord;
 
-/** The recipient's open, unsuppressed, uncaptured requests handed over at or before the time. */
-export function openReplyRows(db: Database.Database, from: InteractionEndpoint, at: number): OpenReplyRow[] {
+/** Before every hand-over (a bound SQLite can store). */
+const EARLIEST = -Number.MAX_SAFE_INTEGER;
+
+const windowParams = (w: ReplyWindow) => ({
+  ...endpointParams('from', w.from),
+  before: w.handedBefore,
+  handedAfter: w.handedAfter ?? EARLIEST,
+  after: w.after ?? EARLIEST,
+});
+
+/** The open, unsuppressed, uncaptured requests of the window, oldest hand-over first. */
+export function openReplyWindow(db: Database.Database, window: ReplyWindow): string[] {
   const rows = db
     .prepare(
-      `SELECT request_id, original FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND ` +
-        `suppressed = 0 AND handed_at <= @at ORDER BY handed_at, request_id`,
+      `SELECT request_id FROM auto_reply_state WHERE ${OPEN_UNCAPTURED} AND suppressed = 0
+         AND handed_at <= @before AND handed_at > @handedAfter AND handed_at >= @after ORDER BY handed_at, request_id`,
     )
-    .all({ ...endpointParams('from', from), at }) as { request_id: string; original: string }[];
-  return rows.map((r) => ({ requestId: r.request_id, request: decodeRequest(r.original) }));
+    .all(windowParams(window)) as { request_id: string }[];
+  return rows.map((r) => r.request_id);
 }
 
-/** The turn's final text becomes the answer of every request it may answer; blank or suppressed ones close. */
+/**
+ * Closes (a page of) the window's requests that a turn starting at its end can no longer answer:
+ * with `fence`, first fences its open, uncaptured requests at the window's end (an earlier fence
+ * stays); then closes the unsuppressed ones fenced at or before that time.
+ */
+export function closeReplyWindow(db: Database.Database, window: MissedReplyWindow, fence: boolean): string[] {
+  const codex = { start: window.handedBefore, previous: window.handedAfter ?? EARLIEST };
+  if (fence) {
+    const fenceRow = db.prepare(FENCE);
+    for (const row of windowRowsOf(db, window.from, codex)) fenceRow.run(row.request_id, codex.start, window.reason);
+  }
+  const ids = (db.prepare(FENCED_PAGE).all({ ...endpointParams('from', window.from), ...codex }) as { request_id: string }[]).map(
+    (r) => r.request_id,
+  );
+  const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
+  for (const id of ids) close.run(id);
+  return ids;
+}
+
+/**
+ * The turn's final text becomes the answer of every request it may answer (of its window, for a Codex turn); blank or
+ * suppressed ones close.
+ */
 export function captureReplyTurn(db: Database.Database, turn: ReplyTurn): void {
-  const params = { ...endpointParams('from', turn.from), at: turn.at };
+  const params = windowParams({ ...turn, handedBefore: turn.handedBefore ?? turn.at });
   const rows = db
     .prepare(
       `SELECT s.request_id, s.suppressed FROM auto_reply_state s LEFT JOIN auto_reply_fences f ON f.request_id = s.request_id
-       WHERE ${openUncaptured('s.')} AND s.handed_at <= @at
-         AND (f.before_turn IS NULL OR f.before_turn > @at)`,
+       WHERE ${openUncaptured('s.')} AND s.handed_at <= @before AND s.handed_at > @handedAfter AND s.handed_at >= @after
+         AND (f.before_turn IS NULL OR f.before_turn > @before)`,
     )
     .all(params) as { request_id: string; suppressed: number }[];
   const text = redactSecrets(turn.text);
@@ -181,6 +228,24 @@ const windowRows = (alias = '') =>
   `${alias}done = 0 AND ${alias}captured_at IS NULL AND ${alias}handed_at IS NOT ` +
   `NULL AND ${alias}handed_at > @previous AND ${alias}handed_at <= @start`;
 
+const windowRowsOf = (db: Database.Database, from: InteractionEndpoint, w: Pick<CodexWindow, 'start' | 'previous'>) =>
+  db
+    .prepare(`SELECT request_id, suppressed, handed_at FROM auto_reply_state WHERE ${windowRows()} AND ${sideMatches('target', 'from')}`)
+    .all({ ...endpointParams('from', from), previous: w.previous, start: w.start }) as {
+    request_id: string;
+    suppressed: number;
+    handed_at: number;
+  }[];
+
+const FENCE = `INSERT INTO auto_reply_fences (request_id, before_turn, reason) VALUES (?, ?, ?)
+  ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason
+    WHERE excluded.before_turn < auto_reply_fences.before_turn`;
+
+// Each page's rows leave the selection once closed, so the next page starts where this one ended.
+const FENCED_PAGE = `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN auto_reply_fences f ON f.request_id = s.request_id
+  WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')}
+  LIMIT ${REPLY_PAGE}`;
+
 /**
  * Applies a Codex turn history: fences first, then captures, then closes the fenced rows in
  * pages of 200, each page handed to `closed` as soon as it is closed.
@@ -192,35 +257,21 @@ export function captureCodexReplyTurns(
   closed: (page: Array<{ id: string; reason: string }>) => void,
 ): void {
   const side = endpointParams('from', from);
-  const recipient = sideMatches('target', 'from');
-  const rowsOf = (w: CodexWindow) =>
-    db
-      .prepare(`SELECT request_id, suppressed, handed_at FROM auto_reply_state WHERE ${windowRows()} AND ${recipient}`)
-      .all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; suppressed: number; handed_at: number }[];
-  const fence = db.prepare(
-    `INSERT INTO auto_reply_fences (request_id, before_turn, reason) VALUES (?, ?, ?)
-     ON CONFLICT(request_id) DO UPDATE SET before_turn = excluded.before_turn, reason = excluded.reason
-       WHERE excluded.before_turn < auto_reply_fences.before_turn`,
-  );
-  for (const w of windows.fences) for (const row of rowsOf(w)) fence.run(row.request_id, w.start, w.reason);
+  const fence = db.prepare(FENCE);
+  for (const w of windows.fences) for (const row of windowRowsOf(db, from, w)) fence.run(row.request_id, w.start, w.reason);
   const fenceOf = db.prepare('SELECT before_turn, reason FROM auto_reply_fences WHERE request_id = ?');
   const close = db.prepare('UPDATE auto_reply_state SET done = 1 WHERE request_id = ?');
   const capture = db.prepare('UPDATE auto_reply_state SET captured_at = ?, captured_text = ? WHERE request_id = ?');
   for (const w of windows.captures) {
     const text = redactSecrets(w.text ?? '');
-    for (const row of rowsOf(w)) {
+    for (const row of windowRowsOf(db, from, w)) {
       const fenced = fenceOf.get(row.request_id) as { before_turn: number } | undefined;
       if ((fenced && fenced.before_turn <= w.start) || row.handed_at < (windows.after ?? -Infinity)) continue;
       if (row.suppressed === 1) close.run(row.request_id);
       else capture.run(w.at, text, row.request_id);
     }
   }
-  // Each page's rows leave the selection once closed, so the next page starts where this one ended.
-  const fencedPage = db.prepare(
-    `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN auto_reply_fences f ON f.request_id = s.request_id
-     WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')}
-     LIMIT ${REPLY_PAGE}`,
-  );
+  const fencedPage = db.prepare(FENCED_PAGE);
   for (const w of [...windows.fences, ...windows.captures]) {
     for (;;) {
       const page = fencedPage.all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; reason: string }[];

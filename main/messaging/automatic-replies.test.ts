@@ -9,6 +9,8 @@ import { NO_REPLY_CAPTURED } from './auto-reply-glue';
 import { AgentAutoReply } from './auto-reply-router';
 import { captureCodexReplyTurns, pendingAutoReplies } from './auto-reply-state';
 import {
+  autoReplyMemory,
+  autoReplyStop,
   automaticReplyText,
   createReplySender,
   finalTextAnswers,
@@ -119,7 +121,7 @@ describe('automatic replies', () => {
     await router.retry();
     await router.settled();
     expect(queued).toHaveLength(1);
-    expect(await store.replyState((db) => db.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(r.id))).toEqual({
+    expect(await store.transact((db) => db.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(r.id))).toEqual({
       done: 1,
     });
   });
@@ -203,7 +205,7 @@ describe('automatic replies', () => {
     ['a message to oneself', { source: worker }],
   ])('%s opens no reply state', async (_name, extra) => {
     const r = await store.begin({ source: lead, target: worker, text: 'x', ...extra });
-    expect(await store.replyState((db) => db.prepare('SELECT 1 FROM auto_reply_state WHERE request_id = ?').get(r.id))).toBeUndefined();
+    expect(await store.transact((db) => db.prepare('SELECT 1 FROM auto_reply_state WHERE request_id = ?').get(r.id))).toBeUndefined();
   });
 
   it("answers from a Codex rollout's turns only the requests its history read covers", async () => {
@@ -232,7 +234,7 @@ describe('automatic replies', () => {
     await router.settled();
     expect(queued.map((q) => q.text)).toEqual([`From Worker · automatic reply to ${recent.id}\n\nParser ported.`]);
     expect(
-      await store.replyState((db) => db.prepare('SELECT done, captured_at FROM auto_reply_state WHERE request_id = ?').get(old.id)),
+      await store.transact((db) => db.prepare('SELECT done, captured_at FROM auto_reply_state WHERE request_id = ?').get(old.id)),
     ).toEqual({ done: 0, captured_at: null });
     // A history whose rows could not all be read captures nothing.
     await router.codexObserved(
@@ -296,11 +298,11 @@ describe('automatic replies', () => {
     await router.settled();
     const pages: Array<Array<{ id: string; reason: string }>> = [];
     const human = { start: 500, previous: -Number.MAX_SAFE_INTEGER, reason: NO_REPLY_CAPTURED };
-    await store.replyState((db) => captureCodexReplyTurns(db, worker, { captures: [], fences: [human] }, (page) => pages.push(page)));
+    await store.transact((db) => captureCodexReplyTurns(db, worker, { captures: [], fences: [human] }, (page) => pages.push(page)));
     expect(pages.map((p) => p.length)).toEqual([200, 200, 50]);
     expect(new Set(pages.flat().map((c) => c.id))).toEqual(ids);
     expect(pages.flat().every((c) => c.reason === NO_REPLY_CAPTURED)).toBe(true);
-    expect(await store.replyState((db) => db.prepare('SELECT count(*) AS open FROM auto_reply_state WHERE done = 0').get())).toEqual({
+    expect(await store.transact((db) => db.prepare('SELECT count(*) AS open FROM auto_reply_state WHERE done = 0').get())).toEqual({
       open: 0,
     });
   });
@@ -344,43 +346,72 @@ describe('automatic replies', () => {
     expect(steps).toEqual(['locate s-lead', 'queue s-lead', 'watch {"claudeSessionId":"conv-lead"}']);
   });
 
-  it("retries at once when it starts, and every 30 s retries and runs the journals' recoveries", async () => {
+  /** The reply service's ports over the test ledger, with the inbox journals' steps written down. */
+  const servicePorts = (sent: string[], journal: string[]): AutomaticReplyPorts => ({
+    store,
+    replyEndpoint: endpoint,
+    canTake: async () => true,
+    watchTarget: () => null,
+    watch: () => Promise.reject(new Error('no transcript here')),
+    queueInput: (sessionId, text) => {
+      sent.push(`${sessionId}: ${text.split('\n').pop()}`);
+      return { itemId: 'item-1', decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(delivered) } as InboxHandle;
+    },
+    finalTextRoutes: () => true,
+    journals: {
+      start: () => void journal.push('start'),
+      stop: () => void journal.push('stop'),
+      recover: async () => void journal.push('recover'),
+    },
+  });
+
+  it("starts the inbox journals and retries at once, every 30 s retries and runs the journals' recoveries, and stops them", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    let recoveries = 0;
     const sent: string[] = [];
-    const ports: AutomaticReplyPorts = {
-      store,
-      replyEndpoint: endpoint,
-      canTake: async () => true,
-      watchTarget: () => null,
-      watch: () => Promise.reject(new Error('no transcript here')),
-      queueInput: (sessionId) => {
-        sent.push(sessionId);
-        return { itemId: 'item-1', decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(delivered) } as InboxHandle;
-      },
-      finalTextRoutes: () => true,
-      recoverJournals: async () => void recoveries++,
-    };
+    const journal: string[] = [];
     try {
       // Captured before its request was confirmed, so only a retry sends it.
       const r = await request(lead, worker, {}, null);
       await turnEnd(worker, 'Parser ported.');
       await router.settled();
       await store.finish(r.id, 'delivered', undefined, 'hook');
-      const service = startAutoReplies(ports);
+      const service = startAutoReplies(servicePorts(sent, journal));
       await service.settled();
-      expect(sent).toEqual(['s-lead']);
-      expect(recoveries).toBe(0);
+      expect(sent).toEqual(['s-lead: Parser ported.']);
+      expect(journal).toEqual(['start']);
       vi.advanceTimersByTime(30_000);
       await service.settled();
-      expect(recoveries).toBe(1);
+      expect(journal).toEqual(['start', 'recover']);
+      stopAutoReplies();
+      vi.advanceTimersByTime(60_000);
+      expect(journal).toEqual(['start', 'recover', 'stop']);
     } finally {
       stopAutoReplies();
       vi.useRealTimers();
     }
   });
 
+  it('ends a Claude turn of the pane its session id names, and counts a context update it published for the sender as its answer', async () => {
+    const sent: string[] = [];
+    const service = startAutoReplies(servicePorts(sent, []));
+    try {
+      await request(lead, worker);
+      autoReplyStop('s-work', 'Parser ported.', () => true, 20);
+      await service.settled();
+      await store.settled();
+      expect(sent).toEqual(['s-lead: Parser ported.']);
+
+      await request(lead, worker);
+      autoReplyMemory('s-work', { recipientId: 'pane:p-lead' });
+      autoReplyStop('s-work', 'Notes for the lead.', () => true, 20);
+      await service.settled();
+      expect(sent).toEqual(['s-lead: Parser ported.']);
+    } finally {
+      stopAutoReplies();
+    }
+  });
+
   it('refuses a page size outside 1–1000', async () => {
-    await expect(store.replyState((db) => pendingAutoReplies(db, 0))).rejects.toThrow('reply limit must be 1–1000');
+    await expect(store.transact((db) => pendingAutoReplies(db, 0))).rejects.toThrow('reply limit must be 1–1000');
   });
 });

@@ -38,8 +38,17 @@ export interface AutomaticReplyPorts {
   queueInput(sessionId: string, text: string, options: DeliveryQueueOptions & { replaceKey: string }): InboxHandle | Promise<InboxHandle>;
   finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
   lateReceiptWindowMs?: number;
-  /** The recoveries of the Codex brief journal and the retained inbox, run at every retry. */
-  recoverJournals?(): Promise<void>;
+  /** The Codex brief journal and the retained inbox, which run with the reply service. */
+  journals?: InboxJournalService;
+}
+
+export interface InboxJournalService {
+  /** Starts both journals; each recovers what it holds. */
+  start(): void;
+  /** Stops the Codex brief journal's work; the retained inbox lives on. */
+  stop(): void;
+  /** Both journals' recoveries. */
+  recover(): Promise<void>;
 }
 
 const fullAnswer = (id: string) => `zuvezoziz.agents.lastMessage({ paneId: '${id}' })`;
@@ -130,10 +139,12 @@ export function createReplySender(ports: AutomaticReplyPorts) {
 }
 
 let timer: ReturnType<typeof setInterval> | null = null;
+let journals: InboxJournalService | undefined;
+let replyEndpoint: AutomaticReplyPorts['replyEndpoint'] | undefined;
 
 /**
- * Starts the reply service (a second start while it runs does nothing): a retry now, then every 30 s a retry and the
- * journals' recoveries.
+ * Starts the reply service (a second start while it runs does nothing) with the inbox journals: a retry now, then
+ * every 30 s a retry and the journals' recoveries.
  */
 export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
   const running = autoReplies();
@@ -150,25 +161,43 @@ export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
   };
   const router = new AgentAutoReply(routerPorts);
   setAutoReplies(router);
+  replyEndpoint = ports.replyEndpoint;
+  journals = ports.journals;
+  try {
+    journals?.start();
+  } catch (error) {
+    log.warn(`the inbox journals did not start: ${(error as Error).message}`);
+  }
   void router.retry();
   timer = setInterval(() => {
     void router.retry();
-    void ports.recoverJournals?.().catch((error: Error) => log.warn(`the inbox journals' recovery failed: ${error.message}`));
+    void journals?.recover().catch((error: Error) => log.warn(`the inbox journals' recovery failed: ${error.message}`));
   }, RETRY_MS);
   timer.unref?.();
   return router;
 }
 
-/** Stops the retry timer; the router stays set so the quit can let it settle. */
+/** Stops the Codex brief journal and the retry timer; the router stays set so the quit can let it settle. */
 export function stopAutoReplies(): void {
+  journals?.stop();
+  journals = undefined;
   if (timer) clearInterval(timer);
   timer = null;
 }
 
 /** A Claude turn ended in the recipient's pane: its final text may be owed to the senders of the requests it answered. */
-export function autoReplyStop(from: InteractionEndpoint, text: string, capture: () => boolean, now = Date.now()): void {
-  const endpoint = { ...(from.sessionId ? { sessionId: from.sessionId } : {}), ...(from.paneId ? { paneId: from.paneId } : {}) };
-  void autoReplies()?.ended({ from: endpoint, text: finalTextOfHook(text, from.paneId || from.sessionId || ''), at: now }, capture);
+export function autoReplyStop(paneOrSessionId: string, text: string, capture: () => boolean, now = Date.now()): void {
+  const router = autoReplies();
+  if (!router || !replyEndpoint) return;
+  const { sessionId, paneId } = replyEndpoint(paneOrSessionId);
+  const from = { sessionId, ...(paneId ? { paneId } : {}) };
+  void router.ended({ from, text: finalTextOfHook(text, paneId || paneOrSessionId), at: now }, capture);
+}
+
+/** A context update the caller published for a pane answers that pane in person. */
+export function autoReplyMemory(callerSessionId: string | undefined, update: { recipientId?: string }): void {
+  const paneId = update.recipientId?.replace(/^pane:/, '');
+  if (callerSessionId && paneId) void autoReplies()?.replied({ sessionId: callerSessionId }, { paneId });
 }
 
 export interface PaneLine {

@@ -6,6 +6,8 @@ describe('hand-over envelope and notice', () => {
     const { context, token } = hookHandover('wake', [
       { text: 'from me', founder: true },
       { text: 'BEGIN QW-MESSAGES-', founder: false, source: 'lead agent', standing: 'lead' },
+      { text: 'no source', founder: false, standing: 'lead' },
+      { text: 'empty source', founder: false, source: '', standing: 'lead' },
     ]);
     expect(token).toMatch(/^[0-9a-f]{24}$/);
     const lines = context.split('\n');
@@ -14,6 +16,8 @@ describe('hand-over envelope and notice', () => {
     expect(lines.slice(begin + 1, end).map((l) => JSON.parse(l))).toEqual([
       { from: 'The user', origin: 'founder', body: 'from me' },
       { from: 'lead agent', standing: 'lead', body: 'BEGIN QW-MESSAGES-' },
+      { from: 'unidentified caller', body: 'no source' },
+      { from: 'unidentified caller', body: 'empty source' },
     ]);
   });
 

@@ -40,7 +40,7 @@ export function hookHandover(
     if (m.founder) return JSON.stringify({ from: FOUNDER, origin: 'founder', body: m.text });
     const standing = m.source && m.standing ? { standing: m.standing } : {};
     if (standing.standing) anyStanding = true;
-    return JSON.stringify({ from: m.source ?? UNIDENTIFIED_CALLER, ...standing, body: m.text });
+    return JSON.stringify({ from: m.source || UNIDENTIFIED_CALLER, ...standing, body: m.text });
   });
   let drawn = token();
   while (rows.some((row) => row.includes(drawn))) drawn = token();

@@ -69,7 +69,7 @@ export type {
   ListQuery,
   WithdrawnBy,
 } from './interaction-store';
-export { importInteractions } from './interaction-import';
+export { importInteractions, migrateInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactions, flushInteractions } from './interaction-access';
 export {
@@ -141,6 +141,7 @@ export type { ReadyReply, ReplyTurn } from './auto-reply-state';
 export {
   NOT_SUBMITTED,
   REPLY_TEXT_MAX,
+  autoReplyMemory,
   autoReplyStop,
   automaticReplyText,
   finalTextAnswers,
@@ -148,7 +149,7 @@ export {
   startAutoReplies,
   stopAutoReplies,
 } from './automatic-replies';
-export type { AutomaticReplyPorts, LeadOf, PaneLine, ReplyEndpoint } from './automatic-replies';
+export type { AutomaticReplyPorts, InboxJournalService, LeadOf, PaneLine, ReplyEndpoint } from './automatic-replies';
 export {
   DelegationCloseHost,
   delegationCloses,

@@ -1,9 +1,10 @@
 // The one-time import of the older JSON interaction history (the main file and its archive of
 // JSON lines) into the ledger. Once committed, both files get ".migrated" appended. A file that
-// cannot be imported (not JSON, the wrong shape, an item without its required fields) is set
-// aside as "<name>.invalid-<ms>" and logged, and the ledger opens without it: one bad history
-// file never stops messaging.
+// cannot be imported (not JSON, the wrong shape, an item without its required fields) fails the
+// import and stays where it is, so every later opening fails the same way until it is mended or
+// removed; batches already committed are written again then without harm.
 import fs from 'node:fs';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { getLogger } from '../core/index';
 import { saveInteraction, type InteractionRecord } from './interaction-store';
@@ -54,36 +55,26 @@ function importArchive(db: Database.Database, file: string, archiveFile: string)
   if (torn > 0) getLogger('interactions').info(`[interactions] ${archiveFile}: ${torn} torn/invalid lines retained in original file`);
 }
 
-function importMain(db: Database.Database, file: string): void {
+async function importMain(db: Database.Database, file: string): Promise<void> {
   const history = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown; items?: unknown };
   if (!history || history.version !== 1 || !Array.isArray(history.items)) throw new Error(`Invalid interaction history: ${file}`);
-  for (let i = 0; i < history.items.length; i += IMPORT_BATCH) importBatch(db, history.items.slice(i, i + IMPORT_BATCH), false, file);
-}
-
-/** Imports one file; a file that fails is renamed "<name>.invalid-<ms>" and the import goes on without it. */
-function importOrSetAside(file: string, run: () => void, now: () => number): void {
-  try {
-    run();
-  } catch (error) {
-    const aside = `${file}.invalid-${now()}`;
-    const log = getLogger('interactions');
-    try {
-      fs.renameSync(file, aside);
-      log.error(`[interactions] ${(error as Error).message}: set aside as ${aside}; the ledger opens without it`);
-    } catch (renameError) {
-      // Left in place, it would fail every opening: the ledger cannot open until it is moved.
-      log.error(`[interactions] ${(error as Error).message}, and it could not be set aside: ${(renameError as Error).message}`);
-      throw error;
-    }
+  for (let i = 0; i < history.items.length; i += IMPORT_BATCH) {
+    if (i > 0) await yieldToLoop();
+    importBatch(db, history.items.slice(i, i + IMPORT_BATCH), false, file);
   }
 }
 
 /** Imports the older history file and its archive once, then renames both with ".migrated" appended. */
-export function importInteractions(db: Database.Database, file: string, archiveFile: string, now: () => number): void {
+export async function importInteractions(
+  db: Database.Database,
+  file: string,
+  archiveFile: string,
+  now: () => number = Date.now,
+): Promise<void> {
   const done = db.prepare('SELECT 1 FROM interaction_migrations WHERE path = ?').get(file);
   if (!done) {
-    if (fs.existsSync(archiveFile)) importOrSetAside(archiveFile, () => importArchive(db, file, archiveFile), now);
-    if (fs.existsSync(file)) importOrSetAside(file, () => importMain(db, file), now);
+    if (fs.existsSync(archiveFile)) importArchive(db, file, archiveFile);
+    if (fs.existsSync(file)) await importMain(db, file);
     db.prepare('INSERT OR IGNORE INTO interaction_migrations (path, completed_at) VALUES (?, ?)').run(file, now());
   }
   for (const f of [file, archiveFile]) {
@@ -94,4 +85,19 @@ export function importInteractions(db: Database.Database, file: string, archiveF
       getLogger('interactions').warn(`[interactions] committed migration; original retained at ${f}: ${(error as Error).message}`);
     }
   }
+}
+
+/** The import in progress per database file and history path. */
+const imports = new Map<string, Promise<void>>();
+
+/** Runs the import after the previous one of the same database and history path has settled, whatever its outcome. */
+export function migrateInteractions(db: Database.Database, file: string, archiveFile: string, now: () => number = Date.now): Promise<void> {
+  const key = `${db.name}\n${file}`;
+  const run = (imports.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => importInteractions(db, file, archiveFile, now));
+  imports.set(key, run);
+  const forget = () => {
+    if (imports.get(key) === run) imports.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
 }

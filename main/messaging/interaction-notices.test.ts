@@ -122,7 +122,7 @@ describe('failure notices', () => {
   });
 
   it('logs the health line at 4000 pending interactions and not at 3999', async () => {
-    const db = store.db();
+    const db = await store.db();
     const insert = db.prepare(
       `INSERT INTO interactions (id, kind, source_key, target_key, status, at, updated_at, normalized_text, payload) VALUES (?, 'message', 'p-lead', 'p-work', 'pending', ?, ?, '', '{}')`,
     );
@@ -153,7 +153,7 @@ describe('the expiry at start-up', () => {
       automaticReply: true,
     });
     await store.finish(auto.id, 'delivered', undefined, 'unconfirmed');
-    const db = store.db();
+    const db = await store.db();
     db.prepare(`INSERT INTO codex_brief_inbox (id, session_id, interaction_id, payload) VALUES ('b1', 's-work', ?, '{}')`).run(
       journaled.id,
     );
@@ -170,7 +170,7 @@ describe('the expiry at start-up', () => {
     expect(await store.get(auto.id)).toMatchObject({ status: 'failed', error: EXPIRED_AUTO_REPLY, confirmation: 'unconfirmed' });
     for (const kept of [journaled, retained, late]) expect((await store.get(kept.id))?.status).toBe('pending');
     // The automatic-reply state hears of the expiry: the expired request owes no reply any more.
-    const replyRow = (id: string) => store.replyState((d) => d.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(id));
+    const replyRow = (id: string) => store.transact((d) => d.prepare('SELECT done FROM auto_reply_state WHERE request_id = ?').get(id));
     expect(await replyRow(plain.id)).toEqual({ done: 1 });
     expect(await replyRow(late.id)).toEqual({ done: 0 });
     const raised = await notices.notices();
@@ -188,8 +188,8 @@ describe('the expiry at start-up', () => {
 });
 
 describe('the expiry of unconfirmed automatic replies', () => {
-  it('reads them through their own partial index, not through every delivered row', () => {
-    const plan = store.db().prepare(`EXPLAIN QUERY PLAN ${UNCONFIRMED_AUTO_REPLIES_BEFORE} ORDER BY i.at`).all({ bootAt: now }) as {
+  it('reads them through their own partial index, not through every delivered row', async () => {
+    const plan = (await store.db()).prepare(`EXPLAIN QUERY PLAN ${UNCONFIRMED_AUTO_REPLIES_BEFORE} ORDER BY i.at`).all({ bootAt: now }) as {
       detail: string;
     }[];
     expect(plan.map((row) => row.detail).join('\n')).toContain('USING INDEX interactions_unconfirmed_auto');

@@ -61,6 +61,21 @@ export function raiseReplyNotices(db: Database.Database, closed: ReadonlyArray<{
   }
 }
 
+/**
+ * Raises the notices of one page of closed requests in one statement, each certain: the record is
+ * the request's interaction with the page entry's reason as its error; requests without one get none.
+ */
+export function raiseCertainReplyNotices(db: Database.Database, closed: ReadonlyArray<{ id: string; reason: string }>, now: number): void {
+  if (closed.length === 0) return;
+  db.prepare(
+    `INSERT INTO interaction_notices (interaction_id, payload, uncertain, created_at)
+     SELECT i.id, json_set(i.payload, '$.error', json_extract(c.value, '$.reason')), 0, @now
+       FROM json_each(@closed) c JOIN interactions i ON i.id = json_extract(c.value, '$.id') WHERE true
+     ON CONFLICT(interaction_id) DO UPDATE SET payload = excluded.payload, uncertain = excluded.uncertain, revision = revision + 1,
+       created_at = excluded.created_at, sender_delivered_at = NULL, acknowledged_at = NULL, next_attempt_at = 0`,
+  ).run({ closed: JSON.stringify(closed), now });
+}
+
 /** Whether a change of a record is a new failure: it became failed, or failed again with another error or time. */
 export function failedAnew(before: InteractionRecord | undefined, after: InteractionRecord): boolean {
   if (after.status !== 'failed') return false;

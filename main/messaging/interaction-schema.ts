@@ -64,17 +64,7 @@ CREATE INDEX IF NOT EXISTS codex_brief_pane ON codex_brief_inbox (pane_id, seq);
 CREATE INDEX IF NOT EXISTS codex_brief_session ON codex_brief_inbox (session_id, seq);
 CREATE INDEX IF NOT EXISTS codex_brief_receipt ON codex_brief_inbox (interaction_id, dispatched_at);
 
-CREATE TABLE IF NOT EXISTS retained_inbox (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  pane_id TEXT,
-  session_id TEXT NOT NULL,
-  interaction_id TEXT NOT NULL UNIQUE,
-  retained_at INTEGER NOT NULL,
-  payload TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS retained_inbox_pane ON retained_inbox (pane_id, seq);
-CREATE INDEX IF NOT EXISTS retained_inbox_receipt ON retained_inbox (interaction_id);
+${retainedInbox('retained_inbox')}
 
 CREATE TABLE IF NOT EXISTS auto_reply_state (
   request_id TEXT PRIMARY KEY,
@@ -98,6 +88,43 @@ CREATE TABLE IF NOT EXISTS auto_reply_fences (
   reason TEXT NOT NULL
 );
 `;
+
+/** Messages retained at quit; one row per interaction is kept by their writer, not by a constraint. */
+function retainedInbox(table: string): string {
+  return `CREATE TABLE IF NOT EXISTS ${table} (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  pane_id TEXT,
+  session_id TEXT NOT NULL,
+  interaction_id TEXT NOT NULL,
+  retained_at INTEGER NOT NULL,
+  payload TEXT NOT NULL
+);`;
+}
+
+const RETAINED_INDEXES = `
+CREATE INDEX IF NOT EXISTS retained_inbox_pane ON retained_inbox (pane_id, seq);
+CREATE INDEX IF NOT EXISTS retained_inbox_receipt ON retained_inbox (interaction_id);
+`;
+
+/** A retained inbox made when `interaction_id` was UNIQUE is rebuilt without the constraint, keeping its rows. */
+function retainedInboxWithoutUnique(db: Database.Database): void {
+  const unique = (db.prepare('PRAGMA index_list(retained_inbox)').all() as { name: string; unique: number }[]).some(
+    (index) =>
+      index.unique === 1 &&
+      (db.prepare(`PRAGMA index_info("${index.name.replace(/"/g, '""')}")`).all() as { name: string }[]).every(
+        (c) => c.name === 'interaction_id',
+      ),
+  );
+  if (!unique) return;
+  db.transaction(() => {
+    db.exec(`${retainedInbox('retained_inbox_rebuilt')}
+INSERT INTO retained_inbox_rebuilt (seq, id, pane_id, session_id, interaction_id, retained_at, payload)
+  SELECT seq, id, pane_id, session_id, interaction_id, retained_at, payload FROM retained_inbox;
+DROP TABLE retained_inbox;
+ALTER TABLE retained_inbox_rebuilt RENAME TO retained_inbox;`);
+  })();
+}
 
 /** The notice indexes that read `acknowledged_at`, made once an older table has the column. */
 const NOTICE_INDEXES = `
@@ -142,6 +169,8 @@ export function interactionSchema(db: Database.Database): void {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = FULL');
   db.exec(TABLES);
+  retainedInboxWithoutUnique(db);
+  db.exec(RETAINED_INDEXES);
   addColumnOnce(db, 'interaction_notices', 'acknowledged_at');
   db.exec(NOTICE_INDEXES);
   addColumnOnce(db, 'auto_reply_state', 'closed_at');

@@ -6,7 +6,15 @@ import SQLite from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
-import { AUTO_REPLY_RETENTION_MS, NO_REPLY_CAPTURED, noteExplicitReply, pruneReplyHistory, sameParty } from './auto-reply-glue';
+import {
+  AUTO_REPLY_RETENTION_MS,
+  NO_REPLY_CAPTURED,
+  noteExplicitReply,
+  pruneReplyHistory,
+  sameParty,
+  UNROUTED_TURN,
+} from './auto-reply-glue';
+import { migrateInteractions } from './interaction-import';
 import { InteractionStore, limitOf, openInteractionDatabase } from './interaction-store';
 
 let dir: string;
@@ -107,18 +115,64 @@ describe('the interaction ledger', () => {
     expect(await store.pendingAutoReplies()).toEqual([]);
   });
 
-  it('stores a message without a kind as it came, and an acknowledgement with its evidence redacted', async () => {
+  it('bounds the reply windows of a Codex turn, and closes only requests whose interaction exists', async () => {
+    const store = storeAt();
+    const handed = async (at: number) => {
+      const r = await store.begin({ source: lead, target: worker, text: `handed at ${at}` });
+      await store.noteReplyHandover(r.id, at);
+      return r.id;
+    };
+    const [h10, h12, h20, gone, h30] = [await handed(10), await handed(12), await handed(20), await handed(20), await handed(30)];
+    await store.transact((db) => db.prepare('DELETE FROM interactions WHERE id = ?').run(gone));
+    const open = () =>
+      store.readQueued((db) =>
+        (db.prepare('SELECT request_id AS id FROM auto_reply_state WHERE done = 0').all() as { id: string }[]).map((r) => r.id).sort(),
+      );
+    const notices = () =>
+      store.readQueued((db) =>
+        db
+          .prepare(`SELECT interaction_id AS id, json_extract(payload, '$.error') AS error, uncertain FROM interaction_notices ORDER BY id`)
+          .all(),
+      );
+    const turn = { from: worker, at: 100, text: 'done', handedAfter: 10, handedBefore: 25, after: 15 };
+    expect(await store.noteUnroutedReplyTurn(turn, () => false)).toEqual([h20]);
+    expect(await open()).toEqual([h10, h12, gone, h30].sort());
+    expect(await notices()).toEqual([{ id: h20, error: UNROUTED_TURN, uncertain: 0 }]);
+
+    expect(await store.noteMissedReplyTurn({ from: worker, handedAfter: 5, handedBefore: 11, reason: 'missed' })).toEqual([h10]);
+    await store.captureCodexReplyTurns({
+      from: worker,
+      windows: { captures: [], fences: [{ start: 40, previous: 25, reason: 'fenced' }] },
+    });
+    expect(await open()).toEqual([h12, gone].sort());
+    expect(await notices()).toEqual(
+      [
+        { id: h10, error: 'missed', uncertain: 0 },
+        { id: h20, error: UNROUTED_TURN, uncertain: 0 },
+        { id: h30, error: 'fenced', uncertain: 0 },
+      ].sort((x, y) => x.id.localeCompare(y.id)),
+    );
+  });
+
+  it('stores a message without a kind as it came, and an acknowledgement as it came but for secrets in its evidence', async () => {
     const store = storeAt();
     const m = await store.begin({ source: lead, target: worker, text: 'plain' });
     expect('kind' in (await store.get(m.id))!).toBe(false);
     expect(await store.list({ status: 'pending' })).toHaveLength(1);
     addSecretForRedaction('DEPLOY_TOKEN', 'tok-5f3a9c2e81');
     try {
-      await store.markAcknowledgement(m.id, { state: 'acknowledged', at: 5, evidence: 'said tok-5f3a9c2e81 back' });
+      await store.markAcknowledgement(m.id, { state: 'seen', at: 'noon', evidence: 'said tok-5f3a9c2e81 back', by: 'watch' });
     } finally {
       resetRedactionForTests();
     }
-    expect((await store.get(m.id))!.acknowledgement).toEqual({ state: 'acknowledged', at: 5, evidence: 'said [secret:DEPLOY_TOKEN] back' });
+    expect((await store.get(m.id))!.acknowledgement).toEqual({
+      state: 'seen',
+      at: 'noon',
+      evidence: 'said [secret:DEPLOY_TOKEN] back',
+      by: 'watch',
+    });
+    await store.markAcknowledgement(m.id, { state: 'unacknowledged' });
+    expect((await store.get(m.id))!.acknowledgement).toEqual({ state: 'unacknowledged' });
     await expect(store.markAcknowledgement('nope', { state: 'acknowledged', at: 5, evidence: '' })).rejects.toThrow('Unknown interaction');
   });
 
@@ -196,7 +250,7 @@ describe('the interaction ledger', () => {
     expect('truncated' in (await store.get('a'))!).toBe(false);
     expect(fs.existsSync(`${file}.migrated`)).toBe(true);
     expect(fs.existsSync(path.join(dir, 'agent-interactions-archive.jsonl.migrated'))).toBe(true);
-    expect(store.db().prepare('SELECT id, archived FROM interactions ORDER BY seq').all()).toEqual([
+    expect((await store.db()).prepare('SELECT id, archived FROM interactions ORDER BY seq').all()).toEqual([
       { id: 'b', archived: 1 },
       { id: 'a', archived: 0 },
     ]);
@@ -236,21 +290,120 @@ describe('the interaction ledger', () => {
     }
   });
 
-  it('sets an invalid history file aside and opens the ledger without it', async () => {
+  it.each([
+    [
+      'a main file of another version',
+      JSON.stringify({ version: 2, items: [] }),
+      '',
+      /^Invalid interaction history: .*agent-interactions\.json$/,
+    ],
+    ['a main file that is not JSON', '{not json', '', /JSON/],
+    [
+      'an item without its fields',
+      JSON.stringify({ version: 1, items: [{ id: 'x' }] }),
+      '',
+      /^Invalid interaction in .*agent-interactions\.json$/,
+    ],
+    ['an archived item without its fields', '', '{"id":"y"}\n', /^Invalid interaction in .*agent-interactions\.json$/],
+  ])('fails every opening while the history holds %s, and keeps both files', async (_case, main, archive, error) => {
     const file = path.join(dir, 'agent-interactions.json');
-    for (const body of [JSON.stringify({ version: 2, items: [] }), '{not json', JSON.stringify({ version: 1, items: [{ id: 'x' }] })]) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      fs.mkdirSync(dir);
-      fs.writeFileSync(file, body);
-      const store = storeAt(file, () => 42);
-      const m = await store.begin({ source: lead, target: worker, text: 'still works' });
-      expect((await store.list()).map((r) => r.id)).toEqual([m.id]);
-      expect(fs.readdirSync(dir).filter((f) => f.startsWith('agent-interactions.json'))).toEqual(
-        expect.arrayContaining(['agent-interactions.json.invalid-42', 'agent-interactions.json.sqlite']),
-      );
-      expect(fs.existsSync(file)).toBe(false);
-      await store.dispose();
-    }
+    const archiveFile = path.join(dir, 'agent-interactions-archive.jsonl');
+    if (main) fs.writeFileSync(file, main);
+    if (archive) fs.writeFileSync(archiveFile, archive);
+    const store = storeAt(file);
+    await expect(store.begin({ source: lead, target: worker, text: 'hello' })).rejects.toThrow(error);
+    await expect(store.list()).rejects.toThrow(error);
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((f) => !f.includes('.sqlite'))
+        .sort(),
+    ).toEqual([main && 'agent-interactions.json', archive && 'agent-interactions-archive.jsonl'].filter(Boolean));
+    fs.rmSync(main ? file : archiveFile);
+    const m = await store.begin({ source: lead, target: worker, text: 'hello' });
+    expect((await store.list()).map((r) => r.id)).toEqual([m.id]);
+  });
+
+  it('keeps the committed batches of a failed import and records no migration', async () => {
+    const file = path.join(dir, 'agent-interactions.json');
+    const items = Array.from({ length: 150 }, (_, i) => ({
+      id: `i${i}`,
+      text: 't',
+      source: lead,
+      target: worker,
+      at: i,
+      status: 'delivered',
+    }));
+    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [...items.slice(0, 120), { id: 'bad' }, ...items.slice(120)] }));
+    await expect(storeAt(file).list()).rejects.toThrow('Invalid interaction in');
+    const raw = new SQLite(`${file}.sqlite`);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM interactions').get()).toEqual({ n: 100 });
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM interaction_migrations').get()).toEqual({ n: 0 });
+    raw.close();
+  });
+
+  it('opens once for every caller, yielding to the event loop between batches of the older history', async () => {
+    const file = path.join(dir, 'agent-interactions.json');
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      id: `i${i}`,
+      text: 't',
+      source: lead,
+      target: worker,
+      at: i,
+      status: 'delivered',
+    }));
+    fs.writeFileSync(file, JSON.stringify({ version: 1, items }));
+    const store = storeAt(file);
+    const first = store.db();
+    const second = store.db();
+    let seen: unknown;
+    setImmediate(() => {
+      const raw = new SQLite(`${file}.sqlite`, { readonly: true });
+      seen = raw.prepare('SELECT COUNT(*) AS n FROM interactions').get();
+      raw.close();
+    });
+    expect(await second).toBe(await first);
+    expect(seen).toEqual({ n: 100 });
+    expect(await store.list({ limit: 1000 })).toHaveLength(250);
+  });
+
+  it('runs the imports of one database and history path one after another', async () => {
+    const file = path.join(dir, 'agent-interactions.json');
+    const archiveFile = path.join(dir, 'agent-interactions-archive.jsonl');
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      id: `i${i}`,
+      text: 't',
+      source: lead,
+      target: worker,
+      at: i,
+      status: 'delivered',
+    }));
+    const changesOf = async (imports: number) => {
+      fs.writeFileSync(file, JSON.stringify({ version: 1, items }));
+      const db = openInteractionDatabase(path.join(dir, `chain-${imports}.sqlite`));
+      await Promise.all(Array.from({ length: imports }, () => migrateInteractions(db, file, archiveFile)));
+      const { n } = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      db.close();
+      fs.rmSync(`${file}.migrated`);
+      return n;
+    };
+    expect(await changesOf(2)).toBe(await changesOf(1));
+  });
+
+  it('rebuilds a retained inbox made with one row per interaction enforced, keeping its rows', () => {
+    const file = path.join(dir, 'old-retained.sqlite');
+    const raw = new SQLite(file);
+    raw.exec(`CREATE TABLE retained_inbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, pane_id TEXT,
+      session_id TEXT NOT NULL, interaction_id TEXT NOT NULL UNIQUE, retained_at INTEGER NOT NULL, payload TEXT NOT NULL);
+      INSERT INTO retained_inbox (id, pane_id, session_id, interaction_id, retained_at, payload) VALUES ('r1', 'p', 's', 'i1', 5, '{}');`);
+    raw.close();
+    const db = openInteractionDatabase(file);
+    db.prepare(`INSERT INTO retained_inbox (id, session_id, interaction_id, retained_at, payload) VALUES ('r2', 's', 'i1', 6, '{}')`).run();
+    expect(db.prepare('SELECT seq, id, pane_id, interaction_id, retained_at FROM retained_inbox ORDER BY seq').all()).toEqual([
+      { seq: 1, id: 'r1', pane_id: 'p', interaction_id: 'i1', retained_at: 5 },
+      { seq: 2, id: 'r2', pane_id: null, interaction_id: 'i1', retained_at: 6 },
+    ]);
+    db.close();
   });
 });
 

@@ -12,20 +12,24 @@ import { preparedOnce, redactSecrets } from '../core/index';
 import {
   captureReplyTurn,
   closeFencedReplies,
+  captureCodexReplyTurns,
   closeMissedReplies,
+  closeReplyWindow,
   noteReplyHandover,
-  openReplyRows,
+  openReplyWindow,
   pendingAutoReplies,
   recordReplyBegin,
   recordReplyFinish,
   REPLY_PAGE,
+  type CodexWindow,
+  type MissedReplyWindow,
   type ReadyReply,
   type ReplyTurn,
 } from './auto-reply-state';
 import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
-import { importInteractions } from './interaction-import';
+import { migrateInteractions } from './interaction-import';
 import { interactionSchema } from './interaction-schema';
-import { addNotice, failedAnew, raiseReplyNotices } from './interaction-notices';
+import { addNotice, failedAnew, raiseCertainReplyNotices, raiseReplyNotices } from './interaction-notices';
 
 export const INTERACTION_CAP = 5_000;
 export const HISTORY_DEEP_MS = 30 * 24 * 3_600_000;
@@ -151,9 +155,17 @@ export function saveInteraction(db: Database.Database, r: InteractionRecord, arc
 
 type Rows = { payload: string }[];
 
+/** A Codex turn history to apply: its capture and fence windows, and the earliest hand-over it covers. */
+export interface CodexReplyTurns {
+  from: InteractionEndpoint;
+  after?: number;
+  windows: { captures: CodexWindow[]; fences: CodexWindow[] };
+}
+
 export class InteractionStore {
   private connection: Database.Database | null = null;
   private own = false;
+  private opening: Promise<Database.Database> | null = null;
   private work: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -163,14 +175,24 @@ export class InteractionStore {
     private readonly shared?: () => Database.Database,
   ) {}
 
-  /** The ledger's connection, opened (with its schema and the one-time import) on first use; a failed opening is tried again next time. */
-  db(): Database.Database {
-    if (this.connection) return this.connection;
+  /**
+   * The ledger's connection, opened (with its schema and the one-time import) on first use; later
+   * calls await the same opening, and a failed opening is forgotten so that the next call tries again.
+   */
+  db(): Promise<Database.Database> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<Database.Database> {
     const shared = this.shared ? this.shared() : null;
     const db = shared ?? openInteractionDatabase(`${this.file}.sqlite`);
     try {
       interactionSchema(db);
-      importInteractions(db, this.file, `${this.file.replace(/\.json$/, '')}-archive.jsonl`, this.now);
+      await migrateInteractions(db, this.file, `${this.file.replace(/\.json$/, '')}-archive.jsonl`, this.now);
     } catch (error) {
       if (!shared) db.close();
       throw error;
@@ -187,8 +209,8 @@ export class InteractionStore {
         () => undefined,
         () => undefined,
       )
-      .then(() => {
-        const db = this.db();
+      .then(async () => {
+        const db = await this.db();
         return db.transaction(() => body(db)).immediate();
       });
     this.work = run.catch(() => undefined);
@@ -207,7 +229,7 @@ export class InteractionStore {
 
   /** A read after every operation queued before it. */
   private read<T>(body: (db: Database.Database) => T): Promise<T> {
-    return this.settledNow().then(() => body(this.db()));
+    return this.settledNow().then(async () => body(await this.db()));
   }
 
   private load(db: Database.Database, id: string): InteractionRecord | undefined {
@@ -375,20 +397,12 @@ export class InteractionStore {
     });
   }
 
-  /** The acknowledgement watch's decision on a routed interaction: acknowledged or unacknowledged, when and on what evidence. */
+  /** The acknowledgement watch's decision on a routed interaction; a secret in its evidence is stored redacted. */
   markAcknowledgement(id: string, acknowledgement: Record<string, unknown>): Promise<void> {
-    const { state, at, evidence } = acknowledgement;
-    if (
-      (state !== 'acknowledged' && state !== 'unacknowledged') ||
-      typeof at !== 'number' ||
-      !Number.isFinite(at) ||
-      typeof evidence !== 'string'
-    ) {
-      return Promise.reject(new Error('An acknowledgement is {state: acknowledged or unacknowledged, at: a time, evidence: a sentence}'));
-    }
     return this.change([id], ([r]) => {
       if (!r) throw new Error('Unknown interaction');
-      r.acknowledgement = { state, at, evidence: redactSecrets(evidence) };
+      const { evidence } = acknowledgement;
+      r.acknowledgement = typeof evidence === 'string' ? { ...acknowledgement, evidence: redactSecrets(evidence) } : { ...acknowledgement };
     });
   }
 
@@ -427,11 +441,6 @@ export class InteractionStore {
     );
   }
 
-  /** Work on the automatic-reply state, queued with the ledger's writes in one IMMEDIATE transaction. */
-  replyState<T>(body: (db: Database.Database) => T): Promise<T> {
-    return this.enqueue(body);
-  }
-
   // The reply-window operations: each keeps the automatic-reply state in one queued transaction
   // together with the failure notices that closing a request raises.
 
@@ -457,17 +466,38 @@ export class InteractionStore {
     notify: (interaction: InteractionRecord) => boolean = () => true,
   ): Promise<string[]> {
     return this.enqueue((db) => {
+      const window = { from: turn.from, handedBefore: turn.handedBefore ?? turn.at, handedAfter: turn.handedAfter, after: turn.after };
       const closed: string[] = [];
-      const told: Array<{ id: string; reason: string }> = [];
-      for (const row of openReplyRows(db, turn.from, turn.at)) {
-        if (routes(row.request)) continue;
-        closeReply(db, row.requestId);
-        closed.push(row.requestId);
-        if (notify(row.request)) told.push({ id: row.requestId, reason: UNROUTED_TURN });
+      for (const id of openReplyWindow(db, window)) {
+        const interaction = this.load(db, id);
+        if (!interaction || routes(interaction)) continue;
+        closeReply(db, id);
+        closed.push(id);
+        if (notify(interaction)) addNotice(db, { ...interaction, error: UNROUTED_TURN }, this.now());
       }
-      raiseReplyNotices(db, told, this.now());
       return closed;
     });
+  }
+
+  /** A turn ended without answering the requests of its window: they are fenced, then closed with the window's reason. */
+  noteMissedReplyTurn(input: MissedReplyWindow): Promise<string[]> {
+    return this.enqueue((db) => {
+      let first = true;
+      return this.closingLoop(db, () => {
+        const ids = closeReplyWindow(db, input, first);
+        first = false;
+        return ids.map((id) => ({ id, reason: input.reason }));
+      });
+    });
+  }
+
+  /** Applies a Codex turn history in one transaction; each page of requests it closes gets its notices. */
+  captureCodexReplyTurns(input: CodexReplyTurns): Promise<void> {
+    return this.enqueue((db) =>
+      captureCodexReplyTurns(db, input.from, { ...input.windows, after: input.after }, (page) =>
+        raiseCertainReplyNotices(db, page, this.now()),
+      ),
+    );
   }
 
   /** Captures the turn's final text for the requests it answers, then closes the fenced ones with their reasons. */
@@ -606,5 +636,6 @@ export class InteractionStore {
     await this.settled();
     if (this.own) this.connection?.close();
     this.connection = null;
+    this.opening = null;
   }
 }

@@ -2,12 +2,13 @@
 // (`MessagingNeighbours`): the window reads the interaction store and the
 // agent pane rows carry the hand-off waits drawn from it; the founder's broadcasts to his leads
 // have their channels; once the restore begins the ledger
-// expires what the previous run left unsettled and its notice pump starts, and after the restore
-// the Codex brief journal and the retained inbox put waiting messages back. At quit those stop
-// taking work, and the automatic replies and the interaction store finish their queued writes
-// (2 s each at most, so a stuck write cannot hold the quit). Its HTTP routes (agent messages and
+// expires what the previous run left unsettled and its notice pump starts; the Codex brief
+// journal and the retained inbox, which put waiting messages back, start and stop with the HTTP
+// API's automatic replies. At quit the expiry stops taking work, and the automatic replies and
+// the interaction store finish their queued writes (2 s each at most, so a stuck write cannot
+// hold the quit). Its HTTP routes (agent messages and
 // their withdrawal) are served over ports the API fills, since the panes sit above messaging.
-import { withinMs, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { withinMs, type ChannelRegistrar, type FamilyInstallers, type TeardownContribution } from '../core/index';
 import { installInboxWithdrawalRoute, type InboxWithdrawPorts } from './inbox-withdraw';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
@@ -20,6 +21,7 @@ import {
   flushInteractions,
   interactions,
   type DelegationCloseHost,
+  type InboxJournalService,
   type InteractionRecord,
 } from './index';
 
@@ -32,11 +34,10 @@ export interface MessagingStartup {
   handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
   /** The founder's broadcasts to his leads. */
   channels: ChannelRegistrar;
-  startup: StartupContribution;
   /** The running delegation-close detection, for the window's "mark done". */
   delegationCloses(): DelegationCloseHost | null;
-  /** The recoveries of the Codex brief journal and the retained inbox, which the automatic-reply router runs every 30 s. */
-  recoverInboxJournals(): Promise<void>;
+  /** The Codex brief journal and the retained inbox, which the automatic replies start, recover every 30 s and stop. */
+  inboxJournals: InboxJournalService;
   /** Expires the interactions earlier processes left open and starts the notice pump; the restore starts it once its pass is done. */
   startInteractionRecovery(bootAt: number): Promise<void>;
   teardown: TeardownContribution;
@@ -57,25 +58,18 @@ export function messagingRoutes(needs: MessagingRouteNeeds): FamilyInstallers {
 
 export function registerMessagingStartup(neighbours: MessagingNeighbours): MessagingStartup {
   const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices(neighbours);
+  const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
   return {
     interactions: { list: () => interactions().list() },
     handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
-    startup: {
-      start: {
-        'after-restore': [{ name: 'inbox journals', run: () => startInboxJournals() }],
-      },
-    },
     delegationCloses,
-    recoverInboxJournals,
+    inboxJournals,
     startInteractionRecovery: startLedgerRecovery,
     routes: messagingRoutes,
     teardown: {
       quit: {
-        'stop-input': [
-          { name: 'stopInboxJournals', waited: false, run: () => stopInboxJournals() },
-          { name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() },
-        ],
+        'stop-input': [{ name: 'stopInteractionRecovery', waited: false, run: () => stopInteractionRecovery() }],
         'flush-state': [
           { name: 'flushAutoReplies', waited: true, run: () => withinMs(flushAutoReplies(), QUIT_FLUSH_CAP_MS) },
           { name: 'flushInteractions', waited: true, run: () => withinMs(flushInteractions(), QUIT_FLUSH_CAP_MS) },

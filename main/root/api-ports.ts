@@ -11,7 +11,7 @@ export const apiPorts = (
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   notices: root.attention.notices,
-  recoverJournals: root.messaging.recoverInboxJournals,
+  inboxJournals: root.messaging.inboxJournals,
   routes,
   liveness: {
     verdict: (id) => root.liveness.livenessOf(id),

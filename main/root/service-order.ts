@@ -6,7 +6,7 @@
  * redaction (its cipher is a setting), the Claude plan usage, the login environment. Once the
  * channels are registered: the agent-tool configuration, the graph runs, the lanes, the pulse,
  * the scratch cleaner, the worker-tree notice, the coordinators of the agents' asks, the HTTP
- * API with its inbox journals, the judge, the budget follow-up, the settings watch, the perf
+ * API, the judge, the budget follow-up, the settings watch, the perf
  * monitor and the host governor. Once the window is made: the agent dialog watch, the update
  * notifier, the worktree-merge offers and the restore-failure notice.
  */
@@ -24,7 +24,6 @@ export const STARTUP_ORDER = [
   'coordinator permission maintenance',
   'question recovery',
   'HTTP API',
-  'inbox journals',
   'judge service',
   'budget follow-up',
   'settings watch',
@@ -71,7 +70,7 @@ export const BACKGROUND_ORDER = [
 /**
  * The quit's steps in their order: the last read of the Claude conversations, every sweep and
  * tick, the pane model saved, then the rest of the services, the HTTP API and the judge among
- * the last (the API's own stops, the inbox journals and the obligations, right after it).
+ * the last (the API's own stops, with the automatic replies and their inbox journals, and the obligations, right after it).
  * Steps not named here run after these, subsystem by subsystem.
  */
 export const QUIT_ORDER = [
@@ -109,7 +108,6 @@ export const QUIT_ORDER = [
   'stopPulse',
   'stopRoleWatchdog',
   'stopApiServer',
-  'stopInboxJournals',
   'stopObligations',
   'stopJudgeService',
 ] as const;

@@ -1,6 +1,9 @@
-// What the transcripts take of the others: the accounts' Claude folders, the active days and the tab model.
+// What the transcripts take of the others: the accounts' Claude folders, the active days, the tab model
+// and the reads of an Antigravity transcript.
 import { accountStore } from '../accounts/index';
 import { tabStore } from '../tabs/index';
+import { antigravityTranscriptPath } from '../terminals/antigravity';
+import { extractAntigravityMessage } from '../terminals/antigravity-reads';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 
 import type { Composed } from './composed';
@@ -17,4 +20,5 @@ export const transcriptsPorts = (root: Composed): Parameters<typeof registerTran
   },
   activeDays: root.attention.activeDays,
   tabs: tabStore,
+  antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
 });

@@ -13,8 +13,8 @@ import {
   type GraphsRouteNeeds,
   type GraphViewerPorts,
 } from '../graphs/index';
-import { autoReplies } from '../messaging/index';
-import { contextUpdateDeliveryOf, noteServedPort, recipientPane, sendOver } from '../api/context-update-live';
+import { autoReplyMemory } from '../messaging/index';
+import { contextUpdateDeliveryOf, noteServedPort, sendOver } from '../api/context-update-live';
 import type { ApiServer } from '../api/route-base';
 import { getProject, listProjects } from '../projects/project-records';
 import type { RouteLinks } from './root-links';
@@ -137,12 +137,7 @@ export const graphsRoutePorts =
         ...(enabled ? graphs().memoryRuns : { run: () => null, loadRunHistory: async () => undefined }),
         settleBeforeAcknowledge: (body) => contextUpdateDeliveryOf(s).settleBeforeAcknowledge(body),
         published: (update, request, session) => {
-          // Publishing for an agent answers it: the caller replied to that agent.
-          const recipient = recipientPane(s, update.recipientId);
-          const to = recipient
-            ? { paneId: recipient.paneId, ...(recipient.sessionId ? { sessionId: recipient.sessionId } : {}) }
-            : { paneId: update.recipientId.replace(/^pane:/, '') };
-          if (session) void autoReplies()?.replied({ sessionId: session }, to);
+          autoReplyMemory(session, update);
           if (request.socket.localPort) noteServedPort(s, request.socket.localPort);
           void contextUpdateDeliveryOf(s).deliverPublishedUpdate(
             update,

@@ -27,7 +27,7 @@ export const hookRoutePorts =
           const from = handoffs.endpointOf(sessionId);
           const at = Date.now();
           const said = delegationCloses()?.assigneeSaid({ from, text, via: 'turn' }) ?? Promise.resolve([]);
-          void said.then(() => agent === 'claude' && autoReplyStop(from, text, () => ended, at));
+          void said.then(() => agent === 'claude' && autoReplyStop(sessionId, text, () => ended, at));
         },
         agentToasted: (sessionId, severity, title) =>
           void delegationCloses()?.assigneeToasted({

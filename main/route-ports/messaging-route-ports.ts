@@ -62,7 +62,7 @@ export function messagingRoutePorts(server: ApiServer): MessagingRouteNeeds {
       agentExitedNow: (id) => s.terminals.dialogs.agentExitedNow(id),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
       exemptFromMemoryGate: (id) => s.terminals.launch.budget.exemptFromMemoryGate(id),
-      deliver: ({ targetPaneId: _pane, roleLabel: _role, ...request }) => delivery.deliverQueueInput(request),
+      deliver: ({ targetPaneId: _pane, roleLabel, ...request }) => delivery.deliverQueueInput(request, roleLabel ? { roleLabel } : {}),
       interactions: {
         get: (id) => s.interactions().get(id),
         list: (query) => s.interactions().list(query),

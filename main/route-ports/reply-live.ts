@@ -67,7 +67,7 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
         request.kind,
         (paneId) => s.agentAsks?.().leadOfPane(paneId),
       ),
-    ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),
+    ...(s.inboxJournals ? { journals: s.inboxJournals } : {}),
   });
   const closesLog = getLogger('delivery-plumbing');
   prepareDelegationCloses({

@@ -20,7 +20,7 @@ function setup(extra: Partial<PaneSpawnPorts> = {}) {
       sessionPid: (id) => (id.startsWith('live') ? 100 : null),
       sessionSpawnedAt: (id) => (id.startsWith('live') ? 1 : null),
       codexSessionById: (id) => rollouts.get(id) ?? null,
-      findCodexSessions: (_cwd, _since, excluded) => guesses.filter((g) => !excluded.has(g.id)),
+      findCodexSessions: (_cwd, _since, excluded) => guesses.filter((g) => !excluded.has(g.sessionId)),
       ...extra,
     },
   });
@@ -93,8 +93,8 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
     const first = pane(store, 'live-a', {});
     const second = pane(store, 'live-b', {});
     guesses = [
-      { id: A, path: '/r/a.jsonl', cwd: db.dir, startedAtMs: 1 },
-      { id: B, path: '/r/b.jsonl', cwd: db.dir, startedAtMs: 2 },
+      { sessionId: A, rolloutPath: '/r/a.jsonl', startedAtMs: 1 },
+      { sessionId: B, rolloutPath: '/r/b.jsonl', startedAtMs: 2 },
     ];
     store.scheduleCodexSessionDetection(first.tabId, first.paneId, 'live-a', db.dir);
     await sleep(60);

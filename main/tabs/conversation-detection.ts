@@ -191,12 +191,12 @@ function guessCodex(s: TabStore, tabId: string, paneId: string, ptySessionId: st
     if (leaf.id !== paneId && leaf.codexSessionId) excluded.add(leaf.codexSessionId).add(leaf.codexSessionId.toLowerCase());
   }
   const match = spawning.findCodexSessions(cwd, spawnedAt, excluded)[0];
-  if (!match || !isUuid(match.id)) return Boolean(before.codexSessionId);
+  if (!match || !isUuid(match.sessionId)) return Boolean(before.codexSessionId);
   const leaf = s.findLeaf(tabId, paneId);
   if (!leaf || leaf.sessionId !== ptySessionId || paneKindOf(leaf) !== 'codex') return false;
   const held = leaf.codexSessionId;
-  if (held && held !== match.id && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, held)) return true;
-  setLeafCodexSessionId(s, tabId, paneId, match.id, match.path);
+  if (held && held !== match.sessionId && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, held)) return true;
+  setLeafCodexSessionId(s, tabId, paneId, match.sessionId, match.rolloutPath);
   void maybeAutoTitleCodexPane(s, tabId, paneId);
   return true;
 }

@@ -125,7 +125,7 @@ export function unarchiveLeaf(s: TabStore, tabId: string, paneId: string, option
 }
 
 /** Wakes the pane any id names (following rotation); answers the session id to use instead, or null. */
-export async function wakeArchivedSession(s: TabStore, id: string): Promise<string | null> {
+export function wakeArchivedSession(s: TabStore, id: string): string | null {
   if (!id) return null;
   let found = findPaneByAnyId(s, id);
   if (!found) return null;
@@ -136,7 +136,7 @@ export async function wakeArchivedSession(s: TabStore, id: string): Promise<stri
   }
   const { leaf, tabId } = found;
   if (!leaf.archived && leaf.restoring && s.ports.spawning.isAsleep(leaf.id)) {
-    const woken = await s.ports.restore.wakeAsleep(leaf.id);
+    const woken = s.ports.restore.wakeAsleep(leaf.id);
     if (!woken) {
       const spawnError = findPaneById(s, leaf.id)?.leaf.spawnError;
       throw new Error(`asleep pane ${leaf.id} could not be woken${spawnError ? `: ${spawnError}` : ''}`);

@@ -110,7 +110,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       [cwd, realOr(cwd)].some((folder) => ensureSessionResumableFromCwd(folder, id, { cloneFileSync }, dir)),
     claudePermissionMode: (id, cwd, dir) => claudePermissionModeFromCwd(cwd, id, dir) ?? claudePermissionModeFromCwd(realOr(cwd), id, dir),
     resolveCodexRollout: (stored, id) => resolveCodexRolloutPath(stored, id, { base: codexSessions }),
-    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, base: codexSessions }),
+    findCodexSessions: (cwd, sinceMs, excludeIds) => findCodexSessionsForCwd({ cwd, sinceMs, excludeIds, baseDir: codexSessions }),
     readCodexTitle: readCodexTitleHead,
     claudeConversationTitle: (id) => readClaudeConversationTitleForId(id),
     // Only a queue an earlier replacement set aside is taken; the replacement hands it on (or back) by its restore.

@@ -23,9 +23,8 @@ export interface ClaudeSpawnTarget {
 export type ClaudeSpawnRefusal = { ok: false; error: string };
 
 export interface CodexRollout {
-  id: string;
-  path: string;
-  cwd: string;
+  sessionId: string;
+  rolloutPath: string;
   startedAtMs: number;
 }
 

@@ -28,7 +28,7 @@ export interface TabPtyPort {
   getApprovalMode(sessionId: string): ApprovalMode | null;
   /** False for an unknown session; true at once for shells. */
   hasAgentPainted(sessionId: string): boolean;
-  setArchivedWaker(waker: (sessionId: string) => Promise<string | null> | string | null): void;
+  setArchivedWaker(waker: (sessionId: string) => string | null): void;
   setAgentBudgetReclaimer(reclaimer: (waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>): void;
   /** What an archive checks of a session: shown in a window, messages not yet delivered, its last work; null when unknown. */
   sessionFacts(sessionId: string): { visible: boolean; pendingInput: number; lastWorkEvidenceAt: number } | null;
@@ -62,7 +62,7 @@ export interface TabRestorePort {
   /** The founder revealed this pane: wake it when asleep, else run it next when queued. */
   revealRestoringPane(paneId: string): void;
   /** Wakes an asleep pane as a background wake; its new session id, or null. */
-  wakeAsleep(paneId: string): Promise<string | null>;
+  wakeAsleep(paneId: string): string | null;
 }
 
 export type SpawnOutcome = { ok: true; leaf: PaneLeaf } | { ok: false; error: string; spawnError?: string };
@@ -73,7 +73,7 @@ export interface TabSpawnPort {
 }
 
 export interface TabLifecyclePort {
-  wakeArchivedSession(sessionId: string): Promise<string | null> | string | null;
+  wakeArchivedSession(sessionId: string): string | null;
   enforceLiveAgentBudget(incoming: number, demand: BudgetDemand): Promise<void>;
 }
 

@@ -298,7 +298,7 @@ export class RestoreAtLaunch {
   }
 
   /** Starts one queued or woken pane: the run of its scheduler task. */
-  async restoreQueuedLeaf(tabId: string, paneId: string): Promise<void> {
+  restoreQueuedLeaf(tabId: string, paneId: string): void {
     const s = this.store();
     const scheduler = this.ports.scheduler();
     const entry = this.restoringPanes.get(paneId);
@@ -363,7 +363,7 @@ export class RestoreAtLaunch {
 
   private bringForward(paneId: string, entry: RestoreEntry, human: boolean): void {
     if (entry.suspend) {
-      void this.wakeAsleep(paneId, human ? 'human' : 'background');
+      this.wakeAsleep(paneId, human ? 'human' : 'background');
       return;
     }
     if (human) this.humanRevealedRestores.add(paneId);
@@ -374,7 +374,7 @@ export class RestoreAtLaunch {
   }
 
   /** Starts an asleep pane now; answers its new session id, or null. */
-  async wakeAsleep(paneId: string, origin: WakeOrigin): Promise<string | null> {
+  wakeAsleep(paneId: string, origin: WakeOrigin): string | null {
     const entry = this.restoringPanes.get(paneId);
     if (!entry?.suspend) return null;
     const s = this.store();
@@ -382,7 +382,7 @@ export class RestoreAtLaunch {
     if (found && this.ports.driveMessage(found.leaf.cwd || found.tab.cwd)) return null;
     entry.suspend = false;
     if (origin === 'human') this.humanRevealedRestores.add(paneId);
-    await this.restoreQueuedLeaf(entry.tabId, paneId);
+    this.restoreQueuedLeaf(entry.tabId, paneId);
     const leaf = s.findLeaf(entry.tabId, paneId);
     return leaf && !leaf.restoring && !leaf.spawnFailed ? leaf.sessionId : null;
   }

@@ -63,7 +63,7 @@ function links(): TabStoreLinks {
 
 const sessions = () => ptyManager();
 // The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
-let archivedWaker: ((sessionId: string) => Promise<string | null> | string | null) | null = null;
+let archivedWaker: ((sessionId: string) => string | null) | null = null;
 let budgetReclaimer: ((waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;
 
 /** What the terminals ask of the store's waker and reclaimer. */

@@ -31,8 +31,6 @@ export interface SessionScreen {
   alternate(): Promise<boolean | null>;
   /** Told the count of fed characters dealt with, as it grows. */
   onProgress(listener: ((parsed: number) => void) | null): void;
-  /** Resolves at the pane's next output (at once for output its last `read` did not show), or after `limitMs` when none comes. */
-  changed?(limitMs: number): Promise<void>;
   dispose(): void;
 }
 

@@ -17,7 +17,7 @@ export type SerialInboxPersistence = Required<Pick<SerialPort, 'save' | 'remove'
 /** What the agent stages (input queue, launch budget) ask of the subsystems above. */
 export interface TerminalStageLinks {
   /** Wakes an archived pane for a message; the woken session's id, or null when none woke. */
-  archivedWaker(sessionId: string): Promise<string | null> | string | null;
+  archivedWaker(sessionId: string): string | null;
   /** The session of the agent pane that opened a shell or SSH pane, when one did. */
   paneOpener(sessionId: string): string | null;
   /** Who an agent pane is to the pane it messages (name, standing, what it sends), or who "unidentified caller". */

@@ -24,12 +24,12 @@ const count = (v: unknown): boolean => typeof v === 'number' && Number.isSafeInt
 /** The metadata of a plain transcript's archive, strictly checked. */
 export function metadataFor(transcript: string): ArchiveMetadata {
   const file = metaPath(transcript);
-  regular(file);
   let m: Record<string, unknown> | null;
+  // A missing, linked or unreadable file is as invalid as bad content.
   try {
+    regular(file);
     m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code) throw err;
+  } catch {
     m = null;
   }
   const valid =

@@ -55,10 +55,11 @@ export function owningId(root: string, file: string): string | null {
   return parts[1]!.replace(/\.jsonl(\.gz)?$/, '');
 }
 
-function recompressLevel(archive: string): number | null {
+/** The metadata of a level-6 archive, or null when it is unreadable or of another version or level. */
+function levelSixMetadata(archive: string): { bytes: number } | null {
   try {
-    const meta = JSON.parse(fs.readFileSync(`${archive}.qw.json`, 'utf8')) as { version?: unknown; level?: unknown; bytes?: unknown };
-    return meta.version === 1 && meta.level === 6 && typeof meta.bytes === 'number' ? meta.bytes : null;
+    const meta = JSON.parse(fs.readFileSync(`${archive}.qw.json`, 'utf8')) as { version?: unknown; level?: unknown; bytes: number } | null;
+    return meta?.version === 1 && meta.level === 6 ? meta : null;
   } catch {
     return null;
   }
@@ -83,9 +84,9 @@ export function planArchive(roots: readonly string[], policyLike: unknown, live:
       if (isReserved(plain, now)) continue;
       if (archive) {
         if (age <= oldest || present(plain)) continue;
-        const bytes = recompressLevel(file);
-        if (bytes === null) continue;
-        out.push({ path: plain, sessionId, bytes, mtimeMs: stat.mtimeMs, level: 9, recompress: true });
+        const meta = levelSixMetadata(file);
+        if (!meta) continue;
+        out.push({ path: plain, sessionId, bytes: meta.bytes, mtimeMs: stat.mtimeMs, level: 9, recompress: true });
       } else {
         out.push({ path: file, sessionId, bytes: stat.size, mtimeMs: stat.mtimeMs, level: age > oldest ? 9 : 6, recompress: false });
       }

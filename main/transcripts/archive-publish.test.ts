@@ -53,11 +53,16 @@ describe('the archive plan', () => {
     write('d', '{broken');
     write('e', { bytes: 2, version: 1, level: 6 });
     t.write('e.jsonl', 'new\n', 2 * HOUR_MS);
+    // Its bytes are only carried along: the recompression checks the digest.
+    write('f', { bytes: 'two', version: 1, level: 6 });
     expect(
       plan()
         .filter((c) => c.recompress)
         .map((c) => [path.basename(c.path), c.bytes, c.level]),
-    ).toEqual([['a.jsonl', 2, 9]]);
+    ).toEqual([
+      ['a.jsonl', 2, 9],
+      ['f.jsonl', 'two', 9],
+    ]);
   });
 });
 

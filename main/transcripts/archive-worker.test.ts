@@ -152,7 +152,7 @@ describe('the hourly archive run', () => {
     expect(fs.readFileSync(plain, 'utf8')).toBe(content + conversationLines(ID, 1, 5));
   });
 
-  it('deletes only the temporaries archiving, restoring and locking write, once they are an hour old', () => {
+  it("deletes only the temporaries archiving, restoring and locking write (the root lock's own too), once they are an hour old", () => {
     const uuid = '0B6F8A3E-6f2c-4f3e-9a51-1d2c3b4a5f60';
     const left = [`${ID}.jsonl.${uuid}.tmp`, `${ID}.jsonl.gz.${uuid}.restore.tmp`, `${ID}.jsonl.gz.qw.json.${uuid}.restore.tmp`];
     const gone = [
@@ -162,8 +162,22 @@ describe('the hourly archive run', () => {
       `${ID}.jsonl.qw-lock.${uuid}.tmp`,
     ];
     for (const name of [...left, ...gone]) t.write(name, 'x', 2 * HOUR_MS);
+    // The root lock's content is written under a temporary name in the root itself.
+    const rootTemp = (name: string, ageMs: number) => {
+      fs.writeFileSync(path.join(t.root, name), 'x');
+      t.age(path.join(t.root, name), ageMs);
+    };
+    rootTemp(`.qw-transcript-archive.lock.${uuid}.tmp`, 2 * HOUR_MS);
+    rootTemp(`.qw-transcript-archive.lock.${uuid.toLowerCase().replace('0b', '1b')}.tmp`, HOUR_MS - 60_000);
+    rootTemp(`.qw-transcript-archive.lock.${uuid}.tmp.keep`, 2 * HOUR_MS);
     started().maintenance(t.root, t.root);
     expect(fs.readdirSync(t.folder).sort()).toEqual([...left].sort());
+    expect(
+      fs
+        .readdirSync(t.root)
+        .filter((n) => n.startsWith('.qw'))
+        .sort(),
+    ).toEqual([`.qw-transcript-archive.lock.${uuid}.tmp.keep`, `.qw-transcript-archive.lock.1b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`]);
   });
 
   it('records a folder it cannot list as one failure and goes on with the others', () => {
@@ -191,7 +205,12 @@ describe('the window request', () => {
     return createTranscriptArchive({
       worker: { ...ports(), now: Date.now },
       findPane: (_tab, pane) =>
-        pane === 'p-claude' ? { paneKind: 'claude', claudeSessionId: ID } : pane === 'p-shell' ? { paneKind: 'shell' } : null,
+        ({
+          'p-claude': { paneKind: 'claude', claudeSessionId: ID },
+          'p-elsewhere': { paneKind: 'claude', claudeSessionId: ID, accountProfileId: 'gone' },
+          'p-odd': { paneKind: 'claude', claudeSessionId: 'a.b' },
+          'p-shell': { paneKind: 'shell' },
+        })[pane] ?? null,
       projectsRootFor: (profile) => (profile === null ? t.root : null),
       secondary: () => false,
       env: () => undefined,
@@ -202,18 +221,20 @@ describe('the window request', () => {
   }
 
   it.each([
-    [
-      { action: 'restore', tabId: 't', paneId: 'p-shell' },
-      { ok: false, error: 'This pane has no Claude transcript to restore' },
-    ],
-    [
-      { action: 'restore', tabId: 't', paneId: 'p-claude' },
-      { ok: true, restored: 0 },
-    ],
-    [{ action: 'purge' }, { ok: false, error: 'Unknown transcript archive action' }],
-    [{ action: 'dryRun' }, { ok: true, candidates: [] }],
+    [{ action: 'restore', tabId: 't', paneId: 'p-claude' }, { restored: 0 }],
+    [{ action: 'dryRun' }, []],
   ])('answers %j', async (req, answer) => {
     expect(await archive().request(req)).toEqual(answer);
+  });
+
+  it.each([
+    [{ action: 'restore', tabId: 't', paneId: 'p-shell' }, 'This pane has no Claude transcript to restore'],
+    [{ action: 'restore', tabId: 't', paneId: 'p-gone' }, 'This pane has no Claude transcript to restore'],
+    [{ action: 'restore', tabId: 't', paneId: 'p-elsewhere' }, 'The pane\u2019s account folder is unavailable'],
+    [{ action: 'restore', tabId: 't', paneId: 'p-odd' }, 'Invalid session id'],
+    [{ action: 'purge' }, 'Unknown transcript archive action'],
+  ])('fails %j with its sentence', async (req, sentence) => {
+    await expect(archive().request(req)).rejects.toThrow(sentence);
   });
 
   it('answers a restore with its own outcome when the recount after it fails, counting that as the archive failure', async () => {
@@ -223,7 +244,7 @@ describe('the window request', () => {
     t.write('broken.jsonl.gz', 'x');
     t.write('broken.jsonl.gz.qw.json', '{not json');
     const a = archive();
-    expect(await a.request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ ok: true, restored: 1 });
+    expect(await a.request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ restored: 1 });
     expect(fs.readFileSync(path.join(t.folder, `${ID}.jsonl`), 'utf8')).toBe(content);
     expect(a.archiver().status).toMatchObject({ failures: 1, lastError: expect.stringContaining('JSON') });
   });
@@ -232,14 +253,15 @@ describe('the window request', () => {
     const content = conversationLines(ID, 4);
     t.write(`${ID}.jsonl`, content, 3 * DAY_MS);
     await started().run();
-    expect(await archive().request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ ok: true, restored: 1 });
+    expect(await archive().request({ action: 'restore', tabId: 't', paneId: 'p-claude' })).toEqual({ restored: 1 });
     expect(fs.readFileSync(path.join(t.folder, `${ID}.jsonl`), 'utf8')).toBe(content);
     const secondary = archive({ secondary: () => true });
-    expect(await secondary.request({ action: 'status' })).toEqual({
-      ok: false,
-      error: 'Transcript maintenance is available in the primary Zuvezoziz only',
-    });
+    for (const action of ['status', 'policy', 'dryRun', 'restore'])
+      await expect(secondary.request({ action })).rejects.toThrow('Transcript maintenance is available in the primary Zuvezoziz only');
     const status = await archive().request({ action: 'status' });
-    expect(status).toMatchObject({ ok: true, status: { activeDaysRecorded: 4, running: false }, policy: { usageClock: 1 } });
+    expect(status).toEqual({
+      status: expect.objectContaining({ activeDaysRecorded: 4, running: false }),
+      policy: expect.objectContaining({ usageClock: 1 }),
+    });
   });
 });

@@ -11,7 +11,14 @@ import { DAY, owningId, planArchive, walkFiles, type ArchiveCandidate } from './
 import { archiveFile } from './archive-publish';
 import { externalLiveSessions } from './live-claude-sessions';
 import { journalPath, restoreTranscriptSync } from './transcript-restore';
-import { TRANSCRIPT_LOCK_SUFFIX, lockArchiveRoot, lockTranscript, sweepTranscriptLock, type Release } from './transcript-lock';
+import {
+  ARCHIVE_LOCK_FILE,
+  TRANSCRIPT_LOCK_SUFFIX,
+  lockArchiveRoot,
+  lockTranscript,
+  sweepTranscriptLock,
+  type Release,
+} from './transcript-lock';
 
 export const RUN_EVERY_MS = 3_600_000;
 export const FIRST_RUN_MS = 60_000;
@@ -70,6 +77,8 @@ const UUID = String.raw`[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]
 const TEMP_NAME = new RegExp(
   String.raw`^(.+\.jsonl)(?:\.gz\.${UUID}\.tmp|\.gz\.qw\.json\.${UUID}\.tmp|\.${UUID}\.restore\.tmp|\.qw-lock\.${UUID}\.tmp)$`,
 );
+/** The root lock's content before it is linked into place. */
+const ROOT_LOCK_TEMP = new RegExp(String.raw`^${ARCHIVE_LOCK_FILE.replace(/\./g, '\\.')}\.${UUID}\.tmp$`);
 const METADATA = /^(.+\.jsonl)\.gz\.qw\.json$/;
 const text = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -247,6 +256,11 @@ export class TranscriptArchiveWorker {
     if (file.endsWith(`.jsonl${TRANSCRIPT_LOCK_SUFFIX}`)) return sweepTranscriptLock(file.slice(0, -TRANSCRIPT_LOCK_SUFFIX.length), now);
     if (!stat.isFile() || stat.nlink > 1) return;
     const name = path.basename(file);
+    // The run holds this root's lock while it repairs the root.
+    if (path.dirname(file) === root && ROOT_LOCK_TEMP.test(name)) {
+      if (now - stat.mtimeMs > HOUR) fs.rmSync(file, { force: true });
+      return;
+    }
     const temp = TEMP_NAME.exec(name);
     if (temp) {
       if (now - stat.mtimeMs <= HOUR) return;

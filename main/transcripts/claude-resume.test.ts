@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   claudeSessionFileExists,
   ensureSessionResumableFromCwd,
@@ -13,6 +13,7 @@ import { archiveFile } from './archive-publish';
 import { planArchive } from './archive-plan';
 import { encodeCwd } from './conversation-paths';
 import { isSameProjectTree } from './project-trees';
+import { readSessionCwdForId } from './session-cwd';
 
 const ID = '0b0c7a34-6a3e-4a8e-9c55-2f7c4f1d9e01';
 let dir: string;
@@ -45,6 +46,38 @@ describe('project trees', () => {
 
   it('joins a linked worktree with its main checkout', () => {
     expect(isSameProjectTree(path.join(dir, 'lane'), path.join(dir, 'repo'))).toBe(true);
+  });
+});
+
+describe('the recorded folder of a conversation id', () => {
+  /** A conversation in its own projects root, with the folder its first line records (none when null). */
+  function inRoot(name: string, folder: string, recorded: string | null): string {
+    const projects = path.join(dir, name, 'projects');
+    fs.mkdirSync(path.join(projects, folder), { recursive: true });
+    fs.writeFileSync(
+      path.join(projects, folder, `${ID}.jsonl`),
+      `${JSON.stringify({ type: 'user', ...(recorded ? { cwd: recorded } : {}) })}\n`,
+    );
+    return projects;
+  }
+
+  it('takes the first root whose conversation records a folder, and a root on its own answers even a null', () => {
+    const bare = inRoot('a', '-w-a', null);
+    const recorded = inRoot('b', '-w-b', '/w/b');
+    expect(readSessionCwdForId(ID, [bare, recorded])).toBe('/w/b');
+    expect(readSessionCwdForId(ID, [bare])).toBeNull();
+    expect(readSessionCwdForId(ID, [path.join(dir, 'missing'), recorded])).toBe('/w/b');
+  });
+
+  it("searches every account's projects root when no root is given", async () => {
+    const roots = [inRoot('a', '-w-a', null), inRoot('b', '-w-b', '/w/b')];
+    vi.resetModules();
+    (await import('./conversations')).serviceConversations(() => roots);
+    const cwd = await import('./session-cwd');
+    const resume = await import('./claude-resume');
+    expect(cwd.readSessionCwdForId(ID)).toBe('/w/b');
+    expect(resume.claudeSessionFileExists('/elsewhere', ID)).toBe(true);
+    expect(resume.claudeSessionFileExists('/elsewhere', '0b0c7a34-6a3e-4a8e-9c55-000000000000')).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { getLogger } from '../core/index';
 import { isSafeConversationId } from './conversation-id';
 import { encodeCwd } from './conversation-paths';
+import { conversations } from './conversations';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { CWD_SEARCH_BYTES, cwdOfLine, readSessionCwd } from './session-cwd';
 import { restoreSessionInRootSync } from './transcript-restore';
@@ -83,7 +84,12 @@ function recordedCwd(file: string): string | null {
   }
 }
 
-export function claudeSessionFileExists(cwd: string, id: string, roots: readonly string[]): boolean {
+/** True when a plain or archived file of the id lies in the folder's project folder or any project folder of the roots. */
+export function claudeSessionFileExists(
+  cwd: string,
+  id: string,
+  roots: readonly string[] = conversations().paths.projectsRoots(),
+): boolean {
   if (!isSafeConversationId(id)) return false;
   try {
     for (const root of roots) {

@@ -65,7 +65,7 @@ function rollout(spec: RolloutSpec = {}): { id: string; path: string } {
   return { id, path };
 }
 
-const find = (cwd = '/work/project', sinceMs = LAUNCH) => findCodexSessionsForCwd({ cwd, sinceMs, base }).map((m) => m.id);
+const find = (cwd = '/work/project', sinceMs = LAUNCH) => findCodexSessionsForCwd({ cwd, sinceMs, baseDir: base }).map((m) => m.sessionId);
 
 describe('finding the rollout a Codex pane created', () => {
   it('finds the interactive rollouts of the folder since the launch, earliest first', () => {
@@ -76,12 +76,14 @@ describe('finding the rollout a Codex pane created', () => {
     rollout({ cwd: '/work/other' });
     rollout({ at: LAUNCH - 6_000 });
     expect(find()).toEqual([first.id, later.id]);
-    expect(findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, base, excludeIds: new Set([first.id]) })?.id).toBe(later.id);
+    expect(
+      findCodexSessionForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, excludeIds: new Set([first.id]) })?.sessionId,
+    ).toBe(later.id);
   });
 
   it('a folder outside the history scope finds nothing', () => {
     rollout();
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, base, inHistoryScope: () => false })).toEqual([]);
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, inHistoryScope: () => false })).toEqual([]);
   });
 
   it('a launch just after midnight searches from the start of the day two days before', () => {
@@ -89,7 +91,9 @@ describe('finding the rollout a Codex pane created', () => {
     const inFolder = (day: number) => rollout({ at: launch + 1_000, folderAt: new Date(2027, 2, day, 12).getTime() });
     const twoDaysBefore = inFolder(8);
     inFolder(7);
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, base }).map((m) => m.id)).toEqual([twoDaysBefore.id]);
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: launch, baseDir: base }).map((m) => m.sessionId)).toEqual([
+      twoDaysBefore.id,
+    ]);
   });
 
   it('a rollout whose name and head carry no time falls back to its modification time', () => {
@@ -99,7 +103,9 @@ describe('finding the rollout a Codex pane created', () => {
     const path = join(dir, `rollout-${id}.jsonl`);
     writeFileSync(path, `${JSON.stringify({ type: 'session_meta', payload: { id, cwd: '/work/project' } })}\n`);
     utimesSync(path, new Date(LAUNCH + 1_000), new Date(LAUNCH + 1_000));
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, base })[0]).toMatchObject({ id, startedAtMs: LAUNCH + 1_000 });
+    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base })).toEqual([
+      { sessionId: id, rolloutPath: path, startedAtMs: LAUNCH + 1_000 },
+    ]);
   });
 
   it('searches only the 32 newest day folders', () => {
@@ -129,7 +135,18 @@ describe('finding the rollout a Codex pane created', () => {
     rollout({ cwd: '' });
     const good = rollout();
     expect(find()).toEqual([good.id]);
-    expect((await listCodexSessions({ baseDir: base })).map((row) => row.sessionId)).toEqual([good.id, long.id]);
+    const rows = await listCodexSessions({ baseDir: base });
+    expect(rows.map((row) => row.sessionId)).toEqual([good.id, long.id]);
+    const at = new Date(LAUNCH + 2_000).toISOString();
+    expect(rows[0]).toEqual({
+      sessionId: good.id,
+      cwd: '/work/project',
+      createdAt: at,
+      lastActiveAt: at,
+      preview: '(codex session)',
+      messageCount: 0,
+      filePath: good.path,
+    });
   });
 });
 
@@ -145,9 +162,9 @@ describe('the receipt form of the search', () => {
     symlinkSync(real, join(base, 'link'));
     const early = rollout({ at: LAUNCH - 6_000, cwd: real });
     utimesSync(early.path, new Date(LAUNCH), new Date(LAUNCH));
-    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, base })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'link'), sinceMs: LAUNCH, baseDir: base })).toMatchObject({
       ok: true,
-      matches: [{ id: early.id }],
+      matches: [{ sessionId: early.id }],
     });
   });
 
@@ -155,19 +172,24 @@ describe('the receipt form of the search', () => {
     const real = join(realpathSync(base), 'Project');
     mkdirSync(real);
     const recorded = rollout({ cwd: real.toUpperCase() });
-    expect(findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, base, platform: 'win32', forReceipt: true }).map((m) => m.id)).toEqual([
-      recorded.id,
-    ]);
+    expect(
+      findCodexSessionsForCwd({ cwd: real, sinceMs: LAUNCH, baseDir: base, platform: 'win32', forReceipt: true }).map((m) => m.sessionId),
+    ).toEqual([recorded.id]);
   });
 
   it('reads every head strictly: a malformed one fails the receipt where the plain search passes it over', () => {
     const good = rollout({ cwd: base });
     rollout({ cwd: base, id: 'not-a-uuid', name: `rollout-2027-03-10T14-00-03-${uuid()}.jsonl` });
-    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, base }).map((m) => m.id)).toEqual([good.id]);
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, base })).toEqual({ ok: false, error: 'invalid Codex session identity' });
-    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, base, forReceipt: true })).toThrow('invalid Codex session identity');
+    expect(findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base }).map((m) => m.sessionId)).toEqual([good.id]);
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base })).toEqual({
+      ok: false,
+      error: 'invalid Codex session identity',
+    });
+    expect(() => findCodexSessionsForCwd({ cwd: base, sinceMs: LAUNCH, baseDir: base, forReceipt: true })).toThrow(
+      'invalid Codex session identity',
+    );
     // A file error reaches the caller as it came.
-    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, base })).toMatchObject({
+    expect(findCodexReceiptSessions({ cwd: join(base, 'missing'), sinceMs: LAUNCH, baseDir: base })).toMatchObject({
       ok: false,
       error: expect.stringMatching(/^ENOENT/),
     });
@@ -193,7 +215,7 @@ describe('the receipt form of the search', () => {
     ],
   ] as const)('fails %s', (_name, arrange, error) => {
     const extra = arrange();
-    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, base, ...extra })).toMatchObject({ ok: false, error });
+    expect(findCodexReceiptSessions({ cwd: base, sinceMs: LAUNCH, baseDir: base, ...extra })).toMatchObject({ ok: false, error });
   });
 });
 

@@ -239,9 +239,8 @@ export function listDayDirs(base: string, strict = false): DayDir[] {
 }
 
 export interface RolloutMatch {
-  id: string;
-  path: string;
-  cwd: string;
+  sessionId: string;
+  rolloutPath: string;
   startedAtMs: number;
 }
 
@@ -249,7 +248,7 @@ export interface FindOptions {
   cwd: string;
   sinceMs: number;
   excludeIds?: ReadonlySet<string>;
-  base?: string;
+  baseDir?: string;
   /** The platform whose folder comparison applies (default: this one). */
   platform?: NodeJS.Platform;
   /** This instance's history scope (default: the core's). */
@@ -291,7 +290,7 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
   const sinceDay = new Date(since);
   const cutoff = new Date(sinceDay.getFullYear(), sinceDay.getMonth(), sinceDay.getDate() - 1).getTime();
   const want = comparable(receipt ? realpathSync(opts.cwd) : opts.cwd);
-  const days = listDayDirs(opts.base ?? codexSessionsDir(), receipt).filter((d) => d.dayMs >= cutoff);
+  const days = listDayDirs(opts.baseDir ?? codexSessionsDir(), receipt).filter((d) => d.dayMs >= cutoff);
   if (days.length > FIND_MAX_DAY_DIRS) refuse('Codex receipt day limit exceeded');
   const matches: RolloutMatch[] = [];
   let seen = 0;
@@ -319,7 +318,7 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
       if (comparable(receipt ? (realOrNull(meta.cwd) ?? meta.cwd) : meta.cwd) !== want) continue;
       const startedAtMs = meta.startedAtMs ?? parseRolloutFilenameMs(name) ?? mtimeMs;
       if (!receipt && startedAtMs < since) continue;
-      matches.push({ id: meta.id, path, cwd: meta.cwd, startedAtMs });
+      matches.push({ sessionId: meta.id, rolloutPath: path, startedAtMs });
     }
   }
   if (matches.length === 0) log.debug(`no codex session found for cwd=${opts.cwd} since=${opts.sinceMs}`);

@@ -79,6 +79,17 @@ describe('the pane title of a conversation', () => {
     expect(readClaudeConversationTitleForId(ID(2), [root])).toBeNull();
   });
 
+  it.each([
+    ['one that climbs out of the root', '../../outside'],
+    ['one over 128 characters', 'a'.repeat(129)],
+  ])('gives no title for an id of the wrong form, %s, though a file of that name holds one', (_name, id) => {
+    const folder = path.join(root, encodeCwd(cwd));
+    fs.mkdirSync(folder, { recursive: true });
+    const file = path.resolve(folder, `${id}.jsonl`);
+    fs.writeFileSync(file, lines(custom('Not to be read')));
+    expect(readClaudeConversationTitleForId(id, [root])).toBeNull();
+  });
+
   it('reads an archive whole, and only its two ends once it passes the limit', async () => {
     const file = conversation(ID(3), lines(ai('A')), { gz: true });
     expect(await readGzipTitleText(file)).toBe(lines(ai('A')));

@@ -177,6 +177,23 @@ describe('reading the last message from a file', () => {
     expect(await read(pane, 4000, { resolvePath: () => far })).toMatchObject({ found: true, text: null, totalChars: 0 });
   }, 30_000);
 
+  it.each([
+    ['JSON values that are not objects', ['5', '[1]', 'null', '"text"'], true],
+    ['a line that does not parse', ['{"type":'], false],
+  ])('counts the history of a rollout with %s as readable: %s', async (_name, extra, readable) => {
+    const rows = [ev('task_started', 1, { turn_id: 'a' }), answer('done', 2), ev('task_complete', 3, { turn_id: 'a' })];
+    const file = path.join(dir, 'rollout.jsonl');
+    fs.writeFileSync(file, [...rows.map((r) => JSON.stringify(r)), ...extra, ''].join('\n'));
+    const codex = { paneKind: 'codex', codexSessionId: '0195f3a2-7c4e-7d10-9a3b-000000000001' };
+    const read = createLastMessageReader({ defaultResolvePath: () => file });
+    expect(await read(codex, 4000, { includeCompletedTurns: true })).toMatchObject({
+      found: true,
+      text: 'done',
+      codexHistoryReadable: readable,
+      codexHistoryComplete: readable,
+    });
+  });
+
   it('answers from its cache for an unchanged file unless more characters are asked than it kept', async () => {
     const file = write('c.jsonl', [user('go', 1), said('alpha1', 2)]);
     const mtime = new Date(Date.UTC(2026, 0, 2));

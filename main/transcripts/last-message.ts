@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import type { ConversationPaths } from './conversation-paths';
-import { parseLinesInSlices, parseSlice, type TailRow } from './tail-follower';
+import { parseJsonLine, parseLinesInSlices, parseSlice, tailRowOf, type TailRow } from './tail-follower';
 import { readConversationTail } from './transcript-files';
 import {
   EMPTY_MESSAGE,
@@ -146,9 +146,10 @@ export function createLastMessageReader(ports: LastMessagePorts) {
     for (const window of TAIL_WINDOWS) {
       const tail = await readConversationTail(path, window);
       const lines = tail.lines.filter((line) => line.trim() !== '');
-      const parsed = await parseLinesInSlices(lines);
+      // Every line that parses is a row, a JSON value other than an object one with no members.
+      const parsed = await parseLinesInSlices(lines, parseJsonLine);
       found = await parseSlice((): Extracted => {
-        const rows = parsed.filter((row): row is TailRow => row !== null);
+        const rows = parsed.flatMap((value): TailRow[] => (value === undefined ? [] : [tailRowOf(value) ?? {}]));
         const count = lines.length;
         if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;
         if (kind === 'codex') {

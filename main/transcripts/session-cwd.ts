@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { isSafeConversationId } from './conversation-id';
+import { conversations } from './conversations';
 
 export const CWD_SEARCH_BYTES = 4 * 1024 * 1024;
 const PIECE = 64 * 1024;
@@ -90,8 +91,16 @@ export function listOrNone(dir: string): string[] {
   }
 }
 
-/** The working folder recorded in the first file of the id found in the roots, in order. */
-export function readSessionCwdForId(id: string, roots: readonly string[]): string | null {
-  const file = firstConversationFile(id, roots);
-  return file ? readSessionCwd(file) : null;
+/**
+ * The working folder a conversation records, by root in order: in each, its first project folder
+ * holding `<id>.jsonl` gives the root's answer, null when that file records none; the first
+ * root with a folder to give decides.
+ */
+export function readSessionCwdForId(id: string, roots: readonly string[] = conversations().paths.projectsRoots()): string | null {
+  for (const root of roots) {
+    const file = firstConversationFile(id, [root]);
+    const cwd = file ? readSessionCwd(file) : null;
+    if (cwd) return cwd;
+  }
+  return null;
 }

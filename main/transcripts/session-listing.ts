@@ -16,6 +16,7 @@ import {
 } from './codex-rollouts';
 import { logicalTranscriptSize, readTranscriptHead } from './transcript-files';
 
+/** A row of the sessions browser, of any agent tool. */
 export interface AgentSessionSummary {
   sessionId: string;
   cwd: string | null;
@@ -24,6 +25,10 @@ export interface AgentSessionSummary {
   preview: string;
   messageCount: number;
   filePath: string;
+}
+
+/** A Claude conversation's row: whether it is archived, and its logical size. */
+export interface ClaudeSessionSummary extends AgentSessionSummary {
   archived: boolean;
   size: number;
 }
@@ -108,7 +113,7 @@ export async function listClaudeSessions(
   roots: readonly string[],
   defaultRoot: string,
   options: { limit?: number } = {},
-): Promise<AgentSessionSummary[]> {
+): Promise<ClaudeSessionSummary[]> {
   const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : LIST_DEFAULT;
   const startedAt = Date.now();
   const folders: { folder: string; name: string }[] = [];
@@ -213,8 +218,6 @@ export async function listCodexSessions(options: { baseDir?: string; limit?: num
           preview: scanPreview(head.text).title ?? CODEX_UNTITLED,
           messageCount: 0,
           filePath: file,
-          archived: false,
-          size: st.size,
         });
       } catch {
         // A failing file is left out.

@@ -20,6 +20,10 @@ async function transcriptsStartup() {
     accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
     activeDays: { record: (at) => recorded.push(at), days: () => [] },
     tabs: () => ({ list: () => [], get: () => undefined, listActiveClaudePanes: () => [] }),
+    antigravity: {
+      transcriptPath: () => null,
+      extract: () => ({ text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null }),
+    },
   });
   const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
   started.channels({ handle: () => undefined, on: (channel, listener) => void listeners.set(channel, listener as never) });
@@ -37,21 +41,33 @@ describe('the days of use the archive counts', () => {
     send(IPC.FOUNDER_USED, undefined);
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
     expect(recorded).toHaveLength(0);
-    // The page that reported focus before the start still has it: today counts at once.
+    // The use reported before the start counts at the start, and the page that reported focus still has it.
     start();
-    expect(recorded).toHaveLength(1);
+    expect(recorded).toHaveLength(2);
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
-    expect(recorded).toHaveLength(1);
+    expect(recorded).toHaveLength(2);
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
     send(IPC.FOUNDER_USED, undefined);
-    expect(recorded).toHaveLength(4);
+    expect(recorded).toHaveLength(5);
   });
 
-  it('are not recorded at once when no open page has focus, nor at all when the archive never starts', async () => {
+  it('keep the one use a page reports before the first start, with the time it was reported', async () => {
+    const { started, recorded, send, start } = await transcriptsStartup();
+    cleanups.push(() => started.archive.stop());
+    send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
+    const before = Date.now();
+    send(IPC.FOUNDER_USED, undefined);
+    const after = Date.now();
+    start();
+    expect(recorded).toHaveLength(1);
+    expect(recorded[0]).toBeGreaterThanOrEqual(before);
+    expect(recorded[0]).toBeLessThanOrEqual(after);
+  });
+
+  it('are not recorded at once when no page has focus or was used, nor at all when the archive never starts', async () => {
     const blurred = await transcriptsStartup();
     cleanups.push(() => blurred.started.archive.stop());
-    blurred.send(IPC.WINDOW_FOCUS_CHANGED, { focused: true }, { isDestroyed: () => true });
     blurred.send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
     blurred.start();
     expect(blurred.recorded).toHaveLength(0);

@@ -1,9 +1,11 @@
 // The transcripts subsystem's part of the service's start, given its neighbours above (the
 // account profiles, the days of use and the pane model): its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
-// transcript archive as a background step with its window channel, stopped when the quit goes ahead; and the
-// days of use the archive counts, recorded from its first start on whenever the founder types into a pane, presses a key or
-// clicks anywhere in the window, or a window gains focus; and the conversations a shell pane can offer to resume, found by title.
+// transcript archive as a background step with its window channel, stopped when the quit goes
+// ahead; the days of use the archive counts, recorded from its first start on (a use reported
+// before then counts when it starts) whenever the founder types into a pane, presses a key or
+// clicks anywhere in the window, or a window gains focus; and the conversations a shell pane
+// can offer to resume, found by title.
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
@@ -11,6 +13,7 @@ import { getDataFolder, getLogger, type ChannelRegistrar, type StartupContributi
 import { hostGovernor } from '../host/index';
 import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
+import type { AntigravityReads } from './last-message';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
 import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from './transcript-history';
 import { nodeRootPorts, transcriptRoots } from './transcript-roots';
@@ -30,6 +33,8 @@ export interface TranscriptsNeighbours {
     get(tabId: string): { tree: PaneNode } | undefined;
     listActiveClaudePanes(): Array<{ claudeSessionId?: string | null }>;
   };
+  /** The terminals' reads of an Antigravity pane's transcript, for its last message. */
+  antigravity: AntigravityReads;
 }
 
 export interface TranscriptsStartup {
@@ -42,32 +47,36 @@ export interface TranscriptsStartup {
   teardown: TeardownContribution;
 }
 
-function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays']): void {
+function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays'], at = Date.now()): void {
   try {
-    activeDays.record(Date.now());
+    activeDays.record(at);
   } catch (err) {
     getLogger('transcript-archive').warn(`usage persistence: ${(err as Error).message}`);
   }
 }
 
-export function registerTranscriptsStartup({ accounts, activeDays, tabs }: TranscriptsNeighbours): TranscriptsStartup {
+export function registerTranscriptsStartup({ accounts, activeDays, tabs, antigravity }: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
-  const lookups = serviceConversations(() => accounts.projectsRoots());
-  // Days of use count once the archive has first started; each page's own report of its focus is kept before that too.
+  const lookups = serviceConversations(() => accounts.projectsRoots(), antigravity);
+  // Days of use count once the archive has first started; each page's own report of its focus, and the time of the
+  // latest use reported before that start (a page reports its first use of a day only once), are kept until then.
   let recordingUse = false;
+  let usedBeforeStart: number | null = null;
   const pageFocus = new Map<{ isDestroyed?(): boolean }, boolean>();
   const openPages = () => [...pageFocus].filter(([page]) => !page.isDestroyed?.());
   const used = () => {
     if (recordingUse) recordDayOfUse(activeDays);
+    else usedBeforeStart = Date.now();
   };
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     startRecordingUse: () => {
       recordingUse = true;
+      if (usedBeforeStart !== null) recordDayOfUse(activeDays, usedBeforeStart);
       if (openPages().some(([, focused]) => focused)) used();
     },
     worker: {

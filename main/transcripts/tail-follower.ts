@@ -42,25 +42,34 @@ export function parseSlice<T>(body: () => T): Promise<T> {
   return run;
 }
 
-function parseLine(line: string): TailRow | null {
+/** A line's JSON value, or undefined when it does not parse (a line still being written, or not JSON). */
+export function parseJsonLine(line: string): unknown {
   try {
-    const value = JSON.parse(line) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as TailRow) : null;
+    return JSON.parse(line) as unknown;
   } catch {
-    // A line still being written, or not JSON.
-    return null;
+    return undefined;
   }
 }
 
-/** Parses lines in slices on the shared queue: each line's JSON object, or null when it is not one. */
-export async function parseLinesInSlices(lines: readonly string[]): Promise<Array<TailRow | null>> {
-  const out: Array<TailRow | null> = [];
+/** A JSON value as a row: the object itself, or null for any other value. */
+export function tailRowOf(value: unknown): TailRow | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as TailRow) : null;
+}
+
+const parseLine = (line: string): TailRow | null => tailRowOf(parseJsonLine(line));
+
+/** Parses lines in slices on the shared queue: by default each line's JSON object, or null when it is not one. */
+export async function parseLinesInSlices<T = TailRow | null>(
+  lines: readonly string[],
+  parse: (line: string) => T = parseLine as (line: string) => T,
+): Promise<T[]> {
+  const out: T[] = [];
   let i = 0;
   while (i < lines.length) {
     i = await parseSlice(() => {
       const until = Date.now() + SLICE_MS;
       let j = i;
-      for (; j < lines.length && (j === i || Date.now() < until); j++) out.push(parseLine(lines[j]));
+      for (; j < lines.length && (j === i || Date.now() < until); j++) out.push(parse(lines[j]));
       return j;
     });
   }

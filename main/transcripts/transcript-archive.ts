@@ -87,17 +87,12 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     else worker?.stop();
   }
 
-  function restorePane(tabId: unknown, paneId: unknown): ArchiveAnswer {
+  function restorePane(tabId: unknown, paneId: unknown): { restored: number } {
     const pane = typeof tabId === 'string' && typeof paneId === 'string' ? ports.findPane(tabId, paneId) : null;
-    if (!pane || pane.paneKind !== 'claude' || !pane.claudeSessionId) return { ok: false, error: NO_TRANSCRIPT };
+    if (!pane || pane.paneKind !== 'claude' || !pane.claudeSessionId) throw new Error(NO_TRANSCRIPT);
     const root = ports.projectsRootFor(pane.accountProfileId ?? null);
-    if (!root) return { ok: false, error: NO_ACCOUNT_FOLDER };
-    let restored: number;
-    try {
-      restored = restoreSessionInRootSync(root, pane.claudeSessionId);
-    } catch (err) {
-      return { ok: false, error: (err as Error).message };
-    }
+    if (!root) throw new Error(NO_ACCOUNT_FOLDER);
+    const restored = restoreSessionInRootSync(root, pane.claudeSessionId);
     log.info(`manual restore ${paneId as string}: ${restored} files`);
     // A recount that fails is the archive's own failure, not the restore's.
     try {
@@ -105,32 +100,30 @@ export function createTranscriptArchive(ports: TranscriptArchivePorts) {
     } catch (err) {
       archiver().fail(err);
     }
-    return { ok: true, restored };
+    return { restored };
   }
 
+  /** The window's request; a refusal throws its sentence, so the window's call fails with it. */
   async function request(req: ArchiveRequest): Promise<ArchiveAnswer> {
-    if (ports.secondary()) return { ok: false, error: PRIMARY_ONLY };
+    if (ports.secondary()) throw new Error(PRIMARY_ONLY);
     switch (req?.action) {
-      case 'status': {
-        const w = archiver();
+      case 'status':
         return {
-          ok: true,
-          status: { ...w.status, activeDaysRecorded: ports.worker.activeDays().length },
+          status: { ...archiver().status, activeDaysRecorded: ports.worker.activeDays().length },
           policy: settings.getTranscriptArchivePolicy(),
         };
-      }
       case 'policy': {
         const patch = (req.policy && typeof req.policy === 'object' ? req.policy : {}) as Partial<TranscriptArchivePolicy>;
         await settings.setTranscriptArchivePolicy(patch);
         start();
-        return { ok: true, policy: settings.getTranscriptArchivePolicy() };
+        return settings.getTranscriptArchivePolicy();
       }
       case 'dryRun':
-        return { ok: true, candidates: archiver().dryRun() };
+        return archiver().dryRun();
       case 'restore':
         return restorePane(req.tabId, req.paneId);
       default:
-        return { ok: false, error: UNKNOWN_ACTION };
+        throw new Error(UNKNOWN_ACTION);
     }
   }
 

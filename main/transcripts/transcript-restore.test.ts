@@ -1,6 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReserved, metaPath, splitMergeCount } from './archive-files';
 import { planArchive } from './archive-plan';
 import { archiveFile } from './archive-publish';
@@ -172,6 +175,30 @@ describe('restoring a transcript', () => {
     expect(() => restoreTranscriptSync(plain)).toThrow(expect.objectContaining({ name: 'TranscriptRestoreError' }));
   });
 
+  it.runIf(process.platform === 'linux' && fs.existsSync('/usr/bin/nice'))(
+    'decompresses through nice at ten steps lower priority',
+    async () => {
+      t.write(`${ID}.jsonl`, OLD);
+      await archived(null);
+      // A gzip first on the path that notes the priority it runs at, then hands over to the real one.
+      const real = execFileSync('sh', ['-c', 'command -v gzip'], { encoding: 'utf8' }).trim();
+      const bin = path.join(t.root, 'bin');
+      const noted = path.join(t.root, 'nice.txt');
+      fs.mkdirSync(bin);
+      fs.writeFileSync(path.join(bin, 'gzip'), `#!/bin/sh\nawk '{print $19}' /proc/$$/stat > ${noted}\nexec ${real} "$@"\n`, {
+        mode: 0o755,
+      });
+      vi.stubEnv('PATH', `${bin}:${process.env.PATH ?? ''}`);
+      try {
+        expect(restoreTranscriptSync(plain)).toBe(true);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+      expect(read()).toBe(OLD);
+      expect(Number(fs.readFileSync(noted, 'utf8'))).toBe(Math.min(19, os.getPriority() + 10));
+    },
+  );
+
   it('refuses a plain file with a second hard link beside no archive', () => {
     t.write(`${ID}.jsonl`, OLD);
     fs.linkSync(plain, path.join(t.folder, 'other'));
@@ -192,8 +219,14 @@ describe('restoring a conversation in a root', () => {
     t.write('agent-1.jsonl', 'sub\n', undefined, `${ID}/subagents`);
     for (const c of planArchive([t.root], ON, new Set(), Date.now())) await archiveFile(c, () => true);
     expect(fs.existsSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl.gz'))).toBe(true);
+    // A link among the sub-agent archives may point anywhere: it is passed over, its target left alone.
+    const outside = path.join(t.root, 'outside.jsonl.gz');
+    fs.writeFileSync(outside, zlib.gzipSync('outside\n'));
+    fs.symlinkSync(outside, path.join(t.folder, ID, 'linked.jsonl.gz'));
     expect(restoreSessionInRootSync(t.root, ID)).toBe(2);
     expect(fs.readFileSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl'), 'utf8')).toBe('sub\n');
+    expect(fs.existsSync(path.join(t.folder, ID, 'linked.jsonl'))).toBe(false);
+    expect(fs.existsSync(outside)).toBe(true);
     expect(restoreSessionInRootSync(t.root, ID, [path.basename(t.folder)])).toBe(0);
     expect(restoreSessionInRootSync(path.join(t.root, 'missing'), ID)).toBe(0);
     expect(() => restoreSessionInRootSync(t.root, '../x')).toThrow('Invalid session id');

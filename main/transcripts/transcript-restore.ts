@@ -27,6 +27,7 @@ import {
   type Digest,
 } from './archive-files';
 import { BLOCK_BYTES, counter, digestSync } from './archive-digest';
+import { gzipCommand } from './archive-gzip';
 import { metadataFor, recoverPublicationLinks } from './archive-metadata';
 import { walkFiles } from './archive-plan';
 import { LOCK_WAIT_MAX_MS, lockTranscript } from './transcript-lock';
@@ -103,7 +104,8 @@ function finishJournal(plain: string, journal: string): void {
 function decompressInto(archive: string, temp: string): void {
   const fd = fs.openSync(temp, 'a');
   try {
-    const run = spawnSync('gzip', ['-dc', archive], { stdio: ['ignore', fd, 'pipe'], maxBuffer: 64 * 1024 });
+    const command = gzipCommand(['-dc', archive]);
+    const run = spawnSync(command.file, command.args, { stdio: ['ignore', fd, 'pipe'], maxBuffer: 64 * 1024 });
     if (run.error) throw run.error;
     if (run.status !== 0) throw new Error(`gzip failed: ${run.status}: ${(run.stderr?.toString('utf8') ?? '').slice(-2_048)}`);
   } finally {

@@ -144,10 +144,8 @@ interface Candidate {
   idleActiveDays?: number;
 }
 
-const policyOf = (answer: unknown): ArchivePolicy | null => {
-  const p = (answer as { policy?: unknown } | null)?.policy;
-  return p && typeof p === 'object' ? { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...(p as Partial<ArchivePolicy>) } : null;
-};
+const policyOf = (p: unknown): ArchivePolicy | null =>
+  p && typeof p === 'object' ? { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...(p as Partial<ArchivePolicy>) } : null;
 
 export function TranscriptArchiveSettings() {
   const bridge = useBridge();
@@ -162,7 +160,7 @@ export function TranscriptArchiveSettings() {
     live.current = true;
     Promise.resolve(bridge.transcriptArchive.status())
       .then((a) => {
-        const p = policyOf(answered(a));
+        const p = policyOf((a as { policy?: unknown } | null)?.policy);
         if (live.current && p) setPolicy(p);
       })
       .catch(fail);
@@ -184,13 +182,13 @@ export function TranscriptArchiveSettings() {
   };
   const change = (patch: Partial<ArchivePolicy>) =>
     work(async () => {
-      const p = policyOf(answered(await bridge.transcriptArchive.setPolicy(patch)));
+      const p = policyOf(await bridge.transcriptArchive.setPolicy(patch));
       if (live.current && p) setPolicy(p);
     });
   const preview = () =>
     work(async () => {
-      const a = answered<{ candidates?: unknown }>(await bridge.transcriptArchive.dryRun());
-      const list = Array.isArray(a?.candidates) ? (a.candidates as Candidate[]) : [];
+      const a = await bridge.transcriptArchive.dryRun();
+      const list = Array.isArray(a) ? (a as Candidate[]) : [];
       if (live.current) setListing(list);
     });
 

@@ -33,9 +33,8 @@ export function TranscriptArchiveHealth() {
     const ask = () =>
       Promise.resolve(bridge.transcriptArchive.status())
         .then((a) => {
-          const answer = a as { ok?: boolean; status?: ArchiveStatus; policy?: Partial<ArchivePolicy> } | null;
-          if (live && answer?.ok && answer.status)
-            setRead({ status: answer.status, policy: { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...answer.policy } });
+          const answer = a as { status?: ArchiveStatus; policy?: Partial<ArchivePolicy> } | null;
+          if (live && answer?.status) setRead({ status: answer.status, policy: { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...answer.policy } });
         })
         .catch(() => undefined);
     void ask();

@@ -276,7 +276,7 @@ describe('the transcript archive block', () => {
   ])('reads %j under %j as its state', (s, p, text) => expect(archiveState(s, { ...TRANSCRIPT_ARCHIVE_DEFAULTS, ...p })).toBe(text));
 
   it('draws nothing until a status arrives, then the savings and one merged split', async () => {
-    bridgeOf({ transcriptArchive: { status: async () => ({ ok: true, status, policy: { enabled: true, afterActiveDays: 14 } }) } }).wrap(
+    bridgeOf({ transcriptArchive: { status: async () => ({ status, policy: { enabled: true, afterActiveDays: 14 } }) } }).wrap(
       <TranscriptArchiveHealth />,
     );
     await settled();
@@ -292,9 +292,9 @@ describe('the transcript storage section', () => {
     let policy = { ...TRANSCRIPT_ARCHIVE_DEFAULTS, afterActiveDays: 5 };
     const b = bridgeOf({
       transcriptArchive: {
-        status: async () => ({ ok: true, status: {}, policy }),
-        setPolicy: async (patch: object) => ((policy = { ...policy, ...patch }), { ok: true, policy }),
-        dryRun: async () => ({ ok: true, candidates: [] }),
+        status: async () => ({ status: {}, policy }),
+        setPolicy: async (patch: object) => (policy = { ...policy, ...patch }),
+        dryRun: async () => [],
       },
     });
     b.wrap(<TranscriptArchiveSettings />);
@@ -308,6 +308,17 @@ describe('the transcript storage section', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Preview archive candidates' }));
     await settled();
     expect(screen.getByText('0 transcripts · 0.00 GB eligible')).toBeTruthy();
+  });
+
+  it('shows the sentence of a refused request', async () => {
+    const refused = async () => {
+      throw new Error('Transcript maintenance is available in the primary Zuvezoziz only');
+    };
+    bridgeOf({ transcriptArchive: { status: refused, setPolicy: refused, dryRun: refused } }).wrap(<TranscriptArchiveSettings />);
+    await settled();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Couldn’t update transcript storage. Transcript maintenance is available in the primary Zuvezoziz only',
+    );
   });
 });
 

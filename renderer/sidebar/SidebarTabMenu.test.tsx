@@ -152,7 +152,7 @@ describe('sidebar tab menu', () => {
 
   it('adds up restored transcripts, and unarchive without an error text reads "Could not resume"', async () => {
     const fake = createFakeBridge();
-    fake.bridge.transcriptArchive.restore = (async () => ({ ok: true, restored: 2 })) as never;
+    fake.bridge.transcriptArchive.restore = (async () => ({ restored: 2 })) as never;
     fake.bridge.tabs.unarchivePane = (async () => ({ ok: false })) as never;
     open(tabOf(leaf('a', { claudeSessionId: 'c1', archived: { at: 1, reason: 'idle' } }), leaf('b', { claudeSessionId: 'c2' })), fake);
     await click('Restore transcript');

@@ -93,9 +93,8 @@ export async function restoreTranscripts(restore: WindowBridge['transcriptArchiv
   let total = 0;
   for (const pane of tabArchiveState(tab.tree).archivable) {
     if (pane.paneKind !== 'claude' || !pane.claudeSessionId) continue;
-    // The archive's channel carries what the service throws as a refusal with its sentence.
-    const answer = await restore(tab.id, pane.id);
-    if (!answer.ok) throw new Error(answer.error);
+    // A refusal rejects with the service's sentence.
+    const answer = (await restore(tab.id, pane.id)) as { restored?: unknown };
     total += typeof answer.restored === 'number' ? answer.restored : 0;
   }
   return total > 0 ? `Restored ${total} transcript files.` : 'Transcripts are already available.';

@@ -150,7 +150,6 @@ describe('the health pill and panel', () => {
       ],
     };
     fake.archiveStatus = {
-      ok: true,
       status: {
         archivedBytes: 2e9,
         savedBytes: 1e9,

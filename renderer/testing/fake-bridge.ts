@@ -96,6 +96,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       return answer(...args);
     };
   const change = (c: TabChange) => push('tabs.onChange', c);
+  const ARCHIVE_UNAVAILABLE = 'The transcript-archive service is not available in this build yet.';
   /** The service's stand-in answer for an operation whose service is not built yet. */
   const unavailable = (family: string) => async () => ({
     ok: false,
@@ -224,9 +225,15 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       planUsage = enabled;
       return { ok: true, status: { enabled, chained: false, install: enabled ? 'installed' : 'not-installed' } };
     }),
+    // The archive's channel refuses by failing the call with its sentence.
     transcriptArchive: {
-      restore: record('transcriptArchive.restore', unavailable('transcript-archive')),
-      status: record('transcriptArchive.status', async () => fake.archiveStatus),
+      restore: record('transcriptArchive.restore', async () => {
+        throw new Error(ARCHIVE_UNAVAILABLE);
+      }),
+      status: record('transcriptArchive.status', async () => {
+        if (fake.archiveStatus === null) throw new Error(ARCHIVE_UNAVAILABLE);
+        return fake.archiveStatus;
+      }),
     },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
@@ -296,7 +303,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     accountsChanged: () => push('accounts.onChanged', undefined),
     movePreview: { panes: [], targets: [] },
     capacity: null,
-    archiveStatus: { ok: false, error: 'The transcript-archive service is not available in this build yet.', code: 'unavailable' },
+    archiveStatus: null,
     answerMoveFiltered: unavailable('accounts'),
     answerMoveStatus: () => null,
     answerUndoMove: unavailable('accounts'),

@@ -49,7 +49,7 @@ describe('the history overlay of a real claude pane', () => {
             .locator('.history-body')
             .innerText()
             .catch(() => ''),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toContain(REPLY);
     const body = await overlay.locator('.history-body').innerText();

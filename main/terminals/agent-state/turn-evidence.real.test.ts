@@ -131,10 +131,14 @@ describe('turn evidence from the real tools', () => {
     await run.submit('please say hello');
     await run.waitForScreen('Hello from the scripted model.', 20_000);
     const base = join(launch.codexHome!, 'sessions');
-    const found = await waitUntil(() => findCodexSessionForCwd({ cwd: launch.cwd, sinceMs: startedAt, base }), 10_000, 'the rollout');
+    const found = await waitUntil(
+      () => findCodexSessionForCwd({ cwd: launch.cwd, sinceMs: startedAt, baseDir: base }),
+      10_000,
+      'the rollout',
+    );
 
     const s = session('codex', launch.cwd, startedAt);
-    const leaf = { codexSessionId: found.id, codexRolloutPath: found.path };
+    const leaf = { codexSessionId: found.sessionId, codexRolloutPath: found.rolloutPath };
     const p = ports(s, leaf, launch);
     await poll(async () => {
       s.codexTurnProbeAt = undefined;

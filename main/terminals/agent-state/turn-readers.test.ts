@@ -190,8 +190,8 @@ describe('Codex rollout turns', () => {
     const { id, cwd, path, recs } = placeCodex(name);
     const started = recs.find((r) => r.payload?.type === 'task_started')!;
     const complete = recs.find((r) => r.payload?.type === 'task_complete')!;
-    const found = findCodexSessionForCwd({ cwd, sinceMs: ms(recs[0]) - 1_000, base: join(root, 'sessions') });
-    expect(found).toMatchObject({ id, path });
+    const found = findCodexSessionForCwd({ cwd, sinceMs: ms(recs[0]) - 1_000, baseDir: join(root, 'sessions') });
+    expect(found).toMatchObject({ sessionId: id, rolloutPath: path });
     const answer = await read({ paneKind: 'codex', codexSessionId: id, cwd }, 100_000, { includeCompletedTurns: true });
     expect(answer).toMatchObject({
       found: true,

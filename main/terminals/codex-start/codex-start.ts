@@ -295,7 +295,7 @@ export class CodexStart {
     const base = this.ports.codexSessionsDir(s);
     const scope = this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {};
     return {
-      sessionsForCwd: (cwd: string, sinceMs: number) => findCodexReceiptSessions({ cwd, sinceMs, base, ...scope }),
+      sessionsForCwd: (cwd: string, sinceMs: number) => findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, ...scope }),
       resolveCodexRollout: (rolloutPath: string | undefined, id: string) => resolveCodexRolloutPath(rolloutPath, id, { base, ...scope }),
     };
   }
@@ -328,13 +328,13 @@ export class CodexStart {
       cwd: s.cwd,
       sinceMs: startedAt,
       excludeIds,
-      base: this.ports.codexSessionsDir(s),
+      baseDir: this.ports.codexSessionsDir(s),
       ...(this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {}),
     }).find((c) => ownerStart(c.startedAtMs) === startedAt);
     if (!found) return false;
-    s.codexConversationId = found.id;
-    s.codexRolloutPath = found.path;
-    this.ports.log.info(`[codex] ${s.id}: conversation ${found.id} (${found.path})`);
+    s.codexConversationId = found.sessionId;
+    s.codexRolloutPath = found.rolloutPath;
+    this.ports.log.info(`[codex] ${s.id}: conversation ${found.sessionId} (${found.rolloutPath})`);
     return true;
   }
 }

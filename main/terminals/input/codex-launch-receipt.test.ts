@@ -26,7 +26,7 @@ const ports = (): ReceiptPorts => ({
   resolveCodexRollout: () => null,
   clock: Date.now,
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  sessionsForCwd: () => ({ ok: true, matches: rollouts.map((r) => ({ ...r, cwd: dir, startedAtMs: 0 })) }),
+  sessionsForCwd: () => ({ ok: true, matches: rollouts.map((r) => ({ sessionId: r.id, rolloutPath: r.path, startedAtMs: 0 })) }),
 });
 
 beforeEach(() => {

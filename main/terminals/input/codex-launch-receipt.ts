@@ -140,7 +140,7 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
     try {
       const found = search(cwd, options.sinceMs);
       if (!found.ok) return unsure('the rollout search could not verify acceptance');
-      candidates = found.matches.map((m) => ({ id: m.id, path: m.path }));
+      candidates = found.matches.map((m) => ({ id: m.sessionId, path: m.rolloutPath }));
       const own = options.target ? resolveTarget() : null;
       if (own && options.target && !candidates.some((c) => c.path === own))
         candidates.push({ id: options.target.codexSessionId, path: own });

@@ -198,6 +198,8 @@ describe('the input queue', () => {
     const b = inbox.submit('p', 'b', { interactionId: 'i-b' });
     expect(inbox.withdraw('p', { interactionId: 'i-a' }, 'sender')).toEqual({ ok: true, itemId: a.itemId, interactionId: 'i-a' });
     expect(await a.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'sender', typed: false });
+    // Who withdrew it is for the caller; the serialised record leaves it out.
+    expect(JSON.parse(JSON.stringify(await a.delivery))).toEqual({ typed: false, submitted: false, method: 'raw', withdrawn: true });
     expect(inbox.withdraw('p', { itemId: 'nope' }, 'human')).toMatchObject({ ok: false, code: 'not-found' });
     await inbox.dropPane('p', 'the app quit', true);
     expect(await b.delivery).toMatchObject({ retained: true });
@@ -237,7 +239,7 @@ describe('the input queue', () => {
       }),
     ]);
     for (const handover of ['h1', 'h2']) {
-      inbox.takeForHook('p', handover, 'PostToolUse');
+      inbox.takeForHook('p', 'PostToolUse', handover);
       inbox.settleHook('p', handover, false);
     }
     expect(inbox.waiting('p')).toEqual([
@@ -246,7 +248,7 @@ describe('the input queue', () => {
           "Zuvezoziz handed it to the agent's hook but did not see it arrive: it goes again at the agent's next hook (nothing is typed)",
       }),
     ]);
-    inbox.takeForHook('p', 'h3', 'Stop');
+    inbox.takeForHook('p', 'Stop', 'h3');
     inbox.settleHook('p', 'h3', false);
     const third = "handed to the agent's hook 3 times, but its transcript never showed it";
     await expect(m.delivery).rejects.toThrow(`${third} — not delivered`);
@@ -279,7 +281,7 @@ describe('the input queue', () => {
     expect(woke).toEqual(['p']);
     expect(inbox.waiting('p')[0]).toMatchObject({ text: 'meanwhile', reason: expect.stringContaining('waking it through its hook') });
     state.route = 'boundary';
-    inbox.takeForHook('p', 'h1', 'PostToolUse');
+    inbox.takeForHook('p', 'PostToolUse', 'h1');
     inbox.settleHook('p', 'h1', true);
     expect((await meanwhile.delivery).boundary).toBe('PostToolUse');
   });
@@ -297,10 +299,10 @@ describe('the input queue', () => {
     expect(inbox.hasForHook('p')).toBe(false);
     const b = inbox.submit('p', 'B', { replaceKey: 'status' });
     expect(inbox.hasForHook('p')).toBe(true);
-    expect(inbox.takeForHook('p', 'h', 'Stop').map((r) => [r.text, r.queuePosition])).toEqual([['B', 1]]);
+    expect(inbox.takeForHook('p', 'Stop', 'h').map((r) => [r.text, r.queuePosition])).toEqual([['B', 1]]);
     inbox.submit('p', 'C');
     // A second take under the same id adds to it.
-    expect(inbox.takeForHook('p', 'h', 'Stop').map((r) => r.text)).toEqual(['C']);
+    expect(inbox.takeForHook('p', 'Stop', 'h').map((r) => r.text)).toEqual(['C']);
     expect(inbox.pending('p')).toBe(3);
     const d = inbox.submit('p', 'D', { replaceKey: 'status' });
     inbox.settleHook('p', 'h', false);
@@ -492,5 +494,107 @@ describe('the input queue', () => {
     await tick();
     expect(typed).toEqual([]);
     expect(inbox.snapshot().p.redeliverAt).toBeUndefined();
+  });
+
+  it('returns the messages joined to a combined text as they were: behind a head the human interrupted, or in front once typing failed', async () => {
+    const interrupted = make();
+    interrupted.state.route = 'nohook';
+    interrupted.inbox.submit('p', 'one');
+    interrupted.clock.now += 1_000;
+    interrupted.inbox.submit('p', 'two');
+    await tick();
+    const before = interrupted.inbox.waiting('p')[1]!;
+    interrupted.clock.now += 5_000;
+    interrupted.state.result = { typed: false, submitted: false, method: 'bracketed-paste', heldForHuman: true };
+    expect(await interrupted.inbox.deliverNowChecked('p')).toMatchObject({ outcome: 'held' });
+    // Only the head is parked for the human's typing; the joined one keeps its own reason and wait.
+    expect(interrupted.inbox.waiting('p')).toEqual([
+      expect.objectContaining({
+        text: 'one',
+        reason: 'the human started typing before it could be delivered',
+        parkedSince: interrupted.clock.now,
+      }),
+      expect.objectContaining({ text: 'two', reason: before.reason, parkedSince: before.parkedSince }),
+    ]);
+
+    const failed = make({
+      deliver: async () => {
+        throw new Error('the terminal went away');
+      },
+    });
+    failed.state.route = 'nohook';
+    failed.inbox.submit('p', 'one').delivery.catch(() => undefined);
+    const joined = failed.inbox.submit('p', 'two');
+    await tick();
+    expect(await failed.inbox.deliverNowChecked('p')).toEqual({ outcome: 'failed', reason: 'the terminal went away' });
+    expect(failed.inbox.waiting('p').map((v) => v.text)).toEqual(['two']);
+    // Its text went into the typing that failed, so a later drop does not call it safe to resend.
+    await failed.inbox.dropPane('p', 'gone');
+    const error = await joined.delivery.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(InboxNotDispatchedError);
+    expect((error as Error).message).toBe('gone — not delivered');
+  });
+
+  it('hands every waiting message to a hook under a counted id when none is given, and puts a missed wake back in front', async () => {
+    const { inbox, state } = make();
+    state.route = 'wake';
+    const woken = inbox.submit('p', 'wake me');
+    await tick();
+    inbox.takeForWake('p');
+    // Queued while the wake is out, a never-park message waits with the rest for the agent's hook.
+    const urgent = inbox.submit('p', 'urgent', { neverPark: true });
+    const later = inbox.submit('p', 'later');
+    await tick();
+    inbox.settleWake('p', false);
+    expect(inbox.waiting('p').map((v) => v.text)).toEqual(['wake me', 'urgent', 'later']);
+    const n = Number(later.itemId.split('-').pop());
+    expect(inbox.takeForHook('p', 'Stop').map((r) => r.text)).toEqual(['wake me', 'urgent', 'later']);
+    inbox.settleHook('p', `hook-${n + 1}`, true);
+    for (const m of [woken, urgent, later]) expect((await m.delivery).boundary).toBe('Stop');
+  });
+
+  it('still queues and delivers after the quit has stopped its sweep', async () => {
+    const { inbox, typed } = make();
+    await inbox.failAll('the app quit');
+    const late = inbox.submit('p', 'late');
+    expect(await late.decided).toEqual({ parked: false, waiting: 0 });
+    expect(await late.delivery).toMatchObject({ submitted: true });
+    expect(typed).toEqual(['late']);
+  });
+
+  it('puts the messages of a missed wake in front of what came meanwhile, also while the pane is busy with something else', async () => {
+    let sent!: () => void;
+    let journaled = false;
+    const { inbox, state, clock } = make({
+      serial: {
+        enabled: () => journaled,
+        save: async () => undefined,
+        remove: async () => undefined,
+        submitOwn: () => new Promise((r) => (sent = () => r({ kind: 'submitted' }))),
+      },
+    });
+    state.route = 'wake';
+    inbox.submit('p', 'woken');
+    await tick();
+    inbox.takeForWake('p');
+    // A brief typed without its Enter is out, and its own submission keeps the pane busy.
+    journaled = true;
+    inbox.restoreSerial('p', {
+      id: 'b1',
+      text: 'brief',
+      createdAt: clock.now,
+      dispatchedAt: clock.now,
+      unsubmitted: true,
+      hookOnly: false,
+      neverPark: false,
+    });
+    inbox.retryWaiting('p');
+    await tick();
+    journaled = false;
+    inbox.submit('p', 'meanwhile');
+    inbox.settleWake('p', false);
+    expect(inbox.waiting('p').map((v) => v.text)).toEqual(['woken', 'meanwhile']);
+    sent();
   });
 });

@@ -31,7 +31,7 @@ import {
   type WithdrawBy,
 } from '../../messaging/index';
 import type { DeliverNowOutcome, DeliveryGuard, DraftInboxPort, InboxWithdrawResult, QuickHold, WakeRow } from './inbox-port';
-import { collapseKeyed, newInboxItem, wakeRowOf, type InboxItem } from './inbox-item';
+import { collapseKeyed, newInboxItem, nextHandoverId, wakeRowOf, type InboxItem } from './inbox-item';
 import { deliverNowOutcome, type PumpResult } from './deliver-now-outcome';
 import { describeItem, summarizeQueue, type QueueViewPorts } from './inbox-views';
 import { SerialBriefs, serialItem } from './serial-briefs';
@@ -54,7 +54,6 @@ export class DraftInbox {
   private readonly handingAt = new Map<string, 'PostToolUse' | 'Stop'>();
   private readonly serial: SerialBriefs<InboxItem>;
   private timer: NodeJS.Timeout | null = null;
-  private closed = false;
 
   constructor(
     private readonly port: DraftInboxPort,
@@ -104,8 +103,8 @@ export class DraftInbox {
     const list = held ?? this.queues.get(pane) ?? [];
     const replaces =
       options.replaceKey !== undefined && list.some((it, i) => it.replaceKey === options.replaceKey && !(i === 0 && this.busy.has(pane)));
-    if ((list.length >= INBOX.maxPerPane && !replaces) || this.closed) {
-      const error = this.closed ? new InboxNotDispatchedError('the input queue is closed') : new InboxFullError(list.length);
+    if (list.length >= INBOX.maxPerPane && !replaces) {
+      const error = new InboxFullError(list.length);
       this.port.onUndelivered?.(pane, '', error);
       const refused = Promise.reject(error);
       refused.catch(() => undefined);
@@ -178,7 +177,7 @@ export class DraftInbox {
   }
 
   private ensureSweep(): void {
-    if (this.timer || this.closed) return;
+    if (this.timer) return;
     this.timer = setInterval(() => this.sweep(), INBOX.sweepMs);
     this.timer.unref();
   }
@@ -220,7 +219,7 @@ export class DraftInbox {
 
   private async pump(pane: string): Promise<PumpResult> {
     for (;;) {
-      if (this.busy.has(pane) || this.serial.saving.has(pane) || this.closed) return { kind: 'busy' };
+      if (this.busy.has(pane) || this.serial.saving.has(pane)) return { kind: 'busy' };
       const queue = this.queues.get(pane);
       const head = queue?.[0];
       if (!queue || !head) {
@@ -377,10 +376,8 @@ export class DraftInbox {
     this.busy.add(pane);
     const joined = batch?.joined ?? [];
     const wasStarted = [head, ...joined].map((it) => it.dispatchStarted);
-    for (const it of [head, ...joined]) {
-      it.dispatchStarted = true;
-      delete it.parkedSince;
-    }
+    for (const it of [head, ...joined]) it.dispatchStarted = true;
+    delete head.parkedSince;
     head.decide({ parked: false, waiting: queue.length - 1 });
     for (const it of joined) it.decide({ parked: false, waiting: queue.length - 1 });
     /** The joined messages go back into the queue: behind the head while it stays, else at the front. */
@@ -405,7 +402,6 @@ export class DraftInbox {
       this.busy.delete(pane);
       if (brief) await this.serial.typingFailed(pane, brief, error);
       this.leave(pane, head);
-      joined.forEach((it, i) => (it.dispatchStarted = wasStarted[i + 1]!));
       putBack(false);
       // Newer messages of a joined one's kind arrived while it was out of the queue.
       if (joined.length) this.collapseKeyed(pane);
@@ -418,10 +414,8 @@ export class DraftInbox {
     if (result.heldForHuman) {
       if (!result.typed && !result.submitted) [head, ...joined].forEach((it, i) => (it.dispatchStarted = wasStarted[i]!));
       this.forced.delete(pane);
-      for (const it of [head, ...joined]) {
-        it.reason = REASON.humanTyped;
-        it.parkedSince = this.now();
-      }
+      head.reason = REASON.humanTyped;
+      head.parkedSince = this.now();
       putBack(true);
       this.ensureSweep();
       return { kind: 'done', result };
@@ -498,7 +492,7 @@ export class DraftInbox {
   }
 
   /** Takes the waiting items for a hand-over at a tool or Stop hook; a head being typed stays. */
-  takeForHook(pane: string, handoverId: string, event?: string): WakeRow[] {
+  takeForHook(pane: string, event?: string, handoverId = nextHandoverId()): WakeRow[] {
     const items = this.takeWanted(pane, this.busy.has(pane) ? 1 : 0);
     if (items.length === 0) return [];
     const map = this.handing.get(pane) ?? new Map<string, InboxItem[]>();
@@ -514,11 +508,8 @@ export class DraftInbox {
     const items = queue.splice(keep);
     if (queue.length === 0) this.emptied(pane);
     const wanted = items.filter((it) => {
-      if (this.wanted(it) && !it.neverPark) return true;
-      if (it.neverPark) {
-        it.decide({ parked: true, reason: it.reason, waiting: 0 });
-        it.resolve(withdrawnResult('zuvezoziz'));
-      } else this.withdrawStale(pane, it);
+      if (this.wanted(it)) return true;
+      this.withdrawStale(pane, it);
       return false;
     });
     for (const it of wanted) {
@@ -539,7 +530,7 @@ export class DraftInbox {
     if (delivered) {
       this.handedOver(items, 'wake');
       if (this.queues.has(pane)) void this.pump(pane);
-    } else this.takeBack(pane, items, MISSED_REASON.wake);
+    } else this.takeBack(pane, items, MISSED_REASON.wake, 0);
   }
 
   settleHook(pane: string, handoverId: string, delivered: boolean): void {
@@ -561,7 +552,7 @@ export class DraftInbox {
         void this.fail(pane, item, new Error(`${reason} — not delivered`), reason);
       }
     }
-    this.takeBack(pane, back, MISSED_REASON.hook);
+    this.takeBack(pane, back, MISSED_REASON.hook, this.busy.has(pane) ? 1 : 0);
   }
 
   /** The transcript showed the hand-over: its items end delivered by hook. */
@@ -572,11 +563,11 @@ export class DraftInbox {
     }
   }
 
-  /** Items of a missed hand-over return to the front of the queue (behind a head being typed), parked with the miss's reason. */
-  private takeBack(pane: string, items: InboxItem[], reason: string): void {
+  /** Items of a missed hand-over return to the queue at `at` (the front, or behind a head being typed), parked with the miss's reason. */
+  private takeBack(pane: string, items: InboxItem[], reason: string, at: number): void {
     if (items.length) {
       const queue = this.queues.get(pane) ?? [];
-      queue.splice(this.busy.has(pane) && queue.length > 0 ? 1 : 0, 0, ...items);
+      queue.splice(Math.min(at, queue.length), 0, ...items);
       this.queues.set(pane, queue);
       this.collapseKeyed(pane);
       const still = new Set(this.queues.get(pane));
@@ -712,7 +703,6 @@ export class DraftInbox {
   }
 
   dispose(): void {
-    this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }

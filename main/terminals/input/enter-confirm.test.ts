@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaneScreen } from '../screen/pane-screen';
 import type { PtySession } from '../session-record';
-import { ENTER_COMPOSER_WAIT_MS, ENTER_CONFIRM_GAP_MS } from '../terminal-write';
+import { ENTER_COMPOSER_WAIT_MS, ENTER_CONFIRM_GAP_MS, ENTER_RECHECK_POLL_MS } from '../terminal-write';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
 const RULE = '─'.repeat(40);
@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe("Claude's composer check before Enter", () => {
-  it('keeps the full gap between its two sightings while the pane draws all the time', async () => {
+  it('looks again 50 ms after a miss and 150 ms after a sighting, however often the pane draws', async () => {
     vi.useFakeTimers();
     const c = confirmer();
     c.screen.feed(drawn(''));
@@ -50,9 +50,9 @@ describe("Claude's composer check before Enter", () => {
     clearInterval(spinner);
     const { verdict, at } = c.result();
     expect(verdict).toBeNull();
-    // Seen at once after it was drawn (the spinner wakes every look), then again a full gap later.
-    expect(at).toBeGreaterThanOrEqual(21 + ENTER_CONFIRM_GAP_MS);
-    expect(at).toBeLessThanOrEqual(21 + ENTER_CONFIRM_GAP_MS + 10);
+    // Missed at 0 ms, seen at the look 50 ms later (the spinner wakes nothing), then again a full gap on.
+    expect(at).toBeGreaterThanOrEqual(ENTER_RECHECK_POLL_MS + ENTER_CONFIRM_GAP_MS);
+    expect(at).toBeLessThanOrEqual(ENTER_RECHECK_POLL_MS + ENTER_CONFIRM_GAP_MS + 10);
     c.screen.dispose();
   });
 

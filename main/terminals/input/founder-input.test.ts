@@ -9,7 +9,13 @@ const ESC = '\x1b';
 function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => false) {
   let clock = 1000;
   const written: string[] = [];
-  const s = { id: 'p', kind, pty: { write: (d: string) => written.push(d) }, lastAgentOutputAt: 500 } as unknown as PtySession;
+  const s = {
+    id: 'p',
+    kind,
+    pty: { write: (d: string) => written.push(d) },
+    lastAgentOutputAt: 500,
+    residentAbsentAt: 1,
+  } as unknown as PtySession;
   const ports: FounderInputPorts = {
     now: () => ++clock,
     hookBusySessions: new Set(['p']),
@@ -98,6 +104,9 @@ describe("the founder's keys", () => {
     // The supervision listeners hear of every act, a key or not.
     expect(typed).toEqual(reply ? [] : ['p']);
     expect([s.bootSettled, ports.hookAwaitingSessions.has('p')]).toEqual(reply ? [undefined, true] : [true, false]);
+    // The residency seen before a key is stale after it; the terminal's own answers leave it, and
+    // with it a turn end read before them.
+    expect([s.residentGeneration, s.residentAbsentAt]).toEqual(reply ? [undefined, 1] : [1, undefined]);
   });
 
   it("leave the composer as it was when a key answers Claude's prompt: empty after a sent line, a draft typed meanwhile kept", () => {

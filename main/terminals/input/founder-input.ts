@@ -2,7 +2,7 @@
 // let the dialog watch see an answer key, keep the draft and pending-submit facts, track a
 // Claude composer line, and a submitted line that the human-submit guard holds is replaced by
 // Ctrl-U. The terminal's own answers are no act of the human's: they stamp only the input times,
-// and its focus and query reports nothing at all.
+// and its focus and query reports no time at all.
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
@@ -40,7 +40,8 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
   s.lastHumanInputAt = now;
   noteWork(s, now);
   p.noteHumanInput(now);
-  // The terminal's other answers to the program's queries are no act of the human's.
+  // The terminal's other answers to the program's queries are no act of the human's, and settle
+  // no boot: a starting agent's own queries are answered this way.
   if (isTerminalReply(data)) return writeToPty(s, data);
   s.lastHumanActedAt = now;
   const dialogOpen = !!s.dialog?.current;
@@ -54,6 +55,8 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
   // Claude's prompt stands in place of its composer, and the key that answers it types nothing
   // there: with no draft left from before, the composer is known empty.
   if (answers && !s.draftLikely) s.composerCleanAt = now;
+  // A key may change what runs there: the residency seen before is stale. The terminal's own
+  // reports and replies change nothing, and a turn end read before them stands.
   delete s.residentAbsentAt;
   delete s.residentObservedPresentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;

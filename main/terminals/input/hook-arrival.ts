@@ -1,10 +1,10 @@
 // The ownership decision of one hook request: is its Claude process the pane's own? Decided at
 // most once per request (every check of that request shares it) from the process table, and
 // thrown away when the pane's generation or terminal changed while it was read. A live read that
-// misses any process of the chain fails the decision. A request without a Claude process id is
-// never proved.
+// misses the Claude process fails the decision; one that misses another process of its chain
+// finds it not the pane's. A request without a Claude process id is never proved.
 import type { HookArrival, HookProofs, RereadVerdict } from './hook-proof';
-import { paneClaudeVerdict, readChainUp, readLive, sameIdentity, type ReadRows } from './process-owner';
+import { ownerChain, paneClaudeVerdict, readChainUp, sameIdentity, type ReadRows } from './process-owner';
 
 export interface HookCaller {
   sessionId?: string;
@@ -80,10 +80,7 @@ export class HookArrivals {
       );
       return;
     }
-    const reread = await readLive(
-      this.ports.read,
-      nominated.map((r) => r.pid),
-    );
+    const reread = await this.ports.read(nominated.map((r) => r.pid));
     if (!live()) {
       arrival.stale = true;
       return;
@@ -92,9 +89,10 @@ export class HookArrivals {
       arrival.failed = true;
       return;
     }
+    const chain = ownerChain(reread, pid, shell);
     if (
       nominated.length === 0 ||
-      reread.length !== nominated.length ||
+      chain.length !== nominated.length ||
       !sameIdentity(nominated, reread) ||
       paneClaudeVerdict(reread, pid, shell) !== 'own'
     ) {
@@ -107,8 +105,8 @@ export class HookArrivals {
     this.proofs.recordOwner(
       paneId,
       pid,
-      reread.map((r) => r.pid),
-      reread,
+      chain.map((r) => r.pid),
+      chain,
     );
     Object.assign(arrival, { verdict: 'own', proof: 'own' });
   }
@@ -117,10 +115,7 @@ export class HookArrivals {
   async reread(paneId: string, pid: number, shell: number, live: () => boolean): Promise<RereadVerdict> {
     const owner = this.proofs.currentOwner(paneId, pid);
     const rows = owner?.rows ?? [];
-    const read = await readLive(
-      this.ports.read,
-      rows.map((r) => r.pid),
-    );
+    const read = await this.ports.read(rows.map((r) => r.pid));
     if (!live()) return 'stale';
     if (!read.some((r) => r.pid === pid)) return 'failed';
     if (rows.length > 0 && sameIdentity(rows, read, true) && paneClaudeVerdict(read, pid, shell) === 'own') return 'own';

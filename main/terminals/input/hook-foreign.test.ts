@@ -134,9 +134,9 @@ describe('the ownership decision of a hook request', () => {
       { failed: true, proved: false },
     ],
     [
-      'fails one whose shell was gone at the live read',
+      "finds one whose shell was gone at the live read not the pane's",
       (rows: OwnerRow[]) => rows.filter((r) => r.pid !== 100),
-      { failed: true, proved: false },
+      { failed: false, verdict: 'nested', proved: false },
     ],
     ['fails one whose live read raised an error', () => Promise.reject(new Error('EACCES')), { failed: true, proved: false }],
   ])('%s', async (_name, live, outcome) => {
@@ -145,6 +145,16 @@ describe('the ownership decision of a hook request', () => {
     expect(arrival).toMatchObject({ settled: true, ...outcome });
     if ('verdict' in outcome && outcome.verdict === 'nested')
       expect(logs).toEqual(["[wake] p: Claude pid 200 is not what the process census showed (live read): not this pane's"]);
+  });
+
+  it("finds a known owner not the pane's when its shell is gone at the re-read, and raises the generation", async () => {
+    let shellGone = false;
+    const { decide, hookGen, logs } = decider((rows) => (shellGone ? rows.filter((r) => r.pid !== 100) : rows));
+    expect(await decide()).toMatchObject({ proof: 'own', proved: true, gen: 0 });
+    shellGone = true;
+    expect(await decide()).toMatchObject({ settled: true, failed: false, verdict: 'nested', proved: false, gen: 1 });
+    expect(hookGen.get('p')).toBe(1);
+    expect(logs).toEqual(["[wake] p: Claude pid 200 failed its identity read (reused, re-parented or now nested): not this pane's"]);
   });
 
   it('says nothing once the pane is relaunched while deciding, and an agent start voids an earlier proof', async () => {

@@ -1,7 +1,8 @@
 // Receipts of hook hand-overs on a hand-driven clock: checks run every second from the hand-over's
 // start, a receipt settles it delivered, and 30 s without one end in a last probe of at most 2 s.
+import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { HOOK_RECEIPT, HookReceipts } from './hook-receipts';
+import { HOOK_RECEIPT, HookReceipts, reportHookReply } from './hook-receipts';
 
 function make(seen: (from: number) => boolean | Promise<boolean>) {
   let now = 0;
@@ -95,5 +96,24 @@ describe('hook hand-over receipts', () => {
     receipts.drop('q');
     await advance(60_000);
     expect(settled).toHaveLength(1);
+  });
+});
+
+describe('the report of a hook reply', () => {
+  it.each([
+    ['written once it finished, told once', ['finish', 'close'], true, [['h', true]]],
+    ['not written when the connection closed first', ['close', 'finish'], false, [['h', false]]],
+  ])('%s', (_name, events, finished, told) => {
+    const response = Object.assign(new EventEmitter(), { writableFinished: finished });
+    const reports: Array<[string, boolean]> = [];
+    reportHookReply(response, 'h', (id, written) => void reports.push([id, written]));
+    for (const event of events) response.emit(event);
+    expect(reports).toEqual(told);
+  });
+
+  it('reports nothing for a response that cannot report events', () => {
+    const reports: string[] = [];
+    expect(() => reportHookReply({ writableFinished: true }, 'h', (id) => void reports.push(id))).not.toThrow();
+    expect(reports).toEqual([]);
   });
 });

@@ -121,12 +121,13 @@ export class HookReceipts {
   }
 }
 
-/** Tells the receipts once whether the HTTP reply that carried a hand-over was written. */
+/** Tells the receipts once whether the HTTP reply that carried a hand-over was written; a response that reports no events tells nothing. */
 export function reportHookReply(
-  response: { writableFinished?: boolean; once(event: 'finish' | 'close', fn: () => void): unknown },
+  response: { writableFinished?: boolean; once?: (event: 'finish' | 'close', fn: () => void) => unknown },
   handoverId: string,
   sent: (handoverId: string, written: boolean) => void,
 ): void {
+  if (typeof response.once !== 'function') return;
   let told = false;
   const tell = (written: boolean) => {
     if (told) return;

@@ -12,7 +12,7 @@ import type { HookRoute } from './inbox-port';
 import { HookWake, WAKE, type WakeAnswer } from './hook-wake';
 import { ROUTE_REASON } from './inbox-reasons';
 
-function make(seen: () => boolean) {
+function make(seen: () => boolean | Promise<boolean>) {
   const clock = { now: 1_000_000 };
   const timers: Array<{ at: number; fn: () => void; live: boolean }> = [];
   const logs: string[] = [];
@@ -111,6 +111,8 @@ describe('the wake long-poll', () => {
     );
     wake.poll('p', idlePoll, () => undefined);
     await advance(600_000);
+    // Its backoff time has run out; the three misses alone keep it from waking on its own.
+    expect(wake.backedOff('p')).toBe(false);
     inbox.retryWaiting('p');
     await advance(2000);
     expect(wake.inFlight('p')).toBe(false);
@@ -161,6 +163,18 @@ describe('the wake long-poll', () => {
     expect(wake.inFlight('p')).toBe(true);
     await advance(31_000);
     expect(wake.misses('p')).toBe(1);
+  });
+
+  it('ends a wake as a miss after 30 s even when its receipt check never settles', async () => {
+    const { inbox, wake, advance } = make(() => new Promise<boolean>(() => undefined));
+    wake.poll('p', idlePoll, () => undefined);
+    inbox.submit('p', 'hello');
+    await advance(WAKE.settleMs);
+    expect(wake.inFlight('p')).toBe(true);
+    await advance(30_000);
+    expect(wake.inFlight('p')).toBe(false);
+    expect(wake.misses('p')).toBe(1);
+    expect(inbox.waiting('p').map((i) => i.text)).toEqual(['hello']);
   });
 });
 

@@ -63,8 +63,8 @@ interface Out {
   token: string;
   path: string | null;
   from: number;
-  until: number;
   timer?: unknown;
+  deadline?: unknown;
 }
 
 interface PaneWake {
@@ -168,9 +168,10 @@ export class HookWake {
     return this.out.has(id);
   }
 
+  /** The backoff time after a miss is not yet reached. */
   backedOff(id: string): boolean {
     const pane = this.panes.get(id);
-    return !!pane && (pane.backoffUntil > this.deps.now() || pane.misses >= WAKE.maxMisses);
+    return !!pane && pane.backoffUntil > this.deps.now();
   }
 
   misses(id: string): number {
@@ -211,7 +212,7 @@ export class HookWake {
   /** A poll is held, waking is not backed off or stopped by misses, and the transcript to read the receipt from is known. */
   wakeable(id: string): boolean {
     const pane = this.panes.get(id);
-    return !!pane && this.polls.has(id) && !this.backedOff(id) && !!pane.transcriptPath;
+    return !!pane && this.polls.has(id) && !this.backedOff(id) && pane.misses < WAKE.maxMisses && !!pane.transcriptPath;
   }
 
   turnStarted(id: string): void {
@@ -296,9 +297,12 @@ export class HookWake {
     } catch {
       from = 0;
     }
-    const out: Out = { token: handover.token, path: pane.transcriptPath ?? null, from, until: this.deps.now() + RECEIPT_WINDOW_MS };
+    const out: Out = { token: handover.token, path: pane.transcriptPath ?? null, from };
     this.out.set(id, out);
     this.probe(id, out);
+    out.deadline = this.deps.setTimer(() => {
+      if (this.out.get(id) === out) this.finish(id, false);
+    }, RECEIPT_WINDOW_MS);
     this.deps.log(`[wake] ${id}: released to its poll (${event})`);
     this.answer(id, { release: true, context: handover.context });
     pane.pollEnded = { at: this.deps.now(), how: 'released' };
@@ -311,11 +315,15 @@ export class HookWake {
       const check = out.path ? this.deps.receipt(out.path, out.token, out.from).catch(() => false) : Promise.resolve(false);
       void check.then((seen) => {
         if (this.out.get(id) !== out) return;
-        if (seen) return this.finish(id, true);
-        if (this.deps.now() >= out.until) return this.finish(id, false);
-        this.probe(id, out);
+        if (seen) this.finish(id, true);
+        else this.probe(id, out);
       });
     }, RECEIPT_PROBE_MS);
+  }
+
+  private stop(out: Out): void {
+    if (out.timer !== undefined) this.deps.clearTimer(out.timer);
+    if (out.deadline !== undefined) this.deps.clearTimer(out.deadline);
   }
 
   /** Settles the hand-over in flight; a miss backs the pane off (60 s doubling up to 600 s). */
@@ -323,7 +331,7 @@ export class HookWake {
     const out = this.out.get(id);
     if (!out) return;
     this.out.delete(id);
-    if (out.timer !== undefined) this.deps.clearTimer(out.timer);
+    this.stop(out);
     const pane = this.record(id);
     if (delivered) pane.misses = 0;
     else if (countMiss) {
@@ -382,7 +390,7 @@ export class HookWake {
   drop(id: string): void {
     this.answer(id, { release: false });
     const out = this.out.get(id);
-    if (out?.timer !== undefined) this.deps.clearTimer(out.timer);
+    if (out) this.stop(out);
     this.out.delete(id);
     this.panes.delete(id);
   }

@@ -39,8 +39,11 @@ export interface InboxItem {
   noticeAt?: number;
 }
 
-/** One counter for generated ids and submission order, shared by the process. */
+/** One counter for generated ids, default hand-over ids and submission order, shared by the process. */
 let counter = 0;
+
+/** The id of a hook hand-over whose caller gave none. */
+export const nextHandoverId = (): string => `hook-${++counter}`;
 
 export function newInboxItem(text: string, o: InboxOptions, givenId: string | undefined, now: number): InboxItem {
   let decide!: (d: InboxDecision) => void;

@@ -100,17 +100,21 @@ export function withdrawnReason(by: WithdrawBy | string): string {
   return `withdrawn by ${by === 'human' ? 'the human' : by === 'sender' ? 'its sender' : 'Zuvezoziz'}`;
 }
 
+/** Sets a field the caller reads that stays out of the record when it is serialised. */
+function withUnlisted<K extends keyof DeliveryResult>(result: DeliveryResult, key: K, value: DeliveryResult[K]): DeliveryResult {
+  if (value !== undefined) Object.defineProperty(result, key, { value, enumerable: false });
+  return result;
+}
+
 const untyped = { typed: false, submitted: false, method: 'raw' } as const;
-export const withdrawnResult = (by: WithdrawBy): DeliveryResult => ({ ...untyped, withdrawn: true, withdrawnBy: by });
+/** Who withdrew the message is readable, but not part of the serialised record. */
+export const withdrawnResult = (by: WithdrawBy): DeliveryResult => withUnlisted({ ...untyped, withdrawn: true }, 'withdrawnBy', by);
 export const retainedResult = (): DeliveryResult => ({ ...untyped, retained: true });
 export const ownedElsewhereResult = (): DeliveryResult => ({ ...untyped, ownedElsewhere: true });
 
-/** A message the agent's hook or wake took; the hook that took it is readable but stays out of the record when it is serialised. */
-export function hookResult(boundary?: DeliveryResult['boundary']): DeliveryResult {
-  const result: DeliveryResult = { typed: false, submitted: false, method: 'hook' };
-  if (boundary) Object.defineProperty(result, 'boundary', { value: boundary, enumerable: false });
-  return result;
-}
+/** A message the agent's hook or wake took; the hook that took it is readable but stays out of the serialised record. */
+export const hookResult = (boundary?: DeliveryResult['boundary']): DeliveryResult =>
+  withUnlisted({ typed: false, submitted: false, method: 'hook' }, 'boundary', boundary);
 
 /** The reason of a Deliver now whose message was typed but not sent. */
 export function insertedReason(r: DeliveryResult): string {

@@ -36,7 +36,7 @@ function rig(kinds: Record<string, string> = { t: 'claude' }, woken: string | nu
     archivedWaker: (id) => {
       wakes.push(id);
       if (woken) sessions.set(woken, { id: woken, kind: 'claude' } as PtySession);
-      return Promise.resolve(woken);
+      return woken;
     },
     exemptFromMemoryGate: () => undefined,
     triggerDeferredAutoCommand: () => undefined,
@@ -85,14 +85,14 @@ describe('the input entry', () => {
     expect(submitted[0]!.options).not.toHaveProperty('from');
   });
 
-  it('reports to the link taint record before a wake, and again for the session that woke', async () => {
+  it('reports to the link taint record before a wake, and again for the session that woke; throws at once when none woke', () => {
     const refused = rig({}, 'new');
     taint.refuse = 'gone';
     expect(() => refused.entry.queueInput('gone', 'hi', { from: { sessionId: 'lead' } })).toThrow(/^not delivered/);
     expect([refused.wakes, refused.submitted]).toEqual([[], []]);
 
     const woke = rig({}, 'new');
-    await woke.entry.queueInput('gone', 'hi', { from: { sessionId: 'lead' } });
+    expect(woke.entry.queueInput('gone', 'hi', { from: { sessionId: 'lead' } })).toHaveProperty('itemId', 'i');
     expect(taint.calls).toEqual([
       ['lead', 'gone'],
       ['lead', 'new'],
@@ -100,7 +100,8 @@ describe('the input entry', () => {
     expect(woke.submitted.map((s) => s.id)).toEqual(['new']);
 
     const none = rig({}, null);
-    await expect(none.entry.queueInput('gone', 'hi')).rejects.toThrow('no PTY session gone');
+    expect(() => none.entry.queueInput('gone', 'hi')).toThrow('no PTY session gone');
+    expect(none.wakes).toEqual(['gone']);
   });
 
   it("lets only the user's window and the opening agent type into a shell", async () => {

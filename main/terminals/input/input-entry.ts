@@ -31,7 +31,7 @@ export interface InputEntryPorts {
   sessions: Map<string, PtySession>;
   draftInbox: DraftInbox;
   /** Wakes an archived pane's session; the woken session's id, or null when none woke. */
-  archivedWaker(sessionId: string): Promise<string | null> | string | null;
+  archivedWaker(sessionId: string): string | null;
   exemptFromMemoryGate(id: string): void;
   triggerDeferredAutoCommand(id: string): void;
   /** The sender record of an agent pane messaging another, or who "unidentified caller". */
@@ -44,7 +44,7 @@ export class InputEntry {
   constructor(private readonly p: InputEntryPorts) {}
 
   /** Queues text for an agent's, a service's or the human's sake; answers the queue's handle at once. */
-  queueInput(sessionId: string, text: string, options: QueueInputOptions = {}): InboxHandle | Promise<InboxHandle> {
+  queueInput(sessionId: string, text: string, options: QueueInputOptions = {}): InboxHandle {
     const { from, founder: _dropped, ...meta } = options;
     void _dropped;
     const fromSession = from?.sessionId ?? null;
@@ -64,13 +64,11 @@ export class InputEntry {
     const item: InboxOptions = { ...meta, ...(sender ? { sender } : {}), ...(source !== undefined ? { source } : {}) };
     if (this.p.draftInbox.holdsReplacement(sessionId)) return this.p.draftInbox.submit(sessionId, redactSecrets(text), item);
     if (this.p.sessions.has(sessionId)) return this.submit(sessionId, text, item, fromSession);
-    return Promise.resolve(this.p.archivedWaker(sessionId)).then((woken) => {
-      const id = woken ?? sessionId;
-      if (!this.p.sessions.has(id)) throw new Error(`no PTY session ${sessionId}`);
-      this.p.exemptFromMemoryGate(id);
-      if (id !== sessionId) noteLinkDelegation(fromSession, id);
-      return this.submit(id, text, item, fromSession);
-    });
+    const woken = this.p.archivedWaker(sessionId);
+    if (woken === null || !this.p.sessions.has(woken)) throw new Error(`no PTY session ${sessionId}`);
+    this.p.exemptFromMemoryGate(woken);
+    if (woken !== sessionId) noteLinkDelegation(fromSession, woken);
+    return this.submit(woken, text, item, fromSession);
   }
 
   /** The founder's broadcast to a lead: the only entry that marks a message as the founder's. */
@@ -90,8 +88,7 @@ export class InputEntry {
   /** The window's type-submit control, for the wiring that still calls it by that name: the user's own message. */
   fromWindow(sessionId: string, text: string): InboxHandle {
     if (!this.p.sessions.has(sessionId)) throw new Error(`no PTY session ${sessionId}`);
-    // With its session present the entry answers at once.
-    return this.queueInput(sessionId, text, { sender: { ...USER_VIA_WINDOW } }) as InboxHandle;
+    return this.queueInput(sessionId, text, { sender: { ...USER_VIA_WINDOW } });
   }
 
   private submit(sessionId: string, text: string, options: InboxOptions, fromSession: string | null): InboxHandle {

@@ -58,7 +58,7 @@ export interface InputStage {
   typed: TypedDelivery;
   /** The human's keys and pastes into a pane ("terminal:write"). */
   write(id: string, data: string): void;
-  queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle | Promise<InboxHandle>;
+  queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle;
   queueFounderInput(id: string, text: string): InboxHandle;
   typeSubmit(id: string, text: string, from?: { source?: string; sender?: MessageSender }): Promise<void>;
   typeSubmitWithResult: InputWiring['typeSubmitWithResult'];

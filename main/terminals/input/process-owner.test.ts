@@ -3,7 +3,7 @@
 // identity of a chain read twice (start times within 2.5 s, or exactly equal when asked).
 import { describe, expect, it } from 'vitest';
 import { agentKind } from '../agent-cli/agent-match';
-import { paneClaudeVerdict, readChainUp, readLive, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
+import { ownerChain, paneClaudeVerdict, readChainUp, readProcRows, sameIdentity, type OwnerRow } from './process-owner';
 
 const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, command });
 const SHELL = row(100, 1, 'bash');
@@ -54,13 +54,14 @@ describe('the owner of a hook', () => {
   });
 
   it.runIf(process.platform === 'linux')(
-    'reads this process and its parents from the live table; a live read missing one fails',
+    'reads this process and its parents from the live table, leaving out one that is gone',
     async () => {
       const chain = await readChainUp(readProcRows, process.pid, process.ppid);
       expect(chain.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
       expect(chain[0].command).toContain('node');
-      expect(await readProcRows([2 ** 30])).toEqual([]);
-      await expect(readLive(readProcRows, [process.pid, 2 ** 30])).rejects.toThrow(`process ${2 ** 30} is gone`);
+      const live = await readProcRows([process.pid, 2 ** 30, process.ppid]);
+      expect(live.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
+      expect(ownerChain(live, process.pid, process.ppid)).toEqual(chain);
     },
   );
 });

@@ -48,14 +48,6 @@ export const readProcRows: ReadRows = async (pids) => {
   return pids.map((pid) => procRow(pid, boot)).filter((r): r is OwnerRow => r !== null);
 };
 
-/** A live read of exactly these processes: it fails as a whole when any of them is gone. */
-export async function readLive(read: ReadRows, pids: readonly number[]): Promise<OwnerRow[]> {
-  const rows = await read(pids);
-  const gone = pids.filter((pid) => !rows.some((r) => r.pid === pid));
-  if (gone.length > 0) throw new Error(`process ${gone.join(', ')} is gone`);
-  return rows;
-}
-
 /** Reads the process and its parents up to the shell (at most 64 rows). */
 export async function readChainUp(read: ReadRows, pid: number, shellPid: number): Promise<OwnerRow[]> {
   const rows: OwnerRow[] = [];
@@ -68,6 +60,17 @@ export async function readChainUp(read: ReadRows, pid: number, shellPid: number)
     at = row.ppid;
   }
   return rows;
+}
+
+/** The rows from the Claude process up its parents to the shell's (at most 64), as a read holds them. */
+export function ownerChain(rows: readonly OwnerRow[], claudePid: number, shellPid: number): OwnerRow[] {
+  const byPid = new Map(rows.map((r) => [r.pid, r]));
+  const chain: OwnerRow[] = [];
+  for (let row = byPid.get(claudePid); row && chain.length < CHAIN_MAX; row = byPid.get(row.ppid)) {
+    chain.push(row);
+    if (row.pid === shellPid) break;
+  }
+  return chain;
 }
 
 const isAgent = (row: OwnerRow) => agentKind(row.command) !== undefined;

@@ -83,8 +83,8 @@ function serviceRun(opts: { session?: string; agentStartedAt?: number; result?: 
     now: () => now,
   });
   journal.start();
-  const rows = () =>
-    store.db().prepare('SELECT id, dispatched_at FROM codex_brief_inbox ORDER BY seq').all() as {
+  const rows = async () =>
+    (await store.db()).prepare('SELECT id, dispatched_at FROM codex_brief_inbox ORDER BY seq').all() as {
       id: string;
       dispatched_at: number | null;
     }[];
@@ -106,7 +106,7 @@ describe('serial Codex briefs', () => {
     const second = await run.brief('second brief');
     expect(await second.handle.decided).toMatchObject({ parked: true, reason: SERIAL_REASON.previous });
     expect(run.inbox.waiting('s-codex')[0]).toMatchObject({ reason: 'waiting for the previous Codex brief to finish', paused: true });
-    expect(run.rows()).toEqual([
+    expect(await run.rows()).toEqual([
       { id: first.handle.itemId, dispatched_at: dispatchedAt },
       { id: second.handle.itemId, dispatched_at: null },
     ]);
@@ -118,7 +118,7 @@ describe('serial Codex briefs', () => {
     await second.handle.delivery;
     expect(run.typed).toEqual(['first brief', 'second brief']);
     await tick();
-    expect(run.rows().map((r) => r.id)).toEqual([second.handle.itemId]);
+    expect((await run.rows()).map((r) => r.id)).toEqual([second.handle.itemId]);
   });
 
   it('keeps both briefs across a restart: the typed one is settled as interrupted, the waiting one is typed and recorded delivered', async () => {
@@ -129,7 +129,7 @@ describe('serial Codex briefs', () => {
     await second.handle.decided;
     await before.inbox.failAll('the service is quitting');
     expect(await second.handle.delivery).toMatchObject({ retained: true });
-    expect(before.rows().map((r) => [r.id, r.dispatched_at !== null])).toEqual([
+    expect((await before.rows()).map((r) => [r.id, r.dispatched_at !== null])).toEqual([
       [first.handle.itemId, true],
       [second.handle.itemId, false],
     ]);
@@ -147,7 +147,7 @@ describe('serial Codex briefs', () => {
     const notices = await new InteractionNotices(after.store, () => now).notices();
     expect(notices.map((n) => [n.interactionId, n.item.error])).toEqual([[first.r.id, BRIEF_INTERRUPTED]]);
     // The restored brief is now the outstanding one of the new run.
-    expect(after.rows()).toEqual([{ id: second.handle.itemId, dispatched_at: now }]);
+    expect(await after.rows()).toEqual([{ id: second.handle.itemId, dispatched_at: now }]);
   });
 
   it('raises the 15-minute notices once, and a Deliver now after them releases the unobserved turn and types the waiting brief', async () => {
@@ -265,5 +265,26 @@ describe('serial Codex briefs', () => {
     await expect(handle.decided).rejects.toThrow('disk full');
     await expect(handle.delivery).rejects.toThrow('disk full');
     expect(run.typed).toEqual([]);
+  });
+
+  it('asks for the turns of a Codex whose submitted brief is out, and ends that brief with its record when the pane goes', async () => {
+    const watched: string[] = [];
+    const run = serviceRun({ serial: { watchTurn: (pane) => void watched.push(pane) } });
+    const first = await run.brief('first brief');
+    await first.handle.delivery;
+    const second = await run.brief('second brief');
+    await second.handle.decided;
+    // Its turn report comes from Codex's rollout, which nothing else may be reading.
+    expect(watched).toContain('s-codex');
+    await run.inbox.dropPane('s-codex', "the pane's terminal exited before delivery; resend it if still needed");
+    await expect(second.handle.delivery).rejects.toThrow('— not delivered');
+    await tick();
+    expect(await run.rows()).toEqual([]);
+    expect(run.inbox.holdsItem(first.handle.itemId)).toBe(false);
+    // Nothing is left for the sweep to look after.
+    watched.length = 0;
+    run.inbox.retryWaiting('s-codex');
+    await tick();
+    expect(watched).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 // The prompt that typing into a pane would answer, as the queue's hold reads it: Claude's by its
 // hook report or its screen, and Codex's approval prompt on screen (Enter would take its
 // highlighted "Yes, proceed" and run the command nobody approved).
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PtySession } from '../session-record';
 import { CODEX_APPROVAL_PROMPT } from '../screen/fixtures/codex-approval';
+import type { OwnerRow } from './process-owner';
 import { InputWiring, type InputWiringPorts } from './session-input';
 
 const CODEX_IDLE = ['› Ask Codex to do anything', '  ? for shortcuts'];
@@ -38,5 +39,33 @@ describe('the prompt that typing would answer', () => {
       rule: 'hook',
       line: "Claude's Notification hook reported a prompt (no screen row)",
     });
+  });
+});
+
+describe("the release read of a pane's wake poll", () => {
+  const SHELL: OwnerRow = { pid: 100, ppid: 1, startedAt: 1000, command: 'bash' };
+  const CLAUDE: OwnerRow = { pid: 200, ppid: 100, startedAt: 2000, command: 'claude' };
+  it.each([
+    ['holds for the proved Claude read again', async () => [CLAUDE, SHELL], true],
+    ['fails for a Claude gone since its proof', async () => [SHELL], false],
+    ['rejects when the read itself fails', async () => Promise.reject(new Error('EIO')), 'EIO'],
+  ])('%s', async (_name, read: () => Promise<OwnerRow[]>, outcome) => {
+    const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
+    const w = new InputWiring({
+      now: () => 0,
+      log: quiet,
+      sessions: new Map([['p', { id: 'p', kind: 'claude', pty: { pid: 100 } }]]),
+      hookGen: new Map(),
+      hookBusySessions: new Set(),
+      hookAwaitingSessions: new Set(),
+      entry: {},
+      readProcesses: read,
+    } as unknown as InputWiringPorts);
+    // Something waits for the wake, and the poll's Claude was proved the pane's own.
+    vi.spyOn(w.draftInbox, 'hasForWake').mockReturnValue(true);
+    w.proofs.recordOwner('p', 200, [200, 100], [CLAUDE, SHELL]);
+    const pending = w.verifyRelease('p', { claudePid: 200 });
+    if (typeof outcome === 'string') await expect(pending).rejects.toThrow(outcome);
+    else await expect(pending).resolves.toBe(outcome);
   });
 });

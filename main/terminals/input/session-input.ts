@@ -247,10 +247,7 @@ export class InputWiring {
     const ptyPid = s.pty.pid;
     const gen = this.proofs.hookGenOf(id);
     const live = () => this.proofs.hookGenOf(id) === gen && this.p.sessions.get(id)?.pty.pid === ptyPid;
-    return this.arrivals
-      .reread(id, info.claudePid, ptyPid, live)
-      .then((verdict) => verdict === 'own')
-      .catch(() => false);
+    return this.arrivals.reread(id, info.claudePid, ptyPid, live).then((verdict) => verdict === 'own');
   }
 
   /** Whether a hook request comes from the pane's own Claude process, decided from the process table; a request without one never does. */
@@ -420,7 +417,7 @@ export class InputWiring {
     if (s.kind === 'codex') this.p.setCodexLifecycle(s.id, 'working');
   }
 
-  queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle | Promise<InboxHandle> {
+  queueInput(id: string, text: string, options?: QueueInputOptions): InboxHandle {
     return this.entry.queueInput(id, text, options);
   }
 
@@ -435,7 +432,7 @@ export class InputWiring {
     from: { source?: string; sender?: MessageSender } = {},
     inbox: { stillWanted?: () => boolean; onParked?: (reason: string) => void } = {},
   ): Promise<DeliveryResult> {
-    const handle = await this.entry.queueInput(id, text, {
+    const handle = this.entry.queueInput(id, text, {
       ...(from.source ? { source: from.source } : {}),
       ...(from.sender ? { sender: from.sender } : {}),
       ...(inbox.stillWanted ? { stillWanted: inbox.stillWanted } : {}),

@@ -104,5 +104,15 @@ describe('typed delivery errors', () => {
     const closed = await parked;
     expect(closed).toMatchObject({ message: 'pane closed before its agent became ready — input not delivered' });
     expect(closed).not.toHaveProperty('neverTyped');
+
+    // A receipt that cannot be opened rejects the delivery as it stands: typed or not, nothing says.
+    const codex = rig('codex', [], []);
+    codex.ports.openCodexReceipt = async () => {
+      throw new Error('rollout folder unreadable');
+    };
+    const noReceipt = await codex.deliver().catch((e: unknown) => e);
+    expect(noReceipt).toMatchObject({ message: 'rollout folder unreadable' });
+    expect(noReceipt).not.toHaveProperty('neverTyped');
+    expect(codex.written).toEqual([]);
   });
 });

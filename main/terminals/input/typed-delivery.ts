@@ -246,9 +246,7 @@ export class TypedDelivery {
     if (keyedDuring(s, guard)) return held;
     if (s.kind !== 'codex') return this.typeAndSubmit(id, s, body, guard, false, null);
     const codexBusy = (await this.codexTurnWorking(s)) || p.codexState(s, p.now()) === 'working';
-    const receipt = await p.openCodexReceipt(id, s, body).catch((error: unknown) => {
-      throw neverTyped(error instanceof Error ? error : new Error(String(error)));
-    });
+    const receipt = await p.openCodexReceipt(id, s, body);
     try {
       if (keyedDuring(s, guard)) return held;
       return await this.typeAndSubmit(id, s, body, guard, codexBusy, receipt);
@@ -445,10 +443,7 @@ export class TypedDelivery {
         return check.why === 'prompt' ? 'prompt' : 'no-composer';
       }
       seenBefore = check.ok;
-      // The two sightings stay a full gap apart; a screen that does not show the brief yet is
-      // looked at again as soon as the agent draws, its poll being only the longest wait.
-      if (check.ok) await pause(ENTER_CONFIRM_GAP_MS);
-      else await (s.screen?.changed ? s.screen.changed(ENTER_RECHECK_POLL_MS) : pause(ENTER_RECHECK_POLL_MS));
+      await pause(check.ok ? ENTER_CONFIRM_GAP_MS : ENTER_RECHECK_POLL_MS);
     }
   }
 }

@@ -108,6 +108,8 @@ describe('composerShowsBrief', () => {
     ['a wrong line count', '❯ [Pasted text #2 +298 lines]', '', lines(300), false],
     ['a half-drawn placeholder', '❯ [Pasted text #2 +299 lines] [Pasted te', '', lines(300), false],
     ['two new placeholders', '❯ [Pasted text #2 +299 lines] [Pasted text #3 +299 lines]', '', lines(300), false],
+    // Claude types a brief's first line as text and folds the rest into the placeholder.
+    ['a placeholder after the typed cover line', '❯ [Quorvane Zuvezoziz] Typed by Zuvezoziz [Pasted text #1 +4 lines]', '', lines(5), true],
     ['no line count, body of one line', '❯ [Pasted text #1]', '', 'x'.repeat(30) + 'ZZZZ', true],
     ['no line count, body with breaks', '❯ [Pasted text #1]', '', 'a\r\nb', false],
   ])('placeholder: %s', (_name, box, before, body, ok) => {

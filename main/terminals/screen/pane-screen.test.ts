@@ -63,33 +63,4 @@ describe('PaneScreen', () => {
     screen.resize(20, 20);
     expect(screen.readNow().lines).toEqual(['', '', '']);
   });
-
-  it('wakes a wait for a change at the next output, at its limit without one, and at dispose', async () => {
-    const screen = new PaneScreen(10, 3);
-    const early = screen.changed(60_000);
-    screen.feed('x');
-    await early;
-    const started = performance.now();
-    await screen.changed(30);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(25);
-    const open = screen.changed(60_000);
-    screen.dispose();
-    await open;
-    await screen.changed(60_000);
-  });
-
-  it('wakes a wait for a change at once for output that came while the last read was taken', async () => {
-    const screen = new PaneScreen(10, 3);
-    screen.feed('typed');
-    const reading = screen.read();
-    screen.feed(' more');
-    expect((await reading)?.lines[0]).toBe('typed');
-    const late = new Promise((r) => setTimeout(() => r('waited'), 5_000).unref());
-    expect(await Promise.race([screen.changed(60_000).then(() => 'at once'), late])).toBe('at once');
-    // Seen once: the next wait is for output after it.
-    const started = performance.now();
-    await screen.changed(30);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(25);
-    screen.dispose();
-  });
 });

@@ -34,12 +34,6 @@ export class PaneScreen {
   private disposed = false;
   /** Resolvers of reads and frames still waiting for the parser; settled at dispose. */
   private readonly waiting = new Set<() => void>();
-  /** Waits for the pane's next output; settled by the next feed, their limit, or dispose. */
-  private readonly watchers = new Set<() => void>();
-
-  /** Chunks fed so far, and how many of them the last `read` covers (null before any read). */
-  private feeds = 0;
-  private readCovers: number | null = null;
 
   private readonly history: HistorySerializer | null = null;
   /** The last snapshot read while nothing was waiting to be parsed; dropped by the next change. */
@@ -72,7 +66,6 @@ export class PaneScreen {
 
   feed(data: string): void {
     if (this.disposed) return;
-    this.feeds++;
     this.kept = null;
     if (this.history && this.ground && isPlain(data)) this.addToRun(data);
     else {
@@ -80,7 +73,6 @@ export class PaneScreen {
       this.ground = endsInGround(this.ground, data);
       this.write(data, data.length);
     }
-    this.wakeWatchers();
   }
 
   private write(data: string, chars: number): void {
@@ -145,32 +137,6 @@ export class PaneScreen {
     this.write(run.take(), this.runChars - this.runDropped);
   }
 
-  /**
-   * Resolves at the pane's next output, or after `limitMs` when none comes; at once when output
-   * came after the last `read` began, which that read does not show.
-   */
-  changed(limitMs: number): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    if (this.readCovers !== null && this.feeds > this.readCovers) {
-      this.readCovers = this.feeds;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.watchers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, limitMs);
-      timer.unref?.();
-      this.watchers.add(done);
-    });
-  }
-
-  private wakeWatchers(): void {
-    for (const done of [...this.watchers]) done();
-  }
-
   resize(cols: number, rows: number): void {
     if (this.disposed || (cols === this.term.cols && rows === this.term.rows)) return;
     this.flushRun();
@@ -180,7 +146,6 @@ export class PaneScreen {
 
   /** The snapshot once every chunk fed before the call is parsed; null when disposed meanwhile. */
   read(): Promise<ScreenSnapshot | null> {
-    this.readCovers = this.feeds;
     return this.settled(() => this.readNow());
   }
 
@@ -238,7 +203,6 @@ export class PaneScreen {
     this.run = null;
     this.term.dispose();
     for (const done of [...this.waiting]) done();
-    this.wakeWatchers();
   }
 
   /**

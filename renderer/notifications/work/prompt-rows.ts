@@ -90,10 +90,7 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
     ? (approvalAsk(p.action) ?? (/^\s*requested:/i.test(notice.detail ?? '') ? approvalAsk(askText(notice.detail)) : undefined))
     : undefined;
   const secret = secretAskOf(notice);
-  const refusedText =
-    !secret && !approval && n?.turnWait?.rule === REFUSAL_RULE
-      ? cleanWorkText(((n.turnWait as { denial?: string }).denial ?? n.turnWait.ask ?? notice.detail) || '')
-      : '';
+  const refusedText = !secret && !approval && n?.turnWait?.rule === REFUSAL_RULE ? cleanWorkText(n.turnWait.refused) : '';
   const asker = promptOwner(notice, agents, ownerOf);
   const component = n?.sourceEvent === 'component-for-human' && notice.source?.paneId ? { paneId: notice.source.paneId } : undefined;
   const recovery = n?.askerRecovery as { state?: string; paneId?: string; name?: string } | undefined;

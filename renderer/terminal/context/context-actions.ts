@@ -57,8 +57,7 @@ export async function pasteThroughEmulator(term: Terminal | undefined): Promise<
 async function restoreTranscript(ports: ContextActionPorts, tabId: string, paneId: string): Promise<void> {
   toast({ id: 'transcript-restore', severity: 'info', ttlMs: 5000, title: 'Restoring transcript…' });
   try {
-    const result = (await ports.bridge.transcriptArchive.restore(tabId, paneId)) as { restored?: number; ok?: boolean; error?: string };
-    if (result?.ok === false) throw new Error(result.error);
+    const result = (await ports.bridge.transcriptArchive.restore(tabId, paneId)) as { restored?: number } | null;
     const n = result?.restored ?? 0;
     toast({
       id: 'transcript-restore',
