@@ -82,7 +82,10 @@ describe('a filtered move of a real Claude pane', () => {
       async () => Boolean((dry = await listed()).body && (dry.body as { panes?: Array<{ model: unknown }> }).panes?.[0]?.model),
       60_000,
       'the model in the list',
-    );
+    ).catch((error: Error) => {
+      // The last listing says whether the pane was missing from it or listed without its model.
+      throw new Error(`${error.message}; the last listing: ${JSON.stringify(dry)}`);
+    });
     expect(dry).toMatchObject({
       status: 200,
       body: { ok: true, count: 1, panes: [{ paneId: pane.paneId, account: 'acct_default_claude', accountLabel: 'A' }] },

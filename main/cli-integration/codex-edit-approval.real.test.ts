@@ -41,7 +41,7 @@ beforeAll(async () => {
   h = makeLaunchHarness({
     tool,
     stages: {
-      codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true },
+      codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') },
       agents: { claudeConfigDirs: () => [] },
     },
   });

@@ -396,14 +396,14 @@ describe('automatic replies', () => {
     const service = startAutoReplies(servicePorts(sent, []));
     try {
       await request(lead, worker);
-      autoReplyStop('s-work', 'Parser ported.', () => true, 20);
+      autoReplyStop('s-work', 'Parser ported.', () => true);
       await service.settled();
       await store.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
 
       await request(lead, worker);
       autoReplyMemory('s-work', { recipientId: 'pane:p-lead' });
-      autoReplyStop('s-work', 'Notes for the lead.', () => true, 20);
+      autoReplyStop('s-work', 'Notes for the lead.', () => true);
       await service.settled();
       expect(sent).toEqual(['s-lead: Parser ported.']);
     } finally {

@@ -186,12 +186,12 @@ export function stopAutoReplies(): void {
 }
 
 /** A Claude turn ended in the recipient's pane: its final text may be owed to the senders of the requests it answered. */
-export function autoReplyStop(paneOrSessionId: string, text: string, capture: () => boolean, now = Date.now()): void {
+export function autoReplyStop(paneOrSessionId: string, text: string, capture: () => boolean): void {
   const router = autoReplies();
   if (!router || !replyEndpoint) return;
   const { sessionId, paneId } = replyEndpoint(paneOrSessionId);
   const from = { sessionId, ...(paneId ? { paneId } : {}) };
-  void router.ended({ from, text: finalTextOfHook(text, paneId || paneOrSessionId), at: now }, capture);
+  void router.ended({ from, text: finalTextOfHook(text, paneId || paneOrSessionId), at: Date.now() }, capture);
 }
 
 /** A context update the caller published for a pane answers that pane in person. */

@@ -55,7 +55,7 @@ describe('a Codex brief whose receipt came late', () => {
     h = makeLaunchHarness({
       tool,
       stages: {
-        codex: { codexSessionsDir: () => (rolloutsShown ? path.join(tool.codexHome!, 'sessions') : hidden), inHistoryScope: () => true },
+        codex: { codexSessionsDir: () => (rolloutsShown ? path.join(tool.codexHome!, 'sessions') : hidden) },
         agents: { claudeConfigDirs: () => [] },
       },
     });

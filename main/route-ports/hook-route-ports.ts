@@ -25,9 +25,8 @@ export const hookRoutePorts =
         // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
         turnEnded: (sessionId, text, agent, ended) => {
           const from = handoffs.endpointOf(sessionId);
-          const at = Date.now();
           const said = delegationCloses()?.assigneeSaid({ from, text, via: 'turn' }) ?? Promise.resolve([]);
-          void said.then(() => agent === 'claude' && autoReplyStop(sessionId, text, () => ended, at));
+          void said.then(() => agent === 'claude' && autoReplyStop(sessionId, text, () => ended));
         },
         agentToasted: (sessionId, severity, title) =>
           void delegationCloses()?.assigneeToasted({

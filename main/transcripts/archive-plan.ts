@@ -19,10 +19,10 @@ export interface ArchiveCandidate {
 }
 
 /**
- * Every entry below a folder, symbolic links and their targets left out. A folder that cannot be listed
- * raises, or, when `unlisted` is given, is handed to it and left out.
+ * Every entry below a folder other than a folder, symbolic links included but never entered. A folder
+ * that cannot be listed raises, or, when `unlisted` is given, is handed to it and left out.
  */
-export function* walkFiles(dir: string, unlisted?: (err: unknown) => void): Generator<{ file: string; stat: fs.Stats }> {
+export function* walkEntries(dir: string, unlisted?: (err: unknown) => void): Generator<{ file: string; stat: fs.Stats }> {
   let names: string[];
   try {
     const s = fs.lstatSync(dir);
@@ -42,10 +42,14 @@ export function* walkFiles(dir: string, unlisted?: (err: unknown) => void): Gene
     } catch {
       continue;
     }
-    if (stat.isSymbolicLink()) continue;
-    if (stat.isDirectory()) yield* walkFiles(file, unlisted);
+    if (stat.isDirectory()) yield* walkEntries(file, unlisted);
     else yield { file, stat };
   }
+}
+
+/** Every entry below a folder, symbolic links and their targets left out; `unlisted` as for `walkEntries`. */
+export function* walkFiles(dir: string, unlisted?: (err: unknown) => void): Generator<{ file: string; stat: fs.Stats }> {
+  for (const entry of walkEntries(dir, unlisted)) if (!entry.stat.isSymbolicLink()) yield entry;
 }
 
 /** The conversation a file below a root belongs to: the second path component, suffix dropped. */

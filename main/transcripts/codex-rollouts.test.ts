@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECONDARY_INSTANCE_ENV, setHistoryScopeRoots } from '../core/index';
 import { scanPreview } from './codex-preview';
 import {
   conversationIdFromRolloutPath,
@@ -22,7 +23,17 @@ let base: string;
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'qw-rollouts-'));
 });
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+afterEach(() => {
+  rmSync(base, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+  setHistoryScopeRoots(null);
+});
+
+/** A secondary instance whose only project is the given folder sees only the history under it. */
+function secondaryInstanceOf(project: string): void {
+  vi.stubEnv(SECONDARY_INSTANCE_ENV, '1');
+  setHistoryScopeRoots(() => [project]);
+}
 
 const LAUNCH = new Date(2027, 2, 10, 14, 0, 0).getTime();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -81,9 +92,12 @@ describe('finding the rollout a Codex pane created', () => {
     ).toBe(later.id);
   });
 
-  it('a folder outside the history scope finds nothing', () => {
-    rollout();
-    expect(findCodexSessionsForCwd({ cwd: '/work/project', sinceMs: LAUNCH, baseDir: base, inHistoryScope: () => false })).toEqual([]);
+  it('a secondary instance finds the rollouts of its own projects only', () => {
+    const own = rollout();
+    secondaryInstanceOf('/work');
+    expect(find()).toEqual([own.id]);
+    secondaryInstanceOf('/elsewhere');
+    expect(find()).toEqual([]);
   });
 
   it('a launch just after midnight searches from the start of the day two days before', () => {
@@ -196,7 +210,14 @@ describe('the receipt form of the search', () => {
   });
 
   it.each([
-    ['outside the history scope', () => ({ inHistoryScope: () => false }), 'Codex receipt outside history scope'],
+    [
+      'outside the history scope',
+      () => {
+        secondaryInstanceOf('/elsewhere');
+        return {};
+      },
+      'Codex receipt outside history scope',
+    ],
     [
       'with more than 32 day folders',
       () => {
@@ -228,10 +249,15 @@ describe('resolving a conversation to its rollout', () => {
     expect(resolveCodexRolloutPath(null, a.id, { base })).toBe(a.path);
     expect(resolveCodexRolloutPath(a.path, a.id, { base: join(base, 'nowhere') })).toBe(a.path);
     expect(resolveCodexRolloutPath(b.path, a.id, { base })).toBe(a.path);
-    expect(resolveCodexRolloutPath(null, a.id, { base, inHistoryScope: () => false })).toBeNull();
     // The remembered file is judged by its head, whatever its name.
     const renamed = rollout({ name: 'rollout-kept-aside.jsonl' });
     expect(resolveCodexRolloutPath(renamed.path, renamed.id, { base: join(base, 'nowhere') })).toBe(renamed.path);
+    // A secondary instance resolves only the conversations of its own projects.
+    secondaryInstanceOf('/work');
+    expect(resolveCodexRolloutPath(a.path, a.id, { base })).toBe(a.path);
+    secondaryInstanceOf('/elsewhere');
+    expect(resolveCodexRolloutPath(a.path, a.id, { base })).toBeNull();
+    expect(resolveCodexRolloutPath(null, a.id, { base })).toBeNull();
   });
 
   it('refuses an id that is not a UUID before any path is made from it', () => {
@@ -277,9 +303,9 @@ describe('session heads by id', () => {
     const cli = rollout();
     const sub = rollout({ source: 'subagent' });
     const exec = rollout({ source: 'exec' });
-    expect(codexCliSessionMeta(cli.id, { base, inHistoryScope: () => true })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
-    expect(codexCliSessionMeta(sub.id, { base, inHistoryScope: () => true })).toBeNull();
-    expect(codexCliSessionMeta(exec.id, { base, inHistoryScope: () => true })).toBeNull();
+    expect(codexCliSessionMeta(cli.id, { base })).toEqual({ rolloutPath: cli.path, cwd: '/work/project' });
+    expect(codexCliSessionMeta(sub.id, { base })).toBeNull();
+    expect(codexCliSessionMeta(exec.id, { base })).toBeNull();
     expect(readSessionMeta(cli.path)).toEqual({ id: cli.id, cwd: '/work/project', startedAtMs: LAUNCH + 2_000 });
     expect(readSessionMeta(sub.path, true)).toBeNull();
     const bad = join(base, 'bad.jsonl');

@@ -251,8 +251,6 @@ export interface FindOptions {
   baseDir?: string;
   /** The platform whose folder comparison applies (default: this one). */
   platform?: NodeJS.Platform;
-  /** This instance's history scope (default: the core's). */
-  inHistoryScope?: (path: string) => boolean;
   /**
    * The form that must prove a typed brief reached Codex: it compares real paths, skips no start
    * times, reads heads strictly, and throws where the plain form gives up quietly.
@@ -282,7 +280,7 @@ export function findCodexSessionsForCwd(opts: FindOptions): RolloutMatch[] {
     if (receipt) throw new Error(sentence);
   };
   const comparable = (folder: string) => normalizeCwdForMatch(folder, opts.platform);
-  if (!(opts.inHistoryScope ?? inHistoryScope)(opts.cwd)) {
+  if (!inHistoryScope(opts.cwd)) {
     refuse('Codex receipt outside history scope');
     return [];
   }
@@ -340,8 +338,6 @@ export function findCodexSessionForCwd(opts: FindOptions): RolloutMatch | null {
 
 export interface ResolveOptions {
   base?: string;
-  /** The conversation's folder must lie in this instance's history scope (default: the core's). */
-  inHistoryScope?: (path: string) => boolean;
 }
 
 /**
@@ -354,7 +350,7 @@ export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, 
   const accept = (path: string) => {
     if (!isRootRollout(path, id)) return false;
     const meta = readRootMetaSync(path);
-    return typeof meta?.cwd === 'string' && (opts.inHistoryScope ?? inHistoryScope)(meta.cwd);
+    return typeof meta?.cwd === 'string' && inHistoryScope(meta.cwd);
   };
   if (rolloutPath && accept(rolloutPath)) return rolloutPath;
   const suffix = `-${id.toLowerCase()}.jsonl`;

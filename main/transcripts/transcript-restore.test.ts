@@ -214,20 +214,33 @@ describe('restoring a transcript', () => {
 });
 
 describe('restoring a conversation in a root', () => {
-  it('restores the transcript and its sub-agents, counting them, and checks its names', async () => {
+  it('restores the transcript and its sub-agents, counting them, refuses a linked archive and checks its names', async () => {
     t.write(`${ID}.jsonl`, conversationLines(ID, 3));
     t.write('agent-1.jsonl', 'sub\n', undefined, `${ID}/subagents`);
     for (const c of planArchive([t.root], ON, new Set(), Date.now())) await archiveFile(c, () => true);
     expect(fs.existsSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl.gz'))).toBe(true);
-    // A link among the sub-agent archives may point anywhere: it is passed over, its target left alone.
-    const outside = path.join(t.root, 'outside.jsonl.gz');
-    fs.writeFileSync(outside, zlib.gzipSync('outside\n'));
-    fs.symlinkSync(outside, path.join(t.folder, ID, 'linked.jsonl.gz'));
+    // A linked folder is not entered: the archive in it stays as it is.
+    const outside = path.join(t.root, 'outside');
+    fs.mkdirSync(outside);
+    const outsideArchive = path.join(outside, 'elsewhere.jsonl.gz');
+    fs.writeFileSync(outsideArchive, zlib.gzipSync('outside\n'));
+    fs.symlinkSync(outside, path.join(t.folder, ID, 'linked-folder'));
     expect(restoreSessionInRootSync(t.root, ID)).toBe(2);
     expect(fs.readFileSync(path.join(t.folder, ID, 'subagents', 'agent-1.jsonl'), 'utf8')).toBe('sub\n');
-    expect(fs.existsSync(path.join(t.folder, ID, 'linked.jsonl'))).toBe(false);
-    expect(fs.existsSync(outside)).toBe(true);
+    expect(fs.readdirSync(outside)).toEqual(['elsewhere.jsonl.gz']);
     expect(restoreSessionInRootSync(t.root, ID, [path.basename(t.folder)])).toBe(0);
+    // A link named like an archive is refused, and the refusal reaches the caller; its target is neither read nor changed.
+    const linked = path.join(t.folder, ID, 'linked.jsonl');
+    fs.symlinkSync(outsideArchive, `${linked}.gz`);
+    expect(() => restoreSessionInRootSync(t.root, ID)).toThrow(
+      expect.objectContaining({
+        name: 'TranscriptRestoreError',
+        message: `Could not restore transcript ${linked}: Error: Not an independent regular transcript: ${linked}.gz`,
+      }),
+    );
+    expect(fs.existsSync(linked)).toBe(false);
+    expect(fs.readdirSync(outside)).toEqual(['elsewhere.jsonl.gz']);
+    expect(zlib.gunzipSync(fs.readFileSync(outsideArchive)).toString()).toBe('outside\n');
     expect(restoreSessionInRootSync(path.join(t.root, 'missing'), ID)).toBe(0);
     expect(() => restoreSessionInRootSync(t.root, '../x')).toThrow('Invalid session id');
     expect(() => restoreSessionInRootSync(t.root, 'a.b')).toThrow('Invalid session id');

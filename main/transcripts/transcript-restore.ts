@@ -29,7 +29,7 @@ import {
 import { BLOCK_BYTES, counter, digestSync } from './archive-digest';
 import { gzipCommand } from './archive-gzip';
 import { metadataFor, recoverPublicationLinks } from './archive-metadata';
-import { walkFiles } from './archive-plan';
+import { walkEntries } from './archive-plan';
 import { LOCK_WAIT_MAX_MS, lockTranscript } from './transcript-lock';
 
 const log = getLogger('transcript-archive');
@@ -276,7 +276,8 @@ export function restoreSessionInRootSync(root: string, id: string, folders?: rea
     if (!folder) continue;
     const plain = path.join(folder, `${id}.jsonl`);
     if ((present(plain) || present(archivePath(plain))) && restoreTranscriptSync(plain)) restored += 1;
-    for (const { file } of walkFiles(path.join(folder, id))) {
+    // A link named like an archive goes to its restore, which refuses it; linked folders are not entered.
+    for (const { file } of walkEntries(path.join(folder, id))) {
       if (file.endsWith('.jsonl.gz') && restoreTranscriptSync(file.slice(0, -'.gz'.length))) restored += 1;
     }
   }

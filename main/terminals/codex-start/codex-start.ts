@@ -64,9 +64,8 @@ export interface CodexStartPorts extends LifecycleTables {
   // liveness
   agentOwnsPaneForeground(session: PtySession): Promise<boolean>;
   agentInputLive(session: PtySession, now: number): boolean;
-  /** Codex sessions folder of the pane's Codex and the history scope of the search. */
+  /** Codex sessions folder of the pane's Codex. */
   codexSessionsDir(session: PtySession): string;
-  inHistoryScope?(path: string): boolean;
 }
 
 const keyedSince = (s: PtySession, at: number | undefined) => s.lastHumanKeyAt !== undefined && s.lastHumanKeyAt >= (at ?? 0);
@@ -293,10 +292,9 @@ export class CodexStart {
   /** The rollout lookups of a pane's launch receipts, over the sessions folder its Codex writes. */
   receiptLookups(s: PtySession) {
     const base = this.ports.codexSessionsDir(s);
-    const scope = this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {};
     return {
-      sessionsForCwd: (cwd: string, sinceMs: number) => findCodexReceiptSessions({ cwd, sinceMs, baseDir: base, ...scope }),
-      resolveCodexRollout: (rolloutPath: string | undefined, id: string) => resolveCodexRolloutPath(rolloutPath, id, { base, ...scope }),
+      sessionsForCwd: (cwd: string, sinceMs: number) => findCodexReceiptSessions({ cwd, sinceMs, baseDir: base }),
+      resolveCodexRollout: (rolloutPath: string | undefined, id: string) => resolveCodexRolloutPath(rolloutPath, id, { base }),
     };
   }
 
@@ -329,7 +327,6 @@ export class CodexStart {
       sinceMs: startedAt,
       excludeIds,
       baseDir: this.ports.codexSessionsDir(s),
-      ...(this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {}),
     }).find((c) => ownerStart(c.startedAtMs) === startedAt);
     if (!found) return false;
     s.codexConversationId = found.sessionId;

@@ -46,10 +46,7 @@ function codexPane(
     tool,
     ports: { paneLeaf },
     stages: {
-      codex: {
-        ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }),
-        inHistoryScope: () => true,
-      },
+      codex: { ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }) },
       agents: { claudeConfigDirs: () => [] },
       observers: { codexStartFailed: (f) => void failures.push(f as CodexStartFailure) },
     },

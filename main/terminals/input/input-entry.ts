@@ -85,12 +85,6 @@ export class InputEntry {
     });
   }
 
-  /** The window's type-submit control, for the wiring that still calls it by that name: the user's own message. */
-  fromWindow(sessionId: string, text: string): InboxHandle {
-    if (!this.p.sessions.has(sessionId)) throw new Error(`no PTY session ${sessionId}`);
-    return this.queueInput(sessionId, text, { sender: { ...USER_VIA_WINDOW } });
-  }
-
   private submit(sessionId: string, text: string, options: InboxOptions, fromSession: string | null): InboxHandle {
     const s = this.p.sessions.get(sessionId)!;
     // Redaction comes first, on every road: nothing below sees a secret's value.

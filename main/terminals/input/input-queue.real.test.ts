@@ -177,7 +177,7 @@ describe('the input queue of a real Codex pane', () => {
     h = makeLaunchHarness({
       tool,
       stages: {
-        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
         agents: { claudeConfigDirs: () => [] },
       },
     });
@@ -202,7 +202,7 @@ describe('the input queue of a real Codex pane', () => {
     h = makeLaunchHarness({
       tool,
       stages: {
-        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
         agents: { claudeConfigDirs: () => [] },
       },
     });
@@ -234,7 +234,7 @@ describe('the input queue of a real Codex pane', () => {
     h = makeLaunchHarness({
       tool,
       stages: {
-        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+        codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
         agents: { claudeConfigDirs: () => [] },
       },
     });
@@ -299,7 +299,7 @@ describe('the input queue of a real Codex pane', () => {
       h = makeLaunchHarness({
         tool,
         stages: {
-          codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+          codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
           agents: { claudeConfigDirs: () => [] },
         },
       });

@@ -45,7 +45,7 @@ function serviceRun(file: string) {
     tool,
     ports: { paneLeaf },
     stages: {
-      codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true },
+      codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
       agents: { claudeConfigDirs: () => [] },
     },
   });

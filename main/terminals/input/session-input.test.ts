@@ -4,18 +4,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PtySession } from '../session-record';
 import { CODEX_APPROVAL_PROMPT } from '../screen/fixtures/codex-approval';
+import type { HookArrival } from './hook-proof';
 import type { OwnerRow } from './process-owner';
 import { InputWiring, type InputWiringPorts } from './session-input';
 
 const CODEX_IDLE = ['› Ask Codex to do anything', '  ? for shortcuts'];
 
-function wiring(hookBusy: string[] = []) {
+function wiring(hookBusy: string[] = [], sessions = new Map<string, PtySession>()) {
   const quiet = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
   // Only what the prompt match reads is real here; the queue's other ports are never called.
   return new InputWiring({
     now: () => 0,
     log: quiet,
-    sessions: new Map(),
+    sessions,
     hookGen: new Map(),
     hookBusySessions: new Set(hookBusy),
     hookAwaitingSessions: new Set(),
@@ -67,5 +68,22 @@ describe("the release read of a pane's wake poll", () => {
     const pending = w.verifyRelease('p', { claudePid: 200 });
     if (typeof outcome === 'string') await expect(pending).rejects.toThrow(outcome);
     else await expect(pending).resolves.toBe(outcome);
+  });
+});
+
+describe('the hand-over standing of a hook with nothing waiting', () => {
+  const settled = { paneId: 'p', gen: 0, settled: true, stale: false, failed: false };
+  it.each([
+    ['proved the pane’s own by its decision', { ...settled, verdict: 'own', proof: 'own' }, true],
+    ['whose decision came back stale', { ...settled, stale: true }, false],
+    ['not decided yet', undefined, false],
+  ] as const)('a Stop of the pane’s known Claude %s', (_name, arrival: HookArrival | undefined, proved) => {
+    const w = wiring([], new Map([['p', { id: 'p', kind: 'claude', pty: { pid: 100 } } as unknown as PtySession]]));
+    w.proofs.recordOwner('p', 200, [200, 100]);
+    // The pane's Claude session is bound already, so the binding alone would take the call.
+    expect(w.hookFromPane('p', 'Stop', { sessionId: 'c1', claudePid: 200 })).toBe(true);
+    const caller = { sessionId: 'c1', claudePid: 200 };
+    if (arrival) w.proofs.hookArrivals.set(caller, { ...arrival });
+    expect(w.handoverProof('p', caller, 'Stop')).toBe(proved);
   });
 });

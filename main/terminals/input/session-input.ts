@@ -35,8 +35,6 @@ import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 import { RESUME_HOOK_WAIT_MS } from '../dialogs/resume-hook';
 
-const DIALOG_HOLD_LOOK_MS = 1_000;
-
 export type { MessageSender };
 
 export interface WakeHookStatus {
@@ -264,13 +262,14 @@ export class InputWiring {
   }
 
   /**
-   * Whether a PostToolUse or Stop hook may take the pane's waiting messages: only its own proved
-   * Claude may. With nothing waiting, a known owner's pid answers at once without a process read.
+   * Whether a PostToolUse or Stop hook may take the pane's waiting messages, or be reminded at the
+   * Stop of those it took: only its own proved Claude may. With nothing waiting, the request's
+   * decision as it stands answers at once, without a process read.
    */
   handoverProof(id: string, caller: HookCaller & object, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean> {
     if (caller.claudePid === undefined || !caller.sessionId) return false;
     const bound = (proved: boolean) => proved && this.foreign.hookFromPane(id, event, caller);
-    if (!this.draftInbox.hasForHook(id)) return bound(this.proofs.currentOwner(id, caller.claudePid) !== undefined);
+    if (!this.draftInbox.hasForHook(id)) return bound(this.hookProved(id, caller));
     return this.hookIsOwn(id, caller).then(bound);
   }
 
@@ -440,36 +439,13 @@ export class InputWiring {
     if (inbox.onParked) {
       const onParked = inbox.onParked;
       handle.decided.then(
-        (d) => (d.parked ? onParked(d.reason ?? "waiting in the pane's inbox") : this.reportDialogHold(id, handle.delivery, onParked)),
+        (d) => {
+          if (d.parked) onParked(d.reason ?? "waiting in the pane's inbox");
+        },
         () => undefined,
       );
     }
     return handle.delivery;
-  }
-
-  /** A text taken from the queue that waits for the agent behind a dialog is parked behind the human too: reported once. */
-  private reportDialogHold(id: string, delivery: Promise<unknown>, onParked: (reason: string) => void): void {
-    const look = () => {
-      const dialog = this.p.sessions.get(id)?.dialog?.current;
-      if (!dialog) return;
-      clearInterval(timer);
-      onParked(`the agent is waiting for the human to ${dialog.label}`);
-    };
-    const timer = setInterval(look, DIALOG_HOLD_LOOK_MS);
-    timer.unref?.();
-    void delivery.then(
-      () => clearInterval(timer),
-      () => clearInterval(timer),
-    );
-    look();
-  }
-
-  /** What the human typed into the window's type-submit control, delivered as the user's own. */
-  async typeSubmitFromWindow(id: string, text: string): Promise<DeliveryResult> {
-    const result = await this.entry.fromWindow(id, text).delivery;
-    const s = this.p.sessions.get(id);
-    if (result.submitted && s) s.lastHumanTypedAt = this.p.now();
-    return result;
   }
 
   retryFounderInput(id: string): void {
