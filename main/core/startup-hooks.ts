@@ -12,7 +12,7 @@ import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
 import { registerDialogChannels } from './dialog-channels';
 import { pushToPages, registerIpcHandlers, type HandlerRegistry } from './channel-registration';
-import { isPlain, load as loadSettings } from './settings-store';
+import { isPlain } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
 import { closeDatabase, setDomainsUpdatedBroadcaster } from './database';

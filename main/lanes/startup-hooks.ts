@@ -34,7 +34,7 @@ import {
 } from './lane-host';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
-import { standingReviewerFor, type ReviewerKind, type StandingReviewerPorts } from './standing-reviewer';
+import { standingReviewerFor, type StandingReviewerPorts } from './standing-reviewer';
 import { standingReviewerPorts } from './standing-reviewer-live';
 import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
 import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';

@@ -9,7 +9,6 @@ import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContributi
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
 import {
-  NOT_FROM_FRAME,
   ORG_REFUSED,
   SECRET_ALLOW_ACTION,
   SECRET_DECLINE_ACTION,

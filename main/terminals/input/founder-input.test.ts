@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SessionDialogs } from '../liveness/index';
 import type { PtySession } from '../session-record';
 import { composerDraft } from './composer';
-import { confirmSubmit, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
+import { confirmSubmit, FOCUS_REPAINT_MS, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
 
 const ESC = '\x1b';
 
@@ -76,37 +76,38 @@ describe("the founder's keys", () => {
     expect([s.submitPendingAt, s.draftLikely, s.composerCleanAt]).toEqual([undefined, false, at + 300]);
   });
 
-  it.each([
-    // [name, data, a terminal report, a terminal reply]
-    ['focus in', `${ESC}[I`, true, true],
-    ['a focus report pair', `${ESC}[O${ESC}[I`, true, true],
-    ['a cursor position report', `${ESC}[24;80R`, true, true],
-    ['a device attributes answer', `${ESC}[?62;22c`, true, true],
-    ['a colour answer ended by BEL', `${ESC}]11;rgb:1e1e/1e1e/1e1e\x07`, true, true],
-    ['a private cursor position report', `${ESC}[?24;80R`, false, true],
-    ['a status answer', `${ESC}[0n`, false, true],
-    ['a setting answer', `${ESC}P1$r0m${ESC}\\`, false, true],
-    ['a letter', 'a', false, false],
-    ['Escape alone', ESC, false, false],
-    ['the pointer moving with no button', `${ESC}[<35;12;5M`, false, false],
-    ['a key typed right after a focus report', `${ESC}[Ix`, false, false],
-  ])('stamp %s as input, work and an act by what it is', (_name, data, report, reply) => {
+  it("pass the terminal's own answers and bare pointer moves through untouched", () => {
     const { s, ports, write, written } = rig('claude');
-    let anyPane: number | undefined;
-    const typed: string[] = [];
-    ports.noteHumanInput = (at) => void (anyPane = at);
-    ports.humanTyped = (id) => void typed.push(id);
-    write(data);
-    expect(written).toEqual([data]);
-    expect(s.lastHumanInputAt === undefined).toBe(report);
-    expect([s.lastWorkEvidenceAt, anyPane]).toEqual([s.lastHumanInputAt, s.lastHumanInputAt]);
-    expect(s.lastHumanActedAt).toBe(reply ? undefined : s.lastHumanInputAt);
-    // The supervision listeners hear of every act, a key or not.
-    expect(typed).toEqual(reply ? [] : ['p']);
-    expect([s.bootSettled, ports.hookAwaitingSessions.has('p')]).toEqual(reply ? [undefined, true] : [true, false]);
-    // The residency seen before a key is stale after it; the terminal's own answers leave it, and
-    // with it a turn end read before them.
-    expect([s.residentGeneration, s.residentAbsentAt]).toEqual(reply ? [undefined, 1] : [1, undefined]);
+    const answers = ['\x1b[I', '\x1b[O', '\x1b[12;40R', '\x1b[?62;22c', '\x1b]11;rgb:0000/0000/0000\x07', '\x1b[<35;10;4M'];
+    for (const answer of answers) write(answer);
+    expect(written).toEqual(answers);
+    // Nothing that the turn-end check, the redraw guard, the residency or the draft facts read has moved.
+    expect([s.lastHumanInputAt, s.lastHumanActedAt, s.lastHumanKeyAt, s.lastWorkEvidenceAt, s.draftLikely, s.bootSettled]).toEqual(
+      Array(6).fill(undefined),
+    );
+    expect([s.residentGeneration, s.residentAbsentAt]).toEqual([undefined, 1]);
+    expect([s.composerLine, ports.hookAwaitingSessions.has('p'), ports.codexLifecycle.has('p')]).toEqual([undefined, true, true]);
+    // A key stamps them, and the residency seen before it is stale.
+    write('a');
+    expect([s.lastHumanInputAt, s.lastHumanActedAt, s.lastWorkEvidenceAt]).toEqual(Array(3).fill(s.lastHumanKeyAt));
+    expect([s.residentGeneration, s.residentAbsentAt, s.bootSettled]).toEqual([1, undefined, true]);
+  });
+
+  it('hold the repaint that follows a focus report as a redraw only for an agent at rest', () => {
+    const cases = [
+      { kind: 'claude', state: 'idle', held: true },
+      { kind: 'codex', state: 'awaiting', held: true },
+      { kind: 'claude', state: 'working', held: false },
+      { kind: 'shell', state: undefined, held: false },
+    ] as const;
+    for (const { kind, state, held } of cases) {
+      const { s, ports, write } = rig(kind);
+      ports.agentState = () => state;
+      write('\x1b[12;40R');
+      expect(s.redrawUntil, `${kind} after a cursor report`).toBeUndefined();
+      write('\x1b[I');
+      expect(s.redrawUntil, `${kind} ${state}`).toBe(held ? s.redrawSince! + FOCUS_REPAINT_MS : undefined);
+    }
   });
 
   it("leave the composer as it was when a key answers Claude's prompt: empty after a sent line, a draft typed meanwhile kept", () => {

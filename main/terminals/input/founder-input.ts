@@ -1,15 +1,18 @@
 // The human's keys into a pane: before the bytes reach the terminal they stamp the input times,
 // let the dialog watch see an answer key, keep the draft and pending-submit facts, track a
 // Claude composer line, and a submitted line that the human-submit guard holds is replaced by
-// Ctrl-U. The terminal's own answers are no act of the human's: they stamp only the input times,
-// and its focus and query reports no time at all.
+// Ctrl-U. The terminal's own replies and bare pointer moves are no keys: they stamp nothing.
 import { classifyHumanKeys, trackComposerLine } from '../../messaging/index';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { isAgentSession, type PtySession } from '../session-record';
 import type { SessionFlags, SessionValues } from '../session-tables';
-import { isTerminalReply, isTerminalReport, noteWork, writeToPty } from '../terminal-write';
+import { noteWork, writeToPty } from '../terminal-write';
+import { isFounderInput } from './founder-keys';
 
 const CTRL_U = '\x15';
+const FOCUS_REPORT = /\x1b\[[IO]/;
+/** How long after a focus report an agent's output is its repaint for the focus change. */
+export const FOCUS_REPAINT_MS = 500;
 const AT_REST = new Set<AgentState | undefined>(['idle', 'awaiting']);
 const UPDATE_MENU_KEY = /^(?:\r|\n|\r\n|\x1b|[123jk]|\x1b\[A|\x1b\[B)$/;
 /** Keys that answer a prompt the hook reported (Ctrl-C among them). */
@@ -33,17 +36,22 @@ export interface FounderInputPorts {
 }
 
 export function founderWrite(s: PtySession, data: string, p: FounderInputPorts): void {
-  // A focus or query report the window's terminal sends by itself (a pane shown again) is no input
-  // of the founder's: stamped, it would void the turn end its agent reached before.
-  if (isTerminalReport(data)) return writeToPty(s, data);
+  // The terminal's own replies (a focus report when a pane is shown again, answers to the
+  // program's queries) and bare pointer moves are no act of the founder's: stamped, they would
+  // void the turn end an idle agent reached before, or read as its work.
+  if (!isFounderInput(data)) {
+    // A pane shown again sends a focus report, and an agent at rest repaints for it at once:
+    // that repaint is a redraw, as after a size change, and not the start of a turn.
+    if (isAgentSession(s.kind) && FOCUS_REPORT.test(data) && AT_REST.has(p.agentState(s))) {
+      s.redrawSince = p.now();
+      s.redrawUntil = Math.max(s.redrawUntil ?? 0, s.redrawSince + FOCUS_REPAINT_MS);
+    }
+    return writeToPty(s, data);
+  }
   const now = p.now();
-  s.lastHumanInputAt = now;
+  s.lastHumanInputAt = s.lastHumanActedAt = now;
   noteWork(s, now);
   p.noteHumanInput(now);
-  // The terminal's other answers to the program's queries are no act of the human's, and settle
-  // no boot: a starting agent's own queries are answered this way.
-  if (isTerminalReply(data)) return writeToPty(s, data);
-  s.lastHumanActedAt = now;
   const dialogOpen = !!s.dialog?.current;
   const updateKey = s.dialog?.current?.kind === 'codex-update' && UPDATE_MENU_KEY.test(data);
   p.noteHumanKey(s, data);
@@ -55,8 +63,7 @@ export function founderWrite(s: PtySession, data: string, p: FounderInputPorts):
   // Claude's prompt stands in place of its composer, and the key that answers it types nothing
   // there: with no draft left from before, the composer is known empty.
   if (answers && !s.draftLikely) s.composerCleanAt = now;
-  // A key may change what runs there: the residency seen before is stale. The terminal's own
-  // reports and replies change nothing, and a turn end read before them stands.
+  // A key may change what runs there: the residency seen before is stale.
   delete s.residentAbsentAt;
   delete s.residentObservedPresentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;

@@ -3,7 +3,7 @@
 // values by their placeholders before anything else sees the text, and submits it.
 import { redactSecrets } from '../../core/index';
 import { noteLinkDelegation } from '../../link/index';
-import { UNIDENTIFIED_CALLER, USER_VIA_WINDOW, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
+import { UNIDENTIFIED_CALLER, type InboxHandle, type InboxOptions, type MessageSender } from '../../messaging/index';
 import type { DraftInbox } from './draft-inbox';
 import type { PtySession } from '../session-record';
 
