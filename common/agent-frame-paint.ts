@@ -1,7 +1,7 @@
 // Whether a pane's output shows an agent's full-screen frame being painted: the alternate
-// screen entered, a ruled line, or a rounded box corner. The service and the window's terminal
-// view both test each chunk with the end of the earlier unpainted output put in front, so that
-// a sequence split between chunks is found.
+// screen entered, a ruled line, or a rounded box corner. The service tests each chunk with the
+// end of the earlier unpainted output put in front, so that a sequence split between chunks is
+// found; the window's terminal view puts the end of the chunk before in front.
 export const ALT_SCREEN_ENTER = '\x1b[?1049h';
 /** Eight rule characters in a row. */
 export const AGENT_RULE_RUN = /[─▔]{8}/;

@@ -43,7 +43,6 @@ const QUIT_ORDER = [
   'stopPulse',
   'stopRoleWatchdog',
   'stopApiServer',
-  'stopObligations',
   'stopJudgeService',
   // flush-output
   'flushAllOutput',

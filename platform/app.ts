@@ -10,6 +10,7 @@ import { appPackage, appRoot } from './app-root';
 import { createEvent, type PlatformEvent } from './event';
 import { InstanceLock } from './instance-lock';
 import type { BridgeSender } from './ipc';
+import type { BrowserWindow } from './window';
 
 export const APP_FOLDER_NAME = 'quorvane-zuvezoziz';
 
@@ -236,6 +237,7 @@ export interface App {
   on(event: 'quit', listener: (event: PlatformEvent, exitCode: number) => void): this;
   on(event: 'second-instance', listener: (event: PlatformEvent, argv: string[], workingDirectory: string) => void): this;
   on(event: 'web-contents-created', listener: (event: PlatformEvent, contents: BridgeSender) => void): this;
+  on(event: 'browser-window-created', listener: (event: PlatformEvent, win: BrowserWindow) => void): this;
   once(event: string, listener: (...args: any[]) => void): this;
   off(event: string, listener: (...args: any[]) => void): this;
 }

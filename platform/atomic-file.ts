@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -7,12 +8,43 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** Mode of the parent folder when it has to be made (0o700 for credentials). */
   dirMode?: number;
-  /** Flush the temporary file to disk before the rename, so a crash leaves the old file or the new one, never an empty one. */
+  /** The temporary's path where `<file>.tmp` will not do (one of this process, or a new one each time). */
+  temp?: string;
+  /** False only for a record a crash may lose: renamed into place without flushing. */
   flush?: boolean;
 }
 
-function tmpPathFor(file: string): string {
-  return `${file}.tmp`;
+/** Flushes a file's data to disk (on Windows a file that refuses a write handle is left as it is). */
+export function fsyncFile(file: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, process.platform === 'win32' ? 'r+' : 'r');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (process.platform === 'win32' && (code === 'EPERM' || code === 'EACCES')) return;
+    throw err;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows. */
+export function fsyncDir(dir: string): void {
+  if (process.platform === 'win32') return;
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A temporary name of its own beside the file, `<file>.<12 hex>.tmp`. */
+export function uniqueTemp(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
 function refuseSymlink(file: string): void {
@@ -23,37 +55,55 @@ function refuseSymlink(file: string): void {
   }
 }
 
-/** Writes `<file>.tmp` and renames it over the file, so readers never see half a file. */
+/**
+ * Writes the temporary, flushes it, renames it over the file and flushes the folder, so readers
+ * never see half a file and a crash leaves the old file or the new one, never an empty one.
+ * A failed write leaves no temporary behind.
+ */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
-  const tmp = tmpPathFor(file);
+  const tmp = options.temp ?? `${file}.tmp`;
   await fsp.rm(tmp, { force: true });
-  await fsp.writeFile(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
-  if (options.mode !== undefined) await fsp.chmod(tmp, options.mode);
-  await fsp.rename(tmp, file);
-}
-
-function flushToDisk(file: string): void {
-  const fd = fs.openSync(file, 'r+');
   try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    await fsp.writeFile(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
+    if (options.mode !== undefined) await fsp.chmod(tmp, options.mode);
+    if (options.flush !== false) fsyncFile(tmp);
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
   }
+  if (options.flush !== false) fsyncDir(path.dirname(file));
 }
 
-/** The synchronous form, for flushes at quit. */
+/** The synchronous form, for flushes at quit and for writes under a lock. */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
-  const tmp = tmpPathFor(file);
+  const tmp = options.temp ?? `${file}.tmp`;
   // A temporary left behind, or planted as a link, is replaced, never written through.
   fs.rmSync(tmp, { force: true });
-  fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
-  if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
-  if (options.flush) flushToDisk(tmp);
-  fs.renameSync(tmp, file);
+  try {
+    fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
+    if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
+    if (options.flush !== false) fsyncFile(tmp);
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // The write's own failure is the one to report.
+    }
+    throw err;
+  }
+  if (options.flush !== false) fsyncDir(path.dirname(file));
+}
+
+/** Appends text to a file (made with the mode when missing) and flushes it before returning. */
+export function appendFileSynced(file: string, text: string, mode = 0o600): void {
+  fs.appendFileSync(file, text, { mode });
+  fsyncFile(file);
 }
 
 /** Moves an unreadable state file aside as `<file>.corrupt-<ms>` and answers the new name. */

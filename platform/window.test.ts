@@ -11,10 +11,18 @@ import { findChromium, isPackagedChromium } from './chromium-path';
 import { BrowserWindow } from './window';
 
 const PAGE = '<!doctype html><title>t</title><body style="background:#123456"><script>console.warn("hello from the page")</script></body>';
+// An embedded page of another origin, sandboxed as the window's agent-made pages are, that tells what reached it.
+const FRAME =
+  '<!doctype html><body><script>addEventListener("keydown", (e) => console.log("frame key " + e.key));' +
+  'addEventListener("pointerdown", () => console.log("frame press"))</script></body>';
+const framing = (src: string) =>
+  `<!doctype html><title>framing</title><body style="margin:0"><iframe sandbox="allow-scripts" src="${src}" ` +
+  `style="border:0;width:400px;height:300px" onload="document.title='framed'"></iframe></body>`;
 
 describe('BrowserWindow', () => {
   let dir: string;
   let server: http.Server;
+  let frameServer: http.Server;
   let url: string;
   let win: BrowserWindow;
   const events: string[] = [];
@@ -24,7 +32,10 @@ describe('BrowserWindow', () => {
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-window-'));
-    server = http.createServer((_req, res) => res.end(PAGE)).listen(0, '127.0.0.1');
+    frameServer = http.createServer((_req, res) => res.end(FRAME)).listen(0, '127.0.0.1');
+    await new Promise((r) => frameServer.once('listening', r));
+    const frameUrl = `http://127.0.0.1:${(frameServer.address() as AddressInfo).port}/`;
+    server = http.createServer((req, res) => res.end(req.url === '/framing' ? framing(frameUrl) : PAGE)).listen(0, '127.0.0.1');
     await new Promise((r) => server.once('listening', r));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     // Without a listener the last close would quit the (test) process.
@@ -48,6 +59,8 @@ describe('BrowserWindow', () => {
       'restore',
       'enter-full-screen',
       'leave-full-screen',
+      'focus',
+      'blur',
       'closed',
     ])
       win.on(name, () => events.push(name));
@@ -63,6 +76,7 @@ describe('BrowserWindow', () => {
     await win?.destroyAndWait();
     app.off('window-all-closed', onAllClosed);
     server?.close();
+    frameServer?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -131,6 +145,67 @@ describe('BrowserWindow', () => {
       'restore',
     );
     expect(win.getBounds()).toEqual(normal);
+  });
+
+  it("takes its focus from the page's: losing it and gaining it again, each with its event", async () => {
+    win.focus();
+    const cdp = await win.debugSession();
+    const pageEvent = (name: string) => cdp.send('Runtime.evaluate', { expression: `dispatchEvent(new Event('${name}'))` });
+    await pageEvent('blur');
+    await expect.poll(() => win.isFocused()).toBe(false);
+    expect(events.at(-1)).toBe('blur');
+    await pageEvent('focus');
+    await expect.poll(() => win.isFocused()).toBe(true);
+    expect(events.at(-1)).toBe('focus');
+    await cdp.detach();
+  });
+
+  it('tells of a key or mouse press in an embedded frame that has focus, once a day for each document', async () => {
+    let uses = 0;
+    const onUse = () => uses++;
+    win.on('used', onUse);
+    const cdp = await win.debugSession();
+    const evaluate = async (expression: string) =>
+      ((await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
+    const openFraming = async () => {
+      await win.loadURL(`${url}framing`);
+      await expect.poll(() => evaluate('document.title')).toBe('framed');
+      await evaluate("document.querySelector('iframe').focus()");
+    };
+    const key = async (k: string) => {
+      for (const type of ['keyDown', 'keyUp'] as const) await cdp.send('Input.dispatchKeyEvent', { type, key: k, text: k });
+    };
+    try {
+      await openFraming();
+      await key('a');
+      await expect.poll(() => consoleLines.map((l) => l.message)).toContain('frame key a');
+      await expect.poll(() => uses).toBe(1);
+      await key('b');
+      await expect.poll(() => consoleLines.map((l) => l.message)).toContain('frame key b');
+      // A fresh document counts again: here the mouse, pressed inside the frame.
+      await openFraming();
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await cdp.send('Input.dispatchMouseEvent', { type, x: 100, y: 100, button: 'left', clickCount: 1 });
+      await expect.poll(() => consoleLines.map((l) => l.message)).toContain('frame press');
+      await expect.poll(() => uses).toBe(2);
+      // A page's own synthetic key is no press of the founder's.
+      await evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'c' }))");
+      // Nor can a page's script report a use itself: the report is out of its reach.
+      expect(await evaluate("typeof window.__qwShellReport + (window.__qwShellReport?.('used'), '')")).toBe('undefined');
+      await key('d');
+      await expect.poll(() => consoleLines.map((l) => l.message)).toContain('frame key d');
+      expect(uses).toBe(2);
+      // A wheel turn inside the frame of a fresh document counts as well.
+      await openFraming();
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 100, y: 100, deltaX: 0, deltaY: 40 });
+      await expect.poll(() => uses).toBe(3);
+    } finally {
+      win.off('used', onUse);
+      await cdp.detach();
+      const loads = events.filter((e) => e === 'did-finish-load').length;
+      await win.loadURL(url);
+      await expect.poll(() => events.filter((e) => e === 'did-finish-load').length).toBe(loads + 1);
+    }
   });
 
   it('captures the page as PNG', async () => {

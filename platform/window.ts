@@ -49,15 +49,39 @@ export interface CapturedImage {
 export type WindowOpenHandler = (details: { url: string }) => { action: 'deny' | 'allow' };
 
 const POLL_MS = 500;
-/** The page's one road to the shell's own window events, callable from its top frame only. */
+/**
+ * The page's one road to the shell's own window events. App commands and focus are taken from
+ * its top frame only; a key or mouse press is taken from every frame, embedded ones included.
+ */
 const SHELL_BINDING = '__qwShellReport';
-// Runs in every document before its own scripts: the mouse's back and forward buttons
-// become app commands instead of moving through the page's history.
-const SHELL_SCRIPT = `addEventListener('mouseup', (e) => {
+// Runs in every document before its own scripts, in every frame: the mouse's back and forward
+// buttons become app commands instead of moving through the page's history, the page's focus
+// is the window's (the browser tells the driver nothing when its window gains or loses it), and
+// the first key press, mouse press or wheel turn of each local day in the document is the
+// founder's use of the window (a frame keeps its presses from the page around it).
+const SHELL_SCRIPT = `{
+// Taken out of the page's reach before its own scripts run: a frame's script cannot call it.
+const report = window.${SHELL_BINDING};
+try { delete window.${SHELL_BINDING}; } catch {}
+addEventListener('mouseup', (e) => {
   if (e.button !== 3 && e.button !== 4) return;
   e.preventDefault();
-  window.${SHELL_BINDING}?.('app-command', e.button === 3 ? 'browser-backward' : 'browser-forward');
-}, true);`;
+  report?.('app-command', e.button === 3 ? 'browser-backward' : 'browser-forward');
+}, true);
+addEventListener('focus', () => report?.('focus', true));
+addEventListener('blur', () => report?.('focus', false));
+let usedOn = '';
+const used = (e) => {
+  const at = new Date();
+  const day = at.getFullYear() + '-' + at.getMonth() + '-' + at.getDate();
+  if (!e.isTrusted || day === usedOn) return;
+  usedOn = day;
+  report?.('used');
+};
+addEventListener('keydown', used, true);
+addEventListener('pointerdown', used, true);
+addEventListener('wheel', used, { capture: true, passive: true });
+}`;
 const log = () => getLogger('window');
 const windows = new Map<number, BrowserWindow>();
 let nextWindowId = 1;
@@ -259,7 +283,11 @@ export class BrowserWindow extends EventEmitter {
     await page.waitForLoadState('load').catch(() => undefined);
     this.bindPage(page);
     await page.exposeBinding(SHELL_BINDING, ({ frame }, kind: unknown, value: unknown) => {
-      if (frame === page.mainFrame() && kind === 'app-command' && typeof value === 'string') this.emit('app-command', createEvent(), value);
+      // A use carries nothing but the moment it arrives.
+      if (kind === 'used') return void this.emit('used', createEvent());
+      if (frame !== page.mainFrame()) return;
+      if (kind === 'app-command' && typeof value === 'string') this.emit('app-command', createEvent(), value);
+      if (kind === 'focus' && typeof value === 'boolean') this.pageFocused(value);
     });
     await page.addInitScript(SHELL_SCRIPT);
     context.on('page', (popup) => void this.onPopup(popup));
@@ -463,6 +491,12 @@ export class BrowserWindow extends EventEmitter {
     this.focused = false;
   }
 
+  private pageFocused(focused: boolean): void {
+    if (this.destroyed || focused === this.focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur', createEvent());
+  }
+
   isFocused(): boolean {
     return this.focused && this.state !== 'minimized' && !this.destroyed;
   }
@@ -573,10 +607,17 @@ export interface BrowserWindow {
       | 'unmaximize'
       | 'minimize'
       | 'restore'
+      | 'focus'
+      | 'blur'
       | 'enter-full-screen'
       | 'leave-full-screen',
     listener: (event: PlatformEvent) => void,
   ): this;
+  /**
+   * 'used': the founder pressed a key or a mouse button in a frame of the window's page, any
+   * frame, embedded ones included; each document tells it at most once a local day.
+   */
+  on(event: 'used', listener: (event: PlatformEvent) => void): this;
   /** The mouse's back and forward buttons: "browser-backward" or "browser-forward". */
   on(event: 'app-command', listener: (event: PlatformEvent, command: string) => void): this;
   on(event: string, listener: (...args: any[]) => void): this;

@@ -1,5 +1,5 @@
-// The window's page: the stored theme first, then the document-visibility mark, the page's
-// notifications as workspace notices, the focus and use reports, then the window root inside its error boundary, over the one bridge to the
+// The window's page: the bridge and the stored theme first, then the document-visibility mark, the page's
+// notifications as workspace notices, the focus report, then the window root inside its error boundary, over the one bridge to the
 // service.
 import './ui/theme.css';
 import './ui/glyph-font.css';
@@ -10,7 +10,6 @@ import { agentPaneRowsNow } from './notifications/feeds/agent-pane-feed';
 import { inboxEntriesNow } from './notifications/feeds/inbox-feed';
 import { installDocVisibility } from './app/doc-visibility';
 import { installFocusReport } from './app/focus-report';
-import { installUseReport } from './app/use-report';
 import { installPageNotifications } from './notifications/page-notifications';
 import { liveLayoutStore } from './home/layout';
 import { HomeLayoutProvider } from './home/layout';
@@ -18,12 +17,11 @@ import { App } from './shell/App';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { bootTheme } from './ui/theme';
 
-bootTheme();
+const bridge = connectBridge();
+bootTheme(bridge);
 installDocVisibility(document);
 installPageNotifications(window);
-const bridge = connectBridge();
 installFocusReport(window, (focused) => bridge.reportWindowFocus(focused));
-installUseReport(window, () => bridge.reportFounderUsed());
 // One Home layout document for every map view of the window.
 const homeLayout = liveLayoutStore(window, bridge);
 // Automated browsers (the end-to-end tests) reach the same bridge as the page, and the

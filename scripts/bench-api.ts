@@ -52,10 +52,11 @@ async function serve(): Promise<void> {
       listSessions: () => [],
       getSession: (id: string) => (id.startsWith('s') ? { kind: 'claude' } : undefined),
       getAssignedClaudeSessionId: () => null,
+      budgetHold: () => null,
+      exemptFromMemoryGate: () => undefined,
     },
     input: { queueInput: (id: string, text: string, o: never) => parked.queueInput(id, text, o), wiring: { draftInbox: parked.inbox } },
     dialogs: { agentExitedNow: async () => false },
-    launch: { budget: { budgetHold: () => null, exemptFromMemoryGate: () => undefined } },
     hooks: {},
   };
   const tabs = {

@@ -3,7 +3,7 @@
 // plan and usage readings.
 
 import { anyRecord, fields, flag, nothing, nullable, number, optional, text } from './checks';
-import { answers, push, request, looseRequest } from './entries';
+import { answers, handlerCheckedRequest, looseRequest, push, request } from './entries';
 
 export const CLAUDE_PLAN_USAGE_IPC = { status: 'claude-plan-usage:status', setEnabled: 'claude-plan-usage:set-enabled' } as const;
 export const CODEX_USAGE_IPC = { read: 'codex-usage:read' } as const;
@@ -47,7 +47,7 @@ const signInRequest = fields({ id: text, cwd: text, domainId: optional(nullable(
 /** What each channel of the family carries. */
 export const accountsContract = {
   [CLAUDE_PLAN_USAGE_IPC.status]: request(nothing, answers<PlanUsageStatus>()),
-  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: request(fields({ enabled: flag }), answers<PlanUsageSetAnswer>()),
+  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: handlerCheckedRequest(fields({ enabled: flag }), answers<PlanUsageSetAnswer>()),
   [CODEX_USAGE_IPC.read]: request(nothing, answers<CodexUsageAnswer>()),
   [ACCOUNTS_IPC.list]: request(nothing, answers<AccountsAnswer>()),
   [ACCOUNTS_IPC.create]: request(fields({ label: optional(text) }), answers<AccountsAnswer>()),

@@ -5,7 +5,7 @@
 import { anyRecord, fields, flag, listOf, nothing, nullable, number, optional, text, type Unspecified } from './checks';
 import type { ConversationReadAnswer } from './conversation-answers';
 import type { LastMessageAnswer } from './work-feeds';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const AGENTS_NAMES = {
@@ -59,13 +59,13 @@ export const agentsContract = {
   [AGENTS_NAMES.AGENT_ALLOW_REMOVE]: request(text, answers<{ ok: boolean }>()),
   [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: push<{ paneId: string }>(),
   [AGENTS_NAMES.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(text, answers<Unspecified>()),
+  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: handlerCheckedRequest(text, answers<Unspecified>()),
   [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<LastMessageAnswer>()),
   [AGENTS_NAMES.AGENTS_ACTIVE]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: request(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: request(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: request(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: request(fields({ paneId: text, sessionId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: handlerCheckedRequest(fields({ paneId: text, sessionId: text }), answers<Unspecified>()),
   [AGENTS_NAMES.AGENTS_LIST_REGISTERED]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_LIST_ADAPTERS]: request(optional(fields({ refresh: optional(flag) })), answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_COUNTS]: request(nothing, answers<RunningAgentCounts>()),
@@ -83,8 +83,8 @@ export const agentsContract = {
   ),
   [AGENTS_NAMES.CONVERSATION_READ]: request(fields({ path: text, sinceBytes: optional(number) }), answers<ConversationReadAnswer | null>()),
   [AGENTS_NAMES.INTERRUPTED_REPORT]: request(nothing, answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_CONTINUE]: request(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: request(fields({ paneIds: optional(listOf(text)) }), answers<Unspecified>()),
+  [AGENTS_NAMES.INTERRUPTED_CONTINUE]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: handlerCheckedRequest(fields({ paneIds: optional(listOf(text)) }), answers<Unspecified>()),
   [AGENTS_NAMES.INTERRUPTED_UPDATED]: push<InterruptedReport>(),
   [AGENTS_NAMES.RETIRE_DRY_RUN]: request(anyRecord, answers<Unspecified>()),
   [AGENTS_NAMES.RETIRE_RUN]: request(fields({ paneIds: listOf(text) }), answers<Unspecified>()),

@@ -5,7 +5,7 @@ import { fields, flag, nothing, number, optional, text, unspecified } from './ch
 import type { SleepSpan } from '../../common/awake-clock';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
-import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
+import { answers, handlerCheckedOneWay, looseOneWay, loosePush, looseRequest, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const APP_NAMES = {
@@ -51,7 +51,7 @@ export const appContract = {
   [APP_NAMES.HELP_ITEMS]: request(nothing, answers<HelpMenuItem[]>()),
   [APP_NAMES.HELP_RUN]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
-  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(
+  [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: handlerCheckedOneWay(
     fields({
       failing: flag,
       attempts: number,
@@ -67,7 +67,7 @@ export const appContract = {
   [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
   [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
-  [APP_NAMES.PERF_REPORT]: oneWay(fields({ line: text })),
+  [APP_NAMES.PERF_REPORT]: handlerCheckedOneWay(fields({ line: text })),
   [APP_NAMES.POWER_SLEEP_SPANS]: request(nothing, answers<SleepSpan[]>()),
   [APP_NAMES.POWER_SLEEP_SPANS_CHANGED]: push<SleepSpan[]>(),
   [APP_NAMES.WINDOW_FULLSCREEN_GET]: request(nothing, answers<boolean>()),
@@ -123,4 +123,4 @@ export type MapFrameResult =
       subject: { kind: MapFrameSubjectKind; key: string };
       focus: boolean;
     }
-  | { ok: false; status: 400 | 404 | 409 | 502; error: string; candidates?: string[] };
+  | { ok: false; status: 400 | 404 | 409 | 500; error: string; candidates?: string[] };

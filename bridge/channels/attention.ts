@@ -3,13 +3,12 @@
 
 import { anyRecord, fields, flag, listOf, nothing, optional, text } from './checks';
 import type { ToastActionAnswer, ToastRecord } from './toast-record';
-import { answers, oneWay, push, request, looseRequest } from './entries';
+import { answers, handlerCheckedOneWay, looseRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const ATTENTION_NAMES = {
   // founder
   FOUNDER_VIEW: 'founder:view', // one-way
-  FOUNDER_USED: 'founder:used', // one-way
   FOUNDER_LOOK_AWAY_ALERTED: 'founder:look-away-alerted', // one-way
   // needs-you
   NEEDS_YOU_LEARNED_LIST: 'needs-you:learned:list',
@@ -24,13 +23,12 @@ export const ATTENTION_NAMES = {
 
 /** What each channel of the family carries. */
 export const attentionContract = {
-  [ATTENTION_NAMES.FOUNDER_VIEW]: oneWay(fields({ paneId: optional(text), tabId: optional(text) })),
-  [ATTENTION_NAMES.FOUNDER_USED]: oneWay(nothing),
-  [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: oneWay(fields({ paneId: text, requestId: text, asks: listOf(anyRecord) })),
+  [ATTENTION_NAMES.FOUNDER_VIEW]: handlerCheckedOneWay(fields({ paneId: optional(text), tabId: optional(text) })),
+  [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: handlerCheckedOneWay(fields({ paneId: text, requestId: text, asks: listOf(anyRecord) })),
   [ATTENTION_NAMES.NEEDS_YOU_LEARNED_LIST]: looseRequest,
   [ATTENTION_NAMES.NEEDS_YOU_LEARNED_FORGET]: looseRequest,
   [ATTENTION_NAMES.NOTIFICATIONS_TEST]: request(nothing, answers<{ ok: true }>()),
   [ATTENTION_NAMES.TOAST_ACTION]: request(fields({ action: text, toastId: optional(text) }), answers<ToastActionAnswer>()),
-  [ATTENTION_NAMES.TOAST_LISTENING]: oneWay(flag),
+  [ATTENTION_NAMES.TOAST_LISTENING]: handlerCheckedOneWay(flag),
   [ATTENTION_NAMES.TOAST_PUSH]: push<ToastRecord>(),
 };

@@ -15,9 +15,12 @@ export interface RequestEntry<A, R, H = A> {
   readonly answer?: R;
 }
 
-export interface OneWayEntry<M> {
+export interface OneWayEntry<M, H = M> {
   readonly kind: 'one-way';
-  readonly message: Check<M>;
+  /** The check made before the listener runs: the listener gets what it proves. */
+  readonly message: Check<H>;
+  /** Never set: it holds the type of what the window sends. */
+  readonly sent?: M;
 }
 
 export interface PushEntry<P> {
@@ -46,6 +49,9 @@ export const handlerCheckedRequest = <A, R>(sent: Check<A>, _answer: Answers<R>)
 });
 
 export const oneWay = <M>(message: Check<M>): OneWayEntry<M> => ({ kind: 'one-way', message });
+
+/** A one-way message whose listener reads any value itself: the window's sends keep the type `sent` describes. */
+export const handlerCheckedOneWay = <M>(sent: Check<M>): OneWayEntry<M, unknown> => ({ kind: 'one-way', message: handlerChecked(sent) });
 
 export const push = <P>(): PushEntry<P> => ({ kind: 'push' });
 

@@ -1,7 +1,7 @@
 // The workspace-health channels: the report, a fresh evaluation, a finding's action and its dismissal.
 
 import { fields, flag, listOf, nothing, optional, text, unspecified } from './checks';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const HEALTH_NAMES = {
@@ -17,7 +17,7 @@ export const HEALTH_NAMES = {
 export const healthContract = {
   [HEALTH_NAMES.HEALTH_REPORT]: request(nothing, answers<HealthReport>()),
   [HEALTH_NAMES.HEALTH_REFRESH]: request(nothing, answers<HealthReport>()),
-  [HEALTH_NAMES.HEALTH_ACT]: request(
+  [HEALTH_NAMES.HEALTH_ACT]: handlerCheckedRequest(
     fields({
       findingId: text,
       actionId: text,

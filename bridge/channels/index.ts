@@ -193,8 +193,10 @@ export type RequestOf<C extends RequestChannel> = ChannelContract[C] extends Req
 export type HandlerArgOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer _A, infer _R, infer H> ? H : never;
 /** What a request answers. */
 export type AnswerOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer _A, infer R, infer _H> ? R : never;
-/** What a one-way message carries. */
-export type MessageOf<C extends OneWayChannel> = ChannelContract[C] extends OneWayEntry<infer M> ? M : never;
+/** What the window sends as a one-way message. */
+export type MessageOf<C extends OneWayChannel> = ChannelContract[C] extends OneWayEntry<infer M, infer _H> ? M : never;
+/** What a one-way message's listener is given: what the window sends, or anything when the listener reads it itself. */
+export type ListenerArgOf<C extends OneWayChannel> = ChannelContract[C] extends OneWayEntry<infer _M, infer H> ? H : never;
 /** What a push carries. */
 export type PushOf<C extends PushChannel> = ChannelContract[C] extends PushEntry<infer P> ? P : never;
 
@@ -209,7 +211,7 @@ export function acceptsRequest<C extends RequestChannel>(channel: C, arg: unknow
 }
 
 /** Whether a one-way message passes its check. */
-export function acceptsMessage<C extends OneWayChannel>(channel: C, arg: unknown): arg is MessageOf<C> {
+export function acceptsMessage<C extends OneWayChannel>(channel: C, arg: unknown): arg is ListenerArgOf<C> {
   return CHANNEL_CONTRACT[channel].message.accepts(arg);
 }
 

@@ -2,7 +2,7 @@
 
 import { fields, nullable, optional, text, unspecified } from './checks';
 import type { JudgeCard } from '../../common/judge-card';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const JUDGE_NAMES = {
@@ -21,12 +21,12 @@ export const judgeContract = {
     optional(fields({ projectId: optional(nullable(text)), state: optional(unspecified) })),
     answers<{ cards: JudgeCard[] }>(),
   ),
-  [JUDGE_NAMES.JUDGE_GET]: request(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
-  [JUDGE_NAMES.JUDGE_DECIDE]: request(
+  [JUDGE_NAMES.JUDGE_GET]: handlerCheckedRequest(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
+  [JUDGE_NAMES.JUDGE_DECIDE]: handlerCheckedRequest(
     fields({ id: text, choice: text, pick: optional(unspecified), comment: optional(text) }),
     answers<{ ok: true; card: JudgeCard } | { ok: false; error: string }>(),
   ),
-  [JUDGE_NAMES.JUDGE_VIEWED]: request(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
+  [JUDGE_NAMES.JUDGE_VIEWED]: handlerCheckedRequest(fields({ id: text }), answers<{ card: JudgeCard | null }>()),
   [JUDGE_NAMES.JUDGE_UPDATED]: push<{ card: JudgeCard }>(),
   [JUDGE_NAMES.JUDGE_OPEN]: push<{ cardId: string }>(),
 };

@@ -5,7 +5,7 @@
 // answer) has its window type and answer typed but lets every value through; those are
 // listed too, so that a new one is a choice made here and not an escape from the checks.
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { unspecified, type HandlerChecked } from './checks';
+import { unspecified, type Check, type HandlerChecked } from './checks';
 import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
@@ -123,6 +123,55 @@ const HANDLER_CHECKED = [
   'founder-broadcast:list',
   'founder-broadcast:send',
   'founder-broadcast:retry',
+  // handlers that convert ids to text and give their own answer for a bad argument
+  'tabs:get-many',
+  'tabs:recent-agents',
+  'tabs:open-asker',
+  'tabs:reveal-pane',
+  'tabs:set-fleet',
+  'fleet:tile',
+  'terminal:type-submit',
+  'terminal:inbox-deliver',
+  'terminal:inbox-keep',
+  'terminal:inbox-touch',
+  'terminal:agent-pane-state',
+  'terminal:snapshot',
+  'terminal:nudge-repaint',
+  'startup:viewport',
+  'agents:promote-lead',
+  'agents:demote-lead',
+  'agents:resume-candidates',
+  'agents:resume-in-pane',
+  'agents:interaction-done',
+  'interrupted:continue',
+  'interrupted:continue-all',
+  'session:set-focused-domain',
+  'claude-plan-usage:set-enabled',
+  'domains:update',
+  'git:watch',
+  'settings:set-idle-redeliver',
+  'settings:role-model',
+  'settings:agent-approval',
+  'settings:codex-auto-review',
+  'settings:get-subagents',
+  'settings:set-subagents',
+  'toast:listening',
+  'home-layout:save-state',
+  'health:act',
+  'judge:get',
+  'judge:viewed',
+  'judge:decide',
+  'surfaces:get',
+  'surfaces:seen',
+  'surfaces:pin',
+  'approval-helper-model:get',
+  'approval-helper-model:set',
+  'surfaces:viewers',
+  'domains:list',
+  // reports and values the handler reads itself, passed on or converted to text
+  'founder:view',
+  'founder:look-away-alerted',
+  'perf:report',
 ] as const satisfies readonly ChannelName[];
 
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
@@ -133,7 +182,7 @@ type Loose<C extends ChannelName> =
       : unknown extends R
         ? C
         : never
-    : ChannelContract[C] extends OneWayEntry<infer M>
+    : ChannelContract[C] extends OneWayEntry<infer M, infer _H>
       ? unknown extends M
         ? C
         : never
@@ -159,10 +208,12 @@ describe('the loose entries of the channel contract', () => {
   });
 
   it('let every value through to the handler only on the listed channels, each with the window shape it describes', () => {
-    const handlerChecked = Object.entries(CHANNEL_CONTRACT)
-      .filter(([, entry]) => 'arg' in entry && 'sent' in entry.arg)
-      .map(([name]) => name);
+    const checkOf = (name: ChannelName): Check<unknown> => {
+      const entry = CHANNEL_CONTRACT[name];
+      return 'arg' in entry ? entry.arg : 'message' in entry ? entry.message : unspecified;
+    };
+    const handlerChecked = (Object.keys(CHANNEL_CONTRACT) as ChannelName[]).filter((name) => 'sent' in checkOf(name));
     expect(handlerChecked.sort()).toEqual([...HANDLER_CHECKED].sort());
-    for (const name of HANDLER_CHECKED) expect((CHANNEL_CONTRACT[name].arg as HandlerChecked<unknown>).sent.expected).not.toBe('anything');
+    for (const name of HANDLER_CHECKED) expect((checkOf(name) as HandlerChecked<unknown>).sent.expected).not.toBe('anything');
   });
 });

@@ -3,7 +3,7 @@
 // work volume).
 
 import { anyRecord, fields, flag, nullable, number, optional, text, unspecified } from './checks';
-import { answers, oneWay, push, request, looseRequest } from './entries';
+import { answers, handlerCheckedOneWay, handlerCheckedRequest, looseRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
@@ -41,11 +41,11 @@ export const PROJECTS_NAMES = {
 
 /** What each channel of the family carries. */
 export const projectsContract = {
-  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: request(
+  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: handlerCheckedRequest(
     fields({ projectId: optional(nullable(text)) }),
     answers<{ model: HelperModel; project: HelperModel | null }>(),
   ),
-  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: request(
+  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: handlerCheckedRequest(
     fields({ model: nullable(text), projectId: optional(nullable(text)) }),
     answers<{ model: HelperModel; project: HelperModel | null }>(),
   ),
@@ -62,12 +62,12 @@ export const projectsContract = {
   [PROJECTS_NAMES.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
-  [PROJECTS_NAMES.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
+  [PROJECTS_NAMES.DOMAINS_LIST]: handlerCheckedRequest(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
   [PROJECTS_NAMES.DOMAINS_CREATE]: request(
     fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }),
     answers<DomainCreateResult>(),
   ),
-  [PROJECTS_NAMES.DOMAINS_UPDATE]: request(
+  [PROJECTS_NAMES.DOMAINS_UPDATE]: handlerCheckedRequest(
     fields({
       domainId: text,
       name: optional(text),
@@ -93,7 +93,7 @@ export const projectsContract = {
     optional(fields({ root: optional(text) })),
     answers<{ root: string; exists: boolean }>(),
   ),
-  [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(text)) })),
+  [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: handlerCheckedOneWay(fields({ domainId: optional(nullable(text)) })),
   [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
   [PROJECTS_NAMES.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
   [PROJECTS_NAMES.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),

@@ -2,7 +2,7 @@
 // project, the role models and the storage settings.
 
 import { anyRecord, fields, flag, nothing, nullable, number, optional, text, unspecified } from './checks';
-import { answers, request, looseRequest } from './entries';
+import { answers, handlerCheckedRequest, looseRequest, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SETTINGS_NAMES = {
@@ -50,7 +50,7 @@ export const settingsContract = {
   [SETTINGS_NAMES.GLOBAL_CONFIG_DECLINE]: request(nothing, answers<{ ok: true }>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_REMOVE]: request(nothing, answers<ConsentResult>()),
   [SETTINGS_NAMES.ONBOARDING_SAMPLE_PROJECT]: request(nothing, answers<{ path: string; name: string }>()),
-  [SETTINGS_NAMES.AGENT_APPROVAL]: request(fields({ agent: text, mode: text }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.AGENT_APPROVAL]: handlerCheckedRequest(fields({ agent: text, mode: text }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_UI]: request(anyRecord, answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_PERFORMANCE]: request(anyRecord, answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_RESTORE]: request(
@@ -61,11 +61,17 @@ export const settingsContract = {
     fields({ archiveIdleMinutes: optional(number), archiveTierHours: optional(number) }),
     answers<ArchivePrefs>(),
   ),
-  [SETTINGS_NAMES.SETTINGS_SET_IDLE_REDELIVER]: request(fields({ minutes: unspecified }), answers<{ idleRedeliverMin: number }>()),
+  [SETTINGS_NAMES.SETTINGS_SET_IDLE_REDELIVER]: handlerCheckedRequest(
+    fields({ minutes: unspecified }),
+    answers<{ idleRedeliverMin: number }>(),
+  ),
   [SETTINGS_NAMES.SETTINGS_GET]: request(nothing, answers<WindowSettings>()),
-  [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: request(fields({ enabled: flag }), answers<{ ok: true }>()),
-  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ allowed: boolean }>()),
-  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(
+  [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: handlerCheckedRequest(fields({ enabled: flag }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: handlerCheckedRequest(
+    fields({ projectId: optional(nullable(text)) }),
+    answers<{ allowed: boolean }>(),
+  ),
+  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: handlerCheckedRequest(
     fields({ projectId: unspecified, allowed: unspecified }),
     answers<{ allowed: boolean }>(),
   ),
@@ -77,7 +83,7 @@ export const settingsContract = {
     answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>(),
   ),
   [STORAGE_SETTINGS_IPC]: looseRequest,
-  [ROLE_MODEL_IPC]: request(fields({ role: text, model: text }), answers<{ ok: true }>()),
+  [ROLE_MODEL_IPC]: handlerCheckedRequest(fields({ role: text, model: text }), answers<{ ok: true }>()),
 };
 
 /** The settings sections the window reads ("settings:get"), each a record of its fields. */

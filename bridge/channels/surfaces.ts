@@ -1,7 +1,7 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
 import { fields, flag, nothing, nullable, optional, text } from './checks';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
@@ -22,11 +22,17 @@ export const surfacesContract = {
     optional(fields({ projectId: optional(nullable(text)), paneId: optional(text), all: optional(flag) })),
     answers<{ surfaces: SurfaceRecord[] }>(),
   ),
-  [SURFACES_NAMES.SURFACES_GET]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_GET]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
-  [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
-  [SURFACES_NAMES.SURFACES_PIN]: request(fields({ id: text, primary: optional(flag) }), answers<{ surface: SurfaceRecord | null }>()),
-  [SURFACES_NAMES.SURFACES_VIEWERS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ viewers: ViewerRecord[] }>()),
+  [SURFACES_NAMES.SURFACES_SEEN]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_PIN]: handlerCheckedRequest(
+    fields({ id: text, primary: optional(flag) }),
+    answers<{ surface: SurfaceRecord | null }>(),
+  ),
+  [SURFACES_NAMES.SURFACES_VIEWERS]: handlerCheckedRequest(
+    fields({ projectId: optional(nullable(text)) }),
+    answers<{ viewers: ViewerRecord[] }>(),
+  ),
   [SURFACES_NAMES.SURFACES_UPDATED]: push<{ surface: SurfaceRecord }>(),
   [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),
 };

@@ -2,7 +2,7 @@
 
 import { anyRecord, fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified } from './checks';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
-import { answers, push, request, looseRequest } from './entries';
+import { answers, handlerCheckedRequest, looseRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
@@ -74,13 +74,13 @@ const viewPaneRequest = fields({
 
 /** What each channel of the family carries. */
 export const tabsContract = {
-  [TABS_NAMES.FLEET_TILE]: request(fields({ fleetId: text }), answers<{ ok: boolean; tabId?: string; error?: string }>()),
+  [TABS_NAMES.FLEET_TILE]: handlerCheckedRequest(fields({ fleetId: text }), answers<{ ok: boolean; tabId?: string; error?: string }>()),
   [TABS_NAMES.RECENT_CLEAR]: request(optional(unspecified), answers<{ cleared: number }>()),
   [TABS_NAMES.TAB_CHANGED]: push<TabChange>(),
-  [TABS_NAMES.TABS_RECENT_AGENTS]: request(fields({ limit: optional(number) }), answers<RecentAgentRow[]>()),
+  [TABS_NAMES.TABS_RECENT_AGENTS]: handlerCheckedRequest(fields({ limit: optional(number) }), answers<RecentAgentRow[]>()),
   [TABS_NAMES.TABS_SNAPSHOT]: request(unspecified, answers<TabsSnapshot>()),
   [TABS_NAMES.TABS_GET]: request(fields({ id: text }), answers<WindowTab | null>()),
-  [TABS_NAMES.TABS_GET_MANY]: request(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
+  [TABS_NAMES.TABS_GET_MANY]: handlerCheckedRequest(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
   [TABS_NAMES.TABS_ADD]: request(
     fields({
       sessionId: text,
@@ -119,7 +119,7 @@ export const tabsContract = {
   [TABS_NAMES.TABS_SET_PANE_COLOR]: request(fields({ tabId: text, paneId: text, colorId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_COLOR]: request(fields({ tabId: text, colorId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_GROUP]: request(fields({ tabId: text, group: optional(nullable(text)) }), answers<void>()),
-  [TABS_NAMES.TABS_SET_FLEET]: request(
+  [TABS_NAMES.TABS_SET_FLEET]: handlerCheckedRequest(
     fields({ tabId: text, paneId: text, fleetId: optional(nullable(text)), role: optional(text) }),
     answers<void>(),
   ),
@@ -153,11 +153,11 @@ export const tabsContract = {
     fields({ tabId: optional(text), paneId: text }),
     answers<{ ok: boolean; sessionId?: string; error?: string }>(),
   ),
-  [TABS_NAMES.TABS_REVEAL_PANE]: request(
+  [TABS_NAMES.TABS_REVEAL_PANE]: handlerCheckedRequest(
     fields({ paneId: text }),
     answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>(),
   ),
-  [TABS_NAMES.TABS_OPEN_ASKER]: request(
+  [TABS_NAMES.TABS_OPEN_ASKER]: handlerCheckedRequest(
     fields({
       paneId: text,
       sessionId: optional(text),

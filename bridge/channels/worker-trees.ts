@@ -1,7 +1,7 @@
 // The git status channels and the worker trees.
 
 import { fields, flag, listOf, nothing, nullable, optional, text, unspecified } from './checks';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const WORKER_TREES_NAMES = {
@@ -20,7 +20,7 @@ export const WORKER_TREES_NAMES = {
 /** What each channel of the family carries. */
 export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
-  [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: listOf(text) }), answers<void>()),
+  [WORKER_TREES_NAMES.GIT_WATCH]: handlerCheckedRequest(fields({ paths: listOf(text) }), answers<void>()),
   [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
   [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(nothing, answers<WorkerTreesListing>()),
   // A tree that is no text, or a malformed entry, gets the quiet refusal answer from the service.

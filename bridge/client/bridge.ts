@@ -270,7 +270,6 @@ export function createBridge(transport: BridgeTransport) {
     onToast,
     perfReport: oneWay(C.PERF_REPORT, 'line'),
     reportFounderView: oneWaySame(C.FOUNDER_VIEW),
-    reportFounderUsed: (): void => wire.send(C.FOUNDER_USED, undefined),
     reportWindowFocus: oneWay(C.WINDOW_FOCUS_CHANGED, 'focused'),
     reportLookAwayAlerted: oneWaySame(C.FOUNDER_LOOK_AWAY_ALERTED),
     onOsThemeUpdated: sub(C.OS_THEME_UPDATED),

@@ -35,6 +35,7 @@ export {
   splitPane,
   updateLeaf,
 } from './pane-tree';
+export type { GridSlot } from './pane-tree';
 export { CONVERSATION_ID_FIELDS, badConversationField, isPaneTree, isUuid } from './validate';
 export type { ConversationIdField } from './validate';
 export { agentTabName, humanTitle, paneName } from './pane-name';

@@ -163,17 +163,17 @@ describe('grids', () => {
     expect(() => buildGridFromLeaves([], counter('g'))).toThrow('buildGridFromLeaves: need at least one leaf');
   });
 
-  it('builds a rows-by-columns grid of exactly its slots, keeping each leaf whole', () => {
-    const six = Array.from({ length: 6 }, (_, i) => leaf(String(i + 1)));
+  it('builds a rows-by-columns grid of exactly its slots, each a bare leaf', () => {
+    const six = Array.from({ length: 6 }, (_, i) => ({ paneId: `p${i + 1}`, sessionId: `s${i + 1}` }));
     const grid = buildGrid(2, 3, six, counter('g')) as PaneBranch;
     expect(grid.direction).toBe('down');
     for (const row of [grid.a, grid.b] as PaneBranch[]) {
       expect(row.direction).toBe('right');
       expect((row.b as PaneBranch).direction).toBe('right');
     }
-    expect(leaves(grid)).toEqual(six);
+    expect(leaves(grid)).toEqual(six.map((slot) => ({ id: slot.paneId, kind: 'leaf', sessionId: slot.sessionId })));
     expect(JSON.stringify(grid)).not.toContain('splitRatio');
-    expect(buildGrid(1, 1, [six[0]!], counter('g'))).toBe(six[0]);
+    expect(buildGrid(1, 1, [six[0]!], counter('g'))).toEqual({ id: 'p1', kind: 'leaf', sessionId: 's1' });
     expect(() => buildGrid(0, 2, [], counter('g'))).toThrow('buildGrid: rows and cols must be >= 1');
     expect(() => buildGrid(2, 2, six, counter('g'))).toThrow('buildGrid: expected 4 panes, got 6');
   });

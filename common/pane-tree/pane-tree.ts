@@ -164,14 +164,21 @@ function layRows(slots: readonly PaneNode[], cols: number, nextBranchId: () => s
   return chainNodes(rows, 'down', nextBranchId);
 }
 
+/** One cell of a grid: the pane and its session. */
+export interface GridSlot {
+  paneId: string;
+  sessionId: string;
+}
+
 /**
- * Lays exactly `rows` × `cols` slots out row by row. No branch carries a ratio, so the split
- * tree sizes every cell alike. The slots are whole leaves: a tiled pane keeps its kind and state.
+ * Lays exactly `rows` × `cols` slots out row by row, each a bare leaf. No branch carries a
+ * ratio, so the split tree sizes every cell alike.
  */
-export function buildGrid(rows: number, cols: number, slots: readonly PaneNode[], nextBranchId: () => string): PaneNode {
+export function buildGrid(rows: number, cols: number, panes: readonly GridSlot[], nextBranchId: () => string): PaneNode {
   if (!(rows >= 1 && cols >= 1)) throw new Error('buildGrid: rows and cols must be >= 1');
-  if (slots.length !== rows * cols) throw new Error(`buildGrid: expected ${rows * cols} panes, got ${slots.length}`);
-  return layRows(slots, cols, nextBranchId);
+  if (panes.length !== rows * cols) throw new Error(`buildGrid: expected ${rows * cols} panes, got ${panes.length}`);
+  const cells = panes.map((slot): PaneLeaf => ({ id: slot.paneId, kind: 'leaf', sessionId: slot.sessionId }));
+  return layRows(cells, cols, nextBranchId);
 }
 
 /** Lays the leaves out as a near-square grid: rows of "right" chains stacked by a "down" chain. */

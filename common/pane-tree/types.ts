@@ -82,8 +82,6 @@ export interface PaneLeaf {
   rows?: number;
   keepAlive?: KeepAlive;
   restoring?: true;
-  /** Restoring, and asleep until someone opens it (an agent kept asleep at the restart). */
-  restoringAsleep?: true;
   /** The folder the pane's shell was in at the last quit; its restored shell starts there while it exists. */
   shellFolder?: string;
   /** What the last quit ended in the pane, said once in its restored terminal. */

@@ -11,6 +11,7 @@ import type { AccountProfile, AccountStore } from './account-store';
 import { createPermissionSync, type PermissionSync, type PermissionSyncResult } from './permission-sync';
 import {
   effectiveDefaultId,
+  namedAccount,
   resolveSpawnAccount,
   type DefaultIdentity,
   type SpawnAccountRequest,
@@ -33,6 +34,11 @@ export function spawnAccountOf(store: AccountStore): (request: SpawnAccountReque
       defaultId: () => effectiveDefaultId(defaultIdentityOf(store)),
       unusable,
     });
+}
+
+/** An account named by id or label, checked against the live store and its sign-ins. */
+export function namedAccountOf(store: AccountStore): (named: string) => { id: string } | { error: string } {
+  return (named) => namedAccount(named, { resolve: (reference) => store.resolve(reference), unusable });
 }
 
 /** What the session manager asks of the store when it starts `claude` on a profile. */

@@ -4,15 +4,13 @@
 // later. A link that is null has no say: every account takes new agents, the stored default
 // stands, a scheduled node stays on its account, automatic moves are off, and the chips show
 // no capacity entry or level.
-import type { AdmissionVerdict, SpawnAdmissionCheck } from '../terminals/index';
+import { checkSpawnAdmission, type AdmissionVerdict } from '../terminals/index';
 import type { ChipCapacitySource, ChipLevelEntry } from './account-chips-live';
 import type { AutoSwitchLink } from './auto-switch-link';
 import type { ExhaustedPlacer } from './exhausted-placer';
 import type { AgentRouter } from './spawn-account';
 
 export interface AccountCapacityLinks {
-  /** The capacity model's check of a fresh Claude start on an account, while headroom routing runs. */
-  admission: SpawnAdmissionCheck | null;
   /** The automatic-move controller's account for a new agent, once the controller is built. */
   newAgentRouter: AgentRouter | null;
   /** The headroom routing's account for a new agent, while it runs. */
@@ -29,7 +27,6 @@ export interface AccountCapacityLinks {
 
 /** The capacity side before anything links it (tests, tools): no say anywhere. */
 export const NO_CAPACITY_LINKS: AccountCapacityLinks = Object.freeze({
-  admission: null,
   newAgentRouter: null,
   headroomRouter: null,
   exhaustedPlacer: null,
@@ -48,7 +45,7 @@ export function linkAccountCapacity(given: (() => AccountCapacityLinks) | null):
 /** The links as they stand now. */
 export const capacityLinks = (): AccountCapacityLinks => links();
 
-/** The capacity model's verdict on a fresh Claude start on the account; null admits it. */
+/** The installed admission check's verdict on a fresh Claude start on the account; null admits it. */
 export function spawnAdmissionOf(accountId: string): AdmissionVerdict {
-  return capacityLinks().admission?.(accountId) ?? null;
+  return checkSpawnAdmission(accountId);
 }

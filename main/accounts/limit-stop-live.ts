@@ -51,7 +51,6 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
     refusal: (sessionId, subagents) =>
       refusalFor(sessionId, subagents, { moveSnapshot: (id) => t.agents.getMoveSnapshot(id), rule: strictMoveRefusal }),
     holdQueue: (sessionId) => t.input.wiring.holdInboxForReplacement(sessionId),
-    dropQueue: (sessionId) => t.input.wiring.draftInbox.dropPane(sessionId, 'the limit-stopped pane is gone'),
     conversationPath: async (paneId) => {
       const leaf = leafOf(paneId)?.leaf;
       if (!leaf) return null;

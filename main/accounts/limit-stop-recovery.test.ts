@@ -35,7 +35,6 @@ function setup(panes: Record<string, RecoveryPane>, over: Partial<RecoveryPorts>
     subagentsRunning: () => false,
     refusal: () => null,
     holdQueue: (sessionId) => (target) => void calls.push(`restore ${sessionId} → ${target}`),
-    dropQueue: (sessionId) => void calls.push(`drop ${sessionId}`),
     conversationPath: async () => '/home/me/.claude/projects/-work/c 1.jsonl',
     releaseAndWait: async (sessionId) => void calls.push(`release ${sessionId}`),
     reopen: (_tab, paneId, kind) => {
@@ -155,7 +154,25 @@ describe('recovering one pane', () => {
       ok: false,
       reason: 'not moved: the account is full',
     });
-    expect(held.calls).toEqual(['restore s1 → null']);
+    expect(held.calls).toEqual(['restore s1 → s1']);
+  });
+
+  it.each([
+    ['still there, puts the held queue back onto its session', false, 'restore s1 → s1'],
+    ['gone, drops the held queue', true, 'restore s1 → null'],
+  ])('after a failed move of a pane that is %s', async (_case, gone, restored) => {
+    const s = setup({ p1: claudePane(1) });
+    const recovery = s.withPorts({
+      move: async () => {
+        if (gone) delete s.panes.p1;
+        return { ok: false, error: 'not moved: the account is full' };
+      },
+    });
+    expect(await recovery.recoverLimitStop(s.action('p1', 'account:acct_b'), 't', WINDOW)).toEqual({
+      ok: false,
+      reason: 'not moved: the account is full',
+    });
+    expect(s.calls).toEqual([restored]);
   });
 
   it('reopens a Claude pane as Codex with a pointer to its conversation ahead of the held messages', async () => {
@@ -179,7 +196,7 @@ describe('recovering one pane', () => {
       ok: false,
       reason: 'The pane continued while recovery was preparing',
     });
-    expect(s.calls).toEqual(['restore s1 → null']);
+    expect(s.calls).toEqual(['restore s1 → s1']);
   });
 });
 

@@ -48,7 +48,6 @@ export interface RecoveryPorts {
   subagentsRunning(paneId: string): boolean;
   refusal(sessionId: string, subagents: boolean): MoveRefusal | null;
   holdQueue(sessionId: string): QueueRestore | null;
-  dropQueue(sessionId: string): void;
   /** The Codex rollout or Claude conversation file of the pane. */
   conversationPath(paneId: string): Promise<string | null>;
   releaseAndWait(sessionId: string): Promise<void>;
@@ -140,14 +139,8 @@ export function createLimitStopRecovery(ports: RecoveryPorts) {
     } catch (error) {
       return fail(error instanceof Error ? error.message : String(error));
     } finally {
-      if (restore) {
-        const current = ports.pane(paneId)?.sessionId;
-        if (current) restore(current === sessionId ? null : current);
-        else {
-          restore(null);
-          ports.dropQueue(sessionId);
-        }
-      }
+      // A queue still held goes back onto the pane's session as it is now; a pane that is gone drops it.
+      if (restore) restore(ports.pane(paneId)?.sessionId ?? null);
       state.endRecovery(paneId);
     }
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountProfile } from './account-store';
+import { setSpawnAdmission, type SpawnAdmissionCheck } from '../terminals/index';
 import { linkAccountCapacity, NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
 import { placementOffExhausted, rerouteBlockerWords, type PlacementBlocker } from './exhausted-placer';
 import {
@@ -45,15 +46,19 @@ function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): Spa
   };
 }
 
-/** The capacity side as each test steers it; unsteered, it has no say. */
+/** The capacity side as each test steers it, its admission check included; unsteered, it has no say. */
 let links: AccountCapacityLinks = NO_CAPACITY_LINKS;
 linkAccountCapacity(() => links);
-const steer = (more: Partial<AccountCapacityLinks>) => void (links = { ...links, ...more });
+const steer = ({ admission, ...more }: Partial<AccountCapacityLinks> & { admission?: SpawnAdmissionCheck }) => {
+  if (admission) setSpawnAdmission(admission);
+  links = { ...links, ...more };
+};
 
 const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementId: 'pl_k1_1' }));
 
 afterEach(() => {
   links = NO_CAPACITY_LINKS;
+  setSpawnAdmission(null);
   setSpreadPlacer(null);
   logs.warn.length = 0;
 });

@@ -131,14 +131,20 @@ function placeScheduledNode(chosen: Chosen, kept: AccountPlacement, ports: Spawn
   };
 }
 
+/** The profile an account id or label names, or the refusal for a name no profile has or one nobody is signed in to. */
+export function namedAccount(named: string, ports: Pick<SpawnAccountPorts, 'resolve' | 'unusable'>): { id: string } | { error: string } {
+  const profile = ports.resolve(named);
+  if (!profile) return { error: `unknown account "${named}" (see zuvezoziz.accounts.list)` };
+  const problem = ports.unusable(profile);
+  return problem ? { error: problem } : { id: profile.id };
+}
+
 function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, resumeId: string | undefined): Chosen | { error: string } {
   const named = request.account;
   if (named !== undefined && named !== null && named !== '') {
     if (typeof named !== 'string') return { error: '`account` must be an account id or label' };
-    const profile = ports.resolve(named);
-    if (!profile) return { error: `unknown account "${named}" (see zuvezoziz.accounts.list)` };
-    const problem = ports.unusable(profile);
-    return problem ? { error: problem } : { id: profile.id, via: 'explicit' };
+    const found = namedAccount(named, ports);
+    return 'error' in found ? found : { id: found.id, via: 'explicit' };
   }
   if (resumeId) {
     const holder = ports.profileForClaudeSession(resumeId);

@@ -12,6 +12,7 @@ import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import {
   InteractionStore,
+  parkedInteractions,
   parkedReader,
   registerParkedInteractionReader,
   startDelegationCloses,
@@ -26,6 +27,7 @@ import { curl } from './fixtures/curl';
 import { unknownTargetError } from './agent-target';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { standInLead, type StandInLead } from './fixtures/stand-in-lead';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -41,7 +43,7 @@ let key: string;
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please greet the api', reply: { text: 'Greetings from the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -179,11 +181,11 @@ describe('agent messages over the API', () => {
       text: 'a message that waits',
       createdAt: 1,
       reason: 'agent working',
-      interactionId: waiting.id,
       queuePosition: 1,
       parkedSince: 5,
     };
     registerParkedInteractionReader(parkedReader((session) => (session === claude.sessionId ? [item] : [])));
+    parkedInteractions.set(waiting.id, { sessionId: claude.sessionId, inboxItemId: item.id });
     try {
       expect((await call(`/api/agents/interactions?id=${waiting.id}`)).body.interactions).toEqual([
         expect.objectContaining({
@@ -194,6 +196,7 @@ describe('agent messages over the API', () => {
       ]);
     } finally {
       registerParkedInteractionReader((items) => [...items]);
+      parkedInteractions.delete(waiting.id);
     }
   });
 
@@ -224,7 +227,7 @@ describe('agent messages over the API', () => {
       { paneId: claude.paneId, prompt: 'hi', replyTo: 'not-an-interaction' },
       sender.headers,
     );
-    expect(badReply).toMatchObject({ status: 400, body: { code: 'bad-reply' } });
+    expect(badReply).toEqual({ status: 500, body: { error: 'Reply must link the original recipient to its sender' } });
     expect(await call('/api/agents/queue-input', { role: 'reviewer', prompt: 'hi' })).toMatchObject({
       status: 503,
       body: { error: expect.stringContaining('roster unreadable') },

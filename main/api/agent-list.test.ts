@@ -134,7 +134,8 @@ describe('the roster of live panes', () => {
       accountLabel: () => null,
     });
     const [stuck] = buildAgentList([pane], [], facts({ liveness: 'stuck', detail: 'owns no conversation' }, need));
-    expect(stuck).toMatchObject({ liveness: 'stuck', livenessDetail: 'owns no conversation', needs: 'trust-folder', setupNeed: need });
+    expect(stuck).toMatchObject({ liveness: 'stuck', livenessDetail: 'owns no conversation', ...need });
+    expect(stuck).not.toHaveProperty('setupNeed');
     const [live] = buildAgentList(
       [pane],
       [],

@@ -81,6 +81,7 @@ export interface AgentListRow {
   leadVia: 'lead-group' | 'lead-identity' | null;
   state: string;
   availability?: string;
+  budget?: { live: number; budget: number };
   lastHumanInputAt: number | null;
   lastAgentOutputAt: number | null;
   lastActivityMs: number;
@@ -98,14 +99,17 @@ export interface AgentListRow {
   /** The liveness host's verdict, with its sentence when the agent is not live. */
   liveness?: string;
   livenessDetail?: string;
-  /** What the pane's open setup screen needs from the human. */
-  setupNeed?: { needs: string; folder?: string; needsDetail: string };
+  /** The folder and the sentence of the pane's open setup screen, beside its `needs`. */
+  folder?: string;
+  needsDetail?: string;
 }
 
 export interface SessionFacts {
   state: string | undefined;
   /** Why the shown state is what it is, from the agent rows' status rule. */
   availability?: string;
+  /** The live-agent budget hold a deferred launch waits in. */
+  budget?: { live: number; budget: number };
   lastHumanInputAt: number;
   lastAgentOutputAt: number;
   lastOutputAt: number;
@@ -177,6 +181,7 @@ function liveRow(p: ActiveAgentPane, facts: ListFacts): AgentListRow {
     ...identityFields(p),
     state,
     ...(s?.availability ? { availability: s.availability } : {}),
+    ...(s?.budget ? { budget: s.budget } : {}),
     lastHumanInputAt: positive(s?.lastHumanInputAt),
     lastAgentOutputAt: positive(s?.lastAgentOutputAt),
     ...idleFields(s?.lastOutputAt ?? 0, facts.now),
@@ -196,7 +201,9 @@ function livenessFields(s: SessionFacts | undefined) {
           ...(v.capability ? { runtimeCapability: v.capability } : {}),
         }
       : {}),
-    ...(s?.setupNeed ? { needs: s.setupNeed.needs, setupNeed: s.setupNeed } : {}),
+    ...(s?.setupNeed
+      ? { needs: s.setupNeed.needs, ...(s.setupNeed.folder ? { folder: s.setupNeed.folder } : {}), needsDetail: s.setupNeed.needsDetail }
+      : {}),
   };
 }
 

@@ -19,7 +19,7 @@ import {
   type Query,
   type SessionFacts,
 } from './agent-list';
-import { resolveAgentTarget } from './agent-target';
+import { findAgents, type SetupNeedFields } from './agent-target';
 import type { Caller } from './caller';
 import type { FamilyRoutes } from './server-frame';
 
@@ -37,6 +37,10 @@ export interface AgentRoutePorts {
   activity(): Record<string, AgentActivityEntry>;
   session(sessionId: string, restoring: boolean | 'asleep', activity: AgentActivityEntry | undefined): SessionFacts | undefined;
   projectName(projectId: string): string | null;
+  /** The label of an account profile, or null. */
+  accountLabel(profileId: string): string | null;
+  /** The setup screen the session's agent waits on for a person, or null; never throws. */
+  setupNeed(sessionId: string): SetupNeedFields | null;
   findPane(anyId: string): FoundPane | null;
   /** The pane archive, null where it does not run. */
   archive: AgentArchive | null;
@@ -72,7 +76,7 @@ function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows:
       if (name !== null) names.set(id, name);
       return name;
     },
-    accountLabel: () => null,
+    accountLabel: (id) => ports.accountLabel(id),
   };
   return { rows: buildAgentList(ports.live(), ports.archived(), facts), now };
 }
@@ -95,20 +99,10 @@ export function installAgentListingApi(routes: FamilyRoutes, ports: AgentRoutePo
       const text = (Array.isArray(v) ? v[0] : v)?.trim();
       return text ? text : undefined;
     };
-    const [title, name, paneId, id, project] = ['title', 'name', 'paneId', 'id', 'project'].map(value);
-    if (!title && !name && !paneId && !id && !project) return reply.code(400).send({ error: 'pass title, name, paneId or id' });
-    const { rows } = listOf(ports, ports.caller(request).sessionId);
-    const hit = id ? resolveAgentTarget(id, [...ports.live(), ...ports.archived()]) : null;
-    const has = (text: string | null | undefined, needle: string) => (text ?? '').toLowerCase().includes(needle.toLowerCase());
-    const found = rows.filter(
-      (r) =>
-        (!title || has(r.title, title)) &&
-        (!name || has(r.displayName, name) || has(r.agentIdentity?.name, name)) &&
-        (!paneId || r.paneId === paneId) &&
-        (!id || r.paneId === hit?.paneId) &&
-        (!project || r.projectId === project || (r.project ?? '').toLowerCase() === project.toLowerCase()),
-    );
-    return { matched: found.length, agents: found.slice(0, FIND_LIMIT) };
+    const query = { title: value('title'), name: value('name'), paneId: value('paneId'), id: value('id'), project: value('project') };
+    if (!query.title && !query.name && !query.paneId && !query.id && !query.project)
+      return reply.code(400).send({ error: 'pass title, name, paneId or id' });
+    return findAgents([...ports.live(), ...ports.archived()], query, FIND_LIMIT, (row) => ports.setupNeed(row.sessionId));
   });
 }
 
@@ -163,6 +157,7 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
       ...(limitStop ? { limitStop } : {}),
       ...(truncated !== undefined ? { truncated, totalChars } : {}),
       ...(!hit && reason ? { reason } : {}),
+      ...(leaf.archived ? {} : (ports.setupNeed(leaf.sessionId) ?? {})),
     };
   });
 }
@@ -203,8 +198,10 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
     const ids = body.paneIds;
     if (ids !== undefined && !(Array.isArray(ids) && ids.every((x) => typeof x === 'string')))
       return reply.code(400).send({ error: 'paneIds must be string[]' });
-    const paneIds = [...new Set((ids as string[] | undefined) ?? [])];
-    if (paneIds.length > MAX_ARCHIVE_PANES) return reply.code(400).send({ error: `at most ${MAX_ARCHIVE_PANES} panes per call` });
+    const sent = (ids as string[] | undefined) ?? [];
+    // The cap counts the ids as sent, repeats included.
+    if (sent.length > MAX_ARCHIVE_PANES) return reply.code(400).send({ error: `at most ${MAX_ARCHIVE_PANES} panes per call` });
+    const paneIds = [...new Set(sent)];
     if (body.dryRun === false && paneIds.length === 0)
       return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
     const archive = ports.archive;

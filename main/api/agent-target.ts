@@ -53,3 +53,75 @@ export function noTerminalError(paneId: string, sessionId: string): string {
 export function exitedAgentError(name: string): string {
   return `${name}'s agent has exited; nothing was typed. Restart it (open its pane) or pick another agent.`;
 }
+
+/** An agent pane row as the search reads it. */
+export interface FindRow extends TargetRow {
+  kind: string;
+  displayName: string;
+  title: string | null;
+  tabTitle: string;
+  group: string | null;
+  domainId: string | null;
+}
+
+export interface FindQuery {
+  title?: string;
+  name?: string;
+  paneId?: string;
+  id?: string;
+  project?: string;
+}
+
+export interface SetupNeedFields {
+  needs: string;
+  folder?: string;
+  needsDetail: string;
+}
+
+export interface FoundAgent extends Partial<SetupNeedFields> {
+  sessionId: string;
+  paneId: string;
+  name: string;
+  title: string | null;
+  group: string | null;
+  projectId: string | null;
+  kind: string;
+  archived: boolean;
+}
+
+const lowered = (value: string | undefined) => value?.trim().toLowerCase() || undefined;
+
+/**
+ * Agents by id, title or project: every given criterion must hold, live panes first, with no
+ * ranking; a live hit carries the setup screen its pane waits on.
+ */
+export function findAgents(
+  panes: readonly FindRow[],
+  query: FindQuery,
+  limit = 10,
+  setupNeed?: (row: FindRow) => SetupNeedFields | null,
+): { matched: number; agents: FoundAgent[] } {
+  const title = lowered(query.title ?? query.name);
+  const id = (query.paneId ?? query.id)?.trim() || undefined;
+  const project = lowered(query.project);
+  if (!title && !id && !project) return { matched: 0, agents: [] };
+  const holds = (row: FindRow) =>
+    (!id || [row.sessionId, row.paneId, row.claudeSessionId, row.codexSessionId].includes(id) || !!row.formerSessionIds?.includes(id)) &&
+    (!project || (row.domainId ?? '').toLowerCase() === project) &&
+    (!title || [row.displayName, row.title, row.tabTitle].some((text) => (text ?? '').toLowerCase().includes(title)));
+  const hits = [...panes.filter((p) => !p.archived), ...panes.filter((p) => p.archived)].filter(holds);
+  return {
+    matched: hits.length,
+    agents: hits.slice(0, limit).map((row) => ({
+      sessionId: row.sessionId,
+      paneId: row.paneId,
+      name: row.displayName,
+      title: row.title,
+      group: row.group,
+      projectId: row.domainId,
+      kind: row.kind,
+      archived: row.archived === true,
+      ...(row.archived ? {} : (setupNeed?.(row) ?? {})),
+    })),
+  };
+}

@@ -5,6 +5,7 @@
 import { FEATURES, getDataFolder, getLogger, type FamilyInstallers, type ServerRoutes } from '../core/index';
 import { appendArchiveEvents, keepAliveEvent } from '../lifecycle/index';
 import { conversations } from '../transcripts/index';
+import { accountStore } from '../accounts/index';
 import { getProject } from '../projects/index';
 import { agentCli } from '../terminals/index';
 import {
@@ -42,6 +43,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       return {
         state: !shown ? raw : shown.state === 'unknown' && shown.availability === 'suspended' ? 'asleep' : shown.state,
         ...(shown?.availability ? { availability: shown.availability } : {}),
+        ...(shown?.budget ? { budget: shown.budget } : {}),
         lastHumanInputAt: activity?.lastHumanInputAt ?? found.lastHumanInputAt ?? 0,
         lastAgentOutputAt: activity?.lastAgentOutputAt ?? found.lastAgentOutputAt ?? 0,
         lastOutputAt: found.lastOutputAt ?? 0,
@@ -51,6 +53,14 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
     projectName: (id) => {
       try {
         return getProject(s.db(), id)?.name ?? null;
+      } catch {
+        return null;
+      }
+    },
+    accountLabel: (id) => accountStore().get(id)?.label ?? null,
+    setupNeed: (id) => {
+      try {
+        return s.liveness?.setupNeed(id) ?? null;
       } catch {
         return null;
       }

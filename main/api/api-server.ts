@@ -84,9 +84,11 @@ export async function startApiServer(
   }
 }
 
-export async function stopApiServer(): Promise<void> {
+/** Stops the automatic replies and the obligation runtime, then closes the server when one is set. */
+export async function stopApiServer(stopObligationRuntime: () => void): Promise<void> {
   // The automatic replies stop with the quit step itself, not once the open calls have finished.
   stopAutoReplies();
+  stopObligationRuntime();
   const closing = server;
   server = null;
   await closing?.close();

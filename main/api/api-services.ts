@@ -35,7 +35,11 @@ export interface ApiServices {
     verdict(sessionId: string): SessionFacts['liveness'] | undefined;
     setupNeed(sessionId: string): SessionFacts['setupNeed'];
     /** The agent rows' status rule over the terminal's state, the pane's restore state and its verdict. */
-    visibleStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): { state: string; availability?: string };
+    visibleStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): {
+      state: string;
+      availability?: string;
+      budget?: SessionFacts['budget'];
+    };
   };
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };

@@ -33,15 +33,24 @@ export function headerOf(request: Pick<FastifyRequest, 'headers'>): HeaderOf {
   };
 }
 
+/**
+ * The caller's working folder: the source-cwd header when it is sent at all (an empty one hides
+ * the body's), else the body's `cwd`; a folder that is not a non-empty text is none.
+ */
+export function callerFolder(request: Pick<FastifyRequest, 'headers' | 'body'>): string | undefined {
+  const sent = request.headers[SOURCE_CWD_HEADER];
+  const header = Array.isArray(sent) ? sent[0] : sent;
+  const folder = header !== undefined ? header : (request.body as { cwd?: unknown } | undefined)?.cwd;
+  return typeof folder === 'string' && folder !== '' ? folder : undefined;
+}
+
 /** The ancestor pids of a source-pids header: the first 64 parts that are whole numbers above 1. */
 export function parseAncestorPids(value: string | undefined): number[] {
   if (!value) return [];
   return value
     .split(',')
     .slice(0, MAX_PIDS)
-    .map((part) => part.trim())
-    .filter((part) => /^\d+$/.test(part))
-    .map(Number)
+    .map((part) => Number(part.trim()))
     .filter((pid) => Number.isSafeInteger(pid) && pid > 1);
 }
 

@@ -146,8 +146,10 @@ describe('fleets over the API with the fleet flag on', () => {
     for (const id of sessions) expect(h.manager.getSession(id), 'a member’s terminal').toBeDefined();
     const spill = api.store.list().filter((t) => !tabsBefore.includes(t.id));
     expect(spill).toEqual([expect.objectContaining({ title: 'Tiled chief', tree: expect.objectContaining({ paneKind: 'shell' }) })]);
-    // The caller is answered with the tab; the founder's window keeps its own focus.
-    expect(sent.filter((m) => m.channel === 'window:request-navigate')).toEqual([]);
+    // Every window is sent to the tiled tab.
+    expect(sent.filter((m) => m.channel === 'window:request-navigate')).toEqual([
+      { channel: 'window:request-navigate', payload: { domainId: null, tabId: chief.tabId } },
+    ]);
   });
 
   it('answers a fleet that cannot be tiled with its sentence and changes nothing', async () => {

@@ -302,7 +302,23 @@ describe('resuming a conversation through the pane route', () => {
     const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
     expect(again).toMatchObject({
       status: 200,
-      body: { ok: true, canonical: true, reused: true, resumed: false, tabId, paneId, sessionId },
+      body: {
+        ok: true,
+        canonical: true,
+        reused: true,
+        resumed: false,
+        tabId,
+        paneId,
+        sessionId,
+        projectId: null,
+        cwd,
+        kind: 'claude',
+        group: null,
+        agentIdentity: expect.objectContaining({ source: 'automatic' }),
+        lead: false,
+        fleetId: null,
+        fleetRole: null,
+      },
     });
   }, 30_000);
 
@@ -328,6 +344,17 @@ describe('resuming a conversation through the pane route', () => {
       status: 200,
       body: { canonical: true, tabId, paneId: newPaneId, sessionId },
     });
+    // A second split never opens the conversation beside the pane that has it.
+    const panes = h.manager.sessions.size;
+    expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: other }, own)).toMatchObject({
+      status: 409,
+      body: {
+        error: 'Resume the canonical pane in place; creating another pane for this provider root is refused',
+        code: 'provider-root-conflict',
+        candidates: [expect.objectContaining({ paneId: newPaneId })],
+      },
+    });
+    expect(h.manager.sessions.size).toBe(panes);
   }, 30_000);
 });
 

@@ -46,6 +46,14 @@ describe('the project a call is about', () => {
       { cwd: '/w/a' },
       { ok: false, error: NO_PROJECT },
     ],
+    [
+      'an empty folder header, which hides the body’s cwd',
+      null,
+      undefined,
+      { 'x-quorvane-source-cwd': '' },
+      { cwd: '/w/a' },
+      { ok: false, error: NO_PROJECT },
+    ],
     ['a pane project that no longer exists, and no folder', 'gone', undefined, {}, undefined, { ok: false, error: NO_PROJECT }],
   ])('%s', (_what, pane, explicit, headers, body, answer) => {
     expect(resolveProjectForRequest(ports(pane), request(headers, body), explicit)).toEqual(answer);

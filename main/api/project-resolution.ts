@@ -2,7 +2,7 @@
 // whose folder holds the caller's working folder. A named project that does not exist is an
 // error of its own, so a typo never files work under another project.
 import type { FastifyRequest } from 'fastify';
-import { headerOf, SOURCE_CWD_HEADER } from './caller';
+import { callerFolder } from './caller';
 
 export type ProjectResolution = { ok: true; projectId: string; via: 'explicit' | 'pane' | 'cwd' } | { ok: false; error: string };
 
@@ -30,10 +30,8 @@ export function resolveProjectForRequest(ports: ProjectResolutionPorts, request:
       : { ok: false, error: unknownProject(explicit) };
   const pane = ports.callerProject(request);
   if (pane && ports.projectExists(pane)) return { ok: true, projectId: pane, via: 'pane' };
-  const header = headerOf(request)(SOURCE_CWD_HEADER);
-  const bodyCwd = (request.body as Record<string, unknown> | undefined)?.cwd;
-  const folder = header !== undefined ? header : bodyCwd;
-  const owner = nonEmpty(folder) ? ports.projectOfFolder(folder) : null;
+  const folder = callerFolder(request);
+  const owner = folder ? ports.projectOfFolder(folder) : null;
   if (owner && ports.projectExists(owner)) return { ok: true, projectId: owner, via: 'cwd' };
   return { ok: false, error: NO_PROJECT };
 }

@@ -55,6 +55,13 @@ afterAll(async () => {
 describe('resuming a conversation of a second account', () => {
   it('opens the pane on the profile whose projects folder holds the conversation, and starts Claude in that folder', async () => {
     const work = accounts.create('Work');
+    // The resolver runs a resumed conversation only on an account someone is signed in to:
+    // Claude's own file in the profile's folder names the account.
+    fs.mkdirSync(work.configDir!, { recursive: true });
+    fs.writeFileSync(
+      path.join(work.configDir!, '.claude.json'),
+      JSON.stringify({ oauthAccount: { accountUuid: '3b9e2f41-7c0d-4a58-9e16-d2f8a0c4b7e3' } }),
+    );
     const projects = path.join(work.configDir!, 'projects', '-work');
     fs.mkdirSync(projects, { recursive: true });
     fs.writeFileSync(path.join(projects, `${ID}.jsonl`), '{}\n');
@@ -92,11 +99,11 @@ describe('the account a new Claude pane names', () => {
     ] as const) {
       expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: 'Nobody' } }), route).toEqual({
         status: 400,
-        body: { error: 'unknown account "Nobody" (see zuvezoziz.accounts.list)', code: 'account-refused' },
+        body: { error: 'unknown account "Nobody" (see zuvezoziz.accounts.list)' },
       });
-      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: idle.id } }), route).toMatchObject({
+      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: idle.id } }), route).toEqual({
         status: 400,
-        body: { error: expect.stringContaining('Sign in to "Idle" first'), code: 'account-refused' },
+        body: { error: expect.stringContaining('Sign in to "Idle" first') },
       });
     }
     expect(h.manager.sessions.size).toBe(before);

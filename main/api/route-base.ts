@@ -13,7 +13,7 @@ import type { Terminals } from '../terminals/index';
 import { ownerProjectForPath } from '../worker-trees/index';
 import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
-import { headerOf, SOURCE_CWD_HEADER } from './caller';
+import { callerFolder, headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
 
 export interface ApiServer {
@@ -44,11 +44,6 @@ export interface ApiServer {
   /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
   fileCaller(request: FastifyRequest, asked: unknown): JudgeCaller;
 }
-
-const bodyCwd = (request: FastifyRequest) => {
-  const cwd = request.body && typeof request.body === 'object' ? (request.body as { cwd?: unknown }).cwd : undefined;
-  return typeof cwd === 'string' && cwd ? cwd : undefined;
-};
 
 export function apiServerOf(s: ApiServices): ApiServer {
   const log = getLogger('api-server');
@@ -111,7 +106,7 @@ export function apiServerOf(s: ApiServices): ApiServer {
       return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, proven, kind: leaf?.paneKind ?? null, cwd: cwdOf(request) };
     },
     cwdOf,
-    folderProject: (request) => folderProject(cwdOf(request) ?? bodyCwd(request)),
+    folderProject: (request) => folderProject(callerFolder(request)),
     projectOfFolder: folderProject,
     projectFolder,
     project,

@@ -17,6 +17,24 @@ export interface RouteBlock {
 export const HEALTH_ROUTE: RouteKey = 'GET /health';
 
 export const ROUTE_TABLE: readonly RouteBlock[] = [
+  {
+    family: 'peer link',
+    flags: ['zuvezozizLink'],
+    routes: [
+      'GET /api/link',
+      'POST /api/link/offer',
+      'POST /api/link/pair',
+      'POST /api/link/send',
+      'GET /api/link/receipt/:op',
+      'GET /api/link/forced-command',
+      'GET /api/link/:host/peers',
+      'GET /api/link/:host/last-message',
+      'POST /api/link/:id/grants',
+      'POST /api/link/:id/reach',
+      'POST /api/link/:id/connect',
+      'POST /api/link/:id/revoke',
+    ],
+  },
   { family: 'obligations', routes: ['GET /api/graph/obligations', 'POST /api/graph/obligations'] },
   {
     family: 'permanent agents',
@@ -227,24 +245,6 @@ export const ROUTE_TABLE: readonly RouteBlock[] = [
     ],
   },
   { family: 'pane creation', routes: ['POST /api/panes', 'POST /api/fleet/:fleetId/tile'] },
-  {
-    family: 'peer link',
-    flags: ['zuvezozizLink'],
-    routes: [
-      'GET /api/link',
-      'POST /api/link/offer',
-      'POST /api/link/pair',
-      'POST /api/link/send',
-      'GET /api/link/receipt/:op',
-      'GET /api/link/forced-command',
-      'GET /api/link/:host/peers',
-      'GET /api/link/:host/last-message',
-      'POST /api/link/:id/grants',
-      'POST /api/link/:id/reach',
-      'POST /api/link/:id/connect',
-      'POST /api/link/:id/revoke',
-    ],
-  },
   { family: 'build flags', routes: ['GET /api/features'] },
   { family: 'view kinds', routes: ['GET /api/views/kinds'] },
   { family: 'sub-agent views', routes: ['GET /api/claude/:sessionId/subagents'] },

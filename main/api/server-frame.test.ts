@@ -13,11 +13,13 @@ import { TOKEN_DISAGREES } from './caller';
 import { curl } from './fixtures/curl';
 import { buildApiServer, HEALTH, registeredRoutes } from './server-frame';
 import { EXPECTED_ROUTES } from './fixtures/expected-routes';
+import { ROUTE_TABLE } from './route-table';
 
 let app: FastifyInstance;
 let base: string;
 let key: string;
 let dir: string;
+let gateRuns = 0;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-api-frame-'));
@@ -49,6 +51,14 @@ beforeAll(async () => {
         toast: (routes) => routes.add('POST /api/toast', (request) => ({ echoed: request.body })),
         'project list': () => undefined,
         'view kinds': (routes) => routes.add('GET /api/views/kinds', () => ({ from: 'second' })),
+      },
+      {
+        // The secrets family wraps each of its routes in the store gate.
+        secrets: (routes) =>
+          routes.add('GET /api/secrets', () => {
+            gateRuns += 1;
+            return { gate: 'passed' };
+          }),
       },
     ],
     absent: absentAnswer,
@@ -177,6 +187,17 @@ describe('the API frame', () => {
       status: 503,
       body: { error: 'the lanes service does not run in this workspace; nothing was done', code: 'service-unavailable' },
     });
-    expect((await curl(`${base}/api/secrets`, {})).status).toBe(401);
+  });
+
+  it('registers the link family ahead of every other family', () => {
+    expect(ROUTE_TABLE.map((block) => block.family).indexOf('peer link')).toBe(0);
+  });
+
+  it('refuses a secrets call without the key before the store gate runs', async () => {
+    for (const headers of [{}, { authorization: `Bearer ${key.slice(1)}` }] as Array<Record<string, string>>)
+      expect((await curl(`${base}/api/secrets`, { headers })).status).toBe(401);
+    expect(gateRuns).toBe(0);
+    expect((await curl(`${base}/api/secrets`, { headers: bearer() })).body).toEqual({ gate: 'passed' });
+    expect(gateRuns).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
+import { firstBriefs } from '../handbook/index';
 import { openTestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { startModelServer, type ModelServer } from '../../test/fixtures/agent-tools';
@@ -48,13 +49,15 @@ describe('a worker an agent opens in a git project', () => {
 
     const opened = await c.call('/api/panes', { kind: 'claude', cwd: repo, title: 'Parser fix' }, proof);
     expect(opened.status).toBe(200);
-    const body = opened.body as { paneId: string; sessionId: string; cwd: string; briefLine: string; isolation: Record<string, string> };
+    const body = opened.body as { paneId: string; sessionId: string; cwd: string; isolation: Record<string, string> };
     const sha = git('rev-parse', 'HEAD').trim();
     const tree = path.join(getDataFolder(), 'worker-trees', projectDirName(null, repo), body.isolation.branch!.slice('qw/'.length));
     expect(body.isolation).toMatchObject({ mode: 'tree', tree, baseBranch: 'main', baseSha: sha, main: repo });
     expect(body.isolation.branch).toMatch(/^qw\/parser-fix-[0-9a-f]{8}$/);
     expect(body.cwd).toBe(tree);
-    expect(body.briefLine).toBe(
+    // The worktree's line rides on the first brief, not on the answer.
+    expect(body).not.toHaveProperty('briefLine');
+    expect(firstBriefs.take(body.sessionId, 'Fix the parser.')?.prompt).toContain(
       `You work in your own git worktree ${tree} on branch ${body.isolation.branch} (from main at ${sha.slice(0, 9)}). Commit there. Never edit the main checkout ${repo}.`,
     );
     expect(git('worktree', 'list', '--porcelain')).toContain(`worktree ${tree}\nHEAD ${sha}\nbranch refs/heads/${body.isolation.branch}`);

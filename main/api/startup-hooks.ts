@@ -50,10 +50,12 @@ export interface ApiStartupPorts {
   agentArchive: NonNullable<ApiServices['agentArchive']>;
   /** The routing of the service's agents' asks, which the hook intake routes by. */
   agentAsks: NonNullable<ApiServices['agentAsks']>;
+  /** Stops the obligation runtime the obligations family creates when the server installs it. */
+  stopObligationRuntime(): void;
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, inboxJournals, routes, ...beside } = ports;
+  const { notices, inboxJournals, routes, stopObligationRuntime, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -109,7 +111,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
       quit: {
         'stop-input': [
           { name: 'stopDelegationCloses', waited: false, run: () => stopDelegationCloses() },
-          { name: 'stopApiServer', waited: false, run: () => stopApiServer() },
+          { name: 'stopApiServer', waited: false, run: () => stopApiServer(stopObligationRuntime) },
         ],
       },
     },

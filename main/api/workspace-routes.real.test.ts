@@ -19,6 +19,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
 import { NOT_ON_DISK } from './durable-answers';
+import { NO_PROJECT } from './project-resolution';
 import { deleteProjectHard } from '../projects/project-records';
 import { linkRailwayService } from '../projects/railway-channels';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
@@ -188,7 +189,7 @@ describe('the agent roster', () => {
     const lines = compact.body.agents as string[];
     expect(lines.find((l) => l.startsWith(claudeSession))).toMatch(
       new RegExp(
-        `^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| acct_default_claude\\(obs\\)$`,
+        `^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| Default Claude\\(obs\\)$`,
       ),
     );
     expect(lines.find((l) => l.startsWith(codexSession))).toMatch(/ \| codex \| - \| .+ \| 1m \| \S+ \| -$/);
@@ -207,6 +208,9 @@ describe('the agent roster', () => {
           group: 'Build',
           isSelf: false,
           lastHumanInputAt: expect.any(Number),
+          accountProfileId: 'acct_default_claude',
+          accountSource: 'observed',
+          accountLabel: 'Default Claude',
         }),
       ],
     });
@@ -393,34 +397,32 @@ describe('views, tabs and panes', () => {
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ dir: '/tmp', index: 2 });
   });
 
-  it('answers 404 for a tab or pane that does not exist, and changes nothing', async () => {
+  it('answers 404 for a tab that does not exist, ok for a pane a known tab does not hold, and changes nothing', async () => {
     const shell = await openShell();
     const before = JSON.stringify(store.get(shell.tabId));
-    const cases: Array<[string, unknown, string | undefined, number, string]> = [
-      ['/api/views/no-tab/x/state', { patch: {} }, undefined, 404, 'tab no-tab not found'],
-      [
-        `/api/views/${shell.tabId}/${shell.paneId}/state`,
-        { patch: {} },
-        undefined,
-        404,
-        `no view pane ${shell.paneId} in tab ${shell.tabId}`,
-      ],
-      [`/api/views/${shell.tabId}/ghost/state`, { patch: {} }, undefined, 404, `no view pane ghost in tab ${shell.tabId}`],
-      ['/api/tabs/rename', { title: 'x', tabId: 'no-tab' }, undefined, 404, 'tab no-tab not found'],
-      ['/api/tabs/rename', { title: 'x' }, undefined, 400, 'tabId required (caller is not a workspace pane, so it cannot be inferred)'],
+    const lenient: Array<[string, unknown, string | undefined, Record<string, unknown>]> = [
+      ['/api/views/no-tab/x/state', { patch: {} }, undefined, { ok: true }],
+      [`/api/views/${shell.tabId}/${shell.paneId}/state`, { patch: {} }, undefined, { ok: true }],
+      [`/api/views/${shell.tabId}/ghost/state`, { patch: {} }, undefined, { ok: true }],
       [
         '/api/panes/rename',
         { title: 'x', tabId: shell.tabId, paneId: 'ghost' },
         undefined,
-        404,
-        `pane ghost not found in tab ${shell.tabId}`,
+        { ok: true, tabId: shell.tabId, paneId: 'ghost' },
       ],
+      [`/api/panes/${shell.tabId}/ghost`, undefined, 'DELETE', { ok: true, tabRemoved: false }],
+      [`/api/panes/${shell.tabId}/ghost/size`, { ratio: 0.5 }, undefined, { ok: true }],
+    ];
+    for (const [route, body, method, answer] of lenient)
+      expect(await call(route, body, {}, method), route).toEqual({ status: 200, body: answer });
+    const cases: Array<[string, unknown, string | undefined, number, string]> = [
+      ['/api/tabs/rename', { title: 'x', tabId: 'no-tab' }, undefined, 404, 'tab no-tab not found'],
+      ['/api/tabs/rename', { title: 'x' }, undefined, 400, 'tabId required (caller is not a workspace pane, so it cannot be inferred)'],
       ['/api/tabs/no-tab/group', { group: 'g' }, undefined, 404, 'tab no-tab not found'],
       ['/api/tabs/no-tab/activate', {}, undefined, 404, 'tab no-tab not found'],
       ['/api/tabs/no-tab', undefined, 'DELETE', 404, 'tab no-tab not found'],
       ['/api/panes/no-tab/x', undefined, 'DELETE', 404, 'tab no-tab not found'],
-      [`/api/panes/${shell.tabId}/ghost`, undefined, 'DELETE', 404, `pane ghost not found in tab ${shell.tabId}`],
-      [`/api/panes/${shell.tabId}/ghost/size`, { ratio: 0.5 }, undefined, 404, 'tab/pane not found'],
+      ['/api/panes/no-tab/x/size', { ratio: 0.5 }, undefined, 404, 'tab/pane not found'],
       [`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 'half' }, undefined, 400, 'ratio (number 0..1) required'],
       ['/api/tabs/no-tab/move-into', { targetTabId: shell.tabId }, undefined, 404, 'source tab not found'],
       [
@@ -443,6 +445,14 @@ describe('views, tabs and panes', () => {
     // A merge of a tab into itself fails as such for the pane's own call too.
     expect(
       await call(`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, { 'x-quorvane-pane-token': shell.token }),
+    ).toEqual({ status: 400, body: { error: 'merge failed (same tab? missing tab?)' } });
+    // With the target pane named, an unknown target tab is the merge's own failure.
+    expect(
+      await call(
+        `/api/tabs/${shell.tabId}/move-into`,
+        { targetTabId: 'no-tab', targetPaneId: shell.paneId },
+        { 'x-quorvane-pane-token': shell.token },
+      ),
     ).toEqual({ status: 400, body: { error: 'merge failed (same tab? missing tab?)' } });
     expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
   });
@@ -805,10 +815,22 @@ describe('components', () => {
       status: 404,
       body: { error: 'no saved component "nothing saved"' },
     });
-    expect(await call('/api/component', { spec, tabId: 'no-tab', paneId: 'x' })).toEqual({
-      status: 404,
-      body: { error: 'tab no-tab not found' },
-    });
+    // A named pane that does not exist, or shows no view, receives nothing; the answer says reused all the same.
+    const agent = claudePane(db.dir);
+    for (const [tabId, paneId] of [
+      ['no-tab', 'x'],
+      [agent.tabId, agent.paneId],
+    ])
+      expect(await call('/api/component', { spec, tabId, paneId })).toEqual({
+        status: 200,
+        body: { ok: true, tabId, paneId, reused: true },
+      });
+    expect(store.findLeaf(agent.tabId, agent.paneId)?.viewState).toBeUndefined();
+    for (const [route, body] of [
+      ['/api/component', { spec, name: 7 }],
+      ['/api/components/open', { name: 7 }],
+    ] as const)
+      expect((await call(route, body)).status).toBe(500);
     expect(await call('/api/component', { spec: 'a button' })).toEqual({ status: 400, body: { error: 'spec (object) required' } });
   });
 
@@ -857,8 +879,11 @@ describe('projects and tasks', () => {
       project: { id: 'p-web', name: 'Web', projectPath: root, taskCounts: { todo: 2, in_progress: 1, done: 1, total: 5 } },
     });
     expect((await call(`/api/projects/current?cwd=${encodeURIComponent(`${root}-x`)}`)).body).toEqual({
+      project: { id: 'p-old', name: 'Old', projectPath: `${root}-x`, taskCounts: { todo: 0, in_progress: 0, done: 0, total: 0 } },
+    });
+    expect((await call(`/api/projects/current?cwd=${encodeURIComponent(`${root}-y`)}`)).body).toEqual({
       project: null,
-      message: `No project matches cwd ${root}-x`,
+      message: `No project matches cwd ${root}-y`,
     });
     expect(await call('/api/projects/current')).toEqual({ status: 400, body: { error: 'cwd query param required' } });
     expect(((await call('/api/projects/p-web/tasks')).body as unknown as unknown[]).length).toBe(5);
@@ -1056,6 +1081,14 @@ describe('projects and tasks', () => {
     });
   });
 
+  it('opens the issues view beside the active pane of the active tab for a caller outside any pane', async () => {
+    const shell = await openShell();
+    const opened = await call('/api/issues/open', {});
+    expect(opened).toMatchObject({ status: 200, body: { ok: true, tabId: shell.tabId, reused: false, split: true } });
+    expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: null } });
+    expect(store.get(shell.tabId)?.tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId } });
+  });
+
   it('opens no issues view for a project that does not exist, from a pane or without one', async () => {
     const shell = await openShell();
     const tabsBefore = store.list().length;
@@ -1125,7 +1158,8 @@ describe('projects and tasks', () => {
   });
 
   it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
-    expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });
+    expect(await call('/api/tasks/escalate', { title: '' })).toEqual({ status: 400, body: { error: 'title required' } });
+    expect(await call('/api/tasks/escalate', { title: 'Which region?' })).toEqual({ status: 400, body: { error: NO_PROJECT } });
     const answer = await call(
       '/api/tasks/escalate',
       { title: 'Pay the invoice', need: 'payment', projectId: 'p-web', description: 'due Friday', supersedes: ['old-ask'] },
@@ -1184,7 +1218,7 @@ describe('projects and tasks', () => {
       await call('/api/projects/p-rail/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' }),
     ).toMatchObject({ status: 403, body: { code: 'founder-only' } });
     linkRailwayService(db.db(), 'p-rail', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' });
-    const noToken = { status: 409, body: { error: 'Railway token not configured', code: 'no-railway-token' } };
+    const noToken = { status: 500, body: { error: 'Railway token not configured' } };
     expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual(noToken);
     expect(await call('/api/projects/p-rail/railway/status')).toEqual({ status: 200, body: { status: null } });
     expect(await call('/api/railway/projects')).toEqual(noToken);

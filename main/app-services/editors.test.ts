@@ -48,6 +48,14 @@ describe('opening a file in an editor', () => {
     expect(started).toEqual([['/usr/bin/code', ['-g', `${dir}/-rf.ts:12`]]]);
   });
 
+  it('passes on a line and a column that are finite numbers as they are, and no other', async () => {
+    const { p, started } = ports(['zed']);
+    await openInEditor(p, path.join(dir, 'notes.md'), { line: 2.5, col: 3 });
+    await openInEditor(p, path.join(dir, 'notes.md'), { line: Infinity, col: 3 });
+    await openInEditor(p, path.join(dir, 'notes.md'), { line: '7', col: 3 });
+    expect(started.map(([, args]) => args)).toEqual([[`${dir}/notes.md:2.5:3`], [`${dir}/notes.md`], [`${dir}/notes.md`]]);
+  });
+
   it('opens a project folder in the editor too', async () => {
     const { p, started } = ports(['zed']);
     expect(await openInEditor(p, dir)).toEqual({ ok: true, used: 'zed' });

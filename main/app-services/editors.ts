@@ -202,7 +202,7 @@ export function detectEditors(ports: Pick<EditorPorts, 'onPath' | 'windows'>, fo
   return found;
 }
 
-const position = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined);
+const position = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
 
 /** "{scheme}://file/{path}{:line{:col}}", with the path's "\\" as "/" and the whole encoded as a URI. */
 export const editorLink = (scheme: string, file: string, line?: number, col?: number): string =>
@@ -223,7 +223,7 @@ export async function openInEditor(
   }
   // A real path is absolute, so it starts with "/" and never reads as an option.
   const line = position(opts.line);
-  const col = line ? position(opts.col) : undefined;
+  const col = position(opts.col);
   const editorId = typeof opts.editorId === 'string' && opts.editorId ? opts.editorId : undefined;
   let found = detectEditors(ports);
   if (editorId && !found.map.has(editorId)) found = detectEditors(ports, true);

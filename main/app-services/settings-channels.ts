@@ -2,6 +2,7 @@
 // clamps and saves; a refused value fails the request with the accessor's own sentence
 // and saves nothing. Channels that carry a secret take it only from the main window.
 import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import { requireMainWindow, type HandlerRegistry, settings } from '../core/index';
 
 /** The keep-awake service's hook for a changed setting; absent until that service exists. */
@@ -37,19 +38,22 @@ export function registerSettingsChannels(registry: HandlerRegistry, ports: Setti
     return effective;
   });
   registry.handle(IPC.SETTINGS_SET_IDLE_REDELIVER, async (_e, arg) => {
-    await settings.setIdleRedeliverMin(numberForm(arg.minutes));
+    await settings.setIdleRedeliverMin(numberForm(argRecord(arg).minutes));
     return { idleRedeliverMin: settings.getIdleRedeliverMsSync() / 60_000 };
   });
+  // The setters refuse a value of the wrong kind with their own sentence.
   registry.handle(ROLE_MODEL_IPC, async (_e, arg) => {
-    await settings.setRoleModel(arg.role, arg.model);
+    const { role, model } = argRecord(arg);
+    await settings.setRoleModel(role, model);
     return { ok: true as const };
   });
   registry.handle(IPC.AGENT_APPROVAL, async (_e, arg) => {
-    await settings.setAgentApproval(arg.agent, arg.mode);
+    const { agent, mode } = argRecord(arg);
+    await settings.setAgentApproval(agent, mode);
     return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_CODEX_AUTO_REVIEW, async (_e, arg) => {
-    await settings.setCodexAutoReview(arg.enabled);
+    await settings.setCodexAutoReview(argRecord(arg).enabled);
     return { ok: true as const };
   });
   registry.handle(IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET, async (event, arg) => {

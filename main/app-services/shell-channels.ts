@@ -57,8 +57,8 @@ export async function openExternalUrl(
 
 export function registerShellChannels(registry: HandlerRegistry, ports: ShellPorts): void {
   registry.handle(IPC.SHELL_REVEAL_IN_FINDER, async (_e, arg) => {
-    const problem = await ports.reveal(expandHome(required(arg)));
-    return problem ? refusal(problem) : { ok: true as const };
+    await ports.reveal(expandHome(required(arg)));
+    return { ok: true as const };
   });
   registry.handle(IPC.SHELL_OPEN_PATH, async (_e, arg) => {
     const opened = await openCheckedPath(ports, required(arg));

@@ -3,6 +3,7 @@
 // of a data folder's first update check.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir, fsyncFile } from '../core/index';
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 3_600_000;
 export const UPDATE_FEED_PLATFORMS: readonly string[] = ['darwin'];
@@ -92,18 +93,10 @@ export function assertTeamRequirement(text: string, teamId: string): void {
 export function claimFirstUpdateCheck(userData: string): boolean {
   try {
     const returning = fs.existsSync(path.join(userData, UPDATER_ID_FILE));
-    const fd = fs.openSync(path.join(userData, FIRST_CHECK_FILE), 'wx', 0o600);
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    const dir = fs.openSync(userData, 'r');
-    try {
-      fs.fsyncSync(dir);
-    } finally {
-      fs.closeSync(dir);
-    }
+    const claim = path.join(userData, FIRST_CHECK_FILE);
+    fs.closeSync(fs.openSync(claim, 'wx', 0o600));
+    fsyncFile(claim);
+    fsyncDir(userData);
     return !returning;
   } catch {
     return false;

@@ -26,6 +26,7 @@ import { buildHookCommand, hookToastScript } from '../cli-integration/hook-progr
 import type { ApprovalEpisode } from './approval-episode';
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE, approvals } from './index';
 import { isDozozModel, modelFamily } from './model-family';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 const MODEL = 'claude-fable-5-0';
 const YES = 'touch answered-yes.txt';
@@ -81,7 +82,7 @@ beforeAll(async () => {
   h = makeLaunchHarness({
     tool,
     ports: { apiPort: () => port, apiKeyPath: () => keyFile },
-    stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } },
+    stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } },
   });
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') }));
   // Another agent briefs the panes.

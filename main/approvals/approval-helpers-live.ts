@@ -42,7 +42,7 @@ export function liveHelperPorts(s: HelperServices): ApprovalHelperPorts {
       helperRoutingRows(s.tabs().list(), {
         leadMembership,
         liveSession,
-        budgetHeld: (id) => s.terminals.launch.budget.budgetHold(id) !== null,
+        budgetHeld: (id) => s.terminals.sessions.budgetHold(id) !== null,
       }),
     leaf: (paneId) => leafFacts(s.tabs(), paneId),
     leafBySession: (sessionId) => {

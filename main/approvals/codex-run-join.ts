@@ -56,10 +56,6 @@ export function createCodexRunJoin() {
       permissions.get(pane)!.delete(asks[0][0]);
       return asks[0][0];
     },
-    forget(pane: string): void {
-      permissions.delete(pane);
-      pres.delete(pane);
-    },
   };
 }
 

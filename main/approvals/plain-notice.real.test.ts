@@ -25,6 +25,7 @@ import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
 import { approvals } from './index';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 const COMMAND = 'touch plain-notice.txt';
 let model: ModelServer;
@@ -69,7 +70,7 @@ beforeAll(async () => {
   h = makeLaunchHarness({
     tool,
     ports: { apiPort: () => port, apiKeyPath: () => keyFile },
-    stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } },
+    stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } },
   });
   const pushToast = (record: ToastRecord) => (shown.push(record), record.attentionKey ?? `shown-${shown.length}`);
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast }, { claudeConfigDir: path.join(tool.home, '.claude') }));

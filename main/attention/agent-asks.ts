@@ -71,6 +71,8 @@ export interface AgentAsks {
   /** Open escalations handed to a lead when their asker could not be resumed. */
   transfers: EscalationTransfers;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** Refreshes the interaction history that attributes agents' requests, unless a refresh is under way. */
+  primeInteractionHistory(): void;
   /** The one recovery of the questions open at the last stop; later calls return the same run. */
   recoverQuestions(): Promise<void>;
   /** Starts the permission coordinator's maintenance (its journal recovered, its inbox pruned); later calls return the same run. */
@@ -376,6 +378,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     held,
     transfers,
     resolveOwner,
+    primeInteractionHistory: () => history.primeInteractionHistory(),
     recoverQuestions,
     startMaintenance: () => (maintenance ??= permissions.startMaintenance()),
     escalate: async (record, sessionId) => {

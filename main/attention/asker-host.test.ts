@@ -160,7 +160,8 @@ describe('opening the agent that asked', () => {
       projectId: null,
       attentionKey: 'k',
     });
-    expect(askerTarget({ paneId: '  ' })).toBeUndefined();
+    expect(askerTarget({ paneId: '' })).toBeUndefined();
+    expect(askerTarget({ paneId: '  ' })).toEqual({ paneId: '  ', projectId: null });
     expect([agentNameOf('Ada L. — Worker'), agentNameOf('Éva K.'), agentNameOf('fix the build'), agentNameOf(undefined)]).toEqual([
       'Ada L.',
       'Éva K.',

@@ -179,7 +179,7 @@ export async function openAsker(target: AskerTarget, host: AskerHostPorts): Prom
 /** The channel's request, each field only when it is non-empty text. */
 export function askerTarget(raw: unknown): AskerTarget | undefined {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
   const paneId = text(r.paneId);
   if (!paneId) return undefined;
   const sessionId = text(r.sessionId);

@@ -7,6 +7,8 @@ import { installEscalationApi, NOT_SUPERSEDED, type EscalationPorts } from './es
 
 const worker: Caller = { sessionId: 'sess-w', pane: { tabId: 'tab-1', paneId: 'pane-w' }, projectId: 'p1' } as Caller;
 const nobody: Caller = { sessionId: null, pane: null, projectId: null } as Caller;
+// A pane of a global tab: it has a pane but its tab has no project.
+const loose: Caller = { sessionId: 'sess-l', pane: { tabId: 'tab-g', paneId: 'pane-l' }, projectId: null } as Caller;
 
 function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean; filed?: unknown[] }) {
   const logs: string[] = [];
@@ -17,18 +19,19 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
     projectName: (id) => (id === 'p1' ? 'Payments' : undefined),
     resolveProject: (_request, explicit) =>
       typeof explicit === 'string' && explicit !== ''
-        ? explicit === 'p1'
+        ? explicit === 'p1' || explicit === 'p2'
           ? { ok: true, projectId: explicit }
           : { ok: false, error: `project '${explicit}' not found.` }
         : caller.projectId
           ? { ok: true, projectId: caller.projectId }
           : { ok: false, error: 'could not determine a project' },
     pushToast: (record) => (pushed.push(record), outcome.key),
-    routeAsk: async () => ({ key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }),
+    routeAsk: async (record) => (pushed.push(record), { key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }),
     hold: () => outcome.hold,
     escalationOpen: () => outcome.open ?? false,
     supersede: (older, by) => (superseded.push([older, by]), { ok: true, reason: 'declared by its asker' }),
     logInfo: (m) => logs.push(m),
+    linkPulseThread: (_request, projectId, thread) => void logs.push(`linked ${String(thread)} in ${projectId}`),
     ...(outcome.filed ? { fileHumanTask: (task) => void outcome.filed!.push(task) } : {}),
   };
   let handler: RouteHandler | undefined;
@@ -50,19 +53,37 @@ describe('the escalate route', () => {
       { id: answer.task, projectId: 'p1', title: 'Sign the lease', description: 'by Friday', sourceAgentId: 'tab-1' },
     ]);
     expect(answer.id).toBe(`escalation:${answer.task as string}`);
-    const none: unknown[] = [];
-    expect(await escalate(nobody, { key: 'k', filed: none }).answer({ title: 'x' })).toMatchObject({ task: null });
-    expect(none).toEqual([]);
   });
 
-  it('refuses a named project that does not exist, and files a call from no project under none', async () => {
-    expect(await escalate(worker, {}).answer({ title: 'x', projectId: 'p9' })).toEqual({
-      status: 400,
-      body: { error: "project 'p9' not found." },
-    });
-    const r = escalate(nobody, { key: 'k-3' });
-    expect(await r.answer({ title: 'Pick a name' })).toMatchObject({ ok: true, surfaced: 'needs-you' });
-    expect(r.pushed).toEqual([expect.objectContaining({ title: 'Needs you', source: { domainId: null } })]);
+  it('takes any non-empty text as the title, and refuses a call whose project cannot be resolved', async () => {
+    for (const title of [undefined, '', 7])
+      expect(await escalate(worker, {}).answer({ title })).toEqual({ status: 400, body: { error: 'title required' } });
+    expect(await escalate(worker, { key: 'k' }).answer({ title: ' ' })).toMatchObject({ ok: true, surfaced: 'needs-you' });
+    for (const [caller, body, error] of [
+      [worker, { title: 'x', projectId: 'p9' }, "project 'p9' not found."],
+      [nobody, { title: 'Pick a name' }, 'could not determine a project'],
+      [loose, { title: 'Pick a name' }, 'could not determine a project'],
+    ] as const) {
+      const r = escalate(caller, { key: 'k-3' });
+      expect(await r.answer(body)).toEqual({ status: 400, body: { error } });
+      expect(r.pushed).toEqual([]);
+    }
+  });
+
+  it("points the notice at the caller pane in its tab's project, else at the resolved project, and logs before linking", async () => {
+    for (const [caller, projectId, source] of [
+      [worker, 'p2', { domainId: 'p1', tabId: 'tab-1' }],
+      [loose, 'p2', { domainId: 'p2' }],
+      [nobody, 'p1', { domainId: 'p1' }],
+    ] as const) {
+      const r = escalate(caller, { key: 'k-4' });
+      await r.answer({ title: 'Pick a name', projectId, incidentId: 'esc-4', thread: 'deploy' });
+      expect(r.pushed).toEqual([expect.objectContaining({ source })]);
+      expect(r.logs.slice(0, 2)).toEqual([
+        `[escalate] esc-4 received from pane=${caller.pane?.paneId ?? '-'} project=${projectId}: Pick a name`,
+        `linked deploy in ${projectId}`,
+      ]);
+    }
   });
 
   it("answers a worker's escalation its owner took with the owner, logs the route and supersedes nothing", async () => {
@@ -85,6 +106,7 @@ describe('the escalate route', () => {
     const r = escalate(nobody, { key: 'k-1', open: true });
     const answer = await r.answer({
       title: 'Pay the invoice',
+      projectId: 'p1',
       need: 'payment',
       incidentId: 'esc-9',
       supersedes: ['esc-8', '', 7, 'x'.repeat(201)],
@@ -92,6 +114,19 @@ describe('the escalate route', () => {
     expect(answer).toMatchObject({ surfaced: 'needs-you', superseded: [{ id: 'esc-8', ok: true, reason: 'declared by its asker' }] });
     expect(r.superseded).toEqual([['esc-8', { ref: 'esc-9' }]]);
     expect(r.logs).toContain('[escalate] esc-9 route → founder [no agent pane: emitted directly]');
+  });
+
+  it.each([
+    ['a caller naming its pane by headers only', worker, { ref: 'esc-4' }],
+    [
+      'a pane proven by its token',
+      { ...worker, proven: { sessionId: 'sess-w', paneId: 'pane-w', projectId: 'p1' } } as Caller,
+      { ref: 'esc-4', sessionId: 'sess-w' },
+    ],
+  ])('declares older asks superseded as the asker only for %s', async (_name, caller, by) => {
+    const r = escalate(caller, { key: 'k-4', open: true });
+    await r.answer({ title: 'Rotate the key', incidentId: 'esc-4', supersedes: 'esc-3' });
+    expect(r.superseded).toEqual([['esc-3', by]]);
   });
 
   it("answers the attention policy's hold, or the needs-you verdict's suppression, and then supersedes nothing", async () => {

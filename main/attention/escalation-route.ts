@@ -43,26 +43,24 @@ export interface EscalationPorts {
 export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPorts): void {
   routes.add('POST /api/tasks/escalate', async (request, reply) => {
     const body = request.body as Record<string, unknown>;
-    if (typeof body.title !== 'string' || body.title.trim() === '') return reply.code(400).send({ error: 'title required' });
+    if (typeof body.title !== 'string' || body.title === '') return reply.code(400).send({ error: 'title required' });
     const caller = ports.caller(request);
-    // A named project must exist; a call that names none and comes from no project is still
-    // the founder's to see, so it is filed under no project rather than refused.
     const resolved = ports.resolveProject(request, body.projectId);
-    if (!resolved.ok && typeof body.projectId === 'string' && body.projectId !== '') return reply.code(400).send({ error: resolved.error });
-    const projectId = resolved.ok ? resolved.projectId : null;
+    if (!resolved.ok) return reply.code(400).send({ error: resolved.error });
+    const projectId = resolved.projectId;
     const taskId = randomUUID();
     const incidentId =
       typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${taskId}`;
-    ports.linkPulseThread?.(request, projectId, body.thread, { ask: { kind: 'incident', id: incidentId } });
     ports.logInfo(
-      `[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`,
+      `[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId}: ${body.title.slice(0, 120)}`,
     );
-    const filed = ports.fileHumanTask && projectId !== null;
+    ports.linkPulseThread?.(request, projectId, body.thread, { ask: { kind: 'incident', id: incidentId } });
+    const filed = ports.fileHumanTask !== undefined;
     if (filed) {
       const description = typeof body.description === 'string' ? body.description : null;
       ports.fileHumanTask!({ id: taskId, projectId, title: body.title, description, sourceAgentId: caller.pane?.tabId ?? null });
     }
-    const name = projectId ? ports.projectName(projectId) : null;
+    const name = ports.projectName(projectId);
     const need = (ESCALATION_NEEDS as readonly unknown[]).includes(body.need) ? (body.need as string) : null;
     const context = typeof body.description === 'string' && body.description !== '' ? body.description.slice(0, CONTEXT_MAX) : null;
     const record: ToastRecord = {
@@ -70,7 +68,8 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       title: name ? `Needs you · ${name}` : 'Needs you',
       detail: body.title,
       ttlMs: 0,
-      source: caller.pane && projectId ? { domainId: projectId, tabId: caller.pane.tabId } : { domainId: projectId },
+      // A pane in a project's tab is pointed at as itself; any other call at the project it is about.
+      source: caller.pane && caller.projectId ? { domainId: caller.projectId, tabId: caller.pane.tabId } : { domainId: projectId },
       agentNotice: {
         kind: 'question',
         incidentId,
@@ -94,7 +93,9 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       .filter((s): s is string => typeof s === 'string' && s !== '' && s.length <= INCIDENT_MAX)
       .slice(0, MAX_SUPERSEDES);
     const reached = surfaced.surfaced === 'needs-you' && ports.escalationOpen(incidentId);
-    const by = { ref: incidentId, ...(caller.sessionId ? { sessionId: caller.sessionId } : {}) };
+    // Closing an older ask is a right of its asker, so only a session proven by its pane token counts.
+    const asker = caller.proven?.sessionId;
+    const by = { ref: incidentId, ...(asker ? { sessionId: asker } : {}) };
     return {
       ok: true,
       id: incidentId,

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -239,16 +240,22 @@ describe('a "Not a question" click', () => {
 });
 
 describe('watching the windows', () => {
-  it('tells the founder view of every state change and counts a focus as a day of use', () => {
-    const listeners = new Map<string, () => void>();
+  it('tells the founder view of every state change of a window open now or opened later, and counts a focus as a day of use', () => {
     const calls: string[] = [];
-    watchWindowPresence([{ on: (event, listener) => void listeners.set(event, listener) }], {
-      changed: () => void calls.push('changed'),
-      dayOfUse: () => void calls.push('day'),
-    });
-    expect([...listeners.keys()]).toEqual(['minimize', 'restore', 'show', 'hide', 'focus', 'blur']);
-    listeners.get('blur')!();
-    listeners.get('focus')!();
-    expect(calls).toEqual(['changed', 'changed', 'day']);
+    const before = new EventEmitter();
+    const shell = new EventEmitter();
+    watchWindowPresence({ open: [before], shell }, { changed: () => void calls.push('changed'), dayOfUse: () => void calls.push('day') });
+    const later = new EventEmitter();
+    shell.emit('browser-window-created', {}, later);
+    for (const win of [before, later]) {
+      for (const event of ['minimize', 'restore', 'show', 'hide', 'blur']) {
+        calls.length = 0;
+        win.emit(event);
+        expect(calls, event).toEqual(['changed']);
+      }
+      calls.length = 0;
+      win.emit('focus');
+      expect(calls).toEqual(['changed', 'day']);
+    }
   });
 });

@@ -150,18 +150,26 @@ export function askFingerprint(notice: AgentNotice, text: { title?: string; deta
 
 const WINDOW_PRESENCE_EVENTS = ['minimize', 'restore', 'show', 'hide', 'focus', 'blur'] as const;
 type PresenceEvent = (typeof WINDOW_PRESENCE_EVENTS)[number];
+interface PresenceWindow {
+  on(event: PresenceEvent, listener: () => void): unknown;
+}
 
-/** The founder's presence follows every window's state changes; focusing a window is a day of use. */
-export function watchWindowPresence(
-  windows: ReadonlyArray<{ on(event: PresenceEvent, listener: () => void): unknown }>,
-  on: { changed(): void; dayOfUse(): void },
-): void {
-  for (const win of windows) {
+/** The windows open now, and the shell that announces each window opened later. */
+export interface PresenceWindows {
+  open: readonly PresenceWindow[];
+  shell: { on(event: 'browser-window-created', listener: (event: unknown, win: PresenceWindow) => void): unknown };
+}
+
+/** The founder's presence follows the state changes of every window, open now or later; focusing a window is a day of use. */
+export function watchWindowPresence(windows: PresenceWindows, on: { changed(): void; dayOfUse(): void }): void {
+  const watch = (win: PresenceWindow) => {
     for (const event of WINDOW_PRESENCE_EVENTS) {
       win.on(event, () => {
         on.changed();
         if (event === 'focus') on.dayOfUse();
       });
     }
-  }
+  };
+  windows.open.forEach(watch);
+  windows.shell.on('browser-window-created', (_event, win) => watch(win));
 }

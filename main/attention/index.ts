@@ -4,8 +4,8 @@ export type { AttentionLinks } from './attention';
 export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
-export { agentToastRecord, intakeAgentToast } from './agent-toast-intake';
-export type { AgentCaller } from './agent-toast-intake';
+export { agentToastRecord } from './agent-toast-intake';
+export type { AgentCaller, AgentToast } from './agent-toast-intake';
 export {
   fromAppWindow,
   registerSenderCheckedToastActionPrefix,

@@ -392,15 +392,24 @@ export class QuestionCoordinator {
 
   /** The refused call of a refusal question ran after all, or its refusal retired. */
   closeRefusal(sessionId: string, incidentId: string): void {
-    for (const entry of [...this.held.values()]) {
-      const n = entry.payload.agentNotice;
-      if (
-        entry.episode.asker.sessionId === sessionId &&
-        n?.turnWait?.rule === REFUSAL_RULE &&
-        (n.incidentId === incidentId || n.turnWait.tail === incidentId)
-      )
-        void this.close(entry.episode.id, 'the refused call ran on a later attempt');
-    }
+    for (const entry of [...this.held.values()])
+      if (this.isRefusalOf(entry, sessionId, incidentId)) void this.close(entry.episode.id, 'the refused call ran on a later attempt');
+  }
+
+  /** An open owner question (no escalation) of the pane holds this refusal. */
+  holdsRefusal(sessionId: string, incidentId: string): boolean {
+    return [...this.held.values()].some(
+      (entry) => !entry.closing && !entry.episode.escalation && this.isRefusalOf(entry, sessionId, incidentId),
+    );
+  }
+
+  private isRefusalOf(entry: Held, sessionId: string, incidentId: string): boolean {
+    const n = entry.payload.agentNotice;
+    return (
+      entry.episode.asker.sessionId === sessionId &&
+      n?.turnWait?.rule === REFUSAL_RULE &&
+      (n.incidentId === incidentId || n.turnWait.tail === incidentId)
+    );
   }
 
   /** The awake clock's sleep spans changed: every held question's clock counts again from what is left. */

@@ -4,7 +4,7 @@
 // routes: the attention rules, the agents' questions and the escalations of tasks.
 import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
-import { BrowserWindow } from '../../platform';
+import { app, BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import { currentAgentAsks } from './agent-asks';
 import { attention, linkAttention, pushToast, type AttentionLinks } from './attention';
@@ -24,16 +24,19 @@ import { installQuestionApi, type QuestionApiPorts } from './question-routes';
 export const DIGEST_TICK_MS = 60_000;
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
 function watchWindows(): void {
-  watchWindowPresence(BrowserWindow.getAllWindows(), {
-    changed: () => attention().view.windowChanged(),
-    dayOfUse: () => {
-      try {
-        attention().activeDays.record(Date.now());
-      } catch (err) {
-        getLogger('needs-you').warn(`day of use not recorded: ${(err as Error).message}`);
-      }
+  watchWindowPresence(
+    { open: BrowserWindow.getAllWindows(), shell: app },
+    {
+      changed: () => attention().view.windowChanged(),
+      dayOfUse: () => {
+        try {
+          attention().activeDays.record(Date.now());
+        } catch (err) {
+          getLogger('needs-you').warn(`day of use not recorded: ${(err as Error).message}`);
+        }
+      },
     },
-  });
+  );
 }
 
 /** What other subsystems use to raise notices. */

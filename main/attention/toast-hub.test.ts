@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../core/redaction';
 import type { AttentionRule } from '../core/settings-policies';
-import { intakeAgentToast } from './agent-toast-intake';
+import { agentToastRecord } from './agent-toast-intake';
 import { KeptOff } from './kept-off';
 import { StaleCards } from './stale-cards';
 import { parseNotAQuestion } from './needs-you';
@@ -108,13 +108,17 @@ const turnEndQuestion: ToastRecord = {
   },
 };
 
-const ask = (extra: object = {}) => ({
+// An agent's explicit escalation as its route raises it.
+const ask = (): ToastRecord => ({
+  severity: 'info',
   title: 'Which database should the migration use?',
-  kind: 'question',
-  escalate: true,
-  reason: 'Only you know',
-  needsYou: { ask: 'escalation', need: 'decision' },
-  ...extra,
+  agentNotice: {
+    kind: 'question',
+    sourceEvent: 'authored-toast',
+    sessionId: 'sess-1',
+    humanRequest: { basis: 'explicit-escalation', reason: 'Only you know' },
+    needsYou: { ask: 'escalation', need: 'decision' },
+  },
 });
 
 afterEach(() => resetRedactionForTests());
@@ -122,7 +126,9 @@ afterEach(() => resetRedactionForTests());
 describe("an agent's toast through the intake", () => {
   it('keeps none of its own buttons, branding, key or routing flags; the card carries only what the service built', () => {
     const { hub, pushed } = makeHub();
-    const body = ask({
+    const body = {
+      title: 'Which database should the migration use?',
+      notificationKind: 'question',
       actions: [{ label: 'Accept terms', action: 'terms:accept-all:on' }],
       source: { domainId: 'other', domainName: 'Bank', projectIconDataUrl: 'data:image/png;base64,AA' },
       attentionKey: 'judge-card-of-someone-else',
@@ -130,29 +136,18 @@ describe("an agent's toast through the intake", () => {
       judge: { cardId: 'x' },
       offersUndo: true,
       quiet: false,
-    });
-    const answer = intakeAgentToast(body, { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
-    expect(answer).toEqual({ ok: true, attentionKey: 'pane:pane-1' });
+    };
+    const { record } = agentToastRecord(body, { sessionId: 'sess-1' });
+    expect(hub.pushToast(record)).toBe('pane:pane-1');
     const card = pushed.at(-1)!;
     expect(
-      card.actions?.every(
+      (card.actions ?? []).every(
         (a) => a.action.startsWith('attention:rule:') || a.action.startsWith('needs-you:not-ask:') || a.action === 'show-agent',
       ),
     ).toBe(true);
-    expect(card.title).toBe('api server needs your answer: Which database should the migration use?');
     expect(card.source).toEqual({ tabId: 'tab-1', domainId: 'proj', tabName: 'api server', domainName: 'Payments', projectIcon: '💳' });
     expect(card.judge).toBeUndefined();
-    expect(card.attention).toMatchObject({ class: 'escalation', channel: 'next-sitting', rule: 'human:declared-decision' });
-  });
-
-  it('refuses a body without a title with a sentence', () => {
-    const { hub, pushed } = makeHub();
-    expect(intakeAgentToast({ detail: 'x' }, {}, (r) => hub.pushToast(r))).toEqual({
-      ok: false,
-      error: 'A toast needs a non-empty "title" text.',
-      code: 'bad-toast',
-    });
-    expect(pushed).toEqual([]);
+    expect(card.offersUndo).toBeUndefined();
   });
 });
 
@@ -291,7 +286,7 @@ describe('the toast hub', () => {
 
   it('updates the first card in place for a repeat within 20 s, and alerts again after', () => {
     const { hub, pushed, advance } = makeHub();
-    const push = () => intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
+    const push = () => hub.pushToast(ask());
     push();
     advance(5_000);
     push();
@@ -402,7 +397,7 @@ describe('the attention key of a pane incident', () => {
 describe('notices pushed while no window is open', () => {
   it('keeps an ask and shows it when a window listens, newest on top, bounded and without those settled meanwhile', () => {
     const { hub, pushed, openWindow } = makeHub({ windows: false });
-    expect(intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r))).toMatchObject({ ok: true });
+    hub.pushToast(ask());
     hub.pushToast({ severity: 'info', title: 'Settled before anyone saw it', attentionKey: 'gone' });
     hub.pushToast({ severity: 'info', title: 'An update of nothing on screen', updateOnly: true });
     hub.resolveAttentionKey('gone');
@@ -429,7 +424,7 @@ describe('notices pushed while no window is open', () => {
 
   it('shows a kept escalation once the window opens', () => {
     const { hub, pushed, openWindow } = makeHub({ windows: false });
-    intakeAgentToast(ask(), { sessionId: 'sess-1' }, (r) => hub.pushToast(r));
+    hub.pushToast(ask());
     openWindow();
     expect(pushed).toEqual([
       expect.objectContaining({

@@ -9,7 +9,8 @@ import { accountStore, autoSwitchLink, buildChips, effectiveDefaultId, linkAccou
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
-import { stopHeadroomRouting } from './headroom-routing-live';
+import { checkSpawnAdmission, setSpawnAdmission } from '../terminals/index';
+import { spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
 
 let dir: string;
@@ -32,7 +33,6 @@ describe("the accounts' links to the capacity side", () => {
   it('give nothing before the channels and the routing, the live parts while they run, and no say after the routing stops', () => {
     const defaults = { defaultId: () => 'acct_default_claude', get: () => null, unusable: () => null };
     expect(capacity.accountLinks()).toEqual({
-      admission: null,
       headroomRouter: null,
       exhaustedPlacer: null,
       newAgentRouter: null,
@@ -40,11 +40,12 @@ describe("the accounts' links to the capacity side", () => {
       chipCapacity: null,
     });
     expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
-    expect(capacity.terminalLinks.spawnAdmission('acct_default_claude')).toBeNull();
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
 
     capacity.channels(recordingRegistry().registry);
     const registered = capacity.accountLinks();
-    expect(registered).toMatchObject({ admission: null, headroomRouter: null, exhaustedPlacer: null });
+    expect(registered).toMatchObject({ headroomRouter: null, exhaustedPlacer: null });
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
     expect(registered.newAgentRouter).toBeTypeOf('function');
     expect(registered.chipCapacity).not.toBeNull();
     expect(registered.autoSwitch).not.toBeNull();
@@ -54,12 +55,15 @@ describe("the accounts' links to the capacity side", () => {
 
     capacity.startHeadroomRouting();
     expect(capacity.accountLinks()).toMatchObject({
-      admission: expect.any(Function),
       headroomRouter: expect.any(Function),
       exhaustedPlacer: expect.any(Function),
     });
+    // The routing installs its admission check, which the accounts and the terminals both ask.
+    expect(checkSpawnAdmission('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude'));
+    setSpawnAdmission(() => ({ id: null, reason: 'held' }));
+    expect(checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'held' });
     stopHeadroomRouting();
-    expect(capacity.accountLinks()).toMatchObject({ admission: null, headroomRouter: null, exhaustedPlacer: null });
-    expect(capacity.terminalLinks.spawnAdmission('acct_default_claude')).toBeNull();
+    expect(capacity.accountLinks()).toMatchObject({ headroomRouter: null, exhaustedPlacer: null });
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import {
   CANCEL_ROUTE,
   HUMANS_MOVE,
   installSwitchAccountRoute,
+  MOVES_NOT_RUNNING,
   NOT_YOUR_PANE,
   PANE_REQUIRED,
   PENDING_ROUTE,
@@ -105,7 +106,8 @@ function world() {
   const deferred = {
     queueMoveWhenIdle: async (input: unknown) => (queued.push(input), { ok: true, queued: true }),
     pendingMoveOf: (paneId: string) => pendingBy.get(paneId) ?? null,
-    cancelPendingMove: (paneId: string) => ({ ok: true, paneId }),
+    cancelPendingMove: (paneId: string) =>
+      leaves.has(paneId) ? { ok: true, paneId } : { ok: false, state: 'none', error: 'no pending move for this pane' },
     moveWhenIdle: () => ({ list: () => [...pendingBy.values()] }),
   } as unknown as MoveWhenIdleHost;
   installSwitchAccountRoute(
@@ -171,11 +173,20 @@ describe('POST /api/agents/switch-account', () => {
       body: { ok: true, queued: true },
     });
     expect(await w.post({ sessionId: 's2', account: 'B', when: 'idle', timeoutHours: 'soon' }, null)).toMatchObject({ status: 200 });
+    expect(await w.post({ paneId: '', sessionId: 5, account: 'B', when: 'idle' }, null)).toMatchObject({ status: 200 });
     expect(w.queued).toEqual([
       { paneId: 'p3', account: 'B', timeoutHours: 2, caller: { paneId: 'p1' } },
       { sessionId: 's2', account: 'B', caller: { paneId: null } },
+      { paneId: '', account: 'B', caller: { paneId: null } },
     ]);
-    expect(await w.post({}, 'p1', CANCEL_ROUTE)).toEqual({ status: 400, body: { ok: false, error: PANE_REQUIRED } });
+    expect(await w.post({ paneId: 7 }, 'p1', CANCEL_ROUTE)).toEqual({ status: 400, body: { ok: false, error: PANE_REQUIRED } });
+    expect(await w.post({ sessionId: 'gone' }, 'p1', CANCEL_ROUTE)).toEqual({ status: 400, body: { ok: false, error: PANE_REQUIRED } });
+    // A text is the pane as given: the service answers an empty or padded one.
+    for (const paneId of ['', ' p2 '])
+      expect(await w.post({ paneId }, 'p1', CANCEL_ROUTE)).toEqual({
+        status: 200,
+        body: { ok: false, state: 'none', error: 'no pending move for this pane' },
+      });
     expect(await w.post({ paneId: 'p3' }, 'p1', CANCEL_ROUTE)).toEqual({
       status: 403,
       body: { ok: false, state: 'none', error: HUMANS_MOVE },
@@ -204,12 +215,13 @@ describe('POST /api/agents/switch-account', () => {
 });
 
 describe('a move this instance may not make', () => {
-  it('answers 409 with the refusal over real HTTP, not 500 and an error log', async () => {
+  it('fails 500 with its sentence over real HTTP, as every call does while the moves are not running; a filtered refusal is 200', async () => {
     const w = world();
     setDataFolder(root);
     resetApiKeyForTests();
     const errors: string[] = [];
     w.env.assertPrimary = (what) => assertPrimaryForGlobalWrite(what, { [SECONDARY_INSTANCE_ENV]: '1' });
+    let running = true;
     const app = buildApiServer({
       isAuthorized,
       callerRefusal: () => null,
@@ -219,7 +231,7 @@ describe('a move this instance may not make', () => {
           'accounts, capacity and context': (routes) =>
             installSwitchAccountRoute(routes, {
               provenPaneId: () => 'p1',
-              environment: () => w.env,
+              environment: () => (running ? w.env : null),
               filtered: async () => ({ ok: false, error: 'none' }),
               deferred: () => null,
             }),
@@ -230,19 +242,25 @@ describe('a move this instance may not make', () => {
     });
     try {
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
-      const answer = await curl(`${base}/api/agents/switch-account`, {
-        headers: { authorization: `Bearer ${getApiKey()}` },
-        body: { paneId: 'p2', account: 'B' },
+      const call = (route: string, body?: unknown) =>
+        curl(`${base}${route}`, { headers: { authorization: `Bearer ${getApiKey()}` }, ...(body !== undefined ? { body } : {}) });
+      expect(await call('/api/agents/switch-account', { paneId: 'p2', account: 'B' })).toEqual({
+        status: 500,
+        body: { error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance') },
       });
-      expect(answer).toEqual({
-        status: 409,
-        body: {
-          ok: false,
-          code: 'secondary-instance',
-          error: expect.stringContaining('refused in a secondary instance. This is a separate Zuvezoziz instance'),
-        },
+      expect(await call('/api/agents/switch-account', { filter: { model: 'x' }, dryRun: true })).toEqual({
+        status: 200,
+        body: { ok: false, error: 'none' },
       });
-      expect(errors).toEqual([]);
+      running = false;
+      for (const [route, body] of [
+        ['/api/agents/switch-account', { paneId: 'p2', account: 'B' }],
+        ['/api/agents/switch-account', { paneId: 'p2', account: 'B', when: 'idle' }],
+        ['/api/agents/switch-account/cancel', { paneId: 'p2' }],
+        ['/api/agents/switch-account/pending', undefined],
+      ] as const)
+        expect(await call(route, body), route).toEqual({ status: 500, body: { error: MOVES_NOT_RUNNING } });
+      expect(errors).toHaveLength(5);
     } finally {
       await app.close();
     }

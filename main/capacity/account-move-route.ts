@@ -4,9 +4,10 @@
 // idle moment may name any Claude pane: it waits for the founder's confirmation on a judge card.
 // The agent's own deferred moves can be cancelled here and every pending one listed. A body
 // with a filter is a filtered move. A move that this instance may not make (a secondary instance,
-// or no consent to change the agent tools' settings yet) is refused with its sentence.
+// or no consent to change the agent tools' settings yet) fails with its sentence, as does a
+// call while the move services are not running.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { GlobalConfigConsentRequiredError, GlobalConfigRefusedError, type FamilyRoutes } from '../core/index';
+import type { FamilyRoutes } from '../core/index';
 import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';
@@ -34,47 +35,43 @@ export interface SwitchRoutePorts {
   deferred?(): MoveWhenIdleHost | null;
 }
 
-const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
+/** The move service, or the failure of a call made while it is not running. */
+function running<T>(service: T | null | undefined): T {
+  if (!service) throw new Error(MOVES_NOT_RUNNING);
+  return service;
+}
 
+/** The pane a body names: its `paneId` and `sessionId` as given, when they are texts (the service answers an empty one). */
 const paneRef = (body: Record<string, unknown>) => {
-  const paneId = text(body.paneId);
-  const sessionId = text(body.sessionId);
-  return { ...(paneId ? { paneId } : {}), ...(sessionId ? { sessionId } : {}) };
+  const { paneId, sessionId } = body;
+  return { ...(typeof paneId === 'string' ? { paneId } : {}), ...(typeof sessionId === 'string' ? { sessionId } : {}) };
 };
 
 export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRoutePorts): void {
   const deferred = () => (ports.deferred ?? runningMoveWhenIdle)();
   routes.add(CANCEL_ROUTE, async (request, reply) => {
-    const idle = deferred();
-    const env = ports.environment();
-    if (!idle || !env) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
+    const idle = running(deferred());
+    const env = running(ports.environment());
     const ref = paneRef((request.body ?? {}) as Record<string, unknown>);
-    const paneId = ref.paneId ?? (ref.sessionId ? env.tabs().findPaneByAnyId(ref.sessionId)?.leaf.id : undefined);
-    if (!paneId) return reply.code(400).send({ ok: false, error: PANE_REQUIRED });
+    const paneId = ref.paneId ?? (ref.sessionId !== undefined ? env.tabs().findPaneByAnyId(ref.sessionId)?.leaf.id : undefined);
+    if (paneId === undefined) return reply.code(400).send({ ok: false, error: PANE_REQUIRED });
     if (idle.pendingMoveOf(paneId)?.requestedBy === 'human') return reply.code(403).send({ ok: false, state: 'none', error: HUMANS_MOVE });
     return idle.cancelPendingMove(paneId);
   });
-  routes.add(PENDING_ROUTE, async (_request, reply) => {
-    const idle = deferred();
-    if (!idle) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
-    return { pending: idle.moveWhenIdle().list() };
-  });
+  routes.add(PENDING_ROUTE, async () => ({ pending: running(deferred()).moveWhenIdle().list() }));
   const move = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (isFilteredMoveBody(body)) return answerFilteredMove(body, reply, (b) => ports.filtered(b));
     if (body.when === 'idle') {
       if (body.model !== undefined) return reply.code(400).send({ ok: false, error: QUEUED_MODEL_REFUSED });
-      const idle = deferred();
-      if (!idle) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
-      return idle.queueMoveWhenIdle({
+      return running(deferred()).queueMoveWhenIdle({
         ...paneRef(body),
         account: body.account,
         ...(typeof body.timeoutHours === 'number' ? { timeoutHours: body.timeoutHours } : {}),
         caller: { paneId: ports.provenPaneId(request) },
       });
     }
-    const env = ports.environment();
-    if (!env) return reply.code(503).send({ ok: false, error: MOVES_NOT_RUNNING });
+    const env = running(ports.environment());
     const ref = paneRef(body);
     const target = findMovePane(env, ref);
     const caller = ports.provenPaneId(request);
@@ -91,18 +88,5 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
       ...(callerLeaf ? { by: { paneId: callerLeaf.id, title: leafTitle(callerLeaf) } } : {}),
     });
   };
-  routes.add(SWITCH_ACCOUNT_ROUTE, async (request, reply) => {
-    try {
-      return await move(request, reply);
-    } catch (error) {
-      const code =
-        error instanceof GlobalConfigRefusedError
-          ? 'secondary-instance'
-          : error instanceof GlobalConfigConsentRequiredError
-            ? 'consent-required'
-            : null;
-      if (!code) throw error;
-      return reply.code(409).send({ ok: false, error: (error as Error).message, code });
-    }
-  });
+  routes.add(SWITCH_ACCOUNT_ROUTE, move);
 }

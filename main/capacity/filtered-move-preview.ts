@@ -11,6 +11,11 @@ export const NO_CONVERSATION = 'This pane has no conversation to resume yet.';
 export const NO_TARGET = 'Choose an available target account.';
 export const emptyTarget = (label: string) => `${label} has 0 % capacity left. Choose another account or wait for its reset.`;
 export const MODEL_TAIL_BYTES = 64 * 1024;
+/**
+ * Claude writes its request logs (the request shape, its blobs, the prompt snapshot) after each
+ * answer, often more than the first tail holds: without a model there, the tail grows to this.
+ */
+export const MODEL_TAIL_MAX_BYTES = 1024 * 1024;
 const SYNTHETIC_MODEL = '<synthetic>';
 
 export type { MoveTargetRow };
@@ -144,7 +149,8 @@ export class FilteredMovePreview {
     let model: string | null = null;
     try {
       const file = conversation ? await this.ports.claudeTranscript(conversation, pane.cwd) : (pane.codexRolloutPath ?? null);
-      if (file) model = lastModelIn(await this.ports.tailLines(file, MODEL_TAIL_BYTES), provider);
+      for (let bytes = MODEL_TAIL_BYTES; file && !model && bytes <= MODEL_TAIL_MAX_BYTES; bytes *= 4)
+        model = lastModelIn(await this.ports.tailLines(file, bytes), provider);
     } catch {
       // An unreadable transcript leaves the model as last seen.
     }

@@ -1,6 +1,6 @@
 // The filtered move on `POST /api/agents/switch-account` (a body with `filter` or `batchId`):
 // an agent may list the candidates with `dryRun` and read a batch's status; starting a batch is
-// the founder's, from the window's Move agents dialog.
+// the founder's, from the window's Move agents dialog. The service's refusals are answered 200.
 import type { FastifyReply } from 'fastify';
 import type { FilteredMoveAnswer } from './filtered-move-request';
 
@@ -17,6 +17,5 @@ export async function answerFilteredMove(
 ) {
   if (typeof body.batchId !== 'string' && body.dryRun !== true)
     return reply.code(403).send({ ok: false, error: FILTERED_FOUNDER_ONLY, code: 'founder-only' });
-  const answer = await request(body);
-  return reply.code(answer.ok ? 200 : 400).send(answer);
+  return request(body);
 }

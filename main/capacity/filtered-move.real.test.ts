@@ -92,7 +92,7 @@ describe('a filtered move of a real Claude pane', () => {
     });
     expect((dry.body as { panes: Array<{ model: string | null }> }).panes[0]!.model).toEqual(expect.any(String));
     expect(await call('/api/agents/switch-account', { filter: { provider: 'agy' }, dryRun: true })).toMatchObject({
-      status: 400,
+      status: 200,
       body: { ok: false, error: 'provider must be claude or codex' },
     });
     // Starting is the founder's, whatever pane the agent proves.

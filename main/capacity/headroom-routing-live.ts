@@ -14,7 +14,7 @@ import {
 } from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, type AdmissionVerdict } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals, type AdmissionVerdict } from '../terminals/index';
 import {
   accountBlockersOf,
   admitSpawn,
@@ -127,25 +127,23 @@ export function liveAccountBlockers(): Map<string, AccountBlocker> {
   return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
 }
 
+/** The routing starts with its spawn admission installed; stopped, every account is admitted. */
 export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {
   capacitySource = capacity;
   running = true;
+  setSpawnAdmission(spawnAdmissionLive);
 }
 
 export function stopHeadroomRouting(): void {
   running = false;
   capacitySource = null;
   lastRoute = null;
+  setSpawnAdmission(null);
 }
 
-/** The spawn admission while the routing runs; stopped, every account is admitted. */
-export function headroomSpawnAdmission(profileId: string): AdmissionVerdict {
-  return running ? spawnAdmissionLive(profileId) : null;
-}
-
-/** What the accounts read of the routing: its router, admission and placer while it runs, else nothing. */
-export function headroomLinks(): Pick<AccountCapacityLinks, 'admission' | 'headroomRouter' | 'exhaustedPlacer'> {
+/** What the accounts read of the routing: its router and placer while it runs, else nothing. */
+export function headroomLinks(): Pick<AccountCapacityLinks, 'headroomRouter' | 'exhaustedPlacer'> {
   return running
-    ? { admission: spawnAdmissionLive, headroomRouter: routeByHeadroomLive, exhaustedPlacer: placeOffExhaustedLive }
-    : { admission: null, headroomRouter: null, exhaustedPlacer: null };
+    ? { headroomRouter: routeByHeadroomLive, exhaustedPlacer: placeOffExhaustedLive }
+    : { headroomRouter: null, exhaustedPlacer: null };
 }

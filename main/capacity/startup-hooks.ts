@@ -18,7 +18,7 @@ import {
 } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
-import { headroomLinks, headroomSpawnAdmission, startHeadroomRouting } from './headroom-routing-live';
+import { headroomLinks, startHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
@@ -45,8 +45,6 @@ export interface CapacityStartup {
   lastSnapshot(): CapacitySnapshot | null;
   /** What the accounts read of the capacity model as it stands now (the context caps give the levels). */
   accountLinks(): Omit<AccountCapacityLinks, 'levels'>;
-  /** The terminals' check of a fresh Claude start, from the headroom routing while it runs. */
-  terminalLinks: Pick<TerminalLinks, 'spawnAdmission'>;
   teardown: TeardownContribution;
   routes: (needs: { capacity: CapacityRouteNeeds }) => FamilyInstallers;
 }
@@ -75,7 +73,6 @@ export function registerCapacityStartup(): CapacityStartup {
   let chipCapacity: ChipCapacitySource | null = null;
   return {
     accountLinks: () => ({ ...headroomLinks(), ...autoSwitchLinks(), chipCapacity }),
-    terminalLinks: { spawnAdmission: headroomSpawnAdmission },
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };

@@ -9,8 +9,8 @@ import {
   GlobalConfigRefusedError,
   SECONDARY_CONFIG_REASON,
 } from '../core/index';
-import type { CliPorts } from './ports';
-import { createAgentConfig } from './agent-config';
+import { claudeConfigTargets, type CliPorts } from './ports';
+import { createAgentConfig, FOLDER_TRUST_LEDGER } from './agent-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
 import { skillSource } from './skill';
 
@@ -119,5 +119,49 @@ describe("the window's installs", () => {
     const config = refusedBy(() => new Error('disk full'));
     await expect(config.claudeInstall(false)).rejects.toThrow('disk full');
     await expect(config.codexInstall()).rejects.toThrow('disk full');
+  });
+});
+
+describe('the status line switches', () => {
+  it('are refused without consent before the queue, even while it holds other work', async () => {
+    // Claude's install waits on its version for good and holds the queue.
+    let asked!: () => void;
+    const holding = new Promise<void>((resolve) => (asked = resolve));
+    const config = consented({ claudeVersion: () => (asked(), new Promise(() => undefined)) });
+    void config.claudeInstall(true);
+    await holding;
+    ports.allowed = false;
+    await expect(config.enableStatusLine()).rejects.toBeInstanceOf(GlobalConfigConsentRequiredError);
+    await expect(config.disableStatusLine()).rejects.toThrow(/Claude statusLine \(disable\)/);
+  });
+
+  it('write the program file first, outside the queue, and only then guard and queue the settings edit', async () => {
+    let asked!: () => void;
+    const holding = new Promise<void>((resolve) => (asked = resolve));
+    const config = consented({ claudeVersion: () => (asked(), new Promise(() => undefined)) });
+    void config.claudeInstall(true);
+    await holding;
+    const program = config.statusLinePaths().program;
+    // Refused by the guard: the program file stands all the same, and the settings are untouched.
+    ports.allowed = false;
+    await expect(config.enableStatusLine()).rejects.toBeInstanceOf(GlobalConfigConsentRequiredError);
+    expect(fs.readFileSync(program, 'utf8')).toContain('claude-statusline-state.json');
+    expect(fs.existsSync(claudeConfigTargets(ports).settings)).toBe(false);
+    // Allowed: the settings edit waits behind the held queue, the program file is there at once.
+    fs.rmSync(program);
+    ports.allowed = true;
+    void config.enableStatusLine();
+    await vi.waitFor(() => expect(fs.existsSync(program)).toBe(true), { timeout: 10_000 });
+    expect(fs.existsSync(claudeConfigTargets(ports).settings)).toBe(false);
+  });
+});
+
+describe('the removal before the start-up has installed folder trust', () => {
+  it('takes back no folder trust and meets no problem there', async () => {
+    const config = consented();
+    const unreadable = path.join(ports.root, 'profile.claude.json');
+    fs.writeFileSync(unreadable, 'not json');
+    fs.writeFileSync(path.join(ports.dataFolder, FOLDER_TRUST_LEDGER), `${JSON.stringify({ file: unreadable, folder: '/p' })}\n`);
+    expect(await config.remove()).toEqual({ ok: true });
   });
 });

@@ -8,12 +8,10 @@ import { getCodexInstallStatus, installIntoCodex, type CodexInstallReport } from
 import { createConfigQueue } from './config-queue';
 import { HOOK_MARKER } from './hook-program';
 import { createGlobalConfigConsent, type ConsentPorts, type ConsentResult, type ConsentState } from './consent';
-import { removeWrittenFolderTrust } from './folder-trust';
 import { createFolderTrust, type FolderTrust } from './folder-trust-spawn';
-import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
+import { claudeConfigTargets, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
-import { noteClaudeInstall, noteCodexInstall, recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
-import { createSetupOutcomes } from './setup-outcomes';
+import { recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
 import {
   CONSENT_REQUIRED_REASON,
   GlobalConfigConsentRequiredError,
@@ -112,33 +110,34 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
       log.warn(`permission sync failed to start: ${messageOf(error)}`);
     }
   };
-  const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
-  const outcomes = createSetupOutcomes();
+  const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
+  const outcomes = ports.setup;
   const consentPorts: ConsentPorts = {
     ...ports,
-    setup: outcomes,
-    removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup),
+    removeWrittenFolderTrust: (backup) => folderTrust.removeWrittenFolderTrust(backup),
   };
   const consent = createGlobalConfigConsent(consentPorts);
   /** What the start-up self-install does with a tool's report, or with the install's failure. */
-  const selfInstallHandlers = <R extends { mcp: { status: string; message?: string } }>(
-    tool: 'claude' | 'codex',
-    install: string,
-    note: (into: typeof outcomes, report: R) => void,
-  ) =>
+  const selfInstallHandlers = <R extends { mcp: { status: string; message?: string } }>(tool: 'claude' | 'codex', install: string) =>
     [
       (report: R) => {
-        note(outcomes, report);
         if (report.mcp.status === 'installed' || report.mcp.status === 'updated')
           log.info(`${tool} MCP self-install: mcp=${report.mcp.status}`);
         if (report.mcp.status === 'error') log.warn(`${tool} MCP self-install error: ${report.mcp.message ?? 'failed'}`);
       },
       (error: unknown) => {
         log.error(`${install} failed: ${messageOf(error)}`);
-        outcomes.noteSetupOutcome(tool, { nodeMissing: false, problem: messageOf(error) });
       },
     ] as const;
-  const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
+  // Refused before the queue is entered: a refusal never waits behind queued work.
+  const guardedRun = <T>(what: string, run: () => Promise<T>): Promise<T> => {
+    try {
+      ports.guard(what);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return queue.run(run);
+  };
 
   return {
     folderTrust,
@@ -156,7 +155,7 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         }),
       ),
     prepareFolderTrust: (cwd, claudeConfigFile) =>
-      void folderTrust.prepareFolderTrust({ cwd, claudeConfigFile: claudeConfigFile ?? claudeConfigTargets(ports).mcpJson }),
+      folderTrust.prepareFolderTrust({ cwd, claudeConfigFile: claudeConfigFile ?? claudeConfigTargets(ports).mcpJson }),
     consentTest: () => consent.consentTest(),
     state: () => queue.run(() => consent.globalConfigConsentState()),
     allow: () => queue.run(() => consent.allowGlobalConfig()),
@@ -166,9 +165,7 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     claudeInstall: (withHooks) =>
       queue.run(async () => {
         try {
-          const report = await installIntoClaude(ports, { withHooks });
-          noteClaudeInstall(outcomes, report);
-          return report;
+          return await installIntoClaude(ports, { withHooks });
         } catch (error) {
           const message = refusalReason(error);
           return { mcp: { status: 'error' as const, message }, hooks: { status: 'skipped' as const, message } };
@@ -178,15 +175,13 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     codexInstall: () =>
       queue.run(async () => {
         try {
-          const report = await installIntoCodex(ports);
-          noteCodexInstall(outcomes, report);
-          return report;
+          return await installIntoCodex(ports);
         } catch (error) {
           const message = refusalReason(error);
           return { mcp: { status: 'error' as const, message }, notify: { status: 'skipped' as const, message } };
         }
       }),
-    enableStatusLine: (target) => queue.run(() => enableClaudeStatusLine(ports, target)),
+    enableStatusLine: (target) => enableClaudeStatusLine(ports, target, (edit) => guardedRun('Claude statusLine (enable)', edit)),
     provisionProfile: (profile, statusLine) =>
       queue.run(() =>
         provisionClaudeProfile(profile, {
@@ -209,7 +204,7 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         install: () => queue.run(() => installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true, paths })),
       };
     },
-    disableStatusLine: (target) => queue.run(() => disableClaudeStatusLine(ports, target)),
+    disableStatusLine: (target) => disableClaudeStatusLine(ports, target, (edit) => guardedRun('Claude statusLine (disable)', edit)),
     statusLineStatus: (target) => getClaudeStatusLineStatus(ports, target),
     statusLinePaths: (target) => claudeStatusLinePaths(ports, target),
     bootRefresh: (mayInstall, accounts) =>
@@ -233,13 +228,11 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
           if (result.status === 'missing-source') log.warn('bundled SKILL.md not found at expected path; skipped install');
         }, skillFailed);
         const claude = installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true }).then(
-          ...selfInstallHandlers('claude', 'installIntoClaude', noteClaudeInstall),
+          ...selfInstallHandlers('claude', 'installIntoClaude'),
         );
         // The profiles are provisioned through this queue too, so the refresh does not wait for them.
         if (accounts) void prepareAccounts(accounts);
-        const codex = installIntoCodex(ports, { onlyInstallIfMissing: true }).then(
-          ...selfInstallHandlers('codex', 'installIntoCodex', noteCodexInstall),
-        );
+        const codex = installIntoCodex(ports, { onlyInstallIfMissing: true }).then(...selfInstallHandlers('codex', 'installIntoCodex'));
         await Promise.all([skill, claude, codex]);
       }),
   };

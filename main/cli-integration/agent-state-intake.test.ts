@@ -19,6 +19,7 @@ import {
 import { codexActionKey } from '../approvals/codex-rules';
 import { intakeWorld } from './fixtures/intake-world';
 import type { GuardianReview } from '../approvals/index';
+import { NoticeBook } from './hook-notices';
 import { parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -59,12 +60,24 @@ function reportOf(payload: Record<string, any>, at: number, extra: Record<string
   };
 }
 
-function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | null; reviews?: GuardianReview[]; rollout?: string } = {}) {
+function setup(
+  options: {
+    policy?: ApprovalPolicy;
+    router?: LeadFirstRouter | null;
+    reviews?: GuardianReview[];
+    rollout?: string;
+    notices?: NoticeBook;
+    /** Why a conversation's rollout cannot be set on the pane (another pane holds it), if it cannot. */
+    rebindRefusal?: string;
+  } = {},
+) {
   const w = intakeWorld();
+  let primed = 0;
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const live = new Set([PANE]);
   const bound: string[] = [];
   const settled: string[] = [];
+  const observed: Array<Record<string, any>> = [];
   const intake = createAgentStateIntake({
     now: w.now,
     log: { info: (m) => void w.logs.push(m), warn: (m) => void w.logs.push(`warn: ${m}`) },
@@ -84,7 +97,7 @@ function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | nu
       handle.stopped = true;
       w.clearTimer(handle.id);
     },
-    notices: w.notices,
+    notices: options.notices ?? w.notices,
     policy: () => options.policy ?? 'auto',
     setLifecycle: (id, state, hookRecord) => {
       if (!live.has(id)) return false;
@@ -94,30 +107,41 @@ function setup(options: { policy?: ApprovalPolicy; router?: LeadFirstRouter | nu
     pending: (id) => pendingRequests(tables, id),
     pane: (id) => (live.has(id) ? { tabId: 'tab-1', leafId: `leaf-${id}`, kind: 'codex', codexSessionId: null } : null),
     bindConversation: (id, conversation) => void bound.push(`${id}=${conversation}`),
-    rolloutPath: () => null,
-    setLeafConversation: () => undefined,
+    rolloutPath: () => (options.rebindRefusal ? '/rollouts/held.jsonl' : null),
+    setLeafConversation: () => {
+      if (options.rebindRefusal) throw new Error(options.rebindRefusal);
+    },
     completedCommands: async (session) => (options.rollout ? completedCodexCommands(options.rollout, session) : []),
+    primeHistory: () => void (primed += 1),
     observer: new CodexApprovalObserver({
       read: async () => options.reviews ?? [],
       now: w.now,
       setTimer: w.setTimer,
       clearTimer: w.clearTimer,
-      log: { info: (m) => void w.logs.push(m), debug: () => undefined },
+      log: {
+        info: (m, fields) => {
+          w.logs.push(m);
+          if (m === 'Native approval observation') observed.push(fields);
+        },
+        debug: () => undefined,
+      },
     }),
     runJoin: createCodexRunJoin(),
     leadFirst: options.router === undefined ? null : options.router,
     settleCoordinator: (id, call) => void settled.push(call ? `${id}:${call}` : id),
   });
   const report = (body: Record<string, unknown>) => intake.handleAgentState(PANE, body);
-  return { w, intake, report, live, bound, tables, settled };
+  return { w, intake, report, live, bound, tables, settled, observed, primed: () => primed };
 }
 
 const permission = (at: number) => reportOf(hook('PermissionRequest'), at);
 
 describe('Codex approval requests', () => {
-  it('under the manual policy raise "Codex needs approval" at once, and close it (and its lead offer) when the call runs', () => {
-    const { w, report, settled } = setup({ policy: 'manual' });
-    expect(report({ ...permission(w.now()), toolUseId: 'call_1' }).body).toEqual({ ok: true });
+  it('under the manual policy raise "Codex needs approval" at once, and close it (and its lead offer) when the call runs', async () => {
+    const { w, report, settled, primed } = setup({ policy: 'manual' });
+    expect((await report({ ...permission(w.now()), toolUseId: 'call_1' })).body).toEqual({ ok: true });
+    // A blocked report refreshes the history that attributes the request.
+    expect(primed()).toBe(1);
     expect(w.pushed[0]).toMatchObject({
       title: 'Codex needs approval',
       detail: 'date -u +%Y',
@@ -130,12 +154,30 @@ describe('Codex approval requests', () => {
         humanRequest: { basis: 'native-permission', reason: 'Native Codex permission request' },
       },
     });
-    report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_1' }));
+    await report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_1' }));
+    await w.advance(0);
     expect(w.resolved).toEqual(['key-1']);
     expect(settled).toEqual([`${PANE}:call_1`, PANE]);
     // A permission request for the call that already ran raises nothing.
-    expect(report({ ...permission(w.now()), toolUseId: 'call_1' }).body).toEqual({ ok: true, resolved: true });
+    expect((await report({ ...permission(w.now()), toolUseId: 'call_1' })).body).toEqual({ ok: true, resolved: true });
     expect(w.pushed).toHaveLength(1);
+  });
+
+  it('hand the lead the whole requested command, and the founder its first 240 characters when the lead hands it up bare', async () => {
+    const routed: Array<{ command: string; toHuman: (note?: string) => void }> = [];
+    const { w, report } = setup({
+      router: {
+        route: async (_s, _k, command, toHuman) => (routed.push({ command, toHuman }), true),
+        sweep: () => undefined,
+        withdraw: () => undefined,
+      },
+    });
+    const long = `echo ${'x'.repeat(300)}`;
+    await report({ ...permission(w.now()), detail: long });
+    await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+    expect(routed[0].command).toBe(long);
+    routed[0].toHuman();
+    expect(w.pushed[0].detail).toBe(long.slice(0, 240));
   });
 
   it('under auto hold the request 30 s and then hand it to the lead, whose hand-up reaches the founder', async () => {
@@ -172,16 +214,39 @@ describe('Codex approval requests', () => {
     }
   });
 
-  it('end the hold silently when the reviewed command runs: the recorded pre-use, permission and post-use events join', async () => {
-    const { w, report, intake } = setup({ router: { route: async () => true, sweep: () => undefined, withdraw: () => undefined } });
-    report(reportOf(hook('PreToolUse'), w.now()));
-    report(permission(w.now()));
+  it('end the hold silently at the end of its grace when the reviewed command ran: the pre-use, permission and post-use events join', async () => {
+    const routed: string[] = [];
+    const { w, report, intake, tables } = setup({
+      router: { route: async (_s, key) => (routed.push(key), true), sweep: () => undefined, withdraw: () => undefined },
+    });
+    await report(reportOf(hook('PreToolUse'), w.now()));
+    await report(permission(w.now()));
+    await report(reportOf(hook('PostToolUse'), w.now() + 500));
+    // The run is noted; the hold itself lasts its grace.
     expect(intake.held()).toBe(1);
-    report(reportOf(hook('PostToolUse'), w.now() + 500));
-    expect(intake.held()).toBe(0);
+    expect(pendingRequests(tables, PANE)).toEqual([`call:${OBSERVATION}`]);
     await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+    expect(intake.held()).toBe(0);
+    expect(pendingRequests(tables, PANE)).toEqual([]);
+    expect(routed).toEqual([]);
     expect(w.pushed).toHaveLength(0);
+  });
+
+  it('hand the reviewer a run only once the run join settled the request it ended, while that request is with the lead', async () => {
+    const { w, report, intake, tables, observed } = setup({
+      router: { route: async () => true, sweep: () => undefined, withdraw: () => undefined },
+    });
+    await report(reportOf(hook('PreToolUse'), w.now()));
+    await report(permission(w.now()));
+    await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+    expect(intake.withLeads()).toBe(1);
+    await report(reportOf(hook('PostToolUse'), w.now()));
+    expect(pendingRequests(tables, PANE)).toEqual([]);
     expect(w.logs).toContain('Approval settled by its run');
+    // The observation of the run no longer counts the request it settled as waiting for a review.
+    const run = observed.find((o) => o.event === 'PostToolUse');
+    expect(run?.related).toContainEqual(expect.objectContaining({ requestId: OBSERVATION, pending: false }));
+    expect(w.pushed).toHaveLength(0);
   });
 
   it('settle a held request whose command the rollout shows finished, when no hook reported its end', async () => {
@@ -197,7 +262,21 @@ describe('Codex approval requests', () => {
     expect(routed).toEqual([]);
     expect(w.pushed).toHaveLength(0);
     expect(pendingRequests(tables, PANE)).toEqual([]);
-    expect(w.logs).toContain('Approval settled by its run');
+  });
+
+  it('read the rollout at the end of the grace even for a report whose evidence was refused, settling a run of its own call id', async () => {
+    const routed: string[] = [];
+    const rollout = fs.readFileSync(path.join(fixtures, 'codex-review-main.jsonl'), 'utf8');
+    const { w, report, tables } = setup({
+      rollout,
+      router: { route: async (_s, key) => (routed.push(key), true), sweep: () => undefined, withdraw: () => undefined },
+    });
+    const callId = hook('PreToolUse').tool_use_id as string;
+    // Seen more than a day ago: no approval evidence, yet the rollout shows the call finished.
+    await report({ ...permission(w.now() - 86_400_001), observationId: undefined, toolUseId: callId });
+    await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+    expect(routed).toEqual([]);
+    expect(pendingRequests(tables, PANE)).toEqual([]);
   });
 
   it("follow the reviewer's answer read from its rollout: a denial raises the notice, an allow ends the hold silently", async () => {
@@ -222,10 +301,48 @@ describe('Codex approval requests', () => {
     }
   });
 
+  it("keep the notice of a request the reviewer denied while it was with the lead past the turn's end", async () => {
+    const withdrawn: string[] = [];
+    const at = intakeWorld().now();
+    const options: Parameters<typeof setup>[0] = {
+      router: { route: async () => true, sweep: () => undefined, withdraw: (_s, key) => void withdrawn.push(key) },
+    };
+    const { w, report } = setup(options);
+    await report(permission(at));
+    await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
+    const denied = parseCodexGuardianReviews(fs.readFileSync(path.join(fixtures, 'codex-review-guardian.jsonl'), 'utf8'));
+    options.reviews = denied.map((r) => ({ ...r, outcome: 'deny', requestedAt: at + 100, completedAt: at + 200 }));
+    await w.advance(1000);
+    expect(withdrawn).toEqual([`call:${OBSERVATION}`]);
+    expect(w.pushed[0].detail).toBe('date -u +%Y · the auto-reviewer denied it');
+    await report({ paneId: PANE, state: 'idle', event: 'Interrupt' });
+    await w.advance(CODEX_CARD_SWEEP_MS);
+    expect(w.resolved).toEqual([]);
+  });
+
+  it('answer a request notice only once its routing decided, and show none for a call that settled meanwhile', async () => {
+    const routings: Array<() => void> = [];
+    const shown: string[] = [];
+    const notices = new NoticeBook({
+      push: (record, _kind, isCurrent) =>
+        new Promise((resolve) => routings.push(() => resolve(isCurrent && !isCurrent() ? undefined : (shown.push(record.title), 'key-1')))),
+      resolve: () => undefined,
+    });
+    const { w, report } = setup({ policy: 'manual', notices });
+    let answered = false;
+    const answer = report({ ...permission(w.now()), toolUseId: 'call_d' }).then(() => (answered = true));
+    await w.advance(0);
+    expect(answered).toBe(false);
+    await report(reportOf(hook('PostToolUse'), w.now(), { toolUseId: 'call_d' }));
+    routings[0]();
+    await answer;
+    expect(shown).toEqual([]);
+  });
+
   it('raise a held request whose turn is interrupted, and keep its card past the turn boundary', async () => {
     const { w, report, intake } = setup();
-    report(permission(w.now()));
-    report({ paneId: PANE, state: 'idle', event: 'Interrupt' });
+    await report(permission(w.now()));
+    await report({ paneId: PANE, state: 'idle', event: 'Interrupt' });
     expect(w.pushed[0].title).toBe('Codex needs approval');
     expect(w.pushed[0].detail?.endsWith(' · the turn ended before it ran')).toBe(true);
     expect(intake.cards()).toBe(1);
@@ -233,10 +350,10 @@ describe('Codex approval requests', () => {
     expect(w.resolved).toEqual([]);
   });
 
-  it('raise a question at once under every policy, and answer {ok:false} for a pane that is not a live Codex', () => {
+  it('raise a question at once under every policy, and answer {ok:false} for a pane that is not a live Codex', async () => {
     for (const policy of ['auto', 'manual', 'never'] as const) {
-      const { w, report } = setup({ policy });
-      report({
+      const { w, report, primed } = setup({ policy });
+      await report({
         paneId: PANE,
         state: 'awaiting',
         event: 'PreToolUse',
@@ -249,31 +366,53 @@ describe('Codex approval requests', () => {
         detail: 'Which branch?',
         agentNotice: { kind: 'question', humanRequest: { basis: 'direct-user' } },
       });
+      expect(primed()).toBe(0);
     }
     const { w, intake } = setup();
-    expect(intake.handleAgentState('not-codex', { state: 'blocked', event: 'PermissionRequest', toolUseId: 'x' }).body).toEqual({
-      ok: false,
-    });
-    expect(intake.handleAgentState(PANE, { state: 'sleeping' })).toEqual({
-      status: 400,
-      body: { error: 'paneId and a valid agent state are required' },
-    });
+    expect(
+      (await intake.handleAgentState('not-codex', { paneId: 'not-codex', state: 'blocked', event: 'PermissionRequest', toolUseId: 'x' }))
+        .body,
+    ).toEqual({ ok: false });
+    for (const body of [{ paneId: PANE, state: 'sleeping' }, { state: 'working' }, { paneId: 7, state: 'working' }])
+      expect(await intake.handleAgentState(PANE, body)).toEqual({
+        status: 400,
+        body: { error: 'paneId and a valid agent state are required' },
+      });
     expect(w.pushed).toHaveLength(0);
   });
 
-  it('file a call-less permission under manual and close it at the next prompt', () => {
+  it('answer a report it could not handle with 500 and its one sentence, logging no warning of its own', async () => {
+    const { w, report } = setup({ rebindRefusal: 'the conversation has its pane elsewhere' });
+    const answer = await report({
+      paneId: PANE,
+      state: 'awaiting',
+      event: 'PreToolUse',
+      providerSessionId: hook('UserPromptSubmit').session_id,
+      detail: 'Which branch?',
+    });
+    expect(answer).toEqual({ status: 500, body: { error: 'Unable to process agent notification' } });
+    expect(w.logs.filter((l) => l.startsWith('warn:'))).toEqual([]);
+    expect(w.pushed).toHaveLength(0);
+  });
+
+  it('file a call-less permission under manual and close it at the next prompt', async () => {
     const { w, report } = setup({ policy: 'manual' });
-    report({ paneId: PANE, state: 'blocked', event: 'PermissionRequest' });
+    await report({ paneId: PANE, state: 'blocked', event: 'PermissionRequest' });
     expect(w.pushed[0].agentNotice?.legacyCodexPermission).toBe(true);
-    report({ paneId: PANE, state: 'working', event: 'UserPromptSubmit' });
+    await report({ paneId: PANE, state: 'working', event: 'UserPromptSubmit' });
     expect(w.resolved).toEqual(['key-1']);
   });
 
-  it('only log a request the hook program auto-allowed', () => {
+  it('only log a request the hook program auto-allowed', async () => {
     const { w, report, tables } = setup();
-    expect(
-      report({ paneId: PANE, state: 'working', event: 'PermissionAutoAllowed', autoAllowed: 'process-inspection', detail: 'ps aux' }).body,
-    ).toEqual({ ok: true });
+    const answer = await report({
+      paneId: PANE,
+      state: 'working',
+      event: 'PermissionAutoAllowed',
+      autoAllowed: 'process-inspection',
+      detail: 'ps aux',
+    });
+    expect(answer.body).toEqual({ ok: true });
     expect(tables.codexLifecycle.size).toBe(0);
     expect(w.logs).toContain('Codex request auto-allowed');
   });

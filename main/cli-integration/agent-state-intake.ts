@@ -61,6 +61,8 @@ export interface AgentStatePorts {
   setLeafConversation(tabId: string, leafId: string, conversationId: string, rolloutPath: string): void;
   /** The commands that finished in a Codex session's rollout. */
   completedCommands(codexSessionId: string): Promise<CompletedCodexCommand[]>;
+  /** Refreshes the interaction history with which a request is attributed to whoever asked for it. */
+  primeHistory(): void;
   /** Follows the reviewer's answers to the requests it tracks. */
   observer: Pick<CodexApprovalObserver, 'track' | 'forget'>;
   runJoin: CodexRunJoin;
@@ -90,11 +92,21 @@ interface Raise {
   toolKey?: string;
   requestId?: string;
   callKey?: string;
+  /** The report's whole detail; notices show it cut to 240 characters. */
   detail?: string;
   policy: ApprovalPolicy;
 }
 
+/** What the end of a hold compares the rollout's finished commands with: the report's own fields. */
+interface RunCheck {
+  session: unknown;
+  turn: unknown;
+  actionKey: unknown;
+  at: unknown;
+}
+
 const noticeKeyOf = (sessionId: string, callKey: string) => JSON.stringify([sessionId, callKey]);
+const baseDetail = (r: Raise) => r.detail?.slice(0, DETAIL_MAX);
 const aboutOf = (requestId: string | undefined) => (requestId ? `request:${requestId}` : 'legacy');
 const trimTo = <K, V>(map: Map<K, V>, max: number, evict?: (key: K, value: V) => void) => {
   while (map.size > max) {
@@ -171,14 +183,12 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     return retired;
   }
 
-  function deliver(r: Raise, reason?: string): void {
-    // A request that settled meanwhile is not shown.
-    if (!reason && r.callKey && !ports.pending(r.sessionId).includes(r.callKey)) return;
+  function deliver(r: Raise, reason?: string): Promise<string | undefined> {
     const pane = ports.pane(r.sessionId);
     if (r.callKey || r.state === 'blocked') noteRaisedCard(r.sessionId, pane?.leafId, r.callKey, !!reason);
     const auto = r.policy === 'auto';
     const blocked = r.state === 'blocked';
-    const detail = [r.detail, reason].filter(Boolean).join(' · ');
+    const detail = [baseDetail(r), reason].filter(Boolean).join(' · ');
     const source = sourceOf(r.sessionId);
     const humanRequest: AgentNotice['humanRequest'] | undefined =
       !auto && blocked && r.event === 'PermissionRequest'
@@ -203,7 +213,9 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ...(source ? { source } : {}),
       agentNotice: notice,
     };
-    ports.notices.raise(r.sessionId, aboutOf(r.requestId), record);
+    // A request that settled meanwhile is not shown.
+    const isCurrent = () => !!reason || !r.callKey || ports.pending(r.sessionId).includes(r.callKey);
+    return ports.notices.raise(r.sessionId, aboutOf(r.requestId), record, { isCurrent });
   }
 
   function applyCodexLifecycle(sessionId: string, state: CodexState, hook?: Hook): boolean {
@@ -214,10 +226,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const pane = ports.pane(sessionId);
     const event = hook?.event;
     const boundary = event === 'Interrupt' || event === 'UserPromptSubmit' || event === 'Stop' || (!hook && state === 'idle');
-    if (boundary) {
-      ports.runJoin.forget(sessionId);
-      ports.observer.forget(sessionId);
-    }
+    if (boundary) ports.observer.forget(sessionId);
     const settlesAll = before.length > 0 && after.length === 0;
     for (const key of before)
       if (key.startsWith('call:') && !after.includes(key)) ports.settleCoordinator(sessionId, key.slice('call:'.length));
@@ -251,13 +260,13 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       withLead.delete(noticeKey);
       const pane = ports.pane(r.sessionId);
       noteRaisedCard(r.sessionId, pane?.leafId, r.callKey, false);
-      if (!ports.pending(r.sessionId).includes(r.callKey)) return;
       const source = sourceOf(r.sessionId);
-      ports.notices.raise(r.sessionId, aboutOf(r.requestId), {
+      const detail = note || baseDetail(r);
+      const record: ToastRecord = {
         severity: 'warn',
         ttlMs: 0,
         title: 'Codex request needs your review',
-        ...(note || r.detail ? { detail: note || r.detail } : {}),
+        ...(detail ? { detail } : {}),
         ...(source ? { source } : {}),
         agentNotice: {
           kind: 'question',
@@ -267,6 +276,9 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
           humanRequest: { basis: 'explicit-escalation', reason: note || 'The lead checked this request' },
           needsYou: { ask: 'escalation', need: 'review' },
         },
+      };
+      void ports.notices.raise(r.sessionId, aboutOf(r.requestId), record, {
+        isCurrent: () => ports.pending(r.sessionId).includes(r.callKey),
       });
     };
     const router = ports.leadFirst;
@@ -276,7 +288,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
         raised = true;
         withLead.delete(noticeKey);
         router?.withdraw(r.sessionId, r.callKey);
-        deliver(r, reason);
+        void deliver(r, reason);
       },
       // A request pushed out of the lead reviews past the cap is withdrawn and not raised.
       evict: () => router?.withdraw(r.sessionId, r.callKey),
@@ -300,7 +312,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     );
   }
 
-  function hold(r: Raise & { callKey: string; requestId: string }, evidence: RunJoinAction | null, nativeId: string | undefined): void {
+  function hold(r: Raise & { callKey: string; requestId: string }, check: RunCheck, nativeId: string | undefined): void {
     const noticeKey = noticeKeyOf(r.sessionId, r.callKey);
     if (pendingNotices.has(noticeKey)) return;
     const held: Held = {
@@ -310,56 +322,55 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
         ports.clearTimer(held.timer);
         pendingNotices.delete(noticeKey);
         keepNotice(noticeKey);
-        deliver(r, reason);
+        void deliver(r, reason);
       },
     };
     held.timer = ports.setTimer(() => {
-      void graceEnded(r, held, noticeKey, evidence, nativeId).catch((error) =>
+      void graceEnded(r, held, noticeKey, check, nativeId).catch((error) =>
         ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) }),
       );
     }, AUTO_REVIEW_NOTICE_GRACE_MS);
     pendingNotices.set(noticeKey, held);
   }
 
-  /** Whether the rollout shows the held request's command finished: by its own call id, else through the run join. */
-  async function ranPerRollout(
-    r: Raise & { callKey: string; requestId: string },
-    evidence: RunJoinAction | null,
-    nativeId: string | undefined,
-  ): Promise<boolean> {
-    if (!evidence) return false;
-    const ended = (await ports.completedCommands(evidence.session)).filter(
-      (c) => c.turn === evidence.turn && c.actionKey === evidence.actionKey && c.at >= evidence.at,
-    );
-    if (nativeId && ended.some((c) => c.id === nativeId)) return true;
-    return ended.some((c) => ports.runJoin.post(r.sessionId, c.id, { ...evidence, at: c.at }, ports.pending(r.sessionId)) === r.requestId);
+  /** The runs the rollout shows for the held request's action: this request by its own call id, else one the run join names. */
+  async function settleByRollout(r: Raise & { callKey: string; requestId: string }, check: RunCheck, nativeId: string | undefined) {
+    if (typeof check.session !== 'string') return;
+    const session = check.session;
+    for (const c of await ports.completedCommands(session)) {
+      if (c.turn !== check.turn || c.actionKey !== check.actionKey || typeof check.at !== 'number' || c.at < check.at) continue;
+      const settled =
+        nativeId === c.id
+          ? r.requestId
+          : ports.runJoin.post(r.sessionId, c.id, { session, turn: c.turn, actionKey: c.actionKey, at: c.at }, ports.pending(r.sessionId));
+      if (settled) applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: settled });
+    }
   }
 
   async function graceEnded(
     r: Raise & { callKey: string; requestId: string },
     held: Held,
     noticeKey: string,
-    evidence: RunJoinAction | null,
+    check: RunCheck,
     nativeId: string | undefined,
   ): Promise<void> {
-    const ranFirst = ranInHold.get(noticeKey);
-    if (ranFirst && ports.policy() === 'auto') {
+    if (ranInHold.has(noticeKey) && ports.policy() === 'auto') {
       pendingNotices.delete(noticeKey);
       ranInHold.delete(noticeKey);
       applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: r.requestId });
       return;
     }
-    const ran = await ranPerRollout(r, evidence, nativeId);
+    await settleByRollout(r, check, nativeId);
     if (pendingNotices.get(noticeKey) !== held) return;
     pendingNotices.delete(noticeKey);
-    if (ran) {
-      ranInHold.delete(noticeKey);
-      ports.log.info('Approval settled by its run', { sessionId: r.sessionId, requestId: r.requestId, from: 'rollout' });
+    const ran = ranInHold.get(noticeKey);
+    ranInHold.delete(noticeKey);
+    if (!ports.pending(r.sessionId).includes(r.callKey)) return;
+    if (ran && ports.policy() === 'auto') {
+      ports.log.info('Approval settled by its run', { sessionId: r.sessionId, requestId: r.requestId, nativeId: ran });
       applyCodexLifecycle(r.sessionId, 'working', { event: 'PostToolUse', toolUseId: r.requestId });
       return;
     }
-    ranInHold.delete(noticeKey);
-    if (!ports.pending(r.sessionId).includes(r.callKey)) return;
     routeToLead(r, noticeKey);
   }
 
@@ -404,31 +415,30 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       () => ports.policy() === 'auto' && event === 'PermissionRequest' && ports.pending(sessionId).includes(callKey),
       () => void applyCodexLifecycle(sessionId, 'working', { event: 'PermissionResolved', toolUseId: requestId }),
       () => {
-        const held = pendingNotices.get(noticeKey);
-        if (held) held.raise('the auto-reviewer denied it');
-        else withLead.get(noticeKey)?.deny('the auto-reviewer denied it');
+        keepNotice(noticeKey);
+        pendingNotices.get(noticeKey)?.raise('the auto-reviewer denied it');
+        withLead.get(noticeKey)?.deny('the auto-reviewer denied it');
       },
     );
   }
 
   /** `POST /api/agent-state` for the pane the caller proved. */
-  function handleAgentState(sessionId: string, raw: unknown): { status: number; body: Record<string, unknown> } {
+  async function handleAgentState(sessionId: string, raw: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     const state = body.state as CodexState;
-    if (!STATES.includes(state)) return { status: 400, body: { error: INVALID_AGENT_STATE } };
+    if (typeof body.paneId !== 'string' || !STATES.includes(state)) return { status: 400, body: { error: INVALID_AGENT_STATE } };
     try {
-      return handleValid(sessionId, state, body);
-    } catch (error) {
-      ports.log.warn('agent-state report failed', { sessionId, error: String(error) });
+      return await handleValid(sessionId, state, body);
+    } catch {
       return { status: 500, body: { error: AGENT_STATE_FAILED } };
     }
   }
 
-  function handleValid(
+  async function handleValid(
     sessionId: string,
     state: CodexState,
     body: Record<string, unknown>,
-  ): { status: number; body: Record<string, unknown> } {
+  ): Promise<{ status: number; body: Record<string, unknown> }> {
     const event = typeof body.event === 'string' ? body.event : undefined;
     if (event === 'PermissionAutoAllowed') {
       ports.log.info('Codex request auto-allowed', {
@@ -480,10 +490,11 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       });
     }
     const pending = ports.pending(sessionId);
-    const evidence = known && auto && requestId ? evidenceOf(body) : null;
-    if (evidence && requestId && callKey && (preEvent || event === 'PermissionRequest' || event === 'PostToolUse'))
-      observe(sessionId, event as ApprovalObservation['event'], requestId, callKey, nativeId, evidence);
-    if (evidence && requestId) {
+    const evidence =
+      known && auto && requestId && callKey && (preEvent || event === 'PermissionRequest' || event === 'PostToolUse')
+        ? evidenceOf(body)
+        : null;
+    if (evidence && requestId && callKey) {
       if (preEvent && nativeId) ports.runJoin.pre(sessionId, nativeId, evidence);
       else if (event === 'PermissionRequest' && !nativeInvocationId(requestId)) ports.runJoin.permission(sessionId, requestId, evidence);
       else if (event === 'PostToolUse' && nativeId) {
@@ -493,13 +504,14 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
           if (pendingNotices.has(settledKey)) {
             ranInHold.set(settledKey, nativeId);
             trimTo(ranInHold, RAN_IN_HOLD_MAX);
-          }
-          if (!keptNotices.has(settledKey)) {
+          } else if (!keptNotices.has(settledKey)) {
             ports.log.info('Approval settled by its run', { sessionId, requestId: settled, nativeId, actionKey: evidence.actionKey });
             applyCodexLifecycle(sessionId, 'working', { event: 'PostToolUse', toolUseId: settled });
           }
         }
       }
+      // The reviewer's answer is followed once the run join has settled what this run ended.
+      observe(sessionId, event as ApprovalObservation['event'], requestId, callKey, nativeId, evidence);
     }
     if (known && ports.leadFirst) {
       try {
@@ -528,11 +540,18 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       ...(toolKey ? { toolKey } : {}),
       ...(requestId ? { requestId } : {}),
       ...(callKey ? { callKey } : {}),
-      ...(typeof body.detail === 'string' ? { detail: body.detail.slice(0, DETAIL_MAX) } : {}),
+      ...(typeof body.detail === 'string' ? { detail: body.detail } : {}),
+    };
+    if (state === 'blocked' && pane) ports.primeHistory();
+    const check: RunCheck = {
+      session: typeof body.approvalThreadId === 'string' ? body.approvalThreadId : body.providerSessionId,
+      turn: body.rootTurnId,
+      actionKey: body.actionKey,
+      at: body.observedAt,
     };
     if (state === 'blocked' && event === 'PermissionRequest' && auto && callKey && requestId)
-      hold({ ...r, callKey, requestId }, evidence, nativeId);
-    else deliver(r);
+      hold({ ...r, callKey, requestId }, check, nativeId);
+    else await deliver(r);
     return { status: 200, body: { ok: known } };
   }
 

@@ -355,11 +355,13 @@ function noted(p: CliPorts, report: ClaudeInstallReport, options: InstallOptions
       `installIntoClaude: no Node.js found; mcp=${report.mcp.status} hooks=${report.hooks.status} (nothing that needs it was written)`,
     );
   }
+  // A profile's install (its own paths) notes nothing: the outcome is the default account's.
+  if (!options.paths) p.setup.noteSetupOutcome('claude', { nodeMissing, problem: claudeProblem(report) });
   return report;
 }
 
 /** The other failed steps of a report as one problem line, or null. */
-export function claudeProblem(report: ClaudeInstallReport): string | null {
+function claudeProblem(report: ClaudeInstallReport): string | null {
   const lines = [report.mcp, report.hooks]
     .filter((s) => s.status === 'error' && s.message !== NODE_MISSING_NOTICE)
     .map((s) => s.message ?? 'failed');

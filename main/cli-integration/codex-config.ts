@@ -89,10 +89,8 @@ export function spliceNotify(text: string, notify: string[]): string {
   const top = firstHeader < 0 ? lines.length : firstHeader;
   const at = lines.slice(0, top).findIndex((l) => NOTIFY_LINE.test(l));
   if (at < 0) {
-    if (firstHeader < 0) {
-      if (lines.length > 0 && lines[lines.length - 1] === '') lines.splice(lines.length - 1, 0, line);
-      else lines.push(line);
-    } else lines.splice(firstHeader, 0, line);
+    if (firstHeader < 0) lines.push(line);
+    else lines.splice(firstHeader, 0, line);
     return lines.join('\n');
   }
   let end = at + 1;
@@ -199,10 +197,7 @@ export function mergeCodexHooks(text: string, command: string): string {
     const groups = hooks[event] ?? [];
     if (!Array.isArray(groups)) throw new Error(`${event} hooks must be an array`);
     const kept = groups.flatMap((g) => {
-      if (!isObject(g) || !Array.isArray(g.hooks)) {
-        if (isObject(g) && g.hooks !== undefined && !Array.isArray(g.hooks)) throw new Error(`${event} handler list must be an array`);
-        return [g];
-      }
+      if (!isObject(g) || !Array.isArray(g.hooks)) throw new Error(`${event} handler list must be an array`);
       if (!g.hooks.some(isOurHandler)) return [g];
       const rest = g.hooks.filter((h) => !isOurHandler(h));
       return rest.length > 0 ? [{ ...g, hooks: rest }] : [];
@@ -254,6 +249,13 @@ export async function installCodexHooks(p: CliPorts, statePath: string, node: st
 
 export async function installIntoCodex(p: CliPorts, options: { onlyInstallIfMissing?: boolean } = {}): Promise<CodexInstallReport> {
   p.guard('Install into Codex (config.toml, hooks, skill)');
+  const report = await codexInstallSteps(p, options);
+  p.setup.noteSetupOutcome('codex', { nodeMissing: !!report.nodeMissing, problem: codexProblem(report) });
+  return report;
+}
+
+/** The install's steps after its check; every end of them is noted as the Codex setup outcome. */
+async function codexInstallSteps(p: CliPorts, options: { onlyInstallIfMissing?: boolean }): Promise<CodexInstallReport> {
   const log = p.log('codex-config');
   const report: CodexInstallReport = { mcp: { status: 'skipped' }, notify: { status: 'skipped' } };
   if (!(await isCodexPresent(p))) {
@@ -290,11 +292,11 @@ export async function installIntoCodex(p: CliPorts, options: { onlyInstallIfMiss
     let notify: string[] | null = null;
     const notifyPath = dataFile(p, NOTIFY_SCRIPT_NAME);
     try {
-      await replaceConfigFile(notifyPath, codexNotifyScript(p.apiKeyPath(), p.apiPort()), 0o600);
+      await replaceConfigFile(notifyPath, codexNotifyScript(p.apiKeyPath(), p.apiPort()));
       notify = [node, notifyPath];
       try {
         const statePath = dataFile(p, CODEX_HOOK_SCRIPT);
-        await replaceConfigFile(statePath, codexStateScript(p.apiKeyPath(), p.apiPort()), 0o600);
+        await replaceConfigFile(statePath, codexStateScript(p.apiKeyPath(), p.apiPort()));
         await installCodexHooks(p, statePath, node);
         report.hooks = { status: 'installed', message: CODEX_HOOKS_MESSAGE };
       } catch (error) {
@@ -321,7 +323,7 @@ export async function installIntoCodex(p: CliPorts, options: { onlyInstallIfMiss
 }
 
 /** The failed steps of a Codex report as one problem line, or null. */
-export function codexProblem(report: CodexInstallReport): string | null {
+function codexProblem(report: CodexInstallReport): string | null {
   const parts: string[] = [];
   // Wanting Node.js is no problem of its own; a TOML error said beside it is.
   const mcp = report.mcp.message?.startsWith(NODE_MISSING_NOTICE)

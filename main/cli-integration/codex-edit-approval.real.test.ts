@@ -42,7 +42,7 @@ beforeAll(async () => {
     tool,
     stages: {
       codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') },
-      agents: { claudeConfigDirs: () => [] },
+      agents: { resolveConversationPath: async () => null },
     },
   });
   // The key the panes are pointed at is the one the server checks: the harness's data folder's.

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +10,7 @@ import { codexActionIdentity, codexAutoAllow } from '../approvals/codex-rules';
 import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
 import { startApiRecorder, type ApiRecorder } from './fixtures/api-recorder';
 import { runProgram } from './fixtures/run-program';
+import { PROGRAM_REQUEST_TIMEOUT_MS } from './program-prologue';
 
 const READ_ONLY = { callNames: readOnlyToolCallNames(), names: readOnlyToolNames() };
 const allow = (tool: string, input: unknown) => codexAutoAllow(tool, input, ZUVEZOZIZ_MCP_NAME, READ_ONLY);
@@ -113,6 +116,33 @@ describe('the generated Codex programs', () => {
     });
   });
 
+  it('notify waits for an answer however late it comes, and ends as soon as it begins', async () => {
+    let answered = false;
+    let leftEarly = false;
+    // Answers later than the other programs' own time limit, and never ends the body.
+    const slow = http.createServer((req, res) => {
+      req.resume();
+      req.socket.on('close', () => void (leftEarly ||= !answered));
+      setTimeout(() => {
+        answered = true;
+        res.writeHead(200, { 'content-type': 'application/json' }).write('{"ok":');
+      }, PROGRAM_REQUEST_TIMEOUT_MS + 500);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    try {
+      const run = await runProgram(path.join(dir, NOTIFY_SCRIPT_NAME), {
+        args: [JSON.stringify({ type: 'agent-turn-complete' })],
+        env: { ...env, QUORVANE_API_PORT: String((slow.address() as AddressInfo).port) },
+        cwd: dir,
+      });
+      expect(run.code).toBe(0);
+      expect([answered, leftEarly]).toEqual([true, false]);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
+  });
+
   it('the state program allows a read-only workspace tool at once and reports it', async () => {
     const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), {
       env,
@@ -134,10 +164,11 @@ describe('the generated Codex programs', () => {
     });
   });
 
-  it('the state program reports a shell permission request as blocked with its action key', async () => {
+  it('the state program reports a shell permission request as blocked with its action key, proving its pane by its token', async () => {
     const before = api.calls.length;
+    fs.writeFileSync(path.join(dir, 'pane-token'), 'tok_en-1\n');
     const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), {
-      env,
+      env: { ...env, QUORVANE_PANE_TOKEN_FILE: path.join(dir, 'pane-token') },
       stdin: JSON.stringify({
         hook_event_name: 'PermissionRequest',
         tool_name: 'exec_command',
@@ -148,7 +179,10 @@ describe('the generated Codex programs', () => {
       }),
     });
     expect(run).toMatchObject({ code: 0, stdout: '' });
-    const body = api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body as Record<string, unknown>;
+    const call = api.calls.slice(before).find((c) => c.path === '/api/agent-state');
+    // The service counts the report only for the pane this token proves.
+    expect(call?.headers['x-quorvane-pane-token']).toBe('tok_en-1');
+    const body = call?.body as Record<string, unknown>;
     expect(body).toMatchObject({
       state: 'blocked',
       event: 'PermissionRequest',

@@ -47,7 +47,8 @@ const NOTIFY_BODY = String.raw`
   if (event.type === 'agent-turn-complete') body.kind = 'stop';
   if (last) body.lastMessage = last;
   if (pane) body.paneId = pane;
-  post('/api/toast', body, { key: key }).then(function () { process.exit(0); });
+  // Ends once the answer begins, however long the service takes to give it.
+  post('/api/toast', body, { key: key, timeoutMs: null, read: false }).then(function () { process.exit(0); });
 })();
 `;
 

@@ -9,11 +9,14 @@ import {
   mergeCodexHooks,
   removeFromCodex,
   removeFromCodexConfig,
+  spliceNotify,
   unmergeCodexHooks,
 } from './codex-config';
+import { NOTIFY_SCRIPT_NAME, CODEX_HOOK_SCRIPT } from './codex-programs';
+import { claudeSkillDir, removeClaudeSkill } from './skill';
+import { runClaudeVersion } from './claude-version';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
-import { noteCodexInstall } from './node-recheck';
-import { createSetupOutcomes, NODE_MISSING_NOTICE } from './setup-outcomes';
+import { NODE_MISSING_NOTICE } from './setup-outcomes';
 
 let ports: TempPorts;
 afterEach(() => ports?.cleanup());
@@ -45,6 +48,20 @@ describe('Claude hooks', () => {
     ['2.1.296.1', null],
     [null, null],
   ])('takes version %s as PermissionDenied support %s', (version, support) => {
+    expect(supportsPermissionDenied(version)).toBe(support);
+  });
+
+  it.each([
+    ['  2.1.296 (Claude Code)\n', '2.1.296 (Claude Code)', true],
+    ['2.1.296.1 (Claude Code)\n', '2.1.296.1 (Claude Code)', null],
+    ['Claude Code\n2.1.300\n', 'Claude Code', null],
+  ])('reads the first line of `claude --version` printing %j', async (printed, line, support) => {
+    ports = tempPorts();
+    const claude = path.join(ports.root, 'claude');
+    fs.writeFileSync(`${claude}.out`, printed);
+    fs.writeFileSync(claude, `#!/bin/sh\ncat '${claude}.out'\n`, { mode: 0o755 });
+    const version = await runClaudeVersion(claude, process.env);
+    expect(version).toBe(line);
     expect(supportsPermissionDenied(version)).toBe(support);
   });
 
@@ -189,6 +206,26 @@ describe('Codex configuration', () => {
     expect(() => mergeCodexHooks('[]', 'x')).toThrow('hooks config must be an object');
   });
 
+  it.each([['"theirs"'], ['{ "matcher": "Bash" }'], ['{ "hooks": {} }']])(
+    'refuses a hooks.json whose group %s has no handler list',
+    (group) => {
+      expect(() => mergeCodexHooks(`{ "hooks": { "PreToolUse": [${group}] } }`, 'x')).toThrow('PreToolUse handler list must be an array');
+    },
+  );
+
+  it('puts the notify line after the last line of a file without tables', () => {
+    expect(spliceNotify('model = "m"\n', notify)).toBe('model = "m"\n\nnotify = ["/n", "/d/codex-notify.js"]');
+  });
+
+  it("removes the skill from Claude's skill folder when no folder is named", async () => {
+    ports = tempPorts();
+    fs.mkdirSync(claudeSkillDir(ports), { recursive: true });
+    fs.writeFileSync(path.join(claudeSkillDir(ports), 'SKILL.md'), 'skill');
+    expect(await removeClaudeSkill(ports)).toBe('removed');
+    expect(fs.existsSync(claudeSkillDir(ports))).toBe(false);
+    expect(await removeClaudeSkill(ports)).toBe('absent');
+  });
+
   it('installs nothing without Codex, and a removal leaves foreign entries', async () => {
     ports = tempPorts();
     expect(await installIntoCodex(ports)).toEqual({
@@ -199,6 +236,9 @@ describe('Codex configuration', () => {
     fs.writeFileSync(path.join(ports.codexDir, 'config.toml'), '[other]\nx = 1\n');
     const report = await installIntoCodex(ports);
     expect(report).toMatchObject({ mcp: { status: 'installed' }, notify: { status: 'installed' }, hooks: { status: 'installed' } });
+    // The programs hold no secret (only the key file's path): plain files like any other written.
+    for (const program of [NOTIFY_SCRIPT_NAME, CODEX_HOOK_SCRIPT])
+      expect(fs.statSync(path.join(ports.dataFolder, program)).mode & 0o777, program).toBe(0o644);
     expect(await removeFromCodex(ports)).toEqual({ config: 'removed' });
     expect(fs.readFileSync(path.join(ports.codexDir, 'config.toml'), 'utf8')).toBe('[other]\nx = 1\n');
   });
@@ -208,21 +248,40 @@ describe('Codex configuration', () => {
     fs.mkdirSync(ports.codexDir);
     fs.writeFileSync(path.join(ports.codexDir, 'hooks.json'), '{"hooks": []}');
     fs.writeFileSync(path.join(ports.codexDir, 'config.toml'), 'not = [toml');
-    const outcomes = createSetupOutcomes();
+    const outcomes = ports.setup;
     const report = await installIntoCodex(ports);
     expect(report).toMatchObject({
       mcp: { status: 'error' },
       hooks: { status: 'error', message: 'hooks must be an object' },
       notify: { status: 'error' },
     });
-    noteCodexInstall(outcomes, report);
     expect(outcomes.setupProblems()).toEqual([
       expect.stringMatching(/^Codex: ~\/\.codex\/config\.toml is not valid TOML: [\s\S]*; hooks: hooks must be an object; notify: failed$/),
     ]);
     // Without Node.js the notice is no problem of its own; the TOML error said beside it is.
     ports.node = null;
-    noteCodexInstall(outcomes, await installIntoCodex(ports));
+    await installIntoCodex(ports);
     expect(outcomes.nodeMissingSince()).not.toBeNull();
     expect(outcomes.setupProblems()).toEqual([expect.stringMatching(/^Codex: ~\/\.codex\/config\.toml is not valid TOML: /)]);
+  });
+
+  it('notes the outcome inside every install: Claude for the default account only, Codex at every end, nothing for a refused one', async () => {
+    ports = tempPorts();
+    ports.node = null;
+    const profile = path.join(ports.root, 'profile');
+    await installIntoClaude(ports, {
+      withHooks: true,
+      paths: { mcpJson: path.join(profile, '.claude.json'), settings: path.join(profile, 'settings.json') },
+    });
+    expect(ports.setup.outcome('claude')).toEqual({ nodeMissing: false, problem: null });
+    await installIntoClaude(ports, { withHooks: true });
+    expect(ports.setup.outcome('claude')).toEqual({ nodeMissing: true, problem: null });
+    ports.setup.noteSetupOutcome('codex', { nodeMissing: true, problem: 'earlier' });
+    await installIntoCodex(ports);
+    expect(ports.setup.outcome('codex')).toEqual({ nodeMissing: false, problem: null });
+    ports.setup.noteSetupOutcome('codex', { nodeMissing: true, problem: 'earlier' });
+    ports.allowed = false;
+    await expect(installIntoCodex(ports)).rejects.toThrow();
+    expect(ports.setup.outcome('codex')).toEqual({ nodeMissing: true, problem: 'earlier' });
   });
 });

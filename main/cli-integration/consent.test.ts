@@ -64,14 +64,40 @@ describe('consent', () => {
     expect(consent.readRecord()).toMatchObject({ granted: false, via: 'user' });
   });
 
-  it("lists Codex's own trust questions with its hooks, only when Codex is there", async () => {
+  it('lists the Codex rows only when Codex is there', async () => {
     setUp();
     const rows = (await consent.globalConfigConsentState()).changes.map((c) => [path.relative(ports.home, c.path), c.change]);
-    const hooks = rows.find(([file]) => file === path.join('.codex', 'hooks.json'))?.[1];
-    expect(hooks).toMatch(/^Adds hooks that report when Codex asks for input or approval\. .*"Hooks need review".*"Trust this folder\?"/);
+    expect(rows.find(([file]) => file === path.join('.codex', 'hooks.json'))?.[1]).toBe(
+      'Adds hooks that report when Codex asks for input or approval.',
+    );
     ports.cleanup();
     setUp(false);
-    expect((await consent.globalConfigConsentState()).changes.some((c) => c.change.includes('Hooks need review'))).toBe(false);
+    expect((await consent.globalConfigConsentState()).changes.some((c) => c.path.includes('.codex'))).toBe(false);
+  });
+
+  it('writes the record at once, before the answer is awaited', () => {
+    setUp();
+    void consent.declineGlobalConfig();
+    expect(JSON.parse(fs.readFileSync(path.join(ports.dataFolder, RECORD_FILE), 'utf8'))).toMatchObject({ granted: false });
+    expect(consent.readRecord()).toMatchObject({ granted: false });
+  });
+
+  it('Allow lists a failed Codex step even without Node.js, and notes no outcome for an install that throws', async () => {
+    setUp();
+    ports.node = null;
+    write('.codex/config.toml', '[broken\n');
+    const log = ports.log;
+    ports.log = (scope) => {
+      if (scope === 'claude-config') throw new Error('no claude-config log');
+      return log(scope);
+    };
+    const result = await consent.allowGlobalConfig();
+    expect(result).toMatchObject({ ok: false, nodeMissing: true });
+    const lines = (result as { message: string }).message.split(' · ');
+    expect(lines.slice(1, 3)).toEqual(['Claude MCP: no claude-config log', 'Claude hooks: no claude-config log']);
+    expect(lines.find((line) => line.startsWith('Codex: '))).toMatch(/^Codex: Zuvezoziz needs Node\.js.* \S/);
+    // The Claude install threw: only the Codex outcome stands.
+    expect(ports.setup.setupProblems().map((line) => line.split(':')[0])).toEqual(['Codex']);
   });
 
   it('Allow writes every entry after a backup, and Remove restores what nobody changed and deletes what it made', async () => {
@@ -161,8 +187,11 @@ describe('consent', () => {
         // between writes
       }
     });
+    ports.setup.noteSetupOutcome('claude', { nodeMissing: true });
+    let missingDuringRemoval: number | null = null;
     ports.removeWrittenFolderTrust = async () => {
       seen.push(fs.readFileSync(path.join(ports.dataFolder, RECORD_FILE), 'utf8'));
+      missingDuringRemoval = ports.setup.nodeMissingSince();
       return [];
     };
     try {
@@ -172,6 +201,9 @@ describe('consent', () => {
     }
     expect(seen.length).toBeGreaterThan(0);
     for (const text of seen) expect(JSON.parse(text).granted).toBe(false);
+    // The outcomes are cleared with the declined record, after the removal's steps.
+    expect(missingDuringRemoval).not.toBeNull();
+    expect(ports.setup.nodeMissingSince()).toBeNull();
     // Declined first, so there was no snapshot to restore: the file stays, without the workspace's hooks.
     expect(read('.claude/settings.json')).not.toContain('quorvane-workspace-toast');
     await expect(installIntoClaude(ports)).rejects.toThrow(/not allowed yet/);
@@ -191,25 +223,24 @@ describe('consent', () => {
     expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'declined', nodeMissing: false });
   });
 
-  it('looks for Node.js afresh while unanswered and at Allow, so one installed meanwhile is used', async () => {
+  it('looks for Node.js afresh, after the login environment, while unanswered and at Allow', async () => {
     setUp();
     ports.node = null;
-    let installed = false;
-    let searches = 0;
-    ports.searchNode = async () => {
-      searches += 1;
-      ports.node = installed ? process.execPath : null;
+    let waits = 0;
+    ports.whenLoginEnvReady = async () => {
+      waits += 1;
+      throw new Error('login shell gone');
     };
     expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'unasked', nodeMissing: true });
-    installed = true;
+    // Installed meanwhile: the next look finds it.
+    ports.node = process.execPath;
     expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'unasked', nodeMissing: false });
-    ports.node = null;
     expect(await consent.allowGlobalConfig()).toEqual({ ok: true });
+    expect(waits).toBe(3);
     expect(JSON.parse(read('.claude.json')).mcpServers['quorvane-workspace']).toMatchObject({ command: process.execPath });
-    // Once allowed, the state tells what the installs met and searches no more.
-    const before = searches;
+    // Once allowed, the state tells what the installs met and waits no more.
     expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'allowed', nodeMissing: false });
-    expect(searches).toBe(before);
+    expect(waits).toBe(3);
   });
 
   it('reads a malformed record as none and adopts an existing install only when unasked', async () => {

@@ -10,7 +10,6 @@ import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { getClaudeInstallStatus, installIntoClaude, removeFromClaude } from './claude-config';
 import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPresent, removeFromCodex } from './codex-config';
 import { readTextOrNull, replaceConfigFile } from './config-files';
-import { noteClaudeInstall, noteCodexInstall, type SetupOutcomes } from './node-recheck';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { claudeSkillDir, codexSkillDir, removeClaudeSkill, SKILL_FILE, syncClaudeSkill } from './skill';
@@ -21,10 +20,6 @@ export const REMOVED_DIR = 'global-config-removed';
 export const FOLDER_TRUST_LINE =
   'Zuvezoziz trusts the copies it makes of projects you already trust, and folders ' +
   'inside those projects, so their agents start without asking.';
-/** Codex asks before it runs hooks it has not seen, and in a folder it does not trust yet. */
-export const CODEX_TRUST_LINE =
-  'Codex then asks you once, in its pane, to trust these new hooks ("Hooks need review"), ' +
-  'and once in each new project to trust its folder ("Trust this folder?").';
 export const SECONDARY_ANSWER = 'This is a separate Zuvezoziz instance; its main Zuvezoziz owns this setup.';
 
 export interface ConsentSnapshot {
@@ -42,8 +37,6 @@ export type { ConfigChange, ConsentResult, ConsentState };
 export interface ConsentPorts extends CliPorts {
   /** Takes back the folder trust the workspace wrote, backing up each file first; answers the problems. */
   removeWrittenFolderTrust(backup: (file: string) => Promise<void>): Promise<string[]>;
-  /** What this launch's installs met: Allow fills them, Remove clears them, the state reads them. */
-  setup: SetupOutcomes;
 }
 
 export function trackedPaths(p: CliPorts): { files: string[]; dirs: string[] } {
@@ -151,16 +144,19 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
     return record;
   };
 
-  const writeRecord = async (record: ConsentRecord): Promise<void> => {
+  // Written synchronously, so the gate before every guarded write sees the latest answer.
+  const writeRecord = (record: ConsentRecord): void => {
     const ordered: ConsentRecord = {
       granted: record.granted,
       at: record.at,
       via: record.via,
       ...(record.snapshot ? { snapshot: record.snapshot } : {}),
     };
-    await fsp.mkdir(p.dataFolder, { recursive: true });
-    await replaceConfigFile(recordPath, JSON.stringify(ordered, null, 2), 0o600);
     held = { record: ordered };
+    fs.mkdirSync(p.dataFolder, { recursive: true });
+    const tmp = `${recordPath}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(ordered, null, 2), { mode: 0o600 });
+    fs.renameSync(tmp, recordPath);
   };
 
   const hasGlobalConfigConsent = () => readRecord()?.granted === true;
@@ -233,7 +229,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       const codex = codexConfigTargets(p);
       changes.push(
         { path: codex.config, change: 'Adds the same MCP server and a notify program, so Codex turns show up in Zuvezoziz.' },
-        { path: codex.hooks, change: `Adds hooks that report when Codex asks for input or approval. ${CODEX_TRUST_LINE}` },
+        { path: codex.hooks, change: 'Adds hooks that report when Codex asks for input or approval.' },
         { path: path.join(codexSkillDir(p), SKILL_FILE), change: 'Adds the Zuvezoziz skill for Codex.' },
       );
     }
@@ -250,7 +246,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       const claude = await getClaudeInstallStatus(p).catch(() => ({ mcp: 'error', hooks: 'error' }));
       const codex = await getCodexInstallStatus(p).catch(() => ({ mcp: 'error' }));
       if (claude.mcp !== 'installed' && claude.hooks !== 'installed' && codex.mcp !== 'installed') return false;
-      await writeRecord({ granted: true, at: p.now(), via: 'existing-install' });
+      writeRecord({ granted: true, at: p.now(), via: 'existing-install' });
       log.info('global config: existing Zuvezoziz entries found, recorded as agreed (existing-install)');
       return true;
     },
@@ -264,7 +260,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       // Once allowed, what the installs met stands; before, whether Node.js can be found at all.
       const allowed = !!record?.granted;
       // Before the founder answers, a Node.js installed meanwhile is found at the next look.
-      if (!allowed && !secondary) await p.searchNode?.();
+      if (!allowed && !secondary) await p.whenLoginEnvReady?.().catch(() => undefined);
       const nodeMissing = allowed ? p.setup.nodeMissingSince() !== null : !secondary && p.nodeCommand() === null;
       const problems = allowed ? p.setup.setupProblems() : [];
       return {
@@ -287,13 +283,12 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       } catch (error) {
         return { ok: false, message: (error as Error).message };
       }
-      await writeRecord({ granted: true, at: p.now(), via: 'user', snapshot });
-      await p.searchNode?.();
+      writeRecord({ granted: true, at: p.now(), via: 'user', snapshot });
+      await p.whenLoginEnvReady?.().catch(() => undefined);
       const problems: string[] = [];
       let nodeMissing = false;
       try {
         const claude = await installIntoClaude(p, { withHooks: true });
-        noteClaudeInstall(p.setup, claude);
         nodeMissing ||= !!claude.nodeMissing;
         for (const [label, step] of [
           ['Claude MCP', claude.mcp],
@@ -303,7 +298,6 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
         }
       } catch (error) {
         problems.push(`Claude MCP: ${(error as Error).message}`, `Claude hooks: ${(error as Error).message}`);
-        p.setup.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
       }
       try {
         await syncClaudeSkill(p);
@@ -312,13 +306,11 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       }
       try {
         const codex = await installIntoCodex(p);
-        noteCodexInstall(p.setup, codex);
         nodeMissing ||= !!codex.nodeMissing;
-        if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE && !codex.nodeMissing)
+        if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE)
           problems.push(`Codex: ${codex.mcp.message ?? 'failed'}`);
       } catch (error) {
         problems.push(`Codex: ${(error as Error).message}`);
-        p.setup.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
       }
       const tail = problems.length > 0 ? problems.join('; ') : nodeMissing ? 'the rest was made' : 'all changes made';
       log.info(
@@ -330,13 +322,12 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
 
     async declineGlobalConfig() {
       if (p.isSecondary()) return;
-      await writeRecord({ granted: false, at: p.now(), via: 'user' });
+      writeRecord({ granted: false, at: p.now(), via: 'user' });
       log.info('global config declined by the user');
     },
 
     async removeZuvezozizConfig() {
       if (p.isSecondary()) return { ok: false, message: SECONDARY_ANSWER };
-      p.setup.clearSetupOutcomes();
       const snapshot = readRecord()?.snapshot;
       const removedDir = path.join(p.dataFolder, REMOVED_DIR, String(p.now()));
       const backup = async (file: string) => {
@@ -376,7 +367,8 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       } finally {
         removing = false;
       }
-      await writeRecord({ granted: false, at: p.now(), via: 'user' });
+      writeRecord({ granted: false, at: p.now(), via: 'user' });
+      p.setup.clearSetupOutcomes();
       log.info(`global config removed by the user; ${problems.length > 0 ? problems.join('; ') : 'all entries removed'}`);
       return problems.length > 0 ? { ok: false, message: problems.join(' · ') } : { ok: true };
     },

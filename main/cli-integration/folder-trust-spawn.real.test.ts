@@ -8,6 +8,7 @@ import { killProcessTree, prepareClaude, startModelServer, type ModelServer, typ
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { createFolderTrust } from './folder-trust-spawn';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
@@ -48,7 +49,7 @@ it('passes the trust screen of a project trusted in another account by the trust
   h = makeLaunchHarness({
     tool,
     ports: { prepareFolderTrust: (cwd, file) => void trust.prepareFolderTrust({ cwd, claudeConfigFile: file ?? own }) },
-    stages: { agents: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] } },
+    stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool!.home, '.claude')) } },
   });
   const id = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
   const s = h.manager.getSession(id)!;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { treeWorld } from '../worker-trees/fixtures/tree-world';
 import { sealedTreeOf, WORKER_TREES_DIR } from '../worker-trees/tree-record';
 import { readLedger } from './folder-trust';
@@ -48,20 +48,34 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 const trusted = (folder: string) => (JSON.parse(fs.readFileSync(state, 'utf8')).projects[folder] ?? {}).hasTrustDialogAccepted;
 
 describe('folder trust before a spawn', () => {
-  it('marks a folder inside a project trusted in another account, once, and records it', async () => {
+  it('marks a folder inside a project trusted in another account before it returns, once, and records it', () => {
     const folder = path.join(root, 'proj', 'src', 'deep');
-    await trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    // Written before the spawn goes on, so Claude never asks "Trust this folder?" first.
+    trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
     expect(trusted(folder)).toBe(true);
     expect(readLedger(ledger)).toEqual([{ file: state, folder }]);
     fs.writeFileSync(state, JSON.stringify({ projects: {} }));
-    await trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
     expect(trusted(folder)).toBeUndefined(); // settled this run: nothing read or written again
+  });
+
+  it('warns when a retry after a busy lock marks the folder but cannot record it', async () => {
+    const folder = path.join(root, 'proj', 'src');
+    // A live owner holds the state file's lock; the ledger's place is a folder, so it cannot be appended to.
+    fs.mkdirSync(`${state}.lock`);
+    fs.writeFileSync(path.join(`${state}.lock`, 'owner.json'), JSON.stringify({ pid: process.pid, at: Date.now() }));
+    fs.mkdirSync(ledger);
+    trust.prepareFolderTrust({ cwd: folder, claudeConfigFile: state });
+    expect(trusted(folder)).toBeUndefined();
+    fs.rmSync(`${state}.lock`, { recursive: true });
+    await vi.waitFor(() => expect(warnings).toEqual([expect.stringMatching(/^folder trust not written: EISDIR/)]), { timeout: 10_000 });
+    expect(trusted(folder)).toBe(true);
   });
 
   it('marks a copy the workspace made of a trusted project, and takes it back when the copy goes', async () => {
     const copy = path.join(root, 'copies', 'tree-1');
     made = { folder: copy, source: path.join(root, 'proj') };
-    await trust.prepareFolderTrust({ cwd: path.join(copy, 'src'), claudeConfigFile: state });
+    trust.prepareFolderTrust({ cwd: path.join(copy, 'src'), claudeConfigFile: state });
     expect(trusted(path.join(copy, 'src'))).toBe(true);
     await trust.forgetZuvezozizFolder(copy);
     expect(JSON.parse(fs.readFileSync(state, 'utf8')).projects).toEqual({});
@@ -69,9 +83,9 @@ describe('folder trust before a spawn', () => {
   });
 
   it('leaves nested repositories, declined roots and the home folder alone', async () => {
-    await trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'vendor', 'lib'), claudeConfigFile: state });
+    trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'vendor', 'lib'), claudeConfigFile: state });
     fs.writeFileSync(state, JSON.stringify({ projects: { [path.join(root, 'proj')]: { hasTrustDialogAccepted: false } } }));
-    await trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'src'), claudeConfigFile: state });
+    trust.prepareFolderTrust({ cwd: path.join(root, 'proj', 'src'), claudeConfigFile: state });
     expect(readLedger(ledger)).toEqual([]);
     expect(folderTrustReason(home, [root], null, home)).toBeNull();
     expect(folderTrustReason(path.join(home, 'x'), [home], null, home)).toBeNull();
@@ -106,8 +120,8 @@ describe('folder trust of a worker tree', () => {
         ledgerFile: () => path.join(world.data, 'ledger.jsonl'),
         madeFolder: (cwd) => sealedTreeOf(world.data, [path.join(world.data, WORKER_TREES_DIR)], cwd),
       });
-      await trees.prepareFolderTrust({ cwd: tree, claudeConfigFile: config });
-      await trees.prepareFolderTrust({ cwd: fake, claudeConfigFile: config });
+      trees.prepareFolderTrust({ cwd: tree, claudeConfigFile: config });
+      trees.prepareFolderTrust({ cwd: fake, claudeConfigFile: config });
       const projects = JSON.parse(fs.readFileSync(config, 'utf8')).projects as Record<string, { hasTrustDialogAccepted?: boolean }>;
       expect(projects[tree]?.hasTrustDialogAccepted).toBe(true);
       expect(projects[fake]).toBeUndefined();

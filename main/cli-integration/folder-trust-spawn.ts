@@ -13,6 +13,7 @@ import {
   markClaudeFolderTrusted,
   readLedger,
   removeRows,
+  removeWrittenFolderTrust,
   type FolderTrustLedgerRow,
   type LockPorts,
 } from './folder-trust';
@@ -115,8 +116,11 @@ const answerFor = (doc: Record<string, unknown> | null, folder: string): unknown
 
 export interface FolderTrust {
   installSources(sources: FolderTrustSources): void;
-  prepareFolderTrust(spawn: { cwd: string; claudeConfigFile: string }): Promise<void>;
+  /** Marks the spawn's folder trusted before it returns, unless its state file is busy. */
+  prepareFolderTrust(spawn: { cwd: string; claudeConfigFile: string }): void;
   forgetZuvezozizFolder(folder: string): Promise<void>;
+  /** Takes back every trust the ledger records; no problems before the sources are installed. */
+  removeWrittenFolderTrust(backup: (file: string) => Promise<void>): Promise<string[]>;
 }
 
 export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
@@ -125,17 +129,21 @@ export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
   const lock = ports.lock ?? defaultLockPorts;
   const key = (file: string, folder: string) => `${file}\0${folder}`;
 
-  const markWithRetries = async (file: string, folder: string, reason: string): Promise<void> => {
-    for (let attempt = 0; attempt <= BUSY_RETRIES; attempt++) {
-      const outcome = await markClaudeFolderTrusted(file, folder, ports.guard, lock);
-      if (outcome === 'busy' && attempt < BUSY_RETRIES) {
-        await new Promise((r) => setTimeout(r, BUSY_RETRY_MS).unref());
-        continue;
+  // The first attempt runs at once, inside the spawn; a busy file is tried again on timers that
+  // do not keep the service alive.
+  const markWithRetries = (file: string, folder: string, reason: string, retriesLeft = BUSY_RETRIES): void => {
+    try {
+      const outcome = markClaudeFolderTrusted(file, folder, ports.guard, lock);
+      if (outcome === 'busy' && retriesLeft > 0) {
+        setTimeout(() => markWithRetries(file, folder, reason, retriesLeft - 1), BUSY_RETRY_MS).unref();
+        return;
       }
       if (outcome === 'added') appendLedger(sources!.ledgerFile(), { file, folder });
       if (outcome === 'added' || outcome === 'present') settled.add(key(file, folder));
       else ports.log.warn(`${folder} not marked trusted (${reason}): config ${outcome}`);
-      return;
+    } catch (error) {
+      // A retry runs on a timer, so its failure is logged here and not left to the process.
+      ports.log.warn(`folder trust not written: ${(error as Error).message}`);
     }
   };
 
@@ -145,7 +153,7 @@ export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
       settled.clear();
     },
 
-    async prepareFolderTrust({ cwd, claudeConfigFile }) {
+    prepareFolderTrust({ cwd, claudeConfigFile }) {
       try {
         if (!sources) return;
         const folder = realOrNull(cwd);
@@ -168,10 +176,15 @@ export function createFolderTrust(ports: FolderTrustPorts): FolderTrust {
         const checkout = mainCheckoutOf(folder);
         const declined = [checkout, made?.source, ...related].filter((f): f is string => !!f).some((f) => answerFor(own, f) === false);
         if (declined) return;
-        await markWithRetries(claudeConfigFile, folder, reason);
+        markWithRetries(claudeConfigFile, folder, reason);
       } catch (error) {
         ports.log.warn(`folder trust not written: ${(error as Error).message}`);
       }
+    },
+
+    async removeWrittenFolderTrust(backup) {
+      ports.guard('Remove the folder trust Zuvezoziz added');
+      return sources ? removeWrittenFolderTrust(sources.ledgerFile(), ports.guard, backup, lock) : [];
     },
 
     async forgetZuvezozizFolder(folder) {

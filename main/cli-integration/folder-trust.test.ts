@@ -21,9 +21,9 @@ const plantLock = (owner: unknown) => {
 };
 
 describe('the state-file lock', () => {
-  it('records its owner and time while held, and is gone afterwards', async () => {
+  it('records its owner and time while held, and is gone afterwards', () => {
     let seen: unknown = null;
-    await withConfigLock(state, async () => (seen = JSON.parse(fs.readFileSync(path.join(`${state}.lock`, 'owner.json'), 'utf8'))), {
+    withConfigLock(state, () => (seen = JSON.parse(fs.readFileSync(path.join(`${state}.lock`, 'owner.json'), 'utf8'))), {
       now: () => 1234,
       alive: () => true,
     });
@@ -37,12 +37,12 @@ describe('the state-file lock', () => {
     ['a live owner holding it past the stale age', { pid: 99999, at: 1000 }, () => true, 1000 + LOCK_STALE_MS + 1, 'added'],
   ])('with %s answers %s', async (_n, owner, alive, now, outcome) => {
     plantLock(owner);
-    expect(await markClaudeFolderTrusted(state, '/p/new', allow, { now: () => now, alive })).toBe(outcome);
+    expect(markClaudeFolderTrusted(state, '/p/new', allow, { now: () => now, alive })).toBe(outcome);
   });
 
   it('marks keeping the mode, never overturns an answer, and takes back only its own trust', async () => {
-    expect(await markClaudeFolderTrusted(state, '/p/new', allow)).toBe('added');
-    expect(await markClaudeFolderTrusted(state, '/p/declined', allow)).toBe('present');
+    expect(markClaudeFolderTrusted(state, '/p/new', allow)).toBe('added');
+    expect(markClaudeFolderTrusted(state, '/p/declined', allow)).toBe('present');
     expect(fs.statSync(state).mode & 0o777).toBe(0o640);
     const ledger = path.join(dir, 'folder-trust-written.jsonl');
     appendLedger(ledger, { file: state, folder: '/p/new' });
@@ -52,5 +52,15 @@ describe('the state-file lock', () => {
     expect(backups).toEqual([state]);
     expect(readLedger(ledger)).toEqual([]);
     expect(fs.existsSync(ledger)).toBe(false);
+  });
+
+  it('leaves no ledger file behind a removal that finds no valid rows in it', async () => {
+    const ledger = path.join(dir, 'folder-trust-written.jsonl');
+    for (const text of ['', 'not json\n{"file": 7}\n']) {
+      fs.writeFileSync(ledger, text);
+      expect(await removeWrittenFolderTrust(ledger, allow, async () => undefined)).toEqual([]);
+      expect(fs.existsSync(ledger), JSON.stringify(text)).toBe(false);
+    }
+    expect(await removeWrittenFolderTrust(ledger, allow, async () => undefined)).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@
 // owner and the time it was taken, so a lock left by a process that died, or one far older than
 // any edit takes, is taken over instead of blocking every later write.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 export const BUSY_RETRIES = 10;
@@ -81,12 +80,11 @@ function take(lockDir: string, ports: LockPorts): boolean {
   return false;
 }
 
-/** Runs the work on the file's real path under `<file>.lock` (and `<real path>.lock` for a link); "busy" while another holds either. */
-export async function withConfigLock<T>(
-  file: string,
-  work: (real: string) => Promise<T>,
-  ports: LockPorts = defaultLockPorts,
-): Promise<T | 'busy'> {
+/**
+ * Runs the work on the file's real path under `<file>.lock` (and `<real path>.lock` for a link);
+ * "busy" while another holds either. The work is synchronous, so the locks are held only for it.
+ */
+export function withConfigLock<T>(file: string, work: (real: string) => T, ports: LockPorts = defaultLockPorts): T | 'busy' {
   const real = fs.realpathSync(file);
   const locks = [`${file}.lock`, ...(real !== file ? [`${real}.lock`] : [])];
   const taken: string[] = [];
@@ -95,33 +93,36 @@ export async function withConfigLock<T>(
       if (!take(lock, ports)) return 'busy';
       taken.push(lock);
     }
-    return await work(real);
+    return work(real);
   } finally {
     for (const lock of taken) fs.rmSync(lock, { recursive: true, force: true });
   }
 }
 
-async function readObject(file: string): Promise<Record<string, unknown> | null> {
+export function readObject(file: string): Record<string, unknown> | null {
   try {
-    const v = JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
+    const v = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;
   }
 }
 
-/** Writes through a temporary file with the real file's permission bits and renames it over. */
-async function replaceFile(real: string, text: string): Promise<void> {
-  const tmp = `${real}.qw-folder-trust.${process.pid}.tmp`;
+/** Writes through the temporary file with the given mode and renames it over the real file. */
+export function replaceThrough(tmp: string, real: string, text: string, mode: number): void {
   try {
-    const mode = (await fsp.stat(real)).mode & 0o7777;
-    await fsp.writeFile(tmp, text, { mode });
-    await fsp.chmod(tmp, mode);
-    await fsp.rename(tmp, real);
+    fs.writeFileSync(tmp, text, { mode });
+    fs.chmodSync(tmp, mode);
+    fs.renameSync(tmp, real);
   } catch (error) {
-    await fsp.rm(tmp, { force: true });
+    fs.rmSync(tmp, { force: true });
     throw error;
   }
+}
+
+/** Writes through a temporary file with the real file's permission bits and renames it over. */
+function replaceFile(real: string, text: string): void {
+  replaceThrough(`${real}.qw-folder-trust.${process.pid}.tmp`, real, text, fs.statSync(real).mode & 0o7777);
 }
 
 const entryOf = (doc: Record<string, unknown>, folder: string): Record<string, unknown> | undefined => {
@@ -130,20 +131,21 @@ const entryOf = (doc: Record<string, unknown>, folder: string): Record<string, u
   return entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : undefined;
 };
 
-export async function markClaudeFolderTrusted(
+/** Marks the folder trusted in the state file, at once: a spawn has it written before Claude starts. */
+export function markClaudeFolderTrusted(
   file: string,
   folder: string,
   guard: (what: string) => void,
   ports: LockPorts = defaultLockPorts,
-): Promise<MarkOutcome> {
+): MarkOutcome {
   guard('Mark a folder as trusted for Claude');
-  const doc = await readObject(file);
+  const doc = readObject(file);
   if (!doc) return 'unreadable';
   if (typeof entryOf(doc, folder)?.hasTrustDialogAccepted === 'boolean') return 'present';
-  const outcome = await withConfigLock(
+  return withConfigLock(
     file,
-    async (real): Promise<MarkOutcome> => {
-      const fresh = await readObject(real);
+    (real): MarkOutcome => {
+      const fresh = readObject(real);
       if (!fresh) return 'unreadable';
       const entry = entryOf(fresh, folder);
       if (typeof entry?.hasTrustDialogAccepted === 'boolean') return 'present';
@@ -153,12 +155,11 @@ export async function markClaudeFolderTrusted(
           : {};
       projects[folder] = entry ? { ...entry, hasTrustDialogAccepted: true } : { hasTrustDialogAccepted: true };
       fresh.projects = projects;
-      await replaceFile(real, JSON.stringify(fresh, null, 2));
+      replaceFile(real, JSON.stringify(fresh, null, 2));
       return 'added';
     },
     ports,
   );
-  return outcome;
 }
 
 export function readLedger(ledger: string): FolderTrustLedgerRow[] {
@@ -211,10 +212,10 @@ export async function removeRows(
     if (!fs.existsSync(file)) continue;
     try {
       if (backup) await backup(file);
-      const outcome = await withConfigLock(
+      const outcome = withConfigLock(
         file,
-        async (real) => {
-          const doc = await readObject(real);
+        (real) => {
+          const doc = readObject(real);
           if (!doc) return 'unreadable';
           let changed = false;
           for (const folder of folders) {
@@ -224,7 +225,7 @@ export async function removeRows(
             if (Object.keys(entry).length === 0) delete (doc.projects as Record<string, unknown>)[folder];
             changed = true;
           }
-          if (changed) await replaceFile(real, JSON.stringify(doc, null, 2));
+          if (changed) replaceFile(real, JSON.stringify(doc, null, 2));
           return 'ok';
         },
         ports,
@@ -247,7 +248,6 @@ export async function removeWrittenFolderTrust(
 ): Promise<string[]> {
   guard('Remove the folder trust Zuvezoziz added');
   const rows = readLedger(ledger);
-  if (rows.length === 0) return [];
   let result = await removeRows(rows, backup, ports);
   for (let retry = 0; result.busy && retry < BUSY_RETRIES; retry++) {
     await new Promise((r) => setTimeout(r, BUSY_RETRY_MS).unref());

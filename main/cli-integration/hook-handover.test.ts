@@ -8,6 +8,7 @@ import { boundTranscriptPath } from '../transcripts/index';
 import { inertInboxPort } from '../terminals/input/fixtures/inbox-queue';
 import type { StopSender } from '../messaging/index';
 import { createHookHandover } from './hook-handover';
+import type { HookCaller } from './toast-intake';
 
 // The pane's bound conversation "conv" and its transcript under a projects root.
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'handover-'));
@@ -18,6 +19,11 @@ const OTHER = path.join(root, 'projects', '-work', 'other.jsonl');
 fs.writeFileSync(OTHER, '');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
+// Hook callers: the pane's own proved Claude; one in the pane's bound session not (yet) proved; one of another session.
+const OWN_CLAUDE: HookCaller = { sessionId: 'conv', claudePid: 200 };
+const UNPROVED: HookCaller = { sessionId: 'conv', claudePid: 300 };
+const STRAY: HookCaller = { sessionId: 'other', claudePid: 400 };
+
 function setup(kind: 'claude' | 'codex' = 'claude') {
   const inbox = new DraftInbox(inertInboxPort({ quickHold: () => ({ hold: true, reason: 'the founder is typing' }) }));
   const expected: Array<[string, string, string | null]> = [];
@@ -25,8 +31,11 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
   const turns: string[] = [];
   const seen: string[] = [];
   const midTurn = new Map<string, StopSender[]>();
+  const asked: HookCaller[] = [];
   const handover = createHookHandover({
     midTurn,
+    fromPane: (_id, _event, caller) => (asked.push(caller), caller.sessionId === 'conv'),
+    proved: (_id, caller) => (asked.push(caller), caller.claudePid === 200),
     turnSeen: (id) => void seen.push(id),
     turnActivity: () => void turns.push('tool'),
     turnEnded: (_id, continued) => void turns.push(continued ? 'stop: goes on' : 'stop: idle'),
@@ -40,10 +49,10 @@ function setup(kind: 'claude' | 'codex' = 'claude') {
       return due;
     },
   });
-  // The routes prove the hook's Claude first; these hooks come from the pane's own.
+  // Unless a test names another caller, these hooks come from the pane's own proved Claude.
   const take = (id: string, event: 'PostToolUse' | 'Stop', options: Partial<Parameters<typeof handover>[2]> = {}) =>
-    handover(id, event, { proved: true, fromPane: true, ...options });
-  return { inbox, take, handover, expected, notices, turns, seen, midTurn };
+    handover(id, event, { caller: OWN_CLAUDE, ...options });
+  return { inbox, take, expected, notices, turns, seen, midTurn, asked };
 }
 
 const park = async (inbox: DraftInbox, text: string) => {
@@ -54,11 +63,13 @@ const park = async (inbox: DraftInbox, text: string) => {
 
 describe('hand-overs at Claude hooks', () => {
   it('hands nothing to a hook whose Claude was not proved the pane own, and keeps the messages waiting', async () => {
-    const { inbox, handover, expected } = setup();
+    const { inbox, take, expected, asked } = setup();
     await park(inbox, 'also run the linter');
-    expect(handover('pty-1', 'PostToolUse', { transcriptPath: OWN, fromPane: true })).toBeNull();
-    expect(handover('pty-1', 'Stop', { proved: false, fromPane: true })).toBeNull();
+    expect(take('pty-1', 'PostToolUse', { transcriptPath: OWN, caller: UNPROVED })).toBeNull();
+    expect(take('pty-1', 'Stop', { caller: UNPROVED })).toBeNull();
     expect(expected).toEqual([]);
+    // Each check is asked of the request's own caller record.
+    expect(asked.every((caller) => caller === UNPROVED)).toBe(true);
     expect(inbox.waiting('pty-1').map((i) => i.text)).toEqual(['also run the linter']);
   });
 
@@ -114,8 +125,8 @@ describe('hand-overs at Claude hooks', () => {
     take('pty-1', 'PostToolUse');
     notices.set('pty-1', '✉ delivered at your prompt');
     await park(inbox, 'two');
-    expect(take('pty-1', 'PostToolUse', { fromPane: false })).toBeNull();
-    expect(take('pty-1', 'Stop', { fromPane: false })).toBeNull();
+    expect(take('pty-1', 'PostToolUse', { caller: STRAY })).toBeNull();
+    expect(take('pty-1', 'Stop', { caller: STRAY })).toBeNull();
     expect(turns).toEqual(['tool']);
     expect(seen).toEqual(['pty-1']);
     expect(midTurn.get('pty-1')).toEqual(['lead agent']);

@@ -8,10 +8,15 @@
 import crypto from 'node:crypto';
 import { hookHandover, hookNotice, stopReminder, UNIDENTIFIED_CALLER, type StopSender } from '../messaging/index';
 import type { WakeRow } from '../terminals/index';
+import type { HookCaller } from './toast-intake';
 
 export interface HandoverPorts {
   /** The session runs Claude: only Claude's hooks take messages. */
   isClaude(sessionId: string): boolean;
+  /** The call belongs to the pane's bound Claude session (a first one from the pane binds it). */
+  fromPane(sessionId: string, event: 'PostToolUse' | 'Stop', caller: HookCaller): boolean;
+  /** The hook's Claude was proved the pane's own, as its request's decision stands now. */
+  proved(sessionId: string, caller: HookCaller): boolean;
   /** Takes the pane's waiting messages out of its queue for this hand-over. */
   take(sessionId: string, handoverId: string, event: 'PostToolUse' | 'Stop'): WakeRow[];
   /**
@@ -39,18 +44,13 @@ export interface Handover {
 }
 
 export interface HandoverOptions {
-  /** The hook's Claude was proved the pane's own: only then are messages taken (or recalled at the Stop). */
-  proved?: boolean;
-  /** Whether the call belongs to the pane's bound Claude session: when it does not, nothing is done. */
-  fromPane: boolean;
+  /** The hook request's caller: the same record its foreign test was asked of. */
+  caller: HookCaller;
   subagent?: boolean;
   /** Passed by the Stop route; the hand-over does not read it (each Stop clears the list it would remind of). */
   stopHookActive?: boolean;
   transcriptPath?: unknown;
 }
-
-/** What the routes found of a hook's caller before its hand-over. */
-export type HandoverStanding = Pick<HandoverOptions, 'proved' | 'fromPane'>;
 
 export function createHookHandover(ports: HandoverPorts) {
   const withNotice = (sessionId: string, handover: Handover | null): Handover | null => {
@@ -61,7 +61,7 @@ export function createHookHandover(ports: HandoverPorts) {
   };
 
   return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover | null {
-    if (!ports.isClaude(sessionId) || !options.fromPane) return null;
+    if (!ports.isClaude(sessionId) || !ports.fromPane(sessionId, event, options.caller)) return null;
     if (event === 'PostToolUse') ports.turnActivity?.(sessionId);
     if (options.subagent) return null;
     ports.turnSeen?.(sessionId);
@@ -73,12 +73,12 @@ export function createHookHandover(ports: HandoverPorts) {
   function handOver(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions): Handover | null {
     const handoverId = crypto.randomUUID();
     const { midTurn } = ports;
-    const rows = options.proved === true ? ports.take(sessionId, handoverId, event) : [];
+    const proved = ports.proved(sessionId, options.caller);
+    const rows = proved ? ports.take(sessionId, handoverId, event) : [];
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {
-      const reminder =
-        handedBefore?.length && options.proved === true ? { additionalContext: stopReminder(handedBefore.length, handedBefore) } : null;
+      const reminder = handedBefore?.length && proved ? { additionalContext: stopReminder(handedBefore.length, handedBefore) } : null;
       return withNotice(sessionId, reminder);
     }
     const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));

@@ -53,7 +53,7 @@ beforeAll(async () => {
     tool,
     stages: {
       codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') },
-      agents: { claudeConfigDirs: () => [] },
+      agents: { resolveConversationPath: async () => null },
     },
   });
   api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });

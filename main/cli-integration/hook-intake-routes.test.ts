@@ -14,9 +14,9 @@ import { PermissionApprovals } from '../approvals/index';
 import { createAgentStateIntake } from './agent-state-intake';
 import { createCodexRunJoin } from '../approvals/index';
 import { intakeWorld } from './fixtures/intake-world';
-import { handoverStanding, hookIntakeFamilies, type HookIntakeRoutePorts } from './hook-intake-routes';
+import { hookIntakeFamilies } from './hook-intake-routes';
 import { createPermissionRefusals } from './permission-refusals';
-import { createToastIntake } from './toast-intake';
+import { createToastIntake, type HookCaller } from './toast-intake';
 
 const PANE = 'pty-a';
 const TOKEN = 'tok-a';
@@ -25,12 +25,12 @@ const KEY = 'abcdef0123456789abcdef01';
 let app: FastifyInstance;
 let base: string;
 let w: ReturnType<typeof intakeWorld>;
-const toolDone: Array<[string, boolean]> = [];
+const toolDone: Array<[string, boolean, string?]> = [];
 const handovers: string[] = [];
-/** What each hand-over was told: proved, and whether the call belongs to the pane's bound session. */
-const handoverCalls: Array<[boolean | undefined, boolean | undefined]> = [];
-/** What each Stop hand-over was told, and the caller objects the checks of a turn end were asked about, in order. */
-const stopCalls: Array<[boolean | undefined, boolean | undefined]> = [];
+/** What each hand-over found of the caller it was given: proved, and whether the call belongs to the pane's bound session. */
+const handoverCalls: Array<[boolean, boolean]> = [];
+/** What each Stop hand-over found, and the caller objects the steps of a turn end were given, in order. */
+const stopCalls: Array<[boolean, boolean]> = [];
 const stopChecks: Array<[string, object]> = [];
 const stops: string[] = [];
 const blocked: string[] = [];
@@ -84,6 +84,7 @@ beforeAll(async () => {
     ownerOf: async () => null,
     routeQuestionToOwner: async () => false,
     closeOwnerQuestion: () => undefined,
+    heldByOwner: () => false,
     log: w.log,
     setTimer: w.setTimer,
     clearTimer: w.clearTimer,
@@ -104,29 +105,34 @@ beforeAll(async () => {
     rolloutPath: () => null,
     setLeafConversation: () => undefined,
     completedCommands: async () => [],
+    primeHistory: () => undefined,
     observer: { track: () => undefined, forget: () => undefined },
     runJoin: createCodexRunJoin(),
     leadFirst: null,
     settleCoordinator: () => undefined,
   });
-  const takeHandover = (id: string, event: string, options: { subagent?: boolean; proved?: boolean; fromPane: boolean }) => {
-    (event === 'PostToolUse' ? handoverCalls : stopCalls).push([options.proved, options.fromPane]);
-    if (options.subagent || !options.proved) return null;
+  // The hand-over judges the caller itself: the pane's own Claude is proved, its bound session is the pane's.
+  const takeHandover = (id: string, event: string, { subagent, caller }: { subagent?: boolean; caller: HookCaller }) => {
+    const proved = caller.claudePid === OWN_PID;
+    const fromPane = caller.sessionId === 'conv-own';
+    if (event === 'Stop') stopChecks.push(['hand-over', caller]);
+    (event === 'PostToolUse' ? handoverCalls : stopCalls).push([proved, fromPane]);
+    if (subagent || !proved || !fromPane) return null;
     handovers.push(`${id}:${event}`);
     return { additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent', handoverId: 'h-1' };
   };
-  const standingPorts: Pick<HookIntakeRoutePorts, 'handoverProof' | 'hookFromPane'> = {
-    handoverProof: (_id, caller, event) => (event === 'Stop' && stopChecks.push(['proof', caller]), caller.claudePid === OWN_PID),
-    hookFromPane: (_id, caller, event) => (event === 'Stop' && stopChecks.push(['from pane', caller]), caller.sessionId === 'conv-own'),
-  };
   const families = hookIntakeFamilies({
     provenSession: (request) => ({ [TOKEN]: PANE, [LEAD_TOKEN]: LEAD.sessionId })[String(request.headers['x-quorvane-pane-token'])] ?? null,
+    callerSession: () => null,
     cwdOf: () => undefined,
     agentState,
     refusals,
     handleToast: createToastIntake({
       notices: w.notices,
-      pushPlain: () => ({ ok: true, attentionKey: null }),
+      pushPlain: async () => undefined,
+      conversationSource: () => undefined,
+      helperTurnCompleted: () => undefined,
+      agentStopped: () => undefined,
       projectOfFolder: () => null,
       claudeTabOf: () => null,
       isForeign: (_id, caller) => (stopChecks.push(['foreign', caller]), false),
@@ -136,10 +142,10 @@ beforeAll(async () => {
       settleEscalations: () => undefined,
       hookReport: () => undefined,
       takeHandover,
-      stopStanding: (id, caller) => handoverStanding(standingPorts, id, caller, 'Stop'),
       paneKnown: () => true,
       source: () => undefined,
       spawnedAt: () => undefined,
+      humanKeyAt: () => undefined,
       now: w.now,
       log: w.log,
     }),
@@ -153,9 +159,12 @@ beforeAll(async () => {
       contextWindow: createContextWindowHandler(contextWindows, () => NOW),
     },
     isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
-    toolDone: (id, subagent) => void toolDone.push([id, subagent]),
+    // As the service does: the main agent's tool retires the pane's refusals before its blocked mark drops.
+    toolDone: (id, subagent, toolKey) => {
+      toolDone.push(toolKey ? [id, subagent, toolKey] : [id, subagent]);
+      if (!subagent) refusals.refusalToolRan(id, toolKey);
+    },
     takeHandover,
-    ...standingPorts,
     watchReply: () => undefined,
     claudePaneHolds: (id, conversation) => id === PANE && conversation === 'conv-own',
     observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
@@ -229,12 +238,12 @@ describe('hook intake routes', () => {
     ]);
   });
 
-  it("a Claude turn end is one caller: judged foreign or not first, then its hand-over is told whether it is proved and the pane's", async () => {
+  it('a Claude turn end is one caller: judged foreign or not first, then handed to its hand-over', async () => {
     expect(await post('/api/toast', { title: 'Claude done', kind: 'stop', claudeSessionId: 'conv-own', claudePid: OWN_PID })).toEqual({
       status: 200,
       body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' },
     });
-    expect(stopChecks.map(([check]) => check)).toEqual(['foreign', 'proof']);
+    expect(stopChecks.map(([check]) => check)).toEqual(['foreign', 'hand-over']);
     expect(stopChecks[1][1]).toBe(stopChecks[0][1]);
     stopChecks.length = 0;
     // Not judged foreign, but not the pane's bound session either: nothing is handed and the turn facts stay.
@@ -242,7 +251,7 @@ describe('hook intake routes', () => {
       status: 200,
       body: { ok: true },
     });
-    expect(stopChecks.map(([check]) => check)).toEqual(['foreign', 'proof', 'from pane']);
+    expect(stopChecks.map(([check]) => check)).toEqual(['foreign', 'hand-over']);
     expect(new Set(stopChecks.map(([, caller]) => caller)).size).toBe(1);
     expect(stopCalls).toEqual([
       [true, true],
@@ -258,7 +267,7 @@ describe('hook intake routes', () => {
     expect(w.pushed.at(-1)?.title).toBe('Blocked: a file edit was refused');
     const resolvedBefore = w.resolved.length;
     expect(await post('/api/agent-tool-done', { paneId: PANE, subagent: true, toolKey: KEY })).toEqual({ status: 200, body: { ok: true } });
-    expect(toolDone).toEqual([[PANE, true]]);
+    expect(toolDone).toEqual([[PANE, true, KEY]]);
     expect(w.resolved).toHaveLength(resolvedBefore);
     // A tool key that is no key retires nothing either; a proper one does.
     await post('/api/agent-tool-done', { paneId: PANE, toolKey: 'NOT-HEX' });
@@ -293,6 +302,11 @@ describe('hook intake routes', () => {
       expect((await post(route, { ...body, paneId: 'pty-b' })).body, route).toMatchObject({ code: 'pane-token-mismatch' });
     }
     expect(toolDone).toEqual([]);
+    // With the token, a Codex report must still name its pane.
+    expect(await post('/api/agent-state', { state: 'idle' })).toEqual({
+      status: 400,
+      body: { error: 'paneId and a valid agent state are required' },
+    });
   });
 
   it("a compaction of the pane's own conversation is queued for the activity tracker; another is 409", async () => {

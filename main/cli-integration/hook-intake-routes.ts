@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyInstaller } from '../core/index';
 import type { ClaudePhase } from '../context-caps/index';
 import type { AgentStateIntake } from './agent-state-intake';
-import type { HandoverStanding, TakeInboxForHook } from './hook-handover';
+import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
 import type { ApprovalOutcome, CodexLeadReview, PermissionApprovals } from '../approvals/index';
@@ -29,6 +29,8 @@ const TOOL_KEY = /^[0-9a-f]{8,64}$/;
 export interface HookIntakeRoutePorts {
   /** The session whose pane token the call carries, or null. */
   provenSession(request: FastifyRequest): string | null;
+  /** The session the call's source headers name (the pane token's when it carries one), or null. */
+  callerSession(request: FastifyRequest): string | null;
   /** The folder the call states in its source-folder header. */
   cwdOf(request: FastifyRequest): string | undefined;
   agentState: AgentStateIntake;
@@ -36,13 +38,12 @@ export interface HookIntakeRoutePorts {
   handleToast: HandleToast;
   statusLine: StatusLinePorts;
   isForeign: ForeignTest;
-  /** A tool ran: the pane's permission (and, for the main agent, question) notices close and its blocked mark drops. */
-  toolDone(sessionId: string, subagent: boolean): void;
+  /**
+   * A tool ran: the pane's permission notices close; for the main agent its question closes and its refusals
+   * retire (the one of this call key ran); then its blocked mark drops.
+   */
+  toolDone(sessionId: string, subagent: boolean, toolKey: string | undefined): void;
   takeHandover: TakeInboxForHook;
-  /** Whether this hook's Claude may take the pane's waiting messages (proved from the process table). */
-  handoverProof(sessionId: string, caller: HookCaller, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean>;
-  /** Whether this hook belongs to the pane's bound Claude session (a first one from the pane binds it). */
-  hookFromPane(sessionId: string, caller: HookCaller, event: 'PostToolUse' | 'Stop'): boolean;
   /** Starts the hand-over's receipt clock once this reply is written. */
   watchReply(reply: FastifyReply, handoverId: string): void;
   /** A listed Claude pane of this session holds this conversation. */
@@ -81,18 +82,6 @@ export function reportingPane(
   return { ok: true, sessionId: proven };
 }
 
-/** Whether a Claude hook may take the pane's waiting messages, and whether it is the pane's at all; a sub-agent's never takes any. */
-export async function handoverStanding(
-  ports: Pick<HookIntakeRoutePorts, 'handoverProof' | 'hookFromPane'>,
-  sessionId: string,
-  caller: HookCaller,
-  event: 'PostToolUse' | 'Stop',
-  subagent = false,
-): Promise<HandoverStanding> {
-  const proved = !subagent && (await ports.handoverProof(sessionId, caller, event));
-  return { proved, fromPane: proved || ports.hookFromPane(sessionId, caller, event) };
-}
-
 export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, FamilyInstaller> {
   const send = (reply: FastifyReply, answer: { status: number; body: unknown }) => reply.code(answer.status).send(answer.body);
   return {
@@ -106,15 +95,13 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
         const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
         if (await ports.isForeign(pane.sessionId, caller, 'PostToolUse')) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
-        const standing = await handoverStanding(ports, pane.sessionId, caller, 'PostToolUse', subagent);
-        ports.toolDone(pane.sessionId, subagent);
-        if (!subagent)
-          ports.refusals.refusalToolRan(
-            pane.sessionId,
-            typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined,
-          );
+        ports.toolDone(
+          pane.sessionId,
+          subagent,
+          typeof body.toolKey === 'string' && TOOL_KEY.test(body.toolKey) ? body.toolKey : undefined,
+        );
         const { handoverId, ...handed } =
-          ports.takeHandover(pane.sessionId, 'PostToolUse', { subagent, transcriptPath: body.transcriptPath, ...standing }) ?? {};
+          ports.takeHandover(pane.sessionId, 'PostToolUse', { caller, subagent, transcriptPath: body.transcriptPath }) ?? {};
         if (handoverId) ports.watchReply(reply, handoverId);
         return { ok: true, ...handed };
       }),
@@ -167,9 +154,9 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       });
     },
     'agent-state intake': (routes) =>
-      routes.add('POST /api/agent-state', (request, reply) => {
+      routes.add('POST /api/agent-state', async (request, reply) => {
         const pane = reportingPane(request, ports);
-        return send(reply, pane.ok ? ports.agentState.handleAgentState(pane.sessionId, request.body) : pane);
+        return send(reply, pane.ok ? await ports.agentState.handleAgentState(pane.sessionId, request.body) : pane);
       }),
     'compaction intake': (routes) =>
       routes.add('POST /api/agent-compaction', (request, reply) => {
@@ -208,7 +195,11 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       routes.add('POST /api/toast', async (request, reply) => {
         let answer: ToastAnswer;
         try {
-          answer = await ports.handleToast(request.body, ports.provenSession(request), ports.cwdOf(request));
+          answer = await ports.handleToast(request.body, {
+            proven: ports.provenSession(request),
+            claimed: ports.callerSession(request),
+            cwd: ports.cwdOf(request),
+          });
         } catch {
           return send(reply, { status: 500, body: { error: TOAST_FAILED } });
         }

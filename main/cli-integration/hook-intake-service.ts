@@ -17,9 +17,9 @@ import {
   type ApprovalLinks,
 } from '../approvals/index';
 import {
+  agentToastRecord,
   attention,
   composeAgentAsks,
-  intakeAgentToast,
   leadNamesOfSession,
   ownerSpokeLast,
   pushToast,
@@ -35,8 +35,8 @@ import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } fr
 import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
-import { handoverStanding, hookIntakeFamilies, type HookIntakeRoutePorts } from './hook-intake-routes';
-import { isNativeClaudePermission, NoticeBook, releasedNotice } from './hook-notices';
+import { hookIntakeFamilies } from './hook-intake-routes';
+import { isNativeClaudePermission, NoticeBook, releasedNotice, type NotificationKind } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
@@ -53,7 +53,10 @@ export interface HookIntakeServices {
   cwdOf(request: FastifyRequest): string | undefined;
   /** The project, open or archived, whose folder is this one or holds it (the deepest), or null. */
   projectOfFolder(folder: string): { id: string; name: string } | null;
-  turnEnded?: ToastIntakePorts['turnEnded'];
+  /** The session a request's source headers name (the pane token's when it carries one), or null. */
+  callerSession(request: FastifyRequest): string | null;
+  assigneeSaid?: ToastIntakePorts['assigneeSaid'];
+  autoReplyStop?: ToastIntakePorts['autoReplyStop'];
   agentToasted?: ToastIntakePorts['agentToasted'];
   /** The graph run engine's turn ends: a pane's Stop, a Stop judged foreign, and a failed turn. */
   graph: GraphTurnPort;
@@ -163,19 +166,29 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   }
   asking = asks;
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
-  const routeOnly = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+  // A failing routing shows the notice plainly, unless the caller is to report the failure (`strict`).
+  const routeOnly = (
+    record: ToastRecord,
+    notificationKind?: NotificationKind,
+    isCurrent?: () => boolean,
+    strict = false,
+  ): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
     // A refusal keeps its own road: it moves to the lead only after 15 min with the agent idle.
-    if (!n?.sessionId || !ROUTED_KINDS.has(n.kind) || n.turnWait?.rule === REFUSAL_RULE) return s.pushToast(record);
-    return new Promise((resolve) => {
+    const routed = !!n && (ROUTED_KINDS.has(n.kind) || (notificationKind !== undefined && ROUTED_KINDS.has(notificationKind)));
+    if (!n?.sessionId || !routed || n.turnWait?.rule === REFUSAL_RULE) return !isCurrent || isCurrent() ? s.pushToast(record) : undefined;
+    return new Promise((resolve, reject) => {
       void asks.routing
-        .push(record, n.sessionId, undefined, n.incidentId, undefined, undefined, (shown) => {
+        .push(record, n.sessionId, notificationKind, n.incidentId, isCurrent, undefined, (shown) => {
           const key = s.pushToast(shown);
           resolve(key);
           return key;
         })
-        .catch(() => resolve(s.pushToast(record)))
-        .finally(() => resolve(undefined));
+        .then(
+          () => resolve(undefined),
+          (error: unknown) => (strict ? reject(error) : resolve(s.pushToast(record))),
+        )
+        .catch(reject);
     });
   };
   routing = routeOnly;
@@ -184,10 +197,15 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   // A native Claude permission notice is first offered to the approvals: the prompt's episode
   // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
   // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
-  const routeAsk = (record: ToastRecord): string | undefined | Promise<string | undefined> => {
+  const routeAsk = (
+    record: ToastRecord,
+    notificationKind?: NotificationKind,
+    isCurrent?: () => boolean,
+    strict?: boolean,
+  ): string | undefined | Promise<string | undefined> => {
     const n = record.agentNotice;
     if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude')
-      return routeOnly(record);
+      return routeOnly(record, notificationKind, isCurrent, strict);
     const sessionId = n.sessionId;
     return (async () => {
       // Any failure of the approvals leaves the notice to the router, so it is never lost.
@@ -195,7 +213,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .then(() => absorbNativeNotice(sessionId, (released) => routeOnly(releasedNotice(record, released))))
         .catch(() => false);
       if (taken) return undefined;
-      const key = await routeOnly(record);
+      const key = await routeOnly(record, notificationKind, isCurrent, strict);
       if (key) {
         try {
           const conversation = claudeConversationOf(sessionId);
@@ -234,6 +252,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     return p ? { tabId: p.tabId, ...(p.domainId ? { domainId: p.domainId } : {}) } : undefined;
   };
   const graphLog = getLogger('agent-graph');
+  const toastLog = getLogger('api-server');
   const isForeign: ForeignTest = async (sessionId, caller, event) => {
     const foreign = await s.terminals.input.wiring.hookIsForeign(sessionId, event, caller);
     if (foreign && event === 'Stop')
@@ -264,6 +283,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setLeafConversation: (tabId, leafId, conversation, rollout) =>
       void s.tabs().setLeafCodexSessionId(tabId, leafId, conversation, rollout, 'hook'),
     completedCommands: (conversation) => readCompletedCodexCommands(conversation, codexSessionsDir()),
+    primeHistory: () => asks.primeInteractionHistory(),
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(),
@@ -288,12 +308,15 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       return !!owner && asks.questions.route(record, owner, record.agentNotice!, isCurrent);
     },
     closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusal(sessionId, about),
+    heldByOwner: (sessionId, about) => asks.questions.holdsRefusal(sessionId, about),
     log: refusalLog,
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
   });
   const takeHandover = createHookHandover({
     isClaude: (id) => sessions().getSession(id)?.kind === 'claude',
+    fromPane: (id, event, caller) => s.terminals.input.wiring.hookFromPane(id, event, caller),
+    proved: (id, caller) => s.terminals.input.wiring.hookProved(id, caller),
     takeNoticeDue: (id) => {
       const due = s.terminals.input.wiring.noticeDue.get(id);
       s.terminals.input.wiring.noticeDue.delete(id);
@@ -313,20 +336,22 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, event, handoverId),
     expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.begin(id, handoverId, token, path),
   });
-  const standingPorts: Pick<HookIntakeRoutePorts, 'handoverProof' | 'hookFromPane'> = {
-    handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
-    hookFromPane: (id, caller, event) => s.terminals.input.wiring.hookFromPane(id, event, caller),
-  };
   const handleToast = createToastIntake({
     notices,
-    pushPlain: (body, proven, placed) => {
+    pushPlain: async (body, proven, placed) => {
       const leaf = proven ? s.tabs().findLeafBySession(proven) : null;
-      // An agent's own ask goes by the routing too; its card is then the router's to settle, so no key is answered.
-      const push = (record: ToastRecord) => {
-        const routed = routeAsk(placed ? { ...record, source: placed } : record);
-        return typeof routed === 'string' ? routed : undefined;
-      };
-      return intakeAgentToast(body, proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {}, push);
+      const { record, notificationKind } = agentToastRecord(
+        body,
+        proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {},
+      );
+      // An agent's own ask goes by the routing too.
+      await routeAsk(placed ? { ...record, source: placed } : record, notificationKind, undefined, true);
+    },
+    conversationSource: (claudeSessionId) => {
+      const found = s.tabs().findLeafByClaudeSession(claudeSessionId);
+      if (!found) return undefined;
+      const domainId = s.tabs().getTabDomainId(found.tabId);
+      return { tabId: found.tabId, ...(domainId ? { domainId } : {}) };
     },
     projectOfFolder: s.projectOfFolder,
     claudeTabOf: (projectId, folder) => s.tabs().findClaudeTabByCwd(projectId, folder),
@@ -341,19 +366,22 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       asks.permissions.settleSession(id);
     },
     takeHandover,
-    stopStanding: (id, caller) => handoverStanding(standingPorts, id, caller, 'Stop'),
     paneKnown: known,
     source,
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
+    humanKeyAt: (id) => s.terminals.input.wiring.humanKeyAt(id),
     now: Date.now,
-    log: getLogger('api-server'),
-    turnEnded: (id, text, agent, ended) => {
-      if (agent === 'claude') approvalHelpers().helperTurnCompleted(id);
-      s.turnEnded?.(id, text, agent, ended);
-      s.graph
+    log: toastLog,
+    helperTurnCompleted: (id) =>
+      void Promise.resolve()
+        .then(() => approvalHelpers().helperTurnCompleted(id))
+        .catch((error: unknown) => toastLog.warn(`helper turn completed: ${error instanceof Error ? error.message : String(error)}`)),
+    ...(s.assigneeSaid ? { assigneeSaid: s.assigneeSaid } : {}),
+    ...(s.autoReplyStop ? { autoReplyStop: s.autoReplyStop } : {}),
+    agentStopped: (id, text) =>
+      void s.graph
         .onAgentStopped(id, text || undefined)
-        .catch((error) => graphLog.warn(`graph turn end of ${id} failed: ${(error as Error).message}`));
-    },
+        .catch((error) => graphLog.warn(`graph turn end of ${id} failed: ${(error as Error).message}`)),
     ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
     ownerContext: async (id) => {
       const rows = s.tabs().listActiveAgentPanes();
@@ -377,25 +405,26 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   });
   const families = hookIntakeFamilies({
     provenSession: s.provenSession,
+    callerSession: s.callerSession,
     cwdOf: s.cwdOf,
     agentState,
     refusals,
     handleToast,
     statusLine: { now: Date.now, planUsage, contextWindow },
     isForeign,
-    toolDone: (id, subagent) => {
+    toolDone: (id, subagent, toolKey) => {
       // A tool ran, so no native prompt of the pane is still up: the next one is a new one.
       attention().hub.clearNativePermissionSlot(id);
       asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
       if (!subagent) {
-        notices.resolve(id, 'question');
+        notices.resolve(id, 'question', s.terminals.input.wiring.humanKeyAt(id));
         attention().hub.settleEscalations(id);
+        refusals.refusalToolRan(id, toolKey);
       }
       s.terminals.agents.clearAgentBlockedOnToolUse(id);
     },
     takeHandover,
-    ...standingPorts,
     watchReply: (reply, handoverId) => s.terminals.input.watchHookReply(reply.raw, handoverId),
     claudePaneHolds: (id, conversation) =>
       s
@@ -416,11 +445,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         .catch((failure) => getLogger('api-server').warn(`helper stop-failure: ${(failure as Error).message}`));
       return graphNode;
     },
-    settleStop: (id) => {
-      asks.permissions.settleSession(id);
-      asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);
-      s.terminals.agents.setAgentHookState(id, 'stop', undefined, false);
-    },
+    settleStop: (id) => s.terminals.agents.setAgentHookState(id, 'stop', undefined, false),
     permissionPrompt: {
       notices,
       kindOf: (id) => (known(id) ? (sessions().getSession(id)?.kind ?? pane(id)?.kind ?? 'shell') : null),

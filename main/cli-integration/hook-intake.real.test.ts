@@ -21,6 +21,7 @@ import { prepareClaude, startModelServer, waitUntil, type ModelServer, type Tool
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 const PARKED = 'note from the lead: also count the lines';
 let model: ModelServer;
@@ -106,7 +107,7 @@ beforeAll(async () => {
     reply: { tool: 'Read', input: { file_path: notes } },
     afterTool: { text: 'The notes say hello. Should I rewrite them?' },
   });
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   ({ store, ledger, app, base } = api = await serveApiOverPanes(
     h,
     db,

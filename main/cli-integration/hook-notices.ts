@@ -5,44 +5,77 @@
 import type { ToastRecord } from '../../bridge/channels';
 import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 
+/** The kinds an agent may declare for its own notice. */
+export type NotificationKind = 'routine' | 'question' | 'permission' | 'failure';
+
 export const MAX_NOTICE_PANES = 500;
 const MAX_PER_PANE = 100;
 
 export interface NoticePorts {
-  /** The toast hub's push, or the routing of an agent's ask; answers the notice's attention key when it was shown or filed. */
-  push(record: ToastRecord): string | undefined | Promise<string | undefined>;
+  /**
+   * The toast hub's push, or the routing of an agent's ask; answers the notice's attention key when it was shown or filed.
+   * With `isCurrent`, a notice that answers false after the routing's lookups is not shown. With
+   * `strict`, a failing routing fails the push instead of falling back to a plain notice.
+   */
+  push(
+    record: ToastRecord,
+    notificationKind?: NotificationKind,
+    isCurrent?: () => boolean,
+    strict?: boolean,
+  ): string | undefined | Promise<string | undefined>;
   /** Settles the notice of this attention key everywhere. */
   resolve(attentionKey: string): void;
 }
 
+/** A raised notice: its attention key (or the promise of it), and when it was raised at a turn end. */
+interface Entry {
+  key: string | Promise<string | undefined>;
+  turnEndAt?: number;
+}
+
 export class NoticeBook {
-  private readonly byPane = new Map<string, Map<string, string | Promise<string | undefined>>>();
+  private readonly byPane = new Map<string, Map<string, Entry>>();
 
   constructor(private readonly ports: NoticePorts) {}
 
-  raise(sessionId: string, about: string, record: ToastRecord): string | undefined {
-    const pushed = this.ports.push(record);
-    if (pushed === undefined) return undefined;
+  /**
+   * Raises the notice; the promise settles with its attention key once its routing decided. With
+   * `strict` it rejects when the push failed, for a caller that reports the failure. A notice
+   * raised at a turn end (`turnEndAt`) stays until the founder typed into the pane after it.
+   */
+  raise(
+    sessionId: string,
+    about: string,
+    record: ToastRecord,
+    options: { kind?: NotificationKind; isCurrent?: () => boolean; strict?: boolean; turnEndAt?: number } = {},
+  ): Promise<string | undefined> {
+    const pushed = this.ports.push(record, options.kind, options.isCurrent, options.strict);
+    if (pushed === undefined) return Promise.resolve(undefined);
     const key = typeof pushed === 'string' ? pushed : pushed.catch(() => undefined);
-    const pane = this.byPane.get(sessionId) ?? new Map<string, string | Promise<string | undefined>>();
+    const pane = this.byPane.get(sessionId) ?? new Map<string, Entry>();
     this.byPane.delete(sessionId);
     this.byPane.set(sessionId, pane);
     if (this.byPane.size > MAX_NOTICE_PANES) this.byPane.delete(this.byPane.keys().next().value as string);
     pane.delete(about);
-    pane.set(about, key);
+    pane.set(about, { key, ...(options.turnEndAt !== undefined ? { turnEndAt: options.turnEndAt } : {}) });
     if (pane.size > MAX_PER_PANE) pane.delete(pane.keys().next().value as string);
-    return typeof key === 'string' ? key : undefined;
+    return Promise.resolve(options.strict ? pushed : key);
   }
 
   has(sessionId: string, about: string): boolean {
     return this.byPane.get(sessionId)?.has(about) === true;
   }
 
-  /** Closes the pane's notice about this; false when there was none. */
-  resolve(sessionId: string, about: string): boolean {
+  /**
+   * Closes the pane's notice about this; false when there was none, or when it was raised at a
+   * turn end and the founder has not typed into the pane since (`typedAt`, his last key there).
+   */
+  resolve(sessionId: string, about: string, typedAt?: number): boolean {
     const pane = this.byPane.get(sessionId);
-    const key = pane?.get(about);
-    if (!pane || key === undefined) return false;
+    const entry = pane?.get(about);
+    if (!pane || entry === undefined) return false;
+    if (entry.turnEndAt !== undefined && !(typedAt !== undefined && typedAt > entry.turnEndAt)) return false;
+    const { key } = entry;
     pane.delete(about);
     if (pane.size === 0) this.byPane.delete(sessionId);
     if (typeof key === 'string') this.ports.resolve(key);

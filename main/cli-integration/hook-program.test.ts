@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,13 +121,19 @@ describe('the subagent guard', () => {
 });
 
 describe('bounded runs', () => {
-  it('gives up on a service that holds the request and exits 0 within a few seconds', async () => {
-    api.answer('/api/toast', 'hang');
+  it('a stop waits for the service however long it takes, and reads its payload whole past 1 MiB', async () => {
+    // Longer than the bound of requests that name no time-out of their own.
+    api.answer('/api/toast', { status: 200, body: { ok: true, additionalContext: 'A message waits.' }, delayMs: 4500 });
     const before = api.calls.length;
-    // The runner kills a program still running after 15 s: an exit of 0 is the program giving up by itself.
-    const run = await runProgram(program, { args: ['stop'], env, stdin: payload({ hook_event_name: 'Stop' }) });
-    expect(run.code).toBe(0);
-    expect(api.calls.slice(before).map((c) => c.path)).toContain('/api/toast');
+    const last = `${'x'.repeat(1_200_000)}END`;
+    const run = await runProgram(program, {
+      args: ['stop'],
+      env,
+      stdin: payload({ hook_event_name: 'Stop', last_assistant_message: last }),
+    });
+    expect(JSON.parse(run.stdout)).toEqual({ hookSpecificOutput: { hookEventName: 'Stop', additionalContext: 'A message waits.' } });
+    const [call] = api.calls.slice(before).filter((c) => c.path === '/api/toast');
+    expect(call.body).toMatchObject({ kind: 'stop', claudeSessionId: 'sess-1', lastMessage: last.slice(-8000) });
     api.answer('/api/toast', { status: 200, body: { ok: true } });
   });
 
@@ -166,6 +173,25 @@ describe('reports', () => {
     expect(JSON.parse(run.stdout)).toEqual({ systemMessage: 'Two messages wait.' });
     const [call] = (await api.waitFor('/api/agent-turn-start')).slice(-1);
     expect(call.body).toEqual({ paneId: 'pane-1', sessionId: 'sess-1', claudePid: 4242 });
+  });
+
+  it('without CLAUDE_PID names the parent process that runs as claude', async () => {
+    api.answer('/api/agent-turn-start', { status: 200, body: { ok: true } });
+    const claude = path.join(dir, 'claude');
+    fs.symlinkSync(process.execPath, claude);
+    const launcher = path.join(dir, 'launcher.js');
+    const { CLAUDE_PID: _pid, ...noPid } = env;
+    fs.writeFileSync(
+      launcher,
+      `require('child_process').spawnSync(process.execPath, [${JSON.stringify(program)}, 'prompt'], ` +
+        `{ input: ${JSON.stringify(payload({ hook_event_name: 'UserPromptSubmit' }))}, env: ${JSON.stringify(noPid)} });\n` +
+        `process.stdout.write(String(process.pid));\n`,
+    );
+    const before = api.calls.length;
+    const pid = await new Promise<string>((resolve, reject) =>
+      execFile(claude, [launcher], (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+    expect(api.calls.slice(before).map((c) => c.body)).toEqual([{ paneId: 'pane-1', sessionId: 'sess-1', claudePid: Number(pid) }]);
   });
 
   it('a finished tool whose input never ends is reported at 300 ms with what has arrived by then', async () => {

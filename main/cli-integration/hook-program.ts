@@ -302,12 +302,12 @@ function toastKind(kind, key) {
       if (p.stop_hook_active === true) body.stopHookActive = true;
       body.transcriptPath = str(p.transcript_path);
     }
-    post('/api/toast', clean(body), { key: key, read: isStop }).then(function (reply) {
+    post('/api/toast', clean(body), { key: key, read: isStop, timeoutMs: null }).then(function (reply) {
       if (isStop) emitContext('Stop', reply); else exit(0);
     });
   };
-  // Sent at the end of input, or with what has arrived by then.
-  later(500, readInput('capped', send));
+  // Sent at the end of input, with an empty message when reading fails, or with what has arrived by then.
+  later(500, readInput('whole', send, function () { send(''); }));
 }
 
 function toolDone(key) {
@@ -327,7 +327,7 @@ function toolDone(key) {
           transcriptPath: str(p.transcript_path),
         }
       : { paneId: PANE, claudePid: CLAUDE_PID };
-    post('/api/agent-tool-done', clean(body), { key: key }).then(function (reply) { emitContext('PostToolUse', reply); });
+    post('/api/agent-tool-done', clean(body), { key: key, timeoutMs: null }).then(function (reply) { emitContext('PostToolUse', reply); });
   };
   // Sent at the end of input, or with what has arrived by then.
   later(300, readInput('capped', send));
@@ -340,7 +340,8 @@ function compact(key) {
     const p = parseObject(text);
     if (!p || (p.hook_event_name !== 'PreCompact' && p.hook_event_name !== 'PostCompact')) return exit(0);
     if (typeof p.session_id !== 'string' || !p.session_id || p.session_id.length > 512) return exit(0);
-    post('/api/agent-compaction', { paneId: PANE, sessionId: p.session_id, event: p.hook_event_name }, { key: key, read: false })
+    const compaction = { paneId: PANE, sessionId: p.session_id, event: p.hook_event_name };
+    post('/api/agent-compaction', compaction, { key: key, read: false, timeoutMs: null })
       .then(function () { exit(0); });
   });
 }
@@ -355,7 +356,7 @@ function stopFailure(key) {
       ? p.error
       : p.error && typeof p.error === 'object' && typeof p.error.type === 'string' ? p.error.type : '';
     if (!cls || cls.length > 64 || typeof p.session_id !== 'string' || p.session_id.length > 512) return exit(0);
-    post('/api/accounts/stop-failure', { paneId: PANE, sessionId: p.session_id, error: cls }, { key: key, read: false })
+    post('/api/accounts/stop-failure', { paneId: PANE, sessionId: p.session_id, error: cls }, { key: key, read: false, timeoutMs: null })
       .then(function () { exit(0); });
   });
 }
@@ -543,8 +544,8 @@ function denied(key) {
     });
     post('/api/agent-permission-denied', body, { key: key, timeoutMs: 2000 }).then(function () { exit(0); });
   };
-  // Sent at the end of input, or with what has arrived by then.
-  later(1000, readInput('capped', send));
+  // Sent at the end of input, or with what has arrived by then; a reading failure sends nothing.
+  later(1000, readInput('capped', send, function () { exit(0); }));
 }
 
 (function main() {

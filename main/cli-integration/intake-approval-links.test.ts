@@ -45,6 +45,7 @@ function intake(tabs: TabStore, shown: string[]): void {
     },
     interactions: () => ({ list: async () => [] }) as unknown as ReturnType<HookIntakeServices['interactions']>,
     provenSession: () => null,
+    callerSession: () => null,
     cwdOf: () => undefined,
     projectOfFolder: () => null,
     graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },

@@ -12,8 +12,8 @@ function machine(over: Partial<NodeLookupPorts> & { files?: string[]; answers?: 
     env: { PATH: '/usr/bin:/bin' },
     execPath: '/opt/app/zuvezoziz',
     packaged: false,
-    isFile: async (f) => files.has(f),
-    run: async (program, args, env) => {
+    isFile: (f) => files.has(f),
+    run: (program, args, env) => {
       runs.push(`${program} ${args.join(' ')} PATH=${env.PATH}`);
       return over.answers?.[`${program} ${args.join(' ')}`] ?? null;
     },
@@ -24,24 +24,21 @@ function machine(over: Partial<NodeLookupPorts> & { files?: string[]; answers?: 
 }
 
 describe('finding Node.js', () => {
-  it("finds this machine's Node.js with the real lookup, without holding up the event loop", async () => {
-    const ports = { ...serviceNodeLookupPorts(), execPath: '/opt/app/zuvezoziz' };
-    let ticks = 0;
-    let runs = 0;
-    const ticker = setInterval(() => (ticks += 1), 1);
-    const slowRun: NodeLookupPorts['run'] = async (...args) => {
-      runs += 1;
-      await new Promise((r) => setTimeout(r, 50));
-      return ports.run(...args);
-    };
-    const found = await findNodeCommand({ ...ports, run: slowRun });
-    clearInterval(ticker);
-    expect(found).not.toBeNull();
+  it("finds this machine's Node.js with the real lookup, answering at once", () => {
+    const found = findNodeCommand({ ...serviceNodeLookupPorts(), execPath: '/opt/app/zuvezoziz' });
+    expect(typeof found).toBe('string');
     expect(fs.realpathSync(found!)).toBe(fs.realpathSync(process.execPath));
-    // Where a lookup program ran, the event loop kept turning meanwhile (a machine whose node sits on a known path runs none).
-    if (runs > 0) expect(ticks).toBeGreaterThan(0);
     // A development run under node itself answers that node.
-    expect(await findNodeCommand(serviceNodeLookupPorts())).toBe(process.execPath);
+    expect(findNodeCommand(serviceNodeLookupPorts())).toBe(process.execPath);
+  });
+
+  it('keeps nothing between searches: a Node.js installed after one search is found by the next', () => {
+    const files: string[] = [];
+    const { ports, runs } = machine({ isFile: (f) => files.includes(f) });
+    expect(findNodeCommand(ports)).toBeNull();
+    files.push('/usr/bin/node');
+    expect(findNodeCommand(ports)).toBe('/usr/bin/node');
+    expect(runs).toEqual(['which node PATH=/usr/bin:/bin', 'which claude PATH=/usr/bin:/bin']);
   });
 
   it.each([
@@ -60,15 +57,15 @@ describe('finding Node.js', () => {
     ['a lookup whose first line is gone', { files: ['/b/node'], answers: { 'which node': '/a/node\n/b/node\n' } }, '/b/node', 1],
     ["only the login shell's PATH", { loginPath: () => '/login/bin', files: ['/login/bin/node'] }, '/login/bin/node', 1],
     ['only bin/ beside claude', { files: ['/c/claude', '/c/bin/node'], answers: { 'which claude': '/c/claude' } }, '/c/bin/node', 2],
-  ])('%s', async (_what, over, expected, lookups) => {
+  ])('%s', (_what, over, expected, lookups) => {
     const { ports, runs } = machine(over);
-    expect(await findNodeCommand(ports)).toBe(expected);
+    expect(findNodeCommand(ports)).toBe(expected);
     expect(runs).toHaveLength(lookups);
   });
 
-  it('with nothing found, the command is the bare "node", which is not usable', async () => {
+  it('with nothing found, the command is the bare "node", which is not usable', () => {
     const { ports, runs } = machine({});
-    expect(await resolveNodeCommand(ports)).toBe('node');
+    expect(resolveNodeCommand(ports)).toBe('node');
     expect(isUsableNode('node')).toBe(false);
     expect(isUsableNode('/usr/bin/node')).toBe(true);
     expect(runs[0]).toBe('which node PATH=/usr/bin:/bin');

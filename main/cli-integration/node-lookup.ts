@@ -1,10 +1,11 @@
 // Finds a Node.js for the programs the workspace writes into the agent tools' configuration
 // (the MCP server, the hook, status-line and Codex programs): the agent tools start them by an
 // absolute path, so the search looks where Node.js is installed, on the search PATH (the
-// service's own and the login shell's) and beside Claude Code. Every step is asynchronous, and
-// a lookup program runs at most 3 s: the service's event loop never waits on the search.
-import { execFile } from 'node:child_process';
-import fs from 'node:fs/promises';
+// service's own and the login shell's) and beside Claude Code. Nothing is kept between searches,
+// so a Node.js installed while the service runs is found by the next one. The search is
+// synchronous: a lookup program runs at most 3 s, and a full search runs at most two.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export const LOOKUP_TIMEOUT_MS = 3000;
@@ -15,9 +16,9 @@ export interface NodeLookupPorts {
   /** The service's own executable. */
   execPath: string;
   packaged: boolean;
-  isFile(file: string): Promise<boolean>;
+  isFile(file: string): boolean;
   /** Runs a lookup program hidden, with the environment given; null when it failed or timed out. */
-  run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null>;
+  run(program: string, args: string[], env: NodeJS.ProcessEnv): string | null;
   /** The login shell's PATH, when known. */
   loginPath(): string | null;
 }
@@ -45,17 +46,17 @@ export function searchPath(ports: Pick<NodeLookupPorts, 'platform' | 'env' | 'lo
 }
 
 /** The first line the lookup program prints that names an existing file. */
-export async function firstExistingFrom(
-  ports: NodeLookupPorts,
-  program: string,
-  args: string[],
-  searchPathText: string,
-): Promise<string | null> {
+export function firstExistingFrom(ports: NodeLookupPorts, program: string, args: string[], searchPathText: string): string | null {
   const env = searchPathText ? { ...ports.env, PATH: searchPathText } : ports.env;
-  const out = await ports.run(program, args, env).catch(() => null);
+  let out: string | null = null;
+  try {
+    out = ports.run(program, args, env);
+  } catch {
+    out = null;
+  }
   if (!out) return null;
   for (const line of out.split(/\r?\n/).map((l) => l.trim())) {
-    if (line && (await ports.isFile(line))) return line;
+    if (line && ports.isFile(line)) return line;
   }
   return null;
 }
@@ -63,14 +64,14 @@ export async function firstExistingFrom(
 const lookupProgram = (p: NodeJS.Platform) => (p === 'win32' ? 'where' : 'which');
 const pathOf = (p: NodeJS.Platform) => (p === 'win32' ? path.win32 : path.posix);
 
-async function firstFile(ports: NodeLookupPorts, files: string[]): Promise<string | null> {
-  for (const file of files) if (await ports.isFile(file)) return file;
+function firstFile(ports: NodeLookupPorts, files: string[]): string | null {
+  for (const file of files) if (ports.isFile(file)) return file;
   return null;
 }
 
-export async function probeNodeOnPath(ports: NodeLookupPorts): Promise<string | null> {
+export function probeNodeOnPath(ports: NodeLookupPorts): string | null {
   const search = searchPath(ports);
-  const found = await firstExistingFrom(ports, lookupProgram(ports.platform), ['node'], search);
+  const found = firstExistingFrom(ports, lookupProgram(ports.platform), ['node'], search);
   if (found) return found;
   const names = ports.platform === 'win32' ? ['node.exe', 'node'] : ['node'];
   const folders = search.split(separator(ports.platform)).filter(Boolean);
@@ -80,8 +81,8 @@ export async function probeNodeOnPath(ports: NodeLookupPorts): Promise<string | 
   );
 }
 
-export async function probeClaudeBundledNode(ports: NodeLookupPorts): Promise<string | null> {
-  const claude = await firstExistingFrom(ports, lookupProgram(ports.platform), ['claude'], searchPath(ports));
+export function probeClaudeBundledNode(ports: NodeLookupPorts): string | null {
+  const claude = firstExistingFrom(ports, lookupProgram(ports.platform), ['claude'], searchPath(ports));
   if (!claude) return null;
   const p = pathOf(ports.platform);
   const name = ports.platform === 'win32' ? 'node.exe' : 'node';
@@ -90,30 +91,33 @@ export async function probeClaudeBundledNode(ports: NodeLookupPorts): Promise<st
 }
 
 /** The absolute path of a Node.js, or null. */
-export async function findNodeCommand(ports: NodeLookupPorts = serviceNodeLookupPorts()): Promise<string | null> {
+export function findNodeCommand(ports: NodeLookupPorts = serviceNodeLookupPorts()): string | null {
   if (!ports.packaged && /^node(\.exe)?$/i.test(pathOf(ports.platform).basename(ports.execPath))) return ports.execPath;
-  return (
-    (await firstFile(ports, nodeCandidatePaths(ports.platform, ports.env))) ??
-    (await probeNodeOnPath(ports)) ??
-    (await probeClaudeBundledNode(ports))
-  );
+  return firstFile(ports, nodeCandidatePaths(ports.platform, ports.env)) ?? probeNodeOnPath(ports) ?? probeClaudeBundledNode(ports);
 }
 
 /** The found Node.js, or the bare name "node" (which `isUsableNode` refuses). */
-export async function resolveNodeCommand(ports?: NodeLookupPorts): Promise<string> {
-  return (await findNodeCommand(ports)) ?? 'node';
+export function resolveNodeCommand(ports?: NodeLookupPorts): string {
+  return findNodeCommand(ports) ?? 'node';
 }
 
 export function isUsableNode(command: string): boolean {
   return path.isAbsolute(command) || path.win32.isAbsolute(command);
 }
 
-function runHidden(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
-  return new Promise((resolve) => {
-    execFile(program, args, { env, timeout: LOOKUP_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 }, (error, stdout) =>
-      resolve(error ? null : String(stdout)),
-    );
-  });
+function runHidden(program: string, args: string[], env: NodeJS.ProcessEnv): string | null {
+  try {
+    return execFileSync(program, args, {
+      env,
+      timeout: LOOKUP_TIMEOUT_MS,
+      windowsHide: true,
+      maxBuffer: 64 * 1024,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return null;
+  }
 }
 
 /** The running service's own facts; the login shell's PATH comes from the caller, when it has one. */
@@ -123,7 +127,13 @@ export function serviceNodeLookupPorts(loginPath: () => string | null = () => nu
     env: process.env,
     execPath: process.execPath,
     packaged: false,
-    isFile: async (file) => (await fs.stat(file).catch(() => null))?.isFile() === true,
+    isFile: (file) => {
+      try {
+        return fs.statSync(file).isFile();
+      } catch {
+        return false;
+      }
+    },
     run: runHidden,
     loginPath,
   };

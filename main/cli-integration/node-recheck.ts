@@ -3,11 +3,9 @@
 // health panel's "Check again" runs it; the outcomes also feed the Node.js finding. The login
 // shell's environment is captured again first, and with Node.js found the account profiles are
 // prepared again.
-import type { createSetupOutcomes } from './setup-outcomes';
-import { claudeProblem, type ClaudeInstallReport } from './claude-config';
-import { codexProblem, type CodexInstallReport } from './codex-config';
-
-export type SetupOutcomes = ReturnType<typeof createSetupOutcomes>;
+import type { ClaudeInstallReport } from './claude-config';
+import type { CodexInstallReport } from './codex-config';
+import type { SetupOutcomes } from './setup-outcomes';
 
 export interface NodeCheckResult {
   found: boolean;
@@ -24,20 +22,11 @@ export interface NodeRecheckPorts {
   lookAgain(): Promise<boolean>;
   /** Prepares every account profile for the agent tools again. */
   provisionAccounts(): Promise<void>;
+  /** The installs, which note their own outcomes. */
   installClaude(): Promise<ClaudeInstallReport>;
   installCodex(): Promise<CodexInstallReport>;
   outcomes: SetupOutcomes;
   log(line: string): void;
-}
-
-/** Notes what an install for the default account met: whether it stopped for want of Node.js, and its other failed steps. */
-export function noteClaudeInstall(outcomes: SetupOutcomes, report: ClaudeInstallReport): void {
-  outcomes.noteSetupOutcome('claude', { nodeMissing: !!report.nodeMissing, problem: claudeProblem(report) });
-}
-
-/** The same for a Codex install, whose hooks and notify steps count as well. */
-export function noteCodexInstall(outcomes: SetupOutcomes, report: CodexInstallReport): void {
-  outcomes.noteSetupOutcome('codex', { nodeMissing: !!report.nodeMissing, problem: codexProblem(report) });
 }
 
 export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheckResult> {
@@ -46,14 +35,12 @@ export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheck
   const found = await p.lookAgain();
   if (!p.hasConsent()) return { found, repaired: false, problems: [] };
   try {
-    const claude = await p.installClaude();
-    noteClaudeInstall(p.outcomes, claude);
+    await p.installClaude();
   } catch (error) {
     p.outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
   }
   try {
-    const codex = await p.installCodex();
-    noteCodexInstall(p.outcomes, codex);
+    await p.installCodex();
   } catch (error) {
     p.outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
   }

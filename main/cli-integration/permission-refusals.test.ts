@@ -8,7 +8,7 @@ const EDIT = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const BASH = 'bbbbbbbbbbbbbbbbbbbbbbbb';
 const READ = 'cccccccccccccccccccccccc';
 
-function setup(options: { owner?: RefusalOwner | null; state?: () => string; typedAt?: number } = {}) {
+function setup(options: { owner?: RefusalOwner | null; state?: () => string; typedAt?: number; heldByOwner?: boolean } = {}) {
   const w = intakeWorld();
   const routed: ToastRecord[] = [];
   let state = options.state ?? (() => 'idle');
@@ -25,6 +25,7 @@ function setup(options: { owner?: RefusalOwner | null; state?: () => string; typ
       return true;
     },
     closeOwnerQuestion: () => undefined,
+    heldByOwner: () => options.heldByOwner === true,
     log: w.log,
     setTimer: w.setTimer,
     clearTimer: w.clearTimer,
@@ -150,6 +151,16 @@ describe('permission refusals', () => {
     deny({ tool: 'Bash', key: BASH, action: 'deploy' });
     expect(w.pushed[0].agentNotice?.turnWait?.founderOnly).toBe(true);
     await w.advance(REFUSAL_TO_LEAD_MS + 10 * REFUSAL_LEAD_RECHECK_MS);
+    expect(routed).toHaveLength(0);
+    expect(w.resolved).toEqual([]);
+    expect(w.timerCount()).toBe(0);
+  });
+
+  it('moves nothing to the lead when an owner already holds the refusal', async () => {
+    const { w, deny, routed } = setup({ heldByOwner: true });
+    deny({ tool: 'Edit', key: EDIT });
+    deny({ tool: 'Edit', key: EDIT });
+    await w.advance(REFUSAL_TO_LEAD_MS);
     expect(routed).toHaveLength(0);
     expect(w.resolved).toEqual([]);
     expect(w.timerCount()).toBe(0);

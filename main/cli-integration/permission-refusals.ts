@@ -54,6 +54,8 @@ export interface RefusalPorts {
   /** Hands the question to the owner; false when the owner could not take it. */
   routeQuestionToOwner(record: ToastRecord, owner: RefusalOwner, isCurrent: () => boolean): Promise<boolean>;
   closeOwnerQuestion(sessionId: string, about: string): void;
+  /** An owner's open question of the pane (no escalation) holds this refusal. */
+  heldByOwner(sessionId: string, about: string): boolean;
   log: { info(message: string): void; warn(message: string): void };
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
@@ -248,7 +250,9 @@ export function createPermissionRefusals(ports: RefusalPorts) {
   }
 
   const founderHolds = (sessionId: string, incidentKey: string) =>
-    byPane.get(sessionId)?.shown === incidentKey && ports.notices.has(sessionId, refusalIncident(incidentKey));
+    byPane.get(sessionId)?.shown === incidentKey &&
+    ports.notices.has(sessionId, refusalIncident(incidentKey)) &&
+    !ports.heldByOwner(sessionId, refusalIncident(incidentKey));
 
   async function toLead(sessionId: string, incidentKey: string): Promise<void> {
     if (!founderHolds(sessionId, incidentKey)) return;

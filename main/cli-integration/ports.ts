@@ -1,6 +1,7 @@
 // What the agent-tool integration needs from the rest of the service and the machine, as one
 // record, so that every writer can be run against a temporary home in tests.
 import path from 'node:path';
+import type { SetupOutcomes } from './setup-outcomes';
 
 export interface CliLogger {
   info(message: string): void;
@@ -23,10 +24,10 @@ export interface CliPorts {
   /** Makes sure the API key exists and answers its file's path. */
   apiKeyPath(): string;
   apiPort(): number;
-  /** An absolute path of a Node.js for the generated programs, or null when none is found. */
+  /** Looks afresh for an absolute path of a Node.js for the generated programs; null when none is found. */
   nodeCommand(): string | null;
-  /** Looks for Node.js afresh, after waiting a bounded time for the login shell's PATH; `nodeCommand` then answers what it found. */
-  searchNode?(): Promise<void>;
+  /** Waits a bounded time for the login shell's environment, whose PATH the Node.js search reads. */
+  whenLoginEnvReady?(): Promise<unknown>;
   /** Throws unless a write into the agent tools' configuration may go ahead now. */
   guard(what: string): void;
   isSecondary(): boolean;
@@ -36,6 +37,8 @@ export interface CliPorts {
   codexAvailable(): Promise<boolean>;
   now(): number;
   log(scope: string): CliLogger;
+  /** What this launch's installs met: the Claude install of the default account and every Codex install note theirs here. */
+  setup: SetupOutcomes;
 }
 
 /** The default account's Claude files. */

@@ -77,6 +77,38 @@ describe('provisioning a Claude account profile', () => {
     );
   });
 
+  it('writes carried defaults through a temporary file with mode 0600, also into a profile without a state file', async () => {
+    ports = tempPorts();
+    const d = deps();
+    fs.writeFileSync(d.defaultMcpJson, JSON.stringify({ projects: { '/p/a': { hasTrustDialogAccepted: true } } }));
+    const dir = fs.mkdtempSync(path.join(ports.root, 'carry-'));
+    const file = path.join(dir, '.claude.json');
+    fs.writeFileSync(`${file}.qw-trust.tmp`, 'left from a crash');
+    expect(await carryClaudeDefaults(dir, d.defaultMcpJson, ports.guard)).toEqual({ trusted: 1, acks: [] });
+    expect(fs.existsSync(`${file}.qw-trust.tmp`)).toBe(false);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).projects).toEqual({ '/p/a': { hasTrustDialogAccepted: true } });
+    fs.writeFileSync(file, JSON.stringify({ oauthAccount: { id: 1 } }), { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    await carryClaudeDefaults(dir, d.defaultMcpJson, ports.guard);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('replaces a profile state file that is a link with the carried file, and leaves the link target alone', async () => {
+    ports = tempPorts();
+    const d = deps();
+    fs.writeFileSync(d.defaultMcpJson, JSON.stringify({ projects: { '/p/a': { hasTrustDialogAccepted: true } } }));
+    const dir = fs.mkdtempSync(path.join(ports.root, 'carry-'));
+    const file = path.join(dir, '.claude.json');
+    const elsewhere = path.join(ports.root, 'elsewhere.json');
+    fs.writeFileSync(elsewhere, JSON.stringify({ projects: {} }));
+    fs.symlinkSync(elsewhere, file);
+    expect(await carryClaudeDefaults(dir, d.defaultMcpJson, ports.guard)).toEqual({ trusted: 1, acks: [] });
+    expect(fs.lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).projects).toEqual({ '/p/a': { hasTrustDialogAccepted: true } });
+    expect(JSON.parse(fs.readFileSync(elsewhere, 'utf8'))).toEqual({ projects: {} });
+    expect(fs.readdirSync(dir)).toEqual(['.claude.json']);
+  });
+
   it("drops only the workspace's own status line from the seed", () => {
     expect(sanitizeSeedSettings({ statusLine: { command: 'x # quorvane-workspace-statusline' } })).toEqual({});
     expect(sanitizeSeedSettings({ statusLine: { command: 'other' } })).toEqual({ statusLine: { command: 'other' } });

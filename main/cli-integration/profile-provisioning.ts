@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ClaudeInstallReport, InstallOptions } from './claude-config';
-import { withConfigLock } from './folder-trust';
+import { readObject, replaceThrough, withConfigLock } from './folder-trust';
 import { STATUSLINE_MARKER } from './statusline-text';
 import type { StatusLineTarget } from './statusline';
 
@@ -71,15 +71,6 @@ const standsAt = (p: string) => {
   }
 };
 
-async function readObject(file: string): Promise<Json | null> {
-  try {
-    const v = JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
-    return isObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 export function sanitizeSeedSettings(settings: Json): Json {
   const copy: Json = { ...settings };
   delete copy.apiKeyHelper;
@@ -130,27 +121,20 @@ export async function carryClaudeDefaults(
   guard: (what: string) => void,
 ): Promise<{ trusted: number; acks: string[] }> {
   guard('Carry Claude first-run defaults into an account profile');
-  const defaults = await readObject(defaultMcpJson);
+  const defaults = readObject(defaultMcpJson);
   const file = path.join(configDir, '.claude.json');
-  if (!standsAt(file)) {
-    const doc: Json = {};
-    const trusted = mergeFolderTrust(doc, trustedFolders(defaults));
-    if (trusted > 0) await writeJson0600(file, doc);
-    return { trusted, acks: [] };
-  }
-  // Other Claude processes of the profile may write the file: the carry takes the same lock as the trust marks.
-  const outcome = await withConfigLock(file, async (real) => {
-    const doc = await readObject(real);
-    if (!doc) return { trusted: 0, acks: [] as string[] };
+  // The new text replaces the file itself: a link there is replaced, never written through.
+  const carry = (doc: Json) => {
     const trusted = mergeFolderTrust(doc, trustedFolders(defaults));
     const acks = isObject(doc.oauthAccount) && defaults ? mergeFirstRunAcks(doc, defaults) : [];
-    if (trusted > 0 || acks.length > 0) {
-      const tmp = `${real}.qw-trust.tmp`;
-      const mode = fs.statSync(real).mode & 0o7777;
-      await fsp.writeFile(tmp, JSON.stringify(doc, null, 2), { mode });
-      await fsp.rename(tmp, real);
-    }
+    if (trusted > 0 || acks.length > 0) replaceThrough(`${file}.qw-trust.tmp`, file, JSON.stringify(doc, null, 2), 0o600);
     return { trusted, acks };
+  };
+  if (!standsAt(file)) return carry({});
+  // Other Claude processes of the profile may write the file: the carry takes the same lock as the trust marks.
+  const outcome = withConfigLock(file, (real) => {
+    const doc = readObject(real);
+    return doc ? carry(doc) : { trusted: 0, acks: [] as string[] };
   });
   return outcome === 'busy' ? { trusted: 0, acks: [] } : outcome;
 }
@@ -189,12 +173,12 @@ export async function provisionClaudeProfile(profile: ClaudeProfile, deps: Provi
     }
     const settingsFile = path.join(dir, 'settings.json');
     if (!standsAt(settingsFile)) {
-      await writeJson0600(settingsFile, sanitizeSeedSettings((await readObject(path.join(deps.defaultClaudeDir, 'settings.json'))) ?? {}));
+      await writeJson0600(settingsFile, sanitizeSeedSettings(readObject(path.join(deps.defaultClaudeDir, 'settings.json')) ?? {}));
       report.seededSettings = true;
     }
     const stateFile = path.join(dir, '.claude.json');
     if (!standsAt(stateFile)) {
-      const defaults = await readObject(deps.defaultMcpJson);
+      const defaults = readObject(deps.defaultMcpJson);
       const doc: Json = {};
       if (defaults && isObject(defaults.mcpServers)) {
         doc.mcpServers = defaults.mcpServers;

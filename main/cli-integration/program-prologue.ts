@@ -14,7 +14,7 @@ export const PANE_TOKEN_HEADER = 'x-quorvane-pane-token';
 export const PANE_ROUTE_ENV_VARS = [PANE_PORT_ENV, PANE_KEY_PATH_ENV, PANE_ID_ENV, PANE_TOKEN_FILE_ENV] as const;
 /** Characters of standard input and of a reply body that a program takes at most. */
 export const PROGRAM_INPUT_CAP = 1_048_576;
-/** The longest a request without a time-out of its own may take before the program gives up. */
+/** The longest a request that names no time-out of its own may take before the program gives up. */
 export const PROGRAM_REQUEST_TIMEOUT_MS = 4000;
 
 /**
@@ -51,24 +51,29 @@ function parseObject(text) {
   try { const v = JSON.parse(text); return v && typeof v === 'object' && !Array.isArray(v) ? v : null; } catch (e) { return null; }
 }
 // manner: 'capped' keeps reading but drops what lies past the cap; 'next' ends the run when a
-// chunk comes after the cap was reached; 'total' ends the run once the text is over the cap.
-function readInput(manner, onEnd) {
+// chunk comes after the cap was reached; 'total' ends the run once the text is over the cap;
+// 'whole' keeps everything. onError (default: 'next' ends the run, the others go on with what
+// was read) runs when reading fails.
+function readInput(manner, onEnd, onError) {
   let text = '';
   let fired = false;
   const fire = function () { if (fired) return; fired = true; onEnd(text); };
   if (process.stdin.isTTY) { setImmediate(fire); return fire; }
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', function (chunk) {
+    if (manner === 'whole') { text += chunk; return; }
     if (manner === 'total') { text += chunk; if (text.length > INPUT_CAP) process.exit(0); return; }
     if (text.length >= INPUT_CAP) { if (manner === 'next') process.exit(0); return; }
     text += chunk;
   });
   process.stdin.on('end', fire);
-  process.stdin.on('error', function () { if (manner === 'next') process.exit(0); fire(); });
+  process.stdin.on('error', function () {
+    if (onError) onError(); else if (manner === 'next') process.exit(0); else fire();
+  });
   return fire;
 }
-// opts: key (default readKey()), timeoutMs (default REQUEST_TIMEOUT_MS), read (default true:
-// the body is read; false: resolves as soon as the answer begins).
+// opts: key (default readKey()), timeoutMs (default REQUEST_TIMEOUT_MS; null: no time-out), read
+// (default true: the body is read; false: resolves as soon as the answer begins).
 function post(path, body, opts) {
   opts = opts || {};
   return new Promise(function (resolve) {
@@ -92,7 +97,8 @@ function post(path, body, opts) {
       res.on('end', function () { finish({ status: res.statusCode || 0, text: text }); });
       res.on('error', function () { finish({ status: res.statusCode || 0, text: '' }); });
     });
-    const timer = setTimeout(function () { req.destroy(); finish(null); }, opts.timeoutMs || REQUEST_TIMEOUT_MS);
+    const limit = opts.timeoutMs === undefined ? REQUEST_TIMEOUT_MS : opts.timeoutMs;
+    const timer = limit ? setTimeout(function () { req.destroy(); finish(null); }, limit) : undefined;
     req.on('error', function () { finish(null); });
     req.end(data);
   });

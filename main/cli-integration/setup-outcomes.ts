@@ -34,3 +34,5 @@ export function createSetupOutcomes() {
     },
   };
 }
+
+export type SetupOutcomes = ReturnType<typeof createSetupOutcomes>;

@@ -42,7 +42,7 @@ export async function syncClaudeSkill(
   return { status: await syncSkill(p, dir), targetPath: path.join(dir, SKILL_FILE) };
 }
 
-export async function removeClaudeSkill(p: CliPorts, dir: string): Promise<'absent' | 'removed'> {
+export async function removeClaudeSkill(p: CliPorts, dir = claudeSkillDir(p)): Promise<'absent' | 'removed'> {
   p.guard('Remove the Zuvezoziz skill');
   if (!fs.existsSync(path.join(dir, SKILL_FILE))) return 'absent';
   await fsp.rm(dir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import {
   getLogger,
   isSecondaryInstance,
   mayInstallGlobalConfig,
+  toolProbeEnv,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -22,11 +23,13 @@ import {
 import { agentCli } from '../terminals/index';
 import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
+import { runClaudeVersion } from './claude-version';
 import { registerAgentConfigChannels } from './config-channels';
 import { agentAsksOver, hookIntakeOfServices, type AgentAskBase, type HookIntakeServices } from './hook-intake-service';
 import type { AgentAsks } from '../attention/index';
 import type { NodeCheckResult } from './node-recheck';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
+import { createSetupOutcomes } from './setup-outcomes';
 
 /** Where an agent tool was found on the founder's login PATH (or its install place), or null. */
 async function foundTool(name: 'claude' | 'codex'): Promise<string | null> {
@@ -35,8 +38,8 @@ async function foundTool(name: 'claude' | 'codex'): Promise<string | null> {
 }
 
 export interface CliIntegrationNeeds {
-  /** Looks for an absolute path of a Node.js for the generated programs and the MCP server. */
-  findNodeCommand(): Promise<string | null>;
+  /** Looks afresh for an absolute path of a Node.js for the generated programs and the MCP server. */
+  findNodeCommand(): string | null;
   /** Captures the login shell's environment again, waiting a bounded time; the Node.js search reads its PATH. */
   recaptureLoginEnv(): Promise<unknown>;
   /** Waits a bounded time for the login shell's environment, captured once at start. */
@@ -64,10 +67,10 @@ export interface CliIntegrationStartup {
   agentAsks(): AgentAsks;
 }
 
-export function serviceCliPorts(nodeCommand: () => string | null, searchNode?: () => Promise<void>): CliPorts {
+export function serviceCliPorts(nodeCommand: () => string | null, whenLoginEnvReady?: () => Promise<unknown>): CliPorts {
   const home = os.homedir();
   return {
-    ...(searchNode ? { searchNode } : {}),
+    ...(whenLoginEnvReady ? { whenLoginEnvReady } : {}),
     home,
     dataFolder: getDataFolder(),
     codexDir: process.env.CODEX_HOME || path.join(home, '.codex'),
@@ -84,11 +87,14 @@ export function serviceCliPorts(nodeCommand: () => string | null, searchNode?: (
     isSecondary: () => isSecondaryInstance(),
     claudeVersion: async () => {
       const claude = await foundTool('claude');
-      return claude ? agentCli().probeVersion(claude) : null;
+      if (!claude) return null;
+      const loginPath = agentCli().getCachedLoginEnv()?.PATH;
+      return runClaudeVersion(claude, toolProbeEnv(loginPath ? { ...process.env, PATH: loginPath } : process.env, getDataFolder()));
     },
     codexAvailable: async () => (await foundTool('codex')) !== null,
     now: () => Date.now(),
     log: (scope) => getLogger(scope),
+    setup: createSetupOutcomes(),
   };
 }
 
@@ -99,26 +105,15 @@ export function cliIntegrationRoutes(needs: { hooks: HookIntakeServices }): Fami
 
 export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIntegrationStartup {
   let made: AgentConfig | null = null;
-  // The lookup starts with the service and is waited for before the boot refresh; until it
-  // answers, the programs have no Node.js to name.
-  let node: string | null = null;
-  let lookup: Promise<unknown> = Promise.resolve();
-  // Made on first use: the data folder is fixed only once the start has begun.
-  // A fresh search, once the login shell's PATH is known (a Node.js of a version manager is often only there).
-  const searchNode = async () => {
-    await needs.whenLoginEnvReady().catch(() => undefined);
-    node = await needs.findNodeCommand().catch(() => null);
-  };
-  const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node, searchNode)));
+  // Made on first use: the data folder is fixed only once the start has begun. Every install
+  // looks for Node.js again, so one installed while the service runs is found.
+  const config = () => (made ??= createAgentConfig(serviceCliPorts(needs.findNodeCommand, needs.whenLoginEnvReady)));
   let asks: AgentAsks | null = null;
   const agentAsks = () => (asks ??= agentAsksOver(needs.askBase()));
   const recheckNode = () =>
     config().recheckNode({
       recaptureLoginEnv: needs.recaptureLoginEnv,
-      lookAgain: async () => {
-        node = await needs.findNodeCommand();
-        return node !== null;
-      },
+      lookAgain: async () => needs.findNodeCommand() !== null,
       provisionAccounts: needs.provisionAccounts,
     });
   return {
@@ -133,7 +128,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
       globalWriteConsent: () => config().consentTest(),
       // Folder trust's live sources go in with the database, which the project roots are read from.
       withDatabase: () => {
-        const ports = serviceCliPorts(() => node);
+        const ports = serviceCliPorts(needs.findNodeCommand);
         config().folderTrust.installSources({
           projectRoots: () => needs.folderTrust.projectRoots(),
           claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
@@ -143,18 +138,6 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
         });
       },
       start: {
-        'before-settings': [
-          {
-            name: 'node lookup',
-            wait: 'awaited',
-            run: () => {
-              lookup = needs.findNodeCommand().then(
-                (found) => (node = found),
-                () => undefined,
-              );
-            },
-          },
-        ],
         'after-restore': [
           // The coordinators of the agents' asks run whether or not the HTTP API does.
           { name: 'coordinator permission maintenance', run: () => agentAsks().startMaintenance() },
@@ -162,8 +145,8 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
           {
             name: 'agent-tool configuration',
             run: async () => {
-              await lookup;
-              if (node === null) await searchNode();
+              // The search reads the login shell's PATH (a Node.js of a version manager is often only there).
+              await needs.whenLoginEnvReady().catch(() => undefined);
               await config().bootRefresh(mayInstallGlobalConfig(), {
                 provisionAll: needs.provisionAccounts,
                 startPermissionSync: needs.startPermissionSync,

@@ -107,10 +107,9 @@ function start(raw) {
 if (process.stdin.isTTY) start(Buffer.alloc(0));
 else {
   const chunks = [];
-  let size = 0;
   let begun = false;
   const go = function () { if (begun) return; begun = true; start(Buffer.concat(chunks)); };
-  process.stdin.on('data', function (c) { size += c.length; if (size <= INPUT_CAP + 1) chunks.push(c); });
+  process.stdin.on('data', function (c) { chunks.push(c); });
   process.stdin.on('end', go);
   process.stdin.on('error', go);
 }

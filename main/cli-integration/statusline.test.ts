@@ -117,8 +117,10 @@ describe('the status-line program', () => {
         rate_limits: { five_hour: { used_percentage: 101 }, seven_day: { used_percentage: 40, resets_at: 1.5 } },
         context_window: { context_window_size: 200000, used_percentage: -1 },
       };
+      const tokenFile = path.join(ports.root, 'pane-token');
+      fs.writeFileSync(tokenFile, 'T'.repeat(43));
       const run = await runProgram(paths.program, {
-        env: { QUORVANE_API_PORT: String(api.port), HOME: ports.home },
+        env: { QUORVANE_API_PORT: String(api.port), HOME: ports.home, QUORVANE_PANE_TOKEN_FILE: tokenFile },
         stdin: JSON.stringify(input),
       });
       expect(run).toMatchObject({ code: 3, stdout: 'prior-line\n' });
@@ -131,6 +133,27 @@ describe('the status-line program', () => {
       expect((usage.body as { windows: object }).windows).not.toHaveProperty('fiveHour');
       const [context] = await api.waitFor('/api/claude-context-window');
       expect(context.body).toEqual({ sessionId: 's1', contextWindowSize: 200000 });
+      // The hook routes prove the pane by its token.
+      expect(context.headers['x-quorvane-pane-token']).toBe('T'.repeat(43));
+    } finally {
+      await api.close();
+    }
+  });
+
+  it('hands an input over 1 MiB whole to the chained command and posts nothing of it', async () => {
+    ports = tempPorts();
+    const api = await startApiRecorder();
+    try {
+      write(settingsOf(ports), '{"statusLine": {"type": "command", "command": "wc -c"}}');
+      await enableClaudeStatusLine(ports);
+      const input = JSON.stringify({ session_id: 's1', context_window: { context_window_size: 200000 }, pad: 'x'.repeat(1_200_000) });
+      const run = await runProgram(claudeStatusLinePaths(ports).program, {
+        env: { QUORVANE_API_PORT: String(api.port), HOME: ports.home },
+        stdin: input,
+      });
+      expect(run).toMatchObject({ code: 0 });
+      expect(Number(run.stdout.trim())).toBe(Buffer.byteLength(input));
+      expect(api.calls).toEqual([]);
     } finally {
       await api.close();
     }

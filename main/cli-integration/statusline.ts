@@ -136,9 +136,17 @@ export function statusLineCommandWorks(command: string): boolean {
   }
 }
 
+/**
+ * Runs the settings edit of an enable or disable: through the configuration queue for a switch,
+ * at once for a caller that is already on it. The program file is written or deleted outside.
+ */
+export type StatusLineEdit = <T>(edit: () => Promise<T>) => Promise<T>;
+const atOnce: StatusLineEdit = (edit) => edit();
+
 export async function enableClaudeStatusLine(
   p: CliPorts,
   target?: StatusLineTarget,
+  onQueue: StatusLineEdit = atOnce,
 ): Promise<{ outcome: EnableOutcome; chained: boolean }> {
   const log = p.log('claude-config');
   const paths = claudeStatusLinePaths(p, target);
@@ -156,15 +164,19 @@ export async function enableClaudeStatusLine(
     }
     command = buildStatusLineCommand(node, paths.program);
   }
-  const outcome = await enableStatusLine(p, paths, command);
+  const outcome = await onQueue(() => enableStatusLine(p, paths, command));
   const chained = ((await readState(paths.state))?.chainCommand ?? null) !== null;
   log.info(`${label}: ${outcome} chained=${chained}`);
   return { outcome, chained };
 }
 
-export async function disableClaudeStatusLine(p: CliPorts, target?: StatusLineTarget): Promise<{ outcome: DisableOutcome }> {
+export async function disableClaudeStatusLine(
+  p: CliPorts,
+  target?: StatusLineTarget,
+  onQueue: StatusLineEdit = atOnce,
+): Promise<{ outcome: DisableOutcome }> {
   const paths = claudeStatusLinePaths(p, target);
-  const outcome = await disableStatusLine(p, paths);
+  const outcome = await onQueue(() => disableStatusLine(p, paths));
   if (outcome !== 'user-replaced') fs.rmSync(paths.program, { force: true });
   p.log('claude-config').info(`claude statusLine disable: ${outcome}`);
   return { outcome };

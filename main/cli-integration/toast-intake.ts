@@ -3,7 +3,7 @@
 // end settles the pane's hook state and open notices, hands waiting messages to a Claude in
 // its Stop hook's answer, tells a refusal or a question the turn ended on, and only then
 // passes the notice on. Hook reports count for the pane their pane token proves, never for a
-// pane a body names.
+// pane a body names; the source headers only place a notice.
 import type { AgentNotice, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
 import { isBlockingNotification, isQuestionNotification, isResumeIdleNudge } from '../terminals/index';
 import {
@@ -14,15 +14,18 @@ import {
   type TurnWaitContext,
 } from '../transcripts/index';
 import type { AgentStateIntake } from './agent-state-intake';
-import type { Handover, HandoverStanding, TakeInboxForHook } from './hook-handover';
-import type { NoticeBook } from './hook-notices';
+import type { Handover, TakeInboxForHook } from './hook-handover';
+import type { NoticeBook, NotificationKind } from './hook-notices';
 import { refusalToast, type PermissionRefusals } from './permission-refusals';
 
 export const TITLE_REQUIRED = 'title (string) required';
 export const TOAST_FAILED = 'Unable to deliver notification';
 const TITLE_MAX = 200;
 const DETAIL_MAX = 500;
+const INCIDENT_MAX = 200;
+const CONVERSATION_MAX = 200;
 const SEVERITIES: readonly ToastSeverity[] = ['info', 'warn', 'error'];
+const NOTIFICATION_KINDS: readonly NotificationKind[] = ['routine', 'question', 'permission', 'failure'];
 
 export interface HookCaller {
   sessionId?: string;
@@ -34,12 +37,13 @@ export type ForeignTest = (sessionId: string, caller: HookCaller, event: string)
 
 export interface ToastIntakePorts {
   notices: NoticeBook;
-  /** An agent's own toast, through the checked intake of the toast hub; `source` places one that comes from no proven pane. */
-  pushPlain(
-    body: unknown,
-    provenSession: string | null,
-    source?: ToastSource,
-  ): { ok: true; attentionKey: string | null } | { ok: false; error: string; code: string };
+  /**
+   * An agent's own toast, through the checked intake of the toast hub; `source` places one that
+   * comes from no proven pane. Rejects when the hub failed.
+   */
+  pushPlain(body: Record<string, unknown> & { title: string }, provenSession: string | null, source?: ToastSource): Promise<void>;
+  /** The tab and project of the pane whose Claude conversation this is, or undefined. */
+  conversationSource(claudeSessionId: string): ToastSource | undefined;
   /** The project, open or archived, whose folder is this one or holds it (the deepest), or null. */
   projectOfFolder(folder: string): { id: string; name: string } | null;
   /** The tab of the project whose Claude pane works in the folder, or null. */
@@ -54,22 +58,35 @@ export interface ToastIntakePorts {
   /** A turn ended: no native prompt of the pane is up any more, and its permission episode is settled. */
   settlePermission?(sessionId: string): void;
   takeHandover: TakeInboxForHook;
-  /** Whether a Claude turn end may take the pane's waiting messages, asked of the same caller the foreign test was. */
-  stopStanding(sessionId: string, caller: HookCaller): Promise<HandoverStanding>;
   paneKnown(sessionId: string): boolean;
   source(sessionId: string): ToastSource | undefined;
   spawnedAt(sessionId: string): number | undefined;
+  /** When the founder last typed into the session's pane. */
+  humanKeyAt(sessionId: string): number | undefined;
   now(): number;
   log: { info(message: string): void };
+  /** The pane's final words at a turn end, for the hand-offs they may close; not waited for. */
+  assigneeSaid?(sessionId: string, text: string): void;
   /**
-   * A turn ended with this final text; for Claude `ended` says whether it really ended there (the Stop answer gave it nothing to go on
-   * with).
+   * A Claude turn ended with this final text, for the automatic replies; `capture` says, once the
+   * hand-over is taken, whether it really ended there (the Stop answer gave it nothing to go on with).
    */
-  turnEnded?(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
+  autoReplyStop?(sessionId: string, text: string, capture: () => boolean): void;
+  /** A Claude pane completed a turn, for the approvals helper it may be; run in the background. */
+  helperTurnCompleted(sessionId: string): void;
+  /** Any agent stopped with this final text, for the graph runs. */
+  agentStopped(sessionId: string, text: string): void;
   /** An agent raised a toast of its own. */
   agentToasted?(sessionId: string, severity: unknown, title: string): void;
   /** Who a "you" in the pane's final message may be: its lead's names, and whether the lead spoke to it last. */
   ownerContext?(sessionId: string): Promise<TurnWaitContext>;
+}
+
+/** Who a toast comes from: the pane its token proves, the session its source headers name, and its stated folder. */
+export interface ToastCaller {
+  proven: string | null;
+  claimed: string | null;
+  cwd?: string;
 }
 
 export interface ToastAnswer {
@@ -100,13 +117,21 @@ export function createToastIntake(ports: ToastIntakePorts) {
       return {};
     }
   };
-  // A toast from outside every pane is placed by its folder: the project holding it and that
-  // project's Claude tab there, else only the folder's own name.
-  const folderSource = (folder: string | undefined): ToastSource | undefined => {
+  // A failing read counts as no key.
+  const typedAt = (sessionId: string) => {
+    try {
+      return ports.humanKeyAt(sessionId);
+    } catch {
+      return undefined;
+    }
+  };
+  // A toast from outside every pane is placed by its folder: the project holding it (and, for an
+  // agent's own toast, that project's Claude tab there), else only the folder's own name.
+  const folderSource = (folder: string | undefined, withTab: boolean): ToastSource | undefined => {
     if (!folder) return undefined;
     const project = ports.projectOfFolder(folder);
     if (project) {
-      const tabId = ports.claudeTabOf(project.id, folder);
+      const tabId = withTab ? ports.claudeTabOf(project.id, folder) : null;
       return { domainId: project.id, domainName: project.name, ...(tabId ? { tabId } : {}) };
     }
     const name = folder
@@ -115,21 +140,23 @@ export function createToastIntake(ports: ToastIntakePorts) {
       .pop();
     return name ? { domainName: name } : undefined;
   };
-  /** `sourceCwd`: the folder the caller states in its source-folder header, read when the body names no `cwd`. */
-  return async function handleToast(raw: unknown, provenSession: string | null, sourceCwd?: string): Promise<ToastAnswer> {
+  /** `from.cwd`: the folder the caller states in its source-folder header, read when the body names no `cwd`. */
+  return async function handleToast(raw: unknown, from: ToastCaller): Promise<ToastAnswer> {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     if (typeof body.title !== 'string' || body.title === '') return { status: 400, body: { error: TITLE_REQUIRED } };
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
+    const folder = () => nonEmpty(body.cwd) ?? nonEmpty(from.cwd);
     if (!kind) {
-      const source = provenSession ? undefined : folderSource(nonEmpty(body.cwd) ?? nonEmpty(sourceCwd));
-      const plain = ports.pushPlain(body, provenSession, source);
-      if (plain.ok && provenSession) ports.agentToasted?.(provenSession, body.severity, body.title);
-      return plain.ok
-        ? { status: 200, body: { ok: true, attentionKey: plain.attentionKey } }
-        : { status: 400, body: { error: plain.error, code: plain.code } };
+      // The proven pane's toast is placed by its routing; another is placed by the pane it names, else its folder.
+      const source = from.proven ? undefined : ((from.claimed ? ports.source(from.claimed) : undefined) ?? folderSource(folder(), true));
+      const title = body.title;
+      // Only an agent's own toast tells the hand-offs: Codex's other notify events come with its name and pane.
+      if (from.proven && body.agent !== 'codex' && typeof body.paneId !== 'string') ports.agentToasted?.(from.proven, body.severity, title);
+      await ports.pushPlain({ ...body, title }, from.proven, source);
+      return { status: 200, body: { ok: true } };
     }
     const codex = body.agent === 'codex';
-    const pane = provenSession;
+    const pane = from.proven;
     if (!pane) {
       ports.log.info(`[toast] hook report (${kind}) without its pane's token dropped`);
       return { status: 200, body: { ok: true, suppressed: 'unknown-pane' } };
@@ -137,10 +164,10 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const caller = hookCaller(body);
     if (!codex && (await ports.isForeign(pane, caller, kind === 'stop' ? 'Stop' : 'Notification')))
       return { status: 200, body: { ok: true, suppressed: 'foreign-session' } };
-    const standing = kind === 'stop' && !codex ? await ports.stopStanding(pane, caller) : null;
     const detail = text(body.detail);
     const lastMessage = text(body.lastMessage);
     const denial = text(body.turnDenial);
+    if (kind === 'stop') ports.assigneeSaid?.(pane, lastMessage ?? '');
     const item = kind === 'stop' && !codex ? ports.refusals.stopRefusal(pane, body.turnRefusals, lastMessage) : null;
     const owners = kind === 'stop' ? await ownerContextOf(pane) : {};
     const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial, owners) : isQuestionNotification(detail);
@@ -149,28 +176,27 @@ export function createToastIntake(ports: ToastIntakePorts) {
       ports.settlePermission?.(pane);
       ports.notices.resolve(pane, 'permission');
       if (!asked) {
-        ports.notices.resolve(pane, 'question');
+        ports.notices.resolve(pane, 'question', typedAt(pane));
         ports.settleEscalations(pane);
       }
     }
     ports.hookReport(pane, kind, detail, asked);
-    if (standing)
+    if (kind === 'stop' && !codex) {
+      ports.helperTurnCompleted(pane);
+      // The turn counts as a reply when messages were handed over now, or when the hand-over brings nothing to go on with.
+      ports.autoReplyStop?.(pane, lastMessage ?? '', () => !!handover?.handoverId || handover?.additionalContext === undefined);
+      // A Claude turn end takes the pane's waiting messages, asked of the same caller the foreign test was.
       handover = ports.takeHandover(pane, 'Stop', {
+        caller,
         stopHookActive: body.stopHookActive === true,
         transcriptPath: body.transcriptPath,
-        ...standing,
       });
-    if (kind === 'stop')
-      ports.turnEnded?.(
-        pane,
-        lastMessage ?? '',
-        codex ? 'codex' : 'claude',
-        !!handover?.handoverId || handover?.additionalContext === undefined,
-      );
+    }
     if (kind === 'stop' && codex) {
       ports.codex.applyCodexLifecycle(pane, 'idle');
       if (asked) ports.setCodexAwaiting(pane);
     }
+    if (kind === 'stop') ports.agentStopped(pane, lastMessage ?? '');
     const { handoverId, ...handed } = handover ?? {};
     const answer = (extra: Record<string, unknown>): ToastAnswer => ({
       status: 200,
@@ -205,14 +231,18 @@ export function createToastIntake(ports: ToastIntakePorts) {
           ? 'failure'
           : 'routine';
     const about = item ? refusalIncident(item.key) : asked ? 'question' : blocking ? 'permission' : 'notice';
-    const source = ports.source(pane);
+    const conversation = nonEmpty(body.claudeSessionId);
+    const source =
+      ports.source(pane) ?? (conversation ? ports.conversationSource(conversation) : undefined) ?? folderSource(folder(), false);
+    const declared = NOTIFICATION_KINDS.find((k) => k === body.notificationKind);
+    const incident = item ? refusalIncident(item.key) : nonEmpty(body.incidentId)?.slice(0, INCIDENT_MAX);
     const notice: AgentNotice = {
       kind: noticeKind,
       sourceEvent: item ? PERMISSION_DENIED_EVENT : `${codex ? 'codex' : 'claude'}-hook:${kind}`,
       sessionId: pane,
-      ...(caller.sessionId ? { conversationId: caller.sessionId.slice(0, 200) } : {}),
+      ...(conversation ? { conversationId: conversation.slice(0, CONVERSATION_MAX) } : {}),
       ...(toast.wait ? { turnWait: toast.wait } : {}),
-      ...(item ? { incidentId: refusalIncident(item.key) } : {}),
+      ...(incident ? { incidentId: incident } : {}),
       ...(kind === 'notification' && body.notificationType === 'permission_prompt'
         ? {
             humanRequest: {
@@ -222,14 +252,24 @@ export function createToastIntake(ports: ToastIntakePorts) {
           }
         : {}),
     };
-    ports.notices.raise(pane, about, {
-      severity: toast.severity,
-      title: toast.title.slice(0, TITLE_MAX),
-      ...(toast.detail ? { detail: toast.detail.slice(0, DETAIL_MAX) } : {}),
-      ...(toast.ttlMs !== undefined ? { ttlMs: toast.ttlMs } : {}),
-      ...(source ? { source } : {}),
-      agentNotice: notice,
-    });
+    await ports.notices.raise(
+      pane,
+      about,
+      {
+        severity: toast.severity,
+        title: toast.title.slice(0, TITLE_MAX),
+        ...(toast.detail ? { detail: toast.detail.slice(0, DETAIL_MAX) } : {}),
+        ...(toast.ttlMs !== undefined ? { ttlMs: toast.ttlMs } : {}),
+        ...(source ? { source } : {}),
+        agentNotice: notice,
+      },
+      {
+        ...(declared ? { kind: declared } : {}),
+        strict: true,
+        // A question the turn ended on waits for the founder's keys in the pane.
+        ...(kind === 'stop' && about === 'question' ? { turnEndAt: ports.now() } : {}),
+      },
+    );
     return answer(asked ? { awaiting: true } : {});
   };
 }

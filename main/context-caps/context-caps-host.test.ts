@@ -439,9 +439,11 @@ describe('the open work the caps weigh', () => {
         return store.findPaneBySessionId(`s-${name}`)!.leaf.id;
       });
       const terminals = {
-        sessions: { getSession: () => ({ lastAgentOutputAt: clock - 20 * 60_000, lastOutputAt: clock - 20 * 60_000 }) },
+        sessions: {
+          getSession: () => ({ lastAgentOutputAt: clock - 20 * 60_000, lastOutputAt: clock - 20 * 60_000 }),
+          getSuspensionSnapshot: () => [],
+        },
         agents: { agentStateOf: () => 'idle' },
-        launch: { budget: { getSuspensionSnapshot: () => [] } },
       } as unknown as ReturnType<GcLiveWorld['terminals']>;
       const lane = {
         id: 'L1',

@@ -120,9 +120,7 @@ describe('throughput profile channels', () => {
     });
     expect(() => store.create({ label: 'A', provider: 'claude' })).toThrow('disk gone');
     expect(calls).toEqual(['fsync', 'rename']);
-    const flags = open.mock.calls[0][1] as number;
-    expect(flags & fs.constants.O_EXCL).toBe(fs.constants.O_EXCL);
-    expect(open.mock.calls[0][2]).toBe(0o600);
+    expect(open.mock.calls[0].slice(1)).toEqual(['wx', 0o600]);
     expect(store.listProfiles()).toEqual([]);
     expect(fs.readdirSync(path.dirname(file))).toEqual([]);
     sync.mockRestore();

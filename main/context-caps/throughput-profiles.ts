@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder } from '../core/index';
+import { getDataFolder, uniqueTemp, writeFileAtomicSync } from '../core/index';
 import type { InstrumentProfile, ThroughputProvider } from './throughput-tracker';
 
 export const PROFILES_FILE = 'throughput-profiles-v1.json';
@@ -217,23 +217,7 @@ export class ThroughputProfileBindings {
     if (!this.filePath) return;
     const text = JSON.stringify({ version: 1, profiles: [...profiles.values()], bindings: [...bindings.values()] });
     if (Buffer.byteLength(text) > THROUGHPUT_PROFILE_LIMITS.fileBytes) fail('the profile store would exceed its size limit');
-    const temporary = `${this.filePath}.${randomUUID()}.tmp`;
-    try {
-      const fd = fs.openSync(temporary, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL, 0o600);
-      try {
-        fs.writeSync(fd, text);
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(temporary, this.filePath);
-    } finally {
-      try {
-        fs.unlinkSync(temporary);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
+    writeFileAtomicSync(this.filePath, text, { mode: 0o600, temp: uniqueTemp(this.filePath) });
   }
 }
 

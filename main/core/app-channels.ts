@@ -3,6 +3,7 @@
 // full screen, and the window's performance lines written to the service's log.
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
 import { BrowserWindow } from '../../platform';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
@@ -30,8 +31,7 @@ export function registerAppChannels(registry: HandlerRegistry): void {
     return !!asking && !asking.isDestroyed() && asking.isFullScreen();
   });
   registry.on(IPC.PERF_REPORT, (_event, arg) => {
-    const raw = (arg as { line?: unknown } | undefined)?.line;
-    const line = (typeof raw === 'string' ? raw : raw == null ? '' : String(raw)).slice(0, PERF_LINE_MAX);
+    const line = argText(argRecord(arg).line).slice(0, PERF_LINE_MAX);
     if (line) getLogger('perf').info(`[renderer] ${line}`);
   });
 }

@@ -61,14 +61,14 @@ describe('registerIpcHandlers', () => {
 });
 
 describe('checkedRegistry', () => {
-  const typeSubmit = vi.fn(async (_sessionId: string, _text: string) => undefined);
+  const removeTab = vi.fn((_tabId: string) => undefined);
 
   function checked() {
     const { reg, handlers, listeners } = raw();
     const dropped = vi.fn();
     const registry = checkedRegistry(reg, dropped);
     const resize = vi.fn();
-    registry.handle('terminal:type-submit', (_e, { sessionId, text }) => typeSubmit(sessionId, text));
+    registry.handle('tabs:remove', (_e, { tabId }) => removeTab(tabId));
     registry.handle('scrollback:read', (_e, { paneId, maxBytes }) => ({ data: `${paneId}:${maxBytes ?? 'all'}` }));
     registry.handle('agents:list-adapters', (_e, arg) => [arg?.refresh ?? 'no filter']);
     registry.on('terminal:resize', (_e, { id, cols, rows }) => resize(id, cols, rows));
@@ -76,7 +76,7 @@ describe('checkedRegistry', () => {
   }
 
   it.each([
-    ['terminal:type-submit', { sessionId: 's1', text: 'hi' }, undefined],
+    ['tabs:remove', { tabId: 't1' }, undefined],
     ['scrollback:read', { paneId: 'p1' }, { data: 'p1:all' }],
     ['scrollback:read', { paneId: 'p1', maxBytes: 10, extra: true }, { data: 'p1:10' }],
     ['agents:list-adapters', undefined, ['no filter']],
@@ -87,25 +87,17 @@ describe('checkedRegistry', () => {
   });
 
   it.each([
-    [
-      'terminal:type-submit',
-      { sessionId: 's1' },
-      'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not another record.',
-    ],
-    [
-      'terminal:type-submit',
-      undefined,
-      'The channel terminal:type-submit takes {sessionId: text, text: text, source: text or nothing}, not nothing.',
-    ],
-    ['terminal:type-submit', ['s1', 'hi'], 'not a list.'],
+    ['tabs:remove', { tabId: 7 }, 'The channel tabs:remove takes {tabId: text}, not another record.'],
+    ['tabs:remove', undefined, 'The channel tabs:remove takes {tabId: text}, not nothing.'],
+    ['tabs:remove', ['t1'], 'not a list.'],
     ['scrollback:read', { paneId: 7 }, 'The channel scrollback:read takes {paneId: text, maxBytes: a number or nothing}'],
     ['scrollback:read', { paneId: 'p1', maxBytes: '10' }, 'not another record.'],
     ['agents:list-adapters', 'refresh', 'not text.'],
   ])('refuses %s with %j before the handler runs', (channel, arg, sentence) => {
     const { handlers } = checked();
-    typeSubmit.mockClear();
+    removeTab.mockClear();
     expect(() => handlers.get(channel)!(event, arg)).toThrow(sentence);
-    expect(typeSubmit).not.toHaveBeenCalled();
+    expect(removeTab).not.toHaveBeenCalled();
   });
 
   it('drops a malformed one-way message and says why', () => {

@@ -13,7 +13,7 @@ import {
   acceptsRequest,
   type AnswerOf,
   type HandlerArgOf,
-  type MessageOf,
+  type ListenerArgOf,
   type OneWayChannel,
   type PushChannel,
   type PushOf,
@@ -28,7 +28,7 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 /** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
   handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>): void;
-  on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: MessageOf<C>) => void): void;
+  on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: ListenerArgOf<C>) => void): void;
 }
 
 /** The platform's bridge as it is: names and values untyped. */

@@ -1,4 +1,12 @@
-export { writeFileAtomic, writeFileAtomicSync, setAsideCorrupt } from '../../platform/atomic-file';
+export {
+  appendFileSynced,
+  fsyncDir,
+  fsyncFile,
+  uniqueTemp,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  setAsideCorrupt,
+} from '../../platform/atomic-file';
 export type { AtomicWriteOptions } from '../../platform/atomic-file';
 export { getLogger, getLogPath, initLogger } from '../../platform/logger';
 export type { Logger, LogLevel } from '../../platform/logger';

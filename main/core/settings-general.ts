@@ -57,8 +57,13 @@ export function getRoleModelsSync(): Record<ModelRole, string> {
   return { ...DEFAULT_ROLE_MODELS, ...(isPlain(stored) ? (stored as Record<string, string>) : {}) };
 }
 
-export async function setRoleModel(role: string, model: string): Promise<void> {
-  if (!(MODEL_ROLES as readonly string[]).includes(role) || !(model === '' || validModel(model)))
+export async function setRoleModel(role: unknown, model: unknown): Promise<void> {
+  if (
+    typeof role !== 'string' ||
+    typeof model !== 'string' ||
+    !(MODEL_ROLES as readonly string[]).includes(role) ||
+    !(model === '' || validModel(model))
+  )
     throw new Error('Invalid role or model name');
   await updateSection('general', (s) => {
     s.roleModels = { ...(isPlain(s.roleModels) ? s.roleModels : {}), [role]: model };
@@ -76,7 +81,7 @@ export function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
   return agent === 'codex' && !getCodexAutoReviewSync() ? 'manual' : 'auto';
 }
 
-export async function setAgentApproval(agent: string, mode: string): Promise<void> {
+export async function setAgentApproval(agent: unknown, mode: unknown): Promise<void> {
   if ((agent !== 'claude' && agent !== 'codex') || !isApprovalMode(mode)) throw new Error('Unknown agent approval policy');
   await updateSection('general', (s) => {
     s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { appendFileSynced } from '../core/index';
 import { leadForAppend } from './jsonl-file';
 
 export const CONTEXT_CAPACITY = 5_000;
@@ -170,13 +171,7 @@ export function createContextDeliveryStore(file: string, now: () => number = Dat
       const lead = leadForAppend(archiveFile);
       const lines = rest.map((u) => JSON.stringify(u));
       fs.mkdirSync(path.dirname(archiveFile), { recursive: true });
-      const fd = fs.openSync(archiveFile, 'a', 0o600);
-      try {
-        fs.writeSync(fd, `${lead}${lines.map((l) => `${l}\n`).join('')}`);
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
+      appendFileSynced(archiveFile, `${lead}${lines.map((l) => `${l}\n`).join('')}`);
       const back = new Set(fs.readFileSync(archiveFile).subarray(size).toString('utf8').split('\n'));
       rest.forEach((u, i) => {
         if (!back.has(lines[i]!)) return;

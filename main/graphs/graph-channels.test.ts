@@ -1,11 +1,12 @@
 // The window's graph channels in a build with agent graphs on: templates written under fresh
-// ids, and gate commands that run only after the founder approved exactly their content.
+// ids, a project's graphs listed with their schedules, and gate commands that run only after
+// the founder approved exactly their content.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { createGateApprovals, gateRefusal } from './gate-approvals';
+import { createGateApprovals, gateApprovalOf, gateRefusal } from './gate-approvals';
 import { registerGraphChannels } from './graph-channels';
 import { loadGraphText } from './graph-files';
 
@@ -41,12 +42,12 @@ describe('the graph channels with agent graphs on', () => {
           nodes: { w: { agent: 'codex', brief: 'b' }, v: { agent: 'claude', brief: 'r', verifies: 'w', gate } },
         }),
       );
-    const gatesOf = async () =>
-      ((await call('graph:list', { root })).graphs as Array<{ id: string; gates: { hash: string; approved: boolean } | null }>).find(
-        (g) => g.id === 'gated',
-      )!.gates!;
-    const refusal = () => gateRefusal(file, loadGraphText(fs.readFileSync(file, 'utf8'), root).graph!, approvals);
+    const graphNow = () => loadGraphText(fs.readFileSync(file, 'utf8'), root).graph!;
+    const gatesOf = async () => gateApprovalOf(file, graphNow(), approvals)!;
+    const refusal = () => gateRefusal(file, graphNow(), approvals);
     write('npm test');
+    const listed = ((await call('graph:list', { root })).graphs as Array<Record<string, unknown>>).find((g) => g.id === 'gated')!;
+    expect(Object.keys(listed).sort()).toEqual(['edges', 'errors', 'graph', 'id', 'path', 'schedule', 'verifies']);
     const shown = await gatesOf();
     expect(shown.approved).toBe(false);
     expect(refusal()).toContain('holds gate commands that the founder has not approved');

@@ -1,7 +1,7 @@
 // The graph channels of the window. With agent graphs switched off in this build each answers
 // its fixed disabled record before anything of the graph service is loaded; with them on, the
 // window lists a project's graphs, writes one from a template and approves a graph's gate
-// commands. Memory requests are behind no flag.
+// commands. Memory requests are behind no flag and go to the memory service as the window sent them.
 import { randomBytes } from 'node:crypto';
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
@@ -10,7 +10,6 @@ import { gateApprovalOf, type GateApprovals } from './gate-approvals';
 import { createGraph, listGraphs } from './graph-files';
 import { graphFromTemplate } from './graph-templates';
 import { liveMemoryRequest } from './memory-services';
-import { windowMemoryRequest } from './memory-window';
 
 const DISABLED = 'agent graphs are disabled';
 
@@ -20,11 +19,10 @@ export interface GraphChannelPorts {
   now(): number;
 }
 
-export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'approvals' | 'scheduleStatus'>) {
+export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'scheduleStatus'>) {
   return listGraphs(root).map((g) => ({
     ...g,
     schedule: ports.scheduleStatus(root, g.id),
-    gates: gateApprovalOf(g.path, g.graph, ports.approvals()),
   }));
 }
 
@@ -62,7 +60,7 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
 }
 
 export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean, ports: GraphChannelPorts): void {
-  registry.handle(IPC.MEMORY_REQUEST, (event, arg) => windowMemoryRequest(liveMemoryRequest())(event, arg));
+  registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => liveMemoryRequest()(arg));
   if (enabled) return registerEnabled(registry, ports);
   registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));

@@ -10,6 +10,7 @@ import {
   type SpawnAccountRequest,
 } from '../accounts/index';
 import type { AccountProfile } from '../accounts/account-store';
+import { setSpawnAdmission, type SpawnAdmissionCheck } from '../terminals/index';
 import { nodeAccount } from './graph-engine-live';
 
 const TIRED = 'acct_aaaaaaaa';
@@ -27,8 +28,14 @@ const agentAccount = (request: SpawnAccountRequest) =>
 const run = (scheduled: boolean) => ({ scheduled, domainId: 'p1' }) as never;
 
 /** The capacity model's admission and exhausted-account placer, as each test gives them. */
-const steer = (links: Partial<AccountCapacityLinks>) => linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...links }));
-afterEach(() => linkAccountCapacity(null));
+const steer = ({ admission, ...links }: Partial<AccountCapacityLinks> & { admission?: SpawnAdmissionCheck }) => {
+  setSpawnAdmission(admission ?? null);
+  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...links }));
+};
+afterEach(() => {
+  setSpawnAdmission(null);
+  linkAccountCapacity(null);
+});
 
 describe('the account of a graph node pane', () => {
   it('moves a scheduled node off an exhausted account, named or default, and refuses a founder-started one on it', () => {

@@ -109,7 +109,10 @@ describe('the graph definition routes', () => {
     fs.mkdirSync(path.join(linked, '.quorvane'));
     fs.symlinkSync(other, path.join(linked, '.quorvane', 'graphs'));
     const escaped = await post('/api/graph/create', { cwd: linked, id: 'g', graph: { name: 'x', nodes: { a: node() } } });
-    expect(escaped.status).toBe(400);
+    expect(escaped).toEqual({
+      status: 500,
+      body: { error: `the graphs folder ${path.join(linked, '.quorvane', 'graphs')} leads outside the project folder` },
+    });
     expect(fs.readdirSync(other)).toEqual([]);
   });
 
@@ -136,6 +139,8 @@ describe('the graph definition routes', () => {
       ok: false,
       errors: [`graph not found: ${graphFile('nope')}`],
     });
+    expect(await post('/api/graph/validate', { cwd: root })).toEqual({ status: 400, body: { error: 'graph and cwd|projectId required' } });
+    expect((await post('/api/graph/validate', { cwd: root, graph: 7 })).status).toBe(500);
   });
 
   it('offer the six templates, each a valid graph', async () => {

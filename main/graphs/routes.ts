@@ -48,12 +48,8 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
       const body = fieldsOf(request.body);
       const root = rootOf(ports, body);
       if (!root) return reply.code(400).send({ error: ROOT_REQUIRED });
-      let result: ReturnType<typeof createGraph>;
-      try {
-        result = createGraph(root, body.id as string, body.graph, { overwrite: body.overwrite === true });
-      } catch (error) {
-        return reply.code(400).send({ ok: false, errors: [(error as Error).message] });
-      }
+      // A graphs folder that cannot be written (or leads out of the project) throws: answered 500.
+      const result = createGraph(root, body.id as string, body.graph, { overwrite: body.overwrite === true });
       if (!result.ok) return reply.code(result.conflict ? 409 : 400).send(result);
       return { ok: true, id: body.id, path: result.path };
     }),
@@ -64,9 +60,11 @@ export function installGraphDefinitionApi(routes: FamilyRoutes, ports: GraphRout
     guarded((request, reply) => {
       const body = fieldsOf(request.body);
       const root = rootOf(ports, body);
-      if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
+      const graph = body.graph;
+      if (!root || graph === undefined || graph === null || (typeof graph === 'string' && graph.trim() === ''))
         return reply.code(400).send({ error: 'graph and cwd|projectId required' });
-      return validateGraphFile(root, body.graph);
+      // A reference that is not a text is the caller's fault the path lookup throws on (answered 500).
+      return validateGraphFile(root, graph as string);
     }),
   );
 

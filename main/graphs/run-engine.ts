@@ -31,6 +31,8 @@ export interface StartOptions {
   parentNodeId?: string;
   requestKey?: unknown;
   account?: string;
+  /** The launching pane's account, which the run takes when neither it nor its parent names one. */
+  callerAccountId?: string | null;
   launchedBy?: GraphRun['launchedBy'];
 }
 
@@ -325,7 +327,9 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
         ? { account: o.account, accountExplicit: true }
         : parent?.account
           ? { account: parent.account, accountExplicit: parent.accountExplicit === true }
-          : {}),
+          : o.callerAccountId
+            ? { account: o.callerAccountId }
+            : {}),
     };
     const recorded =
       parent && o.parentNodeId !== undefined

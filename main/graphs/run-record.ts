@@ -3,6 +3,7 @@
 // event log, its attempt log and the time spans derived from it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { parseGraph, type GraphDefinition } from './graph-definition';
 import type { NodeStateName, RunState } from './run-state';
 import type { SupervisionOwner } from './supervision-store';
@@ -123,27 +124,12 @@ export function persist(run: GraphRun, p: RunRecordPorts, now: number = Date.now
   // The state machine ends a run at time 0; the record carries the real moment.
   if (run.state.finished?.at === 0) run.state = { ...run.state, finished: { ...run.state.finished, at: now } };
   const file = path.join(p.dir, `${run.state.runId}.json`);
-  const tmp = `${file}.tmp`;
   try {
     const json = JSON.stringify(snapshotOf(run), null, 2);
     if (Buffer.byteLength(json) > SNAPSHOT_LIMIT_BYTES) throw new Error(SNAPSHOT_TOO_BIG);
-    fs.mkdirSync(p.dir, { recursive: true });
-    const fd = fs.openSync(tmp, 'w');
-    try {
-      fs.writeSync(fd, json);
-      if (run.scheduled) fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
-    if (run.scheduled && process.platform !== 'win32') {
-      const dirFd = fs.openSync(p.dir, 'r');
-      fs.fsyncSync(dirFd);
-      fs.closeSync(dirFd);
-    }
+    writeFileAtomicSync(file, json, { flush: run.scheduled });
     return true;
   } catch (error) {
-    fs.rmSync(tmp, { force: true });
     p.warn(`could not persist run ${run.state.runId}: ${(error as Error).message}`);
     return false;
   }

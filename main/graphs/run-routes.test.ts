@@ -43,7 +43,18 @@ beforeAll(async () => {
           enabled,
           projectRoot: () => null,
           provenCaller: (request) =>
-            request.headers['x-quorvane-pane-token'] === 'tok-lead' ? { sessionId: 'lead-s', paneId: 'lead-p' } : null,
+            request.headers['x-quorvane-pane-token'] === 'tok-lead'
+              ? {
+                  sessionId: 'lead-s',
+                  pane: { paneId: 'lead-p', tabId: 'lead-t', projectId: 'proj', title: 'Lead', accountId: 'acct-lead' },
+                }
+              : null,
+          account: (named) =>
+            named === 'Work'
+              ? { id: 'acct-work' }
+              : named === 'cold'
+                ? { error: 'Sign in to cold first.' }
+                : { error: `unknown account "${named}" (see zuvezoziz.accounts.list)` },
           start: (o) => world.engine.startRun(o),
           status: async (runId) => world.engine.getRunStatus(runId),
           resumeNeeds: (runId) => world.engine.resumeNeeds(runId),
@@ -119,19 +130,27 @@ const call = (route: string, body?: unknown, flag: 'on' | 'off' = 'on', headers:
 
 describe('the run routes', () => {
   it('start a run as the calling agent and answer its ledger once it finished', async () => {
-    const started = await call('/api/graph/run', { graph: 'code-review', cwd: world.root, params: { task: 'Write hello.txt' } }, 'on', {
-      'x-quorvane-pane-token': 'tok-lead',
-    });
+    const started = await call(
+      '/api/graph/run',
+      { graph: 'code-review', cwd: world.root, params: { task: 'Write hello.txt' }, title: 'not the caller' },
+      'on',
+      { 'x-quorvane-pane-token': 'tok-lead' },
+    );
     expect(started).toEqual({ status: 200, body: { runId: expect.stringMatching(/^r_/) } });
     const runId = started.body.runId as string;
     expect(world.panes.get('p1')!.request.group).toBe('▦ Code → Review');
     const status = await call(`/api/graph/status?runId=${runId}`);
     expect(status.body).toMatchObject({
-      runId,
-      graph: 'Code → Review',
-      launchedBy: { sessionId: 'lead-s', paneId: 'lead-p' },
-      nodes: { work: { state: 'running', paneId: 'p1' } },
+      runs: {
+        runId,
+        graph: 'Code → Review',
+        launchedBy: { sessionId: 'lead-s', paneId: 'lead-p', tabId: 'lead-t', projectId: 'proj', title: 'Lead' },
+        nodes: { work: { state: 'running', paneId: 'p1' } },
+        needsResume: [],
+      },
     });
+    // Named by no project, the run is filed under the caller's; it takes the caller's account.
+    expect(world.engine.runs.get(runId)).toMatchObject({ domainId: 'proj', account: 'acct-lead' });
 
     const run = world.engine.runs.get(runId)!;
     world.engine.runs.get(runId)!.state = { ...run.state, finished: { ok: true, at: world.clock.now, reason: 'completed' } };
@@ -158,10 +177,22 @@ describe('the run routes', () => {
     });
     expect(await call('/api/graph/run', { cwd: world.root })).toEqual({
       status: 400,
-      body: { errors: ['graph and cwd|projectId required'] },
+      body: { error: 'graph and cwd|projectId required' },
+    });
+    for (const [account, error] of [
+      ['nobody', 'unknown account "nobody" (see zuvezoziz.accounts.list)'],
+      ['cold', 'Sign in to cold first.'],
+    ])
+      expect(await call('/api/graph/run', { graph: 'code-review', cwd: world.root, account })).toEqual({
+        status: 400,
+        body: { errors: [error] },
+      });
+    expect(await call('/api/graph/run', { graph: 'code-review', cwd: world.root, params: { task: 7 } })).toEqual({
+      status: 400,
+      body: { errors: ['param "task" must be a string'] },
     });
     expect(await call('/api/graph/runs/..%2Fx/ledger')).toEqual({ status: 404, body: { error: 'no such run' } });
-    expect(await call('/api/graph/status?runId=r_nope')).toEqual({ status: 404, body: { error: 'run not found' } });
+    expect(await call('/api/graph/status?runId=r_nope')).toEqual({ status: 200, body: { runs: null } });
     expect(await call('/api/graph/cleanup-stale', {})).toEqual({
       status: 200,
       body: {
@@ -175,7 +206,7 @@ describe('the run routes', () => {
 
   it('plan and apply the resume and recovery of a run, and ask for its id', async () => {
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
-    expect((await call(`/api/graph/status?runId=${runId}`)).body).toMatchObject({ runId, needsResume: [] });
+    expect((await call(`/api/graph/status?runId=${runId}`)).body).toMatchObject({ runs: { runId, needsResume: [] } });
     expect(await call('/api/graph/resume', { runId, apply: 'yes', nodes: ['work'] })).toEqual({
       status: 200,
       body: { ok: true, needs: [], resumed: [] },

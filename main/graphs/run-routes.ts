@@ -12,9 +12,8 @@ import type { ResumeAnswer, ResumeNeed } from './run-resume';
 
 export interface RunRouteCaller {
   sessionId: string;
-  paneId?: string;
-  projectId?: string | null;
-  title?: string;
+  /** The caller's live agent pane, when it has one. */
+  pane?: { paneId: string; tabId: string; projectId: string | null; title: string | null; accountId: string | null };
 }
 
 export interface RunRoutePorts {
@@ -22,6 +21,8 @@ export interface RunRoutePorts {
   projectRoot(projectId: string): string | null;
   /** The agent whose pane token the request carries, or null. */
   provenCaller(request: FastifyRequest): RunRouteCaller | null;
+  /** The profile an account id or label names, or the refusal for one that is unknown or not signed in. */
+  account(named: string): { id: string } | { error: string };
   start(options: StartOptions): Promise<StartAnswer>;
   /** A run's view, or all of them, once the run history is restored. */
   status(runId?: string): Promise<unknown>;
@@ -72,26 +73,36 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
       const projectId = text(body.projectId);
       const root = text(body.cwd) ?? (projectId ? ports.projectRoot(projectId) : null);
       if (!root || typeof body.graph !== 'string' || body.graph.trim() === '')
-        return reply.code(400).send({ errors: ['graph and cwd|projectId required'] });
-      const params = fieldsOf(body.params);
-      if (Object.values(params).some((v) => typeof v !== 'string'))
-        return reply.code(400).send({ errors: ['params must map names to text'] });
+        return reply.code(400).send({ error: 'graph and cwd|projectId required' });
       const caller = ports.provenCaller(request);
+      const named = body.account === undefined || body.account === null || body.account === '' ? null : ports.account(String(body.account));
+      if (named && 'error' in named) return reply.code(400).send({ errors: [named.error] });
+      const pane = caller?.pane;
       const answer = await ports.start({
         root,
         graph: body.graph,
-        domainId: projectId ?? caller?.projectId ?? null,
-        params: params as Record<string, string>,
+        // A run an agent starts from its folder alone is filed under the caller's project: in no
+        // project its nodes would be spread under "Unassigned" and tabs the sidebar never lists.
+        domainId: projectId ?? pane?.projectId ?? null,
+        // The runner refuses a parameter value that is not text.
+        params: fieldsOf(body.params) as Record<string, string>,
         ...(text(body.parentRunId) ? { parentRunId: body.parentRunId as string } : {}),
         ...(text(body.parentNodeId) ? { parentNodeId: body.parentNodeId as string } : {}),
         ...(body.requestKey !== undefined ? { requestKey: body.requestKey } : {}),
-        ...(text(body.account) ? { account: body.account as string } : {}),
+        ...(named ? { account: named.id } : {}),
+        callerAccountId: pane?.accountId ?? null,
         ...(caller
           ? {
               launchedBy: {
                 sessionId: caller.sessionId,
-                ...(caller.paneId ? { paneId: caller.paneId } : {}),
-                ...(text(body.title) ? { title: body.title as string } : {}),
+                ...(pane
+                  ? {
+                      paneId: pane.paneId,
+                      tabId: pane.tabId,
+                      ...(pane.projectId ? { projectId: pane.projectId } : {}),
+                      ...(pane.title ? { title: pane.title } : {}),
+                    }
+                  : {}),
               },
             }
           : {}),
@@ -102,13 +113,12 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
 
   routes.add(
     'GET /api/graph/status',
-    guarded(async (request, reply) => {
+    guarded(async (request) => {
       const runId = text(fieldsOf(request.query).runId);
       const view = await ports.status(runId);
-      if (runId === undefined) return { runs: view };
-      if (view === null) return reply.code(404).send({ error: 'run not found' });
+      if (runId === undefined || view === null) return { runs: view };
       const plan = await ports.resumeNeeds(runId);
-      return { ...(view as Fields), needsResume: plan.ok ? plan.needs : [] };
+      return { runs: { ...(view as Fields), needsResume: plan.ok ? plan.needs : [] } };
     }),
   );
 

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, getLogger } from '../core/index';
+import { getDataFolder, getLogger, writeFileAtomicSync } from '../core/index';
 import { SupervisorStore, type SupervisorStoreOptions } from './supervision-store';
 
 export const EVIDENCE_FOLDER = 'graph-supervision-evidence';
@@ -11,16 +11,8 @@ export const EVIDENCE_FOLDER = 'graph-supervision-evidence';
 export function saveOutcomeEvidence(dir: string, key: string, snapshot: unknown): string {
   const hash = createHash('sha256').update(key).digest('hex');
   const file = path.join(dir, `${hash}.json`);
-  fs.mkdirSync(dir, { recursive: true });
   if (fs.existsSync(file)) return hash;
-  const fd = fs.openSync(`${file}.tmp`, 'w', 0o600);
-  try {
-    fs.writeSync(fd, JSON.stringify(snapshot, null, 2));
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(`${file}.tmp`, file);
+  writeFileAtomicSync(file, JSON.stringify(snapshot, null, 2), { mode: 0o600 });
   return hash;
 }
 

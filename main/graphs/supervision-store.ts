@@ -4,7 +4,7 @@
 // beside it once the file nears its capacity, so publishing never stops for good.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 import { leadForAppend } from './jsonl-file';
 
 export interface SupervisionOwner {
@@ -210,16 +210,7 @@ export class SupervisorStore {
     validate(copy);
     const json = JSON.stringify(copy, null, 2);
     if (Buffer.byteLength(json) > FILE_LIMIT) throw new Error('Supervisor capacity reached; evidence retained');
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.tmp`;
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, json);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, this.file);
+    writeFileAtomicSync(this.file, json, { mode: 0o600 });
     this.data = copy;
   }
 

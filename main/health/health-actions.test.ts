@@ -17,10 +17,9 @@ function actions(over: Partial<HealthActionPorts> = {}) {
 describe('health actions', () => {
   it('opens a pane found by a stale pane id through its live session', async () => {
     const { a, ports } = actions();
-    const window = { via: 'ui' } as const;
-    expect(await a.openPane({ paneId: 'gone', sessionId: 's1' }, window)).toEqual({ ok: true, applied: true, summary: 'opened the pane' });
+    expect(await a.openPane({ paneId: 'gone', sessionId: 's1' })).toEqual({ ok: true, applied: true, summary: 'opened the pane' });
     expect(ports.navigate).toHaveBeenCalledWith({ domainId: 'proj', tabId: 't1', paneId: 'p1' });
-    expect(await a.openPane({ paneId: 'gone' }, window)).toMatchObject({ ok: false, error: 'pane is no longer open' });
+    expect(await a.openPane({ paneId: 'gone' })).toMatchObject({ ok: false, error: 'pane is no longer open' });
   });
 
   it('says what a graph resume or recover would do, by hand where blocked', async () => {

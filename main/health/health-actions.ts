@@ -40,8 +40,6 @@ export interface HealthActionPorts {
   noticeReviewBatch?(uncertain: boolean): Promise<{ id: string; revision: number }[]>;
   acknowledgeNotices?(refs: { id: string; revision: number }[]): Promise<number>;
   findPane(ref: { paneId?: string | null; sessionId?: string | null }): PaneRef | null;
-  /** Null when the proven caller (or none) may show this pane to the founder, else the sentence that says who may. */
-  ownerRefusal(callerPaneId: string | null, paneId: string): string | null;
   navigate(target: { domainId: string | null; tabId: string; paneId: string }): void;
   openOverlay(overlay: string): void;
   resumeRun(
@@ -88,7 +86,6 @@ export interface CallOptions {
   paneIds?: unknown;
   callerSessionId?: string | null;
   via?: 'ui' | 'mcp';
-  callerPaneId?: string | null;
 }
 
 const ok = (summary: string, applied: boolean, extra: Partial<HealthActionResult> = {}): HealthActionResult => ({
@@ -113,13 +110,10 @@ export function createHealthActions(ports: HealthActionPorts) {
   const noticePlans = new Map<string, { refs: { id: string; revision: number }[]; uncertain: boolean; at: number }>();
 
   return {
-    async openPane(params: Record<string, unknown>, opts: CallOptions = {}): Promise<HealthActionResult> {
+    async openPane(params: Record<string, unknown>): Promise<HealthActionResult> {
       const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
       const pane = ports.findPane({ paneId: text(params.paneId), sessionId: text(params.sessionId) });
       if (!pane) return fail('pane is no longer open');
-      // It moves the founder's view: over the API only for the pane itself and the panes above it.
-      const refused = opts.via === 'ui' ? null : ports.ownerRefusal(opts.callerPaneId ?? null, pane.paneId);
-      if (refused) return { ...fail(refused), code: 'not-the-owner' };
       ports.navigate({ domainId: pane.domainId, tabId: pane.tabId, paneId: pane.paneId });
       return ok('opened the pane', true);
     },

@@ -1,6 +1,7 @@
 // The window's workspace-health channels over the health service: the report in the window's
 // form, a fresh evaluation, a finding's action (applied only on an exact true) and a dismissal.
 import { IPC } from '../../bridge/channels';
+import { fields, refusal, text } from '../../bridge/channels/checks';
 import type { HandlerRegistry } from '../core/index';
 import type { HealthActionResult, HealthReport } from './health-report';
 
@@ -12,8 +13,6 @@ export interface HealthActOptions {
   paneIds?: unknown;
   paths?: string[];
   callerSessionId?: string | null;
-  /** The agent pane the call's token proves, for the acts that are a pane's owners' alone. */
-  callerPaneId?: string | null;
 }
 
 export interface HealthService {
@@ -22,6 +21,9 @@ export interface HealthService {
   act(findingId: string, actionId: string, opts: HealthActOptions): Promise<HealthActionResult>;
   dismiss(findingId: string): boolean;
 }
+
+/** The finding and its action are required; every other field is read as the window sent it. */
+const ACTION_NAMED = fields({ findingId: text, actionId: text });
 
 export const FINDING_GONE = 'finding not found; it may have cleared — list findings again';
 
@@ -34,11 +36,11 @@ export function registerHealthChannels(
   registry.handle(IPC.HEALTH_REPORT, () => view(health.report()));
   registry.handle(IPC.HEALTH_REFRESH, async () => view(await health.evaluate()));
   registry.handle(IPC.HEALTH_ACT, (_e, arg) => {
-    const { findingId, actionId, apply, planId, paneIds } = arg;
-    // The contract checks the paths; a caller that skips the checks still gets only texts through.
-    const paths = Array.isArray(arg.paths) ? (arg.paths as unknown[]).filter((p): p is string => typeof p === 'string') : undefined;
-    // Only an exact true applies a mutating action; anything else is a dry run.
-    return health.act(findingId, actionId, { apply: apply === true, via: 'ui', planId, paneIds, ...(paths ? { paths } : {}) });
+    if (!ACTION_NAMED.accepts(arg)) throw new Error(refusal(IPC.HEALTH_ACT, ACTION_NAMED, arg));
+    const { findingId, actionId, apply, planId, paneIds, paths } = arg as typeof arg & Record<string, unknown>;
+    // Only an exact true applies a mutating action; anything else is a dry run. Paths go as texts, or not at all.
+    const texts = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : undefined;
+    return health.act(findingId, actionId, { apply: apply === true, via: 'ui', planId, paneIds, ...(texts ? { paths: texts } : {}) });
   });
   registry.handle(IPC.HEALTH_DISMISS, (_e, arg) => ({ ok: health.dismiss(arg.findingId) }));
 }

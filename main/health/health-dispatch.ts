@@ -8,7 +8,7 @@ const strs = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => ty
 
 export function actionRunners(a: HealthActions): HealthActionRunners {
   return {
-    'open-pane': (_apply, p, o) => a.openPane(p, o),
+    'open-pane': (_apply, p) => a.openPane(p),
     'graph-resume': (apply, p) => a.graphResume(str(p.runId), strs(p.nodes).length ? strs(p.nodes) : undefined, apply),
     'graph-recover': (apply, p) => a.graphRecover(str(p.runId), apply),
     'archive-idle': (apply, p, o) => a.archiveIdle(str(p.olderThan) || '2h', apply, o),

@@ -191,7 +191,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     interactionStats: async () => interactionStoreOf(await interactions().stats()),
     ptyCounts: () => ptyManager().getPtyCounts(),
     measureTerminals: (live) => measureTerminals(live),
-    slots: () => ({ queued: terminals().launch.budget.budgetQueueLength(), ...needs.slotBlockers() }),
+    slots: () => ({ queued: ptyManager().budgetQueueLength(), ...needs.slotBlockers() }),
     secretExecRuns: () => needs.secretExecRuns(),
     // Without the link running there is no store, and nothing to be full.
     linkTaintFull: () => linkTaint()?.fullSince() ?? null,

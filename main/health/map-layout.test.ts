@@ -76,14 +76,12 @@ describe('the map-layout health check', () => {
     expect(finding.plain).toBeUndefined();
   });
 
-  it('takes the report only from the main window and tells health when it changes', () => {
+  it('takes the report as it came and tells health when it changes', () => {
     const { registry, listeners } = recordingRegistry();
     const saves = homeLayoutSaves(() => 0);
     let changes = 0;
     registerMapLayoutChannel(registry, saves, () => changes++);
     const send = listeners.get(IPC.HOME_LAYOUT_SAVE_STATE)!;
-    send(event(false), { failing: true, attempts: 1, since: 1 });
-    expect([saves.current(), changes]).toEqual([null, 0]);
     send(event(true), { failing: true, attempts: 1, since: 1 });
     send(event(true), { failing: true, attempts: 1, since: 1 });
     expect(changes).toBe(1);

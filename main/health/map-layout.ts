@@ -105,10 +105,9 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
   ];
 }
 
-/** The window's one-way report, taken only from the main window's own connection. */
+/** The window's one-way report, read field by field as it came. */
 export function registerMapLayoutChannel(registry: HandlerRegistry, saves: HomeLayoutSaves, changed: () => void): void {
-  registry.on(IPC.HOME_LAYOUT_SAVE_STATE, (event, state) => {
-    if (!event.isMainWindow) return;
+  registry.on(IPC.HOME_LAYOUT_SAVE_STATE, (_event, state) => {
     const before = JSON.stringify(saves.current());
     saves.set(state);
     if (JSON.stringify(saves.current()) !== before) changed();

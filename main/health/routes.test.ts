@@ -13,7 +13,6 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { paneOwnerRefusal } from '../tabs/index';
 import { healthWorld, T0 } from './fixtures/health-world';
 import { registerHealthChannels } from './health-channels';
 import type { HealthActionPorts } from './health-actions';
@@ -51,11 +50,6 @@ const paneActs = {
     target: { paneId: 'p9', sessionId: 's9', title: 'Ada' },
   }),
   findPane: () => ({ tabId: 't9', paneId: 'p9', sessionId: 's9', domainId: null }),
-  // Ada (p9) was opened by p5; the real owner rule decides who may show her pane to the founder.
-  ownerRefusal: (callerPaneId: string | null, paneId: string) =>
-    paneOwnerRefusal({ proven: callerPaneId ? { paneId: callerPaneId } : null }, [paneId], 'Showing a pane to the founder', (id) =>
-      id === 'p9' ? 'p5' : null,
-    ),
   navigate: vi.fn(),
   paneActivity: () => ({ state: 'idle', lastHumanInputAt: null }),
 } satisfies Partial<HealthActionPorts>;
@@ -220,20 +214,15 @@ describe('the health routes', () => {
     },
   );
 
-  it('show the founder a pane only for that pane and the agent panes above it; the window shows any', async () => {
+  it('show the founder a pane for any caller, with or without a proven pane, and from the window', async () => {
     vi.clearAllMocks();
     const findingId = 'stuck-state:panes:p9';
     const act = (pane: string) =>
       curl(`${base}/api/health/act`, { headers: { ...headers, 'x-test-pane': pane }, body: { findingId, action: 'open-pane' } });
-    for (const pane of ['none', 'p1'])
-      expect(await act(pane), `as ${pane}`).toMatchObject({
-        status: 403,
-        body: { ok: false, applied: false, code: 'not-the-owner', error: expect.stringContaining('Showing a pane to the founder is for') },
-      });
-    expect(paneActs.navigate).not.toHaveBeenCalled();
-    for (const pane of ['p9', 'p5'])
-      expect(await act(pane), `as ${pane}`).toMatchObject({ status: 200, body: { ok: true, applied: true } });
+    for (const pane of ['none', 'p1', 'p9'])
+      expect(await act(pane), `as ${pane}`).toMatchObject({ status: 200, body: { ok: true, applied: true, summary: 'opened the pane' } });
     expect(await ui({ findingId, actionId: 'open-pane' })).toMatchObject({ ok: true, applied: true });
-    expect(paneActs.navigate).toHaveBeenCalledTimes(3);
+    expect(paneActs.navigate).toHaveBeenCalledTimes(4);
+    expect(paneActs.navigate).toHaveBeenCalledWith({ domainId: null, tabId: 't9', paneId: 'p9' });
   });
 });

@@ -42,11 +42,10 @@ export function healthRoutes(health: () => HealthService): (needs: HealthRouteNe
           apply: body.apply === true,
           via: 'mcp',
           callerSessionId: caller(request).proven?.sessionId ?? null,
-          callerPaneId: caller(request).proven?.paneId ?? null,
           ...(typeof body.planId === 'string' ? { planId: body.planId } : {}),
           ...(Array.isArray(body.paneIds) ? { paneIds: body.paneIds.filter((id): id is string => typeof id === 'string') } : {}),
         });
-        return reply.code(result.code === 'founder-only' || result.code === 'not-the-owner' ? 403 : result.ok ? 200 : 409).send(result);
+        return reply.code(result.code === 'founder-only' ? 403 : result.ok ? 200 : 409).send(result);
       });
     },
   });

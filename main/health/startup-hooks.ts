@@ -22,7 +22,7 @@ import {
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import { ptyManager, terminals } from '../terminals/index';
-import { openersIn, paneOwnerRefusal, tabStore } from '../tabs/index';
+import { tabStore } from '../tabs/index';
 import { limitNoticesCheck } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { attention, pushToast } from '../attention/index';
@@ -87,13 +87,6 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
     noticeReviewBatch: (uncertain) => notices().noticeReviewBatch(uncertain),
     acknowledgeNotices: (refs) => notices().acknowledgeNotices(refs),
     findPane,
-    ownerRefusal: (callerPaneId, paneId) =>
-      paneOwnerRefusal(
-        { proven: callerPaneId ? { paneId: callerPaneId } : null },
-        [paneId],
-        'Showing a pane to the founder',
-        openersIn(tabStore()),
-      ),
     navigate: (target) =>
       pushToPages(IPC.WINDOW_REQUEST_NAVIGATE, { domainId: target.domainId, tabId: target.tabId, paneId: target.paneId }),
     openOverlay: (overlay) => pushToPages(IPC.WINDOW_OPEN_OVERLAY, { overlay }),

@@ -160,7 +160,7 @@ describe('waits and the history', () => {
 });
 
 describe('held spawns and callers', () => {
-  it('is founder-asked within 30 minutes of the founder’s last keystroke, never without a pane', () => {
+  it('is founder-asked within 30 minutes of the founder’s last keystroke in the session, never without one', () => {
     const now = 100 * 60_000;
     expect(founderAsked(now - 29 * 60_000, now)).toBe(true);
     expect(founderAsked(now - 31 * 60_000, now)).toBe(false);
@@ -177,7 +177,8 @@ describe('held spawns and callers', () => {
       },
       () => 8,
     );
-    expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: false, paneId: null });
+    expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: true, paneId: null });
+    expect(work.caller(null)).toEqual({ owner: { role: 'api', paneId: null, title: null }, founder: false, paneId: null });
   });
 
   it('launches a held command at its grant, and with a notice when its ticket ends without one', () => {

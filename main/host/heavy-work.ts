@@ -41,8 +41,8 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
     const pane = sessionId ? ports.paneOfSession(sessionId) : null;
     const paneId = pane?.paneId ?? null;
     const role = paneId ? `pane:${paneId}` : sessionId ? `session:${sessionId}` : 'api';
-    // Only a pane the caller proved can carry the founder's recent keystrokes.
-    const founder = Boolean(sessionId && pane && founderAsked(ports.humanKeyAt(sessionId), ports.now()));
+    // The session is one its pane token proved (the routes pass no other): the founder's recent keys in it make the work his.
+    const founder = Boolean(sessionId && founderAsked(ports.humanKeyAt(sessionId), ports.now()));
     return { owner: { role, paneId, title: pane?.title ?? null }, founder, paneId };
   };
   const spawns: HeldSpawns = new HeldSpawns(() => broker, { releaseHold: ports.releaseHold, notice: ports.notice, caller });

@@ -1,5 +1,6 @@
 // A project's issues for agents: listing them from the project's GitHub repository, and opening
-// the issues view beside the calling pane, in its tab, or in the project's active tab.
+// the issues view beside the calling pane, in its tab, in or beside the active pane of the
+// project's active tab, or in a tab of its own.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TabStore, WindowPorts } from '../tabs/index';
@@ -22,6 +23,7 @@ export interface IssueRoutePorts {
 
 type Body = Record<string, unknown>;
 
+// A tab filed under a project that does not exist is never shown: the view would be lost.
 const unknownProject = (id: string) =>
   `There is no project with the id ${JSON.stringify(id)}, so no issues view was ` +
   `opened. Pass the id of an existing project, or leave projectId out to use the ` +
@@ -59,8 +61,8 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
       if (!worker) ports.windows.send('window:request-navigate', { domainId, tabId, paneId });
     };
     const pane = ports.caller(request).pane;
-    if (pane && tabs.get(pane.tabId)) {
-      const domainId = tabs.getTabDomainId(pane.tabId) ?? null;
+    if (pane) {
+      const domainId = tabs.get(pane.tabId) ? (tabs.getTabDomainId(pane.tabId) ?? null) : projectId;
       const own = tabs.findViewPaneInTab(pane.tabId, ISSUES_VIEW);
       if (own) {
         tabs.updateViewState(own.tabId, own.paneId, state);
@@ -82,6 +84,11 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
       if (!worker) tabs.setActivePane(shown.tabId, shown.paneId);
       navigate(projectId, shown.tabId, shown.paneId);
       return { ok: true, ...shown, reused: true };
+    }
+    const split = worker ? null : tabs.splitViewIntoActiveTab(projectId, ISSUES_VIEW, state);
+    if (split) {
+      navigate(projectId, split.tabId, split.paneId);
+      return { ok: true, ...split, reused: false, split: true };
     }
     const tab = tabs.createViewPane({
       viewKind: ISSUES_VIEW,

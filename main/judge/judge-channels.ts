@@ -1,7 +1,7 @@
 // The window's judge channels over the running judge service: list, read, mark viewed, and
 // the founder's decision, which only the window's own bridge connection can make.
 import { IPC } from '../../bridge/channels';
-import { argText } from '../../common/channel-args';
+import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import type { DecisionInput, JudgeCard } from './judge-record';
 import type { JudgeService } from './judge-service';
@@ -38,10 +38,10 @@ export function registerJudgeChannels(registry: HandlerRegistry, channels: Judge
       cards: channels.list({ ...(typeof projectId === 'string' || projectId === null ? { projectId } : {}), ...stateFilter(state) }),
     };
   });
-  registry.handle(IPC.JUDGE_GET, (_e, arg) => ({ card: channels.get(argText(arg.id)) }));
-  registry.handle(IPC.JUDGE_VIEWED, (_e, arg) => ({ card: channels.view(argText(arg.id)) }));
+  registry.handle(IPC.JUDGE_GET, (_e, arg) => ({ card: channels.get(argText(argRecord(arg).id)) }));
+  registry.handle(IPC.JUDGE_VIEWED, (_e, arg) => ({ card: channels.view(argText(argRecord(arg).id)) }));
   registry.handle(IPC.JUDGE_DECIDE, (_e, arg) => {
-    const { id, choice, pick, comment } = arg;
+    const { id, choice, pick, comment } = argRecord(arg);
     return channels.decide(argText(id), { choice, pick, comment });
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CallerProvenance, JudgeCard } from './judge-record';
 import { normalizeJudgeRequest } from './judge-request';
-import { createJudgeCard, getJudgeCard, markJudgeDelivery, withdrawJudgeCards, type CreateInput } from './judge-store';
+import { createJudgeCard, getJudgeCard, listJudgeCards, markJudgeDelivery, withdrawJudgeCards, type CreateInput } from './judge-store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -120,6 +120,11 @@ describe('the card store', () => {
       supersedes: null,
     });
     expect(getJudgeCard(() => data, v2.card.id)?.state).toBe('pending');
+    // A key filter matches exactly: an empty one names no card with a key, absent names them all.
+    const keys = (filter: { key?: string }) => listJudgeCards(() => data, filter).map((c) => c.key);
+    expect(keys({ key: '' })).toEqual([]);
+    expect(keys({ key: 'K' })).toHaveLength(4);
+    expect(keys({})).toHaveLength(4);
   });
 
   it('sets an unreadable store aside as .corrupt-<ms> and starts again at version 1', () => {

@@ -82,7 +82,7 @@ export function load(file: string): Cards {
 
 export function save(file: string, cards: Cards): void {
   memory = { path: file, cards };
-  writeFileAtomicSync(file, JSON.stringify(cards, null, 2), { mode: 0o600, flush: true });
+  writeFileAtomicSync(file, JSON.stringify(cards, null, 2), { mode: 0o600 });
 }
 
 export function audit(card: JudgeCard, event: string, at: string, detail?: string): void {
@@ -233,7 +233,7 @@ export function listJudgeCards(getUserData: GetUserData, filter: JudgeFilter = {
   return Object.values(cardsOf(getUserData))
     .filter((c) => filter.projectId === undefined || sameProject(c, filter.projectId))
     .filter((c) => !states || states.includes(c.state))
-    .filter((c) => !filter.key || c.key === filter.key)
+    .filter((c) => filter.key === undefined || c.key === filter.key)
     .filter((c) => !filter.paneId || c.provenance.paneId === filter.paneId)
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey } from '../core/index';
+import { firstBriefs } from '../handbook/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { curl } from '../api/fixtures/curl';
@@ -16,6 +17,7 @@ import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } fr
 import { autoLaneForSpawn } from './auto-lane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { PENDING_REVIEWER } from './lane-record';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -30,7 +32,7 @@ let key: string;
 beforeAll(async () => {
   model = await startModelServer([]);
   tool = prepareClaude({ serverUrl: model.url });
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -84,13 +86,19 @@ describe('an isolated worker spawned by an agent', () => {
     expect(isolation.mode).toBe('tree');
     const id = `auto/${isolation.branch.replace(/^qw\//, '')}`;
     expect(worker.body.lane).toEqual({ id, reviewer: 'assigned at the first delivery' });
-    expect(worker.body.briefLine).toContain(
+    // The delivery line rides on the worker's first brief, not on the answer.
+    expect(worker.body).not.toHaveProperty('briefLine');
+    expect(firstBriefs.take(worker.body.sessionId as string, 'Fix the cart.')?.prompt).toContain(
       `deliver it with zuvezoziz.lanes.deliver({ id: '${id}', branch: '${isolation.branch}', report: '<your DELIVERY note>' })`,
     );
 
     const file = path.join(lanes.dataDir, 'lanes', 'auto', `${id.slice(5)}.md`);
-    expect(fs.readFileSync(file, 'utf8')).toContain(
+    const brief = fs.readFileSync(file, 'utf8');
+    expect(brief).toContain(
       `its branch ${isolation.branch} (worktree ${isolation.tree})\nhas a route to main in ${repo} through review and merge.`,
+    );
+    expect(brief).toContain(
+      `delivers it with zuvezoziz.lanes.deliver({ id: '${id}', branch: '${isolation.branch}', report: '<its DELIVERY note>' }).`,
     );
     expect(lanes.service.get(id)).toMatchObject({
       auto: true,

@@ -56,6 +56,7 @@ function neighbours(): LaneNeighbours {
     branches: laneBranchWork({ base: () => dir, git: gitRun }),
     hostRed: () => null,
     diskPressure: () => 'ok',
+    setSessionStartObserver: () => undefined,
   };
 }
 

@@ -84,6 +84,8 @@ export interface LaneNeighbours {
   diskPressure(): string;
   /** Told of every changed lane after the window (the project pulse, while it is on). */
   laneChanged: LaneHostDeps['laneChanged'];
+  /** Installs the observer of a pane's own Claude beginning or resuming a conversation, or removes it with null. */
+  setSessionStartObserver(observer: ((sessionId: string) => void) | null): void;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -99,8 +101,6 @@ export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
   roles(): RoleRegistry;
   /** The automatic lane of a worker spawned into its own worktree; null when none opened. */
   autoLaneFor(request: Omit<AutoLaneRequest, 'userData'>): Promise<{ id: string; line: string } | null>;
-  /** A pane's own Claude began or resumed a conversation: its lead's digest goes to it, once the lane timers run. */
-  sessionStarted(sessionId: string): void;
   /** The open lanes' seats by pane, as the context caps read them, and the move of a rotated pane's seats. */
   capsLanes: {
     key(): string;
@@ -173,7 +173,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let timers: { stop(): void } | null = null;
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
-  let sessionStart: ((sessionId: string) => void) | null = null;
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
@@ -303,7 +302,6 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     lanes,
     roles,
     autoLaneFor,
-    sessionStarted: (sessionId) => sessionStart?.(sessionId),
     askSource: () => laneAskSource(lanes()),
     capsLanes: {
       key: () => lanes().openFactsKey(),
@@ -319,7 +317,8 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             failure: 'lanes start failed',
             run: () => {
               timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
-              if (bus) sessionStart ??= sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes'));
+              // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
+              if (bus) neighbours.setSessionStartObserver(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
             },
           },
         ],
@@ -329,7 +328,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopLanes', waited: false, run: () => timers?.stop() },
+          {
+            name: 'stopLanes',
+            waited: false,
+            run: () => {
+              timers?.stop();
+              neighbours.setSessionStartObserver(null);
+            },
+          },
           {
             name: 'stopRoleWatchdog',
             waited: false,

@@ -19,6 +19,7 @@ import { serviceConversations } from '../transcripts/conversations';
 import { clearOwnEditsCaches } from './own-edits';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -32,7 +33,7 @@ beforeAll(async () => {
   tool = prepareClaude({ serverUrl: model.url });
   // The service looks conversations up under every account's projects folder; here the tool's own.
   serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();

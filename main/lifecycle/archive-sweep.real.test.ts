@@ -26,6 +26,7 @@ import { agentArchiveOf } from './pane-archive-live';
 import { standInLead, type StandInLead } from '../api/fixtures/stand-in-lead';
 import { lifecycleRoutes } from './startup-hooks';
 import type { PrunePlans } from './gc-prune';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -44,7 +45,7 @@ beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: model.url });
   serviceConversations(() => [path.join(tool.home, '.claude', 'projects')]);
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();

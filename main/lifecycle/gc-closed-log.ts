@@ -2,6 +2,7 @@
 // goes, so that its conversation can always be found and resumed later.
 import fs from 'node:fs';
 import path from 'node:path';
+import { appendFileSynced } from '../core/index';
 
 export interface ClosedAgentRecord {
   paneId: string;
@@ -39,13 +40,7 @@ export const closedLogPath = (dataFolder: string): string => path.join(dataFolde
 export function commitClosed(dataFolder: string, record: ClosedAgentRecord): void {
   const file = closedLogPath(dataFolder);
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const fd = fs.openSync(file, 'a', 0o600);
-  try {
-    fs.writeSync(fd, `${JSON.stringify(record)}\n`);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  appendFileSynced(file, `${JSON.stringify(record)}\n`);
 }
 
 /** The newest records first; blank and torn lines are skipped, a missing log is empty. */

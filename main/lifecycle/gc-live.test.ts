@@ -144,15 +144,13 @@ describe('the live snapshot of agent panes', () => {
       const now = 10_000_000;
       const drafts: Record<string, boolean | undefined> = { 's-draft': true, 's-empty': false, 's-unknown': undefined };
       const terminals = {
-        sessions: { getSession: () => ({ lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000 }) },
-        agents: { agentStateOf: () => 'idle' },
-        // The founder acted in every pane after its agent last spoke.
-        launch: {
-          budget: {
-            getSuspensionSnapshot: () =>
-              sessions.map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: now - 60_000 })),
-          },
+        sessions: {
+          getSession: () => ({ lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000 }),
+          // The founder acted in every pane after its agent last spoke.
+          getSuspensionSnapshot: () =>
+            sessions.map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: now - 60_000 })),
         },
+        agents: { agentStateOf: () => 'idle' },
         input: { wiring: { composerDraft: (id: string) => drafts[id] } },
       } as unknown as ReturnType<GcLiveWorld['terminals']>;
       const snap = await createGcLive({
@@ -217,9 +215,8 @@ describe('the resumability the agent GC weighs', () => {
         store.setLeafClaudeSessionId(tab.id, tab.activePaneId, ids[sessionId]!);
       }
       const terminals = {
-        sessions: { getSession: () => ({ lastAgentOutputAt: 0, lastOutputAt: 0 }) },
+        sessions: { getSession: () => ({ lastAgentOutputAt: 0, lastOutputAt: 0 }), getSuspensionSnapshot: () => [] },
         agents: { agentStateOf: () => 'gone' },
-        launch: { budget: { getSuspensionSnapshot: () => [] } },
         input: { wiring: { composerDraft: () => undefined } },
       } as unknown as ReturnType<GcLiveWorld['terminals']>;
       const snap = await createGcLive({

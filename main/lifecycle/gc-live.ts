@@ -42,7 +42,7 @@ type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
 /** The live workspace the agent GC reads and acts on. */
 export interface GcLiveWorld {
   store(): TabStore;
-  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch' | 'input'>;
+  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
   dataFolder(): string;
@@ -281,7 +281,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
   function snapshotNow(gathered: GcGathered): GcSnapshot {
     const now = w.now();
     const t = w.terminals();
-    const suspension = new Map(t.launch.budget.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
+    const suspension = new Map(t.sessions.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
     const rows = agentRows();
     // Every binding counts, even one its project may no longer define: a permanent agent is never pruned on a guess.
     const permas = new Map(

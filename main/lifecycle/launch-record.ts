@@ -5,7 +5,7 @@
 // previous launch at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../core/index';
+import { writeFileAtomicSync, type Logger } from '../core/index';
 
 export const LAUNCH_RECORD_FILE = 'restart-resume-launch.json';
 export const LAUNCH_RECORD_VERSION = 2;
@@ -126,24 +126,14 @@ export function readLaunchGeneration(file: string): LaunchRecord | null {
 
 /** Writes the record through a temporary file of this process, mode 0600; a failure leaves no record at all. */
 export function saveLaunchGeneration(file: string, record: Record<string, unknown>, log: Pick<Logger, 'warn'>): boolean {
-  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, JSON.stringify(record));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
+    writeFileAtomicSync(file, JSON.stringify(record), { mode: 0o600, temp: `${file}.${process.pid}.tmp` });
     return true;
   } catch {
-    for (const gone of [tmp, file]) {
-      try {
-        fs.rmSync(gone, { force: true });
-      } catch {
-        // Whatever is left there is no record this launch vouches for.
-      }
+    try {
+      fs.rmSync(file, { force: true });
+    } catch {
+      // Whatever is left there is no record this launch vouches for.
     }
     log.warn(NOT_SAVED);
     return false;

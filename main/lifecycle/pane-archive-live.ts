@@ -3,7 +3,7 @@
 // for, then the Archived tier pass; the sweep's archiver re-checks under the keep rules; its
 // Undo wakes the slept panes through the tab store (a founder-only toast action); while it
 // runs it hears the terminal manager's pressure reports through the listener it installs there,
-// and it tells the manager what holds the terminals (its `terminalLinks`); previews hand out
+// and tells the manager what holds the terminals through the summary it installs beside it; previews hand out
 // archive plans that a run then claims and re-checks.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
@@ -36,7 +36,7 @@ import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
   store: TabStore;
-  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime' | 'setPtyPressureListener'>;
+  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime' | 'setPtyPressureListener' | 'setPtyHoldingSummary'>;
   snapshot(): SessionRow[];
   sweep(): SuspensionSweep;
   /** The agent GC's gathering and snapshot, which the archive's snapshot wraps. */
@@ -120,7 +120,6 @@ const unref = (fn: () => void, ms: number) => {
 
 export function createPaneArchiveHost(w: ArchiveWiring) {
   let listening = false;
-  let holding: (() => string | null | undefined) | null = null;
   const paneOfSession = (sessionId: string) => w.store.findPaneBySessionId(sessionId);
   const rows = () => new Map(w.snapshot().map((r) => [r.sessionId, r]));
 
@@ -157,13 +156,13 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
     // While the host runs it hears the terminals' pressure: a forced note (a spawn refused for want of terminals) makes its pass an
-    // exhausted one.
+    // exhausted one. A spawn refused so is told what holds the terminals.
     listen: (host) => {
       listening = host !== null;
       w.manager.setPtyPressureListener(host ? (_usage, force) => host.notePressure(force) : null);
+      w.manager.setPtyHoldingSummary(host ? () => host.holdingSummary() : null);
     },
     registerOnce: (host) => {
-      holding = () => host.holdingSummary();
       w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => host.sweeps.undoAction(action), { completion: true });
     },
     stateFingerprint: (sessionId) => {
@@ -277,10 +276,6 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       archivePanes: (paneIds, rules, callerSessionId, waive) => passes.archivePanes(paneIds, rules, callerSessionId, waive),
       closeScheduledPane: createScheduledClose({ gc: w.gc, evidence }),
     } satisfies GraphRunsArchive,
-    /** What the terminals hear of the archive beyond its pressure listener: what holds the terminals, once the host has started. */
-    terminalLinks: {
-      holdingSummary: () => (holding ? holding() : null),
-    },
   };
 }
 

@@ -23,7 +23,7 @@ const emptyWorld = {
       listPermaPanes: () => [],
       findPaneBySessionId: () => null,
     }) as unknown as TabStore,
-  terminals: () => ({ launch: { budget: { getSuspensionSnapshot: () => [] } } }) as never,
+  terminals: () => ({ sessions: { getSuspensionSnapshot: () => [] } }) as never,
   history: async () => [],
   dataFolder: () => '/nonexistent',
   now: Date.now,

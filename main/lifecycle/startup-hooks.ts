@@ -27,7 +27,7 @@ import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
-import { ptyManager, terminals, type TerminalLinks, agentCli } from '../terminals/index';
+import { ptyManager, terminals, agentCli } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
@@ -93,8 +93,6 @@ export interface LifecycleStartup {
   interruptedMarks(): Map<string, unknown>;
   /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
   rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
-  /** What the terminals hear of the pane archive while it runs. */
-  terminalLinks: Pick<TerminalLinks, 'holdingSummary'>;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
   /** The pane archive as the graph runs give back their panes through it. */
@@ -193,9 +191,9 @@ const hostReactionPorts = (
   act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>,
 ): HostReactionPorts => ({
   ...act,
-  liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
+  liveAgents: () => ptyManager().getSuspensionCounts().liveAgents,
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
-  nudgeWaiters: () => terminals().launch.budget.nudgeBudgetWaiters(),
+  nudgeWaiters: () => ptyManager().nudgeBudgetWaiters(),
   livePanes: () => {
     const store = tabStore();
     const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
@@ -317,7 +315,7 @@ export function registerLifecycleStartup(
     (archiveHost ??= createPaneArchiveHost({
       store: tabStore(),
       manager: ptyManager(),
-      snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
+      snapshot: () => ptyManager().getSuspensionSnapshot(),
       sweep: () => suspension(),
       gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(),
@@ -342,7 +340,7 @@ export function registerLifecycleStartup(
   const retire = () =>
     (retireHost ??= createRetire({
       store: tabStore(),
-      snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
+      snapshot: () => ptyManager().getSuspensionSnapshot(),
       agentState: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
       monitoring: (sessionId) => terminals().agents.monitoringWaitOf(sessionId) !== null,
       lanes: () => owed.lanes().map(retireLaneOf),
@@ -359,7 +357,7 @@ export function registerLifecycleStartup(
   const suspension = (): SuspensionSweep =>
     (sweep ??= createSuspensionSweep({
       store: tabStore(),
-      budget: () => terminals().launch.budget,
+      budget: () => ptyManager(),
       refreshResidents: () => ptyManager().refreshAgentResidents(),
       settings: () => settings.getPerformancePrefsSync(),
       now: Date.now,
@@ -504,9 +502,6 @@ export function registerLifecycleStartup(
       const { deps } = retire();
       const pane = deps.panes().find((p) => p.paneId === paneId);
       return pane ? writeRotationRecord(deps, pane, handoff) : null;
-    },
-    terminalLinks: {
-      holdingSummary: () => archiveHost?.terminalLinks.holdingSummary() ?? null,
     },
     archive: {
       previewArchive: (arg) => archive().ops.previewArchive(arg),

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { writeFileAtomic } from './atomic-write';
+import { writeLinkFile } from './link-file';
 import {
   GATEWAY_HANDSHAKE_MS,
   gatewayTag,
@@ -97,7 +97,7 @@ export class LinkGateway {
       pid: process.pid,
       ws: this.options.workspaceId,
     };
-    writeFileAtomic(this.descriptorPath, JSON.stringify(descriptor));
+    writeLinkFile(this.descriptorPath, JSON.stringify(descriptor));
   }
 
   private async listenUnix(): Promise<void> {

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-write';
+import { writeLinkFile } from './link-file';
 import { b64u, fingerprintOf, fromB64u, rawPublicKey, zuvezozizIdOf } from './link-crypto';
 
 /** The link's wrapper of the OS keychain encryption. */
@@ -103,6 +103,6 @@ export function loadOrMintIdentity(dir: string, sealer: LinkSealer, now: number)
   const identity = identityOf(privateKey, now);
   const sealedPrivateKey = sealer.seal(b64u(privateKey.export({ type: 'pkcs8', format: 'der' })));
   const body: IdentityFile = { v: 1, publicKey: identity.publicKey, sealedPrivateKey, createdAt: now };
-  writeFileAtomic(file, JSON.stringify(body, null, 2));
+  writeLinkFile(file, JSON.stringify(body, null, 2));
   return replaced ? { ok: true, identity, minted: true, replaced } : { ok: true, identity, minted: true };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { writeFileAtomic } from './atomic-write';
+import { writeLinkFile } from './link-file';
 import { LinkStore, NEW_LINK_GRANTS, summarize, type PairedInput } from './link-store';
 
 const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-store-'));
@@ -74,8 +74,8 @@ it('writes through "<path>.<12 hex>.tmp", renamed over the file, leaving nothing
   const folder = path.join(dir(), 'deeper');
   const file = path.join(folder, 'x.json');
   const rename = vi.spyOn(fs, 'renameSync');
-  writeFileAtomic(file, 'one');
-  writeFileAtomic(file, 'two');
+  writeLinkFile(file, 'one');
+  writeLinkFile(file, 'two');
   const temps = rename.mock.calls.map(([from]) => String(from));
   rename.mockRestore();
   expect(temps).toHaveLength(2);

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-write';
+import { writeLinkFile } from './link-file';
 import { shortFingerprint } from './link-crypto';
 
 export const LINK_PROTOCOL_VERSION = 1;
@@ -192,6 +192,6 @@ export class LinkStore {
   }
 
   save(): void {
-    writeFileAtomic(this.file, JSON.stringify({ v: 1, links: this.links }, null, 2));
+    writeLinkFile(this.file, JSON.stringify({ v: 1, links: this.links }, null, 2));
   }
 }

@@ -3,7 +3,7 @@
 // chain has a record, so agents that marked work starts are restricted before they are marked.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-write';
+import { writeLinkFile } from './link-file';
 
 export const TAINT_MAX = 2_000;
 const SPAWNER_STEPS = 32;
@@ -155,7 +155,7 @@ export class LinkTaint {
   }
 
   private save(): void {
-    writeFileAtomic(this.file, JSON.stringify(this.data));
+    writeLinkFile(this.file, JSON.stringify(this.data));
   }
 }
 

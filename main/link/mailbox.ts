@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-write';
+import { writeLinkFile } from './link-file';
 
 export const MESSAGE_TTL_MS = 24 * 60 * 60 * 1000;
 export const RETENTION_MS = 24 * 60 * 60 * 1000;
@@ -95,7 +95,7 @@ export class Mailbox {
   }
 
   private save(): void {
-    if (this.file) writeFileAtomic(this.file, JSON.stringify({ v: 1, outbox: this.outbox, inbox: this.inbox }));
+    if (this.file) writeLinkFile(this.file, JSON.stringify({ v: 1, outbox: this.outbox, inbox: this.inbox }));
   }
 
   private pruned<T extends { state: string; exp: number }>(items: T[]): T[] {

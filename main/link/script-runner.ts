@@ -1,6 +1,6 @@
-// How the application's own executable runs one of its scripts instead of the service: the
-// setting that selects that mode, passed alone in a helper's environment.
-export const SCRIPT_RUNNER_ENV: Readonly<Record<string, string>> = { ELECTRON_RUN_AS_NODE: '1' };
+import { SCRIPT_RUNNER_ENV } from '../../common/script-runner-env';
+
+export { SCRIPT_RUNNER_ENV };
 
 /** Only the script-runner setting, and `SystemRoot` when the service has one. */
 export function helperEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {

@@ -133,7 +133,7 @@ describe('GET /api/providers', () => {
   });
   const headers = () => ({ authorization: `Bearer ${getApiKey()}` });
 
-  it('gives the route reason with no panes, and refuses an unknown preference', async () => {
+  it('gives the route reason with no panes, and takes an unknown preference as none', async () => {
     const answer = await curl(`${base}/api/providers`, { headers: headers() });
     expect(answer.status).toBe(200);
     const body = answer.body as { providers: { provider: string; available: boolean }[]; route: unknown };
@@ -145,7 +145,7 @@ describe('GET /api/providers', () => {
       ['claude', false],
       ['codex', false],
     ]);
-    expect((await curl(`${base}/api/providers?prefer=gemini`, { headers: headers() })).status).toBe(400);
+    expect(await curl(`${base}/api/providers?prefer=gemini`, { headers: headers() })).toEqual(answer);
   });
 
   it('appends the Antigravity status after the others while the build has Antigravity', async () => {

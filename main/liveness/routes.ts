@@ -7,8 +7,6 @@ export interface ProviderRoutePorts {
   route(prefer?: Provider): ProviderRoute;
 }
 
-export const PREFER_REFUSED = 'prefer: claude or codex';
-
 /**
  * `antigravityStatus`: the Antigravity provider's status, appended to the list while the build
  * has Antigravity (null otherwise).
@@ -19,10 +17,11 @@ export function livenessRoutes(
 ): FamilyInstallers {
   return {
     'agent listings': (routes) =>
-      routes.add('GET /api/providers', async (request, reply) => {
+      routes.add('GET /api/providers', async (request) => {
         const raw = (request.query as Record<string, unknown> | undefined)?.prefer;
-        const prefer = Array.isArray(raw) ? raw[0] : raw;
-        if (prefer !== undefined && prefer !== 'claude' && prefer !== 'codex') return reply.code(400).send({ error: PREFER_REFUSED });
+        const asked = Array.isArray(raw) ? raw[0] : raw;
+        // Only a provider this workspace runs counts as a preference; any other value is none.
+        const prefer = asked === 'claude' || asked === 'codex' ? asked : undefined;
         const providers: object[] = [...ports().providerStatuses(), ...(antigravityStatus ? [await antigravityStatus()] : [])];
         return { providers, route: ports().route(prefer) };
       }),

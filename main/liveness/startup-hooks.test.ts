@@ -15,7 +15,7 @@ afterEach(() => {
 
 function started() {
   const startup = registerLivenessStartup({ claudeHooksAt: () => [] as never });
-  linkServiceTerminals({ pushToast: () => undefined, links: () => ({}) as TerminalLinks });
+  linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
     noteToastListener({ id: 1, isDestroyed: () => false, once: () => undefined }, true);
@@ -48,9 +48,13 @@ describe('the agent dialog watch at its start', () => {
 });
 
 describe("the liveness area's hooks on the session manager", () => {
-  it('installs the dialog and exit listeners with the dialog watch, the exited verdict and the stop notice with the liveness step, and removes them at its stop', async () => {
+  it('installs the dialog and exit listeners with the dialog watch, the exited verdict and the stop notices with the liveness step, and removes them at its stop', async () => {
     const { startup, startWatch, manager } = started();
     const probes = vi.spyOn(manager, 'setAgentExitedProbe');
+    const notices = () => {
+      const { resumeNoHook, resumeExit, codexStartFailed } = manager.serviceHooks;
+      return [resumeNoHook, resumeExit, codexStartFailed];
+    };
     expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
     // A stop before any start leaves the terminals as they are.
     startup.stopAgentLiveness();
@@ -61,14 +65,17 @@ describe("the liveness area's hooks on the session manager", () => {
     expect([manager.dialogListener, watchExit]).toEqual([expect.any(Function), expect.any(Function)]);
     expect(probes).not.toHaveBeenCalled();
     expect(manager.exitedProbe('s1')).toBe(false);
+    expect(notices()).toEqual([undefined, undefined, undefined]);
 
     await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
     expect(manager.unexpectedExitListener).toEqual(expect.any(Function));
     expect(manager.unexpectedExitListener).not.toBe(watchExit);
     expect(probes.mock.calls).toEqual([[expect.any(Function)]]);
+    expect(notices()).toEqual([expect.any(Function), expect.any(Function), expect.any(Function)]);
 
     startup.stopAgentLiveness();
     expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
+    expect(notices()).toEqual([undefined, undefined, undefined]);
     expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
   });
 

@@ -34,7 +34,6 @@ import {
   antigravityProviderStatus,
   ptyManager,
   terminals,
-  type TerminalLinks,
   type UnexpectedExit,
   agentCli,
   readScrollback,
@@ -51,13 +50,14 @@ import {
   resumeExitWhy,
   SIGNED_IN_ACTION,
   type AgentDialog,
+  type CodexStartFailure,
   type NoticePane,
 } from './agent-notices';
 import { AgentLivenessHost, exitedVerdictProbe, LIVENESS_INTERVAL_MS, type LivenessPane } from './liveness-host';
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
-import { checkResumeNoHook, type ResumeHookDeps } from './resume-hook';
+import { checkResumeNoHook, type ResumeHookDeps, type ResumeNoHookEvent } from './resume-hook';
 import { RuntimeCapabilityProbe, runtimeProcessesOf, type RuntimePane } from './runtime-capability';
 import { setTermsAuto } from './terms-settings';
 import { executableOf, TermsAcceptance, termsActionAnswer, type TermsSession, type TermsSettings } from './terms-live';
@@ -98,8 +98,6 @@ export interface LivenessStartup {
   /** The quit's stop of the liveness host and its listeners; the pane lifecycle orders it among its own stops. */
   stopAgentLiveness(): void;
   routes: () => FamilyInstallers;
-  /** What the terminals hear of the liveness area beyond the hooks it installs while it runs. */
-  terminalLinks: Pick<TerminalLinks, 'codexStartFailed' | 'resumeExit' | 'resumeNoHook'>;
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
   /** The liveness verdict of a session, while its pane is listed. */
@@ -330,6 +328,26 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     }
   };
 
+  // Installed while the notes are on: what the terminals tell of resumes and Codex starts that went wrong.
+  const onResumeNoHook = (event: ResumeNoHookEvent) =>
+    void checkResumeNoHook(event, resumeHookDeps).catch((error) =>
+      getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  const onCodexStartFailed = (failure: CodexStartFailure) => {
+    guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
+    guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
+  };
+  const onResumeExit = (event: { sessionId: string; kind: string; exitCode: number | null }) => {
+    guarded('retiring the dialogs', () => notices.retireDialogsOf(event.sessionId, 'the agent exited'));
+    guarded('the agent-stopped notice', () =>
+      notices.raiseAgentStopped({
+        sessionId: event.sessionId,
+        why: resumeExitWhy(event),
+        lastHumanTypedAt: session(event.sessionId)?.lastHumanKeyAt,
+      }),
+    );
+  };
+
   const startAgentLiveness = async () => {
     startAgentDialogWatch();
     host.start();
@@ -350,6 +368,9 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     notesOn = true;
     ptyManager().setUnexpectedExitListener(stoppedOnExit);
     ptyManager().setAgentExitedProbe(probe);
+    ptyManager().setResumeNoHookListener(onResumeNoHook);
+    ptyManager().setCodexStartFailedListener(onCodexStartFailed);
+    ptyManager().setResumeExitListener(onResumeExit);
     notes.replaying = true;
     try {
       for (const id of upBeforeLiveness) {
@@ -368,6 +389,9 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       ptyManager().setDialogListener(null);
       ptyManager().setUnexpectedExitListener(null);
       ptyManager().setAgentExitedProbe(null);
+      ptyManager().setResumeNoHookListener(null);
+      ptyManager().setCodexStartFailedListener(null);
+      ptyManager().setResumeExitListener(null);
     }
     signedInOff?.();
     signedInOff = null;
@@ -458,30 +482,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     stopAgentLiveness,
     routes: () => livenessRoutes(() => host, FEATURES.antigravity ? antigravityStatus : null),
-    terminalLinks: {
-      resumeNoHook: (event) => {
-        if (!notesOn) return;
-        checkResumeNoHook(event, resumeHookDeps).catch((error) =>
-          getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`),
-        );
-      },
-      codexStartFailed: (failure) => {
-        if (!notesOn) return;
-        guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
-        guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
-      },
-      resumeExit: (event) => {
-        if (!notesOn) return;
-        guarded('retiring the dialogs', () => notices.retireDialogsOf(event.sessionId, 'the agent exited'));
-        guarded('the agent-stopped notice', () =>
-          notices.raiseAgentStopped({
-            sessionId: event.sessionId,
-            why: resumeExitWhy(event),
-            lastHumanTypedAt: session(event.sessionId)?.lastHumanKeyAt,
-          }),
-        );
-      },
-    },
     visibleAgentStatus: ({ state, restoring, sessionId }) =>
       visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
     livenessOf: (sessionId) => host.livenessOf(sessionId),

@@ -23,6 +23,7 @@ import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
 import { installInboxWithdrawalRoute } from './inbox-withdraw';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 /** A message the pane receives cut short: only its first 100 characters reach the composer. */
 const CUT = 'please say hello '.repeat(15).trim();
@@ -69,7 +70,7 @@ function delivery() {
 beforeAll(async () => {
   server = await startModelServer([{ match: 'say hello', reply: { text: 'Hello from the scripted model.' } }]);
   tool = prepareClaude({ serverUrl: server.url });
-  h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
+  h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(path.join(tool.home, '.claude')) } } });
   paneSession = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'delivery-real-'));
   store = new InteractionStore(path.join(dir, 'agent-interactions.json'));

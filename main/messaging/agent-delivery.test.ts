@@ -6,9 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstBriefs } from '../handbook/index';
 import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from '../terminals/input/fixtures/inbox-queue';
+import { parkedInteractions, parkedReader } from './parked-interactions';
 import type { DeliveryResult } from './inbox-types';
 import type { QuickHold } from '../terminals/input/inbox-port';
 import { InteractionStore } from './interaction-store';
+import { closesForFollowUps } from './delegation-close';
 import type { TranscriptWatcher } from './transcript-watch';
 import type { Verdict } from './prompt-match';
 import type { SetupNeed } from './queue-input-outcome';
@@ -105,6 +107,19 @@ describe('agent-to-agent delivery', () => {
     });
     expect(await store.get(answer.body.interactionId as string)).toMatchObject({ kind: 'reply', replyTo: record.id });
     expect((await store.get(answer.body.interactionId as string))!.taskId).toBeUndefined();
+  });
+
+  it('records the task a delegation replaces, so that its delivery supersedes the open hand-offs of that task', async () => {
+    const { delivery } = rig();
+    const first = await delivery.deliverQueueInput({ ...send, kind: 'delegation' });
+    const replaced = (await store.get(first.body.interactionId as string))!.taskId!;
+    const next = await delivery.deliverQueueInput({ ...send, prompt: 'Fix it another way', kind: 'delegation', replacesTask: replaced });
+    const record = (await store.get(next.body.interactionId as string))!;
+    expect(record).toMatchObject({ replaces: replaced, status: 'delivered' });
+    expect(record.taskId).not.toBe(replaced);
+    expect(closesForFollowUps(await store.list(), 1)).toEqual([
+      { id: first.body.interactionId, closed: { at: 1, by: 'superseded', evidence: `replaced by ${record.taskId}` } },
+    ]);
   });
 
   it('records an unconfirmed delivery as delivered and unconfirmed, and raises it on a late receipt', async () => {
@@ -230,6 +245,27 @@ describe('agent-to-agent delivery', () => {
         "have. zuvezoziz.agents.inbox({ paneId: 'p-work' }) shows where it stands. Do not resend it or send it another way: " +
         'delivery is recorded on this interactionId.',
     );
+  });
+
+  it("notes where the route's parked message waits until its delivery settles, and reads its parked state from there", async () => {
+    const { delivery, inbox } = rig({ hold: { hold: true, reason: 'busy' } });
+    const read = parkedReader((session) => inbox.waiting(session));
+    const routed = (await delivery.deliverQueueInput(send, route)).body;
+    const other = (await delivery.deliverQueueInput(send)).body;
+    const id = routed.interactionId as string;
+    expect(parkedInteractions.get(id)).toEqual({ sessionId: 's-work', inboxItemId: routed.inboxItemId });
+    const records = async () => Promise.all([id, other.interactionId as string].map(async (i) => (await store.get(i))!));
+    const [asParked, plain] = read(await records());
+    expect(asParked!.parked).toMatchObject({
+      inboxItemId: routed.inboxItemId,
+      queuePosition: 1,
+      draft: false,
+      kept: false,
+      reason: 'busy',
+    });
+    expect(plain!.parked).toBeUndefined();
+    await inbox.dropPane('s-work', 'the pane was closed');
+    await expect.poll(() => parkedInteractions.has(id)).toBe(false);
   });
 
   it('settles a parked message withdrawn by its sender without telling it of a loss', async () => {

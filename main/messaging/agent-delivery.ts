@@ -8,6 +8,7 @@ import { firstBriefs } from '../handbook/index';
 import type { AgentAutoReply } from './auto-reply-router';
 import type { DelegationCloseHost } from './delegation-close-host';
 import type { InboxDecision, InboxHandle } from './inbox-types';
+import { parkedInteractions } from './parked-interactions';
 import type { InteractionEndpoint, InteractionKind, InteractionRecord, InteractionStore } from './interaction-store';
 import type { Verdict } from './prompt-match';
 import {
@@ -40,6 +41,8 @@ export interface QueueInputRequest {
   replyTo?: string;
   noReply?: boolean;
   continuesTask?: string;
+  /** The task this delegation or review replaces: once delivered, its open hand-offs are superseded. */
+  replacesTask?: string;
 }
 
 /**
@@ -259,6 +262,7 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
         ...(request.replyTo ? { replyTo: request.replyTo } : {}),
         ...(request.noReply === true ? { noReply: true as const } : {}),
         ...(request.continuesTask ? { taskId: request.continuesTask } : {}),
+        ...(request.replacesTask ? { replaces: request.replacesTask } : {}),
       });
       const id = interaction.id;
       if (route) {
@@ -290,10 +294,15 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       if (decision.parked) {
         parked = answered = true;
         void replies()?.replied(source, target);
+        if (route) parkedInteractions.set(id, { sessionId: request.targetSessionId, inboxItemId: handle.itemId });
         handle.delivery
           .then(
-            (result) => settle(id, result, sent),
+            (result) => {
+              parkedInteractions.delete(id);
+              return settle(id, result, sent);
+            },
             async (error: Error) => {
+              parkedInteractions.delete(id);
               if (recorded) return;
               recorded = true;
               if (guided) firstBriefs.untake(request.targetSessionId, guided);

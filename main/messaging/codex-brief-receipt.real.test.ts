@@ -56,7 +56,7 @@ describe('a Codex brief whose receipt came late', () => {
       tool,
       stages: {
         codex: { codexSessionsDir: () => (rolloutsShown ? path.join(tool.codexHome!, 'sessions') : hidden) },
-        agents: { claudeConfigDirs: () => [] },
+        agents: { resolveConversationPath: async () => null },
       },
     });
     await settings.setAgentApproval('codex', 'manual');

@@ -21,6 +21,7 @@ function world(
   const records = new Map<string, Partial<InteractionRecord>>();
   const told: Array<[string, string]> = [];
   const logs: string[] = [];
+  const warnings: string[] = [];
   let pane = recipientPane;
   const available = (id: string) => {
     const u = updates.get(id);
@@ -63,7 +64,7 @@ function world(
     tell: async (session, text) => void told.push([session, text]),
     now: () => now,
     log: (l) => logs.push(l),
-    warn: (l) => logs.push(l),
+    warn: (l) => warnings.push(l),
   };
   const publish = (fields: Partial<ContextUpdate> = {}) => {
     const u: ContextUpdate = {
@@ -86,6 +87,7 @@ function world(
     records,
     told,
     logs,
+    warnings,
     publish,
     advance: (ms: number) => (now += ms),
     losePane: () => (pane = null),
@@ -111,6 +113,17 @@ describe('context-update delivery', () => {
     w.records.set('i-1', { status: 'delivered', confirmation: 'transcript' });
     await d.settleBeforeAcknowledge({ action: 'acknowledgeUpdate', params: { updateId: 'u1' } });
     expect(w.updates.get('u1')!.status).toBe('delivered');
+  });
+
+  it('warns when it cannot settle an update before its acknowledgement, and lets the acknowledgement go on', async () => {
+    const w = world();
+    w.ports.listAvailable = async () => {
+      throw new Error('store unreadable');
+    };
+    const d = new ContextUpdateDelivery(w.ports, async () => ({ interactionId: 'x' }));
+    await d.settleBeforeAcknowledge({ action: 'acknowledgeUpdate', params: { updateId: 'u1' } });
+    expect(w.warnings).toEqual(['update u1: could not settle before acknowledge: store unreadable']);
+    expect(w.logs).toEqual([]);
   });
 
   it('never types an update for the publisher itself, nor one whose recipient names no pane', async () => {

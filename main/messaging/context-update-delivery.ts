@@ -238,7 +238,7 @@ export class ContextUpdateDelivery {
         this.p.log(`update ${u.id}: delivered (settled at acknowledge)`);
       }
     } catch (error) {
-      this.p.log(`update ${updateId}: could not settle before acknowledge: ${(error as Error).message}`);
+      this.p.warn(`update ${updateId}: could not settle before acknowledge: ${(error as Error).message}`);
     }
   }
 }

@@ -94,7 +94,7 @@ describe('the delegation-close host', () => {
     expect((await store.get(brief.id))?.closed).toMatchObject({ by: 'sender', evidence: 'marked done by the sender' });
     expect(await call(brief.id)).toEqual({ status: 409, body: { ok: false, error: 'already closed' } });
     failing = true;
-    expect(await call(review.id)).toEqual({ status: 500, body: { error: 'database is locked' } });
+    expect(await call(review.id)).toEqual({ status: 500, body: { error: 'Error: database is locked' } });
 
     stopDelegationCloses();
     expect(delegationCloses()).toBeNull();

@@ -13,7 +13,7 @@ import {
   sameEndpoint,
   type TurnWindow,
 } from './delegation-close';
-import { parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
+import { parkedInteractions, parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
 import type { InteractionRecord } from './interaction-store';
 
 const lead = { paneId: 'lead', sessionId: 's-lead' };
@@ -200,13 +200,13 @@ describe('the matching pieces of the closing rules', () => {
         text: 'do it',
         createdAt: 1,
         reason: 'someone is typing',
-        interactionId: waiting.id,
         queuePosition: 1,
         parkedSince: 5,
         draft: true as const,
       },
     ];
     registerParkedInteractionReader(parkedReader((session) => (session === 's-worker' ? queue : [])));
+    parkedInteractions.set(waiting.id, { sessionId: 's-worker', inboxItemId: 'q1' });
     try {
       const [parked, plain] = withParkedInteractionState([waiting, { ...typed, id: 'gone' }]);
       expect(parked.parked).toEqual({
@@ -220,6 +220,7 @@ describe('the matching pieces of the closing rules', () => {
       expect(plain.parked).toBeUndefined();
     } finally {
       registerParkedInteractionReader((items) => [...items]);
+      parkedInteractions.delete(waiting.id);
     }
   });
 });

@@ -88,7 +88,6 @@ export interface InboxItemView {
   createdAt: number;
   reason: string;
   source?: string;
-  interactionId?: string;
   queuePosition: number;
   parkedSince?: number;
   redeliverAt?: number;

@@ -13,6 +13,7 @@ import { EXPIRED_PENDING, InteractionNotices } from './interaction-notices';
 import { startInteractionRecovery, stopInteractionRecovery } from './interaction-recovery';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';
+import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
@@ -36,7 +37,7 @@ describe('failure notices typed into a real Claude', () => {
     server = await startModelServer([{ match: 'had a delivery failure', reply: { text: 'Noted the failed message.' } }]);
     tool = prepareClaude({ serverUrl: server.url, trust: true });
     const configDir = path.join(tool.home, '.claude');
-    h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [configDir] } } });
+    h = makeLaunchHarness({ tool, stages: { agents: { resolveConversationPath: conversationsIn(configDir) } } });
     const sender = h.manager.create({ cwd: tool.cwd, kind: 'claude', autoCommand: 'claude', cols: 120, rows: 40 });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-recovery-real-'));
     store = new InteractionStore(path.join(dir, 'agent-interactions.json'));

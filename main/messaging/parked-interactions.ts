@@ -1,6 +1,7 @@
 // The parked state of interactions: a pending hand-off whose text still waits in its
-// recipient's input queue carries where it waits and why. The HTTP API installs the reader
-// when it starts; until then every list passes unchanged.
+// recipient's input queue carries where it waits and why. The queue-input route notes where
+// each message it answered as parked waits, until its delivery settles; the HTTP API installs
+// the reader when it starts, and until then every list passes unchanged.
 import type { InboxItemView } from './inbox-types';
 import type { InteractionRecord } from './interaction-store';
 
@@ -17,6 +18,15 @@ export interface ParkedState {
 export type ParkedInteraction = InteractionRecord & { parked?: ParkedState };
 export type ParkedInteractionReader = (items: readonly InteractionRecord[]) => ParkedInteraction[];
 
+/** Where a parked message waits: its recipient's session and its item there. */
+export interface ParkedEntry {
+  sessionId: string;
+  inboxItemId: string;
+}
+
+/** The parked messages of this process, by interaction id. */
+export const parkedInteractions = new Map<string, ParkedEntry>();
+
 let reader: ParkedInteractionReader = (items) => [...items];
 
 export function registerParkedInteractionReader(next: ParkedInteractionReader): void {
@@ -25,13 +35,13 @@ export function registerParkedInteractionReader(next: ParkedInteractionReader): 
 
 export const withParkedInteractionState = (items: readonly InteractionRecord[]): ParkedInteraction[] => reader(items);
 
-/** The reader over the input queues: each pending interaction whose item still waits gets its `parked` state. */
+/** The reader over the input queues: each pending parked interaction whose item still waits gets its `parked` state. */
 export function parkedReader(waiting: (sessionId: string) => readonly InboxItemView[]): ParkedInteractionReader {
   return (items) =>
     items.map((r) => {
-      const session = r.target.sessionId;
-      if (r.status !== 'pending' || !session) return r;
-      const item = waiting(session).find((i) => i.interactionId === r.id);
+      const entry = r.status === 'pending' ? parkedInteractions.get(r.id) : undefined;
+      if (!entry) return r;
+      const item = waiting(entry.sessionId).find((i) => i.id === entry.inboxItemId);
       if (!item) return r;
       const parked: ParkedState = {
         inboxItemId: item.id,

@@ -7,7 +7,6 @@
 // answer's status.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
-import { InboxFullError } from './inbox-types';
 import type { InteractionKind, InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
@@ -116,23 +115,19 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 function failureAnswer(
   error: unknown,
   target: { paneId?: string; sessionId: string; name: string },
+  ports: Pick<MessageRoutePorts, 'exitedAgentError' | 'budgetHold' | 'setupNeed'>,
   launchFailure?: string,
-  setup?: MessageRoutePorts['setupNeed'],
 ): Answer {
   const message = messageOf(error);
   const name = (error as Error)?.name;
   if (name === 'AgentExitedError') {
-    const sentence = message === 'agent exited before ready' ? message : (launchFailure ?? target.name);
+    const sentence = message === 'agent exited before ready' ? message : (launchFailure ?? ports.exitedAgentError(target.name));
     return exitedAnswer(sentence, target);
   }
-  if (name === 'AgentQueuedError')
-    return {
-      status: 503,
-      body: { error: message, code: 'agent-queued', queued: true, paneId: target.paneId, sessionId: target.sessionId, retry: true },
-    };
+  if (name === 'AgentQueuedError') return queuedAnswer(target, ports.budgetHold(target.sessionId));
   if (name === 'AgentNotReadyError') {
     // A setup screen waits for a person: the caller learns that retrying will not help.
-    const need = setup?.(target.sessionId);
+    const need = ports.setupNeed?.(target.sessionId);
     if (!need) return { status: 504, body: { error: message } };
     return {
       status: 504,
@@ -146,14 +141,29 @@ function failureAnswer(
       },
     };
   }
-  if (error instanceof InboxFullError) return { status: 409, body: { error: message, code: 'inbox-full', retry: true } };
-  if (message === 'Reply must link the original recipient to its sender')
-    return { status: 400, body: { error: `${message}: replyTo must name a message that this target sent to you`, code: 'bad-reply' } };
+  // A full inbox, a reply that does not link back and a vanished session alike.
   return { status: 500, body: { error: message } };
 }
 
 function exitedAnswer(error: string, target: { paneId?: string; sessionId: string }): Answer {
   return { status: 409, body: { error, code: 'agent-exited', paneId: target.paneId, sessionId: target.sessionId, retry: false } };
+}
+
+function queuedAnswer(target: { paneId?: string; sessionId: string; name: string }, hold: BudgetHoldView | null): Answer {
+  return {
+    status: 503,
+    body: {
+      error:
+        `${target.name} is queued: ${budgetQueuedText(hold)}. It starts by itself when a slot frees; ` +
+        'nothing was typed. Send it again once it has started.',
+      code: 'agent-queued',
+      queued: true,
+      paneId: target.paneId,
+      sessionId: target.sessionId,
+      retry: true,
+      ...(hold ? { budget: { live: hold.live, budget: hold.budget } } : {}),
+    },
+  };
 }
 
 export function createQueueInput(ports: MessageRoutePorts) {
@@ -237,22 +247,9 @@ export function createQueueInput(ports: MessageRoutePorts) {
       ports.exemptFromMemoryGate(targetSession);
       hold = ports.budgetHold(targetSession);
     }
-    if (hold) {
-      const why = budgetQueuedText(hold);
-      return {
-        status: 503,
-        body: {
-          error: `${name} is queued: ${why}. It starts by itself when a slot frees; nothing was typed. Send it again once it has started.`,
-          code: 'agent-queued',
-          queued: true,
-          paneId: targetPaneId,
-          sessionId: targetSession,
-          retry: true,
-          budget: { live: hold.live, budget: hold.budget },
-        },
-      };
-    }
+    if (hold) return queuedAnswer(target, hold);
     const replyTo = typeof b.replyTo === 'string' && b.replyTo !== '' ? b.replyTo : undefined;
+    const handoff = b.interactionKind === 'delegation' || b.interactionKind === 'review';
     try {
       const outcome = await ports.deliver({
         sourceSessionId: caller.sessionId ?? 'external',
@@ -261,15 +258,14 @@ export function createQueueInput(ports: MessageRoutePorts) {
         kind: (b.interactionKind as InteractionKind) || 'message',
         ...(replyTo ? { replyTo } : {}),
         ...(b.noReply === true && ports.noReplyGranted(headerText(request, NO_REPLY_HEADER)) ? { noReply: true } : {}),
-        ...(typeof b.continuesTask === 'string' && (b.interactionKind === 'delegation' || b.interactionKind === 'review')
-          ? { continuesTask: b.continuesTask }
-          : {}),
+        ...(handoff && typeof b.continuesTask === 'string' ? { continuesTask: b.continuesTask } : {}),
+        ...(handoff && typeof b.replacesTask === 'string' ? { replacesTask: b.replacesTask } : {}),
         ...(targetPaneId ? { targetPaneId } : {}),
         ...(roleLabel ? { roleLabel } : {}),
       });
       return { status: outcome.httpStatus, body: outcome.body };
     } catch (error) {
-      return failureAnswer(error, target, session?.launchFailure, ports.setupNeed);
+      return failureAnswer(error, target, ports, session?.launchFailure);
     }
   };
 }
@@ -341,7 +337,7 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
       const done = await ports.markDone((request.params as { id: string }).id, { sessionId: caller.provenSessionId });
       return done.ok ? reply.send({ ok: true }) : reply.code(409).send({ ok: false, error: done.error });
     } catch (error) {
-      return reply.code(500).send({ error: (error as Error).message });
+      return reply.code(500).send({ error: String(error) });
     }
   });
 

@@ -1,6 +1,6 @@
-// Which resolved addresses a push notice may be sent to: public ones only. Loopback,
-// private, shared (carrier NAT), link-local, multicast and unspecified addresses are refused, in
-// either family, including IPv4 written inside IPv6 ("::ffff:127.0.0.1", "::ffff:7f00:1").
+// Which resolved addresses a push notice may be sent to. Loopback, private, shared (carrier NAT),
+// link-local and unspecified addresses are refused in either family (and the rest of IPv4 from
+// 224 up), including IPv4 written inside IPv6 in any form ("::ffff:127.0.0.1", "::ffff:7f00:1").
 import { isIP } from 'node:net';
 
 /** [network, prefix length] of the IPv4 blocks a notice never goes to. */
@@ -53,11 +53,16 @@ function refusedV6(g: number[]): boolean {
   }
   if ((g[0]! & 0xfe00) === 0xfc00) return true; // unique local
   if ((g[0]! & 0xffc0) === 0xfe80) return true; // link-local
-  if ((g[0]! & 0xff00) === 0xff00) return true; // multicast
   return false;
 }
 
-/** True unless the address is a public IPv4 or IPv6 address; anything unreadable is refused. */
+/** Names that read as the start of a unique-local or link-local IPv6 address are refused as written. */
+const LOCAL_V6_TEXT = /^(fc|fd|fe80)/i;
+
+/**
+ * Whether the address is one a notice never goes to; an IPv6 address this cannot read is
+ * refused, and so is a name that begins as a local IPv6 address does.
+ */
 export function isRefusedNoticeAddress(address: string): boolean {
   const family = isIP(address.replace(/%.*$/, ''));
   if (family === 4) return refusedV4(v4Value(address)!);
@@ -65,5 +70,5 @@ export function isRefusedNoticeAddress(address: string): boolean {
     const groups = v6Groups(address);
     return groups === null || refusedV6(groups);
   }
-  return true;
+  return LOCAL_V6_TEXT.test(address);
 }

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addSecretForRedaction, resetRedactionForTests } from '../core/redaction';
 import { httpsSend } from './https-send';
 import { isRefusedNoticeAddress } from './notice-address';
-import { postNotice, type NoticePorts } from './post-notice';
+import { postNotice, type NoticePorts, type NoticeRequest } from './post-notice';
+import { installNotifyApi, NO_TOPIC } from './routes';
 
 describe('notice addresses', () => {
   it.each([
@@ -35,8 +36,13 @@ describe('notice addresses', () => {
     ['0:0:0:0:0:ffff:192.168.0.1', true],
     ['::ffff:8.8.8.8', false],
     ['2606:4700::1111', false],
-    ['not an address', true],
-    ['1.2.3', true],
+    ['ff02::1', false],
+    ['not an address', false],
+    ['1.2.3', false],
+    ['fcm.example.com', true],
+    ['FDroid.example', true],
+    ['fe80-gateway.lan', true],
+    ['fe.example', false],
   ])('%s refused: %s', (address, refused) => expect(isRefusedNoticeAddress(address)).toBe(refused));
 });
 
@@ -152,6 +158,13 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
       400,
       'server resolves to a blocked address',
     ],
+    [
+      'a configured server named as a local IPv6 address begins',
+      { server: () => 'https://fd.example' },
+      {},
+      400,
+      'server resolves to a blocked address',
+    ],
     ['a topic that is a dot segment', {}, { topic: '..' }, 400, /one path segment/],
     [
       'a host that does not resolve',
@@ -186,5 +199,35 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
     if (typeof error === 'string') expect(answer.body.error).toBe(error);
     else expect(answer.body.error).toMatch(error);
     expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('POST /api/notify', () => {
+  async function post(body: unknown) {
+    const send = vi.fn(async (_request: NoticeRequest) => 200);
+    let handler: ((request: unknown, reply: unknown) => unknown) | undefined;
+    installNotifyApi({ add: (_key: string, h: typeof handler) => void (handler = h) } as never, {
+      server: () => 'https://notify.test',
+      resolve: async () => [{ address: '93.184.215.14', family: 4 }],
+      send,
+      topicOfProject: (id) => ({ p1: 'caller-topic', p2: '  ' })[id] ?? null,
+      callerProject: () => 'p1',
+    });
+    const answered: Array<[number, unknown]> = [];
+    const reply = { code: (status: number) => ({ send: (sent: unknown) => answered.push([status, sent]) }) };
+    await handler!({ body }, reply);
+    return { answered, sent: send.mock.calls.map(([request]) => request.body) };
+  }
+
+  it.each([
+    ['without a topic for its project', { message: 'done', projectId: 'p2' }, 400, { error: NO_TOPIC }, []],
+    ['naming a project that is not a text', { message: 'done', projectId: 7 }, 400, { error: NO_TOPIC }, []],
+    ['that is no object', ['done'], 400, { error: 'message required' }, []],
+    ['with a message of blanks', { message: '  ', topic: 'qw' }, 200, { ok: true, topic: 'qw' }, ['  ']],
+    ['with a topic that is not a text', { message: 'done', topic: 5 }, 200, { ok: true, topic: 'caller-topic' }, ['done']],
+  ])('answers a body %s as the route reads it', async (_what, body, status, answer, sent) => {
+    const result = await post(body);
+    expect(result.answered).toEqual([[status, status === 200 ? expect.objectContaining(answer) : answer]]);
+    expect(result.sent).toEqual(sent);
   });
 });

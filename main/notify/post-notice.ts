@@ -2,7 +2,6 @@
 // that host alone, the topic one path segment, with secrets taken out of the text. The host is
 // resolved here and the connection pinned to the address that passed the check, so a
 // second lookup cannot point it somewhere else.
-import { isIP } from 'node:net';
 import { redactSecrets } from '../core/index';
 import { isRefusedNoticeAddress } from './notice-address';
 
@@ -72,7 +71,7 @@ export async function postNotice(ports: NoticePorts, notice: Notice): Promise<No
   if (topic === '.' || topic === '..') return refused(400, 'the topic must name one path segment, not "." or ".."');
 
   const host = server.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(host) && isRefusedNoticeAddress(host)) return refused(400, 'server resolves to a blocked address');
+  if (isRefusedNoticeAddress(host)) return refused(400, 'server resolves to a blocked address');
   let addresses: ResolvedAddress[];
   try {
     addresses = await ports.resolve(host);

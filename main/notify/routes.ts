@@ -14,15 +14,14 @@ export interface NotifyRoutePorts extends NoticePorts {
 
 export function installNotifyApi(routes: FamilyRoutes, ports: NotifyRoutePorts): void {
   routes.add('POST /api/notify', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body))
-      return reply.code(400).send({ ok: false, error: 'the body must be a JSON object' });
-    if (typeof body.message !== 'string' || body.message.trim() === '') return reply.code(400).send({ error: 'message required' });
-    if (body.topic !== undefined && typeof body.topic !== 'string')
-      return reply.code(400).send({ ok: false, error: '`topic` must be a string' });
-    const projectId = typeof body.projectId === 'string' && body.projectId !== '' ? body.projectId : ports.callerProject(request);
-    const topic = (body.topic as string | undefined)?.trim() || (projectId ? ports.topicOfProject(projectId)?.trim() : null);
-    if (!topic) return reply.code(400).send({ ok: false, error: NO_TOPIC });
+    const given = request.body;
+    const body = (given && typeof given === 'object' ? given : {}) as Record<string, unknown>;
+    if (typeof body.message !== 'string' || body.message === '') return reply.code(400).send({ error: 'message required' });
+    // A project named in the body, even by a value no project has, is the one whose topic is used.
+    const projectId = body.projectId !== undefined && body.projectId !== null ? body.projectId : ports.callerProject(request);
+    const asked = typeof body.topic === 'string' ? body.topic.trim() : '';
+    const topic = asked || (typeof projectId === 'string' && projectId ? ports.topicOfProject(projectId)?.trim() : null);
+    if (!topic) return reply.code(400).send({ error: NO_TOPIC });
     const answer = await postNotice(ports, {
       topic,
       message: body.message,

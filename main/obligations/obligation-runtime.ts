@@ -4,6 +4,7 @@
 // restart does not repeat (`announced.jsonl`).
 import fs from 'node:fs';
 import path from 'node:path';
+import { appendFileSynced } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { sameOwner } from '../graphs/index';
 import { ObligationLedger } from './obligation-ledger';
@@ -50,13 +51,7 @@ function announcedIds(file: string): Set<string> {
 }
 
 function announce(file: string, id: string): void {
-  const fd = fs.openSync(file, 'a', 0o600);
-  try {
-    fs.writeSync(fd, `${id}\n`);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  appendFileSynced(file, `${id}\n`);
 }
 
 export interface ObligationRuntime {

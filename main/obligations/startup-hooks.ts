@@ -1,5 +1,5 @@
 // The obligations' part of the service: the one runtime over `review-return/` in the data
-// folder, created when the API first installs its routes and stopped when the service quits,
+// folder, created when the API first installs its routes and stopped with the API,
 // and the obligations routes, which act as the calling pane's proven supervision owner.
 import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
@@ -39,11 +39,10 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
         try {
           runtime.runtime();
         } catch (error) {
-          getLogger('supervision').warn(`Supervision storage unavailable: ${(error as Error).message}`);
+          getLogger('supervision').error(`Supervision storage unavailable: ${(error as Error).message}`);
         }
       },
     }),
-    teardown: { quit: { 'stop-input': [{ name: 'stopObligations', waited: false, run: () => runtime.stop() }] } },
   };
   /** The open obligations each session in scope owes; throws while the ledger cannot be read. */
   const owedBy = (scope: Set<string>): Map<string, string[]> => {

@@ -3,6 +3,7 @@
 // left by a holder that no longer runs is reclaimed once.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 
 export const STORE_CAP_BYTES = 16 * 1024 * 1024;
 export const CAPACITY_REACHED = 'Obligation capacity reached; archive required';
@@ -37,8 +38,7 @@ function takeLock(lock: string): number {
 }
 
 export function lockedRewrite<S, R>(file: string, read: (text: string | null) => S, edit: (store: S) => R): R {
-  const dir = path.dirname(file);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const lock = `${file}.lock`;
   const fd = takeLock(lock);
   try {
@@ -53,22 +53,7 @@ export function lockedRewrite<S, R>(file: string, read: (text: string | null) =>
     const result = edit(store);
     const out = JSON.stringify(store);
     if (Buffer.byteLength(out, 'utf8') > STORE_CAP_BYTES) throw new Error(CAPACITY_REACHED);
-    const tmp = `${file}.tmp`;
-    const tfd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(tfd, out);
-      fs.fsyncSync(tfd);
-    } finally {
-      fs.closeSync(tfd);
-    }
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, file);
-    const dfd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(dfd);
-    } finally {
-      fs.closeSync(dfd);
-    }
+    writeFileAtomicSync(file, out, { mode: 0o600 });
     return result;
   } finally {
     fs.closeSync(fd);

@@ -1,21 +1,35 @@
 // The window's project channels: the list, adding a project (the window tells a folder it
 // already has itself; one that may not be a project's root is refused with the reason),
-// patches (a new folder only from the main window, checked the same way), the scan for
+// patches (a new folder checked the same way), the scan for
 // project folders with its stored root, the folder picker, and the window's own `ui`
 // settings. Every change pushes the projects-changed notice to every page.
+import os from 'node:os';
+import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
+import { fields, refusal, text } from '../../bridge/channels/checks';
 import { dialog } from '../../platform';
 import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, policyMap } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
-import { getProject, insertProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
-import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPlaces } from './project-root';
-import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
+import {
+  getProject,
+  insertProject,
+  listProjects,
+  setProjectIcon,
+  updateProject,
+  type ProjectDb,
+  type ProjectPatch,
+} from './project-records';
+import { changesProjectFolder, checkProjectRoot, liveRootPlaces } from './project-root';
+import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels } from './railway-channels';
 import { railwayClient } from './railway-client';
 import type { WorktreeMerges } from './worktree-merges-live';
 
 export { listProjects } from './project-records';
+
+/** The project a patch is for: required. */
+const PROJECT_NAMED = fields({ domainId: text });
 
 const isVolume = (v: unknown): v is WorkVolume => v === 'internal' || v === 'ssd';
 
@@ -31,7 +45,7 @@ async function workVolumes(): Promise<Record<string, WorkVolume>> {
 
 export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
-  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), arg?.includeArchived === true));
+  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!argRecord(arg).includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
     const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
     if (root && !root.ok) return root;
@@ -45,11 +59,12 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     if (!('ok' in made)) changed();
     return made;
   });
-  registry.handle(IPC.DOMAINS_UPDATE, (event, asked) => {
-    let patch = asked;
+  // Each field of the patch is taken only when it has its type (the rest are left as they are).
+  registry.handle(IPC.DOMAINS_UPDATE, (_event, asked) => {
+    if (!PROJECT_NAMED.accepts(asked)) throw new Error(refusal(IPC.DOMAINS_UPDATE, PROJECT_NAMED, asked));
+    let patch = asked as ProjectPatch;
     if (changesProjectFolder(getProject(db(), patch.domainId), patch.projectPath)) {
-      if (event.isMainWindow !== true) return { ok: false as const, error: FOLDER_IS_FOUNDERS, code: 'founder-only' };
-      if (patch.projectPath) {
+      if (typeof patch.projectPath === 'string' && patch.projectPath) {
         const root = checkProjectRoot(patch.projectPath, liveRootPlaces());
         if (!root.ok) return root;
         patch = { ...patch, projectPath: root.root };
@@ -89,7 +104,8 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   registry.handle(IPC.DIALOG_OPEN_DIRECTORY, async (_event, arg) =>
     dialog.showFolderDialog(null, {
       title: arg?.title ?? 'Select project folder',
-      defaultPath: arg?.defaultPath ?? pickerStartFolder(),
+      // The picker opens on a missing folder too: it says it cannot read it and offers its parent.
+      defaultPath: arg?.defaultPath ?? path.join(os.homedir(), 'Work'),
     }),
   );
 

@@ -66,6 +66,14 @@ describe('deleting a project', () => {
     expect(getSqlite().prepare("SELECT parent_id FROM domains WHERE id = 'child'").get()).toEqual({ parent_id: 'top' });
   });
 
+  it('with hard on an unknown project answers done and deletes nothing', () => {
+    seedOwned();
+    const removed: string[] = [];
+    const ports = { db: getSqlite() as unknown as DeleteDb, tabIdsOf: () => [], removeTab: (id: string) => removed.push(id) };
+    expect(deleteProject(ports, 'gone', true)).toEqual({ ok: true });
+    expect([count('signals'), count('tasks'), count('terminal_tabs'), count('domains'), removed.length]).toEqual([1, 1, 1, 3, 0]);
+  });
+
   it('leaves every row as it was when the transaction fails', () => {
     seedOwned();
     getSqlite().exec("CREATE TRIGGER refuse BEFORE DELETE ON domains BEGIN SELECT RAISE(ABORT, 'refused'); END");

@@ -168,7 +168,7 @@ const SAFE_WORD_RE = /^(?!-)[^\s\x00-\x1f\x7f]+$/;
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const PANE_KINDS = new Set(['shell', 'claude', 'codex', 'ssh']);
 
-/** The patch's checked text fields as column values, or the sentence that refuses one of them. */
+/** The patch's text fields as column values, or the sentence that refuses an unknown pane kind. */
 function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknown][] } | { ok: false; error: string; code: string } {
   const columns: [string, unknown][] = [];
   if (isTextOrNull(patch.projectPath)) columns.push(['project_path', patch.projectPath ? normaliseProjectPath(patch.projectPath) : null]);
@@ -177,29 +177,34 @@ function checkedTexts(patch: ProjectPatch): { ok: true; columns: [string, unknow
     columns.push(['default_pane_kind', patch.defaultPaneKind]);
   else if (patch.defaultPaneKind !== undefined)
     return { ok: false, error: 'The default pane kind must be shell, claude, codex or ssh.', code: 'bad-pane-kind' };
-  for (const [field, column, what] of [
-    ['defaultSshHost', 'default_ssh_host', 'SSH host'],
-    ['defaultTmuxSession', 'default_tmux_session', 'tmux session'],
-  ] as const) {
-    const value = patch[field];
-    if (!isTextOrNull(value)) continue;
-    if (value && !SAFE_WORD_RE.test(value))
-      return { ok: false, error: `The ${what} must not begin with "-" or hold spaces or control characters.`, code: 'bad-word' };
-    columns.push([column, value]);
-  }
-  if (isTextOrNull(patch.ntfyTopic)) {
-    if (patch.ntfyTopic && !NTFY_TOPIC_RE.test(patch.ntfyTopic))
-      return { ok: false, error: 'An ntfy topic is 1 to 64 letters, digits, "_" or "-".', code: 'bad-topic' };
-    columns.push(['ntfy_topic', patch.ntfyTopic]);
-  }
+  if (isTextOrNull(patch.defaultSshHost)) columns.push(['default_ssh_host', patch.defaultSshHost]);
+  if (isTextOrNull(patch.defaultTmuxSession)) columns.push(['default_tmux_session', patch.defaultTmuxSession]);
+  if (isTextOrNull(patch.ntfyTopic)) columns.push(['ntfy_topic', patch.ntfyTopic]);
   if (typeof patch.muteToasts === 'boolean') columns.push(['mute_toasts', patch.muteToasts ? 1 : 0]);
   return { ok: true, columns };
 }
 
 /**
+ * The sentence that refuses a host, tmux session or ntfy topic an agent sends that could reach
+ * a command line or a URL, or null when the patch has none.
+ */
+export function outsideTextRefusal(patch: ProjectPatch): { ok: false; error: string; code: string } | null {
+  for (const [field, what] of [
+    ['defaultSshHost', 'SSH host'],
+    ['defaultTmuxSession', 'tmux session'],
+  ] as const) {
+    const value = patch[field];
+    if (typeof value === 'string' && value && !SAFE_WORD_RE.test(value))
+      return { ok: false, error: `The ${what} must not begin with "-" or hold spaces or control characters.`, code: 'bad-word' };
+  }
+  if (typeof patch.ntfyTopic === 'string' && patch.ntfyTopic && !NTFY_TOPIC_RE.test(patch.ntfyTopic))
+    return { ok: false, error: 'An ntfy topic is 1 to 64 letters, digits, "_" or "-".', code: 'bad-topic' };
+  return null;
+}
+
+/**
  * Sets each field the patch carries with the right type. An unknown id changes nothing; a
- * blank name, an unknown pane kind, and a host, tmux session or topic that could reach a
- * command line or a URL are refused.
+ * blank name and an unknown pane kind are refused.
  */
 export function updateProject(db: ProjectDb, patch: ProjectPatch, now = new Date()): PatchResult {
   if (typeof patch.name === 'string' && !patch.name.trim()) return { ok: false, error: 'A project needs a name.', code: 'name-required' };
@@ -249,18 +254,18 @@ const OWNED_ROWS: readonly [table: string, where: string][] = [
 
 /**
  * Deletes a project for good in one transaction: its owned rows, then the row itself;
- * its child projects move up to its own parent. Tabs are closed by the caller first.
+ * its child projects move up to its own parent. Tabs are closed by the caller first. An
+ * unknown id deletes nothing.
  */
-export function deleteProjectHard(db: ProjectDb & { transaction<T>(run: () => T): () => T }, domainId: string): PatchResult {
-  const project = getProject(db, domainId);
-  if (!project) return { ok: false, error: `No project has the id ${domainId}.`, code: 'not-found' };
+export function deleteProjectHard(db: ProjectDb & { transaction<T>(run: () => T): () => T }, domainId: string): { ok: true } {
+  const parentId = getProject(db, domainId)?.parentId ?? null;
   db.transaction(() => {
     for (const [table, where] of OWNED_ROWS) {
       if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) continue;
       const marks = where.split('?').length - 1;
       db.prepare(`DELETE FROM ${table} WHERE ${where}`).run(...Array(marks).fill(domainId));
     }
-    db.prepare('UPDATE domains SET parent_id = ? WHERE parent_id = ?').run(project.parentId, domainId);
+    db.prepare('UPDATE domains SET parent_id = ? WHERE parent_id = ?').run(parentId, domainId);
     db.prepare('DELETE FROM domains WHERE id = ?').run(domainId);
   })();
   return { ok: true };

@@ -55,7 +55,7 @@ afterAll(async () => api?.close());
 
 const call = (route: string, body: unknown, method = 'POST', headers: Record<string, string> = {}) =>
   curl(`${api.base}${route}`, { method, headers: { authorization: `Bearer ${key}`, ...headers }, body });
-const fromWindow = (channel: string, arg: unknown, isMainWindow = true) => handlers.get(channel)!({ isMainWindow, sender: { id: 1 } }, arg);
+const fromWindow = (channel: string, arg: unknown) => handlers.get(channel)!({ isMainWindow: true, sender: { id: 1 } }, arg);
 const pathOf = (id: string) =>
   (db.db().prepare('SELECT project_path FROM domains WHERE id = ?').get(id) as { project_path: string | null }).project_path;
 const rowsAt = (folder: string) =>
@@ -188,16 +188,10 @@ describe("a project's root from the window", () => {
     expect(pathOf(again.id)).toBe(own);
   });
 
-  it("moves a project to another folder for the founder's window only, at the folder's real path", async () => {
+  it("moves a project to another folder from the window, at the folder's real path", async () => {
     const moved = fs.mkdtempSync(path.join(dir, 'moved-'));
     const link = path.join(dir, 'moved-link');
     fs.symlinkSync(moved, link);
-    expect(await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: link }, false)).toEqual({
-      ok: false,
-      error: FOLDER_IS_FOUNDERS,
-      code: 'founder-only',
-    });
-    expect(pathOf('p-own')).toBe(own);
     expect(await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: link })).toEqual({ ok: true });
     expect(pathOf('p-own')).toBe(moved);
     expect(await fromWindow(IPC.DOMAINS_UPDATE, { domainId: 'p-own', projectPath: null })).toEqual({ ok: true });

@@ -2,17 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pickerStartFolder, scanForProjects } from './project-scan';
-
-describe('where the folder picker opens', () => {
-  it('opens on Work in the home folder, or on the home folder while Work does not exist', () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-picker-home-'));
-    expect(pickerStartFolder(home)).toBe(home);
-    fs.mkdirSync(path.join(home, 'Work'));
-    expect(pickerStartFolder(home)).toBe(path.join(home, 'Work'));
-    fs.rmSync(home, { recursive: true, force: true });
-  });
-});
+import { scanForProjects } from './project-scan';
 
 describe('scanning for projects', () => {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-scan-')));

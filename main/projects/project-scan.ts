@@ -59,12 +59,6 @@ export function scanRootInfo(root: string): { root: string; exists: boolean } {
   return { root, exists };
 }
 
-/** Where a folder picker opens: on "Work" in the home folder, or on the home folder while that does not exist. */
-export function pickerStartFolder(home = os.homedir()): string {
-  const work = path.join(home, 'Work');
-  return scanRootInfo(work).exists ? work : home;
-}
-
 export async function scanForProjects(
   root: string,
   maxDepth = SCAN_MAX_DEPTH,

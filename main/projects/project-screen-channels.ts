@@ -2,6 +2,7 @@
 // per-project policies of the settings dialog and the saved SSH hosts. Every project
 // change pushes the projects-changed notice.
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import { type HandlerRegistry, pushToPages } from '../core/index';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
@@ -34,15 +35,21 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
     return { ok: true as const };
   });
 
-  registry.handle(IPC.SETTINGS_GET_SUBAGENTS, (_event, { projectId }) => policies.subagentsAllowed(projectId));
-  registry.handle(IPC.SETTINGS_SET_SUBAGENTS, (_event, { projectId, allowed }) => policies.setSubagentsAllowed(projectId, allowed));
+  registry.handle(IPC.SETTINGS_GET_SUBAGENTS, (_event, arg) => policies.subagentsAllowed(argRecord(arg).projectId));
+  registry.handle(IPC.SETTINGS_SET_SUBAGENTS, (_event, arg) => {
+    const { projectId, allowed } = argRecord(arg);
+    return policies.setSubagentsAllowed(projectId, allowed);
+  });
   registry.handle(IPC.WORKER_TREES_GET_MODE, (_event, { projectId }) => policies.workerTreesMode(projectId));
   // Settings change only from the main window's own page.
   registry.handle(IPC.WORKER_TREES_SET_MODE, (event, { projectId, mode }) =>
     event.isMainWindow === true ? policies.setWorkerTreesMode(projectId, mode) : null,
   );
-  registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, { projectId }) => policies.approvalHelperModel(projectId));
-  registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, { model, projectId }) => policies.setApprovalHelperModel(model, projectId));
+  registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, arg) => policies.approvalHelperModel(argRecord(arg).projectId));
+  registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, arg) => {
+    const { model, projectId } = argRecord(arg);
+    return policies.setApprovalHelperModel(model, projectId);
+  });
 
   registry.handle(IPC.SSH_HOSTS_LIST, () => listSshHosts(ports.dataFolder()));
   registry.handle(IPC.SSH_HOSTS_SAVE, (_event, arg) => saveSshHost(ports.dataFolder(), arg));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getSqlite } from '../core';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { deleteProjectHard, getProject, setProjectColor, updateProject } from './project-records';
+import { deleteProjectHard, getProject, outsideTextRefusal, setProjectColor, updateProject } from './project-records';
 import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
 
 let t: TestDb;
@@ -41,17 +41,17 @@ describe('project settings fields', () => {
       muteToasts: true,
       defaultPaneKind: 'codex',
     });
+    for (const patch of [{ defaultPaneKind: 'sudo' }, { name: '  ' }])
+      expect(updateProject(db, { domainId: 'a', ...patch })).toMatchObject({ ok: false });
+    // What an agent sends is refused before the patch when it could reach a command line or a URL.
     for (const patch of [
       { defaultSshHost: '-oProxyCommand=x' },
       { defaultSshHost: 'me@box rm' },
       { defaultTmuxSession: 'a\u0007b' },
       { ntfyTopic: '../admin' },
       { ntfyTopic: 'a b' },
-      { defaultPaneKind: 'sudo' },
-      { name: '  ' },
-    ]) {
-      expect(updateProject(db, { domainId: 'a', ...patch })).toMatchObject({ ok: false });
-    }
+    ])
+      expect(outsideTextRefusal({ domainId: 'a', ...patch })).toMatchObject({ ok: false });
     expect(getProject(db, 'a')).toMatchObject({
       name: 'Alpha',
       defaultSshHost: 'me@box',
@@ -66,26 +66,24 @@ describe('project settings fields', () => {
   });
 
   it.each([
-    ['defaultSshHost', 'me@box', 'me@box'],
-    ['defaultSshHost', '', ''],
-    ['defaultSshHost', null, null],
-    ['defaultSshHost', ' me@box ', 'refused'],
-    ['defaultSshHost', '   ', 'refused'],
-    ['defaultTmuxSession', 'web', 'web'],
-    ['defaultTmuxSession', '', ''],
-    ['defaultTmuxSession', null, null],
-    ['defaultTmuxSession', 'web ', 'refused'],
-    ['ntfyTopic', 'qw-3f9a1c', 'qw-3f9a1c'],
-    ['ntfyTopic', '', ''],
-    ['ntfyTopic', null, null],
-    ['ntfyTopic', ' qw-3f9a1c', 'refused'],
-  ] as const)('stores %s given as %j as %j, keeping the old value when refused', (field, given, stored) => {
+    ['defaultSshHost', 'me@box', false],
+    ['defaultSshHost', '', false],
+    ['defaultSshHost', null, false],
+    ['defaultSshHost', ' me@box ', true],
+    ['defaultSshHost', '-oProxyCommand=x', true],
+    ['defaultTmuxSession', 'web', false],
+    ['defaultTmuxSession', null, false],
+    ['defaultTmuxSession', 'web ', true],
+    ['ntfyTopic', 'qw-3f9a1c', false],
+    ['ntfyTopic', '', false],
+    ['ntfyTopic', ' qw-3f9a1c', true],
+  ] as const)('stores %s given as %j as it is, an agent being refused it: %s', (field, given, refusedFromOutside) => {
     t.addProject('a', 'Alpha');
     const db = getSqlite();
     db.prepare("UPDATE domains SET default_ssh_host = 'old', default_tmux_session = 'old', ntfy_topic = 'old' WHERE id = 'a'").run();
-    const answer = updateProject(db, { domainId: 'a', [field]: given });
-    expect(answer.ok).toBe(stored !== 'refused');
-    expect(getProject(db, 'a')![field]).toBe(stored === 'refused' ? 'old' : stored);
+    expect(outsideTextRefusal({ domainId: 'a', [field]: given }) !== null).toBe(refusedFromOutside);
+    expect(updateProject(db, { domainId: 'a', [field]: given })).toEqual({ ok: true });
+    expect(getProject(db, 'a')![field]).toBe(given);
   });
 
   it('deletes a project for good with its own rows, and gives its children its parent', () => {

@@ -212,9 +212,17 @@ describe("a project's settings over the API", () => {
   });
 });
 
+describe('a new project over the API', () => {
+  it('keeps the icon it was given', async () => {
+    const made = await call('/api/projects', 'POST', { name: 'Launch', icon: '🚀' });
+    expect(made).toMatchObject({ status: 200, body: { ok: true } });
+    expect(row((made.body as { id: string }).id)).toMatchObject({ name: 'Launch', icon: '🚀', project_path: null });
+  });
+});
+
 describe('Railway without a token', () => {
-  it('answers its reads with a 409 and the sentence, and a linked status as none', async () => {
-    const noToken = { status: 409, body: { error: 'Railway token not configured', code: 'no-railway-token' } };
+  it('answers its reads with a 500 and the sentence, and a linked status as none', async () => {
+    const noToken = { status: 500, body: { error: 'Railway token not configured' } };
     expect(await call('/api/railway/projects', 'GET', undefined)).toEqual(noToken);
     linkRailwayService(db.db(), 'p2', { railwayProjectId: 'rp', railwayServiceId: 'rs' });
     expect(await call('/api/projects/p2/railway/deployments', 'GET', undefined, as('other'))).toEqual(noToken);

@@ -16,7 +16,6 @@ export interface RailwayRoutePorts {
 }
 
 const PROJECT_NOT_FOUND = { error: 'project not found' };
-const NO_TOKEN = { error: NO_RAILWAY_TOKEN, code: 'no-railway-token' };
 const failure = (err: unknown) => ({ error: err instanceof Error ? err.message : String(err) });
 
 function limitOf(query: unknown): number {
@@ -27,11 +26,11 @@ function limitOf(query: unknown): number {
 
 const projectExists = (db: ProjectDb, id: string) => db.prepare('SELECT 1 FROM domains WHERE id = ?').get(id) !== undefined;
 
-/** A read that needs the token: 409 with the sentence without one, 500 with the failure's sentence. */
+/** A read that needs the token: 500 with the failure's sentence, a missing token being one. */
 async function withToken(ports: RailwayRoutePorts, reply: FastifyReply, read: (token: string) => Promise<unknown>): Promise<unknown> {
   try {
     const token = await ports.token();
-    return token ? await read(token) : reply.code(409).send(NO_TOKEN);
+    return token ? await read(token) : reply.code(500).send({ error: NO_RAILWAY_TOKEN });
   } catch (err) {
     return reply.code(500).send(failure(err));
   }

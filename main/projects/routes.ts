@@ -16,6 +16,7 @@ import {
   findProjectByPath,
   getProject,
   listProjects,
+  outsideTextRefusal,
   setProjectColor,
   updateProject,
   type ProjectPatch,
@@ -30,7 +31,6 @@ import {
 } from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { FOUNDERS_PATCH_FIELDS, foundersSetting, notTheProjectsOwn } from './project-setting-owners';
-import { projectOfFolder } from './project-of-folder';
 import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
 import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
 import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
@@ -96,21 +96,14 @@ export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
   routes.add('GET /api/projects/current', (request, reply) => {
     const cwd = (request.query as Record<string, unknown>).cwd;
     if (typeof cwd !== 'string' || cwd === '') return reply.code(400).send({ error: 'cwd query param required' });
-    const owner = projectOfFolder(ports.db(), cwd);
-    if (owner) return { project: { ...owner, taskCounts: taskCountsFor(ports.db(), owner.id) } };
-    // A folder in a second checkout of an open project's repository belongs to that project.
-    const via = ownerProjectForPath(cwd, listProjects(ports.db(), false));
-    if (via?.via !== 'worktree' || !via.worktree) return { project: null, message: `No project matches cwd ${cwd}` };
-    const { id, name, projectPath } = via.project;
-    return {
-      project: {
-        id,
-        name,
-        projectPath,
-        taskCounts: taskCountsFor(ports.db(), id),
-        worktree: { name: via.worktree.name, root: via.worktree.root },
-      },
-    };
+    // The owner among every project with a folder, archived ones too: its own folder, else a
+    // second checkout of its repository.
+    const owner = ownerProjectForPath(cwd, listProjects(ports.db(), true));
+    if (!owner) return { project: null, message: `No project matches cwd ${cwd}` };
+    const { id, name, projectPath } = owner.project;
+    const worktree =
+      owner.via === 'worktree' && owner.worktree ? { worktree: { name: owner.worktree.name, root: owner.worktree.root } } : {};
+    return { project: { id, name, projectPath, taskCounts: taskCountsFor(ports.db(), id), ...worktree } };
   });
   routes.add('GET /api/projects/:projectId/tasks', (request) => tasksOfProject(ports.db(), projectIdOf(request)));
   // Adding, changing and deleting tasks exist only with the tasks flag.
@@ -205,7 +198,7 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
     const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's settings");
     if (notOwn) return reply.code(403).send(notOwn);
     const patch = { domainId: id, ...Object.fromEntries(given.map((f) => [f, body[f]])) } as ProjectPatch;
-    const result = updateProject(ports.db(), patch);
+    const result = outsideTextRefusal(patch) ?? updateProject(ports.db(), patch);
     if (!result.ok) return reply.code(400).send({ error: result.error, code: result.code });
     ports.broadcastDomainsUpdated();
     return { ok: true };
@@ -308,9 +301,10 @@ export function installProjectCreateApi(
     }
     let notRecorded = false;
     const keep = (id: string) => !(notRecorded = !ports.merges().keepWorktreeProjectSeparate(id));
+    const icon = typeof body.icon === 'string' ? body.icon : null;
     const made = createProject(
       ports.db(),
-      { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null },
+      { name: body.name, projectPath, parentId: typeof body.parentId === 'string' ? body.parentId : null, icon },
       new Date(),
       separate ? keep : undefined,
     );
@@ -318,7 +312,7 @@ export function installProjectCreateApi(
     if (!made.ok) return reply.code(400).send({ error: made.error });
     if (made.existing) return { id: made.project.id, ok: true, existing: true };
     ports.broadcastDomainsUpdated();
-    if (projectPath) {
+    if (projectPath && !icon) {
       void detectProjectIcon(projectPath)
         .then((dataUrl) => {
           if (dataUrl && storeIcon(ports.db(), made.project.id, dataUrl)) ports.broadcastDomainsUpdated();
@@ -359,13 +353,9 @@ export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePo
 }
 
 /** The timeline route, which hands its query to the window's own timeline and answers its list. */
-export function installTimelineApi(
-  routes: FamilyRoutes,
-  aggregate: (opts: { pastDays?: number; futureDays?: number }) => Promise<TimelineEvent[]>,
-): void {
+export function installTimelineApi(routes: FamilyRoutes, aggregate: (opts: { pastDays?: number }) => Promise<TimelineEvent[]>): void {
   routes.add('GET /api/timeline', (request) => {
-    const query = request.query as Record<string, unknown>;
-    const days = (raw: unknown) => (raw === undefined ? undefined : Number(raw));
-    return aggregate({ pastDays: days(query.pastDays), futureDays: days(query.futureDays) });
+    const { pastDays } = request.query as Record<string, unknown>;
+    return aggregate(pastDays === undefined ? {} : { pastDays: Number(pastDays) });
   });
 }

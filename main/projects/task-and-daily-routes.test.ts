@@ -1,6 +1,9 @@
 // The task and daily-list routes with their flags on, over real HTTP on loopback and a real
 // database: tasks added under the resolved project, changed, deleted and searched, daily items
 // added at the end of their day, each change announced.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, isAuthorized } from '../core/index';
@@ -82,6 +85,11 @@ describe('the task routes with tasks on', () => {
         sourceAgentId: 'tab-1',
         executor: 'human',
         completedAt: null,
+        sourceFile: null,
+        sourceLine: null,
+        claudePaneId: null,
+        section: null,
+        dueDate: null,
       }),
     ]);
     await call('/api/tasks', { title: 'Write the changelog', column: 'in_progress' });
@@ -107,6 +115,24 @@ describe('the task routes with tasks on', () => {
     expect(await call(`/api/tasks/${id}`, undefined, 'DELETE')).toEqual({ status: 200, body: { ok: true } });
     expect(await found('ship')).toEqual([]);
     expect(announced - before).toBe(5);
+  });
+
+  it("tell the project of a folder among every project with a folder, an archived one's too", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-current-'));
+    try {
+      db.db()
+        .prepare("INSERT INTO domains (id, name, project_path, is_active, created_at) VALUES ('p-old', 'Old', ?, 0, ?)")
+        .run(folder, new Date().toISOString());
+      expect((await call(`/api/projects/current?cwd=${encodeURIComponent(path.join(folder, 'src'))}`, undefined, 'GET')).body).toEqual({
+        project: { id: 'p-old', name: 'Old', projectPath: folder, taskCounts: { todo: 0, in_progress: 0, done: 0, total: 0 } },
+      });
+      expect((await call('/api/projects/current?cwd=/nowhere', undefined, 'GET')).body).toEqual({
+        project: null,
+        message: 'No project matches cwd /nowhere',
+      });
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('add a daily item at the end of its day, done unless said otherwise, and fall back to today for a day that does not exist', async () => {

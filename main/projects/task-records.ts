@@ -16,7 +16,9 @@ export interface NewTask {
 const TASK_COLUMNS =
   'id, domain_id AS domainId, title, description, status, "column", ' +
   'column_position AS columnPosition, priority, source, source_agent_id AS ' +
-  'sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt';
+  'sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt, ' +
+  'source_file AS sourceFile, source_line AS sourceLine, claude_pane_id AS claudePaneId, ' +
+  'section, due_date AS dueDate';
 const SEARCH_LIMIT = 50;
 
 export function addTask(db: Database.Database, task: NewTask, now: Date, id: string = randomUUID()): string {

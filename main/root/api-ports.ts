@@ -22,6 +22,7 @@ export const apiPorts = (
   handoffsClosed: (closed) => void root.lanes.lanes().finishedTurns(closed),
   agentArchive: root.lifecycle.agentArchive,
   agentAsks: () => root.cliIntegration.agentAsks(),
+  stopObligationRuntime: () => root.obligations.runtime.stop(),
 });
 
 /** What the route ports read of the subsystems beside the API. */

@@ -10,6 +10,7 @@ import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { listProjects } from '../projects/project-records';
 import { serviceCaller, surfaceService } from '../surfaces/index';
+import { ptyManager } from '../terminals/index';
 import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
@@ -60,4 +61,5 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
   laneChanged: (change) => {
     if (root.monitors.pulse.pulseEnabled()) root.monitors.pulse.pulse().laneChanged(change);
   },
+  setSessionStartObserver: (observer) => ptyManager().setSessionStartObserver(observer),
 });

@@ -70,7 +70,7 @@ export const BACKGROUND_ORDER = [
 /**
  * The quit's steps in their order: the last read of the Claude conversations, every sweep and
  * tick, the pane model saved, then the rest of the services, the HTTP API and the judge among
- * the last (the API's own stops, with the automatic replies and their inbox journals, and the obligations, right after it).
+ * the last (the API's own stops, with the automatic replies, their inbox journals and the obligation runtime).
  * Steps not named here run after these, subsystem by subsystem.
  */
 export const QUIT_ORDER = [
@@ -108,6 +108,5 @@ export const QUIT_ORDER = [
   'stopPulse',
   'stopRoleWatchdog',
   'stopApiServer',
-  'stopObligations',
   'stopJudgeService',
 ] as const;

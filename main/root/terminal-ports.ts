@@ -14,12 +14,8 @@ import type { Composed } from './composed';
 /** The links the terminals read once every subsystem is composed. */
 export const terminalLinks = (root: Composed): ReturnType<Parameters<typeof registerTerminalsStartup>[2]> => ({
   ...root.tabs.terminalLinks,
-  ...root.lifecycle.terminalLinks,
-  ...root.liveness.terminalLinks,
   ...root.accounts.terminalLinks,
-  ...root.capacity.terminalLinks,
   prepareFolderTrust: (cwd, claudeConfigFile) => root.cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
-  sessionStarted: (sessionId) => root.lanes.sessionStarted(sessionId),
   paneSender: (from, target, kind) =>
     paneSenderFor(from, target, kind, tabStore().listActiveAgentPanes(), (paneId) => currentAgentAsks()?.leadOfPane(paneId)),
   // The host governor's target at memory red holds back the terminals' own launches as it does the sweep.

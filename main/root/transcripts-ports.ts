@@ -1,5 +1,6 @@
-// What the transcripts take of the others: the accounts' Claude folders, the active days, the tab model
-// and the reads of an Antigravity transcript.
+// What the transcripts take of the others: the accounts' Claude folders, the active days, the windows'
+// presses, the tab model and the reads of an Antigravity transcript.
+import { app, BrowserWindow } from '../../platform';
 import { accountStore } from '../accounts/index';
 import { tabStore } from '../tabs/index';
 import { antigravityTranscriptPath } from '../terminals/antigravity';
@@ -19,6 +20,11 @@ export const transcriptsPorts = (root: Composed): Parameters<typeof registerTran
     projectsDirFor: (id) => accountStore().projectsDirFor(id),
   },
   activeDays: root.attention.activeDays,
+  windowUse: (used) => {
+    const watch = (win: BrowserWindow) => win.on('used', used);
+    BrowserWindow.getAllWindows().forEach(watch);
+    app.on('browser-window-created', (_event, win) => watch(win));
+  },
   tabs: tabStore,
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
 });

@@ -13,6 +13,7 @@ import {
   type GraphsRouteNeeds,
   type GraphViewerPorts,
 } from '../graphs/index';
+import { accountStore, namedAccountOf } from '../accounts/index';
 import { autoReplyMemory } from '../messaging/index';
 import { contextUpdateDeliveryOf, noteServedPort, sendOver } from '../api/context-update-live';
 import type { ApiServer } from '../api/route-base';
@@ -80,10 +81,23 @@ export const graphsRoutePorts =
         projectRoot: (id) => getProject(s.db(), id)?.projectPath ?? null,
         provenCaller: (request) => {
           const proven = server.caller(request).proven;
-          return proven
-            ? { sessionId: proven.sessionId, ...(proven.paneId ? { paneId: proven.paneId } : {}), projectId: proven.projectId }
-            : null;
+          if (!proven) return null;
+          const row = proven.paneId
+            ? server
+                .tabs()
+                .listActiveAgentPanes()
+                .find((p) => p.paneId === proven.paneId)
+            : undefined;
+          const pane = row && {
+            paneId: row.paneId,
+            tabId: row.tabId,
+            projectId: row.domainId,
+            title: row.title,
+            accountId: row.accountProfileId,
+          };
+          return { sessionId: proven.sessionId, ...(pane ? { pane } : {}) };
         },
+        account: (named) => namedAccountOf(accountStore())(named),
         start: (options) => graphs().engine().startRun(options),
         status: async (runId) => {
           await graphs()

@@ -26,7 +26,7 @@ export function heavyWorkOf(server: ApiServer): () => HeavyWork {
         const domain = tabs().get(tabId)?.domainId;
         return domain ? (getProject(server.db(), domain)?.name ?? null) : null;
       },
-      releaseHold: (sessionId) => terminals.launch.budget.releaseHeavyHold(sessionId),
+      releaseHold: (sessionId) => terminals.sessions.releaseHeavyHold(sessionId),
       notice: (sessionId, line) => terminals.launch.printNotice(sessionId, line),
     });
 }

@@ -1,40 +1,29 @@
-// A turn end reported by a hook: the hand-offs' close hears the assignee's words first, and only
-// then is a Claude turn ended for the automatic replies, as of that moment.
+// A turn end reported by a hook: the hand-offs' close hears the assignee's words as the turn
+// end's own, and the automatic replies get the messaging road's own turn end.
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../api/route-base';
 import { hookRoutePorts } from './hook-route-ports';
 
-const calls = vi.hoisted(() => ({ said: [] as Array<() => void>, stops: [] as unknown[][] }));
+const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
 
-vi.mock('../messaging/index', async (original) => ({
-  ...(await original<typeof import('../messaging/index')>()),
-  delegationCloses: () => ({
-    assigneeSaid: () => new Promise<void>((resolve) => calls.said.push(resolve)),
-  }),
-  autoReplyStop: (...args: unknown[]) => void calls.stops.push(args),
-}));
+vi.mock('../messaging/index', async (original) => {
+  const real = await original<typeof import('../messaging/index')>();
+  calls.stop = real.autoReplyStop;
+  return {
+    ...real,
+    delegationCloses: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }),
+  };
+});
 
 vi.mock('./reply-live', () => ({
-  replyServicesOf: () => ({ endpointOf: (sessionId: string) => ({ sessionId }) }),
+  replyServicesOf: () => ({ endpointOf: (sessionId: string) => ({ sessionId, paneId: 'p-work' }) }),
 }));
 
 describe('the turn end of the hook routes', () => {
-  it.each([
-    ['ends a Claude turn once the words are read', 'claude', 1],
-    ['ends no Codex turn', 'codex', 0],
-  ] as const)('%s', async (_name, agent, ends) => {
-    calls.said.length = 0;
-    calls.stops.length = 0;
+  it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
     const { hooks } = hookRoutePorts({ graphs: undefined })({ services: {} } as unknown as ApiServer);
-    hooks.turnEnded?.('s-work', 'Parser ported.', agent, true);
-    expect(calls.said).toHaveLength(1);
-    await Promise.resolve();
-    expect(calls.stops).toEqual([]);
-    calls.said[0]!();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(calls.stops).toHaveLength(ends);
-    if (!ends) return;
-    const [sessionId, text, capture, ...rest] = calls.stops[0]!;
-    expect([sessionId, text, (capture as () => boolean)(), rest]).toEqual(['s-work', 'Parser ported.', true, []]);
+    hooks.assigneeSaid?.('s-work', 'Parser ported.');
+    expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
+    expect(hooks.autoReplyStop).toBe(calls.stop);
   });
 });

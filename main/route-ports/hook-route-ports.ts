@@ -19,15 +19,14 @@ export const hookRoutePorts =
         pushToast: s.pushToast,
         interactions: s.interactions,
         provenSession,
+        callerSession: (request) => server.caller(request).sessionId,
         cwdOf: server.cwdOf,
         projectOfFolder: (folder) => projectOfFolder(server.db(), folder, true),
         ...(s.agentAsks ? { asks: s.agentAsks() } : {}),
-        // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
-        turnEnded: (sessionId, text, agent, ended) => {
-          const from = handoffs.endpointOf(sessionId);
-          const said = delegationCloses()?.assigneeSaid({ from, text, via: 'turn' }) ?? Promise.resolve([]);
-          void said.then(() => agent === 'claude' && autoReplyStop(sessionId, text, () => ended));
-        },
+        // The assignee's words are told first, so they are read while its hand-offs are still open.
+        assigneeSaid: (sessionId, text) =>
+          void delegationCloses()?.assigneeSaid({ from: handoffs.endpointOf(sessionId), text, via: 'turn' }),
+        autoReplyStop,
         agentToasted: (sessionId, severity, title) =>
           void delegationCloses()?.assigneeToasted({
             from: handoffs.endpointOf(sessionId),

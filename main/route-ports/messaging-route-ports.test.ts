@@ -50,7 +50,12 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
     findPaneBySessionId: () => null,
     findLeafBySession: () => null,
   };
-  const sessions = { getSession: () => ({ kind: 'claude' }), getAssignedClaudeSessionId: () => null };
+  const sessions = {
+    getSession: () => ({ kind: 'claude' }),
+    getAssignedClaudeSessionId: () => null,
+    budgetHold: () => null,
+    exemptFromMemoryGate: () => undefined,
+  };
   const services = {
     tabs: () => tabs,
     interactions: () => store,
@@ -64,7 +69,6 @@ function serverOver(inbox: DraftInbox, setupNeed?: { needs: string; folder?: str
         wiring: { draftInbox: inbox },
       },
       dialogs: { agentExitedNow: async () => false },
-      launch: { budget: { budgetHold: () => null, exemptFromMemoryGate: () => undefined } },
     },
   } as unknown as ApiServices;
   return {

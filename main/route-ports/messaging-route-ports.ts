@@ -60,8 +60,8 @@ export function messagingRoutePorts(server: ApiServer): MessagingRouteNeeds {
       openerOf: paneOpener,
       wake: async (id) => (await s.tabs().wakeArchivedSession(id)) ?? null,
       agentExitedNow: (id) => s.terminals.dialogs.agentExitedNow(id),
-      budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
-      exemptFromMemoryGate: (id) => s.terminals.launch.budget.exemptFromMemoryGate(id),
+      budgetHold: (id) => s.terminals.sessions.budgetHold(id),
+      exemptFromMemoryGate: (id) => s.terminals.sessions.exemptFromMemoryGate(id),
       deliver: ({ targetPaneId: _pane, roleLabel, ...request }) => delivery.deliverQueueInput(request, roleLabel ? { roleLabel } : {}),
       interactions: {
         get: (id) => s.interactions().get(id),

@@ -5,7 +5,7 @@ import { limitStopState } from '../accounts/index';
 import { readSubagentTree } from '../capacity/index';
 import { conversations } from '../transcripts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces, rootedProjects } from '../projects/index';
-import { paneFace, treeUnderRemoval, type TabStore } from '../tabs/index';
+import { paneFace, treeUnderRemoval } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { pathExists } from '../tabs/preview-route';
 import { graphWorkerRequest } from '../tabs/view-routes';
@@ -21,12 +21,6 @@ import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives } from '../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
 import type { RouteLinks } from './root-links';
-
-/** Resumes a conversation in the pane that owns it, in the shape the pane routes answer with. */
-function resumeCanonicalIn(tabs: TabStore, intent: Parameters<TabStore['resumeCanonicalProvider']>[0]) {
-  const found = tabs.resumeCanonicalProvider(intent);
-  return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, resumed: found.resumed } : null;
-}
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -88,10 +82,10 @@ export const tabsRoutePorts =
         modelIsLimited: (model) => limitStopState().modelIsLimited(model),
         ...(accountFor ? { accountFor } : {}),
         panes,
-        resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
+        resumeCanonical: (intent) => s.tabs().resumeCanonicalProvider(intent),
         outsideWriters,
-        conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
-        budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
+        budgetHold: (id) => s.terminals.sessions.budgetHold(id),
+        setupNeed: (id) => s.liveness?.setupNeed(id) ?? null,
         ...heavySpawning,
         isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
         ...(autoLane ? { autoLane } : {}),
@@ -99,6 +93,8 @@ export const tabsRoutePorts =
         fleets: {
           forNewPane: (options) => s.tabs().resolveFleetForNewPane(options),
           tile: (fleetId) => s.tabs().tileFleet(fleetId),
+          graphWorker: (request) => graphWorkerRequest(views, request),
+          windows,
         },
       },
       views,
@@ -107,9 +103,7 @@ export const tabsRoutePorts =
         ...heavySpawning,
         caller: paneCaller,
         panes,
-        resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
         outsideWriters,
-        conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
         ...(accountFor ? { accountFor } : {}),
         projectFolder: (id) => projectFolder(id) || null,
         ownerOf,

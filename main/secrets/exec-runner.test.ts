@@ -48,6 +48,13 @@ describe('a secret-bearing command under its watchdog', () => {
     expect(watchdogEnv).not.toContain('API_TOKEN');
   });
 
+  it("starts the command's gate with the script-runner setting as its whole environment", async () => {
+    // The command's parent is the gate; the runtime adds its message channel's own variables.
+    const result = await run('tr "\\0" "\\n" < /proc/$PPID/environ');
+    const own = result.stdout.split('\n').filter((line) => line !== '' && !line.startsWith('NODE_CHANNEL_'));
+    expect(own).toEqual(['ELECTRON_RUN_AS_NODE=1']);
+  });
+
   it('kills the background processes a command leaves behind', async () => {
     const result = await run('sleep 60 & echo $!; exit 0');
     const pid = Number(result.stdout.trim());

@@ -3,6 +3,7 @@
 // the gate's whole group when the command ends, when the time runs out, or when it loses the
 // service. Its outcome goes back as one "done" message.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { SCRIPT_RUNNER_ENV } from '../../common/script-runner-env';
 import { EXEC_COMMAND_GATE } from './exec-gate';
 import { commandEnv, type FromGate, type FromWatchdog, type KillReason, type ToGate, type ToWatchdog } from './exec-messages';
 
@@ -58,10 +59,11 @@ export function runWatchdog(): void {
     if (gate || finished || reason) return;
     payload = { type: 'exec', command: m.command, cwd: m.cwd, env: commandEnv(m.env) };
     try {
-      // The gate's own environment is empty: the command's, secrets included, comes over the channel.
+      // The gate's own environment holds only the script-runner setting: the command's, secrets
+      // included, comes over the channel.
       gate = spawn(process.execPath, ['-e', EXEC_COMMAND_GATE], {
         cwd: m.cwd,
-        env: {},
+        env: { ...SCRIPT_RUNNER_ENV },
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       });

@@ -20,9 +20,15 @@ export function registerSurfaceChannels(
       }),
     };
   });
-  registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: service().get(argText(arg.id)) }));
+  registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: service().get(argText(argRecord(arg).id)) }));
   registry.handle(IPC.SURFACES_COUNTS, () => service().counts());
-  registry.handle(IPC.SURFACES_SEEN, (_e, arg) => ({ surface: service().seen(argText(arg.id)) }));
-  registry.handle(IPC.SURFACES_PIN, (_e, arg) => ({ surface: service().pin(argText(arg.id), arg.primary !== false) }));
-  registry.handle(IPC.SURFACES_VIEWERS, (_e, arg) => ({ viewers: viewers(typeof arg.projectId === 'string' ? arg.projectId : null) }));
+  registry.handle(IPC.SURFACES_SEEN, (_e, arg) => ({ surface: service().seen(argText(argRecord(arg).id)) }));
+  registry.handle(IPC.SURFACES_PIN, (_e, arg) => {
+    const { id, primary } = argRecord(arg);
+    return { surface: service().pin(argText(id), primary !== false) };
+  });
+  registry.handle(IPC.SURFACES_VIEWERS, (_e, arg) => {
+    const { projectId } = argRecord(arg);
+    return { viewers: viewers(typeof projectId === 'string' ? projectId : null) };
+  });
 }

@@ -172,7 +172,11 @@ describe('updating', () => {
       status: 403,
       error: 'a surface can only be updated from its own project',
     });
-    expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({ status: 403 });
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({
+      status: 403,
+      error:
+        "update refused: the caller resolves to no project (call it from an agent pane of the surface's project, sending that pane's token)",
+    });
     const store = createSurfaceStore(
       () => data,
       () => clock,

@@ -52,6 +52,9 @@ export interface JudgeMirrorCard {
 
 type Refusal = { ok: false; error: string; status: number };
 const refuse = (status: number, error: string): Refusal => ({ ok: false, error, status });
+// The caller's project is its proven pane's; a project named in the body is not taken.
+const NO_CALLER_PROJECT =
+  "update refused: the caller resolves to no project (call it from an agent pane of the surface's project, sending that pane's token)";
 type Body = Record<string, unknown>;
 
 const textOf = (v: unknown, max: number) => (typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : undefined);
@@ -219,7 +222,7 @@ export function createSurfaceService(ports: SurfacePorts) {
     if (surface.judgeCardId || surface.viewer === JUDGE_VIEWER)
       return 'a judge surface follows its card; decide or repost the card instead';
     const project = surface.provenance.projectId;
-    if (!who.projectId) return "update refused: the caller resolves to no project (run it from the surface's project, or pass projectId)";
+    if (!who.projectId) return NO_CALLER_PROJECT;
     if (project !== who.projectId) return 'a surface can only be updated from its own project';
     if (sameAgent(surface.provenance, who)) return null;
     const publisher = surface.provenance.paneId;

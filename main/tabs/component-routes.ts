@@ -65,6 +65,13 @@ function showComponentToHuman(
   } as ToastRecord);
 }
 
+/** The name a body gives, or none; a name that is not text is a fault the route does not answer. */
+function givenName(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError('name must be a string');
+  return value;
+}
+
 function newComponentTab(tabs: TabStore, projectId: string | null, name: string | undefined, state: Body, activate: boolean): Target {
   const tab = tabs.createViewPane({
     viewKind: DYNAMIC_VIEW,
@@ -100,12 +107,7 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
     const spec = body.spec;
     if (!spec || typeof spec !== 'object' || Array.isArray(spec)) return reply.code(400).send({ error: 'spec (object) required' });
     const specName = (spec as Body).name;
-    const name =
-      body.name !== undefined && body.name !== null
-        ? String(body.name)
-        : typeof specName === 'string' && specName.trim()
-          ? specName
-          : undefined;
+    const name = givenName(body.name) ?? (typeof specName === 'string' && specName.trim() ? specName : undefined);
     const caller = ports.caller(request);
     const tabs = ports.tabs();
     const cwd = ports.cwdOf(request);
@@ -127,9 +129,7 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
     }
     const worker = ports.graphWorker(request);
     if (typeof body.tabId === 'string' && typeof body.paneId === 'string') {
-      const leaf = tabs.findLeaf(body.tabId, body.paneId);
-      if (!tabs.get(body.tabId)) return reply.code(404).send({ error: `tab ${body.tabId} not found` });
-      if (!leaf || leaf.paneKind !== 'view') return reply.code(404).send({ error: `no view pane ${body.paneId} in tab ${body.tabId}` });
+      // The caller names the pane: a pane that is missing or shows no view simply receives nothing.
       tabs.updateViewState(body.tabId, body.paneId, state);
       return finish(
         request,
@@ -162,8 +162,8 @@ export function installComponentApi(routes: FamilyRoutes, ports: ComponentRouteP
 
   routes.add('POST /api/components/open', (request, reply) => {
     const body = request.body as Body;
-    if (body.name === undefined || body.name === null || body.name === '') return reply.code(400).send({ error: 'name required' });
-    const name = String(body.name);
+    const name = givenName(body.name);
+    if (name === undefined || name === '') return reply.code(400).send({ error: 'name required' });
     const forHuman = body.forHuman !== false;
     const cwd = ports.cwdOf(request);
     let projectId =

@@ -35,7 +35,12 @@ describe('checking a frame request', () => {
     ['a group that is not text', { group: 3 }, { ok: false, error: 'group must be a string' }],
     ['clearFocus before focus', { clearFocus: 'yes', focus: 'no' }, { ok: false, error: 'clearFocus must be a boolean' }],
     ['both focus flags', { focus: true, clearFocus: true }, { ok: false, error: 'focus and clearFocus cannot both be true' }],
-    ['a pane and a card, even a blank one', { paneId: '', cardId: 'c1' }, { ok: false, error: 'pass paneId or cardId, not both' }],
+    ['a pane and a card', { paneId: 'p1', cardId: 'c1' }, { ok: false, error: 'pass paneId or cardId, not both' }],
+    [
+      'a card beside a blank pane, which counts as absent',
+      { paneId: ' ', cardId: 'c1' },
+      { ok: true, request: { cardId: 'c1', durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
+    ],
     ['a zoom below the range', { zoom: 0.05 }, { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' }],
     [
       'a zoom named after an object member',
@@ -112,10 +117,10 @@ describe('the frame broker', () => {
     ['an error that is not text', { ok: false, status: 404, error: { message: 'x' } }],
     ['a success without a camera', { ok: true, durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false }],
     ['an ok that is not a flag', { ok: 'yes' }],
-  ])('answers 502 for %s', async (_name, answer) => {
+  ])('answers 500 for %s', async (_name, answer) => {
     const { b } = broker([1]);
     const pending = b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false });
     b.resolve('r1', answer, 1);
-    expect(await pending).toEqual({ ok: false, status: 502, error: expect.stringContaining('frame request') });
+    expect(await pending).toEqual({ ok: false, status: 500, error: expect.stringContaining('frame request') });
   });
 });

@@ -10,7 +10,8 @@ export const FRAME_ZOOM_RANGE = { min: 0.1, max: 3 } as const;
 export const FRAME_EASINGS: readonly MapFrameRequest['easing'][] = ['ease-in-out', 'ease-out', 'ease-in', 'linear'];
 export { MAP_NOT_SHOWING };
 export const NOT_SHOWING: FrameResult = { ok: false, status: 409, error: MAP_NOT_SHOWING };
-const MALFORMED: FrameResult = { ok: false, status: 502, error: 'the window answered the frame request with a result it should not give' };
+const MALFORMED_ANSWER = 'the window answered the frame request with a result it should not give';
+const MALFORMED: FrameResult = { ok: false, status: 500, error: MALFORMED_ANSWER };
 
 export type FrameRequest = MapFrameRequest;
 export type FrameResult = MapFrameResult;
@@ -37,7 +38,7 @@ export function parseFrameRequest(raw: unknown): Parsed {
   const focus = body.focus === true;
   const clearFocus = body.clearFocus === true;
   if (focus && clearFocus) return { ok: false, error: 'focus and clearFocus cannot both be true' };
-  if (body.paneId !== undefined && body.cardId !== undefined) return { ok: false, error: 'pass paneId or cardId, not both' };
+  if (ids.paneId && ids.cardId) return { ok: false, error: 'pass paneId or cardId, not both' };
   let zoom: number | undefined;
   if (body.zoom !== undefined) {
     const named =
@@ -110,7 +111,7 @@ export interface FrameBroker {
 
 // Among failures, one from a window that shows the map says more than a malformed answer,
 // and both say more than a window with Home hidden.
-const failureRank = (r: FrameResult) => (r.ok ? 0 : r.error === MAP_NOT_SHOWING ? 2 : r.status === 502 ? 1 : 0);
+const failureRank = (r: FrameResult) => (r.ok ? 0 : r.error === MAP_NOT_SHOWING ? 2 : r.error === MALFORMED_ANSWER ? 1 : 0);
 
 export function createFrameBroker(options: FrameBrokerOptions): FrameBroker {
   const timeoutMs = options.timeoutMs ?? FRAME_ACK_MS;

@@ -1,5 +1,5 @@
 // The pane-opening route's Antigravity gate follows the build flag: refused while it is off,
-// and with it on the body is checked on like any other agent kind's.
+// and with it on the body is checked on like any other agent kind's (a start line that is no text is left out).
 import { afterEach, describe, expect, it } from 'vitest';
 import { FEATURES } from '../core/index';
 import { openPane, type PaneCaller, type PaneRoutePorts } from './routes';
@@ -13,7 +13,7 @@ afterEach(() => {
 describe('opening an Antigravity pane', () => {
   it.each([
     [false, 'Antigravity is disabled in this build'],
-    [true, 'autoCommand must be a string'],
+    [true, 'cwd or projectId with a projectPath is required'],
   ])('with the flag %s answers %j', async (on, error) => {
     flags.antigravity = on;
     const answer = await openPane({ kind: 'antigravity', autoCommand: 42 }, {} as PaneCaller, {} as PaneRoutePorts);

@@ -88,7 +88,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     claimProviderRoot: (id, intent) => pty.claimProviderRoot(id, intent),
     assignedClaudeSessionId: (id) => pty.getAssignedClaudeSessionId(id),
     setSessionKind: (id, kind) => void pty.setSessionKind(id, kind),
-    markSuspended: (id) => parts.launch.budget.markSuspended(id),
+    markSuspended: (id) => pty.markSuspended(id),
     typeShellCommand: (id, command) => {
       const session = pty.getSession(id);
       if (session) typeShellCommand(session, command);

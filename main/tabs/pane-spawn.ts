@@ -203,7 +203,6 @@ export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string):
     spawnError: undefined,
     archived: undefined,
     restoring: undefined,
-    restoringAsleep: undefined,
   };
   if (paneKindOf(leaf) === 'claude') {
     const assigned = s.ports.spawning.assignedClaudeSessionId(sessionId);

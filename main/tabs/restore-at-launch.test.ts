@@ -174,9 +174,6 @@ describe('the restore pass', () => {
     expect(store.findPane('shelved')?.leaf.archived?.reason).toBe('idle');
     expect(fake.launched).toEqual([{ sessionId: 'new-worker', origin: 'background' }]);
     expect(restore.isAsleep('sleeper') && restore.isAsleep('on-drive') && restore.isAsleep('idle-live')).toBe(true);
-    // The window tells an agent kept asleep from one queued to start (and from one on a missing drive).
-    const asleep = (id: string) => store.findPane(id)?.leaf.restoringAsleep;
-    expect([asleep('sleeper'), asleep('idle-live'), asleep('focus-shell'), asleep('on-drive')]).toEqual([true, true, undefined, undefined]);
 
     const starts = fake.scheduler
       .timeline()

@@ -73,9 +73,7 @@ interface Walk {
 
 const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
-const WAITING: LeafPatch = { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: undefined };
-/** An agent kept asleep: the window says so and offers its wake. */
-const ASLEEP: LeafPatch = { ...WAITING, restoringAsleep: true };
+const WAITING: LeafPatch = { restoring: true, spawnFailed: undefined, spawnError: undefined };
 
 export class RestoreAtLaunch {
   readonly restoringPanes = new Map<string, RestoreEntry>();
@@ -207,10 +205,7 @@ export class RestoreAtLaunch {
       const unreachable = leaf.archived ? null : this.ports.driveMessage(leaf.cwd || tab.cwd);
       if (unreachable) {
         this.restoringPanes.set(leaf.id, { tabId: tab.id, suspend: true });
-        patches.set(
-          leaf.id,
-          patchLeaf(leaf, { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: unreachable }),
-        );
+        patches.set(leaf.id, patchLeaf(leaf, { ...WAITING, spawnError: unreachable }));
         continue;
       }
       if (leaf.archived) {
@@ -232,7 +227,7 @@ export class RestoreAtLaunch {
       const working = walk.working.get(leaf.id);
       if (agent && !chosen && working === undefined) {
         this.restoringPanes.set(leaf.id, { tabId: tab.id, suspend: true });
-        patches.set(leaf.id, patchLeaf(leaf, ASLEEP));
+        patches.set(leaf.id, patchLeaf(leaf, WAITING));
         continue;
       }
       patches.set(leaf.id, patchLeaf(leaf, WAITING));
@@ -292,7 +287,7 @@ export class RestoreAtLaunch {
       return {
         ok: false,
         error,
-        leaf: patchLeaf(leaf, { restoring: undefined, restoringAsleep: undefined, spawnFailed: true, spawnError: reason }),
+        leaf: patchLeaf(leaf, { restoring: undefined, spawnFailed: true, spawnError: reason }),
       };
     }
   }

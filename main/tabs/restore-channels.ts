@@ -1,6 +1,7 @@
 // The window's channels into the restore: reveal a pane, restart a tab or every agent pane.
 // (The window's on-screen report for the start-up scheduler is a terminal channel.)
 import { IPC } from '../../bridge/channels';
+import { argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import type { RestoreAtLaunch } from './restore-at-launch';
 
@@ -9,9 +10,8 @@ const field = (arg: unknown, name: string): unknown =>
 
 export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
   registry.handle(IPC.TABS_REVEAL_PANE, (_event, arg) => {
-    // An empty id finds no pane, and is answered as any unknown one.
-    const paneId = field(arg, 'paneId');
-    return restore().revealPane(typeof paneId === 'string' ? paneId : '');
+    // The id as text: an absent or empty one finds no pane, and is answered as any unknown one.
+    return restore().revealPane(argText(field(arg, 'paneId')));
   });
   registry.handle(IPC.TABS_RESTART_TAB, async (_event, arg) => {
     const tabId = field(arg, 'tabId');

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager, terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { tabStore } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -26,7 +26,7 @@ export function defaultRestorePorts(): RestorePorts {
     restartLeaf: (tabId, paneId) => restartLeaf(tabStore(), tabId, paneId),
     launchDeferred: (sessionId, origin) =>
       ptyManager().triggerDeferredAutoCommand(sessionId, false, origin === 'human' ? 'human' : 'service'),
-    humanReveal: (sessionId) => terminals().launch.budget.humanReveal(sessionId),
+    humanReveal: (sessionId) => ptyManager().humanReveal(sessionId),
     sessionGone: (sessionId) => ptyManager().getSessionRuntime(sessionId) === null,
     hasAgentPainted: (sessionId) => tabStore().ports.pty.hasAgentPainted(sessionId),
     driveMessage: (folder) => tabStore().ports.spawning.driveMessage(folder),

@@ -4,13 +4,14 @@
 // as the words the workspace read from it, never as given, and may not switch on what only the
 // founder may enable (looser approvals); ssh arguments go to ssh as an argument vector. The pane
 // works in an existing folder of its project (see pane-folder.ts). A fresh agent pane works in its
-// own worker tree when one is wanted, and the answer carries the brief line saying so.
+// own worker tree when one is wanted, and its first brief says so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
 import { budgetQueuedText, FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
-import { resumeCommand, sshArgv, type PtyCreateOptions, type ResumeIntent, type SessionKind } from '../terminals/index';
-import { outsideWriterAnswer, resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters } from './resume-request';
+import { resumeCommand, type PtyCreateOptions, type SessionKind } from '../terminals/index';
+import { sshPaneArgs } from './ssh-pane-args';
+import { resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
@@ -18,6 +19,7 @@ import type { AddTabParams, Tab } from './tab-types';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
 import type { FleetRole } from './fleets';
+import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { canonicalGroupName } from '../../common/group-names';
@@ -51,11 +53,11 @@ export interface PaneRoutePorts extends HeldPanePorts, PaneFolderPorts {
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
   accountFor?: AccountChoice;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
-  resumeCanonical(intent: ResumeIntent): { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
+  resumeCanonical: ResumeCanonical;
   outsideWriters: OutsideWriters;
-  /** The account profile that holds a Claude conversation, or null. */
-  conversationAccount(conversationId: string): string | null;
   budgetHold(sessionId: string): { live: number; budget: number; memory?: true } | null;
+  /** What the agent's open setup screen needs from the founder, when one already shows. */
+  setupNeed(sessionId: string): { needs: string; folder?: string; needsDetail: string } | null;
   /** Where a fresh agent pane works: its own worker tree when one is wanted, else the folder asked. */
   isolate(request: SpawnIsolationRequest): Promise<SpawnIsolation>;
   /** The lane a worker spawned by an agent into its own worktree delivers on; absent where no lanes run. */
@@ -72,6 +74,9 @@ export interface FleetPorts {
   forNewPane(options: { asChief?: boolean; chiefPaneId?: string }): { fleetId?: string; fleetRole?: FleetRole };
   /** Gathers the fleet into its chief's tab; null when it has fewer than two members. */
   tile(fleetId: string): Tab | null;
+  /** Whether the request comes from a graph run's worker pane, which never moves the founder's view. */
+  graphWorker(request: FastifyRequest): boolean;
+  windows: Pick<WindowPorts, 'send'>;
 }
 
 export interface AutoLaneSpawn {
@@ -103,7 +108,7 @@ const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
 function canonicalGroup(group: unknown): string | undefined {
   if (blank(group)) return undefined;
-  return canonicalGroupName((group as string).trim().slice(0, ROLE_MAX));
+  return canonicalGroupName((group as string).trim());
 }
 
 // A lead opened over the API is filed under Lead, but its identity is not the founder's word.
@@ -124,10 +129,17 @@ function leadOf(
   if (b.role !== undefined && b.role !== null && typeof b.role !== 'string') return { error: 'role must be a string' };
   return {
     lead: false,
-    role: blank(b.role) ? undefined : (b.role as string).trim().slice(0, ROLE_MAX),
+    role: blank(b.role) ? undefined : (b.role as string).trim(),
     group: canonicalGroup(b.group),
     source: 'automatic',
   };
+}
+
+/** The model role of a new Claude pane, from the body as given: its role label (else group) and whether it is a lead. */
+function modelRoleOf(b: Record<string, unknown>): ModelRole {
+  const label = typeof b.role === 'string' && b.role.trim() ? b.role : typeof b.group === 'string' ? b.group : undefined;
+  const lead = b.lead === true || (typeof b.lead === 'string' && b.lead.trim() !== '');
+  return settings.modelRole(label, lead);
 }
 
 export async function openPane(b: Record<string, unknown>, caller: PaneCaller, ports: PaneRoutePorts): Promise<Answer> {
@@ -137,8 +149,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   }
   if (kind === 'antigravity' && !FEATURES.antigravity) return bad('Antigravity is disabled in this build');
   const autoCommand = typeof b.autoCommand === 'string' && b.autoCommand.trim() !== '' ? b.autoCommand.trim() : undefined;
-  if (b.autoCommand !== undefined && typeof b.autoCommand !== 'string') return bad('autoCommand must be a string');
   if (b.model !== undefined && (kind !== 'claude' || !settings.validModel(b.model) || autoCommand)) return bad(MODEL_REFUSED);
+  const model = kind === 'claude' && !autoCommand ? paneModelFor(b.model, modelRoleOf(b), ports) : undefined;
+  if (model && !settings.validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
   if (!FEATURES.fleet && (b.asChief === true || !blank(b.chiefPaneId))) {
     const what = b.asChief === true ? 'asChief' : 'chiefPaneId';
     return bad(
@@ -154,6 +167,10 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if (b.isolate !== undefined && typeof b.isolate !== 'boolean') return bad('isolate must be true or false');
   if (b.isolate === true) {
     if (kind !== 'claude' && kind !== 'codex') return bad('isolate is for agent panes (claude or codex)', { code: 'isolate-unsupported' });
+    if (b.resumeSessionId !== undefined && b.resumeSessionId !== null && b.resumeSessionId !== '')
+      return bad('isolate cannot be used with resumeSessionId: a resumed conversation keeps its own folder', {
+        code: 'isolate-unsupported',
+      });
     if (autoCommand)
       return bad(
         'isolate cannot be used with a custom autoCommand: no first brief could tell the ' +
@@ -162,25 +179,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
         { code: 'isolate-unsupported' },
       );
   }
-  if (b.requireExistingResume !== undefined && typeof b.requireExistingResume !== 'boolean')
-    return bad('requireExistingResume must be true or false');
-  const resumed = resumeOf(kind, b, autoCommand, (intent) => ports.resumeCanonical(intent));
+  const resumed = await resumeOf(kind, b, autoCommand, ports);
   if ('answer' in resumed) return resumed.answer;
   const intent = resumed.intent;
-  if (intent && b.isolate === true)
-    return bad('isolate cannot be used to resume a conversation: it is resumed where it was started', { code: 'isolate-unsupported' });
-  const outside = await outsideWriterAnswer(intent, ports.outsideWriters, false);
-  if (outside) return outside;
-  if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
-  let ssh: string[] | undefined;
-  if (kind === 'ssh') {
-    if (!Array.isArray(b.ssh) || b.ssh.length === 0 || !b.ssh.every((a) => typeof a === 'string'))
-      return bad('ssh must be the list of ssh arguments (strings), ending with the host');
-    if (autoCommand) return bad('an ssh pane takes its command as the last ssh arguments, not as autoCommand');
-    const argv = sshArgv(b.ssh as string[]);
-    if (!argv.ok) return bad(argv.error);
-    ssh = b.ssh as string[];
-  } else if (b.ssh !== undefined) return bad('ssh is for an ssh pane (kind "ssh")');
 
   let named: ReturnType<PaneRoutePorts['project']> = null;
   if (!blank(b.projectId)) {
@@ -203,31 +204,32 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       status: 409,
       body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' },
     };
+  if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
+  let ssh: string[] | undefined;
+  if (kind === 'ssh') {
+    const args = sshPaneArgs(b.ssh, autoCommand);
+    if (!args.ok) return bad(args.error);
+    ssh = args.ssh;
+  }
   // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
   // Only a project's folder bounds what the command may add; a folder the caller names bounds nothing.
   const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null, kind }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
-  let command = intent
+  const start = intent
     ? resumeCommand(intent)
     : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));
-  let model: string | undefined;
-  if (kind === 'claude' && !autoCommand && !intent) {
-    model = paneModelFor(b.model, settings.modelRole(lead.role ?? lead.group, lead.lead), ports);
-    if (model && !settings.validModel(model)) return bad('The saved role model is invalid; correct it in Settings');
-    if (model) command = `${command} --model ${model}`;
-  }
+  const command = model ? `${start} --model ${model}` : start;
   const agent = AGENT_KINDS.has(kind);
   const chosen = claudeAccount(ports, {
     kind,
     account: b.account,
-    resumed: intent,
     autoCommand: command,
     lead: lead.lead,
     projectId: project?.id ?? null,
     caller,
   });
-  if (!chosen.ok) return { status: 400, body: { error: chosen.error, code: 'account-refused' } };
+  if (!chosen.ok) return bad(chosen.error);
   const account = chosen.account;
   const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
   const givenTitle = blank(b.title) ? undefined : (b.title as string).trim().slice(0, TITLE_MAX);
@@ -288,7 +290,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       return spawnFailureAnswer(opened);
     }
     ports.logWarn(`tabStore.addTab failed: ${opened.error}`);
-    return { status: 500, body: { error: opened.error } };
+    return spawnFailureAnswer(opened);
   }
   const { tabId, sessionId, leaf } = opened;
   const hold = agent ? ports.budgetHold(sessionId) : null;
@@ -336,13 +338,13 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       projectId: project?.id ?? null,
       cwd: paneCwd,
       kind,
-      isolation: isolated?.isolation ?? null,
-      ...(briefLine ? { briefLine } : {}),
-      ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
       fleetId: fleet.fleetId ?? null,
       fleetRole: fleet.fleetRole ?? null,
       ...budget,
       ...ticket,
+      ...(isolated?.isolation ? { isolation: isolated.isolation } : {}),
+      ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
+      ...(agent ? (ports.setupNeed(sessionId) ?? {}) : {}),
     },
   };
 }
@@ -366,6 +368,8 @@ export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): v
     const { fleetId } = request.params as { fleetId: string };
     const tab = ports.fleets.tile(fleetId);
     if (!tab) return reply.code(404).send({ error: `fleet ${fleetId} not found or has fewer than two members` });
+    if (!ports.fleets.graphWorker(request))
+      ports.fleets.windows.send('window:request-navigate', { domainId: tab.domainId ?? null, tabId: tab.id });
     return { ok: true, tabId: tab.id, paneId: tab.activePaneId };
   });
 }

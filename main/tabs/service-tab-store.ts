@@ -6,15 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { broadcast } from '../../platform/ipc';
 import { clearClaudePaneRef, getLogger, getSqlite } from '../core/index';
-import {
-  closeLossPortsOf,
-  dropScrollback,
-  panesAtQuit,
-  processFolder,
-  ptyManager,
-  terminals,
-  type TerminalLinks,
-} from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, panesAtQuit, processFolder, ptyManager, terminals } from '../terminals/index';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { livePaneSpawnPorts, paneSpawnStorePorts } from './pane-spawn-live';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
@@ -62,15 +54,6 @@ function links(): TabStoreLinks {
 }
 
 const sessions = () => ptyManager();
-// The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
-let archivedWaker: ((sessionId: string) => string | null) | null = null;
-let budgetReclaimer: ((waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;
-
-/** What the terminals ask of the store's waker and reclaimer. */
-export const storeWakeLinks: Pick<TerminalLinks, 'archivedWaker' | 'budgetReclaim'> = {
-  archivedWaker: (sessionId) => (archivedWaker ? archivedWaker(sessionId) : null),
-  budgetReclaim: (waiting) => budgetReclaimer?.(waiting),
-};
 
 const ptyPort: TabPtyPort = {
   attachJournal: (sessionId, key) => sessions().attachJournal(sessionId, key),
@@ -80,14 +63,15 @@ const ptyPort: TabPtyPort = {
   getAccountPlacement: (sessionId) => sessions().getAccountPlacement(sessionId),
   getApprovalMode: (sessionId) => sessions().getApprovalMode(sessionId),
   hasAgentPainted: (sessionId) => terminals().launch.hasAgentPainted(sessionId),
-  setArchivedWaker: (waker) => void (archivedWaker = waker),
-  setAgentBudgetReclaimer: (reclaimer) => void (budgetReclaimer = reclaimer),
+  // The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
+  setArchivedWaker: (waker) => sessions().setArchivedWaker(waker),
+  setAgentBudgetReclaimer: (reclaimer) => sessions().setAgentBudgetReclaimer(reclaimer),
   sessionFacts: (sessionId) => {
     const runtime = sessions().getSessionRuntime(sessionId);
     const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
     return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
   },
-  exemptFromMemoryGate: (sessionId) => terminals().launch.budget.exemptFromMemoryGate(sessionId),
+  exemptFromMemoryGate: (sessionId) => ptyManager().exemptFromMemoryGate(sessionId),
   panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
 };
 

@@ -1,7 +1,6 @@
 // The account a new Claude pane of an agent's request runs on, for both a new tab and a split:
-// an account the request names, else the one holding the conversation it resumes, else the
-// account resolver's pick for the spawn (spread, the caller's own, the default).
-import type { ResumeIntent } from '../terminals/index';
+// the account resolver's pick for the spawn (the account the request names, the one holding the
+// conversation its command resumes, spread, the caller's own, the default).
 import type { PaneCaller } from './routes';
 
 export type AccountChoice = (request: {
@@ -18,22 +17,18 @@ export interface PaneAccount {
 }
 
 export function claudeAccount(
-  ports: { accountFor?: AccountChoice; conversationAccount(conversationId: string): string | null },
+  ports: { accountFor?: AccountChoice },
   request: {
     kind: string;
     account: unknown;
-    resumed: ResumeIntent | null;
     autoCommand: string | undefined;
     lead: boolean;
     projectId: string | null;
     caller: PaneCaller;
   },
 ): { ok: true; account: PaneAccount | undefined } | { ok: false; error: string } {
-  if (request.kind !== 'claude') return { ok: true, account: undefined };
+  if (request.kind !== 'claude' || !ports.accountFor) return { ok: true, account: undefined };
   const named = request.account !== undefined && request.account !== null && request.account !== '';
-  const holder = !named && request.resumed?.provider === 'claude' ? ports.conversationAccount(request.resumed.root) : null;
-  if (holder) return { ok: true, account: { accountProfileId: holder, accountPlacement: { reason: 'resume' } } };
-  if (!ports.accountFor) return { ok: true, account: undefined };
   const choice = ports.accountFor({
     ...(named ? { account: request.account } : {}),
     autoCommand: request.autoCommand,

@@ -4,19 +4,13 @@
 // pane face opens it, and a split that cannot land kills the terminal it spawned.
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import { resumeCommand, sshArgv, type SessionKind } from '../terminals/index';
+import { resumeCommand, type SessionKind } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
 import { admitCommand } from './loosening-rule';
+import { sshPaneArgs } from './ssh-pane-args';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
-import {
-  outsideWriterAnswer,
-  resumedConversation,
-  resumeOf,
-  spawnFailureAnswer,
-  type OutsideWriters,
-  type ResumeCanonical,
-} from './resume-request';
+import { resumedConversation, spawnFailureAnswer, splitResumeOf, type OutsideWriters } from './resume-request';
 import type { PaneCaller } from './routes';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
@@ -29,10 +23,7 @@ const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'code
 export interface SplitPorts extends HeldPanePorts, PaneFolderPorts {
   tabs(): TabStore;
   caller(request: FastifyRequest): PaneCaller;
-  resumeCanonical: ResumeCanonical;
   outsideWriters: OutsideWriters;
-  /** The account profile that holds a Claude conversation, or null. */
-  conversationAccount(conversationId: string): string | null;
   /** The account resolver's pick for a new Claude pane. */
   accountFor?: AccountChoice;
   /** The folder of a project, or null when it has none or is unknown. */
@@ -54,26 +45,24 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const tabs = ports.tabs();
     const tab = tabs.get(tabId);
     if (!tab) return reply.code(404).send({ error: 'tab not found' });
+    // A pane the tab does not hold has no owner to pass the check below: it is named before that.
     if (!tabs.findLeaf(tabId, paneId)) return reply.code(404).send({ error: 'pane not found' });
     // A split takes room from the pane and puts a new pane into its tab: an act on that pane.
     const asker = ports.caller(request);
     const notOwner = notTheOwner({ proven: asker.proven ? { paneId: asker.paneId } : null }, [paneId], 'Splitting a pane', openersIn(tabs));
     if (notOwner) return reply.code(403).send(notOwner);
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
-    if (body.requireExistingResume !== undefined && typeof body.requireExistingResume !== 'boolean')
-      return reply.code(400).send({ error: 'requireExistingResume must be true or false' });
-    const resumed = resumeOf(kind, body, autoCommand, ports.resumeCanonical);
+    const resumed = await splitResumeOf(kind, body, autoCommand, {
+      outsideWriters: ports.outsideWriters,
+      assertNewPane: (intent) => tabs.assertProviderRootSpawn(intent, null),
+    });
     if ('answer' in resumed) return reply.code(resumed.answer.status).send(resumed.answer.body);
     const intent = resumed.intent;
-    const outside = await outsideWriterAnswer(intent, ports.outsideWriters, true);
-    if (outside) return reply.code(outside.status).send(outside.body);
     let ssh: string[] | undefined;
     if (kind === 'ssh') {
-      if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string'))
-        return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });
-      const argv = sshArgv(body.ssh as string[]);
-      if (!argv.ok) return reply.code(400).send({ error: argv.error });
-      ssh = body.ssh as string[];
+      const args = sshPaneArgs(body.ssh, autoCommand);
+      if (!args.ok) return reply.code(400).send({ error: args.error });
+      ssh = args.ssh;
     }
     // The new pane works where the split one does, or in a folder of the tab's project.
     const splitFolder = tabs.findLeaf(tabId, paneId)?.cwd || tab.cwd || os.homedir();
@@ -84,7 +73,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
     // Only the tab's project bounds what the command may add; without one the pane's folder is not widened.
     const projectRoot = tab.domainId ? ports.projectFolder(tab.domainId) : null;
-    const admitted = autoCommand && kind !== 'ssh' && !intent ? admitCommand(autoCommand, { cwd, projectRoot, kind }) : null;
+    const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot, kind }) : null;
     if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
     const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';
@@ -92,13 +81,12 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const chosen = claudeAccount(ports, {
       kind,
       account: body.account,
-      resumed: intent,
       autoCommand: command,
       lead: false,
       projectId: tab.domainId ?? null,
       caller,
     });
-    if (!chosen.ok) return reply.code(400).send({ error: chosen.error, code: 'account-refused' });
+    if (!chosen.ok) return reply.code(400).send({ error: chosen.error });
     const opener = openerOf(caller);
     const { opened, held, ticket } = await openHeldPane(
       ports,
@@ -107,7 +95,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
           cwd,
           kind: kind as SessionKind,
           ...(tab.domainId ? { domainId: tab.domainId } : {}),
-          ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
+          ...(command ? { autoCommand: command } : {}),
           ...(ssh ? { ssh } : {}),
           ...(agent ? { demand: 'spawn' as const } : {}),
           ...chosen.account,

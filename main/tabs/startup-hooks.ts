@@ -17,6 +17,7 @@ import { interactions, type InteractionRecord, type InteractionStore } from '../
 import {
   installBudgetPriorities,
   pruneOrphans,
+  ptyManager,
   terminals,
   type PaneLeafRef,
   type PaneTarget,
@@ -25,7 +26,6 @@ import {
   type TabPort,
 } from '../terminals/index';
 import { linkServiceTabStore, panePortsOf, tabStore, type TabStoreLinks } from './index';
-import { storeWakeLinks } from './service-tab-store';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
@@ -94,11 +94,8 @@ export interface TabsStartup {
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
-  /** What the terminals ask of the pane model: its checks and lookups, the wake of an archived pane and the budget's reclaim. */
-  terminalLinks: Pick<
-    TerminalLinks,
-    'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener' | 'archivedWaker' | 'budgetReclaim'
-  >;
+  /** What the terminals ask of the pane model: its checks and lookups. */
+  terminalLinks: Pick<TerminalLinks, 'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpener'>;
   startup: StartupContribution;
   teardown: TeardownContribution;
   routes: (needs: TabsRouteNeeds) => FamilyInstallers;
@@ -179,7 +176,7 @@ const startupTabStore = (accounts: LegacySignInLookups): RestoreStepStore => ({
   retireLegacySignInPanes: () => tabStore().retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => tabStore().retireMemoryViewPanes(),
   installBudgetPriorities: () =>
-    installBudgetPriorities(terminals().launch.budget, {
+    installBudgetPriorities(ptyManager(), {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
       founderAsks: () => founderAsks(),
@@ -239,10 +236,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
       registerTabChannels(registry, tabStore);
       registerRestoreChannels(registry, restoreAtLaunch);
     },
-    terminalLinks: {
-      ...panePortsOf(tabStore),
-      ...storeWakeLinks,
-    },
+    terminalLinks: panePortsOf(tabStore),
     shellResume: {
       resumeCandidates: (paneId) => resumeCandidates(storeShellResume(tabStore(), options.conversationProfile), paneId),
       resumeInPane: ({ paneId, sessionId }) => resumeInPane(storeShellResume(tabStore(), options.conversationProfile), paneId, sessionId),

@@ -190,7 +190,6 @@ export function installViewKindsApi(routes: FamilyRoutes): void {
 export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): void {
   const tabs = () => ports.tabs();
   const tabMissing = (tabId: string) => ({ error: `tab ${tabId} not found` });
-  const paneMissing = (tabId: string, paneId: string) => ({ error: `pane ${paneId} not found in tab ${tabId}` });
   /** The refusal of an act on these panes by a caller that is none of their owners, or null. */
   const notOwner = (request: FastifyRequest, paneIds: string[], act: string) =>
     notTheOwner(ports.caller(request), paneIds, act, openersIn(tabs()));
@@ -226,9 +225,9 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const { tabId, paneId } = request.params as Params;
     const patch = (request.body as Body).patch;
     if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return reply.code(400).send({ error: 'patch (object) required' });
-    if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
+    // A tab or pane that is no view changes nothing.
     const leaf = tabs().findLeaf(tabId!, paneId!);
-    if (!leaf || leaf.paneKind !== 'view') return reply.code(404).send({ error: `no view pane ${paneId} in tab ${tabId}` });
+    if (!leaf || leaf.paneKind !== 'view') return { ok: true };
     // A view is changed by the agent pane that opened it and the panes that lead that one.
     const refused = notOwner(request, [paneId!], "Changing a view pane's state");
     if (refused) return reply.code(403).send(refused);
@@ -299,7 +298,7 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     if (!tabId || !paneId)
       return reply.code(400).send({ error: 'tabId + paneId required (caller is not a workspace pane, so they cannot be inferred)' });
     if (!tabs().get(tabId)) return reply.code(404).send(tabMissing(tabId));
-    if (!tabs().findLeaf(tabId, paneId)) return reply.code(404).send(paneMissing(tabId, paneId));
+    if (!tabs().findLeaf(tabId, paneId)) return { ok: true, tabId, paneId };
     const refused = notOwner(request, [paneId], 'Renaming a pane');
     if (refused) return reply.code(403).send(refused);
     tabs().setLeafUserTitle(tabId, paneId, body.title === '' ? null : cut(body.title, NAME_MAX));
@@ -349,7 +348,7 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   routes.add('DELETE /api/panes/:tabId/:paneId', (request, reply) => {
     const { tabId, paneId } = request.params as Params;
     if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
-    if (!tabs().findLeaf(tabId!, paneId!)) return reply.code(404).send(paneMissing(tabId!, paneId!));
+    if (!tabs().findLeaf(tabId!, paneId!)) return { ok: true, tabRemoved: false };
     const refused = notOwner(request, [paneId!], 'Closing a pane');
     if (refused) return reply.code(403).send(refused);
     const next = tabs().closePane(tabId!, paneId!);
@@ -360,7 +359,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const { tabId, paneId } = request.params as Params;
     const ratio = (request.body as Body).ratio;
     if (typeof ratio !== 'number' || !Number.isFinite(ratio)) return reply.code(400).send({ error: 'ratio (number 0..1) required' });
-    if (!tabs().get(tabId!) || !tabs().findLeaf(tabId!, paneId!)) return reply.code(404).send({ error: 'tab/pane not found' });
+    if (!tabs().get(tabId!)) return reply.code(404).send({ error: 'tab/pane not found' });
+    if (!tabs().findLeaf(tabId!, paneId!)) return { ok: true };
     const refused = notOwner(request, [paneId!], 'Resizing a pane');
     if (refused) return reply.code(403).send(refused);
     tabs().setPaneSize(tabId!, paneId!, ratio);
@@ -376,24 +376,25 @@ export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
     if (typeof body.targetTabId !== 'string' || body.targetTabId === '') return reply.code(400).send({ error: 'targetTabId required' });
     if (!tabs.get(sourceTabId!)) return reply.code(404).send({ error: 'source tab not found' });
     const target = tabs.get(body.targetTabId);
-    if (!target) return reply.code(404).send({ error: 'target tab not found' });
-    const targetPaneId = typeof body.targetPaneId === 'string' ? body.targetPaneId : target.activePaneId;
+    const named = typeof body.targetPaneId === 'string' ? body.targetPaneId : undefined;
+    if (!named && !target) return reply.code(404).send({ error: 'target tab not found' });
+    const targetPaneId = named ?? target?.activePaneId;
     if (!targetPaneId) return reply.code(400).send({ error: 'could not resolve targetPaneId' });
-    if (!tabs.findLeaf(target.id, targetPaneId))
-      return reply.code(404).send({ error: `pane ${targetPaneId} not found in tab ${target.id}` });
     // The source tab's panes leave it, and the target pane gives up room beside it.
     const moved = leaves(tabs.get(sourceTabId!)!.tree).map((leaf) => leaf.id);
     const refused = notTheOwner(ports.caller(request), [...moved, targetPaneId], 'Moving a tab into another', openersIn(tabs));
     if (refused) return reply.code(403).send(refused);
+    // A pane that is not in the target tab fails the merge before anything moves.
+    if (target && !tabs.findLeaf(target.id, targetPaneId)) throw new Error(`pane ${targetPaneId} not found in tab ${target.id}`);
     const merged = tabs.mergeTabIntoPane({
       sourceTabId: sourceTabId!,
-      targetTabId: target.id,
+      targetTabId: body.targetTabId,
       targetPaneId,
       direction: body.direction === 'right' ? 'right' : 'down',
       placement: body.placement === 'before' ? 'before' : 'after',
     });
     if (!merged) return reply.code(400).send({ error: 'merge failed (same tab? missing tab?)' });
-    return { ok: true, targetTabId: target.id };
+    return { ok: true, targetTabId: merged.id };
   });
 }
 

@@ -14,7 +14,7 @@ export type {
   ResidencyObservation,
   UnexpectedExit,
 } from './pty-ports';
-export type { SerialInboxPersistence, TerminalLinks, TerminalObservers, TerminalStageLinks } from './terminal-links';
+export type { SerialInboxPersistence, TerminalLinks, TerminalStageLinks } from './terminal-links';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export type { AgentKind, SessionKind, PtySession, PtyCreateOptions, PtyHandle, SessionScreen } from './session-record';
 export {
@@ -37,11 +37,13 @@ export {
   DEFAULT_CLAUDE_ACCOUNT_ID,
   buildCodexCommand,
   buildCodexResumeCommand,
+  checkSpawnAdmission,
   extractResumeSessionId,
   isValidAccountId,
   normalizeAccountLabel,
   reroutedPlacement,
   resumeCommand,
+  setSpawnAdmission,
 } from './spawn-admission';
 export type { AdmissionVerdict, SpawnAdmissionCheck, ReroutedPlacement } from './spawn-admission';
 export { FEATURES } from './build-flags';

@@ -71,6 +71,22 @@ const hooks: {
     absent: false,
   },
   {
+    hook: 'the session-start observer',
+    install: ({ manager }, value) =>
+      manager.setSessionStartObserver(value === null ? null : (id, info) => void heard.push(`${value}:${id}:${info.source}`)),
+    // The SessionStart poll of a Claude pane's own hook, as Claude's first hook call sends it.
+    read: ({ manager, terminals }) => {
+      manager.sessions.set('s1', { id: 's1', kind: 'claude' } as PtySession);
+      try {
+        terminals.input.wiring.inboxPoll('s1', { event: 'SessionStart', sessionId: 'c1', source: 'startup' }, () => undefined)();
+        return takeHeard();
+      } finally {
+        manager.sessions.delete('s1');
+      }
+    },
+    absent: [],
+  },
+  {
     hook: 'the pressure listener',
     install: ({ manager }, value) => manager.setPtyPressureListener(value === null ? null : told(value)),
     read: ({ manager }) => (manager.notePtyPressure(true), takeHeard()),

@@ -31,7 +31,7 @@ describe('pane tokens', () => {
   it('keeps its tokens in one private folder of this process', () => {
     const { file } = mintPaneToken('s2');
     const folder = path.dirname(file);
-    expect(path.basename(folder)).toMatch(new RegExp(`^qw-pane-tokens-${process.pid}-`));
+    expect(path.basename(folder)).toMatch(/^qw-pane-tokens-[A-Za-z0-9]{6}$/);
     expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
     expect(path.dirname(mintPaneToken('s3').file)).toBe(folder);
     dropPaneToken('s2');

@@ -28,7 +28,7 @@ let tokenFolder: string | null = null;
 
 function folder(): string {
   if (tokenFolder && fs.existsSync(tokenFolder)) return tokenFolder;
-  tokenFolder = fs.mkdtempSync(path.join(os.tmpdir(), `${PANE_TOKEN_FOLDER_PREFIX}${process.pid}-`));
+  tokenFolder = fs.mkdtempSync(path.join(os.tmpdir(), PANE_TOKEN_FOLDER_PREFIX));
   fs.chmodSync(tokenFolder, 0o700);
   const made = tokenFolder;
   process.once('exit', () => {

@@ -94,7 +94,7 @@ describe("a shell pane's traffic in the minute report", () => {
       let t = 0;
       let beat: () => void = () => undefined;
       const { lines, log } = recording();
-      const getAgentCounts = () => h.terminals.launch.budget.getSuspensionCounts();
+      const getAgentCounts = () => h.manager.getSuspensionCounts();
       startPerfMonitor({ now: () => t, log, getAgentCounts, setInterval: (fn) => ((beat = fn), { clear: () => undefined }) });
       const { registry, listeners } = recordingRegistry();
       registerTerminalChannels(registry, { sessions: sessionPortOf(h.terminals) });

@@ -25,7 +25,7 @@ describe('session controls', () => {
     expect(s.coalescer.delayMs).toBe(100);
   });
 
-  it('switches a shell to an agent kind and back, and to ssh for good, never an ssh session', () => {
+  it('switches a shell to an agent kind and back, never to or from ssh', () => {
     h = makeHarness();
     const id = h.manager.create({ cwd: h.home });
     const s = h.manager.getSession(id)!;
@@ -44,12 +44,12 @@ describe('session controls', () => {
     const ssh = h.manager.create({ ssh: ['box'] });
     expect(h.manager.setSessionKind(ssh, 'claude')).toBe(false);
 
-    // A pane whose agent gave way to ssh loses the agent's facts as a shell does, and stays ssh.
+    // A local pane is not made an SSH session by a change: it keeps its kind and its agent's facts.
     expect(h.manager.setSessionKind(id, 'claude')).toBe(true);
     h.manager.hookBusySessions.add(id);
-    expect(h.manager.setSessionKind(id, 'ssh')).toBe(true);
-    expect([s.kind, s.agentStartedAt, h.manager.hookBusySessions.has(id)]).toEqual(['ssh', undefined, false]);
-    expect([h.manager.setSessionKind(id, 'shell'), h.manager.setSessionKind(id, 'codex')]).toEqual([false, false]);
+    expect(h.manager.setSessionKind(id, 'ssh')).toBe(false);
+    expect([s.kind, s.agentStartedAt, h.manager.hookBusySessions.has(id)]).toEqual(['claude', expect.any(Number), true]);
+    expect(h.manager.setSessionKind(id, 'shell')).toBe(true);
   });
 
   it("drops the earlier agent's hook reports at an agent start: a relaunched Claude reads starting, not blocked", () => {
@@ -164,8 +164,11 @@ describe('budget seams', () => {
     const held = h.manager.create({ cwd: h.home, kind: 'codex' });
     const other = h.manager.create({ cwd: h.home, kind: 'codex' });
     const retries: number[] = [];
-    h.manager.stages.budgetHold = (id) => (id === held ? { live: 2, budget: 1, position: 1, priority: 'fifo' } : null);
-    h.manager.stages.scheduleBudgetRetry = (ms) => retries.push(ms);
+    const budget = h.manager.stages.budget();
+    vi.spyOn(budget, 'budgetHold').mockImplementation((id) =>
+      id === held ? { live: 2, budget: 1, tier: 'background', position: 1, priority: 'fifo' } : null,
+    );
+    vi.spyOn(budget, 'scheduleBudgetRetry').mockImplementation((ms) => void retries.push(ms!));
     expect(h.manager.getSession(held)!.budgetHeld).toBeUndefined();
     h.manager.getSession(held)!.budgetHeld = { live: 1, budget: 1 };
     expect(h.manager.getSession(held)!.budgetHeld).toEqual({ live: 2, budget: 1, position: 1, priority: 'fifo' });
@@ -204,9 +207,11 @@ describe('agent sessions', () => {
   }, 60_000);
 
   it('prints the install notice once and raises one toast when the agent program is missing', async () => {
-    h = makeHarness();
+    let installActions = 0;
+    h = makeHarness({ ensureCliInstallAction: () => void installActions++ });
     const env = h.manager.ports.processEnv();
     h.manager.setPorts({ processEnv: () => ({ ...env, PATH: '/usr/bin:/bin' }) });
+    expect(installActions).toBe(0);
     const id = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'codex' });
     h.manager.setSessionVisible(id, true, 'w1');
     const s = h.manager.getSession(id)!;
@@ -222,6 +227,8 @@ describe('agent sessions', () => {
         actions: [{ label: 'Install Codex CLI', action: 'agent-cli:install:codex', accent: true }],
       }),
     ]);
+    // The toast's action is registered when the notice first needs it.
+    expect(installActions).toBe(1);
   });
 
   it('answers a screen snapshot at the published offset for an agent session and for a shell', async () => {
@@ -244,5 +251,59 @@ describe('agent sessions', () => {
     expect(shellSnap?.offset).toBe(h.manager.getSession(shell)!.outputOffset);
     expect(shellSnap?.data).toContain('shell-9');
     expect(h.manager.inputRevision('gone')).toBeUndefined();
+  });
+});
+
+describe('the hooks the services install on the manager', () => {
+  it('holds one function per hook: a new one replaces it, null removes it, and one that throws answers as none would', () => {
+    h = makeHarness();
+    const { manager } = h;
+    const budget = h.terminals.launch.budget;
+    const broken = () => {
+      throw new Error('the archive is gone');
+    };
+
+    manager.setPtyHoldingSummary(() => 'Holding terminals: 2 busy agents');
+    manager.setPtyHoldingSummary(() => 'Holding terminals: 3 busy agents');
+    expect(manager.holdingSummary()).toBe('Holding terminals: 3 busy agents');
+    manager.setPtyHoldingSummary(broken);
+    expect(manager.holdingSummary()).toBeUndefined();
+    manager.setPtyHoldingSummary(null);
+
+    manager.setArchivedWaker(() => 'woken');
+    expect(manager.installedInputHooks.archivedWaker('asleep')).toBe('woken');
+    manager.setArchivedWaker(null);
+    expect(manager.installedInputHooks.archivedWaker('asleep')).toBeNull();
+
+    manager.setBudgetPrioritySource(() => 'reviewer');
+    expect(budget.priorityOf('s1')).toBe('reviewer');
+    manager.setBudgetPrioritySource(null);
+    expect(budget.priorityOf('s1')).toBe('fifo');
+
+    for (const set of [
+      manager.setResumeNoHookListener,
+      manager.setResumeExitListener,
+      manager.setCodexStartFailedListener,
+      manager.setAgentBudgetReclaimer,
+      manager.setSessionStartObserver,
+    ]) {
+      set.call(manager, () => undefined);
+      set.call(manager, null);
+    }
+    expect(Object.values(manager.serviceHooks).filter(Boolean)).toEqual([]);
+  });
+
+  it.each([
+    { waker: () => null, refused: 'no PTY session gone' },
+    {
+      waker: () => {
+        throw new Error('asleep pane pane-1 could not be woken: spawn failed');
+      },
+      refused: 'asleep pane pane-1 could not be woken: spawn failed',
+    },
+  ])('refuses a message for a session that is not live with the reason of the waker that woke nothing: $refused', ({ waker, refused }) => {
+    h = makeHarness();
+    h.manager.setArchivedWaker(waker);
+    expect(() => h.terminals.input.queueInput('gone', 'hello')).toThrow(refused);
   });
 });

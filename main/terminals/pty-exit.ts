@@ -33,13 +33,12 @@ export interface ExitHost {
 }
 
 /** A terminal's exit: its tables are cleaned and the windows told, unless the service released it. */
-/** `signal` is the one that ended the terminal's process, if one did: its exit code then reads 0. */
-export function onPtyExit(m: ExitHost, record: PtySession, token: string | null, exitCode: number, signal?: number): void {
+export function onPtyExit(m: ExitHost, record: PtySession, token: string | null, exitCode: number): void {
   const p = m.ports;
   const { id } = record;
   m.providerRootWriters.release(id);
   if (token) p.dropPaneToken(id, token);
-  p.log.info(`[pty] Session ${id} exited (code ${exitCode}${signal ? `, ended by signal ${signal}` : ''})`);
+  p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
   const released = m.shutdownSessions.has(id);
   const registered = m.sessions.get(id) === record;
   const listener = m.unexpectedExitListener;
@@ -117,7 +116,7 @@ export function killSession(m: ExitHost, id: string): void {
     m.sessions.delete(id);
     // The conversation is free at once: a restart in the same pane spawns before this exit arrives.
     m.providerRootWriters.release(id);
-    if (isAgentSession(s.kind) && m.budgetWaiters.size > 0) m.stages.scheduleBudgetRetry(0);
+    if (isAgentSession(s.kind) && m.budgetWaiters.size > 0) m.stages.budget().scheduleBudgetRetry(0);
   }
   m.stages.forgetHookWake(id);
   m.stages.dropInputQueue(id, "the pane's terminal closed or was replaced before delivery; resend it if still needed");

@@ -19,7 +19,8 @@ const UUID = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 
 describe('shell sessions: output, journal and exit', () => {
   it('publishes contiguous offsets, journals redacted output and reports a kill with its exit code', async () => {
-    h = makeHarness();
+    const info: string[] = [];
+    h = makeHarness({ log: { info: (...args) => void info.push(args.join(' ')), warn: () => {}, error: () => {}, debug: () => {} } });
     addSecretForRedaction('PTY_TEST_SECRET', 'pty-secret-value-1234');
     const paneId = 'pane-a';
     const id = h.manager.create({ cwd: h.home, journalKey: paneId });
@@ -48,6 +49,10 @@ describe('shell sessions: output, journal and exit', () => {
     expect(h.manager.getSession(id)).toBeUndefined();
     await h.waitFor(() => h.exits(id).length === 1, 15_000, 'exit event');
     expect(h.exits(id)[0].payload).toEqual({ id, exitCode: expect.any(Number), endedByService: true });
+    // The hang-up ended the shell: the line gives its code alone.
+    expect(info.filter((line) => line.includes(`Session ${id} exited`))).toEqual([
+      `[pty] Session ${id} exited (code ${h.exits(id)[0].payload.exitCode})`,
+    ]);
   });
 
   it('tells the process table that a pane changed at its spawn and its exit, and which shell drew at its output', async () => {
@@ -218,8 +223,9 @@ describe('a size that is not whole cells', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4, holdingSummary: () => 'Holding terminals: 4 busy agents' });
+    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4 });
     h.manager.setPtyPressureListener((usage, force) => void pressure.push({ usage, force }));
+    h.manager.setPtyHoldingSummary(() => 'Holding terminals: 4 busy agents');
     let caught: unknown;
     try {
       h.manager.create({ cwd: h.home });
@@ -250,18 +256,38 @@ describe('refusals', () => {
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('counts the open terminals once per start, reads the limit once for its life, and reports the level each start reached', () => {
+  it.each([
+    { shell: '/bin/bash', used: 1, refused: 'Out of terminals: 1/10, archive idle panes' },
+    // A missing program is reported as itself while terminals are plenty; with few left the lack of them is the likelier cause.
+    { shell: '/no/such/shell', used: 1, refused: 'forkpty(3) failed.' },
+    { shell: '/no/such/shell', used: 9, refused: 'Out of terminals: 9/10, archive idle panes' },
+  ])('answers a spawn that fails with an exhaustion error in $shell at $used of 10 open', ({ shell, used, refused }) => {
+    h = makeHarness(
+      {
+        readPtyMax: () => 10,
+        countPtmx: () => used,
+        spawnPty: () => {
+          throw new Error('forkpty(3) failed.');
+        },
+      },
+      shell,
+    );
+    expect(() => h.manager.create({ cwd: h.home })).toThrow(refused);
+  });
+
+  it('counts the open terminals afresh for the check and for the pressure after a start, and reads the limit once for its life', () => {
     const pressure: unknown[] = [];
-    let counts = 0;
+    // Before the start 2 are open; after it 4, one opened elsewhere meanwhile.
+    const open = [2, 4, 4, 4];
     let limitReads = 0;
-    h = makeHarness({ readPtyMax: () => (limitReads++, 5), countPtmx: () => (counts++, 3) });
+    h = makeHarness({ readPtyMax: () => (limitReads++, 5), countPtmx: () => open.shift() ?? 0 });
     h.manager.setPtyPressureListener((usage, force) => void pressure.push({ usage, force }));
     h.manager.create({ cwd: h.home });
-    expect(counts).toBe(1);
+    expect(open).toHaveLength(2);
     expect(pressure).toEqual([{ usage: { used: 4, max: 5, level: 'high' }, force: false }]);
-    h.manager.create({ cwd: h.home });
     h.manager.getPtyUsage();
-    expect({ counts, limitReads }).toEqual({ counts: 3, limitReads: 1 });
+    h.manager.getPtyUsage();
+    expect({ open, limitReads }).toEqual({ open: [], limitReads: 1 });
   });
 
   it('refuses a second session resuming the same conversation until the first has exited', async () => {
@@ -388,6 +414,15 @@ describe('quit drain', () => {
     expect(h.manager.sessions.size).toBe(0);
     expect(h.exits(plain)).toEqual([]);
     expect(() => h.manager.create({ cwd: h.home })).toThrow('Zuvezoziz is quitting: no new terminals');
+  });
+
+  it("leaves no agent pane's token file behind, though the drain runs no exit step", async () => {
+    h = makeHarness();
+    const s = h.manager.getSession(h.manager.create({ cwd: h.home, kind: 'codex' }))!;
+    const file = s.paneTokenFile!;
+    expect(fs.existsSync(file)).toBe(true);
+    await h.manager.shutdownAll({ hupGraceMs: 2000, killGraceMs: 2000, lateGraceMs: 0, settleMs: 0 });
+    expect(fs.existsSync(file)).toBe(false);
   });
 });
 

@@ -27,6 +27,8 @@ import * as output from './pty-output';
 import type { DialogChange } from './liveness/session-dialogs';
 import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation, UnexpectedExit } from './pty-ports';
 import type { InstalledInputHooks, TerminalStageLinks } from './terminal-links';
+import type { BudgetHold, BudgetPrioritySource, LaunchOrigin, SuspensionRow } from './launch/launch-budget';
+import type { ServiceHooks } from './service-hooks';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from './spawn-admission';
@@ -108,6 +110,8 @@ export class PTYManager {
   readonly budgetQueuedAt = new Map<string, number>();
   readonly humanBudgetWaiters = new Set<string>();
   budgetRetryTimer: NodeJS.Timeout | null = null;
+  budgetRetryDelay = 0;
+  budgetRetryRunning = false;
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
   /** First-run defaults still being copied into a session's account folder; its Claude is launched once they are in. */
@@ -185,6 +189,53 @@ export class PTYManager {
     this.stageHooks.pressure = listener ?? undefined;
   }
 
+  /** The hooks of the services above that a stage calls when its moment comes; see the setters below. */
+  readonly serviceHooks: ServiceHooks = {};
+
+  /** Installs the listener told when a resumed Claude never brought its hook up, or removes it with null. */
+  setResumeNoHookListener(listener: ServiceHooks['resumeNoHook'] | null): void {
+    this.serviceHooks.resumeNoHook = listener ?? undefined;
+  }
+
+  /** Installs the listener told when a relaunched resume exited again, or removes it with null. */
+  setResumeExitListener(listener: ServiceHooks['resumeExit'] | null): void {
+    this.serviceHooks.resumeExit = listener ?? undefined;
+  }
+
+  /** Installs the listener told when Codex could not start after its relaunches, or removes it with null. */
+  setCodexStartFailedListener(listener: ServiceHooks['codexStartFailed'] | null): void {
+    this.serviceHooks.codexStartFailed = listener ?? undefined;
+  }
+
+  /** Installs the priorities of the budget waiters and their refreshers, or removes them with null (first come, first served). */
+  setBudgetPrioritySource(
+    source: BudgetPrioritySource | null,
+    refresh: (() => Promise<void>) | null = null,
+    refreshSync: (() => void) | null = null,
+  ): void {
+    this.serviceHooks.budgetPriorities = source ? { source, refresh, refreshSync } : undefined;
+  }
+
+  /** Installs what makes room for the launches waiting on the live-agent budget, or removes it with null. */
+  setAgentBudgetReclaimer(reclaimer: ServiceHooks['budgetReclaimer'] | null): void {
+    this.serviceHooks.budgetReclaimer = reclaimer ?? undefined;
+  }
+
+  /** Installs the account of what holds the terminals, told with a spawn refused for want of them, or removes it with null. */
+  setPtyHoldingSummary(provider: ServiceHooks['holdingSummary'] | null): void {
+    this.serviceHooks.holdingSummary = provider ?? undefined;
+  }
+
+  /** Installs the wake of an archived pane for input sent to a session that is not live, or removes it with null. */
+  setArchivedWaker(waker: ServiceHooks['archivedWaker'] | null): void {
+    this.serviceHooks.archivedWaker = waker ?? undefined;
+  }
+
+  /** Installs the observer told when a pane's own Claude reports its SessionStart hook, or removes it with null. */
+  setSessionStartObserver(observer: ServiceHooks['sessionStart'] | null): void {
+    this.serviceHooks.sessionStart = observer ?? undefined;
+  }
+
   get unexpectedExitListener(): ((exit: UnexpectedExit) => void) | null {
     return this.stageHooks.unexpectedExit ?? null;
   }
@@ -198,9 +249,13 @@ export class PTYManager {
     return this.stageHooks.exitedProbe?.(sessionId) ?? false;
   }
 
-  /** The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing and pauses nothing. */
+  /**
+   * The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing
+   * and pauses nothing. The waker's failure is the reason the message was not sent, so it goes to the sender.
+   */
   readonly installedInputHooks: InstalledInputHooks = {
     serialInbox: () => this.serialInboxJournal,
+    archivedWaker: (id) => this.serviceHooks.archivedWaker?.(id) ?? null,
     inboxRetention: (id, item) => this.hookAnswer('keep of parked messages', () => this.inputHooks.inboxRetention?.(id, item), false),
     humanSubmitGuard: (id, line, evidence) =>
       this.hookAnswer('submit check', () => this.inputHooks.humanSubmitGuard?.(id, line, evidence), false),
@@ -400,7 +455,7 @@ export class PTYManager {
     const used = this.ptyUsed();
     const max = this.getPtyMax();
     if (spawnWouldExceed(used, max)) {
-      this.notePtyPressure(true, used);
+      this.notePtyPressure(true);
       throw new OutOfTerminalsError(used, max, this.holdingSummary());
     }
     let pty: PtyHandle;
@@ -478,7 +533,7 @@ export class PTYManager {
       label: id,
       onExit: (e) => {
         this.ports.processTreeMayChange();
-        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode, e.signal);
+        exit.onPtyExit(this, record, token?.token ?? null, e.exitCode);
       },
       onError,
     }).exited;
@@ -486,9 +541,8 @@ export class PTYManager {
     this.sessions.set(id, record);
     if (!isAgentSession(kind)) output.startShellScreen(this, record);
     this.ptysSpawned++;
-    // Nothing ran between the count above and here but this spawn, which opened one master:
-    // the descriptors are not walked a second time for each start.
-    this.notePtyPressure(false, used + 1);
+    // The pressure counts the terminals again: this spawn's, and any the process opened since the check.
+    this.notePtyPressure();
     this.ports.processTreeMayChange();
     const data = pty.onData(
       this.exitTracker.guard(
@@ -549,13 +603,65 @@ export class PTYManager {
       tokenPrefix: paneTokenPrefix(s),
       accountPrefix: s.accountCommandPrefix,
     });
-    if (s.kind === 'claude' && prepared.resume) s.resumeLaunchAt = this.ports.now();
-    else delete s.resumeLaunchAt;
+    if (s.kind === 'claude' && prepared.resume) {
+      s.resumeLaunchAt = this.ports.now();
+      this.stages.watchResumeHook(s);
+    } else delete s.resumeLaunchAt;
     s.launchIsResume = prepared.launchIsResume;
     const carry = this.firstRunCarries.get(id);
     if (!carry) typeLaunch(this.launchHost, s, prepared.line, this.ports.platform);
     else void carry.then(() => this.sessions.get(id) === s && typeLaunch(this.launchHost, s, prepared.line, this.ports.platform));
     return true;
+  }
+
+  // ---------------------------------------------------------------- live-agent budget (launch/launch-budget.ts)
+
+  getSuspensionCounts(): { liveAgents: number; suspendedAgents: number } {
+    return this.stages.budget().getSuspensionCounts();
+  }
+
+  /** One row per agent session not confirmed absent at `now` (the current time by default). */
+  getSuspensionSnapshot(now?: number): SuspensionRow[] {
+    return this.stages.budget().getSuspensionSnapshot(now);
+  }
+
+  /** A held launch's place under the budget, or null for a session the budget does not hold. */
+  budgetHold(id: string): BudgetHold | null {
+    return this.stages.budget().budgetHold(id);
+  }
+
+  /** The session's launch waits until its pane is shown (a pane kept asleep). */
+  markSuspended(id: string): void {
+    this.stages.budget().markSuspended(id);
+  }
+
+  /** Wakes a launch held until its pane is shown; answers whether there was one. */
+  wakeSuspended(id: string, origin?: LaunchOrigin, options?: { delivery?: boolean }): boolean {
+    return this.stages.budget().wakeSuspended(id, origin, options);
+  }
+
+  /** Lets a launch pass the memory gate (a message waits on it). */
+  exemptFromMemoryGate(id: string): void {
+    this.stages.budget().exemptFromMemoryGate(id);
+  }
+
+  /** The founder opened the pane: its held launch starts, or waits first in line. */
+  humanReveal(id: string): 'none' | 'started' | 'queued' {
+    return this.stages.budget().humanReveal(id);
+  }
+
+  /** The heavy-work slot came: the launch it held goes to the budget's gate. */
+  releaseHeavyHold(id: string): boolean {
+    return this.stages.budget().releaseHeavyHold(id);
+  }
+
+  /** The budget may have grown: the waiters are tried again. */
+  nudgeBudgetWaiters(): void {
+    this.stages.budget().nudgeBudgetWaiters();
+  }
+
+  budgetQueueLength(): number {
+    return this.stages.budget().budgetQueueLength();
   }
 
   private bumpHookGen(id: string): void {
@@ -730,16 +836,17 @@ export class PTYManager {
     return Math.max(counted ?? 0, this.sessions.size);
   }
 
-  getPtyUsage(used = this.ptyUsed()): PtyUsage {
+  getPtyUsage(): PtyUsage {
+    const used = this.ptyUsed();
     const max = this.getPtyMax();
     return { used, max, level: ptyBudgetLevel(used, max) };
   }
 
-  /** `used` when the caller has just counted it. */
-  notePtyPressure(force = false, used?: number): void {
+  /** Tells the pressure listener the usage counted now, when its level is not "ok" or the note is forced. */
+  notePtyPressure(force = false): void {
     const listener = this.stageHooks.pressure;
     if (!listener) return;
-    const usage = this.getPtyUsage(used);
+    const usage = this.getPtyUsage();
     if (usage.level === 'ok' && !force) return;
     try {
       listener(usage, force);
@@ -750,7 +857,7 @@ export class PTYManager {
 
   holdingSummary(): string | undefined {
     try {
-      return this.ports.holdingSummary() || undefined;
+      return this.serviceHooks.holdingSummary?.() || undefined;
     } catch {
       return undefined;
     }
@@ -762,9 +869,9 @@ export class PTYManager {
   getSession(id: string): PtySession | undefined {
     const s = this.sessions.get(id);
     if (s?.budgetHeld) {
-      const hold = this.stages.budgetHold(id);
+      const hold = this.budgetHold(id);
       if (hold) {
-        const { live, budget, position, priority } = hold as { live: number; budget: number; position: number; priority: string };
+        const { live, budget, position, priority } = hold;
         s.budgetHeld = { live, budget, ...(hold.memory ? { memory: true as const } : {}), position, priority };
       }
     }

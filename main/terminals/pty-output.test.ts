@@ -8,7 +8,7 @@ import { founderWrite, type FounderInputPorts } from './input/founder-input';
 import { LAUNCH_FAILURE, LAUNCH_WATCH_TICK_MS, LaunchWatch } from './launch/launch-watch';
 import type { LaunchHost } from './launch-typing';
 import { nudgeRepaint, resize } from './pty-controls';
-import { onPtyData, sessionOutput, type OutputHost } from './pty-output';
+import { onPtyData, screenOf, sessionOutput, type OutputHost } from './pty-output';
 import { PaneScreen } from './screen/index';
 import type { PtySession } from './session-record';
 import { EXIT_MARK_PREFIX, PROMPT_MARK } from './shell-integration';
@@ -63,7 +63,8 @@ function claudePane() {
   } as unknown as PtySession;
   const host = {
     ports: { now: () => now, makeScreen: (cols: number, rows: number) => new PaneScreen(cols, rows) },
-    stages: { observeAgentOutput: () => undefined, agentPainted: () => undefined },
+    // The output observation feeds the screen model.
+    stages: { observeAgentOutput: (x: PtySession, chunk: string) => screenOf(host, x)?.feed(chunk), agentPainted: () => undefined },
     hookBusySessions: new Set<string>(),
     hookBlockedAt: new Map<string, number>(),
     launchHost: { now: () => now, bumpHookGen: () => undefined },

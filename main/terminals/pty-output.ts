@@ -118,16 +118,17 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   // repaint is a few dozen bytes; a longer chunk is not read for it.
   else if (!agent || chunk.length > BLANK_REPAINT_MAX || visibleText(chunk) !== '') noteAgentOutput(s, chunk.length, now);
   if (agent) {
-    screenOf(m, s)?.feed(chunk);
-    if (weighed) weighOnScreen(s, chunk.length, now);
+    // The observation feeds the screen model, which the weighing reads.
     m.stages.observeAgentOutput(s, chunk);
+    if (weighed) weighOnScreen(s, chunk.length, now);
     watchBlockedAnswer(m, s, chunk);
     const paint = framePaintStep(s.paintCarry, chunk);
     s.paintCarry = paint.carry;
     if (paint.painted) {
+      const first = !s.sawAgentPaint;
       s.sawAgentPaint = true;
       s.paintedAt = s.lastOutputAt;
-      m.stages.agentPainted(s);
+      if (first) m.stages.agentPainted(s);
     }
   } else {
     noteShellPasteMode(s, chunk);
@@ -190,6 +191,7 @@ function watchForMissingCli(m: OutputHost, s: PtySession, chunk: string): void {
   screenOf(m, s)?.feed(notice);
   s.coalescer.push(notice);
   const { name } = AGENT_CLI_INFO[kind];
+  m.ports.ensureCliInstallAction();
   let source: { tabId: string; domainId: string | null } | undefined;
   try {
     source = m.ports.findPaneBySessionId(s.id) ?? undefined;

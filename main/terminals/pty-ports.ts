@@ -12,6 +12,7 @@ import { usableApiKeyPath } from '../core/index';
 import { restoreSessionInRootSync } from '../transcripts/index';
 import { appendScrollbackParts, journalTailParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
+import type { LaunchBudget } from './launch/launch-budget';
 import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
@@ -86,6 +87,8 @@ export interface PtyManagerPorts {
   /** Bytes the window's socket has yet to send (0 when unknown). */
   bufferedAmount(windowId: string): number;
   pushToast(toast: ToastRequest): void;
+  /** Registers, once, the toast action that opens an agent CLI's install page. */
+  ensureCliInstallAction(): void;
   /** One output batch flushed, for the performance log. */
   countOutputSend(): void;
   /** A headless screen; one with `scrollback` keeps that many lines of history. */
@@ -118,8 +121,6 @@ export interface PtyManagerPorts {
   paneOutput(shellPid: number): void;
   /** Process-table residency of an agent under its shell. */
   residencyObservation(pid: number, provider: AgentKind): Promise<ResidencyObservation | null>;
-  /** The pane archive's account of what holds the terminals, for the out-of-terminals error. */
-  holdingSummary(): string | null | undefined;
   /** The capacity model's check of a fresh Claude start on an account; null (or nothing) admits it. */
   spawnAdmission: SpawnAdmissionCheck;
 }
@@ -141,6 +142,7 @@ export type PtyNeighbourPorts = Pick<
   | 'send'
   | 'bufferedAmount'
   | 'pushToast'
+  | 'ensureCliInstallAction'
   | 'applyAgentApproval'
   | 'newAgentApproval'
   | 'accounts'
@@ -149,7 +151,6 @@ export type PtyNeighbourPorts = Pick<
   | 'assertProviderRootSpawn'
   | 'findPaneBySessionId'
   | 'paneLeaf'
-  | 'holdingSummary'
   | 'spawnAdmission'
 >;
 export type LivePtyPorts = Omit<PtyManagerPorts, keyof PtyNeighbourPorts>;
@@ -169,17 +170,17 @@ export interface PtyStagePorts {
   walledAtTyping(session: PtySession): boolean;
   /** The launch watch after a line is written (readiness, relaunch). */
   watchAgentLaunch(session: PtySession): void;
-  /** The live-agent budget's current hold of a session (with its queue position), or null. */
-  budgetHold(sessionId: string): Record<string, unknown> | null;
-  /** Asks the live-agent budget to retry its waiters after the given delay. */
-  scheduleBudgetRetry(delayMs: number): void;
+  /** The live-agent budget over the manager's sessions: its holds, waiters and retry. */
+  budget(): LaunchBudget;
   /** The input queue and hook wake-ups of the input half. */
   dropInputQueue(sessionId: string, reason: string): void;
   failAllInput(reason: string, limitMs: number): Promise<void>;
   forgetHookWake(sessionId: string): void;
   /** After the manager's own reset at every agent start (a pending sign-in shows again…). */
   agentStarted(session: PtySession): void;
-  /** The agent painted its frame: a pending sign-in shows again. */
+  /** A Claude resume was prepared: its hook has 90 s from now to come up. */
+  watchResumeHook(session: PtySession): void;
+  /** The agent painted its first frame: a pending sign-in shows again. */
   agentPainted(session: PtySession): void;
   /** The pane's terminal exited: the stages forget what they kept of it. */
   sessionGone(sessionId: string): void;

@@ -141,6 +141,23 @@ describe('a Claude pane on an account with its own folder', () => {
     expect(session.launchLine).toMatch(/claude --session-id [0-9a-f-]{36}/);
   });
 
+  it("starts a resumed Claude's hook wait when its launch is prepared, though the first-run defaults hold its typing", async () => {
+    h = makeHarness(accountPorts(() => new Promise<void>(() => undefined)));
+    const watched = vi.spyOn(h.terminals.dialogs.resumeHooks, 'watchResumeHook');
+    const id = h.manager.create({
+      cwd: h.home,
+      kind: 'claude',
+      autoCommand: 'claude --resume 3f1c2a4e-5b6d-4c7e-8f90-a1b2c3d4e5f6',
+      accountProfileId: profile.id,
+      deferAutoCommand: true,
+    });
+    const session = h.manager.getSession(id)!;
+    expect(h.manager.triggerDeferredAutoCommand(id, true, 'human')).toBe(true);
+    expect(session.launchLine).toBeUndefined();
+    expect(watched.mock.calls).toEqual([[session]]);
+    expect(session.resumeLaunchAt).toBeTypeOf('number');
+  });
+
   it.each<[string, () => Promise<unknown> | undefined]>([
     ['the copy fails later', () => Promise.reject(new Error('state file locked'))],
     [

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { extractResumeSessionId, isValidAccountId, normalizeAccountLabel, resumeCommand } from './spawn-admission';
+import {
+  checkSpawnAdmission,
+  extractResumeSessionId,
+  isValidAccountId,
+  normalizeAccountLabel,
+  resumeCommand,
+  setSpawnAdmission,
+} from './spawn-admission';
 import { simpleResumeIntent } from './provider-root-writers';
 import { isFreshClaudeStart, injectClaudeSessionId } from './launch-command';
 
@@ -47,5 +54,17 @@ describe('resume commands and account ids', () => {
     );
     // a single-quoted first prompt with an apostrophe ('\'') stays one quoted stretch
     expect(isFreshClaudeStart(`claude 'don'\\''t --resume it'`)).toBe(true);
+  });
+});
+
+describe('the admission check', () => {
+  it('admits every account with none installed, asks the latest one installed, and admits again once it is removed', () => {
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    setSpawnAdmission(() => ({ id: 'acct_abcd2345', reason: 'first' }));
+    setSpawnAdmission((id) => (id === 'acct_default_claude' ? { id: null, reason: 'no account can take new work' } : undefined));
+    expect(checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'no account can take new work' });
+    expect(checkSpawnAdmission('acct_abcd2345')).toBeNull();
+    setSpawnAdmission(null);
+    expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
   });
 });

@@ -58,13 +58,17 @@ export function registerTerminalsStartup(
   links: () => TerminalLinks,
 ): TerminalsStartup {
   if (conversations) wireAgentCliNeighbours({ transcripts: conversations });
-  linkServiceTerminals({ pushToast: (toast) => void notices.pushToast(toast), links });
+  linkServiceTerminals({
+    pushToast: (toast) => void notices.pushToast(toast),
+    ensureCliInstallAction: () =>
+      ensureCliInstallAction({
+        registerToastActionPrefix: notices.registerToastActionPrefix,
+        openExternal: (url) => void shell.openExternal(url),
+      }),
+    links,
+  });
   const parts = terminals();
   const sessions = parts.sessions;
-  ensureCliInstallAction({
-    registerToastActionPrefix: notices.registerToastActionPrefix,
-    openExternal: (url) => void shell.openExternal(url),
-  });
 
   return {
     startup: {
@@ -72,11 +76,11 @@ export function registerTerminalsStartup(
         // Started, never waited for: the capture runs the founder's login shell in the background.
         'after-settings': [{ name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() }],
         'after-restore': [
-          { name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) },
+          { name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.sessions.nudgeBudgetWaiters()) },
           {
             name: 'perf monitor',
             failure: 'perf monitor start failed',
-            run: () => startPerfMonitor({ getAgentCounts: () => parts.launch.budget.getSuspensionCounts() }),
+            run: () => startPerfMonitor({ getAgentCounts: () => parts.sessions.getSuspensionCounts() }),
           },
         ],
       },

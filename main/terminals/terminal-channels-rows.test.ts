@@ -101,4 +101,14 @@ describe('the fields of an agent pane row', () => {
     expect(tail).toEqual(['monitoringOn', 'handoffWait', 'pendingApprovals', 'interrupted']);
     expect(rows[1]).toMatchObject({ state: 'gone', availability: 'codex-missing' });
   });
+
+  it("carry the pane's identity as the tab store lists it, and make none up for a pane without one", async () => {
+    const identity = { name: 'Ada — Lead', role: 'Lead', source: 'user' };
+    const base = ports(undefined);
+    const rows = await agentPaneRows({
+      ...base,
+      listActiveAgentPanes: () => base.listActiveAgentPanes().map((pane, i) => (i === 0 ? { ...pane, agentIdentity: identity } : pane)),
+    });
+    expect(rows.map((r) => r.agentIdentity)).toEqual([identity, undefined]);
+  });
 });

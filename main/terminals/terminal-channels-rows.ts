@@ -130,7 +130,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
       title: pane.title || pane.tabTitle || '',
       cwd: pane.cwd ?? '',
       displayName: pane.displayName || pane.title || pane.tabTitle || '',
-      agentIdentity: pane.agentIdentity ?? null,
+      agentIdentity: pane.agentIdentity,
       group: pane.group ?? null,
       spawnedBy: pane.spawnedByPaneId ?? null,
       ...status,

@@ -103,14 +103,17 @@ describe('terminal:create', () => {
       { kind: 'codex', deferAutoCommand: true, ownLaunchWords: true },
     ],
     [
-      { kind: 'codex', autoCommand: 'codex', ownLaunchWords: false },
+      { kind: 'codex', autoCommand: 'codex', ownLaunchWords: false, approvalMode: 'never' },
       { kind: 'codex', autoCommand: 'codex', demand: 'spawn', ownLaunchWords: true },
     ],
-  ])('passes %j on as %j (the window words its launch lines itself)', async (request, expected) => {
-    const h = harness();
-    await expect(h.ask('terminal:create', request)).resolves.toBe('new-session');
-    expect(h.sessions.create).toHaveBeenCalledWith(expected);
-  });
+  ])(
+    'passes %j on as %j (the window words its launch lines itself, and a new pane has no approval mode to keep)',
+    async (request, expected) => {
+      const h = harness();
+      await expect(h.ask('terminal:create', request)).resolves.toBe('new-session');
+      expect(h.sessions.create).toHaveBeenCalledWith(expected);
+    },
+  );
 
   it('chooses the account of a claude pane and fails with the refusal sentence', async () => {
     const resolveSpawnAccount = vi

@@ -15,7 +15,7 @@ import {
   type RunningAgentCounts,
   type TerminalSnapshot,
   type OneWayChannel,
-  type MessageOf,
+  type ListenerArgOf,
   type RequestChannel,
   type RequestOf,
   type HandlerArgOf,
@@ -210,7 +210,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   const pageFocused = new WeakMap<object, boolean>();
   const handle = <C extends RequestChannel>(channel: C, fn: (arg: HandlerArgOf<C>, event: IpcMainEvent) => HandlerAnswer<C>) =>
     registry.handle(channel, (event, arg) => fn(arg, event));
-  const listen = <C extends OneWayChannel>(channel: C, fn: (arg: MessageOf<C>, event: IpcMainEvent) => void) =>
+  const listen = <C extends OneWayChannel>(channel: C, fn: (arg: ListenerArgOf<C>, event: IpcMainEvent) => void) =>
     registry.on(channel, (event, arg) => fn(arg, event));
   const ops = ports.lifecycle;
   const lifecycle = <T>(op: LifecycleOp, arg: T): unknown => (ops![op] as (a: T) => unknown)(arg);
@@ -264,12 +264,16 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     ports.tabs?.markInteractionBySession(id);
   });
 
-  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body, source }) => {
+  handle(IPC.TERMINAL_TYPE_SUBMIT, async (arg) => {
+    const { source } = record(arg);
+    const sessionId = text(record(arg).sessionId);
+    const body = text(record(arg).text);
     if (source === undefined) {
       await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
       return;
     }
-    if (!Object.hasOwn(RELAYED_INPUT_SOURCES, source)) throw new Error(`Unknown input source: ${source}`);
+    if (typeof source !== 'string' || !Object.hasOwn(RELAYED_INPUT_SOURCES, source))
+      throw new Error(`Unknown input source: ${String(source)}`);
     const sender = RELAYED_INPUT_SOURCES[source as RelayedInputSource];
     await sessions.typeSubmitRelayed(sessionId, body, { source: sender.who, sender: { who: sender.who, what: sender.what } });
   });
@@ -435,10 +439,10 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     push: (c) => ports.pushAgentCounts?.(c),
   });
   handle(IPC.AGENTS_COUNTS, () => counts.current());
-  handle(IPC.CLAUDE_KILL_PROCESS, async (arg, event) => {
+  handle(IPC.CLAUDE_KILL_PROCESS, async (arg) => {
     const pid = record(arg).pid;
     const procs = ports.processes;
-    if (!event.isMainWindow || !procs || typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 1) return false;
+    if (!procs || typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 1) return false;
     // Ends a process running outside the workspace whose conversation the founder took over;
     // the listing proves its identity and checks it again just before the signal.
     return procs.kill(pid);

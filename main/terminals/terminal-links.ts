@@ -1,10 +1,10 @@
 // What the terminals take from the subsystems above them, as one record the composition
 // root gives when the service is put together (main/subsystems.ts): the pane model's checks and
-// lookups, the account store, the pane archive and the capacity model's spawn admission. Each
-// member is required; a part that has not started yet answers for itself ("nothing to wake").
+// lookups, the account store and the capacity model's spawn admission. Each member is required.
 // The messaging journals, the account wall's submit check, the context caps' turn pause, the
-// liveness area's dialog and exit listeners and exited verdict, and the pane archive's pressure
-// listener are hooks their owners install on the session manager while they run.
+// liveness area's listeners and exited verdict, the pane archive's pressure listener and holding
+// summary, the pane model's archived waker, budget reclaimer and priorities, and the lanes'
+// session-start observer are hooks their owners install on the session manager while they run.
 import type { MessageSender } from '../messaging/index';
 import type { SerialPort } from './input/serial-briefs';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
@@ -16,14 +16,10 @@ export type SerialInboxPersistence = Required<Pick<SerialPort, 'save' | 'remove'
 
 /** What the agent stages (input queue, launch budget) ask of the subsystems above. */
 export interface TerminalStageLinks {
-  /** Wakes an archived pane for a message; the woken session's id, or null when none woke. */
-  archivedWaker(sessionId: string): string | null;
   /** The session of the agent pane that opened a shell or SSH pane, when one did. */
   paneOpener(sessionId: string): string | null;
   /** Who an agent pane is to the pane it messages (name, standing, what it sends), or who "unidentified caller". */
   paneSender(fromSessionId: string, targetSessionId: string, kind: string | undefined): MessageSender;
-  /** Makes room for the launches waiting on the live-agent budget. */
-  budgetReclaim(waiting: { human: number; spawn: number; background: number }): unknown;
   /** The account wall's check of a submit the founder typed; true holds it. */
   humanSubmitGuard(sessionId: string, line: string, evidence: { keystrokes: number; bareEnter: boolean }): unknown;
   /** Why a pane's turns are paused (the context caps), or null. */
@@ -32,10 +28,15 @@ export interface TerminalStageLinks {
   serialInbox(): SerialInboxPersistence | null;
   /** Keeps a parked message for later; true when it was kept. */
   inboxRetention(sessionId: string, item: unknown): unknown;
+  /** Wakes an archived pane for a message; the woken session's id, or null when none woke. */
+  archivedWaker(sessionId: string): string | null;
 }
 
 /** The members of the stage links that their owners install on the session manager while they run. */
-export type InstalledInputHooks = Pick<TerminalStageLinks, 'serialInbox' | 'inboxRetention' | 'humanSubmitGuard' | 'turnPauseGate'>;
+export type InstalledInputHooks = Pick<
+  TerminalStageLinks,
+  'serialInbox' | 'inboxRetention' | 'humanSubmitGuard' | 'turnPauseGate' | 'archivedWaker'
+>;
 
 /** The stage links given when the terminals are built: all but the installed hooks. */
 export type ComposedStageLinks = Omit<TerminalStageLinks, keyof InstalledInputHooks>;
@@ -51,25 +52,4 @@ export interface TerminalLinks extends ComposedStageLinks {
   paneLeaf: PtyManagerPorts['paneLeaf'];
   /** Settles Claude's folder-trust question for a Claude spawn's folder in its account's state file (null: the default account's). */
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
-  holdingSummary(): string | null | undefined;
-  /** The capacity model's check of a fresh Claude start on an account: null admits it (as always while headroom routing is stopped). */
-  spawnAdmission: PtyManagerPorts['spawnAdmission'];
-  /** A Codex pane that did not start after its relaunches, the human not having typed meanwhile. */
-  codexStartFailed(failure: { sessionId: string; errorLine: string | null; exitCode: number | null }): void;
-  /** A resumed Claude pane whose wake hook had not started 90 s after its resume, no dialog being up. */
-  resumeNoHook(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
-  /** A resumed agent that exited right after its resume a second time. */
-  resumeExit(event: { sessionId: string; kind: string; exitCode: number | null }): void;
-  /** A pane's own Claude began or resumed a conversation (its SessionStart poll). */
-  sessionStarted(sessionId: string): void;
-}
-
-/**
- * Listeners nothing in the service gives: tests hear the stages through them.
- * Each is left out where nobody listens, and the stage then goes on by itself.
- */
-export interface TerminalObservers {
-  resumeExit?(event: { sessionId: string; kind: string; exitCode: number | null }): void;
-  resumeNoHook?(event: { id: string; accountProfileId: string | null; resumedForMs: number }): void;
-  codexStartFailed?(failure: unknown): void;
 }

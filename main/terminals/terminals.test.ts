@@ -45,23 +45,24 @@ describe("the service's links to the subsystems above the terminals", () => {
     let composed = 0;
     const links = {
       paneOpener: (id: string) => `opener-of-${id}`,
-      holdingSummary: () => '3 busy agents',
-      archivedWaker: () => 'woken',
       memoryTarget: () => 3,
       accounts: { get: (id: string) => ({ id }) },
     } as unknown as TerminalLinks;
-    linkServiceTerminals({ pushToast: (toast) => void heard.push(toast), links: () => (composed++, links) });
-    expect([ports.links.paneOpener('s1'), ports.links.archivedWaker('s1'), ports.sessions.holdingSummary()]).toEqual([
-      'opener-of-s1',
-      'woken',
-      '3 busy agents',
-    ]);
+    let installActions = 0;
+    linkServiceTerminals({
+      pushToast: (toast) => void heard.push(toast),
+      ensureCliInstallAction: () => void installActions++,
+      links: () => (composed++, links),
+    });
+    expect(ports.links.paneOpener('s1')).toBe('opener-of-s1');
     // The launches keep to the host's memory target too.
     expect(ports.launch?.memoryTarget?.()).toBe(3);
     ports.sessions.pushToast({ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 });
     expect(ports.sessions.accounts?.get('a1')).toEqual({ id: 'a1' });
     expect(heard).toEqual([{ severity: 'warn', title: 't', detail: 'd', ttlMs: 0 }]);
     expect(composed).toBe(1);
+    ports.sessions.ensureCliInstallAction();
+    expect(installActions).toBe(1);
   });
 });
 
@@ -71,12 +72,15 @@ describe("the terminal subsystem's window channels as the service registers them
     setDataFolder(root);
     resetSettingsStoreForTests();
     const { registry, listeners } = recordingRegistry();
+    const actions: string[] = [];
     const startup = registerTerminalsStartup(
-      { pushToast: () => undefined, registerToastActionPrefix: () => undefined },
+      { pushToast: () => undefined, registerToastActionPrefix: (prefix) => void actions.push(prefix) },
       undefined,
       () => ({}) as TerminalLinks,
     );
     startup.channels({})(registry);
+    // The install action of a missing agent CLI waits for the first pane that needs it.
+    expect(actions).toEqual([]);
     const focus = (domainId: unknown) => listeners.get(IPC.SESSION_SET_FOCUSED_DOMAIN)!({} as IpcMainEvent, { domainId });
     // The channel is one-way: the file is read until the write it started has landed.
     const stored = () => (fs.existsSync(settingsPath()) ? JSON.parse(fs.readFileSync(settingsPath(), 'utf8')).session : undefined);

@@ -23,16 +23,15 @@ import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
 import { livePtyPorts, settingsApproval, type PtyManagerPorts, type ToastRequest } from './pty-ports';
 import { bridgeWindowPorts } from './terminal-channels-ports';
-import type { ComposedStageLinks, TerminalLinks, TerminalObservers } from './terminal-links';
+import type { ComposedStageLinks, TerminalLinks } from './terminal-links';
+import { checkSpawnAdmission } from './spawn-admission';
 
 /** The ports of each part; an optional part left out takes the running service's own. */
 export interface TerminalsPorts {
   /** The session manager's outside effects, whole. */
   sessions: PtyManagerPorts;
-  /** What the input queue and the launch budget ask of the subsystems above the terminals; the rest their owners install on the manager. */
+  /** What the input queue asks of the subsystems above the terminals; the rest their owners install on the manager. */
   links: ComposedStageLinks;
-  /** Listeners only tests give; a stage with none goes on by itself. */
-  observers?: TerminalObservers;
   liveness?: Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>;
   launch?: LaunchOptions;
   agents?: Partial<AgentWatchPorts<ProcessRow>>;
@@ -58,7 +57,7 @@ export interface Terminals {
 }
 
 export function createTerminals(ports: TerminalsPorts): Terminals {
-  const { links, observers = {} } = ports;
+  const { links } = ports;
   // The parts call each other only once panes speak, after every part below is made.
   let live!: LivenessStage;
   let launch!: LaunchStages;
@@ -71,8 +70,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     admitLaunch: (s, origin, wake) => launch.budget.admit(s, origin === 'human' ? 'human' : 'background', wake),
     walledAtTyping: (s) => launch.budget.walledAtTyping(s),
     watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
-    budgetHold: (id) => launch.budget.budgetHold(id) as Record<string, unknown> | null,
-    scheduleBudgetRetry: (delay) => launch.budget.scheduleBudgetRetry(delay),
+    budget: () => launch.budget,
     dropInputQueue: (id, reason) => void input.wiring.draftInbox.dropPane(id, reason),
     failAllInput: (reason, limitMs) => input.wiring.draftInbox.failAll(reason, limitMs),
     forgetHookWake: (id) => input.wiring.forgetHookWake(id),
@@ -81,12 +79,13 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       agents.monitoring.forget(s.id);
       dialogs.agentStarted(s);
     },
+    watchResumeHook: (s) => dialogs.resumeHooks.watchResumeHook(s),
     agentPainted: (s) => dialogs.signIns.resumeSignIn(s),
     sessionGone: (id) => agents.monitoring.forget(id),
     agentLeft: (id) => agents.monitoring.forget(id),
     reportOpenDialogs: () => live.dialogs.reportOpenDialogs(),
   });
-  dialogs = makeDialogs(sessions, () => live, observers, {
+  dialogs = makeDialogs(sessions, () => live, {
     wakeLive: (id) => input.wiring.hookWake.live(id),
     // A resume deferred until the pane is seen starts now for the message that waits on it.
     startDeferredResume: (s) => {
@@ -104,7 +103,10 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   launch = makeLaunchStages(
     sessions,
     live,
-    { codexStartExited: (s, on) => codex.codexStartExited(s, on), budgetReclaim: links.budgetReclaim, resumeExit: observers.resumeExit },
+    {
+      codexStartExited: (s, on) => codex.codexStartExited(s, on),
+      resumeExit: (exit) => sessions.serviceHooks.resumeExit?.(exit),
+    },
     ports.launch,
   );
   agents = makeAgentWatch(
@@ -123,7 +125,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   codex = makeCodexStart(
     sessions,
     {
-      failed: observers.codexStartFailed,
+      failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
       agentOwnsPaneForeground: (s) => live.liveness.agentOwnsPaneForeground(s),
       agentInputLive: (s, now) => live.liveness.agentInputLive(s, now),
       watchAgentLaunch: (s) => launch.watch.watchAgentLaunch(s),
@@ -179,6 +181,8 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
 /** What the composition root gives the service's terminals: the toast hub and the links to the subsystems above. */
 export interface ServiceTerminalsLinks {
   pushToast(toast: ToastRequest): void;
+  /** The install action of a missing agent CLI, registered with the toast hub the first time a pane needs it. */
+  ensureCliInstallAction(): void;
   /** Read at each use: the subsystems it names are composed after the terminals. */
   links(): TerminalLinks;
 }
@@ -189,7 +193,7 @@ let instance: Terminals | null = null;
 /** Gives the service's terminals their neighbours; the composition root does this once, before any pane opens. */
 export function linkServiceTerminals(given: ServiceTerminalsLinks): void {
   let links: TerminalLinks | null = null;
-  service = { pushToast: given.pushToast, links: () => (links ??= given.links()) };
+  service = { ...given, links: () => (links ??= given.links()) };
 }
 
 function linked(): ServiceTerminalsLinks {
@@ -205,6 +209,7 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       ...livePtyPorts(),
       ...bridgeWindowPorts(webContents),
       pushToast: (toast) => linked().pushToast(toast),
+      ensureCliInstallAction: () => linked().ensureCliInstallAction(),
       ...settingsApproval,
       accounts: {
         get: (id) => links().accounts.get(id),
@@ -218,19 +223,11 @@ export function serviceTerminalsPorts(): TerminalsPorts {
       assertProviderRootSpawn: (intent, journalKey) => links().assertProviderRootSpawn(intent, journalKey),
       findPaneBySessionId: (id) => links().findPaneBySessionId(id),
       paneLeaf: (id) => links().paneLeaf(id),
-      holdingSummary: () => links().holdingSummary(),
-      spawnAdmission: (accountId) => links().spawnAdmission(accountId),
+      spawnAdmission: (accountId) => checkSpawnAdmission(accountId),
     },
     links: {
-      archivedWaker: (id) => links().archivedWaker(id),
       paneOpener: (id) => links().paneOpener(id),
       paneSender: (from, target, kind) => links().paneSender(from, target, kind),
-      budgetReclaim: (waiting) => links().budgetReclaim(waiting),
-    },
-    observers: {
-      codexStartFailed: (failure) => links().codexStartFailed(failure as Parameters<TerminalLinks['codexStartFailed']>[0]),
-      resumeExit: (event) => links().resumeExit(event),
-      resumeNoHook: (event) => links().resumeNoHook(event),
     },
     scrollbackMB: () => settings.getPerformancePrefsSync().scrollbackMB,
     launch: { memoryTarget: () => links().memoryTarget() },
@@ -246,6 +243,5 @@ export function ptyManager(): PTYManager {
 export function terminals(): Terminals {
   if (instance) return instance;
   instance = createTerminals(serviceTerminalsPorts());
-  instance.input.wiring.setSessionStartObserver((sessionId) => linked().links().sessionStarted(sessionId));
   return instance;
 }

@@ -3,6 +3,7 @@
 // reservation of a restored transcript, and the two named errors.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir, fsyncFile } from '../core/index';
 
 export const HOUR = 3_600_000;
 
@@ -46,35 +47,9 @@ export function removeTemp(file: string): void {
   }
 }
 
-/** Flushes a folder's entries, so a rename or creation in it survives a crash; nothing on Windows. */
-export function fsyncDir(dir: string): void {
-  if (process.platform === 'win32') return;
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
+export { fsyncDir, fsyncFile };
 
 export const syncDir = (file: string): void => fsyncDir(path.dirname(file));
-
-/** Flushes a file's data to disk (on Windows a file that refuses a write handle is left as it is). */
-export function fsyncFile(file: string): void {
-  let fd: number;
-  try {
-    fd = fs.openSync(file, process.platform === 'win32' ? 'r+' : 'r');
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (process.platform === 'win32' && (code === 'EPERM' || code === 'EACCES')) return;
-    throw err;
-  }
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 const reservations = new Map<string, number>();
 

@@ -90,7 +90,7 @@ export {
 } from '../../common/agent-question';
 export type { TurnWaitContext, TurnWaitVerdict } from '../../common/agent-question';
 export { boundTranscriptPath, boundTranscriptToBe, TRANSCRIPT_PATH_MAX } from './bound-transcript';
-export { TranscriptRestoreError, fsyncDir, fsyncFile } from './archive-files';
+export { TranscriptRestoreError } from './archive-files';
 export { restoreSessionInRootSync, restoreTranscriptSync } from './transcript-restore';
 export {
   conversationTitleMatches,

@@ -16,9 +16,11 @@ async function transcriptsStartup() {
   (await import('../core/index')).setDataFolder(dir);
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   const recorded: number[] = [];
+  let windowUsed = () => undefined as void;
   const started = registerTranscriptsStartup({
     accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
     activeDays: { record: (at) => recorded.push(at), days: () => [] },
+    windowUse: (used) => void (windowUsed = used),
     tabs: () => ({ list: () => [], get: () => undefined, listActiveClaudePanes: () => [] }),
     antigravity: {
       transcriptPath: () => null,
@@ -30,15 +32,17 @@ async function transcriptsStartup() {
   const page = { isDestroyed: () => false };
   const send = (channel: string, arg: unknown, sender: object = page) => listeners.get(channel)!({ sender }, arg);
   const start = () => started.startup.start!.background![0]!.run({} as never);
-  return { started, recorded, send, start };
+  // A key or mouse press in some frame of a window.
+  const press = () => windowUsed();
+  return { started, recorded, send, press, start };
 }
 
 describe('the days of use the archive counts', () => {
   it('are recorded from its first start on, when the founder types into a pane, presses in the window or a window gains focus', async () => {
-    const { started, recorded, send, start } = await transcriptsStartup();
+    const { started, recorded, send, press, start } = await transcriptsStartup();
     cleanups.push(() => started.archive.stop());
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
-    send(IPC.FOUNDER_USED, undefined);
+    press();
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
     expect(recorded).toHaveLength(0);
     // The use reported before the start counts at the start, and the page that reported focus still has it.
@@ -48,16 +52,16 @@ describe('the days of use the archive counts', () => {
     expect(recorded).toHaveLength(2);
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
-    send(IPC.FOUNDER_USED, undefined);
+    press();
     expect(recorded).toHaveLength(5);
   });
 
-  it('keep the one use a page reports before the first start, with the time it was reported', async () => {
-    const { started, recorded, send, start } = await transcriptsStartup();
+  it('keep the one use a window tells of before the first start, with the time it was told', async () => {
+    const { started, recorded, send, press, start } = await transcriptsStartup();
     cleanups.push(() => started.archive.stop());
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: false });
     const before = Date.now();
-    send(IPC.FOUNDER_USED, undefined);
+    press();
     const after = Date.now();
     start();
     expect(recorded).toHaveLength(1);
@@ -77,7 +81,7 @@ describe('the days of use the archive counts', () => {
     const never = await transcriptsStartup();
     never.send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     never.start();
-    never.send(IPC.FOUNDER_USED, undefined);
+    never.press();
     expect(never.recorded).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@
 // transcript archive as a background step with its window channel, stopped when the quit goes
 // ahead; the days of use the archive counts, recorded from its first start on (a use reported
 // before then counts when it starts) whenever the founder types into a pane, presses a key or
-// clicks anywhere in the window, or a window gains focus; and the conversations a shell pane
+// clicks in any frame of a window, or a window gains focus; and the conversations a shell pane
 // can offer to resume, found by title.
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
@@ -27,6 +27,8 @@ export interface TranscriptsNeighbours {
   accounts: { claudeDirs(): string[]; projectsRoots(): string[]; projectsDirFor(profileId: string | null): string | null };
   /** The founder's days of use: the archive counts them, and typing into a pane records today. */
   activeDays: { record(at: number): void; days(): string[] };
+  /** Calls `used` whenever the founder presses a key or a mouse button in any window, open now or later. */
+  windowUse(used: () => void): void;
   /** The pane model: its tabs and its live Claude panes. */
   tabs(): {
     list(): ProtectionTab[];
@@ -55,7 +57,13 @@ function recordDayOfUse(activeDays: TranscriptsNeighbours['activeDays'], at = Da
   }
 }
 
-export function registerTranscriptsStartup({ accounts, activeDays, tabs, antigravity }: TranscriptsNeighbours): TranscriptsStartup {
+export function registerTranscriptsStartup({
+  accounts,
+  activeDays,
+  windowUse,
+  tabs,
+  antigravity,
+}: TranscriptsNeighbours): TranscriptsStartup {
   // Which conversations the workspace started, and for whom: the pane model reports each
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
@@ -63,7 +71,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, antigra
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
   const lookups = serviceConversations(() => accounts.projectsRoots(), antigravity);
   // Days of use count once the archive has first started; each page's own report of its focus, and the time of the
-  // latest use reported before that start (a page reports its first use of a day only once), are kept until then.
+  // latest use reported before that start (a window tells of a document's first use of a day only once), are kept until then.
   let recordingUse = false;
   let usedBeforeStart: number | null = null;
   const pageFocus = new Map<{ isDestroyed?(): boolean }, boolean>();
@@ -72,6 +80,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, antigra
     if (recordingUse) recordDayOfUse(activeDays);
     else usedBeforeStart = Date.now();
   };
+  windowUse(used);
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
     startRecordingUse: () => {
@@ -115,8 +124,6 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, antigra
         pageFocus.set(event.sender ?? event, focused === true);
         if (focused === true) used();
       });
-      // A key or a click anywhere in the page, reported once a day.
-      registry.on(IPC.FOUNDER_USED, used);
     },
     startup: {
       start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] },

@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { removeTemp } from './archive-files';
+import { fsyncFile, removeTemp } from './archive-files';
 
 export const ARCHIVE_LOCK_FILE = '.qw-transcript-archive.lock';
 export const TRANSCRIPT_LOCK_SUFFIX = '.qw-lock';
@@ -40,10 +40,10 @@ function create(file: string, token: string): boolean {
   try {
     try {
       fs.writeSync(fd, JSON.stringify({ pid: process.pid, token, at: Date.now() }));
-      fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
+    fsyncFile(temp);
     fs.linkSync(temp, file);
     return true;
   } catch (err) {

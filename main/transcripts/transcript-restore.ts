@@ -191,10 +191,10 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
         const fd = fs.openSync(journal, 'wx', 0o600);
         try {
           fs.writeSync(fd, JSON.stringify({ tail: path.basename(tailCopy), merged: digestSync(temp) }));
-          fs.fsyncSync(fd);
         } finally {
           fs.closeSync(fd);
         }
+        fsyncFile(journal);
         syncDir(plain);
       }
       if (fingerprint(regular(plain)) !== fingerprint(tailStat)) fail('Split tail changed before publication');

@@ -3,7 +3,7 @@
 // offered. Values are never changed in place; a save goes through a synced temporary file
 // and one rename, so a crash leaves either the old journal or the new one.
 import fs from 'node:fs';
-import path from 'node:path';
+import { writeFileAtomicSync } from '../core/index';
 
 export const JOURNAL_FILE = 'worktree-merges.json';
 export const PHASES = ['merging', 'merged', 'undoing', 'undone'] as const;
@@ -59,16 +59,7 @@ export function loadMergeJournal(file: string): WorktreeMergeJournal {
 }
 
 export function saveMergeJournal(file: string, journal: WorktreeMergeJournal): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, JSON.stringify(journal, null, 2));
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(tmp, file);
+  writeFileAtomicSync(file, JSON.stringify(journal, null, 2), { mode: 0o600 });
 }
 
 export const isAtRest = (r: WorktreeMergeRecord) => r.phase === 'undone';

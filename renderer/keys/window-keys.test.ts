@@ -121,14 +121,13 @@ describe('shortcut texts', () => {
     expect(cap('Switch to tab N in the active project', false)).toBe('Ctrl+1–Ctrl+9');
     expect(cap('Quick switch — projects / tabs', true)).toBe('⌘K');
     expect(cap('Add project (pick folder / scan)', false)).toBe('Right-click PROJECTS');
-    // The sheet lists its five groups and nothing more; the window page has no developer-tools key, and Ctrl+Alt+I is the map Inspector's.
+    expect(cap('Toggle DevTools', false)).toBe('Ctrl+Alt+I');
     expect(GROUPS.map((g) => [g.title, g.rows.length])).toEqual([
       ['Navigation', 5],
       ['Tabs & panes', 4],
       ['Inside a pane', 3],
       ['Sidebar & projects', 3],
-      ['Other', 1],
+      ['Other', 2],
     ]);
-    expect(GROUPS.flatMap((g) => g.rows).some((r) => r.keys === '⌘⌥I')).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'logi
 export const sameName = (a?: string | null, b?: string | null) =>
   !!a?.trim() && !!b?.trim() && a.trim().toLowerCase() === b.trim().toLowerCase();
 const strip = (p: string) => p.replace(/[\\/]+$/, '');
-export const samePath = (a?: string | null, b?: string | null) => !!a && !!b && strip(a) !== '' && strip(a) === strip(b);
+export const samePath = (a?: string | null, b?: string | null) => !!a && !!b && strip(a) === strip(b);
 export const basename = (p?: string | null) => (p ? (strip(p).split(/[\\/]/).pop() ?? '') : '');
 export const isTerminalPane = (leaf: PaneLeaf) => !leaf.paneKind || leaf.paneKind === 'shell' || leaf.paneKind === 'ssh';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { diffChangedLines } from './changed-lines';
 import { parseDelimited } from './delimited';
-import { bustedUrl, classifyPreview, qwFileUrl } from './preview-kinds';
+import { bustedUrl, classifyPreview, qwFileUrl, windowFileUrl } from './preview-kinds';
 
 describe('classifyPreview', () => {
   it.each([
@@ -29,6 +29,11 @@ describe('media addresses', () => {
     expect(qwFileUrl('/tmp/#1.png')).toBe('qw-file://local/tmp/%231.png');
     expect(bustedUrl('/t/x.png', 0)).toBe('qw-file://local/t/x.png');
     expect(bustedUrl('/t/x.png', 2)).toBe('qw-file://local/t/x.png?v=2');
+  });
+
+  it("turns a qw-file address into the window server's own route, the page being served over HTTP", () => {
+    expect(windowFileUrl('/t/a b.png', 0)).toBe('/qw-file/local/t/a%20b.png');
+    expect(windowFileUrl('/t/x.png', 3)).toBe('/qw-file/local/t/x.png?v=3');
   });
 });
 

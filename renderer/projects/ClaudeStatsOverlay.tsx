@@ -143,7 +143,7 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
                 {p?.colorId && <span className="stats-strip" style={{ background: swatchForColorId(p.colorId) }} />}
                 {p?.iconDataUrl ? <img className="pl-icon" src={p.iconDataUrl} alt="" /> : <span className="pl-icon pl-icon-plain" />}
                 <div className="pl-text">
-                  <div className="truncate">{p?.name ?? basenameOf(row.cwd)}</div>
+                  <div className="truncate">{p?.name || basenameOf(row.cwd)}</div>
                   <div className="pl-path truncate">{prettyPath(row.cwd)}</div>
                 </div>
                 <div className="stats-fig">

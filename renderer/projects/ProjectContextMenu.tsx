@@ -244,7 +244,7 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
             `${plural(answer.tabs ?? 0, 'tab')} moved. Reopen "${name}" from Archived projects to move them back.`,
             12000,
           );
-        else toastError('Could not move the project', answer.error);
+        else toastError('Could not move the project', answer.error ?? '');
         onClose();
         setBusy(null);
       } catch (err) {

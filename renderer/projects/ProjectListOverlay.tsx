@@ -85,7 +85,7 @@ export const TRASH: Kind = {
 };
 
 export function ProjectSwatch({ project }: { project: Project }) {
-  if (project.iconDataUrl) return <img className="pl-icon" src={project.iconDataUrl} alt="" />;
+  if (project.iconDataUrl) return <img className="pl-icon pl-icon-dim" src={project.iconDataUrl} alt="" />;
   return (
     <span className="pl-icon" style={{ background: project.colorId ? swatchForColorId(project.colorId) : 'rgb(var(--fg-faint) / 0.4)' }} />
   );

@@ -380,7 +380,7 @@ export function ActiveAgentsOverlay({
           onCancel={() => setQueueTo(null)}
           onSubmit={(text) => {
             setQueueTo(null);
-            if (text.trim() !== '') queueInput(bridge, queueTo, text, panes);
+            if (text.trim() !== '') queueInput(queueTo, text, panes);
           }}
         />
       )}

@@ -1,7 +1,8 @@
 // The agents overlay: who counts as outside, how rows group, and the header counts drawn from the service.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { useTerminalStore } from '../model/tab-store';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
@@ -233,7 +234,7 @@ describe("the overlay's actions", () => {
     );
     const openOverlay = () =>
       act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
-    return { calls, selected, stats, openOverlay, scans: () => scans, failNextScans: () => (failScans = true) };
+    return { bridge, calls, selected, stats, openOverlay, scans: () => scans, failNextScans: () => (failScans = true) };
   }
   const toasts: Array<[string, string | undefined]> = [];
   const onToast = (e: Event) =>
@@ -283,6 +284,9 @@ describe("the overlay's actions", () => {
         if (text === 'refused') throw new Error('The inbox of this pane is full.');
       },
     });
+    // The typing goes over the window's one bridge, which the window's root hands to the feeds.
+    setFeedBridge(m.bridge);
+    onTestFinished(() => setFeedBridge(null));
     await m.openOverlay();
     const queue = async (text: string) => {
       fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));

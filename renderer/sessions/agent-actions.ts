@@ -5,22 +5,17 @@ import { toast, toastError } from '../notifications/store';
 import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
-import { typeSubmitIntoTerminal } from '../ui/type-submit';
+import { typeSubmitIntoTerminal } from './type-submit';
 import { bestDomainForCwd, paneLabel, type AgentPaneRow } from './active-agents';
 
 /** Queues the text into the target's pane; the modal closes without waiting for the answer. */
-export function queueInput(
-  bridge: WindowBridge,
-  target: { sessionId: string; targetLabel: string },
-  text: string,
-  panes: readonly AgentPaneRow[],
-): void {
+export function queueInput(target: { sessionId: string; targetLabel: string }, text: string, panes: readonly AgentPaneRow[]): void {
   if (!panes.some((p) => p.sessionId === target.sessionId)) {
     toast({ severity: 'error', title: 'Queue input failed', detail: 'Pane no longer alive', ttlMs: 6000 });
     return;
   }
   Promise.resolve()
-    .then(() => typeSubmitIntoTerminal(bridge, target.sessionId, text))
+    .then(() => typeSubmitIntoTerminal(target.sessionId, text))
     .then(
       () => toast({ severity: 'info', title: `Queued → ${target.targetLabel}`, ttlMs: 2500 }),
       (err: unknown) => {

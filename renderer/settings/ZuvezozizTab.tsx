@@ -18,7 +18,7 @@ import {
   setRecentVisibleRows,
   type RecentSortMode,
 } from '../sidebar/recent/recent-order';
-import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
+import { setShowGroupsInTabStrip, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
 import { useTerminalStore } from '../model/tab-store';
 import { Field, NumberField, Toggle } from '../ui/settings-controls';
 import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
@@ -288,14 +288,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           'in the sidebar either way, and folding one surface leaves the other alone.'
         }
       >
-        <Toggle
-          checked={showGroups}
-          label={onOff(showGroups)}
-          onChange={(on) => {
-            setUi({ showGroupsInTabStrip: on });
-            window.dispatchEvent(new CustomEvent(SHOW_GROUPS_EVENT, { detail: { on } }));
-          }}
-        />
+        <Toggle checked={showGroups} label={onOff(showGroups)} onChange={setShowGroupsInTabStrip} />
       </Field>
       <Field
         label="Live agent budget"

@@ -42,7 +42,7 @@ export function CommandPalette({
     }
   };
   return createPortal(
-    <div className="palette-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+    <div className="palette-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <div ref={panel} className="palette" role="dialog" aria-modal="true" aria-label="Command palette">
         <input
           className="palette-input"

@@ -4,8 +4,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { useHome } from '../model/home';
 import { ClaudeStatsOverlay } from '../projects/ClaudeStatsOverlay';
-import { openSshTab, SSH_CONNECT_EVENT } from '../terminal/ssh/ssh-tab';
-import { SshConnectModal } from '../terminal/ssh/SshConnectModal';
 import { useTerminalStore } from '../model/tab-store';
 import { useToolShelfStore } from '../components/tool-shelf';
 import { CommandPalette } from './CommandPalette';
@@ -81,28 +79,6 @@ function PaletteHost({
   return <CommandPalette items={items} onClose={onClose} />;
 }
 
-/** The SSH dialog, opened for a project by the new-tab control; Connect opens the SSH tab. */
-function SshConnectHost({ domains }: { domains: Project[] }) {
-  const bridge = useBridge();
-  const [forDomain, setForDomain] = useState<{ domainId: string | null } | null>(null);
-  useEffect(() => {
-    const onOpen = (e: Event) => setForDomain({ domainId: (e as CustomEvent<{ domainId?: string | null }>).detail?.domainId ?? null });
-    window.addEventListener(SSH_CONNECT_EVENT, onOpen);
-    return () => window.removeEventListener(SSH_CONNECT_EVENT, onOpen);
-  }, []);
-  if (!forDomain) return null;
-  const project = domains.find((d) => d.id === forDomain.domainId) ?? null;
-  return (
-    <SshConnectModal
-      onClose={() => setForDomain(null)}
-      onSubmit={(submit) => {
-        setForDomain(null);
-        openSshTab(bridge, project, submit).catch((err) => console.error('[ssh] the SSH tab could not open', err));
-      }}
-    />
-  );
-}
-
 export function LayoutOverlays({
   state,
   domains,
@@ -116,7 +92,6 @@ export function LayoutOverlays({
 }) {
   return (
     <>
-      <SshConnectHost domains={domains} />
       {state.paletteOpen && (
         <PaletteHost
           domains={domains}

@@ -49,7 +49,10 @@ export const GROUPS: { title: string; rows: Row[] }[] = [
   },
   {
     title: 'Other',
-    rows: [{ keys: 'Esc', word: true, label: 'Close any open overlay / menu' }],
+    rows: [
+      { keys: '⌘⌥I', label: 'Toggle DevTools' },
+      { keys: 'Esc', word: true, label: 'Close any open overlay / menu' },
+    ],
   },
 ];
 

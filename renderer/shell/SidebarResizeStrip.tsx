@@ -50,6 +50,8 @@ export function SidebarResizeStrip({
   };
   return (
     <div className="sidebar-resize">
+      {/* The strip's top belongs to the window's drag region, like the sidebar's header beside it. */}
+      <div className="sidebar-resize-cap" />
       <div
         className="sidebar-resize-handle"
         role="separator"

@@ -63,6 +63,8 @@ afterEach(() => {
 describe('the window layout', () => {
   it('keeps Home mounted and hidden behind the landed project, and the terminal area behind Home', async () => {
     await renderWindow(seeded());
+    // The resize strip's top is a cap of the window's drag region; the handle starts below it.
+    expect(document.querySelector('.sidebar-resize > .sidebar-resize-cap + .sidebar-resize-handle')).not.toBeNull();
     const home = document.querySelector('section.home')!;
     expect(document.querySelector('.terminal-area')?.hasAttribute('hidden')).toBe(true);
     await navigate({ domainId: 'alpha' });
@@ -111,7 +113,7 @@ describe('the window layout', () => {
     expect(localStorage.getItem('qw.sidebar.collapsed')).toBe('1');
   });
 
-  it('offers Work on the rail only while Home is open, not while Home stands in for a project none is active in', async () => {
+  it('marks the brand and offers Work on the rail only while Home is open, not while Home stands in for a project none is active in', async () => {
     localStorage.setItem('qw.sidebar.collapsed', '1');
     localStorage.setItem('zuvezoziz.onboarded.v2', 'true');
     render(
@@ -126,7 +128,7 @@ describe('the window layout', () => {
     // A project the service lists later, which the window has not landed on.
     act(() => useDomainStore.setState({ domains: [project('alpha', 'Alpha')] }));
     await screen.findByRole('heading', { name: 'Quorvane Home' });
-    expect(within(rail).getByRole('button', { name: 'Quorvane Home' }).getAttribute('aria-current')).toBe('page');
+    expect(within(rail).getByRole('button', { name: 'Quorvane Home' }).getAttribute('aria-current')).toBeNull();
     expect(within(rail).queryByRole('button', { name: 'Open Work in sidebar' })).toBeNull();
   });
 

@@ -163,7 +163,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             <button className="icon-button" title={`Expand sidebar (${kbd('⌘B')})`} aria-label="Expand sidebar" onClick={toggle}>
               <SidebarToggleIcon />
             </button>
-            <HomeBrand open={showHome} onOpen={openHome} variant="rail" />
+            <HomeBrand open={homeOpen} onOpen={openHome} variant="rail" />
             {homeOpen && (
               <button
                 className="icon-button rail-work-chip"
@@ -211,7 +211,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
           <Sidebar
             domains={domains}
             activeDomainId={activeDomain?.id ?? null}
-            homeOpen={showHome}
+            homeOpen={homeOpen}
             onHome={openHome}
             onSelect={onSelectDomain}
             onCollapse={toggle}
@@ -275,7 +275,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       {collapsed && projectFlyoutOpen && (
         <ProjectFlyout
           domains={domains}
-          currentId={showHome ? null : (activeDomain?.id ?? null)}
+          currentId={homeOpen ? null : (activeDomain?.id ?? null)}
           anchor={switchButton}
           onSelect={onSelectDomain}
           onClose={closeFlyout}

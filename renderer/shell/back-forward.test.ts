@@ -39,6 +39,13 @@ describe('back and forward input', () => {
     expect(steps).toEqual(['tab back', 'tab forward', 'tab forward']);
   });
 
+  it("leaves the page's own history alone: no entries written, and a history step is no tab step", () => {
+    expect(history.length).toBe(1);
+    expect(history.state).toBeNull();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { qwHistory: 'back' } }));
+    expect(steps).toEqual([]);
+  });
+
   it('steps the tab history on Ctrl+Alt+Left from a terminal, and not with Shift added', () => {
     key('grid', { key: 'ArrowLeft', ctrlKey: true, altKey: true, shiftKey: true });
     expect(steps).toEqual([]);

@@ -1,9 +1,7 @@
-// Back and forward input (keys, mouse thumb buttons, application commands, the browser's own
-// back and forward) turned into steps through the tab history, or through the Home map's
-// camera over the map.
+// Back and forward input (keys, mouse thumb buttons, application commands) turned into steps
+// through the tab history, or through the Home map's camera over the map.
 export const SAME_PRESS_MS = 300;
 const MAP_SHELL = '.home-map-shell';
-const SENTINEL = 'qwHistory';
 
 export type Direction = 'back' | 'forward';
 
@@ -65,33 +63,6 @@ export function installBackForward(routes: BackForwardRoutes, win: Window = wind
   };
   const onBlur = () => (lastPointerTarget = null);
 
-  // The page's history holds a sentinel entry on each side of the one it stays on, so the
-  // browser's back and forward (thumb buttons it does not leave to the page, Alt+Left/Right)
-  // come here as a step instead of leaving the window.
-  const mark = (e: PopStateEvent) => (e.state && typeof e.state === 'object' ? (e.state as Record<string, unknown>)[SENTINEL] : undefined);
-  const focusTarget = () => {
-    const active = win.document.activeElement;
-    return active && active !== win.document.body ? active : lastPointerTarget;
-  };
-  const onPop = (e: PopStateEvent) => {
-    const side = mark(e);
-    if (side === 'back') {
-      win.history.forward();
-      press('command', 'back', focusTarget());
-    } else if (side === 'forward') {
-      win.history.back();
-      press('command', 'forward', focusTarget());
-    }
-  };
-  const sentinel = win.history.state && typeof win.history.state === 'object' && SENTINEL in win.history.state;
-  if (!sentinel) {
-    win.history.replaceState({ [SENTINEL]: 'back' }, '');
-    win.history.pushState({ [SENTINEL]: 'here' }, '');
-    win.history.pushState({ [SENTINEL]: 'forward' }, '');
-    win.history.back();
-  }
-  win.addEventListener('popstate', onPop);
-
   win.addEventListener('keydown', onKey, true);
   win.addEventListener('mousedown', onMouseDown, true);
   win.addEventListener('auxclick', onMouseDown, true);
@@ -110,7 +81,6 @@ export function installBackForward(routes: BackForwardRoutes, win: Window = wind
     win.removeEventListener('pointerover', onOver, true);
     win.removeEventListener('pointerout', onOut, true);
     win.removeEventListener('blur', onBlur);
-    win.removeEventListener('popstate', onPop);
     offCommand?.();
   };
 }

@@ -67,9 +67,9 @@ export function useHomeDockResize(open: boolean) {
     const x0 = e.clientX;
     const w0 = width ?? area.getBoundingClientRect().width * DEFAULT_SHARE;
     let last = w0;
-    const body = document.body.style;
-    body.cursor = 'col-resize';
-    body.userSelect = 'none';
+    // A sheet of its own, so that buttons, terminals and the map crossed by the pointer show the drag's cursor too.
+    const dragStyle = document.head.appendChild(document.createElement('style'));
+    dragStyle.textContent = '* { cursor: col-resize !important; user-select: none !important; }';
     const move = (m: globalThis.MouseEvent) => {
       last = clampInto(w0 + x0 - m.clientX, area.getBoundingClientRect().width);
       setPreference(last);
@@ -78,8 +78,7 @@ export function useHomeDockResize(open: boolean) {
       window.removeEventListener('mousemove', move);
       window.removeEventListener('mouseup', end);
       window.removeEventListener('blur', end);
-      body.cursor = '';
-      body.userSelect = '';
+      dragStyle.remove();
       endDrag.current = null;
       store(last);
     };

@@ -220,6 +220,16 @@ describe('the palette', () => {
     useToolShelfStore.setState({ tools: {} });
   });
 
+  it('closes on a click on the backdrop, not on a press there nor on a click inside the panel', () => {
+    render(<Host items={[entry('a', 'Alpha', 'Projects')]} />);
+    const backdrop = document.querySelector('.palette-backdrop')!;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(screen.getByRole('dialog', { name: 'Command palette' }));
+    expect(screen.queryByText('closed')).toBeNull();
+    fireEvent.click(backdrop);
+    expect(screen.getByText('closed')).toBeTruthy();
+  });
+
   it('stops Escape at the window before it reaches the focused element', () => {
     const seen = vi.fn();
     render(<Host items={[entry('a', 'Alpha', 'Projects')]} />);

@@ -1,5 +1,5 @@
 // The one place where the service's pushes feed the window's stores: projects, tab
-// changes in batches, archive tiers, the system theme, the connection's status, notices and
+// changes in batches, archive tiers, the connection's status, notices and
 // the judge deck's open push, the account chips;
 // the live data feeds take the bridge from here and poll only while something reads them.
 import { useArchiveTierStore } from '../model/archive-tier-store';
@@ -7,7 +7,6 @@ import { useTerminalStore } from '../model/tab-store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
 import { useDomainStore } from '../model/project-store';
 import { useConnectionStore } from '../model/connection-store';
-import { connectTheme } from '../ui/theme';
 import { takeNotice } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { focusOnJudgeOpen } from '../judge/judge-open';
@@ -20,7 +19,6 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
   useTerminalStore.getState().connect(bridge);
   const queue = createTabChangeQueue((changes, signal) => useTerminalStore.getState().reconcileTabs(changes, signal));
   const offs = [
-    connectTheme(bridge),
     bridge.onDomainsUpdated(() => void useDomainStore.getState().refresh()),
     bridge.tabs.onChange((change) => queue.enqueue([change])),
     bridge.tabs.onBatchChange((changes) => Array.isArray(changes) && queue.enqueue(changes)),

@@ -76,19 +76,18 @@ describe('new agent in folder', () => {
     consumeAgentSpawn('old-2');
   });
 
-  it('does nothing when the picker is cancelled, and says why when the project cannot be made', async () => {
-    const cancelled = await newAgentIn(null, async () => record('x', '/x'));
-    expect(cancelled.bridge.createDomain).not.toHaveBeenCalled();
-    expect(cancelled.spawns).toEqual([]);
-    cleanup();
-    for (const [answer, said] of [
-      [{ ok: false, error: 'That folder cannot be read.', code: 'root-missing' }, 'That folder cannot be read.'],
-      [null, 'the project was not created'],
-    ] as const) {
-      const failed = await newAgentIn('/work/bad', async () => answer);
-      expect(failed.onCreated).not.toHaveBeenCalled();
-      expect(failed.spawns).toEqual([]);
-      expect(failed.toasts).toEqual([`Failed to open agent: ${said}`]);
+  it.each<[string, string | null, () => Promise<unknown>]>([
+    ['the picker is cancelled', null, async () => record('x', '/x')],
+    [
+      'the service refuses the folder',
+      '/work/bad',
+      async () => ({ ok: false, error: 'That folder cannot be read.', code: 'root-missing' }),
+    ],
+    ['no project comes back', '/work/bad', async () => null],
+  ])('opens no agent and says nothing when %s', async (_when, folder, answer) => {
+    for (const entry of [/New agent in folder…/, /Pick a folder…/]) {
+      const run = await newAgentIn(folder, answer, [], entry);
+      expect([run.onCreated.mock.calls, run.spawns, run.toasts, run.bridge.detectDomainIcon.mock.calls]).toEqual([[], [], [], []]);
       cleanup();
     }
   });
@@ -120,12 +119,21 @@ describe('scan for projects', () => {
     hasClaudeMd,
     hasPlanFile: false,
   });
-  async function scanWith(scan: () => Promise<unknown>, scanRootInfo: () => Promise<unknown>, existingDomains: DomainRecord[] = []) {
+  async function scanWith(
+    scan: () => Promise<unknown>,
+    scanRootInfo: () => Promise<unknown>,
+    existingDomains: DomainRecord[] = [],
+    over: { createDomain?: (arg: { name: string; projectPath: string }) => unknown; onCreated?: (p: unknown) => void } = {},
+  ) {
     const fake = createFakeBridge({ projects: [record('old', '/work/old', { isActive: false })] });
-    const bridge = { ...fake.bridge, projects: { scan: vi.fn(scan), scanRootInfo: vi.fn(scanRootInfo) } };
+    const bridge = {
+      ...fake.bridge,
+      ...(over.createDomain ? { createDomain: over.createDomain, detectDomainIcon: async () => null } : {}),
+      projects: { scan: vi.fn(scan), scanRootInfo: vi.fn(scanRootInfo) },
+    };
     render(
       <BridgeProvider bridge={bridge as never}>
-        <AddProjectMenu existingDomains={existingDomains} onCreated={vi.fn()} />
+        <AddProjectMenu existingDomains={existingDomains} onCreated={over.onCreated ?? vi.fn()} />
       </BridgeProvider>,
     );
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Add project' })));
@@ -146,6 +154,23 @@ describe('scan for projects', () => {
     expect((screen.getByRole('checkbox', { name: 'old' }) as HTMLInputElement).checked).toBe(false);
     expect((screen.getByRole('checkbox', { name: 'new' }) as HTMLInputElement).checked).toBe(true);
     expect(screen.queryByRole('checkbox', { name: 'api' })).toBeNull();
+  });
+
+  it('imports past a folder the service refuses, without a word, and selects the last project made', async () => {
+    const onCreated = vi.fn();
+    const createDomain = vi.fn(async ({ projectPath }: { projectPath: string }) =>
+      projectPath === '/work/a' ? record('a', projectPath) : projectPath === '/work/b' ? { ok: false, error: 'Not a project root.' } : null,
+    );
+    const found = [result('/work/a', true), result('/work/b', true), result('/work/c', true)];
+    const dialog = await scanWith(
+      async () => found,
+      async () => ({ root: '/work', exists: true }),
+      [],
+      { createDomain, onCreated },
+    );
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Import 3' })));
+    expect(createDomain.mock.calls.map(([arg]) => arg.projectPath)).toEqual(['/work/a', '/work/b', '/work/c']);
+    expect([dialog.isConnected, onCreated.mock.calls]).toEqual([false, [[record('a', '/work/a')]]]);
   });
 
   it('keeps its header line and "Change folder…" for a root that does not exist, and fails when the root cannot be read', async () => {

@@ -11,7 +11,6 @@ import type { Project } from '../model/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from '../model/folder-expansion';
 import { folderName, prettyPath } from '../model/project-paths';
-import { createProject } from '../model/project-create';
 import { kbd } from '../keys/kbd';
 import { HOME_ADD_PROJECT_EVENT } from '../model/add-project-request';
 import { DialogBox } from '../ui/dialog-focus';
@@ -90,9 +89,11 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
     void take(gen, bridge.projects.scan(), bridge.projects.scanRootInfo());
   }, [mode]);
 
-  /** Adds the folder as a project; its icon is looked for in the background. */
-  const addProject = async (name: string, folder: string): Promise<Project> => {
-    const project = (await createProject(bridge, { name, projectPath: folder })) as Project;
+  /** Adds the folder as a project, or null when no project comes back; its icon is looked for in the background. */
+  const addProject = async (name: string, folder: string): Promise<Project | null> => {
+    const answer = await bridge.createDomain({ name, projectPath: folder });
+    if (!answer || !('id' in answer) || !answer.id) return null;
+    const project = answer as Project;
     void bridge.detectDomainIcon({ domainId: project.id }).catch(() => {});
     return project;
   };
@@ -114,14 +115,19 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
         return;
       }
       const project = await addProject(folderName(folder), folder);
+      if (!project) return;
       onCreated(project);
       added(project);
     });
   // The open project of the folder is reused without a word; otherwise the folder is added first.
   const newAgentInFolder = () =>
     inChosenFolder('Open an agent in folder', 'Failed to open agent', async (folder) => {
-      let project = existingDomains.find((p) => p.projectPath === folder);
-      if (!project) added((project = await addProject(folderName(folder), folder)));
+      let project: Project | null | undefined = existingDomains.find((p) => p.projectPath === folder);
+      if (!project) {
+        project = await addProject(folderName(folder), folder);
+        if (project) added(project);
+      }
+      if (!project) return;
       onCreated(project);
       requestAgentSpawn({ domainId: project.id, paneKind: 'claude' });
     });
@@ -145,7 +151,7 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
       for (const path of selected) {
         const found = projects.find((r) => r.path === path);
         if (!found) continue;
-        last = await addProject(found.name, found.path);
+        last = (await addProject(found.name, found.path)) ?? last;
       }
       setMode('closed');
       if (last) onCreated(last);

@@ -21,7 +21,7 @@ import { useNeedsYouTabCount } from './Badges';
 import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
 import { HomeIcon } from '../ui/home-icons';
 import { SidebarGroupStatus } from './group-status';
-import { useIdleFold } from './idle-fold';
+import { GroupTabRows } from './GroupTabRows';
 import { RetiredRow } from './RetiredRow';
 import { archivedOpenKey, readFlag, writeFlag } from './sidebar-storage';
 import { loadCollapsedGroups, loadGroupColors, saveCollapsedGroups, saveGroupColors } from '../terminal/tab-strip/group-prefs';
@@ -246,6 +246,7 @@ export function ProjectTabTree({
           <GroupBlock
             key={name}
             name={name}
+            depth={depth + 1}
             color={swatchForColorId(colorOf(name))}
             retired={listing.retired.get(name) ?? []}
             onOpenTab={select}
@@ -332,6 +333,8 @@ export function ProjectTabTree({
 
 interface GroupBlockProps {
   name: string;
+  /** The depth of the group's own rows. */
+  depth: number;
   color: string;
   retired: TreeTab[];
   onOpenTab(id: string): void;
@@ -351,6 +354,7 @@ interface GroupBlockProps {
 
 function GroupBlock({
   name,
+  depth,
   color,
   retired,
   onOpenTab,
@@ -368,25 +372,24 @@ function GroupBlock({
   pin,
 }: GroupBlockProps) {
   const drop = useDropTarget(onDropTab);
-  const { fold, handlers } = useIdleFold(tabs, states, { activeTabId, returnHintTabId, open });
   const holdsActive = tabs.some((t) => t.id === activeTabId);
-  const more = (
+  const more = (hidden: number, unfold: () => void) => (
     <span
       className="side-fold"
       role="button"
       tabIndex={0}
-      title={`${fold.hidden} more idle · click to show`}
-      aria-label={`${fold.hidden} more idle agents, show them`}
-      onClick={(e) => (e.preventDefault(), e.stopPropagation(), onUnfold())}
+      title={`${hidden} more idle · click to show`}
+      aria-label={`${hidden} more idle agents, show them`}
+      onClick={(e) => (e.preventDefault(), e.stopPropagation(), unfold())}
       onKeyDown={(e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
         e.preventDefault();
         e.stopPropagation();
-        onUnfold();
+        unfold();
       }}
     >
       <HomeIcon id="idle" size={12} />
-      {`+${fold.hidden}`}
+      {`+${hidden}`}
     </span>
   );
   // The header and the group's rows take dropped tabs; the ring shows on the header.
@@ -407,25 +410,29 @@ function GroupBlock({
         <SidebarGroupStatus group={name} sessionIds={liveAgentSessions(tabs)} />
       </button>
       {!collapsed && tabs.length > 0 && (
-        <div
+        <GroupTabRows
           className="side-level side-guide"
           style={{ paddingLeft: 16, '--guide': `${color}99` } as React.CSSProperties}
-          data-idle-fold={fold.hidden > 0 ? fold.hidden : undefined}
-          {...handlers}
+          tabs={tabs}
+          states={states}
+          activeTabId={activeTabId}
+          returnHintTabId={returnHintTabId}
+          open={open}
+          onUnfold={onUnfold}
           {...drop.props}
         >
-          <WindowedRows
-            rows={fold.shown}
-            keyOf={(t) => t.id}
-            pin={pin}
-            render={(t) => row(t, t.id === fold.foldedOn && fold.hidden > 0 ? more : undefined)}
-          />
-        </div>
+          {(fold, unfold) => (
+            <WindowedRows
+              rows={fold.shown}
+              keyOf={(t) => t.id}
+              pin={pin}
+              render={(t) => row(t, t.id === fold.foldedOn && fold.hidden > 0 ? more(fold.hidden, unfold) : undefined)}
+            />
+          )}
+        </GroupTabRows>
       )}
       {!collapsed && retired.length > 0 && (
-        <div className="side-level" style={{ paddingLeft: 16 }}>
-          <RetiredRow tabs={retired} renderTab={(t, trailing) => row(t, trailing)} onOpen={onOpenTab} />
-        </div>
+        <RetiredRow tabs={retired} depth={depth} renderTab={(t, trailing) => row(t, trailing)} onOpen={onOpenTab} />
       )}
     </div>
   );

@@ -19,7 +19,7 @@ import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSi
 import { liveRequestFor, useSidebarReveal } from './reveal-request';
 import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from '../model/folder-expansion';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
-import { LockMark } from './lock-mark';
+import { SidebarLockGlyph } from './lock-mark';
 import { accordionScope, foldsFor, useSidebarAccordion } from './sidebar-accordion';
 
 /** The project's glyph without a tooltip of its own: the row's tooltip shows over it, and its name says the project. */
@@ -200,7 +200,7 @@ function ProjectGroup({
         <span className="truncate side-label">{domain.name}</span>
         {!folder && domain.projectPath && <GitChip path={domain.projectPath} variant="sidebar" />}
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
-        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} />}
+        {!folder && <SidebarLockGlyph projectKey={domain.id} />}
       </button>
       {menuAt && (
         <ProjectContextMenu
@@ -220,7 +220,7 @@ function ProjectGroup({
         </div>
       )}
       {children.length > 0 && (!folder || childrenOpen) && (
-        <div className="side-nest" style={{ paddingLeft: 16 }}>
+        <div className={`side-nest${active ? ' side-nest-active' : ''}`} style={{ paddingLeft: 16 }}>
           {children.map((c) => (
             <ProjectGroup
               key={c.id}

@@ -10,10 +10,13 @@ import type { TreeTab } from './tab-tree-listing';
 
 export function RetiredRow({
   tabs,
+  depth,
   renderTab,
   onOpen,
 }: {
   tabs: TreeTab[];
+  /** The depth of the Retired row itself; its tabs stand one level deeper. */
+  depth: number;
   renderTab(tab: TreeTab, trailing: ReactNode): ReactNode;
   onOpen(tabId: string): void;
 }) {
@@ -63,7 +66,7 @@ export function RetiredRow({
     );
   };
   return (
-    <>
+    <div className="side-level" style={{ paddingLeft: 16 }} data-depth={depth}>
       <button
         className="side-row side-group-row"
         aria-expanded={open}
@@ -76,7 +79,7 @@ export function RetiredRow({
         <span className="side-count">{n}</span>
       </button>
       {open && (
-        <div className="side-level" style={{ paddingLeft: 16 }}>
+        <div className="side-level" style={{ paddingLeft: 16 }} data-depth={depth + 1}>
           {tabs.map((t) => (
             <div key={t.id}>{renderTab(t, control(t))}</div>
           ))}
@@ -87,6 +90,6 @@ export function RetiredRow({
           {error}
         </div>
       )}
-    </>
+    </div>
   );
 }

@@ -8,6 +8,7 @@ import { isGroupingFolder, rootProjects, type Project } from '../model/project-t
 import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
 import { useHome } from '../model/home';
+import { resolveInspectedTab } from '../model/home/dock-rules';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { useAutoReveal } from './auto-reveal';
@@ -133,7 +134,8 @@ export function Sidebar({
       (domainId && scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(domainId)}"]`)) || null,
     openProjectsSection: () => folded && setFoldedStored(false),
   });
-  const inspectedTabId = useHome((s) => (s as { terminal?: { tabId: string } | null }).terminal?.tabId ?? null);
+  const docked = useHome((s) => s.terminal);
+  const inspectedTabId = useTerminalStore((s) => resolveInspectedTab(s.tabs, docked)?.id ?? null);
   const openRecent = useCallback((row: RecentRow) => {
     if (inspectInHome(row.tabId)) return;
     window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: row.domainId ?? undefined, tabId: row.tabId } }));

@@ -78,35 +78,24 @@ describe('sidebar tab menu', () => {
     expect(mixed.onClose).toHaveBeenCalled();
   });
 
-  it('asks before archiving an agent that waits at a prompt, and archives nothing when the founder keeps it', async () => {
+  it('archives without a question of its own, leaving an agent at a prompt to the service’s keep rules', async () => {
     const fake = createFakeBridge();
     const archived: string[] = [];
     fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => (
       archived.push(paneId),
       { paneId, outcome: 'archived', detail: 'archived' }
     )) as never;
-    fake.bridge.busyAgents = (async () => [{ sessionId: 'a-s', state: 'blocked' }]) as never;
-    const asked: string[] = [];
-    let answer = false;
-    const host = (e: Event) => {
-      const request = (e as CustomEvent<{ message: string; claimed?: boolean; resolve(v: boolean): void }>).detail;
-      request.claimed = true;
-      asked.push(request.message);
-      request.resolve(answer);
-    };
-    window.addEventListener('zuvezoziz-confirm', host);
+    const checked = vi.fn(async () => [{ sessionId: 'a-s', state: 'blocked' }]);
+    fake.bridge.busyAgents = checked as never;
+    const asked = vi.fn();
+    window.addEventListener('zuvezoziz-confirm', asked);
     try {
-      open(tabOf(leaf('a')), fake);
+      const { onClose } = open(tabOf(leaf('a')), fake);
       await click('Archive');
-      expect(asked).toEqual([
-        'This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?',
-      ]);
-      expect(archived).toEqual([]);
-      answer = true;
-      await click('Archive');
-      expect(archived).toEqual(['a']);
+      expect([archived, asked.mock.calls.length, checked.mock.calls.length]).toEqual([['a'], 0, 0]);
+      expect(onClose).toHaveBeenCalled();
     } finally {
-      window.removeEventListener('zuvezoziz-confirm', host);
+      window.removeEventListener('zuvezoziz-confirm', asked);
     }
   });
 

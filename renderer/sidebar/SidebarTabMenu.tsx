@@ -10,15 +10,7 @@ import { GroupPresetIcon } from '../ui/icons';
 import { refreshArchiveCounts } from '../model/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from '../model/tab-archive';
-import { confirmDialog } from '../ui/confirm-dialog';
-import {
-  archivePromptQuestion,
-  archiveTab,
-  restoreTranscripts,
-  toggleKeepAlive,
-  unarchiveTab,
-  type ArchiveResult,
-} from './tab-menu-actions';
+import { archiveTab, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
 import { useDismiss } from '../ui/use-dismiss';
 
 export const GROUP_PRESETS: ReadonlyArray<{ name: string; hint: string }> = [
@@ -83,8 +75,6 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
   };
   const onArchive = () =>
     run(async () => {
-      const question = await archivePromptQuestion((ids) => bridge.busyAgents(ids), tab);
-      if (question && !(await confirmDialog(question))) return;
       const results = await archiveTab(bridge.tabs, tab);
       refreshCounts();
       // Refusals are listed only when no pane at all was archived; otherwise the menu has done its work.

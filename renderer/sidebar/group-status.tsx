@@ -12,21 +12,26 @@ export interface StatusItem {
   icon: StatusIcon;
   n: number;
 }
-interface SessionFacts {
-  state: string;
-  hasRow: boolean;
-  availability?: string;
-  handoffWait?: unknown;
-}
+type Facts = Pick<AgentPaneRecord, 'state' | 'availability' | 'handoffWait'>;
 
 const COUNTED = ['working', 'monitoring', 'starting', 'idle'] as const;
 
-export function stateIconItems(sessions: readonly SessionFacts[], asleep = 0): StatusItem[] {
+/**
+ * The status icons for a list of agent states; the other lists hold, by the same index, each
+ * state's row, availability and hand-off wait.
+ */
+export function stateIconItems(
+  states: readonly string[],
+  asleep = 0,
+  hasRow: readonly boolean[] = [],
+  availability: readonly (Facts['availability'] | undefined)[] = [],
+  handoffWait: readonly (Facts['handoffWait'] | undefined)[] = [],
+): StatusItem[] {
   const counts: Record<string, number> = { working: 0, monitoring: 0, starting: 0, idle: 0, unknown: 0 };
-  for (const s of sessions) {
-    const shown = displayStateOf(s as Pick<AgentPaneRecord, 'state' | 'availability' | 'handoffWait'>, s.hasRow);
+  states.forEach((state, i) => {
+    const shown = displayStateOf({ state, availability: availability[i], handoffWait: handoffWait[i] } as Facts, hasRow[i] ?? false);
     if (shown in counts) counts[shown] += 1;
-  }
+  });
   const live = COUNTED.some((k) => counts[k] > 0);
   const items: StatusItem[] = COUNTED.map((icon) => ({ icon, n: counts[icon] }));
   items.push({ icon: 'no-updates', n: live ? 0 : counts.unknown });
@@ -42,15 +47,29 @@ export function SidebarGroupStatus({ group, sessionIds, label }: { group: string
   const hands = useHandMap();
   const items = useMemo(() => {
     const bySession = new Map(rows.map((r) => [r.sessionId, r]));
-    const counted: SessionFacts[] = [];
+    const counted = {
+      states: [] as string[],
+      hasRow: [] as boolean[],
+      availability: [] as Facts['availability'][],
+      handoffWait: [] as Facts['handoffWait'][],
+    };
     let asleep = 0;
     for (const id of sessionIds) {
       const row = bySession.get(id);
       const hasRow = paneHasRow(hands, row?.paneId);
-      if (suspended.has(id) && !hasRow) asleep += 1;
-      else counted.push({ state: states[id] ?? 'gone', hasRow, availability: row?.availability, handoffWait: row?.handoffWait });
+      if (suspended.has(id) && !hasRow) {
+        asleep += 1;
+        continue;
+      }
+      counted.states.push(states[id] ?? 'gone');
+      counted.hasRow.push(hasRow);
+      counted.availability.push(row?.availability);
+      counted.handoffWait.push(row?.handoffWait);
     }
-    return stateIconItems(counted, asleep).map((i) => ({ id: i.icon, n: i.n }));
+    return stateIconItems(counted.states, asleep, counted.hasRow, counted.availability, counted.handoffWait).map((i) => ({
+      id: i.icon,
+      n: i.n,
+    }));
   }, [sessionIds, states, rows, suspended, hands]);
   return <IconRow items={items} subject={label ?? group} size={12} className="side-status" />;
 }

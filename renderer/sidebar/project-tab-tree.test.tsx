@@ -73,6 +73,37 @@ describe('the project tab tree', () => {
     expect(marked('side-row-hint')).toEqual(hinted ? [hinted] : []);
   });
 
+  it('asks before its tab menu closes a tab whose shell runs a program, and closes it only when the founder agrees', async () => {
+    seed([agentTab('a')]);
+    const fake = draw();
+    fake.bridge.busyAgents = (async () => [{ sessionId: 'a-s', state: 'program', program: 'vim' }]) as never;
+    useTerminalStore.setState({ bridge: fake.bridge });
+    const asked: string[] = [];
+    let answer = false;
+    const host = (e: Event) => {
+      const request = (e as CustomEvent<{ message: string; claimed?: boolean; resolve(v: boolean): void }>).detail;
+      request.claimed = true;
+      asked.push(request.message);
+      request.resolve(answer);
+    };
+    window.addEventListener('zuvezoziz-confirm', host);
+    const closeFromMenu = async () => {
+      fireEvent.contextMenu(rowOf('a'));
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Close tab' })));
+    };
+    try {
+      await closeFromMenu();
+      expect(asked).toEqual([expect.stringContaining('vim is still running in this tab.')]);
+      expect(fake.calls.some((c) => c.member === 'tabs.remove')).toBe(false);
+      answer = true;
+      await closeFromMenu();
+      expect(fake.calls.filter((c) => c.member === 'tabs.remove').map((c) => c.args[0])).toEqual(['a']);
+    } finally {
+      window.removeEventListener('zuvezoziz-confirm', host);
+      useTerminalStore.setState({ bridge: null });
+    }
+  });
+
   it('opens the Archived list for a reveal of a tab in it, without saving that', () => {
     seed([agentTab('a'), archived('z', 'shell', 'idle')]);
     draw();

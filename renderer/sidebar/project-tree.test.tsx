@@ -89,6 +89,17 @@ describe('a project row', () => {
     expect(pill.compareDocumentPosition(lock) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it('draws the guide line of every level under the active project in the accent, and only there', async () => {
+    const all = [project('p1'), project('c1', 'c1', { parentId: 'p1' }), project('p2'), project('c2', 'c2', { parentId: 'p2' })];
+    useTerminalStore.setState({ tabs: { t1: shellTab('t1', 'p1') }, tabsByDomain: { p1: ['t1'] }, activeTabByDomain: { p1: 't1' } });
+    localStorage.setItem('qw.sidebar.expanded.p1', '1');
+    render(tree(all, 'p1'));
+    await chipsAsked('/work/c1', '/work/c2', '/work/p1', '/work/p2');
+    const levelOf = (childId: string) => rowOf(childId).closest('.side-nest')!;
+    const tabLevel = document.querySelector('[data-tab-row="t1"]')!.closest('.side-nest')!;
+    expect([tabLevel, levelOf('c1'), levelOf('c2')].map((l) => l.classList.contains('side-nest-active'))).toEqual([true, true, false]);
+  });
+
   it('opens the project menu on a right click that goes no further than the row', async () => {
     const outside = vi.fn();
     render(<div onContextMenu={outside}>{tree([project('p1', 'harbour')])}</div>);

@@ -28,7 +28,7 @@ function draw(t: TreeTab, answer: (tabId: string, paneId: string) => unknown) {
   const onOpen = vi.fn();
   render(
     <BridgeProvider bridge={fake.bridge}>
-      <RetiredRow tabs={[t]} renderTab={(row, trailing) => <div data-tab-row={row.id}>{trailing}</div>} onOpen={onOpen} />
+      <RetiredRow tabs={[t]} depth={2} renderTab={(row, trailing) => <div data-tab-row={row.id}>{trailing}</div>} onOpen={onOpen} />
     </BridgeProvider>,
   );
   fireEvent.click(screen.getByText('Retired').closest('button')!);

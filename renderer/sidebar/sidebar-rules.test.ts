@@ -8,7 +8,7 @@ import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './pr
 import { projectInitials } from '../ui/ProjectIdentity';
 import { keyFor, read, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
-import { sidebarTabLabel } from '../model/tab-label';
+import { samePath, sidebarTabLabel } from '../model/tab-label';
 import { listTabTree, shortcutDailyTabId } from './tab-tree-listing';
 
 const agentTab = (id: string, kind = 'claude'): WindowTab => ({
@@ -90,6 +90,16 @@ describe('idle fold', () => {
 });
 
 describe('tab labels and initials', () => {
+  it.each([
+    ['/w/app', '/w/app/', true],
+    ['C:\\w\\app\\', 'C:\\w\\app', true],
+    ['/', '/', true],
+    ['\\', '/', true],
+    ['/w/app', '/w/api', false],
+    ['', '', false],
+    ['/w', null, false],
+  ])('samePath(%j, %j) is %s', (a, b, same) => expect(samePath(a, b)).toBe(same));
+
   const project = { projectPath: '/w/app', projectName: 'app' };
   const shell = (title: string, cwd: string): WindowTab => ({
     id: 's',
@@ -231,12 +241,19 @@ describe('project tab tree listing', () => {
   });
 
   it('counts group status by display state, asleep only when nothing is live or silent', () => {
-    const s = (state: string, availability?: string) => ({ state, hasRow: false, availability });
     const shown = (items: ReturnType<typeof stateIconItems>) => items.filter((i) => i.n > 0);
     expect(shown(stateIconItems([], 2))).toEqual([{ icon: 'asleep', n: 2 }]);
-    expect(shown(stateIconItems([s('idle')], 1))).toEqual([{ icon: 'idle', n: 1 }]);
-    expect(shown(stateIconItems([s('weird')], 1))).toEqual([{ icon: 'no-updates', n: 1 }]);
-    expect(shown(stateIconItems([s('working'), s('weird'), s('blocked')]))).toEqual([{ icon: 'working', n: 1 }]);
+    expect(shown(stateIconItems(['idle'], 1))).toEqual([{ icon: 'idle', n: 1 }]);
+    expect(shown(stateIconItems(['weird'], 1))).toEqual([{ icon: 'no-updates', n: 1 }]);
+    expect(shown(stateIconItems(['working', 'weird', 'blocked']))).toEqual([{ icon: 'working', n: 1 }]);
+    // The facts of each state go by its index: a row, a suspension or a hand-off wait takes it out of the counts.
+    const facts = stateIconItems(['idle', 'idle', 'working', 'idle'], 0, [true], [undefined, undefined, 'suspended'], [
+      undefined,
+      undefined,
+      undefined,
+      { onPaneId: 'p9' },
+    ] as never);
+    expect(shown(facts)).toEqual([{ icon: 'idle', n: 1 }]);
   });
 });
 

@@ -3,7 +3,6 @@
 // each pane's outcome record (archived, skipped with what keeps it, or failed).
 import type { WindowBridge } from '../app/bridge-context';
 import type { WindowTab } from '../model/tab-types';
-import type { ConfirmInput } from '../ui/confirm-dialog';
 import { tabArchiveState } from '../model/tab-archive';
 
 export interface ArchiveResult {
@@ -19,36 +18,6 @@ const asRecord = (v: unknown): Answer => (v && typeof v === 'object' && !Array.i
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 type Tabs = Pick<WindowBridge['tabs'], 'archivePane' | 'unarchivePane' | 'setKeepAlive'>;
-
-/** The question before archiving agents that wait at a prompt, or null when none does (or none can be checked). */
-export async function archivePromptQuestion(
-  busyAgents: (sessionIds: string[]) => Promise<unknown>,
-  tab: WindowTab,
-): Promise<ConfirmInput | null> {
-  const ids = tabArchiveState(tab.tree)
-    .live.map((pane) => pane.sessionId)
-    .filter((id): id is string => !!id);
-  if (ids.length === 0) return null;
-  let answer: unknown;
-  try {
-    answer = await busyAgents(ids);
-  } catch {
-    return null;
-  }
-  const waiting = Array.isArray(answer) ? answer.filter((a) => asRecord(a)?.state === 'blocked').length : 0;
-  if (waiting === 0) return null;
-  return {
-    title: 'Archive tab?',
-    message:
-      waiting === 1
-        ? 'This agent is paused at a prompt, waiting on you. Archiving drops the request it is waiting on. Archive it anyway?'
-        : `${waiting} agents in this tab are paused at prompts, waiting on you. Archiving ` +
-          `drops the requests they are waiting on. Archive it anyway?`,
-    confirmLabel: 'Archive anyway',
-    cancelLabel: 'Keep it',
-    tone: 'danger',
-  };
-}
 
 /** One result per live pane, in tree order, each call waiting for the one before; a call that throws is a failed result. */
 export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveResult[]> {

@@ -180,16 +180,15 @@ export function PaneExtras(props: PaneExtrasProps) {
   // over the window keep their own.
   useEffect(() => {
     if (!term || !root) return;
-    const made = latest.current;
     const onContextMenu = (e: MouseEvent) => {
       if (e.target instanceof Element && e.target.closest(OWN_MENU_LAYERS)) return;
       e.preventDefault();
       setMenu({ x: e.clientX, y: e.clientY, selection: term.getSelection() });
       setMoveTargets([]);
-      if (made.paneKind !== 'claude' || !made.paneId) return;
-      // The menu opens at once and gains the move group when the answer arrives. The service
-      // says whether the pane can move: it learns the pane's conversation before the window does.
-      void Promise.resolve(bridge.accounts.forPane(made.paneId))
+      const now = latest.current;
+      if (now.paneKind !== 'claude' || !now.conversationId || !now.paneId) return;
+      // The menu opens at once and gains the move group when the answer arrives.
+      void Promise.resolve(bridge.accounts.forPane(now.paneId))
         .then((answer) => setMoveTargets(moveTargetsOf(answer as ForPaneAnswer)))
         .catch(() => undefined);
     };
@@ -282,6 +281,7 @@ export function PaneExtras(props: PaneExtrasProps) {
           selection={menu.selection}
           currentColorId={props.colorId ?? null}
           canEject={props.canEject === true}
+          fleetRole={props.fleetRole ?? null}
           canViewSubagents={claude && !!props.conversationId}
           moveTargets={moveTargets}
           allowPaneId={claude ? props.paneId : undefined}

@@ -6,16 +6,26 @@ import { useDomainStore } from '../model/project-store';
 import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
 import { useTerminalStore } from '../model/tab-store';
 import { createFakeBridge, project } from '../testing/fake-bridge';
+import { requestTerminalFocus, takeTerminalFocusRequest } from '../model/focus-request';
+import type { TerminalContextMenuProps } from './context/TerminalContextMenu';
 import { TerminalPane, type TerminalPaneProps } from './TerminalPane';
 
-const boot = vi.hoisted(() => ({ priorities: [] as number[] }));
+const boot = vi.hoisted(() => ({ priorities: [] as number[], held: null as (() => void)[] | null, settles: 0 }));
 vi.mock('./boot-queue', () => ({
   scheduleBootTask: (run: () => void, opts: { priority?: number } = {}) => {
     boot.priorities.push(opts.priority ?? -1);
-    queueMicrotask(run);
-    return { output() {}, promote() {}, settled: () => true };
+    if (boot.held) boot.held.push(run);
+    else queueMicrotask(run);
+    return { output() {}, promote() {}, settled: () => (boot.settles++, true) };
   },
 }));
+
+const menus = vi.hoisted(() => [] as TerminalContextMenuProps[]);
+vi.mock('./context/TerminalContextMenu', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./context/TerminalContextMenu')>();
+  const { createElement } = await import('react');
+  return { ...real, TerminalContextMenu: (p: TerminalContextMenuProps) => (menus.push(p), createElement(real.TerminalContextMenu, p)) };
+});
 
 /** The container's box as the layout gives it; jsdom lays out nothing. */
 let box = { width: 800, height: 600 };
@@ -53,7 +63,7 @@ function mount(props: Partial<TerminalPaneProps> = {}) {
         <TerminalPane {...base} {...next} />
       </BridgeProvider>,
     );
-  return { events, launched, rerender, outputs, firstFit };
+  return { events, launched, rerender, outputs, firstFit, fake };
 }
 
 // jsdom has no size observer; a box that never changes would tell it nothing anyway.
@@ -72,6 +82,8 @@ beforeEach(() => {
     removeListener() {},
   }));
   boot.priorities = [];
+  boot.held = null;
+  boot.settles = 0;
   box = { width: 800, height: 600 };
   HTMLElement.prototype.getBoundingClientRect = function () {
     return { x: 0, y: 0, top: 0, left: 0, right: box.width, bottom: box.height, ...box, toJSON: () => ({}) } as DOMRect;
@@ -174,6 +186,118 @@ describe('the terminal pane', () => {
       });
       expect([chunk, root.getAttribute('data-screen-missing')]).toEqual([chunk, missing]);
     }
+  });
+
+  it('drops what is typed while the service is out of reach, so no key reaches a later screen unseen', async () => {
+    const opened: Terminal[] = [];
+    const open = Terminal.prototype.open;
+    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
+      opened.push(this);
+      open.call(this, parent);
+    });
+    const { firstFit, fake } = mount();
+    await firstFit;
+    const typed = () => fake.calls.filter((c) => c.member === 'writeTerminal').map((c) => c.args[1]);
+    fake.setConnection('lost');
+    opened[0]!.input('y\r');
+    expect(typed()).toEqual([]);
+    fake.setConnection('open');
+    opened[0]!.input('ls\r');
+    expect(typed()).toEqual(['ls\r']);
+  });
+
+  it.each([
+    ['a Claude pane with its conversation', 'claude', 'c-1', true],
+    ['a Claude pane whose conversation is not known yet', 'claude', null, false],
+    ['a Codex pane', 'codex', 'c-1', false],
+  ])('asks for the accounts to move to on a right click on %s: %s', async (_what, paneKind, conversationId, asks) => {
+    const { firstFit, fake } = mount({ paneKind: paneKind as TerminalPaneProps['paneKind'], leaf: { tabId: 't1', conversationId } });
+    const forPane = vi.fn(async () => ({ movable: false }));
+    Object.assign(fake.bridge, { accounts: { ...fake.bridge.accounts, forPane } });
+    await firstFit;
+    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!);
+    expect(forPane).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it.each([
+    ['a chief of a fleet', { fleetId: 'f1', fleetRole: 'chief' as const }, 'chief'],
+    ['outside a fleet', {}, null],
+  ])("gives the menu the pane's fleet role for a pane %s: %s", async (_what, leaf, role) => {
+    const { firstFit } = mount({ leaf: { tabId: 't1', ...leaf } });
+    await firstFit;
+    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    menus.length = 0;
+    fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!);
+    await vi.waitFor(() => expect(menus.length).toBeGreaterThan(0));
+    expect(menus.at(-1)!.fleetRole).toBe(role);
+  });
+
+  describe('a request for its keyboard', () => {
+    afterEach(() => takeTerminalFocusRequest('p1'));
+    const keyboardHere = () => !!document.activeElement?.closest('.terminal-pane');
+
+    it('is taken while the pane is shown though it is not the active pane and the window is in the background', async () => {
+      const { firstFit } = mount({ active: false });
+      await firstFit;
+      await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+      vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
+      requestTerminalFocus('p1', { now: true });
+      expect(keyboardHere()).toBe(true);
+    });
+
+    it('made before the emulator opens waits for it and is taken once it is open', async () => {
+      box = { width: 2, height: 2 };
+      const { rerender, firstFit } = mount({ active: false });
+      requestTerminalFocus('p1', { now: true });
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(document.querySelector('.terminal-pane .xterm')).toBeNull();
+      box = { width: 800, height: 600 };
+      rerender({ active: false, visible: false });
+      rerender({ active: false, visible: true });
+      await firstFit;
+      await vi.waitFor(() => expect(keyboardHere()).toBe(true));
+    });
+  });
+
+  it("heads a shell's journal as a restore at every emulator the page makes for its session", async () => {
+    const opened: Terminal[] = [];
+    const open = Terminal.prototype.open;
+    vi.spyOn(Terminal.prototype, 'open').mockImplementation(function (this: Terminal, parent) {
+      opened.push(this);
+      open.call(this, parent);
+    });
+    for (const time of [1, 2]) {
+      const { fake } = mount();
+      Object.assign(fake.bridge, { terminalSnapshot: undefined, readScrollback: async () => ({ data: '$ ls\r\n' }) });
+      await vi.waitFor(() => expect(opened).toHaveLength(time));
+      const top = () => opened[time - 1]!.buffer.active.getLine(0)?.translateToString(true);
+      await vi.waitFor(() => expect(top()).toBe('── restored from previous session ──'));
+      cleanup();
+    }
+  });
+
+  it("opens the pane's menu on a right click on the pane, not on a layer drawn over the window from it", async () => {
+    const { firstFit } = mount();
+    await firstFit;
+    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    const over = document.querySelector('.terminal-pane')!.appendChild(document.createElement('div'));
+    over.className = 'pane-modal-backdrop';
+    expect(fireEvent.contextMenu(over)).toBe(true);
+    expect(document.querySelector('[role="menu"]')).toBeNull();
+    expect(fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!)).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeTruthy());
+  });
+
+  it('gives its launch turn straight back once torn down, without launching', async () => {
+    boot.held = [];
+    const { launched } = mount();
+    await vi.waitFor(() => expect(boot.held).toHaveLength(1));
+    cleanup();
+    const before = boot.settles;
+    boot.held[0]!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([launched, boot.settles - before]).toEqual([[], 1]);
   });
 
   it('leaves the waiting badge of an agent that waits to the sidebar rows', () => {

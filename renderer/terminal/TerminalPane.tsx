@@ -8,7 +8,7 @@ import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast } from '../notifications/store';
-import { useThemeStore } from '../ui/theme';
+import { currentAppliedTheme, useChosenTheme } from '../ui/theme';
 import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../model/focus-request';
 import { useTerminalStore } from '../model/tab-store';
 import type { PaneKind } from './terminal-constants';
@@ -51,7 +51,7 @@ export function TerminalPane(props: TerminalPaneProps) {
   const { sessionId, paneId, paneKind, visible } = props;
   const active = props.active ?? true;
   const bridge = useBridge();
-  const applied = useThemeStore((s) => s.applied);
+  const applied = useChosenTheme();
   const [prefs] = useTerminalPrefs();
   const containerRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -115,7 +115,7 @@ export function TerminalPane(props: TerminalPaneProps) {
       paneId,
       paneKind,
       bridge,
-      theme: themeFor(useThemeStore.getState().applied),
+      theme: themeFor(currentAppliedTheme()),
       prefs: loadTerminalPrefs(),
       visible: made.visible,
       active: made.active ?? true,
@@ -189,7 +189,7 @@ export function TerminalPane(props: TerminalPaneProps) {
     if (!visible || !paneId) return;
     const onRequest = (e: Event) => {
       if ((e as CustomEvent<{ paneId?: string }>).detail?.paneId !== paneId) return;
-      if (viewRef.current?.focus('reveal', true)) takeTerminalFocusRequest(paneId);
+      if (viewRef.current?.takeFocusRequest()) takeTerminalFocusRequest(paneId);
     };
     window.addEventListener(FOCUS_TERMINAL_EVENT, onRequest);
     return () => window.removeEventListener(FOCUS_TERMINAL_EVENT, onRequest);

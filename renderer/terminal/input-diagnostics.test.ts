@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputDiagnostics, safeFocus } from './input-diagnostics';
+import { InputDiagnostics, createTerminalInputDiagnostics, safeFocus } from './input-diagnostics';
 import { percentile } from './perf-probe';
 
 const uuid = (n: number) => `${n.toString(16).padStart(8, '0')}-AAAA-4bbb-8ccc-${'d'.repeat(12)}`;
@@ -63,4 +63,18 @@ describe('percentile', () => {
     [[5, 1, 3], 100, 5],
     [[10, 20, 30, 40], 95, 40],
   ])('of %j at p%i is %i', (values, p, expected) => expect(percentile(values, p)).toBe(expected));
+
+  it('counts focus entering and leaving the pane, not moving inside it', () => {
+    const outside = document.body.appendChild(document.createElement('button'));
+    const pane = document.body.appendChild(document.createElement('div'));
+    const [first, second] = [0, 1].map(() => pane.appendChild(document.createElement('button')));
+    const d = new InputDiagnostics(() => 5000);
+    const diag = createTerminalInputDiagnostics(uuid(1), pane, () => ({ visible: true, active: true }), d);
+    d.drain('renderer');
+    for (const to of [first, second, outside, second, outside]) to!.focus();
+    diag.dispose();
+    expect(d.drain('renderer').map(parse)[0].c).toMatchObject({ focus: 2, blur: 2 });
+    pane.remove();
+    outside.remove();
+  });
 });

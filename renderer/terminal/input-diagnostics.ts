@@ -47,11 +47,16 @@ export function createTerminalInputDiagnostics(
     };
   };
   const count = (stage: InputDiagStage) => diagnostics.count(sessionId, generation, stage, probe);
-  const listeners: [string, () => void][] = [
+  // Focus moving between two elements of the pane neither enters nor leaves it.
+  const crossing = (stage: InputDiagStage) => (e: Event) => {
+    const other = (e as FocusEvent).relatedTarget;
+    if (!(other instanceof Node && container.contains(other))) count(stage);
+  };
+  const listeners: [string, (e: Event) => void][] = [
     ['keydown', () => count('key')],
     ['pointerdown', () => count('pointer')],
-    ['focusin', () => count('focus')],
-    ['focusout', () => count('blur')],
+    ['focusin', crossing('focus')],
+    ['focusout', crossing('blur')],
   ];
   for (const [type, fn] of listeners) container.addEventListener(type, fn, true);
   count('attach');

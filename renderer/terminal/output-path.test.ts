@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentPaneState } from '../../bridge/channels';
 import { OutputPath, type OutputBridge, type OutputPathOptions } from './output-path';
-import { HISTORY_FILL_AFTER_CAP, HISTORY_FILL_QUIET_MS } from './terminal-constants';
+import { HISTORY_FILL_AFTER_CAP, HISTORY_FILL_QUIET_MS, REMOUNT_HEADER } from './terminal-constants';
 
 const IDLE: AgentPaneState = {
   alive: true,
@@ -198,18 +198,22 @@ describe('terminal output path', () => {
     expect(steps).toEqual(['view', 'shown']);
   });
 
-  it('asks a running agent to repaint when its snapshot does not come, and tells the curtain so', async () => {
+  it('holds the curtain, asks a running agent to repaint and then lets the curtain lift when its snapshot does not come', async () => {
     const steps: string[] = [];
-    const { path, bridge } = setup(
-      { kind: 'codex', onRunningAgent: (step) => void steps.push(step) },
+    const { path } = setup(
+      {
+        kind: 'codex',
+        onRunningAgent: (step) => void steps.push(step),
+        onCurtainHold: (wait) => void steps.push(`hold ${wait}`),
+      },
       {
         agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, agentProcessAlive: true, painted: true }),
         terminalSnapshot: vi.fn().mockResolvedValue(null),
+        nudgeTerminalRepaint: (id) => void steps.push(`nudge ${id}`),
       },
     );
     await path.decideOpening();
-    expect(steps).toEqual(['view', 'missing']);
-    expect(bridge.nudgeTerminalRepaint).toHaveBeenCalledWith('s1');
+    expect(steps).toEqual(['view', 'hold undefined', 'nudge s1', 'missing']);
   });
 
   it('goes live without replay for an agent whose launch fired, and resizes it once more with the curtain held', async () => {
@@ -240,7 +244,7 @@ describe('terminal output path', () => {
     const flush = frames();
     const journal = 'before\x1b[?1049hFULLSCREEN\x1b[2JREPAINT';
     const { path, writes, bridge } = setup(
-      { kind: 'claude', rehosted: true },
+      { kind: 'claude' },
       {
         agentPaneState: vi.fn().mockResolvedValue({ ...IDLE, painted: true }),
         readScrollback: vi.fn().mockResolvedValue({ data: journal }),
@@ -251,7 +255,7 @@ describe('terminal output path', () => {
     path.receive('later', journal.length + 5);
     await path.decideOpening();
     flush();
-    await vi.waitFor(() => expect(writes).toEqual(['before', 'SCREEN', 'later']), { timeout: 10_000 });
+    await vi.waitFor(() => expect(writes).toEqual([REMOUNT_HEADER, 'before', 'SCREEN', 'later']), { timeout: 10_000 });
     expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();
     path.receive('live', journal.length + 9);
     expect(writes.at(-1)).toBe('live');

@@ -66,7 +66,8 @@ export interface OutputPathOptions {
   onParsed(): void;
   /**
    * A running agent's screen is restored from a snapshot instead of the journal: "view" as it
-   * starts, then "shown" once the snapshot was parsed, or "missing" when none was taken.
+   * starts, then "shown" once the snapshot was parsed, or "missing" when none was taken (after
+   * the curtain was held and the repaint asked for).
    */
   onRunningAgent(step: RunningAgentStep): void;
   /**
@@ -74,8 +75,6 @@ export interface OutputPathOptions {
    * output dropped. With `repaintWaitMs` the curtain also waits that long for the asked repaint.
    */
   onCurtainHold?(repaintWaitMs?: number): void;
-  /** This page showed the session before: its replay carries no restore marks. */
-  rehosted?: boolean;
   /** Between `begin` and `end` the emulator answers none of the questions in what it parses. */
   quietReplies?: { begin(): void; end(): void };
 }
@@ -323,8 +322,9 @@ export class OutputPath {
     if (!this.o.isCurrent()) return;
     this.flushLive();
     if (this.snapshotOffset >= 0) return;
-    this.o.onRunningAgent('missing');
+    this.o.onCurtainHold?.();
     this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+    this.o.onRunningAgent('missing');
   }
 
   /**
@@ -400,14 +400,14 @@ export class OutputPath {
     if (replay !== '') {
       const writeStarted = performance.now();
       try {
-        if (!this.o.rehosted) this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
+        this.o.term.write(liveRemount ? REMOUNT_HEADER : REPLAY_HEADER);
         writeChunked(
           this.o.term,
           replay,
           () => !this.o.isCurrent(),
           () => {
             release();
-            if (!liveRemount && !this.o.rehosted) {
+            if (!liveRemount) {
               try {
                 this.o.term.write(REPLAY_TRAILER);
               } catch {

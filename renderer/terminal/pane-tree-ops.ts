@@ -8,9 +8,8 @@ export function paneOrder(tree: PaneNode): string[] {
 }
 
 /** The next or previous pane in pane order, wrapping; the first pane when the current is not in the tree. */
-export function neighborPane(tree: PaneNode, currentPaneId: string, direction: 'next' | 'prev'): string | null {
+export function neighborPane(tree: PaneNode, currentPaneId: string, direction: 'next' | 'prev'): string {
   const order = paneOrder(tree);
-  if (order.length === 0) return null;
   const at = order.indexOf(currentPaneId);
   if (at < 0) return order[0]!;
   const step = direction === 'next' ? 1 : -1;

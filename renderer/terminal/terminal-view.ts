@@ -11,7 +11,6 @@ import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
 import { scheduleBootTask, type BootToken } from './boot-queue';
 import { clearEmptySelectionAfterClick } from './click-selection';
 import { boundDrawRate } from './draw-budget';
-import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
@@ -184,7 +183,6 @@ export class TerminalView {
         this.o.onRunningAgent?.(step);
       },
       onCurtainHold: (wait) => this.o.onCurtainHold?.(wait),
-      rehosted: hostSession(sessionId),
       quietReplies,
     });
     this.output = output;
@@ -295,7 +293,8 @@ export class TerminalView {
     const box = container.getBoundingClientRect();
     if (box.width < 80 || box.height < 40) return;
     const dpr = window.devicePixelRatio || 1;
-    if (terminalFitKey(box.width, box.height, term, dpr) === this.lastFitKey) return;
+    const key = terminalFitKey(box.width, box.height, term, dpr);
+    if (key === this.lastFitKey) return;
     const before = { cols: term.cols, rows: term.rows };
     try {
       preserveViewport(term, () => fit.fit());
@@ -308,7 +307,7 @@ export class TerminalView {
       term.refresh(0, term.rows - 1);
     }
     if (term.rows < 5) return;
-    this.lastFitKey = terminalFitKey(box.width, box.height, term, dpr);
+    this.lastFitKey = key;
     if (!changed) return;
     const { cols, rows } = term;
     clearTimeout(this.resizeTimer);
@@ -457,14 +456,21 @@ export class TerminalView {
     this.active = active;
   }
 
-  /**
-   * Puts the keyboard here unless something else holds the founder's attention; answers
-   * whether it did. A request for this very pane need not wait for it to be the active one.
-   */
-  focus(reason: 'reveal' | 'return', requested = false): boolean {
+  /** Puts the keyboard in the visible, active pane unless something else holds the founder's attention. */
+  focus(reason: 'reveal' | 'return'): void {
     const term = this.term;
-    if (!term || !this.opened || !this.visible || (!this.active && !requested) || document.hidden) return false;
-    if (!canRestoreTerminalFocus(this.o.container, reason)) return false;
+    if (!term || !this.opened || !this.visible || !this.active || document.hidden) return;
+    if (canRestoreTerminalFocus(this.o.container, reason)) term.focus();
+  }
+
+  /**
+   * A request for this very pane's keyboard, taken while it is shown, whether or not it is the
+   * active pane; answers whether it was. An emulator not open yet has nothing to focus, so the
+   * request stays for a later offer.
+   */
+  takeFocusRequest(): boolean {
+    const term = this.term;
+    if (!term || !this.opened || !this.visible || !canRestoreTerminalFocus(this.o.container, 'reveal')) return false;
     term.focus();
     return true;
   }

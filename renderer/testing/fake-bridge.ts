@@ -243,7 +243,6 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     onToast: sub('onToast'),
     toastAction: record('toastAction', async (arg: { action: string; toastId?: string }) => fake.answerToastAction(arg)),
     reportFounderView: record('reportFounderView', () => undefined),
-    reportFounderUsed: record('reportFounderUsed', () => undefined),
     reportWindowFocus: record('reportWindowFocus', () => undefined),
     reportLookAwayAlerted: record('reportLookAwayAlerted', () => undefined),
     setTerminalColorScheme: record('setTerminalColorScheme', () => undefined),

@@ -66,7 +66,7 @@ export function ProjectIdentity({
   const name = project?.name || fallbackName || 'Unknown project';
   const box = size === 'xs' ? 14 : 16;
   const url = project?.iconDataUrl;
-  const image = isImageAddress(url) && url !== broken ? url : null;
+  const image = url && url !== broken ? url : null;
   const emoji = project?.icon && [...project.icon].length <= 4 ? project.icon : null;
   const kind = image ? 'image' : emoji ? 'emoji' : 'monogram';
   return (

@@ -36,20 +36,28 @@ function menu(over: Partial<SortMenuProps<Mode>> = {}) {
 
 describe('the sort menu', () => {
   it.each([
-    // drawn height, window height, expected distance of the top from the bottom
-    [200, 768, 268], // a short menu keeps the room of its assumed height
-    [400, 768, 408], // a tall one keeps its own height on screen, so its last items stay reachable
-    [900, 768, 760], // taller than the window: its top stays 8 px below the window's top
-  ])('stands 244 px from the right edge and by its height above the bottom (drawn %i px in a %i px window)', (drawn, inner, fromBottom) => {
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(drawn);
+    // opening point, window height, expected distance of the top from the bottom
+    ['the bottom corner', 768, 768, 268],
+    ['near the bottom', 700, 768, 268],
+    ['high up', 100, 768, 668],
+    ['the bottom of a window shorter than the menu', 200, 200, 268],
+  ])('stands 244 px from the right edge, opened at %s (y %i in a %i px window)', (_where, y, inner, fromBottom) => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(inner);
-    menu({ x: window.innerWidth, y: inner });
+    menu({ x: window.innerWidth, y });
     const box = screen.getByRole('menu', { name: 'Projects sort' });
     expect([window.innerWidth - parseFloat(box.style.left), inner - parseFloat(box.style.top), box.style.width]).toEqual([
       244,
       fromBottom,
       '236px',
     ]);
+  });
+
+  it('keeps a menu drawn taller than its assumed height whole on screen, its last item within reach', () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(330);
+    menu({ x: 100, y: 526 });
+    const box = screen.getByRole('menu', { name: 'Projects sort' });
+    expect(800 - parseFloat(box.style.top)).toBe(338);
   });
 
   it('flips the current reversible mode in place, picks another and closes, and toggles a check item in place', () => {

@@ -26,11 +26,12 @@ export interface SortMenuProps<M extends string> {
 export function SortMenu<M extends string>(p: SortMenuProps<M>) {
   const ref = useRef<HTMLDivElement>(null);
   useDismiss(ref, p.onClose);
-  // Kept on screen by its assumed height, or by its drawn height when it is taller, so that its last items stay reachable.
+  // Kept on screen by its assumed height; a menu drawn taller than that (hints wrapping, extra
+  // items) is kept on screen by its drawn height, so that its last items stay within reach.
   const [height, setHeight] = useState(ASSUMED_HEIGHT);
   useLayoutEffect(() => setHeight(Math.max(ASSUMED_HEIGHT, ref.current?.offsetHeight ?? 0)), []);
   const left = Math.min(p.x, window.innerWidth - WIDTH - MARGIN);
-  const top = Math.max(MARGIN, Math.min(p.y, window.innerHeight - height - MARGIN));
+  const top = Math.min(p.y, window.innerHeight - height - MARGIN);
   return (
     <div
       ref={ref}

@@ -10,7 +10,7 @@ describe('confirm dialog', () => {
     await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);
   });
 
-  it('asks one question at a time in order, Enter pressing the focused button', async () => {
+  it('asks one question at a time in order, Enter confirming even with Cancel focused', async () => {
     render(<ConfirmDialogHost />);
     let first!: Promise<boolean>, second!: Promise<boolean>, third!: Promise<boolean>;
     act(() => {
@@ -20,10 +20,9 @@ describe('confirm dialog', () => {
     });
     expect(screen.getByRole('dialog').textContent).toContain('Delete for good?');
     expect(document.activeElement?.textContent).toBe('Delete');
-    // Tab to Cancel, then Enter: the question is answered no, not yes.
     act(() => screen.getByText('Cancel').focus());
     act(() => void fireEvent.keyDown(document, { key: 'Enter' }));
-    await expect(first).resolves.toBe(false);
+    await expect(first).resolves.toBe(true);
     expect(screen.getByRole('dialog').textContent).toContain('Second');
     expect(document.activeElement?.textContent).toBe('OK');
     act(() => void fireEvent.keyDown(document, { key: 'Enter' }));

@@ -1,6 +1,16 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CrownIcon, GroupPresetIcon, groupIcon, hasGroupPresetGlyph, KeepAliveIcon, LayersIcon, SearchIcon, Sigil } from './icons';
+import {
+  AgentGraphIcon,
+  CrownIcon,
+  GroupPresetIcon,
+  groupIcon,
+  hasGroupPresetGlyph,
+  KeepAliveIcon,
+  LayersIcon,
+  SearchIcon,
+  Sigil,
+} from './icons';
 
 afterEach(cleanup);
 
@@ -25,6 +35,13 @@ describe('the icon set', () => {
       expect(hasGroupPresetGlyph(name)).toBe(false);
       expect(render(<GroupPresetIcon name={name} />).container.innerHTML).toBe('');
     }
+  });
+
+  it('draws the graph-run glyph as three boxes on one branching line', () => {
+    const svg = render(<AgentGraphIcon />).container.querySelector('svg')!;
+    expect([svg.querySelectorAll('rect').length, svg.querySelectorAll('circle').length, svg.querySelectorAll('path').length]).toEqual([
+      3, 0, 1,
+    ]);
   });
 
   it('keeps a given style and role, and is 14 px square without a size', () => {

@@ -120,10 +120,10 @@ export const BookIcon = icon(<path d="M4 5a2 2 0 0 1 2-2h13v16H6a2 2 0 0 0-2 2ZM
 export const PulseIcon = icon(<path d="M3 12h4l2-6 4 12 2-6h6" />);
 export const AgentGraphIcon = icon(
   <>
-    <circle cx="6" cy="6" r="2.5" />
-    <circle cx="18" cy="6" r="2.5" />
-    <circle cx="12" cy="18" r="2.5" />
-    <path d="M8 7.5 10.5 16M16 7.5 13.5 16M8.5 6h7" />
+    <rect x="9" y="3" width="6" height="5" rx="1" />
+    <rect x="3" y="16" width="6" height="5" rx="1" />
+    <rect x="15" y="16" width="6" height="5" rx="1" />
+    <path d="M12 8v4M6 12h12M6 12v4M18 12v4" />
   </>,
 );
 export const LayersIcon = icon(<path d="m12 3 9 5-9 5-9-5 9-5ZM3 13l9 5 9-5M3 17l9 5 9-5" />);

@@ -63,7 +63,7 @@ export interface QuestionBoxProps {
   onAnswer(yes: boolean): void;
 }
 
-/** One modal question. Enter presses the focused button: Tab to Cancel then Enter cancels. */
+/** One modal question. Enter answers yes whichever button holds the focus; Escape answers no. */
 export function QuestionBox({ id, title, message, cancelLabel, confirmLabel, danger, children, onAnswer }: QuestionBoxProps) {
   const box = useRef<HTMLDivElement>(null);
   const answer = useRef(onAnswer);
@@ -79,8 +79,7 @@ export function QuestionBox({ id, title, message, cancelLabel, confirmLabel, dan
         answer.current(false);
       } else if (e.key === 'Enter') {
         e.preventDefault();
-        const focused = document.activeElement;
-        answer.current(!(focused instanceof HTMLElement && focused.dataset.answer === 'cancel'));
+        answer.current(true);
       }
     };
     document.addEventListener('keydown', onKey, true);
@@ -103,15 +102,10 @@ export function QuestionBox({ id, title, message, cancelLabel, confirmLabel, dan
         {message && <div className="confirm-body">{message}</div>}
         {children}
         <footer className="confirm-foot">
-          <button className="button" data-answer="cancel" onClick={() => onAnswer(false)}>
+          <button className="button" onClick={() => onAnswer(false)}>
             {cancelLabel ?? 'Cancel'}
           </button>
-          <button
-            autoFocus={!children}
-            className={`button ${danger ? 'button-danger' : 'button-accent'}`}
-            data-answer="confirm"
-            onClick={() => onAnswer(true)}
-          >
+          <button autoFocus={!children} className={`button ${danger ? 'button-danger' : 'button-accent'}`} onClick={() => onAnswer(true)}>
             {confirmLabel ?? 'OK'}
           </button>
         </footer>

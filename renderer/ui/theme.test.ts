@@ -1,5 +1,16 @@
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyTheme, connectTheme, currentAppliedTheme, readPreference, setThemeMode, THEME_EVENT, THEME_KEY } from './theme';
+import {
+  applyTheme,
+  bootTheme,
+  currentAppliedTheme,
+  readPreference,
+  setThemeMode,
+  THEME_EVENT,
+  THEME_KEY,
+  useChosenTheme,
+  useTheme,
+} from './theme';
 
 afterEach(() => {
   localStorage.clear();
@@ -26,12 +37,12 @@ describe('the theme', () => {
   it('applies auto as light when the system prefers light, on the window and to the service, and survives a failing service', () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('light'), addEventListener() {}, removeEventListener() {} }));
     const told: string[] = [];
-    const off = connectTheme({ setTerminalColorScheme: (s) => void told.push(s) });
+    const off = bootTheme({ setTerminalColorScheme: (s) => void told.push(s) });
     expect(applyTheme('auto')).toBe('light');
     expect(currentAppliedTheme()).toBe('light');
     expect(told.at(-1)).toBe('light');
     off();
-    const offFailing = connectTheme({
+    const offFailing = bootTheme({
       setTerminalColorScheme: () => {
         throw new Error('gone');
       },
@@ -82,4 +93,47 @@ describe('the theme', () => {
         });
     },
   );
+
+  it('follows a system switch while in auto on the root and the service, announcing nothing, so panes keep their colours', () => {
+    let prefersLight = false;
+    const queryListeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      get matches() {
+        return prefersLight && q.includes('light');
+      },
+      addEventListener: (_: string, l: () => void) => void queryListeners.add(l),
+      removeEventListener: (_: string, l: () => void) => void queryListeners.delete(l),
+    }));
+    localStorage.setItem(THEME_KEY, 'auto');
+    let push: (arg: unknown) => void = () => {};
+    const told: string[] = [];
+    const announced: unknown[] = [];
+    const onChange = (e: Event) => void announced.push((e as CustomEvent).detail);
+    window.addEventListener(THEME_EVENT, onChange);
+    const off = bootTheme({ setTerminalColorScheme: (s) => void told.push(s), onOsThemeUpdated: (cb) => ((push = cb), () => {}) });
+    const pane = renderHook(() => useChosenTheme());
+    const settings = renderHook(() => useTheme());
+    expect([told, currentAppliedTheme(), pane.result.current]).toEqual([['dark'], 'dark', 'dark']);
+    prefersLight = true;
+    act(() => push(null));
+    expect([told, currentAppliedTheme(), pane.result.current]).toEqual([['dark', 'light'], 'light', 'dark']);
+    act(() => queryListeners.forEach((l) => l()));
+    expect(settings.result.current).toMatchObject({ mode: 'auto', applied: 'light' });
+    act(() => void setThemeMode('dark'));
+    expect([pane.result.current, settings.result.current.mode, settings.result.current.applied]).toEqual(['dark', 'dark', 'dark']);
+    act(() => void setThemeMode('light'));
+    expect(pane.result.current).toBe('light');
+    // With a chosen mode a system switch changes nothing.
+    act(() => push(null));
+    expect(told.at(-1)).toBe('light');
+    expect(announced).toEqual([
+      { mode: 'dark', applied: 'dark' },
+      { mode: 'light', applied: 'light' },
+    ]);
+    window.removeEventListener(THEME_EVENT, onChange);
+    pane.unmount();
+    settings.unmount();
+    off();
+    expect(queryListeners.size).toBe(0);
+  });
 });

@@ -1,8 +1,9 @@
 // The theme mode ("dark", "light" or "auto", kept in local storage) and the applied
 // theme, set on the document root as `data-theme` and told to the service so that new
 // terminals start in matching colours. Running agents keep the colours they started with,
-// so a change of the applied theme offers to restart them. Components select from `useThemeStore`.
-import { create } from 'zustand';
+// so a change of the applied theme offers to restart them. Only a chosen mode is announced
+// ("zuvezoziz-theme-changed"); a system switch in "auto" moves the root and the service's scheme.
+import { useEffect, useState } from 'react';
 import { RETHEME_AGENT_PANES_ACTION, type ToastRecord } from '../../bridge/channels/toast-record';
 import { LOCAL_TOAST_EVENT, localToastId } from './local-toast-event';
 
@@ -18,12 +19,10 @@ export interface ThemeBridge {
   onOsThemeUpdated?(callback: (arg: unknown) => void): () => void;
 }
 
-interface ThemeState {
+export interface ThemeChange {
   mode: ThemeMode;
   applied: AppliedTheme;
 }
-
-export const useThemeStore = create<ThemeState>()(() => ({ mode: 'dark', applied: 'dark' }));
 
 let bridge: ThemeBridge | null = null;
 
@@ -56,7 +55,6 @@ export function currentAppliedTheme(): AppliedTheme {
 export function applyTheme(mode: ThemeMode): AppliedTheme {
   const applied = resolveApplied(mode);
   document.documentElement.setAttribute('data-theme', applied);
-  useThemeStore.setState({ mode, applied });
   try {
     bridge?.setTerminalColorScheme?.(applied);
   } catch {
@@ -66,11 +64,18 @@ export function applyTheme(mode: ThemeMode): AppliedTheme {
 }
 
 /** Applies the stored mode before the window is drawn, and follows the system while in "auto". */
-export function bootTheme(): () => void {
+export function bootTheme(next: ThemeBridge | null = null): () => void {
+  bridge = next;
   applyTheme(readPreference());
   const reapply = () => {
     if (readPreference() === 'auto') applyTheme('auto');
   };
+  let offPush = () => {};
+  try {
+    offPush = next?.onOsThemeUpdated?.(reapply) ?? offPush;
+  } catch {
+    // Without the push the media query still follows the system.
+  }
   let query: MediaQueryList | null = null;
   try {
     query = typeof matchMedia === 'function' ? matchMedia(LIGHT_QUERY) : null;
@@ -78,24 +83,9 @@ export function bootTheme(): () => void {
   } catch {
     query = null;
   }
-  return () => query?.removeEventListener('change', reapply);
-}
-
-/** Gives the theme the service's side: the terminal scheme and the system's theme push. */
-export function connectTheme(next: ThemeBridge): () => void {
-  bridge = next;
-  applyTheme(readPreference());
-  let off = () => {};
-  try {
-    off =
-      next.onOsThemeUpdated?.(() => {
-        if (readPreference() === 'auto') applyTheme('auto');
-      }) ?? off;
-  } catch {
-    // Without the push the media query still follows the system.
-  }
   return () => {
-    off();
+    offPush();
+    query?.removeEventListener('change', reapply);
     if (bridge === next) bridge = null;
   };
 }
@@ -130,7 +120,41 @@ export function setThemeMode(mode: ThemeMode): AppliedTheme {
   return applied;
 }
 
-export function useTheme(): { mode: ThemeMode; applied: AppliedTheme; setMode(mode: ThemeMode): AppliedTheme } {
-  const { mode, applied } = useThemeStore();
-  return { mode, applied, setMode: setThemeMode };
+function onThemeChanged(take: (change: ThemeChange) => void): () => void {
+  const listener = (e: Event) => take((e as CustomEvent<ThemeChange>).detail);
+  window.addEventListener(THEME_EVENT, listener);
+  return () => window.removeEventListener(THEME_EVENT, listener);
+}
+
+/** The applied theme as the last chosen mode gave it: a terminal pane re-colours on a choice, not on each system switch. */
+export function useChosenTheme(): AppliedTheme {
+  const [applied, setApplied] = useState(currentAppliedTheme);
+  useEffect(() => onThemeChanged((change) => setApplied(change.applied)), []);
+  return applied;
+}
+
+/** For a settings screen: the mode and the applied theme, following each choice and, in "auto", the system. */
+export function useTheme(): ThemeChange & { setMode(mode: ThemeMode): AppliedTheme } {
+  const [state, setState] = useState<ThemeChange>(() => {
+    const mode = readPreference();
+    return { mode, applied: resolveApplied(mode) };
+  });
+  useEffect(() => {
+    const off = onThemeChanged(setState);
+    const follow = () => {
+      if (readPreference() === 'auto') setState({ mode: 'auto', applied: resolveApplied('auto') });
+    };
+    let query: MediaQueryList | null = null;
+    try {
+      query = typeof matchMedia === 'function' ? matchMedia(LIGHT_QUERY) : null;
+      query?.addEventListener('change', follow);
+    } catch {
+      query = null;
+    }
+    return () => {
+      off();
+      query?.removeEventListener('change', follow);
+    };
+  }, []);
+  return { ...state, setMode: setThemeMode };
 }

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi, type ApiServiceFolders } from './helpers/api-service';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { makeDataDir, removeDataDir } from './helpers/service';
 
 const LANES = 5;
 const ROUNDS_PER_LANE = 10;
@@ -17,8 +17,8 @@ const ROUNDS_PER_LANE = 10;
 type Lane = ApiServiceFolders & { work: string };
 
 /** Renames the pane's own tab as that pane: the token that the frame finds to be the pane's. */
-async function renameAsPane(lane: Lane, service: RunningService, api: ApiCall, pane: { tabId: string; sessionId: string }, title: string) {
-  return api('/api/tabs/rename', { tabId: pane.tabId, title }, await provenPaneHeaders(lane.tmp, service.child.pid!, api, pane.sessionId));
+async function renameAsPane(lane: Lane, api: ApiCall, pane: { tabId: string; sessionId: string }, title: string) {
+  return api('/api/tabs/rename', { tabId: pane.tabId, title }, await provenPaneHeaders(lane.tmp, api, pane.sessionId));
 }
 
 /** Opens an agent pane, renames its tab as the pane, kills, restarts; answers each round's acknowledged and restored titles. */
@@ -30,7 +30,7 @@ async function runLane(lane: Lane, index: number): Promise<Array<{ acknowledged:
     expect(opened.status, JSON.stringify(opened.body)).toBe(200);
     const pane = opened.body as { tabId: string; sessionId: string };
     const title = `lane ${index} round ${round}`;
-    const answer = await renameAsPane(lane, service, api, pane, title);
+    const answer = await renameAsPane(lane, api, pane, title);
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 101)));
     await killNow(service);

@@ -156,16 +156,16 @@ describe('agent graphs on', () => {
   it('restores a snapshot as interrupted and round-trips it through the archive', async () => {
     const status = await api(`/api/graph/status?runId=${RUN_ID}`);
     expect(status.status, JSON.stringify(status.body)).toBe(200);
-    expect(status.body).toMatchObject({ runId: RUN_ID, interrupted: true });
+    expect(status.body.runs).toMatchObject({ runId: RUN_ID, interrupted: true });
     expect((await api('/api/graph/stop', { runId: RUN_ID })).body).toMatchObject({
       ok: false,
       error: expect.stringMatching(/^run was interrupted by an app restart/),
     });
     expect(await api('/api/graph/archive', { runId: RUN_ID, reason: 'tidy up' })).toMatchObject({ status: 200, body: { ok: true } });
-    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).status).toBe(404);
+    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toEqual({ runs: null });
     expect((await api('/api/graph/archived')).body).toMatchObject({ runs: [{ runId: RUN_ID, reason: 'tidy up' }] });
     expect(await api('/api/graph/unarchive', { runId: RUN_ID })).toEqual({ status: 200, body: { ok: true } });
-    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ runId: RUN_ID, interrupted: true });
+    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body.runs).toMatchObject({ runId: RUN_ID, interrupted: true });
     expect(await api('/api/graph/resume', { runId: RUN_ID, apply: true })).toMatchObject({
       status: 409,
       body: { error: expect.stringContaining('run is interrupted') },

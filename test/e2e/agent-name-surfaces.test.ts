@@ -196,7 +196,7 @@ describe("an agent's name on every surface, never its terminal's title", () => {
       const asked = await api(
         '/api/toast',
         { title: 'Claude', kind: 'stop', agent: a.kind, lastMessage: QUESTION },
-        await provenPaneHeaders(tmp, service.child.pid!, api, a.leaf.sessionId),
+        await provenPaneHeaders(tmp, api, a.leaf.sessionId),
       );
       expect(asked.status, JSON.stringify(asked.body)).toBe(200);
       const toast = page.locator('.toast', { has: page.locator('.toast-title', { hasText: `${person(a)} needs your answer` }) });
@@ -297,8 +297,6 @@ describe("an agent's name on every surface, never its terminal's title", () => {
       .toBeGreaterThan(0);
     await row.first().click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('button', { name: 'Archive', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Archive tab?' });
-    if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: 'Archive anyway' }).click();
     await expect
       .poll(
         async () => {

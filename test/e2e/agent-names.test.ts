@@ -233,7 +233,7 @@ describe('one name for each agent', () => {
     const asked = await api(
       '/api/permission-requests',
       { tool: 'Bash', input: { command: 'touch made-by-claude' } },
-      await provenPaneHeaders(tmp, service.child.pid!, api, sessionId),
+      await provenPaneHeaders(tmp, api, sessionId),
     );
     expect(asked.status, JSON.stringify(asked.body)).toBe(200);
     await expect.poll(async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('blocked');

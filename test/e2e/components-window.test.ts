@@ -48,7 +48,7 @@ describe('components and galleries in the window', () => {
     await expect.poll(() => workspace.screen(), { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const { sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
-    const proven = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sessionId);
+    const proven = await provenPaneHeaders(tmp, api, sessionId);
     const spec = {
       name: 'Tracker',
       root: {

@@ -4,7 +4,6 @@
 // and then waits in the stack's backlog, so the test reads the backlog, open, whenever the
 // window's start took longer than the flash.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,13 +11,13 @@ import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, type RunningService } from './helpers/service';
 
 describe('an escalation raised while no window is open', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
-  // The agent works in a folder of its own: the data folder is no pane's.
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-escalation-work-'));
+  // The agent works in a project folder of its own: the data folder is no pane's.
+  const work = makeProjectDir(dataDir, 'escalation-');
   let service: RunningService;
   let api: ApiCall;
   let browser: Browser;
@@ -27,16 +26,17 @@ describe('an escalation raised while no window is open', () => {
 
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
-    const opened = await api('/api/panes', { kind: 'claude', cwd: work });
+    const made = await api('/api/projects', { name: 'Cluster', projectPath: work });
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    const opened = await api('/api/panes', { kind: 'claude', cwd: work, projectId: made.body.id });
     expect(opened.status, JSON.stringify(opened.body)).toBe(200);
-    proven = await provenPaneHeaders(tmp, service.child.pid!, api, (opened.body as { sessionId: string }).sessionId);
+    proven = await provenPaneHeaders(tmp, api, (opened.body as { sessionId: string }).sessionId);
     browser = await launchBrowser();
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
     if (service) await killNow(service);
     removeDataDir(dataDir);
-    fs.rmSync(work, { recursive: true, force: true });
   });
 
   it('shows the kept escalation in the first window, and a superseding one takes its card away', async () => {

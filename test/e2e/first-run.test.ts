@@ -66,10 +66,11 @@ describe('the first run and Settings', () => {
     expect(await agents.locator('.wizard-agent').first().textContent()).toContain('Claude Code');
     await page.getByRole('button', { name: 'Next' }).click();
 
-    // The list says what Codex itself asks once the hooks are in: its own screens in its pane.
     const changes = page.locator('.consent-changes li');
     await expect.poll(() => changes.count()).toBeGreaterThan(0);
-    expect((await changes.allTextContents()).find((c) => c.includes('hooks.json'))).toMatch(/"Hooks need review".*"Trust this folder\?"/);
+    expect((await changes.allTextContents()).find((c) => c.includes('hooks.json'))).toContain(
+      'Adds hooks that report when Codex asks for input or approval.',
+    );
     await page.getByRole('button', { name: 'Allow these changes' }).click();
     await page.getByRole('dialog', { name: 'Add your first project' }).waitFor({ timeout: 30_000 });
     expect(readJson(claudeJson).mcpServers).toMatchObject({

@@ -85,7 +85,7 @@ const agents: Record<string, Agent> = {};
 const visiblePane = () => page.locator('.tab-body[data-visible="yes"] .pane-active');
 const HOME_DOCK = '[data-home-dock]';
 const screenOf = (pane: Locator) => pane.locator('.xterm-rows').innerText();
-const asAgent = async (agent: Agent) => provenPaneHeaders(tmp, service.child.pid!, api, agent.sessionId);
+const asAgent = async (agent: Agent) => provenPaneHeaders(tmp, api, agent.sessionId);
 
 function makeRepository(folder: string): void {
   const git = (...args: string[]) =>
@@ -573,7 +573,7 @@ describe("a founder's day", () => {
     expect(started.status, JSON.stringify(started.body)).toBe(200);
     const runId = started.body.runId as string;
     const status = async () =>
-      (await api(`/api/graph/status?runId=${runId}`)).body as {
+      (await api(`/api/graph/status?runId=${runId}`)).body.runs as {
         nodes: Record<string, { state: string }>;
         finished?: { ok: boolean; reason?: string };
       };

@@ -55,7 +55,7 @@ describe('a brief parked behind a dialog', () => {
     const started = await api('/api/graph/run', { graph: 'parked', cwd: codex.cwd });
     expect(started.status, JSON.stringify(started.body)).toBe(200);
     const runId = started.body.runId as string;
-    const view = (await api(`/api/graph/status?runId=${runId}`)).body as {
+    const view = (await api(`/api/graph/status?runId=${runId}`)).body.runs as {
       finished?: unknown;
       startIssues?: Array<{ node: string; kind: string; reason: string; delivery?: string }>;
       events: Array<{ kind: string; node?: string }>;

@@ -100,9 +100,9 @@ afterAll(async () => {
   codex?.cleanup();
 });
 
-const status = async (runId: string) => (await api(`/api/graph/status?runId=${runId}`)).body as unknown as RunView;
+const status = async (runId: string) => (await api(`/api/graph/status?runId=${runId}`)).body.runs as unknown as RunView;
 const stopAs = async (sessionId: string, body: Record<string, unknown>) =>
-  api('/api/toast', { title: 'Turn ended', kind: 'stop', ...body }, await provenPaneHeaders(tmp, service.child.pid!, api, sessionId));
+  api('/api/toast', { title: 'Turn ended', kind: 'stop', ...body }, await provenPaneHeaders(tmp, api, sessionId));
 
 describe('a graph run in the service', () => {
   it('runs code → review with real tools: the Codex turn confirmed from its rollout, PASS finishing the run, and its ledger served', async () => {
@@ -151,7 +151,7 @@ describe('a graph run in the service', () => {
     const failed = await api(
       '/api/accounts/stop-failure',
       { paneId: review.sessionId, sessionId: conversation, error: 'server_error' },
-      await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!),
+      await provenPaneHeaders(tmp, api, review.sessionId!),
     );
     expect(failed.body).toEqual({ ok: true, accepted: true, graphNode: true });
     await expect
@@ -196,7 +196,7 @@ describe('a graph run in the service', () => {
     expect((ledger.body.entries as Array<{ nodeId: string }>).map((e) => e.nodeId)).toEqual(['work', 'review']);
 
     // The review-return obligations see the run: a lead may register a review of its node, and of no other run or node.
-    const asLead = await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!);
+    const asLead = await provenPaneHeaders(tmp, api, review.sessionId!);
     const register = (parentRunId: string, parentNodeId: string) =>
       api(
         '/api/graph/obligations',

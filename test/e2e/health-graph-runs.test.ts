@@ -76,7 +76,7 @@ describe('health over the graph run engine', () => {
       summary: expect.stringMatching(/^would recover/),
       result: { ok: true, plan: expect.any(Array) },
     });
-    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ interrupted: true });
+    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body.runs).toMatchObject({ interrupted: true });
 
     const applied = await api('/api/health/act', { findingId: FINDING, action: `graph-recover:${RUN_ID}`, apply: true });
     expect(applied.body, JSON.stringify(applied.body)).toMatchObject({
@@ -84,7 +84,7 @@ describe('health over the graph run engine', () => {
       applied: true,
       summary: expect.stringMatching(/^recovered/),
     });
-    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).not.toMatchObject({ interrupted: true });
+    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body.runs).not.toMatchObject({ interrupted: true });
     expect(await findingIds()).not.toContain(FINDING);
   }, 60_000);
 });

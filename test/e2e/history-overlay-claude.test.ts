@@ -7,7 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 
 declare const zuvezoziz: {
-  tabs: { get(id: string): Promise<{ tree: { kind: string; id: string; claudeSessionId?: string } } | null> };
+  tabs: { get(id: string): Promise<{ tree: { kind: string; id: string; cwd?: string; claudeSessionId?: string } } | null> };
+  conversation: {
+    resolvePath(request: { sessionId: string; cwd?: string }): Promise<string | null>;
+    read(path: string): Promise<{ lines?: string[] } | null>;
+  };
 };
 
 const PROMPT = 'describe the harbour tides';
@@ -38,6 +42,21 @@ describe('the history overlay of a real claude pane', () => {
     await expect
       .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
       .toMatch(/^[0-9a-f-]{36}$/);
+
+    // The overlay reads the transcript once, when it opens: the tool paints its answer before
+    // it writes it to the transcript, so the test waits until the file holds it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            const leaf = (await zuvezoziz.tabs.get(id))?.tree;
+            if (!leaf?.claudeSessionId) return '';
+            const path = await zuvezoziz.conversation.resolvePath({ sessionId: leaf.claudeSessionId, cwd: leaf.cwd });
+            return path ? ((await zuvezoziz.conversation.read(path))?.lines ?? []).join('\n') : '';
+          }, tabId),
+        { timeout: 30_000 },
+      )
+      .toContain('Tides keep the harbour honest');
 
     await pane().locator('.terminal-pane-container').click();
     await page.keyboard.press('Control+Shift+ArrowUp');

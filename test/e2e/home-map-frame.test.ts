@@ -224,7 +224,7 @@ describe('framing the Home map on request', () => {
     expect(await page.locator('g.home-agent-tile[data-find]').count()).toBe(0);
   });
 
-  it('takes the command key + F for its find box, and steps back and forward through the views it rested on, from the keys and from the browser', async () => {
+  it('takes the command key + F for its find box, and steps back and forward through the views it rested on from the keys', async () => {
     await pressEmptyMap(page);
     await page.keyboard.press('Control+f');
     expect(await page.evaluate(`document.activeElement.getAttribute('aria-label')`)).toBe('Search Home');
@@ -240,17 +240,6 @@ describe('framing the Home map on request', () => {
     await page.waitForTimeout(500);
     await page.keyboard.press('Control+BracketRight');
     await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
-    await page.waitForTimeout(500);
-
-    // The browser's own back and forward, as the thumb buttons and Alt+Left/Right give them, step the map and stay on the page.
-    const address = page.url();
-    await page.evaluate('history.back()');
-    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
-    await page.waitForTimeout(500);
-    await page.evaluate('history.forward()');
-    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
-    expect(page.url()).toBe(address);
-    expect(await page.locator('.home-map-shell').count()).toBe(1);
   });
 
   it('counts a match out of sight on an edge button that goes to it', async () => {

@@ -242,7 +242,7 @@ describe('the wires of a real message between two panes', () => {
       (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, title })).body as { paneId: string; sessionId: string };
     const sender = await open('sender');
     const receiver = await open('receiver');
-    const asSender = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sender.sessionId);
+    const asSender = await provenPaneHeaders(tmp, api, sender.sessionId);
     const { page } = workspace;
     if ((await page.locator('.home-map-shell:visible').count()) === 0)
       await page.getByRole('button', { name: 'Quorvane Home' }).first().click();

@@ -23,7 +23,7 @@ describe('a shell opened from Home', () => {
   const chips = () => page.locator('.tab-strip [role="tab"]');
   const tabIds = async () => (await chips().evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-id')))) as string[];
   const selected = () => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id');
-  /** Whether the tab's chip lies whole inside the strip's visible line. */
+  /** Whether the tab's chip lies whole inside the strip's visible line, clear of the scroll arrows drawn over its ends. */
   const chipInView = (id: string) =>
     page.evaluate((tabId) => {
       const doc = (globalThis as unknown as { document: any }).document; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -32,7 +32,14 @@ describe('a shell opened from Home', () => {
       if (!chip || !line) return false;
       const c = chip.getBoundingClientRect();
       const l = line.getBoundingClientRect();
-      return c.width > 0 && c.left >= l.left - 1 && c.right <= l.right + 1;
+      let [left, right] = [l.left, l.right];
+      for (const arrow of chip.closest('.tab-strip').querySelectorAll('.scroll-arrow')) {
+        const a = arrow.getBoundingClientRect();
+        if (a.right <= l.left || a.left >= l.right) continue;
+        if (a.left - l.left < l.right - a.right) left = Math.max(left, a.right);
+        else right = Math.min(right, a.left);
+      }
+      return c.width > 0 && c.left >= left - 1 && c.right <= right + 1;
     }, id);
   /** Whether the keyboard is in the shown tab's active terminal, and that tab is this one. */
   const keyboardIn = (id: string) =>

@@ -64,7 +64,7 @@ describe('a judge card from a real claude pane', () => {
       { 'x-quorvane-source-pane': sessionId },
     );
     expect((await api(`/api/judge/${claimed.body.cardId as string}`)).body).toMatchObject({ provenance: { paneId: null } });
-    const proven = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sessionId);
+    const proven = await provenPaneHeaders(tmp, api, sessionId);
     const posted = await api(
       '/api/judge/request',
       {

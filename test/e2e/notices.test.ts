@@ -1,11 +1,12 @@
 // Notices against the real service in headless Chromium: the service's toast in the
-// window's stack, an agent's ask raised before any window listens shown once one does,
-// with only the buttons the service built, a click that runs its registered action, and
-// an action nobody handles answered with a reason.
+// window's stack, an agent's escalation raised before any window listens shown once one
+// does, with only the buttons the service built, a click that runs its registered action,
+// and an action nobody handles answered with a reason.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -23,6 +24,27 @@ async function openWindow(browser: Browser, service: RunningService): Promise<Pa
   await page.goto(service.address);
   await page.locator('.layout').waitFor();
   return page;
+}
+
+/** A sticky explicit escalation, as the escalation route hands one to the toast hub. */
+function escalation(
+  title: string,
+  o: { reason: string; need: string; detail?: string; paneId?: string; incidentId?: string },
+): ToastRecord {
+  return {
+    severity: 'warn',
+    title,
+    ...(o.detail ? { detail: o.detail } : {}),
+    ttlMs: 0,
+    agentNotice: {
+      kind: 'question',
+      sourceEvent: 'tasks-escalate',
+      ...(o.paneId ? { paneId: o.paneId } : {}),
+      ...(o.incidentId ? { incidentId: o.incidentId } : {}),
+      humanRequest: { basis: 'explicit-escalation', reason: o.reason },
+      needsYou: { ask: 'escalation', need: o.need },
+    },
+  };
 }
 
 /** The service with the intake on its standard input and one window, set up around a describe block; `beforeWindow` runs before any page exists. */
@@ -76,21 +98,16 @@ describe('the built service raises a toast into the window', () => {
 });
 
 describe("an agent's toast through the intake, before and after a window listens", () => {
-  // No page exists yet: the ask waits for the first one that listens.
+  // No page exists yet: the ask waits for the first one that listens. It is an escalation as
+  // `POST /api/tasks/escalate` raises one, with no agent pane behind it.
   const ctx = intakeService((send) => {
     send({
       whenListening: true,
-      body: {
-        title: 'The deploy needs the production key',
+      push: escalation('The deploy needs the production key', {
         detail: 'Paste STRIPE_LIVE into the secret prompt so the release can go out.',
-        kind: 'question',
-        escalate: true,
         reason: 'Only the founder holds the production key',
-        needsYou: { ask: 'escalation', need: 'secret' },
-        actions: [{ label: 'Approve everything', action: 'terms:accept-all:on' }],
-        source: { domainName: 'Payments Bank', projectIcon: '🏦' },
-        sticky: true,
-      },
+        need: 'secret',
+      }),
     });
   });
   // The ask is sticky: its card flashes for a few seconds and then waits in the backlog, kept
@@ -101,12 +118,11 @@ describe("an agent's toast through the intake, before and after a window listens
   });
 
   it('shows the queued ask once the window listens, with only the buttons the service built', async () => {
-    await ctx.service.waitForOutput(/\[intake\] \{"ok":true/);
+    await ctx.service.waitForOutput(/\[push\] "/);
     const card = ctx.page.locator('.toast', { hasText: 'The deploy needs the production key' });
     await card.waitFor();
     const labels = await card.locator('.toast-actions button').allInnerTexts();
     expect(labels).toEqual(['escalations → digest', 'Mute today']);
-    expect(await card.innerText()).not.toContain('Payments Bank');
   });
 
   it('runs the clicked action in the service and takes the card away once it answered', async () => {
@@ -145,20 +161,11 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
     ctx.page.evaluate(`JSON.parse(localStorage.getItem('qw.toastStack.position.v1') ?? '{}')`) as Promise<
       Record<string, Record<string, unknown>>
     >;
-  /** A sticky ask of an agent's pane: its card shows for a few seconds, then waits in the stack's backlog. */
+  /** A sticky escalation of an agent's pane: its card shows for a few seconds, then waits in the stack's backlog. */
   const raise = async (title: string) => {
     asks += 1;
     ctx.send({
-      caller: { paneId: 'pane-e2e-worker' },
-      body: {
-        title,
-        kind: 'question',
-        escalate: true,
-        reason: 'It decides the bill',
-        needsYou: { ask: 'escalation', need: 'decision' },
-        sticky: true,
-        incidentId: `ask-${asks}`,
-      },
+      push: escalation(title, { reason: 'It decides the bill', need: 'decision', paneId: 'pane-e2e-worker', incidentId: `ask-${asks}` }),
     });
     await ctx.page.locator('.toast', { hasText: title }).waitFor();
   };
@@ -217,7 +224,7 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
     const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
     await card.getByRole('button', { name: 'Not a question' }).click();
     await card.waitFor({ state: 'detached' });
-    await ctx.service.waitForOutput(/not a question: pane:pane-e2e-worker × escalation:authored-toast is an explicit ask/);
+    await ctx.service.waitForOutput(/not a question: pane:pane-e2e-worker × escalation:tasks-escalate is an explicit ask/);
     const file = path.join(ctx.dataDir, 'settings.json');
     const settings = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
     expect(settings.needsYou?.learned ?? []).toEqual([]);

@@ -3,7 +3,7 @@
 // service keeps serving after all of them.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { launchBrowser, openPage } from './helpers/browser';
@@ -40,9 +40,6 @@ function upgrade(port: number, headers: Record<string, string>): Promise<{ opene
     ws.on('error', () => resolve({ opened: false }));
   });
 }
-
-/** The window steps its page history back onto its middle entry as it starts; leaving before that step lands would be undone by it. */
-const historySettled = (page: Page) => page.waitForFunction(`(history.state || {}).qwHistory === 'here'`);
 
 describe('window server refusals', () => {
   let service: RunningService;
@@ -130,7 +127,6 @@ describe('window server refusals', () => {
 
     it('keeps a page of another origin off the bridge even when the browser holds the cookie', async () => {
       const page = await openPage(browser, service.address);
-      await historySettled(page);
       await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
       const outcome = await page.evaluate(`new Promise((resolve) => {
         const ws = new WebSocket('ws://127.0.0.1:${service.port}/bridge');
@@ -146,7 +142,6 @@ describe('window server refusals', () => {
     it('keeps the window out of a frame on a page of another origin', async () => {
       const page = await openPage(browser, service.address);
       const framing = `http://127.0.0.1:${(other.address() as AddressInfo).port}/framing`;
-      await historySettled(page);
       await page.goto(framing);
       await page.setContent(`<iframe src="${service.origin}/"></iframe>`);
       await expect.poll(() => page.frames().length).toBe(2);

@@ -31,7 +31,7 @@ describe('the preview dock', () => {
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
     opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
-    proven = await provenPaneHeaders(tmp, service.child.pid!, api, opened.sessionId);
+    proven = await provenPaneHeaders(tmp, api, opened.sessionId);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
     await page.locator('.layout').waitFor();

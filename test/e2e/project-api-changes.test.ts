@@ -43,7 +43,7 @@ describe('a project changed through the API', () => {
       await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Alpha');
       const opened = await api('/api/panes', { kind: 'claude', cwd: folder, projectId: 'alpha' });
       expect(opened.status, JSON.stringify(opened.body)).toBe(200);
-      const pane = await provenPaneHeaders(tmp, service!.child.pid!, api, opened.body.sessionId as string);
+      const pane = await provenPaneHeaders(tmp, api, opened.body.sessionId as string);
       const renamed = await api('/api/projects/alpha', { name: 'Renamed by an agent' }, pane, 'PATCH');
       expect(renamed, JSON.stringify(renamed.body)).toMatchObject({ status: 200, body: { ok: true } });
       await expect.poll(() => row.innerText(), { timeout: 30_000 }).toContain('Renamed by an agent');

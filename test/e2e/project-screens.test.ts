@@ -74,7 +74,7 @@ function seed(dataDir: string, projectsDir: string): void {
 }
 
 declare const zuvezoziz: {
-  listDomains(): Promise<Array<{ id: string; projectPath: string | null }>>;
+  listDomains(): Promise<Array<{ id: string; projectPath: string | null; defaultSshHost: string | null }>>;
   updateDomain(patch: { domainId: string; isActive: boolean; trashedAt: null }): Promise<unknown>;
 };
 
@@ -218,11 +218,18 @@ describe('project screens and window keys against the real service', () => {
     await page.getByLabel('Notifications', { exact: true }).getByText('Failed to save the approvals helper model').waitFor();
     expect(await dialog.getByRole('combobox', { name: 'Approvals helper model' }).inputValue()).toBe('default');
     expect(await dialog.getByRole('button', { name: 'Spread', exact: true }).isDisabled()).toBe(true);
+    // The window's SSH host is saved, trimmed, as the founder gave it when the field loses focus;
+    // only agents' writes are held to the host rules.
+    const legacySshHost = async () =>
+      (await page.evaluate(() => zuvezoziz.listDomains())).find((p) => p.id === 'legacy.v1')?.defaultSshHost;
     await dialog.getByRole('tab', { name: 'remote' }).click();
-    await dialog.getByRole('textbox', { name: 'Default SSH host' }).fill('-oProxyCommand=evil');
+    await dialog.getByRole('textbox', { name: 'Default SSH host' }).fill('  -oProxyCommand=evil  ');
+    expect(await legacySshHost()).toBeNull();
     await dialog.getByRole('textbox', { name: 'Default tmux session' }).click();
-    await page.locator('.toast', { hasText: 'The SSH host must not begin with "-"' }).waitFor();
+    await expect.poll(legacySshHost).toBe('-oProxyCommand=evil');
+    expect(await page.locator('.toast-title').getByText('Failed to save', { exact: true }).count()).toBe(0);
     await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('moves a project to the folder the founder picks in its settings, and refuses the home folder with the reason', async () => {
@@ -290,6 +297,7 @@ describe('project screens and window keys against the real service', () => {
     expect(caps).toContain('Ctrl+1–Ctrl+9');
     expect(caps).toContain('Ctrl+Alt+D / Ctrl+Alt+Shift+D, in a terminal Ctrl+Alt+D / the split menu');
     expect(caps).toContain('Right-click PROJECTS');
+    expect(caps).toContain('Ctrl+Alt+I');
     await page.keyboard.press('Shift+?');
     await sheet.waitFor({ state: 'detached' });
     // Typed into a terminal, "?" is the terminal's.

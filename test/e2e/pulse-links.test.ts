@@ -47,7 +47,7 @@ describe('pulse thread links with the pulse on', () => {
     const made = await api('/api/projects', { name: 'Harbour', projectPath: folder });
     expect(made.status, JSON.stringify(made.body)).toBe(200);
     projectId = made.body.id as string;
-    lead = await provenPaneHeaders(tmp, service.child.pid!, api, (await openAgent()).sessionId);
+    lead = await provenPaneHeaders(tmp, api, (await openAgent()).sessionId);
     const opened = await api('/api/pulse/threads', { thread: 'deploy', title: 'Deploy' }, lead);
     expect(opened.body, JSON.stringify(opened.body)).toMatchObject({ ok: true, thread: { id: 'deploy', projectId } });
     // A caller without a pane or a named project reads the threads of the project its folder lies in.
@@ -110,7 +110,7 @@ describe('pulse thread links with the pulse on', () => {
     );
     expect(created.status, JSON.stringify(created.body)).toBe(200);
     expect((await thread()).lanes).toEqual(['7/deploy']);
-    const owner = await provenPaneHeaders(tmp, service.child.pid!, api, helper.sessionId);
+    const owner = await provenPaneHeaders(tmp, api, helper.sessionId);
     expect((await api('/api/lanes/7%2Fdeploy/start', {}, owner)).body).toMatchObject({ ok: true, lane: { state: 'working' } });
     const after = await thread();
     expect(after.laneStates).toEqual({ '7/deploy': 'working' });

@@ -49,10 +49,10 @@ describe('reports and widgets in the window', () => {
     }
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
     const { sessionId } = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
-    panes.push(await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sessionId));
+    panes.push(await provenPaneHeaders(tmp, api, sessionId));
     // A second agent of the project, opened over the API.
     const other = (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd })).body as { sessionId: string };
-    panes.push(await provenPaneHeaders(tmp, workspace.service.child.pid!, api, other.sessionId));
+    panes.push(await provenPaneHeaders(tmp, api, other.sessionId));
   }, 180_000);
 
   afterAll(async () => {
@@ -203,7 +203,7 @@ describe('reports and widgets in the window', () => {
         return zuvezoziz.tabs.snapshot().then(find);
       });
     await expect.poll(permaSession, { timeout: 90_000 }).toBeTruthy();
-    const lead = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, (await permaSession())!);
+    const lead = await provenPaneHeaders(tmp, api, (await permaSession())!);
 
     const incident = { name: 'stock', incident: 'shop:stock|run', episode: 1 };
     await expect.poll(async () => (await api('/api/monitors/ack', incident, lead)).status, { timeout: 90_000 }).toBe(200);

@@ -56,11 +56,11 @@ describe('the secret prompt in the window', () => {
     projectId = project.body.id as string;
     const pane = await api('/api/panes', { kind: 'claude', projectId: project.body.id });
     expect(pane.status, JSON.stringify(pane.body)).toBe(200);
-    // The agent pane's token file, among this service's token folders.
+    // The agent pane's token file, in the service's token folder.
     await expect
       .poll(
         async () => {
-          for (const dir of fs.readdirSync(tmp).filter((d) => d.startsWith(`qw-pane-tokens-${service.child.pid}-`))) {
+          for (const dir of fs.readdirSync(tmp).filter((d) => d.startsWith('qw-pane-tokens-'))) {
             for (const f of fs.readdirSync(path.join(tmp, dir))) {
               token = fs.readFileSync(path.join(tmp, dir, f), 'utf8');
               const answer = await asPane('/api/secrets/requests', { name: 'API_TOKEN', purpose: 'call the billing API' });

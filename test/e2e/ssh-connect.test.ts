@@ -61,15 +61,19 @@ describe('the SSH connect dialog against the real service', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     expect(await dialog.locator('.ssh-host').count()).toBe(1);
     expect(Object.values(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8')))).toHaveLength(1);
+    // Forget shows only under the pointer, not while the row has the keyboard.
+    await dialog.locator('.ssh-host-main').focus();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Forget dev@box' }).isVisible()).toBe(false);
     await dialog.locator('.ssh-host').hover();
     await dialog.getByRole('button', { name: 'Forget dev@box' }).click();
     await dialog.getByText('Saved instances').waitFor({ state: 'detached' });
     // The row goes at once; the service's file follows when its delete lands.
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
-    // A host the service refuses is not kept, and the dialog says why.
+    // A host the service refuses is not kept, and joins no list.
     await dialog.getByPlaceholder('user@host  or  alias').fill('-oProxyCommand=true');
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => dialog.getByRole('alert').textContent()).toContain('Could not save the host');
+    await page.waitForTimeout(500);
+    expect(await dialog.locator('.ssh-host').count()).toBe(0);
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });

@@ -273,7 +273,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
   };
   /** Claude's permission hook asks, as the pane's own, and waits for the answer as the hook does; the ask stays open meanwhile. */
   const askPermission = async () => {
-    const headers = await provenPaneHeaders(tmp, service.child.pid!, api, claude.sessionId);
+    const headers = await provenPaneHeaders(tmp, api, claude.sessionId);
     const command = `bash ./probe.sh --round ${++asks}`;
     const asked = await api(
       '/api/permission-requests',
@@ -394,7 +394,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       await page.locator('.preview-toggle').waitFor();
       if ((await dock.count()) === 0) await page.locator('.preview-toggle').click();
       await dock.waitFor();
-      const headers = await provenPaneHeaders(tmp, service.child.pid!, api, claude.sessionId);
+      const headers = await provenPaneHeaders(tmp, api, claude.sessionId);
       expect((await api('/api/preview', { path: path.join(folders.myapp, 'README.md') }, headers)).body).toMatchObject({ ok: true });
       const bar = dock.locator('.preview-bar').first();
       await expect.poll(() => bar.locator('.preview-path').inputValue(), { timeout: 15_000 }).toContain('README.md');

@@ -163,7 +163,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Control+Shift+W');
     const question = page.getByRole('dialog', { name: 'Close pane?' });
     await expect.poll(() => question.innerText()).toContain('cat is still running in this pane.');
-    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.getByRole('button', { name: 'Keep working' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await paneCount(page)).toBe(2);
 
@@ -238,7 +238,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Control+Shift+W');
     const question = page.getByRole('dialog', { name: 'Close pane?' });
     await question.waitFor();
-    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.getByRole('button', { name: 'Keep working' }).click();
     await question.waitFor({ state: 'detached' });
     await page.keyboard.type('read-by-cat');
     await page.keyboard.press('Enter');
@@ -338,7 +338,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await close.click();
     const question = page.getByRole('dialog', { name: 'Close tab?' });
     await expect.poll(() => question.innerText()).toContain('cat is still running in this tab.');
-    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.getByRole('button', { name: 'Keep working' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await chips.count()).toBe(2);
 

@@ -1,9 +1,10 @@
 // The Work rail in the sidebar against the real built service in headless Chromium: 55 hand-offs
-// in "Waiting" show 50 at a time with the paging text, and an agent's question with no pane to
+// in "Waiting" show 50 at a time with the paging text, and an agent's escalation with no pane to
 // answer in is dismissed by the service (its row leaves) or refused with the service's reason.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels';
 import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
@@ -71,10 +72,23 @@ describe('the Work rail in the sidebar', () => {
   let refuse = false;
   const rail = () => page.getByRole('region', { name: 'Work rail' });
   const group = (name: string) => rail().getByRole('region', { name });
-  const ask = (title: string, n: number, caller?: { paneId: string }) =>
-    service.child.stdin!.write(
-      `${JSON.stringify({ ...(caller ? { caller } : {}), body: { title, kind: 'question', escalate: true, reason: 'It decides the bill', needsYou: { ask: 'escalation', need: 'decision' }, sticky: true, incidentId: `rail-ask-${n}` } })}\n`,
-    );
+  /** A sticky explicit escalation, as the escalation route hands one to the toast hub, of the pane when one is named. */
+  const ask = (title: string, n: number, paneId?: string) => {
+    const push: ToastRecord = {
+      severity: 'warn',
+      title,
+      ttlMs: 0,
+      agentNotice: {
+        kind: 'question',
+        sourceEvent: 'tasks-escalate',
+        incidentId: `rail-ask-${n}`,
+        ...(paneId ? { paneId } : {}),
+        humanRequest: { basis: 'explicit-escalation', reason: 'It decides the bill' },
+        needsYou: { ask: 'escalation', need: 'decision' },
+      },
+    };
+    service.child.stdin!.write(`${JSON.stringify({ push })}\n`);
+  };
 
   beforeAll(async () => {
     seedHandoffs(dataDir);
@@ -152,7 +166,7 @@ describe('the Work rail in the sidebar', () => {
 
   it('wakes an asker that is asleep with the toast that says so, and shows its pane', async () => {
     refuse = false;
-    ask('Ship it on Friday?', 3, { paneId: ASLEEP });
+    ask('Ship it on Friday?', 3, ASLEEP);
     const needsYou = group('Needs you');
     const item = needsYou.locator('li.work-row', { hasText: 'Ship it on Friday?' });
     await item.waitFor({ timeout: 20_000 });

@@ -248,7 +248,7 @@ describe('foreground ownership between full reads', () => {
     const w = world();
     expect(await w.trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: true, takenAt: 1000 });
     w.later();
-    expect(await w.trees.agentForegroundObservation(10, 'claude', false, 5500)).toEqual({ owned: true, takenAt: 6000 });
+    expect(await w.trees.agentForegroundObservation(10, 'claude', false)).toEqual({ owned: true, takenAt: 6000 });
     expect(w.table.reads).toBe(1);
     // Before the launch is over the stricter test (installers in front) needs the whole table.
     expect((await w.trees.agentForegroundObservation(10, 'claude', true)).owned).toBe(true);

@@ -290,12 +290,11 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     return same;
   }
 
-  const descendantTree = (notBefore?: number) => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot(notBefore));
+  const descendantTree = () => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot());
 
-  /** `notBefore`: the answer must come from a read that began then or later. */
-  async function findAgentDescendantPid(shellPid: number, agent: AgentProgramKind, notBefore?: number): Promise<number | null> {
+  async function findAgentDescendantPid(shellPid: number, agent: AgentProgramKind): Promise<number | null> {
     try {
-      return resolveAgentDescendant(await descendantTree(notBefore), shellPid, agent);
+      return resolveAgentDescendant(await descendantTree(), shellPid, agent);
     } catch {
       return null;
     }
@@ -306,18 +305,12 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     win32DescendantTree,
     findAgentDescendantPid,
     findClaudeDescendantPid: (shellPid: number) => findAgentDescendantPid(shellPid, 'claude'),
-    /** `notBefore`: the observation must come from a read that began then or later. */
-    async agentForegroundObservation(
-      shellPid: number,
-      agent: AgentProgramKind,
-      beforeReady: boolean,
-      notBefore?: number,
-    ): Promise<AgentForegroundObservation> {
+    async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean): Promise<AgentForegroundObservation> {
       const calledAt = sources.clock();
       const key = `${shellPid}:${agent}`;
       if (!beforeReady && stillInFront(key, shellPid)) return { owned: true, takenAt: calledAt };
       try {
-        const snap = await processTreeSnapshot(notBefore);
+        const snap = await processTreeSnapshot();
         const owned = beforeReady ? resolveAgentInputForeground(snap, shellPid, agent) : resolveAgentOwnsForeground(snap, shellPid, agent);
         noteInFront(key, owned ? snap : null, shellPid, agent);
         return { owned, takenAt: snap.takenAt };

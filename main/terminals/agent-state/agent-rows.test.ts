@@ -27,16 +27,20 @@ describe('monitoring probes', () => {
     expect(probes.length === 1).toBe(probed);
   });
 
-  it('the transcript path is resolved only for a Claude conversation id of the UUID form', async () => {
+  it("the transcript path of a Claude agent is the conversation lookup's answer for its conversation and folder", async () => {
     const asked: unknown[] = [];
     const ports = (id: string) => ({
       leafOf: () => ({ claudeSessionId: id, cwd: '/leaf' }),
-      resolveConversationPath: async (q: unknown) => (asked.push(q), '/t.jsonl'),
+      resolveConversationPath: async (q: { sessionId: string }) => (asked.push(q), q.sessionId === CONV ? '/t.jsonl' : null),
     });
     expect(await monitoringProbeOf(probeSession(), ports(CONV)).transcriptPath()).toBe('/t.jsonl');
+    // The lookup judges the id itself.
     expect(await monitoringProbeOf(probeSession(), ports('../../x')).transcriptPath()).toBeNull();
     expect(await monitoringProbeOf(probeSession({ kind: 'codex' }), ports(CONV)).transcriptPath()).toBeNull();
-    expect(asked).toEqual([{ sessionId: CONV, cwd: '/leaf' }]);
+    expect(asked).toEqual([
+      { sessionId: CONV, cwd: '/leaf' },
+      { sessionId: '../../x', cwd: '/leaf' },
+    ]);
   });
 });
 

@@ -4,7 +4,6 @@
 import { isAgentKind } from '../../../common/pane-tree';
 import { READINESS_BACKOFF_MS, READINESS_PROBE_MS, STARTING_TIMEOUT_MS, type AgentState } from './agent-state';
 import { bootSettledNow, classifySettled, codexStateOf } from './agent-state-of';
-import { isConversationId } from '../../transcripts/index';
 import type { MonitoringProbe } from './monitoring-tracker';
 import type { AgentStateContext, AgentStateSession } from './session-facts';
 
@@ -79,7 +78,7 @@ export function monitoringProbeOf(s: ProbeSession, ports: ProbePorts): Monitorin
       if (s.kind !== 'claude') return null;
       const leaf = ports.leafOf(s.id);
       const id = leaf?.claudeSessionId || s.assignedClaudeSessionId;
-      if (!isConversationId(id)) return null;
+      if (!id) return null;
       return ports.resolveConversationPath({ sessionId: id, cwd: leaf?.cwd || s.cwd }).catch(() => null);
     },
   };

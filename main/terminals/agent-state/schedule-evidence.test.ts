@@ -169,6 +169,18 @@ describe('loop mode and the proof of nothing scheduled', () => {
     expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 30 * MIN, display: true }).active).toBe(false);
     expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 90 * MIN, display: true }).active).toBe(true);
   });
+
+  it('a job or a monitor of unknown time still counts after a start time', () => {
+    const untimed = (l: string) => JSON.stringify({ ...JSON.parse(l), timestamp: undefined });
+    const s = stateOf(
+      untimed(line.toolUse('c1', 'CronCreate', { cron: '*/5 * * * *' }, NOW)),
+      untimed(line.toolUse('m1', 'Monitor', { command: 'watch' }, NOW)),
+    );
+    expect(scheduleEvidence(s, NOW, { sinceMs: NOW - 30 * MIN, display: true }).evidence).toEqual([
+      'CronCreate (*/5 * * * *) awaiting its job id',
+      'Monitor (awaiting task id) at unknown time not stopped: watch',
+    ]);
+  });
 });
 
 describe('texts', () => {

@@ -46,9 +46,9 @@ export function relative(at: number, now: number): string {
   return at >= now ? `in ${duration(at - now)}` : `${duration(now - at)} ago`;
 }
 
-/** The wake-ups, jobs, monitors and loop made at or after sinceMs; those without a time go. */
+/** The state without the wake-ups, jobs, monitors and loop made before sinceMs; those without a time stay. */
 export function scheduleStateSince(state: ScheduleState, sinceMs: number): ScheduleState {
-  const since = (t: number | null) => t !== null && t >= sinceMs;
+  const since = (t: number | null) => t === null || t >= sinceMs;
   return {
     ...state,
     wakeups: state.wakeups.filter((w) => since(w.at)),

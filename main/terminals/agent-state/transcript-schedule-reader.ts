@@ -2,7 +2,6 @@
 // scanned, a rewritten or replaced file is read again from the start.
 
 import { open, stat } from 'node:fs/promises';
-import { cutWithEllipsis } from '../../../common/text-cut';
 import { scanScheduleLines } from './schedule-scan';
 import { emptyScheduleState, type ScheduleState } from './schedule-state';
 import { SCHEDULE_NO_TRANSCRIPT, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
@@ -132,7 +131,7 @@ export class TranscriptScheduleReader {
       return {
         active: true,
         unreadable: true,
-        evidence: [`transcript unreadable (${cutWithEllipsis(message, 120)}); cannot prove no schedule`],
+        evidence: [`transcript unreadable (${message.slice(0, 120)}); cannot prove no schedule`],
       };
     }
   }

@@ -1,13 +1,12 @@
 // The state loop reads a Claude pane's turn from whichever account's folder holds its
 // conversation, not the default account's alone.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claudeProjectFolderName } from '../../core';
 import { conversations, serviceConversations } from '../../transcripts/conversations';
-import { accountClaudeDirs } from './agent-watch-live';
 
 const root = mkdtempSync(join(tmpdir(), 'qw-accounts-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -15,8 +14,7 @@ const account = (name: string) => join(root, name, '.claude');
 serviceConversations(() => [join(account('default'), 'projects'), join(account('work'), 'projects')]);
 
 describe("the accounts' Claude folders of the state loop", () => {
-  it("are the home folder's and every account's folder, and a turn is read from the second account's", async () => {
-    expect(accountClaudeDirs()).toEqual([join(homedir(), '.claude'), account('default'), account('work')]);
+  it("find a conversation and read its turn in the second account's folder", async () => {
     const fixture = fileURLToPath(new URL('../agent-state/fixtures/claude-one-turn.jsonl', import.meta.url));
     const text = readFileSync(fixture, 'utf8');
     const first = text
@@ -27,6 +25,10 @@ describe("the accounts' Claude folders of the state loop", () => {
     const dir = join(account('work'), 'projects', claudeProjectFolderName(first.cwd!));
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${first.sessionId}.jsonl`), text);
+    // The monitoring probes find the transcript with the same lookup.
+    expect(await conversations().paths.resolveConversationPath({ sessionId: first.sessionId, cwd: first.cwd })).toBe(
+      join(dir, `${first.sessionId}.jsonl`),
+    );
     // The state loop's turn probes read through the service's conversation lookups.
     const answer = await conversations().readAgentLastMessage(
       { paneKind: 'claude', claudeSessionId: first.sessionId!, cwd: first.cwd! },

@@ -37,7 +37,7 @@ function rig(sessions: Partial<PtySession>[], leaf: Omit<TurnEvidenceLeaf, 'id'>
     paneLeaf: (id) => (leaf ? { id, ...leaf } : null),
     agentOwnsPaneForeground: async () => false,
     readLastMessage: async () => ({ found: false, conversationId: null, reason: 'none' }),
-    claudeConfigDirs: () => [],
+    resolveConversationPath: async () => null,
     readRows: async () => [],
     agentTasks: () => [],
     composerTouched: () => true,

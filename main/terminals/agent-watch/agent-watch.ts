@@ -1,13 +1,11 @@
 // The state loop over the session manager's panes: every agent session's state computed on
 // demand with the classification rules, the background probes that keep its slow facts fresh
 // (turn reads, foreground sweeps, monitoring), and the lists and counts other services read.
-import { existsSync } from 'node:fs';
 import {
   AgentHookState,
   AgentMonitoringTracker,
   activityEntryOf,
   agentStateOf,
-  claudeTranscriptPath,
   codexStateOf,
   foregroundProbeTargets,
   healthRowOf,
@@ -56,8 +54,8 @@ export interface AgentWatchPorts<Row = unknown> {
   /** The foreground check of a pane's agent; it records its own facts on the session. */
   agentOwnsPaneForeground(session: PtySession): Promise<boolean>;
   readLastMessage: ReadAgentLastMessage;
-  /** Claude configuration folders (account folders) where transcripts are looked up. */
-  claudeConfigDirs(): string[];
+  /** The file of a Claude conversation, found across the accounts' folders, or null. */
+  resolveConversationPath(request: { sessionId: string; cwd: string }): Promise<string | null>;
   readRows(opts?: { fresh?: boolean }): Promise<readonly Row[]>;
   agentTasks(rows: readonly Row[], shellPid: number, kind: string): readonly ProcessTask[];
   /** The founder touched the composer since it was last clean. */
@@ -221,11 +219,7 @@ export class AgentWatch<Row = unknown> {
   private monitoringProbeOf(s: PtySession & ProbeSession): MonitoringProbe {
     return monitoringProbeOf(s, {
       leafOf: (id) => this.leafOf(id),
-      resolveConversationPath: async ({ sessionId, cwd }) =>
-        this.ports
-          .claudeConfigDirs()
-          .map((dir) => claudeTranscriptPath(dir, cwd, sessionId))
-          .find((p): p is string => p !== null && existsSync(p)) ?? null,
+      resolveConversationPath: (request) => this.ports.resolveConversationPath(request),
     });
   }
 

@@ -34,6 +34,14 @@ describe('Codex lifecycle from hooks', () => {
     expect(done.size).toBe(COMPLETED_CALLS_KEPT);
     expect(done.has('call:c0')).toBe(false);
     expect(done.has(`call:c${COMPLETED_CALLS_KEPT}`)).toBe(true);
+
+    // A call that finishes again keeps its place: the next one past the cap drops it as the oldest.
+    applyLifecycle(t, 'p', 'working', { event: 'PostToolUse', toolUseId: 'c1' });
+    applyLifecycle(t, 'p', 'working', { event: 'PostToolUse', toolUseId: 'fresh' });
+    expect([...done].slice(-2)).toEqual([`call:c${COMPLETED_CALLS_KEPT}`, 'call:fresh']);
+    expect(done.has('call:c1')).toBe(false);
+    expect(done.has('call:c2')).toBe(true);
+    expect(done.size).toBe(COMPLETED_CALLS_KEPT);
   });
 
   it('records a request with neither key as the prompt', () => {

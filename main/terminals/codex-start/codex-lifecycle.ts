@@ -21,8 +21,8 @@ export interface LifecycleTables {
 
 const TURN_BOUNDARY = new Set(['Interrupt', 'UserPromptSubmit', 'Stop']);
 
+/** Insertion-ordered: a key finished again keeps its place, and the oldest goes first. */
 function remember(done: Set<string>, key: string): void {
-  done.delete(key);
   done.add(key);
   while (done.size > COMPLETED_CALLS_KEPT) done.delete(done.values().next().value as string);
 }

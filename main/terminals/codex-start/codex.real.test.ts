@@ -47,10 +47,10 @@ function codexPane(
     ports: { paneLeaf },
     stages: {
       codex: { ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }) },
-      agents: { claudeConfigDirs: () => [] },
-      observers: { codexStartFailed: (f) => void failures.push(f as CodexStartFailure) },
+      agents: { resolveConversationPath: async () => null },
     },
   });
+  h.manager.setCodexStartFailedListener((f) => void failures.push(f));
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);

@@ -7,7 +7,6 @@ import type { AgentKind, PtySession } from '../session-record';
 import { agentExitedNow } from './exit-check';
 import { ResumeHookWatch } from './resume-hook';
 import { SignIns } from './sign-in';
-import type { TerminalObservers } from '../terminal-links';
 
 export interface DialogWiringOptions {
   /** The pane's Claude wake poll is live (the hook wake-up of the input wiring). */
@@ -25,17 +24,12 @@ export interface DialogStage {
   agentExitedNow(id: string): Promise<boolean>;
   /** The dialog watch's output observers of the sign-in and the resume-hook watch. */
   watchPorts: { beforeFeed(s: PtySession, chunk: string): void; afterFeed(s: PtySession): void; closedOnly(s: PtySession): void };
-  /** Every agent start shows a pending sign-in again and, for a Claude resume, starts the hook wait. */
+  /** Every agent start shows a pending sign-in again. */
   agentStarted(s: PtySession): void;
 }
 
 /** The sign-ins and the resume-hook watch; `live` is read only when a pane speaks, after the composition. */
-export function makeDialogs(
-  manager: PTYManager,
-  live: () => LivenessStage,
-  observers: Pick<TerminalObservers, 'resumeNoHook'>,
-  options: DialogWiringOptions,
-): DialogStage {
+export function makeDialogs(manager: PTYManager, live: () => LivenessStage, options: DialogWiringOptions): DialogStage {
   const now = () => manager.ports.now();
   const log = manager.ports.log;
   const signIns = new SignIns({
@@ -50,7 +44,7 @@ export function makeDialogs(
     now,
     log,
     sessions: manager.sessions,
-    listener: () => observers.resumeNoHook ?? null,
+    listener: () => manager.serviceHooks.resumeNoHook ?? null,
     wakeLive: options.wakeLive,
     startDeferredResume: options.startDeferredResume,
   });
@@ -61,7 +55,6 @@ export function makeDialogs(
     findAgentDescendantPid:
       options.findAgentDescendantPid ?? ((pid: number, kind: AgentKind) => agentCli().findAgentDescendantPid(pid, kind)),
   };
-  const launchedResume = new WeakMap<PtySession, number>();
   return {
     signIns,
     resumeHooks,
@@ -78,12 +71,6 @@ export function makeDialogs(
       // A dialog closing on a resumed Claude restarts its hook wait.
       closedOnly: (s) => resumeHooks.dialogClosed(s),
     },
-    agentStarted: (s) => {
-      signIns.resumeSignIn(s);
-      if (s.kind === 'claude' && s.resumeLaunchAt !== undefined && launchedResume.get(s) !== s.resumeLaunchAt) {
-        launchedResume.set(s, s.resumeLaunchAt);
-        resumeHooks.watchResumeHook(s);
-      }
-    },
+    agentStarted: (s) => signIns.resumeSignIn(s),
   };
 }

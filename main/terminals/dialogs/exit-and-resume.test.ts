@@ -79,20 +79,21 @@ describe('the resume-hook watch', () => {
     expect(other.told).toEqual([]);
   });
 
-  it('warns on the console when the listener throws, and still routes the pane', () => {
+  it("warns in the terminals' log when the listener throws, and still routes the pane", () => {
     const s = session({ resumeLaunchAt: 0 });
     const { w } = watch(s, () => 95_000);
     const failure = new Error('the check broke');
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warned: unknown[][] = [];
+    const ports = (w as unknown as { ports: ConstructorParameters<typeof ResumeHookWatch>[0] }).ports;
     const broken = new ResumeHookWatch({
-      ...(w as unknown as { ports: ConstructorParameters<typeof ResumeHookWatch>[0] }).ports,
+      ...ports,
+      log: { ...ports.log, warn: (...args: unknown[]) => void warned.push(args) },
       listener: () => () => {
         throw failure;
       },
     });
     expect(broken.resumeRoute('p1', s)).toBe('resumeNoHook');
-    expect(warned).toHaveBeenCalledWith('[pty] resume-no-hook listener failed for p1:', failure);
-    warned.mockRestore();
+    expect(warned).toEqual([['[pty] resume-no-hook listener failed for p1:', failure]]);
   });
 
   it('starts a resume deferred until the pane is seen and routes it as resuming; no resume launch routes the typed way', () => {

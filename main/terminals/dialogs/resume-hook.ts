@@ -67,7 +67,7 @@ export class ResumeHookWatch {
       try {
         this.ports.listener()?.({ id, accountProfileId: s.accountProfileId, resumedForMs });
       } catch (error) {
-        console.warn(`[pty] resume-no-hook listener failed for ${id}:`, error);
+        this.ports.log.warn(`[pty] resume-no-hook listener failed for ${id}:`, error);
       }
     }
     return 'resumeNoHook';

@@ -80,13 +80,16 @@ describe('sign-in of a Codex pane', () => {
     feed!('\x1b[?1049h');
     expect(painted.sawAgentPaint).toBe(true);
     expect(painted.dialog?.current).toMatchObject({ kind: 'login' });
-    // The agent's composer back (paste mode switched off) closes it; its next painted frame shows it again.
+    // The agent's composer back (paste mode switched off) closes it; later frames leave it closed, the next launch start shows it again.
     feed!('\x1b[?2004h');
     feed!('\x1b[?2004l');
     expect(painted.dialog?.current).toBeNull();
     const paintedAt = painted.paintedAt;
     await h.waitFor(() => Date.now() > paintedAt, 15_000, 'a later moment for the next frame');
     feed!('╭──╮');
+    expect(painted.paintedAt).toBeGreaterThan(paintedAt);
+    expect(painted.dialog?.current).toBeNull();
+    h.manager.noteAgentStarted(painted);
     expect(painted.dialog?.current).toMatchObject({ kind: 'login' });
 
     // The founder finishes the sign-in with a key in the pane.

@@ -34,7 +34,6 @@ export function describeItem(v: QueueViewPorts, pane: string, item: InboxItem, p
     createdAt: item.createdAt,
     reason: item.reason,
     ...(item.source ? { source: item.source } : {}),
-    ...(item.interactionId ? { interactionId: item.interactionId } : {}),
     queuePosition: position,
     ...(!inFlight && item.parkedSince !== undefined ? { parkedSince: item.parkedSince } : {}),
     ...(redeliverAt !== undefined ? { redeliverAt } : {}),

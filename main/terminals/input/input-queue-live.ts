@@ -176,6 +176,7 @@ export function makeInputWiring(
       const paneId = manager.ports.paneLeaf(id)?.id;
       void autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
     },
+    sessionStarted: (id, info) => manager.serviceHooks.sessionStart?.(id, info),
     entry: {
       archivedWaker: (id) => links.archivedWaker(id),
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),

@@ -17,6 +17,7 @@ import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 import { USER_VIA_WINDOW } from '../../messaging/index';
 import { PASTE_END, PASTE_START } from '../terminal-write';
+import { conversationsIn } from '../agent-watch/fixtures/conversations-in';
 
 let server: ModelServer | undefined;
 let tool: ToolLaunch | undefined;
@@ -36,7 +37,10 @@ function claudeHarness(trust: boolean): LaunchHarness {
   tool = prepareClaude({ serverUrl: server!.url, trust });
   h = makeLaunchHarness({
     tool,
-    stages: { agents: { claudeConfigDirs: () => [path.join(tool!.home, '.claude')] }, input: { idleRedeliverMs: () => 1000 } },
+    stages: {
+      agents: { resolveConversationPath: conversationsIn(path.join(tool!.home, '.claude')) },
+      input: { idleRedeliverMs: () => 1000 },
+    },
   });
   return h;
 }
@@ -178,7 +182,7 @@ describe('the input queue of a real Codex pane', () => {
       tool,
       stages: {
         codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
-        agents: { claudeConfigDirs: () => [] },
+        agents: { resolveConversationPath: async () => null },
       },
     });
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
@@ -203,7 +207,7 @@ describe('the input queue of a real Codex pane', () => {
       tool,
       stages: {
         codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
-        agents: { claudeConfigDirs: () => [] },
+        agents: { resolveConversationPath: async () => null },
       },
     });
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
@@ -235,7 +239,7 @@ describe('the input queue of a real Codex pane', () => {
       tool,
       stages: {
         codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
-        agents: { claudeConfigDirs: () => [] },
+        agents: { resolveConversationPath: async () => null },
       },
     });
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
@@ -300,7 +304,7 @@ describe('the input queue of a real Codex pane', () => {
         tool,
         stages: {
           codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
-          agents: { claudeConfigDirs: () => [] },
+          agents: { resolveConversationPath: async () => null },
         },
       });
       const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${args.join(' ')}`.trim(), cols: 120, rows: 40 });

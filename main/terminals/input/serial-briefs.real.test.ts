@@ -46,7 +46,7 @@ function serviceRun(file: string) {
     ports: { paneLeaf },
     stages: {
       codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions') },
-      agents: { claudeConfigDirs: () => [] },
+      agents: { resolveConversationPath: async () => null },
     },
   });
   const id = h.manager.create({ cwd: tool!.cwd, kind: 'codex', autoCommand: `codex ${tool!.args.join(' ')}`.trim(), cols: 120, rows: 40 });

@@ -71,7 +71,7 @@ describe("the release read of a pane's wake poll", () => {
   });
 });
 
-describe('the hand-over standing of a hook with nothing waiting', () => {
+describe('whether a hook’s Claude is proved, as its request’s decision stands', () => {
   const settled = { paneId: 'p', gen: 0, settled: true, stale: false, failed: false };
   it.each([
     ['proved the pane’s own by its decision', { ...settled, verdict: 'own', proof: 'own' }, true],
@@ -84,6 +84,6 @@ describe('the hand-over standing of a hook with nothing waiting', () => {
     expect(w.hookFromPane('p', 'Stop', { sessionId: 'c1', claudePid: 200 })).toBe(true);
     const caller = { sessionId: 'c1', claudePid: 200 };
     if (arrival) w.proofs.hookArrivals.set(caller, { ...arrival });
-    expect(w.handoverProof('p', caller, 'Stop')).toBe(proved);
+    expect(w.hookProved('p', caller)).toBe(proved);
   });
 });

@@ -85,6 +85,8 @@ export interface InputWiringPorts {
   idleRedeliverMs(): number;
   /** The human started the pane's Claude turn: what was owed a reply from it gets none. */
   humanReplyTurn?(sessionId: string): void;
+  /** The pane's own Claude began or resumed a conversation (its SessionStart poll). */
+  sessionStarted(sessionId: string, info: WakePollInfo): void;
   entry: Omit<InputEntryPorts, 'now' | 'sessions' | 'draftInbox'>;
 }
 
@@ -101,7 +103,6 @@ export class InputWiring {
   readonly noHookLogged = new Set<string>();
   readonly midTurnHanded = new Map<string, StopSender[]>();
   lastAnyHumanInputAt = 0;
-  private sessionStartObserver: ((sessionId: string, info: WakePollInfo) => void) | null = null;
 
   constructor(private readonly p: InputWiringPorts) {
     this.proofs = new HookProofs(p.hookGen);
@@ -263,18 +264,6 @@ export class InputWiring {
     return (await this.hookIsOwn(id, caller)) && this.foreign.hookFromPane(id, 'PermissionRequest', caller);
   }
 
-  /**
-   * Whether a PostToolUse or Stop hook may take the pane's waiting messages, or be reminded at the
-   * Stop of those it took: only its own proved Claude may. With nothing waiting, the request's
-   * decision as it stands answers at once, without a process read.
-   */
-  handoverProof(id: string, caller: HookCaller & object, event: 'PostToolUse' | 'Stop'): boolean | Promise<boolean> {
-    if (caller.claudePid === undefined || !caller.sessionId) return false;
-    const bound = (proved: boolean) => proved && this.foreign.hookFromPane(id, event, caller);
-    if (!this.draftInbox.hasForHook(id)) return bound(this.hookProved(id, caller));
-    return this.hookIsOwn(id, caller).then(bound);
-  }
-
   /** Whether a hook call belongs to the pane's bound Claude session (a first one from the pane binds it). */
   hookFromPane(id: string, event: string, caller: HookCaller & object): boolean {
     return this.foreign.hookFromPane(id, event, caller);
@@ -283,11 +272,6 @@ export class InputWiring {
   /** Whether a hook call of the other routes comes from another than the pane's own Claude session. */
   hookIsForeign(id: string, event: string, caller: HookCaller & object): boolean | Promise<boolean> {
     return this.foreign.hookIsForeign(id, event, caller);
-  }
-
-  /** The one observer told when the pane's own Claude begins or resumes a conversation (its SessionStart poll). */
-  setSessionStartObserver(fn: ((sessionId: string, info: WakePollInfo) => void) | null): void {
-    this.sessionStartObserver = fn;
   }
 
   /**
@@ -313,7 +297,7 @@ export class InputWiring {
       if (info.event === 'SessionStart') {
         s.sessionStartAt = this.p.now();
         try {
-          this.sessionStartObserver?.(id, info);
+          this.p.sessionStarted(id, info);
         } catch (err) {
           this.p.log.warn(`[482] session-start observer failed: ${(err as Error).message}`);
         }

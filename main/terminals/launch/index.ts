@@ -5,7 +5,6 @@ import { managerLog, type LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
 import { LaunchBudget } from './launch-budget';
 import { LaunchWatch, type LaunchWatchPorts, type ResumeExit } from './launch-watch';
-import type { BudgetPorts } from './launch-budget';
 import { hasAgentPainted, printNotice } from './pane-notice';
 
 export {
@@ -49,10 +48,12 @@ export interface LaunchOptions {
   memoryTarget?: () => number | null;
 }
 
-/** What the launch stages ask of the Codex start and the subsystems above (`resumeExit`: the agent liveness service). */
+/**
+ * What the launch stages ask of the Codex start and of the resume-exit listener (the agent
+ * liveness service installs it on the manager).
+ */
 export interface LaunchNeighbours {
   codexStartExited: LaunchWatchPorts['codexStartExited'];
-  budgetReclaim: BudgetPorts['budgetReclaim'];
   resumeExit?: (exit: ResumeExit) => void;
 }
 
@@ -81,7 +82,6 @@ export function makeLaunchStages(
     memoryTarget: options.memoryTarget ?? (() => null),
     busy: (s, at) => live.liveness.getBusyAgents([s.id], at).length > 0,
     printNotice: notice,
-    budgetReclaim: neighbours.budgetReclaim,
     spawnAdmission: (accountId) => manager.ports.spawnAdmission(accountId),
   });
   const watch = new LaunchWatch({

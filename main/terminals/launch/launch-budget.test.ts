@@ -28,8 +28,8 @@ function start(): LaunchHarness {
   h = makeLaunchHarness({
     ports: { now: () => clock, spawnAdmission: () => admission },
     launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
-    stages: { links: { budgetReclaim: (waiting) => own.reclaim(waiting) } },
   });
+  h.manager.setAgentBudgetReclaimer((waiting) => own.reclaim(waiting));
   return h;
 }
 
@@ -50,8 +50,8 @@ describe('the gate', () => {
     expect(h.stages.budget.trigger(second)).toBe(false);
     clock += 1000;
     expect(h.stages.budget.trigger(third)).toBe(false);
-    expect(h.stages.budget.budgetHold(second)).toEqual({ live: 1, budget: 1, tier: 'background', position: 1, priority: 'fifo' });
-    expect(h.stages.budget.budgetHold(third)).toMatchObject({ position: 2 });
+    expect(h.manager.budgetHold(second)).toEqual({ live: 1, budget: 1, tier: 'background', position: 1, priority: 'fifo' });
+    expect(h.manager.budgetHold(third)).toMatchObject({ position: 2 });
     expect(h.manager.getSession(second)).toMatchObject({ launchDeferred: true, suspendedUntilReveal: true });
     // The record's hold carries the figures, the queue position and the priority, and not the tier.
     expect(h.manager.getSession(second)!.budgetHeld).toEqual({ live: 1, budget: 1, position: 1, priority: 'fifo' });
@@ -62,8 +62,8 @@ describe('the gate', () => {
     expect(h.stages.budget.trigger(second, true)).toBe(false);
     expect(h.logged('info', `session=${second}`)).toHaveLength(1);
     expect(h.manager.budgetQueuedAt.get(second)).toBe(queuedAt);
-    expect(h.stages.budget.budgetQueueLength()).toBe(2);
-    expect(h.stages.budget.getSuspensionCounts()).toEqual({ liveAgents: 1, suspendedAgents: 2 });
+    expect(h.manager.budgetQueueLength()).toBe(2);
+    expect(h.manager.getSuspensionCounts()).toEqual({ liveAgents: 1, suspendedAgents: 2 });
 
     // A waiter left without a command leaves the queue at its next offer, through the manager's own entry too.
     const command = h.manager.getSession(third)!.pendingAutoCommand;
@@ -77,7 +77,7 @@ describe('the gate', () => {
     budget = 3;
     expect(h.stages.budget.trigger(second)).toBe(false);
     expect(h.stages.budget.trigger(second, true)).toBe(true);
-    expect(h.stages.budget.budgetHold(second)).toBeNull();
+    expect(h.manager.budgetHold(second)).toBeNull();
   });
 
   it("takes the launch a window's pane asks for as a background one while hidden, and as the founder's once a window shows it", () => {
@@ -115,6 +115,23 @@ describe('the gate', () => {
     expect(h.manager.getSession(background)!.pendingAutoCommand).toBeNull();
   });
 
+  it('counts a memory-held waiter ahead in the queue position of a launch the memory gate lets by', () => {
+    start();
+    budget = 2;
+    for (const id of [pane(), pane()]) expect(h.stages.budget.trigger(id)).toBe(true);
+    memoryTarget = 1;
+    const gated = pane();
+    expect(h.stages.budget.trigger(gated)).toBe(false);
+    clock += 10;
+    const exempt = pane();
+    expect(h.stages.budget.trigger(exempt)).toBe(false);
+    h.stages.budget.exemptFromMemoryGate(exempt);
+    // Still held, now by the budget the founder set.
+    expect(h.stages.budget.budgetHold(exempt)).toMatchObject({ live: 2, budget: 2, position: 2 });
+    expect(h.stages.budget.budgetHold(exempt)).not.toHaveProperty('memory');
+    expect(h.stages.budget.budgetHold(gated)).toMatchObject({ position: 1, memory: true });
+  });
+
   it('orders waiters by tier, then age and priority, then by when they first queued', () => {
     start();
     expect(h.stages.budget.trigger(pane())).toBe(true);
@@ -128,7 +145,7 @@ describe('the gate', () => {
     }
     expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, old, younger, last]);
 
-    h.stages.budget.setBudgetPrioritySource((id) => (id === last ? 'reviewer' : 'fifo'));
+    h.manager.setBudgetPrioritySource((id) => (id === last ? 'reviewer' : 'fifo'));
     expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, last, old, younger]);
 
     h.manager.budgetQueuedAt.set(younger, clock - BUDGET_AGED_MS);
@@ -148,14 +165,14 @@ describe('the retry pass', () => {
     const b = pane();
     expect(h.stages.budget.trigger(a)).toBe(false);
     expect(h.stages.budget.trigger(b)).toBe(false);
-    expect(h.stages.budget.budgetRetryDelay).toBe(1000);
+    expect(h.manager.budgetRetryDelay).toBe(1000);
 
     budget = 2;
     await h.stages.budget.retryPass();
     expect(asked).toEqual([{ human: 0, spawn: 0, background: 2 }]);
     expect(h.manager.getSession(a)!.pendingAutoCommand).toBeNull();
     expect(h.stages.budget.budgetHold(b)).toMatchObject({ live: 2, budget: 2, position: 1 });
-    expect(h.stages.budget.budgetRetryDelay).toBe(15_000);
+    expect(h.manager.budgetRetryDelay).toBe(15_000);
 
     // A reclaimer that fails is logged; the waiter stays queued and a founder's waiter brings the next pass in 1 s.
     reclaimer.reclaim = async () => {
@@ -166,9 +183,9 @@ describe('the retry pass', () => {
     await h.stages.budget.retryPass();
     expect(h.logged('warn', '[budget] reclamation failed: sweep refused')).toHaveLength(1);
     expect(h.stages.budget.budgetHold(b)).not.toBeNull();
-    expect(h.stages.budget.budgetRetryDelay).toBe(1000);
+    expect(h.manager.budgetRetryDelay).toBe(1000);
     // A pass that fails before it counted anything does not come back at once.
-    h.stages.budget.setBudgetPrioritySource(
+    h.manager.setBudgetPrioritySource(
       () => 'fifo',
       async () => {
         throw new Error('ledger unreadable');
@@ -176,7 +193,7 @@ describe('the retry pass', () => {
     );
     await h.stages.budget.retryPass();
     expect(h.logged('warn', '[budget] reclamation failed: ledger unreadable')).toHaveLength(1);
-    expect(h.stages.budget.budgetRetryDelay).toBe(1000);
+    expect(h.manager.budgetRetryDelay).toBe(1000);
 
     h.manager.kill(b);
     expect(h.manager.budgetWaiters.size).toBe(0);
@@ -206,7 +223,7 @@ describe('the suspension snapshot', () => {
     const id = h.manager.create({ cwd: h.home, kind: 'claude' });
     const s = h.manager.getSession(id)!;
     Object.assign(s, { bootSettled: true, sawAgentPaint: true, lastOutputAt: clock, lastAgentOutputAt: clock });
-    const busyAt = (at: number) => h.stages.budget.getSuspensionSnapshot(at).find((r) => r.sessionId === id)?.busy;
+    const busyAt = (at: number) => h.manager.getSuspensionSnapshot(at).find((r) => r.sessionId === id)?.busy;
     expect(busyAt(clock)).toBe(true);
     expect(busyAt(clock + 60_000)).toBe(false);
   });
@@ -260,22 +277,22 @@ describe('account walls and other holds', () => {
     expect(h.stages.hasAgentPainted('no-such-session')).toBe(false);
   });
 
-  it('answers reveals, sleeps and heavy-work holds', () => {
+  it('answers reveals, sleeps and heavy-work holds through the session manager', () => {
     start();
     budget = 0;
     const asleep = pane();
-    expect(h.stages.budget.humanReveal(asleep)).toBe('none');
-    h.stages.budget.markSuspended(asleep);
+    expect(h.manager.humanReveal(asleep)).toBe('none');
+    h.manager.markSuspended(asleep);
     expect(h.stages.budget.trigger(asleep)).toBe(false);
-    expect(h.stages.budget.humanReveal(asleep)).toBe('started');
-    expect(h.stages.budget.humanReveal(asleep)).toBe('none');
-    expect(h.stages.budget.humanReveal('no-such-session')).toBe('none');
+    expect(h.manager.humanReveal(asleep)).toBe('started');
+    expect(h.manager.humanReveal(asleep)).toBe('none');
+    expect(h.manager.humanReveal('no-such-session')).toBe('none');
 
     const heavy = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'true', deferAutoCommand: true, heavyHold: 'ticket-1' });
     expect(h.stages.budget.heavyHold(heavy)).toBe('ticket-1');
     expect(h.stages.budget.trigger(heavy)).toBe(false);
-    expect(h.stages.budget.releaseHeavyHold(heavy)).toBe(true);
+    expect(h.manager.releaseHeavyHold(heavy)).toBe(true);
     expect(h.manager.getSession(heavy)!.pendingAutoCommand).toBeNull();
-    expect(h.stages.budget.releaseHeavyHold(heavy)).toBe(false);
+    expect(h.manager.releaseHeavyHold(heavy)).toBe(false);
   });
 });

@@ -5,6 +5,7 @@
 import type { Logger } from '../../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, type SpawnAdmissionCheck } from '../spawn-admission';
 import { isAgentSession, type PtySession, type SessionKind } from '../session-record';
+import type { ServiceHooks } from '../service-hooks';
 
 export type BudgetTier = 'human' | 'spawn' | 'background';
 export type BudgetPriority = 'aged' | 'human' | 'reviewer' | 'founder-ask' | 'fifo';
@@ -44,10 +45,17 @@ export type BudgetPrioritySource = (sessionId: string) => 'reviewer' | 'founder-
 /** The manager's tables the budget works on (they live on the manager so that a kill clears them). */
 export interface BudgetManager {
   readonly sessions: Map<string, PtySession>;
+  /** The priorities of the waiters (the source answers from cached facts; the refreshers renew them before each pass and ordering). */
+  /** The reclaimer makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
+  readonly serviceHooks: Pick<ServiceHooks, 'budgetPriorities' | 'budgetReclaimer'>;
   readonly budgetWaiters: Set<string>;
   readonly budgetQueuedAt: Map<string, number>;
   readonly humanBudgetWaiters: Set<string>;
   budgetRetryTimer: NodeJS.Timeout | null;
+  /** The delay the retry timer was armed with, ms. */
+  budgetRetryDelay: number;
+  /** A retry pass is running. */
+  budgetRetryRunning: boolean;
   forgetBudgetWaiter(sessionId: string): void;
   refreshAgentResidents(): Promise<void>;
   /** The manager's gate entry; it calls back into `admit` with the session. */
@@ -64,8 +72,6 @@ export interface BudgetPorts {
   /** The agent state of a session now is working or blocked. */
   busy(session: PtySession, now: number): boolean;
   printNotice(sessionId: string, line: string): void;
-  /** Makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
-  budgetReclaim(waiting: WaiterCounts): unknown;
   /** The capacity model's check of a fresh Claude start on an account, read again at each launch. */
   spawnAdmission: SpawnAdmissionCheck;
 }
@@ -82,12 +88,6 @@ export function isSuspended(s: PtySession): boolean {
 }
 
 export class LaunchBudget {
-  budgetRetryDelay = 0;
-  budgetRetryRunning = false;
-  /** The review and founder-ask priorities, once the pane model installs them; first come first served until then. */
-  private prioritySource: ((sessionId: string) => unknown) | null = null;
-  private refreshPriorities: (() => Promise<void>) | null = null;
-  private refreshPrioritiesSync: (() => void) | null = null;
   private wakeRequest: { id: string; wake: boolean } | null = null;
 
   constructor(
@@ -158,7 +158,8 @@ export class LaunchBudget {
     if (this.manager.humanBudgetWaiters.has(id)) return 'human';
     let answer: unknown = 'fifo';
     try {
-      answer = this.prioritySource ? this.prioritySource(id) : 'fifo';
+      // The review and founder-ask priorities, once the pane model installs them; first come first served until then.
+      answer = this.manager.serviceHooks.budgetPriorities?.source(id) ?? 'fifo';
     } catch {
       answer = 'fifo';
     }
@@ -167,7 +168,7 @@ export class LaunchBudget {
 
   orderedBudgetWaiters(extraId?: string, extraTier?: BudgetTier): string[] {
     try {
-      this.refreshPrioritiesSync?.();
+      this.manager.serviceHooks.budgetPriorities?.refreshSync?.();
     } catch {
       // a failed read leaves the cached priorities
     }
@@ -234,7 +235,7 @@ export class LaunchBudget {
       live,
       budget,
       tier,
-      position: 1 + this.waitersAhead(id, tier, this.memoryGated(id, s, tier)),
+      position: 1 + this.waitersAhead(id, tier),
       priority: this.priorityOf(id),
     };
     if (s.budgetHeld?.memory) hold.memory = true;
@@ -395,48 +396,37 @@ export class LaunchBudget {
 
   scheduleBudgetRetry(delay = RETRY_DEFAULT_MS): void {
     const m = this.manager;
-    if (this.budgetRetryRunning || m.budgetWaiters.size === 0) return;
+    if (m.budgetRetryRunning || m.budgetWaiters.size === 0) return;
     if (m.budgetRetryTimer) {
-      if (this.budgetRetryDelay <= delay) return;
+      if (m.budgetRetryDelay <= delay) return;
       clearTimeout(m.budgetRetryTimer);
     }
     m.budgetRetryTimer = setTimeout(() => void this.retryPass(), delay);
     m.budgetRetryTimer.unref();
-    this.budgetRetryDelay = delay;
+    m.budgetRetryDelay = delay;
   }
 
   async retryPass(): Promise<void> {
     this.manager.budgetRetryTimer = null;
-    this.budgetRetryRunning = true;
+    this.manager.budgetRetryRunning = true;
     // Counted before anything can fail, so that a pass that fails early is not followed at once by another.
     let foreground = this.humanWaitersExcept('') + this.waitingIn('spawn');
     try {
-      await this.refreshPriorities?.();
+      await this.manager.serviceHooks.budgetPriorities?.refresh?.();
       await this.manager.refreshAgentResidents();
       const humans = this.humanWaitersExcept('');
       const spawns = this.waitingIn('spawn');
       foreground = humans + spawns;
-      await this.ports.budgetReclaim({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
+      await this.manager.serviceHooks.budgetReclaimer?.({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
       await this.manager.refreshAgentResidents();
       for (const id of this.orderedBudgetWaiters()) this.trigger(id, true);
     } catch (error) {
       this.ports.log.warn(`[budget] reclamation failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
-      this.budgetRetryRunning = false;
+      this.manager.budgetRetryRunning = false;
       const humans = this.humanWaitersExcept('');
       const waiting = humans + this.waitingIn('spawn');
       this.scheduleBudgetRetry(waiting > foreground ? 0 : humans > 0 ? 1_000 : waiting > 0 ? 5_000 : 15_000);
     }
-  }
-
-  /** The source answers from cached facts; the refreshers renew them (before each pass, and before each ordering). */
-  setBudgetPrioritySource(
-    source: BudgetPrioritySource | null,
-    refresh: (() => Promise<void>) | null = null,
-    refreshSync: (() => void) | null = null,
-  ): void {
-    this.prioritySource = source;
-    this.refreshPriorities = refresh;
-    this.refreshPrioritiesSync = refreshSync;
   }
 }

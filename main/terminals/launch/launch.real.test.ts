@@ -37,8 +37,8 @@ function harness(tool: ToolLaunch, budget = 0, resumeExits: unknown[] = []): Lau
   const h = makeLaunchHarness({
     tool,
     launch: { configuredBudget: () => budget },
-    stages: { observers: { resumeExit: (exit) => void resumeExits.push(exit) } },
   });
+  h.manager.setResumeExitListener((exit) => void resumeExits.push(exit));
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);

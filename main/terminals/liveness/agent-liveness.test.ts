@@ -29,15 +29,16 @@ function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPi
   const sessions = new Map([[s.id, s]]);
   const asked: boolean[] = [];
   let walks = 0;
-  const readsAfter: (number | undefined)[] = [];
   const none = () => undefined;
+  const order: string[] = [];
+  const screen = { feed: (chunk: string) => order.push(`screen ${JSON.stringify(chunk)}, paste mode ${s.agentPasteModeOn}`) };
   const dialogs = new SessionDialogs({
     now: () => clock,
     log: getLogger('test'),
     sessions,
     listener: () => null,
     rewatchLaunch: none,
-    beforeFeed: none,
+    beforeFeed: (_s, chunk) => order.push(`dialog ${JSON.stringify(chunk)}`),
     afterFeed: none,
     closedOnly: none,
   });
@@ -49,15 +50,12 @@ function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPi
       asked.push(beforeReady);
       return observations.shift() ?? { owned: false, takenAt: clock };
     },
-    findAgentDescendantPid: async (_pid, _tool, notBefore) => (
-      walks++,
-      readsAfter.push(notBefore),
-      agentPids.length > 0 ? agentPids.shift()! : 77
-    ),
+    findAgentDescendantPid: async () => (walks++, agentPids.length > 0 ? agentPids.shift()! : 77),
     agentState: () => 'idle',
     promptReadyNow: () => true,
     permissionPromptGone: () => false,
     antigravityComposer: () => null,
+    screenOf: () => screen,
     dialogs,
   });
   return {
@@ -67,7 +65,7 @@ function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPi
     written,
     asked,
     walks: () => walks,
-    readsAfter,
+    order,
     tick: (ms: number) => (clock += ms),
     now: () => clock,
   };
@@ -84,6 +82,12 @@ describe('bracketed-paste mode from output', () => {
     const t = setup();
     for (const chunk of chunks) t.liveness.observeAgentOutput(t.s, chunk);
     expect(t.s.agentPasteModeOn).toBe(on);
+  });
+
+  it('feeds the screen model after the paste-mode scan and before the dialog watch', () => {
+    const t = setup();
+    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h');
+    expect(t.order).toEqual(['screen "\\u001b[?2004h", paste mode true', 'dialog "\\u001b[?2004h"']);
   });
 
   it('drops a carry that could not be a mode switch any more', () => {
@@ -125,32 +129,24 @@ describe('foreground ownership and live input', () => {
     expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
   });
 
-  it('keeps input live when the agent holding the terminal says again that paste mode is on, and not when it went on unseen', async () => {
+  it('takes every paste-mode switch on as a fresh one, also from an agent seen in front since the last', async () => {
     const t = setup([
       { owned: true, takenAt: 10_100 },
       { owned: true, takenAt: 11_500 },
     ]);
-    // Said again before any sighting since the switch: it still counts as the switch.
     t.liveness.observeAgentOutput(t.s, '\x1b[?2004h');
-    t.tick(50);
-    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h\x1b[?1000h');
-    const switchedAt = t.s.agentPasteModeChangedAt;
-    expect(switchedAt).toBe(t.now());
-    t.tick(50);
+    t.tick(100);
     expect(await t.liveness.agentOwnsPaneForeground(t.s)).toBe(true);
-    t.tick(1300);
+    t.tick(300);
     expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
-
-    // The agent, seen in front since, restates the mode as its pane gets the focus.
-    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h\x1b[?1000h\x1b[?1006h');
-    expect(t.s.agentPasteModeChangedAt).toBe(switchedAt);
-    expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
-
-    // Once the agent was seen losing the terminal, the mode going on again is a switch.
-    t.s.agentFgLostAt = t.now();
-    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h');
+    // Claude says so again as its pane gets the focus: input waits for the settle and a newer sighting.
+    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h\x1b[?1000h');
     expect(t.s.agentPasteModeChangedAt).toBe(t.now());
     expect(t.liveness.agentInputLive(t.s, t.now())).toBe(false);
+    t.tick(1000);
+    expect(t.liveness.agentInputLive(t.s, t.now())).toBe(false);
+    expect(await t.liveness.agentOwnsPaneForeground(t.s)).toBe(true);
+    expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
   });
 
   it('reuses a verdict for a second, asks without the installer rule once ready, and lets a later owner clear a failed launch', async () => {
@@ -199,23 +195,18 @@ describe('pane queries', () => {
     expect(t.walks()).toBe(1);
   });
 
-  it('reuses a process answer for a second, but not a miss read before the agent painted', async () => {
+  it('reuses a process answer for a second, a miss read before the agent painted too', async () => {
     const t = setup([], [null, 77]);
     t.s.sawAgentPaint = false;
     t.s.paintedAt = 0;
     expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ agentProcessAlive: false });
-    t.tick(300);
-    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ agentProcessAlive: false });
-    expect(t.walks()).toBe(1);
-    // The agent's frame shows 300 ms later: the miss from before it is asked again.
     t.s.sawAgentPaint = true;
     t.s.paintedAt = t.tick(300);
-    t.tick(300);
-    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ painted: true, agentProcessAlive: true });
+    expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ painted: true, agentProcessAlive: false });
+    expect(t.walks()).toBe(1);
+    t.tick(700);
     expect(await t.liveness.getAgentPaneState(t.s.id)).toMatchObject({ agentProcessAlive: true });
     expect(t.walks()).toBe(2);
-    // The second read had to begin after the paint: a process tree cached from before it would miss again.
-    expect(t.readsAfter).toEqual([undefined, t.s.paintedAt]);
   });
 
   it('clears an unsubmitted paste only while nothing newer was typed, also across its foreground check', async () => {

@@ -51,20 +51,15 @@ export interface LivenessPorts {
   sessions: Map<string, PtySession>;
   hookBusy(sessionId: string): boolean;
   /** The shared process snapshot's foreground verdict; never throws. */
-  /** `notBefore`: the observation comes from a process read that began then or later. */
-  agentForegroundObservation(
-    shellPid: number,
-    tool: AgentKind,
-    beforeReady: boolean,
-    notBefore?: number,
-  ): Promise<{ owned: boolean; takenAt: number }>;
-  /** `notBefore`: the answer comes from a process read that began then or later. */
-  findAgentDescendantPid(shellPid: number, tool: AgentKind, notBefore?: number): Promise<number | null>;
+  agentForegroundObservation(shellPid: number, tool: AgentKind, beforeReady: boolean): Promise<{ owned: boolean; takenAt: number }>;
+  findAgentDescendantPid(shellPid: number, tool: AgentKind): Promise<number | null>;
   agentState(session: PtySession, now: number): AgentState;
   promptReadyNow(session: PtySession, now: number): boolean;
   permissionPromptGone(visible: string): boolean;
   /** Antigravity's input line on the screen model read now (empty text: an empty composer), or null. */
   antigravityComposer(session: PtySession): string | null;
+  /** The session's screen model, made on first need; null once it is disposed. */
+  screenOf(session: PtySession): { feed(chunk: string): void } | null;
   dialogs: SessionDialogs;
 }
 
@@ -78,15 +73,10 @@ export class AgentLiveness {
   async hasLiveAgentProcess(s: PtySession): Promise<boolean> {
     const now = this.ports.now();
     const checkedAt = s.agentProcessCheckedAt;
-    // A miss read before the agent last started or painted says nothing of it now: its
-    // process may not have been made yet when the tree was read. It is asked again, of a
-    // process read begun after that.
-    const since = Math.max(s.agentStartedAt ?? 0, s.paintedAt);
-    const staleMiss = s.agentProcessAlive !== true && checkedAt !== undefined && since >= checkedAt;
-    if (checkedAt !== undefined && now - checkedAt < AGENT_PROCESS_CACHE_MS && !staleMiss) return s.agentProcessAlive ?? false;
+    if (checkedAt !== undefined && now - checkedAt < AGENT_PROCESS_CACHE_MS) return s.agentProcessAlive ?? false;
     let alive = false;
     try {
-      alive = (await this.ports.findAgentDescendantPid(s.pty.pid, s.kind as AgentKind, staleMiss ? since : undefined)) !== null;
+      alive = (await this.ports.findAgentDescendantPid(s.pty.pid, s.kind as AgentKind)) !== null;
     } catch {
       alive = false;
     }
@@ -102,13 +92,7 @@ export class AgentLiveness {
     let owned = false;
     let observedAt = 0;
     try {
-      // Input is live only on a sighting after the program last switched its paste mode: ask for one.
-      const seen = await this.ports.agentForegroundObservation(
-        s.pty.pid,
-        s.kind as AgentKind,
-        s.launchReady !== true,
-        s.agentPasteModeChangedAt,
-      );
+      const seen = await this.ports.agentForegroundObservation(s.pty.pid, s.kind as AgentKind, s.launchReady !== true);
       owned = seen.owned === true;
       observedAt = Number.isFinite(seen.takenAt) ? seen.takenAt : 0;
     } catch {
@@ -156,6 +140,7 @@ export class AgentLiveness {
     if (s.kind === 'antigravity' && chunk.includes('\x1b[2J')) s.resumedPromptOutput = '';
     s.resumedPromptOutput = ((s.resumedPromptOutput ?? '') + (s.kind === 'antigravity' ? chunk : squashed)).slice(-RESUMED_OUTPUT_MAX);
     if (s.kind === 'antigravity' && antigravityPromptReady(s.resumedPromptOutput)) s.antigravitySeenPrompt = true;
+    this.ports.screenOf(s)?.feed(chunk);
     this.ports.dialogs.feed(s, chunk);
     s.inputModeCarry = nextCarry(chunk);
     for (const tap of s.outputTaps ?? []) {
@@ -178,16 +163,6 @@ export class AgentLiveness {
       if (!last) anyOff = true;
     }
     if (last === null) return;
-    // An agent seen holding the terminal since it switched paste mode on, that says so again
-    // (Claude does each time its pane gets the focus), switched nothing: its input stays live.
-    const restated =
-      last &&
-      !anyOff &&
-      s.agentPasteModeOn === true &&
-      s.agentFgOwned === true &&
-      s.agentFgLostAt === undefined &&
-      (s.agentFgObservedAt ?? -Infinity) > (s.agentPasteModeChangedAt ?? Infinity);
-    if (restated) return;
     s.agentPasteModeOn = last;
     s.agentPasteModeChangedAt = now;
     if (anyOff && s.dialog?.current) {

@@ -6,6 +6,7 @@ import { agentCli } from '../agent-cli/index';
 import { sessionAntigravityComposer } from '../antigravity-reads';
 import { promptReadyNow, type AgentState } from '../agent-state/index';
 import type { PTYManager } from '../pty-manager';
+import { screenOf } from '../pty-output';
 import type { PtySession } from '../session-record';
 import { AgentLiveness, type LivenessPorts } from './agent-liveness';
 import { SessionDialogs, type SessionDialogPorts } from './session-dialogs';
@@ -65,14 +66,13 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     sessions: manager.sessions,
     hookBusy: (id) => manager.hookBusySessions.has(id),
     agentForegroundObservation:
-      options.agentForegroundObservation ??
-      ((pid, tool, beforeReady, notBefore) => agentCli().agentForegroundObservation(pid, tool, beforeReady, notBefore)),
-    findAgentDescendantPid:
-      options.findAgentDescendantPid ?? ((pid, tool, notBefore) => agentCli().findAgentDescendantPid(pid, tool, notBefore)),
+      options.agentForegroundObservation ?? ((pid, tool, beforeReady) => agentCli().agentForegroundObservation(pid, tool, beforeReady)),
+    findAgentDescendantPid: options.findAgentDescendantPid ?? ((pid, tool) => agentCli().findAgentDescendantPid(pid, tool)),
     agentState: options.agentState,
     promptReadyNow: (s, at) => promptReadyNow(s, at),
     permissionPromptGone: options.permissionPromptGone,
     antigravityComposer: options.antigravityComposer ?? sessionAntigravityComposer,
+    screenOf: (s) => screenOf(manager, s),
     dialogs,
   });
   return { liveness, dialogs };

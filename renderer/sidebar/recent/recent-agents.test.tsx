@@ -201,6 +201,36 @@ describe('Recent section', () => {
     }
   });
 
+  it('asks before its menu closes a tab whose agent holds a draft, and closes it only when the founder agrees', async () => {
+    fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s'])];
+    fake.bridge.busyAgents = (async () => [{ sessionId: 'w-s', state: 'draft' }]) as never;
+    useTerminalStore.setState({ bridge: fake.bridge });
+    const asked: string[] = [];
+    let answer = false;
+    const host = (e: Event) => {
+      const request = (e as CustomEvent<{ title: string; claimed?: boolean; resolve(v: boolean): void }>).detail;
+      request.claimed = true;
+      asked.push(request.title);
+      request.resolve(answer);
+    };
+    window.addEventListener('zuvezoziz-confirm', host);
+    try {
+      await draw();
+      const closeFromMenu = async () => {
+        fireEvent.contextMenu(document.querySelector('[data-recent-tab="t1"]')!);
+        await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Close tab' })));
+      };
+      await closeFromMenu();
+      expect([asked, fake.calls.some((c) => c.member === 'tabs.remove')]).toEqual([['Close tab?'], false]);
+      answer = true;
+      await closeFromMenu();
+      expect(fake.calls.filter((c) => c.member === 'tabs.remove').map((c) => c.args[0])).toEqual(['t1']);
+    } finally {
+      window.removeEventListener('zuvezoziz-confirm', host);
+      useTerminalStore.setState({ bridge: null });
+    }
+  });
+
   it('a suspended row that needs the founder stays at full strength with its hover', async () => {
     fake.recent = [row('t2', 'Shop', 'Sleeper', 4, ['z-s'])];
     const awake = tabOf('t2', 'p', agent('z'));

@@ -17,6 +17,8 @@ export interface TerminalContextMenuProps {
   selection: string;
   currentColorId: string | null;
   canEject: boolean;
+  /** The pane's place in a fleet, or null outside one. */
+  fleetRole: 'chief' | 'worker' | null;
   canViewSubagents: boolean;
   moveTargets: MoveTarget[];
   /** The pane whose allow rules the menu lists (claude panes only). */

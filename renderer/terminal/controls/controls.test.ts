@@ -158,8 +158,8 @@ describe("a pane's wheel under a program's mouse reporting", () => {
     return { answer, scrolled: scrolled.mock.calls, sent };
   }
 
-  it('scrolls a shell scrollback, unreported to the program', async () => {
-    expect(await pane(false)).toEqual({ answer: false, scrolled: [[-3]], sent: [] });
+  it.each([false, true])('scrolls a shell scrollback, unreported to the program (Shift held: %s)', async (shiftKey) => {
+    expect(await pane(false, [wheelEvent({ shiftKey })])).toEqual({ answer: false, scrolled: [[-3]], sent: [] });
   });
 
   it("leaves an agent's wheel to its program", async () => {

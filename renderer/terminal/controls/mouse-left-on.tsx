@@ -3,7 +3,7 @@
 // checked every second; the agent's process is asked about at most every ORPHAN_PROBE_MS.
 import { useEffect, useState } from 'react';
 import type { Terminal } from '@xterm/xterm';
-import { resetInputModes } from './pane-controls';
+import { onInputModesReset, resetInputModes } from './pane-controls';
 
 export const ORPHAN_PROBE_MS = 5_000;
 const CHECK_MS = 1_000;
@@ -25,8 +25,7 @@ export function useMouseLeftOn(term: Terminal | undefined, visible: boolean, pro
     let orphaned = false;
     let live = true;
     const check = () => {
-      // A full-screen program on the alternate screen is still running: its reporting is its own.
-      if (!isMouseReportingActive(term) || term.buffer.active.type === 'alternate') return setShown(false);
+      if (!isMouseReportingActive(term)) return setShown(false);
       const now = performance.now();
       if (now - probedAt >= ORPHAN_PROBE_MS) {
         probedAt = now;
@@ -37,22 +36,23 @@ export function useMouseLeftOn(term: Terminal | undefined, visible: boolean, pro
           )
           .then((gone) => {
             orphaned = gone;
-            if (live) setShown(gone && isMouseReportingActive(term) && term.buffer.active.type !== 'alternate');
+            if (live) setShown(gone && isMouseReportingActive(term));
           });
       }
       setShown(orphaned);
     };
     check();
     const timer = setInterval(check, CHECK_MS);
+    const offReset = onInputModesReset(term, () => setShown(false));
     return () => {
       live = false;
       clearInterval(timer);
+      offReset();
     };
   }, [term, visible, probe]);
   const turnOff = () => {
     if (!term) return;
     resetInputModes(term);
-    setShown(false);
     term.focus();
   };
   return [shown, turnOff];

@@ -116,7 +116,7 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): Pan
     const buffer = term.buffer.active;
     const scrollback = !ports.agent && buffer.type === 'normal' && buffer.length > term.rows;
     // A program's mouse reporting in a shell with scrollback: the wheel scrolls the scrollback, unreported.
-    if (scrollback && term.modes.mouseTrackingMode !== 'none' && !event.shiftKey) {
+    if (scrollback && term.modes.mouseTrackingMode !== 'none') {
       const lines = wheelLines(wheel, sample, source, zoom, term.rows);
       if (lines !== 0) term.scrollLines(lines);
       return false;
@@ -154,6 +154,15 @@ export function attachPaneControls(term: Terminal, ports: PaneControlPorts): Pan
   };
 }
 
+const resetListeners = new WeakMap<Terminal, Set<() => void>>();
+
+/** Tells of every reset of the emulator's input modes (the mouse badge hides at once). */
+export function onInputModesReset(term: Terminal, listener: () => void): () => void {
+  const listeners = resetListeners.get(term) ?? new Set();
+  resetListeners.set(term, listeners.add(listener));
+  return () => void listeners.delete(listener);
+}
+
 /** Writes the reset into the emulator as if the program had sent it; never to the session. */
 export function resetInputModes(term: Terminal): void {
   try {
@@ -161,4 +170,5 @@ export function resetInputModes(term: Terminal): void {
   } catch {
     // A disposed emulator has nothing to reset.
   }
+  resetListeners.get(term)?.forEach((listener) => listener());
 }

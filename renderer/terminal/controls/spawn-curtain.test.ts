@@ -38,6 +38,17 @@ describe('the spawn curtain', () => {
     expect(settleLaunch).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['split in two', ['─────', '───'], true],
+    ['split in three: only the chunk before is carried', ['─────', '──', '─'], false],
+    ['an escape split in two', ['\x1b[?10', '49h'], true],
+  ])('reads a paint sign %s', (_name, chunks, painted) => {
+    const { c, state } = curtain();
+    for (const chunk of chunks) c.output(chunk);
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS + 10);
+    expect(state.shown.spawning).toBe(!painted);
+  });
+
   it('waits for the last pending write to be parsed before it lifts', () => {
     const { c, state } = curtain();
     c.writeStarted();
@@ -94,6 +105,7 @@ describe('the spawn curtain', () => {
 
     const missing = curtain();
     missing.c.runningAgent('view');
+    missing.c.hold();
     missing.c.runningAgent('missing');
     vi.advanceTimersByTime(CURTAIN_SETTLE_MS - 10);
     expect(missing.state.shown.spawning).toBe(true);

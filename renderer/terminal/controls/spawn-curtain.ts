@@ -3,7 +3,7 @@
 // session ends. A watchdog probes an agent that stays silent and asks a running one to
 // paint again. All timers belong to one curtain and end with `dispose()`.
 import type { AgentPaneState } from '../../../bridge/channels';
-import { framePaintStep } from '../../../common/agent-frame-paint';
+import { PAINT_CARRY_CHARS, hasAgentFramePaint } from '../../../common/agent-frame-paint';
 
 export const CURTAIN_SETTLE_MS = 350;
 export const CURTAIN_MAX_MS = 9000;
@@ -132,8 +132,9 @@ export class SpawnCurtain {
     if (this.cleared) return;
     this.lastOutputAt = this.p.now();
     this.repaintDeadline = 0;
-    const { painted, carry } = framePaintStep(this.carry, chunk);
-    this.carry = carry;
+    // The end of the chunk before is put in front, so a sign split between two chunks is found.
+    const painted = hasAgentFramePaint(this.carry + chunk);
+    this.carry = painted ? '' : chunk.slice(-PAINT_CARRY_CHARS);
     if (painted || this.paintSeen) return this.scheduleLift();
     if (this.awaitingRepaint) {
       this.awaitingRepaint = false;
@@ -181,7 +182,6 @@ export class SpawnCurtain {
     if (this.cleared || this.disposed) return;
     if (step === 'view') return this.setRunningView();
     if (step === 'shown') return this.lift();
-    this.hold();
     this.scheduleLift();
   }
 

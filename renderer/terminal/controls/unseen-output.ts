@@ -73,9 +73,8 @@ export class UnseenOutput {
         overviewRulerOptions: { color: '#D4A574', position: 'center' },
       });
       this.decoration?.onRender((el) => el.classList.add('qw-unseen-divider'));
-    } catch (err) {
+    } catch {
       // Without the divider the count still says how much came.
-      console.warn('[terminal] unseen divider failed:', err);
       this.decoration = undefined;
     }
     this.seen = false;

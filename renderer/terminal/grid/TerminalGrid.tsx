@@ -20,9 +20,11 @@ import { TerminalTabs, type NewKind } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../../model/tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
 import { dockInHome } from '../../model/home';
+import { newId } from './new-id';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
-import { requestSshConnect } from '../ssh/ssh-tab';
+import { openSshTab } from '../ssh/ssh-tab';
+import { SshConnectModal, type SshSubmit } from '../ssh/SshConnectModal';
 import { gridKeyListener } from './grid-shortcuts';
 import { focusAfterPaneClose } from './focus-after-close';
 
@@ -51,9 +53,6 @@ export function everyLeafArchived(tab: WindowTab): boolean {
   }
   return answer;
 }
-
-export const newId = (): string =>
-  typeof globalThis.crypto?.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
 
 export function claudeCommand(theme: 'light' | 'dark'): string {
   return buildClaudeCommand(theme, currentShellKind());
@@ -136,6 +135,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   const tabsById = useTerminalStore((s) => s.tabs);
   const activeId = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
   const [home, setHome] = useState('/');
+  const [sshOpen, setSshOpen] = useState(false);
   const areaRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ domain, home });
   latest.current = { domain, home };
@@ -175,7 +175,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       setPaneTitle: (tabId, paneId, title) => store().setPaneTitle(tabId, paneId, title),
       confirm: confirmDialog,
       toastError: (title, detail) => pushLocalToast({ severity: 'error', title, detail, durationMs: 6000 }),
-      openSsh: () => requestSshConnect(latest.current.domain.id),
+      openSsh: () => setSshOpen(true),
       claudeCommand: () => claudeCommand(currentAppliedTheme()),
       newId,
     });
@@ -273,6 +273,16 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
         .catch(() => undefined),
     [],
   );
+  const onSshSubmit = useCallback(
+    (submit: SshSubmit) => {
+      setSshOpen(false);
+      const { id, projectPath } = latest.current.domain;
+      openSshTab(bridge, id ? { id, projectPath: projectPath ?? null } : null, submit).catch((err) =>
+        console.error('[ssh] the SSH tab could not open', err),
+      );
+    },
+    [bridge],
+  );
   const stripDomains = useMemo(
     () => allDomains.flatMap((d) => (d.id ? [{ id: d.id, name: d.name, isActive: d.isActive }] : [])),
     [allDomains],
@@ -299,7 +309,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
           <StableTerminalTab
             key={tab.id}
             tab={tab}
-            visible={tab.id === shownId && (!!focusTabId || keyFor(tab.domainId) === key)}
+            visible={visible && tab.id === shownId && (!!focusTabId || keyFor(tab.domainId) === key)}
             focusPaneId={tab.id === focusTabId ? focusPaneId : undefined}
             onActivatePane={onActivatePane}
             onClosePane={onClosePane}
@@ -315,6 +325,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
           onNewCodex={() => void ops.createTab('codex')}
         />
       )}
+      {sshOpen && <SshConnectModal onClose={() => setSshOpen(false)} onSubmit={onSshSubmit} />}
     </div>
   );
 }

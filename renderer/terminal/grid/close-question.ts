@@ -40,17 +40,14 @@ export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
     return {
       title: 'Close pane?',
       message:
-        'This agent has a draft you typed in its composer. Closing drops the draft — the ' +
-        'conversation resumes when relaunched. Close it anyway?',
+        'This agent has a draft you typed in its composer. Closing drops the draft — the ' + `conversation resumes when relaunched. ${ASK}`,
       ...CONFIRM,
     };
   if (loss.state === 'program' && 'program' in loss)
     return {
       title: 'Close pane?',
-      message: `${loss.program} is still running in this pane. Closing ends it, and whatever it has not saved is lost. Close it anyway?`,
-      confirmLabel: 'Close anyway',
-      cancelLabel: 'Cancel',
-      tone: 'danger',
+      message: `${loss.program} is still running in this pane. Closing ends it, and whatever it has not saved is lost. ${ASK}`,
+      ...CONFIRM,
     };
   return closeQuestion([loss], 'pane');
 }
@@ -59,7 +56,7 @@ export function paneCloseQuestion(loss: PaneLoss): ConfirmInput {
 export function uncheckedCloseQuestion(scope: CloseScope): ConfirmInput {
   return {
     title: scope === 'pane' ? 'Close pane?' : 'Close tab?',
-    message: 'Could not check whether agents here are still working. Closing may interrupt them. Close anyway?',
+    message: `Could not check whether agents here are still working. Closing may interrupt them. ${ASK}`,
     ...CONFIRM,
   };
 }
@@ -82,6 +79,5 @@ export function tabCloseQuestion(losses: readonly PaneLoss[]): ConfirmInput {
     notes.push(`${programs[0]} is still running in this tab. Closing ends it, and whatever it has not saved is lost.`);
   else if (programs.length > 1)
     notes.push(`${listed(programs)} are still running in this tab. Closing ends them, and whatever they have not saved is lost.`);
-  const cancelLabel = busy.length > 0 || drafts > 0 ? CONFIRM.cancelLabel : 'Cancel';
-  return { title: 'Close tab?', message: [...notes, ASK].join(' '), ...CONFIRM, cancelLabel };
+  return { title: 'Close tab?', message: [...notes, ASK].join(' '), ...CONFIRM };
 }

@@ -54,3 +54,22 @@ it('mounts every tab of every project at the first draw, less those whose panes 
     ['t4', 'no'],
   ]);
 });
+
+it('shows no layer while the area is covered, in dock mode too', () => {
+  useTerminalStore.setState({
+    tabs: { t1: shellTab('t1', 'alpha') },
+    tabsByDomain: { alpha: ['t1'] },
+    activeTabByDomain: { alpha: 't1' },
+  });
+  const alpha = { id: 'alpha', name: 'Alpha', projectPath: '/work' };
+  const draw = (visible: boolean) => (
+    <BridgeProvider bridge={createFakeBridge({ projects: [project('alpha', 'Alpha')] }).bridge}>
+      <TerminalGrid domain={alpha} allDomains={[alpha]} visible={visible} focusTabId="t1" focusPaneId="t1-pane" />
+    </BridgeProvider>
+  );
+  const { container, rerender } = render(draw(false));
+  const shown = () => container.querySelector('[data-grid-tab="t1"]')!.getAttribute('data-visible');
+  expect(shown()).toBe('no');
+  rerender(draw(true));
+  expect(shown()).toBe('yes');
+});

@@ -76,7 +76,12 @@ describe('closing with busy agents', () => {
     if (start === null) expect(ports.closePane).toHaveBeenCalledWith('t', 't-p0');
     else {
       expect(ports.confirm).toHaveBeenCalledWith(
-        expect.objectContaining({ title: 'Close pane?', message: expect.stringContaining(start) }),
+        expect.objectContaining({
+          title: 'Close pane?',
+          message: expect.stringContaining(start),
+          confirmLabel: 'Close anyway',
+          cancelLabel: 'Keep working',
+        }),
       );
       expect(ports.closePane).not.toHaveBeenCalled();
     }
@@ -88,7 +93,13 @@ describe('closing with busy agents', () => {
     expect(shell.ports.closePane).toHaveBeenCalled();
     const agent = harness(tabOf('t', [['a', 'claude']]), { closeLosses: async () => Promise.reject(new Error('down')) });
     await agent.ops.closePaneById('t', 't-p0');
-    expect(agent.ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Could not check') }));
+    expect(agent.ports.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Close pane?',
+        message: expect.stringMatching(/^Could not check.*Close it anyway\?$/),
+        cancelLabel: 'Keep working',
+      }),
+    );
   });
 
   it.each([
@@ -127,7 +138,12 @@ describe('closing with busy agents', () => {
     if (start === null) expect(ports.removeTab).toHaveBeenCalledWith('t');
     else {
       expect(ports.confirm).toHaveBeenCalledWith(
-        expect.objectContaining({ title: 'Close tab?', message: expect.stringContaining(start), confirmLabel: 'Close anyway' }),
+        expect.objectContaining({
+          title: 'Close tab?',
+          message: expect.stringContaining(start),
+          confirmLabel: 'Close anyway',
+          cancelLabel: 'Keep working',
+        }),
       );
       expect((ports.confirm as ReturnType<typeof vi.fn>).mock.calls[0]![0].message).toMatch(/Close it anyway\?$/);
       expect(ports.removeTab).not.toHaveBeenCalled();
@@ -210,7 +226,7 @@ describe('tiling', () => {
     expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(['made-0', 'made-1']);
   });
 
-  it('ends the new terminal of a split or a new tab whose tab step fails', async () => {
+  it('ends the new terminal of a split or a new tab whose tab step fails, reporting only a terminal that would not start', async () => {
     const { ports, ops } = harness(tabOf('t', [['a', 'shell']]), {
       splitPane: async () => null,
       addTab: async () => Promise.reject(new Error('bad')),
@@ -218,7 +234,11 @@ describe('tiling', () => {
     await ops.splitActivePane('right');
     await ops.createTab('shell');
     expect((ports.killTerminal as ReturnType<typeof vi.fn>).mock.calls.length).toBe(2);
-    expect(ports.toastError).toHaveBeenCalledWith('Could not open pane', 'bad');
+    expect(ports.toastError).not.toHaveBeenCalled();
+    const refused = harness(tabOf('t', [['a', 'shell']]), { createTerminal: async () => Promise.reject(new Error('no pty')) });
+    await expect(refused.ops.createTab('shell')).resolves.toBeUndefined();
+    expect(refused.ports.toastError).toHaveBeenCalledWith('Could not open pane', 'no pty');
+    expect(refused.ports.addTab).not.toHaveBeenCalled();
   });
 });
 

@@ -4,7 +4,16 @@
 // fresh from the store between steps. Terminals made for a step that then fails are ended,
 // so that nothing runs in no tab.
 import type { IPC, RequestOf } from '../../../bridge/channels';
-import { buildGrid, findLeaf, isAgentKind, leaves, makeLeaf, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
+import {
+  buildGrid,
+  findLeaf,
+  isAgentKind,
+  leaves,
+  mapLeaves,
+  type GridSlot,
+  type PaneLeaf,
+  type PaneNode,
+} from '../../../common/pane-tree';
 import type { ConfirmInput } from '../../ui/confirm-dialog';
 import type { WindowTab } from '../../model/tab-types';
 import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
@@ -95,9 +104,8 @@ export function createGridOperations(ports: GridPorts) {
     const title = AGENT_KINDS.has(kind) ? `${project.name} • ${kind}` : project.name;
     try {
       await ports.addTab({ sessionId, domainId: project.id, cwd, title, paneKind: kind, tabId });
-    } catch (err) {
+    } catch {
       endOrphan(sessionId);
-      ports.toastError('Could not open pane', message(err));
       return undefined;
     }
     await ports.setActiveTab(project.id, tabId);
@@ -147,14 +155,16 @@ export function createGridOperations(ports: GridPorts) {
         ))
       )
         return;
-      const slots: PaneNode[] = [...kept];
+      const slots: GridSlot[] = kept.map((leaf) => ({ paneId: leaf.id, sessionId: leaf.sessionId }));
       while (slots.length < n) {
         const sessionId = await ports.createTerminal({ cwd: tab.cwd, domainId: ports.project().id, kind: 'shell' });
         made.push(sessionId);
-        slots.push(makeLeaf(ports.newId(), sessionId));
+        slots.push({ paneId: ports.newId(), sessionId });
       }
-      const tree = buildGrid(rows, cols, slots, ports.newId);
-      const answer = await ports.replaceTabTree(tab.id, tree, slots[0]!.id);
+      // The grid is laid of bare leaves; each pane it keeps takes its own leaf back, kind and all.
+      const keptById = new Map(kept.map((leaf) => [leaf.id, leaf]));
+      const tree = mapLeaves(buildGrid(rows, cols, slots, ports.newId), (cell) => keptById.get(cell.id) ?? cell);
+      const answer = await ports.replaceTabTree(tab.id, tree, slots[0]!.paneId);
       if (!answer) throw new Error('The tab is gone.');
       made.length = 0;
     } catch {

@@ -117,10 +117,18 @@ export function PaneHistoryOverlay(props: PaneHistoryOverlayProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
+  const onBackdrop = useRef(false);
   const step = (by: number) => matches.length && setActive((i) => (i + by + matches.length) % matches.length);
   const qlen = query.trim().length;
   return (
-    <div className="history-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+    <div
+      className="history-backdrop"
+      // The browser gives a press and release on two elements as a click on the one holding
+      // both: a selection dragged out of the panel is no click on the backdrop.
+      onMouseDown={(e) => (onBackdrop.current = e.target === e.currentTarget)}
+      onMouseUp={(e) => (onBackdrop.current &&= e.target === e.currentTarget)}
+      onClick={(e) => e.target === e.currentTarget && onBackdrop.current && onClose()}
+    >
       <div ref={dialogBox} className="history-panel" role="dialog" aria-label="Pane history">
         <div className="history-head">
           <strong>Pane history</strong>

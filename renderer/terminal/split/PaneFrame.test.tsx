@@ -76,6 +76,29 @@ describe('the pane strip', () => {
   });
 
   it.each([
+    [
+      'an agent by its name, never its terminal title or a given name',
+      { paneKind: 'claude', agentIdentity: { name: 'Ada' } },
+      'Ada · delta',
+    ],
+    ['an agent without a name by its folder', { paneKind: 'codex' }, 'delta'],
+    ['a shell by its title, not the name given to it', { paneKind: 'shell' }, 'vim · delta'],
+    ['a pane with neither by its kind', { paneKind: 'ssh', title: undefined, cwd: undefined }, 'ssh'],
+  ])('titles %s', (_what, fields, header) => {
+    mount({
+      id: 'p1',
+      kind: 'leaf',
+      sessionId: '',
+      title: 'vim',
+      userTitle: 'Mine',
+      cwd: '/work/delta',
+      archived: { at: 1, reason: 'idle' },
+      ...fields,
+    } as PaneLeaf);
+    expect(document.querySelector('.pane-title')?.textContent).toBe(header);
+  });
+
+  it.each([
     ['claude', 'Claude'],
     ['codex', 'Codex'],
   ])('shows the %s provider mark and the project glyph, not a kind glyph', (paneKind, name) => {

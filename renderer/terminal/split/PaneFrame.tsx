@@ -2,7 +2,7 @@
 // the view-pane menu, the eject and close buttons, the drop target that merges a dragged tab in at one of its edges, and the
 // body (the terminal, a view, or a placeholder for archived, restoring and failed panes).
 import { useRef, useState, type DragEvent } from 'react';
-import { isAgentKind, paneKindOf, paneName, type PaneLeaf } from '../../../common/pane-tree';
+import { isAgentKind, paneKindOf, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useDomainStore } from '../../model/project-store';
 import { projectHolding } from '../../model/project-paths';
@@ -10,7 +10,7 @@ import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { CloseIcon } from '../../ui/icons';
 import { getView } from '../../ui/view-registry';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
+import { NAVIGATE_EVENT } from '../../model/tab-store';
 import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
@@ -64,9 +64,8 @@ export function PaneFrame(props: PaneFrameProps) {
   const fileProject = useDomainStore((s) => (previewed ? projectHolding(node.viewState!.path as string, s.domains) : undefined));
   const tabProject = useTabProject(tabId);
   const cwdLabel = previewed ? ((fileProject ?? tabProject)?.name ?? '') : lastSegment(node.cwd);
-  // An agent's header carries its one name; other panes show their own title.
-  const tab = useTerminalStore((s) => s.tabs[tabId]);
-  const title = isAgentKind(kind) && tab ? paneName(tab, node) : node.userTitle || node.title;
+  // An agent's header carries the agent's name, never its terminal's title.
+  const title = (isAgentKind(kind) ? node.agentIdentity?.name : node.title) ?? '';
   const shown = title || cwdLabel || kind;
   const subtitle = title && cwdLabel && cwdLabel !== title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
@@ -110,8 +109,7 @@ export function PaneFrame(props: PaneFrameProps) {
   let body;
   if (node.archived)
     body = <PaneArchived key={node.archived.at} tabId={tabId} paneId={node.id} archived={node.archived} visible={visibleTab} />;
-  else if (node.restoring && !node.spawnError)
-    body = <PaneRestoring paneId={node.id} paneKind={kind} visible={visibleTab} asleep={node.restoringAsleep === true} />;
+  else if (node.restoring && !node.spawnError) body = <PaneRestoring paneKind={kind} visible={visibleTab} />;
   else if (node.spawnFailed || node.restoring)
     body = <PaneRespawnFailed tabId={tabId} paneId={node.id} cwd={node.cwd} reason={node.spawnError} />;
   else if (kind === 'view') body = <ViewPaneSlot node={node} tabId={tabId} visibleTab={visibleTab} />;

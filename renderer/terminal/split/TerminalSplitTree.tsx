@@ -35,8 +35,9 @@ export function TerminalSplitTree(props: SplitTreeProps) {
       : node.splitRatio !== undefined
         ? { a: node.splitRatio * 100, b: 100 - node.splitRatio * 100 }
         : balancedSplitPercent(node);
-  // A panel group takes its sizes only at mount: a later split below it, or a ratio saved
-  // elsewhere, lays it out again, so the panes are the size a reload would give them.
+  // The panel group reads its sizes only when it mounts. A split or a close below a branch
+  // without a ratio changes its leaf counts, and a ratio set from a pane's side changes its
+  // ratio: both lay the group out again, so the panes are the size a reload gives them.
   const group = useRef<ImperativePanelGroupHandle | null>(null);
   useEffect(() => {
     // A drag still being saved is the founder's layout: it is not undone before it lands.

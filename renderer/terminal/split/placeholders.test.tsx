@@ -6,31 +6,15 @@ import { PaneArchived, PaneErrorBoundary, PaneRestoring, SignInSteps } from './p
 
 afterEach(cleanup);
 
-const withBridge = (revealPane: (paneId: string) => Promise<unknown>, node: React.ReactNode) =>
-  render(<BridgeProvider bridge={{ tabs: { revealPane } } as unknown as WindowBridge}>{node}</BridgeProvider>);
-
 describe('a pane waiting for its terminal', () => {
-  it('says an agent kept asleep at the restart is asleep, and its button wakes it', async () => {
-    const revealPane = vi.fn(async () => ({ ok: true, action: 'restore' }));
-    withBridge(revealPane, <PaneRestoring paneId="p1" paneKind="claude" visible asleep />);
-    expect(screen.getByText('This agent was kept asleep at the restart.')).toBeTruthy();
-    expect(screen.queryByText('Restoring agent…')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Wake the agent' }));
-    await vi.waitFor(() => expect(revealPane).toHaveBeenCalledWith('p1'));
-  });
-
-  it('shows why a wake was refused', async () => {
-    withBridge(
-      async () => ({ ok: false, action: 'none', error: 'pane not found' }),
-      <PaneRestoring paneId="p1" paneKind="codex" visible asleep />,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Wake the agent' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('pane not found');
-  });
-
-  it('reads "Restoring …" while it is queued to start', () => {
-    withBridge(vi.fn(), <PaneRestoring paneId="p1" paneKind="antigravity" visible />);
-    expect(screen.getByText('Restoring terminal…')).toBeTruthy();
+  it.each([
+    ['claude', 'agent'],
+    ['codex', 'agent'],
+    ['antigravity', 'terminal'],
+  ])('reads "Restoring …" for a %s pane queued to start, with no controls', (paneKind, what) => {
+    render(<PaneRestoring paneKind={paneKind} visible />);
+    expect(screen.getByText(`Restoring ${what}…`)).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 

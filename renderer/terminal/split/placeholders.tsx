@@ -74,8 +74,7 @@ export function PaneArchived({
     >
       <ArchiveIcon size="lg" className="pane-archived-icon" width={28} height={28} />
       <div>
-        Archived {formatArchivedAgo(archived.at, now)}
-        {reason ? ` · ${reason}` : ''}
+        Archived {formatArchivedAgo(archived.at, now)} · {reason}
       </div>
       {error && (
         <div className="pane-archived-error" role="alert">
@@ -96,19 +95,8 @@ export function PaneArchived({
   );
 }
 
-export function PaneRestoring({
-  paneId,
-  paneKind,
-  visible,
-  asleep,
-}: {
-  paneId: string;
-  paneKind: string;
-  visible: boolean;
-  asleep?: boolean;
-}) {
+export function PaneRestoring({ paneKind, visible }: { paneKind: string; visible: boolean }) {
   const what = paneKind === 'claude' || paneKind === 'codex' ? 'agent' : 'terminal';
-  if (asleep) return <PaneAsleep paneId={paneId} what={what} />;
   return (
     <div
       className="pane-restoring"
@@ -118,46 +106,6 @@ export function PaneRestoring({
     >
       <span className={`ring-spinner${visible ? '' : ' ring-spinner-paused'}`} />
       <span className="text-faint">Restoring {what}…</span>
-    </div>
-  );
-}
-
-/** An agent kept asleep at the restart: it starts when someone opens its tab, or on the Wake button here. */
-function PaneAsleep({ paneId, what }: { paneId: string; what: string }) {
-  const bridge = useBridge();
-  const [waking, setWaking] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
-  const wake = async () => {
-    if (waking) return;
-    setWaking(true);
-    setError(null);
-    try {
-      const answer: { ok?: boolean; error?: string } | null = await bridge.tabs.revealPane(paneId);
-      if (answer?.ok === false && mounted.current) setError(answer.error || `Could not wake this ${what}.`);
-    } catch (err) {
-      if (mounted.current) setError(err instanceof Error ? err.message : String(err));
-    } finally {
-      if (mounted.current) setWaking(false);
-    }
-  };
-  return (
-    <div
-      className="pane-restoring"
-      data-pane-asleep={paneId}
-      role="status"
-      title="Kept asleep at the restart to spare the machine: it starts when you wake it."
-    >
-      <span>This {what} was kept asleep at the restart.</span>
-      <button className="button" disabled={waking} onClick={() => void wake()}>
-        {waking ? 'Waking…' : `Wake the ${what}`}
-      </button>
-      {error && (
-        <div className="pane-archived-error" role="alert">
-          {error}
-        </div>
-      )}
     </div>
   );
 }

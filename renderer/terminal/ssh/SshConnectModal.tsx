@@ -34,8 +34,10 @@ export function SshConnectModal({
   const [cwd, setCwd] = useState('');
   const [tmux, setTmux] = useState(true);
   const [runClaude, setRunClaude] = useState(true);
-  const [hostError, setHostError] = useState<string | null>(null);
 
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  // The saved hosts are asked for once, when the dialog opens; a redraw of the grid asks nothing.
   useEffect(() => {
     let open = true;
     Promise.resolve(bridge.sshHosts.list()).then(
@@ -45,14 +47,14 @@ export function SshConnectModal({
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       e.preventDefault();
-      onClose();
+      latestClose.current();
     };
     window.addEventListener('keydown', onKey);
     return () => {
       open = false;
       window.removeEventListener('keydown', onKey);
     };
-  }, [bridge, onClose]);
+  }, [bridge]);
 
   const connectSpec = (spec: ConnectionSpec) => {
     const t = spec.target.trim();
@@ -67,10 +69,8 @@ export function SshConnectModal({
     try {
       const saved = (await bridge.sshHosts.save({ id: replaced?.id, host: { label: name, ...current() } })) as SshHost;
       setHosts((list) => [...list.filter((h) => h.id !== saved.id), saved].sort(byLabel));
-      setHostError(null);
-    } catch (err) {
-      // A host the service refuses (one that begins with "-", say) is not kept; the founder is told why.
-      setHostError(`Could not save the host: ${err instanceof Error ? err.message : String(err)}`);
+    } catch {
+      // A host the service refuses (one that begins with "-", say) does not join the list.
     }
   };
   // The row goes whatever the service answers: a host it could not delete is forgotten here all the same.
@@ -119,11 +119,6 @@ export function SshConnectModal({
               ))}
             </ul>
           </div>
-        )}
-        {hostError && (
-          <p className="ssh-error" role="alert">
-            {hostError}
-          </p>
         )}
         <div className="ssh-fields">
           <label>

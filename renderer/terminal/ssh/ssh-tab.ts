@@ -1,15 +1,11 @@
 // Opening an SSH tab from the dialog's answer: a terminal that runs the local `ssh`
 // program ("-t", the target, the remote command), added to the project as its own tab
 // and made the active one.
-// The dialog opens on the window event below, which the project's new-tab control sends.
 import type { WindowBridge } from '../../app/bridge-context';
 import { useTerminalStore } from '../../model/tab-store';
+import { newId } from '../grid/new-id';
 import { sshArguments } from './remote-command';
 import type { SshSubmit } from './SshConnectModal';
-
-export const SSH_CONNECT_EVENT = 'zuvezoziz-ssh-connect';
-export const requestSshConnect = (domainId: string | null) =>
-  window.dispatchEvent(new CustomEvent(SSH_CONNECT_EVENT, { detail: { domainId } }));
 
 /** An SSH tab's title: "⌁ <target>", and " · if" for the tmux wrapper's command; at most 60 characters. */
 export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) =>
@@ -25,7 +21,7 @@ export async function openSshTab(
   const sessionId = String(
     await bridge.createTerminal({ cwd, domainId, kind: 'ssh', ssh: sshArguments(submit.target, submit.remoteCommand) }),
   );
-  const tabId = crypto.randomUUID();
+  const tabId = newId();
   await useTerminalStore.getState().addTab({ tabId, sessionId, domainId, cwd, title: sshTabTitle(submit), paneKind: 'ssh' });
   await useTerminalStore.getState().setActiveTab(domainId, tabId);
 }

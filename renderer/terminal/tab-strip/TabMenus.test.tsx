@@ -10,11 +10,12 @@ function tabMenu(over: Partial<TabMenuProps> = {}) {
     tabId: 'abcdef123',
     tabColorId: null,
     projectId: 'd1',
-    hasSiblings: true,
+    siblingTabIds: ['t2'],
     domains: [
       { id: 'd1', name: 'own', isActive: true },
       { id: 'd2', name: 'archived', isActive: false },
       { id: 'd3', name: 'other', isActive: true },
+      { id: 'd4', name: 'unknown' },
     ],
     x: 10,
     y: 10,
@@ -42,11 +43,13 @@ describe('the tab menu', () => {
     fireEvent.click(row('Move to project…'));
     expect(screen.getByText('Move abcdef to…')).toBeTruthy();
     expect(screen.queryByRole('menuitem', { name: 'archived' })).toBeNull();
+    // A project not known to be active is no target either.
+    expect(screen.queryByRole('menuitem', { name: 'unknown' })).toBeNull();
     fireEvent.click(row('other'));
     expect(p.onMoveToProject).toHaveBeenCalledWith('d3');
     expect(p.onClose).toHaveBeenCalled();
     cleanup();
-    tabMenu({ hasSiblings: false, domains: [{ id: 'd1', name: 'own', isActive: true }] });
+    tabMenu({ siblingTabIds: [], domains: [{ id: 'd1', name: 'own', isActive: true }] });
     expect((row('Move to project…') as HTMLButtonElement).disabled).toBe(true);
     expect((row('Close other tabs') as HTMLButtonElement).disabled).toBe(true);
   });

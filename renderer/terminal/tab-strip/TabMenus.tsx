@@ -96,7 +96,8 @@ export interface TabMenuProps {
   tabId: string;
   tabColorId: string | null;
   projectId: string | null;
-  hasSiblings: boolean;
+  /** The ids of the strip's other tabs, in display order. */
+  siblingTabIds: string[];
   domains: Array<{ id: string; name: string; isActive?: boolean }>;
   x: number;
   y: number;
@@ -120,7 +121,7 @@ export function TabContextMenu(p: TabMenuProps) {
     run();
     p.onClose();
   };
-  const targets = p.domains.filter((d) => d.isActive !== false && d.id !== p.projectId);
+  const targets = p.domains.filter((d) => d.isActive === true && d.id !== p.projectId);
   return (
     <Floating x={p.x} y={p.y} w={220} h={320} panelRef={ref}>
       {view === 'main' && (
@@ -135,7 +136,7 @@ export function TabContextMenu(p: TabMenuProps) {
           <Row label="Move to project…" disabled={targets.length === 0} onClick={() => setView('move')} />
           <hr className="menu-rule" />
           <Row label="Close tab" hint={kbd('⌘W')} onClick={act(p.onCloseTab)} />
-          <Row label="Close other tabs" disabled={!p.hasSiblings} onClick={act(p.onCloseOthers)} />
+          <Row label="Close other tabs" disabled={p.siblingTabIds.length === 0} onClick={act(p.onCloseOthers)} />
         </>
       )}
       {view === 'color' && (

@@ -80,6 +80,17 @@ describe('the tab strip chips', () => {
       scrolled.push(this.textContent ?? '');
     };
     try {
+      let resized = () => {};
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(cb: () => void) {
+            resized = cb;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
       render(
         strip(
           ['a', 'b', 'c'].map((id) => tab(id)),
@@ -88,9 +99,21 @@ describe('the tab strip chips', () => {
       );
       expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a', 'b', 'c']);
       await waitFor(() => expect(scrolled).toEqual(['c']));
+      // A line that changes width (shown again, the window resized) stays where it was scrolled.
+      Object.defineProperty(screen.getByRole('tablist'), 'clientWidth', { value: 300, configurable: true });
+      resized();
+      expect(scrolled).toEqual(['c']);
     } finally {
       delete proto.scrollIntoView;
+      vi.unstubAllGlobals();
     }
+  });
+
+  it('are no keyboard stops: neither the chip nor its colour bar and close control take Tab', () => {
+    render(strip([tab('a')]));
+    const chip = screen.getByRole('tab');
+    const stops = [chip, ...chip.querySelectorAll('button, input, [tabindex]')].filter((el) => (el as HTMLElement).tabIndex >= 0);
+    expect(stops).toEqual([]);
   });
 
   it('show the tab\'s own title, or "untitled", and rename from it', () => {
@@ -173,7 +196,8 @@ describe('the scroll arrows', () => {
     ] as const)
       Object.defineProperty(line, name, { value, configurable: true });
   };
-  const arrows = () => screen.queryAllByRole('button', { name: /^Scroll tabs/ }).map((b) => b.getAttribute('aria-label'));
+  // Every arrow in the page, hidden ones too: an arrow that cannot scroll is not drawn at all.
+  const arrows = () => [...document.querySelectorAll('.scroll-arrow')].map((b) => b.getAttribute('aria-label'));
 
   it('show only the ways the line can scroll, measured again when a title changes', async () => {
     const tabs = [tab('a'), tab('b')];

@@ -64,8 +64,8 @@ interface ChipProps {
   active: boolean;
   dragging: boolean;
   mark: 'before' | 'after' | null;
-  /** Whether the strip holds other tabs, which "Close other tabs" needs. */
-  hasSiblings: boolean;
+  /** The ids of the strip's other tabs, in display order. */
+  siblingTabIds: string[];
   domains: TerminalTabsProps['domains'];
   groupNames: string[];
   draggable: boolean;
@@ -73,6 +73,17 @@ interface ChipProps {
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+const NO_SIBLINGS: string[] = [];
+
+/**
+ * A chip draws from its siblings only whether there are any (its menu reads the list when it
+ * opens), so a tab opened or closed elsewhere does not draw every chip again.
+ */
+const sameChip = (a: ChipProps, b: ChipProps) =>
+  (Object.keys(b) as Array<keyof ChipProps>).every((key) =>
+    key === 'siblingTabIds' ? (a.siblingTabIds.length === 0) === (b.siblingTabIds.length === 0) : a[key] === b[key],
+  );
 
 const TabChip = memo(function TabChip(p: ChipProps) {
   const { tab, active } = p;
@@ -155,6 +166,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
       ) : (
         <button
           className="tab-color-bar"
+          tabIndex={-1}
           title="Change tab color"
           aria-label="Change tab color"
           onClick={(e) => {
@@ -201,6 +213,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
       {!renaming && (
         <button
           className="tab-chip-close"
+          tabIndex={-1}
           title="Close tab"
           aria-label="Close tab"
           onClick={(e) => {
@@ -241,7 +254,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
           tabId={tab.id}
           tabColorId={tab.colorId ?? null}
           projectId={tab.domainId}
-          hasSiblings={p.hasSiblings}
+          siblingTabIds={p.siblingTabIds}
           domains={p.domains}
           x={menu.x}
           y={menu.y}
@@ -271,7 +284,16 @@ const TabChip = memo(function TabChip(p: ChipProps) {
       )}
     </div>
   );
-});
+}, sameChip);
+
+/** Each tab's siblings in display order, worked out again only when the order changes. */
+function useSiblingIds(ids: string[]): Map<string, string[]> {
+  const order = ids.join('\n');
+  return useMemo(() => {
+    const shown = order ? order.split('\n') : [];
+    return new Map(shown.map((id) => [id, shown.filter((other) => other !== id)]));
+  }, [order]);
+}
 
 /** The same array while its entries stay the same, so that chips given it are not redrawn. */
 function useSameWhileEqual<T>(next: T[], equal: (a: T, b: T) => boolean): T[] {
@@ -415,8 +437,8 @@ function GroupStrip({
   );
 }
 
-/** A scroll arrow keeps its place while the line overflows, drawn only while the line can scroll its way; it takes no keyboard. */
-function ScrollArrow({ dir, shown, onClick }: { dir: 'left' | 'right'; shown: boolean; onClick(): void }) {
+/** A scroll arrow, drawn only while the line can scroll its way. */
+function ScrollArrow({ dir, onClick }: { dir: 'left' | 'right'; onClick(): void }) {
   const label = dir === 'left' ? 'Scroll tabs left' : 'Scroll tabs right';
   return (
     <button
@@ -426,7 +448,6 @@ function ScrollArrow({ dir, shown, onClick }: { dir: 'left' | 'right'; shown: bo
       onClick={onClick}
       // Scrolling the line leaves the keyboard where it was, in the terminal most of the time.
       onMouseDown={(e) => e.preventDefault()}
-      {...(shown ? {} : { style: { visibility: 'hidden' as const }, 'aria-hidden': true, tabIndex: -1 })}
     >
       {dir === 'left' ? '‹' : '›'}
     </button>
@@ -455,7 +476,6 @@ function TerminalTabsView(props: TerminalTabsProps) {
   const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
   const [edges, setEdges] = useState({ left: false, right: false });
   const lineRef = useRef<HTMLDivElement>(null);
-  const lineWidth = useRef(-1);
   const ordered = useMemo(() => displayOrder(props.tabs), [props.tabs]);
   const ids = ordered.map((t) => t.id);
   const geometry = useMemo(() => geometryKey(ordered), [ordered]);
@@ -464,6 +484,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
     (a, b) => a === b,
   );
   const n = ordered.length;
+  const siblingsOf = useSiblingIds(ids);
 
   const measure = () => {
     const el = lineRef.current;
@@ -471,19 +492,12 @@ function TerminalTabsView(props: TerminalTabsProps) {
     setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
   };
   // Measured at the next frame, whose layout it then shares, rather than forcing one while the
-  // window is still changing. A line whose width changed (shown again, the window resized)
-  // brings the active chip back into view; a scroll of the founder's own changes no width, as
-  // both arrows keep their places while the line overflows.
+  // window is still changing.
   useEffect(() => {
     const frame = requestAnimationFrame(measure);
     const el = lineRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
-    const observer = new ResizeObserver(() => {
-      measure();
-      if (el.clientWidth === lineWidth.current) return;
-      lineWidth.current = el.clientWidth;
-      el.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    });
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {
       cancelAnimationFrame(frame);
@@ -533,7 +547,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
       active={tab.id === props.activeId}
       dragging={dragged === tab.id}
       mark={slot === index ? 'before' : slot === n && tab.id === lastShown ? 'after' : null}
-      hasSiblings={n > 1}
+      siblingTabIds={siblingsOf.get(tab.id) ?? NO_SIBLINGS}
       domains={props.domains}
       groupNames={groupNames}
       draggable={!!props.onReorder}
@@ -545,65 +559,68 @@ function TerminalTabsView(props: TerminalTabsProps) {
       .getState()
       .setTabGroup(id, group)
       .catch(() => undefined);
-  const overflowing = edges.left || edges.right;
   const scrollBy = (way: -1 | 1) => lineRef.current?.scrollBy({ left: way * 0.8 * lineRef.current.clientWidth, behavior: 'smooth' });
 
   return (
     <nav className="tab-strip" aria-label="Tabs">
-      {overflowing && <ScrollArrow dir="left" shown={edges.left} onClick={() => scrollBy(-1)} />}
-      <div
-        ref={lineRef}
-        className="tab-line"
-        role="tablist"
-        onScroll={measure}
-        onWheel={(e) => {
-          const el = lineRef.current;
-          if (el && el.scrollWidth > el.clientWidth) el.scrollLeft += e.deltaY;
-        }}
-      >
-        {stripItems(ordered, showGroups).map((item) =>
-          item.kind === 'chip' ? (
-            chip(item.tab, item.index)
-          ) : (
-            <GroupStrip
-              key={`group:${item.name}`}
-              name={item.name}
-              members={item.members}
-              color={colors.resolve(item.name)}
-              collapsed={collapsed.has(item.name)}
-              activeId={props.activeId}
-              onToggle={() => toggle(item.name)}
-              onContextMenu={(x, y) => setGroupMenu({ x, y, group: item.name })}
-              onDropTab={(id) => {
-                const tab = useTerminalStore.getState().tabs[id];
-                if (tab && groupNameOf(tab) !== item.name) setGroup(id, item.name);
-              }}
-              renderChip={chip}
-            />
-          ),
-        )}
-        {props.renderTrailing}
+      {/* The arrows lie over the ends of the line, so one coming or going leaves its width, and the
+          chip just brought into view, as they were. */}
+      <div className="tab-line-box">
+        {edges.left && <ScrollArrow dir="left" onClick={() => scrollBy(-1)} />}
         <div
-          className="tab-line-end"
-          onDragOver={(e) => {
-            if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
-            e.preventDefault();
-            e.dataTransfer.dropEffect = 'move';
-            setSlot(n);
+          ref={lineRef}
+          className="tab-line"
+          role="tablist"
+          onScroll={measure}
+          onWheel={(e) => {
+            const el = lineRef.current;
+            if (el && el.scrollWidth > el.clientWidth) el.scrollLeft += e.deltaY;
           }}
-          onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setSlot(null)}
-          onDrop={(e) => {
-            if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
-            e.preventDefault();
-            const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
-            const tab = props.tabs.find((t) => t.id === id);
-            if (tab && groupNameOf(tab)) setGroup(id, null);
-            reorder(n);
-            setSlot(null);
-          }}
-        />
+        >
+          {stripItems(ordered, showGroups).map((item) =>
+            item.kind === 'chip' ? (
+              chip(item.tab, item.index)
+            ) : (
+              <GroupStrip
+                key={`group:${item.name}`}
+                name={item.name}
+                members={item.members}
+                color={colors.resolve(item.name)}
+                collapsed={collapsed.has(item.name)}
+                activeId={props.activeId}
+                onToggle={() => toggle(item.name)}
+                onContextMenu={(x, y) => setGroupMenu({ x, y, group: item.name })}
+                onDropTab={(id) => {
+                  const tab = useTerminalStore.getState().tabs[id];
+                  if (tab && groupNameOf(tab) !== item.name) setGroup(id, item.name);
+                }}
+                renderChip={chip}
+              />
+            ),
+          )}
+          {props.renderTrailing}
+          <div
+            className="tab-line-end"
+            onDragOver={(e) => {
+              if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+              e.preventDefault();
+              e.dataTransfer.dropEffect = 'move';
+              setSlot(n);
+            }}
+            onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setSlot(null)}
+            onDrop={(e) => {
+              if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+              e.preventDefault();
+              const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
+              const tab = props.tabs.find((t) => t.id === id);
+              if (tab && groupNameOf(tab)) setGroup(id, null);
+              reorder(n);
+              setSlot(null);
+            }}
+          />
+        </div>
+        {edges.right && <ScrollArrow dir="right" onClick={() => scrollBy(1)} />}
       </div>
-      {overflowing && <ScrollArrow dir="right" shown={edges.right} onClick={() => scrollBy(1)} />}
       <span className="drag-gutter" />
       {props.onTile && (
         <button

@@ -37,6 +37,10 @@ describe('group colours and folds of the strip', () => {
     expect(result.current.resolve('work')).toBe(swatchForColorId('amber'));
     expect(result.current.colorIdOf('constructor')).toBe(groupColorId('constructor'));
     expect(loadGroupColors('s3').toString).toBeUndefined();
+    // A group named "__proto__" keeps the colour set for it, in memory and in storage.
+    act(() => result.current.setColor('__proto__', 'plum'));
+    expect(result.current.colorIdOf('__proto__')).toBe('plum');
+    expect(localStorage.getItem('qw.sidebar.groupColors.s3')).toBe('{"work":"no-such","__proto__":"plum"}');
   });
 
   it('keep a change in memory when storage refuses it, and read unreadable text as empty', () => {

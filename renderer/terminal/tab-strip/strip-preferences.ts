@@ -3,6 +3,7 @@
 // window event keeps current).
 import { useEffect, useState } from 'react';
 import { useBridge, type WindowBridge } from '../../app/bridge-context';
+import { currentFeedBridge } from '../../notifications/feeds/shared-feed';
 
 export const SHOW_GROUPS_EVENT = 'zuvezoziz-show-groups-in-strip-changed';
 type Adapter = { name?: string; available?: boolean };
@@ -53,4 +54,12 @@ export function useShowGroupsInTabStrip(): boolean {
     };
   }, [bridge]);
   return on;
+}
+
+/** Shows or hides the groups in every strip at once; the setting is saved without waiting, and a failed save goes unsaid. */
+export function setShowGroupsInTabStrip(on: boolean): void {
+  void Promise.resolve()
+    .then(() => currentFeedBridge()?.settings.setUi({ showGroupsInTabStrip: on }))
+    .catch(() => undefined);
+  window.dispatchEvent(new CustomEvent(SHOW_GROUPS_EVENT, { detail: { on } }));
 }

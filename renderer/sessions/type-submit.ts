@@ -2,12 +2,11 @@
 // service queues it for that session (waking an archived one first) and answers once the
 // queue has finished with it; its refusal (no such session, a full queue, a failed
 // delivery) comes back unchanged for the caller to report.
-import type { ZuvezozizBridge } from '../../bridge/client/index';
+import type { WindowBridge } from '../app/bridge-context';
+import { currentFeedBridge } from '../notifications/feeds/shared-feed';
 
-export function typeSubmitIntoTerminal(
-  bridge: Pick<ZuvezozizBridge, 'typeSubmitTerminal'>,
-  sessionId: string,
-  text: string,
-): ReturnType<ZuvezozizBridge['typeSubmitTerminal']> {
+export async function typeSubmitIntoTerminal(sessionId: string, text: string): ReturnType<WindowBridge['typeSubmitTerminal']> {
+  const bridge = currentFeedBridge();
+  if (!bridge) throw new Error('The window is not connected to the service yet.');
   return bridge.typeSubmitTerminal(sessionId, text);
 }

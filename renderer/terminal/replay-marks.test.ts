@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hostSession } from './hosted-sessions';
 import { OutputPath } from './output-path';
 
-async function replayed(kind: string, rehosted: boolean): Promise<string[]> {
+async function replayed(kind: string): Promise<string[]> {
   const writes: string[] = [];
   const queue: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queue.push(cb));
@@ -32,7 +31,6 @@ async function replayed(kind: string, rehosted: boolean): Promise<string[]> {
     onBootOutput: () => {},
     onParsed: () => {},
     onRunningAgent: () => {},
-    rehosted,
   });
   await path.decideOpening();
   while (queue.length) queue.shift()!(0);
@@ -41,21 +39,12 @@ async function replayed(kind: string, rehosted: boolean): Promise<string[]> {
   return writes;
 }
 
-describe('a pane hosted again in the same page', () => {
-  it('is told so from the second emulator of its session on', () => {
-    expect([hostSession('rehost-a'), hostSession('rehost-a'), hostSession('rehost-b')]).toEqual([false, true, false]);
-  });
-
+describe("a pane's journal replayed at each emulator it is given", () => {
   it.each([
-    [
-      'shell',
-      false,
-      ['\x1b[2m── restored from previous session ──\x1b[0m\r\n', '$ ls\r\nfile\r\n', '\r\n\x1b[2m── live session ──\x1b[0m\r\n'],
-    ],
-    ['shell', true, ['$ ls\r\nfile\r\n']],
-    ['claude', false, ['\x1b[2m── pane restored from on-disk journal ──\x1b[0m\r\n', '$ ls\r\nfile\r\n']],
-    ['claude', true, ['$ ls\r\nfile\r\n']],
-  ])('a %s pane (hosted again: %s) replays %j', async (kind, rehosted, writes) => {
-    expect(await replayed(kind, rehosted)).toEqual(writes);
+    ['shell', ['\x1b[2m── restored from previous session ──\x1b[0m\r\n', '$ ls\r\nfile\r\n', '\r\n\x1b[2m── live session ──\x1b[0m\r\n']],
+    ['claude', ['\x1b[2m── pane restored from on-disk journal ──\x1b[0m\r\n', '$ ls\r\nfile\r\n']],
+  ])('a %s pane replays %j, however often the page hosts it', async (kind, writes) => {
+    expect(await replayed(kind)).toEqual(writes);
+    expect(await replayed(kind)).toEqual(writes);
   });
 });

@@ -1,0 +1,257 @@
+// `POST /api/panes` over stand-in ports: the order of its refusals, the command and account of a
+// resumed Claude, the answers for a conversation that already has its pane and for a tab that
+// failed, and what the answer of a new pane carries.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { PaneLeaf } from '../../common/pane-tree';
+import { FEATURES } from '../core/index';
+import { ResumeConflict } from '../terminals/index';
+import type { AgentPaneOpening, AgentPaneRequest } from './pane-face';
+import { installPaneCreationApi, openPane, type PaneCaller, type PaneRoutePorts } from './routes';
+import type { Tab } from './tab-types';
+
+const ROOT = '4f1c2b7e-9a0d-4c3b-8e21-5d6f7a8b9c0d';
+const cwd = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'pane-creation-')));
+afterAll(() => fs.rmSync(cwd, { recursive: true, force: true }));
+
+const caller: PaneCaller = { sessionId: null, paneId: null, proven: false, kind: null, cwd: undefined };
+
+const leaf = (over: Partial<PaneLeaf> = {}): PaneLeaf =>
+  ({ kind: 'leaf', id: 'pane-1', sessionId: 'session-1', paneKind: 'claude', cwd, ...over }) as PaneLeaf;
+
+function portsWith(over: Partial<PaneRoutePorts> = {}) {
+  const opened: AgentPaneRequest[] = [];
+  const ports: PaneRoutePorts = {
+    caller: () => caller,
+    project: () => null,
+    ownerOf: () => null,
+    rootCheck: (folder) => ({ ok: true, root: folder }),
+    treeUnderRemoval: () => null,
+    savedRoleModel: (role) => (role === 'lead' ? 'opus' : ''),
+    modelIsLimited: () => false,
+    resumeCanonical: () => null,
+    outsideWriters: async () => [],
+    budgetHold: () => null,
+    setupNeed: () => null,
+    isolate: async (request) => ({ cwd: request.cwd, isolation: null, briefLine: null }),
+    logWarn: () => undefined,
+    heavyKindOf: () => null,
+    heavySpawn: { take: vi.fn(), attach: vi.fn(), cancel: vi.fn() },
+    panes: {
+      openAgentPane: async (request): Promise<AgentPaneOpening> => {
+        opened.push(request as AgentPaneRequest);
+        return { ok: true, tabId: 'tab-1', paneId: 'pane-1', sessionId: 'session-1', leaf: leaf() };
+      },
+    },
+    fleets: { forNewPane: () => ({}), tile: () => null, graphWorker: () => false, windows: { send: vi.fn() } },
+    ...over,
+  };
+  return { ports, opened };
+}
+
+describe('resuming a conversation over POST /api/panes', () => {
+  it('answers a conversation that has its pane with that pane’s facts and opens no tab', async () => {
+    const tab = { id: 'tab-9', domainId: 'p-web', cwd: '/tab/folder', group: 'Lead', tree: null } as unknown as Tab;
+    const pane = leaf({
+      id: 'pane-9',
+      sessionId: 'session-9',
+      cwd: '/pane/folder',
+      agentIdentity: { name: 'Nora — Reviewer', role: 'Reviewer', source: 'automatic' },
+      fleetId: 'fleet-1',
+      fleetRole: 'worker',
+    });
+    const { ports, opened } = portsWith({ resumeCanonical: () => ({ tab, leaf: pane, resumed: true }) });
+    expect(await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT }, caller, ports)).toEqual({
+      status: 200,
+      body: {
+        ok: true,
+        canonical: true,
+        resumed: true,
+        reused: false,
+        tabId: 'tab-9',
+        paneId: 'pane-9',
+        sessionId: 'session-9',
+        projectId: 'p-web',
+        cwd: '/pane/folder',
+        kind: 'claude',
+        group: 'Lead',
+        agentIdentity: { name: 'Nora — Reviewer', role: 'Reviewer', source: 'automatic' },
+        lead: true,
+        fleetId: 'fleet-1',
+        fleetRole: 'worker',
+      },
+    });
+    expect(opened).toEqual([]);
+  });
+
+  it('refuses a conversation an outside process writes before its pane is looked up or respawned', async () => {
+    const resumeCanonical = vi.fn(() => null);
+    const { ports } = portsWith({ resumeCanonical, outsideWriters: async () => [4242, 4343] });
+    expect(await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT }, caller, ports)).toEqual({
+      status: 409,
+      body: {
+        error: 'Provider root has an external or unattributed live writer (4242, 4343); no process was killed',
+        code: 'provider-root-conflict',
+        candidates: [],
+      },
+    });
+    expect(resumeCanonical).not.toHaveBeenCalled();
+  });
+
+  it('refuses isolate with a resume with its own sentence, before the custom command and the resume itself', async () => {
+    const resumeCanonical = vi.fn(() => null);
+    const { ports } = portsWith({ resumeCanonical });
+    for (const body of [
+      { kind: 'claude', cwd, isolate: true, resumeSessionId: ROOT },
+      { kind: 'codex', cwd, isolate: true, resumeSessionId: 'not-a-uuid', autoCommand: 'codex' },
+    ])
+      expect(await openPane(body, caller, ports)).toEqual({
+        status: 400,
+        body: {
+          error: 'isolate cannot be used with resumeSessionId: a resumed conversation keeps its own folder',
+          code: 'isolate-unsupported',
+        },
+      });
+    expect(resumeCanonical).not.toHaveBeenCalled();
+  });
+
+  it('starts a resumed Claude on its model, and lets the account resolver check the conversation’s account', async () => {
+    const accountFor = vi.fn(() => ({ ok: false as const, error: 'Sign in to "Work" first (Settings → Accounts → Sign in).' }));
+    const { ports, opened } = portsWith({ accountFor });
+    expect(await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT, lead: true }, caller, ports)).toEqual({
+      status: 400,
+      body: { error: 'Sign in to "Work" first (Settings → Accounts → Sign in).' },
+    });
+    expect(accountFor).toHaveBeenCalledWith(expect.objectContaining({ autoCommand: `claude --resume ${ROOT} --model opus` }));
+    expect(opened).toEqual([]);
+
+    const signedIn = portsWith({ accountFor: () => ({ ok: true, id: 'acct-work', placement: { via: 'resume', at: 1 } }) });
+    await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT, model: 'sonnet' }, caller, signedIn.ports);
+    expect(signedIn.opened[0]!.session).toMatchObject({
+      autoCommand: `claude --resume ${ROOT} --model sonnet`,
+      accountProfileId: 'acct-work',
+      accountPlacement: { via: 'resume', at: 1 },
+    });
+    expect(signedIn.opened[0]!.tab).toMatchObject({ model: 'sonnet', claudeSessionId: ROOT });
+  });
+});
+
+describe('POST /api/panes', () => {
+  it('refuses an invalid saved role model before it looks at the project', async () => {
+    const { ports } = portsWith({ savedRoleModel: () => 'not a model!' });
+    expect(await openPane({ kind: 'claude', projectId: 'p-gone' }, caller, ports)).toEqual({
+      status: 400,
+      body: { error: 'The saved role model is invalid; correct it in Settings' },
+    });
+  });
+
+  it('answers a project it does not know before it looks at the first brief or the ssh arguments', async () => {
+    const { ports, opened } = portsWith();
+    const unknown = { status: 404, body: { error: 'project nope not found' } };
+    expect(await openPane({ projectId: 'nope', initialPrompt: 'x' }, caller, ports)).toEqual(unknown);
+    expect(await openPane({ kind: 'ssh', projectId: 'nope', ssh: ['-oProxyCommand=x'] }, caller, ports)).toEqual(unknown);
+    expect(await openPane({ cwd, initialPrompt: 'x' }, caller, ports)).toEqual({
+      status: 400,
+      body: { error: 'initialPrompt is for a fresh Antigravity pane without autoCommand' },
+    });
+    expect(opened).toEqual([]);
+  });
+
+  it('takes fields it has no use for as absent, and keeps labels whole', async () => {
+    const long = 'Frontend and backend reviewer of the payment flows';
+    const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+      [{ cwd, autoCommand: 5 }, { session: { autoCommand: 'claude' } }],
+      [{ cwd, requireExistingResume: 'yes' }, { session: { autoCommand: 'claude' } }],
+      [{ cwd, ssh: ['host'] }, { session: expect.not.objectContaining({ ssh: expect.anything() }) }],
+      [
+        { cwd, role: long, group: long },
+        { tab: { agentRole: long }, group: long },
+      ],
+    ];
+    for (const [body, request] of cases) {
+      const { ports, opened } = portsWith();
+      const answer = await openPane({ kind: 'claude', ...body }, caller, ports);
+      expect(answer.status).toBe(200);
+      expect(opened[0]).toMatchObject(request);
+    }
+  });
+
+  it('refuses a start line for an ssh pane, which would be typed at ssh’s own questions', async () => {
+    const { ports, opened } = portsWith();
+    expect(await openPane({ kind: 'ssh', cwd, ssh: ['host'], autoCommand: 'yes' }, caller, ports)).toEqual({
+      status: 400,
+      body: { error: 'an ssh pane takes its command as the last ssh arguments, not as autoCommand' },
+    });
+    expect(opened).toEqual([]);
+  });
+
+  it('answers a tab that failed on a resume conflict with 409 and its candidates, and any other with 500', async () => {
+    const candidate = { tabId: 't', paneId: 'p', sessionId: 's', explicitIdentity: false, claimedRole: false, occupied: true };
+    for (const [cause, answer] of [
+      [
+        new ResumeConflict('Provider root already has a live or deferred PTY', [candidate]),
+        {
+          status: 409,
+          body: { error: 'Provider root already has a live or deferred PTY', code: 'provider-root-conflict', candidates: [candidate] },
+        },
+      ],
+      [new Error('disk full'), { status: 500, body: { error: 'disk full' } }],
+    ] as const) {
+      const { ports } = portsWith({
+        panes: { openAgentPane: async () => ({ ok: false, code: 'tab-failed', error: cause.message, cause }) },
+      });
+      expect(await openPane({ kind: 'claude', cwd, resumeSessionId: ROOT }, caller, ports)).toEqual(answer);
+    }
+  });
+
+  it('answers a new agent pane with its setup need and its isolation record only when there is one', async () => {
+    const need = { needs: 'trust-folder', folder: cwd, needsDetail: 'Claude asks whether you trust this folder.' };
+    const { ports } = portsWith({
+      setupNeed: (id) => (id === 'session-1' ? need : null),
+      isolate: async (request) => ({
+        cwd: request.cwd,
+        isolation: { mode: 'shared', reason: 'not a git project' } as never,
+        briefLine: 'You work in the shared checkout.',
+      }),
+    });
+    const shared = await openPane({ kind: 'codex', cwd, isolate: false }, caller, ports);
+    expect(shared.body).toMatchObject({ ...need, isolation: { mode: 'shared', reason: 'not a git project' } });
+    expect(shared.body).not.toHaveProperty('briefLine');
+
+    const shell = await openPane({ kind: 'shell', cwd }, caller, portsWith({ setupNeed: () => need }).ports);
+    expect(Object.keys(shell.body)).not.toEqual(expect.arrayContaining(['isolation']));
+    expect(shell.body).not.toHaveProperty('needs');
+    expect(shell.body).not.toHaveProperty('briefLine');
+  });
+});
+
+describe('POST /api/fleet/:fleetId/tile with the fleet flag on', () => {
+  const flags = FEATURES as { fleet: boolean };
+  const built = flags.fleet;
+  afterEach(() => {
+    flags.fleet = built;
+  });
+
+  it('sends every window to the tiled tab unless a graph worker asked', async () => {
+    flags.fleet = true;
+    for (const worker of [false, true]) {
+      const send = vi.fn();
+      const tab = { id: 'tab-chief', domainId: 'p-web', activePaneId: 'pane-chief' } as Tab;
+      const { ports } = portsWith({
+        fleets: { forNewPane: () => ({}), tile: () => tab, graphWorker: () => worker, windows: { send } },
+      });
+      const handlers = new Map<string, (request: FastifyRequest, reply: FastifyReply) => unknown>();
+      installPaneCreationApi({ add: (key, handler) => void handlers.set(key, handler) }, ports);
+      const request = { params: { fleetId: 'fleet-1' } } as unknown as FastifyRequest;
+      expect(await handlers.get('POST /api/fleet/:fleetId/tile')!(request, {} as FastifyReply)).toEqual({
+        ok: true,
+        tabId: 'tab-chief',
+        paneId: 'pane-chief',
+      });
+      expect(send.mock.calls).toEqual(worker ? [] : [['window:request-navigate', { domainId: 'p-web', tabId: 'tab-chief' }]]);
+    }
+  });
+});

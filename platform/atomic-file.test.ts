@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appendFileSynced, uniqueTemp, writeFileAtomic, writeFileAtomicSync } from './atomic-file';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** The flushes and renames a write makes, in order, by the path they touch. */
+function watchDisk(root: string): string[] {
+  const steps: string[] = [];
+  const opened = new Map<number, string>();
+  const rel = (p: string) => path.relative(root, String(p)) || '.';
+  const open = fs.openSync.bind(fs);
+  vi.spyOn(fs, 'openSync').mockImplementation((...args: Parameters<typeof fs.openSync>) => {
+    const fd = open(...args);
+    opened.set(fd, rel(String(args[0])));
+    return fd;
+  });
+  const fsync = fs.fsyncSync.bind(fs);
+  vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+    steps.push(`sync ${opened.get(fd)}`);
+    fsync(fd);
+  });
+  const rename = fs.renameSync.bind(fs);
+  vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+    steps.push(`rename ${rel(String(from))} ${rel(String(to))}`);
+    rename(from, to);
+  });
+  const renameAsync = fsp.rename.bind(fsp);
+  vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+    steps.push(`rename ${rel(String(from))} ${rel(String(to))}`);
+    await renameAsync(from, to);
+  });
+  return steps;
+}
+
+describe('the atomic state-file write', () => {
+  it.each([
+    ['synchronous', (file: string, text: string) => writeFileAtomicSync(file, text, { mode: 0o600 })],
+    ['asynchronous', (file: string, text: string) => writeFileAtomic(file, text, { mode: 0o600 })],
+  ])('(%s) flushes the temporary before its rename and the folder after it', async (_form, write) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      const file = path.join(root, 'state', 'cards.json');
+      fs.mkdirSync(path.dirname(file));
+      fs.writeFileSync(file, 'old');
+      const steps = watchDisk(root);
+      await write(file, 'new');
+      expect(steps).toEqual(['sync state/cards.json.tmp', 'rename state/cards.json.tmp state/cards.json', 'sync state']);
+      expect(fs.readFileSync(file, 'utf8')).toBe('new');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.readdirSync(path.dirname(file))).toEqual(['cards.json']);
+    } finally {
+      vi.restoreAllMocks();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['synchronous', writeFileAtomicSync],
+    ['asynchronous', writeFileAtomic],
+  ])(
+    '(%s) writes through the temporary it is given, without flushes when asked, and leaves none after a failed rename',
+    async (_form, write) => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+      try {
+        const file = path.join(root, 'runs', 'r1.json');
+        const temp = uniqueTemp(file);
+        expect(path.basename(temp)).toMatch(/^r1\.json\.[0-9a-f]{12}\.tmp$/);
+        expect(uniqueTemp(file)).not.toBe(temp);
+        let steps = watchDisk(root);
+        await write(file, 'one', { flush: false, temp });
+        expect(steps).toEqual([`rename runs/${path.basename(temp)} runs/r1.json`]);
+        vi.restoreAllMocks();
+        steps = watchDisk(root);
+        vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+          throw new Error('disk gone');
+        });
+        vi.spyOn(fsp, 'rename').mockRejectedValueOnce(new Error('disk gone'));
+        await expect((async () => write(file, 'two', { temp }))()).rejects.toThrow('disk gone');
+        expect(steps).toEqual([`sync runs/${path.basename(temp)}`]);
+        expect(fs.readdirSync(path.dirname(file))).toEqual(['r1.json']);
+        expect(fs.readFileSync(file, 'utf8')).toBe('one');
+      } finally {
+        vi.restoreAllMocks();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('the synced append', () => {
+  it('creates the file with its mode, appends to it and flushes it', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      const file = path.join(root, 'closed.jsonl');
+      const steps = watchDisk(root);
+      appendFileSynced(file, 'a\n');
+      appendFileSynced(file, 'b\n', 0o644);
+      expect(steps).toEqual(['sync closed.jsonl', 'sync closed.jsonl']);
+      expect(fs.readFileSync(file, 'utf8')).toBe('a\nb\n');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      vi.restoreAllMocks();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
