@@ -192,6 +192,8 @@ describe('BrowserWindow', () => {
       await evaluate("dispatchEvent(new KeyboardEvent('keydown', { key: 'c' }))");
       // Nor can a page's script report a use itself: the report is out of its reach.
       expect(await evaluate("typeof window.__qwShellReport + (window.__qwShellReport?.('used'), '')")).toBe('undefined');
+      // Nor by the driver's own road to the binding, without the shell script's mark.
+      await evaluate("try { __playwright__binding__controller__.callBinding('__qwShellReport', 'used') } catch {}");
       await key('d');
       await expect.poll(() => consoleLines.map((l) => l.message)).toContain('frame key d');
       expect(uses).toBe(2);

@@ -3,6 +3,7 @@
 // not a TCP port, so no other local program can drive it). Window state comes from
 // the browser's window bounds, read after each change we make and polled for the
 // changes the founder makes.
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -59,7 +60,8 @@ const SHELL_BINDING = '__qwShellReport';
 // is the window's (the browser tells the driver nothing when its window gains or loses it), and
 // the first key press, mouse press or wheel turn of each local day in the document is the
 // founder's use of the window (a frame keeps its presses from the page around it).
-const SHELL_SCRIPT = `{
+/** The shell's script for one window; its uses carry a mark no page script can read. */
+const shellScript = (mark: string) => `{
 // Taken out of the page's reach before its own scripts run: a frame's script cannot call it.
 const report = window.${SHELL_BINDING};
 try { delete window.${SHELL_BINDING}; } catch {}
@@ -76,7 +78,7 @@ const used = (e) => {
   const day = at.getFullYear() + '-' + at.getMonth() + '-' + at.getDate();
   if (!e.isTrusted || day === usedOn) return;
   usedOn = day;
-  report?.('used');
+  report?.('used', ${JSON.stringify(mark)});
 };
 addEventListener('keydown', used, true);
 addEventListener('pointerdown', used, true);
@@ -282,14 +284,16 @@ export class BrowserWindow extends EventEmitter {
     // every listener is bound, so not even its first console line is missed.
     await page.waitForLoadState('load').catch(() => undefined);
     this.bindPage(page);
+    // A page's script could reach the binding by the driver's own road: a use counts only with
+    // the mark that lives in the shell's script alone.
+    const mark = randomBytes(16).toString('hex');
     await page.exposeBinding(SHELL_BINDING, ({ frame }, kind: unknown, value: unknown) => {
-      // A use carries nothing but the moment it arrives.
-      if (kind === 'used') return void this.emit('used', createEvent());
+      if (kind === 'used') return void (value === mark && this.emit('used', createEvent()));
       if (frame !== page.mainFrame()) return;
       if (kind === 'app-command' && typeof value === 'string') this.emit('app-command', createEvent(), value);
       if (kind === 'focus' && typeof value === 'boolean') this.pageFocused(value);
     });
-    await page.addInitScript(SHELL_SCRIPT);
+    await page.addInitScript(shellScript(mark));
     context.on('page', (popup) => void this.onPopup(popup));
     context.on('close', () => this.onBrowserGone());
     this.cdp = await context.newCDPSession(page);

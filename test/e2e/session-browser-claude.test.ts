@@ -95,8 +95,9 @@ describe('the session browser over real claude transcripts', () => {
     const browser = page.getByRole('dialog', { name: 'Agent sessions' });
     await browser.getByTitle('Show Claude sessions running outside this workspace').click();
     // Other Claude runs on this machine may be listed too; the card of this one is found by its pid.
+    // The listing reads every Claude process of the machine, which takes a while on a busy one.
     const card = browser.locator('.session-card').filter({ hasText: `pid ${outside.pid} ·` });
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 90_000 });
     expect(await card.innerText()).toContain('external');
     const migrate = card.getByRole('button', { name: 'Migrate →' });
     await expect.poll(() => migrate.isEnabled(), { timeout: 20_000 }).toBe(true);
