@@ -13,6 +13,28 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices } from './hook-intake-service';
 
+/** The handler of one route family of the hook intake composed over these stub services. */
+function composedRoute(
+  family: string,
+  services: { terminals: Terminals; tabs: TabStore; asks: AgentAsks; pushToast?: (record: ToastRecord) => string | undefined },
+): RouteHandler {
+  const families = hookIntakeOfServices({
+    terminals: services.terminals,
+    tabs: () => services.tabs,
+    pushToast: services.pushToast ?? (() => undefined),
+    interactions: () => ({ list: async () => [] }) as never,
+    provenSession: () => 'pty-1',
+    callerSession: () => 'pty-1',
+    cwdOf: () => undefined,
+    projectOfFolder: () => null,
+    graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
+    asks: services.asks,
+  });
+  let handler: RouteHandler | undefined;
+  families[family]!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);
+  return handler!;
+}
+
 describe('the stop-failure intake of the composed hook intake', () => {
   it("sets the pane's hook state to stop and leaves its open permission asks and questions alone", async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-stop-failure-')));
@@ -31,23 +53,10 @@ describe('the stop-failure intake of the composed hook intake', () => {
       permissions: { settleSession: (id: string) => void settled.push(`permissions ${id}`) },
       questions: { settleQuestionsFor: (id: string) => void settled.push(`questions ${id}`) },
     } as unknown as AgentAsks;
-    const families = hookIntakeOfServices({
-      terminals,
-      tabs: () => tabs,
-      pushToast: () => undefined,
-      interactions: () => ({ list: async () => [] }) as never,
-      provenSession: () => 'pty-1',
-      callerSession: () => 'pty-1',
-      cwdOf: () => undefined,
-      projectOfFolder: () => null,
-      graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
-      asks,
-    });
-    let handler: RouteHandler | undefined;
-    families['accounts, capacity and context']!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);
+    const handler = composedRoute('accounts, capacity and context', { terminals, tabs, asks });
     const reply = { code: () => reply, send: (body: unknown) => body } as unknown as FastifyReply;
     const body = { paneId: 'pty-1', sessionId: 'conv-1', error: 'rate_limit' };
-    expect(await handler!({ body, headers: {} } as FastifyRequest, reply)).toEqual({ ok: true, accepted: true });
+    expect(await handler({ body, headers: {} } as FastifyRequest, reply)).toEqual({ ok: true, accepted: true });
     expect(hookStates).toEqual([['pty-1', 'stop', undefined, false]]);
     expect(settled).toEqual([]);
   });
@@ -65,24 +74,11 @@ describe("an agent's own toast through the composed hook intake", () => {
         push: (record: ToastRecord, _session: string, kind?: string) => (routed.push([record, kind]), routing(record, kind)),
       },
     } as unknown as AgentAsks;
-    const families = hookIntakeOfServices({
-      terminals,
-      tabs: () => tabs,
-      pushToast: (record) => (shown.push(record), 'key-1'),
-      interactions: () => ({ list: async () => [] }) as never,
-      provenSession: () => 'pty-1',
-      callerSession: () => 'pty-1',
-      cwdOf: () => undefined,
-      projectOfFolder: () => null,
-      graph: { onAgentStopped: async () => undefined, noteStopSuppressed: () => undefined, onAgentFailed: async () => false },
-      asks,
-    });
-    let handler: RouteHandler | undefined;
-    families.toast!({ add: (_key: string, h: RouteHandler) => void (handler = h) } as never);
+    const handler = composedRoute('toast', { terminals, tabs, asks, pushToast: (record) => (shown.push(record), 'key-1') });
     const post = async (body: Record<string, unknown>) => {
       let status = 200;
       const reply = { code: (c: number) => ((status = c), reply), send: (sent: unknown) => sent } as unknown as FastifyReply;
-      const sent = await handler!({ body, headers: {} } as FastifyRequest, reply);
+      const sent = await handler({ body, headers: {} } as FastifyRequest, reply);
       return { status, sent };
     };
     return { post, shown, routed };

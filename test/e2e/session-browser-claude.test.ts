@@ -90,14 +90,27 @@ describe('the session browser over real claude transcripts', () => {
     await outside.waitForScreen('need calibration', 30_000);
     const ended = outside.exited.then(() => true);
 
-    await workspace.pane().locator('.terminal-pane-container').click();
-    await page.keyboard.press('Control+Alt+Shift+R');
     const browser = page.getByRole('dialog', { name: 'Agent sessions' });
-    await browser.getByTitle('Show Claude sessions running outside this workspace').click();
     // Other Claude runs on this machine may be listed too; the card of this one is found by its pid.
-    // The listing reads every Claude process of the machine, which takes a while on a busy one.
     const card = browser.locator('.session-card').filter({ hasText: `pid ${outside.pid} ·` });
-    await card.waitFor({ timeout: 90_000 });
+    // The browser lists the machine's Claude processes once, as it opens; on a busy machine a
+    // process whose conversation is not read yet is listed at the next opening.
+    await expect
+      .poll(
+        async () => {
+          if (await browser.isVisible()) await page.keyboard.press('Escape');
+          await browser.waitFor({ state: 'hidden' });
+          await workspace.pane().locator('.terminal-pane-container').click();
+          await page.keyboard.press('Control+Alt+Shift+R');
+          await browser.getByTitle('Show Claude sessions running outside this workspace').click();
+          return card.waitFor({ timeout: 10_000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 120_000, interval: 1_000 },
+      )
+      .toBe(true);
     expect(await card.innerText()).toContain('external');
     const migrate = card.getByRole('button', { name: 'Migrate →' });
     await expect.poll(() => migrate.isEnabled(), { timeout: 20_000 }).toBe(true);
