@@ -127,6 +127,42 @@ describe('login environment capture', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('at quit, finishes the cache write under way and starts none after', async () => {
+    const held = () => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      return { gate, release };
+    };
+    const capture =
+      (gate: Promise<void>): ChildRun =>
+      async () => (await gate, ok({ stdout: 'PATH=/p\0', code: 0 }));
+    const cases = [
+      { name: 'a capture that ended', closeAfterCapture: true, files: [LOGIN_ENV_FILE] },
+      { name: 'a capture still running', closeAfterCapture: false, files: [] },
+    ];
+    for (const { name, closeAfterCapture, files } of cases) {
+      const data = temp();
+      const { gate, release } = held();
+      const loginEnv = createLoginEnv({
+        run: capture(gate),
+        env: { SHELL: '/bin/bash' },
+        platform: 'linux',
+        dataFolder: () => data,
+        logger: getLogger('login-env'),
+      });
+      loginEnv.refreshLoginEnvCache();
+      if (closeAfterCapture) {
+        release();
+        await gate;
+        await Promise.resolve();
+      }
+      await loginEnv.closeLoginEnvCache();
+      release();
+      expect((await loginEnv.whenLoginEnvReady(1000))?.PATH, name).toBe('/p');
+      expect(fs.readdirSync(data), name).toEqual(files);
+    }
+  });
+
   it('answers at once when nothing is cached and no capture runs', async () => {
     const loginEnv = createLoginEnv({
       run: runChild,

@@ -59,6 +59,10 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   let cached: LoginEnv | null = null;
   let fileRead = false;
   let inFlight: Promise<void> | null = null;
+  // The cache file's write under way, and whether the quit has closed the cache to new writes:
+  // a quit waits for the write rather than leave its temporary half written.
+  let writing: Promise<void> | null = null;
+  let closed = false;
   const cacheFile = () => path.join(ports.dataFolder(), LOGIN_ENV_FILE);
 
   async function capture(shell: string): Promise<void> {
@@ -77,6 +81,12 @@ export function createLoginEnv(ports: LoginEnvPorts) {
       return;
     }
     cached = env;
+    if (closed) return;
+    writing = writeCache(env);
+    await writing;
+  }
+
+  async function writeCache(env: LoginEnv): Promise<void> {
     try {
       await writeFileAtomic(cacheFile(), JSON.stringify(storableLoginEnv(env)), { mode: 0o600 });
       ports.logger.info(`login-env captured (${Object.keys(env).length} vars) → ${LOGIN_ENV_FILE}`);
@@ -118,6 +128,11 @@ export function createLoginEnv(ports: LoginEnvPorts) {
   return {
     refreshLoginEnvCache,
     getCachedLoginEnv,
+    /** At quit: no capture writes the cache any more, and the write under way ends first. */
+    async closeLoginEnvCache(): Promise<void> {
+      closed = true;
+      await writing;
+    },
     async recaptureLoginEnv(timeoutMs: number): Promise<LoginEnv | null> {
       refreshLoginEnvCache();
       if (inFlight) await waitFor(inFlight, timeoutMs);
