@@ -28,10 +28,15 @@ function watchDisk(root: string): string[] {
     steps.push(`rename ${rel(String(from))} ${rel(String(to))}`);
     rename(from, to);
   });
-  const renameAsync = fsp.rename.bind(fsp);
-  vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
-    steps.push(`rename ${rel(String(from))} ${rel(String(to))}`);
-    await renameAsync(from, to);
+  const openAsync = fsp.open.bind(fsp);
+  vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+    const handle = await openAsync(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      steps.push(`sync ${rel(String(args[0]))}`);
+      await sync();
+    };
+    return handle;
   });
   return steps;
 }
@@ -78,7 +83,6 @@ describe('the atomic state-file write', () => {
         vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
           throw new Error('disk gone');
         });
-        vi.spyOn(fsp, 'rename').mockRejectedValueOnce(new Error('disk gone'));
         await expect((async () => write(file, 'two', { temp }))()).rejects.toThrow('disk gone');
         expect(steps).toEqual([`sync runs/${path.basename(temp)}`]);
         expect(fs.readdirSync(path.dirname(file))).toEqual(['r1.json']);
@@ -89,6 +93,25 @@ describe('the atomic state-file write', () => {
       }
     },
   );
+  it('drops a write whose check says a later one overtook it, and renames at once after a yes', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      const file = path.join(root, 'record.json');
+      fs.writeFileSync(file, 'quit stamp');
+      expect(await writeFileAtomic(file, 'heartbeat', { renameIf: () => false })).toBe(false);
+      expect(fs.readdirSync(root)).toEqual(['record.json']);
+      expect(fs.readFileSync(file, 'utf8')).toBe('quit stamp');
+      // The check's yes and the rename share one turn: a synchronous write cannot come between them.
+      let written = '';
+      const done = writeFileAtomic(file, 'heartbeat', {
+        renameIf: () => (setImmediate(() => (written = fs.readFileSync(file, 'utf8'))), true),
+      });
+      expect(await done).toBe(true);
+      expect(written).toBe('heartbeat');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the synced append', () => {

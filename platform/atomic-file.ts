@@ -14,6 +14,15 @@ export interface AtomicWriteOptions {
   flush?: boolean;
 }
 
+export interface AsyncAtomicWriteOptions extends AtomicWriteOptions {
+  /**
+   * Asked once the temporary is written and flushed: false drops it and renames nothing (a later
+   * write has overtaken this one). The rename follows the answer on the same turn of this thread,
+   * so no synchronous write of the file can come between them.
+   */
+  renameIf?: () => boolean;
+}
+
 /** Flushes a file's data to disk (on Windows a file that refuses a write handle is left as it is). */
 export function fsyncFile(file: string): void {
   let fd: number;
@@ -55,26 +64,48 @@ function refuseSymlink(file: string): void {
   }
 }
 
+/** Flushes a folder's entries through the thread pool; nothing on Windows. */
+async function fsyncDirInBackground(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await fsp.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Writes the temporary, flushes it, renames it over the file and flushes the folder, so readers
  * never see half a file and a crash leaves the old file or the new one, never an empty one.
- * A failed write leaves no temporary behind.
+ * The writes and flushes run on the thread pool, so a slow disk never holds this thread.
+ * A failed write leaves no temporary behind. Answers false when `renameIf` dropped the write.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AsyncAtomicWriteOptions = {}): Promise<boolean> {
   await fsp.mkdir(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
   refuseSymlink(file);
   const tmp = options.temp ?? `${file}.tmp`;
   await fsp.rm(tmp, { force: true });
   try {
-    await fsp.writeFile(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
-    if (options.mode !== undefined) await fsp.chmod(tmp, options.mode);
-    if (options.flush !== false) fsyncFile(tmp);
-    await fsp.rename(tmp, file);
+    const handle = await fsp.open(tmp, 'wx', options.mode ?? 0o644);
+    try {
+      await handle.writeFile(data);
+      if (options.mode !== undefined) await handle.chmod(options.mode);
+      if (options.flush !== false) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    if (options.renameIf && !options.renameIf()) {
+      await fsp.rm(tmp, { force: true });
+      return false;
+    }
+    fs.renameSync(tmp, file);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
-  if (options.flush !== false) fsyncDir(path.dirname(file));
+  if (options.flush !== false) await fsyncDirInBackground(path.dirname(file));
+  return true;
 }
 
 /** The synchronous form, for flushes at quit and for writes under a lock. */

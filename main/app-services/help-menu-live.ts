@@ -40,7 +40,7 @@ export const menuPorts: MenuPorts = {
     return folder ? path.join(folder, defaultPath) : null;
   },
   // Written whole or not at all: a reader never sees a half-written file.
-  writeFile: (file, text) => writeFileAtomic(file, text),
+  writeFile: async (file, text) => void (await writeFileAtomic(file, text)),
   reveal: (file) => void shell.showItemInFolder(file),
   warn: (message, err) => log.warn(message, err instanceof Error ? err.constructor.name : ''),
   // The profile tool exists only in founder builds.

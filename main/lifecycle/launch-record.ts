@@ -5,7 +5,7 @@
 // previous launch at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync, type Logger } from '../core/index';
+import { writeFileAtomic, writeFileAtomicSync, type Logger } from '../core/index';
 
 export const LAUNCH_RECORD_FILE = 'restart-resume-launch.json';
 export const LAUNCH_RECORD_VERSION = 2;
@@ -141,10 +141,9 @@ export function saveLaunchGeneration(file: string, record: Record<string, unknow
 }
 
 /**
- * A heartbeat's write: the temporary file of its own is written and synced through the thread
- * pool, so that a slow disk never holds the main thread; the rename stays on the main thread,
- * right after `current()` says no later stamp (the quit's) has been written meanwhile. A stamp
- * so overtaken is dropped and counts as saved.
+ * A heartbeat's write, off the main thread but for the rename, which follows `current()`'s
+ * word that no later stamp (the quit's) has been written meanwhile. A stamp so overtaken is
+ * dropped and counts as saved.
  */
 export async function saveLaunchGenerationInBackground(
   file: string,
@@ -152,34 +151,16 @@ export async function saveLaunchGenerationInBackground(
   log: Pick<Logger, 'warn'>,
   current: () => boolean,
 ): Promise<boolean> {
-  const tmp = `${file}.${process.pid}.beat.tmp`;
-  let written = false;
   try {
-    const handle = await fs.promises.open(tmp, 'w', 0o600);
-    try {
-      await handle.writeFile(JSON.stringify(record));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    written = true;
-  } catch {
-    // Handled below, with the rename's failure.
-  }
-  const overtaken = !current();
-  try {
-    if (!written || overtaken) throw new Error('not renamed');
-    fs.renameSync(tmp, file);
+    await writeFileAtomic(file, JSON.stringify(record), { mode: 0o600, temp: `${file}.${process.pid}.beat.tmp`, renameIf: current });
     return true;
   } catch {
-    for (const gone of overtaken ? [tmp] : [tmp, file]) {
-      try {
-        fs.rmSync(gone, { force: true });
-      } catch {
-        // Whatever is left there is no record this launch vouches for.
-      }
+    if (!current()) return true;
+    try {
+      fs.rmSync(file, { force: true });
+    } catch {
+      // Whatever is left there is no record this launch vouches for.
     }
-    if (overtaken) return true;
     log.warn(NOT_SAVED);
     return false;
   }
