@@ -15,6 +15,12 @@ const PAGE = '<!doctype html><title>t</title><body style="background:#123456"><s
 const FRAME =
   '<!doctype html><body><script>addEventListener("keydown", (e) => console.log("frame key " + e.key));' +
   'addEventListener("pointerdown", () => console.log("frame press"))</script></body>';
+// The smallest PDF Chromium's viewer opens: one empty page.
+const PDF =
+  '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 300]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+const framingPdf =
+  '<!doctype html><title>pdf</title><body style="margin:0"><iframe src="/doc.pdf" style="border:0;width:400px;height:300px"></iframe></body>';
 const framing = (src: string) =>
   `<!doctype html><title>framing</title><body style="margin:0"><iframe sandbox="allow-scripts" src="${src}" ` +
   `style="border:0;width:400px;height:300px" onload="document.title='framed'"></iframe></body>`;
@@ -35,7 +41,12 @@ describe('BrowserWindow', () => {
     frameServer = http.createServer((_req, res) => res.end(FRAME)).listen(0, '127.0.0.1');
     await new Promise((r) => frameServer.once('listening', r));
     const frameUrl = `http://127.0.0.1:${(frameServer.address() as AddressInfo).port}/`;
-    server = http.createServer((req, res) => res.end(req.url === '/framing' ? framing(frameUrl) : PAGE)).listen(0, '127.0.0.1');
+    server = http
+      .createServer((req, res) => {
+        if (req.url === '/doc.pdf') res.setHeader('content-type', 'application/pdf');
+        res.end(req.url === '/framing' ? framing(frameUrl) : req.url === '/pdf' ? framingPdf : req.url === '/doc.pdf' ? PDF : PAGE);
+      })
+      .listen(0, '127.0.0.1');
     await new Promise((r) => server.once('listening', r));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     // Without a listener the last close would quit the (test) process.
@@ -201,6 +212,31 @@ describe('BrowserWindow', () => {
       await openFraming();
       await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 100, y: 100, deltaX: 0, deltaY: 40 });
       await expect.poll(() => uses).toBe(3);
+    } finally {
+      win.off('used', onUse);
+      await cdp.detach();
+      const loads = events.filter((e) => e === 'did-finish-load').length;
+      await win.loadURL(url);
+      await expect.poll(() => events.filter((e) => e === 'did-finish-load').length).toBe(loads + 1);
+    }
+  });
+
+  it("tells of a press in the PDF viewer's own frame", async () => {
+    let uses = 0;
+    const onUse = () => uses++;
+    win.on('used', onUse);
+    const cdp = await win.debugSession();
+    try {
+      await win.loadURL(`${url}pdf`);
+      // The viewer is a frame of the browser's own, opened inside the PDF's document once it has loaded.
+      const viewerOpen = async () =>
+        ((await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> }).targetInfos.some(
+          (t) => t.type === 'iframe' && t.url.startsWith('chrome-extension://'),
+        );
+      await expect.poll(viewerOpen).toBe(true);
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await cdp.send('Input.dispatchMouseEvent', { type, x: 200, y: 150, button: 'left', clickCount: 1 });
+      await expect.poll(() => uses).toBe(1);
     } finally {
       win.off('used', onUse);
       await cdp.detach();
