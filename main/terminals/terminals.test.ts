@@ -10,7 +10,7 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { JOURNAL_SLACK, appendScrollback, flushAll, resetJournalsForTests, setScrollbackCapacitySource } from './pane-journal';
 import type { TerminalLinks } from './terminal-links';
 import { registerTerminalsStartup } from './startup-hooks';
-import { linkServiceTerminals, serviceTerminalsPorts, terminals } from './terminals';
+import { linkServiceTerminals, ptyManager, serviceTerminalsPorts, terminals } from './terminals';
 
 let root: string;
 afterEach(() => {
@@ -27,7 +27,10 @@ describe("the service's terminals", () => {
     resetSettingsStoreForTests();
     resetJournalsForTests();
     await settings.setPerformancePrefs({ scrollbackMB: 2 });
-    terminals();
+    // The one session manager, made at this first use and never replaced.
+    const manager = ptyManager();
+    expect(terminals().sessions).toBe(manager);
+    expect(ptyManager()).toBe(manager);
     const chunk = 'x'.repeat(64 * 1024);
     for (let i = 0; i < 64; i++) appendScrollback('p1', chunk); // 4 MiB of output
     await flushAll();
