@@ -122,6 +122,12 @@ const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: terminalsOf,
   tabs: hydratedTabStore,
   ...runningIntakeApprovalLinks,
+  capacityAccounts: () => root.capacity.lastSnapshot()?.accounts ?? null,
+  openLanes: () =>
+    root.lanes
+      .lanes()
+      .list({ open: true })
+      .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
 const keepAwake = registerAppServicesStartup(keepAwakePorts(root));
 root.secrets = registerSecretsStartup(secretsPorts(root));

@@ -6,6 +6,7 @@ import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { allowRules, approvalHelpers, linkApprovals, type ApprovalLinks } from './approvals';
+import { noCapacityNorLanes } from './fixtures/no-capacity-nor-lanes';
 
 const tabs = { list: () => [] } as unknown as TabStore;
 const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLinks => ({
@@ -13,6 +14,7 @@ const links = (terminals: Terminals, store: TabStore | null = tabs): ApprovalLin
   tabs: () => store,
   owner: async () => null,
   routeNotice: () => undefined,
+  ...noCapacityNorLanes,
 });
 
 describe('the approvals over the links they are given', () => {

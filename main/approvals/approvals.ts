@@ -28,7 +28,8 @@ import type { EscalationPorts } from './helper-decisions';
 import { leadRoots, readFounderAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
-import { NO_OWNED_TREE, ownedTree } from './triage-host';
+import { NO_OWNED_TREE, ownedTree, type OpenLaneView } from './triage-host';
+import type { CapacityAccountView } from './triage-model';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -46,6 +47,10 @@ export interface ApprovalLinks {
   owner(leafId: string): Promise<ApprovalLead | null | undefined>;
   /** Shows an agent's notice by the attention router's road (owners, leads, policy); answers its attention key. */
   routeNotice(record: ToastRecord): string | undefined | Promise<string | undefined>;
+  /** The accounts of the last capacity snapshot in its order, or null before the first. */
+  capacityAccounts(): readonly CapacityAccountView[] | null;
+  /** The lane service's open lanes: whose pane owns each, and its brief. */
+  openLanes(): ReadonlyArray<OpenLaneView>;
 }
 
 let given: (() => ApprovalLinks) | null = null;
@@ -72,6 +77,12 @@ export const approvalLinks = (): ApprovalLinks | null => given?.() ?? null;
 
 /** The tab model the approvals were given, or null before it is there. */
 export const wiredTabs = (): TabStore | null => approvalLinks()?.tabs() ?? null;
+
+function linkedLinks(): ApprovalLinks {
+  const links = approvalLinks();
+  if (!links) throw new Error('The approvals were used before the service gave them their neighbours.');
+  return links;
+}
 
 function linkedTabs(): TabStore {
   const tabs = wiredTabs();
@@ -282,7 +293,7 @@ function livePorts(): ApprovalPorts {
     },
     triage: (ep) =>
       wiredTabs()
-        ? liveTriageHost(linkedTabs)(ep)
+        ? liveTriageHost(linkedTabs, linkedLinks)(ep)
         : Promise.resolve({ outcome: 'escalate', tier: 3, rule: 'ownership', reason: NO_OWNED_TREE }),
     recordTriage: (ep, verdict) => recordTriageReceipt({ ...verdict, id: ep.id, paneId: ep.pane.leafId, at: Date.now() }),
     triageCurrent: (_ep, verdict) => !settings.getApprovalProxyPrefsSync().revoked.includes(verdict.rule),

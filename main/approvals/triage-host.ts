@@ -10,6 +10,12 @@ export const NO_OWNED_TREE = 'no recorded owned tree or shell command';
 export const OWNERSHIP_CHANGED = 'ownership or rule changed during triage';
 
 /** The leaf of the pane of a session as the host reads it. */
+/** An open lane as the triage reads it: whose pane owns it, and its brief. */
+export interface OpenLaneView {
+  ownerPaneId: string | null;
+  brief: string | null;
+}
+
 export interface TriagePane {
   leafId: string;
   isolation: unknown;
@@ -19,7 +25,7 @@ export interface TriageHostPorts {
   pane(sessionId: string): TriagePane | null;
   proxyPrefs(): { model: CheapModelAlias; revoked: readonly string[] };
   /** The open lanes: their owner's pane id and their brief's file pointer. */
-  openLanes(): ReadonlyArray<{ ownerPaneId: string | null; brief: string | null }>;
+  openLanes(): ReadonlyArray<OpenLaneView>;
   model(alias: CheapModelAlias): TriageModel;
 }
 

@@ -8,7 +8,7 @@ import { leadMembership, type TabStore } from '../tabs/index';
 import { agentCli } from '../terminals/index';
 import type { ApprovalEpisode } from './approval-episode';
 import { approvalProxyRequest, type ApprovalProxyPorts } from './approval-proxy';
-import { escalationPorts } from './approvals';
+import { escalationPorts, type ApprovalLinks } from './approvals';
 import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
 import { createTriageHost } from './triage-host';
@@ -16,33 +16,34 @@ import { cheapApprovalModel, type CheapModelPorts } from './triage-model';
 import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
-const cheapModelPorts: CheapModelPorts = {
+const cheapModelPorts = (links: () => TriageLinks): CheapModelPorts => ({
   now: Date.now,
   platform: process.platform,
   tmpDir: os.tmpdir,
-  // This workspace computes no capacity snapshot: no account counts as fresh, and the model rule escalates.
-  capacity: () => null,
+  capacity: () => links().capacityAccounts(),
   profiles: () => accountStore().snapshot().profiles,
   claudePath: async () => (await agentCli().getAvailability()).find((a) => a.name === 'claude' && a.available)?.binaryPath ?? null,
   loginPath: async (waitMs) => (await agentCli().whenLoginEnvReady(waitMs))?.PATH ?? null,
   environment: (profile, loginPath) => usageEnvironment(profile, loginPath ? { ...process.env, PATH: loginPath } : process.env),
-};
+});
 
 function leafOf(tabs: TabStore, sessionId: string) {
   const at = tabs.findLeafBySession(sessionId);
   return at ? (tabs.findPane(at.paneId)?.leaf ?? null) : null;
 }
 
-export function liveTriageHost(tabs: () => TabStore): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
+/** What the triage reads of its neighbours: the capacity snapshot's accounts and the open lanes. */
+export type TriageLinks = Pick<ApprovalLinks, 'capacityAccounts' | 'openLanes'>;
+
+export function liveTriageHost(tabs: () => TabStore, links: () => TriageLinks): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
   return createTriageHost({
     pane: (sessionId) => {
       const leaf = leafOf(tabs(), sessionId);
       return leaf ? { leafId: leaf.id, isolation: leaf.isolation } : null;
     },
     proxyPrefs: () => settings.getApprovalProxyPrefsSync(),
-    // This workspace keeps no lanes: no worker has one open lane, so no brief travels.
-    openLanes: () => [],
-    model: (alias) => cheapApprovalModel(alias, cheapModelPorts),
+    openLanes: () => links().openLanes(),
+    model: (alias) => cheapApprovalModel(alias, cheapModelPorts(links)),
   });
 }
 

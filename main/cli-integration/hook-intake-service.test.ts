@@ -12,6 +12,7 @@ import type { RouteHandler } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices } from './hook-intake-service';
+import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
 
 /** The handler of one route family of the hook intake composed over these stub services. */
 function composedRoute(
@@ -48,7 +49,13 @@ describe('the stop-failure intake of the composed hook intake', () => {
       findPaneBySessionId: (id: string) => (id === 'pty-1' ? { tabId: 't1', leaf: { id: 'p1', claudeSessionId: 'conv-1' } } : null),
       listActiveAgentPanes: () => [],
     } as unknown as TabStore;
-    linkApprovals(() => ({ terminals: () => terminals, tabs: () => tabs, owner: async () => undefined, routeNotice: () => undefined }));
+    linkApprovals(() => ({
+      terminals: () => terminals,
+      tabs: () => tabs,
+      owner: async () => undefined,
+      routeNotice: () => undefined,
+      ...noCapacityNorLanes,
+    }));
     const asks = {
       permissions: { settleSession: (id: string) => void settled.push(`permissions ${id}`) },
       questions: { settleQuestionsFor: (id: string) => void settled.push(`questions ${id}`) },

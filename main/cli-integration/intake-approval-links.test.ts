@@ -10,6 +10,7 @@ import { setDataFolder } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { hookIntakeOfServices, runningIntakeApprovalLinks, type HookIntakeServices } from './hook-intake-service';
+import { noCapacityNorLanes } from '../approvals/fixtures/no-capacity-nor-lanes';
 
 /** A tab model of one lead and the worker it spawned. */
 function world(lead: string): TabStore {
@@ -57,7 +58,7 @@ describe('the approvals links of the running hook intake', () => {
   it('read the owner lookup and the notice road of the intake built last', async () => {
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-links-')));
     let tabs: TabStore | null = null;
-    linkApprovals(() => ({ terminals: () => ({}) as Terminals, tabs: () => tabs, ...runningIntakeApprovalLinks }));
+    linkApprovals(() => ({ terminals: () => ({}) as Terminals, tabs: () => tabs, ...runningIntakeApprovalLinks, ...noCapacityNorLanes }));
     const first: string[] = [];
     const second: string[] = [];
     tabs = world('lead-one');
