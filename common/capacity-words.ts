@@ -84,7 +84,7 @@ export function runningOnCredits(account: CreditedCapacity, now: number): boolea
 
 /** One line of a Codex account: its label, the week left, its credits and whether it runs on them. */
 export function codexCapacitySummary(account: CreditedCapacity & { label: string }, now: number): string {
-  const week = account.weekLeftPercent !== null ? `week ${Math.round(account.weekLeftPercent)} % left` : null;
+  const week = account.weekLeftPercent !== null ? `week ${account.weekLeftPercent} % left` : null;
   return [account.label, week, creditsText(account.credits), runningOnCredits(account, now) ? 'running on credits' : null]
     .filter(Boolean)
     .join(' · ');

@@ -334,11 +334,6 @@ export function readOnlyToolCallNames(): string[] {
   );
 }
 
-/** The tools that only read, in the form Claude reports them: `mcp__<server's own name>__<tool>`. */
-export function readOnlyClaudeToolNames(): string[] {
-  return WORKSPACE_TOOLS.filter((t) => t.readOnly).map((t) => `mcp__${ZUVEZOZIZ_MCP_NAME}__${modelSafeName(t.name)}`);
-}
-
 /** The read-only tools by their own names (as an `mcp_tool_call`'s `tool_name` carries them). */
 export function readOnlyToolNames(): string[] {
   return WORKSPACE_TOOLS.filter((t) => t.readOnly).map((t) => t.name);

@@ -50,6 +50,7 @@ const QUIT_ORDER = [
   'shutdownAll',
   'flushFinalScrollback',
   // flush-state
+  'closeLoginEnvCache',
   'flushAutoReplies',
   'flushInteractions',
   // close-database

@@ -97,5 +97,8 @@ describe('offering Claude folders for import', () => {
     expect(logs.some((l) => l.includes('provisioning: no node'))).toBe(true);
     expect(await host.importFound({ dir })).toEqual({ ok: false, error: NO_LONGER_OFFERED });
     expect(await host.importFound({})).toEqual({ ok: false, error: CHOOSE_FOUND });
+    expect(await host.importFound({ dir: '' })).toEqual({ ok: false, error: CHOOSE_FOUND });
+    // Blanks are text: a folder of that name is simply not offered.
+    expect(await host.importFound({ dir: '  ' })).toEqual({ ok: false, error: NO_LONGER_OFFERED });
   });
 });

@@ -155,7 +155,7 @@ export function createDiscoverHost(ports: DiscoverPorts) {
     discover: scan,
     async importFound(input: { dir?: unknown; label?: unknown } = {}): Promise<ImportAnswer> {
       try {
-        if (typeof input.dir !== 'string' || !input.dir.trim()) return { ok: false, error: CHOOSE_FOUND };
+        if (typeof input.dir !== 'string' || !input.dir) return { ok: false, error: CHOOSE_FOUND };
         const { found, processes } = await scan();
         const wanted = canonicalDir(input.dir);
         const hit = found.find((f) => f.dir === wanted);

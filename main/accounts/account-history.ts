@@ -24,8 +24,7 @@ export interface AccountHistorySample {
   source?: 'idle-poll';
 }
 
-/** `agent`: an agent moved itself, or a pane it opened, over the HTTP API; `by` then names that agent's pane. */
-export type AccountMoveReason = 'manual' | 'when-idle' | 'rebalance' | 'auto-limit' | 'auto-threshold' | 'undo' | 'agent';
+export type AccountMoveReason = 'manual' | 'when-idle' | 'rebalance' | 'auto-limit' | 'auto-threshold' | 'undo';
 
 export interface AccountMove {
   at: number;
@@ -34,7 +33,6 @@ export interface AccountMove {
   fromId: string;
   toId: string;
   reason: AccountMoveReason;
-  by?: { paneId: string; title: string };
 }
 
 interface HistoryDoc {

@@ -2,7 +2,7 @@
 // and automatic acceptance of Claude's new-terms screen. The store only keeps and checks
 // them; what they do belongs to the services that read them.
 import type { AutoSwitchSettings } from '../../bridge/channels';
-import { ACCOUNT_ID_RE, AUTO_SWITCH_DEFAULTS } from '../terminals/index';
+import { AUTO_SWITCH_DEFAULTS, isValidAccountId } from '../terminals/index';
 
 export type { AutoSwitchSettings };
 
@@ -38,9 +38,7 @@ export function validAutoSwitch(raw: unknown): AutoSwitchSettings | undefined {
   return {
     enabled: raw.enabled === true && accepted !== null,
     policyAcceptedAt: accepted,
-    profileIds: Array.isArray(raw.profileIds)
-      ? raw.profileIds.filter((id): id is string => typeof id === 'string' && ACCOUNT_ID_RE.test(id))
-      : [],
+    profileIds: Array.isArray(raw.profileIds) ? raw.profileIds.filter(isValidAccountId) : [],
     thresholdPercent:
       typeof threshold === 'number' && threshold >= 50 && threshold <= 100 ? threshold : AUTO_SWITCH_DEFAULTS.thresholdPercent,
     routeNewAgentsByHeadroom: raw.routeNewAgentsByHeadroom !== false,

@@ -264,4 +264,12 @@ describe('the account profile store', () => {
     store.reload();
     expect(store.termsAuto()).toEqual({ enabled: true, training: 'OFF', changedAt: 12 });
   });
+
+  it('keeps the built-in default in an automatic-move group across a reload', () => {
+    const { store } = setup();
+    const work = store.create('Work');
+    store.setAutoSwitch({ enabled: true, acceptPolicy: true, profileIds: ['acct_default_claude', work.id] }, 10);
+    store.reload();
+    expect(store.autoSwitch()).toMatchObject({ enabled: true, profileIds: ['acct_default_claude', work.id] });
+  });
 });

@@ -20,6 +20,7 @@ function channels() {
     changeModel: (...args) => (calls.push(['model', ...args]), { ok: true }),
     moveAgentWhenIdle: (...args) => (calls.push(['idle', ...args]), { ok: true }),
     openMoveBatch: (id) => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined }),
+    subagentsRunning: async () => false,
     cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
     pending: () => [],
     dropped: () => [],

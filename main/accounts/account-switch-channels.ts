@@ -28,6 +28,8 @@ export interface AccountMoves {
     opts: { timeoutHours?: number; confirmLowQuota?: number; batch?: MoveBatch },
   ): Promise<MoveAnswer> | MoveAnswer;
   openMoveBatch(id: string): MoveBatch;
+  /** Whether a subagent the pane's Claude conversation started still runs; false without one. */
+  subagentsRunning(paneId: string): Promise<boolean>;
   cancelPendingMove(paneId: string): { ok: true; paneId: string } | { ok: false; state: 'too-late' | 'none'; error: string };
   pending(): unknown[];
   dropped(): unknown[];

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProcessEnvReader } from '../../platform';
 import { createAccountStore } from './account-store';
 import { createAccountTruth, conversationPathIn, reconcileAccounts, type TruthPane } from './account-truth';
@@ -219,5 +219,37 @@ describe('account truth over a real child started with CLAUDE_CONFIG_DIR', () =>
 
     truth.noteAccountMove('pane-1', sessionId, a.id);
     expect(truth.accountFactsOf('pane-1', a.id)).toEqual({ accountProfileId: a.id, accountSource: 'pinned' });
+  });
+});
+
+describe('a failing account-truth pass', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('logs the message of the error, at boot, on the beat and after a move', async () => {
+    vi.useFakeTimers();
+    const warned: string[] = [];
+    const truth = createAccountTruth({
+      panes: () => {
+        throw new Error('tabs unreadable');
+      },
+      processes: async () => [],
+      profileForDir: () => null,
+      hasConversation: () => false,
+      transcriptDir: () => null,
+      labelOf: (id) => id,
+      repin: () => false,
+      changed: () => undefined,
+      log: { warn: (m) => void warned.push(m) },
+    });
+    truth.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    truth.stop();
+    truth.noteAccountMove('pane-1', 's1', 'acct_aaaaaaaa');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warned).toEqual([
+      'account-truth boot reconcile failed: tabs unreadable',
+      'account-truth reconcile failed: tabs unreadable',
+      'account-truth after move failed: tabs unreadable',
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import type { ClaudeProcessEnv } from './claude-processes';
 export const TRUTH_BOOT_DELAY_MS = 20_000;
 export const TRUTH_INTERVAL_MS = 60_000;
 const CONVERSATION_ID_RE = /^[0-9a-fA-F-]{36}$/;
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface TruthPane {
   paneId: string;
@@ -171,11 +172,11 @@ export function createAccountTruth(ports: AccountTruthPorts) {
     start(): void {
       if (timers.length > 0) return;
       const boot = setTimeout(
-        () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth boot reconcile failed: ${String(e)}`)),
+        () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth boot reconcile failed: ${messageOf(e)}`)),
         TRUTH_BOOT_DELAY_MS,
       );
       const every = setInterval(
-        () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth reconcile failed: ${String(e)}`)),
+        () => void reconcile().catch((e: unknown) => ports.log.warn(`account-truth reconcile failed: ${messageOf(e)}`)),
         TRUTH_INTERVAL_MS,
       );
       boot.unref();
@@ -196,7 +197,7 @@ export function createAccountTruth(ports: AccountTruthPorts) {
         observed: null,
         mismatch: false,
       });
-      void pass([paneId]).catch((e: unknown) => ports.log.warn(`account-truth after move failed: ${String(e)}`));
+      void pass([paneId]).catch((e: unknown) => ports.log.warn(`account-truth after move failed: ${messageOf(e)}`));
     },
     accountTruthOf: (paneId: string): AccountTruth | null => verdicts.get(paneId) ?? null,
     accountFactsOf(paneId: string, pinned?: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' } {

@@ -17,8 +17,12 @@ import { accountGroupsHost } from './account-groups';
 import { createAccountTruth, newestTranscriptDir } from './account-truth';
 import { createAccountsHost, type ProvisionReport } from './accounts-host';
 import { claudeProcessReader } from './claude-processes';
-import { addFromLoginAction, createLoginIntercept } from './login-intercept';
+import { addFromLoginAction, createLoginIntercept, wallIsSoon } from './login-intercept';
+import { cachedCapacityFor } from './account-chips-live';
 import { createLoginEventsWatcher, detectLoginEvents, loginCardPoster } from './login-events';
+import { factsFor, type LoginFactsInputs } from './login-facts';
+import { liveQuotaInputs } from './account-chips-inputs';
+import { displayIdentityOf } from './account-chips-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
 import { effectiveDefaultId } from './spawn-account';
@@ -57,7 +61,10 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const { store, moves } = needs;
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
+  // Account truth looks only below the panes; discovery asks for the table as it is now, so a
+  // `claude` started outside the workspace shows at once.
   const processes = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows({ panesOnly: true }));
+  const processesNow = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows());
   const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number, batch?: MoveBatch) => {
     const r = await moves.moveAgentWhenIdle(paneId, to, {
       ...(confirmLowQuota === undefined ? {} : { confirmLowQuota }),
@@ -111,7 +118,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const discover = createDiscoverHost({
     store: () => store,
     home: os.homedir,
-    processes,
+    processes: processesNow,
     identity: (file) => identityReader().read(file),
     claudeJsonFor: (profile) => claudeJsonFor(profile),
     provision: (profile) => host.provisionOne(profile),
@@ -146,27 +153,24 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     log,
   });
 
-  const factsOf = (id: string) => {
-    const profile = store.get(id);
-    if (!profile) return null;
-    const shown = (() => {
-      try {
-        return displayIdentityFromClaudeJson(JSON.parse(fs.readFileSync(claudeJsonFor(profile), 'utf8')));
-      } catch {
-        return null;
-      }
-    })();
-    return { email: shown?.email ?? null, plan: shown?.plan ?? null, weekLeftPercent: null, resetsAt: null, stale: false };
-  };
   const loginEvents = createLoginEventsWatcher({
-    detect: () =>
-      detectLoginEvents({
+    detect: (since) => {
+      const quota = liveQuotaInputs();
+      const inputs: LoginFactsInputs = {
+        profiles: quota.profiles,
+        panes: quota.panes,
+        quotaFor: quota.quotaFor,
+        profileForQuota: quota.profileForQuota ?? (() => null),
+        shown: displayIdentityOf,
+      };
+      return detectLoginEvents({
         profiles: store.snapshot().profiles,
         identity: identityOf,
         panes: claudePanes(),
-        facts: factsOf,
-        previousFacts: () => null,
-      }),
+        facts: (id) => factsFor(id, 'new', since, inputs),
+        previousFacts: (id) => factsFor(id, 'previous', since, inputs),
+      });
+    },
     post: (event) => loginCardPoster(judgeService(), Date.now)(event),
     keep: (event) => store.acceptFingerprint(event.profileId, event.newFp, Date.now()),
     moveWhenIdle: (paneId, to) => moveWhenIdle(paneId, to),
@@ -190,7 +194,7 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
         domainId: p.domainId,
       })),
     profileLabel: (id) => store.get(id)?.label ?? id,
-    wallSoon: () => false,
+    wallSoon: (id) => wallIsSoon(cachedCapacityFor(id)?.wallAt ?? null, Date.now()),
     notify: (title, detail, urgent, actions) =>
       notify({ severity: urgent ? 'error' : 'info', title, detail, ttlMs: 0, attentionClass: 'health', actions }),
     printInPane: (sessionId, line) => terminals().launch.printNotice(sessionId, line),

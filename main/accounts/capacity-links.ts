@@ -1,22 +1,13 @@
-// What the capacity side steers in the accounts, as one record of links the accounts' builder
-// takes from the composition root and reads at each use: the capacity model, its headroom
-// routing and automatic moves, and the context caps are composed after the accounts and start
-// later. A link that is null has no say: every account takes new agents, the stored default
-// stands, a scheduled node stays on its account, automatic moves are off, and the chips show
-// no capacity entry or level.
+// What the capacity side gives the accounts, as one record of links the accounts' builder takes
+// from the composition root and reads at each use: the capacity model, its automatic moves and
+// the context caps are composed after the accounts and start later. A link that is null has no
+// say: automatic moves are off, and the chips show no capacity entry or level. (The routers and
+// placers of a new agent's account are hooks installed in the spawn decision itself.)
 import { checkSpawnAdmission, type AdmissionVerdict } from '../terminals/index';
 import type { ChipCapacitySource, ChipLevelEntry } from './account-chips-live';
 import type { AutoSwitchLink } from './auto-switch-link';
-import type { ExhaustedPlacer } from './exhausted-placer';
-import type { AgentRouter } from './spawn-account';
 
 export interface AccountCapacityLinks {
-  /** The automatic-move controller's account for a new agent, once the controller is built. */
-  newAgentRouter: AgentRouter | null;
-  /** The headroom routing's account for a new agent, while it runs. */
-  headroomRouter: AgentRouter | null;
-  /** Where a scheduled node pinned to an account that cannot take work goes, while headroom routing runs. */
-  exhaustedPlacer: ExhaustedPlacer | null;
   /** The automatic moves, once their controller is built. */
   autoSwitch: AutoSwitchLink | null;
   /** The capacity model's cached entries, once its channels are registered. */
@@ -27,9 +18,6 @@ export interface AccountCapacityLinks {
 
 /** The capacity side before anything links it (tests, tools): no say anywhere. */
 export const NO_CAPACITY_LINKS: AccountCapacityLinks = Object.freeze({
-  newAgentRouter: null,
-  headroomRouter: null,
-  exhaustedPlacer: null,
   autoSwitch: null,
   chipCapacity: null,
   levels: null,

@@ -137,6 +137,42 @@ describe('following a Codex home', () => {
     ]);
   });
 
+  it('takes a CODEX_HOME of blanks as set, so the panes use it and not ~/.codex', () => {
+    const home = tmp();
+    fs.mkdirSync(path.join(home, '.codex', 'sessions'), { recursive: true });
+    expect(discoverCodexHomes({ env: { CODEX_HOME: '' }, home }).map((h) => [h.label, h.agentsHere])).toEqual([['codex', true]]);
+    expect(discoverCodexHomes({ env: { CODEX_HOME: '  ' }, home }).map((h) => [h.label, h.agentsHere])).toEqual([['codex', false]]);
+  });
+
+  it('answers a signed-out home whose own provider takes a key as "api-key", and leaves other logins as they are', async () => {
+    const home = tmp();
+    for (const name of ['.codex', '.codex-key', '.codex-chat']) fs.mkdirSync(path.join(home, name, 'sessions'), { recursive: true });
+    fs.writeFileSync(
+      path.join(home, '.codex-key', 'config.toml'),
+      'model_provider = "local"\n[model_providers.local]\nbase_url = "http://127.0.0.1:1/v1"\nenv_key = "LOCAL_KEY"\n',
+    );
+    fs.writeFileSync(
+      path.join(home, '.codex-chat', 'config.toml'),
+      'model_provider = "local"\n[model_providers.local]\nenv_key = "LOCAL_KEY"\n',
+    );
+    const status: Record<string, string> = {
+      '.codex': 'Not logged in',
+      '.codex-key': 'Not logged in',
+      '.codex-chat': 'Logged in using ChatGPT',
+    };
+    const reader = createCodexUsageReader({
+      home,
+      env: {},
+      login: createCodexLoginReader(async (dir) => ({ code: 0, text: status[path.basename(dir)]! })),
+      authEmail: createCodexAuthEmailReader(() => null),
+    });
+    expect((await reader.read(NOW)).homes.map((h) => [h.label, h.login])).toEqual([
+      ['codex', { kind: 'signed-out' }],
+      ['codex-chat', { kind: 'chatgpt' }],
+      ['codex-key', { kind: 'api-key' }],
+    ]);
+  });
+
   it('shows a CODEX_HOME outside the home folder by its full path', async () => {
     const base = tmp();
     const outside = path.join(base, 'elsewhere');

@@ -39,7 +39,7 @@ const isDir = (p: string) => {
 };
 
 export function discoverCodexHomes(o: { env: NodeJS.ProcessEnv; home: string }): CodexHome[] {
-  const fromEnv = o.env.CODEX_HOME?.trim() ? o.env.CODEX_HOME : null;
+  const fromEnv = o.env.CODEX_HOME || null;
   const candidates: Array<{ label: string; dir: string }> = [];
   if (fromEnv) candidates.push({ label: 'CODEX_HOME', dir: fromEnv });
   candidates.push({ label: 'codex', dir: path.join(o.home, '.codex') });

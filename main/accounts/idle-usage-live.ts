@@ -83,14 +83,10 @@ export function usageSourceOf(p: IdleUsagePoller, accounts: () => IdleUsageAccou
   };
 }
 
-/** Starts the poller once, in the primary instance only; a later call only hands over its hooks. */
+/** Starts the poller once, in the primary instance only; a later call does nothing. */
 export function startIdleUsage(given: IdleUsageHostHooks = {}, read: IdleUsagePollerPorts['read'] = liveRead): void {
-  if (isSecondaryInstance()) return;
-  hooks = { ...hooks, ...given };
-  if (poller) {
-    given.setUsageSource?.(usageSourceOf(poller, idleUsageAccounts));
-    return;
-  }
+  if (isSecondaryInstance() || poller) return;
+  hooks = given;
   poller = new IdleUsagePoller({
     accounts: idleUsageAccounts,
     read,

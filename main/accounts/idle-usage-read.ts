@@ -165,9 +165,15 @@ export async function readIdleUsage(o: IdleUsageReadOptions): Promise<UsageGauge
       if (error) reject(error instanceof UsageTokenCostError ? error : new Error(USAGE_READ_FAILED));
       else resolve(gauge!);
     };
+    const heard = new Set<UsageReadPhase>();
+    const phase = (p: UsageReadPhase) => {
+      if (heard.has(p)) return;
+      heard.add(p);
+      o.onPhase(p);
+    };
     const onAbort = () => settle(new Error(USAGE_READ_FAILED));
     o.signal.addEventListener('abort', onAbort);
-    o.onPhase('spawn');
+    phase('spawn');
     const take = (line: string) => {
       let message: unknown;
       try {
@@ -178,20 +184,20 @@ export async function readIdleUsage(o: IdleUsageReadOptions): Promise<UsageGauge
       const read = usageGaugeFromMessage(message);
       if (read) {
         gauge = read;
-        o.onPhase('gauge');
+        phase('gauge');
         return;
       }
       if (!isObject(message) || message.type !== 'result') return;
       const verdict = resultVerdict(message);
       if (verdict.free) {
         free = true;
-        o.onPhase('zero-cost-result');
+        phase('zero-cost-result');
       } else if (verdict.cost) settle(verdict.cost);
     };
     const count = (chunk: Buffer) => {
       if (!firstByte) {
         firstByte = true;
-        o.onPhase('first-byte');
+        phase('first-byte');
       }
       bytes += chunk.length;
       if (bytes > USAGE_OUTPUT_LIMIT) settle(new Error(USAGE_READ_FAILED));
@@ -209,7 +215,7 @@ export async function readIdleUsage(o: IdleUsageReadOptions): Promise<UsageGauge
     child.on('close', (code) => {
       if (settled) return;
       if (pending) take(pending);
-      o.onPhase('exit');
+      phase('exit');
       settle(code === 0 && gauge && free ? null : new Error(USAGE_READ_FAILED));
     });
   });

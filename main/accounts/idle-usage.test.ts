@@ -87,6 +87,13 @@ describe('one idle usage read', () => {
     await expect(read(account('acct_a', plan))).rejects.toThrow(message);
   });
 
+  it('reports each phase once when the usage report and result come twice, the later gauge standing', async () => {
+    const phases: string[] = [];
+    const later = { ...WEEK, percent: 41 };
+    expect(await read(account('acct_a', { rows: [WEEK], again: [later] }), undefined, phases)).toMatchObject({ sevenDayUsed: 41 });
+    expect(phases).toEqual(['spawn', 'first-byte', 'gauge', 'zero-cost-result', 'exit']);
+  });
+
   it('an abort kills a read that hangs', async () => {
     const controller = new AbortController();
     const pending = read(account('acct_a', { rows: [WEEK], hang: true }), controller.signal);

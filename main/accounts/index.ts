@@ -34,9 +34,17 @@ export {
 export type { AccountIdentity, DisplayIdentity, IdentityReader } from './account-identity';
 export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, readAllowRules, writeTarget } from './permission-sync';
 export type { PermissionSync, PermissionSyncResult } from './permission-sync';
-export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setSpreadPlacer, storedDefaultId } from './spawn-account';
+export {
+  effectiveDefaultId,
+  placeSpread,
+  resolveSpawnAccount,
+  setHeadroomRouter,
+  setNewAgentRouter,
+  setSpreadPlacer,
+  storedDefaultId,
+} from './spawn-account';
 export type { AccountPlacement, AgentRouter, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
-export { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
+export { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer } from './exhausted-placer';
 export type { ExhaustedPlacer } from './exhausted-placer';
 export { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 export type { AccountCapacityLinks } from './capacity-links';
@@ -58,7 +66,7 @@ export {
 export type { IdleUsageAccount, UsageGauge } from './idle-usage-read';
 export { idleUsageStatusOf, startIdleUsage, stopIdleUsage } from './idle-usage-live';
 export type { IdleUsageHostHooks, UsageSource } from './idle-usage-live';
-export { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+export { claudePlanUsageControl, createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 export type { ClaudePlanUsageControl, PlanUsageStatus } from './plan-usage-control';
 export { accountGroups, accountGroupsHost, canonicalOf, groupProfilesByAccount, oneProfilePerAccount, sameAccount } from './account-groups';
 export type { AccountGroup, AccountGroups } from './account-groups';

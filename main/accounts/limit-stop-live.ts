@@ -46,8 +46,7 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
       const found = leafOf(paneId);
       return found ? (await lastMessageOf(found.leaf)).limitStop : undefined;
     },
-    // Which subagents a conversation still runs is read by the account-move service, not here yet.
-    subagentsRunning: () => false,
+    subagentsRunning: (paneId) => moves.subagentsRunning(paneId),
     refusal: (sessionId, subagents) =>
       refusalFor(sessionId, subagents, { moveSnapshot: (id) => t.agents.getMoveSnapshot(id), rule: strictMoveRefusal }),
     holdQueue: (sessionId) => t.input.wiring.holdInboxForReplacement(sessionId),

@@ -204,6 +204,17 @@ describe('the per-account notice', () => {
     s.notices.observe({ now: T0 + 2, panes: [pane(1, undefined)] });
     expect(s.resolved).toContain('limit-stop-account:acct_a');
   });
+
+  it('keeps the notice up while the account’s only stopped agent is a fresh one within the grace', () => {
+    const s = setup({ blocker: null });
+    s.notices.observe({ now: T0 + RELIEF_GRACE_MS, panes: [pane(1, usage())] });
+    expect(s.pushed.filter((t) => t.capacityStop)).toHaveLength(1);
+    const later = T0 + RELIEF_GRACE_MS + 1;
+    s.notices.observe({ now: later, panes: [pane(1, undefined), pane(2, usage(later))] });
+    expect(s.resolved).not.toContain('limit-stop-account:acct_a');
+    s.notices.observe({ now: later + 1, panes: [pane(1, undefined), pane(2, undefined)] });
+    expect(s.resolved).toContain('limit-stop-account:acct_a');
+  });
 });
 
 describe('the account to suggest instead', () => {

@@ -199,8 +199,10 @@ export class LimitStopNotices {
       groups.set(item.account.key, list);
     }
     for (const [key, items] of groups) this.raiseAccountNotice(key, items);
+    // A notice stands while any agent of its account is stopped, one still within the grace too.
+    const stoppedOn = new Set(stopped.map((item) => item.account.key));
     for (const key of [...this.state.accountNotices.keys()]) {
-      if (groups.has(key)) continue;
+      if (stoppedOn.has(key)) continue;
       this.state.accountNotices.delete(key);
       this.ports.resolveAttention(accountAttentionKey(key));
     }

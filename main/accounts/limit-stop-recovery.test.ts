@@ -32,7 +32,7 @@ function setup(panes: Record<string, RecoveryPane>, over: Partial<RecoveryPorts>
     state,
     pane: (id) => panes[id] ?? null,
     readStop: async (id) => stops.get(id),
-    subagentsRunning: () => false,
+    subagentsRunning: async () => false,
     refusal: () => null,
     holdQueue: (sessionId) => (target) => void calls.push(`restore ${sessionId} → ${target}`),
     conversationPath: async () => '/home/me/.claude/projects/-work/c 1.jsonl',
@@ -142,7 +142,7 @@ describe('recovering one pane', () => {
           subagents
             ? { code: 'subagent', message: 'a subagent this agent started is still running; move it after the subagent finishes' }
             : null,
-        subagentsRunning: () => true,
+        subagentsRunning: async () => true,
       },
     );
     expect(await s.recovery.recoverLimitStop(s.action('p1', 'opus'), 't', WINDOW)).toEqual({

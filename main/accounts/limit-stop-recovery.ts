@@ -45,7 +45,8 @@ export interface RecoveryPorts {
   pane(paneId: string): RecoveryPane | null;
   /** The stop of the pane's last message now, or nothing. */
   readStop(paneId: string): Promise<LimitStop | undefined>;
-  subagentsRunning(paneId: string): boolean;
+  /** Whether a subagent of the pane's conversation still runs. */
+  subagentsRunning(paneId: string): Promise<boolean>;
   refusal(sessionId: string, subagents: boolean): MoveRefusal | null;
   holdQueue(sessionId: string): QueueRestore | null;
   /** The Codex rollout or Claude conversation file of the pane. */
@@ -98,7 +99,7 @@ export function createLimitStopRecovery(ports: RecoveryPorts) {
       const pane = ports.pane(paneId);
       if (!pane || pane.sessionId !== sessionId) return fail(PANE_CHANGED);
       if (!(await stillStopped(paneId, sessionId, at))) return fail(STOP_CHANGED);
-      const refused = ports.refusal(sessionId, ports.subagentsRunning(paneId));
+      const refused = ports.refusal(sessionId, await ports.subagentsRunning(paneId));
       if (refused) return fail(refused.message);
       restore = ports.holdQueue(sessionId);
       if (!restore) return fail(DELIVERY_UNDER_WAY);

@@ -326,7 +326,9 @@ export function createLoginEventsWatcher(ports: LoginEventsPorts) {
         `login event on ${event.profileId}: ${accountTag(event.oldFp)} → ` +
           `${accountTag(event.newFp)}, ${event.panes.length} agent(s); card ${r.id}`,
       );
-      void r.decided.then((pick) => apply(event, pick)).catch((e: unknown) => ports.log.warn(`login event ${event.key}: ${String(e)}`));
+      void r.decided
+        .then((pick) => apply(event, pick))
+        .catch((e: unknown) => ports.log.warn(`login event ${event.key}: ${e instanceof Error ? e.message : String(e)}`));
       done.push(event);
     }
     return done;

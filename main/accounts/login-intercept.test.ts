@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_ADD_ACTION } from '../messaging/index';
 import { accountsHarness } from './fixtures/accounts-harness';
-import { addFromLoginAction, createLoginIntercept, NOT_FROM_WINDOW, type InterceptPane } from './login-intercept';
+import { addFromLoginAction, createLoginIntercept, NOT_FROM_WINDOW, wallIsSoon, type InterceptPane } from './login-intercept';
 
 const pane = (n: number, account = 'acct_shared'): InterceptPane => ({
   paneId: `p${n}`,
@@ -48,7 +48,7 @@ describe('holding a hand-typed /login in a shared profile', () => {
     ['a profile no other pane uses', [pane(1), pane(2, 'acct_other')], '/login', typed, false],
     ['"/logi"', [pane(1), pane(2)], '/logi', typed, true],
     ['"/login" with a further word', [pane(1), pane(2)], '/login now', typed, false],
-    ['a line with no evidence given', [pane(1), pane(2)], '/login', undefined, false],
+    ['a line with no evidence given (counts as typed)', [pane(1), pane(2)], '/login', undefined, true],
   ] as const)('%s: held %s', (_name, panes, line, evidence, held) => {
     expect(setup([...panes]).intercept.guard('s1', line, evidence)).toBe(held);
   });
@@ -57,6 +57,14 @@ describe('holding a hand-typed /login in a shared profile', () => {
     const s = setup([pane(1), pane(2)], true);
     s.intercept.guard('s1', '/login', typed);
     expect(s.toasts[0]!.urgent).toBe(true);
+  });
+
+  it.each([
+    ['90 minutes away', 90 * 60_000, true],
+    ['exactly two hours away', 120 * 60_000, false],
+    ['unknown', null, false],
+  ] as const)('calls a capacity wall %s soon: %s', (_name, inMs, soon) => {
+    expect(wallIsSoon(inMs === null ? null : 1_000_000 + inMs, 1_000_000)).toBe(soon);
   });
 });
 

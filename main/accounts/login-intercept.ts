@@ -5,6 +5,12 @@ import type { ToastAction } from '../../bridge/channels';
 import { isKeystrokeSubmit, isLoginCommand, LOGIN_ADD_ACTION, LOGIN_NOTICE_WINDOW_MS, loginHoldFor, loginNotice } from '../messaging/index';
 
 export const NOT_FROM_WINDOW = 'only the workspace window can add an account';
+/** A line submitted without evidence counts as typed. */
+export const KEYSTROKE_FALLBACK = 99;
+const WALL_SOON_MS = 2 * 3_600_000;
+
+/** The toast is urgent when the account's capacity wall is less than two hours away. */
+export const wallIsSoon = (wallAt: number | null, now: number): boolean => wallAt !== null && wallAt - now < WALL_SOON_MS;
 
 export interface InterceptPane {
   paneId: string;
@@ -33,7 +39,7 @@ export function createLoginIntercept(ports: LoginInterceptPorts) {
       if (!isLoginCommand(line)) return false;
       const hold = loginHoldFor(sessionId, ports.panes());
       if (!hold) return false;
-      const e = evidence ?? { keystrokes: 0, bareEnter: false };
+      const e = evidence ?? { keystrokes: KEYSTROKE_FALLBACK, bareEnter: true };
       const paneId = hold.pane.paneId;
       if (!isKeystrokeSubmit(e)) {
         ports.log.info(

@@ -92,6 +92,9 @@ describe('permission sync into profile folders', () => {
       ['array', '[]', 'settings.json is not a readable JSON object'],
     ];
     const dirs = cases.map(([name, settings]) => w.profile(name, settings));
+    // A settings.json that exists but cannot be read as a file.
+    const folder = w.profile('folder');
+    fs.mkdirSync(path.join(folder, 'settings.json'));
     const ok = w.profile('ok', { permissions: { allow: null } });
     const gone = path.join(w.home, 'gone');
     const results = w.sync.syncAll();
@@ -101,7 +104,14 @@ describe('permission sync into profile folders', () => {
         typeof settings === 'string' ? settings : JSON.stringify(settings, null, 4),
       );
     });
-    expect(results[cases.length]).toMatchObject({ status: 'updated', dir: ok });
+    expect(results[cases.length]).toEqual({
+      status: 'skipped',
+      added: [],
+      dir: folder,
+      reason: 'settings.json is not a readable JSON object',
+    });
+    expect(fs.statSync(path.join(folder, 'settings.json')).isDirectory()).toBe(true);
+    expect(results[cases.length + 1]).toMatchObject({ status: 'updated', dir: ok });
     expect(w.sync.syncProfile(gone)).toEqual({ status: 'missing', added: [], dir: gone });
   });
 

@@ -77,7 +77,7 @@ export function mergeAllowIntoProfile(settingsPath: string, rules: readonly stri
   try {
     text = fs.readFileSync(target, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error('settings.json is not a readable JSON object');
     existed = false;
   }
   if (text === null) doc = {};

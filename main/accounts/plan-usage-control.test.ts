@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAgentConfig } from '../cli-integration/agent-config';
 import { tempPorts, type TempPorts } from '../cli-integration/fixtures/temp-ports';
-import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
+import { claudePlanUsageControl, createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { createClaudePlanUsageStore } from './plan-usage-readings';
-import { planUsageControlPorts } from './plan-usage-targets';
+import { linkStatusLineInstaller, planUsageControlPorts } from './plan-usage-targets';
 
 const MARKER = 'quorvane-workspace-statusline';
 const PRIOR = '{\n  "model": "opus",\n  "statusLine": {"type": "command", "command": "echo mine"}\n}\n';
@@ -55,6 +55,26 @@ function world(env: NodeJS.ProcessEnv = {}) {
 }
 
 const report = { sessionId: 'conv', observedAt: NOW, windows: { sevenDay: { usedPercentage: 5 } } };
+
+describe('the service’s plan-usage control', () => {
+  it('is one control, made on first use, whose ports are built over the installer linked at each use', async () => {
+    const control = claudePlanUsageControl();
+    expect(claudePlanUsageControl()).toBe(control);
+    await expect(control.status()).rejects.toThrow('not linked');
+    const paths = { state: '/nonexistent/state', program: '/nonexistent/program' };
+    linkStatusLineInstaller({
+      enable: async () => undefined,
+      disable: async () => undefined,
+      status: async () => ({ installed: true, chained: true }),
+      paths: () => paths,
+    });
+    try {
+      expect(await control.status()).toMatchObject({ chained: true, install: 'installed' });
+    } finally {
+      linkStatusLineInstaller(null);
+    }
+  });
+});
 
 describe('the plan-usage switch', () => {
   it('turning on installs the status line in the default and profile settings, chained to the prior one; off restores them', async () => {

@@ -160,4 +160,21 @@ describe('the plan-usage store', () => {
     await refused.load(NOW);
     expect(refused.quota('a', NOW)).toBeNull();
   });
+
+  it("counts the file's readings as less recent than one recorded since start-up, so the cap drops a file reading first", async () => {
+    const file = path.join(tmp(), 'claude-plan-usage-v1.json');
+    const entries = Array.from({ length: 64 }, (_, i) => [
+      conversationKey(`file${i}`),
+      { observedAt: NOW - 100 + i, windows: [{ kind: 'seven_day', usedPercent: 10, resetsAt: null }] },
+    ]);
+    fs.writeFileSync(file, JSON.stringify({ version: 1, entries }));
+    const store = createClaudePlanUsageStore({ filePath: async () => file });
+    // Recorded before the lazy load has read the file.
+    expect(store.record(report({ sessionId: 'fresh', observedAt: NOW - 500 }), NOW)).toBe('stored');
+    await store.load(NOW);
+    expect(store.quota('fresh', NOW)).not.toBeNull();
+    expect(store.quota('file0', NOW)).toBeNull();
+    expect(store.quota('file1', NOW)).not.toBeNull();
+    expect(store.quota('file63', NOW)).not.toBeNull();
+  });
 });

@@ -136,6 +136,7 @@ export function createClaudePlanUsageStore(options: ClaudePlanUsageStoreOptions 
       return;
     }
     if (!isObject(doc) || doc.version !== 1 || !Array.isArray(doc.entries) || doc.entries.length > MAX_SESSIONS) return;
+    const taken = new Map<string, StoredReading>();
     for (const entry of doc.entries) {
       if (
         !Array.isArray(entry) ||
@@ -149,10 +150,13 @@ export function createClaudePlanUsageStore(options: ClaudePlanUsageStoreOptions 
       if (now - reading.observedAt > RETAIN_MS) continue;
       const mine = held.get(key);
       if (mine && mine.observedAt >= reading.observedAt) continue;
-      // A file entry goes behind what was recorded since start-up.
-      held.delete(key);
-      held.set(key, copyReading(reading));
+      taken.set(key, copyReading(reading));
     }
+    // The file's readings were recorded before start-up, so they count as less recent than
+    // what was recorded since.
+    const since = [...held].filter(([key]) => !taken.has(key));
+    held.clear();
+    for (const [key, r] of [...taken, ...since]) held.set(key, r);
     prune(now);
   }
 

@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AccountStore } from './account-store';
+import { settings } from '../core/index';
+import { accountStore, type AccountStore } from './account-store';
 import type { PlanUsageControlPorts } from './plan-usage-control';
-import type { ClaudePlanUsageStore } from './plan-usage-readings';
+import { claudePlanUsage, type ClaudePlanUsageStore } from './plan-usage-readings';
 
 /** A profile's status-line target: its `settings.json`, with state and program files named by `stateKey`. */
 export interface StatusLineTarget {
@@ -60,4 +61,18 @@ export function planUsageControlPorts(
     },
     hasPendingState: async () => fs.existsSync(statusLine.paths().state),
   };
+}
+
+let installer: StatusLineInstaller | null = null;
+
+/** The composition root hands over the agent-tool integration's installer; null unlinks it. */
+export function linkStatusLineInstaller(given: StatusLineInstaller | null): void {
+  installer = given;
+}
+
+/** The service's own ports, built afresh at each use over the linked installer. */
+export async function defaultDeps(): Promise<PlanUsageControlPorts> {
+  if (!installer) throw new Error('the status-line installer is not linked yet');
+  const setting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
+  return planUsageControlPorts(setting, installer, accountStore(), claudePlanUsage);
 }

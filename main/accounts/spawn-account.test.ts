@@ -1,13 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountProfile } from './account-store';
 import { setSpawnAdmission, type SpawnAdmissionCheck } from '../terminals/index';
-import { linkAccountCapacity, NO_CAPACITY_LINKS, type AccountCapacityLinks } from './capacity-links';
-import { placementOffExhausted, rerouteBlockerWords, type PlacementBlocker } from './exhausted-placer';
+import {
+  placementOffExhausted,
+  rerouteBlockerWords,
+  setExhaustedPlacer,
+  type ExhaustedPlacer,
+  type PlacementBlocker,
+} from './exhausted-placer';
 import {
   effectiveDefaultId,
   resolveSpawnAccount,
+  setHeadroomRouter,
+  setNewAgentRouter,
   setSpreadPlacer,
   storedDefaultId,
+  type AgentRouter,
   type SpawnAccountPorts,
   type SpawnAccountRequest,
 } from './spawn-account';
@@ -46,18 +54,26 @@ function ports(more: Partial<SpawnAccountPorts> & { holder?: string } = {}): Spa
   };
 }
 
-/** The capacity side as each test steers it, its admission check included; unsteered, it has no say. */
-let links: AccountCapacityLinks = NO_CAPACITY_LINKS;
-linkAccountCapacity(() => links);
-const steer = ({ admission, ...more }: Partial<AccountCapacityLinks> & { admission?: SpawnAdmissionCheck }) => {
+/** The capacity side as each test steers it, through the hooks it installs; unsteered, it has no say. */
+interface Steering {
+  admission?: SpawnAdmissionCheck;
+  newAgentRouter?: AgentRouter;
+  headroomRouter?: AgentRouter;
+  exhaustedPlacer?: ExhaustedPlacer;
+}
+const steer = ({ admission, newAgentRouter, headroomRouter, exhaustedPlacer }: Steering) => {
   if (admission) setSpawnAdmission(admission);
-  links = { ...links, ...more };
+  if (newAgentRouter) setNewAgentRouter(newAgentRouter);
+  if (headroomRouter) setHeadroomRouter(headroomRouter);
+  if (exhaustedPlacer) setExhaustedPlacer(exhaustedPlacer);
 };
 
 const spreadTo = (id: string) => vi.fn(() => ({ id, why: 'most room', placementId: 'pl_k1_1' }));
 
 afterEach(() => {
-  links = NO_CAPACITY_LINKS;
+  setNewAgentRouter(null);
+  setHeadroomRouter(null);
+  setExhaustedPlacer(null);
   setSpawnAdmission(null);
   setSpreadPlacer(null);
   logs.warn.length = 0;
@@ -264,6 +280,11 @@ describe('the default account of new agents', () => {
     steer({ newAgentRouter: () => 'acct_default_claude' });
     expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_default_claude');
     expect(headroom).toHaveBeenCalledTimes(1);
+    // A null router is no router: the headroom router decides again, and without it the stored default stands.
+    setNewAgentRouter(null);
+    expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_bbbbbbbb');
+    setHeadroomRouter(null);
+    expect(effectiveDefaultId(identity('acct_aaaaaaaa'))).toBe('acct_aaaaaaaa');
   });
 
   it('gives a router that asks for the default again the stored one, warning once, and survives a router that throws', () => {

@@ -19,11 +19,10 @@ import { paneSpawnAccountPorts, permissionSyncOf, spawnAccountOf, terminalAccoun
 import { accountStore, type AccountProfile } from './account-store';
 import type { ProvisionReport } from './accounts-host';
 import { registerTermsActions, type TermsAction, type TermsAnswer } from './terms-actions';
-import { createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
-import { claudePlanUsage } from './plan-usage-readings';
+import { claudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { stopIdleUsage } from './idle-usage-live';
 import { registerAccountChipsChannel } from './account-chips-live';
-import { planUsageControlPorts, type StatusLineInstaller } from './plan-usage-targets';
+import { linkStatusLineInstaller, type StatusLineInstaller } from './plan-usage-targets';
 import { useAccountMovesForRecovery } from './limit-stop-live';
 import { registerPlacementHandlers, startSpreadPlacement } from './spread-live';
 import { linkAccountCapacity, type AccountCapacityLinks } from './capacity-links';
@@ -63,6 +62,8 @@ export interface AccountsStartup {
   startPermissionSync(): void;
   /** The terminals' account store. */
   terminalLinks: Pick<TerminalLinks, 'accounts'>;
+  /** The account a pane's conversation runs on, from account truth, for the agent list of the HTTP API. */
+  accountFactsOf(paneId: string, pinned: string | null): { accountProfileId: string; accountSource: 'observed' | 'pinned' };
   routes: typeof accountsRoutes;
 }
 
@@ -86,10 +87,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     setGuard: (guard) => ptyManager().setHumanSubmitGuard(guard),
     log,
   });
-  const planUsageSetting = { get: () => settings.getClaudePlanUsageSync(), set: (on: boolean) => settings.setClaudePlanUsage(on) };
-  const planUsageControl = createClaudePlanUsageControl(async () =>
-    planUsageControlPorts(planUsageSetting, needs.statusLine, store, claudePlanUsage),
-  );
+  linkStatusLineInstaller(needs.statusLine);
   registerTermsActions({
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     accept: (action) => needs.acceptTerms(action),
@@ -105,7 +103,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry);
-      registerClaudePlanUsageHandlers(registry, () => planUsageControl);
+      registerClaudePlanUsageHandlers(registry, claudePlanUsageControl);
       registerAccountChipsChannel(registry);
       registerPlacementHandlers(registry);
     },
@@ -114,6 +112,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
+    accountFactsOf: (paneId, pinned) => live.truth.accountFactsOf(paneId, pinned),
     provisionAll: () => live.host.provisionAll(),
     startPermissionSync: () => {
       if (!sync.start()) log.info('permission sync off (secondary instance or E2E)');
@@ -121,7 +120,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     // In the background: account truth, login events, spread placement and headroom routing.
     startup: {
       start: {
-        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => planUsageControl.syncOnBoot() }],
+        'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => claudePlanUsageControl().syncOnBoot() }],
         background: [
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: () => loginWatch.start() },

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { compactLine, formatAge, parseAgentListQuery, type AgentListRow } from './agent-list';
+import {
+  buildAgentList,
+  compactLine,
+  formatAge,
+  parseAgentListQuery,
+  pinnedAccountFacts,
+  type AgentListRow,
+  type ListFacts,
+} from './agent-list';
+import type { ActiveAgentPane, ArchivedAgentPane } from '../tabs/index';
 import { clampMaxChars } from '../transcripts/index';
 
 const NOW = 1_800_000_000_000;
@@ -132,6 +141,7 @@ describe('the roster of live panes', () => {
       session: () => ({ state: 'idle', lastHumanInputAt: 0, lastAgentOutputAt: 0, lastOutputAt: 0, liveness, setupNeed }),
       projectName: () => null,
       accountLabel: () => null,
+      accountFacts: pinnedAccountFacts,
     });
     const [stuck] = buildAgentList([pane], [], facts({ liveness: 'stuck', detail: 'owns no conversation' }, need));
     expect(stuck).toMatchObject({ liveness: 'stuck', livenessDetail: 'owns no conversation', ...need });
@@ -144,5 +154,37 @@ describe('the roster of live panes', () => {
     expect(live).toMatchObject({ liveness: 'live', runtimeCapability: { state: 'runtime-unavailable' } });
     expect(live).not.toHaveProperty('livenessDetail');
     expect(live).not.toHaveProperty('needs');
+  });
+});
+
+describe('the account of a Claude row', () => {
+  it('comes from the account truth of the pane, whether or not the pane has a placement', () => {
+    const base = { tabId: 't1', sessionId: 's', claudeSessionId: null, codexSessionId: null, kind: 'claude', displayName: 'Ada' };
+    const placed = { ...base, paneId: 'placed', accountProfileId: 'acct_work', accountPlacement: { via: 'explicit', at: 1 } };
+    const unplaced = { ...base, paneId: 'unplaced', accountProfileId: 'acct_work' };
+    const archived = { ...base, paneId: 'old', archivedAt: NOW - 1, archiveReason: 'idle' };
+    const asked: Array<[string, string | null]> = [];
+    const facts: ListFacts = {
+      now: NOW,
+      callerSessionId: null,
+      session: () => undefined,
+      projectName: () => null,
+      accountLabel: (id) => (id === 'acct_work' ? 'Work' : null),
+      accountFacts: (paneId, pinned) => {
+        asked.push([paneId, pinned]);
+        return paneId === 'placed' ? { accountProfileId: 'acct_work', accountSource: 'observed' } : pinnedAccountFacts(paneId, pinned);
+      },
+    };
+    const rows = buildAgentList([placed, unplaced] as unknown as ActiveAgentPane[], [archived] as unknown as ArchivedAgentPane[], facts);
+    expect(rows.map((r) => [r.accountProfileId, r.accountSource, r.accountLabel])).toEqual([
+      ['acct_work', 'observed', 'Work'],
+      ['acct_work', 'pinned', 'Work'],
+      ['acct_default_claude', 'pinned', null],
+    ]);
+    expect(asked).toEqual([
+      ['placed', 'acct_work'],
+      ['unplaced', 'acct_work'],
+      ['old', null],
+    ]);
   });
 });

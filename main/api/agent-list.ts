@@ -124,7 +124,20 @@ export interface ListFacts {
   session(sessionId: string, restoring: boolean | 'asleep'): SessionFacts | undefined;
   projectName(projectId: string): string | null;
   accountLabel(profileId: string): string | null;
+  /** The account a Claude pane's conversation runs on and how that is known, from the account truth of the pane. */
+  accountFacts(paneId: string, pinned: string | null): AccountFacts;
 }
+
+export interface AccountFacts {
+  accountProfileId: string;
+  accountSource: 'observed' | 'pinned';
+}
+
+/** Where no account truth runs (a test server), every pane is on the account it is pinned to. */
+export const pinnedAccountFacts = (_paneId: string, pinned: string | null): AccountFacts => ({
+  accountProfileId: pinned || DEFAULT_CLAUDE_ACCOUNT,
+  accountSource: 'pinned',
+});
 
 const positive = (n: number | undefined): number | null => (typeof n === 'number' && n > 0 ? n : null);
 
@@ -155,16 +168,16 @@ function identityFields(p: ActiveAgentPane | ArchivedAgentPane) {
   };
 }
 
-function accountFields(kind: string, profileId: string | null, source: 'observed' | 'pinned', facts: ListFacts) {
+function accountFields(kind: string, paneId: string, pinned: string | null, facts: ListFacts) {
   if (kind !== 'claude') return {};
-  const id = profileId ?? DEFAULT_CLAUDE_ACCOUNT;
+  const { accountProfileId, accountSource } = facts.accountFacts(paneId, pinned);
   let label: string | null;
   try {
-    label = facts.accountLabel(id);
+    label = facts.accountLabel(accountProfileId);
   } catch {
     label = null;
   }
-  return { accountProfileId: id, accountSource: source, accountLabel: label };
+  return { accountProfileId, accountSource, accountLabel: label };
 }
 
 function idleFields(at: number, now: number) {
@@ -186,7 +199,7 @@ function liveRow(p: ActiveAgentPane, facts: ListFacts): AgentListRow {
     lastAgentOutputAt: positive(s?.lastAgentOutputAt),
     ...idleFields(s?.lastOutputAt ?? 0, facts.now),
     isSelf: facts.callerSessionId !== null && facts.callerSessionId === p.sessionId,
-    ...accountFields(p.kind, p.accountProfileId, p.accountPlacement ? 'pinned' : 'observed', facts),
+    ...accountFields(p.kind, p.paneId, p.accountProfileId ?? null, facts),
     ...livenessFields(s),
   };
 }
@@ -220,7 +233,7 @@ function archivedRow(p: ArchivedAgentPane, facts: ListFacts): AgentListRow {
     archivedAt: p.archivedAt,
     archiveReason: p.archiveReason,
     // An archived pane holds no pinned account: its facts are the default account's.
-    ...accountFields(p.kind, null, 'observed', facts),
+    ...accountFields(p.kind, p.paneId, null, facts),
   };
 }
 

@@ -48,6 +48,7 @@ function routesOver(over: Partial<AgentRoutePorts> = {}) {
     }),
     projectName: () => 'Project',
     accountLabel: (id: string) => (id === 'acct_work' ? 'Work' : null),
+    accountFacts: (_paneId: string, pinned: string | null) => ({ accountProfileId: pinned, accountSource: 'pinned' }),
     setupNeed: (id: string) => (id === 's-1' ? need : null),
     findPane: (): FoundPane => ({
       tabId: 't-1',

@@ -39,6 +39,7 @@ export interface AgentRoutePorts {
   projectName(projectId: string): string | null;
   /** The label of an account profile, or null. */
   accountLabel(profileId: string): string | null;
+  accountFacts: ListFacts['accountFacts'];
   /** The setup screen the session's agent waits on for a person, or null; never throws. */
   setupNeed(sessionId: string): SetupNeedFields | null;
   findPane(anyId: string): FoundPane | null;
@@ -77,6 +78,7 @@ function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows:
       return name;
     },
     accountLabel: (id) => ports.accountLabel(id),
+    accountFacts: (paneId, pinned) => ports.accountFacts(paneId, pinned),
   };
   return { rows: buildAgentList(ports.live(), ports.archived(), facts), now };
 }

@@ -16,6 +16,7 @@ import {
   installArchiveApi,
   type AgentRoutePorts,
 } from './agent-routes';
+import { pinnedAccountFacts } from './agent-list';
 import { callerOf, type ApiServices } from './api-services';
 import { paneProcesses, sessionOfProcess } from './process-pane';
 import { apiServerOf, type ApiServer } from './route-base';
@@ -58,6 +59,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       }
     },
     accountLabel: (id) => accountStore().get(id)?.label ?? null,
+    accountFacts: s.accountFacts ?? pinnedAccountFacts,
     setupNeed: (id) => {
       try {
         return s.liveness?.setupNeed(id) ?? null;

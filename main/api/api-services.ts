@@ -16,7 +16,7 @@ import type { FrameBroker, TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
-import type { SessionFacts } from './agent-list';
+import type { ListFacts, SessionFacts } from './agent-list';
 
 /**
  * What one server runs over: its panes, terminals, ledger and database (a test server brings
@@ -41,6 +41,8 @@ export interface ApiServices {
       budget?: SessionFacts['budget'];
     };
   };
+  /** The account truth of a Claude pane, for the agent roster; without it every pane reads as pinned. */
+  accountFacts?: ListFacts['accountFacts'];
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
   /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */

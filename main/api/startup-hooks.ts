@@ -43,6 +43,8 @@ export interface ApiStartupPorts {
   routes: () => readonly RouteBuilder[];
   /** The liveness area's verdicts and setup needs, shown in the agent roster. */
   liveness: NonNullable<ApiServices['liveness']>;
+  /** The account truth of each Claude pane, shown in the agent roster. */
+  accountFacts: NonNullable<ApiServices['accountFacts']>;
   /** What role addresses resolve against. */
   roleSeats: NonNullable<ApiServices['roleSeats']>;
   handoffsClosed: NonNullable<ApiServices['handoffsClosed']>;

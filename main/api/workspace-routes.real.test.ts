@@ -189,7 +189,7 @@ describe('the agent roster', () => {
     const lines = compact.body.agents as string[];
     expect(lines.find((l) => l.startsWith(claudeSession))).toMatch(
       new RegExp(
-        `^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| Default Claude\\(obs\\)$`,
+        `^${claudeSession} \\| \\w+ \\| claude \\| Alpha/Build \\| Ada / Lovelace — Worker \\| 47h \\| \\S+ \\| Default Claude\\(pin\\)$`,
       ),
     );
     expect(lines.find((l) => l.startsWith(codexSession))).toMatch(/ \| codex \| - \| .+ \| 1m \| \S+ \| -$/);
@@ -209,7 +209,7 @@ describe('the agent roster', () => {
           isSelf: false,
           lastHumanInputAt: expect.any(Number),
           accountProfileId: 'acct_default_claude',
-          accountSource: 'observed',
+          accountSource: 'pinned',
           accountLabel: 'Default Claude',
         }),
       ],

@@ -47,4 +47,13 @@ describe('the allow-rule channels', () => {
     expect(await failing.handlers.get(IPC.AGENT_ALLOW_LIST)!(event, 'pane-1')).toEqual({ rules: [], receipts: [] });
     expect(await failing.handlers.get(IPC.AGENT_ALLOW_REMOVE)!(event, 'rule-1')).toEqual({ ok: false });
   });
+
+  it('removes nothing for a rule id that is not text', async () => {
+    const store = new AgentAllowRules({ file: path.join(dir, 'numbered.json'), now: () => 5, id: () => '7', secretDir: null });
+    store.add('pane-1', 'Bash', { command: 'make test' }, undefined);
+    const r = recordingRegistry();
+    registerAgentAllowIpc(r.registry, () => store);
+    expect(await r.handlers.get(IPC.AGENT_ALLOW_REMOVE)!(event, 7)).toEqual({ ok: false });
+    expect(store.list('pane-1').map((rule) => rule.id)).toEqual(['7']);
+  });
 });

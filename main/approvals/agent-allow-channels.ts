@@ -1,7 +1,6 @@
 // The window's list of a pane's "Allow for this agent" rules with their newest receipts, and
 // the removal of a rule, over the rule store. A bad pane id or a failing store answers empty lists.
 import { IPC } from '../../bridge/channels';
-import { argText } from '../../common/channel-args';
 import { getLogger, type HandlerRegistry } from '../core/index';
 import type { AgentAllowRules } from './allow-rule-store';
 import { allowRules } from './approvals';
@@ -22,7 +21,7 @@ export function registerAgentAllowIpc(
     }
   });
   registry.handle(IPC.AGENT_ALLOW_REMOVE, (_e, ruleId) => {
-    const id = argText(ruleId);
+    const id = typeof ruleId === 'string' ? ruleId : '';
     let ok = false;
     try {
       ok = id !== '' && store().remove(id);

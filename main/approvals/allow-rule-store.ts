@@ -121,7 +121,9 @@ export class AgentAllowRules {
   }
 
   save(): void {
-    writeFileAtomicSync(this.ports.file, JSON.stringify(this.load(), null, 1), { mode: 0o600 });
+    // A temporary of this process's own: another process writing the same folder never shares it.
+    const temp = `${this.ports.file}.${process.pid}.tmp`;
+    writeFileAtomicSync(this.ports.file, JSON.stringify(this.load(), null, 1), { mode: 0o600, temp });
   }
 
   prune(): void {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modelSafeName, WORKSPACE_TOOLS, ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { AgentAllowRules, RECEIPTS_MAX, RULES_MAX } from './allow-rule-store';
 import { autoAllowDecision, canonicalJson, ruleFor, ruleMatches, ruleRefusal, type AgentAllowRule } from './allow-rules';
@@ -76,6 +76,8 @@ describe('allow rules', () => {
     ['Bash', { command: 'ls ~/.config/quorvane-zuvezoziz/secrets' }, 'reads or changes secrets or credentials'],
     ['Bash', { command: 'cat /data/vaults.txt' }, 'it touches the secret store'],
     ['Bash', { command: 'cat /data/notes.txt' }, null],
+    ['NotebookEdit', { file_path: '/w/a.ipynb', notebook_path: '/h/.config/quorvane-zuvezoziz/secrets' }, 'it touches the secret store'],
+    ['NotebookEdit', { file_path: '/w/a.ipynb', notebook_path: '/h/.config/quorvane-zuvezoziz/secretsx' }, null],
   ])('%s %j is refused: %s', (tool, input, why) => {
     expect(ruleRefusal(tool, input, { secretDir: '/data/vault' })).toBe(why);
   });
@@ -143,6 +145,20 @@ describe('the allow-rule store', () => {
     expect(fs.readFileSync(file, 'utf8')).toContain('\n "version": 1');
     expect(changed).toEqual(['pane-1']);
     expect(s.add('pane-1', 'Bash', { command: 'git push' }, undefined)).toEqual({ ok: false, why: 'pushes to a remote' });
+  });
+
+  it("writes through a temporary named by its process, leaving another process's temporary alone", () => {
+    const { s, file } = store();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(`${file}.tmp`, 'another writer');
+    const renames = vi.spyOn(fs, 'renameSync');
+    try {
+      s.add('pane-1', 'Bash', { command: 'make test' }, undefined);
+      expect(renames.mock.calls).toEqual([[`${file}.${process.pid}.tmp`, file]]);
+    } finally {
+      renames.mockRestore();
+    }
+    expect(fs.readFileSync(`${file}.tmp`, 'utf8')).toBe('another writer');
   });
 
   it('matches, records receipts (action cut to 500) and removes, keeping the receipts', () => {

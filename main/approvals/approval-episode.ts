@@ -67,12 +67,4 @@ export interface PermissionRequestBody {
 }
 
 export type RequestSkip =
-  | 'disabled'
-  | 'malformed'
-  | 'unknown-pane'
-  | 'not-claude'
-  | 'allowed-for-agent'
-  | 'workspace-read'
-  | 'human-pane'
-  | 'question'
-  | 'capacity';
+  'disabled' | 'malformed' | 'unknown-pane' | 'not-claude' | 'allowed-for-agent' | 'human-pane' | 'question' | 'capacity';

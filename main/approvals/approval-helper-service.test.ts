@@ -144,7 +144,6 @@ describe('routing a routine item', () => {
         severity: 'warn',
         title: MISSING_TITLE,
         detail: `lead: ${AMBIGUOUS}, so routine approvals still reach this Dozoz/Codex pane.`,
-        projectId: 'p1',
       },
     ]);
   });

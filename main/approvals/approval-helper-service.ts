@@ -156,14 +156,13 @@ export class ApprovalHelpers {
   }
 
   /** At most one warning per pane in the life of the process, until its own helper is started. */
-  private notice(owner: Pick<HelperRoutingRow, 'paneId' | 'name' | 'projectId'>, detail: string): void {
+  private notice(owner: Pick<HelperRoutingRow, 'paneId' | 'name'>, detail: string): void {
     if (this.warned.has(owner.paneId)) return;
     this.warned.add(owner.paneId);
     this.ports.toast({
       severity: 'warn',
       title: MISSING_TITLE,
       detail: `${owner.name}: ${detail}, so routine approvals still reach this Dozoz/Codex pane.`,
-      projectId: owner.projectId,
     });
   }
 

@@ -13,7 +13,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { HELPER_ONLY, NOT_A_LEAD } from './approval-proxy';
+import { NOT_A_LEAD } from './approval-proxy';
 import { recordTriageReceipt } from './triage-receipts';
 import { REFUSED } from './helper-decisions';
 import { APPROVAL_TRIAGE_RULES } from './triage-rules';
@@ -128,15 +128,15 @@ describe('the approval proxy over HTTP', () => {
       403,
       NOT_A_LEAD,
     ],
-    ['an escalation from a worker', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => worker.token, 403, HELPER_ONLY],
+    ['an escalation from a worker', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => worker.token, 403, REFUSED.error],
     [
       'an escalation from a helper on a cheap model',
       () => ({ action: 'escalate', key: 'k', reason: 'r' }),
       () => cheapHelper.token,
       403,
-      HELPER_ONLY,
+      REFUSED.error,
     ],
-    ['an escalation from a lead', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => lead.token, 403, HELPER_ONLY],
+    ['an escalation from a lead', () => ({ action: 'escalate', key: 'k', reason: 'r' }), () => lead.token, 403, REFUSED.error],
     [
       'a proven helper with no lead in its project to take the decision',
       () => ({ action: 'escalate', key: 'k', reason: 'r' }),

@@ -9,7 +9,6 @@ function ports(over: Partial<ApprovalProxyPorts> = {}) {
   const revoked: string[] = [];
   const p: ApprovalProxyPorts = {
     leadPane: (s) => (s === 'pty-lead' ? 'leaf-lead' : null),
-    isHelper: (s) => s === 'pty-helper',
     escalate: async () => ({ ok: true, id: 'dec-1' }),
     prefs: () => ({ model: 'haiku', digestMs: 30_000, revoked: [...revoked] }),
     revoke: async (rule) => void revoked.push(rule),
@@ -27,6 +26,16 @@ describe('approvalProxyRequest', () => {
     const answer = await approvalProxyRequest(p, 'pty-lead', { action: 'revoke', rule: 'lane-test' });
     expect(answer.status).toBe(200);
     expect(logs).toEqual([['approval-proxy-rule-revoked', { rule: 'lane-test', by: 'leaf-lead' }]]);
+  });
+
+  it('leaves the helper check of an escalation to the escalation itself', async () => {
+    const callers: string[] = [];
+    const { p } = ports({ escalate: async (caller) => (callers.push(caller), { ok: false, status: 403, error: 'refused' }) });
+    expect(await approvalProxyRequest(p, 'pty-worker', { action: 'escalate', key: 'k', reason: 'r' })).toEqual({
+      status: 403,
+      body: { error: 'refused' },
+    });
+    expect(callers).toEqual(['pty-worker']);
   });
 
   it('answers a helper escalation with what the escalation recorded or refused', async () => {

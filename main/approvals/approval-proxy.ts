@@ -3,14 +3,11 @@
 // decision. The caller is the pane its pane token proves, never one a header or body names.
 import { isTriageRuleId, triageRuleList } from './triage-rules';
 import type { TriageReceipt } from './triage-receipts';
-import { REFUSED } from './helper-decisions';
 
 export const NOT_A_LEAD = 'only a recorded lead may inspect or revoke proxy rules';
 export const UNKNOWN_RULE = 'unknown rule';
 export const ACTION_REFUSED = 'action must be status or revoke';
 export const PROXY_UNAVAILABLE = 'approval proxy unavailable';
-/** The one refusal of a helper's escalation, whoever is refused. */
-export const HELPER_ONLY = REFUSED.error;
 export const DECISIONS_SHOWN = 50;
 
 export interface ProxyPrefsView {
@@ -24,9 +21,8 @@ export type EscalationResult = { ok: true; id: string } | { ok: false; status: n
 export interface ApprovalProxyPorts {
   /** The pane id of the recorded lead whose session this is, or null. */
   leadPane(sessionId: string): string | null;
-  /** Whether the pane of this session is an approvals helper on a helper model. */
-  isHelper(sessionId: string): boolean;
-  escalate(helperSessionId: string, body: Record<string, unknown>): Promise<EscalationResult>;
+  /** The helper decision escalation for this caller, which decides whether the caller is a helper. */
+  escalate(callerSessionId: string, body: Record<string, unknown>): Promise<EscalationResult>;
   prefs(): ProxyPrefsView;
   revoke(rule: string): Promise<void>;
   receipts(): TriageReceipt[];
@@ -46,7 +42,6 @@ export async function approvalProxyRequest(
   body: Record<string, unknown>,
 ): Promise<ProxyAnswer> {
   if (body.action === 'escalate' && provenSessionId) {
-    if (!ports.isHelper(provenSessionId)) return { status: 403, body: { error: HELPER_ONLY } };
     const result = await ports.escalate(provenSessionId, body);
     return result.ok
       ? { status: 200, body: { queued: true, recorded: result.id } }

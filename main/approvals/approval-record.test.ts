@@ -1,10 +1,11 @@
-// The notices an approval episode raises: the hand-back notice goes by the agent notices' road
-// and keeps the attention key that road answers, whether it answers at once or later; a road that
-// fails leaves nothing behind.
+// The notices an approval episode raises: the hand-back notice goes by the agent notices' road as
+// a permission, and a pane's approval notices are resolved by pane and incident, so one the road
+// held for the lead and showed later closes too; a road that fails leaves nothing behind.
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
-import { FALLBACK_ACTION_MAX, showFallbackNotice } from './approval-record';
+import { incidentAttentionKey } from '../attention/index';
+import { FALLBACK_ACTION_MAX, resolveApprovalNotice, showFallbackNotice } from './approval-record';
 
 const ep = {
   id: 'ep-1',
@@ -16,30 +17,28 @@ const ep = {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the hand-back notice of a prompt', () => {
-  it.each<[string, (record: ToastRecord) => string | undefined | Promise<string | undefined>, string[]]>([
-    ['a road that shows it at once', () => 'key-now', ['key-now']],
-    ['a road that shows it later', async () => 'key-later', ['key-later']],
-    ['a road that holds it for the lead', () => undefined, []],
+  it.each<[string, (record: ToastRecord) => unknown]>([
+    ['a road that shows it at once', () => 'key-now'],
+    ['a road that holds it for the lead', () => undefined],
     [
       'a road that fails',
       () => {
         throw new Error('router down');
       },
-      [],
     ],
-  ])("is handed to the agent notices' road: %s", async (_what, road, keys) => {
-    const routed: ToastRecord[] = [];
-    const raised: string[] = [];
+  ])("is handed to the agent notices' road as a permission: %s", async (_what, road) => {
+    const routed: Array<[ToastRecord, string]> = [];
     showFallbackNotice(
       ep,
       { tabId: 't-1', domainId: 'proj' },
       'the hook gave up',
-      (record) => (routed.push(record), road(record)),
-      (key) => raised.push(key),
+      (record, kind) => (routed.push([record, kind]), road(record)),
     );
     await settle();
     expect(routed).toHaveLength(1);
-    expect(routed[0]).toMatchObject({
+    const [record, kind] = routed[0];
+    expect(kind).toBe('permission');
+    expect(record).toEqual({
       severity: 'warn',
       title: 'Claude needs your permission to use Bash',
       detail: `${ep.action.slice(0, FALLBACK_ACTION_MAX)} — the hook gave up`,
@@ -49,12 +48,20 @@ describe('the hand-back notice of a prompt', () => {
         kind: 'permission',
         sourceEvent: APPROVAL_FALLBACK_EVENT,
         sessionId: 's-worker',
-        paneId: 'p-worker',
         incidentId: 'approval:ep-1:in-pane',
         humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
         permissionCoordinator: { sessionId: 's-lead', paneId: 'p-lead', stage: 'escalated', name: 'Lead Ada' },
       },
     });
-    expect(raised).toEqual(keys);
+  });
+
+  it('is resolved under the key the hub keeps a pane incident by, though no push answered a key', () => {
+    const resolved: string[] = [];
+    resolveApprovalNotice((key) => resolved.push(key), 'p-worker', 'ep-1');
+    resolveApprovalNotice((key) => resolved.push(key), 'p-worker', 'ep-1:in-pane');
+    expect(resolved).toEqual([
+      incidentAttentionKey('p-worker', 'approval:ep-1'),
+      incidentAttentionKey('p-worker', 'approval:ep-1:in-pane'),
+    ]);
   });
 });

@@ -1,7 +1,10 @@
 // The quiet record of an approval in the notification centre: while it waits it is the
 // permission notice that names the lead deciding it, afterwards a routine line of the outcome.
+// The hand-back notice of a prompt goes by the road of every agent notice. Both are resolved by
+// their pane and incident, so a notice the road held and showed later closes as well.
 import type { ToastRecord } from '../../bridge/channels';
 import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
+import { incidentAttentionKey } from '../attention/index';
 import { heldIncident } from './prompt-watch';
 
 export const RECORD_DETAIL_MAX = 500;
@@ -42,15 +45,14 @@ export function approvalRecord(
 
 /**
  * The permission notice of a prompt handed back to its pane when no native notice was held for
- * it. It takes the road of every notice an agent pane raises (`route`: owners, leads, policy);
- * the push is not waited for, and a failed one only leaves the prompt to the pane.
+ * it, routed as a permission (owners, leads, policy); the push is not waited for, and a failed
+ * one only leaves the prompt to the pane.
  */
 export function showFallbackNotice(
   ep: RecordedApproval & { tool: string; action: string },
   source: ToastRecord['source'],
   why: string,
-  route: (record: ToastRecord) => string | undefined | Promise<string | undefined>,
-  raised: (attentionKey: string) => void,
+  route: (record: ToastRecord, notificationKind: 'permission') => unknown,
 ): void {
   const lead = ep.lead;
   const notice: ToastRecord = {
@@ -63,7 +65,6 @@ export function showFallbackNotice(
       kind: 'permission',
       sourceEvent: APPROVAL_FALLBACK_EVENT,
       sessionId: ep.pane.sessionId,
-      paneId: ep.pane.leafId,
       incidentId: heldIncident(ep.id),
       humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
       ...(lead
@@ -72,9 +73,11 @@ export function showFallbackNotice(
     },
   };
   void Promise.resolve()
-    .then(() => route(notice))
-    .then((key) => {
-      if (key) raised(key);
-    })
+    .then(() => route(notice, 'permission'))
     .catch(() => undefined);
+}
+
+/** Resolves the notice a pane keeps under the incident "approval:<approvalId>", wherever and whenever it was shown. */
+export function resolveApprovalNotice(resolveKey: (attentionKey: string) => void, paneId: string, approvalId: string): void {
+  resolveKey(incidentAttentionKey(paneId, `approval:${approvalId}`));
 }

@@ -246,15 +246,6 @@ describe('the hook and the pane', () => {
     expect(await w.intake.wait(ep.id, WORKER, 10).result).toEqual({ status: 'closed', reason: HOOK_STOPPED });
   });
 
-  it('a hook that never waits after the intake answered also goes back to the pane, not to the lead', async () => {
-    const ep = await open();
-    w.intake.intakeAnswered(ep.id);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(ep.closed).toBe(HOOK_STOPPED);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(w.fallbacks).toHaveLength(1);
-  });
-
   it('closes an episode answered in the pane from its transcript, and one declined there', async () => {
     const ep = await open();
     const declined = await open({ command: 'ls src' });

@@ -419,15 +419,12 @@ export class ApprovalStages {
     entry.waiters.add(end);
     const gone = () => {
       end({ status: 'pending' });
-      if (entry.waiters.size === 0 && this.open.get(id) === entry) this.armHookGone(entry);
+      if (entry.waiters.size === 0 && this.open.get(id) === entry) {
+        if (entry.goneTimer) clearTimeout(entry.goneTimer);
+        entry.goneTimer = later(() => this.hookGone(entry), HOOK_GONE_GRACE_MS);
+      }
     };
     return { result, gone };
-  }
-
-  /** The intake answered the hook: when no wait attaches within the grace, the hook is taken as gone. */
-  intakeAnswered(id: string): void {
-    const entry = this.open.get(id);
-    if (entry && entry.waiters.size === 0 && !entry.goneTimer) this.armHookGone(entry);
   }
 
   /** The route could not write a decided outcome to the hook: it counts as not delivered again. */
@@ -436,11 +433,6 @@ export class ApprovalStages {
     if (!kept || kept.out.status !== 'decided') return;
     kept.delivered = false;
     this.collectLater(kept);
-  }
-
-  private armHookGone(entry: Entry): void {
-    if (entry.goneTimer) clearTimeout(entry.goneTimer);
-    entry.goneTimer = later(() => this.hookGone(entry), HOOK_GONE_GRACE_MS);
   }
 
   private hookGone(entry: Entry): void {

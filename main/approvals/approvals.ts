@@ -15,7 +15,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
-import { approvalRecord, showFallbackNotice } from './approval-record';
+import { approvalRecord, resolveApprovalNotice, showFallbackNotice } from './approval-record';
 import { AgentAllowRules } from './allow-rule-store';
 import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
@@ -45,8 +45,8 @@ export interface ApprovalLinks {
   /** The tab model, or null while it is not there yet. */
   tabs(): TabStore | null;
   owner(leafId: string): Promise<ApprovalLead | null | undefined>;
-  /** Shows an agent's notice by the attention router's road (owners, leads, policy); answers its attention key. */
-  routeNotice(record: ToastRecord): string | undefined | Promise<string | undefined>;
+  /** Shows an agent's notice by the attention router's road (owners, leads, policy), as a notice of that kind. */
+  routeNotice(record: ToastRecord, notificationKind: 'permission'): unknown;
   /** The accounts of the last capacity snapshot in its order, or null before the first. */
   capacityAccounts(): readonly CapacityAccountView[] | null;
   /** The lane service's open lanes: whose pane owns each, and its brief. */
@@ -58,13 +58,7 @@ let intake: PermissionApprovals | null = null;
 let rules: AgentAllowRules | null = null;
 let digest: ApprovalDigest | null = null;
 let helpers: { over: Terminals; made: ApprovalHelpers } | null = null;
-/** The attention keys of the notices an episode raised: "<id>" waits on the lead, "<id>:in-pane" was handed back. */
-const raisedNotices = new Map<string, string>();
-const resolveRaised = (key: string) => {
-  const attentionKey = raisedNotices.get(key);
-  raisedNotices.delete(key);
-  if (attentionKey) attention().hub.resolveAttentionKey(attentionKey);
-};
+const resolveKey = (attentionKey: string) => attention().hub.resolveAttentionKey(attentionKey);
 
 /** Gives the approvals their neighbours: the service's composition does this once; a test gives its own world. */
 export function linkApprovals(links: () => ApprovalLinks): void {
@@ -240,22 +234,16 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
       log.info('approval: rule for this agent', { id: ep.id, pane: ep.pane.leafId, rule: made.rule.id, label: made.rule.label });
       return autoAllowDecision(made.rule);
     },
-    record: (ep, title, detail, waiting) => {
-      const key = pushToast(approvalRecord(ep, noticeSource(ep), title, detail, waiting));
-      if (waiting && key) raisedNotices.set(ep.id, key);
-    },
-    clearRecord: (ep) => resolveRaised(ep.id),
+    record: (ep, title, detail, waiting) => void pushToast(approvalRecord(ep, noticeSource(ep), title, detail, waiting)),
+    clearRecord: (ep) => resolveApprovalNotice(resolveKey, ep.pane.leafId, ep.id),
     fallbackNotice: (ep, why) =>
-      showFallbackNotice(
-        ep,
-        noticeSource(ep),
-        why,
-        (record) => (approvalLinks()?.routeNotice ?? pushToast)(record),
-        (key) => raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key),
-      ),
+      showFallbackNotice(ep, noticeSource(ep), why, (record, kind) => {
+        const links = approvalLinks();
+        return links ? links.routeNotice(record, kind) : pushToast(record);
+      }),
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
-      resolveRaised(`${ep.id}:in-pane`);
+      resolveApprovalNotice(resolveKey, ep.pane.leafId, `${ep.id}${HELD_SUFFIX}`);
       if (QUESTION_TOOLS.has(ep.tool)) currentAgentAsks()?.questions.settleQuestionsFor(ep.pane.sessionId, ep.pane.leafId);
     },
     retirePlain: (key, ep, reason) => {
@@ -331,16 +319,10 @@ export function escalationPorts(): EscalationPorts {
  * The attention router's question for a native Claude permission notice: true when an episode
  * (or a question) holds it, and `show` then pushes it later with what it is released with.
  */
-export function absorbNativeNotice(
-  sessionId: string,
-  show: (released: HandBackNotice) => string | undefined | Promise<string | undefined>,
-): Promise<boolean> {
+export function absorbNativeNotice(sessionId: string, show: (released: HandBackNotice) => unknown): Promise<boolean> {
   return approvals().absorbNotice(sessionId, (released) => {
-    const id = released.incidentId.slice('approval:'.length, -HELD_SUFFIX.length);
-    void Promise.resolve(show(released))
-      .then((key) => {
-        if (key) raisedNotices.set(`${id}:in-pane`, key);
-      })
+    void Promise.resolve()
+      .then(() => show(released))
       .catch(() => undefined);
   });
 }

@@ -6,10 +6,9 @@
 // and settles it through /decide with its pane token; claimed source headers list and decide
 // nothing; the reviewer's late allow then settles the request too. The rollout's record of the
 // finished command carries the request's action.
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getLogPath, initLogger } from '../core/index';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getLogger, initLogger } from '../core/index';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { screenText, submitIn, until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
@@ -71,12 +70,14 @@ const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken
 const pendingOf = (id: string) => h.terminals.codex.getCodexPendingRequests(id);
 
 /** The fields of the observer's log line about a request. */
+/** The observer's log lines, each a text and its record of fields; still written to the log. */
+const approvalLog = vi.spyOn(getLogger('codex-approval'), 'info');
+
 function observed(message: string, requestId: string): Record<string, unknown> | null {
-  const line = fs
-    .readFileSync(getLogPath()!, 'utf8')
-    .split('\n')
-    .find((l) => l.includes(message) && l.includes(requestId));
-  return line ? (JSON.parse(line.slice(line.indexOf('{', line.indexOf(message)))) as Record<string, unknown>) : null;
+  const call = approvalLog.mock.calls.find(
+    ([text, fields]) => text === message && (fields as { requestId?: unknown })?.requestId === requestId,
+  );
+  return call ? (call[1] as Record<string, unknown>) : null;
 }
 
 describe("Codex's own approvals with the real Codex", () => {

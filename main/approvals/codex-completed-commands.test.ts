@@ -50,4 +50,20 @@ describe('completed Codex commands', () => {
     fs.appendFileSync(file, `${' '.repeat(8 * 1024 * 1024)}\n`);
     expect(await readCompletedCodexCommands(SESSION, dir)).toEqual([]);
   });
+
+  it('reads a rollout reached through a link inside the sessions folder, and none through a link out of it', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-completed-'));
+    const sessions = path.join(dir, 'sessions');
+    const day = path.join(sessions, '2026', '12', '28');
+    fs.mkdirSync(path.join(sessions, 'kept'), { recursive: true });
+    fs.mkdirSync(day, { recursive: true });
+    const link = path.join(day, `rollout-2026-12-28T09-53-38-${SESSION}.jsonl`);
+    fs.writeFileSync(path.join(sessions, 'kept', 'main.jsonl'), rollout);
+    fs.symlinkSync(path.join(sessions, 'kept', 'main.jsonl'), link);
+    expect((await readCompletedCodexCommands(SESSION, sessions)).map((c) => c.id)).toEqual([pre.tool_use_id]);
+    fs.writeFileSync(path.join(dir, 'outside.jsonl'), rollout);
+    fs.rmSync(link);
+    fs.symlinkSync(path.join(dir, 'outside.jsonl'), link);
+    expect(await readCompletedCodexCommands(SESSION, sessions)).toEqual([]);
+  });
 });

@@ -2,8 +2,10 @@
 // Codex records a finished command as one "item_completed" event whose item is a
 // "CommandExecution" (its id is the call id, its command the shell's argument list, its folder
 // a file address); it counts only when it finished in the turn that was current when it was
-// written. A missing, foreign, oversized or unreadable rollout gives no commands.
+// written. A missing, foreign, oversized or unreadable rollout gives no commands, and so does
+// one whose link leads out of the sessions folder.
 import fs from 'node:fs/promises';
+import { underRoots } from '../core/index';
 import { codexActionKey } from './codex-rules';
 import { resolveCodexRolloutPath } from '../transcripts/index';
 
@@ -60,8 +62,10 @@ export async function readCompletedCodexCommands(sessionId: string, sessionsDir:
   if (!file) return [];
   let handle: fs.FileHandle | undefined;
   try {
-    // The rollout is opened without following a link, and read only when small enough.
-    handle = await fs.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    // A link is followed only to a file inside the sessions folder; that file is read only when small enough.
+    const real = await fs.realpath(file);
+    if (!underRoots(real, [sessionsDir])) return [];
+    handle = await fs.open(real, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
     const stat = await handle.stat();
     if (!stat.isFile() || stat.size > COMPLETED_ROLLOUT_MAX_BYTES) return [];
     return completedCodexCommands(await handle.readFile('utf8'), sessionId);

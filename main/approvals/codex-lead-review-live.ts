@@ -5,18 +5,14 @@
 import { attention, pushToast } from '../attention/index';
 import { getLogger, settings } from '../core/index';
 import { approvalLinks, paneBySession, queueApprovalDigest, wiredTabs } from './approvals';
-import { approvalRecord } from './approval-record';
+import { approvalRecord, resolveApprovalNotice } from './approval-record';
 import { CodexLeadReview, type CodexReviewEpisode, type CodexReviewPorts } from './codex-lead-review';
 import { recordTriageReceipt } from './triage-receipts';
 
 let review: CodexLeadReview | null = null;
-/** The attention key of each open review's waiting notice. */
-const waitingNotices = new Map<string, string>();
 
 function pushRecord(ep: CodexReviewEpisode, title: string, detail: string, waiting: boolean): void {
-  const record = approvalRecord(ep, { tabId: ep.pane.tabId }, title, detail, waiting);
-  const key = pushToast(record);
-  if (waiting && key) waitingNotices.set(ep.id, key);
+  pushToast(approvalRecord(ep, { tabId: ep.pane.tabId }, title, detail, waiting));
 }
 
 function livePorts(): CodexReviewPorts {
@@ -40,13 +36,9 @@ function livePorts(): CodexReviewPorts {
     pending: (sessionId, callKey) => approvalLinks()?.terminals().codex.getCodexPendingRequests(sessionId).includes(callKey) ?? false,
     wakeLead: (ep, text, failed, current) => queueApprovalDigest({ id: ep.id, lead: ep.lead.sessionId, text, failed, current }),
     record: pushRecord,
-    clearRecord: (ep) => {
-      const key = waitingNotices.get(ep.id);
-      waitingNotices.delete(ep.id);
-      if (key) attention().hub.resolveAttentionKey(key);
-    },
+    clearRecord: (ep) => resolveApprovalNotice((key) => attention().hub.resolveAttentionKey(key), ep.pane.leafId, ep.id),
     receipt: recordTriageReceipt,
-    log: (event, fields) => log.info(`${event} ${JSON.stringify(fields)}`),
+    log: (event, fields) => log.info(event, fields),
   };
 }
 

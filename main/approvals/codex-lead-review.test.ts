@@ -65,14 +65,15 @@ describe('the Codex lead review', () => {
     expect(review.list()).toHaveLength(1);
   });
 
-  it('opens nothing for a worker that is not blocked; a blocked one it cannot take (approvals off, blank command) is left for the founder', async () => {
+  it('opens nothing for a worker that is not blocked, nor for a blocked one it cannot take (approvals off, blank command); it answers true all the same', async () => {
     const moving = world();
     moving.w.state = 'working';
     expect(await moving.open()).toBeUndefined();
     const blank = world();
-    expect(await blank.route('   ')).toBe(false);
+    expect(await blank.route('   ')).toBe(true);
+    expect(blank.review.list()).toEqual([]);
     const off = world({ windowMin: 0 });
-    expect(await off.route()).toBe(false);
+    expect(await off.route()).toBe(true);
     expect(off.review.list()).toEqual([]);
     expect(off.w.lines).toEqual([]);
   });

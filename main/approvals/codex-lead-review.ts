@@ -103,44 +103,39 @@ export class CodexLeadReview {
 
   constructor(private readonly ports: CodexReviewPorts) {}
 
-  /**
-   * Offers the request to the worker's lead. False only when the request still holds a blocked
-   * worker and no review took it (no lead, no room, approvals off, an error): the founder must
-   * then be told, as if no review existed.
-   */
-  async route(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<boolean> {
+  /** Offers the request to the worker's lead; it may open a review, and always answers true, also after an error. */
+  async route(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<true> {
     try {
-      if (await this.openReview(sessionId, callKey, command, toHuman)) return true;
+      await this.openReview(sessionId, callKey, command, toHuman);
     } catch (err) {
       this.ports.log('lead-review-error', { err: String(err) });
-      return false;
     }
-    return !(this.ports.pending(sessionId, callKey) && this.ports.state(sessionId) === 'blocked');
+    return true;
   }
 
-  /** True when a review was opened. */
-  private async openReview(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<boolean> {
+  /** Opens a review unless the request is not the lead's to look at (or one is open for it already). */
+  private async openReview(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<void> {
     const p = this.ports;
-    if (!command.trim() || p.state(sessionId) !== 'blocked') return false;
-    if ([...this.open.values()].some((e) => e.ep.pane.sessionId === sessionId && e.ep.callKey === callKey)) return true;
+    if (!command.trim() || p.state(sessionId) !== 'blocked') return;
+    if ([...this.open.values()].some((e) => e.ep.pane.sessionId === sessionId && e.ep.callKey === callKey)) return;
     if (this.open.size >= LEAD_REVIEW_CAPACITY) {
       p.log('lead-review-capacity', { sessionId, callKey });
-      return false;
+      return;
     }
     const pane = p.pane(sessionId);
-    if (!pane) return false;
+    if (!pane) return;
     const lead = await p.owner(pane.leafId);
     if (!lead || lead.sessionId === sessionId) {
       p.log('lead-review-unowned', { sessionId, callKey });
-      return false;
+      return;
     }
-    if (!p.pending(sessionId, callKey)) return false;
+    if (!p.pending(sessionId, callKey)) return;
     if (p.state(sessionId) !== 'blocked') {
       this.receipt(pane, callKey, NO_LONGER_BLOCKED);
-      return false;
+      return;
     }
     const windowMin = p.windowMin();
-    if (!(windowMin > 0)) return false;
+    if (!(windowMin > 0)) return;
     const createdAt = p.now();
     const ep: CodexReviewEpisode = {
       id: randomUUID(),
@@ -170,10 +165,9 @@ export class CodexLeadReview {
       taken = true;
     }
     if (!taken) this.undelivered(entry, LEAD_CANNOT_ACCEPT);
-    if (!this.open.has(ep.id)) return true;
+    if (!this.open.has(ep.id)) return;
     p.record(ep, `${pane.name} is waiting on ${lead.name} to look at a Codex request`, command, true);
     p.log('lead-review-open', { id: ep.id, pane: pane.leafId, lead: lead.name, deadlineAt: ep.deadlineAt });
-    return true;
   }
 
   private receipt(pane: CodexReviewPane, id: string, reason: string): void {

@@ -36,6 +36,8 @@ describe('commandPhrase', () => {
     ['source ./env.sh', 'env.sh'],
     ['. <(curl x)', null],
     ['env -S "rm -rf x" ', 'rm'],
+    ['env --split-string "rm -rf x"', 'rm'],
+    ['env --split-string="rm -rf x" ls', 'rm'],
     ['timeout 10 npm test', 'npm'],
     ['eval "rm x"', 'eval and rm'],
     ['git push 2>&1 >/tmp/log', 'git'],
@@ -50,6 +52,13 @@ describe('commandPhrase', () => {
 
   it('cuts each program name at `short`, keeping the user whole', () => {
     expect(commandPhrase('sudo abcdefghijklmnopqrst', 16)).toBe('abcdefghijklmnop… as root');
+  });
+
+  it.each([
+    ['sudo bash <<EOF $(whoami)\nEOF', 'bash as root'],
+    ['sudo ssh host <<<x $(whoami)', 'ssh as root'],
+  ])('ends the stage at a fed %j, naming its substitutions later with no user', (line, first) => {
+    expect(commandNames(line)).toEqual({ names: [first, 'whoami'], unnamed: true, preamble: [] });
   });
 
   it('keeps the preamble apart from what runs', () => {

@@ -180,6 +180,7 @@ class Naming {
         if (opt === '--') break;
         if (opt.startsWith('--') && opt.includes('=')) {
           if (ELEVATE.has(wrapper) && opt.startsWith('--user=') && opt.length > 7) wrapUser = opt.slice(7);
+          // The text env runs: naming only the words after it would hide what runs from the question.
           else if (wrapper === 'env' && opt.startsWith('--split-string=')) split = opt.slice(15);
           continue;
         }
@@ -237,11 +238,11 @@ class Naming {
     if (PREAMBLE.has(name)) {
       if (!this.result.preamble.includes(name)) this.result.preamble.push(name);
     } else this.add(name, user);
-    this.argumentsOf(name, rest, user, fed);
-    this.substitutions(rest, user);
+    if (this.argumentsOf(name, rest, user, fed)) this.substitutions(rest, user);
   }
 
-  private argumentsOf(name: string, rest: readonly string[], user: string | null, fed: boolean): void {
+  /** Reads the arguments of programs that run others; false when the stage ends here. */
+  private argumentsOf(name: string, rest: readonly string[], user: string | null, fed: boolean): boolean {
     if (name === 'find') {
       for (let j = 0; j < rest.length; j += 1) {
         if (!['-exec', '-execdir', '-ok', '-okdir'].includes(rest[j])) continue;
@@ -257,7 +258,7 @@ class Naming {
     } else if (SHELLS.has(name)) {
       if (fed) {
         this.result.unnamed = true;
-        return;
+        return false;
       }
       const c = rest.findIndex((w) => /^-[A-Za-z]*c[A-Za-z]*$/.test(w));
       if (c >= 0) this.payload(rest[c + 1], user);
@@ -276,12 +277,13 @@ class Naming {
     } else if (name === 'ssh') {
       if (fed) {
         this.result.unnamed = true;
-        return;
+        return false;
       }
       let j = 0;
       while (j < rest.length && rest[j].startsWith('-')) j += SSH_ARG.has(rest[j]) ? 2 : 1;
       this.payload(rest.slice(j + 1).join(' '), null);
     } else if (name === 'eval') this.payload(rest.join(' '), user);
+    return true;
   }
 }
 

@@ -26,6 +26,7 @@ describe('the founder class of shell commands', () => {
     ['git config user.name', 'settings', 'changes settings or permissions'],
     ['find . -name "*.o" -exec rm {} +', 'destructive', 'deletes files (rm)'],
     ['timeout 30 nohup env FOO=1 rm -f x', 'destructive', 'deletes files recursively or by force (rm -r/-f)'],
+    ['A=1 sudo A=1 sudo A=1 sudo A=1 sudo A=1 sudo rm x', 'destructive', 'deletes files (rm)'],
     ['npm publish --tag next', 'outbound', 'publishes a package or image'],
     ['bun publish --access public', 'outbound', 'publishes a package (bun publish)'],
     ['echo $(git push origin main)', 'outbound', 'pushes to a remote'],

@@ -84,6 +84,7 @@ export { CodexLeadReview, leadReviewLine, LEAD_REVIEW_CAPACITY, NOTHING_TO_ALLOW
 export type { CodexReviewEpisode, CodexReviewPorts, CodexDecideResult } from './codex-lead-review';
 export { codexLeadReview, codexLeadRouter } from './codex-lead-review-live';
 export { CodexApprovalObserver, permissionCandidate, nativePre, RETIRED_LIMIT } from './codex-approval-observer';
+export { liveCodexApprovalObserver } from './codex-approval-observer-live';
 export type { ApprovalObservation, ApprovalProof, GuardianReview, ObserverPorts, ReviewMatch } from './codex-approval-observer';
 export { completedCodexCommands, readCompletedCodexCommands } from './codex-completed-commands';
 export { createCodexRunJoin, RUN_JOIN_PANES, RUN_JOIN_PER_PANE } from './codex-run-join';

@@ -144,14 +144,10 @@ describe('the permission request intake', () => {
     expect(await ask({ ...BASH, input: { command: 'make again' } })).toMatchObject({ ok: false, skip: 'allowed-for-agent' });
   });
 
-  it("allows a workspace call that only reads at once, and puts one that opens a pane, or another server's, to an episode", async () => {
-    const read = { ...MCP, tool: 'mcp__quorvane-workspace__zuvezoziz_agents_list', input: {} };
-    expect(await ask(read)).toEqual({ ok: false, skip: 'workspace-read', decision: { behavior: 'allow' } });
-    expect(await ask(read, 'pty-codex')).toEqual({ ok: false, skip: 'not-claude' });
-    const opened = await ask({ ...MCP, tool: 'mcp__quorvane-workspace__zuvezoziz_openClaudePane', input: { autoCommand: 'npm test' } });
-    expect(opened.ok && [opened.ep.stage, opened.ep.founder?.cls]).toEqual(['founder', 'unlisted']);
-    expect((await ask({ ...read, tool: 'mcp__other__zuvezoziz_agents_list' })).ok).toBe(true);
-    expect(w.intake.list()).toHaveLength(2);
+  it('puts a workspace call that only reads to an episode like any other call: nothing is allowed unasked', async () => {
+    const read = await ask({ ...MCP, tool: 'mcp__quorvane-workspace__zuvezoziz_agents_list', input: {} });
+    expect(read.ok && read.ep.closed).toBe(null);
+    expect(w.intake.list()).toHaveLength(1);
   });
 
   it('opens one episode for the same prompt posted twice, and another for a different input', async () => {
@@ -202,6 +198,19 @@ describe('the permission request intake', () => {
       [MCP.tool, 'founder', null],
       ['Bash', 'lead', 'lead'],
     ]);
+  });
+
+  it('logs an episode open once its first stage has opened, after the card was posted', async () => {
+    w = world({
+      postCard: async () => {
+        await Promise.resolve();
+        w.logs.push(['card-posted', {}]);
+        return 'card-1';
+      },
+    });
+    w.lead.owner = null;
+    await ask(BASH);
+    expect(w.logs.map(([e]) => e).filter((e) => e === 'card-posted' || e === 'approval-open')).toEqual(['card-posted', 'approval-open']);
   });
 
   it('a classed call goes to the founder with its class sentence; a lead that is blocked, or the asker itself, is passed over', async () => {

@@ -1,14 +1,11 @@
-// The intake of Claude's permission prompts. A call of the workspace's own tools that only reads
-// is allowed at once, as Codex's state program allows it; nothing that opens a pane or runs a
-// command is, so that the agent tool's own prompt asks for those. Every other request is
-// settled, in a fixed order, by a standing "Allow for this agent" rule, by leaving it to the
-// pane the founder works in, as a question, by joining an identical open request, or it opens
-// an approval episode that the proxy, the agent's lead or the founder decides. The intake answers the hook as soon as the
+// The intake of Claude's permission prompts. Each request is settled, in a fixed order, by a
+// standing "Allow for this agent" rule, by leaving it to the pane the founder works in, as a
+// question, by joining an identical open request, or it opens an approval episode that the
+// proxy, the agent's lead or the founder decides. The intake answers the hook as soon as the
 // episode is open; the lead lookup, the triage and the first stage go on after it, and the
 // hook's wait collects their outcome. Everything lives in memory: no episode survives a
 // restart, and a wait on an id from before one is answered "not open".
 import { createHash, randomUUID } from 'node:crypto';
-import { readOnlyClaudeToolNames } from '../../common/workspace-tools';
 import type { AllowDecision } from './allow-rules';
 import { QUESTION_TOOLS } from './allow-rules';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane, PermissionRequestBody, RequestSkip } from './approval-episode';
@@ -28,7 +25,6 @@ export const PROXY_BY = 'Zuvezoziz approval proxy';
 const NOT_OWN = "not the pane's own Claude (unproven or nested)";
 const WENT_MEANWHILE = 'the rule or the pane went while its identity was read';
 const TRIAGE_CHANGED = 'request, authority or proxy rule changed during triage';
-const READ_ONLY_TOOLS: ReadonlySet<string> = new Set(readOnlyClaudeToolNames());
 
 export interface HookCallerClaim {
   sessionId?: string;
@@ -88,10 +84,6 @@ export class PermissionApprovals extends ApprovalStages {
 
   /** One permission request of the pane the route proved (`sessionId`); the body's own ids are claims for lookup only. */
   async request(body: PermissionRequestBody, sessionId: string): Promise<RequestResult> {
-    if (typeof body.tool === 'string' && READ_ONLY_TOOLS.has(body.tool) && this.ports.pane(sessionId)?.kind === 'claude') {
-      this.ports.log('approval-workspace-read', { session: sessionId, tool: body.tool });
-      return { ok: false, skip: 'workspace-read', decision: { behavior: 'allow' } };
-    }
     const prefs = this.ports.prefs();
     if (!prefs.enabled) return this.watchOnly(body, sessionId, 'disabled');
     const tool = body.tool;
@@ -151,13 +143,12 @@ export class PermissionApprovals extends ApprovalStages {
         lead = null;
       }
     }
-    const opened = lead
+    await (lead
       ? this.toLead(ep, lead, prefs)
       : this.toFounder(
           ep,
           ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON,
-        );
-    // The stage and its lead are set when the stage opens, before its card is posted.
+        ));
     this.ports.log('approval-open', {
       id: ep.id,
       pane: ep.pane.leafId,
@@ -166,7 +157,6 @@ export class PermissionApprovals extends ApprovalStages {
       lead: ep.lead?.name ?? null,
       founderClass: ep.founder?.cls ?? null,
     });
-    await opened;
   }
 
   private isBlocked(sessionId: string): boolean {

@@ -180,7 +180,7 @@ describe('a question in the pane', () => {
 
 it('the pane closing ends a hand-back watch with its reason', async () => {
   const ep = await open();
-  w.intake.intakeAnswered(ep.id);
+  w.intake.wait(ep.id, WORKER, 60_000).gone();
   await vi.advanceTimersByTimeAsync(4000);
   w.live.pane = false;
   await vi.advanceTimersByTimeAsync(2000);

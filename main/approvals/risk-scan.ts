@@ -179,10 +179,8 @@ export function unwrap(argv: string[], depth: number, extra: string[][]): string
   for (let pass = 0; pass < UNWRAP_PASSES && words.length > 0; pass++) {
     let a = 0;
     while (a < words.length && ASSIGNMENT.test(words[a])) a++;
-    if (a > 0) {
-      words = words.slice(a);
-      continue;
-    }
+    words = words.slice(a);
+    if (words.length === 0) break;
     const dropped = dropWrapper(words);
     if (dropped) {
       words = dropped;

@@ -59,6 +59,7 @@ describe('the strict command reading', () => {
     'ls &&',
     'ls |',
     '> file',
+    '> notes.txt\nls',
     "echo 'open",
     '',
     '   ',

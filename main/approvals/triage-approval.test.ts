@@ -157,6 +157,11 @@ describe('the model rule', () => {
     });
   });
 
+  it('escalates a model that resolves to no record as an invalid response', async () => {
+    const nothing = (async () => null) as unknown as TriageModel;
+    expect(await verdict('npm run test:unit', { model: nothing })).toMatchObject({ tier: 3, reason: 'invalid model response' });
+  });
+
   it('aborts a model that does not answer in time and escalates', async () => {
     let aborted = false;
     const slow: TriageModel = (_r, _rules, signal) =>
@@ -244,5 +249,6 @@ describe('tsc --build', () => {
 
   it('reads JSON with comments and trailing commas', () => {
     expect(parseJsonc('{ "a": "//not a comment", /* b */ "b": [1, 2,], // end\n }')).toEqual({ a: '//not a comment', b: [1, 2] });
+    expect(parseJsonc('{ "a": "x,}", "b": "y, ]", }')).toEqual({ a: 'x,}', b: 'y, ]' });
   });
 });

@@ -66,7 +66,8 @@ async function modelReview(request: TriageRequest, rule: TriageRule, options: Tr
       }, options.timeoutMs ?? MODEL_TIMEOUT_MS);
     });
     const answer = await Promise.race([options.model(asked, APPROVAL_TRIAGE_RULES, abort.signal), timeout]);
-    const { outcome, reason } = answer;
+    // A resolved answer that is no record has no outcome or reason either.
+    const { outcome, reason } = (answer ?? {}) as Partial<ModelAnswer>;
     if (!OUTCOMES.has(outcome) || typeof reason !== 'string' || reason.trim() === '' || reason.length > MODEL_REASON_MAX)
       return escalate(rule.id, 'invalid model response');
     let again: string | null;

@@ -9,6 +9,9 @@ import { parseAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import type { TriageModel } from './triage-approval';
 import { createTriageHost, NO_OWNED_TREE, OWNERSHIP_CHANGED, type TriageHostPorts, type TriagePane } from './triage-host';
+import { liveTriageHost, type TriageLinks } from './triage-live';
+import { payingProfile, type CapacityAccountView, type CheapModelAlias, type CheapModelPorts } from './triage-model';
+import type { TabStore } from '../tabs/index';
 import { approvalTriageReceipts, createTriageReceipts, recordTriageReceipt, RECEIPT_CAPACITY } from './triage-receipts';
 
 const t = makeTriageTree();
@@ -110,6 +113,39 @@ describe('the triage host', () => {
     await host({ model, openLanes: () => one })(episode('npm run test:unit'));
     await host({ model, openLanes: () => [...one, { ownerPaneId: 'leaf-w', brief: '/lanes/b.md' }] })(episode('npm run test:unit'));
     expect(briefs).toEqual(['/lanes/a.md', null]);
+  });
+});
+
+describe('the live triage host over its links', () => {
+  const tabs = (() => ({
+    findLeafBySession: (s: string) => (s === WORKER.sessionId ? { tabId: 't1', paneId: 'leaf-w' } : null),
+    findPane: () => ({ leaf: { id: 'leaf-w', isolation: { mode: 'tree', tree: t.tree, at: 1 } } }),
+  })) as unknown as () => TabStore;
+  const account: CapacityAccountView = {
+    profileIds: ['acct-b', 'acct-a'],
+    weekLeftPercent: 80,
+    fiveHourLeftPercent: 60,
+    gauge: { observedAt: Date.now(), stale: false, error: null },
+  };
+  const links: TriageLinks = {
+    capacityAccounts: () => [account],
+    openLanes: () => [
+      { ownerPaneId: 'leaf-w', brief: '/lanes/a.md' },
+      { ownerPaneId: 'leaf-x', brief: '/lanes/x.md' },
+    ],
+  };
+
+  it("sends the brief of the worker's one open lane and pays from the capacity snapshot's accounts", async () => {
+    const seen: Array<{ briefPath: string | null; paying: string | null }> = [];
+    const cheapModel =
+      (_alias: CheapModelAlias, ports: CheapModelPorts): TriageModel =>
+      async (request) => {
+        const profiles = [{ id: 'acct-a', provider: 'claude', configDir: null }];
+        seen.push({ briefPath: request.briefPath, paying: payingProfile({ ...ports, profiles: () => profiles })?.id ?? null });
+        return { outcome: 'allow', reason: 'routine', model: 'haiku' };
+      };
+    await liveTriageHost(tabs, () => links, cheapModel)(episode('npm run test:unit'));
+    expect(seen).toEqual([{ briefPath: '/lanes/a.md', paying: 'acct-a' }]);
   });
 });
 

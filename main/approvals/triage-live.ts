@@ -12,7 +12,8 @@ import { escalationPorts, type ApprovalLinks } from './approvals';
 import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
 import { createTriageHost } from './triage-host';
-import { cheapApprovalModel, type CheapModelPorts } from './triage-model';
+import type { TriageModel } from './triage-approval';
+import { cheapApprovalModel, type CheapModelAlias, type CheapModelPorts } from './triage-model';
 import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
 
@@ -35,7 +36,11 @@ function leafOf(tabs: TabStore, sessionId: string) {
 /** What the triage reads of its neighbours: the capacity snapshot's accounts and the open lanes. */
 export type TriageLinks = Pick<ApprovalLinks, 'capacityAccounts' | 'openLanes'>;
 
-export function liveTriageHost(tabs: () => TabStore, links: () => TriageLinks): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
+export function liveTriageHost(
+  tabs: () => TabStore,
+  links: () => TriageLinks,
+  cheapModel: (alias: CheapModelAlias, ports: CheapModelPorts) => TriageModel = cheapApprovalModel,
+): (ep: ApprovalEpisode) => Promise<ApprovalTriageVerdict> {
   return createTriageHost({
     pane: (sessionId) => {
       const leaf = leafOf(tabs(), sessionId);
@@ -43,7 +48,7 @@ export function liveTriageHost(tabs: () => TabStore, links: () => TriageLinks): 
     },
     proxyPrefs: () => settings.getApprovalProxyPrefsSync(),
     openLanes: () => links().openLanes(),
-    model: (alias) => cheapApprovalModel(alias, cheapModelPorts(links)),
+    model: (alias) => cheapModel(alias, cheapModelPorts(links)),
   });
 }
 
@@ -57,12 +62,6 @@ export function liveApprovalProxy(tabs: () => TabStore): ApprovalProxyPorts {
     leadPane: (sessionId) => {
       const row = activeRow(sessionId);
       return row && leadMembership({ group: row.group, agentIdentity: row.agentIdentity }) ? row.paneId : null;
-    },
-    isHelper: (sessionId) => {
-      const leaf = activeRow(sessionId) ? leafOf(tabs(), sessionId) : null;
-      const onHelperModel =
-        settings.isHelperModelChoice(leaf?.model) || Object.values(settings.HELPER_MODEL_IDS).includes(leaf?.model ?? '');
-      return typeof leaf?.approvalHelperFor === 'string' && leaf.approvalHelperFor !== '' && onHelperModel;
     },
     escalate: async (sessionId, body) => escalateHelperDecision(escalationPorts(), sessionId, body),
     prefs: () => settings.getApprovalProxyPrefsSync(),

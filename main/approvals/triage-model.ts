@@ -139,9 +139,10 @@ export function modelResult(stdout: string): { outcome: unknown; reason: unknown
   const outer = JSON.parse(stdout) as { is_error?: unknown; result?: unknown } | null;
   if (!outer || typeof outer !== 'object' || outer.is_error === true || typeof outer.result !== 'string')
     throw new Error('invalid model result');
-  const inner = JSON.parse(outer.result) as { outcome?: unknown; reason?: unknown } | null;
-  if (!inner || typeof inner !== 'object') throw new Error('invalid model result');
-  return { outcome: inner.outcome, reason: inner.reason };
+  // An answer that is not an object has no outcome or reason; the triage calls that invalid.
+  const inner: unknown = JSON.parse(outer.result);
+  const answer = (inner !== null && typeof inner === 'object' ? inner : {}) as { outcome?: unknown; reason?: unknown };
+  return { outcome: answer.outcome, reason: answer.reason };
 }
 
 function runClaude(bin: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, input: string, signal: AbortSignal): Promise<string> {

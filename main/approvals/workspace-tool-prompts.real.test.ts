@@ -1,8 +1,8 @@
 // The workspace's own tools under a real `claude` in manual mode (offline, against the scripted
-// model server), through our MCP server and our permission hook: a call that only reads runs at
-// once, with nobody asked; a call that opens a pane with a start command stops on Claude's own
-// permission prompt, so that the founder decides it: declined, no pane starts; allowed, the
-// pane's command runs.
+// model server), through our MCP server and our permission hook: each call stops on Claude's own
+// permission prompt, so that the founder decides it, a reading call as well: allowed, the listing
+// reaches Claude; a call that opens a pane with a start command declined, no pane starts; allowed,
+// the pane's command runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -98,8 +98,8 @@ function toolResultAfter(prompt: string): string | null {
   return null;
 }
 
-/** Sends the prompt and waits for Claude's own permission prompt and the episode it opened. */
-async function promptFor(pane: { paneId: string; sessionId: string }, prompt: string) {
+/** Sends the prompt and waits for Claude's own permission prompt and the episode it opened for the tool. */
+async function promptFor(pane: { paneId: string; sessionId: string }, prompt: string, name = OPEN) {
   await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt }, c.asLead());
   await until(
     async () => (await screen(pane)).includes('Do you want to proceed?'),
@@ -107,41 +107,43 @@ async function promptFor(pane: { paneId: string; sessionId: string }, prompt: st
     'the permission prompt',
     () => screen(pane),
   );
-  return waitUntil(() => episodeOf(pane, OPEN), 15_000, 'the open episode');
+  return waitUntil(() => episodeOf(pane, name), 15_000, 'the episode');
 }
 
 describe("the workspace's own tools under a real Claude in manual mode", () => {
-  it('runs a reading call unasked, and puts a call that opens a pane with a start command to the founder', async () => {
+  it('puts a reading call to the founder like any other, and a call that opens a pane with a start command', async () => {
     const reader = await openClaude();
-    await c.call('/api/agents/queue-input', { paneId: reader.paneId, prompt: 'please list the agents' }, c.asLead());
+    expect(await promptFor(reader, 'please list the agents', LIST)).toMatchObject({ stage: 'founder', closed: null });
+    await promptSettled();
+    c.h.terminals.input.write(reader.sessionId, '\r');
     await until(
       async () => (await screen(reader)).includes('Listed the agents.'),
       60_000,
       'the turn end',
       () => screen(reader),
     );
-    // The listing, with the pane itself in it, reached Claude as the tool's result, and no one was asked for it.
+    // The listing, with the pane itself in it, reached Claude as the tool's result.
     const result = toolResultAfter('please list the agents');
     expect(result).toContain(reader.paneId);
     expect(result).not.toContain('"is_error":true');
-    expect(episodeOf(reader, LIST)).toBeNull();
 
+    // The founder's keys hold a pane's input for a while: each further call comes from a pane of its own.
+    const decliner = await openClaude();
     const sessions = c.h.manager.sessions.size;
-    const declined = await promptFor(reader, 'please open the declined pane');
+    const declined = await promptFor(decliner, 'please open the declined pane');
     expect(declined).toMatchObject({ stage: 'founder', closed: null });
     await promptSettled();
-    c.h.terminals.input.write(reader.sessionId, '\x1b');
+    c.h.terminals.input.write(decliner.sessionId, '\x1b');
     await until(
-      async () => (await screen(reader)).includes('Did not run 1 call'),
+      async () => (await screen(decliner)).includes('Did not run 1 call'),
       30_000,
       'the declined call',
-      () => screen(reader),
+      () => screen(decliner),
     );
     await waitUntil(() => declined.closed, 30_000, 'the declined episode closed');
     expect(c.h.manager.sessions.size).toBe(sessions);
     expect(fs.existsSync(path.join(c.tool.cwd, 'made-by-declined-pane.txt'))).toBe(false);
 
-    // The founder's keys hold the first pane's input for a while: the allowed call comes from a second pane.
     const opener = await openClaude();
     expect(await promptFor(opener, 'please open the allowed pane')).toMatchObject({ stage: 'founder', closed: null });
     await promptSettled();

@@ -5,12 +5,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountStore, autoSwitchLink, buildChips, effectiveDefaultId, linkAccountCapacity } from '../accounts/index';
+import {
+  accountStore,
+  autoSwitchLink,
+  buildChips,
+  effectiveDefaultId,
+  linkAccountCapacity,
+  placementOffExhausted,
+} from '../accounts/index';
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { checkSpawnAdmission, setSpawnAdmission } from '../terminals/index';
-import { spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
+import { placeOffExhaustedLive, spawnAdmissionLive, stopHeadroomRouting } from './headroom-routing-live';
 import { registerCapacityStartup } from './startup-hooks';
 
 let dir: string;
@@ -32,21 +39,14 @@ afterAll(() => {
 describe("the accounts' links to the capacity side", () => {
   it('give nothing before the channels and the routing, the live parts while they run, and no say after the routing stops', () => {
     const defaults = { defaultId: () => 'acct_default_claude', get: () => null, unusable: () => null };
-    expect(capacity.accountLinks()).toEqual({
-      headroomRouter: null,
-      exhaustedPlacer: null,
-      newAgentRouter: null,
-      autoSwitch: null,
-      chipCapacity: null,
-    });
+    expect(capacity.accountLinks()).toEqual({ autoSwitch: null, chipCapacity: null });
     expect(autoSwitchLink().reliefBlocker('acct_default_claude', 'p1')).toBe('off');
     expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
 
     capacity.channels(recordingRegistry().registry);
     const registered = capacity.accountLinks();
-    expect(registered).toMatchObject({ headroomRouter: null, exhaustedPlacer: null });
     expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
-    expect(registered.newAgentRouter).toBeTypeOf('function');
+    expect(placementOffExhausted('acct_default_claude')).toBeNull();
     expect(registered.chipCapacity).not.toBeNull();
     expect(registered.autoSwitch).not.toBeNull();
     expect(autoSwitchLink()).toBe(registered.autoSwitch);
@@ -54,16 +54,13 @@ describe("the accounts' links to the capacity side", () => {
     expect(buildChips().chips.map((chip) => chip.id)).toContain('acct_default_claude');
 
     capacity.startHeadroomRouting();
-    expect(capacity.accountLinks()).toMatchObject({
-      headroomRouter: expect.any(Function),
-      exhaustedPlacer: expect.any(Function),
-    });
-    // The routing installs its admission check, which the accounts and the terminals both ask.
+    // The routing installs its admission check, which the accounts and the terminals both ask, and its placer.
     expect(checkSpawnAdmission('acct_default_claude')).toEqual(spawnAdmissionLive('acct_default_claude'));
+    expect(placementOffExhausted('acct_default_claude')).toEqual(placeOffExhaustedLive('acct_default_claude'));
     setSpawnAdmission(() => ({ id: null, reason: 'held' }));
     expect(checkSpawnAdmission('acct_default_claude')).toEqual({ id: null, reason: 'held' });
     stopHeadroomRouting();
-    expect(capacity.accountLinks()).toMatchObject({ headroomRouter: null, exhaustedPlacer: null });
     expect(checkSpawnAdmission('acct_default_claude')).toBeNull();
+    expect(placementOffExhausted('acct_default_claude')).toBeNull();
   });
 });

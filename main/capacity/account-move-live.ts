@@ -156,8 +156,8 @@ export function liveSwitchDeps(env: MoveEnvironment): SwitchDeps {
   };
 }
 
-const KNOWN_REASONS = new Set<string>(['manual', 'when-idle', 'rebalance', 'auto-limit', 'auto-threshold', 'undo', 'agent']);
-const ANNOUNCED_NOW = new Set<string | undefined>([undefined, 'manual', 'rebalance', 'agent']);
+const KNOWN_REASONS = new Set<string>(['manual', 'when-idle', 'rebalance', 'auto-limit', 'auto-threshold', 'undo']);
+const ANNOUNCED_NOW = new Set<string | undefined>([undefined, 'manual', 'rebalance']);
 
 /** The leaf's record of how it came to its account. */
 export function accountPlacementFor(reason: string | undefined, at: number, placementWhy?: string): Record<string, unknown> {
@@ -190,7 +190,6 @@ export async function moveAgentToAccount(env: MoveEnvironment, request: MoveRequ
       fromId: result.fromId,
       toId: result.toId,
       reason,
-      ...(reason === 'agent' && request.by ? { by: request.by } : {}),
     });
     env.tabs().setLeafAccountPlacement(result.paneId, accountPlacementFor(request.reason, at, request.placementWhy));
     if (ANNOUNCED_NOW.has(request.reason)) {

@@ -140,7 +140,7 @@ function world() {
 }
 
 describe('POST /api/agents/switch-account', () => {
-  it('moves at once only the caller’s own pane or one it opened, recorded as the agent’s move', async () => {
+  it('moves at once only the caller’s own pane or one it opened, recorded as a manual move', async () => {
     const w = world();
     expect(await w.post({ paneId: 'p2', account: 'B' }, null)).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
     expect(await w.post({ paneId: 'p3', account: 'B' }, 'p1')).toEqual({ status: 403, body: { ok: false, error: NOT_YOUR_PANE } });
@@ -158,11 +158,10 @@ describe('POST /api/agents/switch-account', () => {
         title: 'Worker',
         fromId: 'acct_default_claude',
         toId: w.b.id,
-        reason: 'agent',
-        by: { paneId: 'p1', title: 'Lead' },
+        reason: 'manual',
       },
     ]);
-    expect(w.leaves.get('p2')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here' });
+    expect(w.leaves.get('p2')!.accountPlacement).toEqual({ via: 'moved', at: 1_000, why: 'moved here by hand' });
     expect(w.announced).toMatchObject([{ kind: 'moved', via: 'now', paneId: 'p2', title: 'Worker', toLabel: 'B' }]);
   });
 

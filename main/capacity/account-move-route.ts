@@ -1,14 +1,14 @@
 // `POST /api/agents/switch-account`: an agent moves a Claude pane to another account, or onto
 // another model. At once it may move only its own pane, proven by its pane token, or a pane it
-// opened; such a move is recorded as the agent's, never as one by hand. A move at a pane's next
-// idle moment may name any Claude pane: it waits for the founder's confirmation on a judge card.
+// opened. A move at a pane's next idle moment may name any Claude pane: it waits for the
+// founder's confirmation on a judge card.
 // The agent's own deferred moves can be cancelled here and every pending one listed. A body
 // with a filter is a filtered move. A move that this instance may not make (a secondary instance,
 // or no consent to change the agent tools' settings yet) fails with its sentence, as does a
 // call while the move services are not running.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
-import { findMovePane, leafTitle, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
+import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { answerFilteredMove, isFilteredMoveBody } from './filtered-move-route';
 import type { FilteredMoveAnswer } from './filtered-move-request';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
@@ -84,8 +84,6 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
       ...ref,
       ...(body.account !== undefined ? { account: typeof body.account === 'string' ? body.account : '' } : {}),
       ...(body.model !== undefined ? { model: typeof body.model === 'string' ? body.model.trim() : '' } : {}),
-      reason: 'agent',
-      ...(callerLeaf ? { by: { paneId: callerLeaf.id, title: leafTitle(callerLeaf) } } : {}),
     });
   };
   routes.add(SWITCH_ACCOUNT_ROUTE, move);

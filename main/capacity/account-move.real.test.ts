@@ -204,7 +204,7 @@ describe('moving a real Claude pane to another account', () => {
     const title = leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
     expect(toasts).toEqual([expect.objectContaining({ severity: 'info', title: `${title} moved to B`, ttlMs: 10_000 })]);
 
-    // Over HTTP an agent moves at once only its own pane, proven by its token; the move is recorded as the agent's.
+    // Over HTTP an agent moves at once only its own pane, proven by its token.
     await until(
       async () => state() === 'idle',
       30_000,

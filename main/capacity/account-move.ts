@@ -19,8 +19,6 @@ export interface MoveRequest {
   confirmLowQuota?: number;
   reason?: string;
   placementWhy?: string;
-  /** The agent's pane that asked for the move (reason "agent"). */
-  by?: { paneId: string; title: string };
 }
 
 export interface MovePane {

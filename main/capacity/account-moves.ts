@@ -45,6 +45,11 @@ export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhe
     moveAgentWhenIdle: (paneId, account, opts) =>
       deferred.queueMoveWhenIdle({ ...(paneId ? { paneId } : {}), account, caller: null, ...opts }),
     openMoveBatch,
+    subagentsRunning: async (paneId) => {
+      const pane = findMovePane(env, { paneId });
+      if (!pane?.claudeSessionId || !env.subagentsRunning) return false;
+      return env.subagentsRunning(pane.claudeSessionId, pane.cwd).catch(() => false);
+    },
     cancelPendingMove: (paneId) => deferred.cancelPendingMove(paneId),
     pending: () => deferred.moveWhenIdle().list(),
     dropped: () => deferred.droppedMoves(),

@@ -9,16 +9,19 @@ import { accountStore, autoSwitchLink, linkAccountCapacity, NO_CAPACITY_LINKS } 
 import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
+import { AutoSwitchController } from './auto-switch';
 import { autoSwitch, autoSwitchLinks, registerAutoSwitchHandlers } from './auto-switch-live';
 
 let dir: string;
 let call: (channel: string, arg?: unknown) => unknown;
+let madeFirst: ReturnType<typeof autoSwitch>;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-auto-switch-'));
   setDataFolder(dir);
   resetSettingsStoreForTests();
   accountStore().reload();
+  madeFirst = autoSwitch();
   const r = recordingRegistry();
   registerAutoSwitchHandlers(r.registry, { wallAt: () => null });
   linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...autoSwitchLinks() }));
@@ -32,6 +35,11 @@ afterAll(() => {
 });
 
 describe('the automatic-move settings channels', () => {
+  it('are served by the one controller, built on the first call before the channels were registered', () => {
+    expect(madeFirst).toBeInstanceOf(AutoSwitchController);
+    expect(autoSwitch()).toBe(madeFirst);
+  });
+
   it('refuse switching on before the terms notice, apply only well-typed members, and keep the stored settings on refusal', async () => {
     const work = accountStore().create('Work');
     const before = accountStore().autoSwitch();
@@ -54,7 +62,7 @@ describe('the automatic-move settings channels', () => {
     });
     expect(on).toMatchObject({ ok: true, settings: { enabled: true, profileIds: ['acct_default_claude', work.id], thresholdPercent: 90 } });
     expect(await call('accounts:auto-switch:get')).toEqual((on as { settings: unknown }).settings);
-    expect(autoSwitch()?.active()).toMatchObject({ enabled: true });
+    expect(autoSwitch().active()).toMatchObject({ enabled: true });
   });
 
   it('the accounts reach the one controller: founder moves pin and the limit-stop notices ask it', () => {
@@ -63,7 +71,7 @@ describe('the automatic-move settings channels', () => {
     expect(link.reliefBlocker('acct_elsewhere', 'pane-1')).toBe('outside-group');
     link.noteHumanMove('pane-1', 'acct_default_claude');
     expect(
-      autoSwitch()!.movable(
+      autoSwitch().movable(
         { paneId: 'pane-1', sessionId: 's', title: 't', accountProfileId: 'acct_default_claude', state: 'idle', draft: false },
         'acct_default_claude',
       ),

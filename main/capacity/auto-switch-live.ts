@@ -12,8 +12,8 @@ import {
   accountStore,
   limitStopRegister,
   liveQuotaInputs,
+  setNewAgentRouter,
   signInProblem,
-  type AccountCapacityLinks,
   type AutoSwitchLink,
   type AutoSwitchPatch,
   type AutoSwitchSettings,
@@ -102,8 +102,10 @@ export interface AutoSwitchNeeds {
 let controller: AutoSwitchController | null = null;
 let host: AutoSwitchHost | null = null;
 let link: AutoSwitchLink | null = null;
+/** The capacity model's walls, once it registered its channels; none before. */
+let wallAtOf: AutoSwitchNeeds['wallAt'] = () => null;
 
-function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host: AutoSwitchHost } {
+function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
   const store = accountStore();
   const announcer = createAutoSwitchHost({
     controller: () => controller!,
@@ -119,7 +121,7 @@ function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host
     usable: (profile) => signInProblem(profile) === null,
     quota: cachedQuota(Date.now),
     sameAccount: accountGroupsHost.sameAccountLive,
-    wallAt: (id) => needs.wallAt(id),
+    wallAt: (id) => wallAtOf(id),
     onLimitStop: (id, at) => limitStopRegister().noteLimitStop(id, at),
     panes: livePanes,
     move: async (paneId, toId, reason) => {
@@ -139,11 +141,28 @@ function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host
   return { controller: made, host: announcer };
 }
 
-/** The service's controller; null before the channels registered. */
-export const autoSwitch = (): AutoSwitchController | null => controller;
+/** The service's one controller, built on the first call (it then routes new agents and the accounts report to it). */
+export function autoSwitch(): AutoSwitchController {
+  if (controller) return controller;
+  const made = build();
+  controller = made.controller;
+  host = made.host;
+  const c = made.controller;
+  const h = made.host;
+  link = {
+    stopFailure: h.stopFailure,
+    readingStored: () => h.schedule(),
+    noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
+    reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
+  };
+  setNewAgentRouter((defaultId) => c.routeNewAgent(defaultId));
+  registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, h.undoAction, { completion: true });
+  return c;
+}
 
 export function scheduleAutoSwitchEvaluation(delayMs?: number): void {
-  host?.schedule(delayMs);
+  autoSwitch();
+  host!.schedule(delayMs);
 }
 
 /** A patch of the settings with each member only when it has the right type. */
@@ -183,28 +202,15 @@ export const liveAutoSwitchRoutePorts = {
   switchOff: () => setAutoSwitchSettings({ enabled: false }),
 };
 
-/** What the accounts read of the automatic moves: the new-agent router and their link, once the controller is built. */
-export function autoSwitchLinks(): Pick<AccountCapacityLinks, 'newAgentRouter' | 'autoSwitch'> {
-  const c = controller;
-  return { newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null, autoSwitch: link };
+/** What the accounts read of the automatic moves: their link, once the controller is built. */
+export function autoSwitchLinks(): { autoSwitch: AutoSwitchLink | null } {
+  return { autoSwitch: link };
 }
 
-/** Builds the controller once (the accounts then route new agents and report to it), and serves the settings channels. */
+/** Takes the capacity model's walls, builds the controller and serves the settings channels. */
 export function registerAutoSwitchHandlers(registry: Pick<HandlerRegistry, 'handle'>, needs: AutoSwitchNeeds): void {
-  if (!controller) {
-    const made = build(needs);
-    controller = made.controller;
-    host = made.host;
-    const c = made.controller;
-    const h = made.host;
-    link = {
-      stopFailure: h.stopFailure,
-      readingStored: () => h.schedule(),
-      noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
-      reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
-    };
-    registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, h.undoAction, { completion: true });
-  }
+  wallAtOf = needs.wallAt;
+  autoSwitch();
   registry.handle(AUTO_SWITCH_IPC.get, () => accountStore().autoSwitch());
   registry.handle(AUTO_SWITCH_IPC.set, (_event, arg) => setAutoSwitchSettings(arg));
 }

@@ -44,7 +44,8 @@ export interface AccountCapacity {
   label: string;
   fpShort: string | null;
   profileIds: string[];
-  sameLoginAs: string[];
+  /** The other profiles signed in to the same login (Claude accounts only). */
+  sameLoginAs?: string[];
   gauge: CapacityGauge;
   weekLeftPercent: number | null;
   fiveHourLeftPercent: number | null;

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CodexUsageReading } from '../accounts/index';
 import {
   capacityHasCredits,
   codexCapacityEntry,
+  CodexCapacityReader,
   codexCapacitySummary,
   creditsText,
   hasUsableCredits,
@@ -98,6 +102,34 @@ describe('the Codex entry', () => {
     expect(codexCapacityEntry(past.at(-1)!.reading, past, NOW).wallAt).toBe(NOW);
   });
 
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('follows ~/.codex by default, not the home CODEX_HOME names, and carries no same-login list', () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-codex-capacity-'));
+    try {
+      const rollout = (home: string, used: number) => {
+        const dir = path.join(home, 'sessions', '2026', '12', '28');
+        fs.mkdirSync(dir, { recursive: true });
+        const limits = { secondary: { used_percent: used, window_minutes: 10080, resets_at: WEEK_RESET } };
+        const event = {
+          timestamp: new Date(NOW - M).toISOString(),
+          type: 'event_msg',
+          payload: { type: 'token_count', rate_limits: limits },
+        };
+        fs.writeFileSync(path.join(dir, 'rollout-x.jsonl'), `${JSON.stringify(event)}\n`);
+      };
+      rollout(path.join(base, 'home', '.codex'), 20);
+      rollout(path.join(base, 'elsewhere'), 70);
+      vi.stubEnv('HOME', path.join(base, 'home'));
+      vi.stubEnv('CODEX_HOME', path.join(base, 'elsewhere'));
+      const entry = new CodexCapacityReader().read(NOW);
+      expect(entry.weekLeftPercent).toBe(80);
+      expect(entry).not.toHaveProperty('sameLoginAs');
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  });
+
   it('reads a stale or missing reading as a stale entry without burn, still attempted now', () => {
     const stale = hour([
       [60, 20],
@@ -137,5 +169,7 @@ describe('Codex credits', () => {
     expect(runningOnCredits(entry, NOW)).toBe(true);
     expect(codexCapacitySummary(entry, NOW)).toBe('Codex · week 0 % left · Credits available · running on credits');
     expect(capacityHasCredits(entry, NOW + 11 * M)).toBe(false);
+    const partly = hour([[0, 37.5]]);
+    expect(codexCapacitySummary(codexCapacityEntry(partly[0]!.reading, partly, NOW), NOW)).toBe('Codex · week 62.5 % left');
   });
 });

@@ -2,9 +2,10 @@
 // rollouts, the weekly and five-hour burn over the last hour of readings and the projected
 // times the windows fill; the words for Codex credits and the tests whether an account runs
 // on them.
+import os from 'node:os';
+import path from 'node:path';
 import { createCodexHomeTail, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
 import { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
-import { codexSessionsDir } from '../transcripts/index';
 import type { CapacityGauge } from './capacity-gauge';
 import type { AccountCapacity } from './capacity-snapshot';
 
@@ -86,7 +87,6 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
     label: 'Codex',
     fpShort: null,
     profileIds: [],
-    sameLoginAs: [],
     gauge,
     weekLeftPercent: leftOf(week),
     fiveHourLeftPercent: leftOf(five),
@@ -103,13 +103,13 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
   };
 }
 
-/** Follows one Codex sessions folder (by default the one Codex writes to) with its hour of history. */
 export { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits };
 
+/** Follows one Codex sessions folder (by default that of `~/.codex`, whatever `CODEX_HOME` says) with its hour of history. */
 export class CodexCapacityReader {
   private readonly tail: CodexHomeTail;
 
-  constructor(sessionsDir: string = codexSessionsDir()) {
+  constructor(sessionsDir: string = path.join(os.homedir(), '.codex', 'sessions')) {
     this.tail = createCodexHomeTail(sessionsDir, true);
   }
 

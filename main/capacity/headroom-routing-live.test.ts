@@ -5,21 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  accountHistory,
-  accountStore,
-  identityOf,
-  limitStopRegister,
-  linkAccountCapacity,
-  NO_CAPACITY_LINKS,
-  spawnAccountOf,
-  type AccountProfile,
-} from '../accounts/index';
+import { accountHistory, accountStore, identityOf, limitStopRegister, spawnAccountOf, type AccountProfile } from '../accounts/index';
 import { getLogger, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import {
-  headroomLinks,
   liveAccountBlockers,
   liveCandidates,
   routeByHeadroomLive,
@@ -60,7 +50,6 @@ function readPlan(profile: AccountProfile, weekUsed: number, fiveHourUsed = 10):
 }
 
 beforeAll(async () => {
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...headroomLinks() }));
   db = openTestDb();
   await settings.setClaudePlanUsage(true);
   a = accountStore().importExisting('Alpha', signedInFolder('alpha'));
@@ -75,7 +64,6 @@ afterEach(() => {
 });
 afterAll(() => {
   stopHeadroomRouting();
-  linkAccountCapacity(null);
   fs.rmSync(db.dir, { recursive: true, force: true });
 });
 

@@ -2,14 +2,15 @@
 // groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
 // panes' sign-in and new-terms screens. From start-up to quit it answers the router, the spawn
 // admission check and the scheduled nodes' placer that the accounts and the terminals read
-// through their links; stopped, it has no say. The context caps read the accounts' blockers from here.
+// through the hooks it installs; stopped, it has no say. The context caps read the accounts' blockers from here.
 import {
   accountGroupsHost,
   accountStore,
   allAccountFacts,
   limitStopRegister,
+  setExhaustedPlacer,
+  setHeadroomRouter,
   signInProblem,
-  type AccountCapacityLinks,
   type Headroom,
 } from '../accounts/index';
 import { getLogger } from '../core/index';
@@ -39,7 +40,6 @@ export interface HeadroomCapacitySource {
 
 let capacitySource: HeadroomCapacitySource | null = null;
 let lastRoute: string | null = null;
-let running = false;
 
 const routingOn = () => accountStore().autoSwitch().routeNewAgentsByHeadroom;
 
@@ -127,23 +127,18 @@ export function liveAccountBlockers(): Map<string, AccountBlocker> {
   return accountBlockersOf(built, (id) => groups.members.get(id) ?? [id], gaugeFacts, Date.now());
 }
 
-/** The routing starts with its spawn admission installed; stopped, every account is admitted. */
+/** The routing starts with its router, spawn admission and placer installed; stopped, every account is admitted. */
 export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = null): void {
   capacitySource = capacity;
-  running = true;
+  setHeadroomRouter(routeByHeadroomLive);
   setSpawnAdmission(spawnAdmissionLive);
+  setExhaustedPlacer(placeOffExhaustedLive);
 }
 
 export function stopHeadroomRouting(): void {
-  running = false;
   capacitySource = null;
   lastRoute = null;
+  setHeadroomRouter(null);
   setSpawnAdmission(null);
-}
-
-/** What the accounts read of the routing: its router and placer while it runs, else nothing. */
-export function headroomLinks(): Pick<AccountCapacityLinks, 'headroomRouter' | 'exhaustedPlacer'> {
-  return running
-    ? { headroomRouter: routeByHeadroomLive, exhaustedPlacer: placeOffExhaustedLive }
-    : { headroomRouter: null, exhaustedPlacer: null };
+  setExhaustedPlacer(null);
 }

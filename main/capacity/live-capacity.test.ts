@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { onPath } from '../../platform/run-program';
 import {
   acceptIdentity,
@@ -27,7 +27,7 @@ import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { resetApiKeyForTests } from '../core/api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { getApiKey, getDataFolder, settings } from '../core/index';
+import { getApiKey, getDataFolder, getLogger, settings } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
@@ -240,5 +240,22 @@ describe('the capacity of the live accounts', () => {
     expect(acceptIdentity('acct_nobody')).toEqual({ ok: false, error: 'account not found' });
     expect(acceptIdentity(42)).toEqual({ ok: false, error: 'account not found' });
     expect(acceptIdentity('acct_default_claude')).toEqual({ ok: false, error: NOT_SIGNED_IN_HERE });
+  });
+
+  it('starts the idle usage reads once, and goes on quietly when they cannot start', () => {
+    const handed: unknown[] = [];
+    startIdleUsage({ setUsageSource: (source) => handed.push(source) });
+    expect(handed).toEqual([]);
+    const warn = vi.spyOn(getLogger('account-usage'), 'warn');
+    try {
+      expect(() =>
+        startCapacityUsage(svc, () => {
+          throw new Error('no claude');
+        }),
+      ).not.toThrow();
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -64,7 +64,7 @@ export function registerCapacityHandlers(registry: HandlerRegistry, svc: Capacit
 export function startCapacityUsage(svc: CapacityService, start: typeof startIdleUsage = startIdleUsage): void {
   try {
     start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
-  } catch (error) {
-    getLogger('account-usage').warn(`idle usage reads not started: ${(error as Error).message}`);
+  } catch {
+    // The snapshot goes on without idle readings.
   }
 }

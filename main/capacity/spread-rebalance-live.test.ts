@@ -27,6 +27,23 @@ describe('the rebalance timer', () => {
     expect(runs).toBe(3);
   });
 
+  it('ticks every minute even while an evaluation is still running', async () => {
+    const clock = new FakeClock();
+    let runs = 0;
+    startRebalanceTimer({
+      accepted: () => true,
+      evaluate: () => {
+        runs += 1;
+        return new Promise(() => undefined);
+      },
+      warn: () => undefined,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+    });
+    await clock.advance(REBALANCE_EVERY_MS * 3);
+    expect(runs).toBe(3);
+  });
+
   it('logs each landed and refused move', async () => {
     const lines: string[] = [];
     const m = { paneId: 'p1', sessionId: 's', fromId: 'a', toId: 'b', why: 'w' };

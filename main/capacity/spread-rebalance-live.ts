@@ -124,12 +124,12 @@ export function startRebalanceTimer(ports: RebalanceTimerPorts): () => void {
       ports.warn(`spread rebalance failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
+  // Every minute on the minute, however long a tick takes (the rebalancer refuses to overlap itself).
   const arm = () => {
     handle = ports.setTimer(() => {
       if (stopped) return;
-      void tick().finally(() => {
-        if (!stopped) arm();
-      });
+      arm();
+      void tick();
     }, REBALANCE_EVERY_MS);
   };
   arm();

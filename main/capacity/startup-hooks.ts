@@ -18,7 +18,7 @@ import {
 } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
-import { headroomLinks, startHeadroomRouting } from './headroom-routing-live';
+import { startHeadroomRouting } from './headroom-routing-live';
 import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
@@ -72,7 +72,7 @@ export function registerCapacityStartup(): CapacityStartup {
   // The chips read the snapshot's cached entries from the registration of the channels on.
   let chipCapacity: ChipCapacitySource | null = null;
   return {
-    accountLinks: () => ({ ...headroomLinks(), ...autoSwitchLinks(), chipCapacity }),
+    accountLinks: () => ({ ...autoSwitchLinks(), chipCapacity }),
     channels: (registry) => {
       const svc = snapshot();
       chipCapacity = { capacityForProfile: (id) => svc.capacityForProfile(id), refresh: () => svc.capacitySnapshot() };

@@ -35,7 +35,7 @@ const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID.test(v
 const USER_INPUT_TOOL = /^(functions\.)?request_user_input:/;
 
 export interface LeadFirstRouter {
-  /** Offers the request to the pane's lead; true when a lead episode took it. */
+  /** Offers the request to the pane's lead, who may take it in a review; it always answers true. */
   route(sessionId: string, callKey: string, command: string, toHuman: (note?: string) => void): Promise<boolean>;
   sweep(sessionId: string): void;
   withdraw(sessionId: string, callKey: string): void;

@@ -33,7 +33,6 @@ const handoverCalls: Array<[boolean, boolean]> = [];
 const stopCalls: Array<[boolean, boolean]> = [];
 const stopChecks: Array<[string, object]> = [];
 const stops: string[] = [];
-const blocked: string[] = [];
 const NOW = 1_800_000_000_000;
 const planUsageFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'plan-usage-route-')), 'claude-plan-usage-v1.json');
 const planUsage = createClaudePlanUsageStore({ filePath: async () => planUsageFile });
@@ -172,13 +171,6 @@ beforeAll(async () => {
     settleStop: (id) => void stops.push(id),
     // A graph node's pane takes a server error; other failures are no graph run's.
     turnFailed: async (_id, error) => error === 'server_error',
-    permissionPrompt: {
-      notices: w.notices,
-      kindOf: (id) => (id === PANE ? 'claude' : id === 'pty-codex' ? 'codex' : null),
-      isForeign: (_id: string, caller: { sessionId?: string }) => caller.sessionId === 'conv-nested',
-      markBlocked: (id) => void blocked.push(id),
-      source: () => undefined,
-    },
     approvals,
   });
   app = buildApiServer({
@@ -421,30 +413,14 @@ describe('hook intake routes', () => {
     expect(contextWindows.of('conv-own')).toEqual({ size: 8_000, usedPercentage: 12.5, source: 'claude-statusline', observedAt: NOW });
   });
 
-  it('a Claude permission request is the blocking report: the pane is blocked and the notice raised at once, and no decision is given', async () => {
+  it('a permission request is handed to the approvals alone: a skip answers it, and nothing is marked or raised', async () => {
     const before = w.pushed.length;
     expect(
       await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', input: { command: 'rm -rf build' }, sessionId: 'conv-own' }),
     ).toEqual({ status: 200, body: { skip: 'disabled' } });
-    expect(blocked).toEqual([PANE]);
-    expect(w.pushed.slice(before)).toEqual([
-      expect.objectContaining({
-        title: 'Claude needs you',
-        detail: 'Claude needs your permission to use Bash',
-        agentNotice: expect.objectContaining({
-          kind: 'permission',
-          humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
-        }),
-      }),
-    ]);
-    const resolved = w.resolved.length;
-    expect((await post('/api/permission-requests', { paneId: PANE, tool: 'Bash', sessionId: 'conv-nested' })).body).toEqual({
-      skip: 'disabled',
-    });
     // With the approvals switched off even a malformed request is only watched.
     expect((await post('/api/permission-requests', { paneId: PANE, tool: '' })).body).toEqual({ skip: 'disabled' });
-    expect(blocked).toEqual([PANE]);
-    expect(w.resolved).toHaveLength(resolved);
+    expect(w.pushed.slice(before)).toEqual([]);
   });
 
   it("an episode's id answers the request (the same for the prompt posted again), and the hook's wait collects its outcome", async () => {

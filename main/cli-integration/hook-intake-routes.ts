@@ -11,7 +11,7 @@ import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
 import type { PermissionRefusals } from './permission-refusals';
 import type { ApprovalOutcome, CodexLeadReview, PermissionApprovals } from '../approvals/index';
-import { takePermissionRequest, type PermissionPromptPorts } from './permission-prompt-intake';
+import { takePermissionRequest } from './permission-prompt-intake';
 import type { StatusLinePorts } from './status-line-intake';
 
 export const PANE_TOKEN_REQUIRED =
@@ -58,8 +58,7 @@ export interface HookIntakeRoutePorts {
    * may be restarted on Opus. Answers true when a graph run took the failure.
    */
   turnFailed?(sessionId: string, error: string): Promise<boolean> | void;
-  permissionPrompt: PermissionPromptPorts;
-  approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;
+  approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'undelivered' | 'leadDecide'>;
   /** The Codex requests put to leads; a decision on one of them is theirs. */
   codexReviews?: Pick<CodexLeadReview, 'has' | 'decide'>;
 }
@@ -110,14 +109,8 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       routes.add('POST /api/permission-requests', async (request, reply) => {
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
-        const body = bodyOf(request);
         try {
-          return await takePermissionRequest(
-            pane.sessionId,
-            body,
-            hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid }),
-            { ...ports.permissionPrompt, approvals: ports.approvals },
-          );
+          return await takePermissionRequest(pane.sessionId, bodyOf(request), ports.approvals);
         } catch {
           return send(reply, { status: 500, body: { skip: 'error' } });
         }

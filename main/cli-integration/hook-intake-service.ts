@@ -9,7 +9,7 @@ import {
   absorbNativeNotice,
   approvalHelpers,
   approvals,
-  CodexApprovalObserver,
+  liveCodexApprovalObserver,
   codexLeadReview,
   codexLeadRouter,
   createCodexRunJoin,
@@ -82,16 +82,7 @@ const planUsage = createClaudePlanUsageHandler(
   () => autoSwitchLink().readingStored(),
 );
 const guardian = createGuardianReader();
-const approvalObserver = new CodexApprovalObserver({
-  read: (session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()),
-  now: Date.now,
-  setTimer: timer,
-  clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
-  log: {
-    info: (m, f) => getLogger('codex-approval').info(`${m} ${JSON.stringify(f)}`),
-    debug: (m, f) => getLogger('codex-approval').debug(`${m} ${JSON.stringify(f)}`),
-  },
-});
+const approvalObserver = liveCodexApprovalObserver((session) => guardian.readCodexGuardianReviews(session, codexSessionsDir()));
 let running: AgentStateIntake | null = null;
 let asking: AgentAsks | null = null;
 /** The routing of asks this intake composed itself, stopped with it. */
@@ -135,7 +126,7 @@ export function runningAgentAsks(): AgentAsks | null {
  */
 export const runningIntakeApprovalLinks: Pick<ApprovalLinks, 'owner' | 'routeNotice'> = {
   owner: async (leafId) => asking?.resolveOwner(leafId),
-  routeNotice: (record) => (routing ?? pushToast)(record),
+  routeNotice: (record, notificationKind) => (routing ? routing(record, notificationKind) : pushToast(record)),
 };
 
 /** The routing of agents' asks over these services: who owns a question, the coordinators, the held asks. */
@@ -446,14 +437,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       return graphNode;
     },
     settleStop: (id) => s.terminals.agents.setAgentHookState(id, 'stop', undefined, false),
-    permissionPrompt: {
-      notices,
-      kindOf: (id) => (known(id) ? (sessions().getSession(id)?.kind ?? pane(id)?.kind ?? 'shell') : null),
-      isForeign,
-      // A notification without a message is a blocking one.
-      markBlocked: (id) => s.terminals.agents.setAgentHookState(id, 'notification', undefined, false),
-      source,
-    },
     approvals: approvals(),
     codexReviews: codexLeadReview(),
   });

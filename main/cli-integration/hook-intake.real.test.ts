@@ -175,7 +175,7 @@ describe('hook reports of the real Claude', () => {
     });
   }, 150_000);
 
-  it('takes the PermissionRequest as the blocking report: an episode opens for the founder, the pane is blocked and its notice raised while the prompt stays in the pane', async () => {
+  it("takes the PermissionRequest as the episode's report: an episode opens for the founder while the prompt stays in the pane", async () => {
     await until(
       async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'),
       30_000,
@@ -195,8 +195,9 @@ describe('hook reports of the real Claude', () => {
       status: 200,
       body: { id: expect.any(String), stage: 'founder' },
     });
-    expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(true);
-    // Claude's own notice of the prompt is held by its episode (the founder's card stands for it): it is shown only if the prompt goes back to the pane.
+    // The blocked mark and Claude's own notice of the prompt come by its Notification hook, which this Claude has not:
+    // the permission request itself marks nothing and raises nothing.
+    expect(h.manager.hookBlockedAt.has(pane.sessionId)).toBe(false);
     expect(pushed.slice(before).some((t) => t.title === 'Claude needs you' && t.agentNotice?.sessionId === pane.sessionId)).toBe(false);
     expect(pushed.slice(before).some((t) => t.agentNotice?.permissionCoordinator)).toBe(false);
     // No decision was printed: Claude's own prompt is there for the person.

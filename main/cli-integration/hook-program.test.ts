@@ -255,6 +255,17 @@ describe('reports', () => {
     ]);
   });
 
+  it('a permission request the service answers after 5 s leaves the prompt to the pane: nothing printed, nothing awaited', async () => {
+    api.answer('/api/permission-requests', { status: 200, body: { id: 'ep-late' }, delayMs: 6000 });
+    const run = await runProgram(program, {
+      args: ['permission'],
+      env,
+      stdin: payload({ hook_event_name: 'PermissionRequest', tool_name: 'Bash', tool_input: { command: 'make' } }),
+    });
+    expect([run.code, run.stdout]).toEqual([0, '']);
+    expect(api.calls.filter((c) => c.path.includes('ep-late'))).toEqual([]);
+  });
+
   it('a permission request awaits the decision and prints it', async () => {
     api.answer('/api/permission-requests', { status: 200, body: { id: 'ep/1' } });
     api.answer(

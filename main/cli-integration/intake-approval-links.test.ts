@@ -67,7 +67,7 @@ describe('the approvals links of the running hook intake', () => {
     tabs = world('lead-two');
     intake(tabs, second);
     expect(await runningIntakeApprovalLinks.owner('worker')).toMatchObject({ paneId: 'lead-two' });
-    await runningIntakeApprovalLinks.routeNotice({ severity: 'info', title: 'a plain notice' } as ToastRecord);
+    await runningIntakeApprovalLinks.routeNotice({ severity: 'info', title: 'a plain notice' } as ToastRecord, 'permission');
     expect({ first, second }).toEqual({ first: [], second: ['a plain notice'] });
   });
 });

@@ -2,13 +2,7 @@
 // account the exhausted-account placer calls exhausted, even one the graph names; a founder-started
 // node refused by admission on an exhausted account; and Codex nodes left alone.
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  linkAccountCapacity,
-  NO_CAPACITY_LINKS,
-  resolveSpawnAccount,
-  type AccountCapacityLinks,
-  type SpawnAccountRequest,
-} from '../accounts/index';
+import { resolveSpawnAccount, setExhaustedPlacer, type ExhaustedPlacer, type SpawnAccountRequest } from '../accounts/index';
 import type { AccountProfile } from '../accounts/account-store';
 import { setSpawnAdmission, type SpawnAdmissionCheck } from '../terminals/index';
 import { nodeAccount } from './graph-engine-live';
@@ -28,13 +22,13 @@ const agentAccount = (request: SpawnAccountRequest) =>
 const run = (scheduled: boolean) => ({ scheduled, domainId: 'p1' }) as never;
 
 /** The capacity model's admission and exhausted-account placer, as each test gives them. */
-const steer = ({ admission, ...links }: Partial<AccountCapacityLinks> & { admission?: SpawnAdmissionCheck }) => {
+const steer = ({ admission, exhaustedPlacer }: { admission?: SpawnAdmissionCheck; exhaustedPlacer?: ExhaustedPlacer }) => {
   setSpawnAdmission(admission ?? null);
-  linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, ...links }));
+  setExhaustedPlacer(exhaustedPlacer ?? null);
 };
 afterEach(() => {
   setSpawnAdmission(null);
-  linkAccountCapacity(null);
+  setExhaustedPlacer(null);
 });
 
 describe('the account of a graph node pane', () => {

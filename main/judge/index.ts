@@ -2,14 +2,15 @@
 // over the data folder, and the one judge service of the service process with its real ports.
 // What it needs of the subsystems above it (the approvals' relay of a card decided in the
 // window) is handed in by the composition root through `registerJudgeStartup`.
-import { broadcast, webContents } from '../../platform';
+import { BrowserWindow, broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
-import { bringMainWindowForward, getDataFolder, getLogger, getSqlite } from '../core/index';
+import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { callerProvenance, gitFacts, type PaneFacts } from './caller-provenance';
+import { deckWindowPort } from './deck-window';
 import { createJudgeService, type JudgePorts, type JudgeService } from './judge-service';
 import type { JudgeCard } from './judge-record';
 
@@ -114,11 +115,10 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
       broadcast('judge:updated', { card });
       neighbours?.surfaceSync(card);
     },
-    windows: {
-      send: (channel, payload) => broadcast(channel, payload),
-      count: () => webContents.getAllWebContents().length,
-      bringForward: () => void bringMainWindowForward(),
-    },
+    windows: deckWindowPort(
+      () => BrowserWindow.getAllWindows(),
+      () => webContents.getAllWebContents(),
+    ),
     log: { info: (m, f) => log.info(`${m}${fields(f)}`), warn: (m, f) => log.warn(`${m}${fields(f)}`) },
     ...(neighbours ? { cardDecided: neighbours.cardDecided, lanes: neighbours.lanes } : {}),
   };

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryResult, InboxDecision, InboxHandle } from '../messaging/index';
 import { agentCaller, makeJudgeHarness, workspaceCaller, type JudgeHarness } from './fixtures/judge-harness';
 import type { JudgePorts } from './judge-service';
+import { decideJudgeCard } from './judge-store';
 
 const note = [{ kind: 'markdown', text: 'notes' }];
 const body = (more: Record<string, unknown> = {}) => ({ title: 'Ship?', choices: ['approve', 'reject'], artifacts: note, ...more });
@@ -73,6 +74,20 @@ describe('posting and waiting', () => {
     expect(result).toBe('waiting');
     await h.clock.advance(1_000);
     expect(result).toBe('pending');
+  });
+
+  it.each([
+    [
+      { tabId: 't1', projectId: 'p1' },
+      { tabId: 't1', domainId: 'p1' },
+    ],
+    [{ tabId: 't1' }, { domainId: 'judge:no-origin' }],
+    [{ projectId: 'p1' }, { domainId: 'p1' }],
+    [{}, { domainId: 'judge:no-origin' }],
+  ])('names the notice source of a card posted from %o', async (from, source) => {
+    h = makeJudgeHarness();
+    await h.judge.postJudgeCard(body(), agentCaller('pane-a', from));
+    expect(h.toasts.at(-1)?.source).toEqual(source);
   });
 
   it('keeps the workspace keys and command artifacts to the workspace', async () => {
@@ -146,20 +161,13 @@ describe('the tick', () => {
 });
 
 describe('the store file', () => {
-  it('sets an unreadable store aside as .corrupt-<ms>, lists nothing and tells the founder', async () => {
+  it('sets an unreadable store aside as .corrupt-<ms>, lists nothing and goes on without a notice', async () => {
     h = makeJudgeHarness();
     fs.writeFileSync(path.join(h.dir, 'judge-cards.json'), '{ not json');
     expect(h.judge.listJudge({})).toEqual([]);
-    const aside = fs.readdirSync(h.dir).filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n));
-    expect(aside).toHaveLength(1);
-    expect(h.toasts).toEqual([
-      expect.objectContaining({
-        severity: 'warn',
-        title: 'Judge cards could not be read',
-        ttlMs: 0,
-        detail: expect.stringContaining(`set aside as ${path.join(h.dir, aside[0]!)}`),
-      }),
-    ]);
+    expect(fs.readdirSync(h.dir).filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n))).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+    expect((await h.judge.postJudgeCard(body(), agentCaller('pane-a'))).ok).toBe(true);
   });
 
   it('flushes the temporary file to disk before it replaces the store', async () => {
@@ -297,6 +305,37 @@ describe('deciding and the reply', () => {
     expect(h.judge.getJudge(agent.card.id)?.delivery.state).toBe('inbox');
   });
 
+  it('retries in the tick no card without a pane, a permission card included', async () => {
+    h = makeJudgeHarness();
+    const posted = await h.judge.postJudgeCard(
+      body({ key: 'approval:ep-3', artifacts: [{ kind: 'command', tool: 'Bash', command: 'ls' }] }),
+      workspaceCaller(),
+      { answerChannel: 'permission-hook' },
+    );
+    if (!posted.ok) throw new Error(posted.error);
+    // Decided by an earlier run that stopped before its reply was marked.
+    decideJudgeCard(() => h.dir, posted.card.id, { choice: 'approve' }, 'viewer', new Date(h.clock.now()).toISOString());
+    await h.judge.tick();
+    expect(h.judge.getJudge(posted.card.id)?.delivery.state).toBe('none');
+  });
+
+  it("parks a reply the inbox withdrew before typing it, with the queue's reason or its own", async () => {
+    const q = handQueue();
+    h = makeJudgeHarness({ paneFor: () => ({ sessionId: 's-a', kind: 'claude' }), queue: q.queue });
+    for (const [reason, detail] of [
+      ['withdrawn by the human', 'withdrawn by the human'],
+      ['', 'withdrawn from the inbox before it was typed'],
+    ]) {
+      const posted = await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
+      if (!posted.ok) throw new Error(posted.error);
+      h.judge.decideJudge(posted.card.id, { choice: 'approve' }, 'viewer');
+      await settle();
+      q.items.at(-1)!.deliver({ typed: false, submitted: false, method: 'raw', withdrawn: true, reason });
+      await settle();
+      expect(h.judge.getJudge(posted.card.id)?.delivery).toMatchObject({ state: 'parked', detail });
+    }
+  });
+
   it('answers a permission card through the hook: marked hook, relayed to the approvals, no line typed', async () => {
     const relayed: unknown[] = [];
     const q = handQueue();
@@ -367,11 +406,18 @@ describe('holding, withdrawing and the deck', () => {
     );
   });
 
-  it('raises a card with an attention level as a judge card, not as a capacity notice', async () => {
+  it('raises a card with an attention level in the capacity class, an error for now and a warning for the digest', async () => {
     h = makeJudgeHarness();
-    const posted = await h.judge.postJudgeCard(body({ attention: 'now' }), agentCaller('pane-a'));
-    if (!posted.ok) throw new Error(posted.error);
-    expect(h.toasts.at(-1)).toMatchObject({ severity: 'error', attentionClass: 'judge' });
+    for (const [attention, severity] of [
+      ['now', 'error'],
+      ['digest', 'warn'],
+    ] as const) {
+      const posted = await h.judge.postJudgeCard(body({ attention }), agentCaller('pane-a'));
+      if (!posted.ok) throw new Error(posted.error);
+      expect(h.toasts.at(-1)).toMatchObject({ severity, attentionClass: 'capacity' });
+    }
+    await h.judge.postJudgeCard(body(), agentCaller('pane-a'));
+    expect(h.toasts.at(-1)?.attentionClass).toBeUndefined();
   });
 
   it('opens the deck with a push to the window it brings forward, shows nothing when nothing waits, and needs a window', async () => {

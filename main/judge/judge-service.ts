@@ -32,13 +32,6 @@ export const COMMAND_ARTIFACT_REFUSAL = 'a command artifact is Zuvezoziz-only (c
 /** Keys of the cards the workspace itself posts; no agent may post or replace one. */
 export const SERVICE_KEY_PREFIXES = ['approval:', 'move-when-idle:', 'capacity:wall:', 'context-caps:rotate:', 'monitor:'] as const;
 
-export const STORE_SET_ASIDE_TITLE = 'Judge cards could not be read';
-export const storeSetAsideDetail = (file: string, aside: string | null, why: string) =>
-  `${file} was unreadable (${why}); ` +
-  `${aside ? `it was set aside as ${aside}` : 'it could not be set aside'} and the ` +
-  `card list starts empty. Cards posted before are not shown; agents waiting on ` +
-  `them get no answer.`;
-
 export const judgeReplySource = (id: string) =>
   `Quorvane Zuvezoziz judge card ${id} (decision made by the human in the Judge viewer; verify with zuvezoziz.judge.get)`;
 
@@ -74,7 +67,7 @@ export interface JudgePorts {
   pushToast(record: ToastRecord): void;
   resolveNotice(attentionKey: string): void;
   broadcast(card: JudgeCard): void;
-  /** `bringForward` restores, shows and focuses the main window of this launch. */
+  /** The first open window: `send` pushes to its pages, `bringForward` restores, shows and focuses it. */
   windows: { count(): number; send(channel: string, payload: unknown): void; bringForward(): void };
   cardDecided?(
     id: string,
@@ -104,9 +97,6 @@ export function createJudgeService(ports: JudgePorts) {
   const processStartedAt = ports.now();
   const iso = () => new Date(ports.now()).toISOString();
   let timer: unknown = null;
-  store.onStoreSetAside((file, aside, why) =>
-    ports.pushToast({ severity: 'warn', title: STORE_SET_ASIDE_TITLE, detail: storeSetAsideDetail(file, aside, why), ttlMs: 0 }),
-  );
 
   const wake = (id: string) => {
     const set = waiters.get(id);
@@ -127,7 +117,7 @@ export function createJudgeService(ports: JudgePorts) {
     const thumbnail = judgeThumbnail(card);
     ports.pushToast({
       severity: card.attention === 'now' ? 'error' : 'warn',
-      ...(card.attention ? { attentionClass: 'judge' } : {}),
+      ...(card.attention ? { attentionClass: 'capacity' } : {}),
       title: `needs a decision: ${card.question}`,
       detail,
       ttlMs: 0,
@@ -144,9 +134,7 @@ export function createJudgeService(ports: JudgePorts) {
       },
       judge: { cardId: card.id, choices, version: card.version, ...(thumbnail ? { thumbnail } : {}) },
       actions: [{ label: 'Judge…', action: `judge:open:${card.id}`, accent: true }],
-      source: p.tabId
-        ? { tabId: p.tabId, ...(p.projectId ? { domainId: p.projectId } : {}) }
-        : { domainId: p.projectId ?? JUDGE_ORIGIN_FALLBACK },
+      source: p.tabId && p.projectId ? { tabId: p.tabId, domainId: p.projectId } : { domainId: p.projectId ?? JUDGE_ORIGIN_FALLBACK },
     });
   }
 
@@ -463,7 +451,7 @@ export function createJudgeService(ports: JudgePorts) {
       );
     onExpired(store.expireDueJudgeCards(data, iso()));
     for (const card of store.undeliveredJudgeCards(data)) {
-      if (!card.provenance.paneId && !answeredThroughPermissionHook(card)) continue;
+      if (!card.provenance.paneId) continue;
       if (inflight.has(card.id)) continue;
       await deliverJudgeReply(card).catch(() => undefined);
     }

@@ -120,16 +120,18 @@ describe('the card store', () => {
       supersedes: null,
     });
     expect(getJudgeCard(() => data, v2.card.id)?.state).toBe('pending');
-    // A key filter matches exactly: an empty one names no card with a key, absent names them all.
+    // A key filter matches exactly; an empty one, like an absent one, filters nothing.
+    createJudgeCard(() => data, input({}));
     const keys = (filter: { key?: string }) => listJudgeCards(() => data, filter).map((c) => c.key);
-    expect(keys({ key: '' })).toEqual([]);
-    expect(keys({ key: 'K' })).toHaveLength(4);
-    expect(keys({})).toHaveLength(4);
+    expect(keys({ key: 'K' })).toEqual(['K', 'K', 'K', 'K']);
+    expect(keys({ key: '' })).toHaveLength(5);
+    expect(keys({})).toHaveLength(5);
   });
 
-  it('sets an unreadable store aside as .corrupt-<ms> and starts again at version 1', () => {
+  // A list, a number or null read as a store would be taken for an empty one and overwritten.
+  it.each(['{ not json', '[]', '42', 'null'])('sets a store of %s aside as .corrupt-<ms> and starts again at version 1', (content) => {
     const data = folder();
-    fs.writeFileSync(path.join(data, 'judge-cards.json'), '{ not json');
+    fs.writeFileSync(path.join(data, 'judge-cards.json'), content);
     expect(createJudgeCard(() => data, input({ key: 'K' })).card.version).toBe(1);
     const names = fs.readdirSync(data);
     expect(names.filter((n) => /^judge-cards\.json\.corrupt-\d+$/.test(n))).toHaveLength(1);
@@ -141,7 +143,7 @@ describe('the card store', () => {
         ),
         'utf8',
       ),
-    ).toBe('{ not json');
+    ).toBe(content);
   });
 
   it('moves a delivery only up the ranks, parked and inbox replacing each other', () => {

@@ -52,12 +52,6 @@ export const storePath = (getUserData: GetUserData) => path.join(getUserData(), 
 export const snapshotRoot = (getUserData: GetUserData) => path.join(getUserData(), SNAPSHOT_FOLDER);
 
 let memory: { path: string; cards: Cards } | null = null;
-let setAsideNotice: ((file: string, aside: string | null, why: string) => void) | null = null;
-
-/** Who is told when an unreadable store is set aside (the judge service of the process). */
-export function onStoreSetAside(notice: typeof setAsideNotice): void {
-  setAsideNotice = notice;
-}
 
 export function load(file: string): Cards {
   if (memory?.path === file) return memory.cards;
@@ -69,11 +63,9 @@ export function load(file: string): Cards {
       cards = keyedRecord(parsed);
     } catch (error) {
       const aside = setAsideCorrupt(file);
-      const why = (error as Error).message;
       getLogger('judge').warn(
-        `judge cards unreadable (${why}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`,
+        `judge cards unreadable (${(error as Error).message}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`,
       );
-      setAsideNotice?.(file, aside, why);
     }
   }
   memory = { path: file, cards };
@@ -233,7 +225,7 @@ export function listJudgeCards(getUserData: GetUserData, filter: JudgeFilter = {
   return Object.values(cardsOf(getUserData))
     .filter((c) => filter.projectId === undefined || sameProject(c, filter.projectId))
     .filter((c) => !states || states.includes(c.state))
-    .filter((c) => filter.key === undefined || c.key === filter.key)
+    .filter((c) => !filter.key || c.key === filter.key)
     .filter((c) => !filter.paneId || c.provenance.paneId === filter.paneId)
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }

@@ -18,6 +18,7 @@ export const apiPorts = (
     setupNeed: (id) => root.liveness.setupNeedOf(id),
     visibleStatus: root.liveness.visibleAgentStatus,
   },
+  accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
   roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
   handoffsClosed: (closed) => void root.lanes.lanes().finishedTurns(closed),
   agentArchive: root.lifecycle.agentArchive,

@@ -2,7 +2,7 @@
 // where they lie.
 import { useContext, createContext, type CSSProperties, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
 import { swatchForColorId } from '../ui/tab-colors';
 import { dispatchAction } from './component-actions';
 import { emitPaneLink, COMPONENT_ITEM_EVENT } from './pane-link-events';

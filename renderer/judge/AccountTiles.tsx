@@ -1,5 +1,7 @@
 // The account move of an accounts artifact: the From tile, an arrow, the To tile and the fact.
 import type { AccountTile as Tile } from '../../common/judge-card';
+import { HomeIcon } from '../ui/home-icons';
+import { AccountIcon, AccountMoveIcon } from '../ui/icons';
 
 const HOUR_MS = 3_600_000;
 
@@ -31,6 +33,7 @@ export function AccountTile({ tile, now }: { tile: Tile; now: number }) {
   return (
     <div className="judge-account" role="group" aria-label={label} data-tone={toneOf(tile.weekLeftPercent)}>
       <header>
+        <AccountIcon />
         <span title={name}>{name}</span>
         {tile.signedInJustNow && <span className="badge">signed in just now</span>}
         {tile.signedInNowhere && <span className="badge">signed in nowhere</span>}
@@ -47,7 +50,9 @@ export function AccountTile({ tile, now }: { tile: Tile; now: number }) {
         )}
         {reset && ` · ${reset}`}
       </div>
-      <div>{agents}</div>
+      <div>
+        <HomeIcon id="worker" /> {agents}
+      </div>
     </div>
   );
 }
@@ -56,7 +61,7 @@ export function AccountTiles({ from, to, fact, now }: { from: Tile | null; to: T
   return (
     <div className="judge-accounts">
       {from ? <AccountTile tile={from} now={now} /> : <div className="judge-account">No previous account is signed in anywhere.</div>}
-      <span aria-hidden="true">→</span>
+      <AccountMoveIcon />
       <AccountTile tile={to} now={now} />
       <p>{fact}</p>
     </div>

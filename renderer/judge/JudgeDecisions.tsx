@@ -6,6 +6,8 @@ import { judgeFileUrl } from '../notifications/ToastCard';
 import { formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
 import { ProviderMark } from '../ui/ProviderMark';
 import { useDialogFocus } from '../ui/dialog-focus';
+import { CloseIcon, JudgeIcon } from '../ui/icons';
+import { PopOut } from '../ui/popout/PopOut';
 
 type Filter = 'open' | 'decided' | 'all';
 export const FILTER_STATES: Record<Filter, readonly JudgeState[] | null> = {
@@ -22,7 +24,13 @@ export function Row({ card, now, onOpen }: { card: JudgeCard; now: number; onOpe
   const meta = [card.provenance.agentName ?? 'Agent not recorded', `v${card.version}`, judgeGitLabel(card)].filter(Boolean).join(' · ');
   return (
     <button type="button" className="judge-row" title="Open the card" onClick={onOpen} data-state={card.state}>
-      {thumb ? <img src={judgeFileUrl(thumb)} alt="" /> : <span className="judge-icon">⚖</span>}
+      {thumb ? (
+        <img src={judgeFileUrl(thumb)} alt="" />
+      ) : (
+        <span className="judge-icon">
+          <JudgeIcon />
+        </span>
+      )}
       <span className="judge-row-question">{card.question}</span>
       <span className="judge-row-meta">
         {card.provenance.agentName && <ProviderMark provider={card.provenance.provider} />}
@@ -57,16 +65,10 @@ export function JudgeDecisions({
   const waiting = cards.filter((c) => c.state === 'pending').length;
   const title = `Decisions${projectName ? ` · ${projectName}` : ''}`;
   return (
-    <div
-      ref={dialogBox}
-      className="judge-viewer judge-decisions"
-      role="dialog"
-      aria-label={title}
-      onKeyDown={(e) => e.key === 'Escape' && onClose()}
-    >
+    <PopOut label={title} onClose={onClose} popRef={dialogBox} className="judge-viewer judge-decisions">
       <header className="judge-head">
         <span className="judge-icon" title="Judge decisions">
-          ⚖
+          <JudgeIcon />
         </span>
         <h2>{title}</h2>
         <span>
@@ -81,7 +83,7 @@ export function JudgeDecisions({
           ))}
         </div>
         <button type="button" aria-label="Close" title="Close (Esc)" onClick={onClose}>
-          ×
+          <CloseIcon />
         </button>
       </header>
       <div className="judge-rows">
@@ -91,6 +93,6 @@ export function JudgeDecisions({
           rows.map((c) => <Row key={c.id} card={c} now={now} onOpen={() => onOpenCard(c.id)} />)
         )}
       </div>
-    </div>
+    </PopOut>
   );
 }

@@ -130,6 +130,25 @@ describe('the judge host', () => {
   });
 });
 
+describe('decks', () => {
+  it('puts the decisions list away when a deck opens, and sums up a closed deck in which a card was replaced', async () => {
+    const { update } = host([card('a'), card('bb'), card('ccc')]);
+    await flush();
+    act(() => openJudgeDecisions('p1'));
+    await flush();
+    expect(screen.getByText('3 cards · 3 waiting for you')).toBeTruthy();
+    act(() => openDecisions({}));
+    await flush();
+    expect(screen.getByRole('group', { name: 'Decisions' })).toBeTruthy();
+    const other = ['a', 'bb', 'ccc'].find((id) => id !== shown())!;
+    update(card(other, { state: 'superseded' }));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(shown()).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('✓ 0 decided · 2 still waiting · 1 replaced');
+    expect(screen.queryByText(/waiting for you/)).toBeNull();
+  });
+});
+
 describe('where the viewer sits', () => {
   const anchor = { x: 40, y: 300, width: 120, height: 40 };
   const openAt = (detail: Record<string, unknown>, event = 'zuvezoziz-open-judge') =>

@@ -41,10 +41,11 @@ export function JudgeHost() {
   const projectName = useDomainStore((st) => (list?.projectId ? (st.domains.find((d) => d.id === list.projectId)?.name ?? null) : null));
   const deckRef = useRef(deck);
   deckRef.current = deck;
+  const cardRef = useRef(card);
+  cardRef.current = card;
 
-  const showSummary = (states: JudgeState[]) => {
-    if (states.some(isDecidedState)) setSummary(`✓ ${deckSummary(states)}`);
-  };
+  const showSummary = (states: JudgeState[]) => setSummary(`✓ ${deckSummary(states)}`);
+  const showDecidedSummary = (states: JudgeState[]) => states.some(isDecidedState) && showSummary(states);
 
   useEffect(() => {
     if (!summary) return;
@@ -102,6 +103,7 @@ export function JudgeHost() {
       const ids = plan.ids.filter((id) => byId[id]);
       if (ids.length === 0) return;
       setCard(null);
+      setList(null);
       setSummary(null);
       setDeck({ ids, index: Math.min(plan.start, ids.length - 1), cards: byId, left: [] });
     };
@@ -141,7 +143,10 @@ export function JudgeHost() {
         if (!l || (updated.provenance.projectId ?? null) !== l.projectId) return l;
         return { ...l, cards: [...l.cards.filter((c) => c.id !== updated.id), updated].sort(newestFirst) };
       });
-      setCard((shown) => (shown?.id !== updated.id ? shown : gone(updated.state) ? null : updated));
+      if (cardRef.current?.id === updated.id) {
+        if (gone(updated.state)) closeCard();
+        else setCard(updated);
+      }
       const d = deckRef.current;
       if (!d || !d.ids.includes(updated.id)) return;
       const current = d.ids[d.index] === updated.id;
@@ -151,7 +156,7 @@ export function JudgeHost() {
       }
       const { next, states } = leaveDeck(d, updated.id, updated.state);
       setDeck(next);
-      if (!next) showSummary(states);
+      if (!next) showDecidedSummary(states);
     });
     window.addEventListener(OPEN_JUDGE_EVENT, onOpenJudge);
     window.addEventListener(OPEN_DECISIONS_EVENT, onOpenDecisions);

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JudgeCard } from '../../common/judge-card';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { judgeFileUrl } from '../notifications/ToastCard';
 import { resetDay } from './AccountTiles';
 import { JudgeViewer } from './JudgeViewer';
 
@@ -96,10 +97,106 @@ describe('account tiles', () => {
     const moveCard = { ...commandCard(null), artifacts: [{ kind: 'accounts' as const, from: null, to, fact: 'Ada moves to Work.' }] };
     show(moveCard);
     expect(screen.getByText('No previous account is signed in anywhere.')).toBeTruthy();
-    expect(screen.getByRole('group', { name: 'ada@example.test: quota unknown, 1 agent on it' })).toBeTruthy();
+    const tile = screen.getByRole('group', { name: 'ada@example.test: quota unknown, 1 agent on it' });
+    expect(tile.querySelector('header > svg')).toBeTruthy();
+    expect(within(tile).getByText('1 agent on it').querySelector('[data-icon="worker"]')).toBeTruthy();
+    expect(document.querySelector('.judge-accounts > svg')).toBeTruthy();
+    expect(document.querySelector('.judge-accounts')!.textContent).not.toContain('→');
     const now = Date.UTC(2026, 0, 1);
     expect([35, 20 / 60].map((h) => resetDay(now + h * 3_600_000, now))).toEqual(['resets in 35 h', 'resets in 1 h']);
     expect(resetDay(now + 37 * 3_600_000, now)).toMatch(/^resets \S+$/);
+  });
+});
+
+describe('the icons and the details', () => {
+  it('draws the shared icons, and puts the replaced version before the agent button', async () => {
+    const image = (n: string) => ({ kind: 'image' as const, source: `/w/${n}.png`, snapshot: `/data/judge/c/${n}.png` });
+    const docs = {
+      kind: 'pair' as const,
+      format: 'document' as const,
+      before: { source: '/w/a.md', snapshot: '/data/judge/c/a.md' },
+      after: { source: '/w/b.md', snapshot: '/data/judge/c/b.md' },
+    };
+    const card: JudgeCard = {
+      ...commandCard(null),
+      version: 2,
+      supersedes: 'old',
+      provenance: { ...provenance, paneId: 'pane-1' },
+      artifacts: [image('shot'), docs],
+      choices: { approve: true, reject: true, pick: [] },
+    };
+    show(card);
+    const head = document.querySelector('.judge-icon')!;
+    expect(head.querySelector('svg')).toBeTruthy();
+    expect(head.textContent).toBe('');
+    const strip = screen.getByRole('tablist', { name: 'Pictures' });
+    expect(within(strip).getAllByRole('tab')[1]!.querySelector('[data-icon="surface"]')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Zoom' }).querySelector('[data-icon="fit"]')).toBeTruthy();
+    const details = document.querySelector('.judge-details')!;
+    const order = [...details.children].slice(1).map((el) => el.textContent);
+    expect(order.slice(0, 3)).toEqual([card.question, 'Replaces v1 Open v1', expect.stringContaining('Builder')]);
+    expect(
+      within(details as HTMLElement)
+        .getByTitle("Open Builder's pane")
+        .querySelector('[data-icon="worker"]'),
+    ).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
+    expect((await screen.findByText('Approved')).querySelector('[data-icon="passed"]')).toBeTruthy();
+  });
+
+  it('marks a rejected card with the failed icon and draws the option tiles’ enlarge icon', async () => {
+    const image = (n: string) => ({ kind: 'image' as const, source: `/w/${n}.png`, snapshot: `/data/judge/c/${n}.png` });
+    show({
+      ...commandCard(null),
+      artifacts: [image('blue'), image('green')],
+      choices: { approve: false, reject: true, pick: ['Blue', 'Green'], pickInfo: { Blue: { artifact: 0 }, Green: { artifact: 1 } } },
+    });
+    expect(screen.getByRole('button', { name: 'Enlarge A: Blue' }).querySelector('[data-icon="fit"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Reject/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Send reject/ }));
+    expect((await screen.findByText('Rejected')).querySelector('[data-icon="failed"]')).toBeTruthy();
+  });
+});
+
+describe('the file buttons', () => {
+  it('open a card’s files in the window’s Preview, leave the card open and hand nothing to the desktop', () => {
+    const openPath = vi.fn(async () => ({ ok: true }));
+    const bridge = { judge: { viewed: async () => ({}), decide: vi.fn() }, openPath } as unknown as WindowBridge;
+    const asked: unknown[] = [];
+    const listen = (e: Event) => asked.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-open-preview', listen);
+    const card: JudgeCard = {
+      ...commandCard(null),
+      artifacts: [
+        { kind: 'image', source: '/w/shot.png', snapshot: '/data/judge/c/shot.png' },
+        { kind: 'file', source: '/w/log.txt', snapshot: '/data/judge/c/log.txt' },
+      ],
+    };
+    render(
+      <BridgeProvider bridge={bridge}>
+        <JudgeViewer card={card} now={Date.now()} onClose={() => undefined} onOpenCard={() => undefined} />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByTitle("Open in Zuvezoziz's Preview (P) · the card stays open"));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'p' });
+    fireEvent.click(screen.getByText('Open in Preview', { selector: '.judge-file-row button' }));
+    window.removeEventListener('zuvezoziz-open-preview', listen);
+    expect(asked).toEqual([{ path: '/data/judge/c/shot.png' }, { path: '/data/judge/c/shot.png' }, { path: '/data/judge/c/log.txt' }]);
+    expect(openPath).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('on Linux', () => {
+  it('words the keys in the Linux form and addresses a card’s files under the window server’s file route', () => {
+    show({ ...commandCard(null), artifacts: [{ kind: 'image', source: '/w/shot.png', snapshot: '/data/judge/c/a b#1.png' }] });
+    expect(screen.getByRole('textbox', { name: 'Answer or note' }).getAttribute('placeholder')).toContain(
+      '↵ sends · Shift+Enter new line (T)',
+    );
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: '=', ctrlKey: true });
+    expect(screen.getByRole('button', { name: 'Reset zoom' }).getAttribute('title')).toBe('Back to fit (Ctrl+0 or Esc)');
+    expect(document.querySelector('.judge-media img')!.getAttribute('src')).toBe('/qw-file/local/data/judge/c/a%20b%231.png');
+    expect(judgeFileUrl('C:\\x\\y.png')).toBe('/qw-file/local/C%3A/x/y.png');
   });
 });
 

@@ -27,6 +27,8 @@ import { openInPreview } from './file-actions';
 import { type CompareEntry, FullScreenCompare } from './FullScreenCompare';
 import { MediaThumb, OptionTiles, type ContextThumb, type OptionTile } from './OptionTiles';
 import { ProviderMark } from '../ui/ProviderMark';
+import { HomeIcon } from '../ui/home-icons';
+import { JudgeIcon } from '../ui/icons';
 import { NAVIGATE_EVENT } from '../model/tab-store';
 import { SLIDER_AFTER_END, SLIDER_BEFORE_END, SLIDER_START } from './slider-math';
 import { useZoom } from './use-zoom';
@@ -247,6 +249,8 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     setEnlarged(true);
   };
   const startReject = () => setMode('reject');
+  /** The Reject button's press: the first enters `reject` mode, the second sends. */
+  const pressReject = () => (mode === 'reject' ? void decide({ choice: 'reject' }) : startReject());
 
   const rejectButton = (onPress: () => void, text: ReactNode) => (
     <button
@@ -259,11 +263,11 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       {text}
     </button>
   );
-  const approveButton = (
+  const approveButton = (offWhileRejecting = true) => (
     <button
       type="button"
       data-mark={mark('approve')}
-      disabled={busy || mode === 'reject' || done || !!blocked}
+      disabled={busy || (offWhileRejecting && mode === 'reject') || done || !!blocked}
       title={blocked ?? (command ? 'Allow this call once (↵): the same command asks again next time' : 'Approve (↵)')}
       onClick={() => void decide({ choice: 'approve' })}
     >
@@ -316,8 +320,8 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
     const action = open ? (
       <>
         {picks.map((p, i) => pickButton(p, i))}
-        {card.choices.approve && approveButton}
-        {card.choices.reject && rejectButton(() => (setFullIndex(null), startReject()), 'Reject')}
+        {card.choices.approve && approveButton(false)}
+        {card.choices.reject && rejectButton(() => (setFullIndex(null), pressReject()), 'Reject')}
       </>
     ) : undefined;
     return media.flatMap((m): CompareEntry[] =>
@@ -363,7 +367,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       if (z.kind === 'in') return (consume(), activeZoom.zoomIn());
       if (z.kind === 'out') return (consume(), activeZoom.zoomOut());
       if (z.kind === 'reset') return (consume(), activeZoom.reset());
-      if (z.kind === 'preview') return (consume(), openInPreview(bridge, target.path));
+      if (z.kind === 'preview') return (consume(), openInPreview(target.path));
       if (z.kind === 'pan') {
         if (activeZoom.panBy(z.dx, z.dy)) return consume();
         unpanned = true;
@@ -451,7 +455,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
   const headerParts: ReactNode = (
     <>
       <span className="judge-icon" title={card.blocking && open ? 'A decision for you · the agent is blocked on it' : 'A decision for you'}>
-        ⚖
+        <JudgeIcon />
       </span>
       <h2 title={card.question}>{headline}</h2>
       {deck && deck.total > 1 && (
@@ -558,7 +562,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           )}
           {confirmed && (
             <div className="judge-confirmed" role="status" data-choice={confirmed.choice} data-pill={chosenSide ? chosenSide : undefined}>
-              <span aria-hidden="true">{confirmed.choice === 'reject' ? '✕' : '✓'}</span>{' '}
+              <HomeIcon id={confirmed.choice === 'reject' ? 'failed' : 'passed'} />{' '}
               {confirmed.choice === 'approve' && command ? 'Allowed this time' : CONFIRMED_WORD[confirmed.choice]}
               {confirmed.pick ? ` ${confirmed.pick}` : ''}
             </div>
@@ -623,11 +627,6 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
           {others.length > 0 && <span title={`${others.length} more file${others.length === 1 ? '' : 's'}`}> +{others.length}</span>}
         </summary>
         <p>{card.question}</p>
-        {openAgent && (
-          <button type="button" title={`Open ${agentNameOf(card)}'s pane`} onClick={openAgent}>
-            <ProviderMark provider={card.provenance.provider} /> {agentNameOf(card)}
-          </button>
-        )}
         {card.supersedes && (
           <p>
             Replaces v{card.version - 1}{' '}
@@ -635,6 +634,11 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
               Open v{card.version - 1}
             </button>
           </p>
+        )}
+        {openAgent && (
+          <button type="button" title={`Open ${agentNameOf(card)}'s pane`} onClick={openAgent}>
+            <HomeIcon id="worker" /> <ProviderMark provider={card.provenance.provider} /> {agentNameOf(card)}
+          </button>
         )}
         {others.map((a, i) => (
           <OtherArtifact
@@ -675,7 +679,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
             {!pictures && card.choices.pick.map((option, i) => pickButton(option, i))}
             {card.choices.reject &&
               rejectButton(
-                () => (mode === 'reject' ? void decide({ choice: 'reject' }) : startReject()),
+                pressReject,
                 <>
                   {mode === 'reject' ? 'Send reject' : 'Reject'} <kbd>{mode === 'reject' ? '↵' : '⌫'}</kbd>
                 </>,
@@ -690,7 +694,7 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
                 ✎
               </button>
             )}
-            {card.choices.approve && approveButton}
+            {card.choices.approve && approveButton()}
           </div>
         </footer>
       )}

@@ -3,7 +3,8 @@
 // Beside them the option tag and the small thumbnail that the strips of a card share.
 import type { ReactNode } from 'react';
 import { judgeFileUrl } from '../notifications/ToastCard';
-import { AccountIcon, BookIcon } from '../ui/icons';
+import { HomeIcon } from '../ui/home-icons';
+import { AccountIcon } from '../ui/icons';
 import type { JudgeMedia } from './artifact-views';
 
 export interface OptionTagRecord {
@@ -49,7 +50,7 @@ export function MediaThumb({ media }: { media: JudgeMedia }) {
   if (media.kind === 'docpair')
     return (
       <span className="judge-thumb-icon">
-        <BookIcon />
+        <HomeIcon id="surface" />
         {pairMark}
       </span>
     );
@@ -86,9 +87,7 @@ export function OptionTiles({ tiles, context, onCompare }: { tiles: OptionTile[]
                 <img src={judgeFileUrl(t.src)} alt="" draggable={false} />
                 <OptionTag tag={t} />
                 {t.recommended && <span className="badge">Recommended</span>}
-                <span className="judge-enlarge-glyph" aria-hidden="true">
-                  ⤢
-                </span>
+                <HomeIcon id="fit" className="judge-enlarge-glyph" />
               </button>
             ) : (
               <div className="judge-option-empty">

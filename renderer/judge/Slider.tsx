@@ -1,6 +1,7 @@
 // The before/after slider: one picture split by a movable line, and the track under it.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { useBoxSize } from './use-box-size';
+import { useSpaceHeld } from './ZoomView';
 import { pairSideTitle, sliderContentSpan, sliderKeyPos, sliderSplitPx, type PairSides, type Size } from './slider-math';
 
 /** The slider's own keys; a handled key stops here, so the card never sees it. */
@@ -20,35 +21,51 @@ export function SliderBox({
   after,
   pos,
   onPos,
+  className,
   title,
+  onDoubleClick,
+  onNatural,
 }: {
   before: string;
   after: string;
   pos: number;
   onPos(pos: number): void;
+  className?: string;
   title?: string;
+  onDoubleClick?(e: MouseEvent<HTMLDivElement>): void;
+  onNatural?(side: 'before' | 'after', size: Size): void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const box = useBoxSize(ref);
+  const spaceHeld = useSpaceHeld();
   const [sizes, setSizes] = useState<Record<string, Size>>({});
-  const learn = (url: string) => (e: React.SyntheticEvent<HTMLImageElement>) => {
-    const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
-    setSizes((s) => ({ ...s, [url]: { w, h } }));
+  const learn = (side: 'before' | 'after', url: string) => (e: React.SyntheticEvent<HTMLImageElement>) => {
+    const size = { w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight };
+    setSizes((s) => ({ ...s, [url]: size }));
+    onNatural?.(side, size);
   };
   const span = sliderContentSpan(box, [sizes[before], sizes[after]]);
   const split = span ? sliderSplitPx(span, pos) : (box.w * pos) / 100;
   return (
-    <div ref={ref} className="judge-slider-box" title={title} data-pos={pos}>
-      <img className="judge-slider-before" src={before} alt="Before" draggable={false} onLoad={learn(before)} />
+    <div
+      ref={ref}
+      className={`judge-slider-box${className ? ` ${className}` : ''}`}
+      title={title}
+      data-pos={pos}
+      onDoubleClick={onDoubleClick}
+    >
+      <img className="judge-slider-before" src={before} alt="Before" draggable={false} onLoad={learn('before', before)} />
       <img
         className="judge-slider-after"
         src={after}
         alt="After"
         draggable={false}
-        onLoad={learn(after)}
+        onLoad={learn('after', after)}
         style={{ clipPath: `inset(0 ${Math.max(0, box.w - split)}px 0 0)` }}
       />
-      <div className="judge-slider-handle" style={{ left: split }} data-end={pos === 0 ? 'before' : pos === 100 ? 'after' : undefined} />
+      <div className="judge-slider-handle" style={{ left: split }} data-end={pos === 0 ? 'before' : pos === 100 ? 'after' : undefined}>
+        <span className="judge-slider-knob" />
+      </div>
       <input
         type="range"
         min={0}
@@ -57,7 +74,11 @@ export function SliderBox({
         tabIndex={-1}
         aria-hidden="true"
         className="judge-slider-drag"
-        style={span ? { left: span.left, width: span.width } : { left: 0, width: '100%' }}
+        style={{
+          ...(span ? { left: span.left, width: span.width } : { left: 0, width: '100%' }),
+          // Space held over the viewport around it: the drag pans the picture instead.
+          ...(spaceHeld ? { pointerEvents: 'none' } : {}),
+        }}
         onChange={(e) => onPos(Number(e.currentTarget.value))}
         onKeyDown={sliderKeys(pos, onPos)}
       />

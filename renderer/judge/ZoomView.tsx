@@ -2,13 +2,14 @@
 // zooms around the pointer on Ctrl/⌘/⌥ + wheel or a pinch, pans by dragging, and tells its
 // look through data attributes. Beside it: the picture viewport, the document viewport and
 // the zoom toolbar.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { HomeIcon } from '../ui/home-icons';
 import { FolderIcon } from '../ui/icons';
 import { openInPreview, revealInFinder } from './file-actions';
 import type { ZoomHandle } from './use-zoom';
 import { judgeFileUrl } from '../notifications/ToastCard';
-import { viewScale, wheelFactor, type Size } from './zoom-model';
+import { resolvedFit, viewScale, wheelFactor, type Size } from './zoom-model';
 import { kbd } from '../keys/kbd';
 
 interface ZoomViewProps {
@@ -21,6 +22,10 @@ interface ZoomViewProps {
   label: string;
   children: ReactNode;
 }
+
+/** Whether Space is held over the viewport around a control, so that a drag there pans. */
+const SpaceHeld = createContext(false);
+export const useSpaceHeld = () => useContext(SpaceHeld);
 
 export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onDoubleClick, className, label, children }: ZoomViewProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -91,7 +96,8 @@ export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onD
   });
 
   const scale = view ? viewScale(zoom.state, view, natural, fills) : 1;
-  const fillWhole = fills && zoom.state.fit !== null;
+  // A filling viewport stretches its content over the view unless it is free or fits a tall picture's width.
+  const fillWhole = fills && zoom.state.fit !== null && resolvedFit(zoom.state, view, natural) !== 'width';
   const size =
     natural && natural.w > 0 && natural.h > 0 && !fillWhole
       ? { width: Math.round(natural.w * scale), height: Math.round(natural.h * scale) }
@@ -128,7 +134,7 @@ export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onD
       role="group"
       aria-label={label}
       data-fit={zoom.state.fit ?? 'free'}
-      data-scale={scale.toFixed(3)}
+      data-scale={zoom.scale.toFixed(3)}
       {...(overflows
         ? {
             'data-pan': dragPan === 'always' ? 'drag' : 'space',
@@ -144,7 +150,7 @@ export function ZoomView({ zoom, natural, fills = false, dragPan = 'always', onD
       }}
     >
       <div className="judge-zoom-content" style={size}>
-        {children}
+        <SpaceHeld.Provider value={space}>{children}</SpaceHeld.Provider>
       </div>
     </div>
   );
@@ -239,7 +245,7 @@ export function ZoomBar({
             type="button"
             aria-label={`Open ${what}in Preview`}
             title={`Open ${what}in Zuvezoziz's Preview (P) · the card stays open`}
-            onClick={() => openInPreview(bridge, file)}
+            onClick={() => openInPreview(file)}
           >
             Preview
           </button>
@@ -255,7 +261,7 @@ export function ZoomBar({
       )}
       {onEnlarge && (
         <button type="button" aria-label="Zoom" title="Enlarge (Z)" onClick={onEnlarge}>
-          ⤢
+          <HomeIcon id="fit" />
         </button>
       )}
     </div>

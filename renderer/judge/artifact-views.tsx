@@ -189,20 +189,12 @@ function PicturePair({
   enlarge: boolean;
   fills: boolean;
 }) {
-  const [natural, setNatural] = useState<Size | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const sizes: Size[] = [];
-    for (const path of [media.before, media.after]) {
-      const img = new Image();
-      img.onload = () => {
-        sizes.push({ w: img.naturalWidth, h: img.naturalHeight });
-        if (alive) setNatural({ w: Math.max(...sizes.map((s) => s.w)), h: Math.max(...sizes.map((s) => s.h)) });
-      };
-      img.src = judgeFileUrl(path);
-    }
-    return () => void (alive = false);
-  }, [media.before, media.after]);
+  const before = judgeFileUrl(media.before);
+  const after = judgeFileUrl(media.after);
+  // The pictures' sizes as the slider learns them, each under its address.
+  const [sizes, setSizes] = useState<Record<string, Size>>({});
+  const known = [sizes[before], sizes[after]].filter((s): s is Size => !!s);
+  const natural = known.length > 0 ? { w: Math.max(...known.map((s) => s.w)), h: Math.max(...known.map((s) => s.h)) } : null;
   return (
     <figure className="judge-media judge-pair">
       <ZoomView
@@ -214,10 +206,11 @@ function PicturePair({
         onDoubleClick={(a) => zoom.toggleActual(a)}
       >
         <SliderBox
-          before={judgeFileUrl(media.before)}
-          after={judgeFileUrl(media.after)}
+          before={before}
+          after={after}
           pos={pos}
           onPos={onPos}
+          onNatural={(side, size) => setSizes((s) => ({ ...s, [side === 'before' ? before : after]: size }))}
           title={`Drag toward AFTER to see After · double-click: 100 % ⇄ fit · Space + drag pans${enlarge ? ' · Z enlarges' : ''}`}
         />
       </ZoomView>
@@ -239,7 +232,7 @@ export function FileActions({ path, what }: { path: string; what?: string }) {
         type="button"
         aria-label={`Open ${w}in Preview`}
         title={`Open ${w}in Zuvezoziz's Preview · the card stays open`}
-        onClick={() => openInPreview(bridge, path)}
+        onClick={() => openInPreview(path)}
       >
         Preview
       </button>
@@ -338,7 +331,7 @@ export function OtherArtifact({ artifact, ...attachment }: AttachmentProps & { a
     return (
       <div className="judge-file-row">
         <span>{artifact.label || baseName(artifact.source)}</span>
-        <button type="button" onClick={() => openInPreview(bridge, artifact.snapshot)}>
+        <button type="button" onClick={() => openInPreview(artifact.snapshot)}>
           Open in Preview
         </button>
         <button

@@ -192,14 +192,41 @@ describe('the full-screen comparison', () => {
     expect(within(full).getByRole('slider', { name: 'Before / after position' })).toHaveProperty('value', '100');
   });
 
-  it('offers every picture of a plain card with approve and reject, Reject leaving for the comment', () => {
-    const decide = show(cardOf([image('one'), image('two')], { approve: true, reject: true, pick: [] }));
+  it('fits a pair by the picture sizes its slider learns', () => {
+    const w = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    const h = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    onTestFinished(() => (w.mockRestore(), h.mockRestore()));
+    const pair: JudgeArtifact = {
+      kind: 'pair',
+      before: { source: '/w/old.png', snapshot: '/d/old.png' },
+      after: { source: '/w/new.png', snapshot: '/d/new.png' },
+    };
+    show(cardOf([pair], { approve: true, reject: true, pick: [] }));
+    const view = document.querySelector('.judge-pair .judge-zoom-view')!;
+    expect(view.getAttribute('data-scale')).toBe('1.000');
+    loadAt(document.querySelector<HTMLImageElement>('.judge-slider-before')!, 800, 500);
+    loadAt(document.querySelector<HTMLImageElement>('.judge-slider-after')!, 600, 500);
+    expect(view.getAttribute('data-scale')).toBe('0.500');
+  });
+
+  it('offers every picture of a plain card with approve and reject, Reject leaving for the comment and then sending', async () => {
+    let decide = show(cardOf([image('one'), image('two')], { approve: true, reject: true, pick: [] }));
     key(viewer(), 'f');
     const full = screen.getByRole('dialog', { name: 'Compare full screen' });
     expect(within(full).getAllByRole('tab')).toHaveLength(2);
     fireEvent.click(within(full).getByRole('button', { name: 'Reject' }));
     expect(screen.queryByRole('dialog', { name: 'Compare full screen' })).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Why reject' })).toBeTruthy();
+    key(viewer(), 'f');
+    const again = screen.getByRole('dialog', { name: 'Compare full screen' });
+    expect(within(again).getByRole('button', { name: /Approve/ })).toHaveProperty('disabled', false);
+    fireEvent.click(within(again).getByRole('button', { name: 'Reject' }));
+    expect(screen.queryByRole('dialog', { name: 'Compare full screen' })).toBeNull();
+    expect(decide).toHaveBeenCalledWith({ id: 'c1', choice: 'reject' });
+    await screen.findByText('Rejected');
+    cleanup();
+    decide = show(cardOf([image('one'), image('two')], { approve: true, reject: true, pick: [] }));
+    fireEvent.click(screen.getByRole('button', { name: /Reject/ }));
     key(viewer(), 'Escape');
     key(viewer(), 'f');
     key(screen.getByRole('dialog', { name: 'Compare full screen' }), 'Enter');

@@ -167,6 +167,7 @@ describe('labels', () => {
       pending: true,
       quiet: true,
       title: 'Session abcdef12 needs your answer: needs a decision: Question a?',
+      detail: `${waiting.title} · v1 · Approve · Reject`,
       actions: [{ label: 'Judge…', action: 'judge:open:a', accent: true }],
     });
     expect(judgeCardsToReplay([waiting, card('b', { heldBy: { paneId: 'x', name: 'l', at: '' } })], [])).toEqual([waiting]);

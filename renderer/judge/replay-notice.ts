@@ -33,7 +33,7 @@ export function judgeReplayNotification(card: JudgeCard, now: number): CenterNot
     pending: true,
     quiet: true,
     title,
-    detail: [title, `v${card.version}`, ...choices].join(' · '),
+    detail: [card.title, `v${card.version}`, ...choices].join(' · '),
     actions: [{ label: 'Judge…', action: `judge:open:${card.id}`, accent: true }],
     attentionKey: judgeAttentionKey(card),
     intendedResponder: { kind: 'human', basis: humanRequest.basis, reason: humanRequest.reason },

@@ -23,15 +23,26 @@ export const stopBelow = (shown: number) => [...ZOOM_STOPS].reverse().find((s) =
 
 const known = (n: Size | null | undefined): n is Size => !!n && n.w > 0 && n.h > 0;
 
+const fitScales = (view: Size, natural: Size) => {
+  const width = Math.min(1, view.w / natural.w);
+  return { width, whole: Math.min(width, view.h / natural.h) };
+};
+
+/** The fit a fitted state comes to for its view and picture ("auto" resolved); none while free or unknown. */
+export function resolvedFit(state: ZoomState, view: Size | null, natural: Size | null): 'whole' | 'width' | null {
+  if (state.fit === null || !known(natural) || !view || !(view.w > 0 && view.h > 0)) return null;
+  if (state.fit !== 'auto') return state.fit;
+  const { width, whole } = fitScales(view, natural);
+  return whole < TALL_RATIO * width ? 'width' : 'whole';
+}
+
 /** The scale a viewport shows for a state, its view and its picture. */
 export function viewScale(state: ZoomState, view: Size | null, natural: Size | null, fills = false): number {
   if (state.fit === null) return state.scale;
-  if (!known(natural) || !view || !(view.w > 0 && view.h > 0)) return 1;
-  const width = Math.min(1, view.w / natural.w);
-  const whole = Math.min(width, view.h / natural.h);
-  const fit = state.fit === 'auto' ? (whole < TALL_RATIO * width ? 'width' : 'whole') : state.fit;
-  if (fit === 'whole' && fills) return Math.min(view.w / natural.w, view.h / natural.h);
-  return fit === 'width' ? width : whole;
+  const fit = resolvedFit(state, view, natural);
+  if (!fit) return 1;
+  if (fit === 'whole' && fills) return Math.min(view!.w / natural!.w, view!.h / natural!.h);
+  return fitScales(view!, natural!)[fit];
 }
 
 const offset = (view: number, content: number) => (content < view ? (view - content) / 2 : 0);

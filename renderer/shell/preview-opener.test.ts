@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { useHome } from '../model/home/store';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT } from '../preview/dock-model';
-import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
 import { useTerminalStore } from '../model/tab-store';
 import { installPreviewOpener } from './preview-opener';
 

@@ -4,7 +4,7 @@
 // opens arrive from the service and are shown the same way.
 import type { WindowBridge } from '../app/bridge-context';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT, previewNow, REGION } from '../preview/dock-model';
-import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
 
 export interface PreviewRequest {
   path?: unknown;

@@ -26,8 +26,8 @@ import {
   type LaneBoard,
   type TrainStageData,
 } from './status-board-model';
+import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
 
-const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
 export const ROW_FLASH_MS = 1400;
 const FONT_WAIT_MS = 300;
 const ICON_TONE = { bad: 'err', warn: 'warn', done: 'ok' } as const;

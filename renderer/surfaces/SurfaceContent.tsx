@@ -9,7 +9,7 @@ import { Pair } from '../judge/Pair';
 import { ZoomImage } from '../judge/ZoomImage';
 import { openJudgeCard } from '../notifications/open-judge';
 import { judgeFileUrl } from '../notifications/ToastCard';
-import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
 import { cellText, frameSource, planSurfaceRender } from './render-plan';
 import { isLaneBoard } from './status-board-model';
 import { StatusBoard } from './StatusBoard';

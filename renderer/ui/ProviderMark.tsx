@@ -1,8 +1,6 @@
 // The small glyph of the agent tool behind a card, shown next to agent names.
 import type { ReactNode } from 'react';
-
-/** Antigravity's mark shows only in builds with Antigravity switched on; this build has it off. */
-export const ANTIGRAVITY_IN_BUILD = false;
+import { FEATURES } from '../../common/features';
 
 export type Provider = 'claude' | 'codex' | 'antigravity' | 'unknown';
 export const PROVIDER_NAME: Record<Provider, string> = {
@@ -14,7 +12,8 @@ export const PROVIDER_NAME: Record<Provider, string> = {
 
 export function toProvider(kind: string | null | undefined): Provider {
   if (kind === 'claude' || kind === 'codex') return kind;
-  return kind === 'antigravity' && ANTIGRAVITY_IN_BUILD ? 'antigravity' : 'unknown';
+  // Antigravity's mark shows only in builds with Antigravity switched on.
+  return kind === 'antigravity' && FEATURES.antigravity ? 'antigravity' : 'unknown';
 }
 
 const SHAPES: Record<Provider, ReactNode> = {

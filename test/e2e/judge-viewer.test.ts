@@ -1,8 +1,9 @@
 // The judge viewer in the window, on the real built service with cards posted over real HTTP:
 // keys decide a card (↵ approves, ⌫ + text + ↵ rejects with that comment), a deck moves on a
 // second after a decision and sums itself up for 4 s, a pair's slider moves by 5, Ctrl+wheel
-// zooms around the pointer, markdown shows typed markup as text, and the file buttons go
-// through the desktop's opener (a recording stand-in for xdg-open on the service's PATH).
+// zooms around the pointer, markdown shows typed markup as text, the Preview buttons open the
+// file in the window's own Preview, and the folder and address buttons go through the desktop's
+// opener (a recording stand-in for xdg-open on the service's PATH).
 // Option pictures compare side by side (C) and on the full screen (F) at one scale, and the
 // card floats in the middle until moved, or sits beside an anchor as a popover.
 import fs from 'node:fs';
@@ -43,6 +44,8 @@ describe('the judge viewer', () => {
     page.evaluate(
       `window.dispatchEvent(new CustomEvent('zuvezoziz-open-judge', { detail: ${JSON.stringify({ cardId, ...(anchor ? { anchor } : {}) })} }))`,
     );
+  /** The files the card asked the window's Preview to open, in order. */
+  const previewsAsked = () => page.evaluate(() => (globalThis as unknown as { __previews?: { path: string }[] }).__previews ?? []);
   const centreOf = async (selector: string) => {
     const b = (await page.locator(selector).boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
@@ -85,6 +88,11 @@ describe('the judge viewer', () => {
     page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __previews: unknown[]; addEventListener(n: string, f: (e: CustomEvent) => void): void };
+      w.__previews = [];
+      w.addEventListener('zuvezoziz-open-preview', (e) => w.__previews.push(e.detail));
+    });
   }, 90_000);
 
   afterAll(async () => {
@@ -191,15 +199,19 @@ describe('the judge viewer', () => {
     expect(Math.abs(after.y - before.y)).toBeLessThan(4);
     await shot(page, 'zoomed.png');
 
-    // The zoom bar's file buttons go through the desktop opener: the file, then its folder.
+    // The zoom bar's Preview opens the file in the window's Preview and the card stays open;
+    // its folder goes through the desktop opener.
+    const asked = (await previewsAsked()).length;
+    const openedBefore = fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n').filter(Boolean) : [];
     await page.getByRole('button', { name: 'Open in Preview' }).click();
+    await expect.poll(async () => (await previewsAsked()).length - asked, { timeout: 10_000 }).toBe(1);
+    const file = (await previewsAsked())[asked]!.path;
+    expect(file).toMatch(/judge\/.+\.svg$/);
+    expect(await viewer().getAttribute('data-card-id')).toBe(picture);
     await page.getByRole('button', { name: 'Reveal in Finder' }).click();
     await expect
-      .poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n') : []), { timeout: 10_000 })
-      .toHaveLength(2);
-    const [file, dir] = fs.readFileSync(opened, 'utf8').trim().split('\n');
-    expect(file).toMatch(/judge\/.+\.svg$/);
-    expect(dir).toBe(path.dirname(file));
+      .poll(() => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n').filter(Boolean) : []), { timeout: 10_000 })
+      .toEqual([...openedBefore, path.dirname(file)]);
 
     // Z enlarges the picture; Escape first closes the enlarged view, then returns to fit, then closes the card.
     await viewer().focus();
@@ -231,9 +243,10 @@ describe('the judge viewer', () => {
     await shot(page, 'markdown.png');
   }, 60_000);
 
-  it('opens file rows, their folders and local addresses through the desktop opener', async () => {
+  it('opens a file row in the window’s Preview, and its folder and a local address through the desktop opener', async () => {
     const seen = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').trim().split('\n') : []);
     const before = seen().length;
+    const asked = (await previewsAsked()).length;
     const id = await post({
       title: 'Read the report?',
       question: 'Is the report right?',
@@ -249,13 +262,14 @@ describe('the judge viewer', () => {
     await viewer().locator('.judge-file-row').getByRole('button', { name: 'Open in Preview' }).click();
     await viewer().locator('.judge-file-row').getByRole('button', { name: 'Reveal in Finder' }).click();
     await viewer().getByRole('button', { name: 'Open', exact: true }).click();
-    await expect.poll(() => seen().length - before, { timeout: 10_000 }).toBe(3);
-    const [file, dir, url] = seen()
-      .slice(before)
-      .sort((a, b) => (a.startsWith('http') ? 1 : b.startsWith('http') ? -1 : b.length - a.length));
+    await expect.poll(async () => (await previewsAsked()).length - asked, { timeout: 10_000 }).toBe(1);
+    const file = (await previewsAsked())[asked]!.path;
     expect(file).toMatch(/judge\/.+\.pdf$/);
-    expect(dir).toBe(path.dirname(file));
-    expect(url).toBe('http://127.0.0.1:9/preview');
+    await expect.poll(() => seen().length - before, { timeout: 10_000 }).toBe(2);
+    const handed = seen().slice(before);
+    expect(handed).toContain(path.dirname(file));
+    expect(handed).toContain('http://127.0.0.1:9/preview');
+    expect(await viewer().getAttribute('data-card-id')).toBe(id);
     await shot(page, 'file-rows.png');
     await page.keyboard.press('Escape');
   }, 60_000);

@@ -2,7 +2,8 @@
 // share open, in a tone that warns as the pressure rises; and the two-letter tile of the
 // agent tool behind a card.
 import type { ReactElement } from 'react';
-import { ANTIGRAVITY_IN_BUILD, ProviderMark } from '../../ui/ProviderMark';
+import { FEATURES } from '../../../common/features';
+import { ProviderMark } from '../../ui/ProviderMark';
 import type { IconTone } from '../../ui/home-icons';
 
 export const pressureTone = (fraction: number): IconTone => (fraction > 0.85 ? 'alert' : fraction >= 0.6 ? 'warn' : 'ok');
@@ -72,7 +73,7 @@ export function PressureIcon({
 
 export function ProviderTile({ provider }: { provider: string }): ReactElement {
   const name = provider.toLowerCase();
-  if (name === 'antigravity' && ANTIGRAVITY_IN_BUILD) return <ProviderMark provider="antigravity" />;
+  if (name === 'antigravity' && FEATURES.antigravity) return <ProviderMark provider="antigravity" />;
   const [text, label] = name.includes('codex')
     ? ['Cx', 'Codex']
     : name.includes('claude')

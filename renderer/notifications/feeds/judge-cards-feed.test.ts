@@ -1,9 +1,9 @@
 // The window's store of judge cards that wait for the founder, over a scripted bridge: a card a
-// lead holds or one no longer pending never shows, a changed card moves to the end, and a list
-// that answers after the last reader left changes nothing.
+// lead holds or one no longer pending never shows, a changed card moves to the end, the store is
+// empty until the first reply, and a list that answers after the last reader left changes nothing.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WindowBridge } from '../../app/bridge-context';
-import { judgeCardsNow, subscribeJudgeCards } from './judge-cards-feed';
+import { judgeCardsNow, subscribeJudgeCards, useJudgeCards, usePendingJudgeCards } from './judge-cards-feed';
 import { setFeedBridge } from './shared-feed';
 
 const card = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -28,7 +28,7 @@ function judgeBridge() {
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
-const ids = () => (judgeCardsNow() ?? []).map((c) => c.id);
+const ids = () => judgeCardsNow().map((c) => c.id);
 
 afterEach(() => setFeedBridge(null));
 
@@ -38,6 +38,7 @@ describe('the window judge store', () => {
     setFeedBridge(b.bridge);
     const off = subscribeJudgeCards(() => undefined);
     await flush();
+    expect(judgeCardsNow()).toEqual([]);
     b.answer([
       card('a'),
       card('held', { heldBy: { paneId: 'p', name: 'Lead', at: '2026-01-01T00:00:00.000Z' } }),
@@ -63,6 +64,10 @@ describe('the window judge store', () => {
     off();
     b.answer([card('late')]);
     await flush();
-    expect(judgeCardsNow()).toBeNull();
+    expect(judgeCardsNow()).toEqual([]);
+  });
+
+  it('answers to both of its hook names', () => {
+    expect(usePendingJudgeCards).toBe(useJudgeCards);
   });
 });

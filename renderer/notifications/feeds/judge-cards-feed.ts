@@ -1,6 +1,6 @@
 // The decision cards that wait for the founder: asked for once when the feed starts and
-// kept current from the cards' update push; emptied when the last reader leaves. Until
-// the service has answered with a list the feed is not live and holds none.
+// kept current from the cards' update push. It starts empty each time and is emptied when
+// the last reader leaves.
 import { judgeAwaitsFounder } from '../work/row-sources';
 import type { JudgeCard } from '../work/needs-you-vocabulary';
 import { createSharedFeed, useFeed } from './shared-feed';
@@ -8,13 +8,15 @@ import { createSharedFeed, useFeed } from './shared-feed';
 const isCard = (card: unknown): card is JudgeCard =>
   !!card && typeof card === 'object' && typeof (card as { id?: unknown }).id === 'string';
 
-export const judgeCardsFeed = createSharedFeed<readonly JudgeCard[] | null>(null, (bridge, feed) => {
+const NONE: readonly JudgeCard[] = [];
+
+export const judgeCardsFeed = createSharedFeed<readonly JudgeCard[]>(NONE, (bridge, feed) => {
   if (!bridge.judge) return () => undefined;
   let stopped = false;
   const off = bridge.judge.onUpdated((payload: unknown) => {
     const card = (payload as { card?: unknown } | null)?.card ?? payload;
     if (!isCard(card)) return;
-    const list = feed.get() ?? [];
+    const list = feed.get();
     const at = list.findIndex((c) => c.id === card.id);
     if (!judgeAwaitsFounder(card)) {
       if (at >= 0) feed.set(list.filter((c) => c.id !== card.id));
@@ -33,10 +35,11 @@ export const judgeCardsFeed = createSharedFeed<readonly JudgeCard[] | null>(null
   return () => {
     stopped = true;
     off();
-    feed.reset(null);
+    feed.reset(NONE);
   };
 });
 
 export const subscribeJudgeCards = (listener: () => void) => judgeCardsFeed.subscribe(listener);
 export const judgeCardsNow = () => judgeCardsFeed.now();
 export const useJudgeCards = () => useFeed(judgeCardsFeed);
+export const usePendingJudgeCards = useJudgeCards;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Terminal } from '@xterm/xterm';
-import { OPEN_PREVIEW_EVENT } from '../links/terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
 import { runContextAction, type ContextActionPorts } from './context-actions';
 
 function ports(term: Partial<Terminal> = {}) {

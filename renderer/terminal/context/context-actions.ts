@@ -3,7 +3,7 @@
 import type { Terminal } from '@xterm/xterm';
 import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { resolveLinkPath } from '../links/link-pattern';
-import { OPEN_PREVIEW_EVENT } from '../links/terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
 import { NAVIGATE_EVENT } from '../../model/tab-store';
 import { webSearchUrl, type ContextAction } from './menu-items';
 

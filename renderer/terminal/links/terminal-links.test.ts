@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_TOAST_EVENT } from '../../notifications/store';
-import { OPEN_PREVIEW_EVENT, openFirstExisting, openLink, type LinkPorts } from './terminal-links';
+import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
+import { openFirstExisting, openLink, type LinkPorts } from './terminal-links';
 
 function ports(existing: string[] | null): LinkPorts & { openInEditor: ReturnType<typeof vi.fn> } {
   return {

@@ -5,8 +5,7 @@ import type { IDisposable, ILink, Terminal } from '@xterm/xterm';
 import { extensionOf, isRecognizedExt } from '../../../common/file-extensions';
 import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { assembleWrappedCandidates, candidateViable, findLinkAtColumn, findLinks, resolveLinkPath, type Candidate } from './link-pattern';
-
-export const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
+import { OPEN_PREVIEW_EVENT } from '../../model/open-preview';
 
 export interface LinkPorts {
   cwd(): string | undefined;

@@ -1,0 +1,3 @@
+// The window event that shows a file in the workspace's own Preview: its detail is the file's
+// path, with the line to show and the tab and pane it was opened from when there are any.
+export const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
