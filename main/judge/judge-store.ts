@@ -63,9 +63,8 @@ export function load(file: string): Cards {
       cards = keyedRecord(parsed);
     } catch (error) {
       const aside = setAsideCorrupt(file);
-      getLogger('judge').warn(
-        `judge cards unreadable (${(error as Error).message}); ${aside ? `set aside as ${aside}` : 'could not be set aside'}, starting empty`,
-      );
+      const where = aside ? `set aside as ${aside}` : 'could not be set aside';
+      getLogger('judge').warn(`judge cards unreadable (${(error as Error).message}); ${where}, starting empty`);
     }
   }
   memory = { path: file, cards };
