@@ -209,6 +209,14 @@ describe('the full-screen comparison', () => {
     expect(view.getAttribute('data-scale')).toBe('0.500');
   });
 
+  it('draws no Approve or Reject in the full screen of a card that offers neither, a button the service would refuse', () => {
+    show(cardOf([image('one'), image('two')], { approve: false, reject: false, pick: ['one', 'two'] }));
+    key(viewer(), 'f');
+    const full = screen.getByRole('dialog', { name: 'Compare full screen' });
+    expect(within(full).queryByRole('button', { name: /Approve/ })).toBeNull();
+    expect(within(full).queryByRole('button', { name: 'Reject' })).toBeNull();
+  });
+
   it('offers every picture of a plain card with approve and reject, Reject leaving for the comment and then sending', async () => {
     let decide = show(cardOf([image('one'), image('two')], { approve: true, reject: true, pick: [] }));
     key(viewer(), 'f');
