@@ -650,6 +650,11 @@ export class PTYManager {
     return this.stages.budget().humanReveal(id);
   }
 
+  /** The heavy-work ticket the session's launch waits for, or null. */
+  heavyHold(id: string): string | null {
+    return this.stages.budget().heavyHold(id);
+  }
+
   /** The heavy-work slot came: the launch it held goes to the budget's gate. */
   releaseHeavyHold(id: string): boolean {
     return this.stages.budget().releaseHeavyHold(id);

@@ -289,9 +289,10 @@ describe('account walls and other holds', () => {
     expect(h.manager.humanReveal('no-such-session')).toBe('none');
 
     const heavy = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'true', deferAutoCommand: true, heavyHold: 'ticket-1' });
-    expect(h.stages.budget.heavyHold(heavy)).toBe('ticket-1');
+    expect(h.manager.heavyHold(heavy)).toBe('ticket-1');
     expect(h.stages.budget.trigger(heavy)).toBe(false);
     expect(h.manager.releaseHeavyHold(heavy)).toBe(true);
+    expect(h.manager.heavyHold(heavy)).toBeNull();
     expect(h.manager.getSession(heavy)!.pendingAutoCommand).toBeNull();
     expect(h.manager.releaseHeavyHold(heavy)).toBe(false);
   });
