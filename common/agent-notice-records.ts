@@ -46,8 +46,8 @@ export interface AgentNotice {
   humanRequest?: HumanRequest;
   needsYou?: NeedsYouDeclaration;
   turnWait?: TurnWait;
-  permissionCoordinator?: { paneId?: string; sessionId?: string; name?: string; stage: 'waiting' | 'escalated' };
-  questionCoordinator?: { sessionId?: string; name?: string; stage: 'waiting' | 'handed-to-human'; handedBy?: string };
+  permissionCoordinator?: { paneId?: string; sessionId: string; name?: string; stage: 'waiting' | 'escalated' };
+  questionCoordinator?: { sessionId: string; name?: string; stage: 'waiting' | 'handed-to-human'; handedBy?: string };
   recordedDelegation?: { kind: 'interaction' | 'graph'; id: string; coordinatorSessionId?: string };
   limitStop?: LimitStop;
   delivery?: 'live' | 'snapshot' | 'replay';

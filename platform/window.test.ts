@@ -171,6 +171,13 @@ describe('BrowserWindow', () => {
     await cdp.detach();
   });
 
+  /** Loads the test page again and waits until it has loaded. */
+  const backToPage = async () => {
+    const loads = events.filter((e) => e === 'did-finish-load').length;
+    await win.loadURL(url);
+    await expect.poll(() => events.filter((e) => e === 'did-finish-load').length).toBe(loads + 1);
+  };
+
   it('tells of a key or mouse press in an embedded frame that has focus, once a day for each document', async () => {
     let uses = 0;
     const onUse = () => uses++;
@@ -215,9 +222,7 @@ describe('BrowserWindow', () => {
     } finally {
       win.off('used', onUse);
       await cdp.detach();
-      const loads = events.filter((e) => e === 'did-finish-load').length;
-      await win.loadURL(url);
-      await expect.poll(() => events.filter((e) => e === 'did-finish-load').length).toBe(loads + 1);
+      await backToPage();
     }
   });
 
@@ -240,9 +245,7 @@ describe('BrowserWindow', () => {
     } finally {
       win.off('used', onUse);
       await cdp.detach();
-      const loads = events.filter((e) => e === 'did-finish-load').length;
-      await win.loadURL(url);
-      await expect.poll(() => events.filter((e) => e === 'did-finish-load').length).toBe(loads + 1);
+      await backToPage();
     }
   });
 

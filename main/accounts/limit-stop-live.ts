@@ -3,7 +3,7 @@
 // work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
-import { attention, incidentAttentionKey, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { restoreAtLaunch, tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
@@ -74,7 +74,7 @@ function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionI
     },
     reveal: (paneId) => restoreAtLaunch().revealPane(paneId),
     noteHumanMove: (paneId, toId) => autoSwitchLink().noteHumanMove(paneId, toId),
-    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
   });
 }
 
@@ -102,7 +102,7 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
       },
       reliefBlocker: (profileId, paneId) => autoSwitchLink().reliefBlocker(profileId, paneId),
       push: pushToast,
-      resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
+      resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
       resolveAttention: (key) => attention().hub.resolveAttentionKey(key),
       formatTime: (ms) => new Date(ms).toLocaleString(),
     },

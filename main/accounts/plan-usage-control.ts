@@ -3,27 +3,12 @@
 // of the default folder and of every profile folder. Changes run one at a time, in order.
 import { CLAUDE_PLAN_USAGE_IPC, type PlanUsageStatus, type PlanUsageSetAnswer as SetEnabledAnswer } from '../../bridge/channels';
 import { isSecondaryInstance, mayInstallGlobalConfig, SECONDARY_CONFIG_REASON, type HandlerRegistry } from '../core/index';
-import { defaultDeps } from './plan-usage-targets';
+import { defaultDeps, type PlanUsageControlPorts } from './plan-usage-targets';
 
 export const DISABLED_UNDER_E2E = 'disabled under E2E';
 export const INVALID_INPUT = 'invalid input';
 
 export type { PlanUsageStatus, SetEnabledAnswer };
-
-export interface PlanUsageControlPorts {
-  isEnabled(): boolean;
-  persist(enabled: boolean): Promise<void>;
-  /** Installs into the default target, then every profile target (whose failures are ignored). */
-  enable(): Promise<unknown>;
-  /** Restores every profile target (failures ignored), then the default target. */
-  disable(): Promise<unknown>;
-  installStatus(): Promise<{ installed: boolean; chained: boolean }>;
-  clearReadings(): Promise<void>;
-  /** Deletes the default target's program unless the status line is installed; failures ignored. */
-  discardScript(): Promise<void>;
-  /** Whether the default target's saved state exists: an installation not yet undone. */
-  hasPendingState(): Promise<boolean>;
-}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

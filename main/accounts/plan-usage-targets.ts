@@ -6,10 +6,25 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { settings } from '../core/index';
 import { accountStore, type AccountStore } from './account-store';
-import type { PlanUsageControlPorts } from './plan-usage-control';
 import { claudePlanUsage, type ClaudePlanUsageStore } from './plan-usage-readings';
 
 /** A profile's status-line target: its `settings.json`, with state and program files named by `stateKey`. */
+/** What the plan-usage switch does its work through. */
+export interface PlanUsageControlPorts {
+  isEnabled(): boolean;
+  persist(enabled: boolean): Promise<void>;
+  /** Installs into the default target, then every profile target (whose failures are ignored). */
+  enable(): Promise<unknown>;
+  /** Restores every profile target (failures ignored), then the default target. */
+  disable(): Promise<unknown>;
+  installStatus(): Promise<{ installed: boolean; chained: boolean }>;
+  clearReadings(): Promise<void>;
+  /** Deletes the default target's program unless the status line is installed; failures ignored. */
+  discardScript(): Promise<void>;
+  /** Whether the default target's saved state exists: an installation not yet undone. */
+  hasPendingState(): Promise<boolean>;
+}
+
 export interface StatusLineTarget {
   settingsPath: string;
   stateKey: string;

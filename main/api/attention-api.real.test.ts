@@ -112,7 +112,7 @@ describe('attention rules over the API', () => {
     expect((await curl(`${base}/api/attention/route`, { body: { class: 'question', channel: 'board' } })).status).toBe(401);
   });
 
-  it("leaves every agent's rules to the founder, and lets a pane route only its own notices, only toward less noise", async () => {
+  it("leaves every agent's rules to the founder, and lets a pane route its own notices to any channel but now", async () => {
     const rules = async () => JSON.stringify((await call('/api/attention/rules', undefined, ada.headers)).body.rules);
     const before = await rules();
     const unproven: Array<Record<string, string>> = [{}, { 'x-quorvane-source-pane': bo.sessionId }];
@@ -139,15 +139,13 @@ describe('attention rules over the API', () => {
       body: { rule: { match: { class: 'failure', paneId: ada.paneId }, channel: 'mute', until: null } },
     });
     expect([await channelOf(ada), await channelOf(bo)]).toEqual(['mute', 'digest']);
-    expect(await call('/api/attention/route', { class: 'failure', channel: 'digest' }, ada.headers)).toEqual({
-      status: 403,
-      body: {
-        error:
-          'an agent may route its own notices only toward less noise: its failures reach mute now, and digest is louder. Nothing was changed',
-      },
+    // Its own notices are its own to route, to a louder channel than they reach now as well as a quieter one.
+    const louder = await call('/api/attention/route', { class: 'failure', channel: 'digest' }, ada.headers);
+    expect(louder).toMatchObject({ status: 200, body: { rule: { match: { class: 'failure', paneId: ada.paneId }, channel: 'digest' } } });
+    expect(await call(`/api/attention/rules/${(louder.body.rule as { id: string }).id}`, undefined, ada.headers, 'DELETE')).toEqual({
+      status: 200,
+      body: { ok: true },
     });
-    expect(await call('/api/attention/route', { class: 'routine', channel: 'digest' }, bo.headers)).toMatchObject({ status: 403 });
-    expect(await call('/api/attention/route', { class: 'failure', channel: 'board' }, bo.headers)).toMatchObject({ status: 200 });
     expect(await call(`/api/attention/rules/${(muted.body.rule as { id: string }).id}`, undefined, ada.headers, 'DELETE')).toEqual({
       status: 200,
       body: { ok: true },
@@ -196,7 +194,7 @@ describe('attention rules over the API', () => {
     expect(await call(`/api/attention/rules/${id}`, undefined, bo.headers, 'DELETE')).toEqual({ status: 200, body: { ok: false } });
   });
 
-  it("explains a decision about the caller's own pane only", async () => {
+  it("explains a decision about the caller's own pane, and refuses a pane it neither opened nor leads", async () => {
     const why = await call('/api/attention/why', { class: 'question', projectId: 7, red: 'yes' }, ada.headers);
     expect(why.status).toBe(200);
     expect(why.body).toMatchObject({
@@ -373,7 +371,7 @@ describe('asks of finished agents held by their lead over the API', () => {
         { paneId: lead.paneId, sessionId: lead.sessionId, name: 'Lead Dee' },
         { name: 'Cy W.', why: '(no record of its pane was kept)' },
       ),
-    ).toBe(true);
+    ).toMatchObject({ ok: true, ref: 'inc-transfer', already: false });
     expect(await call('/api/questions/inc-transfer/answer', { answer: 'done' }, other.headers)).toEqual({
       status: 403,
       body: { error: 'that ask was handed to Lead Dee; only they (or the founder, with Mark answered) can close it' },

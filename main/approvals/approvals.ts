@@ -8,7 +8,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
-import { attention, currentAgentAsks, pushToast } from '../attention/index';
+import { attention, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, settings } from '../core/index';
 import { judgeService } from '../judge/index';
 import type { TabStore } from '../tabs/index';
@@ -244,7 +244,7 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
       resolveApprovalNotice(resolveKey, ep.pane.leafId, `${ep.id}${HELD_SUFFIX}`);
-      if (QUESTION_TOOLS.has(ep.tool)) currentAgentAsks()?.questions.settleQuestionsFor(ep.pane.sessionId, ep.pane.leafId);
+      if (QUESTION_TOOLS.has(ep.tool)) attention().hub.resolvePaneQuestion(ep.pane.sessionId);
     },
     retirePlain: (key, ep, reason) => {
       log.info('approval: plain permission row retired', { id: ep?.id ?? null, pane: ep?.pane.leafId ?? null, reason });

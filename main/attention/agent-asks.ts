@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
+import { contextDelivery } from '../graphs/index';
 import { heavySlots } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
@@ -13,8 +14,10 @@ import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
 import { attention, currentNoticeRuns } from './attention';
-import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
+import { AskRouting, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
+import { askRecords } from './ask-records';
+import { createInboxImport, readAfter } from './context-inbox-import';
 import { EscalationTransfers } from './escalation-transfers';
 import { HeldAskHost } from './held-ask-live';
 import { HELD_ASK_AUTHOR } from './held-asks';
@@ -22,30 +25,24 @@ import { KeptOff, suppressedReport } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
 import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
-import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
+import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator, settledRouterRecordIds } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
-import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import { ownerOfQuestion, ownerRowName, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import type { PaneLead } from './notice-context';
 import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
-import { registerToastActionPrefix } from './toast-actions';
-import { pushWhenListening } from './toast-listeners';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
-/** How long an owner lookup waits for the interaction ledger before it goes on without the briefings. */
-export const LEDGER_LOOKUP_TIMEOUT_MS = 2000;
 
 export interface AgentAskServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
-  /** The interaction ledger's newest delivered records to a pane: who briefed it. */
-  delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
-  /** Every delivered record of the interaction ledger, for the snapshot that native prompts read. */
+  /** Every delivered record of the interaction ledger: who briefed whom, and the snapshot that native prompts read. */
   deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
   routineOwner?<T extends { paneId: string; sessionId: string; name: string }>(owner: T): T;
@@ -53,6 +50,10 @@ export interface AgentAskServices {
   isApprovalHelper?(paneId: string): boolean;
   /** A line to a session with the approvals helper's standing brief before it when the session is a helper's. */
   helperBrief(sessionId: string, line: string): string;
+  /** Offers a Claude permission prompt to the approvals: true when they hold it. */
+  absorbNotice?(sessionId: string, record: ToastRecord): Promise<boolean>;
+  /** Tells the approvals that a Claude prompt is shown as a plain notice under this key. */
+  notePlain?(sessionId: string, attentionKey: string): Promise<void>;
 }
 
 export interface AgentAsks {
@@ -89,7 +90,6 @@ export const currentAgentAsks = (): AgentAsks | null => current;
 
 const timer = (fn: () => void, ms: number) => setTimeout(fn, ms).unref();
 const clear = (t: unknown) => clearTimeout(t as NodeJS.Timeout);
-const nameOf = (p: ActiveAgentPane) => p.displayName || p.tabTitle;
 const isLead = (p: ActiveAgentPane) => leadMembership(p) !== null || p.fleetRole === 'chief';
 
 export function composeAgentAsks(s: AgentAskServices): AgentAsks {
@@ -101,7 +101,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     panes().map((p) => ({
       paneId: p.paneId,
       sessionId: p.sessionId,
-      name: nameOf(p),
+      name: ownerRowName(p),
       projectId: p.domainId,
       spawnedByPaneId: p.spawnedByPaneId ?? null,
       fleetId: p.fleetId ?? null,
@@ -110,6 +110,19 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       lastActivityMs: p.lastActivityMs,
     }));
   const inbox = new ContextInbox(Date.now, path.join(getDataFolder(), CONTEXT_INBOX_FILE), (message) => log.warn(message));
+  // The records an earlier build left in the inbox file come into the store before anything reads the store's.
+  const storedQuestions = askRecords(contextDelivery(), QUESTION_UPDATE_AUTHOR);
+  const storedHeld = askRecords(contextDelivery(), HELD_ASK_AUTHOR);
+  const imported = createInboxImport(
+    inbox,
+    [
+      { author: QUESTION_UPDATE_AUTHOR, records: storedQuestions, settled: settledRouterRecordIds },
+      { author: HELD_ASK_AUTHOR, records: storedHeld },
+    ],
+    log,
+  );
+  const questionRecords = readAfter(imported, storedQuestions);
+  const heldRecords = readAfter(imported, storedHeld);
   const queue = async (
     sessionId: string,
     text: string,
@@ -125,28 +138,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     const routed = s.routineOwner(owner);
     return routed.paneId === paneId ? owner : routed;
   };
-  // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
-  const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<readonly DelegationRecord[]>(
-      (resolve) => (timer = setTimeout(() => resolve([]), LEDGER_LOOKUP_TIMEOUT_MS).unref()),
-    );
-    try {
-      return await Promise.race([s.delegationsTo(paneId), late]);
-    } catch (error) {
-      log.warn(
-        `question owner: the interaction ledger could not be read ` +
-          `(${error instanceof Error ? error.message : String(error)}); the spawn chain ` +
-          `decides`,
-      );
-      return [];
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
   const history = new InteractionHistory({ list: () => s.deliveredInteractions(), now: Date.now, log });
   history.primeInteractionHistory();
+  // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
+  const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> =>
+    (await history.boundedHistory())?.filter((r) => r.targetPaneId === paneId) ?? [];
+  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
   // The pane's own record: its Codex rollout, or its Claude conversation file in its folder.
   const ownRecord = async (sessionId: string) => {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
@@ -178,6 +175,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     paneOpen: (paneId) => panes().some((p) => p.paneId === paneId),
+    paneExists: (paneId) => !!s.tabs().findPaneById(paneId),
+    paneOfSession: (sessionId) => s.tabs().findPaneBySessionId(sessionId)?.leaf.id,
     agentState: (id) => terms.agents.getAgentStates()[id],
     humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
     resolveOwner,
@@ -185,10 +184,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     queue,
     helperBrief: s.helperBrief,
-    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
+    publish: questionRecords.publish,
+    acknowledge: questionRecords.acknowledge,
     pushToast: s.pushToast,
-    pushToFounder: (record) => pushWhenListening(s.pushToast, record),
     resolve: (key) => attention().hub.resolveAttentionKey(key),
+    onQuestionSettled: (listener) => attention().hub.onQuestionSettled(listener),
     answerHeavy: async (text, sessionId, current, failed) => {
       const { answerHeavyQuestion } = await import('./heavy-questions');
       const heavy = getLogger('heavy');
@@ -215,6 +215,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     paneKind: (paneId) => panes().find((p) => p.paneId === paneId)?.kind,
     spawnedAt: (id) => terms.sessions.getSpawnedAt(id) ?? undefined,
     pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
+    ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}),
+    ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}),
     prefs: () => settings.getNotificationPrefsSync(),
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: COORDINATOR_UPDATE_AUTHOR, content }),
     pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select),
@@ -249,14 +251,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     routine: { owner: (lead) => s.routineOwner?.(lead) ?? lead, brief: s.helperBrief },
     log: getLogger('attention'),
   });
-  registerToastActionPrefix(MUTE_PREFIX, (action) =>
-    asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })),
-  );
-  registerToastActionPrefix(TO_LEAD_PREFIX, (action, toastId) =>
-    asks
-      .toLead(action, toastId ?? '-')
-      .then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'the lead could not be reached' })),
-  );
   const learnedAt = (agent: string, kind: string) =>
     settings.getNeedsYouLearnedSync().find((r) => r.agent === agent && r.kind === kind)?.at;
   const keptOff = new KeptOff({
@@ -298,23 +292,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       (line) => getLogger('question-coordinator').warn(line),
     ),
     resolveOwner,
+    ...(s.absorbNotice ? { absorbNotice: s.absorbNotice } : {}),
+    ...(s.notePlain ? { notePlain: s.notePlain } : {}),
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     pendingToolCall,
     delegationsTo: (paneId) => briefingsTo(paneId),
     recentDelegationsTo: (paneId) => history.freshRecordsTo(paneId),
     paneOf: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);
-      return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
+      return pane ? { sessionId: pane.sessionId, name: ownerRowName(pane) } : undefined;
     },
     runs: currentNoticeRuns,
-    leadOf: (paneId, notice) =>
-      coordinatorLead(paneId, notice, {
-        panes,
-        runs: currentNoticeRuns,
-        leadOfPane,
-        ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}),
-        ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}),
-      }),
+    leadOf: (notice) => coordinatorLead(notice, { panes, runs: currentNoticeRuns, leadOfPane }),
     questions,
     permissions,
     asks,
@@ -323,12 +312,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   const recoverQuestions = createQuestionRecovery(questions, {
     now: Date.now,
-    records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
-    acknowledge: (settled) => inbox.acknowledge(QUESTION_UPDATE_AUTHOR, settled),
-    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
+    records: questionRecords.records,
+    publish: questionRecords.publish,
     livePane: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);
-      return pane ? { paneId, sessionId: pane.sessionId, name: nameOf(pane) } : undefined;
+      return pane ? { paneId, sessionId: pane.sessionId, name: ownerRowName(pane) } : undefined;
     },
     paneGone: (paneId) =>
       !s.tabs().findPaneById(paneId) ||
@@ -343,10 +331,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   const held = new HeldAskHost({
     tabs: s.tabs,
-    inbox,
+    records: heldRecords,
     book: attention().hub.founderAsks,
     pushToast: s.pushToast,
-    resolve: (key) => attention().hub.resolveAttentionKey(key),
+    resolve: (key, moved) => attention().hub.resolveAttentionKey(key, moved),
     directUser: (paneId) => settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user',
     queue: async (sessionId, text, options) => terms.input.queueInput(sessionId, text, options),
     isLead,
@@ -357,10 +345,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const transfers = new EscalationTransfers({
     book: attention().hub.founderAsks,
     now: Date.now,
-    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: HELD_ASK_AUTHOR, content }),
+    publish: heldRecords.publish,
     queueHookOnly: async (sessionId, text) =>
       (await terms.input.queueInput(sessionId, text, { source: 'needs-you', hookOnly: true })).decided,
     resolve: (key) => attention().hub.resolveAttentionKey(key),
+    leaveAskerSession: (key) => attention().hub.escalations.leaveSession(key),
     pushToast: s.pushToast,
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
     log: (line) => getLogger('escalate').info(line),
@@ -384,7 +373,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     escalate: async (record, sessionId) => {
       let held: Held | undefined;
       let key: string | undefined;
-      await routing.push(
+      await routing.pushAttributedAgentToast(
         record,
         sessionId,
         undefined,

@@ -3,46 +3,33 @@
 // and its incident. Its buttons, branding, attention key, routing flags, card wording and
 // anything else it sends are dropped: the service attaches only actions it built, so an agent
 // cannot make a card whose click does something the founder did not read, nor dress up as
-// another project. The HTTP route calls this once it has checked the title.
+// another project. The record carries no notice of its own: the routing attributes it to the
+// caller's pane and works out its kind. The HTTP route calls this once it has checked the title.
 import type { AgentNotice, ToastRecord, ToastSeverity } from '../../bridge/channels';
 
 export const AGENT_TITLE_CHARS = 200;
 export const AGENT_DETAIL_CHARS = 500;
 export const AGENT_INCIDENT_CHARS = 200;
-export const AUTHORED_TOAST_EVENT = 'authored-toast';
 const KINDS: readonly AgentNotice['kind'][] = ['routine', 'question', 'permission', 'failure'];
 const SEVERITIES: readonly ToastSeverity[] = ['info', 'warn', 'error'];
 
-/** Who is calling, as the HTTP API proved it; an unproven caller has neither. */
-export interface AgentCaller {
-  paneId?: string;
-  sessionId?: string;
-}
-
-/** An agent's toast as the hub takes it: its record, and the kind the agent declared, when it declared one of the four. */
+/** An agent's toast as its routing takes it: its record, the kind the agent declared (one of the four) and its incident. */
 export interface AgentToast {
   record: ToastRecord;
   notificationKind?: AgentNotice['kind'];
+  incidentId?: string;
 }
 
-/** The toast the hub gets for an agent's toast body, whose title the caller found a non-empty text. */
-export function agentToastRecord(body: Record<string, unknown> & { title: string }, caller: AgentCaller): AgentToast {
+/** The toast the routing gets for an agent's toast body, whose title the caller found a non-empty text. */
+export function agentToastRecord(body: Record<string, unknown> & { title: string }): AgentToast {
   const severity = SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info';
   const declared = KINDS.find((k) => k === body.notificationKind);
   const incident = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, AGENT_INCIDENT_CHARS) : '';
-  const notice: AgentNotice = {
-    kind: declared ?? 'routine',
-    sourceEvent: AUTHORED_TOAST_EVENT,
-    ...(caller.paneId ? { paneId: caller.paneId } : {}),
-    ...(caller.sessionId ? { sessionId: caller.sessionId } : {}),
-    ...(incident ? { incidentId: incident } : {}),
-  };
   const record: ToastRecord = {
     severity,
     title: body.title.slice(0, AGENT_TITLE_CHARS),
     ...(typeof body.detail === 'string' && body.detail !== '' ? { detail: body.detail.slice(0, AGENT_DETAIL_CHARS) } : {}),
     ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}),
-    agentNotice: notice,
   };
-  return { record, ...(declared ? { notificationKind: declared } : {}) };
+  return { record, ...(declared ? { notificationKind: declared } : {}), ...(incident ? { incidentId: incident } : {}) };
 }

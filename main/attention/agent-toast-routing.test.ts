@@ -30,6 +30,9 @@ function rig(
     journal?: string;
     panes?: Record<string, { sessionId: string; name: string }>;
     runs?: NoticeRun[];
+    paneKind?: string;
+    absorb?: boolean;
+    resolveOwner?: () => Promise<QuestionOwner | undefined>;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -37,6 +40,10 @@ function rig(
   const offered: string[] = [];
   const relayed: Array<{ session: string; text: string }> = [];
   const filed: string[] = [];
+  const absorbed: string[] = [];
+  const notedPlain: string[] = [];
+  const waits: Array<Record<string, unknown>> = [];
+  const logged: string[] = [];
   let ledgerReads = 0;
   const queue = async (session: string, text: string) => (relayed.push({ session, text }), { parked: false });
   const questions = new QuestionCoordinator({
@@ -45,6 +52,8 @@ function rig(
     paneName: () => 'Worker Bo',
     sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
     paneOpen: () => true,
+    paneExists: () => true,
+    paneOfSession: () => undefined,
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
     resolveOwner: async () => opts.owner,
@@ -52,9 +61,10 @@ function rig(
     queue,
     helperBrief: (_session, line) => line,
     publish: async (_r, key) => void filed.push(key),
+    acknowledge: async () => 0,
     pushToast: (r) => (shown.push(r), 'k'),
-    pushToFounder: async (r) => (shown.push(r), 'k'),
     resolve: () => undefined,
+    onQuestionSettled: () => () => undefined,
     answerHeavy: async () => false,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
@@ -90,11 +100,14 @@ function rig(
   });
   const routing = new AgentToastRouting({
     now: clock.now,
-    pane: () => ({ paneId: 'worker-pane-1', kind: 'claude' }),
+    pane: () => ({ paneId: 'worker-pane-1', kind: opts.paneKind ?? 'claude' }),
     verdict: (n, t) => classifyNeedsYou(n, { judge: !!t.judge }),
     suppressedReport: (v) => ({ rule: v.rule, cls: v.ask ? 'ask' : v.cls, note: '' }),
     directUser: opts.directUser ?? (() => false),
-    resolveOwner: async () => opts.owner,
+    absorbNotice: async (session, toast) => (absorbed.push(`${session} ${toast.title}`), !!opts.absorb),
+    notePlain: (session, key) => void notedPlain.push(`${session} ${key}`),
+    notePaneWait: (session, wait) => void waits.push({ session, ...wait }),
+    resolveOwner: opts.resolveOwner ?? (async () => opts.owner),
     pendingToolCall: async () => opts.pending,
     delegationsTo: async () => (ledgerReads++, opts.records ?? []),
     recentDelegationsTo: () => opts.recent,
@@ -105,9 +118,9 @@ function rig(
     permissions,
     asks,
     pushToast: (r) => (shown.push(r), 'k'),
-    log,
+    log: { info: (line) => void logged.push(line), warn: () => undefined },
   });
-  return { routing, shown, relayed, filed, offered, ledgerReads: () => ledgerReads };
+  return { routing, questions, shown, relayed, filed, offered, absorbed, notedPlain, waits, logged, ledgerReads: () => ledgerReads };
 }
 
 const escalation = (detail: string, extra: Partial<AgentNotice> = {}): ToastRecord => ({
@@ -139,7 +152,7 @@ describe('who answers an agent ask', () => {
     ['spending on ads', escalation('Should we spend $400 on ads this week?'), 'founder-only:money'],
   ])('an escalation about %s skips the owner and goes to the founder', async (_what, toast, rule) => {
     const r = rig({ owner });
-    await r.routing.push(toast, 'worker-s');
+    await r.routing.pushAttributedAgentToast(toast, 'worker-s');
     expect(r.filed).toEqual([]);
     expect(r.relayed).toEqual([]);
     expect(r.shown).toHaveLength(1);
@@ -150,8 +163,13 @@ describe('who answers an agent ask', () => {
   it("files a plain escalation with the worker's owner first and tells the escalating agent", async () => {
     const r = rig({ owner });
     const held: Held[] = [];
-    await r.routing.push(escalation('Which of the two schemas should I keep?'), 'worker-s', undefined, undefined, undefined, (h) =>
-      held.push(h),
+    await r.routing.pushAttributedAgentToast(
+      escalation('Which of the two schemas should I keep?'),
+      'worker-s',
+      undefined,
+      undefined,
+      undefined,
+      (h) => held.push(h),
     );
     expect(r.filed).toHaveLength(1);
     expect(r.relayed[0].text).toMatch(/^\[escalation\] Worker Bo escalated to the founder: Which of the two schemas/);
@@ -159,12 +177,44 @@ describe('who answers an agent ask', () => {
     expect(r.shown.every((t) => t.quiet)).toBe(true);
   });
 
+  it.each<[string, { owner?: QuestionOwner; ownerFails?: boolean; route?: 'files' | 'declines' | 'throws' }, string | undefined, boolean]>([
+    ['filed with its owner', { owner, route: 'files' }, undefined, false],
+    ['its owner routing declines', { owner, route: 'declines' }, 'not routed to Lead Ada: kept on the pane', true],
+    ['its owner routing fails', { owner, route: 'throws' }, 'has no owner: not filed [answer-waits-on-owner]', false],
+    ['its owner lookup fails', { ownerFails: true }, 'has no owner: not filed [answer-waits-on-owner]', false],
+    ['it has no owner', {}, 'has no owner: not filed [answer-waits-on-owner]', false],
+  ])('shows an owner wait nothing when %s, and says so', async (_what, o, line, waitsOnOwner) => {
+    const r = rig({
+      ...(o.owner ? { owner: o.owner } : {}),
+      ...(o.ownerFails ? { resolveOwner: () => Promise.reject(new Error('tab store closed')) } : {}),
+    });
+    if (o.route) r.questions.route = o.route === 'throws' ? () => Promise.reject(new Error('inbox full')) : async () => o.route === 'files';
+    const asked = turnQuestion('DELIVERED: parser fixed. Waiting on Lead Ada before merging.');
+    await r.routing.pushAttributedAgentToast(
+      { ...asked, agentNotice: { ...asked.agentNotice!, turnWait: { kind: 'go-ahead', rule: 'answer-waits-on-owner' } } },
+      'worker-s',
+    );
+    expect(r.shown).toEqual([]);
+    expect(r.logged).toEqual(line ? [`owner wait from worker-p ${line}`] : []);
+    expect(r.waits).toEqual(waitsOnOwner ? [expect.objectContaining({ on: 'Lead Ada', who: 'owner', onPaneId: owner.paneId })] : []);
+  });
+
+  it("records the pane's wait on the founder with its turn wait's denial", async () => {
+    const r = rig({ owner });
+    const asked = turnQuestion('This will cost $300 a month, go ahead?');
+    await r.routing.pushAttributedAgentToast(
+      { ...asked, agentNotice: { ...asked.agentNotice!, turnWait: { kind: 'question', denial: 'Git Destructive' } } },
+      'worker-s',
+    );
+    expect(r.waits).toEqual([expect.objectContaining({ session: 'worker-s', on: 'you', who: 'founder', denial: 'Git Destructive' })]);
+  });
+
   it('sends a question about a payment to the founder with its topic rule, and a plain one to the owner', async () => {
     const r = rig({ owner });
-    await r.routing.push(turnQuestion('This will cost $300 a month, go ahead?'), 'worker-s');
+    await r.routing.pushAttributedAgentToast(turnQuestion('This will cost $300 a month, go ahead?'), 'worker-s');
     expect(r.shown[0].attention).toMatchObject({ to: 'founder', rule: 'founder-topic:money' });
     expect(r.shown[0].agentNotice?.humanRequest).toMatchObject({ basis: 'founder-route' });
-    await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
+    await r.routing.pushAttributedAgentToast(turnQuestion('Shall I keep the old parser?'), 'worker-s');
     expect(r.filed).toHaveLength(1);
     expect(r.shown.at(-1)).toMatchObject({ quiet: true, agentNotice: { questionCoordinator: { stage: 'waiting' } } });
   });
@@ -185,7 +235,7 @@ describe('who answers an agent ask', () => {
       unreadable,
     ]) {
       const r = rig({ owner, directUser });
-      await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
+      await r.routing.pushAttributedAgentToast(turnQuestion('Shall I keep the old parser?'), 'worker-s');
       expect(r.filed).toEqual([]);
       expect(r.shown.at(-1)?.quiet).toBeUndefined();
     }
@@ -194,7 +244,7 @@ describe('who answers an agent ask', () => {
 
   it('without an owner, relays a worker question to the project lead and keeps its toast quiet', async () => {
     const r = rig({ leads: [{ paneId: 'lead-pane-2', sessionId: 'lead2-s', name: 'Lead Cy' }] });
-    await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
+    await r.routing.pushAttributedAgentToast(turnQuestion('Shall I keep the old parser?'), 'worker-s');
     expect(r.relayed).toEqual([
       {
         session: 'lead2-s',
@@ -213,7 +263,7 @@ describe('who answers an agent ask', () => {
 
   it("puts a Claude pane's native permission prompt before the founder, attributed to its pane, with no episode", async () => {
     const r = rig({ owner });
-    await r.routing.push(
+    await r.routing.pushAttributedAgentToast(
       {
         severity: 'warn',
         title: 'Claude needs you',
@@ -250,7 +300,7 @@ describe('who answers an agent ask', () => {
     };
     const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
     const led = rig({ records: [brief], journal, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
-    await led.routing.push(prompt, 'worker-s');
+    await led.routing.pushAttributedAgentToast(prompt, 'worker-s');
     expect(led.offered).toEqual(['pane:lead-pane']);
     expect(led.shown.at(-1)).toMatchObject({
       quiet: true,
@@ -261,7 +311,7 @@ describe('who answers an agent ask', () => {
     });
     // The lead now runs another session: the prompt is the founder's, still marked with the delegation it came under.
     const gone = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s2', name: 'Lead Cy' } } });
-    await gone.routing.push(prompt, 'worker-s');
+    await gone.routing.pushAttributedAgentToast(prompt, 'worker-s');
     expect(gone.offered).toEqual([]);
     expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({
       kind: 'interaction',
@@ -283,12 +333,67 @@ describe('who answers an agent ask', () => {
       [[brief], { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' }],
     ] as const) {
       const native = rig({ records: [brief], ...(recent ? { recent: [...recent] } : {}), panes: leadPanes });
-      await native.routing.push(nativePrompt, 'worker-s');
+      await native.routing.pushAttributedAgentToast(nativePrompt, 'worker-s');
       expect(native.offered).toEqual([]);
       expect(native.ledgerReads()).toBe(0);
       expect(native.shown.at(-1)?.agentNotice).toMatchObject({ humanRequest: { basis: 'native-permission' } });
       expect(native.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual(recorded);
     }
+  });
+
+  it.each<[string, { paneKind?: string; absorb?: boolean; sourceEvent?: string }, { absorbed: number; shown: number; plain: number }]>([
+    ["a Claude pane's own prompt the approvals hold", { absorb: true }, { absorbed: 1, shown: 0, plain: 0 }],
+    ["a Claude pane's own prompt the approvals leave", {}, { absorbed: 1, shown: 1, plain: 1 }],
+    ["the approvals' own fallback notice", { absorb: true, sourceEvent: 'approval-fallback' }, { absorbed: 0, shown: 1, plain: 0 }],
+    ["a Codex pane's prompt", { absorb: true, paneKind: 'codex' }, { absorbed: 0, shown: 1, plain: 0 }],
+  ])('offers to the approvals, once routed to the founder, %s', async (_what, o, expected) => {
+    const r = rig({ owner, ...o });
+    const prompt: ToastRecord = {
+      severity: 'warn',
+      title: 'Claude needs you',
+      ttlMs: 0,
+      agentNotice: {
+        kind: 'permission',
+        sourceEvent: o.sourceEvent ?? 'claude-hook:permission',
+        humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      },
+    };
+    await r.routing.pushAttributedAgentToast(prompt, 'worker-s');
+    expect({ absorbed: r.absorbed.length, shown: r.shown.length, plain: r.notedPlain.length }).toEqual(expected);
+    if (expected.plain) expect(r.notedPlain).toEqual(['worker-s k']);
+  });
+
+  it('reads unreadable preferences as an agent the founder does not talk to directly, for the delegation a prompt works under', async () => {
+    const brief = {
+      id: 'rec-1',
+      at: 5,
+      kind: 'delegation',
+      status: 'delivered',
+      sourcePaneId: 'lead-pane',
+      sourceSessionId: 'lead-s',
+      sourceTitle: 'Lead Cy',
+      targetPaneId: 'worker-pane-1',
+      targetSessionId: 'worker-s',
+    };
+    const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    const unreadable = directUserOf(
+      () => {
+        throw new Error('EACCES');
+      },
+      () => undefined,
+    );
+    const r = rig({ records: [brief], journal, directUser: unreadable, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    await r.routing.pushAttributedAgentToast(
+      {
+        severity: 'warn',
+        title: 'Worker Bo wants to run a command',
+        detail: 'Bash: npm publish',
+        ttlMs: 0,
+        agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' },
+      },
+      'worker-s',
+    );
+    expect(r.offered).toEqual(['pane:lead-pane']);
   });
 
   it('marks a notice with the graph run its pane works in, the live one first, and a briefing in place of the run', async () => {
@@ -305,7 +410,7 @@ describe('who answers an agent ask', () => {
       agentNotice: { kind: 'routine', sourceEvent: 'authored-toast' },
     };
     const inRun = rig({ runs });
-    await inRun.routing.push(routine, 'worker-s');
+    await inRun.routing.pushAttributedAgentToast(routine, 'worker-s');
     expect(inRun.shown.at(-1)?.agentNotice).toMatchObject({ runId: 'run-live', recordedDelegation: { kind: 'graph', id: 'run-live' } });
     const brief = {
       id: 'rec-2',
@@ -319,7 +424,7 @@ describe('who answers an agent ask', () => {
       targetSessionId: 'worker-s',
     };
     const briefed = rig({ runs, records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
-    await briefed.routing.push(routine, 'worker-s');
+    await briefed.routing.pushAttributedAgentToast(routine, 'worker-s');
     expect(briefed.shown.at(-1)?.agentNotice?.recordedDelegation).toMatchObject({ kind: 'interaction', id: 'rec-2' });
   });
 
@@ -334,7 +439,7 @@ describe('who answers an agent ask', () => {
     ['a plain report', { title: 'Tests pass' }, 'routine'],
   ])("reads an agent's own toast with %s as its final message", async (_what, toast, kind) => {
     const r = rig({});
-    await r.routing.push({ severity: 'info', ttlMs: 5000, ...toast }, 'worker-s');
+    await r.routing.pushAttributedAgentToast({ severity: 'info', ttlMs: 5000, ...toast }, 'worker-s');
     expect(r.shown.at(-1)?.agentNotice?.kind).toBe(kind);
   });
 
@@ -344,7 +449,7 @@ describe('who answers an agent ask', () => {
     ['kept as it is when the record cannot be read', undefined, 'Claude needs your permission to use Bash'],
   ])('shows a permission request that names no action %s', async (_how, pending, detail) => {
     const r = rig({ owner, pending });
-    await r.routing.push(
+    await r.routing.pushAttributedAgentToast(
       {
         severity: 'warn',
         title: 'Claude needs you',

@@ -15,7 +15,7 @@ import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './que
 import { isCardOnlyHookNotice } from './toast-hub';
 import { finalMessageAsksQuestion } from '../transcripts/index';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
-import { unnamedPermissionRequest } from '../../common/agent-notice-wording';
+import { APPROVAL_FALLBACK_EVENT, unnamedPermissionRequest } from '../../common/agent-notice-wording';
 import { UNNAMEABLE, type PendingToolAnswer, type ToolHint } from './pending-tool-call';
 import { currentDelegation, historicalDelegation, type PaneOf } from './delegation-attribution';
 import type { NoticeRun } from './notice-context';
@@ -37,6 +37,8 @@ export interface PaneWait {
   who: 'founder' | 'owner' | 'lead' | 'board';
   since: number;
   why?: string;
+  /** The turn wait's denial, when there is one. */
+  denial?: string;
 }
 
 export interface AgentToastRoutingPorts {
@@ -44,8 +46,15 @@ export interface AgentToastRoutingPorts {
   pane(sessionId: string): { paneId: string; kind: string } | undefined;
   verdict(notice: AgentNotice, toast: ToastRecord): NeedsYouVerdict | undefined;
   suppressedReport(verdict: NeedsYouVerdict): SuppressedReport;
-  /** The founder marked this pane as talking to him directly (see `directUserOf`). */
-  directUser(paneId: string): boolean;
+  /**
+   * The founder marked this pane as talking to him directly (see `directUserOf`); preferences
+   * that cannot be read answer `unreadable`.
+   */
+  directUser(paneId: string, unreadable?: boolean): boolean;
+  /** Offers a Claude permission prompt to the approvals: true when they hold it (they show it again themselves when they give it back). */
+  absorbNotice?(sessionId: string, toast: ToastRecord): Promise<boolean>;
+  /** Tells the approvals that the Claude prompt is shown as a plain notice under this attention key. */
+  notePlain?(sessionId: string, attentionKey: string): Promise<void> | void;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The pending tool call of the session's current turn, read from its own record (Claude conversation or Codex rollout). */
   pendingToolCall(sessionId: string, hint: ToolHint): Promise<PendingToolAnswer>;
@@ -58,7 +67,7 @@ export interface AgentToastRoutingPorts {
   /** The graph runs the workspace holds, for the run a pane's node works in. */
   runs(): readonly NoticeRun[];
   /** The lead offered a blocked worker's permission prompt: the notice's current lead, by its graph run or the pane's own lead. */
-  leadOf(paneId: string, notice: AgentNotice): Lead | undefined;
+  leadOf(notice: AgentNotice): Lead | undefined;
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
   asks: AskRouting;
@@ -69,17 +78,20 @@ export interface AgentToastRoutingPorts {
 
 export const PREFS_UNREADABLE = 'question: prefs unreadable; leaving the question with the human';
 
-/** Whether the founder talks to a pane directly; preferences that cannot be read keep its asks with him. */
+/**
+ * Whether the founder talks to a pane directly. Preferences that cannot be read answer
+ * `unreadable`: by default true, which keeps a question with him, and then it is said so.
+ */
 export function directUserOf(
   read: () => { agentRelationships?: Record<string, string> },
   warn: (line: string) => void,
-): (paneId: string) => boolean {
-  return (paneId) => {
+): (paneId: string, unreadable?: boolean) => boolean {
+  return (paneId, unreadable = true) => {
     try {
       return read().agentRelationships?.[`pane:${paneId}`] === 'user';
     } catch {
-      warn(PREFS_UNREADABLE);
-      return true;
+      if (unreadable) warn(PREFS_UNREADABLE);
+      return unreadable;
     }
   };
 }
@@ -118,7 +130,7 @@ export class AgentToastRouting {
   constructor(private readonly p: AgentToastRoutingPorts) {}
 
   /** Routes one notice; `show` is the push that finally puts it before the founder or the board. */
-  async push(
+  async pushAttributedAgentToast(
     payload: ToastRecord,
     sessionId?: string,
     notificationKind?: string,
@@ -169,7 +181,8 @@ export class AgentToastRouting {
     const wait = (w: Omit<PaneWait, 'since'>) => {
       if (notice.kind !== 'question') return;
       try {
-        p.notePaneWait?.(sessionId, { ...w, since: p.now() });
+        const denial = notice.turnWait?.denial;
+        p.notePaneWait?.(sessionId, { ...w, since: p.now(), ...(denial ? { denial } : {}) });
       } catch {
         // A display aid only.
       }
@@ -212,13 +225,21 @@ export class AgentToastRouting {
     if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
 
     const questionEligible = notice.kind === 'question' && !notice.humanRequest && !p.directUser(paneId);
+    // An owner wait never shows a toast; a lookup or a routing that fails counts as no owner.
     if (notice.kind === 'question' && notice.turnWait?.rule === ANSWER_WAITS_ON_OWNER) {
-      const owner = questionEligible ? await guarded(() => p.resolveOwner(paneId)) : undefined;
-      if (owner && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent)))) return;
-      if (owner) {
-        wait({ kind: notice.turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
-        p.log.info(`owner wait from ${paneId.slice(0, 8)} not routed to ${owner.name}: kept on the pane`);
-      } else p.log.info(`owner wait from ${paneId.slice(0, 8)} has no owner: not filed [${ANSWER_WAITS_ON_OWNER}]`);
+      const turnWait = notice.turnWait;
+      try {
+        const owner = questionEligible ? await p.resolveOwner(paneId) : undefined;
+        if (owner) {
+          if (await p.questions.route(toast, owner, notice, isCurrent)) return;
+          wait({ kind: turnWait.kind, on: owner.name, onPaneId: owner.paneId, who: 'owner' });
+          p.log.info(`owner wait from ${paneId.slice(0, 8)} not routed to ${owner.name}: kept on the pane`);
+          return;
+        }
+      } catch {
+        // Said below.
+      }
+      p.log.info(`owner wait from ${paneId.slice(0, 8)} has no owner: not filed [${ANSWER_WAITS_ON_OWNER}]`);
       return;
     }
     if (notice.kind === 'question' && !notice.humanRequest && !refusal) {
@@ -235,7 +256,9 @@ export class AgentToastRouting {
       );
     };
 
-    if (questionEligible) {
+    // A refused call stays with the founder: the refusal ledger moves it to the owner only after
+    // 15 min with the agent idle, so neither the owner nor the lead is asked here.
+    if (questionEligible && !refusal) {
       const owner = await guarded(() => p.resolveOwner(paneId));
       if (owner && statedWait) return notFiled(owner.name, 'owner', owner.paneId);
       if (owner && (await guarded(() => p.questions.route(toast, owner, notice, isCurrent)))) return;
@@ -258,7 +281,7 @@ export class AgentToastRouting {
       if (only) return founder(`founder-only:${only}`, FOUNDER_ONLY_WHY[only], false);
     }
 
-    if (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation') {
+    if (!refusal && (notice.kind === 'question' || notice.humanRequest?.basis === 'explicit-escalation')) {
       const routed = await guarded(async () => {
         const decision = p.asks.decide(notice, paneId, { title: payload.title, ...(payload.detail ? { detail: payload.detail } : {}) });
         if (!decision) return false;
@@ -289,28 +312,45 @@ export class AgentToastRouting {
     }
     wait({ kind: notice.turnWait?.kind ?? notice.kind, on: 'you', who: 'founder' });
 
-    const coordinated = notice.kind === 'permission' && p.permissions.eligible(notice);
-    if (coordinated) {
-      const lead = await guarded(() => p.leadOf(paneId, notice));
-      if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
-    }
-    // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
-    // A native prompt reads it from the ledger's recent snapshot and is shown at once; other human requests skip the ledger.
-    const native = notice.kind === 'permission' && notice.humanRequest?.basis === 'native-permission';
-    const records = native
-      ? await guarded(() => p.recentDelegationsTo(paneId))
-      : notice.humanRequest || (notice.kind !== 'routine' && p.directUser(paneId))
-        ? undefined
-        : await guarded(() => p.delegationsTo(paneId));
-    if (records) {
-      const under = coordinated || native ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
+    // A human request, or an agent the founder talks to directly, is his: it is pushed here.
+    const direct = notice.kind !== 'routine' && p.directUser(paneId, false);
+    if (notice.humanRequest || direct) {
+      const native = notice.humanRequest?.basis === 'native-permission';
+      const claudePrompt =
+        native && notice.kind === 'permission' && pane.kind === 'claude' && notice.sourceEvent !== APPROVAL_FALLBACK_EVENT;
+      if (claudePrompt && (await guarded(() => p.absorbNotice?.(sessionId, toast)))) return;
+      // A native prompt reads its delegation from the ledger's recent snapshot, without waiting on the ledger.
+      const records = native ? await guarded(() => p.recentDelegationsTo(paneId)) : undefined;
+      const under = records && !notice.recordedDelegation ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
       if (under) {
         notice = {
           ...notice,
           recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId },
         };
         toast = { ...toast, agentNotice: notice };
-        if (coordinated && (await guarded(() => p.permissions.route(toast, under.lead, isCurrent)))) return;
+      }
+      if (!current()) return;
+      const key = show(toast);
+      if (claudePrompt && key) await guarded(() => p.notePlain?.(sessionId, key));
+      return;
+    }
+
+    const coordinated = notice.kind === 'permission' && p.permissions.eligible(notice);
+    if (coordinated) {
+      const lead = await guarded(() => p.leadOf(notice));
+      if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
+    }
+    // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
+    const records = await guarded(() => p.delegationsTo(paneId));
+    if (records) {
+      const under = coordinated ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
+      if (under) {
+        notice = {
+          ...notice,
+          recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId },
+        };
+        toast = { ...toast, agentNotice: notice };
+        if (await guarded(() => p.permissions.route(toast, under.lead, isCurrent))) return;
       }
       const received = historicalDelegation(records, paneId, notice, p.paneOf);
       if (received) {

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { helperBrief, HELPER_BRIEF, type HelperRoutingRow } from '../approvals/approval-helpers';
+import { registerAttentionToastActions } from './startup-hooks';
+import { resetToastActionsForTests, runToastAction } from './toast-actions';
 import {
   AskRouting,
   leadRelayLine,
+  MUTE_PREFIX,
   MUTE_TODAY_MS,
   routeAttention,
+  TO_LEAD_PREFIX,
   type AttentionAsk,
   type AttentionMute,
   type AskRoutingPorts,
@@ -98,6 +102,11 @@ describe('the route of an agent ask', () => {
       '[attention] Bo W. escalated: (see its pane) — answer in its pane; escalate to the founder only if you cannot decide.',
     );
   });
+
+  it("types no keys of the asker's own text into the lead's terminal: escape sequences and control characters are taken out", () => {
+    const line = leadRelayLine({ askerName: 'Bo\x1b[2J W.', className: 'question', summary: 'ship it?\r\x1b[31my\x07\n\tnow' });
+    expect(line).toBe('[attention] Bo W. asks: ship it?y now — answer in its pane; escalate to the founder only if you cannot decide.');
+  });
 });
 
 const question: AgentNotice = { kind: 'question', sourceEvent: 'claude-hook:stop' };
@@ -185,5 +194,16 @@ describe('applying the route of an agent ask', () => {
       r.routing.decide({ kind: 'permission', humanRequest: { basis: 'native-permission', reason: '' } }, 'worker-pane-1', toast)?.route.to,
     ).toBe('founder');
     expect(r.routing.decide({ kind: 'failure' }, 'worker-pane-1', toast)).toBeUndefined();
+  });
+});
+
+describe('the buttons of a routed ask', () => {
+  it('are handled once the attention start-up step has run, whether or not the asks are composed yet', async () => {
+    resetToastActionsForTests();
+    expect(runToastAction(`${MUTE_PREFIX}x`)).toBeUndefined();
+    registerAttentionToastActions();
+    expect(await runToastAction(`${MUTE_PREFIX}x`)).toEqual({ ok: true });
+    expect(await runToastAction(`${TO_LEAD_PREFIX}x`, 't1')).toEqual({ ok: true });
+    resetToastActionsForTests();
   });
 });

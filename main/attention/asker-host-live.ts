@@ -1,11 +1,7 @@
 // The asker host over the running workspace: panes and closed tabs from the tab store, a closed
 // agent's conversation resumed in a new tab through the session manager, its transcript
 // previewed to the right, and the open escalation handed to the project's lead.
-import os from 'node:os';
-import path from 'node:path';
-import { leaves } from '../../common/pane-tree';
 import { leadMembership, type PaneFace, type TabStore } from '../tabs/index';
-import { claudeTranscriptPath } from '../terminals/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
 import {
   CLOSED_RECORDS_READ,
@@ -13,7 +9,6 @@ import {
   resumeAccount,
   resumeLaunch,
   type ClosedAgentLine,
-  type ClosedAgentRecord,
   type ResumeAccounts,
 } from './asker-reopen';
 import type { EscalationTransfers } from './escalation-transfers';
@@ -39,34 +34,6 @@ export interface LiveAskerServices {
 
 export const OPEN_ELSEWHERE = 'its conversation is open in another process';
 
-/** The newest record of a closed agent pane among the tabs closed in this run, for a pane closed by hand and so never logged. */
-function closedInRun(tabs: TabStore, paneId: string): ClosedAgentRecord | undefined {
-  for (let i = tabs.recentlyClosed.length - 1; i >= 0; i--) {
-    const tab = tabs.recentlyClosed[i]!;
-    const leaf = leaves(tab.tree).find((l) => l.id === paneId);
-    if (!leaf) continue;
-    const conversationId = leaf.claudeSessionId ?? leaf.codexSessionId;
-    const title = leaf.title || leaf.agentIdentity?.name || tab.title;
-    const transcriptPath =
-      leaf.codexRolloutPath ??
-      (leaf.paneKind === 'claude' && leaf.cwd && conversationId
-        ? (claudeTranscriptPath(process.env.CLAUDE_CONFIG_DIR || path.join(os.homedir(), '.claude'), leaf.cwd, conversationId) ?? undefined)
-        : undefined);
-    return {
-      paneId,
-      kind: leaf.paneKind ?? 'shell',
-      ...(leaf.cwd ? { cwd: leaf.cwd } : {}),
-      ...(conversationId ? { conversationId } : {}),
-      ...(title ? { title } : {}),
-      projectId: tab.domainId ?? null,
-      ...(tab.group ? { group: tab.group } : {}),
-      ...(transcriptPath ? { transcriptPath } : {}),
-      ...(leaf.accountProfileId ? { accountProfileId: leaf.accountProfileId } : {}),
-    };
-  }
-  return undefined;
-}
-
 export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
   return {
     findPane: (paneId) => {
@@ -79,7 +46,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
     },
     closedRecord: (paneId) => {
       const logged = s.closedAgents(CLOSED_RECORDS_READ).find((line) => line.paneId === paneId);
-      return logged ? closedRecordOf(logged) : closedInRun(s.tabs(), paneId);
+      return logged ? closedRecordOf(logged) : undefined;
     },
     reopen: async (record) => {
       const launch = resumeLaunch(record);
@@ -137,7 +104,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       const opened = s.tabs().openPreviewInRegion(file, TRANSCRIPT_REGION, null, projectId);
       return { tabId: opened.tabId, paneId: opened.paneId };
     },
-    transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker)) ?? false,
+    transfer: async (key, lead, asker) => (await s.transfers()?.transfer(key, lead, asker))?.ok ?? false,
     unanswerable: (key) => s.transfers()?.unanswerable(key),
     rebind: (from, to) => {
       s.book.rebind(from, to);

@@ -295,7 +295,7 @@ describe('reopening a closed agent in the running workspace', () => {
       findPane: () => null,
       addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId, tree: { kind: 'leaf', id: closed.paneId } }),
       setTabGroup: (tabId: string, group: string) => void grouped.push([tabId, group]),
-      recentlyClosed: [],
+      recentlyClosed: [] as never[],
     };
     const live = liveAskerHost({
       tabs: () => tabs as never,
@@ -336,6 +336,11 @@ describe('reopening a closed agent in the running workspace', () => {
         ];
       },
     });
+    // Only the closed-agent log is searched: a pane of a tab closed in this run has no record there.
+    tabs.recentlyClosed = [
+      { id: 'tab-gone', title: 'gone', tree: { kind: 'leaf', id: 'pane-gone', paneKind: 'claude', cwd: folder } },
+    ] as never;
+    expect(live.closedRecord('pane-gone')).toBeUndefined();
     const record = live.closedRecord(closed.paneId)!;
     expect(record).toEqual({
       paneId: closed.paneId,

@@ -46,15 +46,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     );
   });
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
-  registry.on(IPC.FOUNDER_VIEW, (_event, view) => {
-    parts().view.setView(view);
-    // The founder is using the window today: a day of use for the learned rules' lapse.
-    try {
-      parts().activeDays.record(Date.now());
-    } catch (err) {
-      getLogger('needs-you').warn(`day of use not recorded: ${(err as Error).message}`);
-    }
-  });
+  registry.on(IPC.FOUNDER_VIEW, (_event, view) => parts().view.setView(view));
   registry.on(IPC.FOUNDER_LOOK_AWAY_ALERTED, (_event, report) => parts().lookAway.report(report));
   registerNeedsYouLearnedIpc(registry, () => ({
     rules: () => settings.getNeedsYouLearnedSync(),

@@ -7,7 +7,6 @@ import type { ToastAction, ToastRecord } from '../../bridge/channels';
 import { AttentionMetrics } from './attention-metrics';
 import {
   ATTENTION_CLASSES,
-  classPlural,
   RULE_INPUT_ERROR,
   classifyToast,
   decideAttention,
@@ -245,7 +244,7 @@ function ruleButtons(item: AttentionItem): ToastAction[] {
   const cls = item.class;
   const project = item.source.projectId ?? '-';
   return [
-    { label: `${classPlural(cls)} → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
+    { label: `${cls}s → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
     ...(item.source.paneId
       ? [{ label: 'This agent → board', action: `${RULE_ACTION_PREFIX}${cls}:board:-:${item.source.paneId}:always` }]
       : []),

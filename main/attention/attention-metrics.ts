@@ -115,8 +115,12 @@ export function suppressedEvents(folder: string): AttentionEvent[] {
     return [];
   }
   return names
+    .sort()
     .flatMap((name) => readLines(path.join(folder, name)))
-    .filter((e): e is AttentionEvent => valid(e) && e.kind === 'suppressed');
+    .filter((e): e is AttentionEvent => {
+      const r = e as Partial<Record<keyof AttentionEvent, unknown>> | null;
+      return !!r && r.kind === 'suppressed' && typeof r.agent === 'string' && typeof r.source === 'string' && Number.isFinite(r.at);
+    });
 }
 
 /** The interrupt log over the files of a folder: yesterday's and today's are read back. */

@@ -46,22 +46,6 @@ export interface AttentionDecision {
   offHours: boolean;
 }
 
-/** A class named as many of its notices; classes that are no countable noun take "notices". */
-const CLASS_PLURALS: Record<AttentionClass, string> = {
-  permission: 'permissions',
-  judge: 'judge cards',
-  escalation: 'escalations',
-  question: 'questions',
-  parked: 'parked notices',
-  lane: 'lanes',
-  release: 'releases',
-  health: 'health notices',
-  capacity: 'capacity notices',
-  failure: 'failures',
-  routine: 'routine notices',
-};
-export const classPlural = (cls: string): string => CLASS_PLURALS[cls as AttentionClass] ?? `${cls} notices`;
-
 const isClass = (v: unknown): v is AttentionClass => typeof v === 'string' && (ATTENTION_CLASSES as readonly string[]).includes(v);
 const isChannel = (v: unknown): v is AttentionChannel => typeof v === 'string' && (ATTENTION_CHANNELS as readonly string[]).includes(v);
 const RELEASE_WORDS = /\b(release|founder\.\d|dmg|update available|ready to install|v\d+\.\d)/i;
@@ -229,7 +213,7 @@ export function describeRule(rule: AttentionRule): string {
     .filter(Boolean)
     .join(', ');
   const until = typeof rule.until === 'number' ? ` until ${hhmm(rule.until)}` : '';
-  return `${classPlural(rule.match.class)} → ${rule.channel} (${scope || 'everywhere'}${until})`;
+  return `${rule.match.class}s → ${rule.channel} (${scope || 'everywhere'}${until})`;
 }
 
 export const RULE_INPUT_ERROR =

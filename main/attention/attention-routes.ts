@@ -2,33 +2,24 @@
 // policy, remove their own rules and ask why an item would be routed where it would. No HTTP
 // caller is the founder: rules for every agent's items are his, so a call without a proven pane
 // adds no rule, removes none and reads no pane's learned rules; a proven pane routes only its
-// own items, never to `now`, never a locked class, and only to a quieter channel than they reach.
+// own items, never to `now` and never a locked class, and asks why only about its own pane or
+// a pane it opened or leads.
 import type { FastifyRequest } from 'fastify';
 import type { AttentionPolicy, AttentionRule, FamilyRoutes } from '../core/index';
-import {
-  ATTENTION_CHANNELS,
-  ATTENTION_CLASSES,
-  describeRule,
-  type AttentionClass,
-  type AttentionDecision,
-  type AttentionItem,
-} from './index';
+import { ATTENTION_CLASSES, describeRule, type AttentionClass, type AttentionDecision, type AttentionItem } from './index';
 import type { LearnedNotAskRow } from './index';
 
 export const AGENT_LOCKED_CLASSES: readonly AttentionClass[] = ['permission', 'judge', 'escalation'];
 export const NO_NOW = 'an agent cannot route items to `now`; only the human raises attention';
 export const NOT_YOUR_RULE = "an agent may remove only a rule it added itself; that rule is another author's and stays";
-export const NOT_YOUR_PANE = 'an agent may ask why only about its own pane; leave paneId out or name your own';
+export const NOT_YOUR_PANE =
+  'an agent may ask why only about its own pane or a pane it opened or leads; leave paneId out or name one of those';
 export const CLASS_REQUIRED = `class: one of ${ATTENTION_CLASSES.join(', ')}`;
 export const FOUNDER_RULES =
   "rules for every agent's notices are the founder's: an agent routes only its own " +
   "pane's notices, proven by its pane token (x-quorvane-pane-token). Nothing was " +
   'changed';
 const lockedClass = (cls: string) => `an agent cannot route ${cls}s; only the human decides how those reach them`;
-const louder = (cls: string, channel: string, now: string) =>
-  `an agent may route its own notices only toward less noise: its ${cls}s reach ${now} now, and ${channel} is louder. Nothing was changed`;
-/** Loudest first, as the channels are listed. */
-const loudness = (channel: unknown) => (ATTENTION_CHANNELS as readonly unknown[]).indexOf(channel);
 
 export interface AttentionHostView {
   policy(): AttentionPolicy;
@@ -41,6 +32,8 @@ export interface AttentionHostView {
 export interface AttentionApiPorts {
   /** The pane proven by the call's pane token, or null. */
   callerPaneId(request: FastifyRequest): string | null;
+  /** Whether the pane `lead` opened the pane or stands above it in its chain of openers. */
+  leads(lead: string, paneId: string): boolean;
   host(): AttentionHostView;
   /** The learned not-a-question rules of one pane's agent. */
   learnedNotAsk(paneId: string): LearnedNotAskRow[];
@@ -63,12 +56,6 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
     if (typeof rest.class === 'string' && AGENT_LOCKED_CLASSES.includes(rest.class as AttentionClass))
       return reply.code(403).send({ error: lockedClass(rest.class) });
     if (!paneId) return reply.code(403).send({ error: FOUNDER_RULES });
-    if ((ATTENTION_CLASSES as readonly unknown[]).includes(rest.class) && loudness(rest.channel) >= 0) {
-      const source = { projectId: text(rest.projectId), paneId, laneId: text(rest.laneId) };
-      const now = ports.host().why({ class: rest.class as AttentionClass, source, severity: 'info' }).channel;
-      if (loudness(rest.channel) < loudness(now))
-        return reply.code(403).send({ error: louder(rest.class as string, rest.channel as string, now) });
-    }
     const added = await ports.host().addRule({ ...rest, paneId }, authorOf(paneId));
     if (!added.ok) return reply.code(400).send({ error: added.error });
     return { ok: true, rule: added.rule, description: describeRule(added.rule) };
@@ -104,16 +91,17 @@ export function installAttentionApi(routes: FamilyRoutes, ports: AttentionApiPor
       return reply.code(400).send({ error: CLASS_REQUIRED });
     const own = ports.callerPaneId(request);
     const asked = text(body.paneId);
-    if (asked !== null && asked !== own) return reply.code(403).send({ error: NOT_YOUR_PANE });
+    if (asked !== null && asked !== own && !(own && ports.leads(own, asked))) return reply.code(403).send({ error: NOT_YOUR_PANE });
+    const paneId = asked ?? own;
     const item: AttentionItem = {
       class: body.class as AttentionClass,
-      source: { projectId: text(body.projectId), paneId: own, laneId: text(body.laneId) },
+      source: { projectId: text(body.projectId), paneId, laneId: text(body.laneId) },
       severity: 'info',
       published: body.published === true,
       red: body.red === true,
     };
-    // Triage receipts are the caller's own: one without a proven pane has none.
-    const triage = item.class === 'permission' ? { approvalTriage: own ? ports.approvalTriage(own) : [] } : {};
-    return { item, decision: ports.host().why(item), learnedNotAsk: learned(own), ...triage };
+    // Triage receipts are those of a pane the caller may ask about: one without a proven pane has none.
+    const triage = item.class === 'permission' ? { approvalTriage: paneId ? ports.approvalTriage(paneId) : [] } : {};
+    return { item, decision: ports.host().why(item), learnedNotAsk: learned(paneId), ...triage };
   });
 }

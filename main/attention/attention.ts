@@ -18,6 +18,7 @@ import { LookAway } from './look-away';
 import { NotAQuestion } from './not-a-question';
 import type { NoticeRun } from './notice-context';
 import { OsNotifications } from './os-notifications';
+import { bringWindowForward, notificationOptions } from './os-window';
 import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
 import { whenToastListener } from './toast-listeners';
@@ -43,12 +44,7 @@ function windowAttended(): boolean {
 }
 
 function bringToFront(record: ToastRecord): void {
-  const win = BrowserWindow.getAllWindows()[0];
-  if (win) {
-    if (win.isMinimized()) win.restore();
-    win.show();
-    win.focus();
-  }
+  bringWindowForward(BrowserWindow.getAllWindows());
   const source = record.source;
   if (record.judge) pushToPages(IPC.JUDGE_OPEN, { cardId: record.judge.cardId });
   else if (source?.domainId || source?.tabId)
@@ -85,8 +81,7 @@ function compose(): Attention {
     attended: () => view.attended(),
     supported: () => Notification.isSupported(),
     appName: () => app.getName() || FALLBACK_APP_NAME,
-    create: ({ title, subtitle, body, icon }) =>
-      new Notification({ title, body: subtitle ? `${subtitle}\n${body}` : body, ...(icon ? { icon } : {}) }),
+    create: (shaped) => new Notification(notificationOptions(shaped)),
     iconFile: (dataUrl) => notificationIconFile(dataUrl, path.join(getDataFolder(), NOTIFICATION_ICONS_DIR)),
     bringToFront,
     everShown: () => settings.getOsNotificationShownSync(),

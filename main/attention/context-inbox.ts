@@ -17,16 +17,6 @@ export interface ContextRecord {
   at: number;
 }
 
-/** A record's content as the JSON object it should hold, or nothing. */
-export function recordBody(content: string): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(content) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const isRecord = (r: unknown): r is ContextRecord => {
   const o = r as Record<string, unknown> | null;
   return (

@@ -1,6 +1,5 @@
 // The lead a blocked agent's permission prompt is offered to: the lead that answers for its
-// notice now (its graph run's live lead, else the pane's own lead), named as its pane is, or
-// the approvals helper that takes that lead's routine items when the lead never settles them.
+// notice now (its graph run's live lead, else the pane's own lead), named as its pane is.
 import type { AgentNotice } from '../../bridge/channels';
 import { notificationContext, type NoticeRun, type PaneLead } from './notice-context';
 import type { Lead } from './permission-coordinator';
@@ -16,11 +15,9 @@ export interface CoordinatorLeadPorts {
   }>;
   runs(): readonly NoticeRun[];
   leadOfPane(paneId: string): PaneLead | undefined;
-  routineOwner?<T extends Lead>(lead: T): T;
-  isApprovalHelper?(paneId: string): boolean;
 }
 
-export function coordinatorLead(paneId: string, notice: AgentNotice, p: CoordinatorLeadPorts): Lead | undefined {
+export function coordinatorLead(notice: AgentNotice, p: CoordinatorLeadPorts): Lead | undefined {
   const live = p.panes();
   const { currentLeadSessionId } = notificationContext(notice, {
     isLiveSession: (id) => live.some((row) => row.sessionId === id),
@@ -29,11 +26,9 @@ export function coordinatorLead(paneId: string, notice: AgentNotice, p: Coordina
   });
   const pane = currentLeadSessionId ? live.find((row) => row.sessionId === currentLeadSessionId) : undefined;
   if (!pane) return undefined;
-  const lead: Lead = {
+  return {
     paneId: pane.paneId,
     sessionId: pane.sessionId,
     name: pane.title || pane.agentIdentity?.name || pane.tabTitle || 'Recorded coordinator',
   };
-  const routed = p.isApprovalHelper?.(paneId) ? lead : (p.routineOwner?.(lead) ?? lead);
-  return routed.paneId === paneId ? lead : routed;
 }

@@ -182,6 +182,11 @@ export class EscalationLedger {
     }
   }
 
+  /** The escalation is someone else's to answer now: typing in its asker's pane no longer closes it, but it stays open. */
+  leaveSession(key: string): void {
+    for (const [sessionId, list] of [...this.sessions]) if (list.some((x) => x.key === key)) this.dropFromSession(sessionId, key);
+  }
+
   /** The hub resolved this key, whoever settled it. */
   resolved(key: string): void {
     const e = this.open.get(key);

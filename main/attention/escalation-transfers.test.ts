@@ -2,6 +2,7 @@
 // line through the lead's hooks, the founder's card saying who takes the answer, and closing.
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
+import { EscalationLedger } from './escalation-ledger';
 import { EscalationTransfers } from './escalation-transfers';
 import { FounderAskBook } from './founder-ask-book';
 
@@ -15,13 +16,28 @@ function setup() {
     detail: 'Ship   it?',
     ttlMs: 0,
     attentionKey: 'k1',
-    agentNotice: { kind: 'question', incidentId: 'inc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Ship   it?' } },
+    createdAt: 10,
+    intendedResponder: { kind: 'human', basis: 'explicit-escalation', reason: 'Ship it?' },
+    agentNotice: {
+      kind: 'question',
+      sessionId: 'asker-s',
+      incidentId: 'inc-1',
+      humanRequest: { basis: 'explicit-escalation', reason: 'Ship   it?' },
+    },
   };
   book.note(card, card);
+  const resolved: string[] = [];
+  const typedAt = { at: undefined as number | undefined };
+  const ledger = new EscalationLedger({
+    lineageOf: () => undefined,
+    humanKeyAt: () => typedAt.at,
+    resolve: (key) => (resolved.push(key), book.resolved(key)),
+    log: { info: () => undefined, warn: () => undefined },
+  });
+  ledger.remember(card);
   const published: Array<[string, string]> = [];
   const lines: string[] = [];
   const pushed: ToastRecord[] = [];
-  const resolved: string[] = [];
   const logged: string[] = [];
   const acted: string[] = [];
   const transfers = new EscalationTransfers({
@@ -30,19 +46,32 @@ function setup() {
     publish: async (recipient, key) => void published.push([recipient, key]),
     queueHookOnly: async (_s, text) => lines.push(text),
     resolve: (key) => (resolved.push(key), book.resolved(key)),
+    leaveAskerSession: (key) => ledger.leaveSession(key),
     pushToast: (r) => (pushed.push(r), r.attentionKey),
     journal: () => undefined,
     log: (line) => logged.push(line),
     recordActed: (key) => acted.push(key),
   });
-  return { transfers, published, lines, pushed, resolved, logged, acted };
+  /** The founder types in the asker's pane and its session moves on. */
+  const typeInAskerPane = () => ((typedAt.at = 20), ledger.settle('asker-s'));
+  return { transfers, published, lines, pushed, resolved, logged, acted, typeInAskerPane };
 }
 
 describe('an escalation transferred to the lead', () => {
   it('is recorded, told once, and shown on the card as the lead’s', async () => {
     const t = setup();
-    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '(it left no conversation to resume)' })).toBe(true);
-    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' })).toBe(true);
+    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '(it left no conversation to resume)' })).toEqual({
+      ok: true,
+      ref: 'inc-1',
+      question: 'Ship   it?',
+      already: false,
+    });
+    expect(await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' })).toEqual({
+      ok: true,
+      ref: 'inc-1',
+      question: 'Ship   it?',
+      already: true,
+    });
     expect(t.published).toEqual([['pane:lead-pane', 'needs-you-transfer:inc-1']]);
     expect(t.lines).toEqual([
       '[needs-you] Ada asked the founder and has finished; it cannot be resumed (it left no conversation to resume). Its ask is yours now (incident inc-1): "Ship it?". The founder was sent to your pane to answer it: act on the answer as its owner, then close it with zuvezoziz.questions.answer({ id: "inc-1", answer: "<what you did>" }). Nothing typed in your pane closes it.',
@@ -54,12 +83,15 @@ describe('an escalation transferred to the lead', () => {
         agentNotice: expect.objectContaining({ askerRecovery: { state: 'lead', paneId: 'lead-pane', name: 'Cy L.' } }),
       }),
     ]);
-    expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped.')).toEqual({ ok: true, id: 'inc-1' });
+    // Typing in the old asker's pane no longer closes it: the lead holds it now.
+    t.typeInAskerPane();
+    expect(t.resolved).toEqual([]);
+    expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped   it\nto prod.')).toEqual({ ok: true, id: 'inc-1' });
     expect(t.resolved).toEqual(['k1']);
     expect(t.transfers.recovered('inc-1')).toBeUndefined();
     expect(t.logged).toEqual([
       '[escalate] inc-1 transferred: its asker cannot be resumed; Cy L. (pane lead-pane) takes the answer; it closes only when marked answered or resolved by Cy L.',
-      '[escalate] inc-1 closed: resolved by Cy L. (zuvezoziz.questions.answer)',
+      '[escalate] inc-1 closed: resolved by Cy L. (zuvezoziz.questions.answer): Shipped it to prod.',
     ]);
   });
 
@@ -68,8 +100,10 @@ describe('an escalation transferred to the lead', () => {
     expect(t.transfers.markAnswered('k1')).toBe(false);
     expect(t.resolved).toEqual([]);
     await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' });
-    t.transfers.unanswerable('k1');
+    expect([t.transfers.unanswerable('k1'), t.transfers.unanswerable('k1')]).toEqual([true, true]);
     expect(t.transfers.recovered('k1')).toEqual({ key: 'k1', ref: 'inc-1', question: 'Ship   it?' });
+    t.typeInAskerPane();
+    expect(t.resolved).toEqual([]);
     expect(t.transfers.markAnswered('inc-1')).toBe(true);
     expect([t.resolved, t.acted]).toEqual([['k1'], ['k1']]);
     expect(t.logged.slice(1)).toEqual([
@@ -78,10 +112,19 @@ describe('an escalation transferred to the lead', () => {
     ]);
   });
 
-  it('is refused for an ask that is not an open escalation, and says so on a card nobody can answer', async () => {
+  it('names the lead that held it when the founder marks it answered', async () => {
     const t = setup();
-    expect(await t.transfers.transfer('other', lead, { name: 'Ada', why: '' })).toBe(false);
-    t.transfers.unanswerable('k1');
+    await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' });
+    expect(t.transfers.markAnswered('k1')).toBe(true);
+    expect(t.logged.at(-1)).toBe('[escalate] inc-1 closed: marked answered by the founder (it was with Cy L.)');
+  });
+
+  it('is refused for an ask that is not an open escalation or a lead without a session, and says so on a card nobody can answer', async () => {
+    const t = setup();
+    expect(await t.transfers.transfer('other', lead, { name: 'Ada', why: '' })).toEqual({ ok: false });
+    expect(await t.transfers.transfer('k1', { ...lead, sessionId: '' }, { name: 'Ada', why: '' })).toEqual({ ok: false });
+    expect(t.transfers.unanswerable('other')).toBe(false);
+    expect(t.transfers.unanswerable('k1')).toBe(true);
     expect(t.pushed.map((r) => r.agentNotice?.askerRecovery)).toEqual([{ state: 'none' }]);
   });
 });

@@ -30,6 +30,8 @@ export interface TransferPorts {
   /** Queues a line through the lead's own hooks, never typed. */
   queueHookOnly(sessionId: string, text: string): Promise<unknown>;
   resolve(key: string): void;
+  /** Takes the escalation out of its asker session's list: typing in the asker's pane no longer closes it. */
+  leaveAskerSession(key: string): void;
   /** The hub's push: an in-place update of the founder's card. */
   pushToast(record: ToastRecord): string | undefined;
   journal(line: string): void;
@@ -38,6 +40,8 @@ export interface TransferPorts {
   /** The founder's Mark answered, counted as his act on the item. */
   recordActed(key: string): void;
 }
+
+export type TransferResult = { ok: true; ref: string; question: string; already: boolean } | { ok: false };
 
 export type TransferCloseResult = { ok: true; id: string } | { ok: false; status: number; error: string };
 
@@ -48,16 +52,17 @@ export class EscalationTransfers {
 
   constructor(private readonly p: TransferPorts) {}
 
-  /** Hands the open escalation under this key to the lead; true when the lead now holds it. */
-  async transfer(key: string, lead: TransferLead, asker: { name: string; why: string }): Promise<boolean> {
+  /** Hands the open escalation under this key to the lead; `already` when that lead held it before. */
+  async transfer(key: string, lead: TransferLead, asker: { name: string; why: string }): Promise<TransferResult> {
     const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
-    if (!ask) return false;
+    if (!ask || !lead.sessionId) return { ok: false };
     const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
     const ref = n?.incidentId ?? key;
     const kept = this.byRef.get(ref);
-    if (kept?.holder?.paneId === lead.paneId) return true;
     const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
+    if (kept?.holder?.paneId === lead.paneId) return { ok: true, ref, question, already: true };
     this.byRef.set(ref, { key, ref, question, holder: lead });
+    if (!kept) this.p.leaveAskerSession(key);
     this.showRecovery(ask, { state: 'lead', paneId: lead.paneId, name: lead.name });
     const p = this.p;
     p.log(
@@ -79,24 +84,26 @@ export class EscalationTransfers {
     await p
       .queueHookOnly(lead.sessionId, line)
       .catch((err: unknown) => p.journal(`transfer line to ${lead.name} failed: ${errorText(err)}`));
-    return true;
+    return { ok: true, ref, question, already: false };
   }
 
-  /** Nobody can take the answer of this open escalation: its card says so. */
-  unanswerable(key: string): void {
+  /** Nobody can take the answer of this open escalation: its card says so. False when no such escalation is open. */
+  unanswerable(key: string): boolean {
     const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
-    if (!ask) return;
+    if (!ask) return false;
     const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
     const ref = n?.incidentId ?? key;
     const kept = this.byRef.get(ref);
-    if (kept && !kept.holder) return;
+    if (kept && !kept.holder) return true;
     const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
     this.byRef.set(ref, { key, ref, question });
+    if (!kept) this.p.leaveAskerSession(key);
     this.showRecovery(ask, { state: 'none' });
     if (kept?.holder)
       this.p.log(
         `[escalate] ${ref} has nobody to take the answer: ${kept.holder.name} no longer holds it; it closes only when marked answered`,
       );
+    return true;
   }
 
   /** Updates the founder's card in place with who takes the answer now. */
@@ -124,8 +131,9 @@ export class EscalationTransfers {
     if (typeof answer !== 'string' || answer.trim() === '')
       return { ok: false, status: 400, error: "answer (non-empty string) required: say what you did with the founder's answer" };
     this.byRef.delete(t.ref);
-    this.p.log(`[escalate] ${t.ref} closed: resolved by ${t.holder.name} (zuvezoziz.questions.answer)`);
-    this.p.journal(`${t.ref} closed by its lead ${t.holder.name}: ${oneLine(answer.trim().slice(0, NOTE_CHARS), 200)}`);
+    this.p.log(
+      `[escalate] ${t.ref} closed: resolved by ${t.holder.name} (zuvezoziz.questions.answer): ${oneLine(answer.slice(0, NOTE_CHARS), 200)}`,
+    );
     this.p.resolve(t.key);
     return { ok: true, id: t.ref };
   }
@@ -135,7 +143,7 @@ export class EscalationTransfers {
     const t = this.recovered(id);
     if (!t) return false;
     this.byRef.delete(t.ref);
-    this.p.log(`[escalate] ${t.ref} closed: marked answered by the founder`);
+    this.p.log(`[escalate] ${t.ref} closed: marked answered by the founder${t.holder ? ` (it was with ${t.holder.name})` : ''}`);
     try {
       this.p.recordActed(t.key);
     } catch {

@@ -4,7 +4,7 @@
 // the founder (or its source) settling it, which the one settled listener hears of.
 import type { ToastRecord } from '../../bridge/channels';
 
-export const FOUNDER_ASKS_MAX = 500;
+export const FOUNDER_ASKS_MAX = 1000;
 
 export interface FounderAsk {
   key: string;
@@ -16,14 +16,13 @@ export interface FounderAsk {
 /** The kind of an open ask the record is, when it waits on the founder himself. */
 export function founderAskKind(shown: ToastRecord): FounderAsk['kind'] | undefined {
   const n = shown.agentNotice;
-  if (!n || !shown.attentionKey || shown.quiet || shown.updateOnly || shown.waitingFor) return undefined;
+  if (!n || !shown.attentionKey || shown.quiet || shown.updateOnly || shown.waitingFor || shown.judge) return undefined;
   if (n.humanRequest?.basis === 'explicit-escalation') return 'escalation';
   return n.kind === 'question' ? 'question' : undefined;
 }
 
 export class FounderAskBook {
   private readonly asks = new Map<string, FounderAsk>();
-  private readonly moving = new Set<string>();
   private settled: ((key: string) => void) | null = null;
 
   note(raised: ToastRecord, shown: ToastRecord): void {
@@ -35,8 +34,10 @@ export class FounderAskBook {
     if (this.asks.size > FOUNDER_ASKS_MAX) this.asks.delete(this.asks.keys().next().value as string);
   }
 
+  /** The escalations first, then the question cards, each group oldest first. */
   list(): FounderAsk[] {
-    return [...this.asks.values()];
+    const asks = [...this.asks.values()];
+    return [...asks.filter((a) => a.kind === 'escalation'), ...asks.filter((a) => a.kind === 'question')];
   }
 
   /** The asks raised from the old terminal session follow the agent to its new one. */
@@ -52,26 +53,19 @@ export class FounderAskBook {
   }
 
   /** Takes the ask off the founder's screen as moved; `resolve` is the hub's resolution. */
-  take(key: string, resolve: (key: string) => void): boolean {
+  take(key: string, resolve: (key: string, moved: boolean) => void): boolean {
     if (!this.asks.has(key)) return false;
-    this.moving.add(key);
-    try {
-      resolve(key);
-    } finally {
-      this.moving.delete(key);
-    }
+    resolve(key, true);
     return true;
   }
 
-  /** The hub resolved this key. */
-  resolved(key: string): void {
-    this.asks.delete(key);
-    if (!this.moving.has(key)) {
-      try {
-        this.settled?.(key);
-      } catch {
-        // The listener never holds a resolution back.
-      }
+  /** The hub resolved this key; unless it `moved`, an open ask was settled by the founder and the one listener hears of it. */
+  resolved(key: string, moved = false): void {
+    if (!this.asks.delete(key) || moved) return;
+    try {
+      this.settled?.(key);
+    } catch {
+      // The listener never holds a resolution back.
     }
   }
 

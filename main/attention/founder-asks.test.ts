@@ -36,6 +36,10 @@ describe('founder topics', () => {
   it.each([
     ['It costs $0.50 per call', undefined],
     ['this will cost $300 a month', 'money'],
+    ['a $5/month plan', 'money'],
+    ['is a $40 run ok?', 'money'],
+    ['that $5 for the brunch', undefined],
+    ['the $5 fix is to truncate the log', undefined],
     ['shall I email the paying users about it?', 'customers'],
     ['brand-new module', undefined],
     ['the branding is off', 'taste'],

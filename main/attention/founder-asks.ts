@@ -414,7 +414,7 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
     pattern: new RegExp(
       [
         `${B}${any(s('cost'), 'spend', 'spending', 'budget', 'pay for', 'paying for', 'charge')}${E}${loose(30)}[$€£]\\s?[1-9]`,
-        `[$€£]\\s?[1-9][0-9.,]*k?${E}${loose(25)}${any('spend', 'run', 'budget', 'stop', 'per month', '/month', 'a month')}`,
+        `[$€£]\\s?[1-9][0-9.,]*k?${E}${loose(25)}(?:${B}${any('spend', 'run', 'budget', 'stop', 'per month', 'a month')}|/month)${E}`,
         `${B}go on the [$€£]`,
         B +
           any(
@@ -475,7 +475,7 @@ export const FOUNDER_TOPICS: ReadonlyArray<{ topic: FounderTopic; pattern: RegEx
 
 /** The founder-only kind of the first entry matching the given texts, joined. */
 export function founderOnlyAsk(...parts: Array<string | undefined | null>): FounderOnlyKind | undefined {
-  const text = parts.filter((p): p is string => typeof p === 'string' && p.length > 0).join('.\n');
+  const text = parts.filter((p): p is string => typeof p === 'string' && p.length > 0).join('. \n');
   if (!text) return undefined;
   return FOUNDER_ONLY.find((entry) => entry.pattern.test(text))?.kind;
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { notificationIconFile } from '../../platform/notifications';
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { FounderView, LOOK_AWAY_GRACE_MS, watchWindowPresence } from './founder-presence';
+import { askFingerprint, FounderView, LOOK_AWAY_GRACE_MS, watchWindowPresence } from './founder-presence';
 import { LookAway, LOOK_AWAY_REPORT_MS } from './look-away';
 import { NotAQuestion } from './not-a-question';
 import { notAQuestionAction } from '../../common/needs-you-actions';
@@ -257,5 +257,24 @@ describe('watching the windows', () => {
       win.emit('focus');
       expect(calls).toEqual(['changed', 'day']);
     }
+  });
+});
+
+describe('the fingerprint of an ask', () => {
+  // An escalation without an incident is told apart by its text: under one "id:" fingerprint a second,
+  // different escalation of the pane would be held as a repeat of the first and never flash.
+  const escalation = (incidentId?: string) => ({
+    kind: 'question' as const,
+    ...(incidentId ? { incidentId } : {}),
+    humanRequest: { basis: 'explicit-escalation' as const, reason: 'needs you' },
+  });
+  it.each([
+    ['an escalation by its incident, whatever its text', escalation('inc-1'), escalation('inc-1'), true],
+    ['escalations without an incident by their text', escalation(), escalation(), false],
+  ])('tells %s', (_name, a, b, same) => {
+    const one = askFingerprint(a, { title: 'Bo needs you', detail: 'Which region?' });
+    const other = askFingerprint(b, { title: 'Bo needs you', detail: 'Ship the build?' });
+    expect(one === other).toBe(same);
+    expect(one).not.toContain('undefined');
   });
 });

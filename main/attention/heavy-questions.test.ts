@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHeavyWork } from '../host/heavy-work';
 import type { DeliveryResult, InboxHandle } from '../messaging/inbox-types';
 import { answerHeavyQuestion, heavyQuestionKind, HEAVY_SOURCE } from './heavy-questions';
@@ -102,6 +102,14 @@ describe('answering a heavy question', () => {
     await flush();
     expect(r.tickets()).toEqual([]);
     expect(r.failed()).toBe(1);
+  });
+
+  it('gives a new ticket back and leaves the question to the usual way when its status cannot be read', async () => {
+    const r = rig();
+    vi.spyOn(r.work.broker, 'status').mockReturnValue(undefined as never);
+    expect(await r.ask('s1')).toBe(false);
+    expect(r.tickets()).toEqual([]);
+    expect(r.typed).toEqual([]);
   });
 
   it('leaves other questions, and askers without a pane, to the usual way', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import type { TabStore } from '../tabs/index';
-import { ContextInbox } from './context-inbox';
+import type { AskRecords } from './ask-records';
 import { FounderAskBook } from './founder-ask-book';
 import { HeldAskHost, PANE_GONE_PASS_DELAY_MS, type AskSource } from './held-ask-live';
 import { agentCaller, makeJudgeHarness, workspaceCaller } from '../judge/fixtures/judge-harness';
@@ -11,35 +11,54 @@ import { judgeAskSource } from '../judge/judge-ask-source';
 
 afterEach(() => vi.useRealTimers());
 
+/** The lead's row and leaf: an agent named by its identity, whose terminal shows Claude's own title. */
 const lead = {
   paneId: 'lead-pane',
   sessionId: 'lead-s',
   tabId: 'tab-l',
-  title: 'Dee L. — Lead',
-  displayName: '',
+  title: '✳ Claude Code',
+  displayName: 'Dee L. — Lead',
   tabTitle: 'Lead',
   domainId: 'proj',
   lastActivityMs: 5,
 };
+const leadLeaf = { id: 'lead-pane', sessionId: 'lead-s', title: '✳ Claude Code', agentIdentity: { name: 'Dee L. — Lead' } };
 
-function world(sources: AskSource[] = []) {
+/** The needs-you author's records kept in memory, as the store would keep them. */
+function memoryRecords(): AskRecords {
+  const rows = new Map<string, { id: string; recipient: string; requestKey: string; content: string }>();
+  return {
+    publish: async (recipient, requestKey, content) =>
+      void rows.set(`${recipient} ${requestKey}`, { id: String(rows.size), recipient, requestKey, content }),
+    records: async () => [...rows.values()],
+    acknowledge: async () => 0,
+  };
+}
+
+function world(sources: AskSource[] = [], leaves: Record<string, object> = {}, leadPane: { row?: object; leaf?: object } = {}) {
   const pushed: ToastRecord[] = [];
   const queued: Array<{ session: string; text: string; hookOnly?: boolean }> = [];
   const book = new FounderAskBook();
   let paneGoneListener: ((reason: string) => void) | null = null;
   const tabs = {
     setPaneGoneListener: (listener: typeof paneGoneListener) => void (paneGoneListener = listener),
-    listActiveAgentPanes: () => [lead],
-    findPaneById: (id: string) => (id === 'lead-pane' ? { tabId: 'tab-l', leaf: { id, sessionId: 'lead-s' } } : null),
+    listActiveAgentPanes: () => [{ ...lead, ...leadPane.row }],
+    findPaneById: (id: string) =>
+      id === 'lead-pane'
+        ? { tabId: 'tab-l', leaf: { ...leadLeaf, ...leadPane.leaf } }
+        : leaves[id]
+          ? { tabId: 'tab-w', leaf: { id, ...leaves[id] } }
+          : null,
     findPaneBySessionId: () => null,
     cache: new Map([['tab-l', { id: 'tab-l', domainId: 'proj' }]]),
   } as unknown as TabStore;
   const host = new HeldAskHost({
     tabs: () => tabs,
-    inbox: new ContextInbox(Date.now),
+    records: memoryRecords(),
     book,
-    pushToast: (r) => (pushed.push(r), `key-${pushed.length}`),
-    resolve: (key) => book.resolved(key),
+    // As the hub does, an ask it shows waits on the founder in the book.
+    pushToast: (r) => (pushed.push(r), book.note(r, { ...r, attentionKey: `key-${pushed.length}` }), `key-${pushed.length}`),
+    resolve: (key, moved) => book.resolved(key, moved),
     directUser: () => false,
     queue: async (session, text, o) => (
       queued.push({ session, text, hookOnly: o.hookOnly }),
@@ -70,6 +89,57 @@ function world(sources: AskSource[] = []) {
 }
 
 describe('the held-ask host', () => {
+  it('gathers the hub’s asks, then the decision cards, then the other sources’, and leaves out a hub ask a source reported', () => {
+    const source = (kind: AskSource['kind'], ...refs: string[]): AskSource => ({
+      kind,
+      asks: () => refs.map((ref) => ({ key: `${kind}-${ref}`, kind, ref, question: ref, asker: { name: 'Bo W.' } })),
+      take: () => true,
+      giveBack: () => true,
+      open: () => true,
+      markClosed: () => undefined,
+      heldRefs: () => [],
+    });
+    const gathered = (sources: AskSource[]) =>
+      (world(sources).host as unknown as { founderAsks(): Array<{ key: string }> }).founderAsks().map((a) => a.key);
+    expect(gathered([source('lane', 'lane:1:escalated'), source('judge', 'card-1')])).toEqual([
+      'esc-1',
+      'judge-card-1',
+      'lane-lane:1:escalated',
+    ]);
+    expect(gathered([source('obligation', 'inc-1'), source('judge', 'card-1')])).toEqual(['judge-card-1', 'obligation-inc-1']);
+  });
+
+  it.each([
+    [
+      'its own title, before its role',
+      { sessionId: 's1', userTitle: 'Bo W. — Worker', title: '✳ Claude Code', agentIdentity: { name: 'Cy' } },
+      'Bo W.',
+    ],
+    [
+      'its agent’s name, never its terminal’s title',
+      { sessionId: 's1', title: '✳ Claude Code', agentIdentity: { name: 'Cy — Reviewer' } },
+      'Cy',
+    ],
+    ['its session without a name', { sessionId: 'abcdef123456', title: 'claude --model opus' }, 'Session abcdef12'],
+  ])('names an asker pane by %s', (_name, leaf, expected) => {
+    expect(world([], { 'worker-pane': leaf }).host.askerNameOf('worker-pane')).toBe(expected);
+  });
+
+  it.each([
+    [
+      'its own title, before its role',
+      { title: 'Dee (mine) — Lead', displayName: 'Dee (mine) — Lead' },
+      { userTitle: 'Dee (mine) — Lead' },
+      'Dee (mine)',
+    ],
+    ['the name it is shown by, never its terminal’s title', {}, {}, 'Dee L.'],
+    ['its tab’s title when it is shown by its terminal’s title', { displayName: '✳ Claude Code' }, { agentIdentity: undefined }, 'Lead'],
+  ])('names the lead that takes an ask by %s', async (_name, row, leaf, expected) => {
+    const w = world([], {}, { row, leaf });
+    await w.host.pass();
+    expect(w.host.asks.heldFor('lead-pane').map((h) => w.host.asks.findHeld(h.id)?.lead.name)).toEqual([expected]);
+  });
+
   it('listens on the tab store from its start to its stop, with one pass for panes that go within 250 ms of each other', async () => {
     vi.useFakeTimers();
     const w = world();
@@ -156,6 +226,28 @@ describe('the held-ask host', () => {
         decision: { choice: 'answer', comment: "[decided by Dee L., this agent's lead] the safe one", source: 'api' },
       });
       expect(w.host.asks.heldFor('lead-pane').filter((h) => h.kind === 'judge')).toEqual([]);
+    } finally {
+      j.cleanup();
+    }
+  });
+
+  it('releases a decision card still marked held after a restart in the name of its holder, and never hands it over again', async () => {
+    const j = makeJudgeHarness();
+    try {
+      const asked = await j.judge.postJudgeCard(
+        { title: 'Ship?', question: 'Which build ships?', choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'x' }] },
+        agentCaller('gone-pane', { projectId: 'proj', agentName: 'Bo W.' }),
+      );
+      if (!asked.ok) throw new Error('the card was not posted');
+      j.judge.holdJudge(asked.card.id, { paneId: 'lead-pane', name: 'Dee L.' });
+      const w = world([judgeAskSource(j.judge)]);
+      await w.host.pass();
+      const card = j.judge.getJudge(asked.card.id)!;
+      expect(card.heldBy).toBeUndefined();
+      expect(card.audit.at(-1)).toMatchObject({ event: 'returned-to-founder', detail: 'Dee L. no longer holds it' });
+      await w.host.pass();
+      expect(j.judge.getJudge(asked.card.id)?.heldBy).toBeUndefined();
+      expect(w.queued.filter((q) => q.text.includes('Which build ships?'))).toEqual([]);
     } finally {
       j.cleanup();
     }

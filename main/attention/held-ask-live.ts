@@ -5,7 +5,7 @@
 // store while it runs), and once after start.
 import type { ToastRecord } from '../../bridge/channels';
 import type { ActiveAgentPane, TabStore } from '../tabs/index';
-import type { ContextInbox } from './context-inbox';
+import type { AskRecords } from './ask-records';
 import type { FounderAskBook } from './founder-ask-book';
 import {
   HELD_ASK_AUTHOR,
@@ -35,16 +35,19 @@ export interface AskSource {
   open(ask: HeldAsk): boolean;
   markClosed(ask: HeldAsk): void;
   heldRefs(): string[];
+  /** Decision cards only: the name of the lead a card is marked held by. */
+  holderOf?(ref: string): string | undefined;
   /** Decision cards only: the lead's answer decides the card. */
   answer?(cardId: string, text: string, by: string): Promise<{ ok: boolean; error?: string }>;
 }
 
 export interface HeldAskHostServices {
   tabs(): TabStore;
-  inbox: ContextInbox;
+  /** The needs-you author's records in the leads' context inboxes. */
+  records: AskRecords;
   book: FounderAskBook;
   pushToast(record: ToastRecord): string | undefined;
-  resolve(key: string): void;
+  resolve(key: string, moved?: boolean): void;
   directUser(paneId: string): boolean;
   /** Queues into a session's input queue; resolves once the queue took it. */
   queue(
@@ -80,10 +83,13 @@ export class HeldAskHost {
     this.asks = new HeldAsks(this.ports());
   }
 
-  /** A pane's own title, else its agent's name, before any role; the unnamed name without either. */
+  /**
+   * A pane's own title (the founder's name for it, never its terminal's), else its agent's name,
+   * before any role; the unnamed name without either.
+   */
   askerNameOf(paneId: string): string {
     const found = this.s.tabs().findPaneById(paneId);
-    const name = found?.leaf.title || found?.leaf.agentIdentity?.name;
+    const name = found?.leaf.userTitle || found?.leaf.agentIdentity?.name;
     return name ? beforeRole(name) : unnamedAgentName(found?.leaf.sessionId);
   }
 
@@ -162,7 +168,8 @@ export class HeldAskHost {
             lead: { paneId: '', name: '' },
             at: 0,
           } satisfies HeldAsk;
-          if (source.giveBack(ask, 'its lead no longer holds it'))
+          if (source.kind === 'judge') void source.giveBack(ask, `${source.holderOf?.(ref) || 'its lead'} no longer holds it`);
+          else if (source.giveBack(ask, 'its lead no longer holds it'))
             this.journal(`${ref} was marked held but no lead holds it: it is the founder's again`);
         } catch {
           // Tried again after the next pass.
@@ -182,8 +189,11 @@ export class HeldAskHost {
       .filter((p) => !p.restoringAsleep);
   }
 
+  /** A lead goes by its pane's own title, else the name it is shown by, else its tab's title; never by its terminal's title. */
   private leadRow(p: ActiveAgentPane): LeadRow {
-    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(p.title || p.displayName || p.tabTitle || 'its lead') };
+    const leaf = this.s.tabs().findPaneById(p.paneId)?.leaf;
+    const shown = p.displayName && p.displayName !== leaf?.title ? p.displayName : '';
+    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(leaf?.userTitle || shown || p.tabTitle || 'its lead') };
   }
 
   private paneOf(asker: AskerRef) {
@@ -207,12 +217,13 @@ export class HeldAskHost {
     void this.asks.founderSettled(id).catch(() => undefined);
   }
 
-  /** The founder's open asks, from the sources and the hub's escalations and question cards. */
+  /** The hub's escalations and question cards, then the pending decision cards, then the other sources' asks. */
   private founderAsks(): OpenAsk[] {
+    const cards: OpenAsk[] = [];
     const fromSources: OpenAsk[] = [];
     for (const source of this.s.sources()) {
       try {
-        fromSources.push(...source.asks());
+        (source.kind === 'judge' ? cards : fromSources).push(...source.asks());
       } catch {
         // A failing source adds nothing this pass.
       }
@@ -246,7 +257,7 @@ export class HeldAskHost {
         payload: ask.raised,
       });
     }
-    return [...hub, ...fromSources];
+    return [...hub, ...cards, ...fromSources];
   }
 
   private leadFor(asker: AskerRef, ownerPaneId?: string): LeadRow | undefined {
@@ -351,7 +362,7 @@ export class HeldAskHost {
         return pane ? this.leadRow(pane) : undefined;
       },
       founderAsks: () => this.founderAsks(),
-      publish: (lead, requestKey, content) => s.inbox.publish({ recipient: `pane:${lead}`, requestKey, author: HELD_ASK_AUTHOR, content }),
+      publish: (lead, requestKey, content) => s.records.publish(`pane:${lead}`, requestKey, content),
       tell: (lead, text, onFailed) => this.tell(lead, text, onFailed),
       takeFromFounder: (ask, lead) => {
         const source = this.source(ask.kind);
@@ -378,7 +389,7 @@ export class HeldAskHost {
           ok: false,
           error: 'decision cards are not handed to leads in this workspace',
         },
-      records: async () => s.inbox.byAuthor(HELD_ASK_AUTHOR),
+      records: () => s.records.records(),
       journal: (line) => this.journal(line),
     };
   }

@@ -1,10 +1,11 @@
 // Asks of archived and finished agents handed to their lead, closed, re-raised, given back, and
-// rebuilt after a restart from the records in a real context inbox file.
+// rebuilt after a restart from the records in a real context-update store file.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContextInbox } from './context-inbox';
+import { createContextDeliveryStore } from '../graphs/context-update-store';
+import { askRecords } from './ask-records';
 import {
   HELD_ASK_AUTHOR,
   HeldAsks,
@@ -39,9 +40,10 @@ interface World {
   refuseTell: boolean;
 }
 
-/** One run of the service over the inbox file, with what it told, showed and typed. */
+/** One run of the service over the store's file, with what it told, showed and typed. */
 function start(world: World) {
-  const inbox = new ContextInbox(Date.now, file);
+  const store = createContextDeliveryStore(file);
+  const inbox = askRecords(store, HELD_ASK_AUTHOR);
   const told: string[] = [];
   const givenBack: Array<{ id: string; reason: string }> = [];
   const raised: Array<{ id: string; reason: string }> = [];
@@ -57,7 +59,7 @@ function start(world: World) {
     founderAsks: () => world.asks,
     publish: async (recipient, requestKey, content) => {
       if (world.failPublish?.(requestKey)) throw new Error('inbox full');
-      await inbox.publish({ recipient: `pane:${recipient}`, requestKey, author: HELD_ASK_AUTHOR, content });
+      await inbox.publish(`pane:${recipient}`, requestKey, content);
     },
     tell: async (_lead, text, failed) => {
       if (world.refuseTell) throw new Error('session gone');
@@ -74,17 +76,17 @@ function start(world: World) {
     raise: (ask, _lead, reason) => (raised.push({ id: ask.id, reason }), true),
     answerAsker: (_ask, text, by) => void typed.push(`[answer from ${by}] ${text}`),
     answerJudge: async () => ({ ok: true }),
-    records: async () => inbox.byAuthor(HELD_ASK_AUTHOR),
+    records: () => inbox.records(),
     journal: (line) => journal.push(line),
   };
-  return { held: new HeldAsks(ports), inbox, told, givenBack, raised, typed, journal, failLater: (err: Error) => onFailed?.(err) };
+  return { held: new HeldAsks(ports), store, told, givenBack, raised, typed, journal, failLater: (err: Error) => onFailed?.(err) };
 }
 
 const fresh = (): World => ({ asker: 'archived', leadOpen: true, asks: [question()], direct: false, failPublish: null, refuseTell: false });
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'held-asks-'));
-  file = path.join(dir, 'context-inbox.json');
+  file = path.join(dir, 'memory', 'context-updates.json');
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -99,7 +101,12 @@ describe('handing an ask over to the lead', () => {
     );
     expect(world.asks).toEqual([]);
     expect(run.held.heldFor('lead-pane')).toMatchObject([{ id, kind: 'escalation', from: 'Bo W.', askerState: 'archived' }]);
-    expect(run.inbox.forRecipient('pane:lead-pane').map((r) => JSON.parse(r.content).status)).toEqual(['held']);
+    // In the lead's own context inbox, where its agent reads it.
+    const read = (await run.store.request({ action: 'readUpdates', params: { recipientId: 'pane:lead-pane' } })) as Array<{
+      author: string;
+      content: string;
+    }>;
+    expect(read.map((u) => [u.author, JSON.parse(u.content).status])).toEqual([[HELD_ASK_AUTHOR, 'held']]);
     expect(run.held.findHeld('inc-1')?.id).toBe(id);
   });
 

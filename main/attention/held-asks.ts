@@ -6,7 +6,7 @@
 // are retried until written, so after a restart each ask is either still held or his again.
 import { createHash } from 'node:crypto';
 import type { ToastRecord } from '../../bridge/channels';
-import { recordBody } from './context-inbox';
+import { recordBody } from './ask-records';
 
 export const HELD_ASK_AUTHOR = 'zuvezoziz:needs-you';
 export const HELD_KEY_PREFIX = 'needs-you-held:';

@@ -5,7 +5,7 @@ export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
 export { agentToastRecord } from './agent-toast-intake';
-export type { AgentCaller, AgentToast } from './agent-toast-intake';
+export type { AgentToast } from './agent-toast-intake';
 export {
   fromAppWindow,
   registerSenderCheckedToastActionPrefix,
@@ -30,6 +30,7 @@ export type { AskSource } from './held-ask-live';
 export { registerAskSource } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
 export { ownerOfQuestion, type OwnerRow } from './question-owners';
+export { everyRecord } from './interaction-history';
 export { leadNamesOfSession, ownerSpokeLast, paneSenderFor } from './lead-ownership';
 export { incidentAttentionKey } from './notice-context';
 export type { ActionEvent } from './toast-actions';

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { HISTORY_SNAPSHOT_MAX_AGE_MS, InteractionHistory } from './interaction-history';
+import { describe, expect, it, vi } from 'vitest';
+import { everyRecord, HISTORY_SNAPSHOT_MAX_AGE_MS, InteractionHistory } from './interaction-history';
 import type { DelegationRecord } from './question-owners';
 
 const record = (id: string, targetPaneId: string): DelegationRecord => ({
@@ -55,5 +55,49 @@ describe('the interaction history snapshot', () => {
     expect(r.warnings[0]).toContain('database is locked');
     r.history.primeInteractionHistory();
     expect(r.reads).toHaveLength(3);
+  });
+
+  it('stores the snapshot from a bounded read, and yields nothing when the read fails or 2 s pass first', async () => {
+    const r = rig();
+    const first = r.history.boundedHistory();
+    r.reads[0]([record('a', 'w')]);
+    expect((await first)?.map((x) => x.id)).toEqual(['a']);
+    expect(r.history.snapshot()?.items.map((x) => x.id)).toEqual(['a']);
+    const failed = r.history.boundedHistory();
+    r.reads[1](new Error('database is locked'));
+    expect(await failed).toBeUndefined();
+    vi.useFakeTimers();
+    try {
+      const slow = r.history.boundedHistory();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await slow).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(r.history.snapshot()?.items.map((x) => x.id)).toEqual(['a']);
+  });
+});
+
+describe('every record of the ledger', () => {
+  // A ledger that answers as the interaction store does: the newest `size` before a record, oldest first.
+  const ledger = (n: number, size: number) => {
+    const all = Array.from({ length: n }, (_, i) => record(`r${i}`, 'p'));
+    const asked: Array<string | undefined> = [];
+    const page = async (before: string | undefined) => {
+      asked.push(before);
+      const end = before === undefined ? all.length : all.findIndex((r) => r.id === before);
+      return all.slice(Math.max(0, end - size), end);
+    };
+    return { all, asked, page };
+  };
+
+  it.each([
+    ['fewer than a page', 7, [undefined]],
+    ['exactly a page, then an empty one', 10, [undefined, 'r0']],
+    ['more than two pages', 25, [undefined, 'r15', 'r5']],
+  ])('is read in full and in order from %s', async (_name, n, pages) => {
+    const l = ledger(n, 10);
+    expect(await everyRecord(l.page, 10)).toEqual(l.all);
+    expect(l.asked).toEqual(pages);
   });
 });

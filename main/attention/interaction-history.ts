@@ -3,7 +3,7 @@
 // than waiting on the database, and each such read refreshes the snapshot in the background.
 import type { DelegationRecord } from './question-owners';
 
-/** Background refreshes start at most this often. */
+/** The limit of one bounded read; background refreshes start at most this often. */
 export const HISTORY_LOOKUP_TIMEOUT_MS = 2000;
 /** The oldest snapshot a native permission prompt uses. */
 export const HISTORY_SNAPSHOT_MAX_AGE_MS = 60_000;
@@ -20,6 +20,24 @@ export interface InteractionHistoryPorts {
   log: { warn(message: string): void };
 }
 
+/**
+ * Every record a ledger lists page by page (each page the newest `size` before a record, oldest
+ * first), oldest first: a workspace's history outgrows one page.
+ */
+export async function everyRecord<T extends { id?: string }>(
+  page: (before: string | undefined) => Promise<readonly T[]>,
+  size: number,
+): Promise<T[]> {
+  const pages: Array<readonly T[]> = [];
+  let before: string | undefined;
+  for (;;) {
+    const items = await page(before);
+    pages.unshift(items);
+    if (items.length < size || !items[0]?.id) return pages.flat();
+    before = items[0].id;
+  }
+}
+
 export class InteractionHistory {
   private newest: HistorySnapshot | undefined;
   private startedAt: number | undefined;
@@ -31,24 +49,35 @@ export class InteractionHistory {
     return this.newest;
   }
 
+  /** One read of the ledger: the records, or nothing when the read fails or 2 s pass first. */
+  async boundedHistory(): Promise<readonly DelegationRecord[] | undefined> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), HISTORY_LOOKUP_TIMEOUT_MS).unref()));
+    try {
+      return await Promise.race([this.read(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Starts a read in the background unless one started less than 2 s ago and has not ended. */
   primeInteractionHistory(): void {
     const now = this.p.now();
     if (this.startedAt !== undefined && now - this.startedAt < HISTORY_LOOKUP_TIMEOUT_MS) return;
     this.startedAt = now;
-    let reading: Promise<readonly DelegationRecord[]>;
+    void this.read().finally(() => (this.startedAt = undefined));
+  }
+
+  /** Lists every record; a success becomes the snapshot, a failure yields nothing. */
+  private async read(): Promise<readonly DelegationRecord[] | undefined> {
     try {
-      reading = this.p.list();
+      const items = await this.p.list();
+      this.newest = { at: this.p.now(), items };
+      return items;
     } catch (error) {
-      reading = Promise.reject(error);
+      this.p.log.warn(`interaction history: the ledger could not be read (${error instanceof Error ? error.message : String(error)})`);
+      return undefined;
     }
-    void reading
-      .then(
-        (items) => void (this.newest = { at: this.p.now(), items }),
-        (error: unknown) =>
-          this.p.log.warn(`interaction history: the ledger could not be read (${error instanceof Error ? error.message : String(error)})`),
-      )
-      .finally(() => (this.startedAt = undefined));
   }
 
   /** The delivered records to a pane from a snapshot at most 60 s old (none without one); refreshes the snapshot. */

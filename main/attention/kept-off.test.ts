@@ -50,14 +50,18 @@ describe('notices kept off Needs you', () => {
     expect(r.queued).toHaveLength(2);
   });
 
-  it('files a relay the queue refused in the health ring, and the next notice tries the lead again', async () => {
+  it('drops a notice whose relay the queue refused, and tries the lead again only after 60 minutes', async () => {
     const r = rig();
     r.state.fail = true;
+    expect(r.kept.reroute(stalled(), liveness)).toBe(true);
+    await r.clock.advance(0);
+    expect(r.kept.reroutedNotices()).toEqual([]);
+    r.state.fail = false;
+    await r.clock.advance(60 * 60_000 - 1);
     r.kept.reroute(stalled(), liveness);
     await r.clock.advance(0);
-    expect(r.kept.reroutedNotices()).toMatchObject([{ key: 'stall:Agent stalled', rule: 'stalled · relay-failed' }]);
-    r.state.fail = false;
-    await r.clock.advance(1000);
+    expect(r.queued).toEqual([]);
+    await r.clock.advance(1);
     r.kept.reroute(stalled(), liveness);
     await r.clock.advance(0);
     expect(r.queued).toHaveLength(1);

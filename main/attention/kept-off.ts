@@ -118,12 +118,7 @@ export class KeptOff {
           .then(() => p.queueHookOnly(lead.sessionId, line, LIVENESS_SOURCE))
           .then(
             () => p.log.info(`liveness → ${lead.name} (hook-only line)`),
-            (err: unknown) => {
-              // The lead never heard of it: Health shows it, and the next notice may try the lead again.
-              p.log.warn(`liveness relay to ${lead.name} failed: ${err instanceof Error ? err.message : String(err)}`);
-              if (this.relayed.get(pair) === entry.at) this.relayed.delete(pair);
-              this.file({ ...entry, rule: `${verdict.rule} · relay-failed` });
-            },
+            (err: unknown) => p.log.warn(`liveness relay to ${lead.name} failed: ${err instanceof Error ? err.message : String(err)}`),
           );
         return true;
       }

@@ -2,7 +2,7 @@
 // for it now, walked over graph runs and pane ownership.
 import { describe, expect, it } from 'vitest';
 import type { AgentNotice } from '../../bridge/channels';
-import { notificationContext, type NoticeRun, type PaneLead } from './notice-context';
+import { intendedResponder, notificationContext, type NoticeRun, type PaneLead } from './notice-context';
 
 const run = (runId: string, nodes: Record<string, string>, more: Partial<NoticeRun> = {}): NoticeRun => ({
   runId,
@@ -84,5 +84,31 @@ describe('the context of a notice', () => {
     expect(
       notificationContext({ kind: 'routine', paneId: 'p1' }, { isLiveSession: live('owner-s'), leadOf }).currentLeadSessionId,
     ).toBeUndefined();
+  });
+});
+
+describe('who is expected to answer a notice', () => {
+  const context = { delegated: false, responsibleLeadSessionId: 'graph-lead-s', currentLeadSessionId: 'owner-s' };
+  const founder = { basis: 'explicit-escalation' as const, reason: 'needs a key' };
+  it.each<[string, Partial<AgentNotice>, ReturnType<typeof intendedResponder>]>([
+    [
+      'a waiting permission coordinator, before the founder',
+      { kind: 'permission', permissionCoordinator: { sessionId: 'coord-s', stage: 'waiting' }, humanRequest: founder },
+      { kind: 'lead', sessionId: 'coord-s' },
+    ],
+    [
+      'a waiting question owner',
+      { questionCoordinator: { sessionId: 'q-owner-s', stage: 'waiting' } },
+      { kind: 'lead', sessionId: 'q-owner-s' },
+    ],
+    ['the founder, for a request with a reason', { humanRequest: founder }, { kind: 'human', ...founder }],
+    [
+      'the current lead, for a request with a blank reason',
+      { humanRequest: { ...founder, reason: ' ' } },
+      { kind: 'lead', sessionId: 'owner-s' },
+    ],
+    ['the responsible lead, for a routine notice', { kind: 'routine' }, { kind: 'lead', sessionId: 'graph-lead-s' }],
+  ])('is %s', (_name, extra, expected) => {
+    expect(intendedResponder(question(extra), context)).toEqual(expected);
   });
 });

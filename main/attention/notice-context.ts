@@ -164,10 +164,8 @@ export function notificationContext(notice: AgentNotice, ports: NoticeContextPor
 const ANSWERED_BY_FOUNDER = new Set(['explicit-escalation', 'native-permission', 'direct-user', 'founder-route']);
 
 export function intendedResponder(notice: AgentNotice, context: NoticeContext): IntendedResponder {
-  if (notice.permissionCoordinator?.stage === 'waiting' && notice.permissionCoordinator.sessionId)
-    return { kind: 'lead', sessionId: notice.permissionCoordinator.sessionId };
-  if (notice.questionCoordinator?.stage === 'waiting' && notice.questionCoordinator.sessionId)
-    return { kind: 'lead', sessionId: notice.questionCoordinator.sessionId };
+  if (notice.permissionCoordinator?.stage === 'waiting') return { kind: 'lead', sessionId: notice.permissionCoordinator.sessionId };
+  if (notice.questionCoordinator?.stage === 'waiting') return { kind: 'lead', sessionId: notice.questionCoordinator.sessionId };
   const request = notice.humanRequest;
   if (request && request.reason?.trim() && ANSWERED_BY_FOUNDER.has(request.basis))
     return { kind: 'human', basis: request.basis, reason: request.reason };

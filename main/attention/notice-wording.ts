@@ -52,7 +52,7 @@ export const APPROVAL_REASON = 'Only you can approve this request';
 export function wordAgentNotice(
   record: ToastRecord,
   raised: { title: string; detail?: string },
-  leadSessionId: string | undefined,
+  coordinatorSessionId: string | undefined,
   ports: NoticeWordingPorts,
 ): ToastRecord {
   const notice = record.agentNotice;
@@ -64,8 +64,7 @@ export function wordAgentNotice(
   const domainId = record.source?.domainId;
   const project =
     text(record.source?.domainName) ?? (domainId && ports.projectName ? attempt(() => ports.projectName!(domainId)) : undefined);
-  const permissionLead = notice.permissionCoordinator;
-  const coordinator = text(permissionLead?.name) ?? paneName(permissionLead?.sessionId ?? leadSessionId, ports);
+  const coordinator = text(notice.permissionCoordinator?.name) ?? paneName(coordinatorSessionId, ports);
   const owner = notice.questionCoordinator;
   const ownerName = owner?.stage === 'waiting' ? (text(owner.name) ?? paneName(owner.sessionId, ports)) : undefined;
   const worded = presentAgentNotice({
@@ -79,7 +78,7 @@ export function wordAgentNotice(
       ...(agent?.role ? { role: agent.role } : {}),
       ...(agent?.provider ? { provider: agent.provider } : {}),
     },
-    ...(permissionLead?.stage === 'waiting' ? { waitingForLead: true } : {}),
+    ...(notice.permissionCoordinator?.stage === 'waiting' ? { waitingForLead: true } : {}),
     ...(record.source
       ? {
           source: {
@@ -106,7 +105,7 @@ export function wordAgentNotice(
 }
 
 /** How the hub's route log names a worded card: "<agent name> · <label>". */
-export function cardName(presentation: ToastRecord['presentation']): string | undefined {
+export function agentCardName(presentation: ToastRecord['presentation']): string | undefined {
   const p = presentation as Partial<NoticePresentation> | undefined;
-  return p?.label ? `${p.agent?.name ?? p.summary ?? '?'} · ${p.label}` : undefined;
+  return p ? `${p.agent?.name || 'Unnamed agent'} · ${p.label}` : undefined;
 }

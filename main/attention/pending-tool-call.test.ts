@@ -41,6 +41,18 @@ describe('the pending tool call of a turn', () => {
       'Bash: git status',
     ],
     [
+      'a tool_use outside an assistant entry is no call, a tool_result outside a user entry answers none',
+      'claude',
+      [
+        user('go'),
+        toolUse('a', 'Bash', { command: 'ls' }),
+        line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_result', tool_use_id: 'a' }] } }),
+        line({ type: 'user', message: { role: 'user', content: [{ type: 'tool_use', id: 'u', name: 'Write', input: {} }] } }),
+      ],
+      {},
+      'Bash: ls',
+    ],
+    [
       'two unanswered calls and no hint',
       'claude',
       [user('go'), toolUse('a', 'Bash', { command: 'ls' }), toolUse('b', 'Edit', { file_path: '/w/y.ts' })],

@@ -93,10 +93,10 @@ export function claudePendingCalls(lines: readonly string[]): PendingToolCall[] 
     if (!Array.isArray(content)) continue;
     for (const raw of content) {
       const b = objectOf(raw);
-      if (b?.type === 'tool_use' && typeof b.id === 'string' && typeof b.name === 'string') {
+      if (e.type === 'assistant' && b?.type === 'tool_use' && typeof b.id === 'string' && typeof b.name === 'string') {
         const target = targetOf(b.input);
         calls.set(b.id, { id: b.id, tool: b.name, ...(target ? { target } : {}) });
-      } else if (b?.type === 'tool_result' && typeof b.tool_use_id === 'string') calls.delete(b.tool_use_id);
+      } else if (e.type === 'user' && b?.type === 'tool_result' && typeof b.tool_use_id === 'string') calls.delete(b.tool_use_id);
     }
   }
   return [...calls.values()].filter((c) => !SUBAGENT_TOOLS.has(c.tool));

@@ -80,16 +80,22 @@ const prompt = (incidentId?: string): ToastRecord => ({
 });
 
 describe('a worker permission prompt offered to its lead', () => {
-  it("never offers a prompt twice: an approval episode's notice that already names its lead is not taken", async () => {
-    const r = rig();
-    const waiting = prompt('approval:ep-1');
-    waiting.agentNotice = {
-      ...waiting.agentNotice!,
-      sourceEvent: 'approval-waiting',
-      permissionCoordinator: { sessionId: 'lead-s', paneId: 'lead-pane', name: 'Lead Ada', stage: 'waiting' },
-    };
-    expect(await r.coordinator.route(waiting, lead)).toBe(false);
-    expect(r.inbox).toEqual([]);
+  it.each([
+    ['offered to the approvals helper that serves it', 'worker-pane', false, 'helper-pane'],
+    ['kept with the lead when the blocked pane is that helper', 'helper-pane', false, 'lead-pane'],
+    ['kept with the lead when the blocked pane is an approvals helper itself', 'worker-pane', true, 'lead-pane'],
+  ])('is, for an expensive lead, %s', async (_what, blockedPane, blockedIsHelper, offeredTo) => {
+    const helper = { paneId: 'helper-pane', sessionId: 'helper-s', name: 'Helper' };
+    const r = rig(new FakeClock(), {
+      routineOwner: (l) => (l.paneId === 'lead-pane' ? helper : l),
+      isApprovalHelper: () => blockedIsHelper,
+      paneOfSession: () => blockedPane,
+    });
+    const record = prompt();
+    record.agentNotice = { ...record.agentNotice!, paneId: blockedPane };
+    expect(await r.coordinator.route(record, lead)).toBe(true);
+    expect(r.inbox.map((i) => i.recipient)).toEqual([`pane:${offeredTo}`]);
+    expect(r.pushed[0]?.agentNotice?.permissionCoordinator?.paneId).toBe(offeredTo);
   });
 
   it('writes the episode, waits quietly for the lead and escalates to the founder at 30 s', async () => {
@@ -142,29 +148,44 @@ describe('a worker permission prompt offered to its lead', () => {
     };
   };
 
-  it("offers a Codex pane's native approval prompt to the lead as a waiting record, escalated at 30 s while its call is pending", async () => {
+  it("leaves a prompt that carries the founder's own request to him, and offers a Codex pane's prompt without an incident id", async () => {
     const r = rig();
-    r.world.pending = ['call:call_9'];
-    expect(await r.coordinator.route(native(), lead)).toBe(true);
+    expect(await r.coordinator.route(native(), lead)).toBe(false);
+    expect(r.pushed).toEqual([]);
+    expect(await r.coordinator.route(prompt(), lead)).toBe(true);
     expect(r.pushed[0]).toMatchObject({ quiet: true, agentNotice: { permissionCoordinator: { stage: 'waiting' } } });
-    expect(r.pushed[0].agentNotice?.humanRequest).toBeUndefined();
-    await r.clock.advance(30_000);
-    await settle();
-    expect(r.pushed[1].agentNotice?.humanRequest).toEqual({ basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE });
-    expect((await r.journal()).episodes[0].state).toBe('escalated');
+    // A notice that already names a lead is offered all the same.
+    const named = prompt('approval:ep-1');
+    named.agentNotice = { ...named.agentNotice!, permissionCoordinator: { ...lead, stage: 'waiting' } };
+    expect(r.coordinator.eligible(named.agentNotice)).toBe(true);
   });
 
-  it('resolves a Codex episode whose call settled by the deadline; a Claude native prompt is never offered', async () => {
+  it("holds a live Codex episode by the agent's blocked state alone, settled by its call; a Claude prompt without an incident id is never offered", async () => {
     const r = rig();
-    r.world.pending = ['call:call_9'];
-    await r.coordinator.route(native(), lead);
-    r.world.pending = [];
+    expect(await r.coordinator.route(prompt('worker-s:call_9'), lead)).toBe(true);
     await r.clock.advance(30_000);
     await settle();
-    expect(r.pushed).toHaveLength(1);
+    expect(r.pushed[1]?.agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE);
+    r.coordinator.settleSession('worker-s', 'call_9');
+    await settle();
     expect((await r.journal()).episodes[0].state).toBe('resolved');
     r.world.kind = 'claude';
-    expect(await r.coordinator.route(native(), lead)).toBe(false);
+    expect(await r.coordinator.route(prompt(), lead)).toBe(false);
+  });
+
+  it('escalates at the deadline when it cannot tell whether the agent is still blocked', async () => {
+    const r = rig();
+    let checks = 0;
+    const current = () => {
+      checks += 1;
+      if (checks > 2) throw new Error('lookup failed');
+      return true;
+    };
+    expect(await r.coordinator.route(prompt(), lead, current)).toBe(true);
+    await r.clock.advance(30_000);
+    await settle();
+    expect(r.pushed[1]?.agentNotice?.humanRequest).toEqual({ basis: 'explicit-escalation', reason: LEAD_COULD_NOT_APPROVE });
+    expect((await r.journal()).episodes[0].state).toBe('escalated');
   });
 
   it('updates the waiting record in place for a second notice of the same prompt', async () => {
@@ -247,6 +268,25 @@ describe('permission episodes after a restart', () => {
     });
     expect(after.inbox.at(-1)?.status).toBe('unverified');
     expect((await after.journal()).episodes[0].state).toBe('unverified');
+  });
+
+  it('escalates a restored waiting episode at its deadline when it cannot tell whether the agent is still blocked', async () => {
+    const clock = new FakeClock();
+    const before = rig(clock);
+    await before.coordinator.route(prompt(), lead);
+    before.coordinator.stop();
+    let broken = false;
+    const after = rig(clock, {
+      agentState: () => {
+        if (broken) throw new Error('terminals closed');
+        return 'blocked';
+      },
+    });
+    await after.coordinator.recover();
+    broken = true;
+    await clock.advance(30_000);
+    await vi.waitFor(() => expect(after.pushed[0]?.agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE), { timeout: 10_000 });
+    expect(after.inbox.at(-1)?.status).toBe('escalated-to-human');
   });
 
   it('resolves a restored episode from a stop that arrived before recovery ran', async () => {

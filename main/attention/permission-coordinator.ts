@@ -40,6 +40,10 @@ export interface PermissionCoordinatorPorts {
   paneKind(paneId: string): string | undefined;
   spawnedAt(sessionId: string): number | undefined;
   pendingCodex(sessionId: string): string[];
+  /** The approvals helper that takes an expensive lead's routine items in its place. */
+  routineOwner?(lead: Lead): Lead;
+  /** Whether the pane is itself an approvals helper: its prompts stay with its own lead. */
+  isApprovalHelper?(paneId: string): boolean;
   prefs(): { agentModes?: Record<string, string>; agentRelationships?: Record<string, string> };
   /** Writes a record into the lead's context inbox. */
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
@@ -105,9 +109,7 @@ export class PermissionCoordinator {
   constructor(private readonly p: PermissionCoordinatorPorts) {}
 
   eligible(notice: AgentNotice): boolean {
-    // A notice that already names its coordinator (an approval episode's lead stage) was offered to that lead.
-    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.permissionCoordinator) return false;
-    if (notice.humanRequest && !this.codexNativePrompt(notice)) return false;
+    if (notice.kind !== 'permission' || !notice.sessionId || !notice.paneId || notice.humanRequest) return false;
     try {
       const prefs = this.p.prefs();
       const agent = `pane:${notice.paneId}`;
@@ -118,38 +120,18 @@ export class PermissionCoordinator {
     return !(this.p.paneKind(notice.paneId) === 'claude' && !notice.incidentId);
   }
 
-  /**
-   * A Codex pane's own approval prompt, which the hook intake marks as the founder's native
-   * permission: it is offered to the coordinator all the same, and reaches the founder only
-   * when no coordinator takes it or the coordinator's time runs out.
-   */
-  private codexNativePrompt(notice: AgentNotice): boolean {
-    return notice.humanRequest?.basis === 'native-permission' && this.p.paneKind(notice.paneId!) === 'codex';
-  }
-
   /** True when the notice was taken care of here; false when the caller must show it. */
-  async route(given: ToastRecord, lead: Lead, isCurrent?: () => boolean): Promise<boolean> {
+  async route(given: ToastRecord, offered: Lead, isCurrent?: () => boolean): Promise<boolean> {
     const p = this.p;
     if (!given.agentNotice || !this.eligible(given.agentNotice)) return false;
-    // While the lead has it, the prompt is not the founder's to answer.
-    const { humanRequest: _founders, ...offered } = given.agentNotice;
-    const record: ToastRecord = { ...given, agentNotice: offered };
-    const notice = offered;
-    const codex = p.paneKind(notice.paneId!) === 'codex';
+    const record = given;
+    const notice = given.agentNotice;
+    const lead = this.routineLead(offered, notice.paneId!);
     const arrived = p.now();
     await this.recover();
-    const current = () => {
-      try {
-        return (
-          (isCurrent ? isCurrent() : true) &&
-          p.agentState(notice.sessionId!) === 'blocked' &&
-          (!codex || this.callStillPending(notice.sessionId!, notice.incidentId))
-        );
-      } catch {
-        return false;
-      }
-    };
-    if (!current()) return false;
+    // Throws when it cannot tell; the deadline then takes the agent as still blocked.
+    const current = () => (isCurrent ? isCurrent() : true) && p.agentState(notice.sessionId!) === 'blocked';
+    if (!stillCurrent(current)) return false;
     const key = episodeKey(notice, record);
     const existing = this.pending.get(key);
     if (existing) {
@@ -207,7 +189,7 @@ export class PermissionCoordinator {
       await this.tell(entry, 'resolved').catch(() => p.log.warn(`Permission inbox resolution failed ${key} resolved`));
       return true;
     }
-    if (!current()) {
+    if (!stillCurrent(current)) {
       this.settleEntry(entry, 'resolved');
       return true;
     }
@@ -221,6 +203,17 @@ export class PermissionCoordinator {
     p.pushToast({ ...entry.payload, quiet: true });
     this.armDeadline(entry);
     return true;
+  }
+
+  /** An expensive lead's approvals helper in its place, unless the blocked pane is a helper or that helper itself. */
+  private routineLead(lead: Lead, paneId: string): Lead {
+    try {
+      if (!this.p.routineOwner || this.p.isApprovalHelper?.(paneId)) return lead;
+      const helper = this.p.routineOwner(lead);
+      return helper.paneId === paneId ? lead : helper;
+    } catch {
+      return lead;
+    }
   }
 
   /** The agent moved past a prompt: a finished call (with its id) or the end of its turn (without). */
@@ -297,7 +290,7 @@ export class PermissionCoordinator {
         const sameProcess = this.sameProcess(episode);
         if (sameProcess && this.early.some((s) => matches(episode, s.sessionId, s.toolUseId))) {
           this.settleEntry(entry, 'resolved');
-        } else if (!current()) {
+        } else if (!stillCurrent(current)) {
           if (episode.state === 'waiting') {
             const detail = `Status unknown after restart. ${payload.detail ?? ''}`.trim();
             p.pushToast({
@@ -316,30 +309,28 @@ export class PermissionCoordinator {
     this.early = [];
   }
 
+  /**
+   * A restored episode's agent is still blocked on it: the same process in its pane, blocked, and a Codex prompt's incident
+   * "{session}:{call id}" still among the pane's pending requests. Throws when it cannot tell.
+   */
   private restoredCurrent(e: PermissionEpisode): boolean {
-    const p = this.p;
-    try {
-      if (!this.sameProcess(e) || p.agentState(e.origin.sessionId) !== 'blocked') return false;
-      return this.callStillPending(e.origin.sessionId, e.origin.incidentId);
-    } catch {
-      return false;
-    }
+    const { sessionId, incidentId } = e.origin;
+    if (!this.sameProcessOrThrow(e) || this.p.agentState(sessionId) !== 'blocked') return false;
+    const prefix = `${sessionId}:`;
+    return !incidentId?.startsWith(prefix) || this.p.pendingCodex(sessionId).includes(`call:${incidentId.slice(prefix.length)}`);
   }
 
-  /** A Codex prompt's incident "{session}:{call id}" stands while the pane's pending requests hold that call. */
-  private callStillPending(sessionId: string, incident: string | undefined): boolean {
-    const prefix = `${sessionId}:`;
-    if (!incident?.startsWith(prefix)) return true;
-    return this.p.pendingCodex(sessionId).includes(`call:${incident.slice(prefix.length)}`);
+  private sameProcessOrThrow(e: PermissionEpisode): boolean {
+    return (
+      e.origin.spawnedAt !== undefined &&
+      this.p.paneOfSession(e.origin.sessionId) === e.origin.paneId &&
+      this.p.spawnedAt(e.origin.sessionId) === e.origin.spawnedAt
+    );
   }
 
   private sameProcess(e: PermissionEpisode): boolean {
     try {
-      return (
-        e.origin.spawnedAt !== undefined &&
-        this.p.paneOfSession(e.origin.sessionId) === e.origin.paneId &&
-        this.p.spawnedAt(e.origin.sessionId) === e.origin.spawnedAt
-      );
+      return this.sameProcessOrThrow(e);
     } catch {
       return false;
     }
@@ -440,6 +431,15 @@ export class PermissionCoordinator {
       agentNotice: { ...record.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: LEAD_UNREACHABLE } },
     });
     return true;
+  }
+}
+
+/** At admission and at recovery a test that cannot tell counts as not current. */
+function stillCurrent(current: () => boolean): boolean {
+  try {
+    return current();
+  } catch {
+    return false;
   }
 }
 

@@ -3,7 +3,7 @@ import { helperBrief, HELPER_BRIEF } from '../approvals/approval-helpers';
 import type { ToastRecord } from '../../bridge/channels';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { ownerRelayLine, QuestionCoordinator, REFUSAL_STAYS, type QuestionPorts } from './question-coordinator';
-import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import { ownerOfQuestion, ownerRowName, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import { FakeClock, settle } from './fixtures/fake-clock';
 
 const MIN = 60_000;
@@ -15,23 +15,30 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
   const published: Array<{ recipient: string; key: string; content: Record<string, unknown> }> = [];
   const pushed: ToastRecord[] = [];
   const founder: ToastRecord[] = [];
+  const settledListeners = new Set<(sessionId: string) => void>();
   const state = {
     agent: 'awaiting',
     askerOpen: true,
     ownerOpen: true,
+    ownerArchived: false,
     typedAt: undefined as number | undefined,
     failPublish: false,
     closeGate: undefined as Promise<void> | undefined,
+    handGate: undefined as Promise<void> | undefined,
     delegations: [] as DelegationRecord[],
+    /** The owner the asker's pane resolves to once its owner is gone. */
+    nextOwner: undefined as typeof owner | undefined,
   };
   const ports: QuestionPorts = {
     now: clock.now,
     asleepMs: clock.asleepMs,
     sessionOfPane: (pane) => (pane === owner.paneId ? owner.sessionId : 'worker-s'),
-    paneOpen: (pane) => (pane === owner.paneId ? state.ownerOpen : state.askerOpen),
+    paneOpen: (pane) => (pane === owner.paneId ? state.ownerOpen && !state.ownerArchived : state.askerOpen),
+    paneExists: (pane) => (pane === owner.paneId ? state.ownerOpen : state.askerOpen),
+    paneOfSession: (session) => (session === 'worker-s' ? 'worker-pane-1' : undefined),
     agentState: () => state.agent,
     humanTypedAt: () => state.typedAt,
-    resolveOwner: async () => undefined,
+    resolveOwner: async () => state.nextOwner,
     delegationsTo: async () => state.delegations,
     queue: async (session, text, o) => {
       queued.push({ session, text, source: o.source });
@@ -41,17 +48,20 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
     publish: async (recipient, key, content) => {
       if (state.failPublish && key.includes(':closed')) throw new Error('store down');
       if (state.closeGate && key.endsWith(':closed')) await state.closeGate;
+      if (state.handGate && key.endsWith(':handed-to-human')) await state.handGate;
       published.push({ recipient, key, content: JSON.parse(content) });
     },
+    acknowledge: async () => 0,
     pushToast: (record) => {
+      if (!record.quiet) return (founder.push(record), 'key-founder');
       pushed.push(record);
       return 'key-quiet';
     },
-    pushToFounder: async (record) => {
-      founder.push(record);
-      return 'key-founder';
-    },
     resolve: () => undefined,
+    onQuestionSettled: (listener) => {
+      settledListeners.add(listener);
+      return () => void settledListeners.delete(listener);
+    },
     answerHeavy: async () => false,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
@@ -59,7 +69,8 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
     ...overrides,
   };
   const coordinator = new QuestionCoordinator(ports);
-  return { clock, queued, published, pushed, founder, state, coordinator };
+  const questionSettled = (sessionId: string) => settledListeners.forEach((listener) => listener(sessionId));
+  return { clock, queued, published, pushed, founder, state, coordinator, questionSettled };
 }
 
 const question = (detail = 'Should I use the v2 schema?'): ToastRecord => ({
@@ -200,14 +211,21 @@ describe('a worker question held for its owner', () => {
     expect(r.coordinator.openQuestion(id)).toBeUndefined();
   });
 
-  it('accepts the owner answer after a hand-over and closes the founder card', async () => {
+  it('writes the hand-over record before the card, then accepts the owner answer at once and closes the founder card', async () => {
     const resolved: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const h = rig({ resolve: (k) => resolved.push(k) });
+    h.state.handGate = gate;
     const q = question();
     await h.coordinator.route(q, owner, q.agentNotice!);
     const id = h.coordinator.questionsForOwner(owner.paneId)[0].id;
-    expect(await h.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada')).toEqual({ ok: true });
+    const handing = h.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada');
     await settle();
+    expect(h.founder).toHaveLength(0);
+    release();
+    expect(await handing).toEqual({ ok: true });
+    expect(h.published.at(-1)?.key).toBe(`question:${id}:handed-to-human`);
     expect(h.founder[0].agentNotice?.humanRequest).toEqual({
       basis: 'founder-route',
       reason: 'Lead Ada handed this to you: needs your design call',
@@ -235,7 +253,11 @@ describe('a worker question held for its owner', () => {
     expect(r.coordinator.openQuestion(second)).toBeUndefined();
   });
 
-  it("hands a held escalation to the founder within a minute of its owner's pane closing when no other owner exists", async () => {
+  it.each([
+    ['no other owner exists', false],
+    ['the pane resolves to the same closed owner again', true],
+  ])("hands a held escalation to the founder within a minute of its owner's pane closing when %s", async (_what, same) => {
+    if (same) r.state.nextOwner = owner;
     const esc: ToastRecord = {
       ...question('Which schema?'),
       agentNotice: {
@@ -271,7 +293,7 @@ describe('a worker question held for its owner', () => {
     expect(r.founder).toHaveLength(0);
     expect(r.coordinator.openQuestion(id)).toBeDefined();
 
-    r.coordinator.closeRefusal('worker-s', 'ref-1');
+    r.coordinator.closeRefusalQuestion('worker-s', 'ref-1');
     await settle();
     expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:closed` });
     expect(r.coordinator.questionsHeldByOwners()).toBe(0);
@@ -315,6 +337,75 @@ describe('a worker question held for its owner', () => {
     });
   });
 
+  it('closes a plain question at the next question-settled signal once the founder typed in the asking pane, never an escalation', async () => {
+    const q = question();
+    await r.coordinator.route(q, owner, q.agentNotice!);
+    const esc: ToastRecord = {
+      ...question('Which schema?'),
+      agentNotice: { ...q.agentNotice!, incidentId: 'esc-1', humanRequest: { basis: 'explicit-escalation', reason: 'Which schema?' } },
+    };
+    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    const [plain] = r.coordinator.questionsForOwner(owner.paneId).filter((e) => !e.escalation);
+    r.questionSettled('worker-s');
+    await settle();
+    expect(r.coordinator.questionsHeldByOwners()).toBe(2);
+    r.state.typedAt = r.clock.now() + 1;
+    await r.clock.advance(1000);
+    r.questionSettled('worker-s');
+    await settle();
+    expect(r.published.at(-1)).toMatchObject({
+      key: `question:${plain.id}:closed`,
+      content: expect.objectContaining({ why: 'the human spoke in the asking pane' }),
+    });
+    expect(r.coordinator.questionsForOwner(owner.paneId).map((e) => !!e.escalation)).toEqual([true]);
+    r.coordinator.stop();
+    r.questionSettled('worker-s');
+  });
+
+  it("closes a refusal's question by its turn wait's incident only, and holds an escalation of an archived owner", async () => {
+    const refusal: ToastRecord = {
+      ...question('May I run the migration?'),
+      agentNotice: { ...question().agentNotice!, incidentId: 'ref-other', turnWait: { kind: 'question', tail: 'ref-2' } },
+    };
+    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    expect(r.coordinator.refusalHeldByOwner('worker-s', 'ref-2')).toBe(true);
+    r.coordinator.closeRefusalQuestion('worker-s', 'ref-other');
+    await settle();
+    expect(r.coordinator.questionsHeldByOwners()).toBe(1);
+    r.coordinator.closeRefusalQuestion('worker-s', 'ref-2');
+    await settle();
+    expect(r.coordinator.questionsHeldByOwners()).toBe(0);
+
+    const esc: ToastRecord = {
+      ...question('Which schema?'),
+      agentNotice: { ...question().agentNotice!, incidentId: 'esc-2', humanRequest: { basis: 'explicit-escalation', reason: 'x' } },
+    };
+    await r.coordinator.route(esc, owner, esc.agentNotice!, undefined, { escalation: true });
+    r.state.ownerArchived = true;
+    await r.clock.advance(3 * 60_000);
+    expect(r.founder).toHaveLength(0);
+    r.state.ownerOpen = false;
+    await r.clock.advance(60_000);
+    expect(r.founder).toHaveLength(1);
+  });
+
+  it("hands a question over when its asker's pane closed and runs the gone-asker pass, whose failure is swallowed", async () => {
+    const warnings: string[] = [];
+    const h = rig({ log: { info: () => undefined, warn: (m) => warnings.push(m) } });
+    let passes = 0;
+    h.coordinator.setGoneAskerPass(() => {
+      passes += 1;
+      throw new Error('pass broke');
+    });
+    const q = question();
+    await h.coordinator.route(q, owner, q.agentNotice!);
+    h.state.askerOpen = false;
+    await h.clock.advance(15 * MIN);
+    expect(h.founder[0]?.detail).toContain("Worker Bo's pane closed before Lead Ada answered");
+    expect(passes).toBe(1);
+    expect(warnings.filter((w) => w.includes('nudge failed'))).toEqual([]);
+  });
+
   it('refuses a notice that is no plain question or already carries a human request', async () => {
     const q = question();
     expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, kind: 'permission' })).toBe(false);
@@ -348,15 +439,47 @@ describe('a plain question for a heavy slot', () => {
   });
 });
 
+describe("the asker's pane wait", () => {
+  it("carries the turn wait's denial while the question waits on its owner", async () => {
+    const waits: unknown[] = [];
+    const r = rig({ notePaneWait: (sessionId, wait) => void waits.push({ sessionId, ...wait }) });
+    const q = question();
+    const denied = { ...q.agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:1', denial: 'Git Destructive' } };
+    await r.coordinator.route({ ...q, agentNotice: denied }, owner, denied);
+    expect(waits).toEqual([
+      expect.objectContaining({ sessionId: 'worker-s', kind: 'question', on: 'Lead Ada', who: 'owner', denial: 'Git Destructive' }),
+    ]);
+  });
+});
+
 describe('relay lines', () => {
   it('cuts a long question to exactly 240 characters, keeping the whole tail', () => {
     const line = ownerRelayLine({ askerName: 'Bo', summary: 'x'.repeat(500), askerPaneId: 'abcdefgh-1', nudge: 0, escalation: false });
     expect(line).toHaveLength(240);
     expect(line).toMatch(/x… — yours to answer \(pane abcdefgh\); zuvezoziz\.questions\.answer, or \.toHuman if it is the founder's\.$/);
   });
+
+  it("types no escape from the asker's name or question into the owner's pane", () => {
+    const line = ownerRelayLine({
+      askerName: 'Bo\x1b]0;pwned\x07 W.',
+      summary: 'Which\x1b[2J schema?\ryes\x1b[31m',
+      askerPaneId: 'abcdefgh-1',
+      nudge: 0,
+      escalation: false,
+    });
+    expect(line).toBe(
+      "[question] Bo W. asks: Which schema?yes — yours to answer (pane abcdefgh); zuvezoziz.questions.answer, or .toHuman if it is the founder's.",
+    );
+  });
 });
 
 describe('the owner of a question', () => {
+  it.each([
+    ['its own title', { title: 'Dee (reviewer)', displayName: 'Dee', tabTitle: 'Tab 3' }, 'Dee (reviewer)'],
+    ['its display name', { title: null, displayName: 'Dee', tabTitle: 'Tab 3' }, 'Dee'],
+    ["its tab's title", { title: '', displayName: '', tabTitle: 'Tab 3' }, 'Tab 3'],
+  ])('is named by %s first', (_what, pane, name) => expect(ownerRowName(pane)).toBe(name));
+
   const row = (paneId: string, extra: Partial<OwnerRow> = {}): OwnerRow => ({
     paneId,
     sessionId: `${paneId}-s`,

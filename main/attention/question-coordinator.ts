@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
+import type { AskRecord } from './ask-records';
 import type { DelegationRecord, QuestionOwner } from './question-owners';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { OWNER_ANSWER_WINDOW_MS, ownerInboxContent, ownerRelayLine, refusalOf, waitingLine, type QuestionEpisode } from './question-lines';
@@ -26,6 +27,9 @@ export const ESCALATION_OWNER_WATCH_MS = 60_000;
 /** A refused call's question that stays with its lead is nudged at this fixed interval until it closes. */
 export const REFUSAL_RENUDGE_MS = 900_000;
 export const REFUSAL_STAYS = 'this refusal stays with its lead until an explicit human-action handoff';
+/** A key that ends a question for good. */
+export const CLOSED_KEY = /^question:([^:]+):(answered|handed-to-human|superseded|closed)$/;
+const QUESTION_KEY = /^question:([^:]+)(?::|$)/;
 const QUESTION_CHARS = 500;
 const REASON_CHARS = 500;
 const HANDED_MAX = 200;
@@ -66,6 +70,10 @@ export interface QuestionPorts {
   sessionOfPane(paneId: string): string | undefined;
   /** The pane still exists in the tab model and is not archived. */
   paneOpen(paneId: string): boolean;
+  /** The pane still exists in the tab model, archived or not. */
+  paneExists(paneId: string): boolean;
+  /** The pane that holds the session, when one does. */
+  paneOfSession(sessionId: string): string | undefined;
   agentState(sessionId: string): string | undefined;
   humanTypedAt(sessionId: string): number | undefined;
   /** Owner resolution anew, when the owner's pane went away. */
@@ -82,14 +90,16 @@ export interface QuestionPorts {
   helperBrief(sessionId: string, line: string): string;
   /** Writes a record into the recipient's context inbox. */
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
+  /** Marks read the router's records whose ids `select` picks; answers how many. */
+  acknowledge(select: (records: AskRecord[]) => string[]): Promise<number>;
   /** The hub's push; answers the attention key. */
   pushToast(record: ToastRecord): string | undefined;
-  /** The hub's push once a window listens for toasts; resolves with the attention key. */
-  pushToFounder(record: ToastRecord): Promise<string | undefined>;
   resolve(attentionKey: string): void;
+  /** Subscribes to the hub's question-settled signal of a session; answers the unsubscribe. */
+  onQuestionSettled(listener: (sessionId: string) => void): () => void;
   notePaneWait?(
     sessionId: string,
-    wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string },
+    wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string; denial?: string },
   ): void;
   /**
    * Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered.
@@ -105,6 +115,20 @@ export type AnswerResult = { ok: true; parked: boolean; reason?: string } | { ok
 const UNKNOWN_QUESTION = 'unknown or already-closed question';
 const EMPTY_ANSWER = 'answer must not be empty';
 const ALREADY_ANSWERED = 'already answered: its record is being written';
+
+/**
+ * The router's records read for good: those of questions with a closing record, and its own
+ * markers (records without a question key addressed to the router itself).
+ */
+export function settledRouterRecordIds(records: readonly AskRecord[]): string[] {
+  const closed = new Set(records.map((r) => r.requestKey.match(CLOSED_KEY)?.[1]).filter((id): id is string => !!id));
+  return records
+    .filter((r) => {
+      const id = r.requestKey.match(QUESTION_KEY)?.[1];
+      return id ? closed.has(id) : r.recipient === QUESTION_UPDATE_AUTHOR;
+    })
+    .map((r) => r.id);
+}
 
 /** A question about a refused tool call that only the founder may lift stays a founder's card; any other stays with its lead. */
 const staysWithOwner = (entry: Held) => {
@@ -125,8 +149,11 @@ export class QuestionCoordinator {
   private lastOrder = 0;
   private retries: Array<{ recipient: string; key: string; content: string }> = [];
   private retryTimer: unknown;
+  private readonly unsubscribeSettled: () => void;
 
-  constructor(private readonly p: QuestionPorts) {}
+  constructor(private readonly p: QuestionPorts) {
+    this.unsubscribeSettled = p.onQuestionSettled((sessionId) => this.settleQuestionsFor(sessionId));
+  }
 
   /** True when the owner took the ask; false when the founder must be asked. */
   async route(
@@ -196,7 +223,7 @@ export class QuestionCoordinator {
     }
     if (this.newest.get(kindKey) !== order) {
       p.log.info(`question ${episode.id} superseded by a newer ask from the same pane before it was held`);
-      this.writeLater(
+      void this.writeLater(
         `pane:${owner.paneId}`,
         `question:${episode.id}:superseded`,
         JSON.stringify({ status: 'superseded', questionId: episode.id, at: p.now() }),
@@ -205,7 +232,11 @@ export class QuestionCoordinator {
     }
     if (!current()) {
       p.log.info(`question ${episode.id} was over before it was held; its waiting record is withdrawn`);
-      this.writeLater(`pane:${owner.paneId}`, `question:${episode.id}:closed`, this.closedRecord(episode, 'over before the owner held it'));
+      void this.writeLater(
+        `pane:${owner.paneId}`,
+        `question:${episode.id}:closed`,
+        this.closedRecord(episode, 'over before the owner held it'),
+      );
       return true;
     }
     const routed: ToastRecord = {
@@ -220,6 +251,7 @@ export class QuestionCoordinator {
       onPaneId: owner.paneId,
       who: 'owner',
       since: askedAt,
+      ...(notice.turnWait?.denial ? { denial: notice.turnWait.denial } : {}),
     });
     await this.relay(entry);
     if (this.held.get(episode.id) === entry && !entry.closing) {
@@ -258,6 +290,11 @@ export class QuestionCoordinator {
     this.held.set(episode.id, { episode, payload: routed, current: () => true });
   }
 
+  /** The asker session rule for a recovered question whose asker waits, before it is held again. */
+  refreshAskerSession(episode: QuestionEpisode): void {
+    this.askerSession(episode);
+  }
+
   /** Sets a recovered question's owner, notes the asker's wait and starts its nudge clock. */
   startRecovered(id: string, owner?: QuestionOwner): void {
     const entry = this.held.get(id);
@@ -270,7 +307,7 @@ export class QuestionCoordinator {
 
   /** Writes a record through the retry list. */
   record(recipient: string, key: string, content: string): void {
-    this.writeLater(recipient, key, content);
+    void this.writeLater(recipient, key, content);
   }
 
   /** The owner's held questions, newest first. */
@@ -341,7 +378,7 @@ export class QuestionCoordinator {
       since: e.askedAt,
       why: by === 'zuvezoziz:owner-window' ? reason : text,
     });
-    this.writeLater(
+    await this.writeLater(
       `pane:${e.owner.paneId}`,
       `question:${id}:handed-to-human`,
       JSON.stringify({ status: 'handed-to-human', questionId: id, by, reason: reason.slice(0, REASON_CHARS), at: p.now() }),
@@ -365,23 +402,17 @@ export class QuestionCoordinator {
         ...(byWorkspace ? {} : { humanRequest: { basis: 'founder-route', reason: text } }),
       },
     };
-    const handed: Handed = { episode: e, at: p.now() };
-    this.handed.set(id, handed);
+    const attentionKey = p.pushToast(card);
+    this.handed.set(id, { episode: e, at: p.now(), ...(attentionKey ? { attentionKey } : {}) });
     if (this.handed.size > HANDED_MAX) this.handed.delete(this.handed.keys().next().value as string);
-    // Kept until a window listens: the founder sees it before anything settles it.
-    void p.pushToFounder(card).then(
-      (key) => {
-        if (key) handed.attentionKey = key;
-      },
-      () => undefined,
-    );
     return { ok: true };
   }
 
   /** The founder typed in the asking pane: its plain held questions close. */
-  settleQuestionsFor(sessionId: string, paneId: string | undefined): void {
+  settleQuestionsFor(sessionId: string): void {
     const typed = this.p.humanTypedAt(sessionId);
     if (typed === undefined) return;
+    const paneId = this.p.paneOfSession(sessionId);
     for (const entry of [...this.held.values()]) {
       const e = entry.episode;
       if (e.escalation) continue;
@@ -391,24 +422,20 @@ export class QuestionCoordinator {
   }
 
   /** The refused call of a refusal question ran after all, or its refusal retired. */
-  closeRefusal(sessionId: string, incidentId: string): void {
+  closeRefusalQuestion(sessionId: string, incidentId: string): void {
     for (const entry of [...this.held.values()])
       if (this.isRefusalOf(entry, sessionId, incidentId)) void this.close(entry.episode.id, 'the refused call ran on a later attempt');
   }
 
-  /** An open owner question (no escalation) of the pane holds this refusal. */
-  holdsRefusal(sessionId: string, incidentId: string): boolean {
-    return [...this.held.values()].some(
-      (entry) => !entry.closing && !entry.episode.escalation && this.isRefusalOf(entry, sessionId, incidentId),
-    );
+  /** An open owner question of the pane holds this refusal. */
+  refusalHeldByOwner(sessionId: string, incidentId: string): boolean {
+    return [...this.held.values()].some((entry) => !entry.closing && this.isRefusalOf(entry, sessionId, incidentId));
   }
 
+  /** A plain question of the asker whose turn wait is about the refusal incident. */
   private isRefusalOf(entry: Held, sessionId: string, incidentId: string): boolean {
-    const n = entry.payload.agentNotice;
     return (
-      entry.episode.asker.sessionId === sessionId &&
-      n?.turnWait?.rule === REFUSAL_RULE &&
-      (n.incidentId === incidentId || n.turnWait.tail === incidentId)
+      !entry.episode.escalation && entry.episode.asker.sessionId === sessionId && entry.payload.agentNotice?.turnWait?.tail === incidentId
     );
   }
 
@@ -421,6 +448,7 @@ export class QuestionCoordinator {
   }
 
   stop(): void {
+    this.unsubscribeSettled();
     for (const entry of this.held.values()) for (const t of [entry.timer, entry.watch]) if (t !== undefined) this.p.clearTimer(t);
     if (this.retryTimer !== undefined) this.p.clearTimer(this.retryTimer);
   }
@@ -449,7 +477,7 @@ export class QuestionCoordinator {
     entry.watch = this.p.setTimer(() => {
       entry.watch = undefined;
       if (this.held.get(entry.episode.id) !== entry || entry.closing) return;
-      if (this.p.paneOpen(entry.episode.owner.paneId)) return this.watchOwner(entry);
+      if (this.p.paneExists(entry.episode.owner.paneId)) return this.watchOwner(entry);
       if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
       entry.timer = undefined;
       void this.nudgeStep(entry).catch((err) => this.p.log.warn(`question ${entry.episode.id}: nudge failed: ${(err as Error).message}`));
@@ -514,12 +542,12 @@ export class QuestionCoordinator {
     }
     if (!this.stillWaits(entry)) {
       if (e.escalation || !p.paneOpen(e.asker.paneId)) {
-        await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
-        this.goneAsker?.();
+        const handed = await this.handToHuman(e.id, `${e.asker.name}'s pane closed before ${e.owner.name} answered`, 'zuvezoziz');
+        if (handed.ok) this.runGoneAskerPass();
       } else await this.close(e.id, 'the asking agent moved on');
       return;
     }
-    if (!p.paneOpen(e.owner.paneId)) {
+    if (!p.paneExists(e.owner.paneId)) {
       const next = await p.resolveOwner(e.asker.paneId).catch(() => undefined);
       if (!live()) return;
       if (!next || next.paneId === e.owner.paneId) {
@@ -547,6 +575,14 @@ export class QuestionCoordinator {
     if (!live()) return;
     await this.relay(entry);
     if (live()) this.arm(entry, staysWithOwner(entry) ? REFUSAL_RENUDGE_MS : undefined);
+  }
+
+  private runGoneAskerPass(): void {
+    try {
+      this.goneAsker?.();
+    } catch {
+      // The held-asks pass is a courtesy: the founder's card stands either way.
+    }
   }
 
   // ---- relays, answers, records ----
@@ -592,7 +628,7 @@ export class QuestionCoordinator {
     this.handed.delete(e.id);
     try {
       const decision = await this.typeAnswer(e, answer, by);
-      this.writeLater(
+      void this.writeLater(
         `pane:${e.owner.paneId}`,
         `question:${e.id}:answered`,
         JSON.stringify({ status: 'answered', questionId: e.id, by, at: this.p.now() }),
@@ -651,6 +687,7 @@ export class QuestionCoordinator {
       return false;
     }
     c.writing = false;
+    void this.acknowledgeSettled();
     if (this.held.get(e.id) !== entry) return true;
     if (c.retry !== undefined) p.clearTimer(c.retry);
     c.retry = undefined;
@@ -685,12 +722,28 @@ export class QuestionCoordinator {
     });
   }
 
-  private writeLater(recipient: string, key: string, content: string): void {
-    this.p.publish(recipient, key, content).catch((err) => {
-      this.p.log.warn(`${key} could not be written (${(err as Error).message}); kept and retried`);
-      this.retries.push({ recipient, key, content });
-      this.armRetry();
-    });
+  /** Resolves once the first attempt is over, written or kept for a retry. */
+  private writeLater(recipient: string, key: string, content: string): Promise<void> {
+    return this.p.publish(recipient, key, content).then(
+      () => {
+        if (CLOSED_KEY.test(key)) void this.acknowledgeSettled();
+      },
+      (err) => {
+        this.p.log.warn(`${key} could not be written (${(err as Error).message}); kept and retried`);
+        this.retries.push({ recipient, key, content });
+        this.armRetry();
+      },
+    );
+  }
+
+  /** Acknowledges the router's settled records; a failure waits for the next close or start. */
+  async acknowledgeSettled(): Promise<void> {
+    try {
+      const n = await this.p.acknowledge(settledRouterRecordIds);
+      if (n > 0) this.p.log.info(`${n} question-router record${n === 1 ? '' : 's'} of closed questions acknowledged`);
+    } catch (err) {
+      this.p.log.warn(`question-router records not acknowledged (${(err as Error).message}); retried at the next close or start`);
+    }
   }
 
   private armRetry(): void {
@@ -699,7 +752,7 @@ export class QuestionCoordinator {
       this.retryTimer = undefined;
       const list = this.retries;
       this.retries = [];
-      for (const r of list) this.writeLater(r.recipient, r.key, r.content);
+      for (const r of list) void this.writeLater(r.recipient, r.key, r.content);
     }, CLOSE_RETRY_MS);
   }
 

@@ -47,6 +47,10 @@ export interface DelegationRecord {
 
 const SPAWN_WALK_MAX = 8;
 
+/** An owner row's name: the pane's own title, else its display name, else its tab's title. */
+export const ownerRowName = (p: { title: string | null; displayName: string; tabTitle: string }): string =>
+  p.title || p.displayName || p.tabTitle;
+
 export function ownerOfQuestion(
   askerPaneId: string,
   rows: readonly OwnerRow[],

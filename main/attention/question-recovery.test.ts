@@ -1,11 +1,12 @@
-// Questions open at a stop, brought back from the context inbox's real file by a new inbox and
-// coordinator, as a restart of the service does.
+// Questions open at a stop, brought back from the context-update store's real file by a new
+// store and coordinator, as a restart of the service does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { ContextInbox } from './context-inbox';
+import { createContextDeliveryStore } from '../graphs/context-update-store';
+import { askRecords } from './ask-records';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
@@ -26,27 +27,35 @@ interface World {
   archived: Set<string>;
   owners: Array<typeof other>;
   states?: Record<string, string>;
+  /** Panes that came back running another terminal session. */
+  sessions?: Record<string, string>;
 }
 
-/** One run of the service: an inbox over the file, a coordinator, and what they sent. */
+const storeOf = () => createContextDeliveryStore(file, clock.now);
+
+/** One run of the service: a store over the file, a coordinator, and what they sent. */
 function start(world: World) {
-  const inbox = new ContextInbox(clock.now, file, () => undefined);
+  const store = storeOf();
+  const records = askRecords(store, QUESTION_UPDATE_AUTHOR);
   const queued: Array<{ session: string; text: string }> = [];
   const founder: ToastRecord[] = [];
   const warnings: string[] = [];
-  const panes: Record<string, string> = { 'lead-pane': 'lead-s', 'worker-pane': 'worker-s', 'lead-2': 'lead-2-s' };
+  const panes: Record<string, string> = { 'lead-pane': 'lead-s', 'worker-pane': 'worker-s', 'lead-2': 'lead-2-s', ...world.sessions };
+  const infos: string[] = [];
   const published: string[] = [];
   const contents = new Map<string, string>();
   const publish = (recipient: string, requestKey: string, content: string) => (
     published.push(requestKey),
     contents.set(requestKey, content),
-    inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content })
+    records.publish(recipient, requestKey, content)
   );
   const questions = new QuestionCoordinator({
     now: clock.now,
     asleepMs: clock.asleepMs,
     sessionOfPane: (pane) => (world.open.has(pane) ? panes[pane] : undefined),
     paneOpen: (pane) => world.open.has(pane),
+    paneExists: (pane) => world.open.has(pane),
+    paneOfSession: () => undefined,
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
     resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
@@ -54,18 +63,18 @@ function start(world: World) {
     queue: async (session, text) => (queued.push({ session, text }), { parked: false }),
     helperBrief: (_session, line) => line,
     publish,
-    pushToast: () => 'quiet',
-    pushToFounder: async (record) => (founder.push(record), 'founder-card'),
+    acknowledge: records.acknowledge,
+    pushToast: (record) => (record.quiet ? 'quiet' : (founder.push(record), 'founder-card')),
     resolve: () => undefined,
+    onQuestionSettled: () => () => undefined,
     answerHeavy: async () => false,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
-    log: { info: () => undefined, warn: (m) => warnings.push(m) },
+    log: { info: (m) => void infos.push(m), warn: (m) => warnings.push(m) },
   });
   const recover = createQuestionRecovery(questions, {
     now: clock.now,
-    records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),
-    acknowledge: (settled) => inbox.acknowledge(QUESTION_UPDATE_AUTHOR, settled),
+    records: records.records,
     publish,
     livePane: (paneId) =>
       world.open.has(paneId) && paneId.startsWith('lead')
@@ -77,8 +86,11 @@ function start(world: World) {
     resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
     log: { info: () => undefined, warn: (m) => warnings.push(m) },
   });
-  const keys = () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR).map((r) => r.requestKey);
-  return { inbox, questions, recover, queued, founder, warnings, keys, published, contents };
+  const keys = async () => (await records.records()).map((r) => r.requestKey);
+  /** The request keys of the router's records not yet acknowledged. */
+  const unread = async () =>
+    (await store.listByAuthor(QUESTION_UPDATE_AUTHOR)).filter((u) => u.status !== 'acknowledged').map((u) => u.requestKey);
+  return { records, questions, recover, queued, founder, warnings, infos, keys, unread, published, contents };
 }
 
 const ask = (detail: string) => {
@@ -94,7 +106,7 @@ const everyoneBack = (): World => ({ open: new Set(['lead-pane', 'worker-pane'])
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-recovery-'));
-  file = path.join(dir, 'notifications', 'context-inbox.json');
+  file = path.join(dir, 'memory', 'context-updates.json');
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -113,7 +125,7 @@ describe('questions open at a stop', () => {
       expect.objectContaining({ id, question: 'Which schema?', nudges: 1, owner: expect.objectContaining({ name: 'Lead Ada' }) }),
     ]);
     expect(after.queued).toEqual([]);
-    expect(after.keys()).toContainEqual(expect.stringMatching(/^boot:\d+$/));
+    expect(await after.keys()).toContainEqual(expect.stringMatching(/^boot:\d+$/));
     await clock.advance(14 * MIN);
     expect(after.founder).toEqual([expect.objectContaining({ detail: expect.stringContaining('Lead Ada has not answered in 30 min') })]);
     after.questions.stop();
@@ -155,50 +167,51 @@ describe('questions open at a stop', () => {
     await after.recover();
     await after.recover();
     expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
-    expect(after.keys().filter((k) => k.startsWith('boot:'))).toHaveLength(1);
+    expect((await after.keys()).filter((k) => k.startsWith('boot:'))).toHaveLength(1);
   });
 
-  it('leave an inbox file that does not grow across ten restarts, with closed questions acknowledged and the open one kept', async () => {
+  it('acknowledge the records of closed questions and the markers at each start, and leave the open question unread', async () => {
     const first = start(everyoneBack());
     await first.questions.route(...ask('Which schema?'));
     const answered = first.questions.questionsForOwner('lead-pane')[0].id;
     await first.questions.answer(answered, 'v2', 'Lead Ada');
     await clock.advance(MIN);
+    // Acknowledged at the close itself, not only at the next start.
+    expect((await first.unread()).filter((k) => k.startsWith(`question:${answered}`))).toEqual([]);
     await first.questions.route(...ask('Which port?'));
     const open = first.questions.questionsForOwner('lead-pane')[0].id;
     first.questions.stop();
-    const sizes: number[] = [];
-    for (let i = 0; i < 10; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       await clock.advance(MIN);
       const run = start(everyoneBack());
       await run.recover();
+      await clock.advance(0);
       expect(run.questions.questionsForOwner('lead-pane').map((e) => e.id)).toEqual([open]);
-      expect(run.keys().filter((k) => k.startsWith('boot:'))).toHaveLength(1);
-      expect(run.keys().some((k) => k.startsWith(`question:${answered}`))).toBe(false);
+      // Every boot marker so far is kept, read: the newest tells the next start when this one ran.
+      expect((await run.keys()).filter((k) => k.startsWith('boot:'))).toHaveLength(i + 1);
+      expect(await run.unread()).toEqual([`question:${open}`]);
       run.questions.stop();
-      sizes.push(fs.statSync(file).size);
     }
-    expect(new Set(sizes.slice(1)).size).toBe(1);
   });
 
   it('keep only the newest plain question of a pane and mark the older superseded', async () => {
     const before = start(everyoneBack());
     await before.questions.route(...ask('first?'));
-    const older = before.inbox.byAuthor(QUESTION_UPDATE_AUTHOR).find((r) => /^question:[^:]+$/.test(r.requestKey))!;
+    const older = (await before.records.records()).find((r) => /^question:[^:]+$/.test(r.requestKey))!;
     await clock.advance(MIN);
     await before.questions.route(...ask('second?'));
     before.questions.stop();
     // The stop came before the older one's superseded record was written.
-    const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as { records: Array<{ requestKey: string }> };
-    fs.writeFileSync(file, JSON.stringify({ version: 1, records: rows.records.filter((r) => !r.requestKey.endsWith(':superseded')) }));
+    const rows = JSON.parse(fs.readFileSync(file, 'utf8')) as { updates: Array<{ requestKey: string }> };
+    fs.writeFileSync(file, JSON.stringify({ schema: 1, updates: rows.updates.filter((r) => !r.requestKey.endsWith(':superseded')) }));
 
     const after = start(everyoneBack());
     await after.recover();
     await clock.advance(0);
     expect(after.questions.questionsForOwner('lead-pane').map((e) => e.question)).toEqual(['second?']);
     expect(after.published).toContain(`${older.requestKey}:superseded`);
-    // Closed by that record, the older question's records are acknowledged and leave the inbox.
-    expect(after.keys().filter((k) => k.startsWith(older.requestKey))).toEqual([]);
+    // Closed by that record, the older question's records are acknowledged.
+    expect((await after.unread()).filter((k) => k.startsWith(older.requestKey))).toEqual([]);
     after.questions.stop();
   });
 
@@ -224,6 +237,22 @@ describe('questions open at a stop', () => {
     expect(after.founder).toEqual([expect.objectContaining({ detail: expect.stringContaining(`Lead Ada handed this to you: ${reason}`) })]);
   });
 
+  it('follow an asker that came back in a new terminal session, saying so once', async () => {
+    const before = start(everyoneBack());
+    await before.questions.route(...ask('Which schema?'));
+    const id = before.questions.questionsForOwner('lead-pane')[0].id;
+    before.questions.stop();
+    const after = start({ ...everyoneBack(), sessions: { 'worker-pane': 'worker-s2' } });
+    await after.recover();
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([
+      expect.objectContaining({ id, asker: expect.objectContaining({ sessionId: 'worker-s2' }) }),
+    ]);
+    expect(after.infos.filter((l) => l.startsWith(`question ${id}`))).toEqual([
+      `question ${id}: Worker Bo's pane has a new PTY; the question stays with the pane`,
+    ]);
+    after.questions.stop();
+  });
+
   it("go to the owner's successor when the owner did not come back", async () => {
     const before = start(everyoneBack());
     await before.questions.route(...ask('Which schema?'));
@@ -237,27 +266,22 @@ describe('questions open at a stop', () => {
     after.questions.stop();
   });
 
-  it('restore nothing from an unreadable inbox file, which is set aside', async () => {
+  it('restore nothing from an unreadable store, and leave its file for the next start', async () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '{not json');
     const after = start(everyoneBack());
     await after.recover();
     expect(after.questions.questionsForOwner('lead-pane')).toEqual([]);
-    expect(fs.readdirSync(path.dirname(file)).some((f) => f.startsWith('context-inbox.json.corrupt-'))).toBe(true);
+    expect(after.warnings).toContain('question inbox unavailable; nothing restored');
+    expect(fs.readFileSync(file, 'utf8')).toBe('{not json');
   });
 });
 
 describe('records an earlier version wrote', () => {
   /** Writes a waiting record as an earlier version did, with no "recorded" mark, and any more records of the router. */
   const seed = async (records: Array<{ key: string; body: object; recipient?: string }>) => {
-    const inbox = new ContextInbox(clock.now, file, () => undefined);
-    for (const r of records)
-      await inbox.publish({
-        recipient: r.recipient ?? 'pane:lead-pane',
-        requestKey: r.key,
-        author: QUESTION_UPDATE_AUTHOR,
-        content: JSON.stringify(r.body),
-      });
+    const inbox = askRecords(storeOf(), QUESTION_UPDATE_AUTHOR);
+    for (const r of records) await inbox.publish(r.recipient ?? 'pane:lead-pane', r.key, JSON.stringify(r.body));
   };
   const legacy = (id: string, askedAt: number | string, more: object = {}) => ({
     key: `question:${id}`,
@@ -335,7 +359,7 @@ describe('records an earlier version wrote', () => {
       undefined,
       RESURRECTED_WHY,
     ]);
-    expect(run.keys()).toContain('cleanup:287-resurrected');
+    expect(await run.keys()).toContain('cleanup:287-resurrected');
     run.questions.stop();
 
     // The marker stops it: a hand-over of the same kind written later is left alone.
@@ -348,7 +372,7 @@ describe('records an earlier version wrote', () => {
     });
     await again.recover();
     expect(closedWhy(again, 'after')).toBeUndefined();
-    expect(again.keys()).toContain('cleanup:287-resurrected');
+    expect(await again.keys()).toContain('cleanup:287-resurrected');
     again.questions.stop();
   });
 });

@@ -7,27 +7,24 @@
 // previous start is closed instead of raised again.
 import type { ToastRecord } from '../../bridge/channels';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
-import { recordBody, type ContextRecord } from './context-inbox';
-import { QUESTION_UPDATE_AUTHOR, type QuestionCoordinator, type QuestionEpisode } from './question-coordinator';
+import { recordBody, type AskRecord } from './ask-records';
+import { CLOSED_KEY, QUESTION_UPDATE_AUTHOR, type QuestionCoordinator, type QuestionEpisode } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
-import { closeResurrectedHandovers, RESURRECTED_MARKER } from './resurrected-cleanup';
+import { closeResurrectedHandovers } from './resurrected-cleanup';
 
 export const BOOT_RECIPIENT = QUESTION_UPDATE_AUTHOR;
 export const LEGACY_RECOVERY_REACH_MS = 86_400_000;
 export const LEGACY_CLOSE_WHY = 'asked before the previous restart and never recorded as closed: not raised again';
 export const WAITING_KEY = /^question:([^:]+)$/;
-export const CLOSED_KEY = /^question:([^:]+):(answered|handed-to-human|superseded|closed)$/;
 const NUDGE_KEY = /^question:([^:]+):nudge:(\d+)$/;
 const BOOT_KEY = /^boot:(\d+)$/;
 const WAITING_STATES = new Set(['awaiting', 'idle', 'blocked']);
 
 export interface RecoveryPorts {
   now(): number;
-  /** Every record the question router wrote; throws when the inbox cannot be read. */
-  records(): ContextRecord[];
+  /** Every record the question router wrote, acknowledged and archived ones included; throws when they cannot be read. */
+  records(): Promise<AskRecord[]>;
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
-  /** Acknowledges the router's records that `settled` picks; answers how many. */
-  acknowledge(settled: (records: ContextRecord[]) => ContextRecord[]): Promise<number>;
   /** The live agent pane with this id. */
   livePane(paneId: string): { paneId: string; sessionId: string; name: string } | undefined;
   /** True when the pane is missing or archived; throws when the lookup fails. */
@@ -61,9 +58,9 @@ export function createQuestionRecovery(coordinator: QuestionCoordinator, ports: 
 }
 
 async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> {
-  let records: ContextRecord[];
+  let records: AskRecord[];
   try {
-    records = p.records();
+    records = await p.records();
   } catch {
     p.log.warn('question inbox unavailable; nothing restored');
     return;
@@ -80,8 +77,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
     .flatMap((r) => (r.recipient === BOOT_RECIPIENT ? [Number(r.requestKey.match(BOOT_KEY)?.[1])] : []))
     .filter(Number.isFinite);
   const previousStart = boots.length > 0 ? Math.max(...boots) : now - LEGACY_RECOVERY_REACH_MS;
-  const boot = `boot:${now}`;
-  void p.publish(BOOT_RECIPIENT, boot, 'question recovery ran').catch(() => undefined);
+  void p.publish(BOOT_RECIPIENT, `boot:${now}`, 'question recovery ran').catch(() => undefined);
 
   const waiting: Waiting[] = [];
   for (const r of records) {
@@ -153,7 +149,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
       );
       continue;
     }
-    if (waits && session) episode.asker.sessionId = session;
+    if (waits) q.refreshAskerSession(episode);
     q.holdRecovered(episode, recoveredToast(episode));
     if (gone || ((escalation || w.recorded) && (!waits || !live))) {
       const next = waits ? await p.resolveOwner(askerPaneId).catch(() => undefined) : undefined;
@@ -167,36 +163,13 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
       }
       q.startRecovered(w.id, next);
     } else q.startRecovered(w.id);
-    p.log.info(`question ${w.id} from ${episode.asker.name} held again for ${episode.owner.name}`);
   }
   try {
     await closeResurrectedHandovers(records, { now, publish: p.publish, log: p.log });
   } catch {
     // It runs again at the next start.
   }
-  await acknowledgeSettled(p, boot);
-}
-
-/**
- * The records of closed questions, and the router's own markers but this start's boot marker
- * (the one that tells the next start when this one ran), are read for good.
- */
-export function settledRouterRecords(records: ContextRecord[], keptBoot: string): ContextRecord[] {
-  const closed = new Set(records.map((r) => r.requestKey.match(CLOSED_KEY)?.[1]).filter((id): id is string => !!id));
-  return records.filter((r) => {
-    const id = r.requestKey.match(/^question:([^:]+)(?::|$)/)?.[1];
-    if (id) return closed.has(id);
-    return r.recipient === BOOT_RECIPIENT && r.requestKey !== keptBoot && r.requestKey !== RESURRECTED_MARKER;
-  });
-}
-
-async function acknowledgeSettled(p: RecoveryPorts, keptBoot: string): Promise<void> {
-  try {
-    const n = await p.acknowledge((records) => settledRouterRecords(records, keptBoot));
-    if (n > 0) p.log.info(`${n} question-router record${n === 1 ? '' : 's'} of closed questions acknowledged`);
-  } catch (err) {
-    p.log.warn(`question-router records not acknowledged (${(err as Error).message}); retried at the next close or start`);
-  }
+  await q.acknowledgeSettled();
 }
 
 /** The refused call a record hands on, when it names its incident and session. */

@@ -2,7 +2,7 @@
 // only because their asker's pane did not come back after a restart, asked before that version
 // was replaced and never answered or closed since. Each gets a closed record; once all are
 // written a marker stops the clean-up for good (a failed write leaves it for the next start).
-import { recordBody, type ContextRecord } from './context-inbox';
+import { recordBody, type AskRecord } from './ask-records';
 import { QUESTION_UPDATE_AUTHOR } from './question-coordinator';
 
 export const RESURRECTED_MARKER = 'cleanup:287-resurrected';
@@ -27,7 +27,7 @@ export function knownAskedAt(v: unknown): number | undefined {
 
 const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
 
-export async function closeResurrectedHandovers(records: ContextRecord[], p: CleanupPorts): Promise<void> {
+export async function closeResurrectedHandovers(records: AskRecord[], p: CleanupPorts): Promise<void> {
   if (records.some((r) => r.requestKey === RESURRECTED_MARKER)) return;
   const over = new Set(records.map((r) => r.requestKey.match(OVER_KEY)?.[1]).filter((id): id is string => !!id));
   const waiting = new Map(

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { FakeClock } from './fixtures/fake-clock';
-import { STALE_CARD_SWEEP_MS, StaleCards } from './stale-cards';
+import { FounderAskBook } from './founder-ask-book';
+import { OPEN_CARDS_MAX, STALE_CARD_SWEEP_MS, StaleCards } from './stale-cards';
 
 const prompt = (key: string, sessionId = 's-1', extra: Partial<ToastRecord> = {}): ToastRecord => ({
   id: key,
@@ -95,5 +96,50 @@ describe('stale permission cards', () => {
     r.world.panes.clear();
     await r.clock.advance(STALE_CARD_SWEEP_MS);
     expect(r.resolved).toEqual([]);
+  });
+});
+
+describe('the open-ask bounds', () => {
+  it('keep the newest 1000 open permission cards and the newest 1000 asks waiting on the founder', () => {
+    const r = rig();
+    const book = new FounderAskBook();
+    for (let i = 0; i <= OPEN_CARDS_MAX; i += 1) {
+      r.cards.note(prompt(`k-${i}`, 's-2'));
+      const ask = prompt(`q-${i}`, 's-2', { agentNotice: { kind: 'question', sessionId: 's-2' } });
+      book.note(ask, ask);
+    }
+    r.world.panes.delete('s-2');
+    expect(r.cards.sweep()).toBe(1000);
+    expect(r.resolved).not.toContain('k-0');
+    expect(book.list()).toHaveLength(1000);
+    expect(book.list()[0]!.key).toBe('q-1');
+  });
+});
+
+describe("the founder's open asks", () => {
+  it('list the escalations first and then the question cards, each oldest first, and leave out decision cards and permission cards', () => {
+    const book = new FounderAskBook();
+    const escalation = (key: string, extra: Partial<ToastRecord> = {}) =>
+      prompt(key, 's-1', {
+        agentNotice: { kind: 'question', sessionId: 's-1', humanRequest: { basis: 'explicit-escalation', reason: 'r' } },
+        ...extra,
+      });
+    const question = (key: string) => prompt(key, 's-1', { agentNotice: { kind: 'question', sessionId: 's-1' } });
+    const judge = { cardId: 'c1', version: 1, choices: [] };
+    for (const card of [
+      question('q-1'),
+      escalation('e-1'),
+      prompt('p-1'),
+      escalation('judge-1', { judge }),
+      question('q-2'),
+      escalation('e-2'),
+    ])
+      book.note(card, card);
+    expect(book.list().map((a) => [a.kind, a.key])).toEqual([
+      ['escalation', 'e-1'],
+      ['escalation', 'e-2'],
+      ['question', 'q-1'],
+      ['question', 'q-2'],
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 import type { ToastRecord } from '../../bridge/channels';
 
 export const STALE_CARD_SWEEP_MS = 60_000;
-const OPEN_CARDS_MAX = 500;
+export const OPEN_CARDS_MAX = 1000;
 const AT_REST = new Set(['idle', 'awaiting']);
 
 export interface StaleCardPorts {

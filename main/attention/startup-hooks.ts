@@ -14,7 +14,8 @@ import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../comm
 import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
 import { registerAskSource } from './ask-sources';
-import type { AskSource } from './held-ask-live';
+import { MUTE_PREFIX, TO_LEAD_PREFIX } from './ask-routing';
+import { unnamedAgentName, type AskSource } from './held-ask-live';
 import { whenToastListener } from './toast-listeners';
 import { watchWindowPresence } from './founder-presence';
 import { installAttentionApi, type AttentionApiPorts } from './attention-routes';
@@ -61,6 +62,18 @@ export function attentionRoutes(needs: AttentionRouteNeeds): FamilyInstallers {
   };
 }
 
+/** The buttons of routed asks: mute the asker's kind of notice, or hand the ask to its lead. */
+export function registerAttentionToastActions(): void {
+  registerToastActionPrefix(MUTE_PREFIX, async (action) =>
+    (await currentAgentAsks()?.asks.mute(action)) ? { ok: true as const } : { ok: false as const, reason: 'not a mute' },
+  );
+  registerToastActionPrefix(TO_LEAD_PREFIX, async (action, toastId) =>
+    (await currentAgentAsks()?.asks.toLead(action, toastId ?? '-'))
+      ? { ok: true as const }
+      : { ok: false as const, reason: 'the lead could not be reached' },
+  );
+}
+
 export interface AttentionStartup {
   notices: NoticePorts;
   /** The founder's days of use. */
@@ -74,13 +87,16 @@ export interface AttentionStartup {
 /** The asker's needs, and the links to the graph runs and the liveness service, composed after attention. */
 /** The stores whose asks the archived-asks board gathers beside the decision cards: the obligations' and the lanes'. */
 export interface ArchivedAskSources {
-  askSources(): readonly AskSource[];
+  /** The sources, their askers named by `nameOf` (a pane's own title) where the source has no name. */
+  askSources(nameOf: (paneId: string) => string): readonly AskSource[];
 }
 
 export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & ArchivedAskSources): AttentionStartup {
   linkAttention(asker);
   let tick: NodeJS.Timeout | null = null;
-  registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
+  registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) =>
+    attention().hub.founderDismissed(action.slice(FOUNDER_ALERT_DISMISSED.length)),
+  );
   registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
   const closeItem = {
     resolve: (key: string) => attention().hub.resolveAttentionKey(key),
@@ -92,6 +108,7 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
   );
   const startPolicy = () => {
     if (tick) return;
+    registerAttentionToastActions();
     const { policy } = attention();
     registerToastActionPrefix(RULE_ACTION_PREFIX, async (action) => {
       const added = await policy.addRule(ruleOfAction(action), 'human:toast');
@@ -123,8 +140,10 @@ export function registerAttentionStartup(asker: AskerNeeds & AttentionLinks & Ar
             name: 'archived asks',
             failure: 'archived asks start failed',
             run: () => {
-              for (const source of asker.askSources()) registerAskSource(source);
-              currentAgentAsks()?.held.start();
+              const held = currentAgentAsks()?.held;
+              const nameOf = (paneId: string) => held?.askerNameOf(paneId) ?? unnamedAgentName(undefined);
+              for (const source of asker.askSources(nameOf)) registerAskSource(source);
+              held?.start();
             },
           },
           { name: 'attention', run: startPolicy },

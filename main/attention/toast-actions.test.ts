@@ -7,13 +7,7 @@ import {
   resetToastActionsForTests,
   runToastAction,
 } from './toast-actions';
-import {
-  noteToastListener,
-  pushWhenListening,
-  resetToastListenersForTests,
-  toastListenerReady,
-  whenToastListener,
-} from './toast-listeners';
+import { noteToastListener, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
 import { EventEmitter } from 'node:events';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
@@ -31,12 +25,15 @@ describe('the toast action registry', () => {
   });
 
   it('answers with what a waited handler returns, its refusal and its failure', async () => {
-    registerToastActionPrefix('needs-you-dismiss:', (action) => (action.endsWith(':bad') ? false : { ok: true }));
+    registerToastActionPrefix('needs-you-dismiss:', (action) =>
+      action.endsWith(':bad') ? false : action.endsWith(':err') ? { ok: false, error: 'disk full' } : { ok: true },
+    );
     registerToastActionPrefix('monitor-incident:', () => {
       throw new Error();
     });
     expect(runToastAction('needs-you-dismiss:k')).toEqual({ ok: true });
     expect(runToastAction('needs-you-dismiss:bad')).toEqual({ ok: false, reason: 'it was refused' });
+    expect(runToastAction('needs-you-dismiss:err')).toEqual({ ok: false, reason: 'it was refused' });
     expect(runToastAction('monitor-incident:pause:e1:x')).toEqual({ ok: false, reason: 'it failed' });
     registerSenderCheckedToastActionPrefix(
       'terms:accept:',
@@ -123,14 +120,5 @@ describe('toast listener readiness', () => {
     noteToastListener(other, true);
     noteToastListener(other, false);
     expect(toastListenerReady()).toBe(false);
-  });
-
-  it('keeps a card pushed while no page listens and pushes it when one does', async () => {
-    const pushed: string[] = [];
-    const shown = pushWhenListening((title: string) => (pushed.push(title), `key:${title}`), 'handed over');
-    expect(pushed).toEqual([]);
-    noteToastListener(new Page(3), true);
-    expect(await shown).toBe('key:handed over');
-    expect(pushed).toEqual(['handed over']);
   });
 });

@@ -68,11 +68,9 @@ function answerOf(result: unknown): ToastActionAnswer {
   if (result === undefined || result === true) return { ok: true };
   if (result === false) return { ok: false, reason: 'it was refused' };
   if (result && typeof result === 'object') {
-    const r = result as { ok?: unknown; reason?: unknown; error?: unknown };
+    const r = result as { ok?: unknown; reason?: unknown };
     if (r.ok === true) return { ok: true };
-    const reason =
-      typeof r.reason === 'string' && r.reason ? r.reason : typeof r.error === 'string' && r.error ? r.error : 'it was refused';
-    return { ok: false, reason };
+    return { ok: false, reason: typeof r.reason === 'string' && r.reason ? r.reason : 'it was refused' };
   }
   return { ok: true };
 }

@@ -29,6 +29,7 @@ function makeHub(
   } = {},
 ) {
   const pushed: ToastRecord[] = [];
+  const infos: Array<Record<string, unknown>> = [];
   const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
   let now = Date.UTC(2025, 5, 10, 10);
@@ -86,13 +87,13 @@ function makeHub(
     alerts: new FounderAlertWindow(),
     native,
     now: () => now,
-    log: { info: () => undefined, warn: () => undefined, debug: () => undefined },
+    log: { info: (message, fields) => void infos.push({ message, ...fields }), warn: () => undefined, debug: () => undefined },
   });
   const openWindow = (open = true) => {
     windows.open = open;
     for (const action of windows.listeners.splice(0)) action();
   };
-  return { hub, pushed, banners, view, openWindow, advance: (ms: number) => (now += ms), now: () => now };
+  return { hub, pushed, infos, banners, view, openWindow, advance: (ms: number) => (now += ms), now: () => now };
 }
 
 const turnEndQuestion: ToastRecord = {
@@ -137,8 +138,10 @@ describe("an agent's toast through the intake", () => {
       offersUndo: true,
       quiet: false,
     };
-    const { record } = agentToastRecord(body, { sessionId: 'sess-1' });
-    expect(hub.pushToast(record)).toBe('pane:pane-1');
+    const { record } = agentToastRecord(body);
+    // As its routing attributes it to the calling pane.
+    const attributed = { ...record, agentNotice: { kind: 'question' as const, sourceEvent: 'authored-toast', sessionId: 'sess-1' } };
+    expect(hub.pushToast(attributed)).toBe('pane:pane-1');
     const card = pushed.at(-1)!;
     expect(
       (card.actions ?? []).every(
@@ -159,9 +162,9 @@ describe('the toast hub', () => {
     hub.onQuestionSettled(() => {
       throw new Error('broken listener');
     });
-    hub.settleEscalations('sess-1');
+    hub.resolvePaneQuestion('sess-1');
     stop();
-    hub.settleEscalations('sess-2');
+    hub.resolvePaneQuestion('sess-2');
     expect(settled).toEqual(['sess-1']);
   });
 
@@ -239,7 +242,9 @@ describe('the toast hub', () => {
         kind: 'permission',
         sessionId: 'sess-1',
         incidentId: 'perm-2',
-        permissionCoordinator: { sessionId: 'sess-lead', stage: 'waiting' },
+        // Without a name the lead is the coordinator of its recorded delegation, named by its pane.
+        permissionCoordinator: { sessionId: 'sess-elsewhere', stage: 'waiting' },
+        recordedDelegation: { kind: 'graph', id: 'del-1', coordinatorSessionId: 'sess-lead' },
         humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
       },
     });
@@ -374,23 +379,66 @@ describe('the toast hub', () => {
   });
 });
 
-describe('the attention key of a pane incident', () => {
-  it('is the one its resolution names', async () => {
-    const { incidentAttentionKey } = await import('./notice-context');
-    const { hub } = makeHub();
-    const key = hub.pushToast({
-      severity: 'warn',
-      title: 'Claude asks to trust /w',
-      ttlMs: 0,
-      agentNotice: {
-        kind: 'question',
-        sessionId: 'sess-1',
-        paneId: 'pane-1',
-        incidentId: 'dialog:sess-1:trust',
-        humanRequest: { basis: 'explicit-escalation', reason: 'w' },
+describe('resolving a notice by what its raiser knows', () => {
+  const pane = (incidentId: string) => ({
+    severity: 'warn' as const,
+    title: 'Claude asks to trust /w',
+    ttlMs: 0,
+    agentNotice: { kind: 'question' as const, sessionId: 'sess-1', paneId: 'pane-1', incidentId },
+  });
+  it.each([
+    ['an incident', pane('dialog:sess-1:trust'), (hub: ToastHub) => hub.resolveIncidentNotice('pane-1', 'dialog:sess-1:trust')],
+    ["an agent's request", pane('sess-1:toolu_1'), (hub: ToastHub) => hub.resolveAgentRequestNotice('pane-1', 'sess-1', 'toolu_1')],
+    ['an approval', pane('approval:ap-7'), (hub: ToastHub) => hub.resolveApprovalNotice('pane-1', 'ap-7')],
+    [
+      'a legacy Codex prompt',
+      {
+        severity: 'warn' as const,
+        title: 'Codex needs approval',
+        ttlMs: 0,
+        agentNotice: { kind: 'permission' as const, sessionId: 'sess-1', legacyCodexPermission: true },
       },
-    });
-    expect(key).toBe(incidentAttentionKey('pane-1', 'dialog:sess-1:trust'));
+      (hub: ToastHub) => hub.resolveLegacyCodexPermission('pane-1', 'sess-1'),
+    ],
+  ])('settles %s under the key the hub gave it', (_what, record, resolve) => {
+    const { hub, pushed } = makeHub();
+    const key = hub.pushToast(record);
+    resolve(hub);
+    expect(key).toBeTruthy();
+    expect(pushed.at(-1)?.resolvedAttentionKey).toBe(key);
+  });
+
+  it('names the judge card and the dropped moves by their own keys', () => {
+    const { hub, pushed } = makeHub();
+    hub.resolveMoveDroppedNotice('pane-1', 'acct-2');
+    hub.resolveMoveDroppedBatchNotice('acct-2');
+    hub.resolveAttentionNotice('plain-key');
+    expect(pushed.map((r) => r.resolvedAttentionKey)).toEqual(['move-dropped:pane-1:acct-2', 'move-dropped-batch:acct-2', 'plain-key']);
+  });
+});
+
+describe('the route log of an agent notice', () => {
+  it('titles a worded card "<agent> · <label>" and gives the route key of its repeat test', () => {
+    const { hub, infos } = makeHub({ agents: { 'sess-1': { name: 'Bo W.' } } });
+    hub.pushToast(ask());
+    const [route] = infos.filter((l) => l.message === 'agent-notification-route');
+    expect(route).toMatchObject({ title: 'Bo W. · Needs your answer', dedupeKey: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(route).not.toHaveProperty('card');
+  });
+});
+
+describe("the founder's settled asks", () => {
+  it('are told when he settles an open ask or dismisses its card, never when the ask moved to somebody else', () => {
+    const told: string[] = [];
+    for (const settle of ['resolve', 'moved', 'dismiss'] as const) {
+      const { hub } = makeHub();
+      hub.founderAsks.setSettledListener((key) => told.push(`${settle}:${key}`));
+      const key = hub.pushToast(ask())!;
+      if (settle === 'dismiss') hub.founderDismissed(key);
+      else hub.resolveAttentionKey(key, settle === 'moved');
+      hub.resolveAttentionKey('not-an-ask');
+    }
+    expect(told.map((t) => t.split(':')[0])).toEqual(['resolve', 'dismiss']);
   });
 });
 
@@ -492,11 +540,11 @@ describe('the escalation ledger', () => {
     const key = hub.pushToast(escalation('sess-1', 'esc-1', 'decision'))!;
     const raisedAt = now();
     typedAt['sess-1'] = raisedAt;
-    hub.settleEscalations('sess-1');
+    hub.resolvePaneQuestion('sess-1');
     expect(resolved(pushed)).toEqual([]);
     advance(1000);
     typedAt['sess-1'] = raisedAt + 1;
-    hub.settleEscalations('sess-1');
+    hub.resolvePaneQuestion('sess-1');
     expect(resolved(pushed)).toEqual([key]);
     expect(hub.escalations.escalationOpen('esc-1')).toBe(false);
   });
@@ -507,7 +555,7 @@ describe('the escalation ledger', () => {
     hub.pushToast(escalation('sess-1', 'secret:API_TOKEN', 'secret'));
     advance(1000);
     typedAt['sess-1'] = now();
-    hub.settleEscalations('sess-1');
+    hub.resolvePaneQuestion('sess-1');
     expect(resolved(pushed)).toEqual([]);
     expect(hub.escalations.escalationOpen('secret:API_TOKEN')).toBe(true);
 
@@ -635,5 +683,78 @@ describe('a permission card whose prompt no longer waits', () => {
     panes.open = false;
     expect(cards.sweep()).toBe(1);
     expect(pushed.at(-1)).toMatchObject({ resolvedAttentionKey: key, quiet: true, title: '' });
+  });
+});
+
+describe("each pane's question card", () => {
+  const resolvedKeys = (pushed: ToastRecord[]) => pushed.filter((r) => r.resolvedAttentionKey).map((r) => r.resolvedAttentionKey);
+  const question = (incidentId: string, notice: Partial<NonNullable<ToastRecord['agentNotice']>> = {}): ToastRecord => ({
+    severity: 'warn',
+    title: `Shall I go on with ${incidentId}?`,
+    ttlMs: 0,
+    agentNotice: {
+      kind: 'question',
+      sessionId: 'sess-1',
+      incidentId,
+      humanRequest: { basis: 'founder-route', reason: 'its brief came from you' },
+      ...notice,
+    },
+  });
+
+  it.each([
+    ['raised during a turn', question('q-during', { sourceEvent: 'claude-hook:notification' }), false],
+    ['the turn ended on', question('q-end', { sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' } }), true],
+    [
+      'a refused tool call handed over',
+      question('refusal:k1', {
+        sourceEvent: 'claude-hook:permission-denied',
+        turnWait: { kind: 'question', rule: 'permission-denied', tail: 'refusal:k1' },
+      }),
+      true,
+    ],
+    [
+      'handed back by its owner',
+      question('q-handed', { questionCoordinator: { sessionId: 'sess-lead', name: 'Lead', stage: 'handed-to-human', handedBy: 'owner' } }),
+      true,
+    ],
+  ])('closes a question %s when its pane moves on, or only once the founder typed there after it (%s)', (_what, record, waits) => {
+    const typedAt: Record<string, number> = {};
+    const { hub, pushed, advance, now } = makeHub({ typedAt });
+    const key = hub.pushToast(record)!;
+    expect(key).toBeDefined();
+    typedAt['sess-1'] = now();
+    hub.resolvePaneQuestion('sess-1');
+    expect(resolvedKeys(pushed)).toEqual(waits ? [] : [key]);
+    if (!waits) return;
+    advance(1);
+    typedAt['sess-1'] = now();
+    hub.resolvePaneQuestion('sess-1');
+    expect(resolvedKeys(pushed)).toEqual([key]);
+  });
+
+  it('shows one card a pane, the newest, and closes a refusal card only by its own incident', () => {
+    const { hub, pushed } = makeHub();
+    const refusal = question('refusal:k1', { turnWait: { kind: 'question', rule: 'permission-denied', tail: 'refusal:k1' } });
+    const first = hub.pushToast(question('q-1', { sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' } }))!;
+    const second = hub.pushToast(refusal)!;
+    expect(resolvedKeys(pushed)).toEqual([first]);
+    expect(hub.paneRefusalShown('sess-1', 'refusal:k1')).toBe(true);
+    expect([hub.paneRefusalShown('sess-1', 'refusal:k2'), hub.resolvePaneRefusal('sess-1', 'refusal:k2')]).toEqual([false, false]);
+    expect(hub.resolvePaneRefusal('sess-1', 'refusal:k1')).toBe(true);
+    expect(hub.paneRefusalShown('sess-1', 'refusal:k1')).toBe(false);
+    expect(resolvedKeys(pushed)).toEqual([first, second]);
+  });
+
+  it('tells the question-settled listeners before the escalations the founder answered there close', () => {
+    const typedAt: Record<string, number> = {};
+    const { hub, pushed, advance, now } = makeHub({ typedAt });
+    hub.pushToast(ask());
+    advance(1);
+    typedAt['sess-1'] = now();
+    const seen: Array<Array<string | undefined>> = [];
+    hub.onQuestionSettled(() => seen.push(resolvedKeys(pushed)));
+    hub.resolvePaneQuestion('sess-1');
+    expect(seen).toEqual([[]]);
+    expect(resolvedKeys(pushed)).toHaveLength(1);
   });
 });

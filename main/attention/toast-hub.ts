@@ -9,19 +9,23 @@ import type { AgentNotice, ToastRecord, ToastSeverity } from '../../bridge/chann
 import type { AttentionPolicyHost } from './attention-host';
 import { EscalationLedger, escalationRef } from './escalation-ledger';
 import { FounderAskBook } from './founder-ask-book';
+import { PaneQuestions } from './pane-questions';
 import { askFingerprint, type FounderAlertWindow, type FounderView } from './founder-presence';
 import { NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
 import {
   AgentNoticeDedup,
+  incidentAttentionKey,
   intendedResponder,
   notificationContext,
   quietAgentNotice,
   type NoticeRun,
   type PaneLead,
 } from './notice-context';
-import { cardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
+import { agentCardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
+import { judgeAttentionKey } from '../../common/judge-card';
+import { moveDroppedBatchKey, moveDroppedKey } from '../../common/account-move-keys';
 import type { OsNotifications } from './os-notifications';
 
 export const SEVERITY_RANK: Record<ToastSeverity, number> = { info: 0, warn: 1, error: 2 };
@@ -114,8 +118,15 @@ export class ToastHub {
   readonly founderAsks = new FounderAskBook();
   /** The explicit escalations: each asker's own, the open ones and where the policy held the others. */
   readonly escalations: EscalationLedger;
+  /** The question card each pane shows the founder. */
+  readonly paneQuestions: PaneQuestions;
 
   constructor(private readonly ports: ToastHubPorts) {
+    this.paneQuestions = new PaneQuestions({
+      paneOfSession: (sessionId) => ports.paneOfSession(sessionId),
+      humanKeyAt: (sessionId) => ports.humanKeyAt(sessionId),
+      resolve: (key) => this.resolveAttentionKey(key),
+    });
     this.escalations = new EscalationLedger({
       lineageOf: (sessionId) => ports.lineageOf(sessionId),
       humanKeyAt: (sessionId) => ports.humanKeyAt(sessionId),
@@ -157,10 +168,11 @@ export class ToastHub {
     }
     let verdict: NeedsYouVerdict | undefined;
     let decision = 'alert';
+    let routeKey: string | undefined;
     if (notice) {
       const placed = this.placeAgentNotice(record, notice, prefs, ref);
       if (!placed) return undefined;
-      ({ record, verdict, decision } = placed);
+      ({ record, verdict, decision, routeKey } = placed);
       if (placed.demoted) ref = undefined;
     }
     record = this.brand(record);
@@ -231,7 +243,7 @@ export class ToastHub {
       }
     }
     this.recordStat(record);
-    if (n) this.routeLog(record, input.title, decision, verdict);
+    if (n) this.routeLog(record, input.title, routeKey, decision, verdict);
     if (ref)
       log.info(
         `[escalate] ${ref} emitted toast=${record.id} key=${record.attentionKey ?? '-'} ` +
@@ -241,6 +253,7 @@ export class ToastHub {
       );
     // 33. To every window.
     p.broadcast(record);
+    this.paneQuestions.remember(n, record.attentionKey, record.createdAt!);
     this.founderAsks.note(input, record);
     p.openCards?.note(record);
     if (ref) this.escalations.remember(record);
@@ -396,16 +409,14 @@ export class ToastHub {
       quiet: quiet || duplicate || replay,
     };
     if (placed.detail === undefined) delete placed.detail;
-    this.dedupeKeys.set(attentionKey, createHash('sha256').update(dedupKey).digest('hex'));
-    const worded = wordAgentNotice(placed, { title: raisedTitle, ...(detail ? { detail } : {}) }, context.currentLeadSessionId, {
+    const worded = wordAgentNotice(placed, { title: raisedTitle, ...(detail ? { detail } : {}) }, context.coordinatorSessionId, {
       ...(p.agentOfSession ? { agentOfSession: (id: string) => p.agentOfSession!(id) } : {}),
       ...(p.tabName ? { tabName: (id: string) => p.tabName!(id) } : {}),
       ...(p.branding ? { projectName: (id: string) => p.branding!(id)?.name } : {}),
     });
-    return { record: worded, verdict, decision, demoted };
+    const routeKey = createHash('sha256').update(dedupKey).digest('hex');
+    return { record: worded, verdict, decision, routeKey, demoted };
   }
-
-  private readonly dedupeKeys = new Map<string, string>();
 
   /** Steps 21-22: the tab's name and the project's branding, filling only what is missing. */
   private brand(record: ToastRecord): ToastRecord {
@@ -470,16 +481,21 @@ export class ToastHub {
     };
   }
 
-  private routeLog(record: ToastRecord, originalTitle: string, decision: string, verdict: NeedsYouVerdict | undefined): void {
+  private routeLog(
+    record: ToastRecord,
+    originalTitle: string,
+    routeKey: string | undefined,
+    decision: string,
+    verdict: NeedsYouVerdict | undefined,
+  ): void {
     const n = record.agentNotice!;
     this.ports.log.info('agent-notification-route', {
       id: record.id,
       processId: process.pid,
-      title: record.title.slice(0, 200),
-      ...(cardName(record.presentation) ? { card: cardName(record.presentation) } : {}),
+      title: (agentCardName(record.presentation) ?? record.title).slice(0, 200),
       originalTitle: originalTitle.slice(0, 200),
       sourceEvent: n.sourceEvent ?? (n.scope === 'graph' ? 'graph-lifecycle' : 'unspecified-agent-event'),
-      dedupeKey: record.attentionKey ? this.dedupeKeys.get(record.attentionKey) : undefined,
+      dedupeKey: routeKey,
       decision,
       delivery: n.delivery ?? 'live',
       idScope: n.incidentId ? 'incident' : 'content-window',
@@ -505,20 +521,24 @@ export class ToastHub {
     });
   }
 
-  /** The toast with this key is settled at its source: every card, banner and memory of it closes. */
-  resolveAttentionKey(key: string): void {
+  /**
+   * The toast with this key is settled at its source: every card, banner and memory of it closes.
+   * `moved` says the ask went to somebody else, so the founder did not settle it.
+   */
+  resolveAttentionKey(key: string, moved = false): void {
     const p = this.ports;
     try {
       p.policy.metrics.record({ kind: 'closed', key, source: 'toast', rule: 'source-settled' });
     } catch {
       // The metrics never hold a resolution back.
     }
+    this.escalations.resolved(key);
+    if (moved) this.paneQuestions.drop(key);
+    p.openCards?.resolved(key);
+    this.founderAsks.resolved(key, moved);
     p.alerts.release(key);
     p.lookAway?.noteResolved(key);
     p.native.closeKey(key);
-    this.founderAsks.resolved(key);
-    this.escalations.resolved(key);
-    p.openCards?.resolved(key);
     this.unseen = this.unseen.filter((r) => r.attentionKey !== key);
     for (const listener of this.resolvedListeners) {
       try {
@@ -539,11 +559,56 @@ export class ToastHub {
     });
   }
 
+  resolveAttentionNotice(key: string): void {
+    this.resolveAttentionKey(key);
+  }
+
+  resolveIncidentNotice(paneId: string, incidentId: string): void {
+    this.resolveAttentionKey(incidentAttentionKey(paneId, incidentId));
+  }
+
+  resolveAgentRequestNotice(paneId: string, sessionId: string, toolUseId: string): void {
+    this.resolveAttentionKey(incidentAttentionKey(paneId, `${sessionId}:${toolUseId}`));
+  }
+
+  resolveApprovalNotice(paneId: string, approvalId: string): void {
+    this.resolveAttentionKey(JSON.stringify([`pane:${paneId}`, `approval:${approvalId}`]));
+  }
+
+  resolveLegacyCodexPermission(paneId: string, sessionId: string): void {
+    this.resolveAttentionKey(JSON.stringify(['codex-native-permission', `pane:${paneId}`, sessionId]));
+  }
+
+  resolveJudgeNotice(card: Parameters<typeof judgeAttentionKey>[0]): void {
+    this.resolveAttentionKey(judgeAttentionKey(card));
+  }
+
+  resolveMoveDroppedNotice(paneId: string, toId: string): void {
+    this.resolveAttentionKey(moveDroppedKey(paneId, toId));
+  }
+
+  resolveMoveDroppedBatchNotice(toId: string): void {
+    this.resolveAttentionKey(moveDroppedBatchKey(toId));
+  }
+
+  /** The founder dismissed an ask's card in the window: it no longer holds its pane's alert, and he settled it. */
+  founderDismissed(key: string): void {
+    this.ports.alerts.release(key);
+    this.founderAsks.resolved(key);
+  }
+
   /**
-   * The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close.
+   * The session moved on (a tool ran, or its turn ended without a question): its listeners hear
+   * of it, its escalations the founder answered by typing there close, and so does its question
+   * card, unless that card waits for keys he has not typed since it was raised.
    */
-  settleEscalations(sessionId: string): void {
+  resolvePaneQuestion(sessionId: string): void {
+    this.notifyQuestionSettled(sessionId);
     this.escalations.settle(sessionId);
+    this.paneQuestions.settle(sessionId);
+  }
+
+  notifyQuestionSettled(sessionId: string): void {
     for (const listener of [...this.questionSettled]) {
       try {
         listener(sessionId);
@@ -551,6 +616,15 @@ export class ToastHub {
         // A listener's failure leaves the others and the hub alone.
       }
     }
+  }
+
+  /** Closes the pane's card when it shows this refused tool call; true when it did. */
+  resolvePaneRefusal(sessionId: string, refusal: string): boolean {
+    return this.paneQuestions.resolveRefusal(sessionId, refusal);
+  }
+
+  paneRefusalShown(sessionId: string, refusal: string): boolean {
+    return this.paneQuestions.refusalShown(sessionId, refusal);
   }
 
   /** Calls the listener with the session each time its question settles; answers the unsubscribe. */

@@ -49,8 +49,3 @@ export function resetToastListenersForTests(): void {
   listening.clear();
   waiting = [];
 }
-
-/** Pushes once a window page listens, so that nothing the founder must see is settled unseen; resolves with the push's answer. */
-export function pushWhenListening<R, K>(push: (record: R) => K, record: R): Promise<K> {
-  return new Promise((resolve) => whenToastListener(() => resolve(push(record))));
-}

@@ -1,6 +1,7 @@
 // The toasts that announce account moves: one per target for moves that settled close together,
 // warnings that stay for moves that timed out or were dropped.
 import type { ToastRecord } from '../../bridge/channels';
+import { moveBatchKey, moveDroppedBatchKey, moveDroppedKey } from '../../common/account-move-keys';
 
 export interface MoveEvent {
   kind: 'moved' | 'expired' | 'dropped' | 'cancelled';
@@ -18,9 +19,6 @@ export interface MoveEvent {
   notice?: string | ToastRecord;
 }
 
-export const moveDroppedKey = (paneId: string, toId: string) => `move-dropped:${paneId}:${toId}`;
-export const moveDroppedBatchKey = (toId: string) => `move-dropped-batch:${toId}`;
-export const moveBatchKey = (batchId: string) => `move-batch:${batchId}`;
 export const MOVE_RETRY_ACTION = 'move-when-idle:retry:';
 export const MOVE_RETRY_ALL_ACTION = 'move-when-idle:retry-all:';
 

@@ -5,14 +5,8 @@
 import type { ToastRecord } from '../../bridge/channels';
 import type { JudgeState } from '../../common/judge-card';
 import type { MoveBatchHandle, PendingSource } from './account-move-announcer';
-import {
-  droppedMoveToast,
-  MOVE_RETRY_ACTION,
-  MOVE_RETRY_ALL_ACTION,
-  moveDroppedBatchKey,
-  moveDroppedKey,
-  type MoveEvent,
-} from './account-move-toasts';
+import { moveDroppedBatchKey, moveDroppedKey } from '../../common/account-move-keys';
+import { droppedMoveToast, MOVE_RETRY_ACTION, MOVE_RETRY_ALL_ACTION, type MoveEvent } from './account-move-toasts';
 import { postConfirmCard, type ConfirmCardInput, type ConfirmCardResult } from './move-when-idle-card';
 import {
   MoveWhenIdleController,

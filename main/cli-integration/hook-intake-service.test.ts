@@ -1,12 +1,19 @@
-// The composed hook intake over stub services: what an accepted stop-failure report changes.
+// The composed hook intake over stub services: what an accepted stop-failure report changes, and
+// how refusals and agents' own toasts go by the routing of agents' notices.
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { linkApprovals } from '../approvals/index';
 import type { AgentAsks } from '../attention/index';
+import { AgentToastRouting, REFUSAL_FOUNDER_WHY, type PaneWait } from '../attention/agent-toast-routing';
+import { AskRouting } from '../attention/ask-routing';
+import { classifyNeedsYou } from '../attention/needs-you';
+import type { PermissionCoordinator } from '../attention/permission-coordinator';
+import type { QuestionCoordinator } from '../attention/question-coordinator';
 import { setDataFolder } from '../core/index';
 import type { RouteHandler } from '../core/index';
 import type { TabStore } from '../tabs/index';
@@ -69,64 +76,171 @@ describe('the stop-failure intake of the composed hook intake', () => {
   });
 });
 
-describe("an agent's own toast through the composed hook intake", () => {
-  function toastRoute(routing: (record: ToastRecord, kind?: string) => Promise<void>) {
-    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
-    const shown: ToastRecord[] = [];
-    const routed: Array<[ToastRecord, string | undefined]> = [];
-    const terminals = { sessions: { getSession: () => ({ kind: 'claude' }) } } as unknown as Terminals;
-    const tabs = { findLeafBySession: () => ({ paneId: 'p1' }), findPaneBySessionId: () => null } as unknown as TabStore;
-    const asks = {
-      routing: {
-        push: (record: ToastRecord, _session: string, kind?: string) => (routed.push([record, kind]), routing(record, kind)),
-      },
-    } as unknown as AgentAsks;
-    const handler = composedRoute('toast', { terminals, tabs, asks, pushToast: (record) => (shown.push(record), 'key-1') });
-    const post = async (body: Record<string, unknown>) => {
-      let status = 200;
-      const reply = { code: (c: number) => ((status = c), reply), send: (sent: unknown) => sent } as unknown as FastifyReply;
-      const sent = await handler({ body, headers: {} } as FastifyRequest, reply);
-      return { status, sent };
-    };
-    return { post, shown, routed };
+/**
+ * The routing of agents' notices as the service composes it, over stand-in lookups: the pane
+ * "p1" of session "pty-1" is a worker of project "proj" whose owner and lead is Lead Ada.
+ */
+function liveRouting() {
+  const shown: ToastRecord[] = [];
+  const filed: ToastRecord[] = [];
+  const relayed: string[] = [];
+  const waits: PaneWait[] = [];
+  const log = { info: () => undefined, warn: () => undefined };
+  const lead = { paneId: 'lead-pane', sessionId: 'lead-s', name: 'Lead Ada' };
+  const ownerFiles = async (record: ToastRecord) => (filed.push(record), true);
+  const routing = new AgentToastRouting({
+    now: Date.now,
+    pane: (id) => (id === 'pty-1' ? { paneId: 'p1', kind: 'claude' } : undefined),
+    verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge }),
+    suppressedReport: (verdict) => ({ rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note: '' }),
+    directUser: () => false,
+    resolveOwner: async () => ({ ...lead, via: 'spawn-chain' }),
+    pendingToolCall: async () => undefined,
+    delegationsTo: async () => [],
+    recentDelegationsTo: () => undefined,
+    paneOf: () => undefined,
+    runs: () => [],
+    leadOf: () => undefined,
+    questions: { route: ownerFiles } as unknown as QuestionCoordinator,
+    permissions: { eligible: () => false } as unknown as PermissionCoordinator,
+    asks: new AskRouting({
+      now: Date.now,
+      paneRow: () => ({ name: 'Worker Bo', lead: false, projectId: 'proj', sessionId: 'pty-1' }),
+      leadsOf: () => [lead],
+      direct: () => false,
+      lastHumanKeyAt: () => undefined,
+      mutes: () => [],
+      saveMutes: async () => undefined,
+      queue: async (_session, text) => (relayed.push(text), { parked: false }),
+      routine: { owner: (l) => l, brief: (_session, text) => text },
+      log,
+    }),
+    pushToast: () => undefined,
+    notePaneWait: (_session, wait) => void waits.push(wait),
+    log,
+  });
+  const asks = {
+    routing,
+    resolveOwner: async () => ({ ...lead, via: 'spawn-chain' }),
+    questions: { route: ownerFiles, closeRefusalQuestion: () => undefined, refusalHeldByOwner: () => false },
+    permissions: { settleSession: () => undefined },
+  } as unknown as AgentAsks;
+  const terminals = {
+    input: { wiring: { hookIsForeign: async () => false, humanKeyAt: () => undefined } },
+    sessions: { getSession: () => ({ kind: 'claude' }), getAssignedClaudeSessionId: () => null },
+    agents: { getAgentStates: () => ({ 'pty-1': 'idle' }) },
+  } as unknown as Terminals;
+  const tabs = {
+    findLeafBySession: (id: string) => (id === 'pty-1' ? { paneId: 'p1' } : null),
+    findPaneBySessionId: (id: string) => (id === 'pty-1' ? { tabId: 't1', leaf: { id: 'p1', paneKind: 'claude' } } : null),
+    getTabDomainId: () => 'proj',
+  } as unknown as TabStore;
+  const route = (family: string) => composedRoute(family, { terminals, tabs, asks, pushToast: (record) => (shown.push(record), 'key-1') });
+  return { route, shown, filed, relayed, waits };
+}
+
+describe("a permission refusal through the composed hook intake's routing", () => {
+  /** Two refusals of one call, as the hook program reports them: the second raises the notice once its answer went. */
+  async function refusedTwice(call: Record<string, unknown>) {
+    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-refusal-')));
+    const live = liveRouting();
+    const handler = live.route('permission-denied intake');
+    for (const callId of ['1111111111111111', '2222222222222222']) {
+      const raw = new EventEmitter();
+      const reply = { raw, code: () => reply, send: (body: unknown) => body } as unknown as FastifyReply;
+      await handler({ body: { paneId: 'pty-1', ...call, callId }, headers: {} } as FastifyRequest, reply);
+      raw.emit('close');
+    }
+    await vi.waitFor(() => expect(live.shown).toHaveLength(1));
+    return live;
   }
 
-  it('shows its title, detail cut to 500, severity and lifetime, and nothing else it sends', async () => {
-    const { post, shown } = toastRoute(async () => undefined);
+  it('shows one that only the founder can allow to him with its rule and reason, and waits on him', async () => {
+    const live = await refusedTwice({ tool: 'Bash', key: 'bbbbbbbbbbbbbbbbbbbbbbbb', action: 'deploy' });
+    expect(live.shown[0]).toMatchObject({
+      title: 'Blocked: a deploy (Bash) was refused',
+      attention: { to: 'founder', rule: 'refusal:founder-only', why: REFUSAL_FOUNDER_WHY },
+      agentNotice: {
+        paneId: 'p1',
+        incidentId: 'refusal:bbbbbbbbbbbbbbbbbbbbbbbb',
+        humanRequest: { basis: 'founder-route', reason: REFUSAL_FOUNDER_WHY },
+      },
+    });
+    expect(live.waits).toMatchObject([{ on: 'you', who: 'founder', why: REFUSAL_FOUNDER_WHY }]);
+    expect(live.filed).toEqual([]);
+  });
+
+  it('leaves any other with the founder: neither its owner nor its lead hears of it before the 15 min', async () => {
+    const live = await refusedTwice({ tool: 'Edit', key: 'aaaaaaaaaaaaaaaaaaaaaaaa' });
+    expect(live.shown[0]).toMatchObject({ title: 'Blocked: a file edit was refused', agentNotice: { paneId: 'p1' } });
+    expect(live.shown[0].attention).toBeUndefined();
+    expect(live.filed).toEqual([]);
+    expect(live.relayed).toEqual([]);
+    expect(live.waits).toMatchObject([{ on: 'you', who: 'founder' }]);
+  });
+});
+
+describe("an agent's own toast through the composed hook intake", () => {
+  async function post(live: ReturnType<typeof liveRouting>, body: Record<string, unknown>) {
+    let status = 200;
+    const reply = { code: (c: number) => ((status = c), reply), send: (sent: unknown) => sent } as unknown as FastifyReply;
+    const sent = await live.route('toast')({ body, headers: {} } as FastifyRequest, reply);
+    return { status, sent };
+  }
+
+  it('shows its title, detail cut to 500, severity and lifetime, and nothing else it sends, attributed to its pane', async () => {
+    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
+    const live = liveRouting();
     const body = {
       title: '   ',
       detail: 'd'.repeat(600),
-      severity: 'warn',
+      severity: 'info',
       ttlMs: 8000,
       sticky: true,
+      kind: undefined,
       sourceEvent: 'claude-hook:stop',
       needsYou: { ask: 'escalation', need: 'secret' },
       escalate: true,
       reason: 'Only you know',
     };
-    expect(await post(body)).toEqual({ status: 200, sent: { ok: true } });
-    expect(shown).toEqual([
+    expect(await post(live, body)).toEqual({ status: 200, sent: { ok: true } });
+    expect(live.shown).toEqual([
       {
-        severity: 'warn',
+        severity: 'info',
         title: '   ',
         detail: 'd'.repeat(500),
         ttlMs: 8000,
+        source: { tabId: 't1', domainId: 'proj' },
         agentNotice: { kind: 'routine', sourceEvent: 'authored-toast', sessionId: 'pty-1', paneId: 'p1' },
       },
     ]);
   });
 
-  it('routes the kind it declares as notificationKind, and answers 500 when the routing fails', async () => {
-    const ok = toastRoute(async () => undefined);
-    await ok.post({ title: 'Which database?', notificationKind: 'question', kind: 'permission' });
-    expect(ok.routed.map(([record, kind]) => [record.agentNotice?.kind, kind])).toEqual([['question', 'question']]);
-    const failing = toastRoute(async () => {
-      throw new Error('routing down');
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a warning as a failure', { title: 'The build broke', severity: 'warn' }, 'failure'],
+    ['an error as a failure', { title: 'Tests failed', severity: 'error' }, 'failure'],
+    ['one that asks as a question', { title: 'Which database should the migration use?' }, 'question'],
+    ['the kind it declares', { title: 'The build broke', severity: 'warn', notificationKind: 'routine' }, 'routine'],
+  ])('reads %s', async (_label, body, kind) => {
+    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
+    const live = liveRouting();
+    expect(await post(live, body)).toEqual({ status: 200, sent: { ok: true } });
+    expect(live.shown.map((r) => r.agentNotice?.kind)).toEqual([kind]);
+  });
+
+  it('answers 500 when the routing fails', async () => {
+    setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'intake-toast-')));
+    const live = liveRouting();
+    const handler = composedRoute('toast', {
+      terminals: { sessions: { getSession: () => ({ kind: 'claude' }) } } as unknown as Terminals,
+      tabs: { findLeafBySession: () => ({ paneId: 'p1' }), findPaneBySessionId: () => null } as unknown as TabStore,
+      asks: { routing: { pushAttributedAgentToast: async () => Promise.reject(new Error('routing down')) } } as unknown as AgentAsks,
+      pushToast: (record) => (live.shown.push(record), 'key-1'),
     });
-    expect(await failing.post({ title: 'Which database?', notificationKind: 'question' })).toEqual({
-      status: 500,
-      sent: { error: 'Unable to deliver notification' },
-    });
-    expect(failing.shown).toEqual([]);
+    let status = 200;
+    const reply = { code: (c: number) => ((status = c), reply), send: (sent: unknown) => sent } as unknown as FastifyReply;
+    const sent = await handler({ body: { title: 'Which database?', notificationKind: 'question' }, headers: {} } as FastifyRequest, reply);
+    expect({ status, sent }).toEqual({ status: 500, sent: { error: 'Unable to deliver notification' } });
+    expect(live.shown).toEqual([]);
   });
 });

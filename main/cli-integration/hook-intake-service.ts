@@ -20,6 +20,7 @@ import {
   agentToastRecord,
   attention,
   composeAgentAsks,
+  everyRecord,
   leadNamesOfSession,
   ownerSpokeLast,
   pushToast,
@@ -36,10 +37,9 @@ import { createGuardianReader } from './guardian-reviews';
 import { hookInboxFamily } from './hook-inbox-routes';
 import { createHookHandover } from './hook-handover';
 import { hookIntakeFamilies } from './hook-intake-routes';
-import { isNativeClaudePermission, NoticeBook, releasedNotice, type NotificationKind } from './hook-notices';
+import { NoticeBook, releasedNotice, type NotificationKind } from './hook-notices';
 import { createPermissionRefusals } from './permission-refusals';
 import { createToastIntake, type ForeignTest, type ToastIntakePorts } from './toast-intake';
-import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
 export interface HookIntakeServices {
   terminals: Terminals;
@@ -87,7 +87,8 @@ let running: AgentStateIntake | null = null;
 let asking: AgentAsks | null = null;
 /** The routing of asks this intake composed itself, stopped with it. */
 let ownAsks: AgentAsks | null = null;
-let routing: ApprovalLinks['routeNotice'] | null = null;
+/** The road of agents' notices: routed asks by their kind, the others shown. */
+let routing: ((record: ToastRecord, notificationKind?: NotificationKind) => unknown) | null = null;
 
 function stopHookIntake(): void {
   running?.stop();
@@ -101,6 +102,8 @@ function stopHookIntake(): void {
 const ROUTED_KINDS = new Set(['question', 'permission']);
 /** How many of the newest interactions tell whether an agent's lead spoke to it last. */
 const OWNER_LOOKUP_INTERACTIONS = 200;
+/** The ledger's largest page: the delegation lookups read every delivered record, a page at a time. */
+const LEDGER_PAGE = 1000;
 
 // A ledger record as the owner and delegation lookups read it.
 const delegationRecordOf = (r: InteractionRecord) => ({
@@ -135,11 +138,34 @@ export function agentAsksOver(s: AgentAskBase): AgentAsks {
     terminals: s.terminals,
     tabs: s.tabs,
     pushToast: s.pushToast,
-    delegationsTo: async (paneId) => (await s.interactions().list({ target: paneId, status: 'delivered' })).map(delegationRecordOf),
-    deliveredInteractions: async () => (await s.interactions().list({ status: 'delivered', limit: 1000 })).map(delegationRecordOf),
+    deliveredInteractions: async () =>
+      (
+        await everyRecord(
+          (before) => s.interactions().list({ status: 'delivered', limit: LEDGER_PAGE, ...(before ? { before } : {}) }),
+          LEDGER_PAGE,
+        )
+      ).map(delegationRecordOf),
     routineOwner: (owner) => approvalHelpers().routineOwner(owner),
     isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
     helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
+    // A native Claude permission notice is first offered to the approvals: the prompt's episode
+    // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
+    // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
+    absorbNotice: (sessionId, record) =>
+      absorbNativeNotice(sessionId, (released) => (routing ?? pushToast)(releasedNotice(record, released))),
+    notePlain: async (sessionId, key) => {
+      const conversation =
+        s.tabs().findPaneBySessionId(sessionId)?.leaf.claudeSessionId ?? s.terminals.sessions.getAssignedClaudeSessionId(sessionId);
+      const transcript =
+        boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
+        (conversation
+          ? await conversations().resolveConversationPath({
+              sessionId: conversation,
+              cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd,
+            })
+          : null);
+      approvals().notePlain(sessionId, key, transcript);
+    },
   });
 }
 
@@ -156,21 +182,19 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     void asks.recoverQuestions();
   }
   asking = asks;
-  // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.
+  // An agent's notice goes by its routing (owner, lead, board or founder); `show` is its last push.
   // A failing routing shows the notice plainly, unless the caller is to report the failure (`strict`).
-  const routeOnly = (
+  const attributed = (
     record: ToastRecord,
-    notificationKind?: NotificationKind,
-    isCurrent?: () => boolean,
-    strict = false,
-  ): string | undefined | Promise<string | undefined> => {
-    const n = record.agentNotice;
-    // A refusal keeps its own road: it moves to the lead only after 15 min with the agent idle.
-    const routed = !!n && (ROUTED_KINDS.has(n.kind) || (notificationKind !== undefined && ROUTED_KINDS.has(notificationKind)));
-    if (!n?.sessionId || !routed || n.turnWait?.rule === REFUSAL_RULE) return !isCurrent || isCurrent() ? s.pushToast(record) : undefined;
-    return new Promise((resolve, reject) => {
+    sessionId: string | undefined,
+    notificationKind: NotificationKind | undefined,
+    incidentId: string | undefined,
+    isCurrent: (() => boolean) | undefined,
+    strict: boolean,
+  ): Promise<string | undefined> =>
+    new Promise((resolve, reject) => {
       void asks.routing
-        .push(record, n.sessionId, notificationKind, n.incidentId, isCurrent, undefined, (shown) => {
+        .pushAttributedAgentToast(record, sessionId, notificationKind, incidentId, isCurrent, undefined, (shown) => {
           const key = s.pushToast(shown);
           resolve(key);
           return key;
@@ -181,50 +205,22 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         )
         .catch(reject);
     });
+  // An agent's ask (a question, a refused call or a permission prompt) is routed; its other notices are shown.
+  const routeOnly = (
+    record: ToastRecord,
+    notificationKind?: NotificationKind,
+    isCurrent?: () => boolean,
+    strict = false,
+  ): string | undefined | Promise<string | undefined> => {
+    const n = record.agentNotice;
+    const routed = !!n && (ROUTED_KINDS.has(n.kind) || (notificationKind !== undefined && ROUTED_KINDS.has(notificationKind)));
+    if (!n?.sessionId || !routed) return !isCurrent || isCurrent() ? s.pushToast(record) : undefined;
+    return attributed(record, n.sessionId, notificationKind, n.incidentId, isCurrent, strict);
   };
   routing = routeOnly;
   const claudeConversationOf = (id: string) =>
     s.tabs().findPaneBySessionId(id)?.leaf.claudeSessionId ?? sessions().getAssignedClaudeSessionId(id);
-  // A native Claude permission notice is first offered to the approvals: the prompt's episode
-  // holds it (shown only if the prompt goes back to the pane), a question releases it as one;
-  // otherwise it is pushed as a plain notice, retired once the transcript shows its call answered.
-  const routeAsk = (
-    record: ToastRecord,
-    notificationKind?: NotificationKind,
-    isCurrent?: () => boolean,
-    strict?: boolean,
-  ): string | undefined | Promise<string | undefined> => {
-    const n = record.agentNotice;
-    if (!n?.sessionId || !isNativeClaudePermission(record) || sessions().getSession(n.sessionId)?.kind !== 'claude')
-      return routeOnly(record, notificationKind, isCurrent, strict);
-    const sessionId = n.sessionId;
-    return (async () => {
-      // Any failure of the approvals leaves the notice to the router, so it is never lost.
-      const taken = await Promise.resolve()
-        .then(() => absorbNativeNotice(sessionId, (released) => routeOnly(releasedNotice(record, released))))
-        .catch(() => false);
-      if (taken) return undefined;
-      const key = await routeOnly(record, notificationKind, isCurrent, strict);
-      if (key) {
-        try {
-          const conversation = claudeConversationOf(sessionId);
-          const transcript =
-            boundTranscriptPath(conversation, s.terminals.input.wiring.hookWake.transcriptPath(sessionId)) ??
-            (conversation
-              ? await conversations().resolveConversationPath({
-                  sessionId: conversation,
-                  cwd: s.tabs().findPaneBySessionId(sessionId)?.leaf.cwd,
-                })
-              : null);
-          approvals().notePlain(sessionId, key, transcript);
-        } catch {
-          // The plain notice stays until its pane's hooks settle it.
-        }
-      }
-      return key;
-    })();
-  };
-  const notices = new NoticeBook({ push: routeAsk, resolve: (key) => attention().hub.resolveAttentionKey(key) });
+  const notices = new NoticeBook({ push: routeOnly, resolve: (key) => attention().hub.resolveAttentionKey(key) });
   const pane = (sessionId: string) => {
     const found = s.tabs().findPaneBySessionId(sessionId);
     return found
@@ -298,8 +294,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       const owner = paneId ? await asks.resolveOwner(paneId) : undefined;
       return !!owner && asks.questions.route(record, owner, record.agentNotice!, isCurrent);
     },
-    closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusal(sessionId, about),
-    heldByOwner: (sessionId, about) => asks.questions.holdsRefusal(sessionId, about),
+    closeOwnerQuestion: (sessionId, about) => asks.questions.closeRefusalQuestion(sessionId, about),
+    heldByOwner: (sessionId, about) => asks.questions.refusalHeldByOwner(sessionId, about),
+    resolveRefusalCard: (sessionId, about) => attention().hub.resolvePaneRefusal(sessionId, about),
+    refusalCardShown: (sessionId, about) => attention().hub.paneRefusalShown(sessionId, about),
     log: refusalLog,
     setTimer: timer,
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
@@ -329,14 +327,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   });
   const handleToast = createToastIntake({
     notices,
+    // An agent's own toast: placed at the proven pane, whose routing attributes it and works out its kind.
     pushPlain: async (body, proven, placed) => {
-      const leaf = proven ? s.tabs().findLeafBySession(proven) : null;
-      const { record, notificationKind } = agentToastRecord(
-        body,
-        proven ? { sessionId: proven, ...(leaf ? { paneId: leaf.paneId } : {}) } : {},
-      );
-      // An agent's own ask goes by the routing too.
-      await routeAsk(placed ? { ...record, source: placed } : record, notificationKind, undefined, true);
+      const { record, notificationKind, incidentId } = agentToastRecord(body);
+      const at = placed ?? (proven ? source(proven) : undefined);
+      await attributed(at ? { ...record, source: at } : record, proven ?? undefined, notificationKind, incidentId, undefined, true);
     },
     conversationSource: (claudeSessionId) => {
       const found = s.tabs().findLeafByClaudeSession(claudeSessionId);
@@ -350,7 +345,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     refusals,
     codex: agentState,
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
-    settleEscalations: (id) => attention().hub.settleEscalations(id),
+    resolvePaneQuestion: (id) => attention().hub.resolvePaneQuestion(id),
     hookReport: (id, kind, detail, asked) => s.terminals.agents.setAgentHookState(id, kind, detail, asked),
     settlePermission: (id) => {
       attention().hub.clearNativePermissionSlot(id);
@@ -360,7 +355,6 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     paneKnown: known,
     source,
     spawnedAt: (id) => sessions().getSpawnedAt(id) ?? undefined,
-    humanKeyAt: (id) => s.terminals.input.wiring.humanKeyAt(id),
     now: Date.now,
     log: toastLog,
     helperTurnCompleted: (id) =>
@@ -409,8 +403,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
       if (!subagent) {
-        notices.resolve(id, 'question', s.terminals.input.wiring.humanKeyAt(id));
-        attention().hub.settleEscalations(id);
+        attention().hub.resolvePaneQuestion(id);
         refusals.refusalToolRan(id, toolKey);
       }
       s.terminals.agents.clearAgentBlockedOnToolUse(id);

@@ -3,7 +3,7 @@
 // question becomes the question notice with its ask.
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { isNativeClaudePermission, QUESTION_REASON, releasedNotice } from './hook-notices';
+import { QUESTION_REASON, releasedNotice } from './hook-notices';
 
 const NATIVE: ToastRecord = {
   severity: 'warn',
@@ -19,19 +19,6 @@ const NATIVE: ToastRecord = {
 } as ToastRecord;
 
 describe('released native notices', () => {
-  it.each([
-    ["Claude's own prompt notice", NATIVE, true],
-    ['the approvals fallback notice', { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, sourceEvent: 'approval-fallback' } }, false],
-    ['a question', { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, kind: 'question' } }, false],
-    [
-      'an escalation',
-      { ...NATIVE, agentNotice: { ...NATIVE.agentNotice!, humanRequest: { basis: 'explicit-escalation', reason: 'x' } } },
-      false,
-    ],
-  ] as const)('%s is offered to the approvals: %s', (_what, record, offered) => {
-    expect(isNativeClaudePermission(record as ToastRecord)).toBe(offered);
-  });
-
   it('a handed-back permission shows its incident, the action and the lead that was asked', () => {
     const lead = { sessionId: 'pty-lead', paneId: 'leaf-lead', name: 'Ada — Lead' };
     expect(releasedNotice(NATIVE, { incidentId: 'approval:e1:in-pane', question: false, detail: 'rm -rf build', lead })).toMatchObject({
@@ -50,5 +37,8 @@ describe('released native notices', () => {
         humanRequest: { basis: 'native-permission', reason: QUESTION_REASON },
       },
     });
+    expect(
+      releasedNotice({ ...NATIVE, detail: 'Bash: rm -rf build' }, { incidentId: 'approval:q2:in-pane', question: true }).detail,
+    ).toBeUndefined();
   });
 });

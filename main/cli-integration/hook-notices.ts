@@ -3,7 +3,6 @@
 // settles one can close it again through the toast hub's attention key. A notice whose routing
 // decides later is kept by the promise of its key, so that a settlement meanwhile still closes it.
 import type { ToastRecord } from '../../bridge/channels';
-import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 
 /** The kinds an agent may declare for its own notice. */
 export type NotificationKind = 'routine' | 'question' | 'permission' | 'failure';
@@ -27,10 +26,9 @@ export interface NoticePorts {
   resolve(attentionKey: string): void;
 }
 
-/** A raised notice: its attention key (or the promise of it), and when it was raised at a turn end. */
+/** A raised notice: its attention key, or the promise of it. */
 interface Entry {
   key: string | Promise<string | undefined>;
-  turnEndAt?: number;
 }
 
 export class NoticeBook {
@@ -40,14 +38,13 @@ export class NoticeBook {
 
   /**
    * Raises the notice; the promise settles with its attention key once its routing decided. With
-   * `strict` it rejects when the push failed, for a caller that reports the failure. A notice
-   * raised at a turn end (`turnEndAt`) stays until the founder typed into the pane after it.
+   * `strict` it rejects when the push failed, for a caller that reports the failure.
    */
   raise(
     sessionId: string,
     about: string,
     record: ToastRecord,
-    options: { kind?: NotificationKind; isCurrent?: () => boolean; strict?: boolean; turnEndAt?: number } = {},
+    options: { kind?: NotificationKind; isCurrent?: () => boolean; strict?: boolean } = {},
   ): Promise<string | undefined> {
     const pushed = this.ports.push(record, options.kind, options.isCurrent, options.strict);
     if (pushed === undefined) return Promise.resolve(undefined);
@@ -57,24 +54,16 @@ export class NoticeBook {
     this.byPane.set(sessionId, pane);
     if (this.byPane.size > MAX_NOTICE_PANES) this.byPane.delete(this.byPane.keys().next().value as string);
     pane.delete(about);
-    pane.set(about, { key, ...(options.turnEndAt !== undefined ? { turnEndAt: options.turnEndAt } : {}) });
+    pane.set(about, { key });
     if (pane.size > MAX_PER_PANE) pane.delete(pane.keys().next().value as string);
     return Promise.resolve(options.strict ? pushed : key);
   }
 
-  has(sessionId: string, about: string): boolean {
-    return this.byPane.get(sessionId)?.has(about) === true;
-  }
-
-  /**
-   * Closes the pane's notice about this; false when there was none, or when it was raised at a
-   * turn end and the founder has not typed into the pane since (`typedAt`, his last key there).
-   */
-  resolve(sessionId: string, about: string, typedAt?: number): boolean {
+  /** Closes the pane's notice about this; false when there was none. */
+  resolve(sessionId: string, about: string): boolean {
     const pane = this.byPane.get(sessionId);
     const entry = pane?.get(about);
     if (!pane || entry === undefined) return false;
-    if (entry.turnEndAt !== undefined && !(typedAt !== undefined && typedAt > entry.turnEndAt)) return false;
     const { key } = entry;
     pane.delete(about);
     if (pane.size === 0) this.byPane.delete(sessionId);
@@ -95,18 +84,13 @@ export interface ReleasedNotice {
 
 export const QUESTION_REASON = 'The agent asked you a question';
 
-/** A Claude permission prompt's own notice (not the approvals' fallback notice). */
-export function isNativeClaudePermission(record: ToastRecord): boolean {
-  const n = record.agentNotice;
-  return n?.kind === 'permission' && n.humanRequest?.basis === 'native-permission' && n.sourceEvent !== APPROVAL_FALLBACK_EVENT;
-}
-
 /** The held notice as it is shown once released: its new incident, and the question or the prompt's detail. */
 export function releasedNotice(record: ToastRecord, released: ReleasedNotice): ToastRecord {
   const n = record.agentNotice!;
   if (released.question) {
+    const { detail: _held, ...rest } = record;
     return {
-      ...record,
+      ...rest,
       ...(released.ask ? { detail: released.ask } : {}),
       agentNotice: {
         ...n,

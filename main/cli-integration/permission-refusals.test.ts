@@ -8,8 +8,17 @@ const EDIT = 'aaaaaaaaaaaaaaaaaaaaaaaa';
 const BASH = 'bbbbbbbbbbbbbbbbbbbbbbbb';
 const READ = 'cccccccccccccccccccccccc';
 
-function setup(options: { owner?: RefusalOwner | null; state?: () => string; typedAt?: number; heldByOwner?: boolean } = {}) {
-  const w = intakeWorld();
+function setup(
+  options: {
+    owner?: RefusalOwner | null;
+    state?: () => string;
+    typedAt?: number;
+    heldByOwner?: boolean;
+    /** When the founder last typed into the pane, as the hub's card ledger reads it. */
+    cardTypedAt?: number;
+  } = {},
+) {
+  const w = intakeWorld({ typedAt: () => options.cardTypedAt });
   const routed: ToastRecord[] = [];
   let state = options.state ?? (() => 'idle');
   const refusals = createPermissionRefusals({
@@ -26,6 +35,8 @@ function setup(options: { owner?: RefusalOwner | null; state?: () => string; typ
     },
     closeOwnerQuestion: () => undefined,
     heldByOwner: () => options.heldByOwner === true,
+    resolveRefusalCard: (id, about) => w.questions.resolveRefusal(id, about),
+    refusalCardShown: (id, about) => w.questions.refusalShown(id, about),
     log: w.log,
     setTimer: w.setTimer,
     clearTimer: w.clearTimer,
@@ -163,6 +174,24 @@ describe('permission refusals', () => {
     await w.advance(REFUSAL_TO_LEAD_MS);
     expect(routed).toHaveLength(0);
     expect(w.resolved).toEqual([]);
+    expect(w.timerCount()).toBe(0);
+  });
+
+  it.each<[string, (w: ReturnType<typeof intakeWorld>) => void]>([
+    ['the founder typed in its pane and the hub closed its card', (w) => w.questions.settle(PANE)],
+    [
+      'a newer question card of the pane took its place',
+      (w) => w.questions.remember({ kind: 'question', sessionId: PANE }, 'key-9', w.now()),
+    ],
+  ])('moves nothing to the lead once %s', async (_how, close) => {
+    const { w, deny, routed } = setup({ cardTypedAt: 2_000_000 });
+    deny({ tool: 'Edit', key: EDIT });
+    deny({ tool: 'Edit', key: EDIT });
+    close(w);
+    expect(w.resolved).toEqual(['key-1']);
+    await w.advance(REFUSAL_TO_LEAD_MS);
+    expect(routed).toHaveLength(0);
+    expect(w.resolved).toEqual(['key-1']);
     expect(w.timerCount()).toBe(0);
   });
 

@@ -54,6 +54,10 @@ export interface RefusalPorts {
   /** Hands the question to the owner; false when the owner could not take it. */
   routeQuestionToOwner(record: ToastRecord, owner: RefusalOwner, isCurrent: () => boolean): Promise<boolean>;
   closeOwnerQuestion(sessionId: string, about: string): void;
+  /** Closes the pane's question card when it shows this refusal (the hub's pane ledger). */
+  resolveRefusalCard(sessionId: string, about: string): boolean;
+  /** The pane's question card on the founder's screen is this refusal. */
+  refusalCardShown(sessionId: string, about: string): boolean;
   /** An owner's open question of the pane (no escalation) holds this refusal. */
   heldByOwner(sessionId: string, about: string): boolean;
   log: { info(message: string): void; warn(message: string): void };
@@ -217,7 +221,7 @@ export function createPermissionRefusals(ports: RefusalPorts) {
     stopLeadWatch(sessionId);
     const about = refusalIncident(incidentKey);
     try {
-      ports.notices.resolve(sessionId, about);
+      ports.resolveRefusalCard(sessionId, about);
     } catch {
       ports.log.warn(`${short(sessionId)}closing the refusal card failed`);
     }
@@ -251,7 +255,7 @@ export function createPermissionRefusals(ports: RefusalPorts) {
 
   const founderHolds = (sessionId: string, incidentKey: string) =>
     byPane.get(sessionId)?.shown === incidentKey &&
-    ports.notices.has(sessionId, refusalIncident(incidentKey)) &&
+    ports.refusalCardShown(sessionId, refusalIncident(incidentKey)) &&
     !ports.heldByOwner(sessionId, refusalIncident(incidentKey));
 
   async function toLead(sessionId: string, incidentKey: string): Promise<void> {
@@ -302,7 +306,7 @@ export function createPermissionRefusals(ports: RefusalPorts) {
       return;
     }
     try {
-      ports.notices.resolve(sessionId, about);
+      ports.resolveRefusalCard(sessionId, about);
     } catch {
       ports.log.warn(`${short(sessionId)}closing the founder's refusal card failed`);
     }

@@ -21,9 +21,11 @@ function setup(
     hubPush?: NoticePorts['push'];
     /** When the founder last typed into the pane. */
     typedAt?: () => number | undefined;
+    /** What a Claude Stop's hand-over takes from the pane's queue. */
+    handover?: { handoverId?: string; additionalContext?: string; systemMessage?: string };
   } = {},
 ) {
-  const w = intakeWorld();
+  const w = intakeWorld({ typedAt: () => options.typedAt?.() });
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const hookReports: unknown[][] = [];
   const settled: string[] = [];
@@ -42,6 +44,8 @@ function setup(
     routeQuestionToOwner: async () => false,
     closeOwnerQuestion: () => undefined,
     heldByOwner: () => false,
+    resolveRefusalCard: (id, about) => w.questions.resolveRefusal(id, about),
+    refusalCardShown: (id, about) => w.questions.refusalShown(id, about),
     log: w.log,
     setTimer: w.setTimer,
     clearTimer: w.clearTimer,
@@ -82,10 +86,10 @@ function setup(
     refusals,
     codex,
     setCodexAwaiting: (id) => void applyLifecycle(tables, id, 'awaiting'),
-    settleEscalations: () => undefined,
+    resolvePaneQuestion: (id) => w.questions.settle(id),
     hookReport: (...args) => void hookReports.push(args),
     settlePermission: (id) => void settled.push(id),
-    takeHandover: () => (steps.push('hand-over'), null),
+    takeHandover: () => (steps.push('hand-over'), options.handover ?? null),
     assigneeSaid: (id, text) => void steps.push(`said ${id}: ${text}`),
     autoReplyStop: (id, _text, capture) => void steps.push(`auto-reply ${id} ${capture()}`),
     helperTurnCompleted: (id) => void steps.push(`helper ${id}`),
@@ -94,7 +98,6 @@ function setup(
     paneKnown: (id) => id === PANE || id === 'pty-2',
     source: (id) => (id === PANE ? { tabId: 'tab-1', domainId: 'proj-1' } : undefined),
     spawnedAt: () => options.spawnedAt,
-    humanKeyAt: () => options.typedAt?.(),
     now: w.now,
     log: w.log,
     ...(options.owners ? { ownerContext: options.owners } : {}),
@@ -124,10 +127,19 @@ describe('the toast route', () => {
     expect(await handle({ title: '   ' }, as(null))).toEqual({ status: 200, body: { ok: true } });
   });
 
-  it('waits for the toast hub, and fails with it: the route answers a failed push 500', async () => {
+  it("waits for the toast hub, and fails with it: a failed push answers 500, with a Stop's hand-over on it", async () => {
     await expect(setup().handle({ title: 'hub down' }, as(PANE))).rejects.toThrow('hub down');
-    const failing = setup({ hubPush: () => Promise.reject(new Error('routing down')) });
-    await expect(failing.handle(stop({ lastMessage: 'Done.' }), as(PANE))).rejects.toThrow('routing down');
+    const handover = { handoverId: 'h-1', additionalContext: '<messages>…</messages>', systemMessage: 'Handed 1 message to Claude' };
+    const failing = setup({ hubPush: () => Promise.reject(new Error('routing down')), handover });
+    expect(await failing.handle(stop({ lastMessage: 'Done.' }), as(PANE))).toEqual({
+      status: 500,
+      body: {
+        error: 'Unable to deliver notification',
+        additionalContext: handover.additionalContext,
+        systemMessage: handover.systemMessage,
+      },
+      handoverId: 'h-1',
+    });
     let shown = false;
     const late = setup({ hubPush: () => new Promise((resolve) => setImmediate(() => resolve(((shown = true), 'key-1')))) });
     await late.handle(stop({ lastMessage: 'Done.' }), as(PANE));

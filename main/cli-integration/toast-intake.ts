@@ -38,7 +38,7 @@ export type ForeignTest = (sessionId: string, caller: HookCaller, event: string)
 export interface ToastIntakePorts {
   notices: NoticeBook;
   /**
-   * An agent's own toast, through the checked intake of the toast hub; `source` places one that
+   * An agent's own toast, through the checked intake and the routing; `source` places one that
    * comes from no proven pane. Rejects when the hub failed.
    */
   pushPlain(body: Record<string, unknown> & { title: string }, provenSession: string | null, source?: ToastSource): Promise<void>;
@@ -52,8 +52,8 @@ export interface ToastIntakePorts {
   refusals: PermissionRefusals;
   codex: Pick<AgentStateIntake, 'applyCodexLifecycle'>;
   setCodexAwaiting(sessionId: string): void;
-  /** The turn ended without a question: the escalations the founder answered by typing in the pane close. */
-  settleEscalations(sessionId: string): void;
+  /** The turn ended without a question: the pane's question card and the escalations the founder answered there may close. */
+  resolvePaneQuestion(sessionId: string): void;
   hookReport(sessionId: string, kind: 'stop' | 'notification', detail: string | undefined, asked: boolean): void;
   /** A turn ended: no native prompt of the pane is up any more, and its permission episode is settled. */
   settlePermission?(sessionId: string): void;
@@ -61,8 +61,6 @@ export interface ToastIntakePorts {
   paneKnown(sessionId: string): boolean;
   source(sessionId: string): ToastSource | undefined;
   spawnedAt(sessionId: string): number | undefined;
-  /** When the founder last typed into the session's pane. */
-  humanKeyAt(sessionId: string): number | undefined;
   now(): number;
   log: { info(message: string): void };
   /** The pane's final words at a turn end, for the hand-offs they may close; not waited for. */
@@ -117,14 +115,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
       return {};
     }
   };
-  // A failing read counts as no key.
-  const typedAt = (sessionId: string) => {
-    try {
-      return ports.humanKeyAt(sessionId);
-    } catch {
-      return undefined;
-    }
-  };
+
   // A toast from outside every pane is placed by its folder: the project holding it (and, for an
   // agent's own toast, that project's Claude tab there), else only the folder's own name.
   const folderSource = (folder: string | undefined, withTab: boolean): ToastSource | undefined => {
@@ -147,7 +138,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const kind = body.kind === 'notification' || body.kind === 'stop' ? body.kind : null;
     const folder = () => nonEmpty(body.cwd) ?? nonEmpty(from.cwd);
     if (!kind) {
-      // The proven pane's toast is placed by its routing; another is placed by the pane it names, else its folder.
+      // The proven pane's toast is placed at that pane by the push; another by the pane it names, else its folder.
       const source = from.proven ? undefined : ((from.claimed ? ports.source(from.claimed) : undefined) ?? folderSource(folder(), true));
       const title = body.title;
       // Only an agent's own toast tells the hand-offs: Codex's other notify events come with its name and pane.
@@ -176,8 +167,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
       ports.settlePermission?.(pane);
       ports.notices.resolve(pane, 'permission');
       if (!asked) {
-        ports.notices.resolve(pane, 'question', typedAt(pane));
-        ports.settleEscalations(pane);
+        ports.resolvePaneQuestion(pane);
       }
     }
     ports.hookReport(pane, kind, detail, asked);
@@ -198,79 +188,82 @@ export function createToastIntake(ports: ToastIntakePorts) {
     }
     if (kind === 'stop') ports.agentStopped(pane, lastMessage ?? '');
     const { handoverId, ...handed } = handover ?? {};
-    const answer = (extra: Record<string, unknown>): ToastAnswer => ({
-      status: 200,
-      body: { ok: true, ...extra, ...handed },
+    const answer = (extra: Record<string, unknown>, status = 200): ToastAnswer => ({
+      status,
+      body: { ...(status === 200 ? { ok: true } : {}), ...extra, ...handed },
       ...(handoverId ? { handoverId } : {}),
     });
-    const blocking = kind === 'notification' && isBlockingNotification(detail);
-    if (kind === 'notification' && isResumeIdleNudge(detail, ports.spawnedAt(pane), ports.now()))
-      return answer({ suppressed: 'resume-idle-nudge' });
-    if (!ports.paneKnown(pane)) {
-      ports.log.info(`[toast] hook from unknown pane ${pane.slice(0, 8)} (${kind}) dropped: not a pane of this workspace`);
-      return answer({ suppressed: 'unknown-pane' });
-    }
-    if (item?.standing) return answer({ awaiting: true });
-    const agent = codex ? 'Codex' : 'Claude';
-    let toast: Pick<ToastRecord, 'severity' | 'title' | 'detail' | 'ttlMs'> & { wait?: AgentNotice['turnWait'] };
-    if (item) toast = refusalToast(item);
-    else if (kind === 'stop' && asked) toast = awaitingToast(lastMessage, agent, denial, owners);
-    else if (kind === 'notification' && asked) toast = { severity: 'warn', title: body.title, ttlMs: 0 };
-    else
-      toast = {
-        severity: SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info',
-        title: body.title,
-        ...(detail ? { detail } : {}),
-        ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}),
+    // The messages a Claude Stop took ride on its answer whatever follows, a failure included.
+    try {
+      const blocking = kind === 'notification' && isBlockingNotification(detail);
+      if (kind === 'notification' && isResumeIdleNudge(detail, ports.spawnedAt(pane), ports.now()))
+        return answer({ suppressed: 'resume-idle-nudge' });
+      if (!ports.paneKnown(pane)) {
+        ports.log.info(`[toast] hook from unknown pane ${pane.slice(0, 8)} (${kind}) dropped: not a pane of this workspace`);
+        return answer({ suppressed: 'unknown-pane' });
+      }
+      if (item?.standing) return answer({ awaiting: true });
+      const agent = codex ? 'Codex' : 'Claude';
+      let toast: Pick<ToastRecord, 'severity' | 'title' | 'detail' | 'ttlMs'> & { wait?: AgentNotice['turnWait'] };
+      if (item) toast = refusalToast(item);
+      else if (kind === 'stop' && asked) toast = awaitingToast(lastMessage, agent, denial, owners);
+      else if (kind === 'notification' && asked) toast = { severity: 'warn', title: body.title, ttlMs: 0 };
+      else
+        toast = {
+          severity: SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info',
+          title: body.title,
+          ...(detail ? { detail } : {}),
+          ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}),
+        };
+      const noticeKind: AgentNotice['kind'] = asked
+        ? 'question'
+        : blocking
+          ? 'permission'
+          : toast.severity === 'error'
+            ? 'failure'
+            : 'routine';
+      const about = item ? refusalIncident(item.key) : asked ? 'question' : blocking ? 'permission' : 'notice';
+      const conversation = nonEmpty(body.claudeSessionId);
+      const source =
+        ports.source(pane) ?? (conversation ? ports.conversationSource(conversation) : undefined) ?? folderSource(folder(), false);
+      const declared = NOTIFICATION_KINDS.find((k) => k === body.notificationKind);
+      const incident = item ? refusalIncident(item.key) : nonEmpty(body.incidentId)?.slice(0, INCIDENT_MAX);
+      const notice: AgentNotice = {
+        kind: noticeKind,
+        sourceEvent: item ? PERMISSION_DENIED_EVENT : `${codex ? 'codex' : 'claude'}-hook:${kind}`,
+        sessionId: pane,
+        ...(conversation ? { conversationId: conversation.slice(0, CONVERSATION_MAX) } : {}),
+        ...(toast.wait ? { turnWait: toast.wait } : {}),
+        ...(incident ? { incidentId: incident } : {}),
+        ...(kind === 'notification' && body.notificationType === 'permission_prompt'
+          ? {
+              humanRequest: {
+                basis: 'native-permission' as const,
+                reason: asked ? 'The agent asked you a question' : 'Native Claude permission prompt',
+              },
+            }
+          : {}),
       };
-    const noticeKind: AgentNotice['kind'] = asked
-      ? 'question'
-      : blocking
-        ? 'permission'
-        : toast.severity === 'error'
-          ? 'failure'
-          : 'routine';
-    const about = item ? refusalIncident(item.key) : asked ? 'question' : blocking ? 'permission' : 'notice';
-    const conversation = nonEmpty(body.claudeSessionId);
-    const source =
-      ports.source(pane) ?? (conversation ? ports.conversationSource(conversation) : undefined) ?? folderSource(folder(), false);
-    const declared = NOTIFICATION_KINDS.find((k) => k === body.notificationKind);
-    const incident = item ? refusalIncident(item.key) : nonEmpty(body.incidentId)?.slice(0, INCIDENT_MAX);
-    const notice: AgentNotice = {
-      kind: noticeKind,
-      sourceEvent: item ? PERMISSION_DENIED_EVENT : `${codex ? 'codex' : 'claude'}-hook:${kind}`,
-      sessionId: pane,
-      ...(conversation ? { conversationId: conversation.slice(0, CONVERSATION_MAX) } : {}),
-      ...(toast.wait ? { turnWait: toast.wait } : {}),
-      ...(incident ? { incidentId: incident } : {}),
-      ...(kind === 'notification' && body.notificationType === 'permission_prompt'
-        ? {
-            humanRequest: {
-              basis: 'native-permission' as const,
-              reason: asked ? 'The agent asked you a question' : 'Native Claude permission prompt',
-            },
-          }
-        : {}),
-    };
-    await ports.notices.raise(
-      pane,
-      about,
-      {
-        severity: toast.severity,
-        title: toast.title.slice(0, TITLE_MAX),
-        ...(toast.detail ? { detail: toast.detail.slice(0, DETAIL_MAX) } : {}),
-        ...(toast.ttlMs !== undefined ? { ttlMs: toast.ttlMs } : {}),
-        ...(source ? { source } : {}),
-        agentNotice: notice,
-      },
-      {
-        ...(declared ? { kind: declared } : {}),
-        strict: true,
-        // A question the turn ended on waits for the founder's keys in the pane.
-        ...(kind === 'stop' && about === 'question' ? { turnEndAt: ports.now() } : {}),
-      },
-    );
-    return answer(asked ? { awaiting: true } : {});
+      await ports.notices.raise(
+        pane,
+        about,
+        {
+          severity: toast.severity,
+          title: toast.title.slice(0, TITLE_MAX),
+          ...(toast.detail ? { detail: toast.detail.slice(0, DETAIL_MAX) } : {}),
+          ...(toast.ttlMs !== undefined ? { ttlMs: toast.ttlMs } : {}),
+          ...(source ? { source } : {}),
+          agentNotice: notice,
+        },
+        {
+          ...(declared ? { kind: declared } : {}),
+          strict: true,
+        },
+      );
+      return answer(asked ? { awaiting: true } : {});
+    } catch {
+      return answer({ error: TOAST_FAILED }, 500);
+    }
   };
 }
 

@@ -144,10 +144,7 @@ const ROWS: Row[] = [
     channel: 'founder:view',
     oneWay: true,
     arg: { paneId: 5 },
-    made: [
-      ['view.setView', { paneId: 5 }],
-      ['activeDays.record', expect.any(Number)],
-    ],
+    made: [['view.setView', { paneId: 5 }]],
   },
   {
     channel: 'founder:look-away-alerted',

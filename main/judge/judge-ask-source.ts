@@ -25,6 +25,8 @@ export function judgeAskSource(judge: CardDesk): AskSource {
             ref: card.id,
             judgeCardId: card.id,
             question: card.question || card.title,
+            // A card its lead gave back is the founder's for good.
+            ...(card.audit.some((e) => e.event === 'returned-to-founder') ? { viaLead: true } : {}),
             asker: {
               paneId: paneId!,
               ...(sessionId ? { sessionId } : {}),
@@ -45,6 +47,7 @@ export function judgeAskSource(judge: CardDesk): AskSource {
       pending()
         .filter((card) => card.heldBy)
         .map((card) => card.id),
+    holderOf: (ref) => judge.getJudge(ref)?.heldBy?.name,
     answer: async (cardId, text, by) => {
       const decided = judge.decideJudge(cardId, { choice: 'answer', comment: `[decided by ${by}, this agent's lead] ${text}` }, 'api');
       return decided.ok ? { ok: true } : { ok: false, error: decided.error };

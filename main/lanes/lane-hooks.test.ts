@@ -26,21 +26,35 @@ async function laneIn(state: LaneRecord['state'], over: Partial<LaneRecord> = {}
 
 describe('escalated lanes as held asks', () => {
   it('offers an escalated lane until a lead takes it, and lists it as held after', async () => {
-    const service = await laneIn('escalated');
-    const source = laneAskSource(service);
+    const service = await laneIn('escalated', { round: 3, maxRounds: 3, required: ['rebase onto main', 'fix the test'] });
+    const source = laneAskSource(service, () => 'never asked');
     const [ask] = source.asks();
-    expect(ask).toMatchObject({ key: 'lane:4/hook', kind: 'lane', ref: '4/hook', asker: { paneId: 'p-ada', name: 'ada' } });
+    const ref = 'lane:4/hook:escalated';
+    expect(ask).toMatchObject({
+      key: 'lane:4/hook',
+      kind: 'lane',
+      ref,
+      question: 'Lane 4/hook "Hooks" escalated after round 3 of 3: rebase onto main',
+      asker: { paneId: 'p-ada', name: 'ada' },
+      ownerPaneId: 'p-lead',
+    });
+    expect(ask).not.toHaveProperty('viaLead');
+    expect(source.giveBack({ ref }, 'not held yet')).toBe(false);
+    expect(source.take({ ref: '4/hook' }, { paneId: 'p-lead', name: 'lead' })).toBe(false);
     expect(source.take(ask, { paneId: 'p-lead', name: 'lead' })).toBe(true);
-    expect([source.asks(), source.heldRefs()]).toEqual([[], ['4/hook']]);
+    expect(source.take(ask, { paneId: 'p-rex', name: 'rex' })).toBe(false);
+    expect([source.asks(), source.heldRefs()]).toEqual([[], [ref]]);
+    expect([source.open({ ref, lead: { paneId: 'p-lead' } }), source.open({ ref, lead: { paneId: 'p-rex' } })]).toEqual([true, false]);
     source.markClosed(ask);
-    expect(source.open(ask)).toBe(false);
+    expect([source.open({ ref, lead: { paneId: 'p-lead' } }), source.heldRefs()]).toEqual([false, []]);
     expect(source.giveBack(ask, 'over to you')).toBe(true);
     expect(service.get('4/hook')?.ask).toEqual({ sentUp: 'over to you' });
+    expect(source.asks()).toEqual([expect.objectContaining({ ref, viaLead: true })]);
   });
 
   it('refuses to hold a lane that is not escalated', async () => {
     const service = await laneIn('working');
-    expect(laneAskSource(service).take({ ref: '4/hook' }, { paneId: 'p-lead', name: 'lead' })).toBe(false);
+    expect(laneAskSource(service, () => '').take({ ref: 'lane:4/hook:escalated' }, { paneId: 'p-lead', name: 'lead' })).toBe(false);
   });
 });
 

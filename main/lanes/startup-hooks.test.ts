@@ -104,7 +104,7 @@ describe('the lanes in the service', () => {
     expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
     const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true })) as { lanes: Array<{ id: string }> };
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
-    expect(lanes.askSource()).toMatchObject({ kind: 'lane' });
+    expect(lanes.askSource(() => '')).toMatchObject({ kind: 'lane' });
     expect(lanes.capsLanes.rows().map((r) => [r.paneId, r.role, r.id])).toEqual([
       ['p-a', 'owner', '1/live'],
       ['p-b', 'reviewer', '1/live'],

@@ -107,8 +107,8 @@ export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
     rows(): LaneSeatFact[];
     rebind(fromPaneId: string, to: { paneId: string; sessionId: string | null; name: string }): string[];
   };
-  /** The escalated lanes, as the held-ask passes gather them. */
-  askSource(): ReturnType<typeof laneAskSource>;
+  /** The escalated lanes, as the held-ask passes gather them, their askers named by `nameOf` where the lane has no name. */
+  askSource(nameOf: (paneId: string) => string): ReturnType<typeof laneAskSource>;
 }
 
 export interface LaneSeatFact {
@@ -302,7 +302,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     lanes,
     roles,
     autoLaneFor,
-    askSource: () => laneAskSource(lanes()),
+    askSource: (nameOf) => laneAskSource(lanes(), nameOf),
     capsLanes: {
       key: () => lanes().openFactsKey(),
       rows: () => laneSeatFacts(lanes().list()),

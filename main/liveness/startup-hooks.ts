@@ -7,13 +7,7 @@ import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '../accounts/index';
 import { codexQuotaWindow } from './provider-quota';
-import {
-  attention,
-  incidentAttentionKey,
-  ownerOfQuestion,
-  registerSenderCheckedToastActionPrefix,
-  whenToastListener,
-} from '../attention/index';
+import { attention, ownerOfQuestion, registerSenderCheckedToastActionPrefix, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
 import {
   FEATURES,
@@ -135,7 +129,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     paneOfSession,
     paneById,
     pushToast: (toast) => attention().hub.pushToast(toast),
-    resolveIncident: (paneId, incidentId) => attention().hub.resolveAttentionKey(incidentAttentionKey(paneId, incidentId)),
+    resolveIncident: (paneId, incidentId) => attention().hub.resolveIncidentNotice(paneId, incidentId),
     openDialog: (id) => terminals().live.dialogs.agentDialog(id),
     forgetDialog: (id) => terminals().live.dialogs.forgetAgentDialog(id),
     sessionsOnDialog: (kind) => terminals().live.dialogs.sessionsOnDialog(kind as never),

@@ -186,6 +186,8 @@ describe('automatic replies', () => {
     ['a peer sending a message', 'p-peer', 'p-crew', 'message', 'fleet-chief', false],
     ['a pane opened in a loop of openers, to a peer', 'p-peer', 'p-loop', 'message', undefined, false],
     ['an unknown sender', 'p-gone', 'p-crew', 'message', undefined, true],
+    ['its eighth opener sending a message', 'p-up8', 'p-deep', 'message', undefined, true],
+    ['an opener nine steps up sending a message', 'p-up9', 'p-deep', 'message', undefined, false],
   ] as const)('the final text answers %s', (_name, sender, agent, kind, via, answers) => {
     const fleet = [
       { paneId: 'p-chief' },
@@ -194,6 +196,8 @@ describe('automatic replies', () => {
       { paneId: 'p-peer' },
       { paneId: 'p-loop', spawnedByPaneId: 'p-loop2' },
       { paneId: 'p-loop2', spawnedByPaneId: 'p-loop' },
+      // p-deep was opened by p-up1, opened by p-up2, … up to p-up9.
+      ...Array.from({ length: 10 }, (_, i) => ({ paneId: i ? `p-up${i}` : 'p-deep', spawnedByPaneId: `p-up${i + 1}` })),
     ];
     const leadOf = (paneId: string) => (via && paneId === 'p-crew' ? { paneId: 'p-chief', via } : undefined);
     expect(finalTextAnswers(fleet, agent, sender, kind, leadOf)).toBe(answers);

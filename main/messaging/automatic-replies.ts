@@ -208,10 +208,14 @@ export interface PaneLine {
 /** The lead of a worker pane and how it was found; `project-lead` is the guess of its project's most recently active lead. */
 export type LeadOf = (paneId: string) => { paneId: string; via: 'spawn-chain' | 'fleet-chief' | 'project-lead' } | undefined;
 
-/** `upper` opened `lower`, or one of its openers did. */
+/** How many openers up a pane's spawn chain is walked. */
+const SPAWN_CHAIN_MAX = 8;
+
+/** `upper` opened `lower`, or one of its first 8 openers did. */
 function onSpawnChain(panes: ReadonlyMap<string, PaneLine>, upper: string, lower: string): boolean {
   const seen = new Set([lower]);
-  for (let at = panes.get(lower)?.spawnedByPaneId; at && !seen.has(at); at = panes.get(at)?.spawnedByPaneId) {
+  let at = panes.get(lower)?.spawnedByPaneId;
+  for (let step = 0; step < SPAWN_CHAIN_MAX && at && !seen.has(at); step += 1, at = panes.get(at)?.spawnedByPaneId) {
     if (at === upper) return true;
     seen.add(at);
   }

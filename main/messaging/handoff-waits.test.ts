@@ -1,7 +1,7 @@
 // Hand-off waits from interaction records: which idle lead waits on which live worker,
 // and how often the records are read.
 import { describe, expect, it, vi } from 'vitest';
-import { createHandoffWaits, handoffWaits, type HandoffPane } from './handoff-waits';
+import { handoffWaits, type HandoffPane } from './handoff-waits';
 import type { InteractionRecord } from './interaction-store';
 
 const NOW = 1_000_000_000;
@@ -25,6 +25,13 @@ const rec = (id: string, target: string, extra: Partial<InteractionRecord> = {})
 });
 const panes = [pane('lead', 'idle'), pane('w1', 'working'), pane('w2', 'working'), pane('w3', 'working')];
 const waitOf = (interactions: InteractionRecord[], p = panes) => handoffWaits({ now: NOW, panes: p, interactions }).get('lead');
+
+/** The module's own record cache, fresh for each test, reading through `read` at the clock's time. */
+async function freshWaitsFor(read: (since: number) => Promise<unknown>, clock: () => number) {
+  vi.resetModules();
+  const { handoffWaitsFor } = await import('./handoff-waits');
+  return (panes: readonly HandoffPane[]) => handoffWaitsFor(panes, clock(), read as Parameters<typeof handoffWaitsFor>[2]);
+}
 
 describe('hand-off waits', () => {
   it('names the newest hand-off of an idle lead and counts the other workers', () => {
@@ -65,7 +72,7 @@ describe('hand-off waits', () => {
   it('reads the records at most every 15 s and does not wait for a refresh once it holds some', async () => {
     const read = vi.fn(async () => ({ records: [rec('a', 'w1')] }));
     let now = NOW;
-    const waitsFor = createHandoffWaits(read, () => now);
+    const waitsFor = await freshWaitsFor(read, () => now);
     expect((await waitsFor(panes)).get('lead')?.onPaneId).toBe('w1');
     now += 5000;
     await waitsFor(panes);
@@ -83,7 +90,7 @@ describe('hand-off waits', () => {
       .mockResolvedValueOnce({ records: [rec('a', 'w1')] })
       .mockRejectedValueOnce(new Error('locked'));
     let now = NOW;
-    const waitsFor = createHandoffWaits(read, () => now);
+    const waitsFor = await freshWaitsFor(read, () => now);
     expect((await waitsFor(panes)).size).toBe(0);
     now += 15_000;
     await waitsFor(panes);

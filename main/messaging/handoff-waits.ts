@@ -86,34 +86,43 @@ export function handoffWaits({
   return out;
 }
 
-/** Keeps the last records read, refreshed at most every 15 s, at most one read at a time. */
-export function createHandoffWaits(read: RecordReader, clock: () => number = Date.now) {
-  let records: InteractionRecord[] | null = null;
-  let readAt = -Infinity;
-  let inFlight: Promise<void> | null = null;
+/** The interaction history: every record begun, closed or reported since the time. */
+async function readInteractionRecords(since: number): Promise<{ records: InteractionRecord[] }> {
+  const { interactions } = await import('./interaction-access');
+  return { records: await interactions().historySince(since) };
+}
 
-  const refresh = (now: number) => {
-    if (inFlight) return inFlight;
-    inFlight = (async () => {
-      try {
-        const answer = await read(now - HANDOFF_WAIT_HORIZON_MS);
-        if (answer?.records?.length) records = answer.records;
-      } catch {
-        // The records held stay in use.
-      } finally {
-        readAt = now;
-        inFlight = null;
-      }
-    })();
-    return inFlight;
-  };
+// The records of the last read, when it was made, and the read in flight.
+let records: InteractionRecord[] | null = null;
+let readAt = -Infinity;
+let inFlight: Promise<void> | null = null;
 
-  return async function handoffWaitsFor(panes: readonly HandoffPane[], now = clock()): Promise<Map<string, HandoffWait>> {
-    const neverRead = records === null && readAt === -Infinity;
-    if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {
-      const reading = refresh(now);
-      if (neverRead) await reading;
+function refresh(now: number, read: RecordReader): Promise<void> {
+  if (inFlight) return inFlight;
+  inFlight = (async () => {
+    try {
+      const answer = await read(now - HANDOFF_WAIT_HORIZON_MS);
+      if (answer?.records?.length) records = answer.records;
+    } catch {
+      // The records held stay in use.
+    } finally {
+      readAt = now;
+      inFlight = null;
     }
-    return handoffWaits({ now, panes, interactions: records ?? [] });
-  };
+  })();
+  return inFlight;
+}
+
+/** The panes' waits from the last records read, refreshed at most every 15 s, at most one read at a time. */
+export async function handoffWaitsFor(
+  panes: readonly HandoffPane[],
+  now = Date.now(),
+  read: RecordReader = readInteractionRecords,
+): Promise<Map<string, HandoffWait>> {
+  const neverRead = records === null && readAt === -Infinity;
+  if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {
+    const reading = refresh(now, read);
+    if (neverRead) await reading;
+  }
+  return handoffWaits({ now, panes, interactions: records ?? [] });
 }

@@ -14,7 +14,7 @@ import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 import { registerFounderBroadcastIpc } from './founder-broadcast-ipc';
 import { stopInteractionRecovery } from './interaction-recovery';
 import { messagingServices, type MessagingNeighbours } from './messaging-live';
-import { createHandoffWaits, type HandoffPane, type HandoffWait } from './handoff-waits';
+import { handoffWaitsFor, type HandoffPane, type HandoffWait } from './handoff-waits';
 import {
   delegationCloses,
   flushAutoReplies,
@@ -61,7 +61,7 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
   return {
     interactions: { list: () => interactions().list() },
-    handoffWaitsFor: createHandoffWaits(async (since) => ({ records: await interactions().historySince(since) })),
+    handoffWaitsFor: (panes) => handoffWaitsFor(panes),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
     delegationCloses,
     inboxJournals,

@@ -240,25 +240,41 @@ describe('the store file', () => {
 describe('blocked obligations as held asks', () => {
   it('offer a founder-blocked obligation to a lead, and take it back with the lead’s reason', async () => {
     const { obligationAskSource } = await import('./obligation-ask-source');
-    const source = obligationAskSource(() => ledger);
+    const source = obligationAskSource(
+      () => ledger,
+      (paneId) => `Named ${paneId}`,
+    );
     ledger.register(lead, registration);
     expect(source.asks()).toEqual([]);
     now += 1000;
     ledger.tick(() => unavailable);
     const [ask] = source.asks();
-    expect(ask).toMatchObject({
+    const row = current();
+    const ref = `obligation:${row.obligationId}`;
+    expect(ask).toEqual({
+      key: ref,
       kind: 'obligation',
-      ref: current().obligationId,
-      asker: { paneId: 'pane-reviewer', sessionId: 'pty-reviewer' },
+      ref,
+      question: expect.stringMatching(/^Supervision unavailable \(/),
+      asker: { paneId: 'pane-reviewer', sessionId: 'pty-reviewer', name: 'Named pane-reviewer' },
+      ownerPaneId: lead.paneId,
     });
-    expect(ask.question).toMatch(/^Supervision unavailable\. Reconcile obligation /);
+    expect(
+      ask.question.startsWith(`Supervision unavailable (${row.kind} of ${row.candidate}, attempt ${row.attempt}). Reconcile obligation `),
+    ).toBe(true);
+    expect(source.take({ ref: row.obligationId }, { paneId: 'pane-lead', name: 'Lead' })).toBe(false);
     expect(source.take(ask, { paneId: 'pane-lead', name: 'Lead' })).toBe(true);
     expect(source.asks()).toEqual([]);
-    expect(source.heldRefs()).toEqual([ask.ref]);
+    expect(source.heldRefs()).toEqual([ref]);
+    expect([source.open({ ref, lead: { paneId: 'pane-lead' } }), source.open({ ref, lead: { paneId: 'pane-other' } })]).toEqual([
+      true,
+      false,
+    ]);
     expect(current().blocker?.resolver).toEqual(lead);
     expect(source.giveBack(ask as never, 'needs the founder'.repeat(40))).toBe(true);
     expect(current().blocker).toMatchObject({ resolver: 'human', ask: { sentUp: 'needs the founder'.repeat(40).slice(0, 500) } });
-    expect(source.asks()).toHaveLength(1);
+    // Given back by its lead, it is not handed to a lead again.
+    expect(source.asks()).toEqual([expect.objectContaining({ ref, viaLead: true })]);
   });
 });
 

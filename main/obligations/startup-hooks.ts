@@ -64,7 +64,7 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
     assignments,
     panel: obligationPanel(runtime.runtime, neighbours.owner),
     /** The blocked obligations, as the held-ask passes gather them. */
-    askSource: () => obligationAskSource(() => runtime.runtime().ledger),
+    askSource: (nameOf: (paneId: string) => string) => obligationAskSource(() => runtime.runtime().ledger, nameOf),
   };
 }
 

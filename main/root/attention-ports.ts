@@ -17,5 +17,5 @@ export const attentionPorts = (root: Composed): Parameters<typeof registerAttent
   noticeRuns: () => root.healthGraphs.views(),
   humanSignInScreenUp: () => root.liveness.humanSignInScreenUp(),
   panes: root.panes,
-  askSources: () => [root.obligations.askSource(), root.lanes.askSource()],
+  askSources: (nameOf) => [root.obligations.askSource(nameOf), root.lanes.askSource(nameOf)],
 });

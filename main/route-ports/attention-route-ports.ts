@@ -5,6 +5,7 @@ import { approvalTriageReceipts } from '../approvals/index';
 import { getProject } from '../projects/project-records';
 import { addTask } from '../projects/task-records';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
+import { mayActOnPane, openersIn } from '../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
 import type { RouteLinks } from './root-links';
@@ -18,6 +19,7 @@ export const attentionRoutePorts =
     return {
       attention: {
         callerPaneId: provenPane,
+        leads: (lead, paneId) => mayActOnPane({ proven: { paneId: lead } }, paneId, openersIn(s.tabs())),
         host: () => attention().policy,
         learnedNotAsk: (paneId) =>
           learnedNotAskView(

@@ -3,8 +3,3 @@
 import { create } from 'zustand';
 
 export const useOnboardingGuide = create<{ needsYou: boolean }>()(() => ({ needsYou: false }));
-
-export function revealHomeNeedsYou(): void {
-  window.dispatchEvent(new CustomEvent('zuvezoziz-home-needs-you-reveal'));
-  window.dispatchEvent(new CustomEvent('zuvezoziz-home-work-reveal'));
-}

@@ -1,13 +1,11 @@
 // One card of the toast stack: its dot, title, time, source line, body, a decision card's
 // picture and choices, and its buttons. A click on the body opens what the card is about;
-// a button runs its action and the card goes only when the action was carried out.
-import { useState } from 'react';
-import type { ToastActionAnswer } from '../../bridge/channels';
+// a button runs its action, and the card goes once the service has had it.
 import { distinctBody } from '../../common/notice-text';
 import type { WindowBridge } from '../app/bridge-context';
 import { navigate } from '../model/navigate';
 import { notificationCenter, type CenterNotice } from './notification-center';
-import { removeLive, runLocalAction, runNoticeAction } from './store';
+import { removeLive, runNoticeAction } from './store';
 import { formatAgo } from './time-ago';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { noticeProvider } from './notice-provider';
@@ -61,8 +59,6 @@ function SourceLine({ notice }: { notice: CenterNotice }) {
 }
 
 export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNotice; backlog: boolean; bridge: WindowBridge; now: number }) {
-  const [busy, setBusy] = useState<string | null>(null);
-  const [refusal, setRefusal] = useState<string | null>(null);
   const secretAction = notice.actions?.find((a) => a.action.startsWith(SECRET_ENTER_PREFIX))?.action;
   const judge = notice.judge;
   const canNavigate = !!(notice.source?.domainId || notice.source?.tabId);
@@ -95,8 +91,7 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
       });
     resolve();
   };
-  const click = async (action: string, label: string) => {
-    if (runLocalAction(action)) return resolve();
+  const click = async (action: string) => {
     // A Home unlock runs only from the window's own locked notice, never from a pushed one.
     if (runNoticeAction(notice.id, action)) return dismiss();
     if (action.startsWith(JUDGE_OPEN_PREFIX)) {
@@ -117,18 +112,9 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
       });
       return hide();
     }
-    setBusy(action);
-    setRefusal(null);
-    let answer: ToastActionAnswer;
-    try {
-      answer = (await bridge.toastAction({ toastId: notice.id, action })) ?? { ok: false, reason: 'the workspace did not answer' };
-    } catch (err) {
-      answer = { ok: false, reason: err instanceof Error ? err.message : String(err) };
-    }
-    setBusy(null);
-    // The card goes only when its action was carried out; otherwise it says why and stays.
-    if (answer.ok) resolve();
-    else setRefusal(`Couldn't ${label.toLowerCase()}: ${answer.reason}`);
+    // Whatever the service answers, the card has done its part.
+    await Promise.resolve(bridge.toastAction({ toastId: notice.id, action })).catch(() => undefined);
+    resolve();
   };
   const body = distinctBody(notice.title, notice.detail);
   const bodyTitle = judge ? 'Open the judge card' : canNavigate ? 'Jump to source' : undefined;
@@ -177,20 +163,10 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
           )}
         </div>
       )}
-      {refusal && (
-        <p className="toast-refusal" role="alert">
-          {refusal}
-        </p>
-      )}
       {notice.actions && notice.actions.length > 0 && (
         <div className="toast-actions">
           {notice.actions.map((a) => (
-            <button
-              key={a.action}
-              className={`button${a.accent ? ' button-accent' : ''}`}
-              disabled={busy !== null}
-              onClick={() => void click(a.action, a.label)}
-            >
+            <button key={a.action} className={`button${a.accent ? ' button-accent' : ''}`} onClick={() => void click(a.action)}>
               {a.label}
             </button>
           ))}

@@ -62,24 +62,42 @@ describe('the toast stack', () => {
     }
   });
 
-  it('shows a pushed notice with its buttons, keeps the card with the reason when its action is refused, and takes it away once an action answered ok', async () => {
+  it('takes pushed notices from when it mounts until it unmounts', () => {
+    const fake = createFakeBridge();
+    const view = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <ToastStack />
+      </BridgeProvider>,
+    );
+    act(() => fake.pushToast(ask));
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['toast-1']);
+    view.unmount();
+    act(() => fake.pushToast({ ...ask, id: 'toast-2', attentionKey: 'pane:p2' }));
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['toast-1']);
+  });
+
+  it.each([
+    ['answered ok', () => ({ ok: true })],
+    ['refused', () => ({ ok: false, reason: 'nothing in the workspace handles this button' })],
+    [
+      'failed',
+      () => {
+        throw new Error('socket closed');
+      },
+    ],
+  ])('shows a pushed notice with its buttons and resolves the card once its action is %s', async (_how, answer) => {
     const fake = mount();
-    fake.answerToastAction = ({ action }) =>
-      action.startsWith('move-when-idle:') ? { ok: false, reason: 'nothing in the workspace handles this button' } : { ok: true };
+    fake.answerToastAction = answer;
     act(() => fake.pushToast(ask));
     expect(screen.getByText('The deploy needs the production key')).toBeTruthy();
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['toast-1']);
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry the move' })));
-    expect(screen.getByRole('alert').textContent).toBe("Couldn't retry the move: nothing in the workspace handles this button");
-    expect(screen.queryByText('The deploy needs the production key')).toBeTruthy();
-
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mute today' })));
     expect(screen.queryByText('The deploy needs the production key')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(notificationCenter.getState().pending).toEqual([]);
     expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([
       'move-when-idle:retry:p1:acct',
-      'attention:rule:escalation:mute:-:-:today',
     ]);
   });
 

@@ -13,14 +13,13 @@ import { useDomainStore } from '../model/project-store';
 import { keyFor, useTerminalStore } from '../model/tab-store';
 import { sidebarTabLabel } from '../model/tab-label';
 import { MovableStack } from './MovableStack';
-import { notificationCenter, SEVERITY_RANK, startSleepSpans, useNotificationState } from './notification-center';
+import { notificationCenter, SEVERITY_RANK, useNotificationState } from './notification-center';
 import { playNotificationSound } from './sound';
 import { useStackPosition } from './stack-position';
 import { clearLiveToasts, LOCAL_TOAST_EVENT, stackContext, takeNotice, useLiveToasts, viewTab } from './store';
 import { ToastCard } from './ToastCard';
 
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
-export const EXPIRE_EVERY_MS = 10_000;
 /** Presses on an element so marked (the status bar's bell) do not collapse the backlog. */
 export const KEEP_EXPANDED_ATTR = 'data-notification-bell';
 
@@ -115,6 +114,7 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
         if (allowed) takeNotice(completeSource(notice, stackContext.currentTabId, domainRef.current));
       });
     };
+    const offPushed = bridge.onToast((notice) => takeNotice(notice));
     window.addEventListener(LOCAL_TOAST_EVENT, onLocal);
     const offDismissed = notificationCenter.onDismissed(
       (n) =>
@@ -129,20 +129,11 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
     return () => {
       stackContext.playSound = () => undefined;
       delete stackContext.reportLookAway;
+      offPushed();
       offDismissed();
       window.removeEventListener(LOCAL_TOAST_EVENT, onLocal);
       window.removeEventListener('focus', onFocus);
       window.removeEventListener('blur', onBlur);
-    };
-  }, [bridge]);
-
-  // The status bar does not draw the bell here, so the stack keeps the center's expiry on the awake clock.
-  useEffect(() => {
-    const stop = startSleepSpans(bridge.power);
-    const timer = setInterval(() => notificationCenter.expireStale(Date.now()), EXPIRE_EVERY_MS);
-    return () => {
-      stop();
-      clearInterval(timer);
     };
   }, [bridge]);
 

@@ -1,9 +1,8 @@
 // The Work list in its five groups, drawn plainly from the live feeds: hand-offs,
 // obligations, decision cards, needs-you notices, parked inboxes and lanes. Every text an
-// agent wrote is drawn as text, made safe first. Closes proven by an agent's final
-// answer line are recorded, so a finished hand-off stays in "Done today". The waits
-// between agents that the rows and lanes imply go to the badges.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// agent wrote is drawn as text, made safe first. The waits between agents that the rows
+// and lanes imply go to the badges.
+import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../ui/home-icons';
 import type { Receipt } from '../model/open-requests';
@@ -15,13 +14,12 @@ import { useJudgeCards } from './feeds/judge-cards-feed';
 import { useLanes } from './feeds/lanes-feed';
 import { useWorkObligations } from './feeds/obligations-feed';
 import { useNotificationState } from './notification-center';
-import { agentWaits, laneWaits, projectsWithOpenLanes, waitKeys } from './work/agent-waits';
+import { homeAgentWaits, waitKeys } from './work/agent-waits';
 import { rollUp } from './work/human-actions';
 import { laneWorkRows } from './work/lane-rows';
 import { workPromptsOf } from './work/row-sources';
 import { rowTitle, safeRowText } from './work/safe-row-text';
-import { applyWorkCloses, applyWorkReports, reportCloses } from './work/work-closes';
-import { useWaitAnswers, useWorkCloses, useWorkReports } from './work/work-reports';
+import { useWaitAnswers } from './work/work-reports';
 import { WORK_GROUPS, type WorkGlyph, type WorkRow } from './work/work-row';
 import { needsYouCount, orderedWorkRows, workRows } from './work/work-rows';
 
@@ -88,8 +86,18 @@ export function WorkItem({ row, onDoubleClick }: { row: WorkRow; onDoubleClick?(
   );
 }
 
-/** The Work rows of every project, closes and reports applied, with the needs-you count; the waits they imply go to the badges. */
-export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
+// The window's one first-seen order of Work rows: the Home view and the sidebar's rail build the
+// same rows, and a row keeps its place in whichever list shows it. It only grows.
+const FIRST_SEEN = new Map<string, number>();
+
+/**
+ * The ordered Work rows of every project, with the needs-you count. The Home map's list also
+ * publishes the agent waits those rows imply, which the badges show.
+ */
+export function useWorkRows(
+  projectPaths: readonly string[],
+  { publishWaits = false }: { publishWaits?: boolean } = {},
+): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
   useHandSet();
   const agents = useAgentPaneRows();
   const inbox = useInboxEntries();
@@ -100,8 +108,6 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
   const center = useNotificationState();
   const receipts = useReceipts();
   const now = useClock();
-  const order = useRef(new Map<string, number>()).current;
-  const { closes, record } = useWorkCloses(now);
 
   const prompts = useMemo(() => workPromptsOf(center), [center]);
   const assembled = useMemo(() => {
@@ -115,34 +121,19 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
       inbox,
       now,
     });
-    return { rows: orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], order), unconfirmedRequests };
-  }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now, order]);
+    return { rows: orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], FIRST_SEEN), unconfirmedRequests };
+  }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now]);
   const built = assembled.rows;
-  const open = useMemo(() => applyWorkCloses(built, closes, now), [built, closes, now]);
-  const reports = useWorkReports(open);
-  const fresh = useMemo(() => reportCloses(open, reports), [open, reports]);
-  const freshKey = JSON.stringify(fresh);
-  useEffect(() => {
-    if (Object.keys(fresh).length > 0) record(fresh);
-    // The set is compared as text: a new object with the same closes records nothing.
-  }, [freshKey, record]);
-  const rows = useMemo(() => applyWorkReports(built, reports, now, closes), [built, reports, now, closes]);
   const answeredAt = useWaitAnswers(projectPaths, agents, built, now);
   useEffect(() => {
-    const open = projectsWithOpenLanes(lanes);
+    if (!publishWaits) return;
     const texts = new Map(receipts.map((r) => [r.id, r.text]));
-    const waits = agentWaits({
-      rows: built.filter((r) => r.source !== 'lane'),
-      agents,
-      now,
-      answeredAt,
-      textOf: (id) => texts.get(id),
-    }).filter((w) => !open.has(w.projectKey));
-    publishAgentWaits(rollUp([...waits, ...laneWaits(lanes, agents)], waitKeys), now);
-  }, [built, agents, lanes, receipts, answeredAt, now]);
-  useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);
+    const waits = homeAgentWaits({ rows: built, agents, runs, lanes, now, answeredAt, textOf: (id) => texts.get(id) });
+    publishAgentWaits(rollUp(waits, waitKeys), now);
+  }, [publishWaits, built, agents, runs, lanes, receipts, answeredAt, now]);
+  useEffect(() => (publishWaits ? () => publishAgentWaits(new Map(), Date.now()) : undefined), [publishWaits]);
   const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
-  return { rows, count, now, unconfirmedRequests: assembled.unconfirmedRequests };
+  return { rows: built, count, now, unconfirmedRequests: assembled.unconfirmedRequests };
 }
 
 export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {

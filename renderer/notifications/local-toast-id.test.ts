@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_TOAST_EVENT, localToast, toast } from './store';
+import { LOCAL_TOAST_EVENT, toast } from './store';
+import { windowMovePorts } from '../terminal/tools/account-moves';
 
 afterEach(() => vi.useRealTimers());
 
@@ -17,16 +18,21 @@ describe('notices raised in the window', () => {
     for (const id of ids) expect(id).toMatch(/^r-1700000000000-\d+$/);
   });
 
-  it("an account move's notice carries the id of its time and an 8 s lifetime", () => {
+  it("an account move's notice is raised as any other, with an 8 s lifetime", () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
     const seen: unknown[] = [];
     const listen = (e: Event) => seen.push((e as CustomEvent).detail);
     window.addEventListener(LOCAL_TOAST_EVENT, listen);
-    localToast('warn', 'Not moved to Beta', 'socket closed');
+    const ports = windowMovePorts({
+      moveAgent: async () => null,
+      moveAgentWhenIdle: async () => null,
+      cancelPendingMove: async () => null,
+    });
+    ports.toast('warn', 'Not moved to Beta', 'socket closed');
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
     expect(seen).toEqual([
       expect.objectContaining({
-        id: 'move-account-1700000000000',
+        id: expect.stringMatching(/^r-1700000000000-\d+$/),
         severity: 'warn',
         title: 'Not moved to Beta',
         detail: 'socket closed',

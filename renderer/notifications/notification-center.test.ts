@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { backlogCount, notificationCenter, type CenterNotice } from './notification-center';
+import { backlogCount, notificationCenter, pickBarLine, pickBarNotification, type CenterNotice } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
 
 const at = (hhmm: string) => Date.UTC(2026, 0, 5, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)));
@@ -35,6 +35,38 @@ describe('what the status bar shows of the center', () => {
     const state = notificationCenter.getState();
     expect(state.pending.filter(promptNeedsYou).map((n) => n.id)).toEqual(['q1']);
     expect(backlogCount(state, promptNeedsYou, at('10:05'))).toBe(3);
+  });
+
+  const p = (id: string, severity: CenterNotice['severity'], time: string, extra: Partial<CenterNotice> = {}) =>
+    notice(id, { severity, createdAt: at(time), pending: true, ...extra });
+  it.each([
+    [
+      'the most severe fresh pending one, the later of two equals',
+      [p('i', 'info', '10:00'), p('e9', 'error', '09:00'), p('e930', 'error', '09:30')],
+      'e930',
+    ],
+    ['the earlier in the list on equal severity and time', [p('first', 'warn', '09:00'), p('second', 'warn', '09:00')], 'first'],
+    ['the latest when nothing pending is fresh', [p('old', 'error', '07:00')], 'latest'],
+    ['the latest when every pending one is suppressed', [p('hide', 'error', '09:00')], 'latest'],
+    ['an open ask with a responder, even when suppressed', [ask('hide-ask', { severity: 'warn', createdAt: at('09:00') })], 'hide-ask'],
+  ])('picks for the bar %s', (_what, pending, want) => {
+    const latest = notice('latest', { createdAt: at('09:55') });
+    const picked = pickBarNotification({ pending, latest, expanded: false }, at('10:30'), 7_200_000, (n) => n.id.startsWith('hide'));
+    expect(picked?.id).toBe(want);
+  });
+
+  it('picks nothing for the bar when the latest is stale as well', () => {
+    const stale = notice('latest', { createdAt: at('07:00') });
+    expect(pickBarNotification({ pending: [p('old', 'error', '07:00')], latest: stale, expanded: false }, at('10:30'))).toBeNull();
+  });
+
+  it('shows on the bar line only a latest notice that is neither pending nor an agent notice', () => {
+    const latest = notice('done', { createdAt: at('10:00') });
+    const now = at('10:05');
+    expect(pickBarLine({ pending: [notice('open', { pending: true, severity: 'error' })], latest, expanded: false }, now)?.id).toBe('done');
+    expect(pickBarLine({ pending: [], latest: { ...latest, pending: true }, expanded: false }, now)).toBeNull();
+    expect(pickBarLine({ pending: [], latest: { ...latest, agentNotice: { kind: 'routine' } }, expanded: false }, now)).toBeNull();
+    expect(pickBarLine({ pending: [], latest, expanded: false }, now, undefined, () => true)).toBeNull();
   });
 
   it('keeps one pending entry and two history entries for the same id recorded twice', () => {

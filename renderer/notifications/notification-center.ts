@@ -222,6 +222,46 @@ export function isStale(
 
 // ---- what the status bar shows of the center ----
 
+export type BarSuppress = (notice: CenterNotice) => boolean;
+const never: BarSuppress = () => false;
+
+/**
+ * The notice the bar stands for: the most severe fresh pending one (the later on a tie, then
+ * the earlier in the list), else the latest when fresh. An open ask with a responder is never
+ * suppressed.
+ */
+export function pickBarNotification(
+  s: NotificationCenterState,
+  now = Date.now(),
+  maxAgeMs = NOTIFICATION_STALE_AFTER_MS,
+  suppress: BarSuppress = never,
+): CenterNotice | null {
+  const hidden = (n: CenterNotice) => suppress(n) && !(n.attentionKey && n.intendedResponder && n.pending);
+  const shown = (n: CenterNotice) => !isStale(n, now, maxAgeMs) && !hidden(n);
+  let best: CenterNotice | null = null;
+  for (const n of s.pending) {
+    if (!shown(n)) continue;
+    const rank = SEVERITY_RANK[n.severity] ?? 0;
+    const bestRank = best ? (SEVERITY_RANK[best.severity] ?? 0) : -1;
+    if (rank > bestRank || (rank === bestRank && n.createdAt > best!.createdAt)) best = n;
+  }
+  if (best) return best;
+  return s.latest && shown(s.latest) ? s.latest : null;
+}
+
+const isAgentNotice = (n: CenterNotice) => !!(n.agentNotice || n.presentation || n.coordinatorSessionId || n.source?.paneId);
+
+/** The status bar's line: the latest notice only, never a pending one nor an agent's. */
+export function pickBarLine(
+  s: NotificationCenterState,
+  now = Date.now(),
+  maxAgeMs = NOTIFICATION_STALE_AFTER_MS,
+  suppress: BarSuppress = never,
+): CenterNotice | null {
+  const notice = pickBarNotification({ ...s, pending: [] }, now, maxAgeMs, suppress);
+  return notice && !notice.pending && !isAgentNotice(notice) ? notice : null;
+}
+
 /** The bell's count: fresh pending notices that do not wait on the founder himself. */
 export function backlogCount(
   s: NotificationCenterState,

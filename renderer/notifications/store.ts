@@ -5,7 +5,7 @@ import { create } from 'zustand';
 import type { ToastAction, ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
-import { LOCAL_TOAST_EVENT, localToastId, nextLocalToastNumber } from '../ui/local-toast-event';
+import { LOCAL_TOAST_EVENT, localToastId } from '../ui/local-toast-event';
 
 export { LOCAL_TOAST_EVENT, localToastId };
 
@@ -171,6 +171,7 @@ export function clearLiveToasts(): void {
 export const stackContext: StackContext = {
   focused: false,
   playSound: () => undefined,
+  // A card that left earlier keeps its timer; the removal is then a no-op.
   schedule: (fn, ms) => {
     const timer = setTimeout(() => {
       cardTimers.delete(timer);
@@ -194,9 +195,6 @@ export function viewTab(tabId: string): void {
 
 // ---- the window's own notices ----
 
-const localRuns = new Map<string, () => void | Promise<void>>();
-export const LOCAL_ACTION_PREFIX = 'local:';
-
 export interface LocalToastInput {
   severity?: ToastSeverity;
   title: string;
@@ -204,16 +202,6 @@ export interface LocalToastInput {
   ttlMs?: number;
   actions?: ToastAction[];
   source?: ToastRecord['source'];
-}
-
-export type LocalToastSeverity = 'info' | 'warn' | 'error';
-export const LOCAL_TOAST_MS = 8000;
-
-/** A notice raised by the window alone (an account move's outcome), shown for 8 s by the toast stack if one is mounted. */
-export function localToast(severity: LocalToastSeverity, title: string, detail: string): void {
-  const now = Date.now();
-  const notice: ToastRecord = { id: `move-account-${now}`, severity, title, detail, ttlMs: LOCAL_TOAST_MS, createdAt: now };
-  window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: notice }));
 }
 
 /** Raises a notice from window code; it takes the same path as a pushed one. */
@@ -256,36 +244,4 @@ export function runNoticeAction(toastId: string, action: string): boolean {
 
 export function toastError(title: string, err: unknown): void {
   toast({ severity: 'error', title, detail: err instanceof Error ? err.message : String(err), ttlMs: 6000 });
-}
-
-/** A local notice whose button runs window code, not a service action. */
-export function pushLocalToast(input: {
-  severity: 'info' | 'warning' | 'error';
-  title: string;
-  detail?: string;
-  durationMs: number;
-  action?: { label: string; run(): void | Promise<void> };
-}): void {
-  const actions: ToastAction[] = [];
-  if (input.action) {
-    const action = `${LOCAL_ACTION_PREFIX}${nextLocalToastNumber()}`;
-    localRuns.set(action, input.action.run);
-    actions.push({ label: input.action.label, action, accent: true });
-  }
-  toast({
-    severity: input.severity === 'warning' ? 'warn' : input.severity,
-    title: input.title,
-    ...(input.detail ? { detail: input.detail } : {}),
-    ttlMs: input.durationMs,
-    actions,
-  });
-}
-
-/** Runs a window-code action; false when the action is not one. */
-export function runLocalAction(action: string): boolean {
-  const run = localRuns.get(action);
-  if (!run) return false;
-  localRuns.delete(action);
-  void Promise.resolve(run()).catch((err: unknown) => toastError('The action failed', err));
-  return true;
 }

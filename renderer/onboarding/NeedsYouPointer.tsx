@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useHome } from '../model/home';
-import { revealHomeNeedsYou, useOnboardingGuide } from '../model/guide-store';
+import { useOnboardingGuide } from '../model/guide-store';
+import { revealHomeNeedsYou } from '../model/home-work-reveal';
 import { pointerArrows, type Arrows, type Box } from './pointer-arrows';
 
 const SIDEBAR = '[aria-label="Sidebar"]';

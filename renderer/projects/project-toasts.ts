@@ -1,15 +1,13 @@
 // The project screens' notices: confirmations as information toasts of 2500 ms,
 // failures as error toasts of 6000 ms titled after the action, with the error's message.
-import { pushLocalToast } from '../notifications/store';
+import { toast } from '../notifications/store';
 
 export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const toastInfo = (title: string, detail?: string, durationMs = 2500) =>
-  void pushLocalToast({ severity: 'info', title, detail, durationMs });
-export const toastWarning = (title: string, detail: string) =>
-  void pushLocalToast({ severity: 'warning', title, detail, durationMs: 6000 });
-export const toastError = (title: string, err: unknown) =>
-  void pushLocalToast({ severity: 'error', title, detail: messageOf(err), durationMs: 6000 });
+  toast({ severity: 'info', title, ...(detail ? { detail } : {}), ttlMs: durationMs });
+export const toastWarning = (title: string, detail: string) => toast({ severity: 'warn', title, detail, ttlMs: 6000 });
+export const toastError = (title: string, err: unknown) => toast({ severity: 'error', title, detail: messageOf(err), ttlMs: 6000 });
 
 /** A service answer that refuses (`ok: false`) becomes a failure with its sentence. */
 export async function unlessRefused<T>(answer: Promise<T>): Promise<T> {

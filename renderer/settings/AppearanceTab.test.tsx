@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { RETHEME_AGENT_PANES_ACTION } from '../../bridge/channels/toast-record';
 import { BridgeProvider } from '../app/bridge-context';
-import { clearLiveToasts, LOCAL_TOAST_EVENT, runLocalAction, takeNotice, useLiveToasts } from '../notifications/store';
+import { clearLiveToasts, LOCAL_TOAST_EVENT, runNoticeAction, takeNotice, useLiveToasts } from '../notifications/store';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { applyTheme } from '../ui/theme';
 import { AppearanceTab } from './AppearanceTab';
@@ -43,7 +43,7 @@ describe('the settings theme choice', () => {
     const offer = notices[0].actions?.[0];
     expect(offer).toMatchObject({ label: 'Re-theme panes', action: RETHEME_AGENT_PANES_ACTION });
     // Not window code: the card sends it over "toast:action".
-    expect(runLocalAction(offer!.action)).toBe(false);
+    expect(runNoticeAction(notices[0]!.id!, offer!.action)).toBe(false);
   });
 
   it('keeps an earlier offer on screen when a second change offers again, and says only the theme drawn', () => {

@@ -1,13 +1,12 @@
 // The one place where the service's pushes feed the window's stores: projects, tab
-// changes in batches, archive tiers, the connection's status, notices and
-// the judge deck's open push, the account chips;
+// changes in batches, archive tiers, the connection's status, the judge deck's
+// open push, the account chips;
 // the live data feeds take the bridge from here and poll only while something reads them.
 import { useArchiveTierStore } from '../model/archive-tier-store';
 import { useTerminalStore } from '../model/tab-store';
 import { createTabChangeQueue } from '../terminal/tab-change-queue';
 import { useDomainStore } from '../model/project-store';
 import { useConnectionStore } from '../model/connection-store';
-import { takeNotice } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { focusOnJudgeOpen } from '../judge/judge-open';
 import { followAccountChips } from '../accounts/account-chips-store';
@@ -24,7 +23,6 @@ export function wireStoreFeeds(bridge: WindowBridge): () => void {
     bridge.tabs.onBatchChange((changes) => Array.isArray(changes) && queue.enqueue(changes)),
     bridge.tabs.onTiersChanged((tiers) => Array.isArray(tiers) && useArchiveTierStore.getState().enqueue(tiers)),
     useConnectionStore.getState().follow(bridge.connection),
-    bridge.onToast((notice) => takeNotice(notice)),
     focusOnJudgeOpen(bridge),
     followAccountChips(bridge),
   ];

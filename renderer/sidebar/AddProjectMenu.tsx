@@ -6,7 +6,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { createPortal } from 'react-dom';
 import type { ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { pushLocalToast as pushToast } from '../notifications/store';
+import { toast } from '../notifications/store';
 import type { Project } from '../model/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from '../model/folder-expansion';
@@ -97,7 +97,7 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
     void bridge.detectDomainIcon({ domainId: project.id }).catch(() => {});
     return project;
   };
-  const added = (project: Project) => pushToast({ severity: 'info', title: `Added ${project.name}`, durationMs: 2500 });
+  const added = (project: Project) => toast({ severity: 'info', title: `Added ${project.name}`, ttlMs: 2500 });
   /** Runs `then` on the folder the founder picks; a failure is told under `failure`. */
   const inChosenFolder = async (title: string, failure: string, then: (folder: string) => Promise<void>) => {
     setMode('closed');
@@ -105,13 +105,13 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, AddProjectMenuPro
       const folder = await bridge.openDirectoryDialog({ title });
       if (folder) await then(folder);
     } catch (err) {
-      pushToast({ severity: 'error', title: failure, detail: err instanceof Error ? err.message : String(err), durationMs: 6000 });
+      toast({ severity: 'error', title: failure, detail: err instanceof Error ? err.message : String(err), ttlMs: 6000 });
     }
   };
   const pickFolder = () =>
     inChosenFolder('Select project folder', 'Failed to add project', async (folder) => {
       if (addedPaths().has(folder)) {
-        pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(folder), durationMs: 3000 });
+        toast({ severity: 'info', title: 'Project already added', detail: prettyPath(folder), ttlMs: 3000 });
         return;
       }
       const project = await addProject(folderName(folder), folder);

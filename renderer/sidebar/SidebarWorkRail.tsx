@@ -2,12 +2,16 @@
 // project), in a resizable section that is folded exactly while the rail is collapsed. A shown
 // Home map draws its own rail into the slot, wired to its cards; the sidebar's stands aside. Revealing
 // the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
+// Rows open in the Home view, and a hand-off's messages in the Home view's message history.
 import { useCallback, useEffect, useMemo } from 'react';
 import type { Project } from '../model/project-types';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../notifications/work/work-scope';
+import { openWorkPaneInMap } from '../home/model';
+import { useWorkObligations } from '../notifications/feeds/obligations-feed';
 import { useWorkRows } from '../notifications/WorkList';
+import { requestMessageHistory } from '../notifications/rail/message-history-request';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { HomeWorkRail } from '../notifications/rail/HomeWorkRail';
 import { useNeedsYouReveal } from '../notifications/rail/needs-you-reveal';
@@ -17,7 +21,8 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
   const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);
   const byId = useMemo(() => new Map(projects.map((p) => [p.id, p])), [projects]);
   const projectOf = useCallback((id: string) => byId.get(id), [byId]);
-  const { rows, now } = useWorkRows(projectPaths);
+  const { rows, now, unconfirmedRequests } = useWorkRows(projectPaths);
+  const { unavailable } = useWorkObligations();
   const { preferences, update } = useWorkRailPreferences();
   const scope = useWorkScope();
   const reveal = useWorkRowReveal();
@@ -58,6 +63,11 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
           scopeLabel={scope?.label}
           scopePaneId={scope?.paneId}
           onClearScope={workScope.clear}
+          unavailable={unavailable}
+          unconfirmedRequests={unconfirmedRequests}
+          onOpen={openWorkPaneInMap}
+          onMessages={(row) => requestMessageHistory(row.receiptId)}
+          onHistory={() => requestMessageHistory()}
         />
       )}
     </ResizableSidebarSection>

@@ -78,6 +78,15 @@ describe('an agent tally', () => {
     expect(list.textContent).toContain('+3 more — open the sidebar to see them all');
   });
 
+  it("leaves an untitled agent's title empty, never putting its pane id in its place", () => {
+    const untitled = { ...row('p7', 'idle'), title: undefined } as unknown as AgentPaneRecord;
+    render(<AgentTallies rows={[untitled, row('b', 'idle')]} />);
+    fireEvent.click(screen.getByRole('button', { name: '2 idle agents' }));
+    const item = screen.getAllByRole('menuitem')[0]!;
+    expect(item.getAttribute('title')).toBe('No project · ');
+    expect(item.textContent).not.toContain('p7');
+  });
+
   it.each([
     ['asleep', 'asleep', 'asleep — its conversation is saved: opening it starts it'],
     ['queued', 'queued', 'queued — live-agent budget full: starts by itself when a slot frees'],

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CenterNotice } from '../notifications/notification-center';
 import { NAVIGATE_EVENT } from '../model/tab-store';
 import { needsYouWords } from './NeedsYouChip';
-import { NoticeLine, pickBarLine } from './NoticeLine';
+import { pickBarLine } from '../notifications/notification-center';
+import { barLineSuppress, NoticeLine } from './NoticeLine';
 
 const NOW = 1_800_000_000_000;
 const notice = (over: Partial<CenterNotice> = {}): CenterNotice => ({
@@ -34,7 +35,7 @@ describe('the notice line', () => {
     ['one from a tab whose last agent is idle', notice({ source: { tabId: 'calm' } }), true],
     ['one from a tab whose last agent is working', notice({ source: { tabId: 'busy' } }), false],
   ])('shows %s: %s', (_, n, shown) => {
-    expect(pickBarLine(n, NOW, 'shown', rows)).toBe(shown ? n : null);
+    expect(pickBarLine({ pending: [], latest: n, expanded: false }, NOW, undefined, barLineSuppress('shown', rows))).toBe(shown ? n : null);
   });
 
   it('jumps to the notice source and resolves it on a click', () => {

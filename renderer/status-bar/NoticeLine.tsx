@@ -3,7 +3,7 @@
 // tab in view or a working agent's tab stay off it. A click jumps to where it came from.
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { formatAge } from '../judge/card-labels';
-import { isStale, notificationCenter, type CenterNotice } from '../notifications/notification-center';
+import { notificationCenter, type BarSuppress, type CenterNotice } from '../notifications/notification-center';
 import { openDecisions } from '../notifications/open-judge';
 import { NAVIGATE_EVENT } from '../model/tab-store';
 
@@ -12,21 +12,16 @@ export const SEVERITY_DOT = { info: 'tally-dot', warn: 'tally-dot dot-warning', 
 export const isHealthNotice = (n: Pick<CenterNotice, 'title'>) =>
   n.title.startsWith('Zuvezoziz Health:') || n.title.startsWith('⛔ Host overloaded');
 
-const isAgentNotice = (n: CenterNotice) => !!(n.agentNotice || n.presentation || n.coordinatorSessionId || n.source?.paneId);
-
-/** The notice the line shows, or none. */
-export function pickBarLine(
-  latest: CenterNotice | null,
-  now: number,
-  activeTabId: string | null,
-  rows: readonly Pick<AgentPaneRecord, 'tabId' | 'state'>[],
-): CenterNotice | null {
-  if (!latest || latest.pending || isStale(latest, now) || isAgentNotice(latest) || isHealthNotice(latest)) return null;
-  const tab = latest.source?.tabId;
-  if (tab && tab === activeTabId) return null;
-  // With several rows on one tab the last one in the feed decides.
-  const last = tab ? rows.filter((r) => r.tabId === tab).at(-1) : undefined;
-  return last?.state === 'working' ? null : latest;
+/** What the line leaves off beyond the center's own rule: health notices, the tab in view, a working agent's tab. */
+export function barLineSuppress(activeTabId: string | null, rows: readonly Pick<AgentPaneRecord, 'tabId' | 'state'>[]): BarSuppress {
+  return (n) => {
+    if (isHealthNotice(n)) return true;
+    const tab = n.source?.tabId;
+    if (!tab) return false;
+    if (tab === activeTabId) return true;
+    // With several rows on one tab the last one in the feed decides.
+    return rows.filter((r) => r.tabId === tab).at(-1)?.state === 'working';
+  };
 }
 
 export function NoticeLine({ notice, now }: { notice: CenterNotice; now: number }) {

@@ -16,8 +16,9 @@ import { AgentTallies, ArchiveStatus } from './Counters';
 import { InterruptedChip } from './InterruptedChip';
 import { FleetChip } from './FleetChip';
 import { NeedsYouChip } from './NeedsYouChip';
-import { NoticeLine, pickBarLine } from './NoticeLine';
-import { useNotificationState } from '../notifications/notification-center';
+import { barLineSuppress, NoticeLine } from './NoticeLine';
+import { notificationCenter, pickBarLine, startSleepSpans, useNotificationState } from '../notifications/notification-center';
+import { useBridge } from '../app/bridge-context';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { fitStatusBar, observeStatusBarFit } from './fit-status-bar';
 import { installStatusBarResize, type Reservations } from './segment-resize';
@@ -55,6 +56,13 @@ function useFittedBar() {
   return ref;
 }
 
+/** The center's expiry on the awake clock: the machine's sleeps followed, stale notices swept at every tick. */
+function useCenterExpiry(now: number): void {
+  const bridge = useBridge();
+  useEffect(() => startSleepSpans(bridge.power), [bridge]);
+  useEffect(() => notificationCenter.expireStale(now), [now]);
+}
+
 export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
   const liveRows = useAgentPaneRows();
   const tabs = useTerminalStore((s) => s.tabs);
@@ -64,7 +72,8 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
   const hands = useHands();
   const center = useNotificationState();
   const now = useBarClock();
-  const notice = pickBarLine(center.latest, now, activeTabId, rows);
+  useCenterExpiry(now);
+  const notice = pickBarLine(center, now, undefined, barLineSuppress(activeTabId, rows));
   const ref = useFittedBar();
   return (
     <footer ref={ref} className="status-bar" aria-label="Zuvezoziz status" tabIndex={-1}>

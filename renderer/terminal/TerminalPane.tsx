@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProp
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
-import { pushLocalToast } from '../notifications/store';
+import { toast } from '../notifications/store';
 import { currentAppliedTheme, useChosenTheme } from '../ui/theme';
 import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../model/focus-request';
 import { useTerminalStore } from '../model/tab-store';
@@ -142,7 +142,7 @@ export function TerminalPane(props: TerminalPaneProps) {
             document.hasFocus() &&
             !!term.element?.contains(document.activeElement),
           zoomFactor: () => bridge.zoomFactor?.() ?? 1,
-          notice: (text) => pushLocalToast({ severity: 'info', title: 'Clipboard', detail: text, durationMs: 2500 }),
+          notice: (text) => toast({ severity: 'info', title: 'Clipboard', detail: text, ttlMs: 2500 }),
           onBufferSwitch: () => unseenRef.current?.refresh(),
           paste: () => void pasteThroughEmulator(term),
         });

@@ -4,8 +4,5 @@ export const LOCAL_TOAST_EVENT = 'zuvezoziz-local-toast';
 
 let localCounter = 0;
 
-/** The number the next notice raised in this window takes. */
-export const nextLocalToastNumber = (): number => localCounter;
-
 /** The id of a notice raised in this window: its time and a window-wide counter, so two in one millisecond differ. */
 export const localToastId = (): string => `r-${Date.now()}-${localCounter++}`;

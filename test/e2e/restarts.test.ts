@@ -1,6 +1,7 @@
 // Ten starts and stops of the built service on one data folder: each quits in order, and what a
-// start leaves for the next one (the question router's start marker in the agents' context
-// inbox, the files beside the database, the panes' token folders) does not pile up.
+// start leaves for the next one (the files beside the database, the panes' token folders) does
+// not pile up; the question router's start markers, read at once, are the context store's own
+// to archive.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -8,8 +9,8 @@ import { startWithApi } from './helpers/api-service';
 import { makeDataDir, removeDataDir } from './helpers/service';
 
 const RESTARTS = 10;
-/** Files that grow by design: the log, and the database whose pages SQLite keeps. */
-const GROWING = /^(logs\/|zuvezoziz\.db)/;
+/** Files that grow by design: the log, the database whose pages SQLite keeps, and the context store with one start marker a start. */
+const GROWING = /^(logs\/|zuvezoziz\.db|memory\/context-updates)/;
 
 describe('ten restarts of the built service', () => {
   const dataDir = makeDataDir();
@@ -26,16 +27,24 @@ describe('ten restarts of the built service', () => {
     });
 
   it('quits cleanly every time and leaves the same files of the same sizes behind', async () => {
-    const inbox = path.join(dataDir, 'notifications', 'context-inbox.json');
+    const updates = path.join(dataDir, 'memory', 'context-updates.json');
+    const markers = () =>
+      fs.existsSync(updates)
+        ? (JSON.parse(fs.readFileSync(updates, 'utf8')) as { updates: Array<{ requestKey: string; status: string }> }).updates.filter((u) =>
+            u.requestKey.startsWith('boot:'),
+          )
+        : [];
     const after: string[][] = [];
     for (let start = 0; start < RESTARTS; start++) {
       const { service } = await startWithApi({ dataDir, tmp });
-      await expect.poll(() => fs.existsSync(inbox), { timeout: 10_000 }).toBe(true);
+      // Each start's marker is written and, with the earlier ones, read.
+      await expect
+        .poll(() => markers().map((u) => u.status), { timeout: 10_000 })
+        .toEqual(Array.from({ length: start + 1 }, () => 'acknowledged'));
       expect(await service.stop()).toBe(0);
       after.push(listing().sort());
       expect(fs.readdirSync(tmp)).toEqual([]);
     }
-    expect(after.at(-1)).toContain(`notifications/context-inbox.json ${fs.statSync(inbox).size}`);
     expect(after.at(-1)).toEqual(after[1]);
   }, 240_000);
 });

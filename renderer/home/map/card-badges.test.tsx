@@ -46,7 +46,7 @@ afterEach(cleanup);
 describe('the badges of a card', () => {
   it('counts what needs the founder, written 99+ above 99', () => {
     const { container } = draw({ human: Array.from({ length: 120 }, (_, i) => ask(i)) });
-    expect(container.querySelector('.dependency-badge.human')?.textContent).toBe('99+');
+    expect(container.querySelector('.dependency-badge.human text')?.textContent).toBe('99+');
   });
 
   it('counts the open Work rows apart from those that need the founder, and opens them', () => {

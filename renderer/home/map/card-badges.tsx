@@ -10,6 +10,8 @@ import type { HumanAction } from '../../notifications/work/human-actions';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
+import { SvgDependencyBadges } from '../../notifications/badges/SvgDependencyBadges';
+import { BADGE_H, BADGE_INSET, badgeSlots } from '../../model/badge-slots';
 import { SurfacesBadge, surfacesCardPx, surfacesSlotPx } from '../../surfaces/SurfacesBadge';
 import type { SurfaceCounts } from '../../surfaces/surface-counts';
 import { workBadgeCount } from './card-work';
@@ -137,6 +139,10 @@ export function CardBadgeLayer({
             slot,
             node.id,
           );
+        // Off the status row the pills are drawn in the map's scene; the Work badge stands to their left.
+        const surfacesW = total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0;
+        const last = badgeSlots(human.length, waits.length).at(-1);
+        const badgesW = last ? last.right + last.width + 4 : 0;
         return (
           <g
             key={node.id}
@@ -154,28 +160,29 @@ export function CardBadgeLayer({
                 onClick={(rect, el) => onOpenSurfaces(pane, rect, el)}
               />
             )}
-            <foreignObject
-              x={-EDGE - STRIP_W - (total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0)}
-              y={-ABOVE - STRIP_H}
-              width={STRIP_W}
-              height={STRIP_H}
-              data-home-control=""
-              onPointerDown={stop}
-              onDoubleClick={stop}
-            >
-              <div className="home-card-badge-strip">
-                {workBadge}
-                <DependencyBadges
-                  human={human}
-                  waits={waits}
-                  scope={title}
-                  now={now}
-                  className="home-dep-badge"
-                  {...handlers}
-                  onOpenAll={() => onOpenWork(node)}
-                />
-              </div>
-            </foreignObject>
+            <SvgDependencyBadges
+              x={-EDGE - surfacesW + BADGE_INSET}
+              y={-ABOVE - (STRIP_H + BADGE_H) / 2}
+              human={human}
+              waits={waits}
+              scope={title}
+              now={now}
+              {...handlers}
+              onOpenAll={() => onOpenWork(node)}
+            />
+            {workBadge && (
+              <foreignObject
+                x={-EDGE - STRIP_W - surfacesW - badgesW}
+                y={-ABOVE - STRIP_H}
+                width={STRIP_W}
+                height={STRIP_H}
+                data-home-control=""
+                onPointerDown={stop}
+                onDoubleClick={stop}
+              >
+                <div className="home-card-badge-strip">{workBadge}</div>
+              </foreignObject>
+            )}
           </g>
         );
       })}

@@ -140,6 +140,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     selectNode: selectMapNode,
     clearLink: wires.clearLink,
     showMessage: activity.showMessage,
+    showActivity: activity.showActivity,
     camera,
     onViewport: api.viewport,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}),

@@ -12,7 +12,7 @@ import type { RunView } from '../../model/run-activity';
 import { paneHasRow, useHandMap } from '../../notifications/feeds/hand-set';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { useProviderOf } from '../../notifications/notice-provider';
-import { pushLocalToast } from '../../notifications/store';
+import { toast } from '../../notifications/store';
 import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../cards';
 import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../cards';
@@ -186,7 +186,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const groupPorts = useMemo(
     () => ({
       ...(props.setGroup ? { setGroup: props.setGroup } : {}),
-      refused: (title: string, detail: string) => pushLocalToast({ severity: 'warning', title, detail, durationMs: 6000 }),
+      refused: (title: string, detail: string) => toast({ severity: 'warn', title, detail, ttlMs: 6000 }),
     }),
     [props.setGroup],
   );

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { contentBox } from '../model';
+import { contentBox, openWorkPaneInMap } from '../model';
 import type { HomeContainer } from '../layout';
 import type { MapAgent, MapNode, Rect } from '../model';
 import type { Receipt } from '../../model/open-requests';
@@ -19,8 +19,6 @@ import type { WorkRow } from '../../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../../notifications/work/work-scope';
 import { openSurfaces } from '../../surfaces/SurfacesHost';
-import type { OpenBridge } from '../../notifications/rail/open-row';
-import { openWorkPaneInMap } from './open-work-pane-in-map';
 import { centreOn, type Camera, type Size } from './camera';
 import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
 
@@ -113,6 +111,7 @@ export interface MapWorkRailInput {
   clearLink(): void;
   onInspect?(agent: MapAgent): void;
   showMessage(message: Receipt): void;
+  showActivity(agent: MapAgent): void;
   onMessageLog?(): void;
   camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
   onViewport(camera: Camera): void;
@@ -132,7 +131,6 @@ export function useMapWorkRail(input: MapWorkRailInput): {
   const { unavailable } = useWorkObligations();
   const [expandedRuns, setExpandedRuns] = useStoredList(EXPANDED_PROJECT_RUNS);
   const board = useLaneBoard(input.lanes);
-  const bridge = useOptionalBridge();
 
   // A narrowed rail follows its card's rows as they change; a card that left the map has none.
   // The scope is read from the store, so one cleared after this drawing stays cleared.
@@ -203,6 +201,16 @@ export function useMapWorkRail(input: MapWorkRailInput): {
             }
             scopePaneId={scopePane}
             onClearScope={workScope.clear}
+            onOpen={openWorkPaneInMap}
+            onMessages={(row) => {
+              const found = row.receiptId ? input.receipts.find((r) => r.id === row.receiptId) : undefined;
+              if (found) input.showMessage(found);
+            }}
+            onActivity={(row) => {
+              const owner = agentOf(row.owner?.paneId);
+              if (owner) input.showActivity(owner);
+            }}
+            onHistory={() => input.onMessageLog?.()}
             {...(reveal ? { reveal } : {})}
             map={{
               onSelect: selectWork,
@@ -211,12 +219,6 @@ export function useMapWorkRail(input: MapWorkRailInput): {
               selectedPaneId: selectedPane,
               selectedRunId: selectedNode?.kind === 'run' ? selectedNode.run.runId : undefined,
               selectedTaskRowIds: input.selectedTaskRowIds,
-              onMessages: (row) => {
-                const found = row.receiptId ? input.receipts.find((r) => r.id === row.receiptId) : undefined;
-                if (found) input.showMessage(found);
-              },
-              ...(input.onMessageLog ? { onHistory: input.onMessageLog } : {}),
-              ...(bridge ? { onOpen: (row: WorkRow) => openWorkPaneInMap(bridge as unknown as OpenBridge, row) } : {}),
               board,
             }}
           />,

@@ -18,6 +18,7 @@ import {
   textPx,
   traceLive,
 } from './draw-metrics';
+import { pillWidth } from '../../model/badge-slots';
 import { iconPx } from '../../model/icon-size';
 
 describe('the glyph and icon floors', () => {
@@ -74,7 +75,8 @@ describe('the badges on cards', () => {
     expect(cardPillWidth(150)).toBeCloseTo(cardPillWidth(999));
     expect(cardPillWidth(150)).toBeCloseTo(25 + textPx('99+', 10.5, true));
     expect(badgeSlotWidth(0, 0)).toBe(0);
-    expect(badgeSlotWidth(0, 3)).toBeCloseTo(cardPillWidth(3) + 4);
+    expect(badgeSlotWidth(0, 3)).toBe(pillWidth(3) + 4);
+    expect(badgeSlotWidth(0, 3, 1)).toBeCloseTo(cardPillWidth(3) + 4);
     expect(badgeSlotWidth(2, 3, 1, 6)).toBeCloseTo(cardPillWidth(2) + 6 + cardPillWidth(3) + 4);
   });
 

@@ -4,7 +4,11 @@
 // line says otherwise; a "factor" or "zoom" is screen pixels per map unit.
 import type { KeyboardEvent } from 'react';
 import type { Rect } from './map-records';
-import { GAP } from '../../model/badge-slots';
+import { BADGE_INSET, badgeSlots, GAP } from '../../model/badge-slots';
+import { textPx } from '../../model/text-width';
+
+export { charEm, NARROW, textPx, WIDE } from '../../model/text-width';
+export { BADGE_INSET, CARD_CHIP, CARD_CHIP_H, cardPillWidth } from '../../model/badge-slots';
 import { ICON_FLOOR_PX, screenFactor as z } from '../../model/icon-size';
 
 // ─── Glyph and icon floors ───────────────────────────────────────────────────────────────
@@ -52,27 +56,6 @@ export const NAME_MIN_CHARS = 12;
 /** The card's meta font size. */
 export const CARD_META_PX = 10.5;
 
-export const NARROW = new Set(['i', 'j', 'l', 'I', '.', ',', ':', ';', "'", '!', '(', ')', '[', ']', '‘', '’', '|', '`']);
-export const WIDE = new Set(['m', 'w', 'M', 'W', '@', '%', '—']);
-
-/** The estimated advance of one character, in em. */
-export function charEm(c: string): number {
-  if (c === ' ') return 0.28;
-  if (NARROW.has(c)) return 0.3;
-  if (WIDE.has(c)) return 0.88;
-  if (c >= '0' && c <= '9') return 0.62;
-  if (c >= 'A' && c <= 'Z') return 0.7;
-  return 0.58;
-}
-
-/** The estimated width of a text; bold reads as weight 600. */
-export function textPx(text: string, fontPx: number, weight: boolean | number = false): number {
-  const w = typeof weight === 'number' ? weight : weight ? 600 : 400;
-  let em = 0;
-  for (const c of text) em += charEm(c);
-  return em * fontPx * (1 + 0.07 * Math.min(1, Math.max(0, (w - 400) / 200)));
-}
-
 /** The narrowest width of a name: its first 12 characters and "…" when longer. */
 export function nameMinPx(name: string, fontPx: number, bold = true): number {
   const chars = [...name];
@@ -93,23 +76,10 @@ export const laneChipPx = (text: string): number => 5 + 10 + 3 + textPx(text, 10
 
 // ─── Badges on cards ─────────────────────────────────────────────────────────────────────
 
-export const CARD_CHIP = { pad: 5, icon: 12, gap: 3 } as const;
-export const CARD_CHIP_H = 18;
-export const BADGE_INSET = 4;
-
-const badgeCount = (n: number) => (n > 99 ? '99+' : String(n));
-
-/** The width of a card badge at text scale k. */
-export const cardPillWidth = (n: number, k = 1): number =>
-  CARD_CHIP.pad + CARD_CHIP.icon + CARD_CHIP.gap + textPx(badgeCount(n), CARD_META_PX * k, true) + CARD_CHIP.pad;
-
-/** The width a card's badge pair takes: the human badge first, then the agent badge, each only above 0. */
-export function badgeSlotWidth(human: number, agent: number, cardK = 1, gap = GAP): number {
-  const widths = [human, agent].filter((n) => n > 0).map((n) => cardPillWidth(n, cardK));
-  if (!widths.length) return 0;
-  const last = widths.length - 1;
-  const offset = widths.slice(0, last).reduce((sum, w) => sum + w + gap, 0);
-  return offset + widths[last]! + BADGE_INSET;
+/** The width a badge pair takes: its slots (card pills at text scale k when given) and the strip's inset. */
+export function badgeSlotWidth(human: number, agent: number, cardK?: number, gap = GAP): number {
+  const last = badgeSlots(human, agent, cardK, gap).at(-1);
+  return last ? last.right + last.width + BADGE_INSET : 0;
 }
 
 /** Header pills keep their screen size as the map zooms out, up to twice their size. */

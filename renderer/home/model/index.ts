@@ -124,3 +124,4 @@ export {
   type RunStep,
   STEP_LABEL,
 } from './work-states';
+export { openWorkPaneInMap } from './open-work-pane-in-map';

@@ -8,6 +8,8 @@ import { findLeaf } from '../../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../../model/tab-store';
 import { useHome } from '../../model/home';
 import { useWorkRows, WorkListView } from '../../notifications/WorkList';
+import { useReportedRows } from '../../notifications/work/work-reports';
+import { takeMessageHistoryRequest, useMessageHistoryRequest } from '../../notifications/rail/message-history-request';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards';
@@ -204,6 +206,12 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
     setSelected(id);
     setSection('connections');
   };
+  // A Work rail drawn without the map asks for the history, or for one hand-off's message in it.
+  const historyAsked = useMessageHistoryRequest((s) => s.request);
+  useEffect(() => {
+    const asked = historyAsked && takeMessageHistoryRequest();
+    if (asked) openLog(asked.receiptId);
+  }, [historyAsked]);
   // An agent or an interaction endpoint: its pane in the tab that holds it, else the run it names.
   const openAgent = (agent: {
     paneId?: string | undefined;
@@ -226,7 +234,12 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
     const domainId = tab.domainId ?? agent.projectId;
     navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
   };
-  const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
+  const work = useWorkRows(
+    useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]),
+    { publishWaits: true },
+  );
+  // The Work list below the map and the map's "Done today" show the hand-offs their agents' final lines closed, as the rail does.
+  const reported = useReportedRows(work.rows, work.now);
   const requests = requestsDrawer({
     items: feeds.items,
     now: mapNow,
@@ -249,10 +262,10 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
         recent: feeds.recent,
         now: mapNow,
         disclosure: disclosure.value,
-        doneToday: work.rows.filter((r) => r.group === 'Done today'),
+        doneToday: reported.filter((r) => r.group === 'Done today'),
         ...(docked ? { selectedPaneId: docked.paneId } : {}),
       }),
-    [domains, roster, feeds.runs, feeds.recent, mapNow, disclosure.value, work.rows, docked],
+    [domains, roster, feeds.runs, feeds.recent, mapNow, disclosure.value, reported, docked],
   );
   const overview = (
     <>
@@ -349,7 +362,7 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           visible={visible}
         />
       )}
-      <WorkListView rows={work.rows} count={work.count} />
+      <WorkListView rows={reported} count={work.count} />
     </section>
   );
 }

@@ -3,10 +3,12 @@
 import { useEffect, useRef } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { kbd } from '../../keys/kbd';
-import { pushLocalToast } from '../../notifications/store';
+import { toastError, toastWithRuns } from '../../notifications/store';
 import type { Project } from '../../model/project-types';
 import { gridKeyAction, targetAllowsGridKeys } from '../../terminal/grid/grid-shortcuts';
 import { openShellTab } from '../../terminal/open-shell-tab';
+
+const OPEN_SHELL_ACTION = 'home:open-shell';
 
 export const HOME_NEW_TAB_TITLE = `${kbd('⌘T')} opens a tab in a project`;
 
@@ -27,16 +29,18 @@ export function useHomeNewTabHint(on: boolean, project: Project | null): void {
       if (!targetAllowsGridKeys(e.target) || gridKeyAction(e, { activeTab: false, tabCount: 0 })?.kind !== 'new-tab') return;
       e.preventDefault();
       const target = latest.current;
-      pushLocalToast({
-        severity: 'info',
-        title: HOME_NEW_TAB_TITLE,
-        detail: homeNewTabDetail(target),
-        durationMs: 8000,
-        action: {
-          label: 'Open a shell',
-          run: () => openShellTab(bridge, target),
+      toastWithRuns(
+        {
+          title: HOME_NEW_TAB_TITLE,
+          detail: homeNewTabDetail(target),
+          ttlMs: 8000,
+          actions: [{ label: 'Open a shell', action: OPEN_SHELL_ACTION, accent: true }],
         },
-      });
+        {
+          [OPEN_SHELL_ACTION]: () =>
+            void Promise.resolve(openShellTab(bridge, target)).catch((err) => toastError('The action failed', err)),
+        },
+      );
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

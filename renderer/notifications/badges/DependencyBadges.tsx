@@ -136,22 +136,7 @@ export function DependencyBadges({ human, waits, scope, now, className, ...handl
           </button>
         );
       })}
-      {/* The list stands over the whole page: inside a map card a scaled or moved ancestor would carry it along. */}
-      {list.open &&
-        createPortal(
-          <BadgeListPopover
-            which={list.open.which}
-            rect={list.open.rect}
-            focusFirst={list.open.viaKeyboard}
-            scope={scope}
-            human={human}
-            waits={waits}
-            now={now}
-            onClose={list.close}
-            {...handlers}
-          />,
-          document.body,
-        )}
+      <OpenBadgeList list={list} scope={scope} human={human} waits={waits} now={now} {...handlers} />
     </span>
   );
 }
@@ -165,6 +150,17 @@ interface PopoverProps extends BadgeHandlers {
   waits: readonly AgentWait[];
   now: number;
   onClose(restoreFocus?: boolean): void;
+}
+
+type BadgeList = ReturnType<typeof useBadgeList>;
+
+/** The open badge's list, drawn over the whole page: inside a map card a scaled or moved ancestor would carry it along. */
+export function OpenBadgeList({ list, ...props }: { list: BadgeList } & Omit<PopoverProps, 'which' | 'rect' | 'focusFirst' | 'onClose'>) {
+  if (!list.open) return null;
+  return createPortal(
+    <BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} onClose={list.close} {...props} />,
+    document.body,
+  );
 }
 
 export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits, now, onClose, ...h }: PopoverProps) {

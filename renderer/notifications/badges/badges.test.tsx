@@ -6,9 +6,10 @@ import { BridgeProvider } from '../../app/bridge-context';
 import { makeLeaf } from '../../../common/pane-tree/pane-tree';
 import { useTerminalStore } from '../../model/tab-store';
 import { createFakeBridge } from '../../testing/fake-bridge';
-import type { HumanAction } from '../work/human-actions';
-import { badgeSlots } from '../../model/badge-slots';
+import { humanActionSummary, type HumanAction } from '../work/human-actions';
+import { badgeSlots, cardPillWidth } from '../../model/badge-slots';
 import { DependencyBadges } from './DependencyBadges';
+import { SvgDependencyBadges } from './SvgDependencyBadges';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 
 afterEach(() => (cleanup(), vi.useRealTimers(), useTerminalStore.setState({ tabs: {} })));
@@ -38,6 +39,55 @@ describe('badge slots', () => {
       { which: 'agent', n: 3, right: 45, width: 29 },
     ]);
     expect(badgeSlots(0, 12)).toEqual([{ which: 'agent', n: 12, right: 0, width: 35 }]);
+  });
+
+  it('gives the card pill width when a card scale is given', () => {
+    const [human, agent] = badgeSlots(2, 12, 1.5);
+    expect(human).toEqual({ which: 'human', n: 2, right: 0, width: cardPillWidth(2, 1.5) });
+    expect(agent).toEqual({ which: 'agent', n: 12, right: cardPillWidth(2, 1.5) + 4, width: cardPillWidth(12, 1.5) });
+    expect(cardPillWidth(2, 1.5)).toBeGreaterThan(cardPillWidth(2));
+  });
+});
+
+describe('the badges on the map', () => {
+  const wait = { id: 'w1', kind: 'step' as const, paneId: 'a', otherName: 'Bo W.', text: 'Waiting for Bo W.: build', projectKey: 'p1' };
+  const draw = (props: Partial<React.ComponentProps<typeof SvgDependencyBadges>> = {}) =>
+    withBridge(
+      <svg>
+        <SvgDependencyBadges x={200} y={10} human={[item()]} waits={[wait]} scope="Ada L." now={0} {...props} />
+      </svg>,
+    );
+
+  it('draws each pill as a rounded button right-aligned at the point, the human one at the right', () => {
+    const { container } = draw({ screen: 2 });
+    const strip = container.querySelector('g.dependency-badges')!;
+    expect(strip.getAttribute('transform')).toBe('translate(200 10) scale(2) translate(-4 0)');
+    const [human, agent] = screen.getAllByRole('button');
+    expect(human!.getAttribute('aria-label')).toBe(`Ada L., ${humanActionSummary([item()])}. Press Enter to list them.`);
+    expect(human!.getAttribute('transform')).toBe('translate(-29 0)');
+    expect(agent!.getAttribute('transform')).toBe('translate(-62 0)');
+    expect(human!.querySelector('rect')!.getAttribute('rx')).toBe('7');
+    expect([human!.querySelector('text')!.getAttribute('x'), human!.querySelector('text')!.getAttribute('font-size')]).toEqual([
+      '18',
+      '10',
+    ]);
+  });
+
+  it('takes the card scale on a card: wider pills, the count at 20 in 10.5 × the scale, corners of 5 at another height', () => {
+    draw({ cardK: 2, height: 18 });
+    const [human] = screen.getAllByRole('button');
+    expect(human!.getAttribute('transform')).toBe(`translate(${-cardPillWidth(1, 2)} 0)`);
+    expect(human!.querySelector('rect')!.getAttribute('rx')).toBe('5');
+    expect([human!.querySelector('text')!.getAttribute('x'), human!.querySelector('text')!.getAttribute('font-size')]).toEqual([
+      '20',
+      '21',
+    ]);
+  });
+
+  it('lists the items of a pill on Enter', () => {
+    draw();
+    fireEvent.keyDown(screen.getAllByRole('button')[1]!, { key: 'Enter' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
 

@@ -93,7 +93,7 @@ export function AgentCountPopover({ tally, rows, anchor, mode, className, onOpen
       </div>
       <ul className="agent-count-list">
         {rows.slice(0, POPOVER_ROWS).map((r) => {
-          const title = r.title || r.paneId;
+          const title = r.title ?? '';
           const project = r.projectName || 'No project';
           const dot = STATE_DOT_LABEL[r.state] ?? STATE_DOT_LABEL.unknown!;
           return (

@@ -171,7 +171,7 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
 
   void poll();
   const timer = setInterval(() => void poll(), AGENT_PANE_POLL_MS);
-  const offs = [bridge.tabs.onChange(() => extraPoll()), bridge.tabs.onBatchChange(() => extraPoll())];
+  const offs = bridge.tabs ? [bridge.tabs.onChange(() => extraPoll()), bridge.tabs.onBatchChange(() => extraPoll())] : [];
   return () => {
     epoch += 1;
     clearInterval(timer);

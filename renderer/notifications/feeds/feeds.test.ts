@@ -6,7 +6,7 @@ import type { WindowBridge } from '../../app/bridge-context';
 import { agentPaneFeed, sameRows } from './agent-pane-feed';
 import { displayStateOf, mostSalientState } from './agent-states';
 import { graphRunsFeed } from './graph-runs-feed';
-import { inboxFeed } from './inbox-feed';
+import { deliverInbox, inboxFeed, keepInboxParked } from './inbox-feed';
 import { lanesFeed } from './lanes-feed';
 import { obligationsFeed } from './obligations-feed';
 import { setFeedBridge } from './shared-feed';
@@ -24,20 +24,28 @@ const row = (sessionId: string, extra: Record<string, unknown> = {}) => ({
 function scriptedBridge() {
   const counts = { inbox: 0, panes: 0 };
   const tabListeners: (() => void)[] = [];
+  const batchListeners: (() => void)[] = [];
   const laneListeners: ((p: unknown) => void)[] = [];
   let inbox: unknown = {};
+  let laneList: unknown = { lanes: [{ id: 'l1', state: 'working' }] };
   let panes: (since?: string) => Promise<unknown> = async () => ({ etag: 'e1', rows: [row('a')] });
   let status: () => Promise<unknown> = async () => ({ assignments: [] });
+  let inboxOrder: () => Promise<unknown> = async () => ({ outcome: 'delivered', count: 1 });
   let graphStatus: () => Promise<unknown> = async () => ({ runs: [] });
   const counts2 = { graph: 0 };
   const bridge = {
     graph: { status: () => (counts2.graph++, graphStatus()) },
     terminalInbox: async () => (counts.inbox++, inbox),
+    deliverTerminalInbox: () => inboxOrder(),
+    keepTerminalInbox: () => inboxOrder(),
     agentPanesPoll: (since?: string) => (counts.panes++, panes(since)),
     agentPanes: async () => [],
-    tabs: { onChange: (cb: () => void) => (tabListeners.push(cb), () => undefined), onBatchChange: () => () => undefined },
+    tabs: {
+      onChange: (cb: () => void) => (tabListeners.push(cb), () => undefined),
+      onBatchChange: (cb: () => void) => (batchListeners.push(cb), () => undefined),
+    },
     lanes: {
-      list: async () => ({ lanes: [{ id: 'l1', state: 'working' }] }),
+      list: async () => laneList,
       onUpdated: (cb: (p: unknown) => void) => (laneListeners.push(cb), () => undefined),
     },
     obligations: { status: () => status() },
@@ -48,9 +56,13 @@ function scriptedBridge() {
     graphAsks: () => counts2.graph,
     setGraphStatus: (fn: typeof graphStatus) => (graphStatus = fn),
     setInbox: (v: unknown) => (inbox = v),
+    setInboxOrder: (fn: typeof inboxOrder) => (inboxOrder = fn),
+    setLaneList: (v: unknown) => (laneList = v),
+    dropTabs: () => delete (bridge as { tabs?: unknown }).tabs,
     setPanes: (fn: typeof panes) => (panes = fn),
     setStatus: (fn: typeof status) => (status = fn),
     tabChanged: () => tabListeners.forEach((cb) => cb()),
+    tabsBatchChanged: () => batchListeners.forEach((cb) => cb()),
     pushLane: (p: unknown) => laneListeners.forEach((cb) => cb(p)),
   };
 }
@@ -100,6 +112,29 @@ describe('the inbox feed', () => {
     expect(inboxFeed.now()).toBe(empty);
     expect(told).toHaveBeenCalledTimes(2);
     off();
+  });
+
+  const refused = async () => {
+    throw new Error('pane closed');
+  };
+  it.each([
+    ['a delivery', async () => deliverInbox('s1'), async () => ({ outcome: 'delivered', count: 1 }), { outcome: 'delivered', count: 1 }],
+    ['a delivery answered with nothing', async () => deliverInbox('s1'), async () => null, { outcome: 'empty' }],
+    [
+      'a failed delivery',
+      async () => deliverInbox('s1'),
+      refused,
+      { outcome: 'failed', reason: 'Zuvezoziz could not deliver it (pane closed)' },
+    ],
+    ['keeping it parked', async () => keepInboxParked('s1'), async () => ({ ok: true }), { ok: true }],
+    ['a refused keep', async () => keepInboxParked('s1').catch((err: Error) => err.message), refused, 'pane closed'],
+  ])('polls the inbox again after %s, also while nothing reads it', async (name, order, answer, outcome) => {
+    const waiting = { s1: { count: 2, oldestAt: 9, reason: `after ${name}` } };
+    script.setInbox(waiting);
+    script.setInboxOrder(answer);
+    expect(await order()).toEqual(outcome);
+    expect(script.counts.inbox).toBe(1);
+    expect(inboxFeed.now()).toEqual(waiting);
   });
 });
 
@@ -152,9 +187,29 @@ describe('the agent pane feed', () => {
     expect(script.counts.panes).toBe(before + 2);
     off();
   });
+
+  it('asks for an extra poll on a batch of tab changes too, which the service sends in place of single changes', async () => {
+    const off = agentPaneFeed.subscribe(() => undefined);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = script.counts.panes;
+    script.tabsBatchChanged();
+    expect(script.counts.panes).toBe(before + 1);
+    off();
+  });
 });
 
 describe('lanes and obligations', () => {
+  it('takes the listed lanes as the service answers them, and polls agent panes without a tab member', async () => {
+    script.setLaneList({ lanes: [{ id: 'l1', state: 'working' }, { state: 'assigned' }] });
+    const off = lanesFeed.subscribe(() => undefined);
+    await flush();
+    expect(lanesFeed.now()).toHaveLength(2);
+    off();
+    script.dropTabs();
+    expect(() => agentPaneFeed.subscribe(() => undefined)()).not.toThrow();
+  });
+
   it('appends a pushed lane with a new id and ignores a push without one', async () => {
     const off = lanesFeed.subscribe(() => undefined);
     await flush();

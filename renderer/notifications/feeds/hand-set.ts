@@ -56,13 +56,10 @@ const sameMap = <T extends { id: string }>(a: ReadonlyMap<string, T[]>, b: Reado
 const sameIds = (a: readonly { id: string }[], b: readonly { id: string }[]) =>
   a.length === b.length && a.every((x, i) => x.id === b[i]!.id);
 
-let waitsFromHome: ReadonlyMap<string, AgentWait[]> = new Map();
-let publishWaits: ((waits: ReadonlyMap<string, AgentWait[]>, at: number) => void) | null = null;
-
 export const handSetFeed = createSharedFeed<HandSet>(EMPTY, (_bridge, feed) => {
-  let queued = false;
+  let queued: ReturnType<typeof setTimeout> | undefined;
   const recompute = () => {
-    queued = false;
+    queued = undefined;
     try {
       const hands = humanActions({ rows: needsYouRowsNow(Date.now()), agents: agentPaneRowsNow() });
       const human = rollUp(hands, humanKeys);
@@ -73,14 +70,9 @@ export const handSetFeed = createSharedFeed<HandSet>(EMPTY, (_bridge, feed) => {
       console.warn('[hand-set] could not derive the Needs-you items', err);
     }
   };
+  // Every ask made before the current task ends is answered by one recompute in the next.
   const ask = () => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(recompute);
-  };
-  publishWaits = (waits, at) => {
-    if (sameMap(feed.get().waits, waits)) return;
-    feed.set({ ...feed.get(), waits, at });
+    queued ??= setTimeout(recompute, 0);
   };
   const offs = [
     notificationCenter.subscribe(ask),
@@ -91,20 +83,19 @@ export const handSetFeed = createSharedFeed<HandSet>(EMPTY, (_bridge, feed) => {
     subscribeLanes(ask),
   ];
   const tick = setInterval(ask, HAND_SET_TICK_MS);
-  if (waitsFromHome.size) publishWaits(waitsFromHome, Date.now());
   recompute();
   return () => {
     for (const off of offs) off();
     clearInterval(tick);
-    publishWaits = null;
+    clearTimeout(queued);
     feed.set(EMPTY);
   };
 });
 
 /** The Home map's agent waits, rolled up by badge key. */
 export function publishAgentWaits(waits: ReadonlyMap<string, AgentWait[]>, at: number): void {
-  waitsFromHome = waits;
-  publishWaits?.(waits, at);
+  const store = handSetFeed.control;
+  if (!sameMap(store.get().waits, waits)) store.set({ ...store.get(), waits, at });
 }
 
 /** The window's one store of what the dependency badges show: needs-you items and agent waits by badge key. */

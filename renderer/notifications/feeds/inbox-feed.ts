@@ -2,6 +2,7 @@
 // anything reads it. An answer that says the same keeps the snapshot as it was.
 import { useMemo } from 'react';
 import type { InboxEntry, InboxSnapshot } from '../../../bridge/channels';
+import type { WindowBridge } from '../../app/bridge-context';
 import { createSharedFeed, currentFeedBridge, useFeed } from './shared-feed';
 
 export const INBOX_POLL_MS = 2000;
@@ -30,20 +31,23 @@ export function sameInbox(a: InboxSnapshot, b: InboxSnapshot): boolean {
 
 const isSnapshot = (answer: unknown): answer is InboxSnapshot => !!answer && typeof answer === 'object' && !Array.isArray(answer);
 
+/** Asks for the inboxes and takes the answer while `current` holds; a failure leaves the snapshot. */
+async function pollInbox(bridge: WindowBridge, current: () => boolean): Promise<void> {
+  try {
+    const answer: InboxSnapshot | null | undefined = await bridge.terminalInbox();
+    if (!current()) return;
+    const next = isSnapshot(answer) && Object.keys(answer).length > 0 ? answer : EMPTY;
+    if (!sameInbox(inboxFeed.control.get(), next)) inboxFeed.control.set(next);
+  } catch {
+    // The snapshot stays; the next poll tries again.
+  }
+}
+
 let pollNow: (() => Promise<void>) | null = null;
 
-export const inboxFeed = createSharedFeed<InboxSnapshot>(EMPTY, (bridge, feed) => {
+export const inboxFeed = createSharedFeed<InboxSnapshot>(EMPTY, (bridge) => {
   let stopped = false;
-  const poll = async () => {
-    try {
-      const answer: InboxSnapshot | null | undefined = await bridge.terminalInbox();
-      if (stopped) return;
-      const next = isSnapshot(answer) && Object.keys(answer).length > 0 ? answer : EMPTY;
-      if (!sameInbox(feed.get(), next)) feed.set(next);
-    } catch {
-      // The snapshot stays; the next poll tries again.
-    }
-  };
+  const poll = () => pollInbox(bridge, () => !stopped);
   pollNow = poll;
   void poll();
   const timer = setInterval(() => void poll(), INBOX_POLL_MS);
@@ -117,8 +121,11 @@ export type DeliverOutcome = {
   typedNoHook?: boolean;
 };
 
+/** Polls the inbox again, also while nothing reads it; a reader that comes meanwhile polls for itself. */
 async function pollAfter(): Promise<void> {
-  await pollNow?.();
+  if (pollNow) return pollNow();
+  const bridge = currentFeedBridge();
+  if (bridge) await pollInbox(bridge, () => pollNow === null);
 }
 
 /** The founder's order to deliver a pane's waiting messages now; the inbox is polled again afterwards. */

@@ -20,7 +20,7 @@ export const lanesFeed = createSharedFeed<readonly LaneRecord[]>([], (bridge, fe
     .then(() => bridge.lanes.list({}))
     .then((answer: unknown) => {
       const lanes = (answer as { lanes?: unknown } | null)?.lanes;
-      if (!stopped && Array.isArray(lanes)) feed.set(lanes.filter(isLane));
+      if (!stopped && Array.isArray(lanes)) feed.set(lanes as LaneRecord[]);
     })
     .catch(() => undefined);
   return () => {

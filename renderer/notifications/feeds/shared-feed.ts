@@ -25,8 +25,14 @@ export interface FeedControl<S> {
   reset(next: S): void;
 }
 
-/** `start` runs when the first reader comes, with the bridge; it gives back its stop. */
-export function createSharedFeed<S>(initial: S, start: (bridge: WindowBridge, control: FeedControl<S>) => () => void): SharedFeed<S> {
+/**
+ * `start` runs when the first reader comes, with the bridge; it gives back its stop. The
+ * control is also the feed owner's, for a write made while no reader is there.
+ */
+export function createSharedFeed<S>(
+  initial: S,
+  start: (bridge: WindowBridge, control: FeedControl<S>) => () => void,
+): SharedFeed<S> & { readonly control: FeedControl<S> } {
   let snapshot = initial;
   const listeners: (() => void)[] = [];
   let stop: (() => void) | null = null;
@@ -42,6 +48,7 @@ export function createSharedFeed<S>(initial: S, start: (bridge: WindowBridge, co
     },
   };
   return {
+    control,
     now: () => snapshot,
     subscribe(listener) {
       listeners.push(listener);

@@ -10,10 +10,11 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
 import { judgeFileUrl } from '../ToastCard';
 import { OUTCOME_WORDS } from '../../model/row-namers';
+import { rowTextAllowed } from '../work/row-text-allowed';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
-import type { WorkGlyph, WorkRow } from '../work/work-row';
+import type { WorkGlyph, WorkParty, WorkRow } from '../work/work-row';
 import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';
-import { cleanLabels, needsYouAction, needsYouRowMeta } from './needs-you-row';
+import { cleanLabels, needsYouAction, needsYouMeta } from './needs-you-row';
 import { PANE_CLOSED_NO_RESULT, workAgentName, workAge, workStateWord } from './work-state-word';
 import { TwoLineTitle } from './TwoLineTitle';
 import './work-rail.css';
@@ -37,6 +38,9 @@ export interface RailRowHandlers {
   onShow?(row: WorkRow): void;
   canShow?: boolean;
   onMessages?(row: WorkRow): void;
+  onActivity?(row: WorkRow): void;
+  /** The agent tool of an owner or sender, by its pane id, else its session id. */
+  providerOf(party: WorkParty | undefined): string | undefined;
   /** A click on the row's body; the map selects the row's card. */
   onSelect?(row: WorkRow): void;
 }
@@ -59,13 +63,14 @@ export function railRowTooltip(row: WorkRow): string {
   const title = rowTitle(row.what, row.task, row.source);
   const word = workStateWord(row);
   const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : undefined;
-  const task = safeRowText(row.task);
+  const shown = (text: string | undefined) => (rowTextAllowed(text) ? safeRowText(text) : '');
+  const task = shown(row.task);
   const lines = [
     title,
     outcome ?? word,
     task !== title ? task : '',
-    row.group === 'Done today' ? '' : safeRowText(row.state) || word,
-    outcome ? '' : safeRowText(row.reason),
+    row.group === 'Done today' ? '' : shown(row.state) || word,
+    outcome ? '' : shown(row.reason),
     row.taskId ? `Task ${row.taskId}` : '',
     safeRowText(askerGoneDetail(row)),
     'Double-click to open',
@@ -85,7 +90,9 @@ export const RailRow = memo(function RailRow({
   onShow,
   canShow,
   onMessages,
+  onActivity,
   onSelect,
+  providerOf,
   project,
 }: Props) {
   const onAct = (a: string) => act(row, a);
@@ -113,9 +120,9 @@ export const RailRow = memo(function RailRow({
         onDoubleClick={() => !row.judgeCardId && onAct('answer')}
       >
         {needsYou ? (
-          <NeedsYouBody row={drawn} age={age} project={safeRowText(project?.name) || undefined} />
+          <NeedsYouBody row={drawn} age={age} project={safeRowText(project?.name) || undefined} provider={providerOf(row.owner)} />
         ) : (
-          <PlainBody row={row} age={age} project={project} />
+          <PlainBody row={row} age={age} project={project} providerOf={providerOf} />
         )}
       </li>
       <li className="work-row-actions" aria-busy={busy}>
@@ -131,7 +138,11 @@ export const RailRow = memo(function RailRow({
             {b.label}
           </button>
         ))}
-        <WorkDetails row={row} {...(onMessages ? { onMessages: () => onMessages(row) } : {})} />
+        <WorkDetails
+          row={row}
+          {...(onMessages ? { onMessages: () => onMessages(row) } : {})}
+          {...(onActivity ? { onActivity: () => onActivity(row) } : {})}
+        />
         {hasOpen && (
           <button
             disabled={!pane}
@@ -170,9 +181,18 @@ function Age({ at, age }: { at: number | undefined; age: string }) {
 }
 
 /** The body of a needs-you row, from the row as drawn: a decision names its card, any other row its action. */
-function NeedsYouBody({ row, age, project }: { row: WorkRow; age: string; project: string | undefined }) {
-  const meta = needsYouRowMeta(row, project);
-  const provider = row.owner?.provider;
+function NeedsYouBody({
+  row,
+  age,
+  project,
+  provider,
+}: {
+  row: WorkRow;
+  age: string;
+  project: string | undefined;
+  provider: string | undefined;
+}) {
+  const meta = needsYouMeta(row, project);
   if (row.judgeCardId) {
     const owner = row.owner?.title ? (
       <>
@@ -216,13 +236,24 @@ function NeedsYouBody({ row, age, project }: { row: WorkRow; age: string; projec
 /** The icon a row shows for a project that is not in the window's list. */
 const UNKNOWN_PROJECT: Project = { id: '', parentId: null, name: 'Unknown project', projectPath: null, isActive: false };
 
-function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: Project | undefined }) {
+function PlainBody({
+  row,
+  age,
+  project,
+  providerOf,
+}: {
+  row: WorkRow;
+  age: string;
+  project: Project | undefined;
+  providerOf: Props['providerOf'];
+}) {
   const word = workStateWord(row);
   const outcome =
     row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : word === PANE_CLOSED_NO_RESULT ? PANE_CLOSED_NO_RESULT : undefined;
   const sender = workAgentName(row.sender);
   const owner = workAgentName(row.owner);
-  const ownerProvider = (row.source === 'graph' && row.provider) || row.owner?.provider;
+  const ownerProvider = (row.source === 'graph' && row.provider) || providerOf(row.owner);
+  const senderProvider = providerOf(row.sender);
   const run = row.runName && !row.what && !row.task.endsWith(row.runName) ? ` ${safeRowText(row.runName)}` : '';
   return (
     <>
@@ -235,7 +266,7 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
         </span>
         {sender && (
           <>
-            {row.sender?.provider && <ProviderMark provider={row.sender.provider} />} {sender} <span aria-label="to">→</span>{' '}
+            {senderProvider && <ProviderMark provider={senderProvider} />} {sender} <span aria-label="to">→</span>{' '}
           </>
         )}
         {owner && (
@@ -259,10 +290,14 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
   );
 }
 
-/** A row's details: its messages (with Mark done on an open hand-off), or its text and how its agent is heard. */
-export function WorkDetails({ row, onMessages }: { row: WorkRow; onMessages?(): void }) {
+/** A row the details control reads; a host may also hand the rail rows of an agent's activity. */
+type DetailsRow = Omit<WorkRow, 'source'> & { source: WorkRow['source'] | 'activity' };
+
+/** A row's details: its owner's activity, its messages (with Mark done on an open hand-off), or its text and how its agent is heard. */
+export function WorkDetails({ row, onMessages, onActivity }: { row: DetailsRow; onMessages?(): void; onActivity?(): void }) {
   const [open, setOpen] = useState(false);
   if (row.judgeCardId) return null;
+  if (row.source === 'activity') return <button onClick={onActivity}>Expand details</button>;
   if (row.receiptId) {
     return (
       <>

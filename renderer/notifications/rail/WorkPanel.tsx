@@ -9,9 +9,9 @@ import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../model/guide-store';
 import type { Project } from '../../model/project-types';
 import { SortMenu } from '../../ui/SortMenu';
-import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
-import { runNeedsYouAct } from './needs-you-acts';
-import { openRow, type OpenBridge } from './open-row';
+import { WORK_GROUPS, type WorkGroup, type WorkParty, type WorkRow } from '../work/work-row';
+import { useProviderOf } from '../notice-provider';
+import { workRowRelated } from '../work/work-rows';
 import { RailRow } from './RailRow';
 import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
@@ -40,6 +40,16 @@ interface Props {
   map?: WorkRailMap | undefined;
   /** How many older requests never got a reply; the rail offers them in the message history. */
   unconfirmedRequests?: number | undefined;
+  /** The needs-you rows that are busy with a clearing act, and the refusals to show under them. */
+  busy: ReadonlySet<string>;
+  errors: Readonly<Record<string, string>>;
+  /** Carries out a row's act (a needs-you button, opening, deciding). */
+  onAct(row: WorkRow, act: string): void;
+  /** Shows the messages of a hand-off, and the whole message history. */
+  onMessages(row: WorkRow): void;
+  /** Shows the activity of the row's owner. */
+  onActivity?(row: WorkRow): void;
+  onHistory(): void;
 }
 
 /** What the Home map gives the rail it draws: its selection, and what selecting and showing a row do there. */
@@ -50,19 +60,9 @@ export interface WorkRailMap {
   selectedPaneId?: string | undefined;
   selectedRunId?: string | undefined;
   selectedTaskRowIds?: readonly string[] | undefined;
-  onMessages?(row: WorkRow): void;
-  onHistory?(): void;
-  /** Opens a row where the map shows it, in place of opening it in its tab. */
-  onOpen?(row: WorkRow): Promise<void>;
   /** The lead's lane board, when its status surface is there to open. */
   board?: { paneId: string; leadName: string; unseen: number; onOpen(): void } | undefined;
 }
-
-const rowSelected = (row: WorkRow, map: WorkRailMap | undefined): boolean =>
-  !!map &&
-  ((!!map.selectedPaneId && row.owner?.paneId === map.selectedPaneId) ||
-    (!!map.selectedRunId && row.runId === map.selectedRunId) ||
-    !!map.selectedTaskRowIds?.includes(row.id));
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
 function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, forget: () => void): void {
@@ -90,12 +90,16 @@ export function WorkPanel({
   onClearScope,
   map,
   unconfirmedRequests = 0,
+  busy,
+  errors,
+  onAct,
+  onMessages: showMessages,
+  onActivity: showActivity,
+  onHistory,
 }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const [errors, setErrors] = useState<Record<string, string>>({});
   const [focused, setFocused] = useState<string | null>(null);
   const open = !preferences.collapsed;
   const sorted = sortWorkRows(rows, preferences.sort);
@@ -128,30 +132,27 @@ export function WorkPanel({
     el?.scrollIntoView?.({ block: 'nearest' });
     el?.focus({ preventScroll: true });
   }, [reveal, focused, open]);
-  const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
   // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
   const mapNow = useRef(map);
   mapNow.current = map;
-  const busyNow = useRef(new Set<string>());
-  const openBridge = bridge as unknown as OpenBridge;
-  const runAct = (row: WorkRow, act: string) =>
-    void runNeedsYouAct(row, act, {
-      toastAction: bridge.toastAction as never,
-      judgeDecide: (arg) => bridge.judge.decide(arg),
-      isBusy: (id) => busyNow.current.has(id),
-      mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
-      setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
-      open: (r) => openRow(openBridge, r, mapNow.current?.onOpen),
-    }).catch(() => undefined);
   // Rows keep the same handlers across redraws, so only a changed row draws again.
-  const latest = useRef(runAct);
-  latest.current = runAct;
-  const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
   const onShow = useCallback((row: WorkRow) => (mapNow.current ? mapNow.current.onShow(row) : void showOnMap(bridge, row)), [bridge]);
   const onSelect = useCallback((row: WorkRow) => mapNow.current?.onSelect(row), []);
-  const onMessages = useCallback((row: WorkRow) => mapNow.current?.onMessages?.(row), []);
+  const messagesNow = useRef(showMessages);
+  messagesNow.current = showMessages;
+  const onMessages = useCallback((row: WorkRow) => messagesNow.current(row), []);
+  const activityNow = useRef(showActivity);
+  activityNow.current = showActivity;
+  const onActivity = useCallback((row: WorkRow) => activityNow.current?.(row), []);
+  const providerOfId = useProviderOf();
+  const providerOf = useCallback(
+    (party: WorkParty | undefined) => providerOfId(party?.paneId) ?? providerOfId(party?.sessionId),
+    [providerOfId],
+  );
+  const taskRowIds = new Set(map?.selectedTaskRowIds);
+  const related = (row: WorkRow) => workRowRelated(row, map?.selectedPaneId, map?.selectedRunId, taskRowIds);
   const canShow = (row: WorkRow) => (map ? map.canShow(row) : canShowOnMap(row));
   const projectOfRow = (row: WorkRow) => {
     const id = row.projectId ?? row.owner?.projectId;
@@ -252,13 +253,13 @@ export function WorkPanel({
             const closed = preferences.closedGroups.includes(g);
             const k = shown[g] ?? WORK_PAGE;
             const rest = list.length - k;
-            const related = closed && map ? list.filter((r) => rowSelected(r, map)).length : 0;
+            const relatedCount = closed ? list.filter(related).length : 0;
             return (
               <section key={g} className="work-group" aria-label={g} data-work-group={g}>
                 <button className="work-group-head" aria-expanded={!closed} onClick={() => toggleGroup(g)}>
                   <span aria-hidden>{closed ? '▸' : '▾'}</span> {g}{' '}
                   <span className={`work-group-count${g === 'Needs you' && list.length > 0 ? ' emphasised' : ''}`}>{list.length}</span>
-                  {related > 0 && <span className="work-group-related"> {related} related</span>}
+                  {relatedCount > 0 && <span className="work-group-related"> {relatedCount} related</span>}
                 </button>
                 {!closed && (
                   <ul>
@@ -274,8 +275,11 @@ export function WorkPanel({
                         onAct={onAct}
                         onShow={onShow}
                         canShow={canShow(row)}
-                        selected={rowSelected(row, map)}
-                        {...(map ? { onSelect, ...(map.onMessages ? { onMessages } : {}) } : {})}
+                        selected={related(row)}
+                        onMessages={onMessages}
+                        providerOf={providerOf}
+                        {...(map ? { onSelect } : {})}
+                        {...(showActivity ? { onActivity } : {})}
                         project={projectOfRow(row)}
                       />
                     ))}
@@ -290,7 +294,7 @@ export function WorkPanel({
             );
           })}
           {unconfirmedRequests > 0 && (
-            <button type="button" className="work-rail-older" onClick={() => map?.onHistory?.()}>
+            <button type="button" className="work-rail-older" onClick={onHistory}>
               <span>{unconfirmedRequests} older requests · no reply</span>
               <span className="muted">Message history · past the open-handoff horizon</span>
             </button>

@@ -10,7 +10,10 @@ import { LOCAL_TOAST_EVENT } from '../store';
 import { setFeedBridge } from '../feeds/shared-feed';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
-import { WorkPanel, type WorkRailMap } from './WorkPanel';
+import { HomeWorkRail } from './HomeWorkRail';
+import { railRowTooltip } from './RailRow';
+import type { WorkRailMap } from './WorkPanel';
+import type { OpenInHome } from './open-row';
 
 const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({
   id,
@@ -72,6 +75,10 @@ function Rail({
   scope,
   map,
   unconfirmedRequests,
+  onHistory = () => undefined,
+  onMessages = () => undefined,
+  onActivity,
+  onOpen = async () => undefined,
 }: {
   rows: WorkRow[];
   bridge?: ReturnType<typeof createFakeBridge>;
@@ -80,12 +87,18 @@ function Rail({
   scope?: { label: string; clear(): void; paneId?: string };
   map?: WorkRailMap;
   unconfirmedRequests?: number;
+  onHistory?(): void;
+  onMessages?(row: WorkRow): void;
+  onActivity?(row: WorkRow): void;
+  onOpen?: OpenInHome;
 }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
     return (
-      <WorkPanel
+      <HomeWorkRail
         rows={rows}
+        now={Date.now()}
+        onClearScope={scope?.clear ?? (() => undefined)}
         preferences={preferences}
         update={(patch) => setPreferences((p) => ({ ...p, ...patch }))}
         {...(reveal ? { reveal } : {})}
@@ -97,9 +110,13 @@ function Rail({
               },
             }
           : {})}
-        {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})}
+        {...(scope ? { scopeLabel: scope.label, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})}
         {...(map ? { map } : {})}
         {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})}
+        onHistory={onHistory}
+        onMessages={onMessages}
+        {...(onActivity ? { onActivity } : {})}
+        onOpen={onOpen}
       />
     );
   }
@@ -138,10 +155,11 @@ describe('the rail', () => {
       onSelect: () => undefined,
       onShow: () => undefined,
       canShow: () => false,
-      onHistory: () => void opened.push('history'),
       board: { paneId: 'l1', leadName: 'Cy L.', unseen: 0, onOpen: () => undefined },
     };
-    const { rerender } = render(<Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={3} />);
+    const { rerender } = render(
+      <Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={3} onHistory={() => void opened.push('history')} />,
+    );
     const head = screen.getByRole('region', { name: 'Work rail' }).firstElementChild as HTMLElement;
     expect([...head.children].map((el) => el.getAttribute('aria-label'))).toEqual([
       'Collapse Work rail',
@@ -201,24 +219,46 @@ describe('the rail', () => {
     expect(screen.getByRole('button', { name: 'Open Work rail' })).toBeTruthy();
   });
 
-  it("marks a row's project by its icon, an unlisted one as Unknown project, and its agents by their tool", () => {
-    const owner = { paneId: 'p-ada', sessionId: 's-ada', title: 'Ada L.', provider: 'codex' };
-    const sender = { paneId: 'p-bo', sessionId: 's-bo', title: 'Bo K.', provider: 'claude' };
-    render(
-      <Rail
-        rows={[row('a', 'Working', { projectId: 'pr-1', owner, sender }), row('b', 'Working', { projectId: 'gone' })]}
-        projectName={(id) => (id === 'pr-1' ? 'Harbour' : undefined)}
-      />,
-    );
-    const [first, second] = [...document.querySelectorAll('li.work-row .work-row-meta')];
-    expect(first!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Harbour');
-    expect(first!.querySelector('.project-identity')).not.toBeNull();
-    expect(first!.textContent).not.toContain('Harbour');
-    expect([...first!.querySelectorAll('[data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual([
-      'claude',
-      'codex',
-    ]);
-    expect(second!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Unknown project');
+  it("marks a row's project by its icon, an unlisted one as Unknown project, and its agents by their tool, found by pane else session", async () => {
+    const fake = createFakeBridge();
+    const pane = (paneId: string, sessionId: string, provider: string) => ({
+      sessionId,
+      tabId: 't',
+      paneId,
+      projectId: null,
+      state: 'idle',
+      lastOutputAt: 0,
+      provider,
+    });
+    setFeedBridge({
+      ...fake.bridge,
+      agentPanesPoll: async () => ({ etag: 'e1', rows: [pane('p-ada', 's-ada', 'codex'), pane('p-bo-now', 's-bo', 'claude')] }),
+    } as unknown as WindowBridge);
+    // The rows carry no tool of their own: the sender's pane is an old one, known only by its session.
+    const owner = { paneId: 'p-ada', sessionId: 's-ada', title: 'Ada L.' };
+    const sender = { paneId: 'p-bo-old', sessionId: 's-bo', title: 'Bo K.' };
+    try {
+      render(
+        <Rail
+          bridge={fake}
+          rows={[row('a', 'Working', { projectId: 'pr-1', owner, sender }), row('b', 'Working', { projectId: 'gone' })]}
+          projectName={(id) => (id === 'pr-1' ? 'Harbour' : undefined)}
+        />,
+      );
+      const [first, second] = [...document.querySelectorAll('li.work-row .work-row-meta')];
+      expect(first!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Harbour');
+      expect(first!.querySelector('.project-identity')).not.toBeNull();
+      expect(first!.textContent).not.toContain('Harbour');
+      await waitFor(() =>
+        expect([...first!.querySelectorAll('[data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual([
+          'claude',
+          'codex',
+        ]),
+      );
+      expect(second!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Unknown project');
+    } finally {
+      setFeedBridge(null);
+    }
   });
 
   it('names the scope its rows are narrowed to, with Show all to drop it, only while open', () => {
@@ -336,7 +376,7 @@ describe('the rail', () => {
     });
     render(<Rail rows={[ask]} bridge={fake} projectName={(id) => (id === 'pr-1' ? 'Harbour /home/ada/work' : undefined)} />);
     const body = document.querySelector('[data-row-id="ap"]')!;
-    expect(body.querySelector('.work-row-title')?.textContent).toBe('Ada L. wants to run: make build.sh');
+    expect(body.querySelector('.work-row-title')?.textContent?.trim()).toBe('Ada L. wants to run: make build.sh');
     expect(body.querySelector('.work-row-meta')?.textContent).toBe('Harbour · core');
     const notAsk = screen.getByRole('button', { name: 'Not a question' });
     expect(notAsk.className).toBe('act-not-ask');
@@ -499,5 +539,74 @@ describe('the rail', () => {
     expect(
       (within(screen.getByRole('region', { name: 'Waiting' })).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement).disabled,
     ).toBe(true);
+  });
+});
+
+describe("a row's tooltip and details", () => {
+  it.each([
+    [
+      'shows the task, state and reason that may be shown',
+      { task: 'Fix the parser', state: 'Waiting on the lint', reason: 'blocked by review' },
+      ['Fix the parser', 'Waiting', 'Waiting on the lint', 'blocked by review', 'Double-click to open'],
+    ],
+    [
+      'leaves out a task and reason that may not be shown, and gives the state word for such a state',
+      { what: 'Parser fix', task: 'Fix /home/ada/work/parser.ts', state: 'Waiting on /home/ada/x', reason: 'see /home/ada/log' },
+      ['Parser fix', 'Waiting', 'Waiting', 'Double-click to open'],
+    ],
+  ])('%s', (_what, extra, lines) => {
+    expect(railRowTooltip(row('t', 'Waiting', { glyph: 'waiting', ...extra })).split('\n')).toEqual(lines);
+  });
+
+  it("offers an activity row's details through the host's activity view", () => {
+    const shown: string[] = [];
+    const activity = { ...row('act', 'Working'), source: 'activity' } as unknown as WorkRow;
+    render(<Rail rows={[activity]} onActivity={(r) => void shown.push(r.id)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Expand details' }));
+    expect(shown).toEqual(['act']);
+    expect(document.querySelector('.work-row-details')).toBeNull();
+  });
+});
+
+describe('the rail over its rows', () => {
+  it("closes a hand-off that its agent's final line proves done, and stores the close", async () => {
+    const fake = createFakeBridge();
+    const sentAt = Date.now() - 10 * 60_000;
+    const bridge = {
+      ...fake.bridge,
+      agentLastMessage: async () => ({
+        found: true,
+        text: 'DELIVERED: parser fixed',
+        timestamp: sentAt + 60_000,
+        turnEnded: true,
+        turnStartedAt: sentAt + 1000,
+      }),
+    } as unknown as WindowBridge;
+    const handoff = row('delivery:r1', 'Waiting', {
+      state: 'Sent',
+      glyph: 'waiting',
+      at: sentAt,
+      receiptId: 'r1',
+      owner: { paneId: 'p-cy', sessionId: 's-cy', title: 'Cy' },
+    });
+    render(
+      <BridgeProvider bridge={bridge}>
+        <HomeWorkRail
+          rows={[handoff]}
+          now={Date.now()}
+          preferences={{ ...WORK_RAIL_DEFAULTS, closedGroups: [] }}
+          update={() => undefined}
+          onClearScope={() => undefined}
+          onOpen={async () => undefined}
+          onMessages={() => undefined}
+          onHistory={() => undefined}
+        />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(within(screen.getByRole('region', { name: 'Done today' })).queryByText(/task delivery:r1/)).not.toBeNull());
+    // The close is stored once the drawn rows have it: the store is written after the render that shows it.
+    await waitFor(() =>
+      expect(Object.keys(JSON.parse(localStorage.getItem('qw.home.work-closes.v1') ?? '{}').closes ?? {})).toEqual(['r1']),
+    );
   });
 });

@@ -1,7 +1,7 @@
 // The drawn copy of a needs-you row, its headline action and its meta line.
 import { describe, expect, it } from 'vitest';
 import type { WorkRow } from '../work/work-row';
-import { cleanLabels, needsYouAction, needsYouRowMeta } from './needs-you-row';
+import { cleanLabels, needsYouAction, needsYouMeta } from './needs-you-row';
 
 const row = (extra: Partial<WorkRow>): WorkRow => ({
   id: 'r',
@@ -76,7 +76,7 @@ describe('the meta line', () => {
       'nightly',
     ],
     ['nothing to say', {}, undefined, ''],
-  ])('%s', (_what, extra, project, meta) => expect(needsYouRowMeta(row(extra), project)).toBe(meta));
+  ])('%s', (_what, extra, project, meta) => expect(needsYouMeta(row(extra), project)).toBe(meta));
 });
 
 describe('the headline action', () => {

@@ -33,6 +33,6 @@ export function cleanLabels(row: WorkRow): WorkRow {
 export const needsYouAction = (row: WorkRow): HumanAction | undefined => humanActions({ rows: [row], agents: [] })[0];
 
 /** The meta line: who takes the answer, a monitor's reason, the project, and the group or the run. */
-export function needsYouRowMeta(row: WorkRow, project: string | undefined): string {
+export function needsYouMeta(row: WorkRow, project: string | undefined): string {
   return [askerGoneLine(row), row.monitor ? row.reason : '', project, row.owner?.group?.trim() || row.runName].filter(Boolean).join(' · ');
 }

@@ -3,10 +3,11 @@
 // is in the tab snapshot.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../../bridge/channels';
-import { NAVIGATE_EVENT } from '../../model/tab-store';
+import { useHome } from '../../model/home';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import { LOCAL_TOAST_EVENT } from '../store';
 import type { WorkRow } from '../work/work-row';
-import { openWorkPane, type OpenBridge } from './open-row';
+import { openAskerFor, openRow, openWorkPane, type OpenBridge } from './open-row';
 
 const row: WorkRow = {
   id: 'q',
@@ -31,15 +32,24 @@ const tab = (archived: boolean) => ({
 
 let toasts: ToastRecord[];
 let navigations: unknown[];
+// Each step of showing a pane in its tab, in the order it was taken.
+let steps: unknown[];
+const realSetActiveTab = useTerminalStore.getState().setActiveTab;
 const onToast = (e: Event) => toasts.push((e as CustomEvent<ToastRecord>).detail);
-const onNavigate = (e: Event) => navigations.push((e as CustomEvent).detail);
+const onNavigate = (e: Event) => (navigations.push((e as CustomEvent).detail), steps.push(['navigate']));
 beforeEach(() => {
   toasts = [];
   navigations = [];
+  steps = [];
+  useHome.setState({ open: true });
+  useTerminalStore.setState({
+    setActiveTab: async (domainId, tabId) => void steps.push(['tab', domainId, tabId, useHome.getState().open]),
+  });
   window.addEventListener(LOCAL_TOAST_EVENT, onToast);
   window.addEventListener(NAVIGATE_EVENT, onNavigate);
 });
 afterEach(() => {
+  useTerminalStore.setState({ setActiveTab: realSetActiveTab });
   window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
   window.removeEventListener(NAVIGATE_EVENT, onNavigate);
 });
@@ -49,6 +59,7 @@ function bridge(snapshots: unknown[], asker?: unknown) {
   const b: OpenBridge = {
     tabs: {
       snapshot: async () => (snapshots.length > 1 ? snapshots.shift() : snapshots[0]),
+      setActivePane: async (tabId: string, paneId: string) => void steps.push(['pane', tabId, paneId]),
       ...(asker !== undefined
         ? {
             openAsker: async (target: Record<string, unknown>) => (
@@ -68,7 +79,7 @@ describe('opening a Work row', () => {
     await openWorkPane(b, row);
     expect(asked).toEqual([]);
     expect(toasts).toEqual([]);
-    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1' }]);
   });
 
   it('wakes an asleep asker, says so, and shows its pane once it is there', async () => {
@@ -89,7 +100,7 @@ describe('opening a Work row', () => {
         ttlMs: 12_000,
       }),
     ]);
-    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1' }]);
   });
 
   it.each<[string, unknown, string]>([
@@ -105,6 +116,30 @@ describe('opening a Work row', () => {
     await openWorkPane(b, row);
     expect(toasts[0]).toMatchObject({ severity: 'warn', title });
     expect(navigations).toEqual([]);
+  });
+});
+
+describe('the steps of opening a row in its tab', () => {
+  it('hides Home, sets the pane, then the tab, then sends the navigation', async () => {
+    const { b } = bridge([tab(false)]);
+    await openWorkPane(b, row);
+    expect(steps).toEqual([['pane', 't1', 'ada-pane'], ['tab', 'p1', 't1', false], ['navigate']]);
+    expect(useHome.getState().open).toBe(false);
+  });
+
+  it('opens any other row in the Home view through the given opener, and ignores its failure', async () => {
+    const { b } = bridge([tab(false)]);
+    const opened: string[] = [];
+    await openRow(b, row, async (_b, r) => void opened.push(r.id));
+    await openRow(b, row, async () => Promise.reject(new Error('gone')));
+    expect(opened).toEqual(['q']);
+    expect(steps).toEqual([]);
+  });
+
+  it('words "Still opening" from the note alone, with no blank before it', async () => {
+    const { b } = bridge([{ tabs: {} }], { ok: true, how: 'woken', actor: 'Ada L.', paneId: 'ada-pane' });
+    await openAskerFor(b, row, 'ada-pane', 0);
+    expect(toasts.find((t) => t.title === 'Still opening')?.detail).toBe('It did not appear within 0 s; look for it in the sidebar.');
   });
 });
 
@@ -131,7 +166,7 @@ describe("opening a component's row", () => {
     const { b, asked } = bridge([tab(true)], { ok: true, how: 'live', paneId: 'ada-pane' });
     await openWorkPane(b, shown);
     expect(asked).toEqual([]);
-    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1' }]);
   });
 });
 

@@ -3,7 +3,9 @@
 // and the pane that the host names is waited for up to 3 s before it is shown.
 import type { AskerResult } from '../../../bridge/channels';
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
+import { useHome } from '../../model/home';
 import { navigate } from '../../model/navigate';
+import { useTerminalStore } from '../../model/tab-store';
 import { openDecisions } from '../open-judge';
 import { focusInboxChip } from '../feeds/inbox-feed';
 import { toast } from '../store';
@@ -27,6 +29,7 @@ export interface OpenBridge {
   toastAction?(arg: { toastId?: string; action: string }): Promise<unknown>;
   tabs: {
     snapshot(): Promise<unknown>;
+    setActivePane(tabId: string, paneId: string): Promise<unknown>;
     openAsker?(target: Record<string, unknown>): Promise<unknown>;
   };
 }
@@ -109,7 +112,9 @@ export async function openAskerFor(
     toast({
       severity: 'warn',
       title: 'Still opening',
-      detail: `${result.note ?? ''} It did not appear within ${Math.round(waitMs / 1000)} s; look for it in the sidebar.`,
+      detail: [result.note, `It did not appear within ${Math.round(waitMs / 1000)} s; look for it in the sidebar.`]
+        .filter(Boolean)
+        .join(' '),
       ttlMs: TOAST_MS,
     });
   return landed;
@@ -125,7 +130,11 @@ export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<vo
   if (row.component && !found) return void toast({ severity: 'warn', title: VIEW_CLOSED, detail: row.task, ttlMs: VIEW_CLOSED_MS });
   const target = found && (!found.archived || row.component) ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
   if (!target) return;
-  navigate({ ...(target.tab.domainId ? { domainId: target.tab.domainId } : {}), tabId: target.tab.id, paneId: target.paneId });
+  const { tab } = target;
+  useHome.getState().hide();
+  await bridge.tabs.setActivePane(tab.id, target.paneId);
+  await useTerminalStore.getState().setActiveTab(tab.domainId ?? null, tab.id);
+  navigate({ ...(tab.domainId ? { domainId: tab.domainId } : {}), tabId: tab.id });
   // The pane's inbox chip for the row's session takes the focus once the pane is shown.
   const inbox = row.inboxSessionId;
   if (inbox) setTimeout(() => focusInboxChip(inbox), INBOX_FOCUS_DELAY_MS);
@@ -137,10 +146,13 @@ export const enterRowSecret = (bridge: OpenBridge, secret: NonNullable<WorkRow['
 
 /**
  * The open action of a Work row: a secret's masked entry, the decision deck on its card, else
- * the host's own open (the Home map shows the pane in its dock) or, without one, the row's tab.
+ * the row opened in the Home view (`openInHome`: the Home map shows the pane in its dock).
  */
-export async function openRow(bridge: OpenBridge, row: WorkRow, hostOpen?: (row: WorkRow) => Promise<void>): Promise<void> {
+export async function openRow(bridge: OpenBridge, row: WorkRow, openInHome: OpenInHome): Promise<void> {
   if (row.secret) return enterRowSecret(bridge, row.secret);
   if (row.judgeCardId) return openDecisions({ cardId: row.judgeCardId });
-  await (hostOpen ? hostOpen(row) : openWorkPane(bridge, row)).catch(() => undefined);
+  await openInHome(bridge, row).catch(() => undefined);
 }
+
+/** Opens a row in the Home view, or in its tab while Home is not shown. */
+export type OpenInHome = (bridge: OpenBridge, row: WorkRow) => Promise<void>;

@@ -1,7 +1,7 @@
 // "Show on map" of a Work row: the service frames the owner's card on the Home map and lights
 // it; a refusal (Home hidden, the card folded away) comes back as a notice.
 import type { WindowBridge } from '../../app/bridge-context';
-import { pushLocalToast } from '../store';
+import { toast } from '../store';
 import type { WorkRow } from '../work/work-row';
 
 export const canShowOnMap = (row: WorkRow): boolean => !!row.owner?.paneId;
@@ -17,5 +17,5 @@ export async function showOnMap(bridge: Pick<WindowBridge, 'layout'>, row: WorkR
   } catch (err) {
     error = err instanceof Error ? err.message : String(err);
   }
-  pushLocalToast({ severity: 'warning', title: 'Not shown on the map', detail: error, durationMs: 6000 });
+  toast({ severity: 'warn', title: 'Not shown on the map', detail: error, ttlMs: 6000 });
 }

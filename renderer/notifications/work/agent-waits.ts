@@ -160,6 +160,17 @@ export function laneWaits(lanes: readonly LaneRecord[], agents: readonly AgentPa
 export const projectsWithOpenLanes = (lanes: readonly LaneRecord[]): Set<string> =>
   new Set(lanes.filter((l) => l.project && l.state !== 'shipped' && l.state !== 'dropped').map((l) => l.project!));
 
+export interface HomeAgentWaitsInput extends AgentWaitsInput {
+  lanes: readonly LaneRecord[];
+}
+
+/** The waits the Home view shows: those of its rows outside projects with an open lane, then the lanes' own. */
+export function homeAgentWaits({ lanes, rows, ...input }: HomeAgentWaitsInput): AgentWait[] {
+  const open = projectsWithOpenLanes(lanes);
+  const waits = agentWaits({ ...input, rows: rows.filter((r) => r.source !== 'lane') }).filter((w) => !open.has(w.projectKey));
+  return [...waits, ...laneWaits(lanes, input.agents)];
+}
+
 export const waitKeys = (w: AgentWait) => [paneKey(w.paneId), w.groupKey ? `group:${w.groupKey}` : '', projectBadgeKey(w.projectKey)];
 
 function age(ms: number): string {

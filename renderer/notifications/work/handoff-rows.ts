@@ -129,7 +129,7 @@ export function handoffRows({ runs, receipts, now, owner, stateOf }: HandoffRowI
     }
     const at = sentAt;
     if (r.status === 'pending') rows.push({ ...base, at, group: 'Waiting', glyph: 'pending', state: 'Not opened yet' });
-    else if (!state || state === 'gone')
+    else if (state === undefined || state === 'gone')
       rows.push({ ...base, at, group: review ? 'In review' : 'Waiting', glyph: 'waiting', state: 'Not opened yet' });
     else if (!review && RESTING[state]) rows.push({ ...base, at, group: 'Waiting', ...RESTING[state]! });
     else if (!review && state === 'working') rows.push({ ...base, at, group: 'Working', glyph: 'working', state: 'Working' });

@@ -1,7 +1,7 @@
 // What the badges say: the founder's actions from "Needs you" rows, the waits between
 // agents from hand-off rows and lanes, their roll-up by key and their summaries.
 import { describe, expect, it } from 'vitest';
-import { agentWaits, agentWaitSummary, laneWaits, waitKeys } from './agent-waits';
+import { agentWaits, agentWaitSummary, homeAgentWaits, laneWaits, waitKeys } from './agent-waits';
 import { agents, HOUR, MIN, NOW, receipt } from './fixtures/work-snapshot';
 import { humanActions, humanActionSummary, humanKeys, rollUp } from './human-actions';
 import { laneWorkRows } from './lane-rows';
@@ -71,10 +71,22 @@ describe('human actions', () => {
       'Answer in pane',
     ],
     [
-      'a notice title that only names the asker',
-      needs({ task: 'Martin A. needs your answer', owner: { sessionId: 's', title: 'Martin A. — Agent' } }),
-      'Martin A. — Agent asks a question',
+      'a question that starts with the asker and has no colon, kept whole',
+      needs({ task: 'Ada L. wants to know which DB to use', owner: { sessionId: 's', title: 'Ada L.' } }),
+      'Ada L. asks: Ada L. wants to know which DB to use',
       'Answer in pane',
+    ],
+    [
+      'a decision that starts with the asker and has no colon, kept whole',
+      needs({ judgeCardId: 'c', task: 'Ada L. wants a call on the schema', owner: { sessionId: 's', title: 'Ada L.' } }),
+      'Ada L. needs a decision: Ada L. wants a call on the schema',
+      'Decide…',
+    ],
+    [
+      'a decision whose title names the asker, said once',
+      needs({ judgeCardId: 'c', task: 'Ada L. wants a call: schema v2?', owner: { sessionId: 's', title: 'Ada L.' } }),
+      'Ada L. needs a decision: schema v2?',
+      'Decide…',
     ],
     [
       'a question that merely starts with a word of the name',
@@ -144,6 +156,27 @@ describe('agent waits', () => {
     ['only a pre-assignment', { textOf: () => 'please review when the patch lands' }, [receipt('a', 'cy', { kind: 'review' })]],
   ])('gives no wait for a hand-off %s', (_what, extra, rs) => {
     expect(agentWaits({ rows: rows(rs), agents, now: NOW, ...extra })).toEqual([]);
+  });
+
+  it("gives the Home view one wait per step a graph step needs, named by the agent on that step's pane", () => {
+    const run = {
+      runId: 'run-1',
+      graph: 'ship_it',
+      domainId: 'acme',
+      activityCheckedAt: NOW - 1000,
+      edges: { deploy: ['build', 'lint_check'] },
+      nodes: {
+        build: { state: 'running', paneId: 'ada', liveAgentState: 'working', promptAt: NOW - HOUR },
+        lint_check: { state: 'failed', paneId: 'dee', promptAt: NOW - HOUR },
+        deploy: { state: 'pending', paneId: 'cy' },
+      },
+    };
+    const built = workRows({ runs: [run], agents, receipts: [], now: NOW }).rows;
+    const waits = homeAgentWaits({ rows: built, agents, runs: [run], lanes: [], now: NOW }).filter((w) => w.kind === 'step');
+    expect(waits.map((w) => [w.paneId, w.otherPaneId, w.text])).toEqual([
+      ['cy', 'ada', 'Waiting for Ada: build'],
+      ['cy', 'dee', 'Waiting for Dee: lint check'],
+    ]);
   });
 
   it('derives lane waits and keys them', () => {

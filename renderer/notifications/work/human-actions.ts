@@ -109,15 +109,15 @@ export function itemClears(row: WorkRow): ItemClear[] {
 }
 
 /**
- * The task without the asker's own words in front ("Ada L. needs your answer: …"), which a
- * notice's title carries and the row's sentence says once already; the task as it is otherwise.
+ * The task without a leading "<asker> …: " ("Ada L. needs your answer: …"), which a notice's
+ * title carries and the row's sentence says once already; any other task as it is.
  */
 export function withoutAsker(task: string, owner: string): string {
   const person = owner.split(' — ')[0]!.trim().toLowerCase();
   const text = task.trim();
   if (!person || !text.toLowerCase().startsWith(`${person} `)) return task;
   const at = text.indexOf(': ');
-  return at < 0 ? '' : text.slice(at + 2).trim();
+  return (at < 0 ? '' : text.slice(at + 2).trim()) || task;
 }
 
 const kindOf = (row: WorkRow): HumanKind =>
@@ -148,7 +148,7 @@ export function humanActions({
       const agent = row.owner?.paneId ? agents.find((a) => a.paneId === row.owner!.paneId) : undefined;
       const owner = row.owner?.title || agentName(agent);
       const nameless = !row.owner?.title && !agent && !row.owner?.sessionId;
-      const asked = nameless ? row.task : withoutAsker(row.task, owner) || 'Recorded question';
+      const asked = nameless ? row.task : withoutAsker(row.task, owner);
       const task = clip60(asked);
       const kind = kindOf(row);
       let text: string;

@@ -228,8 +228,6 @@ const DIALOG_ASKS: Record<string, string> = {
   theme: 'pick a text style',
   'api-key': 'approve API key',
   bypass: 'accept bypass mode',
-  // Codex's own "Hooks need review" screen, a setup screen the founder answers.
-  'hooks-review': 'review hooks',
 };
 export const dialogKindAsk = (kind: string) => DIALOG_ASKS[kind] ?? 'answer its screen';
 

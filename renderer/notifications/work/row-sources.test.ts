@@ -133,7 +133,7 @@ describe('the needs-you vocabulary', () => {
     expect(askText('why: because · rm -rf build')).toBe('rm -rf build');
     expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:trust' } })).toBe('trust folder');
     expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:odd' } })).toBe('answer its screen');
-    expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:hooks-review' } })).toBe('review hooks');
+    expect(dialogAsk({ agentNotice: { sourceEvent: 'agent-dialog', incidentId: 'dialog:s1:hooks-review' } })).toBe('answer its screen');
     expect(dialogAsk({ agentNotice: { sourceEvent: 'other' } })).toBeUndefined();
     expect(refusalLabel('  production   deploy ')).toBe('Production Deploy');
     expect(refusalLabel('x'.repeat(81))).toBeUndefined();

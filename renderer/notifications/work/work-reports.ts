@@ -6,7 +6,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LastMessageAnswer } from '../../../bridge/channels';
 import { useBridge } from '../../app/bridge-context';
 import { answersByPane, inboxAnswers, turnAnswered, type AgentRecord, type InboxAnswer } from './row-sources';
-import { readWorkCloses, serializeWorkCloses, WORK_CLOSES_KEY, type WorkCloses, type WorkReport } from './work-closes';
+import {
+  applyWorkCloses,
+  applyWorkReports,
+  readWorkCloses,
+  reportCloses,
+  serializeWorkCloses,
+  WORK_CLOSES_KEY,
+  type WorkCloses,
+  type WorkReport,
+} from './work-closes';
 import type { WorkRow } from './work-row';
 
 export const REPORT_POLL_MS = 5000;
@@ -93,6 +102,23 @@ export function useWorkCloses(now: number): { closes: WorkCloses; record(next: W
     setCloses(merged);
   }, []);
   return { closes, record };
+}
+
+/**
+ * The Work rail's rows as drawn: the stored closes applied, the open hand-offs' reports polled,
+ * the closes those reports prove recorded, and the report closes and silent ends applied.
+ */
+export function useReportedRows(rows: readonly WorkRow[], now: number): WorkRow[] {
+  const { closes, record } = useWorkCloses(now);
+  const open = useMemo(() => applyWorkCloses(rows, closes, now), [rows, closes, now]);
+  const reports = useWorkReports(open);
+  const fresh = useMemo(() => reportCloses(open, reports), [open, reports]);
+  const freshKey = JSON.stringify(fresh);
+  useEffect(() => {
+    if (Object.keys(fresh).length > 0) record(fresh);
+    // The set is compared as text: a new object with the same closes records nothing.
+  }, [freshKey, record]);
+  return useMemo(() => applyWorkReports(rows, reports, now, closes), [rows, reports, now, closes]);
 }
 
 /** Pane id to the time of that agent's latest known answer. */

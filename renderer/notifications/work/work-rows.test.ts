@@ -97,6 +97,24 @@ describe('the Work rows of a snapshot', () => {
     expect(workRows({ runs: [], agents, receipts: [], prompts: [n], now: NOW }).rows[0]!.task).toBe('Recorded question');
   });
 
+  it('reads a known recipient without a state as not busy, and an unknown one as not opened', () => {
+    const quiet = [...agents, agent('eve', '', { displayName: 'Eve' })];
+    const sent = [receipt('r-eve', 'eve'), receipt('r-eve-review', 'eve', { kind: 'review' }), receipt('r-nobody', 'zed')];
+    const states = workRows({ runs: [], agents: quiet, receipts: sent, now: NOW }).rows.map((r) => [r.id, r.state]);
+    expect(states).toEqual([
+      ['delivery:r-eve', 'Sent'],
+      ['delivery:r-eve-review', 'Waiting for review by Eve'],
+      ['delivery:r-nobody', 'Not opened yet'],
+    ]);
+  });
+
+  it('names an obligation row by its obligation id alone', () => {
+    const [first] = obligations;
+    const ids = (o: typeof first) => workRows({ runs: [], agents, receipts: [], obligations: [o!], now: NOW }).rows.map((r) => r.id);
+    expect(ids({ ...first!, obligationId: 'o-9', assignmentId: 'a9' })).toEqual(['obligation:o-9']);
+    expect(ids({ ...first!, obligationId: undefined, assignmentId: 'a9' })).toEqual(['obligation:']);
+  });
+
   it('counts old open requests without a task id', () => {
     const old = receipt('r-old', 'cy', { at: NOW - 73 * HOUR });
     const result = workRows({ runs: [], agents, receipts: [old], now: NOW });

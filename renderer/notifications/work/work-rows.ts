@@ -61,7 +61,7 @@ function obligationRows(obligations: readonly ObligationView[], agents: readonly
     const review = o.kind === 'review';
     const reason = cleanWorkText([o.blocker?.reason, needsYou ? o.blocker?.ask?.sentUp : undefined].filter(Boolean).join(' · '));
     const row: WorkRow = {
-      id: `obligation:${o.obligationId ?? o.assignmentId ?? ''}`,
+      id: `obligation:${o.obligationId ?? ''}`,
       source: 'obligation',
       task: cleanWorkText(o.label) || 'Recorded assignment',
       group: needsYou ? 'Needs you' : working && review ? 'In review' : working ? 'Working' : 'Waiting',
@@ -179,12 +179,4 @@ export function needsYouCount({ prompts = [], judgeCards, obligations = [], lane
   );
 }
 
-export const HOME_WORK_REVEAL_EVENT = 'zuvezoziz-home-work-reveal';
-export const HOME_NEEDS_YOU_REVEAL_EVENT = 'zuvezoziz-home-needs-you-reveal';
-/** Opens the Home Work rail; with a row id the rail also selects that row. */
-export const revealHomeWork = (rowId?: string) =>
-  window.dispatchEvent(new CustomEvent<{ rowId?: string }>(HOME_WORK_REVEAL_EVENT, { detail: rowId ? { rowId } : {} }));
-export function revealHomeNeedsYou(): void {
-  window.dispatchEvent(new Event(HOME_NEEDS_YOU_REVEAL_EVENT));
-  revealHomeWork();
-}
+export { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT, revealHomeNeedsYou, revealHomeWork } from '../../model/home-work-reveal';

@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { useShallow } from 'zustand/react/shallow';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-import { pushLocalToast } from '../../notifications/store';
+import { toast } from '../../notifications/store';
 import { confirmDialog } from '../../ui/confirm-dialog';
 import { currentAppliedTheme } from '../../ui/theme';
 import { currentShellKind } from '../../ui/shell-kind';
@@ -174,7 +174,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       markPaneExited: (tabId, paneId, sessionId) => Promise.resolve(bridge.tabs.markPaneExited(tabId, paneId, sessionId)),
       setPaneTitle: (tabId, paneId, title) => store().setPaneTitle(tabId, paneId, title),
       confirm: confirmDialog,
-      toastError: (title, detail) => pushLocalToast({ severity: 'error', title, detail, durationMs: 6000 }),
+      toastError: (title, detail) => toast({ severity: 'error', title, detail, ttlMs: 6000 }),
       openSsh: () => setSshOpen(true),
       claudeCommand: () => claudeCommand(currentAppliedTheme()),
       newId,

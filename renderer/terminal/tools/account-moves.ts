@@ -3,7 +3,11 @@
 // the move at the next idle moment), or when idle; and cancelling a queued move. The
 // moves themselves happen in the service, which reports a move that was done.
 import { confirmDialog, type ConfirmInput } from '../../ui/confirm-dialog';
-import { localToast, type LocalToastSeverity } from '../../notifications/store';
+import type { ToastSeverity } from '../../../bridge/channels';
+import { toast } from '../../notifications/store';
+
+/** How long an account move's outcome stays on screen. */
+export const MOVE_TOAST_MS = 8000;
 
 export type MoveResult =
   | { ok: true; queued?: boolean; notice?: string }
@@ -17,7 +21,7 @@ export interface MovePorts {
   cancelPendingMove(paneId: string): Promise<unknown>;
   confirm(input: ConfirmInput): Promise<boolean>;
   /** Raises a local notice of the window, shown for 8 s. */
-  toast(severity: LocalToastSeverity, title: string, detail: string): void;
+  toast(severity: ToastSeverity, title: string, detail: string): void;
 }
 
 const IDLE_EXPLAINER =
@@ -43,7 +47,7 @@ async function settle(call: () => Promise<unknown>): Promise<MoveResult> {
   }
 }
 
-function toastFor(ports: MovePorts, severity: LocalToastSeverity, title: string, detail?: string): void {
+function toastFor(ports: MovePorts, severity: ToastSeverity, title: string, detail?: string): void {
   ports.toast(severity, title, detail ?? '');
 }
 
@@ -150,6 +154,6 @@ export function windowMovePorts(accounts: {
     moveAgentWhenIdle: (paneId, accountId, opts) => accounts.moveAgentWhenIdle(paneId, accountId, opts),
     cancelPendingMove: (paneId) => accounts.cancelPendingMove(paneId),
     confirm: confirmDialog,
-    toast: localToast,
+    toast: (severity, title, detail) => toast({ severity, title, detail, ttlMs: MOVE_TOAST_MS }),
   };
 }

@@ -6,7 +6,7 @@ import { useHome } from '../../model/home/store';
 import type { OpenBridge } from '../../notifications/rail/open-row';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from '../../model/focus-request';
-import { NAVIGATE_EVENT } from '../../model/tab-store';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
 import { openWorkPaneInMap } from './open-work-pane-in-map';
 
 const row: WorkRow = {
@@ -47,6 +47,7 @@ function bridge(snapshots: unknown[], asker?: unknown): OpenBridge {
   return {
     tabs: {
       snapshot: async () => (snapshots.length > 1 ? snapshots.shift() : snapshots[0]),
+      setActivePane: async () => undefined,
       ...(asker !== undefined ? { openAsker: async () => asker } : {}),
     },
   };
@@ -79,8 +80,16 @@ describe('opening a Work row beside the Home map', () => {
   });
 
   it('opens the row in its tab while Home is hidden', async () => {
-    await openWorkPaneInMap(bridge([snapshot('ada-pane')]), row);
+    const setActiveTab = useTerminalStore.getState().setActiveTab;
+    const active: unknown[] = [];
+    useTerminalStore.setState({ setActiveTab: async (domainId, tabId) => void active.push([domainId, tabId]) });
+    try {
+      await openWorkPaneInMap(bridge([snapshot('ada-pane')]), row);
+    } finally {
+      useTerminalStore.setState({ setActiveTab });
+    }
     expect(useHome.getState().terminal).toBeUndefined();
-    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+    expect(active).toEqual([['p1', 't1']]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1' }]);
   });
 });

@@ -1,0 +1,89 @@
+// The Work rows that the Home view and the sidebar's rail each build keep one first-seen order:
+// a row seen first in one list stands first in the other too.
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { createFakeBridge } from '../testing/fake-bridge';
+import { handSetFeed, publishAgentWaits } from './feeds/hand-set';
+import { setFeedBridge } from './feeds/shared-feed';
+import type { AgentWait } from './work/agent-waits';
+import { useWorkRows } from './WorkList';
+
+afterEach(() => {
+  cleanup();
+  setFeedBridge(null);
+});
+
+const receipt = (id: string, at: number) => ({
+  id,
+  kind: 'delegation',
+  status: 'delivered',
+  at,
+  source: { paneId: 'lead', sessionId: 's-lead' },
+  target: { paneId: 'cy', sessionId: 's-cy' },
+  text: `Fix the ${id} parser bug in the tokenizer`,
+});
+
+function Ids({ name }: { name: string }) {
+  const { rows } = useWorkRows([]);
+  return <p data-testid={name}>{rows.map((r) => r.id).join(' ')}</p>;
+}
+
+describe('the order of the Work rows', () => {
+  it('is one first-seen order for every list that builds them', async () => {
+    const now = Date.now();
+    let answer = [receipt('order-old', now - 20 * 60_000)];
+    const bridge = { ...createFakeBridge().bridge, agentInteractions: async () => answer } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <Ids name="home" />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('delivery:order-old'));
+    // A newer hand-off arrives; the interaction records list it first.
+    answer = [receipt('order-new', now - 60_000), ...answer];
+    render(
+      <BridgeProvider bridge={bridge}>
+        <Ids name="sidebar" />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('sidebar').textContent).toBe('delivery:order-old delivery:order-new'));
+  });
+});
+
+function Rows({ publishWaits }: { publishWaits: boolean }) {
+  const { rows } = useWorkRows([], { publishWaits });
+  return <p data-testid="rows">{rows.length}</p>;
+}
+
+describe('the agent waits of the Work rows', () => {
+  const wait: AgentWait = {
+    id: 'w1',
+    kind: 'handoff',
+    paneId: 'p1',
+    otherName: 'Ada',
+    text: 'Agent p1 waits on Ada',
+    at: 1,
+    projectKey: 'proj',
+  };
+
+  it.each([
+    ["the sidebar rail's rows leave", false, ['pane:p1']],
+    ["the Home map's rows publish", true, []],
+  ])('are what %s', async (_name, publishWaits, keys) => {
+    const { bridge } = createFakeBridge();
+    setFeedBridge(bridge);
+    const reading = handSetFeed.subscribe(() => undefined);
+    publishAgentWaits(new Map([['pane:p1', [wait]]]), 1);
+    const view = render(
+      <BridgeProvider bridge={bridge}>
+        <Rows publishWaits={publishWaits} />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('rows').textContent).toBe('0'));
+    await waitFor(() => expect([...handSetFeed.now().waits.keys()]).toEqual(keys));
+    view.unmount();
+    expect([...handSetFeed.now().waits.keys()]).toEqual(keys);
+    reading();
+  });
+});
