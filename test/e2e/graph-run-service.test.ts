@@ -185,8 +185,19 @@ describe('a graph run in the service', () => {
         (e) => e.node === 'review' && e.kind === 'retry',
       ),
     ).toHaveLength(1);
-    expect((await stopAs(review.sessionId!, { lastMessage: again })).status).toBe(200);
-    await expect.poll(async () => (await status(runId)).finished, { timeout: 30_000 }).toMatchObject({ ok: true, reason: 'completed' });
+    const stopped = await stopAs(review.sessionId!, { lastMessage: again });
+    expect(stopped.status).toBe(200);
+    // The turn end was the pane's own, not one set aside.
+    expect(stopped.body).not.toHaveProperty('suppressed');
+    // A bound for a hang only; a run that does not finish says what it went through.
+    try {
+      await expect.poll(async () => (await status(runId)).finished, { timeout: 90_000 }).toMatchObject({ ok: true, reason: 'completed' });
+    } catch (error) {
+      const events = ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events;
+      throw new Error(
+        `${(error as Error).message}; the run's events: ${events.map((e) => (e.node ? `${e.node}:${e.kind}` : e.kind)).join(', ')}`,
+      );
+    }
 
     const file = path.join(dataDir, 'graph-runs', `${runId}.ledger.json`);
     await waitUntil(() => fs.existsSync(file), 15_000, 'the ledger file');
