@@ -201,7 +201,7 @@ describe('resuming', () => {
     expect(world.typed).toHaveLength(2);
   });
 
-  it('lists a resume still on its way after 3 s as queued, and a second call sees it in flight', async () => {
+  it('lists a resume still on its way after 3 s as queued, a second call sees it in flight, and it counts from its typing', async () => {
     let land!: (typed: BriefTyped) => void;
     const slow = new Promise<BriefTyped>((resolve) => (land = resolve));
     const { runId, run } = await cutRun({
@@ -217,8 +217,12 @@ describe('resuming', () => {
     expect(await first).toMatchObject({ ok: true, resumed: [], queued: ['a'] });
     expect((await world.engine.resumeNeeds(runId)).needs[0]).toMatchObject({ node: 'a', queued: true, blocked: RESUME_QUEUED });
     expect(world.engine.markOrphanedRun(runId)).toBeNull();
-    land({ kind: 'typed', submitted: true });
+    // Confirmed a minute after it was typed: the node's brief counts from the typing, so the answer
+    // its agent gave meanwhile is not taken for a turn before the brief.
+    const typedAt = world.clock.now;
+    world.clock.now += 60_000;
+    land({ kind: 'typed', submitted: true, at: typedAt });
     await vi.advanceTimersByTimeAsync(0);
-    expect(run.state.nodes.a!.resumedAt).toBe(world.clock.now);
+    expect(run.state.nodes.a).toMatchObject({ resumedAt: typedAt, briefedAt: typedAt, promptAt: typedAt });
   });
 });

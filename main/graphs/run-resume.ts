@@ -243,7 +243,9 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
         return false;
       }
       if (typed.kind === 'typed' && typed.submitted) {
-        const at = ports.now();
+        // The resume counts from when it was typed: a turn that answered it before the typing was
+        // confirmed is still the answer to it.
+        const at = typed.at !== undefined ? Math.min(typed.at, ports.now()) : ports.now();
         const pane = ports.paneOfSession(need.sessionId!);
         const current = run.state.nodes[nodeId]!;
         run.state.nodes[nodeId] = {
