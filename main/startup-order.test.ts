@@ -30,7 +30,6 @@ describe('the start-up phases of the service', () => {
       'settings watch',
       'perf monitor',
       'host governor',
-      'idle usage poller',
     ]);
     expect(names('after-window').slice(0, 4)).toEqual([
       'agent dialog watch',

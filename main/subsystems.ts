@@ -108,6 +108,8 @@ root.contextCaps = registerContextCapsStartup(root.panes.agentPanes, {
   lanes: root.lanes.capsLanes,
   openWork: root.lifecycle.openWork,
   activity: liveActivitySources,
+  permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
+  recordSources: () => root.lifecycle.recordSources(),
 });
 root.health = registerHealthStartup(healthPorts(root));
 root.monitors = registerMonitorsStartup(root.attention.notices, {

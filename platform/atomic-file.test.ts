@@ -112,6 +112,26 @@ describe('the atomic state-file write', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+  it.each([
+    ['synchronous', (file: string, text: string) => writeFileAtomicSync(file, text)],
+    ['asynchronous', (file: string, text: string) => writeFileAtomic(file, text)],
+  ])('(%s) refuses a target that is a symbolic link, and replaces a temporary planted as one', async (_form, write) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      const outside = path.join(root, 'outside.txt');
+      fs.writeFileSync(outside, 'theirs');
+      const linked = path.join(root, 'linked.json');
+      fs.symlinkSync(outside, linked);
+      await expect((async () => write(linked, 'mine'))()).rejects.toThrow(/symbolic link/);
+      const file = path.join(root, 'state.json');
+      fs.symlinkSync(outside, `${file}.tmp`);
+      await write(file, 'mine');
+      expect(fs.readFileSync(file, 'utf8')).toBe('mine');
+      expect(fs.readFileSync(outside, 'utf8')).toBe('theirs');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the synced append', () => {

@@ -1,7 +1,7 @@
 // The context-cap channels and the throughput profiles they bind.
 
 import { anyRecord, fields, nothing, text } from './checks';
-import { answers, request } from './entries';
+import { answers, handlerCheckedRequest, request } from './entries';
 
 /** The names of the family's table channels. */
 export const CONTEXT_CAPS_NAMES = {
@@ -21,8 +21,9 @@ export const CONTEXT_CAPS_IPC = {
 /** What each channel of the family carries. */
 export const contextCapsContract = {
   [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_LIST]: request(nothing, answers<ProfileAnswer>()),
-  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_CREATE]: request(anyRecord, answers<ProfileAnswer>()),
-  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: request(
+  // The profile operations answer a bad argument themselves, with their one failure text.
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_CREATE]: handlerCheckedRequest(anyRecord, answers<ProfileAnswer>()),
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: handlerCheckedRequest(
     fields({ sessionId: text, nativeSessionId: text, profileId: text }),
     answers<ProfileAnswer>(),
   ),

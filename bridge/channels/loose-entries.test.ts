@@ -94,6 +94,8 @@ const HANDLER_CHECKED = [
   'lanes:merge-in-checkout',
   'obligation:recover',
   'perma:approve',
+  'throughput:profiles-create',
+  'throughput:profiles-bind',
   'graph:status',
   'graph:ledger',
   'graph:measures',

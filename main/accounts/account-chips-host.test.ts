@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AccountChip } from './account-chips';
 import { recordChipReadings } from './account-chips-live';
-import { accountKeyOfProfile, idleQuotaForProfile, stillTelling } from './account-chips-inputs';
+import { accountKeyOfProfile, groupFailedAfter, idleQuotaForProfile, stillTelling } from './account-chips-inputs';
 import { createAccountHistory } from './account-history';
 import type { AccountProfile } from './account-store';
 
@@ -61,6 +61,20 @@ describe('the live chip inputs', () => {
     expect(late?.stale).toBe(true);
     // Of a stale idle reading only the full window that names its reset still tells anything.
     expect(stillTelling(late)?.windows.map((w) => w.kind)).toEqual(['five_hour']);
+  });
+});
+
+describe('a failed idle read on the chips', () => {
+  it("is the login group's last attempt: a twin's later success clears it, a twin's later failure gives its time", () => {
+    const attempts: Record<string, { attemptedAt: number; error: string | null }> = {
+      a: { attemptedAt: 10, error: 'Could not read usage' },
+      b: { attemptedAt: 20, error: null },
+      c: { attemptedAt: 30, error: 'Could not read usage' },
+    };
+    const statusOf = (ids: readonly string[]) => ids.map((id) => attempts[id]!).sort((x, y) => y.attemptedAt - x.attemptedAt)[0] ?? null;
+    const groups: Record<string, string[]> = { a: ['a', 'b'], b: ['a', 'b'], c: ['c', 'a'] };
+    const failedAfter = groupFailedAfter(statusOf, (id) => groups[id]!);
+    expect([failedAfter({ id: 'a' }), failedAfter({ id: 'b' }), failedAfter({ id: 'c' })]).toEqual([null, null, 30]);
   });
 });
 

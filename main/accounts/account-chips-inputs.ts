@@ -12,7 +12,9 @@ import type { ChipReading, QuotaInputs } from './account-chips';
 import { accountHistory, type AccountHistory } from './account-history';
 import { identityOf } from './account-identity';
 import { accountStore, type AccountProfile } from './account-store';
+import { accountGroupsHost } from './account-groups';
 import { idleUsageStatusOf } from './idle-usage-live';
+import type { IdleUsageStatus } from './idle-usage-poller';
 import { claudePlanUsageQuota, WINDOWS, type QuotaWindow } from './plan-usage-readings';
 
 export const IDLE_STALE_AFTER_MS = 3_600_000;
@@ -61,6 +63,17 @@ export function stillTelling(reading: ChipReading | null): ChipReading | null {
   return windows.length > 0 ? { ...reading, windows } : null;
 }
 
+/** The time of the last idle read over the profile's login group, when that read failed; else null. */
+export function groupFailedAfter(
+  statusOf: (ids: readonly string[]) => IdleUsageStatus | null,
+  membersOf: (id: string) => string[],
+): (profile: Pick<AccountProfile, 'id'>) => number | null {
+  return (profile) => {
+    const status = statusOf(membersOf(profile.id));
+    return status?.error ? status.attemptedAt : null;
+  };
+}
+
 export function liveQuotaInputs(): QuotaInputs<AccountProfile> {
   const store = accountStore();
   const profiles = store.snapshot().profiles;
@@ -83,10 +96,7 @@ export function liveQuotaInputs(): QuotaInputs<AccountProfile> {
     quotaFor: (sessionId) => claudePlanUsageQuota(sessionId, now),
     quotaForProfile: (p) => stillTelling(idleQuotaForProfile(p, accountHistory(), now)),
     profileForQuota: (reading) => (reading.accountKey ? (keys.get(reading.accountKey) ?? null) : null),
-    failedAfter: (p) => {
-      const status = idleUsageStatusOf([p.id]);
-      return status?.error ? status.attemptedAt : null;
-    },
+    failedAfter: groupFailedAfter(idleUsageStatusOf, accountGroupsHost.sameAccountIdsOf),
     planUsageEnabled: settings.getClaudePlanUsageSync(),
   };
 }

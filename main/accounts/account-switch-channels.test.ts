@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { BAD_MODEL, registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
+import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { autoSwitchLink } from './auto-switch-link';
 import { linkAccountCapacity, NO_CAPACITY_LINKS } from './capacity-links';
 
@@ -16,7 +16,7 @@ function channels() {
       sameAccountIds: [],
       targets: [],
     }),
-    moveAgent: (...args) => (calls.push(['move', ...args]), { ok: true }),
+    moveAgent: (...args) => (calls.push(['move', ...args]), { ok: true, toId: args[1] ? `acct_${args[1]}` : 'acct_current' }),
     changeModel: (...args) => (calls.push(['model', ...args]), { ok: true }),
     moveAgentWhenIdle: (...args) => (calls.push(['idle', ...args]), { ok: true }),
     openMoveBatch: (id) => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined }),
@@ -43,17 +43,20 @@ describe('per-pane account channels', () => {
     });
     await call('accounts:switch', { paneId: 'p', account: 'b', discardDraft: true, confirmLowQuota: 9 });
     await call('accounts:switch', { paneId: 'p', model: ' opus ' });
+    await call('accounts:switch', { paneId: 'p', account: 'b', model: 'sonnet', discardDraft: true, confirmLowQuota: 9 });
     await call('accounts:switch-when-idle', { paneId: 'p', account: 'b', timeoutHours: 2 });
     expect(calls).toEqual([
       ['move', 'p', 'b', { discardDraft: false }],
       ['move', 'p', 'b', { discardDraft: true, confirmLowQuota: 9 }],
-      ['model', 'p', 'opus'],
+      // The move checks the model itself, as it stands.
+      ['move', 'p', '', { discardDraft: false, model: ' opus ' }],
+      ['move', 'p', 'b', { discardDraft: true, confirmLowQuota: 9, model: 'sonnet' }],
       ['idle', 'p', 'b', { timeoutHours: 2 }],
     ]);
     expect(call('accounts:for-pane', { paneId: 7 })).toMatchObject({ current: null });
   });
 
-  it('a move the founder made pins the pane to its new account for automatic moves; a model change does not', async () => {
+  it('a move or model change the founder made pins the pane to the account it ended on, for automatic moves', async () => {
     const pins: string[][] = [];
     const autoSwitch = { ...autoSwitchLink(), noteHumanMove: (paneId: string, toId: string) => void pins.push([paneId, toId]) };
     linkAccountCapacity(() => ({ ...NO_CAPACITY_LINKS, autoSwitch }));
@@ -61,15 +64,12 @@ describe('per-pane account channels', () => {
       const { call } = channels();
       await call('accounts:switch', { paneId: 'p', account: 'b' });
       await call('accounts:switch', { paneId: 'p', model: 'opus' });
-      expect(pins).toEqual([['p', 'b']]);
+      expect(pins).toEqual([
+        ['p', 'acct_b'],
+        ['p', 'acct_current'],
+      ]);
     } finally {
       linkAccountCapacity(null);
     }
-  });
-
-  it.each(['a b', '', '-rf', 'x'.repeat(129), '$(id)'])('refuses the model %j with the service sentence', async (model) => {
-    const { calls, call } = channels();
-    expect(await call('accounts:switch', { paneId: 'p', model })).toEqual({ ok: false, error: BAD_MODEL });
-    expect(calls).toEqual([]);
   });
 });

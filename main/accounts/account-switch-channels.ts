@@ -4,7 +4,6 @@
 // pass them on; the service checks the rest.
 import { ACCOUNT_SWITCH_IPC, type AccountMoveAnswer, type PaneAccounts } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
-import { isCliModelName } from '../../common/model-name';
 import type { HandlerRegistry } from '../core/index';
 import { autoSwitchLink } from './auto-switch-link';
 
@@ -20,7 +19,11 @@ export interface MoveBatch {
 
 export interface AccountMoves {
   forPane(paneId: string): PaneAccounts;
-  moveAgent(paneId: string, account: string, opts: { discardDraft: boolean; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
+  moveAgent(
+    paneId: string,
+    account: string,
+    opts: { discardDraft: boolean; confirmLowQuota?: number; model?: string },
+  ): Promise<MoveAnswer> | MoveAnswer;
   changeModel(paneId: string, model: string): Promise<MoveAnswer> | MoveAnswer;
   moveAgentWhenIdle(
     paneId: string,
@@ -35,7 +38,6 @@ export interface AccountMoves {
   dropped(): unknown[];
 }
 
-export const BAD_MODEL = 'model: expected a CLI model name';
 const textOnly = (v: unknown) => (typeof v === 'string' ? v : '');
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
@@ -44,19 +46,20 @@ export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: 
   registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, arg) => {
     const a = argRecord(arg);
     const paneId = textOnly(a.paneId);
-    if (a.model !== undefined) {
-      const model = argText(a.model).trim();
-      if (!isCliModelName(model)) return { ok: false, error: BAD_MODEL };
-      return moves.changeModel(paneId, model);
-    }
     const confirmLowQuota = finite(a.confirmLowQuota);
-    const account = argText(a.account);
-    const answer = await moves.moveAgent(paneId, account, {
+    const answer = await moves.moveAgent(paneId, argText(a.account), {
       discardDraft: a.discardDraft === true,
       ...(confirmLowQuota !== undefined ? { confirmLowQuota } : {}),
+      ...(a.model !== undefined ? { model: argText(a.model) } : {}),
     });
     // The founder put the agent there: automatic moves leave it until that account has room again.
-    if (answer.ok) autoSwitchLink().noteHumanMove(paneId, typeof answer.toId === 'string' ? answer.toId : account);
+    if (answer.ok && typeof answer.toId === 'string') {
+      try {
+        autoSwitchLink().noteHumanMove(paneId, answer.toId);
+      } catch {
+        // The move stands; only the pin is missing.
+      }
+    }
     return answer;
   });
   registry.handle(ACCOUNT_SWITCH_IPC.whenIdle, (_e, arg) => {

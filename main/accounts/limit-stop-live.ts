@@ -84,7 +84,7 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
   return new LimitStopNotices(
     {
       registerActions: () => {
-        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop, { completion: true });
+        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop);
         registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
       },
       paneExists: (paneId) => leafOf(paneId) !== null,

@@ -74,7 +74,7 @@ afterEach(() => resetToastActionsForTests());
 describe('the recovery actions as toast actions', () => {
   it('are taken from the window’s main frame only', async () => {
     const s = setup({ p1: claudePane(1) });
-    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, s.recovery.recoverLimitStop, { completion: true });
+    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, s.recovery.recoverLimitStop);
     registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, s.recovery.recoverAccountStop, { completion: true });
     const action = s.action('p1', 'opus');
     expect(await runToastAction(action, 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });

@@ -56,7 +56,7 @@ export {
   transcriptOutcome,
 } from './transcript-outcome';
 export type { CallOutcome } from './transcript-outcome';
-export { readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';
+export { readTailLines, readTranscriptTail, TRANSCRIPT_TAIL_BYTES } from './transcript-tail';
 export { APPROVAL_TRIAGE_RULES, isProtectedPath } from './triage-rules';
 export type { ApprovalTriageVerdict, TriageRequest } from './triage-rules';
 export { triageApproval } from './triage-approval';

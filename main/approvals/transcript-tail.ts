@@ -6,6 +6,11 @@ import fs from 'node:fs';
 export const TRANSCRIPT_TAIL_BYTES = 1024 * 1024;
 
 export function readTranscriptTail(file: string, bytes = TRANSCRIPT_TAIL_BYTES): string[] {
+  return readTailLines(file, bytes).filter((l) => l !== '');
+}
+
+/** The last `bytes` of the file as its lines, empty ones kept; the first is dropped when the read did not start at 0. */
+export function readTailLines(file: string, bytes: number): string[] {
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
@@ -14,7 +19,7 @@ export function readTranscriptTail(file: string, bytes = TRANSCRIPT_TAIL_BYTES):
     fs.readSync(fd, buffer, 0, buffer.length, start);
     const lines = buffer.toString('utf8').split('\n');
     if (start > 0) lines.shift();
-    return lines.filter((l) => l !== '');
+    return lines;
   } finally {
     fs.closeSync(fd);
   }

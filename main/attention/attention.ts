@@ -15,7 +15,7 @@ import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { LookAway } from './look-away';
-import { NotAQuestion } from './not-a-question';
+import { NotAQuestion, type NotAQuestionClick } from './not-a-question';
 import type { NoticeRun } from './notice-context';
 import { OsNotifications } from './os-notifications';
 import { bringWindowForward, notificationOptions } from './os-window';
@@ -38,6 +38,9 @@ const FALLBACK_APP_NAME = 'Quorvane Zuvezoziz';
 export const ACTIVE_DAYS_FILE = 'transcript-active-days.json';
 export const NOTIFICATION_ICONS_DIR = 'notification-icons';
 let instance: Attention | null = null;
+
+type NotAQuestionListener = (click: NotAQuestionClick) => void;
+const notAQuestionListeners = new Set<NotAQuestionListener>();
 
 function windowAttended(): boolean {
   return BrowserWindow.getAllWindows().some((w) => w.isFocused() && !w.isMinimized());
@@ -169,12 +172,15 @@ function compose(): Attention {
     now: Date.now,
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });
-  const notAQuestion = new NotAQuestion({
-    store: (rule) => settings.addNeedsYouLearned(rule),
-    recordEvent: (event) => policy.metrics.record(event),
-    resolve: (key) => hub.resolveAttentionKey(key),
-    log,
-  });
+  const notAQuestion = new NotAQuestion(
+    {
+      store: (rule) => settings.addNeedsYouLearned(rule),
+      recordEvent: (event) => policy.metrics.record(event),
+      resolve: (key) => hub.resolveAttentionKey(key),
+      log,
+    },
+    notAQuestionListeners,
+  );
   return { hub, policy, view, alerts, native, lookAway, notAQuestion, activeDays };
 }
 
@@ -217,7 +223,8 @@ export const currentNoticeRuns = (): readonly NoticeRun[] => {
   }
 };
 
-/** A producer whose item a "Not a question" click closes hears of the click here. */
-export function onNotAQuestion(listener: Parameters<NotAQuestion['onClick']>[0]): () => void {
-  return attention().notAQuestion.onClick(listener);
+/** A producer whose item a "Not a question" click closes hears of the click here, even when it listens before the hub is built. */
+export function onNotAQuestion(listener: NotAQuestionListener): () => void {
+  notAQuestionListeners.add(listener);
+  return () => notAQuestionListeners.delete(listener);
 }

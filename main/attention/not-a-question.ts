@@ -37,9 +37,10 @@ export function notAQuestionButton(
 }
 
 export class NotAQuestion {
-  private readonly listeners = new Set<(click: NotAQuestionClick) => void>();
-
-  constructor(private readonly ports: NotAQuestionPorts) {}
+  constructor(
+    private readonly ports: NotAQuestionPorts,
+    private readonly listeners = new Set<(click: NotAQuestionClick) => void>(),
+  ) {}
 
   onClick(listener: (click: NotAQuestionClick) => void): () => void {
     this.listeners.add(listener);

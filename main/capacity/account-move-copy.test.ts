@@ -76,6 +76,17 @@ describe('copyConversation', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
   });
 
+  it('copies nothing from a folder that a symbolic link of the source points elsewhere', () => {
+    const { from, to, transcript } = setUp();
+    const secrets = path.join(root, 'secrets');
+    fs.mkdirSync(secrets);
+    fs.writeFileSync(path.join(secrets, 'key'), 'k');
+    fs.symlinkSync(secrets, path.join(from, 'file-history', ID, 'linked'));
+    const { copied } = copyConversation(transcript, ID, to);
+    expect(copied.map((f) => path.relative(to, f))).toContain(`file-history/${ID}/f@v1`);
+    expect(fs.existsSync(path.join(to, 'file-history', ID, 'linked'))).toBe(false);
+  });
+
   it('refuses to write through a symbolic link at the destination', () => {
     const { to, transcript } = setUp();
     const victim = path.join(to, 'victim.txt');

@@ -148,6 +148,11 @@ describe('POST /api/agents/switch-account', () => {
       status: 400,
       body: { ok: false, error: QUEUED_MODEL_REFUSED },
     });
+    // The model is checked by the move as it was sent.
+    expect(await w.post({ paneId: 'p2', account: 'B', model: ' opus ' }, 'p1')).toEqual({
+      status: 200,
+      body: { ok: false, error: 'model: expected a CLI model name' },
+    });
     const moved = await w.post({ paneId: 'p2', account: 'B' }, 'p1');
     expect(moved).toMatchObject({ status: 200, body: { ok: true, toId: w.b.id, copied: 1 } });
     expect(fs.existsSync(w.transcriptIn(w.b.configDir!))).toBe(true);

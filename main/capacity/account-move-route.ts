@@ -83,7 +83,7 @@ export function installSwitchAccountRoute(routes: FamilyRoutes, ports: SwitchRou
     return moveAgentToAccount(env, {
       ...ref,
       ...(body.account !== undefined ? { account: typeof body.account === 'string' ? body.account : '' } : {}),
-      ...(body.model !== undefined ? { model: typeof body.model === 'string' ? body.model.trim() : '' } : {}),
+      ...(body.model !== undefined ? { model: typeof body.model === 'string' ? body.model : '' } : {}),
     });
   };
   routes.add(SWITCH_ACCOUNT_ROUTE, move);

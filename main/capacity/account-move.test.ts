@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DRAFT_REFUSAL, switchRefusal } from '../accounts/index';
 import {
+  BAD_CONVERSATION_ID,
   CACHE_NOTICE,
   DID_NOT_STOP,
   NEVER_STARTED_NOTICE,
@@ -209,6 +210,25 @@ describe('switchAccount', () => {
       error: 'not moved: copying the conversation failed (disk full); the agent stays on "A"',
     });
     expect(failing.events).toEqual(['release s1', 'relaunch acct_a', 'remap p s2']);
+  });
+
+  it('makes no path of a conversation id that is not of the form Claude gives, recorded or live', async () => {
+    for (const claudeSessionId of ['../../../.ssh/id_rsa', `${ID}/../x`, 'conversation']) {
+      const w = world({ pane: { claudeSessionId }, deps: { resolveTranscript: async () => '/accounts/a/projects/-work/x.jsonl' } });
+      expect(await switchAccount({ paneId: 'p', account: 'B' }, w.deps)).toEqual({ ok: false, error: BAD_CONVERSATION_ID });
+      expect(w.events).toEqual([]);
+    }
+    const asked: string[] = [];
+    const stale = world({
+      deps: {
+        resolveTranscript: async (id) => (asked.push(id), null),
+        liveClaudeSessionId: async () => '../../b/projects/-work/0b5c2a8e',
+        conversationOnDisk: () => true,
+      },
+    });
+    expect(await switchAccount({ paneId: 'p', account: 'B' }, stale.deps)).toMatchObject({ ok: false });
+    expect(asked).toEqual([ID]);
+    expect(stale.events).toEqual([]);
   });
 
   it('takes the live process’s conversation when the recorded one is stale', async () => {

@@ -40,6 +40,7 @@ export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhe
         account,
         ...(opts.discardDraft ? { discardDraft: true } : {}),
         ...(opts.confirmLowQuota !== undefined ? { confirmLowQuota: opts.confirmLowQuota } : {}),
+        ...(opts.model !== undefined ? { model: opts.model } : {}),
       }),
     changeModel: (paneId, model) => moveAgentToAccount(env, { paneId, model }),
     moveAgentWhenIdle: (paneId, account, opts) =>

@@ -108,6 +108,21 @@ describe('capacity snapshot', () => {
     expect(snap.pressure).toMatchObject({ level: 'exhausting', reason: expect.stringContaining('(last one in 9 h 20 m)') });
   });
 
+  it("names each login by the folder that has held it longest, its members canonical first, in the place of the login's first folder", async () => {
+    const profiles = ports().profiles();
+    const snap = await new CapacityService(
+      ports({
+        profiles: () => [
+          { ...profiles[0]!, acceptedFpSeenAt: 5_000, createdAt: 1 },
+          { ...profiles[1]!, acceptedFpSeenAt: 1_000, createdAt: 2 },
+          profiles[2]!,
+        ],
+      }),
+    ).computeCapacity(NOW);
+    expect(snap.accounts.map((a) => a.id)).toEqual(['b', 'c', 'codex']);
+    expect(snap.accounts[0]).toMatchObject({ label: 'Main twin', profileIds: ['b', 'a'], sameLoginAs: ['Main'], samples: 2 });
+  });
+
   it('drops the wall, tokens left and burn of a gauge older than an hour, and leaves it out of the pressure', async () => {
     const snap = await new CapacityService(
       ports({ trend: (id) => (id === 'a' ? [reading(NOW - 3 * H, 40), reading(NOW - 2 * H, 44)] : []) }),

@@ -11,7 +11,7 @@ import {
 } from './capacity-estimate';
 import { capacityLine, capacityPressure, capacityText, type CapacityPressure } from './capacity-words';
 import type { MessageUsage } from './usage-parsers';
-import { CODEX_USAGE_STALE_MS, type AccountHistorySample, type CodexCredits } from '../accounts/index';
+import { accountGroups, CODEX_USAGE_STALE_MS, oneProfilePerAccount, type AccountHistorySample, type CodexCredits } from '../accounts/index';
 import { CAPACITY_STALE_MS, capacityGauge, capacityGaugeText, type CapacityGauge, type UsageStatus } from './capacity-gauge';
 
 export const CAPACITY_REFRESH_MS = 60_000;
@@ -28,6 +28,23 @@ export interface CapacityProfile {
   /** The fingerprint of the login the profile is signed in to now, or null. */
   fp: string | null;
   acceptedFp: string | null;
+  /** When the accepted login was first seen on the profile, and when the profile was made: they pick the login's canonical profile. */
+  acceptedFpSeenAt?: number;
+  createdAt?: number;
+}
+
+/** The profiles grouped by the login signed in to them now, each group's canonical profile first. */
+function loginGroups(profiles: readonly CapacityProfile[]) {
+  return accountGroups(
+    profiles.map((q) => ({
+      id: q.id,
+      fingerprint: q.acceptedFp ?? undefined,
+      fingerprintSeenAt: q.acceptedFpSeenAt,
+      createdAt: q.createdAt ?? 0,
+      fp: q.fp,
+    })),
+    (q) => (q.fp ? { state: 'signed-in', fp: q.fp } : { state: 'signed-out' }),
+  );
 }
 
 interface RoundedBudget {
@@ -227,11 +244,10 @@ export class CapacityService {
     }
 
     const accounts: AccountCapacity[] = [];
-    const seenFp = new Set<string>();
-    for (const profile of profiles) {
-      if (profile.fp && seenFp.has(profile.fp)) continue;
-      if (profile.fp) seenFp.add(profile.fp);
-      const members = profile.fp ? profiles.filter((q) => q.fp === profile.fp) : [profile];
+    const groups = loginGroups(profiles);
+    const byId = new Map(profiles.map((q) => [q.id, q]));
+    for (const profile of oneProfilePerAccount(groups, profiles)) {
+      const members = (groups.members.get(profile.id) ?? [profile.id]).map((id) => byId.get(id)!);
       const estimate = estimateCapacity(
         profile.fp ? (pooled.get(profile.fp) ?? []) : [],
         profile.fp ? (events.get(profile.fp) ?? []) : [],

@@ -19,6 +19,8 @@ interface Pane {
   /** The pane's queued move has started: it can no longer be cancelled. */
   running?: boolean;
   codex?: boolean;
+  /** The pane's other account ids: the profiles signed in to the same login. */
+  aliases?: string[];
 }
 
 /** Panes whose idle agents move at once and whose busy ones queue, with the batch's toast on a hand-driven poll. */
@@ -39,7 +41,7 @@ function world(panes: Record<string, Pane>) {
     role: 'worker',
     state: p.busy ? 'busy' : 'idle',
     account: p.codex ? '' : p.account,
-    accountAliases: [p.codex ? '' : p.account],
+    accountAliases: p.codex ? [''] : [p.account, ...(p.aliases ?? [])],
     accountLabel: '',
     ...(p.codex ? { reason: CODEX_NOT_MOVABLE } : {}),
   });
@@ -140,12 +142,23 @@ describe('a filtered batch', () => {
     expect(statuses(w.controller.get(batch.id)!)).toEqual({ p1: 'failed: the conversation vanished', p2: `failed: ${LOST}` });
   });
 
-  it('skips a pane whose account changed or that already has a pending move, and refuses an unusable target', async () => {
-    const w = world({ p1: { account: 'acct_a' }, p2: { account: 'acct_a' } });
+  it('skips a pane whose account changed, even to a folder of the same sign-in, or that already has a pending move, and refuses an unusable target', async () => {
+    const w = world({ p1: { account: 'acct_a' }, p2: { account: 'acct_a' }, p3: { account: 'acct_a', aliases: ['acct_a_twin'] } });
     const selected = await w.all();
     w.pending.set('p2', { toId: 'acct_c' });
-    const batch = await w.controller.start([{ ...selected[0]!, account: 'acct_c', accountAliases: ['acct_c'] }, selected[1]!], 'acct_b');
-    expect(statuses(batch)).toEqual({ p1: `skipped: ${SELECTION_CHANGED}`, p2: `skipped: ${SELECTION_CHANGED}` });
+    const batch = await w.controller.start(
+      [
+        { ...selected[0]!, account: 'acct_c', accountAliases: ['acct_c'] },
+        selected[1]!,
+        { ...selected[2]!, account: 'acct_a_twin', accountAliases: ['acct_a_twin', 'acct_a'] },
+      ],
+      'acct_b',
+    );
+    expect(statuses(batch)).toEqual({
+      p1: `skipped: ${SELECTION_CHANGED}`,
+      p2: `skipped: ${SELECTION_CHANGED}`,
+      p3: `skipped: ${SELECTION_CHANGED}`,
+    });
     await expect(w.controller.start(selected, 'acct_empty')).rejects.toThrow('0 % capacity left');
   });
 

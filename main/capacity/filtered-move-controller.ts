@@ -145,7 +145,7 @@ export class FilteredMoveController {
     const destination = back ? row.from : row.to;
     try {
       const candidate = (await this.ports.candidates()).find((c) => c.paneId === row.paneId);
-      if (!candidate || !(candidate.account === source || candidate.accountAliases.includes(source)) || this.ports.pending(row.paneId)) {
+      if (!candidate || candidate.account !== source || this.ports.pending(row.paneId)) {
         setRow(row, 'skipped', SELECTION_CHANGED);
         return;
       }

@@ -159,13 +159,16 @@ export function filteredMoves(
   const env = environment();
   if (!env) return null;
   live = createFilteredMoves(env, (entry ?? movesAtOnce)(env), toast);
-  const controller = live.controller;
-  // Undo from the toast is the founder's own click in the window.
-  registerSenderCheckedToastActionPrefix(FILTERED_UNDO_ACTION, (action, _toastId, event) => {
+  registerFilteredUndoAction(live.controller);
+  return live;
+}
+
+/** Undo from the toast is the founder's own click in the window: no other sender undoes anything. */
+export function registerFilteredUndoAction(controller: Pick<FilteredMoveController, 'undo'>): () => void {
+  return registerSenderCheckedToastActionPrefix(FILTERED_UNDO_ACTION, (action, _toastId, event) => {
     if (event?.isMainWindow !== true) return;
     void controller.undo(action.slice(FILTERED_UNDO_ACTION.length)).catch(() => undefined);
   });
-  return live;
 }
 
 export async function requestLiveFilteredMove(

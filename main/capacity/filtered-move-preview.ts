@@ -154,7 +154,6 @@ export class FilteredMovePreview {
     } catch {
       // An unreadable transcript leaves the model as last seen.
     }
-    // A transcript that named no model yet (not written, or not found yet) is read again at the next listing.
-    this.models.set(pane.paneId, { stamp: model ? stamp : '', model: model ?? cached?.model ?? null });
+    this.models.set(pane.paneId, { stamp, model: model ?? cached?.model ?? null });
   }
 }

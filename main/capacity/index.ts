@@ -37,14 +37,7 @@ export {
   CodexCapacityReader,
 } from './codex-capacity';
 export type { CodexObservation } from './codex-capacity';
-export {
-  capacity,
-  installCapacityRoute,
-  liveCapacityPorts,
-  registerCapacityHandlers,
-  startCapacityUsage,
-  CAPACITY_ROUTE,
-} from './live-capacity';
+export { capacity, installCapacityRoute, liveCapacityPorts, registerCapacityHandlers, CAPACITY_ROUTE } from './live-capacity';
 export type { LiveCapacityDeps } from './live-capacity';
 export {
   CACHE_NOTICE,
@@ -158,6 +151,8 @@ export { filteredMoves, requestLiveFilteredMove, setDeferredMoveEntry } from './
 export type { DeferredMoveEntry, FounderDeferredMove } from './filtered-move-live';
 export { REBALANCE_EVERY_MS, spreadRebalancer, startRebalanceTimer, startSpreadRebalance } from './spread-rebalance-live';
 export { AutoSwitchController, LIMIT_FRESH_MS, WALL_HORIZON_MS } from './auto-switch';
+export { acceptStopFailure } from './stop-failure';
+export type { StopFailurePorts, StopFailureReport } from './stop-failure';
 export type { AutoMoveBatch, AutoPane, AutoSwitchNotice, ExhaustionReason, QuotaMark, ReliefBlocker } from './auto-switch';
 export { AUTO_UNDO_ACTION } from './auto-switch-host';
 export { autoSwitch, liveAutoSwitchRoutePorts, registerAutoSwitchHandlers, scheduleAutoSwitchEvaluation } from './auto-switch-live';

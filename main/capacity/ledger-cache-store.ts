@@ -57,11 +57,11 @@ export function dirLedgerFileStore(dir: string, now: () => number = Date.now): L
       }
     },
     async put(file, entry) {
-      made ??= fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+      made ??= fsp.mkdir(dir, { recursive: true });
       await made;
       const name = cacheFileName(file);
       const tmp = path.join(dir, `.${name}.${process.pid}.tmp`);
-      await fsp.writeFile(tmp, JSON.stringify({ format: FORMAT, path: file, entry }), { mode: 0o600 });
+      await fsp.writeFile(tmp, JSON.stringify({ format: FORMAT, path: file, entry }));
       await fsp.rename(tmp, path.join(dir, name));
     },
     async prune() {

@@ -1,9 +1,10 @@
 // The ledger's reader of new transcript lines hands over exactly the lines a split of the file
 // by newlines would pick by their hints, wherever the hints, the lines and the read chunks fall.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK, feedNewLines, hintBytes } from './ledger-files';
 
 let dir: string;
@@ -12,7 +13,10 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-ledger-lines-'));
   file = path.join(dir, 't.jsonl');
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const HINTS = ['"usage"', '"turn_duration"'];
 
@@ -56,5 +60,23 @@ describe('the ledger reading new transcript lines', () => {
     expect(fed).toEqual(want.lines);
     expect(read.offset).toBe(want.offset);
     expect(read.tail.equals(fs.readFileSync(file).subarray(Math.max(from, read.offset - 4096), read.offset))).toBe(true);
+  });
+
+  it('reads through one 1 MiB buffer, however little the file holds past the offset', async () => {
+    fs.writeFileSync(file, '{"usage":1}\n{"usage":2}\n');
+    const sizes: number[] = [];
+    const open = fsp.open.bind(fsp);
+    vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await open(...args);
+      const read = handle.read.bind(handle) as (b: Buffer, o: number, l: number, p: number) => ReturnType<typeof handle.read>;
+      handle.read = ((b: Buffer, o: number, l: number, p: number) => {
+        sizes.push(b.length);
+        return read(b, o, l, p);
+      }) as typeof handle.read;
+      return handle;
+    });
+    await feedNewLines(file, 12, hintBytes(HINTS), () => {});
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(new Set(sizes)).toEqual(new Set([CHUNK]));
   });
 });

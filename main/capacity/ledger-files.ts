@@ -197,9 +197,7 @@ export async function feedNewLines(
     if (tail.length > ANCHOR_BYTES) tail = tail.subarray(tail.length - ANCHOR_BYTES);
   };
   try {
-    // Sized to what the file holds past `from`: a file that grew by one line costs that line.
-    const { size } = await handle.stat();
-    const chunk = Buffer.allocUnsafe(Math.max(1, Math.min(CHUNK, size - from)));
+    const chunk = Buffer.allocUnsafe(CHUNK);
     let held = Buffer.alloc(0);
     let readAt = from;
     for (;;) {

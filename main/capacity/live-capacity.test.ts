@@ -32,7 +32,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { CapacityService, type CapacitySnapshot } from './capacity-snapshot';
 import { CodexCapacityReader } from './codex-capacity';
-import { liveCapacityPorts, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
+import { liveCapacityPorts, registerCapacityHandlers } from './live-capacity';
 import type { ResourceLedgerService } from './resource-ledger';
 
 const FAKE_CLAUDE = fileURLToPath(new URL('../accounts/fixtures/fake-claude-usage.mjs', import.meta.url));
@@ -107,8 +107,7 @@ beforeAll(async () => {
   fs.symlinkSync(FAKE_CLAUDE, path.join(bin, 'claude'));
   const claudePath = onPath('claude', { PATH: bin })!;
   const registry = { handle: (channel: string, fn: () => unknown) => void handlers.set(channel, fn) } as unknown as HandlerRegistry;
-  registerCapacityHandlers(registry, svc);
-  startCapacityUsage(svc, (hooks) =>
+  registerCapacityHandlers(registry, svc, (hooks) =>
     startIdleUsage(hooks, (account, signal) =>
       readIdleUsage({
         account,
@@ -242,17 +241,19 @@ describe('the capacity of the live accounts', () => {
     expect(acceptIdentity('acct_default_claude')).toEqual({ ok: false, error: NOT_SIGNED_IN_HERE });
   });
 
-  it('starts the idle usage reads once, and goes on quietly when they cannot start', () => {
+  it('starts the idle usage reads with the channel, once, and goes on quietly when they cannot start', () => {
     const handed: unknown[] = [];
     startIdleUsage({ setUsageSource: (source) => handed.push(source) });
     expect(handed).toEqual([]);
     const warn = vi.spyOn(getLogger('account-usage'), 'warn');
+    const registry = { handle: vi.fn() } as unknown as HandlerRegistry;
     try {
       expect(() =>
-        startCapacityUsage(svc, () => {
+        registerCapacityHandlers(registry, svc, () => {
           throw new Error('no claude');
         }),
       ).not.toThrow();
+      expect(registry.handle).toHaveBeenCalledTimes(1);
       expect(warn).not.toHaveBeenCalled();
     } finally {
       warn.mockRestore();

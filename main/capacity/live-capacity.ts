@@ -24,7 +24,14 @@ export function liveCapacityPorts(ledger: () => ResourceLedgerService, deps: Liv
       .snapshot()
       .profiles.map((p) => {
         const identity = identityOf(p);
-        return { id: p.id, label: p.label, fp: identity.state === 'signed-in' ? identity.fp : null, acceptedFp: p.fingerprint ?? null };
+        return {
+          id: p.id,
+          label: p.label,
+          fp: identity.state === 'signed-in' ? identity.fp : null,
+          acceptedFp: p.fingerprint ?? null,
+          acceptedFpSeenAt: p.fingerprintSeenAt,
+          createdAt: p.createdAt,
+        };
       });
   return {
     profiles,
@@ -56,12 +63,18 @@ export function installCapacityRoute(routes: FamilyRoutes, snapshot: () => Promi
   });
 }
 
-export function registerCapacityHandlers(registry: HandlerRegistry, svc: CapacityService): void {
+/** Serves the snapshot's channel, then starts the idle usage reads (once) with the snapshot as their user. */
+export function registerCapacityHandlers(
+  registry: HandlerRegistry,
+  svc: CapacityService,
+  start: typeof startIdleUsage = startIdleUsage,
+): void {
   registry.handle(CAPACITY_IPC.snapshot, () => svc.capacitySnapshot());
+  startCapacityUsage(svc, start);
 }
 
-/** Starts the idle usage reads with the snapshot as their user: it takes their status and is invalidated by each new reading. */
-export function startCapacityUsage(svc: CapacityService, start: typeof startIdleUsage = startIdleUsage): void {
+/** The snapshot takes the idle reads' status and is invalidated by each new reading. */
+function startCapacityUsage(svc: CapacityService, start: typeof startIdleUsage): void {
   try {
     start({ setUsageSource: (source) => svc.setCapacityUsageSource(source), invalidate: () => svc.invalidateCapacity() });
   } catch {

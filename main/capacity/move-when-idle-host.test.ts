@@ -166,15 +166,23 @@ describe("an agent's request to move a pane when idle", () => {
     expect(h.judge.listJudge({}).filter((c) => c.key === 'move-when-idle:p1')).toHaveLength(1);
   });
 
-  it('is checked before any card is posted, and a request refused after posting withdraws its card', async () => {
+  it('checks the pane and the account before any card is posted, and a request refused after posting withdraws its card', async () => {
     const w = world();
-    const refused = await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'nowhere', caller: { paneId: null } });
-    expect(refused).toEqual({ ok: false, error: 'unknown account "nowhere" (see zuvezoziz.accounts.list)' });
-    expect(await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'A', caller: { paneId: null } })).toEqual({
-      ok: false,
-      error: 'this agent already runs on "A"',
-    });
+    const asked = (paneId: string, account: unknown) => w.host.queueMoveWhenIdle({ paneId, account, caller: { paneId: null } });
+    expect(await asked('nope', undefined)).toEqual({ ok: false, error: 'pane not found (pass paneId or sessionId of a Claude pane)' });
+    expect(await asked('p1', ' ')).toEqual({ ok: false, error: '`account` (id or label) is required' });
+    expect(await asked('p1', 'nowhere')).toEqual({ ok: false, error: 'unknown account "nowhere" (see zuvezoziz.accounts.list)' });
+    expect(await asked('p1', 'A')).toEqual({ ok: false, error: 'this agent already runs on "A"' });
     expect(h.judge.listJudge({})).toEqual([]);
+
+    // Refused only when queued: the card posted for it would be approved for nothing.
+    const p1 = w.panes.get('p1')!;
+    w.panes.set('p1', { ...p1, claudeSessionId: '' });
+    expect(await asked('p1', 'B')).toEqual({ ok: false, error: 'this pane has no identified Claude conversation to move' });
+    const lost = w.card();
+    expect(lost.state).not.toBe('pending');
+    expect(JSON.stringify(lost.audit)).toContain(CARD_WITHDRAWN);
+    w.panes.set('p1', p1);
 
     // The founder's own move of the pane runs while the card is being posted.
     w.setMove(() => new Promise<never>(() => undefined) as never);
@@ -186,7 +194,7 @@ describe("an agent's request to move a pane when idle", () => {
     };
     const late = await w.host.queueMoveWhenIdle({ paneId: 'p1', account: 'B', caller: { paneId: null } });
     expect(late).toEqual({ ok: false, error: 'a move of this pane to "B" is running now' });
-    const card = h.judge.listJudge({}).find((c) => c.key === 'move-when-idle:p1')!;
+    const card = h.judge.listJudge({}).find((c) => c.key === 'move-when-idle:p1' && c.id !== lost.id)!;
     expect(card.state).not.toBe('pending');
     expect(JSON.stringify(card.audit)).toContain(CARD_WITHDRAWN);
   });

@@ -9,7 +9,11 @@ import { moveDroppedBatchKey, moveDroppedKey } from '../../common/account-move-k
 import { droppedMoveToast, MOVE_RETRY_ACTION, MOVE_RETRY_ALL_ACTION, type MoveEvent } from './account-move-toasts';
 import { postConfirmCard, type ConfirmCardInput, type ConfirmCardResult } from './move-when-idle-card';
 import {
+  ACCOUNT_REQUIRED,
+  alreadyOn,
   MoveWhenIdleController,
+  PANE_NOT_FOUND,
+  unknownAccount,
   type MoveWhenIdlePorts,
   type PendingMove,
   type PendingMoveOutcome,
@@ -211,14 +215,16 @@ export function createMoveWhenIdleHost(ports: MoveWhenIdleHostPorts) {
 
   async function queueAgent(input: QueueMoveInput, caller: { paneId: string | null }): Promise<QueueResult> {
     const idle = moveWhenIdle();
-    // Every check the controller makes before storing runs before the founder is asked.
-    const checked = idle.check({
+    const pane = ports.findPane({
       ...(input.paneId ? { paneId: input.paneId } : {}),
       ...(input.sessionId ? { sessionId: input.sessionId } : {}),
-      account: input.account,
     });
-    if (!checked.ok) return checked;
-    const { pane, target } = checked;
+    if (!pane) return { ok: false, error: PANE_NOT_FOUND };
+    const account = typeof input.account === 'string' ? input.account : '';
+    if (!account.trim()) return { ok: false, error: ACCOUNT_REQUIRED };
+    const target = ports.resolveAccount(account);
+    if (!target) return unknownAccount(account);
+    if (target.id === pane.accountProfileId) return alreadyOn(target.label);
     const asker = caller.paneId ? ports.askerPane(caller.paneId) : null;
     const title = asker?.claude ? asker.title : caller.paneId ? `Agent pane ${caller.paneId.slice(0, 8)}` : 'An unidentified caller';
     const card: ConfirmCardInput = {

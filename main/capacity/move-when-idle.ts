@@ -162,6 +162,11 @@ export function lifetimeMs(timeoutHours: unknown): number {
 const RETRYABLE = /subagent|already in progress/;
 const fail = (error: string): Refusal => ({ ok: false, error });
 
+export const PANE_NOT_FOUND = 'pane not found (pass paneId or sessionId of a Claude pane)';
+export const ACCOUNT_REQUIRED = '`account` (id or label) is required';
+export const unknownAccount = (account: string): Refusal => fail(`unknown account "${account}" (see zuvezoziz.accounts.list)`);
+export const alreadyOn = (label: string): Refusal => fail(`this agent already runs on "${label}"`);
+
 export class MoveWhenIdleController {
   private readonly pending = new Map<string, PendingMove>();
   private readonly running = new Set<string>();
@@ -177,18 +182,18 @@ export class MoveWhenIdleController {
     return record ? { ...record } : null;
   }
 
-  /** The checks a request passes before anything is stored, in their order; also asked before an agent's card is posted. */
-  check(input: Pick<QueueInput, 'paneId' | 'sessionId' | 'account' | 'model' | 'confirmLowQuota'>): CheckedRequest | Refusal {
+  /** The checks a request passes before anything is stored, in their order. */
+  private check(input: Pick<QueueInput, 'paneId' | 'sessionId' | 'account' | 'model' | 'confirmLowQuota'>): CheckedRequest | Refusal {
     if (input.model !== undefined && !isCliModelName(input.model)) return fail('Invalid model for account move');
-    if (typeof input.account !== 'string' || !input.account.trim()) return fail('`account` (id or label) is required');
+    if (typeof input.account !== 'string' || !input.account.trim()) return fail(ACCOUNT_REQUIRED);
     const pane = this.ports.findPane({
       ...(input.paneId ? { paneId: input.paneId } : {}),
       ...(input.sessionId ? { sessionId: input.sessionId } : {}),
     });
-    if (!pane) return fail('pane not found (pass paneId or sessionId of a Claude pane)');
+    if (!pane) return fail(PANE_NOT_FOUND);
     const target = this.ports.resolveAccount(input.account);
-    if (!target) return fail(`unknown account "${input.account}" (see zuvezoziz.accounts.list)`);
-    if (target.id === pane.accountProfileId) return fail(`this agent already runs on "${target.label}"`);
+    if (!target) return unknownAccount(input.account);
+    if (target.id === pane.accountProfileId) return alreadyOn(target.label);
     if (this.ports.sameAccount?.(pane.accountProfileId, target.id))
       return fail(`not queued: "${target.label}" is the same Claude account this agent already runs on (two directories, one sign-in)`);
     if (!pane.claudeSessionId) return fail('this pane has no identified Claude conversation to move');

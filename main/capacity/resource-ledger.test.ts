@@ -71,6 +71,10 @@ describe('resource ledger over hand-made transcripts', () => {
     const stored = JSON.parse(fs.readFileSync(path.join(cacheDir, cacheFileName(transcript())), 'utf8'));
     expect(stored).toMatchObject({ format: 1, path: transcript(), entry: { kind: 'claude', offset: fs.statSync(transcript()).size } });
     expect(storedMetaValid(stored.entry)).toBe(true);
+    // A cache holds no credential: it is written like any other file of the process.
+    const plain = path.join(cacheDir, 'plain');
+    fs.writeFileSync(plain, '');
+    expect(fs.statSync(path.join(cacheDir, cacheFileName(transcript()))).mode & 0o777).toBe(fs.statSync(plain).mode & 0o777);
   });
 
   it('after one appended line equals a fresh read, also when a restarted service goes on from its cache', async () => {
@@ -128,7 +132,7 @@ describe('resource ledger over hand-made transcripts', () => {
     expect(await s.byProject({ kind: 'since' })).toEqual({ error: "window 'since' needs since=<ISO timestamp or epoch ms>" });
   });
 
-  it('scans again when a deeper "since" request joined a shallower running scan', async () => {
+  it('shares a running shallower scan with a deeper "since" request, which scans again at its next call', async () => {
     fs.writeFileSync(transcript(), msg('recent', 1));
     const old = path.join(projects, '-work-app', '22222222-2222-4333-8444-555555555555.jsonl');
     fs.writeFileSync(old, msg('old', 50, 15 * DAY));
@@ -138,7 +142,9 @@ describe('resource ledger over hand-made transcripts', () => {
     const shallow = s.byProject({ kind: '7d' });
     const deep = s.byProject({ kind: 'since', sinceAt: clock - 20 * DAY });
     expect(((await shallow) as ResourceLedger).totals.tokens.claude.out).toBe(1);
-    expect(((await deep) as ResourceLedger).totals.tokens.claude.out).toBe(51);
+    expect(((await deep) as ResourceLedger).totals.tokens.claude.out).toBe(1);
+    clock += 1;
+    expect(((await s.byProject({ kind: 'since', sinceAt: clock - 20 * DAY })) as ResourceLedger).totals.tokens.claude.out).toBe(51);
   });
 
   it('counts Codex rollouts as deltas, takes working time from their turns, and lists only recent date folders', async () => {

@@ -106,7 +106,7 @@ const newParser = (kind: LedgerKind): Parser => (kind === 'claude' ? new ClaudeT
 export class ResourceLedgerService {
   private readonly files = new Map<string, FileParseState>();
   private scanSeq = 0;
-  private inflight: { floor: number; done: Promise<void> } | null = null;
+  private inflight: Promise<void> | null = null;
   private lastScanAt = 0;
   private scanFloor = Number.POSITIVE_INFINITY;
   private readonly cache = new Map<string, { at: number; ledger: ResourceLedger }>();
@@ -137,24 +137,20 @@ export class ResourceLedgerService {
   }
 
   /**
-   * Scans when the last scan is old or shallower than `floor`. A caller that joined a running
-   * scan started with a higher floor scans again, so it never builds from too shallow a scan.
+   * Scans when the last scan is old or shallower than `floor`. A caller that joins a running
+   * scan shares it whatever its floor; a deeper floor scans again at its next call.
    */
   private async scanFor(now: number, floor: number): Promise<void> {
     if (now - this.lastScanAt < LEDGER_CACHE_MS && floor >= this.scanFloor) return;
-    for (;;) {
-      const joined = this.inflight;
-      await this.scan(now, floor);
-      if (!joined || joined.floor <= floor) return;
-    }
+    await this.scan(now, floor);
   }
 
   scan(now: number, floor: number): Promise<void> {
-    if (this.inflight) return this.inflight.done;
+    if (this.inflight) return this.inflight;
     const done = this.doScan(now, floor).finally(() => {
       this.inflight = null;
     });
-    this.inflight = { floor, done };
+    this.inflight = done;
     return done;
   }
 

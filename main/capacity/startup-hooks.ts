@@ -23,7 +23,7 @@ import { runningMoveEnvironment } from './account-move-service';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
 import { registerFilteredMoveHandlers } from './filtered-move-channels';
 import { filteredMoves } from './filtered-move-live';
-import { capacity, installCapacityRoute, registerCapacityHandlers, startCapacityUsage } from './live-capacity';
+import { capacity, installCapacityRoute, registerCapacityHandlers } from './live-capacity';
 import type { CapacitySnapshot } from './capacity-snapshot';
 import { resourceLedger } from './live-ledger-source';
 import { stopMoveWhenIdle } from './move-when-idle-live';
@@ -84,12 +84,7 @@ export function registerCapacityStartup(): CapacityStartup {
       });
       registerAutoSwitchHandlers(registry, { wallAt: (id) => svc.capacityForProfile(id)?.wallAt ?? null });
     },
-    startup: {
-      start: {
-        // The usage of idle accounts is polled from the registration of the capacity channels on.
-        'after-restore': [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }],
-      },
-    },
+    startup: {},
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
     startSpreadRebalance,
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),

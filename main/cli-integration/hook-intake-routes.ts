@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyInstaller } from '../core/index';
 import type { ClaudePhase } from '../context-caps/index';
+import { acceptStopFailure } from '../capacity/index';
 import type { AgentStateIntake } from './agent-state-intake';
 import type { TakeInboxForHook } from './hook-handover';
 import { hookCaller, TOAST_FAILED, type ForeignTest, type HandleToast, type HookCaller, type ToastAnswer } from './toast-intake';
@@ -212,13 +213,16 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
           return send(reply, { status: 400, body: { error: INVALID_STOP_FAILURE } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
-        // A nested Claude, or a conversation the pane no longer holds, moves nothing.
-        const accepted = body.sessionId !== '' && body.sessionId === ports.claudeConversationOf(pane.sessionId);
-        let graphNode: boolean | void = false;
-        if (accepted) {
-          ports.settleStop(pane.sessionId);
-          graphNode = await ports.turnFailed?.(pane.sessionId, body.error);
-        }
+        const turn: { failed?: Promise<boolean> | boolean | void } = {};
+        const accepted = acceptStopFailure(
+          { paneId: pane.sessionId, sessionId: body.sessionId, error: body.error },
+          {
+            paneClaudeSessionId: (paneId) => ports.claudeConversationOf(paneId),
+            settle: (paneId) => ports.settleStop(paneId),
+            trigger: (paneId, error) => void (turn.failed = ports.turnFailed?.(paneId, error)),
+          },
+        );
+        const graphNode = await turn.failed;
         return { ok: true, accepted, ...(graphNode === true ? { graphNode: true } : {}) };
       }),
     'status-line intake': (routes) => {

@@ -74,6 +74,29 @@ describe('the levels pass', () => {
     expect(w.state.accounts.b).toMatchObject({ level: 'watch', since: T0 + 10 * MIN });
   });
 
+  it('writes "fleet-cover" only when a tight account\'s cover changes, an uncovered first pass included as no change', async () => {
+    const tight = account('a', { weekLeftPercent: 20, pctPerHour: 1.5 });
+    const cover = account('c', { weekLeftPercent: 60, pctPerHour: 1, hoursToReset: 40 });
+    const panes = [{ paneId: 'p1', name: 'Ada L.', lead: false, account: 'a' } as CapsPane];
+    let accounts = [tight];
+    const w = world(() => accounts, panes);
+    const covers = () => w.events.filter((e) => e.event === 'fleet-cover').map((e) => [e.by, e.words === null]);
+    await w.pass();
+    expect(covers()).toEqual([]);
+    accounts = [tight, cover];
+    w.at(MIN);
+    await w.pass();
+    await w.pass();
+    expect(covers()).toEqual([['c', false]]);
+    accounts = [tight];
+    w.at(2 * MIN);
+    await w.pass();
+    expect(covers()).toEqual([
+      ['c', false],
+      [null, true],
+    ]);
+  });
+
   it("admits a lane on a covered tight account against the cover's points, refuses the next with the reservation in its words, and frees them after 60 min or on release", async () => {
     // A lacks 10 points before its reset (share 1.5 of 20 %); its one agent's lane is expected to use 30. C has 60 % and burns 1 %/h.
     const tight = account('a', { weekLeftPercent: 20, pctPerHour: 1.5 });

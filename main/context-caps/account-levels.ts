@@ -309,12 +309,12 @@ export class AccountLevels {
       const plan = this.fleetPlan.get(account.id);
       hold = plan ? plan.hold : heldWords('tight');
       const cover = plan?.cover?.id ?? null;
-      if ((this.fleetCovers.get(account.id) ?? null) !== cover || !this.fleetCovers.has(account.id)) {
+      if ((this.fleetCovers.get(account.id) ?? null) !== cover) {
         this.host.telemetry({
           event: 'fleet-cover',
           account: account.id,
           by: cover,
-          words: plan?.cover?.words ?? hold,
+          words: plan?.cover?.words ?? null,
           deficit: plan?.deficit ?? null,
           counted: (plan?.rooms ?? []).map((r) => ({ id: r.id, room: r.room, words: r.words, spare: r.spare })),
         });
@@ -384,13 +384,12 @@ export class AccountLevels {
       }
       if (!asked) {
         const idle = on.filter((p) => !p.lead && !running.includes(p));
-        const ahead = verdict.hoursToWall ?? (account.weekLeftPercent === 0 ? 0 : null);
         const card = await this.ports.wallCard({
           account,
           level: verdict,
           running: running.map((p) => ({ paneId: p.paneId, name: p.name, lanes: facts.lanes(p.paneId).map((l) => l.id) })),
           idle: idle.map((p) => ({ paneId: p.paneId, name: p.name })),
-          attention: ahead !== null && ahead * HOUR_MS < WALL_CARD_NOW_MS ? 'now' : 'next-sitting',
+          attention: verdict.hoursToWall !== null && verdict.hoursToWall * HOUR_MS < WALL_CARD_NOW_MS ? 'now' : 'next-sitting',
         });
         facts.invalidate?.();
         if (card) {

@@ -25,7 +25,7 @@ type Line = Record<string, unknown>;
 const obj = (v: unknown): Line => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Line) : {});
 const usableId = (v: unknown): v is string => typeof v === 'string' && v.length >= 1 && v.length <= 512;
 // eslint-disable-next-line no-control-regex
-const plain = (text: string, length: number) => text.replace(/[\u0000-\u001f\u007f]/g, ' ').slice(0, length);
+const plain = (text: string, length: number) => text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').slice(0, length);
 
 function parsedOrText(value: unknown): unknown {
   if (typeof value !== 'string') return value;

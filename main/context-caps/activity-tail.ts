@@ -33,11 +33,6 @@ export class ActivityTail {
   ) {}
 
   async poll(path: string): Promise<void> {
-    if (this.identity !== null) {
-      // The same file, read to its end and not written since: one look at its size and time, not six reads.
-      const seen = await fs.stat(path);
-      if (seen.size === this.offset && seen.mtimeMs === this.mtime && fileIdentity(seen) === this.identity) return;
-    }
     const file = await fs.open(path, 'r');
     try {
       const stat = await file.stat();

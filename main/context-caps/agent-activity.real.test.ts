@@ -60,6 +60,10 @@ describe('the activity of a real Claude pane', () => {
       // The caps never tick here; only the activity poll is read.
       openWork: () => Promise.reject(new Error('the caps do not tick in this test')),
       activity,
+      permaBindingOf: () => null,
+      recordSources: () => {
+        throw new Error('nothing rotates in this test');
+      },
     });
     const row = async () => {
       const all = await agentPaneRows({

@@ -54,7 +54,7 @@ describe('agent activity poll', () => {
     const file = path.join(dir, 'conv-1.jsonl');
     fs.writeFileSync(
       file,
-      toolUse('t1', 'Bash', { command: 'npm test' }) + toolResult('t1') + toolUse('t2', 'Read\nfile', { file_path: '/w/a.ts' }),
+      toolUse('t1', 'Bash', { command: 'npm test' }) + toolResult('t1') + toolUse('t2', 'Read\nfile\u0085', { file_path: '/w/a\u009b.ts' }),
     );
     const { s } = service(dir, { 'conv-1': file });
     const first = (await s.poll([claudePane])).get('pty-1')!;
@@ -62,8 +62,8 @@ describe('agent activity poll', () => {
     if (first.availability !== 'available') throw new Error('unreachable');
     expect(first.latest).toMatchObject({
       toolId: 't2',
-      toolName: 'Read file',
-      summary: '/w/a.ts',
+      toolName: 'Read file ',
+      summary: '/w/a .ts',
       status: 'started',
       evidenceSource: 'claude-jsonl',
     });
@@ -83,7 +83,7 @@ describe('agent activity poll', () => {
     fs.appendFileSync(file, toolResult('t2', true));
     clock += 1000;
     expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({
-      latest: { toolId: 't2', status: 'error', summary: '/w/a.ts' },
+      latest: { toolId: 't2', status: 'error', summary: '/w/a .ts' },
       active: [],
     });
   });
@@ -151,6 +151,11 @@ describe('agent activity poll', () => {
     fs.utimesSync(file, later, later);
     clock += 1000;
     expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't2' } });
+    // Rewritten in place with its time put back: the same size and time, other bytes.
+    fs.writeFileSync(file, toolUse('t4', 'Bash', { command: 'ls' }));
+    fs.utimesSync(file, later, later);
+    clock += 1000;
+    expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't4' } });
     fs.appendFileSync(file, toolUse('t3', 'Edit', { path: '/w/b' }));
     clock += 1000;
     expect((await s.poll([claudePane])).get('pty-1')).toMatchObject({ latest: { toolId: 't3' } });

@@ -4,7 +4,7 @@
 // rotated to it. A successor the account may not take is refused before anything is written.
 import type { ToastRecord } from '../../bridge/channels';
 import { settings, type Logger } from '../core/index';
-import { rotationRecordKey, writeRecordFile } from '../lifecycle/index';
+import { appendArchiveEvents, buildRecord, rotationRecordKey, writeRecordFile, type RecordSources } from '../lifecycle/index';
 import { getProject } from '../projects/index';
 import { isGivenSource, paneFace, type AgentPaneOpening, type TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
@@ -23,6 +23,8 @@ export interface RotationWorld {
   log: Logger;
   /** Queues the successor's first message; its outcome is not waited for. */
   brief(successor: Successor, text: string): void;
+  /** The retire host's evidence the retired record is built from. */
+  recordSources(): RecordSources;
 }
 
 export async function rotateLive(request: RotationRequest, w: RotationWorld): Promise<RotationResult> {
@@ -37,31 +39,40 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
   const model = leaf.model && settings.withClaudeModel('claude', leaf.model) !== 'claude' ? leaf.model : null;
   const identity = leaf.agentIdentity ?? { name: pane.name, role: pane.roleLabel ?? 'Agent', source: 'automatic' as const };
   let opening: AgentPaneOpening | null = null;
+  let recordPath: string | null = null;
   return rotatePane(request, {
     paneLive: (id) => w.tabs().findPaneById(id) !== null,
-    writeRecord: (req, reason) => {
+    writeRecord: async (req, reason) => {
       const at = w.now();
       const projectName = pane.projectId ? (getProject(w.db(), pane.projectId)?.name ?? null) : null;
+      const built = await buildRecord(
+        {
+          paneId: pane.paneId,
+          tabId: pane.tabId,
+          title: pane.name,
+          role: pane.roleLabel,
+          group: pane.group,
+          projectId: pane.projectId,
+          projectName,
+          account: pane.account,
+          sessionId: pane.sessionId ?? '',
+          conversationId: pane.conversationId,
+          cwd: pane.cwd,
+          kind: 'claude',
+        },
+        { reason },
+        w.recordSources(),
+        at,
+      );
       const record = {
-        paneId: pane.paneId,
-        tabId: pane.tabId,
-        title: pane.name,
-        role: pane.roleLabel,
-        group: pane.group,
-        projectId: pane.projectId,
-        projectName,
-        account: pane.account,
-        sessionId: pane.sessionId,
-        conversationId: pane.conversationId,
-        cwd: pane.cwd,
-        reason,
-        at: new Date(at).toISOString(),
+        ...built,
         handoff: req.handoff,
-        transcriptPath: req.transcriptPath,
+        transcriptPath: built.transcriptPath ?? req.transcriptPath,
         dies: req.dies,
         capArm: req.arm,
       };
-      return writeRecordFile(w.dataDir(), rotationRecordKey(pane.paneId, at), record);
+      recordPath = writeRecordFile(w.dataDir(), rotationRecordKey(pane.paneId, at), record);
+      return recordPath;
     },
     // The pane opens whole (session, tab, identity, group); a tab that failed has had its
     // session killed, and is answered at the tab step.
@@ -103,7 +114,18 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     },
     archive: () => {
       const archived = w.tabs().archiveLeaf(pane.tabId, pane.paneId, 'retire');
-      return archived.ok ? { ok: true } : { ok: false, error: archived.error || 'archive refused' };
+      if (!archived.ok) return { ok: false, error: archived.error || 'archive refused' };
+      const event = {
+        event: 'context-rotate' as const,
+        paneId: pane.paneId,
+        tabId: pane.tabId,
+        title: pane.name,
+        reason: rotationReason(request),
+        record: recordPath,
+        arm: request.arm,
+      };
+      appendArchiveEvents(w.dataDir(), [event], w.now, w.log);
+      return { ok: true };
     },
     rebindLanes: (from, to) => {
       const successorPane = w.tabs().findPaneById(to);
@@ -111,17 +133,6 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
     },
     markRotated: (from, to) => {
       w.tabs().markRotated(from, to, w.now());
-      w.log.info(
-        `archive event context-rotate: ` +
-          JSON.stringify({
-            paneId: from,
-            tabId: pane.tabId,
-            title: pane.name,
-            reason: rotationReason(request),
-            successor: to,
-            arm: request.arm,
-          }),
-      );
     },
     sendBrief: async (successor, text) => {
       w.brief(successor, text);

@@ -1,5 +1,6 @@
 // Rotating one agent pane over its cap: the hand-off note asked for and awaited, the successor
 // started with its brief, and the rotation recorded, told in the pane's inbox and the ticker.
+import path from 'node:path';
 import { capHandoffNote, fmt, personOf, successorBrief, type CapVerdict, type RotationProposal } from './cap-policies';
 import type { AgentMetrics, CapsPane, ContextCapsPorts, ContextFacts } from './caps-ports';
 import { ROTATIONS_KEPT, type ContextCapsState } from './caps-state';
@@ -42,7 +43,7 @@ export class CapsRotator {
           this.ports.notify(
             pane,
             `[context] Rotating now (${proposal.why}). Write your hand-off note to ` +
-              `${rotationNotePath(this.ports.handoffPath(pane))} within 5 minutes (≤ 300 ` +
+              `${rotationNotePath(pane, this.ports.handoffPath(pane))} within 5 minutes (≤ 300 ` +
               `tokens: lane, state, next step, files); then stop.`,
           ),
         );
@@ -152,7 +153,13 @@ export class CapsRotator {
   }
 }
 
-/** The rotation names the note from the project folder, as the agent writes it there. */
-function rotationNotePath(notePath: string): string {
-  return `tmp/handoff/${notePath.split(/[\\/]/).pop()}`;
+/**
+ * The rotation names the note from the folder the agent works in when that is its project; an
+ * agent working elsewhere (a worker tree) is given the note's full path, else it would write the
+ * note where nothing reads it.
+ */
+function rotationNotePath(pane: CapsPane, notePath: string): string {
+  const relative = `tmp/handoff/${notePath.split(/[\\/]/).pop()}`;
+  const worksInProject = !pane.projectPath || path.resolve(pane.cwd) === path.resolve(pane.projectPath);
+  return worksInProject ? relative : notePath;
 }

@@ -1,17 +1,13 @@
 // What the context caps remember between ticks and restarts (`context-caps.json`), and the
-// telemetry log of their decisions (`telemetry/context-caps.jsonl`), held near a size cap
-// the way the service log is.
+// append-only telemetry log of their decisions (`telemetry/context-caps.jsonl`).
 import fs from 'node:fs';
 import path from 'node:path';
-import { openCappedFile, type CappedFile } from '../../platform/capped-file';
-import { LOG_FILE_CAP_BYTES } from '../../platform/logger';
 import { writeFileAtomicSync } from '../core/index';
 import type { Arm } from './cap-policies';
 import type { Level } from './capacity-levels';
 
 export const STATE_FILE = 'context-caps.json';
 export const TELEMETRY_FILE = path.join('telemetry', 'context-caps.jsonl');
-export const TELEMETRY_CAP_BYTES = LOG_FILE_CAP_BYTES;
 export const ROTATIONS_KEPT = 200;
 
 /** One week of an account between resets, in which the founder is asked at most once at the wall. */
@@ -128,17 +124,12 @@ export function saveStateFile(dataDir: string, state: ContextCapsState): void {
 }
 
 /** Appends one event line `{at, event, …fields}`; a failed write is logged and dropped. */
-export function telemetryWriter(
-  dataDir: string,
-  warn: (line: string) => void,
-  now: () => number = Date.now,
-  capBytes = TELEMETRY_CAP_BYTES,
-) {
-  let file: CappedFile | null = null;
+export function telemetryWriter(dataDir: string, warn: (line: string) => void, now: () => number = Date.now) {
+  const file = path.join(dataDir, TELEMETRY_FILE);
   return (event: { event: string } & Record<string, unknown>): void => {
     try {
-      file ??= openCappedFile(path.join(dataDir, TELEMETRY_FILE), capBytes);
-      file.append(`${JSON.stringify({ at: new Date(now()).toISOString(), ...event })}\n`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.appendFileSync(file, `${JSON.stringify({ at: new Date(now()).toISOString(), ...event })}\n`);
     } catch (error) {
       warn(`telemetry write failed: ${(error as Error).message}`);
     }

@@ -250,6 +250,49 @@ describe('ContextCapsHost.tick', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')).lastRotationAt).toEqual({ 'Agent1 X.': clock });
   });
 
+  it('asks an agent working in a worker tree for its rotation note by the full path the caps read', async () => {
+    const h = host([pane(1, { cwd: '/work/app-trees/fix-login' })], [use('c1', 10_000, 45_000_000)], {
+      liveRotation: () => true,
+    });
+    await h.tick();
+    clock += 60_000;
+    await h.tick();
+    expect(notices.at(-1)![1]).toContain('Write your hand-off note to /work/app/tmp/handoff/Agent1 X..md within 5 minutes');
+  });
+
+  it('sends the rotation notice before it prints the reason in the pane, whose line would hide the composer', async () => {
+    const order: string[] = [];
+    const h = host([pane(1)], [use('c1', 10_000, 45_000_000)], {
+      printInPane: () => void order.push('print'),
+      notify: async () => {
+        order.push('notice');
+        return 'delivered';
+      },
+    });
+    expect((await h.tick()).told).toEqual(['p1']);
+    expect(order).toEqual(['notice', 'print']);
+  });
+
+  it('drops the compaction entry of a pane that vanished between the snapshot and the re-read, without an event', async () => {
+    let listed = [pane(1)];
+    let vanish = false;
+    const h = host(listed, [], {
+      panes: () => listed,
+      usage: async () => new Map([['c1', use('c1', 150_000, 1000)]]),
+      openWork: async () => {
+        if (vanish) listed = [];
+        return new Map();
+      },
+    });
+    expect((await h.tick()).compacted).toEqual(['p1']);
+    // A turn after the compaction, still over the cap: the pane stays in the breach set.
+    clock += 120_000;
+    vanish = true;
+    await h.tick();
+    expect(JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')).compactions).toEqual({});
+    expect(events().filter((e) => e.event === 'compaction-worked')).toEqual([]);
+  });
+
   it('does nothing while switched off', async () => {
     caps = { ...caps, enabled: false };
     const p = pane(1);
@@ -271,6 +314,89 @@ describe('ContextCapsHost.tick', () => {
     expect(saved).not.toHaveProperty('emergencies');
     expect(saved).toMatchObject({ deferred: { p9: { at: 1, reason: 'x' } }, pendingHandoff: {} });
   });
+});
+
+describe('the hand-off compaction', () => {
+  const NOTE = '/work/app/tmp/handoff/Agent1 X..md';
+  type Note = { path: string; mtimeMs: number; size: number } | null;
+
+  /** A pane on the hand-off arm, asked for its note by the first tick. */
+  async function asked(over: Partial<ContextCapsPorts> & { note?: () => Note } = {}) {
+    caps = { ...caps, atCap: 'handoff-compact' };
+    const { note, ...ports } = over;
+    const h = host([pane(1)], [use('c1', 150_000, 1000)], { noteStat: note ?? (() => null), ...ports });
+    expect((await h.tick()).compacted).toEqual([]);
+    expect(typed).toHaveLength(1);
+    const askedAt = clock;
+    return { h, askedAt };
+  }
+  const pending = () => JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8')).pendingHandoff.p1;
+
+  it('compacts from the note once it is written, waits while it is not, and counts a withdrawn typing', async () => {
+    let note: Note = null;
+    let answer: 'typed' | 'withdrawn' = 'withdrawn';
+    const { h } = await asked({
+      note: () => note,
+      compact: async (p, command) => {
+        typed.push([p.paneId, command]);
+        return answer;
+      },
+    });
+    clock += 60_000;
+    expect((await h.tick()).compacted).toEqual([]);
+    expect(typed).toHaveLength(1);
+    expect(pending()).toMatchObject({ notePath: NOTE, mtimeBefore: null, withdrawn: 0 });
+
+    note = { path: NOTE, mtimeMs: clock, size: 321 };
+    clock += 60_000;
+    expect((await h.tick()).compacted).toEqual([]);
+    expect(pending().withdrawn).toBe(1);
+
+    answer = 'typed';
+    clock += 60_000;
+    expect((await h.tick()).compacted).toEqual(['p1']);
+    expect(typed.at(-1)).toEqual(['p1', `/compact continue from your hand-off note at ${NOTE}; ${COMPACT_FOCUS}`]);
+    expect(printed.at(-1)![1]).toContain(`compacting in place from your hand-off note ${NOTE} (1 of 2)`);
+    expect(pending()).toBeUndefined();
+    const cap = events().find((e) => e.event === 'cap-event') as Record<string, unknown>;
+    expect(cap).toMatchObject({ arm: 'handoff-compact', notePath: NOTE, noteBytes: 321, attempt: 1 });
+    expect(events().filter((e) => e.event === 'compact-not-typed')).toHaveLength(1);
+  });
+
+  const OLD = { path: NOTE, mtimeMs: 1, size: 9 };
+  const FRESH = { path: NOTE, mtimeMs: 2, size: 9 };
+  it.each([
+    ['no note', null, null, 'idle', 'typed', 'the note was not written or refreshed'],
+    ['a note not touched since the request', OLD, OLD, 'idle', 'typed', 'the note was not written or refreshed'],
+    ['a pane still at work', null, FRESH, 'working', 'typed', 'the agent was not back at its prompt'],
+    ['someone at the pane', OLD, FRESH, 'idle', 'withdrawn', 'the compaction could not be typed (someone at the pane)'],
+  ] as const)(
+    'falls back to a plain compaction after 5 min with %s, and never asks for the note again',
+    async (_case, before, after, state, answer, why) => {
+      let note: Note = before;
+      const p = pane(1);
+      const { h, askedAt } = await asked({
+        panes: () => [p],
+        note: () => note,
+        compact: async (q, command) => {
+          typed.push([q.paneId, command]);
+          return command.startsWith('/compact continue') ? answer : 'typed';
+        },
+      });
+      note = after;
+      p.state = state;
+      clock += 5 * 60_000;
+      await h.tick();
+      const timeout = events().find((e) => e.event === 'handoff-timeout') as Record<string, unknown>;
+      expect(timeout).toMatchObject({ paneId: 'p1', why, askedAt, waitedMs: 5 * 60_000, notePath: NOTE });
+      expect(pending()).toBeUndefined();
+      p.state = 'idle';
+      clock += 60_000;
+      await h.tick();
+      expect(typed.filter(([, text]) => text.startsWith('[context]'))).toHaveLength(1);
+      expect(typed.at(-1)).toEqual(['p1', `/compact ${COMPACT_FOCUS}`]);
+    },
+  );
 });
 
 describe('account levels at the wall', () => {
@@ -309,7 +435,7 @@ describe('account levels at the wall', () => {
     expect(card).toMatchObject({
       state: 'pending',
       title: 'Work at its wall — let the running lanes finish, or pause now?',
-      attention: 'now',
+      attention: 'digest',
       provenance: { paneId: null, agentName: 'Zuvezoziz · capacity' },
     });
     expect(card!.question).toBe(
@@ -405,18 +531,18 @@ describe('the rotation card', () => {
 });
 
 describe('context-caps telemetry log', () => {
-  it('rolls over to a ".1" file at its cap, as the service log does', () => {
-    const write = telemetryWriter(
+  it('appends every event to the one file and never trims or rolls it over', () => {
+    const file = path.join(dir, TELEMETRY_FILE);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'x'.repeat(6 * 1024 * 1024));
+    telemetryWriter(
       dir,
       () => undefined,
       () => clock,
-      400,
-    );
-    for (let i = 0; i < 10; i += 1) write({ event: 'tick', agents: i });
-    const file = path.join(dir, TELEMETRY_FILE);
-    expect(fs.statSync(file).size).toBeLessThanOrEqual(400);
-    expect(fs.existsSync(`${file}.1`)).toBe(true);
-    expect(fs.readFileSync(file, 'utf8')).toContain('"agents":9');
+    )({ event: 'tick', agents: 1 });
+    expect(fs.existsSync(`${file}.1`)).toBe(false);
+    expect(fs.statSync(file).size).toBeGreaterThan(6 * 1024 * 1024);
+    expect(fs.readFileSync(file, 'utf8').slice(-60)).toMatch(/\{"at":"2026-12-28T12:00:00.000Z","event":"tick","agents":1\}\n$/);
   });
 
   it('logs a failed write as a warning and goes on', () => {

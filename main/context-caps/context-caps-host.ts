@@ -119,7 +119,6 @@ export class ContextCapsHost {
   last = () => this.lastSnapshot;
   rotations = () => this.state.rotations;
   deferrals = () => Object.entries(this.state.deferred).map(([paneId, d]) => ({ paneId, at: d.at, reason: d.reason }));
-  accountIdOf = (profileId: string) => this.facts().account(profileId)?.id ?? null;
   rotationAllowed = (paneId: string) => this.ports.liveRotation() || paneId in this.state.approved;
 
   atWatch(pane: CapsPane, facts: ContextFacts): boolean {
@@ -321,7 +320,7 @@ export class ContextCapsHost {
     const agentOf = (id: string) => snap.agents.find((a) => a.paneId === id);
     for (const [paneId, entry] of Object.entries(s.compactions)) {
       const agent = agentOf(paneId);
-      if (entry.posted || !agent || agent.lastTurnAt === null || agent.lastTurnAt <= entry.lastAt) continue;
+      if (!entry.eventId || entry.posted || !agent || agent.lastTurnAt === null || agent.lastTurnAt <= entry.lastAt) continue;
       entry.posted = true;
       this.save();
       this.ports.telemetry({
@@ -350,7 +349,7 @@ export class ContextCapsHost {
     }
     if (changed) this.save();
     for (const [paneId, entry] of Object.entries(s.compactions)) {
-      if (breach.has(paneId)) continue;
+      if (listed(paneId) && breach.has(paneId)) continue;
       delete s.compactions[paneId];
       this.save();
       if (listed(paneId))
@@ -412,7 +411,7 @@ export class ContextCapsHost {
         if (done === 'typed') {
           typed += 1;
           result.compacted.push(pane.paneId);
-          await this.fresh(facts, this.recordCompaction(pane, agent, episode, null));
+          await this.fresh(facts, this.recordCompaction(pane, proposal, agent, episode, null, facts));
         }
         this.ports.telemetry({
           event: done === 'typed' ? 'compacted' : 'compact-not-typed',
@@ -528,12 +527,14 @@ export class ContextCapsHost {
         delete this.state.pendingHandoff[pane.paneId];
         await this.fresh(
           facts,
-          this.recordCompaction(pane, agent, this.episode(pane.paneId), {
-            notePath: stat.path,
-            noteBytes: stat.size,
-            askedAt: pending.askedAt,
-            noteAt: stat.mtimeMs,
-          }),
+          this.recordCompaction(
+            pane,
+            proposal,
+            agent,
+            this.episode(pane.paneId),
+            { notePath: stat.path, noteBytes: stat.size, askedAt: pending.askedAt, noteAt: stat.mtimeMs },
+            facts,
+          ),
         );
         return 'typed';
       }
@@ -564,9 +565,11 @@ export class ContextCapsHost {
 
   async recordCompaction(
     pane: CapsPane,
+    _proposal: RotationProposal,
     agent: AgentMetrics & { verdict: CapVerdict },
     episode: { arm: Arm; fallback: string | null },
     note: { notePath: string; noteBytes: number; askedAt: number; noteAt: number } | null,
+    facts: ContextFacts,
   ): Promise<void> {
     const typedAt = this.ports.now();
     const count = (this.state.compactions[pane.paneId]?.count ?? 0) + 1;
@@ -591,9 +594,7 @@ export class ContextCapsHost {
       projectPath: pane.projectPath,
       cwd: pane.cwd,
       transcriptPath,
-      lanes: this.facts()
-        .lanes(pane.paneId)
-        .map((l) => l.id),
+      lanes: facts.lanes(pane.paneId).map((l) => l.id),
       arm: episode.arm,
       attempt: count,
       contextBefore: agent.contextPerTurn,

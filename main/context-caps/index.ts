@@ -44,16 +44,7 @@ export {
 } from './context-window-store';
 export type { ContextWindowAnswer, ContextWindowCaller, ContextWindowHandler, ContextWindowReading } from './context-window-store';
 export * from './cap-policies';
-export {
-  emptyState,
-  loadStateFile,
-  saveStateFile,
-  stateFrom,
-  telemetryWriter,
-  STATE_FILE,
-  TELEMETRY_FILE,
-  TELEMETRY_CAP_BYTES,
-} from './caps-state';
+export { emptyState, loadStateFile, saveStateFile, stateFrom, telemetryWriter, STATE_FILE, TELEMETRY_FILE } from './caps-state';
 export type { ContextCapsState } from './caps-state';
 export { ContextCapsHost, CONTEXT_CAPS_TICK_MS, NOTICES_PER_TICK, COMPACTIONS_PER_TICK } from './context-caps-host';
 export type { CapsPane, ContextCapsPorts, ContextCapsSnapshot, ContextFacts, TickResult } from './context-caps-host';

@@ -46,6 +46,8 @@ beforeAll(async () => {
     secondary: () => false,
     toast: (r) => void toasts.push(r),
     log: getLogger('context-caps'),
+    permaBindingOf: () => null,
+    recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => null }),
   };
 }, 30_000);
 
@@ -139,7 +141,7 @@ describe('the live context caps and a real Claude', () => {
     expect(path.basename(rotation.recordPath)).toMatch(new RegExp(`^${old.paneId}-\\d+\\.json$`));
     expect(JSON.parse(fs.readFileSync(rotation.recordPath, 'utf8'))).toMatchObject({
       paneId: old.paneId,
-      title: record.name,
+      name: record.name,
       handoff: 'Task: the parser. Next: its tests.',
     });
 

@@ -1,5 +1,5 @@
 // The live caps' own rules: the turn pause and its exempt panes, the pauses and holds lifted
-// when the caps are off, the orchestrator line in the pane's own project, the note and skill
+// when the caps are off, the orchestrator line in the first project's inbox, the note and skill
 // paths, a rotation refused before anything is written when the account takes no new work, and
 // the successor opened whole, its session killed when its tab fails.
 import fs from 'node:fs';
@@ -12,7 +12,7 @@ import { CapsHolds, pauseText } from './caps-holds';
 import { rotateLive, type RotationWorld } from './caps-rotation-live';
 import { DEFAULT_CONTEXT_CAPS } from './cap-policies';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type RotationRequest } from './context-caps-host';
-import { handoffPathFor, inboxLive, rolePackPathFor, type CapsWorld } from './live-context-caps';
+import { handoffPathFor, inboxLive, liveDeps, livePanes, rolePackPathFor, type CapsWorld } from './live-context-caps';
 import type { TabStore } from '../tabs/index';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 
@@ -104,18 +104,30 @@ describe('the live lines and paths', () => {
     return { w, toasts };
   };
 
-  it("writes the orchestrator line to the pane's own project inbox only, and always toasts it", () => {
-    const own = path.join(dir, 'own');
-    const inbox = path.join(own, 'tmp', 'orchestrator-inbox', 'INBOX.md');
-    fs.mkdirSync(path.dirname(inbox), { recursive: true });
-    fs.writeFileSync(inbox, '# inbox\n');
-    const { w, toasts } = world();
-    inboxLive(w, 'rotated Ada', pane({ projectPath: own }));
-    inboxLive(w, 'rotated Bo', pane({ projectPath: path.join(dir, 'bare') }));
-    inboxLive(world(true).w, 'from a second instance', pane({ projectPath: own }));
-    expect(fs.readFileSync(inbox, 'utf8')).toMatch(/^# inbox\n\n## \d\d:\d\d context caps → Orchestrator: rotated Ada\n$/);
-    expect(fs.existsSync(path.join(dir, 'bare'))).toBe(false);
-    expect(toasts.map((t) => t.detail)).toEqual(['rotated Ada', 'rotated Bo']);
+  it('writes the orchestrator line to the inbox of the first project that has one, and always toasts it', () => {
+    const t = openTestDb();
+    try {
+      const folders = ['bare', 'first', 'second'].map((name) => path.join(dir, name));
+      folders.forEach((folder, i) => {
+        t.addProject(`d${i}`);
+        t.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, `d${i}`);
+      });
+      const inboxes = folders.slice(1).map((folder) => path.join(folder, 'tmp', 'orchestrator-inbox', 'INBOX.md'));
+      for (const inbox of inboxes) {
+        fs.mkdirSync(path.dirname(inbox), { recursive: true });
+        fs.writeFileSync(inbox, '# inbox\n');
+      }
+      const { w, toasts } = world();
+      const live = { ...w, db: t.db } as CapsWorld;
+      inboxLive(live, 'rotated Ada');
+      inboxLive({ ...live, secondary: () => true } as CapsWorld, 'from a second instance');
+      expect(fs.readFileSync(inboxes[0]!, 'utf8')).toMatch(/^# inbox\n\n## \d\d:\d\d context caps → Orchestrator: rotated Ada\n$/);
+      expect(fs.readFileSync(inboxes[1]!, 'utf8')).toBe('# inbox\n');
+      expect(fs.existsSync(path.join(dir, 'bare'))).toBe(false);
+      expect(toasts.map((t) => t.detail)).toEqual(['rotated Ada', 'from a second instance']);
+    } finally {
+      t.cleanup();
+    }
   });
 
   it.each([
@@ -124,6 +136,14 @@ describe('the live lines and paths', () => {
     ['a/b — x', 'a_b.md'],
   ])('keeps the hand-off note of %s as %s', (name, file) => {
     expect(handoffPathFor(pane({ name, projectPath: '/p' }))).toBe(path.join('/p', 'tmp', 'handoff', file));
+  });
+
+  it('reads the note of an agent working in a worker tree from its project, not from the folder it works in', () => {
+    // Why the rotation notice names the note by its full path: the relative name, written from
+    // the agent's own folder, would land where the note is never read.
+    const p = pane({ projectPath: '/work/app', cwd: '/work/app-trees/lane-1' });
+    expect(handoffPathFor(p)).toBe(path.join('/work/app', 'tmp', 'handoff', 'Ada L..md'));
+    expect(path.resolve(p.cwd, 'tmp', 'handoff', 'Ada L..md')).not.toBe(handoffPathFor(p));
   });
 
   it("names the installed skill file, with a lead's guide for leads", () => {
@@ -137,6 +157,41 @@ describe('the live lines and paths', () => {
     fs.mkdirSync(path.dirname(skill), { recursive: true });
     fs.writeFileSync(skill, '');
     expect(rolePackPathFor(w, pane())).toBe(skill);
+  });
+});
+
+describe('the perma-agent binding', () => {
+  it('protects a spawned pane that a perma agent holds, and names the binding among what stops with it', async () => {
+    const row = (paneId: string) => ({
+      kind: 'claude',
+      paneId,
+      tabId: 't1',
+      sessionId: `s-${paneId}`,
+      displayName: 'Ada L. — Worker',
+      agentIdentity: null,
+      group: null,
+      domainId: null,
+      cwd: dir,
+      claudeSessionId: null,
+      accountProfileId: null,
+      restoring: false,
+      spawnedByPaneId: 'lead',
+    });
+    const w = {
+      tabs: () => ({ listActiveAgentPanes: () => [row('bound'), row('free')] }),
+      terminals: () => ({ agents: { getAgentStates: () => ({}) }, sessions: { listSessions: () => [] } }),
+      db: () => null,
+      dataDir: () => dir,
+      log: getLogger('context-caps'),
+      permaBindingOf: (paneId: string) => (paneId === 'bound' ? 'Nightwatch' : null),
+    } as unknown as CapsWorld;
+    expect(livePanes(w).map((p) => [p.paneId, p.protectedPane])).toEqual([
+      ['bound', true],
+      ['free', false],
+    ]);
+    const ports = liveDeps(w);
+    expect(await ports.paneBound(pane({ paneId: 'bound' }))).toEqual(['perma-agent binding Nightwatch']);
+    expect(await ports.paneBound(pane({ paneId: 'free' }))).toEqual([]);
   });
 });
 
@@ -191,6 +246,7 @@ describe('rotateLive', () => {
           toast: () => undefined,
           log: getLogger('context-caps'),
           brief: () => undefined,
+          recordSources: () => ({ lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/own.jsonl' }),
         } as unknown as RotationWorld;
         const request = {
           pane: pane({ paneId: old.activePaneId, tabId: old.id, group: 'Night shift' }),
@@ -224,6 +280,33 @@ describe('rotateLive', () => {
       expect(successor.tab.group).toBe('Night shift');
       expect(successor.leaf).toMatchObject({ sessionId: 's-new', agentIdentity: real.findPaneById(old.activePaneId)!.leaf.agentIdentity });
       expect(rotated.killed).toEqual([]);
+      // The record is the retire host's own, built from its evidence, with the rotation's members added.
+      expect(JSON.parse(fs.readFileSync(rotated.result.recordPath, 'utf8'))).toMatchObject({
+        paneId: old.activePaneId,
+        name: 'Ada L. — Worker',
+        reason: 'context cap (hard): over',
+        transcriptPath: '/t/own.jsonl',
+        lanes: [],
+        handoff: null,
+        dies: [],
+        capArm: null,
+      });
+      const journal = fs
+        .readFileSync(path.join(dir, 'pane-archive', 'archive.jsonl'), 'utf8')
+        .trim()
+        .split('\n');
+      expect(journal.map((l) => JSON.parse(l))).toEqual([
+        {
+          at: 1_000,
+          event: 'context-rotate',
+          paneId: old.activePaneId,
+          tabId: old.id,
+          title: 'Ada L. — Worker',
+          reason: 'context cap (hard): over',
+          record: rotated.result.recordPath,
+          arm: null,
+        },
+      ]);
     } finally {
       testDb.cleanup();
     }

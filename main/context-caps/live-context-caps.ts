@@ -14,7 +14,7 @@ import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index
 import { SKILL_FOLDER } from '../../common/workspace-tools';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
-import { getProject } from '../projects/index';
+import { getProject, rootedProjects } from '../projects/index';
 import { tabStore, type TabStore } from '../tabs/index';
 import { terminals, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
@@ -29,6 +29,9 @@ import { capsOpenWork } from './caps-open-work';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type TickerNotice, type TypeResult } from './context-caps-host';
 import { contextWindows } from './context-window-store';
 import { paneBoundLive } from './pane-bound-jobs';
+import { capsPermaBindingOf } from './caps-perma';
+import { capsRecordSources } from './caps-records';
+import type { RecordSources } from '../lifecycle/index';
 
 export const CONTEXT_NOTICE_SOURCE = 'Zuvezoziz context caps (harness)';
 const INBOX_FILE = path.join('tmp', 'orchestrator-inbox', 'INBOX.md');
@@ -43,6 +46,10 @@ export interface CapsWorld {
   secondary(): boolean;
   toast(record: ToastRecord): void;
   log: Logger;
+  /** The display name of the permanent agent bound to the pane, or null. */
+  permaBindingOf(paneId: string): string | null;
+  /** The retire host's evidence a rotation's retired record is built from. */
+  recordSources(): RecordSources;
 }
 
 export const serviceWorld: CapsWorld = {
@@ -54,6 +61,8 @@ export const serviceWorld: CapsWorld = {
   secondary: () => isSecondaryInstance(),
   toast: (record) => void pushToast(record),
   log: getLogger('context-caps'),
+  permaBindingOf: capsPermaBindingOf,
+  recordSources: capsRecordSources,
 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -98,7 +107,7 @@ export function livePanes(w: CapsWorld = serviceWorld): CapsPane[] {
         account: row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
         state: row.restoring ? 'starting' : (states[row.sessionId] ?? 'gone'),
         lastAgentOutputAt: lastOutput.get(row.sessionId) ?? 0,
-        protectedPane: !row.spawnedByPaneId,
+        protectedPane: !row.spawnedByPaneId || w.permaBindingOf(row.paneId) !== null,
       };
     });
 }
@@ -134,11 +143,24 @@ export async function typeAtPrompt(w: CapsWorld, pane: CapsPane, line: string, w
   }
 }
 
-/** The caps' line for the orchestrator: logged, written to the pane's own project inbox when it has one, and toasted. */
-export function inboxLive(w: CapsWorld, line: string, pane: CapsPane | null): void {
+/** The orchestrator inbox of the first project that has one; the file is never created here. */
+function orchestratorInboxOf(w: CapsWorld): string | null {
+  try {
+    return (
+      rootedProjects(w.db())
+        .map((p) => path.join(p.path, INBOX_FILE))
+        .find((file) => fs.existsSync(file)) ?? null
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** The caps' line for the orchestrator: logged, written to the orchestrator inbox when there is one, and toasted. */
+export function inboxLive(w: CapsWorld, line: string): void {
   w.log.info(`→ Orchestrator: ${line}`);
-  const inbox = pane?.projectPath ? path.join(pane.projectPath, INBOX_FILE) : null;
-  if (inbox && !w.secondary() && fs.existsSync(inbox)) {
+  const inbox = w.secondary() ? null : orchestratorInboxOf(w);
+  if (inbox) {
     const now = new Date();
     const hhmm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
     try {
@@ -194,6 +216,15 @@ function accountSources(): AccountFactSources {
   };
 }
 
+/** A profile's account facts, looked up afresh. */
+const accountNow = (profileId: string | null) =>
+  accountFactsOf(
+    profileId,
+    allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null,
+    Date.now(),
+    accountSources().capacityForProfile,
+  );
+
 const holds = new CapsHolds({
   claudePaneOfSession: (sessionId) => {
     const row = serviceWorld
@@ -202,13 +233,7 @@ const holds = new CapsHolds({
       .find((p) => p.sessionId === sessionId && p.kind === 'claude');
     return row ? { paneId: row.paneId, accountProfileId: row.accountProfileId } : null;
   },
-  accountOf: (profileId) =>
-    accountFactsOf(
-      profileId,
-      allAccountFacts().get(profileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) ?? null,
-      Date.now(),
-      accountSources().capacityForProfile,
-    ),
+  accountOf: accountNow,
   // While any account is paused, the reason new turns of a pane wait; removed when the last pause lifts or the caps stop.
   setTurnPauseGate: (gate) => serviceWorld.terminals().sessions.setTurnPauseGate(gate),
 });
@@ -267,7 +292,7 @@ export function liveDeps(
       }
     },
     paneBound: (pane) =>
-      paneBoundLive(pane, { resolveConversationPath: (r) => conversations().resolveConversationPath(r), permaBindingOf: () => null }),
+      paneBoundLive(pane, { resolveConversationPath: (r) => conversations().resolveConversationPath(r), permaBindingOf: w.permaBindingOf }),
     transcriptPath: resolve,
     rolePackPath: (pane) => rolePackPathFor(w, pane),
     rotate: (request) =>
@@ -279,7 +304,7 @@ export function liveDeps(
     // The host builds each agent row in the card's shape.
     rotationCard: (input) => cards.rotationCardLive(input as RotationCardInput),
     ticker: (notice) => tickerLive(w, notice),
-    inbox: (line, pane) => inboxLive(w, line, pane),
+    inbox: (line) => inboxLive(w, line),
     telemetry,
     loadState: () => loadStateFile(w.dataDir()),
     saveState: (state) => saveStateFile(w.dataDir(), state),
@@ -297,6 +322,8 @@ export function liveDeps(
 }
 
 let host: ContextCapsHost | null = null;
+/** Set by the start step: the lane hooks and the chips' levels answer only from then on. */
+let started = false;
 
 /** The one host of the service; the first call makes it and loads its state. */
 export function contextCaps(): ContextCapsHost {
@@ -312,12 +339,14 @@ export const liveCapsHealthView = () => (host ? capsHealthView(host, livePanes()
 
 /** A lane for this owner pane is refused with the text, or admitted with null. */
 export function capacityLaneHold(ownerPaneId: string): string | null {
+  if (!started) return null;
   const account = ownerAccount(ownerPaneId);
   if (!account) return null;
   return holds.laneHolds.get(account) ?? host?.levels?.admitLane(account) ?? null;
 }
 
 export function capacityLaneRelease(ownerPaneId: string): void {
+  if (!started) return;
   const account = ownerAccount(ownerPaneId);
   if (account) host?.levels?.releaseLane(account);
 }
@@ -325,7 +354,7 @@ export function capacityLaneRelease(ownerPaneId: string): void {
 function ownerAccount(paneId: string): string | null {
   const found = serviceWorld.tabs().findPaneById(paneId);
   const profile = found?.leaf.paneKind === 'claude' ? found.leaf.accountProfileId : undefined;
-  return profile ? (contextCaps().accountIdOf(profile) ?? null) : null;
+  return profile ? (accountNow(profile)?.id ?? null) : null;
 }
 
 function liveCards(w: CapsWorld) {
@@ -343,8 +372,6 @@ function liveCards(w: CapsWorld) {
 }
 
 export const withdrawStaleCards = () => liveCards(serviceWorld).withdrawStaleCards();
-
-let started = false;
 
 /** Each account's capacity level from the caps' last tick; none before the caps start. */
 export function liveAccountLevels(): readonly ChipLevelEntry[] {

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readTranscriptTail } from '../approvals/index';
-import { label, paneBoundJobs, paneBoundLive } from './pane-bound-jobs';
+import { label, paneBoundJobs, paneBoundLive, readTranscriptTail } from './pane-bound-jobs';
 
 const use = (id: string, name: string, input: Record<string, unknown>) =>
   JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name, input }] } });
@@ -59,12 +58,14 @@ describe('pane-bound jobs', () => {
     expect(paneBoundJobs(ten)).toEqual([...Array.from({ length: 8 }, (_, i) => `Monitor (watch ${i})`), '+2 more']);
   });
 
-  it('reads the end of a long transcript without the cut first line', () => {
+  it('reads the end of a long transcript without the cut first line, and the last 32 MiB by default', () => {
     const early = use('x', 'Monitor', { description: 'early' });
     const late = use('y', 'Monitor', { description: 'late' });
     const f = file(`${early}\n${late}\n`);
-    expect(readTranscriptTail(f, late.length + 5)).toEqual([late]);
+    expect(readTranscriptTail(f, late.length + 5)).toEqual([late, '']);
     expect(paneBoundJobs(readTranscriptTail(f, late.length + 5))).toEqual(['Monitor (late)']);
+    const long = file(`${early}\n${'{}\n'.repeat(1024 * 1024)}${late}\n`);
+    expect(paneBoundJobs(readTranscriptTail(long))).toEqual(['Monitor (early)', 'Monitor (late)']);
   });
 
   it('adds the perma binding, and says so when the transcript cannot be read', async () => {

@@ -2,12 +2,15 @@
 // jobs, scheduled wake-ups and background subagents still open in its Claude transcript, and a
 // perma-agent bound to it. Told to an agent of a proposed rotation, shown on the rotation card
 // and kept in the retired record.
-import { readTranscriptTail } from '../approvals/index';
+import { readTailLines } from '../approvals/index';
 
 export const MAX_TAIL_BYTES = 33_554_432;
 export const MAX_ITEMS = 8;
 const CUT = 60;
 export const JOBS_UNREADABLE = 'its background jobs could not be read from the transcript';
+
+/** The transcript's last `maxBytes` as lines, the first one dropped when it may be cut. */
+export const readTranscriptTail = (file: string, maxBytes = MAX_TAIL_BYTES): string[] => readTailLines(file, maxBytes);
 
 const cut = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim().slice(0, CUT) : '');
 const withText = (head: string, text: string) => (text ? `${head} (${text})` : head);
@@ -81,7 +84,7 @@ export async function paneBoundLive(
   if (pane.conversationId) {
     try {
       const transcript = await ports.resolveConversationPath({ sessionId: pane.conversationId, cwd: pane.cwd });
-      if (transcript) items.push(...paneBoundJobs(readTranscriptTail(transcript, MAX_TAIL_BYTES)));
+      if (transcript) items.push(...paneBoundJobs(readTranscriptTail(transcript)));
     } catch {
       items.push(JOBS_UNREADABLE);
     }

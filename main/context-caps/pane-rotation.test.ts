@@ -19,7 +19,7 @@ function world(fail: { spawn?: boolean; tab?: boolean; archive?: boolean; live?:
   const steps: string[] = [];
   const ports: PaneRotationPorts = {
     paneLive: () => fail.live !== false,
-    writeRecord: (_r, reason) => (steps.push(`record ${reason}`), '/data/retired/p1.json'),
+    writeRecord: async (_r, reason) => (steps.push(`record ${reason}`), '/data/retired/p1.json'),
     spawnSuccessor: async () => {
       steps.push('spawn');
       if (fail.spawn) throw new Error('claude did not start');

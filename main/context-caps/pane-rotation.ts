@@ -13,7 +13,7 @@ export interface Successor {
 export interface PaneRotationPorts {
   paneLive(paneId: string): boolean;
   /** Writes the retirement record of the old pane and answers its path. */
-  writeRecord(request: RotationRequest, reason: string): string;
+  writeRecord(request: RotationRequest, reason: string): Promise<string>;
   /** Starts a Claude pane in the old pane's folder, project and account, with its model, name, role and identity, spawned by it. */
   spawnSuccessor(request: RotationRequest): Promise<Successor>;
   /** Shows the successor in a new tab under the old display name, in the old pane's tab group. */
@@ -38,7 +38,7 @@ export function rotationReason(request: RotationRequest): string {
 export async function rotatePane(request: RotationRequest, ports: PaneRotationPorts): Promise<RotationResult> {
   const old = request.pane.paneId;
   if (!ports.paneLive(old)) return { ok: false, error: PANE_GONE };
-  const recordPath = ports.writeRecord(request, rotationReason(request));
+  const recordPath = await ports.writeRecord(request, rotationReason(request));
   let successor: Successor;
   try {
     successor = await ports.spawnSuccessor(request);

@@ -1,7 +1,7 @@
 // The context caps' part of the service: the throughput profile channels over the live agent
 // panes, the activity poll that the agent pane rows run on each request of the window, and the
 // caps host's channels, its background start and its stop at quit; the lanes and the pane
-// lifecycle's open-work check are handed in here.
+// lifecycle's open-work check and record sources, and the perma-agent bindings are handed in here.
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
@@ -19,6 +19,9 @@ import {
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';
 import { handCapsOpenWork, type CapsOpenWork } from './caps-open-work';
+import { handCapsPerma, type CapsPermaBinding } from './caps-perma';
+import { handCapsRecordSources } from './caps-records';
+import type { RecordSources } from '../lifecycle/index';
 import { contextCapsRoutes } from './context-routes';
 
 export { contextCapsRoutes };
@@ -45,12 +48,18 @@ export interface ContextCapsNeeds {
   openWork: CapsOpenWork;
   /** How an agent's conversation resolves to its transcript or rollout, and its status-line quota. */
   activity: ActivitySources;
+  /** The display name of the permanent agent bound to a pane, or null. */
+  permaBindingOf: CapsPermaBinding;
+  /** The retire host's evidence a rotation's retired record is built from. */
+  recordSources: () => RecordSources;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
   handCapsLanes(needs.lanes);
   handCapsOpenWork(needs.openWork);
   handActivitySources(needs.activity);
+  handCapsPerma(needs.permaBindingOf);
+  handCapsRecordSources(needs.recordSources);
   return {
     routes: contextCapsRoutes,
     healthView: liveCapsHealthView,

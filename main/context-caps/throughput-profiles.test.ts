@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HandlerRegistry } from '../core/index';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { PROFILE_FAILURE, registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import { setDataFolder } from '../core/index';
 import {
@@ -24,14 +24,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The channels as the window reaches them, each argument past the contract's check. */
 function channels(store: () => ThroughputProfileBindings, panes: ProfilePane[]) {
-  const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-  registerThroughputProfileHandlers(
-    { handle: (c: string, h: (e: unknown, a: unknown) => unknown) => handlers.set(c, h) } as unknown as HandlerRegistry,
-    () => panes,
-    store,
-  );
-  return (channel: string, arg?: unknown) => handlers.get(channel)!({}, arg);
+  const { registry, call } = checkedHandlers();
+  registerThroughputProfileHandlers(registry, () => panes, store);
+  return (channel: string, arg?: unknown) => call(channel, arg);
 }
 
 const refused = { ok: false, error: PROFILE_FAILURE };
@@ -68,6 +65,7 @@ describe('throughput profile channels', () => {
       { label: 'm', provider: 'claude', declaredMaxOutputTokensPerMinute: -5 },
       { label: 'q', provider: 'agy' },
       [1],
+      null,
     ]) {
       expect(call('throughput:profiles-create', bad)).toEqual(refused);
     }
@@ -82,6 +80,9 @@ describe('throughput profile channels', () => {
       { sessionId: 'pty-gone', nativeSessionId: 'conv-1', profileId: id },
       { sessionId: 'pty-2', nativeSessionId: 'th-2', profileId: id },
       { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: id, extra: 1 },
+      { sessionId: 'pty-1', nativeSessionId: 'conv-1' },
+      { sessionId: 'pty-1', nativeSessionId: 'conv-1', profileId: 7 },
+      'pty-1',
     ])
       expect(call('throughput:profiles-bind', bad)).toEqual(refused);
     expect((call('throughput:profiles-list') as { value: unknown[] }).value).toHaveLength(2);
@@ -121,6 +122,9 @@ describe('throughput profile channels', () => {
     expect(() => store.create({ label: 'A', provider: 'claude' })).toThrow('disk gone');
     expect(calls).toEqual(['fsync', 'rename']);
     expect(open.mock.calls[0].slice(1)).toEqual(['wx', 0o600]);
+    expect(path.basename(String(open.mock.calls[0][0]))).toMatch(
+      new RegExp(`^${path.basename(file).replace(/\./g, '\\.')}\\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.tmp$`),
+    );
     expect(store.listProfiles()).toEqual([]);
     expect(fs.readdirSync(path.dirname(file))).toEqual([]);
     sync.mockRestore();

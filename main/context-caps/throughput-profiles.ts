@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDataFolder, uniqueTemp, writeFileAtomicSync } from '../core/index';
+import { getDataFolder, writeFileAtomicSync } from '../core/index';
 import type { InstrumentProfile, ThroughputProvider } from './throughput-tracker';
 
 export const PROFILES_FILE = 'throughput-profiles-v1.json';
@@ -217,7 +217,7 @@ export class ThroughputProfileBindings {
     if (!this.filePath) return;
     const text = JSON.stringify({ version: 1, profiles: [...profiles.values()], bindings: [...bindings.values()] });
     if (Buffer.byteLength(text) > THROUGHPUT_PROFILE_LIMITS.fileBytes) fail('the profile store would exceed its size limit');
-    writeFileAtomicSync(this.filePath, text, { mode: 0o600, temp: uniqueTemp(this.filePath) });
+    writeFileAtomicSync(this.filePath, text, { mode: 0o600, temp: `${this.filePath}.${randomUUID()}.tmp` });
   }
 }
 

@@ -95,6 +95,20 @@ describe('Claude lines', () => {
   });
 
   it.each([
+    ['an output that is not a count', 'm2', 'many'],
+    ['a message id of 513 characters', 'm'.repeat(513), 10],
+    ['no message id', undefined, 10],
+  ])('an assistant line with %s adds nothing and leaves its turn unpaired', (_name, id, output) => {
+    const t = new ThroughputTracker('claude', 's1');
+    const now = T0 + 60_000;
+    t.ingest(prompt('p1', T0), now);
+    t.ingest(assistant('m1', T0 + 1000, 40), now);
+    t.ingest(assistant(id as string, T0 + 1500, output), now);
+    t.ingest(duration('d1', T0 + 2000, 2000), now);
+    expect(bucketTotals(t, now)).toMatchObject({ out: 40, samples: 1, turns: 1, paired: 0 });
+  });
+
+  it.each([
     ['1 ms in the future', T0 + 1, true, {}],
     ['60 minutes and 1 ms old', T0 - 3_600_001, true, {}],
     ['a sidechain', T0 - 1000, true, { isSidechain: true }],

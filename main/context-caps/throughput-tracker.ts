@@ -333,7 +333,12 @@ export class ThroughputTracker {
       }
       return;
     }
-    if (e.type === 'assistant' && usableId(message.id)) {
+    if (e.type === 'assistant') {
+      // A reading without a usable id counts nothing, but the turn it belongs to can no longer be paired.
+      if (!usableId(message.id)) {
+        if (this.turn) this.turn.valid = false;
+        return;
+      }
       const usage = obj(message.usage);
       const d = digest(message.id);
       this.claudeInput(usage, d, at);

@@ -4,7 +4,7 @@
 // window) is handed in by the composition root through `registerJudgeStartup`.
 import { BrowserWindow, broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
-import { attention, pushToast } from '../attention/index';
+import { attention, JUDGE_NOT_ASK_KIND, onNotAQuestion, pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
 import { tabStore } from '../tabs/index';
@@ -137,6 +137,11 @@ export function judgeService(): JudgeService {
   instance ??= createJudgeService(liveJudgePorts(handed));
   return instance;
 }
+
+// The founder's "Not a question" mark on a judge card withdraws it whenever it comes, started or not.
+onNotAQuestion((click) => {
+  if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) judgeService().notAQuestion(click.attentionKey);
+});
 export { snapshotAs } from './snapshot-files';
 export { gitFacts } from './caller-provenance';
 export type { JudgeRoutePorts } from './routes';

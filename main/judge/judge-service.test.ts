@@ -201,6 +201,7 @@ describe('reading a card', () => {
     await settle();
     expect(woke.sort()).toEqual(['a expired', 'b expired']);
     expect(h.resolved).toEqual(expect.arrayContaining([`["pane:pane-a","judge:${a.card.id}"]`, `["pane:pane-b","judge:${b.card.id}"]`]));
+    expect(h.logs).toContain(`judge-expired ${JSON.stringify({ id: a.card.id, paneId: 'pane-a' })}`);
   });
 
   it('sends the reply of a withdrawn card when it is read before the next tick', async () => {
@@ -377,6 +378,11 @@ describe('holding, withdrawing and the deck', () => {
     h.toasts.length = 0;
     expect(h.judge.releaseJudge(asked.card.id, 'the agent is back')).toMatchObject({ state: 'pending' });
     expect(h.toasts[0]?.detail).toBe('Ship? · v1 · Approve · Reject · the agent is back');
+    const id = asked.card.id;
+    expect(h.logs.filter((l) => /^judge-(handed|returned)/.test(l))).toEqual([
+      `judge-handed-to-lead ${JSON.stringify({ id, lead: 'Lead Bo', paneId: 'lead' })}`,
+      `judge-returned-to-founder ${JSON.stringify({ id, why: 'the agent is back' })}`,
+    ]);
   });
 
   it('withdraws only for the founder, the poster or its lead', async () => {

@@ -293,7 +293,7 @@ export function createJudgeService(ports: JudgePorts) {
   function onExpired(cards: readonly JudgeCard[]): void {
     for (const card of cards) {
       settled(card);
-      ports.log.info('judge-expired', { id: card.id, pane: card.provenance.paneId });
+      ports.log.info('judge-expired', { id: card.id, paneId: card.provenance.paneId });
       void deliverJudgeReply(card).catch(() => undefined);
     }
   }
@@ -374,7 +374,7 @@ export function createJudgeService(ports: JudgePorts) {
     if (!card) return null;
     resolveNotice(card);
     ports.broadcast(card);
-    ports.log.info('judge-handed-to-lead', { id, lead: lead.name, pane: lead.paneId });
+    ports.log.info('judge-handed-to-lead', { id, lead: lead.name, paneId: lead.paneId });
     return card;
   }
 
@@ -383,7 +383,7 @@ export function createJudgeService(ports: JudgePorts) {
     if (!card) return null;
     ports.broadcast(card);
     notifyNeedsYou(card, why.slice(0, 200));
-    ports.log.info('judge-returned-to-founder', { id, reason: why.slice(0, 200) });
+    ports.log.info('judge-returned-to-founder', { id, why: why.slice(0, 200) });
     return card;
   }
 

@@ -10,7 +10,7 @@ import {
   type StartupContribution,
   type TeardownContribution,
 } from '../core/index';
-import { JUDGE_NOT_ASK_KIND, onNotAQuestion, registerAskSource } from '../attention/index';
+import { registerAskSource } from '../attention/index';
 import { judgeAskSource } from './judge-ask-source';
 import { judgeChannelsOf, registerJudgeChannels } from './judge-channels';
 import { handJudgeNeighbours, judgeService, SNAPSHOT_FOLDER, type JudgeNeighbours } from './index';
@@ -34,9 +34,6 @@ export function registerJudgeStartup(neighbours: JudgeNeighbours): JudgeStartup 
   const start = () => {
     judgeService().startJudgeService();
     registerAskSource(judgeAskSource(judgeService()));
-    onNotAQuestion((click) => {
-      if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) judgeService().notAQuestion(click.attentionKey);
-    });
   };
   return {
     channels: (registry) => registerJudgeChannels(registry, judgeChannelsOf(judgeService)),

@@ -9,7 +9,8 @@ import { gitRun } from '../worker-trees/git-run';
 import { laneBranchWork } from '../worker-trees/lane-branch-work';
 import { fixtureRepo } from './fixtures/git-repo';
 import { emptyObligationLedger } from './obligation-channels';
-import { registerLanesStartup, type LaneNeighbours } from './startup-hooks';
+import { newLane } from './lane-record';
+import { laneSeatFacts, registerLanesStartup, type LaneNeighbours } from './startup-hooks';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -214,5 +215,36 @@ describe('a lane whose owner works in its own worker tree', () => {
         .lanes()
         .deliver('4/empty', { branch: 'qw/empty', report: path.join(dir, 'brief.md'), docs: 'none — a test' }, { paneId: 'p-a' }),
     ).toMatchObject({ ok: false, code: 'bad-input', error: 'qw/empty has no commit beyond main: commit your work on it first' });
+  });
+});
+
+describe('the lane facts the context caps read', () => {
+  it('gives one row per pane seated in an open lane, with its first seat and the report before the brief', () => {
+    const party = (paneId: string) => ({ paneId, sessionId: null, name: paneId });
+    const lane = (id: string, integrator: string | null) =>
+      newLane(
+        {
+          id,
+          project: null,
+          release: null,
+          title: id,
+          owner: party('p-a'),
+          reviewer: party('p-b'),
+          integrator: integrator ? party(integrator) : null,
+          base: 'main',
+          baseSha: null,
+          brief: `docs/${id}.md`,
+          gate: 'npm test',
+        },
+        1,
+      );
+    const reported = { ...lane('L1', 'p-a'), artifacts: { ...lane('L1', 'p-a').artifacts, report: 'tmp/reports/L1.md' } };
+    const shipped = { ...lane('L3', null), state: 'shipped' as const };
+    expect(laneSeatFacts([reported, lane('L2', null), shipped])).toEqual([
+      { paneId: 'p-a', id: 'L1', state: 'assigned', role: 'owner', pointer: 'tmp/reports/L1.md' },
+      { paneId: 'p-b', id: 'L1', state: 'assigned', role: 'reviewer', pointer: 'tmp/reports/L1.md' },
+      { paneId: 'p-a', id: 'L2', state: 'assigned', role: 'owner', pointer: 'docs/L2.md' },
+      { paneId: 'p-b', id: 'L2', state: 'assigned', role: 'reviewer', pointer: 'docs/L2.md' },
+    ]);
   });
 });

@@ -119,14 +119,17 @@ export interface LaneSeatFact {
   pointer: string | null;
 }
 
-/** Every seat of the open lanes, by the pane that holds it. */
+/** One row per open lane and pane seated in it, with the pane's first seat (owner, reviewer, integrator). */
 export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
-  return lanes.filter(isOpenLane).flatMap((l) =>
-    (['owner', 'reviewer', 'integrator'] as const).flatMap((role) => {
+  return lanes.filter(isOpenLane).flatMap((l) => {
+    const seated = new Set<string>();
+    return (['owner', 'reviewer', 'integrator'] as const).flatMap((role) => {
       const party = role === 'owner' ? l.owner : role === 'reviewer' ? l.reviewer : l.integrator;
-      return party ? [{ paneId: party.paneId, id: l.id, state: l.state, role, pointer: l.brief || null }] : [];
-    }),
-  );
+      if (!party || seated.has(party.paneId)) return [];
+      seated.add(party.paneId);
+      return [{ paneId: party.paneId, id: l.id, state: l.state, role, pointer: l.artifacts.report || l.brief || null }];
+    });
+  });
 }
 
 /** The route builder of the lanes and roles over this launch's lane service and role registry (tests build one over their own). */

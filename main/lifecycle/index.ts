@@ -6,8 +6,16 @@ export type { RestartGraphRuns } from './restart-resume-live';
 export type { ContinueResult, InterruptedMark, InterruptedReport, ReportedMark } from './restart-resume';
 export { ARCHIVE_JOURNAL, appendArchiveEvents } from './pane-archive-journal';
 export type { ArchiveEvent, ArchiveEventKind } from './pane-archive-journal';
-export { RECORD_MAX_CHARS, listRecords, projectInboxText, recordPath, rotationRecordKey, writeRecordFile } from './retire-records';
-export type { RetiredRecord } from './retire-records';
+export {
+  RECORD_MAX_CHARS,
+  buildRecord,
+  listRecords,
+  projectInboxText,
+  recordPath,
+  rotationRecordKey,
+  writeRecordFile,
+} from './retire-records';
+export type { RecordSources, RetiredRecord } from './retire-records';
 export { createGcLive } from './gc-live';
 export { keepAliveEvent } from './keep-alive-channel';
 export type { GcLive, GcLiveWorld } from './gc-live';

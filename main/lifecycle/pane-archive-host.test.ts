@@ -190,6 +190,14 @@ describe('passes', () => {
 });
 
 describe('timers', () => {
+  it('sweeps every 5 min from the start, even while the last sweep’s tier pass still runs', async () => {
+    const { host, clock, order } = harness({ tierPass: () => new Promise<void>(() => void order.push('tier')) });
+    host.start();
+    await clock.advance(10 * 60_000);
+    expect(order.filter((o) => o === 'pass:timer')).toHaveLength(2);
+    host.stop();
+  });
+
   it('runs re-check, start-up pass and tier pass at 20 s, a timer pass every 5 min, and stops them all', async () => {
     const listen = vi.fn();
     const registerOnce = vi.fn();

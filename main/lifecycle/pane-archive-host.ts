@@ -229,17 +229,15 @@ export class PaneArchiveHost {
     this.ports.listen(null);
   }
 
+  /** Every 5 min from the start, however long a sweep takes: a "timer" pass, then the tier pass. */
   private armSweep(): void {
-    const handle = this.ports.setTimer(() => {
+    this.sweepTimer = this.ports.setTimer(() => {
+      this.armSweep();
       void (async () => {
         await this.runArchivePass('timer');
         await this.guarded('archive tier pass', () => this.ports.tierPass());
-      })().finally(() => {
-        // Stopped (or stopped and started again) meanwhile: that start armed its own sweep.
-        if (this.sweepTimer === handle) this.armSweep();
-      });
+      })();
     }, ARCHIVE_SWEEP_MS);
-    this.sweepTimer = handle;
   }
 
   private guarded(what: string, run: () => Promise<unknown>): Promise<void> {

@@ -52,6 +52,8 @@ export interface ArchiveWiring {
   takeRestoreArchivedPaneIds(): string[];
   /** When the founder last typed into any pane. */
   lastHumanInputAnyAt?(): number;
+  /** When the session's agent was last seen to take a turn; absent before the first. */
+  agentTurnSeenAt(sessionId: string): number | undefined;
   prefs(): { autoArchive: boolean; archiveIdleMinutes: number; archiveTierHours: number };
   push(toast: ToastRecord): void;
   registerSenderChecked(
@@ -156,19 +158,17 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
     // While the host runs it hears the terminals' pressure: a forced note (a spawn refused for want of terminals) makes its pass an
-    // exhausted one. A spawn refused so is told what holds the terminals.
+    // exhausted one.
     listen: (host) => {
       listening = host !== null;
       w.manager.setPtyPressureListener(host ? (_usage, force) => host.notePressure(force) : null);
-      w.manager.setPtyHoldingSummary(host ? () => host.holdingSummary() : null);
     },
+    // A spawn refused for want of terminals is told what holds them, also after a stop.
     registerOnce: (host) => {
+      w.manager.setPtyHoldingSummary(() => host.holdingSummary());
       w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => host.sweeps.undoAction(action), { completion: true });
     },
-    stateFingerprint: (sessionId) => {
-      const r = rows().get(sessionId);
-      return `${r?.lastHumanActedAt || 0}|${r?.lastOutputAt || 0}`;
-    },
+    stateFingerprint: (sessionId) => `${rows().get(sessionId)?.lastHumanActedAt || 0}|${w.agentTurnSeenAt(sessionId) || 0}`,
     paneOf: (sessionId) => paneOfSession(sessionId)?.leaf.id ?? null,
     paneLive: (paneId) => {
       const found = w.store.findPane(paneId);

@@ -28,14 +28,20 @@ const REFUSED_TOAST_MS = 12_000;
 
 type PermaBinding = { id: string; lifecycle: string } | null;
 
-/** `{perma}` for a pane bound to a permanent agent ("unknown" lifecycle when its binding cannot be read), else nothing. */
-export function permaOf(paneId: string, bindingOf: (paneId: string) => PermaBinding): { perma?: { id: string; lifecycle: string } } {
+/** `{perma}` for a pane bound to a permanent agent, its lifecycle "unknown" when its binding is missing or cannot be read. */
+export function permaOf(
+  paneId: string,
+  agentId: string | undefined,
+  bindingOf: (paneId: string) => PermaBinding,
+): { perma?: { id: string; lifecycle: string } } {
+  if (!agentId) return {};
+  let lifecycle = '';
   try {
-    const binding = bindingOf(paneId);
-    return binding ? { perma: { id: binding.id, lifecycle: binding.lifecycle || 'unknown' } } : {};
+    lifecycle = bindingOf(paneId)?.lifecycle ?? '';
   } catch {
-    return {};
+    // An unreadable binding leaves the lifecycle unknown.
   }
+  return { perma: { id: agentId, lifecycle: lifecycle || 'unknown' } };
 }
 
 export interface PaneFacts {
@@ -63,7 +69,7 @@ const restorePane = (p: PaneFacts, archived: boolean): RestorePane => ({
   title: p.displayName || p.title || p.paneId,
   conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
   ...(archived ? { archived: true as const } : {}),
-  ...(bindingOf ? permaOf(p.paneId, bindingOf) : {}),
+  ...(bindingOf ? permaOf(p.paneId, tabStore().findPane(p.paneId)?.leaf.permaAgentId, bindingOf) : {}),
 });
 
 /** Active Claude and Codex panes, and those archived no earlier than a minute before this launch began. */
@@ -95,11 +101,11 @@ export function paneFactsById(): Map<string, PaneFacts> {
   return byId;
 }
 
-/** The transcript of a pane: its Codex rollout, or its Claude conversation. */
+/** The transcript of a pane: its Codex rollout, or its Claude conversation (looked up in this process's folder when the pane has none). */
 export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null = paneFactsOf(pane.paneId)): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
   if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
-  return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd });
+  return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd || process.cwd() });
 }
 
 /** The panes whose continue is typed and waits for its confirmation in the transcript. */

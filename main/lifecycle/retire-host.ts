@@ -31,13 +31,15 @@ export class RetireHost {
   private tick: unknown = null;
   private first: unknown = null;
   private cached: RetireDryRun | null = null;
-  private deps: RetireDeps | null = null;
 
-  constructor(private readonly ports: RetireHostPorts) {}
+  /** `liveDeps`: the workspace the dry runs and the day's count read when no other is given. */
+  constructor(
+    private readonly ports: RetireHostPorts,
+    private readonly liveDeps: RetireDeps,
+  ) {}
 
   startRetire(deps: RetireDeps): void {
     if (this.tick !== null) return;
-    this.deps = deps;
     this.first = this.ports.setTimer(() => {
       this.first = null;
       this.refreshRetireReport(deps).catch((err: Error) => this.ports.log.warn(`retire dry run failed: ${err.message}`));
@@ -51,17 +53,16 @@ export class RetireHost {
     this.cached = null;
   }
 
-  async refreshRetireReport(deps: RetireDeps | null = this.deps): Promise<RetireDryRun | null> {
-    if (!deps) return null;
-    this.deps = deps;
-    this.cached = await retireDryRun(deps);
-    return this.cached;
+  async refreshRetireReport(deps: RetireDeps = this.liveDeps): Promise<RetireDryRun> {
+    const run = await retireDryRun(deps);
+    this.cached = run;
+    return run;
   }
 
   /** The cached dry run's summary; nothing until a dry run ran. */
   retireReport(now: number): RetireReport | null {
     const run = this.cached;
-    if (!run || !this.deps) return null;
+    if (!run) return null;
     const names = run.candidates
       .filter((c) => c.decision.retire)
       .slice(0, 8)
@@ -79,8 +80,8 @@ export class RetireHost {
     };
   }
 
-  retiredTodayCount(now: number): number {
-    return this.deps ? retiredTodayCount(listRecords(this.deps.dataFolder), now) : 0;
+  retiredTodayCount(now = Date.now()): number {
+    return retiredTodayCount(listRecords(this.liveDeps.dataFolder), now);
   }
 
   private armTick(deps: RetireDeps): void {

@@ -114,10 +114,15 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
     lanes,
     world: w.world,
     prefs: w.prefs,
+    // A failing inbox snapshot counts the pane as having nothing waiting.
     parked: (paneId) => {
-      const found = w.store.findPane(paneId);
-      const facts = w.store.ports.pty.sessionFacts(found?.leaf.sessionId ?? paneId) ?? w.store.ports.pty.sessionFacts(paneId);
-      return facts?.pendingInput ?? 0;
+      try {
+        const found = w.store.findPane(paneId);
+        const facts = w.store.ports.pty.sessionFacts(found?.leaf.sessionId ?? paneId) ?? w.store.ports.pty.sessionFacts(paneId);
+        return facts?.pendingInput ?? 0;
+      } catch {
+        return 0;
+      }
     },
     record: {
       lanes: seated,
@@ -158,15 +163,18 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
 /** The live retire host and the window channels' operations over it. */
 export function createRetire(w: RetireWiring) {
   const deps = liveRetireDeps(w);
-  const host = new RetireHost({
-    setTimer: (fn, ms) => {
-      const t = setTimeout(fn, ms);
-      t.unref();
-      return t;
+  const host = new RetireHost(
+    {
+      setTimer: (fn, ms) => {
+        const t = setTimeout(fn, ms);
+        t.unref();
+        return t;
+      },
+      clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
+      log: w.log,
     },
-    clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
-    log: w.log,
-  });
+    deps,
+  );
   const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
   return {
     host,
@@ -176,6 +184,8 @@ export function createRetire(w: RetireWiring) {
         const projectId = text(arg.projectId);
         return retireDryRun(deps, projectId ? { projectId } : {});
       },
+      /** A dry run over the whole workspace that also becomes the cached one. */
+      refreshRetireReport: () => host.refreshRetireReport(),
       runRetirePass: async (arg: { paneIds: string[] }) => {
         const result = await runRetirePass(deps, { paneIds: arg.paneIds });
         await host.refreshRetireReport(deps).catch((err: Error) => w.log.warn(`retire dry run failed: ${err.message}`));

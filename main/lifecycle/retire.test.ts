@@ -503,10 +503,18 @@ describe('rotation records', () => {
 });
 
 describe('the retire host', () => {
+  it('refreshes the cached dry run over the workspace it was made with, also before it starts', async () => {
+    const { d, clock } = deps();
+    const host = new RetireHost({ setTimer: clock.setTimer, clearTimer: clock.clearTimer, log }, d);
+    expect(host.retiredTodayCount()).toBe(0);
+    expect((await host.refreshRetireReport()).retire).toBe(1);
+    expect(host.retireReport(clock.now())).toMatchObject({ wouldRetire: 1, names: ['Ada L. — worker'] });
+  });
+
   it('dry-runs 60 s after start, and each 5 min tick retires only when on but always refreshes', async () => {
     let enabled = false;
     const { d, archived, clock } = deps({ prefs: () => ({ enabled, idleMin: 45 }) });
-    const host = new RetireHost({ setTimer: clock.setTimer, clearTimer: clock.clearTimer, log });
+    const host = new RetireHost({ setTimer: clock.setTimer, clearTimer: clock.clearTimer, log }, d);
     host.startRetire(d);
     host.startRetire(d);
     expect(host.retireReport(clock.now())).toBeNull();

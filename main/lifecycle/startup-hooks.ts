@@ -69,6 +69,7 @@ import { createGcLive, owingWorld, type GcLive, type GcLiveWorld, type GcOwed } 
 import { PrunePlans } from './gc-prune';
 import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
+import type { RecordSources } from './retire-records';
 
 const cutoffSources = (graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -93,6 +94,8 @@ export interface LifecycleStartup {
   interruptedMarks(): Map<string, unknown>;
   /** Context rotation's hand-off record of a live agent pane; null when the pane has no terminal. Raises when it cannot be written. */
   rotationRecord(paneId: string, handoff: { successorPaneId: string; text?: string }): Promise<string | null>;
+  /** The retire host's live evidence a retired record is built from. */
+  recordSources(): RecordSources;
   /** The window channels' way to archive plans and the retire pass. */
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
   /** The pane archive as the graph runs give back their panes through it. */
@@ -323,6 +326,7 @@ export function registerLifecycleStartup(
       processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
       lastMessageReport: liveLastMessageReport(tabStore()),
       lastHumanInputAnyAt: () => terminals().input.wiring.lastHumanInputAnyAt(),
+      agentTurnSeenAt: (sessionId) => terminals().input.wiring.agentTurnSeenAt(sessionId),
       permaOf: (paneId) => {
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
@@ -429,7 +433,9 @@ export function registerLifecycleStartup(
           {
             name: 'host governor',
             failure: 'host governor start failed',
-            run: () =>
+            run: () => {
+              // From here the archive passes also run when the governor's level is other than green.
+              archive().host.setHostPressureSource(() => hostGovernor().level() !== 'green');
               hostGovernor().start({
                 ...hostReactions(
                   hostReactionPorts({
@@ -441,7 +447,8 @@ export function registerLifecycleStartup(
                 ),
                 // The shared table, taken again only while some pane's process tree may have changed.
                 processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
-              }),
+              });
+            },
           },
         ],
         background: [
@@ -452,7 +459,6 @@ export function registerLifecycleStartup(
             failure: 'pane archive GC start failed',
             run: () => {
               const { host } = archive();
-              host.setHostPressureSource(() => hostGovernor().level() !== 'green');
               host.setNeedsYouSource((row) => {
                 const asks = currentAgentAsks();
                 return needsYouOfPane(row, {
@@ -498,6 +504,7 @@ export function registerLifecycleStartup(
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
+    recordSources: () => retire().deps.record,
     rotationRecord: async (paneId, handoff) => {
       const { deps } = retire();
       const pane = deps.panes().find((p) => p.paneId === paneId);
@@ -508,6 +515,7 @@ export function registerLifecycleStartup(
       runArchivePlan: (arg) => archive().ops.runArchivePlan(arg),
       archivedCounts: () => archive().ops.archivedCounts(),
       retireDryRun: (arg) => retire().ops.retireDryRun(arg),
+      refreshRetireReport: () => retire().ops.refreshRetireReport(),
       runRetirePass: (arg) => retire().ops.runRetirePass(arg),
       listRetiredRecords: (arg) => retire().ops.listRetiredRecords(arg),
     },

@@ -7,7 +7,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteKey } from '../core/index';
-import { delegationCloses, prepareDelegationCloses, startDelegationCloses, stopDelegationCloses } from './delegation-close-host';
+import {
+  delegationCloses,
+  prepareDelegationCloses,
+  setDelegationCloseHost,
+  startDelegationCloses,
+  stopDelegationCloses,
+} from './delegation-close-host';
 import { InteractionStore } from './interaction-store';
 import { installAgentMessageApi, type MessageRoutePorts } from './routes';
 
@@ -98,6 +104,14 @@ describe('the delegation-close host', () => {
 
     stopDelegationCloses();
     expect(delegationCloses()).toBeNull();
+    expect(await call(review.id)).toEqual({ status: 503, body: { error: 'not ready' } });
+
+    // The slot itself: filled by hand, the done route reaches that host; emptied, it is not ready again.
+    failing = false;
+    setDelegationCloseHost(host);
+    expect(delegationCloses()).toBe(host);
+    expect(await call(review.id)).toMatchObject({ status: 200 });
+    setDelegationCloseHost(null);
     expect(await call(review.id)).toEqual({ status: 503, body: { error: 'not ready' } });
   });
 });

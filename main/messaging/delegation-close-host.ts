@@ -169,6 +169,11 @@ export function delegationCloses(): DelegationCloseHost | null {
   return host;
 }
 
+/** Fills the slot with a host, or empties it. */
+export function setDelegationCloseHost(next: DelegationCloseHost | null): void {
+  host = next;
+}
+
 /** The ports over the ledger, the tab store and the lanes that `startDelegationCloses` builds the host with (the latest given). */
 export function prepareDelegationCloses(ports: DelegationClosePorts): void {
   prepared = ports;
@@ -180,13 +185,14 @@ export function prepareDelegationCloses(ports: DelegationClosePorts): void {
  */
 export function startDelegationCloses(): void {
   if (host || !prepared) return;
-  host = new DelegationCloseHost(prepared);
-  host.start();
-  void host.sweep();
+  const started = new DelegationCloseHost(prepared);
+  setDelegationCloseHost(started);
+  started.start();
+  void started.sweep();
 }
 
 /** Stops the sweep timer and clears the accessor. */
 export function stopDelegationCloses(): void {
   host?.stop();
-  host = null;
+  setDelegationCloseHost(null);
 }

@@ -71,9 +71,11 @@ export function approvalHash(manifest: HashedManifest, scriptBytes: Uint8Array):
   return crypto.createHash('sha256').update(head, 'utf8').update(scriptBytes).digest('hex');
 }
 
-/** A script longer than the approval card shows (in UTF-16 units of its UTF-8 text). */
-export const scriptTooLong = (scriptBytes: Uint8Array): boolean =>
-  new TextDecoder().decode(scriptBytes).length > SOURCE_LIMITS.maxScriptChars;
+/** A script's length in UTF-16 units of its UTF-8 text. */
+export const scriptChars = (scriptBytes: Uint8Array): number => new TextDecoder().decode(scriptBytes).length;
+
+/** A script longer than the approval card shows. */
+export const scriptTooLong = (scriptBytes: Uint8Array): boolean => scriptChars(scriptBytes) > SOURCE_LIMITS.maxScriptChars;
 
 /** The key of a source's runs, approval and notices. */
 export const key = (projectId: string, name: string): string => `${projectId}::${name}`;

@@ -13,6 +13,8 @@ import {
   describeAnchor,
   FAIL_STREAK_NOTICE,
   key,
+  scriptChars,
+  scriptTooLong,
   SOURCE_LIMITS,
   VIEWER_ID,
   WIDGET_VIEWERS,
@@ -230,11 +232,10 @@ export class WidgetsService {
           let approval: SourceApproval = 'none';
           if (manifest) {
             const bytes = this.p.readScript(root, manifest.script);
-            const chars = bytes && new TextDecoder().decode(bytes).length;
             if (!bytes) errors.push(`script: .quorvane/widgets/${manifest.script} not found`);
-            else if (chars! > SOURCE_LIMITS.maxScriptChars) {
+            else if (scriptTooLong(bytes)) {
               errors.push(
-                `script: ${chars} chars; the approval card shows every line, so a source script ` +
+                `script: ${scriptChars(bytes)} chars; the approval card shows every line, so a source script ` +
                   `is at most ${SOURCE_LIMITS.maxScriptChars} chars — move the heavy lifting into ` +
                   `a module the human reviews in the repo, or split it`,
               );

@@ -35,7 +35,7 @@ export const healthPorts = (root: Composed): Parameters<typeof registerHealthSta
     deliver: ({ sourceSessionId, kind, ...request }) =>
       root.api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
     retire: {
-      dryRun: () => root.lifecycle.archive.retireDryRun({}),
+      dryRun: () => root.lifecycle.archive.refreshRetireReport(),
       pass: (paneIds) => root.lifecycle.archive.runRetirePass({ paneIds }),
       lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
     },

@@ -365,7 +365,10 @@ describe('terminal links, the context menu and the application channels', () => 
       state: 'none',
       error: 'no pending move for this pane',
     });
-    expect(await run('zuvezoziz.accounts.changeModel("nope", "a b")')).toEqual({ ok: false, error: 'model: expected a CLI model name' });
+    // Without the founder's leave to change the agent tools' settings, a move is refused before its model is read.
+    await expect(run('zuvezoziz.accounts.changeModel("nope", "a b")')).rejects.toThrow(
+      'Move a conversation to another account: not allowed yet.',
+    );
     expect(await run('zuvezoziz.agentAllow.list("nope")')).toEqual({ rules: [], receipts: [] });
   });
 
