@@ -3,7 +3,7 @@
 // `main/index.ts` hands the list to the core and starts the service.
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
-import { approvals } from './approvals/index';
+import { approvalHelpers, approvals } from './approvals/index';
 import { registerApprovalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
@@ -84,7 +84,10 @@ root.graphs = createGraphService(
 );
 root.healthGraphs = healthGraphRuns(root.graphs);
 root.lifecycle = registerLifecycleStartup(root.attention.notices, lifecyclePorts(root));
-root.liveness = registerLivenessStartup({ claudeHooksAt: (dir) => root.cliIntegration.config().claudeHooksAt(dir) });
+root.liveness = registerLivenessStartup({
+  claudeHooksAt: (dir) => root.cliIntegration.config().claudeHooksAt(dir),
+  tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
+});
 root.cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts(root));
 root.accounts = registerAccountsStartup(accountsPorts(root));
 root.tabs = registerTabsStartup(root.attention.notices, tabsOptions(root));

@@ -126,3 +126,12 @@ describe('the archive route', () => {
     expect(evaluated).toEqual([['p1']]);
   });
 });
+
+describe('the keep-alive route', () => {
+  it.each([null, 'watching CI', 7, ['watching CI']])('reads a body of %j as one that gives nothing', async (body) => {
+    const set: unknown[] = [];
+    const call = routesOver({ setKeepAlive: (...args: unknown[]) => void set.push(args) } as unknown as Partial<AgentRoutePorts>);
+    expect(await call('POST /api/agents/keep-alive', {}, body as never)).toEqual({ error: 'reason (string) required' });
+    expect(set).toEqual([]);
+  });
+});

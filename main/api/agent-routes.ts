@@ -246,7 +246,8 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
   });
 
   routes.add('POST /api/agents/keep-alive', (request, reply) => {
-    const body = request.body as Record<string, unknown>;
+    // A body that is not an object asks with nothing given.
+    const body = (request.body !== null && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     // Only the pane itself, proven by its token, keeps itself awake.
     const own = ports.caller(request).proven;
     const found = own?.paneId ? ports.findPane(own.paneId) : null;

@@ -2,7 +2,7 @@
 // pane through this server's own queue-input route, and sends it again by the service's own
 // delivery road.
 import { apiPort, getLogger } from '../core/index';
-import { contextDelivery } from '../graphs/index';
+import { contextUpdateDelivery } from '../graphs/index';
 import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/index';
 import { approvalHelpers } from '../approvals/index';
 import { currentAgentAsks } from '../attention/index';
@@ -62,19 +62,12 @@ function resendOver(s: ApiServices): SendUpdate {
 export function contextUpdateDeliveryOf(s: ApiServices): ContextUpdateDelivery {
   const known = deliveries.get(s);
   if (known) return known;
-  const store = contextDelivery();
   const log = getLogger('context-update');
   const delivery = new ContextUpdateDelivery(
     {
       resolvePane: (recipientId) => recipientPane(s, recipientId),
       interaction: (id) => s.interactions().get(id),
-      listAvailable: () => store.listAvailable(),
-      claimDelivery: (id, token, publishedBy) => store.claimDelivery(id, token, publishedBy),
-      claimResend: (id, dead, token) => store.claimResend(id, dead, token),
-      settleClaim: (id, token, interactionId) => store.settleClaim(id, token, interactionId),
-      claimNotice: (id, at) => store.claimNotice(id, at),
-      markDelivered: (id, at) => store.markDelivered(id, at),
-      archiveSettled: () => store.archiveSettled(),
+      ...contextUpdateDelivery(),
       leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId)?.sessionId ?? null,
       tell: async (session, text) => approvalHelpers().tellSender({ event: 'context-update-undelivered', senderSessionId: session, text }),
       now: () => Date.now(),

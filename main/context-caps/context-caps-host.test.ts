@@ -592,6 +592,7 @@ describe('the open work the caps weigh', () => {
           {
             lanes: () => [lane],
             obligations: () => new Map(),
+            permaBindingOf: () => null,
             gcRuns: { restore: async () => undefined, runs: () => [run], nodeFacts: () => null },
             agentExited: () => false,
           },

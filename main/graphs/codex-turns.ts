@@ -280,23 +280,6 @@ export function createCodexTurns(engine: Engine, completeNode: (run: GraphRun, n
       );
       engine.save(run);
       stopReconfirm(key);
-      // Nothing else will move this node: its owner hears of it and the run's incident is raised.
-      const owner = run.launchedBy?.sessionId;
-      if (owner)
-        ports.tell(
-          owner,
-          'codex-held',
-          `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) signalled completion ` +
-            `an hour ago, but its rollout still records no completed turn (${result.why}). ` +
-            `Check its pane, then resume or stop the run.`,
-        );
-      ports.toast({
-        severity: 'error',
-        title: `Graph "${run.graph.name}" has unresolved work`,
-        detail: `${nodeId}: no confirmed Codex turn after 60 min (${result.why})`,
-        sticky: true,
-        notice: { scope: 'graph', runId: run.state.runId, kind: 'failure', incidentId: `graph:${run.state.runId}:failure` },
-      });
       return;
     }
     stopReconfirm(key);

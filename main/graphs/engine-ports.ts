@@ -32,8 +32,10 @@ export interface NodePaneRequest {
   cwd: string;
   title: string;
   group: string;
-  /** The account the node or the run names, if any; the pane's side resolves and places it. */
+  /** The account the node names, else the run's when it was named for the run; the pane's side resolves and places it. */
   account?: string;
+  /** The run's account, the one a node starts on when nothing is named and no account is picked for it. */
+  runAccount?: string;
   role: 'checker' | 'lead' | 'worker';
   /** The agent name and role the node's brief declares, which its tab takes. */
   persona?: DeclaredPersona;
@@ -49,6 +51,8 @@ export interface EnginePane {
   kind?: string;
   cwd?: string;
   claudeSessionId?: string;
+  /** The Claude conversation the pane's terminal session was launched with. */
+  launchClaudeSessionId?: string;
   codexSessionId?: string;
   codexRolloutPath?: string;
   /** The pane's own hook reported its Codex conversation. */
@@ -105,13 +109,12 @@ export interface RunEnginePorts {
   processStartedAt: number;
   log: { info(line: string): void; warn(line: string): void };
   approvals(): GateApprovals;
-  /**
-   * Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. `placed` says the account was moved off the
-   * one first chosen.
-   */
-  openNodePane(
-    request: NodePaneRequest,
-  ): Promise<{ paneId: string; sessionId: string; placed?: { on: string; instead: string; reason: string } }>;
+  /** Whether an account id names a known profile that can run agents now (nobody needs to sign in first). */
+  accountUsable(id: string): boolean;
+  /** The effective default Claude account id. */
+  defaultAccountId(): string;
+  /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. */
+  openNodePane(request: NodePaneRequest): Promise<{ paneId: string; sessionId: string }>;
   deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): {
     typed: Promise<BriefTyped>;
     outcome: Promise<BriefOutcome>;
@@ -139,8 +142,12 @@ export interface RunEnginePorts {
   /** The last turn of a pane's Claude conversation. */
   lastClaudeTurn(pane: EnginePane, cwd: string): Promise<LastTurn | null>;
   toast(notice: GraphNotice): void;
-  /** Tells an agent's terminal session something about a run it launched or owns. */
-  tell(sessionId: string, event: string, text: string): void;
+  /**
+   * Tells the agent that launched or owns a run something about it, as a routine notice (through
+   * its approvals helper when its routine notices go there): "sender" when handed over, else
+   * "nobody". Both are logged with the event; it never throws.
+   */
+  tellSender(notice: { event: string; senderSessionId: string; text: string }): Promise<'sender' | 'nobody'>;
   publishUpdate(update: {
     recipientId: string;
     requestKey: string;

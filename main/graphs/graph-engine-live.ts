@@ -1,8 +1,6 @@
 // The graph run engine and scheduler over the host's services: node panes opened as agent tabs
 // in the run's group, briefs typed through each pane's input queue with receipt proved in the
 // agent's own transcript, notices through the toast hub, and ledgers settled in the data folder.
-import fs from 'node:fs';
-import path from 'node:path';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans } from '../core/index';
 import { contextDelivery, memoryStore } from './memory-services';
 import { computeLedgerForRun } from './ledger-file';
@@ -10,14 +8,14 @@ import { createGraphScheduler, scheduleIntervalMinutes, type GraphScheduler } fr
 import { createRunEngine, type RunEngine } from './graph-engine';
 import { createSlotOccupants, onePassAtATime } from './slot-occupants';
 import { createSupervisorPublishing } from './supervisor-publishing';
-import { EVIDENCE_FOLDER, supervisorStore } from './supervision-evidence';
+import { saveSupervisorOutcome, supervisorStore } from './supervision-evidence';
 import type { SupervisionOwner, SupervisorStore } from './supervision-store';
 import { gateApprovals, scheduleApprovals } from './gate-approvals';
 import { getProcessStartedAt } from './run-engine';
 import { listGraphs } from './graph-files';
-import { pruneRunWorkdirs } from './run-workdirs';
+import { workdirPrunePass } from './workdir-prune-pass';
 import type { EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
-import type { GraphFoundPane, GraphHost } from './graph-host';
+import type { GraphAccountProfile, GraphFoundPane, GraphHost } from './graph-host';
 import { liveLedgerDeps } from './graph-ledger-live';
 import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
 
@@ -50,41 +48,58 @@ export function supervisorPublishing(s: GraphHost, engine: RunEngine): ReturnTyp
   const log = getLogger('agent-graph');
   return createSupervisorPublishing({
     store: () => liveSupervisorStore(s),
-    evidenceDir: path.join(getDataFolder(), EVIDENCE_FOLDER),
+    saveOutcome: saveSupervisorOutcome,
     ownerOf: (sessionId) => supervisorOwner(s, sessionId),
     runs: engine.runs,
     warn: (line) => log.warn(line),
   });
 }
 
+const labelOf = (profile: GraphAccountProfile) => profile.label || profile.id;
+
 /**
- * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
- * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
- * workers as it would an agent's; a refusal is the node's start issue.
+ * The account a node's Claude pane starts on: the one the node or the run names; else the spread
+ * placer's pick; else the run's own account, or the default. A scheduled node is moved off an
+ * exhausted account when another can take it. Codex nodes carry no account.
  */
 export function nodeAccount(
-  s: Pick<GraphHost, 'agentAccount'>,
-  r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>,
+  s: Pick<GraphHost, 'accounts'>,
+  r: Pick<NodePaneRequest, 'agent' | 'account' | 'runAccount' | 'run' | 'nodeId' | 'note'>,
+  at = Date.now(),
 ): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
   if (r.agent !== 'claude') return {};
-  if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
-  const choice = s.agentAccount({
-    ...(r.account ? { account: r.account } : {}),
-    autoCommand: 'claude',
-    scheduled: r.run.scheduled,
-    spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null },
-  });
-  if (!choice.ok && choice.held && r.run.scheduled) {
-    // No other account can take a scheduled node: it stays on its own, and the run log says why.
-    r.note?.('placement-held', `${r.nodeId} stays on ${choice.held.id}: ${choice.error}`);
-    return { accountProfileId: choice.held.id, accountPlacement: { via: choice.held.via, at: Date.now() } };
+  const accounts = s.accounts;
+  if (!r.account) {
+    const pick = accounts.placeSpread(r.run.domainId ?? null);
+    const spread = pick ? accounts.resolve(pick.id) : null;
+    if (pick && spread && !accounts.signInProblem(spread))
+      return { accountProfileId: spread.id, accountPlacement: { via: 'spread', at, why: pick.why, id: pick.placementId } };
   }
-  if (!choice.ok) throw new Error(`no account for the node's pane: ${choice.error}`);
-  return { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
+  const reference = r.account ?? r.runAccount ?? accounts.effectiveDefaultId();
+  let profile = accounts.resolve(reference);
+  if (!profile) throw new Error(`unknown account "${reference}"`);
+  let placement: Record<string, unknown> | null = null;
+  if (r.run.scheduled) {
+    const off = accounts.offExhausted(profile, at);
+    const target = off?.id ? accounts.resolve(off.id) : null;
+    if (off && target && !accounts.signInProblem(target)) {
+      r.note?.('placed', `${r.nodeId} placed on ${labelOf(target)} instead of ${labelOf(profile)}: ${off.reason}`);
+      [profile, placement] = [target, off.placement ?? null];
+    } else if (off && !off.id) r.note?.('placement-held', `${r.nodeId} stays on ${labelOf(profile)}: ${off.reason}`);
+  }
+  const problem = accounts.signInProblem(profile);
+  if (problem) throw new Error(problem);
+  return { accountProfileId: profile.id, accountPlacement: placement ?? { via: r.account ? 'explicit' : 'lineage', at } };
 }
 
-/** The run engine over the host's panes and terminals; its outcomes go to the supervising leads through `publishing`. */
-export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
+/** The Claude conversation a terminal session was launched with, as an engine pane carries it. */
+function launchConversationOf(s: Pick<GraphHost, 'terminals'>, sessionId: string): { launchClaudeSessionId?: string } {
+  const id = s.terminals.sessions.getAssignedClaudeSessionId(sessionId);
+  return id ? { launchClaudeSessionId: id } : {};
+}
+
+/** The run engine's ports over the host's panes and terminals; its outcomes go to the supervising leads through `publishing`. */
+export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEnginePorts {
   const log = getLogger('agent-graph');
   const paneOf = (found: GraphFoundPane | null): EnginePane | null =>
     found
@@ -94,13 +109,14 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
           ...(found.leaf.paneKind ? { kind: found.leaf.paneKind } : {}),
           ...(found.leaf.cwd ? { cwd: found.leaf.cwd } : {}),
           ...(found.leaf.claudeSessionId ? { claudeSessionId: found.leaf.claudeSessionId } : {}),
+          ...launchConversationOf(s, found.leaf.sessionId),
           ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
           ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
           ...(found.leaf.agentIdentity?.name ? { identityName: found.leaf.agentIdentity.name } : {}),
           ...(found.leaf.accountProfileId ? { accountProfileId: found.leaf.accountProfileId } : {}),
         }
       : null;
-  const ports: RunEnginePorts = {
+  return {
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
     now: Date.now,
@@ -108,6 +124,11 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
     supervisionOf: (runId) => liveSupervisorStore(s).summaryForRun(runId),
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
     approvals: gateApprovals,
+    accountUsable: (id) => {
+      const profile = s.accounts.get(id);
+      return !!profile && !s.accounts.signInProblem(profile);
+    },
+    defaultAccountId: () => s.accounts.effectiveDefaultId(),
     openNodePane: async (r) => {
       const account = nodeAccount(s, r);
       const opened = await s.openAgentPane({
@@ -124,12 +145,7 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
         group: r.group,
       });
       if (!opened.ok) throw opened.cause;
-      const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
-      const placed =
-        moved && account.accountProfileId
-          ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) }
-          : null;
-      return { paneId: opened.paneId, sessionId: opened.sessionId, ...(placed ? { placed } : {}) };
+      return { paneId: opened.paneId, sessionId: opened.sessionId };
     },
     // The input queue's parked report reaches the run as well as the typing result.
     deliverBrief: (request) => s.deliverBrief(request, paneOf(s.tabs().findPaneBySessionId(request.sessionId))),
@@ -205,11 +221,12 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
         ...(t.sticky ? {} : { ttlMs: t.ttlMs }),
         agentNotice: t.notice as never,
       }),
-    tell: (sessionId, _event, text) => {
+    tellSender: async (notice) => {
       try {
-        s.terminals.input.queueInput(sessionId, `[workspace] ${text}`, { source: 'graph-runs' });
-      } catch {
-        // A pane that is gone takes no notice.
+        return await s.tellSender(notice);
+      } catch (error) {
+        log.warn(`${notice.event}: sender ${notice.senderSessionId} could not be told (${(error as Error).message}); not told to anyone`);
+        return 'nobody';
       }
     },
     publishUpdate: async (update) => {
@@ -226,10 +243,12 @@ export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof cr
     prepareContext: async (request) =>
       (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
-  return createRunEngine(ports);
 }
 
-const WORKDIR_PRUNE_MS = 600_000;
+/** The run engine over the host's panes and terminals. */
+export function graphEngine(s: GraphHost, publishing: () => ReturnType<typeof createSupervisorPublishing>): RunEngine {
+  return createRunEngine(graphEnginePorts(s, publishing));
+}
 
 /** The graph scheduler over the run engine: its housekeeping, then the due graphs. */
 export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler {
@@ -249,10 +268,15 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     willArchive: () => s.graphRunsArchive?.willRun() ?? false,
     warn: (line) => log.warn(line),
   });
-  let lastPruneAt = 0;
+  const pruneWorkdirs = workdirPrunePass({
+    base: getDataFolder(),
+    runLive: (id) => engine.runIsLive(id),
+    paneCwds: () => [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c),
+    log: (line) => log.info(line),
+  });
   const archive = s.graphRunsArchive;
-  const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
-  const cleanupPanes = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
+  const runOverRunRelease = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
+  const runScheduledPaneCleanup = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
   const schedulerLog = getLogger('graph-scheduler');
   return createGraphScheduler({
     enabled: FEATURES.agentGraphs,
@@ -262,30 +286,16 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
-      ...(releasePanes ? [{ warning: 'over-run pane release failed', run: () => releasePanes() }] : []),
+      ...(runOverRunRelease ? [{ warning: 'over-run pane release failed', run: () => runOverRunRelease() }] : []),
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       {
         warning: 'stale run reaping failed',
         run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)),
       },
-      ...(cleanupPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupPanes({ dryRun: false }) }] : []),
-      {
-        warning: 'graph workdir prune failed',
-        run: async (at) => {
-          if (at - lastPruneAt < WORKDIR_PRUNE_MS) return;
-          lastPruneAt = at;
-          if (!fs.existsSync(path.join(getDataFolder(), 'graph-workdirs'))) return;
-          const cwds = () =>
-            [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()].map((p) => p.cwd).filter((c) => !!c);
-          for (const report of await pruneRunWorkdirs({ base: getDataFolder(), runLive: (id) => engine.runIsLive(id), paneCwds: cwds })) {
-            if (!report.removed.length && !report.kept.length) continue;
-            log.info(
-              `graph workdirs of ${report.runId}: removed ` +
-                `${report.removed.join(', ') || 'nothing'}${report.kept.length ? `; kept ${report.kept.join('; ')}` : ''}`,
-            );
-          }
-        },
-      },
+      ...(runScheduledPaneCleanup
+        ? [{ warning: 'scheduled pane cleanup held', run: () => runScheduledPaneCleanup({ dryRun: false }) }]
+        : []),
+      { warning: 'graph workdir prune failed', run: pruneWorkdirs },
     ],
     listGraphs,
     startRun: (o) => engine.startRun(o),

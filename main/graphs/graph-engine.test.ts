@@ -116,7 +116,7 @@ describe('a code → review run', () => {
 describe('a held Codex completion', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('is confirmed by the re-check after its turn lands, and after an hour without one its owner is told', async () => {
+  it("is confirmed by the re-check after its turn lands, and after an hour without one is left to the run's time limit", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     world = engineWorld();
     world.writeGraph('code-review', codeReviewGraph());
@@ -138,8 +138,9 @@ describe('a held Codex completion', () => {
     expect(run.events.some((e) => e.kind === 'reconfirmed' && e.text.includes('rollout turn late completed'))).toBe(true);
     await vi.waitFor(() => expect(run.state.nodes.work!.state).toBe('awaiting-verify'), { timeout: 10_000 });
 
-    // Another run whose turn never lands: the last re-check tells its owner and raises the run's incident.
+    // Another run whose turn never lands: the last re-check records it and leaves the node held, with nobody told.
     const quiet = await start();
+    const [told, toasts] = [world.told.length, world.toasts.length];
     const session = world.panes.get('p3')!.sessionId;
     const held = world.engine.onAgentStopped(session, 'done');
     await vi.advanceTimersByTimeAsync(3_000);
@@ -148,8 +149,8 @@ describe('a held Codex completion', () => {
     expect(world.engine.runs.get(quiet)!.events.at(-1)!.text).toMatch(
       /^Still no completed turn for this node after 60 min of re-checks \(rollout not found\)/,
     );
-    expect(world.told.at(-1)).toMatchObject({ sessionId: 'lead-1', event: 'codex-held' });
-    expect(world.toasts.at(-1)).toMatchObject({ sticky: true, notice: { incidentId: `graph:${quiet}:failure` } });
+    expect(world.engine.runs.get(quiet)!.state.nodes.work).toMatchObject({ state: 'running', heldAt: expect.any(Number) });
+    expect([world.told.length, world.toasts.length]).toEqual([told, toasts]);
   });
 });
 
@@ -175,6 +176,9 @@ describe('turn failures', () => {
     });
     expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(true);
     expect(run.state.nodes.a!.turnFailure).toMatchObject({ retryDue: true, kind: 'transient' });
+    expect(run.events.find((e) => e.kind === 'retry-due')?.text).toBe(
+      'A connection or sleep failure: retried once, as soon as the machine is awake.',
+    );
     expect(world.typed).toHaveLength(1); // asleep: the retry waits
 
     // A second report of the same failed turn is counted once.
@@ -252,6 +256,13 @@ describe('turn failures', () => {
     expect(run.state.nodes.a!.lastVerdict).toBe(
       'the login of Claude account acct_spare has expired (authentication_failed); sign it in again in Settings → Accounts',
     );
+
+    // A run from before accounts were recorded, on a pane with none: the reason names the default account.
+    const { runId: old } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const bare = world.engine.runs.get(old)!;
+    delete bare.account;
+    await world.engine.onAgentFailed('s2', 'authentication_failed');
+    expect(bare.state.nodes.a!.lastVerdict).toMatch(/^the login of Claude account acct_default has expired/);
   });
 
   it("tells the project's most recently active lead about a node that did not start, when no agent launched the run", async () => {
@@ -283,6 +294,21 @@ describe('turn failures', () => {
     ['overloaded_error', 'transient'],
     ['rate_limit', 'other'],
   ])('classifies %s as %s', (cls, kind) => expect(classifyTurnFailure(cls)).toBe(kind));
+});
+
+describe("a producer's turn end", () => {
+  it('accepts a turn that reads as not started once every declared output was written, naming why it read so', async () => {
+    world = engineWorld();
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Write notes.', outputs: ['notes.md'] } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    fs.writeFileSync(path.join(world.root, 'notes.md'), 'notes');
+    await world.engine.onAgentStopped('s1', "I haven't started on the task yet because the spec is unclear.");
+    expect(world.engine.runs.get(runId)!.events.find((e) => e.kind === 'not-started-overruled')?.text).toBe(
+      'The turn reads as not started (the agent did not start the assignment: ' +
+        '"I haven\'t started on the task yet because the spec is unclear."), but every declared output was written ' +
+        'during this run (notes.md); accepted as delivered for the reviewer to judge.',
+    );
+  });
 });
 
 describe('the transcript backstop', () => {
@@ -320,6 +346,60 @@ describe('the transcript backstop', () => {
     });
     expect(await world.engine.reconcileEndedTurns(world.clock.now + 300_000)).toEqual([]);
     expect(moved.state.nodes.a!.state).toBe('running');
+  });
+
+  it('ends a node that outlived its failed run only on a turn it had not handled yet', async () => {
+    world = engineWorld();
+    world.writeGraph('pair', {
+      name: 'Pair',
+      nodes: { a: { agent: 'claude', brief: 'Ask first.' }, b: { agent: 'claude', brief: 'Do it.' } },
+    });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'pair' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    const briefedAt = run.state.nodes.a!.briefedAt as number;
+    const turnOfA = (timestamp: number, text: string) =>
+      world.lastTurns.set('p1', {
+        conversationId: 'cl1',
+        text,
+        timestamp,
+        turnStartedAt: briefedAt + 1,
+        turnEnded: true,
+        fromCurrentTurn: true,
+      });
+    // While the run is live, a's question is taken from its transcript and a waits for an answer.
+    turnOfA(briefedAt + 10_000, 'Should the notes go in docs/?');
+    world.clock.now = briefedAt + 200_000;
+    await world.engine.reconcileEndedTurns(world.clock.now);
+    expect(run.state.nodes.a).toMatchObject({ state: 'running', backstopTurnAt: briefedAt + 10_000 });
+    await world.engine.onAgentFailed('s2', 'authentication_failed');
+    expect(run.state.finished).toMatchObject({ ok: false, reason: 'failed' });
+
+    // The question was handled already: a still runs after the fail.
+    await world.engine.reconcileEndedTurns(world.clock.now + 300_000);
+    expect(run.state.nodes.a!.endedAfterRunAt).toBeUndefined();
+    // Its next turn ends it.
+    turnOfA(world.clock.now + 30_000, 'Put them in docs/.');
+    world.clock.now += 300_000;
+    await world.engine.reconcileEndedTurns(world.clock.now);
+    expect(run.events.filter((e) => e.kind === 'node-ended').map((e) => e.text)).toEqual([
+      'a ended after its run failed (its transcript ended the turn); recorded, not judged.',
+    ]);
+    expect(run.state.nodes.a!.latestReport).toBe('Put them in docs/.');
+  });
+
+  it("reads the conversation in the node's own folder when the pane records none", async () => {
+    const folders: string[] = [];
+    world = engineWorld({
+      lastClaudeTurn: async (_pane, cwd) => {
+        folders.push(cwd);
+        return null;
+      },
+    });
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.', cwd: 'pkg' } } });
+    await world.engine.startRun({ root: world.root, graph: 'solo' });
+    delete world.panes.get('p1')!.cwd;
+    await world.engine.reconcileEndedTurns(world.clock.now + 300_000);
+    expect(folders).toEqual([path.join(world.root, 'pkg')]);
   });
 });
 
@@ -365,8 +445,10 @@ describe('starting a run', () => {
     expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(false);
   });
 
-  it('ends the run when a pane cannot be opened', async () => {
+  it('ends the run when a pane cannot be opened, logging which action failed', async () => {
+    const logged: string[] = [];
     world = engineWorld({
+      log: { info: (l) => logged.push(`info ${l}`), warn: (l) => logged.push(`warn ${l}`) },
       openNodePane: async () => {
         throw new Error('terminal refused');
       },
@@ -382,25 +464,27 @@ describe('starting a run', () => {
       detail: 'Could not spawn: Error: terminal refused',
       sticky: true,
     });
+    expect(logged.filter((l) => l.includes('failed in run'))).toEqual([`info action spawn failed in run ${runId}`]);
   });
 
-  it('notes in the run log a node pane placed on another account than the one first chosen', async () => {
-    world = engineWorld({
-      openNodePane: async () => ({
-        paneId: 'p1',
-        sessionId: 's1',
-        placed: { on: 'acct_bbbbbbbb', instead: 'acct_aaaaaaaa', reason: 'work is at its 5-hour limit' },
-      }),
-    });
-    world.writeGraph('code-review', codeReviewGraph());
-    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
-    expect(world.engine.runs.get(runId)!.events).toContainEqual(
-      expect.objectContaining({
-        kind: 'placed',
-        node: 'work',
-        text: 'work placed on acct_bbbbbbbb instead of acct_aaaaaaaa: work is at its 5-hour limit',
-      }),
-    );
+  it("gives a run the first usable of its named, parent's and caller's account, and names it to its nodes only when it was named", async () => {
+    world = engineWorld();
+    world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Do it.' } } });
+    const start = async (o: { account?: string; callerAccountId?: string; parentRunId?: string }) => {
+      const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo', ...o })) as { runId: string };
+      const run = world.engine.runs.get(runId)!;
+      const request = [...world.panes.values()].find((p) => p.request.run === run)!.request;
+      return { runId, got: [run.account, run.accountExplicit === true, request.account, request.runAccount] };
+    };
+    const parent = await start({ account: 'acct_p' });
+    const cases: [Parameters<typeof start>[0], unknown[]][] = [
+      [{ account: 'acct_a', callerAccountId: 'acct_c' }, ['acct_a', true, 'acct_a', 'acct_a']],
+      [{ account: 'unknown_a', callerAccountId: 'acct_c' }, ['acct_c', true, 'acct_c', 'acct_c']],
+      [{ callerAccountId: 'acct_c' }, ['acct_c', false, undefined, 'acct_c']],
+      [{ callerAccountId: 'unknown_c' }, ['acct_default', false, undefined, 'acct_default']],
+      [{ parentRunId: parent.runId, callerAccountId: 'acct_c' }, ['acct_p', true, 'acct_p', 'acct_p']],
+    ];
+    for (const [options, expected] of cases) expect([options, (await start(options)).got]).toEqual([options, expected]);
   });
 });
 
@@ -433,6 +517,7 @@ describe('restoring run history', () => {
     write('r_lost.json', snapshot('r_lost', { nodes: {} }));
     write('r_bad_end.json', snapshot('r_bad_end', { finished: { ok: true, at: 9, reason: 'failed' } }));
     write('r_relative.json', snapshot('r_relative', { root: 'project' }));
+    write('r_bare_graph.json', snapshot('r_bare_graph', { graphId: 'solo.json' }));
     fs.writeFileSync(path.join(dir, 'r_torn.json'), '{"runId":');
     await Promise.all([world.engine.restoreRunHistory(), world.engine.restoreRunHistory()]);
 
@@ -442,13 +527,9 @@ describe('restoring run history', () => {
     expect(world.engine.runs.get('r_done')).toMatchObject({ interrupted: false });
     expect(world.engine.runs.get('r_done')!.orphanedAt).toBeUndefined();
     expect(world.engine.runs.has('r_relative')).toBe(true);
-    expect([...world.engine.unreadableRunHistory].sort()).toEqual([
-      'r_bad_end.json',
-      'r_lost.json',
-      'r_relative.json',
-      'r_renamed.json',
-      'r_torn.json',
-    ]);
+    expect(world.engine.runs.get('r_bare_graph')).not.toHaveProperty('graphId');
+    const untrusted = ['r_bad_end.json', 'r_bare_graph.json', 'r_lost.json', 'r_relative.json', 'r_renamed.json', 'r_torn.json'];
+    expect([...world.engine.unreadableRunHistory].sort()).toEqual(untrusted);
     expect(world.logs).toEqual(
       expect.arrayContaining([
         'could not restore r_renamed.json: invalid snapshot',
@@ -462,8 +543,9 @@ describe('restoring run history', () => {
 
     fs.rmSync(path.join(dir, 'r_torn.json'));
     write('r_bad_end.json', snapshot('r_bad_end', { finished: { ok: false, at: 9, reason: 'failed' } }));
-    world.engine.recheckUnreadable();
-    expect([...world.engine.unreadableRunHistory].sort()).toEqual(['r_lost.json', 'r_relative.json', 'r_renamed.json']);
+    // The set holds for the life of the process: a file removed or repaired since still holds scheduled dispatch.
+    await world.engine.tickOnce(Date.now());
+    expect([...world.engine.unreadableRunHistory].sort()).toEqual(untrusted);
   });
 });
 

@@ -3,7 +3,7 @@
 import { createCodexTurns, stopReconfirms } from './codex-turns';
 import { performBrief, stopStartWatches } from './node-briefs';
 import { createEngineCore, type Engine, type StartOptions } from './run-engine';
-import { recheckUnreadable, restoreRuns } from './run-restore';
+import { restoreRuns } from './run-restore';
 import {
   createTurnEnds,
   errorBannerOf,
@@ -15,7 +15,8 @@ import {
 } from './turn-ends';
 import { listRunsForRestore, runHealthSnapshot, viewOf } from './run-views';
 import type { RunEnginePorts } from './engine-ports';
-import type { GraphRun } from './run-record';
+import type { RunNodeState } from './run-state';
+import { nodeCwdOf, type GraphRun } from './run-record';
 import { readArchivedRequestKeys } from './run-archive';
 import { createRunResume } from './run-resume';
 import { createRunRecovery } from './run-recovery';
@@ -49,7 +50,8 @@ export function createRunEngine(ports: RunEnginePorts) {
       paneId: node.paneId,
       conversation: pane.claudeSessionId,
     };
-    const read = await ports.lastClaudeTurn(pane, pane.cwd ?? run.root).catch(() => null);
+    const read = await ports.lastClaudeTurn(pane, pane.cwd ?? nodeCwdOf(run, nodeId, ports.dataDir)).catch(() => null);
+    if (!read) return { kind: 'none' as const };
     const now = run.state.nodes[nodeId]!;
     const paneNow = now.paneId ? ports.paneById(now.paneId) : null;
     if (
@@ -58,10 +60,10 @@ export function createRunEngine(ports: RunEnginePorts) {
       now.sessionId !== before.sessionId ||
       now.paneId !== before.paneId ||
       paneNow?.claudeSessionId !== before.conversation ||
-      (read?.conversationId !== undefined && read.conversationId !== before.conversation)
+      (read.conversationId !== undefined && read.conversationId !== before.conversation)
     )
       return { kind: 'stale' as const };
-    if (!read || read.timestamp === undefined || read.turnStartedAt === undefined) return { kind: 'none' as const };
+    if (read.timestamp === undefined || read.turnStartedAt === undefined) return { kind: 'none' as const };
     void e;
     return {
       kind: 'turn' as const,
@@ -103,12 +105,7 @@ export function createRunEngine(ports: RunEnginePorts) {
         const turn = await endedTurnOf(run, nodeId, now);
         if (!turn || !engine.current(run) || run.state.nodes[nodeId]!.state !== 'running') continue;
         const n = run.state.nodes[nodeId]!;
-        const handled = Math.max(
-          Number(n.backstopTurnAt ?? -Infinity),
-          Number(n.reportAt ?? -Infinity),
-          Number((n.undelivered as { at?: number } | undefined)?.at ?? -Infinity),
-        );
-        if (turn.timestamp <= handled) continue;
+        if (turnHandled(n, turn.timestamp)) continue;
         run.state.nodes[nodeId] = { ...n, backstopTurnAt: turn.timestamp };
         const banner = errorBannerOf(turn.text);
         const prior = (n.turnFailure as TurnFailure | undefined)?.attemptId === n.attemptId ? (n.turnFailure as TurnFailure) : undefined;
@@ -138,6 +135,18 @@ export function createRunEngine(ports: RunEnginePorts) {
     return applied;
   }
 
+  /** Whether a turn that ended then was handled already: by an earlier pass, a Stop hook's report or a hold. */
+  function turnHandled(node: RunNodeState, endedAt: number): boolean {
+    return (
+      endedAt <=
+      Math.max(
+        Number(node.backstopTurnAt ?? -Infinity),
+        Number(node.reportAt ?? -Infinity),
+        Number((node.undelivered as { at?: number } | undefined)?.at ?? -Infinity),
+      )
+    );
+  }
+
   async function endedTurnOf(run: GraphRun, nodeId: string, now: number) {
     const node = run.state.nodes[nodeId]!;
     if (typeof node.briefedAt !== 'number') return undefined;
@@ -159,8 +168,8 @@ export function createRunEngine(ports: RunEnginePorts) {
       }
       if (run.graph.nodes[nodeId]?.agent === 'codex') continue;
       const turn = await endedTurnOf(run, nodeId, now);
-      if (!turn) continue;
-      if (turn.text && turn.timestamp > Number(node.reportAt ?? -Infinity)) takeReport(engine, run, nodeId, turn.text, now);
+      if (!turn || turnHandled(run.state.nodes[nodeId]!, turn.timestamp)) continue;
+      if (turn.text) takeReport(engine, run, nodeId, turn.text, now);
       endAfterRun(engine, run, nodeId, 'its transcript ended the turn');
     }
   }
@@ -190,7 +199,6 @@ export function createRunEngine(ports: RunEnginePorts) {
     startRun: (o: StartOptions) => startRun(o),
     remapPaneSession,
     restoreRunHistory: () => engine.restoreRunHistory(),
-    recheckUnreadable: () => recheckUnreadable(engine, unreadable),
     onAgentStopped: turns.onAgentStopped,
     onAgentFailed: turns.onAgentFailed,
     noteStopSuppressed: turns.noteStopSuppressed,
@@ -220,8 +228,6 @@ export function createRunEngine(ports: RunEnginePorts) {
     tickOnce: async (now: number) => {
       if (!ports.enabled) return;
       await engine.restoreRunHistory().catch((error) => ports.log.warn(`run history restore failed: ${(error as Error).message}`));
-      // A file set aside as unreadable may have been archived, removed or repaired since.
-      recheckUnreadable(engine, unreadable);
       await reconcileEndedTurns(now).catch((error) => ports.log.warn(`ended-turn backstop failed: ${(error as Error).message}`));
     },
     stop: () => {

@@ -114,11 +114,16 @@ function graphsDirInside(root: string): string {
   if (!path.isAbsolute(root) || root.split(/[\\/]/).includes('..'))
     throw new Error('the project folder must be an absolute path without ".."');
   const dir = graphsDir(root);
-  fs.mkdirSync(dir, { recursive: true });
-  const real = fs.realpathSync(dir);
+  fs.mkdirSync(root, { recursive: true });
   const realRoot = fs.realpathSync(root);
-  if (!real.startsWith(realRoot + path.sep)) throw new Error(`the graphs folder ${dir} leads outside the project folder`);
-  return real;
+  const outside = () => new Error(`the graphs folder ${dir} leads outside the project folder`);
+  // Each folder on the way is checked before the next is made, so a link makes nothing outside.
+  for (let at = root; at !== dir;) {
+    at = path.join(at, path.relative(at, dir).split(path.sep)[0]!);
+    if (!fs.existsSync(at)) fs.mkdirSync(at);
+    if (!fs.realpathSync(at).startsWith(realRoot + path.sep)) throw outside();
+  }
+  return fs.realpathSync(dir);
 }
 
 export function createGraph(root: string, id: string, raw: unknown, options: { overwrite?: boolean } = {}): CreateGraphResult {

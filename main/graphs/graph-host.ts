@@ -1,6 +1,7 @@
 // What the graph service takes of the rest of the workspace, given once by the composition root:
-// the panes and their tabs, the terminal sessions, the projects, the notices, the account choice,
-// the pane archive, the agents' transcripts and the brief delivery.
+// the panes and their tabs, the terminal sessions, the projects, the notices, the account profiles,
+// the pane archive, the agents' transcripts, the brief delivery and the notices to the agents that
+// launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
 import type { PaneLeaf } from '../../common/pane-tree';
 import type { BriefOutcome, BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
@@ -81,22 +82,36 @@ export interface GraphTerminals {
     }): string;
     kill(sessionId: string): unknown;
     getSession(sessionId: string): { lastOutputAt?: number } | undefined;
+    /** The Claude conversation the session was launched with, or null. */
+    getAssignedClaudeSessionId(sessionId: string): string | null;
     getSessionRuntime(sessionId: string): { lastAgentOutputAt: number; lastHumanInputAt: number } | null;
     listSessions(): Array<{ id: string }>;
-  };
-  input: {
-    queueInput(sessionId: string, text: string, options: { source: string }): unknown;
   };
   agents: { getAgentStates(): Record<string, string> };
 }
 
-/** The account choice of a new Claude agent, as the accounts make it. */
-export type GraphAccountChoice = (request: {
-  account?: unknown;
-  autoCommand?: string;
-  scheduled?: boolean;
-  spawn?: { byAgent?: boolean; lead?: boolean; projectId?: string | null; callerSessionId?: string | null };
-}) => { ok: true; id: string; placement: object } | { ok: false; error: string; held?: { id: string; via: string } };
+export interface GraphAccountProfile {
+  id: string;
+  label?: string | null;
+}
+
+/** The Claude account profiles a run and its nodes are placed on, as the accounts keep them. */
+export interface GraphAccounts {
+  /** The profile of an account id, or null. */
+  get(id: string): GraphAccountProfile | null;
+  /** The profile an account id or label names, or null. */
+  resolve(reference: string): GraphAccountProfile | null;
+  /** Why nobody can run an agent on the profile until someone signs in, or null. */
+  signInProblem(profile: GraphAccountProfile): string | null;
+  effectiveDefaultId(): string;
+  /** The spread placer's pick of an account for a new agent of the project, or null. */
+  placeSpread(projectId: string | null): { id: string; why: string; placementId: string } | null;
+  /**
+   * The exhausted-account placer's answer for a profile: null when it may keep its agents; else the
+   * profile to move to (none when no other can take it), the reason, and the placement of the move.
+   */
+  offExhausted(profile: GraphAccountProfile, at: number): { id: string | null; reason: string; placement?: Record<string, unknown> } | null;
+}
 
 /** The pane archive the runs give their panes back through, under the agents' rules. */
 export interface GraphPaneArchive {
@@ -145,7 +160,7 @@ export interface GraphHost {
   /** The projects; `withArchived` includes the archived ones. */
   projects(withArchived: boolean): Array<{ id: string; name: string; projectPath: string | null }>;
   pushToast(record: ToastRecord): unknown;
-  agentAccount?: GraphAccountChoice;
+  accounts: GraphAccounts;
   graphRunsArchive?: GraphPaneArchive;
   transcripts(): GraphTranscripts;
   /** The judge cards, from which a run's judging spans are read. */
@@ -160,4 +175,6 @@ export interface GraphHost {
     pane: EnginePane | null,
   ): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
   firstBriefs: RunEnginePorts['firstBriefs'];
+  /** Tells an agent about a run it launched or owns, through its routine notices. */
+  tellSender: RunEnginePorts['tellSender'];
 }

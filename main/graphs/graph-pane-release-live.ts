@@ -28,11 +28,11 @@ function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean;
   return { live: true, ...(title ? { title } : {}), tabId: found.tabId };
 }
 
-/** One over-run release pass; with automatic archiving off and nothing under pressure it does nothing. */
+/** The over-run release pass the scheduler runs; with automatic archiving off and nothing under pressure it does nothing. */
 export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPaneArchive, memory: ReleaseMemory) {
   const log = getLogger('agent-graph');
-  return () =>
-    releaseOverRunPanes(
+  return function runOverRunRelease() {
+    return releaseOverRunPanes(
       {
         now: Date.now,
         runs: () => engine.staleRunViews(),
@@ -48,6 +48,7 @@ export function overRunRelease(s: GraphHost, engine: RunEngine, archive: GraphPa
       },
       memory,
     );
+  };
 }
 
 /** The stale-run cleanup as the caller asked it, its panes judged with the caller's session. */
@@ -59,7 +60,6 @@ export async function staleRunCleanup(
 ): Promise<StaleCleanupResult> {
   const archive = s.graphRunsArchive;
   if (!archive) throw new Error(NO_PANE_ARCHIVE);
-  await engine.restoreRunHistory();
   const alive = new Set(s.terminals.sessions.listSessions().map((session) => session.id));
   const deps: StaleCleanupDeps = {
     now: Date.now,
@@ -118,8 +118,8 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
   }
 
   let selected: PaneClaim | null = null;
-  return (options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> =>
-    cleanupScheduledPanes(
+  return function runScheduledPaneCleanup(options: { dryRun?: unknown; limit?: unknown }): Promise<ScheduledCleanupResult[]> {
+    return cleanupScheduledPanes(
       {
         records: () => snapshots.records(),
         order: (claims) => rotateClaims(claims, lastTried, (paneId) => !!s.tabs().findPane(paneId)),
@@ -139,4 +139,5 @@ export function scheduledPaneCleanup(s: GraphHost, engine: RunEngine, archive: G
       },
       options,
     );
+  };
 }

@@ -25,7 +25,7 @@ export interface GraphService {
   supervisorStore(): SupervisorStore;
   supervisorOwner(sessionId: string | null | undefined): SupervisionOwner | null;
   ledger(enabled: boolean): LedgerRoutePorts;
-  staleRunCleanup(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult>;
+  runStaleRunCleanup(options: { dryRun: boolean; force: boolean }, callerSessionId: string | null): Promise<StaleCleanupResult>;
   /** The runs the run-attributed memory actions prove against. */
   memoryRuns: MemoryRuns;
   /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
@@ -64,7 +64,7 @@ export function createGraphService(host: GraphHost): GraphService {
     supervisorStore: () => liveSupervisorStore(host),
     supervisorOwner: (sessionId) => supervisorOwner(host, sessionId),
     ledger: (enabled) => ledgerRoutePorts(host, enabled),
-    staleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId),
+    runStaleRunCleanup: (options, callerSessionId) => staleRunCleanup(host, service.engine(), options, callerSessionId),
     memoryRuns: {
       run: (runId) => {
         const run = service.engine().runs.get(runId);

@@ -1,10 +1,17 @@
 // The graphs' face to the other subsystems.
-export { supervisionHumanInput, supervisorStore, saveOutcomeEvidence, readOutcomeEvidence, EVIDENCE_FOLDER } from './supervision-evidence';
+export { supervisionHumanInput, supervisorStore, supervisorEvidence } from './supervision-evidence';
 export type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './supervision-store';
 export { createSupervisorPublishing } from './supervisor-publishing';
 export { sameOwner } from './supervision-store';
 export { memoryRunView } from './run-views';
-export { attributeMemoryToRuns, contextDelivery, liveMemoryRequest, memoryStore, type MemoryRuns } from './memory-services';
+export {
+  attributeMemoryToRuns,
+  contextDelivery,
+  contextUpdateDelivery,
+  liveMemoryRequest,
+  memoryStore,
+  type MemoryRuns,
+} from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
 export { createGateApprovals, gateApprovals, gateRefusal, scheduleApprovals } from './gate-approvals';
@@ -43,7 +50,7 @@ export {
 } from './scheduled-panes';
 export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
 export { createGraphService, type GraphService } from './graph-service';
-export type { GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
+export type { GraphAccounts, GraphHost, GraphPaneArchive, GraphTabs, GraphTerminals, GraphTranscripts } from './graph-host';
 export { healthGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-run-views';
 export type { GraphRun } from './run-record';
 export { cronMatches, minuteKey, parseCron } from './cron';

@@ -16,6 +16,9 @@ export interface LedgerRoutePorts {
 
 type Query = Record<string, unknown>;
 
+/** A query value is always text: `days=5` asks for 5 days; an empty or absent one is no number. */
+const daysOf = (query: Query): unknown => (typeof query.days === 'string' && query.days.trim() !== '' ? Number(query.days) : query.days);
+
 export function installLedgerApi(routes: FamilyRoutes, ports: LedgerRoutePorts): void {
   const guarded =
     (handler: (request: FastifyRequest, reply: FastifyReply) => unknown) =>
@@ -36,12 +39,12 @@ export function installLedgerApi(routes: FamilyRoutes, ports: LedgerRoutePorts):
       const query = (request.query ?? {}) as Query;
       if (typeof query.root !== 'string' || query.root === '')
         return reply.code(400).send({ error: 'root (the project folder) is required' });
-      return ports.measures(query.root, windowDays(query.days));
+      return ports.measures(query.root, windowDays(daysOf(query)));
     }),
   );
 
   routes.add(
     'GET /api/measures/org',
-    guarded((request) => ports.orgMeasures(windowDays(((request.query ?? {}) as Query).days))),
+    guarded((request) => ports.orgMeasures(windowDays(daysOf((request.query ?? {}) as Query)))),
   );
 }

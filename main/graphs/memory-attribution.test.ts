@@ -39,15 +39,16 @@ function world() {
     },
   };
   let loads = 0;
+  let lookups = Infinity;
   const request = createMemoryRequest({
     memory: createMemoryStore(path.join(dir, 'store.json')),
     updates: createContextDeliveryStore(path.join(dir, 'updates.json')),
-    run: (id) => (id === 'r1' ? run : null),
+    run: (id) => (id === 'r1' && lookups-- > 0 ? run : null),
     loadRunHistory: async () => void loads++,
   });
   const call = (action: string, params: Record<string, unknown>) =>
     request({ action, params: { runId: 'r1', ...params } }) as Promise<Record<string, any>>;
-  return { run, call, loads: () => loads };
+  return { run, call, loads: () => loads, lookupsLeft: (n: number) => void (lookups = n) };
 }
 
 const finding = {
@@ -122,6 +123,17 @@ describe('run-attributed memory', () => {
       'a review of a proposal its stage never sealed',
       async (w, { proposal }) => w.call('reviewFromRun', { nodeId: 'stray', proposalId: proposal, decision: 'accept', note: 'n' }),
       'Proposal was not in the sealed review batch',
+    ],
+    [
+      'a review whose run went while the catalogue was read',
+      async (w, { proposal }) => {
+        await w.call('sealProposals', { nodeId: 'capture', proposalIds: [proposal] });
+        Object.assign(w.run.nodes.capture!, { state: 'passed' });
+        Object.assign(w.run.nodes.memory_review!, { state: 'passed', attemptId: 'm1' });
+        w.lookupsLeft(1);
+        return w.call('reviewFromRun', { nodeId: 'capture', proposalId: proposal, decision: 'accept', note: 'n' });
+      },
+      'Run is missing or interrupted',
     ],
     ['an unknown run', async (w) => w.call('proposeFromRun', { runId: 'r9', nodeId: 'work' }), 'Run is missing or interrupted'],
     ['no node', async (w) => w.call('proposeFromRun', { nodeId: 7 }), 'runId and nodeId are required'],

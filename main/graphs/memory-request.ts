@@ -31,8 +31,10 @@ export interface MemoryRequestPorts {
 
 export type MemoryRequestFn = (request: unknown) => Promise<unknown>;
 
+const RUN_MISSING = 'Run is missing or interrupted';
+
 export function verifiedOrigin(run: RunView | null, nodeId: string): MemoryOrigin {
-  if (!run || run.interrupted) throw new Error('Run is missing or interrupted');
+  if (!run || run.interrupted) throw new Error(RUN_MISSING);
   const node = run.nodes[nodeId];
   if (!node || node.state !== 'passed' || !node.attemptId) throw new Error('Memory requires a passed node with an attempt ID');
   const verifiers = Object.entries(run.verifies).filter(([, target]) => target === nodeId);
@@ -104,7 +106,9 @@ export function createMemoryRequest(ports: MemoryRequestPorts): MemoryRequestFn 
     );
     if (!sealed) throw new Error('Proposal was not in the sealed review batch');
     const source = proposal.origin.nodeId;
-    const current = ports.run(runId)!;
+    // The run may have gone while the catalogue was read.
+    const current = ports.run(runId);
+    if (!current) throw new Error(RUN_MISSING);
     const sourceVerifiers = new Set(
       Object.entries(current.verifies)
         .filter(([, t]) => t === source)

@@ -17,6 +17,24 @@ export function contextDelivery(): ContextDeliveryStore {
   return (updates ??= createContextDeliveryStore(path.join(getDataFolder(), 'memory', 'context-updates.json')));
 }
 
+/** What the delivery sweeper works the stored updates through, bound to this workspace's store. */
+export function contextUpdateDelivery(): Pick<
+  ContextDeliveryStore,
+  'annotate' | 'markDelivered' | 'listAvailable' | 'claimDelivery' | 'settleClaim' | 'claimNotice' | 'claimResend' | 'archiveSettled'
+> {
+  const store = contextDelivery();
+  return {
+    annotate: (id, values) => store.annotate(id, values),
+    markDelivered: (id, at) => store.markDelivered(id, at),
+    listAvailable: () => store.listAvailable(),
+    claimDelivery: (id, token, publishedBy) => store.claimDelivery(id, token, publishedBy),
+    settleClaim: (id, token, interactionId) => store.settleClaim(id, token, interactionId),
+    claimNotice: (id, at) => store.claimNotice(id, at),
+    claimResend: (id, dead, token) => store.claimResend(id, dead, token),
+    archiveSettled: (at, batch) => store.archiveSettled(at, batch),
+  };
+}
+
 /** Where the run-attributed actions read the live runs: the run engine, once one holds runs. */
 export interface MemoryRuns {
   run(runId: string): RunView | null;

@@ -33,7 +33,7 @@ async function world() {
   };
   const role = (extra: Record<string, unknown> = {}) =>
     call('saveRole', { baseVersion: 0, name: 'R', instructions: 'Do well.', spaceIds: [space], ...extra });
-  return { dir, call, space, record, role, tick: (ms: number) => (clock += ms) };
+  return { dir, store, call, space, record, role, tick: (ms: number) => (clock += ms) };
 }
 
 describe('the memory store', () => {
@@ -134,6 +134,45 @@ describe('the memory store', () => {
     });
     await expect(w.call('prepareContext', { roleId: wordy.id, task: 'x' })).rejects.toThrow('Role instructions exceed the context budget');
     expect(fs.existsSync(path.join(w.dir, 'contexts'))).toBe(false);
+  });
+
+  it('returns a graph review again only to its own origin with the decision it made', async () => {
+    const w = await world();
+    const origin = { runId: 'r_1', nodeId: 'review', attemptId: 'a1', verifiedBy: [] };
+    const p = await w.call('propose', {
+      spaceId: w.space,
+      baseVersion: 0,
+      title: 't',
+      content: 'c',
+      kind: 'fact',
+      sources: ['s'],
+      author: 'a',
+      reason: 'r',
+    });
+    const review = (decision: unknown, by = origin) =>
+      w.store.request({ action: 'review', params: { proposalId: p.id, decision, reviewer: 'b', note: 'n' } }, by) as Promise<
+        Record<string, any>
+      >;
+    expect((await review('reject')).status).toBe('rejected');
+    expect((await review('reject')).status).toBe('rejected');
+    for (const [decision, by] of [
+      ['maybe', origin],
+      [undefined, origin],
+      ['accept', origin],
+      ['reject', { ...origin, attemptId: 'a2' }],
+    ] as const)
+      await expect(review(decision, by), String(decision)).rejects.toThrow('Proposal is not pending');
+  });
+
+  it('keeps a space description as given, cut to 2,000 characters, and empty when none was given', async () => {
+    const w = await world();
+    const cases: [unknown, string][] = [
+      ['  spaced out  ', '  spaced out  '],
+      ['d'.repeat(2_500), 'd'.repeat(2_000)],
+      [undefined, ''],
+    ];
+    for (const [description, stored] of cases)
+      expect((await w.call('createSpace', { name: 'N', description })).description, String(description).slice(0, 20)).toBe(stored);
   });
 
   it('refuses an unreadable store without replacing it', async () => {

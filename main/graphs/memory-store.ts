@@ -24,14 +24,26 @@ export const REVIEW_CONFLICT = 'Review conflict: another revision was accepted; 
 const CONTEXT_ID = /^[0-9a-fA-F-]{36}$/;
 
 function readData(file: string): MemoryData {
-  let raw: Record<string, unknown>;
+  let raw: unknown;
   try {
-    raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT')
       return { schema: 1, spaces: [], records: [], proposals: [], roles: [], contexts: [], roleRevisions: [], roleProposals: [] };
     throw error;
   }
+  const data = checked(raw);
+  for (const role of data.roles) {
+    role.lifecycle ??= 'active';
+    if (!data.roleRevisions.some((rev) => rev.role.id === role.id && rev.role.version === role.version))
+      data.roleRevisions.push({ role: structuredClone(role), at: 0, source: 'legacy' });
+  }
+  return data;
+}
+
+/** The store's shape, checked on every read and on the changed copy before it is written. */
+function checked(value: unknown): MemoryData {
+  const raw = value as Record<string, unknown>;
   const arrays = ['spaces', 'records', 'proposals', 'roles', 'contexts'];
   if (typeof raw !== 'object' || raw === null || raw.schema !== 1 || !arrays.every((k) => Array.isArray(raw[k])))
     throw new Error('Invalid memory store');
@@ -43,15 +55,11 @@ function readData(file: string): MemoryData {
     if (data[key] === undefined) data[key] = [];
     else if (!Array.isArray(data[key])) throw new Error('Invalid role history');
   }
-  for (const role of data.roles) {
-    role.lifecycle ??= 'active';
-    if (!data.roleRevisions.some((rev) => rev.role.id === role.id && rev.role.version === role.version))
-      data.roleRevisions.push({ role: structuredClone(role), at: 0, source: 'legacy' });
-  }
   return data;
 }
 
 function writeData(file: string, data: MemoryData): void {
+  checked(data);
   const json = JSON.stringify(data, null, 2);
   if (Buffer.byteLength(json) > STORE_LIMIT_BYTES)
     throw new Error('Memory store reached its 32 MiB limit; export and compact before adding more');
@@ -59,6 +67,18 @@ function writeData(file: string, data: MemoryData): void {
   const tmp = `${file}.${randomUUID()}.tmp`;
   fs.writeFileSync(tmp, json, { mode: 0o600 });
   fs.renameSync(tmp, file);
+}
+
+/** Writes a new file whole through a temporary one; an existing file of that name is never replaced. */
+function writeNewFile(file: string, json: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${randomUUID()}.tmp`;
+  fs.writeFileSync(tmp, json, { mode: 0o600 });
+  try {
+    fs.linkSync(tmp, file);
+  } finally {
+    fs.unlinkSync(tmp);
+  }
 }
 
 const currentVersion = (data: MemoryData, recordId: string) => data.records.find((r) => r.id === recordId)?.revisions.at(-1)?.version ?? 0;
@@ -133,7 +153,8 @@ function review(data: MemoryData, params: Record<string, unknown>, origin: Memor
     const repeat =
       origin &&
       JSON.stringify(origin) === JSON.stringify(proposal.reviewOrigin) &&
-      (params.decision === 'accept' ? 'accepted' : 'rejected') === proposal.status;
+      ((params.decision === 'accept' && proposal.status === 'accepted') ||
+        (params.decision === 'reject' && proposal.status === 'rejected'));
     if (repeat) return proposal;
     throw new Error('Proposal is not pending');
   }
@@ -227,15 +248,14 @@ export function createMemoryStore(file: string, now: () => number = Date.now): M
         return listing(data, params);
       case 'prepareContext': {
         const snapshot = prepareContext(data, params, at);
-        fs.mkdirSync(contexts, { recursive: true });
-        fs.writeFileSync(path.join(contexts, `${snapshot.id}.json`), JSON.stringify(snapshot, null, 2), { mode: 0o600, flag: 'wx' });
+        writeNewFile(path.join(contexts, `${snapshot.id}.json`), JSON.stringify(snapshot, null, 2));
         return snapshot;
       }
     }
     let result: unknown;
     switch (action) {
       case 'createSpace': {
-        const description = typeof params.description === 'string' ? params.description.trim().slice(0, 2_000) : '';
+        const description = typeof params.description === 'string' ? params.description.slice(0, 2_000) : '';
         const projectId =
           params.projectId === undefined || params.projectId === null ? null : (optionalText(params.projectId, 'projectId', 200) as string);
         const space = { id: randomUUID(), name: text(params.name, 'name', 120), description, projectId, createdAt: at };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindAgentPersona, declaredPersona } from './agent-persona';
 import { engineWorld, type EngineWorld } from './fixtures/engine-world';
 import type { BriefTyped } from './engine-ports';
@@ -144,6 +144,98 @@ describe("a brief's time", () => {
     world = engineWorld({ typedAs: () => ((typedAt = world.clock.now - 4_000), { kind: 'typed', submitted: true, at: typedAt }) });
     world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };
-    expect(world.engine.runs.get(runId)!.state.nodes.work).toMatchObject({ briefedAt: typedAt, promptAt: typedAt });
+    const run = world.engine.runs.get(runId)!;
+    expect(run.state.nodes.work).toMatchObject({ briefedAt: typedAt, promptAt: typedAt });
+    // The delivery record is stamped when it was set, and keeps the brief's own time beside.
+    expect(run.briefDelivery!.work).toMatchObject({ briefedAt: typedAt, at: world.clock.now });
+  });
+
+  it("records the Claude conversation the pane's session was launched with when its leaf has none yet", async () => {
+    world = engineWorld({
+      openNodePane: async (request) => {
+        world.panes.set('p1', { paneId: 'p1', sessionId: 's1', kind: 'claude', launchClaudeSessionId: 'cl-launch', request });
+        return { paneId: 'p1', sessionId: 's1' };
+      },
+    });
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    expect(run.state.nodes.work!.briefConversationId).toBe('cl-launch');
+    expect(run.attemptLog!.work![0]).toMatchObject({ claudeSessionId: 'cl-launch' });
+  });
+});
+
+describe('a brief of a run that finished meanwhile', () => {
+  it("types nothing and prepares no context once the run finished while the target's transcript was read", async () => {
+    const prepared: unknown[] = [];
+    world = engineWorld({
+      readTranscript: async () => {
+        for (const run of world.engine.runs.values()) run.state.finished = { ok: false, at: 1, reason: 'stopped' };
+        return 'the transcript';
+      },
+      prepareContext: async (request) => {
+        prepared.push(request);
+        return { id: 'ctx1', text: 'context' };
+      },
+    });
+    const graph = claudeReview('Write notes.md.');
+    world.writeGraph('pair', { ...graph, nodes: { ...graph.nodes, review: { ...graph.nodes.review, contextRole: 'checker' } } });
+    await world.engine.startRun({ root: world.root, graph: 'pair' });
+    await world.engine.onAgentStopped('s1', 'Wrote notes.md.\nDELIVERED: notes written');
+    expect(world.panes.has('p2')).toBe(true);
+    expect([world.typed.length, prepared]).toEqual([1, []]);
+  });
+
+  it('keeps the role guide it took when its typing is reported only after the run finished', async () => {
+    let report: (typed: BriefTyped) => void = () => undefined;
+    const untaken: string[] = [];
+    world = engineWorld({
+      deliverBrief: ({ sessionId, text }) => {
+        world.typed.push({ sessionId, text });
+        return { typed: new Promise<BriefTyped>((resolve) => (report = resolve)), outcome: new Promise(() => undefined) };
+      },
+      firstBriefs: { arm: () => undefined, take: (_id, text) => `${text}\n\nworker guide`, untake: (id) => void untaken.push(id) },
+    });
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
+    const started = world.engine.startRun({ root: world.root, graph: 'one' });
+    await vi.waitFor(() => expect(world.typed).toHaveLength(1));
+    const run = [...world.engine.runs.values()][0]!;
+    run.state.finished = { ok: false, at: 1, reason: 'stopped' };
+    report({ kind: 'withdrawn', by: 'the run' });
+    await started;
+    expect([untaken, run.briefDelivery]).toEqual([[], undefined]);
+  });
+});
+
+describe('a parked brief reported late', () => {
+  it.each<[string, BriefTyped, string[]]>([
+    ['typed, with its handling failing after', { kind: 'typed', submitted: true }, []],
+    ['not typed', { kind: 'error', error: 'the pane went away' }, ['s1']],
+  ])('gives its role guide back only when it was not typed (%s), and stops the run', async (_name, late, untakenExpected) => {
+    let report: (typed: BriefTyped) => void = () => undefined;
+    let failing = false;
+    const untaken: string[] = [];
+    world = engineWorld({
+      deliverBrief: ({ sessionId, text, onParked }) => {
+        world.typed.push({ sessionId, text });
+        queueMicrotask(() => onParked("the founder's draft is in the composer"));
+        return { typed: new Promise<BriefTyped>((resolve) => (report = resolve)), outcome: new Promise(() => undefined) };
+      },
+      paneOfSession: (sessionId) => {
+        if (failing) throw new Error('the tab model is gone');
+        return [...world.panes.values()].find((p) => p.sessionId === sessionId) ?? null;
+      },
+      firstBriefs: { arm: () => undefined, take: (_id, text) => `${text}\n\nworker guide`, untake: (id) => void untaken.push(id) },
+    });
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    expect(run.briefDelivery!.work).toMatchObject({ status: 'parked' });
+    expect(run.state.finished).toBeUndefined();
+    failing = true;
+    report(late);
+    await vi.waitFor(() => expect(run.state.finished).toMatchObject({ ok: false }));
+    expect(run.briefDelivery!.work).toMatchObject({ status: 'not-typed' });
+    expect(untaken).toEqual(untakenExpected);
   });
 });

@@ -9,7 +9,7 @@ import { readOnlyBriefLine } from './run-workdirs';
 import { appendAttempt, nodeCwdOf, type GraphRun } from './run-record';
 import { directionText, type RunAction } from './run-state';
 import type { Engine } from './run-engine';
-import type { BriefOutcome, BriefSender, BriefTyped } from './engine-ports';
+import type { BriefOutcome, BriefSender, BriefTyped, EnginePane } from './engine-ports';
 
 export const NODE_START = { deadlineMs: 180_000, pollMs: 10_000 } as const;
 export const STARTED_STATES = ['working', 'blocked', 'awaiting'] as const;
@@ -45,6 +45,9 @@ export function currentStartIssue(run: GraphRun, nodeId: string): StartIssue | u
   const node = run.state.nodes[nodeId];
   return issue && node?.state === 'running' && issue.attemptId === node.attemptId ? issue : undefined;
 }
+
+/** The pane's Claude conversation: the leaf's, else the one its terminal session was launched with. */
+const conversationOfPane = (pane: EnginePane | null) => pane?.claudeSessionId ?? pane?.launchClaudeSessionId;
 
 export function setBriefDelivery(run: GraphRun, nodeId: string, record: BriefDeliveryRecord): void {
   run.briefDelivery = { ...(run.briefDelivery ?? {}), [nodeId]: record };
@@ -112,7 +115,8 @@ interface ComposedBrief {
   contextId?: string;
 }
 
-async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<ComposedBrief> {
+/** The brief's text, or null when the run finished while the verifier's target transcript was read. */
+async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<ComposedBrief | null> {
   // A re-brief hands back the full text an earlier brief composed; it is typed as it stands.
   if (action.text.includes(identityLine(run.state.runId, action.node))) return { text: action.text, guided: false };
   const spec = run.graph.nodes[action.node]!;
@@ -127,6 +131,7 @@ async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAc
       : 'Its transcript could not be read — inspect the working tree instead.\n\n';
     text += 'End your reply with exactly one line:\nVERDICT: PASS  or  VERDICT: FAIL — <what is wrong>';
   }
+  if (run.state.finished) return null;
   const direction = directionText(run.graph, run.state, action.node);
   if (direction) text += `\n\n${direction}`;
   if (spec.verifies === undefined) {
@@ -149,7 +154,6 @@ async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAc
     text += `\n\nSaved starting context: ${context.id}\n${context.text}`;
     contextId = context.id;
   }
-  if (run.state.finished) return { text, guided: false, ...(contextId ? { contextId } : {}) };
   const guided = engine.ports.firstBriefs.take(action.sessionId, text);
   return { text: guided ?? text, guided: guided !== null, ...(contextId ? { contextId } : {}) };
 }
@@ -181,7 +185,12 @@ export function noteStartIssue(
   engine.ports.log.warn(`[${run.state.runId}] ${kind} for ${nodeId}: ${reason}`);
   const sender = runSender(engine, run);
   const what = kind === 'brief-unconfirmed' ? 'did not receive its brief' : 'has not started';
-  if (sender) engine.ports.tell(sender, kind, `${nodeId} in "${run.graph.name}" ${what} (run ${run.state.runId}): ${reason}. ${hint}.`);
+  if (sender)
+    void engine.ports.tellSender({
+      event: kind,
+      senderSessionId: sender,
+      text: `${nodeId} in "${run.graph.name}" ${what} (run ${run.state.runId}): ${reason}. ${hint}.`,
+    });
   else engine.ports.log.info(`[${run.state.runId}] nobody launched the run; ${kind} for ${nodeId} told to no one`);
 }
 
@@ -203,8 +212,8 @@ const sameAttempt = (engine: Engine, run: GraphRun, nodeId: string, attemptId: s
 
 export async function performBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<void> {
   const composed = await composeBrief(engine, run, action);
+  if (!composed) return;
   const text = composed.text;
-  if (run.state.finished) return;
   const attemptId = run.state.nodes[action.node]?.attemptId;
   let parked: ((reason: string) => void) | undefined;
   const parkedOnce = new Promise<string>((resolve) => (parked = resolve));
@@ -235,7 +244,6 @@ export async function performBrief(engine: Engine, run: GraphRun, action: Extrac
     void delivery.typed
       .then((typed) => onFirstReport(engine, run, action, attemptId, composed, typed, delivery.outcome))
       .catch((error) => {
-        if (composed.guided) engine.ports.firstBriefs.untake(action.sessionId, text);
         engine.ports.log.warn(`late brief for ${run.state.runId}/${action.node} failed: ${(error as Error).message}`);
         if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
         setBriefDelivery(run, action.node, {
@@ -261,14 +269,21 @@ async function onFirstReport(
   outcome: Promise<BriefOutcome>,
 ): Promise<void> {
   const text = composed.text;
+  if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
   // A role guide goes with the prompt only when that prompt was typed; otherwise the next brief carries it.
   if (composed.guided && typed.kind !== 'typed') engine.ports.firstBriefs.untake(action.sessionId, text);
-  if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
   // The brief's time is when it was typed, not when the typing was reported: a quick agent's turn
   // may end before the report comes back.
   const at = typed.kind === 'typed' && typed.at !== undefined ? Math.min(typed.at, engine.ports.now()) : engine.ports.now();
-  const delivery = (status: string, composer: string) =>
-    setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status, composer, at });
+  // The record is stamped when it is set; the brief's own time is its `briefedAt`.
+  const delivery = (status: string, composer: string, briefedAt?: number) =>
+    setBriefDelivery(run, action.node, {
+      ...(attemptId ? { attemptId } : {}),
+      ...(briefedAt !== undefined ? { briefedAt } : {}),
+      status,
+      composer,
+      at: engine.ports.now(),
+    });
   switch (typed.kind) {
     case 'error':
       throw new Error(typed.error);
@@ -293,13 +308,14 @@ async function onFirstReport(
   const node = run.state.nodes[action.node]!;
   const agent = run.graph.nodes[action.node]!.agent;
   const pane = engine.ports.paneOfSession(action.sessionId);
+  const conversation = agent === 'claude' ? conversationOfPane(pane) : undefined;
   run.state.nodes[action.node] = {
     ...node,
     latestPrompt: text.slice(0, 4_000),
     promptAt: at,
     briefedAt: at,
     deliveryProtocol: run.graph.nodes[action.node]!.verifies === undefined,
-    ...(agent === 'claude' && pane?.claudeSessionId ? { briefConversationId: pane.claudeSessionId } : {}),
+    ...(conversation ? { briefConversationId: conversation } : {}),
     ...(agent === 'codex' && pane?.codexHook && pane.codexSessionId && attemptId
       ? { providerSession: { attemptId, id: pane.codexSessionId, source: 'hook' } }
       : {}),
@@ -316,14 +332,14 @@ async function onFirstReport(
     at,
     agent,
     ptySessionId: action.sessionId,
-    ...(agent === 'claude' && pane?.claudeSessionId ? { claudeSessionId: pane.claudeSessionId } : {}),
+    ...(conversation ? { claudeSessionId: conversation } : {}),
     ...(pane?.codexSessionId ? { codexSessionId: pane.codexSessionId } : {}),
     ...(pane?.codexRolloutPath ? { codexRolloutPath: pane.codexRolloutPath } : {}),
     ...(pane?.cwd ? { cwd: pane.cwd } : {}),
   });
   engine.note(run, 'prompt', text, action.node);
   clearStartIssue(run, action.node);
-  setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), briefedAt: at, status: 'pending', composer: 'unknown', at });
+  delivery('pending', 'unknown', at);
   engine.save(run);
   void outcome
     .catch((error: Error): BriefOutcome => ({ status: 'unconfirmed', detail: `delivery failed: ${error.message}`, composer: 'unknown' }))

@@ -114,6 +114,18 @@ describe('the graph definition routes', () => {
       body: { error: `the graphs folder ${path.join(linked, '.quorvane', 'graphs')} leads outside the project folder` },
     });
     expect(fs.readdirSync(other)).toEqual([]);
+    expect((await post('/api/graph/create', { cwd: 'relative/app', id: 'g', graph: { name: 'x', nodes: { a: node() } } })).body).toEqual({
+      error: 'the project folder must be an absolute path without ".."',
+    });
+    const fresh = path.join(other, 'not-yet', 'app');
+    expect((await post('/api/graph/create', { cwd: fresh, id: 'g', graph: { name: 'x', nodes: { a: node() } } })).status).toBe(200);
+    expect(fs.existsSync(path.join(fresh, '.quorvane', 'graphs', 'g.json'))).toBe(true);
+    fs.rmSync(path.join(other, 'not-yet'), { recursive: true });
+    // A link one folder up makes no graphs folder out there either.
+    const upper = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-graph-upper-'));
+    fs.symlinkSync(other, path.join(upper, '.quorvane'));
+    expect((await post('/api/graph/create', { cwd: upper, id: 'g', graph: { name: 'x', nodes: { a: node() } } })).status).toBe(500);
+    expect(fs.readdirSync(other)).toEqual([]);
   });
 
   it('validate a graph file with the full error list', async () => {

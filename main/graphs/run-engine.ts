@@ -71,6 +71,16 @@ export function requestFingerprint(file: string, o: StartOptions): string {
   return JSON.stringify([file, o.parentNodeId ?? null, o.domainId ?? null, params]);
 }
 
+/** A new run's account: the first of the named, the parent run's and the caller's account that can run agents, else the default. */
+export function runAccountFor(
+  accounts: Pick<RunEnginePorts, 'accountUsable' | 'defaultAccountId'>,
+  explicit?: string | null,
+  parent?: string | null,
+  caller?: string | null,
+): string {
+  return [explicit, parent, caller].find((id) => !!id && accounts.accountUsable(id)) ?? accounts.defaultAccountId();
+}
+
 export const errorText = (error: unknown) => (error instanceof Error ? `Error: ${error.message}` : String(error));
 
 export interface EngineHalves {
@@ -222,11 +232,12 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     else if (spec.workdir === 'read-only') ensureReadOnlyDir(ports.dataDir, runId, action.node);
     const cwd = nodeCwdOf(run, action.node, ports.dataDir);
     if (tree) fs.mkdirSync(cwd, { recursive: true });
-    // Codex nodes carry no account; a Claude node's own account wins over the run's.
-    const account = action.agent === 'claude' ? (spec.account ?? run.account) : undefined;
+    // Codex nodes carry no account; a Claude node's own account wins over one named for the run.
+    const claude = action.agent === 'claude';
+    const account = claude ? (spec.account ?? (run.accountExplicit ? run.account : undefined)) : undefined;
     const persona = declaredPersona(spec.brief);
     const role = spec.verifies !== undefined ? 'checker' : action.group.trim().toLowerCase() === 'lead' ? 'lead' : 'worker';
-    const { paneId, sessionId, placed } = await ports.openNodePane({
+    const { paneId, sessionId } = await ports.openNodePane({
       run,
       nodeId: action.node,
       agent: action.agent,
@@ -234,20 +245,19 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       title: `${action.node} · ${run.graph.name}`,
       group: action.group,
       ...(account !== undefined ? { account } : {}),
+      ...(claude && run.account !== undefined ? { runAccount: run.account } : {}),
       role,
       ...(persona ? { persona } : {}),
-      graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId },
+      graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId ?? '' },
       note: (kind, text) => engine.note(run, kind, text, action.node),
     });
-    if (placed)
-      engine.note(run, 'placed', `${action.node} placed on ${placed.on} instead of ${placed.instead}: ${placed.reason}`, action.node);
     // The first brief typed into the new pane carries the role guide of its place in the run.
     ports.firstBriefs.arm(sessionId, role);
     await advance(run, { kind: 'spawned', node: action.node, paneId, sessionId });
   }
 
   function stopOnFailedAction(run: GraphRun, action: RunAction, error: unknown): void {
-    ports.log.warn(`action ${action.type} failed in run ${run.state.runId}: ${errorText(error)}`);
+    ports.log.info(`action ${action.type} failed in run ${run.state.runId}`);
     if (run.state.finished) return;
     const nodes = { ...run.state.nodes };
     if ('node' in action && nodes[action.node])
@@ -323,13 +333,8 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       ...(o.parentNodeId !== undefined ? { parentNodeId: o.parentNodeId } : {}),
       ...(o.launchedBy ? { launchedBy: o.launchedBy } : {}),
       ...(requestKey !== undefined ? { requestKey, requestFingerprint: fingerprint } : {}),
-      ...(o.account
-        ? { account: o.account, accountExplicit: true }
-        : parent?.account
-          ? { account: parent.account, accountExplicit: parent.accountExplicit === true }
-          : o.callerAccountId
-            ? { account: o.callerAccountId }
-            : {}),
+      account: runAccountFor(ports, o.account, parent?.account, o.callerAccountId),
+      ...(o.account || parent?.accountExplicit === true ? { accountExplicit: true } : {}),
     };
     const recorded =
       parent && o.parentNodeId !== undefined

@@ -251,7 +251,8 @@ describe('measures over runs', () => {
     expect(median([])).toBeNull();
     expect(weekStart(Date.UTC(2026, 11, 27, 23))).toBe('2026-12-21');
     expect(weekStart(Date.UTC(2026, 11, 21, 0))).toBe('2026-12-21');
-    expect([0, undefined, 'x', 1000, -5, 2.5, '7'].map(windowDays)).toEqual([28, 28, 28, 366, 1, 2.5, 7]);
+    // Only a number counts: a text "7" from the window is not one (the HTTP query reads its text first).
+    expect([0, undefined, 'x', 1000, -5, 2.5, '7', NaN, Infinity].map(windowDays)).toEqual([28, 28, 28, 366, 1, 2.5, 28, 28, 366]);
     expect(aggregateMeasures([])).toMatchObject({ runs: 0, costPerApprovedResultUsd: null, medianTimeToApprovalMs: null, weeks: [] });
   });
 });

@@ -49,10 +49,9 @@ export interface OrgMeasuresResult {
 
 const DAY_MS = 86_400_000;
 
-/** The window's days: 28 unless a number is given, then held between 1 and 366. */
+/** The window's days: 28 unless a number other than 0 is given, then held between 1 and 366. */
 export function windowDays(raw: unknown): number {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  const days = Number.isFinite(n) && n !== 0 ? n : 28;
+  const days = typeof raw === 'number' && !Number.isNaN(raw) && raw !== 0 ? raw : 28;
   return Math.min(366, Math.max(1, days));
 }
 

@@ -10,7 +10,7 @@ import {
   readRunSnapshot,
   record,
   restoredAttemptLog,
-  SNAPSHOT_TOO_BIG,
+  SNAPSHOT_LIMIT_BYTES,
   type GraphRun,
 } from './run-record';
 import { initialRunState } from './run-state';
@@ -68,15 +68,12 @@ describe('the run record', () => {
     expect(persist(w.run, w.ports)).toBe(false);
   });
 
-  it('refuses to write a snapshot over 8 MiB and keeps the previous one', () => {
+  it('writes a snapshot over 8 MiB as it is: only the reader refuses one', () => {
     const w = world();
-    persist(w.run, w.ports);
-    const before = fs.readFileSync(w.file, 'utf8');
     w.run.startIssues = { work: { briefText: 'x'.repeat(9 * 1024 * 1024) } };
-    expect(persist(w.run, w.ports)).toBe(false);
-    expect(w.warnings).toEqual([`could not persist run r_abc_1234: ${SNAPSHOT_TOO_BIG}`]);
-    expect(fs.readFileSync(w.file, 'utf8')).toBe(before);
-    expect(fs.readdirSync(w.dir)).toEqual(['r_abc_1234.json']);
+    expect(persist(w.run, w.ports)).toBe(true);
+    expect(w.warnings).toEqual([]);
+    expect(fs.statSync(w.file).size).toBeGreaterThan(SNAPSHOT_LIMIT_BYTES);
   });
 
   it('keeps the last 200 log entries and one attempt entry per attempt, and derives the spans', () => {

@@ -1,6 +1,6 @@
 // A graph run's record: the pure run state plus what the driver keeps beside it, written as
-// one snapshot file after every change (refused above 8 MiB, the most the reader accepts), its
-// event log, its attempt log and the time spans derived from it.
+// one snapshot file after every change (the reader refuses one above 8 MiB), its event log, its
+// attempt log and the time spans derived from it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
@@ -41,7 +41,7 @@ export interface GraphRun {
   scheduled: boolean;
   root: string;
   domainId: string | null;
-  graphId: string;
+  graphId?: string;
   version: string;
   startedAt: number;
   params: Record<string, string>;
@@ -125,9 +125,7 @@ export function persist(run: GraphRun, p: RunRecordPorts, now: number = Date.now
   if (run.state.finished?.at === 0) run.state = { ...run.state, finished: { ...run.state.finished, at: now } };
   const file = path.join(p.dir, `${run.state.runId}.json`);
   try {
-    const json = JSON.stringify(snapshotOf(run), null, 2);
-    if (Buffer.byteLength(json) > SNAPSHOT_LIMIT_BYTES) throw new Error(SNAPSHOT_TOO_BIG);
-    writeFileAtomicSync(file, json, { flush: run.scheduled });
+    writeFileAtomicSync(file, JSON.stringify(snapshotOf(run), null, 2), { flush: run.scheduled });
     return true;
   } catch (error) {
     p.warn(`could not persist run ${run.state.runId}: ${(error as Error).message}`);

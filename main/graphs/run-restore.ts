@@ -125,7 +125,7 @@ export function runFromSnapshot(file: string, text: string): { run: GraphRun; fl
     root: s.root,
     scheduled: s.scheduled === true,
     domainId: typeof s.domainId === 'string' ? s.domainId : null,
-    graphId: typeof s.graphId === 'string' && path.isAbsolute(s.graphId) ? path.normalize(s.graphId) : '',
+    ...(typeof s.graphId === 'string' && path.isAbsolute(s.graphId) ? { graphId: path.normalize(s.graphId) } : {}),
     version: String(s.version ?? ''),
     startedAt: s.startedAt as number,
     params: (isObj(s.params) ? s.params : {}) as Record<string, string>,
@@ -167,17 +167,4 @@ export async function restoreRuns(engine: Engine, unreadable: Set<string>): Prom
     }
   }
   for (const run of engine.runs.values()) engine.ports.publishOutcome(run);
-}
-
-/** Takes out of the set the files that were archived, removed or repaired since they failed. */
-export function recheckUnreadable(engine: Engine, unreadable: Set<string>): void {
-  for (const name of [...unreadable]) {
-    const file = path.join(engine.runsDir, name);
-    try {
-      if (fs.statSync(file).size > SNAPSHOT_LIMIT_BYTES) continue;
-      if (!runFromSnapshot(file, fs.readFileSync(file, 'utf8')).flag) unreadable.delete(name);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') unreadable.delete(name);
-    }
-  }
 }

@@ -42,7 +42,7 @@ export interface RunRoutePorts {
 /** What opening the graph viewer needs beside the runner: projects, the caller and the tabs. */
 export interface GraphViewerPorts {
   /** A run the runner holds now (the history is not restored for this). */
-  heldRun(runId: string): { root: string; graphId: string; domainId: string | null } | null;
+  heldRun(runId: string): { root: string; graphId?: string; domainId: string | null } | null;
   projectExists(projectId: string): boolean;
   /** The project whose folder is exactly this one, among all projects. */
   projectOfRoot(root: string): string | null;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureReadOnlyDir, ensureRunWorktree, pruneRunWorkdirs, runGit, workFolderOf, type GitRunner } from './run-workdirs';
+import { WORKDIR_PRUNE_MS, workdirPrunePass } from './workdir-prune-pass';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -75,5 +76,24 @@ describe('run work folders', () => {
     const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-plain-'));
     dirs.push(plain);
     expect(await ensureRunWorktree(plain, base, 'r_plain')).toBeUndefined();
+  });
+});
+
+describe('the scheduler pass over run work folders', () => {
+  it('holds no gate over a tick before the folder exists, then prunes at most once every ten minutes', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-run-data-'));
+    dirs.push(base);
+    const lines: string[] = [];
+    const pass = workdirPrunePass({ base, runLive: () => false, paneCwds: () => [], log: (l) => lines.push(l) });
+    const leftover = (runId: string) => fs.mkdirSync(path.join(base, 'graph-workdirs', runId, 'read-only-n'), { recursive: true });
+    await pass(WORKDIR_PRUNE_MS);
+    leftover('r_a');
+    await pass(WORKDIR_PRUNE_MS + 1);
+    expect(lines).toEqual(['graph workdirs of r_a: removed read-only-n']);
+    leftover('r_b');
+    await pass(2 * WORKDIR_PRUNE_MS);
+    expect(lines).toHaveLength(1);
+    await pass(2 * WORKDIR_PRUNE_MS + 1);
+    expect(lines.at(-1)).toBe('graph workdirs of r_b: removed read-only-n');
   });
 });

@@ -87,6 +87,13 @@ describe('stale runs', () => {
     );
   });
 
+  it('names every keep a forced dry run would waive, in the order the archive gave them', async () => {
+    const noConversation: KeepReason = { code: 'monitor-or-loop', detail: 'no conversation id; cannot prove no schedule' };
+    const runs = [view('r_f', { finished: { ok: false, at: 1 }, nodes: [{ nodeId: 'a', state: 'running', paneId: 'pf' }] })];
+    const result = await cleanupStaleRuns(deps({ runs: () => runs }, { pf: [noTranscript, noConversation] }, []), { force: true });
+    expect(result.runs[0]!.panes[0]!.action).toBe('would archive with force (resumable; waives monitor-or-loop, monitor-or-loop)');
+  });
+
   it('applies: stops, archives the run, and forces only panes of a run it could archive', async () => {
     const calls: string[] = [];
     const runs = [

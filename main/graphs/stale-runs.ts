@@ -155,8 +155,7 @@ async function handlePanes(
         : all;
       const forceable = o.forceAllowed && keeps.length > 0 && keeps.every(forceWaivable);
       if (keeps.length === 0) pane.action = 'would archive (resumable)';
-      else if (forceable && o.force)
-        pane.action = `would archive with force (resumable; waives ${[...new Set(keeps.map((k) => k.code))].join(', ')})`;
+      else if (forceable && o.force) pane.action = `would archive with force (resumable; waives ${keeps.map((k) => k.code).join(', ')})`;
       else
         pane.action = `kept: ${keepText(keeps)}${forceable ? ' — force:true would archive it (only its missing transcript holds it)' : ''}`;
     }

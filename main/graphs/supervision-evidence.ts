@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDataFolder, getLogger, writeFileAtomicSync } from '../core/index';
-import { SupervisorStore, type SupervisorStoreOptions } from './supervision-store';
+import { SupervisorStore, type SupervisionOwner, type SupervisorEvent, type SupervisorStoreOptions } from './supervision-store';
 
-export const EVIDENCE_FOLDER = 'graph-supervision-evidence';
+const EVIDENCE_FOLDER = 'graph-supervision-evidence';
 
 export function saveOutcomeEvidence(dir: string, key: string, snapshot: unknown): string {
   const hash = createHash('sha256').update(key).digest('hex');
@@ -19,6 +19,23 @@ export function saveOutcomeEvidence(dir: string, key: string, snapshot: unknown)
 export function readOutcomeEvidence(dir: string, id: string): unknown {
   if (!/^[0-9a-f]{64}$/.test(id)) throw new Error('Invalid evidence identity');
   return JSON.parse(fs.readFileSync(path.join(dir, `${id}.json`), 'utf8'));
+}
+
+const evidenceFolder = () => path.join(getDataFolder(), EVIDENCE_FOLDER);
+
+/** A finished run's outcome evidence, saved once in the data folder; answers its id. */
+export function saveSupervisorOutcome(key: string, snapshot: unknown): string {
+  return saveOutcomeEvidence(evidenceFolder(), key, snapshot);
+}
+
+/** One of the owner's events, with the evidence snapshot it names. */
+export function supervisorEvidence(
+  store: SupervisorStore,
+  owner: SupervisionOwner,
+  eventId: string,
+): { event: SupervisorEvent; snapshot?: unknown } {
+  const event = store.evidence(owner, eventId);
+  return { event, ...(event.evidenceSnapshotId ? { snapshot: readOutcomeEvidence(evidenceFolder(), event.evidenceSnapshotId) } : {}) };
 }
 
 let opened: SupervisorStore | null = null;
@@ -34,6 +51,6 @@ export function supervisionHumanInput(ptyId: string): void {
   try {
     opened.humanInput(ptyId);
   } catch (error) {
-    getLogger('supervision').warn(`Could not persist human input pause: ${(error as Error).message}`);
+    getLogger('supervision').warn('Could not persist human input pause', error);
   }
 }

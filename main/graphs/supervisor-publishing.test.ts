@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineWorld, type EngineWorld } from './fixtures/engine-world';
+import { saveOutcomeEvidence } from './supervision-evidence';
 import { createSupervisorPublishing, QUESTION_INVALID, QUESTION_SOURCE_REFUSED } from './supervisor-publishing';
 import { SupervisorStore, type SupervisionOwner } from './supervision-store';
 
@@ -23,7 +24,7 @@ async function supervised(o: { launchedBy?: boolean; publish?: () => void } = {}
   const evidenceDir = path.join(world.dataDir, 'graph-supervision-evidence');
   const publishing = createSupervisorPublishing({
     store: () => (o.publish ? Object.assign(Object.create(store), { publish: o.publish }) : store),
-    evidenceDir,
+    saveOutcome: (key, snapshot) => saveOutcomeEvidence(evidenceDir, key, snapshot),
     ownerOf: (sessionId) => (sessionId === 's1' ? { ...LEAD, paneId: 'p1', ptyId: 's1' } : null),
     runs: world.engine.runs,
     warn: (line) => warnings.push(line),

@@ -1,7 +1,6 @@
 // What graph runs tell their supervising leads: the terminal outcome of a supervised run, with a
 // write-once evidence snapshot, and an explicit question a live graph worker asks its lead or the
 // human; and which live lead counts as a run's recorded supervisor owner at its start.
-import { saveOutcomeEvidence } from './supervision-evidence';
 import type { GraphRun } from './run-record';
 import type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './supervision-store';
 
@@ -12,8 +11,8 @@ const REQUEST_KEY_CHARS = 300;
 
 export interface PublishingPorts {
   store(): SupervisorStore;
-  /** The folder of the outcome evidence snapshots. */
-  evidenceDir: string;
+  /** Saves an outcome's evidence snapshot once under its key; answers the snapshot's id. */
+  saveOutcome(key: string, snapshot: unknown): string;
   /** The lead live in this terminal session, or null. */
   ownerOf(sessionId: string): SupervisionOwner | null;
   runs: ReadonlyMap<string, GraphRun>;
@@ -50,7 +49,7 @@ export function createSupervisorPublishing(p: PublishingPorts) {
     try {
       const store = p.store();
       if (store.hasEvent(key)) return;
-      const snapshotId = saveOutcomeEvidence(p.evidenceDir, key, {
+      const snapshotId = p.saveOutcome(key, {
         graph: run.graph,
         state: run.state,
         events: run.events,

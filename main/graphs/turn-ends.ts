@@ -187,9 +187,9 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
     let targetCandidate: string | undefined;
     if (spec && spec.verifies === undefined) {
       let reading: DeliveryReading = readDelivery(lastMessage, start.deliveryProtocol === true);
-      let overruled = false;
+      let overruled: string | null = null;
       if (!reading.delivered && reading.notStarted && freshOutputs(cwd, spec.outputs, run.startedAt)) {
-        overruled = true;
+        overruled = reading.reason;
         reading = { delivered: true, summary: '', reason: '', ...(start.deliveryProtocol === true ? { unmarked: true as const } : {}) };
       }
       if (
@@ -207,11 +207,11 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
         };
       const missing = reading.delivered ? missingOutputs(cwd, spec.outputs) : [];
       if (!engine.current(run) || nodeOf(run, nodeId).attemptId !== attemptId || nodeOf(run, nodeId).state !== 'running') return;
-      if (overruled)
+      if (overruled !== null)
         engine.note(
           run,
           'not-started-overruled',
-          `The turn reads as not started (${reading.reason || 'the agent said so'}), but ` +
+          `The turn reads as not started (${overruled}), but ` +
             `every declared output was written during this run ` +
             `(${spec.outputs!.join(', ')}); accepted as delivered for the reviewer to judge.`,
           nodeId,
@@ -234,13 +234,14 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
           if (!told.has(key)) {
             told.add(key);
             if (owner)
-              ports.tell(
-                owner,
-                'node-not-started',
-                `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) ended its turn ` +
+              void ports.tellSender({
+                event: 'node-not-started',
+                senderSessionId: owner,
+                text:
+                  `${nodeId} in "${run.graph.name}" (run ${run.state.runId}) ended its turn ` +
                   `without starting: ${reason}. Its reviewer was not started. Answer it in its ` +
                   `pane, or call zuvezoziz.graph.resume to re-brief it.`,
-              );
+              });
             else ports.log.info(`[${run.state.runId}] ${nodeId} did not start; nobody to tell`);
           }
         } else
@@ -356,7 +357,7 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
   ): void {
     const node = nodeOf(run, nodeId);
     const paneAccount = node.paneId ? ports.paneById(node.paneId as string)?.accountProfileId : undefined;
-    const account = (run.graph.nodes[nodeId]?.account ?? paneAccount ?? run.account ?? 'default') as string;
+    const account = (run.graph.nodes[nodeId]?.account ?? paneAccount ?? run.account ?? ports.defaultAccountId()) as string;
     const reason =
       kind === 'auth'
         ? `the login of Claude account ${account} has expired (${detail}); sign it in again in Settings → Accounts`

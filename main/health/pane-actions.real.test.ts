@@ -92,7 +92,7 @@ describe('health pane actions over real Claude panes', () => {
     const plans = new PrunePlans(gc.host);
     const act = await offering(
       { id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } },
-      { prune: (body, caller) => plans.handle(body, caller) },
+      { prune: (body, caller) => plans.handlePruneRequest(body, caller) },
     );
 
     const preview = await act(false);

@@ -16,7 +16,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { serviceConversations } from '../transcripts/conversations';
-import { clearOwnEditsCaches } from './own-edits';
+import { clearDirtyCache } from './own-edits';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { standInLead } from '../api/fixtures/stand-in-lead';
 import { conversationsIn } from '../terminals/agent-watch/fixtures/conversations-in';
@@ -100,7 +100,7 @@ describe('the agent GC over a real Claude pane', () => {
     git('commit', '-qm', 'notes');
     fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'two\n');
     // The earlier reads cached the folder as no repository for the better part of a minute.
-    clearOwnEditsCaches();
+    clearDirtyCache();
     expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({
       candidates: [{ paneId: lead.paneId }],
       excludedBy: {},
@@ -108,7 +108,7 @@ describe('the agent GC over a real Claude pane', () => {
     git('checkout', '-q', 'notes.txt');
     // Nor does an untracked file someone else left there.
     fs.writeFileSync(path.join(tool.cwd, 'founder-scratch.txt'), 'mine\n');
-    clearOwnEditsCaches();
+    clearDirtyCache();
     const before = Date.now();
     const dry = await call('/api/agents/prune', { action: 'close', olderThan: 0 });
     expect(dry.status).toBe(200);

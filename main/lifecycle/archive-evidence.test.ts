@@ -70,7 +70,7 @@ function evidenceOver(
 }
 
 async function signalsOf(e: ArchiveEvidence) {
-  return e.snapshotNow(await e.gather());
+  return e.archiveSnapshotNow(await e.gatherArchive());
 }
 
 describe('monitor and process evidence', () => {
@@ -121,11 +121,11 @@ describe('monitor and process evidence', () => {
       return [row(10, 1, 'bash'), row(11, 10, 'claude')];
     };
     const e = evidenceOver([gcPane('a')], { rows });
-    expect(e.snapshotNow(await e.gather(new Set(['a']), { humanSleep: true })).signals.get('a')!.monitor).toEqual({
+    expect(e.archiveSnapshotNow(await e.gatherArchive(new Set(['a']), { humanSleep: true })).signals.get('a')!.monitor).toEqual({
       active: false,
       evidence: [],
     });
-    expect(e.snapshotNow(await e.gather(new Set(['a']))).signals.get('a')!.monitor).toEqual({
+    expect(e.archiveSnapshotNow(await e.gatherArchive(new Set(['a']))).signals.get('a')!.monitor).toEqual({
       active: true,
       evidence: ['process tree unreadable: ps timed out'],
     });

@@ -96,7 +96,7 @@ export class ArchiveEvidence {
     return entry.count >= SCHEDULE_FAILS_TO_FALLBACK && now - entry.first >= SCHEDULE_FAIL_SPAN_MS;
   }
 
-  async gather(only?: ReadonlySet<string>, opts: { gcOnly?: boolean; humanSleep?: boolean } = {}): Promise<ArchiveGathered> {
+  async gatherArchive(only?: ReadonlySet<string>, opts: { gcOnly?: boolean; humanSleep?: boolean } = {}): Promise<ArchiveGathered> {
     const now = this.w.now();
     const [gc, processes] = await Promise.all([
       this.w.gc.gather(opts.gcOnly && only ? { paneIds: only } : undefined),
@@ -153,7 +153,7 @@ export class ArchiveEvidence {
     }
   }
 
-  snapshotNow(gathered: ArchiveGathered, gcSnap: GcSnapshot = this.w.gc.snapshotNow(gathered.gc)): ArchiveSnapshot {
+  archiveSnapshotNow(gathered: ArchiveGathered, gcSnap: GcSnapshot = this.w.gc.snapshotNow(gathered.gc)): ArchiveSnapshot {
     const { focusedTabId, projectActiveTabIds } = this.w.landingTabs();
     const workers = new Map<string, string[]>();
     const spawner = new Map<string, string>();

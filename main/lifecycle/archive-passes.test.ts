@@ -43,7 +43,7 @@ function world(
       signals,
     );
   const ports: PassPorts = {
-    evidence: { gather: async (_only, opts) => (gathers.push(opts ?? {}), {}) as never, snapshotNow: () => snap() },
+    evidence: { gatherArchive: async (_only, opts) => (gathers.push(opts ?? {}), {}) as never, archiveSnapshotNow: () => snap() },
     archiveLeaf: (_tabId, paneId, reason) => {
       if (archivedAt.has(paneId)) return { ok: true, already: true };
       archivedAt.set(paneId, NOW);
@@ -69,7 +69,12 @@ function world(
     liveAgentLeads: () =>
       panes
         .filter((p) => !archivedAt.has(p.paneId))
-        .map((p) => ({ group: p.group, role: signals[p.paneId]?.role ?? null, identity: null })),
+        .map((p) => ({
+          group: p.group,
+          role: signals[p.paneId]?.role ?? null,
+          promotedRole: signals[p.paneId]?.promotedRole ?? null,
+          identity: null,
+        })),
     noteLiveWork: () => undefined,
     tierChanges: (change) =>
       change({
@@ -134,6 +139,7 @@ describe('archive passes', () => {
       severity: 'error',
       title: 'Out of terminals: 256/256',
       detail: 'Archive idle panes to free terminals.',
+      ttlMs: 0,
     });
   });
 
@@ -156,6 +162,9 @@ describe('archive passes', () => {
     expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0'] })).error).toBe(
       `already claimed by another run of ${preview.planId}: p0`,
     );
+    // A run that names no pane archives none, and leaves the rest of the plan to a later run.
+    expect(await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: [] })).toEqual({ ok: true, results: [] });
+    expect(w.archivedAt.has('p1')).toBe(false);
     now += 16 * MIN;
     expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p1'] })).error).toBe('plan expired; preview again');
   });
@@ -172,6 +181,16 @@ describe('archive passes', () => {
       ['a', 'manual'],
       ['b', 'api'],
     ]);
+  });
+
+  it('suspends for the agent GC on the gathered evidence under the policy, with nothing waived', () => {
+    const keepAlive = { keepAlive: { reason: 'watching CI', at: NOW, by: 'agent' as const } };
+    const w = world([gcPane('a'), gcPane('b')], { a: keepAlive });
+    const held = w.passes.checkAndArchiveNow({} as never, 'a', 0, 'policy', 'suspend');
+    expect(held).toMatchObject({ outcome: 'skipped', detail: 'kept', keeps: [{ code: 'keep-alive' }] });
+    expect(w.passes.checkAndArchiveNow({} as never, 'b', 0, 'policy', 'suspend').outcome).toBe('archived');
+    expect(w.events.filter((e) => !('via' in e))).toEqual([expect.objectContaining({ event: 'archive', paneId: 'b', reason: 'suspend' })]);
+    expect(w.events.at(-1)).not.toHaveProperty('tier');
   });
 
   it('archives past a waived keep and says so in the outcome and the log', () => {
@@ -257,6 +276,15 @@ describe('the Archived tier pass', () => {
     const w = world(panes, { pm: { workedAt: NOW - 5 * H }, newer: { workedAt: NOW - H }, pair: { workedAt: NOW, role: 'Codex pair' } });
     await w.passes.runArchiveTierPass();
     expect(w.leads).toEqual([['newer']]);
+  });
+
+  it.each<[string, Partial<PaneSignals>, string[][]]>([
+    ['a lead group', {}, [['lead']]],
+    ['a lead group whose agent was promoted from a side role', { promotedRole: 'Codex reviewer' }, []],
+  ])('with nothing asleep, looks for a main lead only when %s could be one', async (_name, sig, leads) => {
+    const w = world([gcPane('lead', { group: 'lead' })], { lead: sig });
+    await w.passes.runArchiveTierPass();
+    expect(w.leads).toEqual(leads);
   });
 
   it('with auto-archive off touches no tier and no lead', async () => {

@@ -45,6 +45,8 @@ export interface ArchivedAgentRow {
   tabId: string;
   group: string | null;
   role: string | null;
+  /** The role the identity was promoted from, if it was. */
+  promotedRole?: string | null;
   identity: string | null;
   archivedAt: number;
   archiveReason: string;
@@ -53,7 +55,7 @@ export interface ArchivedAgentRow {
 }
 
 export interface PassPorts {
-  evidence: Pick<ArchiveEvidence, 'gather' | 'snapshotNow'>;
+  evidence: Pick<ArchiveEvidence, 'gatherArchive' | 'archiveSnapshotNow'>;
   archiveLeaf(tabId: string, paneId: string, reason: ArchiveReason): { ok: true; already?: true } | { ok: false; error: string };
   ptyUsage(): PtyUsage;
   prefs(): { autoArchive: boolean; archiveIdleMinutes: number; archiveTierHours: number };
@@ -62,7 +64,7 @@ export interface PassPorts {
   log: Logger;
   // The Archived tier and restore reconciliation:
   archivedAgents(): ArchivedAgentRow[];
-  liveAgentLeads(): Array<{ group: string | null; role: string | null; identity: string | null }>;
+  liveAgentLeads(): Array<{ group: string | null; role: string | null; promotedRole?: string | null; identity: string | null }>;
   noteLiveWork(): void;
   /** One batch of tab changes; `tier` sets or clears a pane's tier time and answers whether it applied. */
   tierChanges(
@@ -75,6 +77,12 @@ export interface PassPorts {
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The outcome of a pane whose evidence could not be gathered or read. */
+const couldNotRecheck = (paneId: string, err: unknown): ArchiveOutcome => ({
+  paneId,
+  outcome: 'failed',
+  detail: `could not re-check: ${message(err)}`,
+});
 
 export function createArchivePasses(p: PassPorts) {
   /** Re-checks one pane against a snapshot and, with no keep left but the waived ones, archives it. */
@@ -131,11 +139,27 @@ export function createArchivePasses(p: PassPorts) {
   ): ArchiveOutcome {
     let snap: ArchiveSnapshot;
     try {
-      snap = p.evidence.snapshotNow(gathered);
+      snap = p.evidence.archiveSnapshotNow(gathered);
     } catch (err) {
-      return { paneId, outcome: 'failed', detail: `could not re-check: ${message(err)}` };
+      return couldNotRecheck(paneId, err);
     }
     return checkAndArchiveIn(snap, paneId, olderThanMs, rules, reason, callerSessionId, tier, waive);
+  }
+
+  function checkAndArchiveNow(
+    gathered: ArchiveGathered,
+    paneId: string,
+    olderThanMs: number,
+    rules: RuleSet,
+    reason: ArchiveReason,
+  ): ArchiveOutcome {
+    return checkAndArchive(gathered, paneId, olderThanMs, rules, reason);
+  }
+
+  /** The evidence of one pane, its agent GC gathering scoped to it unless `scoped` is false. */
+  function gatherPane(paneId: string, rules: RuleSet = 'policy', scoped = true): Promise<ArchiveGathered> {
+    // The founder's own archive may go on a process table of the last minute when a fresh read fails.
+    return p.evidence.gatherArchive(new Set([paneId]), { gcOnly: scoped, ...(rules === 'human' ? { humanSleep: true } : {}) });
   }
 
   /** Gathers afresh for one pane, then re-checks and archives it. */
@@ -148,13 +172,9 @@ export function createArchivePasses(p: PassPorts) {
   ): Promise<ArchiveOutcome> {
     let gathered: ArchiveGathered;
     try {
-      // The founder's own archive may go on a process table of the last minute when a fresh read fails.
-      gathered = await p.evidence.gather(new Set([paneId]), {
-        gcOnly: extra.scoped !== false,
-        ...(rules === 'human' ? { humanSleep: true } : {}),
-      });
+      gathered = await gatherPane(paneId, rules, extra.scoped !== false);
     } catch (err) {
-      return { paneId, outcome: 'failed', detail: `could not re-check: ${message(err)}` };
+      return couldNotRecheck(paneId, err);
     }
     return checkAndArchive(gathered, paneId, olderThanMs, rules, reason, extra.callerSessionId, extra.tier, extra.waive);
   }
@@ -181,7 +201,7 @@ export function createArchivePasses(p: PassPorts) {
   ): Promise<ArchiveVerdict[]> {
     const ids = [...new Set(paneIds)];
     if (ids.length === 0) return [];
-    const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(ids), { gcOnly: true }));
+    const snap = p.evidence.archiveSnapshotNow(await p.evidence.gatherArchive(new Set(ids), { gcOnly: true }));
     const ctx = evaluationContext(snap);
     const opts = { olderThanMs, rules, callerSessionId: callerSessionId ?? null };
     return ids.map((paneId): ArchiveVerdict => {
@@ -223,8 +243,12 @@ export function createArchivePasses(p: PassPorts) {
     const chosen = chooseTier(usage, prefs.archiveIdleMinutes * 60_000);
     if (forced) chosen.limit = Math.max(chosen.limit, EXHAUSTED_BATCH);
     if (chosen.tier === 1 && !prefs.autoArchive) return { tier: null, archived: 0, skipped: 0, holding: '', usage: raw };
-    const first = await p.evidence.gather();
-    const plan = planArchive(p.evidence.snapshotNow(first), { tier: chosen.tier, olderThanMs: chosen.olderThanMs, limit: chosen.limit });
+    const first = await p.evidence.gatherArchive();
+    const plan = planArchive(p.evidence.archiveSnapshotNow(first), {
+      tier: chosen.tier,
+      olderThanMs: chosen.olderThanMs,
+      limit: chosen.limit,
+    });
     let archived = 0;
     let skipped = 0;
     for (const c of plan.candidates) {
@@ -239,7 +263,7 @@ export function createArchivePasses(p: PassPorts) {
     const holding =
       after.level === 'ok'
         ? ''
-        : holdingSummary(planArchive(p.evidence.snapshotNow(first), { tier: 2, olderThanMs: PRESSURE_IDLE_FLOOR_MS }));
+        : holdingSummary(planArchive(p.evidence.archiveSnapshotNow(first), { tier: 2, olderThanMs: PRESSURE_IDLE_FLOOR_MS }));
     if (archived > 0 || after.level !== 'ok') {
       p.log.info(
         `[archive] ${trigger} pass tier ${chosen.tier}: archived ${archived}, skipped ` +
@@ -269,8 +293,8 @@ export function createArchivePasses(p: PassPorts) {
 
   /** What a pass would archive now, stored for 15 min as a plan a run may claim. */
   async function previewArchive(plans: ArchivePlans, opts: { projectId?: string | null; callerSessionId?: string | null } = {}) {
-    const gathered = await p.evidence.gather();
-    const snap = p.evidence.snapshotNow(gathered);
+    const gathered = await p.evidence.gatherArchive();
+    const snap = p.evidence.archiveSnapshotNow(gathered);
     const pty = p.ptyUsage();
     const chosen = chooseTier(pty, p.prefs().archiveIdleMinutes * 60_000);
     const plan = planArchive(snap, {
@@ -296,8 +320,8 @@ export function createArchivePasses(p: PassPorts) {
     };
   }
 
-  async function runArchivePlan(plans: ArchivePlans, arg: { planId: string; paneIds?: string[] }) {
-    const claim = plans.claim(arg.planId, arg.paneIds && arg.paneIds.length > 0 ? arg.paneIds : undefined);
+  async function runArchivePlan(plans: ArchivePlans, arg: { planId: string; paneIds: readonly string[] }) {
+    const claim = plans.claim(arg.planId, arg.paneIds);
     if (!claim.ok) return { ok: false as const, error: claim.error, results: [] as ArchiveOutcome[] };
     const results: ArchiveOutcome[] = [];
     for (const paneId of claim.paneIds) results.push(await recheck(paneId, claim.olderThanMs, 'policy', 'idle'));
@@ -329,10 +353,15 @@ export function createArchivePasses(p: PassPorts) {
     const candidates = new Set(asleep.filter((r) => r.archivedTierAt === undefined && now - r.archivedAt >= floor).map((r) => r.paneId));
     const tiered = new Set(asleep.filter((r) => r.archivedTierAt !== undefined).map((r) => r.paneId));
     p.noteLiveWork();
-    const asSignals = (r: { role: string | null; identity: string | null }) => ({ role: r.role, identity: r.identity, fleetRole: null });
+    const asSignals = (r: { role: string | null; promotedRole?: string | null; identity: string | null }) => ({
+      role: r.role,
+      identity: r.identity,
+      ...(r.promotedRole ? { promotedRole: r.promotedRole } : {}),
+      fleetRole: null,
+    });
     const anyLead = [...p.liveAgentLeads(), ...asleep].some((r) => isTierLead(r.group, asSignals(r), false));
     if (candidates.size === 0 && tiered.size === 0 && !anyLead) return zero;
-    const snap = p.evidence.snapshotNow(await p.evidence.gather(candidates));
+    const snap = p.evidence.archiveSnapshotNow(await p.evidence.gatherArchive(candidates));
     const byHand = new Set(asleep.filter((r) => r.archiveReason === 'manual').map((r) => r.paneId));
     const plan = planArchiveTier(snap, { olderThanMs: floor, paneIds: candidates, tiered, byHand });
     const leads = new Set(mainLeads(snap, byHand).values());
@@ -367,7 +396,7 @@ export function createArchivePasses(p: PassPorts) {
   async function reconcileRestoreArchived(): Promise<{ checked: number; woken: string[] }> {
     const ids = p.takeRestoreArchivedPaneIds();
     if (ids.length === 0) return { checked: 0, woken: [] };
-    const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(ids)));
+    const snap = p.evidence.archiveSnapshotNow(await p.evidence.gatherArchive(new Set(ids)));
     const ctx = evaluationContext(snap);
     for (const id of ids) {
       const pane = snap.gc.panes.find((x) => x.paneId === id && x.archived);
@@ -390,8 +419,8 @@ export function createArchivePasses(p: PassPorts) {
     rules: RuleSet,
   ): Promise<{ order: string[]; gathered?: ArchiveGathered }> {
     try {
-      const gathered = await p.evidence.gather(new Set(paneIds), { gcOnly: true });
-      const snap = p.evidence.snapshotNow(gathered);
+      const gathered = await p.evidence.gatherArchive(new Set(paneIds), { gcOnly: true });
+      const snap = p.evidence.archiveSnapshotNow(gathered);
       const ctx = evaluationContext(snap);
       const scored = new Map<string, number>();
       for (const id of paneIds) {
@@ -413,7 +442,7 @@ export function createArchivePasses(p: PassPorts) {
     if (paneIds.length === 0) return { archived: 0, kept, slept };
     let gathered: ArchiveGathered;
     try {
-      gathered = given ?? (await p.evidence.gather(new Set(paneIds), { gcOnly: true }));
+      gathered = given ?? (await p.evidence.gatherArchive(new Set(paneIds), { gcOnly: true }));
     } catch {
       return { archived: 0, kept, slept };
     }
@@ -421,9 +450,9 @@ export function createArchivePasses(p: PassPorts) {
     for (const paneId of paneIds) {
       if (slept.length >= want) break;
       try {
-        snap ??= p.evidence.snapshotNow(gathered);
+        snap ??= p.evidence.archiveSnapshotNow(gathered);
       } catch (err) {
-        kept.push({ paneId, outcome: 'failed', detail: `could not re-check: ${message(err)}` });
+        kept.push(couldNotRecheck(paneId, err));
         continue;
       }
       const outcome = checkAndArchiveIn(snap, paneId, floorMs, rules, 'suspend');
@@ -445,6 +474,8 @@ export function createArchivePasses(p: PassPorts) {
     suspensionPass,
     checkAndArchiveIn,
     checkAndArchive,
+    checkAndArchiveNow,
+    gatherPane,
     archivePanes,
     doPass,
     previewArchive,

@@ -120,6 +120,6 @@ export function pressureToast(pty: PtyUsage, archived: number, holding: string):
   const freed = archived > 0 ? `Archived ${archived} idle ${plural(archived, 'pane', 'panes')}. ` : '';
   const detail = freed + (holding || 'Archive idle panes to free terminals.');
   return pty.level === 'full'
-    ? { severity: 'error', title: `Out of terminals: ${usage}`, detail }
+    ? { severity: 'error', title: `Out of terminals: ${usage}`, detail, ttlMs: 0 }
     : { severity: 'warn', title: `Terminals ${usage}`, detail, ttlMs: 12_000 };
 }

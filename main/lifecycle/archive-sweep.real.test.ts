@@ -153,9 +153,10 @@ describe('a budget sweep over real Claude panes', () => {
     );
     budget = 1;
     const { toasts } = archive;
+    // The started host's archiver is the one the budget's sweep acts through.
     archive.host.start();
     try {
-      await archive.host.runArchivePass('manual');
+      await archive.sweep.enforceLiveAgentBudget(0, 'background');
     } finally {
       archive.host.stop();
       budget = 0;
@@ -280,9 +281,7 @@ describe("the agents' archive routes over real Claude panes", () => {
     expect(api.store.archiveLeaf(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId, 'manual')).toMatchObject({ ok: true });
     expect(api.store.markRotated(rotated.paneId, first, Date.now())).toBe(true);
     expect((await call('/api/agents/unarchive', { paneIds: [rotated.paneId] }, lead.headers)).body).toEqual({
-      results: [
-        { paneId: rotated.paneId, ok: false, error: `rotated to pane ${first}; messages to it go to its successor`, rotatedTo: first },
-      ],
+      results: [{ paneId: rotated.paneId, ok: false, error: `rotated to pane ${first}; messages to it go to its successor` }],
     });
     api.store.closePane(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId);
     const journal = fs
@@ -315,7 +314,8 @@ describe('a prune that suspends over real Claude panes', () => {
       },
       {
         keeps: (paneIds, olderThanMs) => archive.passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
-        suspend: (paneId, olderThanMs) => archive.passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+        gather: (paneId) => archive.passes().gatherPane(paneId),
+        suspend: (gathered, paneId, olderThanMs) => archive.passes().checkAndArchiveNow(gathered, paneId, olderThanMs, 'policy', 'suspend'),
       },
       (plans) => (prune = plans),
     );
@@ -324,7 +324,7 @@ describe('a prune that suspends over real Claude panes', () => {
     const front = live.filter((id) => landing.has(api.store.findPaneById(id)!.tabId));
     expect(front).toHaveLength(1);
 
-    const dry = await prune!.handle({ action: 'suspend', olderThan: 0 }, null);
+    const dry = await prune!.handlePruneRequest({ action: 'suspend', olderThan: 0 }, null);
     expect(dry.status).toBe(200);
     const body = dry.body as {
       planId: string;
@@ -340,7 +340,7 @@ describe('a prune that suspends over real Claude panes', () => {
     expect(body.candidates.map((c) => c.paneId).sort()).toEqual(live.filter((id) => id !== front[0]).sort());
 
     const chosen = body.candidates[0]!.paneId;
-    const done = await prune!.handle({ dryRun: false, planId: body.planId, paneIds: [chosen] }, null);
+    const done = await prune!.handlePruneRequest({ dryRun: false, planId: body.planId, paneIds: [chosen] }, null);
     expect(done).toMatchObject({ status: 200, body: { ok: true, action: 'suspend', results: [{ paneId: chosen, outcome: 'suspended' }] } });
     expect(api.store.findPaneById(chosen)!.leaf.archived?.reason).toBe('suspend');
   }, 240_000);

@@ -1,12 +1,23 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeCwd } from '../transcripts/index';
 import type { LaneRecord } from '../lanes/lane-record';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 import { absentPaneSpawnPorts } from '../tabs/fixtures/absent-ports';
-import { createGcLive, lanesOf, neverStarted, obligationsOf, type GcLiveWorld } from './gc-live';
+import type { InteractionRecord } from '../messaging/index';
+import {
+  createGcLive,
+  INTERACTION_LIST_CAP,
+  lanesOf,
+  neverStarted,
+  obligationsOf,
+  readInteractionRecords,
+  type GcLiveWorld,
+} from './gc-live';
 import { evaluatePane } from './gc-judgement';
+import { clearDirtyCache, treeIsDirty } from './own-edits';
 import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 
@@ -47,13 +58,78 @@ describe('a pane that never started', () => {
   it.each([
     ['an exited agent without a conversation', { state: 'gone', conversationId: null }, true, true, true],
     ['an exited Claude whose conversation no account holds', { state: 'gone' }, true, false, true],
-    ['an exited Claude whose conversation resumes', { state: 'gone' }, true, true, false],
+    ['an exited Claude whose conversation some account holds', { state: 'gone' }, true, true, false],
     ['an exited Codex whose rollout is missing', { state: 'gone', kind: 'codex' as const }, true, false, false],
     ['a live agent without a conversation', { state: 'idle', conversationId: null }, false, false, false],
     ['a pane still being restored, without a session or a conversation', { state: 'gone', conversationId: null }, false, false, false],
     ['an archived pane', { state: 'gone', conversationId: null, archived: true as const }, true, false, false],
-  ])('%s', (_name, over, exited, resumable, expected) => {
-    expect(neverStarted(gcPane('a', over), exited, () => resumable)).toBe(expected);
+  ])('%s', (_name, over, exited, held, expected) => {
+    expect(neverStarted(gcPane('a', over), exited, () => held)).toBe(expected);
+  });
+});
+
+describe('the interaction history the agent GC reads', () => {
+  const since = 1_000;
+  const rec = (id: string, at: number, more: Partial<InteractionRecord> = {}) => ({ id, at, ...more }) as InteractionRecord;
+  const failing = async (): Promise<never> => {
+    throw new Error('ledger locked');
+  };
+  const newest200 = Array.from({ length: INTERACTION_LIST_CAP }, (_, i) => rec(`n${i}`, 500 + i * 10));
+  it.each([
+    [
+      "the query's records created, closed or reported since, complete; one only updated since is dropped",
+      {
+        history: async () => [rec('updated', 10, { updatedAt: 2_000 }), rec('closed', 10, { closed: { at: 1_500 } }), rec('new', 1_000)],
+      },
+      null,
+      { ids: ['closed', 'new'], completeFrom: 0 },
+    ],
+    [
+      "the query's records with the legacy file's items not already present",
+      { history: async () => [rec('q', 1_500)] },
+      { version: 1, items: [rec('q', 1_500), rec('legacy', 1_200), rec('stale', 5)] },
+      { ids: ['q', 'legacy'], completeFrom: 0 },
+    ],
+    [
+      'the newest 200 when the query fails, complete only from the oldest of them, kept when touched since',
+      { history: failing, newestInteractions: async () => newest200 },
+      null,
+      { ids: newest200.filter((r) => r.at >= since).map((r) => r.id), completeFrom: 500 },
+    ],
+    [
+      'fewer than 200 newest: complete',
+      { history: failing, newestInteractions: async () => [rec('old', 10, { closed: { at: 1_500 } }), rec('gone', 10)] },
+      null,
+      { ids: ['old'], completeFrom: 0 },
+    ],
+    [
+      "the legacy file's items not already present, then complete",
+      { history: failing, newestInteractions: async () => newest200 },
+      { version: 1, items: [rec('n199', 1_000_000), rec('legacy', 5, { reported: { at: 1_200, line: 'x' } })] },
+      { ids: [...newest200.filter((r) => r.at >= since).map((r) => r.id), 'legacy'], completeFrom: 0 },
+    ],
+    [
+      'a version 1 legacy file with no items still makes it complete',
+      { history: failing, newestInteractions: async () => newest200 },
+      { version: 1, items: [] },
+      { ids: newest200.filter((r) => r.at >= since).map((r) => r.id), completeFrom: 0 },
+    ],
+    [
+      'a legacy file of another version is ignored',
+      { history: failing, newestInteractions: async () => newest200 },
+      { version: 2, items: [rec('legacy', 2_000)] },
+      { ids: newest200.filter((r) => r.at >= since).map((r) => r.id), completeFrom: 500 },
+    ],
+    ['none when the newest records fail too', { history: failing, newestInteractions: failing }, { version: 1, items: [] }, null],
+  ])('%s', async (_name, ports, legacy, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gc-history-'));
+    try {
+      if (legacy) fs.writeFileSync(path.join(dir, 'agent-interactions.json'), JSON.stringify(legacy));
+      const read = await readInteractionRecords({ ...ports, dataFolder: () => dir }, since);
+      expect(read && { ids: read.records.map((r) => r.id), completeFrom: read.completeFrom }).toEqual(expected);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -159,7 +235,10 @@ describe('the live snapshot of agent panes', () => {
         history: async () => [],
         dataFolder: () => db.dir,
         now: () => now,
+        // Only a binding its project still defines makes a permanent agent, named as its project names it.
+        permaAgentOf: (paneId) => (paneId === draftPane.leaf.id ? { id: 'reviewer', displayName: 'Rex' } : null),
       }).snapshot();
+      expect(snap.panes.map((p) => p.perma)).toEqual([{ id: 'reviewer', displayName: 'Rex' }, undefined, undefined]);
       const held = (sessionId: string) => {
         const pane = snap.panes.find((p) => p.sessionId === sessionId)!;
         return evaluatePane(snap, pane, { action: 'suspend', olderThanMs: 0 }).exclusions.find((e) => e.code === 'human-input')?.detail;
@@ -180,8 +259,70 @@ describe('the live snapshot of agent panes', () => {
   });
 });
 
+describe('the history the live snapshot carries', () => {
+  it('is read after the panes are listed and their folders refreshed', async () => {
+    const db = openTestDb();
+    try {
+      const { store } = makeStore(db, {
+        spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map([['s-a', 1]]) },
+      });
+      const folder = fs.mkdtempSync(path.join(db.dir, 'not-a-repo-'));
+      store.addTab({ sessionId: 's-a', domainId: null, title: 'a', cwd: folder, paneKind: 'claude' });
+      const now = 10_000_000;
+      const steps: string[] = [];
+      const indexPaneLookups = store.indexPaneLookups.bind(store);
+      const listActiveAgentPanes = store.listActiveAgentPanes.bind(store);
+      vi.spyOn(store, 'indexPaneLookups').mockImplementation(() => (steps.push('index'), indexPaneLookups()));
+      vi.spyOn(store, 'listActiveAgentPanes').mockImplementation(() => (steps.push('list'), listActiveAgentPanes()));
+      await createGcLive({
+        store: () => store,
+        terminals: () => ({}) as ReturnType<GcLiveWorld['terminals']>,
+        history: async () => {
+          steps.push(treeIsDirty(folder, now) ? 'history before the refresh' : 'history');
+          return [];
+        },
+        dataFolder: () => db.dir,
+        now: () => now,
+      }).host.gather();
+      expect(steps.slice(0, 3)).toEqual(['index', 'list', 'history']);
+    } finally {
+      clearDirtyCache();
+      db.cleanup();
+    }
+  });
+
+  it('says from when a fallback history of the newest 200 records is complete', async () => {
+    const db = openTestDb();
+    try {
+      const { store } = makeStore(db);
+      const now = 10_000_000_000;
+      const newest = Array.from(
+        { length: INTERACTION_LIST_CAP },
+        (_, i) => ({ id: `n${i}`, at: now - 3_600_000 + i }) as InteractionRecord,
+      );
+      const snap = await createGcLive({
+        store: () => store,
+        terminals: () => ({ sessions: { getSuspensionSnapshot: () => [] } }) as unknown as ReturnType<GcLiveWorld['terminals']>,
+        history: async () => {
+          throw new Error('ledger locked');
+        },
+        newestInteractions: async () => newest,
+        dataFolder: () => db.dir,
+        now: () => now,
+      }).snapshot();
+      expect([snap.interactionsCompleteFrom, snap.interactions.length, snap.interactionsUnavailable]).toEqual([
+        now - 3_600_000,
+        INTERACTION_LIST_CAP,
+        undefined,
+      ]);
+    } finally {
+      db.cleanup();
+    }
+  });
+});
+
 describe('the resumability the agent GC weighs', () => {
-  it("asks the pane's account root for a file a resume from its folder may use: its own copy, never a linked one or a foreign tree's", async () => {
+  it("asks the pane's account root for a file a resume from its folder, as the pane names it, may use: its own copy, never a linked one or a foreign tree's", async () => {
     const db = openTestDb();
     try {
       const root = path.join(db.dir, 'projects');
@@ -197,11 +338,22 @@ describe('the resumability the agent GC weighs', () => {
         's-linked': '00000000-0000-4000-8000-000000000002',
         's-foreign': '00000000-0000-4000-8000-000000000003',
         's-missing': '00000000-0000-4000-8000-000000000004',
+        's-elsewhere': '00000000-0000-4000-8000-000000000005',
+        's-via-link': '00000000-0000-4000-8000-000000000006',
       };
+      // Another account profile of this machine holds this conversation, archived.
+      const otherRoot = path.join(db.dir, 'other-projects');
+      fs.mkdirSync(path.join(otherRoot, 'some-folder'), { recursive: true });
+      fs.writeFileSync(path.join(otherRoot, 'some-folder', `${ids['s-elsewhere']}.jsonl.gz`), '');
       write(encodeCwd(cwd), ids['s-own']!, cwd);
       fs.linkSync(write(encodeCwd(cwd), ids['s-linked']!, cwd), path.join(db.dir, 'second-link.jsonl'));
       // A folder the name test lets through, whose conversation was recorded in another tree.
       write(`${encodeCwd(cwd)}sitory`, ids['s-foreign']!, `${cwd}sitory`);
+      // A pane whose folder is a link to the repository: its conversation lies only under the folder the link resolves to,
+      // where the spawn's resume finds it too.
+      const link = path.join(db.dir, 'repo-link');
+      fs.symlinkSync(cwd, link);
+      write(encodeCwd(cwd), ids['s-via-link']!, cwd);
       const sessions = Object.keys(ids);
       const { store } = makeStore(db, {
         spawning: {
@@ -211,7 +363,13 @@ describe('the resumability the agent GC weighs', () => {
         },
       });
       for (const sessionId of sessions) {
-        const tab = store.addTab({ sessionId, domainId: null, title: sessionId, cwd, paneKind: 'claude' });
+        const tab = store.addTab({
+          sessionId,
+          domainId: null,
+          title: sessionId,
+          cwd: sessionId === 's-via-link' ? link : cwd,
+          paneKind: 'claude',
+        });
         store.setLeafClaudeSessionId(tab.id, tab.activePaneId, ids[sessionId]!);
       }
       const terminals = {
@@ -226,12 +384,16 @@ describe('the resumability the agent GC weighs', () => {
         dataFolder: () => db.dir,
         now: () => 10_000_000,
         agentExited: () => true,
+        projectsRoots: () => [root, otherRoot],
       }).snapshot();
+      // Never started only when no account on the machine holds the conversation, whatever the pane's own account resumes.
       expect(snap.panes.map((p) => [p.sessionId, snap.isResumable(p), snap.neverStarted?.(p)])).toEqual([
         ['s-own', true, false],
-        ['s-linked', false, true],
-        ['s-foreign', false, true],
+        ['s-linked', false, false],
+        ['s-foreign', false, false],
         ['s-missing', false, true],
+        ['s-elsewhere', false, false],
+        ['s-via-link', true, false],
       ]);
     } finally {
       db.cleanup();

@@ -2,10 +2,11 @@
 // terminals' session facts and the hand-off history of the last 72 hours; the host closes and
 // archives panes through the tab store and writes the closed-agent log in the data folder.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { InteractionRecord } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
-import { conversations, findResumableSessionFromCwd, resolveCodexRolloutPath } from '../transcripts/index';
+import { claudeSessionFileExists, conversations, findResumableSessionFromCwd, resolveCodexRolloutPath } from '../transcripts/index';
 import { commitClosed } from './gc-closed-log';
 import { keepAliveKeep } from './keep-alive-channel';
 import { gatherOwnEdits, refreshDirtyCache, treeIsDirty, type OwnEdits, type OwnEditsPane } from './own-edits';
@@ -24,6 +25,9 @@ import type { LaneRecord } from '../lanes/index';
 import type { GcGraphRuns } from './gc-runs';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
+/** How many of the newest interaction records the history falls back to when its query fails. */
+export const INTERACTION_LIST_CAP = 200;
+const LEGACY_INTERACTIONS_FILE = 'agent-interactions.json';
 
 interface ResumeEvidence {
   identity: string;
@@ -32,6 +36,8 @@ interface ResumeEvidence {
 
 export interface GcGathered {
   interactions: GcInteraction[];
+  /** The history is complete only from this time; 0 (or absent) means complete. */
+  interactionsCompleteFrom?: number;
   interactionsUnavailable?: true;
   resumability: Map<string, ResumeEvidence>;
   ownEdits: Map<string, OwnEdits>;
@@ -45,6 +51,10 @@ export interface GcLiveWorld {
   terminals(): Pick<Terminals, 'sessions' | 'agents' | 'input'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
+  /** The interaction store's newest records, oldest first; the history's fallback when its query fails. */
+  newestInteractions?(limit: number): Promise<InteractionRecord[]>;
+  /** Every account profile's Claude projects folder on this machine. Without it, only the pane's own account is asked. */
+  projectsRoots?(): readonly string[];
   dataFolder(): string;
   now(): number;
   /** Every lane; throws while the lanes cannot be listed. Without it, no lane is joined. */
@@ -57,6 +67,8 @@ export interface GcLiveWorld {
   graphRuns?: GcGraphRuns;
   /** Whether the liveness host's latest verdict says the session's agent exited. Without it, no pane counts as never started. */
   agentExited?(sessionId: string): boolean;
+  /** The permanent agent a pane is bound to, while its project still defines it. Without it, no pane is a permanent agent. */
+  permaAgentOf?(paneId: string): { id: string; displayName: string } | null;
 }
 
 /** What the agent GC weighs besides the panes and the hand-offs. */
@@ -71,6 +83,8 @@ export interface GcOwed {
   gcRuns: GcGraphRuns;
   /** Whether the liveness host's latest verdict says the session's agent exited. */
   agentExited(sessionId: string): boolean;
+  /** The permanent agent a pane is bound to, while its project still defines it. */
+  permaBindingOf(paneId: string): { id: string; displayName: string } | null;
 }
 
 /** The workspace with the lanes, the owed moves, the graph runs and the liveness verdicts joined. */
@@ -81,6 +95,10 @@ export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({
   ...(owed.assignments ? { assignments: owed.assignments } : {}),
   graphRuns: owed.gcRuns,
   agentExited: owed.agentExited,
+  permaAgentOf: (paneId) => {
+    const binding = owed.permaBindingOf(paneId);
+    return binding ? { id: binding.id, displayName: binding.displayName } : null;
+  },
 });
 
 /**
@@ -117,6 +135,59 @@ export function obligationsOf(
   return { assignments, obligationsUnavailable: false };
 }
 
+/** Interaction records touched since a time, and the time from which that history is complete (0: complete). */
+export interface InteractionHistory {
+  records: InteractionRecord[];
+  completeFrom: number;
+}
+
+const touchedSince = (r: InteractionRecord, since: number) =>
+  [r.at, r.closed?.at, r.reported?.at].some((t) => typeof t === 'number' && t >= since);
+
+/** The legacy history file's items: a `version` 1 file's `items` list (possibly empty), else none; a read or parse failure is none. */
+async function legacyItems(file: string): Promise<InteractionRecord[] | null> {
+  try {
+    const held = JSON.parse(await fs.promises.readFile(file, 'utf8')) as { version?: unknown; items?: unknown };
+    return held && held.version === 1 && Array.isArray(held.items)
+      ? (held.items as unknown[]).filter((i): i is InteractionRecord => !!i && typeof (i as InteractionRecord).id === 'string')
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The interaction history since a time: the store's history query, else (when it fails) the newest 200 records,
+ * complete only from the oldest of them when 200 came back; then the legacy file's items not already present (the
+ * history is then complete); of these, the records created, closed or reported since the time. None when the
+ * fallback fails too.
+ */
+export async function readInteractionRecords(
+  w: Pick<GcLiveWorld, 'history' | 'newestInteractions' | 'dataFolder'>,
+  since: number,
+): Promise<InteractionHistory | null> {
+  let records: InteractionRecord[];
+  let completeFrom = 0;
+  try {
+    records = await w.history(since);
+  } catch {
+    if (!w.newestInteractions) return null;
+    try {
+      records = await w.newestInteractions(INTERACTION_LIST_CAP);
+    } catch {
+      return null;
+    }
+    if (records.length >= INTERACTION_LIST_CAP) completeFrom = Math.min(...records.map((r) => r.at));
+  }
+  const legacy = await legacyItems(path.join(w.dataFolder(), LEGACY_INTERACTIONS_FILE));
+  if (legacy) {
+    const ids = new Set(records.map((r) => r.id));
+    records = [...records, ...legacy.filter((r) => !ids.has(r.id))];
+    completeFrom = 0;
+  }
+  return { records: records.filter((r) => touchedSince(r, since)), completeFrom };
+}
+
 const gcLaneOf = (lane: LaneRecord): GcLane => ({
   id: lane.id,
   state: lane.state,
@@ -128,8 +199,8 @@ const gcLaneOf = (lane: LaneRecord): GcLane => ({
 });
 
 /** An agent seen to exit with nothing to resume: no conversation, or a Claude conversation no account holds. */
-export function neverStarted(pane: GcPane, exited: boolean, resumable: (pane: GcPane) => boolean): boolean {
-  return !pane.archived && exited && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
+export function neverStarted(pane: GcPane, exited: boolean, held: (pane: GcPane) => boolean): boolean {
+  return !pane.archived && exited && (!pane.conversationId || (pane.kind === 'claude' && !held(pane)));
 }
 
 /** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
@@ -159,7 +230,8 @@ function resumableFile(store: TabStore, row: PaneRow, conversationId: string): P
   if (row.kind === 'codex') return conversationFile(row, conversationId);
   const root = store.ports.spawning.projectsDirFor(row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT);
   if (!root) return Promise.resolve(null);
-  // As the spawn asks: from the folder as the pane names it, then with its links resolved.
+  // As the spawn's resume looks: from the folder as the pane names it, then with its links
+  // resolved (the tool records a conversation under the folder it really runs in).
   let real = row.cwd;
   try {
     real = fs.realpathSync(row.cwd);
@@ -172,6 +244,10 @@ function resumableFile(store: TabStore, row: PaneRow, conversationId: string): P
   }
   return Promise.resolve(null);
 }
+
+/** The host's snapshot of every agent pane: its `snapshotNow` on its `gather` without scope. */
+export const snapshotOf = <G>(host: Pick<GcHost<G>, 'gather' | 'snapshotNow'>): Promise<GcSnapshot> =>
+  host.gather().then((gathered) => host.snapshotNow(gathered));
 
 export interface GcLive {
   snapshot(scope?: GcScope): Promise<GcSnapshot>;
@@ -232,17 +308,13 @@ export function createGcLive(w: GcLiveWorld): GcLive {
   async function gather(scope?: GcScope): Promise<GcGathered> {
     // A run history that cannot be restored leaves the runs the engine already holds.
     await w.graphRuns?.restore().catch(() => undefined);
-    const since = w.now() - OPEN_INTERACTION_HORIZON_MS;
-    let history: GcInteraction[] | null;
-    try {
-      history = (await w.history(since)).map((r) => toGc(r));
-    } catch {
-      history = null;
-    }
-    const resumability = new Map<string, ResumeEvidence>();
+    w.store().indexPaneLookups();
     const all = agentRows();
     const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
     await refreshDirtyCache([...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
+    const read = await readInteractionRecords(w, w.now() - OPEN_INTERACTION_HORIZON_MS);
+    const history = read ? read.records.map((r) => toGc(r)) : null;
+    const resumability = new Map<string, ResumeEvidence>();
     const editsPane = (row: PaneRow): OwnEditsPane => {
       // A pane works in a tree of its own only when its leaf names a folder other than its tab's.
       const tab = w.store().get(row.tabId);
@@ -261,37 +333,33 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         ...(ref && facts?.over && facts.startedAt !== undefined ? { overRun: { runId: ref.id, startedAt: facts.startedAt } } : {}),
       };
     };
-    const ownEdits = await gatherOwnEdits(rows.map(editsPane), all.map(editsPane));
-    for (const row of rows) {
-      await new Promise((resolve) => setImmediate(resolve));
-      const conversationId = conversationOf(row);
-      if (!row.cwd || !conversationId) continue;
-      try {
-        const file = await resumableFile(w.store(), row, conversationId);
-        if (file) resumability.set(row.paneId, { identity: identityOf(row), path: file });
-      } catch {
-        // no evidence: the pane counts as not resumable
+    const readResumability = async () => {
+      for (const row of rows) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const conversationId = conversationOf(row);
+        if (!w.store().findPaneById(row.paneId) || !row.cwd || !conversationId) continue;
+        try {
+          const file = await resumableFile(w.store(), row, conversationId);
+          if (file) resumability.set(row.paneId, { identity: identityOf(row), path: file });
+        } catch {
+          // no evidence: the pane counts as not resumable
+        }
       }
-    }
+    };
+    const [ownEdits] = await Promise.all([gatherOwnEdits(rows.map(editsPane), all.map(editsPane)), readResumability()]);
     return history
-      ? { interactions: history, resumability, ownEdits }
+      ? { interactions: history, interactionsCompleteFrom: read?.completeFrom ?? 0, resumability, ownEdits }
       : { interactions: [], interactionsUnavailable: true, resumability, ownEdits };
   }
 
   function snapshotNow(gathered: GcGathered): GcSnapshot {
+    w.store().indexPaneLookups();
     const now = w.now();
     const t = w.terminals();
     const suspension = new Map(t.sessions.getSuspensionSnapshot().map((r) => [r.sessionId, r]));
     const rows = agentRows();
-    // Every binding counts, even one its project may no longer define: a permanent agent is never pruned on a guess.
-    const permas = new Map(
-      w
-        .store()
-        .listPermaPanes()
-        .map((p) => [p.paneId, p.permaAgentId]),
-    );
     const panes: GcPane[] = rows.map((row) => {
-      const permaId = permas.get(row.paneId);
+      const perma = w.permaAgentOf?.(row.paneId);
       const base = {
         paneId: row.paneId,
         sessionId: row.sessionId,
@@ -303,7 +371,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         group: row.group,
         pinned: false,
         conversationId: conversationOf(row),
-        ...(permaId ? { perma: { id: permaId, displayName: row.displayName || permaId } } : {}),
+        ...(perma ? { perma } : {}),
       };
       if (row.archived)
         return {
@@ -348,6 +416,13 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       const evidence = gathered.resumability.get(pane.paneId);
       return !!row && !!evidence && evidence.identity === identityOf(row) && fs.existsSync(evidence.path);
     };
+    // Whether any account profile on this machine holds the pane's Claude conversation (a plain or archived file).
+    const roots = w.projectsRoots?.();
+    const heldByAnAccount = (pane: GcPane) => {
+      const row = byPane.get(pane.paneId);
+      if (!roots) return isResumable(pane);
+      return !!row && !!pane.conversationId && claudeSessionFileExists(row.cwd, pane.conversationId, roots);
+    };
     const sharers = new Map<string, number>();
     for (const r of rows) if (r.cwd) sharers.set(r.cwd, (sharers.get(r.cwd) ?? 0) + 1);
     const sharersOf = (pane: GcPane) => {
@@ -362,7 +437,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       ...lanesOf(w),
       interactions: gathered.interactions,
       ...(gathered.interactionsUnavailable ? { interactionsUnavailable: true as const } : {}),
-      interactionsCompleteFrom: 0,
+      interactionsCompleteFrom: gathered.interactionsCompleteFrom ?? 0,
       hasUnstagedWork: (pane) => {
         const edits = gathered.ownEdits.get(pane.paneId);
         return edits ? edits.kind !== 'clean' : treeIsDirty(byPane.get(pane.paneId)?.cwd, now);
@@ -378,7 +453,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       unstagedWorkSharers: sharersOf,
       isResumable,
       // A pane still being restored has no session yet, and no verdict that its agent exited.
-      neverStarted: (pane) => neverStarted(pane, w.agentExited?.(pane.sessionId) ?? false, isResumable),
+      neverStarted: (pane) => neverStarted(pane, w.agentExited?.(pane.sessionId) ?? false, heldByAnAccount),
     };
   }
 
@@ -430,7 +505,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     },
   };
 
-  const snapshot = (scope?: GcScope) => gather(scope).then(snapshotNow);
+  const snapshot = (scope?: GcScope) => (scope ? gather(scope).then(snapshotNow) : snapshotOf(host));
   const openWork = async (paneIds: readonly string[]) => {
     const snap = await snapshot({ paneIds: new Set(paneIds) });
     const waits = computeWaits(snap);

@@ -75,16 +75,18 @@ describe('a prune', () => {
       gcPane('d', { conversationId: null }),
       gcPane('e', { conversationId: 'x;rm -rf ~' }),
     ]);
-    const dry = await w.plans.handle({ action: 'close' }, null);
+    const dry = await w.plans.handlePruneRequest({ action: 'close' }, null);
     expect(dry.status).toBe(200);
     expect(dry.body.planId).toMatch(/^gc_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(dry.body.expiresAt).toBe(NOW + PRUNE_PLAN_TTL_MS);
     expect(dry.body.excludedBy).toEqual({ visible: 1 });
     const planId = dry.body.planId as string;
 
-    const done = await w.plans.handle({ dryRun: false, planId, paneIds: ['a', 'b', 'd', 'e'] }, null);
+    const done = await w.plans.handlePruneRequest({ dryRun: false, planId, paneIds: ['a', 'b', 'd', 'e'] }, null);
     expect(done.status).toBe(200);
     expect((done.body.results as Array<{ outcome: string }>).map((r) => r.outcome)).toEqual(['closed', 'closed', 'closed', 'skipped']);
+    // An id that is not a plain word would reach the resume command line: the pane stays open.
+    expect((done.body.results as Array<{ detail: string }>)[3].detail).toBe('conversation id is not a plain word; not closed');
     expect(w.closed).toEqual(['a', 'b', 'd']);
     const records = listClosedAgents(data);
     expect(records.map((r) => [r.paneId, r.resumeCommand, r.accountProfileId])).toEqual([
@@ -110,7 +112,7 @@ describe('a prune', () => {
     ]);
     expect(fs.statSync(closedLogPath(data)).mode & 0o777).toBe(0o600);
 
-    const again = await w.plans.handle({ dryRun: false, planId, paneIds: ['a'] }, null);
+    const again = await w.plans.handlePruneRequest({ dryRun: false, planId, paneIds: ['a'] }, null);
     expect(again).toEqual({
       status: 409,
       body: { dryRun: false, ok: false, error: `already claimed by another prune call on plan ${planId}: a`, results: [] },
@@ -119,8 +121,9 @@ describe('a prune', () => {
 
   it('refuses a whole execution for an unknown, expired, mismatched or unproposed plan', async () => {
     const w = world([gcPane('a'), gcPane('b'), gcPane('c', { state: 'working' })]);
-    const planId = (await w.plans.handle({}, null)).body.planId as string;
-    const refused = async (body: Record<string, unknown>) => (await w.plans.handle({ dryRun: false, ...body }, null)).body.error;
+    const planId = (await w.plans.handlePruneRequest({}, null)).body.planId as string;
+    const refused = async (body: Record<string, unknown>) =>
+      (await w.plans.handlePruneRequest({ dryRun: false, ...body }, null)).body.error;
     expect(await refused({ planId: 'gc_nope', paneIds: ['a'] })).toBe('unknown or expired planId; run a dry run first');
     expect(await refused({ planId, paneIds: ['a'], action: 'close' })).toBe(`plan ${planId} proposed 'suspend', not 'close'`);
     expect(await refused({ planId, paneIds: [] })).toBe('paneIds required: an explicit list taken from the dry run');
@@ -132,11 +135,11 @@ describe('a prune', () => {
 
   it('judges each pane again before acting: busy, replaced or gone panes are left alone', async () => {
     const w = world([gcPane('a'), gcPane('b'), gcPane('c'), gcPane('d')]);
-    const planId = (await w.plans.handle({ action: 'suspend', olderThan: '1h' }, null)).body.planId as string;
+    const planId = (await w.plans.handlePruneRequest({ action: 'suspend', olderThan: '1h' }, null)).body.planId as string;
     w.live.set('a', { ...w.live.get('a')!, state: 'working' });
     w.live.set('b', { ...w.live.get('b')!, conversationId: 'c-other' });
     w.live.delete('c');
-    const done = await w.plans.handle({ dryRun: false, planId, paneIds: ['a', 'b', 'c', 'd'] }, null);
+    const done = await w.plans.handlePruneRequest({ dryRun: false, planId, paneIds: ['a', 'b', 'c', 'd'] }, null);
     expect((done.body.results as Array<{ outcome: string; detail: string }>).map((r) => [r.outcome, r.detail])).toEqual([
       ['skipped', 'no longer safe'],
       ['skipped', 'pane now holds a different conversation than the dry run saw'],
@@ -145,17 +148,51 @@ describe('a prune', () => {
     ]);
   });
 
-  it("moves a suspend candidate the archive keeps to the excluded, with the archive's keep", async () => {
+  it.each([
+    [
+      'evidence that cannot be gathered',
+      { prepareSuspend: async () => Promise.reject(new Error('ledger locked')) },
+      'failed',
+      'could not re-check: ledger locked',
+    ],
+    ['a refusal with a detail', { suspend: async () => ({ detail: 'kept: gone (pane is gone)' }) }, 'skipped', 'kept: gone (pane is gone)'],
+    ['an answer without a detail', { suspend: async () => false }, 'failed', 'suspend refused (not resumable or respawn failed)'],
+  ] as Array<[string, Partial<GcHost<null>>, string, string]>)('reports a suspend on %s as %s', async (_case, over, outcome, detail) => {
+    const w = world([gcPane('a')]);
+    const plans = new PrunePlans({ ...w.host, ...over });
+    const planId = (await plans.handlePruneRequest({}, null)).body.planId as string;
+    const done = await plans.handlePruneRequest({ dryRun: false, planId, paneIds: ['a'] }, null);
+    expect(done.body.results).toMatchObject([{ paneId: 'a', outcome, detail }]);
+    expect(w.live.get('a')?.suspended).toBe(false);
+  });
+
+  it('suspends on the evidence gathered for that pane', async () => {
+    const w = world([gcPane('a')]);
+    const asked: unknown[] = [];
+    const plans = new PrunePlans({
+      ...w.host,
+      prepareSuspend: async (paneId) => `evidence of ${paneId}`,
+      suspend: async (sessionId, ask) => (asked.push(ask), w.host.suspend(sessionId, ask)),
+    });
+    const planId = (await plans.handlePruneRequest({ olderThan: '1h' }, null)).body.planId as string;
+    await plans.handlePruneRequest({ dryRun: false, planId, paneIds: ['a'] }, null);
+    expect(asked).toEqual([{ prepared: 'evidence of a', olderThanMs: H }]);
+  });
+
+  it("moves a suspend candidate the archive keeps to the excluded, with the archive's keep; a host without that preview moves none", async () => {
     const w = world([gcPane('a'), gcPane('b')]);
     w.kept.set('b', 'agent: watching the deploy');
-    const dry = await w.plans.handle({}, null);
+    const dry = await w.plans.handlePruneRequest({}, null);
     expect(dry.body).toMatchObject({
       summary: 'Suspend 1 idle agent: 0 from finished runs, 1 with no graph run (1 excluded)',
       candidates: [{ paneId: 'a' }],
       excludedBy: { 'archive-keep': 1 },
       excluded: [{ paneId: 'b', exclusions: [{ code: 'archive-keep', detail: 'keep-alive: agent: watching the deploy' }] }],
     });
-    expect((await w.plans.handle({ action: 'close' }, null)).body.excludedBy).toEqual({});
+    expect((await w.plans.handlePruneRequest({ action: 'close' }, null)).body.excludedBy).toEqual({});
+    const { previewSuspend: _none, ...withoutPreview } = w.host;
+    const plain = await new PrunePlans(withoutPreview).handlePruneRequest({}, null);
+    expect(plain.body).toMatchObject({ candidates: [{ paneId: 'a' }, { paneId: 'b' }], excludedBy: {} });
   });
 
   it.each([
@@ -165,15 +202,15 @@ describe('a prune', () => {
     [{ scope: 'project' }, "scope 'project' needs a calling workspace pane; pass { projectId } or { group } instead"],
     [{ scope: 'everything' }, "scope must be 'all', 'project', 'group' or { projectId, group, runId }"],
   ])('answers 400 for %j', async (body, error) => {
-    expect(await world([gcPane('a')]).plans.handle(body, null)).toEqual({ status: 400, body: { error } });
+    expect(await world([gcPane('a')]).plans.handlePruneRequest(body, null)).toEqual({ status: 400, body: { error } });
   });
 
   it('scopes to the proven caller group, without regard to case, and never proposes the caller', async () => {
     const w = world([gcPane('a', { group: 'Backend' }), gcPane('b', { group: 'backend' }), gcPane('c', { group: 'web' })]);
-    const dry = await w.plans.handle({ scope: 'group' }, 's-a');
+    const dry = await w.plans.handlePruneRequest({ scope: 'group' }, 's-a');
     expect((dry.body.candidates as Array<{ paneId: string }>).map((c) => c.paneId)).toEqual(['b']);
     expect(dry.body.excludedBy).toEqual({ caller: 1 });
-    expect((await w.plans.handle({ scope: 'group' }, 's-c-missing')).status).toBe(400);
+    expect((await w.plans.handlePruneRequest({ scope: 'group' }, 's-c-missing')).status).toBe(400);
   });
 });
 

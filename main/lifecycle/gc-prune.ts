@@ -34,7 +34,7 @@ export interface GcScope {
 }
 
 /** How a prune reaches the workspace; the gathered evidence is the host's own. */
-export interface GcHost<Gathered = unknown> {
+export interface GcHost<Gathered = unknown, Prepared = unknown> {
   now(): number;
   gather(scope?: GcScope): Promise<Gathered>;
   snapshotNow(gathered: Gathered): GcSnapshot;
@@ -43,9 +43,11 @@ export interface GcHost<Gathered = unknown> {
   prepareClose(paneId: string): Promise<{ cwd: string | null; transcriptPath: string | null; accountProfileId: string | null }>;
   commitClosed(record: ClosedAgentRecord): void;
   /** The archive's keeps of each pane, as exclusions coded "archive-keep"; a pane with none is absent. */
-  previewSuspend(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, Exclusion[]>>;
+  previewSuspend?(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, Exclusion[]>>;
+  /** The evidence a suspend re-checks the pane on, gathered for that pane alone. */
+  prepareSuspend?(paneId: string): Promise<Prepared>;
   /** Archives the pane's session; true when it did, else why not. */
-  suspend(sessionId: string, olderThanMs: number): Promise<true | { detail: string }>;
+  suspend(sessionId: string, ask: { prepared?: Prepared; olderThanMs: number }): Promise<boolean | { detail: string }>;
   close(tabId: string, paneId: string): void;
 }
 
@@ -78,14 +80,14 @@ export class PrunePlans {
   constructor(private readonly host: GcHost) {}
 
   /** `callerSessionId` is the proven calling pane's session, or null. */
-  async handle(body: Record<string, unknown>, callerSessionId: string | null): Promise<Answer> {
+  async handlePruneRequest(body: Record<string, unknown>, callerSessionId: string | null): Promise<Answer> {
     const action = body.action ?? 'suspend';
     if (action !== 'suspend' && action !== 'close') return bad("action must be 'suspend' or 'close'");
     if (body.dryRun === false) {
       const paneIds = body.paneIds;
       if (typeof body.planId !== 'string' || !Array.isArray(paneIds) || !paneIds.every((id) => typeof id === 'string'))
         return bad('dryRun:false requires planId and paneIds (string[]) from a dry run');
-      const done = await this.execute({
+      const done = await this.executePrune({
         planId: body.planId,
         paneIds: paneIds as string[],
         action: body.action === undefined ? undefined : action,
@@ -101,7 +103,7 @@ export class PrunePlans {
     if (typeof scope === 'string') return bad(scope);
     const snapshot = this.host.snapshotNow(await this.host.gather());
     const proposal = selectPruneCandidates(snapshot, { action, olderThanMs, callerSessionId, ...(scope ? { scope } : {}) });
-    if (action === 'suspend' && proposal.candidates.length > 0) {
+    if (action === 'suspend' && this.host.previewSuspend && proposal.candidates.length > 0) {
       const keeps = await this.host.previewSuspend(
         proposal.candidates.map((c) => c.paneId),
         olderThanMs,
@@ -111,7 +113,7 @@ export class PrunePlans {
       proposal.excluded.push(...kept.map((c) => ({ ...c, category: null, reasons: [], exclusions: keeps.get(c.paneId)! })));
       proposal.summary = pruneSummary(action, proposal.candidates, proposal.excluded);
     }
-    const plan = this.record(proposal.candidates, action, olderThanMs, scope, snapshot.now);
+    const plan = this.recordPlan(proposal.candidates, action, olderThanMs, scope, snapshot.now);
     const excludedBy: Record<string, number> = {};
     for (const e of proposal.excluded) for (const x of e.exclusions) excludedBy[x.code] = (excludedBy[x.code] ?? 0) + 1;
     return {
@@ -164,7 +166,8 @@ export class PrunePlans {
     return "scope must be 'all', 'project', 'group' or { projectId, group, runId }";
   }
 
-  private record(
+  /** Stores a dry run's candidates as a plan created at the snapshot's time. */
+  recordPlan(
     candidates: readonly PaneEvaluation[],
     action: PruneAction,
     olderThanMs: number,
@@ -185,7 +188,7 @@ export class PrunePlans {
     return plan;
   }
 
-  async execute(ask: {
+  async executePrune(ask: {
     planId: string;
     paneIds: string[];
     action?: PruneAction;
@@ -213,11 +216,11 @@ export class PrunePlans {
       plan.claimed.add(id);
     }
     const results: PruneResult[] = [];
-    for (const paneId of paneIds) results.push(await this.recheckAndAct(plan, paneId, proposed.get(paneId)!, ask.callerSessionId));
+    for (const paneId of paneIds) results.push(await this.checkAndAct(plan, paneId, proposed.get(paneId)!, ask.callerSessionId));
     return { ok: true, action: plan.action, results };
   }
 
-  private async recheckAndAct(
+  private async checkAndAct(
     plan: PrunePlan,
     paneId: string,
     proposed: { conversationId: string | null },
@@ -225,9 +228,11 @@ export class PrunePlans {
   ): Promise<PruneResult> {
     let snapshot: GcSnapshot;
     let prepared: Awaited<ReturnType<GcHost['prepareClose']>> | null = null;
+    let preparedSuspend: unknown;
     try {
       const gathered = await this.host.gather({ paneIds: new Set([paneId]) });
       if (plan.action === 'close') prepared = await this.host.prepareClose(paneId);
+      else if (this.host.prepareSuspend) preparedSuspend = await this.host.prepareSuspend(paneId);
       snapshot = this.host.snapshotNow(gathered);
     } catch (error) {
       return { paneId, outcome: 'failed', detail: `could not re-check: ${(error as Error).message}` };
@@ -242,10 +247,10 @@ export class PrunePlans {
       return { paneId, title, outcome: 'skipped', detail: 'no longer safe', exclusions: verdict.exclusions };
     try {
       if (plan.action === 'suspend') {
-        const done = await this.host.suspend(pane.sessionId, plan.olderThanMs);
-        return done === true
-          ? { paneId, title, outcome: 'suspended', detail: verdict.reasons.join('; ') }
-          : { paneId, title, outcome: 'skipped', detail: done.detail };
+        const done = await this.host.suspend(pane.sessionId, { prepared: preparedSuspend, olderThanMs: plan.olderThanMs });
+        if (done === true) return { paneId, title, outcome: 'suspended', detail: verdict.reasons.join('; ') };
+        if (done && typeof done.detail === 'string') return { paneId, title, outcome: 'skipped', detail: done.detail };
+        return { paneId, title, outcome: 'failed', detail: 'suspend refused (not resumable or respawn failed)' };
       }
       const neverStarted = !pane.conversationId || (snapshot.neverStarted?.(pane) ?? false);
       const conversationId = neverStarted ? null : safeConversationId(pane.conversationId);

@@ -37,7 +37,7 @@ export function gcRoutes(ports: GcRoutePorts): FamilyInstallers {
         const refused = body.dryRun === false ? pruneRefusal(ports, request, body.paneIds) : null;
         if (refused) return reply.code(403).send(refused);
         try {
-          const answer = await ports.prune.handle(body, ports.caller(request).proven?.sessionId ?? null);
+          const answer = await ports.prune.handlePruneRequest(body, ports.caller(request).proven?.sessionId ?? null);
           return reply.code(answer.status).send(answer.body);
         } catch (error) {
           return reply.code(500).send({ error: messageOf(error) });

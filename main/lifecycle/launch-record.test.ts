@@ -13,6 +13,9 @@ import {
   parseLaunchRecord,
   type ActiveTurn,
   type LaunchPanes,
+  type LivePane,
+  type RunningNode,
+  type SessionState,
 } from './launch-record';
 
 let tmp: string;
@@ -21,23 +24,48 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function service(panes: LaunchPanes | (() => LaunchPanes), now = () => 1_000, activeTools?: () => Promise<ActiveTurn[]>) {
+/** The workspace a stamp reads: its live panes, their sessions' states and the graph nodes at work. */
+interface World {
+  panes: LivePane[];
+  states?: () => ReadonlyMap<string, SessionState>;
+  nodes?: RunningNode[];
+}
+
+const live = (paneId: string, conversationId: string | null = null): LivePane => ({ paneId, sessionId: `s-${paneId}`, conversationId });
+
+/** A world of these live panes, the working ones among them in state "working". */
+function worldOf(p: LaunchPanes): World {
+  const ids = [...new Set([...p.livePanes, ...p.workingPanes])];
+  const working = new Set(p.workingPanes);
+  return {
+    panes: ids.map((id) => live(id)),
+    states: () => new Map(ids.map((id) => [`s-${id}`, { state: working.has(id) ? 'working' : 'idle', suspended: false }])),
+  };
+}
+
+function service(panes: LaunchPanes | World | (() => LaunchPanes | World), now = () => 1_000, activeTools?: () => Promise<ActiveTurn[]>) {
   const beats: (() => void)[] = [];
-  const warned: string[] = [];
+  const logged: string[] = [];
   let cleared = 0;
+  const world = (): World => {
+    const w = typeof panes === 'function' ? panes() : panes;
+    return 'panes' in w ? w : worldOf(w);
+  };
   const svc = new LaunchRecordService({
     dataFolder: tmp,
     now,
     bootAt: now(),
-    panes: typeof panes === 'function' ? panes : () => panes,
+    livePanes: () => world().panes,
+    sessionStates: () => world().states?.() ?? new Map(),
+    runningNodes: () => world().nodes ?? [],
     ...(activeTools ? { activeTools } : {}),
     setInterval: (fn) => {
       beats.push(fn);
       return { clear: () => void cleared++ };
     },
-    log: { ...getLogger('restart-resume'), warn: (line: string) => void warned.push(line) },
+    log: { ...getLogger('restart-resume'), info: (line: string) => void logged.push(line) },
   });
-  return { svc, beats, warned, cleared: () => cleared };
+  return { svc, beats, warned: logged, cleared: () => cleared };
 }
 
 const NONE: LaunchPanes = { livePanes: [], workingPanes: [], activeTurns: [] };
@@ -139,6 +167,7 @@ describe('the launch record', () => {
       activeTurns: [],
     });
     expect(blind.cleared()).toBe(0);
+    expect(blind.warned).toEqual(['no valid previous launch generation; automatic continue disabled']);
   });
 
   it('trusts no previous launch, and stamps nothing, after a clock that went back', async () => {
@@ -219,6 +248,80 @@ describe('the launch record', () => {
       recordText({ workingPanes: ['w'], activeTurns: [tool('t', 1_500), { ...tool('g', 2_000), kind: 'graph', runId: 'r', nodeId: 'n' }] }),
     );
     expect(record?.livePanes).toEqual(['w', 't', 'g']);
+  });
+
+  it('stamps the graph nodes at work now and only the tool turns whose pane still holds the conversation the beat read', async () => {
+    let t = 1_000;
+    const conversation = new Map([
+      ['same', 'c1'],
+      ['moved', 'c2'],
+      ['closed', 'c3'],
+    ]);
+    const world = (): World => ({
+      panes: [...conversation].map(([paneId, c]) => live(paneId, c)).concat(live('fresh')),
+      nodes: [
+        { runId: 'r1', nodeId: 'brief', paneId: 'fresh', cutAt: 2_500 },
+        { runId: 'r1', nodeId: 'elsewhere', paneId: 'not-live', cutAt: 2_500 },
+        { runId: 'r0', nodeId: 'old', paneId: 'same', cutAt: 500 },
+      ],
+    });
+    const quitting = service(
+      world,
+      () => t,
+      async () => [...conversation].map(([paneId, c]) => ({ ...tool(paneId, 1_500), conversationId: c })),
+    );
+    quitting.svc.initialize();
+    t = 2_000;
+    await quitting.svc.beat();
+    conversation.set('moved', 'c2-next');
+    conversation.delete('closed');
+    t = 3_000;
+    quitting.svc.stampQuit();
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))?.activeTurns).toEqual([
+      { kind: 'graph', paneId: 'fresh', conversationId: null, cutAt: 2_500, runId: 'r1', nodeId: 'brief' },
+      { kind: 'tool', paneId: 'same', conversationId: 'c1', cutAt: 1_500 },
+    ]);
+  });
+
+  it.each([
+    [
+      "by their sessions' states",
+      () =>
+        new Map<string, SessionState>([
+          ['s-working', { state: 'working', suspended: false }],
+          ['s-hidden', { state: 'working', suspended: true }],
+          ['s-gone', { state: 'gone', suspended: false }],
+          ['s-idle', { state: 'idle', suspended: false }],
+        ]),
+      { livePanes: ['working', 'idle', 'unread'], workingPanes: ['working'] },
+    ],
+    [
+      'as all live and none working when the states cannot be read',
+      () => {
+        throw new Error('sessions unreadable');
+      },
+      { livePanes: ['working', 'hidden', 'gone', 'idle', 'unread'], workingPanes: [] },
+    ],
+  ])('stamps the live and working panes %s', async (_what, states, expected) => {
+    const panes = ['working', 'hidden', 'gone', 'idle', 'unread'].map((id) => live(id));
+    const stamping = service({ panes, states });
+    stamping.svc.initialize();
+    await stamping.svc.beat();
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject(expected);
+  });
+
+  it('writes a heartbeat without holding the event loop until it lands', async () => {
+    let t = 1_000;
+    const beating = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => t);
+    beating.svc.initialize();
+    t = 2_000;
+    const beat = beating.svc.beat();
+    const file = path.join(tmp, LAUNCH_RECORD_FILE);
+    const seenMeanwhile = await new Promise<number | undefined>((resolve) =>
+      setImmediate(() => resolve(parseLaunchRecord(fs.readFileSync(file, 'utf8'))?.lastAliveAt)),
+    );
+    await beat;
+    expect([seenMeanwhile, parseLaunchRecord(fs.readFileSync(file, 'utf8'))?.lastAliveAt]).toEqual([1_000, 2_000]);
   });
 
   it('takes back a record only of its own boot', () => {

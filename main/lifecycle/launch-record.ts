@@ -42,13 +42,39 @@ export interface LaunchEvidence {
   turnCut: Set<string>;
 }
 
+/** An agent pane that is not archived and has a live agent session. */
+export interface LivePane {
+  paneId: string;
+  sessionId: string;
+  conversationId: string | null;
+}
+
+/** An agent session's state as a stamp reads it. */
+export interface SessionState {
+  state: string;
+  /** Hidden until revealed, or still waiting for its launch command. */
+  suspended: boolean;
+}
+
+/** A graph node running now in a pane, cut at the later of its brief and its resume. */
+export interface RunningNode {
+  runId: string;
+  nodeId: string;
+  paneId: string;
+  cutAt: number;
+}
+
 export interface LaunchRecordPorts {
   dataFolder: string;
   now(): number;
   /** This launch's boot time, taken once as the process loads; the clock at the start when not given. */
   bootAt?: number;
-  /** The panes as they are now; their active turns are the last heartbeat's. */
-  panes(): Omit<LaunchPanes, 'activeTurns'>;
+  /** The agent panes live now. */
+  livePanes(bootAt: number): LivePane[];
+  /** The states of these agent sessions, by session id. */
+  sessionStates(sessionIds: readonly string[]): ReadonlyMap<string, SessionState>;
+  /** The graph nodes running now in the runs that are neither finished nor interrupted. */
+  runningNodes(): RunningNode[];
   /** The tool turns in flight now that began in this launch, read from the transcripts. */
   activeTools?(bootAt: number): Promise<ActiveTurn[]>;
   setInterval(fn: () => void, ms: number): { clear(): void };
@@ -125,7 +151,7 @@ export function readLaunchGeneration(file: string): LaunchRecord | null {
 }
 
 /** Writes the record through a temporary file of this process, mode 0600; a failure leaves no record at all. */
-export function saveLaunchGeneration(file: string, record: Record<string, unknown>, log: Pick<Logger, 'warn'>): boolean {
+export function saveLaunchGeneration(file: string, record: Record<string, unknown>, log: Pick<Logger, 'info'>): boolean {
   try {
     writeFileAtomicSync(file, JSON.stringify(record), { mode: 0o600, temp: `${file}.${process.pid}.tmp` });
     return true;
@@ -135,7 +161,7 @@ export function saveLaunchGeneration(file: string, record: Record<string, unknow
     } catch {
       // Whatever is left there is no record this launch vouches for.
     }
-    log.warn(NOT_SAVED);
+    log.info(NOT_SAVED);
     return false;
   }
 }
@@ -148,7 +174,7 @@ export function saveLaunchGeneration(file: string, record: Record<string, unknow
 export async function saveLaunchGenerationInBackground(
   file: string,
   record: Record<string, unknown>,
-  log: Pick<Logger, 'warn'>,
+  log: Pick<Logger, 'info'>,
   current: () => boolean,
 ): Promise<boolean> {
   try {
@@ -161,9 +187,29 @@ export async function saveLaunchGenerationInBackground(
     } catch {
       // Whatever is left there is no record this launch vouches for.
     }
-    log.warn(NOT_SAVED);
+    log.info(NOT_SAVED);
     return false;
   }
+}
+
+/** The graph node turns of this launch running in the live panes, with each pane's conversation. */
+export function runningTurns(nodes: readonly RunningNode[], panes: readonly LivePane[], bootAt: number): ActiveTurn[] {
+  const byId = new Map(panes.map((p) => [p.paneId, p]));
+  return nodes.flatMap((n) => {
+    const pane = byId.get(n.paneId);
+    return pane && n.cutAt >= bootAt
+      ? [
+          {
+            kind: 'graph' as const,
+            paneId: n.paneId,
+            conversationId: pane.conversationId,
+            cutAt: n.cutAt,
+            runId: n.runId,
+            nodeId: n.nodeId,
+          },
+        ]
+      : [];
+  });
 }
 
 export class LaunchRecordService {
@@ -174,7 +220,8 @@ export class LaunchRecordService {
   /** A stamp failed: no more stamps, and the previous launch is forgotten. */
   private failed = false;
   private beating = false;
-  private activeTurns: ActiveTurn[] = [];
+  /** The tool turns the latest beat found. */
+  private toolTurns: ActiveTurn[] = [];
 
   constructor(private readonly ports: LaunchRecordPorts) {}
 
@@ -196,7 +243,7 @@ export class LaunchRecordService {
       this.ports.log,
     );
     if (saved && stored && stored.bootAt < bootAt && stored.lastAliveAt <= bootAt) this.previous = stored;
-    else if (saved) this.ports.log.warn(NO_PREVIOUS);
+    else if (saved) this.ports.log.info(NO_PREVIOUS);
     this.heartbeat = this.ports.setInterval(() => void this.beat(), HEARTBEAT_MS);
   }
 
@@ -250,11 +297,11 @@ export class LaunchRecordService {
         let turns: ActiveTurn[] = [];
         try {
           turns = await this.ports.activeTools(bootAt);
-        } catch (err) {
-          this.ports.log.warn(`tool turns unreadable: ${err instanceof Error ? err.message : String(err)}; stamping without them`);
+        } catch {
+          // Tool turns that cannot be read are none.
         }
         if (this.quitStamped || this.failed) return;
-        this.activeTurns = turns;
+        this.toolTurns = turns;
       }
       const record = this.nextStamp();
       const current = () => !this.quitStamped && !this.failed;
@@ -275,15 +322,41 @@ export class LaunchRecordService {
     const bootAt = this.bootTime;
     if (bootAt === null || this.failed) return null;
     try {
-      const panes = this.ports.panes();
-      const record = this.stampRecord(bootAt, this.ports.now(), [...this.activeTurns], panes.workingPanes, panes.livePanes);
+      const now = this.ports.now();
+      const panes = this.ports.livePanes(bootAt);
+      const conversations = new Map(panes.map((p) => [p.paneId, p.conversationId]));
+      // A pane gone since the beat, or now in another conversation, has lost the tool turn the beat found.
+      const tools = this.toolTurns.filter((t) => conversations.has(t.paneId) && conversations.get(t.paneId) === t.conversationId);
+      const states = this.sessionStates(panes);
+      const live = panes.filter((p) => {
+        const s = states.get(p.sessionId);
+        return !s?.suspended && s?.state !== 'gone';
+      });
+      const working = live.filter((p) => states.get(p.sessionId)?.state === 'working');
+      const turns = [...runningTurns(this.ports.runningNodes(), panes, bootAt), ...tools];
+      const record = this.stampRecord(
+        bootAt,
+        now,
+        turns,
+        working.map((p) => p.paneId),
+        live.map((p) => p.paneId),
+      );
       if (!record) this.fail();
       return record;
     } catch {
-      this.ports.log.warn(NO_EVIDENCE);
+      this.ports.log.info(NO_EVIDENCE);
       this.fail();
       invalidateLaunchGeneration(this.file, bootAt);
       return null;
+    }
+  }
+
+  /** The sessions' states; none when they cannot be read. */
+  private sessionStates(panes: readonly LivePane[]): ReadonlyMap<string, SessionState> {
+    try {
+      return this.ports.sessionStates(panes.map((p) => p.sessionId));
+    } catch {
+      return new Map();
     }
   }
 
@@ -297,7 +370,7 @@ export class LaunchRecordService {
   ): Record<string, unknown> | null {
     const stored = readLaunchGeneration(this.file);
     if (!stored || stored.bootAt !== bootAt || !finiteTime(now) || now < stored.lastAliveAt) {
-      this.ports.log.warn(BAD_BOUNDARY);
+      this.ports.log.info(BAD_BOUNDARY);
       return null;
     }
     const activeTurns = turns

@@ -1,21 +1,20 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  clearOwnEditsCaches,
-  describeOwnEdits,
-  extractWrittenPaths,
-  gatherOwnEdits,
-  parsePorcelainZ,
-  type OwnEditsPane,
-} from './own-edits';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// git runs for real unless a test holds its answers back.
+vi.mock('node:child_process', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:child_process')>();
+  return { ...real, execFile: vi.fn(real.execFile) };
+});
+import { clearDirtyCache, describeOwnEdits, extractWrittenPaths, gatherOwnEdits, parsePorcelainZ, type OwnEditsPane } from './own-edits';
 
 const dirs: string[] = [];
 afterEach(() => {
   dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
-  clearOwnEditsCaches();
+  clearDirtyCache();
 });
 
 function repo(): string {
@@ -74,7 +73,7 @@ describe('own edits', () => {
     const root = repo();
     const own = pane('own', path.dirname(root), null, root);
     expect(await gatherOwnEdits([own], [own])).toEqual(new Map([['own', { kind: 'clean' }]]));
-    clearOwnEditsCaches();
+    clearDirtyCache();
     fs.writeFileSync(path.join(root, 'notes.md'), 'new\n');
     fs.mkdirSync(path.join(root, 'tmp'));
     fs.writeFileSync(path.join(root, 'tmp', 'scratch'), 'x\n');
@@ -116,7 +115,7 @@ describe('shared dirt dated against a finished run, and the tree-dirty cache', (
       kind: 'clean',
       note: `node of run run-1, transcript unreadable: the 1 uncommitted entry in its shared tree all predate its run (started ${new Date(startedAt).toISOString()}); Zuvezoziz's own .quorvane/ state is not a node's edit`,
     });
-    clearOwnEditsCaches();
+    clearDirtyCache();
     const early: OwnEditsPane = { ...node, overRun: { runId: 'run-2', startedAt: Date.now() - 3_600_000 } };
     expect((await gatherOwnEdits([early], [early])).get('node')?.kind).toBe('unknown');
   });
@@ -130,5 +129,104 @@ describe('shared dirt dated against a finished run, and the tree-dirty cache', (
     await refreshDirtyCache([root]);
     expect(treeIsDirty(root)).toBe(false);
     expect(treeIsDirty(null)).toBe(false);
+  });
+
+  it("dates a tree-dirty answer from the git read it rests on, so a cached read's age carries over", async () => {
+    const { refreshDirtyCache, repoDirt, treeIsDirty } = await import('./own-edits');
+    const root = repo();
+    const start = 1_000_000;
+    await repoDirt(root, start);
+    // Asked 50 s later, the refresh takes the repository's cached read of 50 s ago.
+    await refreshDirtyCache([root], () => start + 50_000);
+    expect(treeIsDirty(root, start + 54_000)).toBe(false);
+    expect(treeIsDirty(root, start + 56_000)).toBe(true);
+  });
+});
+
+describe('the bounds of the repository and transcript caches', () => {
+  it('keeps a folder read for its 55 s and drops every read older than that', async () => {
+    const { ownEditsCacheSizes, repoDirtRead } = await import('./own-edits');
+    const [a, b] = [repo(), repo()];
+    const start = 1_000_000;
+    const first = repoDirtRead(a, start);
+    expect(repoDirtRead(a, start + 54_000)).toBe(first);
+    await first.value;
+    expect(ownEditsCacheSizes().repos).toBe(1);
+    await repoDirtRead(b, start + 56_000).value;
+    expect(ownEditsCacheSizes().repos).toBe(1);
+    expect(repoDirtRead(b, start + 57_000).at).toBe(start + 56_000);
+  });
+
+  it('remembers the scans of the 1,024 transcripts used last, dropping the one used longest ago', async () => {
+    const { SCAN_CACHE_MAX, ownEditsCacheSizes, writtenPathsOf } = await import('./own-edits');
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-scans-')));
+    dirs.push(root);
+    // One write record, whose file name keeps the record's length whatever the letter.
+    const record = (letter: string) =>
+      `${JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Write', input: { file_path: `/w/${letter}.ts` } }] } })}\n`;
+    const files = Array.from({ length: SCAN_CACHE_MAX + 1 }, (_, i) => path.join(root, `t${i}.jsonl`));
+    const scan = (file: string) => [...(writtenPathsOf(file, 'claude', root) ?? [])];
+    files.forEach((file) => fs.writeFileSync(file, record('a')));
+    scan(files[0]!);
+    scan(files[1]!);
+    // t0 is used again, so t1 is now the one used longest ago.
+    scan(files[0]!);
+    files.slice(2).forEach(scan);
+    expect(ownEditsCacheSizes().scans).toBe(SCAN_CACHE_MAX);
+    // A file rewritten at the same size: a remembered scan goes on from its end, a dropped one reads it afresh.
+    for (const file of files.slice(0, 2)) fs.writeFileSync(file, record('b'));
+    expect([scan(files[0]!), scan(files[1]!)]).toEqual([['/w/a.ts'], ['/w/b.ts']]);
+  });
+});
+
+describe('the tree-dirty refresh without folders', () => {
+  it('refreshes the working folders of every agent pane of the tab store', async () => {
+    const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const [claude, codex, shell] = [repo(), repo(), repo()];
+    const tabs = await import('../tabs/index');
+    const panes = (rows: Array<{ kind: string; cwd: string }>) => () => rows as never;
+    const spy = vi.spyOn(tabs, 'tabStore').mockReturnValue({
+      listActiveAgentPanes: panes([
+        { kind: 'claude', cwd: claude },
+        { kind: 'antigravity', cwd: shell },
+      ]),
+      listArchivedAgentPanes: panes([{ kind: 'codex', cwd: codex }]),
+    } as never);
+    try {
+      await refreshDirtyCache();
+      expect([claude, codex, shell].map((f) => treeIsDirty(f))).toEqual([false, false, true]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('the git reads of overlapping tree-dirty refreshes', () => {
+  it('runs at most four at once across every refresh, and reads a folder both ask for once', async () => {
+    const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const real = await vi.importActual<typeof import('node:child_process')>('node:child_process');
+    const held: Array<() => void> = [];
+    let [reads, most] = [0, 0];
+    vi.mocked(execFile).mockImplementation(((_file: string, _args: string[], _options: unknown, done: (error: Error) => void) => {
+      reads += 1;
+      held.push(() => done(Object.assign(new Error('not a git repository'), { code: 128 })));
+      most = Math.max(most, held.length);
+    }) as never);
+    try {
+      const folders = Array.from({ length: 11 }, (_, i) => `/nowhere/f${i}`);
+      let settled = false;
+      const both = Promise.all([refreshDirtyCache(folders.slice(0, 6)), refreshDirtyCache(folders.slice(5))]).then(() => {
+        settled = true;
+      });
+      // Answer one held git run per turn of the event loop until both refreshes are over.
+      while (!settled) {
+        await new Promise((turn) => setImmediate(turn));
+        held.shift()?.();
+      }
+      await both;
+      expect({ reads, most, dirty: folders.filter((f) => treeIsDirty(f)) }).toEqual({ reads: 11, most: 4, dirty: [] });
+    } finally {
+      vi.mocked(execFile).mockImplementation(real.execFile);
+    }
   });
 });

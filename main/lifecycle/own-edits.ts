@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+import { tabStore } from '../tabs/index';
 
 export const REPO_CACHE_MS = 55_000;
 export const SCAN_MAX_BYTES = 256 * 1024 * 1024;
@@ -11,6 +12,8 @@ export const SCAN_CHUNK_BYTES = 1024 * 1024;
 export const MAX_EXTRA_REPOS = 8;
 export const DIRTY_CACHE_MS = 55_000;
 export const DIRTY_CACHE_MAX = 1_024;
+/** Transcripts whose incremental scan is remembered; the one used longest ago is dropped first. */
+export const SCAN_CACHE_MAX = 1_024;
 export const DIRT_WALK_MAX = 20_000;
 export const ZUVEZOZIZ_STATE_DIR = '.quorvane';
 export const BLOCK_LIST_MAX = 5;
@@ -60,7 +63,13 @@ function git(args: string[], cwd: string): Promise<{ ok: true; out: string } | {
   });
 }
 
-const repoCache = new Map<string, { at: number; value: Promise<RepoDirt> }>();
+/** A repository read: when its git runs started, and their pending or settled answer. */
+export interface RepoRead {
+  at: number;
+  value: Promise<RepoDirt>;
+}
+
+const repoCache = new Map<string, RepoRead>();
 
 async function readRepo(folder: string): Promise<RepoDirt> {
   try {
@@ -74,14 +83,21 @@ async function readRepo(folder: string): Promise<RepoDirt> {
   }
 }
 
-/** The folder's repository dirt, one pair of git runs per folder every 55 s shared by every asker. */
-export function repoDirt(folder: string, now = Date.now()): Promise<RepoDirt> {
+/** The folder's repository read, one pair of git runs per folder every 55 s shared by every asker. */
+export function repoDirtRead(folder: string, now = Date.now()): RepoRead {
   const cached = repoCache.get(folder);
-  if (cached && now - cached.at < REPO_CACHE_MS) return cached.value;
-  const value = readRepo(folder);
-  repoCache.set(folder, { at: now, value });
-  return value;
+  if (cached && now - cached.at < REPO_CACHE_MS) return cached;
+  // A read older than 55 s answers nobody again: the cache holds only the folders read in the last 55 s.
+  for (const [key, old] of repoCache) if (now - old.at >= REPO_CACHE_MS) repoCache.delete(key);
+  const read = { at: now, value: readRepo(folder) };
+  repoCache.set(folder, read);
+  return read;
 }
+
+/** How many folders the repository cache and transcripts the scan cache hold (for their bounds' tests). */
+export const ownEditsCacheSizes = (): { repos: number; scans: number } => ({ repos: repoCache.size, scans: scanCache.size });
+
+export const repoDirt = (folder: string, now = Date.now()): Promise<RepoDirt> => repoDirtRead(folder, now).value;
 
 const inTmp = (root: string, path: string) => path === join(root, 'tmp') || path.startsWith(join(root, 'tmp') + sep);
 
@@ -150,6 +166,11 @@ export function writtenPathsOf(transcriptPath: string, kind: 'claude' | 'codex',
     return null;
   }
   let entry = scanCache.get(transcriptPath);
+  if (entry) {
+    // A use moves the transcript to the newest end, so the bound drops the one used longest ago.
+    scanCache.delete(transcriptPath);
+    scanCache.set(transcriptPath, entry);
+  }
   if (!entry || size < entry.offset) entry = { offset: 0, carry: '', written: new Set() };
   if (size - entry.offset > SCAN_MAX_BYTES) return null;
   const next: ScanEntry = { offset: entry.offset, carry: entry.carry, written: new Set(entry.written) };
@@ -173,7 +194,9 @@ export function writtenPathsOf(transcriptPath: string, kind: 'claude' | 'codex',
   } finally {
     if (fd !== null) closeSync(fd);
   }
+  scanCache.delete(transcriptPath);
   scanCache.set(transcriptPath, next);
+  while (scanCache.size > SCAN_CACHE_MAX) scanCache.delete(scanCache.keys().next().value!);
   return next.written;
 }
 
@@ -397,23 +420,51 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
 const dirtyCache = new Map<string, { at: number; dirty: boolean }>();
 let dirtyGeneration = 0;
 const dirtyReads = new Map<string, Promise<void>>();
+/** Tree-dirty reads run four at a time across every refresh; the others wait their turn here. */
+const DIRTY_READS_AT_ONCE = 4;
+let dirtyReadsRunning = 0;
+const dirtyReadTurns: Array<() => void> = [];
 
-/** Refreshes the tree-dirty cache of the given folders by four workers; a folder read less than 55 s ago is skipped. */
-export async function refreshDirtyCache(folders: readonly string[], now: () => number = Date.now): Promise<void> {
-  const queue = [...new Set(folders.filter(Boolean))];
+async function inDirtyReadTurn<T>(read: () => Promise<T>): Promise<T> {
+  if (dirtyReadsRunning >= DIRTY_READS_AT_ONCE) await new Promise<void>((turn) => dirtyReadTurns.push(turn));
+  else dirtyReadsRunning += 1;
+  try {
+    return await read();
+  } finally {
+    // A waiting read takes over this one's place; only when none waits is the place given up.
+    const next = dirtyReadTurns.shift();
+    if (next) next();
+    else dirtyReadsRunning -= 1;
+  }
+}
+
+/** The working folders of every active and archived Claude and Codex pane of the tab store. */
+function agentPaneFolders(): string[] {
+  const store = tabStore();
+  return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]
+    .filter((p) => p.kind === 'claude' || p.kind === 'codex')
+    .map((p) => p.cwd);
+}
+
+/**
+ * Refreshes the tree-dirty cache of the given folders, else of every agent pane's, by four workers; a folder read
+ * less than 55 s ago is skipped, and the reads of every refresh together run at most four at a time.
+ */
+export async function refreshDirtyCache(folders?: readonly string[], now: () => number = Date.now): Promise<void> {
+  const queue = [...new Set((folders ?? agentPaneFolders()).filter(Boolean))];
   const readOne = (folder: string) => {
     const running = dirtyReads.get(folder);
     if (running) return running;
-    const generation = dirtyGeneration;
-    const at = now();
-    const read = repoDirt(folder, at)
-      .then((dirt) => {
-        const dirty = dirt === 'error' || (typeof dirt !== 'string' && dirt.dirty.some((e) => !e.untracked || !inTmp(dirt.root, e.path)));
-        if (generation !== dirtyGeneration) return;
-        dirtyCache.set(folder, { at, dirty });
-        while (dirtyCache.size > DIRTY_CACHE_MAX) dirtyCache.delete(dirtyCache.keys().next().value!);
-      })
-      .finally(() => dirtyReads.delete(folder));
+    const read = inDirtyReadTurn(async () => {
+      const generation = dirtyGeneration;
+      // The entry is as old as the git read it rests on, which may be a cached one.
+      const { at, value } = repoDirtRead(folder, now());
+      const dirt = await value;
+      const dirty = dirt === 'error' || (typeof dirt !== 'string' && dirt.dirty.some((e) => !e.untracked || !inTmp(dirt.root, e.path)));
+      if (generation !== dirtyGeneration) return;
+      dirtyCache.set(folder, { at, dirty });
+      while (dirtyCache.size > DIRTY_CACHE_MAX) dirtyCache.delete(dirtyCache.keys().next().value!);
+    }).finally(() => dirtyReads.delete(folder));
     dirtyReads.set(folder, read);
     return read;
   };
@@ -434,7 +485,7 @@ export function treeIsDirty(folder: string | null | undefined, now = Date.now())
   return cached && now - cached.at < DIRTY_CACHE_MS ? cached.dirty : true;
 }
 
-export function clearOwnEditsCaches(): void {
+export function clearDirtyCache(): void {
   dirtyGeneration += 1;
   dirtyCache.clear();
   repoCache.clear();

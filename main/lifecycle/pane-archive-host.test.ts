@@ -59,6 +59,9 @@ describe('sweep batches and their Undo', () => {
       title: 'Slept 2 idle agents to make room',
       detail: 'Ada, an agent. Each wakes on a click or a message, where it left off.',
       ttlMs: 15_000,
+      silent: true,
+      nativeFallback: false,
+      attentionClass: 'routine',
       actions: [{ label: 'Undo', action: `${SWEEP_UNDO_ACTION}${first}` }],
     });
     expect(host.noticeSweep([])).toBeNull();
@@ -71,10 +74,15 @@ describe('sweep batches and their Undo', () => {
     expect(woken).toEqual([['p3']]);
   });
 
-  it('shows three names and counts the rest', () => {
+  it.each([
+    [['A', 'B', 'C', 'D', 'E'], 'A, B, C +2. Each wakes on a click or a message, where it left off.'],
+    [['Ada', 'Is CI green?'], 'Ada, Is CI green? Each wakes on a click or a message, where it left off.'],
+    [['Done!'], 'Done! Each wakes on a click or a message, where it left off.'],
+    [['Fixing CI.'], 'Fixing CI. Each wakes on a click or a message, where it left off.'],
+  ])('names %j as "%s"', (titles, detail) => {
     const { host, toasts } = harness();
-    host.noticeSweep(['A', 'B', 'C', 'D', 'E'].map((t) => ({ paneId: t, title: t })));
-    expect(toasts[0]?.detail).toBe('A, B, C +2. Each wakes on a click or a message, where it left off.');
+    host.noticeSweep(titles.map((t) => ({ paneId: t, title: t })));
+    expect(toasts[0]?.detail).toBe(detail);
   });
 });
 
@@ -90,12 +98,14 @@ describe('archive plans', () => {
       error: `already claimed by another run of ${plan.planId}: a`,
     });
     expect(host.plans.claim(plan.planId, ['z'])).toEqual({ ok: false, code: 'not-proposed', error: `not proposed by ${plan.planId}: z` });
-    expect(host.plans.claim('nope')).toMatchObject({ ok: false, error: 'unknown or expired planId; preview again' });
-    expect(host.plans.claim(plan.planId)).toMatchObject({ ok: true, paneIds: ['b', 'c'] });
+    expect(host.plans.claim('nope', ['a'])).toMatchObject({ ok: false, error: 'unknown or expired planId; preview again' });
+    // A run that names no pane takes none.
+    expect(host.plans.claim(plan.planId, [])).toMatchObject({ ok: true, paneIds: [] });
+    expect(host.plans.claim(plan.planId, ['b', 'c'])).toMatchObject({ ok: true, paneIds: ['b', 'c'] });
     const late = host.plans.record(['d'], 1);
     clock.at += ARCHIVE_PLAN_TTL_MS + 1;
-    expect(host.plans.claim(late.planId)).toMatchObject({ ok: false, error: 'plan expired; preview again' });
-    expect(host.plans.claim(late.planId)).toMatchObject({ ok: false, code: 'unknown-plan' });
+    expect(host.plans.claim(late.planId, ['d'])).toMatchObject({ ok: false, error: 'plan expired; preview again' });
+    expect(host.plans.claim(late.planId, ['d'])).toMatchObject({ ok: false, code: 'unknown-plan' });
   });
 
   it('real ids are "arch_" and a UUID', () => {
@@ -251,6 +261,12 @@ describe('timers', () => {
     host.notePressure(false);
     await clock.advance(3_000);
     expect(warned.at(-1)).toBe('pressure pass failed: pass broke');
+    // A pass for terminals run out is a pressure pass in its warning too.
+    host.notePressure(true);
+    await clock.advance(3_000);
+    expect(order.at(-1)).toBe('pass:exhausted');
+    expect(warned.at(-1)).toBe('pressure pass failed: pass broke');
+    expect(warned).toHaveLength(7);
     host.stop();
   });
 

@@ -8,7 +8,6 @@ import type { ArchiveEvent } from './pane-archive-journal';
 import { ArchivePlans } from './pane-archive-plans';
 import { RefusalMemory, type RefusalPorts } from './pane-archive-refusals';
 import { SweepBatches, type SleptPane } from './pane-archive-sweeps';
-import type { SweepListener } from './suspension-archiver';
 
 export const ARCHIVE_SWEEP_MS = 5 * 60_000;
 export const ARCHIVE_STARTUP_DELAY_MS = 20_000;
@@ -29,6 +28,8 @@ export const RESTORE_LIVE_ONLY: ReadonlySet<string> = new Set([
 ]);
 
 export type PassTrigger = 'timer' | 'startup' | 'pressure' | 'exhausted' | 'memory' | 'manual';
+/** How a failed pass is named in its warning: a debounced pass is a pressure pass, whether or not terminals ran out. */
+const FAILURE_NAME: Partial<Record<PassTrigger, string>> = { timer: 'archive', exhausted: 'pressure' };
 /** The terminal manager's level: "ok", or how close to its limit it is. */
 export type PtyLevel = string;
 
@@ -143,20 +144,6 @@ export class PaneArchiveHost {
     this.ports.appendEvents([event]);
   }
 
-  /** What the suspension archiver asks while the host runs: a fair order, and the sweep's outcome. */
-  sweepListener(): Pick<SweepListener, 'order' | 'swept'> {
-    return {
-      order: (sessionIds) => {
-        this.refusals.pruneRefusals(sessionIds);
-        return this.refusals.fairOrder(sessionIds);
-      },
-      swept: ({ slept, tried, offered }) => {
-        this.refusals.rememberTried(tried, offered);
-        this.noticeSweep(slept);
-      },
-    };
-  }
-
   /** Whether a pane's process-evidence warning should be logged now: only when its state changed. */
   noteProcessEvidence(paneId: string, state: string | null): boolean {
     if (state === null) {
@@ -180,7 +167,7 @@ export class PaneArchiveHost {
     const pass = this.ports
       .pass(trigger, { memoryPressure })
       .then((outcome) => outcome && this.afterPass(outcome))
-      .catch((err: Error) => this.ports.log.warn(`${trigger === 'timer' ? 'archive' : trigger} pass failed: ${err.message}`))
+      .catch((err: Error) => this.ports.log.warn(`${FAILURE_NAME[trigger] ?? trigger} pass failed: ${err.message}`))
       .finally(() => {
         this.running = null;
         if (!this.queued) return;

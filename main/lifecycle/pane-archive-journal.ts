@@ -20,7 +20,8 @@ export function appendArchiveEvents(dataFolder: string, events: readonly Archive
   const file = path.join(dataFolder, ARCHIVE_JOURNAL);
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const lines = events.map((e) => JSON.stringify({ at: now(), ...e })).join('\n') + '\n';
+    const at = now();
+    const lines = events.map((e) => JSON.stringify({ at, ...e })).join('\n') + '\n';
     fs.appendFileSync(file, lines, { mode: 0o600 });
   } catch (err) {
     log.warn(`archive log write failed: ${(err as Error).message}`);

@@ -5,6 +5,7 @@ const quiet = { info: () => undefined, warn: () => undefined, error: () => undef
 
 function wiring(over: Partial<ArchiveWiring> = {}) {
   const holding = vi.fn();
+  const sweep = { setSuspensionArchiver: vi.fn(), enforceLiveAgentBudget: vi.fn(async () => false) };
   const rows = [{ sessionId: 's1', lastHumanActedAt: 5, lastOutputAt: 900 }];
   let turnAt = 7;
   const w = {
@@ -16,15 +17,17 @@ function wiring(over: Partial<ArchiveWiring> = {}) {
       setPtyHoldingSummary: holding,
     },
     snapshot: () => rows,
+    sweep: () => sweep,
     agentTurnSeenAt: () => turnAt,
     registerSenderChecked: () => () => undefined,
+    push: () => undefined,
     prefs: () => ({ autoArchive: false, archiveIdleMinutes: 45, archiveTierHours: 24 }),
     dataFolder: () => '/nowhere',
     now: () => 0,
     log: quiet,
     ...over,
   } as unknown as ArchiveWiring;
-  return { w, holding, rows, turn: (at: number) => (turnAt = at) };
+  return { w, holding, sweep, rows, turn: (at: number) => (turnAt = at) };
 }
 
 describe('the live archive host', () => {
@@ -46,5 +49,37 @@ describe('the live archive host', () => {
     turn(8);
     host.refusals.fairOrder(['s1']);
     expect(host.refusals.size).toBe(0);
+  });
+
+  it("installs its archiver in the budget's sweep at start and takes it out at stop; its passes do not sweep the budget", async () => {
+    const { w, sweep } = wiring();
+    const { host } = createPaneArchiveHost(w);
+    host.start();
+    await host.runArchivePass('timer');
+    host.stop();
+    expect(sweep.setSuspensionArchiver.mock.calls.map(([archiver]) => typeof archiver)).toEqual(['function', 'object']);
+    expect(sweep.setSuspensionArchiver.mock.calls[1]![0]).toBeNull();
+    expect(sweep.enforceLiveAgentBudget).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an asleep pane', { ok: true, sessionId: 'new' }, { paneId: 'p1', ok: true, sessionId: 'new' }, 1],
+    ['an awake pane', { ok: true, already: true, sessionId: 's1' }, { paneId: 'p1', ok: true, sessionId: 's1' }, 0],
+    [
+      'a rotated pane',
+      { ok: false, error: 'rotated to pane p9; messages to it go to its successor', rotatedTo: 'p9' },
+      { paneId: 'p1', ok: false, error: 'rotated to pane p9; messages to it go to its successor' },
+      0,
+    ],
+  ])('wakes %s with an answer of ok, session and error only, and an Undo counts only what woke', async (_name, woke, answer, count) => {
+    const store = {
+      findPaneBySessionId: () => ({ leaf: { id: 'p1' } }),
+      findPane: () => ({ tab: { id: 't1' }, leaf: { id: 'p1', archived: false } }),
+      unarchiveLeaf: () => woke,
+    };
+    const { w } = wiring({ store: store as never });
+    const archive = createPaneArchiveHost(w);
+    expect(archive.agents.unarchivePanes(['p1', 'p1'])).toEqual([answer]);
+    expect(await archive.host.sweeps.undoSweep(archive.host.noticeSweep([{ paneId: 'p1' }])!)).toBe(count);
   });
 });

@@ -1,10 +1,11 @@
-// The pane archive host over the live service: each pass runs the live-agent budget's
-// suspension sweep, then archives idle panes by keep score at the tier the terminals ask
-// for, then the Archived tier pass; the sweep's archiver re-checks under the keep rules; its
-// Undo wakes the slept panes through the tab store (a founder-only toast action); while it
-// runs it hears the terminal manager's pressure reports through the listener it installs there,
-// and tells the manager what holds the terminals through the summary it installs beside it; previews hand out
-// archive plans that a run then claims and re-checks.
+// The pane archive host over the live service: each pass archives idle panes by keep score at
+// the tier the terminals ask for, then the Archived tier pass runs; while it runs it hears the
+// terminal manager's pressure reports through the listener it installs there, and the
+// live-agent budget's sweep acts through the suspension archiver it installs in the sweep,
+// which re-checks under the keep rules and whose Undo wakes the slept panes through the tab
+// store (a founder-only toast action); it tells the manager what holds the terminals through
+// the summary it installs beside it; previews hand out archive plans that a run then claims
+// and re-checks.
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
@@ -31,14 +32,15 @@ import type { ArchivedPaneRow } from './archive-snapshot';
 import { conversations } from '../transcripts/index';
 import { paneKindOf } from '../../common/pane-tree/index';
 import type { GcPane } from './gc-snapshot';
-import type { SweepListener } from './suspension-archiver';
+import { suspensionArchiver } from './suspension-archiver';
 import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
   store: TabStore;
   manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime' | 'setPtyPressureListener' | 'setPtyHoldingSummary'>;
   snapshot(): SessionRow[];
-  sweep(): SuspensionSweep;
+  /** The live-agent budget's sweep, which acts through the archiver the host installs while it runs. */
+  sweep(): Pick<SuspensionSweep, 'setSuspensionArchiver'>;
   /** The agent GC's gathering and snapshot, which the archive's snapshot wraps. */
   gc: GcHost<GcGathered>;
   /** A pane's schedule evidence, read from its transcript. */
@@ -82,8 +84,7 @@ export interface GraphRunsArchive {
   closeScheduledPane: CloseScheduledPane;
 }
 
-export type WakeResult =
-  { paneId: string; ok: true; sessionId: string; already?: true } | { paneId: string; ok: false; error: string; rotatedTo?: string };
+export type WakeResult = { paneId: string; ok: true; sessionId: string } | { paneId: string; ok: false; error: string };
 
 /** The pane archive as agents reach it over the HTTP API, under the agents' rule set (a finished worker's lead gets the lead's). */
 export interface AgentArchive {
@@ -121,22 +122,21 @@ const unref = (fn: () => void, ms: number) => {
 };
 
 export function createPaneArchiveHost(w: ArchiveWiring) {
-  let listening = false;
   const paneOfSession = (sessionId: string) => w.store.findPaneBySessionId(sessionId);
   const rows = () => new Map(w.snapshot().map((r) => [r.sessionId, r]));
 
-  /** Wakes each listed pane; only a pane that was asleep is logged. */
-  const unarchivePanes = (paneIds: readonly string[], fire: boolean): WakeResult[] =>
+  /** Wakes each listed pane, saying which were asleep; only those are logged. */
+  const wakeEach = (paneIds: readonly string[], fire: boolean): Array<{ result: WakeResult; woke: boolean }> =>
     [...new Set(paneIds)].map((paneId) => {
       const found = w.store.findPane(paneId);
-      if (!found) return { paneId, ok: false, error: 'pane not found' };
+      if (!found) return { result: { paneId, ok: false, error: 'pane not found' }, woke: false };
       const result = w.store.unarchiveLeaf(found.tab.id, paneId, { fire });
-      // A rotated pane names its successor, where its work went on.
-      if (!result.ok) return { paneId, ok: false, error: result.error, ...(result.rotatedTo ? { rotatedTo: result.rotatedTo } : {}) };
+      if (!result.ok) return { result: { paneId, ok: false, error: result.error }, woke: false };
       if (!result.already) host.logArchiveEvent({ event: 'unarchive', paneId, tabId: found.tab.id, fired: fire });
-      return { paneId, ok: true, sessionId: result.sessionId, ...(result.already ? { already: true as const } : {}) };
+      return { result: { paneId, ok: true, sessionId: result.sessionId }, woke: !result.already };
     });
-  const wake = async (paneIds: string[]): Promise<number> => unarchivePanes(paneIds, true).filter((r) => r.ok && !r.already).length;
+  const unarchivePanes = (paneIds: readonly string[], fire: boolean): WakeResult[] => wakeEach(paneIds, fire).map((r) => r.result);
+  const wake = async (paneIds: string[]): Promise<number> => wakeEach(paneIds, true).filter((r) => r.woke).length;
 
   let passes!: ArchivePasses;
   const host: PaneArchiveHost = new PaneArchiveHost({
@@ -146,8 +146,6 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     autoArchive: () => w.prefs().autoArchive,
     ptyLevel: () => w.manager.getPtyUsage().level,
     pass: async (trigger): Promise<PassOutcome> => {
-      // The live-agent budget sweeps first; the pass then weighs what is left by keep score.
-      await w.sweep().enforceLiveAgentBudget(0, 'background');
       const result = await passes.doPass(trigger);
       return { level: result.usage.level, holding: result.holding, usage: result.usage, archived: result.archived };
     },
@@ -157,11 +155,11 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     pressureToast: (o) => pressureToast(o.usage ?? { used: 0, max: null, level: 'high' }, o.archived ?? 0, o.holding),
     wake,
     appendEvents: (events) => appendArchiveEvents(w.dataFolder(), events, w.now, w.log),
-    // While the host runs it hears the terminals' pressure: a forced note (a spawn refused for want of terminals) makes its pass an
-    // exhausted one.
+    // While the host runs it hears the terminals' pressure (a forced note, a spawn refused for want of terminals, makes its pass an
+    // exhausted one), and the budget's sweep acts through its archiver; stopped, the sweep acts on nothing.
     listen: (host) => {
-      listening = host !== null;
       w.manager.setPtyPressureListener(host ? (_usage, force) => host.notePressure(force) : null);
+      w.sweep().setSuspensionArchiver(host ? archiveForSuspensionSweep : null);
     },
     // A spawn refused for want of terminals is told what holds them, also after a stop.
     registerOnce: (host) => {
@@ -210,6 +208,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
         tabId: r.tabId,
         group: r.group,
         role: r.agentIdentity?.role ?? null,
+        promotedRole: r.agentIdentity?.promotedFrom?.role ?? null,
         identity: r.agentIdentity?.name ?? null,
         archivedAt: r.archivedAt,
         archiveReason: r.archiveReason,
@@ -217,9 +216,12 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
         ...(r.rotated ? { rotated: true as const } : {}),
       })),
     liveAgentLeads: () =>
-      w.store
-        .listActiveAgentPanes()
-        .map((r) => ({ group: r.group, role: r.agentIdentity?.role ?? null, identity: r.agentIdentity?.name ?? null })),
+      w.store.listActiveAgentPanes().map((r) => ({
+        group: r.group,
+        role: r.agentIdentity?.role ?? null,
+        promotedRole: r.agentIdentity?.promotedFrom?.role ?? null,
+        identity: r.agentIdentity?.name ?? null,
+      })),
     noteLiveWork: () => {
       for (const r of w.store.listActiveAgentPanes()) {
         const at = w.manager.getSessionRuntime(r.sessionId)?.lastWorkEvidenceAt ?? 0;
@@ -237,17 +239,18 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     sleep: (ms) => new Promise((resolve) => unref(() => resolve(), ms)),
   });
 
+  const archiveForSuspensionSweep = suspensionArchiver({
+    paneOf: (sessionId) => paneOfSession(sessionId)?.leaf.id ?? null,
+    refusals: host.refusals,
+    byKeepScore: (ids, floorMs, rules) => passes.byKeepScore(ids, floorMs, rules),
+    suspensionPass: (ids, want, floorMs, rules, gathered) => passes.suspensionPass(ids, want, floorMs, rules, gathered),
+    noticeSweep: (slept) => void host.noticeSweep(slept),
+  });
+
   return {
     host,
-    /** The suspension archiver's listener while the host runs. */
-    listener: (): SweepListener | null =>
-      listening
-        ? {
-            ...host.sweepListener(),
-            byKeepScore: (ids, floorMs, rules) => passes.byKeepScore(ids, floorMs, rules),
-            suspensionPass: (ids, want, floorMs, rules, gathered) => passes.suspensionPass(ids, want, floorMs, rules, gathered),
-          }
-        : null,
+    /** One pane re-checked on its gathered evidence and archived unless a keep holds it: no caller, pass tier or waiver. */
+    checkAndArchiveNow: passes.checkAndArchiveNow,
     ops: {
       previewArchive: (arg: { projectId?: unknown } = {}) =>
         passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),

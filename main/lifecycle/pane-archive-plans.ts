@@ -33,15 +33,15 @@ export class ArchivePlans {
     return plan;
   }
 
-  /** Claims the requested panes of a plan (every unclaimed one when none are named), or refuses the whole request. */
-  claim(planId: string, paneIds?: readonly string[]): PlanClaim {
+  /** Claims the requested panes of a plan, or refuses the whole request. */
+  claim(planId: string, paneIds: readonly string[]): PlanClaim {
     const plan = this.plans.get(planId);
     if (!plan) return { ok: false, error: 'unknown or expired planId; preview again', code: 'unknown-plan' };
     if (this.now() - plan.createdAt > ARCHIVE_PLAN_TTL_MS) {
       this.plans.delete(planId);
       return { ok: false, error: 'plan expired; preview again', code: 'plan-expired' };
     }
-    const wanted = [...new Set(paneIds ?? [...plan.panes])];
+    const wanted = [...new Set(paneIds)];
     const taken = wanted.filter((id) => plan.claimed.has(id));
     if (taken.length > 0)
       return { ok: false, error: `already claimed by another run of ${planId}: ${taken.join(', ')}`, code: 'already-claimed' };

@@ -26,12 +26,15 @@ export function sweepNotice(names: readonly string[], batchId: string): ToastRec
   const n = names.length;
   const shown = names.slice(0, NAMED_IN_NOTICE).join(', ');
   const rest = n > NAMED_IN_NOTICE ? ` +${n - NAMED_IN_NOTICE}` : '';
+  const named = `${shown}${rest}`;
   return {
     severity: 'info',
     title: `Slept ${n} idle ${n === 1 ? 'agent' : 'agents'} to make room`,
-    detail: `${shown}${rest}. Each wakes on a click or a message, where it left off.`,
+    detail: `${named}${/[.!?]$/.test(named) ? '' : '.'} Each wakes on a click or a message, where it left off.`,
     ttlMs: SWEEP_NOTICE_TTL_MS,
     silent: true,
+    nativeFallback: false,
+    attentionClass: 'routine',
     offersUndo: true,
     actions: [{ label: 'Undo', action: `${SWEEP_UNDO_ACTION}${batchId}` }],
   };

@@ -213,6 +213,7 @@ describe('the retire pass over real panes', () => {
         },
         {
           obligations: () => new Map([[owing.sessionId, ['ob7']]]),
+          permaBindingOf: () => null,
           lanes: unreadable,
           gcRuns: {
             restore: async () => undefined,

@@ -21,6 +21,7 @@ const emptyWorld = {
       listActiveAgentPanes: () => [],
       listArchivedAgentPanes: () => [],
       listPermaPanes: () => [],
+      indexPaneLookups: () => undefined,
       findPaneBySessionId: () => null,
     }) as unknown as TabStore,
   terminals: () => ({ sessions: { getSuspensionSnapshot: () => [] } }) as never,

@@ -117,6 +117,21 @@ function harness(opts: {
 }
 
 describe('restart-resume service', () => {
+  it('fails its boot scan, marking and continuing nothing, when the graph runs cannot be listed', async () => {
+    const h = harness({
+      panes: [{}],
+      graph: {
+        listRuns: async () => {
+          throw new Error('run history unreadable');
+        },
+      },
+    });
+    h.service.start(5_000);
+    await h.clock.advance(5_000);
+    expect(h.logs).toContain('[restart-resume] boot scan failed: run history unreadable');
+    expect([h.typed, h.service.report().agents]).toEqual([[], []]);
+  });
+
   it('reports nothing before its scan, then marks and continues the turn the restart cut', async () => {
     const h = harness({ panes: [{}] });
     h.service.start(5_000);

@@ -384,13 +384,8 @@ export class RestartResumeService {
   private async scanRuns(now: number): Promise<Set<string>> {
     const graphPanes = new Set<string>();
     const panes = new Map(this.p.listPanes().map((p) => [p.paneId, p]));
-    let table: Awaited<ReturnType<RestartGraphPorts['listRuns']>> = [];
-    try {
-      table = await this.p.graph.listRuns();
-    } catch (err) {
-      this.log(`graph runs could not be listed: ${errorText(err)}`);
-    }
-    for (const listed of table) {
+    // A run table that cannot be listed fails the scan: nothing is marked over a restart it cannot see.
+    for (const listed of await this.p.graph.listRuns()) {
       if (listed.finished) continue;
       const run: InterruptedRun = {
         runId: listed.runId,

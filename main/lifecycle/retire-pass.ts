@@ -258,11 +258,7 @@ async function retireOne(deps: RetireDeps, first: RetireCandidate, named: boolea
     record = { ...record, reason: again.decision.reason ?? record.reason, retiredAt: deps.now() };
     file = writeRecord(deps.dataFolder, record);
     const archived = deps.archive(pane);
-    if (!archived.ok) {
-      const error = archived.error || 'archive refused';
-      writeRecord(deps.dataFolder, { ...record, applied: false, notApplied: error });
-      return { ...base, outcome: 'failed', detail: error, record: file };
-    }
+    if (!archived.ok) return { ...base, outcome: 'failed', detail: archived.error || 'archive refused', record: file };
     deps.logEvent({ event: 'retire', paneId: pane.paneId, tabId: pane.tabId, title: pane.title, reason: record.reason, record: file });
     return { ...base, outcome: 'retired', detail: record.reason, record: file };
   } catch (err) {

@@ -126,9 +126,6 @@ export interface RetiredRecord {
   retiredAt: number;
   reason: string;
   handoff: string | null;
-  /** False when the pane could not be archived after its record was written: nothing was retired. */
-  applied?: false;
-  notApplied?: string;
 }
 
 export const FILES_MAX = 40;
@@ -302,11 +299,11 @@ function searchText(r: RetiredRecord): string {
   return [r.name ?? '', r.role ?? '', r.group ?? '', ...lanes, ...files].join(' ').toLowerCase();
 }
 
-/** How many panes were retired since local midnight of `now`; a record whose archive was refused retired nobody. */
-export function retiredTodayCount(records: readonly Pick<RetiredRecord, 'retiredAt' | 'applied'>[], now: number): number {
+/** How many records were written since local midnight of `now`, a pane's whose archive then failed included. */
+export function retiredTodayCount(records: readonly Pick<RetiredRecord, 'retiredAt'>[], now: number): number {
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
-  return records.filter((r) => r.retiredAt >= midnight.getTime() && r.applied !== false).length;
+  return records.filter((r) => r.retiredAt >= midnight.getTime()).length;
 }
 
 /** The last 400,000 characters of the project's own inbox, or null when it has none. */

@@ -304,7 +304,7 @@ describe('the retire pass', () => {
     expect(fs.existsSync(recordPath(data, 'p1'))).toBe(false);
   });
 
-  it('marks the record not applied when the archive refuses, so the day counts no retirement', async () => {
+  it('keeps the record of a pane whose archive was refused, and the day counts it', async () => {
     const { d } = deps({ archive: () => ({ ok: false, error: 'the pane is in the focused tab' }) });
     const result = await runRetirePass(d);
     expect(result.outcomes[0]).toMatchObject({
@@ -312,11 +312,8 @@ describe('the retire pass', () => {
       detail: 'the pane is in the focused tab',
       record: recordPath(data, 'p1'),
     });
-    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({
-      applied: false,
-      notApplied: 'the pane is in the focused tab',
-    });
-    expect(retiredTodayCount(listRecords(data), NOW)).toBe(0);
+    expect(JSON.parse(fs.readFileSync(recordPath(data, 'p1'), 'utf8'))).toMatchObject({ paneId: 'p1' });
+    expect(retiredTodayCount(listRecords(data), NOW)).toBe(1);
   });
 
   it('keeps the pane awake when its record cannot be written', async () => {

@@ -30,15 +30,15 @@ function world(pane: GcPane, o: { signals?: Partial<PaneSignals>; dirty?: boolea
     callerPane: () => null,
     prepareClose: async () => ({ cwd: '/p', transcriptPath: null, accountProfileId: null }),
     commitClosed: (r: ClosedAgentRecord) => void records.push(r),
-    previewSuspend: async () => new Map(),
     suspend: async () => true as const,
     close: (_tab: string, paneId: string) => void closed.push(paneId),
   } satisfies GcHost<GcGathered>;
+  const asked: unknown[] = [];
   const evidence = {
-    gather: async () => (gathers++, { gc: {} }) as never,
-    snapshotNow: () => snap(),
+    gatherArchive: async (...args: unknown[]) => (gathers++, asked.push(args), { gc: {} }) as never,
+    archiveSnapshotNow: () => snap(),
   };
-  return { close: createScheduledClose({ gc, evidence }), closed, records };
+  return { close: createScheduledClose({ gc, evidence }), closed, records, asked, gathers: () => gathers };
 }
 
 const claim = (over: Partial<ScheduledCloseClaim> = {}): ScheduledCloseClaim => ({
@@ -50,7 +50,7 @@ const claim = (over: Partial<ScheduledCloseClaim> = {}): ScheduledCloseClaim => 
 });
 
 describe('closing a scheduled run pane', () => {
-  it('is eligible in a dry run and closes with its record when applied', async () => {
+  it('is eligible in a dry run and closes with its record when applied, gathering twice: the dry run and the re-check', async () => {
     const w = world(gcPane('a'));
     expect(await w.close(claim(), false, () => null)).toEqual({
       outcome: 'eligible',
@@ -60,6 +60,9 @@ describe('closing a scheduled run pane', () => {
     expect(await w.close(claim(), true, () => null)).toMatchObject({ outcome: 'closed' });
     expect(w.closed).toEqual(['a']);
     expect(w.records[0]).toMatchObject({ paneId: 'a', conversationId: 'c-a' });
+    expect(w.gathers()).toBe(3);
+    // The pane's own evidence alone, with the GC evidence of every agent pane (no GC scope).
+    expect(w.asked).toEqual(Array(3).fill([new Set(['a'])]));
   });
 
   it.each<[string, GcPane, ScheduledCloseClaim, string | null, string]>([
@@ -86,7 +89,7 @@ describe('closing a scheduled run pane', () => {
   it('answers nothing for a pane no longer among the agents, and re-checks at the close', async () => {
     expect(await world(gcPane('b')).close(claim(), false, () => null)).toBeNull();
     // Typed into after the dry run: the execution's own re-check refuses the close.
-    const w = world(gcPane('a'), { afterGathers: (n, p) => (n >= 3 ? { ...p, lastHumanInputAt: NOW } : p) });
+    const w = world(gcPane('a'), { afterGathers: (n, p) => (n >= 2 ? { ...p, lastHumanInputAt: NOW } : p) });
     expect(await w.close(claim(), true, () => null)).toEqual({
       outcome: 'failed',
       reason: 'could not re-check: human touched this pane since the run started',

@@ -30,7 +30,10 @@ export type ScheduledGuard = (snap: ArchiveSnapshot, pane: GcPane) => string | n
 const ELIGIBLE = 'durable completed scheduled run; existing GC permits restorable close';
 const ELIGIBLE_RELEASED = 'durable released (abandoned or failed) scheduled run; existing GC permits restorable close';
 
-export function createScheduledClose(w: { gc: GcHost<GcGathered>; evidence: Pick<ArchiveEvidence, 'gather' | 'snapshotNow'> }) {
+export function createScheduledClose(w: {
+  gc: GcHost<GcGathered>;
+  evidence: Pick<ArchiveEvidence, 'gatherArchive' | 'archiveSnapshotNow'>;
+}) {
   function guardedHost(claim: ScheduledCloseClaim, guard: ScheduledGuard): GcHost<ArchiveGathered> {
     const snapshotNow = (gathered: ArchiveGathered): GcSnapshot => {
       const gc = w.gc.snapshotNow(gathered.gc);
@@ -38,7 +41,7 @@ export function createScheduledClose(w: { gc: GcHost<GcGathered>; evidence: Pick
       if (!pane) return { ...gc, panes: [] };
       if (pane.sessionId !== claim.sessionId) throw new Error('pane session changed since the recorded run');
       if (pane.lastHumanInputAt >= claim.startedAt) throw new Error('human touched this pane since the run started');
-      const snap = w.evidence.snapshotNow(gathered, gc);
+      const snap = w.evidence.archiveSnapshotNow(gathered, gc);
       const held = guard(snap, pane);
       if (held) throw new Error(held);
       const keeps = evaluateAgentForArchive(snap, pane, { olderThanMs: 0, rules: 'policy' }).keeps.filter(
@@ -52,7 +55,9 @@ export function createScheduledClose(w: { gc: GcHost<GcGathered>; evidence: Pick
     };
     return {
       ...w.gc,
-      gather: () => w.evidence.gather(new Set([claim.paneId]), { gcOnly: true }),
+      // The transcripts and reports of this pane alone; the GC evidence of every agent pane, so
+      // that what this pane waits on is judged with the panes it waits on.
+      gather: () => w.evidence.gatherArchive(new Set([claim.paneId])),
       snapshotNow,
     } as GcHost<ArchiveGathered>;
   }
@@ -72,15 +77,15 @@ export function createScheduledClose(w: { gc: GcHost<GcGathered>; evidence: Pick
       return { outcome: 'kept', reason: exclusions.map((x) => `${x.code}: ${x.detail}`).join('; ') };
     }
     if (!apply) return { outcome: 'eligible', reason: claim.released ? ELIGIBLE_RELEASED : ELIGIBLE };
+    // The dry run just made is the plan; its execution gathers and guards once more before the close.
     const plans = new PrunePlans(host);
-    const planned = await plans.handle({ action: 'close', olderThan: 0 }, null);
-    const planId = planned.body.planId;
-    if (typeof planId !== 'string') return { outcome: 'failed', reason: String(planned.body.error ?? 'no close plan') };
-    const done = await plans.execute({ planId, paneIds: [claim.paneId], action: 'close', callerSessionId: null });
+    const { planId } = plans.recordPlan(proposal.candidates, 'close', 0, null, snap.now);
+    const done = await plans.executePrune({ planId, paneIds: [claim.paneId], action: 'close', callerSessionId: null });
     if (!done.ok) return { outcome: 'failed', reason: done.error };
     const first = done.results[0];
     if (!first) return { outcome: 'failed', reason: 'no close result' };
-    return { outcome: first.outcome === 'suspended' ? 'skipped' : first.outcome, reason: first.detail };
+    // A close plan's results are closed, skipped or failed; only a suspend plan suspends.
+    return { outcome: first.outcome as ScheduledCloseVerdict['outcome'], reason: first.detail };
   };
 }
 

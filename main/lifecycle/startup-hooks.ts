@@ -30,7 +30,7 @@ import { restoreAtLaunch, tabStore, type TabStoreLinks } from '../tabs/index';
 import { ptyManager, terminals, agentCli } from '../terminals/index';
 import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
-import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
+import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type SessionState } from './launch-record';
 import {
   configureRestartResume,
   restartResume,
@@ -42,7 +42,7 @@ import {
   paneFactsById,
   type RestartGraphRuns,
 } from './restart-resume-live';
-import type { ContinueResult, InterruptedReport } from './restart-resume';
+import type { ContinueResult, InterruptedReport, RestorePane } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { obligationsBySession } from './suspension-obligations';
@@ -55,9 +55,11 @@ import {
   type GraphRunsArchive,
 } from './pane-archive-live';
 import type { ArchiveOutcome } from './archive-passes';
+import type { ArchiveGathered } from './archive-evidence';
 import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
+import { conversations } from '../transcripts/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import { writeRotationRecord } from './retire-pass';
 import type { RetireReport } from './retire-host';
@@ -65,8 +67,8 @@ import { installInterruptedApi } from './interrupted-api';
 import { setKeepAliveFromWindow } from './keep-alive-channel';
 import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
-import { createGcLive, owingWorld, type GcLive, type GcLiveWorld, type GcOwed } from './gc-live';
-import { PrunePlans } from './gc-prune';
+import { createGcLive, owingWorld, type GcGathered, type GcLive, type GcLiveWorld, type GcOwed } from './gc-live';
+import { PrunePlans, type GcHost } from './gc-prune';
 import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
 import type { RecordSources } from './retire-records';
@@ -134,8 +136,12 @@ export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
 /** The pane archive as a prune suspends through it: its keeps under its policy, and its own re-check and archive. */
 export interface PruneArchive {
   keeps(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, KeepReason[]>>;
-  suspend(paneId: string, olderThanMs: number): Promise<ArchiveOutcome>;
+  /** The archive's evidence of one pane, its agent GC gathering scoped to it. */
+  gather(paneId: string): Promise<ArchiveGathered>;
+  suspend(gathered: ArchiveGathered, paneId: string, olderThanMs: number): ArchiveOutcome;
 }
+
+const NOT_GATHERED = 'archive evidence not gathered; cannot prove no hard keep';
 
 export function lifecycleRoutes(
   needs: LifecycleRouteNeeds,
@@ -144,7 +150,7 @@ export function lifecycleRoutes(
 ): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
   // A prune's suspend is the archive's own judgement and re-check under its policy, where the archive runs.
-  const host: typeof gc.host = archive
+  const host: GcHost<GcGathered, ArchiveGathered> = archive
     ? {
         ...gc.host,
         previewSuspend: async (paneIds, olderThanMs) => {
@@ -160,17 +166,19 @@ export function lifecycleRoutes(
           }
           return out;
         },
-        suspend: async (sessionId, olderThanMs) => {
+        prepareSuspend: (paneId) => archive.gather(paneId),
+        suspend: async (sessionId, { prepared, olderThanMs }) => {
+          if (!prepared) return { detail: NOT_GATHERED };
           const found = needs.gcWorld.store().findPaneBySessionId(sessionId);
           if (!found) return { detail: 'pane is gone' };
-          const outcome = await archive.suspend(found.leaf.id, olderThanMs);
+          const outcome = archive.suspend(prepared, found.leaf.id, olderThanMs);
           if (outcome.outcome === 'archived') return true;
           return {
             detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail,
           };
         },
       }
-    : gc.host;
+    : (gc.host as GcHost<GcGathered, ArchiveGathered>);
   const prune = new PrunePlans(host);
   served?.(prune);
   return {
@@ -217,52 +225,29 @@ const hostReactionPorts = (
   warn: (line: string) => getLogger('governor').warn(line),
 });
 
-/** The agent panes with a terminal, and those of them mid-reply, by pane id. */
-function currentPanes(): Omit<LaunchPanes, 'activeTurns'> {
-  const store = tabStore();
-  const livePanes = store
-    .listActiveAgentPanes()
-    .filter((p) => !p.restoring)
-    .map((p) => p.paneId);
-  const workingPanes = terminals()
-    .live.liveness.getBusyAgents()
-    .filter((b) => b.state === 'working')
-    .flatMap((b) => {
-      const hit = store.findPaneBySessionId(b.sessionId);
-      return hit ? [hit.leaf.id] : [];
-    });
-  return { livePanes, workingPanes };
+/** The Claude and Codex panes that are not archived and whose agent session is live. */
+function liveAgentPanes(bootAt: number): RestorePane[] {
+  return listRestorePanes(bootAt).filter((p) => !p.archived && terminals().agents.getMoveSnapshot(p.sessionId));
 }
 
-/**
- * The graph nodes at work and the tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot
- * be read has none.
- */
+/** The states of these agent sessions, by session id, as their move snapshots read them. */
+function sessionStates(sessionIds: readonly string[]): Map<string, SessionState> {
+  return new Map(
+    sessionIds.flatMap((id) => {
+      const snapshot = terminals().agents.getMoveSnapshot(id);
+      return snapshot ? [[id, { state: snapshot.state, suspended: snapshot.suspended }] as const] : [];
+    }),
+  );
+}
+
+/** The tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
 async function activeTools(
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
-  graphNodes: RestartGraphRuns['runningNodes'],
 ): Promise<ActiveTurn[]> {
-  const panes = listRestorePanes(bootAt).filter((p) => !p.archived && p.conversationId && terminals().agents.getMoveSnapshot(p.sessionId));
-  // The graph nodes at work in this launch come first: their turns are the run engine's to prove.
-  const byId = new Map(panes.map((p) => [p.paneId, p]));
-  const turns: ActiveTurn[] = graphNodes().flatMap((n) => {
-    const pane = byId.get(n.paneId);
-    return pane && n.cutAt >= bootAt
-      ? [
-          {
-            kind: 'graph' as const,
-            paneId: n.paneId,
-            conversationId: pane.conversationId,
-            cutAt: n.cutAt,
-            runId: n.runId,
-            nodeId: n.nodeId,
-          },
-        ]
-      : [];
-  });
+  const turns: ActiveTurn[] = [];
   const facts = paneFactsById();
-  for (const pane of panes) {
+  for (const pane of liveAgentPanes(bootAt).filter((p) => p.conversationId)) {
     try {
       const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null);
       const read = file ? await readVerdict(file, pane.kind) : null;
@@ -285,7 +270,7 @@ const interruptedOps = {
 
 /** What the lifecycle reads of the perma agents and the obligation ledger. */
 export interface LifecycleOwed extends GcOwed {
-  permaBindingOf(paneId: string): { id: string; lifecycle: string } | null;
+  permaBindingOf(paneId: string): { id: string; lifecycle: string; displayName: string } | null;
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
   /** The lead of each permission approval that waits at the lead stage. */
@@ -308,7 +293,15 @@ export function registerLifecycleStartup(
   // The one agent GC over the live workspace, as the archive and every open-work check weigh it.
   const gc = createGcLive(
     owingWorld(
-      { store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now },
+      {
+        store: tabStore,
+        terminals,
+        history: (since) => interactions().historySince(since),
+        newestInteractions: (limit) => interactions().list({ limit }),
+        projectsRoots: () => conversations().paths.projectsRoots(),
+        dataFolder: getDataFolder,
+        now: Date.now,
+      },
       owed,
     ),
   );
@@ -366,7 +359,6 @@ export function registerLifecycleStartup(
       settings: () => settings.getPerformancePrefsSync(),
       now: Date.now,
       log: getLogger('tab-store'),
-      listener: () => archive().listener(),
       obligations: obligationsBySession({
         snapshot: (scope) => gc.snapshot(scope),
         settings: () => settings.getPerformancePrefsSync(),
@@ -382,8 +374,10 @@ export function registerLifecycleStartup(
       now: Date.now,
       // The boot time the graph run engine dates this launch by.
       bootAt: getProcessStartedAt(),
-      panes: currentPanes,
-      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts, () => owed.graphRuns.runningNodes()),
+      livePanes: liveAgentPanes,
+      sessionStates,
+      runningNodes: () => owed.graphRuns.runningNodes(),
+      activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();
@@ -481,9 +475,10 @@ export function registerLifecycleStartup(
           { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
           { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
+          // In the quit order (QUIT_ORDER holds the whole of it): the host governor stops before the liveness host.
+          { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
           { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },
           { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
-          { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
         ],
       },
     },
@@ -493,14 +488,15 @@ export function registerLifecycleStartup(
         { ...needs, gcWorld: owingWorld(needs.gcWorld, owed) },
         {
           keeps: (paneIds, olderThanMs) => archive().passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
-          suspend: (paneId, olderThanMs) => archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+          gather: (paneId) => archive().passes().gatherPane(paneId),
+          suspend: (gathered, paneId, olderThanMs) => archive().checkAndArchiveNow(gathered, paneId, olderThanMs, 'policy', 'suspend'),
         },
         (plans) => (servedPrune = plans),
       ),
     openWork: gc.openWork,
     enforceLiveAgentBudget: (incoming, demand) => suspension().enforceLiveAgentBudget(incoming, demand),
     prune: async (body, callerSessionId) =>
-      servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
+      servedPrune ? servedPrune.handlePruneRequest(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } },
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,

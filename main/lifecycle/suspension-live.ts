@@ -1,8 +1,7 @@
 // The live-agent budget's sweep over the session manager's agents and the tab store's
-// panes, with the suspension archiver that archives through the store.
+// panes; it acts through the suspension archiver the pane archive installs while it runs.
 import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import { suspensionArchiver, type SweepListener } from './suspension-archiver';
 import type { SuspensionSettings } from './suspension-policy';
 import { SuspensionSweep, type SessionRow } from './suspension-sweep';
 
@@ -13,8 +12,6 @@ export interface SweepWiring {
   settings(): SuspensionSettings;
   now(): number;
   log: Logger;
-  /** The archive host's listener while it runs. */
-  listener?(): SweepListener | null;
   /** The owed work of each session in scope ("<code>: <detail>"); null when unreadable. */
   obligations(scope: Set<string>): Promise<Map<string, string[]> | null>;
 }
@@ -31,7 +28,7 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
     const tab = found ? w.store.get(found.tabId) : undefined;
     return found && tab ? { found, tab } : null;
   };
-  const sweep = new SuspensionSweep({
+  return new SuspensionSweep({
     settings: w.settings,
     snapshot: () => w.budget().getSuspensionSnapshot(),
     counts: () => w.budget().getSuspensionCounts(),
@@ -50,19 +47,4 @@ export function createSuspensionSweep(w: SweepWiring): SuspensionSweep {
     setTimeout: unrefTimeout,
     log: w.log,
   });
-  sweep.setSuspensionArchiver(
-    suspensionArchiver({
-      snapshot: () => w.budget().getSuspensionSnapshot(),
-      paneOf: (sessionId) => {
-        const hit = paneOf(sessionId);
-        return hit
-          ? { tabId: hit.tab.id, paneId: hit.found.leaf.id, ...(hit.found.leaf.title ? { title: hit.found.leaf.title } : {}) }
-          : null;
-      },
-      archive: (tabId, paneId) => w.store.archiveLeaf(tabId, paneId, 'suspend'),
-      now: w.now,
-      ...(w.listener ? { listener: w.listener } : {}),
-    }),
-  );
-  return sweep;
 }

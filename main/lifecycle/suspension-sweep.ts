@@ -32,7 +32,7 @@ export type SessionRow = TerminalSuspensionRow;
 
 export type SuspensionArchiver = (
   sessionIds: string[],
-  options: { floorMs: number; want: number; demand: SweepDemand; reclaim?: true },
+  options: { floorMs: number; want: number; demand: SweepDemand; reclaim?: true; maxAttempts?: number },
 ) => Promise<{ archived: number; kept: ArchiveOutcome[] }>;
 
 export interface SweepPorts {

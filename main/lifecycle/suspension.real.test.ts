@@ -1,6 +1,6 @@
 // Suspension and wake as a user meets them: real shells in pseudo-terminals under the real
 // session manager, a tab store on a real database, and a stand-in `claude` that prints the
-// line it was started with.
+// line it was started with; the sweep's archiver is a stand-in of the test's own.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../core/index';
 import { liveClaudePane, screenOf, standInClaudeWorld } from '../tabs/fixtures/pane-world';
@@ -72,6 +72,18 @@ describe('the suspension sweep', () => {
       // An hour on: every agent has been silent past the floor.
       now: () => Date.now() + 3_600_000,
       log,
+    });
+    // Without the pane archive's archiver the sweep acts on nothing; a stand-in sleeps what it is offered, in order.
+    await sweep.enforceLiveAgentBudget(0, 'background');
+    expect(lines).toContain('[suspend] archive policy not installed; the live-agent budget sweep acts on nothing');
+    expect(panes.filter((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived)).toEqual([]);
+    sweep.setSuspensionArchiver(async (sessionIds, { want }) => {
+      let archived = 0;
+      for (const sessionId of sessionIds) {
+        const found = archived < want ? w.store.findPaneBySessionId(sessionId) : null;
+        if (found && w.store.archiveLeaf(found.tabId, found.leaf.id, 'suspend').ok) archived++;
+      }
+      return { archived, kept: [] };
     });
 
     await sweep.enforceLiveAgentBudget(0, 'background');

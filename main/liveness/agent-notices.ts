@@ -30,7 +30,7 @@ export interface NoticePane {
   cwd?: string;
   userTitle?: string;
   identityName?: string;
-  /** The tab's display name: its active leaf's user title, else its title. */
+  /** The tab's display name, as the tab store names the tab in notices. */
   tabDisplayName?: string;
   spawnedByPaneId?: string;
 }

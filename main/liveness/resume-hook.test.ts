@@ -33,7 +33,7 @@ describe('a resumed Claude pane without its wake hook', () => {
     expect(told).toEqual([
       {
         sessionId: 'lead-s',
-        text: `[workspace] ${head} Zuvezoziz's hooks were missing from its account folder (/acct/work) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.`,
+        text: `${head} Zuvezoziz's hooks were missing from its account folder (/acct/work) and are reinstalled now; Claude reads them when it starts, so the pane hears messages after a restart.`,
       },
     ]);
   });

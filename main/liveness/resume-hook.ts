@@ -18,6 +18,7 @@ export interface ResumeHookDeps {
    */
   hooksAt(configDir: string | null): { installed(): Promise<boolean>; install(): Promise<{ hooks: { status: string; message?: string } }> };
   leadOf(paneId: string): { sessionId: string; paneId: string } | undefined;
+  /** Tells that agent the text as a "[workspace] " line through the routine notice path. */
   tell(sessionId: string, text: string): Promise<unknown>;
   log(line: string): void;
 }
@@ -78,10 +79,7 @@ export async function checkResumeNoHook(event: ResumeNoHookEvent, deps: ResumeHo
   const lead = pane ? deps.leadOf(pane.paneId) : undefined;
   if (!pane || !lead || lead.sessionId === event.id) return { hooks, told: false };
   await deps
-    .tell(
-      lead.sessionId,
-      `[workspace] ${resumeNoHookNote({ name: pane.name, paneId: pane.paneId, seconds, folder, hooks, ...(why ? { why } : {}) })}`,
-    )
+    .tell(lead.sessionId, resumeNoHookNote({ name: pane.name, paneId: pane.paneId, seconds, folder, hooks, ...(why ? { why } : {}) }))
     .catch(() => undefined);
   return { hooks, told: true };
 }

@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 function started() {
-  const startup = registerLivenessStartup({ claudeHooksAt: () => [] as never });
+  const startup = registerLivenessStartup({ claudeHooksAt: () => [] as never, tellRoutine: async () => undefined });
   linkServiceTerminals({ pushToast: () => undefined, ensureCliInstallAction: () => undefined, links: () => ({}) as TerminalLinks });
   const startWatch = () => {
     startup.startup.start!['after-window']!.find((step) => step.name === 'agent dialog watch')!.run({} as never);
@@ -79,13 +79,18 @@ describe("the liveness area's hooks on the session manager", () => {
     expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
   });
 
-  it('installs nothing after a stop that came while its first quota read ran', async () => {
+  it('installs its listeners before the first Codex quota read settles, and a stop meanwhile takes them away', async () => {
     const { startup, manager } = started();
     const probes = vi.spyOn(manager, 'setAgentExitedProbe');
     const running = startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    expect([manager.dialogListener, manager.unexpectedExitListener, manager.serviceHooks.resumeNoHook]).toEqual([
+      expect.any(Function),
+      expect.any(Function),
+      expect.any(Function),
+    ]);
     startup.stopAgentLiveness();
     await running;
     expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
-    expect(probes.mock.calls).toEqual([[null]]);
+    expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
   });
 });

@@ -26,6 +26,7 @@ import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import {
   antigravityProviderStatus,
+  antigravityTranscriptPath,
   ptyManager,
   terminals,
   type UnexpectedExit,
@@ -45,9 +46,10 @@ import {
   SIGNED_IN_ACTION,
   type AgentDialog,
   type CodexStartFailure,
-  type NoticePane,
 } from './agent-notices';
-import { AgentLivenessHost, exitedVerdictProbe, LIVENESS_INTERVAL_MS, type LivenessPane } from './liveness-host';
+import { conversationPathOf, type ConversationPane } from './conversation-path';
+import { noticePaneOf } from './notice-pane';
+import { AgentLivenessHost, exitedVerdictProbe, LIVENESS_INTERVAL_MS, type LivenessPane, type LivenessPorts } from './liveness-host';
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
@@ -62,28 +64,8 @@ function antigravityStatus(): Promise<object> {
   return antigravityProviderStatus(async () => (await agentCli().getAvailability()).some((a) => a.name === 'antigravity' && a.available));
 }
 
-function noticePane(found: ReturnType<ReturnType<typeof tabStore>['findPaneBySessionId']>): NoticePane | null {
-  if (!found) return null;
-  const row = tabStore()
-    .listActiveAgentPanes()
-    .find((p) => p.paneId === found.leaf.id);
-  const leaf = found.leaf as typeof found.leaf & { userTitle?: string; cwd?: string };
-  return {
-    tabId: found.tabId,
-    paneId: leaf.id,
-    sessionId: leaf.sessionId ?? '',
-    kind: row?.kind ?? String((leaf as { kind?: unknown }).kind ?? 'claude'),
-    domainId: row?.domainId ?? null,
-    ...(row?.cwd || leaf.cwd ? { cwd: row?.cwd || leaf.cwd } : {}),
-    ...(leaf.userTitle ? { userTitle: leaf.userTitle } : {}),
-    ...(leaf.agentIdentity?.name ? { identityName: leaf.agentIdentity.name } : {}),
-    ...(row?.tabTitle ? { tabDisplayName: row.tabTitle } : {}),
-    ...(leaf.spawnedByPaneId ? { spawnedByPaneId: leaf.spawnedByPaneId } : {}),
-  };
-}
-
-const paneOfSession = (sessionId: string) => noticePane(tabStore().findPaneBySessionId(sessionId));
-const paneById = (paneId: string) => noticePane(tabStore().findPaneByAnyId(paneId));
+const paneOfSession = (sessionId: string) => noticePaneOf(tabStore(), tabStore().findPaneBySessionId(sessionId));
+const paneById = (paneId: string) => noticePaneOf(tabStore(), tabStore().findPaneByAnyId(paneId));
 const session = (id: string) => ptyManager().sessions.get(id);
 
 export interface LivenessStartup {
@@ -94,6 +76,8 @@ export interface LivenessStartup {
   routes: () => FamilyInstallers;
   /** The agent rows' status rule over the terminal's state and the pane's verdict. */
   visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
+  /** The one liveness host of the service: its verdicts, provider statuses and route. */
+  agentLivenessHost(): AgentLivenessHost;
   /** The liveness verdict of a session, while its pane is listed. */
   livenessOf(sessionId: string): LivenessVerdict | undefined;
   /** The open setup screen's need of a session, for the agent listings. */
@@ -109,6 +93,11 @@ export interface LivenessStartup {
 /** What the liveness area takes from the agent-tool integration above it. */
 export interface LivenessNeeds {
   claudeHooksAt: ResumeHookDeps['hooksAt'];
+  /**
+   * Tells an agent a "[workspace] " line through the routine notice path: to its approvals helper when its
+   * routine notices go there.
+   */
+  tellRoutine(sessionId: string, text: string): Promise<unknown>;
 }
 
 export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
@@ -163,22 +152,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     log: getLogger('terms'),
   });
 
-  const conversationPath = async (
-    pane: LivenessPane & {
-      claudeSessionId?: string | null;
-      codexSessionId?: string | null;
-      codexRolloutPath?: string;
-      cwd?: string;
-      antigravityTranscriptPath?: string;
-    },
-  ) => {
-    if (pane.kind === 'antigravity') return pane.antigravityTranscriptPath ?? null;
-    if (pane.kind === 'codex')
-      return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
-    // A Claude pane that has not recorded its conversation yet has the one its terminal was launched with.
-    const conversation = pane.claudeSessionId || ptyManager().getAssignedClaudeSessionId(pane.sessionId);
-    return conversation ? conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd, ownPane: true }) : null;
-  };
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
   const runtime = new RuntimeCapabilityProbe({
     processes: async () => runtimeProcessesOf(await agentCli().readProcessRows({ panesOnly: true })),
@@ -216,13 +189,22 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     );
     return runtime.observe(panes, now);
   };
-  const host = new AgentLivenessHost({
+  // The one host of the service, built at its first use.
+  let host: AgentLivenessHost | null = null;
+  const agentLivenessHost = () => (host ??= new AgentLivenessHost(livePorts()));
+  const livePorts = (): LivenessPorts => ({
     now: Date.now,
     runtimeCapabilities,
     awakeBetween: (from, to) => Math.max(0, to - from - sleepSpans().asleepMs(from, to)),
     panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
     ptyFacts: (id) => terminals().live.liveness.agentLivenessFacts(id),
-    conversationPath: (pane) => conversationPath(pane),
+    conversationPath: (pane) =>
+      conversationPathOf(pane as ConversationPane, {
+        antigravityTranscriptPath,
+        codexRolloutPath: (recorded, id) => conversations().resolveCodexRolloutPath(recorded, id),
+        assignedClaudeSessionId: (id) => ptyManager().getAssignedClaudeSessionId(id),
+        claudeConversationPath: (request) => conversations().resolveConversationPath(request),
+      }),
     mtime: async (path) => (await stat(path)).mtimeMs,
     scrollbackTail: (paneId, bytes) => readScrollback(paneId, bytes),
     interactions: () => interactions().list(),
@@ -240,7 +222,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     log,
   });
-  const probe = exitedVerdictProbe(host);
 
   let watchOn = false;
   let notesOn = false;
@@ -302,7 +283,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     } finally {
       notes.replaying = false;
     }
-    ptyManager().setUnexpectedExitListener(retireOnExit);
+    if (!notesOn) ptyManager().setUnexpectedExitListener(retireOnExit);
     signedInOff?.();
     signedInOff = registerSenderCheckedToastActionPrefix(
       SIGNED_IN_ACTION,
@@ -316,7 +297,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     try {
       const now = Date.now();
       const window = codexQuotaWindow(await codexUsage().read(now), now);
-      if (window) host.noteQuotaExhausted('codex', window.until, window.reason);
+      if (window) agentLivenessHost().noteQuotaExhausted('codex', window.until, window.reason);
     } catch (error) {
       log.warn(`codex quota read failed: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -327,6 +308,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     void checkResumeNoHook(event, resumeHookDeps).catch((error) =>
       getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`),
     );
+  const startResumeHookCheck = () => ptyManager().setResumeNoHookListener(onResumeNoHook);
+  const stopResumeHookCheck = () => ptyManager().setResumeNoHookListener(null);
   const onCodexStartFailed = (failure: CodexStartFailure) => {
     guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
     guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
@@ -342,40 +325,47 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     );
   };
 
-  const startAgentLiveness = async () => {
-    startAgentDialogWatch();
-    host.start();
-    if (!quotaTimer) {
-      quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
-      quotaTimer.unref?.();
-      await reportQuota();
-      // A stop while the first read ran has taken the hooks away for good.
-      if (!watchOn) return;
-    }
-    relaunchOff?.();
-    relaunchOff = registerSenderCheckedToastActionPrefix(
+  // The Codex start-failure notice's "Relaunch"; answers at once, the relaunch runs behind it.
+  const wireCodexStartFailedActions = () =>
+    registerSenderCheckedToastActionPrefix(
       CODEX_RELAUNCH_ACTION,
       founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) =>
         notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid)),
       ),
     );
-    notesOn = true;
+
+  const startAgentLiveness = async () => {
+    agentLivenessHost().start();
     ptyManager().setUnexpectedExitListener(stoppedOnExit);
-    ptyManager().setAgentExitedProbe(probe);
-    ptyManager().setResumeNoHookListener(onResumeNoHook);
-    ptyManager().setCodexStartFailedListener(onCodexStartFailed);
+    ptyManager().setAgentExitedProbe(exitedVerdictProbe(agentLivenessHost()));
     ptyManager().setResumeExitListener(onResumeExit);
-    notes.replaying = true;
-    try {
-      for (const id of upBeforeLiveness) {
-        const open = terminals().live.dialogs.agentDialog(id);
-        if (open) notes.tellSpawnerOfSetupScreen(id, { opened: open });
+    ptyManager().setCodexStartFailedListener(onCodexStartFailed);
+    relaunchOff?.();
+    relaunchOff = wireCodexStartFailedActions();
+    notesOn = true;
+    // A watch started now replays the open screens as told; one started earlier kept the screens that opened before the notes.
+    if (!watchOn) startAgentDialogWatch();
+    else {
+      notes.replaying = true;
+      try {
+        for (const id of upBeforeLiveness) {
+          const open = terminals().live.dialogs.agentDialog(id);
+          if (open) notes.tellSpawnerOfSetupScreen(id, { opened: open });
+        }
+      } finally {
+        notes.replaying = false;
       }
-    } finally {
-      notes.replaying = false;
-      upBeforeLiveness.clear();
     }
-    await host.sweep().catch(() => undefined);
+    upBeforeLiveness.clear();
+    startResumeHookCheck();
+    if (!quotaTimer) {
+      quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
+      quotaTimer.unref?.();
+      void reportQuota();
+    }
+    await agentLivenessHost()
+      .sweep()
+      .catch(() => undefined);
   };
 
   const stopAgentLiveness = () => {
@@ -383,7 +373,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       ptyManager().setDialogListener(null);
       ptyManager().setUnexpectedExitListener(null);
       ptyManager().setAgentExitedProbe(null);
-      ptyManager().setResumeNoHookListener(null);
+      stopResumeHookCheck();
       ptyManager().setCodexStartFailedListener(null);
       ptyManager().setResumeExitListener(null);
     }
@@ -391,7 +381,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     signedInOff = null;
     relaunchOff?.();
     relaunchOff = null;
-    host.stop();
+    host?.stop();
     if (quotaTimer) clearInterval(quotaTimer);
     quotaTimer = null;
     watchOn = false;
@@ -432,7 +422,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       const owner = ownerOfQuestion(paneId, rows, []);
       return owner ? { sessionId: owner.sessionId, paneId: owner.paneId } : undefined;
     },
-    tell: async (id, text) => (await terminals().input.queueInput(id, text, { source: 'resume-hook-check' })).decided,
+    tell: (id, text) => needs.tellRoutine(id, text),
     log: (line) => getLogger('wake').info(line),
   };
 
@@ -475,10 +465,16 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       },
     },
     stopAgentLiveness,
-    routes: () => livenessRoutes(() => host, FEATURES.antigravity ? antigravityStatus : null),
+    routes: () => livenessRoutes(agentLivenessHost, FEATURES.antigravity ? antigravityStatus : null),
     visibleAgentStatus: ({ state, restoring, sessionId }) =>
-      visibleAgentStatus(state, restoring, session(sessionId) as unknown as StatusSession | undefined, host.livenessOf(sessionId)),
-    livenessOf: (sessionId) => host.livenessOf(sessionId),
+      visibleAgentStatus(
+        state,
+        restoring,
+        session(sessionId) as unknown as StatusSession | undefined,
+        agentLivenessHost().livenessOf(sessionId),
+      ),
+    agentLivenessHost,
+    livenessOf: (sessionId) => agentLivenessHost().livenessOf(sessionId),
     noticeUnrecordedCodexConversation: (pane) => notices.noticeUnrecordedCodexConversation(pane),
     humanSignInScreenUp: () => watchOn && notices.humanSignInScreenUp(),
     setupNeedOf: (sessionId) => {

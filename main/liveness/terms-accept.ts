@@ -43,7 +43,8 @@ export interface TermsPanePorts {
   inputRevision(): number | null;
   sessionStartAt(): number | null;
   termsUp(): boolean;
-  claudeVersion(): string | null;
+  /** The pane's Claude version, looked at afresh; null once the Claude process differs from the first look's. */
+  claudeVersion(): Promise<string | null>;
   cols?(): number | null;
   now(): number;
   sleep(ms: number): Promise<void>;
@@ -74,8 +75,8 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
     if (consent && !consent()) throw new Stop('consent', 'The setting changed while the pane was being answered: nothing was accepted.');
     if (!ports.termsUp()) throw new Stop('layout', layoutChanged, 'the dialog watch no longer holds the pane on the terms screen');
   };
-  const sameClaude = () => {
-    if (ports.claudeVersion() !== version)
+  const sameClaude = async () => {
+    if ((await ports.claudeVersion()) !== version)
       throw new Stop('version', `The Claude in this pane changed meanwhile: ${nothing()}. Open the pane.`);
   };
   const layoutFailure = (reading: TermsScreenReading, prefix = '') => {
@@ -126,14 +127,14 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
 
   try {
     if (!ports.termsUp()) throw new Stop('layout', layoutChanged, 'the pane is not on the terms screen');
-    version = ports.claudeVersion();
+    version = await ports.claudeVersion();
     if (version === null)
       throw new Stop('version', "This pane's Claude version is not one this screen was measured on: open the pane. Nothing was sent.");
     if (!KNOWN_TERMS_VERSIONS.includes(version))
       throw new Stop('version', `Claude ${version} is not one this screen was measured on: open the pane. Nothing was sent.`);
     let reading = checkedRead('');
     if (reading.selected !== want) {
-      sameClaude();
+      await sameClaude();
       interruption();
       const key: TermsKey = want === 'OFF' ? 'down' : 'up';
       const arrow = key === 'down' ? '↓' : '↑';
@@ -151,7 +152,7 @@ export async function acceptTerms(ports: TermsPanePorts, want: Training, consent
     reading = checkedRead('before Enter: ');
     if (reading.selected !== want)
       throw new Stop('move', `The selection left training ${t} before Accept: nothing was accepted. Open the pane.`);
-    sameClaude();
+    await sameClaude();
     interruption();
     const readAt = ports.now();
     sent.push('enter');

@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { registerTermsActions, type TermsActionEvent } from '../accounts/terms-actions';
 import { addSecretForRedaction, redactDeep } from '../core/index';
 import { termsPane, type TermsPane } from './fixtures/terms-pane';
-import { claudeVersionOfPath, executableOf, TermsAcceptance, termsActionAnswer, type TermsSettings } from './terms-live';
+import { claudeVersionOfPath, executableOf, TermsAcceptance, termsActionAnswer, type RunFile, type TermsSettings } from './terms-live';
 import { readTermsScreen } from './terms-screen';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
@@ -31,13 +31,16 @@ function world(
   panes.push(pane);
   const toasts: ToastRecord[] = [];
   let onTerms: string[] | null = null;
+  // The pid of the pane's Claude at each look, in turn; the last one stays.
+  const claudePids = [4243];
+  let looks = 0;
   const terms = new TermsAcceptance({
     session: (id) => (id === SESSION ? pane.session : undefined),
     write: (id, keys) => {
       if (id !== SESSION) throw new Error('not that pane');
       pane.write(keys);
     },
-    claudePid: async () => 4243,
+    claudePid: async () => claudePids[Math.min(looks++, claudePids.length - 1)],
     executableOf: async () => exe,
     pane: () => ({ name: 'Reviewer', tabId: 't1', paneId: 'p1' }),
     sessionsOnTerms: () => onTerms ?? (pane.session.dialog?.current?.kind === 'terms' ? [SESSION] : []),
@@ -62,7 +65,7 @@ function world(
     const prefix = action.startsWith('terms:accept-all:') ? 'terms:accept-all:' : 'terms:accept:';
     return handlers.get(prefix)!(action, 'toast-1', { isMainWindow });
   };
-  return { data, clock, pane, toasts, terms, click, setOnTerms: (ids: string[]) => void (onTerms = ids) };
+  return { data, clock, pane, toasts, terms, click, claudePids, setOnTerms: (ids: string[]) => void (onTerms = ids) };
 }
 
 const traces = (data: string) => {
@@ -123,6 +126,17 @@ describe("accepting Claude's terms screen", () => {
       reason: 'Claude 2.1.313 is not one this screen was measured on: open the pane. Nothing was sent.',
     });
     expect(newer.pane.written).toEqual([]);
+  });
+
+  it('looks at the Claude process again right before Enter, and sends nothing to another one', async () => {
+    const w = world();
+    // The pinning look and the version stage see one process; the check before Enter sees another.
+    w.claudePids.push(4243, 5150);
+    expect(await w.click(`terms:accept:ON:${SESSION}`)).toEqual({
+      ok: false,
+      reason: 'The Claude in this pane changed meanwhile: nothing was sent. Open the pane.',
+    });
+    expect(w.pane.written).toEqual([]);
   });
 
   it('stops before Enter when someone else types between the arrow and Enter', async () => {
@@ -214,6 +228,22 @@ describe('the Claude of a pane', () => {
     expect(version).toBe(JSON.parse(fs.readFileSync('node_modules/@anthropic-ai/claude-code/package.json', 'utf8')).version);
     expect(claudeVersionOfPath('/Users/u/.local/share/claude/versions/2.1.311')).toBe('2.1.311');
     expect(claudeVersionOfPath('/usr/local/bin/claude')).toBeNull();
+  });
+
+  it.each([
+    ['one absolute path', '/Users/u/.local/share/claude/versions/2.1.310\n', '/Users/u/.local/share/claude/versions/2.1.310'],
+    ['a failed or timed-out run', null, null],
+    ['more than one line', '/a/claude\n/b/claude\n', null],
+    ['a relative path', 'claude\n', null],
+  ])('asks proc_pidpath through osascript on macOS: %s', async (_name, stdout, exe) => {
+    const calls: Parameters<RunFile>[] = [];
+    const run: RunFile = async (...call) => (calls.push(call), stdout);
+    expect(await executableOf(4243, 'darwin', run)).toBe(exe);
+    expect(calls).toHaveLength(1);
+    const [file, args, options] = calls[0];
+    expect(file).toBe('/usr/bin/osascript');
+    expect(args).toEqual(['-l', 'JavaScript', '-e', expect.stringMatching(/proc_pidpath\(Number\(argv\[0\]\), buffer, 4096\)/), '4243']);
+    expect(options).toEqual({ timeout: 5_000, maxBuffer: 4_096 });
   });
 
   it.runIf(process.platform === 'linux')('takes a process executable from /proc on Linux', async () => {

@@ -72,8 +72,25 @@ const oneAbsoluteLine = (text: string | null | undefined) => {
   return line.startsWith('/') && !line.includes('\n') ? line : null;
 };
 
-/** A process's executable: `/proc/<pid>/exe` on Linux, `ps` on macOS; null elsewhere or on any doubt. */
-export function executableOf(pid: number, platform: NodeJS.Platform = process.platform): Promise<string | null> {
+/** The kernel's `proc_pidpath` for a pid, asked through macOS's script runner (JavaScript for Automation). */
+export const PIDPATH_SCRIPT = [
+  "ObjC.import('stdlib');",
+  "ObjC.bindFunction('proc_pidpath', ['int', ['int', 'void *', 'unsigned int']]);",
+  'function run(argv) {',
+  '  const buffer = $.malloc(4096);',
+  '  const length = $.proc_pidpath(Number(argv[0]), buffer, 4096);',
+  "  return length > 0 ? $.NSString.stringWithUTF8String(buffer).js : '';",
+  '}',
+].join('\n');
+
+/** Runs a program; its standard output, or null when it failed or ran out of time. */
+export type RunFile = (file: string, args: string[], options: { timeout: number; maxBuffer: number }) => Promise<string | null>;
+
+const runFile: RunFile = (file, args, options) =>
+  new Promise((resolve) => execFile(file, args, options, (error, stdout) => resolve(error ? null : String(stdout))));
+
+/** A process's executable: `/proc/<pid>/exe` on Linux, `proc_pidpath` on macOS; null elsewhere or on any doubt. */
+export function executableOf(pid: number, platform: NodeJS.Platform = process.platform, run: RunFile = runFile): Promise<string | null> {
   if (!Number.isInteger(pid) || pid <= 0) return Promise.resolve(null);
   if (platform === 'linux') {
     try {
@@ -83,11 +100,10 @@ export function executableOf(pid: number, platform: NodeJS.Platform = process.pl
     }
   }
   if (platform !== 'darwin') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    execFile('/bin/ps', ['-p', String(pid), '-o', 'comm='], { timeout: EXECUTABLE_LOOKUP_MS, maxBuffer: 4_096 }, (error, stdout) =>
-      resolve(error ? null : oneAbsoluteLine(stdout.trim())),
-    );
-  });
+  return run('/usr/bin/osascript', ['-l', 'JavaScript', '-e', PIDPATH_SCRIPT, String(pid)], {
+    timeout: EXECUTABLE_LOOKUP_MS,
+    maxBuffer: 4_096,
+  }).then(oneAbsoluteLine);
 }
 
 /** A terms toast action's answer: one pane with its session, else every pane on the screen. */
@@ -113,8 +129,6 @@ export class TermsAcceptance {
     const p = this.ports;
     const first = p.session(sessionId);
     const since = first?.dialog?.current?.kind === 'terms' ? first.dialog.current.since : null;
-    let pinned: string | null = null;
-    let version: string | null = null;
     const look = async () => {
       const s = p.session(sessionId);
       if (!s || s.kind !== 'claude') return null;
@@ -122,9 +136,8 @@ export class TermsAcceptance {
       const exe = pid ? await p.executableOf(pid) : null;
       return pid && exe ? `${pid} ${exe}` : null;
     };
-    pinned = await look();
-    version = pinned ? claudeVersionOfPath(pinned.slice(pinned.indexOf(' ') + 1)) : null;
-    let current = pinned;
+    const pinned = await look();
+    const version = pinned ? claudeVersionOfPath(pinned.slice(pinned.indexOf(' ') + 1)) : null;
     return {
       screen: () => {
         const s = p.session(sessionId);
@@ -140,11 +153,8 @@ export class TermsAcceptance {
         const open = p.session(sessionId)?.dialog?.current;
         return since !== null && open?.kind === 'terms' && open.since === since;
       },
-      // The pair is looked at again between polls; a different process answers null.
-      claudeVersion: () => {
-        void look().then((pair) => (current = pair));
-        return current === pinned ? version : null;
-      },
+      // Each check looks at the pair again; a different process answers null.
+      claudeVersion: async () => ((await look()) === pinned ? version : null),
       cols: () => p.session(sessionId)?.pty.cols ?? null,
       now: p.now,
       sleep: p.sleep,

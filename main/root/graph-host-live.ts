@@ -1,13 +1,15 @@
 // The graph service's host over the running subsystems: the tab model and the terminals, the
 // projects in the database, the accounts' choice of a new Claude agent's account, the agents'
 // transcripts and usage, the judge cards, the lead rules of the panes, the brief delivery
-// through the input queue, and the handbook's first briefs.
+// through the input queue, the handbook's first briefs, and the routine notices of the agents
+// that launch or own runs.
 import type { ToastRecord } from '../../bridge/channels';
-import { accountStore, spawnAccountOf } from '../accounts/index';
+import { approvalHelpers } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getSqlite } from '../core/index';
 import type { GraphHost, GraphPaneArchive } from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
+import { graphAccounts } from './graph-accounts-live';
 import { judgeService } from '../judge/index';
 import { briefPortOf } from '../lifecycle/session-brief';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
@@ -35,7 +37,7 @@ export function graphHostOver(parts: {
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
-    agentAccount: (request) => spawnAccountOf(accountStore())(request),
+    accounts: graphAccounts(),
     get graphRunsArchive() {
       return parts.paneArchive();
     },
@@ -67,5 +69,6 @@ export function graphHostOver(parts: {
       take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
       untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
     },
+    tellSender: (notice) => approvalHelpers().tellSender(notice),
   };
 }

@@ -1,5 +1,4 @@
 // What the lanes take of the others: panes, the input queue, notices, surfaces, reviewers, the role watchdog, capacity and the host.
-import { onPath } from '../../platform/run-program';
 import { attention as attentionService, pushToast } from '../attention/index';
 import { getSqlite } from '../core/index';
 import { hostRedReasons } from '../host/index';
@@ -45,7 +44,16 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
   agents: {
     spawn: (request) => spawnReviewerPane(request, root.panes),
     kindOf: (paneId) => reviewerKindOf(root.panes, paneId),
-    codexAvailable: () => onPath('codex') !== null,
+    codexAvailable: () => {
+      try {
+        return root.liveness
+          .agentLivenessHost()
+          .providerStatuses()
+          .some((status) => status.provider === 'codex' && status.available);
+      } catch {
+        return false;
+      }
+    },
   },
   roleWatchdog: {
     panes: () => watchPanesOf(root.panes),

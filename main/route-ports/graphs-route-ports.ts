@@ -2,13 +2,11 @@
 // the database, the proven caller from the pane token, and the context-update delivery of the
 // server the update was published on.
 import type { FastifyRequest } from 'fastify';
-import path from 'node:path';
-import { FEATURES, getDataFolder } from '../core/index';
+import { FEATURES } from '../core/index';
 import {
-  EVIDENCE_FOLDER,
   gateApprovals,
   liveMemoryRequest,
-  readOutcomeEvidence,
+  supervisorEvidence,
   type GraphService,
   type GraphsRouteNeeds,
   type GraphViewerPorts,
@@ -115,7 +113,7 @@ export const graphsRoutePorts =
         archived: (root) => graphs().engine().listArchivedRuns(root),
         decide: (runId, decision) => graphs().engine().applyDecision(runId, decision),
         associate: (runId, options) => graphs().engine().associateCoordinator(runId, options),
-        cleanupStale: (options, callerSessionId) => graphs().staleRunCleanup(options, callerSessionId),
+        cleanupStale: (options, callerSessionId) => graphs().runStaleRunCleanup(options, callerSessionId),
         viewer: graphViewer(server, graphs),
       },
       supervision: {
@@ -123,15 +121,7 @@ export const graphsRoutePorts =
         provenOwner: provenOwnerOf(links)(server),
         store: supervision,
         restoreRunHistory: () => graphs().engine().restoreRunHistory(),
-        evidence: (owner, eventId) => {
-          const event = supervision().evidence(owner, eventId);
-          return {
-            event,
-            ...(event.evidenceSnapshotId
-              ? { snapshot: readOutcomeEvidence(path.join(getDataFolder(), EVIDENCE_FOLDER), event.evidenceSnapshotId) }
-              : {}),
-          };
-        },
+        evidence: (owner, eventId) => supervisorEvidence(supervision(), owner, eventId),
         // The caller is the owner its pane token proved; headers alone never name it.
         question: (body, owner) => graphs().publishing().publishSupervisorQuestion(body, owner.ptyId),
       },

@@ -51,10 +51,13 @@ describe('resuming a conversation in a shell pane', () => {
   });
 
   it('takes only plain conversation ids and answers a missing pane', async () => {
-    expect(await resumeInPane(deps(), 'p1', 'c-1; rm -rf ~')).toEqual({
+    const calls: unknown[] = [];
+    const planted = deps({ find: async () => [conv('c-1; rm -rf ~')], profileFor: () => 'work' }, shell(), calls);
+    expect(await resumeInPane(planted, 'p1', 'c-1; rm -rf ~')).toEqual({
       ok: false,
       error: "that conversation is not one of this pane's candidates",
     });
+    expect(calls).toEqual([]);
     expect(await resumeCandidates(deps(), 'nope')).toEqual({ ok: false, error: 'pane not found' });
     expect(await resumeInPane(deps(), 'nope', 'c-1; rm -rf ~')).toEqual({ ok: false, error: 'pane not found' });
     expect(await resumeCandidates(deps(), 'p1').then((r) => r.ok && r.candidates.length)).toBe(1);

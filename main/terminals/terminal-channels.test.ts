@@ -400,7 +400,10 @@ describe('the pane lifecycle channels', () => {
     ] as const;
     const lifecycle = Object.fromEntries(names.map((n) => [n, op(n)])) as unknown as NonNullable<TerminalChannelPorts['lifecycle']>;
     const h = harness({ lifecycle });
-    await expect(h.ask('agents:resume-candidates', {})).resolves.toEqual({ ok: false, error: 'paneId required' });
+    for (const arg of [{}, { paneId: '' }, { paneId: 5 }])
+      await expect(h.ask('agents:resume-candidates', arg)).resolves.toEqual({ ok: false, error: 'paneId required' });
+    for (const arg of [{ paneId: 'p1' }, { paneId: 5, sessionId: 'c1' }, { paneId: 'p1', sessionId: ['c1'] }])
+      await expect(h.ask('agents:resume-in-pane', arg)).resolves.toEqual({ ok: false, error: 'paneId and sessionId required' });
     await expect(h.ask('agents:resume-candidates', { paneId: 'p1' })).resolves.toEqual({ op: 'resumeCandidates', arg: 'p1' });
     await expect(h.ask('archive:run', { planId: 'pl', paneIds: ['a'] })).resolves.toEqual({
       op: 'runArchivePlan',

@@ -194,6 +194,8 @@ type LifecycleOp =
   | 'continueAllInterrupted';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** A field that is text as given; anything else is no text. */
+const ownText = (v: unknown) => (typeof v === 'string' ? v : '');
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 
 /** A session's time for ordering: epoch milliseconds, or an ISO time as the tools write it. */
@@ -370,13 +372,13 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   });
   if (ops) {
     handle(IPC.AGENTS_RESUME_CANDIDATES, (arg) => {
-      const paneId = text(record(arg).paneId);
+      const paneId = ownText(record(arg).paneId);
       if (!paneId) return { ok: false, error: 'paneId required' };
       return lifecycle('resumeCandidates', paneId);
     });
     handle(IPC.AGENTS_RESUME_IN_PANE, (arg) => {
-      const paneId = text(record(arg).paneId);
-      const sessionId = text(record(arg).sessionId);
+      const paneId = ownText(record(arg).paneId);
+      const sessionId = ownText(record(arg).sessionId);
       if (!paneId || !sessionId) return { ok: false, error: 'paneId and sessionId required' };
       return lifecycle('resumeInPane', { paneId, sessionId });
     });

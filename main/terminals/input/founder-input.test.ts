@@ -76,8 +76,10 @@ describe("the founder's keys", () => {
     expect([s.submitPendingAt, s.draftLikely, s.composerCleanAt]).toEqual([undefined, false, at + 300]);
   });
 
-  it("pass the terminal's own answers and bare pointer moves through untouched", () => {
+  it("pass the terminal's own answers and bare pointer moves through untouched, pausing no lead", () => {
     const { s, ports, write, written } = rig('claude');
+    const typedIn: string[] = [];
+    ports.humanTyped = (id) => void typedIn.push(id);
     const answers = ['\x1b[I', '\x1b[O', '\x1b[12;40R', '\x1b[?62;22c', '\x1b]11;rgb:0000/0000/0000\x07', '\x1b[<35;10;4M'];
     for (const answer of answers) write(answer);
     expect(written).toEqual(answers);
@@ -87,10 +89,12 @@ describe("the founder's keys", () => {
     );
     expect([s.residentGeneration, s.residentAbsentAt]).toEqual([undefined, 1]);
     expect([s.composerLine, ports.hookAwaitingSessions.has('p'), ports.codexLifecycle.has('p')]).toEqual([undefined, true, true]);
+    expect(typedIn).toEqual([]);
     // A key stamps them, and the residency seen before it is stale.
     write('a');
     expect([s.lastHumanInputAt, s.lastHumanActedAt, s.lastWorkEvidenceAt]).toEqual(Array(3).fill(s.lastHumanKeyAt));
     expect([s.residentGeneration, s.residentAbsentAt, s.bootSettled]).toEqual([1, undefined, true]);
+    expect(typedIn).toEqual(['p']);
   });
 
   it('hold the repaint that follows a focus report as a redraw only for an agent at rest', () => {

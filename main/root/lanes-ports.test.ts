@@ -1,0 +1,25 @@
+// The lanes' standing reviewer asks the liveness host whether Codex can take work.
+import { describe, expect, it } from 'vitest';
+import type { ProviderStatus } from '../liveness/index';
+import type { Composed } from './composed';
+import { lanesPorts } from './lanes-ports';
+
+const status = (provider: 'claude' | 'codex', available: boolean) => ({ provider, available }) as ProviderStatus;
+
+describe("the lanes' reading of Codex", () => {
+  it.each<[string, () => ProviderStatus[], boolean]>([
+    ['available when the host lists Codex as available', () => [status('claude', false), status('codex', true)], true],
+    ['not when the host lists it unavailable (no Codex pane can take work)', () => [status('claude', true), status('codex', false)], false],
+    ['not when the host does not list it', () => [status('claude', true)], false],
+    [
+      'not when the read throws',
+      () => {
+        throw new Error('no host');
+      },
+      false,
+    ],
+  ])('%s', (_name, providerStatuses, available) => {
+    const root = { sessions: {}, panes: {}, liveness: { agentLivenessHost: () => ({ providerStatuses }) } } as unknown as Composed;
+    expect(lanesPorts(root).agents.codexAvailable()).toBe(available);
+  });
+});
