@@ -2,8 +2,7 @@
 // terminals' session facts and the hand-off history of the last 72 hours; the host closes and
 // archives panes through the tab store and writes the closed-agent log in the data folder.
 import fs from 'node:fs';
-import path from 'node:path';
-import type { InteractionRecord } from '../messaging/index';
+import { readInteractionRecords, type InteractionRecord } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { claudeSessionFileExists, conversations, findResumableSessionFromCwd, resolveCodexRolloutPath } from '../transcripts/index';
@@ -25,9 +24,6 @@ import type { LaneRecord } from '../lanes/index';
 import type { GcGraphRuns } from './gc-runs';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
-/** How many of the newest interaction records the history falls back to when its query fails. */
-export const INTERACTION_LIST_CAP = 200;
-const LEGACY_INTERACTIONS_FILE = 'agent-interactions.json';
 
 interface ResumeEvidence {
   identity: string;
@@ -133,59 +129,6 @@ export function obligationsOf(
     })),
   );
   return { assignments, obligationsUnavailable: false };
-}
-
-/** Interaction records touched since a time, and the time from which that history is complete (0: complete). */
-export interface InteractionHistory {
-  records: InteractionRecord[];
-  completeFrom: number;
-}
-
-const touchedSince = (r: InteractionRecord, since: number) =>
-  [r.at, r.closed?.at, r.reported?.at].some((t) => typeof t === 'number' && t >= since);
-
-/** The legacy history file's items: a `version` 1 file's `items` list (possibly empty), else none; a read or parse failure is none. */
-async function legacyItems(file: string): Promise<InteractionRecord[] | null> {
-  try {
-    const held = JSON.parse(await fs.promises.readFile(file, 'utf8')) as { version?: unknown; items?: unknown };
-    return held && held.version === 1 && Array.isArray(held.items)
-      ? (held.items as unknown[]).filter((i): i is InteractionRecord => !!i && typeof (i as InteractionRecord).id === 'string')
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The interaction history since a time: the store's history query, else (when it fails) the newest 200 records,
- * complete only from the oldest of them when 200 came back; then the legacy file's items not already present (the
- * history is then complete); of these, the records created, closed or reported since the time. None when the
- * fallback fails too.
- */
-export async function readInteractionRecords(
-  w: Pick<GcLiveWorld, 'history' | 'newestInteractions' | 'dataFolder'>,
-  since: number,
-): Promise<InteractionHistory | null> {
-  let records: InteractionRecord[];
-  let completeFrom = 0;
-  try {
-    records = await w.history(since);
-  } catch {
-    if (!w.newestInteractions) return null;
-    try {
-      records = await w.newestInteractions(INTERACTION_LIST_CAP);
-    } catch {
-      return null;
-    }
-    if (records.length >= INTERACTION_LIST_CAP) completeFrom = Math.min(...records.map((r) => r.at));
-  }
-  const legacy = await legacyItems(path.join(w.dataFolder(), LEGACY_INTERACTIONS_FILE));
-  if (legacy) {
-    const ids = new Set(records.map((r) => r.id));
-    records = [...records, ...legacy.filter((r) => !ids.has(r.id))];
-    completeFrom = 0;
-  }
-  return { records: records.filter((r) => touchedSince(r, since)), completeFrom };
 }
 
 const gcLaneOf = (lane: LaneRecord): GcLane => ({

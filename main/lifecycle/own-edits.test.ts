@@ -201,6 +201,28 @@ describe('the tree-dirty refresh without folders', () => {
   });
 });
 
+describe('the tree-dirty cache at its bound', () => {
+  it('drops the folder read longest ago, not one read again since', async () => {
+    const { DIRTY_CACHE_MAX, refreshDirtyCache, treeIsDirty } = await import('./own-edits');
+    const real = await vi.importActual<typeof import('node:child_process')>('node:child_process');
+    vi.mocked(execFile).mockImplementation(((_file: string, _args: string[], _options: unknown, done: (error: Error) => void) =>
+      done(Object.assign(new Error('not a git repository'), { code: 128 }))) as never);
+    try {
+      const folders = Array.from({ length: DIRTY_CACHE_MAX + 1 }, (_, i) => `/nowhere/b${i}`);
+      let clock = 1_000_000;
+      await refreshDirtyCache(folders.slice(0, DIRTY_CACHE_MAX), () => clock);
+      // The first folder is read again after its git read went stale, then one folder more comes in.
+      clock += 60_000;
+      await refreshDirtyCache([folders[0]!], () => clock);
+      await refreshDirtyCache([folders[DIRTY_CACHE_MAX]!], () => clock);
+      // A folder the cache no longer holds counts as dirty.
+      expect([folders[0], folders[1], folders[DIRTY_CACHE_MAX]].map((f) => treeIsDirty(f!, clock))).toEqual([false, true, false]);
+    } finally {
+      vi.mocked(execFile).mockImplementation(real.execFile);
+    }
+  });
+});
+
 describe('the git reads of overlapping tree-dirty refreshes', () => {
   it('runs at most four at once across every refresh, and reads a folder both ask for once', async () => {
     const { refreshDirtyCache, treeIsDirty } = await import('./own-edits');

@@ -462,6 +462,8 @@ export async function refreshDirtyCache(folders?: readonly string[], now: () => 
       const dirt = await value;
       const dirty = dirt === 'error' || (typeof dirt !== 'string' && dirt.dirty.some((e) => !e.untracked || !inTmp(dirt.root, e.path)));
       if (generation !== dirtyGeneration) return;
+      // A fresh read moves to the back, so the oldest read is the one dropped.
+      dirtyCache.delete(folder);
       dirtyCache.set(folder, { at, dirty });
       while (dirtyCache.size > DIRTY_CACHE_MAX) dirtyCache.delete(dirtyCache.keys().next().value!);
     }).finally(() => dirtyReads.delete(folder));

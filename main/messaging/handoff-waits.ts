@@ -3,6 +3,8 @@
 // the window polls every 2 s carry the answer; the records are read at most every 15 s
 // and a poll never waits for a refresh once any records are held.
 import type { HandoffWait } from '../../bridge/channels';
+import { getDataFolder } from '../core/index';
+import { readInteractionRecords } from './interaction-history';
 import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
 
 export const HANDOFF_WAIT_HORIZON_MS = 86_400_000;
@@ -86,10 +88,17 @@ export function handoffWaits({
   return out;
 }
 
-/** The interaction history: every record begun, closed or reported since the time. */
-async function readInteractionRecords(since: number): Promise<{ records: InteractionRecord[] }> {
+/** The interaction history every reader takes: records begun, closed or reported since the time. */
+async function readHistory(since: number): Promise<{ records: InteractionRecord[] } | null> {
   const { interactions } = await import('./interaction-access');
-  return { records: await interactions().historySince(since) };
+  return readInteractionRecords(
+    {
+      history: (from) => interactions().historySince(from),
+      newestInteractions: (limit) => interactions().list({ limit }),
+      dataFolder: getDataFolder,
+    },
+    since,
+  );
 }
 
 // The records of the last read, when it was made, and the read in flight.
@@ -117,7 +126,7 @@ function refresh(now: number, read: RecordReader): Promise<void> {
 export async function handoffWaitsFor(
   panes: readonly HandoffPane[],
   now = Date.now(),
-  read: RecordReader = readInteractionRecords,
+  read: RecordReader = readHistory,
 ): Promise<Map<string, HandoffWait>> {
   const neverRead = records === null && readAt === -Infinity;
   if (now - readAt >= HANDOFF_WAITS_REFRESH_MS) {

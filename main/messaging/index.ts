@@ -72,6 +72,8 @@ export type {
 export { importInteractions, migrateInteractions } from './interaction-import';
 export { interactionSchema } from './interaction-schema';
 export { interactions, flushInteractions } from './interaction-access';
+export { INTERACTION_LIST_CAP, readInteractionRecords } from './interaction-history';
+export type { InteractionHistory, InteractionHistoryPorts } from './interaction-history';
 export {
   AUTO_REPLY_PRUNE_BATCH,
   AUTO_REPLY_RETENTION_MS,
