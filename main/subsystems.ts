@@ -117,6 +117,7 @@ root.contextCaps = registerContextCapsStartup(root.panes.agentPanes, {
 root.health = registerHealthStartup(healthPorts(root));
 root.monitors = registerMonitorsStartup(root.attention.notices, {
   permaHost: () => root.perma.host(),
+  wakePermaLead: (paneId, text) => root.perma.wakeLead(paneId, text),
   laneStall: (laneId) => root.lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
 });

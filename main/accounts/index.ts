@@ -82,7 +82,7 @@ export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';
 export type { RebalanceMove, RebalancePane, RebalancerPorts } from './spread-rebalance';
 export type { SpreadRequest, SpreadPick } from './spread-placer';
-export { namedAccountOf, spawnAccountOf } from './account-spawn-live';
+export { defaultIdentityOf, namedAccountOf, spawnAccountOf } from './account-spawn-live';
 export { acceptIdentity, accountChipsSnapshot, buildChips, recordChipReadings, NOT_SIGNED_IN_HERE } from './account-chips-live';
 export type {
   ChipCapacity,

@@ -3,7 +3,7 @@
 import type { AgentAsks } from '../attention/index';
 import type { AgentArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
-import type { HandoffClosing, HandoffReceipt, LaneRecord, RoleClaim } from '../lanes/index';
+import type { LaneRecord, RoleClaim } from '../lanes/index';
 import type Database from 'better-sqlite3';
 import type { ToastRecord } from '../../bridge/channels';
 import type { InboxJournalService, InteractionStore, WatchPorts } from '../messaging/index';
@@ -45,8 +45,8 @@ export interface ApiServices {
   accountFacts?: ListFacts['accountFacts'];
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
-  /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */
-  handoffsClosed?(closed: Array<{ receipt: HandoffReceipt; closing: HandoffClosing }>): void;
+  /** Hands the ids of closed hand-offs to the lanes, which tell the leads that sent them; `nameOf` names a worker pane. */
+  handoffsClosed?(receiptIds: string[], nameOf: (worker: { paneId?: string }) => string | null): Promise<unknown>;
   /** The service's own no-reply grant. */
   noReplyGrant: string;
   /** The routing of agents' asks the service composed at start; a server without it routes its own. */

@@ -8,7 +8,7 @@ import { isHelperModel } from './model-family';
 export type MissingHelper = 'ambiguous' | 'unavailable' | 'none';
 
 const byPaneId = (a: HelperRoutingRow, b: HelperRoutingRow) => (a.paneId < b.paneId ? -1 : a.paneId > b.paneId ? 1 : 0);
-const usable = (r: HelperRoutingRow) => isHelperModel(r.model) && r.available && r.sessionId !== '';
+const usable = (r: HelperRoutingRow) => isHelperModel(r.model) && r.available !== false && r.sessionId !== '';
 
 /** The row that takes the owner's routine items; `report` hears why none could be chosen. */
 export function routineCoordinator(
@@ -38,14 +38,13 @@ export function routineCoordinator(
 export class HelperAttachments {
   private readonly running = new Map<string, Promise<void>>();
 
-  constructor(private readonly job: (key: string) => Promise<void>) {}
+  constructor(private readonly ensure: (key: string) => Promise<void>) {}
 
+  /** The key's running job, or a new one that starts on the next turn of the event loop. */
   attach(key: string): Promise<void> {
     const now = this.running.get(key);
     if (now) return now;
-    const run = Promise.resolve()
-      .then(() => this.job(key))
-      .finally(() => this.running.delete(key));
+    const run = new Promise<void>((started) => setImmediate(started)).then(() => this.ensure(key)).finally(() => this.running.delete(key));
     this.running.set(key, run);
     return run;
   }

@@ -10,7 +10,7 @@ export interface GitResult {
 }
 
 export const GIT_TIMEOUT_MS = 120_000;
-const OUTPUT_CAP = 32 * 1024 * 1024;
+const OUTPUT_CAP = 8 * 1024 * 1024;
 
 const REPO_SELECTION = [
   'GIT_DIR',

@@ -20,6 +20,25 @@ export interface BriefOutcome {
   composer?: 'empty' | 'holds-brief' | 'unknown';
 }
 
+/** What the pane's input queue reports of a text it typed, or did not. */
+export interface QueuedDelivery {
+  typed: boolean;
+  submitted: boolean;
+  /** When the text went into the composer. */
+  typedAt?: number;
+  heldForHuman?: boolean;
+  interruptedByHuman?: boolean;
+  leftInComposer?: boolean;
+  /** Kept for the next start: the service was quitting. */
+  retained?: boolean;
+}
+
+/** The input queue's handle on a queued text: its choice to type now or park, then the typing. */
+export interface QueuedInput {
+  decided: Promise<{ parked: boolean; reason?: string }>;
+  delivery: Promise<QueuedDelivery>;
+}
+
 export interface BriefSender {
   source: string;
   sender: { who: string; standing: string; what: string };
@@ -119,6 +138,8 @@ export interface RunEnginePorts {
     typed: Promise<BriefTyped>;
     outcome: Promise<BriefOutcome>;
   };
+  /** Hands a text to the pane's input queue; throws when the session does not exist. */
+  queueInput(sessionId: string, text: string, options: BriefSender & { stillWanted(): boolean }): QueuedInput;
   paneOfSession(sessionId: string): EnginePane | null;
   paneById(paneId: string): EnginePane | null;
   /** The supervision events published for a run, as its detailed view lists them. */
@@ -128,6 +149,8 @@ export interface RunEnginePorts {
   /** The last output time of a live terminal session; undefined when it is not live. */
   lastOutputAt(sessionId: string): number | undefined;
   agentState(sessionId: string): string | null;
+  /** The agent state of every terminal session, read at once. */
+  agentStates(): Record<string, string>;
   /** The formatted recent transcript of a pane, already cut to size, or null. */
   readTranscript(sessionId: string): Promise<string | null>;
   /** Secrets in text an agent will read become "[secret:<name>]". */
@@ -165,6 +188,8 @@ export interface RunEnginePorts {
   asleepMs(from: number, to: number): number;
   /** The role guides that fresh panes still owe: armed at a spawn, taken by the first brief typed. */
   firstBriefs: {
+    /** The role guide a node's pane owes: a checker's for a node that verifies, a lead's for the lead group, else a worker's. */
+    roleFor(spawn: { verifies: boolean; group: string }): NodePaneRequest['role'];
     arm(sessionId: string, role: NodePaneRequest['role']): void;
     /** The text with the armed role guide appended, or null when none is armed. */
     take(sessionId: string, text: string): string | null;

@@ -35,3 +35,35 @@ describe("the run engine's notices to the agent behind a run", () => {
     expect(notices).toEqual([notice]);
   });
 });
+
+describe("the run engine's toasts", () => {
+  it.each([
+    ['a sticky one stays until dismissed', { sticky: true }, { ttlMs: 0 }],
+    ['a timed one keeps its lifetime', { ttlMs: 8_000 }, { ttlMs: 8_000 }],
+    ["any other takes the hub's lifetime", {}, {}],
+  ])('reach the toast hub: %s', (_name, lifetime, expected) => {
+    vi.stubEnv(USERDATA_OVERRIDE_ENV, os.tmpdir());
+    const pushed: Record<string, unknown>[] = [];
+    const host = { terminals: {}, pushToast: (record: Record<string, unknown>) => pushed.push(record) } as unknown as GraphHost;
+    const ports = graphEnginePorts(host, () => {
+      throw new Error('no supervisor publishing here');
+    });
+    const notice = { scope: 'graph' as const, runId: 'r_1', kind: 'failure' as const, incidentId: 'graph:r_1:abandoned' };
+    ports.toast({
+      severity: 'error',
+      title: 'Graph "Solo" abandoned after 60 min',
+      detail: 'Unfinished: a (running).',
+      ...lifetime,
+      notice,
+    });
+    expect(pushed).toEqual([
+      {
+        severity: 'error',
+        title: 'Graph "Solo" abandoned after 60 min',
+        detail: 'Unfinished: a (running).',
+        ...expected,
+        agentNotice: notice,
+      },
+    ]);
+  });
+});

@@ -14,13 +14,25 @@ import { gateApprovals, scheduleApprovals } from './gate-approvals';
 import { getProcessStartedAt } from './run-engine';
 import { listGraphs } from './graph-files';
 import { workdirPrunePass } from './workdir-prune-pass';
-import type { EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
+import type { EnginePane, GraphNotice, NodePaneRequest, RunEnginePorts } from './engine-ports';
 import type { GraphAccountProfile, GraphFoundPane, GraphHost } from './graph-host';
 import { liveLedgerDeps } from './graph-ledger-live';
 import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
 const TRANSCRIPT_CHARS = 60_000;
+
+/** A graph notice as a toast: a sticky one has lifetime 0 (it stays until dismissed). */
+function pushGraphToast(s: Pick<GraphHost, 'pushToast'>, t: Omit<GraphNotice, 'notice'> & { notice: unknown }): void {
+  const ttlMs = t.sticky ? 0 : t.ttlMs;
+  void s.pushToast({
+    severity: t.severity,
+    title: t.title,
+    detail: t.detail,
+    ...(ttlMs !== undefined ? { ttlMs } : {}),
+    agentNotice: t.notice as never,
+  });
+}
 
 /** The lead running in this terminal session: a live claude or codex pane with a recorded conversation. */
 export function supervisorOwner(s: Pick<GraphHost, 'tabs' | 'terminals'>, sessionId: string | null | undefined): SupervisionOwner | null {
@@ -149,6 +161,7 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
     },
     // The input queue's parked report reaches the run as well as the typing result.
     deliverBrief: (request) => s.deliverBrief(request, paneOf(s.tabs().findPaneBySessionId(request.sessionId))),
+    queueInput: (id, text, options) => s.terminals.input.queueInput(id, text, options),
     paneOfSession: (id) => paneOf(s.tabs().findPaneBySessionId(id)),
     paneById: (id) => paneOf(s.tabs().findPaneById(id)),
     agentPanes: () =>
@@ -171,6 +184,7 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
         })),
     lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
     agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
+    agentStates: () => s.terminals.agents.getAgentStates(),
     readTranscript: async (id) => {
       const pane = paneOf(s.tabs().findPaneBySessionId(id));
       const conversation = pane?.kind === 'codex' ? pane.codexSessionId : pane?.claudeSessionId;
@@ -213,14 +227,7 @@ export function graphEnginePorts(s: GraphHost, publishing: () => ReturnType<type
         fromCurrentTurn: read.fromCurrentTurn ?? 'unknown',
       };
     },
-    toast: (t) =>
-      void s.pushToast({
-        severity: t.severity,
-        title: t.title,
-        detail: t.detail,
-        ...(t.sticky ? {} : { ttlMs: t.ttlMs }),
-        agentNotice: t.notice as never,
-      }),
+    toast: (t) => pushGraphToast(s, t),
     tellSender: async (notice) => {
       try {
         return await s.tellSender(notice);
@@ -275,8 +282,9 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     log: (line) => log.info(line),
   });
   const archive = s.graphRunsArchive;
-  const runOverRunRelease = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
-  const runScheduledPaneCleanup = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
+  const releaseOverRunPanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
+  const cleanupPass = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
+  const cleanupScheduledRunPanes = cleanupPass ? (dryRun = true) => cleanupPass({ dryRun }) : null;
   const schedulerLog = getLogger('graph-scheduler');
   return createGraphScheduler({
     enabled: FEATURES.agentGraphs,
@@ -286,15 +294,13 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
-      ...(runOverRunRelease ? [{ warning: 'over-run pane release failed', run: () => runOverRunRelease() }] : []),
+      ...(releaseOverRunPanes ? [{ warning: 'over-run pane release failed', run: () => releaseOverRunPanes() }] : []),
       { warning: 'obsolete run archiving failed', run: (at) => engine.archiveObsoleteRuns(at) },
       {
         warning: 'stale run reaping failed',
         run: (at) => engine.reapStaleRuns(at, intervalOf, (from, to) => sleepSpans().asleepMs(from, to)),
       },
-      ...(runScheduledPaneCleanup
-        ? [{ warning: 'scheduled pane cleanup held', run: () => runScheduledPaneCleanup({ dryRun: false }) }]
-        : []),
+      ...(cleanupScheduledRunPanes ? [{ warning: 'scheduled pane cleanup held', run: () => cleanupScheduledRunPanes(false) }] : []),
       { warning: 'graph workdir prune failed', run: pruneWorkdirs },
     ],
     listGraphs,
@@ -306,6 +312,6 @@ export function graphScheduler(s: GraphHost, engine: RunEngine): GraphScheduler 
     occupants: slots.scheduledRunOccupants,
     holders: slots.scheduledRunArchivableHolders,
     scheduleApproval: (file) => scheduleApprovals().approved(file),
-    toast: (t) => void s.pushToast({ severity: t.severity, title: t.title, detail: t.detail, agentNotice: t.notice as never }),
+    toast: (t) => pushGraphToast(s, t),
   });
 }

@@ -24,13 +24,19 @@ const taskComplete = (at: number, turnId: string, text: string) => ({
 
 describe('a code → review run', () => {
   it("lists the run's published supervision events in its detailed view only", async () => {
-    world = engineWorld({ supervisionOf: (runId) => [{ id: `ev-${runId}`, type: 'outcome' }] });
+    let reads = 0;
+    world = engineWorld({ supervisionOf: (runId) => [{ id: `ev-${runId}`, type: 'outcome' }], agentStates: () => (reads++, {}) });
     world.writeGraph('code-review', codeReviewGraph());
-    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review', params: { task: 'Write hello.txt' } })) as {
-      runId: string;
-    };
+    const start = () => world.engine.startRun({ root: world.root, graph: 'code-review', params: { task: 'Write hello.txt' } });
+    const { runId } = (await start()) as { runId: string };
+    await start();
     expect(world.engine.getRunStatus(runId)).toMatchObject({ supervision: [{ id: `ev-${runId}`, type: 'outcome' }] });
-    expect((world.engine.getRunStatus() as object[])[0]).not.toHaveProperty('supervision');
+    reads = 0;
+    const list = world.engine.getRunStatus() as object[];
+    expect(list).toHaveLength(2);
+    expect(list[0]).not.toHaveProperty('supervision');
+    // Every view of one call shows the agents as of one reading.
+    expect(reads).toBe(1);
   });
 
   it('opens both panes in the run group, confirms the Codex turn from its rollout and finishes on PASS', async () => {

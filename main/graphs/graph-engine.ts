@@ -181,17 +181,6 @@ export function createRunEngine(ports: RunEnginePorts) {
 
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const views = { paneSession, workBase: ports.dataDir, supervision: (runId: string) => ports.supervisionOf?.(runId) ?? [] };
-  /** What the agents of a run's panes are doing now, by terminal session. */
-  const agentStatesOf = (run: GraphRun): Record<string, string> => {
-    const states: Record<string, string> = {};
-    for (const node of Object.values(run.state.nodes)) {
-      for (const session of [node.sessionId, node.paneId ? paneSession(node.paneId) : null]) {
-        const state = session ? ports.agentState(session) : null;
-        if (session && state) states[session] = state;
-      }
-    }
-    return states;
-  };
 
   return {
     runs: engine.runs,
@@ -212,11 +201,13 @@ export function createRunEngine(ports: RunEnginePorts) {
     ...reaping,
     ...createRunDecisions(engine),
     ...createCoordinatorAssociation(engine),
+    // One reading of the agent states serves every view of the call.
     getRunStatus: (runId?: string) => {
-      if (runId === undefined)
-        return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, agentStatesOf(r), false, ports.now()));
-      const run = engine.runs.get(runId);
-      return run ? viewOf(run, engine.runs, views, agentStatesOf(run), true, ports.now()) : null;
+      const run = runId === undefined ? undefined : engine.runs.get(runId);
+      if (runId !== undefined && !run) return null;
+      const states = ports.agentStates();
+      if (run) return viewOf(run, engine.runs, views, states, true, ports.now());
+      return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, states, false, ports.now()));
     },
     runHealthSnapshot: () => runHealthSnapshot(engine.runs, views),
     listRunsForRestore: () => listRunsForRestore(engine.runs),

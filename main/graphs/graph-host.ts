@@ -88,6 +88,7 @@ export interface GraphTerminals {
     listSessions(): Array<{ id: string }>;
   };
   agents: { getAgentStates(): Record<string, string> };
+  input: { queueInput: RunEnginePorts['queueInput'] };
 }
 
 export interface GraphAccountProfile {

@@ -55,14 +55,12 @@ export function runHistoryHolds(graphs: GraphService): (runId: string, nodeId: s
   };
 }
 
-/** The graph runs as the health checks read and act on them. In a build without agent graphs there are no runs to check. */
+/** The graph runs as the health checks read and act on them; runs restored from earlier snapshots count without agent graphs too. */
 export function healthGraphRuns(graphs: GraphService) {
-  const on = () => (FEATURES.agentGraphs ? graphs.engine() : null);
   const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
   return {
     runs: async () => {
-      const e = on();
-      if (!e) return [];
+      const e = graphs.engine();
       await e.restoreRunHistory().catch(() => undefined);
       // In the checks' words: a run without a project has an empty one, a node without a pane or a brief time has null.
       return e.runHealthSnapshot().map((run) => ({
@@ -78,10 +76,10 @@ export function healthGraphRuns(graphs: GraphService) {
     },
     resumeNeeds: (runId: string) => graphs.engine().resumeNeeds(runId),
     /** The runs the engine holds now, as restart resume lists them. */
-    heldRuns: () => on()?.listRunsForRestore() ?? [],
+    heldRuns: () => graphs.engine().listRunsForRestore(),
     /** Every run's view, with its nodes' sessions and its launcher and parent. */
     views: () => {
-      const views = on()?.getRunStatus();
+      const views = graphs.engine().getRunStatus();
       return Array.isArray(views) ? views : [];
     },
     scheduleHolds: async () => (FEATURES.agentGraphs ? graphs.scheduler().scheduleHolds() : []),

@@ -13,7 +13,15 @@ const ROOT = '/work/project';
 let dir: string;
 afterEach(() => dir && fs.rmSync(dir, { recursive: true, force: true }));
 
-function world(o: { graph?: Partial<GraphDefinition>; approved?: boolean; start?: () => StartAnswer; enabled?: boolean } = {}) {
+function world(
+  o: {
+    graph?: Partial<GraphDefinition>;
+    approved?: boolean;
+    start?: () => StartAnswer;
+    enabled?: boolean;
+    restore?: () => Promise<void>;
+  } = {},
+) {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'scheduler-'));
   const graph = { name: 'Nightly', nodes: { a: { agent: 'claude', brief: 'x' } }, schedule: '0 * * * *', ...o.graph } as GraphDefinition;
   const w = {
@@ -30,7 +38,7 @@ function world(o: { graph?: Partial<GraphDefinition>; approved?: boolean; start?
     dataDir: dir,
     now: () => AT,
     log: { info: (l) => w.logs.push(l), warn: (l) => w.logs.push(l) },
-    restoreRunHistory: async () => undefined,
+    restoreRunHistory: o.restore ?? (async () => undefined),
     housekeeping: [
       { warning: 'stale run reaping failed', run: () => void w.steps.push('reap') },
       {
@@ -82,6 +90,15 @@ describe('the graph scheduler', () => {
     scheduler.stopGraphScheduler();
   });
 
+  it('ends the pass before any housekeeping or firing when the run history could not be restored', async () => {
+    // Without the restored runs the scheduler cannot know which slots are taken.
+    const { w, scheduler } = world({ restore: async () => Promise.reject(new Error('graph-runs unreadable')) });
+    await expect(scheduler.tickOnce(AT)).rejects.toThrow('graph-runs unreadable');
+    expect(w.steps).toEqual([]);
+    expect(w.started).toEqual([]);
+    scheduler.stopGraphScheduler();
+  });
+
   it('queues a due graph while its slot is taken and fires it once the slot frees', async () => {
     const { w, scheduler, tickAt } = world();
     w.occupants = ['r_old'];
@@ -123,7 +140,6 @@ describe('the graph scheduler', () => {
         title: 'Scheduled graph "Nightly" did not run at 09:00',
         detail:
           'An earlier run r_old still holds live pane p1; the schedule resumes once the archive policy has archived it. Next try: 10:00.',
-        sticky: true,
         notice: { scope: 'graph', kind: 'failure', runId: 'r_old', incidentId: `graph-schedule:${keyOf(ROOT, 'nightly')}:leftovers` },
       },
     ]);

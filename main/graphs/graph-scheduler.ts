@@ -157,7 +157,6 @@ export function createGraphScheduler(p: SchedulerPorts) {
           severity: 'warn',
           title: n.title,
           detail: `${n.reason}${n.next ? ` Next try: ${n.next}.` : ''}`,
-          sticky: true,
           notice: { scope: 'graph', kind: 'failure', ...(n.runId ? { runId: n.runId } : {}), incidentId: `graph-schedule:${key}:${n.cls}` },
         });
       } catch (error) {
@@ -272,7 +271,7 @@ export function createGraphScheduler(p: SchedulerPorts) {
 
   async function tickOnce(at: number = p.now()): Promise<void> {
     if (!p.enabled) return;
-    await p.restoreRunHistory().catch(() => undefined);
+    await p.restoreRunHistory();
     for (const step of p.housekeeping) {
       try {
         await step.run(at);

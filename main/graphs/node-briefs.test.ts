@@ -82,6 +82,17 @@ describe("a fresh pane's role guide", () => {
     expect(world.typed[2]!.sessionId).toBe('s1');
     expect(world.typed[2]!.text.includes('--- Zuvezoziz role guide: worker')).toBe(again);
   });
+
+  it.each([
+    ['Lead!', 'lead'],
+    ['-lead-', 'lead'],
+    ['Leads', 'worker'],
+  ])('follows the spawn rule for a node of group %j: the %s guide', async (group, role) => {
+    world = engineWorld();
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', group, brief: 'Write notes.md.' } } });
+    await world.engine.startRun({ root: world.root, graph: 'one' });
+    expect(world.typed[0]!.text).toContain(`--- Zuvezoziz role guide: ${role}`);
+  });
 });
 
 describe('a node with a context role', () => {
@@ -194,7 +205,12 @@ describe('a brief of a run that finished meanwhile', () => {
         world.typed.push({ sessionId, text });
         return { typed: new Promise<BriefTyped>((resolve) => (report = resolve)), outcome: new Promise(() => undefined) };
       },
-      firstBriefs: { arm: () => undefined, take: (_id, text) => `${text}\n\nworker guide`, untake: (id) => void untaken.push(id) },
+      firstBriefs: {
+        roleFor: () => 'worker',
+        arm: () => undefined,
+        take: (_id, text) => `${text}\n\nworker guide`,
+        untake: (id) => void untaken.push(id),
+      },
     });
     world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
     const started = world.engine.startRun({ root: world.root, graph: 'one' });
@@ -225,7 +241,12 @@ describe('a parked brief reported late', () => {
         if (failing) throw new Error('the tab model is gone');
         return [...world.panes.values()].find((p) => p.sessionId === sessionId) ?? null;
       },
-      firstBriefs: { arm: () => undefined, take: (_id, text) => `${text}\n\nworker guide`, untake: (id) => void untaken.push(id) },
+      firstBriefs: {
+        roleFor: () => 'worker',
+        arm: () => undefined,
+        take: (_id, text) => `${text}\n\nworker guide`,
+        untake: (id) => void untaken.push(id),
+      },
     });
     world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };

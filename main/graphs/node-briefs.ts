@@ -47,7 +47,7 @@ export function currentStartIssue(run: GraphRun, nodeId: string): StartIssue | u
 }
 
 /** The pane's Claude conversation: the leaf's, else the one its terminal session was launched with. */
-const conversationOfPane = (pane: EnginePane | null) => pane?.claudeSessionId ?? pane?.launchClaudeSessionId;
+export const conversationOfPane = (pane: EnginePane | null) => pane?.claudeSessionId ?? pane?.launchClaudeSessionId;
 
 export function setBriefDelivery(run: GraphRun, nodeId: string, record: BriefDeliveryRecord): void {
   run.briefDelivery = { ...(run.briefDelivery ?? {}), [nodeId]: record };

@@ -59,10 +59,10 @@ describe('a decision on a run', () => {
       'r1 from founder: Use tabs, not spaces — run is not scheduling; recorded only, results stay historical',
     );
     expect(run.state.nodes.work!.revising).toBeUndefined();
-    expect(await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', nodes: ['work', 'ghost'] })).toEqual({
-      ok: false,
-      error: 'unknown nodes: ghost',
-    });
+    // Names every plain object answers to are no nodes of the graph either.
+    expect(
+      await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', nodes: ['work', 'ghost', 'toString', 'constructor'] }),
+    ).toEqual({ ok: false, error: 'unknown nodes: ghost, toString, constructor' });
     expect(await world.engine.applyDecision(runId, { ...decision, decisionId: 'd2', source: '  ' })).toEqual({
       ok: false,
       error: 'decisionId, summary and source are required',

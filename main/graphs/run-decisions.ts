@@ -25,7 +25,7 @@ export function createRunDecisions(engine: Engine) {
     if (!id || !summary || !source) return { ok: false, error: 'decisionId, summary and source are required' };
     const nodes = d.nodes ?? 'all';
     if (nodes !== 'all') {
-      const unknown = nodes.filter((n) => !(n in run.graph.nodes));
+      const unknown = nodes.filter((n) => !Object.hasOwn(run.graph.nodes, n));
       if (unknown.length) return { ok: false, error: `unknown nodes: ${unknown.join(', ')}` };
     }
     const known = run.state.requirements?.decisions.find((x) => x.id === d.decisionId);

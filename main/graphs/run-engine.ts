@@ -236,7 +236,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     const claude = action.agent === 'claude';
     const account = claude ? (spec.account ?? (run.accountExplicit ? run.account : undefined)) : undefined;
     const persona = declaredPersona(spec.brief);
-    const role = spec.verifies !== undefined ? 'checker' : action.group.trim().toLowerCase() === 'lead' ? 'lead' : 'worker';
+    const role = ports.firstBriefs.roleFor({ verifies: spec.verifies !== undefined, group: action.group });
     const { paneId, sessionId } = await ports.openNodePane({
       run,
       nodeId: action.node,

@@ -177,7 +177,6 @@ export function createRunReaping(engine: Engine) {
           nodeId,
           state: n.state,
           ...(n.paneId ? { paneId: n.paneId } : {}),
-          ...(n.sessionId ? { sessionId: n.sessionId } : {}),
         })),
       };
     });

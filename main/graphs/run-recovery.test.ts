@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
+import { treeOf } from './run-workdirs';
+import { computeCandidate } from './work-candidate';
 
 let world: EngineWorld;
 afterEach(() => world?.close());
@@ -114,6 +118,14 @@ describe('recovering a run', () => {
       action: 'adopt-active-review',
       detail: `transcript user turn at ${iso(t0 + 70_000)}; adopted as the current review, not re-briefed`,
     });
+    // The adopted review is of the target's work as it stands: with no candidate, none from before.
+    run.state.nodes.review = { ...run.state.nodes.review!, reviewedCandidate: 'older-work' };
+    const { candidate: _none, ...work } = run.state.nodes.work!;
+    run.state.nodes.work = work;
+    await world.engine.recoverRun(runId, { apply: true, resume: false });
+    expect(run.state.nodes.review!.attemptId).toMatch(/\.adopted$/);
+    expect(run.state.nodes.work!.candidate).toBeUndefined();
+    expect(run.state.nodes.review).not.toHaveProperty('reviewedCandidate');
   });
 
   it('arms a fresh review of a failed reviewer only when asked, and blocks a name that does not fit', async () => {
@@ -130,5 +142,24 @@ describe('recovering a run', () => {
       },
     ]);
     expect(planned.blocked).toEqual(['work: not a failed reviewer whose target awaits review']);
+  });
+
+  it("binds the fresh review of a worktree node to the work in the run's worktree, not the project checkout", async () => {
+    const { runId, run } = await codeReview();
+    const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, stdio: 'pipe' });
+    git(world.root, 'init', '-q');
+    git(world.root, '-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-q', '--allow-empty', '-m', 'start');
+    const tree = treeOf(world.dataDir, runId);
+    fs.mkdirSync(path.dirname(tree), { recursive: true });
+    git(world.root, 'worktree', 'add', '-q', '--detach', tree, 'HEAD');
+    fs.writeFileSync(path.join(tree, 'README.md'), '# the work under review\n');
+    run.graph = { ...run.graph, nodes: { ...run.graph.nodes, work: { ...run.graph.nodes.work!, workdir: 'worktree' } } };
+    run.state.nodes.work = { ...run.state.nodes.work!, state: 'awaiting-verify' };
+    run.state.nodes.review = { ...run.state.nodes.review!, state: 'failed', lastVerdict: 'could not be completed' };
+    run.state = { ...run.state, finished: { ok: false, at: world.clock.now, reason: 'failed' } };
+    const inTree = (await computeCandidate(tree))!;
+    expect(inTree).not.toBe(await computeCandidate(world.root));
+    await world.engine.recoverRun(runId, { rereview: ['review'], apply: true });
+    expect(run.state.nodes.work!.candidate).toBe(inTree);
   });
 });

@@ -285,14 +285,14 @@ export function createRunRecovery(
     if (!o.apply) return { ok: true, plan: p.actions, ...listed, ...(p.rereviewable.length ? { rereviewable: p.rereviewable } : {}) };
     if (blocked.length) return { ok: false, plan: p.actions, blocked, error: 'recovery blocked; nothing was changed' };
 
-    const nodes = run.state.nodes;
+    // The engine's steps below replace the run's node map: every change reads the map as it is then.
     const set = (id: string, patch: Partial<RunNodeState>, drop: string[] = []) => {
-      const next: RunNodeState = { ...nodes[id]!, ...patch };
+      const next: RunNodeState = { ...run.state.nodes[id]!, ...patch };
       for (const key of drop) delete next[key];
-      nodes[id] = next;
+      run.state.nodes[id] = next;
     };
     for (const a of p.actions) {
-      const node = nodes[a.node]!;
+      const node = run.state.nodes[a.node]!;
       if (a.action === 'remap-session') set(a.node, { sessionId: ports.paneById(node.paneId!)!.sessionId });
       else if (a.action === 'revert-to-running')
         set(
@@ -310,7 +310,7 @@ export function createRunRecovery(
       else if (a.action === 'rearm-reviewer') set(a.node, { state: 'pending' }, ['pendingVerdict', 'reviewedCandidate']);
     }
     for (const id of p.adopted) {
-      const node = nodes[id]!;
+      const node = run.state.nodes[id]!;
       set(
         id,
         {
@@ -327,7 +327,7 @@ export function createRunRecovery(
     }
     for (const r of p.rereviews) {
       set(r.target, { candidate: r.candidate });
-      const node = nodes[r.reviewer]!;
+      const node = run.state.nodes[r.reviewer]!;
       set(
         r.reviewer,
         {
@@ -363,7 +363,7 @@ export function createRunRecovery(
         c.node,
         {
           state: 'running',
-          completedTurnIds: [...new Set([...consumedOf(nodes[c.node]!), c.turn.turnId])].slice(-CONSUMED_KEPT),
+          completedTurnIds: [...new Set([...consumedOf(run.state.nodes[c.node]!), c.turn.turnId])].slice(-CONSUMED_KEPT),
           ...(message ? { latestReport: message.slice(-LATEST_REPORT_CHARS) } : {}),
         },
         ['stoppedTurn'],
@@ -376,6 +376,7 @@ export function createRunRecovery(
       const target = run.graph.nodes[id]!.verifies!;
       const candidate = run.state.nodes[target]?.candidate;
       if (candidate !== undefined) set(id, { reviewedCandidate: candidate });
+      else set(id, {}, ['reviewedCandidate']);
     }
     if (adoptedOnly.length || p.reviews.length) engine.save(run);
     for (const r of p.reviews) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { RESUME_QUEUED } from './run-resume';
-import type { BriefTyped, RunEnginePorts } from './engine-ports';
+import type { QueuedDelivery, QueuedInput, RunEnginePorts } from './engine-ports';
 
 let world: EngineWorld;
 afterEach(() => {
@@ -15,7 +15,9 @@ const RESTART = BRIEFED + 30 * 60_000;
 const pair = { name: 'Pair', nodes: { a: { agent: 'claude', brief: 'Do a.' }, b: { agent: 'claude', brief: 'Do b.' } } };
 
 /** A run of two Claude nodes briefed before the service restarted. */
-async function cutRun(overrides: Partial<RunEnginePorts> & { states?: Record<string, string> } = {}) {
+async function cutRun(
+  overrides: Partial<RunEnginePorts> & { states?: Record<string, string>; queuedAs?: (text: string) => QueuedDelivery } = {},
+) {
   const { states = {}, ...ports } = overrides;
   world = engineWorld({ processStartedAt: RESTART, agentState: (id) => states[id] ?? 'idle', ...ports });
   world.writeGraph('pair', pair);
@@ -84,6 +86,34 @@ describe('the resume plan', () => {
     expect(world.typed).toHaveLength(2);
   });
 
+  it('plans with the session in the pane even when it is not running, reading the agent states once', async () => {
+    let reads = 0;
+    const { runId } = await cutRun({
+      // b's pane holds a session the terminals no longer run (an archived pane): it is still b's pane.
+      sessionFacts: (id) => (id === 's2' ? null : { lastAgentOutputAt: 0, lastHumanInputAt: 0 }),
+      agentStates: () => (reads++, { s1: 'idle' }),
+    });
+    const { needs } = await world.engine.resumeNeeds(runId);
+    expect(needs.map((n) => [n.node, n.sessionId, n.blocked])).toEqual([
+      ['a', 's1', undefined],
+      ['b', 's2', undefined],
+    ]);
+    expect(needs[1]!.reason).toContain('its agent is not reporting');
+    expect(reads).toBe(1);
+  });
+
+  it("reads every node's last human input before weighing the first", async () => {
+    // Someone types into b's pane while a's logs are being read: the plan stands on the reading before.
+    const { runId } = await cutRun({
+      transcriptPath: async () => (world.facts.set('s2', { lastAgentOutputAt: 0, lastHumanInputAt: RESTART + 1 }), null),
+    });
+    const { needs } = await world.engine.resumeNeeds(runId);
+    expect(needs.map((n) => [n.node, n.blocked])).toEqual([
+      ['a', undefined],
+      ['b', undefined],
+    ]);
+  });
+
   it('plans a check-in for a node whose last turn ended without delivering, unless its agent works', async () => {
     const { runId, run } = await cutRun({ states: { s2: 'working' } });
     for (const id of ['a', 'b'])
@@ -116,6 +146,10 @@ describe('the resume plan', () => {
 describe('resuming', () => {
   it('types the restart resume once, stamps the node and leaves nothing to resume', async () => {
     const { runId, run } = await cutRun();
+    // b's leaf has not learnt its Claude conversation yet: the one its terminal was launched with counts.
+    const b = world.panes.get('p2')!;
+    delete b.claudeSessionId;
+    b.launchClaudeSessionId = 'launched-2';
     const answer = await world.engine.resumeRun(runId, { apply: true });
     expect(answer).toMatchObject({ ok: true, resumed: ['a', 'b'] });
     const text = world.typed[2]!.text;
@@ -129,6 +163,7 @@ describe('resuming', () => {
       deliveryProtocol: true,
       briefConversationId: 'cl1',
     });
+    expect(run.state.nodes.b!.briefConversationId).toBe('launched-2');
     expect(run.events.filter((e) => e.kind === 'resumed').map((e) => e.node)).toEqual(['a', 'b']);
     expect((await world.engine.resumeNeeds(runId)).needs).toEqual([]);
     expect(world.engine.markOrphanedRun(runId)).toBeNull();
@@ -165,22 +200,46 @@ describe('resuming', () => {
     ).toBe(true);
   });
 
-  it.each([
-    [{ kind: 'typed', submitted: false } as BriefTyped, 'left for the human to send'],
-    [{ kind: 'withdrawn', by: 'the founder' } as BriefTyped, 'not submitted'],
-    [{ kind: 'not-ready', detail: 'no prompt' } as BriefTyped, 'not submitted'],
-  ])('tells a resume that was not typed by its event (%o)', async (landed, detail) => {
+  it.each<[string, QueuedDelivery, string]>([
+    ['left in the composer', { typed: true, submitted: false, leftInComposer: true }, 'left for the human to send'],
+    ['held for the human', { typed: false, submitted: false, heldForHuman: true }, 'left for the human to send'],
+    ['interrupted by the human', { typed: true, submitted: true, interruptedByHuman: true }, 'left for the human to send'],
+    ['withdrawn', { typed: false, submitted: false }, 'not submitted'],
+  ])('tells a resume that was not typed by its event (%s)', async (_case, landed, detail) => {
     const { runId, run } = await cutRun({
-      deliverBrief: ({ sessionId, text }) => {
-        world.typed.push({ sessionId, text });
-        return {
-          typed: Promise.resolve(text.startsWith('Zuvezoziz resume') ? landed : { kind: 'typed', submitted: true }),
-          outcome: new Promise(() => undefined),
-        };
-      },
+      queuedAs: (text: string) => (text.startsWith('Zuvezoziz resume') ? landed : { typed: true, submitted: true }),
     });
     expect(await world.engine.resumeRun(runId, { apply: true, nodes: ['a'] })).toMatchObject({ ok: true, resumed: [] });
     expect(run.events.at(-1)).toMatchObject({ kind: 'resume-skipped', text: `Resume not typed: ${detail}. Resume by hand.` });
+  });
+
+  it('waits for the queue: a parked resume says why, a refused one is not in flight and can be queued again', async () => {
+    let answer: () => QueuedInput = () => ({
+      decided: Promise.resolve({ parked: true, reason: 'a dialog is open' }),
+      delivery: new Promise(() => undefined),
+    });
+    const { runId, run } = await cutRun({
+      queueInput: (sessionId, text) => {
+        world.typed.push({ sessionId, text });
+        return answer();
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const parked = world.engine.resumeRun(runId, { apply: true, nodes: ['a'] });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(await parked).toMatchObject({ queued: ['a'] });
+    expect(run.events.at(-1)).toMatchObject({
+      kind: 'resume-parked',
+      text: "Resume waits in the pane's inbox: a dialog is open. It is typed when the human delivers it from the pane's chip.",
+    });
+    const full = Promise.reject(new Error('inbox full'));
+    answer = () => ({ decided: full, delivery: full });
+    expect(await world.engine.resumeRun(runId, { apply: true, nodes: ['b'] })).toMatchObject({ ok: true, resumed: [] });
+    expect(run.events.at(-1)).toMatchObject({ kind: 'resume-failed', text: 'Could not queue the resume: inbox full' });
+    expect((await world.engine.resumeNeeds(runId)).needs.map((n) => [n.node, n.queued])).toEqual([
+      ['a', true],
+      ['b', undefined],
+    ]);
   });
 
   it('refuses an interrupted run and a stopped one, and plans without apply', async () => {
@@ -202,13 +261,12 @@ describe('resuming', () => {
   });
 
   it('lists a resume still on its way after 3 s as queued, a second call sees it in flight, and it counts from its typing', async () => {
-    let land!: (typed: BriefTyped) => void;
-    const slow = new Promise<BriefTyped>((resolve) => (land = resolve));
+    let land!: (typed: QueuedDelivery) => void;
+    const slow = new Promise<QueuedDelivery>((resolve) => (land = resolve));
     const { runId, run } = await cutRun({
-      deliverBrief: ({ sessionId, text }) => {
+      queueInput: (sessionId, text) => {
         world.typed.push({ sessionId, text });
-        const typed: Promise<BriefTyped> = text.startsWith('Zuvezoziz resume') ? slow : Promise.resolve({ kind: 'typed', submitted: true });
-        return { typed, outcome: new Promise(() => undefined) };
+        return { decided: Promise.resolve({ parked: false }), delivery: slow };
       },
     });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -221,7 +279,7 @@ describe('resuming', () => {
     // its agent gave meanwhile is not taken for a turn before the brief.
     const typedAt = world.clock.now;
     world.clock.now += 60_000;
-    land({ kind: 'typed', submitted: true, at: typedAt });
+    land({ typed: true, submitted: true, typedAt });
     await vi.advanceTimersByTimeAsync(0);
     expect(run.state.nodes.a).toMatchObject({ resumedAt: typedAt, briefedAt: typedAt, promptAt: typedAt });
   });

@@ -2,11 +2,13 @@
 // which of them need to be told to continue, the typing of that message through the pane's input
 // queue, and the mark of a run that nothing will ever continue.
 import { DELIVERY_PROTOCOL } from './final-message';
-import { autoRebriefBlock, currentStartIssue, runBriefFrom, STARTED_STATES } from './node-briefs';
+import { autoRebriefBlock, conversationOfPane, currentStartIssue, runBriefFrom, STARTED_STATES } from './node-briefs';
 import { archivedRunExists } from './run-archive';
 import { directionText } from './run-state';
+import { liveSessionOf } from './run-views';
 import { LIVE_EVIDENCE, reviewerEngagedSince } from './turn-evidence';
 import type { Engine } from './run-engine';
+import type { QueuedDelivery } from './engine-ports';
 import type { GraphRun } from './run-record';
 import type { RunNodeState } from './run-state';
 
@@ -52,21 +54,19 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
   const inFlight = new Set<string>();
   const key = (runId: string, nodeId: string) => `${runId}:${nodeId}`;
 
-  /** The session now in the node's pane, when the pane exists and the session is live. */
-  function liveSession(node: RunNodeState): string | undefined {
-    const pane = node.paneId ? ports.paneById(node.paneId) : null;
-    return pane && ports.sessionFacts(pane.sessionId) ? pane.sessionId : undefined;
-  }
+  const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
+  const liveSession = (node: RunNodeState) => liveSessionOf(node, { paneSession }) || undefined;
 
   function markOrphanedRun(runId: string): string | null {
     const run = engine.runs.get(runId);
     if (!run || run.state.finished || run.interrupted) return null;
     const running = Object.entries(run.state.nodes).filter(([, n]) => n.state === 'running');
     if (running.length === 0) return null;
+    const states = ports.agentStates();
     for (const [id, node] of running) {
       if (inFlight.has(key(runId, id)) || lastTurnOf(node) >= ports.processStartedAt) return null;
       const session = liveSession(node);
-      if (session && started(ports.agentState(session))) return null;
+      if (session && started(states[session])) return null;
     }
     const ids = running.map(([id]) => id);
     const one = ids.length === 1;
@@ -90,12 +90,20 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
     if (!run) return { ok: false, needs: [], error: archivedRunExists(ports.dataDir, runId) ? RUN_ARCHIVED : 'run not found' };
     const start = ports.processStartedAt;
     const needs: ResumeNeed[] = [];
+    const states = ports.agentStates();
+    // The sessions' last human input, read for every node before the first await.
+    const humanAt = new Map<string, number>();
+    for (const node of Object.values(run.state.nodes)) {
+      const session = node.state === 'running' && node.paneId ? liveSession(node) : undefined;
+      if (session && !humanAt.has(session)) humanAt.set(session, ports.sessionFacts(session)?.lastHumanInputAt ?? 0);
+    }
     for (const [id, node] of Object.entries(run.state.nodes)) {
       if (node.state !== 'running' || !node.paneId) continue;
       const paneId = node.paneId;
       const session = liveSession(node);
-      const state = session ? ports.agentState(session) : null;
-      const human = session ? (ports.sessionFacts(session)?.lastHumanInputAt ?? 0) : 0;
+      const paneGone = !ports.paneById(paneId);
+      const state = session ? (states[session] ?? null) : null;
+      const human = session ? (humanAt.get(session) ?? 0) : 0;
       const withSession = session ? { sessionId: session } : {};
       if (inFlight.has(key(runId, id))) {
         needs.push({ node: id, paneId, ...withSession, reason: RESUME_QUEUED, blocked: RESUME_QUEUED, queued: true });
@@ -104,7 +112,7 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
       const issue = currentStartIssue(run, id);
       if (issue) {
         const reason = `${issue.kind} at ${timeOfDay(issue.at)}: ${issue.reason}`;
-        if (!session)
+        if (!session || paneGone)
           needs.push({ node: id, paneId, reason, rebrief: true, blocked: 'its pane is gone; decide whether to rerun the node' });
         else if (!started(state)) {
           const blocked = o.named?.includes(id)
@@ -116,7 +124,7 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
       }
       const undelivered = node.undelivered as { at?: number; reason?: string } | undefined;
       if (undelivered && Number(undelivered.at ?? 0) > Number(node.resumedAt ?? 0)) {
-        if (session && state !== 'working') {
+        if (session && state !== 'working' && !paneGone) {
           const blocked =
             human > lastOurs(node, Number(undelivered.at ?? 0))
               ? 'someone typed in this pane since Zuvezoziz last briefed it; resuming could type into their draft — resume by hand'
@@ -137,7 +145,7 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
         continue;
       }
       if (typeof node.briefedAt !== 'number' || node.briefedAt >= start || Number(node.resumedAt ?? -Infinity) >= start) continue;
-      if (!session) {
+      if (!session || paneGone) {
         needs.push({ node: id, paneId, reason: 'its pane is gone', blocked: 'no pane to resume; decide whether to rerun the node' });
         continue;
       }
@@ -210,43 +218,49 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
     const k = key(runId, nodeId);
     if (inFlight.has(k)) return 'skipped';
     inFlight.add(k);
-    let delivery: ReturnType<typeof ports.deliverBrief>;
+    let delivery: Promise<QueuedDelivery>;
     try {
-      delivery = ports.deliverBrief({
-        sessionId: need.sessionId!,
-        text,
-        from: runBriefFrom(run, nodeId, 'a check-in on your assignment'),
+      const queued = ports.queueInput(need.sessionId!, text, {
+        ...runBriefFrom(run, nodeId, 'a check-in on your assignment'),
         stillWanted: () => stillWanted?.() ?? true,
-        onParked: (why) => {
-          engine.note(
-            run,
-            'resume-parked',
-            `Resume waits in the pane's inbox: ${why || 'someone has typed in this pane'}. ` +
-              `It is typed when the human delivers it from the pane's chip.`,
-            nodeId,
-          );
-          engine.save(run);
-        },
       });
+      delivery = queued.delivery;
+      delivery.catch(() => undefined);
+      const decision = await queued.decided;
+      if (decision.parked) {
+        engine.note(
+          run,
+          'resume-parked',
+          `Resume waits in the pane's inbox: ${decision.reason || 'someone has typed in this pane'}. ` +
+            `It is typed when the human delivers it from the pane's chip.`,
+          nodeId,
+        );
+        engine.save(run);
+      }
     } catch (error) {
       inFlight.delete(k);
       engine.note(run, 'resume-failed', `Could not queue the resume: ${(error as Error).message}`, nodeId);
       return 'skipped';
     }
     const settle = async (): Promise<boolean> => {
-      const typed = await delivery.typed.catch((error: Error) => ({ kind: 'error' as const, error: error.message }));
+      const landed = await delivery.then(
+        (result) => ({ result }),
+        (error: Error) => ({ error: error.message }),
+      );
       inFlight.delete(k);
-      if (typed.kind === 'retained') return false;
-      if (typed.kind === 'error') {
-        engine.note(run, 'resume-failed', `Resume not delivered: ${typed.error}`, nodeId);
+      if ('error' in landed) {
+        engine.note(run, 'resume-failed', `Resume not delivered: ${landed.error}`, nodeId);
         engine.save(run);
         return false;
       }
-      if (typed.kind === 'typed' && typed.submitted) {
+      const typed = landed.result;
+      if (typed.retained) return false;
+      const forHuman = typed.heldForHuman || typed.interruptedByHuman || typed.leftInComposer;
+      if (typed.typed && typed.submitted && !forHuman) {
         // The resume counts from when it was typed: a turn that answered it before the typing was
         // confirmed is still the answer to it.
-        const at = typed.at !== undefined ? Math.min(typed.at, ports.now()) : ports.now();
-        const pane = ports.paneOfSession(need.sessionId!);
+        const at = typed.typedAt !== undefined ? Math.min(typed.typedAt, ports.now()) : ports.now();
+        const conversation = conversationOfPane(ports.paneOfSession(need.sessionId!));
         const current = run.state.nodes[nodeId]!;
         run.state.nodes[nodeId] = {
           ...current,
@@ -255,13 +269,13 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
           promptAt: at,
           latestPrompt: text.slice(0, 4_000),
           deliveryProtocol: true,
-          ...(run.graph.nodes[nodeId]?.agent === 'claude' && pane?.claudeSessionId ? { briefConversationId: pane.claudeSessionId } : {}),
+          ...(run.graph.nodes[nodeId]?.agent === 'claude' && conversation ? { briefConversationId: conversation } : {}),
         };
         engine.note(run, 'resumed', text, nodeId);
         engine.save(run);
         return true;
       }
-      const detail = typed.kind === 'typed' ? 'left for the human to send' : 'not submitted';
+      const detail = forHuman ? 'left for the human to send' : 'not submitted';
       engine.note(run, 'resume-skipped', `Resume not typed: ${detail}. Resume by hand.`, nodeId);
       engine.save(run);
       return false;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { runLimitMinutes } from './run-reaping';
 
@@ -84,6 +84,22 @@ describe('archiving a run', () => {
     expect(await world.engine.unarchiveRun(runId)).toEqual({ ok: false, error: 'run is not archived' });
   });
 
+  it('leaves no torn live snapshot when the unarchive write is cut off', async () => {
+    const { runId } = await started();
+    world.engine.stopRun(runId);
+    world.engine.archiveRun(runId);
+    const write = fs.writeFileSync;
+    // A full disk: half the snapshot reaches the file, then the write fails.
+    const cut = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      write(file, String(data).slice(0, 20), options);
+      throw new Error('ENOSPC: no space left on device');
+    });
+    await expect(world.engine.unarchiveRun(runId)).rejects.toThrow('ENOSPC');
+    cut.mockRestore();
+    expect(fs.readdirSync(path.join(world.dataDir, 'graph-runs')).filter((n) => n.startsWith(runId))).toEqual([]);
+    expect(fs.existsSync(archivedFile(runId))).toBe(true);
+  });
+
   it('refuses while a child run schedules and builds the archive from memory without a live file', async () => {
     const parent = await started();
     world.engine.stopRun(parent.runId);
@@ -96,6 +112,8 @@ describe('archiving a run', () => {
     });
     world.engine.runs.get(childId)!.interrupted = true;
     fs.rmSync(path.join(world.dataDir, 'graph-runs', `${parent.runId}.json`));
+    // A field the state carries beyond the named ones goes with it.
+    parent.run.state = { ...parent.run.state, wave: 2 };
     expect(world.engine.archiveRun(parent.runId)).toMatchObject({ ok: true });
     expect(Object.keys(JSON.parse(fs.readFileSync(archivedFile(parent.runId), 'utf8'))).sort()).toEqual([
       'archived',
@@ -108,6 +126,7 @@ describe('archiving a run', () => {
       'root',
       'runId',
       'scheduled',
+      'wave',
     ]);
   });
 
@@ -156,6 +175,16 @@ describe('reaping over-running runs', () => {
     world.clock.now += 2 * MIN;
     expect(world.engine.reapStaleRuns(world.clock.now, hour)).toEqual([]);
     expect(run.events.at(-1)!.text).toMatch(/^Past its 60-minute limit, but a is still working: extended once, by 60 minutes, until /);
+    expect(world.engine.staleRunViews(hour)).toEqual([
+      expect.objectContaining({
+        runId,
+        scheduled: true,
+        interrupted: false,
+        limitMinutes: 60,
+        deadlineAt: run.reapDeadlineAt,
+        nodes: [{ nodeId: 'a', state: 'running', paneId: run.state.nodes.a!.paneId }],
+      }),
+    ]);
     world.clock.now += 61 * MIN;
     expect(world.engine.reapStaleRuns(world.clock.now, hour)).toEqual([runId]);
     expect(run.state.finished).toMatchObject({ reason: 'abandoned' });

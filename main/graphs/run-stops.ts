@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { archiveDirOf } from './run-archive';
 import { liveSessionOf } from './run-views';
-import { snapshotOf, type GraphRun } from './run-record';
+import { writeFileAtomicSync } from '../core/index';
+import type { GraphRun } from './run-record';
 import type { Engine } from './run-engine';
 
 export const OBSOLETE_AFTER_MS = 86_400_000;
@@ -39,17 +40,7 @@ export function archivedSnapshotPath(dataDir: string, runId: string): string | u
 
 const finishedHow = (f: { ok: boolean; reason?: string }, unrecorded: string) => f.reason ?? (f.ok ? 'completed' : unrecorded);
 
-/** A JSON file written whole: a temporary file beside it, then a rename. */
-function writeWhole(file: string, value: unknown): void {
-  const tmp = `${file}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(value, null, 2));
-    fs.renameSync(tmp, file);
-  } catch (error) {
-    fs.rmSync(tmp, { force: true });
-    throw error;
-  }
-}
+const writeWhole = (file: string, value: unknown) => writeFileAtomicSync(file, JSON.stringify(value, null, 2));
 
 export function createRunStops(engine: Engine) {
   const { ports } = engine;
@@ -102,7 +93,6 @@ export function createRunStops(engine: Engine) {
       const live = liveFile(runId);
       const snapshot = fs.existsSync(live) ? (JSON.parse(fs.readFileSync(live, 'utf8')) as Record<string, unknown>) : fromMemory(run);
       snapshot.archived = { at: ports.now(), ...(o.reason !== undefined ? { reason: o.reason.slice(0, ARCHIVE_REASON_CHARS) } : {}) };
-      fs.mkdirSync(dir, { recursive: true });
       writeWhole(archivedTo, snapshot);
       engine.runs.delete(runId);
       fs.rmSync(live, { force: true });
@@ -113,22 +103,13 @@ export function createRunStops(engine: Engine) {
     return { ok: true, archivedTo };
   }
 
-  function fromMemory(run: GraphRun): Record<string, unknown> {
-    const { runId, graphName, group, nodes, requirements, finished, ...driver } = snapshotOf(run);
-    void driver;
-    return {
-      runId,
-      graphName,
-      group,
-      nodes,
-      ...(requirements ? { requirements } : {}),
-      ...(finished ? { finished } : {}),
-      graph: run.graph,
-      scheduled: run.scheduled,
-      root: run.root,
-      events: run.events,
-    };
-  }
+  const fromMemory = (run: GraphRun): Record<string, unknown> => ({
+    ...run.state,
+    graph: run.graph,
+    scheduled: run.scheduled,
+    root: run.root,
+    events: run.events,
+  });
 
   async function unarchiveRun(runId: string): Promise<{ ok: true } | Refusal> {
     const file = archivedSnapshotPath(ports.dataDir, runId);
@@ -136,7 +117,6 @@ export function createRunStops(engine: Engine) {
     const snapshot = JSON.parse(await fs.promises.readFile(file, 'utf8')) as Record<string, unknown>;
     const { archived, ...rest } = snapshot;
     const back = { ...rest, keep: true, unarchived: { at: ports.now(), previouslyArchived: archived } };
-    fs.mkdirSync(engine.runsDir, { recursive: true });
     // A crash mid-write must never leave a truncated live snapshot behind.
     writeWhole(liveFile(runId), back);
     await fs.promises.rm(file);

@@ -64,7 +64,8 @@ describe('run views', () => {
       {
         liveSessionId: 'pty-now',
         liveAgentState: 'working',
-        agentState: 'idle',
+        // The agent now in the pane, not the one of the session recorded before the restart.
+        agentState: 'working',
         gate: 'npm test',
         startIssue: { kind: 'brief-unconfirmed', at: 5, reason: 'no receipt' },
       },

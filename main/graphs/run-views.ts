@@ -96,8 +96,8 @@ export function viewOf(
           brief: spec?.brief,
           cwd: nodeCwdOf(run, id, ports.workBase),
           ...(spec?.gate ? { gate: spec.gate } : {}),
-          ...(!run.interrupted && node.state === 'running' && node.sessionId && agentStates[node.sessionId] !== undefined
-            ? { agentState: agentStates[node.sessionId] }
+          ...(!run.interrupted && node.state === 'running' && node.sessionId && agentStates[live] !== undefined
+            ? { agentState: agentStates[live] }
             : {}),
           liveSessionId: live,
           ...(agentStates[live] !== undefined ? { liveAgentState: agentStates[live] } : {}),

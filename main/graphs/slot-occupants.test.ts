@@ -67,6 +67,10 @@ describe('the slot of a scheduled graph', () => {
     expect(await s.scheduledRunArchivableHolders(world.root, 'nightly')).toEqual([{ runId: s.runId, paneIds: ['p1'] }]);
     will = false;
     expect(await s.scheduledRunArchivableHolders(world.root, 'nightly')).toEqual([]);
+    // A judge of the caller's own, without its pass question, takes it that a pass will run.
+    const own = async () => new Map<string, KeepReason[]>();
+    expect(await s.scheduledRunArchivableHolders(world.root, 'nightly', own)).toEqual([{ runId: s.runId, paneIds: ['p1', 'p2'] }]);
+    expect(await s.scheduledRunArchivableHolders(world.root, 'nightly', own, () => false)).toEqual([]);
   });
 });
 

@@ -62,12 +62,18 @@ export function createSlotOccupants(p: SlotPorts) {
     });
   }
 
-  async function scheduledRunArchivableHolders(root: string, graphId: string): Promise<ScheduledRunHolder[]> {
+  /** A judge given without its own pass question takes it that a pass will run. */
+  async function scheduledRunArchivableHolders(
+    root: string,
+    graphId: string,
+    evaluate: SlotPorts['evaluate'] = p.evaluate,
+    willArchive: SlotPorts['willArchive'] = evaluate === p.evaluate ? p.willArchive : () => true,
+  ): Promise<ScheduledRunHolder[]> {
     const holders = scheduledRunPaneHolders(root, graphId);
     if (holders.length === 0) return [];
     let keeps: Map<string, KeepReason[]>;
     try {
-      keeps = await p.evaluate([...new Set(holders.flatMap((h) => h.paneIds))]);
+      keeps = await evaluate([...new Set(holders.flatMap((h) => h.paneIds))]);
     } catch (error) {
       p.warn(
         `scheduled leftover panes of ${JSON.stringify(graphId)} could not be judged by the archive policy: ${(error as Error).message}`,
@@ -76,7 +82,7 @@ export function createSlotOccupants(p: SlotPorts) {
     }
     let willRun = true;
     try {
-      willRun = p.willArchive();
+      willRun = willArchive();
     } catch {
       willRun = true;
     }

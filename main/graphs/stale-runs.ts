@@ -27,7 +27,7 @@ export interface StaleRunView {
   orphanedAt?: number;
   limitMinutes?: number;
   deadlineAt?: number;
-  nodes: { nodeId: string; state: string; paneId?: string; sessionId?: string }[];
+  nodes: { nodeId: string; state: string; paneId?: string }[];
 }
 
 export interface ArchivedRunView {

@@ -62,6 +62,14 @@ describe('engagement since a moment', () => {
       engaged: true,
       evidence: `rollout turn started at ${iso(T + 9)}`,
     });
+    // A pane with both ids whose Claude transcript cannot be found: its rollout answers engagement,
+    // while the latest turn is read from the transcript alone.
+    const both = {
+      ...world({ claudeSessionId: 'c1', codexSessionId: 'x1' }, [codex(T + 9, 'task_started', 't1')]),
+      transcriptPath: async () => null,
+    };
+    expect(await reviewerEngagedSince(both, 'p1', 's1', T)).toEqual({ engaged: true, evidence: `rollout turn started at ${iso(T + 9)}` });
+    expect(await reviewTurnSince(both, 'p1', 's1', T)).toBeUndefined();
     const live = world({}, [], T + 50);
     expect(await reviewerEngagedSince(live, 'p1', 's1', T)).toEqual({ engaged: true, evidence: 'live agent output since (not durable)' });
     expect(await reviewerEngagedSince(live, 'p1', undefined, T)).toEqual({

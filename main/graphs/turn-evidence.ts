@@ -67,10 +67,17 @@ const payload = (row: Row) => (row.payload && typeof row.payload === 'object' ? 
 
 type Log = { kind: 'claude' | 'codex'; file: string | null };
 
-async function logOf(p: EvidencePorts, paneId: string | undefined, sessionId: string | undefined): Promise<Log | null> {
+/** The pane's log; `rolloutAfterTranscript`: a Claude transcript that cannot be found leaves its Codex rollout to ask. */
+async function logOf(
+  p: EvidencePorts,
+  paneId: string | undefined,
+  sessionId: string | undefined,
+  rolloutAfterTranscript: boolean,
+): Promise<Log | null> {
   const pane = paneId ? p.paneById(paneId) : sessionId ? p.paneOfSession(sessionId) : null;
   if (!pane) return null;
-  if (pane.claudeSessionId) return { kind: 'claude', file: await p.transcriptPath(pane.claudeSessionId, pane.cwd).catch(() => null) };
+  const transcript = pane.claudeSessionId ? await p.transcriptPath(pane.claudeSessionId, pane.cwd).catch(() => null) : null;
+  if (pane.claudeSessionId && (transcript || !rolloutAfterTranscript)) return { kind: 'claude', file: transcript };
   if (pane.codexSessionId)
     return { kind: 'codex', file: await p.rolloutPath(pane.codexSessionId, pane.codexRolloutPath).catch(() => null) };
   return null;
@@ -88,7 +95,7 @@ export async function reviewerEngagedSince(
   since: number,
 ): Promise<EngagementEvidence> {
   try {
-    const log = await logOf(p, paneId, sessionId);
+    const log = await logOf(p, paneId, sessionId, true);
     if (log?.file && log.kind === 'claude') {
       const user = (await rowsSince(log.file, since)).find((row) => row.type === 'user' && hasText(row));
       return user
@@ -117,7 +124,7 @@ export async function reviewTurnSince(
   since: number,
 ): Promise<TurnEvidence | undefined> {
   try {
-    const log = await logOf(p, paneId, sessionId);
+    const log = await logOf(p, paneId, sessionId, false);
     if (!log?.file) return undefined;
     const rows = await rowsSince(log.file, since);
     return log.kind === 'claude' ? claudeTurn(rows) : codexTurn(rows);

@@ -82,6 +82,7 @@ describe('automatic lanes', () => {
   });
 
   it.each([
+    ['no brief', null],
     ['a relative path', 'notes/task.md'],
     ['an anchor after a missing file', '/no/such/task.md#top'],
     ['two lines', '/etc/hostname\nmore'],

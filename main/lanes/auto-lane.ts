@@ -66,7 +66,7 @@ export function autoLaneBriefText(id: string, request: AutoLaneRequest, taskBrie
 export async function autoLaneForSpawn(request: AutoLaneRequest, ports: AutoLanePorts): Promise<{ id: string; line: string } | null> {
   const id = autoLaneId(request.isolation.branch);
   const taskBrief = taskBriefOf(request.brief);
-  if (request.brief !== null && !taskBrief) {
+  if (!taskBrief) {
     ports.log.warn(
       `[lanes] automatic lane ${id}: brief ${String(request.brief).slice(0, 200)} is not an absolute path to a file; not recorded`,
     );

@@ -1,6 +1,6 @@
 // "[finished]" lines: a lead hears that a hand-off it sent outside any lane was delivered, in
 // the assignee's own words when they were recorded whole and are safe to show.
-import { textAllowed } from './text-allowed';
+import { textAllowed } from '../../common/text-allowed';
 
 export const EVIDENCE_CUT = { turn: 200, toast: 160 } as const;
 export const NAME_MAX = 60;

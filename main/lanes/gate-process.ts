@@ -136,7 +136,7 @@ export async function waitOutRedHost(host: HostRedWait): Promise<string | null> 
   }
   if (!reasons) return null;
   const seconds = Math.round((host.now() - started) / 1000);
-  return `gate not run: host red for ${seconds}s (${reasons.join('; ') || 'no reason given'}); re-deliver when the host is amber`;
+  return `gate not run: host red for ${seconds}s (${reasons.join('; ')}); re-deliver when the host is amber`;
 }
 
 /** Runs a gate once the host is out of red; after 10 min of red it answers not run, having started nothing. */

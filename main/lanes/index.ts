@@ -7,4 +7,3 @@ export { waitingOn } from './lane-board';
 export { docsFactsOf } from './open-work-facts';
 export type { LaneRecord } from './lane-record';
 export type { RoleClaim } from './role-registry';
-export type { HandoffClosing, HandoffReceipt } from './finished-lines';

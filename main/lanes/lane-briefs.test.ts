@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { briefFor, briefOutcome, template } from './lane-briefs';
 import { newLane, type LaneRecord } from './lane-record';
 import { suggestedReviewTier } from './review-tier';
-import { textAllowed } from './text-allowed';
 
 const lane = (over: Partial<LaneRecord> = {}): LaneRecord => ({
   ...newLane(
@@ -36,25 +35,6 @@ describe('suggestedReviewTier', () => {
     [['.github/workflows/release.yml'], 3],
   ])('%j gives %i', (paths, tier) => {
     expect(suggestedReviewTier(paths)).toBe(tier);
-  });
-});
-
-describe('textAllowed', () => {
-  it.each([
-    ['The build is green and docs/readme was updated', true],
-    ['See https://example.com/a/b for the notes.', true],
-    ['path C:\\work\\x', false],
-    ['mail ada@example.com now', false],
-    ['password: hunter2', false],
-    ['token: abc', false],
-    ['a word that is longer than twenty characters: abcdefghijklmnopqrstuvwxyz', false],
-    ['key sk-live1234', false],
-    ['ssh://host/repo is the remote', false],
-    ['the token is here', true],
-    ['src/a/b.ts changed', false],
-    ['', false],
-  ])('%j → %s', (text, allowed) => {
-    expect(textAllowed(text)).toBe(allowed);
   });
 });
 

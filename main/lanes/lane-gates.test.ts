@@ -8,6 +8,7 @@ import { resetRedactionForTests } from '../core/redaction';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { gateShell, groupEnding, runGroup } from './gate-process';
+import { gitRun } from './git-run';
 import { LaneGates } from './lane-gates';
 
 const SECRET = 'tok-4f9c2e7a1b';
@@ -59,16 +60,14 @@ async function gatedLane(gate: string, hostFree: () => Promise<string | null> = 
 }
 
 describe('patch gate', () => {
-  it('runs on a private copy with the patch applied, and keeps a redacted log', async () => {
+  it('runs on a private copy with the patch applied, answers its redacted tail and saves no gate log', async () => {
     addSecretForRedaction('API', SECRET);
     const lane = await gatedLane(`pwd; cat added.txt; echo ${SECRET}`);
     expect(lane.gateResult).toMatchObject({ ok: true });
-    const log = world!.service.gateLog('9/gate');
-    if (!log.ok) throw new Error(log.error);
-    expect(log.text).toContain('hello');
-    expect(log.text).not.toContain(SECRET);
-    expect(lane.gateResult?.summary).not.toContain(SECRET);
-    const ran = log.text.split('\n')[0];
+    expect(lane.gateResult?.log).toBeUndefined();
+    expect(fs.existsSync(path.join(world!.dataDir, 'lane-gate-logs'))).toBe(false);
+    const [ran, typed, said] = lane.gateResult!.summary.split('\n');
+    expect([typed, said]).toEqual(['hello', expect.not.stringContaining(SECRET)]);
     const parent = path.dirname(path.dirname(ran));
     expect(parent).toBe(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
     expect(fs.statSync(parent).mode & 0o777).toBe(0o700);
@@ -76,18 +75,37 @@ describe('patch gate', () => {
     expect(fs.existsSync(path.join(repo!.dir, 'added.txt'))).toBe(false);
   });
 
-  it('waits out a red host, and after it copies and runs nothing', async () => {
+  it('waits out a red host once the patch applies, and after it runs nothing and keeps no copy', async () => {
     const notRun = 'gate not run: host red for 600s (load 31 on 8 cores); re-deliver when the host is amber';
-    const lane = await gatedLane('touch "$HOME/never"', async () => notRun);
+    let copied: string[] = [];
+    const lane = await gatedLane('touch "$HOME/never"', async () => {
+      copied = fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`));
+      return notRun;
+    });
+    expect(copied).toEqual([expect.stringMatching(/^qw-lane-gate-9__gate-\d{6}-/)]);
     expect(lane.gateResult).toMatchObject({ ok: false, summary: notRun });
     expect(lane.gateResult?.clone).toBeUndefined();
-    expect(fs.readdirSync(tmp!)).toEqual([]);
+    expect(fs.readdirSync(path.join(tmp!, `qw-lane-gates-${process.getuid!()}`))).toEqual([]);
   });
 
-  it('keeps the copy of a failed gate for the owner and answers its tail', async () => {
-    const lane = await gatedLane('echo broken; exit 3');
-    expect(lane.gateResult).toMatchObject({ ok: false, summary: 'broken' });
+  it.each([
+    { gate: 'echo broken; exit 3', summary: 'broken' },
+    { gate: 'exit 3', summary: 'gate exited non-zero with no output' },
+  ])('keeps the copy of a failed gate ($gate) for the owner and answers its tail', async ({ gate, summary }) => {
+    const lane = await gatedLane(gate);
+    expect(lane.gateResult).toMatchObject({ ok: false, summary });
     expect(fs.readFileSync(path.join(lane.gateResult!.clone!, 'added.txt'), 'utf8')).toBe('hello\n');
+  });
+});
+
+describe('git for the gates and merges', () => {
+  it('fails a call whose output passes the 8 MiB buffer', async () => {
+    repo = fixtureRepo();
+    const big = 'x'.repeat(9 * 1024 * 1024);
+    repo.commit({ 'big.txt': big }, 'big');
+    const small = await gitRun(repo.dir, ['show', 'HEAD:README.md'], 60_000);
+    expect(small).toMatchObject({ ok: true, out: 'start\n' });
+    expect((await gitRun(repo.dir, ['show', 'HEAD:big.txt'], 60_000)).ok).toBe(false);
   });
 });
 

@@ -1,13 +1,13 @@
 // The patch gate and gate logs. A patch lane's gate runs on a private copy of the lane's base
 // folder with the patch applied; the copy lives in an `mkdtemp` folder under a parent only this
-// user can enter, and the gate's output passes redaction before it reaches the log or the lane.
+// user can enter, and the gate's output passes redaction before it reaches a log or the lane.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GateRun } from './lane-ports';
 import type { LaneRecord } from './lane-record';
 import { laneFileStem } from './lane-store';
-import { gateCommand as runGateCommand, GATE_TIMEOUT_MS, type GroupRun } from './gate-process';
+import { gateCommand as runGateCommand, GATE_TIMEOUT_MS } from './gate-process';
 
 export const GATE_LOG_CAP = 1_048_576;
 export const GATE_LOG_ID = /^[A-Za-z0-9._-]{1,160}$/;
@@ -27,13 +27,12 @@ export interface GateDeps {
   log: { warn(text: string): void };
   /** Waits out a red host: null once the gate may run, else the sentence of a gate not run. */
   hostFree(): Promise<string | null>;
-  gate?(gate: string, folder: string): Promise<GroupRun>;
 }
 
 function plain(program: string, args: readonly string[], cwd: string, timeoutMs: number): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
     execFile(program, args, { cwd, timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) =>
-      resolve({ ok: !err, output: `${stdout}${stderr}` || (err?.message ?? '') }),
+      resolve({ ok: !err, output: `${stdout}${stderr}` }),
     );
   });
 }
@@ -111,8 +110,6 @@ export class LaneGates {
   /** Runs a patch lane's gate on a private copy of its base with the patch applied. */
   async runGateOnClone(lane: LaneRecord): Promise<GateRun> {
     const started = this.deps.now();
-    const notRun = await this.deps.hostFree();
-    if (notRun) return { ok: false, summary: notRun, durationMs: this.deps.now() - started };
     const earlier = this.kept.get(lane.id);
     if (earlier) {
       this.kept.delete(lane.id);
@@ -143,16 +140,14 @@ export class LaneGates {
       const applied = await plain('git', ['apply', '--whitespace=error-all', '--', patch], copy, APPLY_TIMEOUT_MS);
       if (!applied.ok)
         return { ok: false, summary: `git apply failed: ${firstLine(this.deps.redact(applied.output))}`, durationMs: took() };
-      const run = await (this.deps.gate ?? ((g, f) => runGateCommand(g, f, GATE_TIMEOUT_MS)))(lane.gate, copy);
-      const output = this.deps.redact(run.output);
-      const log = this.saveGateLog(lane, output);
-      const tail = outputTail(output).slice(-SUMMARY_MAX);
-      const logged = log ? { log } : {};
-      if (run.ok && run.settled) return { ok: true, summary: tail, durationMs: took(), ...logged };
+      const notRun = await this.deps.hostFree();
+      if (notRun) return { ok: false, summary: notRun, durationMs: took() };
+      const run = await runGateCommand(lane.gate, copy, GATE_TIMEOUT_MS);
+      const tail = outputTail(this.deps.redact(run.output)).slice(-SUMMARY_MAX);
+      if (run.ok) return { ok: true, summary: tail, durationMs: took() };
       keep = true;
       this.kept.set(lane.id, copy);
-      const summary = run.ok ? `${tail}\ngate exited 0 but left processes that did not end` : tail || 'gate exited non-zero with no output';
-      return { ok: false, summary, durationMs: took(), clone: copy, ...logged };
+      return { ok: false, summary: tail || 'gate exited non-zero with no output', durationMs: took(), clone: copy };
     } finally {
       if (!keep) await fs.promises.rm(holder, { recursive: true, force: true }).catch(() => undefined);
     }

@@ -29,7 +29,7 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   r.commit(branchFiles, 'feature');
   r.git('checkout', '-q', 'main');
   r.commit({ 'other.txt': 'x\n' }, 'main moves on');
-  const git = new LaneGit({ git: gitRun });
+  const git = new LaneGit({ git: gitRun, projectRoot: () => null, proofs: new Map() });
   let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
     resolveBranch: (lane, owner, name) => branches.resolve(lane, owner, name),
@@ -178,7 +178,7 @@ describe('the paths a delivery touches', () => {
     const head = r.git('rev-parse', 'HEAD');
     r.git('checkout', '-q', 'main');
     r.commit({ 'main-only.txt': 'x\n' }, 'main moves on');
-    const git = new LaneGit({ git: gitRun });
+    const git = new LaneGit({ git: gitRun, projectRoot: () => null, proofs: new Map() });
     const lane = { base: r.dir } as Parameters<LaneGit['diffPaths']>[0];
     expect((await git.diffPaths(lane, { branch: { name: 'qw/ada-r-2', head, main: r.dir, baseBranch: 'main' } })).sort()).toEqual([
       'docs/b.md',
@@ -212,7 +212,11 @@ describe("a lane's ship proof", () => {
     const head = r.commit({ 'feature.txt': 'f\n' }, 'feature');
     r.git('checkout', '-q', 'main');
     let searches = 0;
-    const git = new LaneGit({ git: (cwd, args, t) => ((searches += args[0] === 'log' ? 1 : 0), gitRun(cwd, args, t)) });
+    const git = new LaneGit({
+      git: (cwd, args, t) => ((searches += args[0] === 'log' ? 1 : 0), gitRun(cwd, args, t)),
+      projectRoot: () => null,
+      proofs: new Map(),
+    });
     const lane = {
       id: '9/proof',
       base: r.dir,
@@ -225,5 +229,51 @@ describe("a lane's ship proof", () => {
     r.git('merge', '-q', '--no-ff', '-m', 'Merge qw/ada-r-3', 'qw/ada-r-3');
     expect(await git.shipProof(lane)).toMatchObject({ sha: r.git('rev-parse', 'main'), how: 'commit' });
     expect(searches).toBe(2);
+  });
+
+  it.each([
+    ['twelve hours', 12, true],
+    ['a day and a half', 36, false],
+  ])('counts a merge made %s before the lane began only within one day of its start', async (_, hoursBefore, found) => {
+    repo = fixtureRepo();
+    const r = repo;
+    r.git('checkout', '-q', '-b', 'qw/ada-r-4');
+    const head = r.commit({ 'feature.txt': 'f\n' }, 'feature');
+    r.git('checkout', '-q', 'main');
+    r.git('merge', '-q', '--no-ff', '-m', 'Merge qw/ada-r-4', 'qw/ada-r-4');
+    const mergedAt = Number(r.git('show', '--no-patch', '--format=%ct', 'main')) * 1000;
+    const lane = {
+      id: '9/look-back',
+      base: r.dir,
+      createdAt: mergedAt + hoursBefore * 3_600_000,
+      artifacts: { patch: null, sha: null, branch: { name: 'qw/ada-r-4', head, main: r.dir, baseBranch: 'main' } },
+    } as unknown as Parameters<LaneGit['shipProof']>[0];
+    const proof = await new LaneGit({ git: gitRun, projectRoot: () => null, proofs: new Map() }).shipProof(lane);
+    expect(proof?.sha ?? null).toBe(found ? r.git('rev-parse', 'main') : null);
+  });
+  it("proves a patch lane in its project's repository against master when there is no main, whatever its base folder and target", async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    r.git('branch', '-m', 'main', 'master');
+    const patch = path.join(path.dirname(r.dir), 'add.diff');
+    fs.writeFileSync(
+      patch,
+      'diff --git a/added.txt b/added.txt\nnew file mode 100644\n--- /dev/null\n+++ b/added.txt\n@@ -0,0 +1 @@\n+hello\n',
+    );
+    const lane = (project: string) =>
+      ({
+        id: `9/${project}`,
+        project,
+        base: path.dirname(r.dir),
+        target: 'release/9',
+        createdAt: Date.now() - 60_000,
+        artifacts: { patch, sha: 'a'.repeat(64), branch: null },
+      }) as unknown as Parameters<LaneGit['shipProof']>[0];
+    const roots: Record<string, string> = { proj: r.dir, gone: path.join(r.dir, 'removed') };
+    const git = new LaneGit({ git: gitRun, projectRoot: (p) => (p ? (roots[p] ?? null) : null), proofs: new Map() });
+    expect(await git.shipProof(lane('proj'))).toBeNull();
+    r.commit({ 'added.txt': 'hello\n' }, 'release: v9');
+    expect(await git.shipProof(lane('proj'))).toMatchObject({ release: 'v9', sha: r.git('rev-parse', 'master'), how: 'same-content' });
+    for (const project of ['gone', 'none']) expect(await git.shipProof(lane(project))).toBeNull();
   });
 });

@@ -5,13 +5,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GitRunner } from './git-run';
 import { laneBaseRef, type LaneBranch, type LaneRecord, type ShipProof } from './lane-record';
-import { defaultBaseRef, findShipped, LOOK_BACK_MS } from './ship-proof';
+import { defaultBaseRef, findShipped } from './ship-proof';
 
 export interface LaneGitDeps {
   git: GitRunner;
+  /** A project's folder, or null when it has none. */
+  projectRoot(project: string | null): string | null;
+  /** Ship proofs (or their absence) by "<lane id>|<hash>|<base tip>", shared with the branch facts' "<branch>|<tip>". */
+  proofs: ShipProofCache;
 }
 
+export type ShipProofCache = Map<string, ShipProof | null>;
+
 const T = 120_000;
+const PROOF_T = 10_000;
 const GIT_FILE_HEADER = /^diff --git a\/(.*?) b\/(.*)$/;
 
 /** The files a patch names in its git headers, both sides of each, in order and with repeats. */
@@ -26,13 +33,10 @@ export function patchPaths(text: string): string[] {
 const PROOF_CACHE_MAX = 500;
 
 export class LaneGit {
-  /** Ship proofs (or their absence) by lane, delivered content and base tip: a round repeats no history search while nothing moved. */
-  private readonly proofs = new Map<string, ShipProof | null>();
-
   constructor(private readonly d: LaneGitDeps) {}
 
-  private async out(cwd: string, args: string[]): Promise<string | null> {
-    const r = await this.d.git(cwd, args, T);
+  private async out(cwd: string, args: string[], timeoutMs = T): Promise<string | null> {
+    const r = await this.d.git(cwd, args, timeoutMs);
     return r.ok ? r.out.trim() : null;
   }
 
@@ -56,28 +60,43 @@ export class LaneGit {
     return patchPaths(await fs.promises.readFile(artifact.patch, 'utf8'));
   }
 
-  /** The release or merge on the lane's base branch that holds its work, by commit or by content; null when none does. */
+  /**
+   * The release or merge on the lane's base branch that holds its work, by commit or by content; null when none does. A branch lane is
+   * sought in its branch's repository against its base ref; a patch lane in the project's repository against main, else master.
+   */
   async shipProof(lane: LaneRecord, scratch?: string): Promise<ShipProof | null> {
-    const repo = lane.artifacts.branch?.main ?? (await this.mainCheckout(lane.base));
-    if (!repo) return null;
-    const baseRef = await defaultBaseRef(this.d.git, repo, lane);
-    if (!baseRef) return null;
-    const tip = await this.out(repo, ['rev-parse', '--verify', '--quiet', `${baseRef}^{commit}`]);
+    const where = await this.proofBase(lane);
+    if (!where || !fs.existsSync(where.repo)) return null;
+    const tip = await this.out(where.repo, ['rev-parse', '--verify', '--quiet', where.baseRef], PROOF_T);
     if (!tip) return null;
-    const key = `${lane.id}|${lane.artifacts.branch?.head ?? lane.artifacts.sha ?? ''}|${tip}`;
-    if (this.proofs.has(key)) return this.proofs.get(key) ?? null;
-    const patchText = lane.artifacts.patch ? await fs.promises.readFile(lane.artifacts.patch, 'utf8').catch(() => null) : null;
+    const key = `${lane.id}|${lane.artifacts.sha ?? ''}|${tip}`;
+    if (this.d.proofs.has(key)) return this.d.proofs.get(key) ?? null;
     const proof = await findShipped({
       git: this.d.git,
-      repo,
-      baseRef,
-      head: lane.artifacts.branch?.head ?? null,
-      patchText,
-      since: lane.createdAt - LOOK_BACK_MS,
+      repo: where.repo,
+      baseRef: where.baseRef,
+      head: where.head,
+      patchText: where.patchText,
+      since: lane.createdAt,
       ...(scratch ? { scratch } : {}),
     });
-    if (this.proofs.size > PROOF_CACHE_MAX) this.proofs.clear();
-    this.proofs.set(key, proof);
+    if (this.d.proofs.size > PROOF_CACHE_MAX) this.d.proofs.clear();
+    this.d.proofs.set(key, proof);
     return proof;
+  }
+
+  private async proofBase(
+    lane: LaneRecord,
+  ): Promise<{ repo: string; baseRef: string; head: string | null; patchText: string | null } | null> {
+    const branch = lane.artifacts.branch;
+    if (branch) return { repo: branch.main, baseRef: laneBaseRef(branch), head: branch.head, patchText: null };
+    const root = this.d.projectRoot(lane.project);
+    if (!root || !fs.existsSync(root) || !lane.artifacts.patch) return null;
+    const repo = await this.mainCheckout(root);
+    if (!repo) return null;
+    const patchText = await fs.promises.readFile(lane.artifacts.patch, 'utf8').catch(() => null);
+    if (patchText === null) return null;
+    const main = await this.d.git(repo, ['rev-parse', '--verify', '--quiet', 'refs/heads/main'], PROOF_T);
+    return { repo, baseRef: main.ok ? 'refs/heads/main' : 'refs/heads/master', head: null, patchText };
   }
 }

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idlePaneFacts, leadSend, sessionStartDigest, startLaneTimers } from './lane-host';
+import { branchGate, idlePaneFacts, leadSend, liveLanePorts, sessionStartDigest, startLaneTimers, type LaneHostDeps } from './lane-host';
+import { newLane } from './lane-record';
 import type { LaneService } from './lane-service';
 import type { TypedDelivery } from './lane-briefs';
 
@@ -32,8 +36,8 @@ describe('lane timers', () => {
       'archive',
       'tick',
       'archive',
-      'branches',
       'ship',
+      'branches',
       'tick',
       'archive',
       'tick',
@@ -97,6 +101,46 @@ describe('the session-start digest', () => {
   });
 });
 
+describe("the live lead bus's archived lead", () => {
+  it('is woken through the wake port and its events take the outcome', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-host-'));
+    const woken: [string, string][] = [];
+    const deps = {
+      dataDir,
+      pane: (paneId: string) => (paneId === 'lead' ? { paneId, sessionId: 's-lead', name: 'Lea', archived: true } : null),
+      queue: { queueInput: () => Promise.reject(new Error('an archived lead is not typed to directly')) },
+      routine: { coordinator: (p: { paneId: string }) => p.paneId, brief: (_s: string, text: string) => text },
+      log: { info: () => undefined, warn: () => undefined },
+      hostRed: () => null,
+      laneChanged: () => undefined,
+      wakeLead: async (paneId: string, text: string) => (woken.push([paneId, text]), { status: 'delivered' as const, detail: 'typed' }),
+    } as unknown as LaneHostDeps;
+    const { leadBus } = liveLanePorts(deps, () => null);
+    const lane = newLane(
+      {
+        id: '7/a',
+        project: 'p',
+        release: 7,
+        title: 'T',
+        owner: { paneId: 'o', sessionId: 's-o', name: 'Ada' },
+        reviewer: { paneId: 'r', sessionId: 's-r', name: 'Rex' },
+        integrator: null,
+        lead: { paneId: 'lead', sessionId: 's-lead', name: 'Lea' },
+        base: '/b',
+        baseSha: null,
+        brief: '/x.md',
+        gate: '',
+      },
+      0,
+    );
+    leadBus.emit(lane, 'shipped');
+    await leadBus.flush('lead');
+    expect(woken).toEqual([['lead', expect.stringMatching(/^\[lanes\] .*7\/a/)]]);
+    expect(leadBus.watch({}).events.map((e) => e.delivery)).toEqual(['delivered']);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
 describe('a lead message handed on', () => {
   const handle = (parked: boolean, delivery: TypedDelivery) => ({
     decided: Promise.resolve({ parked, reason: parked ? 'someone is typing' : undefined }),
@@ -113,5 +157,31 @@ describe('a lead message handed on', () => {
     const send = leadSend({ queueInput: async (_s, _t, o) => (sources.push(String(o?.source)), h) });
     expect(await send('s1', '[lanes] 7/a shipped')).toEqual(outcome);
     expect(sources).toEqual(['lanes']);
+  });
+});
+
+describe("a branch lane's gate", () => {
+  it.each([
+    { name: 'a refused merge with output', gateLog: 'tests failed', saved: ['tests failed'], log: { log: 'log-1' } },
+    { name: 'an empty gate output', gateLog: '', saved: [''], log: { log: 'log-1' } },
+    { name: 'no gate output', gateLog: undefined, saved: [], log: {} },
+  ])("answers the merge check's result with its code and, for $name, the saved log", async ({ gateLog, saved, log }) => {
+    const logs: string[] = [];
+    const branches = {
+      gate: async () => ({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', gateLog }),
+    } as unknown as Parameters<typeof branchGate>[0];
+    const gates = { saveGateLog: (_lane: unknown, text: string) => (logs.push(text), 'log-1') } as unknown as Parameters<
+      typeof branchGate
+    >[1];
+    const host = { red: () => null, sleep: async () => undefined, now: () => 0 };
+    const run = await branchGate(
+      branches,
+      gates,
+      async () => ({ ok: true, output: '', settled: true }),
+      (t) => t,
+      host,
+    )({} as Parameters<ReturnType<typeof branchGate>>[0]);
+    expect(run).toEqual({ ok: false, summary: 'merge check: conflict', durationMs: 5, baseTip: 'abc', code: 'conflict', ...log });
+    expect(logs).toEqual(saved);
   });
 });

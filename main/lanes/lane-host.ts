@@ -13,7 +13,7 @@ import { gitRun } from './git-run';
 import type { BriefOutcome, TypedDelivery } from './lane-briefs';
 import type { BriefQueue } from './lane-brief-port';
 import { LaneGates } from './lane-gates';
-import { LaneGit } from './lane-git';
+import { LaneGit, type ShipProofCache } from './lane-git';
 import { copyEvidence } from './ship-proof';
 import type { GateRun, LaneBranchWork, LanePaneInfo, LanePorts, LaneResult } from './lane-ports';
 import type { LaneRecord } from './lane-record';
@@ -42,6 +42,12 @@ export interface LaneHostDeps {
   hostRed(): string[] | null;
   /** Told of every changed lane after the window; a failure there leaves the lane as it is. */
   laneChanged(change: { id: string; project: string | null; state: string }): void;
+  /** A project's folder, or null; a patch lane's ship proof is sought in its repository. */
+  projectRoot(project: string | null): string | null;
+  /** The ship proofs found so far, shared with the branch facts. */
+  proofs: ShipProofCache;
+  /** Wakes a lead that is a permanent agent and types the text into its pane; nothing when the pane is no permanent agent's. */
+  wakeLead: NonNullable<LeadBusPorts['wakeLead']>;
 }
 
 /** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
@@ -70,11 +76,7 @@ export function branchGate(
   host: HostRedWait,
 ): (lane: LaneRecord) => Promise<GateRun> {
   return async (lane) => {
-    const {
-      gateLog,
-      code: _code,
-      ...run
-    } = await branches.gate(lane, (tree) =>
+    const { gateLog, ...run } = await branches.gate(lane, (tree) =>
       whenHostNotRed(host, async () => {
         const ran = await command(lane.gate, tree);
         return { ok: ran.ok, output: redact(ran.output), settled: ran.settled };
@@ -115,7 +117,7 @@ export function liveLanePorts(
     log: d.log,
     hostFree: () => waitOutRedHost(host),
   });
-  const git = new LaneGit({ git: gitRun });
+  const git = new LaneGit({ git: gitRun, projectRoot: d.projectRoot, proofs: d.proofs });
   const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact, host);
   const bus = new LeadBus({
     leadPane: (paneId) => {
@@ -133,6 +135,7 @@ export function liveLanePorts(
     log: d.log,
     digest: leadDigestFile(path.join(folder, LEAD_DIGEST_FILE)),
     wakeDigest: (leadPaneId) => service()?.wakeDigestFor(leadPaneId) ?? null,
+    wakeLead: d.wakeLead,
   });
   return {
     runGate: (lane) => (lane.artifacts.branch ? gateOf(lane) : gates.runGateOnClone(lane)),
@@ -143,7 +146,7 @@ export function liveLanePorts(
     mergeBranch: (lane) => d.branches.merge(lane),
     mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),
     shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
-    copyEvidence: (facts) => copyEvidence(facts),
+    copyEvidence: async (facts) => copyEvidence(facts),
     leadBus: bus,
     changed: (lane: LaneRecord) => {
       pushToPages(IPC.LANES_UPDATED, { lane });
@@ -244,7 +247,6 @@ export function startLaneTimers(
       .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
   const shipRound = () => {
-    void refreshBranchFacts?.();
     void lanes()
       .shipTick()
       .then((closed) =>
@@ -253,6 +255,7 @@ export function startLaneTimers(
         ),
       )
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
+    void refreshBranchFacts?.();
   };
   const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
   setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();

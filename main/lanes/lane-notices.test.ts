@@ -66,7 +66,7 @@ function notices(root: string, lanes: () => readonly LaneRecord[], pane: LaneNot
       toasts.push(record);
       return `key-${toasts.length}`;
     },
-    resolve: (key) => resolved.push(key),
+    resolveIncidentNotice: (paneId, incidentId) => resolved.push(`${paneId} ${incidentId}`),
     surfaces: {
       find: (paneId, viewer, key) => surfaces.list({ paneId, viewer, key })[0]?.id ?? null,
       publish: (lead, body) => surfaces.publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
@@ -133,8 +133,12 @@ describe('lane notices', () => {
       },
     ]);
     n.escalationSettled!(lane('a/2'));
-    n.escalationSettled!(lane('a/2'));
-    expect(resolved).toEqual(['key-1']);
+    // settling a notice never raised clears nothing there
+    expect(resolved).toEqual(['o lane:a/1:escalated', 'o lane:a/2:escalated']);
+    // a lane escalated before a restart: the notice is the owner pane's incident, known without this run's toast
+    const restarted = notices(tempRoot(), () => []);
+    restarted.n.escalationSettled!(lane('a/3'));
+    expect(restarted.resolved).toEqual(['o lane:a/3:escalated']);
   });
 });
 

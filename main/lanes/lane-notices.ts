@@ -30,8 +30,8 @@ export interface LaneNoticeDeps {
   projectRoot(projectId: string | null): string | null;
   /** Pushes a notice; gives its attention key. */
   toast(record: ToastRecord): string | undefined;
-  /** Settles the notice of that attention key, which removes its toast. */
-  resolve(key: string): void;
+  /** Settles a pane's notice of that incident, which removes its toast. */
+  resolveIncidentNotice(paneId: string, incidentId: string): void;
   surfaces: LaneSurfaces;
   log: { info(text: string): void; warn(text: string): void };
   now(): number;
@@ -54,6 +54,8 @@ export const numberedLines = (markdown: string): string =>
     .filter((l) => /^\d\. /.test(l))
     .join(' ');
 
+const escalationIncident = (lane: LaneRecord) => `lane:${lane.id}:escalated`;
+
 const source = (projectId: string | null) => (projectId ? { source: { domainId: projectId } } : {});
 
 /** Updates the lead pane's surface of that viewer and key, or publishes one; a refusal rejects. */
@@ -66,7 +68,6 @@ function upsert(d: LaneNoticeDeps, lead: LanePaneInfo, viewer: string, key: stri
 }
 
 export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escalate' | 'escalationSettled' | 'board' | 'founderBrief'> {
-  const escalations = new Map<string, string>();
   return {
     inbox: (line) => {
       const lane = laneOfLine(d.lanes(), line);
@@ -85,9 +86,8 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
     },
     escalate: (lane, title, detail) => {
       if (laneNoticeAudience(lane) !== 'human') return;
-      const incidentId = `lane:${lane.id}:escalated`;
       const sessionId = d.pane(lane.owner.paneId)?.sessionId ?? null;
-      const key = d.toast({
+      d.toast({
         severity: 'warn',
         title: `Needs you · ${title}`,
         detail,
@@ -95,7 +95,7 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
         ...source(lane.project),
         agentNotice: {
           kind: 'question',
-          incidentId,
+          incidentId: escalationIncident(lane),
           paneId: lane.owner.paneId,
           ...(sessionId ? { sessionId } : {}),
           humanRequest: { basis: 'explicit-escalation', reason: title },
@@ -103,14 +103,8 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
           needsYou: { ask: 'escalation', need: 'decision' },
         },
       });
-      if (key) escalations.set(lane.id, key);
     },
-    escalationSettled: (lane) => {
-      const key = escalations.get(lane.id);
-      if (!key) return;
-      escalations.delete(lane.id);
-      d.resolve(key);
-    },
+    escalationSettled: (lane) => d.resolveIncidentNotice(lane.owner.paneId, escalationIncident(lane)),
     board: async (lead, data) =>
       upsert(d, lead, 'status', 'status', { title: `Status board · ${lead.name}`, data, live: true, primary: true }),
     founderBrief: async (lead, brief) => {

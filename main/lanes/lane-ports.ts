@@ -4,7 +4,8 @@ import type { BriefKind, BriefOutcome } from './lane-briefs';
 import type { KeptWork, LaneBranch, LaneParty, LaneRecord, ShipProof } from './lane-record';
 import type { LaneStore } from './lane-store';
 import type { LaneWorkFacts } from './ship-proof';
-import type { BranchFact, DocsFacts, QueuedPaneFact } from './lane-stalls';
+import type { BranchFact, DocsFacts, QueuedPaneFact, StallThresholds } from './lane-stalls';
+import type { HandoffClosing, HandoffReceipt } from './finished-lines';
 
 /** Who calls: a pane whose identity the caller verified, or the founder over the window bridge. */
 export type LaneCaller = { paneId: string } | { human: true };
@@ -44,6 +45,7 @@ export interface GateRun {
   clone?: string;
   log?: string;
   baseTip?: string;
+  code?: string;
 }
 
 /** What a gate command answered in a tree: `settled` false when its processes would not stop, `notRun` when it never started. */
@@ -77,6 +79,11 @@ export interface LaneBranchWork {
   mergeInCheckout(lane: LaneRecord): Promise<MergeOutcome>;
 }
 
+/** A hand-off of the interaction ledger, with how it was closed once it was. */
+export interface HandoffRecord extends HandoffReceipt {
+  closed?: HandoffClosing;
+}
+
 export type ReviewerAnswer = { ok: true; party: LaneParty; spawned: boolean } | { ok: false; error: string };
 
 export interface LanePorts {
@@ -103,7 +110,7 @@ export interface LanePorts {
   laneWork?(lane: LaneRecord): Promise<LaneWorkFacts>;
   keepWork?(lane: LaneRecord, facts: LaneWorkFacts): Promise<{ ok: true; kept: KeptWork } | { ok: false; error: string }>;
   shipProof?(lane: LaneRecord): Promise<ShipProof | null>;
-  copyEvidence?(facts: LaneWorkFacts): { ok: true; to: string; copied: number; same: number } | { ok: false; error: string };
+  copyEvidence?(facts: LaneWorkFacts): Promise<{ ok: true; to: string; copied: number; same: number } | { ok: false; error: string }>;
   requireDocs?: boolean;
   escalate(lane: LaneRecord, title: string, detail: string): void;
   escalationSettled?(lane: LaneRecord): void;
@@ -125,6 +132,10 @@ export interface LanePorts {
     };
     note?(leadPaneId: string, line: string): void;
   };
+  /** The hand-offs of the given ids the interaction ledger records, read for the leads' finished-turn lines. */
+  receipts?(ids: readonly string[]): Promise<readonly HandoffRecord[]>;
+  /** Stall thresholds laid over the defaults. */
+  stall?: Partial<StallThresholds>;
   /** True while the pane waits at the live-agent budget, so that a brief would only queue. */
   paneQueued?(paneId: string): boolean;
   /** How long the machine slept between two times, which a stall does not count. */

@@ -79,6 +79,7 @@ describe('lane service: creation', () => {
       { base: 'sub' },
       'base: sub is a relative path and there is no working folder to resolve it against; give an absolute path',
     ],
+    ['a title of only blanks', LEAD, { title: '   ' }, 'title: required'],
     ['the owner as its own reviewer', LEAD, { reviewer: 'p-ada' }, 'reviewer must be a different pane from the owner'],
     ['a closed owner pane', LEAD, { owner: 'p-gone' }, 'owner: no open pane p-gone (use paneIds from zuvezoziz.agents.list)'],
     [
@@ -95,6 +96,26 @@ describe('lane service: creation', () => {
       caller,
     );
     expect(result).toMatchObject({ ok: false, error });
+  });
+});
+
+describe('lane service: re-pointing', () => {
+  it.each([
+    // The lead's pane works in the world's folder, above the lane's base.
+    ['the caller’s working folder', LEAD, (work: string) => [path.join(work, 'next'), path.join(work, 'briefs/new.md')]],
+    // The human has none: the base is taken under the old base, the brief under the new one.
+    [
+      'the old and the new base, for the human',
+      HUMAN,
+      (work: string) => [path.join(work, 'repo/next'), path.join(work, 'repo/next/briefs/new.md')],
+    ],
+  ])('resolves a relative base and brief against %s', async (_name, caller, expected) => {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+    for (const f of ['repo/keep', 'next/keep', 'briefs/new.md', 'repo/next/keep', 'repo/next/briefs/new.md']) world.file(f, '');
+    await openLane(world, { base: path.join(world.work, 'repo') });
+    const result = await world.service.repoint('153/lanes-v1', { base: 'next', brief: 'briefs/new.md' }, caller);
+    const [base, brief] = expected(world.work);
+    expect(result.ok && { base: result.lane.base, brief: result.lane.brief }).toEqual({ base, brief });
   });
 });
 
@@ -116,6 +137,22 @@ describe('lane service: delivery, gate and review', () => {
     const stale = await world.service.gateDone('153/lanes-v1', { ok: false, summary: 'late', durationMs: 1 }, `${lane.artifacts.sha}@r1#0`);
     expect(stale).toMatchObject({ ok: false, code: 'stale-gate' });
     expect(world.service.get('153/lanes-v1')?.gateResult?.generation).toBe(deliveryGeneration(lane));
+  });
+
+  it("checks and stores a relative patch and report as the paths under the owner's working folder", async () => {
+    world = laneWorld(['p-lead', 'p-ada', 'p-rex']);
+    await openLane(world);
+    const patch = world.file('out/rel.diff', 'diff --git a/x b/x\n+1\n');
+    world.file('out/report.md', 'done\n');
+    const sha = createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
+    const missing = await world.service.deliver('153/lanes-v1', { patch: 'out/none.diff', sha, report: 'out/report.md' }, OWNER);
+    expect(missing).toMatchObject({ ok: false, error: expect.stringContaining(path.join(world.work, 'out/none.diff')) });
+    const result = await world.service.deliver(
+      '153/lanes-v1',
+      { patch: 'out/rel.diff', sha, report: 'out/report.md#summary', docs: 'none — nothing user-facing' },
+      OWNER,
+    );
+    expect(result.ok && result.lane.artifacts).toMatchObject({ patch, report: `${path.join(world.work, 'out/report.md')}#summary` });
   });
 
   it('escalates after two failed rounds with its title', async () => {

@@ -172,8 +172,8 @@ export class LaneService {
     return this.ticks.startTick();
   }
 
-  finishedTurns(closed: Parameters<LaneTicks['finishedTurns']>[0]): number {
-    return this.ticks.finishedTurns(closed);
+  finishedTurns(...args: Parameters<LaneTicks['finishedTurns']>): Promise<number> {
+    return this.ticks.finishedTurns(...args);
   }
 
   wakeDigestFor(leadPaneId: string): string | null {

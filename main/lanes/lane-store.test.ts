@@ -69,13 +69,37 @@ describe('FileLaneStore', () => {
     fs.writeFileSync(path.join(dir, 'broken.json'), '{ not json');
     const warnings: string[] = [];
     const store = new FileLaneStore(dir, { warn: (t) => warnings.push(t) });
-    expect(warnings).toEqual(['[lanes] broken.json is not a lane record; it is kept and not overwritten']);
+    // Neither an invalid file nor a folder that cannot be listed is a message.
+    expect(new FileLaneStore(path.join(dir, 'broken.json'), { warn: (t) => warnings.push(t) }).list()).toEqual([]);
+    expect(warnings).toEqual([]);
     store.put(record('a/b'));
     expect(store.stemProblem('a__b')).toBe('lane a__b would share the file a__b.json with lane a/b: choose another id');
     expect(() => store.put(record('a__b'))).toThrow(/share the file/);
     expect(() => store.put(record('broken'))).toThrow(/could not be loaded/);
     expect(fs.readFileSync(path.join(dir, 'broken.json'), 'utf8')).toBe('{ not json');
     expect(store.get('a__b')).toBeUndefined();
+  });
+
+  it('loads a lane only from its own file, and goes on past a file it cannot read', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-store-'));
+    const write = (name: string, id: string, title: string) =>
+      fs.writeFileSync(path.join(dir, name), JSON.stringify({ ...record(id), title }));
+    // a copy of lane a/b under another name, listed before or after its own file
+    write('0-copy.json', 'a/b', 'copy');
+    write('a__b.json', 'a/b', 'own');
+    write('z-copy.json', 'a/b', 'later copy');
+    fs.mkdirSync(path.join(dir, 'm-unreadable.json'));
+    write('zz.json', 'zz', 'after the unreadable one');
+    const warnings: string[] = [];
+    const store = new FileLaneStore(dir, { warn: (t) => warnings.push(t) });
+    expect(store.list().map((l) => [l.id, l.title])).toEqual([
+      ['a/b', 'own'],
+      ['zz', 'after the unreadable one'],
+    ]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^\[lanes\] m-unreadable\.json could not be read: .*; it is kept and not overwritten$/),
+    ]);
+    expect(() => store.put(record('m-unreadable'))).toThrow(/could not be loaded/);
   });
 
   it('keeps the old record in memory when the write fails', () => {

@@ -77,23 +77,23 @@ export class FileLaneStore implements LaneStore {
     let names: string[];
     try {
       names = fs.readdirSync(this.dir).filter((n) => n.endsWith('.json'));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-        this.log.warn(`[lanes] lane folder ${this.dir} could not be read: ${(err as Error).message}`);
+    } catch {
       return;
     }
     for (const name of names) {
       const stem = name.slice(0, -'.json'.length);
-      let record: LaneRecord | null = null;
+      // A file that is left out keeps its stem from new lanes, and the load goes on with the next.
+      const leaveOut = () => void this.stems.set(stem, this.stems.get(stem) ?? null);
+      let record: LaneRecord | null;
       try {
         record = parseLaneRecord(fs.readFileSync(path.join(this.dir, name), 'utf8'));
       } catch (err) {
         this.log.warn(`[lanes] ${name} could not be read: ${(err as Error).message}; it is kept and not overwritten`);
+        leaveOut();
+        continue;
       }
       if (!record || laneFileStem(record.id) !== stem) {
-        if (record === null) this.log.warn(`[lanes] ${name} is not a lane record; it is kept and not overwritten`);
-        else this.log.warn(`[lanes] ${name} holds lane ${record.id}, whose file is another; it is kept and not overwritten`);
-        this.stems.set(stem, this.stems.get(stem) ?? null);
+        leaveOut();
         continue;
       }
       this.stems.set(stem, record.id);

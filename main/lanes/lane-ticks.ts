@@ -5,7 +5,7 @@ import { isOpenLane, withEvent, type LaneRecord } from './lane-record';
 import type { LanePorts, LaneResult } from './lane-ports';
 import type { ShipProof } from './lane-record';
 import type { BriefKind } from './lane-briefs';
-import { finishedLines, type HandoffClosing, type HandoffReceipt } from './finished-lines';
+import { finishedLines, type HandoffReceipt } from './finished-lines';
 import { detectStall, nudgesDue, openWork, ownerBriefed, STALL_DEFAULTS, NO_SLEEP, wakeDigest, type OpenWorkRow } from './lane-stalls';
 import { transition, type LaneCommand } from './lane-transition';
 import { evidenceOnly, workLossText } from './ship-proof';
@@ -77,16 +77,15 @@ export class LaneTicks {
         let copied: { to: string; copied: number; same: number } | null = null;
         if (p.laneWork) {
           try {
-            const facts = { ...(await p.laneWork(now)), shipped: proof };
+            const facts = await p.laneWork({ ...now, shippedIn: proof });
             loss = workLossText(facts);
             if (loss && evidenceOnly(facts) && p.copyEvidence) {
-              const result = (() => {
-                try {
-                  return p.copyEvidence!(facts);
-                } catch (err) {
-                  return { ok: false as const, error: (err as Error).message };
-                }
-              })();
+              let result: Awaited<ReturnType<NonNullable<LanePorts['copyEvidence']>>>;
+              try {
+                result = await p.copyEvidence(facts);
+              } catch (err) {
+                result = { ok: false, error: (err as Error).message };
+              }
               if (result.ok) {
                 copied = result;
                 loss = null;
@@ -115,19 +114,32 @@ export class LaneTicks {
     return closed;
   }
 
-  /** Tells each lead, once per receipt, of hand-offs it sent outside its lanes that were delivered; gives the lines told. */
-  finishedTurns(closed: ReadonlyArray<{ receipt: HandoffReceipt; closing: HandoffClosing }>): number {
+  /**
+   * Tells each lead, once per receipt, of hand-offs it sent outside its lanes that the ledger
+   * closed as delivered; `nameOf` names a receipt's worker. Gives the lines told.
+   */
+  async finishedTurns(
+    receiptIds: readonly unknown[],
+    nameOf?: (worker: HandoffReceipt['target']) => string | null | undefined,
+  ): Promise<number> {
     const bus = this.ports.leadBus;
-    if (!bus?.note) return 0;
-    const fresh = closed.filter((c) => c.closing.by === 'delivered' && !this.told.includes(c.receipt.id));
+    const ids = new Set(receiptIds.filter((id): id is string => typeof id === 'string' && !this.told.includes(id)));
+    if (!bus?.note || !this.ports.receipts || !ids.size) return 0;
+    const fresh = (await this.ports.receipts([...ids])).filter(
+      (r) => ids.has(r.id) && r.closed?.by === 'delivered' && !this.told.includes(r.id),
+    );
     if (!fresh.length) return 0;
-    this.told.push(...fresh.map((c) => c.receipt.id));
+    this.told.push(...fresh.map((r) => r.id));
     if (this.told.length > TOLD_MAX) this.told = this.told.slice(-TOLD_KEEP);
     const lanes = this.ports.store
       .list()
       .filter(isOpenLane)
       .map((l) => ({ leadPaneId: l.lead?.paneId ?? null, ownerPaneId: l.owner.paneId, reviewerPaneId: l.reviewer.paneId }));
-    const lines = finishedLines({ closed: fresh, lanes });
+    const lines = finishedLines({
+      closed: fresh.map((r) => ({ receipt: r, closing: r.closed ?? {} })),
+      ...(nameOf ? { nameOf: (receipt: HandoffReceipt) => nameOf(receipt.target) } : {}),
+      lanes,
+    });
     for (const line of lines) bus.note(line.leadPaneId, line.text);
     return lines.length;
   }
@@ -150,9 +162,10 @@ export class LaneTicks {
   tick(): Array<{ id: string; stalled: string | null }> {
     const p = this.ports;
     const now = p.now();
+    const thresholds = { ...STALL_DEFAULTS, ...p.stall };
     const changed: Array<{ id: string; stalled: string | null }> = [];
     for (const lane of p.store.list().filter(isOpenLane)) {
-      const reason = detectStall(lane, now, p.pane(lane.owner.paneId)?.lastOutputAt ?? null, STALL_DEFAULTS, p.asleep ?? NO_SLEEP);
+      const reason = detectStall(lane, now, p.pane(lane.owner.paneId)?.lastOutputAt ?? null, thresholds, p.asleep ?? NO_SLEEP);
       if (reason === (lane.stalled ?? null)) continue;
       const t = transition(lane, reason ? { type: 'stall', reason } : { type: 'unstall' }, now);
       if (!t.ok) continue;

@@ -20,6 +20,7 @@ import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';
 import { RoleRegistry } from './role-registry';
+import { NOT_YOUR_PANE, PANE_REQUIRED, ROLE_NEEDS_PANE } from './roles-routes';
 import { laneRouteBuilder } from './startup-hooks';
 import { lanesRoutePorts } from '../route-ports/index';
 
@@ -34,6 +35,7 @@ let store: TabStore;
 let ledger: InteractionStore;
 const tabOf: Record<string, string> = {};
 const token: Record<string, string> = {};
+const session: Record<string, string> = {};
 const pane: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -46,7 +48,7 @@ beforeAll(async () => {
     paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
   ).store;
   wirePtyToPanes(h.manager, () => store);
-  roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined }, projectRoot: () => null });
+  roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined } });
   const ids: string[] = [];
   for (const name of ['lead', 'ada', 'rex', 'old']) {
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
@@ -55,6 +57,7 @@ beforeAll(async () => {
     ids.push(tab.activePaneId);
     tabOf[name] = tab.id;
     token[name] = mintPaneToken(sessionId).token;
+    session[name] = sessionId;
   }
   const digest = path.join(db.dir, 'lanes', 'lead-digest.jsonl');
   const bus = new LeadBus({
@@ -164,8 +167,16 @@ describe('roles over HTTP', () => {
   it('lists, resolves, claims and takes over a role, and keeps roles.json', async () => {
     const claim = (as: string | null, body: Record<string, unknown>) =>
       call('/api/agents/roles', as, { role: 'Release Integrator', ...body });
-    expect(await claim(null, {})).toMatchObject({ status: 403 });
-    expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403 });
+    // Claiming or releasing rests on the pane token: a caller without one, or naming itself only by its source header, does nothing.
+    const byHeader = (name: string, body: Record<string, unknown>) =>
+      curl(`${base}/api/agents/roles`, {
+        headers: { authorization: `Bearer ${key}`, 'x-quorvane-source-pane': session[name]! },
+        body: { role: 'Release Integrator', ...body },
+      });
+    expect(await claim(null, {})).toMatchObject({ status: 400, body: { error: PANE_REQUIRED } });
+    for (const refused of [await claim(null, { paneId: pane.old }), await byHeader('old', {}), await byHeader('old', { release: true })])
+      expect(refused).toMatchObject({ status: 400, body: { error: ROLE_NEEDS_PANE } });
+    expect(await claim('ada', { paneId: pane.old })).toMatchObject({ status: 403, body: { error: NOT_YOUR_PANE } });
     expect(await claim('old', { handoff: '/work/handoff.md' })).toMatchObject({
       status: 200,
       body: { ok: true, claim: { role: 'release-integrator', paneId: pane.old } },
@@ -176,7 +187,12 @@ describe('roles over HTTP', () => {
     });
     expect(await claim('ada', {})).toMatchObject({ status: 409, body: { code: 'held' } });
     expect(await claim('ada', { release: true })).toMatchObject({ status: 403, body: { code: 'held' } });
+    expect(await claim('ada', { release: true, paneId: pane.old })).toMatchObject({ status: 403, body: { code: 'held' } });
     store.removeTab(tabOf.old);
+    expect(await claim('ada', { paneId: pane.old })).toMatchObject({
+      status: 404,
+      body: { error: `no open pane ${pane.old} (use paneIds from zuvezoziz.agents.list)` },
+    });
     expect(await call('/api/agents/roles/resolve?role=Release%20Integrator', null)).toMatchObject({
       status: 409,
       body: { code: 'vacant', lastHolder: { paneId: pane.old } },
@@ -206,6 +222,11 @@ describe('roles over HTTP', () => {
       status: 200,
       body: { paneId: pane.rex, via: 'lane' },
     });
+    // A resolution places the caller by the pane it says it is: the owner's "the reviewer" is its lane's reviewer.
+    const ownerAsks = await curl(`${base}/api/agents/roles/resolve?role=the%20reviewer`, {
+      headers: { authorization: `Bearer ${key}`, 'x-quorvane-source-pane': session.ada! },
+    });
+    expect(ownerAsks).toMatchObject({ status: 200, body: { paneId: pane.rex, via: 'lane' } });
     // A message to the holder of a role records on its recipient the role as it was resolved.
     expect(await call('/api/agents/roles', 'rex', { role: 'Scribe' })).toMatchObject({ status: 200 });
     const sent = send('Scribe');

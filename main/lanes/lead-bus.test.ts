@@ -132,6 +132,68 @@ describe('LeadBus', () => {
     expect(b.sent.map((s) => s.text)).toEqual([expect.stringMatching(/^\[lanes\] 7\/a ESCALATED/)]);
     expect(leadBus.watch({}).events.map((e) => e.delivery)).toEqual(['delivered', 'held']);
   });
+
+  it('warns of a live lead message only when handing it on threw, also for a message of notes alone', async () => {
+    const cases: Array<{
+      name: string;
+      session: string | null;
+      send: LeadBusPorts['send'];
+      emit: boolean;
+      delivery: string[];
+      warned: string[];
+    }> = [
+      {
+        name: 'a queue that did not type',
+        session: 's-lead',
+        send: async () => ({ status: 'failed', detail: 'not typed' }),
+        emit: true,
+        delivery: ['failed'],
+        warned: [],
+      },
+      {
+        name: 'a send that throws',
+        session: 's-lead',
+        send: async () => Promise.reject(new Error('queue closed')),
+        emit: true,
+        delivery: ['failed'],
+        warned: ['[lanes] lead message to Lea failed: queue closed'],
+      },
+      {
+        name: 'notes alone and a send that throws',
+        session: 's-lead',
+        send: async () => Promise.reject(new Error('queue closed')),
+        emit: false,
+        delivery: [],
+        warned: ['[lanes] lead message to Lea failed: queue closed'],
+      },
+      {
+        name: 'a pane without a terminal',
+        session: null,
+        send: async () => ({ status: 'delivered', detail: 'typed' }),
+        emit: true,
+        delivery: ['failed'],
+        warned: ['[lanes] lead message to Lea failed: the pane has no terminal'],
+      },
+    ];
+    for (const c of cases) {
+      const warned: string[] = [];
+      const leadBus = bus({
+        leadPane: () => ({ sessionId: c.session, archived: false, name: 'Lea' }),
+        send: c.send,
+        setTimer: () => null,
+        clearTimer: () => undefined,
+        log: { info: () => undefined, warn: (m) => warned.push(m) },
+      }).make();
+      if (c.emit) leadBus.emit(lane('7/a'), 'shipped');
+      leadBus.note('lead', 'a finished turn');
+      await leadBus.flush('lead');
+      expect({ name: c.name, delivery: leadBus.watch({}).events.map((e) => e.delivery), warned }).toEqual({
+        name: c.name,
+        delivery: c.delivery,
+        warned: c.warned,
+      });
+    }
+  });
 });
 
 describe('stall tick', () => {
@@ -178,15 +240,37 @@ describe('stall tick', () => {
 });
 
 describe('finished hand-offs', () => {
-  it('tells the lead that sent a hand-off once, and never of its own lane workers', () => {
+  it('tells the lead that sent a hand-off once, from the ledger as it stands, and never of its own lane workers', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-finished-'));
     dirs.push(dir);
     const store = new FileLaneStore(dir, { warn: () => undefined });
     store.put(lane('7/w'));
     const notes: string[] = [];
+    const ledger = [
+      {
+        id: 'i1',
+        source: { paneId: 'lead' },
+        target: { paneId: 'x', title: 'Kai' },
+        closed: { by: 'delivered', evidence: 'turn: done with the docs' },
+      },
+      {
+        id: 'i2',
+        source: { paneId: 'lead' },
+        target: { paneId: 'o', title: 'Ada' },
+        closed: { by: 'delivered', evidence: 'turn: lane work' },
+      },
+      {
+        id: 'i3',
+        source: { paneId: 'lead' },
+        target: { paneId: 'y', title: 'Bo' },
+        closed: { by: 'withdrawn', evidence: 'turn: gave up' },
+      },
+      { id: 'i4', source: { paneId: 'lead' }, target: { paneId: 'z', title: 'Cy' } },
+    ];
     const ports = {
       store,
       leadBus: { emit: () => null, note: (lead: string, text: string) => notes.push(`${lead} ${text}`) },
+      receipts: async () => ledger,
       now: () => 0,
       log: { info: () => undefined, warn: () => undefined },
     } as unknown as LanePorts;
@@ -195,18 +279,16 @@ describe('finished hand-offs', () => {
       stillWanted: () => () => true,
       note: () => undefined,
     });
-    const closed = [
-      {
-        receipt: { id: 'i1', source: { paneId: 'lead' }, target: { paneId: 'x', title: 'Kai' } },
-        closing: { by: 'delivered', evidence: 'turn: done with the docs' },
-      },
-      {
-        receipt: { id: 'i2', source: { paneId: 'lead' }, target: { paneId: 'o', title: 'Ada' } },
-        closing: { by: 'delivered', evidence: 'turn: lane work' },
-      },
-    ];
-    expect(ticks.finishedTurns(closed)).toBe(1);
-    expect(ticks.finishedTurns(closed)).toBe(0);
-    expect(notes).toEqual(['lead [finished] Kai: done with the docs']);
+    const nameOf = (worker: { paneId?: string }) => (worker.paneId === 'x' ? 'Parser worker' : null);
+    // only the ids handed in count, a number is no id, and a receipt the ledger has not closed as delivered tells nothing
+    expect(await ticks.finishedTurns(['i1', 'i2', 'i3', 'i4', 7, 'i-unknown'], nameOf)).toBe(1);
+    expect(await ticks.finishedTurns(['i1'], nameOf)).toBe(0);
+    expect(
+      await new LaneTicks(
+        { ...ports, receipts: undefined },
+        { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined },
+      ).finishedTurns(['i1']),
+    ).toBe(0);
+    expect(notes).toEqual(['lead [finished] Parser worker: done with the docs']);
   });
 });

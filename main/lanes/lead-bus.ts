@@ -213,11 +213,15 @@ export class LeadBus {
     const pane = this.ports.leadPane(leadPaneId);
     if (pane && !pane.archived) {
       const body = [...(slot.events.length ? [formatLeadMessage(slot.events)] : []), ...slot.notes].join('\n');
-      const outcome = pane.sessionId
-        ? await this.sendTo(pane.sessionId, this.withDigest(leadPaneId, body))
-        : { status: 'failed' as const, detail: 'the pane has no terminal' };
-      if (outcome.status === 'failed' && slot.events.length)
+      let outcome: BriefOutcome;
+      try {
+        // a pane without a terminal fails as a send to a session that is gone would
+        if (!pane.sessionId) throw new Error('the pane has no terminal');
+        outcome = await this.ports.send(pane.sessionId, this.withDigest(leadPaneId, body));
+      } catch (err) {
+        outcome = { status: 'failed', detail: (err as Error).message };
         this.ports.log?.warn(`[lanes] lead message to ${pane.name} failed: ${outcome.detail}`);
+      }
       for (const e of slot.events) e.delivery = outcome.status;
       this.save();
       return;

@@ -44,6 +44,7 @@ function facts(over: Partial<OpenWorkFactPorts>) {
     projectRoot: () => null,
     git: gitRun,
     scratch: () => path.join(repo?.dir ?? '/tmp', '..', 'scratch'),
+    proofs: new Map(),
     now: () => (now += 1_000),
     log: { warn: () => {} },
     ...over,

@@ -6,14 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GitRunner } from './git-run';
 import type { LanePaneInfo } from './lane-ports';
-import type { LaneRecord, ShipProof } from './lane-record';
+import type { ShipProofCache } from './lane-git';
+import type { LaneRecord } from './lane-record';
 import type { BranchFact, DocsFacts, QueuedPaneFact } from './lane-stalls';
 import { findShipped } from './ship-proof';
 
 const T = 10_000;
 /** A branch's ship proof is sought in the history since three days before its tip. */
 const BRANCH_LOOK_BACK_MS = 259_200_000;
-const PROOF_CACHE_MAX = 500;
 
 export interface OpenWorkFactPorts {
   /** Every open agent pane. */
@@ -25,6 +25,8 @@ export interface OpenWorkFactPorts {
   git: GitRunner;
   /** The folder the ship proofs' scratch files go under. */
   scratch(): string;
+  /** The ship proofs found so far, shared with the lanes' own: a lane proof empties it once it grows past its bound. */
+  proofs: ShipProofCache;
   now(): number;
   log: { warn(text: string): void };
 }
@@ -46,7 +48,7 @@ export function docsFactsOf(folder: string | null, now: number): DocsFacts {
 export function openWorkFacts(d: OpenWorkFactPorts) {
   const queuedSince = new Map<string, number>();
   const branchFacts = new Map<string, BranchFact[]>();
-  const proofs = new Map<string, ShipProof | null>();
+  const proofs = d.proofs;
   let refreshing = false;
 
   const out = async (cwd: string, args: string[]): Promise<string | null> => {
@@ -105,7 +107,6 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
           since: at - BRANCH_LOOK_BACK_MS,
           scratch: d.scratch(),
         }).catch(() => null);
-        if (proofs.size > PROOF_CACHE_MAX) proofs.clear();
         proofs.set(key, proof);
       }
       if (proof) continue;

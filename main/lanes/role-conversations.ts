@@ -54,7 +54,7 @@ export function conversationRoster(
     if (!claim.paneId) continue;
     const pane = byId.get(claim.paneId);
     if (pane) {
-      if (pane.conversation) store.noteConversation(claim.role, pane.conversation);
+      if (pane.conversation) store.noteConversation(claim.role, claim.paneId, pane.conversation);
       const conversation = pane.conversation ?? claim.conversation ?? null;
       if (!pane.dormant || !conversation) continue;
       const others = panes.filter((p) => p.paneId !== pane.paneId && !p.dormant && same(p.conversation, conversation));

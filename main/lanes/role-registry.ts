@@ -1,6 +1,9 @@
 // The role registry: named seats ("Release Integrator", "Reviewer · web") that a pane claims,
 // kept in roles.json in the data folder with each role's earlier holders. A role changes hands
 // when its holder releases it, or when another pane claims it once the holder's pane is gone.
+// The same file keeps which Claude conversations are protected from the transcript archive
+// (a lead's, a consultant's, a chief's) and which the workspace started for an ordinary worker;
+// once the record could not be read or written whole, no conversation may be archived again.
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
@@ -38,7 +41,7 @@ export interface RoleClaim {
   announce: string | null;
   history: RoleHistoryEntry[];
   /** The conversation the holder ran when last seen, so the claim can follow it to another pane. */
-  conversation?: ConversationRef;
+  conversation: ConversationRef | null;
 }
 
 export interface ClaimInput {
@@ -59,11 +62,12 @@ export type ClaimResult =
 export interface RoleRegistryPorts {
   now(): number;
   log: { warn(text: string): void };
-  /** The folder of a project, inside which an announce file must lie. */
-  projectRoot(projectId: string | null): string | null;
-  /** The pane model's answer to which conversation a pane last ran; none knows no pane's. */
-  lastConversationOf?(paneId: string): ConversationRef | null;
 }
+
+/** The conversation a pane last ran, as the pane model knows it. */
+export type ConversationSource = (paneId: string) => ConversationRef | null;
+
+export const PRESERVE_HISTORY_ERROR = 'Cannot preserve transcript role history; retry before closing this pane';
 
 export function pointer(label: string, value: unknown): string | null | { error: string } {
   if (value === undefined || value === null || value === '') return null;
@@ -77,14 +81,18 @@ export function pointer(label: string, value: unknown): string | null | { error:
 
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-function conversationOf(v: unknown): ConversationRef | undefined {
+/** A stored conversation; any other provider or an empty root reads as none. */
+export function parseConversation(v: unknown): ConversationRef | null {
   const c = v as { provider?: unknown; root?: unknown } | null;
   return c && (c.provider === 'claude' || c.provider === 'codex') && typeof c.root === 'string' && c.root
     ? { provider: c.provider, root: c.root }
-    : undefined;
+    : null;
 }
-const sameRef = (a: ConversationRef | undefined, b: ConversationRef) =>
-  !!a && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
+
+/** Whether two refs name one conversation: the same provider and the same root, ignoring case. */
+export const sameConversation = (a: ConversationRef | null | undefined, b: ConversationRef | null | undefined): boolean =>
+  !!a && !!b && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
+
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export function parseRoleClaims(text: string): RoleClaim[] {
@@ -117,40 +125,21 @@ export function parseRoleClaims(text: string): RoleClaim[] {
         handoff: str(c.handoff),
         announce: str(c.announce),
         history: history.map((h) => ({ paneId: h.paneId as string, holder: str(h.holder), from: num(h.from) ?? 0, to: num(h.to) ?? 0 })),
-        ...(conversationOf(c.conversation) ? { conversation: conversationOf(c.conversation) } : {}),
+        conversation: parseConversation(c.conversation),
       },
     ];
   });
 }
-
-/** The real path of a file (or of its nearest existing folder, with the rest appended). */
-function realPathOf(p: string): string {
-  let head = path.resolve(p);
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      return path.join(fs.realpathSync(head), ...rest.reverse());
-    } catch {
-      const parent = path.dirname(head);
-      if (parent === head) return path.resolve(p);
-      rest.push(path.basename(head));
-      head = parent;
-    }
-  }
-}
-
-const inside = (root: string, p: string) => {
-  const rel = path.relative(root, p);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-};
 
 /** The roles whose Claude conversations are kept from archiving: a lead's, a consultant's or a chief's. */
 const PROTECTED_ROLE = /\b(lead|consultant|chief)\b/i;
 
 export class RoleRegistry {
   private readonly claims = new Map<string, RoleClaim>();
-  private identities: Array<[string, boolean]> = [];
+  /** Claude conversation id → protected (true) or started here for an ordinary worker (false). */
+  private readonly identities = new Map<string, boolean>();
   private healthy = true;
+  private conversationSource: ConversationSource | null = null;
 
   constructor(
     private readonly file: string,
@@ -160,6 +149,7 @@ export class RoleRegistry {
     try {
       const text = fs.readFileSync(file, 'utf8');
       const doc = JSON.parse(text) as Record<string, unknown>;
+      this.healthy = doc.transcriptHistoryIncomplete !== true;
       if (doc.version !== 1 || !Array.isArray(doc.claims)) throw new Error('Invalid role history');
       const ids = doc.transcriptIdentities;
       if (
@@ -168,12 +158,15 @@ export class RoleRegistry {
       ) {
         throw new Error('Invalid transcript identity history');
       }
-      this.identities = (ids as Array<[string, boolean]> | undefined) ?? [];
-      this.healthy = doc.transcriptHistoryIncomplete !== true;
-      for (const c of parseRoleClaims(text)) this.claims.set(c.role, c);
+      for (const [id, on] of (ids as Array<[string, boolean]> | undefined) ?? []) this.identities.set(id, on);
+      for (const c of parseRoleClaims(text)) {
+        this.claims.set(c.role, c);
+        this.rememberClaim(c);
+      }
     } catch (err) {
       this.healthy = false;
       this.claims.clear();
+      this.identities.clear();
       const aside = `${file}.corrupt-${ports.now()}`;
       try {
         fs.copyFileSync(file, aside);
@@ -182,6 +175,30 @@ export class RoleRegistry {
       }
       ports.log.warn(`roles: ${file} unreadable (${(err as Error).message}); starting empty (the file is kept as ${aside})`);
     }
+  }
+
+  /**
+   * Records a pane's Claude conversation: protected whenever its role is, cleared for archiving only when the workspace
+   * started it. Protection never lapses; a protection that cannot be saved throws.
+   */
+  noteTranscriptIdentity(conversationId: string, protectedRole: boolean, bornHere = false): void {
+    const known = this.identities.get(conversationId);
+    if (known === true) {
+      if (!this.healthy && !this.persist()) throw new Error(PRESERVE_HISTORY_ERROR);
+      return;
+    }
+    if (!protectedRole && (!bornHere || known === false)) return;
+    this.identities.set(conversationId, protectedRole);
+    if (!this.persist() && protectedRole) throw new Error(PRESERVE_HISTORY_ERROR);
+  }
+
+  /** True only while the record is whole and the conversation is known as an ordinary worker's, started here. */
+  transcriptMayArchive(conversationId: string): boolean {
+    return this.healthy && this.identities.get(conversationId) === false;
+  }
+
+  setConversationSource(source: ConversationSource | null): void {
+    this.conversationSource = source;
   }
 
   list(): RoleClaim[] {
@@ -195,7 +212,7 @@ export class RoleRegistry {
   /** The conversation last seen in a pane, or null (also when the source throws). */
   lookupConversation(paneId: string): ConversationRef | null {
     try {
-      return conversationOf(this.ports.lastConversationOf?.(paneId)) ?? null;
+      return parseConversation(this.conversationSource?.(paneId));
     } catch {
       return null;
     }
@@ -203,9 +220,17 @@ export class RoleRegistry {
 
   /** Stamps a pane's current conversation on every claim it holds; gives how many changed. */
   notePaneConversation(paneId: string, conversation: ConversationRef): number {
-    const held = [...this.claims.values()].filter((c) => c.paneId === paneId && !sameRef(c.conversation, conversation));
+    const held = [...this.claims.values()].filter((c) => c.paneId === paneId && !sameConversation(c.conversation, conversation));
     for (const claim of held) this.put({ ...claim, conversation });
     return held.length;
+  }
+
+  /** Stamps the conversation a claim's holder runs on it; true when that changed the claim. */
+  noteConversation(name: string, paneId: string, conversation: ConversationRef): boolean {
+    const claim = this.get(name);
+    if (!claim || claim.paneId !== paneId || sameConversation(claim.conversation, conversation)) return false;
+    this.put({ ...claim, conversation });
+    return true;
   }
 
   /** Claims a role for a pane; `live` says whether the current holder's pane still lives. */
@@ -234,30 +259,22 @@ export class RoleRegistry {
       took = { paneId: old.paneId, holder: old.holder };
       history = [{ paneId: old.paneId, holder: old.holder, from: old.claimedAt, to: now }, ...history].slice(0, ROLE_HISTORY_MAX);
     }
-    const projectId = input.projectId ?? old?.projectId ?? null;
-    const announcePath = announce === null ? (old?.announce ?? null) : this.announceInside(announce, projectId);
+    const samePane = old?.paneId === input.paneId;
     const claim: RoleClaim = {
       role: key,
       label: input.role.trim(),
       paneId: input.paneId,
       sessionId: input.sessionId ?? null,
       holder: input.holder ?? null,
-      projectId,
-      claimedAt: old?.paneId === input.paneId ? old.claimedAt : now,
+      projectId: input.projectId ?? old?.projectId ?? null,
+      claimedAt: samePane && old ? old.claimedAt : now,
       vacatedAt: null,
       handoff: handoff ?? old?.handoff ?? null,
-      announce: announcePath,
+      announce: announce ?? old?.announce ?? null,
       history,
+      conversation: input.conversation ?? this.lookupConversation(input.paneId) ?? (samePane ? (old?.conversation ?? null) : null),
     };
-    const conversation =
-      input.conversation ?? this.lookupConversation(input.paneId) ?? (old?.paneId === input.paneId ? old.conversation : undefined);
-    if (conversation) claim.conversation = conversation;
     this.put(claim);
-    if (took)
-      this.announce(
-        claim,
-        `${new Date(now).toISOString()} "${claim.label}": ${claim.holder || claim.paneId} took over from ${took.holder || took.paneId}`,
-      );
     return { ok: true, claim, ...(took ? { took } : {}) };
   }
 
@@ -267,13 +284,6 @@ export class RoleRegistry {
     if (claim.paneId && claim.paneId !== paneId)
       return { ok: false, code: 'held', error: `"${claim.label}" is held by ${claim.holder || claim.paneId}, not you` };
     return { ok: true, claim: this.vacate(claim.role) as RoleClaim };
-  }
-
-  /** Stamps the conversation the holder runs on its claim; nothing changes when it is the same. */
-  noteConversation(name: string, conversation: ConversationRef): void {
-    const claim = this.get(name);
-    if (!claim || (claim.conversation?.provider === conversation.provider && claim.conversation.root === conversation.root)) return;
-    this.put({ ...claim, conversation });
   }
 
   vacate(name: string): RoleClaim | undefined {
@@ -295,21 +305,23 @@ export class RoleRegistry {
   }
 
   /**
-   * Stores a claim and saves the registry. A lead's, a consultant's or a chief's Claude
-   * conversation is remembered as protected; when the save of such a claim fails this throws,
-   * so that the caller does not go on as if the role history were kept (the claim stays in memory).
+   * Stores a claim and saves the registry. When the save fails while the claim's Claude conversation is protected this
+   * throws, so that the caller does not go on as if the role history were kept (the claim stays in memory).
    */
-  private put(claim: RoleClaim): void {
+  put(claim: RoleClaim): void {
     this.claims.set(claim.role, claim);
-    const conversation = claim.conversation?.provider === 'claude' ? claim.conversation.root : null;
-    const guarded = conversation !== null && PROTECTED_ROLE.test(`${claim.role} ${claim.label}`);
-    if (guarded && !this.identities.some(([id, on]) => id === conversation && on))
-      this.identities = [...this.identities.filter(([id]) => id !== conversation), [conversation, true]];
-    if (!this.persist() && guarded) throw new Error('Cannot preserve protected transcript role history');
+    const conversation = this.rememberClaim(claim);
+    if (!this.persist() && conversation !== null && this.identities.get(conversation) === true)
+      throw new Error('Cannot preserve protected transcript role history');
   }
 
   persist(): boolean {
-    const doc = { version: 1, claims: this.list(), transcriptIdentities: this.identities, transcriptHistoryIncomplete: !this.healthy };
+    const doc = {
+      version: 1,
+      claims: this.list(),
+      transcriptIdentities: [...this.identities],
+      transcriptHistoryIncomplete: !this.healthy,
+    };
     try {
       writeFileAtomicSync(this.file, `${JSON.stringify(doc, null, 2)}\n`);
       return true;
@@ -320,28 +332,10 @@ export class RoleRegistry {
     }
   }
 
-  /** The announce file when it lies inside the project (by real path); else the project's default inbox. */
-  private announceInside(file: string, projectId: string | null): string | null {
-    const root = this.ports.projectRoot(projectId);
-    if (!root) return null;
-    const realRoot = realPathOf(root);
-    const real = realPathOf(path.resolve(root, file));
-    return inside(realRoot, real) ? real : path.join(realRoot, DEFAULT_ANNOUNCE);
-  }
-
-  /** Appends a succession line to the claim's announce file, checked again against the project. */
-  private announce(claim: RoleClaim, line: string): void {
-    const root = this.ports.projectRoot(claim.projectId);
-    if (!root) return;
-    const target = claim.announce ? this.announceInside(claim.announce, claim.projectId) : path.join(realPathOf(root), DEFAULT_ANNOUNCE);
-    if (!target) return;
-    try {
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      const real = realPathOf(target);
-      if (!inside(realPathOf(root), real)) return;
-      fs.appendFileSync(real, `${line}\n`);
-    } catch (err) {
-      this.ports.log.warn(`roles: could not announce "${claim.label}" in ${target}: ${(err as Error).message}`);
-    }
+  /** Protects a lead's, a consultant's or a chief's Claude conversation; gives the claim's Claude conversation id, if any. */
+  private rememberClaim(claim: RoleClaim): string | null {
+    const conversation = claim.conversation?.provider === 'claude' ? claim.conversation.root : null;
+    if (conversation !== null && PROTECTED_ROLE.test(`${claim.role} ${claim.label}`)) this.identities.set(conversation, true);
+    return conversation;
   }
 }

@@ -1,7 +1,7 @@
 // The role watchdog over the live workspace: the roster of the lanes and claims against the
 // agent panes, the facts a successor is spawned from, its brief through the input queue, and
-// the announcement in the project's orchestrator inbox (an existing file, real-path checked
-// inside the project) and in a toast.
+// the announcement in the claim's announce file or the project's orchestrator inbox (an existing
+// file, real-path checked inside the project) and in a toast.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
@@ -100,17 +100,25 @@ const inside = (root: string, file: string) => {
 };
 
 /**
- * The inbox file a succession is announced in: the claim's own file when its real path lies inside the project, else the project's inbox.
+ * The file a succession is announced in: the claim's own file (taken under the project folder when relative), else the project's
+ * inbox; null with neither. A claim's file that exists must lie inside the project by its real path, else the project's inbox is used.
+ * Without a project folder only an absolute file is used: a relative one would be read against the service's own folder.
  */
-export function announceTarget(folder: string, announce: string | null): string {
-  const fallback = path.join(folder, DEFAULT_ANNOUNCE);
-  if (!announce) return fallback;
+export function announceTarget(folder: string | null, announce: string | null): string | null {
+  if (!announce) return folder ? path.join(folder, DEFAULT_ANNOUNCE) : null;
+  if (!folder) return path.isAbsolute(announce) ? announce : null;
+  const target = path.resolve(folder, announce);
+  const inbox = path.join(folder, DEFAULT_ANNOUNCE);
+  let real: string;
   try {
-    const root = fs.realpathSync(folder);
-    const real = fs.realpathSync(path.resolve(folder, announce));
-    return inside(root, real) ? real : fallback;
+    real = fs.realpathSync(target);
   } catch {
-    return fallback;
+    return target;
+  }
+  try {
+    return inside(fs.realpathSync(folder), real) ? real : inbox;
+  } catch {
+    return inbox;
   }
 }
 
@@ -160,16 +168,14 @@ export function liveRoleWatchdogPorts(w: RoleWatchdogWorld): RoleWatchdogPorts {
             .find((c) => c.role === v.role)
         : undefined;
     const folder = v.scope === 'lane' ? projectOf(w.lanes().get(v.laneId ?? '')?.project)?.folder : projectOf(claim?.projectId)?.folder;
-    if (folder) {
-      const target = announceTarget(folder, claim?.announce ?? null);
-      if (fs.existsSync(target)) {
-        try {
-          fs.appendFileSync(target, `\n${line}\n`);
-        } catch (err) {
-          w.log.warn(`inbox write failed: ${(err as Error).message}`);
-        }
-      } else w.log.warn(`[roles] announce target ${target} does not exist; the succession is in the log only`);
-    }
+    const target = announceTarget(folder ?? null, claim?.announce ?? null);
+    if (target && fs.existsSync(target)) {
+      try {
+        fs.appendFileSync(target, `\n${line}\n`);
+      } catch (err) {
+        w.log.warn(`inbox write failed: ${(err as Error).message}`);
+      }
+    } else if (target) w.log.warn(`[roles] announce target ${target} does not exist; the succession is in the log only`);
     const detail = line.startsWith('## ') ? line.replace(/^## \S+ [^:]*: /, '') : line;
     n.toast({ severity: 'warn', title: ROLE_FILLED_TITLE, detail, ttlMs: ROLE_FILLED_LIFE_MS });
   };

@@ -46,7 +46,6 @@ describe('the role watchdog over real panes', () => {
     const roles = new RoleRegistry(path.join(lanes.dataDir, 'roles.json'), {
       now: () => clock,
       log: { warn: () => undefined },
-      projectRoot: () => null,
     });
     roles.claim(
       { role: 'Release Integrator', paneId: holder.paneId, sessionId: holder.sessionId, holder: 'Rex — Integrator', projectId: 'shop' },

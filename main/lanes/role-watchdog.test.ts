@@ -160,7 +160,7 @@ describe('following a conversation', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
   const registry = () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'roles-'));
-    const roles = new RoleRegistry(path.join(dir, 'roles.json'), { now: () => T0, log, projectRoot: () => null });
+    const roles = new RoleRegistry(path.join(dir, 'roles.json'), { now: () => T0, log });
     roles.claim({ role: 'Scribe', paneId: 'p-old', holder: 'Ada', conversation: conv }, () => false);
     return roles;
   };
@@ -224,7 +224,6 @@ describe('a succession over the lanes, the role registry and the project inbox',
     const roles = new RoleRegistry(path.join(world.dataDir, 'roles.json'), {
       now: () => clock,
       log: { warn: () => undefined },
-      projectRoot: (id) => (id === 'proj' ? project : null),
     });
     roles.claim(
       { role: 'Release Integrator', paneId: 'p-rex', sessionId: 's-rex', holder: 'Rex — Integrator', projectId: 'proj' },
@@ -298,15 +297,62 @@ describe('a succession over the lanes, the role registry and the project inbox',
     );
     expect(typed[0]!.text).toContain(`Read ${handoff} first — that is the state you inherit.`);
     const line = `## 09:08 role watchdog → Orchestrator: 3 roles held by one pane (reviewer of lane cart/b, reviewer of lane cart/a, release-integrator) were vacant 3m (rex's pane is gone). rex now holds them all, briefed from ${handoff}.`;
-    // The claim's own take-over line comes first, from the role registry.
-    expect(fs.readFileSync(inbox, 'utf8')).toMatch(/^# Inbox\n.*"Release Integrator": rex took over from Rex — Integrator\n/);
-    expect(fs.readFileSync(inbox, 'utf8').endsWith(`\n\n${line}\n`)).toBe(true);
+    // The watchdog's line is the only one: a claim itself announces nothing.
+    expect(fs.readFileSync(inbox, 'utf8')).toBe(`# Inbox\n\n${line}\n`);
     expect(toasts).toEqual([{ severity: 'warn', title: 'Role filled', ttlMs: 10_000, detail: line.slice(line.indexOf(': ') + 2) }]);
     // Filled: nothing more happens.
     panes.push({ paneId: 'p-rex2', sessionId: 's-rex2', name: 'rex', conversation: null });
     clock += 20 * MIN;
     expect(await watchdog.tick()).toEqual([]);
     expect(watchdog.watching()).toEqual([]);
+  });
+
+  it.each([
+    ['a missing announce file of the claim, warned about and the inbox left alone', 'NOTES.md', true, 'shop/NOTES.md', []],
+    ['an absolute announce file with no project known', 'ABS', false, null, ['elsewhere.md']],
+    ['nothing for a relative announce file with no project known', 'elsewhere.md', false, null, []],
+    ["the project's inbox when the claim names no file", null, true, null, ['shop/tmp/orchestrator-inbox/INBOX.md']],
+    ['nothing with neither a file nor a project', null, false, null, []],
+  ])('announces a succession into %s', (_, announce, inProject, missing, written) => {
+    world = laneWorld(['p-lead']);
+    const work = world.work;
+    const inbox = path.join(work, 'shop', 'tmp', 'orchestrator-inbox', 'INBOX.md');
+    fs.mkdirSync(path.dirname(inbox), { recursive: true });
+    for (const file of [inbox, path.join(work, 'elsewhere.md')]) fs.writeFileSync(file, '');
+    const claim = {
+      role: 'scribe',
+      label: 'Scribe',
+      projectId: inProject ? 'shop' : null,
+      announce: announce === 'ABS' ? path.join(work, 'elsewhere.md') : announce,
+    };
+    const warnings: string[] = [];
+    const ports = liveRoleWatchdogPorts({
+      roles: () => ({ list: () => [claim] }) as unknown as RoleRegistry,
+      lanes: () => world!.service,
+      neighbours: {
+        panes: () => [],
+        lastConversationOf: () => null,
+        oldPane: () => null,
+        project: (ref) => (ref === 'shop' ? { id: 'shop', folder: path.join(work, 'shop') } : null),
+        spawnClaude: () => Promise.reject(new Error('unused')),
+        queue: { queueInput: () => Promise.reject(new Error('unused')) },
+        toast: () => undefined,
+      },
+      now: () => T0,
+      log: { info: () => undefined, warn: (t) => void warnings.push(t) },
+    });
+    const v: Vacancy = { role: 'scribe', scope: 'zuvezoziz', handoff: null, vacantForMs: 0, lastPaneId: null, lastHolder: null, roles: [] };
+    ports.announce(v, '## 09:05 role watchdog → Orchestrator: Scribe filled');
+    const holding = ['elsewhere.md', 'shop/tmp/orchestrator-inbox/INBOX.md'].filter(
+      (f) => fs.readFileSync(path.join(work, f), 'utf8') !== '',
+    );
+    expect(holding).toEqual(written);
+    for (const f of written)
+      expect(fs.readFileSync(path.join(work, f), 'utf8')).toBe('\n## 09:05 role watchdog → Orchestrator: Scribe filled\n');
+    expect(fs.existsSync(path.join(work, 'shop', 'NOTES.md'))).toBe(false);
+    expect(warnings).toEqual(
+      missing ? [`[roles] announce target ${path.join(work, missing)} does not exist; the succession is in the log only`] : [],
+    );
   });
 
   it('announces a vacancy it cannot fill, and writes only into an inbox that exists inside the project', async () => {
@@ -319,11 +365,13 @@ describe('a succession over the lanes, the role registry and the project inbox',
     expect(announceTarget(project, 'link.md')).toBe(path.join(project, 'tmp', 'orchestrator-inbox', 'INBOX.md'));
     fs.writeFileSync(path.join(project, 'ROLES.md'), '');
     expect(announceTarget(project, 'ROLES.md')).toBe(fs.realpathSync(path.join(project, 'ROLES.md')));
+    expect(announceTarget(project, 'NOTES.md')).toBe(path.join(project, 'NOTES.md'));
+    const gone = path.join(world.work, 'gone');
+    expect(announceTarget(gone, path.join(world.work, 'outside.md'))).toBe(path.join(gone, 'tmp', 'orchestrator-inbox', 'INBOX.md'));
 
     const roles = new RoleRegistry(path.join(world.dataDir, 'roles.json'), {
       now: () => T0,
       log: { warn: () => undefined },
-      projectRoot: () => null,
     });
     roles.claim({ role: 'Scribe', paneId: 'p-gone', holder: 'Ada' }, () => false);
     const warnings: string[] = [];

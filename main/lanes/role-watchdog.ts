@@ -217,12 +217,7 @@ export class RoleWatchdog {
   async succeed(v: Vacancy): Promise<SuccessionOutcome> {
     const p = this.ports;
     const roles = v.roles.map((r) => r.role);
-    let facts: PredecessorFacts | null = null;
-    try {
-      facts = await p.predecessor(v.lastPaneId, v.laneId, v.role);
-    } catch (err) {
-      p.log.warn(`[roles] predecessor of ${v.role} unreadable: ${errText(err)}`);
-    }
+    const facts = await p.predecessor(v.lastPaneId, v.laneId, v.role);
     if (!facts) {
       const line = unfillable(v);
       p.announce(v, `${announcePrefix(p.now())}${line}`);

@@ -1,7 +1,8 @@
 // The roles over the agents' HTTP API: the roster, the resolution of an address, and claiming
-// or releasing a claimed role. A claim acts for the pane whose own token the call carries, or,
-// for another pane, only for a verified lead of that pane's project; a release only for the
-// holder. A call without a verified pane may read the roster and resolve, and nothing else.
+// or releasing a claimed role. The roster and the resolution are read for the pane the caller
+// says it is. A claim acts for the pane whose own token the call carries, or, for another pane,
+// only for a verified lead of that pane's project; a release only for the holder. A call without
+// a verified pane may read the roster and resolve, and nothing else.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { LaneRecord } from './lane-record';
@@ -17,7 +18,7 @@ export interface RolePane {
   lead: boolean;
 }
 
-export interface RoleRoutePorts {
+export interface RolesHost {
   lanes(): readonly LaneRecord[];
   roles(): RoleRegistry;
   caller(request: FastifyRequest): Caller;
@@ -28,9 +29,10 @@ export interface RoleRoutePorts {
 export const ROLE_NEEDS_PANE =
   'a role is claimed or released by an agent pane: send the x-quorvane-pane-token ' +
   'of the pane you call from (no verified pane, nothing was done)';
+export const PANE_REQUIRED = 'paneId: required when the caller is not a pane';
 export const NOT_YOUR_PANE = "paneId: another pane's role is claimed only by a lead of that pane's project (or from the window)";
 
-export function rosterFor(ports: RoleRoutePorts, callerPaneId: string | null): RosterInput {
+export function rosterFor(ports: RolesHost, callerPaneId: string | null): RosterInput {
   return {
     lanes: ports.lanes(),
     claims: ports.roles().list(),
@@ -41,27 +43,29 @@ export function rosterFor(ports: RoleRoutePorts, callerPaneId: string | null): R
   };
 }
 
-export function installRolesApi(routes: FamilyRoutes, ports: RoleRoutePorts): void {
-  const paneOf = (request: FastifyRequest) => ports.caller(request).proven?.paneId ?? null;
+export function installRolesApi(routes: FamilyRoutes, ports: RolesHost): void {
+  const callerPaneId = (request: FastifyRequest) => ports.caller(request).pane?.paneId ?? null;
 
   routes.add('GET /api/agents/roles', (request, reply) => {
     try {
-      return { roles: listRoster(rosterFor(ports, paneOf(request))) };
+      return { roles: listRoster(rosterFor(ports, callerPaneId(request))) };
     } catch (err) {
       return reply.code(500).send({ error: (err as Error).message });
     }
   });
   routes.add('GET /api/agents/roles/resolve', (request, reply) => {
     const role = (request.query as Record<string, unknown> | undefined)?.role;
-    const r = resolveRole(rosterFor(ports, paneOf(request)), typeof role === 'string' ? role : '');
+    const r = resolveRole(rosterFor(ports, callerPaneId(request)), typeof role === 'string' ? role : '');
     return r.ok ? r : reply.code(vacancyStatus(r)).send(r);
   });
   routes.add('POST /api/agents/roles', (request, reply) => {
     const b = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     if (typeof b.role !== 'string' || !b.role.trim()) return reply.code(400).send({ error: 'role: required, e.g. "Release Integrator"' });
-    const me = paneOf(request);
-    if (!me) return reply.code(403).send({ error: ROLE_NEEDS_PANE });
-    const paneId = typeof b.paneId === 'string' && b.paneId ? b.paneId : me;
+    const caller = ports.caller(request);
+    const me = caller.proven?.paneId ?? null;
+    const asked = typeof b.paneId === 'string' && b.paneId ? b.paneId : null;
+    if (!me) return reply.code(400).send({ error: asked || caller.pane ? ROLE_NEEDS_PANE : PANE_REQUIRED });
+    const paneId = asked ?? me;
     const panes = ports.panes();
     const pane = panes.find((p) => p.paneId === paneId);
     if (b.release === true) {
@@ -69,12 +73,11 @@ export function installRolesApi(routes: FamilyRoutes, ports: RoleRoutePorts): vo
       const r = ports.roles().release(b.role, me);
       return r.ok ? r : reply.code(r.code === 'held' ? 403 : 404).send(r);
     }
-    if (paneId !== me) {
-      const caller = panes.find((p) => p.paneId === me);
-      if (!caller?.lead || !pane || !pane.projectId || caller.projectId !== pane.projectId)
-        return reply.code(403).send({ error: NOT_YOUR_PANE });
-    }
     if (!pane) return reply.code(404).send({ error: `no open pane ${paneId} (use paneIds from zuvezoziz.agents.list)` });
+    if (paneId !== me) {
+      const lead = panes.find((p) => p.paneId === me);
+      if (!lead?.lead || !pane.projectId || lead.projectId !== pane.projectId) return reply.code(403).send({ error: NOT_YOUR_PANE });
+    }
     const r = ports.roles().claim(
       {
         role: b.role,

@@ -38,7 +38,6 @@ describe('the standing reviewer over real panes', () => {
     const roles = new RoleRegistry(path.join(data, 'roles.json'), {
       now: Date.now,
       log: { warn: () => undefined },
-      projectRoot: () => null,
     });
     const paneInfo = (paneId: string) => {
       const row = store.listActiveAgentPanes().find((p) => p.paneId === paneId);

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { setDataFolder } from '../core/data-folder';
+import type { StartupStepContext } from '../core/startup-phases';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { gitRun } from '../worker-trees/git-run';
 import { laneBranchWork } from '../worker-trees/lane-branch-work';
@@ -29,7 +30,7 @@ function neighbours(): LaneNeighbours {
       }),
     },
     toast: () => undefined,
-    resolveNotice: () => {},
+    resolveIncidentNotice: () => {},
     surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
     archivePane: async () => ({ outcome: 'archived', detail: '' }),
     budgetHeld: () => false,
@@ -45,6 +46,7 @@ function neighbours(): LaneNeighbours {
       release: () => undefined,
     },
     laneChanged: () => undefined,
+    wakeLead: async () => undefined,
     agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
     roleWatchdog: {
       panes: () => [],
@@ -58,6 +60,7 @@ function neighbours(): LaneNeighbours {
     hostRed: () => null,
     diskPressure: () => 'ok',
     setSessionStartObserver: () => undefined,
+    receipts: async () => [],
   };
 }
 
@@ -129,6 +132,52 @@ describe('the lanes in the service', () => {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
+  });
+});
+
+describe("a lead's session that starts", () => {
+  it('gets its wake digest through the observer set at start, though no lane service was built before', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-session-start-'));
+    setDataFolder(dir);
+    fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
+    const queued: Array<{ sessionId: string; source: string | undefined; text: string }> = [];
+    let observer: ((sessionId: string) => void) | null = null;
+    const lanes = registerLanesStartup({
+      ...neighbours(),
+      panes: () => [pane('p-a'), pane('p-b'), pane('p-lead')],
+      queue: {
+        queueInput: (sessionId, text, opts) => {
+          queued.push({ sessionId, source: opts?.source, text });
+          return {
+            decided: Promise.resolve({ parked: false }),
+            delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }),
+          };
+        },
+      },
+      setSessionStartObserver: (o) => {
+        observer = o;
+      },
+    });
+    lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
+    try {
+      expect(observer).not.toBeNull();
+      const created = await lanes
+        .lanes()
+        .create({ id: '1/live', title: 'Live', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' });
+      expect(created.ok).toBe(true);
+      queued.length = 0;
+      observer!('s-p-lead');
+      await vi.waitFor(() => expect(queued).toHaveLength(1));
+      expect(queued[0]).toMatchObject({ sessionId: 's-p-lead', source: 'lanes', text: expect.stringContaining('1/live') });
+      observer!('s-p-lead');
+      observer!('s-nobody');
+      await Promise.resolve();
+      expect(queued).toHaveLength(1);
+    } finally {
+      lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopLanes')!.run();
+    }
+    // the process is ending: the quit step clears the timers and leaves the observer in place
+    expect(observer).not.toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ import { getDataFolder, getLogger, getSqlite, type Caller, type FamilyInstallers
 import { laneAskSource } from './lane-ask-source';
 import { laneBriefPort, type BriefQueue } from './lane-brief-port';
 import { registerLaneChannels } from './lane-channels';
-import type { LaneBranchWork, LanePaneInfo } from './lane-ports';
+import type { LaneBranchWork, LanePaneInfo, LanePorts } from './lane-ports';
 import { LaneService } from './lane-service';
 import { FileLaneStore } from './lane-store';
 import { registerObligationChannels, type ObligationLedger } from './obligation-channels';
@@ -32,6 +32,7 @@ import {
   sessionStartDigest,
   startLaneTimers,
 } from './lane-host';
+import type { ShipProofCache } from './lane-git';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type StandingReviewerPorts } from './standing-reviewer';
@@ -47,7 +48,7 @@ export interface LaneNeighbours {
   queue: BriefQueue;
   /** Pushes a notice (gives its attention key) and settles one by that key. */
   toast: LaneNoticeDeps['toast'];
-  resolveNotice: LaneNoticeDeps['resolve'];
+  resolveIncidentNotice: LaneNoticeDeps['resolveIncidentNotice'];
   /** The status boards' and founder briefs' surfaces. */
   surfaces: LaneSurfaces;
   /** True while the live-agent budget holds the session back from starting. */
@@ -84,8 +85,12 @@ export interface LaneNeighbours {
   diskPressure(): string;
   /** Told of every changed lane after the window (the project pulse, while it is on). */
   laneChanged: LaneHostDeps['laneChanged'];
-  /** Installs the observer of a pane's own Claude beginning or resuming a conversation, or removes it with null. */
-  setSessionStartObserver(observer: ((sessionId: string) => void) | null): void;
+  /** Wakes a lead that is a permanent agent, through its supervisor. */
+  wakeLead: LaneHostDeps['wakeLead'];
+  /** Installs the observer of a pane's own Claude beginning or resuming a conversation. */
+  setSessionStartObserver(observer: (sessionId: string) => void): void;
+  /** The hand-offs of the given ids the interaction ledger records. */
+  receipts: NonNullable<LanePorts['receipts']>;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -176,6 +181,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let timers: { stop(): void } | null = null;
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
+  const proofs: ShipProofCache = new Map();
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
   const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
@@ -186,17 +192,17 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     projectRoot: projectRootOf,
     git: gitRun,
     scratch: () => path.join(getDataFolder(), 'lanes', 'scratch'),
+    proofs,
     now: Date.now,
     log: getLogger('lanes'),
   });
   const idlePanes = () => idlePaneFacts(agentPanes(), (p) => (p.sessionId ? neighbours.idleSince(p.sessionId) : null), Date.now());
-  const roles = () =>
-    (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), {
-      now: Date.now,
-      log: getLogger('agent-roles'),
-      projectRoot: projectRootOf,
-      lastConversationOf: neighbours.roleWatchdog.lastConversationOf,
-    }));
+  const roles = () => {
+    if (registry) return registry;
+    registry = new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles') });
+    registry.setConversationSource(neighbours.roleWatchdog.lastConversationOf);
+    return registry;
+  };
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
@@ -211,6 +217,9 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         branches: neighbours.branches,
         hostRed: neighbours.hostRed,
         laneChanged: neighbours.laneChanged,
+        projectRoot: projectRootOf,
+        proofs,
+        wakeLead: neighbours.wakeLead,
       },
       () => service,
     );
@@ -231,12 +240,13 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
         pane: neighbours.pane,
         projectRoot: projectRootOf,
         toast: neighbours.toast,
-        resolve: neighbours.resolveNotice,
+        resolveIncidentNotice: neighbours.resolveIncidentNotice,
         surfaces: neighbours.surfaces,
         log,
         now: Date.now,
       }),
       idlePanes,
+      receipts: (ids) => neighbours.receipts(ids),
       openWorkFacts: openWork.openWorkFacts,
       docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
       requireDocs: true,
@@ -286,11 +296,15 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       liveRoleWatchdogPorts({ roles, lanes, neighbours: { ...neighbours.roleWatchdog, queue: neighbours.queue }, now: Date.now, log }),
     ));
   };
-  const startWatchdog = () => {
+  const startRoleWatchdog = () => {
     watchdogTimer ??= startRoleWatchdogTimer(roleWatchdog, getLogger('role-watchdog'), {
       set: (fn, ms) => setTimeout(fn, ms).unref(),
       clear: (t) => clearTimeout(t as NodeJS.Timeout),
     });
+  };
+  const stopRoleWatchdog = () => {
+    watchdogTimer?.stop();
+    watchdogTimer = null;
   };
   const autoLaneFor: LanesStartup['autoLaneFor'] = async (request) => {
     const log = getLogger('lanes');
@@ -300,6 +314,15 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       log.warn(`[lanes] automatic lane failed for ${request.ownerPaneId}: ${(err as Error).message}`);
       return null;
     }
+  };
+  /** A lead's wake digest for a session that started, with the lane service built on first need. */
+  const wakeDigestNow = (paneId: string): string | null => {
+    try {
+      lanes();
+    } catch {
+      return null;
+    }
+    return bus?.wakeDigestNow(paneId) ?? null;
   };
   return {
     lanes,
@@ -321,11 +344,13 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             run: () => {
               timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
               // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
-              if (bus) neighbours.setSessionStartObserver(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
+              neighbours.setSessionStartObserver(
+                sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
+              );
             },
           },
         ],
-        background: [{ name: 'role watchdog', failure: 'role watchdog start failed', run: startWatchdog }],
+        background: [{ name: 'role watchdog', failure: 'role watchdog start failed', run: startRoleWatchdog }],
       },
     },
     teardown: {
@@ -334,18 +359,12 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           {
             name: 'stopLanes',
             waited: false,
-            run: () => {
-              timers?.stop();
-              neighbours.setSessionStartObserver(null);
-            },
+            run: () => timers?.stop(),
           },
           {
             name: 'stopRoleWatchdog',
             waited: false,
-            run: () => {
-              watchdogTimer?.stop();
-              watchdogTimer = null;
-            },
+            run: stopRoleWatchdog,
           },
         ],
       },

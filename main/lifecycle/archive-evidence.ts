@@ -18,6 +18,7 @@ import type { GcHost } from './gc-prune';
 import { lanesDoneFor } from './gc-judgement';
 import type { GcPane, GcSnapshot } from './gc-snapshot';
 import { PRESSURE_IDLE_FLOOR_MS } from './archive-plan';
+import { genuineWorkAt } from './retire-decision';
 
 export const SCHEDULE_FAILS_TO_FALLBACK = 3;
 export const SCHEDULE_FAIL_SPAN_MS = 600_000;
@@ -227,7 +228,7 @@ export class ArchiveEvidence {
       role: leaf?.agentIdentity?.role ?? null,
       identity: leaf?.agentIdentity?.name ?? null,
       ...(leaf?.agentIdentity?.promotedFrom?.role ? { promotedRole: leaf.agentIdentity.promotedFrom.role } : {}),
-      workedAt: Math.max(leaf?.lastWorkAt ?? 0, rt?.lastWorkEvidenceAt ?? 0),
+      workedAt: Math.max(leaf?.lastWorkAt ?? 0, genuineWorkAt(rt)),
       fleetRole: leaf?.fleetRole ?? null,
     };
   }

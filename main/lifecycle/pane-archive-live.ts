@@ -33,6 +33,7 @@ import { conversations } from '../transcripts/index';
 import { paneKindOf } from '../../common/pane-tree/index';
 import type { GcPane } from './gc-snapshot';
 import { suspensionArchiver } from './suspension-archiver';
+import { genuineWorkAt } from './retire-decision';
 import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
@@ -224,7 +225,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       })),
     noteLiveWork: () => {
       for (const r of w.store.listActiveAgentPanes()) {
-        const at = w.manager.getSessionRuntime(r.sessionId)?.lastWorkEvidenceAt ?? 0;
+        const at = genuineWorkAt(w.manager.getSessionRuntime(r.sessionId));
         if (at > 0) w.store.noteWorkAt(r.paneId, at);
       }
     },

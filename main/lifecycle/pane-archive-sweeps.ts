@@ -2,12 +2,11 @@
 // notice. Only the latest 64 batches are kept, and none outlives the process.
 import { randomUUID } from 'node:crypto';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { SWEEP_UNDO_ACTION, sweepNotice } from '../perma/index';
 
-export const SWEEP_UNDO_ACTION = 'archive-sweep-undo:';
+export { SWEEP_UNDO_ACTION };
 export const MAX_SWEEP_BATCHES = 64;
-export const SWEEP_NOTICE_TTL_MS = 15_000;
 export const ALREADY_AWAKE = 'those agents are already awake or gone';
-const NAMED_IN_NOTICE = 3;
 
 export interface SleptPane {
   paneId: string;
@@ -19,25 +18,6 @@ export interface SweepPorts {
   /** Wakes the panes as a fired unarchive; answers how many woke. */
   wake(paneIds: string[]): Promise<number>;
   mintId?(): string;
-}
-
-/** The sweep's notice: how many slept, up to three of them by name, and the Undo. */
-export function sweepNotice(names: readonly string[], batchId: string): ToastRecord {
-  const n = names.length;
-  const shown = names.slice(0, NAMED_IN_NOTICE).join(', ');
-  const rest = n > NAMED_IN_NOTICE ? ` +${n - NAMED_IN_NOTICE}` : '';
-  const named = `${shown}${rest}`;
-  return {
-    severity: 'info',
-    title: `Slept ${n} idle ${n === 1 ? 'agent' : 'agents'} to make room`,
-    detail: `${named}${/[.!?]$/.test(named) ? '' : '.'} Each wakes on a click or a message, where it left off.`,
-    ttlMs: SWEEP_NOTICE_TTL_MS,
-    silent: true,
-    nativeFallback: false,
-    attentionClass: 'routine',
-    offersUndo: true,
-    actions: [{ label: 'Undo', action: `${SWEEP_UNDO_ACTION}${batchId}` }],
-  };
 }
 
 export class SweepBatches {
@@ -56,7 +36,7 @@ export class SweepBatches {
     while (this.batches.size > MAX_SWEEP_BATCHES) this.batches.delete(this.batches.keys().next().value as string);
     this.ports.push(
       sweepNotice(
-        slept.map((p) => p.title || 'an agent'),
+        slept.map((p) => p.title ?? ''),
         batchId,
       ),
     );

@@ -101,6 +101,9 @@ export interface RetireDecision {
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
+/** The last time the agent did real work, from its terminal's runtime; 0 when it never did or the runtime is gone. */
+export const genuineWorkAt = (runtime: { lastWorkEvidenceAt?: number } | null | undefined): number => runtime?.lastWorkEvidenceAt ?? 0;
+
 /** A short duration: days, hours or minutes, rounded. */
 export function ago(ms: number): string {
   if (ms >= DAY) return `${Math.round(ms / DAY)} d`;

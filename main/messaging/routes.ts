@@ -72,7 +72,7 @@ export interface MessageRoutePorts {
   resolveRole(
     role: string,
     callerPaneId: string | null,
-  ): { ok: true; sessionId: string; label: string } | { ok: false; code: string; body: Record<string, unknown> };
+  ): { ok: true; sessionId: string; label: string } | { ok: false; status: number; body: Record<string, unknown> };
   session(id: string): { kind: string; launchFailure?: string } | undefined;
   /** The session of the pane that opened this shell or SSH pane, when an agent did. */
   openerOf(sessionId: string): string | null;
@@ -183,10 +183,7 @@ export function createQueueInput(ports: MessageRoutePorts) {
       } catch (error) {
         return { status: 503, body: { error: `roster unreadable: ${messageOf(error)}` } };
       }
-      if (!resolved.ok) {
-        const status = resolved.code === 'unknown-role' ? 404 : resolved.code === 'vacant' || resolved.code === 'no-session' ? 409 : 400;
-        return { status, body: resolved.body };
-      }
+      if (!resolved.ok) return { status: resolved.status, body: resolved.body };
       targetSession = resolved.sessionId;
       roleLabel = resolved.label;
     } else {

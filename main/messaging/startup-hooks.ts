@@ -28,8 +28,8 @@ import {
 export const QUIT_FLUSH_CAP_MS = 2000;
 
 export interface MessagingStartup {
-  /** The interactions as the window lists them. */
-  interactions: { list(): Promise<InteractionRecord[]> };
+  /** The interactions as the window lists them, and one by its id. */
+  interactions: { list(): Promise<InteractionRecord[]>; get(id: string): Promise<InteractionRecord | undefined> };
   /** Whom each idle pane waits on after handing it work. */
   handoffWaitsFor(panes: HandoffPane[]): Promise<Map<string, HandoffWait>>;
   /** The founder's broadcasts to his leads. */
@@ -60,7 +60,7 @@ export function registerMessagingStartup(neighbours: MessagingNeighbours): Messa
   const { broadcasts, recoverInboxJournals, startInboxJournals, startLedgerRecovery, stopInboxJournals } = messagingServices(neighbours);
   const inboxJournals = { start: startInboxJournals, stop: stopInboxJournals, recover: recoverInboxJournals };
   return {
-    interactions: { list: () => interactions().list() },
+    interactions: { list: () => interactions().list(), get: (id) => interactions().get(id) },
     handoffWaitsFor: (panes) => handoffWaitsFor(panes),
     channels: (registry) => registerFounderBroadcastIpc(registry, broadcasts),
     delegationCloses,

@@ -57,6 +57,11 @@ function roots() {
 export interface MonitorsLiveNeeds {
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
   permaHost(): PermaHost;
+  /**
+   * Types a text into the perma agent of a pane through the one perma supervisor, bringing its
+   * pane up first; nothing when the pane is no perma agent's.
+   */
+  wakePermaLead(paneId: string, text: string): Promise<{ status: 'delivered' | 'failed'; detail: string } | undefined>;
   /** A lane's stall reason, for the pulse's threads that link it; null when it has none or is unknown. */
   laneStall(laneId: string): string | null;
   /** Who takes a lead's routine lines (its approvals helper, or the lead), and a helper's standing brief before a text. */

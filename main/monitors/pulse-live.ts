@@ -13,7 +13,6 @@ import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
-import { PermaSupervisor } from '../perma/index';
 import { ptyManager, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
@@ -28,8 +27,8 @@ export const PULSE_SOURCE = 'Zuvezoziz Pulse (harness)';
 const SHARED_MS = 5_000;
 const TRANSCRIPT_KEYS_MAX = 2000;
 
-/** What the pulse reads of its neighbours: each lane's stall reason, and the approvals helpers' routine rules. */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'permaHost'>;
+/** What the pulse reads of its neighbours: each lane's stall reason, the approvals helpers' routine rules, and the perma lead wake. */
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'wakePermaLead'>;
 
 /** A reading kept for a few seconds, so a pass over many threads reads it once. */
 function shared<T>(read: () => T): () => T {
@@ -137,24 +136,11 @@ function readings(paneId: string, sessionId: string | null): SessionReadings | u
 
 const rowOf = (paneId: string) => agentRows().find((r) => r.paneId === paneId);
 
-/** An archived permanent agent is woken by a supervisor over its host and handed the text; null when the pane is none. */
-async function permaWake(target: PulsePaneInfo, text: string, host: PulseLiveNeeds['permaHost']): Promise<DeliveryStatus | null> {
+/** An archived permanent agent's pane is woken by the perma supervisor and handed the text; null when it is no perma agent's pane. */
+async function permaWake(target: PulsePaneInfo, text: string, wake: PulseLiveNeeds['wakePermaLead']): Promise<DeliveryStatus | null> {
   if (!target.archived) return null;
-  const perma = tabStore()
-    .listPermaPanes()
-    .find((p) => p.paneId === target.paneId);
-  if (!perma?.domainId) return null;
   try {
-    const base = host();
-    const root = base.roots().find((r) => r.domainId === perma.domainId)?.root;
-    if (!root) return null;
-    const supervisor = new PermaSupervisor({
-      ...base,
-      loadState: () => ({ lastFired: {}, escalated: {} }),
-      saveState: () => undefined,
-      escalate: () => undefined,
-    });
-    return (await supervisor.deliverTo(root, perma.domainId, perma.permaAgentId, text)).ok ? 'delivered' : 'failed';
+    return (await wake(target.paneId, text))?.status ?? null;
   } catch (err) {
     getLogger('pulse').warn(`[pulse] perma wake for ${target.name} failed: ${(err as Error).message}`);
     return null;
@@ -163,7 +149,7 @@ async function permaWake(target: PulsePaneInfo, text: string, host: PulseLiveNee
 
 async function send(target: PulsePaneInfo, line: string, needs: PulseLiveNeeds): Promise<DeliveryStatus> {
   const text = target.sessionId ? needs.routine.brief(target.sessionId, line) : line;
-  const woken = await permaWake(target, text, needs.permaHost);
+  const woken = await permaWake(target, text, needs.wakePermaLead);
   if (woken) return woken;
   if (!target.sessionId) return 'failed';
   try {

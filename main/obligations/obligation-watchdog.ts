@@ -1,10 +1,12 @@
 // Keeps the ledger moving without anyone asking: a sweep after every change and, while work is
 // open, every interval; each sweep lets the ledger block what missed a deadline or lost its
-// owner, then delivers the due escalations with bounded retries.
+// owner, wakes owners through the host's wake adapter when it has one (one wake per agent at a
+// time, never replayed), then delivers the due escalations with bounded retries.
 import type { ObligationLedger } from './obligation-ledger';
-import type { ObligationCapability, ObligationEscalation, SupervisionOwner } from './obligation-types';
+import type { Obligation, ObligationCapability, ObligationEscalation, SupervisionOwner } from './obligation-types';
 
 export const CHANGE_DELAY_MS = 100;
+export const WAKE_BATCH = 64;
 export const ESCALATION_BATCH = 16;
 export const ESCALATION_ATTEMPTS = 3;
 
@@ -12,6 +14,8 @@ export interface WatchdogHost {
   capability(owner: SupervisionOwner): ObligationCapability;
   /** Resolves once delivered, rejects otherwise. */
   escalate(escalation: ObligationEscalation): Promise<void>;
+  /** Wakes the owner of a claimed obligation; resolves with the receipt the ledger keeps, rejects when the wake failed. */
+  wake?(obligation: Obligation): Promise<unknown>;
 }
 
 export interface WatchdogClock {
@@ -27,6 +31,8 @@ export class ObligationWatchdog {
   private busy = false;
   private dirty = false;
   private stopped = true;
+  /** Where the next sweep's wake batch starts among the active assignments. */
+  private cursor = 0;
 
   constructor(
     readonly ledger: ObligationLedger,
@@ -79,6 +85,7 @@ export class ObligationWatchdog {
     let failed = false;
     try {
       this.ledger.tick((owner) => this.host.capability(owner));
+      if (this.host.wake) await this.wakeOwners(this.host.wake);
       await this.escalate();
       this.error = undefined;
     } catch (error) {
@@ -100,6 +107,31 @@ export class ObligationWatchdog {
       return this.ledger.snapshot().assignments.some((a) => a.state === 'active');
     } catch {
       return true;
+    }
+  }
+
+  private async wakeOwners(wake: (obligation: Obligation) => Promise<unknown>): Promise<void> {
+    const s = this.ledger.snapshot();
+    const active = s.assignments.filter((a) => a.state === 'active');
+    const start = active.length === 0 ? 0 : this.cursor % active.length;
+    const batch = [...active.slice(start), ...active.slice(0, start)].slice(0, WAKE_BATCH);
+    this.cursor = active.length === 0 ? 0 : (start + batch.length) % active.length;
+    const claimed = new Set<string>();
+    for (const a of batch) {
+      if (this.stopped) return;
+      const o = s.obligations.find((x) => x.id === a.next);
+      if (!o) continue;
+      const pty = o.owner.ptyId;
+      if (claimed.has(pty) || s.obligations.some((x) => x.owner.ptyId === pty && x.claim)) continue;
+      const claim = this.ledger.claim(o.id, this.host.capability(o.owner));
+      if (!claim) continue;
+      claimed.add(pty);
+      try {
+        const receipt = await wake(claim.obligation);
+        if (!this.stopped) this.ledger.sent(o.id, claim.token, receipt);
+      } catch {
+        this.ledger.uncertain(o.id, claim.token);
+      }
     }
   }
 

@@ -30,6 +30,6 @@ describe('the obligations at the API start', () => {
     const routes: string[] = [];
     obligations.routes!({ supervision: { provenOwner: () => null } }).obligations!({ add: (key) => void routes.push(key) });
     expect(routes).toEqual(['GET /api/graph/obligations', 'POST /api/graph/obligations']);
-    expect(fs.readFileSync(getLogPath()!, 'utf8')).toMatch(/\[error\] supervision Supervision storage unavailable: /);
+    expect(fs.readFileSync(getLogPath()!, 'utf8')).toMatch(/\[error\] api-server Supervision storage unavailable\n/);
   });
 });

@@ -6,3 +6,4 @@ export { evaluateLiveness, fmtAge } from './perma-liveness';
 export type { LivenessVerdict } from './perma-liveness';
 export { PermaSupervisor } from './perma-supervisor';
 export type { PermaHost } from './perma-supervisor';
+export { sweepNotice, SWEEP_UNDO_ACTION } from './sweep-notice';

@@ -34,6 +34,12 @@ describe('a perma agent definition', () => {
     ['a capitalised id', { ...base, id: 'Lead' }, 'Lead', 'id: "Lead" is not lower-case letters, digits, "-" or "_", up to 64 characters'],
     ['an id unlike its file', { ...base, id: 'lead2' }, 'lead', 'id: "lead2" must match the file name "lead.json"'],
     [
+      'an id that breaks the rule and differs from its file',
+      { ...base, id: 'Lead!' },
+      'lead',
+      'id: "Lead!" must match the file name "lead.json"',
+    ],
+    [
       'an id of 65 characters',
       { ...base, id: 'a'.repeat(65) },
       undefined,

@@ -141,8 +141,10 @@ export function parsePermaAgent(raw: unknown, expectedId?: string): ParsedPerma 
 
   const id = typeof o.id === 'string' ? o.id.trim() : '';
   if (id === '') errors.push('id: required');
-  else if (!ID_RULE.test(id)) errors.push(`id: "${id}" is not lower-case letters, digits, "-" or "_", up to 64 characters`);
-  else if (expectedId !== undefined && id !== expectedId) errors.push(`id: "${id}" must match the file name "${expectedId}.json"`);
+  else {
+    if (!ID_RULE.test(id)) errors.push(`id: "${id}" is not lower-case letters, digits, "-" or "_", up to 64 characters`);
+    if (expectedId !== undefined && id !== expectedId) errors.push(`id: "${id}" must match the file name "${expectedId}.json"`);
+  }
 
   const displayName = typeof o.displayName === 'string' ? o.displayName.trim() : '';
   if (displayName === '') errors.push('displayName: required (what the human sees on the pane and the card)');

@@ -12,6 +12,12 @@ import type { PermaHost, PermaPaneView, PermaState } from './perma-supervisor';
 
 export const PERMA_FOLDER = 'perma-agents';
 
+export interface PermaTarget {
+  root: string;
+  domainId: string;
+  id: string;
+}
+
 export interface PermaPaneRow {
   tabId: string;
   paneId: string;
@@ -78,7 +84,11 @@ export function saveState(file: string, state: PermaState, warn: (text: string) 
     fs.writeFileSync(tmp, JSON.stringify(state, null, 2));
     fs.renameSync(tmp, file);
   } catch (error) {
-    fs.rmSync(tmp, { force: true });
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // the warning below is what matters; a leftover temporary file is overwritten next time
+    }
     warn(`could not persist perma-agent state: ${(error as Error).message}`);
   }
 }
@@ -102,11 +112,10 @@ export function permaNeedsYou(incidentId: string): { nonAsk: string } {
 
 export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals): PermaHost {
   const stateFile = () => path.join(ports.dataFolder(), PERMA_FOLDER, 'state.json');
+  const boundPanes = (domainId: string, agentId: string) =>
+    ports.panes().filter((p) => p.domainId === domainId && p.permaAgentId === agentId);
   const findPane = (domainId: string, agentId: string): PermaPaneView | null => {
-    const views = ports
-      .panes()
-      .filter((p) => p.domainId === domainId && p.permaAgentId === agentId)
-      .map((p) => viewOf(p, p.archived ? null : ports.agentState(p.sessionId)));
+    const views = boundPanes(domainId, agentId).map((p) => viewOf(p, p.archived ? null : ports.agentState(p.sessionId)));
     return views.find((v) => !v.archived && !v.spawnFailed && v.state !== 'gone') ?? views.find((v) => !v.archived) ?? views[0] ?? null;
   };
   return {
@@ -130,14 +139,13 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
       }
     },
     escalate: (event) => {
-      const pane = findPane(event.domainId, event.agentId);
+      const pane = boundPanes(event.domainId, event.agentId)[0];
       ports.toast({
         severity: 'warn',
         ttlMs: 0,
         title: `Needs you · ${event.displayName}`,
         detail: `${event.detail}${event.audience ? ` (for ${event.audience})` : ''}`,
-        attentionKey: event.incidentId,
-        source: { domainId: event.domainId, ...(pane ? { tabId: pane.tabId, paneId: pane.paneId } : {}) },
+        source: { domainId: event.domainId, ...(pane ? { tabId: pane.tabId } : {}) },
         agentNotice: {
           kind: 'question',
           incidentId: event.incidentId,
@@ -157,14 +165,26 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
   };
 }
 
+/** The project and valid, enabled definition a pane is bound to, or null for an ordinary pane. */
+function boundAgent(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>) {
+  const row = ports.panes().find((p) => p.paneId === paneId);
+  if (!row?.domainId) return null;
+  const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;
+  const agent = root ? findPermaAgent(root, row.permaAgentId) : null;
+  return root && agent ? { root, domainId: row.domainId, agent } : null;
+}
+
 /** Which perma agent a pane is, while its definition is valid and enabled; null for an ordinary pane. */
 export function permaBindingOf(
   paneId: string,
   ports: Pick<PermaLivePorts, 'panes' | 'roots'>,
 ): { id: string; lifecycle: string; displayName: string } | null {
-  const row = ports.panes().find((p) => p.paneId === paneId);
-  if (!row?.domainId) return null;
-  const root = ports.roots().find((r) => r.domainId === row.domainId)?.root;
-  const agent = root ? findPermaAgent(root, row.permaAgentId) : null;
-  return agent ? { id: agent.id, lifecycle: agent.lifecycle, displayName: agent.displayName } : null;
+  const bound = boundAgent(paneId, ports);
+  return bound ? { id: bound.agent.id, lifecycle: bound.agent.lifecycle, displayName: bound.agent.displayName } : null;
+}
+
+/** Where a text meant for this pane's perma agent goes: its project folder, project and id; null for an ordinary pane. */
+export function permaTargetOf(paneId: string, ports: Pick<PermaLivePorts, 'panes' | 'roots'>): PermaTarget | null {
+  const bound = boundAgent(paneId, ports);
+  return bound ? { root: bound.root, domainId: bound.domainId, id: bound.agent.id } : null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePermaAgent, type PermaAgentDefinition } from './perma-definition';
-import { spawnPermaPane, type PermaSpawnPorts } from './perma-spawn';
+import { permaAccount, spawnPermaPane, type PermaSpawnPorts } from './perma-spawn';
 
 const agent = (over: Record<string, unknown>): PermaAgentDefinition => {
   const parsed = parsePermaAgent({ id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'always-on', brief: 'Lead.', ...over });
@@ -53,5 +53,33 @@ describe('opening a perma agent pane', () => {
     const broken = world(async () => ({ ok: true, id: null }), true);
     await expect(broken.spawn(agent({}), '/proj', 'd1')).rejects.toThrow('tab store is closed');
     expect(broken.calls).toEqual([['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }]]);
+  });
+});
+
+describe("a perma agent's account", () => {
+  const profiles = [
+    { id: 'acct-1', label: 'work' },
+    { id: 'acct-2', label: 'Work' },
+    { id: 'acct-3', label: 'Home' },
+    { id: 'acct-4', label: 'Lapsed' },
+  ];
+  const account = permaAccount({
+    resolve: (ref) => {
+      const byId = profiles.find((p) => p.id === ref.trim());
+      const byLabel = profiles.filter((p) => p.label.toLowerCase() === ref.toLowerCase());
+      return byId ?? (byLabel.length === 1 ? byLabel[0] : null);
+    },
+    get: (id) => profiles.find((p) => p.id === id) ?? null,
+    defaultId: () => 'acct-3',
+    signInProblem: (p) => (p.label === 'Lapsed' ? 'Sign in to "Lapsed" first (Settings → Accounts → Sign in).' : null),
+  });
+  it.each([
+    ['a label two profiles share', 'Work', { ok: false, error: 'unknown account "Work"' }],
+    ['a label of one profile, in any case', 'home', { ok: true, id: 'acct-3' }],
+    ['an id', 'acct-2', { ok: true, id: 'acct-2' }],
+    ['a profile nobody is signed in to', 'Lapsed', { ok: false, error: 'Sign in to "Lapsed" first (Settings → Accounts → Sign in).' }],
+    ['no account: the default', undefined, { ok: true, id: 'acct-3' }],
+  ])('for %s', async (_case, named, expected) => {
+    expect(await account(named)).toEqual(expected);
   });
 });

@@ -31,6 +31,28 @@ export interface PermaSpawnPorts {
   ): Promise<{ ok: true; paneId: string; sessionId: string } | { ok: false; error: string; cause: unknown }>;
 }
 
+/** What a perma agent's account is chosen from: the account profiles, the default account and the sign-ins. */
+export interface PermaAccountStore<P extends { id: string }> {
+  /** The profile of an id, else the one profile whose label matches ignoring case, else null. */
+  resolve(ref: string): P | null;
+  get(id: string): P | null;
+  /** The account a new agent runs on when it names none. */
+  defaultId(): string;
+  /** Null when the profile may run agents, else the sentence that refuses it. */
+  signInProblem(profile: P): string | null;
+}
+
+/** A Claude agent's profile: its `account`, else the default account's; no spawn admission moves it elsewhere. */
+export function permaAccount<P extends { id: string }>(store: PermaAccountStore<P>): PermaSpawnPorts['account'] {
+  return async (account) => {
+    const named = account ?? store.defaultId();
+    const profile = account !== undefined ? store.resolve(account) : store.get(named);
+    if (!profile) return { ok: false, error: `unknown account "${named}"` };
+    const problem = store.signInProblem(profile);
+    return problem ? { ok: false, error: problem } : { ok: true, id: profile.id };
+  };
+}
+
 const roleLabel = (role: PermaAgentDefinition['role']) => (role === 'custom' ? 'Agent' : role[0].toUpperCase() + role.slice(1));
 
 export function spawnPermaPane(

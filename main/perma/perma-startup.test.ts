@@ -12,7 +12,7 @@ import type { PendingPerma } from './perma-approval-channels';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import { typedAnswer, type PermaPaneRow } from './perma-live';
 
-function world() {
+function world(projects?: () => { root: string; domainId: string }[]) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-project-'));
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-data-'));
   const agents = path.join(root, '.quorvane', 'agents');
@@ -30,12 +30,13 @@ function world() {
   fs.writeFileSync(path.join(agents, 'lead.BRIEF.md'), 'Lead the release.\n');
   const panes: PermaPaneRow[] = [];
   const typed: string[] = [];
+  const warnings: string[] = [];
   const timers: { ms: number; fn: () => void }[] = [];
   const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
   const perma = registerPermaStartup(
     {
       dataFolder: () => data,
-      roots: () => [{ root, domainId: 'proj' }],
+      roots: projects ?? (() => [{ root, domainId: 'proj' }]),
       projectExists: (id) => id === 'proj' || id === 'bare',
       panes: () => panes,
       agentState: () => 'idle',
@@ -61,7 +62,7 @@ function world() {
         }
       ),
       toast: () => undefined,
-      log: { info: () => undefined, warn: () => undefined },
+      log: { info: () => undefined, warn: (t) => void warnings.push(t) },
     },
     { setTimeout: (fn, ms) => timers.push({ ms, fn }), setInterval: () => null, clear: () => undefined },
   );
@@ -77,7 +78,9 @@ function world() {
     root,
     agents,
     perma,
+    panes,
     typed,
+    warnings,
     timers,
     firstPass,
     pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[],
@@ -113,6 +116,84 @@ describe('perma agents in the service', () => {
     expect(w.pending().map((p) => p.brief)).toEqual(['Lead the release, and push to main.']);
     w.perma.start();
     await w.firstPass();
+    expect(w.typed).toEqual([]);
+  });
+});
+
+describe('a failing read of the projects', () => {
+  it('counts as no project: the pass, the list, the binding and the wake go on with none', async () => {
+    let failing = false;
+    const w = world(() => {
+      if (failing) throw new Error('SQLITE_BUSY: database is locked');
+      return [{ root: w.root, domainId: 'proj' }];
+    });
+    w.approve({ projectId: 'proj', id: 'lead', digest: w.pending()[0].digest });
+    w.panes.push({
+      tabId: 't1',
+      paneId: 'p1',
+      sessionId: 's1',
+      domainId: 'proj',
+      permaAgentId: 'lead',
+      archived: false,
+      spawnFailed: false,
+    });
+    expect(w.perma.bindingOf('p1')).toMatchObject({ id: 'lead' });
+    failing = true;
+    w.perma.start();
+    await w.firstPass();
+    expect(w.warnings).toEqual([]);
+    expect(w.typed).toEqual([]);
+    expect(w.perma.supervisor().list()).toEqual([]);
+    expect(w.pending()).toEqual([]);
+    expect(w.perma.bindingOf('p1')).toBeNull();
+    expect(await w.perma.wakeLead('p1', 'hello')).toBeUndefined();
+  });
+});
+
+describe("a lane event's wake of a perma lead", () => {
+  const approved = () => {
+    const w = world();
+    w.approve({ projectId: 'proj', id: 'lead', digest: w.pending()[0].digest });
+    return w;
+  };
+  const row = (paneId: string, over: Partial<PermaPaneRow> = {}): PermaPaneRow => ({
+    tabId: 't1',
+    paneId,
+    sessionId: `s-${paneId}`,
+    domainId: 'proj',
+    permaAgentId: 'lead',
+    archived: false,
+    spawnFailed: false,
+    ...over,
+  });
+
+  it('types the text into the live pane of the lead, and fails with the escalated reason when its archived pane cannot be woken', async () => {
+    const live = approved();
+    live.panes.push(row('p1'));
+    expect(await live.perma.wakeLead('p1', '[lanes] lane l1 passed')).toEqual({ status: 'delivered', detail: 'typed and submitted' });
+    expect(live.typed).toEqual(['s-p1: [lanes] lane l1 passed']);
+    const asleep = approved();
+    asleep.panes.push(row('p1', { archived: true }));
+    expect(await asleep.perma.wakeLead('p1', '[lanes] lane l1 passed')).toMatchObject({ status: 'failed' });
+    expect(asleep.typed).toEqual([]);
+  });
+
+  it.each<[string, (w: ReturnType<typeof world>) => void]>([
+    ['a pane that no longer exists', () => undefined],
+    ['a pane bound to another agent id', (w) => w.panes.push(row('p9', { permaAgentId: 'other' }))],
+    ['a pane of another project', (w) => w.panes.push(row('p9', { domainId: 'elsewhere' }))],
+    [
+      'the pane of a disabled definition',
+      (w) => {
+        w.panes.push(row('p9'));
+        const disabled = { id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'always-on', brief: 'x', enabled: false };
+        fs.writeFileSync(path.join(w.agents, 'lead.json'), JSON.stringify(disabled));
+      },
+    ],
+  ])('answers nothing for %s', async (_case, arrange) => {
+    const w = world();
+    arrange(w);
+    expect(await w.perma.wakeLead('p9', 'hello')).toBeUndefined();
     expect(w.typed).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 // The perma agents' part of the service: the one supervisor over the live host, its first pass
-// 25 s after start-up and a pass every minute, stopped at quit; and the perma agent routes.
+// 25 s after start-up and a pass every minute, stopped at quit; the perma agent routes; and the
+// wake of a perma lead, which types into its pane through the supervisor.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import path from 'node:path';
 import { fileApprovals, type PermaApprovals } from './perma-approval';
 import { registerPermaApprovalChannels } from './perma-approval-channels';
-import { PERMA_FOLDER, permaBindingOf, permaLiveHost, type PermaLivePorts } from './perma-live';
+import { PERMA_FOLDER, permaBindingOf, permaLiveHost, permaTargetOf, type PermaLivePorts } from './perma-live';
 import { PermaSupervisor, type PermaHost } from './perma-supervisor';
 import { installPermaAgentApi, type PermaRoutePorts } from './routes';
 
@@ -30,7 +31,19 @@ const liveTimers: PermaTimers = {
   clear: (h) => clearTimeout(h as NodeJS.Timeout),
 };
 
-export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers = liveTimers) {
+/** The project roots, with a failing read of the projects counting as no project. */
+const guardedRoots =
+  (roots: PermaLivePorts['roots']): PermaLivePorts['roots'] =>
+  () => {
+    try {
+      return roots();
+    } catch {
+      return [];
+    }
+  };
+
+export function registerPermaStartup(given: PermaLivePorts, timers: PermaTimers = liveTimers) {
+  const ports: PermaLivePorts = { ...given, roots: guardedRoots(given.roots) };
   let supervisor: PermaSupervisor | null = null;
   let approvalFile: PermaApprovals | null = null;
   const approvals = () => (approvalFile ??= fileApprovals(path.join(ports.dataFolder(), PERMA_FOLDER, 'approvals.json')));
@@ -62,5 +75,20 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
     startup: { start: { background: [{ name: 'perma-agent supervisor', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
   };
-  return { ...contribution, supervisor: permaSupervisor, host, start, stop, bindingOf: (paneId: string) => permaBindingOf(paneId, ports) };
+  /** Types a text into the perma agent of a pane, bringing its pane up first; nothing when the pane is no perma agent's. */
+  const wakeLead = async (paneId: string, text: string): Promise<{ status: 'delivered' | 'failed'; detail: string } | undefined> => {
+    const target = permaTargetOf(paneId, ports);
+    if (!target) return undefined;
+    const result = await permaSupervisor().deliverTo(target.root, target.domainId, target.id, text);
+    return { status: result.ok ? 'delivered' : 'failed', detail: result.detail };
+  };
+  return {
+    ...contribution,
+    supervisor: permaSupervisor,
+    host,
+    start,
+    stop,
+    bindingOf: (paneId: string) => permaBindingOf(paneId, ports),
+    wakeLead,
+  };
 }

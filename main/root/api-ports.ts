@@ -20,7 +20,7 @@ export const apiPorts = (
   },
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
   roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
-  handoffsClosed: (closed) => void root.lanes.lanes().finishedTurns(closed),
+  handoffsClosed: (receiptIds, nameOf) => root.lanes.lanes().finishedTurns(receiptIds, nameOf),
   agentArchive: root.lifecycle.agentArchive,
   agentAsks: () => root.cliIntegration.agentAsks(),
   stopObligationRuntime: () => root.obligations.runtime.stop(),

@@ -7,8 +7,8 @@ import type { ToastRecord } from '../../bridge/channels';
 import { approvalHelpers } from '../approvals/index';
 import { parseClaudeTranscript, parseCodexRollout, splitLines } from '../capacity/usage-parsers';
 import { getSqlite } from '../core/index';
-import type { GraphHost, GraphPaneArchive } from '../graphs/index';
-import { firstBriefs } from '../handbook/index';
+import type { GraphHost, GraphPaneArchive, NodePaneRequest } from '../graphs/index';
+import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { graphAccounts } from './graph-accounts-live';
 import { judgeService } from '../judge/index';
 import { briefPortOf } from '../lifecycle/session-brief';
@@ -65,6 +65,8 @@ export function graphHostOver(parts: {
         watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
       }),
     firstBriefs: {
+      // Without a role label the rule names only a checker, a lead or a worker.
+      roleFor: (spawn) => roleForSpawn(spawn) as NodePaneRequest['role'],
       arm: (sessionId, role) => firstBriefs.arm(sessionId, role),
       take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
       untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),

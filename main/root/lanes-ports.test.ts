@@ -23,3 +23,16 @@ describe("the lanes' reading of Codex", () => {
     expect(lanesPorts(root).agents.codexAvailable()).toBe(available);
   });
 });
+
+describe("the lanes' reading of hand-off receipts", () => {
+  it('reads each asked receipt from the ledger, however many newer interactions it holds', async () => {
+    // The ledger's plain list answers the newest 200 only; the first hand-off is older than those.
+    const ledger = Array.from({ length: 201 }, (_, i) => ({ id: `i${i}`, closed: { by: 'delivered' } }));
+    const interactions = {
+      list: async () => ledger.slice(-200),
+      get: async (id: string) => ledger.find((r) => r.id === id),
+    };
+    const root = { sessions: {}, panes: {}, messaging: { interactions } } as unknown as Composed;
+    expect((await lanesPorts(root).receipts(['i0', 'i200', 'i-unknown'])).map((r) => r.id)).toEqual(['i0', 'i200']);
+  });
+});

@@ -21,7 +21,7 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
   panes: () => lanePanesOf(root.panes),
   queue: { queueInput: root.sessions.queueInput },
   toast: (record) => pushToast(record),
-  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  resolveIncidentNotice: (paneId, incidentId) => attentionService().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: {
     find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
     publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
@@ -70,4 +70,7 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
     if (root.monitors.pulse.pulseEnabled()) root.monitors.pulse.pulse().laneChanged(change);
   },
   setSessionStartObserver: (observer) => ptyManager().setSessionStartObserver(observer),
+  receipts: async (ids) =>
+    (await Promise.all(ids.map((id) => root.messaging.interactions.get(id)))).filter((r): r is NonNullable<typeof r> => !!r),
+  wakeLead: (leadPaneId, text) => root.perma.wakeLead(leadPaneId, text),
 });

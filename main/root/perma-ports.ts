@@ -1,8 +1,9 @@
 // What the permanent agents take of the others: the project roots, their panes, the pane opener and the brief delivery.
+import { accountStore, defaultIdentityOf, effectiveDefaultId, signInProblem } from '../accounts/index';
 import { pushToast } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { deliverSessionBrief } from '../lifecycle/session-brief';
-import { spawnPermaPane } from '../perma/perma-spawn';
+import { permaAccount, spawnPermaPane } from '../perma/perma-spawn';
 import { registerPermaStartup } from '../perma/startup-hooks';
 import { getProject, rootedProjects } from '../projects/index';
 
@@ -20,7 +21,12 @@ export const permaPorts = (root: Composed): Parameters<typeof registerPermaStart
   unarchive: root.panes.unarchivePane,
   restart: root.panes.restartPane,
   spawnPane: spawnPermaPane({
-    account: (account) => root.accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
+    account: permaAccount({
+      resolve: (ref) => accountStore().resolve(ref),
+      get: (id) => accountStore().get(id),
+      defaultId: () => effectiveDefaultId(defaultIdentityOf(accountStore())),
+      signInProblem: (profile) => signInProblem(profile),
+    }),
     openAgentPane: root.panes.openAgentPane,
   }),
   deliver: (sessionId, text) =>

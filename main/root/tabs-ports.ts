@@ -14,7 +14,7 @@ export const tabsOptions = (root: Composed): Parameters<typeof registerTabsStart
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.
     roles: { notePaneConversation: (paneId, conversation) => root.lanes.roles().notePaneConversation(paneId, conversation) },
-    noteTranscriptIdentity: root.transcripts.noteTranscriptIdentity,
+    noteTranscriptIdentity: (id, isProtected, bornHere) => root.lanes.roles().noteTranscriptIdentity(id, isProtected, bornHere),
     enforceLiveAgentBudget: root.lifecycle.enforceLiveAgentBudget,
     // A Dozoz lead added or promoted in the tab model gets its own helper, once the tab model has hydrated.
     attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),

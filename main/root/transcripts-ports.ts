@@ -1,5 +1,6 @@
 // What the transcripts take of the others: the accounts' Claude folders, the active days, the windows'
-// presses, the tab model and the reads of an Antigravity transcript.
+// presses, the tab model, the role registry's word on which conversations may go and the reads of an
+// Antigravity transcript.
 import { app, BrowserWindow } from '../../platform';
 import { accountStore } from '../accounts/index';
 import { tabStore } from '../tabs/index';
@@ -26,5 +27,7 @@ export const transcriptsPorts = (root: Composed): Parameters<typeof registerTran
     app.on('browser-window-created', (_event, win) => watch(win));
   },
   tabs: tabStore,
+  // The role registry keeps which conversations the workspace started for an ordinary worker.
+  transcriptMayArchive: (conversationId) => root.lanes.roles().transcriptMayArchive(conversationId),
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
 });

@@ -11,7 +11,7 @@ import type { ApiServer } from '../api/route-base';
 import { replyServicesOf } from './reply-live';
 import { rolePanesOf } from './role-panes';
 import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
-import { resolveRole } from '../lanes/role-resolve';
+import { resolveRole, vacancyStatus } from '../lanes/role-resolve';
 
 /** The session of the pane that opened this shell or SSH pane, when an agent did. */
 export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => string | null {
@@ -51,7 +51,7 @@ export function messagingRoutePorts(server: ApiServer): MessagingRouteNeeds {
           ...(p.dormant ? { dormant: true as const } : {}),
         }));
         const r = resolveRole({ lanes: s.roleSeats.lanes(), claims: s.roleSeats.claims(), panes, callerPaneId: paneId }, role);
-        return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, code: r.code, body: r };
+        return r.ok ? { ok: true, sessionId: r.sessionId, label: r.role } : { ok: false, status: vacancyStatus(r), body: r };
       },
       session: (id) => {
         const found = sessions().getSession(id);

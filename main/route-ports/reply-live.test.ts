@@ -8,7 +8,7 @@ import { DelegationCloseHost } from '../messaging/index';
 import type { InteractionRecord } from '../messaging/index';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { antigravityTranscriptPath } from '../terminals/index';
-import { namedWorker, paneMap } from './reply-live';
+import { paneMap, workerName } from './reply-live';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());
@@ -68,13 +68,9 @@ describe('the panes a close sweep sees', () => {
 
     // The lead hears of a finished hand-off under the worker's own pane title, else its agent's name, not the title recorded at sending.
     const identity = store.findPane(idle.activePaneId)!.leaf.agentIdentity!.name;
-    expect(
-      namedWorker(store, { ...handoff('1', idle.activePaneId), target: { paneId: idle.activePaneId, title: 'worker' } }).target.title,
-    ).toBe(identity);
+    expect(workerName(store, { paneId: idle.activePaneId })).toBe(identity);
     store.setLeafUserTitle(idle.id, idle.activePaneId, 'Parser worker');
-    expect(
-      namedWorker(store, { ...handoff('1', idle.activePaneId), target: { paneId: idle.activePaneId, title: 'worker' } }).target,
-    ).toEqual({ paneId: idle.activePaneId, title: 'Parser worker' });
-    expect(namedWorker(store, { ...handoff('3', 'p-gone'), target: { paneId: 'p-gone', title: 'Old' } }).target.title).toBe('Old');
+    expect(workerName(store, { paneId: idle.activePaneId })).toBe('Parser worker');
+    expect(workerName(store, { paneId: 'p-gone' })).toBeNull();
   });
 });

@@ -29,12 +29,10 @@ export function paneMap(tabs: Pick<TabStore, 'listAllPaneIds' | 'listArchivedPan
   return new Map(tabs.listAllPaneIds().map((paneId) => [paneId, { archived: archived.has(paneId) }]));
 }
 
-/** The hand-off with its worker named as the founder knows the pane now: its own title, else its agent's name. */
-export function namedWorker(tabs: Pick<TabStore, 'findPane'>, receipt: InteractionRecord): InteractionRecord {
-  const paneId = receipt.target.paneId;
-  const leaf = paneId ? tabs.findPane(paneId)?.leaf : undefined;
-  const title = leaf?.userTitle || leaf?.agentIdentity?.name;
-  return title ? { ...receipt, target: { ...receipt.target, title } } : receipt;
+/** A hand-off's worker named as the founder knows the pane now: its own title, else its agent's name, else nothing. */
+export function workerName(tabs: Pick<TabStore, 'findPane'>, worker: { paneId?: string }): string | null {
+  const leaf = worker.paneId ? tabs.findPane(worker.paneId)?.leaf : undefined;
+  return leaf?.userTitle || leaf?.agentIdentity?.name || null;
 }
 
 export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
@@ -79,14 +77,15 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     log: (message) => closesLog.warn(message),
     ...(s.handoffsClosed
       ? {
-          finished: (closed: Array<{ decision: { closed: { by: string; evidence: string } }; interaction: InteractionRecord }>) => {
-            try {
-              s.handoffsClosed?.(
-                closed.map(({ decision, interaction }) => ({ receipt: namedWorker(s.tabs(), interaction), closing: decision.closed })),
-              );
-            } catch (error) {
-              closesLog.warn(`[delegation-close] finished: ${String(error)}`);
-            }
+          finished: (closed: Array<{ interaction: InteractionRecord }>) => {
+            const ids = closed.map(({ interaction }) => interaction.id);
+            void (async () => {
+              try {
+                await s.handoffsClosed?.(ids, (worker) => workerName(s.tabs(), worker));
+              } catch (error) {
+                closesLog.warn(`[delegation-close] finished: ${String(error)}`);
+              }
+            })();
           },
         }
       : {}),

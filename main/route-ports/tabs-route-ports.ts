@@ -90,6 +90,7 @@ export const tabsRoutePorts =
         isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
         ...(autoLane ? { autoLane } : {}),
         logWarn: (message) => log.warn(message),
+        queueInput: (id, text, from) => s.terminals.input.queueInput(id, text, from ? { from: { sessionId: from } } : {}),
         fleets: {
           forNewPane: (options) => s.tabs().resolveFleetForNewPane(options),
           tile: (fleetId) => s.tabs().tileFleet(fleetId),

@@ -38,6 +38,7 @@ function portsWith(over: Partial<PaneRoutePorts> = {}) {
     setupNeed: () => null,
     isolate: async (request) => ({ cwd: request.cwd, isolation: null, briefLine: null }),
     logWarn: () => undefined,
+    queueInput: () => ({ itemId: 'item-1', delivery: Promise.resolve({ typed: true }) }),
     heavyKindOf: () => null,
     heavySpawn: { take: vi.fn(), attach: vi.fn(), cancel: vi.fn() },
     panes: {
@@ -253,5 +254,48 @@ describe('POST /api/fleet/:fleetId/tile with the fleet flag on', () => {
       });
       expect(send.mock.calls).toEqual(worker ? [] : [['window:request-navigate', { domainId: 'p-web', tabId: 'tab-chief' }]]);
     }
+  });
+});
+
+describe('an Antigravity first brief with the Antigravity flag on', () => {
+  const flags = FEATURES as { antigravity: boolean };
+  const built = flags.antigravity;
+  afterEach(() => {
+    flags.antigravity = built;
+  });
+  const lead: PaneCaller = { sessionId: 'session-lead', paneId: 'pane-lead', proven: true, kind: 'claude', cwd };
+
+  it('queues the prompt with its role guide from the calling session, and says so', async () => {
+    flags.antigravity = true;
+    const queued: Array<[string, string, string | null]> = [];
+    const { ports } = portsWith({
+      queueInput: (id, text, from) => (queued.push([id, text, from]), { itemId: 'item-7', delivery: Promise.resolve({ typed: true }) }),
+    });
+    const answer = await openPane({ kind: 'antigravity', cwd, initialPrompt: 'Build the page.' }, lead, ports);
+    expect(answer).toMatchObject({ status: 200, body: { roleGuide: 'worker', initialPrompt: { queued: true, itemId: 'item-7' } } });
+    expect(queued).toHaveLength(1);
+    const [id, text, from] = queued[0]!;
+    expect([id, from]).toEqual(['session-1', 'session-lead']);
+    expect(text).toMatch(/^Build the page\.\n\n--- Zuvezoziz role guide: worker /);
+  });
+
+  it('refuses a prompt beside a command or for another kind, and answers 500 when the queue refuses it', async () => {
+    flags.antigravity = true;
+    const refused = { status: 400, body: { error: 'initialPrompt is for a fresh Antigravity pane without autoCommand' } };
+    for (const body of [
+      { kind: 'antigravity', cwd, initialPrompt: 'x', autoCommand: 'agy' },
+      { kind: 'antigravity', cwd, initialPrompt: 42 },
+      { kind: 'codex', cwd, initialPrompt: 'x' },
+    ])
+      expect(await openPane(body, lead, portsWith().ports)).toMatchObject(refused);
+    const { ports } = portsWith({
+      queueInput: () => {
+        throw new Error('closed');
+      },
+    });
+    expect(await openPane({ kind: 'antigravity', cwd, initialPrompt: 'x' }, lead, ports)).toEqual({
+      status: 500,
+      body: { error: 'Pane opened, but its first brief could not be queued', tabId: 'tab-1', paneId: 'pane-1', sessionId: 'session-1' },
+    });
   });
 });

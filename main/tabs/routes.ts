@@ -63,6 +63,8 @@ export interface PaneRoutePorts extends HeldPanePorts, PaneFolderPorts {
   /** The lane a worker spawned by an agent into its own worktree delivers on; absent where no lanes run. */
   autoLane?(request: AutoLaneSpawn): Promise<{ id: string; line: string } | null>;
   logWarn(message: string): void;
+  /** Queues text into a pane's input queue as sent from the calling session (none for a caller without a pane). */
+  queueInput(sessionId: string, text: string, fromSessionId: string | null): { itemId: string; delivery: Promise<{ typed: boolean }> };
   /** Links a new agent pane, as a helper, to the pulse thread the body names, while the pulse is on. */
   linkPulseThread?: PulseThreadLink;
   /** The tab store's fleets; read only with the fleet build flag on. */
@@ -204,7 +206,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       status: 409,
       body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' },
     };
-  if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
+  if (b.initialPrompt !== undefined && (kind !== 'antigravity' || typeof b.initialPrompt !== 'string' || autoCommand || intent))
+    return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
   let ssh: string[] | undefined;
   if (kind === 'ssh') {
     const args = sshPaneArgs(b.ssh, autoCommand);
@@ -320,10 +323,25 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const briefLine = [isolated?.briefLine, lane?.line].filter(Boolean).join(' ') || null;
   // A fresh agent pane owes its role guide to the first message it is sent.
   const roleGuide =
-    (kind === 'claude' || kind === 'codex') && !intent && !autoCommand
+    (kind === 'claude' || kind === 'codex' || kind === 'antigravity') && !intent && !autoCommand
       ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role })
       : null;
   if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
+  // An Antigravity pane takes its first brief with the spawn, its role guide folded in.
+  let initialPrompt: { queued: true; itemId: string } | null = null;
+  if (kind === 'antigravity' && typeof b.initialPrompt === 'string') {
+    const prompt = firstBriefs.take(sessionId, b.initialPrompt)?.prompt ?? b.initialPrompt;
+    try {
+      const handle = ports.queueInput(sessionId, prompt, caller.sessionId);
+      void handle.delivery.then(
+        (r) => void (r.typed || ports.logWarn('Antigravity first brief delivery failed')),
+        () => ports.logWarn('Antigravity first brief delivery failed'),
+      );
+      initialPrompt = { queued: true, itemId: handle.itemId };
+    } catch {
+      return { status: 500, body: { error: 'Pane opened, but its first brief could not be queued', tabId, paneId: leaf.id, sessionId } };
+    }
+  }
   return {
     status: held ? 202 : 200,
     body: {
@@ -344,6 +362,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...ticket,
       ...(isolated?.isolation ? { isolation: isolated.isolation } : {}),
       ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
+      ...(initialPrompt ? { initialPrompt } : {}),
       ...(agent ? (ports.setupNeed(sessionId) ?? {}) : {}),
     },
   };

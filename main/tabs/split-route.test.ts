@@ -41,6 +41,7 @@ function splitter() {
     setupNeed: () => null,
     isolate: async (request) => ({ cwd: request.cwd, isolation: null, briefLine: null }),
     logWarn: () => undefined,
+    queueInput: () => ({ itemId: 'item-1', delivery: Promise.resolve({ typed: true }) }),
     heavyKindOf: () => null,
     heavySpawn: { take: vi.fn(), attach: vi.fn(), cancel: vi.fn() },
     panes: {

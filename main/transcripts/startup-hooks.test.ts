@@ -22,6 +22,7 @@ async function transcriptsStartup() {
     activeDays: { record: (at) => recorded.push(at), days: () => [] },
     windowUse: (used) => void (windowUsed = used),
     tabs: () => ({ list: () => [], get: () => undefined, listActiveClaudePanes: () => [] }),
+    transcriptMayArchive: () => false,
     antigravity: {
       transcriptPath: () => null,
       extract: () => ({ text: null, timestamp: null, turnEnded: null, turnStartedAt: null, fromCurrentTurn: null }),

@@ -15,7 +15,6 @@ import { protectedSessions, type ProtectionTab } from './archive-protection';
 import { serviceConversations, type Conversations } from './conversations';
 import type { AntigravityReads } from './last-message';
 import { createTranscriptArchive, defaultArchiveEnv, type TranscriptArchive } from './transcript-archive';
-import { TRANSCRIPT_HISTORY_FILE, TranscriptHistory } from './transcript-history';
 import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
@@ -35,14 +34,14 @@ export interface TranscriptsNeighbours {
     get(tabId: string): { tree: PaneNode } | undefined;
     listActiveClaudePanes(): Array<{ claudeSessionId?: string | null }>;
   };
+  /** Whether a Claude conversation is known as one the workspace started for an ordinary worker, so that it may be archived. */
+  transcriptMayArchive(conversationId: string): boolean;
   /** The terminals' reads of an Antigravity pane's transcript, for its last message. */
   antigravity: AntigravityReads;
 }
 
 export interface TranscriptsStartup {
   conversations: Conversations;
-  /** The pane model's report of a pane's conversation to the transcript history; raises when a protected one cannot be saved. */
-  noteTranscriptIdentity(claudeSessionId: string, isProtected: boolean, bornHere: boolean): void;
   archive: TranscriptArchive;
   channels: ChannelRegistrar;
   startup: StartupContribution;
@@ -62,12 +61,9 @@ export function registerTranscriptsStartup({
   activeDays,
   windowUse,
   tabs,
+  transcriptMayArchive,
   antigravity,
 }: TranscriptsNeighbours): TranscriptsStartup {
-  // Which conversations the workspace started, and for whom: the pane model reports each
-  // pane's conversation, and the archive takes only those started for an ordinary worker.
-  let record: TranscriptHistory | null = null;
-  const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
   // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
   const lookups = serviceConversations(() => accounts.projectsRoots(), antigravity);
   // Days of use count once the archive has first started; each page's own report of its focus, and the time of the
@@ -90,7 +86,7 @@ export function registerTranscriptsStartup({
     },
     worker: {
       roots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: accounts.claudeDirs }),
-      eligible: (id) => history().transcriptMayArchive(id),
+      eligible: transcriptMayArchive,
       activeDays: () => activeDays.days(),
       live: () => {
         const store = tabs();
@@ -112,7 +108,6 @@ export function registerTranscriptsStartup({
   });
   return {
     conversations: lookups,
-    noteTranscriptIdentity: (id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere),
     archive,
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));

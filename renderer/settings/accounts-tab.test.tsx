@@ -47,30 +47,33 @@ describe('the Accounts tab', () => {
     const calls: unknown[][] = [];
     const bridge = standIn({
       instance: { info: async () => ({ secondary: false, reason: null }) },
-      agentPanes: async () => [
-        {
-          sessionId: 's1',
-          tabId: 't1',
-          paneId: 'p1',
-          projectId: null,
-          projectName: 'Shop',
-          title: 'Nora',
-          state: 'working',
-          provider: 'claude',
-          accountProfileId: 'work',
-          pendingMove: { toLabel: 'home' },
-        },
-        {
-          sessionId: 's2',
-          tabId: 't2',
-          paneId: 'p2',
-          projectId: null,
-          title: 'Otto',
-          state: 'idle',
-          provider: 'claude',
-          accountProfileId: 'work-2',
-        },
-      ],
+      agentPanesPoll: async () => ({
+        etag: 'e',
+        rows: [
+          {
+            sessionId: 's1',
+            tabId: 't1',
+            paneId: 'p1',
+            projectId: null,
+            projectName: 'Shop',
+            title: 'Nora',
+            state: 'working',
+            provider: 'claude',
+            accountProfileId: 'work',
+            pendingMove: { toLabel: 'home' },
+          },
+          {
+            sessionId: 's2',
+            tabId: 't2',
+            paneId: 'p2',
+            projectId: null,
+            title: 'Otto',
+            state: 'idle',
+            provider: 'claude',
+            accountProfileId: 'work-2',
+          },
+        ],
+      }),
       accounts: {
         list: async () => ({
           ok: true,
@@ -201,18 +204,21 @@ describe('the Accounts tab', () => {
     const removed: unknown[] = [];
     const bridge = standIn({
       instance: { info: async () => ({ secondary: false, reason: null }) },
-      agentPanes: async () => [
-        {
-          sessionId: 's1',
-          tabId: 't1',
-          paneId: 'p1',
-          projectId: null,
-          title: 'Nora',
-          state: 'idle',
-          provider: 'claude',
-          accountProfileId: 'a',
-        },
-      ],
+      agentPanesPoll: async () => ({
+        etag: 'e',
+        rows: [
+          {
+            sessionId: 's1',
+            tabId: 't1',
+            paneId: 'p1',
+            projectId: null,
+            title: 'Nora',
+            state: 'idle',
+            provider: 'claude',
+            accountProfileId: 'a',
+          },
+        ],
+      }),
       accounts: {
         list: async () => ({
           ok: true,

@@ -388,8 +388,8 @@ describe("a founder's day", () => {
     // A gate waits while the machine is overloaded (the tail of a full test run, say), so this waits out such a spell.
     await expect.poll(async () => (await laneOf(id)).state, { timeout: GATE_WAIT_MS }).toBe('reviewing');
     expect((await laneOf(id)).gateResult).toMatchObject({ ok: true });
-    // The gate printed nothing: its log is there, and empty.
-    expect((await api(`/api/lanes/${encodeURIComponent(id)}/gate-log`)).body).toMatchObject({ ok: true, text: '' });
+    // A patch lane's gate answers its output's tail as the summary and keeps no gate log.
+    expect((await api(`/api/lanes/${encodeURIComponent(id)}/gate-log`)).body).toMatchObject({ ok: false });
     await expect
       .poll(briefed, { timeout: 60_000 })
       .toEqual(expect.arrayContaining([expect.stringMatching(/^delivered brief → reviewer .*: delivered/)]));

@@ -28,6 +28,7 @@ describe('ten restarts of the built service', () => {
 
   it('quits cleanly every time and leaves the same files of the same sizes behind', async () => {
     const updates = path.join(dataDir, 'memory', 'context-updates.json');
+    const skill = path.join(dataDir, 'test-claude-skill', 'SKILL.md');
     const markers = () =>
       fs.existsSync(updates)
         ? (JSON.parse(fs.readFileSync(updates, 'utf8')) as { updates: Array<{ requestKey: string; status: string }> }).updates.filter((u) =>
@@ -41,6 +42,8 @@ describe('ten restarts of the built service', () => {
       await expect
         .poll(() => markers().map((u) => u.status), { timeout: 10_000 })
         .toEqual(Array.from({ length: start + 1 }, () => 'acknowledged'));
+      // The start's background copy of the Claude skill is in place, so no start stops before it lands.
+      await expect.poll(() => fs.existsSync(skill), { timeout: 10_000 }).toBe(true);
       expect(await service.stop()).toBe(0);
       after.push(listing().sort());
       expect(fs.readdirSync(tmp)).toEqual([]);

@@ -121,7 +121,7 @@ describe('a suspended docked agent', () => {
   it('shows the asleep marker that says showing it starts it, and no wake button', async () => {
     seed({ title: 'auto name' });
     setFeedBridge({
-      agentPanes: async () => [{ sessionId: 's1', paneId: 'p1', availability: 'suspended', state: 'idle' }],
+      agentPanesPoll: async () => ({ etag: 'e', rows: [{ sessionId: 's1', paneId: 'p1', availability: 'suspended', state: 'idle' }] }),
       tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
     } as unknown as WindowBridge);
     try {

@@ -130,25 +130,12 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
   const poll = async () => {
     const number = ++issued;
     try {
-      let rows: AgentPaneRecord[] | undefined;
-      let tag: string | undefined;
-      let answered = false;
-      if (typeof bridge.agentPanesPoll === 'function') {
-        const packed: PackedAgentPaneAnswer | null | undefined = await bridge.agentPanesPoll(etag);
-        if (packed && typeof packed === 'object' && typeof packed.etag === 'string') {
-          answered = true;
-          rows = unpackAgentPanes(packed);
-          if (rows) tag = packed.etag;
-        }
-      }
-      if (!answered) {
-        const plain = await bridge.agentPanes();
-        rows = Array.isArray(plain) ? plain : undefined;
-      }
+      const packed: PackedAgentPaneAnswer = await bridge.agentPanesPoll(etag);
       if (myEpoch !== epoch || number < accepted) return;
       accepted = number;
-      if (tag) etag = tag;
+      const rows = unpackAgentPanes(packed);
       if (!rows) return;
+      etag = packed.etag;
       const old = feed.get();
       if (sameRows(old.rows, rows)) return;
       feed.set({ rows, states: statesOf(rows, old.states) });

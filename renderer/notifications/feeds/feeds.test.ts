@@ -151,6 +151,20 @@ describe('the agent pane feed', () => {
     off();
   });
 
+  it('reads only the packed poll: an answer it cannot read keeps the rows, and the unpacked channel is never asked', async () => {
+    let plainAsks = 0;
+    (script.bridge as unknown as { agentPanes: () => Promise<unknown> }).agentPanes = async () => (plainAsks++, [row('b')]);
+    const off = agentPaneFeed.subscribe(() => undefined);
+    await flush();
+    const rows = agentPaneFeed.now().rows;
+    script.setPanes(async () => null);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(agentPaneFeed.now().rows).toBe(rows);
+    expect(rows.map((r) => r.sessionId)).toEqual(['a']);
+    expect(plainAsks).toBe(0);
+    off();
+  });
+
   it('does not make a new snapshot for new output alone', () => {
     expect(sameRows([row('a', { lastOutputAt: 1, cwd: '/x' })], [row('a', { lastOutputAt: 9, cwd: '/y' })])).toBe(true);
     expect(sameRows([row('a')], [row('a', { state: 'working' })])).toBe(false);

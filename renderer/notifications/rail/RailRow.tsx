@@ -10,7 +10,7 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
 import { judgeFileUrl } from '../ToastCard';
 import { OUTCOME_WORDS } from '../../model/row-namers';
-import { rowTextAllowed } from '../work/row-text-allowed';
+import { textAllowed } from '../../../common/text-allowed';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkParty, WorkRow } from '../work/work-row';
 import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';
@@ -63,7 +63,7 @@ export function railRowTooltip(row: WorkRow): string {
   const title = rowTitle(row.what, row.task, row.source);
   const word = workStateWord(row);
   const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : undefined;
-  const shown = (text: string | undefined) => (rowTextAllowed(text) ? safeRowText(text) : '');
+  const shown = (text: string | undefined) => (textAllowed(text) ? safeRowText(text) : '');
   const task = shown(row.task);
   const lines = [
     title,

@@ -3,7 +3,7 @@
 // The acts run on the row itself, never on the drawn copy.
 import { humanActions, type HumanAction } from '../work/human-actions';
 import { OUTCOME_WORDS } from '../../model/row-namers';
-import { rowTextAllowed } from '../work/row-text-allowed';
+import { textAllowed } from '../../../common/text-allowed';
 import { safeRowText } from '../work/safe-row-text';
 import type { WorkRow } from '../work/work-row';
 import { askerGoneLine } from './needs-you-buttons';
@@ -26,7 +26,7 @@ function cleanValue(key: string, value: unknown, onRow: boolean): unknown {
 export function cleanLabels(row: WorkRow): WorkRow {
   const { what, outcome, ...rest } = row;
   const clean = Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, cleanValue(k, v, true)])) as unknown as WorkRow;
-  return { ...clean, ...(rowTextAllowed(what) ? { what } : {}), ...(outcome && OUTCOME_WORDS.has(outcome) ? { outcome } : {}) };
+  return { ...clean, ...(textAllowed(what) ? { what } : {}), ...(outcome && OUTCOME_WORDS.has(outcome) ? { outcome } : {}) };
 }
 
 /** The founder's action of this row alone: the headline of its body. */

@@ -1,7 +1,7 @@
 // A short summary of what a hand-off message handed over: its first sentence that is
 // not a thanks, without the sender's prefix and without the lane reference, led by the
 // lane id and round when the message names a lane folder.
-import { rowTextAllowed } from './row-text-allowed';
+import { textAllowed } from '../../../common/text-allowed';
 import { withoutSender } from '../../model/row-namers';
 
 interface LaneFolder {
@@ -40,7 +40,7 @@ export function handoffWhat(message: string | null | undefined, names: readonly 
   const mentions = (s: string, id: string) => new RegExp(`(?<![A-Za-z0-9_])${escape(id)}(?![A-Za-z0-9_])`, 'i').test(s);
   const folder = folders.find((f) => candidates.some((s) => mentions(s, f.laneId)));
   const source = folder ? candidates.find((s) => mentions(s, folder.laneId)) : candidates[0];
-  if (!source || !rowTextAllowed(source)) return undefined;
+  if (!source || !textAllowed(source)) return undefined;
   let words = withoutSender(source, names).replace(/[.!?]+$/, '');
   if (folder) {
     const key = `${escape(folder.laneId)}(?:\\s+r\\d+[A-Za-z]?)?(?![A-Za-z0-9_])`;

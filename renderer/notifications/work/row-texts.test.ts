@@ -67,6 +67,8 @@ describe('titles', () => {
 
   it('falls back to fixed words when neither summary nor task may be shown', () => {
     expect(rowTitle('Fix the cache', 'x', 'delivery')).toBe('Fix the cache');
+    // The window takes the service's rule: a plain web address may stand.
+    expect(rowTitle('Notes at https://example.com/a/b', 'x', 'delivery')).toBe('Notes at https://example.com/a/b');
     expect(rowTitle('see ~/x', 'plain task', 'delivery')).toBe('plain task');
     expect(rowTitle('token=abc', 'password: hunter2', 'delivery')).toBe('Hand-off');
     expect(rowTitle(undefined, undefined, 'graph')).toBe('Task');

@@ -2,7 +2,7 @@
 // fragments, paths become file names, secret-looking values are hidden.
 import { maskSecrets } from './mask-secrets';
 import { pathsToNames } from './paths-to-names';
-import { rowTextAllowed } from './row-text-allowed';
+import { textAllowed } from '../../../common/text-allowed';
 
 const URL = /\bhttps?:\/\/[^\s<>"'`)\]]*[^\s<>"'`)\].,;:!?]/gi;
 // The placeholder's brackets are ones that the path passes stop at.
@@ -34,7 +34,7 @@ export function safeRowText(text: string | null | undefined): string {
 
 /** The title line of a Work row: the summary when it may stand, else the task made safe, else a fixed word. */
 export function rowTitle(summary: string | null | undefined, task: string | null | undefined, source: string): string {
-  if (rowTextAllowed(summary)) return summary!;
-  if (rowTextAllowed(task)) return safeRowText(task);
+  if (textAllowed(summary)) return summary!;
+  if (textAllowed(task)) return safeRowText(task);
   return source === 'delivery' ? 'Hand-off' : 'Task';
 }

@@ -238,7 +238,7 @@ describe('Recent section', () => {
     const held = feedRow('z-s', 'z', 't2', { state: 'blocked', availability: 'suspended' });
     useAgentPaneFeed.setState({ rows: [held], bySession: { 'z-s': held } });
     setFeedBridge({
-      agentPanes: async () => [],
+      agentPanesPoll: async () => ({ etag: 'e', rows: [] }),
       terminalInbox: async () => ({}),
       tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
     } as unknown as WindowBridge);

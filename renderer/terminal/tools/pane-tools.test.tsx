@@ -128,7 +128,7 @@ describe('the missing-tool strip', () => {
   it('follows the pane row: shown for a missing Claude Code, gone once it is installed', async () => {
     const openExternalUrl = vi.fn(async () => ({ ok: true }));
     const bridge = {
-      agentPanes: async () => useAgentPaneFeed.getState().rows,
+      agentPanesPoll: async () => ({ etag: 'e', rows: useAgentPaneFeed.getState().rows }),
       tabs: { onBatchChange: () => () => undefined },
       openExternalUrl,
     };

@@ -1,5 +1,6 @@
-// Whether a short text may be shown to a lead in a notice: no key or token, no path, address or
-// odd link, no long opaque run, and no credential word followed by what looks like its value.
+// Whether a short text may be shown as it stands, to a lead in a notice or in a work row of the
+// window: no key or token, no path, address or odd link, no long opaque run, and no credential
+// word followed by what looks like its value.
 
 const KEY_PREFIXES = [
   /(?<![A-Za-z0-9])(sk|pk|rk)[-_][A-Za-z0-9]/, // payment and AI service keys
@@ -25,7 +26,7 @@ function plainUrls(text: string): string[] {
   return (text.match(PLAIN_URL) ?? []).map((u) => u.replace(/[.,;:!)]+$/, ''));
 }
 
-export function textAllowed(text: string): boolean {
+export function textAllowed(text: string | null | undefined): boolean {
   if (!text) return false;
   if (KEY_PREFIXES.some((p) => p.test(text))) return false;
   if (/[\\~=]/.test(text) || /\S@\S/.test(text) || /(^|[^A-Za-z0-9])file:/i.test(text) || /(^|[^A-Za-z])[A-Za-z]:[/\\]/.test(text))
