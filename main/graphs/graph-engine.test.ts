@@ -308,10 +308,10 @@ describe("a producer's turn end", () => {
     world.writeGraph('solo', { name: 'Solo', nodes: { a: { agent: 'claude', brief: 'Write notes.', outputs: ['notes.md'] } } });
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
     fs.writeFileSync(path.join(world.root, 'notes.md'), 'notes');
-    await world.engine.onAgentStopped('s1', "I haven't started on the task yet because the spec is unclear.");
+    await world.engine.onAgentStopped('s1', "I haven't started on the task yet because the brief is unclear.");
     expect(world.engine.runs.get(runId)!.events.find((e) => e.kind === 'not-started-overruled')?.text).toBe(
       'The turn reads as not started (the agent did not start the assignment: ' +
-        '"I haven\'t started on the task yet because the spec is unclear."), but every declared output was written ' +
+        '"I haven\'t started on the task yet because the brief is unclear."), but every declared output was written ' +
         'during this run (notes.md); accepted as delivered for the reviewer to judge.',
     );
   });

@@ -176,6 +176,14 @@ describe("a brief's time", () => {
   });
 });
 
+/** First briefs that hand every node the worker's guide and note each session that gives it back. */
+const workerGuide = (untaken: string[]) => ({
+  roleFor: () => 'worker' as const,
+  arm: () => undefined,
+  take: (_id: string, text: string) => `${text}\n\nworker guide`,
+  untake: (id: string) => void untaken.push(id),
+});
+
 describe('a brief of a run that finished meanwhile', () => {
   it("types nothing and prepares no context once the run finished while the target's transcript was read", async () => {
     const prepared: unknown[] = [];
@@ -205,12 +213,7 @@ describe('a brief of a run that finished meanwhile', () => {
         world.typed.push({ sessionId, text });
         return { typed: new Promise<BriefTyped>((resolve) => (report = resolve)), outcome: new Promise(() => undefined) };
       },
-      firstBriefs: {
-        roleFor: () => 'worker',
-        arm: () => undefined,
-        take: (_id, text) => `${text}\n\nworker guide`,
-        untake: (id) => void untaken.push(id),
-      },
+      firstBriefs: workerGuide(untaken),
     });
     world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
     const started = world.engine.startRun({ root: world.root, graph: 'one' });
@@ -241,12 +244,7 @@ describe('a parked brief reported late', () => {
         if (failing) throw new Error('the tab model is gone');
         return [...world.panes.values()].find((p) => p.sessionId === sessionId) ?? null;
       },
-      firstBriefs: {
-        roleFor: () => 'worker',
-        arm: () => undefined,
-        take: (_id, text) => `${text}\n\nworker guide`,
-        untake: (id) => void untaken.push(id),
-      },
+      firstBriefs: workerGuide(untaken),
     });
     world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
     const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };

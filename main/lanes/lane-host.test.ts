@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { branchGate, idlePaneFacts, leadSend, liveLanePorts, sessionStartDigest, startLaneTimers, type LaneHostDeps } from './lane-host';
-import { newLane } from './lane-record';
+import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
 import type { LaneService } from './lane-service';
 import type { TypedDelivery } from './lane-briefs';
 
@@ -116,23 +116,7 @@ describe("the live lead bus's archived lead", () => {
       wakeLead: async (paneId: string, text: string) => (woken.push([paneId, text]), { status: 'delivered' as const, detail: 'typed' }),
     } as unknown as LaneHostDeps;
     const { leadBus } = liveLanePorts(deps, () => null);
-    const lane = newLane(
-      {
-        id: '7/a',
-        project: 'p',
-        release: 7,
-        title: 'T',
-        owner: { paneId: 'o', sessionId: 's-o', name: 'Ada' },
-        reviewer: { paneId: 'r', sessionId: 's-r', name: 'Rex' },
-        integrator: null,
-        lead: { paneId: 'lead', sessionId: 's-lead', name: 'Lea' },
-        base: '/b',
-        baseSha: null,
-        brief: '/x.md',
-        gate: '',
-      },
-      0,
-    );
+    const lane = testLane('7/a', LEAD_LANE_PARTIES);
     leadBus.emit(lane, 'shipped');
     await leadBus.flush('lead');
     expect(woken).toEqual([['lead', expect.stringMatching(/^\[lanes\] .*7\/a/)]]);

@@ -6,28 +6,10 @@ import type { ToastRecord } from '../../bridge/channels';
 import { BUILTIN_VIEWERS, createSurfaceService, createSurfaceStore, serviceCaller, surfaceVersionFolder } from '../surfaces/index';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { laneNotices, type LaneNoticeDeps } from './lane-notices';
-import { newLane, type LaneRecord } from './lane-record';
+import { testLane } from './fixtures/test-lane';
+import type { LaneRecord } from './lane-record';
 
-const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => ({
-  ...newLane(
-    {
-      id,
-      project: 'p',
-      release: null,
-      title: 'T',
-      owner: { paneId: 'o', sessionId: null, name: 'O' },
-      reviewer: { paneId: 'r', sessionId: null, name: 'R' },
-      integrator: null,
-      lead: null,
-      base: '/b',
-      baseSha: null,
-      brief: '/x.md',
-      gate: '',
-    },
-    0,
-  ),
-  ...over,
-});
+const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => testLane(id, {}, over);
 
 const dirs: string[] = [];
 let world: LaneWorld | null = null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newLane, withEvent, type LaneRecord, type ShipProof } from './lane-record';
+import { testLane } from './fixtures/test-lane';
+import { withEvent, type LaneRecord, type ShipProof } from './lane-record';
 import type { LanePorts } from './lane-ports';
 import type { LaneStore } from './lane-store';
 import { LaneTicks, type StartBriefs } from './lane-ticks';
@@ -9,26 +10,8 @@ import type { LaneWorkFacts } from './ship-proof';
 const MIN = 60_000;
 const PROOF: ShipProof = { sha: 'abcdef0123456789', release: 'v1.4', how: 'same-content', at: 5 };
 
-const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => ({
-  ...newLane(
-    {
-      id,
-      project: 'p',
-      release: null,
-      title: 'T',
-      owner: { paneId: 'o', sessionId: null, name: 'Ada' },
-      reviewer: { paneId: 'r', sessionId: null, name: 'Rex' },
-      integrator: null,
-      lead: null,
-      base: '/b',
-      baseSha: null,
-      brief: '/x.md',
-      gate: '',
-    },
-    0,
-  ),
-  ...over,
-});
+const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord =>
+  testLane(id, { owner: { paneId: 'o', sessionId: null, name: 'Ada' }, reviewer: { paneId: 'r', sessionId: null, name: 'Rex' } }, over);
 
 function memoryStore(lanes: LaneRecord[]): LaneStore {
   const map = new Map(lanes.map((l) => [l.id, l]));

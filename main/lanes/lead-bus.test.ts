@@ -4,31 +4,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FileLaneStore } from './lane-store';
 import { LeadBus, leadDigestFile, type LeadBusPorts } from './lead-bus';
-import { newLane, type LaneRecord } from './lane-record';
+import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
+import type { LaneRecord } from './lane-record';
 import { LaneTicks } from './lane-ticks';
 import type { LanePorts } from './lane-ports';
 
 const MIN = 60_000;
-const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => ({
-  ...newLane(
-    {
-      id,
-      project: 'p',
-      release: 7,
-      title: 'T',
-      owner: { paneId: 'o', sessionId: 's-o', name: 'Ada' },
-      reviewer: { paneId: 'r', sessionId: 's-r', name: 'Rex' },
-      integrator: null,
-      lead: { paneId: 'lead', sessionId: 's-lead', name: 'Lea' },
-      base: '/b',
-      baseSha: null,
-      brief: '/x.md',
-      gate: '',
-    },
-    0,
-  ),
-  ...over,
-});
+const lane = (id: string, over: Partial<LaneRecord> = {}): LaneRecord => testLane(id, LEAD_LANE_PARTIES, over);
 
 const dirs: string[] = [];
 afterEach(() => {

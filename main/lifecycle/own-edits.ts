@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { accessSync, closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import { tabStore } from '../tabs/index';
+import { tabStore, WorkLimit } from '../tabs/index';
 
 export const REPO_CACHE_MS = 55_000;
 export const SCAN_MAX_BYTES = 256 * 1024 * 1024;
@@ -419,24 +419,8 @@ export async function gatherOwnEdits(panes: readonly OwnEditsPane[], all: readon
 
 const dirtyCache = new Map<string, { at: number; dirty: boolean }>();
 let dirtyGeneration = 0;
-const dirtyReads = new Map<string, Promise<void>>();
-/** Tree-dirty reads run four at a time across every refresh; the others wait their turn here. */
-const DIRTY_READS_AT_ONCE = 4;
-let dirtyReadsRunning = 0;
-const dirtyReadTurns: Array<() => void> = [];
-
-async function inDirtyReadTurn<T>(read: () => Promise<T>): Promise<T> {
-  if (dirtyReadsRunning >= DIRTY_READS_AT_ONCE) await new Promise<void>((turn) => dirtyReadTurns.push(turn));
-  else dirtyReadsRunning += 1;
-  try {
-    return await read();
-  } finally {
-    // A waiting read takes over this one's place; only when none waits is the place given up.
-    const next = dirtyReadTurns.shift();
-    if (next) next();
-    else dirtyReadsRunning -= 1;
-  }
-}
+/** Tree-dirty reads run four at a time across every refresh, and a folder already being read is joined. */
+const dirtyReads = new WorkLimit(4);
 
 /** The working folders of every active and archived Claude and Codex pane of the tab store. */
 function agentPaneFolders(): string[] {
@@ -447,15 +431,13 @@ function agentPaneFolders(): string[] {
 }
 
 /**
- * Refreshes the tree-dirty cache of the given folders, else of every agent pane's, by four workers; a folder read
- * less than 55 s ago is skipped, and the reads of every refresh together run at most four at a time.
+ * Refreshes the tree-dirty cache of the given folders, else of every agent pane's; a folder read less than 55 s
+ * ago is skipped, and the reads of every refresh together run at most four at a time.
  */
 export async function refreshDirtyCache(folders?: readonly string[], now: () => number = Date.now): Promise<void> {
   const queue = [...new Set((folders ?? agentPaneFolders()).filter(Boolean))];
-  const readOne = (folder: string) => {
-    const running = dirtyReads.get(folder);
-    if (running) return running;
-    const read = inDirtyReadTurn(async () => {
+  const readOne = (folder: string) =>
+    dirtyReads.run(folder, async () => {
       const generation = dirtyGeneration;
       // The entry is as old as the git read it rests on, which may be a cached one.
       const { at, value } = repoDirtRead(folder, now());
@@ -466,18 +448,12 @@ export async function refreshDirtyCache(folders?: readonly string[], now: () => 
       dirtyCache.delete(folder);
       dirtyCache.set(folder, { at, dirty });
       while (dirtyCache.size > DIRTY_CACHE_MAX) dirtyCache.delete(dirtyCache.keys().next().value!);
-    }).finally(() => dirtyReads.delete(folder));
-    dirtyReads.set(folder, read);
-    return read;
+    });
+  const stale = (folder: string) => {
+    const cached = dirtyCache.get(folder);
+    return !cached || now() - cached.at >= DIRTY_CACHE_MS;
   };
-  const worker = async () => {
-    for (let folder = queue.shift(); folder !== undefined; folder = queue.shift()) {
-      const cached = dirtyCache.get(folder);
-      if (cached && now() - cached.at < DIRTY_CACHE_MS) continue;
-      await readOne(folder);
-    }
-  };
-  await Promise.all([worker(), worker(), worker(), worker()]);
+  await Promise.all(queue.filter(stale).map(readOne));
 }
 
 /** Whether a folder's tree is dirty by the cache; a folder not read within 55 s counts as dirty. */
