@@ -170,6 +170,13 @@ const HANDLER_CHECKED = [
   'approval-helper-model:set',
   'surfaces:viewers',
   'domains:list',
+  'work-volume:get',
+  'work-volume:set',
+  'worker-trees:get-mode',
+  'worker-trees:set-mode',
+  'worker-trees:list',
+  'worker-trees:preview',
+  'worker-trees:clean-up',
   // reports and values the handler reads itself, passed on or converted to text
   'founder:view',
   'founder:look-away-alerted',

@@ -101,8 +101,9 @@ export const projectsContract = {
     optional(fields({ pastDays: optional(number), futureDays: optional(number) })),
     answers<TimelineEvent[]>(),
   ),
-  [PROJECTS_NAMES.WORK_VOLUME_GET]: request(fields({ projectId: text }), answers<WorkVolume>()),
-  [PROJECTS_NAMES.WORK_VOLUME_SET]: request(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
+  // A project id that is no text, or a volume of neither kind, gets the quiet refusal (null) from the service.
+  [PROJECTS_NAMES.WORK_VOLUME_GET]: handlerCheckedRequest(fields({ projectId: text }), answers<WorkVolume | null>()),
+  [PROJECTS_NAMES.WORK_VOLUME_SET]: handlerCheckedRequest(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
 };
 
 /** A project as the service stores it (a row of `domains`). */

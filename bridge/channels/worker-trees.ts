@@ -1,6 +1,6 @@
 // The git status channels and the worker trees.
 
-import { fields, flag, listOf, nothing, nullable, optional, text, unspecified } from './checks';
+import { fields, flag, listOf, nothing, optional, text, unspecified } from './checks';
 import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -22,12 +22,17 @@ export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
   [WORKER_TREES_NAMES.GIT_WATCH]: handlerCheckedRequest(fields({ paths: listOf(text) }), answers<void>()),
   [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
-  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(nothing, answers<WorkerTreesListing>()),
-  // A tree that is no text, or a malformed entry, gets the quiet refusal answer from the service.
-  [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: request(fields({ tree: unspecified }), answers<WorkerTreePreview | null>()),
-  [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: request(fields({ trees: unspecified }), answers<WorkerTreeCleanUpResult[]>()),
-  [WORKER_TREES_NAMES.WORKER_TREES_GET_MODE]: request(fields({ projectId: optional(nullable(text)) }), answers<WorkerTreesAnswer>()),
-  [WORKER_TREES_NAMES.WORKER_TREES_SET_MODE]: request(fields({ projectId: text, mode: text }), answers<WorkerTreesAnswer | null>()),
+  // The listing takes no argument and ignores one it is given; a preview or clean-up argument
+  // of any other shape gets the quiet refusal answer (null, an empty list) from the service.
+  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: handlerCheckedRequest(nothing, answers<WorkerTreesListing>()),
+  [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: handlerCheckedRequest(fields({ tree: unspecified }), answers<WorkerTreePreview | null>()),
+  [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: handlerCheckedRequest(fields({ trees: unspecified }), answers<WorkerTreeCleanUpResult[]>()),
+  // A project id that is no text, or a mode of neither kind, gets the quiet refusal (null) from the service.
+  [WORKER_TREES_NAMES.WORKER_TREES_GET_MODE]: handlerCheckedRequest(fields({ projectId: text }), answers<WorkerTreesAnswer | null>()),
+  [WORKER_TREES_NAMES.WORKER_TREES_SET_MODE]: handlerCheckedRequest(
+    fields({ projectId: text, mode: text }),
+    answers<WorkerTreesAnswer | null>(),
+  ),
 };
 
 /** One worker tree as the sweep found it: whether it may go to the Trash, and why. */

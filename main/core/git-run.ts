@@ -27,23 +27,27 @@ const REPO_SELECTION = [
   'GIT_SHALLOW_FILE',
 ];
 
-/** The environment without the repository-selection variables, with `extra` set over it. */
-export function gitEnv(env: NodeJS.ProcessEnv = process.env, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+/** The environment without the repository-selection variables and the `unset` ones, with `extra` set over it. */
+export function gitEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  extra: Record<string, string> = {},
+  unset: readonly string[] = [],
+): NodeJS.ProcessEnv {
   const out = { ...env };
-  for (const name of REPO_SELECTION) delete out[name];
+  for (const name of [...REPO_SELECTION, ...unset]) delete out[name];
   return Object.assign(out, extra);
 }
 
 export async function runGit(
   folder: string,
   args: readonly string[],
-  options: { timeoutMs?: number; env?: Record<string, string> } = {},
+  options: { timeoutMs?: number; env?: Record<string, string>; unset?: readonly string[] } = {},
 ): Promise<GitResult> {
   const r = await runProgram('git', [...args], {
     cwd: folder,
     timeoutMs: options.timeoutMs ?? GIT_TIMEOUT_MS,
     maxOutputBytes: OUTPUT_CAP,
-    env: gitEnv(process.env, options.env),
+    env: gitEnv(process.env, options.env, options.unset),
   });
   // A plain "no" (a non-zero exit with nothing written) keeps `err` empty: callers read it as an answer, not a failure.
   return { ok: !r.failure && r.code === 0, out: r.stdout, err: r.stderr || (r.failure ?? '') };

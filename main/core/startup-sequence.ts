@@ -163,11 +163,11 @@ export async function runStartupSequence(ctx: SequenceContext): Promise<Sequence
       ports.stderr(`[main] IPC registration failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     }
   } else log.debug('startup: no channels to register');
-  await phase('after-restore');
-
   // Each background step starts 1.7 s after the one before, from the release, in the order of the slots.
+  // They are queued before the restore phase's steps, so that a service started there comes after those it calls on are queued.
   for (const step of backgroundSteps(wiring.contributions, wiring.backgroundOrder ?? []))
     afterStartup(step.name, () => step.run(context), gate, step.failure ?? null);
+  await phase('after-restore');
 
   // The window, last.
   windowStepReached = true;

@@ -36,6 +36,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The background services in the order the sequence queued them. */
+const queued = vi.hoisted(() => [] as string[]);
+vi.mock('./startup-timeline', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./startup-timeline')>();
+  return {
+    ...actual,
+    afterStartup: (...args: Parameters<typeof actual.afterStartup>) => (queued.push(args[0]), actual.afterStartup(...args)),
+  };
+});
+
 const logSince = () => fs.readFileSync(getLogPath()!, 'utf8').slice(logStart);
 async function until(test: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -100,6 +110,20 @@ describe('the start-up sequence', () => {
     settle();
     await until(() => order.includes('terminals background'), 5000);
     expect(order.slice(-2)).toEqual(inPhase('background'));
+  });
+
+  it('queues the background services before the steps that follow the restore, so the host governor starts after health is queued', async () => {
+    const seen: string[][] = [];
+    const services: StartupContribution = {
+      start: {
+        'after-restore': [{ name: 'host governor', run: () => void seen.push([...queued]) }],
+        background: [{ name: 'zuvezoziz health', run: () => undefined }],
+      },
+    };
+    queued.length = 0;
+    const { outcome } = run({ wiring: { contributions: [services], registerChannels: () => undefined } });
+    expect(await outcome).toEqual({ ok: true });
+    expect(seen).toEqual([['zuvezoziz health']]);
   });
 
   it('contains failing steps of every kind, each logged with its own text, and still registers the channels and creates the window', async () => {

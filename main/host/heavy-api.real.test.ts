@@ -14,7 +14,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl, type CurlAnswer } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { heavySlots, hostGovernor } from './index';
+import { heavySlots, hostGovernor, paneTitle } from './index';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -33,10 +33,10 @@ beforeAll(async () => {
     new Map(
       [...api.store.listActiveAgentPanes(), ...api.store.listLiveShellPanes()].flatMap((p) => {
         const pid = h.manager.getSession(p.sessionId)?.pty.pid;
-        return pid ? [[pid, { paneId: p.paneId, tabId: p.tabId, title: p.title || p.paneId }] as const] : [];
+        return pid ? [[pid, { paneId: p.paneId, tabId: p.tabId, title: paneTitle(p) ?? p.paneId }] as const] : [];
       }),
     );
-  const processTable = (o: { fresh: boolean }) => agentCli().readSharedProcessSnapshot({ fresh: o.fresh, panesOnly: !o.fresh });
+  const processTable = (o: { fresh: boolean }) => agentCli().readSharedProcessSnapshot({ fresh: o.fresh });
   hostGovernor().start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
 }, 30_000);
 
@@ -106,11 +106,10 @@ describe('heavy tickets over HTTP', () => {
     });
     const ticket = (queued.body as { ticket: string }).ticket;
 
-    const started = Date.now();
+    // A zero wait answers with the ticket as it stands: still queued, since nothing was released.
     const waited = await call('/api/heavy/wait', { ticket, timeoutMs: 0 });
-    // At once: well short of the route's longest wait (50 s).
-    expect(Date.now() - started).toBeLessThan(10_000);
     expect(waited.status).toBe(202);
+    expect(waited.body).toMatchObject({ granted: false, state: 'queued', ticket, position: 1 });
 
     const held = (first.body as { ticket: string }).ticket;
     expect((await call('/api/heavy/bind', { ticket: held, pid: 1 }, a.headers)).status).toBe(400);

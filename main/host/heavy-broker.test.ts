@@ -3,24 +3,38 @@ import { HeavySlotsBroker, type HeavyBrokerPorts } from './heavy-broker';
 import type { HostReading } from './heavy-ledger';
 import type { HostProcess } from './host-readings';
 import { founderAsked } from './held-spawns';
-import { createHeavyWork } from './heavy-work';
+import { createHeavyWork, type HeavyWorkPorts } from './heavy-work';
 
 const GiB = 1024 ** 3;
 const host: HostReading = { availableMem: 16 * GiB, totalMem: 32 * GiB, freeDisk: 500 * GiB, swapUsed: 0, swapTotal: 4 * GiB };
 const pane = { paneId: 'p1', tabId: 't1', title: 'runner' };
 const owner = { role: 'pane:p1', paneId: 'p1', title: 'runner' };
 
+/** The heavy work of a machine with room for one test run, over quiet ports. */
+const heavyWork = (over: Partial<HeavyWorkPorts> = {}, cores = 4) =>
+  createHeavyWork(
+    {
+      now: () => 0,
+      log: () => undefined,
+      paneOfSession: () => null,
+      humanKeyAt: () => null,
+      projectOf: () => null,
+      releaseHold: () => true,
+      notice: () => undefined,
+      ...over,
+    },
+    () => cores,
+  );
+
 function world(over: Partial<HeavyBrokerPorts> = {}) {
   let now = 1_000_000;
   const lines: string[] = [];
   const ended: string[] = [];
-  const open = new Set(['p1', 'p2']);
   const broker = new HeavySlotsBroker({
     now: () => now,
     cores: () => 8,
     log: (level, line) => lines.push(`${level} ${line}`),
     projectOf: () => null,
-    paneOpen: (id) => open.has(id),
     onStarted: () => undefined,
     onViolations: () => undefined,
     onEnded: (e) => ended.push(e.ticket),
@@ -41,7 +55,6 @@ function world(over: Partial<HeavyBrokerPorts> = {}) {
     broker,
     lines,
     ended,
-    open,
     proc,
     at: () => now,
     advance: (ms: number) => {
@@ -110,16 +123,6 @@ describe('matching runs to tickets and taking them back', () => {
     expect(w.lines.filter((l) => l.startsWith('warn unbudgeted vitest · pid 800')).length).toBe(2);
     expect(w.broker.untracked()[0]).toMatchObject({ pid: 800, kind: 'test', owner: { paneId: 'p1', project: null } });
   });
-
-  it('drops a queued ticket whose pane has closed, so it never blocks the queue', () => {
-    const w = world({ cores: () => 4 });
-    w.broker.take({ kind: 'vitest', owner });
-    const waiting = w.broker.take({ kind: 'vitest', owner: { role: 'pane:p2', paneId: 'p2', title: null } }).ticket;
-    w.open.delete('p2');
-    w.tick(1_000, []);
-    expect(w.broker.current().queue).toEqual([]);
-    expect(w.broker.endedTicket(waiting.id)).toMatchObject({ state: 'released', reason: 'its pane closed while it waited' });
-  });
 });
 
 describe('waits and the history', () => {
@@ -157,6 +160,39 @@ describe('waits and the history', () => {
     const u = w.broker.take({ kind: 'vitest', owner }).ticket;
     expect(w.broker.bindDetached(u.id, 900)).toBe('process sample is stale; wait for the next governor sample');
   });
+
+  it('marks a founder-asked run only in the lines that grant or queue its ticket', () => {
+    const w = world();
+    const takes = [w.broker.take({ kind: 'vitest', owner, founder: true })];
+    while (takes.at(-1)!.granted) takes.push(w.broker.take({ kind: 'vitest', owner, founder: true }));
+    w.tick(1_000, [w.proc(900, 'vitest run', { owner: null, ageSec: 0 })]);
+    expect(w.broker.bindDetached(takes[0]!.ticket.id, 900)).toBeNull();
+    w.broker.give(takes[0]!.ticket.id);
+    for (let i = 0; i < 6; i++) w.tick(30_000, []);
+    const said = (verb: string) => w.lines.filter((l) => l.split(' ')[1] === verb);
+    for (const verb of ['granted', 'queued']) {
+      expect(said(verb).length, verb).toBeGreaterThan(0);
+      for (const line of said(verb)) expect(line).toContain('pane:p1 (founder-asked) —');
+    }
+    expect(said('started')).toEqual([`info started ${takes.at(-1)!.ticket.id} (pane:p1) after waiting 1s`]);
+    expect(said('bound')).toEqual([`info bound ${takes[0]!.ticket.id} by pane:p1 (pane p1) to root pid 900`]);
+    expect(said('reclaimed').length).toBeGreaterThan(0);
+    for (const line of said('reclaimed')) expect(line).toMatch(/ from pane:p1: no /);
+  });
+
+  it('never tests the drive of a granted release ticket again, and puts another granted run back when its drive fails', () => {
+    const w = world();
+    let drive: string | null = null;
+    w.broker.useDestinationCheck(() => drive);
+    const tests = w.broker.take({ kind: 'vitest', owner, destination: '/Volumes/X/p' }).ticket;
+    const rc = w.broker.take({ kind: 'release', owner, destination: '/Volumes/X/rc' }).ticket;
+    expect(w.broker.current().granted.map((t) => t.id)).toEqual([tests.id, rc.id]);
+    drive = 'the drive is gone';
+    expect(w.broker.recheck(rc.id)).toBeNull();
+    expect(w.broker.recheck(tests.id)).toBe('the drive is gone');
+    expect(w.broker.current().granted.map((t) => t.id)).toEqual([rc.id]);
+    expect(w.broker.current().queue[0]).toMatchObject({ id: tests.id, destinationHeld: 'the drive is gone' });
+  });
 });
 
 describe('held spawns and callers', () => {
@@ -164,19 +200,7 @@ describe('held spawns and callers', () => {
     const now = 100 * 60_000;
     expect(founderAsked(now - 29 * 60_000, now)).toBe(true);
     expect(founderAsked(now - 31 * 60_000, now)).toBe(false);
-    const work = createHeavyWork(
-      {
-        now: () => now,
-        log: () => undefined,
-        paneOfSession: () => null,
-        humanKeyAt: () => now,
-        paneOpen: () => true,
-        projectOf: () => null,
-        releaseHold: () => true,
-        notice: () => undefined,
-      },
-      () => 8,
-    );
+    const work = heavyWork({ now: () => now, humanKeyAt: () => now }, 8);
     expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: true, paneId: null });
     expect(work.caller(null)).toEqual({ owner: { role: 'api', paneId: null, title: null }, founder: false, paneId: null });
   });
@@ -184,19 +208,11 @@ describe('held spawns and callers', () => {
   it('launches a held command at its grant, and with a notice when its ticket ends without one', () => {
     const released: string[] = [];
     const notices: string[] = [];
-    const work = createHeavyWork(
-      {
-        now: () => 0,
-        log: () => undefined,
-        paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }),
-        humanKeyAt: () => null,
-        paneOpen: () => true,
-        projectOf: () => null,
-        releaseHold: (s) => (released.push(s), true),
-        notice: (_s, line) => notices.push(line),
-      },
-      () => 4,
-    );
+    const work = heavyWork({
+      paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }),
+      releaseHold: (s) => (released.push(s), true),
+      notice: (_s, line) => notices.push(line),
+    });
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
     const held = work.spawns.take('vitest', 'npx vitest run', 'caller', '/work');
     expect(held).toMatchObject({
@@ -219,19 +235,7 @@ describe('held spawns and callers', () => {
   it('puts a held spawn whose drive fails at its grant back at the queue front', () => {
     let drive: string | null = null;
     let checks = 0;
-    const work = createHeavyWork(
-      {
-        now: () => 0,
-        log: () => undefined,
-        paneOfSession: () => null,
-        humanKeyAt: () => null,
-        paneOpen: () => true,
-        projectOf: () => null,
-        releaseHold: () => true,
-        notice: () => undefined,
-      },
-      () => 4,
-    );
+    const work = heavyWork();
     // The drive passes the drain's check and fails by the time the command would start.
     work.broker.useDestinationCheck(() => (drive && ++checks > 1 ? drive : null));
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
@@ -241,5 +245,33 @@ describe('held spawns and callers', () => {
     work.broker.give(filler.id);
     expect(work.broker.current().queue[0]).toMatchObject({ id: held.ticketId, destinationHeld: 'the drive is gone' });
     expect(work.spawns.heldSession(held.ticketId)).toBe('ns');
+  });
+
+  it('keeps the ticket of a held spawn whose pane closed queued, and gives it back at its grant when nothing was released', () => {
+    const notices: string[] = [];
+    // The closed pane's terminal is gone: lifting its hold releases nothing.
+    const work = heavyWork({ releaseHold: (s) => s !== 'closed-session', notice: (_s, line) => notices.push(line) });
+    const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
+    const held = work.spawns.take('vitest', 'npx vitest run', null, '/work');
+    work.spawns.attach(held, { paneId: 'closed', sessionId: 'closed-session' });
+    work.broker.feedSample([], host);
+    expect(work.broker.current().queue.map((t) => t.id)).toEqual([held.ticketId]);
+    work.broker.give(filler.id);
+    expect(work.broker.current()).toMatchObject({ granted: [], queue: [] });
+    expect(work.broker.endedTicket(held.ticketId)).toMatchObject({ state: 'released' });
+    expect(work.spawns.heldSession(held.ticketId)).toBeNull();
+    expect(notices).toEqual([]);
+  });
+
+  it('starts a held spawn at its attach when its ticket was granted while the pane was being made', () => {
+    const released: string[] = [];
+    const work = heavyWork({ releaseHold: (s) => (released.push(s), true) });
+    const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
+    const held = work.spawns.take('vitest', 'npx vitest run', null, '/work');
+    work.broker.give(filler.id);
+    expect(released).toEqual([]);
+    work.spawns.attach(held, { paneId: 'n', sessionId: 'ns' });
+    expect(released).toEqual(['ns']);
+    expect(work.spawns.heldSession(held.ticketId)).toBeNull();
   });
 });

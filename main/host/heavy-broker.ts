@@ -9,7 +9,6 @@ import {
   describeSlots,
   describeWait,
   drain,
-  dropClosedOwners,
   release,
   requeue,
   ticketStatus,
@@ -46,11 +45,9 @@ export interface HeavyBrokerPorts {
   cores(): number;
   log(level: 'info' | 'warn', line: string): void;
   projectOf(tabId: string): string | null;
-  /** Whether a pane is still open; queued tickets of a closed pane are dropped at the next sample. */
-  paneOpen(paneId: string): boolean;
   onStarted(started: HeavyTicket[], state: HeavySlotState): void;
   onViolations(fresh: HeavyViolation[], state: HeavySlotState): void;
-  /** A ticket left the ledger other than by starting: given back, reclaimed or dropped. */
+  /** A ticket left the ledger other than by starting: given back or reclaimed. */
   onEnded(entry: EndedTicket): void;
 }
 
@@ -60,7 +57,8 @@ export type DestinationProblem = (folder: string | null) => string | null;
 export const ENDED_KEPT = 100;
 const SAMPLE_STALE_MS = 60_000;
 
-const roleOf = (t: HeavyTicket) => `${t.owner.role}${t.founder ? ' (founder-asked)' : ''}`;
+/** The owner's role as the take lines name it, marked when the founder asked for the run. */
+const askedBy = (t: HeavyTicket) => `${t.owner.role}${t.founder ? ' (founder-asked)' : ''}`;
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export class HeavySlotsBroker {
@@ -115,8 +113,8 @@ export class HeavySlotsBroker {
   take(request: AcquireRequest): AcquireResult {
     const { state, result } = acquire(this.state, request, this.ports.now(), this.check);
     this.state = state;
-    if (result.granted) this.ports.log('info', `granted ${result.ticket.id} to ${roleOf(result.ticket)} — ${describeSlots(state)}`);
-    else this.ports.log('info', `queued ${result.ticket.id} for ${roleOf(result.ticket)} — ${describeWait(result)}`);
+    if (result.granted) this.ports.log('info', `granted ${result.ticket.id} to ${askedBy(result.ticket)} — ${describeSlots(state)}`);
+    else this.ports.log('info', `queued ${result.ticket.id} for ${askedBy(result.ticket)} — ${describeWait(result)}`);
     return result;
   }
 
@@ -153,7 +151,7 @@ export class HeavySlotsBroker {
   private announce(started: HeavyTicket[]): void {
     const now = this.ports.now();
     for (const t of started) {
-      this.ports.log('info', `started ${t.id} (${roleOf(t)}) after waiting ${seconds(now - t.requestedAt)}s`);
+      this.ports.log('info', `started ${t.id} (${t.owner.role}) after waiting ${seconds(now - t.requestedAt)}s`);
       this.wake(t.id);
     }
     if (started.length) this.ports.onStarted(started, this.state);
@@ -177,7 +175,7 @@ export class HeavySlotsBroker {
     const problem = detachedBindingProblem(this.state, t, pid, this.sampled);
     if (problem) return problem;
     this.state = bind(this.state, ticketId, pid, this.ports.now());
-    this.ports.log('info', `bound ${ticketId} by ${roleOf(t)} (pane ${t.owner.paneId ?? 'unknown'}) to root pid ${pid}`);
+    this.ports.log('info', `bound ${ticketId} by ${t.owner.role} (pane ${t.owner.paneId ?? 'unknown'}) to root pid ${pid}`);
     return null;
   }
 
@@ -188,7 +186,7 @@ export class HeavySlotsBroker {
 
   recheck(ticketId: string): string | null {
     const t = this.state.granted.find((g) => g.id === ticketId);
-    const reason = t ? this.check({ ...t, grantedAt: null }) : null;
+    const reason = t ? this.check(t) : null;
     if (!t || !reason) return null;
     this.state = requeue(this.state, ticketId, reason);
     this.ports.log('info', `${ticketId} waits again for its drive: ${reason}`);
@@ -214,9 +212,7 @@ export class HeavySlotsBroker {
     }));
     this.sampledAt = now;
     const warned = new Set(this.state.granted.filter((t) => t.ownershipWarning).map((t) => t.id));
-    const before = dropClosedOwners(this.state, (paneId) => this.ports.paneOpen(paneId));
-    for (const t of this.state.queue) if (!before.queue.includes(t)) this.dropped(t);
-    const result = reconcile(before, { procs: this.sampled, host, now, check: this.check });
+    const result = reconcile(this.state, { procs: this.sampled, host, now, check: this.check });
     this.state = result.state;
     for (const t of this.state.granted) {
       if (t.ownershipWarning && !warned.has(t.id))
@@ -233,7 +229,7 @@ export class HeavySlotsBroker {
           : `no live process observed for ${secs} s (${t.missed} missed samples; last pid ${t.pid})`;
       if (t.ownershipWarning) reason += `; ${t.ownershipWarning}`;
       this.end(t, 'reclaimed', reason);
-      this.ports.log('warn', `reclaimed ${t.id} from ${roleOf(t)}: ${reason}`);
+      this.ports.log('warn', `reclaimed ${t.id} from ${t.owner.role}: ${reason}`);
     }
     for (const t of result.reclaimed) this.wake(t.id);
     this.announce(result.started);
@@ -250,12 +246,5 @@ export class HeavySlotsBroker {
         );
       this.ports.onViolations(fresh, this.state);
     }
-  }
-
-  /** A queued ticket whose pane has closed: nobody is left to run it. */
-  private dropped(t: HeavyTicket): void {
-    this.end(t, 'released', 'its pane closed while it waited');
-    this.ports.log('info', `dropped ${t.id} of ${roleOf(t)}: its pane closed while it waited`);
-    this.wake(t.id);
   }
 }

@@ -6,7 +6,6 @@ import {
   describeSlots,
   describeWait,
   drain,
-  dropClosedOwners,
   estimateStart,
   floorBlock,
   HEAVY_FLOORS,
@@ -23,8 +22,6 @@ import {
 const MiB = 1024 ** 2;
 const GiB = 1024 ** 3;
 const MIN = 60_000;
-let n = 0;
-const suffix = () => `s${++n}`;
 const ask = (kind: HeavyKind, over: Partial<AcquireRequest> = {}): AcquireRequest => ({
   kind,
   owner: { role: `pane:${kind}`, paneId: `p-${kind}`, title: null },
@@ -35,7 +32,7 @@ const ask = (kind: HeavyKind, over: Partial<AcquireRequest> = {}): AcquireReques
 function take(state: HeavySlotState, requests: AcquireRequest[], now = 0) {
   let s = state;
   const results = requests.map((r) => {
-    const out = acquire(s, r, now, undefined, suffix);
+    const out = acquire(s, r, now);
     s = out.state;
     return out.result;
   });
@@ -69,7 +66,7 @@ describe('slots', () => {
   it('grants two heavy runs, queues the third for its slot, and keeps one background slot apart', () => {
     const { state, results } = take(createState(2), [ask('vitest'), ask('tsc'), ask('build'), ask('background'), ask('background')]);
     expect(results.map((r) => r.granted)).toEqual([true, true, false, true, false]);
-    expect(results[0]!.ticket.id).toMatch(/^vitest-1-s\d+$/);
+    expect(results.map((r) => r.ticket.id)).toEqual(['vitest-1', 'tsc-2', 'build-3', 'background-4', 'background-5']);
     expect(results[2]).toMatchObject({ position: 1, reason: '2 of 2 heavy slots in use' });
     expect(results[4]).toMatchObject({ position: 2, reason: '1 of 1 background slots in use' });
     expect(describeSlots(state)).toBe(
@@ -78,13 +75,6 @@ describe('slots', () => {
     expect(describeWait(results[2] as { position: number; etaMs: number | null; reason: string })).toBe(
       'queued for the heavy slot: 0 ahead, expected to start in ~2 min (2 of 2 heavy slots in use). This is not a failure: the run starts by itself when memory and a slot allow.',
     );
-  });
-
-  it('gives tickets ids no caller can guess from the kind and the count', () => {
-    const a = acquire(createState(2), ask('vitest'), 0).result.ticket.id;
-    const b = acquire(createState(2), ask('vitest'), 0).result.ticket.id;
-    expect(a).toMatch(/^vitest-1-[0-9a-f]{8}$/);
-    expect(a).not.toBe(b);
   });
 
   it('holds every pool while a release build runs, and puts the founder’s runs first', () => {
@@ -114,10 +104,20 @@ describe('slots', () => {
     expect(acquire(createState(1), ask(kind, { memoryMb }), 0).result.ticket.memory).toBe(bytes);
   });
 
-  it('never promises more than RAM and swap less the reserve, and lets a lone head start whatever memory says', () => {
+  it('queues a run memory forbids even while its pool runs nothing, promising it all it asks', () => {
+    // 1 GiB free after the reserve on a 4 GiB machine.
     const small = withReading(createState(2), host({ availableMem: 3 * GiB, totalMem: 4 * GiB }));
-    const { result } = acquire(small, ask('simulator'), 0, undefined, suffix);
-    expect(result).toMatchObject({ granted: true, ticket: { memory: 2 * GiB } });
+    const { state, result } = acquire(small, ask('simulator'), 0);
+    expect(result).toMatchObject({
+      granted: false,
+      position: 1,
+      ticket: { memory: 6 * GiB },
+      reason: 'needs ~6 GB, 1 GB of memory headroom free (3 GB RAM available + 0 GB swap free, 2 GB kept in reserve)',
+    });
+    expect(drain(state, 10 * MIN).started).toEqual([]);
+    const bg = acquire(state, ask('background'), 20 * MIN);
+    expect(bg.result.granted).toBe(false);
+    expect(drain(bg.state, 20 * MIN).started).toEqual([]);
   });
 });
 
@@ -136,18 +136,18 @@ describe('memory and backfill', () => {
         /^needs ~6 GB, 5 GB of memory headroom free \(10 GB RAM available \+ 0 GB swap free, 3 GB promised to running runs, 2 GB kept in reserve\)$/,
       ),
     });
-    const early = acquire(state, ask('tsc'), 19 * MIN, undefined, suffix);
+    const early = acquire(state, ask('tsc'), 19 * MIN);
     expect(early.result.granted).toBe(true);
-    const late = acquire(state, ask('tsc'), 20 * MIN, undefined, suffix);
+    const late = acquire(state, ask('tsc'), 20 * MIN);
     expect(late.result).toMatchObject({ granted: false, position: 2 });
-    const bg = acquire(late.state, ask('background'), 20 * MIN, undefined, suffix);
+    const bg = acquire(late.state, ask('background'), 20 * MIN);
     expect(bg.result.granted).toBe(false);
     expect(drain(bg.state, 20 * MIN).started).toEqual([]);
   });
 
   it('backfills at a drain while the head waits, and starts the head once memory frees', () => {
     const queued = take(busy(), [ask('simulator')], 0).state;
-    const withTsc = { ...queued, queue: [...queued.queue, acquire(createState(0), ask('tsc'), 0, undefined, suffix).result.ticket] };
+    const withTsc = { ...queued, queue: [...queued.queue, acquire(createState(0), ask('tsc'), 0).result.ticket] };
     const backfilled = drain(withTsc, MIN);
     expect(backfilled.started.map((t) => t.kind)).toEqual(['tsc']);
     const freed = release(backfilled.state, backfilled.started[0]!.id, 2 * MIN);
@@ -183,8 +183,8 @@ describe('holds, estimates and endings', () => {
   it('keeps a destination-held ticket in its place without blocking those behind it', () => {
     const full = take(createState(1), [ask('vitest')]).state;
     const heldCheck = (t: { kind: string }) => (t.kind === 'build' ? 'the destination drive is not connected' : null);
-    const a = acquire(full, ask('build'), 0, heldCheck, suffix);
-    const b = acquire(a.state, ask('tsc'), 0, heldCheck, suffix);
+    const a = acquire(full, ask('build'), 0, heldCheck);
+    const b = acquire(a.state, ask('tsc'), 0, heldCheck);
     expect(a.result).toMatchObject({ granted: false, position: 1, reason: 'the destination drive is not connected', etaMs: null });
     expect(b.result).toMatchObject({ granted: false, position: 2, reason: '1 of 1 heavy slots in use', etaMs: 3 * MIN });
     const freed = release(b.state, full.granted[0]!.id, MIN, heldCheck);
@@ -205,21 +205,19 @@ describe('holds, estimates and endings', () => {
   it('estimates from the median of three runs, or from the caller’s own estimate', () => {
     let s = createState(1);
     for (const ms of [4 * MIN, 10 * MIN, 6 * MIN]) {
-      const got = acquire(s, ask('vitest'), 0, undefined, suffix);
+      const got = acquire(s, ask('vitest'), 0);
       s = release(got.state, got.result.ticket.id, ms).state;
     }
-    const running = acquire(s, ask('vitest'), 0, undefined, suffix).state;
-    const waiting = acquire(running, ask('tsc'), 0, undefined, suffix);
+    const running = acquire(s, ask('vitest'), 0).state;
+    const waiting = acquire(running, ask('tsc'), 0);
     expect(waiting.result).toMatchObject({ granted: false, etaMs: 6 * MIN });
-    const own = acquire(acquire(s, ask('vitest', { estimateMs: 30_000 }), 0, undefined, suffix).state, ask('tsc'), 0, undefined, suffix);
+    const own = acquire(acquire(s, ask('vitest', { estimateMs: 30_000 }), 0).state, ask('tsc'), 0);
     expect(own.result).toMatchObject({ etaMs: 30_000 });
   });
 
-  it('changes nothing for unknown ids, and drops queued tickets whose pane closed', () => {
-    const s = take(createState(1), [ask('vitest'), ask('tsc'), ask('build', { owner: { role: 'api', paneId: null, title: null } })]).state;
+  it('changes nothing for unknown ids', () => {
+    const s = take(createState(1), [ask('vitest'), ask('tsc')]).state;
     expect(release(s, 'nope', 0)).toEqual({ state: s, started: [] });
     expect(ticketStatus(s, 'nope', 0)).toBeNull();
-    expect(dropClosedOwners(s, (pane) => pane !== 'p-tsc').queue.map((t) => t.kind)).toEqual(['build']);
-    expect(dropClosedOwners(s, () => true)).toBe(s);
   });
 });

@@ -3,7 +3,6 @@
 // background slot, a memory budget from the latest host reading, and a queue that smaller
 // runs may pass for up to 20 minutes while its head waits for memory. Every operation takes
 // the state and answers a new one; nothing changes in place and no clock is read here.
-import crypto from 'node:crypto';
 import { memoryLevelOf, MEMORY_THRESHOLDS, type HostLevel } from './host-levels';
 
 const MiB = 1024 ** 2;
@@ -102,8 +101,6 @@ export interface HostReading {
 
 export interface MemoryReading {
   availableMem: number;
-  /** Physical memory, when known. */
-  totalMem: number | null;
   swapUsed: number | null;
   swapTotal: number | null;
   level: HostLevel;
@@ -175,21 +172,16 @@ const samePool = (a: { kind: HeavyKind }, b: { kind: HeavyKind }) => isBackgroun
 const slotsOf = (state: HeavySlotState, t: { kind: HeavyKind }) => (isBackground(t) ? 1 : state.budget);
 const runningIn = (state: HeavySlotState, t: { kind: HeavyKind }) => state.granted.filter((g) => samePool(g, t)).length;
 
-/**
- * The bytes a run is promised: the caller's hint clamped to 256 MiB … 16 GiB, else its kind's
- * need; never more than the machine's RAM and swap less the reserve, which no wait could free.
- */
-export function memoryFor(kind: HeavyKind, memoryMb: unknown, reading: MemoryReading | null): number {
-  const asked =
-    typeof memoryMb === 'number' && Number.isFinite(memoryMb) && memoryMb > 0
-      ? Math.min(MEMORY_HINT_MAX, Math.max(MEMORY_HINT_MIN, Math.round(memoryMb * MiB)))
-      : KIND_MEMORY[kind];
-  if (!reading || reading.totalMem === null) return asked;
-  const most = Math.max(MEMORY_HINT_MIN, reading.totalMem + (reading.swapTotal ?? 0) - MEMORY_RESERVE);
-  return Math.min(asked, most);
+/** The bytes a run is promised: the caller's hint clamped to 256 MiB … 16 GiB, else its kind's need. */
+export function memoryFor(kind: HeavyKind, memoryMb: unknown): number {
+  return typeof memoryMb === 'number' && Number.isFinite(memoryMb) && memoryMb > 0
+    ? Math.min(MEMORY_HINT_MAX, Math.max(MEMORY_HINT_MIN, Math.round(memoryMb * MiB)))
+    : KIND_MEMORY[kind];
 }
 
-const freeSwap = (m: MemoryReading) => (m.swapTotal !== null && m.swapUsed !== null ? Math.max(0, m.swapTotal - m.swapUsed) : 0);
+/** The swap a reading leaves free: 0 unless both swap figures are known. */
+export const freeSwap = (m: Pick<MemoryReading, 'swapUsed' | 'swapTotal'>) =>
+  m.swapTotal !== null && m.swapUsed !== null ? Math.max(0, m.swapTotal - m.swapUsed) : 0;
 const pending = (state: HeavySlotState) => state.granted.reduce((sum, t) => sum + Math.max(0, t.memory - t.rss), 0);
 
 export function memoryFree(state: HeavySlotState): number | null {
@@ -231,26 +223,17 @@ export function suspendedBecause(state: HeavySlotState): string | null {
   return null;
 }
 
-/**
- * Why a ticket cannot start now, or null. `ahead` are the queued tickets before it; a head
- * whose pool runs nothing is not held back for memory, since no run of its pool could free it.
- */
-export function blockedFor(state: HeavySlotState, t: HeavyTicket, ahead: readonly HeavyTicket[] = aheadOf(state, t)): string | null {
+/** Why a ticket cannot start now, or null. */
+export function blockedFor(state: HeavySlotState, t: HeavyTicket): string | null {
   const suspended = suspendedBecause(state);
   if (suspended) return suspended;
   const running = runningIn(state, t);
   const slots = slotsOf(state, t);
   if (running >= slots) return `${running} of ${slots} ${isBackground(t) ? 'background' : 'heavy'} slots in use`;
-  const head = !ahead.some((a) => samePool(a, t) && !a.destinationHeld);
-  if (memoryBlocked(state, t) && !(running === 0 && head)) {
+  if (memoryBlocked(state, t)) {
     return `needs ~${gbText(t.memory)}, ${gbText(Math.max(0, memoryFree(state)!))} of memory headroom free (${headroomText(state)})`;
   }
   return null;
-}
-
-function aheadOf(state: HeavySlotState, t: HeavyTicket): HeavyTicket[] {
-  const at = state.queue.findIndex((q) => q.id === t.id);
-  return at < 0 ? [...state.queue] : state.queue.slice(0, at);
 }
 
 const waitedTooLong = (t: HeavyTicket, now: number) => now - t.requestedAt >= BACKFILL_MAX_WAIT_MS;
@@ -259,18 +242,15 @@ export function canBackfill(state: HeavySlotState, t: HeavyTicket, now: number):
   return !suspendedBecause(state) && memoryBlocked(state, t) && !waitedTooLong(t, now);
 }
 
-const randomSuffix = () => crypto.randomBytes(4).toString('hex');
-
 export function acquire(
   state: HeavySlotState,
   request: AcquireRequest,
   now: number,
   check?: DestinationCheck,
-  suffix: () => string = randomSuffix,
 ): { state: HeavySlotState; result: AcquireResult } {
   const seq = state.seq + 1;
   const ticket: HeavyTicket = {
-    id: `${request.kind}-${seq}-${suffix()}`,
+    id: `${request.kind}-${seq}`,
     kind: request.kind,
     owner: request.owner,
     command: request.command ?? null,
@@ -280,7 +260,7 @@ export function acquire(
     pid: null,
     boundAt: null,
     missed: 0,
-    memory: memoryFor(request.kind, request.memoryMb, state.memory),
+    memory: memoryFor(request.kind, request.memoryMb),
     founder: request.founder === true,
     rss: 0,
     seenAt: null,
@@ -296,7 +276,7 @@ export function acquire(
     if (memoryBlocked(next, a) && waitedTooLong(a, now)) return false;
     return !samePool(a, ticket) || canBackfill(next, a, now);
   });
-  if (!held && passes && !blockedFor(next, ticket, ahead)) {
+  if (!held && passes && !blockedFor(next, ticket)) {
     const granted = { ...ticket, grantedAt: now };
     return { state: { ...next, granted: [...next.granted, granted] }, result: { granted: true, ticket: granted } };
   }
@@ -356,7 +336,7 @@ export function drain(state: HeavySlotState, now: number, check?: DestinationChe
       i += 1;
       continue;
     }
-    if (memoryBlocked(s, t) && waitedTooLong(t, now) && !(runningIn(s, t) === 0 && isPoolHead(s, i))) break;
+    if (memoryBlocked(s, t) && waitedTooLong(t, now)) break;
     if (closed.has(isBackground(t))) {
       i += 1;
       continue;
@@ -373,8 +353,6 @@ export function drain(state: HeavySlotState, now: number, check?: DestinationChe
   return { state: s, started };
 }
 
-const isPoolHead = (s: HeavySlotState, i: number) => !s.queue.slice(0, i).some((q) => samePool(q, s.queue[i]!) && !q.destinationHeld);
-
 export function requeue(state: HeavySlotState, ticketId: string, held: string): HeavySlotState {
   const t = state.granted.find((g) => g.id === ticketId);
   if (!t) return state;
@@ -388,12 +366,6 @@ export function requeue(state: HeavySlotState, ticketId: string, held: string): 
 export function bind(state: HeavySlotState, ticketId: string, pid: number, now: number): HeavySlotState {
   if (!state.granted.some((g) => g.id === ticketId)) return state;
   return { ...state, granted: state.granted.map((g) => (g.id === ticketId ? { ...g, pid, boundAt: now, missed: 0 } : g)) };
-}
-
-/** Drops queued tickets whose owning pane has closed: nobody is left to run them. */
-export function dropClosedOwners(state: HeavySlotState, paneOpen: (paneId: string) => boolean): HeavySlotState {
-  const queue = state.queue.filter((t) => t.owner.paneId === null || paneOpen(t.owner.paneId));
-  return queue.length === state.queue.length ? state : { ...state, queue };
 }
 
 export function typicalMs(state: HeavySlotState, t: HeavyTicket): number {
@@ -485,7 +457,6 @@ export function readingOf(host: HostReading, now: number): MemoryReading {
   const reasons = raw.reasons.length || level !== 'red' ? raw.reasons : ['clearing: two calm samples are needed'];
   return {
     availableMem: host.availableMem,
-    totalMem: host.totalMem,
     swapUsed: host.swapUsed ?? null,
     swapTotal: host.swapTotal ?? null,
     level,

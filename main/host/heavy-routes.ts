@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { FamilyRoutes } from '../core/index';
 import type { DestinationProblem } from './heavy-broker';
-import { describeSlots, gbText, HEAVY_KINDS, type HeavyKind, type TicketStatus } from './heavy-ledger';
+import { describeSlots, freeSwap, gbText, HEAVY_KINDS, type HeavyKind, type TicketStatus } from './heavy-ledger';
 import { ticketView } from './held-spawns';
 import type { HeavyWork } from './heavy-work';
 
@@ -130,7 +130,7 @@ export function installHeavyApi(routes: FamilyRoutes, ports: HeavyRoutePorts): v
         ? {
             level: m.level,
             reasons: m.reasons,
-            headroom: gbText(m.availableMem + Math.max(0, (m.swapTotal ?? 0) - (m.swapUsed ?? 0))),
+            headroom: gbText(m.availableMem + freeSwap(m)),
             availableMem: gbText(m.availableMem),
           }
         : null,

@@ -1,10 +1,10 @@
 // The process's one heavy slot broker with its held spawns, made once over the ports of the
 // panes and terminals that the API hands it, and the caller resolver that turns the calling
 // pane into a ticket owner.
-import os from 'node:os';
 import { HeavySlotsBroker, type EndedTicket } from './heavy-broker';
 import { describeSlots } from './heavy-ledger';
 import { founderAsked, HeldSpawns, type HeavyCaller } from './held-spawns';
+import { coreCount } from './host-sample';
 
 export interface HeavyWorkPorts {
   now(): number;
@@ -13,7 +13,6 @@ export interface HeavyWorkPorts {
   paneOfSession(sessionId: string): { paneId: string; title: string | null } | null;
   /** When the founder last typed or submitted in that session's pane, or null. */
   humanKeyAt(sessionId: string): number | null;
-  paneOpen(paneId: string): boolean;
   projectOf(tabId: string): string | null;
   releaseHold(sessionId: string): boolean;
   notice(sessionId: string, line: string): void;
@@ -23,10 +22,6 @@ export interface HeavyWork {
   broker: HeavySlotsBroker;
   spawns: HeldSpawns;
   caller(sessionId: string | null): HeavyCaller;
-}
-
-export function coreCount(): number {
-  return os.cpus().length || os.availableParallelism?.() || 1;
 }
 
 export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = coreCount): HeavyWork {
@@ -57,7 +52,6 @@ export function createHeavyWork(ports: HeavyWorkPorts, cores: () => number = cor
         return null;
       }
     },
-    paneOpen: ports.paneOpen,
     onStarted: (started) => {
       try {
         spawns.start(started);

@@ -128,7 +128,7 @@ export class HeldSpawns {
   }
 
   /**
-   * A held ticket that ended without a start (given back, or dropped with its pane): the entry
+   * A held ticket that ended without a start (given back or reclaimed): the entry
    * goes, and the waiting command launches without a slot, with a line saying why.
    */
   ended(ticketId: string, reason: string): void {

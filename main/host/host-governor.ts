@@ -10,6 +10,7 @@ import type { HostProcess, ListedProcess, PaneOwner } from './host-readings';
 import { classifyCommand, type ProcessClass } from './process-classes';
 import {
   listedFromShared,
+  messageOf,
   readHost,
   rowAges,
   type HostGovernorPorts,
@@ -48,8 +49,6 @@ export interface GovernorReactions {
 export interface GovernorPorts extends HostGovernorPorts {
   /** Every sample whose process listing was read. */
   onProcs(procs: HostProcess[], reading: HostReading): void;
-  /** Some heavy ticket is bound to what the process table shows: each sample then reads it afresh. */
-  tracking?(): boolean;
   log(level: 'info' | 'warn', line: string): void;
 }
 
@@ -70,7 +69,6 @@ export function resolveCwd(cwd: string): string {
 }
 
 const joined = (reasons: readonly string[]) => (reasons.length ? reasons.join('; ') : 'within limits');
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class HostGovernor {
   private state: GovernorState = { sample: null, level: 'green', redSince: null, refused: 0, memLevel: 'green' };
@@ -81,7 +79,7 @@ export class HostGovernor {
   private reactions: GovernorReactions | null = null;
   /** The process listing read from the shared table for the sample under way. */
   private shared: ListedProcess[] | null = null;
-  /** The ages of the last table listed: while no pane changes, the same table comes back sample after sample. */
+  /** The ages of the last table listed: a sample taken again within a second gets the same table back. */
   private ages: { rows: readonly SharedProcessRow[]; ages: Array<number | null> } | null = null;
   private readonly classes = new Map<string, ProcessClass>();
 
@@ -110,7 +108,7 @@ export class HostGovernor {
     this.timer = null;
   }
 
-  /** `fresh` asks the shared table for a read begun now, not the one kept while no pane changed. */
+  /** `fresh` asks the shared table for a read begun now, not one taken within the last second. */
   sample(options: { fresh?: boolean } = {}): Promise<HostSample> {
     this.inFlight ??= (async () => {
       try {
@@ -130,7 +128,7 @@ export class HostGovernor {
   private async readListing(fresh: boolean): Promise<void> {
     const table = this.reactions?.processTable;
     if (!table) return this.ports.refreshProcesses?.();
-    const { rows, startedAt } = await table({ fresh: fresh || this.ports.tracking?.() === true });
+    const { rows, startedAt } = await table({ fresh });
     if (this.ages?.rows !== rows) this.ages = { rows, ages: rowAges(rows) };
     this.shared = listedFromShared(rows, startedAt, this.ports.now(), this.ages.ages);
   }

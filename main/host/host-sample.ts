@@ -46,6 +46,8 @@ export interface MemoryFigures {
   swapUsed: number | null;
   swapTotal: number | null;
   memPressure: MemPressure | null;
+  /** The readers that failed, as "<reader>: <message>"; the figures they stand for are the fallbacks. */
+  errors?: string[];
 }
 
 export interface HostGovernorPorts {
@@ -53,7 +55,10 @@ export interface HostGovernorPorts {
   cores(): number;
   load1(): number;
   totalMem(): number;
-  /** Throws with the reader's failure; the sample then falls back to the free-memory figure. */
+  /**
+   * Throws with the reader's failure, and the sample falls back to the free-memory figure with no
+   * swap figures; a reader of several parts names the failed ones in `errors` instead.
+   */
   memory(): MemoryFigures;
   /** Free bytes on the data folder's volume; throws when unreadable. */
   freeDisk(): number;
@@ -81,8 +86,8 @@ export interface SharedProcessRow {
 }
 
 /**
- * The service's shared process table: a read taken while some pane's process tree may have
- * changed, else the last one; `fresh` asks for a read begun after the call.
+ * The service's shared process table: a read of the last second, else a new one; `fresh` asks
+ * for a read begun after the call.
  */
 export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
 
@@ -133,24 +138,41 @@ function linuxMemory(): MemoryFigures {
   return { availableMem: info.availableMem ?? os.freemem(), swapUsed: info.swapUsed, swapTotal: info.swapTotal, memPressure };
 }
 
-function macMemory(): MemoryFigures {
-  const vm = execFileSync('vm_stat', { encoding: 'utf8', timeout: 2000, env: { ...process.env, LC_ALL: 'C' } });
-  const sys = parseMemSysctl(
-    execFileSync('sysctl', ['-n', 'vm.swapusage', 'kern.memorystatus_vm_pressure_level'], { encoding: 'utf8', timeout: 2000 }),
-  );
-  return {
-    availableMem: availableMemFromVmStat(vm, os.freemem()),
-    swapUsed: sys.swapUsed,
-    swapTotal: sys.swapTotal,
-    memPressure: sys.memPressure,
-  };
+/** One bounded run of a macOS memory reader, its output as text. */
+export type MacRead = (file: string, args: string[], options: { timeout: number; maxBuffer: number; env?: NodeJS.ProcessEnv }) => string;
+const MAC_READ_BOUNDS = { timeout: 10_000, maxBuffer: 16 * 1024 * 1024 };
+const runRead: MacRead = (file, args, options) => execFileSync(file, args, { ...options, encoding: 'utf8' });
+/** An error's message, or the error as text. */
+export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** macOS: `vm_stat` for the free pages, `sysctl` for swap and pressure; a failing one leaves the other's figures. */
+export function macMemory(read: MacRead = runRead): MemoryFigures {
+  const errors: string[] = [];
+  let availableMem = os.freemem();
+  try {
+    availableMem = availableMemFromVmStat(read('vm_stat', [], { ...MAC_READ_BOUNDS, env: { ...process.env, LC_ALL: 'C' } }), availableMem);
+  } catch (error) {
+    errors.push(`vm_stat: ${messageOf(error)}`);
+  }
+  let sys: Pick<MemoryFigures, 'swapUsed' | 'swapTotal' | 'memPressure'> = { swapUsed: null, swapTotal: null, memPressure: null };
+  try {
+    sys = parseMemSysctl(read('sysctl', ['-n', 'vm.swapusage', 'kern.memorystatus_vm_pressure_level'], MAC_READ_BOUNDS));
+  } catch (error) {
+    errors.push(`sysctl: ${messageOf(error)}`);
+  }
+  return { availableMem, ...sys, errors };
+}
+
+/** The logical processors, else the available parallelism, else 1. */
+export function coreCount(): number {
+  return os.cpus().length || os.availableParallelism?.() || 1;
 }
 
 /** The ports over this machine; the process listing comes from the shared table given at start. */
 export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
   return {
     now: Date.now,
-    cores: () => Math.max(1, os.cpus().length),
+    cores: coreCount,
     load1: () => os.loadavg()[0]!,
     totalMem: os.totalmem,
     memory: process.platform === 'darwin' ? macMemory : linuxMemory,
@@ -162,6 +184,10 @@ export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
     selfPid: process.pid,
   };
 }
+
+/** The readers in the order a sample takes them; the memory port reads vm_stat and sysctl in one call. */
+const READ_ORDER = ['meminfo', 'vm_stat', 'statfs', 'sysctl', 'ps'];
+const readRank = (error: string) => READ_ORDER.indexOf(error.slice(0, error.indexOf(':')));
 
 /** One reading of the host; `procs` is null when the process listing was missing. */
 export function readHost(
@@ -177,8 +203,9 @@ export function readHost(
   let mem: MemoryFigures;
   try {
     mem = ports.memory();
+    errors.push(...(mem.errors ?? []));
   } catch (error) {
-    errors.push(`${process.platform === 'darwin' ? 'vm_stat' : 'meminfo'}: ${(error as Error).message}`);
+    errors.push(`meminfo: ${(error as Error).message}`);
     mem = { availableMem: os.freemem(), swapUsed: null, swapTotal: null, memPressure: null };
   }
   let freeDisk: number | null = null;
@@ -228,7 +255,7 @@ export function readHost(
     reasons: host.reasons,
     memLevel: memory.level,
     memReasons: memory.reasons,
-    errors,
+    errors: errors.sort((a, b) => readRank(a) - readRank(b)),
   };
   return { sample, procs };
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostGovernor } from './host-governor';
-import { sampleHost, type HostGovernorPorts } from './host-sample';
+import { listedFromShared, macMemory, nodeHostPorts, sampleHost, type HostGovernorPorts, type MacRead } from './host-sample';
 import { levelOf, memoryLevelOf } from './host-levels';
 import {
   attachOwners,
@@ -14,7 +15,7 @@ import {
   topOffenders,
 } from './host-readings';
 import { HARNESS_COMMAND, IN_HOUSE_HARNESS, classifyCommand } from './process-classes';
-import { describeCounts, describeOffender, formatAge, programName, shortCommand } from './host-texts';
+import { describeCounts, describeOffender, formatAge, paneTitle, programName, shortCommand } from './host-texts';
 
 const MiB = 1024 ** 2;
 const GiB = 1024 ** 3;
@@ -143,6 +144,8 @@ describe('processes', () => {
 });
 
 describe('memory readers', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('reads macOS swap, pressure and free pages', () => {
     expect(parseMemSysctl('total = 2048.00M  used = 1123.25M  free = 924.75M  (encrypted)\n4\n')).toEqual({
       swapTotal: 2048 * MiB,
@@ -154,6 +157,35 @@ describe('memory readers', () => {
       'Mach Virtual Memory Statistics: (page size of 16384 bytes)\nPages free:      100.\nPages inactive:    50.\nPages speculative: 10.\n';
     expect(availableMemFromVmStat(vm, 7)).toBe(160 * 16384);
     expect(availableMemFromVmStat('nothing', 7)).toBe(7);
+  });
+
+  it.each<[string, string[], number | null, number | null]>([
+    ['both readers answer', [], 160 * 16384, 2048 * MiB],
+    ['sysctl fails', ['sysctl'], 160 * 16384, null],
+    ['vm_stat fails', ['vm_stat'], null, 2048 * MiB],
+  ])('reads macOS memory, each reader within 10 s and 16 MiB, when %s', (_name, failing, available, swapTotal) => {
+    const asked: Array<{ file: string; timeout: number; maxBuffer: number }> = [];
+    const read: MacRead = (file, _args, { timeout, maxBuffer }) => {
+      asked.push({ file, timeout, maxBuffer });
+      if (failing.includes(file)) throw new Error(`${file} timed out`);
+      return file === 'vm_stat'
+        ? 'Mach Virtual Memory Statistics: (page size of 16384 bytes)\nPages free:      100.\nPages inactive:    50.\nPages speculative: 10.\n'
+        : 'total = 2048.00M  used = 1024.00M  free = 1024.00M  (encrypted)\n1\n';
+    };
+    const figures = macMemory(read);
+    expect(asked).toEqual(['vm_stat', 'sysctl'].map((file) => ({ file, timeout: 10_000, maxBuffer: 16 * MiB })));
+    if (available !== null) expect(figures.availableMem).toBe(available);
+    expect(figures).toMatchObject({ swapTotal, errors: failing.map((file) => `${file}: ${file} timed out`) });
+  });
+
+  it.each([
+    ['eight logical CPUs', 8, 3, 8],
+    ['none listed', 0, 6, 6],
+    ['neither figure', 0, 0, 1],
+  ])('counts the cores from %s', (_name, cpus, parallelism, cores) => {
+    vi.spyOn(os, 'cpus').mockReturnValue(Array<os.CpuInfo>(cpus).fill({} as os.CpuInfo));
+    vi.spyOn(os, 'availableParallelism').mockReturnValue(parallelism);
+    expect(nodeHostPorts(() => '/').cores()).toBe(cores);
   });
 
   it('reads Linux memory, swap and stall pressure', () => {
@@ -190,6 +222,13 @@ describe('process texts', () => {
   ])('program name of %j is %j', (comm, name) => expect(programName(comm)).toBe(name));
 
   it.each([
+    ['an agent pane by its display name', { displayName: 'reviewer', title: 'npm test' }, 'reviewer'],
+    ['a pane without one by its title', { displayName: '', title: 'npm test' }, 'npm test'],
+    ['a shell pane by its title', { title: 'zsh' }, 'zsh'],
+    ['a pane with neither by nothing', { displayName: '', title: null }, null],
+  ])('names %s', (_name, row, title) => expect(paneTitle(row)).toBe(title));
+
+  it.each([
     [89, '89s'],
     [90, '2m'],
     [5400, '2h'],
@@ -203,6 +242,11 @@ describe('process texts', () => {
     );
     expect(describeOffender({ ...p, owner: null, own: true })).toMatch(/· Zuvezoziz itself$/);
     expect(describeOffender({ ...p, owner: null })).toMatch(/· outside Zuvezoziz$/);
+    const row = { pid: 9, ppid: 1, pgid: 9, tpgid: 9, cpu: 150.4, rss: 300 * 1024, elapsed: '?', comm: 'node', command: p.command };
+    const [unread] = listedFromShared([row], 0, 5_000);
+    expect(describeOffender({ ...unread!, cls: 'vitest', owner: null })).toBe(
+      'vitest · node vitest run · pid 9 · 150% CPU · 300 MB · age unknown · outside Zuvezoziz',
+    );
     expect(describeCounts({ counts: { chromium: 1, vitest: 2, tsc: 3, vm: 0, electron: 5, node: 4, agent: 6, other: 7 } })).toBe(
       'chromium=1 vitest=2 tsc=3 vm=0 node=4 agents=6',
     );
@@ -226,9 +270,16 @@ describe('the host sample', () => {
     ...over,
   });
 
-  it('counts processes by class, marks the service’s own tree, and notes failed reads', () => {
+  it('counts processes by class, marks the service’s own tree, and notes failed reads in the order they are read', () => {
     const s = sampleHost(
       ports({
+        memory: () => ({
+          availableMem: 8 * GiB,
+          swapUsed: null,
+          swapTotal: null,
+          memPressure: null,
+          errors: ['vm_stat: vm_stat timed out', 'sysctl: timed out'],
+        }),
         freeDisk: () => {
           throw new Error('EACCES');
         },
@@ -236,11 +287,13 @@ describe('the host sample', () => {
     );
     expect(s).toMatchObject({
       cores: 4,
+      availableMem: 8 * GiB,
+      swapTotal: null,
       freeDisk: null,
       level: 'green',
       memLevel: 'green',
       counts: { node: 1, vitest: 1, agent: 1 },
-      errors: ['statfs: EACCES'],
+      errors: ['vm_stat: vm_stat timed out', 'statfs: EACCES', 'sysctl: timed out'],
     });
     expect(s.top.map((p) => [p.pid, p.own ?? false])).toEqual([
       [51, true],
@@ -297,9 +350,8 @@ describe('the host sample', () => {
     expect(second.top).toEqual(first.top);
   });
 
-  it('lists processes from the shared table given at start, running no ps of its own, afresh while a heavy ticket is tracked', async () => {
+  it('lists processes from the shared table given at start, running no ps of its own, afresh only when asked', async () => {
     let now = 100_000;
-    let tracking = false;
     const asked: boolean[] = [];
     const table = {
       rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, elapsed: '01:00', comm: 'node', command: ' node /x/vitest run ' }],
@@ -312,7 +364,6 @@ describe('the host sample', () => {
         throw new Error('the governor ran ps');
       },
       onProcs: (procs) => fed.push(...procs.map(({ rss, ageSec, command, cls }) => ({ rss, ageSec, command, cls }))),
-      tracking: () => tracking,
       log: () => undefined,
     });
     g.start(
@@ -328,9 +379,8 @@ describe('the host sample', () => {
     await g.sample();
     now += 30_000;
     await g.sample({ fresh: true });
-    tracking = true;
     await g.sample();
-    expect(asked).toEqual([false, true, true]);
+    expect(asked).toEqual([false, true, false]);
     // KiB become bytes, and an age counts from the table's read to the sample.
     expect(fed[0]).toEqual({ rss: 2048 * 1024, ageSec: 70, command: 'node /x/vitest run', cls: 'vitest' });
     expect(fed[1]).toMatchObject({ ageSec: 100 });

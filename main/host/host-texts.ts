@@ -38,6 +38,11 @@ export function formatAge(seconds: number): string {
   return `${Math.round(seconds / 86400)}d`;
 }
 
+/** The name a pane goes by in host lines: its display name, else its title; null with neither. */
+export function paneTitle(row: { displayName?: string | null; title?: string | null }): string | null {
+  return row.displayName || row.title || null;
+}
+
 export function offenderWhere(p: Pick<HostProcess, 'owner' | 'command' | 'own'>): string {
   if (p.owner) return `pane “${p.owner.title}”`;
   if (p.own || p.command.includes('Quorvane Zuvezoziz')) return 'Zuvezoziz itself';
@@ -60,11 +65,4 @@ export function describeOffender(p: HostProcess): string {
 export function describeCounts(sample: { counts: ClassCounts }): string {
   const c = sample.counts;
   return `chromium=${c.chromium} vitest=${c.vitest} tsc=${c.tsc} vm=${c.vm} node=${c.node} agents=${c.agent}`;
-}
-
-/** An offender as a note outside the workspace shows it: a process outside the panes by its program name alone. */
-export function noteOffender(p: HostProcess): string {
-  if (p.owner) return describeOffender(p);
-  const program = programName(p.comm ?? p.command.trim().split(/\s+/)[0] ?? '');
-  return [p.cls, program, `pid ${p.pid}`, `${Math.round(p.cpu)}% CPU`, `${Math.round(p.rss / 1024 ** 2)} MB`, offenderWhere(p)].join(' · ');
 }

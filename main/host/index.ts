@@ -8,7 +8,7 @@ import { heavySlots } from './heavy-work';
 export { HostGovernor, HOST_SAMPLE_MS, nextLevel } from './host-governor';
 export type { GovernorReactions, GovernorState } from './host-governor';
 export { nodeHostPorts, sampleHost } from './host-sample';
-export { describeCounts, noteOffender } from './host-texts';
+export { describeCounts } from './host-texts';
 export type { HostGovernorPorts, HostSample, SharedProcessRow, SharedProcessTable } from './host-sample';
 export type { HostLevel } from './host-levels';
 export { heavySlots, heavyWork } from './heavy-work';
@@ -29,7 +29,6 @@ export function hostGovernor(): HostGovernor {
         // A broker failure never stops a sample.
       }
     },
-    tracking: () => (heavySlots()?.broker.current().granted.length ?? 0) > 0,
     log: (level, line) => (level === 'warn' ? log.warn(line) : log.info(line)),
   });
   return instance;
@@ -50,4 +49,4 @@ export type { HeavySlotState, HeavyTicket, HeavyKind } from './heavy-ledger';
 export { hostRoutes } from './startup-hooks';
 export type { HostRouteNeeds } from './startup-hooks';
 export { heavyDestinationProblem } from './heavy-destination';
-export { UNNAMED_PROGRAM, describeOffender, offenderWhere, programName, shortCommand } from './host-texts';
+export { UNNAMED_PROGRAM, describeOffender, offenderWhere, paneTitle, programName, shortCommand } from './host-texts';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { HostSample } from '../host/index';
 import { healthWorld } from '../health/fixtures/health-world';
 import { hostReactions } from './host-reactions';
@@ -89,21 +90,26 @@ describe('the memory budget', () => {
 });
 
 describe('the red note in the orchestrator inbox', () => {
-  it('goes to the first project that has an inbox, redacted, naming an outside process by its program alone', () => {
+  it('goes to the first project that has an inbox, naming each busy process with its command, redacted there and in the toast', () => {
     const none = project(false);
     const first = project(true);
     const second = project(true);
+    const toasts: ToastRecord[] = [];
     const reactions = hostReactions({
       ...quiet,
       projectFolders: () => [none, first, second],
       redact: (t) => t.replaceAll('SECRET-123', '[redacted]'),
+      founderToast: (t) => void toasts.push(t),
     });
     reactions.onRed(sample, { sample, level: 'red', redSince: sample.at, refused: 0, memLevel: 'green' });
     const note = fs.readFileSync(path.join(first, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8');
+    const outside = 'other · backup --token [redacted] --all · pid 41 · 99% CPU · 1024 MB · 60s · outside Zuvezoziz';
+    const inPane = 'vitest · node vitest run [redacted] · pid 42 · 50% CPU · 1024 MB · 60s · pane “runner”';
     expect(note).toMatch(/^# Inbox\n\n## 09:05 Host governor → Orchestrator: RED — load 9\.0 per core · /);
-    expect(note).toContain('other · backup · pid 41');
-    expect(note).not.toContain('--token');
-    expect(note).not.toContain('SECRET-123');
+    expect(note).toContain(`Top 5: ${outside} || ${inPane}. Heavy runs`);
+    expect(toasts[0]).toMatchObject({ severity: 'error', title: '⛔ Host overloaded: load 9.0 per core', ttlMs: 0 });
+    expect(toasts[0]!.detail).toBe(`Top: ${outside} · ${inPane}. Heavy runs queue for the heavy slot. Health → host load has the list.`);
+    expect(note + toasts[0]!.detail).not.toContain('SECRET-123');
     expect(fs.readFileSync(path.join(second, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8')).toBe('# Inbox\n');
     expect(fs.existsSync(path.join(none, 'tmp'))).toBe(false);
   });

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import type { GovernorReactions, HostLevel, HostSample } from '../host/index';
-import { describeCounts, noteOffender } from '../host/index';
+import { describeCounts, describeOffender } from '../host/index';
 import type { JanitorPassResult } from '../worker-trees/index';
 import { memoryBudgetTarget } from './suspension-policy';
 
@@ -49,8 +49,9 @@ export function orchestratorInbox(folders: readonly string[]): string | null {
   return null;
 }
 
-export function redNote(sample: HostSample): string {
-  const top = sample.top.map(noteOffender).join(' || ');
+/** The inbox line of a red host, with the line of each of the busiest processes. */
+export function redNote(sample: HostSample, offenders: readonly string[]): string {
+  const top = offenders.join(' || ');
   return (
     `## ${hhmm(sample.at)} Host governor → Orchestrator: RED — ` +
     `${sample.reasons.join('; ')} · ${describeCounts(sample)}. Top 5: ${top}. Heavy ` +
@@ -118,14 +119,17 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
     onMemory: applyMemoryBudget,
     shells: () => new Map(ports.livePanes().map((p) => [p.pid, { paneId: p.paneId, tabId: p.tabId, title: p.title }])),
     onRed: (sample) => {
-      const offenders = sample.top.map(noteOffender);
+      // A command line can carry a secret: the toast shows it redacted, as the inbox does.
+      const offenders = sample.top.map(describeOffender);
       ports.founderToast?.({
         severity: 'error',
         title: `⛔ Host overloaded: ${sample.reasons[0] ?? ''}`,
-        detail: `Top: ${offenders.slice(0, 3).join(' · ')}. Heavy runs queue for the heavy slot. Health → host load has the list.`,
+        detail: ports.redact(
+          `Top: ${offenders.slice(0, 3).join(' · ')}. Heavy runs queue for the heavy slot. Health → host load has the list.`,
+        ),
         ttlMs: 0,
       });
-      note(redNote(sample));
+      note(redNote(sample, offenders));
       ports.checkHealth();
       ports.enforceBudget().catch((error: Error) => ports.warn(`budget enforcement failed: ${error.message}`));
       ports.archivePass().catch(() => undefined);

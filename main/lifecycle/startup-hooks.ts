@@ -21,7 +21,7 @@ import {
   redactSecrets,
   onPerformancePrefsChange,
 } from '../core/index';
-import { hostGovernor, stopHostGovernor } from '../host/index';
+import { hostGovernor, paneTitle, stopHostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
@@ -210,7 +210,7 @@ const hostReactionPorts = (
     const rows = [...store.listActiveAgentPanes(), ...store.listLiveShellPanes()];
     return rows.flatMap((p) => {
       const pid = ptyManager().getSessionRuntime(p.sessionId)?.pid;
-      return pid ? [{ pid, paneId: p.paneId, tabId: p.tabId, title: p.title || p.paneId }] : [];
+      return pid ? [{ pid, paneId: p.paneId, tabId: p.tabId, title: paneTitle(p) ?? p.paneId }] : [];
     });
   },
   projectFolders: () =>
@@ -423,7 +423,7 @@ export function registerLifecycleStartup(
                   .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));
               }),
           },
-          // Started directly: it samples the host from the start and reacts at red.
+          // Started directly, once workspace health is queued to start: it samples the host from the start and reacts at red.
           {
             name: 'host governor',
             failure: 'host governor start failed',
@@ -439,8 +439,8 @@ export function registerLifecycleStartup(
                     ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
                   }),
                 ),
-                // The shared table, taken again only while some pane's process tree may have changed.
-                processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
+                // The shared table, as the other services read it within a second.
+                processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh }),
               });
             },
           },

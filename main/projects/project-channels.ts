@@ -122,11 +122,17 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return undo ? merges().undoProjectMerge(argText(domainId)) : merges().mergeProjectIntoOwner(argText(domainId));
   });
 
-  registry.handle(IPC.WORK_VOLUME_GET, async (_event, { projectId }) => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal'));
-  // The drive changes only from the main window's own page, through the settings writer's own check.
-  registry.handle(IPC.WORK_VOLUME_SET, async (event, { projectId, volume }) => {
-    if (event.isMainWindow !== true || !isVolume(volume)) return null;
+  // The drive is read and set only from the main window's own page; a well-formed request
+  // is written through the settings writer's own check of the id.
+  const volumeOf = async (projectId: string): Promise<WorkVolume> => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal');
+  registry.handle(IPC.WORK_VOLUME_GET, (event, arg) => {
+    const { projectId } = argRecord(arg);
+    return event.isMainWindow === true && typeof projectId === 'string' ? volumeOf(projectId) : null;
+  });
+  registry.handle(IPC.WORK_VOLUME_SET, async (event, arg) => {
+    const { projectId, volume } = argRecord(arg);
+    if (event.isMainWindow !== true || typeof projectId !== 'string' || !isVolume(volume)) return null;
     await settings.setWorkVolume(projectId, volume);
-    return (await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal';
+    return volumeOf(projectId);
   });
 }

@@ -40,11 +40,14 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
     const { projectId, allowed } = argRecord(arg);
     return policies.setSubagentsAllowed(projectId, allowed);
   });
-  registry.handle(IPC.WORKER_TREES_GET_MODE, (_event, { projectId }) => policies.workerTreesMode(projectId));
-  // Settings change only from the main window's own page.
-  registry.handle(IPC.WORKER_TREES_SET_MODE, (event, { projectId, mode }) =>
-    event.isMainWindow === true ? policies.setWorkerTreesMode(projectId, mode) : null,
+  // The worker-tree mode is read and set only from the main window's own page.
+  registry.handle(IPC.WORKER_TREES_GET_MODE, (event, arg) =>
+    event.isMainWindow === true ? policies.workerTreesMode(argRecord(arg).projectId) : null,
   );
+  registry.handle(IPC.WORKER_TREES_SET_MODE, (event, arg) => {
+    const { projectId, mode } = argRecord(arg);
+    return event.isMainWindow === true ? policies.setWorkerTreesMode(projectId, mode) : null;
+  });
   registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, arg) => policies.approvalHelperModel(argRecord(arg).projectId));
   registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, arg) => {
     const { model, projectId } = argRecord(arg);

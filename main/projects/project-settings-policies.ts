@@ -18,20 +18,29 @@ export async function setSubagentsAllowed(projectId: unknown, allowed: unknown):
   return subagentsAllowed(projectId);
 }
 
-export async function workerTreesMode(projectId: unknown): Promise<WorkerTreesAnswer> {
+async function modeOf(projectId: string): Promise<WorkerTreesAnswer> {
   await settings.warmSettingsCache();
-  const stored = settings.getWorkerTreesModeSync(projectKey(projectId));
+  const stored = settings.getWorkerTreesModeSync(projectId);
   return stored ? { mode: stored, byDefault: false } : { mode: 'worktree', byDefault: true };
 }
 
-/** Null, and nothing written, for a mode or project id that is not well-formed; a later write that won is named. */
+/** Null for a project id that is no text. */
+export async function workerTreesMode(projectId: unknown): Promise<WorkerTreesAnswer | null> {
+  return typeof projectId === 'string' ? modeOf(projectId) : null;
+}
+
+/**
+ * Null, and nothing written, for a project id that is no text or a mode of neither kind; any
+ * other id goes to the settings writer, whose own check refuses the empty one. A later write
+ * that won is named.
+ */
 export async function setWorkerTreesMode(
   projectId: unknown,
   mode: unknown,
 ): Promise<(WorkerTreesAnswer & { superseded?: true; by?: number }) | null> {
-  if (!isMode(mode) || !isProjectKey(projectId)) return null;
+  if (!isMode(mode) || typeof projectId !== 'string') return null;
   const saved = await settings.setWorkerTreesMode(projectId, mode);
-  const answer = await workerTreesMode(projectId);
+  const answer = await modeOf(projectId);
   return 'superseded' in saved ? { ...answer, superseded: true, by: saved.by } : answer;
 }
 

@@ -14,7 +14,7 @@ import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { loadMergeJournal, saveMergeJournal, type WorktreeMergeRecord } from '../worker-trees/index';
 import { worktreesMergesFile } from './fixtures/worktree-world';
-import { NOT_A_CANDIDATE, NOT_MERGED, worktreeMergeToasts } from './worktree-merges-live';
+import { NOT_A_CANDIDATE, NOT_MERGED, worktreeMergeToasts, worktreeMerges } from './worktree-merges-live';
 import { worktreeMergesOver } from './startup-hooks';
 
 let db: TestDb;
@@ -138,11 +138,7 @@ describe('adding a project in a worktree', () => {
     expect(loadMergeJournal(worktreesMergesFile()).keepSeparate).toEqual([made.body.id]);
   });
 
-  it('sets an unreadable journal aside and goes on; refuses to create when the mark cannot be written', async () => {
-    fs.writeFileSync(worktreesMergesFile(), '{ torn');
-    const folder = fs.mkdtempSync(path.join(home, 'plain-'));
-    expect((await call('/api/projects', { name: 'Plain', projectPath: folder, separate: true })).status).toBe(200);
-    expect(fs.readdirSync(getDataFolder()).filter((n) => n.startsWith('worktree-merges.json.unreadable-'))).toHaveLength(1);
+  it('refuses to create a separate project when the mark cannot be written', async () => {
     fs.mkdirSync(`${worktreesMergesFile()}.tmp`);
     const other = fs.mkdtempSync(path.join(home, 'plain-'));
     expect(await call('/api/projects', { name: 'Other', projectPath: other, separate: true })).toEqual({
@@ -151,6 +147,56 @@ describe('adding a project in a worktree', () => {
     });
     expect(db.db().prepare('SELECT COUNT(*) AS n FROM domains WHERE project_path = ?').get(other)).toEqual({ n: 0 });
     fs.rmdirSync(`${worktreesMergesFile()}.tmp`);
+  });
+});
+
+describe('a journal that cannot be read', () => {
+  it.each([
+    ['a torn journal', 'torn', '{ torn'],
+    ['a journal of the wrong shape', 'shape', '{"version": 2, "merges": []}'],
+  ])('leaves %s as it is, and every operation on it fails and says so', async (_name, t, text) => {
+    fs.writeFileSync(worktreesMergesFile(), text);
+    const why = (() => {
+      try {
+        loadMergeJournal(worktreesMergesFile());
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    tab(t, 'p-feat');
+    const lines: string[] = [];
+    let updates = 0;
+    const log = { info: (line: string) => void lines.push(`info: ${line}`), warn: (line: string) => void lines.push(`warn: ${line}`) };
+    const merges = worktreeMerges({ db: db.db, tabs: () => store, dataFolder: getDataFolder, domainsUpdated: () => void updates++, log });
+    let listening = false;
+    const toasts = worktreeMergeToasts(merges, {
+      pushToast: () => undefined,
+      registerToastActionPrefix: () => () => undefined,
+      whenToastListener: () => void (listening = true),
+      log,
+    });
+
+    expect(merges.recoverWorktreeMergesAtStart()).toEqual([]);
+    expect(merges.worktreeMergeInfo('p-feat')).toEqual({ canMerge: null, merged: null });
+    toasts.offerWorktreeMergesWhenListening();
+    expect(merges.mergeProjectIntoOwner('p-feat')).toEqual({ ok: false, error: why });
+    expect(merges.undoProjectMerge('p-feat')).toEqual({ ok: false, error: why });
+    expect(merges.keepWorktreeProjectSeparate('p-feat')).toBe(false);
+    merges.noteHumanReopenedProject('p-feat');
+    expect(lines).toEqual([
+      `warn: worktree merge recovery skipped: ${why}`,
+      `warn: worktree merge offer skipped: ${why}`,
+      `warn: merge of p-feat failed: ${why}`,
+      `warn: un-merge of p-feat failed: ${why}`,
+      `warn: could not record p-feat as kept separate: ${why}`,
+      `warn: could not check p-feat against the merge journal: ${why}`,
+    ]);
+    expect([listening, updates, projectOf(t), active('p-feat')]).toEqual([false, 2, 'p-feat', 1]);
+
+    const folder = fs.mkdtempSync(path.join(home, 'plain-'));
+    expect((await call('/api/projects', { name: 'Plain', projectPath: folder, separate: true })).status).toBe(500);
+    expect(fs.readFileSync(worktreesMergesFile(), 'utf8')).toBe(text);
+    expect(fs.readdirSync(getDataFolder()).filter((n) => n.startsWith('worktree-merges'))).toEqual(['worktree-merges.json']);
   });
 });
 

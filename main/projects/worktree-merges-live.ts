@@ -1,9 +1,9 @@
 // The live side of worktree projects: the merge engine bound to the tab store, the project
 // table and the journal file; the recovery at start; the one-time offer toast; merging,
 // undoing and keeping separate on request (toast buttons, the project menu, the agents' API);
-// and the undo when the founder reopens a merged project. A journal that cannot be read is
-// set aside beside itself and the journal starts empty, so nothing here stays blocked on it.
-import fs from 'node:fs';
+// and the undo when the founder reopens a merged project. A journal that cannot be read, or
+// has the wrong shape, is left as it is: every operation on it fails and says so, so that no
+// recorded merge, keep-separate mark or offer is lost to a fresh empty journal.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import type { ProjectDb } from './project-records';
@@ -96,22 +96,8 @@ export function worktreeMerges(ports: WorktreeMergePorts) {
   const file = () => path.join(ports.dataFolder(), JOURNAL_FILE);
   const rows = () => listProjects(ports.db(), true);
 
-  /** The journal, or an empty one after setting an unreadable file aside. */
-  const load = (): WorktreeMergeJournal => {
-    const at = file();
-    try {
-      return loadMergeJournal(at);
-    } catch (error) {
-      const aside = `${at}.unreadable-${now().getTime()}`;
-      try {
-        fs.renameSync(at, aside);
-        ports.log.warn(`${JOURNAL_FILE} could not be read (${message(error)}); set aside as ${path.basename(aside)}, starting empty`);
-      } catch (renameError) {
-        throw new Error(`${message(error)}; and it could not be set aside: ${message(renameError)}`);
-      }
-      return loadMergeJournal(at);
-    }
-  };
+  /** The journal as it is on disk; throws when it cannot be read or has the wrong shape. */
+  const load = (): WorktreeMergeJournal => loadMergeJournal(file());
 
   const live = (holder: { journal: WorktreeMergeJournal }): WorktreeMergeDeps => {
     const tabs = ports.tabs();

@@ -4,7 +4,7 @@
  * The steps of the start-up phases, within each phase, in the order they run; steps not
  * named here run after these, subsystem by subsystem. Once the settings are read: the secret
  * redaction (its cipher is a setting), the Claude plan usage, the login environment. Once the
- * channels are registered: the agent-tool configuration, the graph runs, the lanes, the pulse,
+ * channels are registered and the background services queued: the agent-tool configuration, the graph runs, the lanes, the pulse,
  * the scratch cleaner, the worker-tree notice, the coordinators of the agents' asks, the HTTP
  * API, the judge, the budget follow-up, the settings watch, the perf
  * monitor and the host governor. Once the window is made: the agent dialog watch, the update

@@ -6,6 +6,7 @@ import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
 import { holdTreeRemoval, tabStore } from '../tabs/index';
+import { ptyManager } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
@@ -18,9 +19,13 @@ import type { Composed } from './composed';
 export const workerTreesPorts = (root: Composed): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
-  holdRemoval: (tree) => holdTreeRemoval(tree),
+  holdRemoval: (tree, what) => holdTreeRemoval(tree, what),
   scratch: {
-    panes: scratchPanesOf(root.panes, root.sessions.sessionIds),
+    panes: scratchPanesOf(root.panes, {
+      ptySessionIds: root.sessions.sessionIds,
+      getAssignedClaudeSessionId: (sessionId) => ptyManager().getAssignedClaudeSessionId(sessionId),
+      tabs: () => tabStore().list(),
+    }),
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),
     laneOpen: (laneId) => laneIsOpen(root.lanes.lanes(), laneId),
     laneDelivery: (laneId) => laneDeliveryOf(root.lanes.lanes(), laneId),

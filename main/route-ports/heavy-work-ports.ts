@@ -1,7 +1,7 @@
 // The heavy-work tickets over one server's panes and terminals, shared by the host's slot routes
 // and the pane routes that open a pane on a heavy command.
 import { getLogger } from '../core/index';
-import { heavyLedger, heavyWork, hostGovernor, type HeavyWork } from '../host/index';
+import { heavyLedger, heavyWork, hostGovernor, paneTitle, type HeavyWork } from '../host/index';
 import { getProject } from '../projects/project-records';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import type { ApiServer } from '../api/route-base';
@@ -16,12 +16,11 @@ export function heavyWorkOf(server: ApiServer): () => HeavyWork {
         const row = tabs()
           .listActiveAgentPanes()
           .find((p) => p.sessionId === sessionId);
-        if (row) return { paneId: row.paneId, title: row.displayName || row.title || row.tabTitle || null };
+        if (row) return { paneId: row.paneId, title: paneTitle(row) ?? (row.tabTitle || null) };
         const found = tabs().findPaneBySessionId(sessionId);
         return found ? { paneId: found.leaf.id, title: null } : null;
       },
       humanKeyAt: (sessionId) => sessions().getSessionRuntime(sessionId)?.lastHumanInputAt || null,
-      paneOpen: (paneId) => tabs().findPaneById(paneId) !== null,
       projectOf: (tabId) => {
         const domain = tabs().get(tabId)?.domainId;
         return domain ? (getProject(server.db(), domain)?.name ?? null) : null;

@@ -88,4 +88,17 @@ describe('worker tree clean-up from the window', () => {
     ]);
     expect(await invoke(IPC.WORKER_TREES_PREVIEW, { tree: 7 })).toBeNull();
   });
+
+  it.each([
+    ['a listing given an argument', IPC.WORKER_TREES_LIST, 'extra', { rows: expect.any(Array), unrecorded: [], integration: [] }],
+    ['a preview without an argument', IPC.WORKER_TREES_PREVIEW, undefined, null],
+    ['a preview of a bare text', IPC.WORKER_TREES_PREVIEW, '/some/tree', null],
+    ['a preview of a list', IPC.WORKER_TREES_PREVIEW, ['/some/tree'], null],
+    ['a clean-up of a bare text', IPC.WORKER_TREES_CLEAN_UP, '/some/tree', []],
+    ['a clean-up without an argument', IPC.WORKER_TREES_CLEAN_UP, undefined, []],
+  ])('answers %s quietly, as a call that succeeded', async (_name, ch, arg, answer) => {
+    const id = nextId;
+    expect(await invoke(ch, arg)).toEqual(answer);
+    expect(frames.find((f) => f.t === 'result' && f.id === id)).toMatchObject({ ok: true });
+  });
 });

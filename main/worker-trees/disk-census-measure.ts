@@ -153,7 +153,7 @@ export async function measureDiskUsage(input: DiskUsageInput, host: MeasureHost)
         }
         if (typeof record?.tree !== 'string' || typeof record.main !== 'string') continue;
         const tree = record.tree;
-        if (!inside(tree, root) || tree === root || trees.includes(tree)) continue;
+        if (!inside(tree, root) || trees.includes(tree)) continue;
         trees.push(tree);
         const owner = input.projects.find((p) => p.path === record.main);
         if (owner) aliases.push({ projectId: owner.id, path: tree });

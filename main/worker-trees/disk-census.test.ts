@@ -124,6 +124,17 @@ describe('measuring the census', () => {
     expect(report.errors).toEqual([`Could not list ${locked}`]);
   });
 
+  it('counts a record whose tree is the worker root itself, the whole root', async () => {
+    const input = world();
+    const before = (await measureDiskUsage(input, host)).classes['Worker trees']!;
+    const root = input.workerRoots[0];
+    fs.writeFileSync(path.join(root, 'p1', 'whole.qw-tree.json'), JSON.stringify({ tree: root, main: input.projects[0].path }));
+    const rootBytes = Number(/^\d+/.exec(spawnSync('du', ['-sk', root], { encoding: 'utf8' }).stdout)![0]) * 1024;
+    const report = await measureDiskUsage({ ...input, now: DAY + 86_400_000 }, host);
+    expect(report.classes['Worker trees']).toBe(before + rootBytes);
+    expect(report.projects[0].workerTrees).toBe(before + rootBytes);
+  });
+
   it.each([
     [5_000_000_000, 5_000_000_000],
     [0, 20_000_000_000],

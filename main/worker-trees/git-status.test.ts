@@ -52,6 +52,21 @@ describe('finding the repository of a folder', () => {
     });
   });
 
+  it('stops at a dangling .git link, and follows one that names a git folder', () => {
+    const outer = path.join(dir, 'outer');
+    fs.mkdirSync(path.join(outer, '.git'), { recursive: true });
+    fs.mkdirSync(path.join(outer, 'dangling'));
+    fs.symlinkSync(path.join(dir, 'gone'), path.join(outer, 'dangling', '.git'));
+    fs.mkdirSync(path.join(outer, 'linked'));
+    fs.symlinkSync(path.join(outer, '.git'), path.join(outer, 'linked', '.git'));
+    expect(locateRepo(path.join(outer, 'dangling'))).toBeNull();
+    expect(locateRepo(path.join(outer, 'linked'))).toEqual({
+      root: path.join(outer, 'linked'),
+      gitDir: path.join(outer, 'linked', '.git'),
+      worktree: false,
+    });
+  });
+
   it('gives up more than 39 folders below the top', () => {
     fs.mkdirSync(path.join(dir, '.git'));
     const deep = path.join(dir, ...Array.from({ length: 40 }, (_, i) => `d${i}`));

@@ -40,7 +40,15 @@ export function locateRepo(folder: string): RepoLocation | null {
   let dir = path.resolve(folder);
   for (let i = 0; i < MAX_WALK_UP; i++) {
     const dotGit = path.join(dir, '.git');
-    if (fs.existsSync(dotGit)) {
+    let entry: fs.Stats | undefined;
+    try {
+      entry = fs.lstatSync(dotGit);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') return null;
+    }
+    // A ".git" entry, even a dangling link, ends the walk here.
+    if (entry) {
       try {
         if (fs.statSync(dotGit).isDirectory()) return { root: dir, gitDir: dotGit, worktree: false };
         const line = fs

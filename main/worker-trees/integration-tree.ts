@@ -398,6 +398,14 @@ const realOr = (p: string) => {
   }
 };
 
+const isFolder = (p: string) => {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
 export function listKeptIntegrationTrees(base: string, trashes: readonly string[]): KeptTreeRow[] {
   const root = path.join(base, INTEGRATION_DIR);
   const realRoot = realOr(root);
@@ -412,6 +420,7 @@ export function listKeptIntegrationTrees(base: string, trashes: readonly string[
     } catch {
       continue;
     }
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) continue;
     const beside = path.join(root, name.slice(0, -KEPT_RECORD_SUFFIX.length));
     const t = rec.tree;
     const inTrash = (p: string) => {
@@ -447,7 +456,7 @@ export function listKeptIntegrationTrees(base: string, trashes: readonly string[
   }
   for (const name of names.filter((n) => QUARANTINE.test(n))) {
     const tree = path.join(root, name);
-    if (listed.has(tree) || !fs.statSync(tree).isDirectory()) continue;
+    if (listed.has(tree) || !isFolder(tree)) continue;
     listed.add(tree);
     rows.push({ tree, lane: '', round: 0, code: 'quarantined', sentence: keptSentence('quarantined'), keptAt: 0 });
   }

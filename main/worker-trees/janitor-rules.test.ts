@@ -180,17 +180,26 @@ describe('the janitor helpers', () => {
       ),
     ).toEqual([true, true, true, false, false, false]);
     expect(
-      classifyEntries(['node_modules', 'dist', 'src', 'tsconfig.node.json', 'vite.config.ts', 'README.md']).map((e) => [
-        e.name,
-        e.copied,
-        e.why,
-      ]),
+      classifyEntries([
+        'node_modules',
+        'dist',
+        'src',
+        'tsconfig.node.json',
+        'vite.config.ts',
+        '.config.mjs',
+        'config.ts',
+        'vite.config.tsx',
+        'README.md',
+      ]).map((e) => [e.name, e.copied, e.why]),
     ).toEqual([
       ['node_modules', false, 'handled separately (store link or its own clone)'],
       ['dist', false, 'build output, VCS or integrator metadata'],
       ['src', true, 'source'],
       ['tsconfig.node.json', true, 'config'],
       ['vite.config.ts', true, 'config'],
+      ['.config.mjs', true, 'config'],
+      ['config.ts', false, 'not source or config'],
+      ['vite.config.tsx', false, 'not source or config'],
       ['README.md', false, 'not source or config'],
     ]);
   });

@@ -252,7 +252,7 @@ export const LANE_COPY_NEVER = [
 ];
 export const LANE_COPY_DIRS = ['src', 'mcp-server', 'scripts', 'tools', 'resources', 'tests', 'types', 'patches', 'docs', '.quorvane'];
 export const LANE_COPY_FILE =
-  /^(package\.json|package-lock\.json|tsconfig.*\.json|.+\.config\.(ts|js|mjs|cjs)|electron-builder\.ya?ml|\.npmrc|\.nvmrc|\.gitignore)$/;
+  /^(package\.json|package-lock\.json|tsconfig.*\.json|.*\.config\.(ts|js|mjs|cjs)|electron-builder\.ya?ml|\.npmrc|\.nvmrc|\.gitignore)$/;
 
 export function classifyEntries(names: readonly string[]): Array<{ name: string; copied: boolean; why: string }> {
   return names.map((name) => {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gitEnv, gitRun } from './git-run';
 import { MERGE_COMMITTER, mergeFromObjects, resolveLaneBranch } from './lane-branch';
 import { repoFacts } from './repo-facts';
@@ -41,17 +41,19 @@ function repo() {
 const facts = (folder: string) => repoFacts(folder, gitRun);
 
 describe('merging from objects', () => {
-  it('makes a two-parent commit by Zuvezoziz and moves no ref', async () => {
+  it('makes a two-parent commit by Zuvezoziz, whatever identity the service inherited, and moves no ref', async () => {
     const r = repo();
     r.git('checkout', '-qb', 'lane');
     const head = r.commit('b.txt', 'two\n', 'lane work');
     r.git('checkout', '-q', 'main');
     const base = r.commit('c.txt', 'three\n', 'main work');
-    const merged = await mergeFromObjects(gitRun, r.dir, base, head, 'Merge lane');
+    for (const name of ['GIT_AUTHOR_NAME', 'GIT_COMMITTER_NAME']) vi.stubEnv(name, 'Founder');
+    for (const name of ['GIT_AUTHOR_EMAIL', 'GIT_COMMITTER_EMAIL']) vi.stubEnv(name, 'founder@example.com');
+    const merged = await mergeFromObjects(gitRun, r.dir, base, head, 'Merge lane').finally(() => vi.unstubAllEnvs());
     expect(merged.ok).toBe(true);
     if (!merged.ok) return;
-    expect(r.git('log', '-1', '--format=%P|%an|%ae|%cn', merged.commit)).toBe(
-      `${base} ${head}|Zuvezoziz|${MERGE_COMMITTER.email}|Zuvezoziz`,
+    expect(r.git('log', '-1', '--format=%P|%an|%ae|%cn|%ce', merged.commit)).toBe(
+      `${base} ${head}|Zuvezoziz|${MERGE_COMMITTER.email}|Zuvezoziz|${MERGE_COMMITTER.email}`,
     );
     expect(r.git('rev-parse', 'main')).toBe(base);
     expect(r.git('ls-tree', '--name-only', merged.tree).split('\n')).toEqual(['a.txt', 'b.txt', 'c.txt']);

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
-import type { Git } from './git-run';
+import { USER_IDENTITY, type Git } from './git-run';
 import type { Isolation } from './isolation';
 import type { LaneBranch } from '../../common/lane-records';
 import type { RepoFacts } from './repo-facts';
@@ -183,6 +183,7 @@ export async function mergeFromObjects(
       message,
     ],
     30_000,
+    USER_IDENTITY,
   );
   const commit = made.out.trim();
   if (!made.ok || !HEX.test(commit)) {

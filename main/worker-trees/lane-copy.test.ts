@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLaneCopy, laneCopy, laneSlug, planLaneCopy, type LaneCopyDeps, type LaneCopyInput } from './lane-copy';
+import { ptyPatchPlan, PTY_PATCH_SCRIPT, WORKSPACE_PACKAGE } from './pty-patch';
 import type { RegisterRequest } from './scratch-registry';
 import { workDriveGuard } from './work-drive-guard';
 import { createWorkDrives } from './work-drives';
@@ -99,6 +100,25 @@ describe('making a lane copy', () => {
     expect(fs.lstatSync(nm).isDirectory()).toBe(true);
     expect(made.notes[0]).toMatch(/^build lane: its own `cp -c` node_modules clone/);
   });
+
+  const PATCH_NOTE = 'run `npm run patch:pty` here before PTY tests: the pseudo-terminal library is unpatched';
+  it.each([
+    ['a test lane linked to the store', 'test', true, [PATCH_NOTE]],
+    ['a build lane with its own clone', 'build', true, [PATCH_NOTE]],
+    ['a copy of another project', 'test', false, []],
+  ] as const)(
+    'hands the pseudo-terminal patch to the agent of %s from a checkout of our source nobody named',
+    async (_name, laneClass, ours, notes) => {
+      if (ours) {
+        fs.writeFileSync(path.join(base, 'package.json'), JSON.stringify({ name: WORKSPACE_PACKAGE }));
+        fs.mkdirSync(path.dirname(path.join(base, PTY_PATCH_SCRIPT)), { recursive: true });
+        fs.writeFileSync(path.join(base, PTY_PATCH_SCRIPT), 'process.exit(1)\n');
+      }
+      const plan = deps({ patchPlan: (main, tree) => ptyPatchPlan(main, tree, 'linux', []) });
+      const made = await createLaneCopy(input({ laneClass }), internal, plan);
+      expect(made.notes.filter((n) => n.includes('patch:pty'))).toEqual(notes);
+    },
+  );
 
   it("refuses a store that is not this user's private folder, and leaves no copy behind", async () => {
     const made = await createLaneCopy(input(), internal, deps());

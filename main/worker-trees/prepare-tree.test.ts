@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gitRun } from './git-run';
 import { depsBriefLine, lacksList, parseWorktreeConfig, prepareTree } from './prepare-tree';
 import { ownCheckouts, patchEnv, ptyPatchPlan, PTY_PATCH_SCRIPT, WORKSPACE_PACKAGE } from './pty-patch';
@@ -80,6 +80,30 @@ describe('preparing a tree', () => {
     expect(deps.cloned).toEqual([]);
     expect(deps.notes).toEqual([note]);
     expect(fs.existsSync(path.join(tree, 'node_modules'))).toBe(false);
+  });
+
+  it.each([
+    ['3 MB of output', 'head -c 3000000 /dev/zero\nexec REAL_CP "$@"', ['node_modules'], []],
+    [
+      '5 MB of output',
+      'head -c 5000000 /dev/zero\nexec REAL_CP "$@"',
+      [],
+      ['node_modules was not cloned (cp wrote more than 4194304 bytes); install it yourself.'],
+    ],
+    ['a failure it says nothing about', 'exit 1', [], ['node_modules was not cloned (cp refused); install it yourself.']],
+    ['a failure it explains', 'echo "  no room  " >&2\nexit 1', [], ['node_modules was not cloned (no room); install it yourself.']],
+  ])('keeps at most 4 MiB of the clone output and words its failure: a cp with %s', async (_name, body, cloned, notes) => {
+    project();
+    const realCp = execFileSync('sh', ['-c', 'command -v cp']).toString().trim();
+    const bin = path.join(dir, 'bin');
+    write(path.join(bin, 'cp'), `#!/bin/sh\n${body.replace('REAL_CP', realCp)}\n`);
+    fs.chmodSync(path.join(bin, 'cp'), 0o755);
+    vi.stubEnv('PATH', `${bin}${path.delimiter}${process.env.PATH}`);
+    try {
+      expect(await prepare()).toMatchObject({ cloned, notes });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('says nothing when the main checkout has no folder to clone or the tree has one, and hands the setup over', async () => {
@@ -166,6 +190,25 @@ describe('the pseudo-terminal patch of our own source', () => {
     const deps = await prepare();
     expect(deps).toMatchObject({ cloned: ['node_modules'], setup: 'npm run patch:pty' });
     expect(fs.existsSync(path.join(tree, 'ran'))).toBe(false);
+  });
+
+  it('places nothing when the staging folder is swapped while the patch runs', async () => {
+    const script =
+      'import fs from "node:fs";\nimport path from "node:path";\n' +
+      'const staging = path.dirname(path.dirname(process.argv[3]));\n' +
+      'fs.renameSync(staging, `${staging}-moved`);\n' +
+      'fs.mkdirSync(path.join(staging, "node_modules", "planted"), { recursive: true });\n';
+    project({ 'package.json': JSON.stringify({ name: WORKSPACE_PACKAGE }), [PTY_PATCH_SCRIPT]: script });
+    const deps = await prepare({ patchPlan: (m, t) => ptyPatchPlan(m, t, 'linux', [main]) });
+    expect(deps.cloned).toEqual([]);
+    expect(deps.notes).toEqual([
+      expect.stringMatching(
+        /^shared deps: \.qw-deps-\w+ in the tree is no longer the folder Zuvezoziz made, so it was left as it is; node_modules was not cloned, install it yourself\.$/,
+      ),
+    ]);
+    expect(fs.existsSync(path.join(tree, 'node_modules'))).toBe(false);
+    const staging = fs.readdirSync(tree).filter((n) => /^\.qw-deps-\w+$/.test(n));
+    expect(staging.map((n) => fs.readdirSync(path.join(tree, n, 'node_modules')))).toEqual([['planted']]);
   });
 
   it('runs the patch on the staged clone from a named checkout, without the service environment', async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { PressureLevel } from './disk-pressure';
 import type { Git } from './git-run';
 import { patchClonedDeps, ptyPatchPlan, PTY_PATCH_COMMAND, type PatchPlan } from './pty-patch';
-import { copyArgs, run, EXEC_TIMEOUT_MS } from './work-copy';
+import { copyArgs, runPlain, EXEC_TIMEOUT_MS } from './work-copy';
 
 /** What a tree was given and still lacks, stored with its isolation. */
 export interface TreeDeps {
@@ -46,6 +46,8 @@ const NOT_WORTH = new Set([
   'target',
 ]);
 const STAGING = '.qw-deps-';
+/** A clone that writes more than this is stopped and counts as failed. */
+const CLONE_OUTPUT_CAP = 4 * 1024 * 1024;
 const LACKS_SHOWN = 6;
 
 export function parseWorktreeConfig(text: string | null): { config: { setup: string | null }; problems: string[] } {
@@ -101,12 +103,9 @@ export function depsBriefLine(deps: TreeDeps): string | null {
 }
 
 export async function cpClone(from: string, to: string): Promise<{ ok: boolean; err: string }> {
-  try {
-    await run('cp', copyArgs(from, to), EXEC_TIMEOUT_MS);
-    return { ok: true, err: '' };
-  } catch (error) {
-    return { ok: false, err: (error as Error).message.replace(/^cp failed: /, '') };
-  }
+  const result = await runPlain('cp', copyArgs(from, to), EXEC_TIMEOUT_MS, CLONE_OUTPUT_CAP);
+  if (!result.failure && result.code === 0) return { ok: true, err: '' };
+  return { ok: false, err: result.stderr.trim() || result.failure || '' };
 }
 
 type Ident = { dev: number; ino: number };
@@ -260,14 +259,15 @@ async function cloneInto(
   const staged = path.join(staging, 'node_modules');
   let handed = false;
   let patchFailure: string | null = null;
-  const result = ours ? await (r.clone ?? cpClone)(at.nm, staged) : { ok: false, err: '' };
-  if (!stillOurs()) {
+  const lost = () => {
     notes.push(
       `shared deps: ${name} in the tree is no longer the folder Zuvezoziz made, so it ` +
         `was left as it is; node_modules was not cloned, install it yourself.`,
     );
     return false;
-  }
+  };
+  const result = ours ? await (r.clone ?? cpClone)(at.nm, staged) : { ok: false, err: '' };
+  if (!stillOurs()) return lost();
   if (result.ok) {
     const plan = (r.patchPlan ?? ptyPatchPlan)(r.main, r.tree);
     if (plan.run === 'script') {
@@ -276,6 +276,7 @@ async function cloneInto(
       } catch (error) {
         patchFailure = (error as Error).message.slice(0, 300);
       }
+      if (!stillOurs()) return lost();
     }
     handed = plan.run === 'agent';
   }

@@ -4,7 +4,7 @@
 // lead to. The proof and the fingerprint tell whether its git state moved after pinning.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Git } from './git-run';
+import { USER_IDENTITY, type Git } from './git-run';
 
 export const TRASH_REF_ROOT = 'refs/qw-trash';
 export const MAX_REFLOG_PINS = 200;
@@ -68,6 +68,7 @@ export async function pinRecovery(git: Git, at: { main: string; tree: string }, 
     at.tree,
     [...PIN_COMMITTER, 'commit-tree', written.id, '-p', head, '-m', `qw-trash: the index of ${at.tree} when it moved to the Trash`],
     LONG_MS,
+    USER_IDENTITY,
   );
   const indexCommit = committed.out.trim();
   if (!committed.ok || !indexCommit) return { ok: false, why: `the index could not be committed (${firstLine(committed.err)})` };

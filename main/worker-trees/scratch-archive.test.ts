@@ -137,6 +137,14 @@ describe('archiving a copy', () => {
       () =>
         `refusing: cannot lstat ${path.join(w.tmp, 'qw-gone')}: ENOENT: no such file or directory, lstat '${path.join(w.tmp, 'qw-gone')}'`,
     ],
+    [
+      'a copy whose repository git cannot read',
+      (c: string) => {
+        fs.writeFileSync(path.join(c, '.git', 'HEAD'), 'not a ref\n');
+        return c;
+      },
+      () => expect.stringMatching(/^saving uncommitted patch exited 128: /),
+    ],
   ])('refuses %s', async (_name, target, why) => {
     const copy = w.clone('qw-lane-3');
     fs.mkdirSync(path.join(w.tmp, 'qw-x-release'));
@@ -162,6 +170,61 @@ describe('archiving a copy', () => {
     expect(fs.existsSync(path.join(copy, 'late.txt'))).toBe(true);
     ops.endArchive(marker, w.ctx);
     expect(fs.existsSync(marker)).toBe(false);
+  });
+});
+
+describe('archiving a copy whose index is stale', () => {
+  const pause = () => new Promise((r) => setTimeout(r, 20));
+
+  it('saves the patches without writing the copy, so the change check after it finds nothing', async () => {
+    const copy = w.clone('qw-lane-6');
+    const index = path.join(copy, '.git/index');
+    await pause();
+    // Touched but unchanged: the index's stat data no longer matches, which makes git diff refresh it.
+    w.write(path.join(copy, 'src/b.ts'), 'export const b = 1;\n');
+    w.git(copy, 'add', '.');
+    w.git(copy, 'commit', '-q', '-m', 'unpushed');
+    await pause();
+    fs.appendFileSync(path.join(copy, 'src/b.ts'), '// edited\n');
+    // Whole seconds away from what the index holds, since git may compare stat times by the second.
+    const earlier = new Date(Date.now() - 10_000);
+    fs.utimesSync(path.join(copy, 'src/a.ts'), earlier, earlier);
+    const before = { bytes: fs.readFileSync(index), mtimeMs: fs.statSync(index).mtimeMs };
+    await pause();
+    const ops = scratchOps();
+    const marker = beginArchive(copy, w.ctx);
+    await pause();
+
+    const r = await archiveCopy(copy, { preserveAll: false }, w.ctx);
+    if (!r.ok || !r.archive) throw new Error(JSON.stringify(r));
+    expect(fs.statSync(index).mtimeMs).toBe(before.mtimeMs);
+    expect(fs.readFileSync(index).equals(before.bytes)).toBe(true);
+    expect(await ops.changedSince(copy, marker)).toBe(false);
+
+    const out = path.join(w.root, 'restore-stale');
+    fs.mkdirSync(out);
+    execFileSync('tar', ['-xzf', r.archive, '-C', out]);
+    expect(tarList(r.archive)).toEqual(
+      expect.arrayContaining(['.qw-archive-git/changes-0-unstaged.patch', '.qw-archive-git/_root.bundle', '.qw-archive-git/manifest.json']),
+    );
+    expect(tarList(r.archive).some((n) => n.includes('.index-'))).toBe(false);
+    expect(fs.readFileSync(path.join(out, '.qw-archive-git/changes-0-unstaged.patch'), 'utf8')).toContain('+// edited');
+    ops.endArchive(marker, w.ctx);
+  });
+
+  it('still sees a write by someone else after the marker', async () => {
+    const copy = w.clone('qw-lane-7');
+    const earlier = new Date(Date.now() - 10_000);
+    fs.utimesSync(path.join(copy, 'src/a.ts'), earlier, earlier);
+    await pause();
+    const ops = scratchOps();
+    const marker = beginArchive(copy, w.ctx);
+    await pause();
+    const r = await archiveCopy(copy, { preserveAll: false }, w.ctx);
+    expect(r.ok).toBe(true);
+    expect(await ops.changedSince(copy, marker)).toBe(false);
+    w.write(path.join(copy, 'src/late.ts'), 'x');
+    expect(await ops.changedSince(copy, marker)).toBe(true);
   });
 });
 

@@ -122,7 +122,7 @@ async function must(
   what: string,
   cmd: string,
   args: string[],
-  opts: { cwd?: string; input?: string; timeoutMs: number; onLine?: (l: string) => void },
+  opts: { cwd?: string; env?: NodeJS.ProcessEnv; input?: string; timeoutMs: number; onLine?: (l: string) => void },
 ): Promise<ArchiveRunResult> {
   const r = await runArchive(cmd, args, opts);
   if (runFailed(r)) refuse(failed(what, r));
@@ -220,17 +220,30 @@ async function bundleUnheldRefs(
     const rel = relDir || '.';
     const root = relDir ? path.join(copy, relDir) : copy;
     fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
-    for (const staged of [false, true]) {
-      const diff = await must(
-        'saving uncommitted patch',
-        'git',
-        ['-C', root, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])],
-        { timeoutMs },
-      );
-      if (!diff.stdout) continue;
-      const file = `changes-${n++}-${staged ? 'staged' : 'unstaged'}.patch`;
-      fs.writeFileSync(path.join(outDir, file), diff.stdout, { mode: 0o600, flag: 'wx' });
-      patches.push({ file, repo: rel });
+    // git diff refreshes stale stat data and writes the index back, even with optional locks off;
+    // it reads a private copy of the index instead, so the archive leaves the copy as it found it
+    // and the change check after it sees only what others wrote.
+    const indexDir = fs.mkdtempSync(path.join(outDir, '.index-'));
+    try {
+      const indexOf = await must('saving uncommitted patch', 'git', ['-C', root, 'rev-parse', '--git-path', 'index'], { timeoutMs });
+      const index = path.resolve(root, indexOf.stdout.replace(/\n$/, ''));
+      const privateIndex = path.join(indexDir, 'index');
+      if (fs.existsSync(index)) fs.copyFileSync(index, privateIndex);
+      const env = { ...childEnv(), GIT_INDEX_FILE: privateIndex };
+      for (const staged of [false, true]) {
+        const diff = await must(
+          'saving uncommitted patch',
+          'git',
+          ['-C', root, 'diff', '--binary', '--no-ext-diff', '--no-textconv', ...(staged ? ['--cached'] : [])],
+          { timeoutMs, env },
+        );
+        if (!diff.stdout) continue;
+        const file = `changes-${n++}-${staged ? 'staged' : 'unstaged'}.patch`;
+        fs.writeFileSync(path.join(outDir, file), diff.stdout, { mode: 0o600, flag: 'wx' });
+        patches.push({ file, repo: rel });
+      }
+    } finally {
+      fs.rmSync(indexDir, { recursive: true, force: true });
     }
     const shared = await sharedRepoOf(root, copy, timeoutMs);
     const refs = await must(

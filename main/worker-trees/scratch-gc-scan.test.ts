@@ -10,7 +10,7 @@ const GIB = 1024 ** 3;
 function fakeHost(entries: ListedCandidate[], over: Partial<ScratchGcHost> = {}) {
   const done: string[] = [];
   const host: ScratchGcHost = {
-    listDirs: async () => ({ entries: entries.map((e) => ({ ...e })), errors: [] }),
+    listDirs: async () => entries.map((e) => ({ ...e })),
     liveSessionIds: async () => new Set(),
     disk: async () => ({ freeBytes: 100 * GIB, totalBytes: 500 * GIB }),
     openPaths: async () => new Set(),

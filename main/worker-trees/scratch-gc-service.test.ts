@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RETENTION_DEFAULTS } from './janitor-rules';
+import { RETENTION_DEFAULTS, SCRATCH_PARENT } from './janitor-rules';
 import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
 import { describeFreed, freedBytesOf, ScratchGcService, type ScratchGcHost } from './scratch-gc-service';
 import { scratchGcLiveHost, type ScratchLiveHost } from './scratch-live-host';
@@ -138,6 +138,14 @@ describe('scanning and applying over the worker', () => {
     expect(service.report()!.candidates.some((c) => c.path === copy)).toBe(false);
   });
 
+  it('takes an entry it cannot measure as nothing, and the report stays complete', async () => {
+    // du names each path on a line of its own, so a name with a line break in it gets no size of its own.
+    const odd = w.write(path.join(w.ctx.trashRoot, 'odd\nname'), 'x'.repeat(5000));
+    const report = await new ScratchGcService(host).scan();
+    expect(report.errors).toEqual([]);
+    expect(report.candidates.find((c) => c.path === odd)).toMatchObject({ kind: 'trash', bytes: 0 });
+  });
+
   it('keeps a copy written while it was archived, and one whose lane reopened meanwhile', async () => {
     const written = closedLaneCopy('qw-lane-130000', 'L2');
     const reopened = closedLaneCopy('qw-lane-140000', 'L3');
@@ -214,7 +222,10 @@ describe('scanning and applying over the worker', () => {
         cleanupSupported: false,
         note: expect.stringMatching(/^WARNING: /),
       });
-      expect(await register(7)).toEqual({ error: 'path required (the absolute dir you created, e.g. /private/tmp/qw-<lane>-<HHMMSS>)' });
+      // The example names the private parent, where a registration is accepted.
+      expect(await register(7)).toEqual({
+        error: `path required (the absolute dir you created, e.g. ${SCRATCH_PARENT}/qw-<lane>-<HHMMSS>)`,
+      });
     } finally {
       await app.close();
     }

@@ -108,7 +108,7 @@ export interface ApplyResult {
 
 /** Everything the cleaner reaches outside itself. */
 export interface ScratchGcHost {
-  listDirs(): Promise<{ entries: ListedCandidate[]; errors: string[] }>;
+  listDirs(): Promise<ListedCandidate[]>;
   liveSessionIds(): Promise<Set<string>>;
   liveSessionIdsNow?(): Set<string>;
   disk(): Promise<Disk | null>;
@@ -254,13 +254,11 @@ export class ScratchGcService {
     const h = this.host;
     const now = h.now();
     const errors: string[] = [];
-    const [listing, live, disk] = await Promise.all([
-      h.listDirs().catch((err) => (errors.push(`list: ${message(err)}`), { entries: [] as ListedCandidate[], errors: [] as string[] })),
+    const [listed, live, disk] = await Promise.all([
+      h.listDirs().catch((err) => (errors.push(`list: ${message(err)}`), [] as ListedCandidate[])),
       h.liveSessionIds().catch((err) => (errors.push(`processes: ${message(err)}`), null)),
       h.disk().catch(() => null),
     ]);
-    errors.push(...listing.errors);
-    const listed = listing.entries;
     const roots = h.scratchRoots();
     let probe: OpenFilesProbe;
     try {

@@ -35,8 +35,7 @@ describe('listing the scratch', () => {
     w.write(path.join(ctx.trashRoot, '1-old'), 'gone');
     fs.symlinkSync(w.project, path.join(w.tmp, 'qw-linked'));
 
-    const { entries, errors } = await listDirs({ ...ctx, referencedStoreShas: ['a'.repeat(64)], installedVersion: '1.0-founder.3' });
-    expect(errors).toEqual([]);
+    const entries = await listDirs({ ...ctx, referencedStoreShas: ['a'.repeat(64)], installedVersion: '1.0-founder.3' });
     const byPath = new Map(entries.map((e) => [path.relative(w.root, e.path), e]));
     expect([...byPath].map(([p, e]) => [p, e.kind])).toEqual(
       expect.arrayContaining([
@@ -69,15 +68,15 @@ describe('listing the scratch', () => {
     for (const e of entries.filter((x) => !x.link)) expect(e.bytes, e.path).toBeGreaterThan(0);
   });
 
-  it('names what it could not measure instead of counting it as nothing', async () => {
-    const copy = w.write(path.join(w.tmp, 'qw-locked/inner/file'), 'x');
-    fs.chmodSync(path.dirname(copy), 0o000);
-    try {
-      const { errors } = await listDirs(w.ctx);
-      if (process.getuid?.() !== 0) expect(errors).toEqual([expect.stringMatching(/^sizes: /)]);
-    } finally {
-      fs.chmodSync(path.dirname(copy), 0o700);
-    }
+  it('counts what it could not measure as nothing and answers the entries alone', async () => {
+    // du names each path on a line of its own, so a name with a line break in it gets no size of its own.
+    const odd = w.write(path.join(w.ctx.trashRoot, 'odd\nname'), 'x'.repeat(5000));
+    const plain = w.write(path.join(w.ctx.trashRoot, 'plain'), 'x'.repeat(5000));
+    const entries = await listDirs(w.ctx);
+    expect(Array.isArray(entries)).toBe(true);
+    const bytesOf = (p: string) => entries.find((e) => e.path === p)?.bytes;
+    expect(bytesOf(odd)).toBe(0);
+    expect(bytesOf(plain)).toBeGreaterThanOrEqual(5000);
   });
 
   it.each([

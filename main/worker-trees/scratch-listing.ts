@@ -1,5 +1,5 @@
 // What scratch is on the disk: every candidate folder under the cleaner's roots with its kind,
-// its size (measured by `du`, in batches, never guessed) and its sampled age. Entries reached
+// its size (measured by `du`, in batches; 0 where it cannot be measured) and its sampled age. Entries reached
 // through a link are listed as links and never measured or entered.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,12 +29,6 @@ export interface ListedCandidate {
   birth?: number;
   link?: true;
   linkTarget?: string | null;
-}
-
-/** The listing, and what could not be measured. */
-export interface Listing {
-  entries: ListedCandidate[];
-  errors: string[];
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -97,35 +91,20 @@ export function birthOf(p: string): number | undefined {
 /**
  * Disk use by `du -skl`: one `du -sk` counts a folder once, so a folder nested in another listed one would get no line and count as 0; with
  * `-l` each is measured (a hard-linked file counts in each), in batches that keep each argument list short and each run inside its
- * limit. What is left unmeasured is named in `missing`, never counted as 0 in silence.
+ * limit. A path left without a line (unreadable, or its batch failed or ran out of time) has no entry: the caller counts it as 0.
  */
-export async function sizes(
-  paths: readonly string[],
-  budgetMs = SIZES_BUDGET_MS,
-): Promise<{ bytes: Map<string, number>; missing: string | null }> {
+export async function sizes(paths: readonly string[], budgetMs = SIZES_BUDGET_MS): Promise<Map<string, number>> {
   const bytes = new Map<string, number>();
   const deadline = Date.now() + budgetMs;
-  let failures = 0;
-  let skipped = 0;
-  for (let i = 0; i < paths.length; i += DU_BATCH) {
+  for (let i = 0; i < paths.length && Date.now() <= deadline; i += DU_BATCH) {
     const batch = paths.slice(i, i + DU_BATCH);
-    if (Date.now() > deadline) {
-      skipped += batch.length;
-      continue;
-    }
     const r = await runProof('du', ['-skl', '--', ...batch], undefined, Math.min(DU_MS, Math.max(1000, deadline - Date.now())));
     for (const line of r.stdout.split('\n')) {
       const m = /^(\d+)\s+(.+)$/.exec(line);
       if (m) bytes.set(m[2]!, Number(m[1]) * 1024);
     }
-    if (r.code === null) failures++;
   }
-  const unmeasured = paths.filter((p) => !bytes.has(p) && lstat(p) !== null).length;
-  const parts: string[] = [];
-  if (unmeasured > 0) parts.push(`${unmeasured} of ${paths.length} entries not measured`);
-  if (failures > 0) parts.push(`du timed out or failed ${failures} time(s)`);
-  if (skipped > 0) parts.push(`${skipped} left for lack of time`);
-  return { bytes, missing: parts.length ? parts.join(', ') : null };
+  return bytes;
 }
 
 export function isInstalledDmg(dmgPath: string, version: string | null): boolean {
@@ -143,7 +122,7 @@ const FIXTURE = /^qw-(role|role-convo|roles|roles-api|ended|cx|rollout|assoc|ass
 export const PINNED = /freeze|wt-rc|wt-main|wt-rel/;
 export const isTestFixtureName = (name: string) => !PINNED.test(name) && FIXTURE.test(name);
 
-export async function listDirs(ctx: OpsContext): Promise<Listing> {
+export async function listDirs(ctx: OpsContext): Promise<ListedCandidate[]> {
   const out: Array<Omit<ListedCandidate, 'mtime' | 'bytes'>> = [];
   const add = (p: string, kind: ScratchKind, extra: Partial<ListedCandidate> = {}) =>
     out.push({ path: p, kind, ownerSessionId: null, ...extra });
@@ -216,10 +195,9 @@ export async function listDirs(ctx: OpsContext): Promise<Listing> {
     if (!linked(out[i]!.path)) plain.push(out[i]!.path);
   }
   const measured = await sizes(plain);
-  const entries = out.map((e): ListedCandidate => {
+  return out.map((e): ListedCandidate => {
     if (links.has(e.path)) return { ...e, mtime: lstat(e.path)?.mtimeMs ?? 0, bytes: 0, link: true, linkTarget: links.get(e.path) ?? null };
     const birth = e.kind === 'bash-edit-diff' || e.kind === 'trash' ? birthOf(e.path) : undefined;
-    return { ...e, mtime: sampledMtime(e.path), bytes: measured.bytes.get(e.path) ?? 0, ...(birth !== undefined ? { birth } : {}) };
+    return { ...e, mtime: sampledMtime(e.path), bytes: measured.get(e.path) ?? 0, ...(birth !== undefined ? { birth } : {}) };
   });
-  return { entries, errors: measured.missing ? [`sizes: ${measured.missing}`] : [] };
 }

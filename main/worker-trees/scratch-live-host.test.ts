@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { assertTreeFree, holdTreeRemoval } from '../tabs/index';
 import { RETENTION_DEFAULTS } from './janitor-rules';
 import { scratchGcLiveHost, type ScratchLivePorts } from './scratch-live-host';
 import { ScratchRegistry } from './scratch-registry';
@@ -48,7 +49,7 @@ function host(
     installedVersion: () => null,
     commandLines,
     claudeSessionIds,
-    reserveRemoval: () => () => undefined,
+    reserveRemoval: (folder, what) => holdTreeRemoval(folder, what),
     forgetTrust: async () => undefined,
     prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
     laneOpen: () => null,
@@ -93,11 +94,34 @@ describe('the live owner of a scratchpad', () => {
     expect(h.ownerStatus!(ID, new Set())).toEqual({ kind: 'ended', endedAt, ...facts });
   });
 
-  it('fails the live set when the process table cannot be read', async () => {
+  it('fails the live set when the process table cannot be read, and goes on without a Claude reader that fails', async () => {
     const { h } = host({}, async () => {
       throw new Error('EACCES /proc');
     });
     await expect(h.liveSessionIds()).rejects.toThrow('EACCES /proc');
+    const { h: withoutReader } = host(
+      { ptySessionIds: () => ['S-1'] },
+      async () => [`node /usr/bin/claude --resume ${ID}`],
+      async () => {
+        throw new Error('agent processes unreadable');
+      },
+    );
+    expect(await withoutReader.liveSessionIds()).toEqual(new Set(['S-1', 's-1', ID]));
+  });
+
+  it('holds a folder under removal as a working copy, so a pane starting in it is refused by that name', () => {
+    const { h } = host({});
+    const copy = path.join(dir, 'qw-lane-120000');
+    fs.mkdirSync(copy);
+    const release = h.reserveRemoval!(copy);
+    try {
+      expect(release).toBeTypeOf('function');
+      expect(h.reserveRemoval!(path.join(copy, 'src'))).toBeNull();
+      expect(() => assertTreeFree(path.join(copy, 'src'))).toThrow(`the working copy ${copy} is being removed: no pane can open in it`);
+    } finally {
+      release?.();
+    }
+    expect(() => assertTreeFree(copy)).not.toThrow();
   });
 
   it('appends log lines in the order asked', async () => {

@@ -67,9 +67,10 @@ export interface ScratchLivePorts {
   installedVersion(): string | null;
   /** The command line of every running process; fails when the process table cannot be read. */
   commandLines(): Promise<string[]>;
-  /** The conversation of every running Claude process the process readers know; fails when the process table cannot be read. */
+  /** The conversation of every running Claude process the process readers know; the live set goes on without it when it fails. */
   claudeSessionIds(): Promise<string[]>;
-  reserveRemoval(folder: string): (() => void) | null;
+  /** The removal hold of a folder under a name a refused start shows; null when it overlaps one already held. */
+  reserveRemoval(folder: string, what: string): (() => void) | null;
   forgetTrust(folder: string): Promise<void>;
   prefs(): { auto: boolean; policy: RetentionPolicy };
   laneOpen(laneId: string): boolean | null;
@@ -163,7 +164,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
     },
     async liveSessionIds() {
       const ids = liveSessionIdsNow();
-      const [lines, running] = await Promise.all([ports.commandLines(), ports.claudeSessionIds()]);
+      const [lines, running] = await Promise.all([ports.commandLines(), ports.claudeSessionIds().catch(() => [])]);
       for (const line of lines) if (line.includes('claude')) for (const m of line.matchAll(UUID)) ids.add(m[0].toLowerCase());
       for (const id of running) ids.add(id.toLowerCase());
       return withLower(ids);
@@ -238,7 +239,7 @@ export function scratchGcLiveHost(ports: ScratchLivePorts): ScratchLiveHost {
       }
     },
     trash: (p) => ask<boolean>('trash', [p, opsContext()]),
-    reserveRemoval: (p) => ports.reserveRemoval(p),
+    reserveRemoval: (p) => ports.reserveRemoval(p, 'working copy'),
     appendLog(line) {
       logChain = logChain.then(async () => {
         try {

@@ -1,6 +1,7 @@
 // The panes as the scratch cleaner and the disk census read them, from the pane model's face
 // that the root hands in: the agent panes and their Claude conversations, the folders panes
 // work in, and the owner pane of a terminal session.
+import { leaves, type PaneNode } from '../../common/pane-tree';
 
 /** A pane as the scratch cleaner names it. */
 export interface ScratchLeaf {
@@ -13,7 +14,7 @@ export interface ScratchLeaf {
 
 /** The pane model's face, as far as the scratch cleaner and the census read it. */
 export interface ScratchPaneSource {
-  agentPanes(): Array<{ paneId: string; claudeSessionId: string | null; domainId: string | null; cwd: string }>;
+  agentPanes(): Array<{ paneId: string; sessionId: string; claudeSessionId: string | null; domainId: string | null; cwd: string }>;
   archivedAgentPanes(): Array<{
     paneId: string;
     claudeSessionId: string | null;
@@ -22,9 +23,17 @@ export interface ScratchPaneSource {
     archivedAt: number;
     archiveReason: string;
   }>;
-  liveShellPanes(): Array<{ cwd: string }>;
   pane(paneId: string): { leaf: ScratchLeaf } | null;
   paneOfSession(sessionId: string): { leaf: ScratchLeaf } | null;
+}
+
+/** What the cleaner reads beside the face: the terminal sessions and every tab with its panes. */
+export interface ScratchSessionsAndTabs {
+  ptySessionIds(): string[];
+  /** The Claude conversation id a terminal session was launched with; null when it got none. */
+  getAssignedClaudeSessionId(sessionId: string): string | null;
+  /** Every tab with its folder and its tree of panes; throws when the tabs cannot be read. */
+  tabs(): Array<{ cwd: string; tree: PaneNode }>;
 }
 
 /**
@@ -32,12 +41,15 @@ export interface ScratchPaneSource {
  */
 export const scratchOwnerName = (leaf: ScratchLeaf): string | null => leaf.agentIdentity?.name || leaf.userTitle || leaf.title || null;
 
-/** What the cleaner reads of the panes, over the face and the terminal sessions' ids. */
-export function scratchPanesOf(source: ScratchPaneSource, ptySessionIds: () => string[]) {
+/** What the cleaner reads of the panes, over the face, the terminal sessions and the tabs. */
+export function scratchPanesOf(source: ScratchPaneSource, reads: ScratchSessionsAndTabs) {
   return {
-    ptySessionIds,
+    ptySessionIds: reads.ptySessionIds,
     activeAgentPanes: () =>
-      source.agentPanes().map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
+      source.agentPanes().map((pane) => {
+        const ids = [pane.claudeSessionId, reads.getAssignedClaudeSessionId(pane.sessionId)].filter((id): id is string => !!id);
+        return { paneId: pane.paneId, claudeIds: [...new Set(ids)] };
+      }),
     archivedAgentPanes: () =>
       source.archivedAgentPanes().map((pane) => ({
         paneId: pane.paneId,
@@ -49,7 +61,15 @@ export function scratchPanesOf(source: ScratchPaneSource, ptySessionIds: () => s
       const found = source.pane(paneId);
       return found ? found.leaf.archived !== undefined : null;
     },
-    paneCwds: () => [...source.agentPanes(), ...source.liveShellPanes()].map((pane) => pane.cwd).filter(Boolean),
+    paneCwds: (): string[] | null => {
+      let tabs: Array<{ cwd: string; tree: PaneNode }>;
+      try {
+        tabs = reads.tabs();
+      } catch {
+        return null;
+      }
+      return tabs.flatMap((tab) => leaves(tab.tree).flatMap((leaf) => (leaf.archived ? [] : [leaf.cwd || tab.cwd]))).filter(Boolean);
+    },
     paneOfSession: (sessionId: string) => {
       const found = source.paneOfSession(sessionId);
       return found ? { paneId: found.leaf.id, name: scratchOwnerName(found.leaf) } : null;

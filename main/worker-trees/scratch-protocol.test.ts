@@ -126,4 +126,28 @@ describe('the forked scratch-gc worker', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+
+  it('answers a request posted to a worker that died, and a start that fails, with no error left over', async () => {
+    const leftOver: unknown[] = [];
+    const catchAll = (error: unknown) => void leftOver.push(error);
+    process.on('uncaughtException', catchAll);
+    const execPath = process.execPath;
+    try {
+      const dead = spawnWorker();
+      const exited = new Promise((resolve) => dead.onExit(resolve));
+      process.kill(dead.pid, 'SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+      const c = client(() => dead);
+      await expect(c.request('disk', ['/'])).rejects.toThrow('scratch-gc worker channel closed');
+      c.stop();
+
+      process.execPath = path.join(os.tmpdir(), 'qw-no-such-node');
+      await expect(client(spawnWorker).request('disk', ['/'])).rejects.toThrow(/^scratch-gc worker unavailable: .* could not be started$/);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(leftOver).toEqual([]);
+    } finally {
+      process.execPath = execPath;
+      process.off('uncaughtException', catchAll);
+    }
+  }, 30_000);
 });

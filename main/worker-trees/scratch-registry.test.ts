@@ -169,45 +169,52 @@ describe('the scratch roots', () => {
 });
 
 describe('registering over HTTP', () => {
-  it('takes the owner from the pane token only, and answers a refusal with 400', async () => {
+  const serve = async (app: ReturnType<typeof Fastify>, sessionStartedAt: () => number) => {
+    const roots = { all: [dir], copies: dir };
+    const registry = new ScratchRegistry(path.join(dir, 'data'), () => roots);
+    installScratchApi(
+      { add: (key, handler) => void app.route({ method: 'POST', url: key.slice(key.indexOf(' ') + 1), handler }) },
+      {
+        caller: (request): Caller => {
+          const token = request.headers['x-pane-token'];
+          const claimed = String(request.headers['x-session'] ?? '') || null;
+          return {
+            sessionId: claimed,
+            pane: null,
+            projectId: null,
+            proven: token === 'good' ? { sessionId: 's-proven', paneId: 'p1', projectId: null } : null,
+          };
+        },
+        registry: () => registry,
+        ownerActive: () => true,
+        sessionStartedAt,
+        paneOf: (s) => (s === 's-proven' ? { paneId: 'p1', name: 'Ada' } : null),
+        copyRoots: () => [dir],
+        report: () => Promise.reject(new Error('no report here')),
+      },
+    );
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    return async (headers: Record<string, string>, body: unknown) => {
+      const r = await fetch(`${base}/api/resources/register-scratch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+    };
+  };
+
+  it('takes the owner from the pane token only, the lane from `lane` only, and answers a refusal with 400', async () => {
     const app = Fastify();
     try {
-      const roots = { all: [dir], copies: dir };
-      const registry = new ScratchRegistry(path.join(dir, 'data'), () => roots);
+      const post = await serve(app, () => 0);
       const copy = path.join(dir, 'qw-lane-120000');
       fs.mkdirSync(copy);
-      installScratchApi(
-        { add: (key, handler) => void app.route({ method: 'POST', url: key.slice(key.indexOf(' ') + 1), handler }) },
-        {
-          caller: (request): Caller => {
-            const token = request.headers['x-pane-token'];
-            const claimed = String(request.headers['x-session'] ?? '') || null;
-            return {
-              sessionId: claimed,
-              pane: null,
-              projectId: null,
-              proven: token === 'good' ? { sessionId: 's-proven', paneId: 'p1', projectId: null } : null,
-            };
-          },
-          registry: () => registry,
-          ownerActive: () => true,
-          sessionStartedAt: () => 0,
-          paneOf: (s) => (s === 's-proven' ? { paneId: 'p1', name: 'Ada' } : null),
-          copyRoots: () => [dir],
-          report: () => Promise.reject(new Error('no report here')),
-        },
-      );
-      const base = await app.listen({ host: '127.0.0.1', port: 0 });
-      const post = async (headers: Record<string, string>, body: unknown) => {
-        const r = await fetch(`${base}/api/resources/register-scratch`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...headers },
-          body: JSON.stringify(body),
-        });
-        return { status: r.status, body: (await r.json()) as unknown };
-      };
       expect(await post({ 'x-session': 's-claimed' }, { path: copy })).toEqual({ status: 400, body: { error: NEEDS_PANE } });
-      expect(await post({ 'x-pane-token': 'good', 'x-session': 's-claimed' }, { path: copy, laneId: '3/x' })).toMatchObject({
+      const unnamed = await post({ 'x-pane-token': 'good' }, { path: copy, laneId: '3/x' });
+      expect(unnamed).toMatchObject({ status: 200, body: { ok: true, path: copy } });
+      expect(unnamed.body).not.toHaveProperty('laneId');
+      expect(await post({ 'x-pane-token': 'good', 'x-session': 's-claimed' }, { path: copy, lane: '3/x' })).toMatchObject({
         status: 200,
         body: {
           ok: true,
@@ -221,6 +228,32 @@ describe('registering over HTTP', () => {
       });
       expect(fs.existsSync(path.join(dir, 'data', 'scratch-gc', 'registry.json'))).toBe(true);
     } finally {
+      await app.close();
+    }
+  });
+
+  it('tests the birth time against the session start only where the file system keeps one', async () => {
+    const app = Fastify();
+    try {
+      // The caller's session started after both folders were made.
+      const post = await serve(app, () => Date.now() + 60_000);
+      const kept = path.join(dir, 'qw-kept-120000');
+      const unknown = path.join(dir, 'qw-unknown-120000');
+      fs.mkdirSync(kept);
+      fs.mkdirSync(unknown);
+      const birth = fs.lstatSync(kept).birthtimeMs;
+      if (birth > 0)
+        expect(await post({ 'x-pane-token': 'good' }, { path: kept })).toMatchObject({
+          status: 400,
+          body: { error: expect.stringContaining('was created before your session started') },
+        });
+      // No birth time (it reads 0): the change time is no stand-in, so the test is skipped.
+      const lstat = fs.lstatSync;
+      vi.spyOn(fs, 'lstatSync').mockImplementation(((p: fs.PathLike, o?: fs.StatOptions) =>
+        Object.assign(lstat(p, o) as fs.Stats, { birthtimeMs: 0 })) as typeof fs.lstatSync);
+      expect(await post({ 'x-pane-token': 'good' }, { path: unknown })).toMatchObject({ status: 200, body: { ok: true, path: unknown } });
+    } finally {
+      vi.restoreAllMocks();
       await app.close();
     }
   });

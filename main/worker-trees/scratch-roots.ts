@@ -1,5 +1,5 @@
 // The folders scratch copies and stores live in: a per-user parent in the temporary folder,
-// made 0700, and the agent tool's own scratchpad. A folder that another user owns, or that
+// made 0700, the agent tool's own scratchpad, and the work drive's scratch folders. A folder that another user owns, or that
 // group or others may write, is never trusted: anyone could have planted what lies in it.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,10 +43,13 @@ export function privateScratchParent(tmp = realTempDir(), user = userId()): stri
   return trustedFolder(folder, user) ? folder : null;
 }
 
-/** The roots a registration may name: the trusted ones of the scratchpad and the private parent. */
-export function liveScratchRoots(tmp = realTempDir(), user = userId()): ScratchRoots {
+/**
+ * The roots a registration may name: the trusted ones of the scratchpad and the private parent, then the external scratch roots the caller
+ * found usable (on the work drive, whose own guard decides).
+ */
+export function liveScratchRoots(tmp = realTempDir(), user = userId(), external: readonly string[] = []): ScratchRoots {
   const copies = privateScratchParent(tmp, user);
   const scratchpad = path.join(tmp, `claude-${user}`);
-  const all = [scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user));
+  const all = [...[scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user)), ...external];
   return { all, copies: copies ?? path.join(tmp, `qw-${user}`) };
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes, RouteHandler } from '../core/index';
-import { isLaneCopyName } from './janitor-rules';
+import { isLaneCopyName, SCRATCH_PARENT } from './janitor-rules';
 import type { ScratchGcReport } from './scratch-gc-service';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 
@@ -26,7 +26,7 @@ export const UNSUPPORTED_NOTE =
   'WARNING: this name is outside the lane/review patterns the janitor scans. ' +
   'Registration alone does not make it reclaimable. Create review copies with ' +
   'resources.laneCopy.';
-const PATH_REQUIRED = 'path required (the absolute dir you created, e.g. /private/tmp/qw-<lane>-<HHMMSS>)';
+const PATH_REQUIRED = `path required (the absolute dir you created, e.g. ${SCRATCH_PARENT}/qw-<lane>-<HHMMSS>)`;
 
 export interface ScratchRoutePorts {
   caller(request: FastifyRequest): Caller;
@@ -43,10 +43,11 @@ export interface ScratchRoutePorts {
   report(fresh: boolean): Promise<ScratchGcReport>;
 }
 
+/** When the path was made; null where the file system keeps no birth time (it reads 0). */
 const bornAt = (p: string): number | null => {
   try {
-    const st = fs.lstatSync(p);
-    return st.birthtimeMs > 0 ? st.birthtimeMs : st.ctimeMs;
+    const born = fs.lstatSync(p).birthtimeMs;
+    return born > 0 ? born : null;
   } catch {
     return null;
   }
@@ -65,12 +66,11 @@ export function installScratchApi(routes: FamilyRoutes, ports: ScratchRoutePorts
     if (typeof body.path !== 'string') return reply.code(400).send({ error: PATH_REQUIRED });
     const sessionId = ports.caller(request).proven?.sessionId ?? null;
     const pane = sessionId ? quietly(() => ports.paneOf(sessionId)) : null;
-    const lane = typeof body.lane === 'string' ? body.lane : body.laneId;
     const r = ports.registry().register({
       path: body.path,
       ownerSessionId: sessionId,
       label: typeof body.label === 'string' ? body.label : undefined,
-      laneId: typeof lane === 'string' ? lane : undefined,
+      laneId: typeof body.lane === 'string' ? body.lane : undefined,
       ownerPaneId: pane?.paneId,
       ownerName: pane?.name,
       ownerActive: (entry) => ports.ownerActive(entry),

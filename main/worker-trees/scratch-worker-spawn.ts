@@ -18,12 +18,19 @@ export function workerProgram(): { program: string; execArgv: string[] } {
 export function spawnWorker(): WorkerEndpoint & { pid: number } {
   const { program, execArgv } = workerProgram();
   const child = fork(program, [], { execArgv, stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'advanced' });
+  // A failed start is thrown below and a failed kill changes nothing; neither may reach the
+  // service as an unhandled error event.
+  child.on('error', () => undefined);
   child.unref();
   child.channel?.unref();
   if (child.pid === undefined) throw new Error(`${program} could not be started`);
   return {
     pid: child.pid,
-    post: (message: WorkerMessage) => void child.send(message),
+    post: (message: WorkerMessage) => {
+      if (!child.connected) throw new Error('scratch-gc worker channel closed');
+      // A write that fails later is seen as the worker's exit or the request's time limit.
+      child.send(message, () => undefined);
+    },
     onMessage: (callback) => void child.on('message', callback),
     onExit: (callback) => void child.once('exit', (code, signal) => callback(code ?? signal)),
     kill: () => void child.kill('SIGTERM'),

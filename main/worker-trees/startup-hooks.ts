@@ -36,7 +36,7 @@ import { gitRun } from './git-run';
 import { INTEGRATION_TRASH_DIR, listKeptIntegrationTrees } from './integration-tree';
 import { WorkerClient, WORKER_IDLE_MS, WORKER_TIMEOUT_MS } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
-import { liveScratchRoots } from './scratch-roots';
+import { liveScratchRoots, realTempDir, userId } from './scratch-roots';
 import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
 import { spawnWorker } from './scratch-worker-spawn';
 import { TreeCleanUp } from './tree-clean-up';
@@ -50,7 +50,7 @@ import { nodeGitWatchDeps } from './git-watch-ports';
 import { installProjectGitApi, type WorkerTreesRoutePorts } from './routes';
 import { installLaneCopyApi, installWorkerTreesApi } from './worker-tree-routes';
 import { liveLaneCopy } from './lane-copy-live';
-import { workDrives } from './work-drives';
+import { workDrives, type WorkDrives } from './work-drives';
 import type { WorkDriveToast } from './worker-tree';
 
 export interface WorkerTreesRouteNeeds {
@@ -133,9 +133,16 @@ function sharedReader(): ReadGitStatus {
 
 let registry: ScratchRegistry | null = null;
 
+/**
+ * The roots a scratch folder may be registered under, worked out again at each registration: the scratchpad, this user's private parent
+ * and the scratch folder of every work-drive project while the drive is connected and its path safe.
+ */
+export const registryRoots = (drives: WorkDrives = workDrives) =>
+  liveScratchRoots(realTempDir(), userId(), availableExternalScratchRoots(drives));
+
 /** The process's one scratch registry, read from the data folder at first use. */
 export function scratchRegistry(): ScratchRegistry {
-  return (registry ??= new ScratchRegistry(getDataFolder(), () => liveScratchRoots()));
+  return (registry ??= new ScratchRegistry(getDataFolder(), () => registryRoots()));
 }
 
 let worker: WorkerClient | null = null;
@@ -203,8 +210,8 @@ export interface WorkerTreesNeeds {
   /** The folder of every pane, or null when the panes cannot be read. */
   paneCwds(): string[] | null;
   forgetTrust(folder: string): Promise<void>;
-  /** The removal hold of a tree: while held, no pane opens in it. */
-  holdRemoval(tree: string): (() => void) | null;
+  /** The removal hold of a tree, named as a refused start names it (a worker tree unless told): while held, no pane opens in it. */
+  holdRemoval(tree: string, what?: string): (() => void) | null;
   scratch: ScratchCleanerNeeds;
   pushToast(record: ToastRecord): void;
   census: CensusNeeds;

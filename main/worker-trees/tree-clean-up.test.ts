@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gitRun } from './git-run';
 import { holdTreeRemoval } from '../tabs/index';
 import { EXPIRED, NOT_ISSUED, OTHER_TREE, BEING_REMOVED, TreeCleanUp } from './tree-clean-up';
@@ -35,7 +35,7 @@ const service = (paneCwds: () => string[] | null = () => [repo]) =>
   });
 
 describe('cleaning up a worker tree', () => {
-  it('moves the tree and its git admin folder into the Trash, pins its commits and keeps its branch', async () => {
+  it('moves the tree and its git admin folder into the Trash, pins its commits in its own name and keeps its branch', async () => {
     const t = await tree('done work', 'AA000001');
     const branch = git(t, 'symbolic-ref', '--short', 'HEAD');
     const admin = git(t, 'rev-parse', '--absolute-git-dir');
@@ -47,7 +47,10 @@ describe('cleaning up a worker tree', () => {
       `moves to Trash: the folder and its git admin folder go to the Trash, where everything stays recoverable; its HEAD, index and reflog commits are pinned under refs/qw-trash/${path.basename(t)}-<time>/ so git never prunes them; branch kept: ${branch} (merged into main)`,
     );
 
-    const result = await cleanUp.cleanUp(t, preview!.token!);
+    // An identity the service inherited never names the pin commits.
+    for (const name of ['GIT_AUTHOR_NAME', 'GIT_COMMITTER_NAME']) vi.stubEnv(name, 'Founder');
+    for (const name of ['GIT_AUTHOR_EMAIL', 'GIT_COMMITTER_EMAIL']) vi.stubEnv(name, 'founder@example.com');
+    const result = await cleanUp.cleanUp(t, preview!.token!).finally(() => vi.unstubAllEnvs());
     if (!result.ok) throw new Error(result.reason);
     const name = path.basename(result.movedTo);
     expect(name).toMatch(new RegExp(`^${path.basename(t)}-2023-11-14T22-\\d\\d-\\d\\d-\\d{3}Z-[0-9a-f]{6}$`));
@@ -61,7 +64,9 @@ describe('cleaning up a worker tree', () => {
     expect(result.pinnedRefs).toEqual([`refs/qw-trash/${name}/head`, `refs/qw-trash/${name}/index`]);
     const head = git(repo, 'rev-parse', `refs/qw-trash/${name}/head`);
     expect(git(repo, 'rev-parse', `refs/qw-trash/${name}/index^`)).toBe(head);
-    expect(git(repo, 'log', '-1', '--format=%an <%ae>', `refs/qw-trash/${name}/index`)).toBe('Zuvezoziz <zuvezoziz@trash.invalid>');
+    expect(git(repo, 'log', '-1', '--format=%an <%ae>|%cn <%ce>', `refs/qw-trash/${name}/index`)).toBe(
+      'Zuvezoziz <zuvezoziz@trash.invalid>|Zuvezoziz <zuvezoziz@trash.invalid>',
+    );
     expect(git(repo, 'rev-parse', `refs/heads/${branch}`)).toBe(head);
     expect(result.branchKept).toBe(branch);
     expect(forgotten).toEqual([t]);

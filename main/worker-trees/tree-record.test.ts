@@ -62,6 +62,13 @@ describe('reading a sealed record', () => {
     expect(readRecord(recordPathOf(tree), keyOf(dir, false))).toEqual({ ok: false, reason });
   });
 
+  it.each(['null', '[1, 2]', '7', '"tree"'])('reads the JSON %s, which is not an object, as incomplete', (text) => {
+    const tree = path.join(root, 'p', 't');
+    sealTreeRecord(dir, record(tree));
+    fs.writeFileSync(recordPathOf(tree), text);
+    expect(readRecord(recordPathOf(tree), keyOf(dir, false))).toEqual({ ok: false, reason: 'record incomplete' });
+  });
+
   it('writes the members in order, reads half a file as unreadable, and refuses every record once the key is made again', () => {
     const tree = path.join(root, 'p', 't');
     sealTreeRecord(dir, record(tree));

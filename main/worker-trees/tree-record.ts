@@ -101,13 +101,14 @@ function generationOf(v: unknown): TreeGeneration | null {
 }
 
 export function readRecord(file: string, key: Buffer | null): RecordRead {
-  let raw: Record<string, unknown>;
+  let parsed: unknown;
   try {
-    raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('not an object');
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
     return { ok: false, reason: 'record unreadable' };
   }
+  // JSON that is not an object has none of the members, so it reads as incomplete.
+  const raw = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as Record<string, unknown>;
   const { tree, branch, baseBranch, baseSha, main, createdAt } = raw;
   if (!text(tree) || !text(branch) || !text(baseBranch) || !text(baseSha) || !text(main) || !num(createdAt) || createdAt <= 0)
     return { ok: false, reason: 'record incomplete' };

@@ -4,7 +4,7 @@
 // and the size of a folder from `du`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { runProgram } from '../../platform';
+import { runProgram, type ProgramResult } from '../../platform';
 
 export const EXEC_TIMEOUT_MS = 10 * 60_000;
 const OUTPUT_CAP = 16 * 1024 * 1024;
@@ -24,9 +24,17 @@ export function copyArgs(from: string, to: string, platform: NodeJS.Platform = p
   return same ? [cloneFlag(platform), '-R', from, to] : ['-R', from, to];
 }
 
-/** Runs a program directly, in the C locale; its standard output, or a thrown "<command> failed: …". */
-export async function run(command: string, args: string[], timeoutMs = EXEC_TIMEOUT_MS): Promise<string> {
-  const result = await runProgram(command, args, { timeoutMs, maxOutputBytes: OUTPUT_CAP, env: { ...process.env, ...C_LOCALE } });
+/** Runs a program directly, in the C locale; its whole result, never a throw. */
+export function runPlain(command: string, args: string[], timeoutMs = EXEC_TIMEOUT_MS, outputCap = OUTPUT_CAP): Promise<ProgramResult> {
+  return runProgram(command, args, { timeoutMs, maxOutputBytes: outputCap, env: { ...process.env, ...C_LOCALE } });
+}
+
+/**
+ * Runs a program directly, in the C locale; its standard output, or a thrown "<command> failed: …".
+ * Output beyond `outputCap` bytes stops the program and fails the run.
+ */
+export async function run(command: string, args: string[], timeoutMs = EXEC_TIMEOUT_MS, outputCap = OUTPUT_CAP): Promise<string> {
+  const result = await runPlain(command, args, timeoutMs, outputCap);
   if (result.failure || result.code !== 0) {
     const why = (result.stderr.trim() || result.failure || `exit ${result.code}`).trim().slice(0, 400);
     throw new Error(`${command} failed: ${why}`);

@@ -205,7 +205,7 @@ describe('project screens and window keys against the real service', () => {
     expect(await trees.textContent()).toContain('Off (shared checkout)');
     await page.keyboard.press('Escape');
 
-    // A project id the settings file cannot key is refused: the switch returns, with no toast.
+    // A dotted project id keeps its own worker-tree mode; the helper model, which names a narrower id form, is refused.
     await projectRow(page, 'legacy.v1').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Project settings…' }).click();
     dialog = page.getByRole('dialog', { name: 'Legacy — settings' });
@@ -213,7 +213,8 @@ describe('project screens and window keys against the real service', () => {
     const legacyTrees = dialog.getByRole('switch', { name: /worktree|checkout/ });
     await expect.poll(() => legacyTrees.isEnabled()).toBe(true);
     await legacyTrees.click();
-    await expect.poll(() => legacyTrees.textContent()).toContain('On (own worktree)');
+    await expect.poll(() => settingsFile(dataDir).workerTrees?.projects?.['legacy.v1']).toBe('shared');
+    await expect.poll(() => legacyTrees.textContent()).toContain('Off (shared checkout)');
     await dialog.getByRole('combobox', { name: 'Approvals helper model' }).selectOption('opus');
     await page.getByLabel('Notifications', { exact: true }).getByText('Failed to save the approvals helper model').waitFor();
     expect(await dialog.getByRole('combobox', { name: 'Approvals helper model' }).inputValue()).toBe('default');
