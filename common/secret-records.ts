@@ -47,6 +47,10 @@ export interface FounderSecretRow {
   purpose: string;
   destinations: SecretDestination[];
   scope: SecretScope;
+  lastUsedAt: string | null;
+  /** Who used it, most recent first; none listed for a shared key. */
+  consumers: string[];
+  org?: true;
   /** For a shared key in the founder's list: whom it reaches. */
   shared?: 'all' | number;
 }

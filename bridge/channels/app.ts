@@ -59,7 +59,6 @@ export const appContract = {
       error: optional(text),
       bytes: optional(number),
       geometryDropped: optional(flag),
-      entriesDropped: optional(number),
     }),
   ),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),

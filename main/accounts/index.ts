@@ -76,7 +76,7 @@ export { limitStopRegister, LimitStopRegister } from './limit-stop-register';
 export { autoSwitchLink } from './auto-switch-link';
 export type { AutoSwitchLink } from './auto-switch-link';
 export { limitStopState } from './limit-stop-state';
-export { limitNoticesCheck } from './limit-stop-live';
+export { observeLimitStops } from './limit-stop-live';
 export { spreadPlacer, startSpreadPlacement, setProjectPlacement, registerPlacementHandlers } from './spread-live';
 export { SpreadPlacer } from './spread-placer';
 export { SpreadRebalancer } from './spread-rebalance';

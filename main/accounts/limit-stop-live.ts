@@ -1,6 +1,6 @@
-// Limit-stop notices and recovery over the running workspace: each health pass reads the last
-// message of every live Claude and Codex pane, and the notices and the two recovery actions
-// work on the tab model, the terminals, the input queues and the account moves.
+// Limit-stop notices and recovery over the running workspace: each health evaluation hands over
+// its snapshot, whose panes carry the transcript facts it read, and the notices and the two
+// recovery actions work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { attention, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
@@ -110,31 +110,6 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
   );
 }
 
-/** The health snapshot's panes as the notices read them: every live Claude and Codex pane, its last message read now. */
-export async function limitSnapshot(now: number): Promise<LimitSnapshot> {
-  const rows = tabStore()
-    .listActiveAgentPanes()
-    .filter((p) => p.kind === 'claude' || p.kind === 'codex');
-  const panes = await Promise.all(
-    rows.map(async (row) => {
-      const leaf = leafOf(row.paneId)?.leaf;
-      const message = leaf ? await lastMessageOf(leaf) : null;
-      const stop = message?.limitStop;
-      const afterMove = stop && (row.accountMovedAt === undefined || stop.at > row.accountMovedAt);
-      return {
-        paneId: row.paneId,
-        sessionId: row.sessionId,
-        tabId: row.tabId,
-        projectId: row.domainId,
-        title: row.displayName,
-        kind: row.kind,
-        transcript: message?.conversationId ? (afterMove ? { limitStop: stop } : {}) : null,
-      };
-    }),
-  );
-  return { now, panes };
-}
-
 let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void } | null = null;
 let notices: LimitStopNotices | null = null;
 
@@ -143,13 +118,9 @@ export function useAccountMovesForRecovery(moves: AccountMoves, remapGraph: (pan
   recoveryNeeds = { moves, remapGraph };
 }
 
-/** The health check that raises and clears the limit-stop notices; it gives no findings of its own. */
-export const limitNoticesCheck = {
-  name: 'limit notices',
-  run: async (now: number): Promise<never[]> => {
-    if (!recoveryNeeds) return [];
-    notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
-    notices.observe(await limitSnapshot(now));
-    return [];
-  },
-};
+/** Raises and clears the limit-stop notices from the transcript facts of one health evaluation's snapshot. */
+export function observeLimitStops(snapshot: LimitSnapshot): void {
+  if (!recoveryNeeds) return;
+  notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
+  notices.observe(snapshot);
+}

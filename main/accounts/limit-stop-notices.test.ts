@@ -71,6 +71,12 @@ describe('the per-pane notice', () => {
     });
   });
 
+  it('names no project for a pane outside any', () => {
+    const s = setup();
+    s.notices.observe({ now: T0, panes: [pane(1, usage(), { projectId: '' })] });
+    expect(s.pushed[0]!.source).toEqual({ tabId: 't1', paneId: 'p1', domainId: null });
+  });
+
   it('offers Opus, the best other account and Codex to a Claude pane, and only Opus to a Codex pane', () => {
     const s = setup();
     s.notices.observe({ now: T0, panes: [pane(1, usage()), pane(2, usage(), { kind: 'codex' })] });

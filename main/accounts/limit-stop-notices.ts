@@ -19,6 +19,7 @@ export interface LimitSnapshotPane {
   paneId: string;
   sessionId: string;
   tabId: string;
+  /** The pane's project; empty or null for none. */
   projectId: string | null;
   title: string;
   kind: string;
@@ -164,7 +165,7 @@ export class LimitStopNotices {
       ttlMs: 0,
       attentionClass: 'capacity',
       actions,
-      source: { tabId: pane.tabId, paneId: pane.paneId, domainId: pane.projectId },
+      source: { tabId: pane.tabId, paneId: pane.paneId, domainId: pane.projectId || null },
       agentNotice: {
         kind: 'routine',
         paneId: pane.paneId,

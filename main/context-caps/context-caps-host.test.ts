@@ -301,6 +301,13 @@ describe('ContextCapsHost.tick', () => {
     expect(typed).toEqual([]);
   });
 
+  it('names the account a profile counts under, a joined profile by its account, and none without facts', () => {
+    const h = host([], [], {
+      account: (id) => (id === 'profile-2' ? ({ id: 'acct-work', tokensLeft: null, hoursToReset: null } as CapsAccountFacts) : null),
+    });
+    expect([h.accountIdOf('profile-2'), h.accountIdOf('profile-9')]).toEqual(['acct-work', null]);
+  });
+
   it('starts empty from an unreadable state file and drops members it no longer keeps', () => {
     fs.writeFileSync(path.join(dir, STATE_FILE), '{not json');
     expect(host([], []).deferrals()).toEqual([]);

@@ -119,6 +119,8 @@ export class ContextCapsHost {
   last = () => this.lastSnapshot;
   rotations = () => this.state.rotations;
   deferrals = () => Object.entries(this.state.deferred).map(([paneId, d]) => ({ paneId, at: d.at, reason: d.reason }));
+  /** The account a profile's agents count under (a joined profile's is its account's), or null without facts. */
+  accountIdOf = (profileId: string) => this.facts().account(profileId)?.id ?? null;
   rotationAllowed = (paneId: string) => this.ports.liveRotation() || paneId in this.state.approved;
 
   atWatch(pane: CapsPane, facts: ContextFacts): boolean {

@@ -34,4 +34,14 @@ describe('the graph runs as the health checks read them', () => {
     expect(health.heldRuns()).toEqual([{ runId: 'r1', running: ['a'] }]);
     expect(health.views()).toEqual([{ runId: 'r1' }]);
   });
+
+  it('answers health a run history that cannot be loaded with its error; the restore signals go on with the runs held', async () => {
+    const engine = {
+      restoreRunHistory: async () => Promise.reject(new Error('EACCES: runs folder')),
+      runHealthSnapshot: () => [{ runId: 'r2', projectId: 'p', nodes: [] }],
+    };
+    const health = healthGraphRuns({ engine: () => engine } as unknown as GraphService);
+    await expect(health.runs()).rejects.toThrow('EACCES: runs folder');
+    expect(await health.restoreSignalRuns()).toEqual([{ runId: 'r2', projectId: 'p', nodes: [] }]);
+  });
 });

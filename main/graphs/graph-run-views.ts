@@ -58,12 +58,12 @@ export function runHistoryHolds(graphs: GraphService): (runId: string, nodeId: s
 /** The graph runs as the health checks read and act on them; runs restored from earlier snapshots count without agent graphs too. */
 export function healthGraphRuns(graphs: GraphService) {
   const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-  return {
-    runs: async () => {
-      const e = graphs.engine();
-      await e.restoreRunHistory().catch(() => undefined);
-      // In the checks' words: a run without a project has an empty one, a node without a pane or a brief time has null.
-      return e.runHealthSnapshot().map((run) => ({
+  // In the checks' words: a run without a project has an empty one, a node without a pane or a brief time has null.
+  const listed = () =>
+    graphs
+      .engine()
+      .runHealthSnapshot()
+      .map((run) => ({
         ...run,
         projectId: run.projectId ?? '',
         nodes: run.nodes.map((node) => ({
@@ -73,6 +73,19 @@ export function healthGraphRuns(graphs: GraphService) {
           resumedAt: timeOf(node.resumedAt),
         })),
       }));
+  return {
+    /** The runs once the history is loaded; a history that cannot be loaded is an error, not the runs held now. */
+    runs: async () => {
+      await graphs.engine().restoreRunHistory();
+      return listed();
+    },
+    /** The runs the restore signals read: a history that cannot be loaded leaves the runs held now. */
+    restoreSignalRuns: async () => {
+      await graphs
+        .engine()
+        .restoreRunHistory()
+        .catch(() => undefined);
+      return listed();
     },
     resumeNeeds: (runId: string) => graphs.engine().resumeNeeds(runId),
     /** The runs the engine holds now, as restart resume lists them. */

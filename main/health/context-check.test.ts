@@ -21,16 +21,21 @@ const proposal = (paneId: string, over: Partial<ContextProposal> = {}): ContextP
   paneId,
   tabId: `t-${paneId}`,
   name: `Agent ${paneId}`,
+  role: 'worker',
   level: 'hard',
   action: 'rotate',
   when: 'at-boundary',
+  why: 'context per turn above the hard cap',
   deferred: false,
+  deferReason: null,
   emergency: false,
+  protectedPane: false,
   account: 'acct-a',
   ...over,
 });
 
 const facts = (accounts: ContextAccount[], proposals: ContextProposal[] = [], over: Partial<ContextFacts> = {}): ContextFacts => ({
+  at: Date.UTC(2026, 0, 5, 9, 0),
   top: [],
   rotationsToday: 4,
   rotate: false,

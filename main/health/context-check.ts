@@ -8,11 +8,15 @@ export interface ContextProposal {
   paneId: string;
   tabId: string | null;
   name: string;
+  role: string;
   level: string;
   action: string;
   when: string;
+  why: string;
   deferred: boolean;
+  deferReason: string | null;
   emergency: boolean;
+  protectedPane: boolean;
   account: string | null;
 }
 
@@ -33,6 +37,7 @@ export interface ContextAccount {
 
 /** The context caps' last tick as health reads it. */
 export interface ContextFacts {
+  at: number;
   top: { paneId: string; name: string; contextPerTurn: number; contextWindow: number; tokensPerHour: number | null }[];
   rotationsToday: number;
   rotate: boolean;

@@ -115,9 +115,15 @@ describe('hand-off progress', () => {
 describe('the hand-off findings', () => {
   const check = (over: Partial<HealthSnapshot>) => handoffs({ ...structuredClone(empty), panes: [pane()], ...over });
 
-  it('checks only the newest open hand-off of a recipient', () => {
-    const found = check({ interactions: [handoff({ id: 'old', at: NOW - 20 * MIN, updatedAt: NOW - 20 * MIN }), handoff({ id: 'new' })] });
-    expect(found.map((d) => d.id)).toEqual(['handoff:coordinator-next-action:interaction:new']);
+  it.each([
+    ['a newer open one', { status: 'delivered' }, ['new']],
+    ['a newer failed one', { status: 'failed' }, ['old', 'new']],
+    ['a newer pending one', { status: 'pending' }, ['old', 'new']],
+    ['a newer answered one', { answered: true }, ['old', 'new']],
+  ] as const)('checks an older hand-off to a pane unless %s is open there', (_name, newer, ids) => {
+    const old = handoff({ id: 'old', at: NOW - 20 * MIN, updatedAt: NOW - 20 * MIN });
+    const found = check({ interactions: [old, handoff({ id: 'new', ...newer })] });
+    expect(found.map((d) => d.id)).toEqual(ids.map((id) => `handoff:coordinator-next-action:interaction:${id}`));
   });
 
   it('groups hand-offs waiting over six hours per sender, ten lines and the rest counted', () => {

@@ -132,8 +132,9 @@ export function handoffs(
     if (i.kind === 'reply' || now - i.at > T.handoffHorizonMs) continue;
     const pane = find(i.target);
     if (i.kind === 'delegation' || i.kind === 'review') {
+      // A newer open hand-off to the same pane supersedes this one; a newer one of any other state does not hide the older.
       const newest = pane ? latest.get(pane.paneId) : undefined;
-      if (newest && newest.id !== i.id) continue;
+      if (newest && newest.id !== i.id && newest.at > i.at) continue;
       const p = interactionProgress(i, pane, now);
       if (!p?.actionable) continue;
       const owner = p.nextOwner ? snap.panes.find((x) => x.paneId === p.nextOwner || x.sessionId === p.nextOwner) : undefined;

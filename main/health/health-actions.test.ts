@@ -38,8 +38,15 @@ describe('health actions', () => {
     );
     expect((await a.graphRecover('r1', false)).summary).toBe('would recover (no node changes)');
     expect(await a.graphResume('', undefined, false)).toMatchObject({ ok: false, error: 'runId missing' });
-    const applied = actions({ recoverRun: async () => ({ ok: true, plan: [{ node: 'a', action: 'reset' }], resumed: ['a'] }) }).a;
-    expect((await applied.graphRecover('r1', true)).summary).toBe('recovered — a: reset; resumed a');
+    // The recovery resumes the nodes it cut itself; its summary names the plan only.
+    const recovered = { ok: true, plan: [{ node: 'a', action: 'reset' }], resumed: ['a'] };
+    const applied = actions({ recoverRun: async () => recovered }).a;
+    expect(await applied.graphRecover('r1', true)).toEqual({
+      ok: true,
+      applied: true,
+      summary: 'recovered — a: reset',
+      result: recovered,
+    });
   });
 
   it('archives idle panes only with the plan of its dry run, naming the first eight', async () => {

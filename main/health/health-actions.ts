@@ -53,7 +53,6 @@ export interface HealthActionPorts {
     ok: boolean;
     plan?: { node: string; action: string; detail?: string }[];
     blocked?: string[];
-    resumed?: string[];
     error?: string;
   }>;
   prune(body: Record<string, unknown>, caller: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
@@ -69,7 +68,7 @@ export interface HealthActionPorts {
   nudgeRepaint(sessionId: string): void;
   recheckNode?(): Promise<{ found: boolean; repaired: boolean; problems: string[] }>;
   relaunch(): void;
-  continueInterrupted(paneId: unknown, apply: boolean): Promise<HealthActionResult>;
+  continueInterrupted(paneId: string, apply: boolean): Promise<HealthActionResult>;
   waitingAt?(sessionId: string): { title: string; waiting: number } | null;
   deliverNow?(sessionId: string): Promise<DeliverNowWords>;
   scratchGc(apply: boolean): Promise<HealthActionResult>;
@@ -143,9 +142,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (!r.ok) return { ok: false, applied: false, summary: r.error || 'recover refused', error: r.error, result: r };
       const steps = (r.plan ?? []).filter((s) => s.action !== 'none').map((s) => `${s.node}: ${s.action}`);
       const blocked = r.blocked?.length ? `; blocked: ${r.blocked.join('; ')}` : '';
-      const resumed = r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : '';
       return ok(
-        `${apply ? 'recovered' : 'would recover'}${steps.length ? ` — ${steps.join('; ')}` : ' (no node changes)'}${blocked}${resumed}`,
+        `${apply ? 'recovered' : 'would recover'}${steps.length ? ` — ${steps.join('; ')}` : ' (no node changes)'}${blocked}`,
         apply,
         { result: r },
       );
@@ -244,7 +242,7 @@ export function createHealthActions(ports: HealthActionPorts) {
       return ok('opened settings', true);
     },
 
-    continueInterrupted: (paneId: unknown, apply: boolean) => ports.continueInterrupted(paneId, apply),
+    continueInterrupted: (paneId: string, apply: boolean) => ports.continueInterrupted(paneId, apply),
 
     async deliverWaiting(sessionIds: string[], apply: boolean): Promise<HealthActionResult> {
       const { waitingAt, deliverNow } = ports;

@@ -24,7 +24,7 @@ describe('health channels', () => {
     expect(call('health:dismiss', { findingId: 'f1' })).toEqual({ ok: false });
   });
 
-  it('applies only on an exact true and passes text paths only', async () => {
+  it('applies only on an exact true and passes a list of paths as texts', async () => {
     const act = vi.fn(async () => ({ ok: true, applied: false, summary: 'dry run' }));
     const call = channels({
       ...healthWorld().service,
@@ -36,7 +36,7 @@ describe('health channels', () => {
     await call('health:act', { findingId: 'f', actionId: 'a', apply: 'yes', paths: ['/a', 3, '/b'] });
     await call('health:act', { findingId: 'f', actionId: 'a', apply: true, paths: 'not a list' });
     expect(act.mock.calls).toEqual([
-      ['f', 'a', { apply: false, via: 'ui', planId: undefined, paneIds: undefined, paths: ['/a', '/b'] }],
+      ['f', 'a', { apply: false, via: 'ui', planId: undefined, paneIds: undefined, paths: ['/a', '3', '/b'] }],
       ['f', 'a', { apply: true, via: 'ui', planId: undefined, paneIds: undefined }],
     ]);
   });

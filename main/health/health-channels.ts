@@ -38,8 +38,8 @@ export function registerHealthChannels(
   registry.handle(IPC.HEALTH_ACT, (_e, arg) => {
     if (!ACTION_NAMED.accepts(arg)) throw new Error(refusal(IPC.HEALTH_ACT, ACTION_NAMED, arg));
     const { findingId, actionId, apply, planId, paneIds, paths } = arg as typeof arg & Record<string, unknown>;
-    // Only an exact true applies a mutating action; anything else is a dry run. Paths go as texts, or not at all.
-    const texts = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : undefined;
+    // Only an exact true applies a mutating action; anything else is a dry run. A list of paths goes as texts.
+    const texts = Array.isArray(paths) ? paths.map(String) : undefined;
     return health.act(findingId, actionId, { apply: apply === true, via: 'ui', planId, paneIds, ...(texts ? { paths: texts } : {}) });
   });
   registry.handle(IPC.HEALTH_DISMISS, (_e, arg) => ({ ok: health.dismiss(arg.findingId) }));

@@ -16,7 +16,7 @@ export function actionRunners(a: HealthActions): HealthActionRunners {
     reevaluate: (_apply, p) => a.reevaluate(str(p.sessionId), str(p.what)),
     'restart-app': (apply) => a.restartApp(apply),
     'open-settings': () => a.openSettings(),
-    'continue-interrupted': (apply, p) => a.continueInterrupted(p.paneId, apply),
+    'continue-interrupted': (apply, p) => a.continueInterrupted(str(p.paneId), apply),
     'scratch-gc': (apply) => a.scratchGc(apply),
     'scratch-clean-copies': (apply, p, o) => {
       const listed = strs(p.paths);

@@ -8,8 +8,19 @@ import { paneKindOf } from '../../common/pane-tree';
 import { currentAgentAsks, attention } from '../attention/index';
 import { subagentGuard } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
-import { accountStore } from '../accounts/index';
+import {
+  accountGroupsHost,
+  accountStore,
+  allAccountFacts,
+  defaultIdentityOf,
+  effectiveDefaultId,
+  oneProfilePerAccount,
+  type AccountFacts,
+  type AccountGroups,
+  type AccountProfile,
+} from '../accounts/index';
 import { getDataFolder, getSqlite } from '../core/index';
+import { getProcessStartedAt } from '../graphs/index';
 import { linkTaint } from '../link/index';
 import { listProjects } from '../projects/index';
 import { heavySlots, hostGovernor } from '../host/index';
@@ -18,7 +29,7 @@ import { restartResume, type ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
-import { tabStore } from '../tabs/index';
+import { tabStore, type ActiveAgentPane } from '../tabs/index';
 import { ptyManager, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
@@ -67,6 +78,11 @@ function wakeHookMissing(sessionId: string): HealthPane['wakeHookMissing'] {
   return { waiting, since: status.ended?.at ?? null, how: status.ended?.how ?? null };
 }
 
+/** How health names an agent pane: its display name, else its id. */
+export function healthPaneTitle(p: Pick<ActiveAgentPane, 'displayName' | 'paneId'>): string {
+  return p.displayName || p.paneId;
+}
+
 function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapability']): { pane: HealthPane; pid: number | null }[] {
   const rows = new Map(
     terminals()
@@ -93,7 +109,7 @@ function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapabi
         tabId: p.tabId,
         projectId: p.domainId ?? '',
         group: p.group,
-        title: p.title || p.displayName || p.tabTitle,
+        title: healthPaneTitle(p),
         kind,
         state: row?.state ?? 'idle',
         suspended: row ? row.suspended : true,
@@ -119,8 +135,9 @@ function interruptedMark(mark: ReportedMark): NonNullable<HealthPane['interrupte
     ...(mark.cutAt !== null ? { at: mark.cutAt } : {}),
     reason: mark.reason,
     source: mark.source,
-    ...(c?.status === 'refused' ? { refused: c.detail, ...(c.via === 'auto' ? { auto: true } : {}) } : {}),
+    ...(c?.status === 'refused' ? { refused: c.detail } : {}),
     ...(c?.status === 'parked' ? { parked: c.detail } : {}),
+    ...(c?.via === 'auto' ? { auto: true } : {}),
   };
 }
 
@@ -160,19 +177,41 @@ function laneFacts(open: LaneRecord[]): LaneFacts {
   };
 }
 
-/** One row per account of the capacity snapshot, with the agents that run on it now. */
-function accountRows(snap: CapacitySnapshot | null): HealthSnapshot['accounts'] {
-  if (!snap) return [];
-  const panes = tabStore().listActiveAgentPanes();
-  return snap.accounts.map((a) => ({
-    id: a.id,
-    label: a.label,
-    weekLeftPercent: a.weekLeftPercent,
-    resetsAt: a.gauge.weekResetsAt,
-    stale: a.gauge.stale,
-    agents: panes.filter((p) => p.accountProfileId !== null && a.profileIds.includes(p.accountProfileId)).length,
-    newAgentsHere: a.profileIds.includes(accountStore().defaultId()),
-  }));
+/**
+ * One row per real account: the profiles that are one account joined under the canonical one,
+ * their agents added up, and the week share of the member read last among those that have one.
+ */
+export function accountRows(
+  profiles: readonly Pick<AccountProfile, 'id' | 'label'>[],
+  groups: AccountGroups,
+  facts: ReadonlyMap<string, AccountFacts>,
+  defaultId: string,
+): HealthSnapshot['accounts'] {
+  return oneProfilePerAccount(groups, profiles).map((p) => {
+    const members = groups.members.get(p.id) ?? [p.id];
+    const known = members.flatMap((id) => facts.get(id) ?? []);
+    let read: AccountFacts | undefined;
+    for (const f of known) if (f.weekLeftPercent !== null && (!read || (f.observedAt ?? 0) > (read.observedAt ?? 0))) read = f;
+    return {
+      id: p.id,
+      label: p.label,
+      weekLeftPercent: read?.weekLeftPercent ?? null,
+      resetsAt: read?.resetsAt ?? null,
+      stale: read?.stale ?? false,
+      agents: known.reduce((sum, f) => sum + f.agents, 0),
+      newAgentsHere: members.includes(defaultId),
+    };
+  });
+}
+
+function liveAccountRows(): HealthSnapshot['accounts'] {
+  const store = accountStore();
+  return accountRows(
+    store.snapshot().profiles,
+    accountGroupsHost.liveAccountGroups(),
+    allAccountFacts(),
+    effectiveDefaultId(defaultIdentityOf(store)),
+  );
 }
 
 function leafOfSession(sessionId: string) {
@@ -184,7 +223,7 @@ function leafOfSession(sessionId: string) {
 export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLayoutSaves): LiveHealthPorts {
   return {
     now: Date.now,
-    bootAt: () => restartResume().report().bootAt,
+    bootAt: getProcessStartedAt,
     panes: (now) => livePanes(now, needs.runtimeCapability),
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
@@ -222,7 +261,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
         ageSec: u.ageSec,
         busySec: u.busySec,
       })),
-    accounts: () => accountRows(needs.capacitySnapshot()),
+    accounts: liveAccountRows,
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
     context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),

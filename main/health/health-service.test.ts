@@ -152,10 +152,30 @@ describe('the health service', () => {
     expect(w.service.report().findings.some((f) => f.code === 'starting-too-long')).toBe(false);
   });
 
-  it('a source error is a line of the report, and the evaluation goes on', async () => {
+  it('logs a failed tick with the whole error and keeps the report it had', async () => {
     const w = world();
-    w.checks.push({ name: 'limit notices', invariant: 'stuck-state', run: () => Promise.reject(new Error('no transcript')) });
-    expect((await w.service.evaluate()).sourceErrors).toEqual(['limit notices: no transcript']);
+    const before = await w.service.evaluate();
+    w.publisher.attention = () => {
+      throw new TypeError('no attention');
+    };
+    w.service.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    w.service.stop();
+    expect(w.publisher.log).toHaveBeenLastCalledWith('[health] evaluation failed: TypeError: no attention');
+    expect(w.service.report()).toBe(before);
+  });
+
+  it('hands the snapshot it evaluated to the limit notices; their failure is a line of the report, and the evaluation goes on', async () => {
+    const w = world();
+    w.state.stuck = true;
+    w.publisher.observe.mockImplementationOnce(() => {
+      throw new Error('no transcript');
+    });
+    const report = await w.service.evaluate();
+    expect(report.sourceErrors).toEqual(['limit notices: Error: no transcript']);
+    expect(report.findings.some((f) => f.code === 'starting-too-long')).toBe(true);
+    const [[seen]] = w.publisher.observe.mock.calls;
+    expect([seen.now, seen.panes.map((p) => [p.paneId, p.stateSince])]).toEqual([T0, [['p1', null]]]);
   });
 });
 

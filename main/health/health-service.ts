@@ -35,6 +35,8 @@ export interface HealthSource {
 }
 
 export interface HealthPublisher {
+  /** Hands the evaluation's snapshot to the usage-limit notices. */
+  observe(snapshot: HealthSnapshot): void;
   /** Sends the report to every window, in the window's form. */
   publish(report: HealthReport): void;
   toast(finding: HealthFinding): void;
@@ -127,8 +129,7 @@ export class ZuvezozizHealthService implements HealthService {
 
   start(intervalMs = HEALTH_INTERVAL_MS, firstDelayMs = HEALTH_FIRST_DELAY_MS): void {
     if (this.interval) return;
-    const tick = () =>
-      void this.evaluate().catch((err: unknown) => this.ports.publisher.log(`[health] evaluation failed: ${message(err)}`));
+    const tick = () => void this.evaluate().catch((err: unknown) => this.ports.publisher.log(`[health] evaluation failed: ${String(err)}`));
     this.first = setTimeout(tick, firstDelayMs);
     this.interval = setInterval(tick, intervalMs);
     this.first.unref?.();
@@ -249,6 +250,11 @@ export class ZuvezozizHealthService implements HealthService {
       errors.push(`enrich: ${message(err)}`);
     }
     const drafts: HealthFinding[] = evaluateInvariants(snapshot, errors);
+    try {
+      publisher.observe(snapshot);
+    } catch (err) {
+      errors.push(`limit notices: ${String(err)}`);
+    }
     for (const check of this.ports.checks) {
       try {
         const found = await check.run(snapshot.now);

@@ -1,6 +1,7 @@
 // The one record of facts a health evaluation reads, gathered from the other subsystems at one
 // moment, and the helpers the checks share to read it. The checks never call another
 // subsystem, so each can be exercised on a hand-made snapshot.
+import type { LimitStop } from '../../bridge/channels';
 import type { HomeLayoutSaveState } from './map-layout';
 import type { HostLevel, HostSample } from '../host/index';
 import type { LaneRecord } from '../lanes/index';
@@ -15,7 +16,7 @@ export interface HealthTranscript {
   lastAt: number | null;
   promptAt: number | null;
   mtime: number;
-  limitStop?: { at: number; model?: string | null };
+  limitStop?: LimitStop;
 }
 
 export interface HealthPane {

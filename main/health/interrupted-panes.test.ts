@@ -29,7 +29,7 @@ function source(
 describe('the Continue of an interrupted pane', () => {
   it('continues from the panel only when applied, and says why it cannot', async () => {
     const s = source([mark()]);
-    expect(await continueInterrupted(s, undefined, true)).toMatchObject({ ok: false, error: 'paneId missing' });
+    expect(await continueInterrupted(s, '', true)).toMatchObject({ ok: false, error: 'paneId missing' });
     expect(await continueInterrupted(s, 'p9', true)).toMatchObject({
       ok: false,
       error: 'the pane is no longer marked interrupted; it may have continued',

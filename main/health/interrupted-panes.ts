@@ -10,8 +10,8 @@ export interface InterruptedSource {
 }
 
 /** The health panel's Continue of one interrupted pane. */
-export async function continueInterrupted(source: InterruptedSource, paneId: unknown, apply: boolean): Promise<HealthActionResult> {
-  if (typeof paneId !== 'string' || !paneId) return fail('paneId missing');
+export async function continueInterrupted(source: InterruptedSource, paneId: string, apply: boolean): Promise<HealthActionResult> {
+  if (!paneId) return fail('paneId missing');
   const mark = source.marks().find((m) => m.paneId === paneId);
   if (!mark) return fail('the pane is no longer marked interrupted; it may have continued');
   if (!apply)

@@ -104,7 +104,7 @@ describe('evaluating the invariants over a snapshot', () => {
     const findings = evaluateInvariants(snap, errors, table);
     expect(errors).toEqual(['stuck-state: transcript reader gone']);
     expect(findings.map((f) => f.invariant)).toEqual(['terminal-budget', 'blocked-on-human', 'restart-fallout']);
-    snap.panes[0].transcript = { turnEnded: false, lastAt: null, promptAt: null, mtime: 0, limitStop: { at: Number.NaN } };
+    snap.panes[0].transcript = { turnEnded: false, lastAt: null, promptAt: null, mtime: 0, limitStop: { kind: 'usage', at: Number.NaN } };
     expect(evaluate(snap).errors).toEqual(['stuck-state: not a time: NaN']);
     expect(evaluate(load(empty))).toEqual({ findings: [], errors: [] });
   });

@@ -117,14 +117,14 @@ describe('the enrichment', () => {
         transcriptIdentity: (id) => ({ identity: `${id}:${movedAt}`, movedAt }),
         readTranscript: async (id) => {
           if (id === 's2') throw new Error('unreadable');
-          return { turnEnded: false, lastAt: 10, promptAt: 9, limitStop: { at: 100 } };
+          return { turnEnded: false, lastAt: 10, promptAt: 9, limitStop: { kind: 'usage', at: 100 } };
         },
       }),
     );
     const plan = { foreground: [], transcript: ['s1', 's2'], resumeRuns: ['r1', 'bad'] };
     const first = snap(0, [pane(1), pane(2)]);
     expect(await source.enrich(first, plan)).toEqual(['transcript s2: unreadable']);
-    expect(first.panes[0].transcript?.limitStop).toEqual({ at: 100 });
+    expect(first.panes[0].transcript?.limitStop).toEqual({ kind: 'usage', at: 100 });
     expect(first.resumeNeeds).toEqual({ r1: { ok: true } });
     movedAt = 200;
     const moved = snap(MIN, [pane(1), pane(2)]);

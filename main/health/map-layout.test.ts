@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HealthSnapshot } from './health-snapshot';
 import { evaluateInvariants } from './invariants';
-import { ENTRIES_DROPPED_TITLE, GEOMETRY_DROPPED_TITLE, homeLayoutSaves, registerMapLayoutChannel, SAVE_REFUSED_TITLE } from './map-layout';
+import { GEOMETRY_DROPPED_TITLE, homeLayoutSaves, registerMapLayoutChannel, SAVE_REFUSED_TITLE } from './map-layout';
 
 const T0 = Date.UTC(2026, 0, 5, 10, 0);
 const empty = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'empty.json'), 'utf8')) as HealthSnapshot;
@@ -16,7 +16,16 @@ const event = (isMainWindow: boolean) => ({ isMainWindow }) as IpcMainEvent;
 describe('the map-layout health check', () => {
   it('keeps only bounded fields of a failing state and clears on any other', () => {
     const saves = homeLayoutSaves(() => 42);
-    saves.set({ failing: true, attempts: -3, since: Number.NaN, error: 'x'.repeat(500), bytes: 'big', geometryDropped: 'yes', extra: 1 });
+    saves.set({
+      failing: true,
+      attempts: -3,
+      since: Number.NaN,
+      error: 'x'.repeat(500),
+      bytes: 'big',
+      geometryDropped: 'yes',
+      entriesDropped: 12,
+      extra: 1,
+    });
     expect(saves.current()).toEqual({ failing: true, attempts: 1, since: 42, error: 'x'.repeat(200) });
     saves.set({ failing: 'true' });
     expect(saves.current()).toBeNull();
@@ -47,14 +56,6 @@ describe('the map-layout health check', () => {
       'did not fit (unknown size)',
       ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1'],
     ],
-    [
-      { failing: true, attempts: 2, since: T0, bytes: 1_900_000, entriesDropped: 12 },
-      'map-layout:entries-dropped:app',
-      'amber',
-      ENTRIES_DROPPED_TITLE,
-      '12 of its entries were left out',
-      ['2 attempts since 10:00Z', 'storage key qw.home.layout.v1'],
-    ],
   ])('evaluates the window report %j as one finding without a plain form', (state, id, severity, title, detailPart, evidence) => {
     const saves = homeLayoutSaves(() => T0);
     saves.set(state);
@@ -76,16 +77,14 @@ describe('the map-layout health check', () => {
     expect(finding.plain).toBeUndefined();
   });
 
-  it('takes the report as it came and tells health when it changes', () => {
+  it('holds the report as it came, for the next evaluation to read', () => {
     const { registry, listeners } = recordingRegistry();
     const saves = homeLayoutSaves(() => 0);
-    let changes = 0;
-    registerMapLayoutChannel(registry, saves, () => changes++);
+    registerMapLayoutChannel(registry, saves);
     const send = listeners.get(IPC.HOME_LAYOUT_SAVE_STATE)!;
     send(event(true), { failing: true, attempts: 1, since: 1 });
-    send(event(true), { failing: true, attempts: 1, since: 1 });
-    expect(changes).toBe(1);
+    expect(saves.current()).toEqual({ failing: true, attempts: 1, since: 1 });
     send(event(true), { failing: false, attempts: 0 });
-    expect([saves.current(), changes]).toEqual([null, 2]);
+    expect(saves.current()).toBeNull();
   });
 });

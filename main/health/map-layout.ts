@@ -1,7 +1,7 @@
 // The window's report on saving the Home map layout, and the "map-layout" check over it: a
 // refused save is red (edits are lost at restart), a save that kept the anchors but lost the
-// picture or some entries is amber. Only the main window may report, and what it reports is
-// bounded field by field before it is kept.
+// picture is amber. Only the main window may report, and what it reports is bounded field by
+// field before it is kept; the check reads it at the next evaluation.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import { clock, draft, plural, type HealthDraft } from './findings';
@@ -17,7 +17,6 @@ export interface HomeLayoutSaveState {
   error?: string;
   bytes?: number;
   geometryDropped?: true;
-  entriesDropped?: number;
 }
 
 export interface HomeLayoutSaves {
@@ -37,9 +36,7 @@ export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
         recorded = null;
         return;
       }
-      const [attempts, since, error, bytes, entriesDropped] = ['attempts', 'since', 'error', 'bytes', 'entriesDropped'].map((f) =>
-        field(state, f),
-      );
+      const [attempts, since, error, bytes] = ['attempts', 'since', 'error', 'bytes'].map((f) => field(state, f));
       recorded = {
         failing: true,
         attempts: count(attempts) ? attempts : 1,
@@ -47,7 +44,6 @@ export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
         ...(typeof error === 'string' ? { error: error.slice(0, ERROR_MAX) } : {}),
         ...(count(bytes) ? { bytes } : {}),
         ...(field(state, 'geometryDropped') === true ? { geometryDropped: true as const } : {}),
-        ...(count(entriesDropped) && entriesDropped > 0 ? { entriesDropped: Math.floor(entriesDropped) } : {}),
       };
     },
     current: () => recorded,
@@ -56,14 +52,12 @@ export function homeLayoutSaves(now: () => number): HomeLayoutSaves {
 
 export const SAVE_REFUSED_TITLE = 'Map layout is not being saved — edits are lost at restart';
 export const GEOMETRY_DROPPED_TITLE = 'Map layout saved without its geometry — the map re-settles at restart';
-export const ENTRIES_DROPPED_TITLE = 'Map layout saved without some of its entries — those re-settle at restart';
 
 /** The "map-layout" check: a refused save is red (edits are lost at restart), a partial one amber. */
 export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[] {
   const state = snap.mapLayout;
   if (!state) return [];
   const kb = state.bytes ? `${Math.round(state.bytes / 1024)} KB` : 'unknown size';
-  // A save that left entries out is not a refusal of the storage: it says what was lost.
   const [code, severity, title, detail] = state.geometryDropped
     ? ([
         'geometry-dropped',
@@ -72,22 +66,14 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
         `Card and container positions are saved, but the drawn geometry did not fit ` +
           `(${kb}). The next launch settles the map again from the saved positions.`,
       ] as const)
-    : !state.error && state.entriesDropped
-      ? ([
-          'entries-dropped',
-          'amber',
-          ENTRIES_DROPPED_TITLE,
-          `The layout did not fit the app's storage (${kb}), so ${state.entriesDropped} of ` +
-            `its entries were left out; those are placed afresh at the next launch.`,
-        ] as const)
-      : ([
-          'save-refused',
-          'red',
-          SAVE_REFUSED_TITLE,
-          `The app's storage refused the Home layout (${state.error ?? 'unknown error'}, ` +
-            `${kb}). Moves, resizes and arranges work for this session but are lost at ` +
-            `restart. The map retries the save on its own; this clears when one lands.`,
-        ] as const);
+    : ([
+        'save-refused',
+        'red',
+        SAVE_REFUSED_TITLE,
+        `The app's storage refused the Home layout (${state.error ?? 'unknown error'}, ` +
+          `${kb}). Moves, resizes and arranges work for this session but are lost at ` +
+          `restart. The map retries the save on its own; this clears when one lands.`,
+      ] as const);
   return [
     draft('map-layout', code, 'app', {
       severity,
@@ -106,10 +92,6 @@ export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[
 }
 
 /** The window's one-way report, read field by field as it came. */
-export function registerMapLayoutChannel(registry: HandlerRegistry, saves: HomeLayoutSaves, changed: () => void): void {
-  registry.on(IPC.HOME_LAYOUT_SAVE_STATE, (_event, state) => {
-    const before = JSON.stringify(saves.current());
-    saves.set(state);
-    if (JSON.stringify(saves.current()) !== before) changed();
-  });
+export function registerMapLayoutChannel(registry: HandlerRegistry, saves: HomeLayoutSaves): void {
+  registry.on(IPC.HOME_LAYOUT_SAVE_STATE, (_event, state) => saves.set(state));
 }

@@ -54,7 +54,7 @@ describe('restart fallout', () => {
     ]);
   });
 
-  it('offers "Resume nodes" only for the needs that can be resumed, never the whole run', () => {
+  it('offers "Resume nodes" for the needs that can be resumed, an empty list when all are blocked', () => {
     const at = (needs: object[]) => fallout({ runs: [run()], resumeNeeds: { r1: { ok: true, needs } } });
     expect(at([{ node: 'a', undelivered: true }])).toEqual([]);
     const [mixed] = at([
@@ -65,7 +65,10 @@ describe('restart fallout', () => {
       { id: 'graph-resume:r1', kind: 'graph-resume', label: 'Resume nodes', mutates: true, params: { runId: 'r1', nodes: ['a'] } },
     ]);
     const [blocked] = at([{ node: 'b', reason: 'asked', blocked: 'answer its question' }]);
-    expect([blocked.evidence, blocked.actions]).toEqual([['b: asked (by hand: answer its question)'], []]);
+    expect([blocked.evidence, blocked.actions]).toEqual([
+      ['b: asked (by hand: answer its question)'],
+      [{ id: 'graph-resume:r1', kind: 'graph-resume', label: 'Resume nodes', mutates: true, params: { runId: 'r1', nodes: [] } }],
+    ]);
   });
 
   it.each([

@@ -77,19 +77,14 @@ export function restartFallout(
     }
     const kept = needsOf(snap.resumeNeeds?.[run.runId]).filter((n) => !n.undelivered);
     if (kept.length === 0) continue;
-    const free = kept.filter((n) => !n.blocked).map((n) => n.node);
-    // Only the nodes that can be resumed are offered, never the whole run at once.
-    const actions: HealthAction[] = free.length
-      ? [
-          {
-            id: `graph-resume:${run.runId}`,
-            kind: 'graph-resume',
-            label: 'Resume nodes',
-            mutates: true,
-            params: { runId: run.runId, nodes: free },
-          },
-        ]
-      : [];
+    // With every need blocked the list is empty, and the resume takes the whole run.
+    const resume: HealthAction = {
+      id: `graph-resume:${run.runId}`,
+      kind: 'graph-resume',
+      label: 'Resume nodes',
+      mutates: true,
+      params: { runId: run.runId, nodes: kept.filter((n) => !n.blocked).map((n) => n.node) },
+    };
     out.push(
       draft('restart-fallout', 'nodes-need-resume', run.runId, {
         severity: 'amber',
@@ -98,7 +93,7 @@ export function restartFallout(
         evidence: kept.map((n) => `${n.node}: ${n.reason ?? ''}${n.blocked ? ` (by hand: ${n.blocked})` : ''}`),
         subject,
         since: snap.bootAt,
-        actions,
+        actions: [resume],
       }),
     );
   }

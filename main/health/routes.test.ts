@@ -34,7 +34,7 @@ const paneActs = {
       ? { status: 200, body: { results: [{ paneId: 'p9', outcome: 'closed' }] } }
       : { status: 200, body: { summary: '1 idle', planId: 'gc_1', candidates: [{ paneId: 'p9', title: 'Ada' }] } },
   ),
-  continueInterrupted: vi.fn(async (_paneId: unknown, apply: boolean) => ({
+  continueInterrupted: vi.fn(async (_paneId: string, apply: boolean) => ({
     ok: true,
     applied: apply,
     summary: apply ? 'Ada: typed' : 'would type "continue" into Ada',

@@ -2,9 +2,8 @@
 // window's health channels and the agents' health routes. Its report goes to the windows after
 // each evaluation and dismissal, in its public form while founder tools are off; each evaluation
 // is logged. Once start-up has settled it evaluates 20 s later and then every minute, and stops
-// at quit. The checks over live services that the snapshot does not carry (the limit-stop
-// notices, the turns a restart cut, the Home map layout's saves and the projects' stored
-// folders) run beside the table.
+// at quit. Each evaluation's snapshot also goes to the limit-stop notices, and the projects'
+// stored folders, which the snapshot does not carry, are checked beside the table.
 import { IPC } from '../../bridge/channels';
 import {
   FEATURES,
@@ -23,13 +22,13 @@ import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import { ptyManager, terminals } from '../terminals/index';
 import { tabStore } from '../tabs/index';
-import { limitNoticesCheck } from '../accounts/index';
+import { observeLimitStops } from '../accounts/index';
 import { checkProjectRoot, listProjects, liveRootPlaces } from '../projects/index';
 import { attention, pushToast } from '../attention/index';
 import { createHealthActions, type HealthActionPorts } from './health-actions';
 import { actionRunners } from './health-dispatch';
 import { registerHealthChannels } from './health-channels';
-import { liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
+import { healthPaneTitle, liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { publicHealthReport, type HealthReport } from './health-report';
 import { ZuvezozizHealthService } from './health-service';
 import { continueInterrupted, type InterruptedSource } from './interrupted-panes';
@@ -108,7 +107,7 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
         .listActiveAgentPanes()
         .find((p) => p.sessionId === sessionId);
       if (!pane) return null;
-      return { title: pane.displayName || pane.title || pane.paneId, waiting: terminals().input.wiring.draftInbox.pending(sessionId) };
+      return { title: healthPaneTitle(pane), waiting: terminals().input.wiring.draftInbox.pending(sessionId) };
     },
     deliverNow: (sessionId) => terminals().input.wiring.deliverInboxChecked(sessionId),
   };
@@ -127,7 +126,6 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
     (service ??= new ZuvezozizHealthService({
       source: new LiveHealthSource(liveHealthPorts(needs.snapshot, layoutSaves)),
       checks: [
-        { ...limitNoticesCheck, invariant: 'stuck-state' },
         unsafeProjectRootsCheck(
           () => listProjects(getSqlite(), true),
           (folder) => checkProjectRoot(folder, liveRootPlaces()),
@@ -135,6 +133,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       ],
       actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
       publisher: {
+        observe: observeLimitStops,
         publish: (report) => pushToPages(IPC.HEALTH_UPDATED, rendererHealthReport(report)),
         // Health toasts are a founder tool: without it the pill and the panel carry the findings.
         toast: (finding) => {
@@ -150,6 +149,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
             ...(tabId ? { source: { tabId, domainId: projectId } } : {}),
           });
         },
+        // The scoped logger writes the "[health]" tag itself.
         log: (line) => log.info(line.replace(/^\[health\] /, '')),
         attention: () => attention().policy.metrics.stats(),
       },
@@ -158,15 +158,7 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
   return {
     channels: (registry) => {
       registerHealthChannels(registry, health(), rendererHealthReport);
-      // A change of the layout's save state shows in the report at once, not at the next minute.
-      registerMapLayoutChannel(
-        registry,
-        layoutSaves,
-        () =>
-          void health()
-            .evaluate()
-            .catch(() => undefined),
-      );
+      registerMapLayoutChannel(registry, layoutSaves);
     },
     routes: healthRoutes(health),
     // An evaluation asked for from outside joins the one running; a failure shows at the next.

@@ -34,7 +34,7 @@ describe('the stuck-state check', () => {
   it.each([
     [
       'a suspended pane stopped on its usage limit',
-      { suspended: true, transcript: { ...openTurn, limitStop: { at: NOW - MIN, model: 'opus' } } },
+      { suspended: true, transcript: { ...openTurn, limitStop: { kind: 'model', at: NOW - MIN, model: 'opus' } } },
       ['usage-limit-stop/red'],
     ],
     ['a suspended pane otherwise', { suspended: true, ownsForeground: false }, []],

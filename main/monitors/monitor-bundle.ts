@@ -1,8 +1,7 @@
 // What a monitor approval pins: the manifest, the script and the bundle files read from the
-// project into one bundle, hashed together with a project interpreter's bytes and real path;
-// what it cannot pin, listed for the approval card; and the read-only snapshot of an approved
-// bundle that every run starts from, checked against the approved hash whenever it is written
-// or used.
+// project into one bundle and hashed together; what it cannot pin, listed for the approval
+// card; and the read-only snapshot of an approved bundle that every run starts from, written
+// once and only from bytes that hash to the approved value.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,18 +12,11 @@ export interface BundleFile {
   bytes: Buffer;
 }
 
-/** A project interpreter as approved: the real file it leads to and that file's bytes. */
-export interface InterpreterPin {
-  realPath: string;
-  bytes: Buffer;
-}
-
 export interface MonitorBundle {
   hash: string;
   files: BundleFile[];
   notPinned: string[];
   totalBytes: number;
-  interpreterPin: InterpreterPin | null;
 }
 
 export type ResolvedInterpreter = { ok: true; path: string; target: string | null; system?: boolean } | { ok: false; error: string };
@@ -108,17 +100,13 @@ export function canonicalManifest(value: unknown): string {
 
 const byUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** SHA-256 over the canonical manifest, each file's path, length and bytes, and a project interpreter's pin. */
-export function bundleHash(manifest: MonitorManifest, files: readonly BundleFile[], interpreterPin: InterpreterPin | null = null): string {
+/** SHA-256 over the canonical manifest and each file's path, length and bytes. */
+export function bundleHash(manifest: MonitorManifest, files: readonly BundleFile[]): string {
   const h = crypto.createHash('sha256');
   h.update(`monitor-bundle-v1\0${canonicalManifest(manifest)}\0`, 'utf8');
   for (const f of [...files].sort((a, b) => byUnits(a.rel, b.rel))) {
     h.update(`${f.rel}\0${f.bytes.length}\0`, 'utf8');
     h.update(f.bytes);
-  }
-  if (interpreterPin) {
-    h.update(`interpreter\0${interpreterPin.realPath}\0${interpreterPin.bytes.length}\0`, 'utf8');
-    h.update(interpreterPin.bytes);
   }
   return h.digest('hex');
 }
@@ -181,7 +169,6 @@ export function readBundle(
   }
   if (errors.length > 0 || !interp.ok) return { ok: false, errors };
   const project = !interp.system && manifest.interpreter.includes('/');
-  const interpreterPin = project ? { realPath: fs.realpathSync(interp.path), bytes: fs.readFileSync(interp.path) } : null;
   const note = project
     ? [
         `interpreter ` +
@@ -191,59 +178,39 @@ export function readBundle(
     : [];
   return {
     ok: true,
-    hash: bundleHash(manifest, files, interpreterPin),
+    hash: bundleHash(manifest, files),
     files,
     notPinned: [...notPinned(root, manifest, files), ...note],
     totalBytes: total,
-    interpreterPin,
   };
 }
 
-/** Every file under a snapshot folder but its marker, at its "/"-separated path; null when one is not a plain file. */
-function snapshotFiles(dir: string): BundleFile[] | null {
-  const out: BundleFile[] = [];
-  const walk = (sub: string): boolean => {
-    for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
-      const rel = sub ? `${sub}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) {
-        if (!walk(rel)) return false;
-      } else if (entry.isFile()) {
-        if (rel !== COMPLETE_MARKER) out.push({ rel, bytes: fs.readFileSync(path.join(dir, rel)) });
-      } else return false;
-    }
-    return true;
-  };
-  return walk('') ? out : null;
-}
-
-/** True when the snapshot is complete and its files still hash to the approved value. */
-export function verifySnapshot(dir: string, hash: string, hashOf: (files: BundleFile[]) => string): boolean {
+/** True when the listed files, read from the snapshot, still hash to the approved value; false on any read error. */
+export function verifySnapshot(dir: string, manifest: MonitorManifest, hash: string, rels: readonly string[]): boolean {
   try {
-    if (fs.readFileSync(path.join(dir, COMPLETE_MARKER), 'utf8') !== hash) return false;
-    const files = snapshotFiles(dir);
-    return !!files && hashOf(files) === hash;
+    return (
+      bundleHash(
+        manifest,
+        rels.map((rel) => ({ rel, bytes: fs.readFileSync(path.join(dir, rel)) })),
+      ) === hash
+    );
   } catch {
     return false;
   }
 }
 
+/** A snapshot refused because its bytes, as given or as written, do not hash to the approved value. */
+export class SnapshotRefused extends Error {}
+
 /**
- * The read-only snapshot of an approved bundle, written once: the files must hash to the
- * approved value before they are written and again as read back, or nothing is kept. A
- * snapshot already there that fails the check is removed and written anew from these bytes.
+ * The read-only snapshot of an approved bundle, written once and then returned as it is found.
+ * Only bytes that hash to the approved value are written, and they are checked again as read
+ * back before the snapshot takes its place.
  */
-export function snapshotBundle(
-  snapshotsDir: string,
-  hash: string,
-  files: readonly BundleFile[],
-  hashOf: (files: BundleFile[]) => string,
-): string {
+export function snapshotBundle(snapshotsDir: string, hash: string, files: readonly BundleFile[], manifest: MonitorManifest): string {
   const final = path.join(snapshotsDir, hash);
-  if (fs.existsSync(path.join(final, COMPLETE_MARKER))) {
-    if (verifySnapshot(final, hash, hashOf)) return final;
-    fs.rmSync(final, { recursive: true, force: true });
-  }
-  if (hashOf([...files]) !== hash) throw new Error(`snapshot refused: the bundle's bytes do not hash to ${hash}`);
+  if (fs.existsSync(path.join(final, COMPLETE_MARKER))) return final;
+  if (bundleHash(manifest, files) !== hash) throw new SnapshotRefused(`snapshot refused: the bundle's bytes do not hash to ${hash}`);
   const tmp = path.join(snapshotsDir, `${hash}.tmp-${process.pid}-${Date.now()}`);
   try {
     for (const f of files) {
@@ -253,7 +220,15 @@ export function snapshotBundle(
       fs.writeFileSync(target, f.bytes, { mode: 0o444, flag: 'wx' });
     }
     fs.writeFileSync(path.join(tmp, COMPLETE_MARKER), hash, { mode: 0o444, flag: 'wx' });
-    if (!verifySnapshot(tmp, hash, hashOf)) throw new Error(`snapshot refused: the bytes written do not hash to ${hash}`);
+    if (
+      !verifySnapshot(
+        tmp,
+        manifest,
+        hash,
+        files.map((f) => f.rel),
+      )
+    )
+      throw new SnapshotRefused(`snapshot refused: the bytes written do not hash to ${hash}`);
     fs.mkdirSync(snapshotsDir, { recursive: true });
     try {
       fs.renameSync(tmp, final);

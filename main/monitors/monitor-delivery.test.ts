@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeliveryLedger, LEDGER_RETENTION_MS, type DeliveryReceipt } from './monitor-delivery-ledger';
+import { DeliveryLedger, type DeliveryReceipt } from './monitor-delivery-ledger';
 import { MonitorDelivery, type RowInput } from './monitor-delivery';
 import { founderAct } from './monitor-incident-timer';
 import { emptyRecord, type MonitorIncident, type MonitorLead, type MonitorRecord } from './monitor-incidents';
@@ -57,7 +57,7 @@ function world(start: MonitorRecord, lead: MonitorLead | null = LEAD) {
       params: { recipientId: 'pane:pane-lead', requestKey: `${ID}#1:lead-message`, version: '1', author: 'zuvezoziz:monitors', content },
     });
   const later: Array<(r: DeliveryReceipt) => void> = [];
-  const ledger = new DeliveryLedger(path.join(dir, 'monitors', 'delivery.json'), () => now);
+  const ledger = new DeliveryLedger(path.join(dir, 'monitors', 'delivery.json'));
   const sendLead = leadSender({
     ledger,
     inbox: storeInbox(store),
@@ -112,6 +112,55 @@ describe('a lead message of a failing monitor', () => {
     await w.delivery.dispatch(w.get(), { ...message, text: 'a reminder' }, w.update);
     expect(w.typed).toEqual(['the first text']);
     expect(w.get().incidents[ID].delivery).toMatchObject({ status: 'pending', attempts: 2 });
+  });
+
+  it("fails a reminder whose first text is no longer among the lead's 20 newest updates", async () => {
+    const w = world(withIncident(incident({ lead: LEAD, delivery: { id: 'x', status: 'failed', at: T0, attempts: 1 } })));
+    await w.storeFirst('the first text');
+    for (let n = 0; n < 20; n++) {
+      now += 1000;
+      await w.store.request({
+        action: 'publishUpdate',
+        params: { recipientId: 'pane:pane-lead', requestKey: `other-${n}`, version: '1', author: 'someone', content: `update ${n}` },
+      });
+    }
+    now = T0 + 60_000;
+    await expect(w.delivery.dispatch(w.get(), { ...message, text: 'a reminder' }, w.update)).rejects.toThrow(
+      'requestKey already exists with a different update payload',
+    );
+    expect(w.typed).toEqual([]);
+    expect(w.get().incidents[ID].delivery).toMatchObject({ status: 'failed', attempts: 2 });
+  });
+
+  it("publishes the text to the lead's inbox before the ledger answers a send already on its way", async () => {
+    fs.mkdirSync(path.join(dir, 'monitors'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'monitors', 'delivery.json'),
+      JSON.stringify({ [`${ID}#1:lead-message`]: { id: 'q1', status: 'parked' } }),
+    );
+    const w = world(withIncident(incident({ lead: LEAD, delivery: { id: 'q1', status: 'parked', at: T0, attempts: 1 } })));
+    await w.delivery.dispatch(w.get(), message, w.update);
+    expect(w.typed).toEqual([]);
+    expect(await w.store.listByAuthor('zuvezoziz:monitors')).toMatchObject([{ requestKey: `${ID}#1:lead-message`, content: message.text }]);
+    expect(w.get().incidents[ID].delivery).toMatchObject({ status: 'parked', attempts: 1 });
+  });
+
+  it('marks a send being reconciled failed when it throws, so a later timer retries it', async () => {
+    let record: MonitorRecord = withIncident(incident({ lead: LEAD, delivery: { id: 'q1', status: 'pending', at: T0, attempts: 1 } }));
+    const update = (fn: (r: MonitorRecord) => MonitorRecord) => (record = fn(record));
+    const delivery = new MonitorDelivery({
+      now: () => now,
+      projectName: () => 'Shop',
+      lead: () => LEAD,
+      sendLead: async () => {
+        throw new Error('the inbox refused the text');
+      },
+      resolved: () => undefined,
+      raise: () => 'att-1',
+      clear: () => 'cleared',
+    });
+    await expect(delivery.dispatch(record, message, update)).rejects.toThrow('the inbox refused the text');
+    expect(record.incidents[ID].delivery).toMatchObject({ status: 'failed', attempts: 1 });
   });
 
   it("notes a resolution in the lead's inbox once, only 30 min after the incident resolved", async () => {
@@ -179,6 +228,7 @@ describe("the founder's row", () => {
       ['pause', 'snooze', 'dismiss'].map((verb) => ({ verb, episode: 1, incidentId: ID })),
     );
     expect(toast).toMatchObject({ ttlMs: 0, severity: 'warn', agentNotice: { sourceEvent: 'monitor-fail', incidentId: `${ID}#1` } });
+    expect(toast).not.toHaveProperty('attentionKey');
   });
 
   it('is not raised for a paused monitor, and is cleared once its incident resolves', async () => {
@@ -195,19 +245,17 @@ describe("the founder's row", () => {
   });
 });
 
-it('forgets settled ledger entries after the retention but keeps one still in flight', () => {
+it('keeps every ledger entry as a bare receipt, and refuses a ledger that does not parse', () => {
   const file = path.join(dir, 'delivery.json');
-  const ledger = new DeliveryLedger(file, () => now);
-  ledger.put('a:lead-message', { id: 'a', status: 'delivered' });
+  fs.writeFileSync(file, JSON.stringify({ 'a:lead-message': { id: 'a', status: 'delivered', at: 1 } }));
+  const ledger = new DeliveryLedger(file);
   ledger.put('b:lead-message', { id: 'b', status: 'pending' });
-  now += LEDGER_RETENTION_MS + 1;
   ledger.put('c:needs-you-raise', { id: 'att', status: 'delivered' });
-  const again = new DeliveryLedger(file, () => now);
-  expect([again.get('a:lead-message'), again.get('b:lead-message'), again.get('c:needs-you-raise')]).toEqual([
-    null,
-    { id: 'b', status: 'pending' },
-    { id: 'att', status: 'delivered' },
-  ]);
+  expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+    'a:lead-message': { id: 'a', status: 'delivered' },
+    'b:lead-message': { id: 'b', status: 'pending' },
+    'c:needs-you-raise': { id: 'att', status: 'delivered' },
+  });
   fs.writeFileSync(file, '{');
-  expect(() => new DeliveryLedger(file, () => now)).toThrow();
+  expect(() => new DeliveryLedger(file)).toThrow();
 });

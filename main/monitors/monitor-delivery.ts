@@ -150,8 +150,6 @@ export class MonitorDelivery {
     const receipt = (rc: DeliveryReceipt) => {
       change((x) => {
         if (!x.delivery || x.delivery.attempts !== attempts || x.delivery.status === 'delivered') return x;
-        // A send that was already on its way stays on its way: a later error never marks it failed.
-        if (rc.status === 'failed' && reconciling && (x.delivery.status === 'pending' || x.delivery.status === 'parked')) return x;
         return { ...x, delivery: { id: rc.id, status: rc.status, at: this.ports.now(), attempts } };
       });
       if (rc.status === 'failed') this.completed.delete(key);

@@ -30,6 +30,8 @@ export const due = (i: MonitorIncident, now: number) =>
   i.state !== 'resolved' && unowned(i, now) && !heldByFounder(i, now) && (i.delivery?.status === 'unreachable' || i.deadlineAt <= now);
 export const rowGone = (i: MonitorIncident) => i.state !== 'resolved' && !!i.needsYou?.clearedAt && !i.needsYou.dismissed;
 const rowUp = (i: MonitorIncident) => !!i.needsYou && !i.needsYou.clearedAt;
+/** A row the founder still sees: its incident is open and its Needs-you row was raised and not cleared. */
+export const liveRow = (i: MonitorIncident) => i.state !== 'resolved' && rowUp(i);
 
 export const incidentKey = (i: Pick<MonitorIncident, 'id' | 'episode'>) => `${i.id}#${i.episode}`;
 export const rowId = (i: Pick<MonitorIncident, 'id' | 'episode'>, round: number) =>
@@ -97,6 +99,12 @@ export function founderAct(
         };
   return { ok: true, record: { ...record, incidents: { ...record.incidents, [incidentId]: next } }, withdraw: up ? round : null };
 }
+
+/** The monitor an incident belongs to: its id up to the first "|", or the whole id without one. */
+export const monitorKeyOfIncident = (incidentId: string) => {
+  const bar = incidentId.indexOf('|');
+  return bar === -1 ? incidentId : incidentId.slice(0, bar);
+};
 
 /** "monitor-incident:<verb>:<episode>[~<round>]:<percent-encoded incident id>", else null. */
 export function parseMonitorIncidentAction(

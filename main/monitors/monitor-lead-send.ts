@@ -1,7 +1,7 @@
-// Typing a monitor's message into the project's lead: the ledger is asked first, so a message
-// already on its way is never typed again; the text sent is the one stored first in the lead's
-// context inbox under the delivery key; sends to one lead run one after another; and "pending"
-// is written before anything is typed.
+// Typing a monitor's message into the project's lead: the text is published to the lead's
+// context inbox first, and the text sent is the one stored there first under the delivery key;
+// a message the ledger already holds on its way is never typed again; sends to one lead run
+// one after another; and "pending" is written before anything is typed.
 import type { MonitorLead } from './monitor-incidents';
 import type { DeliveryLedger, DeliveryReceipt, DeliveryStatus } from './monitor-delivery-ledger';
 
@@ -48,10 +48,10 @@ export async function storedText(inbox: LeadInbox, recipient: string, key: strin
 export function leadSender(ports: LeadSendPorts): (lead: MonitorLead, text: string, meta: LeadSendMeta) => Promise<DeliveryReceipt> {
   const chains = new Map<string, Promise<unknown>>();
   return async (lead, text, meta) => {
-    const known = ports.ledger.get(meta.key);
-    if (known && known.status !== 'failed') return known;
     const recipient = recipientOf(lead);
     const body = await storedText(ports.inbox, recipient, meta.key, text);
+    const known = ports.ledger.get(meta.key);
+    if (known && known.status !== 'failed') return known;
     const report = (r: DeliveryReceipt): DeliveryReceipt => {
       const now = ports.ledger.get(meta.key)?.status;
       if (now === 'delivered') return { id: r.id, status: 'delivered' };

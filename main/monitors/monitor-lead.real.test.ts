@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 
 function leadDelivery(paneId: string | null, perma?: ReturnType<typeof registerPermaStartup>) {
-  const ledger = new DeliveryLedger(path.join(db.dir, 'monitors', 'delivery.json'), Date.now);
+  const ledger = new DeliveryLedger(path.join(db.dir, 'monitors', 'delivery.json'));
   const sendLead = leadSender({
     ledger,
     inbox: storeInbox(createContextDeliveryStore(path.join(db.dir, 'memory', 'context-updates.json'))),

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundleHash, readBundle, snapshotBundle } from './monitor-bundle';
+import { addSecretForRedaction } from '../core/index';
+import { readBundle, snapshotBundle } from './monitor-bundle';
 import { parseMonitorManifest, type MonitorManifest } from './monitor-manifest';
 import { runMonitor, type MonitorRunResult } from './monitor-run';
 
@@ -39,9 +40,7 @@ function approved(
   if (!parsed.ok) throw new Error(parsed.errors.join('; '));
   const b = readBundle(projectRoot, parsed.manifest);
   if (!b.ok) throw new Error(b.errors.join('; '));
-  const snapshotRoot = snapshotBundle(path.join(tmp, 'snapshots'), b.hash, b.files, (files) =>
-    bundleHash(parsed.manifest, files, b.interpreterPin),
-  );
+  const snapshotRoot = snapshotBundle(path.join(tmp, 'snapshots'), b.hash, b.files, parsed.manifest);
   return { manifest: parsed.manifest, projectRoot, snapshotRoot };
 }
 const failure = (r: MonitorRunResult) => (r.result.ok ? null : r.result.error);
@@ -94,6 +93,13 @@ describe('monitor runs', () => {
     const child = Number(fs.readFileSync(pidFile, 'utf8'));
     await new Promise((r) => setTimeout(r, 100));
     expect(alive(child)).toBe(false);
+  });
+
+  it("keeps a stored secret out of a failed run's stderr tail", async () => {
+    addSecretForRedaction('DEPLOY_KEY', 'plain words kept secret');
+    const m = approved('stderr-secret', {}, 'echo "using plain words kept secret" >&2\nexit 2\n');
+    const run = await runMonitor({ ...m, stdin, loginEnv });
+    expect(run.result).toEqual({ ok: false, error: 'exit 2', stderrTail: 'using [secret:DEPLOY_KEY]\n' });
   });
 
   it('resolves a project interpreter again before the run', async () => {

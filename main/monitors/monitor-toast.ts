@@ -22,7 +22,6 @@ export function monitorToast(input: RowInput): ToastRecord {
     detail: input.detail,
     ttlMs: 0,
     source: { domainId: input.projectId },
-    attentionKey: `monitor:${input.incidentId}`,
     actions: VERBS.map(([verb, label]) => ({ label, action: monitorIncidentAction(verb, m.incidentId, m.episode, m.round ?? 0) })),
     agentNotice: {
       kind: 'question',

@@ -7,38 +7,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { attention, pushToast, registerToastActionPrefix, windowsOpen } from '../attention/index';
-import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
-import { parseCron, contextDelivery } from '../graphs/index';
+import { registerToastActionPrefix } from '../attention/index';
+import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
+import { parseCron } from '../graphs/index';
 import { judgeService } from '../judge/index';
 import type { PermaHost } from '../perma/index';
-import { serviceWatchPorts } from '../messaging/index';
-import { rootedProjects } from '../projects/index';
-import { tabStore } from '../tabs/index';
-import { agentCli, ptyManager, terminals } from '../terminals/index';
-import { APPROVAL_TTL_MS, approvalFromCard, postMonitorApproval } from './monitor-approval-card';
-import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
-import { MonitorDelivery } from './monitor-delivery';
-import { DeliveryLedger } from './monitor-delivery-ledger';
+import { agentCli } from '../terminals/index';
+import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
+import { createLiveDelivery } from './monitor-delivery-live';
+import { createMonitorDelivery } from './monitor-delivery-loading';
 import { listMonitorManifests, loadMonitorsState } from './monitor-files';
-import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
-import { ack, type MonitorLead } from './monitor-incidents';
-import { storeInbox } from './monitor-lead-inbox';
-import { leadResolver, leadSender } from './monitor-lead-send';
-import { permaLeads, permaTyping } from './monitor-perma-send';
+import { monitorJudgePorts } from './monitor-judge';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
+import { monitorRoots, projectNameIn } from './monitor-projects';
 import { MonitorQueue } from './monitor-queue';
-import { workspacePaneTyping } from './monitor-pane-typing';
 import { runMonitor } from './monitor-run';
-import { monitorToast } from './monitor-toast';
+import { monitorStarter } from './monitor-start';
 import { MonitorsService } from './monitors-service';
 import { reportsService } from './reports-live';
-
-export const MONITORS_TICK_MS = 15_000;
-const MONITORS_AGENT = 'Zuvezoziz · monitors';
-const WAIT_SLACK_MS = 60_000;
-const ESCALATION_WAITS = 'monitor escalation awaits a Zuvezoziz window';
-const RECOVERY_WAITS = 'monitor recovery awaits a Zuvezoziz window';
 
 const dir = () => {
   const folder = path.join(getDataFolder(), 'monitors');
@@ -46,13 +32,7 @@ const dir = () => {
   return folder;
 };
 
-function roots() {
-  try {
-    return rootedProjects(getSqlite()).map((p) => ({ projectId: p.id, projectName: p.name || 'Project', root: p.path }));
-  } catch {
-    return [];
-  }
-}
+const roots = () => monitorRoots(getSqlite);
 
 export interface MonitorsLiveNeeds {
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
@@ -83,88 +63,15 @@ function needs(): MonitorsLiveNeeds {
   return composed;
 }
 
-type PermaLead = Extract<MonitorLead, { kind: 'perma' }>;
-
-/** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
-function liveDelivery(
-  log: ReturnType<typeof getLogger>,
-  permaHost: () => PermaHost,
-): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null; paneForPerma(lead: PermaLead): string | null } {
-  const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
-  const panes = () => tabStore().listActiveAgentPanes();
-  const leadPorts = {
-    permas: () => permaLeads(permaHost()),
-    panes: () =>
-      panes().map((p) => ({
-        projectId: p.domainId ?? '',
-        paneId: p.paneId,
-        displayName: p.displayName || p.paneId,
-        lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true,
-        fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null,
-        lastActivityAt: p.lastActivityMs ?? 0,
-      })),
-  };
-  const inbox = storeInbox(contextDelivery());
-  const typing = workspacePaneTyping({
-    panes,
-    queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-    assignedClaudeSessionId: (sessionId) => ptyManager().getAssignedClaudeSessionId(sessionId),
-    watchPorts: serviceWatchPorts,
-    log: (line) => log.warn(line),
-  });
-  const toPerma = permaTyping(permaHost, typing.toSession);
-  const sendLead = leadSender({
-    ledger,
-    inbox,
-    type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)),
-  });
-  const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
-  const lead = (projectId: string) => resolveLead(projectId, leadPorts);
-  const paneForPerma = (perma: PermaLead) => {
-    const bound = tabStore()
-      .listPermaPanes()
-      .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
-    return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;
-  };
-  const delivery = new MonitorDelivery({
-    now: Date.now,
-    projectName,
-    lead,
-    sendLead,
-    resolved: leadResolver({ ledger, inbox, paneForPerma }),
-    raise: (input) => {
-      const known = ledger.get(`${input.incidentId}:needs-you-raise`);
-      if (known?.status === 'delivered') return known.id;
-      if (!windowsOpen()) throw new Error(ESCALATION_WAITS);
-      const key = pushToast(monitorToast(input)) ?? '';
-      ledger.put(`${input.incidentId}:needs-you-raise`, { id: key, status: 'delivered' });
-      return key;
-    },
-    update: (input) => {
-      if (windowsOpen()) pushToast(monitorToast(input));
-    },
-    clear: (row, itemId) => {
-      if (ledger.get(`${row}:needs-you-clear`)?.status === 'delivered') return 'gone';
-      const key = itemId ?? ledger.get(`${row}:needs-you-raise`)?.id;
-      if (!key) return 'gone';
-      if (!windowsOpen()) throw new Error(RECOVERY_WAITS);
-      attention().hub.resolveAttentionKey(key);
-      ledger.put(`${row}:needs-you-clear`, { id: row, status: 'delivered' });
-      return 'cleared';
-    },
-  });
-  return { delivery, lead, paneForPerma };
-}
-
 let service: MonitorsService | null = null;
 let queue: MonitorQueue | null = null;
-let timer: BeatTimer | null = null;
 
 export function monitorsService(): MonitorsService {
   if (service) return service;
   const log = getLogger('monitors');
-  const judge = judgeService();
-  const { delivery, lead, paneForPerma } = liveDelivery(log, needs().permaHost);
+  const delivery = createMonitorDelivery(() =>
+    createLiveDelivery({ dir, projectName: (id) => projectNameIn(getSqlite, id), permaHost: needs().permaHost, log }),
+  );
   const snapshots = () => path.join(dir(), 'snapshots');
   const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
   queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
@@ -173,9 +80,8 @@ export function monitorsService(): MonitorsService {
     roots,
     listManifests: listMonitorManifests,
     readBundle,
-    snapshot: (hash, files, manifest, bundle) =>
-      snapshotBundle(snapshots(), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
-    verifySnapshot: (folder, manifest, hash, bundle) => verifySnapshot(folder, hash, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    snapshot: (hash, files, manifest) => snapshotBundle(snapshots(), hash, files, manifest),
+    verifySnapshot,
     cronValid: (expr) => {
       try {
         parseCron(expr);
@@ -197,33 +103,7 @@ export function monitorsService(): MonitorsService {
         orphans.forget(runId);
       }
     },
-    requestApproval: (request) =>
-      postMonitorApproval(
-        request,
-        {
-          post: async (card) => {
-            const posted = await judge.postJudgeCard(card, {
-              origin: 'workspace',
-              paneId: null,
-              tabId: null,
-              projectId: request.projectId,
-              cwd: null,
-              agentName: MONITORS_AGENT,
-              roots: [],
-            } as never);
-            return posted.ok ? { ok: true, cardId: posted.card.id } : { ok: false, error: posted.error };
-          },
-          wait: async (cardId, timeoutMs) => approvalFromCard(await judge.awaitJudge(cardId, timeoutMs)),
-        },
-        APPROVAL_TTL_MS,
-        Date.now(),
-      ),
-    approvalOf: (cardId) => approvalFromCard(judge.getJudge(cardId)),
-    awaitApproval: async (cardId) => {
-      const expiry = Date.parse(judge.getJudge(cardId)?.expiresAt ?? '');
-      const wait = Number.isFinite(expiry) ? Math.max(1000, expiry - Date.now() + WAIT_SLACK_MS) : APPROVAL_TTL_MS + WAIT_SLACK_MS;
-      return approvalFromCard(await judge.awaitJudge(cardId, wait));
-    },
+    ...monitorJudgePorts(judgeService(), Date.now),
     publish: (input) => {
       const r = reportsService().publishFromMonitor(input);
       if (!r.ok) log.warn(`monitor ${input.projectId}/${input.name}: ${r.error}`);
@@ -238,12 +118,7 @@ export function monitorsService(): MonitorsService {
       }
     },
     offer: (job) => q.offer(job),
-    delivery: {
-      dispatch: (r, i, u) => delivery.dispatch(r, i, u),
-      tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId),
-      ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now, paneForPerma),
-      lead,
-    },
+    delivery,
     load: () => loadMonitorsState(path.join(dir(), 'state.json')),
     save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
     now: Date.now,
@@ -253,33 +128,15 @@ export function monitorsService(): MonitorsService {
   return service;
 }
 
-export function startMonitors(): void {
-  if (timer) return;
-  const log = getLogger('monitors');
-  const s = monitorsService();
-  try {
-    reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts));
-  } catch (err) {
-    log.warn(`monitor orphan cleanup: ${(err as Error).message}`);
-  }
-  void s.reconcileApprovals().catch((err: unknown) => log.warn(`monitor approvals: ${(err as Error).message}`));
-  timer = everyBeats(() => {
-    try {
-      s.tick();
-    } catch (err) {
-      log.warn(`monitors tick failed: ${(err as Error).message}`);
-    }
-  }, MONITORS_TICK_MS);
-  registerToastActionPrefix('monitor-incident:', (action: string) =>
-    s.toastAction(action).catch((err: unknown) => {
-      log.warn(`monitor row action: ${(err as Error).message}`);
-      return { ok: false as const, reason: (err as Error).message };
-    }),
-  );
-  log.info(`monitors started (${s.discover().length} manifest(s))`);
-}
+const starter = monitorStarter({
+  service: monitorsService,
+  reapOrphans: () => reapOrphans(new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts)),
+  every: everyBeats,
+  registerPrefix: (prefix, handler) => void registerToastActionPrefix(prefix, handler),
+  get log() {
+    return getLogger('monitors');
+  },
+});
 
-export function stopMonitors(): void {
-  timer?.clear();
-  timer = null;
-}
+export const startMonitors = (): void => starter.start();
+export const stopMonitors = (): void => starter.stop();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCron } from '../graphs/cron';
 import { postMonitorApproval, type CardApproval } from './monitor-approval-card';
-import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
+import { readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
 import { tick as incidentTick } from './monitor-incident-timer';
@@ -15,7 +15,7 @@ import { ack } from './monitor-incidents';
 import { leadSender } from './monitor-lead-send';
 import type { MonitorJob } from './monitor-queue';
 import { runMonitor } from './monitor-run';
-import { MonitorsService, type MonitorsState } from './monitors-service';
+import { MonitorsService, type MonitorsPorts, type MonitorsState } from './monitors-service';
 import Fastify from 'fastify';
 import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
@@ -49,16 +49,18 @@ afterEach(() => {
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
 });
 
-function world(initial: Partial<MonitorsState> = {}) {
+function world(initial: Partial<MonitorsState> = {}, over: Partial<MonitorsPorts> = {}) {
   const withdrawn: string[] = [];
+  const warnings: string[] = [];
   const cards: Array<Record<string, unknown>> = [];
   const decide: Array<(a: CardApproval) => void> = [];
   const offered: MonitorJob[] = [];
   const published: unknown[] = [];
   const typed: string[] = [];
   const shadowed: Array<{ intent: unknown; lead?: string }> = [];
+  const healths: string[] = [];
   let state: Partial<MonitorsState> = initial;
-  const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'), () => now);
+  const ledger = new DeliveryLedger(path.join(tmp, 'data', 'monitors', 'delivery.json'));
   const lead = { kind: 'pane' as const, paneId: 'pane-lead', name: 'Lead' };
   const delivery = new MonitorDelivery({
     now: () => now,
@@ -77,9 +79,8 @@ function world(initial: Partial<MonitorsState> = {}) {
     roots: () => [{ projectId: 'p1', projectName: 'Shop', root }],
     listManifests: listMonitorManifests,
     readBundle,
-    snapshot: (hash, files, manifest, bundle) =>
-      snapshotBundle(path.join(tmp, 'data', 'snapshots'), hash, files, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
-    verifySnapshot: (dir, manifest, hash, bundle) => verifySnapshot(dir, hash, (f) => bundleHash(manifest, f, bundle.interpreterPin)),
+    snapshot: (hash, files, manifest) => snapshotBundle(path.join(tmp, 'data', 'snapshots'), hash, files, manifest),
+    verifySnapshot,
     cronValid: (expr) => {
       try {
         parseCron(expr);
@@ -103,7 +104,7 @@ function world(initial: Partial<MonitorsState> = {}) {
     awaitApproval: () => new Promise(() => undefined),
     publish: (input) => void published.push(input),
     arrive: () => undefined,
-    health: () => undefined,
+    health: (key, code, detail) => void healths.push(`${key} ${code}: ${detail}`),
     shadowLog: (entry) => void shadowed.push(entry),
     offer: (job) => void offered.push(job),
     delivery: {
@@ -119,9 +120,10 @@ function world(initial: Partial<MonitorsState> = {}) {
     save: (s) => void (state = JSON.parse(JSON.stringify(s))),
     now: () => now,
     newId: () => 'abcdef123456',
-    log: { info: () => undefined, warn: () => undefined },
+    log: { info: () => undefined, warn: (line) => void warnings.push(line) },
+    ...over,
   });
-  return { service, cards, decide, offered, published, typed, withdrawn, shadowed, state: () => state };
+  return { service, cards, decide, offered, published, typed, withdrawn, shadowed, healths, warnings, state: () => state };
 }
 
 const settle = async () => {
@@ -445,7 +447,7 @@ describe("pausing and the founder's row actions", () => {
 
   it.each([
     ['monitor-incident:snooze:2:p1%3Asales%7Crun', { ok: true }],
-    ['monitor-incident:snooze:1:p1%3Asales%7Crun', { ok: false, reason: 'stale episode' }],
+    ['monitor-incident:snooze:3:p1%3Asales%7Crun', { ok: false, reason: 'stale episode' }],
     ['monitor-incident:dismiss:2:p9%3Ax%7Crun', { ok: false, reason: 'monitor not found' }],
     ['monitor-incident:nap:2:p1%3Asales%7Crun', { ok: false, reason: 'the action could not be read' }],
   ])('a row button %s answers the toast hub %j', async (action, answer) => {
@@ -474,7 +476,192 @@ describe("pausing and the founder's row actions", () => {
       snoozedUntil: now + 2 * 3_600_000,
     });
     expect(w.state().rowIntents).toEqual({});
-    expect(await w.service.founderAction('dismiss', ID, 1)).toEqual({ ok: false, error: 'stale episode' });
+    expect(await w.service.founderAction('dismiss', ID, 3)).toEqual({ ok: false, error: 'stale episode' });
     expect(await w.service.founderAction('dismiss', 'p9:x|run', 1)).toEqual({ ok: false, error: 'monitor not found' });
+  });
+
+  describe('what a pause, a row button and the journal leave behind', () => {
+    type Incident = NonNullable<MonitorsState['records']>[string]['incidents'][string];
+    const seededWith = (incident: Partial<Incident>, record: { paused?: boolean } = {}, rest: Partial<MonitorsState> = {}) => {
+      const s = seeded(rest);
+      const r = s.records!['p1:sales'];
+      return { ...s, records: { 'p1:sales': { ...r, ...record, incidents: { [ID]: { ...r.incidents[ID], ...incident } } } } };
+    };
+    const intent = (episode: number, verb: 'pause' | 'snooze' | 'dismiss', effect: 'pending' | 'cancelled' = 'pending') => ({
+      monitorKey: 'p1:sales',
+      incidentId: ID,
+      episode,
+      round: 0,
+      rowId: `${ID}#${episode}`,
+      verb,
+      at: now,
+      effect,
+      withdraw: 'done' as const,
+    });
+
+    it.each([
+      ['no Needs-you row', { needsYou: null }, false],
+      ['a cleared row', { needsYou: { itemId: 'att-1', raisedAt: 0, clearedAt: 5 } }, false],
+      ['the row of a resolved incident', { state: 'resolved' as const }, false],
+      ['no row, already paused', { needsYou: null }, true],
+    ])('a pause with %s and nothing on the chain is saved at once with a new generation', (_, incident, paused) => {
+      const w = world(seededWith(incident, { paused }));
+      const answer = w.service.setPaused('p1', 'sales', true);
+      expect(answer).toEqual(w.service.record('p1:sales'));
+      expect(answer).toMatchObject({ paused: true, approval: { generation: 4 } });
+      expect(w.state().records!['p1:sales']).toMatchObject({ paused: true, approval: { generation: 4 } });
+      expect(w.withdrawn).toEqual([]);
+    });
+
+    it('a pause asked while a row action is on the chain waits its turn', async () => {
+      const w = world(seededWith({ needsYou: null }));
+      const dismissed = w.service.founderAction('dismiss', ID, 2);
+      expect(w.service.setPaused('p1', 'sales', true)).toMatchObject({ paused: true });
+      expect(w.service.record('p1:sales')!.paused).toBe(false);
+      expect(await dismissed).toEqual({ ok: true });
+      await settle();
+      expect(w.service.record('p1:sales')).toMatchObject({ paused: true, approval: { generation: 4 } });
+    });
+
+    it.each([
+      ['monitor-incident:snooze:1:p1%3Asales%7Crun', `${ID}#1~0`],
+      ['monitor-incident:dismiss:1~2:p1%3Asales%7Crun', `${ID}#1~2`],
+    ])('%s withdraws that row of an older episode, answers ok and leaves the current episode as it was', async (action, row) => {
+      const w = world(seeded());
+      const before = w.service.record('p1:sales');
+      expect(await w.service.toastAction(action)).toEqual({ ok: true });
+      expect(w.withdrawn).toEqual([row]);
+      expect(w.service.record('p1:sales')).toEqual(before);
+      expect(w.state().rowIntents).toEqual({});
+    });
+
+    it.each([
+      ['pending', { paused: true, approval: { generation: 4 } }],
+      ['cancelled', { paused: false, approval: { generation: 3 } }],
+    ] as const)('at start a journaled dismiss stays a dismiss beside a %s pause intent', async (effect, monitor) => {
+      const w = world(seeded({ rowIntents: { [`${ID}#2`]: intent(2, 'dismiss'), [`${ID}#1`]: intent(1, 'pause', effect) } }));
+      await settle();
+      expect(w.withdrawn).toEqual([]);
+      expect(w.service.record('p1:sales')).toMatchObject({
+        ...monitor,
+        incidents: { [ID]: { episode: 2, needsYou: { dismissed: true, clearedAt: now } } },
+      });
+      expect(w.state().rowIntents).toEqual({});
+    });
+
+    it('drops at start the journaled rows of a monitor that has no record', async () => {
+      const stray = { ...intent(1, 'dismiss'), monitorKey: 'p9:x', incidentId: 'p9:x|run', rowId: 'p9:x|run#1' };
+      const w = world(seeded({ rowIntents: { [stray.rowId]: stray } }));
+      await settle();
+      expect(w.state().rowIntents).toEqual({});
+    });
+
+    it('reads an incident id without "|" as the whole monitor key', async () => {
+      const w = world(seeded());
+      expect(await w.service.founderAction('dismiss', 'p1:sales', 2)).toEqual({ ok: false, error: 'incident not found' });
+    });
+
+    it('a save that fails leaves the state as it was saved last', () => {
+      const w = world(seededWith({}, { paused: true }));
+      (w.service as unknown as { ports: { save(): void } }).ports.save = () => {
+        throw new Error('disk full');
+      };
+      expect(() => w.service.setPaused('p1', 'sales', false)).toThrow('disk full');
+      expect(w.service.record('p1:sales')).toMatchObject({ paused: true, approval: { generation: 3 } });
+    });
+  });
+});
+
+describe('the approved bytes a monitor freezes and runs', () => {
+  const job = (now: number) => ({
+    key: 'p1:sales',
+    projectId: 'p1',
+    scheduledFor: now,
+    generation: 1,
+    reason: 'run-now' as const,
+    resourceLock: null,
+  });
+  const snapshotOf = (hash: string) => path.join(tmp, 'data', 'snapshots', hash);
+
+  it('freezes the bytes the card showed although the manifest broke meanwhile, then reports it invalid', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    const hash = w.service.record('p1:sales')!.approval!.bundleHash;
+    fs.writeFileSync(path.join(root, '.quorvane/monitors/sales.json'), '{ broken');
+    w.decide[0]({ state: 'approved', bundleHash: hash });
+    await settle();
+    expect(w.service.record('p1:sales')!.approval).toMatchObject({ state: 'approved', generation: 1 });
+    expect(fs.readFileSync(path.join(snapshotOf(hash), '.quorvane/monitors/sales.sh'), 'utf8')).toBe(
+      fs.readFileSync(path.join(FIXTURE, '.quorvane/monitors/sales.sh'), 'utf8'),
+    );
+    w.service.tick();
+    expect(w.healths).toEqual([expect.stringMatching(/^p1:sales invalid: unreadable: /)]);
+  });
+
+  it('leaves the card pending when the snapshot cannot be made', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    fs.mkdirSync(path.join(tmp, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'data', 'snapshots'), 'not a folder');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.bundleHash });
+    await settle();
+    expect(w.service.record('p1:sales')!.approval).toMatchObject({ state: 'pending', generation: 0, cardId: 'jc1' });
+  });
+
+  const blockSnapshots = () => {
+    fs.rmSync(path.join(tmp, 'data', 'snapshots'), { recursive: true, force: true });
+    fs.mkdirSync(path.join(tmp, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'data', 'snapshots'), 'not a folder');
+  };
+
+  it.each([
+    ['after waiting for the card', { state: 'pending' }],
+    ['seen at once', { state: 'approved' }],
+  ] as const)('logs an approval it cannot freeze, %s, as the wait’s failure and leaves the card pending', async (_road, seen) => {
+    const first = world();
+    await first.service.submit('p1', 'sales');
+    const bundleHash = first.service.record('p1:sales')!.approval!.bundleHash;
+    // After a restart the tick finds the card pending and reads the founder's decision from it.
+    const w = world(first.state(), {
+      approvalOf: () => ({ state: seen.state, bundleHash }),
+      awaitApproval: async () => ({ state: 'approved', bundleHash }),
+    });
+    blockSnapshots();
+    w.service.tick();
+    await settle();
+    expect(w.warnings).toEqual([expect.stringMatching(/^monitor p1:sales: approval wait: ENOTDIR: /)]);
+    expect(w.service.record('p1:sales')!.approval).toMatchObject({ state: 'pending', cardId: 'jc1' });
+  });
+
+  it('throws a snapshot that cannot be written to the queue, and reports nothing to health', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.bundleHash });
+    await settle();
+    blockSnapshots();
+    await expect(w.service.execute(job(now))).rejects.toThrow(/^ENOTDIR: /);
+    expect([w.published, w.healths]).toEqual([[], []]);
+  });
+
+  it('runs nothing from a snapshot that no longer matches, leaves it as found, and reports a refused snapshot', async () => {
+    const w = world();
+    await w.service.submit('p1', 'sales');
+    const hash = w.service.record('p1:sales')!.approval!.bundleHash;
+    w.decide[0]({ state: 'approved', bundleHash: hash });
+    await settle();
+    const script = path.join(snapshotOf(hash), '.quorvane/monitors/sales.sh');
+    fs.chmodSync(script, 0o644);
+    fs.appendFileSync(script, 'echo tampered\n');
+    await w.service.execute(job(now));
+    expect(w.published).toEqual([]);
+    expect(fs.readFileSync(script, 'utf8')).toContain('tampered');
+    expect(w.healths).toEqual(['p1:sales snapshot: the approved snapshot no longer matches its hash; not run']);
+
+    fs.rmSync(snapshotOf(hash), { recursive: true });
+    fs.writeFileSync(path.join(root, 'data/prices.csv'), 'bread,99\n');
+    await w.service.execute(job(now));
+    expect(w.published).toEqual([]);
+    expect(fs.existsSync(snapshotOf(hash))).toBe(false);
+    expect(w.healths[1]).toBe(`p1:sales snapshot: snapshot refused: the bundle's bytes do not hash to ${hash}; not run`);
   });
 });

@@ -4,10 +4,18 @@
 // acknowledgements and the founder's row actions.
 import { createHash } from 'node:crypto';
 import { approvalPages, type CardApproval, type MonitorApprovalRequest, type MonitorPreview } from './monitor-approval-card';
-import type { BundleFile, MonitorBundle } from './monitor-bundle';
+import { SnapshotRefused, type BundleFile, type MonitorBundle } from './monitor-bundle';
 import { checkMonitorCard } from './monitor-card';
 import type { MonitorDelivery } from './monitor-delivery';
-import { founderAct, parseMonitorIncidentAction, rowId, type FounderVerb } from './monitor-incident-timer';
+import {
+  founderAct,
+  incidentKey,
+  liveRow,
+  monitorKeyOfIncident,
+  parseMonitorIncidentAction,
+  rowId,
+  type FounderVerb,
+} from './monitor-incident-timer';
 import {
   applyRun,
   emptyRecord,
@@ -73,9 +81,9 @@ export interface MonitorsPorts {
   roots(): Array<{ projectId: string; projectName: string; root: string }>;
   listManifests(root: string): Array<{ stem: string; raw: unknown; readError?: string }>;
   readBundle(root: string, manifest: MonitorManifest): ({ ok: true } & MonitorBundle) | { ok: false; errors: string[] };
-  /** The snapshot folder of an approved bundle; throws unless the files hash to `hash`. */
-  snapshot(hash: string, files: readonly BundleFile[], manifest: MonitorManifest, bundle: MonitorBundle): string;
-  verifySnapshot(dir: string, manifest: MonitorManifest, hash: string, bundle: MonitorBundle): boolean;
+  /** Makes or finds the snapshot folder of an approved bundle; throws when it cannot be made or the files do not hash to `hash`. */
+  snapshot(hash: string, files: readonly BundleFile[], manifest: MonitorManifest): string;
+  verifySnapshot(dir: string, manifest: MonitorManifest, hash: string, rels: readonly string[]): boolean;
   cronValid(expr: string): string | null;
   run(input: { manifest: MonitorManifest; snapshotRoot: string; projectRoot: string; stdin: MonitorRunInput }): Promise<MonitorRunResult>;
   requestApproval(
@@ -115,6 +123,13 @@ export interface MonitorsPorts {
 
 export const monitorKey = (projectId: string, stem: string) => `${projectId}:${stem}`;
 
+/** The row a founder's snooze or dismiss names. */
+type RowTarget = { incidentId: string; episode: number; round: number };
+
+/** The record with its approval generation raised, so jobs offered and runs started before it are dropped. */
+const newGeneration = (r: MonitorRecord): MonitorRecord =>
+  r.approval ? { ...r, approval: { ...r.approval, generation: r.approval.generation + 1 } } : r;
+
 /** The period a run belongs to, as its local date in the monitor's zone; none for run and none periods. */
 export function periodOfIn(ms: number, tz: string, period: MonitorManifest['period']): string {
   if (period === 'run' || period === 'none') return '';
@@ -150,6 +165,8 @@ export class MonitorsService {
   private readonly asking = new Set<string>();
   private readonly listening = new Set<string>();
   private readonly chains = new Map<string, Promise<unknown>>();
+  /** Actions queued or running on each monitor's chain. */
+  private readonly actions = new Map<string, number>();
   /** Resumes of each monitor since start: a pause asked before a resume never lands after it. */
   private readonly resumes = new Map<string, number>();
   private readonly shadows = new Map<string, MonitorDelivery>();
@@ -165,8 +182,7 @@ export class MonitorsService {
   }
 
   private store(record: MonitorRecord): MonitorRecord {
-    this.state = { ...this.state, records: { ...this.state.records, [record.key]: record } };
-    this.ports.save(this.state);
+    this.commit(record, this.state.rowIntents);
     return record;
   }
 
@@ -336,7 +352,7 @@ export class MonitorsService {
       });
       this.listening.add(posted.cardId);
       posted.decided
-        .then((decision) => this.decided(d.key, posted.cardId, hash, decision, request.files))
+        .then((decision) => this.decided(d.key, posted.cardId, hash, decision, request))
         .catch((err: unknown) => this.ports.log.warn(`monitor ${d.key}: approval listener: ${(err as Error).message}`))
         .finally(() => this.listening.delete(posted.cardId));
       return { ok: true, cardId: posted.cardId };
@@ -375,13 +391,17 @@ export class MonitorsService {
     settle(seen);
   }
 
-  /** Applies the founder's decision on a card; the snapshot holds only bytes that hash to what was approved. */
+  /**
+   * Applies the founder's decision on a card. An approval freezes the bytes the card showed, or
+   * without them the monitor's current files while they still hash to what was approved; a
+   * snapshot that cannot be made throws, and the card stays pending.
+   */
   private decided(
     key: string,
     cardId: string,
     hash: string,
     decision: 'approved' | 'rejected' | null,
-    files?: readonly BundleFile[],
+    shown?: { files: readonly BundleFile[]; manifest: MonitorManifest },
   ): void {
     const r = this.state.records[key];
     const a = r?.approval;
@@ -393,21 +413,14 @@ export class MonitorsService {
       return;
     }
     if (decision === 'approved') {
-      const d = this.discover({ projectId: r.projectId }).find((x) => x.key === key);
-      let frozen = false;
-      if (d?.manifest && d.bundle) {
-        const bytes = files ?? (d.bundle.hash === hash ? d.bundle.files : null);
-        try {
-          frozen = !!bytes && !!this.ports.snapshot(hash, bytes, d.manifest, d.bundle);
-        } catch (err) {
-          this.ports.log.warn(`monitor ${key}: ${(err as Error).message}`);
-        }
-      }
+      const d = shown ? null : this.discover({ projectId: r.projectId }).find((x) => x.key === key);
+      const frozen = shown ?? (d?.manifest && d.bundle?.hash === hash ? { files: d.bundle.files, manifest: d.manifest } : null);
       if (!frozen) {
         this.store({ ...r, approval: { ...a, state: 'changed', at: now, generation: a.generation + 1 } });
         if (d?.manifest && d.bundle) void this.ask(d, true);
         return;
       }
+      this.ports.snapshot(hash, frozen.files, frozen.manifest);
     }
     this.store({ ...r, approval: { ...a, state: decision, at: now, generation: a.generation + 1 } });
     this.ports.log.info(`monitor ${key}: ${decision} (bundle ${hash.slice(0, 12)}, card ${cardId})`);
@@ -426,7 +439,9 @@ export class MonitorsService {
         if (a?.state === 'approved') this.ports.health(d.key, 'invalid', d.errors.join('; '));
         continue;
       }
-      if (a?.state === 'pending') void this.reconcile(d);
+      // A decision that cannot be applied leaves the card pending for the next tick.
+      if (a?.state === 'pending')
+        void this.reconcile(d).catch((err: unknown) => this.ports.log.warn(`monitor ${d.key}: approval wait: ${(err as Error).message}`));
       if (!a || a.state !== 'approved') continue;
       if (a.bundleHash !== d.bundle.hash) {
         this.store({ ...r, approval: { ...a, state: 'changed', generation: a.generation + 1 } });
@@ -471,8 +486,16 @@ export class MonitorsService {
     const first = d ? this.state.records[d.key] : undefined;
     const a = first?.approval;
     if (!d?.manifest || !d.bundle || !first || !a || a.state !== 'approved' || a.generation !== job.generation || first.paused) return;
-    const snapshot = this.ports.snapshot(a.bundleHash, d.bundle.files, d.manifest, d.bundle);
-    if (!this.ports.verifySnapshot(snapshot, d.manifest, a.bundleHash, d.bundle)) {
+    let snapshot: string;
+    try {
+      snapshot = this.ports.snapshot(a.bundleHash, d.bundle.files, d.manifest);
+    } catch (err) {
+      if (!(err instanceof SnapshotRefused)) throw err;
+      this.ports.health(d.key, 'snapshot', `${err.message}; not run`);
+      return;
+    }
+    const rels = d.bundle.files.map((f) => f.rel);
+    if (!this.ports.verifySnapshot(snapshot, d.manifest, a.bundleHash, rels)) {
       this.ports.health(d.key, 'snapshot', 'the approved snapshot no longer matches its hash; not run');
       return;
     }
@@ -597,8 +620,17 @@ export class MonitorsService {
     return { ok: true, leaseUntil: acked.leaseUntil };
   }
 
+  /** Runs `fn` once the monitor's previous action settled, counting it while it is queued or running. */
   private serialize<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    const run = (this.chains.get(key) ?? Promise.resolve()).catch(() => undefined).then(fn);
+    this.actions.set(key, (this.actions.get(key) ?? 0) + 1);
+    const run = (this.chains.get(key) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(fn)
+      .finally(() => {
+        const left = (this.actions.get(key) ?? 1) - 1;
+        if (left > 0) this.actions.set(key, left);
+        else this.actions.delete(key);
+      });
     this.chains.set(
       key,
       run.catch(() => undefined),
@@ -606,14 +638,29 @@ export class MonitorsService {
     return run;
   }
 
-  private commit(record: MonitorRecord, journal: Record<string, RowIntent>): MonitorRecord {
-    this.state = { ...this.state, records: { ...this.state.records, [record.key]: record }, rowIntents: journal };
-    this.ports.save(this.state);
-    return record;
+  /** Saves a record (or none) with the journal, and only then takes both as the state. */
+  private commit(record: MonitorRecord | null, journal: Record<string, RowIntent>): void {
+    const next = {
+      ...this.state,
+      records: record ? { ...this.state.records, [record.key]: record } : this.state.records,
+      rowIntents: journal,
+    };
+    this.ports.save(next);
+    this.state = next;
   }
 
   private journal(): Record<string, RowIntent> {
-    return this.state.rowIntents as Record<string, RowIntent>;
+    return this.state.rowIntents;
+  }
+
+  private intentsOf(key: string): RowIntent[] {
+    return Object.values(this.journal()).filter((it) => it.monitorKey === key);
+  }
+
+  /** The journal without the given intents' rows. */
+  private journalWithout(intents: readonly RowIntent[]): Record<string, RowIntent> {
+    const rows = new Set(intents.map((it) => it.rowId));
+    return Object.fromEntries(Object.entries(this.journal()).filter(([row]) => !rows.has(row)));
   }
 
   /** Pauses or resumes a monitor; either way its queued jobs of the old generation never run. */
@@ -623,9 +670,13 @@ export class MonitorsService {
     if (!r) return null;
     if (!paused) return this.resume(key);
     const resumes = this.resumeCount(key);
-    void this.serialize(key, () => this.rowAction(key, 'pause', null, resumes)).then((res) => {
-      if (!res.ok) this.ports.log.warn(`monitor ${key}: pause not done: ${res.error}`);
-    });
+    if (!this.actions.has(key) && !Object.values(r.incidents).some(liveRow) && this.intentsOf(key).length === 0)
+      return this.commitRows(key, [], 'pause', null, resumes, true);
+    void this.serialize(key, () => this.rowAction(key, 'pause', null, resumes))
+      .catch((err: unknown) => ({ ok: false as const, error: (err as Error).message }))
+      .then((res) => {
+        if (!res.ok) this.ports.log.warn(`monitor ${key}: pause not done: ${res.error}`);
+      });
     return { ...r, paused: true };
   }
 
@@ -638,12 +689,7 @@ export class MonitorsService {
           Object.entries(r.incidents).map(([id, i]) => [id, i.state !== 'resolved' && i.deadlineAt > now ? { ...i, deadlineAt: now } : i]),
         )
       : r.incidents;
-    const next = {
-      ...r,
-      paused: false,
-      incidents,
-      ...(r.approval ? { approval: { ...r.approval, generation: r.approval.generation + 1 } } : {}),
-    };
+    const next = { ...newGeneration(r), paused: false, incidents };
     const journal = Object.fromEntries(
       Object.entries(this.journal()).map(([id, it]) => [
         id,
@@ -670,18 +716,18 @@ export class MonitorsService {
   }
 
   /** The founder's answer on a monitor's Needs-you row: pause, snooze for 2 h, or dismiss. */
-  founderAction(verb: FounderVerb, incidentId: string, episode: number): Promise<{ ok: true } | { ok: false; error: string }> {
-    const key = incidentId.slice(0, incidentId.indexOf('|'));
+  founderAction(verb: FounderVerb, incidentId: string, episode: number, round = 0): Promise<{ ok: true } | { ok: false; error: string }> {
+    const key = monitorKeyOfIncident(incidentId);
     if (!this.state.records[key]) return Promise.resolve({ ok: false, error: 'monitor not found' });
     const resumes = this.resumeCount(key);
-    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode }, resumes));
+    return this.serialize(key, () => this.rowAction(key, verb, verb === 'pause' ? null : { incidentId, episode, round }, resumes));
   }
 
   /** What a click on one of a row's three buttons answers the toast hub. */
   async toastAction(action: string): Promise<{ ok: true } | { ok: false; reason: string }> {
     const parsed = parseMonitorIncidentAction(action);
     if (!parsed) return { ok: false, reason: 'the action could not be read' };
-    const res = await this.founderAction(parsed.verb, parsed.incidentId, parsed.episode);
+    const res = await this.founderAction(parsed.verb, parsed.incidentId, parsed.episode, parsed.round);
     if (res.ok) return res;
     this.ports.log.warn(`monitor incident ${parsed.verb} (${parsed.incidentId}#${parsed.episode}): ${res.error}`);
     return { ok: false, reason: res.error };
@@ -694,79 +740,35 @@ export class MonitorsService {
   private async rowAction(
     key: string,
     verb: FounderVerb,
-    target: { incidentId: string; episode: number } | null,
+    target: RowTarget | null,
     resumes: number,
   ): Promise<{ ok: true } | { ok: false; error: string }> {
     const r = this.state.records[key];
     if (!r) return { ok: false, error: 'monitor not found' };
     if (verb === 'pause' && resumes !== this.resumeCount(key)) return { ok: false, error: 'the monitor was resumed meanwhile' };
-    if (target) {
+    const ofTarget = (incidentId: string, episode: number) => !target || (incidentId === target.incidentId && episode === target.episode);
+    const intents = this.intentsOf(key)
+      .filter((it) => ofTarget(it.incidentId, it.episode))
+      .map((it): RowIntent => (target ? { ...it, verb, effect: 'pending' } : it.verb === 'pause' ? { ...it, effect: 'pending' } : it));
+    const now = this.ports.now();
+    const add = (incidentId: string, episode: number, round: number) =>
+      intents.push({ monitorKey: key, incidentId, episode, round, rowId: rowId({ id: incidentId, episode }, round), verb, at: now });
+    if (target && intents.length === 0) {
       const i = r.incidents[target.incidentId];
       if (!i) return { ok: false, error: 'incident not found' };
-      if (i.episode !== target.episode) return { ok: false, error: 'stale episode' };
+      if (i.episode < target.episode) return { ok: false, error: 'stale episode' };
+      // A row of an earlier episode is only withdrawn; the current episode stays as it is.
+      if (i.episode > target.episode) add(target.incidentId, target.episode, target.round);
     }
-    const now = this.ports.now();
-    const journal = { ...this.journal() };
     for (const i of Object.values(r.incidents)) {
-      if (target && (i.id !== target.incidentId || i.episode !== target.episode)) continue;
-      if (i.state === 'resolved' || !i.needsYou || i.needsYou.clearedAt) continue;
       const round = i.needsYouRound ?? 0;
-      const row = rowId(i, round);
-      journal[row] = {
-        ...journal[row],
-        monitorKey: key,
-        incidentId: i.id,
-        episode: i.episode,
-        round,
-        rowId: row,
-        verb,
-        at: now,
-        effect: 'pending',
-      };
+      if (ofTarget(i.id, i.episode) && liveRow(i) && !intents.some((it) => it.rowId === rowId(i, round))) add(i.id, i.episode, round);
     }
-    this.commit(r, journal);
-    const mine = Object.values(journal).filter(
-      (it) => it.monitorKey === key && (!target || (it.incidentId === target.incidentId && it.episode === target.episode)),
-    );
-    for (const it of mine) {
-      if (it.withdraw === 'done') continue;
-      try {
-        const answer = await this.ports.delivery.dispatch(
-          this.state.records[key] ?? r,
-          { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round },
-          (fn) => fn(this.state.records[key] ?? r),
-        );
-        if (answer !== 'cleared' && answer !== 'gone') {
-          this.ports.log.warn(`monitor ${key}: needs-you-withdraw of ${it.rowId} did nothing`);
-          return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
-        }
-      } catch (err) {
-        this.ports.log.warn(`monitor ${key}: needs-you-withdraw failed: ${(err as Error).message}`);
-        return { ok: false, error: `the row could not be withdrawn (${(err as Error).message})` };
-      }
-      this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });
-    }
-    let record = this.state.records[key] ?? r;
-    const pauseTakes =
-      verb !== 'pause' ||
-      (resumes === this.resumeCount(key) && (mine.length === 0 || mine.some((it) => this.journal()[it.rowId]?.effect !== 'cancelled')));
-    for (const t of target
-      ? [target]
-      : Object.values(record.incidents)
-          .filter((i) => i.state !== 'resolved')
-          .map((i) => ({ incidentId: i.id, episode: i.episode }))) {
-      const acted = founderAct(record, verb, t.incidentId, t.episode, now);
-      if (acted.ok && (target || mine.some((it) => it.incidentId === t.incidentId))) record = acted.record;
-    }
-    if (verb === 'pause' && pauseTakes && !record.paused)
-      record = {
-        ...record,
-        paused: true,
-        ...(record.approval ? { approval: { ...record.approval, generation: record.approval.generation + 1 } } : {}),
-      };
-    const rest = Object.fromEntries(Object.entries(this.journal()).filter(([id]) => !mine.some((it) => it.rowId === id)));
-    this.commit(record, rest);
-    if (verb === 'pause' && !pauseTakes) {
+    this.commit(null, { ...this.journal(), ...Object.fromEntries(intents.map((it) => [it.rowId, it])) });
+    const withdrawn = await this.withdrawAll(key, intents);
+    if (!withdrawn.ok) return withdrawn;
+    const record = this.commitRows(key, intents, verb, target, resumes, verb === 'pause');
+    if (verb === 'pause' && !record.paused) {
       this.reevaluate(key);
       return { ok: false, error: 'the monitor was resumed meanwhile' };
     }
@@ -779,17 +781,101 @@ export class MonitorsService {
     return { ok: true };
   }
 
+  /** Withdraws the rows not withdrawn yet, marking each in the journal; stops at the first that fails. */
+  private async withdrawAll(key: string, intents: readonly RowIntent[]): Promise<{ ok: true } | { ok: false; error: string }> {
+    for (const it of intents) {
+      if (this.journal()[it.rowId]?.withdraw === 'done') continue;
+      const res = await this.withdraw(key, it);
+      if (!res.ok) return res;
+      const entry = this.journal()[it.rowId];
+      if (entry) this.commit(null, { ...this.journal(), [it.rowId]: { ...entry, withdraw: 'done' } });
+    }
+    return { ok: true };
+  }
+
+  private async withdraw(key: string, it: RowIntent): Promise<{ ok: true } | { ok: false; error: string }> {
+    const start = this.state.records[key];
+    if (!start) return { ok: false, error: 'monitor not found' };
+    try {
+      const answer = await this.ports.delivery.dispatch(
+        start,
+        { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round },
+        (fn) => fn(this.state.records[key] ?? start),
+      );
+      if (answer === 'cleared' || answer === 'gone') return { ok: true };
+      this.ports.log.warn(`monitor ${key}: needs-you-withdraw of ${it.rowId} did nothing`);
+      return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
+    } catch (err) {
+      this.ports.log.warn(`monitor ${key}: needs-you-withdraw failed: ${(err as Error).message}`);
+      return { ok: false, error: `the row could not be withdrawn (${(err as Error).message})` };
+    }
+  }
+
+  /**
+   * Records the verbs on the incidents whose rows are withdrawn, pauses the monitor when the pause
+   * still holds, and drops the intents from the journal in the same commit. An intent a resume
+   * cancelled (or that changed since it was collected) only makes its incident forget the row.
+   */
+  private commitRows(
+    key: string,
+    intents: readonly RowIntent[],
+    verb: FounderVerb,
+    target: RowTarget | null,
+    resumes: number,
+    pauseMonitor: boolean,
+  ): MonitorRecord {
+    const journaled = this.journal();
+    const effective = (it: RowIntent) => {
+      const entry = journaled[it.rowId];
+      return !!entry && (entry.effect ?? 'pending') === 'pending' && entry.verb === it.verb && entry.at === it.at;
+    };
+    const pauses = intents.filter((it) => it.verb === 'pause');
+    const pausedNow = pauseMonitor && resumes === this.resumeCount(key) && (pauses.length === 0 || pauses.some(effective));
+    const targets: Array<{ incidentId: string; episode: number; verb: FounderVerb }> = [
+      ...intents.filter(effective),
+      ...(target ? [{ ...target, verb }] : []),
+      ...intents.filter((it) => !effective(it)).map((it) => ({ ...it, verb: 'pause' as const })),
+    ];
+    const now = this.ports.now();
+    let record = this.state.records[key]!;
+    const acted = new Set<string>();
+    for (const t of targets) {
+      const once = incidentKey({ id: t.incidentId, episode: t.episode });
+      if (acted.has(once)) continue;
+      acted.add(once);
+      if (record.incidents[t.incidentId]?.state === 'resolved') continue;
+      const done = founderAct(record, t.verb, t.incidentId, t.episode, now);
+      if (done.ok) record = done.record;
+    }
+    if (pausedNow) record = { ...newGeneration(record), paused: true };
+    this.commit(record, this.journalWithout(intents));
+    return record;
+  }
+
   /** Finishes the row actions a stop left journaled. */
   private resumeIntents(): void {
-    const keys = new Set(Object.values(this.journal()).map((it) => it.monitorKey));
-    for (const key of keys) {
-      const verb = Object.values(this.journal()).some((it) => it.monitorKey === key && it.verb === 'pause')
-        ? 'pause'
-        : (Object.values(this.journal()).find((it) => it.monitorKey === key)?.verb ?? 'dismiss');
+    for (const key of new Set(Object.values(this.journal()).map((it) => it.monitorKey))) {
       const resumes = this.resumeCount(key);
-      void this.serialize(key, () => this.rowAction(key, verb, null, resumes)).then((res) => {
-        if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);
-      });
+      void this.serialize(key, () => this.finishIntents(key, resumes))
+        .catch((err: unknown) => ({ ok: false as const, error: (err as Error).message }))
+        .then((res) => {
+          if (!res.ok) this.ports.log.warn(`monitor ${key}: pending row actions still pending: ${res.error}`);
+        });
     }
+  }
+
+  private async finishIntents(key: string, resumes: number): Promise<{ ok: true } | { ok: false; error: string }> {
+    const intents = this.intentsOf(key);
+    if (intents.length === 0) return { ok: true };
+    if (!this.state.records[key]) {
+      this.commit(null, this.journalWithout(intents));
+      return { ok: true };
+    }
+    const withdrawn = await this.withdrawAll(key, intents);
+    if (!withdrawn.ok) return withdrawn;
+    const pause = intents.some((it) => it.verb === 'pause');
+    const record = this.commitRows(key, intents, pause ? 'pause' : intents[0].verb, null, resumes, pause);
+    if (pause && !record.paused) this.reevaluate(key);
+    return { ok: true };
   }
 }

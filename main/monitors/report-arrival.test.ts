@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyRule,
-  decideArrival,
-  effectiveRule,
-  formatHeadline,
-  INCIDENT_RETENTION_MS,
-  nextIncidents,
-  type ArrivalInput,
-} from './report-arrival';
+import { applyRule, decideArrival, effectiveRule, formatHeadline, nextIncidents, type ArrivalInput } from './report-arrival';
 
 const input = (over: Partial<ArrivalInput>): ArrivalInput => ({
   severity: 'info',
@@ -85,11 +77,11 @@ describe('incidents', () => {
     expect(inc.k).toEqual({ openedAt: new Date(t + 3).toISOString(), arrivedAt: new Date(t + 3).toISOString(), resolvedAt: null });
   });
 
-  it('forgets a resolved incident once it is settled past the retention, but never an open one', () => {
+  it.each([true, false])('keeps a resolved incident however long ago it closed (latest bucket: %s)', (latest) => {
     const old = new Date(t).toISOString();
     const inc = { done: { openedAt: old, arrivedAt: old, resolvedAt: old }, open: { openedAt: old, arrivedAt: null, resolvedAt: null } };
-    expect(Object.keys(nextIncidents(inc, 'warn', 'open', 'reports-only', t + INCIDENT_RETENTION_MS + 1, true))).toEqual(['open']);
-    expect(Object.keys(nextIncidents(inc, 'warn', 'open', 'reports-only', t + 1000, true)).sort()).toEqual(['done', 'open']);
+    const yearsOn = t + 5 * 365 * 86_400_000;
+    expect(nextIncidents(inc, 'warn', 'open', 'reports-only', yearsOn, latest)).toEqual(inc);
   });
 });
 

@@ -47,9 +47,6 @@ export function decideArrival(i: ArrivalInput): ArrivalOutcome {
   return i.typing ? 'held-typing' : 'card';
 }
 
-/** A resolved incident is forgotten this long after it closed, so a report's incidents stay few. */
-export const INCIDENT_RETENTION_MS = 30 * 86_400_000;
-
 export function nextIncidents(
   incidents: Record<string, ReportIncident>,
   severity: ReportSeverity,
@@ -58,12 +55,8 @@ export function nextIncidents(
   at: number,
   latestBucket: boolean,
 ): Record<string, ReportIncident> {
-  const settled = (i: ReportIncident) => i.resolvedAt !== null && Date.parse(i.resolvedAt) < at - INCIDENT_RETENTION_MS;
-  const next: Record<string, ReportIncident> = Object.fromEntries(
-    Object.entries(incidents)
-      .filter(([, v]) => !settled(v))
-      .map(([k, v]) => [k, { ...v }]),
-  );
+  // Incidents are kept for good: a resolved one is the report's history of bad news.
+  const next: Record<string, ReportIncident> = Object.fromEntries(Object.entries(incidents).map(([k, v]) => [k, { ...v }]));
   if (!latestBucket) return next;
   const now = new Date(at).toISOString();
   if (severity === 'good' || severity === 'info') {
@@ -83,7 +76,7 @@ export function applyRule(
 ): ReportRules {
   const key = scope.name ? reportRuleKey(scope.projectId, scope.name) : projectRuleKey(scope.projectId);
   const next = { ...rules };
-  // Only an explicit null clears a rule: a request that names no rule changes nothing.
+  // Only an explicit null clears a rule; a request that names no rule is refused like an unknown one.
   if (entry.rule === null) {
     delete next[key];
     return next;

@@ -198,10 +198,14 @@ export class ReportsService {
     const owner = caller.owner ?? '';
     const nowMs = this.ports.now();
     const now = new Date(nowMs).toISOString();
-    const existing = this.findReport(input.projectId, input.name);
-    // A released report is taken only by a publish that goes through, so a refused one
-    // leaves it free for the next agent.
-    if (existing && existing.owner !== 'released' && existing.owner !== owner) {
+    let existing = this.findReport(input.projectId, input.name);
+    // A released report passes to the first agent that publishes to it, even when the rest of
+    // its publish is refused; the next save writes the new owner.
+    if (existing?.owner === 'released') {
+      existing = { ...existing, owner };
+      this.state = { ...this.state, reports: { ...this.state.reports, [existing.id]: existing } };
+    }
+    if (existing && existing.owner !== owner) {
       return refuse(
         'not-owner',
         `report "${input.name}" belongs to ${existing.owner}; the founder can let ` +
@@ -223,7 +227,6 @@ export class ReportsService {
     const report: Report = existing
       ? structuredClone(existing)
       : this.newReport(input.projectId, caller.projectName, input.name, input.period, owner, now);
-    report.owner = owner;
     const { bucket, first } = placeBucket(report, key, input.period);
     const latest = report.buckets[report.buckets.length - 1] === bucket;
     const previous = lastRevision(bucket);

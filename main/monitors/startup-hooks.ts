@@ -7,7 +7,6 @@ import type { FastifyRequest } from 'fastify';
 import { FEATURES, getSqlite, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { getProject } from '../projects/index';
 import { tabStore, type TabStore } from '../tabs/index';
-import type { ToastRequest } from '../terminals/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
@@ -21,7 +20,7 @@ import { reportCallerOf, reportsPort, reportsService } from './reports-live';
 import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import { installWidgetApi } from './widget-routes';
-import { startWidgets, stopWidgets, widgetsService } from './widgets-live';
+import { composeWidgets, startWidgets, stopWidgets, widgetsService, type WidgetsLiveNeeds } from './widgets-live';
 
 /** Whether the projects table has this id; an unreadable table knows none. */
 function knownProject(id: string): boolean {
@@ -108,10 +107,11 @@ const monitorsPort: MonitorsPort = {
 };
 
 export function registerMonitorsStartup(
-  notices: { pushToast(toast: ToastRequest): unknown },
+  notices: WidgetsLiveNeeds,
   needs: MonitorsLiveNeeds,
 ): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
   composeMonitors(needs);
+  composeWidgets(notices);
   const pulse = livePulseHost(() => needs);
   return {
     pulse,
@@ -125,7 +125,7 @@ export function registerMonitorsStartup(
       start: {
         'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
         background: [
-          { name: 'widgets', run: () => startWidgets(notices) },
+          { name: 'widgets', run: () => startWidgets() },
           ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : []),
         ],
       },

@@ -1,6 +1,5 @@
 // The manifest of a widget script source (`.quorvane/widgets/<name>.json`), checked against
 // the source rules. Every problem is reported, in a fixed order, so one edit can fix them all.
-import path from 'node:path';
 import { ENV_NAME, SOURCE_INTERPRETERS, SOURCE_LIMITS, SOURCE_NAME, SOURCE_OUTPUTS, type SourceOutput } from './widget-source-rules';
 
 export interface SourceManifest {
@@ -18,6 +17,12 @@ export interface SourceManifest {
 export type ManifestResult = { ok: true; manifest: SourceManifest } | { ok: false; errors: string[] };
 
 const EXTENSIONS = Object.keys(SOURCE_INTERPRETERS).join(' ');
+
+/** The part of a script's name from its last "." on, as written ("" without a dot). */
+function extensionOf(script: string): string {
+  const dot = script.lastIndexOf('.');
+  return dot < 0 ? '' : script.slice(dot);
+}
 
 /** A whole number within the range after rounding, else null. */
 function rounded(v: unknown, min: number, max: number): number | null {
@@ -49,7 +54,7 @@ export function parseSourceManifest(raw: unknown, fileStem: string): ManifestRes
   if (!SOURCE_NAME.test(name)) errors.push(`name: "${name}" must be lower-case letters, digits, "-" or "_" (≤ 48)`);
   if (name !== fileStem) errors.push(`name: "${name}" must match the file name "${fileStem}.json"`);
   const script = typeof m.script === 'string' ? m.script.trim() : '';
-  const interpreter = SOURCE_INTERPRETERS[path.extname(script).toLowerCase()];
+  const interpreter = SOURCE_INTERPRETERS[extensionOf(script)];
   if (!script) errors.push('script: required (the file next to the manifest, e.g. "stripe-mrr.mjs")');
   else if (/[/\\]/.test(script) || script.includes('..')) errors.push('script: a file name in .quorvane/widgets/ (no path)');
   else if (!interpreter) errors.push(`script: extension must be one of ${EXTENSIONS}`);

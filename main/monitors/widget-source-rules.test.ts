@@ -47,7 +47,7 @@ describe('widget source manifests', () => {
     expect(parseSourceManifest([], 'x')).toEqual({ ok: false, errors: ['manifest must be a JSON object'] });
   });
 
-  it('holds env names to their form and number, and scripts to known extensions', () => {
+  it('holds env names to their form and number', () => {
     const names = Array.from({ length: 17 }, (_, i) => `K${i}`);
     expect(parseSourceManifest({ ...base, env: [...names, 'lower', 7] }, 'stripe-mrr')).toEqual({
       ok: false,
@@ -57,10 +57,22 @@ describe('widget source manifests', () => {
         'env: at most 16 names',
       ],
     });
-    expect(parseSourceManifest({ ...base, script: 'run.rb' }, 'stripe-mrr')).toEqual({
-      ok: false,
-      errors: ['script: extension must be one of .mjs .js .cjs .py .sh'],
-    });
+  });
+
+  it.each([
+    ['fetch.v2.sh', 'sh'],
+    ['.sh', 'sh'],
+    ['x.PY', null],
+    ['run.SH', null],
+    ['run.rb', null],
+    ['run', null],
+  ])('takes the interpreter of %s from its last "." on, case kept', (script, interpreter) => {
+    const parsed = parseSourceManifest({ ...base, script }, 'stripe-mrr');
+    expect(parsed).toEqual(
+      interpreter
+        ? { ok: true, manifest: expect.objectContaining({ script, interpreter }) }
+        : { ok: false, errors: ['script: extension must be one of .mjs .js .cjs .py .sh'] },
+    );
   });
 });
 

@@ -1,22 +1,30 @@
 // The one widgets service of the process over the running workspace: the projects' folders,
 // the widget state and run log in the data folder, sandboxed runs with the founder's login
 // environment, decision cards through the judge service, surfaces for the widgets' data, and
-// notices as toasts. Its 15 s tick starts after start-up and stops at quit.
+// notices as toasts. Its notices are handed in as the service is composed, so one raised before
+// the tick starts still reaches the founder; the 15 s tick starts after start-up and stops at quit.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ToastRecord } from '../../bridge/channels';
 import { everyBeats, getDataFolder, getLogger, getSqlite, writeFileAtomicSync, type BeatTimer } from '../core/index';
 import { judgeService } from '../judge/index';
 import { rootedProjects } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
-import { agentCli, type ToastRequest } from '../terminals/index';
+import { agentCli } from '../terminals/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
-import { appendRotated, RUN_LOG_MAX_BYTES } from './widget-run-log';
 import { freezeScript } from './widget-snapshot';
 import { pruneSnapshots } from './monitor-bundle';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
-import { loadState, WidgetsService, type ApprovalDecision, type WidgetsPorts, type WidgetsState } from './widgets-service';
+import {
+  loadState,
+  WidgetsService,
+  type ApprovalDecision,
+  type WidgetNotice,
+  type WidgetsPorts,
+  type WidgetsState,
+} from './widgets-service';
 
 const ROUTINE_TOAST_MS = 8_000;
 
@@ -70,10 +78,38 @@ export function readScript(root: string, script: string): Uint8Array | null {
   }
 }
 
-let toast: ((t: ToastRequest) => void) | null = null;
+/** A routine notice shows for 8 s, a health one stays; both are classed as such and tied to their project. */
+export function widgetToast(notice: WidgetNotice): ToastRecord {
+  const health = notice.class === 'health';
+  return {
+    severity: health ? 'warn' : 'info',
+    title: notice.title,
+    detail: notice.detail,
+    ttlMs: health ? 0 : ROUTINE_TOAST_MS,
+    attentionClass: notice.class,
+    ...(notice.projectId ? { source: { domainId: notice.projectId } } : {}),
+  };
+}
+
+export interface WidgetsLiveNeeds {
+  pushToast(toast: ToastRecord): unknown;
+}
+
+let composed: WidgetsLiveNeeds | null = null;
+
+/** Hands the widgets the founder's notices; the service is made on first use after this. */
+export function composeWidgets(needs: WidgetsLiveNeeds): void {
+  composed = needs;
+}
+
+function needs(): WidgetsLiveNeeds {
+  if (!composed) throw new Error('the widgets were not composed into this service');
+  return composed;
+}
+
 const frozenDir = () => path.join(dir(), 'snapshots');
 
-function livePorts(): WidgetsPorts {
+export function livePorts(): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(), 'state.json');
   const judge = judgeService();
@@ -128,16 +164,10 @@ function livePorts(): WidgetsPorts {
       const r = surfaceService().update({ surfaceId, data }, serviceCaller(owner.paneId, owner.projectId, WIDGETS_AGENT));
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
-    notice: (n) =>
-      toast?.({
-        severity: n.class === 'health' ? 'warn' : 'info',
-        title: n.title,
-        detail: n.detail,
-        ttlMs: n.class === 'health' ? 0 : ROUTINE_TOAST_MS,
-      }),
+    notice: (n) => void needs().pushToast(widgetToast(n)),
     appendRunLog: (line) => {
       try {
-        appendRotated(path.join(dir(), 'runs.jsonl'), line, RUN_LOG_MAX_BYTES);
+        fs.appendFileSync(path.join(dir(), 'runs.jsonl'), `${line}\n`, { mode: 0o600 });
       } catch (err) {
         log.warn(`run log not written: ${(err as Error).message}`);
       }
@@ -164,10 +194,9 @@ export function widgetsService(): WidgetsService {
   return service;
 }
 
-/** Starts the 15 s tick once; `pushToast` shows the service's notices. */
-export function startWidgets(notices?: { pushToast(t: ToastRequest): unknown }): void {
+/** Starts the 15 s tick once. */
+export function startWidgets(): void {
   if (timer) return;
-  if (notices) toast = (t) => void notices.pushToast(t);
   const s = widgetsService();
   // Cards posted before a restart are waited on again.
   s.reconcileApprovals();

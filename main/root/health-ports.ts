@@ -16,10 +16,7 @@ export const healthPorts = (root: Composed): Parameters<typeof registerHealthSta
     slotBlockers: () => root.lifecycle.slotBlockers(),
     capacitySnapshot: () => root.capacity.lastSnapshot(),
     secretExecRuns: () =>
-      root.secrets
-        .execRuns()
-        .list()
-        .map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+      root.secrets.execRunList().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
     nodeMissingSince: () => root.cliIntegration.nodeMissingSince(),
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),

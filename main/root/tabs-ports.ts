@@ -47,7 +47,7 @@ export const tabsOptions = (root: Composed): Parameters<typeof registerTabsStart
       return profile !== null && signInProblem(profile) === null;
     },
   },
-  graphRuns: () => root.healthGraphs.runs(),
+  graphRuns: () => root.healthGraphs.restoreSignalRuns(),
   recoverWorktreeMerges: () => root.projects.recoverWorktreeMerges(),
   startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
   founderAsks: () =>

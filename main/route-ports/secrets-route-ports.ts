@@ -1,4 +1,6 @@
 // The secrets routes' ports over one server's panes, projects and the login shell's environment.
+import { paneName } from '../../common/pane-tree';
+import { ownerOfQuestion } from '../attention/index';
 import { listProjects } from '../projects/index';
 import { isFounderLead } from '../tabs/index';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
@@ -10,10 +12,12 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
   return {
     secrets: {
       // Only the pane token names a secrets caller; the source headers count for nothing here.
+      // Named by its agent identity, else its display name, else its title.
       caller: (request) =>
         secretsCallerOf(caller(request).proven, (paneId) => {
-          const leaf = s.tabs().findPaneById(paneId)?.leaf;
-          return leaf?.agentIdentity?.name || leaf?.userTitle || leaf?.title;
+          const found = s.tabs().findPaneById(paneId);
+          const tab = found && s.tabs().get(found.tabId);
+          return (found && (found.leaf.agentIdentity?.name || (tab && paneName(tab, found.leaf)) || found.leaf.title)) || undefined;
         }),
       project: (id) => {
         const p = project(id);
@@ -22,15 +26,27 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
       // Only a lead the founder made (a lead identity the founder set in the window, never one
       // set over the API) may offer a key to other projects.
       isLead: (paneId) => isFounderLead(s.tabs().findPaneById(paneId)?.leaf.agentIdentity),
+      // The lead up the pane's spawn chain, else its fleet's chief, else its project's most
+      // recently active lead; only one the founder made, since only such a lead can share.
       leadNameOf: (paneId) => {
-        const found = s.tabs().findPaneById(paneId);
-        const projectId = found ? s.tabs().getTabDomainId(found.tabId) : null;
-        if (!projectId) return null;
-        const lead = s
-          .tabs()
-          .listActiveAgentPanes()
-          .find((p) => p.domainId === projectId && p.paneId !== paneId && isFounderLead(p.agentIdentity));
-        return lead?.displayName || lead?.title || null;
+        const panes = s.tabs().listActiveAgentPanes();
+        const rows = panes.map((p) => {
+          const lead = isFounderLead(p.agentIdentity);
+          return {
+            paneId: p.paneId,
+            sessionId: p.sessionId,
+            name: '',
+            projectId: p.domainId,
+            spawnedByPaneId: p.spawnedByPaneId ?? null,
+            fleetId: p.fleetId ?? null,
+            fleetRole: lead ? (p.fleetRole ?? null) : null,
+            lead,
+            lastActivityMs: p.lastActivityMs,
+          };
+        });
+        const owner = ownerOfQuestion(paneId, rows, []);
+        const lead = owner && panes.find((p) => p.paneId === owner.paneId);
+        return (lead && (lead.agentIdentity?.name || lead.displayName || lead.title)) || null;
       },
       findProject: (text) => {
         const rows = listProjects(s.db(), true);

@@ -12,7 +12,15 @@ import { execFingerprint, validExecRunId, type SecretExecRuns } from './exec-run
 import { EXEC_DEFAULT_TIMEOUT_MS, EXEC_MAX_TIMEOUT_MS, runWithSecrets, type RunInput, type SecretExecResult } from './exec-runner';
 import { obviousPrint } from './print-guard';
 import { RAILWAY_TARGET_RE, railwaySetVariable, type DeployVariableSetter } from './railway';
-import { lockedError, parseDestinations, requestView, validSecretName, type RailwayTarget, type SecretRequest } from './secret-records';
+import {
+  lockedError,
+  parseDestinations,
+  requestView,
+  validSecretName,
+  type OrgShareRecord,
+  type RailwayTarget,
+  type SecretRequest,
+} from './secret-records';
 import type { UseCheck } from './secret-store';
 import { AGENT_SHARE_MAX_PROJECTS, type SharedKeyStore } from './shared-keys';
 
@@ -52,6 +60,8 @@ export interface SecretsRoutePorts {
   project(id: string): SecretsProject | null;
   raiseCard(request: SecretRequest): Promise<{ surfaced: boolean }>;
   retireCard(requestId: string): void;
+  /** Tells the founder of a lead's share, with its Undo; `names` maps project ids to the names the call used. */
+  sharedNotice(record: OrgShareRecord, names: Record<string, string>): void;
   afterRevoke(): void;
   childEnv(): Record<string, string>;
   log(line: string): void;
@@ -517,6 +527,7 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const { record, asks } = shared as Extract<typeof shared, { ok: true }>;
     let surfaced = true;
     for (const asked of asks) if (!(await ports.raiseCard(asked)).surfaced) surfaced = false;
+    ports.sharedNotice(record, names);
     ports.log(
       `share ${record.id} ${name} project=${project.projectId} by=${caller.agent} ` +
         `to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''} ` +

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { memoryCipher } from '../../platform/safe-storage';
 import { resetRedactionForTests } from '../core/redaction';
-import { SecretsHost, type SecretsHostPorts } from './secrets-host';
+import { LOCK_TITLE, SecretsHost, type SecretsHostPorts } from './secrets-host';
 import { SharedKeyStore } from './shared-keys';
 
 const dirs: string[] = [];
@@ -22,6 +22,7 @@ function hostWorld() {
   const listeners: (() => void)[] = [];
   let resolvedListener: (key: string) => void = () => undefined;
   const shown: ToastRecord[] = [];
+  const errors: string[] = [];
   const ports: SecretsHostPorts = {
     store: () => store,
     dataFolder: () => data,
@@ -37,15 +38,17 @@ function hostWorld() {
     pushPrompt: () => undefined,
     projectName: () => 'P',
     queueForAgent: () => undefined,
-    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+    log: { info: () => undefined, warn: () => undefined, error: (line) => void errors.push(line) },
   };
   const host = new SecretsHost(ports);
-  /** A window opens; `quietly` keeps its listening from being announced, so only the sweep can raise. */
-  const connect = (quietly = false) => {
+  /** A window opens and listens for notices. */
+  const connect = () => {
     window = true;
-    if (!quietly) for (const l of listeners.splice(0)) l();
+    for (const l of listeners.splice(0)) l();
   };
-  return { store, host, shown, connect, dismiss: (key: string) => resolvedListener(key) };
+  /** The service starts again over the same files, its window already open. */
+  const restart = () => new SecretsHost(ports);
+  return { data, store, host, shown, errors, connect, restart, dismiss: (key: string) => resolvedListener(key) };
 }
 
 const ask = {
@@ -74,29 +77,30 @@ describe('a card the founder dismissed', () => {
   });
 });
 
-describe('cards that no window saw', () => {
-  it('are raised again once a window listens, and only once', async () => {
+describe('a card that no window showed', () => {
+  it('stays pending: neither a window that opens later nor the sweep raises it, the next start does', async () => {
     const w = hostWorld();
     const { request } = await w.store.request(ask);
     expect(w.host.raiseSecretCard(request)).toEqual({ surfaced: false });
     w.connect();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(w.shown.map((t) => t.title)).toEqual(['Secret for API_TOKEN · P']);
     await w.host.sweep();
-    expect(w.shown).toHaveLength(1);
+    expect(w.shown).toEqual([]);
+    const next = w.restart();
+    await next.start();
+    next.stop();
+    expect(w.shown.map((t) => t.title)).toEqual(['Secret for API_TOKEN · P']);
   });
+});
 
-  it('are raised again by the sweep, while a closed request is forgotten', async () => {
+describe('the lock notice', () => {
+  it('waits for a window to listen, since the lock is found before any window opens', async () => {
     const w = hostWorld();
-    const open = (await w.store.request(ask)).request;
-    const closed = (await w.store.request({ ...ask, name: 'OTHER_KEY' })).request;
-    w.host.raiseSecretCard(open);
-    w.host.raiseSecretCard(closed);
-    await w.store.decline(closed.id);
-    w.connect(true);
-    await w.host.sweep();
-    expect(w.shown.map((t) => t.title)).toEqual(['Secret for API_TOKEN · P']);
-    await w.host.sweep();
-    expect(w.shown).toHaveLength(1);
+    fs.mkdirSync(path.join(w.data, 'secrets'));
+    fs.writeFileSync(path.join(w.data, 'secrets', 'store.json'), '{ not json');
+    w.host.beginRedaction();
+    await vi.waitFor(() => expect(w.errors).toEqual([expect.stringMatching(/^secret store locked: /)]), { timeout: 10_000 });
+    expect(w.shown).toEqual([]);
+    w.connect();
+    expect(w.shown).toEqual([expect.objectContaining({ severity: 'error', title: LOCK_TITLE, ttlMs: 0 })]);
   });
 });

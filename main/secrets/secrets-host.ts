@@ -21,6 +21,7 @@ import {
   usedPanesOf,
   validSecretName,
   type OrgShare,
+  type OrgShareRecord,
   type SecretRequest,
 } from './secret-records';
 import type { SharedKeyStore } from './shared-keys';
@@ -31,10 +32,12 @@ import { argRecord } from '../../common/channel-args';
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
 export const SECRET_ALLOW_ACTION = 'secrets:allow:';
+export const SECRET_UNDO_SHARE_ACTION = 'secrets:undo-share:';
 export const SECRET_INCIDENT_PREFIX = 'secret:';
 export const SECRETS_INBOX_SOURCE = 'secrets';
 export const LOCK_TITLE = 'Secret store locked: secrets are off';
 export const SWEEP_MS = 10 * 60 * 1000;
+export const SHARE_NOTICE_MS = 20_000;
 export const NOT_FROM_FRAME = 'Not allowed from this frame.';
 /** The organisation channels' one refusal: anything but the main window, or a bad argument. */
 export const ORG_REFUSED = Object.freeze({ ok: false as const, error: 'Not allowed.' });
@@ -124,8 +127,8 @@ export class SecretsHost {
   private readonly raises = new Map<string, number>();
   /** Requests whose allow card or prompt the founder was shown: only these may be allowed. */
   private readonly surfaced = new Set<string>();
-  /** Pending requests whose card no window has shown yet. */
-  private readonly unseen = new Set<string>();
+  /** A lead's share record id to the key of the notice that told the founder of it. */
+  private readonly shareToasts = new Map<string, string>();
   private watching = false;
   private redactionStarted = false;
   private sweepTimer: NodeJS.Timeout | null = null;
@@ -232,39 +235,18 @@ export class SecretsHost {
         needsYou: { ask: 'escalation', need: 'secret' },
       },
     });
-    if (!key) {
-      // No window saw it: raised again when one listens, and at every sweep.
-      if (!this.unseen.has(r.id)) {
-        this.unseen.add(r.id);
-        this.ports.whenWindowListens(() => void this.raiseUnseen());
-      }
-      return { surfaced: false };
-    }
-    this.unseen.delete(r.id);
+    // Not shown: the request stays pending, and its card comes back at the next start.
+    if (!key) return { surfaced: false };
     this.cards.set(r.id, key);
     this.raises.set(r.id, raise);
     if (allow) this.surfaced.add(r.id);
     return { surfaced: true };
   }
 
-  /** Raises again the cards of pending requests that no window has shown. */
-  async raiseUnseen(): Promise<number> {
-    if (this.unseen.size === 0) return 0;
-    const pending = await this.ports.store().pendingRequests();
-    let shown = 0;
-    for (const id of [...this.unseen]) {
-      const r = pending.find((p) => p.id === id);
-      if (!r) this.unseen.delete(id);
-      else if (this.raiseSecretCard(r).surfaced) shown += 1;
-    }
-    return shown;
-  }
-
   retireCard(requestId: string): void {
     const key = this.cards.get(requestId);
     this.cards.delete(requestId);
     this.raises.delete(requestId);
-    this.unseen.delete(requestId);
     this.surfaced.delete(requestId);
     if (key) this.ports.resolveNotice(key);
   }
@@ -433,9 +415,30 @@ export class SecretsHost {
     }
   }
 
+  /** Tells the founder of a lead's share, with an Undo that stops it. */
+  sharedNotice(record: OrgShareRecord, names: Record<string, string>): void {
+    const nameOf = (id: string) => names[id] || this.projectNameOf(id) || id;
+    const key = this.ports.pushToast({
+      severity: 'info',
+      title: cut(`${record.agent} shared ${record.name} with ${record.toProjects.map(nameOf).join(', ')}`, 160),
+      detail:
+        `From ${nameOf(record.projectId)}. Agents there can use it by name once you allow it there; ` +
+        `every use is logged per project. Undo stops it, also on the Keys tab.`,
+      ttlMs: SHARE_NOTICE_MS,
+      actions: [{ label: 'Undo', action: `${SECRET_UNDO_SHARE_ACTION}${record.id}` }],
+      offersUndo: true,
+      source: { domainId: record.projectId },
+    });
+    if (key) this.shareToasts.set(record.id, key);
+  }
+
   async undoShare(e: FounderEvent, id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
     if (typeof id !== 'string' || id.length < 1 || id.length > 64) return { ok: false, error: 'Bad request.' };
+    // Whatever the undo answers, the share's notice has done its part.
+    const notice = this.shareToasts.get(id);
+    this.shareToasts.delete(id);
+    if (notice) this.ports.resolveNotice(notice);
     const done = await this.ports.store().orgUndoShare(id);
     if (!done.ok) return done;
     const { record, removed, closedRequests } = done;
@@ -457,13 +460,23 @@ export class SecretsHost {
     return { ok: true };
   }
 
+  /** An organisation channel's answer; any failure is logged and answered "Not allowed.". */
+  async orgGuard<T>(run: () => T | Promise<T>): Promise<T | typeof ORG_REFUSED> {
+    try {
+      return await run();
+    } catch (err) {
+      this.ports.log.error(`org keys: ${(err as Error)?.message || 'unknown error'}`);
+      return ORG_REFUSED;
+    }
+  }
+
   /** The founder's organisation answers that change a shared key; anything but the main window, or a bad argument, is "Not allowed.". */
   async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<OrgAnswer> {
     const refused = ORG_REFUSED;
     if (!e.isMainWindow) return refused;
     const a = argRecord(arg);
     const store = this.ports.store();
-    try {
+    return this.orgGuard(async (): Promise<OrgAnswer> => {
       if (channel === 'founder-only') {
         if (typeof a.projectId !== 'string' || !a.projectId || !validSecretName(a.name) || typeof a.on !== 'boolean') return refused;
         return await store.setFounderOnly(a.projectId, a.name, a.on);
@@ -495,10 +508,7 @@ export class SecretsHost {
       void this.recheckUnlock();
       if (done.revoked) this.ports.log.info(`revoked shared ${a.name}`);
       return done.revoked || done.queued ? { ok: true, queued: done.queued } : { ok: false, error: `No shared key named ${a.name}.` };
-    } catch (err) {
-      this.ports.log.error(`org keys: ${(err as Error)?.message || 'unknown error'}`);
-      return refused;
-    }
+    });
   }
 
   /** After start-up: due requests expire without a word, pending ones get their cards again, and the sweep runs every ten minutes. */
@@ -521,7 +531,6 @@ export class SecretsHost {
         this.retireCard(r.id);
         this.tellAsker(r, `Your request for ${r.name} expired unanswered.`);
       }
-      await this.raiseUnseen();
     } catch {
       /* the next sweep tries again */
     }

@@ -11,6 +11,7 @@ import {
   secretsWorld,
   type SecretsWorld,
 } from './fixtures/secrets-world';
+import { SECRET_REQUEST_TTL_MS } from './secret-records';
 
 const VALUE = 'tok-5b1e9c0a77d2f4e1';
 let world: SecretsWorld | null = null;
@@ -41,7 +42,7 @@ describe("a lead's share of its project's key", () => {
       },
     });
     const requestId = (shared.body.requests as { requestId: string }[])[0].requestId;
-    const card = world.toasts.at(-1)!;
+    const [card, notice] = world.toasts.slice(-2);
     expect(card).toMatchObject({
       severity: 'warn',
       title: 'Shared key for API_TOKEN · Beta',
@@ -50,6 +51,18 @@ describe("a lead's share of its project's key", () => {
       source: { domainId: 'proj-b' },
     });
     expect(card.actions?.map((a) => a.label)).toEqual(['Allow for Beta', 'Details…', 'Decline']);
+    const { shares } = await world.store.orgSnapshot();
+    expect(notice).toEqual({
+      severity: 'info',
+      title: 'alice shared API_TOKEN with Beta',
+      detail:
+        'From Alpha. Agents there can use it by name once you allow it there; every use is logged per project. ' +
+        'Undo stops it, also on the Keys tab.',
+      ttlMs: 20_000,
+      actions: [{ label: 'Undo', action: `secrets:undo-share:${shares[0].id}` }],
+      offersUndo: true,
+      source: { domainId: 'proj-a' },
+    });
     expect(await exec(world, CAROL)).toEqual(NOT_YET);
     expect((await exec(world, ALICE)).body).toMatchObject({ exitCode: 0 });
     // An agent there asking for it meanwhile joins the lead's request and leaves it the lead's.
@@ -79,16 +92,20 @@ describe("a lead's share of its project's key", () => {
       ok: false,
       error: 'Not allowed from this frame.',
     });
+    expect(world.resolved.has(`key-${world.toasts.indexOf(notice) + 1}`)).toBe(false);
     expect(await world.host.undoShare(MAIN_WINDOW, snapshot.shares[0].id)).toEqual({ ok: true });
+    expect(world.resolved.has(`key-${world.toasts.indexOf(notice) + 1}`)).toBe(true);
     expect((await exec(world, CAROL)).status).toBe(404);
     expect((await exec(world, ALICE)).body).toMatchObject({ exitCode: 0 });
-    expect(await world.store.founderList('proj-a')).toEqual([expect.objectContaining({ name: 'API_TOKEN', last4: 'f4e1' })]);
+    expect(await world.store.founderList('proj-a')).toEqual([
+      expect.objectContaining({ name: 'API_TOKEN', last4: 'f4e1', lastUsedAt: expect.any(String), consumers: ['alice'] }),
+    ]);
     expect(
       auditLines(world)
         .filter((l) => ['share', 'allow', 'unshare'].includes(l.event as string))
         .map((l) => l.detail),
     ).toEqual([
-      'shared by a lead with proj-b; made a shared key from this project key; the human is asked to allow it there',
+      'shared by a lead with proj-b; made a shared key from this project key',
       'for alice; destinations exec',
       "undid alice's share with proj-b; a project key again",
     ]);
@@ -123,6 +140,91 @@ describe("a lead's share of its project's key", () => {
       status: 403,
       body: { error: 'the human declined or stopped sharing API_TOKEN for Beta; only they can share it there again' },
     });
+  });
+
+  it('comes off a project where it joined an ask already open there, and leaves that ask its asker’s and open', async () => {
+    let now = Date.now();
+    world = await secretsWorld(undefined, { now: () => now });
+    const w = world;
+    const undoLast = async () => {
+      const undo = w.toasts.findLast((t) => t.actions?.[0]?.label === 'Undo')!.actions![0].action;
+      return w.host.undoShare(MAIN_WINDOW, undo.split(':').at(-1)!);
+    };
+    await grantSecret(w, ALICE, 'API_TOKEN', VALUE);
+    await share(w, ALICE);
+    // The lead's card expires unanswered; an agent there then asks for the key itself.
+    now += SECRET_REQUEST_TTL_MS + 1;
+    const own = await w.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: 'deploys' }, asPane(w, CAROL));
+    expect(own.body).toMatchObject({ existing: false, requestedBy: 'carol' });
+    expect(await undoLast()).toEqual({ ok: true });
+    const again = await share(w, ALICE);
+    expect(again.body).toMatchObject({ ok: true, requests: [{ requestId: own.body.requestId, requestedBy: 'carol' }] });
+    expect(await undoLast()).toEqual({ ok: true });
+    expect((await w.store.getRequest(own.body.requestId as string))?.status).toBe('pending');
+    expect(await exec(w, CAROL)).toEqual({
+      status: 409,
+      body: { error: 'API_TOKEN has been requested and the human has not set it yet' },
+    });
+    expect(
+      auditLines(w)
+        .filter((l) => l.event === 'unshare')
+        .map((l) => l.detail),
+    ).toEqual(["undid alice's share with proj-b; a project key again", "undid alice's share with proj-b; a project key again"]);
+  });
+
+  it('leaves a project the founder put back on the key after the share, with no ask open there', async () => {
+    world = await secretsWorld();
+    const w = world;
+    await grantSecret(w, ALICE, 'API_TOKEN', VALUE);
+    await share(w, ALICE);
+    const shareId = w.toasts
+      .findLast((t) => t.actions?.[0]?.label === 'Undo')!
+      .actions![0].action.split(':')
+      .at(-1)!;
+    const org = (arg: Record<string, unknown>) => w.host.orgAnswer(MAIN_WINDOW, 'share', { name: 'API_TOKEN', ...arg });
+    expect(await org({ share: { projects: ['proj-a'] } })).toEqual({ ok: true });
+    expect(await org({ share: { projects: ['proj-a', 'proj-b'] } })).toEqual({ ok: true });
+    expect(await w.host.undoShare(MAIN_WINDOW, shareId)).toEqual({ ok: true });
+    const { keys } = await w.store.orgSnapshot();
+    expect(keys[0].share).toEqual({ projects: ['proj-a', 'proj-b'] });
+  });
+
+  it.each([
+    [
+      true,
+      'The human is asked to allow it in each of those projects; agents there can use it by name once they do. ' +
+        'You get a message when they decide.',
+    ],
+    [
+      false,
+      'The cards could not be shown (notifications are muted). The requests stay open for 24 h; ' +
+        'agents there cannot use it until the human allows it.',
+    ],
+  ])('tells the lead how the founder is asked, and logs whether the cards showed (shown: %s)', async (shown, note) => {
+    const logs: string[] = [];
+    world = await secretsWorld(undefined, {
+      routes: { log: (line) => void logs.push(line), ...(shown ? {} : { raiseCard: async () => ({ surfaced: false }) }) },
+    });
+    await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
+    expect((await share(world, ALICE)).body).toMatchObject({ surfaced: shown, note });
+    const { shares } = await world.store.orgSnapshot();
+    expect(logs.filter((l) => l.startsWith('share '))).toEqual([
+      `share ${shares[0].id} API_TOKEN project=proj-a by=alice to=proj-b (made shared) surfaced=${shown}`,
+    ]);
+  });
+
+  it('takes its notice down whatever the undo answers', async () => {
+    world = await secretsWorld();
+    await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
+    await share(world, ALICE);
+    const noticeKey = `key-${world.toasts.length}`;
+    const { shares } = await world.store.orgSnapshot();
+    expect(await world.host.orgAnswer(MAIN_WINDOW, 'revoke', { name: 'API_TOKEN' })).toMatchObject({ ok: true });
+    expect(await world.host.undoShare(MAIN_WINDOW, shares[0].id)).toEqual({
+      ok: false,
+      error: 'API_TOKEN is no longer a shared key (revoked, or that share was undone).',
+    });
+    expect(world.resolved.has(noticeKey)).toBe(true);
   });
 
   it('is refused to a pane whose lead status the founder did not confer, also one the API made a lead, naming its lead', async () => {
@@ -166,6 +268,17 @@ describe('a shared key the founder shares with every project', () => {
     expect(await world.host.answerAllow(MAIN_WINDOW, 'not-shown')).toEqual({ ok: false, error: 'Unknown request.' });
     expect(await world.host.answerAllow(MAIN_WINDOW, first.body.requestId)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
+    // The founder's row of a shared key says when it was last used here, never by whom.
+    expect(await world.store.founderList('proj-b')).toEqual([
+      expect.objectContaining({
+        name: 'API_TOKEN',
+        last4: 'f4e1',
+        org: true,
+        shared: 'all',
+        lastUsedAt: expect.any(String),
+        consumers: [],
+      }),
+    ]);
     expect(world.told.at(-1)).toMatchObject({
       sessionId: CAROL.sessionId,
       line: "[secrets] The shared key API_TOKEN is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value.",

@@ -313,10 +313,7 @@ export class SharedKeyStore extends SecretStore {
         name,
         agent: input.agent,
         paneId: input.paneId,
-        detail:
-          `shared by a lead with ` +
-          `${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}; ` +
-          `the human is asked to allow it there`,
+        detail: `shared by a lead with ${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}`,
         org: true,
       });
       return { ok: true, record: structuredClone(record), asks };
@@ -353,10 +350,16 @@ export class SharedKeyStore extends SecretStore {
       const granted = grants(t.s)
         .filter((g) => g.name === rec.name && g.sharedBy === rec.id && g.state === 'allowed')
         .map((g) => g.projectId);
+      // A project where the share joined an allow ask already open there comes off too, while that ask
+      // stays its asker's and open; a project the founder put back on the key is the founder's.
+      const onShare = (o.share as { projects: string[] }).projects;
+      const openAsk = (p: string) =>
+        t.s.requests.some((r) => r.status === 'pending' && r.kind === 'allow' && r.projectId === p && r.name === rec.name);
+      const undecided = rec.toProjects.filter((p) => onShare.includes(p) && !findGrant(t.s, p, rec.name) && openAsk(p));
       t.s.orgGrants = grants(t.s).filter((g) => !(g.name === rec.name && granted.includes(g.projectId) && g.sharedBy === rec.id));
       const asked = t.s.requests.filter((r) => r.status === 'pending' && r.sharedBy === rec.id);
       for (const r of asked) Object.assign(r, { status: 'revoked', closedAt: this.iso() });
-      const removed = [...granted, ...asked.map((r) => r.projectId).filter((p) => !granted.includes(p))];
+      const removed = [...new Set([...granted, ...asked.map((r) => r.projectId), ...undecided])];
       const left = (o.share as { projects: string[] }).projects.filter((p) => !removed.includes(p));
       o.share = { projects: left };
       let back = false;

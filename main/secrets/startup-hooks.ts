@@ -13,6 +13,7 @@ import {
   SECRET_ALLOW_ACTION,
   SECRET_DECLINE_ACTION,
   SECRET_ENTER_ACTION,
+  SECRET_UNDO_SHARE_ACTION,
   SecretsHost,
   type FounderEvent,
   type SecretsHostPorts,
@@ -67,6 +68,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         ...needs.secrets,
         raiseCard: async (request) => host.raiseSecretCard(request),
         retireCard: (id) => host.retireCard(id),
+        sharedNotice: (record, names) => host.sharedNotice(record, names),
         afterRevoke: () => void host.recheckUnlock(),
         log: (line) => log.info(line),
       }),
@@ -79,16 +81,23 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, argRecord(arg).requestId));
       registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, argRecord(arg).projectId));
       registry.handle('secrets:replace', (e, arg) => host.replaceSecret(e, argRecord(arg).projectId, argRecord(arg).name));
-      registry.handle('secrets:allow', (e, arg) => host.answerAllow(e, argRecord(arg).requestId, { shareAll: argRecord(arg).shareAll }));
-      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, argRecord(arg).id));
-      registry.handle('org:keys', async (e) =>
-        e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED,
+      // Allow and undo refuse another frame in their own words; any failure of these four is "Not allowed.".
+      registry.handle('secrets:allow', (e, arg) =>
+        host.orgGuard(() => host.answerAllow(e, argRecord(arg).requestId, { shareAll: argRecord(arg).shareAll })),
       );
-      registry.handle('org:usage', async (e, arg) => {
-        const { name } = argRecord(arg);
-        if (!e.isMainWindow || !validSecretName(name)) return ORG_REFUSED;
-        return { ok: true as const, lines: await secretsStore().orgUsage(name) };
-      });
+      registry.handle('org:undo-share', (e, arg) => host.orgGuard(() => host.undoShare(e, argRecord(arg).id)));
+      registry.handle('org:keys', (e) =>
+        host.orgGuard(async () =>
+          e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED,
+        ),
+      );
+      registry.handle('org:usage', (e, arg) =>
+        host.orgGuard(async () => {
+          const { name } = argRecord(arg);
+          if (!e.isMainWindow || !validSecretName(name)) return ORG_REFUSED;
+          return { ok: true as const, lines: await secretsStore().orgUsage(name) };
+        }),
+      );
       registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
       registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));
       registry.handle('org:rotate', (e, arg) => host.orgAnswer(e, 'rotate', arg));
@@ -114,6 +123,9 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
               ports.registerFounderAction(SECRET_ALLOW_ACTION, (action, toastId, e) =>
                 host.answerAllow(e, action.slice(SECRET_ALLOW_ACTION.length), { toastId }),
               );
+              ports.registerFounderAction(SECRET_UNDO_SHARE_ACTION, (action, _toast, e) =>
+                host.undoShare(e, action.slice(SECRET_UNDO_SHARE_ACTION.length)),
+              );
             },
           },
         ],
@@ -138,5 +150,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       },
     },
   };
-  return { ...contribution, host, secretsStore, execRuns };
+  // Health lists the journal as it stands; before anything made it there is nothing to list.
+  const execRunList = () => runs?.list() ?? [];
+  return { ...contribution, host, secretsStore, execRuns, execRunList };
 }

@@ -96,6 +96,9 @@ describe('the organisation view', () => {
     draw(fake);
     const stripe = await screen.findByRole('listitem', { name: 'STRIPE_KEY' });
     fireEvent.click(within(stripe).getByRole('button', { name: 'Revoke' }));
+    expect(screen.getByRole('alertdialog', { name: 'Revoke STRIPE_KEY' }).textContent).toContain(
+      'Agents can no longer use it, and the value is deleted from this computer.',
+    );
     fireEvent.click(
       within(screen.getByRole('alertdialog', { name: 'Revoke STRIPE_KEY' })).getByRole('button', { name: 'Revoke for all projects' }),
     );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { ProjectSecretsTab } from './ProjectSecretsTab';
 import { SecretPrompt } from './SecretPrompt';
-import type { PromptMeta } from './secret-lines';
+import { keyringWords, type PromptMeta } from './secret-lines';
 
 afterEach(cleanup);
 
@@ -52,6 +52,7 @@ describe('the secret prompt', () => {
     push(meta('b'));
     expect(screen.getByRole('dialog').textContent).toContain('KEY_A');
     expect(screen.getByText('Written into app/.env.local in the project (only if git ignores it)')).toBeTruthy();
+    expect(screen.getByRole('dialog').textContent).toContain("It is stored encrypted with your system's keyring and used by name only.");
     fireEvent.change(field(), { target: { value: 'typed-value-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save secret' }));
     await vi.waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('KEY_B'), { timeout: 10_000 });
@@ -74,6 +75,12 @@ describe('the secret prompt', () => {
     expect(field().value).toBe('short');
     expect(field().getAttribute('data-1p-ignore')).not.toBeNull();
   });
+  it.each([
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', "your system's keyring"],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36', "your Mac's keychain"],
+  ])('names where the value is kept in the words of the platform (%s)', (userAgent, words) => {
+    expect(keyringWords(userAgent)).toBe(words);
+  });
 });
 
 describe('the allow form', () => {
@@ -93,7 +100,18 @@ describe('the project secrets tab', () => {
     const bridge = {
       secrets: {
         listForFounder: async () => ({
-          secrets: [{ name: 'API_TOKEN', last4: '••••', updatedAt: '2026-01-02T00:00:00.000Z', purpose: 'billing', shared: 2 }],
+          secrets: [
+            {
+              name: 'API_TOKEN',
+              last4: '••••',
+              updatedAt: '2026-01-02T00:00:00.000Z',
+              lastUsedAt: null,
+              consumers: [],
+              purpose: 'billing',
+              org: true,
+              shared: 2,
+            },
+          ],
         }),
         replace,
       },

@@ -1,7 +1,7 @@
 // One finding of the health panel: its severity, family and age, its words and evidence, its
 // actions (a mutating one previews first and asks to be confirmed) and a quiet Hide.
 import type { HealthAction, HealthActionResult, HealthFinding } from '../../bridge/channels/index';
-import { formatAge } from '../judge/card-labels';
+import { healthAge } from './health-age';
 
 export const INVARIANT_LABEL: Readonly<Record<string, string>> = {
   'terminal-budget': 'Terminals',
@@ -57,7 +57,7 @@ export function FindingCard({ f, now, pending, onAction, onConfirm, onCancel, on
         <span className={`health-dot health-dot-${f.severity}`} aria-hidden />
         <span className="health-label">{INVARIANT_LABEL[f.invariant ?? ''] ?? f.invariant ?? ''}</span>
         <span className="health-age" title={`since ${new Date(since).toLocaleString()}`}>
-          {formatAge(now - since)}
+          {healthAge(now - since)}
         </span>
       </header>
       <h3 className="health-title">{f.title}</h3>

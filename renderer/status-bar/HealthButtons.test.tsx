@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HealthFinding, HealthReport } from '../../bridge/channels/index';
 import { BridgeProvider } from '../app/bridge-context';
 import { createFakeBridge } from '../testing/fake-bridge';
@@ -10,6 +10,7 @@ import { hostChipView, type HostBarView } from './host-chip-view';
 const GiB = 1024 ** 3;
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   useHealthStore.setState({ report: EMPTY_HEALTH_REPORT });
 });
 
@@ -103,6 +104,23 @@ describe('the health pill and panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Jump to pane' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+  it('writes the attention summary as counted and rounds every age down to whole units', async () => {
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    const fake = draw();
+    act(() =>
+      fake.healthUpdated({
+        ...report([{ ...finding('leak', 'amber'), since: now - 119_600 }]),
+        evaluatedAt: now - 1_600,
+        attention: { interrupts: 1, channels: { now: 1 }, bySource: { 'agent-question': 1 }, outcomes: {} },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
+    expect(screen.getByText('1 interrupts · last 24 hours')).toBeTruthy();
+    expect(screen.getByText(/^checked 1s ago/)).toBeTruthy();
+    expect(screen.getByRole('article', { name: 'leak title' }).querySelector('.health-age')!.textContent).toBe('1m');
+  });
+
   it('shows the transcript archive and one line per Codex account with its gauge', async () => {
     const fake = createFakeBridge();
     const now = Date.now();
@@ -130,14 +148,14 @@ describe('the health pill and panel', () => {
           credits: { hasCredits: true, unlimited: false, balance: 12 },
           gauge,
         },
-        // A key of its own provider: Codex logs no plan limits at all.
+        // A key of its own provider: Codex logs no plan limits at all, and the gauge says how old its reading is.
         {
           id: 'codex-2',
           provider: 'codex',
           label: 'Codex',
           weekLeftPercent: null,
           fiveHourLeftPercent: null,
-          gauge: { ...gauge, stale: true },
+          gauge,
         },
         {
           id: 'codex-3',
@@ -169,9 +187,9 @@ describe('the health pill and panel', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
     await screen.findByRole('region', { name: 'Transcript archive status' });
-    await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · plan usage as of 5 m ago');
-    expect(screen.getByText('Codex · no plan limits reported (API-key login?)')).toBeTruthy();
-    expect(screen.getByText('Codex old · week 70 % left · plan usage as of 25 m ago · out of date')).toBeTruthy();
+    await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · as of 5 m ago');
+    expect(screen.getByText('Codex · as of 5 m ago')).toBeTruthy();
+    expect(screen.getByText('Codex old · week 70 % left · as of 25 m ago · out of date')).toBeTruthy();
     expect(screen.queryByText(/Claude work/)).toBeNull();
   });
 });

@@ -7,8 +7,8 @@ import type { HealthAction, HealthActionResult } from '../../bridge/channels/ind
 import { useCapacitySnapshot } from '../accounts/capacity-snapshot';
 import { codexHealthLine } from './codex-health-line';
 import { useBridge } from '../app/bridge-context';
-import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
+import { healthAge } from './health-age';
 import { HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
 import { PermaApprovals } from './PermaApprovals';
 import { ScheduleApprovals } from './ScheduleApprovals';
@@ -71,7 +71,7 @@ function AttentionBlock({ a }: { a: AttentionCounts }) {
   const sources = counted(a.bySource);
   return (
     <details className="health-block">
-      <summary>{`${a.interrupts} ${a.interrupts === 1 ? 'interrupt' : 'interrupts'} · last 24 hours`}</summary>
+      <summary>{`${a.interrupts} interrupts · last 24 hours`}</summary>
       {a.auditError && <p>Attention audit is incomplete; counts may be low.</p>}
       <p>{[...counted(a.channels), 'routed items'].join(' · ')}</p>
       <p>{sources.length ? sources.join(' · ') : 'No interruptions'}</p>
@@ -147,7 +147,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       .catch(() => undefined);
 
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
-  const checked = report.evaluatedAt === 0 ? 'first check pending' : `checked ${formatAge(now - report.evaluatedAt)} ago`;
+  const checked = report.evaluatedAt === 0 ? 'first check pending' : `checked ${healthAge(now - report.evaluatedAt)} ago`;
   return (
     <div
       ref={dialogBox}

@@ -24,9 +24,12 @@ const FIXTURE = `{ version: 1, positions: {
   '${CARD}': { x: 180, y: 160, parents: ['${P}', 'header:["group","alpha::Build"]'], manual: false, seq: 1, w: 240 } },
   sizes: { '${P}:expanded': { width: 600, height: 400 } } }`;
 
-/** The titles of the full health report agents read: the map-layout finding has no plain words, so the window's report leaves it out. */
+/**
+ * The titles of a fresh full health report, as agents read it: the map-layout finding has no plain
+ * words, so the window's report leaves it out, and the window's save report waits for the next evaluation.
+ */
 async function findings(api: ApiCall): Promise<string[]> {
-  const report = await api('/api/health/findings');
+  const report = await api('/api/health/findings?refresh=true');
   return (report.body.findings as { title: string }[]).map((f) => f.title);
 }
 

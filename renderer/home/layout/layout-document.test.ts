@@ -155,14 +155,15 @@ describe('writing the layout document', () => {
     });
   });
 
-  it('counts the entries the budget leaves out, so such a save is not a whole one', () => {
+  it('keeps a document past the budget under it, later entries left out', () => {
     const big = 'x'.repeat(1000);
     const positions = Object.fromEntries(
       Array.from({ length: 1950 }, (_, i) => [`node:["pane","${i}${big}"]`, { x: i, y: 0, parents: [] }]),
     );
-    const result = persistLayout(quotaStorage(), { version: 1, positions });
-    expect(result.ok).toBe(true);
-    expect(result.entriesDropped).toBeGreaterThan(0);
+    const storage = quotaStorage();
+    const result = persistLayout(storage, { version: 1, positions });
+    expect(result).toEqual({ ok: true, bytes: expect.any(Number) });
     expect(result.bytes).toBeLessThan(LAYOUT_BUDGET);
+    expect(Object.keys(readLayout(storage.items.get(HOME_LAYOUT_KEY)!).positions).length).toBeLessThan(1950);
   });
 });

@@ -70,8 +70,6 @@ export interface LayoutSaveResult {
   ok: boolean;
   bytes: number;
   geometryDropped?: boolean;
-  /** Entries the budget left out of the written text. */
-  entriesDropped?: number;
   error?: string;
 }
 
@@ -218,26 +216,20 @@ type MapName = 'sizes' | 'fit' | 'slots' | 'positions';
 
 /**
  * Writes a bounded copy of the document. Every entry passes the reader first, so the stored
- * text is one the reader takes in full; an entry the budget leaves out is counted, so a save
- * that lost entries is never taken for a whole one.
+ * text is one the reader takes in full; a map stops at its first entry past the budget.
  */
 export function persistLayout(storage: KeyValueStore, doc: LayoutDocument): LayoutSaveResult {
   let bytes = 0;
-  let entriesDropped = 0;
   try {
     const copy = readLayout(JSON.stringify({ version: 1, positions: {}, viewport: doc.viewport }));
     let total = JSON.stringify(copy).length;
     for (const name of ['sizes', 'fit', 'slots', 'positions'] as MapName[]) {
       const entries = Object.entries(doc[name] ?? {}).slice(0, MAX_LAYOUT_ITEMS);
-      for (let i = 0; i < entries.length; i++) {
-        const [key, value] = entries[i];
+      for (const [key, value] of entries) {
         const wrapper = JSON.stringify(
           name === 'positions' ? { version: 1, positions: { [key]: value } } : { version: 1, positions: {}, [name]: { [key]: value } },
         );
-        if (total + wrapper.length > LAYOUT_BUDGET) {
-          entriesDropped += entries.length - i;
-          break;
-        }
+        if (total + wrapper.length > LAYOUT_BUDGET) break;
         const kept = (readLayout(wrapper)[name] as Record<string, unknown> | undefined)?.[key];
         if (kept !== undefined) {
           ((copy as unknown as Record<MapName, Record<string, unknown> | undefined>)[name] ??= {})[key] = kept;
@@ -248,21 +240,20 @@ export function persistLayout(storage: KeyValueStore, doc: LayoutDocument): Layo
     const hadGeometry = !!doc.geometry;
     const geometryFits = hadGeometry && JSON.stringify(doc.geometry).length + total < LAYOUT_BUDGET;
     if (geometryFits) copy.geometry = doc.geometry;
-    const dropped = entriesDropped > 0 ? { entriesDropped } : {};
     let text = layoutText(copy, true);
     bytes = text.length;
     try {
       storage.setItem(HOME_LAYOUT_KEY, text);
     } catch (refused) {
-      if (!copy.geometry) return { ok: false, bytes, error: errorText(refused), ...dropped };
+      if (!copy.geometry) return { ok: false, bytes, error: errorText(refused) };
       text = layoutText(copy, false);
       bytes = text.length;
       storage.setItem(HOME_LAYOUT_KEY, text);
-      return { ok: true, bytes, geometryDropped: true, ...dropped };
+      return { ok: true, bytes, geometryDropped: true };
     }
-    return { ok: true, bytes, ...(hadGeometry && !geometryFits ? { geometryDropped: true } : {}), ...dropped };
+    return { ok: true, bytes, ...(hadGeometry && !geometryFits ? { geometryDropped: true } : {}) };
   } catch (e) {
-    return { ok: false, bytes, error: errorText(e), ...(entriesDropped > 0 ? { entriesDropped } : {}) };
+    return { ok: false, bytes, error: errorText(e) };
   }
 }
 

@@ -121,6 +121,20 @@ describe('saving the layout', () => {
     expect(storage.writes).toBe(writes);
   });
 
+  it('takes a save that leaves the entries past the budget out for a whole one: nothing to report', () => {
+    const { store, storage, reports, warnings } = world();
+    store.attach(mount());
+    const big = 'x'.repeat(1000);
+    const positions = Object.fromEntries(
+      Array.from({ length: 1950 }, (_, i) => [`node:["pane","${i}${big}"]`, { x: i, y: 0, parents: [] }]),
+    );
+    store.write({ version: 1, positions }, { cause: 'fresh-layout', event: 'test' });
+    store.save();
+    expect(Object.keys(store.current().positions)).toHaveLength(1950);
+    expect(storage.items.get(HOME_LAYOUT_KEY)!.length).toBeLessThan(1_900_000);
+    expect([storage.writes, reports, warnings]).toEqual([1, [], []]);
+  });
+
   it('saves at once when the last view leaves, and reloads from storage on the next read', () => {
     const { store, storage } = world();
     const detach = store.attach(mount());

@@ -21,7 +21,6 @@ export interface LayoutSaveState {
   error?: string;
   bytes?: number;
   geometryDropped?: boolean;
-  entriesDropped?: number;
 }
 
 export interface LayoutMount {
@@ -144,7 +143,7 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     cancelSave = cancelRetry = undefined;
     if (!layout) return;
     const result = persistLayout(ports.storage, layout);
-    const whole = result.ok && !result.geometryDropped && !result.entriesDropped;
+    const whole = result.ok && !result.geometryDropped;
     if (whole) {
       if (failure) {
         failure = undefined;
@@ -160,15 +159,10 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
       ...(result.ok ? {} : { error: result.error }),
       bytes: result.bytes,
       ...(result.geometryDropped ? { geometryDropped: true } : {}),
-      ...(result.entriesDropped ? { entriesDropped: result.entriesDropped } : {}),
     };
     if (REPORT_AT.has(attempts)) report(failure);
     if (attempts === 1) {
-      const what = !result.ok
-        ? `save refused (${result.error})`
-        : result.geometryDropped
-          ? 'saved without its geometry (over budget)'
-          : `saved without ${result.entriesDropped} entries (over budget)`;
+      const what = result.ok ? 'saved without its geometry (over budget)' : `save refused (${result.error})`;
       ports.warn(`[home-layout] ${what}, ${result.bytes} B`);
     }
     if (!result.ok) cancelRetry = ports.after(SAVE_RETRY_MS[Math.min(attempts, SAVE_RETRY_MS.length) - 1], flush);

@@ -1,0 +1,101 @@
+// The live delivery of monitor incidents: lead messages typed through the panes' input queues
+// (a permanent lead through its supervisor), resolutions noted in the lead's context inbox and
+// Needs-you rows as toasts, each recorded in the durable ledger `delivery.json`.
+import path from 'node:path';
+import { attention, pushToast, windowsOpen } from '../attention/index';
+import type { getLogger } from '../core/index';
+import { contextDelivery } from '../graphs/index';
+import type { PermaHost } from '../perma/index';
+import { serviceWatchPorts } from '../messaging/index';
+import { leadMembership, tabStore, type ActiveAgentPane } from '../tabs/index';
+import { ptyManager, terminals } from '../terminals/index';
+import { MonitorDelivery } from './monitor-delivery';
+import { DeliveryLedger } from './monitor-delivery-ledger';
+import type { LiveDelivery } from './monitor-delivery-loading';
+import { resolveLead } from './monitor-incident-timer';
+import type { MonitorLead } from './monitor-incidents';
+import { storeInbox } from './monitor-lead-inbox';
+import { leadResolver, leadSender } from './monitor-lead-send';
+import { workspacePaneTyping } from './monitor-pane-typing';
+import { permaLeads, permaTyping } from './monitor-perma-send';
+import { monitorToast } from './monitor-toast';
+
+const ESCALATION_WAITS = 'monitor escalation awaits a Zuvezoziz window';
+const RECOVERY_WAITS = 'monitor recovery awaits a Zuvezoziz window';
+
+type PermaLead = Extract<MonitorLead, { kind: 'perma' }>;
+
+/** A live agent pane as a lead candidate: a lead by its group or founder-set identity, or a fleet's chief. */
+export const leadCandidate = (p: ActiveAgentPane) => ({
+  projectId: p.domainId ?? '',
+  paneId: p.paneId,
+  displayName: p.displayName || p.paneId,
+  lead: leadMembership(p) !== null,
+  fleetRole: p.fleetRole ?? null,
+  lastActivityAt: p.lastActivityMs ?? 0,
+});
+
+export interface LiveDeliveryNeeds {
+  /** The monitors folder of the data folder, made when missing. */
+  dir(): string;
+  projectName(projectId: string): string;
+  permaHost(): PermaHost;
+  log: ReturnType<typeof getLogger>;
+}
+
+/** Reads the ledger (one that does not parse fails the load) and answers the delivery over the live ports. */
+export async function createLiveDelivery(needs: LiveDeliveryNeeds): Promise<LiveDelivery> {
+  const { log, permaHost } = needs;
+  const ledger = new DeliveryLedger(path.join(needs.dir(), 'delivery.json'));
+  const panes = () => tabStore().listActiveAgentPanes();
+  const leadPorts = { permas: () => permaLeads(permaHost()), panes: () => panes().map(leadCandidate) };
+  const inbox = storeInbox(contextDelivery());
+  const typing = workspacePaneTyping({
+    panes,
+    queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+    assignedClaudeSessionId: (sessionId) => ptyManager().getAssignedClaudeSessionId(sessionId),
+    watchPorts: serviceWatchPorts,
+    log: (line) => log.warn(line),
+  });
+  const toPerma = permaTyping(permaHost, typing.toSession);
+  const sendLead = leadSender({
+    ledger,
+    inbox,
+    type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)),
+  });
+  const lead = (projectId: string) => resolveLead(projectId, leadPorts);
+  const paneForPerma = (perma: PermaLead) => {
+    const bound = tabStore()
+      .listPermaPanes()
+      .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
+    return (bound.find((p) => !p.archived) ?? bound[0])?.paneId ?? null;
+  };
+  const delivery = new MonitorDelivery({
+    now: Date.now,
+    projectName: needs.projectName,
+    lead,
+    sendLead,
+    resolved: leadResolver({ ledger, inbox, paneForPerma }),
+    raise: (input) => {
+      const known = ledger.get(`${input.incidentId}:needs-you-raise`);
+      if (known?.status === 'delivered') return known.id;
+      if (!windowsOpen()) throw new Error(ESCALATION_WAITS);
+      const key = pushToast(monitorToast(input)) ?? '';
+      ledger.put(`${input.incidentId}:needs-you-raise`, { id: key, status: 'delivered' });
+      return key;
+    },
+    update: (input) => {
+      if (windowsOpen()) pushToast(monitorToast(input));
+    },
+    clear: (row, itemId) => {
+      if (ledger.get(`${row}:needs-you-clear`)?.status === 'delivered') return 'gone';
+      const key = itemId ?? ledger.get(`${row}:needs-you-raise`)?.id;
+      if (!key) return 'gone';
+      if (!windowsOpen()) throw new Error(RECOVERY_WAITS);
+      attention().hub.resolveAttentionKey(key);
+      ledger.put(`${row}:needs-you-clear`, { id: row, status: 'delivered' });
+      return 'cleared';
+    },
+  });
+  return { delivery, ports: { projectName: needs.projectName, lead, paneForPerma } };
+}

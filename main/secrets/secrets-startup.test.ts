@@ -1,0 +1,132 @@
+// The secrets as the service registers them: the share notice's Undo button reaches the host
+// through the toast action registry, the organisation channels answer a store that cannot be
+// read with their one refusal and a log line, and health reads the run journal only once made.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { ToastRecord } from '../../bridge/channels/toast-record';
+import { memoryCipher } from '../../platform/safe-storage';
+import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { getLogPath, initLogger } from '../core/index';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
+import { resetRedactionForTests } from '../core/redaction';
+import { registerSecretsStartup } from './startup-hooks';
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-secrets-start-'));
+initLogger(path.join(home, 'logs'));
+afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+afterEach(() => {
+  resetToastActionsForTests();
+  resetRedactionForTests();
+});
+
+function started(seed?: (secrets: string) => void) {
+  const dataFolder = fs.mkdtempSync(path.join(home, 'data-'));
+  seed?.(path.join(dataFolder, 'secrets'));
+  const shown: ToastRecord[] = [];
+  const resolved: string[] = [];
+  const secrets = registerSecretsStartup({
+    dataFolder: () => dataFolder,
+    cipher: () => memoryCipher(),
+    pushToast: (record) => `key-${shown.push(record)}`,
+    resolveNotice: (key) => void resolved.push(key),
+    onNoticeResolved: () => undefined,
+    whenWindowListens: (action) => action(),
+    windowForward: () => true,
+    projectName: () => '',
+    queueForAgent: () => undefined,
+    registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+  });
+  const { registry, call } = checkedHandlers();
+  secrets.channels?.(registry);
+  for (const step of secrets.startup?.start?.['after-window'] ?? []) step.run({} as never);
+  return { secrets, dataFolder, shown, resolved, call };
+}
+
+describe("a lead's share notice", () => {
+  it('undoes the share from its Undo button and takes the notice down', async () => {
+    const w = started();
+    const store = w.secrets.secretsStore();
+    const { request } = await store.request({
+      projectId: 'proj-a',
+      projectName: 'Alpha',
+      name: 'API_TOKEN',
+      purpose: 'deploys',
+      scope: 'project',
+      destinations: ['exec'],
+      requesterPaneId: 'pane-a',
+      requesterSessionId: 'sess-a',
+      requestedBy: 'alice',
+    });
+    await store.submit(request.id, 'tok-5b1e9c0a77d2f4e1');
+    const names = { 'proj-a': 'Alpha', 'proj-b': 'Beta' };
+    const shared = await store.agentShare({
+      projectId: 'proj-a',
+      name: 'API_TOKEN',
+      toProjects: ['proj-b'],
+      agent: 'alice',
+      paneId: 'pane-a',
+      sessionId: 'sess-a',
+      projectNames: names,
+    });
+    if (!shared.ok) throw new Error(shared.error);
+    w.secrets.host.sharedNotice(shared.record, names);
+    const undo = w.shown.at(-1)!.actions![0];
+    expect(undo).toEqual({ label: 'Undo', action: `secrets:undo-share:${shared.record.id}` });
+
+    expect(await answerToastAction(undo.action, 'toast-1', { isMainWindow: true })).toEqual({ ok: true });
+    await vi.waitFor(async () => expect((await store.orgSnapshot()).shares[0].undoneAt).toBeTruthy(), { timeout: 10_000 });
+    expect(w.resolved).toContain(`key-${w.shown.length}`);
+  });
+});
+
+describe('the organisation channels over a store that cannot be read', () => {
+  const w = started((secrets) => fs.mkdirSync(path.join(secrets, 'store.json'), { recursive: true }));
+  w.secrets.host.openPrompt({
+    requestId: 'req-shown',
+    name: 'API_TOKEN',
+    kind: 'allow',
+    projectName: 'Beta',
+    purpose: 'deploys',
+    requestedBy: 'carol',
+    scope: 'project',
+    destinations: ['exec'],
+    expiresAt: new Date().toISOString(),
+  });
+
+  it.each([
+    ['secrets:allow', { requestId: 'req-shown' }],
+    ['org:undo-share', { id: 'share-1' }],
+    ['org:keys', undefined],
+    ['org:usage', { name: 'API_TOKEN' }],
+  ])('%s answers "Not allowed." and logs why', async (channel, arg) => {
+    const before = fs.readFileSync(getLogPath()!, 'utf8').length;
+    expect(await w.call(channel, arg, { isMainWindow: true })).toEqual({ ok: false, error: 'Not allowed.' });
+    expect(fs.readFileSync(getLogPath()!, 'utf8').slice(before)).toMatch(/\[error\] secrets org keys: \S/);
+  });
+});
+
+describe("health's reading of the secret run journal", () => {
+  it('lists nothing, and opens nothing, before the journal was made', () => {
+    const row = {
+      runId: 'run-0123456789abcdef',
+      projectId: 'proj-a',
+      paneId: 'pane-a',
+      fingerprint: 'f',
+      state: 'running',
+      startedAt: 1,
+      pid: null,
+      supervisorPid: null,
+    };
+    const w = started((secrets) => {
+      fs.mkdirSync(secrets);
+      fs.writeFileSync(path.join(secrets, 'exec-runs.json'), JSON.stringify([row]));
+    });
+    const file = path.join(w.dataFolder, 'secrets', 'exec-runs.json');
+    expect(w.secrets.execRunList()).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual([row]);
+    w.secrets.execRuns();
+    expect(w.secrets.execRunList()).toEqual([expect.objectContaining({ runId: row.runId, state: 'unknown-after-restart' })]);
+  });
+});
