@@ -2,7 +2,7 @@
 // with counts and paging, and the acts of a needs-you row, accepted or refused by the service.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WorkGroup, WorkRow } from '../work/work-row';
@@ -569,7 +569,12 @@ describe("a row's tooltip and details", () => {
 });
 
 describe('the rail over its rows', () => {
+  afterEach(() => vi.useRealTimers());
+
   it("closes a hand-off that its agent's final line proves done, and stores the close", async () => {
+    // Midday, so that the send ten minutes back and its close both fall today whenever the test runs.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 0));
     const fake = createFakeBridge();
     const sentAt = Date.now() - 10 * 60_000;
     const bridge = {
