@@ -69,26 +69,27 @@ describe("the running-agents overlay's polls", () => {
   }, 120_000);
 
   it('pushes the count of agents outside the workspace as one starts and ends, as the full listing counts them', async () => {
-    await page.evaluate(`zuvezoziz.agents.onCounts((c) => (window.__pushed = c))`);
-    // The pushed count beside the listing's own outside processes, read now: agents elsewhere on
-    // this machine come and go, so the two are compared, not the count with a number.
-    const reading = () =>
-      page.evaluate<{ pushed: number; listed: number[] }>(`zuvezoziz.listActiveClaudeProcesses().then((rows) => ({
-        pushed: window.__pushed?.external ?? -1,
+    // Each push is set beside the listing's own outside processes, read as the push arrives: agents
+    // elsewhere on this machine (other tests' among them) come and go, so a push is compared with
+    // the listing of its own moment, not with a number or a later reading.
+    await page.evaluate(`window.__pairs = [];
+      zuvezoziz.agents.onCounts((c) => zuvezoziz.listActiveClaudeProcesses().then((rows) => window.__pairs.push({
+        pushed: c.external,
         listed: rows.filter((r) => r.zuvezozizOwned === false).map((r) => r.pid),
-      }))`);
-    const agrees = async (withIt: boolean) => {
-      const { pushed, listed } = await reading();
-      return pushed === listed.length && listed.includes(outside.pid!) === withIt;
-    };
+      })))`);
+    const agreedSince = (from: number, withIt: boolean) =>
+      page.evaluate<number>(
+        `window.__pairs.findIndex((p, i) => i >= ${from} && p.pushed === p.listed.length && p.listed.includes(${outside.pid}) === ${withIt})`,
+      );
     // A process named as Claude Code, started by this test: not below the service.
     const outside = spawn('bash', ['-c', `exec -a /opt/qw-outside-${process.pid}/claude sleep 300`], { stdio: 'ignore' });
     try {
-      await expect.poll(() => agrees(true), { timeout: 90_000, interval: 1000 }).toBe(true);
+      await expect.poll(() => agreedSince(0, true), { timeout: 120_000, interval: 1000 }).toBeGreaterThanOrEqual(0);
+      const seen = await agreedSince(0, true);
       outside.kill();
-      await expect.poll(() => agrees(false), { timeout: 90_000, interval: 1000 }).toBe(true);
+      await expect.poll(() => agreedSince(seen + 1, false), { timeout: 120_000, interval: 1000 }).toBeGreaterThanOrEqual(0);
     } finally {
       outside.kill();
     }
-  }, 200_000);
+  }, 260_000);
 });
