@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeavyWork } from '../host/heavy-work';
+import { quietHeavyWork } from '../host/fixtures/quiet-heavy-work';
 import type { DeliveryResult, InboxHandle } from '../messaging/inbox-types';
 import { answerHeavyQuestion, heavyQuestionKind, HEAVY_SOURCE } from './heavy-questions';
 
@@ -19,18 +19,7 @@ describe('heavy questions', () => {
 
 /** A broker with room for one test run, and an input queue whose deliveries the test settles. */
 function rig() {
-  const work = createHeavyWork(
-    {
-      now: () => 0,
-      log: () => undefined,
-      paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }),
-      humanKeyAt: () => null,
-      projectOf: () => null,
-      releaseHold: () => true,
-      notice: () => undefined,
-    },
-    () => 4,
-  );
+  const work = quietHeavyWork({ paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }) });
   const typed: Array<{ sessionId: string; text: string; source: string }> = [];
   const deliveries: Array<{ resolve(r: Partial<DeliveryResult>): void; reject(e: Error): void }> = [];
   const logs: string[] = [];
@@ -114,18 +103,7 @@ describe('answering a heavy question', () => {
   it('leaves other questions, and askers without a pane, to the usual way', async () => {
     const r = rig();
     expect(await r.ask('s1', 'Should I use the v2 schema?')).toBe(false);
-    const noPane = createHeavyWork(
-      {
-        now: () => 0,
-        log: () => undefined,
-        paneOfSession: () => null,
-        humanKeyAt: () => null,
-        projectOf: () => null,
-        releaseHold: () => true,
-        notice: () => undefined,
-      },
-      () => 4,
-    );
+    const noPane = quietHeavyWork();
     expect(
       await answerHeavyQuestion(
         { work: () => noPane, queueInput: () => Promise.reject(new Error('never')), log: () => undefined },

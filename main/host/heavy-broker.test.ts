@@ -3,28 +3,12 @@ import { HeavySlotsBroker, type HeavyBrokerPorts } from './heavy-broker';
 import type { HostReading } from './heavy-ledger';
 import type { HostProcess } from './host-readings';
 import { founderAsked } from './held-spawns';
-import { createHeavyWork, type HeavyWorkPorts } from './heavy-work';
+import { quietHeavyWork } from './fixtures/quiet-heavy-work';
 
 const GiB = 1024 ** 3;
 const host: HostReading = { availableMem: 16 * GiB, totalMem: 32 * GiB, freeDisk: 500 * GiB, swapUsed: 0, swapTotal: 4 * GiB };
 const pane = { paneId: 'p1', tabId: 't1', title: 'runner' };
 const owner = { role: 'pane:p1', paneId: 'p1', title: 'runner' };
-
-/** The heavy work of a machine with room for one test run, over quiet ports. */
-const heavyWork = (over: Partial<HeavyWorkPorts> = {}, cores = 4) =>
-  createHeavyWork(
-    {
-      now: () => 0,
-      log: () => undefined,
-      paneOfSession: () => null,
-      humanKeyAt: () => null,
-      projectOf: () => null,
-      releaseHold: () => true,
-      notice: () => undefined,
-      ...over,
-    },
-    () => cores,
-  );
 
 function world(over: Partial<HeavyBrokerPorts> = {}) {
   let now = 1_000_000;
@@ -200,7 +184,7 @@ describe('held spawns and callers', () => {
     const now = 100 * 60_000;
     expect(founderAsked(now - 29 * 60_000, now)).toBe(true);
     expect(founderAsked(now - 31 * 60_000, now)).toBe(false);
-    const work = heavyWork({ now: () => now, humanKeyAt: () => now }, 8);
+    const work = quietHeavyWork({ now: () => now, humanKeyAt: () => now }, 8);
     expect(work.caller('s1')).toEqual({ owner: { role: 'session:s1', paneId: null, title: null }, founder: true, paneId: null });
     expect(work.caller(null)).toEqual({ owner: { role: 'api', paneId: null, title: null }, founder: false, paneId: null });
   });
@@ -208,7 +192,7 @@ describe('held spawns and callers', () => {
   it('launches a held command at its grant, and with a notice when its ticket ends without one', () => {
     const released: string[] = [];
     const notices: string[] = [];
-    const work = heavyWork({
+    const work = quietHeavyWork({
       paneOfSession: (s) => ({ paneId: `pane-${s}`, title: null }),
       releaseHold: (s) => (released.push(s), true),
       notice: (_s, line) => notices.push(line),
@@ -235,7 +219,7 @@ describe('held spawns and callers', () => {
   it('puts a held spawn whose drive fails at its grant back at the queue front', () => {
     let drive: string | null = null;
     let checks = 0;
-    const work = heavyWork();
+    const work = quietHeavyWork();
     // The drive passes the drain's check and fails by the time the command would start.
     work.broker.useDestinationCheck(() => (drive && ++checks > 1 ? drive : null));
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
@@ -250,7 +234,7 @@ describe('held spawns and callers', () => {
   it('keeps the ticket of a held spawn whose pane closed queued, and gives it back at its grant when nothing was released', () => {
     const notices: string[] = [];
     // The closed pane's terminal is gone: lifting its hold releases nothing.
-    const work = heavyWork({ releaseHold: (s) => s !== 'closed-session', notice: (_s, line) => notices.push(line) });
+    const work = quietHeavyWork({ releaseHold: (s) => s !== 'closed-session', notice: (_s, line) => notices.push(line) });
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
     const held = work.spawns.take('vitest', 'npx vitest run', null, '/work');
     work.spawns.attach(held, { paneId: 'closed', sessionId: 'closed-session' });
@@ -265,7 +249,7 @@ describe('held spawns and callers', () => {
 
   it('starts a held spawn at its attach when its ticket was granted while the pane was being made', () => {
     const released: string[] = [];
-    const work = heavyWork({ releaseHold: (s) => (released.push(s), true) });
+    const work = quietHeavyWork({ releaseHold: (s) => (released.push(s), true) });
     const filler = work.broker.take({ kind: 'vitest', owner }).ticket;
     const held = work.spawns.take('vitest', 'npx vitest run', null, '/work');
     work.broker.give(filler.id);

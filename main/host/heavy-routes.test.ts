@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FamilyRoutes } from '../core/index';
-import { createHeavyWork } from './heavy-work';
+import { quietHeavyWork } from './fixtures/quiet-heavy-work';
 import { installHeavyApi } from './heavy-routes';
 
 const GiB = 1024 ** 3;
@@ -11,18 +11,7 @@ describe('the heavy picture', () => {
     ['no swap use known', null, 4 * GiB, '4 GB'],
     ['no swap size known', 1 * GiB, null, '4 GB'],
   ])('counts free swap in the headroom only with %s', (_name, swapUsed, swapTotal, headroom) => {
-    const work = createHeavyWork(
-      {
-        now: () => 0,
-        log: () => undefined,
-        paneOfSession: () => null,
-        humanKeyAt: () => null,
-        projectOf: () => null,
-        releaseHold: () => true,
-        notice: () => undefined,
-      },
-      () => 8,
-    );
+    const work = quietHeavyWork({}, 8);
     const handlers = new Map<string, (request: unknown, reply: unknown) => unknown>();
     installHeavyApi({ add: (key: string, handler: never) => void handlers.set(key, handler) } as unknown as FamilyRoutes, {
       work: () => work,

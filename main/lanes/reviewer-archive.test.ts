@@ -1,29 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { newLane, type LaneRecord } from './lane-record';
+import type { LaneRecord } from './lane-record';
+import { testLane } from './fixtures/test-lane';
 import { reviewerArchive, type ArchiveKeep } from './reviewer-archive';
 
 const party = (paneId: string) => ({ paneId, sessionId: null, name: paneId });
-const lane = (id: string, state: LaneRecord['state'], reviewer: string, reviewedBy: string[] = []): LaneRecord => ({
-  ...newLane(
-    {
-      id,
-      project: 'p',
-      release: null,
-      title: id,
-      owner: party('o'),
-      reviewer: party(reviewer),
-      integrator: null,
-      lead: null,
-      base: '/b',
-      baseSha: null,
-      brief: '/x.md',
-      gate: '',
-    },
-    0,
-  ),
-  state,
-  reviews: reviewedBy.map((paneId) => ({ paneId }) as NonNullable<LaneRecord['reviews']>[number]),
-});
+const lane = (id: string, state: LaneRecord['state'], reviewer: string, reviewedBy: string[] = []): LaneRecord =>
+  testLane(
+    id,
+    { title: id, owner: party('o'), reviewer: party(reviewer) },
+    { state, reviews: reviewedBy.map((paneId) => ({ paneId }) as NonNullable<LaneRecord['reviews']>[number]) },
+  );
 
 describe('finished reviewers going back to the archive', () => {
   it('waits for a pending review, waives only the keep of a lane already reviewed, and keeps a pane the archive still holds', async () => {
