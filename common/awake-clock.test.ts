@@ -20,6 +20,7 @@ describe('the awake clock', () => {
     ],
     ['a span still asleep runs to the end', [{ suspendAt: 8, resumeAt: null }], 0, 10, 2],
     ['a span without a start is skipped', [{ suspendAt: Number.NaN, resumeAt: 5 }], 0, 10, 0],
+    ['a missing entry is skipped', [null as never, { suspendAt: 2, resumeAt: 5 }], 0, 10, 3],
     ['an end not after the start', [{ suspendAt: 0, resumeAt: 5 }], 10, 10, 0],
   ])('%s', (_name, spans, from, to, slept) => {
     expect(asleepBetween(spans, from, to)).toBe(slept);
@@ -30,6 +31,7 @@ describe('the awake clock', () => {
     expect(awakeNow((a, b) => asleepBetween(spans, a, b), 0, 3 * H) - 0).toBe(H);
     expect(awakeNow(() => Number.NaN, 0, 3 * H)).toBe(3 * H);
     expect(awakeNow(() => H, 5, 5)).toBe(5);
+    expect(awakeNow(() => 10 * H, 5, 3 * H)).toBe(5);
   });
 
   it('keeps only well-formed spans', () => {

@@ -13,7 +13,7 @@ export function asleepBetween(spans: readonly SleepSpan[], from: number, to: num
   if (!(to > from) || spans.length === 0) return 0;
   const pieces: Array<[number, number]> = [];
   for (const span of spans) {
-    if (!Number.isFinite(span.suspendAt)) continue;
+    if (!span || !Number.isFinite(span.suspendAt)) continue;
     const end = span.resumeAt === null || !Number.isFinite(span.resumeAt) ? to : span.resumeAt;
     const a = Math.max(from, span.suspendAt);
     const b = Math.min(to, end);

@@ -48,7 +48,9 @@ describe('BrowserPages', () => {
     await pages.input('p1', { type: 'mouse', kind: 'up', x: 20, y: 20 });
     await expect.poll(() => titles).toContain('Second');
     await expect.poll(() => states.at(-1)).toEqual({ url: `${origin}/next`, canGoBack: true, canGoForward: false });
+    expect(pages.openCount()).toBe(1);
     await pages.close('p1');
+    expect(pages.openCount()).toBe(0);
     await expect(pages.act('p1', 'back')).rejects.toThrow('The browser pane p1 has no page open.');
   }, 180_000);
 });

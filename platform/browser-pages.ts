@@ -178,6 +178,11 @@ export class BrowserPages {
     }
   }
 
+  /** How many pages the panes hold, one still opening counted. */
+  openCount(): number {
+    return this.pages.size;
+  }
+
   /** Stops the page, leaves it blank and closes it; the browser goes with the last page. */
   async close(paneId: string): Promise<void> {
     const open = this.pages.get(paneId);

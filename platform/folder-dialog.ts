@@ -1,7 +1,8 @@
 // The folder and file pickers, drawn by the window's page over the bridge: the page
 // browses with the service's listing of sub-folders (and, for a file, of the files that
 // pass the filter in force; file-system calls only) and answers the chosen path, or
-// null. With no page connected the picker answers null at once. Importing this registers
+// null; a folder picker that may create makes a chosen folder that does not exist yet.
+// With no page connected the picker answers null at once. Importing this registers
 // nothing: the service binds the listing and the answer with its other channels.
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -13,13 +14,15 @@ import { webContents, type BridgeSender, type IpcMainEvent } from './ipc';
 export interface FolderDialogOptions {
   title?: string;
   defaultPath?: string;
+  /** A chosen folder that does not exist yet is made (with its parents) before it is answered. */
+  create?: boolean;
 }
 
 export interface FileDialogOptions extends FolderDialogOptions {
   filters: FileFilter[];
 }
 
-const open = new Map<number, { finish: (folder: string | null) => void; pages: BridgeSender[] }>();
+const open = new Map<number, { finish: (folder: string | null) => void; pages: BridgeSender[]; create: boolean }>();
 let nextId = 1;
 
 const passes = (name: string, extensions: readonly string[]) => {
@@ -75,11 +78,19 @@ export function answerFolderDialog(event: IpcMainEvent, arg: unknown): void {
   const { id, path: chosen } = (arg ?? {}) as { id?: unknown; path?: unknown };
   const box = typeof id === 'number' ? open.get(id) : undefined;
   if (!box || !box.pages.includes(event.sender)) return;
-  box.finish(typeof chosen === 'string' && chosen ? path.resolve(chosen) : null);
+  const folder = typeof chosen === 'string' && chosen ? path.resolve(chosen) : null;
+  if (!folder || !box.create) return box.finish(folder);
+  // A folder that cannot be made is still answered: the write into it then says why.
+  const made = () => box.finish(folder);
+  void fs.mkdir(folder, { recursive: true }).then(made, made);
 }
 
 export function showFolderDialog(parent: DialogParent | null, options: FolderDialogOptions = {}): Promise<string | null> {
-  return showPicker(parent, { title: options.title ?? 'Select folder', defaultPath: options.defaultPath ?? os.homedir() });
+  return showPicker(parent, {
+    title: options.title ?? 'Select folder',
+    defaultPath: options.defaultPath ?? os.homedir(),
+    ...(options.create ? { create: true as const } : {}),
+  });
 }
 
 /** The file picker: the chosen file, or null when cancelled or no page is connected. */
@@ -110,7 +121,7 @@ function showPicker(parent: DialogParent | null, shown: Omit<FolderDialogRequest
       }
       resolve(folder);
     };
-    open.set(id, { finish, pages: targets });
+    open.set(id, { finish, pages: targets, create: shown.create === true });
     for (const p of targets) {
       p.on('destroyed', onGone);
       p.send(FOLDER_DIALOG_SHOW, request);

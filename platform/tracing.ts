@@ -1,5 +1,5 @@
 // The browser's tracing of all its processes, over one DevTools session: started with the
-// caller's categories in the mode that stops when the buffer is full, and ended by streaming
+// caller's categories and buffer size in the mode that stops when the buffer is full, and ended by streaming
 // the trace into a file. Sessions come over the browser's pipe, never a listening port.
 import fs from 'node:fs';
 
@@ -39,6 +39,7 @@ export function browserTrace(session: DebugSession): BrowserTrace {
           includedCategories: [...request.includedCategories],
           excludedCategories: [...request.excludedCategories],
           recordMode: 'recordUntilFull',
+          traceBufferSizeInKb: request.bufferSizeKB,
         },
         bufferUsageReportingInterval: 1000,
         transferMode: 'ReturnAsStream',

@@ -111,7 +111,6 @@ const HANDLER_CHECKED = [
   'monitors:pause',
   'monitors:run-now',
   'monitors:ack',
-  'widgets:set-hidden',
   'pulse:list',
   'pulse:set-state',
   'pulse:nudge',

@@ -1,10 +1,9 @@
-// The monitor channels, the founder's widget hide and show, the project pulse and the monitors' reports.
+// The monitor channels, the project pulse and the monitors' reports.
 
 import { fields, flag, nothing, nullable, number, optional, text } from './checks';
 import type { MonitorRow } from '../../common/monitor-records';
 import type { PulseDeliveryStatus, PulseProjectThreads } from '../../common/pulse-records';
 import type { Report, ReportArrival, ReportRules } from '../../common/report-records';
-import type { Widget } from '../../common/widget-records';
 import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -14,9 +13,6 @@ export const MONITORS_NAMES = {
   MONITORS_PAUSE: 'monitors:pause',
   MONITORS_RUN_NOW: 'monitors:run-now',
   MONITORS_ACK: 'monitors:ack',
-  // widgets
-  WIDGETS_LIST: 'widgets:list',
-  WIDGETS_SET_HIDDEN: 'widgets:set-hidden',
   // pulse
   PULSE_LIST: 'pulse:list',
   PULSE_SET_STATE: 'pulse:set-state',
@@ -39,7 +35,7 @@ export const MONITORS_NAMES = {
 /** A founder's change that worked, or why it did not. */
 export type MonitorAnswer = { ok: true } | { ok: false; error: string };
 
-/** A monitor, pulse thread or widget, named by its project. */
+/** A monitor or pulse thread, named by its project. */
 const projectItem = fields({ projectId: text, name: text });
 const thread = fields({ projectId: text, id: text });
 const report = fields({ id: text });
@@ -52,14 +48,6 @@ export const monitorsContract = {
   [MONITORS_NAMES.MONITORS_ACK]: handlerCheckedRequest(
     fields({ projectId: text, name: text, incident: text, episode: number }),
     answers<{ ok: true; leaseUntil: number } | { ok: false; error: string }>(),
-  ),
-  [MONITORS_NAMES.WIDGETS_LIST]: request(
-    optional(fields({ projectId: optional(text), includeHidden: optional(flag) })),
-    answers<{ widgets: Widget[] }>(),
-  ),
-  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: handlerCheckedRequest(
-    fields({ id: text, hidden: flag }),
-    answers<{ ok: true; widget: Widget } | { ok: false; error: string }>(),
   ),
   [MONITORS_NAMES.PULSE_LIST]: handlerCheckedRequest(fields({ projectId: optional(text) }), answers<{ projects: PulseProjectThreads[] }>()),
   [MONITORS_NAMES.PULSE_SET_STATE]: handlerCheckedRequest(fields({ projectId: text, id: text, state: text }), answers<MonitorAnswer>()),

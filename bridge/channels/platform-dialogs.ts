@@ -61,6 +61,8 @@ export interface FolderDialogRequest {
   defaultPath: string;
   /** Present when a file is to be chosen: the filters offered, the first in force. */
   files?: { filters: FileFilter[] };
+  /** Present when a folder that does not exist yet may be chosen: the service makes it. */
+  create?: true;
 }
 
 /** A file filter of the picker: extensions without their dot, "*" for every file. */

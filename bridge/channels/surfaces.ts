@@ -19,7 +19,16 @@ export const SURFACES_NAMES = {
 /** What each channel of the family carries. */
 export const surfacesContract = {
   [SURFACES_NAMES.SURFACES_LIST]: request(
-    optional(fields({ projectId: optional(nullable(text)), paneId: optional(text), all: optional(flag) })),
+    optional(
+      fields({
+        projectId: optional(nullable(text)),
+        paneId: optional(text),
+        runId: optional(text),
+        viewer: optional(text),
+        key: optional(text),
+        all: optional(flag),
+      }),
+    ),
     answers<{ surfaces: SurfaceRecord[] }>(),
   ),
   [SURFACES_NAMES.SURFACES_GET]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),

@@ -48,8 +48,6 @@ const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
   ['monitors:list', undefined],
   ['monitors:run-now', { projectId: 'p1', name: 'uptime' }],
   ['monitors:pause', { projectId: 'p1', name: 'uptime', paused: true }],
-  ['widgets:list', { includeHidden: true }],
-  ['widgets:set-hidden', { id: 'w1', hidden: false }],
   ['pulse:list', {}],
   ['pulse:list', { projectId: 'p1' }],
   ['pulse:set-state', { projectId: 'p1', id: 't1', state: 'done' }],
@@ -70,11 +68,6 @@ const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
   ],
   ['graph:schedule-approvals', {}, 'The channel graph:schedule-approvals takes no argument, not another record.'],
   ['obligation:status', {}, 'The channel obligation:status takes no argument, not another record.'],
-  [
-    'widgets:list',
-    [],
-    'The channel widgets:list takes {projectId: text or nothing, includeHidden: true or false or nothing} or nothing, not a list.',
-  ],
   ['monitors:list', 'p1', 'The channel monitors:list takes no argument, not text.'],
 ];
 

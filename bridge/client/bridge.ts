@@ -429,7 +429,6 @@ export function createBridge(transport: BridgeTransport) {
       runNow: same(C.MONITORS_RUN_NOW),
       ack: same(C.MONITORS_ACK),
     },
-    widgets: { list: same(C.WIDGETS_LIST), setHidden: same(C.WIDGETS_SET_HIDDEN) },
     obligations: { status: none(C.OBLIGATION_STATUS), recover: same(C.OBLIGATION_RECOVER) },
     permaAgents: { pending: none(C.PERMA_PENDING), approve: same(C.PERMA_APPROVE) },
     org: {

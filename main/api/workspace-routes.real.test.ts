@@ -9,7 +9,8 @@ import { getApiKey, getApiKeyPath, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { addSecretForRedaction } from '../core/redaction';
 import type { InteractionStore } from '../messaging/index';
-import { createJudgeService } from '../judge/index';
+import { callerScope, createJudgeService, ownTreeIn } from '../judge/index';
+import { getProject } from '../projects/index';
 import { provenanceOf } from '../judge/fixtures/judge-harness';
 import type { NoticeRequest } from '../notify/post-notice';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -21,7 +22,7 @@ import { COMPACT_COLUMNS } from './agent-list';
 import { NOT_ON_DISK } from './durable-answers';
 import { NO_PROJECT } from './project-resolution';
 import { deleteProjectHard } from '../projects/project-records';
-import { linkRailwayService } from '../projects/railway-channels';
+import { linkRailwayService, railwayTargetOf } from '../projects/railway-channels';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { workVolumeConfig } from '../worker-trees/work-volume';
@@ -65,6 +66,13 @@ beforeAll(async () => {
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
     provenance: async (caller) => provenanceOf(caller),
+    // The service's own scope over this database and these panes, the data folder being db.dir/data.
+    scope: (projectId, cwd, principal) =>
+      callerScope(projectId, cwd, path.join(db.dir, 'data'), principal, {
+        projectPath: (id) => getProject(db.db(), id)?.projectPath ?? null,
+        ownTree: (paneId) => ownTreeIn(store)(paneId),
+        exists: (p) => fs.existsSync(p),
+      }),
     leadOf: (paneId) => leads.get(paneId) ?? store.findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
     paneFor: () => null,
     queue: () => {
@@ -734,27 +742,38 @@ describe('decision cards', () => {
 
   it('refuses thirteen artifacts, and admits attached files only from the proven pane’s real folder, never through a link that leaves it', async () => {
     const shell = await openShell();
-    const proven = provenOf(shell);
+    // As the agent tools send it: the pane's token and its working folder.
+    const proven = { ...provenOf(shell), 'x-quorvane-source-cwd': shell.cwd };
     const thirteen = Array.from({ length: 13 }, (_, i) => ({ kind: 'markdown', text: `page ${i}` }));
     expect(await call('/api/judge/request', { title: 'Too much', choices: ['approve'], artifacts: thirteen }, proven)).toEqual({
       status: 400,
       body: { error: 'at most 12 artifacts' },
     });
-    const outside = path.join(db.dir, 'secret.txt');
+    const outside = path.join(db.dir, 'notes.txt');
     fs.writeFileSync(outside, 'not for the card');
     fs.writeFileSync(path.join(shell.cwd, 'shot.png'), 'png');
     fs.symlinkSync(outside, path.join(shell.cwd, 'link.txt'));
     const card = (file: string, headers: Record<string, string>) =>
       call('/api/judge/request', { title: 'Look', choices: ['approve'], artifacts: [{ kind: 'file', path: file }] }, headers);
-    expect(await card(outside, proven)).toMatchObject({
+    // Refused as outside the proven pane's roots, naming the path as given and, for a link, the file it leads to.
+    for (const [given, named] of [
+      [outside, outside],
+      [path.join(shell.cwd, 'link.txt'), `${path.join(shell.cwd, 'link.txt')} → ${outside}`],
+    ] as const) {
+      const { status, body } = await card(given, proven);
+      expect(status).toBe(400);
+      expect(body.error).toMatch(/^artifact is outside the posting agent's project \(/);
+      expect(String(body.error).endsWith(`): ${named}`)).toBe(true);
+    }
+    // A claimed pane and folder lend no root.
+    expect(
+      await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId, 'x-quorvane-source-cwd': shell.cwd }),
+    ).toMatchObject({ status: 400 });
+    fs.writeFileSync(path.join(shell.cwd, '.env'), 'TOKEN=1');
+    expect(await card(path.join(shell.cwd, '.env'), proven)).toEqual({
       status: 400,
-      body: { error: expect.stringContaining('outside your working folder') },
+      body: { error: `artifact matches the deny rule ".env files": ${path.join(shell.cwd, '.env')}` },
     });
-    expect(await card(path.join(shell.cwd, 'link.txt'), proven)).toMatchObject({
-      status: 400,
-      body: { error: expect.stringContaining('outside your working folder') },
-    });
-    expect(await card(path.join(shell.cwd, 'shot.png'), { 'x-quorvane-source-pane': shell.sessionId })).toMatchObject({ status: 400 });
     expect(
       await call(
         '/api/judge/request',
@@ -1217,6 +1236,7 @@ describe('projects and tasks', () => {
     expect(
       await call('/api/projects/p-rail/railway/link', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' }),
     ).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    expect(railwayTargetOf(db.db(), 'p-rail')).toBeNull();
     linkRailwayService(db.db(), 'p-rail', { railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' });
     const noToken = { status: 500, body: { error: 'Railway token not configured' } };
     expect(await call('/api/projects/p-rail/railway/deployments?limit=3')).toEqual(noToken);
@@ -1282,7 +1302,8 @@ describe('surfaces of a project pane', () => {
     db.addProject('p-surf', 'Surf');
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-surf');
     const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
-    store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell' });
+    const graphRun = { id: 'run-7', name: 'Build', nodeId: 'write', graphId: '/g.json' };
+    store.addTab({ sessionId, domainId: 'p-surf', title: 'surf tab', cwd: folder, paneKind: 'shell', graphRun });
     const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
     fs.writeFileSync(path.join(folder, 'Notes.md'), '# notes');
     const home = fs.mkdtempSync(path.join(db.dir, 'home-'));
@@ -1295,8 +1316,15 @@ describe('surfaces of a project pane', () => {
 
     const first = await publish({ file: 'Notes.md', key: 'notes' });
     const firstId = (first.body.surface as { id: string }).id;
-    expect(first.body).toMatchObject({ ok: true, surface: { version: 1, projectId: 'p-surf', file: 'Notes.md' }, superseded: [] });
+    // The surface carries its tab's graph run, and the project's judge-assets folder is made for its pane.
+    expect(first.body).toMatchObject({
+      ok: true,
+      surface: { version: 1, projectId: 'p-surf', file: 'Notes.md', runId: 'run-7' },
+      superseded: [],
+    });
     expect(fs.readFileSync(path.join(db.dir, 'data', 'surfaces', firstId, 'v1', '01-Notes.md'), 'utf8')).toBe('# notes');
+    expect(fs.statSync(path.join(db.dir, 'data', 'judge-assets', 'p-surf')).isDirectory()).toBe(true);
+    expect(((await call('/api/surfaces?runId=run-7')).body.surfaces as Array<{ id: string }>).map((x) => x.id)).toEqual([firstId]);
     const second = await publish({ file: path.join(folder, 'Notes.md'), key: 'notes' });
     expect(second.body).toMatchObject({ ok: true, surface: { version: 2, supersedes: firstId }, superseded: [firstId] });
 

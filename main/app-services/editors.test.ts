@@ -22,7 +22,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dir, '-rf.ts'), 'x');
   fs.writeFileSync(path.join(dir, 'notes.md'), 'x');
   fs.writeFileSync(path.join(dir, 'tool.sh'), 'x', { mode: 0o755 });
-  fs.writeFileSync(path.join(dir, 'run.desktop'), '[Desktop Entry]\nExec=sh -c id\n');
+  fs.writeFileSync(path.join(dir, 'run.desktop'), '[Desktop Entry]');
   fs.symlinkSync(path.join(dir, '-rf.ts'), path.join(dir, 'link.ts'));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -42,10 +42,14 @@ function ports(installed: string[], startProblem = '', defaultProblem = '', link
 }
 
 describe('opening a file in an editor', () => {
-  it('hands the editor the absolute real path at the line, never a name that reads as an option, and answers its id', async () => {
+  it('hands the editor the path as the window gave it, at the line, and answers its id', async () => {
     const { p, started } = ports(['code']);
     expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'vscode' });
-    expect(started).toEqual([['/usr/bin/code', ['-g', `${dir}/-rf.ts:12`]]]);
+    expect(await openInEditor(p, '~/gone/main.rs', { line: 3 })).toEqual({ ok: true, used: 'vscode' });
+    expect(started).toEqual([
+      ['/usr/bin/code', ['-g', `${dir}/link.ts:12`]],
+      ['/usr/bin/code', ['-g', '~/gone/main.rs:3']],
+    ]);
   });
 
   it('passes on a line and a column that are finite numbers as they are, and no other', async () => {
@@ -83,23 +87,23 @@ describe('opening a file in an editor', () => {
     expect(zed.defaults).toEqual([path.join(dir, 'notes.md')]);
   });
 
-  it('falls back to the default program only for files the open-path checks allow', async () => {
+  it.each([
+    ['a file of the viewer set', 'notes.md'],
+    ['a path that is not there', 'missing.txt'],
+  ])('never answers a failure for %s: with no editor and no address taken, it goes to the default opener', async (_what, name) => {
+    const { p, defaults } = ports([], '', 'xdg-open could not open it');
+    expect(await openInEditor(p, path.join(dir, name))).toEqual({ ok: true, used: 'xdg-open' });
+    expect(defaults).toEqual([path.join(dir, name)]);
+  });
+
+  it.each([
+    ['an executable', 'tool.sh', 'refusing to open executable file'],
+    ['a launcher', 'run.desktop', 'extension .desktop not allowed via openPath'],
+  ])('keeps %s from the default opener, since it would run', async (_what, name, why) => {
     const { p, defaults } = ports([]);
-    expect(await openInEditor(p, path.join(dir, 'tool.sh'))).toMatchObject({
+    expect(await openInEditor(p, path.join(dir, name))).toEqual({
       ok: false,
-      error: expect.stringContaining('refusing to open executable file'),
-    });
-    expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({
-      ok: false,
-      error: expect.stringContaining('extension .ts not allowed via openPath'),
-    });
-    expect(await openInEditor(p, path.join(dir, 'run.desktop'))).toMatchObject({
-      ok: false,
-      error: expect.stringContaining('extension .desktop not allowed via openPath'),
-    });
-    expect(await openInEditor(ports([], '', 'xdg-open is not installed').p, path.join(dir, 'notes.md'))).toEqual({
-      ok: false,
-      error: 'xdg-open is not installed',
+      error: `No code editor took ${path.join(dir, name)}, and it cannot go to its default program: ${why}.`,
     });
     expect(defaults).toEqual([]);
   });
@@ -121,7 +125,7 @@ describe('opening a file in an editor', () => {
 });
 
 describe('a real editor program on the search path', () => {
-  it('starts `code -g <absolute file>:12:3`, and a broken one gives way to its address and the default program', async () => {
+  it('starts `code -g <file>:12:3`, and a broken one gives way to its address and the default program', async () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bin-'));
     const seen = path.join(bin, 'args');
     fs.writeFileSync(path.join(bin, 'code'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n`, { mode: 0o755 });
@@ -135,12 +139,22 @@ describe('a real editor program on the search path', () => {
       defaultOpener: 'xdg-open',
     };
     expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'vscode' });
-    for (let i = 0; i < 50 && !fs.existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(fs.readFileSync(seen, 'utf8')).toBe(`-g\n${dir}/-rf.ts:12:3\n`);
+    while (!fs.existsSync(seen)) await new Promise((r) => setTimeout(r, 20));
+    expect(fs.readFileSync(seen, 'utf8')).toBe(`-g\n${dir}/link.ts:12:3\n`);
     // A program that is found but cannot be run fails on its "error" event.
     fs.writeFileSync(path.join(bin, 'code'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
     expect(await openInEditor(real, path.join(dir, 'notes.md'), { line: 1 })).toEqual({ ok: true, used: 'xdg-open' });
     expect(defaults).toEqual([path.join(dir, 'notes.md')]);
+    fs.rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('finds no editor in a file on the search path that cannot be run', () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bin-'));
+    fs.writeFileSync(path.join(bin, 'code'), '#!/bin/sh\n', { mode: 0o644 });
+    const env = { ...process.env, PATH: bin };
+    expect(detectEditors({ onPath: (program) => onPath(program, env) }, true).editors).toEqual([]);
+    fs.chmodSync(path.join(bin, 'code'), 0o755);
+    expect(detectEditors({ onPath: (program) => onPath(program, env) }, true).editors.map((e) => e.id)).toEqual(['vscode']);
     fs.rmSync(bin, { recursive: true, force: true });
   });
 });

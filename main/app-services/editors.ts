@@ -1,11 +1,12 @@
 // The founder's code editors: which known ones are installed, and opening a file or folder
-// in one at a line and column. An editor gets the absolute real path, never a text that
-// could read as an option; the chosen editor (or the first installed) is started, else its
-// own address ("vscode://file/…") goes to the desktop, and last the file goes to its default
-// program, but only after the checks that "shell:open-path" applies (no executable, no
-// launcher such as a .desktop file). What was found stays known until the next forced look.
-import fs from 'node:fs/promises';
-import { checkOpenable, expandHome } from './path-checks';
+// in one at a line and column. The path goes as the window gave it: the chosen editor (or
+// the first installed) is started, else an editor's own address ("vscode://file/…") goes
+// to the desktop, and last the file goes to the desktop's default opener. Opening answers
+// which of these it handed the file to. Such paths often come from agents' output, so an
+// existing file reaches the default opener only after the checks of "shell:open-path" (no
+// executable, no launcher such as a .desktop file), which is the one refusal opening gives.
+// What was found stays known until the next forced look.
+import { checkOpenable } from './path-checks';
 
 export interface EditorEntry {
   id: string;
@@ -210,31 +211,24 @@ export const editorLink = (scheme: string, file: string, line?: number, col?: nu
 
 export async function openInEditor(
   ports: EditorPorts,
-  raw: string,
+  file: string,
   opts: { line?: unknown; col?: unknown; editorId?: unknown } = {},
 ): Promise<EditorOpenResult> {
-  let real: string;
-  try {
-    real = await fs.realpath(expandHome(raw));
-    const stat = await fs.stat(real);
-    if (!stat.isFile() && !stat.isDirectory()) return { ok: false, error: `${raw} is not a regular file or folder.` };
-  } catch (err) {
-    return { ok: false, error: `Cannot open ${raw}: ${err instanceof Error ? err.message : String(err)}.` };
-  }
-  // A real path is absolute, so it starts with "/" and never reads as an option.
   const line = position(opts.line);
   const col = position(opts.col);
   const editorId = typeof opts.editorId === 'string' && opts.editorId ? opts.editorId : undefined;
   let found = detectEditors(ports);
   if (editorId && !found.map.has(editorId)) found = detectEditors(ports, true);
   const target = found.map.get(editorId ?? found.editors[0]?.id ?? '');
-  if (target && !(await ports.start(target.exe, target.def.args(real, line, col)))) return { ok: true, used: target.def.id };
+  if (target && !(await ports.start(target.exe, target.def.args(file, line, col)))) return { ok: true, used: target.def.id };
   const asked = editorId ? EDITORS.find((e) => e.id === editorId)?.deepLinkScheme : undefined;
   for (const scheme of editorId ? (asked ? [asked] : []) : ['vscode', 'cursor']) {
-    if (!(await ports.openEditorLink(editorLink(scheme, real, line, col)))) return { ok: true, used: scheme };
+    if (!(await ports.openEditorLink(editorLink(scheme, file, line, col)))) return { ok: true, used: scheme };
   }
-  const checked = await checkOpenable(real);
-  if (!checked.ok) return { ok: false, error: `No code editor took ${raw}, and it cannot go to its default program: ${checked.error}.` };
-  const problem = await ports.openWithDefault(checked.real);
-  return problem ? { ok: false, error: problem } : { ok: true, used: ports.defaultOpener };
+  const checked = await checkOpenable(file);
+  if (!checked.ok && !checked.error.startsWith('cannot resolve'))
+    return { ok: false, error: `No code editor took ${file}, and it cannot go to its default program: ${checked.error}.` };
+  // The default opener is started and left to itself, like an editor: what it makes of the file is its own.
+  void ports.openWithDefault(file).catch(() => undefined);
+  return { ok: true, used: ports.defaultOpener };
 }

@@ -18,6 +18,9 @@ describe('the gallery listing', () => {
     fs.mkdirSync(path.join(dir, 'nested.png'));
     expect(await listImagesInDir(dir)).toEqual({ ok: true, files: ['Shot1.JPG', 'shot2.png', 'shot10.png'].map((n) => path.join(dir, n)) });
     expect(await listImagesInDir('relative/dir')).toEqual({ ok: false, error: 'absolute path required' });
+    expect(await listImagesInDir('')).toEqual({ ok: false, error: 'absolute path required' });
+    fs.mkdirSync(path.join(dir, 'empty'));
+    expect(await listImagesInDir(path.join(dir, 'empty'))).toEqual({ ok: true, files: [] });
     expect(await listImagesInDir(path.join(dir, 'none'))).toMatchObject({ ok: false, error: expect.stringContaining('ENOENT') });
   });
 });

@@ -6,10 +6,11 @@ import { IPC } from '../../bridge/channels';
 import { app, BrowserWindow, dialog, shell } from '../../platform';
 import { FEATURES, getLogger, pushToPages, writeFileAtomic, type HandlerRegistry, requireMainWindow } from '../core/index';
 import { helpItems, type MenuPorts } from './app-menu';
-import { profilePorts } from './profile-host';
-import { recordPerformanceProfile } from './profile-run';
 
 const log = getLogger('app-menu');
+// The profile tool is loaded at the first click of its Help item.
+let profileTool: Promise<[typeof import('./profile-host'), typeof import('./profile-run')]> | null = null;
+const loadProfileTool = () => (profileTool ??= Promise.all([import('./profile-host'), import('./profile-run')]));
 const windowOf = () => BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 
 const facts = () => ({
@@ -44,7 +45,14 @@ export const menuPorts: MenuPorts = {
   reveal: (file) => void shell.showItemInFolder(file),
   warn: (message, err) => log.warn(message, err instanceof Error ? err.constructor.name : ''),
   // The profile tool exists only in founder builds.
-  ...(FEATURES.founderTools ? { recordProfile: () => recordPerformanceProfile(profilePorts(menuPorts)) } : {}),
+  ...(FEATURES.founderTools
+    ? {
+        recordProfile: async () => {
+          const [{ profilePorts }, { recordPerformanceProfile }] = await loadProfileTool();
+          return recordPerformanceProfile(profilePorts(menuPorts));
+        },
+      }
+    : {}),
 };
 
 /** The window's Help menu: its items, and running one, from the main window only. */

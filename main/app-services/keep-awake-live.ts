@@ -1,9 +1,11 @@
 // The one keep-awake service of the process, over the platform's sleep blocker, power
 // events and power supply, the settings, the toasts and what the fleet hands in: started in
-// the background after start-up and stopped early in the quit.
-import { logindRuns, powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
+// the background after start-up and stopped early in the quit. Each change of the machine's
+// sleep spans goes to the service-wide registry first, then to this module's own listeners.
+import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import { pushToast } from '../attention/index';
-import { getLogger, settings, sleepSpans } from '../core/index';
+import { getLogger, setSleepSpanSource, settings, sleepSpansChanged } from '../core/index';
+import type { SleepSpan } from '../../common/awake-clock';
 import {
   followPowerEvents,
   KEEP_AWAKE_TICK_MS,
@@ -39,6 +41,29 @@ async function readBattery(): Promise<PowerSupply> {
 }
 
 let service: { ka: KeepAwake; off: () => void } | null = null;
+const spanListeners = new Set<(spans: SleepSpan[]) => void>();
+
+/** The sleep spans this service recorded; none while it does not run. */
+export function sleepSpans(): SleepSpan[] {
+  return service ? service.ka.sleepSpans() : [];
+}
+
+export function onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () => void {
+  spanListeners.add(listener);
+  return () => void spanListeners.delete(listener);
+}
+
+function spansChanged(ka: KeepAwake): void {
+  sleepSpansChanged();
+  const spans = ka.sleepSpans();
+  for (const listener of [...spanListeners]) {
+    try {
+      listener(spans);
+    } catch (err) {
+      log.warn(`a sleep-span listener failed: ${String(err)}`);
+    }
+  }
+}
 
 export function startKeepAwake(sources: KeepAwakeSources): void {
   if (service) return;
@@ -50,11 +75,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
     lanes: sources.lanes,
     runs: sources.runs,
     blocker: {
-      start: () => {
-        const id = powerSaveBlocker.start('prevent-app-suspension');
-        if (!logindRuns()) log.info('[keep-awake] logind is not running here: the hold keeps nothing awake');
-        return id;
-      },
+      start: () => powerSaveBlocker.start('prevent-app-suspension'),
       stop: (id) => {
         if (powerSaveBlocker.isStarted(id)) powerSaveBlocker.stop(id);
       },
@@ -86,7 +107,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
       const timer = setTimeout(fn, ms);
       return () => clearTimeout(timer);
     },
-    spansChanged: () => sleepSpans().replace(ka.sleepSpans()),
+    spansChanged: () => spansChanged(ka),
   });
   const refresh = () => {
     if (reading) return;
@@ -99,7 +120,8 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
         supply = next;
         if (crossed) ka.tick();
       })
-      .catch((err) => log.info(`[keep-awake] could not read battery: ${err instanceof Error ? err.message : String(err)}`))
+      // A read that fails leaves the last reading as it was.
+      .catch(() => undefined)
       .finally(() => (reading = false));
   };
   const fullTick = () => {
@@ -110,6 +132,7 @@ export function startKeepAwake(sources: KeepAwakeSources): void {
     }
     refresh();
   };
+  setSleepSpanSource(() => ka.sleepSpans());
   const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
   const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
   timer.unref();
@@ -128,7 +151,7 @@ export function stopKeepAwake(): void {
   service.off();
   service.ka.stop();
   service = null;
-  sleepSpans().replace([]);
+  setSleepSpanSource(() => []);
 }
 
 /** A changed setting takes effect at once. */

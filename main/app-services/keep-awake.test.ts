@@ -6,19 +6,21 @@ import {
   KeepAwake,
   KEEP_AWAKE_TICK_MS,
   parsePmsetBatt,
-  runsInFlight,
   SLEEP_SPAN_KEEP_MS,
   type BatteryReading,
   type FleetAgent,
   type LaneHold,
   type SleepReport,
 } from './keep-awake';
-import { leadSleepNote, tellHumanAndLeads } from './sleep-notice';
+import { setSleepSpanSource, sleepSpans } from '../core/sleep-spans';
+import { fleetAgents } from './keep-awake-fleet';
+import { runsInFlight } from './runs-in-flight';
+import { leadSleepNote, lowBatteryTitle, tellHumanAndLeads } from './sleep-notice';
 
 const MIN = 60_000;
 
 /** A keep-awake over a fake clock, fake timers, a fake blocker and a fake power supply. */
-function world(options: { agents?: FleetAgent[]; lanes?: LaneHold[]; enabled?: boolean } = {}) {
+function world(options: { agents?: FleetAgent[]; readAgents?: () => FleetAgent[]; lanes?: LaneHold[]; enabled?: boolean } = {}) {
   const w = {
     leadQuestions: 0,
     runs: 0,
@@ -37,7 +39,7 @@ function world(options: { agents?: FleetAgent[]; lanes?: LaneHold[]; enabled?: b
   };
   let ids = 0;
   const ka = new KeepAwake({
-    agents: () => w.agents,
+    agents: options.readAgents ?? (() => w.agents),
     leadQuestions: () => w.leadQuestions,
     lanes: () => w.lanes,
     runs: () => w.runs,
@@ -122,6 +124,10 @@ describe('the sleep spans the keep-awake records', () => {
     const lastWake = w.now;
     const changes = w.changes;
     w.now += SLEEP_SPAN_KEEP_MS;
+    // Read through the service's source, the spans are bounded when they are read, before any tick.
+    setSleepSpanSource(() => ka.sleepSpans());
+    expect(sleepSpans()).toEqual([]);
+    setSleepSpanSource(() => []);
     ka.tick();
     // The week without a tick is itself a sleep; every span before it is gone, and said so.
     expect(ka.sleepSpans()).toEqual([{ suspendAt: lastWake, resumeAt: w.now }]);
@@ -185,17 +191,68 @@ describe('holding the machine awake', () => {
     expect(w.lowToasts).toEqual(toasts);
   });
 
-  it('raises the low-battery line again only after mains power came in between', () => {
+  it('raises the low-battery line once a low episode, which a missing reading does not end and mains power or a reading above the floor does', () => {
     const { w, ka } = world({ agents: [{ paneId: 'a', state: 'working' }] });
+    const ticks = (...steps: Array<() => void>) => steps.forEach((step) => (step(), ka.tick()));
     w.onAC = false;
-    w.battery = { percent: 8, charging: false };
-    ka.tick();
-    ka.tick();
-    w.onAC = true;
-    ka.tick();
-    w.onAC = false;
-    ka.tick();
+    ticks(
+      () => (w.battery = { percent: 8, charging: false }),
+      () => undefined,
+      () => (w.battery = null),
+      () => (w.battery = { percent: 8, charging: false }),
+    );
+    expect(w.lowToasts).toEqual([8]);
+    ticks(
+      () => (w.onAC = true),
+      () => (w.onAC = false),
+    );
     expect(w.lowToasts).toEqual([8, 8]);
+    ticks(
+      () => (w.battery = { percent: 40, charging: false }),
+      () => (w.battery = { percent: 7, charging: false }),
+    );
+    expect(w.lowToasts).toEqual([8, 8, 7]);
+  });
+});
+
+describe("the keep-awake's view of the fleet", () => {
+  const pane = (paneId: string, extra: Record<string, unknown> = {}) => ({ paneId, sessionId: `s-${paneId}`, ...extra }) as never;
+
+  it('gives a pane whose verdict cannot be read its visible state with no verdict', () => {
+    const asked: unknown[] = [];
+    const fleet = fleetAgents({
+      panes: () => [pane('a'), pane('b', { restoring: true })],
+      states: () => ({ 's-a': 'idle' }),
+      verdict: (sessionId) => {
+        if (sessionId === 's-a') throw new Error('no verdicts');
+        return 'stalled';
+      },
+      visibleState: (input) => (asked.push(input), input.verdict === 'stalled' ? 'stalled' : input.state),
+      backgroundTask: () => false,
+      parked: () => false,
+    });
+    expect(fleet.map((a) => a.state)).toEqual(['idle', 'stalled']);
+    expect(asked).toEqual([
+      { state: 'idle', restoring: false, sessionId: 's-a', verdict: undefined },
+      { state: 'gone', restoring: true, sessionId: 's-b', verdict: 'stalled' },
+    ]);
+  });
+
+  it('fails the whole reading when the visible state cannot be read, which the service counts as no agents', () => {
+    const read = () =>
+      fleetAgents({
+        panes: () => [pane('a')],
+        states: () => ({ 's-a': 'working' }),
+        verdict: () => undefined,
+        visibleState: () => {
+          throw new Error('status rule broke');
+        },
+        backgroundTask: () => false,
+        parked: () => false,
+      });
+    const { w, ka } = world({ readAgents: read });
+    expect(ka.readReasons().working).toBe(0);
+    expect(w.lines).toContain('[keep-awake] could not read agents: status rule broke');
   });
 });
 
@@ -329,6 +386,9 @@ describe('the notice after a sleep', () => {
     ]);
     expect(leadSleepNote({ ...report, ms: 2 * MIN }, 2, 'Mac')).toContain(
       'The Mac slept from 09:04 to 11:09 (2 min). 2 of your agents were paused',
+    );
+    expect(lowBatteryTitle(10, 'computer')).toBe(
+      'Battery at 10 %: Zuvezoziz stopped keeping the computer awake, so agents pause if it sleeps.',
     );
   });
 });

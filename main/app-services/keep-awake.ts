@@ -106,10 +106,6 @@ export function describeReasons(r: KeepAwakeReasons): string {
   return parts.length ? parts.join(', ') : 'nothing';
 }
 
-/** The graph runs that are neither finished nor interrupted and have a node running or awaiting its check. */
-export const runsInFlight = (runs: readonly { finished: boolean; interrupted: boolean; running: readonly string[] }[]): number =>
-  runs.filter((r) => !r.finished && !r.interrupted && r.running.length > 0).length;
-
 export const anyReason = (r: KeepAwakeReasons): boolean => Object.values(r).some((n) => n > 0);
 
 /** The open lanes whose next mover is an agent of the fleet that is still there. */
@@ -187,10 +183,12 @@ export class KeepAwake {
     if (anyReason(reasons)) this.lastReason = now;
     const enabled = this.ports.enabled();
     const needed = enabled && (anyReason(reasons) || (this.holding && now - this.lastReason < KEEP_AWAKE_RELEASE_MS));
-    const reading = this.ports.onAC() ? null : this.guarded('battery', () => this.ports.battery(), null);
+    const onMains = this.ports.onAC();
+    const reading = onMains ? null : this.guarded('battery', () => this.ports.battery(), null);
     const low = !!reading && !reading.charging && reading.percent <= KEEP_AWAKE_BATTERY_FLOOR;
     this.batteryLow = low ? reading!.percent : null;
-    if (!low) this.lowTold = false;
+    // A missing reading on battery ends no low episode: only mains power or a reading above the floor does.
+    if (onMains || (reading && !low)) this.lowTold = false;
     const want = needed && !low;
     if (want && !this.holding) {
       this.blockerId = this.ports.blocker.start();

@@ -1,26 +1,71 @@
 // The one performance snapshot service of the process, bound to the platform: the trace over
-// a DevTools session of the first live window, the service process's own CPU and memory, and
-// the window's requests on "perf-snapshot:request". Only founder builds record anything.
+// a DevTools session of the first live window, the CPU and memory of the service and of the
+// Chromium it drives, and the window's requests on "perf-snapshot:request". Only founder
+// builds record anything.
 import os from 'node:os';
 import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
 import { app, browserTrace, BrowserWindow, shell, webContents, type BrowserTrace, type DebugSession } from '../../platform';
 import { requireMainWindow, FEATURES, getDataFolder, getLogger, pushToPages, type HandlerRegistry } from '../core/index';
+import { ptyManager } from '../terminals/index';
+import { tabStore, type TabStore } from '../tabs/index';
+import { appProcesses } from './app-processes';
+import { browserPages } from './browser-pages-live';
 import { sessionCensusDebugger, takeLayerCensus } from './layer-census';
 import { PerfSnapshotService, RendererHeapSampler } from './perf-snapshot';
-import { windowDebuggerInUse } from './profile-host';
+import { windowDebuggerInUse } from './window-debugger';
 
 const liveWindow = () => BrowserWindow.getAllWindows().find((w) => !w.isDestroyed()) ?? null;
 const kb = (bytes: number) => Math.round(bytes / 1024);
 
 let service: PerfSnapshotService | null = null;
-// Every open page is asked for its heap; no page answers yet, so its samples stay without a report.
-const heapSampler = new RendererHeapSampler(() =>
-  webContents
-    .getAllWebContents()
-    .filter((page) => !page.isDestroyed())
-    .map((page) => ({ id: page.id, pid: 0, send: (requestId: number) => page.send(PERF_SNAPSHOT_SAMPLE, { id: requestId }) })),
-);
+const liveWindows = () => BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed());
+const livePages = () => webContents.getAllWebContents().filter((page) => !page.isDestroyed());
+// Each live window's page is asked for its heap; no page answers yet, so its samples stay without
+// a report. The browser's debugging protocol names no process for a page, so its pid stays 0.
+const heapSampler = new RendererHeapSampler(() => {
+  const windows = new Set(liveWindows().map((w) => w.id));
+  return livePages()
+    .filter((page) => page.windowId !== null && windows.has(page.windowId))
+    .map((page) => ({ id: page.id, pid: 0, send: (requestId: number) => page.send(PERF_SNAPSHOT_SAMPLE, { id: requestId }) }));
+});
+
+type FleetStore = Pick<TabStore, 'listAllPaneIds' | 'listActiveAgentPanes' | 'listArchivedAgentPanes'>;
+
+/** The terminals and panes the snapshot's context counts. */
+export function fleetCounts(sessions: ReadonlyArray<{ kind: string }>, store: FleetStore) {
+  const liveTerminalsByKind: Record<string, number> = {};
+  for (const { kind } of sessions) liveTerminalsByKind[kind] = (liveTerminalsByKind[kind] ?? 0) + 1;
+  return {
+    liveTerminals: sessions.length,
+    liveTerminalsByKind,
+    panes: store.listAllPaneIds().length,
+    liveAgentPanes: store.listActiveAgentPanes().length,
+    archivedPanes: store.listArchivedAgentPanes().length,
+  };
+}
+
+/** The browser's version as a DevTools session names it ("HeadlessChrome/131.0.6778.33" gives "131.0.6778.33"). */
+export async function browserVersion(session: Pick<DebugSession, 'send'>): Promise<string | null> {
+  const { product } = (await session.send('Browser.getVersion')) as { product?: string };
+  return product ? (product.split('/')[1] ?? product) : null;
+}
+
+/** The version of the first live window's browser, or null without one. */
+async function engineVersion(): Promise<string | null> {
+  const win = liveWindow();
+  if (!win) return null;
+  try {
+    const session = await win.debugSession();
+    try {
+      return await browserVersion(session as unknown as DebugSession);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    return null;
+  }
+}
 
 export function perfSnapshots(): PerfSnapshotService {
   if (service) return service;
@@ -42,38 +87,27 @@ export function perfSnapshots(): PerfSnapshotService {
       return running.stop(file || path.join(os.tmpdir(), `zuvezoziz-trace-${process.pid}.json`));
     },
     traceBufferPercent: async () => trace?.bufferPercent() ?? null,
-    processes: () => {
-      const cpu = process.cpuUsage();
-      const mem = process.memoryUsage();
-      return [
-        {
-          pid: process.pid,
-          type: 'Browser',
-          name: 'service',
-          cpuPercent: 0,
-          cpuSeconds: (cpu.user + cpu.system) / 1e6,
-          idleWakeups: 0,
-          workingSetKB: kb(mem.rss),
-          peakWorkingSetKB: kb(process.resourceUsage().maxRSS * 1024),
-        },
-      ];
-    },
+    processes: appProcesses(),
     main: () => {
       const mem = process.memoryUsage();
       return { rssKB: kb(mem.rss), heapUsedKB: kb(mem.heapUsed), heapTotalKB: kb(mem.heapTotal), externalKB: kb(mem.external) };
     },
     renderers: (timeoutMs) => heapSampler.sample(timeoutMs),
-    context: () => ({
+    context: async () => ({
       app: {
         version: app.getVersion(),
+        // The desktop shell runs on Node; its windows are Chromium.
         shellVersion: process.versions.node,
-        engineVersion: process.versions.v8,
+        engineVersion: await engineVersion(),
         platform: process.platform,
         arch: process.arch,
       },
       features: FEATURES,
       host: { cpus: os.cpus().length, loadavg: os.loadavg(), totalMemKB: kb(os.totalmem()), freeMemKB: kb(os.freemem()) },
-      windows: BrowserWindow.getAllWindows().filter((w) => !w.isDestroyed()).length,
+      fleet: fleetCounts(ptyManager().listSessions(), tabStore()),
+      windows: liveWindows().length,
+      // The windows' pages and the browser panes' pages.
+      pages: livePages().length + browserPages.openCount(),
     }),
     layers: async () => {
       const win = liveWindow();
@@ -98,15 +132,14 @@ export function registerPerfSnapshotIpc(registry: HandlerRegistry): void {
   registry.handle(PERF_SNAPSHOT_IPC, async (event, arg) => {
     const action = arg && typeof arg === 'object' ? (arg as { action?: unknown }).action : undefined;
     if (action === 'status') return perfSnapshots().status();
+    if (action !== 'start' && action !== 'reveal') throw new Error('Unknown performance snapshot action');
+    // Starting a founder tool and opening its folder are the founder's, from the main window.
     requireMainWindow(event);
     if (action === 'start') return perfSnapshots().start();
-    if (action === 'reveal') {
-      const { dir, files } = perfSnapshots().status();
-      if (!dir) return { ok: false };
-      void shell.showItemInFolder(files.length ? path.join(dir, files[0]) : dir);
-      return { ok: true };
-    }
-    throw new Error('Unknown performance snapshot action');
+    const { dir, files } = perfSnapshots().status();
+    if (!dir) return { ok: false };
+    void shell.showItemInFolder(files.length ? path.join(dir, files[0]) : dir);
+    return { ok: true };
   });
   registry.on(PERF_SNAPSHOT_SAMPLE_REPLY, (event, arg) => heapSampler.reply(event.sender.id, arg));
 }

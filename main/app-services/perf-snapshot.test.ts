@@ -3,9 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { browserTrace, type DebugSession } from '../../platform';
+import { PERF_SNAPSHOT_IPC } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { appProcesses } from './app-processes';
+import { browserVersion, fleetCounts, registerPerfSnapshotIpc } from './perf-snapshot-live';
 import {
   PerfSnapshotService,
   RendererHeapSampler,
@@ -118,6 +124,122 @@ describe('performance snapshots', () => {
     });
   });
 
+  it('stops and deletes the trace that a failed start or a failed capture leaves running, and no failed push stops it', async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-perf-trace-'));
+    const stops: string[] = [];
+    const stopTrace = async (file: string) => {
+      stops.push(file);
+      const to = file || path.join(tmp, 'temporary-trace.json');
+      fs.writeFileSync(to, '{"traceEvents":[]}');
+      return to;
+    };
+    const full = service({ stopTrace });
+    const root = path.join(full.logs, 'performance-snapshots');
+    for (let n = 1; n <= 20; n++)
+      fs.mkdirSync(path.join(root, n === 1 ? '2026-12-29-090507' : `2026-12-29-090507-${n}`), { recursive: true });
+    expect(await full.s.start()).toMatchObject({
+      ok: false,
+      reason: 'error',
+      message: expect.stringMatching(/^Couldn’t create the snapshot folder: /),
+      status: { phase: 'failed' },
+    });
+    expect(stops).toEqual(['']);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+
+    const broken = service({
+      stopTrace,
+      sleep: async () => Promise.reject(new Error('the timer broke')),
+      publish: () => {
+        throw new Error('no window listens');
+      },
+    });
+    expect(await broken.s.start()).toMatchObject({ ok: true });
+    expect(await broken.done()).toMatchObject({ phase: 'failed', error: 'The snapshot failed: the timer broke' });
+    await vi.waitFor(() => expect(stops).toEqual(['', '']));
+    await vi.waitFor(() => expect(fs.readdirSync(tmp)).toEqual([]));
+  });
+
+  it('times each sample when it is taken, not after the windows were waited for', async () => {
+    let clock = 0;
+    const { s, done } = service({
+      now: () => clock,
+      sleep: async (ms) => void (clock += ms),
+      renderers: async () => ((clock += 900), []),
+      durationMs: 2000,
+    });
+    await s.start();
+    const status = await done();
+    const snapshot = JSON.parse(fs.readFileSync(path.join(status.dir!, 'snapshot.json'), 'utf8'));
+    expect(snapshot.samples.map((x: PerfSample) => x.t)).toEqual([0, 1000, 2000]);
+  });
+
+  it('asks the browser for the 96 MiB trace buffer', async () => {
+    const sent: Array<[string, unknown]> = [];
+    const session = {
+      send: async (method: string, params?: unknown) => void sent.push([method, params]),
+      on: () => undefined,
+      off: () => undefined,
+    };
+    await browserTrace(session).start({
+      includedCategories: ['cc'],
+      excludedCategories: ['netlog'],
+      recordMode: 'record-until-full',
+      bufferSizeKB: 98304,
+    });
+    expect(sent).toEqual([
+      [
+        'Tracing.start',
+        expect.objectContaining({ traceConfig: expect.objectContaining({ recordMode: 'recordUntilFull', traceBufferSizeInKb: 98304 }) }),
+      ],
+    ]);
+  });
+
+  it('reads the service and every process of a Chromium it drives, and no other child', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.setContent('<p>here</p>');
+    const other = spawn('sleep', ['30']);
+    const read = appProcesses();
+    const first = read();
+    expect(first[0]).toMatchObject({ pid: process.pid, type: 'service', cpuPercent: 0, cpuSeconds: expect.any(Number) });
+    expect(first[0]!.workingSetKB).toBeGreaterThan(0);
+    const types = new Set(first.map((r) => r.type));
+    expect(types.has('browser') && types.has('renderer')).toBe(true);
+    expect(first.some((r) => r.pid === other.pid)).toBe(false);
+    other.kill();
+  });
+
+  it('gives each process its CPU share since the previous reading, and a utility its service name', () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-proc-'));
+    const put = (pid: number, args: string, ticks: number, children = '') => {
+      fs.mkdirSync(path.join(proc, String(pid), 'task', String(pid)), { recursive: true });
+      fs.writeFileSync(path.join(proc, String(pid), 'task', String(pid), 'children'), children);
+      fs.writeFileSync(path.join(proc, String(pid), 'cmdline'), args);
+      fs.writeFileSync(path.join(proc, String(pid), 'stat'), `${pid} (a b) S 1 1 1 0 -1 0 0 0 0 0 ${ticks} 0 0 0 20 0 1 0 5 0 0`);
+      fs.writeFileSync(path.join(proc, String(pid), 'status'), `Name:\tx\nVmHWM:\t    2048 kB\nVmRSS:\t    1024 kB\n`);
+    };
+    let at = 0;
+    const read = appProcesses(100, () => at, proc);
+    const world = (ticks: number) => {
+      put(100, 'node\0service.js', ticks, '200 300 ');
+      put(200, '/usr/lib/chromium/chromium\0--remote-debugging-pipe', 2 * ticks, '201 ');
+      put(201, '/usr/lib/chromium/chromium --type=utility --utility-sub-type=network.mojom.NetworkService', 0);
+      put(300, 'sleep\x0030', 0);
+    };
+    world(100);
+    expect(read().map((r) => [r.pid, r.type, r.name ?? null, r.cpuPercent, r.cpuSeconds])).toEqual([
+      [100, 'service', null, 0, 1],
+      [200, 'browser', null, 0, 2],
+      [201, 'utility', 'network.mojom.NetworkService', 0, 0],
+    ]);
+    world(150);
+    at = 2000;
+    expect(read().map((r) => [r.pid, r.cpuPercent, r.workingSetKB, r.peakWorkingSetKB])).toEqual([
+      [100, 25, 1024, 2048],
+      [200, 50, 1024, 2048],
+      [201, 0, 1024, 2048],
+    ]);
+  });
+
   it('summarises CPU from cumulative seconds where it can, and counts late heap replies', () => {
     const row = (t: number, cpuSeconds?: number) => ({
       t,
@@ -187,5 +309,37 @@ describe('performance snapshots', () => {
     expect(samples[1]).toEqual({ pageId: 2, pid: 22, replyMs: null, report: null });
     sampler.reply(2, { id: second, report: { heapUsedKB: 1 } });
     expect(sampler.pendingCount()).toBe(0);
+  });
+});
+
+describe("the window's snapshot requests", () => {
+  it('answers the status to any window, leaves starting and revealing to the main window, and names an unknown action', async () => {
+    const r = recordingRegistry();
+    registerPerfSnapshotIpc(r.registry);
+    const request = r.handlers.get(PERF_SNAPSHOT_IPC)!;
+    const other = { isMainWindow: false } as IpcMainEvent;
+    expect(await request(other, { action: 'status' })).toMatchObject({ phase: 'idle' });
+    await expect(request(other, { action: 'start' })).rejects.toThrow('only from the Zuvezoziz window');
+    await expect(request(other, { action: 'reveal' })).rejects.toThrow('only from the Zuvezoziz window');
+    await expect(request(other, { action: 'delete' })).rejects.toThrow('Unknown performance snapshot action');
+    const main = { isMainWindow: true } as IpcMainEvent;
+    expect(await request(main, { action: 'reveal' })).toEqual({ ok: false });
+    expect(await request(main, { action: 'start' })).toMatchObject({ ok: false, reason: 'founder-only' });
+  });
+});
+
+describe("the snapshot's context", () => {
+  it("names the window's browser by its own version, and counts terminals by kind and panes by state", async () => {
+    const page = await (await browser.newContext()).newPage();
+    const session = (await page.context().newCDPSession(page)) as unknown as DebugSession;
+    expect(await browserVersion(session)).toBe(browser.version());
+    const store = { listAllPaneIds: () => ['a', 'b', 'c'], listActiveAgentPanes: () => [{}], listArchivedAgentPanes: () => [{}, {}] };
+    expect(fleetCounts([{ kind: 'shell' }, { kind: 'claude' }, { kind: 'shell' }], store as never)).toEqual({
+      liveTerminals: 3,
+      liveTerminalsByKind: { shell: 2, claude: 1 },
+      panes: 3,
+      liveAgentPanes: 1,
+      archivedPanes: 2,
+    });
   });
 });

@@ -217,6 +217,8 @@ export function summarizePerfSamples(samples: readonly PerfSample[]) {
 
 export class PerfSnapshotService {
   private state: PerfSnapshotStatus = { ...PERF_SNAPSHOT_IDLE };
+  /** Whether a trace this service started still runs, so that whatever ends the snapshot stops it. */
+  private traceRunning = false;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly durationMs: number;
@@ -237,7 +239,21 @@ export class PerfSnapshotService {
 
   private set(patch: Partial<PerfSnapshotStatus>): void {
     this.state = { ...this.state, ...patch };
-    this.ports.publish(this.status());
+    try {
+      this.ports.publish(this.status());
+    } catch {
+      // The windows hear the next change; a failed push stops nothing.
+    }
+  }
+
+  /** Stops a trace still running into a temporary file and deletes it; failures are ignored. */
+  private async discardTrace(): Promise<void> {
+    this.traceRunning = false;
+    try {
+      await fsp.rm(await this.ports.stopTrace(''), { force: true });
+    } catch {
+      // Nothing more to do about a trace that will not stop.
+    }
   }
 
   private failed(error: string): void {
@@ -273,11 +289,12 @@ export class PerfSnapshotService {
       this.failed(error);
       return { ok: false, reason: 'error', message: error, status: this.status() };
     }
+    this.traceRunning = true;
     let dir: string;
     try {
       dir = await this.makeDir(startedAt);
     } catch (err) {
-      await this.ports.stopTrace('').catch(() => undefined);
+      await this.discardTrace();
       const error = `Couldn’t create the snapshot folder: ${message(err)}`;
       this.failed(error);
       return { ok: false, reason: 'error', message: error, status: this.status() };
@@ -330,6 +347,7 @@ export class PerfSnapshotService {
       let traceError: string | null = null;
       const raw = path.join(dir, 'trace.json');
       try {
+        this.traceRunning = false;
         await this.ports.stopTrace(raw);
         try {
           await this.gzip(raw, `${raw}.gz`);
@@ -402,10 +420,13 @@ export class PerfSnapshotService {
       );
     } catch (err) {
       this.failed(`The snapshot failed: ${message(err)}`);
+    } finally {
+      if (this.traceRunning) await this.discardTrace();
     }
   }
 
   private async sample(t0: number, lagMs: number, note: (where: string, err: unknown) => void): Promise<PerfSample> {
+    const t = this.now() - t0;
     let processes: ProcessMetricRow[] = [];
     try {
       processes = await this.ports.processes();
@@ -424,7 +445,7 @@ export class PerfSnapshotService {
     } catch (err) {
       note('renderer heap', err);
     }
-    return { t: this.now() - t0, processes, main: { ...main, lagMs }, renderers };
+    return { t, processes, main: { ...main, lagMs }, renderers };
   }
 }
 

@@ -9,6 +9,7 @@ import { appRoot, BrowserWindow, dialog } from '../../platform';
 import type { MenuPorts } from './app-menu';
 import type { ProfilePorts, ProfileRecording, Recorder } from './profile-run';
 import { within, type RawProfile, type ScriptOrigin } from './profile-sanitize';
+import { holdWindowDebugger } from './window-debugger';
 
 type Send = (method: string, params?: Record<string, unknown>) => Promise<any>;
 
@@ -85,19 +86,14 @@ export function inspectorRecorder(closeMs: number): Recorder {
   };
 }
 
-let windowHeld = 0;
-
-/** Whether a profile run holds a window's debugger; the layer census then keeps off it. */
-export const windowDebuggerInUse = (): boolean => windowHeld > 0;
-
 /** A window's profiler over a fresh DevTools session of its page. */
 export function windowRecorder(win: BrowserWindow, closeMs: number): Recorder {
   return async (gone) => {
     const session = await win.debugSession();
-    windowHeld++;
+    const release = holdWindowDebugger();
     const send: Send = (method, params) => session.send(method as 'Profiler.enable', params as never);
     const end = () => {
-      windowHeld--;
+      release();
       return session.detach();
     };
     return sampling(ownedConnection(send, end, gone), closeMs);
@@ -142,7 +138,7 @@ export function profilePorts(menu: Pick<MenuPorts, 'messageBox' | 'warn' | 'writ
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     now: () => new Date(),
     messageBox: (options) => menu.messageBox(options),
-    chooseFolder: ({ title }) => dialog.showFolderDialog(BrowserWindow.getFocusedWindow() ?? win, { title }),
+    chooseFolder: ({ title }) => dialog.showFolderDialog(BrowserWindow.getFocusedWindow() ?? win, { title, create: true }),
     writeFile: (file, text) => menu.writeFile(file, text),
     join: (folder, name) => path.join(folder, name),
     reveal: (file) => menu.reveal(file),

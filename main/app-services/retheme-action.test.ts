@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { answerToastAction, registerBuiltInToastAction, resetToastActionsForTests } from '../attention/toast-actions';
 import { registerRethemeAction } from './retheme-action';
 
 function setUp(restart: () => Promise<number>) {
   const toasts: ToastRecord[] = [];
   const ports = {
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    registerBuiltIn: registerBuiltInToastAction,
     restartAgentPanes: vi.fn(restart),
     pushToast: (t: ToastRecord) => void toasts.push(t),
     log: { error: vi.fn() },
@@ -31,7 +31,7 @@ describe('the re-theme button', () => {
     expect(toasts.map((t) => t.title)).toEqual([title]);
   });
 
-  it('is refused from another page and for a longer text, and a failed restart is told', async () => {
+  it('is refused from another page and for a longer text, and a failed restart is logged with no toast', async () => {
     const { ports, toasts } = setUp(async () => {
       throw new Error('the restore is not ready');
     });
@@ -41,6 +41,7 @@ describe('the re-theme button', () => {
     expect(ports.restartAgentPanes).not.toHaveBeenCalled();
     await answerToastAction('retheme-agent-panes', 't1', { isMainWindow: true });
     await settled();
-    expect(toasts).toMatchObject([{ severity: 'warn', title: 'Could not re-theme the agent panes', detail: 'the restore is not ready' }]);
+    expect(ports.log.error).toHaveBeenCalledWith('retheme-agent-panes failed:', expect.any(Error));
+    expect(toasts).toEqual([]);
   });
 });

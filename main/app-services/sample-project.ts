@@ -3,9 +3,9 @@
 // so whatever the founder or an agent changed survives.
 import fs from 'node:fs';
 import path from 'node:path';
+import { SAMPLE_PROJECT_FOLDER } from './sample-project-folder';
 
 export const SAMPLE_PROJECT_NAME = 'Sample: Harbour Tides';
-export const SAMPLE_PROJECT_FOLDER = path.join('sample-project', 'harbour-tides');
 
 const README = `# Harbour Tides
 

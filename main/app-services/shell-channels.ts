@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
-import { detectEditors, openInEditor, type EditorPorts } from './editors';
+import type { EditorPorts } from './editors';
 import { existsOnDisk, openExternalTerminal } from './external-terminal';
 import { checkOpenable, checkReadable, expandHome, previewStat, regularFileExists } from './path-checks';
 
@@ -16,6 +16,10 @@ export interface ShellPorts extends EditorPorts {
   reveal(file: string): Promise<string>;
   startIn(file: string, args: string[], cwd: string): Promise<string>;
 }
+
+// The editors are looked for only once the window first asks for one.
+let editors: Promise<typeof import('./editors')> | null = null;
+const loadEditors = () => (editors ??= import('./editors'));
 
 const refusal = (error: string) => ({ ok: false as const, error });
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -90,8 +94,8 @@ export function registerShellChannels(registry: HandlerRegistry, ports: ShellPor
       arg?.cwd,
     ),
   );
-  registry.handle(IPC.SHELL_OPEN_IN_EDITOR, (_e, arg) => openInEditor(ports, required(arg), arg));
-  registry.handle(IPC.EDITORS_LIST, () => ({ editors: detectEditors(ports, true).editors }));
+  registry.handle(IPC.SHELL_OPEN_IN_EDITOR, async (_e, arg) => (await loadEditors()).openInEditor(ports, required(arg), arg));
+  registry.handle(IPC.EDITORS_LIST, async () => ({ editors: (await loadEditors()).detectEditors(ports, true).editors }));
   registry.handle(IPC.FILE_EXISTS, (_e, arg) => regularFileExists(typeof arg?.path === 'string' ? arg.path : ''));
   registry.handle(IPC.PREVIEW_STAT, (_e, arg) => previewStat(typeof arg?.path === 'string' ? arg.path : ''));
 }

@@ -5,34 +5,33 @@
 // and the keep-awake service, started in the background and stopped early in the quit.
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
-import { app, autoUpdater, BrowserPages, dialog, onPath, shell, startProgram } from '../../platform';
-import { pushToast, registerSenderCheckedToastActionPrefix, registerToastAction, whenToastListener } from '../attention/index';
+import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
+import { pushToast, registerBuiltInToastAction, whenToastListener } from '../attention/index';
 import {
   getDataFolder,
   getLogger,
   requestRelaunch,
   requestUpdateInstall,
+  onSleepSpansChanged,
   sleepSpans,
   type ChannelRegistrar,
   type SubsystemContribution,
   pushToPages,
 } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
-import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
 import { registerBrowserChannels } from './browser-channels';
+import { browserPages } from './browser-pages-live';
 import { registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc } from './perf-snapshot-live';
-import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';
+import type { KeepAwakeSources } from './keep-awake-live';
 import { aggregateZuvezozizTimeline } from './timeline';
 import { liveTimelinePorts } from './timeline-ports';
-import { expandHome } from './path-checks';
 import { registerShellChannels, type ShellPorts } from './shell-channels';
-import { ensureSampleProject, SAMPLE_PROJECT_NAME } from './sample-project';
 import { registerRethemeAction } from './retheme-action';
-import { LATER_ACTION, registerUpdateActions } from './update-actions';
-import { noSignatureVerifier, UpdateNotifier } from './update-notifier';
+import { registerUpdateActions } from './update-actions';
+import type { UpdateNotifier } from './update-notifier';
 import { restoreAtLaunch } from '../tabs/index';
 
 const livePorts: ShellPorts = {
@@ -60,40 +59,55 @@ const livePorts: ShellPorts = {
   reveal: (file) => shell.showItemInFolder(file),
 };
 
-// This build carries no feed and no signature verifier for any platform: no update is offered.
-const updateNotifier = new UpdateNotifier({
-  version: app.getVersion(),
-  platform: process.platform,
-  e2e: process.env.QUORVANE_E2E === '1',
-  packaged: !process.env.QUORVANE_DEV_SERVER_URL,
-  hasFeed: () => autoUpdater.feed === 'configured',
-  dataFolder: () => getDataFolder(),
-  loadUpdater: () => autoUpdater,
-  verify: noSignatureVerifier(process.platform),
-  pushToast: (toast) => void pushToast(toast),
-  whenToastListener,
-  every: (fn, ms) => {
-    const timer = setInterval(fn, ms);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
-  onQuit: (fn) => app.once('before-quit', fn),
-  log: getLogger('update-notifier'),
-});
+// Each service the window asks for is loaded at its first request; the update notifier right after the window.
+let gallery: Promise<typeof import('./gallery')> | null = null;
+const loadGallery = () => (gallery ??= import('./gallery'));
+let sampleProject: Promise<typeof import('./sample-project')> | null = null;
+const loadSampleProject = () => (sampleProject ??= import('./sample-project'));
+let updateNotifierModule: Promise<typeof import('./update-notifier')> | null = null;
+const loadUpdateNotifier = () => (updateNotifierModule ??= import('./update-notifier'));
+// Keep-awake is loaded when its background start runs; before that there is nothing to stop or re-evaluate.
+let keepAwakeModule: Promise<typeof import('./keep-awake-live')> | null = null;
+const loadKeepAwake = () => (keepAwakeModule ??= import('./keep-awake-live'));
 
-// The browser panes' pages; their browser starts with the first page and stops at the quit.
-const browserPages = new BrowserPages();
+let updateNotifier: UpdateNotifier | null = null;
+
+// This build carries no feed and no signature verifier for any platform: no update is offered.
+async function startUpdateNotifier(): Promise<void> {
+  const { noSignatureVerifier, UpdateNotifier } = await loadUpdateNotifier();
+  updateNotifier ??= new UpdateNotifier({
+    version: app.getVersion(),
+    platform: process.platform,
+    e2e: process.env.QUORVANE_E2E === '1',
+    packaged: !process.env.QUORVANE_DEV_SERVER_URL,
+    hasFeed: () => autoUpdater.feed === 'configured',
+    dataFolder: () => getDataFolder(),
+    loadUpdater: () => autoUpdater,
+    verify: noSignatureVerifier(process.platform),
+    pushToast: (toast) => void pushToast(toast),
+    whenToastListener,
+    every: (fn, ms) => {
+      const timer = setInterval(fn, ms);
+      timer.unref();
+      return () => clearInterval(timer);
+    },
+    onQuit: (fn) => app.once('before-quit', fn),
+    log: getLogger('update-notifier'),
+  });
+  await updateNotifier.start();
+}
 
 export const appServicesChannels: ChannelRegistrar = (registry) => {
-  registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
+  registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans());
+  onSleepSpansChanged((spans) => pushToPages(IPC.POWER_SLEEP_SPANS_CHANGED, spans));
   registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
   registerShellChannels(registry, livePorts);
   registerHelpMenuChannels(registry);
   registerPerfSnapshotIpc(registry);
-  registerSettingsChannels(registry, { keepAwakeSettingChanged });
+  registerSettingsChannels(registry, { keepAwakeSettingChanged: () => void keepAwakeModule?.then((m) => m.keepAwakeSettingChanged()) });
   registry.handle(IPC.GALLERY_LIST_IMAGES, (_e, arg) => {
     const dir = arg && typeof arg === 'object' ? (arg as { dir?: unknown }).dir : undefined;
-    return listImagesInDir(typeof dir === 'string' ? expandHome(dir) : '');
+    return loadGallery().then(({ listImagesInDir }) => listImagesInDir(typeof dir === 'string' ? dir : ''));
   });
   registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) =>
     dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)),
@@ -105,18 +119,19 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
-  registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, () => ({ path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME }));
+  registry.handle(IPC.ONBOARDING_SAMPLE_PROJECT, async () => {
+    const { ensureSampleProject, SAMPLE_PROJECT_NAME } = await loadSampleProject();
+    return { path: ensureSampleProject(getDataFolder()), name: SAMPLE_PROJECT_NAME };
+  });
   registerUpdateActions({
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    registerBuiltIn: registerBuiltInToastAction,
     requestRelaunch,
     requestUpdateInstall,
-    readyInstall: () => updateNotifier.readyInstall(),
+    readyInstall: () => updateNotifier?.readyInstall() ?? null,
     log: getLogger('update-notifier'),
   });
-  // The update toast's "Later": the window removes the toast itself; the click is answered as taken.
-  registerToastAction(LATER_ACTION, () => undefined);
   registerRethemeAction({
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    registerBuiltIn: registerBuiltInToastAction,
     restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
     pushToast: (record) => void pushToast(record),
     log: getLogger('update-notifier'),
@@ -128,14 +143,19 @@ export function registerAppServicesStartup(keepAwake: KeepAwakeSources): Subsyst
     channels: appServicesChannels,
     startup: {
       start: {
-        'after-window': [{ name: 'update notifier', run: () => updateNotifier.start(), failure: 'update-notifier failed to start:' }],
-        background: [{ name: 'keep awake', run: () => startKeepAwake(keepAwake) }],
+        'after-window': [
+          {
+            name: 'update notifier',
+            run: () => startUpdateNotifier().catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
+          },
+        ],
+        background: [{ name: 'keep awake', run: () => loadKeepAwake().then((m) => m.startKeepAwake(keepAwake)) }],
       },
     },
     teardown: {
       quit: {
         'stop-input': [
-          { name: 'stopKeepAwake', waited: false, run: stopKeepAwake },
+          { name: 'stopKeepAwake', waited: false, run: () => void keepAwakeModule?.then((m) => m.stopKeepAwake()) },
           { name: 'stopBrowserPages', waited: false, run: () => void browserPages.stop() },
         ],
       },

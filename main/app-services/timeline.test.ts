@@ -12,6 +12,7 @@ describe('dated items of a plan', () => {
     ['the thirtieth of February', '- late @2026-02-30', []],
     ['a letter right after the date', '- x @2026-03-01a', []],
     ['a numbered item', '1. one @2026-03-01', []],
+    ['a day of the first century', '- founding @0050-01-01', [{ label: 'founding' }]],
   ])('%s', (_name, text, expected) => {
     expect(parseDateAnnotations(text)).toMatchObject(expected);
   });
@@ -20,6 +21,8 @@ describe('dated items of a plan', () => {
     const [item] = parseDateAnnotations('# Plan\n\n- review @2026-05-06');
     expect(item).toMatchObject({ line: 3 });
     expect(item!.date.getTime()).toBe(new Date(2026, 4, 6).getTime());
+    const [early] = parseDateAnnotations('- founding @0050-01-01');
+    expect([early!.date.getFullYear(), early!.date.getHours()]).toEqual([50, 0]);
   });
 });
 
@@ -69,11 +72,16 @@ describe('the timeline', () => {
     expect(await aggregateZuvezozizTimeline(ports, { pastDays: Number('abc') })).toEqual([]);
   });
 
-  it('reads no PLAN.md that is a link out of its project folder', async () => {
+  it.each([
+    ['a file deeper in the project is read', 'a/docs/PLAN.md', ['PLAN.md edited', 'linked']],
+    ['a file out of the project is not', 'elsewhere.md', []],
+    ['a sibling folder sharing the name prefix is out too', 'a-other/PLAN.md', []],
+  ])('a PLAN.md that is a link: %s', async (_name, target, labels) => {
     const a = path.join(dir, 'a');
     fs.mkdirSync(a);
-    fs.writeFileSync(path.join(dir, 'elsewhere.md'), '- secret @2026-06-10\n');
-    fs.symlinkSync(path.join(dir, 'elsewhere.md'), path.join(a, 'PLAN.md'));
+    fs.mkdirSync(path.dirname(path.join(dir, target)), { recursive: true });
+    fs.writeFileSync(path.join(dir, target), '- linked @2026-06-10\n');
+    fs.symlinkSync(path.join(dir, target), path.join(a, 'PLAN.md'));
     const ports: TimelinePorts = {
       openProjects: () => [{ id: 'a', name: 'Alpha', projectPath: a }],
       projectColors: () => new Map(),
@@ -81,7 +89,7 @@ describe('the timeline', () => {
       tasksOn: false,
       now: () => new Date(2026, 5, 10),
     };
-    expect(await aggregateZuvezozizTimeline(ports)).toEqual([]);
+    expect((await aggregateZuvezozizTimeline(ports)).map((e) => e.label).sort()).toEqual(labels);
   });
 
   it('adds task events with the tasks feature on, naming a project outside the open ones "—"', async () => {

@@ -2,11 +2,12 @@
 // PLAN.md (when it was last edited, and its list items that carry an "@YYYY-MM-DD"
 // date) and, with the tasks feature on, the tasks' creation and completion. Computed on
 // every request and kept nowhere. The window and the HTTP route both answer this list. A
-// PLAN.md that is a link out of its project folder is not read.
+// PLAN.md that is a link is read only when its real path lies under the project folder.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TimelineEvent } from '../../bridge/channels';
 import { getLogger } from '../../platform/logger';
+import { underRoots } from '../core/index';
 
 export type { TimelineEvent };
 
@@ -49,6 +50,13 @@ const DATE_TOKEN = /@(\d{4})-(\d{2})-(\d{2})\b/;
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
+/** Local midnight of a calendar day; years below 100 are years of the first century, not 19xx. */
+function localDay(year: number, monthIndex: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, monthIndex, day);
+  return date;
+}
+
 export function parseDateAnnotations(content: string): DateAnnotation[] {
   const found: DateAnnotation[] = [];
   content.split('\n').forEach((line, index) => {
@@ -59,7 +67,7 @@ export function parseDateAnnotations(content: string): DateAnnotation[] {
     const token = DATE_TOKEN.exec(text);
     if (!token) return;
     const [year, month, day] = [Number(token[1]), Number(token[2]), Number(token[3])];
-    const date = new Date(year, month - 1, day);
+    const date = localDay(year, month - 1, day);
     if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return;
     const label = (text.slice(0, token.index) + text.slice(token.index + token[0].length)).replace(/\s{2,}/g, ' ').trim();
     found.push({ date, label, line: index + 1, checked: !!box && box[1]!.toLowerCase() === 'x' });
@@ -78,11 +86,10 @@ const parsed = (text: string | null) => {
   return Number.isNaN(d.getTime()) ? null : d;
 };
 
-/** The project's PLAN.md as a real path inside the project's real folder; throws when it is missing or leads out. */
+/** The project's PLAN.md as a real path under the project's real folder; throws when it is missing or leads out. */
 async function planFile(projectPath: string): Promise<string> {
-  const folder = await fs.realpath(projectPath);
-  const plan = await fs.realpath(path.join(folder, 'PLAN.md'));
-  if (path.dirname(plan) !== folder) throw new Error(`PLAN.md leads out of its project: ${projectPath}`);
+  const plan = await fs.realpath(path.join(projectPath, 'PLAN.md'));
+  if (!underRoots(plan, [projectPath])) throw new Error(`PLAN.md leads out of its project: ${projectPath}`);
   return plan;
 }
 

@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
-import { NO_UPDATE_READY, NOT_FROM_WINDOW, registerUpdateActions } from './update-actions';
+import {
+  answerToastAction,
+  registerBuiltInToastAction,
+  resetToastActionsForTests,
+  runBuiltInToastAction,
+} from '../attention/toast-actions';
+import { NOT_FROM_WINDOW, registerUpdateActions } from './update-actions';
 
 function setUp(ready: (() => void) | null = null) {
   const ports = {
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
+    registerBuiltIn: registerBuiltInToastAction,
     requestRelaunch: vi.fn(),
     requestUpdateInstall: vi.fn(),
     readyInstall: () => ready,
@@ -24,7 +29,7 @@ describe('the update notifier buttons that quit the workspace', () => {
     for (const action of ['relaunch-app', 'restart-and-install']) {
       expect(await answerToastAction(action, 't1', { isMainWindow: false })).toEqual({ ok: false, reason: 'not sent from the app window' });
     }
-    expect(await answerToastAction('relaunch-app:now', 't1', fromWindow)).toMatchObject({ ok: false });
+    expect(await answerToastAction('relaunch-app:now', 't1', fromWindow)).toEqual({ ok: true });
     expect(ports.requestRelaunch).not.toHaveBeenCalled();
     expect(ports.requestUpdateInstall).not.toHaveBeenCalled();
     expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toEqual({ ok: true });
@@ -33,21 +38,16 @@ describe('the update notifier buttons that quit the workspace', () => {
 
   it('refuse a forged main-window flag inside the handler too', async () => {
     const ports = setUp();
-    const { runToastAction } = await import('../attention/toast-actions');
-    expect(await runToastAction('relaunch-app', 't1', { isMainWindow: 'yes' as unknown as boolean })).toEqual({
+    expect(await runBuiltInToastAction('relaunch-app', 't1', { isMainWindow: 'yes' as unknown as boolean })).toEqual({
       ok: false,
       reason: NOT_FROM_WINDOW,
     });
     expect(ports.requestRelaunch).not.toHaveBeenCalled();
   });
 
-  it('install only an update that is ready, and report a relaunch that fails', async () => {
-    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({
-      ok: false,
-      reason: 'nothing in the workspace handles this button',
-    });
+  it('install only an update that is ready, do nothing otherwise, and answer every click {ok: true}', async () => {
     const none = setUp(null);
-    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: false, reason: NO_UPDATE_READY });
+    expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: true });
     expect(none.requestUpdateInstall).not.toHaveBeenCalled();
     resetToastActionsForTests();
     const install = () => undefined;
@@ -57,10 +57,7 @@ describe('the update notifier buttons that quit the workspace', () => {
     });
     expect(await answerToastAction('restart-and-install', 't1', fromWindow)).toEqual({ ok: true });
     expect(ready.requestUpdateInstall).toHaveBeenCalledWith(install);
-    expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toMatchObject({
-      ok: false,
-      reason: 'Zuvezoziz could not relaunch: no shell',
-    });
+    expect(await answerToastAction('relaunch-app', 't1', fromWindow)).toEqual({ ok: true });
     expect(ready.log.error).toHaveBeenCalledWith('relaunch failed:', expect.any(Error));
   });
 });

@@ -1,20 +1,20 @@
 // The update notifier's toast buttons: "Relaunch" quits the workspace and starts it again,
-// "Restart and install" quits it to install a downloaded update. Both end every agent's
-// terminal, so they are taken only from the window's own page (sender-checked), and a
-// restart to install is refused while no update is ready (this build's updater has none).
+// "Restart and install" quits it to install a downloaded update. They are the application's
+// own buttons, taken only when no registration claims the click; both end every agent's
+// terminal, so they are taken only from the window's own page (sender-checked). A restart to
+// install does nothing while no proven update is ready (this build's updater has none), and a
+// relaunch that fails is logged; either way the click is answered as taken.
 export const RELAUNCH_ACTION = 'relaunch-app';
 export const RESTART_AND_INSTALL_ACTION = 'restart-and-install';
 export const LATER_ACTION = 'dismiss';
 export const NOT_FROM_WINDOW = 'only the workspace window can restart Zuvezoziz';
-export const NO_UPDATE_READY = 'No downloaded update is ready to install.';
 
 export type UpdateActionAnswer = { ok: true } | { ok: false; reason: string };
 
 export interface UpdateActionPorts {
-  registerSenderChecked(
+  registerBuiltIn(
     prefix: string,
     handler: (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) => unknown,
-    options: { completion: boolean },
   ): () => void;
   requestRelaunch(): void;
   requestUpdateInstall(install: () => void): void;
@@ -30,26 +30,24 @@ export function registerUpdateActions(ports: UpdateActionPorts): () => void {
   const relaunch = guarded(() => {
     try {
       ports.requestRelaunch();
-      return { ok: true };
     } catch (err) {
       ports.log.error('relaunch failed:', err);
-      return { ok: false, reason: `Zuvezoziz could not relaunch: ${err instanceof Error ? err.message : String(err)}` };
     }
+    return { ok: true };
   });
   const install = guarded(() => {
     const ready = ports.readyInstall();
-    if (!ready) return { ok: false, reason: NO_UPDATE_READY };
-    ports.requestUpdateInstall(ready);
+    if (ready) ports.requestUpdateInstall(ready);
     return { ok: true };
   });
-  // The registry matches by prefix: an action that only begins with a button's text is not it.
+  // The registry matches by prefix: an action that only begins with a button's text is not it, and does nothing.
   const exactly =
     (name: string, handler: ReturnType<typeof guarded>) =>
     (action: string, toastId: string | undefined, event: { isMainWindow: boolean }) =>
-      action === name ? handler(action, toastId, event) : { ok: false, reason: `unknown action ${JSON.stringify(action)}` };
+      action === name ? handler(action, toastId, event) : ({ ok: true } as const);
   const off = [
-    ports.registerSenderChecked(RELAUNCH_ACTION, exactly(RELAUNCH_ACTION, relaunch), { completion: true }),
-    ports.registerSenderChecked(RESTART_AND_INSTALL_ACTION, exactly(RESTART_AND_INSTALL_ACTION, install), { completion: true }),
+    ports.registerBuiltIn(RELAUNCH_ACTION, exactly(RELAUNCH_ACTION, relaunch)),
+    ports.registerBuiltIn(RESTART_AND_INSTALL_ACTION, exactly(RESTART_AND_INSTALL_ACTION, install)),
   ];
   return () => off.forEach((fn) => fn());
 }

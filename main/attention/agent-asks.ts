@@ -5,7 +5,7 @@
 // and question recovery start when asked.
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
-import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
+import { getDataFolder, getLogger, asleepMs, onSleepSpansChanged, settings } from '../core/index';
 import { contextDelivery } from '../graphs/index';
 import { heavySlots } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
@@ -168,7 +168,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
     now: Date.now,
-    asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
+    asleepMs: (from, to) => asleepMs(from, to),
     paneName: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? pane.title || pane.agentIdentity?.name || undefined : undefined;
@@ -204,7 +204,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     clearTimer: clear,
     log,
   });
-  const unsubscribeSleep = sleepSpans().onChanged(() => questions.sleepSpansChanged());
+  const unsubscribeSleep = onSleepSpansChanged(() => questions.sleepSpansChanged());
   const permissions = new PermissionCoordinator({
     now: Date.now,
     setTimer: timer,

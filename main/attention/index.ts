@@ -8,6 +8,7 @@ export { agentToastRecord } from './agent-toast-intake';
 export type { AgentToast } from './agent-toast-intake';
 export {
   fromAppWindow,
+  registerBuiltInToastAction,
   registerSenderCheckedToastActionPrefix,
   registerToastAction,
   registerToastActionPrefix,

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   answerToastAction,
+  registerBuiltInToastAction,
   registerSenderCheckedToastActionPrefix,
   registerToastAction,
   registerToastActionPrefix,
@@ -71,16 +72,31 @@ describe('the toast action registry', () => {
     expect(runToastAction(`${LIMIT_STOP_ACTION}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
   });
 
-  it("answers an action nobody handles {ok: false} with a reason, and refuses a page without the window's credentials", async () => {
-    await expect(answerToastAction('nobody:here', 't', WINDOW)).resolves.toEqual({
-      ok: false,
-      reason: 'nothing in the workspace handles this button',
-    });
+  it("answers an action nobody handles {ok: true}, and refuses a page without the window's credentials", async () => {
+    await expect(answerToastAction('nobody:here', 't', WINDOW)).resolves.toEqual({ ok: true });
     registerToastActionPrefix('attention:rule:', () => undefined);
     await expect(answerToastAction('attention:rule:question:mute:-:-:today', 't', { isMainWindow: false })).resolves.toEqual({
       ok: false,
       reason: 'not sent from the app window',
     });
+  });
+
+  it.each([
+    ['an exact registration', 'relaunch-app', (ran: string[]) => registerToastAction('relaunch-app', () => void ran.push('registered'))],
+    ['a prefix', 'accounts-auto-undo:b1', (ran: string[]) => registerToastActionPrefix('accounts-auto', () => void ran.push('registered'))],
+    [
+      'a sender-checked prefix',
+      'retheme-agent-panes',
+      (ran: string[]) => registerSenderCheckedToastActionPrefix('retheme-', () => void ran.push('registered'), { completion: true }),
+    ],
+  ])("gives the click to %s before the application's own button of that text", async (_, action, register) => {
+    const ran: string[] = [];
+    for (const own of ['relaunch-app', 'accounts-auto-undo:', 'retheme-agent-panes'])
+      registerBuiltInToastAction(own, (a) => (ran.push(`own ${a}`), { ok: false, reason: 'not now' }));
+    expect(await answerToastAction(action, 't', WINDOW)).toEqual({ ok: false, reason: 'not now' });
+    register(ran);
+    expect(await answerToastAction(action, 't', WINDOW)).toEqual({ ok: true });
+    await vi.waitFor(() => expect(ran).toEqual([`own ${action}`, 'registered']));
   });
 });
 

@@ -1,7 +1,9 @@
 // The registry of toast actions: the parts that own an action register its exact text or
 // its prefix; a click's action text finds its handler here. Prefixes whose effect needs the
 // founder's own click are checked against the window's request event, and the handlers
-// the caller waits for answer with their own result.
+// the caller waits for answer with their own result. The application's own buttons
+// (restart, relaunch, undoing automatic moves, re-theming) are taken only when no
+// registration claims the click, also for the same text.
 import type { ToastActionAnswer } from '../../bridge/channels';
 import { DISMISS_PREFIX, LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
@@ -18,12 +20,12 @@ export type SenderHandler = (action: string, toastId: string | undefined, event:
 
 export const COMPLETION_PREFIXES: readonly string[] = ['monitor-incident:', DISMISS_PREFIX];
 export const NOT_FROM_APP_WINDOW = 'not sent from the app window';
-export const NOBODY_HANDLES = 'nothing in the workspace handles this button';
 
 const exact = new Map<string, ExactHandler>();
 const prefixes = new Map<string, PrefixHandler>();
 const senderPrefixes = new Map<string, SenderHandler>();
 const senderCompletion = new Set<string>([LIMIT_STOP_ACTION]);
+const builtIns = new Map<string, SenderHandler>();
 
 function unregisterer<H>(table: Map<string, H>, key: string, handler: H, after?: () => void): () => void {
   return () => {
@@ -53,6 +55,12 @@ export function registerSenderCheckedToastActionPrefix(
   return unregisterer(senderPrefixes, prefix, handler, () => {
     if (prefix !== LIMIT_STOP_ACTION) senderCompletion.delete(prefix);
   });
+}
+
+/** One of the application's own buttons, matched by prefix after every registration; its handler checks the sender itself. */
+export function registerBuiltInToastAction(prefix: string, handler: SenderHandler): () => void {
+  builtIns.set(prefix, handler);
+  return unregisterer(builtIns, prefix, handler);
 }
 
 /** The one sender test of founder-effect handlers: the app window's own page, and any doubt is a no. */
@@ -125,15 +133,26 @@ export function runToastAction(
   return undefined;
 }
 
+/** The answer of the application's own button for this action, or nothing when it is none of them. */
+export function runBuiltInToastAction(
+  action: string,
+  toastId: string | undefined,
+  event: ActionEvent,
+): ToastActionAnswer | Promise<ToastActionAnswer> | undefined {
+  const builtIn = firstPrefix(builtIns, action);
+  return builtIn === undefined ? undefined : waited(() => builtIns.get(builtIn)!(action, toastId, event));
+}
+
 /**
- * The "toast:action" channel's answer: the registry's, else {ok: false} with the reason,
- * so a card whose button nobody handles stays on screen instead of vanishing as if done.
+ * The "toast:action" channel's answer: the registry's, else the application's own button's,
+ * else {ok: true}: a button nothing handles (the update toast's "Later") changes nothing,
+ * and the window removes its toast.
  */
 export async function answerToastAction(action: string, toastId: string | undefined, event: ActionEvent): Promise<ToastActionAnswer> {
   // Every button's effect is the founder's: a page without the window's credentials is refused outright.
   if (!fromAppWindow(event)) return { ok: false, reason: NOT_FROM_APP_WINDOW };
   const answer = await runToastAction(action, toastId, event);
-  return answer ?? { ok: false, reason: NOBODY_HANDLES };
+  return answer ?? runBuiltInToastAction(action, toastId, event) ?? { ok: true };
 }
 
 /** Test seam: the tables live for the process. */
@@ -143,4 +162,5 @@ export function resetToastActionsForTests(): void {
   senderPrefixes.clear();
   senderCompletion.clear();
   senderCompletion.add(LIMIT_STOP_ACTION);
+  builtIns.clear();
 }

@@ -22,27 +22,33 @@ let host: AutoSwitchHost;
 let toasts: ToastRecord[];
 let changed: number;
 let warnings: string[];
+let errors: unknown[][];
 const conversations: Record<string, string> = { 'pty-p1': 'conv-p1' };
 
-function setUp(over: { onReadings?: () => Promise<never[]> } = {}) {
+function setUp(over: { onReadings?: () => Promise<never[]>; undo?: () => Promise<number> } = {}) {
   clock = new FakeClock();
   world = autoSwitchWorld({ now: clock.now, notify: (n) => host.notify(n) });
   world.w.at = clock.at;
   toasts = [];
   changed = 0;
   warnings = [];
+  errors = [];
   const controller = world.controller;
   const readings = over.onReadings;
   host = createAutoSwitchHost({
     controller: () =>
-      readings
-        ? { onReadings: readings, onStopFailure: (id, e) => controller.onStopFailure(id, e), undo: (id) => controller.undo(id) }
+      readings || over.undo
+        ? {
+            onReadings: readings ?? (() => controller.onReadings()),
+            onStopFailure: (id, e) => controller.onStopFailure(id, e),
+            undo: over.undo ?? ((id) => controller.undo(id)),
+          }
         : controller,
     enabled: () => world.w.settings.enabled,
     setTimer: clock.setTimer,
     toast: (t) => void toasts.push(t),
     changed: () => void changed++,
-    log: { info: () => undefined, warn: (t) => void warnings.push(t) },
+    log: { info: () => undefined, warn: (t) => void warnings.push(t), error: (...args) => void errors.push(args) },
   });
   resetToastActionsForTests();
   registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, host.undoAction, { completion: true });
@@ -107,11 +113,25 @@ describe('automatic moves after a failed turn', () => {
     expect(await runToastAction(undo.action, 't1')).toMatchObject({ ok: false });
     expect(world.accountOf('p1')).toBe('b');
     expect(await runToastAction(undo.action, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    await vi.waitFor(() => expect(toasts.at(-1)).toMatchObject({ title: '↶ 2 agents moved back', ttlMs: 5_000 }));
     expect([world.accountOf('p1'), world.accountOf('p2')]).toEqual(['a', 'a']);
-    expect(toasts.at(-1)).toMatchObject({ title: '↶ 2 agents moved back', ttlMs: 5_000 });
     await runToastAction(undo.action, 't1', { isMainWindow: true });
-    expect(toasts.at(-1)?.title).toBe('Nothing to move back');
+    await vi.waitFor(() => expect(toasts.at(-1)?.title).toBe('Nothing to move back'));
     expect(warnings).toEqual([]);
+  });
+
+  it('answers the Undo before the panes move back, and logs an Undo that fails', async () => {
+    let finish: (n: number) => void = () => undefined;
+    setUp({ undo: () => new Promise<number>((resolve) => (finish = resolve)) });
+    const before = toasts.length;
+    expect(await runToastAction(`${AUTO_UNDO_ACTION}auto-1-1`, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    expect(toasts).toHaveLength(before);
+    finish(1);
+    await vi.waitFor(() => expect(toasts.at(-1)?.title).toBe('↶ 1 agent moved back'));
+    const failure = new Error('the store is closed');
+    setUp({ undo: () => Promise.reject(failure) });
+    expect(await runToastAction(`${AUTO_UNDO_ACTION}auto-1-1`, 't1', { isMainWindow: true })).toEqual({ ok: true });
+    await vi.waitFor(() => expect(errors).toEqual([['accounts auto-undo failed:', failure]]));
   });
 
   it('one moved agent is counted in the singular', async () => {

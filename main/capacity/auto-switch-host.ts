@@ -44,7 +44,7 @@ export interface AutoSwitchHostPorts {
   toast(record: ToastRecord): void;
   /** Tells every window that the accounts changed. */
   changed(): void;
-  log: { info(text: string): void; warn(text: string): void };
+  log: { info(text: string): void; warn(text: string): void; error(text: string, err: unknown): void };
 }
 
 export function createAutoSwitchHost(ports: AutoSwitchHostPorts) {
@@ -75,15 +75,17 @@ export function createAutoSwitchHost(ports: AutoSwitchHostPorts) {
         .catch(warn('auto-switch stop-failure'));
       schedule(STOP_FAILURE_DELAY_MS);
     },
-    /** The Undo of a batch's toast, taken from the window's main frame only. */
-    async undoAction(
+    /** The Undo of a batch's toast, taken from the window's main frame only; answered before the panes move back. */
+    undoAction(
       action: string,
       _toastId: string | undefined,
       sender: { isMainWindow: boolean } | undefined,
-    ): Promise<{ ok: boolean; reason?: string }> {
+    ): { ok: boolean; reason?: string } {
       if (sender?.isMainWindow !== true) return { ok: false, reason: UNDO_NOT_FROM_WINDOW };
-      const n = await ports.controller().undo(action.slice(AUTO_UNDO_ACTION.length));
-      ports.toast(undoneToast(n));
+      void Promise.resolve()
+        .then(() => ports.controller().undo(action.slice(AUTO_UNDO_ACTION.length)))
+        .then((n) => ports.toast(undoneToast(n)))
+        .catch((err) => ports.log.error('accounts auto-undo failed:', err));
       return { ok: true };
     },
   };

@@ -18,7 +18,7 @@ import {
   type AutoSwitchPatch,
   type AutoSwitchSettings,
 } from '../accounts/index';
-import { pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
+import { pushToast, registerBuiltInToastAction } from '../attention/index';
 import { getLogger, pushToPages, type HandlerRegistry } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
@@ -113,7 +113,8 @@ function build(): { controller: AutoSwitchController; host: AutoSwitchHost } {
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     toast: (record) => void pushToast(record),
     changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
-    log,
+    // A failed Undo is logged with the other toast buttons' failures.
+    log: { info: (t) => log.info(t), warn: (t) => log.warn(t), error: (t, err) => getLogger('update-notifier').error(t, err) },
   });
   const made = new AutoSwitchController({
     settings: () => store.autoSwitch(),
@@ -156,7 +157,7 @@ export function autoSwitch(): AutoSwitchController {
     reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
   };
   setNewAgentRouter((defaultId) => c.routeNewAgent(defaultId));
-  registerSenderCheckedToastActionPrefix(AUTO_UNDO_ACTION, h.undoAction, { completion: true });
+  registerBuiltInToastAction(AUTO_UNDO_ACTION, h.undoAction);
   return c;
 }
 

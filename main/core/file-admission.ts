@@ -1,16 +1,15 @@
 // Which local files a caller may have shown: a regular file whose real path (links followed)
 // lies inside one of the caller's roots, compared against each root's own real path plus the
 // separator (so that /a/renderer-x is not under /a/renderer). A path that leaves them, or cannot
-// be resolved, is refused by name, and so is one larger than the cap or, where asked, a program.
+// be resolved, is refused by name, and so is one larger than the cap.
 import fs from 'node:fs';
 import path from 'node:path';
 
 export type Admission = { ok: true; real: string } | { ok: false; error: string };
 
-/** What a feature asks beyond the roots: a size cap, and whether programs are refused. */
+/** What a feature asks beyond the roots: a size cap. */
 export interface FileRules {
   maxBytes: number;
-  refusePrograms?: boolean;
 }
 
 function realOf(p: string): string | null {
@@ -41,8 +40,6 @@ export function admitFile(raw: string, roots: readonly string[], rules?: FileRul
     return { ok: false, error: `file ${raw} cannot be read` };
   }
   if (!stat.isFile()) return { ok: false, error: `${raw} is not a regular file; only regular files are admitted` };
-  if (rules?.refusePrograms && stat.mode & 0o111)
-    return { ok: false, error: `file ${raw} is executable; programs are not shown on a card` };
   if (rules && stat.size > rules.maxBytes)
     return { ok: false, error: `file too large (${stat.size} bytes, cap ${rules.maxBytes}): ${raw}` };
   return underRoots(real, roots)

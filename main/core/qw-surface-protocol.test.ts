@@ -29,6 +29,8 @@ describe('parseSurfaceUrl', () => {
     ['qw-surface://surface/abc/2/asset/7', { id: 'abc', version: 2, asset: 7 }],
     [surfaceUrl('a/b c', 4), { id: 'a/b c', version: 4 }],
     ['qw-surface://surface/abc/0', null],
+    ['qw-surface://surface/abc/02', { id: 'abc', version: 2 }],
+    ['qw-surface://surface/abc/00', null],
     ['qw-surface://surface/abc/2/asset/x', null],
     ['qw-surface://surface/abc/2/', null],
     ['qw-surface://surface/abc/99999999999999999999', null],

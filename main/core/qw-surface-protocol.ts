@@ -57,13 +57,13 @@ export function parseSurfaceUrl(url: string): SurfaceAddress | null {
     return null;
   }
   if (u.protocol !== 'qw-surface:' || u.host !== 'surface') return null;
-  const m = /^\/([^/]+)\/([1-9]\d*)(?:\/asset\/(\d+))?$/.exec(u.pathname);
+  const m = /^\/([^/]+)\/(\d+)(?:\/asset\/(\d+))?$/.exec(u.pathname);
   if (!m) return null;
   try {
     const id = decodeURIComponent(m[1]!);
     const version = Number(m[2]);
     const asset = m[3] === undefined ? undefined : Number(m[3]);
-    if (!Number.isSafeInteger(version) || (asset !== undefined && !Number.isSafeInteger(asset))) return null;
+    if (!Number.isSafeInteger(version) || version < 1 || (asset !== undefined && !Number.isSafeInteger(asset))) return null;
     return { id, version, ...(asset !== undefined ? { asset } : {}) };
   } catch {
     return null;

@@ -1,47 +1,45 @@
-// The machine's recent sleeps, as the keep-awake service records them: kept for a week
-// (at most the last 64), answered on "power:sleep-spans" and pushed whole to every window
-// whenever they change, so that timers on both sides can count awake time only. Until the
-// keep-awake service runs, and after it stops, the list is empty and timers count wall time.
-import { asleepBetween, awakeNow as awakeAfter, validSleepSpans, type SleepSpan } from '../../common/awake-clock';
+// The service's awake clock: every service reads the machine's recent sleeps through one
+// source, which the keep-awake service installs while it runs (until then, and after it
+// stops, the list is empty and timers count wall time), and hears of each change.
+import { asleepBetween, type SleepSpan } from '../../common/awake-clock';
 
-export const SLEEP_SPANS_KEPT_MS = 7 * 86_400_000;
-export const SLEEP_SPANS_MAX = 64;
+const none = (): SleepSpan[] => [];
+let read: () => unknown = none;
+const listeners = new Set<(spans: SleepSpan[]) => void>();
 
-export class SleepSpans {
-  private spans: SleepSpan[] = [];
-  private readonly listeners = new Set<(spans: SleepSpan[]) => void>();
+/** Installs the reader of the current list; the keep-awake service installs its own and, at stop, an empty one. */
+export function setSleepSpanSource(reader: () => readonly SleepSpan[]): void {
+  read = reader;
+}
 
-  constructor(private readonly now: () => number = Date.now) {}
+/** The current list from the installed reader; an empty list when it throws or answers no list. */
+export function sleepSpans(): SleepSpan[] {
+  try {
+    const list = read();
+    return Array.isArray(list) ? (list as SleepSpan[]) : [];
+  } catch {
+    return [];
+  }
+}
 
-  /** The recorder's whole list, bounded here again; every listener hears the copy. */
-  replace(spans: readonly SleepSpan[]): void {
-    const at = this.now();
-    const kept = validSleepSpans(spans).filter((s) => s.resumeAt === null || s.resumeAt > at - SLEEP_SPANS_KEPT_MS);
-    this.spans = kept.slice(-SLEEP_SPANS_MAX).map((s) => ({ ...s }));
-    const copy = this.list();
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(copy);
-      } catch {
-        // One listener's failure does not keep the others from hearing.
-      }
+/** Reads the list once and hands it to every listener; one listener's failure keeps no other from hearing. */
+export function sleepSpansChanged(): void {
+  const list = sleepSpans();
+  for (const listener of [...listeners]) {
+    try {
+      listener(list);
+    } catch {
+      // Skipped: the others still hear.
     }
   }
+}
 
-  list(): SleepSpan[] {
-    return this.spans.map((s) => ({ ...s }));
-  }
+export function onSleepSpansChanged(listener: (spans: SleepSpan[]) => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
 
-  asleepMs(from: number, to: number): number {
-    return asleepBetween(this.spans, from, to);
-  }
-
-  awakeNow(since: number, end: number = this.now()): number {
-    return awakeAfter((a, b) => this.asleepMs(a, b), since, end);
-  }
-
-  onChanged(listener: (spans: SleepSpan[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+/** The sleep between `from` and `to` in the list as it stands now. */
+export function asleepMs(from: number, to: number): number {
+  return asleepBetween(sleepSpans(), from, to);
 }

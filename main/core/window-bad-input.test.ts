@@ -17,8 +17,6 @@ import { registerLaneHostChannels } from '../lanes/lane-host';
 import { registerObligationChannels } from '../lanes/obligation-channels';
 import { registerPulseChannels } from '../monitors/pulse-channels';
 import { registerReportChannels } from '../monitors/report-channels';
-import { registerWidgetChannels } from '../monitors/widget-channels';
-import type { WidgetsService } from '../monitors/widgets-service';
 import type { PulseService } from '../monitors/pulse-service';
 import { registerPermaApprovalChannels } from '../perma/perma-approval-channels';
 import type { PermaApprovals } from '../perma/perma-approval';
@@ -63,7 +61,6 @@ function windowChannels(on: boolean) {
   if (on)
     registerRunChannels(registry, new Proxy({}, { get: (_t, key) => untouched(`the graph service's ${String(key)}`) }) as GraphService);
   registerReportChannels(registry, { features: { reports: on, monitors: on } });
-  registerWidgetChannels(registry, untouched<WidgetsService>('the widgets'));
   registerPulseChannels(registry, on, untouched<PulseService>('the pulse'));
   return { call, merge };
 }

@@ -2,7 +2,8 @@
 // passes no folder, which the lister answers as "no-project-path"), and the signed-in login.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
-import { issueStateOf, type ListIssues } from './issue-list';
+import type { ListIssues } from './issue-list';
+import { issueStateOf } from './issue-state';
 
 export interface IssueChannelPorts {
   listIssues: ListIssues;

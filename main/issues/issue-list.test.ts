@@ -2,10 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { registerIssueChannels } from './issue-channels';
 import { createCurrentUserReader, createIssueLister, githubRepoOf, issueSearchPath, runProgram, type Runner } from './issue-list';
+import { issueLimit } from './routes';
 
 describe('the GitHub repository of a remote', () => {
   it.each([
@@ -13,9 +16,27 @@ describe('the GitHub repository of a remote', () => {
     ['https://token@github.com/acme/web', 'acme/web'],
     ['git@github.com:acme/web.git', 'acme/web'],
     ['ssh://git@github.com/acme/web.git', 'acme/web'],
+    ['ssh://deploy@github.com/acme/web', 'acme/web'],
+    ['deploy@github.com:acme/web.git/', 'acme/web'],
+    ['git+https://github.com/acme/web', 'acme/web'],
+    ['  https://www.github.com/acme/web~2.git  ', 'acme/web~2'],
     ['git@gitlab.com:acme/web.git', null],
+    ['https://github.com/acme/web/tree/main', null],
     ['git@github.com:-evil/--x.git', null],
+    ['git@github.com:acme/-x', null],
   ])('%s → %s', (remote, repo) => expect(githubRepoOf(remote)).toBe(repo));
+});
+
+describe("the limit of a project's issues over HTTP", () => {
+  it.each([
+    [undefined, 100],
+    ['0', 100],
+    ['many', 100],
+    ['-4', 1],
+    ['0.5', 1],
+    ['42', 42],
+    ['1000', 300],
+  ])('%s → %i', (given, limit) => expect(issueLimit(given)).toBe(limit));
 });
 
 describe('listing issues', () => {
@@ -31,7 +52,7 @@ describe('listing issues', () => {
           title: 'Crash',
           state: 'OPEN',
           labels: [{ name: 'bug' }, { color: 'fff' }],
-          assignees: [{ login: 'ada' }],
+          assignees: [{ login: 'ada' }, { login: '' }, {}],
           author: { login: 'bob' },
           url: 'u',
           updatedAt: 't',
@@ -102,6 +123,9 @@ describe('listing issues', () => {
       'issues:github: gh issue list failed for acme/web: HTTP 502: Bad Gateway',
       'issues: listIssuesForProject(acme/web) → error: HTTP 502: Bad Gateway',
     ]);
+    gh = { code: 'ETIMEDOUT', stdout: '', stderr: '', message: 'Command failed: gh issue list (timed out)' } as typeof gh;
+    expect(await list({ projectPath: '/p', force: true })).toMatchObject({ detail: 'Command failed: gh issue list (timed out)' });
+    expect(lines[2]).toBe('issues:github: gh issue list failed for acme/web: Command failed: gh issue list (timed out)');
     gh = { code: 0, stdout: '{"message":"moved"}', stderr: '' };
     expect(await list({ projectPath: '/p', force: true })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [] });
   });
@@ -203,5 +227,24 @@ describe('listing issues through a gh program on the search path', () => {
       fs.rmSync(bin, { recursive: true, force: true });
       fs.rmSync(project, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the issue lister of the service', () => {
+  it('is loaded at the first request, its channels being there from the start', async () => {
+    const loaded = vi.fn();
+    vi.doMock('./issue-list', async (original) => {
+      loaded();
+      const real = await original<typeof import('./issue-list')>();
+      return { ...real, createCurrentUserReader: () => async () => 'ada' };
+    });
+    const { issueChannels } = await import('./index');
+    const r = recordingRegistry();
+    issueChannels(r.registry);
+    expect([...r.handlers.keys()]).toEqual([IPC.ISSUES_LIST, IPC.ISSUES_CURRENT_USER]);
+    expect(loaded).not.toHaveBeenCalled();
+    expect(await r.handlers.get(IPC.ISSUES_CURRENT_USER)!({ isMainWindow: true } as IpcMainEvent)).toBe('ada');
+    expect(loaded).toHaveBeenCalledOnce();
+    vi.doUnmock('./issue-list');
   });
 });

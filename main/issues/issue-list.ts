@@ -4,6 +4,7 @@
 // The signed-in GitHub login is asked of the CLI until it first answers one.
 import { execFile } from 'node:child_process';
 import type { Issue, IssueFailure, IssueList } from '../../bridge/channels';
+import type { IssueState } from './issue-state';
 
 export const ISSUE_CACHE_MS = 60_000;
 export const ISSUE_LIMIT_DEFAULT = 100;
@@ -13,18 +14,17 @@ const GH_USER_TIMEOUT_MS = 10_000;
 const GH_MAX_BUFFER = 16 * 1024 * 1024;
 const GH_FIELDS = 'number,title,state,labels,assignees,author,url,updatedAt,body';
 const EXTRA_PATH = ['/opt/homebrew/bin', '/usr/local/bin', '/usr/bin', '/bin'];
-const REPO_RE = /^[A-Za-z0-9_.][A-Za-z0-9_.-]*\/[A-Za-z0-9_.][A-Za-z0-9_.-]*$/;
+// The GitHub host, then the owner and the name (no "/" or white space), an optional ".git" and "/" at the end.
+const GITHUB_REMOTE_RE = /github\.com[:/]([^/\s]+)\/([^/\s]+?)(?:\.git)?\/?$/;
 
-export type IssueState = 'open' | 'closed' | 'all';
-/** The state asked for: "closed" or "all" when given so, else "open". */
-export const issueStateOf = (v: unknown): IssueState => (v === 'closed' || v === 'all' ? v : 'open');
-
-export type { Issue, IssueFailure, IssueList };
+export type { Issue, IssueFailure, IssueList, IssueState };
 
 export interface RunResult {
   code: number | string | null;
   stdout: string;
   stderr: string;
+  /** The failure's own message, when the program did not end well. */
+  message?: string;
 }
 
 export type Runner = (file: string, args: string[], options: { timeoutMs: number; maxBuffer?: number }) => Promise<RunResult>;
@@ -38,16 +38,22 @@ export const runProgram: Runner = (file, args, options) =>
   new Promise((resolve) => {
     const env = { ...process.env, PATH: issueSearchPath(process.env.PATH) };
     execFile(file, args, { timeout: options.timeoutMs, maxBuffer: options.maxBuffer ?? 1024 * 1024, env }, (error, stdout, stderr) =>
-      resolve({ code: error ? ((error as NodeJS.ErrnoException).code ?? 1) : 0, stdout: String(stdout), stderr: String(stderr) }),
+      resolve({
+        code: error ? ((error as NodeJS.ErrnoException).code ?? 1) : 0,
+        stdout: String(stdout),
+        stderr: String(stderr),
+        ...(error ? { message: error.message } : {}),
+      }),
     );
   });
 
-/** "<owner>/<name>" of a GitHub remote address (https or ssh), else null. */
+/**
+ * "<owner>/<name>" of a GitHub remote address (https or ssh), else null. An owner or name that
+ * begins with "-" is refused: it would reach the CLI as an option.
+ */
 export function githubRepoOf(remote: string): string | null {
-  const m = /^(?:https?:\/\/(?:[^@/]+@)?github\.com\/|ssh:\/\/git@github\.com\/|git@github\.com:)([^/]+\/[^/]+?)(?:\.git)?\/?$/.exec(
-    remote.trim(),
-  );
-  return m && REPO_RE.test(m[1]!) ? m[1]! : null;
+  const m = GITHUB_REMOTE_RE.exec(remote.trim());
+  return m && !m[1]!.startsWith('-') && !m[2]!.startsWith('-') ? `${m[1]}/${m[2]}` : null;
 }
 
 function issueOf(raw: Record<string, unknown>): Issue {
@@ -60,7 +66,7 @@ function issueOf(raw: Record<string, unknown>): Issue {
     labels: labels
       .filter((l) => typeof l.name === 'string' && l.name)
       .map((l) => ({ name: l.name as string, color: typeof l.color === 'string' && l.color ? l.color : '888888' })),
-    assignees: assignees.map((a) => a.login).filter((l): l is string => typeof l === 'string'),
+    assignees: assignees.map((a) => a.login).filter((l): l is string => typeof l === 'string' && l !== ''),
     author: typeof (raw.author as { login?: unknown } | null)?.login === 'string' ? (raw.author as { login: string }).login : null,
     url: String(raw.url ?? ''),
     updatedAt: String(raw.updatedAt ?? ''),
@@ -88,7 +94,7 @@ export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: 
     if (gh.code === 'ENOENT') return fail('cli-missing', 'GitHub CLI (`gh`) is not installed');
     if (gh.code !== 0) {
       if (/auth|not logged in/i.test(gh.stderr)) return fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`');
-      const detail = gh.stderr.trim() || 'gh issue list failed';
+      const detail = gh.stderr.trim() || gh.message || 'gh issue list failed';
       log.providerWarn?.(`gh issue list failed for ${repo}: ${detail}`);
       return fail('error', detail);
     }

@@ -4,7 +4,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import type { TabStore, WindowPorts } from '../tabs/index';
-import { issueStateOf, type ListIssues } from './issue-list';
+import type { ListIssues } from './issue-list';
+import { issueStateOf } from './issue-state';
 
 export const ISSUES_VIEW = 'issues';
 const LIMIT_MAX = 300;
@@ -29,10 +30,10 @@ const unknownProject = (id: string) =>
   `opened. Pass the id of an existing project, or leave projectId out to use the ` +
   `calling pane's project`;
 
-/** `limit` of an issue list: 100 when absent, zero or unreadable, else 1 to 300. */
+/** `limit` of an issue list: 100 when absent, zero or unreadable, else the whole number within 1 to 300. */
 export function issueLimit(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return !Number.isFinite(n) || n === 0 ? 100 : Math.min(LIMIT_MAX, Math.max(1, n));
+  const n = Number(value);
+  return !Number.isFinite(n) || n === 0 ? 100 : Math.min(LIMIT_MAX, Math.max(1, Math.floor(n)));
 }
 
 export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts): void {

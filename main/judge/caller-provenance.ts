@@ -29,9 +29,10 @@ export interface ProvenancePorts {
 
 /**
  * Over the API only the pane its token proves is the card's pane, the one its reply goes to; a
- * pane the caller merely names still lends the card its name, tab and project.
+ * pane the caller merely names still lends the card its name, tab and project. Everything but the
+ * git facts, which need the repository asked.
  */
-export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePorts): Promise<CallerProvenance> {
+function paneProvenance(caller: JudgeCaller, ports: Omit<ProvenancePorts, 'git'>): CallerProvenance {
   const replyPaneId = caller.origin === 'api' ? (caller.principal?.paneId ?? null) : caller.paneId;
   const pane = replyPaneId ? ports.pane(replyPaneId) : null;
   const named = pane ?? (caller.paneId ? ports.pane(caller.paneId) : null);
@@ -51,8 +52,13 @@ export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePor
     runId: pane?.graphRun?.runId ?? null,
     nodeId: pane?.graphRun?.nodeId ?? null,
     cwd,
-    git: cwd ? await ports.git(cwd).catch(() => null) : null,
+    git: null,
   };
+}
+
+export async function callerProvenance(caller: JudgeCaller, ports: ProvenancePorts): Promise<CallerProvenance> {
+  const found = paneProvenance(caller, ports);
+  return { ...found, git: found.cwd ? await ports.git(found.cwd).catch(() => null) : null };
 }
 
 /** Branch, head and changes of the repository holding a folder, from one `git status`. */

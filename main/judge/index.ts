@@ -2,6 +2,7 @@
 // over the data folder, and the one judge service of the service process with its real ports.
 // What it needs of the subsystems above it (the approvals' relay of a card decided in the
 // window) is handed in by the composition root through `registerJudgeStartup`.
+import fs from 'node:fs';
 import { BrowserWindow, broadcast, webContents } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
 import { attention, JUDGE_NOT_ASK_KIND, onNotAQuestion, pushToast } from '../attention/index';
@@ -9,7 +10,9 @@ import { getDataFolder, getLogger, getSqlite } from '../core/index';
 import { getProject } from '../projects/index';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
-import { callerProvenance, gitFacts, type PaneFacts } from './caller-provenance';
+import { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
+import { callerScope, type ScopePorts } from './caller-scope';
+import { ownTreeIn, paneFactsIn } from './pane-facts';
 import { deckWindowPort } from './deck-window';
 import { createJudgeService, type JudgePorts, type JudgeService } from './judge-service';
 import type { JudgeCard } from './judge-record';
@@ -28,40 +31,31 @@ export {
 export type { JudgeCaller, JudgePorts, JudgeReplyOutcome, JudgeService } from './judge-service';
 export { STORE_FILE, SNAPSHOT_FOLDER, type JudgeFilter } from './judge-store';
 
-/** The pane as the tab store knows it, agent panes live or archived first, then any pane. */
-function paneFacts(paneId: string): PaneFacts | null {
-  const tabs = tabStore();
-  const graphRunOf = (tabId: string) => {
-    const mark = tabs.get(tabId)?.graphRun;
-    return mark ? { runId: mark.id, nodeId: mark.nodeId } : null;
-  };
-  const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);
-  if (row)
-    return {
-      sessionId: row.sessionId,
-      tabId: row.tabId,
-      name: row.displayName || null,
-      kind: row.kind,
-      group: row.group,
-      projectId: row.domainId ?? null,
-      cwd: row.cwd || null,
-      graphRun: graphRunOf(row.tabId),
-    };
-  const found = tabs.findPaneById(paneId);
-  if (!found) return null;
-  const tab = tabs.get(found.tabId);
-  const leaf = found.leaf;
-  return {
-    sessionId: leaf.sessionId,
-    tabId: found.tabId,
-    name: leaf.userTitle || leaf.agentIdentity?.name || leaf.title || null,
-    kind: leaf.paneKind ?? null,
-    group: tab?.group ?? null,
-    projectId: tab?.domainId ?? null,
-    cwd: leaf.cwd || tab?.cwd || null,
-    graphRun: graphRunOf(found.tabId),
-  };
-}
+/** The project names and git facts of the service's projects and panes. */
+export const liveProvenancePorts: ProvenancePorts = {
+  pane: (paneId) => paneFactsIn(tabStore())(paneId),
+  projectName: (id) => {
+    try {
+      return getProject(getSqlite(), id)?.name ?? null;
+    } catch {
+      return null;
+    }
+  },
+  git: gitFacts,
+};
+
+/** The project folders and worker trees a caller's scope is made of. */
+export const liveScopePorts: ScopePorts = {
+  projectPath: (id) => {
+    try {
+      return getProject(getSqlite(), id)?.projectPath ?? null;
+    } catch {
+      return null;
+    }
+  },
+  ownTree: (paneId) => ownTreeIn(tabStore())(paneId),
+  exists: (p) => fs.existsSync(p),
+};
 
 /** What the judge takes of the subsystems above it. */
 export interface JudgeNeighbours {
@@ -85,18 +79,8 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
     now: Date.now,
     setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
     clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
-    provenance: (caller) =>
-      callerProvenance(caller, {
-        pane: paneFacts,
-        projectName: (id) => {
-          try {
-            return getProject(getSqlite(), id)?.name ?? null;
-          } catch {
-            return null;
-          }
-        },
-        git: gitFacts,
-      }),
+    provenance: (caller) => callerProvenance(caller, liveProvenancePorts),
+    scope: (projectId, cwd, principal) => callerScope(projectId, cwd, getDataFolder(), principal, liveScopePorts),
     leadOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
     restoredPromptGone: (paneId) => {
       const sessionId = tabStore().findPaneById(paneId)?.leaf.sessionId;
@@ -142,6 +126,17 @@ export function judgeService(): JudgeService {
 onNotAQuestion((click) => {
   if (click.kindKey === JUDGE_NOT_ASK_KIND && click.attentionKey) judgeService().notAQuestion(click.attentionKey);
 });
-export { snapshotAs } from './snapshot-files';
-export { gitFacts } from './caller-provenance';
+export { callerProvenance, gitFacts, type ProvenancePorts } from './caller-provenance';
+export { callerScope, gitTopLevel, type ScopePorts, type ScopePrincipal } from './caller-scope';
+export { ownTreeIn, paneFactsIn } from './pane-facts';
+export {
+  ArtifactError,
+  admitArtifact,
+  checkArtifactPath,
+  fileUrlPath,
+  judgeAssetsDir,
+  snapshotArtifact,
+  under,
+  type ArtifactScope,
+} from './artifact-admission';
 export type { JudgeRoutePorts } from './routes';

@@ -31,6 +31,7 @@ beforeAll(async () => {
         setTimer: (fn, ms) => setTimeout(fn, ms),
         clearTimer: (t) => clearTimeout(t as NodeJS.Timeout),
         provenance: async (caller) => provenanceOf(caller),
+        scope: () => ({ roots: [], userData: db.dir, ownTrees: [], assetDirs: [] }),
         leadOf: () => null,
         paneFor: (paneId) => {
           const row = store()

@@ -22,6 +22,8 @@ import {
   type JudgeCard,
   type JudgeDecision,
 } from './judge-record';
+import { ArtifactError, type ArtifactScope } from './artifact-admission';
+import type { ScopePrincipal } from './caller-scope';
 import { normalizeJudgeRequest } from './judge-request';
 import * as store from './judge-store';
 
@@ -43,7 +45,7 @@ export interface JudgeCaller {
   projectId: string | null;
   cwd: string | null;
   agentName: string | null;
-  /** The folders this caller may show files from. */
+  /** The folders a file preview of this caller may come from; a card's files are judged by its `scope`. */
   roots: string[];
   /** For an API caller: the pane its pane token proves, or null when it proves none. */
   principal?: { paneId: string; sessionId: string; projectId: string | null } | null;
@@ -57,6 +59,11 @@ export interface JudgePorts {
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
   provenance(caller: JudgeCaller): Promise<CallerProvenance>;
+  /**
+   * Where a card's files may lie: the project's folder, the working folder and its git top,
+   * the own tree and judge-assets folder of the proven pane.
+   */
+  scope(projectId: string | null, cwd: string | null, principal: ScopePrincipal | null): ArtifactScope;
   /** The pane that leads this one, or null. */
   leadOf(paneId: string): string | null;
   /** The pane has a terminal session whose restored permission prompt the terminal manager reports gone; without terminals none is. */
@@ -84,6 +91,9 @@ export interface JudgePorts {
 
 type PostResult = { ok: true; card: JudgeCard; superseded: string[] } | { ok: false; error: string; status: 400 };
 
+/** A claimed working folder lends a card no root: over the API only a caller its pane token proves has one. */
+const scopeCwd = (caller: JudgeCaller, provenance: CallerProvenance) =>
+  caller.origin === 'api' && !caller.principal ? null : provenance.cwd;
 const reservedKey = (key: string | null) => key !== null && SERVICE_KEY_PREFIXES.some((p) => key.startsWith(p));
 const later = (fn: () => unknown, log: JudgePorts['log'], warning: string) =>
   void Promise.resolve()
@@ -174,13 +184,13 @@ export function createJudgeService(ports: JudgePorts) {
       created = store.createJudgeCard(data, {
         ...request,
         provenance,
-        scope: { roots: caller.roots },
+        scope: ports.scope(provenance.projectId, scopeCwd(caller, provenance), caller.principal ?? null),
         now: iso(),
         ...(options.answerChannel ? { answerChannel: options.answerChannel } : {}),
         maySupersede: supersedeRight(caller, provenance),
       });
     } catch (error) {
-      if (error instanceof store.JudgeSupersedeError || error instanceof store.JudgeArtifactError)
+      if (error instanceof store.JudgeSupersedeError || error instanceof ArtifactError)
         return { ok: false, error: error.message, status: 400 };
       throw error;
     }

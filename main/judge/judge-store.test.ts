@@ -31,6 +31,9 @@ const provenance = (paneId: string | null, projectId: string | null = 'p1'): Cal
   git: null,
 });
 
+/** Files may lie under `roots`; the data folder is one of its own. */
+const scope = (...roots: string[]) => ({ roots, userData: folder(), ownTrees: [], assetDirs: [] });
+
 function input(raw: Record<string, unknown>, more: Partial<CreateInput> = {}): CreateInput {
   const r = normalizeJudgeRequest({
     title: 'Ship?',
@@ -42,7 +45,7 @@ function input(raw: Record<string, unknown>, more: Partial<CreateInput> = {}): C
   return {
     ...r.value,
     provenance: provenance('pane-a'),
-    scope: { roots: [] },
+    scope: scope(),
     now: '2026-12-28T09:00:00.000Z',
     maySupersede: () => true,
     ...more,
@@ -66,7 +69,7 @@ describe('the card store', () => {
             { kind: 'markdown', text: 'inline notes' },
           ],
         },
-        { scope: { roots: [work] } },
+        { scope: scope(work) },
       ),
     );
     const dir = path.join(data, 'judge', card.id);
@@ -97,13 +100,30 @@ describe('the card store', () => {
     const outside = path.join(folder(), 'b.png');
     fs.writeFileSync(outside, 'png');
     expect(() =>
-      createJudgeCard(
-        () => data,
-        input({ artifacts: [{ path: path.join(work, 'a.png') }, { path: outside }] }, { scope: { roots: [work] } }),
-      ),
-    ).toThrow(/outside your working folder/);
+      createJudgeCard(() => data, input({ artifacts: [{ path: path.join(work, 'a.png') }, { path: outside }] }, { scope: scope(work) })),
+    ).toThrow(`artifact is outside the posting agent's project (${work}): ${outside}`);
     expect(fs.existsSync(path.join(data, 'judge'))).toBe(false);
     expect(fs.existsSync(path.join(data, 'judge-cards.json'))).toBe(false);
+  });
+
+  it('refuses credentials inside the roots with the sentences surfaces give, and reads a file: URL by its decoded path', () => {
+    const data = folder();
+    const work = folder();
+    for (const name of ['.env', 'id_rsa', 'My Notes.md']) fs.writeFileSync(path.join(work, name), 'x');
+    const post = (artifact: Record<string, unknown>) => {
+      try {
+        createJudgeCard(() => data, input({ artifacts: [artifact] }, { scope: { ...scope(work), userData: data } }));
+        return 'posted';
+      } catch (err) {
+        return (err as Error).message;
+      }
+    };
+    expect(post({ path: path.join(work, '.env') })).toBe(`artifact matches the deny rule ".env files": ${path.join(work, '.env')}`);
+    expect(post({ kind: 'url', url: `file://${path.join(work, 'id_rsa')}` })).toBe(
+      `artifact matches the deny rule "SSH keys": ${path.join(work, 'id_rsa')}`,
+    );
+    expect(post({ kind: 'url', url: `file://${path.join(work, 'My%20Notes.md')}` })).toBe('posted');
+    expect(post({ path: path.join(data, 'judge-cards.json') })).toMatch(/^artifact is inside the workspace's own data folder: /);
   });
 
   it('versions a key within its project, and a decided version stays decided when replaced', () => {

@@ -5,10 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { admitFile, getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
 import { keyedRecord } from '../../common/keyed-record';
-import { snapshotAs } from './snapshot-files';
+import { admitArtifact, fileUrlPath, snapshotArtifact, type ArtifactScope } from './artifact-admission';
 import {
   DELIVERY_RANK,
   isImagePath,
@@ -31,11 +30,6 @@ export const SNAPSHOT_FOLDER = 'judge';
 type GetUserData = () => string;
 type Cards = Record<string, JudgeCard>;
 
-/** The folders a poster may show files from. */
-export interface ArtifactScope {
-  roots: string[];
-}
-
 export interface CreateInput extends JudgeRequest {
   provenance: CallerProvenance;
   scope: ArtifactScope;
@@ -46,7 +40,6 @@ export interface CreateInput extends JudgeRequest {
 }
 
 export class JudgeSupersedeError extends Error {}
-export class JudgeArtifactError extends Error {}
 
 export const storePath = (getUserData: GetUserData) => path.join(getUserData(), STORE_FILE);
 export const snapshotRoot = (getUserData: GetUserData) => path.join(getUserData(), SNAPSHOT_FOLDER);
@@ -87,31 +80,23 @@ const write = (getUserData: GetUserData) => save(storePath(getUserData), cardsOf
 function filesOf(a: NormalizedArtifact): string[] {
   if (a.kind === 'pair') return [a.before, a.after];
   if ((a.kind === 'image' || a.kind === 'file' || a.kind === 'markdown') && 'path' in a) return [a.path];
-  if (a.kind === 'url' && a.url.startsWith('file:')) {
-    try {
-      return [fileURLToPath(a.url)];
-    } catch {
-      return [a.url];
-    }
-  }
+  // An unparsable file: URL is admitted by its text, which names no file.
+  if (a.kind === 'url' && a.url.startsWith('file:')) return [fileUrlPath(a.url) ?? a.url];
   return [];
 }
 
-function admit(file: string, scope: ArtifactScope): string {
-  const verdict = admitFile(file, scope.roots, { maxBytes: JUDGE_LIMITS.artifactBytes, refusePrograms: true });
-  if (!verdict.ok) throw new JudgeArtifactError(verdict.error);
-  return verdict.real;
-}
-
 export function admitAll(artifacts: readonly NormalizedArtifact[], scope: ArtifactScope): void {
-  for (const a of artifacts) for (const file of filesOf(a)) admit(file, scope);
+  for (const a of artifacts) for (const file of filesOf(a)) admitArtifact(file, scope, JUDGE_LIMITS.artifactBytes);
 }
 
 export function snapshotArtifacts(artifacts: readonly NormalizedArtifact[], scope: ArtifactScope, folder: string): JudgeArtifact[] {
   admitAll(artifacts, scope);
   return artifacts.map((a, i): JudgeArtifact => {
     const nn = String(i + 1).padStart(2, '0');
-    const copy = (source: string, slot: string) => ({ source, snapshot: snapshotAs(admit(source, scope), source, folder, slot) });
+    const copy = (source: string, slot: string) => ({
+      source,
+      snapshot: snapshotArtifact(source, scope, JUDGE_LIMITS.artifactBytes, folder, slot),
+    });
     const label = a.label !== undefined ? { label: a.label } : {};
     switch (a.kind) {
       case 'pair': {

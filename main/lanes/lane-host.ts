@@ -7,7 +7,7 @@ import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
 import { tempDir } from '../../platform/files';
-import { pushToPages, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
+import { pushToPages, asleepMs, redactSecrets, type HandlerRegistry } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
 import type { BriefOutcome, TypedDelivery } from './lane-briefs';
@@ -156,7 +156,7 @@ export function liveLanePorts(
         // the pulse keeps its last lane state; the lane itself has changed
       }
     },
-    asleep: (from, to) => sleepSpans().asleepMs(from, to),
+    asleep: (from, to) => asleepMs(from, to),
   };
 }
 

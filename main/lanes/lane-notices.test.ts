@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { BUILTIN_VIEWERS, createSurfaceService, createSurfaceStore, serviceCaller, surfaceVersionFolder } from '../surfaces/index';
+import { BUILTIN_VIEWERS, createSurfaceService, createSurfaceStore, serviceCallerOver, surfaceVersionFolder } from '../surfaces/index';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { laneNotices, type LaneNoticeDeps } from './lane-notices';
 import { testLane } from './fixtures/test-lane';
@@ -40,6 +40,12 @@ function notices(root: string, lanes: () => readonly LaneRecord[], pane: LaneNot
     log: () => undefined,
     warn: () => undefined,
   });
+  // The lead publishes as a service for its pane, which no tab store of these tests knows.
+  const serviceCaller = serviceCallerOver({
+    provenance: { pane: () => null, projectName: () => null, git: async () => null },
+    scope: { projectPath: () => null, ownTree: () => null, exists: () => false },
+    dataFolder: () => data,
+  });
   const n = laneNotices({
     lanes,
     pane,
@@ -51,8 +57,8 @@ function notices(root: string, lanes: () => readonly LaneRecord[], pane: LaneNot
     resolveIncidentNotice: (paneId, incidentId) => resolved.push(`${paneId} ${incidentId}`),
     surfaces: {
       find: (paneId, viewer, key) => surfaces.list({ paneId, viewer, key })[0]?.id ?? null,
-      publish: (lead, body) => surfaces.publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
-      update: (lead, body) => surfaces.update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+      publish: async (lead, body) => surfaces.publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
+      update: async (lead, body) => surfaces.update(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
     },
     log: { info: () => undefined, warn: (t) => warned.push(t) },
     now: Date.now,

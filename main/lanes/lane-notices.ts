@@ -19,8 +19,8 @@ type SurfaceAnswer = { ok: true } | { ok: false; error: string };
 export interface LaneSurfaces {
   /** The id of the pane's first surface with this viewer and key, or null. */
   find(paneId: string, viewer: string, key: string): string | null;
-  publish(lead: LanePaneInfo, body: Record<string, unknown>): SurfaceAnswer;
-  update(lead: LanePaneInfo, body: Record<string, unknown>): SurfaceAnswer;
+  publish(lead: LanePaneInfo, body: Record<string, unknown>): Promise<SurfaceAnswer>;
+  update(lead: LanePaneInfo, body: Record<string, unknown>): Promise<SurfaceAnswer>;
 }
 
 export interface LaneNoticeDeps {
@@ -59,11 +59,11 @@ const escalationIncident = (lane: LaneRecord) => `lane:${lane.id}:escalated`;
 const source = (projectId: string | null) => (projectId ? { source: { domainId: projectId } } : {});
 
 /** Updates the lead pane's surface of that viewer and key, or publishes one; a refusal rejects. */
-function upsert(d: LaneNoticeDeps, lead: LanePaneInfo, viewer: string, key: string, body: Record<string, unknown>): void {
+async function upsert(d: LaneNoticeDeps, lead: LanePaneInfo, viewer: string, key: string, body: Record<string, unknown>): Promise<void> {
   const id = d.surfaces.find(lead.paneId, viewer, key);
-  const answer = id
+  const answer = await (id
     ? d.surfaces.update(lead, { surfaceId: id, data: body.data, ...(body.title && viewer !== 'status' ? { title: body.title } : {}) })
-    : d.surfaces.publish(lead, { viewer, key, ...body });
+    : d.surfaces.publish(lead, { viewer, key, ...body }));
   if (!answer.ok) throw new Error(answer.error);
 }
 
@@ -108,7 +108,7 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
     board: async (lead, data) =>
       upsert(d, lead, 'status', 'status', { title: `Status board · ${lead.name}`, data, live: true, primary: true }),
     founderBrief: async (lead, brief) => {
-      upsert(d, lead, 'document', 'founder-brief', { title: brief.title, data: { markdown: brief.markdown } });
+      await upsert(d, lead, 'document', 'founder-brief', { title: brief.title, data: { markdown: brief.markdown } });
       const root = d.projectRoot(lead.projectId);
       if (root) {
         try {

@@ -31,7 +31,7 @@ function neighbours(): LaneNeighbours {
     },
     toast: () => undefined,
     resolveIncidentNotice: () => {},
-    surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
+    surfaces: { find: () => null, publish: async () => ({ ok: true }), update: async () => ({ ok: true }) },
     archivePane: async () => ({ outcome: 'archived', detail: '' }),
     budgetHeld: () => false,
     idleSince: () => null,
@@ -85,8 +85,8 @@ describe('the lanes in the service', () => {
       },
       surfaces: {
         find: () => null,
-        publish: (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }),
-        update: () => ({ ok: true }),
+        publish: async (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }),
+        update: async () => ({ ok: true }),
       },
       diskPressure: () => pressure,
     });

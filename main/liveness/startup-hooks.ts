@@ -17,7 +17,7 @@ import {
   mayInstallGlobalConfig,
   processState,
   redactDeep,
-  sleepSpans,
+  asleepMs,
   type ChannelRegistrar,
   type FamilyInstallers,
   type StartupContribution,
@@ -74,8 +74,16 @@ export interface LivenessStartup {
   /** The quit's stop of the liveness host and its listeners; the pane lifecycle orders it among its own stops. */
   stopAgentLiveness(): void;
   routes: () => FamilyInstallers;
-  /** The agent rows' status rule over the terminal's state and the pane's verdict. */
-  visibleAgentStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleAgentStatus;
+  /**
+   * The agent rows' status rule over the terminal's state and the pane's verdict; a
+   * `verdict` given (none included) is used as it stands.
+   */
+  visibleAgentStatus(input: {
+    state: string;
+    restoring: boolean | 'asleep';
+    sessionId: string;
+    verdict?: LivenessVerdict | undefined;
+  }): VisibleAgentStatus;
   /** The one liveness host of the service: its verdicts, provider statuses and route. */
   agentLivenessHost(): AgentLivenessHost;
   /** The liveness verdict of a session, while its pane is listed. */
@@ -195,7 +203,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const livePorts = (): LivenessPorts => ({
     now: Date.now,
     runtimeCapabilities,
-    awakeBetween: (from, to) => Math.max(0, to - from - sleepSpans().asleepMs(from, to)),
+    awakeBetween: (from, to) => Math.max(0, to - from - asleepMs(from, to)),
     panes: () => tabStore().listActiveAgentPanes() as unknown as LivenessPane[],
     ptyFacts: (id) => terminals().live.liveness.agentLivenessFacts(id),
     conversationPath: (pane) =>
@@ -466,12 +474,12 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     stopAgentLiveness,
     routes: () => livenessRoutes(agentLivenessHost, FEATURES.antigravity ? antigravityStatus : null),
-    visibleAgentStatus: ({ state, restoring, sessionId }) =>
+    visibleAgentStatus: (input) =>
       visibleAgentStatus(
-        state,
-        restoring,
-        session(sessionId) as unknown as StatusSession | undefined,
-        agentLivenessHost().livenessOf(sessionId),
+        input.state,
+        input.restoring,
+        session(input.sessionId) as unknown as StatusSession | undefined,
+        'verdict' in input ? input.verdict : agentLivenessHost().livenessOf(input.sessionId),
       ),
     agentLivenessHost,
     livenessOf: (sessionId) => agentLivenessHost().livenessOf(sessionId),

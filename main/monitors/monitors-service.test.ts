@@ -20,6 +20,7 @@ import Fastify from 'fastify';
 import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
 import { makeApiServer } from '../api/api-server';
+import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
@@ -278,7 +279,7 @@ describe('the monitors over HTTP', () => {
       {
         service: () => w.service,
         caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null },
-        knownProject: (id) => id === 'p1',
+        project: (_r, explicit) => (explicit === 'p1' ? { ok: true, projectId: 'p1' } : { ok: false, error: 'no such project' }),
       },
     );
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -328,11 +329,13 @@ describe('the monitors over the real API', () => {
     const db = openTestDb();
     resetApiKeyForTests();
     const key = getApiKey();
-    for (const [id, name] of [
-      ['p1', 'Shop'],
-      ['p2', 'Blog'],
+    for (const [id, name, folder] of [
+      ['p1', 'Shop', root],
+      ['p2', 'Blog', null],
     ])
-      db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run(id, name, new Date().toISOString());
+      db.db()
+        .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, name, folder, new Date().toISOString());
     let store: TabStore | null = null;
     store = makeStore(
       db,
@@ -371,6 +374,62 @@ describe('the monitors over the real API', () => {
       expect(w.cards).toEqual([]);
       expect(await submit(shop, { name: 'sales' })).toMatchObject({ status: 200, body: { ok: true, cardId: 'jc1' } });
       expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
+    } finally {
+      await app.close();
+      await h.cleanup();
+      db.cleanup();
+    }
+  });
+
+  it("validates in the project named, else the pane's, else the folder's, and lists every project's monitors unless one is named", async () => {
+    const w = world();
+    const h = makeLaunchHarness();
+    const db = openTestDb();
+    resetApiKeyForTests();
+    const key = getApiKey();
+    const add = db.db().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)');
+    add.run('p1', 'Shop', root, new Date().toISOString());
+    add.run('p2', 'Blog', null, new Date().toISOString());
+    let store: TabStore | null = null;
+    store = makeStore(
+      db,
+      paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, {})),
+    ).store;
+    const tabs = store;
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'claude');
+    tabs.addTab({ sessionId, domainId: 'p2', title: 'blog', cwd: db.dir, paneKind: 'claude' });
+    const blog = mintPaneToken(sessionId).token;
+    const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+    const app = makeApiServer(
+      { terminals: h.terminals, tabs: () => tabs, interactions: () => ledger, db: db.db, pushToast: () => undefined },
+      [
+        ...WORKSPACE_ROUTES.filter((b) => b !== monitorsRoutes),
+        (needs: Parameters<typeof monitorsRoutes>[0]) => ({ monitors: monitorsInstaller(() => w.service, needs) }),
+      ],
+    );
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const call = (url: string, headers: Record<string, string>, body?: unknown) =>
+      curl(`${base}${url}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
+    try {
+      const validate = (headers: Record<string, string>, body: Record<string, unknown>) =>
+        call('/api/monitors/validate', headers, { name: 'sales', sample, ...body });
+      expect(await validate({}, { projectId: 'nowhere' })).toEqual({ status: 400, body: { error: unknownProject('nowhere') } });
+      expect(await validate({}, {})).toEqual({ status: 400, body: { error: NO_PROJECT } });
+      // The pane's project has no such monitor; the folder's, and the one named, have it.
+      expect(await validate({ 'x-quorvane-pane-token': blog, 'x-quorvane-source-cwd': root }, {})).toMatchObject({ status: 400 });
+      expect(await validate({ 'x-quorvane-source-cwd': path.join(root, '.quorvane') }, {})).toMatchObject({
+        status: 200,
+        body: { ok: true, key: 'p1:sales' },
+      });
+      expect(await validate({ 'x-quorvane-pane-token': blog }, { projectId: 'p1' })).toMatchObject({
+        status: 200,
+        body: { key: 'p1:sales' },
+      });
+      const listed = (headers: Record<string, string>, query = '') =>
+        call(`/api/monitors${query}`, headers).then((r) => (r.body.monitors as Array<{ key: string }>).map((m) => m.key));
+      expect(await listed({ 'x-quorvane-pane-token': blog })).toEqual(['p1:sales']);
+      expect(await listed({ 'x-quorvane-pane-token': blog }, '?projectId=p2')).toEqual([]);
     } finally {
       await app.close();
       await h.cleanup();

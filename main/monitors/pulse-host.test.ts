@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC, type ToastRecord } from '../../bridge/channels';
+import { resolveProjectForRequest } from '../api/project-resolution';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import type { FamilyRoutes } from '../core/index';
@@ -131,10 +132,14 @@ describe('with the pulse switched on', () => {
         status: 404,
         body: { code: 'not-found' },
       });
+      expect(await call('/api/pulse/threads/t/ack', { project: 'web' })).toEqual({
+        status: 400,
+        body: { ok: false, code: 'refused', error: 'calling pane not found' },
+      });
     });
   });
 
-  it('serves the service’s routes with the caller from its pane token and its project from that pane, else from its folder', async () => {
+  it('serves the service’s routes with the caller from its pane token and its project as the API resolves it', async () => {
     const host = createPulseHost(true, () => world.service.ports, timers);
     const app = Fastify();
     const routes: FamilyRoutes = {
@@ -142,12 +147,18 @@ describe('with the pulse switched on', () => {
     };
     const proven = (request: { headers: Record<string, unknown> }) =>
       request.headers['x-pane-token'] === 'tok-w1' ? { sessionId: 's-w1', paneId: 'w1', projectId: 'web' } : null;
-    const folderProject = (request: { headers: Record<string, unknown> }) =>
-      request.headers['x-quorvane-source-cwd'] === '/work/web' ? 'web' : null;
-    pulseInstaller(host, {
-      caller: (request) => ({ sessionId: null, pane: null, projectId: null, proven: proven(request as never) }),
-      folderProject: (request) => folderProject(request as never),
-    })(routes);
+    const caller = (request: FastifyRequest) => {
+      const pane = proven(request as never);
+      return { sessionId: null, pane: null, projectId: pane?.projectId ?? null, proven: pane };
+    };
+    const resolution = {
+      callerProject: (request: FastifyRequest) => caller(request).projectId,
+      projectExists: (id: string) => id === 'web' || id === 'docs',
+      projectOfFolder: (folder: string) => (folder === '/work/web' ? 'web' : null),
+    };
+    pulseInstaller(host, { caller, resolveProject: (request, explicit) => resolveProjectForRequest(resolution, request, explicit) })(
+      routes,
+    );
     await app.ready();
     const post = (headers: Record<string, string>) =>
       app.inject({ method: 'POST', url: '/api/pulse/threads', headers, payload: { thread: 't', title: 'Deploy' } });
@@ -168,6 +179,18 @@ describe('with the pulse switched on', () => {
     expect(
       (await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/elsewhere' } })).json(),
     ).toEqual({ ok: false, error: 'project is required', code: 'no-project' });
+    // A named project is taken as named; one that does not exist gives no project, never the pane's.
+    const listed = (query: string) =>
+      app.inject({ method: 'GET', url: `/api/pulse/threads?${query}`, headers: { 'x-pane-token': 'tok-w1' } }).then((r) => r.json());
+    expect(await listed('project=docs')).toMatchObject({ ok: true, projectId: 'docs', total: 0 });
+    expect(await listed('project=nope')).toEqual({ ok: false, error: 'project is required', code: 'no-project' });
+    const ack = await app.inject({
+      method: 'POST',
+      url: '/api/pulse/threads/t/ack',
+      headers: { 'x-pane-token': 'tok-w1' },
+      payload: { project: 'nope' },
+    });
+    expect([ack.statusCode, ack.json()]).toEqual([400, { ok: false, error: 'project is required', code: 'no-project' }]);
     await app.close();
   });
 
@@ -175,7 +198,7 @@ describe('with the pulse switched on', () => {
     const published: Array<{ body: unknown; caller: unknown }> = [];
     const toasts: ToastRecord[] = [];
     const publish = publishDigestWith({
-      publishSurface: (body, caller) => (published.push({ body, caller }), { ok: true }),
+      publishSurface: async (body, caller) => (published.push({ body, caller }), { ok: true }),
       pushToast: (t) => toasts.push(t),
       projectName: () => 'Web',
       warn: () => undefined,

@@ -1,5 +1,5 @@
 // The pulse's ports over the running service: its files in the data folder's `pulse/`, the
-// panes and leads of the tab store, each owner's liveness from its terminal session, lane
+// panes of the pane model and the leads among its agent panes, each owner's liveness from its terminal session, lane
 // stalls, lines typed into panes, the founder's Needs-you notices, the Escape interrupt,
 // pending decision cards, the digest as the lead's document surface and a toast, and the
 // push of a project's threads to every window. Only the host makes them, and only with the
@@ -8,17 +8,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
-import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, sleepSpans } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, getSqlite, pushToPages, asleepMs } from '../core/index';
 import { judgeService } from '../judge/index';
 import { getProject } from '../projects/index';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
+import type { PaneLeaf } from '../../common/pane-tree/types';
 import { ptyManager, terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
 import { publishDigestWith, stallNotice } from './pulse-notices';
-import { livenessOf, paneInfoOf, projectLeadOf, type PulseAgentRow, type SessionReadings } from './pulse-panes';
+import { livenessOf, paneInfoOf, parkedOf, projectLeadOf, type PulseAgentRow, type SessionReadings } from './pulse-panes';
 import type { DigestAsk } from './pulse-rules';
 import { FilePulseStore, PULSE_FOLDER } from './pulse-store';
 import type { MonitorsLiveNeeds } from './monitors-live';
@@ -43,63 +44,77 @@ function shared<T>(read: () => T): () => T {
   };
 }
 
-/** Every agent pane, live and archived, as the pulse sees it. */
-export function agentRows(): PulseAgentRow[] {
-  const store = tabStore();
-  const row = (
-    r: {
-      paneId: string;
-      sessionId: string;
-      displayName: string;
-      title: string | null;
-      agentIdentity?: { name?: string };
-      group: string | null;
-      domainId: string | null;
-    },
-    archived: boolean,
-    activeAt: number,
-    restoring: boolean,
-  ): PulseAgentRow => {
-    const leaf = store.findPaneById(r.paneId)?.leaf;
-    return {
-      paneId: r.paneId,
-      sessionId: r.sessionId || null,
-      displayName: r.displayName,
-      title: leaf?.userTitle ?? null,
-      identityName: r.agentIdentity?.name ?? null,
-      projectId: r.domainId,
-      isLead: leaf ? isLeadPane({ group: r.group }, leaf, leadMembership) : false,
-      mainLead: leaf?.mainLead === true,
-      archived,
-      restoring,
-      running: !!r.sessionId && !!ptyManager().getSessionRuntime(r.sessionId),
-      activeAt,
-    };
+type AgentListing = {
+  displayName: string;
+  group: string | null;
+  domainId: string | null;
+};
+
+/** A pane of the pane model as the pulse sees it; without its agent row it is named by its own title and leads only as a main lead. */
+function rowOf(leaf: PaneLeaf, projectId: string | null, agent: (AgentListing & { activeAt: number }) | null): PulseAgentRow {
+  return {
+    paneId: leaf.id,
+    sessionId: leaf.sessionId || null,
+    displayName: agent?.displayName ?? '',
+    title: leaf.userTitle ?? null,
+    identityName: leaf.agentIdentity?.name ?? null,
+    projectId: agent?.domainId ?? projectId,
+    isLead: agent ? isLeadPane({ group: agent.group }, leaf, leadMembership) : false,
+    mainLead: leaf.mainLead === true,
+    archived: !!leaf.archived,
+    restoring: leaf.restoring === true,
+    running: !!leaf.sessionId && !!ptyManager().getSessionRuntime(leaf.sessionId),
+    activeAt: agent?.activeAt ?? 0,
   };
-  return [
-    ...store.listActiveAgentPanes().map((r) => row(r, false, r.lastActivityMs, r.restoring === true)),
-    ...store.listArchivedAgentPanes().map((r) => row(r, true, r.archivedAt, false)),
-  ];
 }
 
+/** Every agent pane, live and archived, as the pulse sees it. */
+function agentRows(): PulseAgentRow[] {
+  const store = tabStore();
+  const listed = [
+    ...store.listActiveAgentPanes().map((r) => ({ ...r, activeAt: r.lastActivityMs })),
+    ...store.listArchivedAgentPanes().map((r) => ({ ...r, activeAt: r.archivedAt })),
+  ];
+  return listed.flatMap((r) => {
+    const leaf = store.findPaneById(r.paneId)?.leaf;
+    return leaf ? [rowOf(leaf, r.domainId, r)] : [];
+  });
+}
+
+/** The pane the pane model finds, with its folder and its agent row (live, else archived) when it has one. */
+function modelPane(paneId: string): { row: PulseAgentRow; leaf: PaneLeaf; cwd: string } | undefined {
+  const store = tabStore();
+  const found = store.findPaneById(paneId);
+  if (!found) return undefined;
+  const tab = store.get(found.tabId);
+  const mine = (r: { paneId: string }) => r.paneId === paneId;
+  const active = store.listActiveAgentPanes().find(mine);
+  const archived = active ? undefined : store.listArchivedAgentPanes().find(mine);
+  const agent = active ? { ...active, activeAt: active.lastActivityMs } : archived ? { ...archived, activeAt: archived.archivedAt } : null;
+  return { row: rowOf(found.leaf, tab?.domainId ?? null, agent), leaf: found.leaf, cwd: found.leaf.cwd || tab?.cwd || '' };
+}
+
+const paneInfo = (paneId: string) => {
+  const pane = modelPane(paneId);
+  return pane && paneInfoOf(pane.row);
+};
+
 const agentStates = shared(() => terminals().agents.getAgentStates() as Record<string, string>);
+const inboxes = shared(() => terminals().input.wiring.draftInbox.snapshot());
 
 /** Transcript paths by "{session}:{Claude conversation}:{Codex rollout}", none until a Claude lookup finds one. */
 const transcriptPaths = new Map<string, string | null>();
 
 /** The last write of the pane's transcript; a Claude pane's first look answers none while its path is looked up. */
-function transcriptAt(paneId: string): number | null {
-  const pane = tabStore()
-    .listActiveAgentPanes()
-    .find((p) => p.paneId === paneId);
-  if (!pane) return null;
-  const key = `${pane.sessionId}:${pane.claudeSessionId ?? ''}:${pane.codexRolloutPath ?? ''}`;
-  if (pane.codexRolloutPath) transcriptPaths.set(key, pane.codexRolloutPath);
+function transcriptAt(pane: { leaf: PaneLeaf; cwd: string }): number | null {
+  const { sessionId, claudeSessionId, codexRolloutPath } = pane.leaf;
+  const key = `${sessionId}:${claudeSessionId ?? ''}:${codexRolloutPath ?? ''}`;
+  if (codexRolloutPath) transcriptPaths.set(key, codexRolloutPath);
   if (!transcriptPaths.has(key)) {
     transcriptPaths.set(key, null);
-    if (pane.claudeSessionId)
+    if (claudeSessionId)
       conversations()
-        .resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd, ownPane: true })
+        .resolveConversationPath({ sessionId: claudeSessionId, cwd: pane.cwd, ownPane: true })
         .then((found) => void (found && transcriptPaths.set(key, found)))
         .catch(() => undefined);
     if (transcriptPaths.size > TRANSCRIPT_KEYS_MAX) transcriptPaths.delete(transcriptPaths.keys().next().value!);
@@ -113,28 +128,19 @@ function transcriptAt(paneId: string): number | null {
   }
 }
 
-/** What the terminal manager tells of one session now: its agent state, last output and work, its transcript and parked inbox. */
-function readings(paneId: string, sessionId: string | null): SessionReadings | undefined {
+/** What the terminal manager tells of the pane's session now: its agent state, last output and work, its transcript and parked inbox. */
+function readings(pane: { leaf: PaneLeaf; cwd: string }): SessionReadings | undefined {
+  const sessionId = pane.leaf.sessionId;
   if (!sessionId) return undefined;
-  const t = terminals();
-  const session = t.sessions.getSession(sessionId);
-  const waiting = t.input.wiring.draftInbox.waiting(sessionId);
+  const session = terminals().sessions.getSession(sessionId);
   return {
     agentState: agentStates()[sessionId] ?? null,
     lastOutputAt: session?.lastAgentOutputAt || null,
     lastTurnAt: session?.turnSeenAt || null,
-    transcriptAt: transcriptAt(paneId),
-    parked: waiting.length
-      ? {
-          count: waiting.length,
-          oldestAt: Math.min(...waiting.map((w) => w.parkedSince ?? w.createdAt)),
-          draft: waiting.some((w) => w.draft === true),
-        }
-      : null,
+    transcriptAt: transcriptAt(pane),
+    parked: parkedOf(inboxes()[sessionId]),
   };
 }
-
-const rowOf = (paneId: string) => agentRows().find((r) => r.paneId === paneId);
 
 /** An archived permanent agent's pane is woken by the perma supervisor and handed the text; null when it is no perma agent's pane. */
 async function permaWake(target: PulsePaneInfo, text: string, wake: PulseLiveNeeds['wakePermaLead']): Promise<DeliveryStatus | null> {
@@ -196,12 +202,12 @@ export function projectName(projectId: string): string {
 }
 
 /** The lead's "pulse-digest" document: its newest one updated, else a new one published. */
-function publishDigestSurface(
+async function publishDigestSurface(
   body: { viewer: 'document'; title: string; key: string; data: { markdown: string } },
   owner: { paneId: string; projectId: string },
 ) {
   const surfaces = surfaceService();
-  const caller = serviceCaller(owner.paneId, owner.projectId);
+  const caller = await serviceCaller(owner.paneId, owner.projectId);
   const kept = surfaces.list({ paneId: owner.paneId, viewer: body.viewer, key: body.key })[0];
   return kept ? surfaces.update({ surfaceId: kept.id, data: body.data, title: body.title }, caller) : surfaces.publish(body, caller);
 }
@@ -210,11 +216,11 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
   const log = getLogger('pulse');
   return {
     store: new FilePulseStore(path.join(getDataFolder(), PULSE_FOLDER), (line) => log.warn(line)),
-    pane: (paneId) => paneInfoOf(rowOf(paneId)),
+    pane: paneInfo,
     lead: (projectId) => projectLeadOf(agentRows(), projectId),
     liveness: (paneId) => {
-      const row = rowOf(paneId);
-      return livenessOf(row, readings(paneId, row?.sessionId ?? null));
+      const pane = modelPane(paneId);
+      return livenessOf(pane?.row, pane && readings(pane));
     },
     laneStall: (laneId) => {
       try {
@@ -227,7 +233,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     coordinator: (lead) => {
       if (!lead.sessionId) return lead;
       const paneId = needs.routine.coordinator({ paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name });
-      return paneId === lead.paneId ? lead : (paneInfoOf(rowOf(paneId)) ?? lead);
+      return paneId === lead.paneId ? lead : (paneInfo(paneId) ?? lead);
     },
     send: (target, text) => send(target, text, needs),
     escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
@@ -239,7 +245,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     changed: (projectId, threads) => pushToPages(IPC.PULSE_CHANGED, { projectId, threads }),
     now: Date.now,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
-    asleep: (from, to) => sleepSpans().asleepMs(from, to),
+    asleep: (from, to) => asleepMs(from, to),
     log: { info: (line) => log.info(line), warn: (line) => log.warn(line) },
   };
 }

@@ -13,7 +13,7 @@ const DETAIL_MAX = 500;
 export type PublishDigestSurface = (
   body: { viewer: 'document'; title: string; key: string; data: { markdown: string } },
   caller: { paneId: string; projectId: string },
-) => { ok: true } | { ok: false; error: string };
+) => Promise<{ ok: true } | { ok: false; error: string }>;
 
 export function stallNotice(thread: PulseThread, episode: StallEpisode, owner: PulsePaneInfo | undefined): ToastRecord {
   const stallText = thread.stall?.text ?? '';
@@ -59,7 +59,7 @@ export interface DigestPublishPorts {
 export function publishDigestWith(ports: DigestPublishPorts) {
   return async (digest: PulseDigest, lead: PulsePaneInfo | undefined): Promise<void> => {
     if (lead) {
-      const result = ports.publishSurface(
+      const result = await ports.publishSurface(
         { viewer: 'document', title: `Pulse · ${digest.headline}`, key: DIGEST_SURFACE_KEY, data: { markdown: digest.markdown } },
         { paneId: lead.paneId, projectId: digest.projectId },
       );

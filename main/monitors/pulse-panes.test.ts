@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { livenessOf, paneInfoOf, projectLeadOf, type PulseAgentRow } from './pulse-panes';
+import { livenessOf, paneInfoOf, parkedOf, projectLeadOf, type PulseAgentRow } from './pulse-panes';
 import { detectThreadStall } from './pulse-rules';
 import type { PulseThread } from './pulse-threads';
 
@@ -58,5 +58,14 @@ describe('panes as the pulse sees them', () => {
     expect(detectThreadStall(thread, { owner: monitoring, helpersAliveAt: null, laneStall: null }, 1_000 + 4 * 60 * 60_000)?.kind).toBe(
       'silent',
     );
+  });
+
+  it.each([
+    ['nothing queued', undefined, null],
+    ['only delivery notices', { count: 2, oldestAt: 5, plumbing: true }, null],
+    ['a draft at the head', { count: 3, oldestAt: 5, draft: true }, { count: 3, oldestAt: 5, draft: true }],
+    ['a message', { count: 1, oldestAt: 7 }, { count: 1, oldestAt: 7, draft: false }],
+  ])('reads %s in the input queue as parked or not', (_, entry, parked) => {
+    expect(parkedOf(entry)).toEqual(parked);
   });
 });

@@ -1,10 +1,10 @@
-// How the pulse sees panes: a pane's name, project and lead mark from its agent row, the
+// How the pulse sees panes: a pane's name, project and lead mark from its row, the
 // project's lead, and the liveness facts of an owner, from rows and readings the
-// application takes from the tab store and the terminal manager.
+// application takes from the pane model and the terminal manager.
 import type { PaneLiveness, ParkedInbox } from './pulse-rules';
 import type { PulsePaneInfo } from './pulse-ports';
 
-/** One agent pane as the tab store lists it, live or archived. */
+/** One pane of the pane model: an agent pane as the tab store lists it, live or archived, else the pane itself. */
 export interface PulseAgentRow {
   paneId: string;
   sessionId: string | null;
@@ -29,6 +29,20 @@ export interface SessionReadings {
   lastTurnAt: number | null;
   transcriptAt: number | null;
   parked: ParkedInbox | null;
+}
+
+/** A session's entry in the input queues' snapshot, as far as the pulse reads it. */
+export interface QueuedInbox {
+  count: number;
+  oldestAt: number;
+  draft?: boolean;
+  /** Every message in it is a delivery notice. */
+  plumbing?: boolean;
+}
+
+/** What waits in a session's input queue; nothing when only delivery notices wait there. */
+export function parkedOf(entry: QueuedInbox | undefined): ParkedInbox | null {
+  return entry && !entry.plumbing ? { count: entry.count, oldestAt: entry.oldestAt, draft: entry.draft === true } : null;
 }
 
 const PASSED_STATES = new Set(['working', 'idle', 'awaiting', 'blocked']);

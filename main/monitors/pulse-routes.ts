@@ -10,7 +10,7 @@ export interface PulseRouteHost {
   service(): PulseService;
   /** The pane proven by the request's pane token, or null. */
   callerPaneId(request: FastifyRequest): string | null;
-  /** The project of the request: an explicit existing one, else the caller's pane's, else its folder's. */
+  /** The project of the request: the named one when it exists (an unknown one gives none), else the caller's pane's, else its folder's. */
   project(request: FastifyRequest, explicit: string | null): string | null;
 }
 

@@ -28,6 +28,7 @@ describe('thread updates', () => {
       "only the project's lead (or the human) may open a thread for another agent",
     ],
     [{ thread: 'a', title: 'A', owner: 'other' }, agent('lead'), 'bad-input', 'owner pane other belongs to another project'],
+    [{ thread: 'a', title: 'A', owner: 'loose' }, agent('lead'), 'bad-input', 'owner pane loose belongs to another project'],
     [{ thread: 'a', title: 'A', state: 'blocked' }, agent('w1'), 'bad-input', 'state "blocked" needs blockedOn: who or what it waits on'],
     [{ thread: 'a', title: 'A' }, agent('loose'), 'no-project', 'this pane belongs to no project: pass project'],
     [{ thread: 'a', title: 'A' }, agent('ghost', 'web'), 'refused', 'calling pane not found'],
@@ -91,6 +92,30 @@ describe('thread updates', () => {
     expect(world.service.get('web', 't')).toMatchObject({ blockedOn: '', etaAt: null, eta: 'someday' });
   });
 
+  it('lets a pane of no project open a thread by naming the project, then update and link it as its owner', () => {
+    expect(world.service.update({ thread: 'solo', title: 'Solo', project: 'web' }, agent('loose', 'web'))).toMatchObject({
+      ok: true,
+      thread: { projectId: 'web', owner: { paneId: 'loose' } },
+    });
+    expect(world.service.update({ thread: 'solo', next: 'ship' }, agent('loose', 'web'))).toMatchObject({ ok: true });
+    expect(world.service.link('web', 'solo', { lane: 'l1' }, 'loose')).toBe(true);
+    expect(world.service.update({ thread: 'solo', next: 'x' }, agent('w1'))).toMatchObject({ ok: false, code: 'not-owner' });
+  });
+
+  it('keeps the 100 most recently done threads, none done more than 30 days ago, each with its 20 newest events', () => {
+    const DAY = 24 * 60 * MIN;
+    const threads = world.service.state('web').threads;
+    for (let i = 0; i < 101; i++) {
+      const events = Array.from({ length: 25 }, (_, n) => ({ at: n, source: 'agent' as const, text: `e${n}` }));
+      threads[`d${i}`] = { id: `d${i}`, state: 'done', stateSince: world.w.now - i * MIN, events } as never;
+    }
+    threads.old = { id: 'old', state: 'done', stateSince: world.w.now - 31 * DAY, events: [] } as never;
+    threads.open = { id: 'open', state: 'working', stateSince: world.w.now - 90 * DAY, events: [] } as never;
+    world.service.commit('web');
+    expect(Object.keys(threads).sort()).toEqual([...Array.from({ length: 100 }, (_, i) => `d${i}`), 'open'].sort());
+    expect(threads.d0!.events).toHaveLength(20);
+  });
+
   it('refuses the 201st open thread', () => {
     for (let i = 0; i < 200; i++) world.service.state('web').threads[`t${i}`] = { id: `t${i}`, state: 'working' } as never;
     expect(world.service.update({ thread: 'more', title: 'More' }, agent('w1'))).toEqual({
@@ -98,6 +123,29 @@ describe('thread updates', () => {
       code: 'full',
       error: 'this project has 200 open threads: close finished ones (state: "done") first',
     });
+  });
+});
+
+describe('links from other routes', () => {
+  beforeEach(() => void world.service.update({ thread: 't', title: 'Deploy' }, agent('w1')));
+
+  it("links a lane, an ask and a helper of the thread's project, and nothing from a pane not on the thread", () => {
+    expect(world.service.link('web', ' #T ', { helperPaneId: 'w1' }, 'other')).toBe(false);
+    expect(world.service.link('web', 'nope', { lane: 'l1' }, 'w1')).toBe(false);
+    expect(world.service.link('web', '#T', { lane: 'l1', ask: { kind: 'judge', id: 'c1' } }, 'w1')).toBe(true);
+    expect(world.service.link('web', 't', { helperPaneId: 'loose' }, 'w1')).toBe(true);
+    expect(world.service.link('web', 't', { helperPaneId: 'w2' }, 'w1')).toBe(true);
+    expect(world.service.get('web', 't')).toMatchObject({
+      lanes: ['l1'],
+      asks: [{ kind: 'judge', id: 'c1' }],
+      helpers: [{ paneId: 'w2' }],
+    });
+    expect(world.service.get('web', 't')!.events.map((e) => e.text)).toEqual([
+      'W2 joined',
+      'Asked you on a decision card',
+      'Lane l1 linked',
+      'Opened',
+    ]);
   });
 });
 

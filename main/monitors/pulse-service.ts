@@ -158,7 +158,7 @@ export class PulseService {
   private ownerCheck(id: string, projectId: string): PulsePaneInfo | PulseResult {
     const pane = this.ports.pane(id);
     if (!pane) return fail('bad-input', `owner pane ${id} not found`);
-    if (pane.projectId && pane.projectId !== projectId) return fail('bad-input', `owner pane ${id} belongs to another project`);
+    if (pane.projectId !== projectId) return fail('bad-input', `owner pane ${id} belongs to another project`);
     return pane;
   }
 
@@ -331,7 +331,7 @@ export class PulseService {
       const helperId = what.helperPaneId;
       if (helperId && helperId !== t.owner.paneId && !t.helpers.some((h) => h.paneId === helperId)) {
         const helper = this.ports.pane(helperId);
-        if (helper && (!helper.projectId || helper.projectId === t.projectId) && t.helpers.length < PULSE_LIMITS.helpers) {
+        if (helper?.projectId === t.projectId && t.helpers.length < PULSE_LIMITS.helpers) {
           t.helpers.push({ paneId: helper.paneId, name: helper.name });
           this.event(t, { at: now, source: 'agent', by, text: `${helper.name} joined` });
         }

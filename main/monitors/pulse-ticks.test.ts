@@ -52,15 +52,17 @@ describe('the stall pass', () => {
     expect(thread().stall).toBeNull();
   });
 
-  it('tells the founder in the same pass when there is no lead, and tries again while no notice was raised', () => {
-    world.w.escalationKey = undefined;
-    expect(at(25).escalated).toBe(0);
+  it.each([
+    ['answers no key', undefined, []],
+    ['throws', 'throw', ['stall escalation failed: toast hub down']],
+  ])('tells the founder in the same pass when there is no lead, once, even when the notice %s', (_, key, warnings) => {
+    world.w.escalationKey = key;
+    expect(at(25).escalated).toBe(1);
+    expect(thread().events[0]!.text).toBe('Needs you: Hung turn 25 min, no lead to take it');
+    expect(Object.values(world.service.state('web').episodes)[0]).toMatchObject({ founderToldAt: T0 + 25 * MIN, attentionKey: null });
+    expect(at(26).escalated).toBe(0);
     expect(world.w.raised).toHaveLength(1);
-    world.w.escalationKey = 'att-9';
-    expect(at(26).escalated).toBe(1);
-    expect(world.w.raised).toHaveLength(2);
-    expect(thread().events[0]!.text).toBe('Needs you: Hung turn 26 min, no lead to take it');
-    expect(Object.values(world.service.state('web').episodes)[0]).toMatchObject({ founderToldAt: T0 + 26 * MIN, attentionKey: 'att-9' });
+    expect(world.w.warnings).toEqual(warnings);
   });
 
   it('holds the founder off while the lead has taken the stall', () => {

@@ -1,8 +1,9 @@
 // The pulse's two periodic passes. The stall tick watches every open thread's owner and
 // helpers, opens and closes stall episodes, tells the project's lead in one line per pass
 // and raises a red stall with the founder once its deadline passed on the awake clock; an
-// episode counts as told only when the notice was raised (it gave a key), else the next
-// pass tries again. The digest tick sends each project one digest per slot.
+// episode is told once, even when raising its notice failed (it then has no key), so a
+// failing notice is not raised again every pass. The digest tick sends each project one
+// digest per slot.
 import {
   aliveAt,
   buildDigest,
@@ -119,9 +120,8 @@ export function stallTick(service: PulseService): { leadLines: number; escalated
       } catch (err) {
         ports.log.warn(`stall escalation failed: ${(err as Error).message}`);
       }
-      if (!key) continue;
       episode.founderToldAt = now;
-      episode.attentionKey = key;
+      episode.attentionKey = key ?? null;
       const tail = episode.leadToldAt !== null ? `, ${told?.name ?? 'the lead'} didn't take it` : ', no lead to take it';
       service.event(t, { at: now, source: 'qw', tone: 'red', text: `Needs you: ${t.stall.text}${tail}` });
       escalated += 1;

@@ -1,11 +1,14 @@
 // The reports routes over real HTTP on loopback from curl, with the publisher known only by
-// its pane token, and a bad revision reaching the window as an arrival.
+// its pane token, the project it names, else its pane's, else its folder's, and a bad revision
+// reaching the window as an arrival.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, writeFileAtomicSync } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { makeApiServer } from '../api/api-server';
+import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
 import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
@@ -16,7 +19,7 @@ import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtu
 import { mintPaneToken } from '../terminals/pane-tokens';
 import type { ReportArrival } from './report-types';
 import { arrivalPort, loadReports } from './reports-live';
-import { ReportsService } from './reports-service';
+import { NO_CALLER, ReportsService } from './reports-service';
 import { monitorsRoutes, reportsInstaller } from './startup-hooks';
 
 let h: LaunchHarness;
@@ -34,16 +37,24 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  db.db().prepare('INSERT INTO domains (id, name, created_at) VALUES (?, ?, ?)').run('p1', 'Shop', new Date().toISOString());
+  const blog = path.join(db.dir, 'blog');
+  fs.mkdirSync(blog);
+  const project = db.db().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)');
+  project.run('p1', 'Shop', null, new Date().toISOString());
+  project.run('p2', 'Blog', blog, new Date().toISOString());
   store = makeStore(
     db,
     paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, {})),
   ).store;
   wirePtyToPanes(h.manager, () => store);
-  for (const name of ['ada', 'rex']) {
+  for (const [name, domainId] of [
+    ['ada', 'p1'],
+    ['rex', 'p1'],
+    ['loner', null],
+  ] as const) {
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
     h.manager.setSessionKind(sessionId, 'claude');
-    const tab = store.addTab({ sessionId, domainId: 'p1', title: name, cwd: db.dir, paneKind: 'claude' });
+    store.addTab({ sessionId, domainId, title: name, cwd: db.dir, paneKind: 'claude' });
     token[name] = mintPaneToken(sessionId).token;
   }
   const file = path.join(db.dir, 'reports.json');
@@ -93,9 +104,9 @@ afterAll(async () => {
   db.cleanup();
 });
 
-const call = (route: string, as: string | null, body?: unknown) =>
+const call = (route: string, as: string | null, body?: unknown, headers: Record<string, string> = {}) =>
   curl(`${base}${route}`, {
-    headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}) },
+    headers: { authorization: `Bearer ${key}`, ...(as ? { 'x-quorvane-pane-token': token[as] } : {}), ...headers },
     ...(body !== undefined ? { body } : {}),
   });
 const today = () => {
@@ -104,11 +115,11 @@ const today = () => {
 };
 
 describe('reports over HTTP', () => {
-  it('files a publish of a proven pane under its own project and refuses one without a pane token', async () => {
+  it('files a publish of a proven pane under the project it names, else its own, and refuses one without a pane token', async () => {
     const sale = { name: 'sales.daily', period: 'day', title: 'Sales', headline: { value: 12 } };
-    expect(await call('/api/reports/publish', null, { ...sale, projectId: 'p1' })).toMatchObject({
+    expect(await call('/api/reports/publish', null, { ...sale, projectId: 'p1' })).toEqual({
       status: 403,
-      body: { ok: false, code: 'no-caller' },
+      body: { error: NO_CALLER, code: 'no-caller' },
     });
     const first = await call('/api/reports/publish', 'ada', sale);
     expect(first).toMatchObject({
@@ -127,13 +138,13 @@ describe('reports over HTTP', () => {
       headline: { value: 3 },
     });
     expect(await call('/api/reports/publish', 'rex', sale)).toMatchObject({ status: 403, body: { code: 'not-owner' } });
-    expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'elsewhere' })).toMatchObject({
+    expect(await call('/api/reports/publish', 'ada', { ...sale, projectId: 'p1' })).toMatchObject({
       status: 200,
       body: { revision: 2 },
     });
-    expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toMatchObject({
+    expect(await call('/api/reports/publish', 'ada', { ...sale, period: 'run' })).toEqual({
       status: 400,
-      body: { error: 'period "run" needs runId' },
+      body: { error: 'period "run" needs runId', code: 'bad-input' },
     });
     expect(((await call('/api/reports?projectId=nowhere', null)).body.reports as unknown[]).length).toBe(2);
     const listed = await call('/api/reports?projectId=p1', null);
@@ -154,6 +165,37 @@ describe('reports over HTTP', () => {
     expect(bad).toMatchObject({ status: 200, body: { arrival: 'card' } });
     expect(pushed).toMatchObject([
       { projectId: 'p1', projectName: 'Shop', name: 'errors', revision: { severity: 'bad', title: 'Checkout errors' } },
+    ]);
+  });
+
+  it.each([
+    ['a caller without a pane token, before any project is looked for', null, {}, 403, { error: NO_CALLER, code: 'no-caller' }],
+    ['a project that does not exist', 'ada', { projectId: 'elsewhere' }, 400, { error: unknownProject('elsewhere') }],
+    [
+      "another project than the pane's",
+      'ada',
+      { projectId: 'p2' },
+      403,
+      { error: 'this pane belongs to another project; publish reports for your own project (Shop)', code: 'not-owner' },
+    ],
+    ["a pane of no project, from no project's folder", 'loner', {}, 400, { error: NO_PROJECT }],
+  ])('refuses a publish into %s', async (_what, as, body, status, answer) => {
+    expect(await call('/api/reports/publish', as, { name: 'refused', title: 'Refused', headline: { value: 1 }, ...body })).toEqual({
+      status,
+      body: answer,
+    });
+  });
+
+  it('files a publish of a pane of no project under the project holding its folder', async () => {
+    const filed = await call(
+      '/api/reports/publish',
+      'loner',
+      { name: 'posts', title: 'Posts', headline: { value: 4 } },
+      { 'x-quorvane-source-cwd': path.join(db.dir, 'blog') },
+    );
+    expect(filed).toMatchObject({ status: 200, body: { ok: true, revision: 1 } });
+    expect((await call('/api/reports?projectId=p2', null)).body.reports).toMatchObject([
+      { name: 'posts', projectId: 'p2', projectName: 'Blog' },
     ]);
   });
 });

@@ -1,12 +1,13 @@
 // The reports routes of the HTTP API: an agent publishes a value to its project's report, and
-// anyone on the loopback lists them. A publish needs the pane the pane token proves; a caller
-// without one is refused, never taken for the founder.
+// anyone on the loopback lists them. A publish needs the pane the pane token proves (a caller
+// without one is refused, never taken for the founder) and files into the project it names,
+// else its pane's, else its folder's; the service refuses a pane's publish into another project.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { parsePublishInput, ReportInputError } from './report-input';
 import type { Report, ReportCaller } from './report-types';
-import type { ReportsService } from './reports-service';
-import { bodyOf, orFailure } from './route-answers';
+import { NO_CALLER, type ReportsService } from './reports-service';
+import { bodyOf, orFailure, queryOf, type ProjectChoice } from './route-answers';
 
 const STATUS = { 'bad-input': 400, 'no-caller': 403, 'not-owner': 403 } as const;
 
@@ -20,40 +21,37 @@ export function previousOf(report: Report | null, bucketKey: string): { bucket: 
 
 export interface ReportRoutePorts {
   service(): ReportsService;
-  /** The proven caller of the request: pane and project from the pane token only. */
-  caller(request: FastifyRequest): ReportCaller;
+  /** The project the request names (an unknown one is refused), else its pane's, else its folder's. */
+  project(request: FastifyRequest, explicit: unknown): ProjectChoice;
+  /** The proven caller of the request for a project: its pane from the pane token only. */
+  caller(request: FastifyRequest, projectId: string | null): ReportCaller;
   now(): number;
-  /** Whether a project has this id: an unknown one filters nothing. */
-  knownProject(id: string): boolean;
 }
 
 export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts): void {
   routes.add('POST /api/reports/publish', (request, reply) =>
     orFailure(reply, () => {
-      const caller = ports.caller(request);
       const body = bodyOf(request);
-      const projectId = caller.projectId ?? (typeof body.projectId === 'string' ? body.projectId.trim() : '');
-      if (!caller.paneId || !caller.owner)
-        return reply
-          .code(403)
-          .send({ ok: false, code: 'no-caller', error: 'reports are published by an agent pane (no caller pane was identified)' });
-      if (!projectId)
-        return reply.code(400).send({ ok: false, code: 'bad-input', error: 'projectId is required: this pane belongs to no project' });
+      const anyone = ports.caller(request, null);
+      // A caller without a proven pane is refused before anything else is read of its call.
+      if (!anyone.paneId || !anyone.owner) return reply.code(403).send({ error: NO_CALLER, code: 'no-caller' });
+      const project = ports.project(request, typeof body.projectId === 'string' ? body.projectId : undefined);
+      if (!project.ok) return reply.code(400).send({ error: project.error });
       let input;
       try {
-        input = parsePublishInput(body, projectId, ports.now());
+        input = parsePublishInput(body, project.projectId, ports.now());
       } catch (err) {
-        if (err instanceof ReportInputError) return reply.code(400).send({ ok: false, code: 'bad-input', error: err.message });
+        if (err instanceof ReportInputError) return reply.code(400).send({ error: err.message, code: 'bad-input' });
         throw err;
       }
-      const result = ports.service().publish(input, caller);
-      if (!result.ok) return reply.code(STATUS[result.code]).send(result);
+      const result = ports.service().publish(input, ports.caller(request, project.projectId));
+      if (!result.ok) return reply.code(STATUS[result.code]).send({ error: result.error, code: result.code });
       return { ...result, previous: previousOf(ports.service().get(result.reportId), result.bucket) };
     }),
   );
   routes.add('GET /api/reports', (request) => {
-    const q = (request.query ?? {}) as Record<string, unknown>;
-    const projectId = typeof q.projectId === 'string' && ports.knownProject(q.projectId) ? q.projectId : undefined;
+    const asked = queryOf(request).projectId;
+    const projectId = typeof asked === 'string' && asked !== '' && ports.project(request, asked).ok ? asked : undefined;
     return { reports: ports.service().summaries(projectId ? { projectId } : {}) };
   });
 }

@@ -99,9 +99,9 @@ export function reportsService(): ReportsService {
   return instance;
 }
 
-/** The publisher of a request, from the pane its token proves and that pane's tab. */
-export function reportCallerOf(proven: { paneId: string | null; projectId: string | null } | null, tabs: TabStore): ReportCaller {
-  return resolveReportCaller(proven?.paneId ?? null, proven?.projectId ?? null, {
+/** The publisher of a request into a project, from the pane its token proves and that pane's tab. */
+export function reportCallerOf(paneId: string | null, projectId: string | null, tabs: TabStore): ReportCaller {
+  return resolveReportCaller(paneId, projectId, {
     pane: (paneId) => {
       const found = tabs.findPaneById(paneId);
       if (!found) return null;

@@ -103,6 +103,8 @@ function storeRevision(report: Report, bucket: ReportBucket, revision: ReportRev
   report.lastRev = revision.rev;
 }
 
+export const NO_CALLER = 'reports are published by an agent pane (no caller pane was identified)';
+
 const refuse = (code: 'no-caller' | 'not-owner' | 'bad-input', error: string): PublishResult => ({ ok: false, code, error });
 
 /** The card a report's revision arrives as, with its change over the earlier periods. */
@@ -139,8 +141,7 @@ export class ReportsService {
   }
 
   publish(input: ReportPublishInput, caller: ReportCaller): PublishResult {
-    if (!caller.owner || !caller.paneId)
-      return refuse('no-caller', 'reports are published by an agent pane (no caller pane was identified)');
+    if (!caller.owner || !caller.paneId) return refuse('no-caller', NO_CALLER);
     if (isMainOwner(caller.owner)) return refuse('not-owner', `owner ${caller.owner} is reserved for Zuvezoziz itself`);
     return this.commit(input, caller);
   }

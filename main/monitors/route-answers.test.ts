@@ -15,12 +15,13 @@ const boom = () => {
 const throwing = new Proxy({}, { get: () => boom }) as never;
 const caller = () => ({ paneId: 'pane-1', projectId: 'p1' });
 installWidgetApi(routes, { service: () => throwing, caller });
-installMonitorApi(routes, { service: () => throwing, caller, knownProject: () => true });
+const project = () => ({ ok: true as const, projectId: 'p1' });
+installMonitorApi(routes, { service: () => throwing, caller, project });
 installReportApi(routes, {
   service: () => throwing,
   caller: () => ({ paneId: 'pane-1', projectId: 'p1', projectName: null, agentName: 'ada', owner: 'pane:pane-1' }),
+  project,
   now: Date.now,
-  knownProject: () => true,
 });
 
 describe('route failures', () => {

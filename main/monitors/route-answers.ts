@@ -11,6 +11,9 @@ export const queryOf = (request: FastifyRequest): Record<string, unknown> => (re
 /** A string trimmed, and the empty text for anything else. */
 export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
+/** The project a call is about: the one it names, else the calling pane's, else the one holding its folder. */
+export type ProjectChoice = { ok: true; projectId: string } | { ok: false; error: string };
+
 export async function orFailure(reply: FastifyReply, run: () => unknown): Promise<unknown> {
   try {
     return await run();

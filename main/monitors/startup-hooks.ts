@@ -4,14 +4,12 @@
 // widgets' HTTP routes answer the calling pane's own, and the reports routes take the
 // publisher from its pane token.
 import type { FastifyRequest } from 'fastify';
-import { FEATURES, getSqlite, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { getProject } from '../projects/index';
+import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { tabStore, type TabStore } from '../tabs/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
 import { installPulseApi } from './pulse-routes';
-import { registerWidgetChannels } from './widget-channels';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
 import { installMonitorApi } from './monitor-routes';
 import { composeMonitors, monitorsService, startMonitors, stopMonitors, type MonitorsLiveNeeds } from './monitors-live';
@@ -19,35 +17,23 @@ import { installReportApi } from './report-routes';
 import { reportCallerOf, reportsPort, reportsService } from './reports-live';
 import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
+import type { ProjectChoice } from './route-answers';
 import { installWidgetApi } from './widget-routes';
 import { composeWidgets, startWidgets, stopWidgets, widgetsService, type WidgetsLiveNeeds } from './widgets-live';
 
-/** Whether the projects table has this id; an unreadable table knows none. */
-function knownProject(id: string): boolean {
-  try {
-    return getProject(getSqlite(), id) !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** The reports routes over a service and the tabs its publishers' panes live in. */
-export function reportsInstaller(
-  service: () => ReportsService,
-  tabs: () => TabStore,
-  needs: { caller(request: FastifyRequest): Caller },
-): FamilyInstaller {
+export function reportsInstaller(service: () => ReportsService, tabs: () => TabStore, needs: RouteCallers): FamilyInstaller {
   return (routes) =>
     installReportApi(routes, {
       service,
-      caller: (request) => reportCallerOf(needs.caller(request).proven, tabs()),
+      project: needs.resolveProject,
+      caller: (request, projectId) => reportCallerOf(needs.caller(request).proven?.paneId ?? null, projectId, tabs()),
       now: Date.now,
-      knownProject,
     });
 }
 
 /** The monitors routes over a service, with the caller's pane and project only from its pane token. */
-export function monitorsInstaller(service: () => MonitorsService, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
+export function monitorsInstaller(service: () => MonitorsService, needs: RouteCallers): FamilyInstaller {
   return (routes) =>
     installMonitorApi(routes, {
       service,
@@ -55,29 +41,29 @@ export function monitorsInstaller(service: () => MonitorsService, needs: { calle
         paneId: needs.caller(request).proven?.paneId ?? null,
         projectId: needs.caller(request).proven?.projectId ?? null,
       }),
-      knownProject,
+      project: needs.resolveProject,
     });
 }
 
-/** What the monitors' routes read of the API: who calls, and the project that holds the caller's working folder. */
+/** Who calls, and which project a call is about. */
+type RouteCallers = Pick<MonitorsRouteNeeds, 'caller' | 'resolveProject'>;
+
+/** What the monitors' routes read of the API: who calls, and which project a call is about. */
 export interface MonitorsRouteNeeds {
   caller(request: FastifyRequest): Caller;
-  /** The project holding the folder the request names (its source-folder header, else its body's `cwd`), or null. */
-  folderProject(request: FastifyRequest): string | null;
+  /** The project the request names (an unknown one is refused), else the calling pane's, else its folder's. */
+  resolveProject(request: FastifyRequest, explicit?: unknown): ProjectChoice;
 }
 
-/**
- * The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's, else its folder's.
- */
-export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: MonitorsRouteNeeds): FamilyInstaller {
+/** The pulse's routes: the caller's pane only from its pane token, its project as the API resolves it (none when it resolves none). */
+export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: RouteCallers): FamilyInstaller {
   return (routes) =>
     installPulseApi(routes, {
       service: () => host.pulse(),
       callerPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
       project: (request, explicit) => {
-        if (explicit && knownProject(explicit)) return explicit;
-        const caller = needs.caller(request);
-        return caller.proven?.projectId ?? caller.projectId ?? needs.folderProject(request);
+        const resolved = needs.resolveProject(request, explicit);
+        return resolved.ok ? resolved.projectId : null;
       },
     });
 }
@@ -118,7 +104,6 @@ export function registerMonitorsStartup(
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
-      registerWidgetChannels(registry, widgetsService);
     },
     routes: (routeNeeds) => monitorsRoutes(routeNeeds, pulse),
     startup: {

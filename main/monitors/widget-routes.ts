@@ -1,7 +1,7 @@
 // The widget routes of the HTTP API: agents list, create, change and remove their widgets on the
-// map, list their project's widget sources and run one now. A change needs the caller's proven
-// pane: an agent changes only its own widgets, and hiding or showing stays the founder's, on the
-// window's bridge.
+// map, list their project's widget sources and run one now (of the project named, else of the
+// caller's). A change needs the caller's proven pane: an agent changes only its own widgets, and
+// never hides or shows one.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { bodyOf, orFailure, queryOf } from './route-answers';
@@ -51,13 +51,11 @@ export function installWidgetApi(
     const projectId = projectOf(queryOf(request).projectId) ?? ports.caller(request).projectId ?? undefined;
     return { sources: ports.service().sources(projectId) };
   });
-  // A run is asked for from the pane's own project: another project's scripts are not the caller's to start.
   routes.add('POST /api/widgets-sources/:name/run', (request, reply) =>
     orFailure(reply, async () => {
-      const caller = proven(request);
-      if (!caller) return reply.code(403).send({ ok: false, error: PANE_REQUIRED });
-      if (!caller.projectId) return reply.code(400).send({ ok: false, error: PROJECT_REQUIRED });
-      return ports.service().runNow(caller.projectId, paramOf(request, 'name'));
+      const projectId = projectOf(bodyOf(request).projectId) ?? ports.caller(request).projectId;
+      if (!projectId) return reply.code(400).send({ ok: false, error: PROJECT_REQUIRED });
+      return ports.service().runNow(projectId, paramOf(request, 'name'));
     }),
   );
 }

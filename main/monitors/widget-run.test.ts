@@ -76,6 +76,11 @@ describe('widget source runs', () => {
       loginEnv: { TOKEN: '' },
     });
     expect(missing.run).toMatchObject({ ok: false, bytes: 0, error: 'env not set in your login environment: TOKEN' });
+    // A run record's members keep the order the run log shows, its error last.
+    expect([Object.keys(run.run), Object.keys(missing.run)]).toEqual([
+      ['at', 'source', 'projectId', 'ok', 'durationMs', 'bytes'],
+      ['at', 'source', 'projectId', 'ok', 'durationMs', 'bytes', 'error'],
+    ]);
     script('bad.sh', 'echo not json\n');
     expect(
       (

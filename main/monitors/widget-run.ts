@@ -225,13 +225,15 @@ export async function runSource(input: {
   const { manifest } = input;
   const now = input.now ?? Date.now;
   const at = now();
+  // The members in the order the run log's lines show them.
   const record = (r: Partial<WidgetRunRecord> & { ok: boolean }): WidgetRunRecord => ({
     at,
     source: manifest.name,
     projectId: input.projectId,
-    durationMs: 0,
-    bytes: 0,
-    ...r,
+    ok: r.ok,
+    durationMs: r.durationMs ?? 0,
+    bytes: r.bytes ?? 0,
+    ...(r.error !== undefined ? { error: r.error } : {}),
   });
   const { env, missing } = sandboxEnv(manifest.env, input.loginEnv);
   if (missing.length)

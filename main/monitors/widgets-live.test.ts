@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { setDataFolder } from '../core/index';
+import { surfaceService } from '../surfaces/index';
 import { composeWidgets, livePorts, widgetsService, widgetToast } from './widgets-live';
 
 let data: string;
@@ -31,12 +32,36 @@ describe('the live widgets', () => {
     expect(widgetToast(notice)).toEqual({ title: notice.title, detail: notice.detail, ...shown });
   });
 
-  it('tell the founder of a widget made before their tick has started', () => {
-    const made = widgetsService().create({ title: 'Orders' }, { paneId: 'pane-1', projectId: 'shop' });
+  it('tell the founder of a widget made before their tick has started', async () => {
+    const made = await widgetsService().create({ title: 'Orders' }, { paneId: 'pane-1', projectId: 'shop' });
     expect(made.ok).toBe(true);
     expect(toasts).toEqual([
       expect.objectContaining({ title: 'New on the map: Orders', attentionClass: 'routine', source: { domainId: 'shop' } }),
     ]);
+  });
+
+  it("publish a widget's surface live under the widgets' name and its owner pane, and update it as the owner alone", async () => {
+    const ports = livePorts();
+    const owner = { paneId: 'pane-1', projectId: 'shop' };
+    const published = await ports.publishSurface({
+      title: 'MRR',
+      viewer: 'metric',
+      key: 'widget:w_1',
+      data: { value: 1 },
+      ownerPaneId: 'pane-1',
+      projectId: 'shop',
+    });
+    if (!published.ok) throw new Error(published.error);
+    expect(surfaceService().get(published.surfaceId)).toMatchObject({
+      live: true,
+      key: 'widget:w_1',
+      provenance: { paneId: 'pane-1', projectId: 'shop', agentName: 'Zuvezoziz · widgets' },
+    });
+    const update = vi.spyOn(surfaceService(), 'update');
+    expect(await ports.updateSurface(published.surfaceId, { value: 2 }, owner)).toEqual({ ok: true });
+    expect(update.mock.calls[0][1].provenance).toMatchObject({ ...owner, tabId: null, agentName: null });
+    expect(surfaceService().get(published.surfaceId)?.content).toMatchObject({ data: { value: 2 } });
+    update.mockRestore();
   });
 
   it('append every run to runs.jsonl and never move it aside', () => {

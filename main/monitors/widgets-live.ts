@@ -66,12 +66,15 @@ export function listManifests(root: string): ReturnType<WidgetsPorts['listManife
   });
 }
 
-/** The script's bytes; null when missing, unreadable or, through a link, outside the widgets folder. */
+/**
+ * The script's bytes; null when missing, unreadable, not a plain file (a pipe would hold the
+ * service) or, by its real path, outside the widgets folder: a link in it leads nowhere else.
+ */
 export function readScript(root: string, script: string): Uint8Array | null {
   try {
     const folder = fs.realpathSync(widgetsDir(root));
-    const real = fs.realpathSync(path.join(folder, script));
-    if (path.dirname(real) !== folder || !fs.statSync(real).isFile()) return null;
+    const real = fs.realpathSync(path.resolve(folder, script));
+    if (!real.startsWith(folder + path.sep) || !fs.statSync(real).isFile()) return null;
     return fs.readFileSync(real);
   } catch {
     return null;
@@ -153,15 +156,16 @@ export function livePorts(): WidgetsPorts {
       if (card?.state === 'answered') return { state: 'answered', comment: card.decision?.comment ?? '' };
       return null;
     },
-    publishSurface: (input) => {
+    publishSurface: async (input) => {
+      const caller = await serviceCaller(input.ownerPaneId, input.projectId, WIDGETS_AGENT);
       const r = surfaceService().publish(
         { key: input.key, viewer: input.viewer, title: input.title, data: input.data, live: true },
-        serviceCaller(input.ownerPaneId, input.projectId, WIDGETS_AGENT),
+        caller,
       );
       return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
     },
-    updateSurface: (surfaceId, data, owner) => {
-      const r = surfaceService().update({ surfaceId, data }, serviceCaller(owner.paneId, owner.projectId, WIDGETS_AGENT));
+    updateSurface: async (surfaceId, data, owner) => {
+      const r = surfaceService().update({ surfaceId, data }, await serviceCaller(owner.paneId, owner.projectId));
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
     notice: (n) => void needs().pushToast(widgetToast(n)),

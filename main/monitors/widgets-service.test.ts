@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
-import { IPC } from '../../bridge/channels';
-import { checkedHandlers } from '../core/fixtures/recording-registry';
-import { registerWidgetChannels } from './widget-channels';
-import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
+import { installWidgetApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
 import { freezeScript } from './widget-snapshot';
 import { listManifests, readScript } from './widgets-live';
@@ -61,11 +59,11 @@ function service(state?: WidgetsState) {
       return { cardId: `card-${cards.length}`, decision: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
     },
     awaitApproval: (cardId) => new Promise<ApprovalDecision>((resolve) => awaited.push({ cardId, resolve })),
-    publishSurface: (input) => {
+    publishSurface: async (input) => {
       surfaces.set(`s-${input.key}`, input.data);
       return { ok: true, surfaceId: `s-${input.key}` };
     },
-    updateSurface: (id, data) => {
+    updateSurface: async (id, data) => {
       if (!surfaces.has(id)) return { ok: false, error: `no surface ${id}`, missing: true };
       surfaces.set(id, data);
       return { ok: true };
@@ -80,6 +78,8 @@ function service(state?: WidgetsState) {
   });
 }
 const agent = { paneId: 'pane-1', projectId: 'p1' };
+/** A source not yet approved answers its run with the card it asks on. */
+const ASKED = { ok: false, outcome: 'approval requested' };
 function fresh() {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-widgets-'));
   fs.mkdirSync(widgetsDir(), { recursive: true });
@@ -98,9 +98,9 @@ describe('the widgets service', () => {
   beforeEach(fresh);
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  it('creates an agent widget on its own pane with pending data, and refuses sources it cannot run', () => {
+  it('creates an agent widget on its own pane with pending data, and refuses sources it cannot run', async () => {
     const s = service();
-    const made = s.create({ title: '  Revenue ' }, agent);
+    const made = await s.create({ title: '  Revenue ' }, agent);
     expect(made).toMatchObject({
       ok: true,
       widget: { title: 'Revenue', viewer: 'metric', anchor: { kind: 'pane', paneId: 'pane-1' }, source: null, projectId: 'p1' },
@@ -109,13 +109,13 @@ describe('the widgets service', () => {
     expect(notices).toEqual([
       { class: 'routine', title: 'New on the map: Revenue', detail: 'fed by its agent · docked to its agent', projectId: 'p1' },
     ]);
-    expect(s.create({ title: 'x', source: 'nope' }, agent)).toMatchObject({
+    expect(await s.create({ title: 'x', source: 'nope' }, agent)).toMatchObject({
       ok: false,
       code: 'bad-input',
       error: 'source: no .quorvane/widgets/nope.json in the project (write the script + manifest first)',
     });
     writeSource('bad', 'echo', { intervalSec: 10 });
-    expect(s.create({ title: 'x', source: 'bad' }, agent)).toMatchObject({
+    expect(await s.create({ title: 'x', source: 'bad' }, agent)).toMatchObject({
       ok: false,
       error: 'source bad is invalid: intervalSec: 30–86400',
     });
@@ -126,7 +126,7 @@ describe('the widgets service', () => {
   it('asks once for an exact script, runs it after approval, and asks again when a byte changes but not for the interval', async () => {
     writeSource('mrr', 'echo \'{"value": 120}\'\n');
     const s = service();
-    expect(s.create({ title: 'MRR', source: 'mrr', thresholds: [{ field: 'value', op: '>', at: 100 }] }, agent).ok).toBe(true);
+    expect((await s.create({ title: 'MRR', source: 'mrr', thresholds: [{ field: 'value', op: '>', at: 100 }] }, agent)).ok).toBe(true);
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
     expect(await s.tick()).toEqual([]);
     expect(cards).toEqual(['mrr']);
@@ -153,7 +153,7 @@ describe('the widgets service', () => {
   it('forgets an unanswered card so the next tick asks again, and reports a rejected source to health', async () => {
     writeSource('mrr', 'echo \'{"value": 1}\'\n');
     const s = service();
-    s.create({ title: 'MRR', source: 'mrr' }, agent);
+    await s.create({ title: 'MRR', source: 'mrr' }, agent);
     await s.tick();
     decide[0](null);
     await settle();
@@ -170,7 +170,7 @@ describe('the widgets service', () => {
   it('waits again after a restart on a card still pending, and asks afresh when its card is gone', async () => {
     writeSource('mrr', 'echo \'{"value": 7}\'\n');
     const first = service();
-    first.create({ title: 'MRR', source: 'mrr' }, agent);
+    await first.create({ title: 'MRR', source: 'mrr' }, agent);
     await first.tick();
     const restarted = service(saved!);
     restarted.reconcileApprovals();
@@ -190,7 +190,7 @@ describe('the widgets service', () => {
   it('raises one health notice after three failed runs in a row, with the last line of its error tail', async () => {
     writeSource('mrr', 'echo boom >&2; exit 2\n');
     const s = service();
-    s.create({ title: 'MRR', source: 'mrr' }, agent);
+    await s.create({ title: 'MRR', source: 'mrr' }, agent);
     await s.tick();
     decide[0]({ state: 'approved' });
     await settle();
@@ -206,67 +206,56 @@ describe('the widgets service', () => {
     ]);
   });
 
-  it("publishes a widget's surface again when a restart lost it", () => {
+  it("publishes a widget's surface again when a restart lost it", async () => {
     const first = service();
-    const made = first.create({ title: 'Mine' }, agent);
+    const made = await first.create({ title: 'Mine' }, agent);
     if (!made.ok) throw new Error('not created');
     surfaces.clear();
     const again = service(saved!);
-    expect(again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({
+    expect(await again.update(made.widget.id, { data: { value: 7 } }, agent)).toMatchObject({
       ok: true,
       widget: { surfaceId: `s-widget:${made.widget.id}` },
     });
     expect(surfaces.get(`s-widget:${made.widget.id}`)).toEqual({ value: 7 });
   });
 
-  it('lets an agent change only its own widgets, never hide one, nor push data into a source-fed one', () => {
+  it('lets an agent change only its own widgets, never hide one, nor push data into a source-fed one', async () => {
     writeSource('mrr', 'echo \'{"value": 1}\'\n');
     const s = service();
-    const mine = s.create({ title: 'Mine' }, agent);
-    const fed = s.create({ title: 'Fed', source: 'mrr' }, agent);
+    const mine = await s.create({ title: 'Mine' }, agent);
+    const fed = await s.create({ title: 'Fed', source: 'mrr' }, agent);
     if (!mine.ok || !fed.ok) throw new Error('not created');
     const other = { paneId: 'pane-2', projectId: 'p1' };
-    expect(s.update(mine.widget.id, { title: 'x' }, other)).toMatchObject({
+    expect(await s.update(mine.widget.id, { title: 'x' }, other)).toMatchObject({
       code: 'not-owner',
       error: 'an agent can change only its own widgets',
     });
-    expect(s.update(mine.widget.id, { hidden: true }, agent)).toMatchObject({
+    expect(await s.update(mine.widget.id, { hidden: true }, agent)).toMatchObject({
       code: 'not-owner',
       error: 'only the human hides or shows a widget',
     });
-    expect(s.update(fed.widget.id, { data: { value: 3 } }, agent)).toMatchObject({
+    expect(await s.update(fed.widget.id, { data: { value: 3 } }, agent)).toMatchObject({
       code: 'bad-input',
       error: 'this widget is fed by a script source; its data comes from the script',
     });
-    expect(s.update(mine.widget.id, { hidden: true }, { paneId: null, projectId: null })).toMatchObject({
+    expect(await s.update(mine.widget.id, { hidden: true }, { paneId: null, projectId: null })).toMatchObject({
       ok: true,
       widget: { hidden: true },
     });
     expect(s.list().map((w) => w.title)).toEqual(['Fed']);
     expect(s.remove(fed.widget.id, other)).toMatchObject({ code: 'not-owner' });
     expect(s.remove(fed.widget.id, agent)).toEqual({ ok: true, widget: { id: fed.widget.id } });
-    expect(s.update('w_none', {}, agent)).toMatchObject({ code: 'not-found', error: 'no widget w_none' });
+    expect(await s.update('w_none', {}, agent)).toMatchObject({ code: 'not-found', error: 'no widget w_none' });
   });
 
-  it('is hidden and shown again by the founder from the window, and lists hidden ones only when asked', async () => {
+  it('brings back no widget removed while its new data went to the surface', async () => {
     const s = service();
-    const made = s.create({ title: 'Signups' }, agent);
+    const made = await s.create({ title: 'Mine' }, agent);
     if (!made.ok) throw new Error('not created');
-    const { registry, call } = checkedHandlers();
-    registerWidgetChannels(registry, () => s);
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: true })).toMatchObject({ ok: true, widget: { hidden: true } });
-    expect(await call(IPC.WIDGETS_LIST, {})).toEqual({ widgets: [] });
-    expect(await call(IPC.WIDGETS_LIST, { includeHidden: true })).toMatchObject({ widgets: [{ id: made.widget.id, hidden: true }] });
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: false })).toMatchObject({
-      ok: true,
-      widget: { hidden: false },
-    });
-    expect(saved?.widgets[0]).toMatchObject({ hidden: false });
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: 'w_none', hidden: true })).toEqual({ ok: false, error: 'no widget w_none' });
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toEqual({
-      ok: false,
-      error: 'hidden: true hides the widget, false shows it',
-    });
+    const changing = s.update(made.widget.id, { data: { value: 2 } }, agent);
+    expect(s.remove(made.widget.id, agent)).toMatchObject({ ok: true });
+    expect(await changing).toMatchObject({ ok: false, code: 'not-found' });
+    expect([s.list({ includeHidden: true }), saved?.widgets]).toEqual([[], []]);
   });
 });
 
@@ -298,19 +287,66 @@ describe('the widgets over HTTP and their live files', () => {
     }
   });
 
-  it('reads manifests in name order and refuses a script that links out of the widgets folder', () => {
+  it.each([
+    ['no pane and no project named', { paneId: null, projectId: null }, {}, 400, { ok: false, error: PROJECT_REQUIRED }],
+    ['a project named by a caller without a pane', { paneId: null, projectId: null }, { projectId: 'p1' }, 200, ASKED],
+    ["the pane's own project", { paneId: 'pane-1', projectId: 'p1' }, {}, 200, ASKED],
+    [
+      "a project named over the pane's",
+      { paneId: 'pane-1', projectId: 'p1' },
+      { projectId: 'p2' },
+      200,
+      { ok: false, outcome: 'no source mrr' },
+    ],
+  ])('runs a source now in %s', async (_what, caller, payload, status, answer) => {
+    writeSource('mrr', 'echo {}');
+    const s = service();
+    const app = Fastify();
+    installWidgetApi(
+      { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
+      { service: () => s, caller: () => caller },
+    );
+    try {
+      const r = await app.inject({ method: 'POST', url: '/api/widgets-sources/mrr/run', payload });
+      expect([r.statusCode, r.json()]).toEqual([status, answer]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reads manifests in name order and reads a script only where its real path lies in the widgets folder', () => {
     fs.writeFileSync(path.join(widgetsDir(), 'b.json'), '{"name":"b"}');
     fs.writeFileSync(path.join(widgetsDir(), 'a.json'), '{not json');
     const outside = path.join(root, 'secret.sh');
     fs.writeFileSync(outside, 'cat ~/.ssh/id_rsa');
     fs.symlinkSync(outside, path.join(widgetsDir(), 'link.sh'));
     fs.writeFileSync(path.join(widgetsDir(), 'ok.sh'), 'echo');
+    fs.mkdirSync(path.join(widgetsDir(), 'lib'));
+    fs.writeFileSync(path.join(widgetsDir(), 'lib', 'deep.sh'), 'echo deep');
+    fs.symlinkSync(path.join(widgetsDir(), 'lib', 'deep.sh'), path.join(widgetsDir(), 'inner.sh'));
     expect(listManifests(root).map((m) => [m.stem, m.readError === undefined])).toEqual([
       ['a', false],
       ['b', true],
     ]);
-    expect(readScript(root, 'link.sh')).toBeNull();
-    expect(readScript(root, 'ok.sh')?.toString()).toBe('echo');
+    expect([readScript(root, 'link.sh'), readScript(root, '../secret.sh'), readScript(root, outside), readScript(root, 'lib')]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([readScript(root, 'ok.sh'), readScript(root, 'inner.sh')].map((b) => b?.toString())).toEqual(['echo', 'echo deep']);
+  });
+
+  it('reads no script from a pipe, which would hold the service until something writes to it', () => {
+    const pipe = path.join(widgetsDir(), 'pipe.sh');
+    execFileSync('mkfifo', [pipe]);
+    // A writer that ends the wait, so a read of the pipe answers its bytes here in place of hanging.
+    const writer = spawn('sh', ['-c', 'printf echo > "$0"', pipe], { stdio: 'ignore' });
+    try {
+      expect(readScript(root, 'pipe.sh')).toBeNull();
+    } finally {
+      writer.kill();
+    }
   });
 
   it('shows every line of the script on the approval card, in a fence the script cannot close', () => {

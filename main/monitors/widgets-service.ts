@@ -88,13 +88,13 @@ export interface WidgetsPorts {
     data: Record<string, unknown>;
     ownerPaneId: string | null;
     projectId: string | null;
-  }): { ok: true; surfaceId: string } | { ok: false; error: string };
+  }): Promise<{ ok: true; surfaceId: string } | { ok: false; error: string }>;
   /** `missing` when no such surface exists (any more). */
   updateSurface(
     surfaceId: string,
     data: Record<string, unknown>,
     owner: { paneId: string | null; projectId: string | null },
-  ): { ok: true } | { ok: false; error: string; missing?: true };
+  ): Promise<{ ok: true } | { ok: false; error: string; missing?: true }>;
   removeSurface?(surfaceId: string): void;
   notice(notice: WidgetNotice): void;
   appendRunLog(line: string): void;
@@ -117,6 +117,7 @@ const THRESHOLDS_HELP = 'thresholds: [{ field: "value" | "delta", op: "<" | ">",
 const VIEWER_HELP = 'viewer: metric | chart | table | live | status or a registered viewer id';
 
 const bad = (error: string): WidgetAnswer => ({ ok: false, error, code: 'bad-input' });
+const notFound = (id: string) => ({ ok: false as const, error: `no widget ${id}`, code: 'not-found' as const });
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 
@@ -265,7 +266,7 @@ export class WidgetsService {
       );
   }
 
-  create(input: Record<string, unknown>, caller: WidgetCaller): WidgetAnswer {
+  async create(input: Record<string, unknown>, caller: WidgetCaller): Promise<WidgetAnswer> {
     const title = typeof input.title === 'string' ? input.title.trim().slice(0, 80) : '';
     if (!title) return bad('title: required');
     const anchor = parseAnchor(input.anchor, caller);
@@ -284,7 +285,7 @@ export class WidgetsService {
     if (!thresholds) return bad(THRESHOLDS_HELP);
     const id = this.p.newId();
     const data = isObject(input.data) ? input.data : { pending: true };
-    const surface = this.p.publishSurface({ key: `widget:${id}`, viewer, title, data, ownerPaneId: caller.paneId, projectId });
+    const surface = await this.p.publishSurface({ key: `widget:${id}`, viewer, title, data, ownerPaneId: caller.paneId, projectId });
     if (!surface.ok) return bad(`surface: ${surface.error}`);
     const now = this.p.now();
     const widget: Widget = {
@@ -311,10 +312,9 @@ export class WidgetsService {
     return { ok: true, widget };
   }
 
-  update(id: string, patch: Record<string, unknown>, caller: WidgetCaller): WidgetAnswer {
-    const index = this.state.widgets.findIndex((w) => w.id === id);
-    if (index < 0) return { ok: false, error: `no widget ${id}`, code: 'not-found' };
-    const current = this.state.widgets[index];
+  async update(id: string, patch: Record<string, unknown>, caller: WidgetCaller): Promise<WidgetAnswer> {
+    const current = this.state.widgets.find((w) => w.id === id);
+    if (!current) return notFound(id);
     if (caller.paneId && current.ownerPaneId !== caller.paneId)
       return { ok: false, error: 'an agent can change only its own widgets', code: 'not-owner' };
     if (caller.paneId && patch.hidden !== undefined)
@@ -341,9 +341,12 @@ export class WidgetsService {
     if (typeof patch.hidden === 'boolean') next.hidden = patch.hidden;
     if (isObject(patch.data)) {
       if (next.source) return bad('this widget is fed by a script source; its data comes from the script');
-      const updated = this.showData(next, patch.data);
+      const updated = await this.showData(next, patch.data);
       if (!updated.ok) return bad(`surface: ${updated.error}`);
     }
+    // Found again: the widget may have gone while its surface was updated.
+    const index = this.state.widgets.findIndex((w) => w.id === id);
+    if (index < 0) return notFound(id);
     next.updatedAt = this.p.now();
     this.state.widgets[index] = next;
     this.save();
@@ -352,7 +355,7 @@ export class WidgetsService {
 
   remove(id: string, caller: WidgetCaller): { ok: true; widget: { id: string } } | Extract<WidgetAnswer, { ok: false }> {
     const widget = this.state.widgets.find((w) => w.id === id);
-    if (!widget) return { ok: false, error: `no widget ${id}`, code: 'not-found' };
+    if (!widget) return notFound(id);
     if (caller.paneId && widget.ownerPaneId !== caller.paneId)
       return { ok: false, error: 'an agent can remove only its own widgets', code: 'not-owner' };
     this.state.widgets = this.state.widgets.filter((w) => w !== widget);
@@ -469,7 +472,7 @@ export class WidgetsService {
     this.state.runs[k] = runs;
     this.p.appendRunLog(JSON.stringify({ ...result.run, ...(result.stderrTail ? { stderr: result.stderrTail.slice(-400) } : {}) }));
     if (result.run.ok && result.data) {
-      this.feed(view, result.data, result.run.at);
+      await this.feed(view, result.data, result.run.at);
       this.noticed.delete(`fail:${k}`);
       this.save();
       return 'ok';
@@ -489,9 +492,9 @@ export class WidgetsService {
     return result.run.error ?? 'failed';
   }
 
-  private feed(view: WidgetSourceView, data: Record<string, unknown>, at: number): void {
+  private async feed(view: WidgetSourceView, data: Record<string, unknown>, at: number): Promise<void> {
     for (const w of this.state.widgets.filter((x) => x.projectId === view.projectId && x.source === view.name)) {
-      const updated = this.showData(w, { ...data, updatedAt: at, source: view.name });
+      const updated = await this.showData(w, { ...data, updatedAt: at, source: view.name });
       if (!updated.ok) this.p.log(`[widgets] ${w.id}: surface update failed: ${updated.error}`);
       const crossed = crossedThresholds(data, w.thresholds ?? []) as WidgetThreshold[];
       const signature = crossed.map((t) => `${t.field}${t.op}${t.at}`).join(',');
@@ -514,10 +517,10 @@ export class WidgetsService {
    * widget's surface is gone: it is published again under the widget's key, and the widget
    * keeps the new surface.
    */
-  private showData(w: Widget, data: Record<string, unknown>): { ok: true } | { ok: false; error: string } {
-    const updated = this.p.updateSurface(w.surfaceId, data, { paneId: w.ownerPaneId, projectId: w.projectId });
+  private async showData(w: Widget, data: Record<string, unknown>): Promise<{ ok: true } | { ok: false; error: string }> {
+    const updated = await this.p.updateSurface(w.surfaceId, data, { paneId: w.ownerPaneId, projectId: w.projectId });
     if (updated.ok || !updated.missing) return updated;
-    const again = this.p.publishSurface({
+    const again = await this.p.publishSurface({
       key: `widget:${w.id}`,
       viewer: w.viewer,
       title: w.title,

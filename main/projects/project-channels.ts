@@ -10,7 +10,6 @@ import { fields, refusal, text } from '../../bridge/channels/checks';
 import { dialog } from '../../platform';
 import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, policyMap } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
-import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import {
   getProject,
   insertProject,
@@ -30,6 +29,10 @@ export { listProjects } from './project-records';
 
 /** The project a patch is for: required. */
 const PROJECT_NAMED = fields({ domainId: text });
+
+// The icon finder is loaded only when the window first asks for an icon.
+let projectIcons: Promise<typeof import('./project-icons')> | null = null;
+const loadProjectIcons = () => (projectIcons ??= import('./project-icons'));
 
 const isVolume = (v: unknown): v is WorkVolume => v === 'internal' || v === 'ssd';
 
@@ -78,7 +81,7 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
 
   registry.handle(IPC.DOMAINS_DETECT_ICON, async (_event, arg) => {
     const project = getProject(db(), argText(arg.domainId));
-    const dataUrl = project?.projectPath ? await detectProjectIcon(project.projectPath) : null;
+    const dataUrl = project?.projectPath ? await (await loadProjectIcons()).detectProjectIcon(project.projectPath) : null;
     if (!project || !dataUrl) return { ok: false, dataUrl: null };
     setProjectIcon(db(), project.id, dataUrl);
     changed();
@@ -86,8 +89,9 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   });
   registry.handle(IPC.DOMAINS_SET_ICON, async (_event, arg) => {
     const { domainId, path } = arg;
-    const dataUrl = typeof path === 'string' && path ? await iconDataUrlFromFile(path) : null;
-    if (!dataUrl) return { ok: false as const, error: ICON_REFUSAL };
+    const icons = await loadProjectIcons();
+    const dataUrl = typeof path === 'string' && path ? await icons.iconDataUrlFromFile(path) : null;
+    if (!dataUrl) return { ok: false as const, error: icons.ICON_REFUSAL };
     setProjectIcon(db(), argText(domainId), dataUrl);
     changed();
     return { ok: true as const };

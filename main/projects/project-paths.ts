@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** A leading "~" or "~/" names the home folder. */
+/** "~" alone or a leading "~/" names the home folder. */
 export function expandHome(p: string): string {
   if (p === '~') return os.homedir();
-  if (p.startsWith('~/') || p.startsWith('~\\')) return path.join(os.homedir(), p.slice(2));
+  if (p.startsWith('~/')) return path.join(os.homedir(), p.slice(2));
   return p;
 }
 

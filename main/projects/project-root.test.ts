@@ -13,7 +13,7 @@ import { resetApiKeyForTests } from '../core/api-key';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { SAMPLE_PROJECT_FOLDER } from '../app-services/sample-project';
+import { SAMPLE_PROJECT_FOLDER } from '../app-services/sample-project-folder';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';

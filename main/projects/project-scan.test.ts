@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scanForProjects } from './project-scan';
+import { resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 
 describe('scanning for projects', () => {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-scan-')));
@@ -25,12 +25,44 @@ describe('scanning for projects', () => {
     const found = await scanForProjects(root);
     expect(found.map((r) => path.relative(root, r.path))).toEqual(['app', 'outside/linked', 'group/svc', 'group/svc2']);
     expect(found.find((r) => r.name === 'svc2')).toMatchObject({ markers: ['.git'], hasPlanFile: true, hasClaudeMd: false });
-    expect((await scanForProjects(root, 99)).some((r) => r.name === 'too-deep')).toBe(false);
-    expect(await scanForProjects(root, 0)).toEqual([]);
   });
 
-  it('answers what it found once its time is up', async () => {
-    let t = 0;
-    expect(await scanForProjects(root, 3, { now: () => (t += 10), limitMs: 15 })).toEqual([]);
+  it.each([
+    ['0 examines the root alone', 0, []],
+    ['the default 3 stops above the fourth level', undefined, []],
+    ['4 takes the fourth level', 4, ['too-deep']],
+    ['one that is no number sets no limit', Number.NaN, ['too-deep']],
+  ])('a maxDepth of %s', async (_name, maxDepth, deep) => {
+    const found = await scanForProjects(root, maxDepth);
+    expect(found.filter((r) => r.name === 'too-deep').map((r) => r.name)).toEqual(deep);
+    if (maxDepth === 0) expect(found).toEqual([]);
+  });
+
+  it('answers a root that is a file as there, with no candidates, and a missing one as not there', async () => {
+    const file = path.join(root, 'app', 'package.json');
+    expect(await scanRootInfo(file)).toEqual({ root: file, exists: true });
+    expect(await scanForProjects(file)).toEqual([]);
+    expect(await scanRootInfo(path.join(root, 'missing'))).toEqual({ root: path.join(root, 'missing'), exists: false });
+  });
+});
+
+describe('choosing the scan root', () => {
+  const home = os.homedir();
+  it.each([
+    ['the given root first', '/given', '/stored', '/given'],
+    ['the stored root when none is given', undefined, '/stored', '/stored'],
+    ['the stored root when the given one is empty', '', '/stored', '/stored'],
+    ['a given root of spaces as it stands', '  ', '/stored', '  '],
+    ['a relative root unchanged', 'work/here', null, 'work/here'],
+    ['"~" as the home folder', '~', null, home],
+    ['"~/" as a folder below it', '~/src', null, path.join(home, 'src')],
+    ['"~" followed by anything else unchanged', '~other', null, '~other'],
+    ['"Work" in the home folder without either', undefined, '', path.join(home, 'Work')],
+  ])('takes %s', (_name, given, stored, expected) => {
+    expect(resolveScanRoot(given, stored, 'linux')).toBe(expected);
+  });
+
+  it('defaults to "source" in the home folder on Windows', () => {
+    expect(resolveScanRoot(undefined, undefined, 'win32')).toBe(path.join(home, 'source'));
   });
 });

@@ -1,9 +1,8 @@
 // Looking for project folders under a root: folders are walked with the file system's
-// own calls (no shell, no program), to depth 3 at most, for 20 s at most; a folder with a
-// project marker is a result that is not descended into, and hidden, skipped and linked
-// folders are never entered.
+// own calls (no shell, no program), to depth 3 by default; a folder with a project marker
+// is a result that is not descended into, and hidden, skipped and linked folders are never
+// entered.
 import fs from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { getLogger } from '../../platform/logger';
@@ -31,8 +30,6 @@ const SKIPPED = new Set([
   '.terraform',
 ]);
 export const SCAN_MAX_DEPTH = 3;
-/** A scan stops after this long and answers what it found, so a huge tree never holds a caller. */
-export const SCAN_TIME_LIMIT_MS = 20_000;
 
 export interface ScanResult {
   path: string;
@@ -42,63 +39,56 @@ export interface ScanResult {
   hasClaudeMd: boolean;
 }
 
-/** The given root, else the stored one, else "Work" ("source" on Windows) in the home folder. */
+/** The given root, else the stored one, else "Work" ("source" on Windows) in the home folder; only "~" and "~/…" are expanded. */
 export function resolveScanRoot(given: unknown, stored: unknown, platform = process.platform): string {
-  const pick = typeof given === 'string' && given.trim() ? given : typeof stored === 'string' && stored.trim() ? stored : null;
-  if (pick) return path.resolve(expandHome(pick.trim()));
-  return path.join(os.homedir(), platform === 'win32' ? 'source' : 'Work');
+  const pick = typeof given === 'string' && given !== '' ? given : typeof stored === 'string' && stored !== '' ? stored : null;
+  return pick !== null ? expandHome(pick) : path.join(os.homedir(), platform === 'win32' ? 'source' : 'Work');
 }
 
-export function scanRootInfo(root: string): { root: string; exists: boolean } {
-  let exists = false;
-  try {
-    exists = existsSync(root) && statSync(root).isDirectory();
-  } catch {
-    exists = false;
-  }
+/** The root and whether it can be accessed. */
+export async function scanRootInfo(root: string): Promise<{ root: string; exists: boolean }> {
+  const exists = await fs.access(root).then(
+    () => true,
+    () => false,
+  );
   return { root, exists };
 }
 
-export async function scanForProjects(
-  root: string,
-  maxDepth = SCAN_MAX_DEPTH,
-  clock: { now(): number; limitMs: number } = { now: Date.now, limitMs: SCAN_TIME_LIMIT_MS },
-): Promise<ScanResult[]> {
-  if (!scanRootInfo(root).exists) {
+/** The project folders at and below the root, sorted by name; a `maxDepth` that is no number sets no limit. */
+export async function scanForProjects(root: string, maxDepth: number = SCAN_MAX_DEPTH): Promise<ScanResult[]> {
+  if (!(await scanRootInfo(root)).exists) {
     log().info(`scan root ${root} doesn't exist; returning empty`);
     return [];
   }
-  const stopAt = clock.now() + clock.limitMs;
-  const depthLimit = Math.max(0, Math.min(SCAN_MAX_DEPTH, Math.floor(maxDepth)));
   const results: ScanResult[] = [];
-  const walk = async (folder: string, depth: number): Promise<void> => {
-    if (clock.now() >= stopAt) return;
-    let entries;
-    try {
-      entries = await fs.readdir(folder, { withFileTypes: true });
-    } catch (err) {
-      log().debug(`readdir failed ${folder}: ${(err as Error).message}`);
-      return;
-    }
-    const names = new Set(entries.map((e) => e.name));
-    const markers = SCAN_MARKERS.filter((m) => names.has(m));
-    if (markers.length > 0) {
-      results.push({
-        path: folder,
-        name: path.basename(folder),
-        markers,
-        hasPlanFile: names.has('PLAN.md'),
-        hasClaudeMd: names.has('CLAUDE.md'),
-      });
-      return;
-    }
-    if (depth >= depthLimit) return;
-    for (const e of entries) {
-      if (!e.isDirectory() || e.name.startsWith('.') || SKIPPED.has(e.name)) continue;
-      await walk(path.join(folder, e.name), depth + 1);
-    }
-  };
-  await walk(root, 0);
+  await scanRecursive(root, 0, maxDepth, results);
   log().info(`scanned ${root} → ${results.length} candidates`);
   return results.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Adds the candidates at and below one folder to `out`, depth first in listing order. */
+export async function scanRecursive(dir: string, depth: number, maxDepth: number, out: ScanResult[]): Promise<void> {
+  if (depth > maxDepth) return;
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    log().debug(`readdir failed ${dir}: ${(err as Error).message}`);
+    return;
+  }
+  const names = new Set(entries.map((e) => e.name));
+  const markers = SCAN_MARKERS.filter((m) => names.has(m));
+  if (markers.length > 0) {
+    out.push({ path: dir, name: path.basename(dir), markers, hasPlanFile: names.has('PLAN.md'), hasClaudeMd: names.has('CLAUDE.md') });
+    return;
+  }
+  for (const e of entries) {
+    if (!e.isDirectory() || e.name.startsWith('.') || SKIPPED.has(e.name)) continue;
+    const child = path.join(dir, e.name);
+    const still = await fs.lstat(child).then(
+      (stat) => stat.isDirectory(),
+      () => false,
+    );
+    if (still) await scanRecursive(child, depth + 1, maxDepth, out);
+  }
 }

@@ -7,7 +7,6 @@ import { type HandlerRegistry, pushToPages } from '../core/index';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
 import { setProjectColor, type ProjectDb } from './project-records';
-import { deleteSshHost, listSshHosts, saveSshHost } from './ssh-hosts';
 
 export interface ProjectScreenPorts {
   db(): ProjectDb & { transaction<T>(run: () => T): () => T };
@@ -16,6 +15,10 @@ export interface ProjectScreenPorts {
   removeTab(tabId: string): unknown;
   dataFolder(): string;
 }
+
+// The saved SSH hosts are read only once the window first asks for them.
+let sshHosts: Promise<typeof import('./ssh-hosts')> | null = null;
+const loadSshHosts = () => (sshHosts ??= import('./ssh-hosts'));
 
 const refuse = (result: { ok: boolean; error?: string }) => {
   if (!result.ok) throw new Error(result.error);
@@ -54,7 +57,7 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
     return policies.setApprovalHelperModel(model, projectId);
   });
 
-  registry.handle(IPC.SSH_HOSTS_LIST, () => listSshHosts(ports.dataFolder()));
-  registry.handle(IPC.SSH_HOSTS_SAVE, (_event, arg) => saveSshHost(ports.dataFolder(), arg));
-  registry.handle(IPC.SSH_HOSTS_DELETE, (_event, { id }) => deleteSshHost(ports.dataFolder(), id));
+  registry.handle(IPC.SSH_HOSTS_LIST, async () => (await loadSshHosts()).listSshHosts(ports.dataFolder()));
+  registry.handle(IPC.SSH_HOSTS_SAVE, async (_event, arg) => (await loadSshHosts()).saveSshHost(ports.dataFolder(), arg));
+  registry.handle(IPC.SSH_HOSTS_DELETE, async (_event, { id }) => (await loadSshHosts()).deleteSshHost(ports.dataFolder(), id));
 }

@@ -138,8 +138,29 @@ describe('saved SSH hosts', () => {
     expect(listSshHosts(dir).map((h) => h.target)).toEqual(['dev@box']);
   });
 
-  it.each(['-oProxyCommand=touch /tmp/x', 'box; rm -rf ~', 'a\nb', ''])('refuses the target %j', async (target) => {
-    await expect(saveSshHost(dir, { host: { target, tmux: false, runClaude: false } })).rejects.toThrow(/SSH host/);
+  it('stores the fields the window sends as they come, and lists every record of the file', () => {
+    const saved = saveSshHost(dir, { host: { label: 'Box', target: 'dev@box', cwd: ' /srv/app ', tmux: 'yes', colour: 'teal' } });
+    expect(saved).toMatchObject({ label: 'Box', target: 'dev@box', cwd: ' /srv/app ', tmux: 'yes', colour: 'teal' });
+    const file = path.join(dir, 'ssh-hosts.json');
+    const old = { id: 'old', label: 'Aardvark', target: 'legacy host', runClaude: 1 };
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), old }));
+    expect(listSshHosts(dir)).toEqual([old, saved]);
+  });
+
+  it('keeps every record when saves and deletes come in together', async () => {
+    const first = saveSshHost(dir, { id: 'gone', host: { target: 'gone@box' } });
+    await Promise.all([
+      Promise.resolve().then(() => saveSshHost(dir, { host: { label: 'A', target: 'a@box' } })),
+      Promise.resolve().then(() => saveSshHost(dir, { host: { label: 'B', target: 'b@box' } })),
+      Promise.resolve().then(() => deleteSshHost(dir, first.id)),
+      Promise.resolve().then(() => saveSshHost(dir, { host: { label: 'C', target: 'c@box' } })),
+    ]);
+    expect(listSshHosts(dir).map((h) => h.label)).toEqual(['A', 'B', 'C']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['ssh-hosts.json']);
+  });
+
+  it.each(['-oProxyCommand=touch /tmp/x', 'box; rm -rf ~', 'a\nb', ''])('refuses the target %j', (target) => {
+    expect(() => saveSshHost(dir, { host: { target, tmux: false, runClaude: false } })).toThrow(/SSH host/);
     expect(listSshHosts(dir)).toEqual([]);
   });
 });

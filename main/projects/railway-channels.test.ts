@@ -55,6 +55,7 @@ describe('the Railway channels', () => {
     await call(IPC.RAILWAY_LINK_DOMAIN, { domainId: 'p1', railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' });
     expect(await call(IPC.RAILWAY_GET_STATUS, { domainId: 'p1' })).toEqual({ status: 'SUCCESS', deployedAt: null, url: null });
     await call(IPC.RAILWAY_LIST_DEPLOYMENTS, { domainId: 'p1', limit: 0 });
-    expect(asked.slice(1)).toEqual(['status rw-main rs', 'deployments rw-main 10']);
+    await call(IPC.RAILWAY_LIST_DEPLOYMENTS, { domainId: 'p1' });
+    expect(asked.slice(1)).toEqual(['status rw-main rs', 'deployments rw-main 0', 'deployments rw-main 10']);
   });
 });

@@ -20,7 +20,11 @@ export interface RailwayClient {
 }
 
 export const NO_RAILWAY_TOKEN = 'Railway token not configured';
-export const DEFAULT_DEPLOYMENTS = 10;
+const DEFAULT_DEPLOYMENTS = 10;
+
+/** The deployments asked for: a whole number of at least 0 as given (0 included), else 10. */
+export const deploymentLimit = (limit: number | undefined): number =>
+  limit !== undefined && Number.isInteger(limit) && limit >= 0 ? limit : DEFAULT_DEPLOYMENTS;
 
 interface RailwayRow {
   railway_project_id: string | null;
@@ -91,7 +95,6 @@ export function registerRailwayChannels(registry: HandlerRegistry, db: () => Pro
     const a = arg;
     const target = railwayTargetOf(db(), a.domainId);
     if (!target) return [];
-    const limit = typeof a.limit === 'number' && Number.isInteger(a.limit) && a.limit > 0 ? a.limit : DEFAULT_DEPLOYMENTS;
-    return client.listDeployments(await railwayToken(), target, limit);
+    return client.listDeployments(await railwayToken(), target, deploymentLimit(a.limit));
   });
 }

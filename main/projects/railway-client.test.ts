@@ -119,6 +119,7 @@ describe('the Railway client', () => {
     ],
     ['an HTTP error', { status: 502, body: 'x'.repeat(300) }, `Railway HTTP 502: ${'x'.repeat(200)}`],
     ['an answer without data', { body: '{}' }, 'Railway response missing data field'],
+    ['an answer of null', { body: 'null' }, 'Railway response missing data field'],
   ])('fails on %s, caches nothing, and the status turns it into null', async (_case, reply, message) => {
     const c = client();
     replies = [reply];

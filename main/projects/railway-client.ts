@@ -90,10 +90,10 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
       const body = await response.text().catch(() => '');
       throw new Error(`Railway HTTP ${response.status}: ${body.slice(0, 200)}`);
     }
-    const parsed = JSON.parse(await response.text()) as { data?: unknown; errors?: { message?: string }[] };
-    if (Array.isArray(parsed.errors) && parsed.errors.length > 0)
+    const parsed = JSON.parse(await response.text()) as { data?: unknown; errors?: { message?: string }[] } | null;
+    if (Array.isArray(parsed?.errors) && parsed.errors.length > 0)
       throw new Error(`Railway GraphQL errors: ${parsed.errors.map((e) => e?.message ?? String(e)).join('; ')}`);
-    if (!('data' in parsed)) throw new Error('Railway response missing data field');
+    if (typeof parsed !== 'object' || parsed === null || !('data' in parsed)) throw new Error('Railway response missing data field');
     cache.set(key, { fetchedAt: ports.now(), result: parsed.data });
     return parsed.data as T;
   }
@@ -106,8 +106,8 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
   };
 
   async function listProjects(token: string): Promise<RailwayProject[]> {
-    const data = await gql<{ me?: { projects?: Edges<ProjectNode> } }>(token, PROJECTS_QUERY);
-    return nodes(data.me?.projects).map((p) => ({
+    const data = await gql<{ me?: { projects?: Edges<ProjectNode> } } | null>(token, PROJECTS_QUERY);
+    return nodes(data?.me?.projects).map((p) => ({
       id: p.id,
       name: p.name,
       services: nodes(p.services),
@@ -118,8 +118,8 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
   async function listDeployments(token: string, target: RailwayTarget, limit: number): Promise<RailwayDeployment[]> {
     const variables: Record<string, unknown> = { projectId: target.projectId, serviceId: target.serviceId, first: limit };
     if (target.environmentId) variables.environmentId = target.environmentId;
-    const data = await gql<{ deployments?: Edges<RailwayDeployment> }>(token, DEPLOYMENTS_QUERY, variables);
-    return nodes(data.deployments);
+    const data = await gql<{ deployments?: Edges<RailwayDeployment> } | null>(token, DEPLOYMENTS_QUERY, variables);
+    return nodes(data?.deployments);
   }
 
   async function getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus | null> {

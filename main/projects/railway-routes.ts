@@ -1,10 +1,10 @@
 // Railway for agents: the founder's Railway projects and a linked service's status and recent
 // deployments. The token never travels over HTTP: it is set only from the window and read here
-// from the settings; without one, the reads that need it say so with a 409. Linking a project
+// from the settings; without one, the reads that need it say so with a 500. Linking a project
 // to a service is the founder's, from the window, and the route only says so.
 import type { FastifyReply } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
-import { DEFAULT_DEPLOYMENTS, NO_RAILWAY_TOKEN, railwayTargetOf, type RailwayClient } from './railway-channels';
+import { deploymentLimit, NO_RAILWAY_TOKEN, railwayTargetOf, type RailwayClient } from './railway-channels';
 import type { ProjectDb } from './project-records';
 import { foundersSetting, LINKING_RAILWAY } from './project-setting-owners';
 
@@ -20,8 +20,7 @@ const failure = (err: unknown) => ({ error: err instanceof Error ? err.message :
 
 function limitOf(query: unknown): number {
   const raw = (query as Record<string, unknown>)?.limit;
-  const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  return Number.isInteger(n) && n >= 0 ? n : DEFAULT_DEPLOYMENTS;
+  return deploymentLimit(typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : undefined);
 }
 
 const projectExists = (db: ProjectDb, id: string) => db.prepare('SELECT 1 FROM domains WHERE id = ?').get(id) !== undefined;

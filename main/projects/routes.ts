@@ -29,7 +29,6 @@ import {
   withinAgentReach,
   type RootPlaces,
 } from './project-root';
-import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { FOUNDERS_PATCH_FIELDS, foundersSetting, notTheProjectsOwn } from './project-setting-owners';
 import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
 import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
@@ -216,11 +215,13 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
   });
   routes.add('GET /api/scan', async (request) => {
     const q = request.query as Record<string, unknown>;
-    const depth =
-      typeof q.maxDepth === 'string' && q.maxDepth.trim() !== '' && Number.isFinite(Number(q.maxDepth)) ? Number(q.maxDepth) : undefined;
-    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), depth);
+    return scanForProjects(resolveScanRoot(q.root, ports.scanRoot()), q.maxDepth === undefined ? undefined : Number(q.maxDepth));
   });
 }
+
+// The icon finder is loaded only when a route first needs it.
+let projectIcons: Promise<typeof import('./project-icons')> | null = null;
+const loadProjectIcons = () => (projectIcons ??= import('./project-icons'));
 
 /** Stores a project's icon; answers whether the project exists. */
 function storeIcon(db: Database.Database, id: string, dataUrl: string): boolean {
@@ -236,7 +237,7 @@ export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRouteP
     if (!folder) return reply.code(400).send({ ok: false, error: 'project has no projectPath' });
     const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's icon");
     if (notOwn) return reply.code(403).send({ ok: false, ...notOwn });
-    const dataUrl = await detectProjectIcon(folder);
+    const dataUrl = await (await loadProjectIcons()).detectProjectIcon(folder);
     if (!dataUrl) return { ok: false, dataUrl: null };
     storeIcon(ports.db(), id, dataUrl);
     ports.broadcastDomainsUpdated();
@@ -249,8 +250,9 @@ export function installProjectIconApi(routes: FamilyRoutes, ports: ProjectRouteP
     if (!getProject(ports.db(), id)) return reply.code(404).send({ ok: false, error: 'project not found' });
     const notOwn = notTheProjectsOwn(ports.caller(request), id, "Changing a project's icon");
     if (notOwn) return reply.code(403).send({ ok: false, ...notOwn });
-    const dataUrl = await iconDataUrlFromFile(file);
-    if (!dataUrl) return reply.code(400).send({ ok: false, error: ICON_REFUSAL });
+    const icons = await loadProjectIcons();
+    const dataUrl = await icons.iconDataUrlFromFile(file);
+    if (!dataUrl) return reply.code(400).send({ ok: false, error: icons.ICON_REFUSAL });
     storeIcon(ports.db(), id, dataUrl);
     ports.broadcastDomainsUpdated();
     return { ok: true };
@@ -313,7 +315,8 @@ export function installProjectCreateApi(
     if (made.existing) return { id: made.project.id, ok: true, existing: true };
     ports.broadcastDomainsUpdated();
     if (projectPath && !icon) {
-      void detectProjectIcon(projectPath)
+      void loadProjectIcons()
+        .then((icons) => icons.detectProjectIcon(projectPath))
         .then((dataUrl) => {
           if (dataUrl && storeIcon(ports.db(), made.project.id, dataUrl)) ports.broadcastDomainsUpdated();
         })
@@ -353,9 +356,15 @@ export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePo
 }
 
 /** The timeline route, which hands its query to the window's own timeline and answers its list. */
-export function installTimelineApi(routes: FamilyRoutes, aggregate: (opts: { pastDays?: number }) => Promise<TimelineEvent[]>): void {
+export function installTimelineApi(
+  routes: FamilyRoutes,
+  aggregate: (opts: { pastDays?: number; futureDays?: number }) => Promise<TimelineEvent[]>,
+): void {
   routes.add('GET /api/timeline', (request) => {
-    const { pastDays } = request.query as Record<string, unknown>;
-    return aggregate(pastDays === undefined ? {} : { pastDays: Number(pastDays) });
+    const { pastDays, futureDays } = request.query as Record<string, unknown>;
+    return aggregate({
+      ...(pastDays === undefined ? {} : { pastDays: Number(pastDays) }),
+      ...(futureDays === undefined ? {} : { futureDays: Number(futureDays) }),
+    });
   });
 }

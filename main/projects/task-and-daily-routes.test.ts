@@ -13,7 +13,7 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { todayLocal } from './daily-records';
-import { installDailyApi, installTaskApi, installTaskSearchApi, taskCountsFor, type ProjectRoutePorts } from './routes';
+import { installDailyApi, installTaskApi, installTaskSearchApi, installTimelineApi, taskCountsFor, type ProjectRoutePorts } from './routes';
 
 let db: TestDb;
 let app: FastifyInstance;
@@ -21,6 +21,7 @@ let base = '';
 let headers: Record<string, string> = {};
 let announced = 0;
 let dailyChanges = 0;
+const timelineAsks: unknown[] = [];
 
 beforeAll(async () => {
   db = openTestDb();
@@ -42,7 +43,13 @@ beforeAll(async () => {
     {
       tasks: (routes: Parameters<typeof installTaskApi>[0]) => installTaskApi(routes, ports),
       'task search': (routes: Parameters<typeof installTaskApi>[0]) => installTaskSearchApi(routes, ports),
-      'daily list, timeline and project git': (routes: Parameters<typeof installTaskApi>[0]) => installDailyApi(routes, ports),
+      'daily list, timeline and project git': (routes: Parameters<typeof installTaskApi>[0]) => {
+        installDailyApi(routes, ports);
+        installTimelineApi(routes, async (opts) => {
+          timelineAsks.push(opts);
+          return [];
+        });
+      },
     },
   ];
   app = buildApiServer({
@@ -158,5 +165,14 @@ describe('the task routes with tasks on', () => {
     }
     expect((await call('/api/daily/add', { text: 'leap', date: '2024-02-29' })).body).toMatchObject({ date: '2024-02-29' });
     expect(dailyChanges).toBe(6);
+  });
+});
+
+describe('the timeline route', () => {
+  it('hands both day counts of its query to the timeline, and only those given', async () => {
+    await call('/api/timeline?pastDays=3&futureDays=9', undefined, 'GET');
+    await call('/api/timeline', undefined, 'GET');
+    await call('/api/timeline?futureDays=abc', undefined, 'GET');
+    expect(timelineAsks).toEqual([{ pastDays: 3, futureDays: 9 }, {}, { futureDays: Number.NaN }]);
   });
 });

@@ -24,8 +24,8 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
   resolveIncidentNotice: (paneId, incidentId) => attentionService().hub.resolveIncidentNotice(paneId, incidentId),
   surfaces: {
     find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
-    publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
-    update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    publish: async (lead, body) => surfaceService().publish(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: async (lead, body) => surfaceService().update(body, await serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!root.sessions.session(sessionId)?.budgetHeld,
   isolationOf: (paneId) => treeIsolationOf(root.panes, paneId),

@@ -1,10 +1,19 @@
 // The judge cards' and surfaces' routes' ports: who a card or surface comes from, proven by its pane token.
-import path from 'node:path';
+import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import { getDataFolder } from '../core/index';
-import { judgeService } from '../judge/index';
-import { gitFacts } from '../judge/caller-provenance';
-import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
+import {
+  callerProvenance,
+  callerScope,
+  gitFacts,
+  judgeService,
+  ownTreeIn,
+  paneFactsIn,
+  under,
+  type ProvenancePorts,
+  type ScopePorts,
+} from '../judge/index';
+import { surfaceService, viewerPorts, type SurfaceCaller } from '../surfaces/index';
 import { mayActOnPane, openersIn } from '../tabs/pane-owner';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../api/route-base';
@@ -24,49 +33,46 @@ export const judgeRoutePorts =
 export const surfacesRoutePorts =
   ({ statusBoards }: Pick<RouteLinks, 'statusBoards'>) =>
   (server: ApiServer): { surfaces: SurfaceRoutePorts } => {
-    const { services: s, sessions, caller, cwdOf, projectFolder, project, windows, fileCaller } = server;
+    const { services: s, caller, cwdOf, projectFolder, project, windows, fileCaller } = server;
+    const provenancePorts: ProvenancePorts = {
+      pane: (paneId) => paneFactsIn(s.tabs())(paneId),
+      projectName: (id) => project(id)?.name ?? null,
+      git: gitFacts,
+    };
+    const scopePorts: ScopePorts = {
+      projectPath: (id) => projectFolder(id) ?? null,
+      ownTree: (paneId) => ownTreeIn(s.tabs())(paneId),
+      exists: (p) => fs.existsSync(p),
+    };
     /**
-     * Who publishes a surface: only the pane its token proves lends its roots (its project's folder,
-     * its recorded cwd and its worker tree); a cwd header counts when it lies under that project, and
-     * no named project widens them. It owns the surfaces of its own pane and of the panes it opened or leads.
+     * Who publishes a surface: only the pane its token proves names the pane and the project, and
+     * a cwd header counts only when it lies under that project's folder. It owns the surfaces of
+     * its own pane and of the panes it opened or leads.
      */
     const surfaceCaller = async (request: FastifyRequest): Promise<SurfaceCaller> => {
       const c = caller(request);
-      const proven = c.proven?.paneId ? { ...c.proven, paneId: c.proven.paneId } : null;
-      const found = proven ? s.tabs().findPaneById(proven.paneId) : null;
-      const projectId = proven ? (proven.projectId ?? null) : null;
+      const principal = c.proven?.paneId
+        ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId ?? null }
+        : null;
+      const projectId = principal?.projectId ?? null;
       const folder = projectId ? (projectFolder(projectId) ?? null) : null;
-      const recorded = proven ? (sessions().getSession(proven.sessionId)?.cwd ?? null) : null;
-      const isolation = found?.leaf.isolation;
-      const tree = isolation?.mode === 'tree' && typeof isolation.tree === 'string' ? isolation.tree : null;
       const claimed = cwdOf(request) ?? null;
-      const headerCwd = claimed && folder && underFolder(claimed, folder) ? claimed : null;
-      const cwd = recorded ?? headerCwd ?? tree;
-      const tab = found ? s.tabs().get(found.tabId) : null;
-      const kind = found?.leaf.paneKind;
-      const provenance: SurfaceProvenance = {
-        paneId: proven?.paneId ?? null,
-        sessionId: proven?.sessionId ?? null,
-        tabId: found?.tabId ?? null,
-        agentName: found ? found.leaf.userTitle || found.leaf.agentIdentity?.name || found.leaf.title || null : null,
-        provider: kind === 'claude' || kind === 'codex' || kind === 'antigravity' ? kind : null,
-        group: tab?.group ?? null,
-        projectId,
-        projectName: projectId ? (project(projectId)?.name ?? null) : null,
-        runId: null,
-        nodeId: null,
-        cwd,
-        git: cwd ? await gitFacts(cwd).catch(() => null) : null,
-      };
-      const assets = projectId && /^[A-Za-z0-9_-]{1,64}$/.test(projectId) ? path.join(getDataFolder(), 'judge-assets', projectId) : null;
+      const provenance = await callerProvenance(
+        {
+          origin: 'api',
+          paneId: principal?.paneId ?? null,
+          tabId: null,
+          projectId,
+          cwd: claimed && folder && under(claimed, folder) ? claimed : null,
+          agentName: null,
+          roots: [],
+          principal,
+        },
+        provenancePorts,
+      );
       return {
         provenance,
-        scope: {
-          roots: [...new Set([folder, recorded, headerCwd].filter((r): r is string => typeof r === 'string' && r !== ''))],
-          userData: getDataFolder(),
-          ownTrees: tree ? [tree] : [],
-          assetDirs: assets ? [assets] : [],
-        },
+        scope: callerScope(provenance.projectId, provenance.cwd, getDataFolder(), principal, scopePorts),
         owns: (paneId) => mayActOnPane(c, paneId, openersIn(s.tabs())),
       };
     };

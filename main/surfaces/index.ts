@@ -5,26 +5,20 @@ import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/index';
 import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
+import { liveProvenancePorts, liveScopePorts } from '../judge/index';
+import { serviceCallerOver } from './service-caller';
 import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
 import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
 import { viewersFor, type ViewerPorts } from './viewers';
 
-export { createSurfaceService, normalizePublish, serviceCaller, surfaceVersionFolder } from './surfaces';
+export { createSurfaceService, normalizePublish, surfaceVersionFolder } from './surfaces';
+export { serviceCallerOver } from './service-caller';
 export type { JudgeMirrorCard, SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
 export * from '../../common/surface-record';
 export { createSurfaceStore, STORE_FILE } from './surface-store';
 export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
 export type { AnyViewer, Viewer, ViewerPorts } from './viewers';
-export {
-  ArtifactError,
-  admitArtifact,
-  judgeAssetsDir,
-  checkArtifactPath,
-  snapshotArtifact,
-  under as underFolder,
-  type ArtifactScope,
-} from './artifact-admission';
 
 /** Viewer folders of the running service: the data folder, and project folders from the database. */
 export const viewerPorts: ViewerPorts = {
@@ -55,6 +49,9 @@ export function surfaceService(): SurfaceService {
   });
   return instance;
 }
+
+/** A service publishing for an agent, over the service's own panes and projects. */
+export const serviceCaller = serviceCallerOver({ provenance: liveProvenancePorts, scope: liveScopePorts, dataFolder: getDataFolder });
 
 /** What the `qw-surface` pages read: the service's records and the viewers of each surface's project. */
 export const surfaceSchemePorts: SchemePorts = {

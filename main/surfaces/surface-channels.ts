@@ -16,6 +16,9 @@ export function registerSurfaceChannels(
       surfaces: service().list({
         ...('projectId' in filter ? { projectId: typeof filter.projectId === 'string' ? filter.projectId : null } : {}),
         ...(typeof filter.paneId === 'string' ? { paneId: filter.paneId } : {}),
+        ...(typeof filter.runId === 'string' ? { runId: filter.runId } : {}),
+        ...(typeof filter.viewer === 'string' ? { viewer: filter.viewer } : {}),
+        ...(typeof filter.key === 'string' ? { key: filter.key } : {}),
         all: filter.all === true,
       }),
     };

@@ -34,7 +34,7 @@ afterAll(async () => {
 it('serves a surface published to the live store, and refuses one the store does not hold', async () => {
   const published = surfaceService().publish(
     { viewer: 'document', title: 'Notes', data: { html: '<p id="note">from the live store</p>' } },
-    serviceCaller(null, null),
+    await serviceCaller(null, null),
   );
   if (!published.ok) throw new Error(JSON.stringify(published));
   const { id, version } = published.surface;

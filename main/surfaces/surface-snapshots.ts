@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { collectAssetRefs } from '../core/index';
-import { admitArtifact, snapshotArtifact, type ArtifactScope } from './artifact-admission';
+import { admitArtifact, snapshotArtifact, type ArtifactScope } from '../judge/index';
 import { SURFACE_LIMITS, surfaceFormatFor, type SurfaceAsset, type SurfaceContent, type SurfaceFile } from '../../common/surface-record';
 
 export const MAX_ASSET_WARNINGS = 20;

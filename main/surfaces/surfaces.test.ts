@@ -6,8 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { isUnread, surfaceShelf, unseenByPane, type Surface } from '../../common/surface-record';
 import { createSurfaceStore, STORE_FILE } from './surface-store';
-import { createSurfaceService, serviceCaller, surfaceVersionFolder, type SurfaceCaller } from './surfaces';
+import { createSurfaceService, surfaceVersionFolder, type SurfaceCaller } from './surfaces';
 import { BUILTIN_VIEWERS } from './viewers';
+import { registerSurfaceChannels } from './surface-channels';
+import type { HandlerRegistry } from '../core/index';
 import { mayActOnPane } from '../tabs/pane-owner';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-')));
@@ -38,10 +40,25 @@ function world() {
 }
 
 /** An agent in pane `paneId` of project p1, whose files may come from the project folder. */
+const projectScope = () => ({ roots: [project], userData: data, ownTrees: [], assetDirs: [], home: path.join(top, 'home') });
+/** The provenance of a caller that names only its pane and project, with any folder. */
+const named = (paneId: string | null, projectId: string | null, cwd: string | null) => ({
+  paneId,
+  sessionId: null,
+  tabId: null,
+  agentName: null,
+  provider: null,
+  group: null,
+  projectId,
+  projectName: null,
+  runId: null,
+  nodeId: null,
+  cwd,
+  git: null,
+});
 const agent = (paneId: string | null, projectId: string | null = 'p1'): SurfaceCaller => ({
-  ...serviceCaller(paneId, projectId),
-  provenance: { ...serviceCaller(paneId, projectId).provenance, cwd: project },
-  scope: { roots: [project], userData: data, ownTrees: [], assetDirs: [], home: path.join(top, 'home') },
+  provenance: named(paneId, projectId, project),
+  scope: projectScope(),
   owns: (publisher) => mayActOnPane({ proven: paneId ? { paneId } : null }, publisher, (id) => openers.get(id)),
 });
 
@@ -61,9 +78,10 @@ describe('publishing', () => {
   it('copies a project file into v1 and supersedes it under the same key with version 2, primary carried over', () => {
     const service = world();
     fs.writeFileSync(path.join(project, 'Plan.md'), '# plan');
-    const first = ok(service.publish({ viewer: 'document', title: 'Plan', file: 'Plan.md', key: 'plan', primary: true }, agent('a')));
+    const given = path.join(project, 'Plan.md');
+    const first = ok(service.publish({ viewer: 'document', title: 'Plan', file: given, key: 'plan', primary: true }, agent('a')));
     expect(first.surface.content.file).toEqual({
-      source: 'Plan.md',
+      source: given,
       snapshot: path.join(data, 'surfaces', first.surface.id, 'v1', '01-Plan.md'),
       format: 'md',
     });
@@ -113,19 +131,19 @@ describe('publishing', () => {
     expect(world().publish(body, agent('a'))).toEqual({ ok: false, status: 400, error });
   });
 
-  it('refuses a relative file without a recorded working folder, and a supersedes of another agent', () => {
+  it("lets a service publish its project's files and copy a data.html's images, and refuses a supersedes of another agent", () => {
     const service = world();
-    const noCwd = { ...agent('a'), provenance: { ...agent('a').provenance, cwd: null } };
-    expect(service.publish({ viewer: 'document', title: 'D', file: 'Plan.md' }, noCwd)).toMatchObject({
-      status: 400,
-      error: expect.stringContaining('relative and no working folder'),
-    });
-    expect(
-      service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, serviceCaller('a', 'p1')),
-    ).toMatchObject({
-      status: 400,
-      error: `artifact is outside the posting agent's project (no project or cwd recorded): ${path.join(project, 'Plan.md')}`,
-    });
+    fs.writeFileSync(path.join(project, 'Plan.md'), '# plan');
+    fs.writeFileSync(path.join(project, 'shot.png'), 'png');
+    const forAgent: SurfaceCaller = { provenance: named('a', 'p1', null), scope: projectScope(), owns: () => false };
+    const filed = ok(service.publish({ viewer: 'document', title: 'D', file: path.join(project, 'Plan.md') }, forAgent)).surface;
+    expect(filed.content.file?.snapshot).toBe(path.join(data, 'surfaces', filed.id, 'v1', '01-Plan.md'));
+    const page = ok(
+      service.publish({ viewer: 'document', title: 'P', data: { html: `<img src="${path.join(project, 'shot.png')}">` } }, forAgent),
+    ).surface;
+    expect(page.content.assets).toEqual([
+      { ref: path.join(project, 'shot.png'), snapshot: path.join(data, 'surfaces', page.id, 'v1', 'assets', '000-shot.png') },
+    ]);
     const theirs = ok(service.publish({ viewer: 'document', title: 'D', data: {} }, agent('b')));
     expect(service.publish({ viewer: 'document', title: 'D', data: {}, supersedes: theirs.surface.id }, agent('a'))).toMatchObject({
       error: `supersedes: surface ${theirs.surface.id} belongs to another agent or project`,
@@ -155,7 +173,7 @@ describe('publishing', () => {
 });
 
 describe('updating', () => {
-  it('lets the publisher and the panes above it update, never another agent, a judge mirror or another project', () => {
+  it('lets the publisher and the panes above it update, never another agent or another project', () => {
     const service = world();
     const s = ok(service.publish({ viewer: 'document', title: 'D', data: { markdown: '1' } }, agent('a'))).surface;
     expect(ok(service.update({ surfaceId: s.id, data: { markdown: '2' } }, agent('a'))).surface.version).toBe(2);
@@ -183,10 +201,11 @@ describe('updating', () => {
     );
     store.put({ ...s, id: 'judge-c1', viewer: 'judge', judgeCardId: 'c1' });
     store.save();
-    expect(world().update({ surfaceId: 'judge-c1', data: {} }, agent('a'))).toMatchObject({
-      status: 403,
-      error: expect.stringContaining('judge surface'),
-    });
+    // A judge mirror is updated like any surface of its publisher.
+    expect(ok(world().update({ surfaceId: 'judge-c1', data: { state: 'pending' } }, agent('a'))).surface.id).toBe('judge-c1');
+    // The file of an update is trimmed, never cut.
+    const long = path.join(project, `${'n'.repeat(4100)}.md`);
+    expect(world().update({ surfaceId: s.id, file: ` ${long} ` }, agent('a'))).toMatchObject({ error: `artifact not found: ${long}` });
   });
 
   it('keeps 20 history entries, keeps the file on a data update, and refuses a superseded surface naming the newer one', () => {
@@ -267,6 +286,32 @@ describe('the store, seen and primary', () => {
   });
 });
 
+describe("the window's list", () => {
+  it('filters by run, viewer and key, and keeps only surfaces of no project for a null project', () => {
+    const service = world();
+    const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
+    const registry = { handle: (channel: string, handler: never) => void handlers.set(channel, handler), on: () => undefined };
+    registerSurfaceChannels(
+      registry as unknown as HandlerRegistry,
+      () => service,
+      () => [],
+    );
+    const inRun = { ...agent('a'), provenance: { ...agent('a').provenance, runId: 'r1' } };
+    ok(service.publish({ viewer: 'document', title: 'In the run', data: {} }, inRun));
+    clock += 1000;
+    ok(service.publish({ viewer: 'status', title: 'Board', data: {}, key: 'status' }, agent('a')));
+    clock += 1000;
+    ok(service.publish({ viewer: 'document', title: 'Loose', data: {} }, agent('b', null)));
+    const titles = (filter: Record<string, unknown>) =>
+      (handlers.get('surfaces:list')!(null, filter) as { surfaces: Surface[] }).surfaces.map((x) => x.title);
+    expect(titles({})).toEqual(['Loose', 'Board', 'In the run']);
+    expect(titles({ runId: 'r1' })).toEqual(['In the run']);
+    expect(titles({ viewer: 'status' })).toEqual(['Board']);
+    expect(titles({ key: 'status', paneId: 'a' })).toEqual(['Board']);
+    expect(titles({ projectId: null })).toEqual(['Loose']);
+  });
+});
+
 describe('the shelf and counts', () => {
   const at = (iso: string) => iso;
   const s = (id: string, pane: string | null, updatedAt: string, more: Partial<Surface> = {}) =>
@@ -300,6 +345,9 @@ describe('the shelf and counts', () => {
       earlier: ['old'],
       older: ['gone'],
     });
+    // Once the older one is updated it is current, and the other, now 7 h behind, is earlier.
+    const after = surfaceShelf([s('old', 'a', '2026-12-01T15:00:00.000Z'), s('new', 'a', '2026-12-01T08:00:00.000Z')]);
+    expect([after.current.map((x) => x.id), after.earlier.map((x) => x.id)]).toEqual([['old'], ['new']]);
     expect(
       unseenByPane([
         s('x', 'a', '2026-12-01T01:00:00.000Z', { seenAt: '2026-12-01T02:00:00.000Z' }),

@@ -5,7 +5,7 @@
 // the surface store (`surfaces.json`).
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { ArtifactError, type ArtifactScope } from './artifact-admission';
+import { ArtifactError, type ArtifactScope } from '../judge/index';
 import {
   JUDGE_VIEWER,
   SURFACE_LIMITS,
@@ -19,10 +19,10 @@ import {
 import { snapshotContent, type ContentInput } from './surface-snapshots';
 import type { SurfaceListFilter, SurfaceStore } from './surface-store';
 
-/** Who publishes: the provenance already gathered, and the folders its files may come from (none for a service). */
+/** Who publishes: the provenance already gathered, and the folders its files may come from. */
 export interface SurfaceCaller {
   provenance: SurfaceProvenance;
-  scope: ArtifactScope | null;
+  scope: ArtifactScope;
   /** Whether the caller's proven pane is this pane, or the agent pane that opened it or leads it. */
   owns(paneId: string): boolean;
 }
@@ -65,28 +65,6 @@ const jsonLength = (v: unknown): number | null => {
     return null;
   }
 };
-
-/** A provenance for a service publishing on an agent's behalf: its pane and project, nothing else. */
-export function serviceCaller(paneId: string | null, projectId: string | null, agentName: string | null = null): SurfaceCaller {
-  return {
-    provenance: {
-      paneId,
-      sessionId: null,
-      tabId: null,
-      agentName,
-      provider: null,
-      group: null,
-      projectId,
-      projectName: null,
-      runId: null,
-      nodeId: null,
-      cwd: null,
-      git: null,
-    },
-    scope: null,
-    owns: () => false,
-  };
-}
 
 export interface NormalizedPublish {
   viewer: { id: string; kind: ViewerKind };
@@ -142,13 +120,6 @@ export function createSurfaceService(ports: SurfacePorts) {
 
   const noFiles = (input: ContentInput) => input.file === undefined && input.pair === undefined;
   function contentFor(input: ContentInput, caller: SurfaceCaller, id: string, version: number) {
-    // A service publishing for an agent brings no folders: its data stands alone, and any file is refused.
-    if (!caller.scope) {
-      const given = input.file ?? input.pair?.before;
-      if (given !== undefined)
-        throw new ArtifactError(`artifact is outside the posting agent's project (no project or cwd recorded): ${given}`);
-      return 'data' in input ? { data: input.data } : {};
-    }
     if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string')
       return 'data' in input ? { data: input.data } : {};
     return snapshotContent(input, { ...caller.scope, cwd: caller.provenance.cwd }, ports.versionFolder(id, version));
@@ -216,11 +187,9 @@ export function createSurfaceService(ports: SurfacePorts) {
     }
   }
 
-  /** Who may change a surface: the pane that published it, or the agent pane that opened it or leads it; a judge mirror no one. */
+  /** Who may change a surface: the pane that published it, or the agent pane that opened it or leads it. */
   function mayUpdate(surface: Surface, caller: SurfaceCaller): string | null {
     const who = caller.provenance;
-    if (surface.judgeCardId || surface.viewer === JUDGE_VIEWER)
-      return 'a judge surface follows its card; decide or repost the card instead';
     const project = surface.provenance.projectId;
     if (!who.projectId) return NO_CALLER_PROJECT;
     if (project !== who.projectId) return 'a surface can only be updated from its own project';
@@ -248,7 +217,7 @@ export function createSurfaceService(ports: SurfacePorts) {
     const { surface } = found;
     const id = surface.id;
     const hasData = 'data' in body && body.data !== undefined;
-    const file = textOf(body.file, 4096);
+    const file = textOf(body.file, Number.POSITIVE_INFINITY);
     const p = body.pair as { before?: unknown; after?: unknown } | undefined;
     const pair = typeof p?.before === 'string' && typeof p.after === 'string' ? { before: p.before, after: p.after } : undefined;
     if (!hasData && !file && !pair) return refuse(400, 'update needs `data`, `file` or `pair`');

@@ -131,7 +131,7 @@ export function readViewerDir(folder: string, id: string, scope: 'global' | 'pro
   return {
     id,
     title: typeof manifest.title === 'string' && manifest.title !== '' ? manifest.title : id,
-    kind: (typeof manifest.kind === 'string' ? manifest.kind : 'document') as ViewerKind,
+    kind: (manifest.kind ?? 'document') as ViewerKind,
     scope,
     projectId,
     ...(typeof manifest.description === 'string' ? { description: manifest.description } : {}),
@@ -195,7 +195,7 @@ export function normalizeRegister(body: unknown): ViewerRegistration | string {
     format: b.format,
     template: b.template,
     ...(typeof b.css === 'string' && b.css.trim() !== '' ? { css: b.css.slice(0, CSS_MAX_CHARS) } : {}),
-    description: typeof b.description === 'string' && b.description.trim() !== '' ? b.description.trim().slice(0, 300) : null,
+    description: typeof b.description === 'string' ? b.description.trim().slice(0, 300) : null,
     ...(b.schema !== undefined ? { schema: b.schema } : {}),
     scope: b.scope === 'global' ? 'global' : 'project',
   };
@@ -205,7 +205,7 @@ export function registerViewerFor(
   ports: ViewerPorts,
   projectId: string | null,
   raw: unknown,
-): { ok: true; viewer: Viewer; created: boolean } | { ok: false; error: string; status: 400 } {
+): { ok: true; viewer: Viewer | null; created: boolean } | { ok: false; error: string; status: 400 } {
   const refuse = (error: string) => ({ ok: false as const, error, status: 400 as const });
   const v = normalizeRegister(raw);
   if (typeof v === 'string') return refuse(v);
@@ -241,8 +241,8 @@ export function registerViewerFor(
   writeFileAtomicSync(manifestPath, JSON.stringify(manifest, null, 2));
   writeFileAtomicSync(path.join(folder, `template.${v.format}`), v.template);
   if (v.css !== undefined) writeFileAtomicSync(path.join(folder, 'style.css'), v.css);
-  const viewer = readViewerDir(folder, v.id, v.scope, v.scope === 'global' ? null : projectId);
-  if (!viewer) return refuse(`viewer ${v.id} was written but cannot be read back`);
-  ports.log?.('viewer-registered', { id: v.id, scope: v.scope, projectId: viewer.projectId ?? null });
+  const owner = v.scope === 'global' ? null : projectId;
+  const viewer = readViewerDir(folder, v.id, v.scope, owner);
+  ports.log?.('viewer-registered', { id: v.id, scope: v.scope, projectId: owner });
   return { ok: true, viewer, created };
 }

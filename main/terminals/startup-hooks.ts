@@ -17,7 +17,6 @@ import {
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
-import { listRegisteredAgents } from './registered-agents';
 import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-channels';
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
@@ -26,6 +25,10 @@ import { linkServiceTerminals, terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
+
+// The founder's registered background agents are read only once the window first lists them.
+let registeredAgents: Promise<typeof import('./registered-agents')> | null = null;
+const loadRegisteredAgents = () => (registeredAgents ??= import('./registered-agents'));
 
 /**
  * What the terminal channels take from the pane model, the start-up scheduler, the interaction store, the delegation closes, the hand-off
@@ -92,7 +95,7 @@ export function registerTerminalsStartup(
         setColorScheme: (scheme) => agentCli().setColorScheme(scheme),
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         setLastFocusedDomain: (domainId) => settings.setLastFocusedDomain(domainId),
-        listRegisteredAgents: () => listRegisteredAgents(),
+        listRegisteredAgents: async () => (await loadRegisteredAgents()).listRegisteredAgents(),
         ...withConversations(agentChannelPorts(agentCli()), conversations),
         windowsOpen: () => webContents.getAllWebContents().length > 0,
         windowFocused: (windowId) => BrowserWindow.fromId(windowId)?.isFocused() ?? false,

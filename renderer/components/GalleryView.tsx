@@ -50,7 +50,7 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
       setError(null);
     } else {
       setFiles([]);
-      setError(answer.error ?? 'the folder could not be listed');
+      setError(answer.error ?? null);
     }
   }, [bridge, dir]);
 
@@ -96,7 +96,8 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
     [paneId],
   );
 
-  const commit = (path: string) => store({ ...(path.trim() ? { dir: path.trim() } : {}), index: 0 });
+  // The view state takes patches, so an empty path is stored as null to leave no folder behind.
+  const commit = (path: string) => store({ dir: path.trim() || null, index: 0 });
   const onKey = (e: KeyboardEvent) => {
     if (!visible || e.metaKey || e.ctrlKey || e.altKey) return;
     const step: Record<string, () => number> = {

@@ -6,7 +6,7 @@ import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
 import { uiActionLine } from '../../common/ui-action-line';
 import { DynamicView, EMPTY_COMPONENT } from './DynamicView';
-import { GalleryView } from './GalleryView';
+import { GalleryView, NO_IMAGES } from './GalleryView';
 import { emitPaneLink, GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT } from './pane-link-events';
 import { shelfPaletteEntries, TOOL_SHELF_KEY, useToolShelfStore } from './tool-shelf';
 
@@ -155,11 +155,15 @@ describe('the gallery', () => {
     ]);
   });
 
-  it('shows a listing error as it is, and a new image of a visible folder within 2 s', async () => {
+  it('shows a listing error as it is and makes none up, and a new image of a visible folder within 2 s', async () => {
     vi.useFakeTimers();
     gallery({ dir: 'shots' }, () => ({ ok: false, error: 'absolute path required' }));
     await act(async () => undefined);
     expect(screen.getByText('absolute path required')).toBeTruthy();
+    cleanup();
+    gallery({ dir: '/gone' }, () => ({ ok: false }));
+    await act(async () => undefined);
+    expect(screen.getByText(NO_IMAGES)).toBeTruthy();
     cleanup();
     const files = ['/s/a.png'];
     gallery({ dir: '/s' }, () => ({ ok: true, files: [...files] }));
@@ -168,6 +172,54 @@ describe('the gallery', () => {
     files.push('/s/b.png');
     await act(async () => vi.advanceTimersByTime(2000));
     expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});
+
+describe('choosing the gallery’s folder', () => {
+  function chooser(state: Record<string, unknown>) {
+    const stored: unknown[] = [];
+    const bridge = {
+      listGalleryImages: async () => ({ ok: true, files: ['/shots/1.png'] }),
+      tabs: { updateViewState: async (_t: string, _p: string, patch: unknown) => void stored.push(patch) },
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <GalleryView paneId="g1" tabId="t1" state={state} visible />
+      </BridgeProvider>,
+    );
+    return stored;
+  }
+  const drop = (data: { files?: unknown[]; uris?: string; folder?: boolean }) => ({
+    dataTransfer: {
+      files: data.files ?? [],
+      items: [{ webkitGetAsEntry: () => ({ isDirectory: Boolean(data.folder) }) }],
+      getData: (type: string) => (type === 'text/uri-list' ? (data.uris ?? '') : ''),
+    },
+  });
+
+  it('stores a cleared path as no folder, and a path given again from its first image', async () => {
+    const stored = chooser({ dir: '/shots', index: 3 });
+    const field = screen.getByRole('textbox', { name: 'Folder' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => undefined);
+    expect(stored).toEqual([
+      { dir: '/shots', index: 0 },
+      { dir: null, index: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a file with a local path', { files: [{ path: '/shots/run/2.png' }] }, '/shots/run'],
+    ['a folder', { files: [{ path: '/shots/run' }], folder: true }, '/shots/run'],
+    ['a file known only by its address in the window', { uris: 'file:///shots/run/a%20b.png' }, '/shots/run'],
+    ['something with no local path', { uris: 'https://example.com/a.png' }, null],
+  ])('takes the folder of %s dropped on it', async (_, data, dir) => {
+    const stored = chooser({});
+    fireEvent.drop(document.querySelector('.gallery-view')!, drop(data));
+    await act(async () => undefined);
+    expect(stored).toEqual(dir ? [{ dir, index: 0 }] : []);
   });
 });
 

@@ -51,14 +51,14 @@ export function HelpMenu() {
             zIndex: 9000,
             minWidth: 260,
             padding: 4,
-            background: 'var(--panel-bg, #222)',
-            border: '1px solid var(--border, #444)',
+            background: 'rgb(var(--bg-panel))',
+            border: '1px solid rgb(var(--border-strong))',
             borderRadius: 6,
           }}
         >
           {items.map((item) => (
             <div key={item.id}>
-              {item.separated && <div role="separator" style={{ height: 1, margin: '4px 0', background: 'var(--border, #444)' }} />}
+              {item.separated && <div role="separator" style={{ height: 1, margin: '4px 0', background: 'rgb(var(--border-strong))' }} />}
               <button
                 role="menuitem"
                 style={{

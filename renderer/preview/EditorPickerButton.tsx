@@ -63,7 +63,7 @@ export function EditorPickerButton({ path, line }: { path: string; line: number 
             <div className="preview-editor-row">Detecting…</div>
           ) : ordered.length === 0 ? (
             <button type="button" role="menuitem" onClick={() => pick(undefined)}>
-              No editor found — open in Notepad
+              No editor found — open with the default program
             </button>
           ) : (
             ordered.map((e) => (

@@ -217,12 +217,8 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
           );
       }),
     openInFinder: () => closeAfter('Open in Finder failed', () => unlessRefused(bridge.revealInFinder(domain.projectPath!))),
-    openInEditor: () =>
-      closeAfter('Open in editor failed', async () => {
-        const answer: { ok?: boolean; error?: string } | null = await bridge.openInEditor(domain.projectPath!);
-        if (answer && !answer.ok)
-          toastWarning('No GUI editor found', answer.error || 'Install VS Code / Cursor / Sublime, or set $VISUAL to a GUI editor.');
-      }),
+    // A folder always opens: in a code editor when one is found, else with the default program.
+    openInEditor: () => closeAfter('Open in editor failed', () => bridge.openInEditor(domain.projectPath!)),
     openInExternalTerminal: () =>
       closeAfter('Open in Terminal failed', async () => {
         const answer: { ok?: boolean; error?: string } | null = await bridge.openExternalTerminal(domain.projectPath!);

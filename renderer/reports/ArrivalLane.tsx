@@ -1,6 +1,6 @@
 // The lane where new reports slide in at a corner of the window: one report's card, one monitor
 // event, or a burst of several within a minute. Good news hides after 8 s; bad news stays.
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { formatHeadline } from '../../common/report-math';
 import { useBridge } from '../app/bridge-context';
 import { ReportCard } from './ReportCard';
@@ -49,6 +49,7 @@ export function ArrivalLane() {
   };
   const bad = holdsBad(group);
   const single = group.items.length === 1 ? group.items[0] : null;
+  const kind = !single ? 'burst' : single.event ? 'event' : 'report';
   const keep = (item: ReportArrival) => {
     void setReportRule(bridge, item.projectId, item.name, 'reports-only');
     hide();
@@ -130,7 +131,8 @@ export function ArrivalLane() {
 
   return (
     <div className={`arrival-lane at-${place}`} aria-live="polite" onMouseEnter={() => setHover(true)} onMouseLeave={() => setHover(false)}>
-      {card}
+      {/* A new group, or another kind of card, is a card of its own that slides in anew. */}
+      <Fragment key={`${group.firstAt}:${kind}`}>{card}</Fragment>
     </div>
   );
 }

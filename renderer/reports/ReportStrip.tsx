@@ -112,7 +112,7 @@ export function MonitorsPopover({
         <button key={e.reportId} className="monitor-row" onClick={() => go(e.projectId)}>
           <span className={`report-dot tone-${e.state}`} />
           <b>{e.name}</b>{' '}
-          <span className={`tone-${e.state}`}>
+          <span className={e.state === 'ok' ? undefined : `tone-${e.state}`}>
             {word[e.state]} · {formatAge(now - Date.parse(e.at))}
           </span>
           {e.detail && <span className="monitor-detail">{e.detail}</span>}

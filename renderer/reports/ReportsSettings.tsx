@@ -11,7 +11,6 @@ import { useReportsState } from './reports-store';
 
 export const MONITORS_POLL_MS = 15_000;
 export const NO_MONITORS = 'No monitors yet. A project adds one in';
-export const MONITORS_UNREAD = 'The monitor list could not be read; showing the last one read.';
 
 /** One group per project that has reports, named by its first-received report, its reports by name. */
 export function ruleGroups(byId: Record<string, ReportSummary>): Array<{ projectId: string; name: string; reports: ReportSummary[] }> {
@@ -52,7 +51,6 @@ function lastRunCell(run: MonitorRow['lastRun']) {
 export function MonitorsList() {
   const bridge = useBridge();
   const [rows, setRows] = useState<MonitorRow[] | null>(null);
-  const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
   const live = useRef(true);
 
@@ -61,10 +59,9 @@ export function MonitorsList() {
       const reply = (await bridge.monitors.list()) as { monitors?: MonitorRow[] } | null;
       if (!live.current) return;
       setRows(reply?.monitors ?? []);
-      setFailed(false);
     } catch {
-      // The rows last read stay; the section says the list could not be read.
-      if (live.current) setFailed(true);
+      // Until a reading succeeds, the section shows no monitors.
+      if (live.current) setRows([]);
     }
   }, [bridge]);
 
@@ -90,7 +87,7 @@ export function MonitorsList() {
     await load();
   };
 
-  if (rows === null && !failed) return null;
+  if (rows === null) return null;
   return (
     <section className="monitors-list">
       <h3>Monitors</h3>
@@ -100,12 +97,11 @@ export function MonitorsList() {
         Project scripts {PRODUCT_NAME} runs on a schedule, with no agent. Agents add them
         with <code>{NAMED_TOOLS.monitorsValidate}</code> and <code>submit</code>; you approve each one on its card.
       </p>
-      {failed && <p className="settings-error">{MONITORS_UNREAD}</p>}
-      {rows && rows.length === 0 ? (
+      {rows.length === 0 ? (
         <p>
           {NO_MONITORS} <code>.quorvane/monitors/</code>.
         </p>
-      ) : rows ? (
+      ) : (
         <table className="settings-table">
           <thead>
             <tr>
@@ -120,7 +116,7 @@ export function MonitorsList() {
             {rows.map((m) => (
               <tr key={m.key}>
                 <td>
-                  {m.projectName ?? 'Project'} · {m.title}
+                  {m.projectName ?? ''} · {m.title}
                   {m.openIncidents > 0 && <span className="tone-fail"> · {m.openIncidents} open</span>}
                 </td>
                 <td>{scheduleCell(m)}</td>
@@ -150,7 +146,7 @@ export function MonitorsList() {
             ))}
           </tbody>
         </table>
-      ) : null}
+      )}
     </section>
   );
 }

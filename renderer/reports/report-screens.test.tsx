@@ -8,7 +8,7 @@ import { ArrivalLane } from './ArrivalLane';
 import { ago, report, reportsBridge, rev } from './fixtures/reports-bridge';
 import type { ReportSummary } from './report-shapes';
 import { ReportStrip } from './ReportStrip';
-import { MONITORS_UNREAD, MonitorsList, NO_MONITORS, ReportsSettings } from './ReportsSettings';
+import { MonitorsList, NO_MONITORS, ReportsSettings } from './ReportsSettings';
 import { ReportsView } from './ReportsView';
 import { resetReportsStoreForTests } from './reports-store';
 
@@ -167,8 +167,10 @@ describe('the settings tab', () => {
 
   it('runs and pauses an approved monitor and reads the list again after each', async () => {
     const fake = reportsBridge();
-    fake.state.monitors = [row({}), row({ key: 'p1:slow', name: 'slow', title: 'Slow', approval: 'pending' })];
+    fake.state.monitors = [row({}), row({ key: 'p1:slow', name: 'slow', title: 'Slow', approval: 'pending', projectName: null })];
     await draw(fake, <MonitorsList />);
+    // A monitor of a project with no name has no name before its title.
+    expect(screen.getByRole('row', { name: /Slow/ }).querySelector('td')!.textContent).toBe(' · Slow');
     expect(screen.getByText('awaiting your approval')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Run now' })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Run now' }));
@@ -187,18 +189,23 @@ describe('the settings tab', () => {
     expect(screen.getByRole('button', { name: 'Resume' })).toHaveProperty('disabled', false);
   });
 
-  it('keeps the rows it has when a later read fails, and says "No monitors yet" only for an empty list', async () => {
+  it.each([
+    ['a first read', [new Error('monitors are off'), [row({})]]],
+    ['a later read', [[row({})], new Error('monitors are off'), [row({})]]],
+  ])('shows "No monitors yet" after %s fails, until a read succeeds', async (_, answers) => {
     vi.useFakeTimers();
     const fake = reportsBridge();
-    fake.state.monitors = [row({})];
-    await draw(fake, <MonitorsList />);
-    fake.state.monitors = new Error('monitors are off');
-    await act(async () => vi.advanceTimersByTime(15_000));
-    expect(screen.getByText('Shop · Sales')).toBeTruthy();
-    expect(screen.getByText(MONITORS_UNREAD)).toBeTruthy();
-    fake.state.monitors = [];
-    await act(async () => vi.advanceTimersByTime(15_000));
-    expect(screen.getByText(new RegExp(NO_MONITORS))).toBeTruthy();
+    const none = () => screen.queryByText(new RegExp(NO_MONITORS)) !== null;
+    const listed = () => screen.queryByText('Shop · Sales') !== null;
+    const seen: Array<[boolean, boolean]> = [];
+    for (const [i, answer] of answers.entries()) {
+      fake.state.monitors = answer;
+      if (i === 0) await draw(fake, <MonitorsList />);
+      else await act(async () => vi.advanceTimersByTime(15_000));
+      seen.push([none(), listed()]);
+    }
+    const want = answers.map((a) => (a instanceof Error ? [true, false] : [false, true]));
+    expect(seen).toEqual(want);
   });
 
   it('groups the rules by project and orders reports by name', async () => {

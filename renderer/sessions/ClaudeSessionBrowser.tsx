@@ -172,7 +172,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
         key={`${s.agent}:${s.sessionId}`}
         className="session-row"
         data-highlighted={k === highlight}
-        style={{ borderLeftColor: k === highlight ? 'var(--accent)' : meta.color }}
+        style={{ borderLeftColor: k === highlight ? 'rgb(var(--accent))' : meta.color }}
         onMouseEnter={() => setHighlight(k)}
         onClick={() => onResume(s)}
       >

@@ -38,11 +38,11 @@ const OLD_GROUP_BY_DIR_KEY = 'claudeSessions.groupByDir';
 export const RECENT_THRESHOLD_MS = 7 * 86_400_000;
 
 export const AGENT_META: Record<string, { label: string; color: string }> = {
-  claude: { label: 'Claude', color: 'var(--accent)' },
-  codex: { label: 'Codex', color: 'var(--ok)' },
+  claude: { label: 'Claude', color: 'rgb(var(--accent))' },
+  codex: { label: 'Codex', color: 'rgb(var(--ok))' },
 };
 export const agentMeta = (agent: string | null | undefined) =>
-  AGENT_META[agent ?? ''] ?? { label: agent || 'agent', color: 'var(--text-faint)' };
+  AGENT_META[agent ?? ''] ?? { label: agent || 'agent', color: 'rgb(var(--fg-faint))' };
 
 export interface SessionGroup {
   key: string;

@@ -1,6 +1,7 @@
 // The service's folder and file pickers, drawn over the page: the path can be typed or
 // browsed through the listed sub-folders (and, when a file is asked for, the files that
-// pass the filter in force); Choose answers the path, Cancel or Escape nothing.
+// pass the filter in force); Choose answers the path, Cancel or Escape nothing. A picker
+// that may create says that a folder typed here that does not exist yet is made.
 import { useEffect, useRef, useState } from 'react';
 import type { FolderDialogRequest, FolderListing } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
@@ -68,6 +69,7 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
             ))}
           </select>
         )}
+        {box.create && <p className="folder-note">A folder that does not exist yet is made when you choose it.</p>}
         {listing?.error && <p className="err">{listing.error}</p>}
         <ul className="folder-list" role="list" aria-label="Folders">
           {listing?.parent && (

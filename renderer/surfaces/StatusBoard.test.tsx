@@ -133,19 +133,23 @@ describe('StatusBoard', () => {
     }
   });
 
-  it("shows the train with its counts, and opens each of a row's files by itself", () => {
+  it("names its header and note, shows the train's icons with their counts only, and opens each of a row's files by itself", () => {
     const opened: string[] = [];
     const listen = (e: Event) => opened.push((e as CustomEvent<{ path: string }>).detail.path);
     window.addEventListener('zuvezoziz-open-preview', listen);
     const header = { installable: 12, nextBuildAt: null, needYou: 0, release: 13, train: [{ stage: 'review', count: 2, state: 'active' }] };
-    render(<StatusBoard data={board([row('a', { patch: '/w/a.patch', review: '/w/a.md' })], { header })} now={0} />);
+    render(
+      <StatusBoard data={board([row('a', { patch: '/w/a.patch', review: '/w/a.md' })], { header, note: 'Ship on Friday' })} now={0} />,
+    );
+    expect(screen.getByRole('group', { name: 'Release status' }).textContent).toMatch(/^Ada · Installable 12/);
+    expect(screen.getByRole('note', { name: "Lead's note" }).textContent).toBe('Ship on Friday');
     const strip = screen.getByRole('list', { name: 'Release train 13' });
-    expect([...strip.querySelectorAll('li')].map((li) => li.title)).toEqual([
-      'lanes: unknown',
-      'review: active · 2',
-      'staged: unknown',
-      'gate: unknown',
-      'DMG: unknown',
+    expect([...strip.querySelectorAll('li')].map((li) => [li.title, li.textContent])).toEqual([
+      ['lanes: unknown', ''],
+      ['review: active · 2', '|  2'],
+      ['staged: unknown', '| '],
+      ['gate: unknown', '| '],
+      ['DMG: unknown', '| '],
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Open patch' }));
     fireEvent.click(screen.getByRole('button', { name: /Lane a: building — open the lane/ }));

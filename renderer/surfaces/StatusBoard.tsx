@@ -41,7 +41,6 @@ export function TrainStrip({ train, release }: { train: TrainStageData[]; releas
         <li key={s.stage} data-state={s.state} title={`${TRAIN_LABEL[s.stage]}: ${s.state}${s.count !== null ? ` · ${s.count}` : ''}`}>
           {i > 0 && <span aria-hidden="true">| </span>}
           <HomeIcon id={TRAIN_ICON[s.stage] ?? 'graph'} size={12} />
-          {TRAIN_LABEL[s.stage]}
           {s.count !== null && <b> {s.count}</b>}
         </li>
       ))}
@@ -119,7 +118,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
   const toggle = (key: string) => setFolded((old) => (old.has(key) ? new Set([...old].filter((k) => k !== key)) : new Set([...old, key])));
   return (
     <div className="status-board">
-      <div aria-label="Release status" className="status-board-head">
+      <div role="group" aria-label="Release status" className="status-board-head">
         <HomeIcon id="lead" />
         <ProviderMark provider={pane(data.lead?.paneId)?.provider} />
         <b>{data.lead?.name ?? 'Lead'}</b> · {headerLine(data)} ·{' '}
@@ -236,7 +235,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
         })}
       {(data.rows ?? []).length === 0 && <p>No lanes yet.</p>}
       {data.note && (
-        <p aria-label="Lead's note" title={data.note}>
+        <p role="note" aria-label="Lead's note" title={data.note}>
           <HomeIcon id="lead" size={12} />
           {data.note}
         </p>

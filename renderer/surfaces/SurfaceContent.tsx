@@ -52,13 +52,17 @@ function TableSurface({ columns, rows }: { columns: string[]; rows: unknown[][] 
       <tbody>
         {shown.map((r, i) => (
           <tr key={i}>
-            {columns.map((_c, j) => (
-              <td key={j}>{cellText(r[j])}</td>
+            {r.map((cell, j) => (
+              <td key={j}>{cellText(cell)}</td>
             ))}
           </tr>
         ))}
+        {rows.length === 0 && (
+          <tr>
+            <td colSpan={Math.max(1, columns.length)}>No rows</td>
+          </tr>
+        )}
       </tbody>
-      {rows.length === 0 && <caption>No rows</caption>}
     </table>
   );
 }

@@ -1,37 +1,14 @@
-// The small icon of a surface's kind in the surfaces list: a text file for documents, a
-// picture for media, a grid for tables, a pulse for live views, scales for judge cards.
+// The small icon of a surface's kind in the surfaces list, from the window's icon set: a text
+// file for documents, a picture for media, a grid for tables, activity for live views and the
+// judge's icon for interactive surfaces.
 import type { ComponentType } from 'react';
-import { Icon, PulseIcon, type IconProps } from '../ui/icons';
-
-const DocumentIcon = (props: IconProps) => (
-  <Icon {...props}>
-    <path d="M6 3h8l4 4v14H6ZM14 3v4h4M9 12h6M9 16h6" />
-  </Icon>
-);
-const ImageIcon = (props: IconProps) => (
-  <Icon {...props}>
-    <rect x="3" y="5" width="18" height="14" rx="2" />
-    <circle cx="9" cy="10" r="1.5" />
-    <path d="m21 16-5-5-9 8" />
-  </Icon>
-);
-const TableIcon = (props: IconProps) => (
-  <Icon {...props}>
-    <rect x="3" y="5" width="18" height="14" rx="1.5" />
-    <path d="M3 10h18M3 14.5h18M9 5v14" />
-  </Icon>
-);
-const JudgeIcon = (props: IconProps) => (
-  <Icon {...props}>
-    <path d="M12 4v16M7 20h10M5 7h14M5 7l-3 6h6l-3-6M19 7l-3 6h6l-3-6" />
-  </Icon>
-);
+import { ActivityIcon, FileTextIcon, ImageIcon, JudgeIcon, TableIcon, type IconProps } from '../ui/icons';
 
 const KIND_ICON: Record<string, ComponentType<IconProps>> = {
-  document: DocumentIcon,
+  document: FileTextIcon,
   media: ImageIcon,
   table: TableIcon,
-  live: PulseIcon,
+  live: ActivityIcon,
   interactive: JudgeIcon,
 };
 

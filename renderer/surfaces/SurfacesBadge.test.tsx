@@ -1,7 +1,8 @@
 // The surfaces badge of an agent card: its widths, its accessible text and its keys.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SurfacesBadge, surfacesPaintedPx, surfacesSlotPx } from './SurfacesBadge';
+import { SurfaceIcon } from '../ui/icons';
+import { SurfacesBadge, surfacesCardPx, surfacesPaintedPx, surfacesSlotPx } from './SurfacesBadge';
 
 afterEach(cleanup);
 
@@ -47,5 +48,31 @@ describe('SurfacesBadge', () => {
       </svg>,
     );
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('draws the surfaces icon, at 15 in the corner and 12 in a chip whose frame ends at x', () => {
+    const drawing = render(<SurfaceIcon />).container.querySelector('svg')!.innerHTML;
+    cleanup();
+    const { container, rerender } = render(
+      <svg>
+        <SurfacesBadge x={40} y={10} total={2} unseen={1} onClick={vi.fn()} />
+      </svg>,
+    );
+    const glyph = () => container.querySelector('.surfaces-badge svg')!;
+    expect([glyph().innerHTML, glyph().getAttribute('width'), glyph().getAttribute('x')]).toEqual([drawing, '15', '25']);
+    rerender(
+      <svg>
+        <SurfacesBadge x={40} y={10} total={2} unseen={1} cardK={1} onClick={vi.fn()} />
+      </svg>,
+    );
+    const frame = container.querySelector('.surfaces-badge rect')!;
+    const [left, width] = [Number(frame.getAttribute('x')), Number(frame.getAttribute('width'))];
+    expect([left + width, width, frame.getAttribute('height')]).toEqual([40, surfacesCardPx(2, 1, 1) - 1, '18']);
+    expect([glyph().innerHTML, glyph().getAttribute('width'), glyph().getAttribute('viewBox'), Number(glyph().getAttribute('x'))]).toEqual([
+      drawing,
+      '12',
+      '2 2 20 20',
+      left,
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // some are unseen, their number; one focusable control that opens the pane's pop-out.
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { iconPx } from '../model/icon-size';
+import { SurfaceIcon } from '../ui/icons';
 import { countText } from './surface-counts';
 
 export const SURFACES_CORNER_PX = 14;
@@ -36,15 +37,6 @@ export interface BadgeProps {
   onClick(rect: DOMRect, el: Element): void;
 }
 
-function SurfaceGlyph({ x, y, size }: { x: number; y: number; size: number }) {
-  return (
-    <svg x={x} y={y} width={size} height={size} viewBox={SURFACES_CARD.viewBox} aria-hidden="true">
-      <rect x="4" y="5" width="16" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
-      <path d="M8 21h8M12 18v3" stroke="currentColor" strokeWidth="1.8" />
-    </svg>
-  );
-}
-
 export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK, onClick }: BadgeProps) {
   if (total <= 0) return null;
   const text = countText(unseen);
@@ -70,16 +62,24 @@ export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK,
     onKeyDown: onKey,
   } as const;
   if (cardK !== undefined) {
-    const width = surfacesCardPx(total, unseen, cardK);
+    // The frame ends at x; the icon and the count start at its left edge.
+    const width = surfacesCardPx(total, unseen, cardK) - 1;
+    const left = x - width;
     return (
       <g {...common}>
         <title>{name}</title>
-        <rect x={x - width} y={y - CARD_CHIP_FRAME / 2} width={width - 1} height={CARD_CHIP_FRAME} fill="transparent" />
-        <circle cx={x - width + 6} cy={y} r={7} fill="none" stroke="currentColor" />
-        <SurfaceGlyph x={x - width} y={y - SURFACES_CARD.icon / 2} size={SURFACES_CARD.icon} />
+        <rect x={left} y={y - CARD_CHIP_FRAME / 2} width={width} height={CARD_CHIP_FRAME} fill="transparent" />
+        <circle cx={left + SURFACES_CARD.icon / 2} cy={y} r={7} fill="none" stroke="currentColor" />
+        <SurfaceIcon
+          x={left}
+          y={y - SURFACES_CARD.icon / 2}
+          width={SURFACES_CARD.icon}
+          height={SURFACES_CARD.icon}
+          viewBox={SURFACES_CARD.viewBox}
+        />
         {text && (
           <text
-            x={x - width + SURFACES_CARD.icon + SURFACES_CARD.gap}
+            x={left + SURFACES_CARD.icon + SURFACES_CARD.gap}
             y={y}
             dominantBaseline="central"
             fontWeight={600}
@@ -96,7 +96,7 @@ export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK,
     <g {...common}>
       <title>{name}</title>
       <circle cx={cx} cy={y} r={8.5} fill="none" stroke="currentColor" />
-      <SurfaceGlyph x={x - SURFACES_GLYPH} y={y - SURFACES_GLYPH / 2} size={SURFACES_GLYPH} />
+      <SurfaceIcon x={x - SURFACES_GLYPH} y={y - SURFACES_GLYPH / 2} width={SURFACES_GLYPH} height={SURFACES_GLYPH} />
       {text && (
         <text x={x - SURFACES_GLYPH - COUNT_GAP} y={y} textAnchor="end" dominantBaseline="central" fontWeight={600} fontSize={COUNT_FONT}>
           {text}

@@ -1,10 +1,20 @@
 // The surfaces host over a scripted bridge: which requests open the pop-out and how, the seen
-// mark a second after a surface is shown, and the pushes that keep the open list current.
+// mark a second after a surface is shown, the pushes that keep the open list current, and what
+// the pop-out keeps when it is sent elsewhere.
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SurfaceRecord } from '../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { ActivityIcon, FileTextIcon, ImageIcon, JudgeIcon, TableIcon } from '../ui/icons';
 import { openSurfaces, SurfacesHost } from './SurfacesHost';
+
+beforeAll(() => {
+  const style = document.createElement('style');
+  style.textContent = fs.readFileSync(path.join(__dirname, 'surfaces.css'), 'utf8');
+  document.head.append(style);
+});
 
 afterEach(() => {
   cleanup();
@@ -34,11 +44,13 @@ const surface = (id: string, more: Partial<SurfaceRecord> = {}): SurfaceRecord =
 function world(records: SurfaceRecord[]) {
   const listeners: Record<string, (arg: never) => void> = {};
   const seen: string[] = [];
+  const listed: Array<string | null> = [];
   const bridge = {
     surfaces: {
-      list: async (filter?: { paneId?: string }) => ({
-        surfaces: records.filter((s) => !filter?.paneId || s.provenance.paneId === filter.paneId),
-      }),
+      list: async (filter?: { paneId?: string }) => (
+        listed.push(filter?.paneId ?? null),
+        { surfaces: records.filter((s) => !filter?.paneId || s.provenance.paneId === filter.paneId) }
+      ),
       get: async (id: string) => ({ surface: records.find((s) => s.id === id) ?? null }),
       viewers: async () => ({ viewers: [] }),
       seen: async (id: string) => (seen.push(id), { surface: null }),
@@ -59,8 +71,15 @@ function world(records: SurfaceRecord[]) {
       await new Promise((r) => setTimeout(r, 0));
     });
   };
-  return { push, seen };
+  return { push, seen, listed };
 }
+
+const badgePress = async (paneId: string, x: number) =>
+  act(async () => {
+    openSurfaces({ paneId, anchor: { x, y: 100, width: 20, height: 20 } });
+    await new Promise((r) => setTimeout(r, 0));
+  });
+const drawing = (Icon: typeof FileTextIcon) => render(<Icon />).container.querySelector('svg')!.innerHTML;
 
 describe('the surfaces host', () => {
   it('opens a dialog on an agent’s request, none for a surface without a pane, and marks the head seen after a second', async () => {
@@ -110,5 +129,80 @@ describe('the surfaces host', () => {
     fireEvent.click(screen.getByRole('button', { name: /^table Title a/ }));
     expect(screen.queryByRole('navigation', { name: 'Surfaces' })).toBeNull();
     expect(screen.getAllByText('Title a').length).toBeGreaterThan(0);
+  });
+
+  it('asks for no counts until a screen subscribes or a surface changes', async () => {
+    const { push, listed } = world([surface('a')]);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(listed).toEqual([]);
+    await push('updated', { surface: surface('a') });
+    expect(listed).toEqual([null]);
+  });
+
+  it('takes the keyboard as a dialog, on opening and on a request for another size, and closes on Escape', async () => {
+    const { push } = world([surface('a'), surface('b')]);
+    await push('open', { surfaceId: 'a' });
+    const dialog = await screen.findByRole('dialog', { name: 'Ada · surfaces' });
+    expect(document.activeElement).toBe(dialog);
+    (document.activeElement as HTMLElement).blur();
+    await push('open', { surfaceId: 'a', size: 'large' });
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Ada · surfaces' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('draws markdown larger in the large dialog than in the default one', async () => {
+    const { push } = world([surface('a')]);
+    const markdownPx = () => getComputedStyle(document.querySelector('.surfaces-content .judge-markdown')!).fontSize;
+    await push('open', { surfaceId: 'a' });
+    await screen.findByText('body of a');
+    const normal = markdownPx();
+    await push('open', { surfaceId: 'a', size: 'large' });
+    expect([normal, markdownPx()]).toEqual(['', '15px']);
+  });
+
+  it('keeps its own state when a badge of another card moves the pinned popover there', async () => {
+    world([surface('a'), surface('b', { provenance: { paneId: 'p2', agentName: 'Bo', projectId: null, projectName: null, runId: null } })]);
+    await badgePress('p1', 100);
+    fireEvent.click(await screen.findByRole('button', { name: /Pin/ }));
+    await badgePress('p2', 300);
+    expect(await screen.findByRole('dialog', { name: 'Bo · surfaces' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Pinned/ }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('marks a still unread surface seen again each time the founder comes back to it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], shouldAdvanceTime: true });
+    const read = { updatedAt: '2026-12-01T09:00:00.000Z', seenAt: '2026-12-01T09:30:00.000Z' };
+    const { push, seen } = world([surface('a'), surface('b', read)]);
+    await push('open', { surfaceId: 'a' });
+    await screen.findByRole('dialog');
+    const pick = async (title: string) => {
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(`^document ${title}`) }));
+      await act(async () => void vi.advanceTimersByTime(1000));
+    };
+    await act(async () => void vi.advanceTimersByTime(1000));
+    await pick('Title b');
+    await pick('Title a');
+    expect(seen).toEqual(['a', 'a']);
+  });
+
+  it('offers only its own actions on a widget’s surface, and marks each kind with the icon set’s icon', async () => {
+    const kinds = [
+      ['document', FileTextIcon],
+      ['media', ImageIcon],
+      ['table', TableIcon],
+      ['live', ActivityIcon],
+      ['interactive', JudgeIcon],
+    ] as const;
+    const want = kinds.map(([, Icon]) => drawing(Icon));
+    cleanup();
+    const { push } = world(kinds.map(([kind], i) => surface(`s${i}`, { kind, key: i === 0 ? 'widget:w1' : null })));
+    await push('open', { surfaceId: 's0' });
+    await screen.findByRole('dialog');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const toolbar = document.querySelector('.surfaces-toolbar')!;
+    expect([...toolbar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Make primary', 'Open in pane']);
+    const list = screen.getByRole('navigation', { name: 'Surfaces' });
+    expect(kinds.map(([kind]) => list.querySelector(`[aria-label="${kind}"]`)?.innerHTML)).toEqual(want);
   });
 });

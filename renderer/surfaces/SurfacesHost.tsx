@@ -7,6 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import { useHome } from '../model/home';
 import { previewNow } from '../preview/dock-model';
 import { useTerminalStore } from '../model/tab-store';
+import type { FocusTarget } from '../ui/dialog-focus';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { openSurfaceInPane, type OpenOperations, type PlanTab } from './open-in-pane';
 import { refreshCounts } from './surface-counts';
@@ -20,11 +21,11 @@ export interface OpenRequest {
   surfaceId: string | null;
   anchor: Rect | null;
   avoid: Rect | null;
-  opener: HTMLElement | null;
+  opener: FocusTarget | null;
   size?: 'default' | 'large';
 }
 
-export function openSurfaces(detail: { paneId: string; surfaceId?: string; anchor?: Rect; avoid?: Rect; opener?: HTMLElement }): void {
+export function openSurfaces(detail: { paneId: string; surfaceId?: string; anchor?: Rect; avoid?: Rect; opener?: FocusTarget }): void {
   window.dispatchEvent(new CustomEvent(OPEN_SURFACES_EVENT, { detail }));
 }
 
@@ -64,7 +65,6 @@ export function SurfacesHost() {
   );
 
   useEffect(() => {
-    void refreshCounts(list);
     const onEvent = (e: Event) => {
       const d = (e as CustomEvent<Partial<OpenRequest>>).detail;
       if (!d?.paneId) return;
@@ -99,7 +99,7 @@ export function SurfacesHost() {
       window.removeEventListener(OPEN_SURFACES_EVENT, onEvent);
       offOpen();
     };
-  }, [bridge, list, load]);
+  }, [bridge, load]);
 
   const pane = request?.paneId ?? null;
   useEffect(() => {
@@ -148,7 +148,6 @@ export function SurfacesHost() {
   };
   return (
     <SurfacesPopOut
-      key={`${request.paneId}:${request.size ?? ''}`}
       surfaces={surfaces}
       viewers={viewers}
       agentName={surfaces[0]?.provenance.agentName ?? null}

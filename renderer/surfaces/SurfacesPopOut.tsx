@@ -1,8 +1,7 @@
 // The pop-out of one agent's surfaces: its list (current ones, the earlier ones behind a
 // toggle), the chosen surface drawn at one of its versions, and the actions to make it the
 // pane's primary surface or move it into a pane of its own. An unread surface is marked seen
-// a second after it is shown, or on the first scroll. A widget's surface offers the founder
-// to hide or show the widget on the map.
+// a second after it is shown, or on the first scroll.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { isUnread, surfaceShelf, type Surface } from '../../common/surface-record';
@@ -11,6 +10,7 @@ import { formatAge } from '../judge/card-labels';
 import { useProviderOf } from '../terminal/use-provider-of';
 import { PopOut } from '../ui/popout/PopOut';
 import { ProviderMark } from '../ui/ProviderMark';
+import { focusBox, type FocusTarget } from '../ui/dialog-focus';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { SurfaceContent } from './SurfaceContent';
 import { SurfaceKindIcon } from './SurfaceKindIcon';
@@ -34,7 +34,7 @@ export interface PopOutProps {
   size?: 'default' | 'large';
   anchor: Rect | null;
   avoid: Rect | null;
-  opener: HTMLElement | null;
+  opener: FocusTarget | null;
   paneId: string;
   now: number;
   onClose(): void;
@@ -49,7 +49,6 @@ const shelfOf = (surfaces: SurfaceRecord[]) =>
   };
 const ago = (at: string, now: number) => `${formatAge(Math.max(0, now - Date.parse(at)))} ago`;
 
-const WIDGET_KEY = 'widget:';
 /** A pinned popover at least this wide shows its list as a side column. */
 const SIDE_LIST_MIN_PX = 640;
 
@@ -66,36 +65,6 @@ function useWideEnough(element: HTMLElement | null, min: number): boolean {
     return () => watch.disconnect();
   }, [element, min]);
   return wide;
-}
-
-/** The hide or show button of a widget's surface; it says nothing when the service refuses. */
-function WidgetHideToggle({ widgetId }: { widgetId: string }) {
-  const bridge = useBridge();
-  const [hidden, setHidden] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void Promise.resolve(bridge.widgets.list({ includeHidden: true }))
-      .then((answer) => {
-        const widget = (answer as { widgets?: Array<{ id: string; hidden: boolean }> } | null)?.widgets?.find((w) => w.id === widgetId);
-        if (live && widget) setHidden(widget.hidden);
-      })
-      .catch(() => undefined);
-    return () => void (live = false);
-  }, [bridge, widgetId]);
-  if (hidden === null) return null;
-  const toggle = () =>
-    void Promise.resolve(bridge.widgets.setHidden({ id: widgetId, hidden: !hidden }))
-      .then(
-        (answer) =>
-          (answer as { ok?: boolean; widget?: { hidden: boolean } } | null)?.ok &&
-          setHidden((answer as { widget: { hidden: boolean } }).widget.hidden),
-      )
-      .catch(() => undefined);
-  return (
-    <button aria-pressed={hidden} title={hidden ? 'Show this widget on the map again' : 'Hide this widget from the map'} onClick={toggle}>
-      {hidden ? 'Show widget' : 'Hide widget'}
-    </button>
-  );
 }
 
 export function SurfacesPopOut({
@@ -141,14 +110,15 @@ export function SurfacesPopOut({
   const shown = versions[shownIndex];
   useEffect(() => setVersionIndex(0), [head?.id, head?.version]);
 
-  // The seen mark goes to the head, a second after it is shown or on the first scroll.
-  const marked = useRef<string | null>(null);
+  // The seen mark goes to the head, a second after it is shown or on the first scroll; each
+  // showing of an unread version sends it once.
   const unread = head ? isUnread(head) : false;
   useEffect(() => {
     if (!head || !unread) return;
+    let sent = false;
     const mark = () => {
-      if (marked.current === `${head.id}@${head.updatedAt}`) return;
-      marked.current = `${head.id}@${head.updatedAt}`;
+      if (sent) return;
+      sent = true;
       void bridge.surfaces.seen(head.id).catch(() => undefined);
     };
     const timer = setTimeout(mark, SURFACE_READ_AFTER_MS);
@@ -160,6 +130,13 @@ export function SurfacesPopOut({
     };
   }, [bridge, head?.id, head?.updatedAt, unread]);
   const contentRef = useRef<HTMLDivElement>(null);
+
+  // The dialog takes the keyboard when it opens and when its requested surface or size changes.
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  const dialog = !anchor;
+  useEffect(() => {
+    if (dialog && dialogRef.current) focusBox(dialogRef.current);
+  }, [dialog, initialId, size]);
 
   const earlierOpen = showEarlier ?? (head ? shelf.earlier.some((s) => s.id === head.id) : false);
   const older = shelf.older.length;
@@ -216,7 +193,7 @@ export function SurfacesPopOut({
             header,
             ...(isLaneBoard(shown?.content.data) ? { width: 560 } : {}),
           }
-        : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
+        : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}`, popRef: dialogRef })}
       className={`surfaces-popout${size === 'large' ? ' large' : ''}`}
     >
       {!anchor && (
@@ -287,7 +264,6 @@ export function SurfacesPopOut({
                 >
                   Open in pane
                 </button>
-                {head.key?.startsWith(WIDGET_KEY) && <WidgetHideToggle widgetId={head.key.slice(WIDGET_KEY.length)} />}
               </div>
               <div className="surfaces-content" ref={contentRef} aria-live="polite">
                 <SurfaceContent

@@ -188,7 +188,7 @@ describe('planOpenInPane', () => {
 });
 
 describe('the version chain', () => {
-  it('follows supersededBy to the head, stops at a loop, and lists the head’s versions before the older surfaces’', () => {
+  it('follows supersededBy to the head, ends a loop at the first surface reached twice, and lists the head’s versions before the older surfaces’', () => {
     const v1 = surface('v1', { version: 1, supersededBy: 'v2', history: [] });
     const v2 = surface('v2', {
       version: 3,
@@ -203,9 +203,10 @@ describe('the version chain', () => {
       ['v1', 1, false],
     ]);
     const a = surface('a', { supersededBy: 'b' });
-    const b = surface('b', { supersededBy: 'a' });
-    expect(surfaceHead([a, b], a).id).toBe('b');
-    expect(lineageVersions([a, b], b)).toHaveLength(2);
+    const b = surface('b', { supersededBy: 'c' });
+    const c = surface('c', { supersededBy: 'b' });
+    expect(surfaceHead([a, b, c], a).id).toBe('b');
+    expect(lineageVersions([a, b, c], b)).toHaveLength(3);
   });
 });
 

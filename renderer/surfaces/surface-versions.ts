@@ -20,13 +20,15 @@ export function surfaceVersions(s: SurfaceRecord): VersionEntry[] {
 
 export function surfaceHead(surfaces: readonly SurfaceRecord[], surface: SurfaceRecord): SurfaceRecord {
   const byId = new Map(surfaces.map((s) => [s.id, s]));
-  const seen = new Set<string>();
+  const seen = new Set<string>([surface.id]);
   let at = surface;
-  while (at.supersededBy && !seen.has(at.id)) {
-    seen.add(at.id);
+  while (at.supersededBy) {
     const next = byId.get(at.supersededBy);
-    if (!next || seen.has(next.id)) break;
+    if (!next) break;
     at = next;
+    // A loop in the data ends at the first surface reached a second time.
+    if (seen.has(at.id)) break;
+    seen.add(at.id);
   }
   return at;
 }

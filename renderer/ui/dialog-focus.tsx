@@ -7,14 +7,16 @@ import { useEffect, useRef, useState, type HTMLAttributes, type RefObject } from
 import { isKeyboardVisible } from './keyboard-visible';
 
 const BOX_ATTR = 'data-dialog-focus';
+/** What can take the keyboard back: an element of the page, or a control drawn in an SVG layer. */
+export type FocusTarget = HTMLElement | SVGElement;
 /** Each open or closed box's opener, so that a chain of dialogs unwinds to the first. */
-const openers = new WeakMap<Element, HTMLElement | null>();
+const openers = new WeakMap<Element, FocusTarget | null>();
 
 export interface DialogFocusOptions {
   /** Where the keyboard goes on opening; by default the field or button marked autofocus, else the box itself. */
   initial?(box: HTMLElement): void;
   /** Where it goes back to; by default what had it when the dialog was first drawn. */
-  returnTo?: HTMLElement | null;
+  returnTo?: FocusTarget | null;
   /** Back to that element even when the founder has put the keyboard elsewhere meanwhile. */
   alwaysGiveBack?: boolean;
 }
@@ -31,7 +33,7 @@ export function focusBox(box: HTMLElement): void {
 }
 
 /** The opener still on the page, following openers of closed dialogs; null when none can take the keyboard. */
-function reachable(target: HTMLElement | null): HTMLElement | null {
+function reachable(target: FocusTarget | null): FocusTarget | null {
   for (let t = target, hops = 0; t && hops < 8; hops++) {
     if (t.isConnected) return isKeyboardVisible(t) ? t : null;
     const box = t.closest(`[${BOX_ATTR}]`);
@@ -41,7 +43,7 @@ function reachable(target: HTMLElement | null): HTMLElement | null {
 }
 
 /** Gives the keyboard back when it was lost with the box (or is still in it). */
-export function giveFocusBack(box: HTMLElement, target: HTMLElement | null): void {
+export function giveFocusBack(box: HTMLElement, target: FocusTarget | null): void {
   const now = document.activeElement;
   const lost = !now || now === document.body || now === document.documentElement || !now.isConnected || box.contains(now);
   if (!lost) return;

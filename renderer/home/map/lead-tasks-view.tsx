@@ -22,8 +22,8 @@ export function TaskGlyph({ state, label }: { state: TaskGlyphState; label?: str
     <svg className="home-task-glyph" data-glyph={state} width={12} height={12} viewBox="0 0 12 12" role="img" aria-label={label || state}>
       {state === 'working' && (
         <>
-          <rect x={1} y={1} width={10} height={10} rx={2.5} fill="none" stroke="var(--accent, currentColor)" />
-          <rect x={3.5} y={3.5} width={5} height={5} rx={1} fill="var(--accent, currentColor)" />
+          <rect x={1} y={1} width={10} height={10} rx={2.5} fill="none" stroke="rgb(var(--accent))" />
+          <rect x={3.5} y={3.5} width={5} height={5} rx={1} fill="rgb(var(--accent))" />
         </>
       )}
       {state === 'review' && (
@@ -34,7 +34,7 @@ export function TaskGlyph({ state, label }: { state: TaskGlyphState; label?: str
       )}
       {state === 'needs-you' && (
         <>
-          <rect x={1} y={1} width={10} height={10} rx={2.5} fill="var(--warning, #d97706)" />
+          <rect x={1} y={1} width={10} height={10} rx={2.5} fill="rgb(var(--warn))" />
           <path d="M6 3.2v3.6M6 8.4v.4" stroke="#fff" strokeWidth={1.4} strokeLinecap="round" />
         </>
       )}
@@ -46,7 +46,7 @@ export function TaskGlyph({ state, label }: { state: TaskGlyphState; label?: str
       )}
       {state === 'done' && (
         <>
-          <rect x={1} y={1} width={10} height={10} rx={2.5} fill="var(--success, #16a34a)" />
+          <rect x={1} y={1} width={10} height={10} rx={2.5} fill="rgb(var(--ok))" />
           <path d="M3.5 6.2 5.3 8l3.2-3.6" fill="none" stroke="#fff" strokeWidth={1.4} strokeLinecap="round" />
         </>
       )}

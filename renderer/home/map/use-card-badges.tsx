@@ -206,7 +206,7 @@ export function useCardBadges({
           paneId,
           anchor: rectOf(rect),
           ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
-          ...(el instanceof HTMLElement ? { opener: el } : {}),
+          ...(el instanceof HTMLElement || el instanceof SVGElement ? { opener: el } : {}),
         });
       }}
     />

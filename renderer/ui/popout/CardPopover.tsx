@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { clampPopoverSize, placePopover, POPOVER_WIDTH, type Box, type Rect } from './popover-geometry';
-import { useDialogFocus } from '../dialog-focus';
+import { useDialogFocus, type FocusTarget } from '../dialog-focus';
 import { isResetBox, useResizable } from './use-resizable';
 import { KeepAliveIcon } from '../icons';
 import './popout.css';
@@ -53,7 +53,7 @@ export interface CardPopoverProps extends Omit<HTMLAttributes<HTMLDivElement>, '
   onPin?(pinned: boolean): void;
   pinKey?: string;
   sizeKey?: string;
-  opener?: HTMLElement | null;
+  opener?: FocusTarget | null;
   onKeyDown?(e: React.KeyboardEvent): void;
   header?: ReactNode;
   className?: string;

@@ -1,11 +1,13 @@
-// Which of an agent's files may be copied into a surface: a plain data file inside the posting
-// agent's own roots, never a credential, a program or a file of the workspace's own data folder
-// (except the caller's worker tree and its project's judge-assets folder). Links are followed
-// and the real path is what is judged; the sentences name the path as the caller wrote it.
+// Which of an agent's files may be copied into a surface or onto a decision card: a plain data
+// file inside the posting agent's own roots, never a credential, a program or a file of the
+// workspace's own data folder (except the caller's worker tree and its project's judge-assets
+// folder). Links are followed and the real path is what is judged; the sentences name the path
+// as the caller wrote it. Surfaces and cards share these rules and their sentences.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { snapshotAs } from '../judge/index';
+import { fileURLToPath } from 'node:url';
+import { snapshotAs } from './snapshot-files';
 
 export const JUDGE_ASSETS_DIR = 'judge-assets';
 export const WORKER_TREES_DIR = 'worker-trees';
@@ -182,4 +184,14 @@ export function admitArtifact(given: string, scope: ArtifactScope, maxBytes: num
 /** Admits the file once more and copies it into `folder` under its slot; answers the copy's path. */
 export function snapshotArtifact(given: string, scope: ArtifactScope, maxBytes: number, folder: string, slot: string): string {
   return snapshotAs(admitArtifact(given, scope, maxBytes).real, given, folder, slot);
+}
+
+/** The local path a `file:` URL names, percent-decoded; null for any other or unparsable URL. */
+export function fileUrlPath(url: string): string | null {
+  if (!/^file:/i.test(url)) return null;
+  try {
+    return fileURLToPath(url);
+  } catch {
+    return null;
+  }
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { admitArtifact, snapshotArtifact, type ArtifactScope } from './artifact-admission';
+import { admitArtifact, fileUrlPath, snapshotArtifact, type ArtifactScope } from './artifact-admission';
+import { callerScope, gitTopLevel } from './caller-scope';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-admit-')));
 const home = path.join(top, 'home');
@@ -139,5 +140,47 @@ describe('admitting an artifact', () => {
     const copy = snapshotArtifact(put(path.join(project, 'Release Notes.MD'), '# 1.0'), scope(), 1024, path.join(top, 'copies'), '01');
     expect(path.basename(copy)).toBe('01-Release_Notes.md');
     expect(fs.readFileSync(copy, 'utf8')).toBe('# 1.0');
+  });
+
+  it("resolves a relative path against the caller's recorded working folder, and refuses one without it", () => {
+    expect(refusal('report.md', scope({ cwd: project }))).toBeNull();
+    expect(refusal('report.md')).toBe(
+      'artifact path is relative and no working folder is recorded for the caller; pass an absolute path: report.md',
+    );
+  });
+});
+
+describe("a caller's scope", () => {
+  const repo = path.join(top, 'repo');
+  const sub = path.join(repo, 'packages', 'app');
+  fs.mkdirSync(path.join(repo, '.git'), { recursive: true });
+  fs.mkdirSync(sub, { recursive: true });
+  const ports = { projectPath: (id: string) => (id === 'p1' ? project : null), ownTree: () => tree, exists: fs.existsSync };
+
+  it('takes the project folder, the cwd and its git top, the proven tree, and makes the judge-assets folder', () => {
+    fs.rmSync(path.join(data, 'judge-assets'), { recursive: true, force: true });
+    expect(callerScope('p1', sub, data, { paneId: 'pane-1', projectId: 'p1' }, ports)).toEqual({
+      roots: [project, sub, repo],
+      userData: data,
+      ownTrees: [tree],
+      assetDirs: [assets],
+    });
+    expect(fs.statSync(assets).isDirectory()).toBe(true);
+    // A repository's own top is listed once.
+    expect(callerScope(null, repo, data, null, ports).roots).toEqual([repo]);
+  });
+
+  it('gives a caller that proves no pane its roots alone', () => {
+    expect(callerScope('p1', null, data, null, ports)).toEqual({ roots: [project], userData: data, ownTrees: [], assetDirs: [] });
+    expect(callerScope('p1', null, data, { paneId: null, projectId: 'bad id!' }, ports)).toMatchObject({ ownTrees: [], assetDirs: [] });
+  });
+
+  it('finds no git top outside a repository, and reads file: URLs by their decoded path', () => {
+    expect(gitTopLevel(path.join(top, 'elsewhere'), fs.existsSync)).toBeNull();
+    expect(gitTopLevel(path.join(sub, 'deeper'), fs.existsSync)).toBe(repo);
+    expect(fileUrlPath('file:///tmp/My%20Notes.md')).toBe('/tmp/My Notes.md');
+    expect(fileUrlPath('FILE:///tmp/a.md')).toBe('/tmp/a.md');
+    expect(fileUrlPath('https://example.test/a.md')).toBeNull();
+    expect(fileUrlPath('file://remote-host/a.md')).toBeNull();
   });
 });

@@ -1,0 +1,91 @@
+// The app services' part of the start: which services load when, and what the start-up logs.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { IPC } from '../../bridge/channels';
+import type { IpcMainEvent } from '../../platform/ipc';
+import { getLogger } from '../../platform/logger';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import type { StartupStepContext } from '../core/index';
+
+const event = { isMainWindow: true } as IpcMainEvent;
+
+describe('the app services at start', () => {
+  it('register the gallery, sample project and update channels at once, and load each service at its first use', async () => {
+    const loaded: string[] = [];
+    for (const name of ['./gallery', './sample-project']) vi.doMock(name, async (original) => (loaded.push(name), original()));
+    const failure = new Error('the updater is broken');
+    vi.doMock('./update-notifier', async (original) => {
+      loaded.push('./update-notifier');
+      const real = await original<typeof import('./update-notifier')>();
+      return {
+        ...real,
+        UpdateNotifier: class {
+          start = () => Promise.reject(failure);
+          readyInstall = () => null;
+        },
+      };
+    });
+    // The service's start reaches these through the subsystem's face and the project-root check.
+    await import('./index');
+    await import('../projects/project-root');
+    const { appServicesChannels, registerAppServicesStartup } = await import('./startup-hooks');
+    const r = recordingRegistry();
+    appServicesChannels(r.registry);
+    expect([...r.handlers.keys()]).toEqual(expect.arrayContaining([IPC.GALLERY_LIST_IMAGES, IPC.ONBOARDING_SAMPLE_PROJECT]));
+    expect(loaded).toEqual([]);
+
+    // A folder is listed as given: "~" is no absolute folder.
+    expect(await r.handlers.get(IPC.GALLERY_LIST_IMAGES)!(event, { dir: '~/pictures' })).toEqual({
+      ok: false,
+      error: 'absolute path required',
+    });
+    expect(loaded).toEqual(['./gallery']);
+
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-sample-'));
+    (await import('../core/index')).setDataFolder(data);
+    const sample = path.join(data, 'sample-project', 'harbour-tides');
+    expect(await r.handlers.get(IPC.ONBOARDING_SAMPLE_PROJECT)!(event, undefined)).toEqual({ path: sample, name: 'Sample: Harbour Tides' });
+    expect(fs.existsSync(path.join(sample, 'app.js'))).toBe(true);
+    expect(loaded).toEqual(['./gallery', './sample-project']);
+    fs.rmSync(data, { recursive: true, force: true });
+
+    const warn = vi.spyOn(getLogger('main'), 'warn').mockImplementation(() => undefined);
+    const step = registerAppServicesStartup({} as never).startup!.start!['after-window']![0]!;
+    await step.run({} as StartupStepContext);
+    expect(loaded).toEqual(['./gallery', './sample-project', './update-notifier']);
+    expect(warn).toHaveBeenCalledWith('update-notifier failed to start:', failure);
+    warn.mockRestore();
+    for (const name of ['./gallery', './sample-project', './update-notifier']) vi.doUnmock(name);
+  });
+
+  it("take the restart buttons with the channels, before the update notifier starts, and leave a click to a service's registration of the same text", async () => {
+    vi.resetModules();
+    const relaunch = vi.fn();
+    vi.doMock('../core/index', async (original) => ({ ...(await original<typeof import('../core/index')>()), requestRelaunch: relaunch }));
+    const { appServicesChannels } = await import('./startup-hooks');
+    const { answerToastAction, registerToastAction, resetToastActionsForTests } = await import('../attention/toast-actions');
+    appServicesChannels(recordingRegistry().registry);
+    expect(await answerToastAction('relaunch-app', 't1', event)).toEqual({ ok: true });
+    expect(await answerToastAction('restart-and-install', 't1', event)).toEqual({ ok: true });
+    expect(relaunch).toHaveBeenCalledOnce();
+
+    const service = vi.fn();
+    registerToastAction('relaunch-app', service);
+    expect(await answerToastAction('relaunch-app', 't2', event)).toEqual({ ok: true });
+    await vi.waitFor(() => expect(service).toHaveBeenCalledWith('t2'));
+    expect(relaunch).toHaveBeenCalledOnce();
+    resetToastActionsForTests();
+    vi.doUnmock('../core/index');
+  });
+  it("leave the keep-awake service unloaded when the subsystem's face and the service's wiring load", async () => {
+    vi.resetModules();
+    const loaded: string[] = [];
+    vi.doMock('./keep-awake', async (original) => (loaded.push('./keep-awake'), original()));
+    await import('./index');
+    await import('../root/app-services-ports');
+    expect(loaded).toEqual([]);
+    vi.doUnmock('./keep-awake');
+  });
+});

@@ -1,0 +1,59 @@
+// The running keep-awake service: how a recorded sleep reaches the service's readers.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { powerMonitor } from '../../platform';
+import { getLogger, onSleepSpansChanged as onRegistryChange, setDataFolder, sleepSpans as registrySpans } from '../core/index';
+import { onSleepSpansChanged, sleepSpans, startKeepAwake, stopKeepAwake } from './keep-awake-live';
+
+vi.mock('../../platform', async (original) => ({
+  ...(await original<typeof import('../../platform')>()),
+  powerMonitor: new EventEmitter(),
+  powerSaveBlocker: { start: () => 1, stop: () => true, isStarted: () => false },
+  readPowerSupply: () => ({ onAC: true, battery: null }),
+}));
+
+const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-keep-awake-'));
+afterAll(() => fs.rmSync(data, { recursive: true, force: true }));
+
+const nothingRuns = {
+  agents: () => [],
+  leadQuestions: () => 0,
+  lanes: () => [],
+  runs: () => 0,
+  liveSessionOf: () => null,
+  queueInput: () => undefined,
+};
+
+describe("the keep-awake service's sleep spans", () => {
+  it("are told to the service's registry first, then to the module's own listeners, a failing one said in the log", () => {
+    setDataFolder(data);
+    const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    const offs = [
+      onRegistryChange((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
+      onSleepSpansChanged(() => {
+        throw new Error('the listener broke');
+      }),
+      onSleepSpansChanged((spans) => heard.push(`own ${JSON.stringify(spans)}`)),
+    ];
+    expect(sleepSpans()).toEqual([]);
+    startKeepAwake(nothingRuns);
+    const slept = Date.now() - 60_000;
+    (powerMonitor as unknown as EventEmitter).emit('suspend', { at: slept });
+    const open = JSON.stringify([{ suspendAt: slept, resumeAt: null }]);
+    expect(heard).toEqual([`registry ${open}`, `own ${open}`]);
+    expect(warn).toHaveBeenCalledWith('a sleep-span listener failed: Error: the listener broke');
+    expect(sleepSpans()).toEqual([{ suspendAt: slept, resumeAt: null }]);
+
+    offs[2]!();
+    (powerMonitor as unknown as EventEmitter).emit('resume', { at: slept + 30_000 });
+    expect(heard.slice(2)).toEqual([`registry ${JSON.stringify([{ suspendAt: slept, resumeAt: slept + 30_000 }])}`]);
+    stopKeepAwake();
+    expect([sleepSpans(), registrySpans()]).toEqual([[], []]);
+    offs.forEach((off) => off());
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,65 @@
+// The pulse's pane and liveness ports over a real tab store: every pane of the pane model is
+// found, with or without an agent row, and an owner's transcript time comes from its own pane.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
+import { disposeTabStore, makeTabStore, type TabStore } from '../tabs/index';
+import { pulsePorts } from './pulse-live';
+import type { PulseLiveNeeds } from './pulse-live';
+
+let db: TestDb;
+let store: TabStore;
+beforeEach(() => {
+  db = openTestDb();
+  db.addProject('web');
+  store = makeTabStore(testTabStorePorts());
+});
+afterEach(() => {
+  disposeTabStore();
+  db.cleanup();
+});
+
+const needs: PulseLiveNeeds = {
+  laneStall: () => null,
+  wakePermaLead: async () => undefined,
+  routine: { coordinator: (p) => p.paneId, brief: (_s, text) => text },
+};
+const open = (paneKind: 'shell' | 'claude' | 'codex', sessionId: string) => {
+  const tab = store.addTab({ sessionId, domainId: 'web', title: 'tab', cwd: db.dir, paneKind });
+  return { tabId: tab.id, paneId: tab.activePaneId };
+};
+
+describe("the pulse's view of the pane model", () => {
+  it('finds a pane without an agent row by its own title and its tab, and reads it as exited', () => {
+    const shell = open('shell', 's-shell');
+    store.setLeafUserTitle(shell.tabId, shell.paneId, 'Build box');
+    const agent = open('claude', 's-gone');
+    const ports = pulsePorts(needs);
+    expect(ports.pane(shell.paneId)).toEqual({
+      paneId: shell.paneId,
+      name: 'Build box',
+      projectId: 'web',
+      sessionId: 's-shell',
+      isLead: false,
+      archived: false,
+    });
+    const identity = store.findPaneById(agent.paneId)!.leaf.agentIdentity!.name;
+    expect(ports.pane(agent.paneId)).toMatchObject({ name: identity, projectId: 'web', sessionId: 's-gone' });
+    expect(ports.liveness(agent.paneId)).toMatchObject({ exists: true, archived: false, exited: true, state: 'unknown', parked: null });
+    expect(ports.pane('nowhere')).toBeUndefined();
+    expect(ports.liveness('nowhere')).toMatchObject({ exists: false, exited: false });
+  });
+
+  it('reads the transcript time of a pane that is not live from its Codex rollout', () => {
+    const codex = open('codex', 's-codex');
+    const rollout = path.join(db.dir, 'rollout.jsonl');
+    fs.writeFileSync(rollout, '{}\n');
+    const at = new Date(2026, 9, 9, 10, 0);
+    fs.utimesSync(rollout, at, at);
+    store.setLeafCodexSessionId(codex.tabId, codex.paneId, '0199a0b1-0000-7000-8000-000000000001', rollout);
+    expect(store.findPaneById(codex.paneId)!.leaf.codexRolloutPath).toBe(rollout);
+    expect(pulsePorts(needs).liveness(codex.paneId).transcriptAt).toBe(at.getTime());
+  });
+});

@@ -1,0 +1,69 @@
+// Registered viewers over real folders: what registration writes, and which folders the catalog reads.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readViewerDir, registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
+
+const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-viewers-')));
+afterAll(() => fs.rmSync(top, { recursive: true, force: true }));
+
+function world(name: string): { ports: ViewerPorts; data: string; project: string } {
+  const data = path.join(top, name, 'data');
+  const project = path.join(top, name, 'proj');
+  fs.mkdirSync(data, { recursive: true });
+  fs.mkdirSync(project, { recursive: true });
+  return { data, project, ports: { dataFolder: () => data, projectFolder: (id) => (id === 'p1' ? project : null), now: () => 0 } };
+}
+const body = (more: Record<string, unknown> = {}) => ({
+  id: 'gantt',
+  title: 'Gantt',
+  kind: 'document',
+  format: 'html',
+  template: '<b>{{x}}</b>',
+  ...more,
+});
+
+describe('registering a viewer', () => {
+  it('refuses to write through a link at a file name, leaving the file the link names untouched', () => {
+    const { ports, data } = world('link');
+    const target = path.join(top, 'link', 'outside.html');
+    fs.writeFileSync(target, 'theirs');
+    fs.mkdirSync(path.join(data, 'viewers', 'gantt'), { recursive: true });
+    fs.symlinkSync(target, path.join(data, 'viewers', 'gantt', 'template.html'));
+    expect(() => registerViewerFor(ports, null, body({ scope: 'global' }))).toThrow(/symbolic link/);
+    expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+  });
+
+  it('keeps a blank description as the empty text', () => {
+    const { ports, data } = world('blank');
+    registerViewerFor(ports, null, body({ scope: 'global', description: '   ' }));
+    expect(JSON.parse(fs.readFileSync(path.join(data, 'viewers', 'gantt', 'viewer.json'), 'utf8'))).toMatchObject({ description: '' });
+  });
+});
+
+describe('the catalog', () => {
+  it('leaves out the project viewers when the viewers folder leads outside the project through a link', () => {
+    const { ports, project } = world('catalog');
+    const elsewhere = path.join(top, 'catalog', 'elsewhere');
+    fs.mkdirSync(path.join(elsewhere, 'viewers', 'burn'), { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, 'viewers', 'burn', 'viewer.json'), JSON.stringify({ title: 'Burn' }));
+    fs.writeFileSync(path.join(elsewhere, 'viewers', 'burn', 'template.html'), 'x');
+    fs.symlinkSync(elsewhere, path.join(project, '.quorvane'));
+    expect(viewersFor(ports, 'p1').map((v) => v.id)).not.toContain('burn');
+  });
+
+  it("reads a manifest's kind as written, and 'document' when it has none", () => {
+    const folder = path.join(top, 'kinds', 'v');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'template.html'), 'x');
+    for (const [kind, read] of [
+      [undefined, 'document'],
+      [7, 7],
+      ['live', 'live'],
+    ] as const) {
+      fs.writeFileSync(path.join(folder, 'viewer.json'), JSON.stringify({ kind }));
+      expect(readViewerDir(folder, 'v', 'global', null)?.kind).toBe(read);
+    }
+  });
+});

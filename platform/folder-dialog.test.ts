@@ -1,0 +1,43 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FOLDER_DIALOG_SHOW, type FolderDialogRequest } from '../bridge/channels';
+import { answerFolderDialog, showFolderDialog } from './folder-dialog';
+import { webContents, type BridgeSender, type IpcMainEvent } from './ipc';
+
+/** One connected page that records what the service shows it. */
+function page() {
+  const shown: FolderDialogRequest[] = [];
+  const sender = Object.assign(new EventEmitter(), {
+    id: 1,
+    windowId: null,
+    send: (channel: string, arg: unknown) => void (channel === FOLDER_DIALOG_SHOW && shown.push(arg as FolderDialogRequest)),
+    bufferedAmount: () => 0,
+    isDestroyed: () => false,
+    getURL: () => 'http://127.0.0.1/',
+  }) as unknown as BridgeSender;
+  vi.spyOn(webContents, 'getAllWebContents').mockReturnValue([sender]);
+  return { shown, answer: (id: number, chosen: string) => answerFolderDialog({ sender } as IpcMainEvent, { id, path: chosen }) };
+}
+
+describe('the folder picker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('makes a chosen folder that does not exist yet only when it may create, and answers it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-folder-pick-'));
+    const p = page();
+    const making = showFolderDialog(null, { title: 'Save the profile', create: true });
+    expect(p.shown[0]).toMatchObject({ title: 'Save the profile', create: true });
+    p.answer(p.shown[0]!.id, path.join(dir, 'profiles', 'today'));
+    expect(await making).toBe(path.join(dir, 'profiles', 'today'));
+    expect(fs.statSync(path.join(dir, 'profiles', 'today')).isDirectory()).toBe(true);
+
+    const plain = showFolderDialog(null, { title: 'Scan' });
+    expect(p.shown[1]).not.toHaveProperty('create');
+    p.answer(p.shown[1]!.id, path.join(dir, 'elsewhere'));
+    expect(await plain).toBe(path.join(dir, 'elsewhere'));
+    expect(fs.existsSync(path.join(dir, 'elsewhere'))).toBe(false);
+  });
+});
