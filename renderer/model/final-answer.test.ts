@@ -1,7 +1,7 @@
 // Reading the answer line that ends a report, and whether a NOT DELIVERED answer leaves
 // the task open; and which hand-offs still wait for an answer.
 import { describe, expect, it } from 'vitest';
-import { cleanLine, closesTask, finalAnswer } from './final-answer';
+import { cleanLine, closesTask, finalAnswer, lastLine } from './final-answer';
 import { openRequests } from './open-requests';
 
 describe('final answers', () => {
@@ -20,6 +20,10 @@ describe('final answers', () => {
 
   it('reads no answer when prose follows the answer line', () => expect(finalAnswer('DELIVERED: x\nthanks')).toBeUndefined());
 
+  it('takes the last non-blank line, trimmed, or none', () => {
+    expect([lastLine('a\r\n  b  \r\n\n '), lastLine(' \n'), lastLine(undefined)]).toEqual(['b', undefined, undefined]);
+  });
+
   it.each([
     ['waiting on the migration', false],
     ['tests fail on main', true],
@@ -33,9 +37,11 @@ describe('final answers', () => {
     ['hasn’t finished', true],
     ['leftover config', true],
     ['on the waitlist', false],
-    ['nothing  left', true],
-    ['needs\tyour ok', false],
-    ["isn't  yet done", false],
+    // Inside a phrase the words stand one space apart.
+    ['nothing  left', false],
+    ['needs\tyour ok', true],
+    ["isn't  yet done", true],
+    ["isn't yet done", false],
   ])('a NOT DELIVERED saying %j closes the task: %s', (summary, closes) => {
     expect(closesTask(finalAnswer(`NOT DELIVERED: ${summary}`)!)).toBe(closes);
   });

@@ -5,8 +5,9 @@
 import { ended, type TaskAnswer } from '../../common/answer-lines';
 
 export { cleanLine, closesTask } from '../../common/answer-lines';
+
 /** The last non-blank line, trimmed. */
-function lastLine(text: string | null | undefined): string | undefined {
+export function lastLine(text: string | null | undefined): string | undefined {
   const lines = (text ?? '')
     .split('\n')
     .map((l) => l.trim())

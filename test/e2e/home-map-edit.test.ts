@@ -166,6 +166,8 @@ describe('editing the Home map by hand', () => {
   });
 
   it('selects the project a marquee covers wholly, and nothing else', async () => {
+    // The map's offer to keep it still sits at its foot, where the marquee starts: say not now.
+    await page.getByRole('button', { name: 'Not now' }).click();
     const project = page.locator('rect.home-container-boundary[data-container-kind="project"]').nth(1);
     const b = (await project.boundingBox())!;
     const key = await project.getAttribute('data-container-key');

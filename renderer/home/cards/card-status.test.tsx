@@ -25,6 +25,21 @@ describe('the card status line', () => {
     );
   });
 
+  it('names the lead a waiting card waits for when no wait item names anyone, and nobody for the founder', () => {
+    const from = (source: Record<string, unknown>) => [
+      { id: 'm', kind: 'message', status: 'delivered', at: 5, source, target: { paneId: 'w' } },
+    ];
+    const waiting = (receipts: ReturnType<typeof from>, items = {}) =>
+      statusInputOf(node({ paneId: 'w', lastOutputAt: 3 }), 'waiting', undefined, items, receipts, []);
+    expect(waiting(from({ paneId: 'l', title: 'Ada' }))).toMatchObject({ what: 'Ada', since: 3 });
+    expect(waiting(from({ paneId: 'l', title: 'Ada' }), { waits: [{ kind: 'agent', other: 'Bo', at: 7 }] })).toMatchObject({
+      what: 'Bo',
+      since: 7,
+    });
+    expect(waiting(from({ sessionId: 'external' })).what).toBeUndefined();
+    expect(waiting([]).what).toBeUndefined();
+  });
+
   it('falls back to the state label and the state words, and drops the subject of an asleep card', () => {
     expect(statusLine(statusInputOf(node({}), 'review', undefined), 0).word).toBe('In review');
     expect(statusLine(statusInputOf(node({}), 'pending', 'Queued'), 0).word).toBe('Queued');

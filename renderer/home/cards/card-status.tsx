@@ -1,7 +1,9 @@
 // What an agent card's status line says for each work state, the card's context reading,
 // and the small time texts of the map.
 import type { ReactElement } from 'react';
-import type { AgentNode } from '../model';
+import { responderFor, WORK_STATE_LABEL, type AgentNode } from '../model';
+import type { Receipt } from '../../model/open-requests';
+import type { RunView } from '../../model/run-activity';
 import { waitingSubject, type WaitRecord } from './card-text';
 
 export interface StatusInput {
@@ -49,10 +51,12 @@ function lastActivity(a: StatusAgent): { at?: number; tool: boolean } {
 }
 
 export function statusInputOf(
-  node: Pick<AgentNode, 'agent'> & { responderTitle?: string; responderLead?: boolean },
+  node: Pick<AgentNode, 'agent'>,
   work: string,
   label: string | undefined,
   items: { human?: readonly BadgeItem[]; waits?: readonly BadgeItem[] } = {},
+  receipts: readonly Receipt[] = [],
+  runs: readonly RunView[] = [],
 ): StatusInput {
   const a = node.agent as StatusAgent & AgentNode['agent'];
   const last = lastActivity(a);
@@ -78,7 +82,8 @@ export function statusInputOf(
   }
   if (work === 'waiting') {
     const wait = items.waits?.[0];
-    const what = wait?.other ?? (node.responderLead ? node.responderTitle : undefined);
+    const responder = wait || !a.paneId ? undefined : responderFor(a.paneId, receipts, runs);
+    const what = wait?.other ?? (responder?.kind === 'lead' ? responder.title : undefined);
     return { ...base, ...(what ? { what } : {}), ...at(wait?.at ?? last.at) };
   }
   if (work === 'failed') return { ...base, ...(label ? { label } : {}), ...at(last.at) };
@@ -90,18 +95,7 @@ export function statusInputOf(
   return { ...base, ...(label ? { label } : {}), ...at(last.at) };
 }
 
-const WORDS: Record<string, string> = {
-  working: 'Working',
-  monitoring: 'Monitoring',
-  'needs-you': 'Needs you',
-  waiting: 'Waiting',
-  failed: 'Failed',
-  idle: 'Idle',
-  accepted: 'Done',
-  review: 'In review',
-  pending: 'Not started',
-  unknown: 'No updates yet',
-};
+const WORDS: Record<string, string> = WORK_STATE_LABEL;
 /** The states whose own word stands even when the card carries a label. */
 const OWN_WORD = new Set(['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'idle']);
 const SUBJECT_MAX = 24;

@@ -204,7 +204,6 @@ export function activityIconItems(c: ActivityCounts): IconItem[] {
   out.push({ id: 'working', n: c.active });
   for (const id of ['monitoring', 'starting', 'waiting'] as const) if ((c[id] ?? 0) > 0) out.push({ id, n: c[id]! });
   out.push({ id: 'idle', n: c.idle });
-  for (const id of ['asleep', 'archived'] as const) if ((c[id] ?? 0) > 0) out.push({ id, n: c[id]! });
   out.push({ id: 'no-updates', n: c.unknown });
   return out;
 }
@@ -217,8 +216,6 @@ export function activitySentence(c: ActivityCounts, subject?: string): string {
     [c.starting, 'starting'],
     [c.waiting, 'waiting'],
     [c.idle, 'idle'],
-    [c.asleep, 'asleep'],
-    [c.archived, 'archived'],
     [c.unknown, 'with no updates yet'],
   ]
     .filter(([n]) => ((n as number | undefined) ?? 0) > 0)

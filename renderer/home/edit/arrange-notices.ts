@@ -1,6 +1,6 @@
 // What a layout command says about hand-placed items and about a command that changed nothing,
 // and the scope a layout command works on, with its release before a reset.
-import type { LayoutDocument, LayoutPosition } from '../layout';
+import { unpushed, type LayoutDocument, type LayoutPosition } from '../layout';
 
 export const NOTHING_TO_ARRANGE_MAP = 'Nothing to arrange: the map is already arranged.';
 
@@ -111,11 +111,7 @@ const SIZE_SUFFIX = /:(expanded|collapsed)$/;
 export function resetHomeScope(layout: LayoutDocument, keys: ReadonlySet<string>): LayoutDocument {
   const positions: Record<string, LayoutPosition> = {};
   for (const [key, p] of Object.entries(layout.positions)) {
-    if (!inScope(layout, key, keys)) positions[key] = p;
-    else {
-      const { pushed: _pushed, ...rest } = p;
-      positions[key] = { ...rest, manual: false };
-    }
+    positions[key] = inScope(layout, key, keys) ? { ...unpushed(p), manual: false } : p;
   }
   const out: LayoutDocument = { ...layout, positions };
   if (layout.sizes)

@@ -24,7 +24,7 @@ const G = 'header:["group","p::Build"]';
 
 function arranged(): LayoutDocument {
   const doc = emptyLayout();
-  arrangeHome(model, doc, () => false);
+  arrangeHome(model, doc);
   return doc;
 }
 const tight = arranged();

@@ -5,7 +5,7 @@
 import { arrangeHome } from '../layout';
 import { homeContainerBoxes } from '../layout';
 import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout';
-import type { LayoutDocument } from '../layout';
+import { unpushed, type LayoutDocument } from '../layout';
 import type { LayoutTree } from '../layout';
 import type { Rect } from '../layout';
 import { applyToHomeLayout } from '../layout';
@@ -44,7 +44,6 @@ export interface GroupResizePlan {
 
 export const pushedMessage = (name: string, n: number): string => `Resized ${name} · pushed ${n} ${n === 1 ? 'card' : 'cards'} in`;
 
-const noPins = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true;
 const unionOf = (rects: readonly Rect[]): Rect => ({
   left: Math.min(...rects.map((r) => r.left)),
   top: Math.min(...rects.map((r) => r.top)),
@@ -61,8 +60,7 @@ function openGroup(model: HomeMapModel, key: string): GroupHeader | undefined {
 /** A group's cards as drawn: arranged over a copy of the document, compressed, and scaled. */
 export function drawnMembers(model: HomeMapModel, layout: LayoutDocument, groupKey: string): MemberBox[] {
   const copy = structuredClone(layout);
-  const pinned = noPins(copy);
-  const compressed = homeCompress(arrangeHome(model, copy, pinned), copy, pinned);
+  const compressed = homeCompress(arrangeHome(model, copy), copy);
   return (groupMembers(compressed.model).get(groupKey) ?? []).map((card) => {
     const key = nodeLayoutKey(card);
     const r = contentBox(card);
@@ -103,10 +101,8 @@ function applyBox(
   const put = (box: Rect): LayoutDocument => {
     const positions = { ...start.positions };
     const p = positions[key];
-    if ((west || north) && p) {
-      const { pushed: _pushed, ...rest } = p;
-      positions[key] = { ...rest, manual: true, ...(west ? { x: box.left - 16 } : {}), ...(north ? { y: box.top + 8 } : {}) };
-    }
+    if ((west || north) && p)
+      positions[key] = { ...unpushed(p), manual: true, ...(west ? { x: box.left - 16 } : {}), ...(north ? { y: box.top + 8 } : {}) };
     return {
       ...start,
       positions,
@@ -188,7 +184,7 @@ export function planGroupResize(
   if (!push) return stopPlan;
 
   const copy = structuredClone(layout);
-  const cards = fitCardsOf(groupMembers(arrangeHome(model, copy, noPins(copy))).get(group.key) ?? [], noPins(copy));
+  const cards = fitCardsOf(groupMembers(arrangeHome(model, copy)).get(group.key) ?? []);
   if (cards.length === 0) return stopPlan;
   const a = unionOf(cards.map((c) => c.rect));
   const offsets = packMembers(cards, CARD_GAP);

@@ -1,12 +1,19 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rearrangeAllHomeLayout } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
+import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
 import { homeMapModel } from '../model/home-map-model';
 import type { MapAgent } from '../model/map-records';
 import { useHomeLayout } from './use-home-layout';
+
+vi.mock('../layout', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../layout')>();
+  return { ...actual, rearrangeAllHomeLayout: vi.fn(actual.rearrangeAllHomeLayout) };
+});
 
 const agent = (name: string, group: string): MapAgent => ({
   paneId: `pane-${name}`,
@@ -48,7 +55,10 @@ function world() {
   };
 }
 
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  localStorage.clear();
+  publishHomeConstraints({ pinned: [], locked: [] });
+});
 
 describe('the map edit commands', () => {
   it('arranges the whole map once, then says there is nothing to arrange and leaves the undo history alone', () => {
@@ -141,6 +151,33 @@ describe('the map edit commands', () => {
     act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top, true));
     expect(view.result.current.lastAction?.message).toBe('Resized Build · pushed 1 card in');
     expect(box().right).toBeCloseTo(before.right - 60, 0);
+    view.unmount();
+  });
+
+  it.each(['reset', 'arrangeFresh'] as const)('lays the map out afresh by %s whether or not the founder pinned a card', (op) => {
+    const fresh = (pinned: string[]) => {
+      publishHomeConstraints({ pinned, locked: [] });
+      const w = world();
+      const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+      act(() => view.result.current[op](AREA));
+      const positions = Object.entries(w.store.current().positions).map(([key, p]) => [key, p.x, p.y]);
+      view.unmount();
+      localStorage.clear();
+      return positions;
+    };
+    expect(fresh(['pane:pane-ada'])).toEqual(fresh([]));
+  });
+
+  it('re-arranges everything with only the pinned and locked items fixed and nothing held', () => {
+    publishHomeConstraints({ pinned: ['pane:pane-ada'], locked: [] });
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.selectKeys(['node:["pane","pane-bo"]']));
+    act(() => void view.result.current.nudge(0, 40));
+    act(() => view.result.current.rearrangeAll(AREA));
+    const options = vi.mocked(rearrangeAllHomeLayout).mock.lastCall![3];
+    expect(options.held).toBeUndefined();
+    expect([ADA, 'node:["pane","pane-bo"]'].map(options.pinned)).toEqual([true, false]);
     view.unmount();
   });
 

@@ -85,16 +85,16 @@ const SIZE_SUFFIX = /:(expanded|collapsed)$/;
 const STILL = 0.5;
 
 /** The document pictured as the map draws it, its anchors at the drawn places. */
-function pictured(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string) => boolean): LayoutDocument {
+function pictured(raw: HomeMapModel, doc: LayoutDocument): LayoutDocument {
   const copy = structuredClone(doc);
-  arrangeHome(raw, copy, pinned);
+  arrangeHome(raw, copy);
   return withAnchorsAsPictured(copy);
 }
 
 /** The drawn container boxes of the document, as compressed for drawing. */
-export function drawnContainerBoxes(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string) => boolean): Map<string, Rect> {
+export function drawnContainerBoxes(raw: HomeMapModel, doc: LayoutDocument): Map<string, Rect> {
   const copy = structuredClone(doc);
-  const compressed = homeCompress(arrangeHome(raw, copy, pinned), copy, pinned);
+  const compressed = homeCompress(arrangeHome(raw, copy), copy);
   return new Map(
     homeContainers(compressed.model, copy.sizes ?? {}).map(
       (c) => [c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom }] as const,
@@ -122,12 +122,12 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (keys.length === 0 || host.gesturing()) return false;
     if (refuseAnyLocked(keys, 'move')) return true;
     const doc = host.doc();
-    const frozen = pictured(raw, doc, host.pinnedIn(doc));
+    const frozen = pictured(raw, doc);
     const fixed = (k: string) => frozen.positions[k]?.manual === true || host.held(k);
     const tree = homeLayoutTree(raw, structuredClone(frozen), fixed);
     const started = startMove(tree.items, keys);
     if (!started) return false;
-    const context = withDrawnRects(started, drawnContainerBoxes(raw, frozen, fixed), (k) => host.held(k) || host.locked(k));
+    const context = withDrawnRects(started, drawnContainerBoxes(raw, frozen), (k) => host.held(k) || host.locked(k));
     const delta = { x: Math.max(dx, context.minDelta.x), y: Math.max(dy, context.minDelta.y) };
     if (Math.abs(delta.x) < 1e-9 && Math.abs(delta.y) < 1e-9) return true;
     const plan = dropMove(frozen, tree, context, delta, undefined, false, homeContainerBoxes(raw, frozen));
@@ -152,7 +152,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (host.locked(key)) return host.refuseLocked(key, 'resize');
     const doc = host.doc();
     const pinned = host.pinnedIn(doc);
-    const drawn = drawnContainerBoxes(raw, doc, pinned).get(key);
+    const drawn = drawnContainerBoxes(raw, doc).get(key);
     const name = host.nameOf(key);
     if (isSlotted(doc, key)) {
       const stepped = slotStep(doc, key, drawn && { width: drawn.right - drawn.left, height: drawn.bottom - drawn.top }, width, height);
@@ -182,7 +182,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const gridded = host.slots && keys.every((k) => k.startsWith('header:["project"')) ? host.slots.withSlots(selected) : undefined;
     const model = gridded?.model ?? raw;
     const start = gridded ? structuredClone(gridded.layout) : doc;
-    if (gridded) arrangeHome(model, start, host.pinnedIn(start));
+    if (gridded) arrangeHome(model, start);
     const fixed = (k: string) => (selected.has(k) ? host.held(k) : start.positions[k]?.manual === true || host.held(k));
     const arranged = arrangeHomeSelection(model, start, keys, mode, area, {
       mode: 'tree',
@@ -196,7 +196,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       if (text) host.notice(text);
       return;
     }
-    const suffix = arrangeHandSuffix(pictured(raw, doc, host.pinnedIn(doc)), layout);
+    const suffix = arrangeHandSuffix(pictured(raw, doc), layout);
     host.commit(layout, {
       message: `${mode === 'arrange' ? 'Arranged' : 'Tidied'} ${keys.length} selected${suffix}`,
       cause: 'user-arrange',
@@ -225,7 +225,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       return;
     }
     const { items, projects } = countItems(raw);
-    const suffix = arrangeHandSuffix(pictured(raw, released, host.pinnedIn(released)), layout);
+    const suffix = arrangeHandSuffix(pictured(raw, released), layout);
     host.commit(layout, {
       message: `Arranged ${items} items in ${projects} projects${suffix}`,
       cause: 'user-arrange',
@@ -239,11 +239,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const doc = host.doc();
     const fixed = (k: string) => host.held(k) || host.locked(k);
     const gridded = host.slots?.withSlots();
-    const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, {
-      mode: 'tree',
-      pinned: fixed,
-      held: fixed,
-    });
+    const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, { mode: 'tree', pinned: fixed });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     if (unchanged(doc, layout)) {
@@ -267,7 +263,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
   function reset(area: Area): void {
     host.claimWriter();
     const doc = host.doc();
-    host.commit(resetHomeLayout(raw, doc.viewport, area, { pinned: host.held, mode: 'tree' }), {
+    host.commit(resetHomeLayout(raw, doc.viewport, area, { mode: 'tree' }), {
       message: 'Reset layout',
       toast: true,
       cause: 'user-arrange',
@@ -286,10 +282,9 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const heldKeys = (k: string) => host.held(k) || host.locked(k);
     const settle = (layout: LayoutDocument): LayoutDocument => {
       const copy = reconcileHomeMembership(raw, structuredClone(layout), heldKeys);
-      const fixed = fixedIn(copy);
-      const compressed = structuredClone(copy);
-      homeCompress(arrangeHome(raw, compressed, fixed), compressed, fixed);
-      return compressed;
+      const arranged = structuredClone(copy);
+      arrangeHome(raw, arranged);
+      return arranged;
     };
     const was = drawnItemRects(raw, settle(before), fixedIn(before));
     const onePass = (from: LayoutDocument): LayoutDocument => {

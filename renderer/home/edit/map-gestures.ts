@@ -405,7 +405,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       suppressClick = false;
       host.claimWriter();
       const doc = host.store.current();
-      arrangeHome(host.raw(), doc, host.pinnedIn(doc));
+      arrangeHome(host.raw(), doc);
       setDocCamera(view);
       const marquee = !key && !middle && !host.spaceHeld() && tool === 'select';
       const grip = key && !middle ? within(e.target, MARKED.grip) : null;

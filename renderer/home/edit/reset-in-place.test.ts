@@ -26,7 +26,7 @@ const handOnly = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.m
 
 function arranged(): LayoutDocument {
   const doc = emptyLayout();
-  arrangeHome(model, doc, () => false);
+  arrangeHome(model, doc);
   return doc;
 }
 

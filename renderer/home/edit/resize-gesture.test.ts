@@ -71,3 +71,26 @@ describe('a frame of a group resize by its grip', () => {
     expect(out.resizing.right).toBeCloseTo(box.right + 40, 6);
   });
 });
+
+describe('a frame of a project resize from its west or north side', () => {
+  const P = 'header:["project","p"]';
+  const pressed = homeContainerBoxes(model, base).get(P)!;
+  it.each([
+    ['w', { x: -60, y: 0 }],
+    ['n', { x: 0, y: -60 }],
+    ['nw', { x: -60, y: -60 }],
+  ])('%s: grows towards the handle with the opposite edges where they were at the press', (handle, delta) => {
+    const out = resizeFrame(input(0, { key: P, handle, box: pressed, delta, name: 'Mapping' }));
+    const drawn = homeContainerBoxes(model, out.preview).get(P)!;
+    expect(drawn.right).toBeCloseTo(pressed.right, 6);
+    expect(drawn.bottom).toBeCloseTo(pressed.bottom, 6);
+    expect(drawn.left).toBeCloseTo(pressed.left + delta.x, 6);
+    expect(drawn.top).toBeCloseTo(pressed.top + delta.y, 6);
+    expect(out.limit).toBeUndefined();
+    // The project and everything in it move as one block, and the move marks nothing as placed by hand.
+    for (const [k, p] of Object.entries(base.positions)) {
+      const moved = out.preview.positions[k]!;
+      expect([moved.x - p.x, moved.y - p.y, moved.manual]).toEqual([delta.x, delta.y, p.manual]);
+    }
+  });
+});

@@ -27,7 +27,7 @@ const P = 'header:["project","p"]';
 
 function start(slots?: Record<string, GroupSlot>): LayoutDocument {
   const doc: LayoutDocument = { ...emptyLayout(), ...(slots ? { slots } : {}) };
-  arrangeHome(slotModel(slots), doc, () => false);
+  arrangeHome(slotModel(slots), doc);
   return doc;
 }
 
@@ -44,7 +44,7 @@ describe('planning slot grids for an arrangement', () => {
     expect(layout.slots?.[QO]).toMatchObject({ cols: 1, rows: 1 });
     expect([slotArranged(layout, 'p'), slotArranged(layout, 'q'), slotArranged(doc, 'p')]).toEqual([true, true, false]);
     doc = layout;
-    arrangeHome(slotModel(doc.slots), doc, () => false);
+    arrangeHome(slotModel(doc.slots), doc);
     expect(grids.occupied(doc).slots?.[PB]?.cells?.filter(Boolean)).toHaveLength(2);
   });
 
@@ -79,7 +79,7 @@ describe('planning slot grids for an arrangement', () => {
       () => false,
     );
     doc = grids.withSlots(new Set([P])).layout;
-    arrangeHome(slotModel(doc.slots), doc, () => false);
+    arrangeHome(slotModel(doc.slots), doc);
     const Q = 'header:["project","q"]';
     // q has only just come onto the map: no place and no grids yet.
     doc = { ...doc, positions: Object.fromEntries(Object.entries(doc.positions).filter(([k, v]) => k !== Q && v.parents[0] !== Q)) };
@@ -87,7 +87,7 @@ describe('planning slot grids for an arrangement', () => {
     doc = grids.born(doc, bornSet);
     expect([...bornSet]).toEqual(['q']);
     expect(doc.slots?.[QO]).toMatchObject({ cols: 1, rows: 1 });
-    arrangeHome(slotModel(doc.slots), doc, () => false);
+    arrangeHome(slotModel(doc.slots), doc);
     const placed = grids.layBorn(['q'])!;
     const boxes = homeContainerBoxes(slotModel(placed.slots), placed);
     expect(boxes.get(Q)!.top).toBeCloseTo(boxes.get(P)!.bottom + BORN_GAP, 0);

@@ -119,7 +119,7 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
     const copy = structuredClone(planned);
     const selected = new Set(keys);
     const fixed = (k: string) => (selected.has(k) ? held(k) : copy.positions[k]?.manual === true || held(k));
-    arrangeHome(model, copy, fixed);
+    arrangeHome(model, copy);
     const arranged = arrangeHomeSelection(model, copy, keys, 'arrange', undefined, { mode: 'tree', pinned: fixed, held }).layout;
     const tree = homeLayoutTree(model, structuredClone(arranged), fixed);
     const mine = tree.items.filter((i) => selected.has(i.key));

@@ -109,6 +109,22 @@ describe('the map edit controller', () => {
     svg.remove();
   });
 
+  it('tidies a hand-placed project whose cards changed group, and it stays hand-placed', () => {
+    const w = world();
+    const view = renderHook(({ m }) => useHomeLayout(m, true), { wrapper: w.wrapper, initialProps: { m: model } });
+    const [project, build] = ['header:["project","p"]', 'header:["group","p::Build"]'];
+    act(() => {
+      const doc = w.store.current();
+      doc.positions[project] = { ...doc.positions[project], manual: true };
+      w.store.changed();
+    });
+    expect(w.store.current().positions[build].manual).toBe(false);
+    view.rerender({ m: homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Review'), agent('cy', 'Review')], [], { now: 1 }) });
+    const doc = w.store.current();
+    expect([doc.positions[project].manual, doc.positions[build].manual]).toEqual([true, true]);
+    view.unmount();
+  });
+
   it('saves a geometry whose last scheduled text was the empty one', () => {
     const w = world();
     const view = renderHook(({ m }) => useHomeLayout(m, true), { wrapper: w.wrapper, initialProps: { m: model } });

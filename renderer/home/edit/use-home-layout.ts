@@ -211,9 +211,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       const stored = drawnProjectsOf(layout.geometry);
       if (stored) baseline.drawnBefore = stored;
     }
-    const pinned = pinnedIn(layout);
-    const arranged = arrangeHome(raw, layout, pinned);
-    const compressed = homeCompress(arranged, layout, pinned);
+    const compressed = homeCompress(arrangeHome(raw, layout), layout);
     if (authoritative && !self.preview) {
       const now = drawnProjects(compressed.model.groups);
       const last = store.shared.writerBaseline.lastWrite;
@@ -246,7 +244,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   function reconcile(event: string): void {
     const doc = store.current();
     const withBorn = slots ? slots.born(doc, self.born) : doc;
-    const next = reconcileHomeMembership(raw, withBorn, pinnedIn(withBorn));
+    const next = reconcileHomeMembership(raw, withBorn, held);
     if (next !== doc) store.write(next, { cause: 'membership', event }, mount, titleOf);
   }
 
@@ -484,7 +482,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       if (!(area.width > 0) || !(area.height > 0) || !store.isWriter(mount)) return;
       const doc = store.current();
       store.write(
-        resetHomeLayout(raw, doc.viewport, area, { pinned: held, mode: 'tree' }),
+        resetHomeLayout(raw, doc.viewport, area, { mode: 'tree' }),
         { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' },
         mount,
         titleOf,

@@ -13,7 +13,7 @@ import { captureGeometry, matchesGeometry, restoreGeometry } from './pictured-ge
 import { arrangeSaved, slotWidths, type ArrangedNode } from './saved-arrangement';
 import { settleHome } from './settling';
 
-export function arrangeHome(model: HomeMapModel, doc: LayoutDocument, isPinned: (layoutKey: string) => boolean): LayoutModel {
+export function arrangeHome(model: HomeMapModel, doc: LayoutDocument): LayoutModel {
   if (doc.geometry && matchesGeometry(model, doc)) {
     const restored = restoreGeometry(slotWidths(model), doc.geometry, doc.sizes);
     restored.nodes = restored.nodes.map((n) => {
@@ -22,15 +22,15 @@ export function arrangeHome(model: HomeMapModel, doc: LayoutDocument, isPinned: 
       const savedWidth = savedCardWidth(n, entry.w);
       return savedWidth === undefined ? n : { ...n, savedWidth };
     });
-    if (storedGeometryFits(restored, doc, doc.geometry.containers, isPinned) && !pairsOutOfPlace(restored.nodes)) return restored;
+    if (storedGeometryFits(restored, doc, doc.geometry.containers) && !pairsOutOfPlace(restored.nodes)) return restored;
   }
   const { containerGeometry: _pictured, ...raw } = model as LayoutModel;
   const painted = !!doc.geometry?.paintedCollisions;
-  let settled: LayoutModel = settleHome(arrangeSaved(raw, doc), doc, painted, isPinned);
+  let settled: LayoutModel = settleHome(arrangeSaved(raw, doc), doc, painted);
   if (!doc.frozen) settled = { ...settled, nodes: besidePartners(settled.nodes) };
   if (doc.frozen) return settled;
-  const separated = separateContainers(settled, doc, isPinned).model;
-  const containers = homeContainers(homeCompress(separated, doc, isPinned).model, doc.sizes);
+  const separated = separateContainers(settled, doc).model;
+  const containers = homeContainers(homeCompress(separated, doc).model, doc.sizes);
   doc.geometry = captureGeometry(separated, raw, doc, containers);
   if (painted) doc.geometry.paintedCollisions = true;
   return restoreGeometry(separated, doc.geometry, doc.sizes);

@@ -58,10 +58,10 @@ describe.each(cases)('the arranged map of %s', (_name, agents, receipts, { colla
     homeMapModel([], agents, receipts, { now: NOW, slotOf: slotLookup(doc), ...(collapsedGroups ? { collapsedGroups } : {}) });
   it.each(viewports)('puts no header or card over a neighbour, draws what it placed and holds still at $width × $height', (viewport) => {
     const plain = emptyLayout();
-    arrangeHome(model(plain), plain, none);
+    arrangeHome(model(plain), plain);
     const defaults = drawnPicture(model(plain), plain);
     let doc: LayoutDocument = { ...emptyLayout(), ...(slots ? { slots } : {}) };
-    arrangeHome(model(doc), doc, none);
+    arrangeHome(model(doc), doc);
     if (moved) {
       doc = arrangeHomeLayout(model(doc), doc, viewport, { mode: 'tree', pinned: none, held: none }).layout;
       doc = translateHomeLayout(doc, homeLayoutTree(model(doc), doc, none), [moved[0]], { x: moved[1], y: moved[2] });

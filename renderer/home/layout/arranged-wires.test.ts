@@ -16,7 +16,7 @@ const model = (doc: LayoutDocument) => homeMapModel([], busyAgents, busyReceipts
 const desk = { width: 1440, height: 900 };
 const arranged = () => {
   const doc = emptyLayout();
-  arrangeHome(model(doc), doc, none);
+  arrangeHome(model(doc), doc);
   return { doc, ...arrangeHomeLayout(model(doc), doc, desk, { mode: 'tree', pinned: none, held: none }) };
 };
 const legs = (points: Point[]) => points.slice(1).map((q, i) => [points[i], q] as const);

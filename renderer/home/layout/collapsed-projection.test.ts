@@ -4,6 +4,7 @@ import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
 import type { MapAgent } from '../model/map-records';
 import { agent, NOW } from '../model/fixtures/home-poll';
 import { disclosureHash } from './collapsed-projection';
+import { homeContainers } from './home-containers';
 import { emptyLayout } from './layout-document';
 import { arrangeSaved } from './saved-arrangement';
 
@@ -33,15 +34,17 @@ describe('the collapsed view projection', () => {
     expect([strip.x, strip.y]).toEqual([saved.x, saved.y]);
   });
 
-  it('moves a strip down clear of a hand-placed card', () => {
+  it('moves a strip down clear of a hand-placed card, its group header and container with it', () => {
     const agents = [...team(['a'], 'Open'), ...team(['c'], 'Shut')];
     const doc = emptyLayout();
     arrangeSaved(homeMapModel([], agents, [], { now: NOW }), doc);
     const shut = doc.positions[headerLayoutKey('group', 'p::Shut')];
     doc.positions[paneLayoutKey('a')] = { ...doc.positions[paneLayoutKey('a')], x: shut.x + 100, y: shut.y + 10, manual: true };
-    const strip = arrangeSaved(homeMapModel([], agents, [], { now: NOW, collapsedGroups: ['p::Shut'] }), doc).nodes.find(
-      (n) => n.kind === 'group',
-    )!;
+    const projected = arrangeSaved(homeMapModel([], agents, [], { now: NOW, collapsedGroups: ['p::Shut'] }), doc);
+    const strip = projected.nodes.find((n) => n.kind === 'group')!;
     expect(strip.y - 8).toBe(shut.y + 10 + 44 + 12);
+    expect(projected.groups.find((g) => g.key === 'p::Shut')?.y).toBe(strip.y);
+    const box = homeContainers(projected, undefined).find((c) => c.key === headerLayoutKey('group', 'p::Shut'))!;
+    expect(box.top).toBe(strip.y - 8);
   });
 });

@@ -77,7 +77,7 @@ export function projectCollapsed(model: HomeMapModel, full: HomeMapModel, doc: L
   const referenceNodes = new Map(reference.nodes.map((n) => [n.id, n]));
   const nodes = model.nodes.map((n): MapNode => {
     if (n.kind === 'group') {
-      const g = groupOf.get(n.group.key) ?? n.group;
+      const g = groupOf.get(n.group.key) ?? { ...n.group };
       return { ...n, x: g.x, y: g.y, group: g };
     }
     const arranged = arrangedNodes.get(n.id) as (MapNode & { slotted?: boolean }) | undefined;
@@ -109,7 +109,8 @@ export function projectCollapsed(model: HomeMapModel, full: HomeMapModel, doc: L
       if (near.length === 0) break;
       n.y += Math.max(...near.map((o) => o.bottom)) + STRIP_GAP - box.top;
     }
-    n.group = { ...n.group, y: n.y };
+    // The strip's header record moves with it, in the model's groups too.
+    n.group.y = n.y;
     occupied.push(contentBox(n));
   }
   const regions = model.regions.map((r) => {

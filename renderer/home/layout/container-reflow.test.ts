@@ -16,13 +16,14 @@ import {
   setHomeFitMode,
 } from './container-reflow';
 import { emptyLayout, type LayoutDocument } from './layout-document';
-import { homeLayoutTree, type LayoutTree } from './layout-tree';
+import { homeLayoutTree, visibleChildren, type LayoutTree } from './layout-tree';
+import { translateHomeLayout } from './whole-map-arrangement';
 
 const none = () => false;
 const model = (doc: LayoutDocument) => homeMapModel([], pollAgents, pollReceipts, { now: NOW, slotOf: slotLookup(doc) });
 const drawn = () => {
   const doc = emptyLayout();
-  arrangeHome(model(doc), doc, none);
+  arrangeHome(model(doc), doc);
   return doc;
 };
 const web = headerLayoutKey('group', 'beta::Web');
@@ -67,6 +68,27 @@ describe('resizing a container by hand', () => {
     });
     expect(out.layout.sizes!['header:["group","p::Chips"]:collapsed']).toEqual({ width, height: 44, pinned: true });
     expect(out.limit?.width).toBe(message);
+  });
+
+  it("pulls a project's low children up to its first row once before its bottom edge goes up", () => {
+    const doc = drawn();
+    const beta = headerLayoutKey('project', 'beta');
+    const project = homeLayoutTree(model(doc), doc).items.find((i) => i.key === beta)!;
+    const lowered = translateHomeLayout(
+      doc,
+      homeLayoutTree(model(doc), doc),
+      visibleChildren(project).map((c) => c.key),
+      { x: 0, y: 40 },
+    );
+    const box = homeContainerBox(model(lowered), lowered, beta)!;
+    const out = reflowHomeContainer(model(lowered), lowered, homeLayoutTree(model(lowered), lowered), beta, {
+      right: box.right,
+      bottom: box.top + 10,
+    });
+    // The first row is the anchor's y + 12; the children, lowered to 40 below their top, rise to it.
+    const top = Math.min(...visibleChildren(project).map((c) => c.rect.top)) + 40;
+    expect(out.layout.positions[web].y).toBe(lowered.positions[web].y - (top - (project.anchor!.y + 12)));
+    expect(out.layout.fit![beta]).toBe('content-to-container');
   });
 
   it('gives a run without children at least 40 by 32, unpinned, and leaves unknown keys alone', () => {

@@ -6,7 +6,7 @@ import type { GroupHeader, HomeMapModel } from '../model';
 import { arrangeHome } from './arrange-home';
 import { fitCardsOf, groupMembers, homeCompress, membersFloor } from './group-compression';
 import { homeContainers, type LayoutModel } from './home-containers';
-import { HOME_LAYOUT_LIMIT, type FitMode, type LayoutDocument, type LayoutSize } from './layout-document';
+import { HOME_LAYOUT_LIMIT, unpushed, type FitMode, type LayoutDocument, type LayoutSize } from './layout-document';
 import { homeLayoutTree, selectItems, visibleChildren, type LayoutTree } from './layout-tree';
 import type { Rect } from './route-search';
 import { translate } from './measure-emit';
@@ -37,7 +37,6 @@ const MIN_ITEM = { width: 40, height: 32 };
 const GROUP_WIDTH = 320;
 const SLACK = 0.5;
 const cap = (v: number) => Math.min(HOME_LAYOUT_LIMIT, v);
-const noPins = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true;
 
 export const HEADER_ONLY = 'Minimum width: the header.';
 export const COMPRESS_WIDTH = 'Minimum width: the header, and every card at its smallest.';
@@ -58,7 +57,7 @@ export function collapsedFloorWidth(model: HomeMapModel, key: string): number {
 
 const settledCopy = (model: HomeMapModel, layout: LayoutDocument) => {
   const copy = structuredClone(layout);
-  return { model: arrangeHome(model, copy, noPins(copy)), doc: copy };
+  return { model: arrangeHome(model, copy), doc: copy };
 };
 
 export function compressBounds(
@@ -77,7 +76,7 @@ export function compressBounds(
   };
   let box = homeContainers(unfloored, kept).find((c) => c.key === key);
   if (box && box.kind !== 'group' && layout)
-    box = homeContainers(homeCompress(unfloored, layout, noPins(layout)).model, kept).find((c) => c.key === key) ?? box;
+    box = homeContainers(homeCompress(unfloored, layout).model, kept).find((c) => c.key === key) ?? box;
   if (!box) return undefined;
   const base = {
     key,
@@ -92,7 +91,7 @@ export function compressBounds(
   const members = record && !record.collapsed ? (groupMembers(model).get(record.key) ?? []) : [];
   if (box.kind === 'group' && record && members.length) {
     const top = Math.min(...members.map((m) => contentBox(m).top));
-    const floor = membersFloor(fitCardsOf(members, noPins(layout ?? { version: 1, positions: {} })));
+    const floor = membersFloor(fitCardsOf(members));
     return {
       ...base,
       compresses: true,
@@ -196,14 +195,13 @@ export function markPushed(layout: LayoutDocument, keys: readonly string[]): Lay
 export function pinPushed(layout: LayoutDocument, key: string): LayoutDocument {
   const p = layout.positions[key];
   if (!p?.pushed) return layout;
-  const { pushed: _pushed, ...rest } = p;
-  return { ...layout, positions: { ...layout.positions, [key]: { ...rest, manual: true } } };
+  return { ...layout, positions: { ...layout.positions, [key]: { ...unpushed(p), manual: true } } };
 }
 
 export function homeContainerBoxes(model: HomeMapModel, layout: LayoutDocument): Map<string, Rect> {
   const { model: settled, doc } = settledCopy(model, layout);
   const boxes = new Map<string, Rect>();
-  for (const c of homeContainers(homeCompress(settled, doc, noPins(doc)).model, layout.sizes)) {
+  for (const c of homeContainers(homeCompress(settled, doc).model, layout.sizes)) {
     if (!boxes.has(c.key)) boxes.set(c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom });
   }
   return boxes;

@@ -68,22 +68,20 @@ describe('separating containers', () => {
     height: 800,
     layoutDisclosure: '',
   });
-  const none = () => false;
 
   it('gives back the very model when nothing overlaps', () => {
     const apart = model(header('a', 0, 0), header('b', 1000, 0));
-    expect(separateContainers(apart, { version: 1, positions: {} }, none)).toEqual({ model: apart, moved: false });
+    expect(separateContainers(apart, { version: 1, positions: {} })).toEqual({ model: apart, moved: false });
   });
 
   it('moves the later of two overlapping projects the short way, and a hand-placed one only down', () => {
     const input = model(header('a', 0, 0), header('b', 250, 20));
-    const free = separateContainers(input, { version: 1, positions: {} }, none).model.groups[1];
+    const free = separateContainers(input, { version: 1, positions: {} }).model.groups[1];
     expect([free.x, free.y]).toEqual([250 + 54, 20]);
-    const hand = separateContainers(
-      input,
-      { version: 1, positions: { [headerLayoutKey('project', 'b')]: { x: 250, y: 20, parents: [], manual: true } } },
-      none,
-    ).model.groups[1];
+    const hand = separateContainers(input, {
+      version: 1,
+      positions: { [headerLayoutKey('project', 'b')]: { x: 250, y: 20, parents: [], manual: true } },
+    }).model.groups[1];
     expect([hand.x, hand.y]).toEqual([250, 20 + 90]);
     expect(input.groups[1]).toMatchObject({ x: 250, y: 20 });
   });
@@ -103,9 +101,9 @@ describe('a newcomer on the saved map', () => {
     expect(doc.positions[paneLayoutKey('b')]).toMatchObject({ seq: 1, arrival: 1 });
     const [a, b] = ['a', 'b'].map((id) => arranged.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === id)!);
     expect([b.y, b.x > a.x]).toEqual([a.y, true]);
-    const { model: apart, moved } = separateContainers(arranged, doc, () => false);
+    const { model: apart, moved } = separateContainers(arranged, doc);
     expect(moved).toBe(true);
-    const groups = drawnContainers(apart, doc, () => false).filter((c) => c.kind === 'group');
+    const groups = drawnContainers(apart, doc).filter((c) => c.kind === 'group');
     expect(groups.some((c, i) => groups.slice(i + 1).some((d) => overlapsBeyondTouch(c, d)))).toBe(false);
   });
 });

@@ -159,21 +159,16 @@ const ROOT_GAP = 24;
 const SEPARATION_PASSES = 8;
 
 /** The container boxes of the model as drawn: compressed, with plain card boxes. */
-export function drawnContainers(model: LayoutModel, layout: LayoutDocument, isPinned: (key: string) => boolean): HomeContainer[] {
-  const compressed = homeCompress({ ...model, containerGeometry: undefined }, layout, isPinned).model;
+export function drawnContainers(model: LayoutModel, layout: LayoutDocument): HomeContainer[] {
+  const compressed = homeCompress({ ...model, containerGeometry: undefined }, layout).model;
   return homeContainers(compressed, layout.sizes, contentBox);
 }
 
 /** Whether every expanded card of a restored picture still lies inside its group's pictured box. */
-export function storedGeometryFits(
-  model: LayoutModel,
-  layout: LayoutDocument,
-  stored: readonly HomeContainer[],
-  isPinned: (key: string) => boolean,
-): boolean {
+export function storedGeometryFits(model: LayoutModel, layout: LayoutDocument, stored: readonly HomeContainer[]): boolean {
   const byKey = new Map(stored.map((c) => [c.key, c]));
   const collapsed = new Set(model.groups.filter((g) => g.kind === 'group' && g.collapsed).map((g) => g.key));
-  return homeCompress(model, layout, isPinned).model.nodes.every((n) => {
+  return homeCompress(model, layout).model.nodes.every((n) => {
     if (n.kind !== 'agent' || collapsed.has(slotGroupOf(n))) return true;
     const box = byKey.get(headerLayoutKey('group', slotGroupOf(n)));
     return !box || box.sizeKey.endsWith(':collapsed') || !exceeds(contentBox(n), box);
@@ -183,11 +178,7 @@ export function storedGeometryFits(
 const byPlace = (a: HomeContainer, b: HomeContainer) => a.top - b.top || a.left - b.left || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /** Overlapping group containers moved apart inside each project, then overlapping projects. */
-export function separateContainers(
-  input: LayoutModel,
-  layout: LayoutDocument,
-  isPinned: (key: string) => boolean,
-): { model: LayoutModel; moved: boolean } {
+export function separateContainers(input: LayoutModel, layout: LayoutDocument): { model: LayoutModel; moved: boolean } {
   const model: LayoutModel = {
     ...input,
     nodes: input.nodes.map((n) => ({ ...n })),
@@ -199,7 +190,7 @@ export function separateContainers(
       n.group = (model.groups.find((g) => g.kind === 'group' && g.key === n.group.key) as GroupHeader | undefined) ?? n.group;
   let movedAny = false;
   for (let pass = 0; pass < SEPARATION_PASSES; pass++) {
-    const containers = drawnContainers(model, layout, isPinned);
+    const containers = drawnContainers(model, layout);
     let groupsMoved = false;
     const byProject = new Map<string, HomeContainer[]>();
     for (const c of containers) if (c.kind === 'group') byProject.set(c.projectKey, [...(byProject.get(c.projectKey) ?? []), c]);

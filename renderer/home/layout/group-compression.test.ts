@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { fitMembers, fitsInside, packMembers, type FitCard } from './group-compression';
+import { afterEach, describe, expect, it } from 'vitest';
+import { homeMapModel } from '../model/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import { agent, NOW } from '../model/fixtures/home-poll';
+import { fitMembers, fitsInside, homeCompress, packMembers, type FitCard } from './group-compression';
+import { publishHomeConstraints } from './home-constraints-live';
+import { homeContainers } from './home-containers';
+import type { LayoutDocument } from './layout-document';
 
 const fc = (key: string, left: number, top: number, extra: Partial<FitCard> = {}, w = 100, h = 50): FitCard => ({
   key,
@@ -50,6 +56,41 @@ describe('group compression', () => {
   });
 
   it('says an empty group fits any box', () => {
-    expect(fitsInside([], room(0, 0, 10, 10), () => false)).toBe(true);
+    expect(fitsInside([], room(0, 0, 10, 10))).toBe(true);
+  });
+});
+
+describe('compressing a group held at a fixed size', () => {
+  const TEAM = headerLayoutKey('group', 'p::Team');
+  const team = homeMapModel(
+    [],
+    ['a', 'b', 'c'].map((id) => agent(id, { projectId: 'p', projectName: 'P', group: 'Team' })),
+    [],
+    { now: NOW },
+  );
+  const natural = homeContainers(team, undefined).find((c) => c.key === TEAM)!;
+  const held = (width: number, height: number, positions: LayoutDocument['positions'] = {}): LayoutDocument => ({
+    version: 1,
+    positions,
+    sizes: { [`${TEAM}:expanded`]: { width, height, pinned: true } },
+    fit: { [TEAM]: 'content-to-container' },
+  });
+  afterEach(() => publishHomeConstraints({ pinned: [], locked: [] }));
+
+  const a = paneLayoutKey('a');
+  it.each([
+    ['as it rests', {}, {}, true],
+    ['placed by hand', { [a]: { x: 0, y: 0, parents: [], manual: true } }, {}, true],
+    ['pinned on the map', {}, { pinned: ['pane:a'] }, false],
+    ['locked on the map', {}, { locked: ['pane:a'] }, false],
+  ])('shrinks a resting card %s: %s', (_label, positions, constraints, shrinks) => {
+    publishHomeConstraints(constraints);
+    expect(homeCompress(team, held(60, 60, positions)).compression.has(a)).toBe(shrinks);
+  });
+
+  it('leaves the model alone at a size within half a unit of the natural one', () => {
+    const doc = held(natural.right - natural.left - 0.4, natural.bottom - natural.top - 0.4);
+    const out = homeCompress(team, doc);
+    expect([out.model === team, out.compression.size]).toEqual([true, 0]);
   });
 });

@@ -7,6 +7,7 @@ import { slotGroupOf } from '../model';
 import { headerLayoutKey, nodeLayoutKey } from '../model';
 import type { AgentNode, HomeMapModel, Point, Rect } from '../model';
 import { homeContainers, type LayoutModel } from './home-containers';
+import { isPinnedByConstraint } from './home-constraints-live';
 import type { LayoutDocument } from './layout-document';
 
 export const CHIP_SCALE = 0.45;
@@ -41,11 +42,12 @@ export function groupMembers(model: Pick<HomeMapModel, 'nodes'>): Map<string, Ag
   return out;
 }
 
-export function fitCardsOf(cards: readonly AgentNode[], isPinned: (layoutKey: string) => boolean): FitCard[] {
+/** A card pinned or locked on the map is never shrunk; placing it by hand alone does not protect it. */
+export function fitCardsOf(cards: readonly AgentNode[]): FitCard[] {
   return cards.map((c, order) => {
     const key = nodeLayoutKey(c);
-    const important = !!c.leadership || !!c.lead?.roles.length || c.reason === 'Pinned by you' || isPinned(key);
-    const resting = c.work === 'idle' || ((!c.work || c.work === 'unknown') && RESTING.has(c.state));
+    const important = !!c.leadership || !!c.lead?.roles.length || c.reason === 'Pinned by you' || isPinnedByConstraint(key);
+    const resting = c.work === 'idle' || ((!c.work || c.work === 'unknown') && RESTING.has(c.state ?? ''));
     return {
       key,
       rect: { ...contentBox(c), bottom: restingSlot(c).bottom },
@@ -215,8 +217,8 @@ function roomOf(box: Rect, A: Rect): Rect {
   };
 }
 
-export function fitsInside(cards: readonly AgentNode[], box: Rect, isPinned: (layoutKey: string) => boolean): boolean {
-  const fit = fitCardsOf(cards, isPinned);
+export function fitsInside(cards: readonly AgentNode[], box: Rect): boolean {
+  const fit = fitCardsOf(cards);
   if (fit.length === 0) return true;
   const room = roomOf(box, hullOf(fit.map((c) => c.rect)));
   const result = fitMembers(fit, room);
@@ -236,7 +238,6 @@ export function fitsInside(cards: readonly AgentNode[], box: Rect, isPinned: (la
 export function homeCompress(
   model: LayoutModel,
   layout: LayoutDocument,
-  isPinned: (layoutKey: string) => boolean,
 ): { model: LayoutModel; compression: Map<string, CardCompression> } {
   const compression = new Map<string, CardCompression>();
   const fixed = new Map<string, { width: number; height: number }>();
@@ -265,7 +266,7 @@ export function homeCompress(
     const cards = g && g.kind === 'group' && !g.collapsed ? (members.get(g.key) ?? []) : [];
     if (cards.length === 0 || (size.width >= c.right - c.left - SIZE_TOLERANCE && size.height >= c.bottom - c.top - SIZE_TOLERANCE))
       continue;
-    const fit = fitCardsOf(cards, isPinned);
+    const fit = fitCardsOf(cards);
     const room = roomOf(
       { left: c.left, top: c.top, right: c.left + size.width, bottom: c.top + size.height },
       hullOf(fit.map((f) => f.rect)),

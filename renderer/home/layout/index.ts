@@ -26,7 +26,15 @@ export {
 export { homeContainers, type LayoutModel } from './home-containers';
 export { HomeLayoutProvider, useHomeLayoutStore } from './home-layout-context';
 export { spreadLanes } from './lane-spreading';
-export { FIT_MODES, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport, saveCamera } from './layout-document';
+export {
+  FIT_MODES,
+  type FitMode,
+  type LayoutDocument,
+  type LayoutPosition,
+  type LayoutViewport,
+  saveCamera,
+  unpushed,
+} from './layout-document';
 export { type HomeContainer } from './layout-geometry';
 export { growPushed, type LayoutWrite, placedInSession, placedThisSession, projectsOfKeys, releasedPlacements } from './layout-guards';
 export { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from './layout-journal';

@@ -8,7 +8,10 @@ import {
   loadLayout,
   persistLayout,
   readLayout,
+  settleLegacyProjection,
+  unpushed,
   type LayoutDocument,
+  type LayoutPosition,
 } from './layout-document';
 import { quotaStorage } from './fixtures/quota-storage';
 import { minimalGeometry } from './fixtures/layout-fixtures';
@@ -116,6 +119,21 @@ describe('reading the layout document', () => {
       setItem: () => {},
     };
     expect(loadLayout(broken)).toEqual({ version: 1, positions: {} });
+  });
+});
+
+describe('handing a placement back', () => {
+  const plain: LayoutPosition = { x: 1, y: 2, parents: [], manual: false };
+  it('drops the pushed mark, keeping the very record when there is none', () => {
+    expect(unpushed({ ...plain, pushed: true })).toEqual(plain);
+    expect(unpushed(plain)).toBe(plain);
+  });
+  it('zeroes a stored projection offset, keeping the very record when it is already zero', () => {
+    const offset = { ...plain, projection: { x: 0, y: 5, scope: 's' } };
+    expect(settleLegacyProjection(offset)).toEqual({ ...plain, projection: { x: 0, y: 0, scope: 's' } });
+    const zero = { ...plain, projection: { x: 0, y: 0, scope: 's' } };
+    expect(settleLegacyProjection(zero)).toBe(zero);
+    expect(settleLegacyProjection(plain)).toBe(plain);
   });
 });
 

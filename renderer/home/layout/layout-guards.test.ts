@@ -60,8 +60,44 @@ describe('layout write guards', () => {
       { x: 500, y: 200 },
     ]);
     expect(moves).toMatchObject([{ project: 'beta', cause: 'materialize', blocked: { x: 20, y: 0 } }]);
-    const only = guardProjectWrite(both, next, { ...drag, only: true }, new Map([[B, { x: 520, y: 200 }]]));
-    expect(at(only.layout, B)).toEqual({ x: 520, y: 200 });
+  });
+
+  describe('with nothing but its subjects to move', () => {
+    const shifted = (manual: boolean) => ({
+      before: doc({ ...before.positions, [B]: { x: 500, y: 200, manual } }),
+      next: doc({ ...moved(-20, 0).positions, [B]: { x: 520, y: 200, manual } }),
+    });
+    const drag: LayoutWrite = { cause: 'user-drag', event: 'drag', subjects: new Set([P]), only: true };
+    const drawnThere = new Map([[B, { x: 520, y: 200 }]]);
+    it.each([
+      [
+        'a hand-placed project drawn where it lands keeps its side refusal',
+        true,
+        drawnThere,
+        500,
+        [{ to: { x: 500, y: 200 }, blocked: { x: 20, y: 0 } }],
+      ],
+      [
+        'a free project drawn where it lands moves, journaled',
+        false,
+        drawnThere,
+        520,
+        [{ from: { x: 500, y: 200 }, to: { x: 520, y: 200 } }],
+      ],
+      [
+        'a free project drawn elsewhere is refused whole',
+        false,
+        undefined,
+        500,
+        [{ to: { x: 500, y: 200 }, blocked: { x: 20, y: 0 }, ruleBreak: true }],
+      ],
+    ])('%s', (_name, manual, drawn, x, journaled) => {
+      const { before: was, next } = shifted(manual);
+      const { layout, moves } = guardProjectWrite(was, next, drag, drawn);
+      expect(at(layout, B)).toEqual({ x, y: 200 });
+      expect(moves).toMatchObject(journaled.map((m) => ({ project: 'beta', cause: 'materialize', ...m })));
+      if (!('ruleBreak' in journaled[0])) expect(moves[0].ruleBreak).toBeUndefined();
+    });
   });
 
   it('lets a hand-placed group travel with its project but not drift against it', () => {

@@ -69,9 +69,9 @@ export function guardProjects(before: LayoutDocument, next: LayoutDocument, writ
     const d = sub(b, a);
     if ((Math.abs(d.x) < STILL && Math.abs(d.y) < STILL) || subject) continue;
     const cause = jCause(write);
-    if (write.only) {
-      const seen = drawn?.get(key);
-      if (seen && Math.abs(seen.x - b.x) <= AT_DRAWN && Math.abs(seen.y - b.y) <= AT_DRAWN) continue;
+    const seen = drawn?.get(key);
+    // Landing where it is already drawn, the project is guarded as any other side move.
+    if (write.only && !(seen && Math.abs(seen.x - b.x) <= AT_DRAWN && Math.abs(seen.y - b.y) <= AT_DRAWN)) {
       moves.push({ project, from: a, to: a, cause, event: write.event, blocked: d, ruleBreak: true });
       shiftWith(out.edit(), key, 0, -d.x, -d.y);
       continue;

@@ -73,6 +73,10 @@ describe('the layout move journal', () => {
       groups: [],
     };
     expect(describeModelChange(before, now)).toBe('model: +2 agent, -1 run');
+    const projects = (...keys: string[]) => ({ nodes: [], groups: keys.map((key) => ({ kind: 'project', key })) });
+    expect(describeModelChange(projects('alpha', 'beta'), projects('gamma', 'alpha'))).toBe(
+      'model: project appeared header:["project","gamma"], project left header:["project","beta"]',
+    );
     expect(describeModelChange(undefined, now)).toBe('boot (first render of the saved layout)');
     expect(describeModelChange(now, now)).toBe('redraw');
   });

@@ -1,5 +1,6 @@
 // One console line per automatic layout move, allowed or refused, so that a map that moved
 // without the founder touching it can be traced afterwards.
+import { headerLayoutKey } from '../model';
 import type { Point } from '../model';
 
 export interface LayoutMove {
@@ -184,7 +185,7 @@ export function describeModelChange(before: ChangeModel | undefined, now: Change
     if (added > 0) parts.push(`+${added} ${kind}`);
     if (gone > 0) parts.push(`-${gone} ${kind}`);
   }
-  const projects = (m: ChangeModel) => m.groups.filter((g) => g.kind === 'project').map((g) => g.key);
+  const projects = (m: ChangeModel) => m.groups.filter((g) => g.kind === 'project').map((g) => headerLayoutKey('project', g.key));
   const [wasP, isP] = [projects(before), projects(now)];
   for (const key of isP) if (!wasP.includes(key)) parts.push(`project appeared ${key}`);
   for (const key of wasP) if (!isP.includes(key)) parts.push(`project left ${key}`);

@@ -163,6 +163,26 @@ describe('saving the layout', () => {
   });
 });
 
+describe('the pictured cards of the saved layout', () => {
+  it('reads them from storage while no view is attached, and from the document in memory while one is', () => {
+    const stored = (nodes: string[] | undefined) =>
+      JSON.stringify({
+        version: 1,
+        positions: {},
+        ...(nodes ? { geometry: { ...minimalGeometry(), nodes: Object.fromEntries(nodes.map((k) => [k, { x: 0, y: 0 }])) } } : {}),
+      });
+    const { store, storage } = world({ [HOME_LAYOUT_KEY]: stored(undefined) });
+    expect(store.savedDrawnCards()).toBeUndefined();
+    storage.items.set(HOME_LAYOUT_KEY, stored([CARD]));
+    expect(store.savedDrawnCards()).toEqual(new Set([CARD]));
+    store.attach(mount());
+    const other = 'node:["pane","p2"]';
+    const doc = store.current();
+    store.write({ ...doc, geometry: { ...doc.geometry!, nodes: { [other]: { x: 0, y: 0 } } } }, { cause: 'membership', event: 'm' });
+    expect(store.savedDrawnCards()).toEqual(new Set([other]));
+  });
+});
+
 describe('guarded writes in the store', () => {
   it('prints a blocked auto-move and keeps a hand-placed project where it was', () => {
     const stored = JSON.stringify({ version: 1, positions: { [P]: { x: 100, y: 200, parents: [], manual: true } } });

@@ -68,8 +68,6 @@ export interface LayoutStore {
   place(key: string, anchor: LayoutPosition, from?: LayoutMount, titleOf?: TitleOf): void;
   saveState(): LayoutSaveState;
   savedDrawnCards(): Set<string> | undefined;
-  /** The document as it stands in storage, which may lag the one in memory. */
-  stored(): LayoutDocument;
   /** Shared with the editing controller of every view. */
   readonly shared: { persistedAnchors?: string; layoutHistory: LayoutHistoryEntry[]; writerBaseline: WriterBaseline };
 }
@@ -234,7 +232,6 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
       store.save(from);
     },
     saveState: () => failure ?? NOT_FAILING,
-    stored: () => loadLayout(ports.storage),
     savedDrawnCards() {
       const doc = layout && !released ? layout : loadLayout(ports.storage);
       return doc.geometry ? new Set(Object.keys(doc.geometry.nodes)) : undefined;

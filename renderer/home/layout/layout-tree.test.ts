@@ -6,14 +6,14 @@ import type { HomeMapModel, RunCardNode } from '../model/map-records';
 import { NOW, pollAgents, pollReceipts } from '../model/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
 import { emptyLayout, type LayoutDocument } from './layout-document';
-import { homeLayoutTree, parents, RUN_DEPTH_MAX, snapshot, walk, type LayoutTreeItem } from './layout-tree';
+import { homeLayoutTree, parents, snapshot, walk, type LayoutTreeItem } from './layout-tree';
 import { liftEdges, linkWeight } from './link-weights';
 
 const none = () => false;
 const model = (doc: LayoutDocument) => homeMapModel([], pollAgents, pollReceipts, { now: NOW, slotOf: slotLookup(doc) });
 const drawn = () => {
   const doc = emptyLayout();
-  arrangeHome(model(doc), doc, none);
+  arrangeHome(model(doc), doc);
   return doc;
 };
 
@@ -66,7 +66,7 @@ describe('the layout tree', () => {
     });
   });
 
-  it('ends a cycle of run parents instead of looping, and nests runs no deeper than the cap', () => {
+  it('ends a cycle of run parents instead of looping, and nests a long chain of runs to its end', () => {
     const doc = drawn();
     const base = model(doc);
     const run = (id: string, parentCard: string): RunCardNode => ({
@@ -80,7 +80,7 @@ describe('the layout tree', () => {
       parentCard,
     });
     const g1 = base.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === 'g1')!;
-    const chain = Array.from({ length: RUN_DEPTH_MAX + 4 }, (_, i) => run(`r${i}`, i === 0 ? g1.id : `r${i - 1}`));
+    const chain = Array.from({ length: 16 }, (_, i) => run(`r${i}`, i === 0 ? g1.id : `r${i - 1}`));
     const cyclic: HomeMapModel = { ...base, nodes: [...base.nodes, run('c1', 'c2'), run('c2', 'c1'), ...chain] };
     const tree = homeLayoutTree(cyclic, doc, none);
     let depth = 0;
@@ -93,7 +93,7 @@ describe('the layout tree', () => {
       if (i.key === paneLayoutKey('g1')) card = i;
     });
     deepest(card!, 0);
-    expect(depth).toBe(RUN_DEPTH_MAX);
+    expect(depth).toBe(16);
   });
 });
 

@@ -43,8 +43,6 @@ export interface LayoutSnapshot {
   heads: Record<string, Rect>;
 }
 
-/** Runs launched from runs nest no deeper than this; a cycle in the parent links ends here too. */
-export const RUN_DEPTH_MAX = 12;
 const GROUP_WIDTH = 320;
 
 export const validRect = (r: Rect | undefined): r is Rect =>
@@ -122,7 +120,7 @@ export function homeLayoutTree(
 ): LayoutTree {
   const isPinned = pinned ?? savedPinned(layout);
   const drawnDoc = copyDoc(layout);
-  const drawn = arrangeHome(raw, drawnDoc, isPinned);
+  const drawn = arrangeHome(raw, drawnDoc);
   const saved = arrangeSaved(raw, copyDoc(layout));
 
   const recorded = new Map<string, Point>();
@@ -133,7 +131,7 @@ export function homeLayoutTree(
     return r && (r.x !== at.x || r.y !== at.y) ? { x: at.x - r.x, y: at.y - r.y } : undefined;
   };
   const boxes = new Map<string, Rect>();
-  for (const c of homeContainers(homeCompress(drawn, drawnDoc, isPinned).model, drawnDoc.sizes)) {
+  for (const c of homeContainers(homeCompress(drawn, drawnDoc).model, drawnDoc.sizes)) {
     boxes.set(c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom });
   }
   const flags = (key: string, anchor: Point) => {
@@ -149,7 +147,8 @@ export function homeLayoutTree(
     if (n.kind === 'run' && parent) childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), n]);
   }
   const nodeIds = new Set(drawn.nodes.map((n) => n.id));
-  const cardItem = (node: MapNode, depth: number, visiting: Set<string>): LayoutTreeItem => {
+  // A node is built once: a child already placed is skipped, which also ends a cycle of parent links.
+  const cardItem = (node: MapNode): LayoutTreeItem => {
     const key = nodeLayoutKey(node);
     placed.add(node.id);
     const anchor = { x: node.x, y: node.y };
@@ -164,14 +163,12 @@ export function homeLayoutTree(
       ...(lead ? { lead: true as const } : {}),
       ...((node as { heldArrival?: boolean }).heldArrival ? { keepArrival: true as const } : {}),
     };
-    if (depth >= RUN_DEPTH_MAX || visiting.has(node.id)) return item;
-    const inner = new Set(visiting).add(node.id);
     const kids = [
       ...(childrenOf.get(node.id) ?? []),
       ...(node.kind === 'run' ? drawn.nodes.filter((s) => s.kind === 'node' && s.run.runId === node.run.runId) : []),
-    ].filter((k) => !inner.has(k.id) && !placed.has(k.id));
+    ].filter((k) => !placed.has(k.id));
     if (kids.length) {
-      item.children = kids.map((k) => cardItem(k, depth + 1, inner));
+      item.children = kids.map(cardItem);
       item.head = box;
       item.rect = boxes.get(key) ?? box;
     }
@@ -192,7 +189,7 @@ export function homeLayoutTree(
         const drawnBox = boxes.get(key);
         const members = g.collapsed
           ? []
-          : drawn.nodes.filter((n) => n.kind === 'agent' && slotGroupOf(n) === g.key).map((n) => cardItem(n, 0, new Set()));
+          : drawn.nodes.filter((n) => n.kind === 'agent' && slotGroupOf(n) === g.key).map((n) => cardItem(n));
         const head = g.collapsed
           ? collapsedGroupBox(gx, gy, g.width ?? GROUP_WIDTH)
           : {
@@ -224,7 +221,7 @@ export function homeLayoutTree(
     const inProject = drawn.nodes.filter((n) => n.projectKey === p.key);
     const runs = inProject
       .filter((n) => n.kind === 'run' && !nodeIds.has((n as { parentCard?: string }).parentCard ?? '') && !placed.has(n.id))
-      .map((n) => cardItem(n, 0, new Set()));
+      .map((n) => cardItem(n));
     const loose = inProject
       .filter(
         (n) =>
@@ -232,7 +229,7 @@ export function homeLayoutTree(
           !placed.has(n.id) &&
           !(n.agent && headers.some((g) => g.kind === 'group' && g.collapsed && g.key === slotGroupOf(n))),
       )
-      .map((n) => cardItem(n, 0, new Set()));
+      .map((n) => cardItem(n));
     const key = headerLayoutKey('project', p.key);
     const drawnBox = boxes.get(key);
     const head = {

@@ -9,23 +9,31 @@ import { emptyLayout, type LayoutDocument } from './layout-document';
 import { homeLayoutTree, walk } from './layout-tree';
 import { reconcileHomeMembership } from './membership-reconciliation';
 
-const none = () => false;
 const model = (agents: MapAgent[], doc: LayoutDocument) => homeMapModel([], agents, [], { now: NOW, slotOf: slotLookup(doc) });
 const moved = pollAgents.map((a) => (a.paneId === 'a3' ? { ...a, group: 'Backend' } : a));
 
 describe('reconciling membership', () => {
   it('leaves a document whose membership is as pictured alone', () => {
     const doc = emptyLayout();
-    arrangeHome(model(pollAgents, doc), doc, none);
+    arrangeHome(model(pollAgents, doc), doc);
     expect(reconcileHomeMembership(model(pollAgents, doc), doc)).toBe(doc);
+  });
+
+  it.each([
+    ['arrives', [...pollAgents, { ...pollAgents.find((a) => a.paneId === 'a3')!, paneId: 'a9', sessionId: 's-a9' }]],
+    ['leaves', pollAgents.filter((a) => a.paneId !== 'a3')],
+  ])('tidies nothing when a card only %s', (_name, agents) => {
+    const doc = emptyLayout();
+    arrangeHome(model(pollAgents, doc), doc);
+    expect(reconcileHomeMembership(model(agents, doc), doc)).toBe(doc);
   });
 
   it('tidies only the project whose card changed group and keeps its hand-placed flag', () => {
     const doc = emptyLayout();
-    arrangeHome(model(pollAgents, doc), doc, none);
+    arrangeHome(model(pollAgents, doc), doc);
     const alpha = headerLayoutKey('project', 'alpha');
     doc.positions[alpha] = { ...doc.positions[alpha], manual: true };
-    arrangeHome(model(pollAgents, doc), doc, (key) => doc.positions[key]?.manual === true);
+    arrangeHome(model(pollAgents, doc), doc);
     const out = reconcileHomeMembership(model(moved, doc), doc);
     expect(out).not.toBe(doc);
     expect(out.positions[alpha].manual).toBe(true);

@@ -45,7 +45,7 @@ export function reconcileHomeMembership(
   if (!affected.size) return grouped;
 
   const settled = structuredClone(grouped);
-  arrangeHome(model, settled, pinned);
+  arrangeHome(model, settled);
   const hand = (key: string) => settled.positions[key]?.manual === true;
   const fixed = (key: string) =>
     pinned(key) ||

@@ -103,7 +103,6 @@ export function withAnchorsAsPictured(layout: LayoutDocument): LayoutDocument {
   return positions ? restamped({ ...layout, positions }) : layout;
 }
 
-type Model = LayoutModel & { foldedKeys?: ReadonlySet<string> };
 const EPS_MOVE = 0.01;
 
 /** The text of which cards the model holds, where: collapsing or expanding a group leaves it alone. */
@@ -141,12 +140,12 @@ const anchorOf = (x: number, y: number, extra: Partial<PicturedAnchor>): Picture
 /** Ghosts of departed cards, containers and headers for a new picture, riding with their moved holders. */
 export function carriedGhosts(
   previous: LayoutGeometry | undefined,
-  model: Model,
+  model: LayoutModel,
   containers: readonly HomeContainer[],
   positions: LayoutDocument['positions'] = {},
 ): Pick<LayoutGeometry, 'ghosts'> {
   if (!previous) return {};
-  const folded = model.foldedKeys ?? new Set<string>();
+  const folded = model.folded ?? new Set<string>();
   const nowGroups = new Map(model.groups.map((h) => [headerLayoutKey(h.kind, h.key), { x: h.x ?? 0, y: h.y }]));
   const offsetOf = (holder: string | undefined) => {
     const [now, was] = holder ? [nowGroups.get(holder), previous.groups[holder]] : [undefined, undefined];
@@ -215,7 +214,12 @@ export function carriedGhosts(
 }
 
 /** The picture of an arranged model, stamped with the document's edits and the raw model's membership. */
-export function captureGeometry(model: Model, raw: HomeMapModel, layout: LayoutDocument, containers: HomeContainer[]): LayoutGeometry {
+export function captureGeometry(
+  model: LayoutModel,
+  raw: HomeMapModel,
+  layout: LayoutDocument,
+  containers: HomeContainer[],
+): LayoutGeometry {
   const previous = layout.geometry;
   const strict = strictProjects(layout);
   const nodes: Record<string, PicturedAnchor> = {};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Grid, createCardRouteSearch, runToEnd, segmentHitsRect, simplify, type Point, type Rect } from './route-search';
+import { Grid, astarSteps, createCardRouteSearch, runToEnd, segmentHitsRect, simplify, type Point, type Rect } from './route-search';
 
 const rect = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
 const p = (x: number, y: number): Point => ({ x, y });
@@ -31,6 +31,13 @@ describe('leg tests and the grid', () => {
     expect(grid.inWindow(rect(2, 2, 3, 3)).sort()).toEqual([0, 1]);
   });
 
+  it('puts a rect inverted on both axes in no cell, however far it is inverted', () => {
+    const grid = new Grid([rect(0, 0, 10, 10), rect(6000, 6000, 0, 0)]);
+    expect(grid.wide).toEqual([]);
+    expect(grid.near(p(0, 0), p(5, 5))).toEqual([0]);
+    expect(grid.near(p(0, 0), p(1e9, 1e9)).sort()).toEqual([0, 1]);
+  });
+
   it('reduces a path to its corners', () => {
     expect(simplify([p(0, 0), p(0, 0), p(5, 0), p(10, 0), p(10, 5), p(10, 9)])).toEqual([p(0, 0), p(10, 0), p(10, 9)]);
   });
@@ -56,6 +63,18 @@ describe('the card route search', () => {
     while (!search.next()) slices++;
     expect(slices).toBeGreaterThan(0);
     expect(search.path).toEqual(runToEnd(createCardRouteSearch(a, b, [wall], 10)));
+  });
+
+  // A straight run of 64 lines: the goal's state is taken on the 64th iteration, the one that pauses.
+  it.each([
+    [63, false],
+    [64, true],
+  ])('runs every iteration the limit allows, the paused last one too (limit %i finds: %s)', (limit, found) => {
+    const xs = Array.from({ length: 64 }, (_, i) => i);
+    const start = { port: p(-1, 0), out: p(0, 0) };
+    const goal = { port: p(64, 0), out: p(63, 0) };
+    const search = astarSteps({ b: rect(63, -1, 65, 1) }, [start], [goal], xs, [0], () => true, limit);
+    expect(runToEnd(search)).toEqual(found ? [p(-1, 0), p(64, 0)] : null);
   });
 
   it('gives up on a card walled in by its neighbours', () => {

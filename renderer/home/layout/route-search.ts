@@ -37,7 +37,9 @@ export class Grid {
   ) {
     rects.forEach((r, index) => {
       const [c0, c1, r0, r1] = [r.left, r.right, r.top, r.bottom].map((v) => Math.floor(v / size));
-      if (![c0, c1, r0, r1].every(Number.isSafeInteger) || (c1 - c0 + 1) * (r1 - r0 + 1) > GRID_CELLS_PER_RECT) {
+      // An inverted span covers no cell, so a rect inverted on both axes is not wide either.
+      const covered = Math.max(0, c1 - c0 + 1) * Math.max(0, r1 - r0 + 1);
+      if (![c0, c1, r0, r1].every(Number.isSafeInteger) || covered > GRID_CELLS_PER_RECT) {
         this.wide.push(index);
         return;
       }
@@ -184,15 +186,13 @@ export function astarSteps(
     path: null,
     next() {
       if (search.done) return true;
-      while (queue.size && iterations < expansionLimit) {
-        if (!resuming) {
-          iterations++;
-          if (iterations % PAUSE_EVERY === 0) {
-            resuming = true;
-            return false;
-          }
+      // A paused iteration is already counted: it runs on resuming, even when it was the last one allowed.
+      while (resuming || (queue.size && iterations < expansionLimit)) {
+        if (resuming) resuming = false;
+        else if (++iterations % PAUSE_EVERY === 0) {
+          resuming = true;
+          return false;
         }
-        resuming = false;
         const [, state] = queue.pop();
         if (closed.has(state)) continue;
         closed.add(state);

@@ -25,6 +25,18 @@ describe('the saved arrangement', () => {
     expect(doc.positions[paneLayoutKey('c')]).toMatchObject({ seq: 1, arrival: 1, manual: false });
   });
 
+  it("gives a card its saved entry's fields, the reserved detail height among them, but not its width", () => {
+    const doc = emptyLayout();
+    arrangeSaved(model(team(['a']), doc), doc);
+    const key = paneLayoutKey('a');
+    const saved = { ...doc.positions[key], x: 500, y: 300, detailHeight: 24, manual: true, seq: 3, w: 0 };
+    doc.positions[key] = saved;
+    const a = cardOf(arrangeSaved(model(team(['a']), doc), doc), 'a');
+    expect(a).toMatchObject({ x: 500, y: 300, detailHeight: 24, manual: true, seq: 3, parents: saved.parents });
+    expect(a).not.toHaveProperty('w');
+    expect(doc.positions[key].detailHeight).toBe(24);
+  });
+
   it('seats a newcomer of a slotted group in the first free cell, leaving the seated cards in theirs', () => {
     const doc: LayoutDocument = {
       ...emptyLayout(),

@@ -81,6 +81,13 @@ export function unionArea(rects: readonly Rect[]): number {
   return total;
 }
 
+/** The entry's fields for a card, without `w`: its left edge stays where the entry was laid out. */
+export function leftAnchored(card: MapNode, entry: LayoutPosition): Omit<LayoutPosition, 'w'> & { savedWidth?: number } {
+  const { w, ...fields } = entry;
+  const savedWidth = savedCardWidth(card, w);
+  return { ...fields, x: anchoredCardX(card, entry.x, w), ...(savedWidth !== undefined ? { savedWidth } : {}) };
+}
+
 /** Applies the saved anchors to the model, making entries for newcomers; no settling and no picture. */
 export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapModel {
   // With groups collapsed, the expanded map keeps every card's entry fresh.
@@ -131,19 +138,12 @@ export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapM
     model.nodes.map((n) => {
       const key = nodeLayoutKey(n);
       const entry = entryOf(key, { x: n.x, y: n.y }, containersOf(n, model, lookup), n.kind !== 'group', anchorWidth(n));
-      const savedWidth = savedCardWidth(n, entry.w);
-      return {
-        ...n,
-        x: anchoredCardX(n, entry.x, entry.w),
-        y: entry.y,
-        ...(savedWidth !== undefined ? { savedWidth } : {}),
-      } as ArrangedNode;
+      return { ...n, ...leftAnchored(n, entry) } as ArrangedNode;
     }),
   );
   const groups: MapGroup[] = model.groups.map((g) => {
     const chain = g.kind === 'group' ? [headerLayoutKey('project', projectOfGroup(g))] : [];
-    const entry = entryOf(groupHeaderKey(g), { x: g.x ?? 0, y: g.y }, chain, false, undefined);
-    return { ...g, x: entry.x, y: entry.y };
+    return { ...g, ...entryOf(groupHeaderKey(g), { x: g.x ?? 0, y: g.y }, chain, false, undefined) };
   });
   for (const g of groups) {
     if (g.kind !== 'group' || !g.reserveOf) continue;

@@ -7,8 +7,8 @@ import { agent, NOW } from '../model/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
 import { fillAround, gridGaps } from './first-fit';
 import { emptyLayout, type LayoutDocument } from './layout-document';
-import { homeLayoutTree, walk } from './layout-tree';
-import { arrangeHomeSelection } from './selection-arrangement';
+import { homeLayoutTree, walk, type LayoutTreeItem } from './layout-tree';
+import { arrangeHomeSelection, arrangeSelection } from './selection-arrangement';
 
 const none = () => false;
 const agents: MapAgent[] = [
@@ -20,13 +20,13 @@ const web = headerLayoutKey('group', 'p::Web');
 
 function scattered(): LayoutDocument {
   const doc = emptyLayout();
-  arrangeHome(model(doc), doc, none);
+  arrangeHome(model(doc), doc);
   doc.positions[paneLayoutKey('w2')] = {
     ...doc.positions[paneLayoutKey('w2')],
     x: doc.positions[paneLayoutKey('w2')].x + 300,
     y: doc.positions[paneLayoutKey('w2')].y + 400,
   };
-  arrangeHome(model(doc), doc, none);
+  arrangeHome(model(doc), doc);
   return doc;
 }
 
@@ -54,6 +54,58 @@ describe('tidying a selection', () => {
     expect(both.result.count).toBe(1);
     const nothing = arrangeHomeSelection(model(doc), doc, ['node:["pane","nobody"]'], 'tidy', undefined, { mode: 'tree', pinned: none });
     expect(nothing.result).toMatchObject({ count: 0, changed: false, moved: [] });
+  });
+});
+
+describe('arranging root items', () => {
+  it('packs them as wide as the square root of their spaced area times the aspect', () => {
+    // Four 100-wide boxes stacked 24 apart: √(4 · 124²) · 1.6 = 396.8 holds three in a row.
+    const box = (i: number): LayoutTreeItem => ({
+      key: `b${i}`,
+      kind: 'agent',
+      rect: { left: 0, top: i * 124, right: 100, bottom: i * 124 + 100 },
+      pinned: false,
+    });
+    const { placements } = arrangeSelection({ edges: [], items: [0, 1, 2, 3].map(box) }, ['b0', 'b1', 'b2', 'b3'], 'arrange', {
+      mode: 'tree',
+    });
+    expect([0, 1, 2, 3].map((i) => [placements.get(`b${i}`)!.rect.left, placements.get(`b${i}`)!.rect.top])).toEqual([
+      [0, 0],
+      [124, 0],
+      [248, 0],
+      [0, 124],
+    ]);
+  });
+});
+
+describe('arranging around what stays', () => {
+  const box = (key: string, left: number, top: number, pinned = false): LayoutTreeItem => ({
+    key,
+    kind: 'agent',
+    rect: { left, top, right: left + 100, bottom: top + 100 },
+    pinned,
+  });
+  const corner = (r: { placements: Map<string, { rect: { left: number; top: number } }> }, key: string) => [
+    r.placements.get(key)!.rect.left,
+    r.placements.get(key)!.rect.top,
+  ];
+
+  it('keeps a pinned selected item exactly and packs the others 6 clear of it', () => {
+    const items = [box('a', 0, 0, true), box('b', 0, 300), box('c', 0, 600)];
+    const r = arrangeSelection({ edges: [], items }, ['a', 'b', 'c'], 'tidy', { mode: 'tree' });
+    expect([corner(r, 'a'), corner(r, 'b'), corner(r, 'c')]).toEqual([
+      [0, 0],
+      [106, 0],
+      [0, 124],
+    ]);
+    expect(r.moved).toEqual(['b', 'c']);
+  });
+
+  it('leaves an item that would move by less than half a pixel exactly where it is', () => {
+    const items = [box('a', 0, 0), box('b', 105.7, 0)];
+    const r = arrangeSelection({ edges: [], items }, ['b'], 'arrange', { mode: 'tree' });
+    expect(corner(r, 'b')).toEqual([105.7, 0]);
+    expect(r).toMatchObject({ moved: [], changed: false, count: 1 });
   });
 });
 

@@ -103,7 +103,7 @@ export function arrangeSelection(
       : Math.max(
           widest,
           block.right - block.left,
-          Math.sqrt(boxes.reduce((sum, b) => sum + (b.width + gap) * (b.height + gap), 0) * aspect),
+          Math.sqrt(boxes.reduce((sum, b) => sum + (b.width + gap) * (b.height + gap), 0)) * aspect,
         );
     const corners = fillAround(boxes, origin, limit, obstacles, gaps);
     for (const item of items) {
@@ -161,7 +161,7 @@ export function arrangeHomeSelection(
   if (mode === 'arrange' && result.changed && keys.every((k) => projects.has(k))) {
     for (let pass = 0; pass < ARRANGE_SETTLE_PASSES; pass++) {
       const settled = structuredClone(next);
-      arrangeHome(model, settled, options.pinned ?? ((k) => settled.positions[k]?.manual === true));
+      arrangeHome(model, settled);
       const again = homeLayoutTree(model, settled, options.pinned, options.held);
       const more = arrangeSelection(again, keys, mode, opts);
       if (!more.changed) {

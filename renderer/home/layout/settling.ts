@@ -31,7 +31,6 @@ export interface SettlePass {
   rootRest: Map<string, Rect>;
 }
 
-type Pinned = (layoutKey: string) => boolean;
 type Card = AgentNode & { slotted?: boolean; heldArrival?: true };
 
 const overlapPositive = (a: Rect, b: Rect) =>
@@ -48,13 +47,13 @@ const hull = (rs: Rect[]): Rect => ({
 const unite = (a: Rect, b?: Rect) => (b ? hull([a, b]) : a);
 const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
-export function settleHome(model: LayoutModel, layout: LayoutDocument, paintedCollisions: boolean, isPinned: Pinned): LayoutModel {
+export function settleHome(model: LayoutModel, layout: LayoutDocument, paintedCollisions: boolean): LayoutModel {
   if (layout.frozen) return model;
-  const first = settleOnce(model, layout, new Set(), paintedCollisions, undefined, isPinned);
+  const first = settleOnce(model, layout, new Set(), paintedCollisions, undefined);
   let last = first;
   const legacy = new Set(first.stepThree);
   for (let i = 0; i < PASSES_MAX && legacy.size > 0; i++) {
-    last = settleOnce(model, layout, legacy, paintedCollisions, first.rootRest, isPinned);
+    last = settleOnce(model, layout, legacy, paintedCollisions, first.rootRest);
     const fresh = [...last.stepThree].filter((k) => !legacy.has(k));
     if (fresh.length === 0) break;
     for (const k of fresh) legacy.add(k);
@@ -68,7 +67,6 @@ export function settleOnce(
   legacy: ReadonlySet<string>,
   paintedCollisions: boolean,
   restOrder: Map<string, Rect> | undefined,
-  isPinned: Pinned,
 ): SettlePass {
   const pos = layout.positions;
   const nodes: MapNode[] = model.nodes.map((n) => ({ ...n }));
@@ -79,7 +77,7 @@ export function settleOnce(
     const floor = g.kind === 'project' ? layout.geometry?.floors?.[headerLayoutKey('project', g.key)] : undefined;
     if (floor) ((g.floorSize = floor), (moved = true));
   }
-  const ghosts = ghostsOf(layout, nodes, groups, (model as { foldedKeys?: ReadonlySet<string> }).foldedKeys);
+  const ghosts = ghostsOf(layout, nodes, groups, model.folded);
   const box = new Map<MapNode, Rect>(nodes.map((n) => [n, restingSlot(n)]));
   // Compression hands back moved copies of the cards, which take their resting slot where they now are.
   const boxOf = (n: MapNode) => box.get(n) ?? restingSlot(n);
@@ -252,7 +250,7 @@ export function settleOnce(
       ).find((k) => k.key === groupKey);
       const project = headerLayoutKey('project', g.projectKey);
       const clearOf = only && !obstacles.some((o) => o.key !== groupKey && o.key !== project && overlapPositive(o, grow(only, GROUP_GAP)));
-      if (only && clearOf && fitsInside(members, only, isPinned)) {
+      if (only && clearOf && fitsInside(members, only)) {
         g.holdSize = { width: only.right - only.left, height: only.bottom - only.top };
         for (const c of crowded) c.heldArrival = true;
       } else stepThree.add(g.key);
@@ -263,7 +261,7 @@ export function settleOnce(
   const collisionSlot = (n: MapNode) => (paintedCollisions ? { ...boxOf(n), bottom: contentBox(n).bottom } : boxOf(n));
   const sizesOf = (all: boolean, compressed: boolean, slot: (n: MapNode) => Rect) => {
     const m: LayoutModel = { ...model, nodes: all ? nodes : settledNodes(), groups, regions, containerGeometry: undefined };
-    return homeContainers(compressed ? homeCompress(m, layout, isPinned).model : m, layout.sizes, slot);
+    return homeContainers(compressed ? homeCompress(m, layout).model : m, layout.sizes, slot);
   };
   let drawn = sizesOf(false, true, collisionSlot);
   const sizeMap = (list: HomeContainer[]) => new Map(list.map((c) => [c.key, { w: c.right - c.left, h: c.bottom - c.top }]));

@@ -21,7 +21,7 @@ const none = () => false;
 const model = (doc: LayoutDocument) => homeMapModel([], pollAgents, pollReceipts, { now: NOW, slotOf: slotLookup(doc) });
 const drawnLayout = () => {
   const doc = emptyLayout();
-  arrangeHome(model(doc), doc, none);
+  arrangeHome(model(doc), doc);
   return doc;
 };
 const desk = { width: 1440, height: 900 };
@@ -90,6 +90,65 @@ describe('arranging the whole map', () => {
     const out = applyToHomeLayout(doc, tree, far, { sizes: 'keep' });
     expect(out.positions[key]).toMatchObject({ x: 1_000_000, y: -1_000_000 });
     expect(out.positions['node:["pane","nobody"]']).toBeUndefined();
+  });
+
+  it('answers the very document it was given when re-arranging everything changes nothing', () => {
+    const doc = drawnLayout();
+    const { layout } = rearrangeAllHomeLayout(model(doc), doc, desk, { mode: 'tree', pinned: none });
+    expect(rearrangeAllHomeLayout(model(layout), layout, desk, { mode: 'tree', pinned: none }).layout).toBe(layout);
+  });
+
+  it.each([
+    ['a resize that writes only the drawn anchors', true, { sizes: 'keep', resize: true } as const, true],
+    ['a plain write of the drawn anchors', false, { sizes: 'keep' } as const, true],
+    ['a resize the engine made on its own', false, { sizes: 'keep', resize: true } as const, false],
+  ])('a map with an opened card, on %s, moves to painted collisions: %s', (_name, migrated, sizeMode, humanEdit) => {
+    const doc = drawnLayout();
+    const card = paneLayoutKey('g1');
+    doc.positions[card] = { ...doc.positions[card], detailHeight: 120 };
+    delete doc.geometry!.paintedCollisions;
+    const out = applyToHomeLayout(doc, homeLayoutTree(model(doc), doc, none), new Map(), sizeMode, [], humanEdit);
+    expect(out.geometry?.paintedCollisions).toBe(migrated ? true : undefined);
+    expect(out.geometry?.edits).toBe(migrated ? '' : doc.geometry!.edits);
+  });
+
+  it.each([
+    ['hug', 'free', 'hugged'],
+    ['hug', 'pinned', 'kept'],
+    ['hug', 'hand', 'hugged'],
+    ['hug', 'collapsed', 'kept'],
+    ['fit', 'free', 'none'],
+    ['fit', 'pinned', 'kept'],
+    ['fit', 'hand', 'none'],
+    ['keep', 'free', 'kept'],
+  ] as const)('in %s mode a %s container has its size %s', (sizes, state, stored) => {
+    const key = headerLayoutKey('group', 'p::A');
+    const sizeKey = `${key}:${state === 'collapsed' ? 'collapsed' : 'expanded'}`;
+    const doc: LayoutDocument = {
+      ...emptyLayout(),
+      positions: { [key]: { x: 0, y: 0, parents: [], pushed: true } },
+      sizes: { [sizeKey]: { width: 500, height: 200, pinned: true } },
+    };
+    const rect = { left: 0, top: 0, right: 500, bottom: 200 };
+    const item = {
+      key,
+      kind: 'group' as const,
+      rect,
+      head: rect,
+      anchor: { x: 0, y: 0 },
+      pinned: state === 'pinned' || state === 'hand',
+      ...(state === 'hand' ? { hand: true as const } : {}),
+      collapsed: state === 'collapsed',
+      children: [],
+    };
+    const placed = { left: 10, top: 10, right: 310, bottom: 130 };
+    const out = applyToHomeLayout(doc, { edges: [], items: [item] }, new Map([[key, { rect: placed, head: placed, dx: 10, dy: 10 }]]), {
+      sizes,
+    });
+    const expected = { kept: doc.sizes![sizeKey], hugged: { width: 300, height: 120 }, none: undefined }[stored];
+    expect(out.sizes?.[sizeKey]).toEqual(expected);
+    // An arrangement lets go of the pushed mark; a drop keeps it.
+    expect(out.positions[key].pushed).toBe(sizes === 'keep' ? true : undefined);
   });
 
   it('tells a change of half a pixel from a smaller one, and manual flags only when asked', () => {

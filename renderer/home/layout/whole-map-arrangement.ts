@@ -7,6 +7,7 @@ import {
   HOME_LAYOUT_LIMIT,
   emptyLayout,
   settleLegacyProjection,
+  unpushed,
   type LayoutDocument,
   type LayoutPosition,
   type LayoutViewport,
@@ -28,6 +29,15 @@ const sizeKey = (key: string, collapsed: boolean | undefined) => `${key}:${colla
 /** Per window: the mark of the last arrangement of each kind that did not converge. */
 const unsettled = new Map<ArrangeKind, string>();
 
+/** Whether a drawn item's position, as written, carries an opened detail. */
+function detailedCard(tree: LayoutTree, positions: Record<string, LayoutPosition>): boolean {
+  let detailed = false;
+  walk(tree.items, (item) => {
+    if (!item.hidden && (positions[item.key]?.detailHeight ?? 0) > 0) detailed = true;
+  });
+  return detailed;
+}
+
 export function applyToHomeLayout(
   layout: LayoutDocument,
   tree: LayoutTree,
@@ -39,8 +49,7 @@ export function applyToHomeLayout(
   const positions: Record<string, LayoutPosition> = { ...layout.positions };
   const sizes = { ...(layout.sizes ?? {}) };
   const manual = new Set(markManual);
-  let moved = false,
-    detailed = false;
+  let moved = false;
   walk(tree.items, (item) => {
     const saved = layout.positions[item.key];
     if (!saved) return;
@@ -64,16 +73,10 @@ export function applyToHomeLayout(
     if (!item.hidden && item.anchor && (item.kind === 'agent' || item.kind === 'node'))
       extra.w = (item.head ?? item.rect).right - (item.head ?? item.rect).left;
     let next: LayoutPosition;
-    if (manual.has(item.key)) {
-      const { pushed: _pushed, ...rest } = base;
-      next = { ...rest, ...xy, manual: true, ...extra };
-    } else {
-      next = { ...base, ...xy, ...extra };
-      if (sizeMode.sizes !== 'keep' && next.pushed) delete next.pushed;
-    }
+    if (manual.has(item.key)) next = { ...unpushed(base), ...xy, manual: true, ...extra };
+    else next = { ...(sizeMode.sizes !== 'keep' ? unpushed(base) : base), ...xy, ...extra };
     next = withArrival(next);
     positions[item.key] = next;
-    if (!item.hidden && (next.detailHeight ?? 0) > 0) detailed = true;
     if (!p.head) return;
     const sk = sizeKey(item.key, item.collapsed);
     const keptWhole = item.pinned && !item.hand;
@@ -90,7 +93,7 @@ export function applyToHomeLayout(
     out.geometry = { ...layout.geometry, ghosts: undefined, floors } as LayoutDocument['geometry'];
   }
   const resize = sizeMode.sizes === 'keep' && sizeMode.resize;
-  if (humanEdit && layout.geometry && !layout.geometry.paintedCollisions && detailed && (resize || moved)) {
+  if (humanEdit && layout.geometry && !layout.geometry.paintedCollisions && (resize || moved) && detailedCard(tree, positions)) {
     out.geometry = { ...(out.geometry ?? layout.geometry), paintedCollisions: true, edits: '' };
   }
   return out;
@@ -143,9 +146,9 @@ export function arrangeHomeLayoutOnce(
   return { layout: next, result };
 }
 
-const settledCopy = (model: HomeMapModel, layout: LayoutDocument, pinned?: (key: string) => boolean): LayoutDocument => {
+const settledCopy = (model: HomeMapModel, layout: LayoutDocument): LayoutDocument => {
   const copy = structuredClone(layout);
-  arrangeHome(model, copy, pinned ?? ((key) => copy.positions[key]?.manual === true));
+  arrangeHome(model, copy);
   return copy;
 };
 
@@ -169,7 +172,7 @@ export function arrangedMark(
   viewport: Viewport,
   options: ArrangeOptions,
 ): string {
-  const settled = settledCopy(model, layout, options.pinned);
+  const settled = settledCopy(model, layout);
   const tree = homeLayoutTree(model, settled, options.pinned, options.held);
   const round = (_k: string, v: unknown) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v);
   return hashMark(
@@ -194,14 +197,14 @@ export function settleArrangement(
   let current = first;
   let result: LayoutDocument | undefined;
   for (let pass = 0; pass < ARRANGE_SETTLE_PASSES && !result; pass++) {
-    const settled = settledCopy(model, current, options.pinned);
+    const settled = settledCopy(model, current);
     const next = again(settled);
     if (!layoutWriteChanges(settled, next, { manual: true })) result = settled;
     else current = next;
   }
   if (result) unsettled.delete(kind);
   else {
-    result = settledCopy(model, current, options.pinned);
+    result = settledCopy(model, current);
     unsettled.set(kind, arrangedMark(kind, model, result, viewport, options));
   }
   return layoutWriteChanges(layout, result, { manual: true }) ? result : layout;
@@ -248,7 +251,7 @@ export function rearrangeAllHomeLayout(
   const released = releaseManual(layout, options.pinned);
   const first = arrangeHomeLayout(model, released, viewport, options);
   const again = (l: LayoutDocument) => releaseManual(arrangeHomeLayout(model, l, viewport, options).layout, options.pinned);
-  const settled = settleArrangement('rearrangeAll', model, released, viewport, options, releaseManual(first.layout, options.pinned), again);
+  const settled = settleArrangement('rearrangeAll', model, layout, viewport, options, releaseManual(first.layout, options.pinned), again);
   return { layout: settled, result: first.result };
 }
 
@@ -259,7 +262,7 @@ export function resetHomeLayout(
   options: ArrangeOptions = {},
 ): LayoutDocument {
   const fresh: LayoutDocument = { ...emptyLayout(), ...(viewport ? { viewport } : {}) };
-  arrangeHome(model, fresh, options.pinned ?? (() => false));
+  arrangeHome(model, fresh);
   if (!area || area.width <= 0 || area.height <= 0) return fresh;
   return arrangeHomeLayout(model, fresh, area, options).layout;
 }

@@ -41,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('the Home map shell', () => {
@@ -250,6 +251,36 @@ describe('the Home map shell', () => {
     fireEvent.click(open);
     expect(onAgent).toHaveBeenCalledWith(expect.objectContaining({ paneId: 'p2' }));
     expect(container.querySelector('[data-home-agent="p2"]')!.getAttribute('data-selected')).toBe('false');
+  });
+
+  it.each([
+    ['one project a shelf on a measured map 700 wide', 700, ['166', '146'], ['166', '356']],
+    ['side by side before the map is measured', 0, ['166', '146'], ['870', '146']],
+  ])('lays out two projects %s', (_name, width, first, second) => {
+    if (width) vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width, height: 500, left: 0, top: 0 } as DOMRect);
+    const list = [agents[0]!, { ...agents[1]!, projectId: 'y', projectName: 'Yak' }];
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={list}
+          receipts={[]}
+          now={1_000_000}
+          readiness="hydrating"
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const at = (pane: string) =>
+      ['x', 'y'].map((a) => container.querySelector(`[data-home-agent="${pane}"]`)!.getAttribute(`data-world-${a}`));
+    expect([at('p1'), at('p2')]).toEqual([first, second]);
+  });
+
+  it("gives a lead card's slot room for its pending move", () => {
+    const lead = { ...agents[0]!, group: 'Lead', title: 'Ada — lead', pendingMove: { status: 'queued', toLabel: 'Work' } } as MapAgent;
+    const { container } = drawMap([lead]);
+    expect(container.querySelector('[data-home-agent="p1"]')!.getAttribute('data-world-h')).toBe(String(84 + 24));
   });
 
   it('draws what agents write as text, and gives each mounted map its own arrowheads', () => {

@@ -184,7 +184,7 @@ describe('the conversation of a message', () => {
     ]);
   });
 
-  it('cuts a summary at 120 characters, and names a missing earlier request', () => {
+  it('cuts a summary at 120 characters, names whom a reply answers, and a missing earlier request', () => {
     expect(threadSummary('a'.repeat(120))).toBe('a'.repeat(120));
     expect(threadSummary(`${'a'.repeat(120)}b`)).toBe(`${'a'.repeat(120)}…`);
     expect(threadSummary('two\n\n  lines')).toBe('two lines');
@@ -192,7 +192,7 @@ describe('the conversation of a message', () => {
     const second: Receipt = { id: 'r1', replyTo: 'r0', source: { title: 'Ada' } };
     expect([replyTitle(outside, [outside]), replyTitle({ id: 'r2', replyTo: 'r1' }, [first, second])]).toEqual([
       'an earlier request',
-      'Scout',
+      'Ada',
     ]);
   });
 });

@@ -15,7 +15,7 @@ import { GitChip } from '../cards';
 import { NotificationMode } from '../../notifications/NotificationMode';
 import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
-import type { MapAgent, MapLink } from '../model';
+import { conversation, replyChain, type MapAgent, type MapLink } from '../model';
 import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 import { messageRate } from '../cards';
 import { WINDOWS } from '../cards';
@@ -49,12 +49,7 @@ export function recordConversation(
 ): { thread: Receipt[]; direction(r: Receipt): 'out' | 'in'; evidence: string } {
   const from = endpointKey(m.source),
     to = endpointKey(m.target);
-  const between = receipts.filter((r) => {
-    const a = endpointKey(r.source),
-      b = endpointKey(r.target);
-    return (a === from && b === to) || (a === to && b === from);
-  });
-  const thread = (between.some((r) => r.id === m.id) ? between : [...between, m]).sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+  const thread = conversation(receipts.some((r) => r.id === m.id) ? receipts : [...receipts, m], from, to);
   const link = {
     from,
     to,
@@ -78,18 +73,10 @@ export function recordConversation(
   };
 }
 
-/** Who a reply answers: the source of the first message of its chain, or "an earlier request" when that is gone. */
+/** Who a reply answers: the source of the message it answers directly, or "an earlier request" when that is gone. */
 export function replyTitle(message: Receipt, receipts: readonly Receipt[]): string | undefined {
   if (!message.replyTo) return undefined;
-  const byId = new Map(receipts.map((r) => [r.id, r]));
-  let at = byId.get(message.replyTo);
-  if (!at) return 'an earlier request';
-  const seen = new Set<string>();
-  while (at.replyTo && byId.has(at.replyTo) && !seen.has(at.id)) {
-    seen.add(at.id);
-    at = byId.get(at.replyTo)!;
-  }
-  return at.source?.title || 'an earlier request';
+  return replyChain(receipts, message)[0]?.source?.title || 'an earlier request';
 }
 
 type Activity = {

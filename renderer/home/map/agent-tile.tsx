@@ -12,7 +12,6 @@ import {
   CARD_WEIGHT_STATE,
   ICON_ROW_GAP,
   cardInterior,
-  iconRowHeight,
   iconRowSizes,
   type CardVariant,
 } from '../model';
@@ -30,7 +29,7 @@ import type { LodPlace } from '../lod';
 import { cardTextScales } from '../lod';
 import { hoverPorts } from '../cards';
 import { laneChipText, type LaneChip } from '../cards';
-import { ASLEEP_HINT, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
+import { ASLEEP_HINT, metadataRowH, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
@@ -353,9 +352,7 @@ function TileBody({
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
   const interiorH = interior.bottom - interior.top;
   // Worker cards show their provider in the name row instead of an icon row.
-  const metaH = f.prominent
-    ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, CARD_OWN_SCALE, true)
-    : 0;
+  const metaH = metadataRowH(f);
   const icons = iconRowSizes(f.prominent, f.slotH);
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;

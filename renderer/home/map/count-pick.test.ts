@@ -18,7 +18,7 @@ const nodes = [
   card('asks', { state: 'working' }),
   card('waits', { state: 'idle', handoffWait: { on: 'x' } }),
   card('held', { state: 'working', availability: 'suspended' }),
-  card('slept', { state: 'asleep', asleep: true, archivedTier: true }),
+  card('slept', { state: 'asleep', asleep: true }),
   card('queued', { state: 'working', availability: 'launch-deferred' }),
   card('soon', { state: 'working', pending: true }),
   card('far', { state: 'working' }, 'q'),
@@ -32,10 +32,8 @@ describe('picking cards through a count', () => {
     ['working', ['work']],
     ['needs-you', ['asks']],
     ['waiting', ['waits']],
-    // Asleep and archived agents have counts of their own, never idle.
-    ['idle', []],
-    ['asleep', ['held']],
-    ['archived', ['slept']],
+    // A suspended agent counts as asleep, and an asleep one as idle.
+    ['idle', ['held', 'slept']],
     // A deferred launch counts as queued, which the header counts with no updates yet.
     ['no-updates', ['queued']],
   ])('the "%s" icon picks what the header counted under it', (icon, want) => expect(names(icon)).toEqual(want));

@@ -1,8 +1,10 @@
 // What the map model learns of the agents the Home host keeps off the map: the projects they
 // belong to, so each keeps its header, and how many sit in each group, so a slotted group whose
-// agents are all folded away shows its asleep reserve.
+// agents are all folded away shows its asleep reserve; and which cards are folded away, so the
+// layout keeps the room they held.
 import { groupNameOf } from '../model';
-import { projectKeyOf } from '../model';
+import { cardKeyOf, projectKeyOf } from '../model';
+import { paneLayoutKey } from '../model';
 import type { MapAgent } from '../model';
 
 export interface FoldedOptions {
@@ -24,4 +26,13 @@ export function foldedOptions(folded: readonly MapAgent[]): FoldedOptions {
     groups.set(key, entry);
   }
   return { foldedProjects: [...projects.values()], foldedGroups: [...groups.values()] };
+}
+
+/** The layout keys of the cards folded away: the host's folded agents and the cards capped out of their groups. */
+export function foldedCardKeys(agents: readonly MapAgent[], folded: readonly MapAgent[], capped: readonly string[] = []): Set<string> {
+  const cappedKeys = new Set(capped);
+  const keys = new Set<string>();
+  for (const a of folded) if (a.paneId) keys.add(paneLayoutKey(a.paneId));
+  for (const a of agents) if (a.paneId && cappedKeys.has(cardKeyOf(a))) keys.add(paneLayoutKey(a.paneId));
+  return keys;
 }

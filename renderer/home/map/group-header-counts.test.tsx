@@ -1,5 +1,5 @@
-// A group header's counts over the window's real hand set: asleep and archived agents counted
-// as such, never as idle; one ask marked once; the group called by one title throughout.
+// A group header's counts over the window's real hand set: asleep and suspended agents counted
+// as idle; one ask marked once; the group called by one title throughout.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../../app/bridge-context';
@@ -25,7 +25,7 @@ const agent = (paneId: string, extra: Partial<MapAgent>): MapAgent => ({
 const agents = [
   agent('Wren', { state: 'blocked' }),
   agent('Sol', { state: 'asleep', asleep: true }),
-  agent('Ivo', { state: 'asleep', asleep: true, archivedTier: true }),
+  agent('Ivo', { state: 'working', availability: 'suspended' }),
 ];
 
 beforeEach(() => {
@@ -70,8 +70,8 @@ const settle = () =>
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
   });
 
-describe('the header of a group with an archived, an asleep and a waiting agent', () => {
-  it('counts each as what it is, marks the one ask once, and names the group by one title', async () => {
+describe('the header of a group with a suspended, an asleep and a waiting agent', () => {
+  it('counts the sleepers as idle, marks the one ask once, and names the group by one title', async () => {
     const { container } = render(
       <BridgeProvider bridge={createFakeBridge().bridge}>
         <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -82,11 +82,8 @@ describe('the header of a group with an archived, an asleep and a waiting agent'
     await settle();
     const header = container.querySelector('.home-map-group-header')!;
     const counts = header.querySelector('.home-map-group-counts')!;
-    expect(counts.getAttribute('title')).toBe('Agents: 1 need you, 1 asleep, 1 archived');
-    expect([...counts.querySelectorAll('.hi-count')].map((c) => `${c.getAttribute('data-icon')}${c.textContent}`)).toEqual([
-      'asleep1',
-      'archived1',
-    ]);
+    expect(counts.getAttribute('title')).toBe('Agents: 1 need you, 2 idle');
+    expect([...counts.querySelectorAll('.hi-count')].map((c) => `${c.getAttribute('data-icon')}${c.textContent}`)).toEqual(['idle2']);
     const asks = [...header.querySelectorAll('.dependency-badge.human')];
     expect(asks.map((b) => b.textContent)).toEqual(['1']);
     expect(asks[0]!.getAttribute('aria-label')).toMatch(/^Agents, 1 thing needs you/);

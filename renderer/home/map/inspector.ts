@@ -82,7 +82,7 @@ export function memberStates(container: HomeContainer, nodes: readonly MapNode[]
   for (const node of nodes) {
     if (node.kind !== 'agent' || node.agent.noAgent) continue;
     const member = container.kind === 'project' ? node.projectKey === container.projectKey : groupOfCard(node) === container.key;
-    if (member) states.push(node.agent.availability === 'suspended' ? 'asleep' : (node.agent.state ?? node.state));
+    if (member) states.push(node.agent.availability === 'suspended' ? 'asleep' : (node.agent.state ?? node.state ?? 'unknown'));
   }
   return states;
 }

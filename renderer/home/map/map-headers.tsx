@@ -21,6 +21,7 @@ import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
+import { groupReveal } from '../overview';
 import { SLOT_COPY } from './slot-copy';
 import type { MoreDrawerState } from './slot-marks';
 
@@ -335,10 +336,6 @@ function GroupHeaderBox({
   // An ask is marked once: by the header's badge when it has badges, else by the needs-you count.
   const icons = activityIconItems(counts).filter((i) => i.n > 0 && !(badges && i.id === 'needs-you'));
   const hidden = g.hiddenActivity?.total ?? 0;
-  const revealNoun = () => {
-    const h = g.hiddenActivity!;
-    return h.idle === hidden ? 'idle' : h.active === hidden ? 'active' : h.unknown === hidden ? 'unconfirmed' : 'more';
-  };
   // A collapsed group stands on the map as one node; its grab selects that node as a card.
   const folded = g.collapsed ? nodes?.find((n) => n.kind === 'group' && n.group.key === g.key) : undefined;
   const select = () => (folded && selectFolded ? selectFolded(folded) : selectContainer(key));
@@ -422,8 +419,8 @@ function GroupHeaderBox({
     </span>,
   ];
   if (dependencies) items.push(dependencies);
-  if (!g.leadership && !g.collapsed && hidden > 0) {
-    const noun = revealNoun();
+  const more = g.leadership || g.collapsed || !g.hiddenActivity ? undefined : groupReveal(name, g.hiddenActivity);
+  if (more) {
     items.push(
       <button
         key="reveal"
@@ -431,11 +428,11 @@ function GroupHeaderBox({
         className="home-group-reveal"
         data-home-control=""
         data-home-toggle=""
-        aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${name}`}
+        aria-label={more.ariaLabel}
         onPointerDown={stop}
         onClick={() => reveal(g.key)}
       >
-        {`Show ${hidden} ${noun}`}
+        {more.label}
       </button>,
     );
   }

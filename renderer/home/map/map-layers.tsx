@@ -11,6 +11,7 @@ import type { CardCompression } from '../layout';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
 import { runActivity, type RunView } from '../../model/run-activity';
+import type { Receipt } from '../../model/open-requests';
 import type { Subject } from './lead-tasks';
 import { sinceShort, statusInputOf, statusLine } from '../cards';
 import type { ArrivalNode, Entering } from '../cards';
@@ -24,7 +25,7 @@ import type { Camera, Size } from './camera';
 import { AgentTile, TILE_INSET_Y } from './agent-tile';
 import { arrowMarkerSize, headerPillScale } from '../model';
 import type { LaneChip } from '../cards';
-import { tileFacts, type TileAgent, type TileFacts } from './tile-facts';
+import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
 import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../edit';
@@ -195,14 +196,13 @@ export interface CardLayerProps {
   grabbing?: boolean;
   /** The graph runs, whose working steps a lead card counts. */
   runs?: readonly RunView[];
+  /** The interaction receipts, which tell whom a waiting card waits for. */
+  receipts?: readonly Receipt[];
   /** What each card's badges count, which its status row makes room for. */
   statusCounts?(node: AgentNode): StatusCounts;
   /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
   found?: { raise(key: string): number | undefined; under: ReactNode; over: ReactNode };
 }
-
-// A card draws its lead row and status line whole; the ladder picks its subject line and tasks form around them.
-const DRAWN_ROWS = { lead: 'row', status: 'line' } as const;
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
 export function keptCards(
@@ -277,13 +277,14 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
     const chip = variant !== 'asleep' ? laneChip(node) : undefined;
     const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
     const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
-    const line = statusLine(statusInputOf(node, facts.work, undefined), now);
+    const line = statusLine(statusInputOf(node, facts.work, undefined, {}, props.receipts, props.runs), now);
     const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
     const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
     const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
     const budget = {
       tileScreen: CARD_OWN_SCALE,
       prominent: facts.prominent,
+      headerPx: metadataRowH(facts),
       selected: selected === node.id,
       contentPx: facts.paintedH - 2 * TILE_INSET_Y,
       tasks: tasks?.count ?? 0,
@@ -291,8 +292,9 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       laneChip: !!chip,
     };
     const move = variant !== 'asleep' ? ((node.agent as { pendingMove?: CardPendingMove | null }).pendingMove ?? undefined) : undefined;
-    const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: false });
-    const rows = cardRows({ ...budget, reservedPx: aux.reservedPx }, DRAWN_ROWS);
+    const runRow = variant !== 'asleep' && !!node.runBadges?.length;
+    const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: runRow });
+    const rows = cardRows({ ...budget, reservedPx: aux.reservedPx });
     const pendingMove = move && aux.pending ? { move, height: aux.heights.pending } : undefined;
     const layoutKey = computeNodeLayoutKey(node);
     const squeeze = lod.renderStop === STOP_NEAR ? props.compression?.get(layoutKey) : undefined;

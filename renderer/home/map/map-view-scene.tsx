@@ -175,6 +175,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         starts: cardStarts,
         beats,
         runs,
+        receipts,
         pulseOnce: pulseOnce.ids,
         asleepMs,
         compression: api.compression,

@@ -2,7 +2,8 @@
 // preferences, the layout controller, the camera, the level-of-detail scene and the pulses.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../model';
-import { cardVariant, cardVariantH, type CardVariant } from '../model';
+import { isLeadCard, type CardVariant } from '../model';
+import { cardSlotHeightFor, cardVariantOf } from './tile-facts';
 import { homeMapModel, cardKeyOf } from '../model';
 import { compactProjects, slotLookup } from '../model';
 import { useHomeLayoutStore } from '../layout';
@@ -27,10 +28,10 @@ import { useChromeInsets } from './use-chrome-insets';
 import { keyLabel } from './keys';
 import { type RecordsView } from './map-chrome';
 import { agentNodesOf } from './map-layers';
-import { isPinnedByConstraint, useHomeConstraints } from '../layout';
+import { useHomeConstraints } from '../layout';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
-import { foldedOptions } from './folded-agents';
+import { foldedCardKeys, foldedOptions } from './folded-agents';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../edit';
 import { useSlotsIntro } from './slots-intro';
@@ -47,7 +48,6 @@ import { useHostDrawers } from './use-host-drawers';
 import { flooredContainers } from './resize-floors';
 import type { HomeDrawerSpec } from './home-drawer';
 import { cardSubject, subjectOf } from './lead-tasks';
-import { glyphKind } from '../cards';
 import type { WorkRow } from '../../notifications/work/work-row';
 import type { Project } from '../../model/project-types';
 
@@ -225,24 +225,14 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
-  const variantOf = useCallback(
-    (node: AgentNode): CardVariant => {
-      const work = node.work ?? 'unknown';
-      const asleep =
-        glyphKind(work, { archived: node.agent.asleep === true, suspended: node.agent.availability === 'suspended' }) === 'asleep';
-      const lead = !!node.leadership && !node.pairedWith;
-      const variant = cardVariant(lead, asleep, work, false, lastActive.get(node.id), now);
-      if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active')
-        lastActive.set(node.id, now);
-      return variant;
-    },
-    [lastActive, now],
-  );
+  const variantOf = useCallback((node: AgentNode): CardVariant => cardVariantOf(node, lastActive, now), [lastActive, now]);
 
   const messageWindowMs = WINDOWS[windowLabel];
   const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
   // The page each paged group shows, by group key; the model picks the members of that page.
   const [slotPages, setSlotPages] = useState<Readonly<Record<string, number>>>({});
+  // The default arrangement wraps its project tiles at the measured width of the map.
+  const [layoutWidth, setLayoutWidth] = useState<number>();
   // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
   const savedSlots = useHomeLayoutStore().current().slots;
   const slotsSig = JSON.stringify(savedSlots ?? null);
@@ -261,6 +251,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
         ...(recent ? { recent } : {}),
         order,
         pinned,
+        ...(layoutWidth ? { layoutWidth } : {}),
         expandedGroups,
         collapsedGroups,
         surfacedGroups: surfaced,
@@ -275,12 +266,10 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       const nodes = model.nodes.map((n) => {
         if (n.kind !== 'agent') return n;
         const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
-        const lead = !!n.leadership && !n.pairedWith;
-        if (!chip && !lead) return n;
-        const h = cardVariantH(variantOf(n), !!chip, !!subjectFor(n.agent));
-        return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
+        if (!chip && !isLeadCard(n)) return n;
+        return { ...n, cardSlotHeight: cardSlotHeightFor(n, variantOf(n), !!chip, !!subjectFor(n.agent)) };
       });
-      return { ...model, nodes };
+      return { ...model, nodes, folded: foldedCardKeys(placedAgents, foldedAgents, model.capped) };
     },
     // The model is rebuilt only when what it is made of changes.
     [
@@ -291,11 +280,13 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       now,
       order,
       pinned,
+      layoutWidth,
       expandedGroups,
       collapsedGroups,
       surfaced,
       messageWindowMs,
       folded,
+      foldedAgents,
       human,
       lanes,
       variantOf,
@@ -358,6 +349,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`,
   );
   useEffect(() => setMeasured(camera.measured), [camera.measured]);
+  useEffect(() => setLayoutWidth(camera.measured ? camera.size.width : undefined), [camera.measured, camera.size.width]);
   // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
   const pinOf = useCallback(
     (node: AgentNode) => {
@@ -416,7 +408,6 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       flooredContainers(
         lod.containers.filter((c) => !reserveKeys.has(c.key)),
         api.model,
-        isPinnedByConstraint,
       ),
     [lod.containers, reserveKeys, api.model, constraints],
   );

@@ -6,17 +6,13 @@ import { groupResizeFloor } from '../edit';
 import { headerLayoutKey } from '../model';
 import type { HomeMapModel } from '../model';
 
-export function flooredContainers(
-  containers: readonly HomeContainer[],
-  model: Pick<HomeMapModel, 'nodes' | 'groups'>,
-  isPinned: (layoutKey: string) => boolean,
-): HomeContainer[] {
+export function flooredContainers(containers: readonly HomeContainer[], model: Pick<HomeMapModel, 'nodes' | 'groups'>): HomeContainer[] {
   const members = groupMembers(model);
   const floors = new Map<string, { width: number; height: number }>();
   for (const g of model.groups) {
     if (g.kind !== 'group' || g.collapsed) continue;
     const cards = members.get(g.key);
-    if (cards?.length) floors.set(headerLayoutKey('group', g.key), groupResizeFloor(g, fitCardsOf(cards, isPinned)));
+    if (cards?.length) floors.set(headerLayoutKey('group', g.key), groupResizeFloor(g, fitCardsOf(cards)));
   }
   return containers.map((c) => {
     const floor = floors.get(c.key);

@@ -13,6 +13,7 @@ import {
   pendingAgents,
   readFoldWindowMs,
   retiredCountsByGroup,
+  rosterPool,
   savedFold,
   type FoldContext,
   type RosterAgent,
@@ -86,6 +87,22 @@ describe('the fold', () => {
     const shownGroup = foldAsleep([...asleep, live], ctx({ showGroup: (key) => key === 'proj::build' }));
     expect(shownGroup.folded['proj::build']).toBe(3);
     expect(shownGroup.foldedAgents).toEqual([]);
+  });
+
+  it("folds an asleep side role into its partner's group, and one without a partner out of a lead group", () => {
+    const worker = idle({ paneId: 'w', tabId: 'tw', group: 'build', state: 'working' });
+    const reviewer = (paneId: string, over: Partial<RosterAgent>) =>
+      idle({
+        paneId,
+        tabId: `t${paneId}`,
+        state: 'asleep',
+        asleep: true,
+        group: 'Lead',
+        agentIdentity: { role: 'Codex reviewer' },
+        ...over,
+      });
+    const pool = rosterPool([worker], [reviewer('r', { spawnedBy: 'w' }), reviewer('i', {})], []);
+    expect(foldAsleep(pool, ctx()).folded).toEqual({ 'proj::build': 1, 'proj::Ungrouped': 1 });
   });
 
   it('before the first poll keeps the asleep cards the saved layout drew', () => {

@@ -9,7 +9,8 @@ import type { WindowTab } from '../../../common/tab-records';
 import { packetTtl, type PacketEvent } from '../cards';
 import { paneLayoutKey } from '../model';
 import type { MapAgent } from '../model';
-import { isSideRole, leadMembership } from '../model';
+import { isSideRole, leadMembership, placePairs } from '../model';
+import type { Receipt } from '../../model/open-requests';
 
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;
 export const FOLD_WINDOW_KEY = 'home-fold-window-hours';
@@ -210,6 +211,10 @@ export function asleepStaysVisible(agent: RosterAgent, ctx: FoldContext): boolea
 const bump = (counts: Record<string, number>, key: string) => {
   counts[key] = (counts[key] ?? 0) + 1;
 };
+
+/** The agents the roster folds: the live rows, then the sleepers, side roles placed beside their partners. */
+export const rosterPool = (live: readonly RosterAgent[], asleep: readonly RosterAgent[], receipts: readonly Receipt[]): RosterAgent[] =>
+  placePairs([...live, ...asleep], receipts).agents;
 
 /** Splits the roster into the cards to draw and the counts folded into each group. */
 export function foldAsleep(agents: readonly RosterAgent[], ctx: FoldContext): FoldResult {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode } from '../model/map-records';
 import { keptCards } from './map-layers';
-import { tileFacts, tileLabel } from './tile-facts';
+import { cardSlotHeightFor, cardVariantOf, tileFacts, tileLabel } from './tile-facts';
 
 const node = (over: Partial<AgentNode> & { agent?: Record<string, unknown> } = {}): AgentNode =>
   ({
@@ -82,6 +82,42 @@ describe('what an agent card says', () => {
       /^Ada · Reviewer · /,
     );
   });
+});
+
+describe("a card's variant and slot", () => {
+  const coordinator = { lead: { roles: [{ kind: 'coordinator' }] } } as Omit<Partial<AgentNode>, 'agent'>;
+  const partner: Omit<Partial<AgentNode>, 'agent'> = { leadership: true, pairedWith: { paneId: 'p9', name: 'Bo' } };
+  it.each([
+    ['a leadership card', 'lead', node({ leadership: true })],
+    ['a paired partner without a lead role', 'quiet', node(partner)],
+    ['a paired card that coordinates a run', 'lead', node({ ...partner, ...coordinator })],
+    ['an idle card compacting its context', 'active', node({ agent: { activity: { compaction: { status: 'compacting' } } } })],
+    ['an idle card', 'quiet', node()],
+  ])('%s is %s', (_name, variant, n) => expect(cardVariantOf(n, new Map(), 1000)).toBe(variant));
+
+  it('keeps a card active for a minute after its work alone made it active, and not for compacting', () => {
+    const lastActive = new Map<string, number>();
+    expect(cardVariantOf(node({ work: 'working' }), lastActive, 1000)).toBe('active');
+    expect(cardVariantOf(node(), lastActive, 60_999)).toBe('active');
+    expect(cardVariantOf(node(), lastActive, 61_000)).toBe('quiet');
+    const compacting = node({ id: 'c', agent: { activity: { compaction: { status: 'compacting' } } } });
+    cardVariantOf(compacting, lastActive, 1000);
+    expect(lastActive.has('c')).toBe(false);
+  });
+
+  const badge = { runBadges: [{ runId: 'r' }] } as Omit<Partial<AgentNode>, 'agent'>;
+  const moving = { agent: { pendingMove: { status: 'awaiting-confirmation' } } };
+  it.each([
+    ['a plain lead', 84, node({ leadership: true }), 'lead', false, false],
+    ['a lead with a subject', 104, node({ leadership: true }), 'lead', false, true],
+    ['a lead with run badges', 84 + 22, node({ leadership: true, ...badge }), 'lead', false, false],
+    ['a lead with a pending move', 84 + 24, node({ leadership: true, ...moving }), 'lead', false, false],
+    ['a lead with both and a lane chip', 102 + 22 + 24, node({ leadership: true, ...badge, ...moving }), 'lead', true, false],
+    ['an active worker with a lane chip', 96, node(), 'active', true, false],
+    ['a quiet worker with a lane chip, whose pending move takes no room', 88, node(moving), 'quiet', true, false],
+  ] as const)('%s has a slot %d high', (_name, h, n, variant, lane, subject) =>
+    expect(cardSlotHeightFor(n, variant, lane, subject)).toBe(h),
+  );
 });
 
 describe('which cards the card layer keeps', () => {

@@ -1,9 +1,10 @@
 // What an agent card says and how large it is painted, derived afresh on every drawing:
-// its work state, state label, glyph, prominence and painted box.
-import { CARD_BASE_H, contentBox } from '../model';
-import { cardVariantH, type CardVariant } from '../model';
+// its work state, state label, glyph, prominence and painted box; and, on each new model, its
+// variant and the height of the slot it is laid out in.
+import { CARD_BASE_H, CARD_OWN_SCALE, auxiliaryRows, contentBox, iconRowHeight, isLeadCard } from '../model';
+import { cardVariant, cardVariantH, type CardVariant } from '../model';
 import type { AgentNode, MapAgent } from '../model';
-import { availabilityLabel, status, waitingSubject, type WaitRecord } from '../cards';
+import { availabilityLabel, glyphKind, status, waitingSubject, type WaitRecord } from '../cards';
 import { workOwnerName } from '../../model/row-namers';
 
 /** The parts of an agent record beyond the map's own fields that a card reads. */
@@ -35,6 +36,33 @@ export interface TileFacts {
 export const ASLEEP_HINT = 'Asleep: its conversation is saved. Click to wake.';
 
 /**
+ * The card's variant. `lastActive` holds, per card id, the last time its work state alone made it
+ * active, so a card stays active for a while after its work went quiet; this call brings it up to date.
+ */
+export function cardVariantOf(node: AgentNode, lastActive: Map<string, number>, now: number): CardVariant {
+  const agent = node.agent as TileAgent;
+  const work = node.work ?? 'unknown';
+  const asleep = glyphKind(work, { archived: agent.asleep === true, suspended: agent.availability === 'suspended' }) === 'asleep';
+  const compacting = agent.activity?.compaction?.status === 'compacting';
+  const variant = cardVariant(isLeadCard(node), asleep, work, compacting, lastActive.get(node.id), now);
+  if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active')
+    lastActive.set(node.id, now);
+  return variant;
+}
+
+/**
+ * The height of the slot a lead card, or a card with a lane chip, is laid out in: a lead card's
+ * variant height with room for its run row and pending-move row, any other card at least 88.
+ */
+export function cardSlotHeightFor(node: AgentNode, variant: CardVariant, laneChip: boolean, subject: boolean): number {
+  const h = cardVariantH(variant, laneChip, subject);
+  if (!isLeadCard(node)) return Math.max(CARD_BASE_H.worker, h);
+  const move = (node.agent as { pendingMove?: { status?: string } | null }).pendingMove;
+  const budget = { tileScreen: CARD_OWN_SCALE, prominent: true, selected: false, contentPx: Infinity, subject, laneChip };
+  return h + auxiliaryRows(budget, { pending: !!move?.status, work: false, run: !!node.runBadges?.length }).reservedPx;
+}
+
+/**
  * `asksFounder` says whether something on the card asks the founder to act (an open
  * "Needs you" row or a human badge); without that a needs-you state shows as waiting.
  */
@@ -50,7 +78,7 @@ export function tileFacts(
   const work = asksFounder ? 'needs-you' : modelWork === 'needs-you' ? 'waiting' : modelWork;
   const asleep = agent.asleep === true || agent.archived === true || (agent.availability === 'suspended' && work !== 'needs-you');
   const glyph = asleep ? 'asleep' : work;
-  const state = node.state;
+  const state = node.state ?? 'unknown';
   const interrupted = !!agent.interrupted && state !== 'working';
   const cutOff = interrupted && !asleep;
   const name = agent.displayName || agent.agentIdentity?.name || node.title;
@@ -87,6 +115,10 @@ export function tileFacts(
     left: node.x - width / 2,
   };
 }
+
+/** The height of the metadata row above a lead card's name, from its whole slot (0 when it has none); other cards have none. */
+export const metadataRowH = (f: TileFacts): number =>
+  f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, CARD_OWN_SCALE, true) : 0;
 
 function labelOf(agent: TileAgent, state: string, interrupted: boolean, asksFounder: boolean): string {
   const available = agent.availability ? availabilityLabel(agent) : undefined;

@@ -17,6 +17,7 @@ import { useMapMotion } from '../../model/home';
 import { WorkStarts } from '../model';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
+import { linkThread } from './link-thread';
 import { PacketLayer } from './packet-layer';
 import { useFeedPackets } from './feed-packets';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
@@ -474,11 +475,10 @@ export function useMapWires({
       const f = selectedLink ? allFamilies.find((x) => x.key === selectedLink) : undefined;
       if (!f) return undefined;
       const target = f.connection?.to;
-      // Every message of every connection of the link, once, oldest first.
-      const items = new Map<string, Receipt>();
-      for (const l of [f, ...f.traffic])
-        for (const c of l.connections ?? (l.connection ? [l.connection] : [])) for (const r of c.items) items.set(r.id, r);
-      const thread = [...items.values()].sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+      const thread = linkThread(
+        [f, ...f.traffic].flatMap((l) => l.connections ?? (l.connection ? [l.connection] : [])),
+        receipts,
+      );
       const end = (id: string, at: ReceiptEndpoint | undefined) => ({ ...at, title: byId.get(id)?.title || at?.title || id });
       return {
         label: `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,

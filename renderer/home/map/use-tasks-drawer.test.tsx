@@ -8,6 +8,7 @@ import type { WorkRow } from '../../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { workScope } from '../../notifications/work/work-scope';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import type { RunView } from '../../model/run-activity';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
@@ -106,6 +107,39 @@ describe('the Tasks drawer on the map', () => {
     expect(within(drawer).getByText('1 open')).toBeTruthy();
     fireEvent.click(within(drawer).getByRole('button', { name: 'All tasks' }));
     expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
+  });
+
+  it("gives a lead's run row room of its own, so its subject, status line and task chip keep theirs", () => {
+    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead', title: 'Ada — lead: Plan the release' } : a));
+    const run: RunView = {
+      runId: 'r1',
+      graph: 'release',
+      title: 'Release',
+      startedAt: 1_000_000 - 60_000,
+      activityCheckedAt: 1_000_000 - 1_000,
+      launchedBy: { paneId: 'p1', title: 'Ada' },
+      edges: {},
+      nodes: { plan: { state: 'running', paneId: 'p2', liveAgentState: 'working' } },
+    };
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[run]}
+          agents={lead}
+          receipts={[]}
+          workRows={[delivery]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const card = container.querySelector('[data-home-agent="p1"]') as HTMLElement;
+    expect(card.getAttribute('data-world-h')).toBe(String(104 + 22));
+    const content = card.querySelector('.home-tile-content')!;
+    expect(['tasks', 'status', 'lead'].map((k) => content.getAttribute(`data-rows-${k}`))).toEqual(['chip', 'line', 'row']);
+    expect(within(card).getByLabelText('Working on Plan the release')).toBeTruthy();
+    expect(card.querySelector('.home-run-row')).not.toBeNull();
   });
 
   it("draws the host's drawers after the Tasks drawer, with only one of them open at a time", () => {

@@ -10,8 +10,6 @@ export interface ActivityCounts {
   waiting?: number;
   monitoring?: number;
   starting?: number;
-  asleep?: number;
-  archived?: number;
 }
 
 export function agentActivity(state: string | undefined): 'active' | 'idle' | 'unknown' {
@@ -20,17 +18,12 @@ export function agentActivity(state: string | undefined): 'active' | 'idle' | 'u
   return 'unknown';
 }
 
-export type ActivityBucket = 'needs' | 'waiting' | 'monitoring' | 'starting' | 'active' | 'idle' | 'unknown' | 'asleep' | 'archived';
+export type ActivityBucket = 'needs' | 'waiting' | 'monitoring' | 'starting' | 'active' | 'idle' | 'unknown';
 
-/**
- * The count an agent adds to: the founder's rows first, then its waits, then its state; an agent
- * archived past the archive setting counts as archived, another asleep one as asleep, never as idle.
- */
+/** The count an agent adds to: the founder's rows first, then its waits, then its state (asleep is idle). */
 export function activityBucket(agent: MapAgent): ActivityBucket {
   if (agent.needs) return 'needs';
   const s = agent.state;
-  if (agent.archivedTier && (agent.asleep || s === 'asleep')) return 'archived';
-  if (s === 'asleep') return 'asleep';
   if (s === 'awaiting' || s === 'blocked' || (s === 'idle' && agent.handoffWait)) return 'waiting';
   if (s === 'monitoring') return 'monitoring';
   if (s === 'starting') return 'starting';
@@ -56,8 +49,6 @@ export function activityCountLabel(counts: ActivityCounts): string {
     [counts.starting, 'starting'],
     [counts.waiting, 'waiting'],
     [counts.idle, 'idle'],
-    [counts.asleep, 'asleep'],
-    [counts.archived, 'archived'],
     [counts.unknown, 'with no updates yet'],
   ];
   return parts

@@ -105,20 +105,24 @@ describe('card variants', () => {
   });
 });
 
-describe('the ladder of a card that draws its lead row and status line whole', () => {
+describe('the ladder of a lead card with a subject and tasks', () => {
   const lead = { tileScreen: 1, prominent: true, selected: false, laneChip: false, subject: true };
-  const drawn = { lead: 'row', status: 'line' } as const;
   it.each([
-    ['a lead card of 88 keeps its subject and shows the chip', 88, 1, { mode: 'chip', shown: 0 }, 'line'],
-    ['a taller card lists the rows that fit, with the more line', 250, 10, { mode: 'rows', shown: 3 }, 'line'],
-    ['a card with room for all lists them without a more line', 400, 4, { mode: 'rows', shown: 4 }, 'line'],
-    ['room for a head only shows the count', 135, 3, { mode: 'count', shown: 0 }, 'line'],
-  ] as const)('%s', (_name, contentPx, tasks, form, subject) => {
-    const rows = cardRows({ ...lead, contentPx, tasks }, drawn);
-    expect([rows.tasks, rows.subject, rows.lead, rows.status]).toEqual([form, subject, 'row', 'line']);
-  });
-  it('would otherwise trade the status line for a count', () => {
-    expect(cardRows({ ...lead, contentPx: 88, tasks: 1 }).tasks.mode).toBe('count');
+    [
+      'a card of 88 trades its icon row, status line and subject for a task count',
+      88,
+      1,
+      { mode: 'count', shown: 0 },
+      'none',
+      'inline',
+      'glyph',
+    ],
+    ['a taller card lists the rows that fit, with the more line', 250, 10, { mode: 'rows', shown: 3 }, 'line', 'row', 'line'],
+    ['a card with room for all lists them without a more line', 400, 4, { mode: 'rows', shown: 4 }, 'line', 'row', 'line'],
+    ['room for a head only shows the count', 135, 3, { mode: 'count', shown: 0 }, 'line', 'row', 'line'],
+  ] as const)('%s', (_name, contentPx, tasks, form, subject, leadRow, status) => {
+    const rows = cardRows({ ...lead, contentPx, tasks });
+    expect([rows.tasks, rows.subject, rows.lead, rows.status]).toEqual([form, subject, leadRow, status]);
   });
 });
 

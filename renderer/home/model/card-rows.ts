@@ -183,11 +183,8 @@ function rowSet(
   };
 }
 
-/**
- * The richest row set that fits; with `drawn`, only the sets of that lead and status form count, for a card that draws those rows as they
- * are.
- */
-export function cardRows(budget: CardBudget, drawn?: Pick<CardRowSet, 'lead' | 'status'>): CardRowSet {
+/** The richest row set that fits the card's content height. */
+export function cardRows(budget: CardBudget): CardRowSet {
   const n = Math.max(0, budget.tasks ?? 0);
   const cap = Math.min(n, MAX_TASK_ROWS);
   const rowForms = Array.from({ length: cap }, (_, i) => ({ mode: 'rows' as const, shown: cap - i }));
@@ -200,8 +197,7 @@ export function cardRows(budget: CardBudget, drawn?: Pick<CardRowSet, 'lead' | '
       : []),
     { mode: 'none', shown: 0 },
   ];
-  const fits = (rows: CardRowSet) =>
-    (!drawn || (rows.lead === drawn.lead && rows.status === drawn.status)) && rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
+  const fits = (rows: CardRowSet) => rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
 
   if (budget.laneChip) {
     for (const form of [...rowForms, ...otherForms]) {

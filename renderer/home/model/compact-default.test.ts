@@ -128,6 +128,27 @@ describe('compact default', () => {
     expect(out.regions[0]!.top).toBe(top + 70 - 74 - 6);
   });
 
+  it('gives a step hanging under its run card a block of the column before the steps are laid out', () => {
+    const run: RunCardNode = { id: 'r', kind: 'run', title: 'R', projectKey: 'p', x: 0, y: 0, run: { runId: 'r' } };
+    const step: StepCardNode = {
+      id: 's',
+      kind: 'node',
+      title: 's',
+      projectKey: 'p',
+      x: 0,
+      y: 0,
+      run: { runId: 'r' },
+      node: {},
+      parentCard: 'r',
+    };
+    const out = compactHomeDefault(model([project('p'), group('p', 'A')], [run, step]));
+    const top = 16 + 100;
+    // the step's own block (168) and its pass as a step of the run (144) come before the run's steps
+    const runsBottom = top + 168 + 168 + 144 + 144;
+    expect([out.nodes[1]!.x, out.nodes[1]!.y]).toEqual([16 + 25 + 125, runsBottom - 144 + 54]);
+    expect(out.groups[1]!.y).toBe(runsBottom + 20);
+  });
+
   it('draws a region 24 to 110 around a bare project header at y 50', () => {
     const m = model([{ ...project('p'), y: 50 }]);
     expect(homeProjectRegions(m)).toEqual([{ key: 'p', left: 8, width: 552, top: 24, bottom: 110 }]);

@@ -125,17 +125,21 @@ export function compactHomeDefault(model: HomeMapModel, availableWidth = DEFAULT
   };
 }
 
-/** Places run cards in one column: each run, the runs nested under it, then its steps. */
+type ColumnCard = RunCardNode | StepCardNode;
+
+/** Places run cards in one column: each run, the cards hanging under it, then its steps. */
 function runPlacer(members: MapNode[], runCount: number) {
   const placed = new Set<MapNode>();
-  const place = (card: RunCardNode, columnX: number, top: number): number => {
+  const place = (card: ColumnCard, columnX: number, top: number): number => {
     if (placed.has(card)) return top;
     placed.add(card);
     Object.assign(card, { x: columnX + RUN_CARD.dx, y: top + RUN_CARD.dy });
     let next = top + RUN_CARD.height;
     for (const child of members) {
-      if (child.kind === 'run' && child.parentCard === card.id)
-        next = place(child, columnX + Math.min(RUN_INDENT.max, RUN_INDENT.perDepth * (child.depth ?? 1)), next);
+      if ((child.kind === 'run' || child.kind === 'node') && child.parentCard === card.id) {
+        const depth = (child.kind === 'run' ? child.depth : undefined) ?? 1;
+        next = place(child, columnX + Math.min(RUN_INDENT.max, RUN_INDENT.perDepth * depth), next);
+      }
     }
     const steps = members.filter((n): n is StepCardNode => n.kind === 'node' && n.run.runId === card.run.runId);
     // With one run in the project its steps keep their rows by their incoming heights, side by side.

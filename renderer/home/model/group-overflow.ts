@@ -195,7 +195,7 @@ export function capProject(groups: readonly CapGroup[], ctx: CapContext): Capped
     }
     const slot = own ?? (group === borrower ? reserveSlot : undefined);
     const reserveOf = group === borrower ? { reserveOf: reserveKey(ctx.projectKey) } : {};
-    if (slot && !group.collapsed && group.agents.length > slot.cols * slot.rows)
+    if (slot && group.agents.length > slot.cols * slot.rows)
       out.groups.push({ ...overflowGroup(group, slot, compact, ctx, out.capped), ...reserveOf });
     else out.groups.push({ group, slot, kept: group.agents, ...reserveOf });
   }

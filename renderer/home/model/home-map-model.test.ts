@@ -55,6 +55,13 @@ describe('home map model of a poll', () => {
     expect(model.unknownHistory.map((c) => c.key)).toEqual(['external→b2']);
   });
 
+  it("titles a card by its agent's name, not its terminal's title, and gives it no state its agent lacks", () => {
+    const named = agent('n', { displayName: 'Reviewer Ada', title: '✳ claude --resume', state: undefined });
+    const [card] = cards(homeMapModel([], [named], [], { now: NOW }));
+    expect(card!.title).toBe('Reviewer Ada');
+    expect('state' in card!).toBe(false);
+  });
+
   it('gives the very same model for the same poll', () => {
     expect(homeMapModel([], pollAgents, pollReceipts, options)).toEqual(model);
   });
@@ -120,6 +127,13 @@ describe('slotted groups', () => {
     expect([...m.cappedIn!.values()]).toEqual(['p::Team', 'p::Team']);
     const four = homeMapModel([], five.slice(0, 4), [], { now: NOW, slotOf: slot(2, 2) });
     expect([cards(four).length, header(four, 'p::Team').overflow]).toEqual([4, undefined]);
+  });
+
+  it('caps a collapsed group that keeps its slot, counting its hidden agents', () => {
+    const m = homeMapModel([], five, [], { now: NOW, slotOf: slot(2, 2), collapsedGroups: ['p::Team'] });
+    expect(header(m, 'p::Team')).toMatchObject({ collapsed: true, shown: 0, overflow: { n: 2, needs: 0 } });
+    expect(header(m, 'p::Team').hiddenActivity).toMatchObject({ total: 2, idle: 2 });
+    expect([...m.cappedIn!.values()]).toEqual(['p::Team', 'p::Team']);
   });
 
   it('pages a compact project over three pages of two, two and one new', () => {
@@ -222,18 +236,33 @@ describe('pairs, leads and collapsed groups', () => {
     expect(m.groups.filter((g) => g.kind === 'group').map((g) => g.key)).toEqual(['p::Ungrouped']);
   });
 
-  it('counts a lead drawn in the Leadership band there alone, not in its own group too, whose folding leaves its card and wires', () => {
+  it('counts a lead drawn in the Leadership band in its own group too, whose folding takes its wires to the group box', () => {
     const agents = [
       agent('l', { projectId: 'p', group: 'Backend', agentIdentity: { role: 'lead', source: 'user' } }),
-      agent('b', { projectId: 'p', group: 'Backend' }),
+      agent('b', { projectId: 'p', group: 'Backend', state: 'working' }),
       agent('o', { projectId: 'p' }),
     ];
     const msg = { id: 'm', kind: 'message', status: 'delivered', at: NOW, source: { paneId: 'l' }, target: { paneId: 'o' } };
     const open = homeMapModel([], agents, [msg], { now: NOW });
-    expect([header(open, 'p::Backend').total, header(open, 'p::Backend').shown]).toEqual([1, 1]);
-    expect([header(open, 'p::@leadership').activity?.total, header(open, 'p::Backend').activity?.total]).toEqual([1, 1]);
+    expect(header(open, 'p::Backend')).toMatchObject({ total: 2, working: 1, shown: 1 });
+    expect(header(open, 'p::Backend').activity).toEqual({ total: 2, active: 1, idle: 1, unknown: 0 });
+    expect(header(open, 'p::Backend').hiddenActivity).toEqual({ total: 1, active: 0, idle: 1, unknown: 0 });
     const shut = homeMapModel([], agents, [msg], { now: NOW, collapsedGroups: ['p::Backend'] });
-    expect(shut.links.map((l) => [l.from, l.to])).toEqual([['l', 'o']]);
+    expect(cards(shut).map((c) => c.id)).toEqual(['l', 'o']);
+    expect(shut.links.map((l) => [l.from, l.to])).toEqual([['group:p::Backend', 'o']]);
+  });
+
+  it('counts in the Leadership header only the agents grouped there by name, its activity and pending over its leads', () => {
+    const agents = [
+      agent('l', { projectId: 'p', group: 'Lead', state: 'working' }),
+      agent('q', { projectId: 'p', group: 'Lead', pending: true }),
+      agent('r', { projectId: 'p', agentIdentity: { role: 'inspector' }, spawnedBy: 'l' }),
+    ];
+    const band = header(homeMapModel([], agents, [], { now: NOW }), 'p::@leadership');
+    expect([band.total, band.working, band.pending, band.activity]).toEqual([0, 0, 1, { total: 1, active: 1, idle: 0, unknown: 0 }]);
+    const promoted = agent('n', { projectId: 'p', group: '@leadership', agentIdentity: { role: 'lead', source: 'user' } });
+    const named = header(homeMapModel([], [...agents, promoted], [], { now: NOW }), 'p::@leadership');
+    expect([named.total, named.activity?.total]).toEqual([1, 2]);
   });
 
   it('merges messages between two collapsed groups per direction and draws none inside one', () => {

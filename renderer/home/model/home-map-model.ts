@@ -267,9 +267,10 @@ export function homeMapModel(
     for (const drawn of cappedProject.groups) {
       const g = drawn.group;
       const name = g.leadership ? LEADERSHIP : g.title;
-      // A group's members: the leadership cards for the leadership group, else the others of its
-      // name, so that no agent is counted in two groups.
-      const wide = g.leadership ? leadership : project.agents.filter((a) => !inLeadership.has(a) && groupNameOf(a.group) === name);
+      // A group counts every agent of its name, also one drawn elsewhere (a lead in the
+      // Leadership band) or hidden by its cap; the band's activity and pending are its leads'.
+      const wide = project.agents.filter((a) => groupNameOf(a.group) === name);
+      const own = g.leadership ? leads : wide;
       const awake = wide.filter((a) => !isPending(a));
       const counted = (list: readonly MapAgent[]) =>
         activityCounts(list.filter((a) => !isPending(a)).map((a) => ({ ...asleepAsState(a), needs: hasRow(a) })));
@@ -291,9 +292,9 @@ export function homeMapModel(
         waiting: awake.filter((a) => !hasRow(a) && ['waiting', 'needs-you'].includes(workOf(a))).length,
         needs: awake.filter(hasRow).length,
         unknown: awake.filter(isUnknownState).length,
-        activity: counted(wide),
+        activity: counted(own),
         hiddenActivity: g.leadership ? activityCounts([]) : counted(wide.filter((a) => !keptHere.has(a))),
-        pending: wide.filter(isPending).length,
+        pending: own.filter(isPending).length,
         ...(isCollapsed && surfaced.has(g.key) && wide.some((a) => a.state === 'working') ? { surfaced: true } : {}),
         ...(drawn.slot ? { slot: drawn.slot } : {}),
         ...(drawn.overflow ? { overflow: drawn.overflow } : {}),
@@ -400,7 +401,7 @@ export function homeMapModel(
         project: project.title,
         projectKey: project.key,
         projectId: project.id,
-        state: a.state ?? 'unknown',
+        ...(a.state !== undefined ? { state: a.state } : {}),
         work,
         x,
         y: cardY,

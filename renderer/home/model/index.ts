@@ -95,7 +95,7 @@ export {
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { IconCount, type IconItem, IconRow } from './icon-counts';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey } from './layout-keys';
-export { isSideRole, leadMembership } from './lead-workplates';
+export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
   type AgentNode,
   type GroupHeader,
@@ -110,8 +110,8 @@ export {
   type Rect,
   type RunCardNode,
 } from './map-records';
-export { MESSAGE_OPACITY_FLOOR, type MessageConnection, messageOpacity } from './message-connections';
-export { pairName } from './pairing';
+export { conversation, MESSAGE_OPACITY_FLOOR, type MessageConnection, messageOpacity, replyChain } from './message-connections';
+export { pairName, placePairs } from './pairing';
 export { PressureIcon, ProviderTile } from './pressure-icon';
 export { WorkStarts } from './work-starts';
 export {
@@ -123,5 +123,6 @@ export {
   runHostPane,
   type RunStep,
   STEP_LABEL,
+  WORK_STATE_LABEL,
 } from './work-states';
 export { openWorkPaneInMap } from './open-work-pane-in-map';

@@ -1,6 +1,7 @@
 // Leads and side roles, workplate roles, who answers a waiting agent, and activity counts.
 import { describe, expect, it } from 'vitest';
 import { activityCountLabel, activityCounts } from './activity-counts';
+import { asleepAsState } from './home-map-model';
 import { isSideRole, leadMembership, leadWorkplates, responderFor, responderLabel } from './lead-workplates';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
@@ -78,5 +79,11 @@ describe('activity counts', () => {
       waiting: 1,
       needs: 1,
     });
+  });
+
+  it('counts asleep and suspended agents as idle', () => {
+    const sleepers = [{ state: 'asleep', asleep: true }, asleepAsState({ state: 'working', availability: 'suspended' }), { state: 'idle' }];
+    expect(activityCounts(sleepers)).toEqual({ total: 3, active: 0, idle: 3, unknown: 0 });
+    expect(activityCountLabel(activityCounts(sleepers))).toBe('3 idle');
   });
 });

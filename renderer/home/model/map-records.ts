@@ -34,8 +34,6 @@ export interface MapAgent {
   archived?: boolean;
   pending?: boolean;
   asleep?: boolean;
-  /** Asleep past the archive setting: counted as archived. */
-  archivedTier?: boolean;
   noAgent?: boolean;
   mainLead?: boolean;
   lastWorkAt?: number;
@@ -76,7 +74,7 @@ export interface AgentNode extends Relevance {
   project: string;
   projectKey: string;
   projectId?: string;
-  state: string;
+  state?: string;
   work: WorkState;
   x: number;
   y: number;
@@ -225,4 +223,6 @@ export interface HomeMapModel {
   cappedIn?: Map<string, string>;
   layoutDisclosure: string;
   expandedLayout?: HomeMapModel;
+  /** Set by the map view: the layout keys of cards folded away, the capped ones included. */
+  folded?: ReadonlySet<string>;
 }

@@ -30,24 +30,24 @@ export function partnerOf(agent: MapAgent, agents: readonly MapAgent[], receipts
   return undefined;
 }
 
-export function placeSideRole(agent: MapAgent): MapAgent {
+export function placeSideRole<A extends MapAgent>(agent: A): A {
   if (!isSideRole(agent.agentIdentity) || !LEAD_GROUPS.has((agent.group ?? '').trim().toLowerCase())) return agent;
   const { group: _group, ...rest } = agent;
-  return rest;
+  return rest as A;
 }
 
-export function placePairs(
-  agents: readonly MapAgent[],
+export function placePairs<A extends MapAgent>(
+  agents: readonly A[],
   receipts: readonly Receipt[],
-): { agents: MapAgent[]; partner: Map<string, MapAgent> } {
-  const partner = new Map<string, MapAgent>();
-  const placed = agents.map((agent) => {
-    const p = partnerOf(agent, agents, receipts);
+): { agents: A[]; partner: Map<string, A> } {
+  const partner = new Map<string, A>();
+  const placed = agents.map((agent): A => {
+    const p = partnerOf(agent, agents, receipts) as A | undefined;
     if (!p) return placeSideRole(agent);
     partner.set(agent.paneId!, p);
     if ((agent.group ?? undefined) === (p.group ?? undefined)) return agent;
     const { group: _group, ...rest } = agent;
-    return p.group != null ? { ...rest, group: p.group } : rest;
+    return (p.group != null ? { ...rest, group: p.group } : rest) as A;
   });
   return { agents: placed, partner };
 }

@@ -69,12 +69,12 @@ describe('work states', () => {
 });
 
 describe('runs on the map', () => {
-  it('finds the host through ancestors whose coordinator has a pane, up to 16 steps', () => {
+  it('finds the host through ancestors whose coordinator has a pane, up to 16 parent runs', () => {
     const chain = Array.from({ length: 18 }, (_, i) =>
       run(`r${i}`, i === 0 ? { launchedBy: { paneId: 'host' } } : { parentRunId: `r${i - 1}` }),
     );
-    expect(runHostPane(chain[15]!, chain)).toBe('host');
-    expect(runHostPane(chain[16]!, chain)).toBeUndefined();
+    expect(runHostPane(chain[16]!, chain)).toBe('host');
+    expect(runHostPane(chain[17]!, chain)).toBeUndefined();
     const missingParent = run('c', { parentRunId: 'gone', parentNodeId: 'n', launchedBy: { paneId: 'l', title: '' } });
     expect(runBadge(missingParent, [missingParent], NOW, 'l').owner).toEqual({ paneId: 'l', title: 'Launching agent' });
   });

@@ -257,8 +257,9 @@ export function runCoordinator(run: RunView, runs: readonly RunView[]): RunCoord
 }
 
 export function runHostPane(run: RunView, runs: readonly RunView[]): string | undefined {
+  // The run itself, then at most HOST_CLIMB_MAX parent runs.
   let at: RunView | undefined = run;
-  for (let step = 0; at && step < HOST_CLIMB_MAX; step += 1) {
+  for (let step = 0; at && step <= HOST_CLIMB_MAX; step += 1) {
     const pane = runCoordinator(at, runs)?.paneId;
     if (pane) return pane;
     const parentId: string | undefined = at.parentRunId;

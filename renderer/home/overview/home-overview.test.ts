@@ -68,6 +68,17 @@ describe('the Home overview', () => {
     expect(revealed.showOnMap).toEqual({ label: 'Show idle on map', ariaLabel: 'Show idle agents in Crew on map', target: 'recent' });
   });
 
+  it.each([
+    ['idle', [{}, { state: 'asleep' }], 'idle'],
+    ['starting', [{ state: 'starting' }, { state: 'starting' }], 'more'],
+    ['idle with a hand-off wait', [{}, { handoffWait: { on: 'the reviewer' } }], 'more'],
+    ['without updates', [{ state: 'unknown' }, { state: 'gone' }], 'unconfirmed'],
+  ] as const)('names the reveal of hidden members that are %s by what they count as', (_, hidden, noun) => {
+    const agents = hidden.map((extra, i) => ({ ...agent(`h${i}`, extra as Partial<MapAgent>), projectId: 'p' }));
+    const group = homeOverview({ projects: [{ id: 'p', name: 'P' }], agents, now }).projects[0].groups[0];
+    expect(group.reveal?.label).toBe(`Show 2 ${noun}`);
+  });
+
   it('counts active work and lists the latest used agents and done rows first', () => {
     const overview = homeOverview({
       projects: [{ id: 'p', name: 'P' }],

@@ -118,17 +118,11 @@ export function overviewProjectOrder(projects: readonly OverviewProjectRecord[])
     .map(({ project }) => project);
 }
 
-export function groupReveal(title: string, hidden: readonly OverviewMember[]): GroupRevealControl | undefined {
-  if (!hidden.length) return undefined;
-  const every = (activity: OverviewMember['activity']) => hidden.every((m) => m.activity === activity);
-  const noun = every('idle')
-    ? 'idle'
-    : hidden.every((m) => m.agent.state === 'working')
-      ? 'active'
-      : every('unknown')
-        ? 'unconfirmed'
-        : 'more';
-  const n = hidden.length;
+/** The control that lists a group's hidden members, named by the one kind they all are, if any. */
+export function groupReveal(title: string, hidden: ActivityCounts): GroupRevealControl | undefined {
+  const n = hidden.total;
+  if (!n) return undefined;
+  const noun = hidden.idle === n ? 'idle' : hidden.active === n ? 'active' : hidden.unknown === n ? 'unconfirmed' : 'more';
   return { hidden: n, noun, label: `Show ${n} ${noun}`, ariaLabel: `Show ${n} ${noun} ${n === 1 ? 'agent' : 'agents'} in ${title}` };
 }
 
@@ -181,10 +175,7 @@ export function homeOverview(input: HomeOverviewInput): HomeOverviewModel {
         ...(revealed
           ? {}
           : {
-              reveal: groupReveal(
-                g.name,
-                members.filter((m) => !shown.includes(m)),
-              ),
+              reveal: groupReveal(g.name, activityCounts(members.filter((m) => !shown.includes(m)).map((m) => m.agent))),
             }),
         ...(revealed && idle
           ? { showOnMap: { label: 'Show idle on map', ariaLabel: `Show idle agents in ${g.name} on map`, target: idle.key } }

@@ -14,7 +14,7 @@ import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../cards';
 import { useArchiveTierStore } from '../../model/archive-tier-store';
-import { retainAgentProjection, type AgentProjection } from '../layout';
+import { retainAgentProjection, useHomeLayoutStore, type AgentProjection } from '../layout';
 import {
   asleepAgents,
   foldAsleep,
@@ -25,6 +25,7 @@ import {
   pendingAgents,
   readFoldWindowMs,
   retiredCountsByGroup,
+  rosterPool,
   savedFold,
   type RosterAgent,
 } from '../map/roster';
@@ -90,6 +91,7 @@ function useRoster(
   const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
   const inspected = useHome((s) => s.terminal?.paneId);
   const kept = useRef<AgentProjection<RosterAgent> | undefined>(undefined);
+  const layoutStore = useHomeLayoutStore();
   const roster = useMemo(() => {
     const list = Object.values(tabs);
     const name = (id: string) => domains.find((d) => d.id === id)?.name ?? null;
@@ -98,7 +100,7 @@ function useRoster(
     const asleep = asleepAgents(list, name, tiers).filter((a) => !live.has(a.paneId ?? ''));
     const pending = pendingAgents(list, live, name, tiers);
     const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
-    const pool = [...rows, ...asleep];
+    const pool = rosterPool(rows, asleep, feeds.items);
     const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
     const runPanes = feeds.runs
       .filter(runActive)
@@ -122,6 +124,7 @@ function useRoster(
       for (const a of pool)
         if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
+    // Until the fold is ready, the asleep agents the saved picture drew are drawn again.
     const fold = ready
       ? foldAsleep(pool, {
           now: feeds.checked || now,
@@ -130,7 +133,7 @@ function useRoster(
           open,
           showGroup: asleepShownFor(asleepChoice.onMap, asleepChoice.groups),
         })
-      : savedFold(pool, undefined);
+      : savedFold(pool, layoutStore.savedDrawnCards());
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
     const cards = [...fold.shown, ...shells];
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
@@ -150,6 +153,7 @@ function useRoster(
     asleepChoice,
     JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])),
     inspected,
+    layoutStore,
   ]);
   // Unchanged lists keep their identity from poll to poll, so the map builds nothing anew for them.
   const { fold } = roster;

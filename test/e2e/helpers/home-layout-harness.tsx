@@ -9,7 +9,7 @@ import type { LayoutDocument } from '../../../renderer/home/layout/layout-docume
 /** One poll of the fixture workspace arranged on a copy of the document; the arranged anchors. */
 function arrangePoll(doc: LayoutDocument): { doc: LayoutDocument; anchors: [string, number, number][] } {
   const copy = structuredClone(doc);
-  const model = arrangeHome(homeMapModel([], pollAgents, [], { now: NOW, slotOf: slotLookup(copy) }), copy, () => false);
+  const model = arrangeHome(homeMapModel([], pollAgents, [], { now: NOW, slotOf: slotLookup(copy) }), copy);
   return { doc: copy, anchors: model.nodes.map((n) => [n.id, n.x, n.y]) };
 }
 
