@@ -80,6 +80,20 @@ describe('the judge viewer on a command card', () => {
   });
 });
 
+describe('the first focus', () => {
+  it('stays in the reason box when Backspace opened it before the card took the focus after the first paint', () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    show(commandCard('ls'));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Backspace' });
+    const box = screen.getByRole('textbox', { name: 'Why reject' });
+    expect(document.activeElement).toBe(box);
+    for (const frame of frames.splice(0)) frame(0);
+    expect(document.activeElement).toBe(box);
+    raf.mockRestore();
+  });
+});
+
 describe('account tiles', () => {
   it('reads a move without a From tile, an unknown quota, and resets in hours or by weekday', () => {
     const to = {

@@ -172,8 +172,11 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
 
   useEffect(() => {
     void bridge.judge.viewed(card.id).catch(() => undefined);
-    // After the pop-out has placed its own first focus, the card takes it.
-    const frame = requestAnimationFrame(() => cardEl()?.focus({ preventScroll: true }));
+    // After the pop-out has placed its own first focus, the card takes it, unless a key pressed
+    // before that frame already opened the reason box, whose typing must not go to the card.
+    const frame = requestAnimationFrame(() => {
+      if (document.activeElement !== box.current) cardEl()?.focus({ preventScroll: true });
+    });
     cardEl()?.focus({ preventScroll: true });
     return () => cancelAnimationFrame(frame);
   }, [bridge, card.id]);
