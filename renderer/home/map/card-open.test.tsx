@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import type { MapAgent } from '../model/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 function bridgeRecording(calls: string[]): WindowBridge {
   const record =
@@ -29,20 +30,7 @@ const agent = (name: string, extra: Partial<MapAgent>): MapAgent => ({
   ...extra,
 });
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+mapTestSetup();
 
 describe('opening a card', () => {
   it.each([

@@ -1,7 +1,7 @@
 // A card's surfaces badge on the Home map opens its pane's pop-out beside the card, and the
 // keyboard comes back to the badge when the pop-out closes.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { SurfaceRecord } from '../../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { SurfacesHost } from '../../surfaces/SurfacesHost';
@@ -9,6 +9,7 @@ import type { MapAgent } from '../model/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 const published = {
   id: 's1',
@@ -51,20 +52,7 @@ const ada: MapAgent = {
   group: 'Build',
 };
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+mapTestSetup();
 
 describe("a card's surfaces badge", () => {
   it('opens the pane’s surfaces beside the card and gives the keyboard back to the badge on Escape', async () => {

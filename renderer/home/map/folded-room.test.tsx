@@ -1,11 +1,12 @@
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { minimalGeometry } from '../layout/fixtures/layout-fixtures';
 import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
 import type { MapAgent } from '../model/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 const agent = (name: string, group: string, extra: Partial<MapAgent> = {}): MapAgent =>
   ({
@@ -21,20 +22,7 @@ const agent = (name: string, group: string, extra: Partial<MapAgent> = {}): MapA
   }) as MapAgent;
 const [P, TOP, LOW] = [headerLayoutKey('project', 'x'), headerLayoutKey('group', 'x::Top'), headerLayoutKey('group', 'x::Low')];
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+mapTestSetup();
 
 describe('the room of a card folded away', () => {
   it('is held by its group, so the group below stays where it was', () => {

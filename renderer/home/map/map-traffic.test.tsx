@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import type { MapAgent } from '../model/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 const NOW = 1_000_000_000;
 const agent = (name: string, project: string): MapAgent =>
@@ -47,20 +48,7 @@ function draw(receipts: Receipt[]) {
   );
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+mapTestSetup();
 
 describe('traffic between projects', () => {
   it('draws one wire between the two project regions while no card is selected, glowing while the last message is fresh', () => {

@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import type { MapAgent } from '../model/map-records';
 import type { RunView } from '../../model/run-activity';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 const now = 10_000_000;
 const agents: MapAgent[] = [
@@ -22,20 +23,7 @@ const run: RunView = {
   nodes: { plan: { state: 'passed' }, write_tests: { state: 'running', paneId: 'worker', liveAgentState: 'working' } },
 };
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+mapTestSetup();
 
 describe('graph runs on the map', () => {
   it('puts the run badge on the card that launched the run, opens the run from its pop-out, and marks the agent working a step', () => {

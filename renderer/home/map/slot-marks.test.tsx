@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { headerLayoutKey } from '../model/layout-keys';
 import type { MapAgent, MapGroup } from '../model/map-records';
@@ -7,6 +7,7 @@ import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { SLOT_COPY } from './slot-copy';
 import { MoreDrawer, SlotMarks } from './slot-marks';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent =>
   ({
@@ -43,20 +44,7 @@ function drawWithSlot(agents: MapAgent[], slot: { cols: number; rows: number }, 
   return onInspect;
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+mapTestSetup();
 
 describe('the slot marks of a group', () => {
   it('shows every agent of a group that fits its cells, and no more cell', () => {
