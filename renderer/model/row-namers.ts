@@ -98,6 +98,12 @@ export function inboxTask(entry: InboxTaskEntry, now: number): string {
   return head;
 }
 
+/** The local time of a moment as two-digit hours and minutes, "hh:mm". */
+export function hhmm(at: number): string {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
 /** The time left as "<minutes>:<seconds>", rounded up to whole seconds, never below "0:00". */
 export function countdownLabel(at: number, now: number): string {
   const s = Math.max(0, Math.ceil((at - now) / 1000));

@@ -25,7 +25,7 @@ const receipt = (id: string, at: number) => ({
 });
 
 function Ids({ name }: { name: string }) {
-  const { rows } = useWorkRows([]);
+  const { rows } = useWorkRows();
   return <p data-testid={name}>{rows.map((r) => r.id).join(' ')}</p>;
 }
 
@@ -51,8 +51,8 @@ describe('the order of the Work rows', () => {
   });
 });
 
-function Rows({ publishWaits }: { publishWaits: boolean }) {
-  const { rows } = useWorkRows([], { publishWaits });
+function Rows() {
+  const { rows } = useWorkRows();
   return <p data-testid="rows">{rows.length}</p>;
 }
 
@@ -67,23 +67,20 @@ describe('the agent waits of the Work rows', () => {
     projectKey: 'proj',
   };
 
-  it.each([
-    ["the sidebar rail's rows leave", false, ['pane:p1']],
-    ["the Home map's rows publish", true, []],
-  ])('are what %s', async (_name, publishWaits, keys) => {
+  it("are left as they are by the sidebar rail's rows", async () => {
     const { bridge } = createFakeBridge();
     setFeedBridge(bridge);
     const reading = handSetFeed.subscribe(() => undefined);
     publishAgentWaits(new Map([['pane:p1', [wait]]]), 1);
     const view = render(
       <BridgeProvider bridge={bridge}>
-        <Rows publishWaits={publishWaits} />
+        <Rows />
       </BridgeProvider>,
     );
     await waitFor(() => expect(screen.getByTestId('rows').textContent).toBe('0'));
-    await waitFor(() => expect([...handSetFeed.now().waits.keys()]).toEqual(keys));
+    await waitFor(() => expect([...handSetFeed.now().waits.keys()]).toEqual(['pane:p1']));
     view.unmount();
-    expect([...handSetFeed.now().waits.keys()]).toEqual(keys);
+    expect([...handSetFeed.now().waits.keys()]).toEqual(['pane:p1']);
     reading();
   });
 });

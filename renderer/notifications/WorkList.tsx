@@ -7,19 +7,16 @@ import { useBridge } from '../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../ui/home-icons';
 import type { Receipt } from '../model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
-import { publishAgentWaits, useHandSet } from './feeds/hand-set';
+import { useHandSet } from './feeds/hand-set';
 import { useGraphRuns } from './feeds/graph-runs-feed';
 import { useInboxEntries } from './feeds/inbox-feed';
 import { useJudgeCards } from './feeds/judge-cards-feed';
 import { useLanes } from './feeds/lanes-feed';
 import { useWorkObligations } from './feeds/obligations-feed';
 import { useNotificationState } from './notification-center';
-import { homeAgentWaits, waitKeys } from './work/agent-waits';
-import { rollUp } from './work/human-actions';
 import { laneWorkRows } from './work/lane-rows';
 import { workPromptsOf } from './work/row-sources';
 import { rowTitle, safeRowText } from './work/safe-row-text';
-import { useWaitAnswers } from './work/work-reports';
 import { WORK_GROUPS, type WorkGlyph, type WorkRow } from './work/work-row';
 import { needsYouCount, orderedWorkRows, workRows } from './work/work-rows';
 
@@ -90,14 +87,8 @@ export function WorkItem({ row, onDoubleClick }: { row: WorkRow; onDoubleClick?(
 // same rows, and a row keeps its place in whichever list shows it. It only grows.
 const FIRST_SEEN = new Map<string, number>();
 
-/**
- * The ordered Work rows of every project, with the needs-you count. The Home map's list also
- * publishes the agent waits those rows imply, which the badges show.
- */
-export function useWorkRows(
-  projectPaths: readonly string[],
-  { publishWaits = false }: { publishWaits?: boolean } = {},
-): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
+/** The ordered Work rows of every project, with the needs-you count. */
+export function useWorkRows(): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
   useHandSet();
   const agents = useAgentPaneRows();
   const inbox = useInboxEntries();
@@ -124,20 +115,8 @@ export function useWorkRows(
     return { rows: orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], FIRST_SEEN), unconfirmedRequests };
   }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now]);
   const built = assembled.rows;
-  const answeredAt = useWaitAnswers(projectPaths, agents, built, now);
-  useEffect(() => {
-    if (!publishWaits) return;
-    const texts = new Map(receipts.map((r) => [r.id, r.text]));
-    const waits = homeAgentWaits({ rows: built, agents, runs, lanes, now, answeredAt, textOf: (id) => texts.get(id) });
-    publishAgentWaits(rollUp(waits, waitKeys), now);
-  }, [publishWaits, built, agents, runs, lanes, receipts, answeredAt, now]);
-  useEffect(() => (publishWaits ? () => publishAgentWaits(new Map(), Date.now()) : undefined), [publishWaits]);
   const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
   return { rows: built, count, now, unconfirmedRequests: assembled.unconfirmedRequests };
-}
-
-export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {
-  return <WorkListView {...useWorkRows(projectPaths)} />;
 }
 
 /** The Work list of rows its host already built. */

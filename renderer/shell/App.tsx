@@ -18,6 +18,7 @@ import { navigate, type NavigateRequest } from '../model/navigate';
 import { useNavigationHistory } from '../model/navigation-history';
 import { ACTIVE_DOMAIN_KEY, firstProjectDescendant, isGroupingFolder, type Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
+import { expandAncestors } from '../sidebar/reveal-request';
 import { ZuvezozizLayout } from './ZuvezozizLayout';
 import { JudgeHost } from '../judge/JudgeHost';
 import { SurfacesHost } from '../surfaces/index';
@@ -175,11 +176,7 @@ export function App() {
         await useDomainStore.getState().ensureDomain(request.domainId);
         const project = useDomainStore.getState().getDomain(request.domainId);
         if (!project) return;
-        const all = useDomainStore.getState().domains;
-        for (let parent = all.find((p) => p.id === project.parentId); parent; parent = all.find((p) => p.id === parent!.parentId)) {
-          storage.set(`qw.sidebar.children.${parent.id}`, '1');
-          window.dispatchEvent(new CustomEvent('zuvezoziz-folder-expand', { detail: { domainId: parent.id } }));
-        }
+        expandAncestors(project.id, useDomainStore.getState().domains);
         handlers.current.selectDomain(project);
       }
     };

@@ -72,16 +72,16 @@ describe('the window layout', () => {
     expect(document.querySelector('section.home')).toBe(home);
     expect(home.closest('[hidden]')).not.toBeNull();
     expect(document.querySelector('.terminal-area')?.hasAttribute('hidden')).toBe(false);
-    // The hidden map leaves the zoom keys alone; once Home shows again it takes them.
-    const zoomKey = () => {
+    // The hidden map leaves the zoom keys alone; once Home shows again it takes those pressed in it.
+    const zoomKey = (target: Element) => {
       const key = new KeyboardEvent('keydown', { key: '=', ctrlKey: true, metaKey: true, bubbles: true, cancelable: true });
-      document.body.dispatchEvent(key);
+      target.dispatchEvent(key);
       return key.defaultPrevented;
     };
-    expect(zoomKey()).toBe(false);
+    expect(zoomKey(document.body)).toBe(false);
     act(() => useHome.getState().show());
     await screen.findByRole('heading', { name: 'Quorvane Home' });
-    expect(zoomKey()).toBe(true);
+    expect(zoomKey(document.querySelector('.home-map-shell')!)).toBe(true);
   });
 
   it('tells the status bar the active tab while Home covers it, so that tab’s notice stays off the bar', async () => {

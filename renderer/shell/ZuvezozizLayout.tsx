@@ -19,6 +19,7 @@ import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT } from '../accounts/open-accounts-settings';
 import { SettingsOverlay } from '../settings/SettingsOverlay';
 import { HomeDockDetails, HomeDockHeader } from '../home/dock';
+import { useGitStatusScope } from '../home/cards';
 import { useInspectedPaneGuard } from '../model/home';
 import { resolveInspectedTab } from '../model/home';
 import { FolderIcon, HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SidebarToggleIcon } from '../ui/icons';
@@ -81,6 +82,7 @@ export interface LayoutProps {
 
 export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcutsDisabled }: LayoutProps) {
   const bridge = useBridge();
+  useGitStatusScope();
   const homeOpen = useHome((s) => s.open);
   const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
   const [width, setWidth] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));

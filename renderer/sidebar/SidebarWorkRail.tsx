@@ -7,7 +7,6 @@ import { useCallback, useEffect, useMemo } from 'react';
 import type { Project } from '../model/project-types';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
-import { rowsInScope, useWorkScope, workScope } from '../notifications/work/work-scope';
 import { openWorkPaneInMap } from '../home/model';
 import { useWorkObligations } from '../notifications/feeds/obligations-feed';
 import { useWorkRows } from '../notifications/WorkList';
@@ -17,21 +16,20 @@ import { HomeWorkRail } from '../notifications/rail/HomeWorkRail';
 import { useNeedsYouReveal } from '../notifications/rail/needs-you-reveal';
 import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from '../notifications/rail/work-slot';
 
+// The sidebar's rail is never narrowed: a scope belongs to the map view that set it.
+const NO_SCOPE = () => undefined;
+
 export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) {
-  const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);
   const byId = useMemo(() => new Map(projects.map((p) => [p.id, p])), [projects]);
   const projectOf = useCallback((id: string) => byId.get(id), [byId]);
-  const { rows, now, unconfirmedRequests } = useWorkRows(projectPaths);
+  const { rows, now, unconfirmedRequests } = useWorkRows();
   const { unavailable } = useWorkObligations();
   const { preferences, update } = useWorkRailPreferences();
-  const scope = useWorkScope();
   const reveal = useWorkRowReveal();
   useEffect(() => {
     const work = (e: Event) => {
       const rowId = (e as CustomEvent<{ rowId?: string } | null>).detail?.rowId;
       const group = rowId ? rows.find((r) => r.id === rowId)?.group : undefined;
-      // A row asked for by name is shown even when the rail was narrowed to another card.
-      if (rowId) workScope.clear();
       update({
         collapsed: false,
         ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}),
@@ -41,7 +39,7 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
     window.addEventListener(HOME_WORK_REVEAL_EVENT, work);
     return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, work);
   }, [preferences.closedGroups, update, rows]);
-  useNeedsYouReveal(preferences, update, workScope.clear);
+  useNeedsYouReveal(preferences, update, NO_SCOPE);
   const { mapViews } = useHomeWorkSlot();
   return (
     <ResizableSidebarSection
@@ -54,15 +52,13 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
       {mapViews === 0 && (
         <HomeWorkRail
           embedded
-          rows={rowsInScope(rows, scope)}
+          rows={rows}
           now={now}
           preferences={preferences}
           update={update}
           projectOf={projectOf}
           {...(reveal ? { reveal } : {})}
-          scopeLabel={scope?.label}
-          scopePaneId={scope?.paneId}
-          onClearScope={workScope.clear}
+          onClearScope={NO_SCOPE}
           unavailable={unavailable}
           unconfirmedRequests={unconfirmedRequests}
           onOpen={openWorkPaneInMap}

@@ -33,7 +33,7 @@ export function liveRequestFor(
 export const saveProjectExpanded = (projectId: string): void => writeKey(expandedKey(projectId), '1');
 
 /** Shows every folder above the project its children, nearest first, up to the first folder the list does not know. */
-function expandAncestors(projectId: string, projects: readonly { id: string; parentId: string | null }[]): void {
+export function expandAncestors(projectId: string, projects: readonly { id: string; parentId: string | null }[]): void {
   const byId = new Map(projects.map((p) => [p.id, p]));
   const seen = new Set<string>();
   for (let id = byId.get(projectId)?.parentId; id && !seen.has(id); id = byId.get(id)?.parentId) {

@@ -11,7 +11,8 @@ describe('the children of a project folder', () => {
     [null, true],
     ['1', true],
     ['0', false],
-    ['yes', true],
+    ['yes', false],
+    ['', false],
   ])('with %j stored show: %s', (stored, shown) => {
     if (stored !== null) localStorage.setItem('qw.sidebar.children.p1', stored);
     expect(loadChildrenExpanded('p1')).toBe(shown);

@@ -29,5 +29,9 @@ export const archivedOpenKey = (projectId: string) => `qw.sidebar.archivedOpen.$
 
 export const loadSidebarExpanded = (id: string) => readFlag(expandedKey(id), false);
 export const saveSidebarExpanded = (id: string, on: boolean) => writeFlag(expandedKey(id), on);
-export const loadChildrenExpanded = (id: string) => readFlag(childrenKey(id), true);
+/** A folder shows its children unless a choice other than "1" is stored. */
+export const loadChildrenExpanded = (id: string) => {
+  const v = readKey(childrenKey(id));
+  return v === null || v === '1';
+};
 export const saveChildrenExpanded = (id: string, on: boolean) => writeFlag(childrenKey(id), on);

@@ -91,6 +91,9 @@ const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 const inDialog = (el: Element | null) => !!el?.closest('[role="dialog"]');
 const COPY_SETTLE_MS = 150;
 const OWN_MENU_LAYERS = '[role="menu"], .history-backdrop, .pane-modal-backdrop';
+// The Home map's shell: its own key chain takes the find key as the map's find.
+const MAP_SHELL = '.home-map-shell';
+const inMap = (target: EventTarget | null) => target instanceof Element && !!target.closest(MAP_SHELL);
 
 export function PaneExtras(props: PaneExtrasProps) {
   const bridge = useBridge();
@@ -211,8 +214,8 @@ export function PaneExtras(props: PaneExtrasProps) {
       // Ctrl+F in a focused terminal off macOS is the program's; there the key table has the find key.
       if (!windowMayTake(e, place)) return;
       const find = place.terminal && !place.mac ? terminalKeyCommand(e) === 'find' : mod && !e.shiftKey && e.key === 'f';
-      // Taken before the emulator, which would otherwise turn the key into input.
-      if (find) {
+      // Taken before the emulator, which would otherwise turn the key into input; a press in the map, outside a terminal, is the map's.
+      if (find && (place.terminal || !inMap(e.target))) {
         e.preventDefault();
         e.stopPropagation();
         setSearchOpen(true);

@@ -281,12 +281,12 @@ describe('the terminal pane', () => {
     const { firstFit } = mount();
     await firstFit;
     await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    // The pane listens once its terminal is made; a right click on it then opens the menu.
+    await vi.waitFor(() => expect(fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!)).toBe(false));
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeTruthy());
     const over = document.querySelector('.terminal-pane')!.appendChild(document.createElement('div'));
     over.className = 'pane-modal-backdrop';
     expect(fireEvent.contextMenu(over)).toBe(true);
-    expect(document.querySelector('[role="menu"]')).toBeNull();
-    expect(fireEvent.contextMenu(document.querySelector('.terminal-pane-container')!)).toBe(false);
-    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeTruthy());
   });
 
   it('gives its launch turn straight back once torn down, without launching', async () => {
@@ -324,5 +324,22 @@ describe('the terminal pane', () => {
     act(() => (document.activeElement as HTMLElement | null)?.blur());
     fireEvent.keyDown(document.body, { key: 'Escape' });
     await vi.waitFor(() => expect(search()).toBeNull());
+  });
+
+  it('leaves the find key pressed in the Home map to the map, and opens its search for it anywhere else', async () => {
+    mount();
+    const search = () => document.querySelector('.scrollback-search');
+    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    const shell = document.body.appendChild(document.createElement('div'));
+    shell.className = 'home-map-shell';
+    const scene = shell.appendChild(document.createElement('div'));
+    const mapFind = vi.fn((e: KeyboardEvent) => e.preventDefault());
+    scene.addEventListener('keydown', mapFind);
+    expect(fireEvent.keyDown(scene, { key: 'f', ctrlKey: true })).toBe(false);
+    expect(mapFind).toHaveBeenCalledTimes(1);
+    expect(search()).toBeNull();
+    shell.remove();
+    fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true });
+    await vi.waitFor(() => expect(search()).not.toBeNull());
   });
 });

@@ -138,7 +138,7 @@ describe('one name for each agent', () => {
     await expect.poll(screen, { timeout: 45_000 }).toMatch(/\$/);
   }, 240_000);
 
-  it('reads the same on its map card, its pane header and the project tree, its chip and its Recent row show its tab title, and its card shows its tool', async () => {
+  it('reads the same on its map card, its pane header and the project tree, its chip and its Recent row show its tab title', async () => {
     const names = agents.map((a) => a.leaf.agentIdentity?.name ?? '');
     expect(
       names.every((n) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(n)),
@@ -185,7 +185,8 @@ describe('one name for each agent', () => {
     for (const [i, { leaf }] of agents.entries()) {
       const card = page.locator(`g.home-agent-tile[data-home-agent="${leaf.id}"]`);
       await expect.poll(() => card.locator('.home-map-name').first().getAttribute('title'), { timeout: 15_000 }).toBe(names[i]);
-      expect(await card.locator('.hi-provider').innerText()).toBe(leaf.paneKind === 'codex' ? 'Cx' : 'Cl');
+      // No tool has reported an activity yet, so the card shows no tool mark.
+      expect(await card.locator('.hi-provider').count()).toBe(0);
     }
     // The map's project container names the project its agents belong to.
     await expect.poll(() => page.locator('.home-map-shell').innerText()).toContain('Myapp');

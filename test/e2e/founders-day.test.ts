@@ -766,7 +766,7 @@ describe("a founder's day", () => {
         )
         .toContain('Shipped');
     // The lead's messages to its workers are drawn as wires from its card.
-    const wires = page.locator('[data-trace^="link:"]');
+    const wires = page.locator('g[data-trace^="link:"]');
     await expect
       .poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace') ?? '')), { timeout: 30_000 })
       .toEqual(expect.arrayContaining([expect.stringContaining(agents.lead!.paneId)]));

@@ -88,6 +88,28 @@ async function recordingContext(browser: Browser, rows: unknown[], traffic: Traf
 
 const scene = (page: Page) => page.locator('svg[aria-label="Zuvezoziz activity map"]');
 
+/**
+ * Records under `window[name]` the map point of the given pointer event on the scene, from the
+ * view box as drawn at that moment: fitted into the element's box, centred ("xMidYMid meet").
+ */
+const recordDrawnPoint = (page: Page, type: 'pointermove' | 'contextmenu', name: string) =>
+  page.evaluate(`(() => {
+    const svg = document.querySelector('svg[aria-label="Zuvezoziz activity map"]');
+    svg.addEventListener('${type}', (e) => {
+      const [vx, vy, vw, vh] = svg.getAttribute('viewBox').split(' ').map(Number);
+      const box = svg.getBoundingClientRect();
+      const zoom = Math.min(box.width / vw, box.height / vh);
+      const left = box.x + (box.width - vw * zoom) / 2;
+      const top = box.y + (box.height - vh * zoom) / 2;
+      window['${name}'] = { x: vx + (e.clientX - left) / zoom, y: vy + (e.clientY - top) / zoom };
+    }, { capture: true });
+  })()`);
+
+const ghostPoint = async (page: Page, pinned: boolean) => {
+  const text = page.locator(`g.home-add-ghost[data-pinned="${pinned}"] text`);
+  return { x: Number(await text.getAttribute('x')), y: Number(await text.getAttribute('y')) };
+};
+
 describe('adding an agent from the Home map', () => {
   const dataDir = makeDataDir();
   // The panes' home lies outside the data folder, and the project below its scan root (~/Work).
@@ -316,5 +338,42 @@ describe('adding an agent from the Home map', () => {
     await expect.poll(alive, { timeout: 10_000 }).toBe(false);
     await popover.press('Escape');
     traffic.refuseTabs = false;
+  });
+
+  it('draws the following ghost under the pointer, and opens "Add agent here" at the right-clicked point', async () => {
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    await expect.poll(() => scene(page).getAttribute('data-map-tool')).toBe('add-agent');
+    await recordDrawnPoint(page, 'pointermove', '__movedOnMap');
+    await recordDrawnPoint(page, 'contextmenu', '__menuOnMap');
+    const group = await groupBox(page);
+    await page.mouse.move(group.x + group.width / 3, group.below);
+    await expect.poll(() => page.locator('g.home-add-ghost[data-pinned="false"] text').textContent()).toBe('+ New agent · Mapping › Build');
+    const moved = (await page.evaluate('window.__movedOnMap')) as { x: number; y: number };
+    const ghost = await ghostPoint(page, false);
+    expect(Math.abs(ghost.x - moved.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(ghost.y - moved.y)).toBeLessThanOrEqual(1);
+
+    // A point of the group that the scene itself takes (off the cards and the group's edge band),
+    // where a right-click opens the map's own menu.
+    const x = group.x + (group.width * 2) / 3;
+    const y = (await page.evaluate(`(() => {
+      const svg = document.querySelector('svg[aria-label="Zuvezoziz activity map"]');
+      for (let y = ${group.y + group.height - 1}; y > ${group.y}; y -= 2) if (document.elementFromPoint(${x}, y) === svg) return y;
+      return null;
+    })()`)) as number | null;
+    expect(y).not.toBeNull();
+    await page.mouse.click(x, y!, { button: 'right' });
+    await page
+      .getByRole('menu', { name: 'Map' })
+      .getByRole('menuitem', { name: /Add agent here/ })
+      .click();
+    const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
+    await popover.waitFor();
+    const clicked = (await page.evaluate('window.__menuOnMap')) as { x: number; y: number };
+    const pinned = await ghostPoint(page, true);
+    expect(Math.abs(pinned.x - clicked.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pinned.y - clicked.y)).toBeLessThanOrEqual(1);
+    await popover.press('Escape');
+    await popover.waitFor({ state: 'detached' });
   });
 });

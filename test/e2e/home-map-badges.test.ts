@@ -106,11 +106,12 @@ describe("the badges of the Home map's cards", () => {
     removeDataDir(dataDir);
   });
 
-  const badgeRow = (name: string) => page.locator(`.home-card-badge-row[data-home-agent="pane-${name}"]`);
+  // A card draws its badges in its own drawing.
+  const badgeRow = (name: string) => page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
 
   it('writes "99+" on the human pill of a card that more than 99 things wait on, and lists them', async () => {
     const pill = badgeRow('ada').locator('.dependency-badge.human');
-    await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('99+');
+    await expect.poll(() => pill.locator('text').textContent(), { timeout: 15_000 }).toBe('99+');
     expect(await pill.getAttribute('aria-label')).toBe('ada, 120 things need you: 120 decisions. Press Enter to decide.');
     // The group and the project roll the card's items up; cy's group has nothing.
     for (const [header, scope] of [
@@ -123,13 +124,13 @@ describe("the badges of the Home map's cards", () => {
         .toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
     }
     expect(await page.locator('.home-map-group-header .dependency-badge.human').count()).toBe(1);
-    // The badges end the card's status row, inside the card, and the row's words end before them.
-    const state = page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-tile-state');
-    expect(await state.locator('.home-card-badge-row .dependency-badge.human').count()).toBe(1);
+    // The card draws its badges over its status row's end, inside the card, and the row's words end before them.
+    const tile = page.locator('g.home-agent-tile[data-home-agent="pane-ada"]');
+    expect(await tile.locator('.home-card-badge-row .dependency-badge.human').count()).toBe(1);
     const [card, row, word] = await Promise.all([
-      page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-map-halo').boundingBox(),
-      state.locator('.home-card-badge-row').boundingBox(),
-      state.locator('.home-tile-word').boundingBox(),
+      tile.locator('.home-map-halo').boundingBox(),
+      tile.locator('.home-card-badge-row').boundingBox(),
+      tile.locator('.home-tile-state .home-tile-word').boundingBox(),
     ]);
     expect(row!.x + row!.width).toBeLessThanOrEqual(card!.x + card!.width + 0.5);
     expect(word!.x + word!.width).toBeLessThanOrEqual(row!.x + 0.5);
@@ -142,10 +143,13 @@ describe("the badges of the Home map's cards", () => {
       const tile = page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
       const ends = await tile.locator('.home-tile-state').evaluate((row) => {
         const body = row.closest('foreignObject')!.getBoundingClientRect();
-        const items = [...row.querySelectorAll(':scope > *, .home-card-badge-row > *')].map((el) => el.getBoundingClientRect());
+        const card = row.closest('.home-agent-tile')!;
+        const badges = card.querySelectorAll('.home-card-badge-row .dependency-badge, .home-card-surfaces');
+        const items = [...row.querySelectorAll(':scope > *'), ...badges].map((el) => el.getBoundingClientRect());
         return { body: body.right, items: items.filter((box) => box.width > 0).map((box) => box.right) };
       });
-      for (const end of ends.items) expect(end, name).toBeLessThanOrEqual(ends.body + 0.5);
+      // A badge ends at the body's edge; half of its outline lies over that edge.
+      for (const end of ends.items) expect(end, name).toBeLessThanOrEqual(ends.body + 1);
     }
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-status-rows.png') });
   });

@@ -2,7 +2,7 @@
 // and their messages answered from a fixture in the bridge's socket: the cards related to the
 // selected card say how, their containers count them, and find lifts its matches on glows.
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
@@ -34,7 +34,10 @@ const message = (id: string, from: string, to: string, at: number) => ({
   text: `note ${id}`,
 });
 const relation = (page: Page, name: string) => tile(page, name).locator('.home-card-relation');
-const scale = (style: string | null) => Number(/matrix\(([-\d.e]+),/.exec(style ?? '')?.[1] ?? NaN);
+const scale = (transform: string | null) => Number(/matrix\(([-\d.e]+),/.exec(transform ?? '')?.[1] ?? NaN);
+// The transform the styles give an element, as the browser computed it.
+declare function getComputedStyle(e: unknown): { transform: string };
+const lifted = (at: Locator) => at.evaluate((e) => getComputedStyle(e).transform);
 
 describe('the marks of the Home map', () => {
   const dataDir = makeDataDir();
@@ -91,6 +94,21 @@ describe('the marks of the Home map', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('lights a clicked card with the click and draws the rest of the selection after the next paint', async () => {
+    await tile(page, 'dee').click();
+    await expect.poll(() => tile(page, 'dee').getAttribute('aria-pressed')).toBe('true');
+    // Read in the click itself, after the map's own handler: the tiles are marked, the view not yet drawn.
+    await page.evaluate(`document.addEventListener('click', () => {
+      const t = (n) => document.querySelector('g.home-agent-tile[data-home-agent="pane-' + n + '"]');
+      window.atClick = [t('ada').getAttribute('data-selected'), t('ada').getAttribute('aria-pressed'), t('dee').getAttribute('data-selected')];
+    }, { once: true })`);
+    await tile(page, 'ada').click();
+    expect(await page.evaluate('window.atClick')).toEqual(['true', 'false', 'false']);
+    await expect.poll(() => tile(page, 'ada').getAttribute('aria-pressed')).toBe('true');
+    expect(await tile(page, 'dee').getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('Escape');
+  });
+
   it('lifts the matches of find on glows, the current one highest, dims the rest, and lets go on Escape', async () => {
     const box = page.getByRole('combobox', { name: 'Search Home' });
     await box.fill('bo');
@@ -103,8 +121,17 @@ describe('the marks of the Home map', () => {
     await box.press('Enter');
     await expect.poll(() => glow.first().getAttribute('data-current')).toBe('');
     // At the zoom of the glide the current match stands 1.18 times its size, its glow with it.
-    await expect.poll(async () => scale(await tile(page, 'bo').getAttribute('style')), { timeout: 10_000 }).toBeCloseTo(1.18, 3);
-    expect(scale(await glow.first().getAttribute('style'))).toBeCloseTo(1.18, 3);
+    const lift = tile(page, 'bo').locator('.home-find-lift');
+    await expect.poll(async () => scale(await lifted(lift)), { timeout: 10_000 }).toBeCloseTo(1.18, 3);
+    expect(scale(await lifted(glow.first()))).toBeCloseTo(1.18, 3);
+    // The dimmed rest is blurred by 1.25 screen pixels at any zoom.
+    const screenBlur = () =>
+      page.evaluate(`(() => {
+      const zoom = Number(document.querySelector('svg.home-map-scene').style.getPropertyValue('--find-zoom'));
+      const filter = getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).filter;
+      return Number(/blur\\(([\\d.]+)px\\)/.exec(filter)[1]) * zoom;
+    })()`) as Promise<number>;
+    await expect.poll(screenBlur).toBeCloseTo(1.25, 2);
     // The card and its glow stand on the same lifted box on screen.
     const apart = async () => {
       const [card, lit] = [await tile(page, 'bo').locator('.home-map-halo').boundingBox(), await glow.first().boundingBox()];
@@ -120,7 +147,7 @@ describe('the marks of the Home map', () => {
     expect(ringOrder).toEqual(['pane-bo']);
     await box.press('Escape');
     await expect.poll(() => glow.count()).toBe(0);
-    expect((await tile(page, 'bo').getAttribute('style')) ?? '').not.toContain('matrix');
+    expect(await lift.count()).toBe(0);
     expect(await tile(page, 'cy').getAttribute('data-find')).toBeNull();
   });
 
@@ -133,15 +160,21 @@ describe('the marks of the Home map', () => {
       page.evaluate(
         `(() => { const s = document.querySelector('svg.home-map-scene'); return s.getBoundingClientRect().width / s.viewBox.baseVal.width; })()`,
       ) as Promise<number>;
+    // The zoom keys are the map's while the keyboard is in it.
+    await page.locator('svg.home-map-scene').focus();
     for (let i = 0; i < 16 && (await zoom()) >= 0.5; i++) await page.keyboard.press('Control+Minus');
     expect(await zoom()).toBeLessThan(0.5);
     const chip = page.locator('.home-find-chip[data-find-key=\'node:["pane","pane-cy"]\']');
     await expect.poll(() => chip.count()).toBe(1);
     expect(await chip.textContent()).toBe('cy');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-chips.png') });
-    expect(await page.evaluate(`getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).opacity`)).toBe(
-      '0',
-    );
+    // The chip names the card, so the card's lifted drawing is not seen.
+    expect(await tile(page, 'cy').getAttribute('data-find-label')).toBe('');
+    expect(
+      await page.evaluate(
+        `getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"] > .home-find-lift')).opacity`,
+      ),
+    ).toBe('0');
     expect(await page.locator('.home-find-chip').count()).toBe(1);
     const at = (await chip.locator('.home-find-chip-body').boundingBox())!;
     await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);

@@ -93,11 +93,16 @@ describe('the wires of the Home map', () => {
   });
 
   it('draws each relationship as a right-angled wire that crosses no card', async () => {
-    const wires = page.locator('[data-trace^="link:"]');
+    const wires = page.locator('[data-trace^="link:"] > .home-map-link');
     // With nothing selected the delegation shows; two messages alone show once bo is selected.
     await expect
-      .poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace'))), { timeout: 15_000 })
+      .poll(() => wires.evaluateAll((l) => l.map((p) => p.parentElement!.getAttribute('data-trace'))), { timeout: 15_000 })
       .toEqual(['link:relationship:["pane-ada","pane-cy"]']);
+    // With nothing selected or hovered a historical wire stands back at half opacity.
+    const faded = await page.evaluate(
+      `[...document.querySelectorAll('g.home-map-trace[data-activity="historical"]')].map((g) => getComputedStyle(g).opacity)`,
+    );
+    for (const opacity of faded as string[]) expect(opacity).toBe('0.5');
     await page.locator('g.home-agent-tile[data-home-agent="pane-bo"]').click();
     await expect.poll(() => wires.count(), { timeout: 15_000 }).toBe(2);
     const paths = await wires.evaluateAll((list) => list.map((p) => p.getAttribute('d') ?? ''));
@@ -110,7 +115,7 @@ describe('the wires of the Home map', () => {
     }
     const inside = (await page.evaluate(`(() => {
       const cards = [...document.querySelectorAll('g.home-agent-tile .home-map-halo')].map((r) => r.getBBox());
-      return [...document.querySelectorAll('[data-trace^="link:"]')].flatMap((path) => {
+      return [...document.querySelectorAll('[data-trace^="link:"] > .home-map-link')].flatMap((path) => {
         const hits = [];
         for (let at = 0; at <= path.getTotalLength(); at += 2) {
           const q = path.getPointAtLength(at);
@@ -127,26 +132,17 @@ describe('the wires of the Home map', () => {
     // bo stays selected from the test before: its wire to dee is picked and glows.
     const layer = page.locator('g.home-map-traces');
     expect(await layer.getAttribute('data-trace-select')).toBe('true');
-    const group = page.locator('g.home-map-trace[data-picked="true"]:has([data-trace="link:relationship:[\\"pane-bo\\",\\"pane-dee\\"]"])');
+    const group = page.locator('g.home-map-trace[data-picked="true"][data-trace="link:relationship:[\\"pane-bo\\",\\"pane-dee\\"]"]');
     await expect.poll(() => group.count()).toBe(1);
-    const wire = `document.querySelector('[data-trace=' + JSON.stringify('link:relationship:["pane-bo","pane-dee"]') + ']')`;
+    const wire = `document.querySelector('[data-trace=' + JSON.stringify('link:relationship:["pane-bo","pane-dee"]') + '] > .home-map-link')`;
     expect(await page.evaluate(`getComputedStyle(${wire}).filter`)).toMatch(/^url\(.*-pick"?\)$/);
-    // A point of the wire that no card or header covers, in window pixels.
-    const at = (await page.evaluate(`(() => {
-      const p = ${wire}.parentElement.querySelector('.home-map-hit');
-      const m = p.getScreenCTM();
-      for (let t = 0; t <= 1; t += 0.02) {
-        const q = p.getPointAtLength(p.getTotalLength() * t);
-        const x = q.x * m.a + q.y * m.c + m.e, y = q.x * m.b + q.y * m.d + m.f;
-        if (p.parentElement.contains(document.elementFromPoint(x, y))) return { x, y };
-      }
-      return undefined;
-    })()`)) as Point | undefined;
-    expect(at).toBeDefined();
-    await page.mouse.move(at!.x, at!.y);
+    // This wire runs along its groups' edges, under their band controls, so the pointer comes to it
+    // as the map's own events do, on the wire's hit path.
+    const hit = page.locator('g.home-map-trace[data-trace="link:relationship:[\\"pane-bo\\",\\"pane-dee\\"]"] > .home-map-hit');
+    await hit.dispatchEvent('pointerover');
     await expect.poll(() => layer.getAttribute('data-trace-hover')).toBe('true');
     expect(await group.getAttribute('data-hovered')).toBe('true');
-    await page.mouse.move(5, 5);
+    await hit.dispatchEvent('pointerout');
     await expect.poll(() => layer.getAttribute('data-trace-hover')).toBeNull();
   });
 
@@ -209,6 +205,31 @@ describe('the wires of the Home map', () => {
     await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
     receipts = [...receipts, message('m6', 'bo', 'cy', Date.now())];
     await page.locator('[data-slot="under"] [data-packet="rcpt:m6:delivered"]').waitFor({ state: 'attached', timeout: 10_000 });
+  });
+
+  it('draws an active wire 2 wide with straight corners and a historical one 1 wide, over the widths of their message rates', async () => {
+    // A message hours old makes a historical wire between ada and dee once ada is selected.
+    receipts = [...receipts, message('m8', 'ada', 'dee', Date.now() - 3 * 3_600_000)];
+    await page.evaluate("localStorage.setItem('qw.home.wireCorners.v1', 'straight')");
+    await page.reload();
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
+    await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').click();
+    // The base and the traffic path of one wire, each as the page draws it.
+    const widths = async (key: string) =>
+      (await page.evaluate(
+        `[...document.querySelectorAll('[data-trace=' + JSON.stringify(${JSON.stringify(key)}) + '] .home-map-link')].map((p) => [p.closest('[data-activity]').getAttribute('data-activity'), getComputedStyle(p).strokeWidth])`,
+      )) as string[][];
+    await expect
+      .poll(() => widths('link:relationship:["pane-ada","pane-dee"]'), { timeout: 15_000 })
+      .toEqual([
+        ['historical', '1px'],
+        ['historical', '1px'],
+      ]);
+    // With straight corners this one's own widths, by its message rate, are 1 and under 1.
+    expect(await widths('link:relationship:["pane-ada","pane-cy"]')).toEqual([
+      ['active', '2px'],
+      ['active', '2px'],
+    ]);
   });
 });
 

@@ -105,7 +105,7 @@ describe('the Work rail beside the Home map', () => {
   });
 
   it("narrows to a card's Work from its badge and shows all Work again", async () => {
-    await page.locator('.home-card-badge-row[data-home-agent="pane-ada"] .home-work-badge').click();
+    await page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-work-badge').click();
     const scope = page.getByRole('group', { name: 'Work for ada' });
     await scope.waitFor({ timeout: 15_000 });
     await expect.poll(() => railRow('delivery:h2').count()).toBe(0);

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
 import { toolbarControl } from './helpers/map-toolbar';
+import { openSettings } from './helpers/window';
 import { removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -156,6 +157,66 @@ describe('the Home map', () => {
     expect(await page.getByRole('region', { name: 'Map legend' }).count()).toBe(0);
     expect((await storedCamera(page)).zoom).toBe(1.25);
     expect(await page.getByRole('button', { name: 'Zoom 125%, set to 100%' }).count()).toBe(1);
+  });
+
+  it('marks the scene with the motion chosen in the settings at once, keeps it across a reload and forgets the default', async () => {
+    const scene = () => page.locator('svg.home-map-scene');
+    await scene().waitFor();
+    expect(await scene().getAttribute('data-map-motion')).toBe('subtle');
+    expect(await scene().getAttribute('data-wire-corners')).toBe('rounded');
+    // The shell carries neither setting: they are the scene's marks.
+    expect(await page.locator('.home-map-shell').getAttribute('data-map-motion')).toBeNull();
+    await openSettings(page, 'ZUVEZOZIZ');
+    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Off' }).click();
+    await page.getByRole('radiogroup', { name: 'Wire style' }).getByRole('radio', { name: 'Straight' }).click();
+    await expect.poll(() => scene().getAttribute('data-map-motion')).toBe('off');
+    expect(await scene().getAttribute('data-wire-corners')).toBe('straight');
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.reload();
+    await openHome(page, service.address);
+    await scene().waitFor();
+    expect(await scene().getAttribute('data-map-motion')).toBe('off');
+    expect(await page.evaluate(`[localStorage.getItem('qw.home.mapMotion.v1'), localStorage.getItem('qw.home.wireCorners.v1')]`)).toEqual([
+      'off',
+      'straight',
+    ]);
+    await openSettings(page, 'ZUVEZOZIZ');
+    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Subtle' }).click();
+    await page.getByRole('radiogroup', { name: 'Wire style' }).getByRole('radio', { name: 'Rounded' }).click();
+    await expect.poll(() => scene().getAttribute('data-map-motion')).toBe('subtle');
+    expect(await page.evaluate(`localStorage.getItem('qw.home.mapMotion.v1')`)).toBeNull();
+    await page.getByRole('button', { name: 'Close settings' }).click();
+  });
+
+  it("pulses every working count on the map without end while the map's motion is full, and none at rest otherwise", async () => {
+    const scene = () => page.locator('svg.home-map-scene');
+    // A working count as the map's cards draw it, inside the scene.
+    await page.evaluate(`(() => {
+      const box = document.createElementNS('http://www.w3.org/2000/svg', 'foreignObject');
+      box.setAttribute('width', '40');
+      box.setAttribute('height', '20');
+      const count = document.createElement('span');
+      count.className = 'hi-count';
+      count.dataset.icon = 'working';
+      count.id = 'probe-count';
+      count.innerHTML = '<svg class="hi" viewBox="0 0 24 24"></svg>';
+      box.append(count);
+      document.querySelector('svg.home-map-scene').append(box);
+    })()`);
+    const pulse = () =>
+      page.evaluate<[string, string]>(
+        `(() => { const s = getComputedStyle(document.querySelector('#probe-count .hi')); return [s.animationName, s.animationIterationCount]; })()`,
+      );
+    expect((await pulse())[0]).toBe('none');
+    await openSettings(page, 'ZUVEZOZIZ');
+    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Full' }).click();
+    await expect.poll(() => scene().getAttribute('data-map-motion')).toBe('full');
+    expect(await pulse()).toEqual(['hi-start', 'infinite']);
+    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Subtle' }).click();
+    await expect.poll(() => scene().getAttribute('data-map-motion')).toBe('subtle');
+    expect((await pulse())[0]).toBe('none');
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.evaluate(`document.querySelector('#probe-count')?.parentElement?.remove()`);
   });
 
   it('shows the overview in place of the scene while no agent is on the map', async () => {

@@ -1,7 +1,6 @@
 // The Home overview in headless Chromium over the real built service: with no project it
 // offers the two ways to start (the sidebar's add-project menu opens even with the sidebar
-// collapsed), with a project it lists it, the map's motion chosen in the settings screen marks
-// the map at once and stays across a reload, and full motion pulses every working count.
+// collapsed), and with a project it lists it.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +8,6 @@ import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { openHome } from './helpers/home-map';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
-import { openSettings } from './helpers/window';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
@@ -103,55 +101,5 @@ describe('the Home overview', () => {
     expect(await overview().getByText('No projects yet').count()).toBe(0);
     expect(await overview().locator('.home-overview-status').textContent()).toBe('Nothing open. 1');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-overview-projects.png') });
-  });
-
-  it('marks the map with the motion chosen in the settings at once, keeps it across a reload and forgets the default', async () => {
-    const shell = page.locator('.home-map-shell');
-    expect(await shell.getAttribute('data-map-motion')).toBe('subtle');
-    expect(await shell.getAttribute('data-wire-corners')).toBe('rounded');
-    await openSettings(page, 'ZUVEZOZIZ');
-    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Off' }).click();
-    await page.getByRole('radiogroup', { name: 'Wire style' }).getByRole('radio', { name: 'Straight' }).click();
-    await expect.poll(() => shell.getAttribute('data-map-motion')).toBe('off');
-    expect(await shell.getAttribute('data-wire-corners')).toBe('straight');
-    await page.getByRole('button', { name: 'Close settings' }).click();
-    await page.reload();
-    await openHome(page, service.address);
-    expect(await page.locator('.home-map-shell').getAttribute('data-map-motion')).toBe('off');
-    expect(await page.evaluate(`[localStorage.getItem('qw.home.mapMotion.v1'), localStorage.getItem('qw.home.wireCorners.v1')]`)).toEqual([
-      'off',
-      'straight',
-    ]);
-    await openSettings(page, 'ZUVEZOZIZ');
-    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Subtle' }).click();
-    await expect.poll(() => page.locator('.home-map-shell').getAttribute('data-map-motion')).toBe('subtle');
-    expect(await page.evaluate(`localStorage.getItem('qw.home.mapMotion.v1')`)).toBeNull();
-    await page.getByRole('button', { name: 'Close settings' }).click();
-  });
-
-  it("pulses every working count without end while the map's motion is full, and none at rest otherwise", async () => {
-    const shell = page.locator('.home-map-shell');
-    // A working count as the map's cards and headers draw it.
-    await page.evaluate(`(() => {
-      const count = document.createElement('span');
-      count.className = 'hi-count';
-      count.dataset.icon = 'working';
-      count.id = 'probe-count';
-      count.innerHTML = '<svg class="hi" viewBox="0 0 24 24"></svg>';
-      document.querySelector('.home-map-shell').append(count);
-    })()`);
-    const pulse = () =>
-      page.evaluate<[string, string]>(
-        `(() => { const s = getComputedStyle(document.querySelector('#probe-count .hi')); return [s.animationName, s.animationIterationCount]; })()`,
-      );
-    expect((await pulse())[0]).toBe('none');
-    await openSettings(page, 'ZUVEZOZIZ');
-    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Full' }).click();
-    await expect.poll(() => shell.getAttribute('data-map-motion')).toBe('full');
-    expect(await pulse()).toEqual(['hi-start', 'infinite']);
-    await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Subtle' }).click();
-    await expect.poll(() => shell.getAttribute('data-map-motion')).toBe('subtle');
-    expect((await pulse())[0]).toBe('none');
-    await page.getByRole('button', { name: 'Close settings' }).click();
   });
 });

@@ -78,6 +78,31 @@ describe('arrivals', () => {
     t.observe([card], true, 900, never);
     expect(t.entering('a', 900)).toEqual({ delayMs: 0 });
   });
+
+  it('lets the cards drawn before the map was ready enter together at readiness', () => {
+    const t = new ArrivalTracker();
+    const asleep = { id: 'asleep', x: 0, y: 50 };
+    const lead = { id: 'lead', x: 0, y: 0 };
+    t.observe([asleep, lead], false, 0, never);
+    t.settle(false, 0);
+    t.observe([asleep, lead], true, 100, (id) => id === 'asleep');
+    expect(t.entering('asleep', 100)).toEqual({ delayMs: 0, quiet: true });
+    expect(t.entering('lead', 100)).toEqual({ delayMs: 0 });
+  });
+
+  it('keeps the ghost of a card that comes back until its fade is over', () => {
+    const t = new ArrivalTracker();
+    const card = { id: 'a', x: 1, y: 2 };
+    t.observe([card], true, 0, never);
+    t.settle(true, 0);
+    t.observe([], true, 500, never);
+    t.settle(true, 500);
+    t.observe([card], true, 600, never);
+    expect(t.settle(true, 600)).toBe(false);
+    expect(t.leaving).toEqual([card]);
+    expect(t.entering('a', 600)).toEqual({ delayMs: 0 });
+    expect(t.expire(720)).toBe(false);
+  });
 });
 
 describe('surfaced groups', () => {
@@ -101,6 +126,23 @@ describe('the arrivals of a map view', () => {
       act(() => vi.advanceTimersByTime(269));
       expect(hook.result.current.leaving).toEqual([card]);
       act(() => vi.advanceTimersByTime(1));
+      expect(hook.result.current.leaving).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the ghost on time when another card arrives during its fade', () => {
+    vi.useFakeTimers();
+    try {
+      const gone = { id: 'a', x: 0, y: 0 };
+      const next = { id: 'b', x: 0, y: 9 };
+      const hook = renderHook(({ nodes }) => useArrivals(nodes, true, Date.now), { initialProps: { nodes: [gone] } });
+      hook.rerender({ nodes: [] });
+      act(() => vi.advanceTimersByTime(100));
+      hook.rerender({ nodes: [next] });
+      expect(hook.result.current.leaving).toEqual([gone]);
+      act(() => vi.advanceTimersByTime(170));
       expect(hook.result.current.leaving).toEqual([]);
     } finally {
       vi.useRealTimers();

@@ -12,6 +12,7 @@ export const ENTER_MS = 220;
 export const STAGGER_MS = 20;
 export const HYDRATING_POLL_MS = 250;
 export const LIVE_POLL_MS = 5_000;
+/** The one-shot pulse of cards picked through a count. */
 export const WORKING_PULSE_MS = 1_600;
 
 export interface ReadinessInput {
@@ -83,17 +84,14 @@ export class ArrivalTracker {
   private present = new Set<string>();
 
   observe(nodes: readonly ArrivalNode[], ready: boolean, now: number, quiet: (id: string) => boolean): void {
-    if (ready) {
-      const fresh = nodes.filter((n) => !this.known.has(n.id));
-      if (fresh.length > 0) {
-        const order = enterOrder(fresh);
-        for (const n of fresh) this.arrivals.set(n.id, { at: now, order: order.get(n.id)!, quiet: quiet(n.id) });
-      }
+    // Before the map is ready nothing is recorded, so the cards present then enter together at readiness.
+    if (!ready) return;
+    const fresh = nodes.filter((n) => !this.known.has(n.id));
+    if (fresh.length > 0) {
+      const order = enterOrder(fresh);
+      for (const n of fresh) this.arrivals.set(n.id, { at: now, order: order.get(n.id)!, quiet: quiet(n.id) });
     }
-    for (const n of nodes) {
-      this.known.set(n.id, n);
-      this.leavingRecords.delete(n.id);
-    }
+    for (const n of nodes) this.known.set(n.id, n);
     this.present = new Set(nodes.map((n) => n.id));
   }
 
@@ -137,18 +135,20 @@ export function useArrivals(
   quiet: (id: string) => boolean = () => false,
 ): { entering(id: string): Entering | undefined; leaving: ArrivalNode[] } {
   const tracker = useRef(new ArrivalTracker()).current;
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [, redraw] = useState(0);
   tracker.observe(nodes, ready, now(), quiet);
   const ids = nodes.map((n) => n.id).join('\u0000');
   useEffect(() => {
     if (!tracker.settle(ready, now())) return;
     redraw((n) => n + 1);
-    // The ghosts are dropped 50 ms after their fade, counted from the last change.
-    const timer = setTimeout(() => {
+    // The ghosts are dropped 50 ms after their fade, counted from the last change of the leaving set.
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
       tracker.expire(now());
       redraw((n) => n + 1);
     }, ENTER_MS + 50);
-    return () => clearTimeout(timer);
   }, [ids, ready, tracker, now]);
+  useEffect(() => () => clearTimeout(timer.current), []);
   return { entering: (id) => tracker.entering(id, now()), leaving: tracker.leaving };
 }

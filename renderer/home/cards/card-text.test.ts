@@ -60,6 +60,12 @@ describe('fitting a card row', () => {
     const floor = nameRowFit(title, 1, 1, undefined, false, 0).width.get('name')!;
     expect(floor).toBeGreaterThan(nameRowFit('A quite', 1, 1, undefined, false, 0).width.get('name')!);
   });
+
+  it('measures the role in capitals by character class at weight 650, with its letter spacing and inset', () => {
+    // REVIEWER: six capitals of 0.7 em, I of 0.3 and W of 0.88, at 9.5 px and ×1.07 for the weight.
+    const role = nameRowFit('Ada — reviewer', 1000, 1, 'reviewer', false, 0).width.get('role')!;
+    expect(role).toBeCloseTo(5.38 * 9.5 * 1.07 + 8 * 9.5 * 0.08 + 12, 6);
+  });
 });
 
 describe('card words', () => {
@@ -80,6 +86,18 @@ describe('card words', () => {
     );
     expect(availabilityLabel({ availability: 'launch-deferred', budget: { memory: true, live: 4 } })).toBe('Queued · memory red (4 live)');
     expect(availabilityLabel({})).toBeUndefined();
+  });
+
+  it.each([
+    [{ availability: 'launch-deferred', budget: { live: 3, budget: 4 } }, 'Queued · budget full (3 of 4)'],
+    [{ availability: 'launch-deferred' }, 'Queued · budget full'],
+    [{ availability: 'exited' }, 'Agent exited'],
+    [{ availability: 'stuck' }, 'Agent not ready'],
+    [{ availability: 'claude-missing' }, "Claude Code isn't installed"],
+    [{ availability: 'suspended' }, 'Asleep'],
+    [{ availability: 'constructor' }, undefined],
+  ])('labels the availability of %j as %j', (agent, label) => {
+    expect(availabilityLabel(agent)).toBe(label);
   });
 
   it('writes ages and waits', () => {

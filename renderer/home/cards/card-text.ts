@@ -75,7 +75,7 @@ export function nameRowFit(
   const full = textPx(name, 12 * k, true);
   const min = nameMinPx(name, 12 * k);
   const items: FitItem[] = [{ id: 'name', w: full, min, keep: true }];
-  if (role) items.push({ id: 'role', w: nameWidthPx(role.toUpperCase(), 9.5 * k) * 1.08 + role.length * 9.5 * k * 0.08 + 12, rank: 0 });
+  if (role) items.push({ id: 'role', w: textPx(role.toUpperCase(), 9.5 * k, 650) + role.length * 9.5 * k * 0.08 + 12, rank: 0 });
   items.push({ id: 'relation', w: 12, keep: true });
   if (paired) items.push({ id: 'pair', w: 12, keep: true });
   items.push({ id: 'run', w: 12, keep: true });
@@ -118,9 +118,21 @@ const STATE_WORDS: Record<string, string> = {
 };
 export const status = (state: string): string => STATE_WORDS[state] ?? state;
 
-const AVAILABILITY_WORDS: Record<string, string> = {
-  'launch-deferred': 'Queued',
+/** The words of each availability an agent pane can report. */
+const AVAILABILITY_LABEL: Readonly<Record<string, string>> = {
+  'launch-deferred': 'Queued · budget full',
+  'heavy-queued': 'Queued · heavy slot',
+  'launch-exited': 'agent exited before ready',
+  'brief-not-taken': 'brief not taken',
+  pending: 'Waiting to start',
   suspended: 'Asleep',
+  'runtime-unavailable': 'Runtime unavailable',
+  exited: 'Agent exited',
+  stuck: 'Agent not ready',
+  'execution-unconfirmed': 'Execution unconfirmed',
+  'claude-missing': "Claude Code isn't installed",
+  'codex-missing': "Codex CLI isn't installed",
+  'antigravity-missing': "Antigravity isn't installed",
 };
 const PRIORITY_REASON: Record<string, string> = {
   human: 'requested by you',
@@ -152,9 +164,9 @@ export function availabilityLabel(agent: AvailabilityAgent): string | undefined 
         `${PRIORITY_REASON[b.priority ?? 'fifo'] ?? PRIORITY_REASON.fifo}${b.memory ? ' · memory red' : ''}`
       );
     if (b.memory) return `Queued · memory red (${b.live ?? 0} live)`;
-    return `${AVAILABILITY_WORDS[a]} (${b.live ?? 0} of ${b.budget ?? 0})`;
+    return `${AVAILABILITY_LABEL[a]} (${b.live ?? 0} of ${b.budget ?? 0})`;
   }
-  return AVAILABILITY_WORDS[a];
+  return Object.hasOwn(AVAILABILITY_LABEL, a) ? AVAILABILITY_LABEL[a] : undefined;
 }
 
 export interface WaitRecord {

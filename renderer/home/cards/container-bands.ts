@@ -24,7 +24,7 @@ function gap(outer: Rect, inner: Rect, side: Side): number {
 }
 
 export function containerBands(containers: readonly Keyed[], zoom: number, half = 10): EdgeBand[] {
-  const h = half / zoom;
+  const h = half / Math.max(zoom, 0.001);
   const n = containers.length;
   // a nests b: a holds b and is larger, or as large and earlier in the list.
   const nests = (i: number, j: number) => {

@@ -30,10 +30,7 @@ function harness() {
   };
   const store = createGitStatusStore(port, (_ms, run) => {
     timers.push(run);
-    return () => {
-      const at = timers.indexOf(run);
-      if (at >= 0) timers.splice(at, 1);
-    };
+    return () => void timers.splice(timers.indexOf(run), 1);
   });
   const flush = async () => {
     for (const run of timers.splice(0)) run();
@@ -60,22 +57,32 @@ describe('the git status store', () => {
     expect(h.watched.at(-1)).toEqual([]);
   });
 
-  it('leaves no timer once the last chip lets go: the service hears at the end of the task, with holds made in it', async () => {
+  it('ends a pending batch when disposed: the service hears the last watch list at once and no timer is left', async () => {
+    const h = harness();
+    const release = h.store.hold('/repo', () => undefined);
+    await h.flush();
+    release();
+    expect(h.timers).toHaveLength(1);
+    const other = h.store.hold('/other', () => undefined);
+    h.store.dispose();
+    expect(h.timers).toHaveLength(0);
+    expect(h.watched.at(-1)).toEqual(['/other']);
+    other();
+    expect(h.timers).toHaveLength(0);
+  });
+
+  it('keeps a folder whose last chip lets go and another holds again within the batch, a task later', async () => {
     const h = harness();
     const a = h.store.hold('/repo', () => undefined);
     await h.flush();
     a();
-    expect(h.timers).toHaveLength(0);
-    await Promise.resolve();
-    expect(h.watched).toEqual([['/repo'], []]);
-    // Let go within the batch, and held again by another chip drawn in the same task: one flush, no timer left.
-    const b = h.store.hold('/one', () => undefined);
-    b();
-    h.store.hold('/two', () => undefined);
-    expect(h.timers).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 0));
+    h.store.hold('/repo', () => undefined);
+    expect(h.timers).toHaveLength(1);
     await h.flush();
-    expect(h.watched).toEqual([['/repo'], [], ['/two']]);
-    expect(h.asked).toEqual(['/repo', '/two']);
+    expect(h.watched).toEqual([['/repo']]);
+    expect(h.asked).toEqual(['/repo']);
+    expect(h.store.get('/repo')?.branch).toBe('main');
   });
 
   it('reads a held folder inside a pushed root, but not a sibling whose name merely extends the root', async () => {

@@ -1,8 +1,7 @@
 // The window's watch on the git status of every folder some chip shows. Chips hold the
 // folders they show; holds and releases within 50 ms make one flush, which tells the service
-// the new watch list and asks once for each folder not read yet. When the last chip lets go,
-// the batch ends with the current task, so that no timer outlives every chip. Afterwards
-// pushes for a repository root update every held folder in it.
+// the new watch list and asks once for each folder not read yet. Afterwards pushes for a
+// repository root update every held folder in it.
 import { useEffect, useReducer } from 'react';
 import type { GitStatus } from '../../../bridge/channels/worker-trees';
 import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
@@ -19,6 +18,8 @@ export interface GitStatusStore {
   get(path: string): GitStatus | undefined;
   /** Holds a folder and listens for its changes; the returned function lets go of both. */
   hold(path: string, listener: () => void): () => void;
+  /** Ends the batch now and starts no other, so no timer outlives the window that drew the chips. */
+  dispose(): void;
 }
 
 /** Whether `path` lies in `root`: the root itself, or below it after a separator. */
@@ -38,8 +39,8 @@ export function createGitStatusStore(
   const holds = new Map<string, number>();
   const listeners = new Map<string, Set<() => void>>();
   let connected = false;
-  let cancelTimer: (() => void) | undefined;
-  let soon = false;
+  let cancelBatch: (() => void) | undefined;
+  let disposed = false;
   let lastSent = '';
 
   const store = (path: string, status: GitStatus | null) => {
@@ -66,9 +67,8 @@ export function createGitStatusStore(
     });
   };
   const flush = () => {
-    cancelTimer?.();
-    cancelTimer = undefined;
-    soon = false;
+    cancelBatch?.();
+    cancelBatch = undefined;
     if (!git) return;
     for (const path of [...statuses.keys()]) if (!holds.has(path)) (statuses.delete(path), roots.delete(path));
     const paths = [...holds.keys()].sort();
@@ -84,16 +84,7 @@ export function createGitStatusStore(
       }
   };
   const schedule = () => {
-    if (cancelTimer || soon) return;
-    cancelTimer = after(WATCH_BATCH_MS, flush);
-  };
-  /** Ends the batch with the current task: holds made in it still join. */
-  const flushSoon = () => {
-    cancelTimer?.();
-    cancelTimer = undefined;
-    if (soon) return;
-    soon = true;
-    queueMicrotask(() => soon && flush());
+    if (!disposed) cancelBatch ??= after(WATCH_BATCH_MS, flush);
   };
 
   return {
@@ -111,9 +102,12 @@ export function createGitStatusStore(
         const left = (holds.get(path) ?? 1) - 1;
         if (left > 0) return void holds.set(path, left);
         holds.delete(path);
-        if (holds.size === 0) flushSoon();
-        else schedule();
+        schedule();
       };
+    },
+    dispose() {
+      disposed = true;
+      if (cancelBatch) flush();
     },
   };
 }
@@ -124,6 +118,19 @@ const storeOf = (bridge: WindowBridge): GitStatusStore => {
   if (!s) stores.set(bridge, (s = createGitStatusStore(bridge.git as GitPort | undefined)));
   return s;
 };
+
+/** Ends the bridge's batch of watch changes when the caller goes away; a later caller gets a fresh store. */
+export function useGitStatusScope(): void {
+  const bridge = useOptionalBridge();
+  useEffect(
+    () => () => {
+      if (!bridge) return;
+      stores.get(bridge)?.dispose();
+      stores.delete(bridge);
+    },
+    [bridge],
+  );
+}
 
 /** The git status of one folder while the caller is drawn; none until it is read, or outside a repository. */
 export function useGitStatus(path: string): GitStatus | undefined {

@@ -55,6 +55,11 @@ describe('container edge bands', () => {
     expect(band!.outer).toEqual({ left: -5, top: -5, right: 105, bottom: 105 });
     expect(bandPath(band!)).toBe('M-5 -5H105V105H-5Z M5 5V95H95V5Z');
   });
+
+  it('counts a zoom below 0.001 as 0.001', () => {
+    const [band] = containerBands([box('a', 0, 0, 100_000, 100_000)], 0);
+    expect(band!.outer.left).toBe(-10_000);
+  });
 });
 
 describe('container header metrics', () => {

@@ -29,6 +29,7 @@ export {
   type PulseKind,
   soleGroupKeys,
   status,
+  TRACE_ACTIVE_MS,
   waitingSubject,
   type WaitRecord,
   WINDOW_LABELS,
@@ -40,8 +41,20 @@ export { bandPath, containerBands, type EdgeBand } from './container-bands';
 export { ContainerHeader } from './container-header';
 export { subscribeTraceFallback, traceFallbackRevision } from './fallback-search';
 export { GitChip } from './git-chip';
+export { useGitStatusScope } from './git-status-store';
 export { glyphKind } from './glyph-kind';
-export { AsleepChip, CORNER_PX, type Handle, HANDLE_WORD, handlePoint, handlesOf, hoverGrip, hoverPorts, mapShowing } from './header-chips';
+export {
+  AsleepChip,
+  chipCount,
+  CORNER_PX,
+  type Handle,
+  HANDLE_WORD,
+  handlePoint,
+  handlesOf,
+  hoverGrip,
+  hoverPorts,
+  mapShowing,
+} from './header-chips';
 export { groupChevronHit, headerInsets, headerPresentation } from './header-metrics';
 export { type Isolation, type LaneChip, laneChipFor, laneChipText, laneVerdictFor, type Verdict } from './lane-chips';
 export { LinkStateIcon } from './link-state-icon';
@@ -67,10 +80,11 @@ export {
   relationshipKind,
   relationshipMessageDirection,
 } from './relationships';
+export { recordedFailureSummary, type RunPresentation, runPresentation, type RunState } from './run-presentation';
 export { useSharedMapState } from './shared-cells';
 export { Glyph, StateGlyph } from './state-glyph';
 export { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, EXPANDED_PROJECT_RUNS, PINNED_AGENTS, useStoredList } from './stored-list';
 export { useSurfacedGroups } from './surfaced-groups';
 export { routeTraces, type Trace, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from './traces';
 export { waitingFlow } from './waiting-flow';
-export { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX, TRACE_GLOW } from './wire-routes';
+export { roundedCornerPx, sameRect, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX, TRACE_GLOW } from './wire-routes';

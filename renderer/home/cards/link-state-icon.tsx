@@ -49,7 +49,7 @@ export function LinkStateIcon({
   return (
     <g transform={`translate(${x} ${y}) scale(${scale})`} className="home-link-state" data-link-state={state} role="img" aria-label={title}>
       <title>{title}</title>
-      <circle r={8} />
+      <circle r={8} className="home-link-state-face" />
       <Marks state={state} />
     </g>
   );

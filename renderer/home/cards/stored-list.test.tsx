@@ -15,7 +15,7 @@ describe('stored lists', () => {
     expect(readStoredList(storage('not json'), 'k')).toEqual([]);
   });
 
-  it('shares one list between views, and keeps the newest 500 when a write passes the cap', () => {
+  it('shares one list between views, and writes a list past the cap whole, to be cut only when read', () => {
     localStorage.setItem('home-pinned-agents', JSON.stringify(many(500)));
     const seen: string[][] = [];
     let set!: ReturnType<typeof useStoredList>[1];
@@ -32,11 +32,10 @@ describe('stored lists', () => {
       </>,
     );
     act(() => set((list) => [...list, 'newest']));
-    expect(seen[1]).toHaveLength(500);
+    expect(seen[1]).toHaveLength(501);
     expect(seen[1]!.at(-1)).toBe('newest');
-    expect(seen[1]![0]).toBe('k1');
     const stored = JSON.parse(localStorage.getItem('home-pinned-agents')!) as string[];
-    expect(stored.at(-1)).toBe('newest');
-    expect(readStoredList(localStorage, 'home-pinned-agents')).toContain('newest');
+    expect(stored).toHaveLength(501);
+    expect(readStoredList(localStorage, 'home-pinned-agents')).toEqual(many(500));
   });
 });

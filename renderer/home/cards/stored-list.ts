@@ -1,7 +1,6 @@
 // The map's stored lists (pinned agents, expanded and collapsed groups, expanded project
 // runs): a shared cell per key, read once from local storage and written back whole on
-// every change. Only the newest 500 entries are kept, on writing as well as on reading, so
-// a list that grew past the cap never loses what was added last.
+// every change. At most the first 500 entries are read back.
 import { useCallback } from 'react';
 import { useSharedMapState } from './shared-cells';
 
@@ -19,10 +18,6 @@ export function readStoredList(storage: Pick<Storage, 'getItem'> | undefined, ke
     return [];
   }
 }
-
-/** The list as it is kept: its newest entries, the ones at its end. */
-export const cutStoredList = (list: readonly string[]): string[] =>
-  list.length > STORED_LIST_MAX ? list.slice(list.length - STORED_LIST_MAX) : [...list];
 
 export function writeStoredList(storage: Pick<Storage, 'setItem'> | undefined, key: string, list: readonly string[]): void {
   try {
@@ -45,7 +40,7 @@ export function useStoredList(key: string): [string[], (next: string[] | ((previ
   const set = useCallback(
     (next: string[] | ((previous: string[]) => string[])) =>
       setCell((previous) => {
-        const value = cutStoredList(typeof next === 'function' ? next(previous) : next);
+        const value = typeof next === 'function' ? next(previous) : next;
         writeStoredList(storage(), key, value);
         return value;
       }),

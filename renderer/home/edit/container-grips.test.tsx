@@ -21,7 +21,12 @@ const project = box('header:["project","p1"]', 'project', 'Mapping');
 const build = box('header:["group","p1::Build"]', 'group', 'Build');
 const folded = box('header:["group","p1::Ops"]', 'group', 'Ops', 'header:["group","p1::Ops"]:collapsed');
 
-function draw(selected: string[], extra: Partial<ContainerGripsProps['api']> = {}, containers = [project, build, folded]) {
+function draw(
+  selected: string[],
+  extra: Partial<ContainerGripsProps['api']> = {},
+  containers = [project, build, folded],
+  drawnBoxOf?: ContainerGripsProps['drawnBoxOf'],
+) {
   const resizeContainer = vi.fn();
   const api = {
     model: { nodes: [], groups: [] } as never,
@@ -41,6 +46,7 @@ function draw(selected: string[], extra: Partial<ContainerGripsProps['api']> = {
         zoom={2}
         titleOf={(c) => c.title}
         projectTitleOf={(k) => (k === 'p1' ? 'Mapping' : undefined)}
+        {...(drawnBoxOf ? { drawnBoxOf } : {})}
       />
     </svg>,
   );
@@ -50,6 +56,22 @@ function draw(selected: string[], extra: Partial<ContainerGripsProps['api']> = {
 
 describe('the grips of the containers', () => {
   afterEach(cleanup);
+
+  it('rings each card that stops a group resize where the card is drawn', () => {
+    const card = { id: 'p-a', kind: 'agent', x: 100, y: 100, title: 'a', agent: { paneId: 'p-a' } };
+    const key = 'node:["pane","p-a"]';
+    const { container } = draw(
+      [build.key],
+      {
+        model: { nodes: [card], groups: [] } as never,
+        groupResize: { key: build.key, mode: 'stop', blocking: [key], ghosts: [], box: build },
+      },
+      [build],
+      (k) => (k === key ? { left: 10, top: 20, right: 60, bottom: 50 } : undefined),
+    );
+    const ring = container.querySelector(`[data-resize-blocking='${key}']`)!;
+    expect(['x', 'y', 'width', 'height'].map((a) => ring.getAttribute(a))).toEqual(['10', '20', '50', '30']);
+  });
 
   it('resizes a selected container from the keyboard, and an unselected one takes no keys', () => {
     const { grip, resizeContainer } = draw([build.key]);

@@ -29,6 +29,8 @@ export interface ContainerGripsProps {
   zoom: number;
   titleOf(c: HomeContainer): string;
   projectTitleOf(projectKey: string): string | undefined;
+  /** Where a card of this layout key is drawn, for the marks around the cards that stop a resize. */
+  drawnBoxOf?(layoutKey: string): { left: number; top: number; right: number; bottom: number } | undefined;
 }
 
 const rectOf = (r: { left: number; top: number; right: number; bottom: number }) => ({
@@ -51,7 +53,7 @@ export function readoutText(width: number, height: number, held: boolean, edge: 
   return held && !edge ? `${size} · min ${Math.round(min.width)} × ${Math.round(min.height)}` : size;
 }
 
-export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf }: ContainerGripsProps): ReactElement {
+export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf, drawnBoxOf }: ContainerGripsProps): ReactElement {
   const z = Math.max(zoom, 0.001);
   const group = api.groupResize;
   const expand = api.expanding;
@@ -114,7 +116,7 @@ export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf 
                     className="home-resize-blocking"
                     data-resize-blocking={nodeLayoutKey(n)}
                     rx={6}
-                    {...rectOf(contentBox(n))}
+                    {...rectOf(drawnBoxOf?.(nodeLayoutKey(n)) ?? contentBox(n))}
                     vectorEffect="non-scaling-stroke"
                   />
                 ))}

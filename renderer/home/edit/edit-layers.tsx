@@ -1,7 +1,7 @@
 // What the edit controller puts on the map: the marquee, drawn at the back under the container
 // outlines; the drag ghosts, above the outlines and below the wires and cards; and the undo toast
 // over the map. The grips (container-grips.tsx) are drawn over the headers.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { DragGhost, LiveDragGhost } from './drag-ghost';
 import { UndoToast } from './undo-toast';
 import type { HomeLayoutApi } from './use-home-layout';
@@ -32,24 +32,30 @@ export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging'>
   );
 }
 
-/** The arrange notice, else the last action when it asks for a toast and was not dismissed. */
-export function EditToast({
-  api,
-}: {
-  api: Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
-}): ReactElement | null {
+/**
+ * Whether the last action's undo toast is up: the action asks for one, no arrange notice is up and
+ * the founder has not closed it. Closing it holds until the next action.
+ */
+export function useUndoToast(api: Pick<HomeLayoutApi, 'arrangeNotice' | 'lastAction'>): { up: boolean; dismiss(): void } {
   const [dismissed, setDismissed] = useState<number | undefined>(undefined);
   const action = api.lastAction;
-  useEffect(() => setDismissed(undefined), [action?.id]);
+  return {
+    up: !api.arrangeNotice && !!action?.toast && dismissed !== action.id,
+    dismiss: () => setDismissed(action?.id),
+  };
+}
+
+/** The arrange notice, else the last action's undo toast while it is up. */
+export function EditToast({
+  api,
+  toast,
+}: {
+  api: Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
+  toast: { up: boolean; dismiss(): void };
+}): ReactElement | null {
+  const action = api.lastAction;
   if (api.arrangeNotice)
     return <UndoToast key={api.arrangeNotice.id} message={api.arrangeNotice.message} dismiss={api.dismissArrangeNotice} />;
-  if (!action?.toast || dismissed === action.id) return null;
-  return (
-    <UndoToast
-      key={action.id}
-      message={action.message}
-      {...(action.notice ? {} : { undo: api.undo })}
-      dismiss={() => setDismissed(action.id)}
-    />
-  );
+  if (!action || !toast.up) return null;
+  return <UndoToast key={action.id} message={action.message} {...(action.notice ? {} : { undo: api.undo })} dismiss={toast.dismiss} />;
 }

@@ -1,7 +1,7 @@
 // The Home map's layout: the saved layout document and its store, the arranging of projects,
 // groups and cards, and the routing of wires between them.
 export { arrangeHome } from './arrange-home';
-export { geometryHash, pointAlongRoute, projectTraffic, rectKey, ROUTE_WINDOW, routeOutside } from './card-routes';
+export { geometryHash, pointAlongRoute, projectTraffic, type ProjectTrafficPair, rectKey, ROUTE_WINDOW, routeOutside } from './card-routes';
 export {
   COLLAPSED_RESIZE_HANDLES,
   homeContainerBoxes,
@@ -73,3 +73,4 @@ export {
   translateHomeLayout,
 } from './whole-map-arrangement';
 export { routeOrthogonal } from './wire-router';
+export { containersOf, modelLookup } from './card-chains';

@@ -1,7 +1,7 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STOP_FAR, STOP_MID, STOP_NEAR, STOP_OVERVIEW, type Stop } from './card-classes';
-import { LodAgent, MORPH_MS, pillRow, useOutgoing } from './LodAgent';
+import { labelPx, STOP_FAR, STOP_MID, STOP_NEAR, STOP_OVERVIEW, type Stop } from './card-classes';
+import { LodAgent, MORPH_MS, pillRow, useOutgoing, type LodAgentProps } from './LodAgent';
 import type { LodPlace, LodRep } from './packing';
 
 afterEach(() => {
@@ -17,17 +17,30 @@ describe('the small forms', () => {
     ['micro', 72, true, 5],
     ['micro', 30, false, 1],
   ] as const)('gives a %s %s px wide (lead %s) room for %s characters', (form, w, lead, chars) => {
-    expect(Math.max(0, pillRow(form, w, lead).chars)).toBe(chars);
+    expect(Math.max(0, pillRow(form, w, 20, lead).chars)).toBe(chars);
   });
 
+  const edges = { left: 0, top: 0, right: 0, bottom: 0 };
   it.each([
     ['no badges', 0, 0, 20, 13, false, false],
     ['a corner badge', 12, 0, 20, 10, true, false],
     ['a corner and a tail badge', 12, 10, 20, 8, true, true],
     ['both badges on a pill too low for either', 12, 10, 13, 13, false, false],
   ] as const)('gives a chip with %s the name room its chrome leaves', (_name, cornerPx, tailPx, h, chars, corner, tail) => {
-    const row = pillRow('chip', 102, false, 1, { h, cornerPx, tailPx });
+    const row = pillRow('chip', 102, h, false, 1, { cornerPx, tailPx, relationInset: 0, edgeInsets: edges });
     expect([row.chars, row.chrome.corner, row.chrome.tail]).toEqual([chars, corner, tail]);
+  });
+
+  it('keeps the relation and edge insets free, in screen px shown at the screen factor', () => {
+    const plain = pillRow('chip', 102, 20, false, 2);
+    const kept = pillRow('chip', 102, 20, false, 2, {
+      cornerPx: 0,
+      tailPx: 0,
+      relationInset: 8,
+      edgeInsets: { left: 4, top: 6, right: 10, bottom: 2 },
+    });
+    expect([plain.glyphX, plain.right, plain.y, plain.chars]).toEqual([-43, 51, 0, 13]);
+    expect([kept.glyphX, kept.right, kept.y, kept.chars]).toEqual([-37, 46, 1, 11]);
   });
 });
 
@@ -62,7 +75,12 @@ describe('changing form', () => {
 });
 
 describe('the agent frame', () => {
-  const draw = (place: LodPlace | undefined, stop: Stop, extra: { working?: boolean; lead?: boolean; id?: string } = {}) =>
+  const badge = (kind: string) => (x: number, y: number, f: number) => <circle data-badge={kind} cx={x} cy={y} r={f} />;
+  const draw = (
+    place: LodPlace | undefined,
+    stop: Stop,
+    extra: { working?: boolean; lead?: boolean; id?: string } & Partial<LodAgentProps> = {},
+  ) =>
     render(
       <svg>
         <LodAgent
@@ -80,6 +98,7 @@ describe('the agent frame', () => {
           working={!!extra.working}
           lead={!!extra.lead}
           glyph={(x, y, r) => <circle className="g" cx={x} cy={y} r={r} />}
+          {...extra}
         >
           <rect className="card" />
         </LodAgent>
@@ -101,5 +120,48 @@ describe('the agent frame', () => {
     expect(follower.querySelector('[aria-label="13 idle"]')).toBeNull();
     expect(follower.querySelector('.home-lod-glow')).toBeNull();
     expect(draw({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }, STOP_MID, { lead: true }).querySelector('.home-lod-glow')).not.toBeNull();
+  });
+
+  const badges = (el: Element) =>
+    [...el.querySelectorAll('[data-badge]')].map((b) => [
+      b.getAttribute('data-badge'),
+      Number(b.getAttribute('cx')),
+      Number(b.getAttribute('cy')),
+      Number(b.getAttribute('r')),
+    ]);
+
+  it('draws the badges a pill has room for at its right end, the tail left of a shown corner', () => {
+    const withBadges = { corner: badge('corner'), tail: badge('tail'), cornerPx: 12, tailPx: 10 };
+    const chip = draw({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }, STOP_MID, withBadges);
+    expect(badges(chip.querySelector('.home-lod-chip')!)).toEqual([
+      ['corner', 51, 0, 1],
+      ['tail', 36, 0, 1],
+    ]);
+    // Only the tail: it keeps the right end for itself.
+    const tailOnly = draw({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }, STOP_MID, { ...withBadges, cornerPx: 0 });
+    expect(badges(tailOnly.querySelector('.home-lod-chip')!)).toEqual([['tail', 48, 0, 1]]);
+    // A micro card has room for the corner only.
+    expect(badges(draw({ x: 0, y: 0, rep: 'micro', wPx: 72, hPx: 20 }, STOP_MID, withBadges))).toEqual([['corner', 36, 0, 1]]);
+  });
+
+  it("draws a label's badges after its name, raised by half the label size", () => {
+    const L = labelPx(0.45, 1);
+    const slot = Math.max(10, 0.6 * L);
+    const label = draw({ x: 0, y: 0, rep: 'label', wPx: 200 }, STOP_FAR, {
+      screenZoom: 0.9,
+      corner: badge('corner'),
+      tail: badge('tail'),
+      cornerPx: 12,
+      tailPx: 10,
+    });
+    const cornerX = slot + 6 + 3 * L * 0.58;
+    const got = badges(label.querySelector('.home-lod-label')!);
+    expect(got.map(([kind, , , f]) => [kind, f])).toEqual([
+      ['corner', 2],
+      ['tail', 2],
+    ]);
+    expect(got[0]![1]).toBeCloseTo(cornerX);
+    expect(got[1]![1]).toBeCloseTo(cornerX + 13 / 2);
+    expect(got.map(([, , y]) => y)).toEqual([-L / 2, -L / 2]);
   });
 });

@@ -9,7 +9,7 @@ import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
 import { ICON_FLOOR_PX, ICON_INK } from '../../model/icon-size';
-import { compactChrome } from '../model';
+import { compactChrome, type Insets } from '../model';
 
 export const MORPH_MS = HOME_LOD.morph.ms;
 export const TAIL_INSET = 3;
@@ -34,32 +34,44 @@ export function useOutgoing(form: LodRep, stop: Stop, delayMs: number): LodRep |
   return outgoing === form ? undefined : outgoing;
 }
 
-/** The badges a pill may carry at its right end, by their widths in screen px (0: none), and the pill's height. */
-export interface PillBadges {
-  h: number;
+/** What a pill's icon row makes room for: its badges by their widths in screen px (0: none), and the room kept free at the card's edges. */
+export interface PillChrome {
   cornerPx: number;
   tailPx: number;
+  relationInset: number;
+  edgeInsets: Insets;
 }
 
-const NO_BADGES: PillBadges = { h: 20, cornerPx: 0, tailPx: 0 };
+const NO_EDGES: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+const NO_CHROME: PillChrome = { cornerPx: 0, tailPx: 0, relationInset: 0, edgeInsets: NO_EDGES };
 
-/** Where a pill's name starts and how many characters it holds, in screen pixels about its centre, after the room its badges take. */
-export function pillRow(
-  form: 'chip' | 'micro',
-  w: number,
-  lead: boolean,
-  f = 1,
-  badges: PillBadges = NO_BADGES,
-): { glyphX: number; crown: number; textX: number; chars: number; chrome: ReturnType<typeof compactChrome> } {
-  const [g, c, n] = form === 'chip' ? [4.5, 11, lead ? 11 : 13] : [4, 10, lead ? 5 : 6];
+export interface PillRow {
+  glyphX: number;
+  crown: number;
+  textX: number;
+  /** The row's right end and centre height. */
+  right: number;
+  y: number;
+  chars: number;
+  chrome: ReturnType<typeof compactChrome>;
+}
+
+/**
+ * The icon row of a pill w × h about its centre, in units shown at f screen px each: where the
+ * glyph, crown and name go, and which badges fit.
+ */
+export function pillRow(form: 'chip' | 'micro', w: number, h: number, lead: boolean, f = 1, c: PillChrome = NO_CHROME): PillRow {
+  const [g, crownBase, n] = form === 'chip' ? [4.5, 11, lead ? 11 : 13] : [4, 10, 6];
+  const e = c.edgeInsets;
   const slot = Math.max(2 * g, 10);
-  const crown = lead ? Math.max(c, CROWN_MIN) : 0;
-  const glyphX = -w / 2 + 3 / f + slot / 2;
+  const crown = lead ? Math.max(crownBase, CROWN_MIN) : 0;
+  const glyphX = -w / 2 + 3 + (e.left + c.relationInset) / f + slot / 2;
   const textX = lead ? glyphX + slot / 2 + 2 + crown + 4 : glyphX + slot / 2 + 4;
-  const room = w / 2 - textX - 4;
-  const chrome = compactChrome(room, f, badges.h * f, badges.cornerPx, badges.tailPx);
+  const right = w / 2 - e.right / f;
+  const room = right - textX - 4;
+  const chrome = compactChrome(room, f, h * f - e.top - e.bottom, c.cornerPx, c.tailPx);
   const chars = Math.min(n, Math.floor((room - chrome.reserve) / 6.2));
-  return { glyphX, crown, textX, chars, chrome };
+  return { glyphX, crown, textX, right, y: (e.top - e.bottom) / (2 * f), chars, chrome };
 }
 
 export interface LodAgentProps {
@@ -79,6 +91,13 @@ export interface LodAgentProps {
   working: boolean;
   lead: boolean;
   glyph(x: number, y: number, r: number, f: number): ReactNode;
+  /** The human badge and the surfaces badge, drawn at x, y in units shown at f screen px each. */
+  corner?(x: number, y: number, f: number): ReactNode;
+  tail?(x: number, y: number, f: number): ReactNode;
+  cornerPx?: number;
+  tailPx?: number;
+  relationInset?: number;
+  edgeInsets?: Insets;
   squeezed?: 'chip' | 'dot';
   children: ReactNode;
 }
@@ -168,18 +187,26 @@ function smallForm(form: LodRep, p: LodAgentProps, m: { f: number; dot: number; 
   switch (form) {
     case 'chip':
     case 'micro': {
-      // The pills carry no badges of their own; their name keeps the whole row.
-      const row = pillRow(form, m.pillW, p.lead, m.f, { h: m.pillH, cornerPx: 0, tailPx: 0 });
+      const cornerPx = p.cornerPx ?? 0;
+      const row = pillRow(form, m.pillW, m.pillH, p.lead, m.f, {
+        cornerPx,
+        tailPx: p.tailPx ?? 0,
+        relationInset: p.relationInset ?? 0,
+        edgeInsets: p.edgeInsets ?? NO_EDGES,
+      });
+      const tailX = m.pillW / 2 - (TAIL_INSET + (p.edgeInsets?.right ?? 0)) / m.f - (row.chrome.corner ? cornerPx / m.f : 0);
       return (
         <>
           <rect x={-m.pillW / 2} y={-m.pillH / 2} width={m.pillW} height={m.pillH} rx={m.pillH / 2} />
-          {p.glyph(row.glyphX, 0, form === 'chip' ? 4.5 : 4, 1)}
-          {p.lead && <SvgHomeIcon id="lead" x={row.glyphX + 7} y={-row.crown / 2} size={row.crown} />}
+          {p.glyph(row.glyphX, row.y, form === 'chip' ? 4.5 : 4, 1)}
+          {p.lead && <SvgHomeIcon id="lead" x={row.glyphX + 7} y={row.y - row.crown / 2} size={row.crown} />}
           {row.chars >= 3 && (
-            <text x={row.textX} y={4}>
+            <text x={row.textX} y={row.y + 4}>
               {farName(p.title, row.chars, p.shortName)}
             </text>
           )}
+          {row.chrome.corner && p.corner?.(row.right, row.y, m.f)}
+          {row.chrome.tail && p.tail?.(tailX, row.y, m.f)}
         </>
       );
     }
@@ -197,13 +224,19 @@ function smallForm(form: LodRep, p: LodAgentProps, m: { f: number; dot: number; 
       const x0 = p.place?.left && p.place.wPx ? -p.place.wPx / 2 : 0;
       const slot = Math.max(10, 0.6 * m.L);
       const crown = p.lead ? Math.max(Math.max(10, 0.85 * m.L), CROWN_MIN) : 0;
+      const textX = x0 + slot + 6 + (p.lead ? crown + 3 : 0);
+      const name = farName(p.title, 22, p.shortName);
+      const cornerX = textX + name.length * m.L * 0.58;
+      const tailPx = p.tailPx ?? 0;
       return (
         <>
           {p.glyph(x0 + slot / 2, 0, Math.max(5, 0.3 * m.L), 1)}
           {p.lead && <SvgHomeIcon id="lead" x={x0 + slot + 3} y={-crown / 2} size={crown} />}
-          <text x={x0 + slot + 6 + (p.lead ? crown + 3 : 0)} y={0.36 * m.L} fontSize={m.L}>
-            {farName(p.title, 22, p.shortName)}
+          <text x={textX} y={0.36 * m.L} fontSize={m.L}>
+            {name}
           </text>
+          {p.corner?.(cornerX, -m.L / 2, m.f)}
+          {tailPx > 0 && p.tail?.(cornerX + (TAIL_INSET + tailPx) / m.f, -m.L / 2, m.f)}
         </>
       );
     }

@@ -1,21 +1,38 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MapAgent } from '../model/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { liveLayoutStore } from '../layout/layout-store-live';
+import { useDomainStore } from '../../model/project-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { MapWithFind } from './fixtures/find-host';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
-import { workScope } from '../../notifications/work/work-scope';
+import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
+import { BridgeProvider } from '../../app/bridge-context';
+import { createFakeBridge } from '../../testing/fake-bridge';
+import type { ReactNode } from 'react';
+import { notificationCenter } from '../../notifications/notification-center';
+import { notice } from '../../notifications/work/fixtures/work-snapshot';
+import { lanesFeed } from '../../notifications/feeds/lanes-feed';
+import { HOME_NEEDS_YOU_REVEAL_EVENT, revealHomeWork } from '../../notifications/work/work-rows';
+import {
+  resetWorkRailPreferences,
+  useWorkRailPreferences,
+  WORK_RAIL_DEFAULTS,
+  WORK_RAIL_KEY,
+} from '../../notifications/rail/work-rail-prefs';
+import { publishHomeConstraints } from '../layout/home-constraints-live';
+import { swatchTripleForColorId } from '../../ui/tab-colors';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
   { paneId: 'p2', tabId: 't2', projectId: 'x', projectName: 'Xylo', displayName: 'Bo', title: 'Bo', state: 'idle', group: 'Build' },
 ];
 
-function drawMap(list: MapAgent[] = [], receipts: Receipt[] = []) {
+function drawMap(list: MapAgent[] = [], receipts: Receipt[] = [], options?: { wrapper: (p: { children: ReactNode }) => ReactNode }) {
   return render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView
+      <MapWithFind
         runs={[]}
         agents={list}
         receipts={receipts}
@@ -25,7 +42,39 @@ function drawMap(list: MapAgent[] = [], receipts: Receipt[] = []) {
         overview={<p>No agents yet</p>}
       />
     </HomeLayoutProvider>,
+    options,
   );
+}
+
+// A hand-off to a card's pane from a lead off the map, which gives the card a Work badge.
+const handOff = (pane: string): Receipt => ({
+  id: `r-${pane}`,
+  kind: 'delegation',
+  status: 'delivered',
+  at: 990_000,
+  text: `Take ${pane}`,
+  source: { paneId: 'p-lead', sessionId: 's-lead', title: 'lead' },
+  target: { paneId: pane, sessionId: `s-${pane}`, title: pane },
+});
+const handOffs = [handOff('p1'), handOff('p2')];
+
+// The sidebar's Work slot, where the view draws its rail: a card's Work badge narrows it, and
+// the rail names the view's scope.
+function workSlot() {
+  const slot = document.body.appendChild(document.createElement('div'));
+  act(() => setHomeWorkSlot(slot));
+  onTestFinished(() => {
+    act(() => setHomeWorkSlot(null));
+    slot.remove();
+  });
+  const bridge = createFakeBridge().bridge;
+  return {
+    /** The rail needs the window's bridge. */
+    wrapper: ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>,
+    open: (container: HTMLElement, pane: string) =>
+      fireEvent.click(container.querySelector(`[data-home-agent="${pane}"] .home-work-badge`)!),
+    scope: () => slot.querySelector('[aria-label^="Work for "]')?.getAttribute('aria-label') ?? undefined,
+  };
 }
 
 beforeEach(() => {
@@ -40,6 +89,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  notificationCenter.reset();
+  lanesFeed.control.set([]);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -125,16 +176,16 @@ describe('the Home map shell', () => {
     expect(screen.getByRole('region', { name: 'Map legend' })).toBeTruthy();
   });
 
-  it('takes the zoom keys from the page and zooms the map instead', () => {
+  it('zooms once for a zoom key pressed in the map, and leaves one pressed outside it to the page', () => {
     localStorage.setItem('qw.home.camera.v1', JSON.stringify({ x: 0, y: 0, zoom: 1 }));
-    drawMap(agents);
-    const ev = new KeyboardEvent('keydown', { key: '=', ctrlKey: true, cancelable: true, bubbles: true });
-    act(() => void document.body.dispatchEvent(ev));
-    expect(ev.defaultPrevented).toBe(true);
+    const { container } = drawMap(agents);
+    const outside = new KeyboardEvent('keydown', { key: '=', ctrlKey: true, cancelable: true, bubbles: true });
+    act(() => void document.body.dispatchEvent(outside));
+    expect(outside.defaultPrevented).toBe(false);
+    expect(screen.getByRole('button', { name: 'Zoom 100%, set to 100%' })).toBeTruthy();
+    fireEvent.keyDown(container.querySelector('.home-map-scene')!, { key: '=', code: 'Equal', ctrlKey: true });
     expect(screen.getByRole('button', { name: 'Zoom 125%, set to 100%' })).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('qw.home.camera.v1')!).zoom).toBe(1.25);
-    fireEvent.click(screen.getByRole('button', { name: 'Zoom 125%, set to 100%' }));
-    expect(screen.getByRole('button', { name: 'Zoom 100%, set to 100%' })).toBeTruthy();
   });
 
   it('offers the messages from outside only when there are some, and their records view with its details', () => {
@@ -151,6 +202,25 @@ describe('the Home map shell', () => {
     expect(container.querySelector('.home-direction-key')?.textContent).toBe('← In · Out →');
   });
 
+  it('draws the inspector over the shell, and the minimap and the palette before the scene on the surface', () => {
+    const { container } = drawMap(agents);
+    fireEvent.click(screen.getByRole('button', { name: 'Inspector' }));
+    const shell = container.querySelector('.home-map-shell')!;
+    const kinds = (el: Element, names: string[]) =>
+      [...el.children].flatMap((c) => names.filter((n) => c.classList.contains(n) || c.querySelector(`:scope > .${n}`)));
+    expect(kinds(shell, ['home-map-toolbar', 'home-inspector', 'home-work-layout'])).toEqual([
+      'home-map-toolbar',
+      'home-inspector',
+      'home-work-layout',
+    ]);
+    const surface = shell.querySelector('.home-map-surface')!;
+    expect(kinds(surface, ['home-minimap', 'home-map-palette', 'home-map-scene'])).toEqual([
+      'home-minimap',
+      'home-map-palette',
+      'home-map-scene',
+    ]);
+  });
+
   it.each([
     ['Linux x86_64', 'Inspector · Ctrl+Alt+I'],
     ['MacIntel', 'Inspector · ⌥⌘I'],
@@ -161,15 +231,30 @@ describe('the Home map shell', () => {
   });
 
   describe('the key chain', () => {
-    type Step = { key: string; on: 'scene' | 'field' | 'card'; mods?: Record<string, boolean> } | 'pointer' | 'click-card';
+    type On = 'scene' | 'field' | 'card' | 'toolbar';
+    type Step =
+      | { key: string; on: On; mods?: Record<string, boolean> }
+      | { palette: string }
+      | 'pointer'
+      | 'click-card'
+      | 'press-nowhere'
+      | 'right-click';
     const scene = (c: HTMLElement) => c.querySelector('svg.home-map-scene')!;
-    const targetOf = (c: HTMLElement, on: 'scene' | 'field' | 'card') =>
+    const targetOf = (c: HTMLElement, on: On) =>
       on === 'scene'
         ? scene(c)
         : on === 'card'
           ? c.querySelector('.home-agent-tile')!
-          : screen.getByRole('combobox', { name: 'Message window' });
-    it.each<[string, Step[], { tool?: string; selected?: string; multiselected?: string; project?: string; prevented?: boolean }]>([
+          : on === 'toolbar'
+            ? screen.getByRole('button', { name: 'Legend' })
+            : screen.getByRole('combobox', { name: 'Message window' });
+    it.each<
+      [
+        string,
+        Step[],
+        { tool?: string; selected?: string; multiselected?: string; project?: string; prevented?: boolean; refusal?: boolean },
+      ]
+    >([
       ['H picks the hand', [{ key: 'h', on: 'scene' }], { tool: 'hand', prevented: true }],
       [
         'A picks add-agent, then V the select tool',
@@ -192,6 +277,33 @@ describe('the Home map shell', () => {
       ['Ctrl+Z with nothing to undo keeps its default', [{ key: 'z', on: 'scene', mods: { ctrlKey: true } }], { prevented: false }],
       ['Shift+1 fits the map', [{ key: '!', on: 'scene', mods: { shiftKey: true } }], { prevented: true }],
       [
+        'Shift+2 frames the selection from anywhere in the map, the toolbar too',
+        [{ key: '@', on: 'toolbar', mods: { shiftKey: true } }],
+        { prevented: true },
+      ],
+      // An add-agent press off every project is refused; a tool key leaves the refusal to its own timer.
+      [
+        'a tool key leaves a refusal showing',
+        [{ key: 'a', on: 'scene' }, 'press-nowhere', { key: 'v', on: 'scene' }],
+        { tool: 'select', refusal: true },
+      ],
+      [
+        'Escape with only a refusal showing is no Escape for the popover',
+        [{ key: 'a', on: 'scene' }, 'press-nowhere', { key: 'v', on: 'scene' }, { key: 'Escape', on: 'scene' }],
+        { prevented: false },
+      ],
+      [
+        'choosing another tool on the palette leaves a refusal showing',
+        [{ key: 'a', on: 'scene' }, 'press-nowhere', { palette: 'Hand' }],
+        { tool: 'hand', refusal: true },
+      ],
+      ['the canvas menu leaves a refusal showing', [{ key: 'a', on: 'scene' }, 'press-nowhere', 'right-click'], { refusal: true }],
+      [
+        'with the add-agent tool a click on the empty canvas clears the card',
+        ['click-card', { key: 'a', on: 'card' }, 'press-nowhere'],
+        { tool: 'add-agent', selected: 'false' },
+      ],
+      [
         'Ctrl+A selects what is in view (here the whole project) and keeps the page text unselected',
         [{ key: 'a', on: 'scene', mods: { ctrlKey: true } }],
         { project: 'true', prevented: true },
@@ -201,7 +313,16 @@ describe('the Home map shell', () => {
       let allowed = true;
       for (const step of steps) {
         if (step === 'pointer') fireEvent.pointerDown(scene(container));
-        else if (step === 'click-card') {
+        else if (step === 'right-click') fireEvent.contextMenu(scene(container), { clientX: 40, clientY: 40 });
+        else if (typeof step === 'object' && 'palette' in step) fireEvent.click(screen.getByRole('button', { name: step.palette }));
+        else if (step === 'press-nowhere') {
+          // jsdom has no PointerEvent: a mouse event of the same type carries the button and the point.
+          fireEvent(scene(container), new MouseEvent('pointerdown', { bubbles: true, button: 0, clientX: -5_000, clientY: -5_000 }));
+          fireEvent.click(scene(container), { clientX: -5_000, clientY: -5_000 });
+          // The tool keys that follow come by keyboard.
+          fireEvent.keyDown(window, { key: 'Tab' });
+          fireEvent.focus(scene(container));
+        } else if (step === 'click-card') {
           fireEvent.click(container.querySelector('.home-agent-tile')!);
           // A click would also bring a pointer focus; the keys that follow come by keyboard.
           fireEvent.keyDown(window, { key: 'Tab' });
@@ -218,20 +339,53 @@ describe('the Home map shell', () => {
       if (want.project)
         expect(container.querySelector('rect[data-container-kind="project"]')!.getAttribute('data-multiselected')).toBe(want.project);
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
+      if (want.refusal !== undefined) expect(!!container.querySelector('.home-add-refusal')).toBe(want.refusal);
     });
   });
 
   it.each([
     ['lets go of the Work scope on an Escape that nothing else takes', [], undefined],
-    ['keeps it when the Escape only puts the hand tool back', ['h'], 'pane:p1'],
+    ['keeps it when the Escape only puts the hand tool back', ['h'], 'Work for Ada'],
   ])('%s', (_name, before, kept) => {
-    const { container } = drawMap(agents);
+    const rail = workSlot();
+    const { container } = drawMap(agents, handOffs, rail);
     const svg = container.querySelector('svg.home-map-scene')!;
     for (const key of before) fireEvent.keyDown(svg, { key });
-    workScope.set({ key: 'pane:p1', label: 'Ada', paneId: 'p1', rowIds: [] } as never);
+    rail.open(container, 'p1');
+    expect(rail.scope()).toBe('Work for Ada');
     fireEvent.keyDown(svg, { key: 'Escape' });
-    expect(workScope.get()?.key).toBe(kept);
-    workScope.clear();
+    expect(rail.scope()).toBe(kept);
+  });
+
+  it.each([
+    ['showing the Work list opens the rail', () => revealHomeWork(), { collapsed: false, closedGroups: ['Needs you'] }, 'Work for Ada'],
+    [
+      'showing one Work row by name opens the rail and lets go of the scope, so the row shows',
+      () => revealHomeWork('delivery:r-p2'),
+      { collapsed: false, closedGroups: ['Needs you'] },
+      undefined,
+    ],
+    [
+      'showing Needs you opens the rail on that group and lets go of the scope',
+      () => window.dispatchEvent(new Event(HOME_NEEDS_YOU_REVEAL_EVENT)),
+      { collapsed: false, closedGroups: [] },
+      undefined,
+    ],
+  ])('%s', (_name, reveal, prefs, scope) => {
+    localStorage.setItem(WORK_RAIL_KEY, JSON.stringify({ ...WORK_RAIL_DEFAULTS, collapsed: true, closedGroups: ['Needs you'] }));
+    resetWorkRailPreferences();
+    const rail = workSlot();
+    const { container } = drawMap(agents, handOffs, rail);
+    rail.open(container, 'p1');
+    expect(rail.scope()).toBe('Work for Ada');
+    // The rail is folded again after the card's Work opened it.
+    const { result } = renderHook(() => useWorkRailPreferences());
+    act(() => result.current.update({ collapsed: true }));
+    expect(rail.scope()).toBeUndefined();
+    act(() => reveal());
+    expect(JSON.parse(localStorage.getItem(WORK_RAIL_KEY)!)).toMatchObject(prefs);
+    expect(rail.scope()).toBe(scope);
+    resetWorkRailPreferences();
   });
 
   it('shows a lane chip on an isolated card, and a no-agent lead opens its terminal without being selected', () => {
@@ -251,6 +405,51 @@ describe('the Home map shell', () => {
     fireEvent.click(open);
     expect(onAgent).toHaveBeenCalledWith(expect.objectContaining({ paneId: 'p2' }));
     expect(container.querySelector('[data-home-agent="p2"]')!.getAttribute('data-selected')).toBe('false');
+  });
+
+  it("gives a pending move the room of a lane chip the card's rows cannot hold, and a no-agent lead says how long it has been", () => {
+    const list = [
+      {
+        ...agents[0]!,
+        isolation: { mode: 'tree', branch: 'lane-7', baseBranch: 'main' },
+        pendingMove: { status: 'when-idle', toLabel: 'Beta' },
+      },
+      { ...agents[1]!, noAgent: true, lastOutputAt: 1_000_000 - 5 * 60_000 },
+    ] as unknown as MapAgent[];
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const card = container.querySelector('[data-home-agent="p1"]')!;
+    expect([...card.querySelector('.home-tile-content')!.children].map((c) => c.classList[0])).toEqual([
+      'home-map-name',
+      'home-map-state',
+      'home-tile-pending-move',
+    ]);
+    // The variant is the body's mark, not the card's.
+    expect([card.hasAttribute('data-variant'), card.querySelector('.home-tile-content')!.hasAttribute('data-variant')]).toEqual([
+      false,
+      true,
+    ]);
+    const idle = container.querySelector('[data-home-agent="p2"] .home-tile-state')!;
+    expect([...idle.querySelectorAll('.home-tile-what, .home-tile-since')].map((s) => s.textContent)).toEqual([
+      'Lead · no agent running',
+      '5m',
+    ]);
+  });
+
+  it("lays a card's body over its rows, 10 below the card's top, within its interior", () => {
+    const { container } = drawMap(agents);
+    for (const card of container.querySelectorAll('g.home-agent-tile')) {
+      // Worker cards stand in a slot 88 high; the painted box keeps the slot's top edge.
+      const top = Number(card.getAttribute('data-world-y')) - 88 / 2;
+      const painted = Number(card.getAttribute('data-world-h'));
+      const body = card.querySelector('foreignObject.home-tile-body')!;
+      const [y, height] = ['y', 'height'].map((a) => Number(body.getAttribute(a)));
+      expect(y! - top).toBe(10);
+      expect(y! + height!).toBeLessThanOrEqual(top + painted - 8);
+    }
   });
 
   it.each([
@@ -275,6 +474,129 @@ describe('the Home map shell', () => {
     const at = (pane: string) =>
       ['x', 'y'].map((a) => container.querySelector(`[data-home-agent="${pane}"]`)!.getAttribute(`data-world-${a}`));
     expect([at('p1'), at('p2')]).toEqual([first, second]);
+  });
+
+  it.each([
+    ['Enter', (tile: Element) => void fireEvent.keyDown(tile, { key: 'Enter' })],
+    ['a click made by a call', (tile: Element) => void fireEvent.click(tile)],
+  ])('%s on a card selects it at once, inspects its agent and lets go of the Work scope', (_name, press) => {
+    const inspected: (string | undefined)[] = [];
+    const rail = workSlot();
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={handOffs}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          onInspect={(a) => inspected.push(a?.paneId)}
+          overview={<p>No agents yet</p>}
+        />
+      </HomeLayoutProvider>,
+      rail,
+    );
+    rail.open(container, 'p2');
+    expect(rail.scope()).toBe('Work for Bo');
+    const tile = container.querySelector('g.home-agent-tile[data-home-agent="p1"]')!;
+    press(tile);
+    expect(tile.getAttribute('data-selected')).toBe('true');
+    expect(inspected).toEqual(['p1']);
+    expect(rail.scope()).toBeUndefined();
+  });
+
+  it('lifts a match of find in a group carrying its lift, and marks the selected card that is no match dim', () => {
+    const { container } = drawMap(agents);
+    const tile = (pane: string) => container.querySelector(`g.home-agent-tile[data-home-agent="${pane}"]`)!;
+    fireEvent.keyDown(tile('p2'), { key: 'Enter' });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Search Home' }), { target: { value: 'Ada' } });
+    const lift = tile('p1').querySelector(':scope > .home-find-lift') as SVGGElement | null;
+    expect(lift?.style.getPropertyValue('--find-cx')).toMatch(/^-?\d+\.\d\dpx$/);
+    expect(lift?.style.getPropertyValue('--find-i')).toBe('0');
+    expect(tile('p1').getAttribute('data-find')).toBe('match');
+    expect([tile('p2').getAttribute('data-find'), tile('p2').querySelector('.home-find-lift')]).toEqual(['dim', null]);
+  });
+
+  it('keeps a collapsed group whose only agents are archived past the minute a group left gone is forgotten', async () => {
+    const gone = { ...agents[0]!, paneId: 'p9', tabId: 't9', displayName: 'Old', title: 'Old', group: 'Shelved', archived: true };
+    localStorage.setItem('home-collapsed-groups', JSON.stringify(['x::Shelved', 'x::Vanished']));
+    const view = (now: number) => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          archivedTier={[gone]}
+          receipts={[]}
+          now={now}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          overview={<p>No agents yet</p>}
+        />
+      </HomeLayoutProvider>
+    );
+    const { rerender } = render(view(1_000_000));
+    rerender(view(1_061_000));
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem('home-collapsed-groups') ?? '[]')).toEqual(['x::Shelved']));
+  });
+
+  it.each([
+    // A card that needs the founder is drawn at its full height; a quiet idle one is shorter.
+    ['a Needs-you row it owns', 'prompt', '88'],
+    ['a lane row in Needs you', 'lane', '64'],
+  ])('draws an idle card with %s %s units tall', (_name, source, height) => {
+    if (source === 'prompt')
+      notificationCenter.record(
+        notice('q1', { title: 'Bo asks: approve?', agentNotice: { kind: 'question', paneId: 'p2', sessionId: 's2' } }),
+      );
+    else
+      lanesFeed.control.set([
+        {
+          id: 'l1',
+          title: 'Approve',
+          state: 'escalated',
+          stateSince: 900_000,
+          owner: { paneId: 'p2', name: 'Bo' },
+          ask: { sentUp: 'Ship?' },
+        },
+      ]);
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          overview={<p>No agents yet</p>}
+        />
+      </HomeLayoutProvider>,
+    );
+    expect(container.querySelector('g.home-agent-tile[data-home-agent="p2"]')!.getAttribute('data-world-h')).toBe(height);
+  });
+
+  it('keeps the keyboard on a focused card that find lifts into another layer', () => {
+    const { container } = drawMap(agents);
+    const tile = () => container.querySelector<SVGGElement>('g.home-agent-tile[data-home-agent="p1"]')!;
+    const before = tile();
+    before.focus();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Search Home' }), { target: { value: 'Ada' } });
+    expect(tile()).not.toBe(before);
+    expect(document.activeElement).toBe(tile());
+  });
+
+  it('forgets a focused card once the focus went outside the map, so a lift does not take the keyboard back', () => {
+    const { container } = drawMap(agents);
+    const tile = () => container.querySelector<SVGGElement>('g.home-agent-tile[data-home-agent="p1"]')!;
+    const box = screen.getByRole('combobox', { name: 'Search Home' });
+    const before = tile();
+    before.focus();
+    box.focus();
+    box.blur();
+    fireEvent.change(box, { target: { value: 'Ada' } });
+    expect(tile()).not.toBe(before);
+    expect(document.activeElement).toBe(document.body);
   });
 
   it("gives a lead card's slot room for its pending move", () => {
@@ -309,11 +631,9 @@ describe('the scene layers', () => {
     'home-layer-bands',
     'frames',
     'home-cards',
-    'home-card-badges',
     'home-layer-leaving',
     'related',
     'home-layer-headers',
-    'home-asleep-chips',
     'home-slot-marks',
     'home-container-grips',
     'home-packet-slot',
@@ -336,11 +656,10 @@ describe('the scene layers', () => {
   it('draws its layers back to front, with the packets over the cards and the found cards over the chevrons', () => {
     const { container } = drawMap(agents);
     const svg = container.querySelector('svg.home-map-scene')!;
+    // The motion and corner settings are the scene's marks; the shell carries only the inspector's.
     const shell = container.querySelector('.home-map-shell')!;
-    expect([svg.getAttribute('data-map-motion'), svg.getAttribute('data-wire-corners')]).toEqual([
-      shell.getAttribute('data-map-motion'),
-      shell.getAttribute('data-wire-corners'),
-    ]);
+    expect(['data-map-motion', 'data-wire-corners', 'data-details'].filter((a) => shell.hasAttribute(a))).toEqual([]);
+    expect(svg.getAttribute('data-map-motion')).toMatch(/^(full|subtle|off)$/);
     expect(svg.getAttribute('data-wire-corners')).toMatch(/^(rounded|straight|curved)$/);
     const drawn = layers(svg);
     expect(drawn).toEqual(
@@ -365,6 +684,33 @@ describe('the scene layers', () => {
     expect(finding.slice(-3)).toEqual(['home-group-chevrons', 'home-find-glows', 'home-cards-found']);
     expect(sorted(finding), finding.join(', ')).toBe(true);
     expect(svg.querySelector('.home-cards-found [data-home-agent="p1"]')).toBeTruthy();
+  });
+});
+
+describe('the container layers', () => {
+  afterEach(() => {
+    publishHomeConstraints({ locked: [] });
+    useDomainStore.setState({ domains: [] });
+  });
+
+  it("tints a project's boundary with the colour of its listed project and marks the band of a locked container", () => {
+    useDomainStore.setState({
+      domains: [{ id: 'x', parentId: null, name: 'Xylo', projectPath: null, isActive: true, colorId: 'teal' }],
+    });
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const boundary = (kind: string) => container.querySelector<SVGElement>(`rect.home-container-boundary[data-container-kind="${kind}"]`)!;
+    expect(boundary('project').hasAttribute('data-project-colour')).toBe(true);
+    expect(boundary('project').style.getPropertyValue('--project-rgb')).toBe(swatchTripleForColorId('teal'));
+    expect(boundary('group').hasAttribute('data-project-colour')).toBe(false);
+    const locked = () =>
+      [...container.querySelectorAll('.home-container-control[data-locked]')].map((b) => b.getAttribute('data-container-kind'));
+    expect(locked()).toEqual([]);
+    act(() => publishHomeConstraints({ locked: ['group:x::Build'] }));
+    expect(locked()).toEqual(['group']);
   });
 });
 

@@ -1,13 +1,14 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import type { MapAgent } from '../model/map-records';
 import type { Receipt } from '../../model/open-requests';
-import { recordConversation, replyTitle, threadSummary } from './activity-panel';
+import { ActivityPanel, replyTitle, threadSummary } from './activity-panel';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
 const ada = {
   paneId: 'p1',
@@ -35,46 +36,40 @@ const outside: Receipt = {
   replyTo: 'gone',
 };
 
+const store = liveLayoutStore(window, {});
+const mapOf = (onInspect: ReturnType<typeof vi.fn>, agent: MapAgent, receipts: readonly Receipt[]) => (
+  <HomeLayoutProvider store={store}>
+    <HomeActivityMapView
+      runs={[]}
+      agents={[agent]}
+      receipts={receipts}
+      now={1_000_000}
+      onAgent={() => undefined}
+      onInspect={onInspect}
+      onRun={() => undefined}
+    />
+  </HomeLayoutProvider>
+);
 function drawMap(slot: HTMLElement | null, onInspect = vi.fn(), agent: MapAgent = ada, bridge?: WindowBridge) {
   useHomeDetailSlot.setState({ element: slot });
-  const map = (
-    <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView
-        runs={[]}
-        agents={[agent]}
-        receipts={[outside]}
-        now={1_000_000}
-        onAgent={() => undefined}
-        onInspect={onInspect}
-        onRun={() => undefined}
-      />
-    </HomeLayoutProvider>
-  );
+  const map = mapOf(onInspect, agent, [outside]);
   render(bridge ? <BridgeProvider bridge={bridge}>{map}</BridgeProvider> : map);
   return onInspect;
 }
 // The selected card's action panel opens the Activity panel; selecting the card previews it first.
-const openActivity = (onInspect?: ReturnType<typeof vi.fn>) => {
+const openActions = (onInspect?: ReturnType<typeof vi.fn>) => {
   fireEvent.click(document.querySelector('g.home-agent-tile')!);
   onInspect?.mockClear();
   fireEvent.click(screen.getByRole('button', { name: /^Actions for / }));
+};
+const openActivity = (onInspect?: ReturnType<typeof vi.fn>) => {
+  openActions(onInspect);
   fireEvent.click(screen.getByRole('menuitem', { name: 'Activity' }));
 };
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
-});
+mapTestSetup();
 afterEach(() => {
-  cleanup();
   useHomeDetailSlot.setState({ element: null });
-  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -166,22 +161,76 @@ describe('the conversation of a message', () => {
     expect(within(slot).queryByRole('list', { name: 'Conversation' })).toBeNull();
   });
 
-  it('takes in every record between the two ends of a selected one, both ways, oldest first', () => {
-    const at = (id: string, from: string, to: string, t: number): Receipt => ({
+  it.each([
+    [
+      'from the records from outside, with no card selected',
+      (slot: HTMLElement) => {
+        fireEvent.click(screen.getByRole('button', { name: /^From outside Zuvezoziz · 1/ }));
+        fireEvent.click(within(slot).getByRole('button', { name: 'Expand details' }));
+        fireEvent.click(within(slot).getByRole('button', { name: 'View record' }));
+      },
+    ],
+    [
+      "from the card's own actions, which leave the card selected",
+      () => {
+        openActions();
+        fireEvent.click(screen.getByRole('menuitem', { name: 'View messages' }));
+      },
+    ],
+  ])('lets go of an inspected record when a card is picked, as of any selected link, %s; open records stay', async (_name, inspect) => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    drawMap(slot);
+    inspect(slot);
+    expect(within(slot).getByRole('region', { name: 'Selected messages' })).toBeTruthy();
+    const records = within(slot).queryByRole('region', { name: 'Unresolved origin history' });
+    fireEvent.click(document.querySelector('g.home-agent-tile')!);
+    await waitFor(() => expect(within(slot).queryByRole('region', { name: 'Selected messages' })).toBeNull());
+    expect(!!within(slot).queryByRole('region', { name: 'Unresolved origin history' })).toBe(!!records);
+  });
+
+  it("inspects a card's newest message as a link of its own, holding every record between its ends, while the record is there", () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    useHomeDetailSlot.setState({ element: slot });
+    const said = (id: string, from: string, to: string, t: number): Receipt => ({
       id,
       at: t,
-      source: { paneId: from, title: from },
-      target: { paneId: to, title: to },
+      kind: 'message',
       status: 'delivered',
+      text: id,
+      source: { paneId: from, title: `${from}'s end` },
+      target: { paneId: to, title: `${to}'s end` },
     });
-    const picked = at('m2', 'p-ada', 'p-bo', 2_000);
-    const receipts = [at('m3', 'p-bo', 'p-ada', 3_000), picked, at('x1', 'p-ada', 'p-cy', 1_500), at('m1', 'p-ada', 'p-bo', 1_000)];
-    const { thread, direction } = recordConversation(picked, receipts, 10_000);
-    expect(thread.map((r) => [r.id, direction(r)])).toEqual([
+    const receipts = [
+      said('m3', 'p1', 'p2', 3_000),
+      said('m2', 'p2', 'p1', 2_000),
+      said('x1', 'p1', 'p3', 2_500),
+      said('m1', 'p1', 'p2', 1_000),
+    ];
+    const onInspect = vi.fn();
+    const { rerender } = render(mapOf(onInspect, ada, receipts));
+    openActions(onInspect);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'View messages' }));
+    const picked = within(slot).getByRole('region', { name: 'Selected messages' });
+    // The end on the map is named after its card, the other after the record's end.
+    expect(picked.querySelector('header b')?.textContent).toBe("Ada — p2's end");
+    expect(
+      [...within(picked).getByRole('list', { name: 'Conversation' }).querySelectorAll('li')].map((li) => [
+        li.querySelector('summary')?.textContent,
+        li.dataset.direction,
+      ]),
+    ).toEqual([
       ['m1', 'out'],
-      ['m2', 'out'],
-      ['m3', 'in'],
+      ['m2', 'in'],
+      ['m3', 'out'],
     ]);
+    // The toolbar's cue rates the record over the chosen window, the panel over all history.
+    expect(document.querySelector('.home-selection-cue')?.getAttribute('title')).toMatch(/^recorded message · 1 message · /);
+    expect(document.querySelector('.home-selection-cue')?.getAttribute('title')).not.toMatch(/recorded history/);
+    expect(picked.querySelector(':scope > .home-evidence-label')?.textContent).toMatch(/recorded history \(minimum 1h\)/);
+    expect(onInspect).not.toHaveBeenCalled();
+    rerender(mapOf(onInspect, ada, receipts.slice(1)));
+    expect(within(slot).queryByRole('region', { name: 'Selected messages' })).toBeNull();
+    expect(document.querySelector('.home-selection-cue')).toBeNull();
   });
 
   it('cuts a summary at 120 characters, names whom a reply answers, and a missing earlier request', () => {
@@ -194,5 +243,161 @@ describe('the conversation of a message', () => {
       'an earlier request',
       'Ada',
     ]);
+  });
+});
+
+describe('the record views', () => {
+  const NOW = 1_000_000_000;
+  const worker = (name: string, project: string) =>
+    ({
+      paneId: `p-${name}`,
+      sessionId: `s-${name}`,
+      tabId: `t-${name}`,
+      projectId: project,
+      projectName: project,
+      displayName: name,
+      title: name,
+      state: 'working',
+      group: 'Build',
+      lastOutputAt: NOW - 1_000,
+    }) as MapAgent;
+  const end = (name: string, project: string) => ({ paneId: `p-${name}`, sessionId: `s-${name}`, title: name, projectId: project });
+  const sent = (id: string): Receipt =>
+    ({
+      id,
+      kind: 'message',
+      status: 'delivered',
+      at: NOW - 5_000,
+      source: end('ada', 'alpha'),
+      target: end('bo', 'beta'),
+      text: id,
+    }) as Receipt;
+
+  it('lists the traffic between projects by pair, and a pressed link becomes the selected messages', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    useHomeDetailSlot.setState({ element: slot });
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[worker('ada', 'alpha'), worker('bo', 'beta')]}
+          receipts={[sent('m1'), sent('m2')]}
+          now={NOW}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    fireEvent.click(document.querySelector('[data-project-traffic]')!);
+    const records = within(slot).getByRole('region', { name: 'Recorded project traffic' });
+    expect(records.querySelector('summary')?.textContent).toBe('alpha → beta · 2 messages · 0 open');
+    fireEvent.click(within(slot).getByRole('button', { name: 'Expand details' }));
+    fireEvent.click(within(records).getByRole('button', { name: 'ada → bo · 2 messages · 0 open' }));
+    const picked = within(slot).getByRole('region', { name: 'Selected messages' });
+    expect(picked.querySelector('header b')?.textContent).toBe('ada — bo');
+    expect([...within(picked).getByRole('list', { name: 'Conversation' }).querySelectorAll('summary')].map((s) => s.textContent)).toEqual([
+      'm1',
+      'm2',
+    ]);
+    expect(document.querySelector('[data-project-traffic]')?.getAttribute('data-picked')).toBe('true');
+  });
+
+  it('shows a failed run with its recorded reason, each failed or judged step, and its presentation label', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    const run = {
+      runId: 'r1',
+      graph: 'ship',
+      root: '/src',
+      title: 'Not the label',
+      finished: { ok: false, reason: 'failed', at: NOW },
+      nodes: {
+        build: { state: 'failed', attempts: 2, lastVerdict: 'VERDICT: FAIL\ntests broke' },
+        lint: { state: 'done', lastVerdict: 'VERDICT: PASS' },
+        docs: { state: 'done' },
+      },
+    };
+    render(
+      <ActivityPanel
+        slot={slot}
+        records="runs"
+        onCloseRecords={() => undefined}
+        unknownRecords={[]}
+        unknownOpen={0}
+        runs={[run]}
+        onRun={() => undefined}
+        traffic={[]}
+        onPickTraffic={() => undefined}
+        onCloseLink={() => undefined}
+        onViewRecord={() => undefined}
+        receipts={[]}
+        now={NOW}
+        providerOf={() => undefined}
+        detailsOpen
+        onToggleDetails={() => undefined}
+      />,
+    );
+    const history = within(slot).getByRole('region', { name: 'Run history and active work' });
+    const outer = history.querySelector(':scope > div > details')!;
+    expect(outer.querySelector(':scope > summary')?.textContent).toBe('ship · Recorded failure');
+    expect([...outer.querySelectorAll(':scope > p')].map((p) => p.textContent)).toEqual([
+      `${new Date(NOW).toLocaleString()} · scheduling ended · /src`,
+      'VERDICT: FAIL',
+      'ship · /src · Recorded failure · r1',
+    ]);
+    expect(
+      [...outer.querySelectorAll(':scope > details')].map((d) => [
+        d.querySelector('summary')?.textContent,
+        d.querySelector('p')?.textContent,
+      ]),
+    ).toEqual([
+      ['build · attempt 2', 'VERDICT: FAIL\ntests broke'],
+      ['lint', 'VERDICT: PASS'],
+    ]);
+  });
+});
+
+describe('the activity view of one agent', () => {
+  it.each([
+    [
+      'names the agent by its work-owner name and leaves out lines whose fields are missing',
+      { ...ada, displayName: '', title: '[tool] Permission required', activity: { latest: { status: 'started' } } },
+      'Agent p1',
+      ['Working'],
+    ],
+    [
+      'shows only the two fallbacks for an agent whose activity holds no tool and no compaction',
+      { ...ada, state: 'idle', displayName: 'Ada', activity: {} },
+      'Ada',
+      ['Current activity not confirmed', 'No native tool activity reported'],
+    ],
+  ])('%s', (_case, agent, title, lines) => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    drawMap(slot, vi.fn(), agent as MapAgent);
+    openActivity();
+    const records = within(slot).getByRole('region', { name: 'Native activity' });
+    expect(records.querySelector('header b')?.textContent).toBe(title);
+    expect([...records.querySelectorAll('div p')].map((p) => p.textContent)).toEqual(lines);
+  });
+
+  it('marks the account line and a pending move with the account icons, and starts the slot at its top', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    slot.scrollTop = 40;
+    drawMap(slot, vi.fn(), { ...ada, accountLabel: 'Work Max', pendingMove: { status: 'awaiting-confirm', toLabel: 'Beta' } } as MapAgent);
+    openActivity();
+    const [account, move] = [...slot.querySelectorAll('.home-inspector-account')];
+    expect(account!.querySelectorAll('svg')).toHaveLength(1);
+    expect(move!.querySelectorAll('svg')).toHaveLength(3);
+    expect(slot.scrollTop).toBe(0);
+  });
+
+  it('starts the slot at its top again when the details are opened, and leaves it where it is when they close', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    drawMap(slot, vi.fn(), ada);
+    openActivity();
+    slot.scrollTop = 40;
+    fireEvent.click(within(slot).getByRole('button', { name: 'Collapse details' }));
+    expect(slot.scrollTop).toBe(40);
+    fireEvent.click(within(slot).getByRole('button', { name: 'Expand details' }));
+    expect(slot.scrollTop).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 // The Activity panel the map draws into the Home dock's detail slot: the records behind what
 // the founder picked (an agent's native activity, messages from outside the workspace, run
-// history, project traffic) and the conversation of a selected message.
+// history, project traffic) and the conversation along the selected link.
 import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../../ui/ProviderMark';
@@ -15,11 +15,12 @@ import { GitChip } from '../cards';
 import { NotificationMode } from '../../notifications/NotificationMode';
 import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
-import { conversation, replyChain, type MapAgent, type MapLink } from '../model';
-import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
-import { messageRate } from '../cards';
-import { WINDOWS } from '../cards';
+import { replyChain, type MapAgent } from '../model';
+import { deliveryOf, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
+import { recordedFailureSummary, runPresentation } from '../cards';
+import { workOwnerName } from '../../model/row-namers';
+import { AccountIcon, AccountMoveIcon, HandIcon } from '../../ui/icons';
 import type { RecordsView } from './map-chrome';
 
 export const THREAD_CUT = 120;
@@ -36,42 +37,6 @@ export function threadSummary(text: string): string {
 
 const clock = (at: number | undefined) =>
   at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-
-/**
- * A selected message record as a conversation: every record between its two ends, both ways,
- * oldest first, each facing out when it comes from the record's sender, with the evidence line
- * rated over the whole recorded history.
- */
-export function recordConversation(
-  m: Receipt,
-  receipts: readonly Receipt[],
-  now: number,
-): { thread: Receipt[]; direction(r: Receipt): 'out' | 'in'; evidence: string } {
-  const from = endpointKey(m.source),
-    to = endpointKey(m.target);
-  const thread = conversation(receipts.some((r) => r.id === m.id) ? receipts : [...receipts, m], from, to);
-  const link = {
-    from,
-    to,
-    kind: 'message',
-    key: `record:${m.id}`,
-    connection: {
-      key: `record:${m.id}`,
-      from: m.source,
-      to: m.target,
-      items: [m],
-      lastAt: m.at,
-      opacity: 1,
-      crossProject: false,
-      unresolved: 0,
-    },
-  } as unknown as MapLink;
-  return {
-    thread,
-    direction: (r) => (endpointKey(r.source) === from ? 'out' : 'in'),
-    evidence: `recorded message · ${messageRate([link], WINDOWS.All, now, receipts).label} · both recorded directions`,
-  };
-}
 
 /** Who a reply answers: the source of the message it answers directly, or "an earlier request" when that is gone. */
 export function replyTitle(message: Receipt, receipts: readonly Receipt[]): string | undefined {
@@ -95,6 +60,22 @@ type ActivityAgent = MapAgent & {
   pendingMove?: PendingMove | null;
 };
 
+/** One end of a link between projects: its card's title and pane. */
+export interface TrafficEnd {
+  title: string;
+  paneId?: string;
+}
+
+/** A pair of projects that message each other, with its message links. */
+export interface TrafficPairView {
+  key: string;
+  fromTitle: string;
+  toTitle: string;
+  count: number;
+  unresolved: number;
+  links: readonly { key: string; from: TrafficEnd; to: TrafficEnd; count: number; unresolved: number }[];
+}
+
 export interface ActivityPanelProps {
   slot: HTMLElement;
   records?: RecordsView;
@@ -106,11 +87,13 @@ export interface ActivityPanelProps {
   unknownOpen: number;
   runs: readonly RunView[];
   onRun(run: RunView): void;
-  /** The selected message, shown as its conversation; else the selected wire with all its messages. */
-  message?: Receipt;
-  onCloseMessage(): void;
+  traffic: readonly TrafficPairView[];
+  /** Picks one link between projects as the selected link. */
+  onPickTraffic(linkKey: string): void;
+  /** The selected link (a wire, or one inspected message) with all its messages. */
   link?: ActiveLink | undefined;
   onCloseLink(): void;
+  /** Inspects one message as the selected link. */
   onViewRecord(message: Receipt): void;
   receipts: readonly Receipt[];
   now: number;
@@ -142,7 +125,7 @@ function EndProject({ end, projectOf }: { end: Receipt['source']; projectOf: ((i
 }
 
 function Mark({ provider }: { provider: string | undefined }) {
-  return provider ? <ProviderMark provider={provider} /> : null;
+  return provider ? <ProviderMark provider={provider} className="pm-gap" /> : null;
 }
 
 function ActivityBody({ pane, agent }: { pane: string | undefined; agent: ActivityAgent | undefined }): ReactElement {
@@ -158,13 +141,13 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
       <p>{agent?.state === 'working' ? 'Working' : 'Current activity not confirmed'}</p>
       {latest ? (
         <>
-          <p>{`${latest.toolName ?? 'Tool'} · ${status}${latest.summary ? ` · ${latest.summary}` : ''}`}</p>
-          <p>{`${latest.evidenceSource ?? 'Hook'} · Result receipt does not establish task success.`}</p>
+          {latest.toolName && <p>{`${latest.toolName} · ${status}${latest.summary ? ` · ${latest.summary}` : ''}`}</p>}
+          {latest.evidenceSource && <p>{`${latest.evidenceSource} · Result receipt does not establish task success.`}</p>}
         </>
       ) : (
         <p>No native tool activity reported</p>
       )}
-      {a && (
+      {a?.compaction && (
         <p>
           {a.compaction?.status === 'compacting'
             ? 'Compacting · indeterminate'
@@ -176,6 +159,7 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
       {a?.historyLimited && <p>History limited</p>}
       {agent?.accountLabel && (
         <p className="home-inspector-account" {...(moved ? { title: `Moved here ${moved}` } : {})}>
+          <AccountIcon size="xs" />
           {agent.accountLabel}
           {moved && <span className="home-inspector-account-when">{` ${moved}`}</span>}
         </p>
@@ -185,7 +169,10 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
       {agent?.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
       {move?.status && (
         <p className="home-inspector-account" data-status={move.status}>
-          {`→ ${move.status === 'awaiting-confirm' ? '✋ ' : ''}${move.toLabel ?? ''} `}
+          <AccountMoveIcon size="xs" />
+          {move.status === 'awaiting-confirm' && <HandIcon size="xs" />}
+          <AccountIcon size="xs" />
+          {`${move.toLabel ?? ''} `}
           <span className="home-inspector-account-when">
             {move.status === 'awaiting-confirm'
               ? 'waits on your confirmation'
@@ -214,6 +201,35 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
   );
 }
 
+/** One run of the history: when it ended, why it failed and what each failed step last heard. */
+function RunRecord({ run, now, onRun }: { run: RunView; now: number; onRun(run: RunView): void }): ReactElement {
+  const shown = runPresentation(run, now);
+  const graph = run.graph ?? 'Run';
+  const steps = Object.entries(run.nodes ?? {}).filter(([, n]) => n.state === 'failed' || n.lastVerdict);
+  return (
+    <details>
+      <summary>{`${graph} · ${shown.label}`}</summary>
+      <p>
+        {(run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled') +
+          (run.root ? ` · ${run.root}` : '')}
+      </p>
+      {shown.state === 'failed' && <p>{recordedFailureSummary(run)}</p>}
+      {steps.map(([id, n]) => (
+        <details key={id}>
+          <summary>{`${id}${n.attempts !== undefined ? ` · attempt ${n.attempts}` : ''}`}</summary>
+          {n.lastVerdict && <p className="whitespace-pre-wrap break-words">{n.lastVerdict}</p>}
+        </details>
+      ))}
+      <p>
+        <button type="button" className="home-inline-action" onClick={() => onRun(run)}>
+          {graph}
+        </button>
+        {`${run.root ? ` · ${run.root}` : ''} · ${shown.label} · ${run.runId}`}
+      </p>
+    </details>
+  );
+}
+
 function endTitle(end: ReceiptEndpoint | undefined): string {
   return end?.title || (end?.sessionId === 'external' ? 'Outside Zuvezoziz' : 'Unknown');
 }
@@ -224,7 +240,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
     records === 'activity' ? (
       <>
         <Mark provider={p.providerOf(p.activityAgent?.paneId)} />
-        {p.activityAgent?.displayName || p.activityAgent?.title || 'Unnamed agent'}
+        {workOwnerName(p.activityAgent)}
       </>
     ) : records === 'unknown' ? (
       `From outside Zuvezoziz · ${p.unknownRecords.length} records · ${p.unknownOpen} open`
@@ -233,25 +249,17 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
     ) : (
       'Recorded project traffic'
     );
-  const m = p.message;
-  // A selected message record is a one-message thread; a selected wire shows all of its messages.
-  const shown = m
-    ? {
-        from: m.source,
-        to: m.target,
-        fromTitle: endTitle(m.source),
-        toTitle: endTitle(m.target),
-        ...recordConversation(m, p.receipts, p.now),
-      }
-    : p.link?.from && p.link.to
+  // A link with recorded messages shows its two ends and their conversation.
+  const shown =
+    p.link?.from && p.link.to
       ? {
           from: p.link.from,
           to: p.link.to,
-          fromTitle: p.link.from.title,
-          toTitle: p.link.to.title,
+          fromTitle: p.link.from.title || endTitle(p.link.from),
+          toTitle: p.link.to.title || endTitle(p.link.to),
           thread: p.link.thread,
           direction: p.link.direction,
-          evidence: `${p.link.label} · both recorded directions`,
+          evidence: `${p.link.evidence} · both recorded directions`,
         }
       : undefined;
   return createPortal(
@@ -286,20 +294,19 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
                 ))}
               </>
             )}
-            {p.records === 'runs' &&
-              p.runs.map((run) => (
-                <details key={run.runId}>
-                  <summary>{`${run.graph ?? 'Run'} · ${run.title ?? run.runId}`}</summary>
-                  <p>
-                    {(run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled') +
-                      (run.root ? ` · ${run.root}` : '')}
-                  </p>
-                  <p>
-                    <button type="button" className="home-inline-action" onClick={() => p.onRun(run)}>
-                      {run.graph ?? 'Run'}
+            {p.records === 'runs' && p.runs.map((run) => <RunRecord key={run.runId} run={run} now={p.now} onRun={p.onRun} />)}
+            {p.records === 'traffic' &&
+              p.traffic.map((pair) => (
+                <details key={pair.key}>
+                  <summary>{`${pair.fromTitle} → ${pair.toTitle} · ${pair.count} messages · ${pair.unresolved} open`}</summary>
+                  {pair.links.map((l) => (
+                    <button key={l.key} type="button" className="home-inline-action" onClick={() => p.onPickTraffic(l.key)}>
+                      <Mark provider={p.providerOf(l.from.paneId)} />
+                      {`${l.from.title} → `}
+                      <Mark provider={p.providerOf(l.to.paneId)} />
+                      {`${l.to.title} · ${l.count} messages · ${l.unresolved} open`}
                     </button>
-                    {`${run.root ? ` · ${run.root}` : ''} · ${run.title ?? run.runId} · ${run.runId}`}
-                  </p>
+                  ))}
                 </details>
               ))}
           </div>
@@ -320,7 +327,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
               {' → '}
               <EndProject end={shown.to} projectOf={p.projectOf} />
             </span>
-            <button type="button" aria-label="Close message details" onClick={m ? p.onCloseMessage : p.onCloseLink}>
+            <button type="button" aria-label="Close message details" onClick={p.onCloseLink}>
               ×
             </button>
           </header>

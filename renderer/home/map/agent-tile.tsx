@@ -35,8 +35,14 @@ import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
 import type { CardCompression } from '../layout';
 import { HomeIcon } from '../../ui/home-icons';
+import { ProjectIdentity } from '../../ui/ProjectIdentity';
+import type { Project } from '../../model/project-types';
 import { PendingMoveRow, type CardPendingMove } from './card-pending-move';
+import type { CardBadgeDraw } from './card-badges';
+import { BADGE_H, BADGE_INSET, CARD_CHIP_H } from '../../model/badge-slots';
 import type { StatusFit } from './status-fit';
+import type { TileClick } from './tile-click';
+import type { FindState } from './find';
 
 export interface TileInput {
   node: AgentNode;
@@ -60,7 +66,7 @@ export interface TileInput {
     relations?: readonly Relation[];
   };
   line: StatusLine;
-  onSelect(node: AgentNode): void;
+  onSelect(node: AgentNode, click?: TileClick): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
   chip?: LaneChip;
@@ -79,6 +85,11 @@ export interface TileInput {
   stalled?: boolean;
   /** How far the card is squeezed to fit its container, at the near stop only. */
   squeeze?: CardCompression;
+  /** A lifted find match's variables, for the group its drawing is lifted in. */
+  findLift?: Record<string, string>;
+  /** The card's find state while find is open, and whether it carries a name chip in place of its lift. */
+  findState?: FindState;
+  findLabel?: boolean;
   /** The agent's move to another account, with the height its row was given. */
   pendingMove?: { move: CardPendingMove; height: number };
   onCancelMove?(agent: MapAgent): void;
@@ -94,8 +105,23 @@ export interface TileInput {
   rowSet?: { lead: string; status: string; actions: string };
   /** One of the tasks this card hosts is the selected task. */
   hostsSelected?: boolean;
+  /** The agent is assigned to the selected task. */
+  assignee?: boolean;
+  /** A lead card's project, whose identity mark leads its metadata row. */
+  project?: Project;
+  /** The height of the card's rows, reserved ones included. */
+  rowsH?: number;
+  /** The rows the card's height reserved for its run badge, and gave its lane chip. */
+  runRow?: boolean;
+  laneRow?: boolean;
   /** How the status row fits the card: its scale and gap, and which of its items show. */
   statusFit: StatusFit;
+  /** The card's badges: over its status row's end, or at the corner and tail of its small form. */
+  badges?: CardBadgeDraw;
+  /** How far below the body's top the status row's centre lies. */
+  statusCentre?: number;
+  /** The camera zoom, at which the small forms are shown. */
+  screenZoom?: number;
 }
 
 /** The layout key of the header of the card's group. */
@@ -108,6 +134,10 @@ const skipsOpen = (target: EventTarget | null) =>
 export function AgentTile(input: TileInput): ReactElement {
   const { node, facts: f, lod, place, variant, enter, pulse, selected, multiselected, marks, line, onSelect, onOpen, onMenu } = input;
   const layoutKey = computeNodeLayoutKey(node);
+  const squeeze = input.squeeze && input.squeeze.scale < 1 ? input.squeeze : undefined;
+  const squeezeTransform = squeeze
+    ? { transform: `translate(${f.left} ${f.top}) scale(${squeeze.scale}) translate(${-f.left} ${-f.top})` }
+    : {};
   if (node.agent.pending) {
     return (
       <g
@@ -120,75 +150,17 @@ export function AgentTile(input: TileInput): ReactElement {
         data-world-w={f.width}
         data-world-h={f.slotH}
         aria-hidden="true"
+        {...squeezeTransform}
       >
         <rect x={f.left} y={f.top} width={f.width} height={f.slotH} rx={9} />
       </g>
     );
   }
   const role = f.chief === 'Lead' ? 'lead' : f.prominent ? 'coordinator' : 'worker';
-  const squeeze = input.squeeze && input.squeeze.scale < 1 ? input.squeeze : undefined;
-  const select = () => onSelect(node);
-  return (
-    <g
-      key={node.id}
-      className="home-map-agent home-agent-tile"
-      data-home-agent={node.agent.paneId ?? ''}
-      data-layout-key={layoutKey}
-      data-group-key={groupKeyOf(node)}
-      data-world-x={node.x}
-      data-world-y={node.y}
-      data-world-w={f.width}
-      data-world-h={f.paintedH}
-      data-role={role}
-      data-work={f.glyph}
-      data-variant={variant ?? ''}
-      data-selected={selected ? 'true' : 'false'}
-      data-multiselected={multiselected ? 'true' : 'false'}
-      data-visual-selected={marks.visual ? 'true' : 'false'}
-      {...(marks.dim ? { 'data-selection-dim': '' } : {})}
-      {...(marks.related ? { 'data-related': '' } : {})}
-      {...(marks.muted ? { 'data-muted': '' } : {})}
-      {...(marks.waitDepth !== undefined ? { 'data-wait-depth': marks.waitDepth } : {})}
-      data-hittable={String(marks.painted)}
-      {...(f.asleep ? { 'data-asleep': '' } : {})}
-      {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}
-      {...(pulse ? { 'data-transition': pulse.kind } : {})}
-      {...(input.motion?.start ? { 'data-work-start': '' } : {})}
-      {...(input.motion?.quiet ? { 'data-motion-quiet': '' } : {})}
-      {...(input.pulseOnce ? { 'data-pulse-once': '' } : {})}
-      {...(input.beat !== undefined && f.glyph === 'working' ? { 'data-beat': input.beat } : {})}
-      {...(input.stalled ? { 'data-stalled': '' } : {})}
-      {...(squeeze
-        ? {
-            'data-lod': squeeze.lod,
-            'data-compress-scale': Math.round(squeeze.scale * 1000) / 1000,
-            transform: `translate(${f.left} ${f.top}) scale(${squeeze.scale}) translate(${-f.left} ${-f.top})`,
-          }
-        : {})}
-      cursor={input.grabbing ? 'grabbing' : 'grab'}
-      role="button"
-      tabIndex={0}
-      aria-pressed={selected}
-      aria-label={tileLabel(f)}
-      onClick={select}
-      onDoubleClick={(e) => {
-        e.stopPropagation();
-        if (!skipsOpen(e.target)) onOpen(node.agent);
-      }}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter') return;
-        e.preventDefault();
-        select();
-      }}
-      onPointerEnter={(e) => hoverPorts(e.currentTarget, node.id, true)}
-      onPointerLeave={(e) => hoverPorts(e.currentTarget, node.id, false)}
-      onContextMenu={(e) => {
-        if (!node.agent.paneId || !onMenu) return;
-        e.preventDefault();
-        e.stopPropagation();
-        onMenu(node, e);
-      }}
-    >
+  const badges = input.badges;
+  // A find match is lifted, its drawing inside the group the styles scale.
+  const drawing = (
+    <>
       <g
         className="home-enter-scale"
         {...(enter ? { 'data-enter': enter.quiet ? 'quiet' : '' } : {})}
@@ -199,7 +171,7 @@ export function AgentTile(input: TileInput): ReactElement {
           cx={node.x}
           cy={node.y}
           cardW={f.width}
-          cardH={f.paintedH}
+          cardH={f.slotH}
           {...(place ? { place } : {})}
           stop={lod.renderStop}
           zoom={lod.renderZoom}
@@ -210,10 +182,21 @@ export function AgentTile(input: TileInput): ReactElement {
           working={f.glyph === 'working'}
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
+          {...(input.screenZoom !== undefined ? { screenZoom: input.screenZoom } : {})}
+          {...(badges
+            ? {
+                // Small forms are drawn in screen px of the render zoom, shown at f px each: the pills keep their screen size.
+                corner: (x: number, y: number, k: number) => badges.humanBadge(x, y - BADGE_H / (2 * k), 1 / k),
+                tail: (x: number, y: number, k: number) => badges.surfacesBadge(x, y, 1 / k),
+                cornerPx: badges.cornerPx,
+                tailPx: badges.tailPx,
+              }
+            : {})}
+          {...(squeeze && squeeze.lod !== 'full' ? { squeezed: squeeze.lod } : {})}
         >
-          {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
           <TileBody
             facts={f}
+            {...(squeeze ? { dot: <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} /> } : {})}
             line={line}
             pulse={pulse}
             zoom={lod.renderZoom}
@@ -234,23 +217,130 @@ export function AgentTile(input: TileInput): ReactElement {
             chosen={input.selected}
             hostsSelected={!!input.hostsSelected}
             fit={input.statusFit}
+            runRow={!!input.runRow}
+            laneRow={!!input.laneRow}
+            {...(input.project ? { project: input.project } : {})}
+            {...(input.rowsH !== undefined ? { rowsH: input.rowsH } : {})}
+            {...(badges?.workBadge ? { workBadge: badges.workBadge } : {})}
           />
+          {badges && input.statusFit.chrome && (
+            <StatusBadges
+              facts={f}
+              fit={input.statusFit}
+              badges={badges}
+              centre={cardBody(f, input.rowsH).top + (input.statusCentre ?? 0)}
+            />
+          )}
+          {selected && input.more && <CardMore facts={f} more={input.more} bodyBottom={cardBody(f, input.rowsH).bottom} />}
         </LodAgent>
       </g>
-      {selected && input.more && <CardMore facts={f} more={input.more} />}
+    </>
+  );
+  return (
+    <g
+      key={node.id}
+      className="home-map-agent home-agent-tile"
+      data-home-agent={node.agent.paneId ?? ''}
+      data-layout-key={layoutKey}
+      data-group-key={groupKeyOf(node)}
+      data-world-x={node.x}
+      data-world-y={node.y}
+      data-world-w={f.width}
+      data-world-h={f.paintedH}
+      data-role={role}
+      data-work={f.glyph}
+      data-selected={selected ? 'true' : 'false'}
+      data-multiselected={multiselected ? 'true' : 'false'}
+      data-visual-selected={marks.visual ? 'true' : 'false'}
+      {...(marks.dim ? { 'data-selection-dim': '' } : {})}
+      {...(marks.related ? { 'data-related': '' } : {})}
+      {...(marks.muted ? { 'data-muted': '' } : {})}
+      {...(marks.waitDepth !== undefined ? { 'data-wait-depth': marks.waitDepth } : {})}
+      {...(input.assignee ? { 'data-task-assignee': '' } : {})}
+      {...(input.findState ? { 'data-find': input.findState } : {})}
+      {...(input.findLabel ? { 'data-find-label': '' } : {})}
+      data-hittable={String(marks.painted)}
+      {...(f.asleep ? { 'data-asleep': '' } : {})}
+      {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}
+      {...(pulse ? { 'data-transition': pulse.kind } : {})}
+      {...(input.motion?.start ? { 'data-work-start': '' } : {})}
+      {...(input.motion?.quiet ? { 'data-motion-quiet': '' } : {})}
+      {...(input.pulseOnce ? { 'data-pulse-once': '' } : {})}
+      {...(input.beat !== undefined && f.glyph === 'working' ? { 'data-beat': input.beat } : {})}
+      {...(input.stalled ? { 'data-stalled': '' } : {})}
+      {...(squeeze
+        ? {
+            'data-lod': squeeze.lod,
+            'data-compress-scale': Math.round(squeeze.scale * 1000) / 1000,
+            ...squeezeTransform,
+          }
+        : {})}
+      cursor={input.grabbing ? 'grabbing' : 'grab'}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      aria-label={tileLabel(f)}
+      onClick={(e) => onSelect(node, e)}
+      onDoubleClick={(e) => {
+        e.stopPropagation();
+        if (!skipsOpen(e.target)) onOpen(node.agent);
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        onSelect(node);
+      }}
+      onPointerEnter={(e) => hoverPorts(e.currentTarget, node.id, true)}
+      onPointerLeave={(e) => hoverPorts(e.currentTarget, node.id, false)}
+      onContextMenu={(e) => {
+        if (!node.agent.paneId || !onMenu) return;
+        e.preventDefault();
+        e.stopPropagation();
+        onMenu(node, e);
+      }}
+    >
+      {input.findLift ? (
+        <g className="home-find-lift" style={input.findLift}>
+          {drawing}
+        </g>
+      ) : (
+        drawing
+      )}
     </g>
   );
 }
 
+/**
+ * The badges over a card's status row, centred on it: the pills end at the interior's right
+ * edge at the row's scale and gap, the surfaces badge ends left of them.
+ */
+function StatusBadges({ facts: f, fit, badges, centre }: { facts: TileFacts; fit: StatusFit; badges: CardBadgeDraw; centre: number }) {
+  const right = f.left + f.width - CARD_CONTENT_INSETS.right;
+  const pills = Math.max(0, badges.slotWidth(fit.k, fit.gap) - BADGE_INSET);
+  return (
+    <>
+      {badges.humanBadge(right + BADGE_INSET, centre - CARD_CHIP_H / 2, 1, CARD_CHIP_H, fit.k, fit.gap)}
+      {fit.shown.has('surfaces') && badges.surfacesBadge(right - (pills > 0 ? pills + fit.gap : 0), centre, 1, fit.k)}
+    </>
+  );
+}
+
 /** The actions of the selected card: the "···" button at the interior's bottom right and, while open, the panel over the card. */
-function CardMore({ facts: f, more }: { facts: TileFacts; more: NonNullable<TileInput['more']> }): ReactElement {
+function CardMore({
+  facts: f,
+  more,
+  bodyBottom,
+}: {
+  facts: TileFacts;
+  more: NonNullable<TileInput['more']>;
+  bodyBottom: number;
+}): ReactElement {
   const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
   const keys = (e: { key: string; stopPropagation(): void }) => {
     e.stopPropagation();
     if (e.key === 'Escape') more.close();
   };
   const guard = { 'data-home-control': '', onPointerDown: keep, onClick: keep, onDoubleClick: keep, onWheel: keep, onKeyDown: keys };
-  const bodyBottom = f.top + f.paintedH - CARD_CONTENT_INSETS.bottom;
   return (
     <g className="home-card-actions" {...(more.open ? { 'data-open': '' } : {})}>
       {more.open && (
@@ -298,6 +388,17 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
   );
 }
 
+/**
+ * The body over the card's rows: it starts 10 below the card's top, higher when the rows need
+ * the room, never above the interior, and is as tall as the rows the interior holds.
+ */
+export function cardBody(f: TileFacts, rowsH: number | undefined): { top: number; bottom: number } {
+  const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, CARD_OWN_SCALE);
+  const rows = rowsH ?? interior.bottom - interior.top;
+  const top = Math.max(interior.top, Math.min(f.top + 10, interior.bottom - rows));
+  return { top, bottom: top + Math.min(rows, interior.bottom - top) };
+}
+
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
@@ -323,6 +424,12 @@ function TileBody({
   chosen,
   hostsSelected,
   fit,
+  runRow,
+  laneRow,
+  project,
+  rowsH,
+  workBadge,
+  dot,
 }: {
   facts: TileFacts;
   line: TileInput['line'];
@@ -345,36 +452,42 @@ function TileBody({
   chosen: boolean;
   hostsSelected: boolean;
   fit: StatusFit;
+  runRow: boolean;
+  laneRow: boolean;
+  project?: Project;
+  rowsH?: number;
+  workBadge?: ReactNode;
+  /** The compression dot, drawn over the frame and its rings. */
+  dot?: ReactNode;
 }): ReactElement {
+  const body = cardBody(f, rowsH);
   // The status row draws at the scale its fitting chose.
   const k = { ...cardTextScales(zoom), state: fit.k };
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, CARD_OWN_SCALE);
-  const inset = { x: interior.left - f.left, y: interior.top - f.top };
-  const interiorH = interior.bottom - interior.top;
+  const inset = { x: interior.left - f.left };
   // Worker cards show their provider in the name row instead of an icon row.
   const metaH = metadataRowH(f);
   const icons = iconRowSizes(f.prominent, f.slotH);
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as TileAgent;
-  // The tool's mark, from the pane's kind, else from the agent's latest activity.
-  const provider = node.agent.provider || agent.activity?.latest?.provider;
+  // The tool's mark, when the agent's latest activity names it.
+  const provider = agent.activity?.latest?.provider;
+  // A worker card with a chrome row shows its provider in its name row.
+  const providerInName = !!provider && !metaH && fit.chrome;
   const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : line.full;
   const sentence = line.full;
   const compacting = agent.activity?.compaction?.status === 'compacting';
+  const labelled = f.work === 'waiting' || f.stateLabel === line.word ? sentence : `${f.stateLabel} · ${sentence}`;
   const stateName = compacting
     ? 'Compacting · indeterminate (provider reports no percent)'
-    : f.asleep
-      ? `${sentence} · its conversation is saved; click to wake`
-      : f.work === 'waiting' || f.stateLabel === line.word
-        ? sentence
-        : `${f.stateLabel} · ${sentence}`;
+    : `${labelled}${f.asleep ? ' · its conversation is saved; click to wake' : ''}`;
   const cut = agent.interrupted?.continue;
   const cutDetail = (cut?.status === 'parked' || cut?.status === 'queued') && cut.detail ? cut.detail : 'Continue from the status bar chip';
   // The role label shows while the name row has room for it; a lead's crown while its name leaves room.
   const role = node.pairedWith ? undefined : cardRole(f.title, f.prominent);
   const roleShown =
-    !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, provider && !metaH ? 34 : 0).shown.has('role');
+    !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, providerInName ? 34 : 0).shown.has('role');
   const crownHidden = f.prominent && !leadCrownFits(f.title, f.width, k.name);
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
@@ -388,7 +501,8 @@ function TileBody({
       )}
       {relation}
       {node.pairedWith && <HomeIcon id="paired" size={12} className="home-card-paired" label={`Paired with ${node.pairedWith.name}`} />}
-      {provider && !metaH && <ProviderTile provider={provider} />}
+      {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
+      {providerInName && <ProviderTile provider={provider} />}
     </strong>
   );
   return (
@@ -409,12 +523,13 @@ function TileBody({
       {pulse?.kind === 'accepted' && (
         <rect key={pulse.token} className="home-node-settle" x={f.left} y={f.top} width={f.width} height={f.paintedH} rx={9} />
       )}
+      {dot}
       <foreignObject
         className="home-tile-body"
         x={f.left + inset.x}
-        y={f.top + inset.y}
+        y={body.top}
         width={Math.max(0, f.width - 2 * inset.x)}
-        height={Math.max(0, interiorH)}
+        height={Math.max(0, body.bottom - body.top)}
       >
         <div
           className="home-tile-content"
@@ -432,6 +547,7 @@ function TileBody({
             ['--k-state' as string]: k.state,
             ['--meta-h' as string]: `${metaH}px`,
             ['--row-gap' as string]: `${fit.gap}px`,
+            ['--trailing-pad' as string]: `${fit.trailingPad}px`,
             ['--icon-primary' as string]: `${icons.primary}px`,
             ['--icon-secondary' as string]: `${icons.secondary}px`,
             ['--icon-gap' as string]: `${ICON_ROW_GAP}px`,
@@ -443,6 +559,7 @@ function TileBody({
         >
           {metaH > 0 && (
             <div className="home-card-metadata">
+              <ProjectIdentity project={project ?? null} fallbackName={node.project} showName={false} />
               {f.chief === 'Lead' ? (
                 <span className="home-map-label home-lead-tag" role="img" aria-label="Lead">
                   <span className="home-lead-tag-caps">Lead</span>
@@ -487,6 +604,11 @@ function TileBody({
             ) : node.agent.noAgent ? (
               <>
                 <span className="home-tile-what">Lead · no agent running</span>
+                {line.since && (
+                  <span className="home-tile-since" data-sep="">
+                    {line.since}
+                  </span>
+                )}
                 <button
                   type="button"
                   className="home-tile-wake"
@@ -538,17 +660,8 @@ function TileBody({
                 {workers}
               </span>
             )}
-            {tasks && tasksMode === 'chip' && !f.asleep && tasks}
-            {/* The card's badges are drawn into this place at its right end, so the row's text ends before them. */}
-            {node.agent.paneId && fit.chrome && (
-              <span
-                className="home-tile-badge-slot"
-                data-badge-slot={node.agent.paneId}
-                data-home-control=""
-                {...(fit.shown.has('work') || f.asleep ? {} : { 'data-drop-work': '' })}
-                {...(fit.shown.has('surfaces') ? {} : { 'data-drop-surfaces': '' })}
-              />
-            )}
+            {(fit.shown.has('work') || f.asleep) && workBadge}
+            {tasks && tasksMode === 'chip' && tasks}
           </div>
           {pendingMove && !f.asleep && (
             <PendingMoveRow
@@ -557,7 +670,13 @@ function TileBody({
               {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})}
             />
           )}
-          {chip && laneText && (
+          {tasks && tasksMode !== 'chip' && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
+          {runRow && !f.asleep && node.runBadges?.length ? (
+            <div className="home-run-row">
+              <CardRunBadge badges={node.runBadges} />
+            </div>
+          ) : null}
+          {chip && laneRow && laneText && (
             <div className="home-lane-chip-row">
               <span className="home-lane-chip" data-tone={chip.tone} title={chip.full} aria-label={chip.full}>
                 <svg width={10} height={10} viewBox="0 0 10 10" aria-hidden="true">
@@ -567,13 +686,6 @@ function TileBody({
               </span>
             </div>
           )}
-          {tasks && tasksMode !== 'chip' && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
-          {!f.asleep && node.runBadges?.length ? (
-            <div className="home-run-row">
-              <CardRunBadge badges={node.runBadges} />
-            </div>
-          ) : null}
-          {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
         </div>
       </foreignObject>
     </>

@@ -8,6 +8,7 @@ import { ago, ResumePicker } from './resume-picker';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { INSPECTOR_KEY } from './map-view-state';
 
 afterEach(cleanup);
 const agent = (paneId: string, over: Partial<MapAgent> = {}): MapAgent => ({
@@ -106,6 +107,110 @@ describe('asleep drawer pieces', () => {
     expect(chip.title).toContain('(1 whole group: a group with nobody awake takes no room)');
     fireEvent.click(chip);
     expect(toggle).toHaveBeenCalledWith(chip);
+  });
+});
+
+describe("a project's asleep chip", () => {
+  it("stands in the project's header and opens the project's asleep drawer", () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const h = bridgeWith();
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', { asleep: false, state: 'working', group: 'Build' })]}
+          foldedAgents={[agent('bo', { group: 'Core', state: 'idle' })]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+      { wrapper: h.wrap },
+    );
+    const chip = screen.getByRole('button', { name: /^1 asleep in Proj/ });
+    expect(chip.closest('.home-map-project-header')).not.toBeNull();
+    expect(chip.hasAttribute('data-home-toggle')).toBe(true);
+    // The project has no saved slots, so it is not compact and counts no whole groups off the map.
+    expect(chip.querySelector('.home-asleep-chip-groups')).toBeNull();
+    fireEvent.click(chip);
+    expect(screen.getByRole('dialog', { name: /Proj/ })).toBeTruthy();
+    vi.unstubAllGlobals();
+  });
+
+  it('leaves the inspector open beside its drawer, which is no Home drawer', () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    localStorage.setItem(INSPECTOR_KEY, 'true');
+    const h = bridgeWith();
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', { asleep: false, state: 'working', group: 'Build' })]}
+          foldedAgents={[agent('bo', { group: 'Core', state: 'idle' })]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+      { wrapper: h.wrap },
+    );
+    expect(container.querySelector('.home-inspector')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^1 asleep in Proj/ }));
+    expect(screen.getByRole('dialog', { name: /Proj/ })).toBeTruthy();
+    expect(container.querySelector('.home-inspector')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
+    localStorage.removeItem(INSPECTOR_KEY);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe("the asleep drawer of a project's chip", () => {
+  it.each([
+    ["from the groups the founder chose to see, without the host's own rule", { asleepExpanded: new Set(['p::Core']) }, true],
+    ["from the host's rule before those groups", { asleepExpanded: new Set(['p::Core']), asleepShown: () => false }, false],
+  ])('tells which groups show their asleep agents %s', (_, shown, hides) => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const h = bridgeWith();
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', { asleep: false, state: 'working', group: 'Build' })]}
+          foldedAgents={[agent('bo', { group: 'Core', state: 'idle' })]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          onToggleAsleep={() => undefined}
+          {...shown}
+        />
+      </HomeLayoutProvider>,
+      { wrapper: h.wrap },
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^1 asleep in Proj/ }));
+    const dialog = screen.getByRole('dialog', { name: /Proj/ });
+    expect(!!within(dialog).queryByRole('button', { name: 'Hide from map' })).toBe(hides);
+    vi.unstubAllGlobals();
   });
 });
 

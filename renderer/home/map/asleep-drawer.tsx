@@ -66,7 +66,7 @@ export function matchesFilter(agent: MapAgent, text: string): boolean {
 const nameOf = (a: MapAgent) => a.displayName || a.agentIdentity?.name || a.title || 'Agent';
 const taskOf = (a: MapAgent) => (a.title && a.title !== nameOf(a) ? a.title : '');
 
-export function wakeFromDrawer(bridge: WindowBridge | null, agent: MapAgent, onWoke?: (paneId: string) => void): void {
+function wakeFromDrawer(bridge: WindowBridge | null, agent: MapAgent, onWoke?: (paneId: string) => void): void {
   const paneId = agent.paneId;
   if (!paneId) return;
   onWoke?.(paneId);
@@ -95,6 +95,7 @@ export function ProjectAsleepChip({
       type="button"
       className="home-asleep-chip"
       data-home-control
+      data-home-toggle
       aria-haspopup="dialog"
       aria-expanded={open}
       aria-label={ASLEEP_COPY.chipLabel(asleep, archived, project, wholeGroups)}
@@ -255,7 +256,7 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
       />
       <div className="home-asleep-drawer-list">
         {groups.length === 0 && archived.length === 0 && (
-          <p className="muted">{query ? ASLEEP_COPY.noMatch(query) : more ? SLOT_COPY.none : ASLEEP_COPY.nobody}</p>
+          <p className="muted">{more ? SLOT_COPY.none : query ? ASLEEP_COPY.noMatch(query) : ASLEEP_COPY.nobody}</p>
         )}
         {groups.map((g) => {
           const shown = props.shownGroup?.(g.key) ?? false;

@@ -1,18 +1,15 @@
 // The badges a card carries: what needs the founder there and what its agent waits on, the
-// surfaces its agent published, and how many of its Work rows are open. On a card drawn with
-// its status row they end that row at the card's scale; on a card drawn smaller they stand
-// above its top edge at screen size.
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
-import type { AgentNode, Rect } from '../model';
-import { IconCount } from '../model';
+// surfaces its agent published, and how many of its Work rows are open. The card draws them
+// itself: over its status row's end at its own scale, or at the corner and tail of a small form.
+import type { ReactNode } from 'react';
+import type { AgentNode } from '../model';
+import { badgeSlotWidth, IconCount } from '../model';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { WorkRow } from '../../notifications/work/work-row';
-import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
+import type { BadgeHandlers } from '../../notifications/badges/DependencyBadges';
 import { SvgDependencyBadges } from '../../notifications/badges/SvgDependencyBadges';
-import { BADGE_H, BADGE_INSET, badgeSlots } from '../../model/badge-slots';
-import { SurfacesBadge, surfacesCardPx, surfacesSlotPx } from '../../surfaces/SurfacesBadge';
+import { SurfacesBadge, surfacesCardPx, surfacesPaintedPx, surfacesSlotPx } from '../../surfaces/SurfacesBadge';
 import type { SurfaceCounts } from '../../surfaces/surface-counts';
 import { workBadgeCount } from './card-work';
 
@@ -23,12 +20,8 @@ export interface CardBadgeData {
   work: readonly WorkRow[];
 }
 
-export interface CardBadgesProps {
-  nodes: readonly AgentNode[];
-  boxOf(node: AgentNode): Rect;
-  zoom: number;
+export interface CardBadgeInputs {
   now: number;
-  badgesOf(node: AgentNode): CardBadgeData;
   surfaces: SurfaceCounts;
   /** The pane whose surfaces pop-out is open. */
   openSurfacesPane?: string | null;
@@ -37,155 +30,117 @@ export interface CardBadgesProps {
   onOpenSurfaces(paneId: string, rect: DOMRect, el: Element): void;
 }
 
-// The strip of pills and the surfaces badge stand this far in from the card's right edge, and
-// sit just above its top edge rather than on its border.
-const EDGE = 8;
-const STRIP_H = 22;
-const ABOVE = 2;
-const STRIP_W = 256;
-const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
-
-/** The badge places of the drawn cards' status rows, by pane, found after each drawing. */
-function useBadgeSlots(layer: React.RefObject<SVGGElement | null>): ReadonlyMap<string, HTMLElement> {
-  const [slots, setSlots] = useState<ReadonlyMap<string, HTMLElement>>(() => new Map());
-  useLayoutEffect(() => {
-    const svg = layer.current?.ownerSVGElement;
-    const found = new Map<string, HTMLElement>();
-    for (const el of svg ? [...svg.querySelectorAll<HTMLElement>('[data-badge-slot]')] : [])
-      found.set(el.getAttribute('data-badge-slot')!, el);
-    if (found.size !== slots.size || [...found].some(([k, el]) => slots.get(k) !== el)) setSlots(found);
-  });
-  return slots;
+/** One card's badges, for the card to draw where its form puts them. */
+export interface CardBadgeDraw {
+  /** The human and wait pills, their right end at x + 4 and their top at y, at `screen` px per unit. */
+  humanBadge(x: number, y: number, screen: number, height?: number, cardK?: number, gap?: number): ReactNode;
+  /** The surfaces badge ending at x, centred on y. */
+  surfacesBadge(x: number, y: number, screen: number, cardK?: number): ReactNode;
+  /** The button that opens the card's open Work rows, when it has some. */
+  workBadge: ReactNode;
+  /** The pills' slot width (at a card text scale and gap when given), 0 when none. */
+  slotWidth(cardK?: number, gap?: number): number;
+  /** The screen widths of the pills and of the surfaces slot, 0 when none. */
+  cornerPx: number;
+  tailPx: number;
+  /** What the drawing depends on beyond the card's own inputs: empty for a card without badges. */
+  sig: string;
+  /** The items behind the pills, which the card's status line reads. */
+  human: readonly HumanAction[];
+  waits: readonly AgentWait[];
 }
 
-export function CardBadgeLayer({
-  nodes,
-  boxOf,
-  zoom,
-  now,
-  badgesOf,
-  surfaces,
-  openSurfacesPane,
-  handlers,
-  onOpenWork,
-  onOpenSurfaces,
-}: CardBadgesProps): ReactElement {
-  const s = 1 / Math.max(zoom, 0.001);
-  const layer = useRef<SVGGElement>(null);
-  const slots = useBadgeSlots(layer);
-  return (
-    <g className="home-card-badges" ref={layer}>
-      {nodes.map((node) => {
-        const pane = node.agent.paneId;
-        if (!pane) return null;
-        const { human, waits, work } = badgesOf(node);
-        const open = workBadgeCount(work);
-        const total = surfaces.total[pane] ?? 0,
-          unseen = surfaces.unseen[pane] ?? 0;
-        if (human.length === 0 && waits.length === 0 && open === 0 && total === 0) return null;
-        const box = boxOf(node);
-        const title = node.agent.displayName || node.agent.title || node.title;
-        const workBadge = open > 0 && (
-          <button
-            type="button"
-            className="home-work-badge"
-            data-home-control=""
-            aria-label={`Open ${open} in Work`}
-            onPointerDown={stop}
-            onClick={(e) => {
-              e.stopPropagation();
-              onOpenWork(node);
-            }}
-          >
-            <IconCount id="running" n={open} sentence={`${open} open in Work`} />
-          </button>
-        );
-        const slot = slots.get(pane);
-        // On a card drawn with its status row the badges sit at that row's right end, at the card's scale.
-        if (slot)
-          return createPortal(
-            <span
-              key={node.id}
-              className="home-card-badge-row"
-              data-home-agent={pane}
-              data-home-control=""
-              onPointerDown={stop}
-              onDoubleClick={stop}
-            >
-              {workBadge}
-              {total > 0 && (
-                <svg className="home-card-surfaces" width={surfacesCardPx(total, unseen)} height={18} overflow="visible">
-                  <SurfacesBadge
-                    x={surfacesCardPx(total, unseen)}
-                    y={9}
-                    cardK={1}
-                    total={total}
-                    unseen={unseen}
-                    open={openSurfacesPane === pane}
-                    onClick={(rect, el) => onOpenSurfaces(pane, rect, el)}
-                  />
-                </svg>
-              )}
-              <DependencyBadges
-                human={human}
-                waits={waits}
-                scope={title}
-                now={now}
-                className="home-dep-badge"
-                {...handlers}
-                onOpenAll={() => onOpenWork(node)}
-              />
-            </span>,
-            slot,
-            node.id,
-          );
-        // Off the status row the pills are drawn in the map's scene; the Work badge stands to their left.
-        const surfacesW = total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0;
-        const last = badgeSlots(human.length, waits.length).at(-1);
-        const badgesW = last ? last.right + last.width + 4 : 0;
-        return (
-          <g
-            key={node.id}
-            className="home-card-badge-row"
-            data-home-agent={pane}
-            transform={`translate(${box.right} ${box.top}) scale(${s})`}
-          >
-            {total > 0 && (
-              <SurfacesBadge
-                x={-EDGE}
-                y={-ABOVE - STRIP_H / 2}
-                total={total}
-                unseen={unseen}
-                open={openSurfacesPane === pane}
-                onClick={(rect, el) => onOpenSurfaces(pane, rect, el)}
-              />
-            )}
-            <SvgDependencyBadges
-              x={-EDGE - surfacesW + BADGE_INSET}
-              y={-ABOVE - (STRIP_H + BADGE_H) / 2}
-              human={human}
-              waits={waits}
-              scope={title}
-              now={now}
-              {...handlers}
-              onOpenAll={() => onOpenWork(node)}
-            />
-            {workBadge && (
-              <foreignObject
-                x={-EDGE - STRIP_W - surfacesW - badgesW}
-                y={-ABOVE - STRIP_H}
-                width={STRIP_W}
-                height={STRIP_H}
-                data-home-control=""
-                onPointerDown={stop}
-                onDoubleClick={stop}
-              >
-                <div className="home-card-badge-strip">{workBadge}</div>
-              </foreignObject>
-            )}
-          </g>
-        );
-      })}
-    </g>
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/** A pane's badge room: the surfaces slot, the surfaces badge's width (at the card text scale when given) and the reserve. */
+export function surfaceSizes(
+  total: number,
+  unseen: number,
+  human: number,
+  waits: number,
+  cardK?: number,
+  gap?: number,
+): { slot: number; width: number; reserve: number } {
+  const slot = surfacesSlotPx(total, unseen);
+  const width = cardK === undefined ? surfacesPaintedPx(total, unseen) : surfacesCardPx(total, unseen, cardK);
+  return { slot, width, reserve: badgeSlotWidth(human, waits, cardK, gap) + (slot > 0 ? slot + 4 : 0) };
+}
+
+export function cardBadgeDraw(node: AgentNode, { human, waits, work }: CardBadgeData, d: CardBadgeInputs): CardBadgeDraw {
+  const pane = node.agent.paneId;
+  const total = pane ? (d.surfaces.total[pane] ?? 0) : 0;
+  const unseen = pane ? (d.surfaces.unseen[pane] ?? 0) : 0;
+  const open = workBadgeCount(work);
+  const surfacesOpen = !!pane && d.openSurfacesPane === pane;
+  const humanBadge: CardBadgeDraw['humanBadge'] = (x, y, screen, height, cardK, gap) =>
+    !pane || human.length + waits.length === 0 ? null : (
+      <g className="home-card-badge-row" data-home-agent={pane} data-home-toggle="" onDoubleClick={stop}>
+        <g className="home-dep-badge">
+          <SvgDependencyBadges
+            x={x}
+            y={y}
+            screen={screen}
+            {...(height !== undefined ? { height } : {})}
+            {...(cardK !== undefined ? { cardK } : {})}
+            {...(gap !== undefined ? { gap } : {})}
+            human={human}
+            waits={waits}
+            scope={node.title}
+            now={d.now}
+            {...d.handlers}
+            onOpenAll={() => d.onOpenWork(node)}
+          />
+        </g>
+      </g>
+    );
+  const surfacesBadge: CardBadgeDraw['surfacesBadge'] = (x, y, screen, cardK) =>
+    !pane || total <= 0 ? null : (
+      <g className="home-card-surfaces" data-home-toggle="" transform={`translate(${x} ${y}) scale(${screen})`} onDoubleClick={stop}>
+        <SurfacesBadge
+          x={0}
+          y={0}
+          {...(cardK !== undefined ? { cardK } : {})}
+          total={total}
+          unseen={unseen}
+          open={surfacesOpen}
+          onClick={(rect, el) => d.onOpenSurfaces(pane, rect, el)}
+        />
+      </g>
+    );
+  const workBadge = open > 0 && (
+    <button
+      type="button"
+      className="home-work-badge"
+      data-home-control=""
+      aria-label={`Open ${open} in Work`}
+      onPointerDown={stop}
+      onClick={(e) => {
+        e.stopPropagation();
+        d.onOpenWork(node);
+      }}
+    >
+      <IconCount id="running" n={open} sentence={`${open} open in Work`} />
+    </button>
   );
+  const any = human.length + waits.length + open + total > 0;
+  return {
+    humanBadge,
+    surfacesBadge,
+    workBadge: workBadge || null,
+    slotWidth: (cardK, gap) => badgeSlotWidth(human.length, waits.length, cardK, gap),
+    cornerPx: badgeSlotWidth(human.length, waits.length),
+    tailPx: surfaceSizes(total, unseen, 0, 0).slot,
+    human,
+    waits,
+    sig: any
+      ? [
+          d.now,
+          JSON.stringify([human.map((h) => [h.id, h.text]), waits.map((w) => [w.id, w.text])]),
+          open,
+          total,
+          unseen,
+          surfacesOpen,
+        ].join('|')
+      : '',
+  };
 }

@@ -6,11 +6,12 @@ import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { mapTestSetup } from './fixtures/map-test-setup';
+import { LOCAL_TOAST_EVENT } from '../../ui/local-toast-event';
 
-function bridgeRecording(calls: string[]): WindowBridge {
+function bridgeRecording(calls: string[], ok = true): WindowBridge {
   const record =
     (name: string) =>
-    async (...args: unknown[]) => (calls.push(`${name} ${args.join(' ')}`), { ok: true });
+    async (...args: unknown[]) => (calls.push(`${name} ${args.join(' ')}`), { ok });
   return {
     tabs: { unarchivePane: record('unarchivePane'), revealPane: record('revealPane') },
     archive: { counts: async () => ({}) },
@@ -48,6 +49,38 @@ describe('opening a card', () => {
     );
     fireEvent.click(container.querySelector(`.home-agent-tile[data-home-agent="${one.paneId}"]`)!);
     await vi.waitFor(() => expect(calls).toEqual(want), { timeout: 10_000 });
+  });
+
+  it('names a card that would not wake by its display name, else its title, and tells the host of no drawer wake', async () => {
+    const warned: string[] = [];
+    const onToast = (e: Event) => warned.push((e as CustomEvent<{ title: string }>).detail.title);
+    window.addEventListener(LOCAL_TOAST_EVENT, onToast);
+    const onWoke = vi.fn();
+    const named = agent('ada', {
+      asleep: true,
+      displayName: '',
+      title: 'Port the parser',
+      agentIdentity: { name: 'Ziggy' },
+    } as Partial<MapAgent>);
+    const { container } = render(
+      <BridgeProvider bridge={bridgeRecording([], false)}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeActivityMapView
+            runs={[]}
+            agents={[named]}
+            receipts={[]}
+            now={1_000_000}
+            onAgent={() => undefined}
+            onRun={() => undefined}
+            onWoke={onWoke}
+          />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    );
+    fireEvent.click(container.querySelector('.home-agent-tile[data-home-agent="p-ada"]')!);
+    await vi.waitFor(() => expect(warned).toEqual(['Could not wake Port the parser']));
+    window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
+    expect(onWoke).not.toHaveBeenCalled();
   });
 });
 

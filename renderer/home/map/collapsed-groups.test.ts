@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MapAgent } from '../model/map-records';
-import { bornAgents, COLLAPSED_STALE_MS, staleCollapsed } from './collapsed-groups';
+import type { HomeMapModel } from '../model/map-records';
+import { headerLayoutKey } from '../model/layout-keys';
+import { bornAgents, COLLAPSED_STALE_MS, collapsedGroupAt, openGroups, staleCollapsed } from './collapsed-groups';
 
 describe('collapsed group clean-ups', () => {
   it('drops a collapsed group a minute after its last member vanished, unless one returns first', () => {
@@ -21,5 +23,28 @@ describe('collapsed group clean-ups', () => {
     const next = bornAgents(first.known, [a, b, sleeper], [a, b, sleeper]);
     expect(next.born).toEqual([b]);
     expect(bornAgents(next.known, [a, b, sleeper], [a, b, sleeper]).born).toEqual([]);
+  });
+
+  it.each([
+    ['a collapsed group', 'p::a', 'p::a'],
+    ['a group that is open', 'p::b', undefined],
+    ['a header no group has', 'p::c', undefined],
+  ])('opens a group resized open only when it is %s on the map', (_, key, opened) => {
+    const groups = [
+      { kind: 'group', key: 'p::a', collapsed: true },
+      { kind: 'group', key: 'p::b', collapsed: false },
+    ] as unknown as HomeMapModel['groups'];
+    expect(collapsedGroupAt(groups, headerLayoutKey('group', key))).toBe(opened);
+  });
+
+  it('moves opened groups from the collapsed list into the expanded one, never twice', () => {
+    let collapsed = ['p::a', 'p::b'];
+    let expanded = ['p::b'];
+    openGroups(
+      ['p::a', 'p::b', 'p::a'],
+      (f) => (collapsed = f(collapsed)),
+      (f) => (expanded = f(expanded)),
+    );
+    expect({ collapsed, expanded }).toEqual({ collapsed: [], expanded: ['p::b', 'p::a'] });
   });
 });

@@ -1,12 +1,27 @@
 // The clean-ups of the stored collapsed groups: a collapsed group whose members all vanished
 // leaves the list after a minute, and a new awake agent opens the group it is born into.
 import { useEffect, useRef } from 'react';
-import { groupKeyOf, groupNameOf } from '../model';
-import type { MapAgent } from '../model';
+import { groupKeyOf, groupNameOf, headerLayoutKey } from '../model';
+import type { HomeMapModel, MapAgent } from '../model';
 
 export const COLLAPSED_STALE_MS = 60_000;
 
 export const agentGroupKey = (a: MapAgent): string => groupKeyOf(a.projectId || a.projectName || 'Unassigned', groupNameOf(a.group));
+
+/** The key of the collapsed group drawn under a group header layout key, if that group is collapsed. */
+export const collapsedGroupAt = (groups: HomeMapModel['groups'], headerKey: string): string | undefined =>
+  groups.find((g) => g.kind === 'group' && g.collapsed && headerLayoutKey('group', g.key) === headerKey)?.key;
+
+/** Moves groups from the collapsed list into the expanded one, each once. */
+export function openGroups(
+  keys: readonly string[],
+  setCollapsed: (next: (list: string[]) => string[]) => void,
+  setExpanded: (next: (list: string[]) => string[]) => void,
+): void {
+  if (keys.length === 0) return;
+  setCollapsed((list) => list.filter((k) => !keys.includes(k)));
+  setExpanded((list) => [...list, ...keys.filter((k, i) => !list.includes(k) && keys.indexOf(k) === i)]);
+}
 
 /** The collapsed groups absent for a minute or more; `absentSince` is kept between calls. */
 export function staleCollapsed(
@@ -73,8 +88,6 @@ export function useCollapsedCleanUps({
     const result = bornAgents(known.current, placed, [...placed, ...folded, ...archived]);
     known.current = result.known;
     const opened = [...new Set(result.born.map(agentGroupKey))].filter((k) => collapsed.includes(k));
-    if (opened.length === 0) return;
-    setCollapsed((list) => list.filter((k) => !opened.includes(k)));
-    setExpanded((list) => [...list, ...opened.filter((k) => !list.includes(k))]);
+    openGroups(opened, setCollapsed, setExpanded);
   }, [live, placed, folded, archived, collapsed, setCollapsed, setExpanded]);
 }

@@ -4,8 +4,8 @@ import { activityBucket } from '../model';
 import { asleepAsState } from '../model';
 import { computeNodeLayoutKey } from '../model';
 import type { AgentNode, MapNode } from '../model';
+import { WORKING_PULSE_MS } from '../cards/arrivals';
 
-export const WORKING_PULSE_MS = 1600;
 /** The picked cards' halo pulse, and a little longer before the mark is taken off. */
 export const PULSE_ONCE_CLEAR_MS = WORKING_PULSE_MS + 100;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { hhmm } from '../../model/row-namers';
 import { feedItems, hhmmss, pushFeed, subscribeFeed, trimFeed, type FeedItem } from './event-feed-store';
 
 const item = (id: string, at: number, what = id): FeedItem => ({ id, at, kind: 'working', icon: 'working', tone: 'ok', what });
@@ -39,8 +40,9 @@ describe('the feed store', () => {
     off();
   });
 
-  it('writes the local time as two-digit hours, minutes and seconds', () => {
+  it('writes the local time as two-digit hours and minutes, with seconds for the feed', () => {
     expect(hhmmss(new Date(2026, 0, 2, 7, 5, 9).getTime())).toBe('07:05:09');
     expect(hhmmss(new Date(2026, 0, 2, 23, 59, 0).getTime())).toBe('23:59:00');
+    expect(hhmm(new Date(2026, 0, 2, 7, 5, 59).getTime())).toBe('07:05');
   });
 });

@@ -14,6 +14,7 @@ export type FeedKind =
   | 'judge-posted'
   | 'judge-decided'
   | 'judge-retired'
+  | 'built'
   | 'working';
 export type FeedTone = 'ok' | 'bad' | 'done' | 'alert';
 
@@ -54,6 +55,7 @@ export const FEED_KINDS: Readonly<Record<FeedKind, { icon: HomeIconId; tone: Fee
   'judge-posted': { icon: 'waits-human', tone: 'alert', mark: '?' },
   'judge-decided': { icon: 'passed', tone: 'ok', mark: '✓' },
   'judge-retired': { icon: 'archived', tone: 'ok', mark: '↺' },
+  built: { icon: 'graph', tone: 'done', mark: '#' },
   working: { icon: 'working', tone: 'ok', mark: '▶' },
 };
 

@@ -2,7 +2,7 @@
 // out, a name chip in place of the cards nearest the view centre.
 import type { ReactElement } from 'react';
 import type { Rect } from '../model';
-import { liftPoint, liftTransform, type FindLift } from './find-view';
+import { findVars, liftPoint, type FindLift } from './find-view';
 import { liftScale } from './find-lift';
 
 export interface FindMark {
@@ -18,15 +18,7 @@ const CHIP_PX = 18;
 const TONES = new Set(['working', 'needs-you', 'failed', 'accepted']);
 
 /** The glows under the lifted matches; a chipped match's glow is not drawn. */
-export function FindGlows({
-  marks,
-  current,
-  zoom,
-}: {
-  marks: readonly FindMark[];
-  current: string | undefined;
-  zoom: number;
-}): ReactElement | null {
+export function FindGlows({ marks, current }: { marks: readonly FindMark[]; current: string | undefined }): ReactElement | null {
   if (marks.length === 0) return null;
   return (
     <g className="home-find-glows" aria-hidden="true">
@@ -36,14 +28,14 @@ export function FindGlows({
           className="home-find-glow"
           data-find-key={m.key}
           {...(m.key === current ? { 'data-current': '' } : {})}
-          {...(m.chip ? { 'data-chipped': '' } : {})}
+          {...(m.chip ? { 'data-chip': '' } : {})}
           x={m.box.left}
           y={m.box.top}
           width={m.box.right - m.box.left}
           height={m.box.bottom - m.box.top}
           rx={9}
           ry={9}
-          style={{ transform: liftTransform(m.lift, zoom, m.key === current), ['--find-i' as string]: Math.min(m.lift.index, 16) }}
+          style={findVars(m.lift)}
         />
       ))}
     </g>

@@ -5,7 +5,7 @@ import { agent, NOW } from '../model/fixtures/home-poll';
 import { homeMapModel } from '../model/home-map-model';
 import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../model/map-records';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
-import { findLifts, findMarkName, liftPoint, liftTransform, withFindView, type FindLift } from './find-view';
+import { findLifts, findMarkName, findVars, liftPoint, withFindView, type FindLift } from './find-view';
 
 afterEach(cleanup);
 
@@ -133,7 +133,17 @@ describe('the lift of drawn matches', () => {
 
   it('grows a lone match down from its top middle by the lift scale, and the current one further about its centre', () => {
     const lift = findLifts({ cards: [{ key: 'a', box: box(500, 500) }], order: ['a'], selected: [], zoom: 1, visible }).get('a')!;
-    expect(liftTransform(lift, 1, false)).toBe(`matrix(1.1, 0, 0, 1.1, ${600 - 1.1 * 600}, ${500 - 1.1 * 500})`);
+    expect(findVars(lift)).toEqual({
+      '--find-kc': '2.0000',
+      '--find-cx': '600.00px',
+      '--find-cy': '500.00px',
+      '--find-dx': '0.00px',
+      '--find-dy': '40.00px',
+      '--find-ckeep': '2.0000',
+      '--find-smax': expect.stringMatching(/^\d+\.\d{4}$/),
+      '--find-i': '0',
+    });
+    expect(liftPoint(lift, 1, false, 500, 500)).toEqual({ x: 600 - 100 * 1.1, y: 500 });
     const corner = liftPoint(lift, 1, true, 500, 500);
     expect(corner.x).toBeCloseTo(600 - 100 * 1.18, 6);
     expect(corner.y).toBeCloseTo(544 - 44 * (1.18 / 1.1), 6);
@@ -150,7 +160,13 @@ describe('the lift of drawn matches', () => {
       zoom: 1,
       visible,
     });
-    expect(liftTransform(lifts.get('sel')!, 1, true)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    expect(liftPoint(lifts.get('sel')!, 1, true, 500, 500)).toEqual({ x: 500, y: 500 });
+    expect(findVars(lifts.get('sel')!)).toMatchObject({
+      '--find-kc': '1.0000',
+      '--find-cx': '600.00px',
+      '--find-cy': '540.00px',
+      '--find-smax': '1.0000',
+    });
     expect(lifts.get('near')!.keep).toBe(1);
   });
 
@@ -196,11 +212,11 @@ describe('find glows and chips', () => {
     chip,
   });
 
-  it('draws a glow per mark, marked current or chipped, and chips only the chipped ones at constant size', () => {
+  it('draws a glow per mark with its lift variables, marked current or chipped, and chips only the chipped ones at constant size', () => {
     const marks = [mark('a', false), mark('b', true, 'asleep'), mark('c', true)];
     const { container } = render(
       <svg>
-        <FindGlows marks={marks} current="a" zoom={0.4} />
+        <FindGlows marks={marks} current="a" />
         <FindMarks marks={marks} current="c" zoom={0.4} />
       </svg>,
     );
@@ -209,7 +225,7 @@ describe('find glows and chips', () => {
       glows.map((g) => [
         g.getAttribute('data-find-key'),
         g.hasAttribute('data-current'),
-        g.hasAttribute('data-chipped'),
+        g.hasAttribute('data-chip'),
         g.getAttribute('rx'),
       ]),
     ).toEqual([
@@ -217,6 +233,7 @@ describe('find glows and chips', () => {
       ['b', false, true, '9'],
       ['c', false, true, '9'],
     ]);
+    expect((glows[0] as SVGElement).style.getPropertyValue('--find-cx')).toBe(findVars(marks[0]!.lift)['--find-cx']);
     const chips = [...container.querySelectorAll('.home-find-chip')];
     expect(
       chips.map((c) => [
@@ -248,7 +265,7 @@ describe('find glows and chips', () => {
   it('draws nothing without marks or without a chipped one', () => {
     const { container } = render(
       <svg>
-        <FindGlows marks={[]} current={undefined} zoom={1} />
+        <FindGlows marks={[]} current={undefined} />
         <FindMarks marks={[mark('a', false)]} current={undefined} zoom={1} />
       </svg>,
     );

@@ -1,7 +1,7 @@
 // Find's view of the map: the drawn model with the matches a full group hides swapped into the
 // cells of its agents that do not match, and the lift of every drawn match: the point it is
 // scaled about, how far it may grow before it reaches a selection ring or leaves the view, and
-// the one transform that puts it there.
+// the variables the styles lift it by.
 import { groupOfCard } from '../edit';
 import { contentBox } from '../model';
 import { headerLayoutKey } from '../model';
@@ -159,15 +159,22 @@ export function liftScales(lift: FindLift, zoom: number, current: boolean): { pl
   };
 }
 
-/** The one transform of a lifted match, as a CSS matrix in world units. */
-export function liftTransform(lift: FindLift, zoom: number, current: boolean): string {
-  const { plate, own } = liftScales(lift, zoom, current);
-  const cx = lift.ox + lift.dx * plate;
-  const cy = lift.oy + lift.dy * plate;
-  const a = plate * own;
-  const e = cx + own * (lift.ox * (1 - plate) - cx);
-  const f = cy + own * (lift.oy * (1 - plate) - cy);
-  return `matrix(${a}, 0, 0, ${a}, ${e}, ${f})`;
+/**
+ * The variables the styles lift a match by: its origin and its centre's offset from it in world
+ * units, its own and its plate's limits, and its place in the walk.
+ */
+export function findVars(lift: FindLift): Record<string, string> {
+  const px = (n: number) => `${n.toFixed(2)}px`;
+  return {
+    '--find-kc': lift.keep.toFixed(4),
+    '--find-cx': px(lift.ox),
+    '--find-cy': px(lift.oy),
+    '--find-dx': px(lift.dx),
+    '--find-dy': px(lift.dy),
+    '--find-ckeep': lift.plateKeep.toFixed(4),
+    '--find-smax': lift.smax.toFixed(4),
+    '--find-i': String(lift.index),
+  };
 }
 
 /** Where a world point lands under a lifted match's transform. */

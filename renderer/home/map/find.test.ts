@@ -4,7 +4,6 @@ import {
   agentFound,
   findEdgeHints,
   heldPlace,
-  moreText,
   paneFindWords,
   findMatches,
   findOrder,
@@ -81,10 +80,6 @@ describe('where a held match waits', () => {
     ['web::@unplaced', { project: 'header:["project","web"]' }],
   ])('reads the place %s', (place, keys) => {
     expect(heldPlace(place)).toEqual(keys);
-  });
-
-  it("names a full group's chip as it reads", () => {
-    expect([moreText(3, 0), moreText(3, 1), moreText(3, 2)]).toEqual(['+3 more', '+3 · 1 needs you', '+3 · 2 need you']);
   });
 });
 

@@ -108,6 +108,9 @@ export function findMatches(nodes: readonly MapNode[], query: string, extra?: Ex
 export const findHidden = (agents: readonly MapAgent[], query: string, extra?: ExtraWords): MapAgent[] =>
   agents.filter((a) => agentFound(a, query, extra, false));
 
+/** How find shows a card: the current match, another match, or dimmed with the rest. */
+export type FindState = 'current' | 'match' | 'dim';
+
 export interface FindEntry {
   key: string;
   kind: 'card' | 'held';
@@ -130,10 +133,6 @@ export function heldPlace(place: string): { project: string; group?: string } {
   const project = headerLayoutKey('project', cut < 0 ? bare : bare.slice(0, cut));
   return cut < 0 ? { project } : { project, group: headerLayoutKey('group', bare) };
 }
-
-/** The text of a full group's overflow chip. */
-export const moreText = (n: number, needs: number): string =>
-  needs > 0 ? `+${n} · ${needs} ${needs === 1 ? 'needs' : 'need'} you` : `+${n} more`;
 
 const LAST = Number.MAX_SAFE_INTEGER;
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentNode } from '../model/map-records';
 import { fleetCounts, unitWork } from './fleet-counters';
 import { useFleetCounters } from './use-fleet-counters';
-import { workScope } from '../../notifications/work/work-scope';
+import { createWorkScope } from '../../notifications/work/work-scope';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 
 const card = (paneId: string, work: string, pending = false) =>
@@ -12,7 +12,9 @@ const card = (paneId: string, work: string, pending = false) =>
 const NOW = new Date(2026, 11, 29, 15, 0).getTime();
 const MIDNIGHT = new Date(2026, 11, 29).getTime();
 
-afterEach(() => (cleanup(), workScope.clear()));
+afterEach(cleanup);
+const workScope = createWorkScope();
+afterEach(() => workScope.clear());
 
 describe('the fleet counts', () => {
   it('counts each card once by its work, a card asking on its own screen as waiting, and lanes shipped since midnight', () => {
@@ -30,7 +32,7 @@ describe('the fleet counts', () => {
 
 function Strip({ nodes }: { nodes: AgentNode[] }) {
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
-  const { item, tag } = useFleetCounters({
+  const { item } = useFleetCounters({
     nodes,
     hasNeedsYou: () => false,
     lanes: [],
@@ -39,11 +41,12 @@ function Strip({ nodes }: { nodes: AgentNode[] }) {
     select: (keys) => setSelection(new Set(keys)),
     clearSelection: () => setSelection(new Set()),
     settle: () => undefined,
+    clearScope: workScope.clear,
   });
   return (
     <>
       {item.node}
-      <output data-tag={tag ? `${tag.icon}:${tag.n}` : ''}>{[...selection].join(',')}</output>
+      <output>{[...selection].join(',')}</output>
     </>
   );
 }
@@ -59,10 +62,8 @@ describe('picking a counter', () => {
     act(() => fireEvent.click(button(/waiting on agents/)));
     expect(selection()).toBe('node:["pane","b"],node:["pane","c"]');
     expect(button(/waiting on agents/).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('status').getAttribute('data-tag')).toBe('waits-agent:2');
     act(() => fireEvent.click(button(/waiting on agents/)));
     expect(selection()).toBe('');
-    expect(screen.getByRole('status').getAttribute('data-tag')).toBe('');
   });
 
   it('adds to the selection with the command key and leaves no counter pressed', () => {
@@ -77,7 +78,7 @@ describe('picking a counter', () => {
 
   it('only reveals the Work rail for the shipped counter, leaving the Work scope; a pick of cards clears it', () => {
     render(<Strip nodes={nodes} />);
-    workScope.set({ key: 'pane:a', label: 'a', paneId: 'a', rowIds: [] } as never);
+    workScope.set({ key: 'pane:a', label: 'a', paneId: 'a' });
     let revealed = 0;
     const onReveal = () => revealed++;
     window.addEventListener(HOME_WORK_REVEAL_EVENT, onReveal);

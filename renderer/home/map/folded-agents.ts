@@ -3,8 +3,8 @@
 // agents are all folded away shows its asleep reserve; and which cards are folded away, so the
 // layout keeps the room they held.
 import { groupNameOf } from '../model';
-import { cardKeyOf, projectKeyOf } from '../model';
-import { paneLayoutKey } from '../model';
+import { cardKeyOf, groupKeyOf, projectKeyOf } from '../model';
+import { headerLayoutKey, paneLayoutKey } from '../model';
 import type { MapAgent } from '../model';
 
 export interface FoldedOptions {
@@ -28,11 +28,18 @@ export function foldedOptions(folded: readonly MapAgent[]): FoldedOptions {
   return { foldedProjects: [...projects.values()], foldedGroups: [...groups.values()] };
 }
 
-/** The layout keys of the cards folded away: the host's folded agents and the cards capped out of their groups. */
+/**
+ * The layout keys folded away: each of the host's folded agents with its group's header, and the
+ * cards capped out of their groups.
+ */
 export function foldedCardKeys(agents: readonly MapAgent[], folded: readonly MapAgent[], capped: readonly string[] = []): Set<string> {
   const cappedKeys = new Set(capped);
   const keys = new Set<string>();
-  for (const a of folded) if (a.paneId) keys.add(paneLayoutKey(a.paneId));
+  for (const a of folded) {
+    if (!a.paneId) continue;
+    keys.add(paneLayoutKey(a.paneId));
+    keys.add(headerLayoutKey('group', groupKeyOf(projectKeyOf(a), groupNameOf(a.group))));
+  }
   for (const a of agents) if (a.paneId && cappedKeys.has(cardKeyOf(a))) keys.add(paneLayoutKey(a.paneId));
   return keys;
 }

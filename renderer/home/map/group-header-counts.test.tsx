@@ -1,5 +1,5 @@
 // A group header's counts over the window's real hand set: asleep and suspended agents counted
-// as idle; one ask marked once; the group called by one title throughout.
+// as idle; the group's face shows its label, its counts and badges its name, its controls its title.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../../app/bridge-context';
@@ -71,7 +71,7 @@ const settle = () =>
   });
 
 describe('the header of a group with a suspended, an asleep and a waiting agent', () => {
-  it('counts the sleepers as idle, marks the one ask once, and names the group by one title', async () => {
+  it('counts the sleepers as idle and the ask as needing you, naming the group by label, name and title', async () => {
     const { container } = render(
       <BridgeProvider bridge={createFakeBridge().bridge}>
         <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -82,17 +82,17 @@ describe('the header of a group with a suspended, an asleep and a waiting agent'
     await settle();
     const header = container.querySelector('.home-map-group-header')!;
     const counts = header.querySelector('.home-map-group-counts')!;
-    expect(counts.getAttribute('title')).toBe('Agents: 1 need you, 2 idle');
-    expect([...counts.querySelectorAll('.hi-count')].map((c) => `${c.getAttribute('data-icon')}${c.textContent}`)).toEqual(['idle2']);
+    expect(counts.hasAttribute('title')).toBe(false);
+    expect([...counts.querySelectorAll('.hi-count')].map((c) => `${c.getAttribute('data-icon')}${c.textContent}`).sort()).toEqual([
+      'idle2',
+      'needs-you1',
+    ]);
     const asks = [...header.querySelectorAll('.dependency-badge.human')];
     expect(asks.map((b) => b.textContent)).toEqual(['1']);
-    expect(asks[0]!.getAttribute('aria-label')).toMatch(/^Agents, 1 thing needs you/);
-    expect(header.querySelector('.home-map-group-name')!.textContent).toBe('Agents');
-    // The founder meets one title: the group is never "Ungrouped" in a tooltip or a spoken name.
-    const words = [...header.querySelectorAll('[title], [aria-label]')].flatMap((el) => [
-      el.getAttribute('title') ?? '',
-      el.getAttribute('aria-label') ?? '',
-    ]);
-    expect(words.filter((w) => w.includes('Ungrouped'))).toEqual([]);
+    expect(asks[0]!.getAttribute('aria-label')).toMatch(/^Ungrouped, 1 thing needs you/);
+    const name = header.querySelector('.home-map-group-name')!;
+    expect([name.textContent, name.getAttribute('title')]).toEqual(['Agents', 'Ungrouped']);
+    expect(header.querySelector('.home-map-group-glyph')!.getAttribute('aria-label')).toBe('Agents group');
+    expect(header.querySelector('.home-container-grab')!.getAttribute('aria-label')).toBe('Select and move group Ungrouped');
   });
 });

@@ -86,6 +86,56 @@ describe('the hit areas of corners and resize handles', () => {
   });
 });
 
+describe('the hit areas of the cards', () => {
+  const node = (id: string, kind: string, x: number) => ({
+    id,
+    kind,
+    title: id,
+    projectKey: 'p',
+    x,
+    y: 100,
+    run: { runId: 'r' },
+    node: {},
+    agent: { paneId: id, projectId: 'p', group: 'Build' },
+    group: 'Build',
+  });
+  const nodes = [
+    node('ada', 'agent', 50),
+    node('r', 'run', 150),
+    node('step', 'node', 250),
+    node('apart', 'node', 350),
+    node('folded', 'group', 450),
+  ];
+  const cardModel = { nodes, groups: [], links: [] } as unknown as HomeMapModel;
+  const members = (overview: boolean, selected: string[] = []) =>
+    hitRects({
+      model: cardModel,
+      containers: [box(P, 'project', 0, 0, 500, 300), box(G, 'group', 20, 40, 120, 200), box('run:r', 'run', 130, 40, 300, 200)],
+      bands: [],
+      zoom: overview ? 0.4 : 1,
+      farChips: false,
+      drawnBox: (n) => ({ left: n.x - 10, top: 90, right: n.x + 10, bottom: 110 }),
+      painted: (n) => n.id !== 'r',
+      overview,
+      visual: (n) => selected.includes(n.id),
+    })
+      .filter((h) => h.kind === 'member')
+      .map((h) => [h.label, h.parent, h.painted]);
+
+  it('gives every card but a collapsed group a member area, a run or step hung from the run around it, else its project', () => {
+    expect(members(false)).toEqual([
+      ['ada', G, true],
+      ['r', 'run:r', false],
+      ['step', 'run:r', true],
+      ['apart', P, true],
+    ]);
+  });
+
+  it('leaves the run steps out of the overview unless they are selected', () => {
+    expect(members(true, ['apart']).map(([label]) => label)).toEqual(['ada', 'r', 'apart']);
+  });
+});
+
 describe('the hit overlay switch', () => {
   const none = { getItem: () => null };
   it.each([
@@ -93,6 +143,9 @@ describe('the hit overlay switch', () => {
     ['?a=1&hit=1', '', true],
     ['', '#a=1&hit=1', true],
     ['', '#/home?hit', true],
+    ['', '#hit', true],
+    ['', '#hit=1', true],
+    ['', '#hits', false],
     ['?hits=1', '', false],
     ['?xhit=1', '#xhit', false],
     ['', '', false],

@@ -2,7 +2,7 @@
 // headers with the group chevrons, the drawn box of every card, the free corner of each project
 // and the resize handles of the selected containers. The header boxes are
 // shared with the header layer; the debugging overlay draws the whole list.
-import type { AgentNode, HomeMapModel, MapGroup, Rect } from '../model';
+import type { HomeMapModel, MapGroup, MapNode, Rect } from '../model';
 import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey, headerLayoutKey } from '../model';
 import { groupChevronHit, headerInsets, headerPresentation } from '../cards';
@@ -40,7 +40,7 @@ export function projectHeaderSlot(key: string, containers: readonly HomeContaine
 
 const headerLeft = (g: MapGroup) => (g.x ?? 0) + 24;
 
-function headerWidthOf(g: MapGroup, containers: readonly HomeContainer[]): number {
+export function headerWidthOf(g: MapGroup, containers: readonly HomeContainer[]): number {
   const strip = Math.max(240, (g.width || 320) - 40);
   const c = containers.find((x) => x.key === headerLayoutKey(g.kind, g.key));
   if (!c) return strip;
@@ -62,8 +62,11 @@ export interface HitInput {
   zoom: number;
   /** Far groups drawn as chips have no header to hit. */
   farChips: boolean;
-  drawnBox(node: AgentNode): Rect;
-  painted(node: AgentNode): boolean;
+  drawnBox(node: MapNode): Rect;
+  painted(node: MapNode): boolean;
+  /** Zoomed out to the overview, a run step is hit only while it is selected. */
+  overview?: boolean;
+  visual?(node: MapNode): boolean;
   /** The layout selection: its containers carry resize handles, and a selected project no free corner. */
   selection?: ReadonlySet<string>;
 }
@@ -81,7 +84,8 @@ function enclosingRun(containers: readonly HomeContainer[], r: Rect, self?: stri
   return containers.find((c) => c.kind === 'run' && c.key !== self && encloses(c, r))?.key;
 }
 
-export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, painted, selection = new Set() }: HitInput): HitRect[] {
+export function hitRects(input: HitInput): HitRect[] {
+  const { model, containers, bands, zoom, farChips, drawnBox, painted, selection = new Set() } = input;
   const out: HitRect[] = [];
   const drawn = new Set(containers.map((c) => c.key));
   containers.forEach((c, i) => {
@@ -126,13 +130,15 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
       });
     }
   }
+  // A card's parent is its group; a run or step card's the run it sits in, else its project.
   for (const n of model.nodes) {
-    if (n.kind !== 'agent') continue;
-    const parent = groupKeyOf(n);
+    if (n.kind === 'group' || (n.kind === 'node' && input.overview && !input.visual?.(n))) continue;
+    const rect = drawnBox(n);
+    const parent = n.kind === 'agent' ? groupKeyOf(n) : (enclosingRun(containers, rect) ?? headerLayoutKey('project', n.projectKey));
     out.push({
       key: computeNodeLayoutKey(n),
       kind: 'member',
-      rect: drawnBox(n),
+      rect,
       ...(drawn.has(parent) ? { parent } : {}),
       painted: painted(n),
       label: n.title,
@@ -169,14 +175,14 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
 
 /**
  * Whether the page asked for the hit overlay: a parameter named exactly `hit` in its query or
- * fragment (after "?" or "&", before "=", "&" or the end), else the stored debug flag.
+ * fragment (at its start or after "?" or "&", before "=", "&" or the end), else the stored debug flag.
  */
 export function hitOverlayEnabled(
   location: { search: string; hash: string } = window.location,
   storage: Pick<Storage, 'getItem'> = localStorage,
 ): boolean {
   try {
-    const named = /[?&]hit(?:=|&|$)/;
+    const named = /[?&#]hit(?:=|&|$)/;
     return named.test(location.search) || named.test(location.hash) || storage.getItem('qw.home.debug.hit') === '1';
   } catch {
     return false;

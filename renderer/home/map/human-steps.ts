@@ -42,7 +42,7 @@ export function judgeAt(
   if (!card) return undefined;
   const pane = item.paneId;
   const row = [...root.querySelectorAll('.home-card-badge-row[data-home-agent]')].find((el) => el.getAttribute('data-home-agent') === pane);
-  const anchor = row?.querySelector('.dependency-badge.human') ?? card;
+  const anchor = row?.querySelector('.home-dep-badge [data-which="human"]') ?? card;
   return { anchor: boxOf(anchor), avoid: boxOf(card), opener: anchor };
 }
 

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout/layout-geometry';
 import { headerLayoutKey } from '../model/layout-keys';
-import type { AgentNode, MapAgent, MapNode } from '../model/map-records';
+import type { AgentNode, MapAgent, MapNode, StepCardNode } from '../model/map-records';
+import { homeConstraints, publishHomeConstraints } from '../layout/home-constraints-live';
 import {
   inspectorEdit,
   inspectorSubject,
@@ -16,6 +17,7 @@ import {
   type SubjectInput,
 } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
+import { useInspector } from './use-inspector';
 import { projectInitials } from '../../ui/ProjectIdentity';
 
 afterEach(cleanup);
@@ -112,18 +114,60 @@ describe('the inspector subject', () => {
     });
   });
 
-  it('shows an active agent card as an agent with its pane, locked by the pane', () => {
-    const a = card('a', { state: 'working' });
+  it.each([
+    ['with a pane, locked by its pane', card('p-a', { paneId: 'p-a', state: 'working' }), { paneId: 'p-a' }],
+    ['without a pane, locked by its session', card('s-a', { paneId: undefined, sessionId: 's-a', state: 'working' }), {}],
+  ])('shows an active agent card %s', (_name, a, pane) => {
     const s = inspectorSubject(
       input({
         active: a,
         nodes: [a],
-        constraints: { pinned: new Set(), locked: new Set(['pane:p-a']) },
+        constraints: { pinned: new Set(), locked: new Set([`pane:${a.id}`]) },
         contentBox: () => ({ left: 0, top: 0, right: 240, bottom: 90 }),
       }),
     );
-    expect(s).toMatchObject({ kind: 'agent', paneId: 'p-a', locked: true, rect: { x: 0, y: 0, w: 240, h: 90 } });
+    expect(s).toMatchObject({ kind: 'agent', ...pane, locked: true, rect: { x: 0, y: 0, w: 240, h: 90 } });
     expect(inspectorEdit({ ...s!, locked: false }, 'w', 300)).toEqual({ kind: 'none' });
+  });
+});
+
+describe('pinning and locking from the inspector', () => {
+  // A run step's card is known by its node id; its agent's pane is what it is pinned and locked by.
+  const step = {
+    id: 'node:r1:write',
+    kind: 'node',
+    title: 'write tests',
+    projectKey: 'x',
+    x: 0,
+    y: 0,
+    run: { runId: 'r1' },
+    node: { paneId: 'p-w' },
+  } as StepCardNode;
+  function Inspector({ node }: { node: MapNode }) {
+    const list = { list: [], set: () => undefined };
+    return useInspector({
+      open: true,
+      toggle: () => undefined,
+      api: { selectedKeys: new Set(), fitMode: () => 'fit-content', setFitMode: vi.fn(), nudge: vi.fn(), resizeContainer: vi.fn() },
+      containers: [],
+      nodes: [node],
+      groups: [],
+      activeId: node.id,
+      collapsed: list,
+      expanded: list,
+      now: 0,
+    });
+  }
+  afterEach(() => publishHomeConstraints({ pinned: new Set(), locked: new Set() }));
+
+  it.each([
+    ['Pinned', 'pinned'],
+    ['Locked', 'locked'],
+  ] as const)('marks a run step %s under its pane and shows the mark it set', (name, which) => {
+    render(<Inspector node={step} />);
+    fireEvent.click(screen.getByRole('switch', { name }));
+    expect([...homeConstraints.state()[which]]).toEqual(['pane:p-w']);
+    expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('true');
   });
 });
 

@@ -32,6 +32,8 @@ export interface InspectorSubject<Item = unknown> {
   fitMode?: FitMode;
   collapsed?: boolean;
   members: IconItem[];
+  /** The key the subject is pinned and locked under: "pane:<card key>", "project:<key>" or "group:<key>". */
+  constraintKey?: string;
   pinned: boolean;
   locked: boolean;
   human: readonly Item[];
@@ -113,9 +115,10 @@ export function mixedSubject<Item = unknown>(
 function flagsOf<Item>(
   constraintKey: string | undefined,
   input: SubjectInput<Item>,
-): Pick<InspectorSubject<Item>, 'pinned' | 'locked' | 'human' | 'waits'> {
+): Pick<InspectorSubject<Item>, 'constraintKey' | 'pinned' | 'locked' | 'human' | 'waits'> {
   if (!constraintKey) return { pinned: false, locked: false, human: [], waits: [] };
   return {
+    constraintKey,
     pinned: input.constraints.pinned.has(constraintKey),
     locked: input.constraints.locked.has(constraintKey),
     human: input.badges.human.get(constraintKey) ?? [],
@@ -161,7 +164,8 @@ export function inspectorSubject<Item = unknown>(input: SubjectInput<Item>): Ins
     ...(paneId ? { paneId } : {}),
     rect: rectOf((input.contentBox ?? contentBox)(card)),
     members: stateCounts(state ? [state] : []),
-    ...flagsOf(paneId ? `pane:${paneId}` : undefined, input),
+    // An agent card's key is its pane id, else its session id; a run step's its agent's pane id.
+    ...flagsOf(card.kind === 'agent' ? `pane:${card.id}` : paneId ? `pane:${paneId}` : undefined, input),
   };
 }
 

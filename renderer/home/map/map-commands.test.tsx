@@ -60,6 +60,33 @@ describe('the map commands', () => {
     expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('pins an agent without a pane from the inspector under its session', () => {
+    localStorage.setItem(INSPECTOR_KEY, 'true');
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[{ ...agents[0]!, paneId: undefined, sessionId: 's1' } as MapAgent]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    fireEvent.click(document.querySelector('g.home-agent-tile')!);
+    fireEvent.click(screen.getByRole('switch', { name: 'Pinned' }));
+    expect(JSON.parse(localStorage.getItem('qw.home.pins.v1')!)).toEqual(['pane:s1']);
+    expect(screen.getByRole('switch', { name: 'Pinned' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('tags the scope chip with a count pick only, never with a Fleet counter pick', () => {
+    const { container } = drawMap();
+    fireEvent.click(screen.getByRole('button', { name: /^1 working/ }));
+    expect(container.querySelector('.home-scope-chip')!.textContent).toContain('1 selected');
+    expect(container.querySelector('.home-scope-chip .home-scope-tag')).toBeNull();
+  });
+
   it("folds a group from its header's chevron and opens it again, keeping it open", () => {
     drawMap();
     fireEvent.click(screen.getByRole('button', { name: 'Build · Collapse group' }));

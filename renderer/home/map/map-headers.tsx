@@ -1,28 +1,29 @@
 // The headers of the map's projects and groups, drawn over the cards: HTML controls placed
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
-import type { ReactElement, ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
 import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model';
 import { IconCount, IconRow } from '../model';
 import type { HomeIconId } from '../../ui/home-icons';
 import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../layout';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { collapsedGroupBox, computeNodeLayoutKey, headerLayoutKey } from '../model';
 import { activityIconItems, activitySentence, groupLabel } from '../cards';
 import { ContainerHeader } from '../cards';
-import { AsleepChip } from '../cards';
+import { AsleepChip, chipCount } from '../cards';
 import { GroupIcon } from '../../ui/icons';
 import { GitChip } from '../cards';
 import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../cards';
-import { LodGroupChip } from '../lod';
+import { collapsedTitleScale, LodGroupChip } from '../lod';
 import type { LodView } from '../lod';
-import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { groupHeaderRect, headerWidthOf, projectHeaderSlot } from './hit-rects';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { groupReveal } from '../overview';
 import { SLOT_COPY } from './slot-copy';
+import { FIND_COPY } from './find';
 import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
@@ -79,6 +80,8 @@ export interface HeaderLayerProps {
   relationOf?(node: MapNode): { dim: boolean; related: boolean };
   /** Shows another page of a paged group. */
   setSlotPage?(groupKey: string, page: number): void;
+  /** The asleep chip of a project that has agents folded off the map, which opens its asleep drawer. */
+  asleepChipOf?(projectKey: string): ReactNode;
   /** The list drawer of new groups, and opening or closing it. */
   moreDrawer?: MoreDrawerState | undefined;
   onMoreDrawer?(next: MoreDrawerState | undefined): void;
@@ -102,7 +105,7 @@ export function HeaderLayer(props: HeaderLayerProps): ReactElement {
               y={g.y - 4}
               zoom={zoom}
               stop={lod.stop}
-              title={groupLabel(g, props.sole)}
+              title={g.title}
               working={g.activity?.active ?? g.working ?? 0}
               idle={g.activity?.idle ?? 0}
               glyph={(work, x, y, r) => <StateGlyph work={work} x={x} y={y} r={r} />}
@@ -158,13 +161,16 @@ function ProjectHeaderBox({
   forYouOf,
   moreDrawer,
   onMoreDrawer,
+  asleepChipOf,
 }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
   const width = slot.right - slot.left;
   const height = slot.bottom - slot.top;
-  const fit = lod.title(g.key, width, g.title);
+  // The title fits the header's width, and never grows past the band it sits in.
+  const titleFit = lod.title(g.key, headerWidthOf(g, containers), g.title);
+  const fit = { ...titleFit, scale: Math.min(titleFit.scale, Math.max(0.1, height / 22)) };
   const external = g.key === 'external';
   const folder = !external && g.projectId ? folderOf?.(g.projectId) : undefined;
   const tally = TALLY_ORDER.filter((s) => (g.tally[s] ?? 0) > 0);
@@ -192,7 +198,7 @@ function ProjectHeaderBox({
           onMoreDrawer?.(moreDrawer?.group === newGroups ? undefined : { group: newGroups, title: g.title, anchor: e.currentTarget });
         }}
       >
-        {SLOT_COPY.unplaced(awake, unplaced.length)}
+        {chipCount(SLOT_COPY.unplaced(awake, unplaced.length))}
       </button>
     ) : undefined;
   const items: ReactNode[] = [
@@ -210,10 +216,10 @@ function ProjectHeaderBox({
         selectContainer(key);
       }}
     >
-      {project ? (
-        <ProjectIdentity project={{ ...project, name: fit.text || project.name || g.title }} />
-      ) : (
+      {external ? (
         <span className="project-identity-name">{fit.text}</span>
+      ) : (
+        <ProjectIdentity project={project ?? null} fallbackName={g.title} displayName={fit.text} />
       )}
     </span>,
   ];
@@ -266,6 +272,8 @@ function ProjectHeaderBox({
     );
   const dependencies = badges?.project(g);
   if (dependencies) items.push(dependencies);
+  const asleep = asleepChipOf?.(g.key);
+  if (asleep) items.push(<Fragment key="asleep">{asleep}</Fragment>);
   if (g.noLead)
     items.push(
       <span key="no-lead" className="home-project-no-lead" title="No lead · right-click an agent → Make lead">
@@ -329,13 +337,18 @@ function GroupHeaderBox({
 }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
-  // One title for the group, on its face and in every tooltip and spoken name.
+  // The face shows the group's label ("Agents" for a project's only unnamed group); the counts and
+  // badges speak of its name, the tooltips and controls of its title.
   const name = groupLabel(g, sole);
+  const groupName = g.leadership ? 'Leads' : g.title;
+  const title = g.title;
   const counts = g.activity ?? { total: g.total, active: 0, idle: 0, unknown: 0 };
-  const dependencies = badges?.group(g, name);
-  // An ask is marked once: by the header's badge when it has badges, else by the needs-you count.
-  const icons = activityIconItems(counts).filter((i) => i.n > 0 && !(badges && i.id === 'needs-you'));
+  const dependencies = badges?.group(g, groupName);
+  const icons = activityIconItems(counts).filter((i) => i.n > 0);
   const hidden = g.hiddenActivity?.total ?? 0;
+  // The title grows with the zoom as far as the header's width holds its label and counts.
+  const strip = collapsedGroupBox(0, 0, g.width);
+  const titleW = g.collapsed ? strip.right - strip.left - 16 : headerWidthOf(g, containers);
   // A collapsed group stands on the map as one node; its grab selects that node as a card.
   const folded = g.collapsed ? nodes?.find((n) => n.kind === 'group' && n.group.key === g.key) : undefined;
   const select = () => (folded && selectFolded ? selectFolded(folded) : selectContainer(key));
@@ -358,8 +371,8 @@ function GroupHeaderBox({
             ...(foldedRelation?.related ? { 'data-related': '' } : {}),
           }
         : {})}
-      aria-label={folded ? `Collapsed ${activitySentence(counts, name)}` : `Select and move group ${name}`}
-      title={`Click to select group ${name} in ${projectTitle ?? 'its project'} · drag to move`}
+      aria-label={folded ? `Collapsed ${activitySentence(counts, title)}` : `Select and move group ${title}`}
+      title={`Click to select group ${title} in ${projectTitle ?? 'its project'} · drag to move`}
       onClick={select}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
@@ -367,13 +380,13 @@ function GroupHeaderBox({
         select();
       }}
     >
-      <span className="home-map-group-name" title={name}>
-        {`${name}${g.found ? ` · ${g.found} found` : ''}`}
+      <span className="home-map-group-name" title={title}>
+        {FIND_COPY.withFound(name, g.found ?? 0)}
       </span>
-      <span className="home-map-group-counts" title={activitySentence(counts, name)}>
+      <span className="home-map-group-counts">
         <IconRow
           items={icons}
-          subject={name}
+          subject={groupName}
           {...(pickCount
             ? {
                 onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) =>
@@ -399,18 +412,18 @@ function GroupHeaderBox({
               onMoreDrawer?.(moreDrawer?.group === g.key ? undefined : { group: g.key, title: 'Leads', anchor: e.currentTarget });
             }}
           >
-            {`${SLOT_COPY.more(g.overflow.n, g.overflow.needs)}${(g.overflow.found ?? 0) > 0 ? ` · ${g.overflow.found} found` : ''}`}
+            {chipCount(FIND_COPY.withFound(SLOT_COPY.more(g.overflow.n, g.overflow.needs), g.overflow.found ?? 0))}
           </button>
         )}
         {!g.leadership && (retired?.[g.key] ?? 0) > 0 && (
-          <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${name}`} />
+          <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${title}`} />
         )}
         {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
         {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
           <AsleepChip
             n={asleepFolded![g.key]!}
             idle={asleepIdle?.[g.key] ?? 0}
-            scope={name}
+            scope={title}
             open
             {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})}
           />
@@ -419,7 +432,7 @@ function GroupHeaderBox({
     </span>,
   ];
   if (dependencies) items.push(dependencies);
-  const more = g.leadership || g.collapsed || !g.hiddenActivity ? undefined : groupReveal(name, g.hiddenActivity);
+  const more = g.leadership || g.collapsed || !g.hiddenActivity ? undefined : groupReveal(title, g.hiddenActivity);
   if (more) {
     items.push(
       <button
@@ -443,7 +456,7 @@ function GroupHeaderBox({
         type="button"
         className="home-group-reveal"
         data-home-control=""
-        aria-label={`Show idle agents in ${name} on map`}
+        aria-label={`Show idle agents in ${title} on map`}
         title="Centres the first retained idle agent at the current zoom"
         onPointerDown={stop}
         onClick={() => showIdle(g)}
@@ -465,8 +478,8 @@ function GroupHeaderBox({
         {...(o.needs > 0 ? { 'data-needs': '' } : {})}
         {...((o.found ?? 0) > 0 ? { 'data-found': '' } : {})}
         data-home-control=""
-        aria-label={SLOT_COPY.pageAria(name, (o.page ?? 0) + 1, o.pages, o.n, o.needs)}
-        title={SLOT_COPY.pageTitle(name, o.n)}
+        aria-label={SLOT_COPY.pageAria(groupName, (o.page ?? 0) + 1, o.pages, o.n, o.needs)}
+        title={SLOT_COPY.pageTitle(groupName, o.n)}
         {...(o.listed ? { 'aria-expanded': moreDrawer?.group === listed } : {})}
         onPointerDown={stop}
         onClick={(e) => {
@@ -475,11 +488,11 @@ function GroupHeaderBox({
           if (moreDrawer?.group === listed) {
             onMoreDrawer?.(undefined);
             setSlotPage?.(g.key, 0);
-          } else if (p + 1 >= o.pages! && o.listed) onMoreDrawer?.({ group: listed, title: name, anchor: e.currentTarget });
+          } else if (p + 1 >= o.pages! && o.listed) onMoreDrawer?.({ group: listed, title: groupName, anchor: e.currentTarget });
           else setSlotPage?.(g.key, (p + 1) % o.pages!);
         }}
       >
-        {`${SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages)}${(o.found ?? 0) > 0 ? ` · ${o.found} found` : ''}`}
+        {chipCount(FIND_COPY.withFound(SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages), o.found ?? 0))}
       </button>
     ) : undefined;
   return (
@@ -496,6 +509,7 @@ function GroupHeaderBox({
         level="group"
         className="home-map-group-header"
         related={related?.get(key) ?? 0}
+        hs={collapsedTitleScale(zoom, name, titleW, icons.length)}
         zoom={zoom}
         width={rect.right - rect.left}
         height={rect.bottom - rect.top}

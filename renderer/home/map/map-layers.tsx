@@ -4,9 +4,20 @@
 // Layers that only decorate take no pointer events, so a press passes through them.
 import type { ReactElement, ReactNode, SVGProps } from 'react';
 import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../model';
-import type { HomeContainer } from '../layout';
+import { constraintKeyOfLayoutKey, type HomeContainer } from '../layout';
+import type { Project } from '../../model/project-types';
 import { computeNodeLayoutKey } from '../model';
-import { auxiliaryRows, CARD_OWN_SCALE, cardRows, type CardVariant, type TaskMode } from '../model';
+import {
+  auxiliaryRows,
+  type AuxiliaryRowFit,
+  CARD_OWN_SCALE,
+  cardRows,
+  type CardRowSet,
+  rowsPx,
+  statusRowCentrePx,
+  type CardVariant,
+  type TaskMode,
+} from '../model';
 import type { CardCompression } from '../layout';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
@@ -31,6 +42,8 @@ import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../edit';
 import type { WorkStarts } from '../model';
 import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
+import type { CardBadgeDraw } from './card-badges';
+import type { FindState } from './find';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
@@ -42,10 +55,13 @@ export function ContainerBoundaries({
   containers,
   selected,
   nodes,
+  colourOf,
 }: {
   containers: readonly HomeContainer[];
   selected: ReadonlySet<string>;
   nodes: HomeMapModel['nodes'];
+  /** A project's colour as its red, green and blue values, by its project key. */
+  colourOf?(key: string): string | undefined;
 }): ReactElement {
   const runNode = (key: string) =>
     nodes.find((n) => n.kind === 'run' && computeNodeLayoutKey(n) === key) as { depth?: number; state?: string } | undefined;
@@ -64,6 +80,7 @@ export function ContainerBoundaries({
               <rect className="home-map-run-region" {...box} rx={12} />
             </g>
           );
+        const colour = c.kind === 'project' ? colourOf?.(c.projectKey) : undefined;
         return (
           <rect
             key={c.key}
@@ -76,6 +93,7 @@ export function ContainerBoundaries({
             data-multiselected={selected.has(c.key) ? 'true' : 'false'}
             {...(c.key.endsWith('::@reserve"]') ? { 'data-reserve-cell': '' } : {})}
             {...(c.sizeKey.endsWith(':collapsed') ? { 'data-collapsed': '' } : {})}
+            {...(colour ? { 'data-project-colour': '', style: { ['--project-rgb' as string]: colour } } : {})}
           />
         );
       })}
@@ -90,10 +108,12 @@ export interface BandControlsProps {
   titleOf(c: HomeContainer): string;
   projectTitleOf(projectKey: string): string | undefined;
   onSelect(key: string): void;
+  /** The constraint keys that are locked. */
+  locked: ReadonlySet<string>;
 }
 
 /** One band per container along its edges, largest container first; a press on it moves the container. */
-export function BandControls({ containers, bands, selected, titleOf, projectTitleOf, onSelect }: BandControlsProps): ReactElement {
+export function BandControls({ containers, bands, selected, titleOf, projectTitleOf, onSelect, locked }: BandControlsProps): ReactElement {
   const bandOf = new Map(bands.map((b) => [b.key, b]));
   return (
     <g className="home-layer-bands">
@@ -103,6 +123,7 @@ export function BandControls({ containers, bands, selected, titleOf, projectTitl
         const title = titleOf(c);
         const where = c.kind === 'project' ? '' : ` in ${projectTitleOf(c.projectKey) ?? 'its project'}`;
         const on = selected.has(c.key);
+        const constraint = constraintKeyOfLayoutKey(c.key);
         return (
           <g
             key={`band:${c.key}`}
@@ -110,6 +131,7 @@ export function BandControls({ containers, bands, selected, titleOf, projectTitl
             data-container-key={c.key}
             data-container-kind={c.kind}
             data-selected={on ? 'true' : 'false'}
+            {...(constraint && locked.has(constraint) ? { 'data-locked': '' } : {})}
           >
             <path
               className="home-container-hit"
@@ -170,12 +192,14 @@ export interface CardLayerProps {
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
-  /** The card whose actions menu is open. */
-  menuOf?: string;
   /** A lead card's tasks, drawn in its body in the form its height allows, with the text that tells when they change. */
   leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number, unit: boolean): ReactElement; sig: string } | undefined;
   /** The pane that hosts the selected task, when one is selected. */
   selectedTaskHost?: string | undefined;
+  /** The listed project of an id, whose identity a lead card shows. */
+  projectOf?(projectId: string): Project | undefined;
+  /** The panes assigned to the selected task. */
+  selectedTaskAssignees?: readonly string[] | undefined;
   /** What a card says it works on, under its name. */
   subjectOf?(node: AgentNode): Subject | undefined;
   /** Opens the resume picker of a lead shell's card. */
@@ -200,9 +224,45 @@ export interface CardLayerProps {
   receipts?: readonly Receipt[];
   /** What each card's badges count, which its status row makes room for. */
   statusCounts?(node: AgentNode): StatusCounts;
-  /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
-  found?: { raise(key: string): number | undefined; under: ReactNode; over: ReactNode };
+  /** Each card's badges, which it draws itself. */
+  badgesOf?(node: AgentNode): CardBadgeDraw;
+  /** The camera zoom. */
+  zoom?: number;
+  /** While find is active: each card's find state, how far each match rises above the other cards, and what is drawn between them. */
+  found?: {
+    stateOf(key: string): FindState | undefined;
+    /** A match that carries a name chip. */
+    labelled(key: string): boolean;
+    raise(key: string): number | undefined;
+    varsOf(key: string): Record<string, string> | undefined;
+    under: ReactNode;
+    over: ReactNode;
+  };
 }
+
+/** An asleep card's one status row. */
+const ASLEEP_ROWS_PX = 18;
+/** What a card's pills ask and wait on, as its status line reads them. */
+const badgeItems = (badges: CardBadgeDraw | undefined) =>
+  badges
+    ? {
+        human: badges.human,
+        waits: badges.waits.map((w) => ({ kind: w.kind, other: w.otherName, ...(w.at !== undefined ? { at: w.at } : {}) })),
+      }
+    : {};
+// The row budget's status glyph and the smallest status font it allows, in screen pixels.
+const STATUS_GLYPH_PX = 12;
+const STATUS_FONT_FLOOR_PX = 11;
+const NO_AUX: AuxiliaryRowFit = { pending: false, work: false, run: false, heights: { pending: 0, work: 0, run: 0 }, reservedPx: 0 };
+const asleepRows = (hostsTasks: boolean): CardRowSet => ({
+  lead: 'inline',
+  name: 'line',
+  status: 'line',
+  actions: 'none',
+  lane: 'none',
+  subject: 'none',
+  tasks: { mode: hostsTasks ? 'chip' : 'none', shown: 0 },
+});
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
 export function keptCards(
@@ -213,14 +273,12 @@ export function keptCards(
     layoutSelection,
     pulseOf,
     lod,
-    menuOf,
     moreOf,
-  }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf' | 'moreOf'>,
+  }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'moreOf'>,
 ): AgentNode[] {
   const kept = nodes.filter(
     (n) =>
       drawnInCull(cull, n.x, n.y) ||
-      n.id === menuOf ||
       n.id === moreOf ||
       n.id === selected ||
       layoutSelection.has(computeNodeLayoutKey(n)) ||
@@ -277,27 +335,43 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
     const chip = variant !== 'asleep' ? laneChip(node) : undefined;
     const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
     const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
-    const line = statusLine(statusInputOf(node, facts.work, undefined, {}, props.receipts, props.runs), now);
+    const badges = props.badgesOf?.(node);
+    const line = statusLine(
+      {
+        ...statusInputOf(node, facts.work, facts.stateLabel, badgeItems(badges), props.receipts, props.runs),
+        ...(facts.asleep ? { asleep: true } : {}),
+      },
+      now,
+    );
     const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
     const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
-    const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
+    const tasks = props.leadTasks?.(node);
     const budget = {
       tileScreen: CARD_OWN_SCALE,
       prominent: facts.prominent,
       headerPx: metadataRowH(facts),
-      selected: selected === node.id,
+      glyphPx: STATUS_GLYPH_PX,
+      // Card actions open from the actions button, so a selected card keeps the rows it had.
+      selected: false,
       contentPx: facts.paintedH - 2 * TILE_INSET_Y,
+      floorPx: STATUS_FONT_FLOOR_PX,
       tasks: tasks?.count ?? 0,
       subject: !!subject,
       laneChip: !!chip,
     };
     const move = variant !== 'asleep' ? ((node.agent as { pendingMove?: CardPendingMove | null }).pendingMove ?? undefined) : undefined;
     const runRow = variant !== 'asleep' && !!node.runBadges?.length;
-    const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: runRow });
-    const rows = cardRows({ ...budget, reservedPx: aux.reservedPx });
+    // An asleep card reserves no rows and draws one status row, with its tasks as a chip.
+    const aux = facts.asleep ? NO_AUX : auxiliaryRows(budget, { pending: !!move?.status, work: false, run: runRow });
+    const rows = facts.asleep ? asleepRows(!!tasks?.count) : cardRows({ ...budget, reservedPx: aux.reservedPx });
+    const rowsH = facts.asleep ? ASLEEP_ROWS_PX : rowsPx({ ...budget, reservedPx: aux.reservedPx }, rows);
+    const statusCentre = facts.asleep ? ASLEEP_ROWS_PX / 2 : statusRowCentrePx(budget, rows);
     const pendingMove = move && aux.pending ? { move, height: aux.heights.pending } : undefined;
     const layoutKey = computeNodeLayoutKey(node);
     const squeeze = lod.renderStop === STOP_NEAR ? props.compression?.get(layoutKey) : undefined;
+    const findLift = props.found?.varsOf(layoutKey);
+    const findState = props.found?.stateOf(layoutKey);
+    const findLabel = !!props.found?.labelled(layoutKey);
     const pulseOnce = !!props.pulseOnce?.has(node.id);
     const beat = facts.glyph === 'working' ? props.beats?.beatOf(node.id, node.agent, now) : undefined;
     const stalled = isStalled(node.agent, facts.glyph === 'working', facts.asleep, now, props.asleepMs ?? (() => 0));
@@ -315,6 +389,8 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
     const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
     const cutSince = cutAt ? sinceShort(cutAt, now) : '';
     const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
+    const assignee = !!node.agent.paneId && !!props.selectedTaskAssignees?.includes(node.agent.paneId);
+    const project = facts.prominent && node.projectId ? props.projectOf?.(node.projectId) : undefined;
     const counts = props.statusCounts?.(node) ?? NO_STATUS_COUNTS;
     const tasksChip = tasks && rows.tasks.mode === 'chip' ? tasks.count : undefined;
     const statusFit = cardStatusFit(node, facts, line, lod.renderZoom, counts, workers, tasksChip);
@@ -322,12 +398,23 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       statusFit,
       rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions },
       hostsSelected,
+      assignee,
+      runRow: aux.run,
+      laneRow: rows.lane === 'row',
+      rowsH,
+      statusCentre,
+      ...(badges ? { badges } : {}),
+      ...(props.zoom !== undefined ? { screenZoom: props.zoom } : {}),
+      ...(project ? { project } : {}),
       workers,
       pulseOnce,
       stalled,
       ...(cutSince ? { cutSince } : {}),
       ...(beat !== undefined ? { beat } : {}),
       ...(squeeze ? { squeeze } : {}),
+      ...(findLift ? { findLift } : {}),
+      ...(findState ? { findState } : {}),
+      findLabel,
       ...(pendingMove ? { pendingMove } : {}),
       ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}),
       ...(more ? { more } : {}),
@@ -383,6 +470,9 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       marks.related,
       marks.muted,
       relationSentences(marks.relations),
+      findLift ? Object.values(findLift).join(',') : '',
+      findState,
+      findLabel,
       chip?.full,
       line.full,
       tasks?.sig,
@@ -404,11 +494,19 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       rows.status,
       rows.actions,
       hostsSelected,
+      assignee,
+      aux.run,
+      rows.lane,
+      rowsH,
+      project && JSON.stringify([project.name, project.colorId, project.iconDataUrl]),
       statusFit.k,
       statusFit.gap,
       statusFit.unit,
       [...statusFit.shown].join(','),
       statusFit.detailW,
+      statusCentre,
+      props.zoom,
+      badges?.sig,
     ].join('\u0001');
     return cache.get(node.id, sig, draw);
   };
@@ -477,12 +575,8 @@ export function HitOverlay({ rects }: { rects: readonly HitRect[] }): ReactEleme
   );
 }
 
-/**
- * The arrow-head a link of this kind ends in: spawned links take the screen-sized one. Where
- * markers cannot take the wire's colour, each kind has its own marker in its colour.
- */
-export const linkHead = (marker: string, kind: string, contextStroke = true): string =>
-  contextStroke ? `url(#${marker}${kind === 'spawned' ? '-screen' : ''})` : `url(#${marker}-${kind === 'spawned' ? 'spawned' : 'message'})`;
+/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
+export const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
 
 export type { MapTool };
 
@@ -500,12 +594,11 @@ export interface MapSceneProps {
   packed: boolean;
   motion: string;
   corners: string;
-  /** Whether the installed browser paints markers in the colour of the line that uses them. */
-  contextStroke: boolean;
   handlers?: Partial<
     Pick<
       SVGProps<SVGSVGElement>,
       | 'onKeyDown'
+      | 'onFocus'
       | 'onClick'
       | 'onContextMenu'
       | 'onPointerDown'
@@ -523,13 +616,10 @@ export interface MapSceneProps {
 }
 
 const ARROW = 'M0 0 L10 5 L0 10z';
-/** Colours a marker takes where the browser lacks `context-stroke`: one marker per wire colour. */
-export const MARKER_COLOURS = ['message', 'spawned'] as const;
 
-export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; zoom: number; contextStroke: boolean }): ReactElement {
+export function ArrowMarkers({ marker, zoom }: { marker: string; zoom: number }): ReactElement {
   const z = Math.max(zoom, 0.001);
-  const fill = contextStroke ? 'context-stroke' : undefined;
-  const head = (id: string, big: boolean, fillWith = fill) => (
+  const head = (id: string, big: boolean, fill = 'context-stroke') => (
     <marker
       key={id}
       id={id}
@@ -541,7 +631,7 @@ export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; 
       markerUnits={big ? 'userSpaceOnUse' : 'strokeWidth'}
       orient={big ? 'auto-start-reverse' : 'auto'}
     >
-      <path d={ARROW} {...(fillWith ? { fill: fillWith } : { className: 'home-marker-fill' })} />
+      <path d={ARROW} fill={fill} />
     </marker>
   );
   return (
@@ -551,7 +641,6 @@ export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; 
       {head(`${marker}-traffic`, true)}
       {head(`${marker}-traffic-incoming`, true, 'rgb(var(--home-incoming))')}
       {head(`${marker}-traffic-outgoing`, true, 'rgb(var(--home-outgoing))')}
-      {!contextStroke && MARKER_COLOURS.map((c) => head(`${marker}-${c}`, false, `rgb(var(--home-wire-${c}))`))}
     </defs>
   );
 }
@@ -570,7 +659,6 @@ export function MapScene({
   packed,
   motion,
   corners,
-  contextStroke,
   handlers,
   children,
 }: MapSceneProps): ReactElement {
@@ -603,7 +691,7 @@ export function MapScene({
       }}
       {...handlers}
     >
-      <ArrowMarkers marker={marker} zoom={camera.zoom} contextStroke={contextStroke} />
+      <ArrowMarkers marker={marker} zoom={camera.zoom} />
       {children}
     </svg>
   );

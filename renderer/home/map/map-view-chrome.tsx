@@ -1,6 +1,6 @@
 // The Home map's chrome: the activity panel, card badges, the Work rail, framing and find, the
 // fleet counters, the asleep chips, the inspector, the shell's key chain and the toolbar items.
-import { NONE, NO_ROWS, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
+import { NONE, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
 import type { MapViewEdit } from './map-view-edit';
 import { useMemo, useState } from 'react';
 import type { AgentNode } from '../model';
@@ -17,13 +17,13 @@ import {
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { countPicked, countPickKeys } from './count-pick';
 import { usePulseOnce } from './use-pulse-once';
-import { workScope } from '../../notifications/work/work-scope';
 import type { HomeIconId } from '../../ui/home-icons';
 import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
 import { useFleetCounters } from './use-fleet-counters';
+import { rowsForNode } from './card-work';
 import { useFrameSelection } from './use-frame-selection';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector, useInspectorPress } from './use-inspector';
@@ -40,6 +40,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     visible,
     lanes,
     human,
+    placedAgents,
     expandedGroups,
     setExpandedGroups,
     collapsedGroups,
@@ -61,11 +62,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     surface,
     setLegendOpen,
     workItems,
-    subjectFor,
     workRail,
     tasks,
     hostDrawers,
     findQuery,
+    compactOf,
     api,
     model,
     containerTitle,
@@ -74,24 +75,9 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     drawn,
     insets,
     resetView,
+    workScope,
   } = state;
-  const {
-    selectNode,
-    selectMapNode,
-    setTaskTip,
-    zoom,
-    toolFocus,
-    menu,
-    setMenu,
-    moreDrawer,
-    setMoreDrawer,
-    adder,
-    visualKeys,
-    laneChipOf,
-    drawnBox,
-    painted,
-    wires,
-  } = edit;
+  const { selectNode, setTaskTip, zoom, toolFocus, menu, setMenu, adder, visualKeys, cardSubjectOf, drawnBox, wires } = edit;
   const activity = useActivityPanel({
     model,
     agents,
@@ -104,42 +90,51 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     setDetailsOpen,
     onRun: props.onRun,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}),
-    ...(props.projectOf ? { projectOf: props.projectOf } : {}),
+    keepFor: state.reveal.keepFor,
+    projectOf: state.domainOf,
+    providerOf: state.providerOfId,
     link: wires.activeLink,
+    selectLink: wires.selectLink,
     clearLink: wires.clearLink,
+    traffic: wires.traffic,
+    pickTraffic: (key) => {
+      setSelected(undefined);
+      api.clearSelection();
+      wires.selectLink(key);
+    },
   });
   const badges = useCardBadges({
-    nodes: agentNodes.filter(painted),
     allNodes: model.nodes,
     agents,
     runs,
-    rows: props.workRows ?? NO_ROWS,
-    boxOf: drawnBox,
-    zoom,
+    rows: workItems,
     now,
     onAgent: props.onAgent,
     onRun: props.onRun,
     onSelect: selectNode,
     camera,
+    insets: insets.chrome,
     onViewport: api.viewport,
+    scope: workScope,
   });
   const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({
     visible,
     now,
     work: cardWork,
-    unconfirmedRequests: props.unconfirmedRequests ?? 0,
+    unconfirmedRequests: state.unconfirmedRequests,
     nodes: model.nodes,
     containers: drawn,
     lanes,
     receipts,
+    scope: workScope,
     selected,
     selectedPaneId: props.selectedPaneId,
     selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
     hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
-    selectNode: selectMapNode,
+    selectNode,
     clearLink: wires.clearLink,
-    showMessage: activity.showMessage,
+    inspectMessage: activity.inspectMessage,
     showActivity: activity.showActivity,
     camera,
     onViewport: api.viewport,
@@ -152,6 +147,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       const node = model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId);
       if (node) mapRail.openLeadTasks(node);
     },
+    clearLink: wires.clearLink,
   };
   const frame = useFrameAnswers({
     surface,
@@ -167,19 +163,19 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   });
   const find = useMapFind({
     find: findQuery,
+    ...(props.onQuery ? { onQuery: props.onQuery } : {}),
     surface,
     camera,
     model,
-    agents,
+    agents: placedAgents,
     containers: drawn,
+    saved: api.containers,
     sole: containerTitle.sole,
     boxOf: drawnBox,
     insets: insets.chrome,
-    visible,
     selection: visualKeys,
   });
-  useFrameSelection({
-    surface,
+  const frameSelection = useFrameSelection({
     camera,
     nodes: agentNodes,
     containers: drawn,
@@ -189,15 +185,22 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     insets: insets.chrome,
   });
   const pulseOnce = usePulseOnce();
+  // A card needs the founder when a needs-you item names its pane or one of its Work rows is in "Needs you".
+  const needsYouAt = (paneId: string) => {
+    if (paneHasRow(human, paneId)) return true;
+    const node = agentNodes.find((n) => n.agent.paneId === paneId);
+    return !!node && rowsForNode(node, cardWork).some((r) => r.group === 'Needs you');
+  };
   const fleet = useFleetCounters({
     nodes: agentNodes,
-    hasNeedsYou: (paneId) => paneHasRow(human, paneId),
+    hasNeedsYou: needsYouAt,
     lanes,
     now,
     selection: api.selectedKeys,
     select: api.selectKeys,
     clearSelection: api.clearSelection,
     settle: () => (setSelected(undefined), camera.setCamera(camera.live())),
+    clearScope: workScope.clear,
     pulse: pulseOnce.pulse,
   });
   // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
@@ -227,23 +230,25 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   };
   const asleep = useAsleepChips({
     groups: model.groups,
-    containers: drawn,
+    compact: compactOf,
     folded: props.foldedAgents ?? NONE,
     archived: props.archivedTier ?? NONE,
     ...(props.onWoke ? { onWoke: props.onWoke } : {}),
     onInspect: (a) => props.onInspect?.(a),
     onOpen: props.onAgent,
     ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}),
-    ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}),
+    ...(props.asleepShown || props.asleepExpanded
+      ? { shownGroup: props.asleepShown ?? ((key: string) => !!props.asleepExpanded?.has(key)) }
+      : {}),
     ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}),
   });
   // The inspector gives way to an open Home drawer, and its button brings it back.
-  const drawerOpen = !!(asleep.drawer || tasks.drawer || hostDrawers.drawer || moreDrawer);
+  const drawerOpen = !!(tasks.drawer || hostDrawers.drawer);
   const inspectorPress = useInspectorPress({
     open: inspectorOpen,
     toggle: toggleInspector,
     drawerOpen,
-    closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)),
+    closeDrawers: () => (tasks.close(), hostDrawers.close()),
   });
   const inspector = useInspector({
     open: inspectorOpen && !drawerOpen,
@@ -251,11 +256,12 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     api,
     containers: drawn,
     nodes: model.nodes,
+    groups: model.groups,
     activeId: selected,
     collapsed: { list: collapsedGroups, set: setCollapsedGroups },
     expanded: { list: expandedGroups, set: setExpandedGroups },
     now,
-    ...(props.projectOf ? { projectOf: props.projectOf } : {}),
+    projectOf: state.domainOf,
   });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
@@ -288,8 +294,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
         hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(','),
     };
   };
-  const cardSubjectOf = (node: AgentNode) =>
-    laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined;
   // What Escape on the scene lets go of: the card, the link and the task.
   const clearPicks = () => {
     setSelected(undefined);
@@ -317,7 +321,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
-    api.claimWriter();
     const press = {
       key: e.key,
       code: e.code,
@@ -332,7 +335,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     if (chosen) {
       e.preventDefault();
       setMenu(undefined);
-      if (chosen !== 'add-agent') adder.escape();
       api.setDragTool(chosen);
       return;
     }
@@ -342,7 +344,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       hostDrawers.close();
       return;
     }
-    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.open)) {
+    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.adding)) {
       e.preventDefault();
       setMenu(undefined);
       adder.escape();
@@ -350,6 +352,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       return;
     }
     const command = homeShortcut(press);
+    if (command === 'find' && find.focus) {
+      e.preventDefault();
+      find.focus();
+      return;
+    }
     if (command === 'inspector') {
       e.preventDefault();
       toggleInspector();
@@ -382,6 +389,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       e.preventDefault();
       if (zoomBy) camera.zoom(zoomBy);
       else camera.zoomTo(1);
+      return;
+    }
+    if (command === 'zoom-selection') {
+      e.preventDefault();
+      frameSelection();
       return;
     }
     if (command === 'arrange-selection' || command === 'tidy-selection') {
@@ -473,6 +485,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     pulseOnce,
     fleet,
     countTag,
+    needsYouAt,
     pickCount,
     asleep,
     inspectorPress,

@@ -4,17 +4,20 @@ import type { HomeActivityMapViewProps, MapViewState } from './map-view-state';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { contentBox } from '../model';
-import type { AgentNode, MapAgent, MapNode } from '../model';
+import type { AgentNode, MapAgent, MapNode, Rect } from '../model';
+import { CARD_BASE_H, isLeadCard } from '../model';
+import { containersOf, modelLookup } from '../layout';
 import { paneHasRow } from '../../notifications/feeds/hand-set';
 import { createCardCache } from '../lod';
 import { WorkStarts } from '../model';
 import { cullBox } from '../cards';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { computeNodeLayoutKey } from '../model';
 import { laneChipFor, type Isolation } from '../cards';
 import { visibleWorld } from './camera';
-import { commandKey } from './keys';
 import { type MapTool } from './map-layers';
-import { hitOverlayEnabled } from './hit-rects';
+import { hitOverlayEnabled, hitRects } from './hit-rects';
+import { markClickedTile, type TileClick } from './tile-click';
+import { afterPaint } from '../edit/after-paint';
 import { type MenuAt } from './canvas-menu';
 import { cardBeats } from './card-beats';
 import { type TaskTipAt } from './task-tip';
@@ -23,17 +26,16 @@ import { STOP_FAR, STOP_NEAR } from '../lod';
 import { drawnCardRect } from '../lod';
 import { tileFacts } from './tile-facts';
 import { waitingFlow } from '../cards';
-import { groupKeyOf } from './agent-tile';
 import { useMapWires } from './use-map-wires';
-import { wakeFromDrawer } from './asleep-drawer';
-import { holdsForReveal } from '../dock/held-agents';
+import { edgeBox, wireObstacles } from './wire-ends';
+import { wakeAsleepAgent } from '../../model/home';
+import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { useAddAgent } from './use-add-agent';
 import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { type MoreDrawerState } from './slot-marks';
 import { useMapMotion } from '../../model/home';
 
-const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) =>
   t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
@@ -61,37 +63,27 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     variantOf,
     messageWindowMs,
     paintedBox,
+    addAgentAt,
     api,
     model,
     camera,
     lod,
-    agentNodes,
     reveal,
     drawn,
+    setDetailsOpen,
+    subjectFor,
+    workScope,
   } = state;
-  // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
-  // The zoom keys are taken in the capture phase, before the page's own zoom can see them.
+  // Escape for the legend, once nothing before it took the key.
   useEffect(() => {
-    const onZoomKey = (e: KeyboardEvent) => {
-      if (!visible || e.defaultPrevented) return;
-      if (!commandKey(e) || e.altKey || !DEDICATED_KEYS.has(e.key) || inTextOrTerminal(e.target)) return;
-      e.preventDefault();
-      if (e.key === '=' || e.key === '+') camera.zoom(1.25);
-      else if (e.key === '-' || e.key === '_') camera.zoom(0.8);
-      else camera.zoomTo(1);
-    };
     const onLegendKey = (e: KeyboardEvent) => {
       if (!visible || e.defaultPrevented || e.key !== 'Escape' || !legendOpen || inTextOrTerminal(e.target)) return;
       setLegendOpen(false);
       legendButton.current?.focus();
     };
-    window.addEventListener('keydown', onZoomKey, true);
     window.addEventListener('keydown', onLegendKey);
-    return () => {
-      window.removeEventListener('keydown', onZoomKey, true);
-      window.removeEventListener('keydown', onLegendKey);
-    };
-  }, [visible, legendOpen, setLegendOpen, camera]);
+    return () => window.removeEventListener('keydown', onLegendKey);
+  }, [visible, legendOpen, setLegendOpen]);
 
   const prefs = useMapMotion();
   const openRunById = useCallback(
@@ -101,24 +93,26 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     },
     [runs, props.onRun],
   );
-  // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
-  // a double-click opens its terminal.
-  // Selecting a card stops a running glide where it is.
-  const selectNode = (node: AgentNode) => {
+  // Selecting a card (or a collapsed group, a run, a step) makes its key the layout selection,
+  // lets go of the Work rail's scope and of a picked link, and stops a running glide where it is; a card with a pane,
+  // or a step with one, is inspected beside the map. A double-click opens the terminal.
+  const selectNodeNow = (node: MapNode) => {
     api.selectContainer(computeNodeLayoutKey(node));
-    setRecords(undefined);
+    workScope.clear();
     reveal.markApplied();
     camera.hold();
+    wires.clearLink();
     setSelected(node.id);
-    props.onInspect?.(node.agent);
+    if (node.kind === 'agent' && node.agent.paneId) props.onInspect?.(node.agent);
+    else if (node.kind === 'node' && node.node.paneId)
+      props.onInspect?.({ paneId: node.node.paneId, sessionId: node.agent?.sessionId ?? '', title: node.title });
   };
-  // Any other node (a collapsed group, a run) is selected as a card without an agent to inspect.
-  const selectMapNode = (node: MapNode) => {
-    if (node.kind === 'agent') return selectNode(node);
-    api.selectContainer(computeNodeLayoutKey(node));
-    setRecords(undefined);
-    camera.hold();
-    setSelected(node.id);
+  // A mouse click lights the tile at once and changes the view after the next paint, so the
+  // click never waits for the whole map to draw again; a key or a call selects at once.
+  const selectNode = (node: MapNode, click?: TileClick) => {
+    if (!click?.nativeEvent.isTrusted) return selectNodeNow(node);
+    markClickedTile(click.currentTarget);
+    afterPaint(() => handlers.current.selectNodeNow(node));
   };
   // The two selections keep in step: a card selected another way (the dock's reveal) becomes
   // the layout selection alone, and a card whose key left the layout selection is let go.
@@ -131,12 +125,17 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   }, [api.selectedKeys]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
   // A click or Enter on a card also wakes an asleep agent, or brings a held one forward.
-  const wakeOnOpen = (node: AgentNode) => {
-    if ((node.agent.asleep && node.agent.tabId) || holdsForReveal(node.agent)) wakeFromDrawer(bridge, node.agent, props.onWoke);
+  const wakeOnOpen = ({ agent }: AgentNode) => {
+    if (!bridge || !agent.paneId) return;
+    if (agent.asleep && agent.tabId) void wakeAsleepAgent(bridge, agent.tabId, agent.paneId, agent.displayName || agent.title || '');
+    else if (holdsForReveal(agent)) void revealHeldAgent(bridge, agent.paneId);
   };
-  const handlers = useRef({ selectNode, wakeOnOpen, open: props.onAgent });
-  handlers.current = { selectNode, wakeOnOpen, open: props.onAgent };
-  const onCardSelect = useCallback((node: AgentNode) => (handlers.current.selectNode(node), handlers.current.wakeOnOpen(node)), []);
+  const handlers = useRef({ selectNode, selectNodeNow, wakeOnOpen, open: props.onAgent });
+  handlers.current = { selectNode, selectNodeNow, wakeOnOpen, open: props.onAgent };
+  const onCardSelect = useCallback(
+    (node: AgentNode, click?: TileClick) => (handlers.current.selectNode(node, click), handlers.current.wakeOnOpen(node)),
+    [],
+  );
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cardStarts = useRef(new WorkStarts()).current;
@@ -177,12 +176,19 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     edit: api,
     ...(props.folderOf ? { folderOf: props.folderOf } : {}),
   });
+  // The edit controller hands a press its point on the surface; the flow takes the client point.
+  addAgentAt.current = (world, screen) => {
+    const box = surface.current?.getBoundingClientRect();
+    adder.openAddAgent(world, { x: screen.x + (box?.left ?? 0), y: screen.y + (box?.top ?? 0) });
+  };
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
-    // A press stops a running glide first.
+    // A press stops a running glide before the controller takes it; only then does the view on
+    // screen become the camera, when none was set yet.
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
-      camera.hold();
+      camera.stopGlide();
       api.down(e, camera.view, camera.setCamera);
+      camera.hold();
     },
     onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
     onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, false),
@@ -215,15 +221,16 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     () => new Set(selected ? model.links.flatMap((l) => (l.from === selected ? [l.to] : l.to === selected ? [l.from] : [])) : []),
     [selected, model.links],
   );
+  // The cards inside a selected project, group or run are held: the selection takes them in.
+  const held = useMemo(() => {
+    if (visualKeys.size === 0) return new Set<string>();
+    const lookup = modelLookup(model);
+    return new Set(model.nodes.filter((n) => containersOf(n, model, lookup).some((k) => visualKeys.has(k))).map((n) => n.id));
+  }, [visualKeys, model]);
   const isDimmed = useCallback(
-    (n: AgentNode) =>
-      visualKeys.size > 0 &&
-      !visualKeys.has(computeNodeLayoutKey(n)) &&
-      !adjacent.has(n.id) &&
-      !flow.depth.has(n.id) &&
-      !visualKeys.has(groupKeyOf(n)) &&
-      !visualKeys.has(headerLayoutKey('project', n.projectKey)),
-    [visualKeys, adjacent, flow],
+    (n: MapNode) =>
+      visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !adjacent.has(n.id) && !flow.depth.has(n.id) && !held.has(n.id),
+    [visualKeys, adjacent, flow, held],
   );
   const active = useActiveRelations(selected, model, flow.edges);
   const relationOf = useCallback(
@@ -248,26 +255,44 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     (n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId),
     [human],
   );
-  const drawnBox = (n: AgentNode) => {
-    const f = tileFacts(n, variantOf(n), asksFounder(n), !!laneChipOf(n), false);
+  // What a card says it works on, under its name, when its rows leave room for it.
+  const cardSubjectOf = (node: AgentNode) => subjectFor(node.agent);
+  // A card is drawn in the box its tile is painted in: an asleep card shows neither a lane chip nor a
+  // subject. A run or step card fills its slot.
+  const squeezeOf = (n: MapNode) => (lod.renderStop === STOP_NEAR ? api.compression.get(computeNodeLayoutKey(n)) : undefined);
+  const drawnBox = (n: MapNode): Rect => {
+    let cardW: number, slotH: number, paintedH: number;
+    if (n.kind === 'agent') {
+      const variant = variantOf(n);
+      const awake = variant !== 'asleep';
+      const f = tileFacts(n, variant, asksFounder(n), awake && !!laneChipOf(n), awake && !!cardSubjectOf(n));
+      [cardW, slotH, paintedH] = [f.width, f.slotH, f.paintedH];
+    } else {
+      const box = contentBox(n);
+      cardW = box.right - box.left;
+      slotH = paintedH = (n.kind === 'node' ? n.cardSlotHeight : undefined) ?? CARD_BASE_H[isLeadCard(n) ? 'lead' : 'worker'];
+    }
     const place = lod.place(n.id);
+    const squeeze = squeezeOf(n);
     const r = drawnCardRect({
       cx: n.x,
       cy: n.y,
-      cardW: f.width,
-      cardH: f.slotH,
+      cardW,
+      cardH: slotH,
       ...(place ? { place } : {}),
       stop: lod.renderStop,
       zoom: lod.renderZoom,
+      ...(squeeze ? { squeeze } : {}),
     });
-    return { ...r, bottom: r.top + ((r.bottom - r.top) * f.paintedH) / f.slotH };
+    return { ...r, bottom: r.top + ((r.bottom - r.top) * paintedH) / slotH };
   };
-  const painted = (n: AgentNode) => {
+  const painted = (n: MapNode) => {
     if (lod.renderStop === STOP_NEAR) return true;
     const place = lod.place(n.id);
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
-  paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
+  // The marquee and select-all pick every card by the box it is painted (and hit) in.
+  paintedBox.current = (n) => (painted(n) ? drawnBox(n) : undefined);
   const selectionMarks = selectionLayers({
     model,
     containers: drawn,
@@ -281,15 +306,54 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const projectRegions = drawn.flatMap((c) =>
     c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : [],
   );
+  // Wires attach to the edge boxes of the cards and collapsed groups, and go around the painted cards and headers.
+  const edgeInput = {
+    containers: drawn,
+    sizes: api.sizes,
+    zoom,
+    drawnBox,
+    painted,
+    chip: (n: AgentNode) => variantOf(n) !== 'asleep' && !!laneChipOf(n),
+  };
+  const edgeOf = (n: MapNode) => edgeBox(n, edgeInput);
+  // A packet to an agent off the map, live or folded away asleep, still finds its group or project.
+  const knownAgents = useMemo(() => [...agents, ...(props.foldedAgents ?? [])], [agents, props.foldedAgents]);
+  const byLayoutKey = new Map(model.nodes.map((n) => [computeNodeLayoutKey(n), n] as const));
+  const hitInput = {
+    model,
+    containers: drawn,
+    bands,
+    zoom,
+    farChips: far && lod.farStyle === 'mock',
+    drawnBox,
+    painted,
+    overview: overviewZoom,
+    visual: (n: MapNode) => visualKeys.has(computeNodeLayoutKey(n)),
+  };
+  const obstacles = wireObstacles(hitRects(hitInput), (key) => {
+    const n = byLayoutKey.get(key);
+    return n && edgeOf(n);
+  });
   const wires = useMapWires({
     model,
-    nodes: agentNodes,
+    nodes: model.nodes,
     receipts,
     zoom,
     marker,
-    boxOf: drawnBox,
-    painted,
-    onPickLink: () => setSelected(undefined),
+    edgeBox: edgeOf,
+    agents: knownAgents,
+    containers: drawn,
+    providerOf: state.providerOfId,
+    obstacles,
+    // A picked link takes the place of the card and layout selections, and of the details panel.
+    onPickLink: (by) => {
+      if (by !== 'stub') reveal.markApplied();
+      if (by === 'click') camera.hold();
+      api.clearSelection();
+      setSelected(undefined);
+      setDetailsOpen(false);
+    },
+    far,
     ...(selected ? { selected } : {}),
     now,
     windowMs: messageWindowMs,
@@ -300,12 +364,12 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     viewport: visibleWorld(camera.view, camera.size),
     lanes,
     ...(props.onPackets ? { onPackets: props.onPackets } : {}),
+    paused: !visible,
   });
   return {
     prefs,
     openRunById,
     selectNode,
-    selectMapNode,
     onCardSelect,
     onCardOpen,
     cardCache,
@@ -343,8 +407,10 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     active,
     relationOf,
     laneChipOf,
+    cardSubjectOf,
     asksFounder,
     drawnBox,
+    hitInput,
     painted,
     selectionMarks,
     wires,

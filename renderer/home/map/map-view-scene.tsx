@@ -5,8 +5,7 @@ import type { MapViewEdit } from './map-view-edit';
 import type { MapViewChrome } from './map-view-chrome';
 import { type ReactElement } from 'react';
 import type { MapAgent } from '../model';
-import { paneHasRow } from '../../notifications/feeds/hand-set';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { computeNodeLayoutKey } from '../model';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPalette, SelectionCue } from './map-chrome';
 import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { HeaderLayer } from './map-headers';
@@ -24,14 +23,13 @@ import { EventFeed } from './event-feed';
 import { jumpToFeedTarget } from './event-feed-jump';
 import { MinimapHost } from './minimap-host';
 import { scopeChipItem } from './scope-chip';
-import { drawerAgents, MoreDrawer, SlotMarks } from './slot-marks';
+import { drawerAgents, SlotMarks } from './slot-marks';
+import { AsleepDrawer, drawerGroups } from './asleep-drawer';
 import { GroupChevrons } from './group-chevrons';
 import { ResumePicker } from './resume-picker';
 import { projectBadgeKey } from '../../notifications/work/human-actions';
 import { RunOpenContext } from './run-badges';
-
-// Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
-const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
+import { swatchTripleForColorId } from '../../ui/tab-colors';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
 export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
@@ -57,7 +55,6 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     inspectorOpen,
     shellRef,
     records,
-    detailsOpen,
     setDetailsOpen,
     workPreferences,
     surface,
@@ -68,6 +65,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     variantOf,
     setSlotPages,
     rawModel,
+    domainOf,
     api,
     model,
     containerTitle,
@@ -80,15 +78,14 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     pulseOf,
     drawn,
     slotsIntro,
+    undoToast,
     empty,
-    insets,
     resetView,
   } = state;
   const {
     prefs,
     openRunById,
     selectNode,
-    selectMapNode,
     onCardSelect,
     onCardOpen,
     cardCache,
@@ -128,6 +125,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     asksFounder,
     drawnBox,
     painted,
+    hitInput,
     selectionMarks,
     wires,
   } = edit;
@@ -140,6 +138,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     pulseOnce,
     fleet,
     countTag,
+    needsYouAt,
     pickCount,
     asleep,
     inspectorPress,
@@ -151,12 +150,20 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     onShellKey,
     items,
   } = chrome;
+  // A project's boundary takes its project's colour.
+  const projectColourOf = (projectKey: string) => {
+    const g = model.groups.find((x) => x.kind === 'project' && x.key === projectKey);
+    const id = g?.kind === 'project' ? g.projectId : undefined;
+    return id ? swatchTripleForColorId(domainOf(id)?.colorId) : undefined;
+  };
   // Cards are drawn in the card layer; while find is open its matches go near the top of the scene.
   const cards = empty
     ? undefined
     : cardLayers({
         nodes: agentNodes,
-        selectedTaskHost: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined,
+        selectedTaskHost: state.selectedTaskRow?.hostPaneId,
+        selectedTaskAssignees: state.taskAssignees,
+        projectOf: domainOf,
         lod,
         variantOf,
         asksFounder,
@@ -202,7 +209,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               setPinned={setPinned}
               onActivity={activity.showActivity}
               latestHandoff={(paneId) => latestHandoff(receipts, paneId)}
-              onMessage={activity.showMessage}
+              onMessage={activity.inspectMessage}
               {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})}
             />
           );
@@ -210,11 +217,23 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         leadTasks,
         subjectOf: cardSubjectOf,
         statusCounts: badges.countsOf,
+        badgesOf: badges.card,
+        zoom,
         onResume,
-        ...(find.glows ? { found: { raise: find.raise, under: find.glows, over: find.chips } } : {}),
+        ...(find.glows
+          ? {
+              found: {
+                stateOf: find.stateOf,
+                labelled: find.labelled,
+                raise: find.raise,
+                varsOf: find.varsOf,
+                under: find.glows,
+                over: find.chips,
+              },
+            }
+          : {}),
         onSelect: onCardSelect,
         onOpen: onCardOpen,
-        ...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {}),
         onMenu: (node, at) => {
           const box = surface.current?.getBoundingClientRect();
           setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
@@ -226,14 +245,12 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
       ref={shellRef}
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
-      data-details={detailsOpen ? 'true' : 'false'}
-      data-map-motion={prefs.motion}
-      data-wire-corners={prefs.corners}
       onPointerDownCapture={() => {
         toolFocus.current = 'pointer';
         api.claimWriter();
       }}
       onFocus={() => (toolFocus.current = lastInput.current)}
+      onKeyDownCapture={() => api.claimWriter()}
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
@@ -245,12 +262,12 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
             activeId: selected,
             selectedPaneId: props.selectedPaneId,
             clearActive: () => setSelected(undefined),
-            tag: countTag ?? fleet.tag,
+            tag: countTag,
           }),
           fleet.item,
           ...(tasks.item ? [tasks.item] : []),
           ...hostDrawers.items,
-          find.item,
+          ...(find.item ? [find.item] : []),
           ...items(),
           { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> },
         ]}
@@ -281,6 +298,11 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         }
       />
       {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
+      {tasks.drawer}
+      {hostDrawers.drawer}
+      {inspector}
+      {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
+      <EditToast api={api} toast={undoToast} />
       <div
         className="home-work-layout"
         data-sidebar-work="true"
@@ -293,30 +315,34 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }}
           {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}
         >
+          {!empty && (
+            <MinimapHost
+              containers={drawn}
+              nodes={agentNodes}
+              boxOf={drawnBox}
+              painted={painted}
+              hasNeedsYou={needsYouAt}
+              view={camera.view}
+              size={camera.size}
+              gap={CHROME_GAP}
+              reducedMotion={prefersReducedMotion()}
+              onPan={(c) => (camera.setCamera(c), api.viewport(c))}
+            />
+          )}
+          <MapToolPalette
+            zoom={camera.view.zoom}
+            tool={tool}
+            onTool={(next) => {
+              setMenu(undefined);
+              if (next !== 'add-agent') adder.closePopover();
+              api.setDragTool(next);
+            }}
+            onZoomOut={() => camera.zoom(0.8)}
+            onZoomIn={() => camera.zoom(1.25)}
+            onActualSize={() => camera.zoomTo(1)}
+            onFit={resetView}
+          />
           {adder.overlays}
-          {asleep.drawer}
-          {tasks.drawer}
-          {hostDrawers.drawer}
-          {resumeFor && (
-            <ResumePicker
-              key={resumeFor.paneId}
-              paneId={resumeFor.paneId}
-              agentName={resumeFor.name}
-              onClose={() => setResumeFor(undefined)}
-            />
-          )}
-          {activity.panel}
-          {inspector}
-          {moreDrawer && (
-            <MoreDrawer
-              state={moreDrawer}
-              agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)}
-              surface={surface.current}
-              onPreview={(a) => props.onInspect?.(a)}
-              onOpen={props.onAgent}
-              onClose={() => setMoreDrawer(undefined)}
-            />
-          )}
           {menu && (
             <CanvasMenu
               at={menu}
@@ -330,51 +356,12 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               layoutItems={{ layout: api, area: camera.size, containers: drawn }}
             />
           )}
-          <EditToast api={api} />
-          {find.edges}
           <EventFeed
             now={now}
             reducedMotion={prefersReducedMotion()}
             providerOf={providerOfId}
-            onJump={(target) =>
-              jumpToFeedTarget(target, {
-                nodes: agentNodes,
-                boxOf: drawnBox,
-                view: camera.view,
-                size: camera.size,
-                insets: insets.chrome,
-                select: selectNode,
-                setCamera: (c) => (camera.setCamera(c), api.viewport(c)),
-              })
-            }
+            onJump={(target) => jumpToFeedTarget(target, (paneId) => badges.goToPane(paneId))}
           />
-          {!empty && (
-            <MinimapHost
-              containers={drawn}
-              nodes={agentNodes}
-              boxOf={drawnBox}
-              hasNeedsYou={(paneId) => paneHasRow(human, paneId)}
-              view={camera.view}
-              size={camera.size}
-              gap={CHROME_GAP}
-              reducedMotion={prefersReducedMotion()}
-              onPan={(c) => (camera.setCamera(c), api.viewport(c))}
-            />
-          )}
-          <MapToolPalette
-            zoom={camera.view.zoom}
-            tool={tool}
-            onTool={(next) => {
-              setMenu(undefined);
-              if (next !== 'add-agent') adder.escape();
-              api.setDragTool(next);
-            }}
-            onZoomOut={() => camera.zoom(0.8)}
-            onZoomIn={() => camera.zoom(1.25)}
-            onActualSize={() => camera.zoomTo(1)}
-            onFit={resetView}
-          />
-          {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
           ) : (
@@ -392,12 +379,11 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               packed={packed}
               motion={prefs.motion}
               corners={prefs.corners}
-              contextStroke={CONTEXT_STROKE}
               handlers={{
                 ...editHandlers,
                 onPointerMove: (e) => {
-                  editHandlers.onPointerMove(e);
                   adder.sceneHandlers.onPointerMove(worldAt(e.clientX, e.clientY, e.currentTarget));
+                  editHandlers.onPointerMove(e);
                 },
                 onPointerLeave: adder.sceneHandlers.onPointerLeave,
                 onKeyDown: (e) => {
@@ -405,15 +391,6 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 },
                 onDragStart: (e) => e.preventDefault(),
                 onClick: (e) => {
-                  if (
-                    tool === 'add-agent' &&
-                    e.button === 0 &&
-                    !e.defaultPrevented &&
-                    !(e.target instanceof Element && e.target.closest('.home-agent-tile, [data-home-control], button'))
-                  ) {
-                    adder.openAddAgent(worldAt(e.clientX, e.clientY, e.currentTarget), { x: e.clientX, y: e.clientY });
-                    return;
-                  }
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
                   clearPicks();
                   api.clearSelection();
@@ -423,7 +400,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                   if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button'))
                     return;
                   e.preventDefault();
-                  adder.escape();
+                  adder.closePopover();
                   const box = surface.current?.getBoundingClientRect();
                   setMenu({
                     kind: 'canvas',
@@ -435,7 +412,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               }}
             >
               <Marquee api={api} />
-              <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
+              <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} colourOf={projectColourOf} />
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
@@ -450,14 +427,15 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 titleOf={containerTitle.title}
                 projectTitleOf={projectTitleOf}
                 onSelect={(key) => api.selectContainer(key)}
+                locked={constraints.locked}
               />
               {selectionMarks.frames}
               <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
-              {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               {selectionMarks.related}
               <HeaderLayer
                 pickCount={pickCount}
+                asleepChipOf={asleep.chipOf}
                 groups={model.groups}
                 containers={drawn}
                 zoom={zoom}
@@ -471,7 +449,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 showIdle={badges.showIdle}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
-                {...(props.projectOf ? { projectOf: props.projectOf } : {})}
+                projectOf={domainOf}
                 visualSelected={visualKeys}
                 pinned={constraints.pinned}
                 togglePin={(key) => {
@@ -485,25 +463,14 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
                 nodes={model.nodes}
                 selectedNode={selected}
-                selectFolded={selectMapNode}
-                relationOf={(n) => {
-                  const related = adjacent.has(n.id) || flow.depth.has(n.id);
-                  return {
-                    related,
-                    dim:
-                      visualKeys.size > 0 &&
-                      !visualKeys.has(computeNodeLayoutKey(n)) &&
-                      !related &&
-                      !visualKeys.has(headerLayoutKey('project', n.projectKey)),
-                  };
-                }}
+                selectFolded={selectNode}
+                relationOf={(n) => ({ related: adjacent.has(n.id) || flow.depth.has(n.id), dim: isDimmed(n) })}
                 {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
                 {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
                 {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
-              {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               <ContainerGrips
                 api={api}
@@ -511,21 +478,12 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 zoom={zoom}
                 titleOf={containerTitle.title}
                 projectTitleOf={projectTitleOf}
+                drawnBoxOf={(key) => {
+                  const n = agentNodes.find((x) => computeNodeLayoutKey(x) === key);
+                  return n && drawnBox(n);
+                }}
               />
-              {hitOverlay && (
-                <HitOverlay
-                  rects={hitRects({
-                    model,
-                    containers: drawn,
-                    bands,
-                    zoom,
-                    farChips: far && lod.farStyle === 'mock',
-                    drawnBox,
-                    painted,
-                    selection: api.selectedKeys,
-                  })}
-                />
-              )}
+              {hitOverlay && <HitOverlay rects={hitRects({ ...hitInput, selection: api.selectedKeys })} />}
               {wires.marks}
               <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
               {adder.ghosts}
@@ -545,8 +503,28 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               {frame.spotlight}
             </MapScene>
           )}
+          {find.edges}
         </div>
       </div>
+      {activity.panel}
+      {resumeFor && (
+        <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />
+      )}
+      {moreDrawer && (
+        <AsleepDrawer
+          key={`more:${moreDrawer.group}`}
+          more
+          anchor={moreDrawer.anchor}
+          project={moreDrawer.title}
+          groups={drawerGroups(drawerAgents(moreDrawer.group, rawModel, placedAgents, props.foldedAgents ?? []))}
+          archived={[]}
+          {...(props.onWoke ? { onWoke: props.onWoke } : {})}
+          onInspect={(a) => props.onInspect?.(a)}
+          onOpen={props.onAgent}
+          onClose={() => setMoreDrawer(undefined)}
+        />
+      )}
+      {asleep.drawer}
     </div>
   );
 }

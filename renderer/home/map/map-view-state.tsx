@@ -1,13 +1,15 @@
 // The Home map's state: the model built from the live records, the stored lists and
 // preferences, the layout controller, the camera, the level-of-detail scene and the pulses.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../model';
 import { isLeadCard, type CardVariant } from '../model';
 import { cardSlotHeightFor, cardVariantOf } from './tile-facts';
 import { homeMapModel, cardKeyOf } from '../model';
 import { compactProjects, slotLookup } from '../model';
 import { useHomeLayoutStore } from '../layout';
-import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Rect } from '../model';
+import { useHomeDetailSlot } from '../dock/followups-store';
+import { useDomainStore } from '../../model/project-store';
+import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Point, Rect } from '../model';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { paneHasRow, useHandMap } from '../../notifications/feeds/hand-set';
@@ -15,9 +17,12 @@ import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { useProviderOf } from '../../notifications/notice-provider';
 import { toast } from '../../notifications/store';
 import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
+import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
+import { useNeedsYouReveal } from '../../notifications/rail/needs-you-reveal';
+import { createWorkScope } from '../../notifications/work/work-scope';
 import { useArrivals, type Readiness } from '../cards';
 import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../cards';
-import { headerLayoutKey, paneLayoutKey } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
 import type { GroupHeader } from '../model';
 import { laneChipFor, type Isolation } from '../cards';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../cards';
@@ -30,10 +35,10 @@ import { type RecordsView } from './map-chrome';
 import { agentNodesOf } from './map-layers';
 import { useHomeConstraints } from '../layout';
 import { usePendingGroups } from './pending-groups';
-import { useCollapsedCleanUps } from './collapsed-groups';
+import { collapsedGroupAt, openGroups, useCollapsedCleanUps } from './collapsed-groups';
 import { foldedCardKeys, foldedOptions } from './folded-agents';
 import { useSelectionReveal } from './selection-reveal';
-import { useHomeLayout } from '../edit';
+import { useHomeLayout, useUndoToast } from '../edit';
 import { useSlotsIntro } from './slots-intro';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
@@ -48,8 +53,8 @@ import { useHostDrawers } from './use-host-drawers';
 import { flooredContainers } from './resize-floors';
 import type { HomeDrawerSpec } from './home-drawer';
 import { cardSubject, subjectOf } from './lead-tasks';
+import { useMapWork, usePublishedWaits } from './use-map-work';
 import type { WorkRow } from '../../notifications/work/work-row';
-import type { Project } from '../../model/project-types';
 
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
@@ -63,6 +68,10 @@ export interface HomeActivityMapViewProps {
   receipts: readonly Receipt[];
   recent?: ReadonlyMap<string, number>;
   now: number;
+  /** The text of the map's find box, which the host holds. */
+  query?: string;
+  /** Sets the find text; without it the map has no find box and leaves the find key alone. */
+  onQuery?(query: string): void;
   onInspect?(agent: MapAgent | undefined): void;
   onAgent(agent: MapAgent): void;
   onRun(run: RunView): void;
@@ -82,17 +91,11 @@ export interface HomeActivityMapViewProps {
   overview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
-  /** The listed project of an id, for its identity mark. */
-  projectOf?(projectId: string): Project | undefined;
   /**
    * The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's
    * asleep chip.
    */
   foldedAgents?: readonly MapAgent[];
-  /** The Work rows the map folds into the tasks its leads host. */
-  workRows?: readonly WorkRow[];
-  /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
-  unconfirmedRequests?: number;
   /** The agents asleep past the archive setting, for each project's asleep chip. */
   archivedTier?: readonly MapAgent[];
   /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
@@ -104,6 +107,8 @@ export interface HomeActivityMapViewProps {
   /** Asleep (and idle) agents folded out of each group, by group key. */
   asleepFolded?: Readonly<Record<string, number>>;
   asleepIdle?: Readonly<Record<string, number>>;
+  /** The groups whose asleep agents the founder chose to see; `asleepShown`, when given, decides instead. */
+  asleepExpanded?: ReadonlySet<string>;
   /** Whether a group's asleep agents are shown on the map, and turning that over for some groups. */
   asleepShown?(groupKey: string): boolean;
   onToggleAsleep?(groupKeys: readonly string[]): void;
@@ -125,8 +130,6 @@ function writeFlag(key: string, on: boolean): void {
 }
 
 export const NONE: readonly MapAgent[] = [];
-export const NO_ROWS: readonly WorkRow[] = [];
-const noSqueeze = () => undefined;
 type FoundOptions = { findMatch(agent: MapAgent): boolean; findCurrent?: string };
 
 interface Pulse {
@@ -157,14 +160,40 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   };
   const [layoutMenuRequest, setLayoutMenuRequest] = useState(0);
   const shellRef = useRef<HTMLDivElement>(null);
-  const [records, setRecords] = useState<RecordsView | undefined>(undefined);
+  // Opening the details or choosing a records panel asks the dock's details to start at their top.
+  const [detailRevealRequest, setDetailRevealRequest] = useState(0);
+  const [records, setRecordsState] = useState<RecordsView | undefined>(undefined);
+  const setRecords = useCallback((next: RecordsView | undefined) => {
+    setRecordsState(next);
+    if (next) setDetailRevealRequest((n) => n + 1);
+  }, []);
   const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
   const setDetailsOpen = useCallback((open: boolean) => {
     setDetailsOpenState(open);
     writeFlag(DETAILS_KEY, open);
+    if (open) setDetailRevealRequest((n) => n + 1);
   }, []);
-  const toggleRecords = (kind: RecordsView) => setRecords((r) => (r === kind ? undefined : kind));
-  const { preferences: workPreferences } = useWorkRailPreferences();
+  const toggleRecords = (kind: RecordsView) => setRecords(records === kind ? undefined : kind);
+  const detailSlot = useHomeDetailSlot((d) => d.element);
+  useLayoutEffect(() => {
+    if (detailRevealRequest > 0 && detailSlot?.querySelector('.home-inspector-rail')) detailSlot.scrollTop = 0;
+    // Only a new request scrolls; the slot itself changing does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [detailRevealRequest]);
+  const { preferences: workPreferences, update: updateWorkRail } = useWorkRailPreferences();
+  // The Work rail's scope is this view's own: no other view, nor the sidebar's rail, shares it.
+  const [workScope] = useState(createWorkScope);
+  // Showing the Work list opens the rail, and a row asked for by name drops the scope so it shows;
+  // showing Needs you also drops the rail's scope and opens that group.
+  useEffect(() => {
+    const open = (e: Event) => {
+      if ((e as CustomEvent<{ rowId?: string } | null>).detail?.rowId) workScope.clear();
+      updateWorkRail({ collapsed: false });
+    };
+    window.addEventListener(HOME_WORK_REVEAL_EVENT, open);
+    return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, open);
+  }, [updateWorkRail, workScope]);
+  useNeedsYouReveal(workPreferences, updateWorkRail, workScope.clear);
   const legendButton = useRef<HTMLButtonElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   // The arrow-head markers are named after the view, so two mounted maps never share one.
@@ -195,37 +224,56 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     live: readiness === 'live',
     placed: placedAgents,
     folded: foldedAgents,
-    archived: NONE,
+    archived: props.archivedTier ?? NONE,
     now,
     collapsed: collapsedGroups,
     setCollapsed: setCollapsedGroups,
     setExpanded: setExpandedGroups,
   });
 
-  const workItems = props.workRows ?? NO_ROWS;
+  // The view's Work, from its own runs, agents, messages and time; its waits go to the badges.
+  // Agents folded away as asleep or idle still own their rows and waits.
+  const workAgents = useMemo(() => (foldedAgents.length ? [...agents, ...foldedAgents] : agents), [agents, foldedAgents]);
+  const work = useMapWork({ runs, agents: workAgents, receipts, lanes, now });
+  usePublishedWaits(work.waitsByKey, now);
+  const workItems = work.orderedWork;
   // What a lead card, or a card with a lane chip, says it works on, under its name.
   const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
-  // The Work rail is wired further down; the Tasks drawer reaches it through these.
-  const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
+  // The Work rail and the wires are wired further down; the Tasks drawer reaches them through these.
+  const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void; clearLink(): void }>(undefined);
   const selectedPane = selected ? agents.find((a) => a.paneId === selected)?.paneId : undefined;
   const tasks = useTasksDrawer({
     rows: workItems,
-    runs,
+    tasks: work.taskModel.rows,
     agents,
-    lanes,
-    receipts,
+    namedAgents: workAgents,
     now,
     onInspect: (a) => props.onInspect?.(a),
     selectWork: (row) => workRail.current?.selectWork(row),
     openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId),
+    clearLink: () => workRail.current?.clearLink(),
     onOpened: () => hostDrawers.close(),
     ...(selectedPane ? { expandedHost: selectedPane } : {}),
   });
   const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
-  const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
+  // The selected task row: its host and its assignees are marked on their cards.
+  const selectedTaskRow = useMemo(
+    () => (tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId) : undefined),
+    [tasks.tasks, tasks.selectedId],
+  );
+  const taskAssignees = selectedTaskRow?.assignees;
+  const findQuery = useFindQuery(props.query, { lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
-  const variantOf = useCallback((node: AgentNode): CardVariant => cardVariantOf(node, lastActive, now), [lastActive, now]);
+  // A card whose agent owns a Needs-you row of the Work list (lanes aside) reads as needing the founder.
+  const needsYouPanes = useMemo(
+    () => new Set(work.workData.rows.flatMap((r) => (r.group === 'Needs you' && r.owner?.paneId ? [r.owner.paneId] : []))),
+    [work.workData.rows],
+  );
+  const variantOf = useCallback(
+    (node: AgentNode): CardVariant => cardVariantOf(node, lastActive, now, !!node.agent.paneId && needsYouPanes.has(node.agent.paneId)),
+    [lastActive, now, needsYouPanes],
+  );
 
   const messageWindowMs = WINDOWS[windowLabel];
   const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
@@ -245,9 +293,11 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     (
       readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> },
       find?: FoundOptions,
+      allFoldedGroups = false,
     ): HomeMapModel => {
       const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
         now,
+        ...(allFoldedGroups ? { allFoldedGroups } : {}),
         ...(recent ? { recent } : {}),
         order,
         pinned,
@@ -269,7 +319,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
         if (!chip && !isLeadCard(n)) return n;
         return { ...n, cardSlotHeight: cardSlotHeightFor(n, variantOf(n), !!chip, !!subjectFor(n.agent)) };
       });
-      return { ...model, nodes, folded: foldedCardKeys(placedAgents, foldedAgents, model.capped) };
+      const foldedKeys = foldedCardKeys(placedAgents, foldedAgents, model.capped);
+      return { ...model, nodes, ...(foldedKeys.size > 0 ? { folded: foldedKeys } : {}) };
     },
     // The model is rebuilt only when what it is made of changes.
     [
@@ -306,24 +357,31 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     });
   }, [modelWith, slotReaders, findQuery.term, findQuery.extra, findQuery.current]);
   const slotModel = useCallback(
-    (slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }),
+    (slots: Record<string, GroupSlot> | undefined, allFoldedGroups: boolean) =>
+      modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }, undefined, allFoldedGroups),
     [modelWith],
   );
 
   usePeaks(rawModel, readiness === 'live');
   const [measured, setMeasured] = useState(false);
   // The marquee and select-all pick cards by the box they are painted in, drawn further down.
+  const domains = useDomainStore((d) => d.domains);
+  const domainOf = useCallback((id: string | undefined) => (id ? domains.find((d) => d.id === id) : undefined), [domains]);
   const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
+  // A press with the add-agent tool opens the popover through the operation the edit half installs.
+  const addAgentAt = useRef<((world: Point, screen: Point) => void) | undefined>(undefined);
   const api = useHomeLayout(rawModel, measured, {
     visible,
     membershipReady: readiness === 'live',
     onReparent,
     paintedBox: (n) => paintedBox.current(n),
+    onAddAgentAt: (world, screen) => addAgentAt.current?.(world, screen),
     pushKey: keyLabel('⌥'),
     slotModel,
-    onExpandGroup: (key) => {
-      const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
-      if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
+    // A collapsed group resized open is expanded from then on.
+    onExpandGroup: (headerKey) => {
+      const key = collapsedGroupAt(rawModel.groups, headerKey);
+      if (key) openGroups([key], setCollapsedGroups, setExpandedGroups);
     },
   });
   const model = useMemo(() => withFindView(inlineSelectionModel(api.model), foundModel), [api.model, foundModel]);
@@ -358,18 +416,19 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     },
     [api.sizes],
   );
-  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, noSqueeze, pinOf);
+  const squeezeOf = useCallback((node: AgentNode) => api.compression.get(computeNodeLayoutKey(node))?.scale, [api.compression]);
+  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, squeezeOf, pinOf);
 
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
-  useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'));
+  useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'), camera.live);
   useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
   const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
     select: setSelected,
     selectContainer: (key) => api.selectContainer(key),
-    projectOf: (paneId) => {
-      const a = agents.find((x) => x.paneId === paneId);
-      return a ? a.projectId || a.projectName || 'Unassigned' : undefined;
-    },
+    clearLink: () => workRail.current?.clearLink(),
+    agentOf: (paneId) => agents.find((a) => a.paneId === paneId),
+    runs: runs as RunView[],
+    hasContainer: (key) => api.containers.some((c) => c.key === key),
   });
   const arrivalNodes = useMemo(() => agentNodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, x: n.x, y: n.y })), [agentNodes]);
   const skeletons = useRef(new Set<string>()).current;
@@ -411,12 +470,13 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       ),
     [lod.containers, reserveKeys, api.model, constraints],
   );
+  const undoToast = useUndoToast(api);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
-    hasSlots: Object.keys(savedSlots ?? {}).length > 0,
+    hasSlots: slotsSig.includes('{'),
     groups: model.groups.filter((g) => g.kind === 'group').length,
     notice: !!api.arrangeNotice,
-    toastId: api.lastAction?.toast ? api.lastAction.id : undefined,
+    toast: undoToast.up,
   });
   const empty = model.nodes.length === 0 && model.groups.length === 0;
   const insets = useChromeInsets(surface, camera.size, !empty, CHROME_GAP);
@@ -475,22 +535,31 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     setDetailsOpen,
     toggleRecords,
     workPreferences,
+    workScope,
     legendButton,
     surface,
     marker,
     setLegendOpen,
     placedAgents,
     workItems,
+    /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
+    unconfirmedRequests: work.workData.unconfirmedRequests,
     subjectFor,
     workRail,
     tasks,
+    selectedTaskRow,
+    taskAssignees,
     hostDrawers,
     findQuery,
     variantOf,
     messageWindowMs,
     setSlotPages,
+    /** Whether a project's saved slots make it compact. */
+    compactOf: slotReaders.compactOf,
     rawModel,
+    domainOf,
     paintedBox,
+    addAgentAt,
     api,
     model,
     containerTitle,
@@ -503,6 +572,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     pulseOf,
     drawn,
     slotsIntro,
+    undoToast,
     empty,
     insets,
     resetView,

@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import type { MapAgent } from '../model/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { useHomeDetailSlot } from '../dock/followups-store';
+import { useMapMotion } from '../../model/home';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const NOW = 1_000_000_000;
@@ -113,6 +114,35 @@ describe('the selected link and the wires of the selected card', () => {
     expect(path().hasAttribute('data-direction')).toBe(false);
   });
 
+  it.each([
+    ['a click on its drawn line', () => fireEvent.click(base())],
+    ['Enter', () => fireEvent.keyDown(wire()!, { key: 'Enter' })],
+  ])('picks a wire by %s: the card and layout selections and the details panel give way', (_how, pick) => {
+    localStorage.setItem('home-details-expanded', 'true');
+    draw([message('m1', 'ada', 'bo')]);
+    fireEvent.click(tile('ada'));
+    expect(tile('ada').getAttribute('data-visual-selected')).toBe('true');
+    expect(localStorage.getItem('home-details-expanded')).toBe('true');
+    pick();
+    expect(tile('ada').getAttribute('data-selected')).not.toBe('true');
+    expect(tile('ada').getAttribute('data-visual-selected')).toBe('false');
+    expect(localStorage.getItem('home-details-expanded')).toBe('false');
+    expect(wire()!.getAttribute('data-picked')).toBe('true');
+  });
+
+  it('carries the trace key and the rate width on the wire itself, and one width with rounded corners', () => {
+    fireEvent.click(tile('ada'));
+    expect(wire()!.getAttribute('data-trace')).toMatch(/^link:relationship:/);
+    expect([base().getAttribute('stroke-width'), path().getAttribute('stroke-width')]).toEqual(['1.4', '1.4']);
+    act(() => useMapMotion.getState().setCorners('straight'));
+    try {
+      expect(base().getAttribute('stroke-width')).toBe('1');
+      expect(Number(path().getAttribute('stroke-width'))).not.toBe(1.4);
+    } finally {
+      act(() => useMapMotion.getState().setCorners('rounded'));
+    }
+  });
+
   it('heats the port mark of a request while its card, its peer or its link is selected, or its wire hovered', () => {
     draw([{ ...message('d1', 'ada', 'bo'), kind: 'delegation' } as Receipt]);
     const mark = () => document.querySelector('g.home-port-mark');
@@ -180,5 +210,40 @@ describe('a planned wire', () => {
     );
     const link = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')!;
     expect(link.closest('.home-map-trace')!.querySelector('title')?.textContent).toBe('ada → bo · created');
+  });
+
+  it('reaches an agent folded into a collapsed group at the group', () => {
+    cleanup();
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada'), { ...agent('bo'), group: 'Ops', spawnedBy: 'p-ada' } as MapAgent]}
+          receipts={[]}
+          now={NOW}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    fireEvent.click(document.querySelector('button[aria-label="Ops · Collapse group"]')!);
+    expect(tile('bo')).toBeNull();
+    const wire = document.querySelector('.home-map-trace[data-kind="spawned"]');
+    expect(wire?.getAttribute('data-trace')).toMatch(/group:/);
+  });
+});
+
+describe('the far flag of the wire layers', () => {
+  it.each([
+    ['set at the far stop of the mock far style, also above zoom 0.35', 'mock', 0.4, true],
+    ['not set at a nearer stop of the mock far style', 'mock', 0.5, false],
+    ['set below zoom 0.35 in the neutral far style', 'neutral', 0.3, true],
+    ['not set at zoom 0.4 in the neutral far style', 'neutral', 0.4, false],
+  ])('is %s', (_name, style, zoom, far) => {
+    localStorage.setItem('qw.home.lod.far-style', style);
+    localStorage.setItem('qw.home.camera.v1', JSON.stringify({ x: 0, y: 0, zoom }));
+    draw([message('m1', 'ada', 'bo')]);
+    const marks = ['.home-map-glows', '.home-map-traces'].map((s) => document.querySelector(s)!.getAttribute('data-trace-far'));
+    expect(marks).toEqual(far ? ['true', 'true'] : [null, null]);
   });
 });

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { blockedTrace } from '../cards/traces';
-import { LinkWires, type DrawnWire } from './map-wires';
+import { FlowWires, LinkWires, type DrawnWire } from './map-wires';
 
 const card = { left: 0, top: 0, right: 40, bottom: 40 };
 const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnWire => ({
@@ -11,9 +13,11 @@ const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnW
   activity: 'historical',
   hovered: false,
   picked: false,
+  stubPicked: false,
   live: false,
   title: 'ada → bo · recorded message',
   stubLabel: 'ada → bo',
+  baseWidth: 1.4,
   onOpen: vi.fn(),
   onHover: vi.fn(),
   ...extra,
@@ -36,7 +40,33 @@ describe('the drawn wires', () => {
     fireEvent.click(stub);
     fireEvent.keyDown(stub, { key: 'Enter' });
     fireEvent.keyDown(stub, { key: ' ' });
-    expect(w.onOpen).toHaveBeenCalledTimes(3);
+    expect(vi.mocked(w.onOpen).mock.calls).toEqual([['stub'], ['stub'], ['stub']]);
+  });
+
+  it('takes a click anywhere on a planned wire, its drawn line too, and keeps the press from the map', () => {
+    const trace = {
+      key: 'link:p',
+      priority: 1,
+      points: [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+      ],
+      d: 'M0,0 L100,0',
+      label: { x: 50, y: 0 },
+      bridges: [],
+    };
+    const w = wire(trace, { kind: 'spawned', base: 'planned' });
+    const map = vi.fn();
+    const { container } = render(
+      <svg onPointerDown={map}>
+        <LinkWires wires={[w]} zoom={1} marker="m" />
+      </svg>,
+    );
+    const line = container.querySelector('[data-trace="link:p"] > .home-map-link')!;
+    fireEvent.pointerDown(line);
+    fireEvent.click(line);
+    expect(map).not.toHaveBeenCalled();
+    expect(w.onOpen).toHaveBeenCalledWith('click');
   });
 
   it('draws nothing for a stub with no room for its badge', () => {
@@ -85,7 +115,8 @@ describe('the drawn wires', () => {
     const group = screen.getByRole('button', { name: 'ada — bo · emerging · 3 messages' });
     expect(group.getAttribute('data-activity')).toBe('active');
     expect(group.getAttribute('data-base')).toBe('emerging');
-    expect(container.querySelector('[data-trace="link:y"]')!.getAttribute('d')).toBe('M40,20 L200,20');
+    expect(group.getAttribute('data-trace')).toBe('link:y');
+    expect(container.querySelector('[data-trace="link:y"] > .home-map-link')!.getAttribute('d')).toBe('M40,20 L200,20');
     expect(container.querySelector('[data-link-state="delivered"] title')!.textContent).toBe('3 messages delivered');
     fireEvent.pointerEnter(group);
     expect(w.onHover).toHaveBeenCalledWith(true);
@@ -122,5 +153,84 @@ describe('the drawn wires', () => {
     expect(mark.getAttribute('transform')).toBe('translate(50 0) scale(2)');
     expect(mark.querySelector('title')!.textContent).toBe(tip);
     expect(mark.querySelector('text')!.textContent).toBe(verdict.text);
+  });
+});
+
+describe('the widths the styles draw the wires at', () => {
+  let sheet: HTMLStyleElement;
+  beforeAll(() => {
+    sheet = document.createElement('style');
+    sheet.textContent = fs.readFileSync(path.join(__dirname, 'home-map.css'), 'utf8');
+    document.head.append(sheet);
+  });
+  afterAll(() => sheet.remove());
+
+  const trace = {
+    key: 'link:w',
+    priority: 1,
+    points: [
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+    ],
+    d: 'M0,0 L100,0',
+    label: { x: 50, y: 0 },
+    bridges: [],
+  };
+  it.each([
+    ['straight', 'active', '2'],
+    ['rounded', 'active', '1.4'],
+    ['straight', 'idle', '1'],
+    ['curved', 'historical', '1'],
+  ])('with %s corners draw an %s wire %s wide, over the widths its paths carry', (corners, activity, width) => {
+    const w = wire(trace, { activity, baseWidth: 1.4, message: { steady: 1, open: false, width: 3.2, heads: {} } });
+    const { container } = render(
+      <svg data-wire-corners={corners}>
+        <LinkWires wires={[w]} zoom={1} marker="m" />
+      </svg>,
+    );
+    const paths = [...container.querySelectorAll('[data-trace="link:w"] .home-map-link')];
+    expect(paths.map((p) => [p.getAttribute('stroke-width'), getComputedStyle(p).getPropertyValue('stroke-width')])).toEqual([
+      ['1.4', width],
+      ['3.2', width],
+    ]);
+  });
+
+  it('draws a waiting-flow wire as an active one, and a planned spawned link as any planned link', () => {
+    const flow = { trace: { ...trace, key: 'flow:0' }, depth: 1, stubLabel: '', hovered: false, onOpen: vi.fn(), onHover: vi.fn() };
+    const { container } = render(
+      <svg data-wire-corners="straight">
+        <FlowWires flows={[flow]} zoom={1} marker="m" />
+        <LinkWires
+          wires={[
+            wire({ ...trace, key: 'link:s' }, { kind: 'spawned', base: 'planned' }),
+            wire({ ...trace, key: 'link:o' }, { base: 'planned' }),
+          ]}
+          zoom={1}
+          marker="m"
+        />
+      </svg>,
+    );
+    const look = (selector: string) => {
+      const style = getComputedStyle(container.querySelector(selector)!);
+      return [
+        style.getPropertyValue('stroke'),
+        style.getPropertyValue('stroke-width'),
+        style.getPropertyValue('stroke-dasharray') || 'none',
+      ];
+    };
+    expect(look('.home-flow-link')).toEqual(['rgb(var(--accent, 90 140 250))', '2', 'none']);
+    expect(look('[data-trace="link:s"] > path.home-map-link')).toEqual(look('[data-trace="link:o"] > path.home-map-link'));
+  });
+
+  it('draws an active wire at 0.95 over the opacity its paths carry', () => {
+    const w = wire(trace, { activity: 'active', baseWidth: 1.4, message: { steady: 0.4, open: false, width: 3.2, heads: {} } });
+    const { container } = render(
+      <svg>
+        <LinkWires wires={[w]} zoom={1} marker="m" />
+      </svg>,
+    );
+    const paths = [...container.querySelectorAll('[data-trace="link:w"] .home-map-link[opacity]')];
+    expect(paths.length).toBeGreaterThan(0);
+    for (const p of paths) expect([p.getAttribute('opacity') !== '0.95', getComputedStyle(p).opacity]).toEqual([true, '0.95']);
   });
 });

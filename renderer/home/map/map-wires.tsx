@@ -18,8 +18,10 @@ export interface DrawnWire {
   /** "active", "idle" or "historical". */
   activity: string;
   hovered: boolean;
-  /** Drawn lit: the selected link, or a wire of the selected card. */
+  /** Drawn lit: the selected link, a wire of the selected card, or one a waiting-flow edge runs along. */
   picked: boolean;
+  /** Its blocked stub drawn lit: the selected link, or a wire of the selected card. */
+  stubPicked: boolean;
   /** Glowing: its recipient works, or its last message is fresh. */
   live: boolean;
   /** Which way the wire runs from the selected card, when it touches it. */
@@ -31,7 +33,9 @@ export interface DrawnWire {
    * both at the steady opacity of its last message. The traffic path's arrowheads sit at the end
    * for messages sent forward and at the start for those sent back.
    */
-  message?: { steady: number; open: boolean; heads: { start?: string; end?: string } };
+  message?: { steady: number; open: boolean; width: number; heads: { start?: string; end?: string } };
+  /** The width of the base path. */
+  baseWidth: number;
   title: string;
   /** The accessible name of a wire of messages. */
   label?: string;
@@ -42,7 +46,8 @@ export interface DrawnWire {
   /** The review verdict of a lane between the two cards, halfway along the wire. */
   verdict?: { verdict: Verdict; at: { x: number; y: number } };
   opacity?: number;
-  onOpen(): void;
+  /** Picks the wire; a click also keeps the camera where it is. */
+  onOpen(by: 'click' | 'key' | 'stub'): void;
   onHover(on: boolean): void;
 }
 
@@ -53,11 +58,13 @@ export function TraceStub({
   trace,
   zoom,
   label,
+  picked = false,
   onOpen,
 }: {
   trace: Trace;
   zoom: number;
   label: string;
+  picked?: boolean;
   onOpen(): void;
 }): ReactElement | null {
   if (!trace.badge || trace.points.length < 2) return null;
@@ -71,6 +78,7 @@ export function TraceStub({
       tabIndex={0}
       aria-label={name}
       data-trace-blocked=""
+      {...(picked ? { 'data-picked': 'true' } : {})}
       data-home-control=""
       onPointerDown={stop}
       onClick={(e) => {
@@ -101,13 +109,23 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
     <g className="home-link-wires">
       {wires.map((w) => {
         const { trace } = w;
-        if (trace.blocked) return <TraceStub key={trace.key} trace={trace} zoom={zoom} label={w.stubLabel} onOpen={w.onOpen} />;
+        if (trace.blocked)
+          return (
+            <TraceStub
+              key={trace.key}
+              trace={trace}
+              zoom={zoom}
+              label={w.stubLabel}
+              picked={w.stubPicked}
+              onOpen={() => w.onOpen('stub')}
+            />
+          );
         if (!trace.d) return null;
-        const open = () => w.onOpen();
         return (
           <g
             key={trace.key}
             className={w.message ? 'home-map-message home-relationship home-map-trace' : 'home-map-relationship home-map-trace'}
+            data-trace={trace.key}
             data-kind={w.kind}
             data-base={w.base}
             data-activity={w.activity}
@@ -117,6 +135,11 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
             style={w.opacity !== undefined ? { opacity: w.opacity } : undefined}
             onPointerEnter={() => w.onHover(true)}
             onPointerLeave={() => w.onHover(false)}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              w.onOpen('click');
+            }}
             {...(w.label
               ? {
                   role: 'button',
@@ -126,32 +149,24 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
                   onKeyDown: (e: KeyboardEvent) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();
-                    open();
+                    w.onOpen('key');
                   },
                 }
               : {})}
           >
             <title>{w.title}</title>
-            <path
-              className="home-map-hit"
-              d={trace.d}
-              onPointerDown={stop}
-              onClick={(e) => {
-                e.stopPropagation();
-                open();
-              }}
-            />
+            <path className="home-map-hit" d={trace.d} />
             {w.message ? (
               <>
                 <path
                   className="home-map-link home-relationship-base"
-                  data-trace={trace.key}
                   data-kind={w.base === 'planned' ? w.kind : 'emerging'}
                   data-selected={w.picked ? 'true' : 'false'}
                   {...(w.direction ? { 'data-direction': w.direction } : {})}
                   d={trace.d}
                   vectorEffect="non-scaling-stroke"
                   opacity={w.base === 'planned' ? 0.65 : w.message.steady}
+                  strokeWidth={w.baseWidth}
                   {...(w.base === 'planned' ? { markerEnd: linkHead(marker, w.kind) } : { strokeDasharray: '4 5' })}
                 />
                 <g className="home-map-aged" opacity={w.message.steady}>
@@ -163,6 +178,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
                     data-selected={w.picked ? 'true' : 'false'}
                     d={trace.d}
                     vectorEffect="non-scaling-stroke"
+                    strokeWidth={w.message.width}
                     {...(w.base === 'planned' ? {} : { strokeDasharray: '4 5' })}
                     markerStart={w.message.heads.start}
                     markerEnd={w.message.heads.end}
@@ -172,7 +188,6 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
             ) : (
               <path
                 className="home-map-link"
-                data-trace={trace.key}
                 data-kind={w.kind}
                 data-selected={w.picked ? 'true' : 'false'}
                 {...(w.moving ? { 'data-moving': 'true' } : {})}
@@ -197,7 +212,9 @@ export interface DrawnFlow {
   trace: Trace;
   depth: number;
   stubLabel: string;
+  hovered: boolean;
   onOpen(): void;
+  onHover(on: boolean): void;
 }
 
 /** The wires of what the selected card waits on, where no relationship already joins the two cards. */
@@ -205,15 +222,24 @@ export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]
   if (flows.length === 0) return null;
   return (
     <g className="home-flow-wires">
-      {flows.map(({ trace, depth, stubLabel, onOpen }) =>
+      {flows.map(({ trace, depth, stubLabel, hovered, onOpen, onHover }) =>
         trace.blocked ? (
-          <TraceStub key={trace.key} trace={trace} zoom={zoom} label={stubLabel} onOpen={onOpen} />
+          <TraceStub key={trace.key} trace={trace} zoom={zoom} label={stubLabel} picked onOpen={onOpen} />
         ) : trace.d ? (
-          <g key={trace.key} className="home-map-trace" data-picked="true" data-activity="active" data-live="true">
+          <g
+            key={trace.key}
+            className="home-map-trace"
+            data-trace={trace.key}
+            data-picked="true"
+            data-activity="active"
+            data-live="true"
+            {...(hovered ? { 'data-hovered': 'true' } : {})}
+            onPointerEnter={() => onHover(true)}
+            onPointerLeave={() => onHover(false)}
+          >
             <path className="home-map-hit" d={trace.d} />
             <path
               className="home-flow-link"
-              data-trace={trace.key}
               data-wait-flow={depth}
               d={trace.d}
               vectorEffect="non-scaling-stroke"
@@ -233,6 +259,8 @@ export interface DrawnTraffic {
   label: string;
   title: string;
   opacity: number;
+  /** The widths of the base path and of the traffic path. */
+  widths: { base: number; traffic: number };
   open: boolean;
   picked: boolean;
   faded: boolean;
@@ -258,6 +286,7 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
           <g
             key={trace.key}
             className="home-map-trace"
+            data-trace={trace.key}
             role="button"
             tabIndex={0}
             aria-label={w.label}
@@ -288,15 +317,16 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
               vectorEffect="non-scaling-stroke"
               strokeDasharray="4 5"
               opacity={w.opacity}
+              strokeWidth={w.widths.base}
             />
             <g className="home-map-aged" opacity={w.opacity}>
               <path
                 className="home-map-link home-relationship-traffic"
-                data-trace={trace.key}
                 data-kind="message"
                 {...(w.open ? { 'data-open': 'true' } : {})}
                 d={trace.d}
                 vectorEffect="non-scaling-stroke"
+                strokeWidth={w.widths.traffic}
                 strokeDasharray="4 5"
                 opacity={w.faded ? 0.25 : 1}
                 markerStart={w.heads.start}

@@ -1,5 +1,5 @@
 // The map view's minimap: its units are the agent cards that are not pending, at their
-// centres with their work; it counts the cards drawn under its corner box and pans the camera.
+// centres with their work; it counts the painted cards under its corner box and pans the camera.
 import { useMemo, type ReactElement } from 'react';
 import type { AgentNode, Rect } from '../model';
 import type { HomeContainer } from '../layout';
@@ -12,6 +12,8 @@ export interface MinimapHostProps {
   containers: readonly HomeContainer[];
   nodes: readonly AgentNode[];
   boxOf(node: AgentNode): Rect;
+  /** Whether a card is painted: one folded into another card's mass is not, and is not counted. */
+  painted(node: AgentNode): boolean;
   hasNeedsYou(paneId: string): boolean;
   view: Camera;
   size: Size;
@@ -24,6 +26,7 @@ export function MinimapHost({
   containers,
   nodes,
   boxOf,
+  painted,
   hasNeedsYou,
   view,
   size,
@@ -43,7 +46,7 @@ export function MinimapHost({
   // The units keep their identity while their numbers do not change, so the fit and the ring subscription stay.
   const sig = JSON.stringify(fresh);
   const units = useMemo(() => fresh, [sig]); // eslint-disable-line react-hooks/exhaustive-deps
-  const covering = coveredCards(nodes.map(boxOf), view, size, gap);
+  const covering = coveredCards(nodes.filter(painted).map(boxOf), view, size, gap);
   return (
     <Minimap
       containers={containers}

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushFeed } from './event-feed-store';
 import { Minimap } from './minimap';
+import { MinimapHost } from './minimap-host';
+import type { AgentNode } from '../model';
 import { miniFit, toMini, worldBounds } from './minimap-geometry';
 
 afterEach(cleanup);
@@ -86,5 +88,26 @@ describe('the minimap', () => {
     expect([...svg.querySelectorAll('.home-minimap-ring')].map((r) => [r.getAttribute('data-ring'), r.getAttribute('data-tone')])).toEqual([
       ['e1', 'bad'],
     ]);
+  });
+});
+
+describe('the minimap host', () => {
+  it('counts only the painted cards under its box: a card folded into another card is not one', () => {
+    const node = (id: string) => ({ id, kind: 'agent', x: 760, y: 380, work: 'idle', agent: { paneId: id } }) as unknown as AgentNode;
+    render(
+      <MinimapHost
+        containers={containers as never}
+        nodes={[node('a'), node('b')]}
+        boxOf={() => ({ left: 740, top: 360, right: 790, bottom: 395 })}
+        painted={(n) => n.id === 'a'}
+        hasNeedsYou={() => false}
+        view={{ x: 0, y: 0, zoom: 1 }}
+        size={size}
+        gap={8}
+        reducedMotion
+        onPan={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole('img', { name: /covering 1 card$/ })).toBeTruthy();
   });
 });

@@ -112,4 +112,33 @@ describe('the packet layer', () => {
     act(() => vi.advanceTimersByTime(60_000));
     expect(onDone).toHaveBeenCalledTimes(2);
   });
+
+  it('reports a packet its owner keeps listed done once, without flying it again', () => {
+    vi.useFakeTimers();
+    const { onDone, redraw } = draw([packet('m', 'message')], 'subtle');
+    act(() => vi.advanceTimersByTime(2_600));
+    redraw('full');
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(onDone.mock.calls).toEqual([[['m']]]);
+  });
+
+  it('holds packets still while paused, and keeps them still once shown again', () => {
+    const layer = (paused: boolean) => (
+      <svg>
+        <PacketLayer
+          events={[packet('h', 'message')]}
+          traceOf={() => route}
+          pathOf={() => undefined}
+          zoom={1}
+          paused={paused}
+          onDone={() => {}}
+        />
+      </svg>
+    );
+    const view = render(layer(true));
+    const still = () => document.querySelector('[data-packet="h"]')!.hasAttribute('data-still');
+    expect(still()).toBe(true);
+    view.rerender(layer(false));
+    expect(still()).toBe(true);
+  });
 });

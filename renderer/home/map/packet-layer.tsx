@@ -231,16 +231,8 @@ export function PacketLayer({
         run = { start: performance.now(), inputs: '', still, animations: [] };
         runs.set(e.id, run);
         const ttl = packetTtl(e);
-        if (Number.isFinite(ttl))
-          run.timer = setTimeout(() => {
-            const ended = runs.get(e.id);
-            if (ended) {
-              delete ended.timer;
-              stopRun(ended);
-            }
-            runs.delete(e.id);
-            done.current([e.id]);
-          }, ttl);
+        // The run ends only when its packet leaves the list or the layer goes away.
+        if (Number.isFinite(ttl)) run.timer = setTimeout(() => done.current([e.id]), ttl);
       }
       const inputs = `${zoom}|${signature(points ?? [])}|${motion}|${still}|${reducedMotion}`;
       if (run.inputs === inputs) continue;

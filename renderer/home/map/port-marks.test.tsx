@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fanOut, portGrid, portMarkPx, rollUpEdgeMarks, type PortLink } from '../cards/port-marks';
+import { fanOut, markOnLine, portGrid, portMarkPx, rollUpEdgeMarks, sideOf, type PortLink } from '../cards/port-marks';
 import type { Rect } from '../layout/route-search';
 import { PortMarks } from './port-marks';
 
@@ -27,6 +27,14 @@ describe('port geometry', () => {
   it('centres the port grid on the side, 6 screen px apart', () => {
     expect(portGrid(box, 'right', 1)).toEqual([6, 12, 18, 24, 30, 36, 42, 48, 54]);
     expect(portGrid(box, 'right', 2)).toHaveLength(17);
+  });
+
+  it('puts a mark where a wire leaves the side, unsnapped but kept on the side, and takes the earlier side on a tie', () => {
+    expect(sideOf(box, { x: 0, y: 0 })).toBe('left');
+    expect(sideOf(box, { x: 199, y: 33 })).toBe('right');
+    expect(markOnLine(box, 'right', 1, { x: 199, y: 33 }, 12)).toEqual({ x: 200, y: 33 });
+    expect(markOnLine(box, 'right', 1, { x: 205, y: 2 }, 12)).toEqual({ x: 200, y: 6 });
+    expect(markOnLine(box, 'bottom', 2, { x: 199, y: 60 }, 12)).toEqual({ x: 197, y: 60 });
   });
 
   it('rolls links up per card side, leaving out waiting ones and those with no open request, ordered by id', () => {

@@ -1,7 +1,7 @@
 // The port marks of requests still waiting for a reply: one glyph per card side, which fans out
 // into one glyph per connection when the pointer rests on it for 80 ms or it takes the focus,
 // and stays fanned out when clicked (pinned) until a second click, Escape or a press elsewhere.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import type { Rect } from '../model';
 import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../cards';
 import { LinkStateIcon } from '../cards';
@@ -171,6 +171,7 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
                     role="button"
                     tabIndex={0}
                     aria-label={link.title}
+                    style={{ '--fan-from-x': `${at.x - c.x}px`, '--fan-from-y': `${at.y - c.y}px` } as CSSProperties}
                     onPointerDown={(e) => e.stopPropagation()}
                     onClick={(e) => {
                       e.stopPropagation();

@@ -2,6 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { headerLayoutKey } from '../model/layout-keys';
 import { NO_INSETS } from '../model/card-rows';
+import { contentBox } from '../model/card-sizes';
 import type { AgentNode, GroupNode, MapNode } from '../model/map-records';
 import { CardRelation, SelectionLayer } from './selection-layer';
 import { selectionLayers } from './selection-view';
@@ -260,5 +261,32 @@ describe('the selection layers of a map view', () => {
         !!r.querySelector('.home-related-outline'),
       ]),
     ).toEqual([['blocked-by', 'Someone in Docs is waiting on ada', true]]);
+  });
+
+  it('marks a related collapsed group that has no drawn container on its own content box, without an outline', () => {
+    const relations = new Map([['g', [{ kind: 'blocked-by' as const, sentence: 'Someone in Docs is waiting on ada' }]]]);
+    const mark = (containers: HomeContainer[]) => {
+      cleanup();
+      const { related } = selectionLayers({
+        model: { nodes: [...cards, folded], groups: [header] },
+        containers,
+        visualKeys: new Set([computeNodeLayoutKey(cards[0]!)]),
+        active: 'ada',
+        relations,
+        zoom: 1,
+        boxOf: (n) => boxes[n.id]!,
+        painted: () => true,
+      });
+      const item = render(<svg>{related}</svg>).container.querySelector('.home-related-item');
+      return {
+        outline: !!item?.querySelector('.home-related-outline'),
+        at: item?.querySelector('.home-related-glyph')?.getAttribute('transform'),
+      };
+    };
+    const own = contentBox(folded);
+    const drawn = { ...container, key: headerLayoutKey('group', 'x::Docs'), ...own };
+    const alone = mark([container]);
+    expect(alone.at).toBeDefined();
+    expect(alone).toEqual({ ...mark([container, drawn]), outline: false });
   });
 });

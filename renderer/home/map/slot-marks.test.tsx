@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import { headerLayoutKey } from '../model/layout-keys';
+import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
 import type { MapAgent, MapGroup } from '../model/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { SLOT_COPY } from './slot-copy';
-import { MoreDrawer, SlotMarks } from './slot-marks';
+import { drawerAgents, SlotMarks } from './slot-marks';
 import { mapTestSetup } from './fixtures/map-test-setup';
+import { MapWithFind } from './fixtures/find-host';
 
 const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent =>
   ({
@@ -23,20 +24,21 @@ const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent =>
     ...extra,
   }) as MapAgent;
 
-function drawWithSlot(agents: MapAgent[], slot: { cols: number; rows: number }, onInspect = vi.fn()) {
+function drawWithSlot(agents: MapAgent[], slot: { cols: number; rows: number }, onInspect = vi.fn(), onWoke = vi.fn()) {
   localStorage.setItem(
     'qw.home.layout.v1',
     JSON.stringify({ version: 1, positions: {}, slots: { [headerLayoutKey('group', 'x::Build')]: slot } }),
   );
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView
+      <MapWithFind
         runs={[]}
         agents={agents}
         receipts={[]}
         now={1_000_000}
         onAgent={() => undefined}
         onInspect={onInspect}
+        onWoke={onWoke}
         onRun={() => undefined}
       />
     </HomeLayoutProvider>,
@@ -69,6 +71,54 @@ describe('the slot marks of a group', () => {
     expect(drawer.textContent).toContain('Nobody else here');
     fireEvent.click(more);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('tells the host of an agent opened from the more drawer, so that its card stays on the map', async () => {
+    const onWoke = vi.fn();
+    drawWithSlot([agent('ada'), agent('bo'), agent('cy')], { cols: 1, rows: 2 }, vi.fn(), onWoke);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: '2 more in Build: list them' })));
+    const [row] = screen.getByRole('dialog', { name: 'Build · 2 more' }).querySelectorAll('li button');
+    fireEvent.doubleClick(row!);
+    expect(onWoke).toHaveBeenCalledTimes(1);
+    expect(['p-bo', 'p-cy']).toContain(onWoke.mock.calls[0]![0]);
+  });
+
+  it("pages a compact project's full group from its header chip, whose face leads with its count", () => {
+    const slots = {
+      [headerLayoutKey('group', 'x::Build')]: { cols: 1, rows: 2 },
+      [headerLayoutKey('group', 'x::@arranged')]: { cols: 1, rows: 1 },
+    };
+    localStorage.setItem('qw.home.layout.v1', JSON.stringify({ version: 1, positions: {}, slots }));
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={['ada', 'bo', 'cy', 'di', 'ed'].map((n) => agent(n))}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const chip = document.querySelector<HTMLElement>('.home-map-group-header [data-slot-page="x::Build"]')!;
+    expect(chip.querySelector('.home-slot-more-n')?.textContent).toBe(/^\+\d+/.exec(chip.textContent!)![0]);
+    fireEvent.click(chip);
+    expect(chip.getAttribute('data-page')).toBe('1');
+    expect(chip.querySelector('.home-slot-more-n')?.textContent).toMatch(/^2\/\d+$/);
+  });
+
+  it.each([
+    ['Escape typed anywhere', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['a wheel outside it', () => fireEvent.wheel(document.querySelector('svg.home-map-scene')!)],
+  ])('closes the more drawer on %s, handing the focus back to its cell', async (_how, close) => {
+    drawWithSlot([agent('ada'), agent('bo'), agent('cy')], { cols: 1, rows: 2 });
+    const more = screen.getByRole('button', { name: '2 more in Build: list them' });
+    await act(async () => void fireEvent.click(more));
+    expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Find an agent' }));
+    close();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    if (_how.startsWith('Escape')) expect(document.activeElement).toBe(more);
   });
 
   it('keeps the cells of a slotted group whose agents the host folded away under the asleep reserve', () => {
@@ -184,24 +234,22 @@ describe('the slot texts', () => {
     [SLOT_COPY.reserve(4), '4 asleep · wakes here'],
   ])('reads %j', (text, expected) => expect(text).toBe(expected));
 
-  it('lists the agents of a drawer under their groups when they come from several', () => {
-    const anchor = document.body.appendChild(document.createElement('button'));
-    const agents = [agent('ada'), agent('eve', { group: 'Ops' }), agent('bo')];
-    render(
-      <MoreDrawer
-        state={{ group: 'x::@unplaced', title: 'Xylo', anchor }}
-        agents={agents}
-        surface={null}
-        onPreview={() => undefined}
-        onOpen={() => undefined}
-        onClose={() => undefined}
-      />,
-    );
-    const sections = [...screen.getByRole('dialog', { name: 'Xylo · 3 more' }).querySelectorAll('section')];
-    expect(sections.map((s) => [s.getAttribute('aria-label'), [...s.querySelectorAll('li button')].map((b) => b.textContent)])).toEqual([
-      ['Build', ['ada', 'bo']],
-      ['Ops', ['eve']],
-    ]);
+  it.each([
+    ['a full group lists only the agents capped into it', 'x::Build', ['ada']],
+    ['a strip row adds its own asleep agents, not those of the same-named group elsewhere', 'x::Ops', ['eve', 'zed']],
+  ])('%s', (_name, key, listed) => {
+    const placed = [agent('ada'), agent('ivy', { asleep: true }), agent('eve', { group: 'Ops' })];
+    const folded = [agent('zed', { group: 'Ops', asleep: true }), agent('yan', { group: 'Ops', asleep: true, projectId: 'y' })];
+    const model = {
+      cappedIn: new Map([
+        [paneLayoutKey('p-ada'), 'x::Build'],
+        [paneLayoutKey('p-eve'), 'x::Ops'],
+      ]),
+      groups: [
+        { kind: 'group', key: 'x::@reserve', strip: [{ key: 'x::Ops', title: 'Ops', awake: 1, asleep: 1, needs: 0 }] },
+      ] as MapGroup[],
+    };
+    expect(drawerAgents(key, model, placed, folded).map((a) => a.displayName)).toEqual(listed);
   });
 });
 

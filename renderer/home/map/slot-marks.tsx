@@ -1,14 +1,14 @@
 // The marks of slotted groups: the "+n more" cell in the last cell of a full group, the strip
 // of new groups in a project's reserve cell, and the dashed mark across a group whose agents
-// all sleep; and the more drawer that lists the agents behind a cell or a strip row.
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+// all sleep; and which agents the more drawer lists behind a cell or a strip row.
+import type { ReactElement } from 'react';
 import { HomeIcon } from '../../ui/home-icons';
-import { cappedKeyOf } from '../model';
+import { cappedKeyOf, groupNameOf, projectKeyOf } from '../model';
 import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../model';
 import { headerLayoutKey } from '../model';
 import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../model';
 import { SLOT_COPY } from './slot-copy';
-import { useDialogFocus } from '../../ui/dialog-focus';
+import { FIND_COPY } from './find';
 
 export const MORE_CELL_H = 88;
 
@@ -121,8 +121,7 @@ export function SlotMarks({
                 {...(found ? { 'data-found': '' } : {})}
                 onClick={toggle(g.key, g.title)}
               >
-                {SLOT_COPY.more(n, needs)}
-                {found ? ` · ${found} found` : ''}
+                {FIND_COPY.withFound(SLOT_COPY.more(n, needs), found ?? 0)}
               </button>
             </foreignObject>
           );
@@ -150,116 +149,17 @@ export function SlotMarks({
   );
 }
 
-const groupNameOf = (a: MapAgent) => (a.group ?? '').trim() || 'Ungrouped';
-
-/** The agents a drawer of this group key lists: those the model folded under it, and for a strip row its asleep ones. */
-export function drawerAgents(key: string, model: Pick<HomeMapModel, 'cappedIn'>, agents: readonly MapAgent[]): MapAgent[] {
-  const projectKey = key.slice(0, key.lastIndexOf('::'));
-  return agents.filter(
-    (a) =>
-      model.cappedIn?.get(cappedKeyOf(a)) === key ||
-      (a.asleep && `${projectKey}::${groupNameOf(a)}` === key && !model.cappedIn?.has(cappedKeyOf(a))),
-  );
-}
-
-/** The drawer's agents under their groups, each group where its first agent stands. */
-function byGroup(agents: readonly MapAgent[]): [string, MapAgent[]][] {
-  const groups = new Map<string, MapAgent[]>();
-  for (const a of agents) groups.set(groupNameOf(a), [...(groups.get(groupNameOf(a)) ?? []), a]);
-  return [...groups];
-}
-
-/** The list behind a more cell or a strip row: a click previews an agent, a double-click or Enter opens it. */
-export function MoreDrawer({
-  state,
-  agents,
-  surface,
-  onPreview,
-  onOpen,
-  onClose,
-}: {
-  state: MoreDrawerState;
-  agents: readonly MapAgent[];
-  surface: HTMLElement | null;
-  onPreview(agent: MapAgent): void;
-  onOpen(agent: MapAgent): void;
-  onClose(): void;
-}): ReactElement {
-  const panel = useRef<HTMLDivElement>(null);
-  useDialogFocus(panel);
-  const [query, setQuery] = useState('');
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const outside = (e: PointerEvent) => {
-      if (e.target instanceof Node && !panel.current?.contains(e.target) && !state.anchor.contains(e.target)) close.current();
-    };
-    window.addEventListener('pointerdown', outside, true);
-    return () => window.removeEventListener('pointerdown', outside, true);
-  }, [state.anchor]);
-  const shown = useMemo(() => {
-    const q = query.trim().toLowerCase();
-    return q ? agents.filter((a) => `${a.displayName ?? ''} ${a.title ?? ''}`.toLowerCase().includes(q)) : [...agents];
-  }, [agents, query]);
-  const name = (a: MapAgent) => a.displayName || a.title || 'Unnamed agent';
-  const anchor = state.anchor.getBoundingClientRect();
-  const base = surface?.getBoundingClientRect();
-  return (
-    <div
-      ref={panel}
-      role="dialog"
-      aria-label={SLOT_COPY.drawerTitle(agents.length, state.title)}
-      className="home-more-drawer"
-      data-home-control
-      style={{ position: 'absolute', left: anchor.left - (base?.left ?? 0), top: anchor.bottom - (base?.top ?? 0) + 4 }}
-      onPointerDown={keep}
-      onWheel={keep}
-      onKeyDown={(e) => {
-        e.stopPropagation();
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          onClose();
-        }
-      }}
-    >
-      <div className="home-more-drawer-title">{SLOT_COPY.drawerTitle(agents.length, state.title)}</div>
-      <input
-        type="search"
-        aria-label={SLOT_COPY.filter}
-        placeholder={SLOT_COPY.filter}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-      />
-      {shown.length === 0 ? (
-        <p className="home-more-drawer-none">{SLOT_COPY.none}</p>
-      ) : (
-        byGroup(shown).map(([group, list], _, all) => (
-          <section key={group} className="home-more-drawer-section" aria-label={all.length > 1 ? group : undefined}>
-            {all.length > 1 && <div className="home-more-drawer-group home-map-label">{group}</div>}
-            <ul>
-              {list.map((a) => (
-                <li key={cappedKeyOf(a)}>
-                  <button
-                    type="button"
-                    title={a.asleep ? undefined : `${name(a)}: click to preview it; double-click to open it.`}
-                    onClick={() => onPreview(a)}
-                    onDoubleClick={() => (onOpen(a), onClose())}
-                    onKeyDown={(e) => {
-                      if (e.key !== 'Enter') return;
-                      e.preventDefault();
-                      onOpen(a);
-                      onClose();
-                    }}
-                  >
-                    {name(a)}
-                    {a.asleep ? ' ☾' : ''}
-                  </button>
-                </li>
-              ))}
-            </ul>
-          </section>
-        ))
-      )}
-    </div>
-  );
+/**
+ * The agents a more drawer of this key lists: the placed agents the raw model capped into it, and
+ * for a strip row also that group's agents folded off the map (its asleep ones), of its own project.
+ */
+export function drawerAgents(
+  key: string,
+  model: Pick<HomeMapModel, 'cappedIn' | 'groups'>,
+  placed: readonly MapAgent[],
+  folded: readonly MapAgent[],
+): MapAgent[] {
+  const capped = placed.filter((a) => model.cappedIn?.get(cappedKeyOf(a)) === key);
+  if (!model.groups.some((g) => g.kind === 'group' && g.strip?.some((row) => row.key === key))) return capped;
+  return [...capped, ...folded.filter((a) => `${projectKeyOf(a)}::${groupNameOf(a.group)}` === key)];
 }

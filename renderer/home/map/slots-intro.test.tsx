@@ -1,13 +1,14 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { EditToast, useUndoToast } from '../edit';
+import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UNDO_TOAST_MS } from '../edit/undo-toast';
 import { SLOTS_INTRO_KEY, slotsIntroDismissed, useSlotsIntro, type SlotsIntroState } from './slots-intro';
 
-const base: SlotsIntroState = { live: true, hasSlots: false, groups: 2, notice: false, toastId: undefined };
+const base: SlotsIntroState = { live: true, hasSlots: false, groups: 2, notice: false, toast: false };
 
 afterEach(() => {
+  cleanup();
   localStorage.clear();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -18,18 +19,14 @@ describe('the slots intro', () => {
     ['a layout that has slots', { hasSlots: true }, false],
     ['a single group', { groups: 1 }, false],
     ['an arrange notice on screen', { notice: true }, false],
+    ['an undo toast on screen', { toast: true }, false],
   ])('shows for %s: %s', (_name, patch, shown) => {
     const { result } = renderHook(() => useSlotsIntro({ ...base, ...patch }));
     expect(result.current.shown).toBe(shown);
   });
 
-  it('waits for an undo toast to go, and stays away once dismissed, also in the next view', () => {
-    vi.useFakeTimers();
-    const { result, rerender } = renderHook((state: SlotsIntroState) => useSlotsIntro(state), {
-      initialProps: { ...base, toastId: 7 } as SlotsIntroState,
-    });
-    expect(result.current.shown).toBe(false);
-    act(() => void vi.advanceTimersByTime(UNDO_TOAST_MS));
+  it('stays away once dismissed, also in the next view', () => {
+    const { result, rerender } = renderHook((state: SlotsIntroState) => useSlotsIntro(state), { initialProps: base });
     expect(result.current.shown).toBe(true);
     act(() => result.current.dismiss());
     rerender({ ...base });
@@ -45,5 +42,46 @@ describe('the slots intro', () => {
       throw new Error('denied');
     });
     expect(slotsIntroDismissed()).toBe(false);
+  });
+});
+
+describe('the slots intro beside the undo toast', () => {
+  type Api = Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
+  const action = (id: number) => ({ id, message: `Moved ${id}`, toast: true }) as unknown as HomeLayoutApi['lastAction'];
+  function Map({ api }: { api: Api }) {
+    const toast = useUndoToast(api);
+    const intro = useSlotsIntro({ ...base, notice: !!api.arrangeNotice, toast: toast.up });
+    return (
+      <>
+        <EditToast api={api} toast={toast} />
+        {intro.shown && <p>intro</p>}
+      </>
+    );
+  }
+  const api = (id: number): Api => ({ arrangeNotice: undefined, dismissArrangeNotice: vi.fn(), lastAction: action(id), undo: vi.fn() });
+
+  it('waits exactly while the toast is up: closing it early shows the intro, and the next edit hides it again', () => {
+    const { rerender } = render(<Map api={api(1)} />);
+    expect(screen.getByText('Moved 1')).toBeTruthy();
+    expect(screen.queryByText('intro')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText('Moved 1')).toBeNull();
+    expect(screen.getByText('intro')).toBeTruthy();
+    rerender(<Map api={api(2)} />);
+    expect(screen.getByText('Moved 2')).toBeTruthy();
+    expect(screen.queryByText('intro')).toBeNull();
+  });
+
+  it('keeps waiting while the pointer holds the toast past its lifetime', () => {
+    vi.useFakeTimers();
+    try {
+      render(<Map api={api(1)} />);
+      fireEvent.pointerEnter(screen.getByRole('status'));
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(screen.getByText('Moved 1')).toBeTruthy();
+      expect(screen.queryByText('intro')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,8 +1,7 @@
 // The one-time invitation to arrange the map so that groups keep fixed places: shown on a live
 // map of more than one group whose layout has no slots yet, until the founder arranges or says
 // "Not now" (remembered in local storage).
-import { useEffect, useState, type ReactElement } from 'react';
-import { UNDO_TOAST_MS } from '../edit';
+import { useState, type ReactElement } from 'react';
 
 export const SLOTS_INTRO_KEY = 'qw.home.slots-intro.v1';
 
@@ -60,22 +59,14 @@ export interface SlotsIntroState {
   groups: number;
   /** An arrange notice is on screen. */
   notice: boolean;
-  /** The id of the last edit that raised an undo toast, if any. */
-  toastId: number | undefined;
+  /** An undo toast is on screen: its edit asks for one and the founder has not closed it. */
+  toast: boolean;
 }
 
 /** Whether the intro shows now, and how to dismiss it for this view and after. */
 export function useSlotsIntro(state: SlotsIntroState): { shown: boolean; dismiss(): void } {
   const [dismissed, setDismissed] = useState(slotsIntroDismissed);
-  const [toastGone, setToastGone] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    if (!state.toastId) return;
-    const id = state.toastId;
-    const timer = setTimeout(() => setToastGone(id), UNDO_TOAST_MS);
-    return () => clearTimeout(timer);
-  }, [state.toastId]);
-  const toast = state.notice || (state.toastId !== undefined && toastGone !== state.toastId);
-  const shown = state.live && !state.hasSlots && !dismissed && !toast && state.groups > 1;
+  const shown = state.live && !state.hasSlots && !dismissed && !state.notice && !state.toast && state.groups > 1;
   return {
     shown,
     dismiss: () => {

@@ -88,3 +88,26 @@ describe('the status row of a card', () => {
     ]);
   });
 });
+
+describe("the status row's trailing pad", () => {
+  const width = (input: StatusRowInput, id: string) => {
+    const { k, unit, gap } = fitStatusRow(input);
+    return statusItemsAt(input, k, unit, gap).find((i) => i.id === id)!.w;
+  };
+  it.each([
+    ['badges and surfaces', { ...busy, room: 1000 }, (i: StatusRowInput) => width(i, 'badges') + width(i, 'surfaces') + 4 + 4],
+    ['badges alone', { ...busy, room: 1000, surfaces: { total: 0, unseen: 0 } }, (i: StatusRowInput) => width(i, 'badges') + 4],
+    ['surfaces alone', { ...busy, room: 1000, badges: { human: 0, agent: 0 } }, (i: StatusRowInput) => width(i, 'surfaces') + 4],
+    ['no chrome row', { ...busy, room: 1000, chrome: false }, () => 0],
+    ['nothing to carry', { ...busy, room: 1000, surfaces: undefined, badges: { human: 0, agent: 0 } }, () => 0],
+  ] as const)('keeps room for %s', (_, input, want) => {
+    expect(fitStatusRow(input).trailingPad).toBeCloseTo(want(input));
+  });
+
+  it('leaves a dropped surfaces badge out of the pad', () => {
+    const narrow = { ...busy, room: 150 };
+    const fit = fitStatusRow(narrow);
+    expect(fit.shown.has('surfaces')).toBe(false);
+    expect(fit.trailingPad).toBeCloseTo(width(narrow, 'badges') + fit.gap);
+  });
+});

@@ -56,6 +56,8 @@ export interface StatusFit {
   detailW?: number;
   /** The card has a chrome row, so its badges sit at its status row's end. */
   chrome: boolean;
+  /** Room kept at the row's right end for the badges drawn over it, so its text ends before them. */
+  trailingPad: number;
 }
 
 /** The status row's items for one trial. */
@@ -120,7 +122,18 @@ export function fitStatusRow(input: StatusRowInput): StatusFit {
   }
   const { k, unit, gap, fit } = chosen;
   const shown = fit.shown as Set<StatusItem>;
-  return { k, gap, unit, shown, ...(shown.has('detail') ? { detailW: fit.width.get('detail')! } : {}), chrome: input.chrome };
+  const badges = shown.has('badges') ? fit.width.get('badges')! : 0;
+  const surfaces = shown.has('surfaces') ? fit.width.get('surfaces')! : 0;
+  const trailing = badges + (surfaces > 0 ? surfaces + (badges > 0 ? gap : 0) : 0);
+  return {
+    k,
+    gap,
+    unit,
+    shown,
+    ...(shown.has('detail') ? { detailW: fit.width.get('detail')! } : {}),
+    chrome: input.chrome,
+    trailingPad: input.chrome && trailing > 0 ? trailing + gap : 0,
+  };
 }
 
 /** What a card's badges count, for its status row. */

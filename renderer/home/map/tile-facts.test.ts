@@ -128,11 +128,12 @@ describe('which cards the card layer keeps', () => {
     node({ id: 'far', x: 5000, y: 50, agent: { paneId: 'p2' } }),
     node({ id: 'sel', x: 9000, y: 50, agent: { paneId: 'p3' } }),
   ];
-  it('drops cards outside the cull box except the selected, the layout-selected and the pulsing', () => {
+  it('drops cards outside the cull box except the selected, the one with its actions open, the layout-selected and the pulsing', () => {
     const ids = (sel: Partial<Parameters<typeof keptCards>[1]>) =>
       keptCards(cards, { cull, layoutSelection: new Set(), pulseOf: () => undefined, lod, ...sel }).map((n) => n.id);
     expect(ids({})).toEqual(['in']);
     expect(ids({ selected: 'sel' })).toEqual(['in', 'sel']);
+    expect(ids({ moreOf: 'far' })).toEqual(['in', 'far']);
     expect(ids({ pulseOf: (id: string) => (id === 'far' ? { kind: 'change', token: 1 } : undefined) })).toEqual(['in', 'far']);
     expect(keptCards(cards, { layoutSelection: new Set(), pulseOf: () => undefined, lod })).toHaveLength(3);
   });

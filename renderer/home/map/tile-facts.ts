@@ -39,9 +39,9 @@ export const ASLEEP_HINT = 'Asleep: its conversation is saved. Click to wake.';
  * The card's variant. `lastActive` holds, per card id, the last time its work state alone made it
  * active, so a card stays active for a while after its work went quiet; this call brings it up to date.
  */
-export function cardVariantOf(node: AgentNode, lastActive: Map<string, number>, now: number): CardVariant {
+export function cardVariantOf(node: AgentNode, lastActive: Map<string, number>, now: number, needsYou = false): CardVariant {
   const agent = node.agent as TileAgent;
-  const work = node.work ?? 'unknown';
+  const work = needsYou ? 'needs-you' : (node.work ?? 'unknown');
   const asleep = glyphKind(work, { archived: agent.asleep === true, suspended: agent.availability === 'suspended' }) === 'asleep';
   const compacting = agent.activity?.compaction?.status === 'compacting';
   const variant = cardVariant(isLeadCard(node), asleep, work, compacting, lastActive.get(node.id), now);

@@ -1,17 +1,19 @@
-// The Activity panel's state in one map view: which agent's activity and which message are
-// shown, and the panel drawn into the Home dock's detail slot while one of them is open.
+// The Activity panel's state in one map view: which agent's activity is shown, the inspection of
+// one message as the selected link, and the panel drawn into the Home dock's detail slot while a
+// record view or a link is open.
 import { useState, type ReactElement } from 'react';
 import { useHomeDetailSlot } from '../dock/followups-store';
-import type { HomeMapModel, MapAgent } from '../model';
+import type { HomeMapModel, MapAgent, MapLink } from '../model';
+import type { ProjectTrafficPair } from '../layout';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
-import { ActivityPanel } from './activity-panel';
+import { ActivityPanel, type TrafficPairView } from './activity-panel';
 import type { RecordsView } from './map-chrome';
 import type { Project } from '../../model/project-types';
-import type { ActiveLink } from './use-map-wires';
+import { recordLinkKey, type ActiveLink } from './use-map-wires';
 
 export interface ActivityPanelInputs {
-  model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory'>;
+  model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory' | 'nodes' | 'groups'>;
   agents: readonly MapAgent[];
   receipts: readonly Receipt[];
   now: number;
@@ -23,41 +25,47 @@ export interface ActivityPanelInputs {
   onRun(run: RunView): void;
   /** Without a detail slot the host shows the agent in its terminal dock. */
   onInspect?(agent: MapAgent): void;
+  /** Remembers the pane the dock is asked to show, so its reveal keeps the map's selection. */
+  keepFor(paneId: string): void;
   projectOf?(projectId: string): Project | undefined;
-  /** The selected wire, and letting go of it. */
+  /** The view's provider of the agent tool in a pane. */
+  providerOf(paneId: string | undefined): string | undefined;
+  /** The selected link, selecting one by its key, and letting go of it. */
   link?: ActiveLink | undefined;
+  selectLink(key: string): void;
   clearLink(): void;
+  /** The pairs of projects that message each other, and picking one of their links. */
+  traffic: readonly ProjectTrafficPair<MapLink>[];
+  pickTraffic(linkKey: string): void;
 }
 
 export function useActivityPanel(p: ActivityPanelInputs): {
   showActivity(agent: MapAgent): void;
-  showMessage(message: Receipt): void;
+  inspectMessage(message: Receipt): void;
   panel: ReactElement | null;
 } {
   const slot = useHomeDetailSlot((s) => s.element);
   const [activityPane, setActivityPane] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState<Receipt | undefined>(undefined);
   const showActivity = (agent: MapAgent) => {
     setActivityPane(agent.paneId);
     p.setRecords('activity');
     p.setDetailsOpen(true);
-    if (!slot) p.onInspect?.(agent);
+    if (slot || !agent.paneId) return;
+    p.keepFor(agent.paneId);
+    p.onInspect?.(agent);
   };
-  // A message opens in the details; without a dock for them the host shows its receiving agent.
-  const showMessage = (message: Receipt) => {
-    setMessage(message);
+  // A message is inspected as the selected link; without a dock for its details the host shows its receiving pane.
+  const inspectMessage = (message: Receipt) => {
+    p.selectLink(recordLinkKey(message.id));
     p.setDetailsOpen(true);
-    const target = message.target?.paneId ? p.agents.find((a) => a.paneId === message.target!.paneId) : undefined;
-    if (!slot && target) p.onInspect?.(target);
-  };
-  const providerOf = (paneId: string | undefined) => {
-    const a = paneId ? p.agents.find((x) => x.paneId === paneId) : undefined;
-    const kinds = a as { kind?: string; paneKind?: string } | undefined;
-    return kinds?.kind ?? kinds?.paneKind;
+    const target = message.target;
+    if (slot || !target?.paneId) return;
+    p.keepFor(target.paneId);
+    p.onInspect?.(p.agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent));
   };
   const activityAgent = p.records === 'activity' ? p.agents.find((a) => a.paneId === activityPane) : undefined;
   const panel =
-    slot && (p.records || message || p.link?.from) ? (
+    slot && (p.records || p.link) ? (
       <ActivityPanel
         slot={slot}
         {...(p.records ? { records: p.records } : {})}
@@ -68,18 +76,36 @@ export function useActivityPanel(p: ActivityPanelInputs): {
         unknownOpen={p.model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
         runs={p.runs}
         onRun={p.onRun}
-        {...(message ? { message } : {})}
-        onCloseMessage={() => setMessage(undefined)}
+        traffic={p.records === 'traffic' ? trafficViews(p.model, p.traffic) : []}
+        onPickTraffic={p.pickTraffic}
         {...(p.link ? { link: p.link } : {})}
         onCloseLink={p.clearLink}
-        onViewRecord={setMessage}
+        onViewRecord={inspectMessage}
         receipts={p.receipts}
         now={p.now}
-        providerOf={providerOf}
+        providerOf={p.providerOf}
         {...(p.projectOf ? { projectOf: p.projectOf } : {})}
         detailsOpen={p.detailsOpen}
         onToggleDetails={() => p.setDetailsOpen(!p.detailsOpen)}
       />
     ) : null;
-  return { showActivity, showMessage, panel };
+  return { showActivity, inspectMessage, panel };
+}
+
+/** The traffic pairs as the panel names them: project titles, and each link's cards. */
+function trafficViews(model: Pick<HomeMapModel, 'nodes' | 'groups'>, pairs: readonly ProjectTrafficPair<MapLink>[]): TrafficPairView[] {
+  const project = (key: string) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title || key;
+  const end = (id: string) => {
+    const n = model.nodes.find((x) => x.id === id);
+    const paneId = n?.kind === 'agent' ? n.agent.paneId : undefined;
+    return { title: n?.title || id, ...(paneId ? { paneId } : {}) };
+  };
+  return pairs.map((pair) => ({
+    key: pair.key,
+    fromTitle: project(pair.from),
+    toTitle: project(pair.to),
+    count: pair.count,
+    unresolved: pair.unresolved,
+    links: pair.links.map((l) => ({ key: l.key, from: end(l.from), to: end(l.to), count: l.count ?? 0, unresolved: l.unresolved ?? 0 })),
+  }));
 }

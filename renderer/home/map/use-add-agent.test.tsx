@@ -78,15 +78,14 @@ function bridgeThat(createTerminal: () => Promise<unknown>, renamePane: () => Pr
   } as unknown as WindowBridge;
 }
 
-const draw = (bridge: WindowBridge, panes: string[] = []) => {
+const draw = (bridge: WindowBridge | undefined, panes: string[] = []) => {
   const store = liveLayoutStore(window, {});
-  const tree = (p: string[]) => (
-    <BridgeProvider bridge={bridge}>
-      <HomeLayoutProvider store={store}>
-        <Harness panes={p} />
-      </HomeLayoutProvider>
-    </BridgeProvider>
+  const layout = (p: string[]) => (
+    <HomeLayoutProvider store={store}>
+      <Harness panes={p} />
+    </HomeLayoutProvider>
   );
+  const tree = (p: string[]) => (bridge ? <BridgeProvider bridge={bridge}>{layout(p)}</BridgeProvider> : layout(p));
   const view = render(tree(panes));
   return { ...view, redraw: (p: string[]) => view.rerender(tree(p)) };
 };
@@ -154,6 +153,15 @@ describe('the add-agent flow', () => {
     await act(async () => void fireEvent.keyDown(dialog, { key: 'Enter' }));
     expect(screen.getByRole('alert').textContent).toBe('No Claude account can take a new agent');
     expect((screen.getByRole('textbox', { name: 'Brief' }) as HTMLTextAreaElement).value).toBe('fix the build');
+    expect(ghostTexts()).toEqual(['+ New agent']);
+  });
+
+  it('says in the popover that the workspace service is not connected when the window has no bridge', async () => {
+    draw(undefined);
+    fireEvent.click(screen.getByText('press'));
+    await act(async () => void fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' }));
+    expect(screen.getByRole('alert').textContent).toBe('The workspace service is not connected');
+    expect(edits.placed).toEqual([]);
     expect(ghostTexts()).toEqual(['+ New agent']);
   });
 

@@ -84,6 +84,8 @@ export function useAddAgent(inputs: AddAgentInputs) {
     setTool('select');
     focusMap();
   };
+  /** Another tool or the canvas menu: the popover goes, a refusal stays for its own time. */
+  const closePopover = () => setAdding(undefined);
   /** Escape on the map: the popover and the refusal go, and the select tool returns. */
   const escape = () => {
     setAdding(undefined);
@@ -174,5 +176,5 @@ export function useAddAgent(inputs: AddAgentInputs) {
       {refusal && <AddAgentRefusal at={refusal.screen} reason={refusal.reason} onDone={() => setRefusal(undefined)} />}
     </>
   );
-  return { openAddAgent, cancelAdd, escape, open: !!adding || !!refusal, adding: !!adding, sceneHandlers, ghosts, overlays };
+  return { openAddAgent, cancelAdd, closePopover, escape, adding: !!adding, sceneHandlers, ghosts, overlays };
 }

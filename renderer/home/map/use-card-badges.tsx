@@ -2,12 +2,12 @@
 // of each card, its open Work rows, the surface counts; opening a card's Work narrows the Work
 // rail to it, an item's main button takes the step its kind asks, and a wait goes to the card
 // waited on.
-import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { stageComponent } from '../../components/component-stage';
 import { contentBox } from '../model';
 import { slotGroupOf } from '../model';
-import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../model';
+import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader } from '../model';
 import type { RunView } from '../../model/run-activity';
 import { DependencyBadges, type BadgeHandlers } from '../../notifications/badges/DependencyBadges';
 import { useNotificationState } from '../../notifications/notification-center';
@@ -19,13 +19,14 @@ import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
 import { useSurfaceCounts } from '../../surfaces/surface-counts';
 import { openSurfaces, useOpenSurfacesPane } from '../../surfaces/SurfacesHost';
-import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
+import { centreOn, fullyOffscreen, NO_INSETS, type Camera, type Insets, type Size } from './camera';
 import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
-import { CardBadgeLayer } from './card-badges';
+import { cardBadgeDraw, type CardBadgeDraw } from './card-badges';
 import { rowsForNode, workBadgeCount, type CardWorkInput } from './card-work';
 import type { StatusCounts } from './status-fit';
 import { cardElement, runHumanAction } from './human-steps';
 import { openWorkScope } from './use-work-rail';
+import type { WorkScopeStore } from '../../notifications/work/work-scope';
 
 const rectOf = (r: DOMRect) => ({
   left: r.left,
@@ -39,14 +40,10 @@ const rectOf = (r: DOMRect) => ({
 });
 
 interface BadgeInput {
-  /** The cards whose badges are drawn. */
-  nodes: readonly AgentNode[];
   /** Every node of the model, for the card a Work scope names. */
   allNodes: readonly MapNode[];
   agents: readonly MapAgent[];
   runs: readonly RunView[];
-  boxOf(node: AgentNode): Rect;
-  zoom: number;
   now: number;
   onAgent(agent: MapAgent): void;
   onRun(run: RunView): void;
@@ -54,36 +51,43 @@ interface BadgeInput {
   /** The ordered Work rows of the window. */
   rows: readonly WorkRow[];
   camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
+  /** What the map's chrome covers: a card under it counts as out of sight. */
+  insets?: Insets;
   onViewport(camera: Camera): void;
+  /** The view's own Work scope, which a card's Work badge narrows. */
+  scope: WorkScopeStore;
 }
 
 export interface CardBadges {
-  /** The layer of the cards' badges. */
-  layer: ReactElement;
+  /** A card's badges, which the card draws in its own drawing. */
+  card(node: AgentNode): CardBadgeDraw;
   /** The badges of a project's and a group's header. */
   header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader, scope: string): ReactNode };
   /** Centres the first idle card of a group at the current zoom; nothing when it has none. */
   showIdle(g: GroupHeader): void;
   /** What a card's badges count, so its status row can make room for them. */
   countsOf(node: AgentNode): StatusCounts;
+  /** Centres a pane's card when it lies wholly out of sight. */
+  showPane(paneId: string): void;
+  /** Selects a pane's card, centring it when it is out of sight or when asked to always. */
+  goToPane(paneId: string, always?: boolean): void;
 }
 
 const rejectList = () => Promise.reject(new Error('no bridge'));
 
 export function useCardBadges({
-  nodes,
   allNodes,
   agents,
   runs,
   rows,
-  boxOf,
-  zoom,
   now,
   onAgent,
   onRun,
   onSelect,
   camera,
+  insets = NO_INSETS,
   onViewport,
+  scope,
 }: BadgeInput): CardBadges {
   const bridge = useOptionalBridge();
   const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
@@ -95,15 +99,19 @@ export function useCardBadges({
   const work: CardWorkInput = useMemo(() => ({ rows, runs, agents }), [rows, runs, agents]);
 
   const revealWork = () => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
-  const openWork = (node: MapNode) => openWorkScope(node, false, rowsForNode(node, work), rail);
+  const openWork = (node: MapNode) => openWorkScope(node, false, rowsForNode(node, work), rail, scope);
+  // A cached card's Work badge opens the Work of the latest drawing.
+  const latestOpenWork = useRef(openWork);
+  latestOpenWork.current = openWork;
+  const openCardWork = useCallback((node: MapNode) => latestOpenWork.current(node), []);
 
   const agentOf = (paneId: string | undefined) => (paneId ? agents.find((a) => a.paneId === paneId) : undefined);
   const openAgent = (paneId: string | undefined) => {
     const agent = agentOf(paneId);
     if (agent) onAgent(agent);
   };
-  const centre = (node: MapNode) => {
-    const next = centreOn(contentBox(node), camera.size, camera.live().zoom);
+  const centre = (node: MapNode, around: Insets = NO_INSETS) => {
+    const next = centreOn(contentBox(node), camera.size, camera.live().zoom, around);
     camera.setCamera(next);
     onViewport(next);
   };
@@ -114,15 +122,19 @@ export function useCardBadges({
     );
     if (idle) centre(idle);
   };
-  // Selects the card of a pane, and brings it into view when it lies wholly off screen.
-  const goToPane = (paneId: string) => {
-    const node =
-      nodes.find((n) => n.agent.paneId === paneId) ?? allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
+  const nodeOfPane = (paneId: string) => allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
+  const outOfSight = (node: MapNode) => fullyOffscreen(contentBox(node), camera.live(), camera.size, insets);
+  const showPane = (paneId: string) => {
+    const node = nodeOfPane(paneId);
+    if (node && outOfSight(node)) centre(node, insets);
+  };
+  // Selects the card of a pane; the camera stays put (a running tween stops) unless the card is out of sight.
+  const goToPane = (paneId: string, always = false) => {
+    const node = nodeOfPane(paneId);
     if (!node) return;
     onSelect(node);
-    const live = camera.live();
-    if (!fullyOffscreen(contentBox(node), live, camera.size)) return camera.setCamera(live);
-    centre(node);
+    if (always || outOfSight(node)) centre(node, insets);
+    else camera.setCamera(camera.live());
   };
   const project = projectNameOf(agents);
   const openRun = (runId: string) => {
@@ -185,32 +197,25 @@ export function useCardBadges({
       ),
     group: (g, scope) => {
       const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
-      const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
+      const items = groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
       return headerBadges(scope, items, folded ? () => openWork(folded) : revealWork);
     },
   };
-  const layer = (
-    <CardBadgeLayer
-      nodes={nodes}
-      boxOf={boxOf}
-      zoom={zoom}
-      now={now}
-      badgesOf={(node) => ({ ...nodeBadgeItems(node, sources), work: rowsForNode(node, work) })}
-      surfaces={counts}
-      openSurfacesPane={openPane}
-      handlers={handlers}
-      onOpenWork={openWork}
-      onOpenSurfaces={(paneId, rect, el) => {
-        const card = cardElement(paneId);
-        openSurfaces({
-          paneId,
-          anchor: rectOf(rect),
-          ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
-          ...(el instanceof HTMLElement || el instanceof SVGElement ? { opener: el } : {}),
-        });
-      }}
-    />
-  );
+  const onOpenSurfaces = (paneId: string, rect: DOMRect, el: Element) => {
+    const card = cardElement(paneId);
+    openSurfaces({
+      paneId,
+      anchor: rectOf(rect),
+      ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
+      ...(el instanceof HTMLElement || el instanceof SVGElement ? { opener: el } : {}),
+    });
+  };
+  const card = (node: AgentNode) =>
+    cardBadgeDraw(
+      node,
+      { ...nodeBadgeItems(node, sources), work: rowsForNode(node, work) },
+      { now, surfaces: counts, openSurfacesPane: openPane, handlers, onOpenWork: openCardWork, onOpenSurfaces },
+    );
   const countsOf = (node: AgentNode): StatusCounts => {
     const pane = node.agent.paneId;
     if (!pane) return { human: 0, agent: 0, openWork: 0 };
@@ -222,5 +227,5 @@ export function useCardBadges({
       surfaces: { total: counts.total[pane] ?? 0, unseen: counts.unseen[pane] ?? 0 },
     };
   };
-  return { layer, header, showIdle, countsOf };
+  return { card, header, showIdle, countsOf, showPane, goToPane };
 }

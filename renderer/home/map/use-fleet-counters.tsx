@@ -5,9 +5,7 @@ import { useMemo, useRef, type MouseEvent } from 'react';
 import { computeNodeLayoutKey } from '../model';
 import type { AgentNode } from '../model';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
-import { workScope } from '../../notifications/work/work-scope';
-import type { HomeIconId } from '../../ui/home-icons';
-import { COUNTER_STATES, fleetCounts, PRESENTATION, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
+import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
 import type { ToolbarItem } from './map-chrome';
 
 export interface FleetInput {
@@ -18,16 +16,18 @@ export interface FleetInput {
   selection: ReadonlySet<string>;
   select(keys: readonly string[]): void;
   clearSelection(): void;
-  /** Lets go of the selected card and the Work scope, and stops a running glide. */
+  /** Lets go of the selected card and stops a running glide. */
   settle(): void;
+  /** Lets go of the view's Work scope. */
+  clearScope(): void;
   /** Flashes the halos of the picked cards once. */
   pulse?(ids: readonly string[]): void;
 }
 
 const sameSet = (a: readonly string[], b: ReadonlySet<string>) => a.length === b.size && a.every((k) => b.has(k));
 
-/** The toolbar item, and while a pick by counter holds, that counter's icon and the number of picked cards. */
-export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: { icon: HomeIconId; n: number } } {
+/** The toolbar item, its counter pressed while a pick by counter holds. */
+export function useFleetCounters(input: FleetInput): { item: ToolbarItem } {
   const units = input.nodes
     .filter((n) => !n.agent.pending)
     .map((n) => ({ id: n.id, key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
@@ -52,12 +52,12 @@ export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: 
     if (keys.length === 0) return;
     const adding = event.metaKey || event.ctrlKey;
     input.select(adding ? [...new Set([...input.selection, ...keys])] : keys);
-    workScope.clear();
+    input.clearScope();
     input.settle();
     input.pulse?.(picked.map((u) => u.id));
     pick.current = adding ? undefined : { key, keys };
   };
 
   const item = { id: 'counts', label: 'Counters', node: <ResourceStrip counts={counts} {...(active ? { active } : {})} onPick={onPick} /> };
-  return active && pick.current ? { item, tag: { icon: PRESENTATION[active].icon, n: pick.current.keys.length } } : { item };
+  return { item };
 }

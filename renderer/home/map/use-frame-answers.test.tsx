@@ -1,6 +1,20 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MapSpotlight } from './use-frame-answers';
+import type { HomeMapModel, MapNode } from '../model';
+import { contentBox } from '../model';
+import { MapSpotlight, targetsOf, wholeMapBox } from './use-frame-answers';
+
+// A card and a run: the run's drawn box is the view's own, not a stand-in of a fixed size.
+const card = {
+  kind: 'agent',
+  id: 'a',
+  x: 0,
+  y: 0,
+  projectKey: 'x',
+  title: 'ada',
+  agent: { paneId: 'p1', title: 'ada' },
+} as unknown as MapNode;
+const run = { kind: 'run', id: 'r', x: 900, y: 400, projectKey: 'x', title: 'nightly', run: { runId: 'r1' } } as unknown as MapNode;
 
 describe('the spotlight', () => {
   it('veils the view and half again on each side, but the subject padded by 12 screen pixels and a 14-pixel band along its wires', () => {
@@ -35,5 +49,36 @@ describe('the spotlight', () => {
     expect(container.querySelector('mask path')!.getAttribute('stroke-width')).toBe('7');
     expect(container.querySelector('.home-spotlight')!.getAttribute('aria-hidden')).toBe('true');
     expect(container.querySelector('.home-spotlight')!.getAttribute('pointer-events')).toBe('none');
+  });
+});
+
+describe('the boxes a frame request is answered from', () => {
+  it('takes every node, a run as much as a card, where the view draws it', () => {
+    const drawn = (n: MapNode) => ({ left: n.x - 1, top: n.y - 2, right: n.x + 3, bottom: n.y + 4 });
+    const targets = targetsOf(
+      {
+        model: { nodes: [card, run], groups: [] } as unknown as HomeMapModel,
+        containers: [],
+        agents: [],
+        sole: new Set(),
+        boxOf: drawn,
+      },
+      new Map() as never,
+    );
+    expect(targets.boxOf('r')).toEqual(drawn(run));
+    expect(targets.boxOf('a')).toEqual(drawn(card));
+    expect(targets.boxOf('gone')).toBeUndefined();
+  });
+
+  it("fits the whole map to the nodes' content boxes and the containers, else to the view", () => {
+    const container = { left: -500, top: -100, right: 0, bottom: 0 };
+    const [c, r] = [contentBox(card), contentBox(run)];
+    expect(wholeMapBox([card, run], [container], { width: 800, height: 600 })).toEqual({
+      left: -500,
+      top: -100,
+      right: r.right,
+      bottom: Math.max(c.bottom, r.bottom),
+    });
+    expect(wholeMapBox([], [], { width: 800, height: 600 })).toEqual({ left: 0, top: 0, right: 800, bottom: 600 });
   });
 });

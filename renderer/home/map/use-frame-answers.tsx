@@ -8,8 +8,8 @@ import { useOptionalBridge } from '../../app/bridge-context';
 import { mapShowing } from '../cards';
 import { groupLabel } from '../cards';
 import type { HomeContainer } from '../layout';
-import { headerLayoutKey } from '../model';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent } from '../model';
+import { contentBox, headerLayoutKey } from '../model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model';
 import { useHands } from '../../notifications/feeds/hand-set';
 import {
   centreOn,
@@ -31,8 +31,6 @@ export const SPOTLIGHT_PAD_PX = 12;
 export const SPOTLIGHT_TRACE_PX = 14;
 export const SPOTLIGHT_VEIL_OPACITY = 0.18;
 const FRAME_MAX_ZOOM = 1.3;
-// A card that is not an agent's has no drawn box of its own; it stands for about this much of the map.
-const OTHER_CARD_HALF = { width: 110, height: 40 };
 
 export interface FrameAnswerInput {
   surface: RefObject<HTMLElement | null>;
@@ -41,7 +39,8 @@ export interface FrameAnswerInput {
   containers: readonly HomeContainer[];
   agents: readonly MapAgent[];
   sole: ReadonlySet<string>;
-  boxOf(node: AgentNode): Box;
+  /** Where a node is drawn now. */
+  boxOf(node: MapNode): Box;
   /** The paths of the drawn wires that start or end at one of these cards. */
   tracesTouching(ids: ReadonlySet<string>): string[];
   /** What the chrome covers, kept clear when a part of the map is framed. */
@@ -53,7 +52,10 @@ export interface FrameAnswerInput {
 const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
 const agentGroupKey = (n: AgentNode) => `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`;
 
-function targetsOf(input: FrameAnswerInput, hands: ReturnType<typeof useHands>): FrameTargets {
+export function targetsOf(
+  input: Pick<FrameAnswerInput, 'model' | 'containers' | 'agents' | 'sole' | 'boxOf'>,
+  hands: ReturnType<typeof useHands>,
+): FrameTargets {
   const { model, containers, agents, sole, boxOf } = input;
   const groups = new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g]));
   const byId = new Map(model.nodes.map((n) => [n.id, n]));
@@ -78,16 +80,14 @@ function targetsOf(input: FrameAnswerInput, hands: ReturnType<typeof useHands>):
     ),
     boxOf: (id) => {
       const n = byId.get(id);
-      if (!n) return undefined;
-      if (n.kind === 'agent') return boxOf(n);
-      return {
-        left: n.x - OTHER_CARD_HALF.width,
-        top: n.y - OTHER_CARD_HALF.height,
-        right: n.x + OTHER_CARD_HALF.width,
-        bottom: n.y + OTHER_CARD_HALF.height,
-      };
+      return n ? boxOf(n) : undefined;
     },
   };
+}
+
+/** The whole map: every node's content box and every container, else the view's own rectangle. */
+export function wholeMapBox(nodes: readonly MapNode[], containers: readonly Box[], size: { width: number; height: number }): Box {
+  return unionBox([...nodes.map(contentBox), ...containers]) ?? { left: 0, top: 0, right: size.width, bottom: size.height };
 }
 
 interface MountedMap {
@@ -139,9 +139,11 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
           ? centreOn(target.box, camera.size, clampZoom(level), insets)
           : frameBox(target.box, camera.size, { max: FRAME_MAX_ZOOM, insets });
     } else {
-      const boxes = [...targets.nodes.flatMap((n) => targets.boxOf(n.id) ?? []), ...at.containers];
-      const whole = unionBox(boxes) ?? { left: 0, top: 0, right: camera.size.width, bottom: camera.size.height };
-      end = fitBox(whole, camera.size, { pad: 24, max: FRAME_MAX_ZOOM, insets: at.fitInsets ?? insets });
+      end = fitBox(wholeMapBox(at.model.nodes, at.containers, camera.size), camera.size, {
+        pad: 24,
+        max: FRAME_MAX_ZOOM,
+        insets: at.fitInsets ?? insets,
+      });
       if (level !== undefined) end = zoomAtCentre(end, clampZoom(level), camera.size);
     }
     const focus = request.focus && target.kind !== 'map';

@@ -2,7 +2,7 @@
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../edit';
-import { constraintKeyOfLayoutKey } from '../layout';
+import { headerLayoutKey, type GroupHeader, type MapGroup } from '../model';
 import { publishHomeConstraints, useHomeConstraints } from '../layout';
 import { useProviderOf } from '../../notifications/notice-provider';
 import type { HomeContainer } from '../layout';
@@ -19,15 +19,14 @@ export interface InspectorInput {
   api: Pick<HomeLayoutApi, 'selectedKeys' | 'fitMode' | 'setFitMode' | 'nudge' | 'resizeContainer'>;
   containers: readonly HomeContainer[];
   nodes: readonly MapNode[];
+  /** The model's groups, whose headers the inspector folds and unfolds. */
+  groups: readonly MapGroup[];
   activeId: string | undefined;
   collapsed: { list: readonly string[]; set(next: string[]): void };
   expanded: { list: readonly string[]; set(next: string[]): void };
   projectOf?(projectId: string): Project | undefined;
   now: number;
 }
-
-const constraintKeyOf = (subject: InspectorSubject): string | undefined =>
-  subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key);
 
 export function useInspector(input: InspectorInput): ReactElement | null {
   const constraints = useHomeConstraints();
@@ -47,7 +46,8 @@ export function useInspector(input: InspectorInput): ReactElement | null {
   });
   const project = subject?.projectId ? input.projectOf?.(subject.projectId) : undefined;
   const toggleSet = (which: 'pinned' | 'locked') => (s: InspectorSubject) => {
-    const key = constraintKeyOf(s);
+    // Toggled under the key the subject's flags are read by.
+    const key = s.constraintKey;
     if (!key || s.mixed) return;
     const next = new Set(constraints[which]);
     if (!next.delete(key)) next.add(key);
@@ -62,14 +62,7 @@ export function useInspector(input: InspectorInput): ReactElement | null {
       openAll={revealHomeWork}
       close={input.toggle}
       setFitMode={input.api.setFitMode}
-      toggleCollapsed={(key) => {
-        const group = constraintKeyOfLayoutKey(key)?.slice('group:'.length);
-        if (!group) return;
-        if (collapsedGroups.has(group)) {
-          input.collapsed.set(input.collapsed.list.filter((k) => k !== group));
-          if (!input.expanded.list.includes(group)) input.expanded.set([...input.expanded.list, group]);
-        } else input.collapsed.set([...input.collapsed.list, group]);
-      }}
+      toggleCollapsed={(key) => toggleCollapsed(key, input)}
       togglePinned={toggleSet('pinned')}
       toggleLocked={toggleSet('locked')}
       move={(_, dx, dy) => void input.api.nudge(dx, dy)}
@@ -113,4 +106,15 @@ export function useInspectorPress(input: InspectorPressInput): { pressed: boolea
       if (!input.open) input.toggle();
     },
   };
+}
+
+/** Folds or unfolds the model group whose header has that key; a folded one is also kept open when revealed. */
+export function toggleCollapsed(key: string, input: Pick<InspectorInput, 'groups' | 'collapsed' | 'expanded'>): void {
+  const group = input.groups.find((g): g is GroupHeader => g.kind === 'group' && headerLayoutKey('group', g.key) === key);
+  if (!group) return;
+  const listed = input.collapsed.list.includes(group.key);
+  if (group.collapsed) {
+    input.collapsed.set(input.collapsed.list.filter((k) => k !== group.key));
+    if (!input.expanded.list.includes(group.key)) input.expanded.set([...input.expanded.list, group.key]);
+  } else input.collapsed.set(listed ? input.collapsed.list.filter((k) => k !== group.key) : [...input.collapsed.list, group.key]);
 }

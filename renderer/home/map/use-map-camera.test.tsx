@@ -55,6 +55,29 @@ describe('the opening camera', () => {
   });
 });
 
+describe('measuring the surface', () => {
+  it('takes a reported resize in the same call, before anything else runs', () => {
+    let report: ((entries: { contentRect: { width: number; height: number } }[]) => void) | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const surface = surfaceOf(1200, 600);
+    const layout = api();
+    const hook = renderHook(() => useMapCamera(model(1000), layout, surface, ''));
+    expect(hook.result.current.size).toEqual({ width: 1200, height: 600 });
+    // Outside any batch, as the browser reports it.
+    report!([{ contentRect: { width: 800, height: 500 } }]);
+    expect(hook.result.current.size).toEqual({ width: 800, height: 500 });
+  });
+});
+
 describe('gliding and stepping the camera', () => {
   it('records the views it rests on and steps back and forward through them, nowhere past either end', () => {
     vi.useFakeTimers();
@@ -83,6 +106,31 @@ describe('gliding and stepping the camera', () => {
     expect(stepped).toBe(false);
     act(() => void hook.result.current.step('forward'));
     expect(hook.result.current.view).toEqual({ x: 100, y: 0, zoom: 1 });
+    vi.useRealTimers();
+  });
+
+  it('records the view it drew and still waits on before a step, not a wheel turn not yet drawn', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const surface = surfaceOf(1200, 600);
+    const layout = api({ x: 0, y: 0, zoom: 1 });
+    const hook = renderHook(() => useMapCamera(model(1000), layout, surface, ''));
+    act(() => void vi.advanceTimersByTime(450));
+    const wheel = () =>
+      surface.current.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: 600, clientY: 300, cancelable: true }));
+    act(() => void wheel());
+    const drawn = hook.result.current.view;
+    // A second turn in the same frame moves the live camera only; the frame has not come yet.
+    act(() => void wheel());
+    expect(hook.result.current.live()).not.toEqual(drawn);
+    act(() => void hook.result.current.step('back'));
+    expect(hook.result.current.history()!.entries).toEqual([{ x: 0, y: 0, zoom: 1 }, drawn]);
     vi.useRealTimers();
   });
 

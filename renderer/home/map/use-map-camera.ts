@@ -4,6 +4,7 @@
 // records a camera once it rests, with the glides to a framed place and the steps back and
 // forward through that history.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { HomeMapModel } from '../model';
 import {
   clampZoom,
@@ -40,6 +41,8 @@ export interface MapCamera {
   measured: boolean;
   /** Sets the camera by hand; a running glide stops. */
   setCamera(next: Camera): void;
+  /** Stops a running glide where it is. */
+  stopGlide(): void;
   /** Stops a running glide where it is, and fixes the view on screen as the camera when none was set yet. */
   hold(): void;
   zoom(factor: number): void;
@@ -182,9 +185,10 @@ export function useMapCamera(
     const box = el.getBoundingClientRect();
     take(box.width, box.height);
     if (typeof ResizeObserver === 'undefined') return;
+    // A resize is drawn in the frame it is reported in, never a frame at the old size.
     const observer = new ResizeObserver((entries) => {
       const r = entries[entries.length - 1]?.contentRect;
-      if (r) take(r.width, r.height);
+      if (r) flushSync(() => take(r.width, r.height));
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -254,7 +258,7 @@ export function useMapCamera(
       if (s.timer) {
         clearTimeout(s.timer);
         s.timer = undefined;
-        history.current = pushMapView(history.current, current.current);
+        if (s.pending) history.current = pushMapView(history.current, s.pending);
       }
       const h = history.current;
       if (!h) return false;
@@ -268,8 +272,11 @@ export function useMapCamera(
   );
   useEffect(() => registerMapStepper((direction) => void step(direction)), [step]);
 
+  const stopGlide = () => {
+    if (tween.current) setCamera(current.current);
+  };
   const hold = () => {
-    if (tween.current) return setCamera(current.current);
+    if (tween.current) return stopGlide();
     if (camera === undefined) setCamera(view);
   };
 
@@ -278,6 +285,7 @@ export function useMapCamera(
     size,
     measured,
     setCamera,
+    stopGlide,
     hold,
     zoom,
     zoomTo,

@@ -1,6 +1,7 @@
+import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AgentNode } from '../model/map-records';
-import { motionBoxOf, startupRanks } from './use-map-effects';
+import { motionBoxOf, startupRanks, useMotionMarks } from './use-map-effects';
 
 const node = (paneId: string, x: number, patch: Partial<AgentNode> = {}, state = 'idle') =>
   ({ id: paneId, kind: 'agent', x, y: 50, work: 'idle', agent: { paneId, state }, ...patch }) as unknown as AgentNode;
@@ -36,9 +37,25 @@ describe('after-draw marks and reports', () => {
       { left: 90, top: 50, right: 110, bottom: 50 },
     ],
     ['nothing from an empty or unreadable x', { x: '', y: 'up' }, undefined],
+    ['nothing from a blank x', { x: ' ', y: '20' }, undefined],
   ])('reads the world box of an element: %s', (_, attrs, box) => {
     const el = document.createElementNS('http://www.w3.org/2000/svg', 'g');
     for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
     expect(motionBoxOf(el)).toEqual(box);
+  });
+
+  it('marks what the camera as last moved shows, not the camera of the last draw', () => {
+    const surface = document.createElement('div');
+    surface.innerHTML =
+      '<svg><rect data-layout-key="a" x="0" y="0" width="10" height="10"/><rect data-layout-key="b" x="1000" y="0" width="10" height="10"/></svg>';
+    const drawn = { x: 0, y: 0, zoom: 1 };
+    let live = drawn;
+    const hook = renderHook(() => useMotionMarks({ current: surface }, drawn, { width: 100, height: 100 }, 'a|b', () => live));
+    const marks = () => [...surface.querySelectorAll('[data-layout-key]')].map((el) => el.getAttribute('data-motion-visible'));
+    expect(marks()).toEqual(['true', 'false']);
+    live = { x: 900, y: 0, zoom: 1 };
+    act(() => void window.dispatchEvent(new Event('scroll')));
+    expect(marks()).toEqual(['false', 'true']);
+    hook.unmount();
   });
 });

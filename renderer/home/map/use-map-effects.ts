@@ -49,7 +49,7 @@ export interface Box {
 export function motionBoxOf(el: Element): Box | undefined {
   const n = (name: string) => {
     const v = el.getAttribute(name);
-    return v === null || v === '' ? NaN : Number(v);
+    return v === null || v.trim() === '' ? NaN : Number(v);
   };
   const size = (name: string) => (Number.isFinite(n(name)) ? n(name) : 0);
   const [x, y] = [n('x'), n('y')];
@@ -60,17 +60,26 @@ export function motionBoxOf(el: Element): Box | undefined {
   return { left: cx - cw / 2, top: cy - ch / 2, right: cx + cw / 2, bottom: cy + ch / 2 };
 }
 
-/** Marks each keyed element of the surface with whether its animations may run. */
-export function useMotionMarks(surface: { current: HTMLElement | null }, camera: Camera, size: Size, cardsKey: string): void {
-  const latest = useRef({ camera, size });
-  latest.current = { camera, size };
+/**
+ * Marks each keyed element of the surface with whether its animations may run, against the camera
+ * as last moved (`live`: the wheel and tweens run ahead of the drawn `camera`).
+ */
+export function useMotionMarks(
+  surface: { current: HTMLElement | null },
+  camera: Camera,
+  size: Size,
+  cardsKey: string,
+  live: () => Camera,
+): void {
+  const latest = useRef({ live, size });
+  latest.current = { live, size };
   useEffect(() => {
     const mark = () => {
       const el = surface.current;
       if (!el) return;
-      const { camera: c, size: s } = latest.current;
+      const { live: c, size: s } = latest.current;
       for (const node of el.querySelectorAll('[data-layout-key]')) {
-        const shown = isMotionVisible(motionBoxOf(node), c, s, document.hidden) ? 'true' : 'false';
+        const shown = isMotionVisible(motionBoxOf(node), c(), s, document.hidden) ? 'true' : 'false';
         if (node.getAttribute('data-motion-visible') !== shown) node.setAttribute('data-motion-visible', shown);
       }
     };

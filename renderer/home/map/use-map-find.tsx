@@ -1,9 +1,8 @@
-// Find on one map view: the query, the matching cards in walk order, the current match and the
-// camera to come back to, the glide to each match, the marks on the cards, the results list
-// and the edge buttons, and the command key + F that focuses the box instead of the page's find.
+// Find on one map view: the host's query, the matching cards in walk order, the current match
+// and the camera to come back to, the glide to each match, the marks on the cards, the results
+// list and the edge buttons, and the box the command key + F focuses.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { groupLabel } from '../cards';
-import { mapShowing } from '../cards';
 import type { HomeContainer } from '../layout';
 import { contentBox } from '../model';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
@@ -21,29 +20,27 @@ import {
   findTerm,
   findZoom,
   heldPlace,
-  moreText,
   paneFindWords,
   type ExtraWords,
   type FindEntry,
+  type FindState,
 } from './find';
+import { SLOT_COPY } from './slot-copy';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
-import { findLabelKeys } from './find-lift';
+import { findLabelKeys, liftScale } from './find-lift';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
-import { findLifts, findMarkName, liftTransform } from './find-view';
-import { commandKey } from './keys';
+import { findLifts, findMarkName, findVars } from './find-view';
 import type { ToolbarItem } from './map-chrome';
 import type { MapCamera } from './use-map-camera';
 
 export interface FindQuery {
   query: string;
-  setQuery(query: string): void;
   current: string | undefined;
   setCurrent(key: string | undefined): void;
   term: string;
   extra: ExtraWords | undefined;
 }
 
-/** The query and the current match, held before the map is drawn: the drawn model depends on them. */
 /** What find searches besides the cards' own texts: the lanes an agent holds, the tasks a lead hosts, what a pane works on. */
 export interface FindWordSources {
   lanes: Parameters<typeof paneFindWords>[0];
@@ -51,33 +48,33 @@ export interface FindWordSources {
   subject?(paneId: string): string | undefined;
 }
 
-export function useFindQuery({ lanes, tasks, subject }: FindWordSources): FindQuery {
-  const [query, setQuery] = useState('');
+/** The host's query and the map's current match, taken before the map is drawn: the drawn model depends on them. */
+export function useFindQuery(query: string | undefined, { lanes, tasks, subject }: FindWordSources): FindQuery {
   const [current, setCurrent] = useState<string | undefined>(undefined);
-  const term = findTerm(query);
+  const term = findTerm(query ?? '');
   const extra = useMemo(() => (term ? paneFindWords(lanes, tasks, subject) : undefined), [term, lanes, tasks, subject]);
-  return { query, setQuery, current, setCurrent, term, extra };
+  return { query: query ?? '', current, setCurrent, term, extra };
 }
 
 export interface MapFindInput {
   find: FindQuery;
+  /** The host's setter of the query: without it the map has no find box. */
+  onQuery?(query: string): void;
   surface: RefObject<HTMLElement | null>;
   camera: MapCamera;
   model: HomeMapModel;
-  /** Every agent of the map, drawn or not, so that find also finds the ones held out of sight. */
+  /** The placed agents of the map, drawn or not, so that find also finds the ones held out of sight. */
   agents: readonly MapAgent[];
   containers: readonly HomeContainer[];
+  /** The containers as laid out, before the level of detail draws them. */
+  saved: readonly HomeContainer[];
   sole: ReadonlySet<string>;
   boxOf(node: AgentNode): Box;
-  visible: boolean;
   /** The selected keys drawn now: selected matches are neither lifted nor dimmed. */
   selection: ReadonlySet<string>;
   insets?: Insets;
 }
 
-export type FindState = 'current' | 'match' | 'dim';
-
-const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
 const agentGroupKey = (n: AgentNode) =>
   headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
 /** A card's box as drawn: an agent card's from the level of detail, any other card's its content box. */
@@ -85,19 +82,27 @@ const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined =
   n.kind === 'agent' ? boxOf(n) : n.kind === 'group' ? undefined : contentBox(n);
 
 export interface MapFind {
-  item: ToolbarItem;
+  /** The find box of the toolbar, and focusing it with its text selected; neither without the host's setter. */
+  item?: ToolbarItem;
+  focus?(): void;
   edges: ReactElement | null;
   stateOf(key: string): FindState | undefined;
+  /** Whether a drawn match carries a name chip in place of its lifted drawing. */
+  labelled(key: string): boolean;
   /** The glows drawn under the lifted matches, and the name chips drawn above every card. */
   glows: ReactElement | null;
   chips: ReactElement | null;
   /** How far a drawn match rises in the painter's order: 20 for the current one, 10 for the others. */
   raise(key: string): number | undefined;
+  /** The variables a drawn match is lifted by, none for any other card. */
+  varsOf(key: string): Record<string, string> | undefined;
 }
 
 export function useMapFind(input: MapFindInput): MapFind {
   const { model, containers, camera, sole } = input;
-  const { query, setQuery, current, setCurrent, term, extra } = input.find;
+  const { query, current, setCurrent, term, extra } = input.find;
+  const onQuery = useRef(input.onQuery);
+  onQuery.current = input.onQuery;
   // The results list in surface pixels while it shows: plates under it are kept below it.
   const [listRect, setListRect] = useState<Box | undefined>(undefined);
   const reportList = useCallback(
@@ -114,6 +119,8 @@ export function useMapFind(input: MapFindInput): MapFind {
   const insets = input.insets ?? NO_INSETS;
 
   const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
+  // A match is centred on where its group or project is laid out, whatever the zoom draws.
+  const savedByKey = useMemo(() => new Map(input.saved.map((c) => [c.key, c])), [input.saved]);
   const entries = useMemo((): FindEntry[] => {
     if (!term) return [];
     const cards = findMatches(model.nodes, query, extra).map((n): FindEntry => {
@@ -150,13 +157,10 @@ export function useMapFind(input: MapFindInput): MapFind {
       if (g.kind !== 'group' || !g.collapsed) return [];
       const container = headerLayoutKey('group', g.key);
       const box = containerByKey.get(container);
-      const inside = findHidden(
-        input.agents.filter(
-          (a) => a.paneId && !taken.has(paneLayoutKey(a.paneId)) && `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` === g.key,
-        ),
-        query,
-        extra,
-      );
+      const inside = (g.foundPanes ?? []).flatMap((pane) => {
+        const agent = taken.has(paneLayoutKey(pane)) ? undefined : input.agents.find((a) => a.paneId === pane);
+        return agent ? [agent] : [];
+      });
       return inside.map((agent, rank): FindEntry => ({
         key: paneLayoutKey(agent.paneId!),
         kind: 'held',
@@ -215,46 +219,22 @@ export function useMapFind(input: MapFindInput): MapFind {
     pending.current = undefined;
     const box =
       (entry.node ? contentBox(entry.node) : undefined) ??
-      (entry.group ? containerByKey.get(entry.group) : undefined) ??
-      containerByKey.get(entry.project) ??
+      (entry.group ? savedByKey.get(entry.group) : undefined) ??
+      savedByKey.get(entry.project) ??
       entry.box;
     if (!box) return;
     const { camera: cam, insets: chrome } = latest.current;
     cam.glideTo(centreOn(box, cam.size, findZoom(cam.live().zoom), chrome), { durationMs: FIND_CAMERA_MS, easing: 'ease-out' });
-  }, [centreTick, byKey, containerByKey]);
+  }, [centreTick, byKey, savedByKey]);
   const stepFind = useCallback((direction: 1 | -1) => goToMatch(findStep(walk.current.keys, current, direction)), [goToMatch, current]);
   const clearFind = useCallback(() => {
     const to = back.current;
     back.current = undefined;
     pending.current = undefined;
     setCurrent(undefined);
-    setQuery('');
+    onQuery.current?.('');
     if (to) latest.current.camera.jumpTo(to);
   }, []);
-
-  // The command key + F on the map is the map's own: the page's find never opens over it. A
-  // terminal beside the map keeps the key for its own search.
-  useEffect(() => {
-    if (!input.visible) return;
-    const onMap = (target: EventTarget | null) =>
-      target === document.body || target === document.documentElement || (target instanceof Element && !!target.closest('.home-map-shell'));
-    const onKey = (e: KeyboardEvent) => {
-      if (
-        e.defaultPrevented ||
-        !commandKey(e) ||
-        e.altKey ||
-        e.shiftKey ||
-        e.key.toLowerCase() !== 'f' ||
-        !onMap(e.target) ||
-        !mapShowing(input.surface.current)
-      )
-        return;
-      e.preventDefault();
-      bar.current?.focus();
-    };
-    window.addEventListener('keydown', onKey, { capture: true, passive: false });
-    return () => window.removeEventListener('keydown', onKey, { capture: true });
-  }, [input.visible, input.surface]);
 
   const stateOf = useCallback(
     (key: string): FindState | undefined =>
@@ -304,8 +284,8 @@ export function useMapFind(input: MapFindInput): MapFind {
   }));
   const markByKey = new Map(marks.map((m) => [m.key, m]));
 
-  // The cards carry their find state and their lift for the styles, and the scene says while
-  // find is open. With find closed and nothing marked, nothing is touched.
+  // The scene says while find is open and the scale a lift grows to at this zoom, and collapsed
+  // groups say what they hold. With find closed and nothing marked, nothing is touched.
   const marked = useRef(false);
   useLayoutEffect(() => {
     const svg = input.surface.current?.querySelector('.home-map-scene');
@@ -320,15 +300,8 @@ export function useMapFind(input: MapFindInput): MapFind {
       else if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
     };
     mark(svg, 'data-finding', term ? '' : undefined);
-    for (const tile of svg.querySelectorAll<SVGGElement>('g.home-agent-tile')) {
-      const key = tile.getAttribute('data-layout-key') ?? '';
-      const state = stateOf(key);
-      const m = markByKey.get(key);
-      mark(tile, 'data-find', state === 'dim' && tile.getAttribute('data-visual-selected') === 'true' ? undefined : state);
-      mark(tile, 'data-find-chip', m?.chip ? '' : undefined);
-      style(tile, 'transform', m ? liftTransform(m.lift, view.zoom, key === current) : undefined);
-      style(tile, '--find-i', m ? String(Math.min(m.lift.index, 16)) : undefined);
-    }
+    style(svg as SVGElement, '--find-s', term ? String(liftScale(view.zoom)) : undefined);
+    style(svg as SVGElement, '--find-zoom', term ? String(view.zoom) : undefined);
     // A collapsed group that holds matches says how many, and whether the current one is inside.
     for (const header of svg.querySelectorAll('[data-layout-group][data-collapsed="true"]')) {
       const key = header.getAttribute('data-layout-key') ?? '';
@@ -336,6 +309,32 @@ export function useMapFind(input: MapFindInput): MapFind {
       mark(header, 'data-find', inside.length === 0 ? undefined : inside.some((e) => e.key === current) ? 'current' : 'match');
       mark(header, 'data-found', inside.length === 0 ? undefined : String(inside.length));
     }
+  });
+
+  // A focused card keeps the keyboard when find moves its tile into another layer: the tile
+  // that comes back with the same key takes the focus again, unless something else has it.
+  // Focus anywhere else, in the scene or outside it (the toolbar, the find box), forgets the card.
+  const focused = useRef<Element | null>(null);
+  useEffect(() => {
+    const remember = (e: Event) => {
+      const scene = input.surface.current?.querySelector('.home-map-scene');
+      const t = e.target;
+      focused.current = t instanceof Element && t.hasAttribute('data-home-agent') && !!scene?.contains(t) ? t : null;
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, [input.surface]);
+  useLayoutEffect(() => {
+    const left = focused.current;
+    if (!left || left.isConnected) return;
+    focused.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const key = left.getAttribute('data-layout-key');
+    const back = [...(input.surface.current?.querySelectorAll<SVGGElement>('g[data-home-agent]') ?? [])].find(
+      (t) => t.getAttribute('data-layout-key') === key,
+    );
+    back?.focus({ preventScroll: true });
   });
 
   const projectTitle = useMemo(
@@ -362,7 +361,7 @@ export function useMapFind(input: MapFindInput): MapFind {
           key,
           name,
           where,
-          held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(moreText(overflow.n, overflow.needs)) : FIND_COPY.notPlaced,
+          held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(SLOT_COPY.more(overflow.n, overflow.needs)) : FIND_COPY.notPlaced,
         };
       }),
     [keys, byKey, groupHeader, projectTitle, sole],
@@ -370,13 +369,17 @@ export function useMapFind(input: MapFindInput): MapFind {
 
   const hints = term
     ? findEdgeHints(
-        entries.flatMap((e) => (e.box ? [{ key: e.key, box: e.box }] : [])),
+        // A match with no box of its own points where its group, else its project, is drawn.
+        entries.flatMap((e) => {
+          const box = e.box ?? (e.group ? containerByKey.get(e.group) : undefined) ?? containerByKey.get(e.project);
+          return box ? [{ key: e.key, box }] : [];
+        }),
         camera.view,
         visibleRect,
       )
     : [];
 
-  return {
+  const box = input.onQuery && {
     item: {
       id: 'find',
       label: FIND_COPY.item,
@@ -384,7 +387,7 @@ export function useMapFind(input: MapFindInput): MapFind {
         <FindBar
           ref={bar}
           query={query}
-          setQuery={setQuery}
+          setQuery={input.onQuery}
           matches={keys.length}
           current={currentIndex}
           step={stepFind}
@@ -395,10 +398,19 @@ export function useMapFind(input: MapFindInput): MapFind {
         />
       ),
     },
+    focus: () => bar.current?.focus(),
+  };
+  return {
+    ...box,
     edges: <FindEdges hints={hints} visible={visibleRect} go={goToMatch} />,
     stateOf,
-    glows: term ? <FindGlows marks={marks} current={current} zoom={view.zoom} /> : null,
+    labelled: (key) => !!markByKey.get(key)?.chip,
+    glows: term ? <FindGlows marks={marks} current={current} /> : null,
     chips: term ? <FindMarks marks={marks} current={current} zoom={view.zoom} /> : null,
     raise: (key) => (!markByKey.has(key) ? undefined : key === current ? 20 : 10),
+    varsOf: (key) => {
+      const m = markByKey.get(key);
+      return m && findVars(m.lift);
+    },
   };
 }

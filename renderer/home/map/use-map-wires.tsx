@@ -1,41 +1,64 @@
 // What the wire layer draws, worked out once per drawing: the relationship families routed
-// around the painted cards, the marks of requests still waiting on them, and the packets of
+// around the painted cards and headers, the marks of requests still waiting on them, and the packets of
 // receipts as they arrive, with the route each one travels.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import type { AgentNode, HomeMapModel, Rect } from '../model';
-import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
-import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind, relationshipMessageDirection } from '../cards';
-import { pointAlongRoute, projectTraffic } from '../layout';
+import { conversation, type HomeMapModel, type MapAgent, type MapLink, type MapNode, type Rect } from '../model';
+import type { HomeContainer } from '../layout';
+import { endpointKey, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
+import {
+  messageRate,
+  WINDOWS,
+  relationshipDirections,
+  relationshipFamilies,
+  relationshipKind,
+  relationshipMessageDirection,
+} from '../cards';
+import { pointAlongRoute, projectTraffic, type ProjectTrafficPair } from '../layout';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../cards';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../cards';
 import { subscribeTraceFallback, traceFallbackRevision } from '../cards';
 import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../cards';
 import { laneVerdictFor } from '../cards';
-import { batchPackets, observeReceipts, type PacketEvent } from '../cards';
+import { batchPackets, observeReceipts, packetTtl, type PacketEvent } from '../cards';
+import { TRACE_ACTIVE_MS } from '../cards';
 import { useMapMotion } from '../../model/home';
-import { WorkStarts } from '../model';
+import { steadyOpacity, TEASER_WIRE_PX, traceLive, WorkStarts } from '../model';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { linkThread } from './link-thread';
 import { PacketLayer } from './packet-layer';
+import { packetEnds } from './packet-ends';
+import { drawnPacketRoute, packetPathOf, packetRequests, packetTraceOf } from './packet-routes';
 import { useFeedPackets } from './feed-packets';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-/** The key of the route a packet flies between two panes. */
-const packetKey = (from: string, to: string) => `packet:${from}\u0000${to}`;
 
 export interface MapWiresInput {
   model: HomeMapModel;
-  nodes: readonly AgentNode[];
+  /** The model's nodes: agent cards and collapsed groups are the ends of wires. */
+  nodes: readonly MapNode[];
   receipts: readonly Receipt[];
   zoom: number;
   marker: string;
-  boxOf(node: AgentNode): Rect;
-  painted(node: AgentNode): boolean;
-  /** A wire was picked as the selected link: the card selection gives way to it. */
-  onPickLink(): void;
+  /** The box a node's wires attach to; none for a card folded into another card's mass. */
+  edgeBox(node: MapNode): Rect | undefined;
+  /** The agents the view knows, live and folded away: a packet to one off the map meets its group or project. */
+  agents: readonly MapAgent[];
+  /** The drawn containers, whose headers take the packets of agents not on the map. */
+  containers: readonly HomeContainer[];
+  /** The tool provider of a pane, marked on a packet's edge marker. */
+  providerOf(pane: string): string | undefined;
+  /** What the wires route around: the painted cards and headers. */
+  obstacles: readonly Rect[];
+  /**
+   * A wire was picked as the selected link: the card and layout selections give way to it. A click
+   * also keeps the camera where it is; a blocked stub's open is not a pick of the selection request.
+   */
+  onPickLink(by: 'click' | 'key' | 'stub'): void;
+  /** The far flag of the drawing: far wires thin out. */
+  far: boolean;
   /** The selected card, whose message-only relationships show. */
   selected?: string;
   now: number;
@@ -54,18 +77,14 @@ export interface MapWiresInput {
   lanes?: readonly LaneRecord[];
   /** Told of each batch of fresh packets before they are drawn. */
   onPackets?(events: PacketEvent[]): void;
+  /** True while the map is not visible: packets then hold still. */
+  paused?: boolean;
 }
 
 export interface Region extends Rect {
   key: string;
 }
 
-export const TRACE_ACTIVE_MS = 600_000;
-export const TRACE_LIVE_MS = 30_000;
-const GLOW_FAR_ZOOM = 0.35;
-/** A wire glows while its recipient works, or for 30 s after its last message. */
-const traceLive = (recipientWorking: boolean, lastAt: number | undefined, now: number) =>
-  recipientWorking || (lastAt !== undefined && lastAt > 0 && now - lastAt >= 0 && now - lastAt < TRACE_LIVE_MS);
 const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']);
 // How a planned wire names its kind in its title.
 const WIRE_KIND_LABEL: Readonly<Record<string, string>> = {
@@ -83,11 +102,19 @@ const ACTIVITY = ['historical', 'idle', 'active'] as const;
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
 const NO_REGIONS: readonly Region[] = [];
 const NO_LANES: readonly LaneRecord[] = [];
-const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
-const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
+const titleOf = (n: MapNode | undefined) =>
+  (n?.kind === 'agent' ? n.agent.displayName || n.agent.title : n?.title) || n?.id || 'another card';
+const workOf = (n: MapNode | undefined) => (n?.kind === 'agent' ? n.work : undefined);
+const paneOf = (n: MapNode | undefined) => (n?.kind === 'agent' ? n.agent.paneId : undefined);
+
+/** The selected link of one inspected message record. */
+export const recordLinkKey = (id: string) => `record:${id}`;
 
 export interface ActiveLink {
+  /** Its kind and message rate over the chosen window. */
   label: string;
+  /** The same over the window its messages are shown in: a single record is rated over all history. */
+  evidence: string;
   target?: ReceiptEndpoint;
   from?: ReceiptEndpoint & { title: string };
   to?: ReceiptEndpoint & { title: string };
@@ -101,9 +128,13 @@ export function useMapWires({
   receipts,
   zoom,
   marker,
-  boxOf,
-  painted,
+  edgeBox,
+  agents,
+  containers,
+  providerOf,
+  obstacles: obstacleList,
   onPickLink,
+  far,
   selected,
   now,
   windowMs,
@@ -114,6 +145,7 @@ export function useMapWires({
   viewport,
   lanes = NO_LANES,
   onPackets,
+  paused = false,
 }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
@@ -125,6 +157,10 @@ export function useMapWires({
   tracesTouching(ids: ReadonlySet<string>): string[];
   /** How many pairs of projects message each other. */
   trafficPairs: number;
+  /** The pairs of projects that message each other, each with its message links. */
+  traffic: readonly ProjectTrafficPair<MapLink>[];
+  /** Selects one link (a family or one of its message links) by its key. */
+  selectLink(key: string): void;
   /** The picked relationship: its kind and message rate, the pane its messages go to, its two ends and its messages oldest first. */
   activeLink?: ActiveLink;
   /** Lets go of the picked relationship. */
@@ -151,11 +187,19 @@ export function useMapWires({
   });
   const motion = useMapMotion((s) => s.motion);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
-  const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
+  const byPane = useMemo(
+    () => new Map(nodes.flatMap((n) => (n.kind === 'agent' && n.agent.paneId ? [[n.agent.paneId, n] as const] : []))),
+    [nodes],
+  );
   // The boxes change identity on every drawing; the routes follow only a change of their numbers.
-  const fresh = nodes.filter(painted).map((n) => [n.id, boxOf(n)] as const);
+  const fresh = nodes.flatMap((n) => {
+    const box = edgeBox(n);
+    return box ? [[n.id, box] as const] : [];
+  });
   const boxSig = JSON.stringify(fresh);
   const boxes = useMemo(() => new Map(fresh), [boxSig]);
+  const obstacleSig = JSON.stringify(obstacleList);
+  const obstacles = useMemo(() => obstacleList, [obstacleSig]);
   // A relationship of messages alone shows once it is emerging or touches the selected card;
   // one across projects only with a card selected (until then it is project traffic).
   const [selectedLink, setSelectedLink] = useState<string | undefined>();
@@ -163,10 +207,12 @@ export function useMapWires({
   useEffect(() => {
     if (selected) setSelectedLink(undefined);
   }, [selected]);
-  const pickLink = (key: string) => {
+  const pickLink = (key: string, by: 'click' | 'key' | 'stub' = 'key') => {
     setSelectedLink(key);
-    onPickLink();
+    onPickLink(by);
   };
+  // With straight corners a wire's width follows its message rate; rounded and curved wires keep one width.
+  const wireWidth = (byRate: number) => (style === 'straight' ? byRate : TEASER_WIRE_PX);
   const allFamilies = useMemo(() => relationshipFamilies(model.links), [model.links]);
   // A waiting-flow edge draws its own wire only where no relationship joins the two cards.
   const flows = flowEdges.flatMap((e, i) =>
@@ -209,7 +255,7 @@ export function useMapWires({
   const priorityOf = (f: (typeof families)[number]) => {
     const rate = rates.get(f.key);
     if (rate && rate.count > 0 && now - rate.lastAt < TRACE_ACTIVE_MS) return TRACE_ACTIVE;
-    if (byId.get(f.to)?.work === 'working' && STRUCTURAL.has(f.kind)) return TRACE_ACTIVE;
+    if (workOf(byId.get(f.to)) === 'working' && STRUCTURAL.has(f.kind)) return TRACE_ACTIVE;
     return f.planned.length ? TRACE_IDLE : TRACE_HISTORICAL;
   };
   const prioritySig = families.map(priorityOf).join('');
@@ -220,10 +266,12 @@ export function useMapWires({
   const tell = useRef(onPackets);
   tell.current = onPackets;
   useEffect(() => {
-    const fresh = observeReceipts(seen, receipts, Date.now());
+    const now = Date.now();
+    const fresh = observeReceipts(seen, receipts, now);
     if (!fresh.length) return;
     tell.current?.(fresh);
-    setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
+    // Receipts coming in also let go of the packets whose life is over.
+    setPackets((list) => batchPackets([...list.filter((p) => now - p.at < packetTtl(p)), ...fresh]));
   }, [receipts, seen]);
   useFeedPackets(
     lanes,
@@ -236,8 +284,12 @@ export function useMapWires({
 
   // A finished slow search raises the revision, and the wires are asked for again.
   const revision = useSyncExternalStore(subscribeTraceFallback, traceFallbackRevision, traceFallbackRevision);
+  const route = (requests: readonly TraceRequest[]) => {
+    setTraceCornerPx(style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
+    setTraceCurved(style === 'curved');
+    return routeTraces(requests, zoom, marker);
+  };
   const traces = useMemo(() => {
-    const obstacles = [...boxes.values()];
     const requests: TraceRequest[] = [
       ...pairs.map((p) => ({
         key: `traffic:${p.key}`,
@@ -255,18 +307,16 @@ export function useMapWires({
         priority: priorityOf(f),
       })),
     ];
-    for (const p of packets) {
-      const a = byPane.get(p.from),
-        b = byPane.get(p.to);
-      const ra = a && boxes.get(a.id),
-        rb = b && boxes.get(b.id);
-      if (ra && rb) requests.push({ key: packetKey(p.from, p.to), from: ra, to: rb, obstacles, priority: TRACE_ACTIVE });
-    }
-    const unique = [...new Map(requests.map((r) => [r.key, r])).values()];
-    setTraceCornerPx(style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
-    setTraceCurved(style === 'curved');
-    return routeTraces(unique, zoom, marker);
-  }, [families, prioritySig, flowSig, pairSig, regionList, packets, boxes, byPane, zoom, style, marker, revision]);
+    return route(requests);
+  }, [families, prioritySig, flowSig, pairSig, regionList, boxes, obstacles, zoom, style, marker, revision]);
+  // Packets fly a drawn wire between their two ends when there is one; the other pairs are routed
+  // on their own, so a packet coming and going never moves the wires.
+  const ends = packetEnds({ nodes, agents, groups: model.groups, containers, zoom, edgeBox });
+  const wired = { families, traces };
+  const packetAsks = packetRequests(packets, { drawn: (a, b) => !!drawnPacketRoute(a, b, wired), boxOf: ends.unitBox }, obstacles);
+  const packetSig = JSON.stringify(packetAsks.map((r) => [r.key, r.from, r.to]));
+  const packetRoutes = useMemo(() => route(packetAsks), [packetSig, obstacles, zoom, style, marker, revision]);
+  const packetWays = { ...wired, routes: packetRoutes };
 
   const [hovered, setHovered] = useState<string | undefined>();
   // A glow starts when its wire first turns live, or turns live again after a minute out.
@@ -274,8 +324,9 @@ export function useMapWires({
   const liveKeys = new Set<string>(flows.map((e) => e.key));
   const glows = families.flatMap((f) => {
     const key = `link:${f.key}`;
-    const recipientWorking = byId.get(f.to)?.work === 'working' && (f.traffic.length > 0 || STRUCTURAL.has(f.kind));
-    const live = traceLive(recipientWorking, rates.get(f.key)?.lastAt, now);
+    const recipientWorking = workOf(byId.get(f.to)) === 'working' && (f.traffic.length > 0 || STRUCTURAL.has(f.kind));
+    const lastAt = rates.get(f.key)?.lastAt;
+    const live = traceLive({ recipientWorking, ...(lastAt !== undefined ? { lastAt } : {}) }, now);
     if (live) liveKeys.add(key);
     const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
     const trace = traces.get(key);
@@ -294,7 +345,7 @@ export function useMapWires({
   }
   for (const p of pairs) {
     const key = `traffic:${p.key}`;
-    const live = traceLive(false, pairRates.get(p.key)?.lastAt, now);
+    const live = traceLive({ lastAt: pairRates.get(p.key)!.lastAt }, now);
     if (live) liveKeys.add(key);
     const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
     const trace = traces.get(key);
@@ -312,6 +363,7 @@ export function useMapWires({
         label: `${p.count} recorded cross-project messages · ${p.unresolved} open`,
         title: `Recorded project traffic · ${rate.label} · ${p.unresolved} open`,
         opacity: steadyOpacity(rate.opacity),
+        widths: { base: wireWidth(1), traffic: wireWidth(rate.width) },
         open: p.unresolved > 0,
         // Picked from the traffic records, a message link lights its pair; the other pairs fade.
         picked: !!selectedLink && p.links.some((l) => l.key === selectedLink),
@@ -332,11 +384,20 @@ export function useMapWires({
   const drawnFlows: DrawnFlow[] = flows.flatMap((e) => {
     const trace = traces.get(e.key);
     return trace && !trace.pending
-      ? [{ trace, depth: e.depth, stubLabel: `${titleOf(byId.get(e.from))} → ${titleOf(byId.get(e.to))}`, onOpen: () => onSelect?.(e.to) }]
+      ? [
+          {
+            trace,
+            depth: e.depth,
+            stubLabel: `${titleOf(byId.get(e.from))} → ${titleOf(byId.get(e.to))}`,
+            hovered: hovered === trace.key,
+            onOpen: () => onSelect?.(e.to),
+            onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
+          },
+        ]
       : [];
   });
   const glowLayer = (
-    <g className="home-map-glows" aria-hidden="true" data-motion={motion} {...(zoom < GLOW_FAR_ZOOM ? { 'data-trace-far': 'true' } : {})}>
+    <g className="home-map-glows" aria-hidden="true" data-motion={motion} {...(far ? { 'data-trace-far': 'true' } : {})}>
       {glows.map((g) => (
         <g key={g.key} data-glow={g.key} {...(g.start ? { 'data-glow-start': '' } : {})} {...(g.dim ? { 'data-dim': 'true' } : {})}>
           <path className="home-map-glow" data-ring="outer" d={g.d} />
@@ -353,13 +414,10 @@ export function useMapWires({
     const kind = relationshipKind(f);
     const rate = rates.get(f.key);
     const base = f.planned.length ? 'planned' : f.emerging ? 'emerging' : 'recorded';
-    const picked =
-      f.key === selectedLink ||
-      (!!selected && (f.from === selected || f.to === selected)) ||
-      flowEdges.some((e) => (e.from === f.from && e.to === f.to) || (e.from === f.to && e.to === f.from));
+    const chosen = f.key === selectedLink || (!!selected && (f.from === selected || f.to === selected));
+    const picked = chosen || flowEdges.some((e) => (e.from === f.from && e.to === f.to) || (e.from === f.to && e.to === f.from));
     const direction = selected === f.from ? ('outgoing' as const) : selected === f.to ? ('incoming' as const) : undefined;
-    const verdict =
-      trace.points.length >= 2 ? laneVerdictFor(byId.get(f.from)?.agent.paneId, byId.get(f.to)?.agent.paneId, lanes) : undefined;
+    const verdict = trace.points.length >= 2 ? laneVerdictFor(paneOf(byId.get(f.from)), paneOf(byId.get(f.to)), lanes) : undefined;
     const common = {
       trace,
       kind: f.kind,
@@ -367,11 +425,13 @@ export function useMapWires({
       activity: ACTIVITY[trace.priority] ?? 'idle',
       hovered: hovered === trace.key,
       picked,
+      stubPicked: chosen,
       live: liveKeys.has(trace.key),
       ...(direction ? { direction } : {}),
       ...(verdict ? { verdict: { verdict, at: pointAlongRoute(trace.points, 0.5) } } : {}),
       stubLabel: `${a} → ${b}`,
-      onOpen: () => pickLink(f.key),
+      baseWidth: wireWidth(1),
+      onOpen: (by: 'click' | 'key' | 'stub') => pickLink(f.key, by),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
     if (!rate)
@@ -380,7 +440,7 @@ export function useMapWires({
           ...common,
           ...(f.opacity !== undefined ? { opacity: f.opacity } : {}),
           title: `${a} → ${b} · ${wireKindLabel(f.kind)}`,
-          ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}),
+          ...(STRUCTURAL.has(f.kind) && workOf(byId.get(f.to)) === 'working' ? { moving: true } : {}),
         },
       ];
     const { forward, reverse } = relationshipDirections(f);
@@ -395,6 +455,7 @@ export function useMapWires({
         message: {
           steady: steadyOpacity(rate.opacity),
           open: open > 0,
+          width: wireWidth(rate.width),
           heads: { ...(reverse > 0 ? { start: head(f.from) } : {}), ...(forward > 0 ? { end: head(f.to) } : {}) },
         },
         ...(direction ? { trafficDirection: forward > 0 && reverse > 0 ? 'both' : sentFromSelected ? 'outgoing' : 'incoming' } : {}),
@@ -429,15 +490,11 @@ export function useMapWires({
   const hotMark = (m: EdgeMark) =>
     (!!selected && m.ownerId === selected) ||
     m.links.some((l) => (!!selected && l.peerId === selected) || l.key === selectedLink || hovered === `link:${l.key}`);
-  const packetTrace = (from: string, to: string) => {
-    const trace = traces.get(packetKey(from, to));
-    return trace && !trace.pending && !trace.blocked ? trace : undefined;
-  };
   return {
     wires: (
       <>
         {glowLayer}
-        <TraceLayer marker={marker} zoom={zoom} hovered={!!hovered} selecting={!!selected || !!selectedLink} far={zoom < GLOW_FAR_ZOOM}>
+        <TraceLayer marker={marker} zoom={zoom} hovered={!!hovered} selecting={!!selected || !!selectedLink} far={far}>
           <TrafficWires wires={drawnTraffic} zoom={zoom} />
           <FlowWires flows={drawnFlows} zoom={zoom} marker={marker} />
           <LinkWires wires={drawn} zoom={zoom} marker={marker} />
@@ -453,42 +510,82 @@ export function useMapWires({
           zoom={zoom}
           reducedMotion={reducedMotion()}
           motion={motion}
-          traceOf={(from, to) => packetTrace(from, to)?.points}
-          pathOf={(from, to) => packetTrace(from, to)?.d || undefined}
+          paused={paused}
+          traceOf={(from, to) => packetTraceOf(from, to, packetWays)}
+          pathOf={(from, to) => packetPathOf(from, to, packetWays) || undefined}
           onDone={onDone}
-          boxOf={(pane) => {
-            const n = byPane.get(pane);
-            return n && boxes.get(n.id);
-          }}
-          nameOf={(pane) => {
-            const n = byPane.get(pane);
-            return n && titleOf(n);
-          }}
-          providerOf={(pane) => (byPane.get(pane)?.agent as { kind?: string } | undefined)?.kind}
+          boxOf={ends.unitBox}
+          nameOf={ends.unitName}
+          providerOf={providerOf}
           {...(viewport ? { viewport } : {})}
         />,
         packetHost,
       ),
     packetSlot: (slot) => slotRefs[slot],
     trafficPairs: crossPairs.length,
+    traffic: crossPairs,
+    selectLink: setSelectedLink,
     activeLink: (() => {
-      const f = selectedLink ? allFamilies.find((x) => x.key === selectedLink) : undefined;
-      if (!f) return undefined;
-      const target = f.connection?.to;
-      const thread = linkThread(
-        [f, ...f.traffic].flatMap((l) => l.connections ?? (l.connection ? [l.connection] : [])),
-        receipts,
-      );
-      const end = (id: string, at: ReceiptEndpoint | undefined) => ({ ...at, title: byId.get(id)?.title || at?.title || id });
+      if (!selectedLink) return undefined;
+      // An end is titled after its card when it is one on the map, else after the record's end.
+      const end = (id: string, at: ReceiptEndpoint | undefined, fallback = id) => ({
+        ...at,
+        title: (byId.get(id) ?? byPane.get(id))?.title || at?.title || fallback,
+      });
+      const f = allFamilies.find((x) => x.key === selectedLink || x.traffic.some((l) => l.key === selectedLink));
+      if (f) {
+        const target = f.connection?.to;
+        const thread = linkThread(
+          [f, ...f.traffic].flatMap((l) => l.connections ?? (l.connection ? [l.connection] : [])),
+          receipts,
+        );
+        const label = `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`;
+        return {
+          label,
+          evidence: label,
+          ...(target ? { target } : {}),
+          ...(f.connection ? { from: end(f.from, f.connection.from), to: end(f.to, f.connection.to) } : {}),
+          thread,
+          direction: (r: Receipt) => relationshipMessageDirection(f, r),
+        };
+      }
+      // An inspected message record is a link of its own between its two ends, while the record is there.
+      const record = receipts.find((r) => recordLinkKey(r.id) === selectedLink);
+      if (!record) return undefined;
+      const from = endpointKey(record.source),
+        to = endpointKey(record.target);
+      const link: MapLink = {
+        key: selectedLink,
+        from,
+        to,
+        kind: 'message',
+        count: 1,
+        connection: {
+          key: selectedLink,
+          from: record.source ?? {},
+          to: record.target ?? {},
+          items: [record],
+          lastAt: record.at ?? 0,
+          opacity: 1,
+          crossProject: false,
+          unresolved: 0,
+        },
+      };
+      const rated = (window: number) => `${relationshipKind(link)} · ${messageRate([link], window, now, receipts).label}`;
       return {
-        label: `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
-        ...(target ? { target } : {}),
-        ...(f.connection ? { from: end(f.from, f.connection.from), to: end(f.to, f.connection.to) } : {}),
-        thread,
-        direction: (r: Receipt) => relationshipMessageDirection(f, r),
+        label: rated(windowMs),
+        evidence: rated(WINDOWS.All),
+        ...(record.target ? { target: record.target } : {}),
+        from: end(from, record.source, ''),
+        to: end(to, record.target, ''),
+        thread: conversation(receipts, from, to),
+        direction: (r: Receipt) => (endpointKey(r.source) === from ? 'out' : 'in'),
       };
     })(),
     clearLink: () => setSelectedLink(undefined),
-    tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
+    tracesTouching: (ids) => [
+      ...families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
+      ...flows.flatMap((e) => (ids.has(e.from) || ids.has(e.to) ? traces.get(e.key)?.d || [] : [])),
+    ],
   };
 }

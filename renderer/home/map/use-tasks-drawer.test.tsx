@@ -1,12 +1,14 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import type { MapAgent } from '../model/map-records';
 import { __forgetDrawerChips, type HomeDrawerSpec } from './home-drawer';
-import type { WorkRow } from '../../notifications/work/work-row';
+import type { Receipt } from '../../model/open-requests';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
-import { workScope } from '../../notifications/work/work-scope';
+import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
+import { BridgeProvider } from '../../app/bridge-context';
+import { createFakeBridge } from '../../testing/fake-bridge';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import type { RunView } from '../../model/run-activity';
 
@@ -14,17 +16,16 @@ const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
   { paneId: 'p2', tabId: 't2', projectId: 'x', projectName: 'Xylo', displayName: 'Bo', title: 'Bo', state: 'working', group: 'Build' },
 ];
-const delivery: WorkRow = {
-  id: 'delivery:r1',
-  source: 'delivery',
-  group: 'Working',
-  task: 'Write the parser',
-  state: '',
-  glyph: 'working',
-  owner: { paneId: 'p2', sessionId: 's2', title: 'Bo' },
-  sender: { paneId: 'p1', sessionId: 's1', title: 'Ada' },
+// Ada handed Bo the parser: the map makes its Work row "delivery:r1", owned by Bo, from the message itself.
+const handOff: Receipt = {
+  id: 'r1',
+  kind: 'delegation',
+  status: 'delivered',
   at: 990_000,
-} as WorkRow;
+  source: { paneId: 'p1', sessionId: 's1', title: 'Ada', projectId: 'x' },
+  target: { paneId: 'p2', sessionId: 's2', title: 'Bo', projectId: 'x' },
+  text: 'Write the parser',
+} as Receipt;
 
 beforeEach(() => {
   localStorage.clear();
@@ -39,36 +40,46 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  workScope.clear();
+  act(() => setHomeWorkSlot(null));
   vi.unstubAllGlobals();
 });
 
 describe('the Tasks drawer on the map', () => {
   it('has no chip without tasks; with a delegation it lists the task under its lead and previews the assignee', () => {
     const inspect = vi.fn();
-    const draw = (rows: WorkRow[]) => (
-      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView
-          runs={[]}
-          agents={agents}
-          receipts={[]}
-          workRows={rows}
-          now={1_000_000}
-          onAgent={() => undefined}
-          onInspect={inspect}
-          onRun={() => undefined}
-        />
-      </HomeLayoutProvider>
+    // The sidebar's Work slot, where the map draws its rail.
+    const slot = document.body.appendChild(document.createElement('div'));
+    act(() => setHomeWorkSlot(slot));
+    const bridge = createFakeBridge().bridge;
+    const draw = (receipts: Receipt[]) => (
+      <BridgeProvider bridge={bridge}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeActivityMapView
+            runs={[]}
+            agents={agents}
+            receipts={receipts}
+            now={1_000_000}
+            onAgent={() => undefined}
+            onInspect={inspect}
+            onRun={() => undefined}
+          />
+        </HomeLayoutProvider>
+      </BridgeProvider>
     );
     const { rerender } = render(draw([]));
     expect(screen.queryByRole('button', { name: /^\d+ tasks?$/ })).toBeNull();
-    rerender(draw([delivery]));
+    rerender(draw([handOff]));
     fireEvent.click(screen.getByRole('button', { name: '1 task' }));
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
     const task = within(drawer).getByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });
     fireEvent.click(task);
     expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    // Letting go of the task shows the assignee too.
+    inspect.mockClear();
+    fireEvent.click(task);
+    expect(inspect).toHaveBeenCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    fireEvent.click(task);
     const revealed: unknown[] = [];
     const listen = (e: Event) => revealed.push((e as CustomEvent).detail);
     window.addEventListener(HOME_WORK_REVEAL_EVENT, listen);
@@ -77,8 +88,91 @@ describe('the Tasks drawer on the map', () => {
     window.removeEventListener(HOME_WORK_REVEAL_EVENT, listen);
     // A task opens in Work at its row; the lead's button narrows the rail to the tasks it hosts.
     expect(revealed).toEqual([{ rowId: 'delivery:r1' }, null]);
-    expect(workScope.get()).toEqual(expect.objectContaining({ label: 'Ada · tasks', rowIds: ['delivery:r1'], paneId: 'p1' }));
-    expect(workScope.get()!.key).toMatch(/^tasks:/);
+    const scope = within(slot).getByRole('group', { name: 'Work for Ada · tasks' });
+    expect(scope.getAttribute('data-pane')).toBe('p1');
+    expect([...slot.querySelectorAll('li.work-row')].map((li) => li.getAttribute('data-row-id'))).toEqual(['delivery:r1']);
+    slot.remove();
+  });
+
+  it('names an assignee the host folded away as asleep, as the Work does', () => {
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agents[0]!]}
+          foldedAgents={[{ ...agents[1]!, state: 'asleep' }]}
+          receipts={[handOff]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    const drawer = screen.getByRole('dialog', { name: 'Tasks' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
+    expect(
+      within(drawer)
+        .getByRole('button', { name: /^Task: Write the parser, / })
+        .getAttribute('aria-label'),
+    ).toMatch(/assigned to Bo,/);
+  });
+
+  it('lets go of a picked wire when a task row is pressed', () => {
+    const end = (a: MapAgent) => ({ paneId: a.paneId, sessionId: `s-${a.paneId}`, title: a.title, projectId: 'x' });
+    const receipt = {
+      id: 'm1',
+      kind: 'message',
+      status: 'delivered',
+      at: 900_000,
+      source: end(agents[0]!),
+      target: end(agents[1]!),
+      text: 'hi',
+    };
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[receipt as never, handOff]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const layer = () => document.querySelector('.home-map-traces')!;
+    fireEvent.click(document.querySelector('g.home-agent-tile[data-home-agent="p1"]')!);
+    fireEvent.click(document.querySelector('.home-map-trace[data-base] > .home-map-hit')!);
+    expect(layer().getAttribute('data-trace-select')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    const drawer = screen.getByRole('dialog', { name: 'Tasks' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
+    fireEvent.click(within(drawer).getByRole('button', { name: /^Task: Write the parser/ }));
+    expect(layer().hasAttribute('data-trace-select')).toBe(false);
+  });
+
+  it('marks the cards assigned to the selected task, and only those', () => {
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[handOff]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const assigned = () =>
+      [...document.querySelectorAll('g.home-agent-tile[data-task-assignee]')].map((g) => g.getAttribute('data-home-agent'));
+    expect(assigned()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    const drawer = screen.getByRole('dialog', { name: 'Tasks' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
+    fireEvent.click(within(drawer).getByRole('button', { name: /^Task: Write the parser/ }));
+    expect(assigned()).toEqual(['p2']);
   });
 
   it("puts a lead's tasks on its card as a chip that opens the drawer scoped to that lead", () => {
@@ -88,8 +182,7 @@ describe('the Tasks drawer on the map', () => {
         <HomeActivityMapView
           runs={[]}
           agents={lead}
-          receipts={[]}
-          workRows={[delivery]}
+          receipts={[handOff]}
           now={1_000_000}
           onAgent={() => undefined}
           onRun={() => undefined}
@@ -126,8 +219,7 @@ describe('the Tasks drawer on the map', () => {
         <HomeActivityMapView
           runs={[run]}
           agents={lead}
-          receipts={[]}
-          workRows={[delivery]}
+          receipts={[handOff]}
           now={1_000_000}
           onAgent={() => undefined}
           onRun={() => undefined}
@@ -158,8 +250,7 @@ describe('the Tasks drawer on the map', () => {
         <HomeActivityMapView
           runs={[]}
           agents={agents}
-          receipts={[]}
-          workRows={[delivery]}
+          receipts={[handOff]}
           drawers={[requests]}
           now={1_000_000}
           onAgent={() => undefined}
@@ -194,8 +285,7 @@ describe('the Tasks drawer on the map', () => {
         <HomeActivityMapView
           runs={[]}
           agents={agents}
-          receipts={[]}
-          workRows={[delivery]}
+          receipts={[handOff]}
           now={1_000_000}
           onAgent={() => undefined}
           onRun={() => undefined}

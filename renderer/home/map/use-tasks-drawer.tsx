@@ -1,12 +1,10 @@
-// The Tasks drawer on one map view: the tasks folded from the Work rows once per change of its
-// data, the chip in the toolbar that opens the drawer (or widens a scoped one to all tasks), and
-// the drawer itself, scoped to a lead when a lead card's tasks asked for it.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+// The Tasks drawer on one map view: the tasks the view folded from its Work rows, the chip in
+// the toolbar that opens the drawer (or widens a scoped one to all tasks), and the drawer
+// itself, scoped to a lead when a lead card's tasks asked for it.
+import { useState, type ReactElement } from 'react';
 import type { MapAgent } from '../model';
-import type { Receipt } from '../../model/open-requests';
-import type { RunView } from '../../model/run-activity';
 import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
-import { hostedTaskRows, taskRows, type TaskLane, type TaskRow } from './lead-tasks';
+import { hostedTaskRows, type TaskRow } from './lead-tasks';
 import { tasksDrawerSpec } from './tasks-drawer';
 import { revealHomeWork } from '../../notifications/work/work-rows';
 import type { WorkRow } from '../../notifications/work/work-row';
@@ -15,10 +13,12 @@ import './drawers.css';
 
 export interface TasksDrawerHostInput {
   rows: readonly WorkRow[];
-  runs: readonly RunView[];
+  /** The tasks the view folded from those rows. */
+  tasks: readonly TaskRow[];
+  /** The drawn agents, whose panes a task row shows. */
   agents: readonly MapAgent[];
-  lanes: readonly TaskLane[];
-  receipts: readonly Receipt[];
+  /** The agents the drawer names: the drawn ones and those the host folded away, as the Work names them. */
+  namedAgents: readonly MapAgent[];
   now: number;
   /** Shows an agent's pane beside the map. */
   onInspect(agent: MapAgent): void;
@@ -26,6 +26,8 @@ export interface TasksDrawerHostInput {
   selectWork(row: WorkRow): void;
   /** Narrows the Work rail to the tasks the lead of a pane hosts. */
   openHostInWork(paneId: string): void;
+  /** Lets go of the selected link. */
+  clearLink(): void;
   /** Told when the drawer opens, so that another open drawer closes. */
   onOpened?(): void;
   /** The selected card's pane: its host section opens unfolded. */
@@ -52,12 +54,7 @@ export interface TasksDrawerHost {
 }
 
 export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
-  const { rows, runs, agents, lanes, receipts, now } = input;
-  const order = useRef(new Map<string, number>()).current;
-  const tasks = useMemo(
-    () => taskRows({ rows, runs, agents, lanes, receipts, order, now }).rows,
-    [rows, runs, agents, lanes, receipts, order, now],
-  );
+  const { rows, agents, now, tasks } = input;
   const [open, setOpen] = useState(false);
   const [scope, setScope] = useState<string | undefined>(undefined);
   const [toggled, setToggled] = useState<Record<string, boolean>>({});
@@ -71,16 +68,17 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     if (row) input.selectWork(row);
     revealHomeWork(row?.id ?? task.workRowIds[0]);
   };
+  // A task row selects its task, or lets go of it, and shows its first assignee's pane, else its host's.
   const select = (task: TaskRow) => {
-    const next = selectedId === task.id ? undefined : task.id;
-    setSelectedId(next);
+    setSelectedId(selectedId === task.id ? undefined : task.id);
+    input.clearLink();
     const pane = task.assignees[0] ?? task.hostPaneId;
-    const agent = next && pane ? agents.find((a) => a.paneId === pane) : undefined;
+    const agent = pane ? agents.find((a) => a.paneId === pane) : undefined;
     if (agent) input.onInspect(agent);
   };
   const spec = tasksDrawerSpec({
     tasks,
-    agents,
+    agents: input.namedAgents,
     now,
     open,
     ...(selectedId ? { selectedId } : {}),

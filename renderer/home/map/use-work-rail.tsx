@@ -17,7 +17,7 @@ import { useWorkRailPreferences, type WorkRailPreferences } from '../../notifica
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
-import { rowsInScope, useWorkScope, workScope } from '../../notifications/work/work-scope';
+import { useWorkScope, type WorkScopeStore } from '../../notifications/work/work-scope';
 import { openSurfaces } from '../../surfaces/SurfacesHost';
 import { centreOn, type Camera, type Size } from './camera';
 import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
@@ -28,13 +28,13 @@ export function openWorkScope(
   tasks: boolean,
   rows: readonly WorkRow[],
   rail: { preferences: WorkRailPreferences; update(patch: Partial<WorkRailPreferences>): void },
+  scope: WorkScopeStore,
 ): void {
   window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
   const paneId = node.kind === 'agent' ? node.agent.paneId : undefined;
-  workScope.set({
+  scope.set({
     key: tasks ? `${TASKS_SCOPE}${node.id}` : node.id,
     label: tasks ? `${node.title} · tasks` : node.title,
-    rowIds: rows.map((r) => r.id),
     ...(paneId ? { paneId } : {}),
   });
   const groups = new Set(rows.map((r) => r.group));
@@ -51,28 +51,27 @@ interface StatusSurface {
 const ms = (at: string | null) => (at ? Date.parse(at) || 0 : 0);
 
 /** The lead's lane board offer: the status surface of the lead of the latest open lane. */
-function useLaneBoard(lanes: readonly LaneRecord[]) {
+export function useLaneBoard(lanes: readonly LaneRecord[]) {
   const bridge = useOptionalBridge();
   const [surfaces, setSurfaces] = useState<readonly StatusSurface[]>([]);
   useEffect(() => {
-    if (!bridge) return;
+    // A bridge without the surfaces requests offers no board.
+    const channel = bridge?.surfaces;
+    if (!channel?.list || !channel.onUpdated) return;
     let live = true;
-    // The list channel filters by pane and project only, so the status viewer is picked here.
     const read = () =>
-      void Promise.resolve(bridge.surfaces.list({ all: true }))
-        .then(({ surfaces: all }) => {
+      void Promise.resolve(channel.list({ viewer: 'status' }))
+        .then(({ surfaces: status }) => {
           if (!live) return;
           setSurfaces(
-            all.flatMap((s) =>
-              s.viewer === 'status' && s.provenance.paneId
-                ? [{ id: s.id, paneId: s.provenance.paneId, seenAt: ms(s.seenAt), updatedAt: ms(s.updatedAt) }]
-                : [],
+            status.flatMap((s) =>
+              s.provenance.paneId ? [{ id: s.id, paneId: s.provenance.paneId, seenAt: ms(s.seenAt), updatedAt: ms(s.updatedAt) }] : [],
             ),
           );
         })
         .catch(() => undefined);
     read();
-    const off = bridge.surfaces.onUpdated(read);
+    const off = channel.onUpdated(read);
     return () => {
       live = false;
       off();
@@ -101,6 +100,8 @@ export interface MapWorkRailInput {
   containers: readonly HomeContainer[];
   lanes: readonly LaneRecord[];
   receipts: readonly Receipt[];
+  /** The view's own Work scope. */
+  scope: WorkScopeStore;
   /** The selected node of the map, and the pane the host selected. */
   selected: string | undefined;
   selectedPaneId: string | undefined;
@@ -110,7 +111,7 @@ export interface MapWorkRailInput {
   selectNode(node: MapNode): void;
   clearLink(): void;
   onInspect?(agent: MapAgent): void;
-  showMessage(message: Receipt): void;
+  inspectMessage(message: Receipt): void;
   showActivity(agent: MapAgent): void;
   onMessageLog?(): void;
   camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
@@ -126,19 +127,11 @@ export function useMapWorkRail(input: MapWorkRailInput): {
   const slot = useHomeWorkSlot();
   useDrawsHomeWork(input.visible);
   const rail = useWorkRailPreferences();
-  const scope = useWorkScope();
+  const scope = useWorkScope(input.scope);
   const reveal = useWorkRowReveal();
   const { unavailable } = useWorkObligations();
   const [expandedRuns, setExpandedRuns] = useStoredList(EXPANDED_PROJECT_RUNS);
   const board = useLaneBoard(input.lanes);
-
-  // A narrowed rail follows its card's rows as they change; a card that left the map has none.
-  // The scope is read from the store, so one cleared after this drawing stays cleared.
-  useEffect(() => {
-    const current = workScope.get();
-    if (!current) return;
-    workScope.set({ ...current, rowIds: rowsForScope(current.key, nodes, work, input.hostedRowIds).map((r) => r.id) });
-  }, [scope, nodes, work]);
 
   const projectOf = (row: WorkRow) => {
     const key = workProjectKey(row);
@@ -154,8 +147,10 @@ export function useMapWorkRail(input: MapWorkRailInput): {
     input.clearLink();
     const node = workNode(row, nodes, work);
     if (node) input.selectNode(node);
-    const owner = agentOf(row.owner?.paneId);
-    if (owner && !(node?.kind === 'agent' && node.agent.paneId === owner.paneId)) input.onInspect?.(owner);
+    // The owner is inspected by its pane, also when its card left the map; its own card was inspected when selected.
+    const pane = row.owner?.paneId;
+    if (!pane || (node?.kind === 'agent' && node.agent.paneId === pane)) return;
+    input.onInspect?.(agentOf(pane) ?? ({ paneId: pane, sessionId: row.owner!.sessionId, title: row.owner!.title } as MapAgent));
   };
   const showWork = (row: WorkRow) => {
     const node = workNode(row, nodes, work);
@@ -165,17 +160,13 @@ export function useMapWorkRail(input: MapWorkRailInput): {
     centre(node ? contentBox(node) : project!);
   };
   const openLeadTasks = (node: MapNode) =>
-    openWorkScope(node, true, rowsForScope(`${TASKS_SCOPE}${node.id}`, nodes, work, input.hostedRowIds), rail);
+    openWorkScope(node, true, rowsForScope(`${TASKS_SCOPE}${node.id}`, nodes, work, input.hostedRowIds), rail, input.scope);
 
   const selectedNode = input.selected ? nodes.find((n) => n.id === input.selected) : undefined;
-  const selectedPane =
-    !selectedNode || selectedNode.kind === 'run'
-      ? undefined
-      : selectedNode.kind === 'agent'
-        ? selectedNode.agent.paneId
-        : selectedNode.kind === 'node'
-          ? selectedNode.node.paneId
-          : input.selectedPaneId;
+  // A selected card with no pane of its own marks the rows of the pane the host has selected.
+  const ownPane =
+    selectedNode?.kind === 'agent' ? selectedNode.agent.paneId : selectedNode?.kind === 'node' ? selectedNode.node.paneId : undefined;
+  const selectedPane = !selectedNode || selectedNode.kind === 'run' ? undefined : ownPane || input.selectedPaneId;
   const scopeNode = scope
     ? nodes.find((n) => n.id === (scope.key.startsWith(TASKS_SCOPE) ? scope.key.slice(TASKS_SCOPE.length) : scope.key))
     : undefined;
@@ -186,7 +177,7 @@ export function useMapWorkRail(input: MapWorkRailInput): {
       ? createPortal(
           <HomeWorkRail
             embedded
-            rows={rowsInScope(work.rows, scope)}
+            rows={scope ? rowsForScope(scope.key, nodes, work, input.hostedRowIds) : work.rows}
             projectOf={(id) => {
               const title = containers.find((c) => c.kind === 'project' && c.projectKey === id)?.title;
               return title === undefined ? undefined : { id, parentId: null, name: title, projectPath: null, isActive: true };
@@ -196,15 +187,13 @@ export function useMapWorkRail(input: MapWorkRailInput): {
             update={rail.update}
             unavailable={unavailable}
             unconfirmedRequests={input.unconfirmedRequests}
-            scopeLabel={
-              scope ? (scopeNode ? `${scopeNode.title}${scope.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : scope.label) : undefined
-            }
+            scopeLabel={scopeNode ? `${scopeNode.title}${scope!.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : undefined}
             scopePaneId={scopePane}
-            onClearScope={workScope.clear}
+            onClearScope={input.scope.clear}
             onOpen={openWorkPaneInMap}
             onMessages={(row) => {
               const found = row.receiptId ? input.receipts.find((r) => r.id === row.receiptId) : undefined;
-              if (found) input.showMessage(found);
+              if (found) input.inspectMessage(found);
             }}
             onActivity={(row) => {
               const owner = agentOf(row.owner?.paneId);

@@ -27,14 +27,18 @@ describe('home icons', () => {
     ]);
   });
 
-  it('clamps a map glyph to 32 px and marks it', () => {
+  it('clamps a map glyph to 32 px and marks it with its class and the given one', () => {
     const { container } = render(
       <svg>
-        <SvgHomeIcon id="waits-human" x={3} y={4} size={40} />
+        <SvgHomeIcon id="waits-human" x={3} y={4} size={40} className="crown" />
       </svg>,
     );
     const glyph = container.querySelector('svg svg')!;
-    expect([glyph.getAttribute('width'), glyph.hasAttribute('data-map-glyph')]).toEqual(['32', true]);
+    expect([glyph.getAttribute('width'), glyph.getAttribute('class'), glyph.hasAttribute('data-map-glyph')]).toEqual([
+      '32',
+      'home-map-glyph crown',
+      true,
+    ]);
   });
 
   it("speaks counts in the table's words", () => {

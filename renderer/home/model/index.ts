@@ -23,6 +23,10 @@ export {
   RELATION_DISC_OF_ICON,
   relationGlyphPx,
   relationInsetPx,
+  rowsPx,
+  statusRowCentrePx,
+  type AuxiliaryRowFit,
+  type CardRowSet,
   type TaskMode,
 } from './card-rows';
 export {
@@ -31,6 +35,7 @@ export {
   CARD_BASE_H,
   CARD_BASE_W,
   cardWidth,
+  cardWidthOf,
   collapsedGroupBox,
   contentBox,
   inlineSelectionModel,
@@ -46,6 +51,7 @@ export {
   arrowMarkerSize,
   badgeSlotWidth,
   CARD_GAP,
+  cardEdgeBox,
   CARD_GAP_MIN,
   CARD_META_PX,
   DETAIL_MIN,
@@ -57,8 +63,11 @@ export {
   nameMinPx,
   STATUS_GLYPH_BOX_PX,
   statusGlyphViewBox,
+  steadyOpacity,
   tasksChipPx,
+  TEASER_WIRE_PX,
   textPx,
+  traceLive,
 } from './draw-metrics';
 export { cappedKeyOf } from './group-overflow';
 export { type GroupPeaks, type KeyValueStore, loadPeaks, notePeaks, savePeaks } from './group-peaks';

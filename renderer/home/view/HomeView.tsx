@@ -196,7 +196,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
   const [section, setSection] = useState<'overview' | 'connections'>('overview');
   const [selected, setSelected] = useState<string | undefined>();
   const [crossOnly, setCrossOnly] = useState(false);
-  const [query] = useState('');
+  // The map's find text: it also keeps the agents it matches on the map and filters the totals.
+  const [query, setQuery] = useState('');
   const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [flying, setFlying] = useState<ReadonlyMap<string, number>>(() => new Map());
   const onPackets = useCallback((events: readonly PacketEvent[]) => setFlying((old) => holdPacketEnds(old, events, Date.now())), []);
@@ -238,10 +239,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
     const domainId = tab.domainId ?? agent.projectId;
     navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
   };
-  const work = useWorkRows(
-    useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]),
-    { publishWaits: true },
-  );
+  // The Work list below the map; the map derives its own Work and publishes its waits.
+  const work = useWorkRows();
   // The Work list below the map and the map's "Done today" show the hand-offs their agents' final lines closed, as the rail does.
   const reported = useReportedRows(work.rows, work.now);
   const requests = requestsDrawer({
@@ -284,8 +283,10 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
         onAddProject={requestAddProject}
         onStartAgent={(projectId) => {
           if (!projectId) return requestAddProject();
-          requestAgentSpawn(overviewSpawnRequest(projectId));
+          // Home goes, the window moves to the project, and only then is the agent asked for there.
+          useHome.getState().hide();
           navigate({ domainId: projectId });
+          requestAgentSpawn(overviewSpawnRequest(projectId));
         }}
         onToggleGroup={disclosure.toggleGroup}
         onRevealGroup={disclosure.revealGroup}
@@ -335,8 +336,6 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           runs={feeds.runs}
           agents={roster.agents}
           foldedAgents={roster.fold.foldedAgents}
-          workRows={work.rows}
-          unconfirmedRequests={work.unconfirmedRequests}
           archivedTier={roster.fold.archivedTier}
           retired={retired}
           asleepFolded={roster.fold.folded}
@@ -348,6 +347,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           receipts={feeds.items}
           recent={feeds.recent}
           now={mapNow}
+          query={query}
+          onQuery={setQuery}
           toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} now={mapNow} />}
           drawers={[requests]}
           onMessageLog={() => openLog()}
@@ -362,7 +363,6 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           }
           overview={overview}
           folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
-          projectOf={(id) => domains.find((d) => d.id === id)}
           visible={visible}
         />
       )}

@@ -3,7 +3,7 @@
 import type { Receipt, ReceiptEndpoint } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
-import { ProviderMark } from '../../ui/ProviderMark';
+import { EndMark } from './end-mark';
 import { InteractionMap } from './interaction-map';
 import { lacksReply, receiptWords, shownInteractions } from './message-log-words';
 
@@ -40,11 +40,7 @@ export function MessageLog({
 }: MessageLogProps) {
   const shown = shownInteractions(items, crossOnly);
   const active = shown.find((r) => r.id === selected) ?? shown[0];
-  // A provider mark only for an endpoint with a pane whose tool is known.
-  const mark = (e: ReceiptEndpoint | undefined) => {
-    const provider = e?.paneId ? providerOf(e.paneId) : undefined;
-    return provider ? <ProviderMark provider={provider} /> : null;
-  };
+  const mark = (e: ReceiptEndpoint | undefined) => <EndMark agent={e} providerOf={providerOf} />;
   const identity = (id: string | undefined) => {
     const project = id ? projectOf(id) : undefined;
     return project ? <ProjectIdentity project={project} size="xs" /> : <span>{id ? 'Unknown project' : 'No project'}</span>;

@@ -5,7 +5,7 @@ import { deliveryOf, openRequests } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProjectIcon } from '../../ui/icons';
-import { ProviderMark, toProvider } from '../../ui/ProviderMark';
+import { EndMark } from './end-mark';
 import { drawerAge, type HomeDrawerSpec } from '../map/home-drawer';
 
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
@@ -28,10 +28,6 @@ export interface RequestsDrawerInput {
   /** The agent tool behind a pane, when known. */
   providerOf(paneId: string): string | undefined;
   onOpen(id: string): void;
-}
-
-function Mark({ provider }: { provider: string | undefined }) {
-  return provider && toProvider(provider) !== 'unknown' ? <ProviderMark provider={provider} /> : null;
 }
 
 /** The target's project as its icon alone, or "No project". */
@@ -69,7 +65,7 @@ export function requestsDrawer({ items, now, projectName, projectOf, providerOf,
       rows: rows.map((r) => {
         const source = r.source;
         const target = r.target;
-        const mark = (end: ReceiptEndpoint | undefined) => <Mark provider={end?.paneId ? providerOf(end.paneId) : undefined} />;
+        const mark = (end: ReceiptEndpoint | undefined) => <EndMark agent={end} providerOf={providerOf} />;
         const purpose = handoffPurpose(r);
         const delivery = handoffDelivery(r);
         const crossed = (target?.projectId ?? '') !== (source?.projectId ?? '');

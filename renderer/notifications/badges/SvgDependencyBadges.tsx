@@ -68,6 +68,7 @@ export function SvgDependencyBadges({
           <g
             key={slot.which}
             className={`dependency-badge ${slot.which}`}
+            data-which={slot.which}
             transform={`translate(${-(slot.right + slot.width)} 0)`}
             role="button"
             tabIndex={0}

@@ -18,15 +18,10 @@ import {
   secretAskOf,
   type MonitorNotice,
 } from './needs-you-vocabulary';
-import { questionOf, secretTaskText } from '../../model/row-namers';
+import { hhmm, questionOf, secretTaskText } from '../../model/row-namers';
 import { findAgentByAnyId, needsYouPrompts, type AgentRecord } from './row-sources';
 import { unresolvedAgentName } from '../../../common/agent-notice-wording';
 import { NOBODY, type OwnerOf, type WorkParty, type WorkRow } from './work-row';
-
-const hhmm = (at: number) => {
-  const d = new Date(at);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-};
 
 type Presentation = { kind?: string; request?: string; summary?: string; action?: string; agent?: { name?: string } };
 const presentationOf = (n: CenterNotice) => (n.presentation ?? {}) as Presentation;

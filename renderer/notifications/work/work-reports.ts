@@ -4,7 +4,7 @@
 // projects' orchestrator inbox files, closes and reports.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LastMessageAnswer } from '../../../bridge/channels';
-import { useBridge } from '../../app/bridge-context';
+import { useOptionalBridge } from '../../app/bridge-context';
 import { answersByPane, inboxAnswers, turnAnswered, type AgentRecord, type InboxAnswer } from './row-sources';
 import {
   applyWorkCloses,
@@ -42,13 +42,13 @@ const asReport = (answer: LastMessageAnswer): WorkReport => ({
 
 /** The reports of the rows' report targets, polled `pollMs` after each poll ended. */
 export function useWorkReports(rows: readonly WorkRow[], pollMs = REPORT_POLL_MS): Record<string, WorkReport> {
-  const bridge = useBridge();
+  const bridge = useOptionalBridge();
   const [reports, setReports] = useState<Record<string, WorkReport>>({});
   const targets = useMemo(() => reportTargets(rows), [rows]);
   const key = JSON.stringify([...targets].sort());
   useEffect(() => {
     const list: [string, string][] = JSON.parse(key);
-    if (typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
+    if (!bridge || typeof bridge.agentLastMessage !== 'function' || list.length === 0) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const poll = async () => {
@@ -128,7 +128,7 @@ export function useWaitAnswers(
   rows: readonly WorkRow[],
   now: number,
 ): ReadonlyMap<string, number> {
-  const bridge = useBridge();
+  const bridge = useOptionalBridge();
   const folders = useMemo(() => [...new Set(projectPaths.filter(Boolean))], [projectPaths]);
   const foldersKey = folders.join('\n');
   const agentsKey = agents.map((a) => `${a.paneId}:${a.displayName || a.title || ''}`).join('\n');
@@ -136,7 +136,7 @@ export function useWaitAnswers(
   agentsRef.current = agents;
   const [inboxMap, setInboxMap] = useState<ReadonlyMap<string, number>>(new Map());
   useEffect(() => {
-    if (typeof bridge.readTextFile !== 'function') return;
+    if (!bridge || typeof bridge.readTextFile !== 'function') return;
     let live = true;
     const read = async () => {
       const answers: InboxAnswer[] = [];

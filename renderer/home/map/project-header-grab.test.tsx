@@ -1,0 +1,32 @@
+// A project header's grab shows the project's identity mark, even for a project the window has not listed.
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { MapAgent } from '../model/map-records';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapTestSetup } from './fixtures/map-test-setup';
+
+mapTestSetup();
+
+describe("a project header's grab", () => {
+  it('marks an unlisted project with its identity, named by its fitted title', () => {
+    const ada: MapAgent = {
+      paneId: 'p1',
+      tabId: 't1',
+      projectId: 'x',
+      projectName: 'Xylo',
+      displayName: 'Ada',
+      title: 'Ada',
+      state: 'idle',
+    };
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[ada]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const grab = container.querySelector('[aria-label="Select and move project Xylo"]');
+    expect(grab?.querySelector('.project-identity .project-monogram')?.textContent).toBe('X');
+    expect(grab?.textContent).toContain('Xylo');
+  });
+});

@@ -1,0 +1,56 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MapAgent } from '../model/map-records';
+import { HOME_LAYOUT_KEY } from '../layout/layout-document';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { HomeActivityMapView } from './HomeActivityMapView';
+
+const agent = (name: string, group: string): MapAgent => ({
+  paneId: `p-${name}`,
+  tabId: `t-${name}`,
+  projectId: 'x',
+  projectName: 'Xylo',
+  displayName: name,
+  title: name,
+  state: 'idle',
+  group,
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('the slots intro of a map with two groups', () => {
+  it.each([
+    ['shows while the layout has no slots written', undefined, true],
+    // An empty slots record is written out with its "{": the layout has a slot grid already.
+    ['stays away once the layout holds a slots record, even an empty one', {}, false],
+  ])('%s', (_, slots, shown) => {
+    localStorage.setItem(HOME_LAYOUT_KEY, JSON.stringify({ version: 1, positions: {}, ...(slots ? { slots } : {}) }));
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', 'Build'), agent('bo', 'Ship')]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    expect(!!screen.queryByText('Keep the map still')).toBe(shown);
+  });
+});

@@ -1,0 +1,37 @@
+import { renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { AgentNode, HomeMapModel } from '../model';
+import { useMapWires } from './use-map-wires';
+
+const card = (id: string, x: number) =>
+  ({ kind: 'agent', id, x, y: 0, projectKey: 'x', title: id, agent: { paneId: `p-${id}`, title: id } }) as unknown as AgentNode;
+// Three cards far apart: a waits on b (a waiting-flow edge, with no relationship between them); c stands alone.
+const cards = [card('a', 0), card('b', 1_000), card('c', 2_000)];
+
+describe('the spot traces of a spotlight', () => {
+  it("include the waiting-flow wire of the subject's card", () => {
+    const { result } = renderHook(() =>
+      useMapWires({
+        model: { nodes: cards, links: [], groups: [] } as unknown as HomeMapModel,
+        nodes: cards,
+        receipts: [],
+        zoom: 1,
+        marker: 'm',
+        edgeBox: (n) => ({ left: n.x - 100, top: -40, right: n.x + 100, bottom: 40 }),
+        agents: [],
+        containers: [],
+        providerOf: () => undefined,
+        obstacles: [],
+        onPickLink: vi.fn(),
+        far: false,
+        selected: 'a',
+        now: 0,
+        windowMs: 3_600_000,
+        flowEdges: [{ from: 'a', to: 'b', depth: 1 }],
+      }),
+    );
+    const [spot] = result.current.tracesTouching(new Set(['b']));
+    expect(spot).toMatch(/^M/);
+    expect(result.current.tracesTouching(new Set(['c']))).toEqual([]);
+  });
+});

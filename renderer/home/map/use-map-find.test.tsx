@@ -1,0 +1,113 @@
+// Find's matches that no card draws: an agent a full group holds out of its cells is pointed at by
+// the edge buttons where its group, else its project, is drawn, and a jump to it centres the camera
+// on where its group, else its project, is laid out.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef, type ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HomeContainer } from '../layout';
+import { contentBox, headerLayoutKey, homeMapModel, paneLayoutKey } from '../model';
+import { agent } from '../model/fixtures/home-poll';
+import type { Box } from './camera';
+import { useFindQuery, useMapFind } from './use-map-find';
+import type { MapCamera } from './use-map-camera';
+
+afterEach(cleanup);
+
+const names = ['Ada', 'Bo', 'Cy', 'Di', 'Ed'];
+const agents = names.map((name, i) => agent(`p${i}`, { projectId: 'p', projectName: 'P', group: 'Team', displayName: name, title: name }));
+// A 2 × 2 slot of five keeps three cards and a chip cell: two agents are held out of sight.
+const model = homeMapModel([], agents, [], { now: 0, slotOf: (key) => (key === 'p::Team' ? { cols: 2, rows: 2 } : undefined) });
+const held = agents.find((a) => model.cappedIn?.has(paneLayoutKey(a.paneId!)))!;
+const GROUP = headerLayoutKey('group', 'p::Team');
+const PROJECT = headerLayoutKey('project', 'p');
+const NO_LANES: [] = [];
+const NONE = new Set<string>();
+
+const container = (key: string, kind: 'project' | 'group', box: Box): HomeContainer => ({
+  key,
+  sizeKey: `size:${key}`,
+  title: key,
+  kind,
+  projectKey: 'p',
+  minWidth: 0,
+  minHeight: 0,
+  ...box,
+});
+// The view shows the world from 0,0 to 800,600: these containers lie off it to the right and below.
+const drawnGroup = container(GROUP, 'group', { left: 2000, top: 100, right: 2400, bottom: 300 });
+const drawnProject = container(PROJECT, 'project', { left: 100, top: 2000, right: 700, bottom: 2400 });
+const savedGroup = container(GROUP, 'group', { left: 100, top: 100, right: 300, bottom: 200 });
+const savedProject = container(PROJECT, 'project', { left: 1000, top: 1000, right: 1400, bottom: 1200 });
+
+function fakeCamera(): MapCamera {
+  const view = { x: 0, y: 0, zoom: 1 };
+  return {
+    view,
+    size: { width: 800, height: 600 },
+    measured: true,
+    live: () => view,
+    glideTo: vi.fn(() => 0),
+    jumpTo: vi.fn(),
+    setCamera: vi.fn(),
+    stopGlide: vi.fn(),
+    hold: vi.fn(),
+    zoom: vi.fn(),
+    zoomTo: vi.fn(),
+    history: () => undefined,
+    step: () => false,
+  };
+}
+
+function Find(props: { camera: MapCamera; containers: HomeContainer[]; saved: HomeContainer[] }): ReactElement {
+  const surface = useRef<HTMLDivElement>(null);
+  const find = useFindQuery(held.displayName!, { lanes: NO_LANES });
+  const map = useMapFind({
+    find,
+    onQuery: () => undefined,
+    surface,
+    camera: props.camera,
+    model,
+    agents,
+    containers: props.containers,
+    saved: props.saved,
+    sole: NONE,
+    boxOf: contentBox,
+    selection: NONE,
+  });
+  return <div ref={surface}>{map.edges}</div>;
+}
+
+const edges = () => screen.queryAllByRole('button').map((b) => [b.getAttribute('data-edge'), b.textContent]);
+
+describe("find's held matches", () => {
+  it('finds an agent a full group holds, and no card of the model draws it', () => {
+    expect(held).toBeDefined();
+    expect(model.nodes.some((n) => n.kind === 'agent' && n.agent.paneId === held.paneId)).toBe(false);
+  });
+
+  it.each([
+    ['its group where the group is drawn', [drawnGroup, drawnProject], [['right', '→ 1']]],
+    ['its project where only the project is drawn', [drawnProject], [['bottom', '↓ 1']]],
+    ['nothing where neither is drawn', [], []],
+  ])('counts a held match on the edge buttons at %s', (_name, drawn, buttons) => {
+    render(<Find camera={fakeCamera()} containers={drawn} saved={[savedGroup, savedProject]} />);
+    expect(edges()).toEqual(buttons);
+  });
+
+  it.each([
+    ['its group', [savedGroup, savedProject], { x: -200, y: -150, zoom: 1 }],
+    ['its project when its group has none', [savedProject], { x: 800, y: 800, zoom: 1 }],
+  ])('centres a jump to a held match on the laid-out place of %s, not the drawn one', (_name, saved, goal) => {
+    const camera = fakeCamera();
+    render(<Find camera={camera} containers={[drawnGroup]} saved={saved} />);
+    fireEvent.click(screen.getByRole('button', { name: '1 match to the right: go to the nearest' }));
+    expect(vi.mocked(camera.glideTo).mock.calls.map(([to]) => to)).toEqual([goal]);
+  });
+
+  it('leaves the camera where it is for a held match with nowhere laid out', () => {
+    const camera = fakeCamera();
+    render(<Find camera={camera} containers={[drawnGroup]} saved={[]} />);
+    fireEvent.click(screen.getByRole('button', { name: '1 match to the right: go to the nearest' }));
+    expect(camera.glideTo).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,104 @@
+// What the wire hook asks of the router and how it draws what comes back: no wire between cards
+// that share one drawn mass, and a blocked stub lit only for the selected link or a wire of the
+// selected card.
+import { cleanup, render, screen } from '@testing-library/react';
+import { useEffect, type ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blockedTrace } from '../cards/traces';
+import { routeTraces } from '../cards';
+import type { AgentNode, HomeMapModel, MapLink, MapNode, Rect } from '../model';
+import { useMapWires } from './use-map-wires';
+
+vi.mock('../cards', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../cards')>();
+  return { ...actual, routeTraces: vi.fn(actual.routeTraces) };
+});
+const { routeTraces: realRoute } = await vi.importActual<typeof import('../cards')>('../cards');
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(routeTraces).mockClear();
+  vi.mocked(routeTraces).mockImplementation(realRoute);
+});
+
+const card = (id: string, x: number) =>
+  ({ kind: 'agent', id, x, y: 0, projectKey: 'x', title: id, agent: { paneId: `p-${id}`, title: id } }) as unknown as AgentNode;
+const spawned = (from: string, to: string): MapLink => ({ key: `${from}>${to}`, from, to, kind: 'spawned' });
+const ownBox = (n: MapNode): Rect => ({ left: n.x - 100, top: -40, right: n.x + 100, bottom: 40 });
+
+function Wires(props: {
+  nodes: AgentNode[];
+  links: MapLink[];
+  edgeBox?(n: MapNode): Rect | undefined;
+  selected?: string;
+  link?: string;
+  flowEdges?: { from: string; to: string; depth: number }[];
+}): ReactElement {
+  const wires = useMapWires({
+    model: { nodes: props.nodes, links: props.links, groups: [] } as unknown as HomeMapModel,
+    nodes: props.nodes,
+    receipts: [],
+    zoom: 1,
+    marker: 'm',
+    edgeBox: props.edgeBox ?? ownBox,
+    agents: [],
+    containers: [],
+    providerOf: () => undefined,
+    obstacles: [],
+    onPickLink: vi.fn(),
+    far: false,
+    ...(props.selected ? { selected: props.selected } : {}),
+    now: 0,
+    windowMs: 3_600_000,
+    ...(props.flowEdges ? { flowEdges: props.flowEdges } : {}),
+  });
+  const { selectLink } = wires;
+  useEffect(() => {
+    if (props.link) selectLink(props.link);
+  }, [props.link]);
+  return <svg>{wires.wires}</svg>;
+}
+
+const asked = () => vi.mocked(routeTraces).mock.calls.flatMap(([requests]) => requests.map((r) => r.key));
+
+describe('the wires asked of the router', () => {
+  it('asks none between two cards folded into one mass, and still asks the wires that leave it', () => {
+    // b is drawn inside a's mass, so it has no box of its own; c stands apart.
+    const nodes = [card('a', 0), card('b', 0), card('c', 1_000)];
+    render(
+      <Wires
+        nodes={nodes}
+        links={[spawned('a', 'b'), spawned('a', 'c')]}
+        edgeBox={(n) => (n.id === 'b' ? undefined : ownBox(n))}
+        selected="a"
+        flowEdges={[{ from: 'a', to: 'b', depth: 1 }]}
+      />,
+    );
+    expect(new Set(asked())).toEqual(new Set(['link:relationship:["a","c"]']));
+  });
+});
+
+describe('the stub of a blocked wire', () => {
+  const nodes = [card('a', 0), card('b', 1_000), card('c', 2_000)];
+  const family = 'relationship:["a","b"]';
+  it.each([
+    ['lit for a wire of the selected card', { selected: 'a' }, true],
+    ['lit for the selected link', { link: family }, true],
+    [
+      'not lit for a wire a deeper waiting-flow edge runs along, neither end selected',
+      {
+        selected: 'c',
+        flowEdges: [
+          { from: 'c', to: 'a', depth: 1 },
+          { from: 'a', to: 'b', depth: 2 },
+        ],
+      },
+      false,
+    ],
+  ])('is %s', (_name, given, lit) => {
+    vi.mocked(routeTraces).mockImplementation((requests, zoom) => new Map(requests.map((r) => [r.key, blockedTrace(r, zoom ?? 1)])));
+    render(<Wires nodes={nodes} links={[spawned('a', 'b')]} {...given} />);
+    const stub = screen.getByRole('button', { name: 'a → b · Cards block this path. Open connection.' });
+    expect(stub.getAttribute('data-picked')).toBe(lit ? 'true' : null);
+  });
+});

@@ -1,0 +1,21 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EndMark } from './end-mark';
+
+afterEach(cleanup);
+
+describe("the tool mark of a message's end", () => {
+  const providers: Record<string, string> = { c: 'codex', s: 'shell' };
+  it.each([
+    ['an end with a pane whose tool is known', { paneId: 'c' }, 'codex'],
+    ['an end whose tool is no agent tool', { paneId: 's' }, null],
+    ['an end whose tool is not known', { paneId: 'x' }, null],
+    ['an end with no pane', { paneId: undefined }, null],
+    ['no end', undefined, null],
+  ])('draws for %s: %s', (_name, agent, mark) => {
+    const { container } = render(<EndMark agent={agent} providerOf={(id) => providers[id]} />);
+    const drawn = container.querySelector('.provider-mark');
+    expect(drawn?.getAttribute('data-provider-mark') ?? null).toBe(mark);
+    if (mark) expect(drawn!.classList.contains('pm-gap')).toBe(true);
+  });
+});

@@ -1,0 +1,123 @@
+// The level-of-detail styles of the Home map in headless Chromium, over the map's own style
+// sheets and the agent frame's own drawing: how a working card's glow breathes under each
+// motion setting, a lead's bold name at Mid, and the containers softened far out.
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './helpers/browser';
+
+/** The harness's place and agent records, as the page takes them. */
+interface Place {
+  x: number;
+  y: number;
+  rep: string;
+  wPx?: number;
+  hPx?: number;
+}
+interface Agent {
+  id: string;
+  place?: Place;
+  working?: boolean;
+  lead?: boolean;
+  workStart?: boolean;
+}
+declare const window: { drawScene(stop: number, motion: string | undefined, agents: Agent[]): void };
+declare const document: { querySelector(s: string): unknown };
+declare function getComputedStyle(e: unknown): { getPropertyValue(p: string): string };
+
+const NEAR = 0;
+const MID = 1;
+const FAR = 2;
+
+describe('the level-of-detail styles of the Home map', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const out = await build({
+      entryPoints: [path.join(__dirname, 'helpers/lod-styles-harness.tsx')],
+      bundle: true,
+      write: false,
+      outdir: 'out',
+      jsx: 'automatic',
+      define: { 'process.env.NODE_ENV': '"production"' },
+      loader: { '.css': 'css' },
+      external: ['*.woff2'],
+    });
+    const script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+    const css = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+    browser = await launchBrowser();
+    page = await browser.newPage();
+    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`);
+    await page.addScriptTag({ content: script });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const draw = (stop: number, motion: string | undefined, agents: Agent[]) =>
+    page.evaluate(([s, m, a]) => window.drawScene(s, m, a), [stop, motion, agents] as const);
+  const style = (selector: string, props: string[]) =>
+    page.evaluate(
+      ([s, p]) => {
+        const c = getComputedStyle(document.querySelector(s));
+        return p.map((k) => c.getPropertyValue(k));
+      },
+      [selector, props] as const,
+    );
+
+  it.each([
+    ['no motion setting', undefined, false, 'home-lod-breathe', '2'],
+    ['"full"', 'full', false, 'home-lod-breathe', 'infinite'],
+    ['"subtle" with a fresh work start', 'subtle', true, 'home-lod-breathe', '2'],
+    ['"subtle" without a fresh work start', 'subtle', false, 'none', '1'],
+    ['"off"', 'off', true, 'none', '1'],
+  ])("breathes a working card's glow under %s as the setting asks", async (_name, motion, workStart, name, count) => {
+    await draw(NEAR, motion, [{ id: 'w', working: true, workStart }]);
+    expect(await style('.home-lod-glow', ['animation-name', 'animation-iteration-count'])).toEqual([name, count]);
+  });
+
+  it('keeps a lead that is not working still, and bolds a lead name at Mid only', async () => {
+    const chip: Place = { x: 200, y: 200, rep: 'chip', wPx: 102, hPx: 20 };
+    const micro: Place = { x: 200, y: 200, rep: 'micro', wPx: 72, hPx: 20 };
+    const agents = [
+      { id: 'lead-chip', lead: true, place: chip },
+      { id: 'lead-micro', lead: true, place: micro },
+      { id: 'worker-chip', place: chip },
+    ];
+    const weight = async (id: string) =>
+      (await style(`[data-home-agent="${id}"] .home-lod-rep[data-shown="true"] text`, ['font-weight']))[0];
+    await draw(MID, 'full', agents);
+    expect([await weight('lead-chip'), await weight('lead-micro'), await weight('worker-chip')]).toEqual(['700', '700', '400']);
+    expect(await style('[data-home-agent="lead-chip"] .home-lod-glow', ['animation-name', 'opacity'])).toEqual(['none', '0.3']);
+    await draw(FAR, 'full', agents);
+    expect(await weight('lead-chip')).toBe('400');
+    // A lead drawn as its card at Mid has its card's name bold as well.
+    const cards = [{ id: 'lead', lead: true }, { id: 'worker' }];
+    const name = async (id: string) => (await style(`[data-home-agent="${id}"] .home-lod-card .home-map-name`, ['font-weight']))[0];
+    await draw(MID, 'full', cards);
+    expect([await name('lead'), await name('worker')]).toEqual(['700', '600']);
+    await draw(NEAR, 'full', cards);
+    expect(await name('lead')).toBe('600');
+  });
+
+  it('softens the containers far out, and brings them back over the same change', async () => {
+    const region = '.home-map-region';
+    const group = '.home-container-boundary:not(.home-map-region)';
+    // Each change runs its transition: the values are read once it has ended.
+    for (const stop of [2, 3]) {
+      await draw(stop, undefined, []);
+      await expect.poll(() => style(region, ['stroke-opacity', 'fill'])).toEqual(['0', 'rgba(90, 140, 250, 0.06)']);
+      await expect.poll(() => style(group, ['opacity', 'stroke-opacity'])).toEqual(['0.25', '1']);
+    }
+    await draw(NEAR, undefined, []);
+    await expect.poll(() => style(region, ['stroke-opacity', 'fill'])).toEqual(['1', 'rgba(90, 140, 250, 0.04)']);
+    await expect.poll(() => style(group, ['opacity'])).toEqual(['1']);
+    // The way back to Near changes over 260 ms too.
+    const [properties, durations] = await style(group, ['transition-property', 'transition-duration']);
+    const of = durations!.split(', ');
+    const timed = Object.fromEntries(properties!.split(', ').map((p, i) => [p, of[i]]));
+    expect([timed.opacity, timed['stroke-opacity'], timed.fill]).toEqual(['0.26s', '0.26s', '0.26s']);
+  });
+});
