@@ -2,10 +2,10 @@
 // sheets and the agent frame's own drawing: how a working card's glow breathes under each
 // motion setting, a lead's bold name at Mid, and the containers softened far out.
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
+import { buildHarness, showHarness } from './helpers/harness-page';
 
 /** The harness's place and agent records, as the page takes them. */
 interface Place {
@@ -35,22 +35,10 @@ describe('the level-of-detail styles of the Home map', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const out = await build({
-      entryPoints: [path.join(__dirname, 'helpers/lod-styles-harness.tsx')],
-      bundle: true,
-      write: false,
-      outdir: 'out',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css' },
-      external: ['*.woff2'],
-    });
-    const script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+    const harness = await buildHarness(path.join(__dirname, 'helpers/lod-styles-harness.tsx'));
     browser = await launchBrowser();
     page = await browser.newPage();
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`);
-    await page.addScriptTag({ content: script });
+    await showHarness(page, harness);
   });
   afterAll(async () => {
     await browser?.close();

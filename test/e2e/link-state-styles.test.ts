@@ -1,10 +1,10 @@
 // The focus styles of the map's port marks and blocked stubs in headless Chromium, where a
 // pointer press focuses a glyph without making its focus "visible" as the keyboard's does.
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
+import { buildHarness, showHarness } from './helpers/harness-page';
 
 declare const document: { querySelector(s: string): unknown; activeElement: unknown };
 declare function getComputedStyle(e: unknown): { stroke: string; outlineStyle: string };
@@ -17,25 +17,13 @@ describe('the focus styles of the map wires', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const out = await build({
-      entryPoints: [path.join(__dirname, 'helpers/link-state-styles-harness.tsx')],
-      bundle: true,
-      write: false,
-      outdir: 'out',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css' },
-      external: ['*.woff2'],
-    });
-    const script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    const css = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+    const harness = await buildHarness(path.join(__dirname, 'helpers/link-state-styles-harness.tsx'));
     browser = await launchBrowser();
     page = await browser.newPage();
     // The map's modules read the local store as they load, which a page of no origin refuses.
     await page.route('http://127.0.0.1/**', (route) => route.fulfill({ body: '<html></html>', contentType: 'text/html' }));
     await page.goto('http://127.0.0.1/harness');
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`);
-    await page.addScriptTag({ content: script });
+    await showHarness(page, harness);
   });
   afterAll(async () => {
     await browser?.close();

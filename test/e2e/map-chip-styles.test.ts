@@ -2,10 +2,10 @@
 // lane chip's tones and row, and entering cards and leaving ghosts that still fade under
 // reduced motion, only without their scaling.
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
+import { buildHarness, showHarness, type Harness } from './helpers/harness-page';
 
 /** What of a chip shows: the icon and ahead/behind, and the branch and worktree name as their widths in characters (0 when hidden). */
 interface Shown {
@@ -49,22 +49,10 @@ const PAGE_TOOLS = `
 
 describe('the map chips in the browser', () => {
   let browser: Browser;
-  let script = '';
-  let css = '';
+  let harness: Harness;
 
   beforeAll(async () => {
-    const out = await build({
-      entryPoints: [path.join(__dirname, 'helpers/map-chip-styles-harness.tsx')],
-      bundle: true,
-      write: false,
-      outdir: 'out',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css' },
-      external: ['*.woff2'],
-    });
-    script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    css = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+    harness = await buildHarness(path.join(__dirname, 'helpers/map-chip-styles-harness.tsx'));
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -73,9 +61,7 @@ describe('the map chips in the browser', () => {
 
   async function open(reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 }, reducedMotion });
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`);
-    await page.addScriptTag({ content: PAGE_TOOLS });
-    await page.addScriptTag({ content: script });
+    await showHarness(page, harness, PAGE_TOOLS);
     await page.locator('#agent .git-chip').waitFor();
     return page;
   }

@@ -2,10 +2,10 @@
 // detail panel, the buttons and the arrival lane draw are there in the theme's colours, each
 // arrival card slides in, and the monitors popover colours only the failing and warning rows.
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
+import { buildHarness, showHarness, type Harness } from './helpers/harness-page';
 
 type Rgba = [number, number, number, number];
 
@@ -54,22 +54,10 @@ const sum = (c: Rgba | null) => (c ? c[0] + c[1] + c[2] : NaN);
 
 describe('report marks in the window theme', () => {
   let browser: Browser;
-  let script = '';
-  let css = '';
+  let harness: Harness;
 
   beforeAll(async () => {
-    const out = await build({
-      entryPoints: [path.join(__dirname, 'helpers/report-marks-harness.tsx')],
-      bundle: true,
-      write: false,
-      outdir: 'out',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.css': 'css' },
-      external: ['*.woff2'],
-    });
-    script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-    css = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+    harness = await buildHarness(path.join(__dirname, 'helpers/report-marks-harness.tsx'));
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -79,9 +67,7 @@ describe('report marks in the window theme', () => {
   async function open(options: { clock?: boolean } = {}): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     if (options.clock) await page.clock.install();
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body><div id="root"></div></body></html>`);
-    await page.addScriptTag({ content: PAGE_TOOLS });
-    await page.addScriptTag({ content: script });
+    await showHarness(page, harness, PAGE_TOOLS);
     await page.locator('.report-card.selected').waitFor();
     return page;
   }

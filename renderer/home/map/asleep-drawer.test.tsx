@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import type { MapAgent } from '../model/map-records';
 import { AsleepDrawer, drawerGroups, drawerPlacement, matchesFilter, ProjectAsleepChip } from './asleep-drawer';
@@ -9,8 +9,9 @@ import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { INSPECTOR_KEY } from './map-view-state';
+import { mapTestSetup } from './fixtures/map-test-setup';
 
-afterEach(cleanup);
+mapTestSetup();
 const agent = (paneId: string, over: Partial<MapAgent> = {}): MapAgent => ({
   paneId,
   tabId: `tab-${paneId}`,
@@ -112,13 +113,6 @@ describe('asleep drawer pieces', () => {
 
 describe("a project's asleep chip", () => {
   it("stands in the project's header and opens the project's asleep drawer", () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
     const h = bridgeWith();
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -141,17 +135,9 @@ describe("a project's asleep chip", () => {
     expect(chip.querySelector('.home-asleep-chip-groups')).toBeNull();
     fireEvent.click(chip);
     expect(screen.getByRole('dialog', { name: /Proj/ })).toBeTruthy();
-    vi.unstubAllGlobals();
   });
 
   it('leaves the inspector open beside its drawer, which is no Home drawer', () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
     localStorage.setItem(INSPECTOR_KEY, 'true');
     const h = bridgeWith();
     const { container } = render(
@@ -174,7 +160,6 @@ describe("a project's asleep chip", () => {
     expect(container.querySelector('.home-inspector')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
     localStorage.removeItem(INSPECTOR_KEY);
-    vi.unstubAllGlobals();
   });
 });
 
@@ -183,13 +168,6 @@ describe("the asleep drawer of a project's chip", () => {
     ["from the groups the founder chose to see, without the host's own rule", { asleepExpanded: new Set(['p::Core']) }, true],
     ["from the host's rule before those groups", { asleepExpanded: new Set(['p::Core']), asleepShown: () => false }, false],
   ])('tells which groups show their asleep agents %s', (_, shown, hides) => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
     const h = bridgeWith();
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -210,7 +188,6 @@ describe("the asleep drawer of a project's chip", () => {
     fireEvent.click(screen.getByRole('button', { name: /^1 asleep in Proj/ }));
     const dialog = screen.getByRole('dialog', { name: /Proj/ });
     expect(!!within(dialog).queryByRole('button', { name: 'Hide from map' })).toBe(hides);
-    vi.unstubAllGlobals();
   });
 });
 
@@ -355,13 +332,6 @@ describe('the resume picker', () => {
   });
 
   it("opens from a lead shell's card on the map and closes once the conversation resumed", async () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
     const h = bridgeWith({
       candidates: async () => ({
         ok: true,
@@ -392,6 +362,5 @@ describe('the resume picker', () => {
     fireEvent.click(await within(picker).findByRole('button', { name: 'Resume “Fix”, last active just now' }));
     expect(h.bridge.agents.resumeInPane).toHaveBeenCalledWith('lead-pane', 's9');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: /Resume a conversation/ })).toBeNull());
-    vi.unstubAllGlobals();
   });
 });
