@@ -126,7 +126,8 @@ describe('editing the Home map by hand', () => {
 
   it('keeps thirty undo steps: the 31st edit drops the oldest', async () => {
     await tile(page, 'dee').click();
-    await page.waitForTimeout(450);
+    // The click selects the card after the next paint; the arrows move the selection.
+    await expect.poll(() => tile(page, 'dee').getAttribute('data-multiselected')).toBe('true');
     const y0 = await worldY(page, 'dee');
     for (let i = 0; i < 31; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => worldY(page, 'dee')).toBe(y0 + 31 * 8);

@@ -258,8 +258,12 @@ describe('framing the Home map on request', () => {
 
   it('frames the selected card with Shift+2', async () => {
     await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'far', durationMs: 0 });
-    await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').click();
-    expect(await offCentre(page, 'pane-lab')).toBeGreaterThan(50);
+    // The frame request reaches the window after its answer; a click before it lands would be let go.
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeGreaterThan(50);
+    const lab = page.locator('g.home-agent-tile[data-home-agent="pane-lab"]');
+    await lab.click();
+    // The click lights the card at once and selects it after the next paint; the key frames the selection.
+    await expect.poll(() => lab.getAttribute('data-multiselected')).toBe('true');
     await page.keyboard.press('Shift+Digit2');
     await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
   });
