@@ -137,8 +137,11 @@ describe('the terminal grid against the real service', () => {
   });
 
   it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys of a focused terminal', async () => {
-    // Outside every terminal: the pane resumed just before may still take the keyboard, and
-    // in a focused terminal Ctrl+T is the program's.
+    // Outside every terminal: in a focused terminal Ctrl+T is the program's. The pane resumed just
+    // before takes the keyboard a frame after its terminal is shown, so that comes first.
+    await expect
+      .poll(() => page.evaluate<boolean>(`!!document.activeElement?.closest('[data-pane-id="archived-pane"] .terminal-pane-container')`))
+      .toBe(true);
     const outsideTerminals = () => page.evaluate<boolean>(`!document.activeElement?.closest('.terminal-pane-container')`);
     await expect.poll(async () => (await page.locator('body').click({ position: { x: 600, y: 20 } }), outsideTerminals())).toBe(true);
     await page.keyboard.press('Control+t');
