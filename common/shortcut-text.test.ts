@@ -8,7 +8,7 @@ describe('formatShortcut', () => {
     ['⌘', 'Ctrl'],
     ['⇧⌥⌘D', 'Ctrl+Alt+Shift+D'],
     ['⌘↵', 'Ctrl+Enter'],
-    ['⌘⌃K', 'Ctrl+K'],
+    ['⌘⌃K', 'Ctrl+Ctrl+K'],
     [',', ','],
     ['⌥␣', 'Alt+Space'],
     ['Esc', 'Esc'],

@@ -8,10 +8,7 @@ const MODIFIERS: ReadonlyArray<[glyph: string, word: string]> = [
   ['⇧', 'Shift'],
 ];
 
-/**
- * The text of a shortcut as this platform shows it; a range ("⌘1–⌘9") part by part. Command
- * and Control are the one Ctrl key off macOS, so a shortcut holding both names it once.
- */
+/** The text of a shortcut as this platform shows it; a range ("⌘1–⌘9") part by part. */
 export function formatShortcut(text: string, mac: boolean): string {
   if (mac) return text;
   if (text.includes('–'))
@@ -23,7 +20,7 @@ export function formatShortcut(text: string, mac: boolean): string {
   let rest = text;
   for (const [glyph, word] of MODIFIERS) {
     if (!rest.includes(glyph)) continue;
-    if (!words.includes(word)) words.push(word);
+    words.push(word);
     rest = rest.split(glyph).join('');
   }
   const key = rest.replaceAll('↵', 'Enter').replaceAll('␣', 'Space').trim();

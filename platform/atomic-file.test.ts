@@ -93,6 +93,32 @@ describe('the atomic state-file write', () => {
       }
     },
   );
+  it.each([
+    ['synchronous', writeFileAtomicSync],
+    ['asynchronous', writeFileAtomic],
+  ])('(%s) goes on with the write when setting the mode again fails', async (_form, write) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
+    try {
+      vi.spyOn(fs, 'chmodSync').mockImplementation(() => {
+        throw new Error('not permitted');
+      });
+      const openAsync = fsp.open.bind(fsp);
+      vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+        const handle = await openAsync(...args);
+        handle.chmod = async () => {
+          throw new Error('not permitted');
+        };
+        return handle;
+      });
+      const file = path.join(root, 'identity.json');
+      await write(file, 'key', { mode: 0o600 });
+      expect(fs.readFileSync(file, 'utf8')).toBe('key');
+      expect(fs.statSync(file).mode & 0o077).toBe(0);
+    } finally {
+      vi.restoreAllMocks();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
   it('drops a write whose check says a later one overtook it, and renames at once after a yes', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-atomic-'));
     try {

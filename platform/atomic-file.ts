@@ -90,7 +90,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
     const handle = await fsp.open(tmp, 'wx', options.mode ?? 0o644);
     try {
       await handle.writeFile(data);
-      if (options.mode !== undefined) await handle.chmod(options.mode);
+      // The mode is set again past the umask; where that fails, the file keeps its narrower creation mode.
+      if (options.mode !== undefined) await handle.chmod(options.mode).catch(() => undefined);
       if (options.flush !== false) await handle.sync();
     } finally {
       await handle.close();
@@ -108,6 +109,14 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   return true;
 }
 
+function setModeAgain(file: string, mode: number): void {
+  try {
+    fs.chmodSync(file, mode);
+  } catch {
+    // The file keeps its creation mode, which the umask can only have narrowed.
+  }
+}
+
 /** The synchronous form, for flushes at quit and for writes under a lock. */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: options.dirMode ?? 0o700 });
@@ -117,7 +126,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   fs.rmSync(tmp, { force: true });
   try {
     fs.writeFileSync(tmp, data, { mode: options.mode ?? 0o644, flag: 'wx' });
-    if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
+    if (options.mode !== undefined) setModeAgain(tmp, options.mode);
     if (options.flush !== false) fsyncFile(tmp);
     fs.renameSync(tmp, file);
   } catch (err) {

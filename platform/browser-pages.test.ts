@@ -1,5 +1,6 @@
 // The browser panes' pages in a real headless Chromium: a page that forbids framing loads, its
-// picture, address, title and history come back, and a click reaches the page.
+// picture, address, title and history come back, a click reaches the page, a failed load names
+// no address, a later title is heard and a pop-up opens in the pane.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,10 +17,16 @@ describe('BrowserPages', () => {
   beforeAll(async () => {
     site = http.createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+      const link = (attrs: string) =>
+        `<body style="margin:0"><a href="/next" ${attrs} style="display:block;width:200px;height:80px">Next</a></body>`;
       res.end(
         req.url === '/next'
           ? '<title>Second</title>two'
-          : '<title>First</title><body style="margin:0"><a href="/next" style="display:block;width:200px;height:80px">Next</a></body>',
+          : req.url === '/popup'
+            ? `<title>Opener</title>${link('target="_blank"')}`
+            : req.url === '/renamed'
+              ? '<title>Early</title><button onclick="document.title = \'Renamed\'" style="width:200px;height:80px">rename</button>'
+              : `<title>First</title>${link('')}`,
       );
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
@@ -52,5 +59,59 @@ describe('BrowserPages', () => {
     await pages.close('p1');
     expect(pages.openCount()).toBe(0);
     await expect(pages.act('p1', 'back')).rejects.toThrow('The browser pane p1 has no page open.');
+  }, 180_000);
+
+  // A pane's page with what it reported, and a click in its top left corner.
+  const openPane = async (paneId: string, url: string) => {
+    const seen = { states: [] as BrowserPageState[], titles: [] as string[], loads: 0 };
+    await pages.open(paneId, url, 400, 300, {
+      navigated: (s) => seen.states.push(s),
+      title: (t) => seen.titles.push(t),
+      loading: (on) => void (on || seen.loads++),
+      frame: () => undefined,
+    });
+    const click = async () => {
+      await pages.input(paneId, { type: 'mouse', kind: 'down', x: 20, y: 20 });
+      await pages.input(paneId, { type: 'mouse', kind: 'up', x: 20, y: 20 });
+    };
+    return { seen, click };
+  };
+
+  it('reports no address for a load that failed, so the pane keeps the one it asked for', async () => {
+    const { seen } = await openPane('failed', `${origin}/`);
+    await expect.poll(() => seen.titles, { timeout: 90_000 }).toContain('First');
+    const refused = http.createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const nowhere = `http://127.0.0.1:${(refused.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => refused.close(resolve));
+    const before = seen.states.length;
+    const loadsBefore = seen.loads;
+    await pages.load('failed', nowhere);
+    // The error page is a step in the history: back leads to the page before it.
+    await expect.poll(() => seen.loads).toBeGreaterThan(loadsBefore);
+    await expect.poll(() => seen.states.slice(before).some((s) => s.canGoBack)).toBe(true);
+    expect(seen.states.slice(before).map((s) => s.url)).toEqual(seen.states.slice(before).map(() => ''));
+    await pages.close('failed');
+  }, 180_000);
+
+  it("hears a title the page sets after it loaded, and opens a page's pop-up in the same pane", async () => {
+    // The title is heard as soon as the head is parsed: each click waits for the page to have
+    // loaded, so that its button or link is there to be hit.
+    const renamed = await openPane('renamed', `${origin}/renamed`);
+    await expect.poll(() => renamed.seen.titles, { timeout: 90_000 }).toContain('Early');
+    await expect.poll(() => renamed.seen.loads).toBeGreaterThan(0);
+    await renamed.click();
+    await expect.poll(() => renamed.seen.titles).toContain('Renamed');
+    await pages.close('renamed');
+
+    const opener = await openPane('opener', `${origin}/popup`);
+    await expect.poll(() => opener.seen.titles, { timeout: 90_000 }).toContain('Opener');
+    await expect.poll(() => opener.seen.loads).toBeGreaterThan(0);
+    await opener.click();
+    await expect.poll(() => opener.seen.states.at(-1)?.url).toBe(`${origin}/next`);
+    // The pane's own page went on; the pop-up's page is closed.
+    await expect.poll(() => opener.seen.titles).toContain('Second');
+    await expect.poll(() => pages.openCount()).toBe(1);
+    await pages.close('opener');
   }, 180_000);
 });

@@ -14,6 +14,18 @@ import { getLogger } from './logger';
 const BROWSER_PARTITION = 'persist:qw-browser';
 const profileFolder = () => path.join(app.getPath('userData'), 'partitions', BROWSER_PARTITION.slice('persist:'.length));
 const FRAME_QUALITY = 70;
+const ERROR_PAGE = 'chrome-error:';
+const TITLE_BINDING = '__quorvaneTitleChanged';
+
+/** Runs in every page: tells the service whenever the document's title changes. */
+const WATCH_TITLE = `(() => {
+  let last = document.title;
+  new MutationObserver(() => {
+    if (document.title === last) return;
+    last = document.title;
+    window[${JSON.stringify(TITLE_BINDING)}]?.();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
 
 export interface BrowserPageState {
   url: string;
@@ -98,6 +110,9 @@ export class BrowserPages {
         (t) => t && listener.title(t),
         () => undefined,
       );
+    // A title the page sets later (by script, or in a page that never loads again) is heard too.
+    await page.exposeBinding(TITLE_BINDING, () => readTitle());
+    await page.addInitScript(WATCH_TITLE);
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       report();
@@ -134,7 +149,9 @@ export class BrowserPages {
       const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> };
       // The blank page a new page starts on is no page to go back to.
       const before = history.entries.slice(0, history.currentIndex).filter((e, i) => i > 0 || e.url !== 'about:blank');
-      return { url: page.url(), canGoBack: before.length > 0, canGoForward: history.currentIndex < history.entries.length - 1 };
+      // Chromium's own error page is no address: the pane keeps the one it asked for.
+      const url = page.url().startsWith(ERROR_PAGE) ? '' : page.url();
+      return { url, canGoBack: before.length > 0, canGoForward: history.currentIndex < history.entries.length - 1 };
     } catch {
       return null;
     }

@@ -6,6 +6,7 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { SERVICE_BUNDLE } from './service-bundle.mjs';
+import { helperCommandFile } from './helper-command-file.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,8 +56,21 @@ async function step(name, sources, run) {
   console.log(`[build] ${name} built in ${Date.now() - started} ms`);
 }
 
-await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resources', 'mcp-server'], () =>
-  esbuild({
+/** The setting that selects the executable's script-runner mode, read from the service's own source. */
+async function scriptRunnerEnv() {
+  const built = await esbuild({
+    entryPoints: [path.join(root, 'common/script-runner-env.ts')],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+  });
+  const source = built.outputFiles[0].text;
+  return (await import(`data:text/javascript,${encodeURIComponent(source)}`)).SCRIPT_RUNNER_ENV;
+}
+
+await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resources', 'mcp-server'], async () => {
+  await esbuild({
     entryPoints: {
       'main/index': path.join(root, 'main/index.ts'),
       'mcp-server/server': path.join(root, 'mcp-server/server.ts'),
@@ -70,8 +84,11 @@ await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resourc
     outdir: dist,
     ...SERVICE_BUNDLE,
     sourcemap: true,
-  }),
-);
+  });
+  // On Windows the SSH forced command runs the helper through this file beside it.
+  const commandFile = helperCommandFile({ execPath: process.execPath, helperName: 'quorvane-link.js', runnerEnv: await scriptRunnerEnv() });
+  fs.writeFileSync(path.join(dist, 'link', 'quorvane-link.cmd'), commandFile);
+});
 
 await step('window', ['renderer', 'bridge', 'common'], () =>
   viteBuild({ configFile: path.join(root, 'renderer/vite.config.ts'), logLevel: 'warn' }),

@@ -133,7 +133,13 @@ export type IpcKey = keyof typeof IPC;
 export type IpcChannel = (typeof IPC)[IpcKey];
 
 /** Requests that the service serves but the window cannot reach: the bridge has no member for them. */
-export const SERVICE_ONLY_KEYS = ['LANES_MERGE_IN_CHECKOUT', 'REPORTS_RULES_GET'] as const;
+export const SERVICE_ONLY_KEYS = [
+  'LANES_MERGE_IN_CHECKOUT',
+  'REPORTS_RULES_GET',
+  'WORKER_TREES_LIST',
+  'WORKER_TREES_PREVIEW',
+  'WORKER_TREES_CLEAN_UP',
+] as const;
 export type ServiceOnlyKey = (typeof SERVICE_ONLY_KEYS)[number];
 
 /** The bridge’s copy: the same keys, names and order, minus the service-only requests. */

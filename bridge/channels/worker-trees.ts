@@ -10,9 +10,9 @@ export const WORKER_TREES_NAMES = {
   GIT_WATCH: 'git:watch',
   GIT_STATUS_CHANGED: 'git:status-changed', // push
   // worker-trees
-  WORKER_TREES_LIST: 'worker-trees:list',
-  WORKER_TREES_PREVIEW: 'worker-trees:preview',
-  WORKER_TREES_CLEAN_UP: 'worker-trees:clean-up',
+  WORKER_TREES_LIST: 'worker-trees:list', // request, service only
+  WORKER_TREES_PREVIEW: 'worker-trees:preview', // request, service only
+  WORKER_TREES_CLEAN_UP: 'worker-trees:clean-up', // request, service only
   WORKER_TREES_GET_MODE: 'worker-trees:get-mode',
   WORKER_TREES_SET_MODE: 'worker-trees:set-mode',
 } as const;

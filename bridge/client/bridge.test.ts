@@ -94,10 +94,16 @@ describe('channel table', () => {
     expect(OUTSIDE_TABLE_CHANNELS.filter((n) => table.has(n))).toEqual([]);
   });
 
-  it('gives the bridge the same keys in the same order minus the two service-only requests', () => {
+  it('gives the bridge the same keys in the same order minus the five service-only requests', () => {
     const bridgeKeys = Object.keys(BRIDGE_IPC);
     expect(bridgeKeys).toEqual(Object.keys(IPC).filter((k) => !(SERVICE_ONLY_KEYS as readonly string[]).includes(k)));
-    expect(SERVICE_ONLY_KEYS.map((k) => IPC[k]).sort()).toEqual(['lanes:merge-in-checkout', 'reports:rules:get']);
+    expect(SERVICE_ONLY_KEYS.map((k) => IPC[k]).sort()).toEqual([
+      'lanes:merge-in-checkout',
+      'reports:rules:get',
+      'worker-trees:clean-up',
+      'worker-trees:list',
+      'worker-trees:preview',
+    ]);
     for (const key of bridgeKeys) expect((BRIDGE_IPC as Record<string, string>)[key]).toBe((IPC as Record<string, string>)[key]);
   });
 });

@@ -530,11 +530,6 @@ export function createBridge(transport: BridgeTransport) {
       setWorkerTreesMode: rec(C.WORKER_TREES_SET_MODE, 'projectId', 'mode'),
       forgetLearnedNotAsk: rec(C.NEEDS_YOU_LEARNED_FORGET, 'agent', 'kind'),
     },
-    workerTrees: {
-      list: none(C.WORKER_TREES_LIST),
-      preview: rec(C.WORKER_TREES_PREVIEW, 'tree'),
-      cleanUp: rec(C.WORKER_TREES_CLEAN_UP, 'trees'),
-    },
     sshHosts: { list: none(C.SSH_HOSTS_LIST), save: same(C.SSH_HOSTS_SAVE), delete: rec(C.SSH_HOSTS_DELETE, 'id') },
     storage: {
       status: action(STORAGE_SETTINGS_IPC, 'status'),

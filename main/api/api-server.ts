@@ -10,7 +10,7 @@ import { stopContextUpdateDelivery } from './context-update-live';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
-import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER } from './caller';
+import { callerSessionId, headerOf, identifyCaller, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
 import { linkGuard } from '../link/index';
 import { sessionForPaneToken } from '../terminals/index';
 import { answerAfterDurableWrites } from './durable-answers';
@@ -50,6 +50,13 @@ export function makeApiServer(
       paneOfSession: (sessionId) => s.tabs().findLeafBySession(sessionId)?.paneId ?? null,
       tokenSession: (request) => sessionForPaneToken(headerOf(request)(PANE_TOKEN_HEADER)),
       headerSession: (request) => callerSessionId(headerOf(request), () => s.terminals.sessions.listSessions()),
+      claims: (request) => {
+        const header = headerOf(request);
+        return {
+          token: header(PANE_TOKEN_HEADER) !== undefined,
+          header: [SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER].some((name) => header(name) !== undefined),
+        };
+      },
       sessionOfPid: (pid) => s.terminals.sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
     }),
   });

@@ -1,7 +1,7 @@
 // The browser panes' channels: each pane's page runs in the service's own browser, its
 // pictures and where it went pushed to the window, the founder's mouse and keys handed in.
 import { IPC, type BrowserAnswer, type BrowserEvent } from '../../bridge/channels';
-import type { BrowserInput, BrowserPages } from '../../platform';
+import type { BridgeSender, BrowserInput, BrowserPages } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
 
 type Push = (event: BrowserEvent) => void;
@@ -41,20 +41,46 @@ async function answer(run: () => Promise<void>): Promise<BrowserAnswer> {
   }
 }
 
-export function registerBrowserChannels(registry: HandlerRegistry, pages: BrowserPages, push: Push): void {
-  registry.handle(IPC.BROWSER_OPEN, (_e, { paneId, url, width, height }) =>
-    answer(() =>
+type Page = Pick<BridgeSender, 'once'>;
+
+export function registerBrowserChannels(
+  registry: HandlerRegistry,
+  pages: Pick<BrowserPages, 'open' | 'load' | 'act' | 'close' | 'input'>,
+  push: Push,
+): void {
+  // A pane's page belongs to the window page that opened it: a reload or a closed window runs
+  // no unmount, so the pages it left are closed when its connection goes.
+  const openedBy = new Map<string, Page>();
+  const watched = new WeakSet<Page>();
+  const tie = (paneId: string, by: Page) => {
+    openedBy.set(paneId, by);
+    if (watched.has(by)) return;
+    watched.add(by);
+    by.once('destroyed', () => {
+      for (const [pane, owner] of openedBy)
+        if (owner === by) {
+          openedBy.delete(pane);
+          void pages.close(pane);
+        }
+    });
+  };
+  registry.handle(IPC.BROWSER_OPEN, (e, { paneId, url, width, height }) => {
+    tie(paneId, e.sender);
+    return answer(() =>
       pages.open(paneId, url, width, height, {
         navigated: (s) => push({ paneId, kind: 'navigated', ...s }),
         title: (title) => push({ paneId, kind: 'title', title }),
         loading: (on) => push({ paneId, kind: 'loading', on }),
         frame: (jpeg) => push({ paneId, kind: 'frame', jpeg }),
       }),
-    ),
-  );
+    );
+  });
   registry.handle(IPC.BROWSER_LOAD, (_e, { paneId, url }) => answer(() => pages.load(paneId, url)));
   registry.handle(IPC.BROWSER_ACT, (_e, { paneId, act }) => answer(() => pages.act(paneId, act)));
-  registry.handle(IPC.BROWSER_CLOSE, (_e, { paneId }) => pages.close(paneId));
+  registry.handle(IPC.BROWSER_CLOSE, (_e, { paneId }) => {
+    openedBy.delete(paneId);
+    return pages.close(paneId);
+  });
   registry.on(IPC.BROWSER_INPUT, (_e, { paneId, input }) => {
     const known = browserInput(input);
     if (known) void pages.input(paneId, known).catch(() => undefined);

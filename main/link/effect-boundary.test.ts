@@ -35,6 +35,7 @@ beforeAll(async () => {
       paneOfSession,
       tokenSession: (req) => tokens[String(req.headers['x-quorvane-pane-token'] ?? '')] ?? null,
       headerSession: (req) => (typeof req.headers['x-quorvane-source-pane'] === 'string' ? req.headers['x-quorvane-source-pane'] : null),
+      claims: (req) => ({ token: 'x-quorvane-pane-token' in req.headers, header: 'x-quorvane-source-pane' in req.headers }),
       peerProcess: (req) => {
         lookups += 1;
         return peerProcessOf(req.socket.remotePort ?? 0, port);
@@ -126,8 +127,10 @@ describe('the effect boundary', () => {
     const nobody = await curlFrom(null, '/api/approvals/a1/decide');
     expect(nobody).toMatchObject({ status: 403, body: { code: 'link-origin-unverified' } });
     expect(nobody.body.error).toMatch(/^Refused \(approve\): a pane on this machine took a message/);
-    expect(await curlFrom('s-clean', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-other-pane'])).toMatchObject({
-      status: 200,
+    // A token that names no session here identifies nobody, however clean the pane that sends it.
+    expect(await curlFrom('s-clean', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-stale'])).toMatchObject({
+      status: 403,
+      body: { code: 'link-origin-unverified' },
     });
     expect(await curlFrom('s-other', '/api/approvals/a1/decide', ['-H', 'x-quorvane-pane-token: tok-clean'])).toMatchObject({
       status: 403,
@@ -166,5 +169,11 @@ describe('the effect boundary', () => {
     expect(clean.body.error).toContain('Refused (merge): lane L1 was delivered by work shaped by a message from far');
     expect(await curlFrom(null, '/api/lanes/L1/merge')).toMatchObject({ status: 403, body: { code: 'link-origin-unverified' } });
     expect(await curlFrom('s-clean', '/api/lanes/L2/merge', ['-H', 'x-quorvane-pane-token: tok-clean'])).toMatchObject({ status: 200 });
+    // From the service's own process: refused for a tainted lane once any pane token or header comes with it.
+    expect(await call('/api/lanes/L1/merge', {}, { 'x-quorvane-pane-token': 'tok-stale' })).toMatchObject({
+      status: 403,
+      body: { code: 'link-origin' },
+    });
+    expect((await call('/api/lanes/L1/merge')).status).toBe(200);
   });
 });

@@ -94,6 +94,12 @@ describe('LineReader', () => {
     return { lines, oversize };
   };
 
+  it('keeps a leading byte-order mark, so the decoder refuses that line as "parse"', () => {
+    const { lines } = read([Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"k":"ping"}\n')])]);
+    expect(lines).toEqual(['\ufeff{"k":"ping"}']);
+    expect(decodeFrame(lines[0], 'session')).toMatchObject({ ok: false, reason: 'parse' });
+  });
+
   it('splits lines across chunks, drops a carriage return and skips empty lines', () => {
     expect(read(['{"a"', ':1}\r\n\n\r\n{"b":2}\n'])).toEqual({ lines: ['{"a":1}', '{"b":2}'], oversize: 0 });
   });

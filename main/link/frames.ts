@@ -184,7 +184,7 @@ export class LineReader {
   private held: Buffer[] = [];
   private heldBytes = 0;
   private skipping = false;
-  private readonly decoder = new TextDecoder('utf-8');
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(
     private readonly onLine: (text: string) => void,

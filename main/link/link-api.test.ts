@@ -57,6 +57,7 @@ async function workspace(side: Side, traffic: LinkTrafficHandler) {
       paneOfSession: (s) => panes[s]?.paneId ?? null,
       tokenSession: (r) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null,
       headerSession: () => null,
+      claims: (r) => ({ token: 'x-quorvane-pane-token' in r.headers, header: false }),
       sessionOfPid: () => null,
     }),
   });

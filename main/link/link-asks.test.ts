@@ -47,7 +47,6 @@ describe('LinkAsks', () => {
         { id: 'p', name: 'Alpha' },
         { id: 'q', name: 'Beta' },
       ],
-      flags: [],
     });
     expect(cards[1].detail).toBe('Its agents would see and message the agents of: Alpha, Beta.');
     expect(hub.pending()).toBe(1);
@@ -57,13 +56,10 @@ describe('LinkAsks', () => {
     expect(hub.pending()).toBe(0);
   });
 
-  it('names the flags of a widening that adds no project', () => {
+  it('lists no project for a widening that only turns on a flag', () => {
     const { hub, cards } = asks();
-    void hub.ask({ kind: 'share', peerName: 'far', projects: [], flags: ['message', 'lastMessage'] });
-    expect(cards[0].detail).toBe(
-      "It would be allowed to message those agents, read an agent's last message in the projects already shared.",
-    );
-    expect(cards[0].detail).not.toContain(': .');
+    void hub.ask({ kind: 'share', peerName: 'far', projects: [] });
+    expect(cards[0]).toMatchObject({ title: 'Share with “far”?', detail: 'Its agents would see and message the agents of: .' });
   });
 
   it('shows the code for the time it has left, never under a second', () => {

@@ -8,21 +8,8 @@ export const LINK_YES_ACTION = 'link:yes:';
 export const LINK_NO_ACTION = 'link:no:';
 export const LINK_ASK_TTL_MS = 10 * 60 * 1000;
 
-const FLAG_WORDS: Record<string, string> = {
-  presence: 'see which agents work in the shared projects',
-  message: 'message those agents',
-  lastMessage: "read an agent's last message",
-};
-
-export function shareDetail(ask: Extract<LinkAsk, { kind: 'share' }>): string {
-  const parts: string[] = [];
-  if (ask.projects.length) parts.push(`Its agents would see and message the agents of: ${ask.projects.map((p) => p.name).join(', ')}.`);
-  if (ask.flags.length)
-    parts.push(
-      `It would be allowed to ` +
-        `${ask.flags.map((f) => FLAG_WORDS[f]).join(', ')}${ask.projects.length ? '' : ' in the projects already shared'}.`,
-    );
-  return parts.join(' ');
+function shareDetail(ask: Extract<LinkAsk, { kind: 'share' }>): string {
+  return `Its agents would see and message the agents of: ${ask.projects.map((p) => p.name).join(', ')}.`;
 }
 
 export function consentCard(id: string, ask: LinkAsk): ToastRecord {

@@ -11,6 +11,7 @@ export interface LinkGuardPorts {
   paneOfSession(sessionId: string): string | null;
   tokenSession(request: FastifyRequest): string | null;
   headerSession(request: FastifyRequest): string | null;
+  claims(request: FastifyRequest): { token: boolean; header: boolean };
   sessionOfPid(pid: number): string | null;
 }
 

@@ -17,6 +17,8 @@ export interface OriginDeps<Req> {
   paneOfSession(sessionId: string): string | null;
   tokenSession(req: Req): string | null;
   headerSession(req: Req): string | null;
+  /** Whether the request carries a pane token, and source headers, whether or not they name a session. */
+  claims(req: Req): { token: boolean; header: boolean };
   peerProcess(req: Req): PeerProcess | null;
   sessionOfPid(pid: number): string | null;
 }
@@ -42,7 +44,8 @@ export function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string):
     lane && laneId ? { verdict: 'tainted', via: 'lane', lane: laneId, taint: lane } : { verdict: 'clean', agent: true };
   const peer = deps.peerProcess(req);
   if (!peer) return { verdict: 'unverified' };
-  if (peer.pid === process.pid) return lane && (token || header) ? laneVerdict() : { verdict: 'clean', agent: false };
+  const claims = deps.claims(req);
+  if (peer.pid === process.pid) return lane && (claims.token || claims.header) ? laneVerdict() : { verdict: 'clean', agent: false };
   const sessions: string[] = [];
   for (const pid of peer.ancestry) {
     const session = deps.sessionOfPid(pid);
@@ -54,8 +57,9 @@ export function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string):
   const envHit = taintOfSession(peer.envPaneSession);
   if (envHit) return { verdict: 'tainted', via: 'env', pane: envHit.pane, taint: envHit };
   if (sessions.length === 0) return { verdict: 'unverified' };
-  if (token && !sessions.includes(token)) {
-    const tokenPane = deps.paneOfSession(token);
+  // A token that names no session here, or another pane's session, does not identify the caller.
+  if (claims.token && !(token && sessions.includes(token))) {
+    const tokenPane = token ? deps.paneOfSession(token) : null;
     if (!tokenPane || !sessions.some((s) => deps.paneOfSession(s) === tokenPane)) return { verdict: 'unverified' };
   }
   return laneVerdict();

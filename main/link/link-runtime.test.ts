@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LinkStore, NEW_LINK_GRANTS } from './link-store';
 import { linkTransports, startLink, type LinkRuntimeInput } from './link-runtime';
 import { memorySealer } from './fixtures/memory-sealer';
+import { linkTaint, setLinkTaint } from './taint-hooks';
 
 function input(dataFolder: string, sealer = memorySealer(), logs: string[] = []): LinkRuntimeInput {
   return {
@@ -13,7 +15,8 @@ function input(dataFolder: string, sealer = memorySealer(), logs: string[] = [])
     sealer,
     myName: 'box',
     timers: false,
-    log: (event) => logs.push(event),
+    log: (event) => logs.push(`info ${event}`),
+    warn: (event) => logs.push(`warn ${event}`),
     taintLookups: { spawnerOf: () => null, paneOfSession: () => null },
     local: {
       panes: () => [],
@@ -41,7 +44,7 @@ describe('startLink', () => {
     sealer.locked = true;
     const logs: string[] = [];
     expect(await startLink(input(dataFolder, sealer, logs))).toMatchObject({ ok: false, reason: 'locked' });
-    expect(logs).toEqual(['link-off']);
+    expect(logs).toEqual(['warn link-off']);
     expect(fs.existsSync(path.join(dataFolder, 'link', 'gateway.json'))).toBe(false);
   });
 
@@ -64,9 +67,59 @@ describe('startLink', () => {
     const logs: string[] = [];
     const second = await startLink(input(dataFolder, memorySealer(), logs));
     if (!second.ok) throw new Error(second.detail);
-    expect(logs).toContain('link-identity-replaced');
+    expect(logs).toContain('warn link-identity-replaced');
     expect(second.service.list()[0]).toMatchObject({ state: 'unreachable', reason: 'identity-changed' });
     await second.stop();
+  });
+});
+
+describe('the gateway at start-up', () => {
+  it('logs a connection it refuses and a gateway it cannot start as warnings', async () => {
+    const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
+    const sealer = memorySealer();
+    const logs: string[] = [];
+    let refusedSeen: () => void = () => undefined;
+    const refused = new Promise<void>((resolve) => (refusedSeen = resolve));
+    // The refusal is awaited at either level, so a wrong level fails on the lines below.
+    const heard = (level: string) => (event: string) => {
+      logs.push(`${level} ${event}`);
+      if (event === 'link-gateway-refused') refusedSeen();
+    };
+    const first = await startLink({ ...input(dataFolder, sealer, logs), log: heard('info'), warn: heard('warn') });
+    if (!first.ok || !first.gateway) throw new Error('the first start has no gateway');
+    const socket = net.connect(first.gateway.address);
+    socket.on('error', () => undefined);
+    socket.once('data', () => socket.write('{ not a proof\n'));
+    await refused;
+    socket.destroy();
+
+    // A second start on the same folder finds the first one's gateway answering.
+    const second = await startLink(input(dataFolder, sealer, logs));
+    if (!second.ok) throw new Error(second.detail);
+    expect(second.gateway).toBeNull();
+    expect(logs.filter((line) => line.includes('link-gateway'))).toEqual(['warn link-gateway-refused', 'warn link-gateway-off']);
+    await second.stop();
+    await first.stop();
+  });
+});
+
+describe('the taint store at start-up', () => {
+  it('is installed before the gateway is started, stays after the stop, and is removed again when a later step fails', async () => {
+    setLinkTaint(null);
+    const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
+    const sealer = memorySealer();
+    const starting = startLink(input(dataFolder, sealer));
+    // Everything before the gateway's start has run by the time startLink hands back its promise.
+    expect(linkTaint()).not.toBeNull();
+    const started = await starting;
+    if (!started.ok) throw new Error(started.detail);
+    expect(linkTaint()).toBe(started.taint);
+    await started.stop();
+    expect(linkTaint()).toBe(started.taint);
+
+    fs.writeFileSync(path.join(dataFolder, 'link', 'mailbox.json'), '{ not json');
+    await expect(startLink(input(dataFolder, sealer))).rejects.toThrow();
+    expect(linkTaint()).toBeNull();
   });
 });
 

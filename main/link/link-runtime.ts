@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { LinkGateway } from './gateway';
-import { loadOrMintIdentity, type LinkSealer } from './identity';
+import { loadOrMintIdentity, type LinkIdentity, type LinkSealer } from './identity';
 import { LinkStore } from './link-store';
 import { dialLocal } from './local-transport';
 import { LinkService, type LinkLocalPorts, type LinkServiceOptions, type LinkTransports } from './link-service';
@@ -23,6 +23,8 @@ export interface LinkRuntimeInput {
   /** How the taint store finds a pane's spawner and a session's pane. */
   taintLookups: TaintLookups;
   log(event: string, data: Record<string, unknown>): void;
+  /** The start-up's warnings: the link off, an identity replaced, the gateway refusing or off. */
+  warn(event: string, data: Record<string, unknown>): void;
   now?: () => number;
   timers?: boolean;
   execPath?: string;
@@ -68,21 +70,36 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
   const now = input.now ?? Date.now;
   const loaded = loadOrMintIdentity(linkDir, input.sealer, now());
   if (!loaded.ok) {
-    input.log('link-off', { reason: loaded.reason, detail: loaded.detail });
+    input.warn('link-off', { reason: loaded.reason, detail: loaded.detail });
     return loaded;
   }
-  if (loaded.replaced) input.log('link-identity-replaced', { setAside: loaded.replaced });
+  if (loaded.replaced) input.warn('link-identity-replaced', { setAside: loaded.replaced });
   const store = new LinkStore(linkDir);
   if (loaded.minted) {
     for (const link of store.list())
       if (link.state !== 'revoked') store.update(link.id, { state: 'unreachable', reason: 'identity-changed' });
   }
-  const mailbox = new Mailbox(linkDir, now);
   const taint = new LinkTaint(linkDir, now);
+  setLinkTaint(taint, input.taintLookups);
+  try {
+    return await startService(input, { linkDir, now, identity: loaded.identity, store, taint });
+  } catch (error) {
+    // The start fails as a whole: the input path finds no taint store of a link that is off.
+    if (linkTaint() === taint) setLinkTaint(null);
+    throw error;
+  }
+}
+
+async function startService(
+  input: LinkRuntimeInput,
+  opened: { linkDir: string; now: () => number; identity: LinkIdentity; store: LinkStore; taint: LinkTaint },
+): Promise<LinkRuntime> {
+  const { linkDir, now, store, taint } = opened;
+  const mailbox = new Mailbox(linkDir, now);
   let service: LinkService | null = null;
   const traffic = new LinkTrafficHandler({ service: () => service as LinkService, store, mailbox, local: input.local, taint, now });
   const options: LinkServiceOptions = {
-    identity: loaded.identity,
+    identity: opened.identity,
     myName: input.myName,
     store,
     mailbox,
@@ -97,19 +114,18 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
   const built = service;
   let gateway: LinkGateway | null = new LinkGateway({
     dataFolder: input.dataFolder,
-    workspaceId: loaded.identity.zuvezozizId,
+    workspaceId: opened.identity.zuvezozizId,
     tmpDir: os.tmpdir(),
     onConnection: ({ socket, via, head }) => built.accept(socket, via, head),
-    onRefused: (reason) => input.log('link-gateway-refused', { reason }),
+    onRefused: (reason) => input.warn('link-gateway-refused', { reason }),
     makePipeServer: (address, onConnection, onProblem) => new WindowsPipeAcceptor({ address, onConnection, onProblem }),
   });
   try {
     await gateway.start();
   } catch (error) {
-    input.log('link-gateway-off', { error: (error as Error).message });
+    input.warn('link-gateway-off', { error: (error as Error).message });
     gateway = null;
   }
-  setLinkTaint(taint, input.taintLookups);
   built.start();
   const running = gateway;
   return {
@@ -119,10 +135,10 @@ export async function startLink(input: LinkRuntimeInput): Promise<LinkRuntime> {
     taint,
     gateway: running,
     linkDir,
+    // The taint store stays installed: input still queued while the link winds down keeps its mark.
     async stop() {
       await built.stop();
       await running?.stop();
-      if (linkTaint() === taint) setLinkTaint(null);
     },
   };
 }

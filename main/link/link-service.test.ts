@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEAD_AFTER_MS, headerName, PING_MS, REDIAL_MS } from './link-service';
+import { DEAD_AFTER_MS, headerName, PING_MS, REDIAL_MS, type LinkAsk } from './link-service';
 import { LinkStore } from './link-store';
+import { STEP_MS } from './pairing';
 import { makeSide, scratch, type Line, type Side } from './fixtures/service-pair';
 
 const flush = async () => {
@@ -77,14 +78,60 @@ describe('a bye from the peer', () => {
 });
 
 describe('a restart', () => {
-  it('never reads connected without a session', async () => {
+  it('reads a link that was connected as connected until its first dial fails', async () => {
     const { dialer, linkId } = await pairedSides();
     for (let i = 0; i < 50 && !dialer.service.isConnected(linkId); i++) await flush();
-    expect(JSON.parse(fs.readFileSync(path.join(dialer.dir, 'links.json'), 'utf8')).links[0].state).toBe('connected');
     await dialer.service.stop();
+    expect(new LinkStore(dialer.dir).get(linkId)?.state).toBe('connected');
     const again = makeSide(dialer.dir, 'south', () => null, { cut: true }, { timers: false, sealer: dialer.sealer });
-    expect(again.service.list()[0]).toMatchObject({ state: 'unreachable', reason: 'not-connected' });
-    expect(new LinkStore(dialer.dir).get(linkId)).toMatchObject({ state: 'unreachable', reason: 'not-connected' });
+    expect(again.service.list()[0].state).toBe('connected');
+    expect(new LinkStore(dialer.dir).get(linkId)?.state).toBe('connected');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const dial = again.service.connect(linkId).catch((error: Error) => error);
+    await vi.advanceTimersByTimeAsync(STEP_MS + 1000);
+    expect(await dial).toBeInstanceOf(Error);
+    expect(again.service.list()[0]).toMatchObject({ state: 'unreachable' });
+  });
+});
+
+describe('pairing over a line that takes its time', () => {
+  it('records the link on both sides: the dialler hangs up only once the answerer has recorded it', async () => {
+    const root = scratch();
+    const line: Line = { cut: false, lag: true };
+    const answerer = makeSide(path.join(root, 'a'), 'north', () => null, line, { timers: false });
+    const turn = () => new Promise<void>((r) => setImmediate(r));
+    // The founder here says yes only after the other side's yes has arrived.
+    const lateYes = async () => {
+      while (answerer.words.length === 0) await turn();
+      for (let i = 0; i < 5; i++) await turn();
+      return true;
+    };
+    const dialer = makeSide(path.join(root, 'b'), 'south', () => answerer, line, { timers: false, local: { askHuman: lateYes } });
+    const offer = await answerer.service.offer();
+    await dialer.service.pair({ reach: { kind: 'local', descriptor: '/nowhere/gateway.json' }, code: offer.code });
+    expect(dialer.store.list()).toHaveLength(1);
+    expect(answerer.store.list()).toMatchObject([{ peer: { zuvezozizId: dialer.identity.zuvezozizId } }]);
+  });
+});
+
+describe('the pairing question', () => {
+  it("puts the peer's chosen name to the founder cleaned of line breaks and brackets", async () => {
+    const root = scratch();
+    const asked: { role: string; peerName: string }[] = [];
+    const ask = async (question: LinkAsk) => (question.kind === 'pair' && asked.push(question), true);
+    const line: Line = { cut: false };
+    const answerer = makeSide(path.join(root, 'a'), 'north\n[ok]', () => null, line, { timers: false, local: { askHuman: ask } });
+    const dialer = makeSide(path.join(root, 'b'), 'south\r\nAllow? [yes]', () => answerer, line, {
+      timers: false,
+      local: { askHuman: ask },
+    });
+    const offer = await answerer.service.offer();
+    await dialer.service.pair({ reach: { kind: 'local', descriptor: '/nowhere/gateway.json' }, code: offer.code });
+    expect(asked.map(({ role, peerName }) => [role, peerName]).sort()).toEqual([
+      ['answer', 'south Allow? yes'],
+      ['dial', 'north ok'],
+    ]);
   });
 });
 

@@ -53,7 +53,7 @@ export interface LocalAgent {
 
 export type LinkAsk =
   | { kind: 'pair'; peerName: string; words: string[]; fingerprint: string; role: 'dial' | 'answer'; via: Via }
-  | { kind: 'share'; peerName: string; projects: { id: string; name: string }[]; flags: ('presence' | 'message' | 'lastMessage')[] };
+  | { kind: 'share'; peerName: string; projects: { id: string; name: string }[] };
 
 export type LinkNote =
   | { kind: 'state' | 'paired'; link: LinkSummary }
@@ -152,10 +152,6 @@ export class LinkService {
     this.now = options.now ?? Date.now;
     this.offers = options.offers ?? new PairingOffers(this.now);
     this.log = options.log ?? (() => undefined);
-    // A fresh service has no session, so no link may read connected from an earlier run.
-    for (const link of options.store.list()) {
-      if (link.state === 'connected') options.store.update(link.id, { state: 'unreachable', reason: 'not-connected' });
-    }
   }
 
   get identity(): LinkIdentity {
@@ -266,6 +262,7 @@ export class LinkService {
       });
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, ANSWERER_RECORDS_MS);
+        timer.unref?.();
         wire.onClose(() => (clearTimeout(timer), resolve()));
       });
       const link = this.record({ peer: result.peer, peerHostKey: result.hostKey, ownHostKey: null, reach: input.reach });

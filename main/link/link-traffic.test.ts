@@ -90,7 +90,7 @@ describe('link traffic between two workspaces', () => {
   it('shares a project on consent, lists its agents, and types a message under the header into a marked pane', async () => {
     const { n, s, northLink, southLink, typed, asks, taint } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    expect(asks.at(-1)).toEqual({ kind: 'share', peerName: 'south', projects: [{ id: 'proj', name: 'Project One' }], flags: [] });
+    expect(asks.at(-1)).toEqual({ kind: 'share', peerName: 'south', projects: [{ id: 'proj', name: 'Project One' }] });
     const dir = await s.peers(southLink);
     expect(dir.agents).toEqual([
       {
@@ -185,12 +185,12 @@ describe('link traffic between two workspaces', () => {
     expect(north.mailbox.recovered).toEqual([]);
   });
 
-  it('asks no consent to narrow, names the flags of a flag-only widening, and sends a long tail as its end', async () => {
+  it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end', async () => {
     const { n, s, northLink, southLink, asks, state } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'], lastMessage: false }, 'agent');
     const before = asks.length;
     await n.setGrants(northLink, { lastMessage: true }, 'agent');
-    expect(asks.slice(before)).toEqual([{ kind: 'share', peerName: 'south', projects: [], flags: ['lastMessage'] }]);
+    expect(asks.slice(before)).toEqual([{ kind: 'share', peerName: 'south', projects: [] }]);
     await n.setGrants(northLink, { message: false }, 'agent');
     expect(asks).toHaveLength(before + 1);
     await expect(n.setGrants(northLink, { projects: ['proj', 'ghost'] }, 'agent')).rejects.toMatchObject({ code: 'unknown-project' });

@@ -93,7 +93,6 @@ export class LinkTrafficHandler implements LinkTraffic {
         kind: 'share',
         peerName: link.peer.name,
         projects: added.map((id) => ({ id, name: known.get(id) as string })),
-        flags,
       };
       if (!(await this.d.local.askHuman(ask))) throw new LinkRefusal('declined-here');
     }

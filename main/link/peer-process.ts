@@ -103,13 +103,20 @@ function linuxPeer(clientPort: number, serverPort: number): PeerProcess | null {
   return { pid, ancestry: ancestryOf(pid, parents), envPaneSession };
 }
 
-function run(command: string, args: string[], timeout = COMMAND_LIMIT.timeout): string {
-  return execFileSync(command, args, { ...COMMAND_LIMIT, timeout });
+/** A command's output; one that fails without output counts as no answer. */
+export function commandOutput(command: string, args: string[], timeout = COMMAND_LIMIT.timeout): string {
+  try {
+    return execFileSync(command, args, { ...COMMAND_LIMIT, timeout });
+  } catch (error) {
+    const out = (error as { stdout?: unknown }).stdout;
+    if (typeof out === 'string' && out !== '') return out;
+    throw error;
+  }
 }
 
 function psParents(): Map<number, number> {
   const parents = new Map<number, number>();
-  for (const line of run('ps', ['-axo', 'pid=,ppid=']).split('\n')) {
+  for (const line of commandOutput('ps', ['-axo', 'pid=,ppid=']).split('\n')) {
     const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
     if (m) parents.set(Number(m[1]), Number(m[2]));
   }
@@ -117,7 +124,7 @@ function psParents(): Map<number, number> {
 }
 
 function macPeer(clientPort: number, serverPort: number): PeerProcess | null {
-  const out = run('lsof', ['-nP', `-iTCP:${clientPort}`, '-sTCP:ESTABLISHED', '-Fpn']);
+  const out = commandOutput('lsof', ['-nP', `-iTCP:${clientPort}`, '-sTCP:ESTABLISHED', '-Fpn']);
   const owners = new Set<number>();
   let current: number | null = null;
   const tail = new RegExp(`:${clientPort}->.*:${serverPort}$`);
@@ -129,7 +136,7 @@ function macPeer(clientPort: number, serverPort: number): PeerProcess | null {
   const [pid] = owners;
   if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
   const ancestry = ancestryOf(pid, psParents());
-  const env = run('ps', ['-E', '-ww', '-p', String(pid), '-o', 'command=']);
+  const env = commandOutput('ps', ['-E', '-ww', '-p', String(pid), '-o', 'command=']);
   const m = new RegExp(`(?:^|\\s)${PANE_VAR}=([A-Za-z0-9._:-]{1,80})(?=\\s|$)`).exec(env);
   return { pid, ancestry, envPaneSession: m ? m[1] : null };
 }
@@ -138,12 +145,12 @@ function windowsPeer(clientPort: number, serverPort: number): PeerProcess | null
   const script =
     `(Get-NetTCPConnection -State Established -LocalPort ${clientPort} -RemotePort ` +
     `${serverPort} | Select-Object -First 1).OwningProcess`;
-  const out = run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 8_000).trim();
+  const out = commandOutput('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 8_000).trim();
   if (!/^\d+$/.test(out) || Number(out) <= 0) return null;
   const pid = Number(out);
   if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
   const parents = new Map<number, number>();
-  const table = run(
+  const table = commandOutput(
     'powershell.exe',
     [
       '-NoProfile',

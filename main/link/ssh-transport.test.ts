@@ -51,6 +51,40 @@ describe('dialSsh', () => {
     );
     expect(fs.existsSync(path.join(linkDir, 'known_hosts'))).toBe(false);
   });
+
+  it.each(['../L1', 'sub/L1', '.L1'])('refuses the known-hosts name %j before anything is written', (knownHostsName) => {
+    const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    expect(() => dialSsh({ target: 'box', linkDir, knownHostsName, pairing: true })).toThrow('not a known-hosts name');
+    expect(fs.readdirSync(linkDir)).toEqual([]);
+  });
+
+  it('writes the pinned file as a file of its own, never through a link planted in its place', () => {
+    const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    const outside = path.join(linkDir, 'outside');
+    fs.writeFileSync(outside, 'theirs');
+    fs.mkdirSync(path.join(linkDir, 'known_hosts'), { mode: 0o700 });
+    fs.symlinkSync(outside, path.join(linkDir, 'known_hosts', 'L1'));
+    const dial = {
+      target: 'box',
+      linkDir,
+      knownHostsName: 'L1',
+      pairing: false,
+      pinnedHostKey: 'ssh-ed25519 AAAAkey',
+      ssh: '/nowhere/ssh',
+    };
+    expect(() => dialSsh(dial)).toThrow(/symbolic link/);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('theirs');
+  });
+
+  it("keeps only the child's own standard error: an ssh that cannot start leaves it empty", async () => {
+    const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+    const transport = dialSsh({ target: 'box', linkDir, knownHostsName: 'pairing-x', pairing: true, ssh: '/nowhere/ssh' });
+    await new Promise((resolve) => transport.stream.on('end', resolve).resume());
+    expect(transport.stderr()).toBe('');
+    const folder = path.join(linkDir, 'known_hosts');
+    expect(fs.readdirSync(folder).sort()).toEqual(['empty', 'pairing-x']);
+    for (const name of ['empty', 'pairing-x']) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
+  });
 });
 
 describe('host keys', () => {

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeLinkFile } from './link-file';
 import { childTransport, type Transport } from './transport';
 
 export const HOST_KEY_ALIAS = 'quorvane-link-peer';
@@ -102,10 +103,9 @@ export function dialSsh(input: SshDialInput): Transport {
   const folder = path.join(input.linkDir, 'known_hosts');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const emptyFile = path.join(folder, 'empty');
-  if (!fs.existsSync(emptyFile)) fs.writeFileSync(emptyFile, '', { mode: 0o600 });
+  if (!fs.existsSync(emptyFile)) writeLinkFile(emptyFile, '');
   const knownHostsFile = path.join(folder, input.knownHostsName);
-  fs.writeFileSync(knownHostsFile, input.pairing ? '' : `${HOST_KEY_ALIAS} ${input.pinnedHostKey}\n`, { mode: 0o600 });
-  fs.chmodSync(knownHostsFile, 0o600);
+  writeLinkFile(knownHostsFile, input.pairing ? '' : `${HOST_KEY_ALIAS} ${input.pinnedHostKey}\n`);
   const args = sshArgs({
     target: input.target,
     port: input.port,

@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { absentAnswer } from '../api/absent-service';
 import { buildApiServer } from '../api/server-frame';
+import { appRoot } from '../../platform/app-root';
 import { linkGuard } from './link-guard';
 import { LinkTaint } from './link-taint';
-import { defaultLinkName, registerLinkStartup, type LinkWiring } from './startup-hooks';
-import { linkTaint, noteLinkDelegation, runWithLinkOrigin } from './taint-hooks';
+import { forcedCommandLines } from './forced-command';
+import { defaultLinkName, linkHelperPath, registerLinkStartup, type LinkWiring } from './startup-hooks';
+import { linkTaint, noteLinkDelegation, runWithLinkOrigin, setLinkTaint } from './taint-hooks';
 import { memorySealer } from './fixtures/memory-sealer';
 
 const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring => ({
@@ -41,6 +43,7 @@ describe('the link with the build flag off', () => {
       paneOfSession: () => null,
       tokenSession: () => null,
       headerSession: () => null,
+      claims: () => ({ token: false, header: false }),
       sessionOfPid: () => null,
     });
     expect(guard).toBeUndefined();
@@ -79,17 +82,22 @@ describe('the link with the build flag on', () => {
     await step.run({ dataFolder, bootAt: 0, ports: {} as never });
     expect(contribution.running()).toBe(first);
     expect(actions).toEqual(['link:yes:', 'link:no:']);
-    expect(linkTaint()).toBeInstanceOf(LinkTaint);
+    const taint = linkTaint();
+    expect(taint).toBeInstanceOf(LinkTaint);
     const descriptor = path.join(dataFolder, 'link', 'gateway.json');
     expect(fs.statSync(descriptor).mode & 0o777).toBe(0o600);
     const [stop] = contribution.teardown?.quit?.['flush-state'] ?? [];
     await stop.run();
-    expect(linkTaint()).toBeNull();
     expect(contribution.running()).toBeNull();
     expect(fs.existsSync(descriptor)).toBe(false);
+    // Input still queued while the link winds down keeps its mark.
+    expect(linkTaint()).toBe(taint);
+    expect(runWithLinkOrigin({ cause: 'delegation' }, () => noteLinkDelegation(null, 's-late')).marked()).toBe(true);
+    expect(taint?.paneTaint('s-late', () => null)).toMatchObject({ cause: 'delegation', pane: 's-late' });
   });
 
   it('stays off for the run when the taint file is not JSON', async () => {
+    setLinkTaint(null);
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
     fs.mkdirSync(path.join(dataFolder, 'link'));
     fs.writeFileSync(path.join(dataFolder, 'link', 'taint.json'), '{ broken');
@@ -108,4 +116,12 @@ describe('the link with the build flag on', () => {
 it('names the workspace by its host name without ".local"', () => {
   expect(defaultLinkName('studio.local')).toBe('studio');
   expect(defaultLinkName('box.lan')).toBe('box.lan');
+});
+
+it('runs the helper the build bundles beside the service, and names its Windows command file beside it', () => {
+  // No packaged application here: the helper is the bundle the build writes to dist/link.
+  const folder = path.join(appRoot(), 'dist', 'link');
+  expect(linkHelperPath()).toBe(path.join(folder, 'quorvane-link.js'));
+  const [cmd] = forcedCommandLines({ platform: 'win32', helperPath: linkHelperPath(), execPath: 'node' });
+  expect(cmd.line).toContain(path.join(folder, 'quorvane-link.cmd').replace(/"/g, '\\"'));
 });

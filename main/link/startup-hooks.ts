@@ -94,6 +94,7 @@ export function registerLinkStartup(
       taintLookups: w.taintLookups,
       timers: options.timers,
       log: (event, data) => log.info(event, data),
+      warn: (event, data) => log.warn(event, data),
     });
     runtime = started;
     if (!started.ok) return;

@@ -24,9 +24,8 @@ export function childTransport(child: ChildProcess, via: 'ssh' | 'local', hostKe
   child.stderr?.on('data', (text: string) => {
     if (errText.length < STDERR_KEEP) errText = (errText + text).slice(0, STDERR_KEEP);
   });
-  child.on('error', (error) => {
-    if (errText.length < STDERR_KEEP) errText = (errText + error.message).slice(0, STDERR_KEEP);
-  });
+  // A child that cannot start ends its output; what the dial tells of it is its own error.
+  child.on('error', () => undefined);
   const stream = new Duplex({
     read() {
       stdout.resume();

@@ -6,7 +6,9 @@ import { useEffect, useState } from 'react';
 import type { AutoSwitchSettings } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
 import type { AccountRow } from './account-rows';
-import { NumberField } from '../ui/settings-controls';
+import { TypedNumberField } from './typed-number-field';
+import type { AccountChipView } from './account-chips-store';
+import { chipLabel } from './chip-words';
 import { confirmDialog } from '../ui/confirm-dialog';
 
 export const AUTO_SWITCH_POLICY_TEXT =
@@ -25,7 +27,14 @@ interface SpreadStatus {
 
 type SetAnswer = { ok: boolean; settings?: AutoSwitchSettings; error?: string };
 
-const rowName = (row: AccountRow) => row.chip?.label || row.label;
+const chipOf = (row: AccountRow) => row.chip as unknown as AccountChipView | null;
+/** A row by the label of its chip, told apart from the other rows' chips; a row without chip by its label. */
+const rowName = (row: AccountRow, rows: readonly AccountRow[]) => {
+  const chip = chipOf(row);
+  if (!chip) return row.label;
+  const others = rows.filter((r) => r !== row).flatMap((r) => chipOf(r) ?? []);
+  return chipLabel(chip, others) || row.label;
+};
 
 export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] }) {
   const bridge = useBridge();
@@ -38,7 +47,8 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
 
   useEffect(() => {
     let live = true;
-    Promise.resolve(bridge.accounts.autoSwitch.get())
+    Promise.resolve()
+      .then(() => bridge.accounts.autoSwitch.get())
       .then((s) => live && s && setSettings(s as AutoSwitchSettings))
       .catch(() => undefined);
     return () => void (live = false);
@@ -46,7 +56,8 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
   useEffect(() => {
     if (!settings) return;
     let live = true;
-    Promise.resolve(bridge.accounts.placement.status())
+    Promise.resolve()
+      .then(() => bridge.accounts.placement.status())
       .then((s) => live && s && setSpread(s as SpreadStatus))
       .catch(() => undefined);
     return () => void (live = false);
@@ -112,7 +123,7 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
     const next = spread?.next;
     if (!next) return null;
     const row = rows.find((r) => r.id === next.id || r.profileIds.includes(next.id));
-    return row ? rowName(row) : next.id;
+    return row ? rowName(row, rows) : next.id;
   };
   const fewer = eligible.length < 2;
 
@@ -170,19 +181,19 @@ export function AutoSwitchSettingsPanel({ rows }: { rows: readonly AccountRow[] 
         {eligible.map((row) => (
           <label key={row.id}>
             <input type="checkbox" checked={inGroup(row)} disabled={busy} onChange={(e) => void tick(row, e.target.checked)} />{' '}
-            {rowName(row)}
+            {rowName(row, rows)}
           </label>
         ))}
       </fieldset>
       <span title="Used % on the 5-hour or weekly window that counts as exhausted">
         ≥{' '}
-        <NumberField
+        <TypedNumberField
           label="Exhausted at used percent"
           value={settings.thresholdPercent}
           min={50}
           max={100}
           disabled={busy}
-          onCommit={(thresholdPercent) => void save({ thresholdPercent })}
+          onChange={(thresholdPercent) => void save({ thresholdPercent })}
         />{' '}
         %
       </span>

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { CONTEXT_AT_CAP, type ContextAtCap } from '../../common/settings-choices';
 import { useBridge } from '../app/bridge-context';
-import { NumberField } from '../ui/settings-controls';
+import { TypedNumberField } from './typed-number-field';
 
 export const AT_CAP: Readonly<Record<ContextAtCap, string>> = {
   ab: 'A/B: compact vs hand-off then compact (trial)',
@@ -142,26 +142,26 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
       {caps && (
         <div className="settings-row context-caps-controls">
           <label>
-            <NumberField
+            <TypedNumberField
               label="threshold share of the window, normal (%)"
               value={Math.round(caps.compactShare.normal * 100)}
               min={5}
               max={95}
               step={5}
               disabled={saving}
-              onCommit={(n) => share('normal', n)}
+              onChange={(n) => share('normal', n)}
             />{' '}
             share of window
           </label>
           <label>
-            <NumberField
+            <TypedNumberField
               label="threshold share of the window, watch and above (%)"
               value={Math.round(caps.compactShare.watch * 100)}
               min={5}
               max={95}
               step={5}
               disabled={saving}
-              onCommit={(n) => share('watch', n)}
+              onChange={(n) => share('watch', n)}
             />{' '}
             at watch+
           </label>
@@ -181,14 +181,14 @@ export function ContextCapsPanel({ snapshot: given, prefs: givenPrefs }: { snaps
             </select>
           </label>
           <label>
-            <NumberField
+            <TypedNumberField
               label="hourly input cap"
               value={caps.hourlyInput}
               min={1_000_000}
               max={1_000_000_000}
               step={1_000_000}
               disabled={saving}
-              onCommit={(hourlyInput) => void save({ hourlyInput })}
+              onChange={(hourlyInput) => void save({ hourlyInput })}
             />{' '}
             input / h
           </label>

@@ -133,14 +133,36 @@ describe('the Move agents dialog', () => {
     expect(fake.calls.find((c) => c.member === 'accounts.undoFilteredMove')?.args).toEqual(['filtered:1']);
   });
 
-  it('says when the agents cannot be read', async () => {
+  it.each([
+    ['fails', async () => Promise.reject(new Error('service gone')), 'service gone'],
+    [
+      'answers with its refusal',
+      async () => ({ ok: false, error: 'account moves are not running in this workspace' }),
+      'account moves are not running in this workspace',
+    ],
+  ])('says when the agents cannot be read: the preview %s', async (_how, preview, text) => {
     const fake = createFakeBridge();
-    Object.assign(fake.bridge.accounts, { filteredMovePreview: async () => Promise.reject(new Error('service gone')) });
+    Object.assign(fake.bridge.accounts, { filteredMovePreview: preview });
     render(
       <BridgeProvider bridge={fake.bridge}>
         <MoveAgentsDialog account="acct_a" onClose={() => undefined} />
       </BridgeProvider>,
     );
-    expect((await screen.findByRole('alert')).textContent).toBe("Couldn't load agents. service gone");
+    expect((await screen.findByRole('alert')).textContent).toBe(`Couldn't load agents. ${text}`);
+  });
+
+  it("hands a model filter of any length to the service and shows the service's refusal", async () => {
+    const fake = open();
+    await screen.findByLabelText('Move w2');
+    // 129 characters that still match every Claude model here, so the start button is offered.
+    const long = `claude-${'*'.repeat(122)}`;
+    const field = screen.getByRole('combobox', { name: 'Model' }) as HTMLInputElement;
+    expect(field.getAttribute('maxlength')).toBeNull();
+    fireEvent.change(field, { target: { value: long } });
+    chooseTarget();
+    fake.answerMoveFiltered = () => ({ ok: false, error: 'Invalid filter field: model' });
+    fireEvent.click(screen.getByRole('button', { name: 'Move 2 agents to Home' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Invalid filter field: model');
+    expect(fake.calls.find((c) => c.member === 'accounts.moveFiltered')?.args[0]).toMatchObject({ model: long });
   });
 });

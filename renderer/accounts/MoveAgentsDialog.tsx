@@ -48,6 +48,20 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
 
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox, { initial: () => modelField.current?.focus() });
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Escape closes this dialog wherever the keyboard sits (a click on the backdrop takes it out
+  // of the box), before the settings overlay under it hears the key; a question drawn over the
+  // dialog answers it instead.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || document.querySelector('.confirm-box')) return;
+      e.preventDefault();
+      close.current();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
   useEffect(() => {
     let live = true;
     const refresh = async () => {
@@ -59,7 +73,14 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
           const read = (await bridge.accounts.filteredMoveStatus(current.id)) as FilteredMoveBatch | null;
           if (live && read) setBatch(read);
         } else {
-          const preview = (await bridge.accounts.filteredMovePreview()) as { panes?: MoveCandidate[]; targets?: MoveTargetRow[] } | null;
+          const preview = (await bridge.accounts.filteredMovePreview()) as {
+            panes?: MoveCandidate[];
+            targets?: MoveTargetRow[];
+            ok?: boolean;
+            error?: string;
+          } | null;
+          // A service that cannot preview answers with its reason in place of the candidates.
+          if (preview?.ok === false) throw new Error(preview.error ?? '');
           if (live && preview?.panes) {
             setPanes(preview.panes);
             setTargets(preview.targets ?? []);
@@ -134,13 +155,7 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
         role="dialog"
         aria-modal="true"
         aria-label="Move agents"
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            onClose();
-          }
-        }}
+        onKeyDown={(e) => e.stopPropagation()}
       >
         <header className="panel-head">
           <h2>Move agents</h2>
@@ -160,7 +175,6 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
                   placeholder="All models · e.g. opus"
                   value={filter.model ?? ''}
                   disabled={busy}
-                  maxLength={128}
                   onChange={(e) => change({ model: e.target.value })}
                 />
                 <datalist id="move-agents-models">

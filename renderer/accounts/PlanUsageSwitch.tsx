@@ -53,7 +53,7 @@ function PlanUsageControls({ focusRequest }: { focusRequest: number }) {
         setStatus(answer.status);
         window.dispatchEvent(new CustomEvent(PLAN_USAGE_CHANGED_EVENT, { detail: { enabled: answer.status.enabled } }));
       }
-      if (answer?.ok !== true) setError(answer?.error ?? 'The switch did not change.');
+      if (answer?.ok !== true && answer?.error) setError(answer.error);
     } catch {
       setError('Could not update Claude settings. Try again.');
     } finally {

@@ -30,7 +30,8 @@ export function TermsAutoSettingsPanel() {
   const [error, setError] = useState('');
   useEffect(() => {
     let live = true;
-    Promise.resolve(bridge.accounts.termsAuto.get())
+    Promise.resolve()
+      .then(() => bridge.accounts.termsAuto.get())
       .then((s) => live && s && setSettings(s as TermsAutoSettings))
       .catch(() => undefined);
     return () => void (live = false);

@@ -45,6 +45,14 @@ const row = (id: string, extra: Partial<AccountRow> = {}): AccountRow => ({
 const toggle = (name: RegExp) => screen.getByRole('switch', { name }) as HTMLInputElement;
 
 describe('the automatic-moves panel', () => {
+  const stored95: AutoSwitchSettings = {
+    enabled: false,
+    policyAcceptedAt: null,
+    profileIds: [],
+    thresholdPercent: 95,
+    routeNewAgentsByHeadroom: true,
+    placement: 'default',
+  };
   const open = (rows: AccountRow[], stored: Partial<AutoSwitchSettings> = {}) => {
     const sets: unknown[] = [];
     let settings: AutoSwitchSettings = {
@@ -99,6 +107,99 @@ describe('the automatic-moves panel', () => {
     await settled();
     expect(asked).toEqual([]);
     expect(again).toEqual([{ placement: 'spread' }]);
+  });
+
+  it('saves each threshold typed; a refused one stays with the sentence until the field is left, then the stored one shows', async () => {
+    const sets: unknown[] = [];
+    const bridge = {
+      accounts: {
+        autoSwitch: {
+          get: async () => ({ ...stored95 }),
+          set: async (patch: { thresholdPercent: number }) => {
+            sets.push(patch);
+            const ok = patch.thresholdPercent >= 50 && patch.thresholdPercent <= 100;
+            return ok
+              ? { ok, settings: { ...stored95, thresholdPercent: patch.thresholdPercent } }
+              : { ok, error: 'threshold must be between 50 and 100', settings: stored95 };
+          },
+        },
+        placement: { status: async () => ({ on: false, next: null }) },
+      },
+    };
+    draw(bridge, <AutoSwitchSettingsPanel rows={[row('a'), row('b')]} />);
+    await settled();
+    const field = screen.getByRole('spinbutton', { name: 'Exhausted at used percent' }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '40' } });
+    await settled();
+    expect([field.value, screen.getByRole('alert').textContent]).toEqual(['40', 'threshold must be between 50 and 100']);
+    fireEvent.blur(field);
+    expect(field.value).toBe('95');
+    fireEvent.change(field, { target: { value: '120' } });
+    await settled();
+    fireEvent.change(field, { target: { value: '80' } });
+    await settled();
+    expect(sets).toEqual([{ thresholdPercent: 40 }, { thresholdPercent: 120 }, { thresholdPercent: 80 }]);
+    expect(field.value).toBe('80');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('takes "85" typed key by key: the refused first digit stays in the field with the sentence, and the keyboard with it', async () => {
+    const sets: unknown[] = [];
+    const bridge = {
+      accounts: {
+        autoSwitch: {
+          get: async () => ({ ...stored95 }),
+          set: async (patch: { thresholdPercent: number }) => {
+            sets.push(patch);
+            const ok = patch.thresholdPercent >= 50 && patch.thresholdPercent <= 100;
+            return ok
+              ? { ok, settings: { ...stored95, thresholdPercent: patch.thresholdPercent } }
+              : { ok, error: 'threshold must be between 50 and 100', settings: stored95 };
+          },
+        },
+        placement: { status: async () => ({ on: false, next: null }) },
+      },
+    };
+    draw(bridge, <AutoSwitchSettingsPanel rows={[row('a'), row('b')]} />);
+    await settled();
+    const field = screen.getByRole('spinbutton', { name: 'Exhausted at used percent' }) as HTMLInputElement;
+    field.focus();
+    field.select();
+    // Each key replaces the field's text with the text so far plus the key, as a browser does.
+    fireEvent.change(field, { target: { value: '8' } });
+    await settled();
+    expect([field.value, screen.getByRole('alert').textContent, document.activeElement]).toEqual([
+      '8',
+      'threshold must be between 50 and 100',
+      field,
+    ]);
+    fireEvent.change(field, { target: { value: `${field.value}5` } });
+    await settled();
+    expect(sets).toEqual([{ thresholdPercent: 8 }, { thresholdPercent: 85 }]);
+    expect([field.value, screen.queryByRole('alert'), document.activeElement]).toEqual(['85', null, field]);
+  });
+
+  it("names each account by its chip's label, as the chips do, for the group and the next worker", async () => {
+    const chip = (id: string, label: string, email: string) =>
+      ({ id, label, email, dirs: [{ id, label }], identity: 'verified' }) as unknown as AccountRow['chip'];
+    const rows = [
+      row('acct_default_claude', { label: 'Default Claude', chip: chip('acct_default_claude', 'Default Claude', 'nora@home.org') }),
+      row('w', { label: 'work', chip: chip('w', 'work', 'nora@work.org') }),
+      row('c', { label: 'Default Claude (previous account)', chip: chip('c', 'Default Claude (previous account)', 'otto@x.org') }),
+    ];
+    draw(
+      {
+        accounts: {
+          autoSwitch: { get: async () => ({ ...stored95, placement: 'spread', policyAcceptedAt: 1 }), set: async () => ({ ok: true }) },
+          placement: { status: async () => ({ on: true, next: { id: 'c', why: 'most room' } }) },
+        },
+      },
+      <AutoSwitchSettingsPanel rows={rows} />,
+    );
+    await settled();
+    const group = screen.getByRole('group', { name: 'Interchangeable accounts' });
+    expect(Array.from(group.querySelectorAll('label')).map((l) => l.textContent!.trim())).toEqual(['nora@home.org', 'work', 'otto']);
+    expect(screen.getByTitle('most room').textContent).toBe('Next worker → otto');
   });
 
   it('with one eligible account disables automatic moves and says why, and a two-folder row leaves the group whole', async () => {
@@ -266,22 +367,71 @@ describe('the context-caps panel', () => {
     );
   });
 
-  it('saves a share typed below the least as the least, both shares together', async () => {
+  /** The service's side of the caps: it clamps the shares to 0.05..0.95 and the hourly cap to at least 1,000,000. */
+  const clampingCaps = () => {
     const sets: unknown[] = [];
+    let stored = prefs;
+    const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
     const bridge = {
       contextCaps: {
         snapshot: async () => ({ agents: [], proposals: [], rotationsToday: 0 }),
-        prefs: async () => prefs,
-        set: async (p: unknown) => (sets.push(p), prefs),
+        prefs: async () => stored,
+        set: async (p: { compactShare?: { normal: number; watch: number }; hourlyInput?: number }) => {
+          sets.push(p);
+          const caps = { ...stored.caps };
+          if (p.compactShare)
+            caps.compactShare = { normal: clamp(p.compactShare.normal, 0.05, 0.95), watch: clamp(p.compactShare.watch, 0.05, 0.95) };
+          if (p.hourlyInput !== undefined) caps.hourlyInput = clamp(p.hourlyInput, 1_000_000, 1_000_000_000);
+          stored = { ...stored, caps };
+          return stored;
+        },
       },
     };
+    return { sets, bridge };
+  };
+
+  it('saves each typed number as typed, both shares together, and shows what the service keeps', async () => {
+    const { sets, bridge } = clampingCaps();
     draw(bridge, <ContextCapsPanel />);
     await settled();
-    const field = screen.getByRole('spinbutton', { name: 'threshold share of the window, normal (%)' });
-    fireEvent.change(field, { target: { value: '3' } });
-    fireEvent.blur(field);
+    const share = screen.getByRole('spinbutton', { name: 'threshold share of the window, normal (%)' }) as HTMLInputElement;
+    const hourly = screen.getByRole('spinbutton', { name: 'hourly input cap' }) as HTMLInputElement;
+    fireEvent.change(share, { target: { value: '3' } });
     await settled();
-    expect(sets).toEqual([{ compactShare: { normal: 0.05, watch: 0.35 } }]);
+    fireEvent.change(share, { target: { value: '' } });
+    fireEvent.change(hourly, { target: { value: '2500' } });
+    await settled();
+    expect(sets).toEqual([{ compactShare: { normal: 0.03, watch: 0.35 } }, { hourlyInput: 2500 }]);
+    // The emptied field keeps its empty text until it is left, then shows what the service keeps.
+    expect([share.value, hourly.value]).toEqual(['', '1000000']);
+    fireEvent.blur(share);
+    expect(share.value).toBe('5');
+  });
+
+  it.each([
+    [
+      'threshold share of the window, watch and above (%)',
+      '35',
+      [0.03, 0.35].map((watch) => ({ compactShare: { normal: 0.6, watch } })),
+      '35',
+    ],
+    ['hourly input cap', '2500000', [2, 25, 250, 2500, 25_000, 250_000, 2_500_000].map((hourlyInput) => ({ hourlyInput })), '2500000'],
+    ['hourly input cap', '50', [5, 50].map((hourlyInput) => ({ hourlyInput })), '1000000'],
+  ])('takes %s typed key by key as "%s", keeping the text while it has the keyboard', async (name, text, sent, left) => {
+    const { sets, bridge } = clampingCaps();
+    draw(bridge, <ContextCapsPanel />);
+    await settled();
+    const field = screen.getByRole('spinbutton', { name }) as HTMLInputElement;
+    field.focus();
+    // The stored number is selected and typed over: each key gives the field the text typed so far.
+    for (let end = 1; end <= text.length; end++) {
+      fireEvent.change(field, { target: { value: text.slice(0, end) } });
+      await settled();
+      expect([field.value, document.activeElement]).toEqual([text.slice(0, end), field]);
+    }
+    expect([sets, field.value]).toEqual([sent, text]);
+    fireEvent.blur(field);
+    expect(field.value).toBe(left);
   });
 });
 

@@ -58,10 +58,10 @@ describe('the surface view', () => {
     provenance: { agentName: null, provider: 'claude', projectId: null },
     content: {},
   });
-  const mount = (state: Record<string, unknown>, found: unknown) => {
+  const mount = (state: Record<string, unknown>, found: unknown, viewers = async () => ({ viewers: [] as unknown[] })) => {
     const get = vi.fn(async () => ({ surface: found }));
     const bridge = {
-      surfaces: { get, viewers: async () => ({ viewers: [] }), onUpdated: () => () => undefined },
+      surfaces: { get, viewers, onUpdated: () => () => undefined },
     } as unknown as WindowBridge;
     render(
       <BridgeProvider bridge={bridge}>
@@ -78,6 +78,14 @@ describe('the surface view', () => {
     cleanup();
     mount({ surfaceId: 'gone' }, null);
     expect(await screen.findByText('No surface gone')).toBeTruthy();
+  });
+
+  it("shows the viewers' failure as its error once the surface was found", async () => {
+    mount({ surfaceId: 's1' }, surface(1), async () => {
+      throw new Error('viewers unavailable');
+    });
+    expect((await screen.findByText('viewers unavailable')).className).toBe('surface-view-error');
+    expect(screen.queryByText('Results')).toBeNull();
   });
 
   it.each([

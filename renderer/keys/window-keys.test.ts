@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gridKeyAction } from '../terminal/grid/grid-shortcuts';
 import { paneKeyAction } from '../terminal/controls/pane-controls';
 import { globalKeyAction } from '../shell/global-shortcuts';
 import { GROUPS, keyCap } from '../shell/ShortcutsOverlay';
 import { kbd, kbdBoth } from './kbd';
-import { WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
+import { isMacPlatform, WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
 
 type Mods = Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>>;
 // Plain records, so that the case names can show them.
@@ -129,5 +129,20 @@ describe('shortcut texts', () => {
       ['Sidebar & projects', 3],
       ['Other', 2],
     ]);
+  });
+});
+
+describe('the platform', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it.each([
+    [{ userAgentData: { platform: 'macOS' }, platform: 'Linux x86_64' }, true],
+    [{ userAgentData: { platform: 'Linux' }, platform: 'MacIntel' }, false],
+    [{ userAgentData: { platform: '' }, platform: 'macintel' }, true],
+    [{ platform: 'iPad' }, true],
+    [{ platform: '', userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X)' }, false],
+    [{ platform: 'Win32' }, false],
+  ])('reads %j as a Mac: %s', (browser, mac) => {
+    vi.stubGlobal('navigator', browser);
+    expect(isMacPlatform()).toBe(mac);
   });
 });

@@ -68,8 +68,12 @@ export const WINDOW_KEYS: readonly WindowKey[] = [
 
 const BY_MAC = new Map(WINDOW_KEYS.map((k) => [k.mac, k]));
 
-export const isMacPlatform = (): boolean =>
-  typeof navigator !== 'undefined' && /Mac|iPhone|iPad|iPod/.test(navigator.platform || navigator.userAgent);
+/** Whether the platform the browser names (its user-agent data's, else its platform property) is Apple's. */
+export const isMacPlatform = (): boolean => {
+  if (typeof navigator === 'undefined') return false;
+  const data = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+  return /mac|iphone|ipad|ipod/i.test(data?.platform || navigator.platform || '');
+};
 
 /** Whether a key's target is inside a terminal pane's emulator. */
 export const inTerminal = (target: EventTarget | null): boolean =>

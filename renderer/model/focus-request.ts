@@ -1,8 +1,7 @@
 // Asking a pane's terminal to take the keyboard. One request is pending per window; it is
 // offered two frames after it is made and again every 100 ms until the pane's terminal
-// takes it or 1.5 s have passed. A pane already on screen (the next pane by key, the pane
-// left active by a close) is offered it at once as well, so that keys typed next land there.
-// A request that ends (taken, lapsed, or replaced by the next) cancels its own frame or timer.
+// takes it or 1.5 s have passed. A request that ends (taken, lapsed, or replaced by the
+// next) cancels its own frame or timer.
 export const FOCUS_TERMINAL_EVENT = 'zuvezoziz-focus-terminal';
 export const FOCUS_REQUEST_MS = 1500;
 export const FOCUS_RETRY_MS = 100;
@@ -21,18 +20,13 @@ function end(request: FocusRequest | null): void {
   if (pending === request) pending = null;
 }
 
-export function requestTerminalFocus(paneId: string, options: { now?: boolean } = {}): void {
+export function requestTerminalFocus(paneId: string): void {
   end(pending);
   const request: FocusRequest = { paneId, until: Date.now() + FOCUS_REQUEST_MS, cancel: () => undefined };
   pending = request;
-  const offerNow = () => window.dispatchEvent(new CustomEvent(FOCUS_TERMINAL_EVENT, { detail: { paneId } }));
-  if (options.now) {
-    offerNow();
-    if (pending !== request) return;
-  }
   const offer = () => {
     if (Date.now() > request.until) return end(request);
-    offerNow();
+    window.dispatchEvent(new CustomEvent(FOCUS_TERMINAL_EVENT, { detail: { paneId } }));
     if (pending !== request) return;
     const retry = setTimeout(offer, FOCUS_RETRY_MS);
     request.cancel = () => clearTimeout(retry);

@@ -48,11 +48,14 @@ describe('the inbox chip of a pane', () => {
     expect(screen.queryByRole('button', { name: /Deliver now/ })).toBeNull();
   });
 
-  it('offers Keep parked while a countdown runs', async () => {
-    inbox = { s1: { count: 2, oldestAt: 1, reason: 'the pane was used lately', redeliverAt: Date.now() + 90_000 } };
+  it.each([
+    ['runs', 90_000, /· delivers in 1:(29|30) — Deliver now$/],
+    ['has passed its time before the service delivers', -5_000, /· delivers in 0:00 — Deliver now$/],
+  ])('offers Keep parked while a countdown %s', async (_what, left, text) => {
+    inbox = { s1: { count: 2, oldestAt: 1, reason: 'the pane was used lately', redeliverAt: Date.now() + left } };
     render(<InboxChip sessionIds={['s1']} paneId="p1" />);
     const main = await screen.findByRole('button', { name: /2 messages waiting/ });
-    expect(main.textContent).toMatch(/· delivers in 1:(29|30) — Deliver now$/);
+    expect(main.textContent).toMatch(text);
     expect(screen.getByRole('button', { name: 'Keep parked' })).toBeTruthy();
   });
 });
@@ -119,13 +122,18 @@ describe('the inbox badge of a sidebar row', () => {
     expect(await screen.findByText('answer the prompt first')).toBeTruthy();
   });
 
-  it('moves no focus after a plain delivery', async () => {
+  it.each([
+    ['a plain delivery', { outcome: 'delivered', reason: 'ok' }, 'delivered', 'waiting'],
+    ['an insert left unsent, marked as waiting', { outcome: 'inserted', reason: 'inserted' }, 'inserted, not sent', 'waiting'],
+    ['a failure, marked as failed', { outcome: 'failed', reason: 'gone' }, 'not delivered', 'failed'],
+  ])('moves no focus after %s', async (_what, outcome, short, mark) => {
     inbox = { s1: { count: 1, oldestAt: 1, reason: 'r' } };
-    outcomes = { s1: { outcome: 'delivered', reason: 'ok' } };
+    outcomes = { s1: outcome };
     const reveal = vi.fn();
     render(<InboxChip variant="badge" sessionIds={['s1']} paneBySession={{ s1: 'p1' }} reveal={reveal} />);
     await act(async () => void fireEvent.click(await screen.findByRole('button', { name: '1 message waiting' })));
-    expect(await screen.findByText('delivered')).toBeTruthy();
+    const left = await screen.findByText(short);
+    expect(left.getAttribute('data-state')).toBe(mark);
     expect(reveal).not.toHaveBeenCalled();
   });
 });

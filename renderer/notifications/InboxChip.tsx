@@ -7,7 +7,9 @@ import { deliverInbox, INBOX_FOCUS_EVENT, keepInboxParked, touchInbox, useInbox 
 import type { InboxSummary } from './feeds/inbox-feed';
 import { requestTerminalFocus } from '../model/focus-request';
 import {
+  badgeMark,
   clickNotice,
+  countingDown,
   inboxLabel,
   inboxMark,
   inboxStatus,
@@ -91,7 +93,7 @@ function InboxPill({ sessionIds, paneId }: ChipProps) {
   const [notice, setNotice] = useNotice();
   const button = useRef<HTMLButtonElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const countdown = !!summary && summary.redeliverAt !== undefined && summary.redeliverAt > now && !summary.kept;
+  const countdown = !!summary && countingDown(summary);
   useTouchWhileCounting(box, summary, countdown);
 
   useEffect(() => {
@@ -124,8 +126,8 @@ function InboxPill({ sessionIds, paneId }: ChipProps) {
   const status = inboxStatus(summary, now);
   const row = promptRow(summary, PROMPT_ROW_MAX);
   return (
-    <div ref={box} className="inbox-chip" data-state={inboxMark(summary, now)} onMouseDown={stop} onClick={stop}>
-      <button ref={button} className="inbox-chip-main" title={inboxTooltip(summary, now)} onClick={(e) => void deliver(e)}>
+    <div ref={box} className="inbox-chip" data-state={inboxMark(summary)} onMouseDown={stop} onClick={stop}>
+      <button ref={button} className="inbox-chip-main" title={inboxTooltip(summary)} onClick={(e) => void deliver(e)}>
         ✉ {inboxLabel(summary.count)}
         {status && ` · ${status}`}
         {row && ` · “${row}”`} — Deliver now
@@ -155,7 +157,7 @@ function InboxBadge({ sessionIds, paneBySession = {}, reveal }: ChipProps) {
   if (!summary) {
     if (!notice) return null;
     return (
-      <span className="inbox-badge" data-state={notice.warn ? notice.status : 'waiting'} onClick={stop} onMouseDown={stop}>
+      <span className="inbox-badge" data-state={badgeMark(notice, summary)} onClick={stop} onMouseDown={stop}>
         {notice.short}
       </span>
     );
@@ -176,16 +178,15 @@ function InboxBadge({ sessionIds, paneBySession = {}, reveal }: ChipProps) {
   };
   const label = inboxLabel(summary.count);
   const status = inboxStatus(summary, now);
-  const tooltip = inboxTooltip(summary, now);
+  const tooltip = inboxTooltip(summary);
   const title = notice ? `${notice.text}. ${tooltip}` : status ? `${label} · ${status}. ${tooltip.slice(`${label}: `.length)}` : tooltip;
   const name = notice ? `${label}, ${notice.text}` : status ? `${label}, ${status}` : label;
-  const mark = notice && (notice.status === 'held' || notice.status === 'failed') ? notice.status : inboxMark(summary, now);
   return (
     <span
       className="inbox-badge"
       role="button"
       tabIndex={0}
-      data-state={mark}
+      data-state={badgeMark(notice, summary)}
       data-warn={notice?.warn ? '' : undefined}
       title={title}
       aria-label={name}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeliverOutcome, InboxSummary } from './feeds/inbox-feed';
-import { clickNotice, countdownText, inboxStatus, inboxTooltip } from './inbox-texts';
+import { badgeMark, clickNotice, countdownText, inboxMark, inboxStatus, inboxTooltip, type ClickNotice } from './inbox-texts';
 
 const base: InboxSummary = { count: 1, oldestAt: 0, reason: 'the founder has a draft in the composer', sessionIds: ['s1'] };
 
@@ -10,6 +10,7 @@ describe('the inbox chip status', () => {
     ['a draft before the countdown', { draft: true, redeliverAt: 70_000 }, 'draft in composer'],
     ['kept before the countdown', { kept: true, redeliverAt: 70_000 }, 'kept parked'],
     ['the countdown rounded up', { redeliverAt: 61_001 }, 'delivers in 1:02'],
+    ['a countdown past its time until the service delivers', { redeliverAt: -5_000, noHook: true }, 'delivers in 0:00'],
     ['no wake hook', { noHook: true }, 'no wake hook'],
     ['nothing to say', {}, null],
   ])('%s', (_, extra, status) => {
@@ -19,8 +20,33 @@ describe('the inbox chip status', () => {
   it('counts down in m:ss and tells a draft to send or clear it', () => {
     expect(countdownText(0)).toBe('0:00');
     expect(countdownText(599_001)).toBe('10:00');
-    expect(inboxTooltip({ ...base, draft: true }, 0)).toContain('Send or clear your draft and it is typed for the agent.');
+    expect(inboxTooltip({ ...base, draft: true })).toContain('Send or clear your draft and it is typed for the agent.');
   });
+
+  it('keeps a countdown past its time as a countdown in the tooltip and the mark', () => {
+    const past = { ...base, redeliverAt: -5_000 };
+    expect(inboxTooltip(past)).toContain('Once this pane has been quiet for a while it is typed for the agent;');
+    expect(inboxMark(past)).toBe('countdown');
+    expect(inboxMark({ ...past, kept: true })).toBe('kept');
+  });
+});
+
+describe('the badge mark', () => {
+  const notice = (status: ClickNotice['status'], warn: boolean): ClickNotice => ({
+    text: '',
+    short: '',
+    status,
+    warn,
+    focus: false,
+    index: 0,
+  });
+  it.each<[string, ClickNotice | null, Partial<InboxSummary> | undefined, string]>([
+    ['a held notice over a draft', notice('held', true), { draft: true }, 'held'],
+    ['a failed notice with nothing left', notice('failed', true), undefined, 'failed'],
+    ['a warning insert with nothing left marks waiting', notice('inserted', true), undefined, 'waiting'],
+    ['a warning insert with a countdown marks the countdown', notice('inserted', true), { redeliverAt: 1 }, 'countdown'],
+    ['no notice, messages kept', null, { kept: true }, 'kept'],
+  ])('%s', (_, n, extra, mark) => expect(badgeMark(n, extra && { ...base, ...extra })).toBe(mark));
 });
 
 describe('the notice after Deliver now', () => {

@@ -13,13 +13,14 @@ export function countdownText(ms: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-const countingDown = (s: InboxSummary, now: number) => s.redeliverAt !== undefined && !s.kept && s.redeliverAt > now;
+/** A quiet-time countdown runs (its time may have passed before the service delivers) and the messages are not kept. */
+export const countingDown = (s: InboxSummary) => s.redeliverAt !== undefined && !s.kept;
 
 export function inboxStatus(s: InboxSummary, now: number): string | null {
   if (s.dialog) return `waiting for "${s.dialog}"`;
   if (s.draft) return 'draft in composer';
   if (s.kept) return 'kept parked';
-  if (s.redeliverAt !== undefined && s.redeliverAt > now) return `delivers in ${countdownText(s.redeliverAt - now)}`;
+  if (s.redeliverAt !== undefined) return `delivers in ${countdownText(s.redeliverAt - now)}`;
   if (s.noHook) return 'no wake hook';
   return null;
 }
@@ -30,12 +31,12 @@ export function promptRow(s: InboxSummary, max?: number): string | null {
   return max !== undefined && line.length > max ? `${line.slice(0, max)}…` : line;
 }
 
-export function inboxTooltip(s: InboxSummary, now: number): string {
+export function inboxTooltip(s: InboxSummary): string {
   const parts = [`${inboxLabel(s.count)}: not typed because ${s.reason}. `];
   const row = promptRow(s);
   if (row) parts.push(`The screen row read as a prompt (rule ${s.prompt?.rule}): "${row}". `);
   if (s.draft) parts.push('Send or clear your draft and it is typed for the agent. ');
-  else if (countingDown(s, now))
+  else if (countingDown(s))
     parts.push(
       'Once this pane has been quiet for a while it is typed for the agent; a key press or the pointer here starts the wait over. ',
     );
@@ -60,11 +61,17 @@ export function inboxTooltip(s: InboxSummary, now: number): string {
 }
 
 /** The state mark the styles read. */
-export function inboxMark(s: InboxSummary, now: number): 'draft' | 'kept' | 'countdown' | 'waiting' {
+export function inboxMark(s: InboxSummary): 'draft' | 'kept' | 'countdown' | 'waiting' {
   if (s.draft) return 'draft';
   if (s.kept) return 'kept';
-  if (countingDown(s, now)) return 'countdown';
+  if (countingDown(s)) return 'countdown';
   return 'waiting';
+}
+
+/** The badge's mark: a held or failed notice first, then the messages' own mark (waiting once none are left). */
+export function badgeMark(notice: ClickNotice | null, s: InboxSummary | undefined): string {
+  if (notice && (notice.status === 'held' || notice.status === 'failed')) return notice.status;
+  return s ? inboxMark(s) : 'waiting';
 }
 
 export interface ClickNotice {

@@ -126,7 +126,7 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
           <div>
             <strong>Node.js is not installed</strong>
             <p>Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from {NODE_HOST}, then Check again.</p>
-            <button className="button" disabled={!idle} onClick={() => void bridge.openExternalUrl(NODE_DOWNLOAD_URL)}>
+            <button className="button" onClick={() => void bridge.openExternalUrl(NODE_DOWNLOAD_URL)}>
               Open {NODE_HOST}
             </button>
             <button className="button button-quiet" disabled={!idle} onClick={() => void recheck()}>

@@ -30,22 +30,34 @@ export function NeedsYouPointer() {
     useHome.getState().show();
     revealHomeNeedsYou();
     let frame = 0;
-    const measure = () => {
-      frame = 0;
-      const boxes = Object.fromEntries(Object.entries(PARTS).map(([k, sel]) => [k, boxOf(sel)]));
-      const next = pointerArrows(boxes, window.innerWidth, window.innerHeight);
-      setArrows((old) => (old.needsYou === next.needsYou && old.sessions === next.sessions ? old : next));
-    };
     const soon = () => {
       if (!frame) frame = requestAnimationFrame(measure);
     };
     const tree = new MutationObserver(soon);
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(soon);
-    const sidebar = document.querySelector(SIDEBAR);
-    tree.observe(sidebar ?? document.body, { childList: true, subtree: true, attributes: true });
     const card = document.querySelector(PARTS.card);
-    if (card) tree.observe(card, { childList: true, subtree: true });
-    for (const sel of [PARTS.card, PARTS.sentence, PARTS.browse, SIDEBAR]) {
+    // The sidebar watched is the one drawn now: unfolding swaps the rail for the full sidebar
+    // (its removal is a size change of the rail), and the watchers move to the new element.
+    let sidebar: Element | null | undefined;
+    const followSidebar = () => {
+      const drawn = document.querySelector(SIDEBAR);
+      if (drawn === sidebar) return;
+      if (sidebar) sizes?.unobserve(sidebar);
+      sidebar = drawn;
+      tree.disconnect();
+      tree.observe(drawn ?? document.body, { childList: true, subtree: true, attributes: true });
+      if (card) tree.observe(card, { childList: true, subtree: true });
+      if (drawn) sizes?.observe(drawn);
+    };
+    const measure = () => {
+      frame = 0;
+      followSidebar();
+      const boxes = Object.fromEntries(Object.entries(PARTS).map(([k, sel]) => [k, boxOf(sel)]));
+      const next = pointerArrows(boxes, window.innerWidth, window.innerHeight);
+      setArrows((old) => (old.needsYou === next.needsYou && old.sessions === next.sessions ? old : next));
+    };
+    followSidebar();
+    for (const sel of [PARTS.card, PARTS.sentence, PARTS.browse]) {
       const el = document.querySelector(sel);
       if (el) sizes?.observe(el);
     }

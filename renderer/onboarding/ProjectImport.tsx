@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProjectScanResult } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { prettyPath } from '../model/project-paths';
-import { createProject } from '../model/project-create';
+import { askToCreate } from '../model/project-create';
 
 export const SCAN_TIMEOUT_MS = 30_000;
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -25,6 +25,8 @@ export function ProjectImport({
   const [selected, setSelected] = useState<Set<string>>(new Set());
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
+  /** Said under the list when an addition created nothing. */
+  const [notice, setNotice] = useState('');
   const [rootInfo, setRootInfo] = useState<{ root: string; exists: boolean } | null>(null);
   const [scanCount, setScanCount] = useState(0);
   const generation = useRef(0);
@@ -33,6 +35,7 @@ export function ProjectImport({
     const mine = ++generation.current;
     setFound(null);
     setError('');
+    setNotice('');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -63,6 +66,7 @@ export function ProjectImport({
     bridge.settings.setScanRoot(root).catch(() => undefined);
     setFound(null);
     setError('');
+    setNotice('');
     setRootInfo({ root, exists: true });
     setSelected(new Set());
     try {
@@ -85,17 +89,25 @@ export function ProjectImport({
   const create = async () => {
     if (!found) return;
     setCreating(true);
+    setNotice('');
     let first: string | null = null;
     for (const path of selected) {
       const project = found.find((p) => p.path === path);
       if (!project) continue;
       try {
-        first ??= (await createProject(bridge, { name: project.name, projectPath: project.path })).id;
+        // An answer without an id created nothing: the next project may still give the first id.
+        const created = await askToCreate(bridge, { name: project.name, projectPath: project.path });
+        first ??= created?.id ?? null;
       } catch (err) {
         setError(reason(err));
         setCreating(false);
         return;
       }
+    }
+    if (first === null) {
+      // No answer named a project: the step stays with its selection, says so, and can be tried again.
+      setNotice('Nothing was added.');
+      setCreating(false);
     }
     onImported(first);
   };
@@ -131,6 +143,7 @@ export function ProjectImport({
           <p className="muted">
             {found.length} found · {count} selected
           </p>
+          {notice && <p role="status">{notice}</p>}
           <ul className="import-list">
             {found.map((p) => (
               <li key={p.path}>

@@ -64,14 +64,14 @@ export function PreviewDock({
         onExpand={() => report(true)}
         onCollapse={() => report(false)}
       >
-        {dock.previewOpen && (
-          <PreviewPanel
-            activeDomainId={homeOpen ? null : domainId}
-            activeMainTabId={ownerTabId}
-            cwd={cwd}
-            onClose={() => dock.setPreviewOpenUser(false)}
-          />
-        )}
+        {/* Mounted while folded too: the region tabs, their pages and the panel's picks outlive a fold. */}
+        <PreviewPanel
+          activeDomainId={homeOpen ? null : domainId}
+          activeMainTabId={ownerTabId}
+          cwd={cwd}
+          onClose={() => dock.setPreviewOpenUser(false)}
+          visible={dock.previewOpen}
+        />
       </Panel>
     </>
   );

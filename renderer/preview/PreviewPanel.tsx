@@ -1,24 +1,33 @@
 // The preview dock's panel: the owner tab's region tabs with a header, a jump list and a
 // strip, or the launcher when it has none.
-import { useEffect, useRef, useState, type DragEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
+import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { TerminalSplitTree } from '../terminal/split/TerminalSplitTree';
+import { TerminalTabs } from '../terminal/tab-strip/TerminalTabs';
 import { GLOBAL, keyFor, useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
+import { useDismiss } from '../ui/use-dismiss';
 import { PREVIEW_ACTIVATE_EVENT, REGION, regionTabsForOwner, type TabMap } from './dock-model';
+import { AddMenuItem, BrowserGlyph, FileGlyph, LauncherButton, TerminalGlyph } from './panel-glyphs';
 import { droppedPath } from './PreviewView';
-import { SUPPORTED_CATEGORIES } from './supported-types';
+import { SupportedTypesHover } from './SupportedTypesHover';
 
 export function previewPathOf(tab: WindowTab): string {
-  const stack = [tab.tree];
-  while (stack.length) {
-    const node = stack.shift()!;
-    if (node.kind === 'leaf') {
-      if (node.viewKind === 'preview') return typeof node.viewState?.path === 'string' ? node.viewState.path : '';
-    } else stack.push(node.a, node.b);
-  }
-  return '';
+  const leaf = leaves(tab.tree).find((l) => l.viewKind === 'preview');
+  return typeof leaf?.viewState?.path === 'string' ? leaf.viewState.path : '';
 }
+
+/** The drag type of the panel's chips: they reorder in its strip, and panes and projects do not take them as tabs. */
+export const REGION_TAB_DRAG_TYPE = 'application/x-qw-region-tab';
+
+const ADD_MENU_WIDTH = 220;
+
+/** The add menu's place: 4 px under the plus button, from its left edge, kept 8 px inside the window. */
+export const addMenuPlace = (button: Pick<DOMRect, 'left' | 'bottom'>, windowWidth: number) => ({
+  left: Math.min(button.left, windowWidth - ADD_MENU_WIDTH - 8),
+  top: button.bottom + 4,
+});
 
 /** The owner's region tab ids in a new order, merged into each project's list without moving any other tab. */
 export function mergedOrders(
@@ -72,32 +81,23 @@ function useShownTab(tabs: TabMap, ownerTabId: string | null) {
   return { mine, shown, pick };
 }
 
-function SupportedTypes() {
-  return (
-    <div className="preview-types" role="tooltip">
-      <strong>Can open</strong>
-      {SUPPORTED_CATEGORIES.map((c) => (
-        <div key={c.label}>
-          <span>{c.label}</span> <code>{c.exts.join(' ')}</code>
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export interface PreviewPanelProps {
   activeDomainId: string | null;
   activeMainTabId: string | null;
   cwd: string;
   onClose?(): void;
+  /** False while the dock is folded: the region tabs stay mounted, none of them on screen. */
+  visible?: boolean;
 }
 
-export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: PreviewPanelProps) {
+export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose, visible = true }: PreviewPanelProps) {
   const bridge = useBridge();
   const store = useTerminalStore();
   const { mine, shown, pick } = useShownTab(store.tabs, activeMainTabId);
   const [jumpOpen, setJumpOpen] = useState(false);
-  const [typesOpen, setTypesOpen] = useState(false);
+  const jump = useRef<HTMLSpanElement>(null);
+  const closeJump = useCallback(() => setJumpOpen(false), []);
+  useDismiss(jump, closeJump, NOTHING);
   const [busy, setBusy] = useState(false);
   const owner = activeMainTabId ?? undefined;
   const run = async (action: () => Promise<unknown>) => {
@@ -156,9 +156,30 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
       <header className="preview-panel-header">
         <span>Preview</span>
         {mine.length > 0 && (
-          <button type="button" title="Jump to a preview" onClick={() => setJumpOpen(!jumpOpen)}>
-            {mine.length} ▾
-          </button>
+          <span ref={jump}>
+            <button type="button" title="Jump to a preview" onClick={() => setJumpOpen(!jumpOpen)}>
+              {mine.length} ▾
+            </button>
+            {jumpOpen && (
+              <ul className="preview-jump" role="listbox">
+                {mine.map((t) => (
+                  <li
+                    key={t.id}
+                    role="option"
+                    aria-selected={t.id === shown?.id}
+                    title={previewPathOf(t)}
+                    onClick={() => {
+                      pick(t.id);
+                      setJumpOpen(false);
+                    }}
+                  >
+                    <span>{t.title}</span>
+                    <small>{previewPathOf(t)}</small>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </span>
         )}
         <span className="preview-panel-spacer" />
         {mine.length === 0 ? (
@@ -180,70 +201,29 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
           </button>
         )}
       </header>
-      {jumpOpen && (
-        <ul className="preview-jump" role="listbox">
-          {mine.map((t) => (
-            <li
-              key={t.id}
-              role="option"
-              aria-selected={t.id === shown?.id}
-              title={previewPathOf(t)}
-              onClick={() => {
-                pick(t.id);
-                setJumpOpen(false);
-              }}
-            >
-              <span>{t.title}</span>
-              <small>{previewPathOf(t)}</small>
-            </li>
-          ))}
-        </ul>
-      )}
       {mine.length === 0 ? (
         <div className="preview-launcher">
-          <button type="button" disabled={busy} onClick={() => void openTerminal()}>
-            Terminal
-          </button>
-          <button type="button" disabled={busy} onClick={() => void openBrowser()}>
-            Browser
-          </button>
-          <span onMouseEnter={() => setTypesOpen(true)} onMouseLeave={() => setTypesOpen(false)}>
-            <button type="button" disabled={busy} onClick={() => void openFile()}>
-              Open file…
-            </button>
-            {typesOpen && <SupportedTypes />}
-          </span>
+          <LauncherButton glyph={<TerminalGlyph />} label="Terminal" disabled={busy} onClick={() => void openTerminal()} />
+          <LauncherButton glyph={<BrowserGlyph />} label="Browser" disabled={busy} onClick={() => void openBrowser()} />
+          <SupportedTypesHover side="bottom">
+            <LauncherButton glyph={<FileGlyph />} label="Open file…" disabled={busy} onClick={() => void openFile()} />
+          </SupportedTypesHover>
           <p>Or drop a file anywhere in this panel.</p>
         </div>
       ) : (
         <>
-          <div className="preview-strip" role="tablist">
-            {mine.map((t, k) => (
-              <div
-                key={t.id}
-                role="tab"
-                aria-selected={t.id === shown?.id}
-                draggable
-                onDragStart={(e) => e.dataTransfer.setData('application/x-qw-region-tab', String(k))}
-                onDragOver={(e) => e.preventDefault()}
-                onDrop={(e) => {
-                  const from = Number(e.dataTransfer.getData('application/x-qw-region-tab'));
-                  if (!Number.isInteger(from) || from === k) return;
-                  e.stopPropagation();
-                  const ids = mine.map((m) => m.id);
-                  const [moved] = ids.splice(from, 1);
-                  ids.splice(k, 0, moved);
-                  reorder(ids);
-                }}
-                onClick={() => pick(t.id)}
-              >
-                {t.title}
-                <button type="button" aria-label={`Close ${t.title}`} onClick={(e) => (e.stopPropagation(), void store.removeTab(t.id))}>
-                  ×
-                </button>
-              </div>
-            ))}
-            <PanelAddMenu busy={busy} actions={{ Terminal: openTerminal, Browser: openBrowser, 'Open file…': openFile }} />
+          <div className="preview-strip">
+            <TerminalTabs
+              tabs={mine}
+              activeId={shown?.id ?? null}
+              domains={NO_DOMAINS}
+              onSelect={pick}
+              onClose={(id) => void store.removeTab(id)}
+              onCloseOthers={(_keep, siblings) => siblings.forEach((id) => void store.removeTab(id))}
+              onReorder={reorder}
+              dragType={REGION_TAB_DRAG_TYPE}
+              renderTrailing={<PanelAddMenu busy={busy} openTerminal={openTerminal} openBrowser={openBrowser} openFile={openFile} />}
+            />
           </div>
           <div className="preview-stage">
             {mine.map((t) => (
@@ -251,7 +231,7 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
                 <TerminalSplitTree
                   node={t.tree}
                   tabId={t.id}
-                  visibleTab={t.id === shown?.id}
+                  visibleTab={visible && t.id === shown?.id}
                   activePaneId={t.activePaneId}
                   onActivatePane={(paneId) => void store.setActivePane(t.id, paneId)}
                   onClosePane={(paneId) => void store.closePane(t.id, paneId)}
@@ -266,17 +246,32 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose }: 
   );
 }
 
+const NOTHING = () => undefined;
+const NO_DOMAINS: never[] = [];
+
+interface AddMenuProps {
+  busy: boolean;
+  openTerminal(): Promise<void>;
+  openBrowser(): Promise<void>;
+  openFile(): Promise<void>;
+}
+
 /** The strip's plus button: a menu of what the panel can open beside the region tabs. */
-function PanelAddMenu({ busy, actions }: { busy: boolean; actions: Record<'Terminal' | 'Browser' | 'Open file…', () => Promise<void>> }) {
-  const [open, setOpen] = useState(false);
+function PanelAddMenu({ busy, openTerminal, openBrowser, openFile }: AddMenuProps) {
+  const [open, setOpen] = useState<{ left: number; top: number } | null>(null);
   const box = useRef<HTMLSpanElement>(null);
+  const plus = useRef<HTMLButtonElement>(null);
+  const choose = (act: () => Promise<void>) => () => {
+    setOpen(null);
+    void act();
+  };
   useEffect(() => {
     if (!open) return;
     const press = (e: MouseEvent) => {
-      if (!box.current?.contains(e.target as Node)) setOpen(false);
+      if (!box.current?.contains(e.target as Node)) setOpen(null);
     };
     const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
+      if (e.key === 'Escape') setOpen(null);
     };
     window.addEventListener('mousedown', press);
     window.addEventListener('keydown', key);
@@ -287,24 +282,22 @@ function PanelAddMenu({ busy, actions }: { busy: boolean; actions: Record<'Termi
   }, [open]);
   return (
     <span ref={box} className="preview-add">
-      <button type="button" title="Open a terminal, browser, or file" disabled={busy} onClick={() => setOpen(!open)}>
+      <button
+        ref={plus}
+        type="button"
+        title="Open a terminal, browser, or file"
+        disabled={busy}
+        onClick={() => setOpen(open ? null : addMenuPlace(plus.current!.getBoundingClientRect(), window.innerWidth))}
+      >
         +
       </button>
       {open && (
-        <div className="preview-add-menu" role="menu">
-          {Object.entries(actions).map(([label, act]) => (
-            <button
-              key={label}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setOpen(false);
-                void act();
-              }}
-            >
-              {label}
-            </button>
-          ))}
+        <div className="preview-add-menu" role="menu" style={open}>
+          <AddMenuItem glyph={<TerminalGlyph />} label="Terminal" onClick={choose(openTerminal)} />
+          <AddMenuItem glyph={<BrowserGlyph />} label="Browser" onClick={choose(openBrowser)} />
+          <SupportedTypesHover side="right">
+            <AddMenuItem glyph={<FileGlyph />} label="Open file…" onClick={choose(openFile)} />
+          </SupportedTypesHover>
         </div>
       )}
     </span>

@@ -75,6 +75,9 @@ describe('PreviewView', () => {
     expect(screen.getByRole('heading', { name: 'Title' })).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(reads).toEqual(['/w/shared.md']);
+    // The text came from the cache, and it can be copied all the same.
+    expect(screen.getByTitle('Copy file contents').textContent).toBe('⎘');
+    expect(screen.getByTitle('Copy path').textContent).toBe('⎘ Path');
   });
 
   it('names a missing file, offers the default app for an unknown type, and commits a typed or dropped path', async () => {
@@ -106,7 +109,10 @@ describe('PreviewView', () => {
 
   it.each([
     ['/w/photo.heic', null],
+    ['/w/scan.tiff', null],
+    ['/w/scan.tif', null],
     ['/w/book.epub', null],
+    ['/w/take.aiff', null],
     ['/w/a b.png', 'img'],
     ['/w/clip.webm', 'video'],
   ])('draws %s with %s, from the window route, or offers its own app', (path, tag) => {

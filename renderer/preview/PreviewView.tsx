@@ -7,6 +7,7 @@ import { EditorPickerButton } from './EditorPickerButton';
 import { useCachedFileText } from './file-cache';
 import { PreviewEmpty, PreviewMarkdown, PreviewTable, PreviewText, PreviewUnknown } from './preview-bodies';
 import { CHROMIUM_UNSHOWN_EXTS, classifyPreview, extOf, windowFileUrl } from './preview-kinds';
+import { TOOLBAR_MARKS } from './toolbar-marks';
 
 export const WATCH_POLL_MS = 1000;
 
@@ -66,13 +67,18 @@ function TextBodies({
   line: number | null;
   wrap: boolean;
   rendered: boolean;
-  onText(text: string | null): void;
+  onText(loaded: LoadedText): void;
 }) {
   const { text, error } = useCachedFileText(path, version);
-  useEffect(() => onText(text), [text, onText]);
+  useEffect(() => onText({ path, text }), [path, text, onText]);
   if (kind === 'table') return <PreviewTable path={path} text={text} error={error} />;
   if (kind === 'markdown') return <PreviewMarkdown path={path} text={text} error={error} rendered={rendered} />;
   return <PreviewText path={path} text={text} error={error} line={line} wrap={wrap} />;
+}
+
+interface LoadedText {
+  path: string;
+  text: string | null;
 }
 
 export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
@@ -82,11 +88,12 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
   const [draft, setDraft] = useState(path ?? '');
   const [wrap, setWrap] = useState(true);
   const [rendered, setRendered] = useState(true);
-  const [loaded, setLoaded] = useState<string | null>(null);
+  // The body's text, named by its path: a body that has not yet said so for this path has none.
+  const [reported, setLoaded] = useState<LoadedText | null>(null);
+  const loaded = reported?.path === path ? reported.text : null;
   const version = useChangeCounter(path, visible);
   const kind = classifyPreview(path);
   useEffect(() => setDraft(path ?? ''), [path]);
-  useEffect(() => setLoaded(null), [path]);
 
   const commit = (raw: string) => {
     const next = raw.trim();
@@ -95,7 +102,9 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
   const copy = (t: string) => void navigator.clipboard?.writeText(t).catch(() => undefined);
   const openDefault = () => path && void bridge.openPath(path).catch(() => undefined);
   const onDrop = (e: DragEvent) => {
+    // The pane takes the drop: a dock around it does not open the file a second time.
     e.preventDefault();
+    e.stopPropagation();
     const dropped = droppedPath(e.dataTransfer.getData('text/uri-list'));
     if (dropped) commit(dropped);
   };
@@ -130,7 +139,6 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
         />
         {path && (
           <>
-            {/* Faces the window's own glyph font draws, so that they read the same on every system. */}
             {kind === 'text' && (
               <button
                 type="button"
@@ -138,7 +146,7 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
                 title={wrap ? 'Wrap: on' : 'Wrap: off'}
                 onClick={() => setWrap(!wrap)}
               >
-                ⏎
+                {TOOLBAR_MARKS.wrap}
               </button>
             )}
             {kind === 'markdown' && (
@@ -152,15 +160,15 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
             )}
             {loaded != null && (
               <button type="button" title="Copy file contents" onClick={() => copy(loaded)}>
-                ⎘
+                {TOOLBAR_MARKS.copyText}
               </button>
             )}
             <button type="button" title="Copy path" onClick={() => copy(path)}>
-              ⎘ Path
+              {TOOLBAR_MARKS.copyPath}
             </button>
             <EditorPickerButton path={path} line={line} />
             <button type="button" title="Open in default app" onClick={openDefault}>
-              ↗
+              {TOOLBAR_MARKS.openDefault}
             </button>
           </>
         )}

@@ -1,7 +1,7 @@
 // When the preview dock opens and closes by itself, and what it remembers per place.
 import { describe, expect, it } from 'vitest';
 import type { WindowTab } from '../model/tab-types';
-import { loadPreviewOpenMap, PREVIEW_OPEN_KEY, PreviewDockModel, type DockView, type OpenMap } from './dock-model';
+import { loadPreviewOpenMap, PREVIEW_OPEN_KEY, PreviewDockModel, previewOwner, type DockView, type OpenMap } from './dock-model';
 import { mergedOrders } from './PreviewPanel';
 
 const tab = (id: string, extra: Partial<WindowTab> = {}): WindowTab => ({
@@ -96,5 +96,18 @@ describe('reordering region tabs', () => {
       { domainId: 'p2', ids: ['b'] },
       { domainId: 'p1', ids: ['a', 'x', 'c'] },
     ]);
+  });
+});
+
+describe('the owner tab', () => {
+  it.each([
+    ['Home open: the inspected tab', true, 'inspected', null, 'active', 2, 'inspected'],
+    ['Home open with no project at all: the inspected tab', true, 'inspected', null, 'active', 0, 'inspected'],
+    ['a project active: its active tab', false, 'inspected', 'p1', 'active', 2, 'active'],
+    ['projects but none active and Home closed: none, even with a tab of no project active', false, 'inspected', null, 'active', 2, null],
+    ['no project at all and Home closed: the tab of no project shown', false, 'inspected', null, 'active', 0, 'active'],
+    ['no project at all and no tab: none', false, 'inspected', null, null, 0, null],
+  ] as const)('is %s', (_case, homeOpen, inspected, domainId, active, projects, owner) => {
+    expect(previewOwner(homeOpen, inspected, domainId, active, projects)).toBe(owner);
   });
 });

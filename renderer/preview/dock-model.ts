@@ -20,6 +20,19 @@ export const previewNow = (): number => started();
 export const previewPlaceKey = (homeOpen: boolean, domainId: string | null) =>
   homeOpen ? PREVIEW_HOME_KEY : (domainId ?? PREVIEW_NONE_KEY);
 
+/**
+ * The tab whose region tabs the dock shows: Home's inspected tab, else the active project's tab.
+ * With projects but none active there is none; with no project at all, the tab of no project
+ * that the window shows in their place.
+ */
+export const previewOwner = (
+  homeOpen: boolean,
+  inspectedTabId: string | null,
+  activeDomainId: string | null,
+  activeTabId: string | null,
+  projectCount: number,
+) => (homeOpen ? inspectedTabId : activeDomainId || projectCount === 0 ? activeTabId : null);
+
 export function loadPreviewOpenMap(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): OpenMap {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(PREVIEW_OPEN_KEY) ?? '');

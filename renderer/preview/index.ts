@@ -7,3 +7,4 @@ export { PreviewView } from './PreviewView';
 
 registerView({ kind: 'preview', displayName: 'Preview', component: PreviewView, initialState: () => ({}) });
 export { PreviewDock } from './PreviewDock';
+export { previewOwner } from './dock-model';

@@ -24,7 +24,6 @@ import {
   storeCollapsed,
   registeredRows,
   setAgentCounts,
-  useAgentCounts,
   workspaceGroups,
   type AgentGroup,
   type AgentPaneRow,
@@ -131,7 +130,6 @@ export function ActiveAgentsOverlay({
   const [allProjects, setAllProjects] = useState<Project[] | null>(null);
   const [firstScanDone, setFirstScanDone] = useState(false);
   const [collapsed, setCollapsed] = useState<Set<string>>(loadCollapsed);
-  const counts = useAgentCounts();
   const [watching, setWatching] = useState<Watched | null>(null);
   const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
   const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
@@ -208,6 +206,8 @@ export function ActiveAgentsOverlay({
     });
     return () => {
       live = false;
+      // The next opening shows its own scan, not the lists of this one.
+      setFirstScanDone(false);
       clearInterval(timer);
       if (delayed) clearTimeout(delayed);
       document.removeEventListener('visibilitychange', onVisible);
@@ -217,12 +217,12 @@ export function ActiveAgentsOverlay({
 
   const conversations = useMemo(() => new Set(panes.flatMap((p) => (p.claudeSessionId ? [p.claudeSessionId] : []))), [panes]);
   const outside = useMemo(() => processes.filter((p) => isOutside(p, conversations)), [processes, conversations]);
+  const total = panes.length + outside.length;
   useEffect(() => {
-    if (open && firstScanDone)
-      setAgentCounts({ total: panes.length + outside.length, workspace: panes.length, external: outside.length, firstScanDone });
+    if (open && firstScanDone) setAgentCounts({ total, workspace: panes.length, external: outside.length, firstScanDone });
     else if (!open && serviceCounts)
       setAgentCounts({ total: serviceCounts.workspace + serviceCounts.external, ...serviceCounts, firstScanDone: true });
-  }, [open, panes.length, outside.length, firstScanDone, serviceCounts]);
+  }, [open, total, panes.length, outside.length, firstScanDone, serviceCounts]);
 
   useEffect(() => {
     const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);
@@ -344,7 +344,7 @@ export function ActiveAgentsOverlay({
     />
   );
   const registered = agents.length;
-  const header = countsText(counts, registered);
+  const header = firstScanDone ? countsText({ total, workspace: panes.length, external: outside.length }, registered) : '';
   const registeredGroup: AgentGroup<ReturnType<typeof registeredRows>[number]> = {
     id: 'registered',
     label: 'Registered background agents',
@@ -407,7 +407,9 @@ export function ActiveAgentsOverlay({
               </button>
             </header>
             <div className="session-list">
-              {panes.length === 0 && outside.length === 0 && registered === 0 ? (
+              {!firstScanDone ? (
+                <p>scanning…</p>
+              ) : total === 0 && registered === 0 ? (
                 <p>No Claude agents running anywhere.</p>
               ) : (
                 <>

@@ -1,42 +1,15 @@
 // The session browser over the service's rows: today's conversations, the keys, the drawer.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeLeaf, type PaneLeaf } from '../../common/pane-tree';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { useTerminalStore } from '../model/tab-store';
-import type { WindowTab } from '../model/tab-types';
 import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
-  useTerminalStore.setState({ tabs: {} });
 });
-
-// Workspace panes hold both conversations, their terminals titled otherwise than their agents are named.
-const agentTab = (id: string, kind: 'claude' | 'codex', conversation: Partial<PaneLeaf>, name: string, title: string) =>
-  ({
-    id,
-    domainId: 'p1',
-    title,
-    cwd: '/home/me',
-    tree: makeLeaf(`${id}-pane`, `${id}-s`, {
-      paneKind: kind,
-      title,
-      agentIdentity: { name, role: 'Agent', source: 'automatic' },
-      ...conversation,
-    }),
-    activePaneId: `${id}-pane`,
-    position: 0,
-  }) as WindowTab;
-beforeEach(() =>
-  useTerminalStore.setState({
-    tabs: {
-      t1: agentTab('t1', 'claude', { claudeSessionId: 'c1' }, 'Ada L. — Agent', '✳ Claude Code'),
-      t2: agentTab('t2', 'codex', { codexSessionId: 'x1' }, 'Bo K. — Agent', 'fix the tests'),
-    },
-  }),
-);
 
 // Seconds, not minutes, so the rows stay on today's date when the test runs just after midnight.
 const secondsAgo = (n: number) => new Date(Date.now() - n * 1000).toISOString();
@@ -64,11 +37,11 @@ const bridge = {
   listClaudeSessions: async () => rows,
   listActiveClaudeProcesses: async () => [
     { pid: 41, agent: 'claude', cwd: '/home/me/web', sessionId: 'outside-1' },
+    { pid: 43, agent: 'codex', cwd: '/Users/ana/api', sessionId: 'outside-2' },
     { pid: 42, agent: 'claude', cwd: '/home/me/web', sessionId: 'c1', zuvezozizOwned: true },
   ],
   // The service lists the Claude panes only.
   agents: { active: async () => [{ claudeSessionId: 'c1', displayName: 'Ada L. — Agent', title: '✳ Claude Code' }] },
-  getPath: async () => '/home/me',
 } as unknown as WindowBridge;
 
 function draw() {
@@ -76,7 +49,10 @@ function draw() {
   render(
     <BridgeProvider bridge={bridge}>
       <ClaudeSessionBrowser
-        projects={[{ id: 'p1', name: 'Web', projectPath: '/home/me/web', parentId: null }]}
+        projects={[
+          { id: 'p1', name: 'Web', projectPath: '/home/me/web', parentId: null, colorId: null },
+          { id: 'p2', name: 'Docs', projectPath: '/srv/docs', parentId: null },
+        ]}
         onResume={calls.resume}
         onAdopt={calls.adopt}
         onMigrate={calls.migrate}
@@ -88,19 +64,22 @@ function draw() {
 }
 
 describe('ClaudeSessionBrowser', () => {
-  it('lists today’s conversations under "Today", each held by a pane named by its agent, and resumes the highlighted one with the keys', async () => {
+  it('lists today’s conversations under "Today" by provider mark and project glyph, and resumes the highlighted one with the keys', async () => {
     const calls = draw();
     const today = await screen.findByRole('region', { name: 'Today' });
-    await screen.findByText(/Ada L\. — Agent/);
-    expect(
-      within(today)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual([
-      expect.stringMatching(/^Codex api · Bo K\. — Agent.*fix the tests~\/api$/),
-      expect.stringMatching(/^Claude Web · Ada L\. — Agent.*add the login form~\/web · 12 entries$/),
+    const shown = within(today)
+      .getAllByRole('button')
+      .map((b) => ({
+        mark: within(b).getByRole('img').getAttribute('aria-label'),
+        glyph: b.querySelector('.project-glyph')?.getAttribute('data-glyph'),
+        text: b.textContent,
+      }));
+    // The row names no agent: the mark stands for its tool, the text holds no pane's name.
+    expect(shown).toEqual([
+      { mark: 'Codex', glyph: 'empty', text: expect.stringMatching(/^ api.*fix the tests~\/api$/) },
+      { mark: 'Claude', glyph: 'letter', text: expect.stringMatching(/^W Web.*add the login form~\/web · 12 entries$/) },
     ]);
-    expect(within(today).queryByText(/Claude Code/)).toBeNull();
+    expect(screen.getByRole('dialog').querySelector('header img.session-mark')).toBeTruthy();
     expect(screen.getByText('2/2')).toBeTruthy();
     const search = screen.getByPlaceholderText('Resume a conversation…');
     fireEvent.keyDown(search, { key: 'ArrowDown' });
@@ -116,10 +95,13 @@ describe('ClaudeSessionBrowser', () => {
   it('lists only outside agents in the drawer and migrates one into its matched project', async () => {
     const calls = draw();
     await screen.findByRole('region', { name: 'Today' });
-    fireEvent.click(screen.getByRole('button', { name: '⚡ running 1' }));
+    fireEvent.click(screen.getByRole('button', { name: '⚡ running 2' }));
     expect(localStorage.getItem('claudeSessions.runningDrawerOpen')).toBe('true');
+    // Folders read "~" under any user's home folder, as everywhere else in the window.
     expect(screen.getByText(/pid 41 · ~\/web · outside-/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Migrate →' }));
+    expect(screen.getByText(/pid 43 · ~\/api · outside-/)).toBeTruthy();
+    expect(screen.getAllByRole('img', { name: 'Codex' }).length).toBe(2);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Migrate →' })[0]);
     expect(calls.migrate).toHaveBeenCalledWith({
       sessionId: 'outside-1',
       cwd: '/home/me/web',
@@ -127,5 +109,52 @@ describe('ClaudeSessionBrowser', () => {
       agent: 'claude',
       killPid: 41,
     });
+  });
+
+  it('closes the group-by menu and the destination picker on a press anywhere else, and draws the current choice and the open drawer apart', async () => {
+    draw();
+    await screen.findByRole('region', { name: 'Today' });
+    fireEvent.click(screen.getByRole('button', { name: '⚡ running 2' }));
+    const press = (el: Element) => fireEvent.pointerDown(el);
+    const cases: Array<[string, () => void, () => Element]> = [
+      ['menu', () => fireEvent.click(screen.getByTitle('Group sessions by…')), () => screen.getByText('Group by')],
+      ['picker', () => fireEvent.click(screen.getAllByTitle('Pick destination workspace')[0]), () => screen.getByText('Move to workspace')],
+    ];
+    for (const [name, openIt, inside] of cases) {
+      openIt();
+      press(inside());
+      expect(screen.getByRole('menu'), name).toBeTruthy();
+      press(screen.getByPlaceholderText('Resume a conversation…'));
+      expect(screen.queryByRole('menu'), name).toBeNull();
+    }
+    // Opening a second card's picker closes the first, and the current destination is marked.
+    fireEvent.click(screen.getAllByTitle('Pick destination workspace')[0]);
+    const second = screen.getAllByTitle('Pick destination workspace')[1];
+    press(second);
+    fireEvent.click(second);
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    // The current destination and the open drawer's toggle are drawn otherwise than the rest.
+    const style = document.createElement('style');
+    style.textContent = fs.readFileSync(path.join(__dirname, 'sessions.css'), 'utf8');
+    document.head.append(style);
+    onTestFinished(() => style.remove());
+    const look = (el: Element) => getComputedStyle(el).getPropertyValue('background');
+    const entry = (name: string) => within(screen.getByRole('menu')).getByRole('button', { name });
+    expect([entry('Unassigned'), entry('Web')].map((e) => e.getAttribute('aria-current'))).toEqual(['true', 'false']);
+    expect(look(entry('Unassigned'))).not.toBe(look(entry('Web')));
+    press(screen.getByPlaceholderText('Resume a conversation…'));
+    fireEvent.click(screen.getAllByTitle('Pick destination workspace')[0]);
+    expect([entry('Unassigned'), entry('Web cwd')].map((e) => e.getAttribute('aria-current'))).toEqual(['false', 'true']);
+    expect(look(entry('Web cwd'))).not.toBe(look(entry('Unassigned')));
+    const toggle = screen.getByRole('button', { name: /⚡ running/ });
+    const pressed = look(toggle);
+    fireEvent.click(toggle);
+    expect(look(toggle)).not.toBe(pressed);
+    // The menu shows each label above its description.
+    press(screen.getByTitle('Group sessions by…'));
+    fireEvent.click(screen.getByTitle('Group sessions by…'));
+    const choice = within(screen.getByRole('menu')).getAllByRole('menuitemradio')[0];
+    expect([...choice.children].map((c) => c.tagName)).toEqual(['SPAN', 'SMALL']);
+    expect(getComputedStyle(choice).getPropertyValue('flex-direction')).toBe('column');
   });
 });

@@ -1,9 +1,11 @@
 // The session browser: every Claude and Codex conversation on the machine, grouped by day
 // or folder, to resume in a new tab, with a drawer of agents running outside the workspace.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { isAgentKind, leaves, paneKindOf, paneName, type NamedTab } from '../../common/pane-tree';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { useTerminalStore } from '../model/tab-store';
+import { prettyPath } from '../model/project-paths';
+import { ProjectGlyph } from '../ui/ProjectGlyph';
+import { ProviderMark } from '../ui/ProviderMark';
+import { useDismiss } from '../ui/use-dismiss';
 import {
   agentMeta,
   cardValues,
@@ -44,18 +46,6 @@ export interface SessionBrowserProps {
   onClose(): void;
 }
 
-/** The name of the agent whose workspace pane holds each conversation, Claude's or Codex's, by the conversation's id. */
-export function agentNamesByConversation(tabs: readonly NamedTab[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const tab of tabs)
-    for (const leaf of leaves(tab.tree)) {
-      const name = isAgentKind(paneKindOf(leaf)) ? paneName(tab, leaf).trim() : '';
-      if (!name) continue;
-      for (const id of [leaf.claudeSessionId, leaf.codexSessionId]) if (id) names.set(id, name);
-    }
-  return names;
-}
-
 const store = (key: string, value: string) => {
   try {
     localStorage.setItem(key, value);
@@ -79,19 +69,21 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
   const [sessions, setSessions] = useState<SessionRow[] | null>(null);
   const [processes, setProcesses] = useState<ProcessRow[]>([]);
   const [paneIds, setPaneIds] = useState<Set<string>>(new Set());
-  // The names of the agents whose panes hold a conversation, by its id.
-  const tabs = useTerminalStore((st) => st.tabs);
-  const agentNames = useMemo(() => agentNamesByConversation(Object.values(tabs)), [tabs]);
   const [highlight, setHighlight] = useState(0);
   const [mode, setMode] = useState<FilterMode>(() => loadFilterMode());
   const [menuOpen, setMenuOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(readDrawer);
   const [overrides, setOverrides] = useState<Record<number, string | null>>({});
   const [picker, setPicker] = useState<number | null>(null);
-  const [home, setHome] = useState('');
   const list = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLSpanElement>(null);
+  const pickerBox = useRef<HTMLDivElement>(null);
   const project = useMemo(() => projectByFolder(projects), [projects]);
-  const pretty = (p: string) => (home && (p === home || p.startsWith(`${home}/`)) ? `~${p.slice(home.length)}` : p);
+  // A press anywhere but on the open menu or picker (or the button that toggles it) closes it.
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const closePicker = useCallback(() => setPicker(null), []);
+  useDismiss(menu, closeMenu);
+  useDismiss(pickerBox, closePicker);
 
   useEffect(() => {
     let open = true;
@@ -112,10 +104,6 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
           open &&
           setPaneIds(new Set((rows as { claudeSessionId?: string }[]).flatMap((r) => (r.claudeSessionId ? [r.claudeSessionId] : [])))),
       );
-    void Promise.resolve(bridge.getPath('home')).then(
-      (h) => open && setHome(String(h ?? '')),
-      () => undefined,
-    );
     return () => {
       open = false;
     };
@@ -133,8 +121,8 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
   }, [onClose]);
 
   const groups = useMemo(
-    () => groupSessions(searchSessions(sessions ?? [], query, project), mode, project, pretty),
-    [sessions, query, mode, project, home],
+    () => groupSessions(searchSessions(sessions ?? [], query, project), mode, project, prettyPath),
+    [sessions, query, mode, project],
   );
   const flat = groups.flatMap((g) => g.sessions);
   const outside = outsideProcesses(processes, paneIds);
@@ -177,15 +165,15 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
         onClick={() => onResume(s)}
       >
         <span className="session-row-head">
-          <span className="session-agent">{meta.label}</span> <span>{project(s.cwd)?.name ?? lastComponent(s.cwd ?? '')}</span>
-          {agentNames.has(s.sessionId) && <span className="session-agent-name">{` · ${agentNames.get(s.sessionId)}`}</span>}
+          <ProjectGlyph project={project(s.cwd)} />
+          <ProviderMark provider={s.agent} /> <span>{project(s.cwd)?.name ?? lastComponent(s.cwd ?? '')}</span>
           <span className="session-time" title={mode === 'dir' ? undefined : new Date(stamp).toLocaleString()}>
             {mode === 'dir' ? (recent ? relativeTime(s.lastActiveAt) : '') : formatClock(stamp)}
           </span>
         </span>
         <span className="session-preview">{s.preview}</span>
         <span className="session-cwd">
-          {pretty(s.cwd ?? '')}
+          {prettyPath(s.cwd ?? '')}
           {s.messageCount > 0 && s.agent !== 'codex' ? ` · ${s.messageCount} entries` : ''}
         </span>
       </button>
@@ -199,37 +187,43 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
     return (
       <div className="session-card" key={p.pid}>
         <div>
-          <span className="session-dot" title="Process is running" /> {agentMeta(p.agent).label} {v.label}{' '}
+          <span className="session-dot" title="Process is running" /> <ProviderMark provider={p.agent} /> {v.label}{' '}
           <span title="Started outside the workspace">external</span>
         </div>
         <div className="session-cwd">
-          pid {p.pid} · {v.folder ? pretty(v.folder) : 'unknown folder'}
+          pid {p.pid} · {v.folder ? prettyPath(v.folder) : 'unknown folder'}
           {p.sessionId ? ` · ${p.sessionId.slice(0, 8)}` : ''}
         </div>
-        <button type="button" title="Pick destination workspace" onClick={() => setPicker(picker === p.pid ? null : p.pid)}>
-          → {v.destination?.name ?? 'Unassigned'}
-        </button>
-        {picker === p.pid && (
-          <div className="session-picker" role="menu">
-            <strong>Move to workspace</strong>
-            <button type="button" onClick={() => (setOverrides({ ...overrides, [p.pid]: null }), setPicker(null))}>
-              Unassigned
-            </button>
-            {projects
-              .filter((x) => x.projectPath || x.parentId)
-              .map((x) => (
-                <button
-                  type="button"
-                  key={x.id}
-                  aria-current={v.destination?.id === x.id}
-                  onClick={() => (setOverrides({ ...overrides, [p.pid]: x.id }), setPicker(null))}
-                >
-                  {x.name}
-                  {v.matched?.id === x.id ? ' cwd' : ''}
-                </button>
-              ))}
-          </div>
-        )}
+        <div className="session-anchor" ref={picker === p.pid ? pickerBox : undefined}>
+          <button type="button" title="Pick destination workspace" onClick={() => setPicker(picker === p.pid ? null : p.pid)}>
+            → {v.destination?.name ?? 'Unassigned'}
+          </button>
+          {picker === p.pid && (
+            <div className="session-picker" role="menu">
+              <strong>Move to workspace</strong>
+              <button
+                type="button"
+                aria-current={!v.destination}
+                onClick={() => (setOverrides({ ...overrides, [p.pid]: null }), setPicker(null))}
+              >
+                Unassigned
+              </button>
+              {projects
+                .filter((x) => x.projectPath || x.parentId)
+                .map((x) => (
+                  <button
+                    type="button"
+                    key={x.id}
+                    aria-current={v.destination?.id === x.id}
+                    onClick={() => (setOverrides({ ...overrides, [p.pid]: x.id }), setPicker(null))}
+                  >
+                    {x.name}
+                    {v.matched?.id === x.id ? ' cwd' : ''}
+                  </button>
+                ))}
+            </div>
+          )}
+        </div>
         <button
           type="button"
           disabled={!v.canMove}
@@ -260,6 +254,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
         onClick={(e) => e.stopPropagation()}
       >
         <header className="session-header">
+          <img className="session-mark" src="./favicon.svg" alt="" />
           <input
             autoFocus
             placeholder="Resume a conversation…"
@@ -272,9 +267,25 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
               {flat.length}/{sessions.length}
             </span>
           )}
-          <button type="button" title="Group sessions by…" onClick={() => setMenuOpen(!menuOpen)}>
-            ⊞ {FILTER_SHORT[mode]}
-          </button>
+          <span className="session-anchor" ref={menu}>
+            <button type="button" title="Group sessions by…" onClick={() => setMenuOpen(!menuOpen)}>
+              ⊞ {FILTER_SHORT[mode]}
+            </button>
+            {menuOpen && (
+              <div className="session-menu" role="menu">
+                <strong>Group by</strong>
+                {FILTER_OPTIONS.map((o) => (
+                  <button type="button" role="menuitemradio" aria-checked={o.mode === mode} key={o.mode} onClick={() => chooseMode(o.mode)}>
+                    <span>
+                      {o.mode === mode ? '✓ ' : ''}
+                      {o.label}
+                    </span>
+                    <small>{o.description}</small>
+                  </button>
+                ))}
+              </div>
+            )}
+          </span>
           <button
             type="button"
             title="Show Claude sessions running outside this workspace"
@@ -284,18 +295,6 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
             ⚡ running{outside.length > 0 ? ` ${outside.length}` : ''}
           </button>
         </header>
-        {menuOpen && (
-          <div className="session-menu" role="menu">
-            <strong>Group by</strong>
-            {FILTER_OPTIONS.map((o) => (
-              <button type="button" role="menuitemradio" aria-checked={o.mode === mode} key={o.mode} onClick={() => chooseMode(o.mode)}>
-                {o.mode === mode ? '✓ ' : ''}
-                {o.label}
-                <small>{o.description}</small>
-              </button>
-            ))}
-          </div>
-        )}
         <div className="session-body">
           <div className="session-list" ref={list}>
             {sessions == null ? (

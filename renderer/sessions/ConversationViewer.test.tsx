@@ -1,6 +1,8 @@
 // The conversation viewer over a transcript that grows and is rewritten, and how records read.
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { earlierLabel, parseEntry } from './conversation-entries';
 import { ConversationViewer } from './ConversationViewer';
@@ -71,6 +73,9 @@ describe('ConversationViewer', () => {
     );
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.getByText('first answer')).toBeTruthy();
+    // The header carries Claude's mark and the transcript's path under "~".
+    expect(within(screen.getByRole('dialog', { name: 'Nora' }).querySelector('header')!).getByRole('img', { name: 'Claude' })).toBeTruthy();
+    expect(screen.getByText('~/.claude/projects/-w/c1.jsonl')).toBeTruthy();
     file = [...file, `${assistant('second answer')}`];
     await act(() => vi.advanceTimersByTimeAsync(1500));
     expect([...document.querySelectorAll('.conversation-text')].map((e) => e.textContent)).toEqual([
@@ -82,6 +87,42 @@ describe('ConversationViewer', () => {
     await act(() => vi.advanceTimersByTimeAsync(1500));
     expect([...document.querySelectorAll('.conversation-text')].map((e) => e.textContent)).toEqual(['new start']);
     expect(reads[0]).toBe(0);
+  });
+
+  it('tints each pill by its kind: user neutral, agent light accent, assistant accent, tool results and others faint', async () => {
+    const style = document.createElement('style');
+    style.textContent = fs.readFileSync(path.join(__dirname, 'sessions.css'), 'utf8');
+    document.head.append(style);
+    onTestFinished(() => style.remove());
+    const envelope = ['BEGIN QW-MESSAGES-abc123', JSON.stringify({ from: 'lead', body: 'go' }), 'END QW-MESSAGES-abc123'].join('\n');
+    const lines = [
+      user('hello'),
+      user(`<system-reminder>\n${envelope}`),
+      JSON.stringify({ type: 'user', message: { role: 'user', content: [{ type: 'tool_result', content: 'ok' }] } }),
+      assistant('done'),
+      JSON.stringify({ type: 'summary' }),
+    ];
+    const bridge = {
+      conversation: {
+        resolvePath: async () => '/home/me/c1.jsonl',
+        read: async () => ({ lines, sizeBytes: 1, mtimeMs: 1, truncated: false }),
+      },
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <ConversationViewer sessionId="c1" onClose={() => undefined} />
+      </BridgeProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    const tint = (kind: string) => {
+      const pill = getComputedStyle(document.querySelector(`.conversation-${kind} .conversation-pill`)!);
+      return ['color', 'background', 'opacity'].map((p) => pill.getPropertyValue(p)).join(' | ');
+    };
+    const [userTint, agent, result, assistantTint, other] = ['user', 'agent', 'tool_result', 'assistant', 'other'].map(tint);
+    expect(result).toBe(other);
+    expect(new Set([userTint, agent, result, assistantTint]).size).toBe(4);
+    expect([agent, assistantTint].every((t) => t.includes('--accent'))).toBe(true);
+    expect([userTint, result].some((t) => t.includes('--accent'))).toBe(false);
   });
 
   it('names a conversation whose transcript is not found', async () => {

@@ -3,6 +3,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { earlierLabel, parseLines, type ParsedEntry } from './conversation-entries';
 import { useDialogFocus } from '../ui/dialog-focus';
+import { prettyPath } from '../model/project-paths';
+import { ProviderMark } from '../ui/ProviderMark';
 
 export const POLL_INTERVAL_MS = 1500;
 export const VISIBLE_CAP_INITIAL = 200;
@@ -135,6 +137,7 @@ export function ConversationViewer({
         onClick={(e) => e.stopPropagation()}
       >
         <header className="session-header">
+          <ProviderMark provider="claude" />
           <strong>{title ?? 'Claude conversation'}</strong>
           {badge && <span className="conversation-badge">{badge}</span>}
           <span className="conversation-badge">read-only</span>
@@ -143,7 +146,7 @@ export function ConversationViewer({
             ×
           </button>
         </header>
-        {path && <div className="session-cwd conversation-path">{path}</div>}
+        {path && <div className="session-cwd conversation-path">{prettyPath(path)}</div>}
         <div
           className="conversation-body"
           ref={body}

@@ -176,6 +176,51 @@ describe('ActiveAgentsOverlay', () => {
     fireEvent.click(queue[0]);
     expect(screen.getByRole('dialog', { name: 'Queue input → reviewer' })).toBeTruthy();
   });
+
+  it('shows each opening\'s own scan: "scanning…" and no counts until it answers, never the empty text or the last opening\'s rows', async () => {
+    const answers: Array<(rows: unknown[]) => void> = [];
+    const bridge = {
+      agents: {
+        active: () => new Promise((resolve) => answers.push(resolve)),
+        listRegistered: async () => [],
+        counts: async () => ({ workspace: 3, external: 1 }),
+        onCounts: () => () => undefined,
+      },
+      listActiveClaudeProcesses: async () => [],
+      onOpenOverlay: () => () => undefined,
+      listDomains: async () => [],
+      onDomainsUpdated: () => () => undefined,
+      tabs: { onChange: () => () => undefined },
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
+      </BridgeProvider>,
+    );
+    const openOverlay = () =>
+      act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    const paneOf = (title: string) => ({ tabId: 't', paneId: title, sessionId: title, kind: 'claude', cwd: '/w', tabTitle: title });
+    const body = () => screen.getByRole('dialog', { name: 'Agents' }).textContent ?? '';
+
+    for (const [title, counts] of [
+      ['Nora', '1 ws · 0 ext'],
+      ['Ivo', '1 ws · 0 ext'],
+    ] as const) {
+      await openOverlay();
+      expect(body()).toContain('scanning…');
+      expect(body()).not.toMatch(/No Claude agents running anywhere\.|Nora|ws ·/);
+      await act(async () => answers.at(-1)!([paneOf(title)]));
+      await waitFor(() => expect(body()).toContain(title));
+      expect(body()).toContain(counts);
+      expect(body()).not.toContain('scanning…');
+      fireEvent.keyDown(window, { key: 'Escape' });
+    }
+    // An opening whose scan finds nobody ends the scanning with the empty text.
+    await openOverlay();
+    await act(async () => answers.at(-1)!([]));
+    await waitFor(() => expect(body()).toContain('No Claude agents running anywhere.'));
+    expect(body()).not.toMatch(/Ivo|ws ·/);
+  });
 });
 
 describe("the overlay's actions", () => {

@@ -23,6 +23,8 @@ export interface ProjectRow {
   name: string;
   projectPath: string | null;
   parentId: string | null;
+  colorId?: string | null;
+  iconDataUrl?: string | null;
 }
 
 export type FilterMode = 'created' | 'accessed' | 'dir';

@@ -85,40 +85,46 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
     if (!answer.ok) setNotice(answer.error ?? '');
     return false;
   };
-  const refreshChips = () => {
-    bridge.accounts.chips().then(
-      (c: AccountChipsAnswer) => live.current && setChips(c),
-      () => undefined,
-    );
-    Promise.resolve(bridge.accounts.capacity())
+  // A member the bridge lacks leaves its part of the tab empty; so does one that fails.
+  const ask = <T,>(call: () => T | Promise<T> | undefined, take: (answer: T) => void) =>
+    void Promise.resolve()
+      .then(call)
       .then(
-        (s) =>
-          live.current &&
-          setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')),
-      )
-      .catch(() => undefined);
-    Promise.resolve()
-      .then(() => bridge.accounts.droppedMoves())
-      .then(
-        (list) => live.current && Array.isArray(list) && setDropped(list as DroppedMove[]),
+        (answer) => live.current && answer !== undefined && take(answer as T),
         () => undefined,
       );
+  const refreshChips = () => {
+    const accounts = bridge.accounts;
+    ask(
+      () => accounts.chips?.(),
+      (c: AccountChipsAnswer) => setChips(c),
+    );
+    ask(
+      () => accounts.capacity?.(),
+      (s) => setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')),
+    );
+    ask(
+      () => accounts.droppedMoves?.(),
+      (list) => Array.isArray(list) && setDropped(list as DroppedMove[]),
+    );
   };
+  const refreshFound = () =>
+    ask(
+      () => bridge.accounts.discover?.(),
+      (list: DiscoveredAccount[]) => setFound(Array.isArray(list) ? list : []),
+    );
   const load = () => {
     bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
     refreshChips();
-    bridge.accounts.discover().then(
-      (list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []),
-      () => undefined,
-    );
+    refreshFound();
   };
   useEffect(() => {
     live.current = true;
     load();
-    const off = bridge.accounts.onChanged(() => load());
+    const off = bridge.accounts.onChanged?.(() => load());
     return () => {
       live.current = false;
-      off();
+      off?.();
     };
   }, [bridge]);
 
@@ -155,7 +161,6 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
       const count = paneRows.filter((a) => a.accountProfileId === folder.id).length;
       const still = count > 0 ? `; its ${count} agent${count === 1 ? '' : 's'} must move first` : '';
       const ok = await confirmDialog({
-        title: 'Remove profile',
         message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted)${still}. Continue?`,
       });
       if (!ok) return;
@@ -170,13 +175,11 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
     capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
   const moveTargets = (row: AccountRow) => rows.filter((r) => r.id !== row.id && r.canTakeWork && r.chip);
   const targetsFor = (row: AccountRow) =>
-    rows
-      .filter((r) => r.id !== row.id && r.canTakeWork)
-      .map((r) => ({
-        id: r.id,
-        name: r.chip?.label || r.label,
-        left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null,
-      }));
+    moveTargets(row).map((r) => ({
+      id: r.id,
+      name: r.chip?.label || r.label,
+      left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null,
+    }));
 
   return (
     <section className="accounts-settings" aria-label="Claude accounts">
@@ -293,9 +296,12 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
               failed={failed}
               providerOf={(paneId) => paneRows.find((a) => a.paneId === paneId)?.provider}
               busy={busy}
-              onRetry={(m) => void run(async () => void (await bridge.accounts.moveAgentWhenIdle(m.paneId, m.toId)))}
+              onRetry={(m) => void run(async () => void apply(await bridge.accounts.moveAgentWhenIdle(m.paneId, m.toId)))}
             />
             <div className="account-actions">
+              <button type="button" className="button" onClick={() => setMoving({ account: row.id })}>
+                Move agents…
+              </button>
               {withPath[0] &&
                 (signed ? (
                   <button
@@ -322,15 +328,6 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                     Sign in
                   </button>
                 ))}
-              <button
-                type="button"
-                className="button"
-                disabled={busy}
-                title="Choose agents on this account to move to another"
-                onClick={() => setMoving({ account: row.id })}
-              >
-                Move agents…
-              </button>
               {withPath.length > 0 && (
                 <button
                   type="button"
@@ -380,10 +377,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                             : '') +
                           '.',
                       );
-                    bridge.accounts.discover().then(
-                      (list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []),
-                      () => undefined,
-                    );
+                    refreshFound();
                   })
                 }
               >

@@ -1,11 +1,11 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { RETHEME_AGENT_PANES_ACTION } from '../../bridge/channels/toast-record';
 import { BridgeProvider } from '../app/bridge-context';
 import { clearLiveToasts, LOCAL_TOAST_EVENT, runNoticeAction, takeNotice, useLiveToasts } from '../notifications/store';
 import { createFakeBridge } from '../testing/fake-bridge';
-import { applyTheme } from '../ui/theme';
+import { applyTheme, useTheme } from '../ui/theme';
 import { AppearanceTab } from './AppearanceTab';
 
 let notices: ToastRecord[] = [];
@@ -25,12 +25,18 @@ afterEach(() => {
   cleanup();
 });
 
+/** The tab as the overlay hosts it, given the theme store's three values. */
+function Themed() {
+  const theme = useTheme();
+  return <AppearanceTab themeMode={theme.mode} themeApplied={theme.applied} setThemeMode={theme.setMode} />;
+}
+
 describe('the settings theme choice', () => {
   it("offers to re-theme the running agents only when the theme drawn changes, with the service's re-theme action as its button", () => {
     const fake = createFakeBridge();
     render(
       <BridgeProvider bridge={fake.bridge}>
-        <AppearanceTab />
+        <Themed />
       </BridgeProvider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Dark' }));
@@ -52,7 +58,7 @@ describe('the settings theme choice', () => {
     try {
       render(
         <BridgeProvider bridge={fake.bridge}>
-          <AppearanceTab />
+          <Themed />
         </BridgeProvider>,
       );
       fireEvent.click(screen.getByRole('button', { name: 'Light' }));
@@ -61,7 +67,29 @@ describe('the settings theme choice', () => {
       window.removeEventListener(LOCAL_TOAST_EVENT, shown);
     }
     expect(useLiveToasts.getState().live.map((n) => n.title)).toEqual(['Re-theme running Claude panes?', 'Re-theme running Claude panes?']);
-    const section = screen.getByRole('heading', { name: 'Appearance' }).parentElement!;
-    expect([...section.querySelectorAll('p.muted')].map((p) => p.textContent)).toEqual(['Currently rendering: dark']);
+    const field = screen.getByRole('group', { name: 'Theme' });
+    expect(
+      within(field)
+        .getAllByText(/^Currently rendering:/)
+        .map((p) => p.textContent),
+    ).toEqual(['Currently rendering: dark']);
+  });
+
+  it('draws the theme as a labelled field over its buttons, the theme drawn and the hint, and nothing more below the font fields', () => {
+    render(
+      <BridgeProvider bridge={createFakeBridge().bridge}>
+        <Themed />
+      </BridgeProvider>,
+    );
+    const field = screen.getByRole('group', { name: 'Theme' });
+    expect(field.querySelector('.settings-field-label')?.textContent).toBe('Theme');
+    expect(
+      within(field)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Auto', 'Light', 'Dark']);
+    expect(within(field).getByText(/^Warm-dark by default\./)).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText(/Data folder/)).toBeNull();
   });
 });

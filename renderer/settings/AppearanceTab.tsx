@@ -1,10 +1,8 @@
 // The Appearance tab of Settings: the theme choice (Auto, Light or Dark, with the theme now
-// drawn), the terminal font, size and line height every pane follows live, and the data folder.
-import { useEffect, useState } from 'react';
-import { useBridge } from '../app/bridge-context';
+// drawn) and the terminal font, size and line height every pane follows live.
 import { FONT_PRESETS, useTerminalPrefs } from '../terminal/terminal-prefs';
 import { Field } from '../ui/settings-controls';
-import { useTheme, type ThemeMode } from '../ui/theme';
+import type { AppliedTheme, ThemeMode } from '../ui/theme';
 
 const MODES: { mode: ThemeMode; label: string }[] = [
   { mode: 'auto', label: 'Auto' },
@@ -12,52 +10,43 @@ const MODES: { mode: ThemeMode; label: string }[] = [
   { mode: 'dark', label: 'Dark' },
 ];
 
-function useDataFolder(): string {
-  const bridge = useBridge();
-  const [folder, setFolder] = useState('…');
-  useEffect(() => {
-    bridge.getPath('userData').then(
-      (p) => setFolder(String(p)),
-      (err: Error) => setFolder(`unavailable: ${err.message}`),
-    );
-  }, [bridge]);
-  return folder;
-}
-
-export function AppearanceTab() {
-  const { mode, applied, setMode } = useTheme();
-  const dataFolder = useDataFolder();
+export function AppearanceTab({
+  themeMode,
+  themeApplied,
+  setThemeMode,
+}: {
+  themeMode: ThemeMode;
+  themeApplied: AppliedTheme;
+  setThemeMode(mode: ThemeMode): void;
+}) {
   return (
     <>
       <section className="settings-section">
-        <h3>Appearance</h3>
-        <div className="segmented" role="group" aria-label="Theme">
-          {MODES.map((m) => (
-            <button
-              key={m.mode}
-              className={m.mode === mode ? 'selected' : ''}
-              aria-pressed={m.mode === mode}
-              onClick={() => setMode(m.mode)}
-            >
-              {m.label}
-            </button>
-          ))}
-        </div>
-        <p className="muted">
-          Currently rendering: <code>{applied}</code>
-        </p>
-        <p className="settings-field-hint">
-          Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — switch prompts a restart to
-          re-spawn them.
-        </p>
+        <Field
+          label="Theme"
+          hint={
+            'Warm-dark by default. Auto follows your OS preference. Running Claude panes keep their startup theme — ' +
+            'switch prompts a restart to re-spawn them.'
+          }
+        >
+          <div className="segmented">
+            {MODES.map((m) => (
+              <button
+                key={m.mode}
+                className={m.mode === themeMode ? 'selected' : ''}
+                aria-pressed={m.mode === themeMode}
+                onClick={() => setThemeMode(m.mode)}
+              >
+                {m.label}
+              </button>
+            ))}
+          </div>
+          <span className="muted">
+            Currently rendering: <code>{themeApplied}</code>
+          </span>
+        </Field>
       </section>
       <TerminalFontFields />
-      <section className="settings-section">
-        <h3>Workspace</h3>
-        <p className="muted">
-          Data folder: <code data-testid="data-folder">{dataFolder}</code>
-        </p>
-      </section>
     </>
   );
 }

@@ -1,7 +1,7 @@
 // The Claude & Codex tab: the answer on the agent tools' configuration, the Codex status, the
 // default Claude model of each role, the approval policy of new agents, the approvals helper's
 // model, and the MCP server entry for setting it up by hand.
-import { useState } from 'react';
+import { FEATURES } from '../../common/features';
 import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
 import type { CodexInstallStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
@@ -21,21 +21,25 @@ export const DEFAULT_ROLE_MODELS: Record<ModelRole, string> = { lead: 'opus', wo
 export type ApprovalMode = 'auto' | 'never' | 'manual';
 export type HelperModel = 'sonnet' | 'opus';
 export const DEFAULT_HELPER_MODEL: HelperModel = 'sonnet';
+export const COPIED_MS = 1500;
 const APPROVAL_OPTIONS: { mode: ApprovalMode; label: string }[] = [
   { mode: 'auto', label: 'Automatic review' },
   { mode: 'never', label: 'Never ask — deny unapproved actions' },
   { mode: 'manual', label: 'Use CLI settings' },
 ];
 
+export const approvalAppliesTo = (graphs: boolean) =>
+  graphs ? 'Applies to new and resumed agents, including graphs.' : 'Applies to new and resumed agents.';
+
 export const SETTINGS_COPY = {
-  approvalAppliesTo: 'Applies to new and resumed agents.',
+  approvalAppliesTo: approvalAppliesTo(FEATURES.agentGraphs),
   approvalNote:
     ' Automatic review uses each CLI’s checks. Never ask may block work instead of ' +
     'prompting; Codex keeps workspace-write sandboxing. Custom launch commands and ' +
     'existing sessions retain their policies. Claude auto mode requires account ' +
     'support.',
   helperNote:
-    'The helper settles routine approvals for Claude and Codex panes; real decisions ' +
+    'The helper settles routine approvals for Dozoz and Codex panes; real decisions ' +
     'still reach their lead. Applies to helpers started from now on; a project can ' +
     'override it in Project settings. If Sonnet cannot run, Zuvezoziz starts the ' +
     'helper on Opus once and tells you.',
@@ -57,21 +61,26 @@ export interface ClaudeCodexValues {
   roleModels: Record<ModelRole, string>;
   approvals: Record<'claude' | 'codex', ApprovalMode>;
   helperModel: HelperModel;
+  /** The latest save error of the tab; a later success leaves it. */
+  message: string | null;
+  /** Shown for `COPIED_MS` after a successful copy. */
+  copied: boolean;
 }
 
-export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; update(patch: Partial<ClaudeCodexValues>): void }) {
+/** A change of the overlay's copy: a patch, or one made from the copy as it stands. */
+export type ClaudeCodexUpdate = (patch: Partial<ClaudeCodexValues> | ((cur: ClaudeCodexValues) => Partial<ClaudeCodexValues>)) => void;
+
+export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; update: ClaudeCodexUpdate }) {
   const secondaryReason = useSecondaryReason();
   const bridge = useBridge();
-  const [models, setModels] = useState(values.roleModels);
-  const [message, setMessage] = useState<string | null>(null);
-  const [copied, setCopied] = useState(false);
+  const setMessage = (message: string) => update({ message });
   const snippet = mcpSnippet(values.paths);
 
   const saveModel = async (role: ModelRole) => {
-    const model = models[role].trim();
+    const model = values.roleModels[role].trim();
     try {
       await bridge.settings.setRoleModel(role, model);
-      update({ roleModels: { ...values.roleModels, [role]: model } });
+      update((cur) => ({ roleModels: { ...cur.roleModels, [role]: model } }));
     } catch (err) {
       setMessage(`Could not save model: ${reason(err)}`);
     }
@@ -79,7 +88,7 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
   const saveApproval = async (agent: 'claude' | 'codex', mode: ApprovalMode) => {
     try {
       await bridge.settings.setAgentApproval(agent, mode);
-      update({ approvals: { ...values.approvals, [agent]: mode } });
+      update((cur) => ({ approvals: { ...cur.approvals, [agent]: mode } }));
     } catch (err) {
       setMessage(`Could not save approval policy: ${reason(err)}`);
     }
@@ -95,8 +104,7 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(snippet);
-      setCopied(true);
-      setTimeout(() => setCopied(false), 1500);
+      update({ copied: true });
     } catch {
       // The button stays as it was.
     }
@@ -123,8 +131,11 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
             <input
               aria-label={`${role} default model`}
               placeholder="CLI default"
-              value={models[role]}
-              onChange={(e) => setModels({ ...models, [role]: e.target.value })}
+              value={values.roleModels[role]}
+              onChange={(e) => {
+                const text = e.target.value;
+                update((cur) => ({ roleModels: { ...cur.roleModels, [role]: text } }));
+              }}
               onBlur={() => void saveModel(role)}
             />
           </div>
@@ -163,7 +174,7 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
           </select>
         </div>
         <p className="muted">{SETTINGS_COPY.helperNote}</p>
-        {message && <p className="mono settings-message">{message}</p>}
+        {values.message && <p className="mono settings-message">{values.message}</p>}
       </div>
       <p>
         {SETTINGS_COPY.manualIntro[0]}
@@ -176,7 +187,7 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
       <div className="settings-row">
         <span className="muted">{SETTINGS_COPY.manualNote}</span>
         <button type="button" className="button" disabled={!snippet} onClick={() => void copy()}>
-          {copied ? '✓ Copied' : 'Copy snippet'}
+          {values.copied ? <span className="success-text">✓ Copied</span> : 'Copy snippet'}
         </button>
       </div>
       {values.paths && (

@@ -1,40 +1,42 @@
 // The General tab: the folder scans look in, and the archived projects and the trash.
-import { useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ArchivedProjectsOverlay, TrashOverlay } from '../projects/ProjectListOverlay';
 import { prettyPath } from '../model/project-paths';
 import { Field } from '../ui/settings-controls';
 
+/** The scan root as the overlay holds it: the field's text and the root shown under it. */
+export interface ScanRootValues {
+  scanRoot: string;
+  current: string;
+}
+
 export function GeneralTab({
-  scanRoot,
-  current,
+  values,
+  update,
   review,
   setReview,
 }: {
-  scanRoot: string;
-  current: string;
+  values: ScanRootValues;
+  update(patch: Partial<ScanRootValues>): void;
   review: 'archived' | 'trash' | null;
   setReview(r: 'archived' | 'trash' | null): void;
 }) {
   const bridge = useBridge();
-  const [text, setText] = useState(scanRoot);
-  const [shown, setShown] = useState(current);
   const commit = async () => {
-    const trimmed = text.trim();
+    const trimmed = values.scanRoot.trim();
     await bridge.settings.setScanRoot(trimmed === '' ? null : trimmed).catch(() => undefined);
     try {
       const info: { root: string } = await bridge.projects.scanRootInfo();
-      setShown(prettyPath(info.root));
+      update({ current: prettyPath(info.root) });
     } catch {
-      setShown(trimmed);
+      update({ current: trimmed });
     }
   };
   const pick = async () => {
     const path: string | null = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
     if (!path) return;
-    setText(path);
     bridge.settings.setScanRoot(path).catch(() => undefined);
-    setShown(prettyPath(path));
+    update({ scanRoot: path, current: prettyPath(path) });
   };
   return (
     <>
@@ -47,15 +49,15 @@ export function GeneralTab({
             className="mono"
             aria-label="Scan root directory"
             placeholder="Platform default"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
+            value={values.scanRoot}
+            onChange={(e) => update({ scanRoot: e.target.value })}
             onBlur={() => void commit()}
           />
           <button type="button" className="button" title="Browse for a folder" onClick={() => void pick()}>
             Browse…
           </button>
         </span>
-        <span className="muted">Current: {shown}</span>
+        <span className="muted">Current: {values.current}</span>
       </Field>
       <Field label="Archived projects" hint="Restore archived projects to the sidebar, or send them to the Trash.">
         <button type="button" className="button" onClick={() => setReview('archived')}>

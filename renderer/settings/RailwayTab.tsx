@@ -1,28 +1,38 @@
 // The Railway tab: the deployment service's API token and webhook secret. The window never
 // holds either: it learns only whether each is stored, and sends a new one to be kept sealed.
-import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { Field } from '../ui/settings-controls';
 
 /** Railway's tokens are UUIDs; the field shows the shape of their start. */
 const TOKEN_PLACEHOLDER = 'xxxxxxxx-…';
 
+/** What the overlay holds for the tab: whether each is stored, and the text of each entry field. */
+export interface RailwayValues {
+  hasToken: boolean;
+  hasWebhookSecret: boolean;
+  token: string;
+  secret: string;
+}
+
 function SecretRow({
   label,
   placeholder,
   hint,
   stored,
+  text,
+  setText,
+  setStored,
   save,
 }: {
   label: string;
   placeholder: string;
   hint: string;
-  stored: boolean | null;
+  stored: boolean;
+  text: string;
+  setText(text: string): void;
+  setStored(stored: boolean): void;
   save(value: string | null): Promise<unknown>;
 }) {
-  const [text, setText] = useState('');
-  const [isStored, setStored] = useState(stored);
-  useEffect(() => setStored(stored), [stored]);
   // A save that fails leaves the row, and the text typed, as they were.
   const send = async (value: string | null) => {
     try {
@@ -36,7 +46,7 @@ function SecretRow({
   };
   return (
     <Field label={label} hint={hint}>
-      {isStored ? (
+      {stored ? (
         <span className="settings-row">
           <span className="success-text">● Configured</span>
           <button type="button" className="button" onClick={() => void send(null)}>
@@ -63,21 +73,8 @@ function SecretRow({
   );
 }
 
-export function RailwayTab() {
+export function RailwayTab({ values, update }: { values: RailwayValues; update(patch: Partial<RailwayValues>): void }) {
   const bridge = useBridge();
-  const [stored, setStored] = useState<{ hasToken: boolean; hasWebhookSecret: boolean } | null>(null);
-  useEffect(() => {
-    let live = true;
-    Promise.resolve()
-      .then(() => bridge.railway.getSettings())
-      .then(
-        (s) => live && setStored(s.railway),
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
   return (
     <>
       <SecretRow
@@ -87,14 +84,20 @@ export function RailwayTab() {
           "Stored encrypted with the system's keyring-backed encryption. Used to query " +
           'deploy status + logs. Create one on railway.com under Account Settings → Tokens.'
         }
-        stored={stored?.hasToken ?? null}
+        stored={values.hasToken}
+        text={values.token}
+        setText={(token) => update({ token })}
+        setStored={(hasToken) => update({ hasToken })}
         save={(token) => bridge.railway.setToken(token)}
       />
       <SecretRow
         label="Webhook secret"
         placeholder="webhook-secret"
         hint="HMAC secret Railway uses to sign webhook payloads. Required only if you've set up webhook delivery."
-        stored={stored?.hasWebhookSecret ?? null}
+        stored={values.hasWebhookSecret}
+        text={values.secret}
+        setText={(secret) => update({ secret })}
+        setStored={(hasWebhookSecret) => update({ hasWebhookSecret })}
         save={(secret) => bridge.settings.setRailwayWebhookSecret(secret)}
       />
     </>

@@ -4,23 +4,25 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CodexInstallStatus, WindowSettings } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { instanceInfo } from '../accounts/secondary-reason';
 import { prettyPath } from '../model/project-paths';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { CloseIcon } from '../ui/icons';
+import { useTheme } from '../ui/theme';
 import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import {
   ClaudeCodexTab,
+  COPIED_MS,
   DEFAULT_HELPER_MODEL,
   DEFAULT_ROLE_MODELS,
   type ApprovalMode,
+  type ClaudeCodexUpdate,
   type ClaudeCodexValues,
   type McpPaths,
 } from './ClaudeCodexTab';
 import type { ModelRole } from '../../common/settings-choices';
-import { GeneralTab } from './GeneralTab';
-import { RailwayTab } from './RailwayTab';
+import { GeneralTab, type ScanRootValues } from './GeneralTab';
+import { RailwayTab, type RailwayValues } from './RailwayTab';
 import { ReportsSettings } from '../reports/index';
 import { NotificationsTab, notificationPrefsOf, type NotificationPrefs } from './NotificationsTab';
 import { StorageTab } from './StorageTab';
@@ -34,8 +36,8 @@ const TABS = withReportsTab(tabsFor(BASE_TABS, FEATURES));
 export const OPENING_READ_MS = 5000;
 
 interface Loaded {
-  scanRoot: string;
-  current: string;
+  scan: ScanRootValues;
+  railway: RailwayValues;
   claude: ClaudeCodexValues;
   notifications: NotificationPrefs;
   failures: string[];
@@ -58,31 +60,39 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
   const [review, setReview] = useState<'archived' | 'trash' | null>(null);
   const open = useRef(true);
   const panel = useRef<HTMLDivElement>(null);
+  const theme = useTheme();
   useDialogFocus(panel);
 
   useEffect(() => {
     open.current = true;
     const failures: string[] = [];
-    const soft = <T,>(p: Promise<T>, what: string | null): Promise<T | null> =>
-      Promise.race([p, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), OPENING_READ_MS))]).catch(
-        (err: unknown) => {
+    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    const soft = <T,>(p: Promise<T>, what: string | null): Promise<T | null> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer')), OPENING_READ_MS);
+        timers.push(timer);
+      });
+      return Promise.race([p, late])
+        .catch((err: unknown) => {
           if (what) failures.push(`${what}: ${reason(err)}`);
           return null;
-        },
-      );
+        })
+        .finally(() => clearTimeout(timer));
+    };
     void Promise.all([
       soft<WindowSettings>(bridge.settings.get(), 'Could not read the settings'),
       soft<McpPaths>(bridge.settings.getMcpPaths(), 'Could not read the MCP paths'),
       soft<CodexInstallStatus>(bridge.settings.getCodexInstallStatus(), null),
       soft<{ root: string }>(bridge.projects.scanRootInfo(), null),
-      soft(instanceInfo(bridge), null),
     ]).then(([view, paths, codex, rootInfo]) => {
       if (!open.current) return;
       const general = section(view, 'general');
+      const railway = section(view, 'railway');
       const stored = typeof general.scanRoot === 'string' ? general.scanRoot : '';
       setLoaded({
-        scanRoot: stored,
-        current: rootInfo ? prettyPath(rootInfo.root) : stored,
+        scan: { scanRoot: stored, current: rootInfo ? prettyPath(rootInfo.root) : stored },
+        railway: { hasToken: railway.hasToken === true, hasWebhookSecret: railway.hasWebhookSecret === true, token: '', secret: '' },
         failures,
         notifications: notificationPrefsOf(section(view, 'notifications')),
         claude: {
@@ -91,6 +101,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
           roleModels: { ...DEFAULT_ROLE_MODELS, ...((general.roleModels as Partial<Record<ModelRole, string>> | undefined) ?? {}) },
           approvals: approvalsOf(general),
           helperModel: DEFAULT_HELPER_MODEL,
+          message: null,
+          copied: false,
         },
       });
       bridge.settings.getApprovalHelperModel(null).then(
@@ -101,12 +113,14 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     });
     return () => {
       open.current = false;
+      timers.forEach(clearTimeout);
     };
   }, [bridge]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || review) return;
+      // A dialog or question drawn over the overlay takes its Escape first and marks it handled.
+      if (e.key !== 'Escape' || review || e.defaultPrevented) return;
       e.preventDefault();
       onClose();
     };
@@ -118,16 +132,25 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
     setLoaded((cur) => (cur ? { ...cur, notifications: { ...cur.notifications, ...patch } } : cur));
     void Promise.resolve(bridge.settings.setNotifications(patch)).catch(() => undefined);
   };
-  const updateClaude = (patch: Partial<ClaudeCodexValues>) =>
-    setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, ...patch } } : cur));
+  const updateClaude: ClaudeCodexUpdate = (patch) =>
+    setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, ...(typeof patch === 'function' ? patch(cur.claude) : patch) } } : cur));
+  const copied = loaded?.claude.copied === true;
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => updateClaude({ copied: false }), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const updateScan = (patch: Partial<ScanRootValues>) => setLoaded((cur) => (cur ? { ...cur, scan: { ...cur.scan, ...patch } } : cur));
+  const updateRailway = (patch: Partial<RailwayValues>) =>
+    setLoaded((cur) => (cur ? { ...cur, railway: { ...cur.railway, ...patch } } : cur));
 
   const content = () => {
     if (!loaded) return <p className="settings-loading">Loading…</p>;
     switch (tab) {
       case 'general':
-        return <GeneralTab scanRoot={loaded.scanRoot} current={loaded.current} review={review} setReview={setReview} />;
+        return <GeneralTab values={loaded.scan} update={updateScan} review={review} setReview={setReview} />;
       case 'appearance':
-        return <AppearanceTab />;
+        return <AppearanceTab themeMode={theme.mode} themeApplied={theme.applied} setThemeMode={theme.setMode} />;
       case 'zuvezoziz':
         return <ZuvezozizTab />;
       case 'notifications':
@@ -135,7 +158,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
       case 'storage':
         return <StorageTab />;
       case 'railway':
-        return <RailwayTab />;
+        return <RailwayTab values={loaded.railway} update={updateRailway} />;
       case 'mcp':
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':

@@ -1,10 +1,9 @@
 // The Storage tab of Settings: the hourly scratch cleanup's switch with what its last scan
-// found and its last run removed, the worker trees, and the archive of old agent transcripts with a preview of
+// found and its last run removed, and the archive of old agent transcripts with a preview of
 // what it would take now.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { Field, Toggle } from '../ui/settings-controls';
-import { WorkerTreesSection } from './WorkerTreesSection';
 
 export interface StorageStatus {
   enabled: boolean;
@@ -261,7 +260,6 @@ export function StorageTab() {
   return (
     <>
       <StorageSettings />
-      <WorkerTreesSection />
       <TranscriptArchiveSettings />
     </>
   );

@@ -116,6 +116,8 @@ function usePaneCount(): number {
   );
 }
 
+type Setter = 'setUi' | 'setPerformance' | 'setArchive' | 'setRestore' | 'setIdleRedeliver';
+
 export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
   const bridge = useBridge();
   const [v, setV] = useState<Values>(PLACEHOLDERS);
@@ -128,7 +130,12 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
   useEffect(() => {
     let live = true;
     Promise.resolve(bridge.settings.get())
-      .then((view) => live && view && setV((cur) => valuesFrom(view as Record<string, Section>, cur)))
+      .then((read) => {
+        if (!live || !read) return;
+        const view = read as Record<string, Section>;
+        setV((cur) => valuesFrom(view, cur));
+        if (view.ui) useSidebarAccordion.getState().setOn(view.ui.sidebarAutoCollapse === true);
+      })
       .catch(() => undefined);
     const follow = (e: Event) => {
       const rows = (e as CustomEvent<{ rows?: unknown }>).detail?.rows;
@@ -141,20 +148,25 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
     };
   }, [bridge]);
 
-  const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
+  /** Saves through a setter of the settings family where this bridge has it; its failure stays quiet. */
+  const send = (setter: Setter, arg: unknown) => {
+    const settings = bridge.settings as unknown as Partial<Record<Setter, (arg: unknown) => unknown>>;
+    const member = settings[setter];
+    if (typeof member === 'function') void Promise.resolve(member.call(settings, arg)).catch(() => undefined);
+  };
   const put = (patch: Partial<Values>) => setV((cur) => ({ ...cur, ...patch }));
-  const setUi = (patch: Record<string, unknown>) => quiet(bridge.settings.setUi(patch));
+  const setUi = (patch: Record<string, unknown>) => send('setUi', patch);
   const setPerformance = (patch: Partial<Values>) => {
     put(patch);
-    quiet(bridge.settings.setPerformance(patch));
+    send('setPerformance', patch);
   };
   const setArchive = (patch: Partial<Values>) => {
     put(patch);
-    quiet(bridge.settings.setArchive(patch));
+    send('setArchive', patch);
   };
   const setRestore = (patch: Partial<Values>) => {
     put(patch);
-    quiet(bridge.settings.setRestore(patch));
+    send('setRestore', patch);
   };
 
   return (
@@ -173,7 +185,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
             value={v.rows}
             min={MIN_ROWS}
             max={MAX_ROWS}
-            onCommit={(n) => put({ rows: setRecentVisibleRows(bridge, n) })}
+            onChange={(n) => put({ rows: setRecentVisibleRows(bridge, n) })}
           />{' '}
           rows
         </span>
@@ -195,7 +207,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
             value={v.scrollbackMB}
             min={SCROLLBACK_MB_MIN}
             max={SCROLLBACK_MB_MAX}
-            onCommit={(scrollbackMB) => setPerformance({ scrollbackMB })}
+            onChange={(scrollbackMB) => setPerformance({ scrollbackMB })}
           />{' '}
           MB per pane
         </span>
@@ -303,7 +315,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           value={v.liveAgentBudget}
           min={0}
           max={64}
-          onCommit={(liveAgentBudget) => setPerformance({ liveAgentBudget })}
+          onChange={(liveAgentBudget) => setPerformance({ liveAgentBudget })}
         />
       </Field>
       <Field
@@ -316,7 +328,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
             value={v.idleSuspendMinutes}
             min={0}
             max={480}
-            onCommit={(idleSuspendMinutes) => setPerformance({ idleSuspendMinutes })}
+            onChange={(idleSuspendMinutes) => setPerformance({ idleSuspendMinutes })}
           />{' '}
           minutes
         </span>
@@ -403,7 +415,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
             value={v.archiveIdleMinutes}
             min={5}
             max={10080}
-            onCommit={(archiveIdleMinutes) => setArchive({ archiveIdleMinutes })}
+            onChange={(archiveIdleMinutes) => setArchive({ archiveIdleMinutes })}
           />{' '}
           minutes
         </span>
@@ -423,7 +435,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
             value={v.archiveTierHours}
             min={1}
             max={720}
-            onCommit={(archiveTierHours) => setArchive({ archiveTierHours })}
+            onChange={(archiveTierHours) => setArchive({ archiveTierHours })}
           />{' '}
           hours
         </span>
@@ -444,9 +456,9 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
             value={v.idleRedeliverMin}
             min={0}
             max={1440}
-            onCommit={(idleRedeliverMin) => {
+            onChange={(idleRedeliverMin) => {
               put({ idleRedeliverMin });
-              quiet(bridge.settings.setIdleRedeliver(idleRedeliverMin));
+              send('setIdleRedeliver', idleRedeliverMin);
             }}
           />{' '}
           minutes

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { AutoSwitchSettings, DiscoveredAccount } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import type { AccountChipView } from '../accounts/account-chips-store';
-import { chipName, weekOf } from '../accounts/chip-words';
+import { chipName, isLiveAccount, weekOf } from '../accounts/chip-words';
 import type { AgentPaneRow } from '../notifications/feeds/agent-pane-store';
 import { ProviderMark } from '../ui/ProviderMark';
 import type { AccountRow } from '../accounts/account-rows';
@@ -31,12 +31,12 @@ const pendingLabel = (agent: AgentPaneRow) => (agent.pendingMove as { toLabel?: 
 export const agentsOf = (row: AccountRow, agents: readonly AgentPaneRow[]) =>
   agents.filter((a) => a.provider === 'claude' && !!a.accountProfileId && row.profileIds.includes(a.accountProfileId));
 
-/** The mean week left over the accounts that report one, rounded; null when none does. */
+/** The mean week left over the live accounts with a fresh weekly reading, rounded; null when none has one. */
 export function weekLeftAcross(rows: readonly AccountRow[]): number | null {
   const left: number[] = [];
   for (const row of rows) {
     const chip = viewOf(row);
-    if (!chip || chip.identity === 'signed-out' || (!chip.workers.live && !chip.quota) || chip.quota?.stale) continue;
+    if (!chip || !isLiveAccount(chip) || chip.quota?.stale) continue;
     const week = weekOf(chip);
     if (week) left.push(week.leftPercent);
   }

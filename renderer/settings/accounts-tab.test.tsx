@@ -1,18 +1,21 @@
 // The Accounts tab over a stand-in service: the summary over all accounts, a row's who block,
 // its agents with their moves, the moves waiting or given up, and removal of one of two folders.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
-import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
-import { AccountsSettings } from './AccountsSettings';
+import { CONFIRM_EVENT, ConfirmDialogHost, type ConfirmRequest } from '../ui/confirm-dialog';
+import { AccountsSettings, unsignedNote } from './AccountsSettings';
+import { SettingsOverlay } from './SettingsOverlay';
+import { weekLeftAcross } from './account-row-parts';
+import type { AccountRow } from '../accounts/account-rows';
 
 afterEach(() => {
   cleanup();
   setFeedBridge(null);
 });
 
-/** Any member the test does not name answers nothing, and a subscription gives back a no-op. */
+/** Any member the test does not name answers nothing, and a subscription gives back a no-op; one named as undefined is missing. */
 function standIn(members: Record<string, unknown>): WindowBridge {
   const nothing = (): unknown => Object.assign(() => undefined, { then: (resolve: (v: unknown) => void) => resolve(undefined) });
   const wrap = (target: Record<string, unknown>): unknown =>
@@ -20,7 +23,8 @@ function standIn(members: Record<string, unknown>): WindowBridge {
       get: (t, key: string) => {
         if (key === 'then') return undefined;
         const v = t[key];
-        if (v === undefined) return typeof key === 'string' && /^[a-z]/.test(key) ? wrap(Object.assign(nothing, {}) as never) : undefined;
+        if (v === undefined && !(key in t))
+          return typeof key === 'string' && /^[a-z]/.test(key) ? wrap(Object.assign(nothing, {}) as never) : undefined;
         return v && typeof v === 'object' && !Array.isArray(v) ? wrap(v as Record<string, unknown>) : v;
       },
     });
@@ -43,6 +47,68 @@ const week = (left: number) => ({
 });
 
 describe('the Accounts tab', () => {
+  it('without the chips, capacity, moves, found folders and change pushes, draws every profile as its own row not signed in', async () => {
+    const bridge = standIn({
+      instance: { info: async () => ({ secondary: false, reason: null }) },
+      accounts: {
+        list: async () => ({
+          ok: true,
+          snapshot: {
+            defaultId: 'acct_default_claude',
+            profiles: [
+              { id: 'acct_default_claude', label: 'Default Claude', configDir: null },
+              { id: 'work', label: 'work', configDir: '/h/.claude-work' },
+            ],
+          },
+        }),
+        chips: undefined,
+        capacity: undefined,
+        droppedMoves: undefined,
+        discover: undefined,
+        onChanged: undefined,
+        autoSwitch: undefined,
+      },
+    });
+    setFeedBridge(bridge);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <AccountsSettings onLeave={() => undefined} />
+      </BridgeProvider>,
+    );
+    const work = await screen.findByRole('article', { name: 'work' });
+    const builtIn = screen.getByRole('article', { name: 'Default Claude' });
+    for (const row of [work, builtIn]) expect(within(row).getByText('Not signed in')).toBeTruthy();
+    expect(within(work).getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(within(builtIn).queryByRole('button', { name: /Sign in|Remove profile/ })).toBeNull();
+    expect(screen.queryByText('Found on this Mac')).toBeNull();
+  });
+
+  it.each([
+    [0, 'Sign in to see its quota; nothing runs on it.'],
+    [1, 'Sign in to see its quota; 1 agent runs on it.'],
+    [3, 'Sign in to see its quota; 3 agents run on it.'],
+  ])('says of an account not signed in with %i live agents how many run on it', (live, text) => {
+    expect(unsignedNote(live)).toBe(text);
+  });
+
+  it('averages the week left over the live accounts with a fresh weekly reading', () => {
+    const rowOf = (identity: string, live: number, quota: unknown): AccountRow =>
+      ({ chip: { identity, workers: { live, working: 0 }, quota } }) as unknown as AccountRow;
+    const stale = { ...week(10), stale: true };
+    const fiveHourOnly = { ...week(10), windows: [{ ...week(10).windows[0], kind: 'five_hour' }] };
+    expect(
+      weekLeftAcross([
+        rowOf('verified', 0, week(60)),
+        rowOf('signed-out', 0, week(20)), // an account signed out since still tells its reading
+        rowOf('signed-out', 2, null),
+        rowOf('verified', 1, stale),
+        rowOf('verified', 1, fiveHourOnly),
+        { chip: null } as unknown as AccountRow,
+      ]),
+    ).toBe(40);
+    expect(weekLeftAcross([rowOf('verified', 1, stale)])).toBeNull();
+  });
+
   it("sums the accounts up, lists a row's agents with a move to each other account, and says which moves wait or failed", async () => {
     const calls: unknown[][] = [];
     const bridge = standIn({
@@ -84,6 +150,7 @@ describe('the Accounts tab', () => {
               { id: 'work', label: 'work', configDir: '/h/.claude-work' },
               { id: 'work-2', label: 'work 2', configDir: '/h/.claude-work-2' },
               { id: 'new', label: 'new', configDir: '/h/.claude-new' },
+              { id: 'acct_default_claude', label: 'Default Claude', configDir: null },
             ],
           },
         }),
@@ -136,7 +203,10 @@ describe('the Accounts tab', () => {
           calls.push(['acceptIdentity', arg]),
           { ok: true, snapshot: { defaultId: 'home', profiles: [{ id: 'home', label: 'home', configDir: null }] } }
         ),
-        moveAgentWhenIdle: async (...args: unknown[]) => (calls.push(['moveAgentWhenIdle', ...args]), { ok: true }),
+        moveAgentWhenIdle: async (...args: unknown[]) => (
+          calls.push(['moveAgentWhenIdle', ...args]),
+          { ok: false, error: 'home has no room.' }
+        ),
         remove: async (id: unknown) => (calls.push(['remove', id]), { ok: false, error: 'Move its agents first.' }),
         onChanged: () => () => undefined,
       },
@@ -184,6 +254,22 @@ describe('the Accounts tab', () => {
     );
     fireEvent.click(within(work).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(calls).toContainEqual(['moveAgentWhenIdle', 'p2', 'home']));
+    expect(await screen.findByText('home has no room.')).toBeTruthy();
+
+    // The account panel offers the same accounts as the agent list: a row without chip is none of them.
+    fireEvent.click(within(work).getByRole('button', { name: 'Move all agents to… ▾' }));
+    expect(
+      within(within(work).getByRole('menu', { name: 'Move all agents to' }))
+        .getAllByRole('menuitem')
+        .map((b) => b.textContent),
+    ).toEqual(['→ home (?)']);
+
+    // The actions block: Move agents… first, then the sign-in, then the removal.
+    expect(Array.from(work.querySelectorAll('.account-actions > button')).map((b) => [b.textContent, b.getAttribute('title')])).toEqual([
+      ['Move agents…', null],
+      ['Sign in again', expect.stringMatching(/^Sign in again in a fresh folder/)],
+      ['Remove profile ▾', 'Forget a profile folder (nothing on disk is deleted)'],
+    ]);
 
     // The retry's run holds the buttons until it ends; a click on a held button does nothing.
     const accept = within(work).getByRole('button', { name: 'Accept new sign-in' });
@@ -197,7 +283,7 @@ describe('the Accounts tab', () => {
     const onConfirm = (e: Event) => {
       const ask = (e as CustomEvent<ConfirmRequest>).detail;
       ask.claimed = true;
-      asked.push(ask.message);
+      asked.push(ask.title === undefined ? ask.message : `${ask.title}: ${ask.message}`);
       ask.resolve(true);
     };
     window.addEventListener(CONFIRM_EVENT, onConfirm);
@@ -276,5 +362,55 @@ describe('the Accounts tab', () => {
     ]);
     expect(removed).toEqual(['a']);
     expect(await screen.findByText('Move its agents first.')).toBeTruthy();
+  });
+
+  it('closes with one Escape only what is drawn on top: the Move agents dialog after a click beside it, the removal question, then Settings', async () => {
+    const removed: unknown[] = [];
+    const bridge = standIn({
+      instance: { info: async () => ({ secondary: false, reason: null }) },
+      settings: { getApprovalHelperModel: async () => ({ model: 'sonnet' }) },
+      accounts: {
+        list: async () => ({
+          ok: true,
+          snapshot: {
+            defaultId: 'acct_default_claude',
+            profiles: [
+              { id: 'acct_default_claude', label: 'Default Claude', configDir: null },
+              { id: 'work', label: 'work', configDir: '/h/.claude-work' },
+            ],
+          },
+        }),
+        remove: async (id: unknown) => (removed.push(id), { ok: true }),
+        autoSwitch: { get: async () => AUTO_OFF },
+      },
+    });
+    setFeedBridge(bridge);
+    const onClose = vi.fn();
+    render(
+      <BridgeProvider bridge={bridge}>
+        <SettingsOverlay onClose={onClose} initialTab="accounts" />
+        <ConfirmDialogHost />
+      </BridgeProvider>,
+    );
+    const settings = screen.getByRole('dialog', { name: 'Settings' });
+    const escape = () => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }));
+    const work = await screen.findByRole('article', { name: 'work' });
+
+    fireEvent.click(within(work).getByRole('button', { name: 'Move agents…' }));
+    expect(screen.getByRole('dialog', { name: 'Move agents' })).toBeTruthy();
+    act(() => settings.focus()); // where a click on the dialog's backdrop leaves the keyboard
+    escape();
+    expect(screen.queryByRole('dialog', { name: 'Move agents' })).toBeNull();
+
+    fireEvent.click(within(work).getByRole('button', { name: 'Remove profile' }));
+    await screen.findByRole('dialog', { name: /^Remove profile "work"/ });
+    escape();
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog', { name: /^Remove profile/ })).toBeNull();
+    expect(removed).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+
+    escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useSecondaryReason } from '../accounts/secondary-reason';
@@ -9,9 +9,11 @@ import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
 import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
-import { RailwayTab } from './RailwayTab';
+import { RailwayTab, type RailwayValues } from './RailwayTab';
+import { Field } from '../ui/settings-controls';
 import { StorageSettings, storageLines, TranscriptArchiveSettings, TRANSCRIPT_ARCHIVE_DEFAULTS } from './StorageTab';
 import { archiveState, TranscriptArchiveHealth } from './TranscriptArchiveHealth';
+import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
 import { scrollbackEstimate, ZuvezozizTab } from './ZuvezozizTab';
 
 /** A bridge of only the members a tab reaches, each call noted in `calls`. */
@@ -32,13 +34,25 @@ const settled = () => act(async () => undefined);
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);
 
+describe('a settings field', () => {
+  it('labels a group, so a button inside keeps its own name', () => {
+    render(
+      <Field label="Trash" hint="Deleted projects land here.">
+        <button type="button">Show trash…</button>
+      </Field>,
+    );
+    expect(screen.getByRole('button', { name: 'Show trash…' })).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Trash' })).getByRole('button', { name: 'Show trash…' })).toBeTruthy();
+  });
+});
+
 describe('the terminal font fields', () => {
   const stored = () => JSON.parse(localStorage.getItem(TERMINAL_PREFS_KEY) ?? '{}');
 
   it('stores a chosen preset and a typed stack in the terminal record, and names a stack of no preset Custom', () => {
     render(
-      <BridgeProvider bridge={{ getPath: async () => '/data' } as unknown as WindowBridge}>
-        <AppearanceTab />
+      <BridgeProvider bridge={{} as WindowBridge}>
+        <AppearanceTab themeMode="dark" themeApplied="dark" setThemeMode={() => undefined} />
       </BridgeProvider>,
     );
     const preset = screen.getByRole('combobox', { name: 'Terminal font preset' });
@@ -143,38 +157,66 @@ describe('the Zuvezoziz tab', () => {
   const field = (name: string) => screen.getByRole('spinbutton', { name }) as HTMLInputElement;
   const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 
-  it('keeps the typed text and saves only the clamped number on blur or Enter', async () => {
+  it.each([
+    ['Live agent budget', '200', '64', 'settings.setPerformance', { liveAgentBudget: 64 }],
+    ['Live agent budget', '', '0', 'settings.setPerformance', { liveAgentBudget: 0 }],
+    ['Put idle agents to sleep after', '1', '5', 'settings.setArchive', { archiveIdleMinutes: 5 }],
+    ['Archive asleep agents after', '2.6', '3', 'settings.setArchive', { archiveTierHours: 3 }],
+    ['Suspend idle agents after', 'abc', '0', 'settings.setPerformance', { idleSuspendMinutes: 0 }],
+    ['Scrollback per pane', '64', '64', 'settings.setPerformance', { scrollbackMB: 64 }],
+    ['Recent agents shown', '', '2', 'settings.setUi', { recentVisibleRows: 2 }],
+    ['Recent agents shown', '30', '24', 'settings.setUi', { recentVisibleRows: 24 }],
+  ])('saves %s typed as "%s" at once, clamped, and shows %s', async (name, text, shown, member, sent) => {
     const b = open({ performance: { liveAgentBudget: 4 } });
     await settled();
-    expect(field('Live agent budget').value).toBe('4');
-
-    // Typing 12 into the sleep field passes through 1 on the way: nothing is saved until Enter.
-    type('Put idle agents to sleep after', '1');
-    type('Put idle agents to sleep after', '12');
-    expect(b.named('settings.setArchive')).toEqual([]);
-    fireEvent.keyDown(field('Put idle agents to sleep after'), { key: 'Enter' });
-    expect(b.named('settings.setArchive')).toEqual([[{ archiveIdleMinutes: 12 }]]);
-
-    type('Live agent budget', '200');
-    fireEvent.blur(field('Live agent budget'));
-    expect(b.named('settings.setPerformance')).toEqual([[{ liveAgentBudget: 64 }]]);
-    expect(field('Live agent budget').value).toBe('64');
-
-    type('Recent agents shown', '30');
-    fireEvent.blur(field('Recent agents shown'));
+    type(name, text);
     await settled();
-    expect(b.named('settings.setUi')).toEqual([[{ recentVisibleRows: 24 }]]);
+    expect(b.named(member)).toEqual([[sent]]);
+    expect(field(name).value).toBe(shown);
   });
 
-  it('saves nothing for text that reads as no number and shows the last value again', async () => {
+  it('sends each keystroke of a number, going on from the minimum shown', async () => {
     const b = open();
     await settled();
-    type('Suspend idle agents after', '');
-    fireEvent.blur(field('Suspend idle agents after'));
-    type('Deliver a waiting message after', 'abc');
-    fireEvent.blur(field('Deliver a waiting message after'));
-    expect(b.calls.filter(([n]) => n !== 'settings.get')).toEqual([]);
-    expect(field('Suspend idle agents after').value).toBe('30');
+    type('Deliver a waiting message after', '1');
+    type('Deliver a waiting message after', '12');
+    expect(b.named('settings.setIdleRedeliver')).toEqual([[1], [12]]);
+    type('Put idle agents to sleep after', '1');
+    expect(field('Put idle agents to sleep after').value).toBe('5');
+    type('Put idle agents to sleep after', '52');
+    expect(b.named('settings.setArchive')).toEqual([[{ archiveIdleMinutes: 5 }], [{ archiveIdleMinutes: 52 }]]);
+  });
+
+  it('shows each change and calls no setter where the bridge offers none', async () => {
+    useSidebarAccordion.getState().setOn(false);
+    bridgeOf({ settings: { get: async () => ({}) } }).wrap(<ZuvezozizTab mac={false} />);
+    await settled();
+    for (const [name, text] of [
+      ['Live agent budget', '8'],
+      ['Put idle agents to sleep after', '9'],
+      ['Deliver a waiting message after', '4'],
+    ]) {
+      type(name, text);
+      expect(field(name).value).toBe(text);
+    }
+    for (const group of ['Keep this computer awake while agents are working', 'Auto-collapse the sidebar tree']) {
+      const toggle = within(screen.getByRole('group', { name: group })).getByRole('switch');
+      const before = toggle.getAttribute('aria-checked');
+      fireEvent.click(toggle);
+      expect(toggle.getAttribute('aria-checked')).toBe(before === 'true' ? 'false' : 'true');
+    }
+    expect(useSidebarAccordion.getState().on).toBe(true);
+  });
+
+  it("sets the sidebar's accordion from the stored auto-collapse when it reads the settings", async () => {
+    useSidebarAccordion.getState().setOn(false);
+    open({ ui: { sidebarAutoCollapse: true } });
+    await settled();
+    expect(useSidebarAccordion.getState().on).toBe(true);
+    cleanup();
+    open({ ui: {} });
+    await settled();
+    expect(useSidebarAccordion.getState().on).toBe(false);
   });
 
   it('names the machine in the keep-awake setting by its platform word and sends the restart toggles alone', async () => {
@@ -357,19 +399,35 @@ function ReasonProbe() {
   return <span data-testid="reason">{useSecondaryReason() ?? 'none'}</span>;
 }
 
+/** The tab with the overlay's copy of its values. */
+function RailwayHost() {
+  const [values, setValues] = useState<RailwayValues>({ hasToken: false, hasWebhookSecret: true, token: '', secret: '' });
+  return <RailwayTab values={values} update={(patch) => setValues((cur) => ({ ...cur, ...patch }))} />;
+}
+
 describe('the Railway tab', () => {
+  it("says the token is sealed by the system's keyring, with no word of a Mac", () => {
+    render(
+      <BridgeProvider bridge={{} as WindowBridge}>
+        <RailwayHost />
+      </BridgeProvider>,
+    );
+    const hint = screen.getByRole('group', { name: 'API token' }).textContent!;
+    expect(hint).toContain("Stored encrypted with the system's keyring-backed encryption. Used to query deploy status + logs.");
+    expect(hint).not.toMatch(/Keychain|macOS/);
+  });
+
   it('saves a trimmed token, then shows it configured, and Clear sends null', async () => {
     const sent: unknown[] = [];
     const bridge = {
       railway: {
-        getSettings: async () => ({ railway: { hasToken: false, hasWebhookSecret: true } }),
         setToken: async (t: unknown) => (sent.push(['token', t]), { ok: true }),
       },
       settings: { setRailwayWebhookSecret: async (s: unknown) => (sent.push(['secret', s]), { ok: true }) },
     } as unknown as WindowBridge;
     render(
       <BridgeProvider bridge={bridge}>
-        <RailwayTab />
+        <RailwayHost />
       </BridgeProvider>,
     );
     const secret = await screen.findByRole('group', { name: 'Webhook secret' });

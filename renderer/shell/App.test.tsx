@@ -117,6 +117,21 @@ describe('window root', () => {
     logged.mockRestore();
   });
 
+  it('leaves a notice about an agent to the normal navigation when there is no project and Home is closed', async () => {
+    const shell = shellTab('t1', null, 'agent');
+    const fake = createFakeBridge({ tabs: [{ ...shell, tree: { ...shell.tree, paneKind: 'claude' } as typeof shell.tree }] });
+    renderWindow(fake);
+    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await vi.waitFor(() => expect(useTerminalStore.getState().tabs.t1).toBeTruthy(), UNTIL_HANG);
+    act(() => useHome.getState().hide());
+    await act(
+      async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { origin: 'notification', tabId: 't1' } })),
+    );
+    // The terminals, not the map, are in front: the tab is switched to, and nothing is docked out of sight.
+    await vi.waitFor(() => expect(fake.calls.some((c) => c.member === 'tabs.setActiveTab' && c.args[1] === 't1')).toBe(true), UNTIL_HANG);
+    expect(useHome.getState().terminal).toBeUndefined();
+  });
+
   it('covers the window while the service is out of reach', async () => {
     const fake = createFakeBridge();
     renderWindow(fake);
@@ -145,6 +160,7 @@ describe('the end of the first-run wizard', () => {
       (fake) => {
         expect(useHome.getState().open).toBe(true);
         expect(fake.calls.some((c) => c.member === 'createTerminal' && (c.args[0] as { kind?: string }).kind === 'claude')).toBe(true);
+        expect(fake.calls.some((c) => c.member === 'tabs.setActiveTab')).toBe(true);
       },
     ],
     [
@@ -170,6 +186,8 @@ describe('the end of the first-run wizard', () => {
     projects.push(project('p1', 'First'));
     await act(async () => fireEvent.click(finish));
     await vi.waitFor(() => check(fake, opened));
+    // The agent's dock waits for a tab this fake service never lists by the window's id; closing Home ends that wait.
+    await act(async () => useHome.getState().hide());
     window.removeEventListener('zuvezoziz-open-agent-browser', onOpen);
     expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull();
   });

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import { wireStoreFeeds } from './store-feeds';
-import { useHome } from '../model/home';
+import { homeShown, useHome } from '../model/home';
 import { ToastStack } from '../notifications/ToastStack';
 import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
@@ -158,7 +158,7 @@ export function App() {
       if (!request) return;
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
-      const homeVisible = home.open || !activeRef.current;
+      const homeVisible = homeShown(home.open, activeRef.current?.id, useDomainStore.getState().domains.length);
       if (request.origin === 'notification' && stageComponent(request, homeVisible)) return;
       if (inspectHomeNotification(request, homeVisible)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();

@@ -84,6 +84,13 @@ describe('the window layout', () => {
     expect(zoomKey(document.querySelector('.home-map-shell')!)).toBe(true);
   });
 
+  it('gives the main area to the tabs of no project once Home closes while there is no project at all', async () => {
+    await renderWindow(createFakeBridge({ tabs: [shellTab('t1', null, 'scratch')] }));
+    act(() => useHome.getState().hide());
+    expect(screen.queryByRole('heading', { name: 'Quorvane Home' })).toBeNull();
+    expect(document.querySelector('.terminal-area')?.hasAttribute('hidden')).toBe(false);
+  });
+
   it('tells the status bar the active tab while Home covers it, so that tab’s notice stays off the bar', async () => {
     const fake = seeded();
     await renderWindow(fake);
@@ -180,6 +187,26 @@ describe('the window layout', () => {
     await navigate({ domainId: 'alpha' });
     expect(document.querySelector('.terminal-area')).toBe(grid);
     expect(hostOf()).toBe(host);
+  });
+});
+
+describe('the settings overlay in the window', () => {
+  it('starts on General again after settings opened on Accounts were closed with the shortcut, and the sidebar row shows that shortcut', async () => {
+    const fake = seeded();
+    // The overlay's opening reads stay unanswered: only which tab it starts on matters here.
+    const settings = fake.bridge.settings as unknown as Record<string, unknown>;
+    for (const member of ['getMcpPaths', 'getCodexInstallStatus', 'getApprovalHelperModel'])
+      settings[member] = () => new Promise(() => undefined);
+    await renderWindow(fake);
+    await act(async () => void window.dispatchEvent(new CustomEvent('qw:accounts:open', { detail: { focus: 'plan-usage' } })));
+    expect(screen.getByRole('tab', { name: 'ACCOUNTS' }).getAttribute('aria-selected')).toBe('true');
+    await act(async () => void fireEvent.keyDown(window, { key: ',', ctrlKey: true }));
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    const row = screen.getAllByRole('button', { name: 'Settings' }).find((b) => b.classList.contains('side-row'))!;
+    expect(within(row).getByText('Ctrl+,').tagName).toBe('KBD');
+    await act(async () => void fireEvent.click(row));
+    expect(screen.getByRole('tab', { name: 'GENERAL' }).getAttribute('aria-selected')).toBe('true');
+    await act(async () => void fireEvent.keyDown(window, { key: ',', ctrlKey: true }));
   });
 });
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeView } from '../home/view';
 import { useHomeNewTabHint } from '../home/view';
-import { openHome, useHome } from '../model/home';
+import { homeShown, openHome, useHome } from '../model/home';
 import { useExpandToAddProject } from '../model/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { publishSidebarReveal } from '../sidebar/reveal-request';
@@ -37,7 +37,7 @@ import { ProjectFlyout } from './ProjectFlyout';
 import type { Project } from '../model/project-types';
 import { kbd } from '../keys/kbd';
 import { Panel, PanelGroup } from 'react-resizable-panels';
-import { PreviewDock } from '../preview/index';
+import { PreviewDock, previewOwner } from '../preview/index';
 import { ActiveAgentsOverlay, openSessionBrowser, SessionBrowserHost } from '../sessions/index';
 
 export const SIDEBAR_MIN_WIDTH = 180;
@@ -94,7 +94,11 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   }, []);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsAsk, setSettingsAsk] = useState<{ tab?: string; focus?: string }>({});
-  const closeSettings = useCallback(() => (setSettingsOpen(false), setSettingsAsk({})), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  // However settings close, the next opening starts on its own first tab again.
+  useEffect(() => {
+    if (!settingsOpen) setSettingsAsk({});
+  }, [settingsOpen]);
   useEffect(() => {
     const onAccounts = (e: Event) => {
       setSettingsAsk({ tab: 'accounts', focus: (e as CustomEvent<{ focus?: string }>).detail?.focus });
@@ -111,8 +115,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
     if (!collapsed) setProjectFlyoutOpen(false);
   }, [collapsed]);
   const terminalProject = activeDomain ?? domains[0] ?? null;
-  // Without projects, the tabs of no project have the main area once Home is closed.
-  const showHome = homeOpen || (!activeDomain && domains.length > 0);
+  const showHome = homeShown(homeOpen, activeDomain?.id, domains.length);
   // The active project's active tab (with no projects at all, that of the tabs of no project).
   const activeTabId = useTerminalStore((s) =>
     activeDomain || domains.length === 0 ? (s.activeTabByDomain[keyFor(activeDomain?.id)] ?? null) : null,
@@ -121,7 +124,6 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   useInspectedPaneGuard();
   const allTabs = useTerminalStore((s) => s.tabs);
   const inspectedTab = resolveInspectedTab(allTabs, docked);
-  const selectedTabId = homeOpen ? (inspectedTab?.id ?? null) : activeTabId;
   // While Home shows, a docked pane is drawn beside the map by the same terminal grid.
   const dockOpen = showHome && !!docked;
   const dockTab = dockOpen ? inspectedTab : undefined;
@@ -267,7 +269,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             </main>
           </Panel>
           <PreviewDock
-            ownerTabId={selectedTabId}
+            ownerTabId={previewOwner(homeOpen, inspectedTab?.id ?? null, activeDomain?.id ?? null, activeTabId, domains.length)}
             domainId={activeDomain?.id ?? null}
             homeOpen={homeOpen}
             cwd={activeDomain?.projectPath ?? ''}

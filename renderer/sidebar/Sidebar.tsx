@@ -7,7 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import { isGroupingFolder, rootProjects, type Project } from '../model/project-types';
 import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../model/tab-store';
-import { useHome } from '../model/home';
+import { homeShown, useHome } from '../model/home';
 import { resolveInspectedTab } from '../model/home/dock-rules';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
 import { useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
@@ -220,7 +220,7 @@ export function Sidebar({
           </div>
         )}
       </ResizableSidebarSection>
-      {(homeOpen || !activeDomainId) && <SidebarWorkRail projects={domains} />}
+      {homeShown(homeOpen, activeDomainId, domains.length) && <SidebarWorkRail projects={domains} />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
         <button className="side-row" title={`Claude sessions (${kbd('⌘⇧R')})`} aria-label="Claude sessions" onClick={openSessionBrowser}>
@@ -228,9 +228,10 @@ export function Sidebar({
           <span>Claude sessions</span>
           <kbd className="side-row-kbd">{kbd('⌘⇧R')}</kbd>
         </button>
-        <button className="side-row" title={`Settings (${kbd('⌘,')})`} onClick={onSettings}>
+        <button className="side-row" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={onSettings}>
           <SettingsIcon />
           <span>Settings</span>
+          <kbd className="side-row-kbd">{kbd('⌘,')}</kbd>
         </button>
       </div>
       {menuAt && (

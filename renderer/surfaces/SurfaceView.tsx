@@ -38,7 +38,8 @@ export function SurfaceView({ state }: ViewProps) {
       off?.();
     };
   }, [bridge, id]);
-  if (!surface) return error ? <p className="surface-view-error">{error}</p> : <p className="surface-view-empty">Loading…</p>;
+  if (error) return <p className="surface-view-error">{error}</p>;
+  if (!surface) return <p className="surface-view-empty">Loading…</p>;
   return (
     <div className="surface-view">
       <header className="surface-view-header">

@@ -242,14 +242,14 @@ describe('the terminal pane', () => {
       await firstFit;
       await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
       vi.spyOn(document, 'hidden', 'get').mockReturnValue(true);
-      requestTerminalFocus('p1', { now: true });
-      expect(keyboardHere()).toBe(true);
+      requestTerminalFocus('p1');
+      await vi.waitFor(() => expect(keyboardHere()).toBe(true));
     });
 
     it('made before the emulator opens waits for it and is taken once it is open', async () => {
       box = { width: 2, height: 2 };
       const { rerender, firstFit } = mount({ active: false });
-      requestTerminalFocus('p1', { now: true });
+      requestTerminalFocus('p1');
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       expect(document.querySelector('.terminal-pane .xterm')).toBeNull();
       box = { width: 800, height: 600 };

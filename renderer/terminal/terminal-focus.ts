@@ -3,14 +3,22 @@
 // is the window coming back into focus.
 import { isKeyboardVisible } from '../ui/keyboard-visible';
 
+/** Editable content: the nearest element that sets a valid editing state makes it editable ("", "true" or "plaintext-only"). */
+function isEditable(el: Element): boolean {
+  const host = el.closest(
+    '[contenteditable=""], [contenteditable="true" i], [contenteditable="plaintext-only" i], [contenteditable="false" i]',
+  );
+  return !!host && host.getAttribute('contenteditable')!.toLowerCase() !== 'false';
+}
+
 export function canRestoreTerminalFocus(container: Element, reason: 'reveal' | 'return'): boolean {
   if (!isKeyboardVisible(container)) return false;
   const overlays = document.querySelectorAll('[role="dialog"], [role="listbox"], [role="menu"], dialog[open]');
   for (const el of overlays) if (isKeyboardVisible(el)) return false;
   const focused = document.activeElement;
-  if (!focused || focused === document.body || focused === document.documentElement) return true;
+  if (!focused || focused === document.body || focused === document.documentElement || !isKeyboardVisible(focused)) return true;
   if (container.contains(focused)) return true;
   if (focused.closest('.xterm')) return reason === 'reveal';
-  if (focused.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return false;
+  if (focused.matches('input, textarea, select') || isEditable(focused)) return false;
   return reason === 'reveal';
 }

@@ -1,7 +1,7 @@
 // The small tile of a project: its icon, else its first letter on its colour, or on a muted
 // hue worked out from its name; an empty tile without a project.
 import { useState } from 'react';
-import { isImageAddress, type ProjectMark } from './ProjectIdentity';
+import type { ProjectMark } from './ProjectIdentity';
 import { swatchForColorId } from './tab-colors';
 import './project-glyph.css';
 
@@ -26,7 +26,7 @@ export function ProjectGlyph({
   if (!project) return <span className={cls} data-glyph="empty" {...(title ? { title } : {})} />;
   const tip = title ?? project.name;
   const icon = project.iconDataUrl;
-  if (isImageAddress(icon) && icon !== broken) {
+  if (icon && icon !== broken) {
     return <img className={cls} data-glyph="image" src={icon} alt="" title={tip} onError={() => setBroken(icon)} />;
   }
   const letter = ([...project.name.trim()][0] ?? '?').toUpperCase();

@@ -52,7 +52,8 @@ export function useRequestQueue<R extends QueuedRequest>(
 
 export interface QuestionBoxProps {
   id: string;
-  title: string;
+  /** Without a title the message alone names the box. */
+  title?: string;
   message: string;
   cancelLabel?: string;
   confirmLabel?: string;
@@ -93,13 +94,19 @@ export function QuestionBox({ id, title, message, cancelLabel, confirmLabel, dan
         className="confirm-box"
         role="dialog"
         aria-modal="true"
-        aria-labelledby={`${id}-title`}
+        aria-labelledby={title ? `${id}-title` : `${id}-body`}
         onClick={(e) => e.stopPropagation()}
       >
-        <header className="confirm-head" id={`${id}-title`}>
-          {title}
-        </header>
-        {message && <div className="confirm-body">{message}</div>}
+        {title && (
+          <header className="confirm-head" id={`${id}-title`}>
+            {title}
+          </header>
+        )}
+        {message && (
+          <div className="confirm-body" id={`${id}-body`}>
+            {message}
+          </div>
+        )}
         {children}
         <footer className="confirm-foot">
           <button className="button" onClick={() => onAnswer(false)}>

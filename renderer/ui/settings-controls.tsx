@@ -1,5 +1,5 @@
 // The small controls every settings tab uses: a switch, a labelled field and a number field.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 export function Toggle({
   checked,
@@ -41,52 +41,41 @@ export function Field({ label, hint, children }: { label: string; hint?: string;
 }
 
 /**
- * A whole-number field that keeps the founder's text while typing and commits only on blur
- * or Enter: the text is read, rounded and clamped, shown, and handed to `onCommit`. Text that
- * reads as no number puts the last value back and commits nothing.
+ * A whole-number field that saves on every change: the text is read and rounded (text that is
+ * no number, the empty text included, counts as 0), clamped to the range and handed to
+ * `onChange`, and the field shows the clamped number straight away.
  */
 export function NumberField({
   value,
   min,
   max,
-  step,
   label,
   disabled,
-  onCommit,
-  parse = Math.round,
+  onChange,
 }: {
   value: number;
   min: number;
   max: number;
-  step?: number;
   label: string;
   disabled?: boolean;
-  onCommit(next: number): void;
-  parse?(n: number): number;
+  onChange(next: number): void;
 }) {
-  const [text, setText] = useState<string | null>(null);
-  const commit = () => {
-    if (text === null) return;
-    setText(null);
-    const read = text.trim() === '' ? NaN : Number(text);
-    if (!Number.isFinite(read)) return;
-    const next = Math.min(max, Math.max(min, parse(read)));
-    if (next !== value) onCommit(next);
-  };
   return (
     <input
       type="number"
       aria-label={label}
       min={min}
       max={max}
-      step={step ?? 1}
+      step={1}
       disabled={disabled}
-      value={text ?? String(value)}
-      onChange={(e) => setText(e.target.value)}
-      onBlur={commit}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') commit();
-      }}
+      value={String(value)}
+      onChange={(e) => onChange(clampedNumber(e.target.value, min, max))}
     />
   );
+}
+
+/** The field's text as a whole number in the range; text that is no number reads as 0. */
+export function clampedNumber(text: string, min: number, max: number): number {
+  const read = Math.round(Number(text.trim() === '' ? 0 : text));
+  return Math.min(max, Math.max(min, Number.isFinite(read) ? read : 0));
 }

@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { makeLeaf } from '../../common/pane-tree';
 import { useTerminalStore } from '../model/tab-store';
+import { shellTab } from '../testing/fake-bridge';
 import type { BrowserHost, BrowserPageEvents } from './browser/browser-host';
 import { BrowserHostContext, BrowserView } from './browser/BrowserView';
 import { toUrl } from './browser/to-url';
@@ -55,10 +57,10 @@ describe('the browser address bar', () => {
 
 describe('the browser view', () => {
   function fakeHost() {
-    const opened: Array<{ url: string; loads: string[]; events: BrowserPageEvents; closed: boolean }> = [];
+    const opened: Array<{ url: string; loads: string[]; events: BrowserPageEvents; closed: boolean; shownIn: HTMLElement[] }> = [];
     const host: BrowserHost = {
-      open(_container, url, events) {
-        const page = { url, loads: [] as string[], events, closed: false };
+      open(container, url, events) {
+        const page = { url, loads: [] as string[], events, closed: false, shownIn: [container] };
         opened.push(page);
         return {
           load: (u) => page.loads.push(u),
@@ -68,6 +70,7 @@ describe('the browser view', () => {
           stop: () => undefined,
           canGoBack: () => true,
           canGoForward: () => false,
+          show: (c) => void page.shownIn.push(c),
           close: () => void (page.closed = true),
         };
       },
@@ -95,6 +98,9 @@ describe('the browser view', () => {
     fireEvent.keyDown(address, { key: 'Enter' });
     expect(opened).toHaveLength(1);
     expect(opened[0]!.loads).toEqual(['https://example.org']);
+    // A load that failed reports no address (the service's browser drew its error page).
+    act(() => opened[0]!.events.navigated(''));
+    expect(address.value).toBe('https://example.org');
 
     act(() => {
       opened[0]!.events.navigated('about:blank');
@@ -120,6 +126,36 @@ describe('the browser view', () => {
     );
     expect(opened[0]!.url).toBe('file:///tmp/notes.txt');
     view.unmount();
+    expect(opened[0]!.closed).toBe(true);
+  });
+
+  it('keeps the page with its history while the pane is off screen, and closes it once the pane is in no tab', () => {
+    const { host, opened } = fakeHost();
+    const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
+    const tab = { ...shellTab('r1', null), tree: makeLeaf('p1', '', { paneKind: 'view', viewKind: 'browser' }), region: 'right' };
+    useTerminalStore.setState({ tabs: { r1: tab } });
+    const pane = () =>
+      b.wrap(
+        <BrowserHostContext.Provider value={host}>
+          <BrowserView tabId="r1" paneId="p1" state={{ url: 'https://example.org' }} visible />
+        </BrowserHostContext.Provider>,
+      );
+    pane().unmount();
+    // Drawn again (the dock shows this region tab once more): the same page, in the new body.
+    pane();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.closed).toBe(false);
+    expect(opened[0]!.shownIn.length === 2 && opened[0]!.shownIn[1] === document.querySelector('.browser-body')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveProperty('disabled', false);
+    act(() => opened[0]!.events.navigated('https://example.org/later'));
+    expect((screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement).value).toBe('https://example.org/later');
+
+    // Off screen again, its pane then closed: the page goes with it.
+    cleanup();
+    expect(opened[0]!.closed).toBe(false);
+    act(() => opened[0]!.events.navigated('https://example.org/moved'));
+    expect(b.named('tabs.updateViewState').at(-1)).toEqual(['r1', 'p1', { url: 'https://example.org/moved' }]);
+    useTerminalStore.setState({ tabs: {} });
     expect(opened[0]!.closed).toBe(true);
   });
 });
@@ -245,6 +281,8 @@ describe('the issues model', () => {
       ].join('\n'),
     );
     expect(issueTabTitle({ number: 7, title: 'x'.repeat(70) })).toBe(`#7 ${'x'.repeat(57)}`);
+    // The tab's title is drawn, not typed: it keeps the issue's title as it stands.
+    expect(issueTabTitle({ number: 7, title: 'Bad \u001b[2Jtitle' })).toBe('#7 Bad \u001b[2Jtitle');
   });
 });
 

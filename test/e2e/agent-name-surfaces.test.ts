@@ -1,7 +1,8 @@
 // An agent is named by its name on every surface that names it, never by the title its terminal
 // set: a real Claude ("✳ Claude Code") and a real Codex (the founder's last prompt) run offline
 // against the scripted model server. Claude asks the founder a question at its turn's end, read
-// on its toast, in Needs you and in the session browser; both are read on the Home map's scope
+// on its toast and in Needs you (the session browser lists its conversation under the project,
+// never under a terminal's title); both are read on the Home map's scope
 // chip. The quick switcher and Claude's asleep sidebar row (its tooltip) say the tabs' own titles.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -228,18 +229,17 @@ describe("an agent's name on every surface, never its terminal's title", () => {
     }
   }, 60_000);
 
-  it("lists Claude's conversation in the session browser with the name of the agent that holds it", async () => {
+  it("lists Claude's conversations in the session browser by its mark and the project, never by a terminal's title", async () => {
     await page
       .getByRole('button', { name: /^Claude sessions/ })
       .first()
       .click();
-    await page.locator('.session-row').first().waitFor({ timeout: 30_000 });
-    for (const a of asking()) {
-      const row = page.locator('.session-row', { hasText: a.name });
-      await row.first().waitFor({ timeout: 30_000 });
-      const head = (await row.first().locator('.session-row-head').innerText()).replace(/\s+/g, ' ');
-      expect(head).toMatch(new RegExp(`^${a.kind === 'codex' ? 'Codex' : 'Claude'} Myapp · `));
-      namesOnly(head, a);
+    const rows = page.locator('.session-row', { has: page.locator('[data-provider-mark="claude"]') });
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(asking().length);
+    for (const head of await rows.locator('.session-row-head').allInnerTexts()) {
+      expect(head).toContain('Myapp');
+      for (const a of agents) expect(head).not.toContain(a.terminalTitle);
+      expect(head).not.toMatch(/Claude Code|zz please/);
     }
     await shot('names-sessions');
     await page.keyboard.press('Escape');

@@ -1,6 +1,7 @@
 // The Browser view pane in the built window over the real service: the page runs in the
 // service's own browser, so a site that refuses to be framed still shows; a link clicked in
-// the pane's picture moves the address bar, the stored address, Back and the pane's title.
+// the pane's picture moves the address bar, the stored address, Back and the pane's title; a
+// load that fails leaves the typed address.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -84,5 +85,54 @@ describe('the browser pane', () => {
     await expect.poll(() => address.inputValue()).toBe(`${origin}/`);
     await expect.poll(() => page.getByRole('button', { name: 'Forward' }).isEnabled()).toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/browser-pane-back.png` });
+
+    // A load that fails leaves the address the founder typed, in the bar and in the stored state.
+    const refused = http.createServer();
+    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
+    const nowhere = `http://127.0.0.1:${(refused.address() as AddressInfo).port}/gone`;
+    await new Promise((resolve) => refused.close(resolve));
+    await address.fill(nowhere);
+    await address.press('Enter');
+    // The error page is a new step of the history, so Forward goes out once it is reported.
+    await expect.poll(() => page.getByRole('button', { name: 'Forward' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Reload' }).isVisible()).toBe(true);
+    expect(await address.inputValue()).toBe(nowhere);
+    expect(await stored()).toContain(`"url":"${nowhere}"`);
   }, 180_000);
+
+  it('keeps a page beside a tab, with its history, while the window shows another tab', async () => {
+    const create = (arg: object) => page.evaluate((a) => zuvezoziz.tabs.createViewPane(a), arg);
+    const show = (tabId: string) =>
+      page.evaluate(
+        `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: null, tabId })} }))`,
+      );
+    const [first, second] = [
+      await create({ viewKind: 'pulse', domainId: null, title: 'First' }),
+      await create({ viewKind: 'pulse', domainId: null, title: 'Second' }),
+    ];
+    await show(first.id);
+    await create({ viewKind: 'browser', domainId: null, initialState: {}, title: 'Browser', region: 'right', ownerTabId: first.id });
+    await page.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-preview-reveal', { detail: { ownerTabId: ${JSON.stringify(first.id)} } }))`,
+    );
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    const address = dock.getByRole('textbox', { name: 'Address' });
+    const back = dock.getByRole('button', { name: 'Back' });
+    await address.fill(origin);
+    await address.press('Enter');
+    const picture = dock.locator('img.browser-page');
+    await expect.poll(() => picture.evaluate((img: { naturalWidth: number }) => img.naturalWidth > 0), { timeout: 60_000 }).toBe(true);
+    await picture.click({ position: { x: 40, y: 20 } });
+    await expect.poll(() => address.inputValue()).toBe(`${origin}/next`);
+    await expect.poll(() => back.isEnabled()).toBe(true);
+
+    // The other tab has no previews of its own: the page is drawn nowhere, and kept.
+    await show(second.id);
+    await expect.poll(() => page.locator('.preview-panel img.browser-page').count()).toBe(0);
+    await show(first.id);
+    await expect.poll(() => address.inputValue()).toBe(`${origin}/next`);
+    await expect.poll(() => back.isEnabled()).toBe(true);
+    await back.click();
+    await expect.poll(() => address.inputValue()).toBe(`${origin}/`);
+  }, 120_000);
 });

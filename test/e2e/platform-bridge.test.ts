@@ -36,7 +36,7 @@ describe('window page over the bridge', () => {
 
   it('shows the answer of a request and a pushed event', async () => {
     await openSettings(page);
-    await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
+    expect(await page.evaluate(() => zuvezoziz.getPath('userData'))).toBe(service.dataDir);
     // A new project: the service pushes that the project list changed.
     const pushed = await page.evaluate(
       () =>
@@ -86,7 +86,7 @@ describe('window page over the bridge', () => {
   it('reconnects after a page reload and keeps answering', async () => {
     await page.reload();
     await openSettings(page);
-    await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
+    expect(await page.evaluate(() => zuvezoziz.getPath('userData'))).toBe(service.dataDir);
   });
 
   it('never writes the launch token to the log file', async () => {

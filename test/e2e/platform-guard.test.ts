@@ -147,13 +147,16 @@ describe('window server refusals', () => {
       await expect.poll(() => page.frames().length).toBe(2);
       const frame = page.frames()[1];
       await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
-      expect(await frame.getByTestId('data-folder').count()).toBe(0);
+      expect(await frame.locator('#root').count()).toBe(0);
     });
 
     it('still serves the window after every refusal', async () => {
       const page = await openPage(browser, service.address);
       await openSettings(page);
-      await expect.poll(() => page.getByTestId('data-folder').textContent()).toBe(service.dataDir);
+      const folder = await page.evaluate(() =>
+        (globalThis as unknown as { zuvezoziz: { getPath(name: string): Promise<string> } }).zuvezoziz.getPath('userData'),
+      );
+      expect(folder).toBe(service.dataDir);
     });
   });
 });

@@ -1,6 +1,6 @@
 // An agent's file preview on the real built service and the page in headless Chromium: the
-// agent asks for a file over the HTTP API with its pane's proof, the dock opens beside its tab
-// with the file, and lines appended to the file are marked for three seconds.
+// agent of a project asks for a file over the HTTP API with its pane's proof, the dock opens
+// beside its tab with the file, and lines appended to the file are marked for three seconds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,27 +10,35 @@ import type { ApiCall } from './helpers/api-client';
 import { startWithApi } from './helpers/api-service';
 import { launchBrowser, openPage } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
-  tabs: { snapshot(): Promise<{ tabs: Record<string, Record<string, unknown>>; activeTabByDomain: Record<string, string | null> }> };
+  tabs: {
+    snapshot(): Promise<{ tabs: Record<string, Record<string, unknown>>; activeTabByDomain: Record<string, string | null> }>;
+    openPreviewInRegion(arg: object): Promise<unknown>;
+  };
 };
 declare const localStorage: { getItem(key: string): string | null };
+declare const DataTransfer: new () => { setData(type: string, data: string): void };
+declare const DragEvent: new (type: string, init: { dataTransfer: unknown; bubbles: boolean; cancelable: boolean }) => unknown;
 
 describe('the preview dock', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-preview-e2e-'));
-  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-preview-work-')));
+  const work = makeProjectDir(dataDir, 'work-');
   let service: RunningService;
   let browser: Browser;
   let page: Page;
   let api: ApiCall;
   let proven: Record<string, string>;
   let opened: { tabId: string; sessionId: string };
+  let projectId: string;
 
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
-    opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
+    // The dock follows the active project's tab: the agent works in a project.
+    projectId = (await api('/api/projects', { name: 'Notes', projectPath: work })).body.id as string;
+    opened = (await api('/api/panes', { kind: 'claude', projectId, cwd: work })).body as typeof opened;
     proven = await provenPaneHeaders(tmp, api, opened.sessionId);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
@@ -80,14 +88,41 @@ describe('the preview dock', () => {
     const shells = Object.values(snapshot.tabs).filter((t) => (t.tree as { paneKind?: string }).paneKind === 'shell');
     expect(shells).toHaveLength(1);
     const shell = shells[0];
-    // The agent's tab has no project, so the shell starts in the home folder.
-    expect(shell).toMatchObject({
-      region: 'right',
-      ownerTabId: opened.tabId,
-      domainId: null,
-      cwd: expect.stringContaining('qz-test-home-'),
-    });
+    // The shell starts in the project's folder and belongs to no project itself.
+    expect(shell).toMatchObject({ region: 'right', ownerTabId: opened.tabId, domainId: null, cwd: work });
     expect(Object.values(snapshot.activeTabByDomain)).not.toContain(shell?.id);
+  }, 30_000);
+
+  it('shows a file dropped on its preview pane in that pane, and opens no second preview for it', async () => {
+    const other = path.join(work, 'other.txt');
+    fs.writeFileSync(other, 'the other file');
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    await dock.getByRole('tab', { name: /notes\.txt/ }).click();
+    const view = dock.locator('.preview-view').filter({ visible: true });
+    await view.getByText('line 10').waitFor();
+    // The window's bridge counts the panel's own requests to open a preview.
+    const opens = await view.evaluate((el, uri) => {
+      const tabs = zuvezoziz.tabs;
+      const open = tabs.openPreviewInRegion;
+      let count = 0;
+      tabs.openPreviewInRegion = (arg) => (count++, open(arg));
+      const carried = new DataTransfer();
+      carried.setData('text/uri-list', uri);
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: carried, bubbles: true, cancelable: true }));
+      tabs.openPreviewInRegion = open;
+      return count;
+    }, `file://${other}`);
+    expect(opens).toBe(0);
+    await view.getByText('the other file').waitFor({ timeout: 10_000 });
+    const previews = async () => {
+      const { tabs } = await page.evaluate(() => zuvezoziz.tabs.snapshot());
+      return Object.values(tabs)
+        .map((t) => t.tree as { viewKind?: string; viewState?: { path?: string } })
+        .filter((leaf) => leaf.viewKind === 'preview')
+        .map((leaf) => leaf.viewState?.path);
+    };
+    // The pane's own drop retargets it: one preview, of the dropped file.
+    await expect.poll(previews).toEqual([other]);
   }, 30_000);
 
   it('folds away when the founder drags its handle to the edge, and remembers that for the place', async () => {
@@ -99,8 +134,9 @@ describe('the preview dock', () => {
     await page.mouse.down();
     await page.mouse.move(viewport.width - 2, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    await dock.waitFor({ state: 'detached', timeout: 15_000 });
+    // The folded panel stays in the page, with none of it on screen.
+    await dock.waitFor({ state: 'hidden', timeout: 15_000 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('qw.preview.open') ?? '{}') as Record<string, boolean>);
-    expect(Object.values(stored)).toEqual([false]);
+    expect(stored).toEqual({ [projectId]: false });
   }, 30_000);
 });

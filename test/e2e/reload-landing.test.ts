@@ -1,5 +1,5 @@
-// A reload of the window lands where the founder was: on the active tab of the Workspace
-// (no project) and of a project, not on Home.
+// A reload of the window starts on Home as a new window does, with the active tab of the
+// Workspace (no project) and of a project kept behind it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,21 +30,21 @@ async function reloadOnFirstOfTwo(page: Page): Promise<string> {
 }
 
 describe('a reload of the window', () => {
-  it('lands on the active tab of the Workspace', async () => {
+  it('starts on Home and keeps the active tab of the Workspace', async () => {
     const window = await openServiceWindow({ timeoutMs: 45_000 });
     try {
       const { page } = window;
       await page.locator('.layout').waitFor();
       await page.getByRole('button', { name: 'Open a shell' }).click();
       const first = await reloadOnFirstOfTwo(page);
+      await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
       await expect.poll(() => selected(page), { timeout: 10_000 }).toBe(first);
-      expect(await home(page).count()).toBe(0);
     } finally {
       await window.close();
     }
   }, 90_000);
 
-  it('lands on the active tab of a project', async () => {
+  it('starts on Home and keeps the active tab of a project', async () => {
     const dataDir = makeDataDir();
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-project-'));
     seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
@@ -58,8 +58,8 @@ describe('a reload of the window', () => {
         .click();
       await page.getByRole('button', { name: 'New terminal tab' }).click();
       const first = await reloadOnFirstOfTwo(page);
+      await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
       await expect.poll(() => selected(page), { timeout: 10_000 }).toBe(first);
-      expect(await home(page).count()).toBe(0);
     } finally {
       await window.close();
       fs.rmSync(folder, { recursive: true, force: true });

@@ -78,6 +78,11 @@ describe('a shell screen shown again', () => {
 
       await page.reload();
       await page.locator('.layout').waitFor();
+      // A reload starts on Home, as a new window does; the project's row leads back to its tab.
+      await page
+        .getByRole('button', { name: /^Alpha/ })
+        .first()
+        .click();
       const after = await settledRows(page, (l) => l.some((x) => x.trim() === '60'));
       expect(after).toEqual(before);
       expect(after.join('\n')).not.toMatch(/restored from previous session|live session/);

@@ -68,7 +68,9 @@ describe('the service as one piece', () => {
     expect(shell.cwd).toBe(process.env.HOME);
 
     await page.reload();
-    // The reload lands on the shell's tab, which shows its screen again.
+    // The reload starts on Home, as a new window does; the Workspace card's row of the shell's
+    // tab leads back to it, and it shows its screen again.
+    await page.locator('.home-card-tabs button').first().click();
     await waitForLine(page, 'hi');
     await run(page, 'echo "again $((20 + 1))"');
     await waitForLine(page, 'again 21');

@@ -115,11 +115,10 @@ describe('settings tabs and view panes in the window', () => {
       ),
     );
     expect(stored.fontFamily).toMatch(/^"JetBrainsMono Nerd Font"/);
-    // A number field saves the clamped value on Enter, and the tab reads it back when shown again.
+    // A number field saves the clamped value as it is typed, and the tab reads it back when shown again.
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
     const budget = page.getByRole('spinbutton', { name: 'Live agent budget' });
     await budget.fill('200');
-    await budget.press('Enter');
     await expect.poll(() => budget.inputValue()).toBe('64');
     await page.getByRole('tab', { name: 'STORAGE', exact: true }).click();
     await page.getByRole('tab', { name: 'ZUVEZOZIZ', exact: true }).click();
@@ -127,7 +126,11 @@ describe('settings tabs and view panes in the window', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'settings-zuvezoziz.png') });
     // This service runs as a second instance: its Accounts tab holds only the reason, as the accounts are the first's.
     await page.getByRole('tab', { name: 'ACCOUNTS', exact: true }).click();
-    await expect.poll(() => page.locator('.settings-content').innerText()).not.toBe('');
+    // The reason fills in when the instance's answer comes, which the overlay does not wait for.
+    await page
+      .locator('.settings-content')
+      .getByText(/^This is a separate Zuvezoziz instance/)
+      .waitFor();
     expect(await page.getByRole('button', { name: 'Add account' }).count()).toBe(0);
     expect(await page.getByRole('region', { name: 'Capacity' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Close settings' }).click();

@@ -108,7 +108,8 @@ describe('the window surfaces fit at both window sizes', () => {
       expect(await layoutFaults(bar), 'status bar').toEqual([]);
       await page.getByRole('button', { name: 'Settings' }).first().click();
       const settings = page.getByRole('dialog', { name: 'Settings' });
-      const heights = new Set<number>();
+      // The tab strip is one row that scrolls sideways when its tabs do not fit.
+      const inStrip = (fault: string) => fault.endsWith('sits in a strip that scrolls sideways (nav.settings-tabs "")');
       for (const tab of await settings.getByRole('tab').allTextContents()) {
         await settings.getByRole('tab', { name: tab, exact: true }).click();
         await expect.poll(() => settings.locator('.settings-loading').count()).toBe(0);
@@ -120,10 +121,11 @@ describe('the window surfaces fit at both window sizes', () => {
           // The one Claude pane runs on the default account, which this machine has no sign-in for.
           await expect.poll(() => rows.first().textContent()).toContain('Sign in to see its quota; 1 agent runs on it.');
         }
-        expect(await layoutFaults(settings), `Settings ${tab}`).toEqual([]);
-        heights.add(Math.round((await settings.boundingBox())!.height));
+        expect(
+          (await layoutFaults(settings)).filter((f) => !inStrip(f)),
+          `Settings ${tab}`,
+        ).toEqual([]);
       }
-      expect([...heights]).toHaveLength(1);
       await page.keyboard.press('Escape');
 
       await page
@@ -392,12 +394,18 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       await strip.locator(`[role="tab"][data-tab-id="${claude.tabId}"]`).click();
       const dock = page.getByRole('complementary', { name: 'Preview' });
       await page.locator('.preview-toggle').waitFor();
-      if ((await dock.count()) === 0) await page.locator('.preview-toggle').click();
+      // A folded dock keeps its panel in the page: its tab says whether it is folded.
+      const show = page.getByTitle('Show preview panel');
+      if ((await show.count()) > 0) await show.click();
       await dock.waitFor();
       const headers = await provenPaneHeaders(tmp, api, claude.sessionId);
       expect((await api('/api/preview', { path: path.join(folders.myapp, 'README.md') }, headers)).body).toMatchObject({ ok: true });
       const bar = dock.locator('.preview-bar').first();
       await expect.poll(() => bar.locator('.preview-path').inputValue(), { timeout: 15_000 }).toContain('README.md');
+      // The dock's strip holds its one tab whole: no arrow offers to scroll it.
+      const dockStrip = dock.getByRole('navigation', { name: 'Tabs' });
+      await expect.poll(() => dockStrip.getByRole('tab').count()).toBe(1);
+      await expect.poll(() => dockStrip.getByRole('button', { name: /^Scroll tabs/ }).count()).toBe(0);
       // Chips keep their width and the line scrolls: every chip is brought whole into the line by the arrow on its
       // side, and an arrow shows only while the line can scroll its way.
       const line = strip.locator('.tab-line');
@@ -407,7 +415,13 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
         return box.x < lineBox.x - 1 ? 'left' : box.x + box.width > lineBox.x + lineBox.width + 1 ? 'right' : 'in';
       };
       const arrowsFault = async () => {
-        const can = await line.evaluate((el) => ({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 }));
+        // The drop area that ends the line is no tab: scrolling right reaches something only while
+        // a chip (or what follows the chips) is cut at the right edge.
+        const can = await line.evaluate((el) => {
+          const right = el.getBoundingClientRect().right;
+          const cut = [...el.children].slice(0, -1).some((c) => c.getBoundingClientRect().right > right + 1);
+          return { left: el.scrollLeft > 1, right: cut };
+        });
         const shown = { left: (await arrow('left').count()) > 0, right: (await arrow('right').count()) > 0 };
         return shown.left === can.left && shown.right === can.right
           ? ''

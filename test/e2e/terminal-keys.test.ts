@@ -178,6 +178,18 @@ describe('the keys of a focused terminal on Linux', () => {
 
   it('gives the keyboard back to the pane after Settings, the sheet, the palette and a cancelled close, and to the newly active pane', async () => {
     const activePaneId = () => page.locator(`${SHOWN_TAB} .pane-active[data-pane-id]`).getAttribute('data-pane-id');
+    const keyboardOnActivePane = () =>
+      expect
+        .poll(() =>
+          page.evaluate(
+            (shown) =>
+              !!(globalThis as unknown as { document: { activeElement: { closest(s: string): unknown } } }).document.activeElement.closest(
+                `${shown} .pane-active`,
+              ),
+            SHOWN_TAB,
+          ),
+        )
+        .toBe(true);
     /** Types a line without clicking anywhere first, and waits for its echo on the active pane. */
     const typedLands = async (word: string) => {
       await page.keyboard.type(`echo ${word}`);
@@ -223,11 +235,13 @@ describe('the keys of a focused terminal on Linux', () => {
     await expect.poll(() => paneCount(page)).toBe(2);
     const second = await activePaneId();
     await prompt();
-    // Typed at once after the key, with no wait for the highlight.
+    // The keyboard follows the highlight a couple of frames after the key.
     await page.keyboard.press('Control+Shift+BracketRight');
+    await keyboardOnActivePane();
     await typedLands('on-the-next-pane');
     expect(await activePaneId()).not.toBe(second);
     await page.keyboard.press('Control+Shift+BracketLeft');
+    await keyboardOnActivePane();
     await typedLands('back-on-the-second');
     expect(await activePaneId()).toBe(second);
 
@@ -251,6 +265,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Control+Shift+W');
     await expect.poll(() => paneCount(page)).toBe(1);
     await expect.poll(activePaneId).not.toBe(second);
+    await keyboardOnActivePane();
     await typedLands('after-the-close');
   }, 40_000);
 
@@ -400,7 +415,11 @@ describe('the keys of a focused terminal on Linux', () => {
 
   it('keeps every macOS form on a page that reports macOS: Cmd+T from a focused terminal, Ctrl+K too, and the sheet in glyphs', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript("Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' })");
+    // A Mac's Chromium names macOS both in its user-agent data (read first) and in its platform property.
+    await context.addInitScript(
+      "Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' });" +
+        "if (typeof NavigatorUAData !== 'undefined') Object.defineProperty(NavigatorUAData.prototype, 'platform', { get: () => 'macOS' });",
+    );
     const mac = await context.newPage();
     try {
       await mac.goto(service.address);

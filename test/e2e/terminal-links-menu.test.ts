@@ -126,7 +126,8 @@ describe('terminal links, the context menu and the application channels', () => 
     if (process.env.QW_SCREENSHOT_DIR) await page.screenshot({ path: path.join(process.env.QW_SCREENSHOT_DIR, 'preview-from-ls.png') });
 
     await page.getByTitle('Collapse preview panel').click();
-    await dock.waitFor({ state: 'detached' });
+    // The folded panel stays in the page, with none of it on screen.
+    await dock.waitFor({ state: 'hidden' });
     if (process.env.QW_SCREENSHOT_DIR) await page.screenshot({ path: path.join(process.env.QW_SCREENSHOT_DIR, 'preview-folded.png') });
     await page.getByTitle('Show preview panel').click();
     await dock.getByText('second note line').waitFor();

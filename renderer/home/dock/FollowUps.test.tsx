@@ -21,11 +21,13 @@ const row = {
 };
 let recovered: unknown[];
 let refuse: string | null;
+let gate: Promise<void> | null;
 
 const bridge = {
   obligations: {
     status: async () => ({ assignments: [row], escalations: [], nextCheckAt: null, monitorError: null }),
     recover: async (params: unknown) => {
+      await gate;
       if (refuse) throw new Error(refuse);
       recovered.push(params);
       return { ok: true };
@@ -36,6 +38,7 @@ const bridge = {
 beforeEach(() => {
   recovered = [];
   refuse = null;
+  gate = null;
   useDockFollowUps.setState({ open: false, loaded: false });
 });
 afterEach(cleanup);
@@ -91,6 +94,19 @@ describe('the obligation panel', () => {
       { id: 'as-1', obligationId: 'ob-1', evidence: 'reviewer restarted' },
       { id: 'as-1', obligationId: 'ob-1', evidence: 'User changed tracking state', action: 'pause' },
     ]);
+  });
+
+  it('disables only the recovery button while its request runs', async () => {
+    await openPanel();
+    let open = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Recovery note for as-1' }), { target: { value: 'reviewer restarted' } });
+    const record = screen.getByRole('button', { name: 'Record manual recovery / extend deadline' }) as HTMLButtonElement;
+    await act(async () => void fireEvent.click(record));
+    expect(record.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Pause deadline tracking' }) as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => open());
+    expect(record.disabled).toBe(false);
   });
 
   it('shows a refused recovery as its alert and keeps the rows it had', async () => {

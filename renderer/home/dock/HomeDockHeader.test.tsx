@@ -151,6 +151,24 @@ describe('the lead actions', () => {
   });
 });
 
+describe('closing the dock', () => {
+  it('closes it from the close button and leaves the keyboard there, not on the map', async () => {
+    seed({});
+    const map = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    map.setAttribute('aria-label', 'Zuvezoziz activity map');
+    map.setAttribute('tabindex', '-1');
+    document.body.append(map);
+    draw();
+    const close = screen.getByRole('button', { name: 'Close terminal preview' });
+    close.focus();
+    fireEvent.click(close);
+    await frames();
+    expect(useHome.getState().terminal).toBeUndefined();
+    expect(document.activeElement).not.toBe(map);
+    map.remove();
+  });
+});
+
 describe('the project tile', () => {
   it('draws the first letter on a hue from the name, and the letter again when the icon fails', () => {
     render(<ProjectGlyph project={{ name: ' harbour', iconDataUrl: 'data:image/png;base64,AAAA' }} />);
@@ -160,6 +178,11 @@ describe('the project tile', () => {
     expect(tile.textContent).toBe('H');
     expect(tile.getAttribute('title')).toBe(' harbour');
     expect(nameHue('ab')).toBe(`hsl(${(97 * 31 + 98) % 360} 30% 62%)`);
+  });
+
+  it('tries any icon the project has as an image', () => {
+    render(<ProjectGlyph project={{ name: 'harbour', iconDataUrl: 'qw-file:///icons/harbour.png' }} />);
+    expect(document.querySelector('.project-glyph')!.getAttribute('data-glyph')).toBe('image');
   });
 });
 

@@ -16,7 +16,7 @@ import { isAgentLeaf, paneDisplayName, resolveInspectedTab, sameTerminal, type D
 import { wakeAsleepAgent } from '../../model/home';
 import { FollowUpToggle } from './FollowUps';
 import { dockHeaderFit, HEADER_FIT, nameWidth, sameFit, type HeaderFit } from './header-fit';
-import { focusMap, useReturnToMap } from '../../model/home';
+import { useReturnToMap } from '../../model/home';
 import { ProjectGlyph } from '../../ui/ProjectGlyph';
 import './home-dock.css';
 
@@ -120,11 +120,6 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
     else if (e.key === 'Escape') finish(false, true);
   };
 
-  const close = () => {
-    useHome.getState().inspect(undefined);
-    focusMap();
-  };
-
   const provider = pane.provider ? toProvider(pane.provider) : undefined;
   return (
     <header
@@ -210,7 +205,7 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
         data-no-drag
         aria-label="Close terminal preview"
         title={`Close preview; agent keeps running · ${closeHint()}`}
-        onClick={close}
+        onClick={() => useHome.getState().inspect(undefined)}
       >
         ×
       </button>

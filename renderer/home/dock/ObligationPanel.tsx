@@ -117,7 +117,6 @@ export function ObligationPanel() {
             )}
             {(row.state === 'active' || row.state === 'paused') && (
               <button
-                disabled={running}
                 onClick={() =>
                   void recover(row, {
                     evidence: 'User changed tracking state',

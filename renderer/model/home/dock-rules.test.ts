@@ -1,10 +1,11 @@
+import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PaneNode } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import { useHome } from './store';
 import { useTerminalStore } from '../tab-store';
 import { dockEscRoute, homeTerminalForTab, resolveInspectedTab } from './dock-rules';
-import { inspectHomeNotification } from './home-dock-actions';
+import { inspectHomeNotification, MAP_LABEL, useReturnToMap } from './home-dock-actions';
 
 const leaf = (id: string, paneKind: string, extra: Record<string, unknown> = {}) =>
   ({ id, kind: 'leaf', sessionId: `s-${id}`, paneKind, ...extra }) as PaneNode;
@@ -89,5 +90,35 @@ describe('an Escape in the dock', () => {
     ['outside the dock nothing', key(document.body, { ctrlKey: true }), false, null],
   ])('%s', (_, event, mac, route) => {
     expect(dockEscRoute(event, mac)).toBe(route);
+  });
+});
+
+describe('the key back to the map', () => {
+  it.each([
+    ['gives the keyboard to the map drawing', true, 'map'],
+    ['leaves the keyboard where it is when there is no map drawing', false, 'close'],
+  ])('closes the dock and %s', async (_what, withMap, focused) => {
+    const home = document.createElement('section');
+    home.setAttribute('aria-label', 'Quorvane Home');
+    home.tabIndex = -1;
+    const map = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    map.setAttribute('aria-label', MAP_LABEL);
+    map.setAttribute('tabindex', '-1');
+    if (withMap) home.append(map);
+    const dock = document.createElement('div');
+    dock.setAttribute('data-home-dock', '');
+    const close = document.createElement('button');
+    dock.append(close);
+    document.body.append(home, dock);
+    const hook = renderHook(() => useReturnToMap());
+    useHome.getState().inspect({ tabId: 't1', paneId: 'p1', title: 'A' }, true);
+    close.focus();
+    close.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', ctrlKey: true, bubbles: true, cancelable: true }));
+    expect(useHome.getState().terminal).toBeUndefined();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(document.activeElement).toBe(focused === 'map' ? map : close);
+    hook.unmount();
+    home.remove();
+    dock.remove();
   });
 });

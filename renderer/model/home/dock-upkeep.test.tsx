@@ -7,7 +7,8 @@ import type { PaneNode } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useHome } from './store';
 import { FOCUS_TERMINAL_EVENT, requestTerminalFocus, takeTerminalFocusRequest } from '../focus-request';
-import { useTerminalStore } from '../tab-store';
+import { useDomainStore } from '../project-store';
+import { keyFor, useTerminalStore } from '../tab-store';
 import type { WindowTab } from '../tab-types';
 import { dockInHome, useInspectedPaneGuard, useReportFounderView } from './dock-upkeep';
 
@@ -20,6 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'Date'] });
   useHome.setState({ open: true, terminal: undefined, inspectionRequest: 0 });
   useTerminalStore.setState({ tabs: {}, activeTabByDomain: {} });
+  useDomainStore.setState({ domains: [] });
 });
 afterEach(() => {
   cleanup();
@@ -87,6 +89,31 @@ describe('reporting the founder view', () => {
     act(() => useTerminalStore.setState({ activeTabByDomain: { d1: 't1' } }));
     setTabs(tab('t1', leaf('p1')), tab('t2', leaf('p2')));
     expect(views).toEqual([{}, { paneId: 'p2', tabId: 't2' }, { paneId: 'p1', tabId: 't1' }]);
+  });
+});
+
+describe('reporting the founder view with no project active', () => {
+  it.each([
+    ['with no project at all, the active tab of no project once Home is closed', 0, { paneId: 'p1', tabId: 't1' }],
+    ['with projects, the docked pane, as Home stays in front', 1, { paneId: 'p2', tabId: 't2' }],
+  ])('reports %s', (_what, projects, viewed) => {
+    const views: unknown[] = [];
+    const bridge = { reportFounderView: (v: unknown) => views.push(v) } as unknown as WindowBridge;
+    function Reporter() {
+      useReportFounderView(null);
+      return null;
+    }
+    useDomainStore.setState({ domains: Array.from({ length: projects }, (_, i) => ({ id: `d${i}`, name: `P${i}` })) as never });
+    setTabs(tab('t1', leaf('p1')), tab('t2', leaf('p2')));
+    act(() => useTerminalStore.setState({ activeTabByDomain: { [keyFor(null)]: 't1' } }));
+    act(() => useHome.getState().inspect({ tabId: 't2', paneId: 'p2', title: 'B' }, true));
+    act(() => useHome.setState({ open: false }));
+    render(
+      <BridgeProvider bridge={bridge}>
+        <Reporter />
+      </BridgeProvider>,
+    );
+    expect(views).toEqual([viewed]);
   });
 });
 

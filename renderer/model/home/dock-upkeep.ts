@@ -5,18 +5,16 @@ import { useEffect } from 'react';
 import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { useHome } from './store';
+import { homeShown, useHome } from './store';
+import { useDomainStore } from '../project-store';
 import { keyFor, useTerminalStore } from '../tab-store';
 import { homeTerminalForTab, resolveInspectedTab, type DockTarget } from './dock-rules';
 
 export const DOCK_WAIT_MS = 15_000;
 export const INSPECTED_PANE_GRACE_MS = 750;
 
-/**
- * Docks the agent of a new tab once the tab store knows the tab; gives up when Home closes, the
- * wait runs out or the answered stop is called.
- */
-export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): () => void {
+/** Docks the agent of a new tab once the tab store knows the tab; gives up when Home closes or the wait runs out. */
+export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): void {
   const settle = (): boolean => {
     if (!useHome.getState().open) return true;
     const tab = useTerminalStore.getState().tabs[tabId];
@@ -25,7 +23,7 @@ export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): () => void {
     if (target) useHome.getState().inspect(target, true);
     return true;
   };
-  if (settle()) return () => undefined;
+  if (settle()) return;
   const end = () => {
     offTabs();
     offHome();
@@ -34,7 +32,6 @@ export function dockInHome(tabId: string, waitMs = DOCK_WAIT_MS): () => void {
   const offTabs = useTerminalStore.subscribe(() => settle() && end());
   const offHome = useHome.subscribe((s) => !s.open && end());
   const timer = setTimeout(end, waitMs);
-  return end;
 }
 
 /** Keeps the dock target valid: it follows its pane into another tab and closes once the pane has been gone a moment. */
@@ -80,13 +77,11 @@ export function useReportFounderView(activeProjectId: string | null | undefined)
   const bridge = useOptionalBridge();
   const open = useHome((s) => s.open);
   const target = useHome((s) => s.terminal);
+  const projectCount = useDomainStore((s) => s.domains.length);
+  const shown = homeShown(open, activeProjectId, projectCount);
   const key = useTerminalStore((s) => {
-    const viewed = viewedPane(
-      s.tabs,
-      open || !activeProjectId,
-      target,
-      activeProjectId ? s.activeTabByDomain[keyFor(activeProjectId)] : undefined,
-    );
+    // Home not shown: the active project's tabs, or with no project at all the tabs of none.
+    const viewed = viewedPane(s.tabs, shown, target, s.activeTabByDomain[keyFor(activeProjectId)]);
     return viewed ? `${viewed.paneId}\0${viewed.tabId}` : '';
   });
   useEffect(() => {

@@ -26,10 +26,7 @@ export function inspectHomeNotification(
 /** Gives the keyboard to the map once the dock has closed. */
 export function focusMap(): void {
   requestAnimationFrame(() => {
-    const map =
-      document.querySelector<HTMLElement>(`[aria-label="${MAP_LABEL}"]`) ??
-      document.querySelector<HTMLElement>('[aria-label="Quorvane Home"]');
-    map?.focus({ preventScroll: true });
+    document.querySelector<HTMLElement>(`[aria-label="${MAP_LABEL}"]`)?.focus({ preventScroll: true });
   });
 }
 

@@ -1,7 +1,5 @@
-// Whether the Home view shows. It starts open as the boot default; the founder's first
-// choice either way ends the default. A reload of the page keeps the founder's choice
-// (the page session remembers it), so a reload lands where the founder was; a new
-// window starts with the default again.
+// Whether the Home view shows. The window starts with Home open as the boot default; the
+// founder's first choice either way ends the default.
 import { create } from 'zustand';
 import { sameTerminal, type DockTarget } from './dock-rules';
 
@@ -18,38 +16,24 @@ interface HomeState {
   inspect(target: DockTarget | undefined, reveal?: boolean): void;
 }
 
-const CHOICE_KEY = 'zuvezoziz.homeChoice';
-
-function choiceBeforeReload(): 'open' | 'closed' | null {
-  try {
-    const value = sessionStorage.getItem(CHOICE_KEY);
-    return value === 'open' || value === 'closed' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-function remember(choice: 'open' | 'closed'): void {
-  try {
-    sessionStorage.setItem(CHOICE_KEY, choice);
-  } catch {
-    // Not remembered: the reload shows the default.
-  }
-}
-
-const before = choiceBeforeReload();
-
 export const useHome = create<HomeState>()((set, get) => ({
-  open: before !== 'closed',
-  bootDefault: before === null,
+  open: true,
+  bootDefault: true,
   inspectionRequest: 0,
   inspect: (target, reveal = false) => {
     if (reveal) set((s) => ({ terminal: target, inspectionRequest: s.inspectionRequest + 1 }));
     else if (!sameTerminal(get().terminal, target)) set({ terminal: target });
   },
-  show: () => (remember('open'), set({ open: true, bootDefault: false })),
-  hide: () => (remember('closed'), set({ open: false, bootDefault: false })),
+  show: () => set({ open: true, bootDefault: false }),
+  hide: () => set({ open: false, bootDefault: false }),
 }));
+
+/**
+ * Whether Home is in front of the founder: open, or no project is active while some project
+ * exists (with no project at all, closing Home shows the tabs of no project).
+ */
+export const homeShown = (open: boolean, activeProjectId: string | null | undefined, projectCount: number): boolean =>
+  open || (!activeProjectId && projectCount > 0);
 
 /** Shows Home; it completes asynchronously, once the store has taken the change. */
 export const openHome = async (): Promise<void> => {

@@ -193,20 +193,14 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
     };
   }, [bridge, ops]);
 
-  // Agent starts asked for by other parts of the window, taken once this project shows; a dock
-  // still waiting for its tab ends with the grid.
-  const docks = useRef(new Set<() => void>());
-  useEffect(() => {
-    const waiting = docks.current;
-    return () => waiting.forEach((stop) => stop());
-  }, []);
+  // Agent starts asked for by other parts of the window, taken once this project shows.
   useEffect(() => {
     const drain = () => {
       const request = consumeAgentSpawn(domain.id);
       if (!request) return;
       void ops.createTab(request.paneKind, request.cwd).then(
         (tabId) => {
-          if (request.dock && tabId) docks.current.add(dockInHome(tabId));
+          if (request.dock && tabId) dockInHome(tabId);
         },
         (err: unknown) => console.error('[TerminalGrid] starting an asked-for agent failed:', err),
       );

@@ -16,7 +16,7 @@ export function focusAfterPaneClose(tabId: string, paneId: string): void {
     const tab = useTerminalStore.getState().tabs[tabId];
     if (!tab) return true;
     if (findLeaf(tab.tree, paneId)) return false;
-    if (keyboardWithPane(paneId) && tab.activePaneId !== paneId) requestTerminalFocus(tab.activePaneId, { now: true });
+    if (keyboardWithPane(paneId) && tab.activePaneId !== paneId) requestTerminalFocus(tab.activePaneId);
     return true;
   };
   if (settled()) return;

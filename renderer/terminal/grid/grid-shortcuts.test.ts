@@ -106,21 +106,28 @@ describe('the grid key listener', () => {
     expect(terminalGot).toHaveBeenCalledTimes(1);
   });
 
-  it('moves the active pane to the next one, wrapping from the last to the first, and the keyboard with it at once', () => {
+  it('moves the active pane to the next one, wrapping from the last to the first, and offers the keyboard with it two frames later', async () => {
     const { store, press } = installed(['t1']);
     const offered: string[] = [];
-    const onOffer = (e: Event) => offered.push((e as CustomEvent<{ paneId: string }>).detail.paneId);
+    const onOffer = (e: Event) => {
+      const { paneId } = (e as CustomEvent<{ paneId: string }>).detail;
+      offered.push(paneId);
+      // The pane's terminal takes the keyboard, which ends the request.
+      takeTerminalFocusRequest(paneId);
+    };
     window.addEventListener(FOCUS_TERMINAL_EVENT, onOffer);
     installedListeners.push(() => window.removeEventListener(FOCUS_TERMINAL_EVENT, onOffer));
+    const twoFrames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     press({ key: '}', code: 'BracketRight', ctrlKey: true, shiftKey: true });
+    expect(offered).toEqual([]);
+    await twoFrames();
     expect(offered).toEqual(['p1']);
     press({ key: '{', code: 'BracketLeft', ctrlKey: true, shiftKey: true });
+    await twoFrames();
     expect(offered).toEqual(['p1', 'p2']);
     expect(store.setActivePane.mock.calls).toEqual([
       ['t1', 'p1'],
       ['t1', 'p2'],
     ]);
-    // The pane's terminal takes the keyboard, which ends the request.
-    takeTerminalFocusRequest('p2');
   });
 });

@@ -137,8 +137,8 @@ export function gridKeyListener(grid: GridKeyPorts): (e: KeyboardEvent) => void 
     else if (action.kind === 'pane' && tab) {
       const next = neighborPane(tab.tree, tab.activePaneId, action.direction);
       void store.setActivePane(tab.id, next).catch(() => undefined);
-      // The keyboard goes with the highlight at once, so that keys typed next land in that pane.
-      requestTerminalFocus(next, { now: true });
+      // The keyboard goes with the highlight.
+      requestTerminalFocus(next);
     } else if (action.kind === 'tab-number') {
       const id = tabForNumber(grid.tabIds, action.number);
       if (id) void store.setActiveTab(grid.projectId, id).catch(() => undefined);

@@ -188,13 +188,17 @@ describe('the tab strip chips', () => {
 });
 
 describe('the scroll arrows', () => {
-  const geometry = (line: HTMLElement, scrollWidth: number, scrollLeft = 0) => {
+  /** A line 200 wide whose chips end `chipsEnd` into it (the drop area after them takes the rest), scrolled by `scrollLeft`. */
+  const geometry = (line: HTMLElement, chipsEnd: number, scrollLeft = 0) => {
     for (const [name, value] of [
-      ['scrollWidth', scrollWidth],
+      ['scrollWidth', Math.max(200, chipsEnd + 32)],
       ['clientWidth', 200],
       ['scrollLeft', scrollLeft],
     ] as const)
       Object.defineProperty(line, name, { value, configurable: true });
+    const rect = (left: number, width: number) => ({ left, right: left + width, width }) as DOMRect;
+    line.getBoundingClientRect = () => rect(0, 200);
+    line.lastElementChild!.getBoundingClientRect = () => rect(chipsEnd - scrollLeft, Math.max(32, 200 - chipsEnd));
   };
   // Every arrow in the page, hidden ones too: an arrow that cannot scroll is not drawn at all.
   const arrows = () => [...document.querySelectorAll('.scroll-arrow')].map((b) => b.getAttribute('aria-label'));
@@ -209,12 +213,16 @@ describe('the scroll arrows', () => {
     view.rerender(strip([tabs[0]!, { ...tabs[1]!, title: 'a much longer title' }]));
     await waitFor(() => expect(arrows()).toEqual(['Scroll tabs right']));
 
-    for (const [left, shown] of [
-      [100, ['Scroll tabs left', 'Scroll tabs right']],
-      [300, ['Scroll tabs left']],
-      [0, ['Scroll tabs right']],
+    for (const [chipsEnd, left, shown] of [
+      [500, 100, ['Scroll tabs left', 'Scroll tabs right']],
+      [500, 300, ['Scroll tabs left']],
+      [500, 0, ['Scroll tabs right']],
+      // Only the drop area after the chips is out of view (a narrow dock with one tab): nothing to scroll to.
+      [190, 0, []],
+      [201, 0, []],
+      [203, 0, ['Scroll tabs right']],
     ] as const) {
-      geometry(line, 500, left);
+      geometry(line, chipsEnd, left);
       fireEvent.scroll(line);
       expect(arrows()).toEqual(shown);
     }

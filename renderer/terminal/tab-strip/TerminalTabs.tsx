@@ -35,6 +35,12 @@ export interface TerminalTabsProps {
   /** Drawn after the last chip, inside the scrolling line. */
   renderTrailing?: ReactNode;
   domainId?: string;
+  /**
+   * The drag type the chips carry and the strip takes. By default the main strip's, which the
+   * panes (a merge) and the sidebar's projects (a move) take too; a strip of other tabs gives its
+   * own, so that its chips only reorder among themselves.
+   */
+  dragType?: string;
 }
 
 const PANEL_SCOPE = '__panel__';
@@ -69,6 +75,8 @@ interface ChipProps {
   domains: TerminalTabsProps['domains'];
   groupNames: string[];
   draggable: boolean;
+  /** The strip's drag type. */
+  dragType: string;
   actions: ChipActions;
 }
 
@@ -86,7 +94,7 @@ const sameChip = (a: ChipProps, b: ChipProps) =>
   );
 
 const TabChip = memo(function TabChip(p: ChipProps) {
-  const { tab, active } = p;
+  const { tab, active, dragType } = p;
   const bridge = useBridge();
   const store = useTerminalStore.getState;
   const title = tab.title ?? '';
@@ -144,19 +152,19 @@ const TabChip = memo(function TabChip(p: ChipProps) {
         setMenu({ x: e.clientX, y: e.clientY });
       }}
       onDragStart={(e) => {
-        e.dataTransfer.setData(TAB_DRAG_TYPE, tab.id);
+        e.dataTransfer.setData(dragType, tab.id);
         e.dataTransfer.effectAllowed = 'move';
         p.actions.dragStart(tab.id);
       }}
       onDragEnd={p.actions.dragEnd}
       onDragOver={(e) => {
-        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE) || !p.draggable) return;
+        if (!e.dataTransfer.types.includes(dragType) || !p.draggable) return;
         e.preventDefault();
         e.dataTransfer.dropEffect = 'move';
         p.actions.dragHalf(p.index, half(e));
       }}
       onDrop={(e) => {
-        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE) || !p.draggable) return;
+        if (!e.dataTransfer.types.includes(dragType) || !p.draggable) return;
         e.preventDefault();
         p.actions.dropHalf(p.index, half(e));
       }}
@@ -363,6 +371,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
       onReorder={onReorder}
       renderTrailing={props.renderTrailing}
       domainId={props.domainId}
+      dragType={props.dragType}
     />
   );
 }
@@ -377,6 +386,7 @@ function GroupStrip({
   onContextMenu,
   onDropTab,
   renderChip,
+  dragType,
 }: {
   name: string;
   members: Array<{ tab: WindowTab; index: number }>;
@@ -387,6 +397,7 @@ function GroupStrip({
   onContextMenu(x: number, y: number): void;
   onDropTab(tabId: string): void;
   renderChip(tab: WindowTab, index: number): ReactNode;
+  dragType: string;
 }) {
   const [dragOver, setDragOver] = useState(false);
   const holdsActive = members.some((m) => m.tab.id === activeId);
@@ -396,7 +407,7 @@ function GroupStrip({
       className="group-box"
       style={{ background: `${color}1A`, borderColor: dragOver ? color : `${color}33` }}
       onDragOver={(e) => {
-        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+        if (!e.dataTransfer.types.includes(dragType)) return;
         e.preventDefault();
         e.stopPropagation();
         e.dataTransfer.dropEffect = 'move';
@@ -404,11 +415,11 @@ function GroupStrip({
       }}
       onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setDragOver(false)}
       onDrop={(e) => {
-        if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+        if (!e.dataTransfer.types.includes(dragType)) return;
         e.preventDefault();
         e.stopPropagation();
         setDragOver(false);
-        onDropTab(e.dataTransfer.getData(TAB_DRAG_TYPE));
+        onDropTab(e.dataTransfer.getData(dragType));
       }}
     >
       <button
@@ -465,6 +476,7 @@ const geometryKey = (ordered: WindowTab[]) =>
   );
 
 function TerminalTabsView(props: TerminalTabsProps) {
+  const dragType = props.dragType ?? TAB_DRAG_TYPE;
   const scope = props.domainId ?? PANEL_SCOPE;
   const showGroups = useShowGroupsInTabStrip();
   const codexAvailable = useAgentAvailable('codex');
@@ -489,7 +501,12 @@ function TerminalTabsView(props: TerminalTabsProps) {
   const measure = () => {
     const el = lineRef.current;
     if (!el) return;
-    setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
+    // The line ends in a drop area after the last chip (and what the caller trails): scrolling
+    // only that into view would show blank space, so the right arrow asks whether a chip is cut.
+    const end = el.lastElementChild;
+    const gap = parseFloat(getComputedStyle(el).columnGap) || 0;
+    const hidden = end ? end.getBoundingClientRect().left - gap - el.getBoundingClientRect().right : 0;
+    setEdges({ left: el.scrollLeft > 1, right: hidden > 1 });
   };
   // Measured at the next frame, whose layout it then shares, rather than forcing one while the
   // window is still changing.
@@ -551,6 +568,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
       domains={props.domains}
       groupNames={groupNames}
       draggable={!!props.onReorder}
+      dragType={dragType}
       actions={actions}
     />
   );
@@ -595,6 +613,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
                   if (tab && groupNameOf(tab) !== item.name) setGroup(id, item.name);
                 }}
                 renderChip={chip}
+                dragType={dragType}
               />
             ),
           )}
@@ -602,16 +621,16 @@ function TerminalTabsView(props: TerminalTabsProps) {
           <div
             className="tab-line-end"
             onDragOver={(e) => {
-              if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+              if (!e.dataTransfer.types.includes(dragType)) return;
               e.preventDefault();
               e.dataTransfer.dropEffect = 'move';
               setSlot(n);
             }}
             onDragLeave={(e) => !(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) && setSlot(null)}
             onDrop={(e) => {
-              if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE)) return;
+              if (!e.dataTransfer.types.includes(dragType)) return;
               e.preventDefault();
-              const id = e.dataTransfer.getData(TAB_DRAG_TYPE);
+              const id = e.dataTransfer.getData(dragType);
               const tab = props.tabs.find((t) => t.id === id);
               if (tab && groupNameOf(tab)) setGroup(id, null);
               reorder(n);

@@ -4,7 +4,8 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import type { ViewProps } from '../../ui/view-registry';
-import { serviceBrowserHost, type BrowserHost, type BrowserPage } from './browser-host';
+import { serviceBrowserHost, type BrowserHost, type BrowserPage, type BrowserPageEvents } from './browser-host';
+import { leavePage, openPage, takePage } from './page-registry';
 import { SEARCH_PLACEHOLDER, toUrl } from './to-url';
 
 /** Where the pane's page runs: the service's browser, unless a test gives its own. */
@@ -35,39 +36,38 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
       // A page that cannot say keeps the buttons as they were.
     }
   };
+  const events: BrowserPageEvents = {
+    navigated: (at) => {
+      if (at && at !== 'about:blank') {
+        setAddress(at);
+        store(at);
+      }
+      follow();
+    },
+    title: (title) => title && quiet(bridge.tabs.setPaneTitle(tabId, paneId, title)),
+    loading: (on) => {
+      setLoading(on);
+      if (!on) follow();
+    },
+  };
   const open = (url: string) => {
-    if (!body.current) return;
-    page.current = host.open(
-      body.current,
-      url,
-      {
-        navigated: (at) => {
-          if (at && at !== 'about:blank') {
-            setAddress(at);
-            store(at);
-          }
-          follow();
-        },
-        title: (title) => title && quiet(bridge.tabs.setPaneTitle(tabId, paneId, title)),
-        loading: (on) => {
-          setLoading(on);
-          if (!on) follow();
-        },
-      },
-      paneId,
-    );
+    const container = body.current;
+    if (!container) return;
+    page.current = openPage(paneId, events, (heard) => host.open(container, url, heard, paneId));
   };
 
   useEffect(() => {
-    if (first) open(first);
+    // The page outlives this view while the pane stays in a tab: drawn again, it is taken back.
+    const kept = body.current && takePage(paneId, body.current, events);
+    if (kept) {
+      page.current = kept.page;
+      setStarted(true);
+      setLoading(kept.loading);
+      follow();
+    } else if (first) open(first);
     return () => {
-      try {
-        page.current?.stop();
-        page.current?.close();
-      } catch {
-        // The page is going away either way.
-      }
       page.current = null;
+      leavePage(paneId);
     };
   }, []);
 

@@ -19,6 +19,8 @@ export interface BrowserPage {
   stop(): void;
   canGoBack(): boolean;
   canGoForward(): boolean;
+  /** Draws the page in another container: the pane's view drawn again. */
+  show(container: HTMLElement): void;
   /** Stops the page and leaves it blank. */
   close(): void;
 }
@@ -80,12 +82,11 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
         const text = e.clipboardData?.getData('text/plain');
         if (text) input({ type: 'text', text });
       });
-      const size = () => ({ width: Math.round(container.clientWidth) || 800, height: Math.round(container.clientHeight) || 600 });
+      let box = container;
+      const size = () => ({ width: Math.round(box.clientWidth) || 800, height: Math.round(box.clientHeight) || 600 });
       // A hidden pane measures nothing: the page keeps its size until the pane shows again.
-      const resized = new ResizeObserver(
-        () => container.clientWidth > 0 && container.clientHeight > 0 && input({ type: 'resize', ...size() }),
-      );
-      resized.observe(container);
+      const resized = new ResizeObserver(() => box.clientWidth > 0 && box.clientHeight > 0 && input({ type: 'resize', ...size() }));
+      resized.observe(box);
       quiet(bridge.browser.open(paneId, first, size().width, size().height));
       return {
         load: (url) => quiet(bridge.browser.load(paneId, url)),
@@ -95,6 +96,12 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
         stop: () => quiet(bridge.browser.act(paneId, 'stop')),
         canGoBack: () => nav.back,
         canGoForward: () => nav.forward,
+        show: (next) => {
+          resized.unobserve(box);
+          box = next;
+          next.appendChild(view);
+          resized.observe(next);
+        },
         close: () => {
           off();
           resized.disconnect();

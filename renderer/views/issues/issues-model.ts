@@ -70,7 +70,7 @@ export function relativeTime(iso: string, now = Date.now()): string {
 
 /** Control characters other than new line and tab, which a terminal would act on. */
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
-export const withoutControls = (text: string) => text.replace(CONTROL, '');
+const withoutControls = (text: string) => text.replace(CONTROL, '');
 
 /**
  * The brief of "Solve with agent", six lines. The issue's title and body are anyone's words
@@ -88,7 +88,8 @@ export function issueBrief(issue: Pick<Issue, 'number' | 'title' | 'url' | 'body
   ].join('\n');
 }
 
-export const issueTabTitle = (issue: Pick<Issue, 'number' | 'title'>) => withoutControls(`#${issue.number} ${issue.title}`).slice(0, 60);
+/** The tab's title is drawn as text, never typed: the issue's title as it stands, cut to 60. */
+export const issueTabTitle = (issue: Pick<Issue, 'number' | 'title'>) => `#${issue.number} ${issue.title}`.slice(0, 60);
 
 export const EMPTY_STATES: Record<string, { title: string; detail: string; button?: string }> = {
   'no-project-path': { title: 'No folder set', detail: 'This project has no folder on disk, so there are no issues to read.' },

@@ -22,18 +22,7 @@ const revision = {
 };
 const record: MemoryRecord = { id: 'r1', spaceId: 's1', revisions: [revision] };
 
-function open(catalogue: Catalogue, refuse?: string) {
-  const sent: Array<{ action: string; params?: Record<string, unknown> }> = [];
-  const bridge = {
-    memory: {
-      request: async (req: { action: string; params?: Record<string, unknown> }) => {
-        sent.push(req);
-        if (req.action === 'list') return catalogue;
-        if (refuse) throw new Error(refuse);
-        return { id: 'new' };
-      },
-    },
-  };
+function seedTab() {
   useTerminalStore.setState({
     tabs: {
       t1: {
@@ -46,11 +35,27 @@ function open(catalogue: Catalogue, refuse?: string) {
       } as never,
     },
   });
-  render(
-    <BridgeProvider bridge={bridge as unknown as WindowBridge}>
-      <MemoryView tabId="t1" paneId="v" state={{}} visible />
-    </BridgeProvider>,
-  );
+}
+const view = (bridge: unknown, visible = true) => (
+  <BridgeProvider bridge={bridge as WindowBridge}>
+    <MemoryView tabId="t1" paneId="v" state={{}} visible={visible} />
+  </BridgeProvider>
+);
+
+function open(catalogue: Catalogue, refuse?: string) {
+  const sent: Array<{ action: string; params?: Record<string, unknown> }> = [];
+  const bridge = {
+    memory: {
+      request: async (req: { action: string; params?: Record<string, unknown> }) => {
+        sent.push(req);
+        if (req.action === 'list') return catalogue;
+        if (refuse) throw new Error(refuse);
+        return { id: 'new' };
+      },
+    },
+  };
+  seedTab();
+  render(view(bridge));
   return sent;
 }
 
@@ -132,6 +137,34 @@ describe('the memory view', () => {
       note: 'read docs/deploy.md',
       decision: 'accept',
     });
+  });
+
+  it('ignores a list that answers after the view was hidden, including an old poll answering after it is shown again', async () => {
+    const answers: Array<(c: Catalogue) => void> = [];
+    const bridge = { memory: { request: () => new Promise((resolve) => answers.push(resolve)) } };
+    seedTab();
+    const { rerender } = render(view(bridge));
+    rerender(view(bridge, false));
+    const stale = catalogue({ spaces: [{ id: 'old', name: 'Stale', projectId: null }] });
+    answers[0]!(stale);
+    await settled();
+    expect(screen.queryByRole('option', { name: 'Stale' })).toBeNull();
+    rerender(view(bridge, true));
+    expect(answers).toHaveLength(2);
+    rerender(view(bridge, false));
+    rerender(view(bridge, true));
+    answers[1]!(stale);
+    answers[2]!(catalogue());
+    await settled();
+    expect(screen.queryByRole('option', { name: 'Stale' })).toBeNull();
+    expect(screen.getByRole('option', { name: 'Shop · This project' })).toBeTruthy();
+  });
+
+  it("dates a record's line by its revision's day", async () => {
+    open(catalogue({ records: [{ ...record, revisions: [{ ...revision, at: Date.UTC(2026, 2, 14, 15, 30) }] }] }));
+    await settled();
+    const day = new Date(Date.UTC(2026, 2, 14, 15, 30)).toLocaleDateString();
+    expect(screen.getByText(`procedure · v1 · Reviewed · ${day}`)).toBeTruthy();
   });
 
   it('searches field names as well as values', () => {

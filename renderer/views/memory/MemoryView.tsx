@@ -51,22 +51,29 @@ export function MemoryView({ tabId, visible }: ViewProps) {
   const [role, setRole] = useState({ name: '', instructions: '', essential: [] as string[] });
   const [context, setContext] = useState({ roleId: '', task: '' });
   const [prepared, setPrepared] = useState<Prepared | null>(null);
-  const live = useRef(true);
+  const mounted = useRef(true);
 
   const ask = (action: string, params?: Record<string, unknown>) =>
     Promise.resolve(bridge.memory.request(params ? { action, params } : { action }));
-  const read = async () => {
+  // `wanted` says whether the answer still counts when it arrives: a poll's answer only while
+  // that poll runs, a change's answer while the pane exists.
+  const read = async (wanted: () => boolean) => {
     const list = (await ask('list')) as Partial<Catalogue> | null;
-    if (live.current && list) setCatalogue({ ...EMPTY_CATALOGUE, ...list });
+    if (wanted() && list) setCatalogue({ ...EMPTY_CATALOGUE, ...list });
   };
 
   useEffect(() => {
-    live.current = true;
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
     if (!visible) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let on = true;
     const poll = () =>
-      read()
+      read(() => on)
         .catch((err: unknown) => on && setError(message(err)))
         .finally(() => {
           if (on) timer = setTimeout(poll, POLL_MS);
@@ -74,7 +81,6 @@ export function MemoryView({ tabId, visible }: ViewProps) {
     void poll();
     return () => {
       on = false;
-      live.current = false;
       if (timer) clearTimeout(timer);
     };
   }, [bridge, visible]);
@@ -88,7 +94,7 @@ export function MemoryView({ tabId, visible }: ViewProps) {
     setNotice('');
     try {
       const result = await ask(action, params);
-      await read();
+      await read(() => mounted.current);
       return result ?? {};
     } catch (err) {
       setError(message(err));
@@ -270,7 +276,7 @@ export function MemoryView({ tabId, visible }: ViewProps) {
               </button>
             </div>
             <p className="muted">
-              {rev.kind} · v{rev.version} · {revisionState(rev)} · {new Date(rev.at).toLocaleString()}
+              {rev.kind} · v{rev.version} · {revisionState(rev)} · {new Date(rev.at).toLocaleDateString()}
             </p>
             <p>{rev.content}</p>
             <details>

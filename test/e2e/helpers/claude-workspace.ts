@@ -76,7 +76,10 @@ export function seedProject(dataDir: string, folder: string, options: Pick<Claud
   );
   options.seed?.(db);
   closeDatabase();
-  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: options.project.id } }));
+  // Settings the seed wrote stay; the project in front is added to them.
+  const file = path.join(dataDir, 'settings.json');
+  const seeded = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  fs.writeFileSync(file, JSON.stringify({ ...seeded, session: { ...seeded.session, lastFocusedDomainId: options.project.id } }));
 }
 
 export async function openClaudeWorkspace(options: ClaudeWorkspaceOptions): Promise<ClaudeWorkspace> {

@@ -44,7 +44,7 @@ export async function openServiceWindowWithApi(
   return { window, api: apiClient(port, options.dataDir) };
 }
 
-/** Opens the window's Settings on a tab; its Appearance tab shows the data folder. */
+/** Opens the window's Settings on a tab. */
 export async function openSettings(page: Page, tab = 'APPEARANCE'): Promise<void> {
   await page.locator('.layout').waitFor();
   if ((await page.getByRole('dialog', { name: 'Settings' }).count()) === 0)

@@ -1,0 +1,103 @@
+// The first-run wizard's steps over a scripted service: the card's foot, adding scanned
+// projects, and the Node.js notice while a check runs.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { GlobalConfigConsent, NODE_DOWNLOAD_URL } from './GlobalConfigConsent';
+import { OnboardingWizard } from './OnboardingWizard';
+import { ProjectImport } from './ProjectImport';
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const mount = (bridge: unknown, node: React.ReactNode) => render(<BridgeProvider bridge={bridge as WindowBridge}>{node}</BridgeProvider>);
+
+describe('the wizard card', () => {
+  it('offers no mail link for feedback, as this build has no address that anyone reads', async () => {
+    mount({ listAgentAdapters: async () => [], openExternalUrl: vi.fn() }, <OnboardingWizard onDone={() => undefined} />);
+    const noFeedback = () => {
+      const card = screen.getByRole('dialog');
+      expect(card.querySelector('a[href^="mailto:"]')).toBeNull();
+      expect(card.textContent).not.toMatch(/Tell us what happened|Opens an email draft/);
+    };
+    noFeedback();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByRole('button', { name: 'Continue without an agent' });
+    noFeedback();
+  });
+});
+
+describe('adding scanned projects', () => {
+  const scanned = [
+    { name: 'api', path: '/home/me/Work/api', hasClaudeMd: true },
+    { name: 'web', path: '/home/me/Work/web', hasClaudeMd: true },
+  ];
+  it.each([
+    ['an answer without an id is passed over', [{}, { id: 'p-web' }], ['api', 'web'], ['p-web'], null, 'Adding…'],
+    [
+      'a refusal stops there',
+      [{ ok: false, error: 'That folder is your home folder.' }, { id: 'p-web' }],
+      ['api'],
+      [],
+      'That folder is your home folder.',
+      'Add 2 projects',
+    ],
+    ['answers that carry no id add nothing, and say so', [{}, {}], ['api', 'web'], [null], 'Nothing was added.', 'Add 2 projects'],
+  ])('%s', async (_, answers, asked, imported, line, button) => {
+    const names: string[] = [];
+    const onImported = vi.fn();
+    const bridge = {
+      projects: {
+        scan: async () => scanned,
+        scanRootInfo: async () => ({ root: '/home/me/Work', exists: true }),
+      },
+      createDomain: async (arg: { name: string }) => (names.push(arg.name), answers[names.length - 1]),
+    };
+    mount(
+      bridge,
+      <ProjectImport onImported={onImported} onBack={() => undefined}>
+        {(body, footer) => (
+          <>
+            {body}
+            {footer}
+          </>
+        )}
+      </ProjectImport>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Add 2 projects' }));
+    await waitFor(() => expect(onImported.mock.calls.length > 0 || screen.queryByRole('alert') !== null).toBe(true));
+    // "Adding…" stays only where the wizard moves on with the project created.
+    expect(screen.getByRole('button', { name: button }).hasAttribute('disabled')).toBe(button === 'Adding…');
+    expect(names).toEqual(asked);
+    expect(onImported.mock.calls.map((c) => c[0])).toEqual(imported);
+    if (line) expect(screen.getByRole(line === 'Nothing was added.' ? 'status' : 'alert').textContent).toContain(line);
+    else expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the Node.js notice', () => {
+  it('keeps the download page one click away while "Check again" runs', async () => {
+    let answerCheck: (s: unknown) => void = () => undefined;
+    const state = { answer: 'unasked', at: null, secondary: false, codexPresent: false, changes: [], nodeMissing: true };
+    const openExternalUrl = vi.fn();
+    const bridge = {
+      openExternalUrl,
+      settings: {
+        getGlobalConfigConsent: (arg?: { recheck?: boolean }) =>
+          arg?.recheck ? new Promise((resolve) => (answerCheck = resolve)) : Promise.resolve(state),
+      },
+    };
+    mount(bridge, <GlobalConfigConsent onAnswered={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Check again' }));
+    expect(screen.getByRole('button', { name: 'Checking…' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Allow these changes' }).hasAttribute('disabled')).toBe(true);
+    const open = screen.getByRole('button', { name: 'Open nodejs.org' });
+    expect(open.hasAttribute('disabled')).toBe(false);
+    fireEvent.click(open);
+    expect(openExternalUrl).toHaveBeenCalledWith(NODE_DOWNLOAD_URL);
+    await act(async () => answerCheck({ ...state, nodeMissing: false }));
+    expect(screen.queryByRole('button', { name: 'Open nodejs.org' })).toBeNull();
+  });
+});
