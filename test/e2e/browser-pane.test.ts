@@ -87,10 +87,9 @@ describe('the browser pane', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/browser-pane-back.png` });
 
     // A load that fails leaves the address the founder typed, in the bar and in the stored state.
-    const refused = http.createServer();
-    await new Promise<void>((resolve) => refused.listen(0, '127.0.0.1', resolve));
-    const nowhere = `http://127.0.0.1:${(refused.address() as AddressInfo).port}/gone`;
-    await new Promise((resolve) => refused.close(resolve));
+    // Port 1 is never listened on here, so the connection is refused at once; a port closed a
+    // moment before may be taken meanwhile by another test's server, which would answer.
+    const nowhere = 'http://127.0.0.1:1/gone';
     await address.fill(nowhere);
     await address.press('Enter');
     // The error page is a new step of the history, so Forward goes out once it is reported.
