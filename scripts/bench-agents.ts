@@ -3,18 +3,24 @@
 // The workspace side opens its agents as the founder does (tabs of four Claude panes, from
 // the window), the tmux side as a multiplexer user would (windows of four panes); both run
 // the same tool in the same folder with the same home.
-//   turn: from the prompt typed into a shown pane (the window's type-and-submit, or tmux's
-//     send-keys of the text, then Enter 150 ms later) until its answer is drawn (in the page's pane, or on the attached client's
-//     screen), pane by pane, tab by tab;
-//   all at once: the prompt to every agent together, until each agent's transcript holds its
-//     answer (on both sides alike), and in the workspace until every agent reads idle again;
+//   turn: the prompt typed as keys into the terminal that shows the pane (the window's page, or
+//     the attached tmux client's terminal), Enter pressed the same pause later on both sides,
+//     from Enter until the answer is drawn (in the page's pane, or on the client's screen),
+//     pane by pane, tab by tab; each round's keys follow that round's service prompts below;
+//   type-and-submit: the same turn through the window's type-and-submit control (the service
+//     types the text and presses Enter after its designed pause), from the call until the answer
+//     is drawn, on a line of its own with that pause named;
+//   all at once: the prompt to every agent together (type-and-submit, and tmux's send-keys with
+//     the same pause before Enter), until each agent's transcript holds its answer (on both
+//     sides alike), and in the workspace until every agent reads idle again;
 //   idle: the CPU share of the service (with the programs it runs, ended ones included; not the
-//     panes' shells and the agents in them) and of the tmux server over a quiet minute with no
+//     panes' shells and the agents in them) and of the tmux server over quiet minutes with no
 //     window; then of the window (every Chromium process) against the tmux client with a tab
-//     of four shown;
-//   memory: the service's resident set per agent, over its figure before any agent.
+//     of four shown; each over `idleRounds` minutes;
+//   memory: the service's resident set per agent, over its figure before any agent, and after
+//     every round (of either kind), against its figure after the first.
 // The sides alternate round by round; each figure carries the load average.
-// Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
+// Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60] [idleRounds=3]
 // BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
 // inspector), keeps the profile in that file and prints where its main thread spent the time;
 // BENCH_PROFILE_PHASE=window profiles the minute with a tab of four shown instead.
@@ -40,6 +46,7 @@ import {
   threadTicks,
 } from './bench-cpu';
 import { startArgs } from './bench-built-service';
+import { SUBMIT_ENTER_DELAY_MS } from '../main/terminals/terminal-write';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { freePort } from '../test/e2e/helpers/api-client';
@@ -48,6 +55,9 @@ import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude
 const AGENTS = Number(process.argv[2] ?? 20);
 const ROUNDS = Number(process.argv[3] ?? 3);
 const IDLE_S = Number(process.argv[4] ?? 60);
+const IDLE_ROUNDS = Number(process.argv[5] ?? 3);
+/** Between the typed prompt and Enter, on both sides of the turn. */
+const KEYS_PAUSE_MS = 150;
 const PER_TAB = 4;
 /** Claude's composer line, or its footer; a narrow pane cuts the footer. */
 const COMPOSER = new RegExp(`❯|${CLAUDE_COMPOSER.source}`);
@@ -57,11 +67,12 @@ const SIDES = ['workspace', 'tmux'] as const;
 type Side = (typeof SIDES)[number];
 
 // Every prompt has its own answer, so that a screen shows which one came back.
-const mark = (side: Side, round: number, kind: 'turn' | 'all', agent: number) => `ANSWER-${side}-${round}-${kind}-${agent}`;
-const question = (side: Side, round: number, kind: 'turn' | 'all', agent: number) => `say ${side} ${round} ${kind} ${agent}`;
+type Kind = 'turn' | 'submit' | 'all';
+const mark = (side: Side, round: number, kind: Kind, agent: number) => `ANSWER-${side}-${round}-${kind}-${agent}`;
+const question = (side: Side, round: number, kind: Kind, agent: number) => `say ${side} ${round} ${kind} ${agent}`;
 const rules: ScriptedRule[] = SIDES.flatMap((side) =>
   Array.from({ length: ROUNDS }, (_, round) =>
-    (['turn', 'all'] as const).flatMap((kind) =>
+    (['turn', 'submit', 'all'] as const).flatMap((kind) =>
       Array.from({ length: AGENTS }, (_, agent) => ({
         match: `${question(side, round, kind, agent)}.`,
         reply: { text: `${mark(side, round, kind, agent)} is here.` },
@@ -176,7 +187,12 @@ async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; l
 }
 
 /** The same agents in one tmux server, windows of four panes, with a client attached in a pty. */
-async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string; select(window: number): void }> {
+async function openTmuxAgents(): Promise<{
+  paneIds: string[][];
+  screen(): string;
+  select(window: number): void;
+  type(keys: string): void;
+}> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-agents-tmux-'));
   const tmuxSocket = path.join(dir, 'tmux.sock');
   tmuxSide.socket = tmuxSocket;
@@ -214,7 +230,12 @@ async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string
     for (const pane of panes)
       await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 'a Claude composer in tmux', 60_000, 10);
   console.log(`tmux: ${AGENTS} Claude panes ready in ${TABS} windows  load ${load()}`);
-  return { paneIds, screen, select: (window) => void tmux('select-window', '-t', `:${window}`) };
+  return {
+    paneIds,
+    screen,
+    select: (window) => void tmux('select-window', '-t', `:${window}`),
+    type: (keys) => client.write(keys),
+  };
 }
 
 const tmuxRun = (...args: string[]) => execFileSync('tmux', ['-S', tmuxSide.socket!, ...args], { encoding: 'utf8' });
@@ -252,6 +273,10 @@ try {
   const tabButton = (tabId: string) => page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`);
 
   const turns: Record<Side, number[]> = { workspace: [], tmux: [] };
+  const submits: number[] = [];
+  /** The service's resident set after each of its rounds, every agent idle again, and the prompts answered by then. */
+  const roundRss: Array<{ mb: number; prompts: number }> = [];
+  const rssAfter = (prompts: number) => roundRss.push({ mb: residentMb(servicePid), prompts: (roundRss.at(-1)?.prompts ?? 0) + prompts });
   const everyone: Record<Side, number[]> = { workspace: [], tmux: [] };
   const allIdle: number[] = [];
   const states = () => page.evaluate<{ running: number; idle: number }>('zuvezoziz.agentStateCounts()');
@@ -270,41 +295,44 @@ try {
     };
   }
 
-  async function workspaceRound(round: number): Promise<void> {
+  /** Each agent in turn, tab by tab (the tab shown first), through `turn`. */
+  async function paneByPane(turn: (leaf: Leaf, agent: number) => Promise<void>): Promise<void> {
     let agent = 0;
     for (const tab of tabs) {
       step('show tab');
       await tabButton(tab.tabId).click({ timeout: 10_000 });
       await page.waitForTimeout(300);
       step('tab shown');
-      for (const leaf of tab.leaves) {
-        const sent = {
-          sid: leaf.sessionId,
-          paneId: leaf.id,
-          text: `${question('workspace', round, 'turn', agent)}.`,
-          answer: mark('workspace', round, 'turn', agent),
-        };
-        step(`prompt to ${leaf.id}`);
-        // The prompt through the window's type-and-submit control: the service types it and presses Enter.
-        const seen = await page.evaluate<{ ms: number }>(`(async ({ sid, paneId, text, answer }) => {
-          const start = performance.now();
-          void zuvezoziz.typeSubmitTerminal(sid, text);
-          const drawn = await new Promise((resolve) => {
-            const look = () => {
-              if (document.querySelector('[data-pane-id="' + paneId + '"] .xterm-rows')?.textContent?.includes(answer)) resolve(true);
-              else if (performance.now() - start > 60000) resolve(false);
-              else setTimeout(look, 4);
-            };
-            look();
-          });
-          return { ms: drawn ? performance.now() - start : -1 };
-        })(${JSON.stringify(sent)})`);
-        if (seen.ms < 0) throw new Error(`no answer drawn in pane ${leaf.id}; the pane shows:\n${await paneScreen(page, leaf.id)}`);
-        const ms = seen.ms;
-        turns.workspace.push(ms / 1000);
-        agent++;
-      }
+      for (const leaf of tab.leaves) await turn(leaf, agent++);
     }
+  }
+
+  async function workspaceRound(round: number): Promise<void> {
+    // Through the window's type-and-submit control: the service types the prompt and presses Enter after its pause.
+    await paneByPane(async (leaf, agent) => {
+      const sent = {
+        sid: leaf.sessionId,
+        paneId: leaf.id,
+        text: `${question('workspace', round, 'submit', agent)}.`,
+        answer: mark('workspace', round, 'submit', agent),
+      };
+      step(`type-and-submit to ${leaf.id}`);
+      const seen = await page.evaluate<{ ms: number }>(`(async ({ sid, paneId, text, answer }) => {
+        const start = performance.now();
+        void zuvezoziz.typeSubmitTerminal(sid, text);
+        const drawn = await new Promise((resolve) => {
+          const look = () => {
+            if (document.querySelector('[data-pane-id="' + paneId + '"] .xterm-rows')?.textContent?.includes(answer)) resolve(true);
+            else if (performance.now() - start > 60000) resolve(false);
+            else setTimeout(look, 4);
+          };
+          look();
+        });
+        return { ms: drawn ? performance.now() - start : -1 };
+      })(${JSON.stringify(sent)})`);
+      if (seen.ms < 0) throw new Error(`no answer drawn in pane ${leaf.id}; the pane shows:\n${await paneScreen(page, leaf.id)}`);
+      submits.push(seen.ms / 1000);
+    });
     // Every agent at once; answered when each transcript holds its answer, done when all read idle.
     const answered = answeredIn('workspace', round);
     const leaves = tabs.flatMap((t) => t.leaves);
@@ -324,51 +352,94 @@ try {
     );
     everyone.workspace.push((answeredAt - start) / 1000);
     allIdle.push((Date.now() - start) / 1000);
+    rssAfter(2 * AGENTS);
     console.log(
-      `round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  ` +
-        `all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ` +
-        `${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
+      `round ${round + 1} workspace  type-and-submit ${spread(submits.slice(-AGENTS))}  ` +
+        `all ${AGENTS} answered ${everyone.workspace.at(-1)!.toFixed(2)} s, idle ` +
+        `${allIdle.at(-1)!.toFixed(2)} s  service ${roundRss.at(-1)!.mb.toFixed(0)} MB  load ${load()}`,
     );
   }
 
   async function tmuxRound(round: number): Promise<void> {
+    const panes = tmux.paneIds.flat();
+    const start = Date.now();
+    panes.forEach((pane, k) => tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'all', k)}.`));
+    // The pause the workspace's type-and-submit holds before its Enter.
+    await sleep(SUBMIT_ENTER_DELAY_MS);
+    panes.forEach((pane) => tmuxRun('send-keys', '-t', pane, 'Enter'));
+    // Answered as the workspace's are: once each agent's transcript holds its answer.
+    const answered = answeredIn('tmux', round);
+    await until(() => panes.every((_, k) => answered(k)), 'every tmux answer', 120_000, 10);
+    everyone.tmux.push((Date.now() - start) / 1000);
+    console.log(`round ${round + 1} tmux       all ` + `${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
+  }
+
+  async function workspaceKeys(round: number): Promise<void> {
+    // Keys pressed in the page into the pane, as tmux's side types into its client's terminal.
+    await paneByPane(async (leaf, agent) => {
+      await page.locator(`[data-pane-id="${leaf.id}"] .terminal-pane-container`).click();
+      step(`keys to ${leaf.id}`);
+      const answer = mark('workspace', round, 'turn', agent);
+      await page.keyboard.type(`${question('workspace', round, 'turn', agent)}.`);
+      await sleep(KEYS_PAUSE_MS);
+      // Timed in the page, from Enter's keydown until the answer is drawn, looked for every 4 ms (as tmux's screen is).
+      await page.evaluate(`(() => {
+        window.__enterAt = 0;
+        if (window.__enterWatched) return;
+        window.__enterWatched = true;
+        addEventListener('keydown', (e) => { if (e.key === 'Enter' && !window.__enterAt) window.__enterAt = performance.now(); }, true);
+      })()`);
+      await page.keyboard.press('Enter');
+      const ms = await page.evaluate<number>(`new Promise((resolve) => {
+        const begun = performance.now();
+        const look = () => {
+          if (window.__enterAt && document.querySelector('[data-pane-id="${leaf.id}"] .xterm-rows')?.textContent?.includes('${answer}'))
+            resolve(performance.now() - window.__enterAt);
+          else if (performance.now() - begun > 60000) resolve(-1);
+          else setTimeout(look, 4);
+        };
+        look();
+      })`);
+      if (ms < 0) throw new Error(`no answer drawn in pane ${leaf.id}; the pane shows:\n${await paneScreen(page, leaf.id)}`);
+      turns.workspace.push(ms / 1000);
+    });
+    rssAfter(AGENTS);
+    console.log(
+      `keys round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  ` +
+        `service ${roundRss.at(-1)!.mb.toFixed(0)} MB  load ${load()}`,
+    );
+  }
+
+  async function tmuxKeys(round: number): Promise<void> {
     let agent = 0;
     for (let w = 0; w < tmux.paneIds.length; w++) {
       tmux.select(w);
       await sleep(300);
       for (const pane of tmux.paneIds[w]!) {
         const answer = mark('tmux', round, 'turn', agent);
-        // The clock starts with the typed text, as the workspace's does; Enter follows a moment later.
+        // Keys typed into the client's terminal for the pane made active, as the workspace's are pressed in its page.
+        tmuxRun('select-pane', '-t', pane);
+        tmux.type(`${question('tmux', round, 'turn', agent)}.`);
+        await sleep(KEYS_PAUSE_MS);
         const start = performance.now();
-        tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'turn', agent)}.`);
-        await sleep(150);
-        tmuxRun('send-keys', '-t', pane, 'Enter');
-        await until(() => tmux.screen().includes(answer), 'a tmux answer', 60_000, 10);
+        tmux.type('\r');
+        await until(() => tmux.screen().includes(answer), 'a tmux answer', 60_000, 4);
         turns.tmux.push((performance.now() - start) / 1000);
         agent++;
       }
     }
-    const panes = tmux.paneIds.flat();
-    const start = Date.now();
-    panes.forEach((pane, k) => tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'all', k)}.`));
-    await sleep(150);
-    panes.forEach((pane) => tmuxRun('send-keys', '-t', pane, 'Enter'));
-    // Answered as the workspace's are: once each agent's transcript holds its answer.
-    const answered = answeredIn('tmux', round);
-    await until(() => panes.every((_, k) => answered(k)), 'every tmux answer', 120_000, 10);
-    everyone.tmux.push((Date.now() - start) / 1000);
-    console.log(
-      `round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ` +
-        `${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`,
-    );
+    console.log(`keys round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  load ${load()}`);
   }
 
+  // Each round the service's prompts, then the keys: the next round's type-and-submit goes into
+  // panes the founder has just typed into, as a founder who uses both would.
   for (let round = 0; round < ROUNDS; round++) {
     const order: Side[] = round % 2 === 0 ? ['workspace', 'tmux'] : ['tmux', 'workspace'];
     for (const side of order) await (side === 'workspace' ? workspaceRound(round) : tmuxRound(round));
+    for (const side of order) await (side === 'workspace' ? workspaceKeys(round) : tmuxKeys(round));
   }
 
-  // A quiet minute with no window, then one with a tab of four shown.
+  // Quiet minutes with no window, then with a tab of four shown.
   await sleep(5000);
   const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
   const agentRss = residentMb(servicePid);
@@ -376,19 +447,25 @@ try {
   await sleep(Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now()));
   const profile = () => profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!);
   const stopProfile = PROFILE && !PROFILE_WINDOW ? await profile() : null;
-  const threadsBefore = threadTicks(servicePid);
   // The service's share counts its children (the programs it runs) but not the panes' shells and the agents in them.
   const shells = paneShells(servicePid);
   const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
-  const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S, ticks);
-  console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
+  /** Each group's share over `IDLE_ROUNDS` quiet spans of `IDLE_S`, each span printed as it ends. */
+  async function quietSpans(groups: Record<string, () => number[]>, label: string): Promise<Record<string, number[]>> {
+    const all: Record<string, number[]> = {};
+    for (let r = 0; r < IDLE_ROUNDS; r++) {
+      const threads = threadTicks(servicePid);
+      const from = (Date.now() - serviceUpAt) / 1000;
+      const shares = await cpuShares(groups, IDLE_S, ticks);
+      for (const [group, share] of Object.entries(shares)) (all[group] ??= []).push(share);
+      const listed = Object.entries(shares).map(([group, share]) => `${group} ${share.toFixed(2)} %`);
+      console.log(`idle, ${label}, ${IDLE_S} s from ${from.toFixed(0)} s after the service started: ${listed.join(', ')}  load ${load()}`);
+      console.log(`  the service's threads: ${threadShares(threads, threadTicks(servicePid), IDLE_S)}`);
+    }
+    return all;
+  }
+  const bare = await quietSpans({ service: () => [servicePid], tmux: () => [tmuxServer] }, 'no window');
   await stopProfile?.();
-  console.log(
-    `idle, no window, ${IDLE_S} s from ` +
-      `${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service ` +
-      `started: service ${bare.service!.toFixed(2)} % of a core, tmux server ` +
-      `${bare.tmux!.toFixed(2)} %  load ${load()}`,
-  );
   const windowed = process.env.BENCH_NO_WINDOW ? null : await windowMinute();
   async function windowMinute() {
     const browser = workspace.context.browser()!;
@@ -411,20 +488,10 @@ try {
     for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
     const work = await pageWork(shown);
     const stopWindowProfile = PROFILE && PROFILE_WINDOW ? await profile() : null;
-    const windowThreads = threadTicks(servicePid);
-    const shares = await cpuShares(groups, IDLE_S, ticks);
-    console.log(`the service's threads with the window: ${threadShares(windowThreads, threadTicks(servicePid), IDLE_S)}`);
+    const shares = await quietSpans(groups, 'a tab of four shown');
     await stopWindowProfile?.();
-    const byType = [...window.keys()].map((t) => `${t} ${shares[`window ${t}`]!.toFixed(2)} %`).join(', ');
-    console.log(`  the window's processes: ${byType}; its ${await work()}`);
-    const windowed = { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
-    console.log(
-      `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window.toFixed(2)} %, ` +
-        `service ${windowed.service.toFixed(2)} %; tmux client ` +
-        `${windowed.client.toFixed(2)} %, server ${windowed.tmux.toFixed(2)} %  load ` +
-        `${load()}`,
-    );
-    return windowed;
+    console.log(`  the window's page over those spans: ${await work()}`);
+    return { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
   }
 
   console.log(
@@ -434,9 +501,14 @@ try {
       .join(' ')}`,
   );
   console.log(
-    `turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ` +
+    `turn, Enter to drawn answer    workspace ${spread(turns.workspace)}  tmux ` +
       `${spread(turns.tmux)}  ratio ` +
       `${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`,
+  );
+  console.log(
+    `type-and-submit, to the answer workspace ${spread(submits)}, of it the designed ` +
+      `${SUBMIT_ENTER_DELAY_MS} ms pause before Enter; without it ` +
+      `${(median(submits) - SUBMIT_ENTER_DELAY_MS / 1000).toFixed(2)} s`,
   );
   console.log(
     `all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  ` +
@@ -444,22 +516,29 @@ try {
       `${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`,
   );
   console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
+  const shares = (v: number[]) => spread(v, ' %');
   console.log(
-    `idle CPU, no window            service with its children ` +
-      `${bare.service!.toFixed(2)} % (goal < 0.1)  tmux server ` +
-      `${bare.tmux!.toFixed(2)} %`,
+    `idle CPU, no window, ${IDLE_ROUNDS} × ${IDLE_S} s   service with its children ` +
+      `${shares(bare.service!)} (goal < 0.5 with 100 agents)  tmux server ${shares(bare.tmux!)}`,
   );
   if (windowed)
     console.log(
       `idle CPU, a tab of four shown  service with its children ` +
-        `${windowed.service.toFixed(2)} % (goal < 0.5)  window ` +
-        `${windowed.window.toFixed(2)} % (goal < 2)  tmux server ` +
-        `${windowed.tmux.toFixed(2)} % + client ${windowed.client.toFixed(2)} %`,
+        `${shares(windowed.service)} (goal < 0.5)  window ` +
+        `${shares(windowed.window)} (goal < 2)  tmux server ` +
+        `${shares(windowed.tmux)} + client ${shares(windowed.client)}`,
     );
   console.log(
     `service memory                 ${coldRss.toFixed(0)} MB before any agent, ` +
       `${agentRss.toFixed(0)} MB with ${AGENTS}: ` +
       `${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`,
+  );
+  const [first, last] = [roundRss[0]!, roundRss.at(-1)!];
+  console.log(
+    `service memory over rounds     ${roundRss.map((r) => r.mb.toFixed(0)).join(' → ')} MB after each: ` +
+      `+${(last.mb - first.mb).toFixed(0)} MB from the first to the last, ` +
+      `${((last.mb - first.mb) / Math.max(1, last.prompts - first.prompts)).toFixed(3)} MB per answered prompt ` +
+      `(goal: within 30 MB of the first after 20 rounds of 100 agents)`,
   );
 } finally {
   await cleanup();

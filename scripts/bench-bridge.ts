@@ -4,13 +4,15 @@
 // geometry (scripts/bench-window-pane.ts). The pane page is the window's terminal pane alone,
 // with its drawing patches, under the terminals' page harness. The stock page is xterm.js alone, with the
 // pane's geometry and terminal options, fed by node-pty through the same output coalescing
-// (8 ms, 64 Ki) over a WebSocket; its server runs in a child process
+// (8 ms, 64 Ki) and the same flow control (reading held back while the page has not parsed
+// what it was sent) over a WebSocket; its server runs in a child process
 // (scripts/bench-bare-server.ts), as does the service (scripts/bench-service.ts), so neither
 // shares an event loop with the benchmark's browser driver.
 // The tmux page is the same stock page whose pseudo-terminal runs a tmux client attached
 // to a tmux server of its own (scripts/bench-tmux.ts; the side is left out where tmux is
 // not installed). Every side `cat`s the same file: random printable lines, each starting
-// with its number.
+// with its number. The window and the stock pages are typed into alike, as keys pressed in
+// the page (Ctrl+C too); the pane pages through the bridge.
 //   throughput: the stream's characters over the time from the typed command until the
 //     page shows its end (the stock page having parsed every character; a pane that falls
 //     behind is sent its screen instead); after one uncounted warm-up flood per page, the
@@ -26,7 +28,8 @@
 //   profiles: BENCH_PAGE_PROFILE_DIR and BENCH_CPU_PROF_DIR ask for CPU profiles of the pages
 //     (through their first counted flood) and of the service;
 //   Ctrl+C: one second into a flood, the time until the prompt is back, in the window pane
-//     and in the tmux page, the two alternating over `tries` tries each: median and slowest;
+//     and in the tmux page (the key pressed in each page), the two alternating over `tries`
+//     tries each: median and slowest;
 //   key round trip: page → pty → page, one key at a time, against the bare loop, the
 //     sides alternating over the rounds.
 // Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300] [tries=10]
@@ -39,7 +42,7 @@ import { launchBrowser } from '../test/e2e/helpers/browser';
 import { firstMessage, residentMb, startChild } from './bench-children';
 import { startTmuxSide } from './bench-tmux';
 import { sleep, until } from './bench-wait';
-import { openWindowPane, type WindowPane } from './bench-window-pane';
+import { openWindowPane, typeKeys, type WindowPane } from './bench-window-pane';
 
 const MEGABYTES = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 3);
@@ -83,6 +86,7 @@ import { createRoot } from 'react-dom/client';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { connectBridge } from './bridge/client/index';
+import { wireStockSocket } from './scripts/bench-stock-socket';
 import { TerminalPane } from './renderer/terminal/TerminalPane';
 import { BridgeProvider } from './renderer/app/bridge-context';
 import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
@@ -145,12 +149,14 @@ if (q.get('mode') === 'bare') {
   term.open(host);
   // Focused, as the pane is: a focused emulator blinks its cursor, which costs frames.
   term.focus();
-  const ws = new WebSocket('ws://127.0.0.1:' + q.get('port') + '/?cols=' + cols + '&rows=' + rows);
+  const tmux = q.get('tmux') ? '&tmux=' + encodeURIComponent(q.get('tmux')) : '';
+  const ws = new WebSocket('ws://127.0.0.1:' + q.get('port') + '/?cols=' + cols + '&rows=' + rows + tmux);
   const subs = [];
-  ws.onmessage = (e) => { term.write(e.data); subs.forEach((s) => s(e.data)); };
+  const sendKeys = wireStockSocket(ws, term, (data) => subs.forEach((s) => s(data)));
   window.__open = new Promise((r) => (ws.onopen = r));
-  window.__type = (text) => ws.send(text);
-  window.__roundTrips = (keys) => roundTrips((d) => ws.send(d), (s) => subs.push(s), keys);
+  window.__type = sendKeys;
+  window.__focus = () => term.focus();
+  window.__roundTrips = (keys) => roundTrips(sendKeys, (s) => subs.push(s), keys);
 } else {
   const z = connectBridge();
   globalThis.zuvezoziz = z;
@@ -234,14 +240,23 @@ interface Target {
   parsedAll(): Promise<boolean>;
   rss(): number;
 }
-function pageTarget(page: Page, stock: boolean): Target {
+/**
+ * A pane page, typed into through the bridge; a stock page, typed into as keys pressed in it,
+ * as the window is (`keys`). `parsesAll`: the page's emulator is handed every character (the
+ * stock page of bash; tmux sends screens).
+ */
+function pageTarget(page: Page, { keys, parsesAll }: { keys: boolean; parsesAll: boolean }): Target {
   return {
     page,
     reset: () => page.evaluate('window.__reset()'),
-    type: (text) => page.evaluate(`window.__type(${JSON.stringify(text)})`),
+    type: async (text) => {
+      if (!keys) return void (await page.evaluate(`window.__type(${JSON.stringify(text)})`));
+      await page.evaluate('window.__focus()');
+      await typeKeys(page, text);
+    },
     screen: () => screen(page),
     lastRow: () => lastRow(page),
-    parsedAll: async () => !stock || (await meter(page)).parsed >= STREAM_CHARS,
+    parsedAll: async () => !parsesAll || (await meter(page)).parsed >= STREAM_CHARS,
     rss,
   };
 }
@@ -320,15 +335,16 @@ try {
   tmuxSide = tmux;
   if (!tmux) console.log('tmux is not installed: the tmux side is left out');
   const tmuxPage = tmux ? await openBare(cols, rows, tmux.socket) : null;
+  if (tmux) await until(() => tmux.clients() > 0, "the tmux page's client attached", 30_000);
   await pane.waitForTimeout(500);
   const coldRss = rss();
   const windowColdRss = shown.rss();
   const targets: Record<Side, Target | null> = {
     window: windowTarget(shown),
-    pane: pageTarget(pane, false),
-    clicked: pageTarget(clicked, false),
-    bare: pageTarget(barePage, true),
-    tmux: tmuxPage ? pageTarget(tmuxPage, false) : null,
+    pane: pageTarget(pane, { keys: false, parsesAll: false }),
+    clicked: pageTarget(clicked, { keys: false, parsesAll: false }),
+    bare: pageTarget(barePage, { keys: true, parsesAll: true }),
+    tmux: tmuxPage ? pageTarget(tmuxPage, { keys: true, parsesAll: false }) : null,
   };
   const sides: Side[] = ['window', 'pane', 'bare', 'clicked', ...(tmux ? (['tmux'] as const) : [])];
   // One flood per page first, not counted: the emulators' code warms up, and each
@@ -382,8 +398,7 @@ try {
   const windowHistory = await settled(async () => historyOfText(await shown.copyAll()));
 
   // Ctrl+C one second into a flood: until the prompt, as the shell shows it, is the last row
-  // again; in the window pane (a key pressed in the page) and in the tmux page (the key sent
-  // down its client), alternating.
+  // again; in the window pane and in the tmux page, alternating.
   const interrupts: Record<'window' | 'tmux', number[]> = { window: [], tmux: [] };
   const interruptOnce = async (side: 'window' | 'tmux') => {
     const target = targets[side]!;
@@ -401,10 +416,10 @@ try {
     await target.type(`clear; cat ${STREAM} ${STREAM}\r`);
     await sleep(1000);
     const interruptedAt = Date.now();
-    if (side === 'window') {
-      await shown.focus();
-      await shown.page.keyboard.press('Control+c');
-    } else await target.type('\x03');
+    // The key pressed in the page on both sides; the stock page's emulator sends it down the tmux client.
+    if (side === 'window') await shown.focus();
+    else await target.page.evaluate('window.__focus()');
+    await target.page.keyboard.press('Control+c');
     await until(async () => (await target.lastRow()) === prompt, 'the prompt after Ctrl+C', 60_000).catch(async (error: unknown) => {
       console.log(`the prompt did not come back: the ${side} page's last row is ${JSON.stringify(await target.lastRow())}`);
       throw error;

@@ -96,7 +96,7 @@ const PAGE_MARKS = `(() => {
   addEventListener('keydown', () => { if (m.expect !== null && !m.key) m.key = now(); }, true);
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
-    if (m.key && !m.send && typeof data === 'string' && (window.__stockPage || data.includes('"terminal:write"'))) m.send = now();
+    if (m.key && !m.send && typeof data === 'string' && data.includes(window.__stockPage ? '"keys"' : '"terminal:write"')) m.send = now();
     return send.apply(this, arguments);
   };
   const Socket = WebSocket;
@@ -200,6 +200,7 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
   const root = path.join(import.meta.dirname, '..');
   const entry = `
     import { Terminal } from '@xterm/xterm';
+    import { wireStockSocket } from './scripts/bench-stock-socket';
     import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
     import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
     const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
@@ -215,8 +216,7 @@ async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocke
     term.open(document.getElementById('term'));
     term.focus();
     const ws = new WebSocket('ws://127.0.0.1:${port}/?cols=${cols}&rows=${rows}&tmux=${encodeURIComponent(tmuxSocket)}');
-    ws.onmessage = (e) => term.write(e.data);
-    term.onData((d) => ws.readyState === 1 && ws.send(d));
+    wireStockSocket(ws, term);
   `;
   const built = await esbuild({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },

@@ -11,6 +11,8 @@ import path from 'node:path';
 export interface TmuxSide {
   /** The server's socket, for the client that attaches to it. */
   socket: string;
+  /** How many clients are attached: the page's side is tmux only once its client is. */
+  clients(): number;
   close(): void;
 }
 
@@ -29,11 +31,13 @@ export function startTmuxSide(cols: number, rows: number): TmuxSide | null {
   const socket = path.join(dir, 'tmux.sock');
   const env = { ...process.env, PS1: '$ ', HISTFILE: '/dev/null', TERM: 'xterm-256color' } as Record<string, string>;
   delete env.TMUX;
-  const tmux = (...args: string[]) => execFileSync('tmux', ['-S', socket, '-f', '/dev/null', ...args], { env, stdio: 'ignore' });
+  const tmux = (...args: string[]) =>
+    execFileSync('tmux', ['-S', socket, '-f', '/dev/null', ...args], { env, stdio: ['ignore', 'pipe', 'ignore'], encoding: 'utf8' });
   tmux('new-session', '-d', '-x', String(cols), '-y', String(rows), '--', '/bin/bash', '--norc', '-i');
   tmux('set-option', '-g', 'status', 'off');
   return {
     socket,
+    clients: () => tmux('list-clients').split('\n').filter(Boolean).length,
     close() {
       try {
         tmux('kill-server');

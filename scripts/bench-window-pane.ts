@@ -38,6 +38,13 @@ const ROWS =
   `.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ` +
   `').trimEnd())`;
 
+/** Types the text as keys into what has the page's focus, a carriage return as Enter. */
+export async function typeKeys(page: Page, text: string): Promise<void> {
+  for (const part of text.split(/(\r)/))
+    if (part === '\r') await page.keyboard.press('Enter');
+    else if (part) await page.keyboard.type(part);
+}
+
 export async function openWindowPane(
   browser: Browser,
   want: { cols: number; rows: number },
@@ -64,9 +71,7 @@ export async function openWindowPane(
   };
   const type = async (text: string) => {
     await focus();
-    for (const part of text.split(/(\r)/))
-      if (part === '\r') await page.keyboard.press('Enter');
-      else if (part) await page.keyboard.type(part);
+    await typeKeys(page, text);
   };
   const prompt = () => until(async () => /[$#]$/.test(await lastRow()), 'the prompt', 30_000);
   const close = async () => {

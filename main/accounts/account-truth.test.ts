@@ -121,8 +121,8 @@ describe('running claude processes picked out by a process listing (Linux)', () 
     }
     const reader = createProcessEnvReader({ procRoot: proc });
     const listed = claudeProcessReader('linux', reader, undefined, async () => [
-      { pid: 7, command: 'bash' },
-      { pid: 42, command: 'claude' },
+      { pid: 7, ppid: 1, command: 'bash' },
+      { pid: 42, ppid: 7, command: 'claude' },
     ]);
     expect(await listed()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
     const failing = claudeProcessReader('linux', reader, undefined, async () => Promise.reject(new Error('ps failed')));
@@ -130,17 +130,34 @@ describe('running claude processes picked out by a process listing (Linux)', () 
     fs.rmSync(proc, { recursive: true, force: true });
   });
 
-  it('reads the runs again only once the listing answers a new read of the process table', async () => {
-    let reads = 0;
-    const reader = { find: () => (reads++, [{ pid: 42, argv: ['claude'], env: { CLAUDE_CONFIG_DIR: '/c/42' } }]) };
-    let rows = [{ pid: 42, command: 'claude' }];
-    const processes = claudeProcessReader('linux', reader, undefined, async () => rows);
-    expect(await processes()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
-    expect(await processes()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
-    expect(reads).toBe(1);
-    rows = [{ pid: 42, command: 'claude' }];
-    await processes();
-    expect(reads).toBe(2);
+  it('reads each run once while the listing shows the same process, and what is new or ran another program', async () => {
+    const read: number[][] = [];
+    const envs: Record<number, string> = { 42: '/c/42', 43: '/c/43', 44: '/c/44' };
+    const reader = {
+      find: (_: unknown, among?: readonly number[]) => (
+        read.push([...(among ?? [])]),
+        (among ?? []).map((pid) => ({ pid, argv: ['claude'], env: { CLAUDE_CONFIG_DIR: envs[pid]! } }))
+      ),
+    };
+    let rows = [
+      { pid: 7, ppid: 1, command: 'bash' },
+      { pid: 42, ppid: 7, command: 'claude' },
+      { pid: 43, ppid: 7, command: 'claude --resume x' },
+    ];
+    const processes = claudeProcessReader('linux', reader, undefined, async () => rows.map((r) => ({ ...r })));
+    const dirs = async () => (await processes()).map((p) => p.configDir);
+    expect(await dirs()).toEqual(['/c/42', '/c/43']);
+    // Every listing is a new read of the process table: the same processes are not read again.
+    expect(await dirs()).toEqual(['/c/42', '/c/43']);
+    // 43 ended; its pid came back as another run below another shell; 44 is new; 42 ran another program.
+    rows = [
+      { pid: 42, ppid: 7, command: 'node /opt/claude/cli.js' },
+      { pid: 43, ppid: 8, command: 'claude --resume x' },
+      { pid: 44, ppid: 8, command: 'claude' },
+    ];
+    envs[43] = '/c/43-again';
+    expect(await dirs()).toEqual(['/c/42', '/c/43-again', '/c/44']);
+    expect(read).toEqual([[42, 43], [], [42, 43, 44]]);
   });
 });
 

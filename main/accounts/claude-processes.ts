@@ -90,14 +90,27 @@ export async function readClaudeProcessEnvsWithPs(run: ProgramRunner): Promise<C
 
 export type ClaudeProcessReader = () => Promise<ClaudeProcessEnv[]>;
 
-/** A process table the service already keeps: each process's id and command line. */
-export type ProcessListing = () => Promise<ReadonlyArray<{ pid: number; command: string }>>;
+/** One process of a listing: its id, its parent's and its command line. */
+export interface ListedProcess {
+  pid: number;
+  ppid: number;
+  command: string;
+}
+
+/** A process table the service already keeps. */
+export type ProcessListing = () => Promise<ReadonlyArray<ListedProcess>>;
+
+/**
+ * A process as the listing shows it: a run keeps its environment for its whole life, and another
+ * program in the same process (an exec) shows another command line.
+ */
+const identity = (row: ListedProcess) => `${row.pid} ${row.ppid} ${row.command}`;
 
 /** Every command line of a `claude` run names it: the program, its script or its new title. */
 const mayBeClaude = (command: string) => command.includes('claude');
 
 /** The listing's rows; null when it fails (then every process is looked at). */
-async function listedRows(listing: ProcessListing | undefined): Promise<ReadonlyArray<{ pid: number; command: string }> | null> {
+async function listedRows(listing: ProcessListing | undefined): Promise<ReadonlyArray<ListedProcess> | null> {
   if (!listing) return null;
   try {
     return await listing();
@@ -109,8 +122,7 @@ async function listedRows(listing: ProcessListing | undefined): Promise<Readonly
 /**
  * The reader of this system's process table; never fails (an empty list instead). Windows offers
  * none. On Linux, with a listing, only the processes it names as possibly `claude` are read, and
- * while the listing answers the very read it answered last time (no pane's processes changed),
- * the runs found then stand without reading them again.
+ * each of them once: while the listing shows the same process, what was found of it stands.
  */
 export function claudeProcessReader(
   platform: NodeJS.Platform = process.platform,
@@ -118,16 +130,30 @@ export function claudeProcessReader(
   run: ProgramRunner = runProgram,
   listing?: ProcessListing,
 ): ClaudeProcessReader {
-  let kept: { rows: ReadonlyArray<{ pid: number; command: string }>; found: ClaudeProcessEnv[] } | null = null;
+  /** Each possible `claude` of the last listing by its identity, with what it was found to be (null: not a `claude` run). */
+  let kept = new Map<string, ClaudeProcessEnv | null>();
   return async () => {
     try {
       if (platform === 'linux') {
         const rows = await listedRows(listing);
-        if (rows && kept?.rows === rows) return kept.found.map((p) => ({ ...p }));
-        const among = rows?.filter((row) => mayBeClaude(row.command)).map((row) => row.pid);
-        const found = reader.find(isClaudeArgv, among).map(claudeProcessOf);
-        kept = rows ? { rows, found: found.map((p) => ({ ...p })) } : null;
-        return found;
+        if (!rows) return reader.find(isClaudeArgv).map(claudeProcessOf);
+        const candidates = rows.filter((row) => mayBeClaude(row.command));
+        const unread = candidates.filter((row) => !kept.has(identity(row)));
+        const read = new Map(
+          reader
+            .find(
+              isClaudeArgv,
+              unread.map((row) => row.pid),
+            )
+            .map((r) => [r.pid, claudeProcessOf(r)]),
+        );
+        const next = new Map<string, ClaudeProcessEnv | null>();
+        for (const row of candidates) {
+          const key = identity(row);
+          next.set(key, kept.has(key) ? kept.get(key)! : (read.get(row.pid) ?? null));
+        }
+        kept = next;
+        return [...next.values()].flatMap((p) => (p ? [{ ...p }] : []));
       }
       if (platform === 'darwin') return await readClaudeProcessEnvsWithPs(run);
       return [];

@@ -45,7 +45,9 @@ export interface AgentCliPorts {
 
 export function createAgentCli(ports: AgentCliPorts) {
   const reader = new ProcessSnapshotReader(
-    ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env),
+    ports.procRoot
+      ? procSnapshotRead(ports.procRoot, { selfPid: ports.servicePid, clock: ports.clock })
+      : psSnapshotRead(ports.run, ports.env),
     ports.clock,
     ports.procRoot ? procPaneProcesses(ports.procRoot) : undefined,
   );

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { elapsedMs } from './agent-processes';
-import { procPaneProcesses, procSnapshotRead } from './proc-table';
+import { OUTSIDE_READING_MAX_MS, pidsHandedOut, procPaneProcesses, procSnapshotRead } from './proc-table';
 import { ProcessSnapshotReader, psSnapshotRead } from './process-snapshot';
 import { runChild } from './run-child';
 
@@ -74,7 +74,7 @@ describe('the process table from /proc', () => {
       12: { stat: statLine(12, 'sh', { state: 'Z', ppid: 10, start: 100 * (10_000 - 2 * 86_400) }), cmdline: '' },
       13: { stat: statLine(13, 'gone', {}) },
     });
-    const rows = await procSnapshotRead(root, 4096)();
+    const rows = await procSnapshotRead(root, { rssPageBytes: 4096 })();
     expect(rows.map((r) => r.pid).sort()).toEqual([10, 11, 12]);
     expect(rows.find((r) => r.pid === 10)).toEqual({
       pid: 10,
@@ -95,7 +95,7 @@ describe('the process table from /proc', () => {
 
   it('reads a command line again only for another process: an exec or a new program name', async () => {
     const root = fakeProc(500, { 20: { stat: statLine(20, 'bash', { start: 100 }), cmdline: 'bash\0-l\0' } });
-    const read = procSnapshotRead(root, 4096);
+    const read = procSnapshotRead(root, { rssPageBytes: 4096 });
     expect((await read())[0]!.command).toBe('bash -l');
     fs.writeFileSync(path.join(root, '20', 'cmdline'), 'claude\0--resume\0');
     expect((await read())[0]!.command).toBe('bash -l');
@@ -107,10 +107,83 @@ describe('the process table from /proc', () => {
     expect((await read())[0]!.command).toBe('node x.js');
   });
 
+  describe("reads again only what may have changed: the service's own processes, new pids, old readings", () => {
+    const setup = () => {
+      const root = fakeProc(1000, {
+        30: { stat: statLine(30, 'chromium', { utime: 100, start: 100 }), cmdline: 'chromium\0' },
+        40: { stat: statLine(40, 'node', { utime: 100, start: 100 }), cmdline: 'node\0service\0' },
+        41: { stat: statLine(41, 'bash', { ppid: 40, utime: 100, start: 100 }), cmdline: 'bash\0' },
+        42: { stat: statLine(42, 'sleep', { ppid: 41, start: 100 }), cmdline: 'sleep\0' },
+      });
+      const lastPid = (pid: number) => fs.writeFileSync(path.join(root, 'loadavg'), `0.10 0.20 0.30 1/300 ${pid}\n`);
+      lastPid(42);
+      let now = 0;
+      const read = procSnapshotRead(root, { rssPageBytes: 4096, selfPid: 40, clock: () => now });
+      const rowOf = async (pid: number) => (await read()).find((r) => r.pid === pid);
+      /** Every process runs for a while: a read shows it in its times. */
+      const run = () => {
+        for (const pid of [30, 40, 41, 42]) {
+          const ppid = pid === 30 || pid === 40 ? 1 : pid - 1;
+          fs.writeFileSync(
+            path.join(root, String(pid), 'stat'),
+            statLine(pid, pid === 30 ? 'chromium' : 'x', { ppid, utime: 5000, start: 100 }),
+          );
+        }
+      };
+      return { root, lastPid, read, rowOf, run, later: (ms: number) => (now += ms) };
+    };
+
+    it('keeps the reading of a process outside the service while no pid was handed out, and reads its own tree every time', async () => {
+      const { read, rowOf, run } = setup();
+      expect((await rowOf(30))?.cpu).toBe(0.1);
+      run();
+      // The outside process's reading stands; the service's tree shows what its processes did.
+      expect((await rowOf(30))?.cpu).toBe(0.1);
+      expect(await read()).toEqual(expect.arrayContaining([40, 41, 42].map((pid) => expect.objectContaining({ pid, cpu: 5, comm: 'x' }))));
+    });
+
+    it.each([
+      ['a pid handed out since names another process', (t: ReturnType<typeof setup>) => t.lastPid(60)],
+      ['the pid counter wrapped around', (t: ReturnType<typeof setup>) => t.lastPid(5)],
+      ['the reading is a minute old', (t: ReturnType<typeof setup>) => t.later(OUTSIDE_READING_MAX_MS)],
+    ])('reads an outside process again when %s', async (_, change) => {
+      const t = setup();
+      t.lastPid(20);
+      await t.read();
+      t.run();
+      change(t);
+      expect((await t.rowOf(30))?.cpu).toBe(5);
+    });
+
+    it('lists a new process and leaves out one that ended', async () => {
+      const { root, lastPid, read } = setup();
+      await read();
+      fs.rmSync(path.join(root, '30'), { recursive: true });
+      fs.mkdirSync(path.join(root, '50'));
+      fs.writeFileSync(path.join(root, '50', 'stat'), statLine(50, 'make', { start: 100 }));
+      fs.writeFileSync(path.join(root, '50', 'cmdline'), 'make\0-j8\0');
+      lastPid(50);
+      const rows = await read();
+      expect(rows.map((r) => `${r.pid} ${r.command}`).sort()).toEqual(['40 node service', '41 bash', '42 sleep', '50 make -j8']);
+    });
+  });
+
+  it.each([
+    [100, 120, [101, 120], [100, 50, 121]],
+    [100, 100, [], [100, 99, 101]],
+    [100, 40, [1, 100, 4000], []],
+    [null, 100, [1, 100], []],
+    [100, null, [1, 100], []],
+  ])('after a last pid of %s and then %s, pids %j may be new and %j not', (before, after, fresh, same) => {
+    const handedOut = pidsHandedOut(before, after);
+    expect(fresh.map(handedOut)).toEqual(fresh.map(() => true));
+    expect(same.map(handedOut)).toEqual(same.map(() => false));
+  });
+
   it('reads a command line of any length whole', async () => {
     const args = ['node', 'x'.repeat(4095), 'y'.repeat(9000), 'end'];
     const root = fakeProc(500, { 21: { stat: statLine(21, 'node', { start: 100 }), cmdline: `${args.join('\0')}\0` } });
-    expect((await procSnapshotRead(root, 4096)())[0]!.command).toBe(args.join(' '));
+    expect((await procSnapshotRead(root, { rssPageBytes: 4096 })())[0]!.command).toBe(args.join(' '));
   });
 
   it("finds a pane's processes through the children of every thread, however long the list", async () => {

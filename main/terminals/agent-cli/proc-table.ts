@@ -4,9 +4,13 @@
 // long. A command line is read off the main thread (reading another process's arguments
 // can wait on that process's memory) and once per process: its pid, start, program name
 // and argument area name it, and a read still pending for one is never started twice.
+// What the machine runs outside the service is read again only where it may have changed:
+// a pid handed out since the last read (the kernel's last pid tells which), else a reading
+// older than a minute; the service's own processes are read at every read.
 import fs from 'node:fs';
 import path from 'node:path';
 import { mapBounded } from './map-bounded';
+import { descendantsIn } from './process-tree';
 import { PROCESS_SNAPSHOT_TIMEOUT_MS, paneProcessLine, type PaneProcesses, type ProcessRow } from './process-snapshot';
 
 /** Clock ticks a second of the times in /proc (`USER_HZ`, 100 on every architecture Linux runs this on). */
@@ -232,10 +236,63 @@ export function procPaneProcesses(root = '/proc'): PaneProcesses {
   };
 }
 
+/** How long a reading of a process outside the service's own tree stands for it while no new process can have taken its pid. */
+export const OUTSIDE_READING_MAX_MS = 60_000;
+
+/** The pid the kernel handed out last (the fifth field of loadavg), or null where it does not say. */
+export function lastPidIn(root: string): number | null {
+  try {
+    const pid = Number(fs.readFileSync(`${root}/loadavg`, 'latin1').trim().split(/\s+/)[4]);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Which pids may name another process than at the last read: those handed out since. After the
+ * counter wrapped, or without a last pid to go by, any pid may.
+ */
+export function pidsHandedOut(before: number | null, after: number | null): (pid: number) => boolean {
+  if (before === null || after === null || after < before) return () => true;
+  return (pid) => pid > before && pid <= after;
+}
+
+/** One process's stat as read, with when and the CPU share it gave then. */
+interface Reading {
+  stat: Stat;
+  at: number;
+  cpu: number;
+}
+
+/** The service's own tree as the last read showed it: the pid and everything below it. */
+function ownTreeIn(readings: ReadonlyMap<number, Reading>, self: number): Set<number> {
+  const children = new Map<number, number[]>();
+  for (const [pid, { stat }] of readings) {
+    const siblings = children.get(stat.ppid);
+    if (siblings) siblings.push(pid);
+    else children.set(stat.ppid, [pid]);
+  }
+  return new Set([self, ...descendantsIn(children, self)]);
+}
+
+export interface ProcReadOptions {
+  /** The bytes of a memory page; read from the service's own stat when absent. */
+  rssPageBytes?: number;
+  /** The service's pid: its tree is read afresh at every read. */
+  selfPid?: number;
+  clock?: () => number;
+}
+
 /** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
-export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => Promise<ProcessRow[]> {
+export function procSnapshotRead(root = '/proc', options: ProcReadOptions = {}): () => Promise<ProcessRow[]> {
   const readStat = statReader(root);
-  const pageKiB = (rssPageBytes ?? pageBytes(root)) / 1024;
+  const pageKiB = (options.rssPageBytes ?? pageBytes(root)) / 1024;
+  const selfPid = options.selfPid ?? process.pid;
+  const clock = options.clock ?? Date.now;
+  /** Each listed process's last reading, and the kernel's last pid when they were taken. */
+  let readings = new Map<number, Reading>();
+  let lastPid: number | null = null;
   /** Command lines by the process they were read of. */
   const commands = new Map<string, string>();
   const pending = new Set<string>();
@@ -258,12 +315,34 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
       .readdirSync(root)
       .filter((name) => /^\d+$/.test(name))
       .map(Number);
+    // Read after the listing: a pid handed out in between counts as new, here or at the next read.
+    const newLastPid = lastPidIn(root);
+    const handedOut = pidsHandedOut(lastPid, newLastPid);
+    // This read goes by the readings it began with, whatever another read keeps meanwhile.
+    const before = readings;
+    const own = ownTreeIn(before, selfPid);
+    const now = clock();
+    const next = new Map<number, Reading>();
     const stats: Stat[] = [];
-    for (let i = 0; i < pids.length; i++) {
-      if (i > 0 && i % PROC_SLICE === 0) await yieldToLoop();
-      const stat = readStat(pids[i]!);
-      if (stat) stats.push(stat);
+    let read = 0;
+    for (const pid of pids) {
+      const kept = before.get(pid);
+      if (kept && !own.has(pid) && !handedOut(pid) && now - kept.at < OUTSIDE_READING_MAX_MS) {
+        next.set(pid, kept);
+        stats.push(kept.stat);
+        continue;
+      }
+      if (read > 0 && read % PROC_SLICE === 0) await yieldToLoop();
+      read++;
+      const stat = readStat(pid);
+      if (!stat) continue;
+      const seconds = Math.floor(uptime - stat.startTicks / TICKS_PER_SECOND);
+      const cpu = seconds > 0 ? Math.floor((stat.ticks * 1000) / TICKS_PER_SECOND / seconds) / 10 : 0;
+      next.set(pid, { stat, at: now, cpu });
+      stats.push(stat);
     }
+    readings = next;
+    lastPid = newLastPid;
     const keys = stats.map((s) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`);
     const current = new Set(keys);
     for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
@@ -288,13 +367,12 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
     for (const [i, stat] of stats.entries()) {
       if (gone.has(stat.pid)) continue;
       const ran = uptime - stat.startTicks / TICKS_PER_SECOND;
-      const seconds = Math.floor(ran);
       rows.push({
         pid: stat.pid,
         ppid: stat.ppid,
         pgid: stat.pgid,
         tpgid: stat.tpgid,
-        cpu: seconds > 0 ? Math.floor((stat.ticks * 1000) / TICKS_PER_SECOND / seconds) / 10 : 0,
+        cpu: next.get(stat.pid)!.cpu,
         rss: Math.round(stat.rssPages * pageKiB),
         elapsed: formatElapsed(ran),
         comm: stat.comm,

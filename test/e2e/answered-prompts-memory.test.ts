@@ -1,0 +1,87 @@
+// What the service keeps of the prompts a pane answers: a real `claude` in a pane of the built
+// service answers 200 prompts, offline against the scripted model server, and the service's heap,
+// taken through its inspector after the 100th answer and after the 200th, is searched for each
+// prompt's text and its answer's. Every record the service keeps of a turn (a parsed transcript
+// line, a cached message, a notice, a history entry) carries one of the two, so the prompts found
+// are the turns it still holds: after 200 answers, none of the first hundred, whatever each
+// record's own bound is.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
+
+declare const zuvezoziz: {
+  tabs: { get(id: string): Promise<{ tree: { kind: string; sessionId: string } } | null> };
+  typeSubmitTerminal(sessionId: string, text: string): Promise<unknown>;
+};
+
+const PROMPTS = 200;
+const prompt = (k: number) => `recall item ${k} please.`;
+const answer = (k: number) => `ITEM-${k}-ANSWERED`;
+const HELD = /recall item (\d+) please|ITEM-(\d+)-ANSWERED/g;
+const ENTRY = path.join(import.meta.dirname, '../../dist/main/index.js');
+
+/** The strings of the process's heap (a full collection runs first), through the inspector at `url`. */
+async function heapStrings(url: string): Promise<string[]> {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const chunks: string[] = [];
+  const done = new Promise<void>((resolve) => {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as { id?: number; method?: string; params?: { chunk: string } };
+      if (message.method === 'HeapProfiler.addHeapSnapshotChunk') chunks.push(message.params!.chunk);
+      if (message.id === 1) resolve();
+    });
+  });
+  socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.takeHeapSnapshot', params: { reportProgress: false } }));
+  await done;
+  socket.close();
+  return (JSON.parse(chunks.join('')) as { strings: string[] }).strings;
+}
+
+/** The prompts whose text or answer the heap still holds. */
+function promptsHeld(strings: readonly string[]): number[] {
+  const held = new Set<number>();
+  for (const text of strings) for (const m of text.matchAll(HELD)) held.add(Number(m[1] ?? m[2]));
+  return [...held].sort((a, b) => a - b);
+}
+
+describe('the turns a pane has answered, in the service', () => {
+  let workspace: ClaudeWorkspace;
+  let page: Page;
+
+  beforeAll(async () => {
+    workspace = await openClaudeWorkspace({
+      rules: Array.from({ length: PROMPTS }, (_, k) => ({ match: prompt(k), reply: { text: `${answer(k)} as asked.` } })),
+      project: { id: 'turns', name: 'Turns' },
+      entryArgs: ['--inspect=127.0.0.1:0', ENTRY],
+    });
+    page = workspace.page;
+  }, 180_000);
+
+  afterAll(() => workspace?.close());
+
+  it('are held for the newest turns only: after 200 answers, none of the first hundred', async () => {
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    await expect.poll(() => workspace.screen(), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+    const sessionId = await page.evaluate(async (id) => (await zuvezoziz.tabs.get(id))!.tree.sessionId, tabId);
+    const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(workspace.service.output())![1]!;
+
+    const held: number[][] = [];
+    for (let k = 0; k < PROMPTS; k++) {
+      // As the window's type-and-submit sends a prompt: the service types it and presses Enter.
+      await page.evaluate(([sid, text]) => void zuvezoziz.typeSubmitTerminal(sid!, text!), [sessionId, prompt(k)]);
+      await expect.poll(() => workspace.screen(), { timeout: 60_000 }).toContain(answer(k));
+      if (k + 1 === PROMPTS / 2 || k + 1 === PROMPTS) held.push(promptsHeld(await heapStrings(inspector)));
+    }
+
+    const [half, whole] = held as [number[], number[]];
+    // The search finds what is held (the newest turns are, in the transcript's tail the service follows)…
+    expect(half.length).toBeGreaterThan(0);
+    expect(whole.length).toBeGreaterThan(0);
+    // …and what is held is the newest turns only.
+    expect(whole.filter((k) => k < PROMPTS / 2)).toEqual([]);
+  }, 3_600_000);
+});
