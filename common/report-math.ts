@@ -37,7 +37,8 @@ export function effectiveRule(rules: Readonly<Record<string, RuleEntry>>, projec
   return defaultRule(severity);
 }
 
-const round2 = (x: number) => Math.floor(x * 100 + 0.5) / 100;
+/** A delta rounded to the nearest hundredth. */
+export const round = (x: number) => Math.floor(x * 100 + 0.5) / 100;
 const numeric = (b: BucketShape | undefined) => {
   const v = b?.revisions[b.revisions.length - 1]?.headline.value;
   return typeof v === 'number' ? v : null;
@@ -55,7 +56,7 @@ export function deltaOf(report: { buckets: readonly BucketShape[] }, bucketKey: 
   if (!earlier.length) return none;
   const prevValue = earlier[earlier.length - 1];
   const mean7 = earlier.reduce((a, b) => a + b, 0) / earlier.length;
-  return { prevValue, mean7, vsPrev: round2(current - prevValue), vsMean7: round2(current - mean7) };
+  return { prevValue, mean7, vsPrev: round(current - prevValue), vsMean7: round(current - mean7) };
 }
 
 export function formatHeadline(h: HeadlineShape): string {

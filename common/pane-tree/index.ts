@@ -38,5 +38,5 @@ export {
 export type { GridSlot } from './pane-tree';
 export { CONVERSATION_ID_FIELDS, badConversationField, isPaneTree, isUuid } from './validate';
 export type { ConversationIdField } from './validate';
-export { agentTabName, humanTitle, paneName } from './pane-name';
+export { agentTabName, founderPaneName, humanTitle, paneName } from './pane-name';
 export type { NamedTab } from './pane-name';

@@ -9,14 +9,18 @@ export interface NamedTab {
   userRenamed?: boolean;
 }
 
+/** The founder's name for a pane: the one they gave it, else the one they gave its tab when the tab holds only this pane. */
+export function founderPaneName(tab: NamedTab, leaf: PaneLeaf): string {
+  if (leaf.userTitle) return leaf.userTitle;
+  return tab.userRenamed && leaves(tab.tree).length === 1 && tab.title ? tab.title : '';
+}
+
 /**
- * A pane's name: the founder's name for it; the founder's name for its tab when the tab holds
- * only this pane; the agent's name; the terminal's title; the tab's title. Empty when none is set.
+ * A pane's name: the founder's name for it (`founderPaneName`); the agent's name; the terminal's
+ * title; the tab's title. Empty when none is set.
  */
 export function paneName(tab: NamedTab, leaf: PaneLeaf): string {
-  if (leaf.userTitle) return leaf.userTitle;
-  if (tab.userRenamed && leaves(tab.tree).length === 1 && tab.title) return tab.title;
-  return leaf.agentIdentity?.name || leaf.title || tab.title || '';
+  return founderPaneName(tab, leaf) || leaf.agentIdentity?.name || leaf.title || tab.title || '';
 }
 
 /** The founder's name for a tab: the first pane name they gave, else their name for the tab. */

@@ -36,11 +36,8 @@ describe('checking a frame request', () => {
     ['clearFocus before focus', { clearFocus: 'yes', focus: 'no' }, { ok: false, error: 'clearFocus must be a boolean' }],
     ['both focus flags', { focus: true, clearFocus: true }, { ok: false, error: 'focus and clearFocus cannot both be true' }],
     ['a pane and a card', { paneId: 'p1', cardId: 'c1' }, { ok: false, error: 'pass paneId or cardId, not both' }],
-    [
-      'a card beside a blank pane, which counts as absent',
-      { paneId: ' ', cardId: 'c1' },
-      { ok: true, request: { cardId: 'c1', durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
-    ],
+    ['a card beside a blank pane', { paneId: ' ', cardId: 'c1' }, { ok: false, error: 'pass paneId or cardId, not both' }],
+    ['a pane beside a blank card', { paneId: 'p1', cardId: '' }, { ok: false, error: 'pass paneId or cardId, not both' }],
     ['a zoom below the range', { zoom: 0.05 }, { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' }],
     [
       'a zoom named after an object member',

@@ -38,7 +38,7 @@ export function parseFrameRequest(raw: unknown): Parsed {
   const focus = body.focus === true;
   const clearFocus = body.clearFocus === true;
   if (focus && clearFocus) return { ok: false, error: 'focus and clearFocus cannot both be true' };
-  if (ids.paneId && ids.cardId) return { ok: false, error: 'pass paneId or cardId, not both' };
+  if (body.paneId !== undefined && body.cardId !== undefined) return { ok: false, error: 'pass paneId or cardId, not both' };
   let zoom: number | undefined;
   if (body.zoom !== undefined) {
     const named =

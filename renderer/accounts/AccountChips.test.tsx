@@ -60,7 +60,11 @@ describe('the account chips', () => {
     expect(within(work).getByRole('meter', { name: '5% of the week left' })).toBeTruthy();
     expect(work.hasAttribute('data-grouped')).toBe(true);
     const home = screen.getByRole('button', { name: /^Home · week: can't read usage/ });
-    expect(within(home).getByRole('img', { name: /^can't read usage — Zuvezoziz retries/ })).toBeTruthy();
+    // The issue glyph is the unreadable-usage icon, named and titled by why there is no reading.
+    const unread = within(home).getByRole('img', { name: /^can't read usage — Zuvezoziz retries/ });
+    expect(unread.tagName.toLowerCase()).toBe('svg');
+    expect(unread.querySelector('path')?.getAttribute('d')).toBe('M4 17a8 8 0 0 1 16 0M5 5l14 14');
+    expect(unread.querySelector('title')?.textContent).toBe(unread.getAttribute('aria-label'));
     await waitFor(() =>
       expect(foldAccounts().map((r) => [r.key, r.pct])).toEqual([
         ['claude:Work', '5% left'],
@@ -71,6 +75,25 @@ describe('the account chips', () => {
     act(() => fake.accountsChanged());
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull());
     expect(screen.getByRole('button', { name: /^Work/ }).getAttribute('data-identity')).toBe('changed');
+  });
+});
+
+describe('a signed-out login', () => {
+  it('has no chip without agents or a reading, and with one live agent shows the sign-in key', () => {
+    useAccountChips.setState({
+      chips: [chip('Gone', { identity: 'signed-out' }), chip('Away', { identity: 'signed-out', workers: { live: 1, working: 0 } })],
+    });
+    render(
+      <BridgeProvider bridge={{} as never}>
+        <AccountChips rows={[]} />
+      </BridgeProvider>,
+    );
+    expect(screen.queryByRole('button', { name: /^Gone/ })).toBeNull();
+    const away = screen.getByRole('button', { name: /^Away/ });
+    const key = within(away).getByRole('img', { name: 'not signed in — Settings → Accounts → Sign in' });
+    expect(key.tagName.toLowerCase()).toBe('svg');
+    expect(key.querySelector('circle')).not.toBeNull();
+    expect(key.closest('.chip-issue-sign-in')).not.toBeNull();
   });
 });
 
@@ -89,10 +112,13 @@ describe('a Claude chip', () => {
       chip('Work', { quota: { observedAt: 1, stale: false, windows: [week(58)], binding: week(58) }, workers: { live: 1, working: 0 } }),
       chip('Home'),
     ];
+    const asks = { chips: 0, capacity: 0, spread: 0 };
     const bridge = {
       accounts: {
         moveAllWhenIdle: async (...args: unknown[]) => (moves.push(args), { ok: true, queued: 1, moved: 0, failed: [] }),
-        chips: async () => ({ chips }),
+        chips: async () => (asks.chips++, { chips }),
+        capacity: async () => (asks.capacity++, { accounts: [] }),
+        placement: { status: async () => (asks.spread++, { accepted: true, mode: 'default', on: false, next: null }) },
       },
     };
     useAccountChips.setState({ chips });
@@ -110,9 +136,25 @@ describe('a Claude chip', () => {
     await waitFor(() => expect(moves).toEqual([['Work', 'Home']]));
     expect(asked).toEqual(['Move all agents to Home — 1 agent move at their next idle moment; working ones finish first. Continue?']);
     await screen.findByText('1 queued for their next idle moment');
+    // The move reads the chips, the capacity and the spread status again, together.
+    await waitFor(() => expect(asks).toEqual({ chips: 2, capacity: 2, spread: 2 }));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     window.removeEventListener(CONFIRM_EVENT, confirm);
+  });
+});
+
+describe('the chips store', () => {
+  it('keeps the answer of the latest load when an older one lands after it', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    const bridge = { accounts: { chips: () => new Promise((resolve) => answers.push(resolve)) } };
+    const first = useAccountChips.getState().refresh(bridge as never);
+    const second = useAccountChips.getState().refresh(bridge as never);
+    answers[1]!({ chips: [chip('New')] });
+    await second;
+    answers[0]!({ chips: [chip('Old')] });
+    await first;
+    expect(useAccountChips.getState().chips.map((c) => c.id)).toEqual(['New']);
   });
 });
 

@@ -2,7 +2,7 @@
 // week left, the percent left (with the time to the reset under pressure) and its agents; a
 // click opens its panel, from which its agents move to another account. Each chip also
 // publishes its row to the accounts fold, which takes their place when the bar is narrow.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlacementStatus } from '../../bridge/channels/accounts';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
@@ -62,6 +62,7 @@ export function Chip({
   others,
   now,
   capacity = null,
+  onChanged,
   next,
   spread = null,
 }: {
@@ -69,10 +70,11 @@ export function Chip({
   others: readonly AccountChipView[];
   now: number;
   capacity?: CapacityEntry | null;
+  /** Reads the chips, the capacity and the spread status again. */
+  onChanged(): void;
   next?: string;
   spread?: { text: string; why?: string } | null;
 }) {
-  const bridge = useBridge();
   const { open, setOpen, close, button, panel, place } = useChipWithPanel(PANEL_WIDTH_PX);
   const label = chipLabel(chip, others);
   const week = weekOf(chip);
@@ -127,7 +129,7 @@ export function Chip({
             name={chipName(chip)}
             others={targets}
             capacity={capacity}
-            onChanged={() => void useAccountChips.getState().refresh(bridge)}
+            onChanged={onChanged}
             onClose={() => {
               close();
               button.current?.focus();
@@ -161,15 +163,15 @@ function useChipData(rows: readonly AgentPaneRecord[]) {
   const [spread, setSpread] = useState<PlacementStatus | null>(null);
   const [tick, setTick] = useState(0);
   const seq = useRef(0);
+  const reload = useCallback(() => setTick((t) => t + 1), []);
   useEffect(() => {
-    const bump = () => setTick((t) => t + 1);
-    window.addEventListener('focus', bump);
-    const stop = bridge.accounts?.onChanged?.(bump);
+    window.addEventListener('focus', reload);
+    const stop = bridge.accounts?.onChanged?.(reload);
     return () => {
-      window.removeEventListener('focus', bump);
+      window.removeEventListener('focus', reload);
       stop?.();
     };
-  }, [bridge]);
+  }, [bridge, reload]);
   const key = claudeRowKey(rows);
   useEffect(() => {
     const mine = ++seq.current;
@@ -188,12 +190,12 @@ function useChipData(rows: readonly AgentPaneRecord[]) {
       (v) => !!v && typeof v === 'object',
     );
   }, [bridge, tick, key]);
-  return { capacity, spread };
+  return { capacity, spread, reload };
 }
 
 export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
   const chips = useAccountChips((s) => s.chips);
-  const { capacity, spread } = useChipData(rows);
+  const { capacity, spread, reload } = useChipData(rows);
   const live = chips.filter(isLiveAccount);
   const now = Date.now();
   useEffect(() => {
@@ -222,6 +224,7 @@ export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
             others={live.filter((o) => o !== chip)}
             now={now}
             capacity={capacity?.accounts.find((a) => a.profileIds.includes(chip.id)) ?? null}
+            onChanged={reload}
             {...(next ? { next } : {})}
             spread={line}
           />

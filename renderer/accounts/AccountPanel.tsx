@@ -8,7 +8,7 @@ import { capacityGaugeText, gaugeAge } from '../../common/capacity-words';
 import { useBridge } from '../app/bridge-context';
 import { confirmDialog } from '../ui/confirm-dialog';
 import type { CapacityEntry } from './CapacityPanel';
-import type { AccountChipView } from './account-chips-store';
+import type { AccountChipView, ChipWindowView } from './account-chips-store';
 import { ChipBar } from './chip-parts';
 import {
   chipDashWhy,
@@ -21,6 +21,7 @@ import {
   levelOf,
   untilText,
   wallText,
+  weekOf,
   type ChipLevel,
 } from './chip-words';
 
@@ -47,7 +48,7 @@ interface PanelGauge {
 const STALE_AFTER_MS = 3_600_001;
 const REDRAW_MS = 60_000;
 
-/** The two gauges: from the capacity account when given (a reset since the reading reads as full), else from the chip's quota. */
+/** The two gauges: from the capacity account when given (a reset since the reading reads as full), else from the chip's live windows. */
 function accountGauges(chip: AccountChipView, capacity: CapacityEntry | null, now: number): PanelGauge[] {
   const fiveHour = fiveHourOf(chip);
   const levels: Record<PanelGauge['label'], ChipLevel> = {
@@ -71,19 +72,14 @@ function accountGauges(chip: AccountChipView, capacity: CapacityEntry | null, no
       fromGauge('5-hour', capacity.fiveHourLeftPercent, g.fiveHourResetsAt),
     ];
   }
-  const windows = chip.quota?.windows ?? [];
-  const fromChip = (label: PanelGauge['label'], kind: 'seven_day' | 'five_hour'): PanelGauge => {
-    const w = windows.find((x) => x.kind === kind);
-    const since = w?.expired && w.resetsAt !== null ? w.resetsAt * 1000 : null;
-    return {
-      label,
-      value: !w ? null : w.expired ? 100 : w.leftPercent,
-      level: levels[label],
-      reset: w?.resetsAt ?? null,
-      resetSince: since,
-    };
-  };
-  return [fromChip('Week', 'seven_day'), fromChip('5-hour', 'five_hour')];
+  const fromChip = (label: PanelGauge['label'], w: ChipWindowView | undefined): PanelGauge => ({
+    label,
+    value: w?.leftPercent ?? null,
+    level: levels[label],
+    reset: w?.resetsAt ?? null,
+    resetSince: null,
+  });
+  return [fromChip('Week', weekOf(chip)), fromChip('5-hour', fiveHour)];
 }
 
 function gaugeText(g: PanelGauge, now: number): string {
@@ -169,15 +165,17 @@ export function AccountPanel({
   const [busy, setBusy] = useState(false);
   const agents = chip.workers?.live ?? 0;
 
-  const run = async (step: () => Promise<string>) => {
+  /** Runs one action; its step answers the note and whether the account data changed. */
+  const run = async (step: () => Promise<{ note: string; changed: boolean }>) => {
     setBusy(true);
     try {
-      setNote(await step());
+      const { note: said, changed } = await step();
+      setNote(said);
+      if (changed) onChanged();
     } catch (err) {
       setNote(err instanceof Error ? err.message : String(err));
     } finally {
       setBusy(false);
-      onChanged();
     }
   };
   const moveAll = async (to: MoveTarget) => {
@@ -196,13 +194,13 @@ export function AccountPanel({
       try {
         r = (await move(chip.id, to.id)) as typeof r;
       } catch (err) {
-        return `could not queue the moves: ${err instanceof Error ? err.message : String(err)}`;
+        return { note: `could not queue the moves: ${err instanceof Error ? err.message : String(err)}`, changed: false };
       }
-      if (!r.ok) return r.error || 'could not queue the moves';
-      return (
+      if (!r.ok) return { note: r.error || 'could not queue the moves', changed: true };
+      const note =
         `${r.queued} queued for their next idle ` +
-        `moment${r.moved ? `, ${r.moved} moved now` : ''}${r.failed.length ? `, ${r.failed.length} could not: ${r.failed[0]!.error}` : ''}`
-      );
+        `moment${r.moved ? `, ${r.moved} moved now` : ''}${r.failed.length ? `, ${r.failed.length} could not: ${r.failed[0]!.error}` : ''}`;
+      return { note, changed: true };
     });
   };
   const setDefault = () => {
@@ -210,7 +208,7 @@ export function AccountPanel({
     if (!set) return;
     void run(async () => {
       const r = (await set(chip.id)) as { ok: boolean; error?: string };
-      return r.ok ? `${name} is the default for new agents` : (r.error ?? '');
+      return r.ok ? { note: `${name} is the default for new agents`, changed: true } : { note: r.error ?? '', changed: false };
     });
   };
 

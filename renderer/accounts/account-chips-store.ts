@@ -1,5 +1,6 @@
 // The window's account chips: one per signed-in Claude account, loaded from the service and
-// loaded again whenever it says account data changed. A failed load keeps the chips shown.
+// loaded again whenever it says account data changed. A failed load keeps the chips shown, and
+// only the latest load's answer is kept.
 import { create } from 'zustand';
 import type { WindowBridge } from '../app/bridge-context';
 
@@ -36,13 +37,17 @@ interface AccountChipsState {
 const isSnapshot = (v: unknown): v is { chips: AccountChipView[]; planUsageEnabled?: boolean } =>
   !!v && typeof v === 'object' && Array.isArray((v as { chips?: unknown }).chips);
 
+/** The number of the latest load: an answer to an older one, landing late, is dropped. */
+let loads = 0;
+
 export const useAccountChips = create<AccountChipsState>((set) => ({
   chips: [],
   planUsageEnabled: false,
   refresh: async (bridge) => {
+    const mine = ++loads;
     try {
       const answer: unknown = await bridge.accounts.chips();
-      if (isSnapshot(answer)) set({ chips: answer.chips, planUsageEnabled: answer.planUsageEnabled === true });
+      if (mine === loads && isSnapshot(answer)) set({ chips: answer.chips, planUsageEnabled: answer.planUsageEnabled === true });
     } catch {
       // the service is away; the chips stay as they were
     }

@@ -456,11 +456,12 @@ describe('the account panel', () => {
   };
   const texts = (panel: HTMLElement) => [...panel.querySelectorAll('.account-gauge')].map((g) => g.lastElementChild!.textContent);
 
-  it('reads the gauges from the chip without a capacity account, a passed reset as full since that reset', () => {
+  it('reads the gauges from the chip’s live windows without a capacity account, an expired window as no reading', () => {
     draw({}, <AccountPanel chip={chip} name="Work" others={[]} capacity={null} onChanged={() => undefined} now={NOW} compact />);
     const panel = screen.getByLabelText('Work capacity');
-    expect(texts(panel)).toEqual(['40 % left', '100 % left · reset since 10 m ago']);
+    expect(texts(panel)).toEqual(['40 % left', 'unknown']);
     expect(screen.getByRole('meter', { name: 'Week: 40% left' })).toBeTruthy();
+    expect(screen.getByRole('meter', { name: '5-hour: no reading' }).hasAttribute('aria-valuenow')).toBe(false);
     expect(document.querySelector('.account-figures')!.textContent).toBe('burn — · wall — · agents 3 · 1 working');
     expect(screen.queryByRole('button', { name: 'Settings → Accounts' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
@@ -569,6 +570,7 @@ describe('the account panel', () => {
     ['a refusal', async () => ({ ok: false, error: 'Home is signed out' }), 'Home is signed out'],
   ])('says in the note when the moves could not be queued: %s', async (_, moveAllWhenIdle, note) => {
     const bridge = { accounts: { moveAllWhenIdle, setDefault: async () => ({ ok: true }) } };
+    let changed = 0;
     draw(
       bridge,
       <AccountPanel
@@ -576,7 +578,7 @@ describe('the account panel', () => {
         name="Work"
         others={[{ id: 'b', name: 'Home', left: 80 }]}
         capacity={null}
-        onChanged={() => undefined}
+        onChanged={() => void (changed += 1)}
         now={NOW}
       />,
     );
@@ -584,5 +586,21 @@ describe('the account panel', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
     await settled();
     expect(screen.getByRole('status').textContent).toBe(note);
+    // A refusal is an answer, so the account data is read again; a call that never answered changed nothing.
+    expect(changed).toBe(note.includes(': the service is away') ? 0 : 1);
+    expect(screen.getByRole('button', { name: 'Set as default' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each([
+    ['made', { ok: true }, 'Work is the default for new agents', 1],
+    ['refused', { ok: false, error: 'account not found' }, 'account not found', 0],
+  ])('reads the accounts again only when the default was %s', async (_, answer, note, changes) => {
+    let changed = 0;
+    const bridge = { accounts: { setDefault: async () => answer } };
+    draw(bridge, <AccountPanel chip={chip} name="Work" others={[]} capacity={null} onChanged={() => void (changed += 1)} now={NOW} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Set as default' }));
+    await settled();
+    expect(screen.getByRole('status').textContent).toBe(note);
+    expect(changed).toBe(changes);
   });
 });

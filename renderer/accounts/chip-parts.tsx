@@ -1,6 +1,7 @@
 // Pieces every account chip shares: the percent left with its reset in a long and a short
 // form, the agent glyph, and the placing and closing of a chip's panel over the window.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { SignInKeyIcon, UsageUnreadIcon } from '../ui/icons';
 import type { ChipIssue } from './chip-words';
 
 /** How wide an account chip's panel is, for keeping it inside the window. */
@@ -21,8 +22,8 @@ export function ChipLeft({
   if (issue) {
     const label = why ?? pct;
     return (
-      <span className={`chip-issue chip-issue-${issue}`} role="img" aria-label={label} title={label}>
-        {issue === 'sign-in' ? '⚿' : '⊘'}
+      <span className={`chip-issue chip-issue-${issue}`} title={label}>
+        {issue === 'sign-in' ? <SignInKeyIcon size="xs" label={label} /> : <UsageUnreadIcon size="xs" label={label} />}
       </span>
     );
   }

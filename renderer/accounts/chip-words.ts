@@ -60,7 +60,8 @@ export const fiveHourOf = (chip: AccountChipView): ChipWindowView | undefined =>
 
 export const isLiveAccount = (chip: AccountChipView) => chip.identity !== 'signed-out' || chip.workers.live > 0 || !!chip.quota;
 
-const isGeneratedLabel = (label: string) => {
+/** A label the service made up rather than one the founder gave: empty, the default's, or a former account's. */
+export const isGeneratedLabel = (label: string) => {
   const t = label.trim();
   return t === '' || t === 'Default Claude' || t.endsWith('(previous account)');
 };

@@ -65,6 +65,11 @@ describe('the accounts fold store', () => {
     ['Work', '', 'Work'],
   ])('writes the full name of %s and %s', (label, email, full) => expect(fullName(label, email)).toBe(full));
 
+  it.each(['', 'Default Claude', 'Sam (previous account)'])('names a login labelled %j by its e-mail alone, as its chip does', (label) => {
+    const chip = { id: 'g', label, email: 'sam@work.dev', isDefault: false, identity: 'verified' as const, quota: null, dirs: [] };
+    expect(claudeFoldAccount({ ...chip, workers: { live: 0, working: 0 } }, [], [])).toMatchObject({ name: 'sam', full: 'sam@work.dev' });
+  });
+
   it('counts agents of every folder of a Claude login, the default folder for rows without one, and marks an empty login idle', () => {
     const rows = [
       { provider: 'claude', accountProfileId: 'w2', displayName: 'Builder' },

@@ -13,6 +13,7 @@ import {
   chipTone,
   DEFAULT_CLAUDE_ACCOUNT_ID,
   formatReset,
+  isGeneratedLabel,
   weekOf,
   type ChipIssue,
   type ChipLevel,
@@ -81,11 +82,6 @@ export function mostUrgent(rows: readonly FoldAccount[]): FoldAccount | null {
   return best;
 }
 
-const isGenerated = (label: string) => {
-  const t = label.trim();
-  return t === '' || t === 'Default Claude' || t.endsWith('(previous account)');
-};
-
 export function claudeFoldAccount(
   chip: AccountChipView,
   others: readonly AccountChipView[],
@@ -102,7 +98,7 @@ export function claudeFoldAccount(
     key: `claude:${chip.id}`,
     provider: 'claude',
     name: chipLabel(chip, others),
-    full: fullName(isGenerated(chip.label) ? null : chip.label, chip.email || chip.label),
+    full: fullName(isGeneratedLabel(chip.label) ? null : chip.label, chip.email || chip.label),
     left: week ? Math.round(week.leftPercent) : null,
     pct: chipPercentText(chip),
     tone: chipTone(chip),

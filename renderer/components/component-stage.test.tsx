@@ -8,7 +8,17 @@ import { notificationCenter } from '../notifications/notification-center';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { ComponentStage } from './ComponentStage';
-import { galleryPanes, nameKey, shownPartner, stageComponent, stagePane, stagePartner, useComponentStage } from './component-stage';
+import {
+  findPane,
+  galleryPanes,
+  lead,
+  shownPartner,
+  stageComponent,
+  stagePane,
+  stagePartner,
+  useComponentStage,
+  viewPaneName,
+} from './component-stage';
 import './index';
 import { COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, emitPaneLink } from './pane-link-events';
 
@@ -71,12 +81,21 @@ describe('choosing what stages and what stands beside it', () => {
     expect(stageComponent({ paneId: 'term' }, true)).toBe(false);
     expect(useComponentStage.getState().staged).toBeNull();
     expect(stageComponent({ paneId: 'c1' }, true)).toBe(true);
+    expect(useComponentStage.getState().staged).toEqual({
+      tabId: 't1',
+      paneId: 'c1',
+      name: 'Tracker',
+      viewKind: 'dynamic',
+      domainId: 'p1',
+    });
+    useComponentStage.getState().setPartner(null);
+    expect(useComponentStage.getState().staged).toMatchObject({ paneId: 'c1', name: 'Tracker', partnerId: null });
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['other']);
   });
 
   it('pairs with a gallery of its own tab first, else one of the same name key, preferring its project', () => {
-    expect(nameKey('Login flow checks')).toBe('login flow');
-    expect(nameKey('Login-Flow shots')).toBe('login flow');
+    expect(lead('Login flow checks')).toBe('login flow');
+    expect(lead('Login-Flow shots')).toBe('login flow');
     const tabs = [
       tab('a', 'p2', 'x', view('g-other', 'gallery', { name: 'Login-Flow shots' })),
       tab('b', 'p1', 'y', view('g-mine', 'gallery', { name: 'Login flow pics' })),
@@ -93,8 +112,31 @@ describe('choosing what stages and what stands beside it', () => {
     };
     expect(stagePartner(galleryPanes(withOwn), stagePane(withOwn, 'comp')!)?.paneId).toBe('g-own');
     expect(stagePartner(galleries, stagePane(byId, 'g-mine')!)).toBeNull();
-    expect(shownPartner({ paneId: 'comp', partnerId: null }, galleries, stagePane(byId, 'comp'))).toBeNull();
-    expect(shownPartner({ paneId: 'comp', partnerId: 'gone' }, galleries, stagePane(byId, 'comp'))?.paneId).toBe('g-mine');
+    const comp = stagePane(byId, 'comp')!;
+    expect(shownPartner({ ...comp, partnerId: null }, galleries, comp)).toBeNull();
+    expect(shownPartner({ ...comp, partnerId: 'gone' }, galleries, comp)?.paneId).toBe('g-mine');
+  });
+});
+
+describe('naming a view pane', () => {
+  const leaf = (over: Record<string, unknown>) => ({ ...view('v', 'dynamic'), viewState: {}, ...over });
+  it.each([
+    ['its view’s own name', { viewState: { name: ' Tracker ' }, userTitle: 'Mine', title: 'Pane' }, 1, 'Tracker'],
+    ['the founder’s title', { userTitle: ' Mine ', title: 'Pane' }, 2, 'Mine'],
+    ['a one-pane tab’s title', { title: 'Pane' }, 1, 'Tab title'],
+    ['the pane’s title in a tab of two', { title: 'Pane' }, 2, 'Pane'],
+    ['the tab’s title last', { title: ' ' }, 2, 'Tab title'],
+  ])('by %s', (_name, over, panes, name) => {
+    const own = leaf(over);
+    const t = tab('t', 'p', 'Tab title', ...(panes === 1 ? [own] : [own, view('w', 'gallery')]));
+    expect(findPane({ t }, 'v')).toEqual({ tab: t, leaf: own });
+    expect(viewPaneName(t, own as never)).toBe(name);
+  });
+
+  it('falls back to "Component", and finds no pane that no tab holds', () => {
+    const own = leaf({});
+    expect(viewPaneName({ ...tab('t', 'p', '', own), title: '' } as WindowTab, own as never)).toBe('Component');
+    expect(findPane({ t: tab('t', 'p', 'x', own) }, 'nobody')).toBeNull();
   });
 });
 

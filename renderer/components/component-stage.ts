@@ -1,7 +1,7 @@
 // The component stage's model: which view pane is staged over the Home map, the galleries of
 // the window, the partner a component gets beside it, and staging from a notice.
 import { create } from 'zustand';
-import { leaves } from '../../common/pane-tree';
+import { leaves, type PaneLeaf } from '../../common/pane-tree';
 import { useHome } from '../model/home';
 import { notificationCenter } from '../notifications/notification-center';
 import { useTerminalStore } from '../model/tab-store';
@@ -9,8 +9,16 @@ import type { WindowTab } from '../model/tab-types';
 
 export const COMPONENT_FOR_HUMAN = 'component-for-human';
 
-export interface Staged {
+export interface StagePane {
+  tabId: string;
   paneId: string;
+  name: string;
+  viewKind: string;
+  domainId: string | null;
+}
+
+/** The staged view pane, with the partner chosen for it. */
+export interface Staged extends StagePane {
   /** Absent: chosen automatically; null: no partner; else a gallery's pane id. */
   partnerId?: string | null;
 }
@@ -23,7 +31,7 @@ interface StageState {
 
 export const useComponentStage = create<StageState>((set, get) => ({
   staged: null,
-  show: (staged) => set({ staged: { paneId: staged.paneId } }),
+  show: (staged) => set({ staged }),
   setPartner: (partnerId) => {
     const staged = get().staged;
     if (staged) set({ staged: { ...staged, partnerId } });
@@ -31,28 +39,32 @@ export const useComponentStage = create<StageState>((set, get) => ({
   close: () => set({ staged: null }),
 }));
 
-export interface StagePane {
-  tabId: string;
-  paneId: string;
-  name: string;
-  viewKind: string;
-  domainId: string | null;
-}
-
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
-function paneOf(tab: WindowTab, paneId: string): StagePane | null {
-  const all = leaves(tab.tree);
-  const leaf = all.find((l) => l.id === paneId);
-  if (!leaf || leaf.paneKind !== 'view' || !leaf.viewKind) return null;
-  const name =
+/** The first tab whose tree holds the leaf, with the leaf. */
+export function findPane(tabs: Record<string, WindowTab>, paneId: string): { tab: WindowTab; leaf: PaneLeaf } | null {
+  for (const tab of Object.values(tabs)) {
+    const leaf = leaves(tab.tree).find((l) => l.id === paneId);
+    if (leaf) return { tab, leaf };
+  }
+  return null;
+}
+
+/** A view pane's name: its view's own, the founder's title, a one-pane tab's title, the pane's title, the tab's. */
+export function viewPaneName(tab: WindowTab, leaf: PaneLeaf): string {
+  return (
     trimmed(leaf.viewState?.name) ||
     trimmed(leaf.userTitle) ||
-    (all.length === 1 ? trimmed(tab.title) : '') ||
+    (leaves(tab.tree).length === 1 ? trimmed(tab.title) : '') ||
     trimmed(leaf.title) ||
     trimmed(tab.title) ||
-    'Component';
-  return { tabId: tab.id, paneId, name, viewKind: leaf.viewKind, domainId: tab.domainId };
+    'Component'
+  );
+}
+
+function paneOf(tab: WindowTab, leaf: PaneLeaf): StagePane | null {
+  if (leaf.paneKind !== 'view' || !leaf.viewKind) return null;
+  return { tabId: tab.id, paneId: leaf.id, name: viewPaneName(tab, leaf), viewKind: leaf.viewKind, domainId: tab.domainId };
 }
 
 const orderedTabs = (tabs: Record<string, WindowTab>, order: Record<string, string[]>) => {
@@ -61,21 +73,18 @@ const orderedTabs = (tabs: Record<string, WindowTab>, order: Record<string, stri
 };
 
 export function stagePane(tabs: Record<string, WindowTab>, paneId: string): StagePane | null {
-  for (const tab of Object.values(tabs)) {
-    const found = paneOf(tab, paneId);
-    if (found) return found;
-  }
-  return null;
+  const found = findPane(tabs, paneId);
+  return found ? paneOf(found.tab, found.leaf) : null;
 }
 
 export function galleryPanes(tabs: Record<string, WindowTab>, order: Record<string, string[]> = {}): StagePane[] {
   return orderedTabs(tabs, order).flatMap((tab) =>
-    leaves(tab.tree).flatMap((l) => (l.viewKind === 'gallery' ? [paneOf(tab, l.id)!].filter(Boolean) : [])),
+    leaves(tab.tree).flatMap((l) => (l.viewKind === 'gallery' ? [paneOf(tab, l)!].filter(Boolean) : [])),
   );
 }
 
 /** The first two words of a name, lower-cased, with everything but letters, digits and blanks made a blank. */
-export const nameKey = (name: string) =>
+export const lead = (name: string) =>
   name
     .toLowerCase()
     .replace(/[^\p{L}\p{N}\s]+/gu, ' ')
@@ -89,9 +98,9 @@ export function stagePartner(galleries: StagePane[], main: StagePane): StagePane
   const others = galleries.filter((g) => g.paneId !== main.paneId);
   const sameTab = others.find((g) => g.tabId === main.tabId);
   if (sameTab) return sameTab;
-  const key = nameKey(main.name);
+  const key = lead(main.name);
   if (key.split(' ').length < 2) return null;
-  const named = others.filter((g) => nameKey(g.name) === key);
+  const named = others.filter((g) => lead(g.name) === key);
   return named.find((g) => g.domainId === main.domainId) ?? named[0] ?? null;
 }
 
@@ -105,8 +114,9 @@ export function shownPartner(staged: Staged, galleries: StagePane[], main: Stage
 /** Stages the target's view pane over the Home map; answers whether it did. */
 export function stageComponent(target: { paneId?: string }, homeVisible = useHome.getState().open): boolean {
   if (!homeVisible || !target.paneId) return false;
-  if (!stagePane(useTerminalStore.getState().tabs, target.paneId)) return false;
-  useComponentStage.getState().show({ paneId: target.paneId });
+  const pane = stagePane(useTerminalStore.getState().tabs, target.paneId);
+  if (!pane) return false;
+  useComponentStage.getState().show(pane);
   for (const n of notificationCenter.getState().pending) {
     if (n.source?.paneId === target.paneId && n.agentNotice?.sourceEvent === COMPONENT_FOR_HUMAN) notificationCenter.resolve(n.id);
   }

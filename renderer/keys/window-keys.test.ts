@@ -4,7 +4,7 @@ import { paneKeyAction } from '../terminal/controls/pane-controls';
 import { globalKeyAction } from '../shell/global-shortcuts';
 import { GROUPS, keyCap } from '../shell/ShortcutsOverlay';
 import { kbd, kbdBoth } from './kbd';
-import { isMacPlatform, WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
+import { fileManager, isMac, platformString, WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
 
 type Mods = Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>>;
 // Plain records, so that the case names can show them.
@@ -98,6 +98,8 @@ describe('the window key table', () => {
 describe('shortcut texts', () => {
   it.each([
     ['⌘⇧R', 'window', false, 'Ctrl+Shift+R'],
+    ['⌘⇧K', 'window', false, 'Ctrl+Shift+K'],
+    ['⌘⇧K', 'window', true, '⌘⇧K'],
     ['⌘⌥⇧D', 'window', false, 'Ctrl+Alt+Shift+D'],
     ['⌘K', 'window', true, '⌘K'],
     ['⌘K', 'terminal', true, '⌘K'],
@@ -132,17 +134,20 @@ describe('shortcut texts', () => {
   });
 });
 
-describe('the platform', () => {
+describe('the platform the window runs on', () => {
   afterEach(() => vi.unstubAllGlobals());
+  const on = (platform: string, userAgentData?: { platform: string }) =>
+    vi.stubGlobal('navigator', { platform, userAgent: 'Mozilla/5.0 (Macintosh)', ...(userAgentData ? { userAgentData } : {}) });
+
   it.each([
-    [{ userAgentData: { platform: 'macOS' }, platform: 'Linux x86_64' }, true],
-    [{ userAgentData: { platform: 'Linux' }, platform: 'MacIntel' }, false],
-    [{ userAgentData: { platform: '' }, platform: 'macintel' }, true],
-    [{ platform: 'iPad' }, true],
-    [{ platform: '', userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X)' }, false],
-    [{ platform: 'Win32' }, false],
-  ])('reads %j as a Mac: %s', (browser, mac) => {
-    vi.stubGlobal('navigator', browser);
-    expect(isMacPlatform()).toBe(mac);
+    ['the newer field over the older one', 'Linux x86_64', { platform: 'macOS' }, 'macOS', true],
+    ['the older field without the newer one', 'MacIntel', undefined, 'MacIntel', true],
+    ['an empty newer field falling back', 'iPad', { platform: '' }, 'iPad', true],
+    ['a name in any case', 'IPHONE', undefined, 'IPHONE', true],
+    ['Linux, whatever the user agent says', 'Linux x86_64', undefined, 'Linux x86_64', false],
+    ['no name at all', '', undefined, '', false],
+  ])('reads %s', (_, platform, data, name, mac) => {
+    on(platform, data);
+    expect([platformString(), isMac(), fileManager()]).toEqual([name, mac, mac ? 'Finder' : 'Explorer']);
   });
 });

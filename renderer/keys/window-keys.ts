@@ -68,18 +68,23 @@ export const WINDOW_KEYS: readonly WindowKey[] = [
 
 const BY_MAC = new Map(WINDOW_KEYS.map((k) => [k.mac, k]));
 
-/** Whether the platform the browser names (its user-agent data's, else its platform property) is Apple's. */
-export const isMacPlatform = (): boolean => {
-  if (typeof navigator === 'undefined') return false;
-  const data = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
-  return /mac|iphone|ipad|ipod/i.test(data?.platform || navigator.platform || '');
-};
+/** The platform the window's host reports: the newer field when present, else the older one; empty without either. */
+export function platformString(): string {
+  if (typeof navigator === 'undefined') return '';
+  const withData = navigator as Navigator & { userAgentData?: { platform?: string } };
+  return withData.userAgentData?.platform || navigator.platform || '';
+}
+
+export const isMac = (): boolean => /mac|iphone|ipad|ipod/i.test(platformString());
+
+/** The system file manager's name in menu texts. */
+export const fileManager = (mac = isMac()): string => (mac ? 'Finder' : 'Explorer');
 
 /** Whether a key's target is inside a terminal pane's emulator. */
 export const inTerminal = (target: EventTarget | null): boolean =>
   typeof Element !== 'undefined' && target instanceof Element && !!target.closest('.xterm');
 
-export const placeOf = (target: EventTarget | null, mac = isMacPlatform()): KeyPlace => ({ mac, terminal: inTerminal(target) });
+export const placeOf = (target: EventTarget | null, mac = isMac()): KeyPlace => ({ mac, terminal: inTerminal(target) });
 
 /** The form of a shortcut that works in a place: its terminal form in a terminal off macOS. */
 export function formIn(mac: string, place: KeyPlace): string | null {

@@ -110,13 +110,12 @@ export const useInterruptedPaneIds = (store: InterruptedStore) => useSyncExterna
 /** Whether an agent can still be asked to continue: nothing of its own waits in its pane. */
 export const continuable = (a: InterruptedEntry) => a.continue?.status !== 'parked' && a.continue?.status !== 'queued';
 
-/** Runs Continue all; a thrown failure refuses every pane asked, with its message. */
+/** Runs Continue all; a thrown failure gives no results, so the rows keep what they showed. */
 export async function continueAllResults(store: Pick<InterruptedStore, 'continueAll'>, ids: readonly string[]): Promise<ContinueResult[]> {
   try {
     return await store.continueAll(ids);
-  } catch (err) {
-    const detail = err instanceof Error ? err.message : String(err);
-    return ids.map((paneId) => ({ paneId, status: 'refused' as const, detail }));
+  } catch {
+    return [];
   }
 }
 

@@ -1,6 +1,7 @@
 // What a tab's panes say about archiving: which can be archived, which are, whether a
 // keep-alive holds, and the labels of the service's keep reasons.
-import { leaves, type KeepAlive, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import { leaves, type ArchivedRecord, type KeepAlive, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import { FEATURES } from '../../common/features';
 import { archiveReasonLabel, formatArchivedAgo } from './archive-counts';
 
 export interface TabArchiveState {
@@ -11,16 +12,30 @@ export interface TabArchiveState {
   anyArchived: boolean;
   allArchivableArchived: boolean;
   keepAlive: KeepAlive | null;
+  archivedSessionIds: string[];
 }
 
 const isAgentLeaf = (l: PaneLeaf) => l.paneKind === 'claude' || l.paneKind === 'codex';
 
+/** The leaves of a tree; none for a tree that cannot be walked. */
+function leavesOf(tree: PaneNode): PaneLeaf[] {
+  try {
+    return leaves(tree);
+  } catch {
+    return [];
+  }
+}
+
+/** A keep-alive holds while it has no end or ends after now. */
+export const keepAliveActive = (keepAlive: KeepAlive | undefined | null, now: number): boolean =>
+  !!keepAlive && (keepAlive.until === undefined || keepAlive.until > now);
+
 export function tabArchiveState(tree: PaneNode, now = Date.now()): TabArchiveState {
-  const archivable = leaves(tree).filter((l) => !l.paneKind || l.paneKind === 'shell' || isAgentLeaf(l));
+  const archivable = leavesOf(tree).filter((l) => !l.paneKind || l.paneKind === 'shell' || isAgentLeaf(l));
   const archived = archivable.filter((l) => l.archived);
   const agents = archivable.filter(isAgentLeaf);
   const judged = agents.length > 0 ? agents : archivable;
-  const keep = archivable.find((l) => l.keepAlive && (l.keepAlive.until === undefined || l.keepAlive.until > now));
+  const keep = archivable.find((l) => keepAliveActive(l.keepAlive, now));
   return {
     archivable,
     archived,
@@ -29,8 +44,23 @@ export function tabArchiveState(tree: PaneNode, now = Date.now()): TabArchiveSta
     anyArchived: archived.length > 0,
     allArchivableArchived: archivable.length > 0 && archived.length === archivable.length,
     keepAlive: keep?.keepAlive ?? null,
+    archivedSessionIds: archived.map((l) => l.sessionId),
   };
 }
+
+/** The archive record with the greatest time among the archived leaves, or null. */
+export function latestArchive(state: TabArchiveState): ArchivedRecord | null {
+  let latest: ArchivedRecord | null = null;
+  for (const l of state.archived) if (l.archived && (latest === null || l.archived.at > latest.at)) latest = l.archived;
+  return latest;
+}
+
+/** The archived agent leaves of a fully archived tab: they wake on a click. */
+export const asleepAgentLeaves = (state: TabArchiveState): PaneLeaf[] => (state.fullyArchived ? state.archived.filter(isAgentLeaf) : []);
+
+/** Whether a fully archived tab is listed with the archived tabs: once every asleep agent of it has its archive tier. */
+export const inArchivedSection = (state: TabArchiveState, tierAt: Readonly<Record<string, unknown>>): boolean =>
+  state.fullyArchived && asleepAgentLeaves(state).every((l) => tierAt[l.id] !== undefined);
 
 export const KEEP_LABELS: Readonly<Record<string, string>> = {
   visible: 'On screen',
@@ -66,11 +96,12 @@ export const KEEP_LABELS: Readonly<Record<string, string>> = {
   'needs-you': 'Needs you',
 };
 
-/** The provider of the tab's first agent pane, or null. */
-export function providerOfTab(tree: PaneNode | undefined): string | null {
-  if (!tree) return null;
-  const agent = leaves(tree).find((l) => isAgentLeaf(l) || l.paneKind === 'antigravity');
-  return agent ? (agent.paneKind === 'antigravity' ? 'unknown' : agent.paneKind!) : null;
+/** The provider of the tab's first agent pane in tree order, or null when it has none. */
+export function providerOfTab(tab: { tree: PaneNode } | undefined): string | null {
+  if (!tab) return null;
+  const agent = leavesOf(tab.tree).find((l) => isAgentLeaf(l) || l.paneKind === 'antigravity');
+  if (!agent) return null;
+  return agent.paneKind === 'antigravity' && !FEATURES.antigravity ? 'unknown' : agent.paneKind!;
 }
 
 /** A tab whose agents were all retired: fully archived, and every archived pane for the reason "retire"; never a graph run's tab. */
@@ -86,13 +117,10 @@ export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${keep.r
 /** The hover text of a fully archived row: asleep agents wake on a click, other panes start
  *  afresh; with the age and reason of the latest archive when known. */
 export function archivedRowTitle(title: string, summary: TabArchiveState, now = Date.now()): string {
-  const asleep = summary.fullyArchived && summary.archived.some(isAgentLeaf);
-  const latest = summary.archived.reduce<PaneLeaf | null>(
-    (best, l) => ((l.archived?.at ?? 0) > (best?.archived?.at ?? 0) ? l : best),
-    null,
-  );
-  const reason = archiveReasonLabel(latest?.archived?.reason);
-  const when = latest?.archived?.at ? ` ${formatArchivedAgo(latest.archived.at, now)}${reason ? ` · ${reason}` : ''}` : '';
+  const asleep = asleepAgentLeaves(summary).length > 0;
+  const latest = latestArchive(summary);
+  const reason = archiveReasonLabel(latest?.reason);
+  const when = latest ? ` ${formatArchivedAgo(latest.at, now)}${reason ? ` · ${reason}` : ''}` : '';
   return (
     `${title} — ` +
     `${asleep ? 'asleep' : 'archived'}${when}` +

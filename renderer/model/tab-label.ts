@@ -10,7 +10,8 @@ export const sameName = (a?: string | null, b?: string | null) =>
   !!a?.trim() && !!b?.trim() && a.trim().toLowerCase() === b.trim().toLowerCase();
 const strip = (p: string) => p.replace(/[\\/]+$/, '');
 export const samePath = (a?: string | null, b?: string | null) => !!a && !!b && strip(a) === strip(b);
-export const basename = (p?: string | null) => (p ? (strip(p).split(/[\\/]/).pop() ?? '') : '');
+/** The last non-empty piece of a path split at either slash; the path itself when it has none. */
+export const basename = (p?: string | null) => (p ? p.split(/[\\/]/).filter(Boolean).pop() || p : '');
 export const isTerminalPane = (leaf: PaneLeaf) => !leaf.paneKind || leaf.paneKind === 'shell' || leaf.paneKind === 'ssh';
 
 export function foregroundCommand(title: string | undefined, folder: string | undefined): string | null {
@@ -42,7 +43,9 @@ export function sidebarTabLabel(tab: LabelledTab, project: { projectPath?: strin
   const folder = first.cwd || tab.cwd;
   const command = foregroundCommand(first.title || tab.title, folder);
   if (command && !sameName(command, project.projectName)) return command;
+  // A folder of separators alone ("/") has no segment to name.
   const segment = basename(folder);
-  if (segment && !samePath(folder, project.projectPath) && !sameName(segment, project.projectName)) return `Terminal · ${segment}`;
+  if (/[^\\/]/.test(segment) && !samePath(folder, project.projectPath) && !sameName(segment, project.projectName))
+    return `Terminal · ${segment}`;
   return 'Terminal';
 }

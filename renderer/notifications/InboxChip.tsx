@@ -16,7 +16,7 @@ import {
   inboxTooltip,
   INBOX_NOTICE_MS,
   promptRow,
-  PROMPT_ROW_MAX,
+  PROMPT_ROW_CHIP_CHARS,
   type ClickNotice,
 } from './inbox-texts';
 
@@ -124,7 +124,7 @@ function InboxPill({ sessionIds, paneId }: ChipProps) {
     for (const id of summary.sessionIds) void keepInboxParked(id).catch(() => undefined);
   };
   const status = inboxStatus(summary, now);
-  const row = promptRow(summary, PROMPT_ROW_MAX);
+  const row = promptRow(summary, PROMPT_ROW_CHIP_CHARS);
   return (
     <div ref={box} className="inbox-chip" data-state={inboxMark(summary)} onMouseDown={stop} onClick={stop}>
       <button ref={button} className="inbox-chip-main" title={inboxTooltip(summary)} onClick={(e) => void deliver(e)}>

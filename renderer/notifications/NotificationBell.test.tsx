@@ -38,7 +38,7 @@ describe('the status bar bell', () => {
     notificationCenter.record(notice('old', { createdAt: Date.now() - 3 * 3_600_000 }));
     notificationCenter.record(ask('which region?'));
     notificationCenter.record(ask('which size?'));
-    render(<NotificationBell />);
+    render(<NotificationBell now={Date.now()} />);
     const bell = screen.getByRole('button', { name: 'Show 1 other notifications' });
     expect(bell.textContent).toBe('1');
     expect(bell.getAttribute('aria-pressed')).toBe('false');
@@ -50,9 +50,15 @@ describe('the status bar bell', () => {
     expect(bell.title).toBe('1 other notification — click to hide');
   });
 
-  it('shows the bell without a number when nothing else waits', () => {
+  it('draws no bell while only asks wait, and counts on the clock it is given', () => {
     act(() => notificationCenter.record(ask('which region?')));
-    render(<NotificationBell />);
-    expect(screen.getByRole('button', { name: 'Show 0 other notifications' }).textContent).toBe('');
+    const { container, rerender } = render(<NotificationBell now={Date.now()} />);
+    expect(container.querySelector('button')).toBeNull();
+    act(() => notificationCenter.record(notice('deploy done')));
+    rerender(<NotificationBell now={Date.now()} />);
+    expect(screen.getByRole('button', { name: 'Show 1 other notifications' }).textContent).toBe('1');
+    // Three hours on, the notice is stale and leaves the count, and the bell goes with it.
+    rerender(<NotificationBell now={Date.now() + 3 * 3_600_000} />);
+    expect(container.querySelector('button')).toBeNull();
   });
 });

@@ -1,12 +1,9 @@
 // The status bar's bell: the count of pending notices that do not wait on the founder (those that
 // do are the needs-you chip's), and the switch that opens or closes the stack's backlog.
-import { useEffect, useState } from 'react';
 import { BellIcon } from '../ui/icons';
 import { backlogCount, notificationCenter, useNotificationState } from './notification-center';
 import { promptNeedsYou } from './prompt-rule';
 import { KEEP_EXPANDED_ATTR } from './ToastStack';
-
-const REFRESH_MS = 10_000;
 
 export function bellWords(n: number, expanded: boolean): { shown: string; title: string; label: string } {
   const verb = expanded ? 'hide' : 'show';
@@ -17,14 +14,11 @@ export function bellWords(n: number, expanded: boolean): { shown: string; title:
   };
 }
 
-export function NotificationBell() {
+/** The bell and its count, drawn while the count is above 0; `now` is the status bar's clock. */
+export function NotificationBell({ now }: { now: number }) {
   const state = useNotificationState();
-  const [now, setNow] = useState(Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, []);
   const count = backlogCount(state, promptNeedsYou, now);
+  if (count === 0) return null;
   const words = bellWords(count, state.expanded);
   return (
     <button
@@ -37,7 +31,7 @@ export function NotificationBell() {
       onClick={() => notificationCenter.toggleExpanded()}
     >
       <BellIcon aria-hidden="true" />
-      {count > 0 && <span className="toast-count">{words.shown}</span>}
+      <span className="toast-count">{words.shown}</span>
     </button>
   );
 }

@@ -7,10 +7,8 @@ import { navigate } from '../model/navigate';
 import { notificationCenter, type CenterNotice } from './notification-center';
 import { removeLive, runNoticeAction } from './store';
 import { formatAgo } from './time-ago';
-import { useAgentPaneRows } from './feeds/agent-pane-feed';
-import { noticeProvider } from './notice-provider';
+import { useNotificationProvider } from './notice-provider';
 import { ProviderMark } from '../ui/ProviderMark';
-import { useTerminalStore } from '../model/tab-store';
 import { openDecisions } from './open-judge';
 
 const LEADING_MARKS = /^[·•|,\-\s]+/;
@@ -32,10 +30,9 @@ function sourceParts(n: CenterNotice): { project?: string; tab?: string } {
 
 function SourceLine({ notice }: { notice: CenterNotice }) {
   const { project, tab } = sourceParts(notice);
-  const rows = useAgentPaneRows();
-  const tabs = useTerminalStore((st) => st.tabs);
+  const named = useNotificationProvider(notice);
   if (!project && !tab) return null;
-  const provider = tab ? noticeProvider(notice, rows, tabs) : null;
+  const provider = tab ? named : null;
   const mark = provider ? <ProviderMark provider={provider} className="pm-gap" /> : null;
   const icon = notice.source?.projectIconDataUrl ? (
     <img className="toast-project-icon" src={notice.source.projectIconDataUrl} alt="" />

@@ -6,6 +6,7 @@ import { wireStoreFeeds } from '../shell/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { useHome } from '../model/home/store';
 import { useTerminalStore } from '../model/tab-store';
+import { useDomainStore } from '../model/project-store';
 import { TOAST_STACK_KEY } from '../ui/popout/panel-position';
 import { isStale, notificationCenter, setSleepSpans } from './notification-center';
 import { toast, toastWithRuns, useLiveToasts } from './store';
@@ -310,6 +311,13 @@ describe('the toast stack', () => {
     act(() => useHome.setState({ open: true }));
     act(() => fake.pushToast(about('b')));
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['b']);
+    // Home stays in front, though closed, while projects exist and none is active.
+    act(() => useDomainStore.setState({ domains: [{ id: 'proj', name: 'Mapping' }] as never }));
+    act(() => useTerminalStore.setState({ activeTabByDomain: { __global__: 'tab-on-screen', proj: 'tab-on-screen' } }));
+    act(() => useHome.setState({ open: false }));
+    act(() => fake.pushToast(about('c')));
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toContain('c');
+    act(() => useDomainStore.setState({ domains: [] }));
   });
 });
 

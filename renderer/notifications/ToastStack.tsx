@@ -6,8 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
-import { resolveInspectedTab } from '../model/home';
-import { useHome } from '../model/home';
+import { homeShown, resolveInspectedTab, useHome } from '../model/home';
 import type { Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
 import { keyFor, useTerminalStore } from '../model/tab-store';
@@ -84,7 +83,7 @@ function useCurrentTab(activeDomain: Project | null): string | undefined {
   const shown = activeDomain ?? domains[0] ?? null;
   const tabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(shown?.id)] ?? undefined);
   const dockedTabId = useTerminalStore((s) => resolveInspectedTab(s.tabs, docked)?.id);
-  return homeOpen || (!activeDomain && domains.length > 0) ? dockedTabId : tabId;
+  return homeShown(homeOpen, activeDomain?.id, domains.length) ? dockedTabId : tabId;
 }
 
 export function ToastStack({ activeDomain = null }: { activeDomain?: Project | null }) {

@@ -3,7 +3,7 @@
 import type { DeliverOutcome, InboxSummary } from './feeds/inbox-feed';
 
 export const INBOX_NOTICE_MS = 8000;
-export const PROMPT_ROW_MAX = 60;
+export const PROMPT_ROW_CHIP_CHARS = 60;
 
 export const inboxLabel = (count: number) => `${count} ${count === 1 ? 'message' : 'messages'} waiting`;
 

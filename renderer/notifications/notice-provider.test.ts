@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentPaneRecord } from '../../bridge/channels';
 import { makeLeaf, splitPane } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
-import { noticeProvider, providerOf } from './notice-provider';
+import { notificationProvider, providerOf } from './notice-provider';
 
 const tabs: Record<string, WindowTab> = {
   t1: {
@@ -29,13 +29,25 @@ const rows = [
 ] as AgentPaneRecord[];
 
 describe('the agent tool of a notice', () => {
+  const shellTab = { id: 't3', tree: makeLeaf('p-sh3', 's-sh3', { paneKind: 'shell' }) } as WindowTab;
+  const byId = (id: string | null | undefined) => providerOf(id, rows, { ...tabs, t3: shellTab });
   it.each([
-    ['the pane in the agent feed', { source: { paneId: 'p-feed' } }, 'codex'],
-    ['the session in the agent feed, by its native id', { agentNotice: { kind: 'question' as const, sessionId: 'native-1' } }, 'codex'],
-    ['the pane in the tab mirror, not the first agent of its tab', { source: { tabId: 't1', paneId: 'p-cx' } }, 'codex'],
-    ['the first agent pane of the source tab', { source: { tabId: 't1' } }, 'claude'],
-    ['nothing known', { source: { tabId: 'gone' } }, null],
-  ])('%s', (_name, notice, provider) => expect(noticeProvider(notice, rows, tabs)).toBe(provider));
+    [
+      'the pane its agent-notice record names',
+      { agentNotice: { kind: 'question' as const, paneId: 'p-cx' }, source: { tabId: 't1' } },
+      'codex',
+    ],
+    ['the session its agent-notice record names', { agentNotice: { kind: 'question' as const, sessionId: 's-feed' } }, 'codex'],
+    [
+      'a named agent the lookup does not know, not its tab',
+      { agentNotice: { kind: 'question' as const, sessionId: 'gone' }, source: { tabId: 't1' } },
+      null,
+    ],
+    ['the first agent pane of the source tab, whatever pane the source names', { source: { tabId: 't1', paneId: 'p-cx' } }, 'claude'],
+    ['a source tab with no agent pane', { source: { tabId: 't3' } }, null],
+    ['a source pane without a tab', { source: { paneId: 'p-feed' } }, null],
+    ['an unknown tab', { source: { tabId: 'gone' } }, null],
+  ])('%s', (_name, notice, provider) => expect(notificationProvider(notice, byId, { ...tabs, t3: shellTab })).toBe(provider));
 });
 
 describe('the agent tool of a pane or session id', () => {

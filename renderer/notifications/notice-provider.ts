@@ -1,9 +1,9 @@
 // The agent tool behind a pane or session id, and behind a notice, for the marks drawn before
-// their titles: the id as the agent pane feed knows it, else its pane in the tab mirror, else
-// (for a notice) the first agent pane of the notice's tab.
+// their titles: the id as the agent pane feed knows it, else its pane in the tab mirror; a
+// notice names its agent by its agent-notice record, else by its source tab.
 import { useCallback } from 'react';
 import type { AgentPaneRecord, ToastRecord } from '../../bridge/channels';
-import { findLeaf, leaves } from '../../common/pane-tree';
+import { leaves } from '../../common/pane-tree';
 import { providerOfTab } from '../model/tab-archive';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
@@ -40,25 +40,21 @@ export function useProviderOf(): (id: string | null | undefined) => string | und
   return useCallback((id) => providerOf(id, rows, tabs), [rows, tabs]);
 }
 
-export function noticeProvider(
+/** The tool behind a notice: the agent pane or session its agent-notice record names, else its source tab's. */
+export function notificationProvider(
   notice: Pick<ToastRecord, 'source' | 'agentNotice'>,
-  rows: readonly AgentPaneRecord[],
+  providerOfId: (id: string | null | undefined) => string | undefined,
   tabs: Readonly<Record<string, WindowTab>>,
 ): string | null {
-  const paneId = notice.source?.paneId ?? notice.agentNotice?.paneId;
-  const sessionId = notice.agentNotice?.sessionId;
-  const row = rows.find(
-    (r) => (paneId && r.paneId === paneId) || (sessionId && (r.sessionId === sessionId || r.nativeSessionId === sessionId)),
-  );
-  if (row?.provider) return row.provider;
-  const tab = notice.source?.tabId ? tabs[notice.source.tabId] : undefined;
-  if (paneId) {
-    const owner = tab ?? Object.values(tabs).find((t) => findLeaf(t.tree, paneId));
-    const leaf = owner ? findLeaf(owner.tree, paneId) : null;
-    if (leaf) {
-      const kind = providerOfTab(leaf);
-      if (kind) return kind;
-    }
-  }
-  return providerOfTab(tab?.tree);
+  const named = notice.agentNotice;
+  if (named?.paneId || named?.sessionId) return providerOfId(named.paneId) ?? providerOfId(named.sessionId) ?? null;
+  const tabId = notice.source?.tabId;
+  return tabId ? providerOfTab(tabs[tabId]) : null;
+}
+
+/** `notificationProvider` over the current agent pane rows and tabs. */
+export function useNotificationProvider(notice: Pick<ToastRecord, 'source' | 'agentNotice'>): string | null {
+  const providerOfId = useProviderOf();
+  const tabs = useTerminalStore((s) => s.tabs);
+  return notificationProvider(notice, providerOfId, tabs);
 }

@@ -6,6 +6,7 @@ import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
 import { prettyPath } from '../model/project-paths';
+import { basename } from '../model/tab-label';
 import { createProject } from '../model/project-create';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
 import { NeedsYouPointer } from './NeedsYouPointer';
@@ -41,7 +42,6 @@ export type OnboardingResult =
   { domainId: string } | { domainId: string; browse: 'sessions' | 'agents' } | { domainId: string; start: 'claude' | 'codex' } | undefined;
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const lastSegment = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), a[href], [tabindex]:not([tabindex="-1"])';
 
 function asAvailability(raw: unknown): AgentAvailability | null {
@@ -114,7 +114,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
     setError('');
     const path: string | null = await bridge.openDirectoryDialog({ title: 'Choose your project folder' });
     if (!path) return;
-    await addProject(path, lastSegment(path) || path);
+    await addProject(path, basename(path));
   };
   const addSample = async () => {
     setError('');

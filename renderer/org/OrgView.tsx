@@ -5,7 +5,7 @@
 import './org-view.css';
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { isMacPlatform } from '../keys/window-keys';
+import { isMac } from '../keys/window-keys';
 import { useDomainStore } from '../model/project-store';
 import type { ViewProps } from '../ui/view-registry';
 import { FounderMessages } from './FounderMessages';
@@ -181,7 +181,7 @@ function KeyRow({ k, a }: { k: OrgKey; a: RowActions }) {
         <div role="alertdialog" aria-label={`Revoke ${k.name}`}>
           <p>
             Revoke {k.name} for every project? Agents can no longer use it, and the value is deleted from this{' '}
-            {isMacPlatform() ? 'Mac' : 'computer'}.
+            {isMac() ? 'Mac' : 'computer'}.
           </p>
           <button type="button" onClick={() => a.setPanel(null)}>
             Keep it

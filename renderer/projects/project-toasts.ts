@@ -2,12 +2,13 @@
 // failures as error toasts of 6000 ms titled after the action, with the error's message.
 import { toast } from '../notifications/store';
 
+export { toastError } from '../notifications/store';
+
 export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const toastInfo = (title: string, detail?: string, durationMs = 2500) =>
   toast({ severity: 'info', title, ...(detail ? { detail } : {}), ttlMs: durationMs });
 export const toastWarning = (title: string, detail: string) => toast({ severity: 'warn', title, detail, ttlMs: 6000 });
-export const toastError = (title: string, err: unknown) => toast({ severity: 'error', title, detail: messageOf(err), ttlMs: 6000 });
 
 /** A service answer that refuses (`ok: false`) becomes a failure with its sentence. */
 export async function unlessRefused<T>(answer: Promise<T>): Promise<T> {

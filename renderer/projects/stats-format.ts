@@ -19,6 +19,3 @@ export function dayKeyDaysAgo(days: number, now = new Date()): string {
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
 }
-
-/** The last part of a path, trailing separators ignored; the path itself when it has no part. */
-export const basenameOf = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() || path;

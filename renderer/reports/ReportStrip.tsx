@@ -10,10 +10,10 @@ import { openReports, useReportList, useReportsState } from './reports-store';
 import { monitorsCount, monitorsSummary, popoverPlace, stripHighlights, type MonitorsSummary } from './strip-model';
 import { useDialogFocus } from '../ui/dialog-focus';
 
-export function useStripHighlights() {
+/** The strip's highlights of a local day (today unless given), monitor reports left out. */
+export function useStripHighlights(today = localDay(Date.now())) {
   const { rules } = useReportsState();
   const list = useReportList();
-  const today = localDay(Date.now());
   return useMemo(() => stripHighlights(list, today, rules), [list, today, rules]);
 }
 
@@ -184,7 +184,7 @@ export function MonitorsChip() {
         onClick={() => setOpen((o) => !o)}
       >
         <span className={`report-dot tone-${summary.tone}`} /> Monitors · {count}
-        {summary.lead && ` · ${summary.lead.name}`}
+        {summary.lead && <span className="monitors-lead">{` · ${summary.lead.name}`}</span>}
       </button>
       {open && <MonitorsPopover summary={summary} anchor={anchor} onClose={() => setOpen(false)} />}
     </>

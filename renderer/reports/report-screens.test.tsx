@@ -7,12 +7,13 @@ import { BridgeProvider } from '../app/bridge-context';
 import { ArrivalLane } from './ArrivalLane';
 import { ago, report, reportsBridge, rev } from './fixtures/reports-bridge';
 import type { ReportSummary } from './report-shapes';
-import { ReportStrip } from './ReportStrip';
+import { ReportStrip, useStripHighlights } from './ReportStrip';
+import { localDay } from '../../common/local-day';
 import { MonitorsList, NO_MONITORS, ReportsSettings } from './ReportsSettings';
 import { ReportsView } from './ReportsView';
-import { resetReportsStoreForTests } from './reports-store';
+import { reportsStore } from './reports-store';
 
-beforeEach(resetReportsStoreForTests);
+beforeEach(() => reportsStore.getState().reset());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -120,7 +121,7 @@ describe('the Reports view', () => {
     await draw(reportsBridge(), <ReportsView paneId="v" tabId="t" state={{}} visible />);
     expect(screen.getByText(/^No reports yet\. Lead and monitoring agents/)).toBeTruthy();
     cleanup();
-    resetReportsStoreForTests();
+    reportsStore.getState().reset();
     await draw(
       reportsBridge({ reports: [report('a', [[rev(ago(0))]])] }),
       <ReportsView paneId="v" tabId="t" state={{ projectId: 'p2' }} visible />,
@@ -259,5 +260,31 @@ describe('the detail panel', () => {
     const table = within(detail).getByRole('table', { name: 'Slowest (2)' });
     expect([...table.querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['/cart', '1,200', '/pay', '—']);
     expect(fake.calls).toContainEqual(['get', 'm']);
+  });
+});
+
+describe('the strip’s highlights', () => {
+  it('are today’s unless another day is asked for, and leave monitor reports out', async () => {
+    const fake = reportsBridge({
+      reports: [
+        report('today', [[rev(ago(0), { title: 'Signups' })]]),
+        report('yesterday', [[rev(ago(1), { title: 'Orders' })]]),
+        report('m', [[rev(ago(0), { monitor: { status: 'OK', summary: 'fine', anomalies: [], kpis: [] } } as never)]]),
+      ],
+    });
+    const seen: Record<string, string[]> = {};
+    function Highlights({ day }: { day?: string }) {
+      const { good, bad } = useStripHighlights(day);
+      seen[day ?? 'today'] = [...bad, ...good].map((h) => h.reportId);
+      return null;
+    }
+    await draw(
+      fake,
+      <>
+        <Highlights />
+        <Highlights day={localDay(Date.parse(ago(1)))} />
+      </>,
+    );
+    expect(seen).toEqual({ today: ['today'], [localDay(Date.parse(ago(1)))]: ['yesterday'] });
   });
 });

@@ -76,6 +76,11 @@ export interface ReportArrival {
 }
 
 /** The newest revision of a report: the last of its last bucket. */
-export const newestOf = (r: ReportSummary): Revision | undefined => r.buckets.at(-1)?.revisions.at(-1);
+/** A bucket's last revision. */
+export const latestRevision = (bucket: Bucket): Revision | undefined => bucket.revisions.at(-1);
+export const newestOf = (r: ReportSummary): Revision | undefined => {
+  const bucket = r.buckets.at(-1);
+  return bucket ? latestRevision(bucket) : undefined;
+};
 export const isUnread = (r: ReportSummary) => r.lastRev > r.seenRev;
 export const isMonitorReport = (r: ReportSummary) => Boolean(newestOf(r)?.monitor);

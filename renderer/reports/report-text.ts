@@ -1,7 +1,7 @@
 // The text forms of report screens: numbers in the en-US form, secondary values, times of day,
 // whether a change is for the better, the source line, and the series and points of a sparkline.
 import { localDay } from '../../common/local-day';
-import type { Bucket, Kpi, Period, ReportSummary, Revision, Secondary } from './report-shapes';
+import { latestRevision, type Bucket, type Kpi, type Period, type ReportSummary, type Revision, type Secondary } from './report-shapes';
 
 export const enUS = (n: number, decimals = 3) => n.toLocaleString('en-US', { maximumFractionDigits: decimals });
 
@@ -15,10 +15,11 @@ export function formatSecondary(s: Secondary | undefined): string {
   return s.unit ? `${prefix}${n} ${s.unit}` : `${prefix}${n}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** The number as text, zero-padded to two digits. */
+export const pad = (n: number) => String(n).padStart(2, '0');
 export const timeOf = (iso: string) => {
   const d = new Date(iso);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
 export const dayOfRev = (rev: Revision) => localDay(Date.parse(rev.at));
 
@@ -38,7 +39,7 @@ export function sourceOf(rev: Revision): string {
   return [name || 'monitor', ran, ...((m.runs ?? 0) > 1 ? [`same for ${m.runs} runs`] : [])].join(' · ');
 }
 
-const newestValue = (b: Bucket) => b.revisions.at(-1)?.headline.value;
+const newestValue = (b: Bucket) => latestRevision(b)?.headline.value;
 
 export function seriesOf(report: ReportSummary, rev: Revision): number[] {
   if (rev.series && rev.series.length > 1) return rev.series;
@@ -47,7 +48,7 @@ export function seriesOf(report: ReportSummary, rev: Revision): number[] {
 
 export function kpiSeries(report: ReportSummary, key: string): number[] {
   return report.buckets
-    .map((b) => b.revisions.at(-1)?.monitor?.kpis?.find((k: Kpi) => k.key === key)?.value)
+    .map((b) => latestRevision(b)?.monitor?.kpis?.find((k: Kpi) => k.key === key)?.value)
     .filter((v): v is number => typeof v === 'number');
 }
 

@@ -1,7 +1,7 @@
 // The window's one store of report summaries and arrival rules, filled once from the service
 // and kept current by its pushes. Every report screen reads it.
 import { useEffect, useMemo } from 'react';
-import { create } from 'zustand';
+import { createStore, useStore, type StoreApi } from 'zustand';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import type { ReportSummary, Rules, RuleName } from './report-shapes';
 
@@ -18,7 +18,11 @@ export interface ReportsState {
 interface ReportsStore extends ReportsState {
   merge(reports: ReportSummary[]): void;
   setRules(rules: Rules): void;
+  /** Drops the feed's subscriptions, empties the state and forgets every subscriber. */
+  reset(): void;
 }
+
+const EMPTY: ReportsState = { version: 0, byId: {}, rules: {}, loaded: false };
 
 const unchanged = (a: ReportSummary, b: ReportSummary) =>
   a.lastRev === b.lastRev && a.seenRev === b.seenRev && a.owner === b.owner && a.updatedAt === b.updatedAt;
@@ -35,48 +39,66 @@ export function merge(byId: Record<string, ReportSummary>, incoming: ReportSumma
   return next;
 }
 
-export const reportsStore = create<ReportsStore>((set, get) => ({
-  version: 0,
-  byId: {},
-  rules: {},
-  loaded: false,
+let feedOffs: (() => void)[] = [];
+let connected = false;
+
+const base = createStore<ReportsStore>((set, get) => ({
+  ...EMPTY,
   merge(reports) {
     const next = merge(get().byId, reports);
     if (next) set({ byId: next, version: get().version + 1 });
   },
   setRules: (rules) => set({ rules, version: get().version + 1 }),
+  reset() {
+    for (const off of feedOffs) off();
+    feedOffs = [];
+    connected = false;
+    set(EMPTY);
+    for (const forget of [...subscribers]) forget();
+  },
 }));
-
-let connected = false;
+const subscribers = new Set<() => void>();
+const api: StoreApi<ReportsStore> = {
+  ...base,
+  subscribe(listener) {
+    const off = base.subscribe(listener);
+    const forget = () => {
+      subscribers.delete(forget);
+      off();
+    };
+    subscribers.add(forget);
+    return forget;
+  },
+};
+export const reportsStore = Object.assign(<T>(selector: (s: ReportsStore) => T): T => useStore(api, selector), api);
 
 export function connect(bridge: WindowBridge): void {
   if (connected || !bridge?.reports) return;
   connected = true;
   const store = reportsStore.getState();
-  bridge.reports.onUpdated((arg: unknown) => {
-    const push = arg as { report?: ReportSummary } | null;
-    if (push?.report) store.merge([push.report]);
-  });
-  bridge.reports.onRules((arg: unknown) => {
-    const push = arg as { rules?: Rules } | null;
-    if (push?.rules) store.setRules(push.rules);
-  });
+  const offs = [
+    bridge.reports.onUpdated((arg: unknown) => {
+      const push = arg as { report?: ReportSummary } | null;
+      if (push?.report) store.merge([push.report]);
+    }),
+    bridge.reports.onRules((arg: unknown) => {
+      const push = arg as { rules?: Rules } | null;
+      if (push?.rules) store.setRules(push.rules);
+    }),
+  ];
+  feedOffs = offs;
   void Promise.resolve()
     .then(() => bridge.reports.list({}))
     .then(
       (answer: unknown) => {
+        // A list that answers after a reset belongs to a feed that is gone.
+        if (feedOffs !== offs) return;
         const reply = answer as { reports?: ReportSummary[]; rules?: Rules } | null;
         reportsStore.getState().merge(reply?.reports ?? []);
         reportsStore.setState((s) => ({ rules: reply?.rules ?? {}, loaded: true, version: s.version + 1 }));
       },
       () => undefined,
     );
-}
-
-/** Test seam: a fresh, unconnected store. */
-export function resetReportsStoreForTests(): void {
-  connected = false;
-  reportsStore.setState({ version: 0, byId: {}, rules: {}, loaded: false });
 }
 
 export function useReportsState(): ReportsState {

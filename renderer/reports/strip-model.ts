@@ -65,7 +65,10 @@ export interface MonitorsSummary {
   lead: MonitorEntry | null;
 }
 
-const STATE_RANK: Record<MonitorState, number> = { fail: 0, warn: 1, ok: 2 };
+/** A monitor's status as its state; any other status reads as "warn" where it is used. */
+export const STATE: Readonly<Record<string, MonitorState>> = { FAIL: 'fail', WARN: 'warn', OK: 'ok' };
+/** The states' sort order, worst first. */
+export const RANK: Readonly<Record<MonitorState, number>> = { fail: 0, warn: 1, ok: 2 };
 
 export function monitorsSummary(reports: ReportSummary[], rules: Rules): MonitorsSummary {
   const entries: MonitorEntry[] = [];
@@ -77,13 +80,13 @@ export function monitorsSummary(reports: ReportSummary[], rules: Rules): Monitor
       reportId: r.id,
       projectId: r.projectId,
       name: [r.projectName, rev.title || r.name].filter(Boolean).join(' · '),
-      state: m.status === 'FAIL' ? 'fail' : m.status === 'OK' ? 'ok' : 'warn',
+      state: Object.hasOwn(STATE, m.status) ? STATE[m.status]! : 'warn',
       detail: m.summary || formatHeadline(rev.headline) || rev.line || '',
       anomalies: (m.anomalies ?? []).slice(0, 3),
       at: rev.at,
     });
   }
-  entries.sort((a, b) => STATE_RANK[a.state] - STATE_RANK[b.state] || newestFirst(a, b));
+  entries.sort((a, b) => RANK[a.state] - RANK[b.state] || newestFirst(a, b));
   const failing = entries.filter((e) => e.state === 'fail').length;
   const warning = entries.filter((e) => e.state === 'warn').length;
   const tone: MonitorState = failing ? 'fail' : warning ? 'warn' : 'ok';

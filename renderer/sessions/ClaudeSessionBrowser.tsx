@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { prettyPath } from '../model/project-paths';
+import { basename } from '../model/tab-label';
 import { ProjectGlyph } from '../ui/ProjectGlyph';
 import { ProviderMark } from '../ui/ProviderMark';
 import { useDismiss } from '../ui/use-dismiss';
@@ -15,7 +16,6 @@ import {
   FILTER_STORAGE_KEY,
   formatClock,
   groupSessions,
-  lastComponent,
   loadFilterMode,
   outsideProcesses,
   projectByFolder,
@@ -166,7 +166,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
       >
         <span className="session-row-head">
           <ProjectGlyph project={project(s.cwd)} />
-          <ProviderMark provider={s.agent} /> <span>{project(s.cwd)?.name ?? lastComponent(s.cwd ?? '')}</span>
+          <ProviderMark provider={s.agent} /> <span>{project(s.cwd)?.name ?? basename(s.cwd)}</span>
           <span className="session-time" title={mode === 'dir' ? undefined : new Date(stamp).toLocaleString()}>
             {mode === 'dir' ? (recent ? relativeTime(s.lastActiveAt) : '') : formatClock(stamp)}
           </span>

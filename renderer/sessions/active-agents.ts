@@ -2,7 +2,7 @@
 // panes by project, and agent processes outside it by the project folder that holds them.
 import { create } from 'zustand';
 import type { ProcessRow, ProjectRow } from './session-groups';
-import { lastComponent } from './session-groups';
+import { basename } from '../model/tab-label';
 import { projectHolding } from '../model/project-paths';
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -37,7 +37,7 @@ export function cleanTitle(title: string | null | undefined): string {
 export function paneLabel(pane: AgentPaneRow): string {
   const title = cleanTitle(pane.tabTitle);
   if (title !== 'session' && !/[\\/]/.test(title)) return title;
-  const folder = pane.cwd ? lastComponent(pane.cwd) : '';
+  const folder = pane.cwd ? basename(pane.cwd) : '';
   return folder || title;
 }
 

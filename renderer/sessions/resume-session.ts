@@ -4,7 +4,8 @@ import { useTerminalStore } from '../model/tab-store';
 import { currentAppliedTheme } from '../ui/theme';
 import { currentShellKind } from '../ui/shell-kind';
 import { buildClaudeResumeCommand, buildCodexResumeCommand } from '../../common/agent-command-line';
-import { lastComponent, projectByFolder, type ProjectRow, type SessionRow } from './session-groups';
+import { basename } from '../model/tab-label';
+import { projectByFolder, type ProjectRow, type SessionRow } from './session-groups';
 
 /** Conversation ids are typed into a shell: only plain ids pass. */
 const PLAIN_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -24,7 +25,7 @@ export async function openResumeTab(
   const autoCommand = resumeCommandFor(kind, p.sessionId, currentAppliedTheme());
   const created: unknown = await bridge.createTerminal({ cwd: p.cwd, domainId, kind, autoCommand });
   if (typeof created !== 'string' || created === '') throw new Error('createTerminal returned no session id');
-  const title = p.title ?? `${p.project?.name ?? lastComponent(p.cwd)} • ${kind}`;
+  const title = p.title ?? `${p.project?.name ?? basename(p.cwd)} • ${kind}`;
   const conversation = kind === 'codex' ? { codexSessionId: p.sessionId } : { claudeSessionId: p.sessionId };
   await useTerminalStore.getState().addTab({ sessionId: created, domainId, cwd: p.cwd, title, paneKind: kind, ...conversation });
 }

@@ -1,5 +1,6 @@
 // How the session browser orders and groups the machine's agent conversations: by the day
 // they were made or last used, or by their folder, after an optional fuzzy search.
+import { basename } from '../model/tab-label';
 import { fuzzyFilter } from '../ui/fuzzy';
 
 export interface SessionRow {
@@ -70,8 +71,6 @@ export function projectByFolder(projects: readonly ProjectRow[]): (folder: strin
   return (folder) => (folder ? byFolder.get(folder) : undefined);
 }
 
-export const lastComponent = (folder: string) => folder.split(/[\\/]/).filter(Boolean).pop() ?? folder;
-
 export function searchSessions(
   rows: readonly SessionRow[],
   query: string,
@@ -132,8 +131,7 @@ export function groupSessions(
   if (mode === 'dir') {
     for (const r of rows) {
       const key = r.cwd ?? '';
-      if (!groups.has(key))
-        groups.set(key, { key, label: project(r.cwd)?.name ?? lastComponent(key), sublabel: pretty(key), sessions: [] });
+      if (!groups.has(key)) groups.set(key, { key, label: project(r.cwd)?.name ?? basename(key), sublabel: pretty(key), sessions: [] });
       groups.get(key)!.sessions.push(r);
     }
     const newest = (g: SessionGroup) => Math.max(...g.sessions.map((s) => time(s.lastActiveAt)));
@@ -174,7 +172,7 @@ export function cardValues(
 ): CardValues {
   const folder = p.cwd ?? sessions.find((s) => s.sessionId === p.sessionId)?.cwd ?? null;
   const matched = project(folder);
-  const label = matched?.name ?? (folder ? lastComponent(folder) : `pid ${p.pid}`);
+  const label = matched?.name ?? (folder ? basename(folder) : `pid ${p.pid}`);
   const destination =
     override === undefined ? (matched ?? null) : override === null ? null : (projects.find((x) => x.id === override) ?? null);
   return { folder, label, matched, destination, canMove: !!p.sessionId && !!folder };

@@ -6,7 +6,7 @@ import { leaves, paneKindOf } from '../../common/pane-tree';
 import { machineWord } from '../../common/platform-words';
 import { useBridge } from '../app/bridge-context';
 import { kbd } from '../keys/kbd';
-import { isMacPlatform } from '../keys/window-keys';
+import { isMac } from '../keys/window-keys';
 import {
   MAX_ROWS,
   MIN_ROWS,
@@ -118,7 +118,7 @@ function usePaneCount(): number {
 
 type Setter = 'setUi' | 'setPerformance' | 'setArchive' | 'setRestore' | 'setIdleRedeliver';
 
-export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
+export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
   const bridge = useBridge();
   const [v, setV] = useState<Values>(PLACEHOLDERS);
   const [asleep, setAsleep] = useState(asleepOnMap);

@@ -78,7 +78,7 @@ describe('window root', () => {
     });
     renderWindow(fake);
     expect(screen.getByRole('status').textContent).toBe('Loading workspace…');
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('beta');
     expect(fake.calls.find((c) => c.member === 'setLastFocusedProject')?.args).toEqual(['beta']);
     await act(async () => fake.serviceAdds(shellTab('t2', 'beta', 'pushed by the service')));
@@ -99,7 +99,7 @@ describe('window root', () => {
     expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull();
     await act(async () => answer({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }));
     await screen.findByRole('dialog', { name: 'wizard' });
-    expect(screen.getByRole('heading', { name: 'Quorvane Home' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Quorvane Home' })).toBeTruthy();
   });
 
   it('selects the project of a navigation whose tab half the service refuses, without a word', async () => {
@@ -107,7 +107,7 @@ describe('window root', () => {
     (fake.bridge.tabs as unknown as { setActiveTab(): Promise<unknown> }).setActiveTab = async () => Promise.reject(new Error('gone'));
     const logged = vi.spyOn(console, 'error');
     renderWindow(fake);
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     await act(
       async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'beta', tabId: 'lost' } })),
     );
@@ -121,7 +121,7 @@ describe('window root', () => {
     const shell = shellTab('t1', null, 'agent');
     const fake = createFakeBridge({ tabs: [{ ...shell, tree: { ...shell.tree, paneKind: 'claude' } as typeof shell.tree }] });
     renderWindow(fake);
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     await vi.waitFor(() => expect(useTerminalStore.getState().tabs.t1).toBeTruthy(), UNTIL_HANG);
     act(() => useHome.getState().hide());
     await act(
@@ -135,7 +135,7 @@ describe('window root', () => {
   it('covers the window while the service is out of reach', async () => {
     const fake = createFakeBridge();
     renderWindow(fake);
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     act(() => fake.setConnection('lost'));
     expect(screen.getByRole('alertdialog').textContent).toContain('Lost the connection to the service');
     act(() => fake.setConnection('open'));
@@ -194,7 +194,7 @@ describe('the end of the first-run wizard', () => {
 
   it('is marked done when the window starts with projects', async () => {
     renderWindow(createFakeBridge({ projects: [project('p1')] }));
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     expect(localStorage.getItem('zuvezoziz.onboarded.v2')).toBe('true');
   });
 });

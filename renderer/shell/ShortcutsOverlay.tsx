@@ -4,7 +4,7 @@
 import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { kbd, type KeyWhere } from '../keys/kbd';
-import { isMacPlatform } from '../keys/window-keys';
+import { isMac } from '../keys/window-keys';
 import './overlays.css';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { useEscapeClose } from '../ui/use-escape-close';
@@ -64,7 +64,7 @@ function keysIn(row: Row, where: KeyWhere, mac: boolean): string {
 }
 
 /** The key cap's text: words as they are; both forms where a terminal has other keys. */
-export function keyCap(row: Row, mac = isMacPlatform()): string {
+export function keyCap(row: Row, mac = isMac()): string {
   if (row.word) return row.keys as string;
   const outside = keysIn(row, 'window', mac);
   const inside = keysIn(row, 'terminal', mac);

@@ -33,7 +33,7 @@ async function renderWindow(fake: FakeBridge) {
       </HomeLayoutProvider>
     </BridgeProvider>,
   );
-  await screen.findByRole('heading', { name: 'Quorvane Home' });
+  await screen.findByRole('region', { name: 'Quorvane Home' });
 }
 
 const navigate = (detail: object) => act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail })));
@@ -68,7 +68,7 @@ describe('the window layout', () => {
     const home = document.querySelector('section.home')!;
     expect(document.querySelector('.terminal-area')?.hasAttribute('hidden')).toBe(true);
     await navigate({ domainId: 'alpha' });
-    expect(screen.queryByRole('heading', { name: 'Quorvane Home' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Quorvane Home' })).toBeNull();
     expect(document.querySelector('section.home')).toBe(home);
     expect(home.closest('[hidden]')).not.toBeNull();
     expect(document.querySelector('.terminal-area')?.hasAttribute('hidden')).toBe(false);
@@ -80,14 +80,14 @@ describe('the window layout', () => {
     };
     expect(zoomKey(document.body)).toBe(false);
     act(() => useHome.getState().show());
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     expect(zoomKey(document.querySelector('.home-map-shell')!)).toBe(true);
   });
 
   it('gives the main area to the tabs of no project once Home closes while there is no project at all', async () => {
     await renderWindow(createFakeBridge({ tabs: [shellTab('t1', null, 'scratch')] }));
     act(() => useHome.getState().hide());
-    expect(screen.queryByRole('heading', { name: 'Quorvane Home' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Quorvane Home' })).toBeNull();
     expect(document.querySelector('.terminal-area')?.hasAttribute('hidden')).toBe(false);
   });
 
@@ -134,7 +134,7 @@ describe('the window layout', () => {
     act(() => useHome.getState().hide());
     // A project the service lists later, which the window has not landed on.
     act(() => useDomainStore.setState({ domains: [project('alpha', 'Alpha')] }));
-    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    await screen.findByRole('region', { name: 'Quorvane Home' });
     expect(within(rail).getByRole('button', { name: 'Quorvane Home' }).getAttribute('aria-current')).toBeNull();
     expect(within(rail).queryByRole('button', { name: 'Open Work in sidebar' })).toBeNull();
   });

@@ -76,7 +76,7 @@ export function buildPaletteEntries(args: {
       // Tier marks live in the archive-tier store, never in the tab records.
       const tierAt = useArchiveTierStore.getState().tierAt;
       const word = asleep.length && asleep.every((l) => tierAt[l.id] !== undefined) ? 'archived' : 'asleep';
-      const provider = providerOfTab(tab.tree);
+      const provider = providerOfTab(tab);
       const subtitle = [project, asleep.length ? word : undefined].filter(Boolean).join(' · ');
       tabEntries.push({
         id: `tab:${tab.id}`,

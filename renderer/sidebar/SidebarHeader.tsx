@@ -2,7 +2,7 @@
 // brand also stands, in its square rail form, at the top of the folded sidebar. The header
 // moves the window when dragged, and on macOS leaves room for the window's own buttons
 // except in full screen (sidebar.css reads the root's full-screen mark).
-import { isMacPlatform } from '../keys/window-keys';
+import { isMac } from '../keys/window-keys';
 import { Sigil, SidebarToggleIcon } from '../ui/icons';
 
 export function HomeBrand({ open, onOpen, variant }: { open: boolean; onOpen(): void; variant: 'expanded' | 'rail' }) {
@@ -32,7 +32,7 @@ export function SidebarHeader({
   toggleTitle: string;
 }) {
   return (
-    <div className="sidebar-head" data-mac={isMacPlatform() ? '' : undefined}>
+    <div className="sidebar-head" data-mac={isMac() ? '' : undefined}>
       <HomeBrand open={homeOpen} onOpen={onOpenHome} variant="expanded" />
       <button className="icon-button" title={toggleTitle} aria-label="Collapse sidebar" onClick={onToggle}>
         <SidebarToggleIcon />

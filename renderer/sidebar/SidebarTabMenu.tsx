@@ -56,7 +56,7 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
   const taken = new Set(groupNames.map((n) => n.toLowerCase()));
   const archive = tabArchiveState(tab.tree);
   const hasTranscript = archive.archivable.some((l) => l.paneKind === 'claude' && !!l.claudeSessionId);
-  const provider = providerOfTab(tab.tree);
+  const provider = providerOfTab(tab);
   const width = mode === 'refused' ? 260 : 200;
   const refreshCounts = () => void refreshArchiveCounts().catch(() => {});
 

@@ -114,6 +114,9 @@ describe('tab labels and initials', () => {
     ['me@host: ~', '/w/app', 'Terminal'],
     ['npm test', '/w/app', 'npm test'],
     ['app', '/w/app/web', 'Terminal · web'],
+    ['-zsh', '/w/app/api/', 'Terminal · api'],
+    ['-zsh', '/', 'Terminal'],
+    ['bash', '\\', 'Terminal'],
   ])('a shell titled %s in %s reads %s', (title, cwd, label) => expect(sidebarTabLabel(shell(title, cwd), project)).toBe(label));
   it('reads a blank pane title as none, so the tab title names the running command', () => {
     const tab = shell('', '/w/app');

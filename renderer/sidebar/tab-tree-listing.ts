@@ -2,7 +2,7 @@
 // groups (with their retired tabs), the ungrouped tabs, and the Archived list.
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../model/tab-types';
-import { isRetiredTab, tabArchiveState } from '../model/tab-archive';
+import { inArchivedSection, isRetiredTab, tabArchiveState } from '../model/tab-archive';
 
 export interface GraphRun {
   id: string;
@@ -61,13 +61,12 @@ export function listTabTree(
     const state = tabArchiveState(tab.tree);
     if (!tab.graphRun && tab.id !== highlightedTabId && state.fullyArchived) {
       const retired = isRetiredTab(tab);
-      const asleep = state.archived.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
       if (retired && key) {
         into(listing.retired, key, tab);
         if (!listing.groups.has(key)) listing.groups.set(key, []);
         continue;
       }
-      if (retired || asleep.every((l) => tierAt[l.id] !== undefined)) {
+      if (retired || inArchivedSection(state, tierAt)) {
         listing.archived.push(tab);
         continue;
       }

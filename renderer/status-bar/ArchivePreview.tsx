@@ -100,7 +100,7 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
     setResumeErrors((e) => ({ ...e, [item.paneId]: '' }));
     try {
       const reply = (await bridge.tabs.unarchivePane(item.tabId, item.paneId)) as { ok?: boolean; error?: string } | null;
-      if (reply && reply.ok === false) setResumeErrors((e) => ({ ...e, [item.paneId]: reply.error || 'Could not resume' }));
+      if (!reply?.ok) setResumeErrors((e) => ({ ...e, [item.paneId]: reply?.error || 'Could not resume' }));
       else {
         void refreshArchiveCounts();
         void load();

@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
-import { AgentTallies, POPOVER_CLOSE_DELAY_MS } from './Counters';
+import { handSetFeed } from '../notifications/feeds/hand-set';
+import type { HumanAction } from '../notifications/work/human-actions';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { ARCHIVE_PREVIEW_EVENT } from '../model/archive-counts';
+import { AgentTallies, ArchiveStatus, POPOVER_CLOSE_DELAY_MS } from './Counters';
 
 const row = (paneId: string, state: string) =>
   ({ paneId, tabId: `t-${paneId}`, projectId: 'proj', sessionId: paneId, title: `Agent ${paneId}`, state }) as unknown as AgentPaneRecord;
@@ -9,6 +13,67 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  handSetFeed.control.set({ ...handSetFeed.now(), human: new Map(), hands: [] });
+});
+
+const hand = (id: string, paneId?: string) => ({ id, ...(paneId ? { paneId } : {}) }) as HumanAction;
+const giveHands = (hands: HumanAction[]) => {
+  const human = new Map<string, HumanAction[]>();
+  for (const h of hands) if (h.paneId) human.set(`pane:${h.paneId}`, [...(human.get(`pane:${h.paneId}`) ?? []), h]);
+  handSetFeed.control.set({ ...handSetFeed.now(), human, hands });
+};
+
+describe('the tally row', () => {
+  it('leads with the founder’s open items: blocked and asked count items, list their panes, and open a lone pane at once', () => {
+    const jumps: unknown[] = [];
+    const listen = (e: Event) => jumps.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', listen);
+    // Two items on one blocked pane, one on an asking pane, one that names no pane.
+    giveHands([hand('h1', 'b'), hand('h2', 'b'), hand('h3', 'q'), hand('h4')]);
+    render(<AgentTallies rows={[row('b', 'blocked'), row('q', 'awaiting'), row('w', 'working'), row('x', 'blocked')]} />);
+    const group = screen.getByRole('group', { name: 'Agent status counts' });
+    expect(
+      [...group.querySelectorAll('[data-tally]')].map((b) => `${b.getAttribute('data-tally')}=${b.getAttribute('data-count')}`),
+    ).toEqual(['blocked=2', 'awaiting=2', 'running=1', 'idle=0', 'held=1']);
+    const blocked = screen.getByRole('button', { name: '2 blocked items' });
+    expect(blocked.getAttribute('title')).toBe('2 blocked items that need you — click to jump there');
+    expect(screen.getByRole('button', { name: '2 asked items' }).textContent).toContain('asked');
+    fireEvent.click(blocked);
+    window.removeEventListener('zuvezoziz-navigate', listen);
+    expect(jumps).toEqual([{ domainId: 'proj', tabId: 't-b', paneId: 'b' }]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('shows both item tallies at 0 and disabled when nothing needs the founder', () => {
+    render(<AgentTallies rows={[row('w', 'working')]} />);
+    for (const name of ['0 blocked items', '0 asked items']) {
+      const tally = screen.getByRole('button', { name });
+      expect(tally.hasAttribute('disabled')).toBe(true);
+      expect(tally.querySelector('.tally-dot')).toBeNull();
+    }
+    expect(screen.getByRole('button', { name: '0 asked items' }).getAttribute('title')).toBe('No asked items');
+  });
+});
+
+describe('the archive status', () => {
+  it('shows the archive icon, the total and the word on the archived button, which opens the preview', async () => {
+    const bridge = { archive: { counts: async () => ({ total: 2, byProject: { p: 2 } }) } } as unknown as WindowBridge;
+    const opened: unknown[] = [];
+    const listen = (e: Event) => opened.push((e as CustomEvent).detail);
+    window.addEventListener(ARCHIVE_PREVIEW_EVENT, listen);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <ArchiveStatus />
+      </BridgeProvider>,
+    );
+    await act(async () => {});
+    const button = screen.getByRole('button', { name: '2 archived panes' });
+    expect(button.querySelector('svg.icon')).not.toBeNull();
+    expect(button.textContent).toBe(' 2 archived');
+    fireEvent.click(button);
+    window.removeEventListener(ARCHIVE_PREVIEW_EVENT, listen);
+    expect(opened).toHaveLength(1);
+  });
 });
 
 describe('an agent tally', () => {

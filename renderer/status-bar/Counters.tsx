@@ -1,5 +1,5 @@
-// The counters of the status bar: the archive status and the agent tallies (the agents by what
-// they do; what needs the founder is the needs-you chip's count).
+// The counters of the status bar: the archive status and the agent tallies (the founder's open
+// items, then the agents by what they do).
 import { useEffect, useRef, useState } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
@@ -7,6 +7,7 @@ import { AgentCountPopover } from '../notifications/feeds/AgentCountPopover';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { countsFromRows, TALLIES, tallyOf, tallyWords, type TallyRow, type TallySpec } from './agent-tally';
 import { openArchivePreview, terminalLabel, useArchivedCounts } from '../model/archive-counts';
+import { ArchiveIcon } from '../ui/icons';
 
 const openRow = (row: TallyRow) =>
   window.dispatchEvent(
@@ -48,7 +49,7 @@ export function ArchiveStatus() {
           }
           onClick={() => openArchivePreview()}
         >
-          ▣ {counts.total} <span className="squeeze-word-10">archived</span>
+          <ArchiveIcon size="xs" aria-hidden="true" /> {counts.total} <span className="squeeze-word-10">archived</span>
         </button>
       )}
     </>
@@ -161,8 +162,7 @@ export function AgentTallies({ rows }: { rows: readonly AgentPaneRecord[] }) {
   const counts = countsFromRows(rows, hasRow, hands);
   return (
     <span className="status-tallies" role="group" aria-label="Agent status counts">
-      {/* The items that need the founder are counted once, by the needs-you chip beside the tallies. */}
-      {TALLIES.filter((spec) => spec.unit === 'agents' && (spec.always || (counts[spec.key] ?? 0) > 0)).map((spec) => (
+      {TALLIES.filter((spec) => spec.always || (counts[spec.key] ?? 0) > 0).map((spec) => (
         <AgentTally
           key={spec.key}
           spec={spec}

@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { collectInstruments, fleetChipCounts, fleetRate, fleetSparkPoints, fleetTitle, formatTokensPerMin, pushRate } from './FleetChip';
+import { cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  collectInstruments,
+  FleetChip,
+  fleetChipCounts,
+  fleetRate,
+  fleetSparkPoints,
+  fleetTitle,
+  formatTokensPerMin,
+  pushRate,
+} from './FleetChip';
+
+afterEach(cleanup);
 
 const row = (state: string, provider = 'claude', over: Record<string, unknown> = {}) => ({ state, provider, ...over });
 
@@ -73,5 +86,57 @@ describe('the fleet rate', () => {
     expect(history).toHaveLength(30);
     expect(history[0]).toBe(20);
     expect(fleetSparkPoints([0, 2, 4])).toBe('0.0,10.0 20.0,5.5 40.0,1.0');
+  });
+});
+
+describe('the fleet chip in the bar', () => {
+  type Row = ReturnType<typeof row>;
+  const chip = (rows: Row[], items: number) => createElement(FleetChip<Row>, { rows, hasRow: () => false, items });
+  const rated = (state: string, currentRate: number) =>
+    row(state, 'claude', {
+      activity: {
+        providerInstrument: { key: 'all', provider: 'claude', scope: 'provider', currentRate, lastEvidenceAt: 1, freshness: 'fresh' },
+      },
+    });
+  // Each item as the founder reads it: its tooltip and its text, with the words the fitting may hide marked.
+  const items = () =>
+    [...screen.getByRole('group').children]
+      .filter((el) => el.tagName === 'SPAN')
+      .map((el) => ({
+        tip: el.getAttribute('title')?.split(':')[0],
+        text: el.textContent,
+        count: el.querySelector('b')?.textContent,
+        squeezes: [...el.querySelectorAll('[class^="squeeze-word"]')].map((w) => `${w.className}:${w.textContent}`),
+      }));
+
+  it('shows its working and need-you counts from the first row, and monitoring only when an agent monitors', () => {
+    const { rerender, container } = render(chip([row('working'), row('idle')], 4));
+    expect(screen.getByRole('group').getAttribute('aria-label')).toBe(
+      '1 working, 4 need you (Claude 2) · no throughput sample in the last 5 min',
+    );
+    expect(items()).toEqual([
+      { tip: 'Agents streaming a reply right now', text: '1 working', count: '1', squeezes: ['squeeze-word-10: working'] },
+      { tip: 'Things that need you', text: '4 need you', count: '4', squeezes: ['squeeze-word-10: need you'] },
+    ]);
+    expect(container.querySelector('[data-icon="waits-human"]')).not.toBeNull();
+    rerender(chip([row('working'), row('monitoring'), row('monitoring')], 0));
+    expect(items().map((i) => [i.text, i.squeezes])).toEqual([
+      ['1 working', ['squeeze-word-10: working']],
+      ['2 monitoring', ['squeeze-word-2: monitoring']],
+      ['0 need you', ['squeeze-word-10: need you']],
+    ]);
+    expect(container.querySelector('[data-icon="monitoring"]')?.getAttribute('width')).toBe('12');
+    expect(container.querySelector('.fleet-spark')).toBeNull();
+  });
+
+  it('draws the sparkline once two rates are known, and shows nothing without rows', () => {
+    const { rerender, container } = render(chip([rated('working', 100)], 0));
+    rerender(chip([rated('working', 300)], 0));
+    expect(container.querySelector('.fleet-spark')).toBeNull();
+    rerender(chip([rated('working', 300)], 0));
+    expect(container.querySelector('.fleet-spark polyline')?.getAttribute('points')).toBe('0.0,7.0 40.0,1.0');
+    expect(screen.getByRole('group').getAttribute('aria-label')).toMatch(/ · 300 tok\/min over the last minutes$/);
+    rerender(chip([], 0));
+    expect(container.innerHTML).toBe('');
   });
 });

@@ -4,14 +4,14 @@ import type { HealthFinding, HealthReport } from '../../bridge/channels/index';
 import { BridgeProvider } from '../app/bridge-context';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { HealthPill, HostChip } from './HealthButtons';
-import { EMPTY_HEALTH_REPORT, useHealthStore } from './health-store';
+import { EMPTY_HEALTH_REPORT, zuvezozizHealthStore } from './health-store';
 import { hostChipView, type HostBarView } from './host-chip-view';
 
 const GiB = 1024 ** 3;
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  useHealthStore.setState({ report: EMPTY_HEALTH_REPORT });
+  zuvezozizHealthStore.setState({ report: EMPTY_HEALTH_REPORT });
 });
 
 const restart = { id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true };

@@ -9,7 +9,7 @@ import { codexHealthLine } from './codex-health-line';
 import { useBridge } from '../app/bridge-context';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { healthAge } from './health-age';
-import { HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
+import { HEALTH_PANEL_ATTR, zuvezozizHealthStore } from './health-store';
 import { PermaApprovals } from './PermaApprovals';
 import { ScheduleApprovals } from './ScheduleApprovals';
 import { TranscriptArchiveHealth } from '../settings/TranscriptArchiveHealth';
@@ -80,6 +80,11 @@ function AttentionBlock({ a }: { a: AttentionCounts }) {
   );
 }
 
+/** The health panel's folder-trust note, shown once the founder allowed the global configuration. */
+export const FOLDER_TRUST_LINE =
+  'Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, ' +
+  'so their agents start without asking.';
+
 function FolderTrustLine() {
   const bridge = useBridge();
   const [shown, setShown] = useState(false);
@@ -93,19 +98,14 @@ function FolderTrustLine() {
       .catch(() => undefined);
     return () => void (live = false);
   }, [bridge]);
-  return shown ? (
-    <p className="health-note">
-      Zuvezoziz trusts the copies it makes of projects you already trust, and folders inside those projects, so their agents start without
-      asking.
-    </p>
-  ) : null;
+  return shown ? <p className="health-note">{FOLDER_TRUST_LINE}</p> : null;
 }
 
 export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClose(): void }) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();
-  const report = useHealthStore((s) => s.report);
+  const report = zuvezozizHealthStore((s) => s.report);
   const [now, setNow] = useState(Date.now());
   const [pending, setPending] = useState<PendingAction | null>(null);
   const codex = (useCapacitySnapshot()?.accounts ?? []).filter((a) => a.provider === 'codex');
@@ -143,7 +143,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
   };
   const checkNow = () =>
     void Promise.resolve(bridge.health.refresh())
-      .then((r) => r && useHealthStore.getState().set(r))
+      .then((r) => r && zuvezozizHealthStore.getState().set(r))
       .catch(() => undefined);
 
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;

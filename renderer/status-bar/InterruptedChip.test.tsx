@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InterruptedCard } from './InterruptedChip';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider } from '../app/bridge-context';
+import { InterruptedCard, InterruptedChip } from './InterruptedChip';
 import { chipWords, createInterruptedStore, type InterruptedEntry, type InterruptedState } from '../model/interrupted-store';
 
 afterEach(cleanup);
@@ -81,9 +84,11 @@ describe('the interrupted card', () => {
     expect(screen.getByText('Continue')).toBeTruthy();
   });
 
-  it('stores a thrown Continue all as a refusal on every pane it asked', async () => {
-    const continueAll = vi.fn(async () => {
-      throw new Error('the service went away');
+  it('keeps the earlier results when Continue all throws, and clears the busy marks', async () => {
+    let fail = false;
+    const continueAll = vi.fn(async (ids: string[]) => {
+      if (fail) throw new Error('the service went away');
+      return ids.map((paneId) => ({ paneId, status: 'refused' as const, detail: `${paneId} has no conversation` }));
     });
     const { store } = storeWith(
       report([agent('a'), agent('b'), agent('c', { continue: { at: 1, status: 'queued', detail: 'in the inbox' } })]),
@@ -91,9 +96,61 @@ describe('the interrupted card', () => {
     );
     render(<InterruptedCard store={store} anchor={null} onClose={() => undefined} />);
     fireEvent.click(screen.getByText('Continue all'));
-    await waitFor(() => expect(screen.getAllByText('the service went away')).toHaveLength(2));
-    expect(continueAll).toHaveBeenCalledWith(['a', 'b']);
+    await screen.findByText('b has no conversation');
+    fail = true;
+    fireEvent.click(screen.getByText('Continue all'));
+    await waitFor(() => expect(continueAll).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect((screen.getByText('Continue all') as HTMLButtonElement).disabled).toBe(false));
+    expect(continueAll).toHaveBeenLastCalledWith(['a', 'b']);
+    expect(screen.getByText('a has no conversation')).toBeTruthy();
+    expect(screen.getByText('b has no conversation')).toBeTruthy();
+    expect(screen.queryByText('the service went away')).toBeNull();
     expect(screen.getByText('Continuing — in the inbox')).toBeTruthy();
-    expect((screen.getByText('Continue all') as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getAllByRole('button', { name: 'Continue' })).toHaveLength(2);
+  });
+
+  it('closes by its "Close" button', () => {
+    const closed = vi.fn();
+    const { store } = storeWith(report([agent('a')]));
+    render(<InterruptedCard store={store} anchor={null} onClose={closed} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('button', { name: 'Close' }).textContent).toBe('Close');
+    expect(closed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the interrupted chip while agents continue', () => {
+  beforeAll(() => {
+    const style = document.createElement('style');
+    style.textContent = fs.readFileSync(path.join(__dirname, 'status-bar.css'), 'utf8');
+    document.head.append(style);
+  });
+  const rules = () => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+
+  it('turns its ↻ once every 1.6 s, and only when the founder has not asked for reduced motion', async () => {
+    const r = report([agent('a'), agent('b')], ['a']);
+    const bridge = { interrupted: { report: async () => r, onUpdated: () => () => undefined } };
+    render(
+      <BridgeProvider bridge={bridge as never}>
+        <InterruptedChip />
+      </BridgeProvider>,
+    );
+    const chip = await screen.findByRole('button', { name: '1 continuing after the restart' });
+    const spin = chip.querySelector('.interrupted-spin')!;
+    expect([spin.textContent, spin.getAttribute('aria-hidden'), chip.textContent]).toEqual(['↻', 'true', '↻ 1 continuing']);
+    const motion = rules().find(
+      (m): m is CSSMediaRule =>
+        m instanceof CSSMediaRule &&
+        m.conditionText.includes('prefers-reduced-motion: no-preference') &&
+        m.cssText.includes('.interrupted-spin'),
+    )!;
+    const turn = [...motion.cssRules].find((m): m is CSSStyleRule => m instanceof CSSStyleRule && m.selectorText === '.interrupted-spin')!;
+    const [name, ...timing] = turn.style.getPropertyValue('animation').split(/\s+/);
+    expect(timing).toEqual(['1.6s', 'linear', 'infinite']);
+    const frames = rules().find((m): m is CSSKeyframesRule => m.type === CSSRule.KEYFRAMES_RULE && (m as CSSKeyframesRule).name === name)!;
+    expect([...frames.cssRules].map((k) => (k as CSSKeyframeRule).style.getPropertyValue('transform'))).toEqual(['rotate(360deg)']);
+    // Outside that preference the mark has no animation of its own.
+    const still = rules().filter((m): m is CSSStyleRule => m instanceof CSSStyleRule && m.selectorText === '.interrupted-spin');
+    expect(still.map((m) => m.style.getPropertyValue('animation'))).toEqual(['']);
   });
 });

@@ -146,8 +146,8 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
             Continue all
           </button>
         )}
-        <button type="button" className="button" aria-label="Close" onClick={onClose}>
-          ×
+        <button type="button" className="button" onClick={onClose}>
+          Close
         </button>
       </header>
       {n === 0 ? (
@@ -229,7 +229,12 @@ export function InterruptedChip() {
         onClick={() => setOpen((o) => !o)}
       >
         {words.continuing > 0 ? (
-          <span className="tone-accent">↻ {words.continuing} continuing</span>
+          <span className="tone-accent">
+            <span className="interrupted-spin" aria-hidden="true">
+              ↻
+            </span>{' '}
+            {words.continuing} continuing
+          </span>
         ) : (
           <strong className="tone-error">
             <InterruptedIcon size="xs" aria-hidden="true" /> {words.total}

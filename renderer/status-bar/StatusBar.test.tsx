@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { asleepMs, notificationCenter, setSleepSpans } from '../notifications/notification-center';
@@ -40,5 +40,26 @@ describe('the status bar and the notification center', () => {
     expect(notificationCenter.getState().pending).toEqual([]);
     view.unmount();
     expect(pushes).toHaveLength(0);
+  });
+
+  it('lays out its five segments, and ends the counters with the Help menu the window has no menu bar for', () => {
+    const fake = createFakeBridge();
+    Object.assign(fake.bridge, { power: { sleepSpans: async () => [], onSleepSpans: () => () => {} } });
+    const view = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <StatusBar activeTabId={null} />
+      </BridgeProvider>,
+    );
+    const footer = view.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    expect([...footer.querySelectorAll(':scope > [data-segment]')].map((s) => s.getAttribute('data-segment'))).toEqual([
+      'notice',
+      'monitors',
+      'accounts',
+      'health',
+      'counters',
+    ]);
+    const counters = footer.querySelector('[data-segment="counters"]')!;
+    const items = [...counters.children].filter((c) => !c.classList.contains('status-resize-handle'));
+    expect(within(items.at(-1) as HTMLElement).getByRole('button', { name: 'Help' })).toBeTruthy();
   });
 });

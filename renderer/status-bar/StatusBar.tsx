@@ -99,7 +99,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         <InterruptedChip />
         <AgentTallies rows={rows} />
         <NeedsYouChip center={center} now={now} />
-        <NotificationBell />
+        <NotificationBell now={now} />
         <HelpMenu />
       </div>
     </footer>

@@ -37,6 +37,18 @@ describe('the fitting ladder', () => {
     expect(chooseFit({ width, measures: measures(), reservations: {} })!.state).toEqual(state);
   });
 
+  it('hands what the room leaves over to the accounts segment, and says how much it handed', () => {
+    const fit = chooseFit({ width: FULL + 94, measures: measures(), reservations: {} })!;
+    expect([fit.flexible, fit.extra, fit.widths.accounts]).toEqual(['accounts', 94, 494]);
+    const reserved = chooseFit({
+      width: FULL + 94,
+      measures: measures(),
+      reservations: { accounts: 300, counters: 300, notice: 1, health: 1 },
+    })!;
+    expect(reserved.flexible).toBe('monitors');
+    expect(reserved.widths.monitors - reserved.extra).toBe(reserved.state.monitors === 'full' ? 90 : 30);
+  });
+
   it('grows back only with 4 px to spare, and compresses at once', () => {
     const m = measures();
     const tight = chooseFit({ width: FULL - 1, measures: m, reservations: {} })!;

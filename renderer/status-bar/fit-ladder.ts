@@ -52,6 +52,8 @@ export interface FitResult {
   /** Whether a reservation is in effect for the segment. */
   reserved: Record<SegmentName, boolean>;
   flexible: SegmentName | null;
+  /** The room handed to the flexible segment beyond its width in the chosen state. */
+  extra: number;
   noticePresent: boolean;
 }
 
@@ -170,6 +172,7 @@ export function chooseFit({ width, measures: m, reservations, previous }: FitInp
     maximums,
     reserved,
     flexible,
+    extra: flexible ? extra : 0,
     noticePresent,
   };
 }

@@ -24,7 +24,7 @@ interface HealthState {
   set(report: HealthReport): void;
 }
 
-export const useHealthStore = create<HealthState>((set) => ({ report: EMPTY_HEALTH_REPORT, set: (report) => set({ report }) }));
+export const zuvezozizHealthStore = create<HealthState>((set) => ({ report: EMPTY_HEALTH_REPORT, set: (report) => set({ report }) }));
 
 const connected = new WeakSet<WindowBridge>();
 
@@ -32,10 +32,10 @@ const connected = new WeakSet<WindowBridge>();
 export function connectHealth(bridge: WindowBridge): void {
   if (connected.has(bridge) || !bridge.health) return;
   connected.add(bridge);
-  bridge.health.onUpdated((report) => useHealthStore.getState().set(report));
+  bridge.health.onUpdated((report) => zuvezozizHealthStore.getState().set(report));
   void Promise.resolve(bridge.health.report())
     .then((report) => {
-      if (report && report.evaluatedAt > useHealthStore.getState().report.evaluatedAt) useHealthStore.getState().set(report);
+      if (report && report.evaluatedAt > zuvezozizHealthStore.getState().report.evaluatedAt) zuvezozizHealthStore.getState().set(report);
     })
     .catch(() => undefined);
 }
@@ -44,5 +44,5 @@ export function connectHealth(bridge: WindowBridge): void {
 export function useZuvezozizHealth(): HealthReport {
   const bridge = useBridge();
   useEffect(() => connectHealth(bridge), [bridge]);
-  return useHealthStore((s) => s.report);
+  return zuvezozizHealthStore((s) => s.report);
 }

@@ -25,8 +25,7 @@ export function readReservations(storage: Pick<Storage, 'getItem'> = localStorag
 
 function writeReservations(value: Reservations) {
   try {
-    if (Object.keys(value).length === 0) localStorage.removeItem(RESERVATIONS_KEY);
-    else localStorage.setItem(RESERVATIONS_KEY, JSON.stringify(value));
+    localStorage.setItem(RESERVATIONS_KEY, JSON.stringify(value));
   } catch {
     // an unsaved width still holds for this window
   }

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 
 /** The health pill's mark: flat, a peak, a deeper trough, back to the middle and flat again. */
-export const ZUVEZOZIZ_PULSE = 'M1 12h5l3-6 4 12 3-6h7';
+export const ZUVEZOZIZ_PULSE = 'M1 12h5l3-5 4 14 3-9h7';
 
 /** The host chip's mark: two stacked rounded boxes, each with a dot and a short line. */
 export const HOST_MARK =

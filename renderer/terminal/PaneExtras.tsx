@@ -9,7 +9,7 @@ import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { kbd } from '../keys/kbd';
-import { placeOf, terminalKeyCommand, windowMayTake } from '../keys/window-keys';
+import { isMac, placeOf, terminalKeyCommand, windowMayTake } from '../keys/window-keys';
 import { TerminalContextMenu, type MoveTarget } from './context/TerminalContextMenu';
 import { runContextAction } from './context/context-actions';
 import { HistoryIcon } from '../ui/icons';
@@ -87,7 +87,6 @@ export function moveTargetsOf(answer: ForPaneAnswer | null | undefined): MoveTar
     .map((p) => ({ id: p.id, label: p.label, ...(answer.quota?.[p.id] ? { quota: answer.quota[p.id] } : {}) }));
 }
 
-const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 const inDialog = (el: Element | null) => !!el?.closest('[role="dialog"]');
 const COPY_SETTLE_MS = 150;
 const OWN_MENU_LAYERS = '[role="menu"], .history-backdrop, .pane-modal-backdrop';

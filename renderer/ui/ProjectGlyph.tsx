@@ -5,12 +5,16 @@ import type { ProjectMark } from './ProjectIdentity';
 import { swatchForColorId } from './tab-colors';
 import './project-glyph.css';
 
-/** A steady muted colour for a name without a colour of its own. */
-export function nameHue(name: string): string {
+/** A project's tile colour: the swatch of its colour id, else a steady muted hue of its name. */
+export function tileColor(name: string, colorId?: string | null): string {
+  if (colorId) return swatchForColorId(colorId);
   let h = 0;
   for (const ch of name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
   return `hsl(${h % 360} 30% 62%)`;
 }
+
+/** The first character of the trimmed name, upper-cased; "?" for an empty name. */
+export const projectLetter = (name: string): string => ([...name.trim()][0] ?? '?').toUpperCase();
 
 export function ProjectGlyph({
   project,
@@ -29,8 +33,8 @@ export function ProjectGlyph({
   if (icon && icon !== broken) {
     return <img className={cls} data-glyph="image" src={icon} alt="" title={tip} onError={() => setBroken(icon)} />;
   }
-  const letter = ([...project.name.trim()][0] ?? '?').toUpperCase();
-  const background = project.colorId ? swatchForColorId(project.colorId) : nameHue(project.name);
+  const letter = projectLetter(project.name);
+  const background = tileColor(project.name, project.colorId);
   return (
     <span className={cls} data-glyph="letter" title={tip} style={{ background }}>
       {letter}

@@ -1,13 +1,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { confirmDialog, ConfirmDialogHost } from './confirm-dialog';
+import { CONFIRM_EVENT, confirmDialog, ConfirmDialogHost, type ConfirmRequest } from './confirm-dialog';
 
 afterEach(cleanup);
 
 describe('confirm dialog', () => {
   it('answers false at once without a host', async () => {
     await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);
+  });
+
+  it('gives two questions asked in one millisecond ids of the time and a counter that grows by one', () => {
+    const ids: string[] = [];
+    const take = (e: Event) => {
+      const request = (e as CustomEvent<ConfirmRequest>).detail;
+      request.claimed = true;
+      ids.push(request.id);
+    };
+    window.addEventListener(CONFIRM_EVENT, take);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      void confirmDialog({ title: 'One', message: 'a' });
+      void confirmDialog({ title: 'Two', message: 'b' });
+    } finally {
+      clock.mockRestore();
+      window.removeEventListener(CONFIRM_EVENT, take);
+    }
+    const [first, second] = ids.map((id) => /^confirm-1700000000000-(\d+)$/.exec(id)?.[1]);
+    expect(first).toBeDefined();
+    expect(Number(second)).toBe(Number(first) + 1);
   });
 
   it('asks one question at a time in order, Enter confirming even with Cancel focused', async () => {

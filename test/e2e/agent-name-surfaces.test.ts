@@ -263,7 +263,9 @@ describe("an agent's name on every surface, never its terminal's title", () => {
         .poll(() => scope.getAttribute('title'), { timeout: 15_000 })
         .toBe(`Scope: ${a.name} (selected) · commands act on this · click to change`);
       namesOnly(await scope.innerText(), a);
-      await page.keyboard.press('Escape');
+      // The click shows the agent in the Home dock, whose terminal takes the keyboard: a plain Escape there
+      // would be typed to the agent (and keep it from being archived below), so the way back is Ctrl+Escape.
+      await page.keyboard.press('Control+Escape');
     }
     await shot('names-home');
   }, 90_000);

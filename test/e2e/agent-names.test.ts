@@ -222,7 +222,7 @@ describe('one name for each agent', () => {
     expect(seen.map((s, i) => `${i}:${s}`).filter((s) => !s.endsWith(':idle'))).toEqual([]);
   }, 120_000);
 
-  it('counts one pending permission prompt once in the status bar, as one need-you count', async () => {
+  it('counts one pending permission prompt once in each count of the status bar', async () => {
     const { tabId } = agents[1]!;
     await chip(tabId).click();
     await pane().locator('.terminal-pane-container').click();
@@ -242,9 +242,13 @@ describe('one name for each agent', () => {
     await expect
       .poll(() => bar.getByRole('button', { name: /need you — open Needs you/ }).getAttribute('aria-label'), { timeout: 30_000 })
       .toBe('1 need you — open Needs you');
-    const text = await bar.innerText();
-    expect(text.match(/need you/g)).toEqual(['need you']);
-    expect(text).not.toMatch(/\b\d+ (blocked|asked)\b/);
+    // The prompt is one item on a blocked pane: one in "blocked", none in "asked".
+    const tallies = bar.getByRole('group', { name: 'Agent status counts' });
+    await expect.poll(() => tallies.getByRole('button', { name: /blocked item/ }).getAttribute('aria-label')).toBe('1 blocked item');
+    expect(await tallies.getByRole('button', { name: /asked item/ }).getAttribute('aria-label')).toBe('0 asked items');
+    // The fleet chip counts the same prompt once among the things that need the founder.
+    const fleet = bar.getByRole('group', { name: /^\d+ working/ });
+    await expect.poll(() => fleet.getAttribute('aria-label')).toMatch(/, 1 need you[ ,]/);
     await shot('one-need-you');
   }, 120_000);
 });

@@ -1,7 +1,7 @@
 // An agent's escalation over the HTTP API while no window is open: the service keeps it and the
-// first window to open shows it as a Needs-you card; a later escalation of the same pane that
-// declares it superseded closes that card in the window. A sticky card flashes for a few seconds
-// and then waits in the stack's backlog, so the test reads the backlog, open, whenever the
+// first window to open shows it as a Needs-you entry; a later escalation of the same pane that
+// declares it superseded closes that entry in the window. A sticky card flashes for a few seconds
+// and then folds away, so the test reads Home's Needs you list, which holds the ask whenever the
 // window's start took longer than the flash.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,7 +39,7 @@ describe('an escalation raised while no window is open', () => {
     removeDataDir(dataDir);
   });
 
-  it('shows the kept escalation in the first window, and a superseding one takes its card away', async () => {
+  it('shows the kept escalation in the first window’s Needs you list, and a superseding one takes it away', async () => {
     const first = await api(
       '/api/tasks/escalate',
       { title: 'Which region should the cluster use?', need: 'decision', incidentId: 'region-1' },
@@ -51,10 +51,10 @@ describe('an escalation raised while no window is open', () => {
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(service.address);
     const bar = page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
-    await bar.getByRole('button', { name: '1 need you — open Needs you' }).waitFor();
-    await bar.getByRole('button', { name: 'Show 0 other notifications' }).click();
-    const card = page.locator('.toast', { hasText: 'Which region should the cluster use?' });
-    await card.waitFor();
+    await bar.getByRole('button', { name: '1 need you — open Needs you' }).click();
+    const needsYou = page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
+    const region = needsYou.locator('.work-row', { hasText: 'Which region should the cluster use?' });
+    await region.waitFor();
 
     const second = await api(
       '/api/tasks/escalate',
@@ -68,8 +68,8 @@ describe('an escalation raised while no window is open', () => {
         { id: 'region-9', ok: false, reason: 'no open ask has that id' },
       ],
     });
-    await card.waitFor({ state: 'detached' });
-    await page.locator('.toast', { hasText: 'Use eu-west-1 unless you object' }).waitFor();
+    await region.waitFor({ state: 'detached' });
+    await needsYou.locator('.work-row', { hasText: 'Use eu-west-1 unless you object' }).waitFor();
     expect(service.output()).toContain('[escalate] region-1 closed: superseded by region-2, declared by its own asker');
   }, 60_000);
 });

@@ -25,6 +25,7 @@ import { launchBrowser } from './helpers/browser';
 import { CLAUDE_COMPOSER } from './helpers/claude-workspace';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { openDoneToday, showSidebarRail } from './helpers/work-rail';
 
 declare const zuvezoziz: {
   tabs: { get(id: string): Promise<{ tree: { sessionId: string; id: string } } | null> };
@@ -579,13 +580,15 @@ describe("a founder's day", () => {
       };
     await expect.poll(async () => (await status()).finished, { timeout: 180_000 }).toMatchObject({ ok: true, reason: 'completed' });
     expect(Object.keys((await status()).nodes).sort()).toEqual(['review', 'work']);
-    // The founder's Work list shows both steps done today.
+    // The founder's Work rail shows both steps done today.
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
-    const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
+    await showSidebarRail(page);
+    const done = await openDoneToday(page);
     for (const step of ['work', 'review'])
       await expect
         .poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 30_000 })
         .toBe(1);
+    await page.getByRole('button', { name: '← Back to map' }).click();
   }, 300_000);
 
   it('moves an idle Claude worker to a second Claude account, where it resumes its conversation and answers', async () => {
@@ -752,19 +755,19 @@ describe("a founder's day", () => {
     await expect
       .poll(() => tile(agents.lead!).locator('.home-lane-chip').getAttribute('aria-label'), { timeout: 30_000 })
       .toMatch(/^Merged Neap tide into main at [0-9a-f]{7}$/);
-    // Both lanes are in the founder's Work list, shipped today.
-    const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
+    // Both lanes are in the founder's Work rail, shipped today (a dropped lane is drawn idle).
+    const done = await openDoneToday(page);
     for (const title of ['Tide notes', 'Neap tide'])
       await expect
         .poll(
           () =>
             done
-              .locator('li')
+              .locator('li.work-row')
               .filter({ has: page.getByText(title, { exact: true }) })
-              .innerText(),
+              .getAttribute('data-glyph'),
           { timeout: 30_000 },
         )
-        .toContain('Shipped');
+        .toBe('accepted');
     // The lead's messages to its workers are drawn as wires from its card.
     const wires = page.locator('g[data-trace^="link:"]');
     await expect

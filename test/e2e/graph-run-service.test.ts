@@ -5,7 +5,7 @@
 // server error retries the reviewer's turn once with a check-in, the reviewer's PASS
 // finishes the run, the ledger route answers the ledger file the run settled, a lead registers a
 // review-return obligation on the run's node, and the window's
-// Work list (headless Chromium) shows both steps done. The tools'
+// Work rail (headless Chromium) shows both steps done. The tools'
 // Stop reports go to the API as their hooks send them, with each pane's own token.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +30,7 @@ import { launchBrowser } from './helpers/browser';
 import { seedProject } from './helpers/claude-workspace';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { openDoneToday, showSidebarRail } from './helpers/work-rail';
 
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
 // The pane's environment drops CLAUDE_* names, so Claude's offline switches come from its settings.
@@ -234,14 +235,15 @@ describe('a graph run in the service', () => {
     });
     expect((await api('/api/graph/obligations', { action: 'cancel', id: 'review-hello' }, asLead)).status).toBe(200);
 
-    // The window's Work list shows the run's steps, done today.
+    // The window's Work rail shows the run's steps, done today.
     const browser = await launchBrowser();
     try {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
       await page.goto(service.address);
       await page.locator('.layout').waitFor();
       await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
-      const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
+      await showSidebarRail(page);
+      const done = await openDoneToday(page);
       for (const step of ['work', 'review'])
         await expect
           .poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 20_000 })

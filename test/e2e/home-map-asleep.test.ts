@@ -94,6 +94,10 @@ describe('the asleep drawer on the Home map', () => {
     const drawer = page.getByRole('dialog', { name: 'Mapping · 1 asleep' });
     await drawer.getByRole('region', { name: 'Build' }).getByRole('button', { name: 'Show on map' }).click();
     await sleepy.waitFor({ timeout: 15_000 });
+    // The drawer stays open over the map, its switch now offering to hide the group, until Escape.
+    await drawer.getByRole('region', { name: 'Build' }).getByRole('button', { name: 'Hide from map' }).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
     const chip = page.locator('.home-map-group-header .home-group-asleep');
     await expect.poll(() => chip.textContent()).toBe('Hide 1 asleep');
     expect(await page.evaluate("localStorage.getItem('home-asleep-groups')")).toBe(JSON.stringify({ 'mapping::Build': 'show' }));

@@ -3,7 +3,7 @@
 // Arrange says when there is nothing left to arrange.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drag, openTwoProjectMap, row, tile, toast, worldX } from './helpers/home-map';
+import { closePreview, drag, openTwoProjectMap, row, tile, toast, worldX } from './helpers/home-map';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const message = (page: Page) => toast(page).locator('.home-undo-toast-message');
@@ -41,7 +41,7 @@ describe('the Home map edit commands', () => {
 
   it('nudges the selected card 8 to the right with → and shows no toast; undo brings it back', async () => {
     await tile(page, 'dee').click();
-    await page.waitForTimeout(450);
+    await expect.poll(() => tile(page, 'dee').getAttribute('data-multiselected')).toBe('true');
     const x0 = await worldX(page, 'dee');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => worldX(page, 'dee')).toBe(x0 + 8);
@@ -58,10 +58,12 @@ describe('the Home map edit commands', () => {
     const key = `header:["group","${mapping}::Build"]`;
     // bo nudged 80 to the right leaves a gap in Build that a push can close.
     await tile(page, 'bo').click();
-    await page.waitForTimeout(450);
+    await expect.poll(() => tile(page, 'bo').getAttribute('data-multiselected')).toBe('true');
     const bo0 = await worldX(page, 'bo');
     await page.keyboard.press('Shift+ArrowRight');
     await expect.poll(() => worldX(page, 'bo')).toBe(bo0 + 80);
+    // The click opened bo's preview beside the map, over the right of Build.
+    await closePreview(page);
     await page.locator(`foreignObject[data-layout-key='${key}']`).click();
     const grip = page.locator(`.home-container-grip[data-container-key='${key}'] [data-handle="e"] .home-container-grip-hit`);
     await grip.waitFor();

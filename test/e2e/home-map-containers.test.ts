@@ -69,19 +69,14 @@ describe('containers on the Home map', () => {
     const freshId = fresh.body.id as string;
     rows.push({ ...row(freshId, 'Fresh', 'eve', 'Build'), state: 'working' });
     // It may lie below the view, where its card is not drawn; its frame is.
-    await page
-      .locator(`rect.home-container-boundary[data-container-key='${projectKey(freshId)}']`)
-      .waitFor({ state: 'attached', timeout: 15_000 });
+    await page.locator(`rect.home-container-boundary[data-container-key='${projectKey(freshId)}']`).waitFor({ state: 'attached' });
     const lowest = Math.max(...others.map((b) => b.bottom));
     const leftmost = Math.min(...others.map((b) => b.left));
     await expect
-      .poll(
-        async () => {
-          const b = await boxOf(page, projectKey(freshId));
-          return [Math.round(b.top - lowest), Math.round(b.left - leftmost)];
-        },
-        { timeout: 10_000 },
-      )
+      .poll(async () => {
+        const b = await boxOf(page, projectKey(freshId));
+        return [Math.round(b.top - lowest), Math.round(b.left - leftmost)];
+      })
       .toEqual([24, 0]);
     // The projects already there keep their places.
     expect(await Promise.all([mapping, shipping].map((id) => boxOf(page, projectKey(id))))).toEqual(others);

@@ -3,7 +3,7 @@
 // and clicks) for clicks, drags, drops into another group, Escape, undo and panning.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { centre, drag, openTwoProjectMap, row, tile, toast, worldX, worldY, type GroupCall } from './helpers/home-map';
+import { centre, closePreview, drag, openTwoProjectMap, row, tile, toast, worldX, worldY, type GroupCall } from './helpers/home-map';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 /**
@@ -59,6 +59,8 @@ describe('editing the Home map by hand', () => {
   });
 
   it('lets a 5 px press released at once reach the card as a click, with the layout unchanged', async () => {
+    // The click before opened ada's preview beside the map, over cy.
+    await closePreview(page);
     const y0 = await worldY(page, 'cy');
     await quickPress(page, await centre(page, 'cy'), 5);
     await expect.poll(() => tile(page, 'cy').getAttribute('data-selected')).toBe('true');
@@ -90,7 +92,7 @@ describe('editing the Home map by hand', () => {
 
   it('drags a card 40 px into its neighbour, pushes it, commits "Moved ada", swallows the click that follows, and undoes to the old layout and selection', async () => {
     await tile(page, 'cy').click();
-    await page.waitForTimeout(450);
+    await expect.poll(() => tile(page, 'cy').getAttribute('data-multiselected')).toBe('true');
     const [ax, ay, bx, by] = [await worldX(page, 'ada'), await worldY(page, 'ada'), await worldX(page, 'bo'), await worldY(page, 'bo')];
     const [a, b] = [(await tile(page, 'ada').boundingBox())!, (await tile(page, 'bo').boundingBox())!];
     // 40 px into bo, and 40 px out of the group on the other axis: a drag that stayed inside
@@ -140,7 +142,8 @@ describe('editing the Home map by hand', () => {
     await page.keyboard.down('Shift');
     await tile(page, 'bo').click();
     await page.keyboard.up('Shift');
-    await page.waitForTimeout(450);
+    await expect.poll(() => tile(page, 'bo').getAttribute('data-multiselected')).toBe('true');
+    expect(await tile(page, 'ada').getAttribute('data-multiselected')).toBe('true');
     const review = page.locator('rect.home-container-boundary[data-container-key*="::Review"]');
     const body = (await review.boundingBox())!;
     const from = await centre(page, 'ada');

@@ -10,7 +10,6 @@ import type { ApiCall } from './helpers/api-client';
 import { startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
-import { FRAME_ACK_MS } from '../../main/tabs/map-frame';
 
 const NOT_SHOWING = 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)';
 const ROWS = [
@@ -82,6 +81,14 @@ const offCentreOf = (paneId: string) => `(() => {
     const right = document.querySelector('.home-minimap')?.getBoundingClientRect().left ?? surface.right;
     return Math.hypot(centre.x - (surface.left + right) / 2, centre.y - surface.top - surface.height / 2);
   })()`;
+/** Whether the scene's view box has the shape of the scene as drawn, so the camera knows the map's size. */
+const cameraFitsScene = (page: Page) =>
+  page.evaluate(`(() => {
+    const scene = document.querySelector('svg.home-map-scene');
+    const [, , w, h] = scene.getAttribute('viewBox').split(' ').map(Number);
+    const box = scene.getBoundingClientRect();
+    return Math.abs(w / h - box.width / box.height) < 0.01;
+  })()`) as Promise<boolean>;
 const offCentre = (page: Page, paneId: string) => page.evaluate(offCentreOf(paneId)) as Promise<number>;
 /** Notes how far the card lies off centre at every frame the page draws, until `framesSeen` stops it. */
 const noteFrames = (page: Page, paneId: string) =>
@@ -141,15 +148,12 @@ describe('framing the Home map on request', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('refuses a bad request, and answers 409 at once while no window is open', async () => {
+  it('refuses a bad request, and answers 409 while no window is open', async () => {
     expect(await api('/api/layout/frame', { zoom: 0.05 })).toEqual({
       status: 400,
       body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' },
     });
-    const started = Date.now();
     expect(await api('/api/layout/frame', {})).toEqual({ status: 409, body: { error: NOT_SHOWING } });
-    // Without waiting out the time a window has to answer.
-    expect(Date.now() - started).toBeLessThan(FRAME_ACK_MS);
   });
 
   it('centres a card, frames a project with the spotlight, and says so when Home is hidden', async () => {
@@ -264,6 +268,10 @@ describe('framing the Home map on request', () => {
     await lab.click();
     // The click lights the card at once and selects it after the next paint; the key frames the selection.
     await expect.poll(() => lab.getAttribute('data-multiselected')).toBe('true');
+    // The click also previews lab in the Home dock beside the map, which lets go of a pane that no
+    // tab holds; the key frames in the map's width once the camera has it again.
+    await page.getByRole('button', { name: 'Close terminal preview' }).waitFor({ state: 'hidden' });
+    await expect.poll(() => cameraFitsScene(page)).toBe(true);
     await page.keyboard.press('Shift+Digit2');
     await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
   });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { closePreview } from './helpers/home-map';
 import { toolbarControl } from './helpers/map-toolbar';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -118,6 +119,8 @@ describe('the Home map scene', () => {
   it('selects a card on click and clears it with Escape; V, H and A switch the tool, and Space holds the hand', async () => {
     await tile(page, 'bo').click();
     expect(await tile(page, 'bo').getAttribute('data-selected')).toBe('true');
+    // The click opens bo's preview beside the map; the pan below takes the map's own width.
+    await closePreview(page);
     expect(await tile(page, 'bo').getAttribute('data-visual-selected')).toBe('true');
     expect(await tile(page, 'ada').getAttribute('data-selection-dim')).toBe('');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-selected.png') });
@@ -179,6 +182,7 @@ describe('the Home map scene', () => {
     await page.keyboard.press('Escape');
     expect(await page.getByRole('menu', { name: 'Agent ada' }).count()).toBe(0);
     await tile(page, 'ada').click();
+    await closePreview(page);
     await page.getByRole('button', { name: 'Actions for ada' }).click();
     expect(await page.getByRole('region', { name: 'Selected agent' }).getByRole('menu', { name: 'Actions for ada' }).count()).toBe(1);
     expect(await tile(page, 'ada').getAttribute('data-selected')).toBe('true');

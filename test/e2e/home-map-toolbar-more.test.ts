@@ -11,14 +11,18 @@ const more = (page: Page) => toolbar(page).getByRole('button', { name: 'More map
 const panel = (page: Page) => page.getByRole('dialog', { name: 'More map controls' });
 const inspector = (page: Page) => page.locator('.home-inspector');
 
-/** The tops of the controls drawn in the row, and the row's own box. */
+/**
+ * How many rows the controls are drawn in (middles within 2 px share one, whatever the half
+ * pixels the window puts the bar at), and the row's own box.
+ */
 const rowShape = (page: Page): Promise<{ rows: number; height: number; bottom: number; sceneTop: number; overflowing: boolean }> =>
   page.evaluate(`(() => {
     const bar = document.querySelector('.home-map-toolbar');
-    const middles = [...bar.querySelectorAll(':scope > .home-toolbar-item')].map((el) => { const r = el.getBoundingClientRect(); return Math.round(r.top + r.height / 2); });
+    const middles = [...bar.querySelectorAll(':scope > .home-toolbar-item')].map((el) => { const r = el.getBoundingClientRect(); return r.top + r.height / 2; }).sort((a, b) => a - b);
+    const rows = middles.filter((m, i) => i === 0 || m - middles[i - 1] > 2).length;
     const box = bar.getBoundingClientRect();
     const scene = document.querySelector('svg.home-map-scene').getBoundingClientRect();
-    return { rows: new Set(middles).size, height: Math.round(box.height), bottom: box.bottom, sceneTop: scene.top, overflowing: bar.scrollWidth > bar.clientWidth + 1 };
+    return { rows, height: Math.round(box.height), bottom: box.bottom, sceneTop: scene.top, overflowing: bar.scrollWidth > bar.clientWidth + 1 };
   })()`);
 
 const focused = (page: Page, attribute: string) => page.evaluate(`document.activeElement?.getAttribute('${attribute}')`);
@@ -102,6 +106,13 @@ describe('the Home map toolbar and its More panel', () => {
     expect(Math.round(menuBox!.y)).toBe(Math.round(moreBox!.y + moreBox!.height + 4));
     await page.keyboard.press('Escape');
     await expect.poll(() => menu.count()).toBe(0);
+    // Folded into More with the counters, a counter reads as its menu label followed by its count.
+    await more(page).click();
+    await panel(page).locator('[data-counter="working"]').waitFor();
+    const printed = `getComputedStyle(document.querySelector('.home-toolbar-more-panel [data-counter="working"]'), '::before').content`;
+    expect(await page.evaluate(printed)).toBe('"Working ·"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel(page).isVisible()).toBe(false);
 
     await page.setViewportSize({ width: 2200, height: 800 });
     await expect.poll(() => more(page).count()).toBe(0);

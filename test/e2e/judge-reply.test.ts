@@ -89,7 +89,7 @@ describe('a judge card from a real claude pane', () => {
       decision: { choice: 'approve', source: 'viewer' },
     });
 
-    // A waiting card comes back into the notification center after the window reloads.
+    // A waiting card comes back after the window reloads: Home's Needs you list holds it and opens it.
     const waiting = await api('/api/judge/request', {
       title: 'Tag the release?',
       question: 'Tag the release now?',
@@ -98,10 +98,12 @@ describe('a judge card from a real claude pane', () => {
     });
     await page.reload();
     await page.locator('.layout').waitFor();
-    const bell = page.getByRole('button', { name: /notification/i }).first();
-    await bell.click();
-    await expect.poll(() => page.getByText('Tag the release now?').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Judge…' }).first().click();
+    const bar = page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    await bar.getByRole('button', { name: /need you — open Needs you$/ }).click();
+    const needsYou = page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
+    const row = needsYou.locator('.work-row', { hasText: 'Tag the release' });
+    // The row's buttons stand in the list item right after it.
+    await row.locator('xpath=following-sibling::li[1]').getByRole('button', { name: 'Decide' }).click();
     await page.locator(`.judge-viewer[data-card-id="${waiting.body.cardId as string}"]`).waitFor({ timeout: 10_000 });
   }, 150_000);
 });

@@ -110,28 +110,22 @@ describe("an agent's toast through the intake, before and after a window listens
       }),
     });
   });
-  // The ask is sticky: its card flashes for a few seconds and then waits in the backlog, kept
-  // open here, so the card is on screen in one or the other however slowly the window started.
-  beforeAll(async () => {
-    const bar = ctx.page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
-    await bar.getByRole('button', { name: /^Show \d+ other notifications$/ }).click();
-  });
-
-  it('shows the queued ask once the window listens, with only the buttons the service built', async () => {
+  // The ask is sticky: its card flashes for a few seconds after the window starts listening and
+  // then folds into Needs you (the bell counts no asks). So the page itself reads the card's
+  // buttons and presses one as soon as the card is drawn, with no round trip to the test between.
+  it('shows the queued ask once the window listens, with only the buttons the service built, and runs the clicked action in the service', async () => {
     await ctx.service.waitForOutput(/\[push\] "/);
-    const card = ctx.page.locator('.toast', { hasText: 'The deploy needs the production key' });
-    await card.waitFor();
-    const labels = await card.locator('.toast-actions button').allInnerTexts();
-    expect(labels).toEqual(['escalations → digest', 'Mute today']);
-  });
-
-  it('runs the clicked action in the service and takes the card away once it answered', async () => {
-    await ctx.page.evaluate(() => zuvezoziz.settings.testNotification());
-    await ctx.page.locator('.toast', { hasText: 'Test notification' }).waitFor();
-    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-two.png') });
-    const card = ctx.page.locator('.toast', { hasText: 'The deploy needs the production key' });
-    await card.getByRole('button', { name: 'Mute today' }).click();
-    await card.waitFor({ state: 'detached' });
+    const seen = await ctx.page.waitForFunction(`(() => {
+      const card = [...document.querySelectorAll('.toast')].find((c) => c.textContent.includes('The deploy needs the production key'));
+      const buttons = [...(card ? card.querySelectorAll('.toast-actions button') : [])];
+      const mute = buttons.find((b) => b.textContent.trim() === 'Mute today');
+      if (!mute) return null;
+      const labels = buttons.map((b) => b.innerText);
+      mute.click();
+      return labels;
+    })()`);
+    expect(await seen.jsonValue()).toEqual(['escalations → digest', 'Mute today']);
+    await ctx.page.locator('.toast', { hasText: 'The deploy needs the production key' }).waitFor({ state: 'detached' });
     const settingsFile = path.join(ctx.dataDir, 'settings.json');
     await expect
       .poll(
@@ -145,6 +139,10 @@ describe("an agent's toast through the intake, before and after a window listens
         { timeout: 10_000 },
       )
       .toEqual([expect.objectContaining({ match: { class: 'escalation' }, channel: 'mute', by: 'human:toast' })]);
+    // Muting escalations leaves the other notices alone.
+    await ctx.page.evaluate(() => zuvezoziz.settings.testNotification());
+    await ctx.page.locator('.toast', { hasText: 'Test notification' }).waitFor();
+    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-two.png') });
   });
 
   it('answers an action nobody handles with {ok: true}', async () => {
@@ -200,7 +198,7 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
     expect(await stored()).toEqual({});
   });
 
-  it("folds the card away; the status bar's needs-you chip opens Home at its Needs you list, and the bell the backlog", async () => {
+  it("folds the card away; the status bar's needs-you chip opens Home at its Needs you list, and no bell shows for asks alone", async () => {
     await raise('Which backup window should the cluster use?');
     const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
     await card.waitFor({ state: 'detached', timeout: 10_000 });
@@ -212,18 +210,18 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
     await ctx.page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
     const needsYou = ctx.page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
     await needsYou.locator('.work-row', { hasText: 'Which backup window should the cluster use?' }).waitFor({ timeout: 20_000 });
-    // The asks are the chip's; the bell counts only the other notices and opens the whole backlog.
-    const bell = bar.getByRole('button', { name: 'Show 0 other notifications' });
-    await bell.click();
-    await card.waitFor();
-    expect(await bar.getByRole('button', { name: 'Hide 0 other notifications' }).getAttribute('aria-pressed')).toBe('true');
-    if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-backlog.png') });
+    // The asks are the chip's; the bell counts only the other notices, and with none it is not drawn.
+    expect(await bar.getByRole('button', { name: /other notifications$/ }).count()).toBe(0);
   });
 
   it('closes the ask everywhere on "Not a question" and learns nothing from a declared ask', async () => {
-    const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
-    await card.getByRole('button', { name: 'Not a question' }).click();
-    await card.waitFor({ state: 'detached' });
+    const needsYou = ctx.page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
+    const row = needsYou.locator('.work-row', { hasText: 'Which backup window should the cluster use?' });
+    // The row's buttons stand in the list item right after it.
+    await row.locator('xpath=following-sibling::li[1]').getByRole('button', { name: 'Not a question' }).click();
+    await row.waitFor({ state: 'detached' });
+    const bar = ctx.page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    await bar.getByRole('button', { name: '2 need you — open Needs you' }).waitFor();
     await ctx.service.waitForOutput(/not a question: pane:pane-e2e-worker × escalation:tasks-escalate is an explicit ask/);
     const file = path.join(ctx.dataDir, 'settings.json');
     const settings = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};

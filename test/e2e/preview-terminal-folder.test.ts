@@ -36,13 +36,13 @@ describe('the preview dock’s Terminal with no project active', () => {
   it('starts the shell in the home folder while Home stands in for a project the window has not landed on', async () => {
     // With no project the founder leaves Home for a shell of no project; then a project is added.
     await page.getByRole('button', { name: 'Open a shell' }).click();
-    await page.getByRole('heading', { name: 'Quorvane Home' }).waitFor({ state: 'hidden' });
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'hidden' });
     expect(await page.evaluate((projectPath) => zuvezoziz.createDomain({ name: 'Site', projectPath }), site)).toMatchObject({
       projectPath: site,
     });
     // The window lists it and shows Home in place of a project, landed on none.
     await page.getByRole('complementary', { name: 'Sidebar' }).getByText('Site').first().waitFor();
-    await page.getByRole('heading', { name: 'Quorvane Home' }).waitFor();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
 
     const before = new Set((await page.evaluate(() => zuvezoziz.listTerminals())).map((t) => t.id));
     await page.getByTitle('Show preview panel').click();

@@ -163,7 +163,108 @@ describe('the fitted status bar', () => {
     await expect.poll(() => page.evaluate(stored, KEY)).toMatch(/"counters":\d+/);
     expect(await handle.getAttribute('aria-valuetext')).toMatch(/pixels, reserved$/);
     await handle.press('Control+z');
-    await expect.poll(() => page.evaluate(stored, KEY)).toBeNull();
+    await expect.poll(() => page.evaluate(stored, KEY)).toBe('{}');
     expect(await handle.getAttribute('aria-valuetext')).toMatch(/pixels, automatic$/);
+  });
+  // A three-item strip, a monitors chip with a lead name and, when asked, a notice line, placed
+  // where the bar's own views would be; the bar is then walked from wide to narrow.
+  const walkNotice = (withLine: boolean) =>
+    bar().evaluate(async (el: Bar & { querySelector(s: string): any; ownerDocument: any }, withLine: boolean) => {
+      const doc = el.ownerDocument;
+      const raf = (globalThis as unknown as PageGlobals).requestAnimationFrame;
+      const frame = () => new Promise<void>((r) => raf(() => raf(() => r())));
+      const style = (globalThis as unknown as { getComputedStyle(e: unknown): { display: string } }).getComputedStyle;
+      const make = (html: string) => {
+        const box = doc.createElement('div');
+        box.innerHTML = html;
+        return box.firstElementChild;
+      };
+      const word = 'a long stretch of words ';
+      // The placed line stands where the bar draws its empty filler while it has no notice of its own.
+      const filler = el.querySelector('.status-notice-filler');
+      if (filler && withLine) filler.style.display = 'none';
+      const line = `<button class="status-notice-line" data-test-fixture><span class="status-notice-title">${word.repeat(4)}</span></button>`;
+      if (withLine) el.querySelector('[data-segment="notice"]').append(make(line));
+      el.querySelector('[data-segment="notice"]').append(
+        make(
+          `<button class="status-item report-strip" data-test-fixture>${[1, 2, 3].map((i) => `<span>Project ${i} ${word}${word}</span>`).join('')}</button>`,
+        ),
+      );
+      el.querySelector('[data-segment="monitors"]').append(
+        make(
+          `<button class="status-item monitors-chip" data-test-fixture>Monitors · 2 ok<span class="monitors-lead"> · nightly-checkout-latency</span></button>`,
+        ),
+      );
+      const ch = make('<span style="display:inline-block;flex:none;width:1ch;font-size:11px">x</span>');
+      el.querySelector('[data-segment="notice"]').append(ch);
+      await frame();
+      const chPx = ch.getBoundingClientRect().width;
+      ch.remove();
+      const placedLine = () => el.querySelector('.status-notice-line[data-test-fixture]');
+      const lineStyle = (
+        globalThis as unknown as { getComputedStyle(e: unknown): { paddingLeft: string; paddingRight: string } }
+      ).getComputedStyle(placedLine() ?? el);
+      const linePadding = parseFloat(lineStyle.paddingLeft) + parseFloat(lineStyle.paddingRight);
+      const seen: {
+        width: number;
+        monitors: string | undefined;
+        leadShown: boolean;
+        notice: number;
+        noticeMin: number;
+        line: number;
+        stripShown: boolean;
+      }[] = [];
+      // The three long logins hold the accounts at full only in a wide bar, and the monitors chip keeps its
+      // lead's name only while they do: the walk starts wide enough for both.
+      for (let w = 2000; w >= 300; w -= 10) {
+        el.style.width = `${w}px`;
+        await frame();
+        const notice = el.querySelector('[data-segment="notice"]');
+        seen.push({
+          width: w,
+          monitors: el.dataset.monitorsRung,
+          leadShown: style(el.querySelector('.monitors-lead')).display !== 'none',
+          notice: notice.getBoundingClientRect().width,
+          noticeMin: Number(notice.querySelector('.status-resize-handle')?.getAttribute('aria-valuemin')),
+          line: placedLine()?.getBoundingClientRect().width ?? 0,
+          stripShown: style(el.querySelector('.report-strip[data-test-fixture]')).display !== 'none',
+        });
+      }
+      el.style.width = '';
+      for (const node of doc.querySelectorAll('[data-test-fixture]')) node.remove();
+      if (filler) filler.style.display = '';
+      return { seen, chPx, linePadding };
+    }, withLine);
+
+  it('shares the notice segment between a long notice and the report strip, dropping the strip and the lead monitor’s name as room goes', async () => {
+    const { seen, chPx, linePadding } = await walkNotice(true);
+    // The lead monitor's name goes exactly when the monitors chip is at its minimum.
+    expect(new Set(seen.map((r) => r.monitors))).toEqual(new Set(['full', 'minimum']));
+    expect(seen.filter((r) => r.leadShown !== (r.monitors === 'full'))).toEqual([]);
+    // At its minimum the segment holds the capped title and only the strip's first item, capped.
+    const minimum = seen[0]!.noticeMin;
+    expect(minimum).toBeGreaterThan(24 * chPx + 52);
+    // (the whole strip, three items of some fifty characters, is far wider)
+    expect(minimum).toBeLessThan(24 * chPx + 52 + 8 + 40 * chPx);
+    // Below that minimum the strip goes and the line takes the segment (down to its own padding); above it both show.
+    const squeezed = seen.filter((r) => r.notice > 0 && r.notice < minimum - 0.5);
+    expect(squeezed.length).toBeGreaterThan(0);
+    for (const r of squeezed) {
+      expect(r.stripShown).toBe(false);
+      expect(Math.abs(r.line - Math.max(r.notice, linePadding))).toBeLessThan(1);
+    }
+    expect(seen.filter((r) => r.notice >= minimum).every((r) => r.stripShown)).toBe(true);
+  });
+
+  it('drops the report strip below the notice segment’s minimum when there is no notice, too', async () => {
+    const { seen, chPx } = await walkNotice(false);
+    // With only the empty filler beside it, the minimum is the strip's first item, capped.
+    const minimum = seen[0]!.noticeMin;
+    expect(minimum).toBeGreaterThan(0);
+    expect(minimum).toBeLessThan(8 + 24 * chPx);
+    const squeezed = seen.filter((r) => r.notice > 0 && r.notice < minimum - 0.5);
+    expect(squeezed.length).toBeGreaterThan(0);
+    expect(squeezed.filter((r) => r.stripShown)).toEqual([]);
+    expect(seen.filter((r) => r.notice >= minimum).every((r) => r.stripShown)).toBe(true);
   });
 });

@@ -84,7 +84,7 @@ describe('the agent tallies of the status bar', () => {
     });
   });
 
-  it('makes room at once for a tally that gains digits, never drawing it over the bell', async () => {
+  it('makes room at once for a tally that gains digits, never drawing it over the counters after it', async () => {
     const many = (n: number, state: string) => Array.from({ length: n }, (_, i) => row(`${state}-${i}`, state));
     PANES = { etag: 'many-agents', rows: [...many(120, 'idle'), ...many(110, 'working')] };
     await bar().getByRole('button', { name: '120 idle agents' }).waitFor();
@@ -92,8 +92,9 @@ describe('the agent tallies of the status bar', () => {
       bar().evaluate((el: Bar) => {
         type Box = { getBoundingClientRect(): { left: number; right: number } };
         const idle = (el.querySelector('.status-tally[data-tally="idle"]') as Box).getBoundingClientRect();
-        const bell = (el.querySelector('.status-bell') as Box).getBoundingClientRect();
-        return bell.left - idle.right;
+        // With no notice waiting the bell is not drawn, and the Help menu follows the tallies.
+        const next = (el.querySelector('.status-bell') ?? el.querySelector('.qw-help')) as Box;
+        return next.getBoundingClientRect().left - idle.right;
       });
     await expect.poll(gap).toBeGreaterThanOrEqual(0);
   });

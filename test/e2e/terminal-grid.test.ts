@@ -233,6 +233,8 @@ describe('the terminal grid against the real service', () => {
     const pane = page.locator(`.tab-body[data-tab-id="${tabId}"] [data-pane-id="${paneId}"] .terminal-pane`);
     const chip = pane.locator('.terminal-pane-identity');
     await expect.poll(() => chip.innerText()).toContain('A pane whose title');
+    // The colour reaches the window in its own tab update, which may land after the title's.
+    await expect.poll(() => chip.locator('.terminal-pane-identity-dot').count()).toBe(1);
     await expect.poll(() => pane.locator('.xterm-screen').count()).toBe(1);
     const boxes = await page.evaluate<{
       pane: { left: number; top: number; width: number };

@@ -111,7 +111,7 @@ describe('the window root against the real service', () => {
 
   it('shows the loading line, then the layout, landed on the last focused project behind Home', async () => {
     expect(await page.evaluate('window.__sawLoading')).toBe(true);
-    await expect.poll(() => page.getByRole('heading', { name: 'Quorvane Home' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('region', { name: 'Quorvane Home' }).count()).toBe(1);
     // Beta's terminal area is mounted behind Home, and the landing is remembered.
     expect(await page.locator('.tab-strip [role="tab"]').evaluateAll((chips) => chips.map((c) => c.textContent))).toEqual([
       'build',

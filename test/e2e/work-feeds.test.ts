@@ -1,4 +1,4 @@
-// The window's live data and the Work list against the real built service in headless
+// The window's live data and the Work rail against the real built service in headless
 // Chromium, with the real `claude` in a pane (offline against the scripted model server):
 // however many parts of the window read the feeds, the bridge carries one inbox poll and
 // one agent pane poll per interval, and unchanged answers keep the snapshots; a hand-off
@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { interactionSchema } from '../../main/messaging';
 import { saveInteraction, type InteractionRecord } from '../../main/messaging/interaction-store';
 import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
+import { openDoneToday, workRail } from './helpers/work-rail';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const SENT_AT = Date.now() - 10 * 60_000;
@@ -45,20 +46,21 @@ function seed(db: Database.Database): void {
   );
 }
 
-describe('the live feeds and the Work list', () => {
+describe('the live feeds and the Work rail', () => {
   const sent = new Map<string, number>();
   let answerLastMessage = true;
   let workspace: ClaudeWorkspace;
   let page: Page;
 
-  const work = () => page.locator('section.work-list');
-  const row = (id: string) => work().locator(`[data-row-id="${id}"]`);
+  const work = () => workRail(page);
+  const row = (id: string) => work().locator(`li.work-row[data-row-id="${id}"]`);
   const groupOf = (id: string) => row(id).evaluate((el) => el.closest('section.work-group')?.getAttribute('aria-label') ?? null);
 
   async function openHome(): Promise<void> {
     await page.locator('.layout').waitFor();
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await work().waitFor();
+    await openDoneToday(page);
   }
 
   beforeAll(async () => {
@@ -115,7 +117,7 @@ describe('the live feeds and the Work list', () => {
     await page.waitForTimeout(10_000);
     const inboxPolls = (sent.get('terminal:inbox') ?? 0) - before.inbox;
     const panePolls = (sent.get('terminal:agent-panes-poll') ?? 0) - before.panes;
-    // The sidebar, the Work list and the hand set all read both feeds: five intervals of
+    // The sidebar, the Work rail and the hand set all read both feeds: five intervals of
     // 2 s give five polls of each (one fewer or more at the edges of the window), where a
     // poll per reader would give ten or more.
     expect(inboxPolls).toBeGreaterThanOrEqual(3);
@@ -134,7 +136,7 @@ describe('the live feeds and the Work list', () => {
   it('moves a hand-off to "Done today" when its recipient ends on a DELIVERED line, and remembers the close', async () => {
     await expect.poll(() => groupOf('delivery:r-close'), { timeout: 20_000 }).toBe('Done today');
     await expect(row('delivery:r-close').locator('.work-row-state').innerText()).resolves.toBe('Finished');
-    await expect(row('delivery:r-close').locator('.work-row-reason').innerText()).resolves.toBe('tokenizer no longer crashes');
+    await expect(row('delivery:r-close').locator('.work-row-outcome').innerText()).resolves.toBe('Delivered');
     const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.work-closes.v1')`)) as string);
     expect(stored).toMatchObject({ version: 1, closes: { 'r-close': { kind: 'delivered', summary: 'tokenizer no longer crashes' } } });
 
@@ -150,10 +152,12 @@ describe('the live feeds and the Work list', () => {
     await expect.poll(() => groupOf('delivery:r-markup'), { timeout: 20_000 }).toBe('Waiting');
     expect(await row('delivery:r-markup').locator('.work-row-title').innerText()).toBe('Ship the parser fix today');
     expect(await row('delivery:r-markup').locator('.work-row-state').innerText()).toBe('Reported, not marked done');
-    const reason = await row('delivery:r-markup').locator('.work-row-reason').innerText();
-    expect(reason).toBe('Stopped: token: [hidden] is in notes.md, see https://h.test/a');
-    expect(await work().locator('img, b, script').count()).toBe(0);
+    // The report's line names a secret, a path and a link with a password: none of them shows,
+    // in the row or in its tooltip.
+    const shown = [await work().innerText(), (await row('delivery:r-markup').getAttribute('title')) ?? ''].join('\n');
+    for (const secret of ['hunter2', '/home/ada', 'ada:pw']) expect(shown).not.toContain(secret);
+    expect(await row('delivery:r-markup').locator('img, b, script').count()).toBe(0);
     expect(await page.evaluate('window.__pwned')).toBeUndefined();
-    if (SHOTS) await work().screenshot({ path: path.join(SHOTS, 'work-list.png') });
+    if (SHOTS) await work().screenshot({ path: path.join(SHOTS, 'work-feeds-rail.png') });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode } from '../model/map-records';
-import { contextText, sinceShort, statusInputOf, statusLine, tokens, type StatusInput } from './card-status';
+import { clipWhat, contextText, sinceShort, statusInputOf, statusLine, tokens, type StatusInput } from './card-status';
 
 const node = (agent: Record<string, unknown>) => ({ agent }) as unknown as Pick<AgentNode, 'agent'>;
 
@@ -24,6 +24,15 @@ describe('the card status line', () => {
       'Rui +2 · not delivered',
     );
   });
+
+  it.each([
+    ['background-task', 'background task'],
+    ['scheduled-check', 'scheduled check'],
+    ['background', undefined],
+    [undefined, undefined],
+  ])("names what a monitoring card watches from the service's %s", (monitoringOn, what) =>
+    expect(statusInputOf(node({ monitoringOn }), 'monitoring', undefined).what).toBe(what),
+  );
 
   it('names the lead a waiting card waits for when no wait item names anyone, and nobody for the founder', () => {
     const from = (source: Record<string, unknown>) => [
@@ -71,6 +80,16 @@ describe('the card status line', () => {
   it('writes no age without a real start time', () => {
     expect([0, undefined, Number.NaN, -5].map((t) => sinceShort(t, 10_000))).toEqual(['', '', '', '']);
   });
+});
+
+describe('clipping a status subject', () => {
+  it.each([
+    ['  short  ', undefined, 'short'],
+    ['a'.repeat(24), undefined, 'a'.repeat(24)],
+    ['review the login flow on staging', undefined, 'review the login flow o…'],
+    ['review the login flows  now', undefined, 'review the login flows…'],
+    ['abc def', 5, 'abc…'],
+  ])('%j at %s', (text, max, clipped) => expect(clipWhat(text, max)).toBe(clipped));
 });
 
 describe('the context reading', () => {

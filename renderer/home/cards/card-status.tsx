@@ -1,7 +1,7 @@
 // What an agent card's status line says for each work state, the card's context reading,
 // and the small time texts of the map.
 import type { ReactElement } from 'react';
-import { responderFor, WORK_STATE_LABEL, type AgentNode } from '../model';
+import { responderFor, STATUS_STATE_WORD, type AgentNode } from '../model';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { waitingSubject, type WaitRecord } from './card-text';
@@ -30,7 +30,7 @@ interface StatusAgent {
   lastOutputAt?: number;
   waitingOn?: WaitRecord;
   handoffWait?: { on?: string; more?: number; undelivered?: boolean; since?: number } | null;
-  monitoring?: 'background' | 'scheduled';
+  monitoringOn?: unknown;
   asleep?: boolean;
 }
 
@@ -89,16 +89,31 @@ export function statusInputOf(
   if (work === 'failed') return { ...base, ...(label ? { label } : {}), ...at(last.at) };
   if (work === 'idle') return { ...base, ...at(last.at) };
   if (work === 'monitoring') {
-    const what = a.monitoring === 'background' ? 'background task' : a.monitoring === 'scheduled' ? 'scheduled check' : undefined;
+    const what = monitoringSubject(a.monitoringOn);
     return { ...base, ...(what ? { what } : {}), ...(label ? { label } : {}), ...at(last.at) };
   }
   return { ...base, ...(label ? { label } : {}), ...at(last.at) };
 }
 
-const WORDS: Record<string, string> = WORK_STATE_LABEL;
+/** What a monitoring agent watches, by the service's kind of wait. */
+export const MONITORING_ON: Readonly<Record<string, string>> = {
+  'background-task': 'background task',
+  'scheduled-check': 'scheduled check',
+};
+export const monitoringSubject = (on: unknown): string | undefined =>
+  typeof on === 'string' && Object.hasOwn(MONITORING_ON, on) ? MONITORING_ON[on] : undefined;
+
+const WORDS: Record<string, string> = STATUS_STATE_WORD;
 /** The states whose own word stands even when the card carries a label. */
-const OWN_WORD = new Set(['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'idle']);
-const SUBJECT_MAX = 24;
+export const OWN_WORD: ReadonlySet<string> = new Set(['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'idle']);
+export const STATUS_WHAT_MAX = 24;
+export const ASLEEP = 'Asleep';
+
+/** The trimmed text, cut to `max` characters with "…" when longer. */
+export function clipWhat(text: string, max = STATUS_WHAT_MAX): string {
+  const t = text.trim();
+  return t.length > max ? `${t.slice(0, max - 1).trimEnd()}…` : t;
+}
 
 /** A short age from a start time: seconds, minutes, hours or days; empty without a start. */
 export function sinceShort(start: number | undefined, now: number): string {
@@ -125,10 +140,10 @@ export function statusLine(input: StatusInput, now: number): StatusLine {
   const age = sinceShort(input.since, now);
   const since = age && input.sinceAgo ? `${age} ago` : age;
   const label = input.label?.trim() ?? '';
-  const word = input.asleep ? 'Asleep' : OWN_WORD.has(input.work) ? WORDS[input.work]! : label || (WORDS[input.work] ?? input.work);
+  const word = input.asleep ? ASLEEP : OWN_WORD.has(input.work) ? WORDS[input.work]! : label || (WORDS[input.work] ?? input.work);
   let subject = input.what?.trim() ?? '';
   if (input.asleep || input.work === 'idle' || subject.toLowerCase() === word.toLowerCase()) subject = '';
-  const text = subject.length > SUBJECT_MAX ? `${subject.slice(0, SUBJECT_MAX - 1).trimEnd()}…` : subject;
+  const text = clipWhat(subject);
   return { word, text, since, full: [word, subject, since].filter(Boolean).join(' · ') };
 }
 

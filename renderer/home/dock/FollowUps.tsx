@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useDockFollowUps, useHomeDetailSlot } from './followups-store';
 import { ObligationPanel } from './ObligationPanel';
 
-export const FOLLOWUPS_ID = 'home-dock-followups';
+export const PANEL_ID = 'home-dock-followups';
 
 export function FollowUpToggle({ folded }: { folded: boolean }) {
   const open = useDockFollowUps((s) => s.open);
@@ -14,7 +14,7 @@ export function FollowUpToggle({ folded }: { folded: boolean }) {
       className="home-dock-followups-toggle"
       data-fit="followups"
       aria-expanded={open}
-      {...(open ? { 'aria-controls': FOLLOWUPS_ID } : {})}
+      {...(open ? { 'aria-controls': PANEL_ID } : {})}
       {...(folded ? { 'aria-label': 'More: Follow-up tracking' } : {})}
       title={open ? 'Hide follow-up tracking' : 'Show follow-up tracking: handoffs, deadlines and manual recovery'}
       onClick={toggle}
@@ -41,7 +41,7 @@ export function HomeDockDetails({ active }: { active: boolean }) {
   return (
     <div ref={ref} className="home-dock-details" role="region" aria-label="Home dock details" hidden={!active}>
       {loaded && (
-        <section id={FOLLOWUPS_ID} aria-label="Follow-up tracking" hidden={!open}>
+        <section id={PANEL_ID} aria-label="Follow-up tracking" hidden={!open}>
           <ObligationPanel />
         </section>
       )}

@@ -10,9 +10,9 @@ import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { makeProjectLead, demoteProjectLead } from '../../model/home/agent-actions';
-import { dockHeaderFit, HEADER_FIT } from './header-fit';
+import { dockHeaderFit, DOCK_FIT } from './header-fit';
 import { HomeDockHeader } from './HomeDockHeader';
-import { ProjectGlyph, nameHue } from '../../ui/ProjectGlyph';
+import { ProjectGlyph, projectLetter, tileColor } from '../../ui/ProjectGlyph';
 
 const target = { tabId: 't1', paneId: 'p1', title: 'Agent' };
 let calls: unknown[][];
@@ -177,7 +177,8 @@ describe('the project tile', () => {
     const tile = document.querySelector('.project-glyph')!;
     expect(tile.textContent).toBe('H');
     expect(tile.getAttribute('title')).toBe(' harbour');
-    expect(nameHue('ab')).toBe(`hsl(${(97 * 31 + 98) % 360} 30% 62%)`);
+    expect(tileColor('ab')).toBe(`hsl(${(97 * 31 + 98) % 360} 30% 62%)`);
+    expect(['  zeta', '', 'élan'].map(projectLetter)).toEqual(['Z', '?', 'É']);
   });
 
   it('tries any icon the project has as an image', () => {
@@ -204,9 +205,9 @@ describe('fitting the header', () => {
     [460, { labelShed: true, folded: false, wrap: false }],
     [400, { labelShed: true, folded: true, wrap: false }],
     [290, { labelShed: true, folded: true, wrap: true }],
-  ])('at %i px gives %o', (inner, fit) => expect(dockHeaderFit(header(inner, true), HEADER_FIT, measure)).toEqual(fit));
-  it('sheds no label when there is none', () => expect(dockHeaderFit(header(400, false), HEADER_FIT, measure)?.labelShed).toBe(false));
+  ])('at %i px gives %o', (inner, fit) => expect(dockHeaderFit(header(inner, true), DOCK_FIT, measure)).toEqual(fit));
+  it('sheds no label when there is none', () => expect(dockHeaderFit(header(400, false), DOCK_FIT, measure)?.labelShed).toBe(false));
   it('gives nothing without a name', () => {
-    expect(dockHeaderFit(document.createElement('header'), HEADER_FIT, measure)).toBeNull();
+    expect(dockHeaderFit(document.createElement('header'), DOCK_FIT, measure)).toBeNull();
   });
 });

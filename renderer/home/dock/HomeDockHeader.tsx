@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useHome } from '../../model/home';
-import { isMacPlatform } from '../../keys/window-keys';
+import { isMac } from '../../keys/window-keys';
 import { useSuspendedSessionIds } from '../../notifications/feeds/agent-pane-feed';
 import { useDomainStore } from '../../model/project-store';
 import { useTerminalStore } from '../../model/tab-store';
@@ -15,12 +15,12 @@ import { PROVIDER_NAME, ProviderMark, toProvider } from '../../ui/ProviderMark';
 import { isAgentLeaf, paneDisplayName, resolveInspectedTab, sameTerminal, type DockTarget } from '../../model/home';
 import { wakeAsleepAgent } from '../../model/home';
 import { FollowUpToggle } from './FollowUps';
-import { dockHeaderFit, HEADER_FIT, nameWidth, sameFit, type HeaderFit } from './header-fit';
+import { dockHeaderFit, DOCK_FIT, nameWidth, sameFit, type HeaderFit } from './header-fit';
 import { useReturnToMap } from '../../model/home';
 import { ProjectGlyph } from '../../ui/ProjectGlyph';
 import './home-dock.css';
 
-export const closeHint = (mac = isMacPlatform()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;
+export const dockEscHint = (mac = isMac()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;
 
 function useDockedPane(target: DockTarget) {
   return useTerminalStore(
@@ -77,7 +77,7 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
   const refit = () => {
     const el = header.current;
     if (!el) return;
-    const next = dockHeaderFit(el, HEADER_FIT, nameWidth);
+    const next = dockHeaderFit(el, DOCK_FIT, nameWidth);
     if (next) setFit((old) => (sameFit(old, next) ? old : next));
   };
   useLayoutEffect(refit, [shown, pane.provider, pane.archived, suspended, editing]);
@@ -204,7 +204,7 @@ export function HomeDockHeader({ target }: { target: DockTarget }) {
         data-fit="close"
         data-no-drag
         aria-label="Close terminal preview"
-        title={`Close preview; agent keeps running · ${closeHint()}`}
+        title={`Close preview; agent keeps running · ${dockEscHint()}`}
         onClick={() => useHome.getState().inspect(undefined)}
       >
         ×

@@ -1,7 +1,9 @@
 // How the dock header fits its width: first the agent tool's name goes (its mark stays),
 // then "Follow-ups" folds to "⋯", then the name may wrap.
-export const HEADER_FIT = { HEADER_GRAB_PX: 120, FOLLOWUPS_PX: 84, NAME_CHROME_PX: 30, FOLDED_PX: 26, GRAB_MIN: 44 } as const;
-export type HeaderFitConstants = typeof HEADER_FIT;
+/** The smallest grab area the header keeps free, in px. */
+export const GRAB_MIN = 44;
+export const DOCK_FIT = { GRAB_MIN, HEADER_GRAB_PX: 120, FOLLOWUPS_PX: 84, NAME_CHROME_PX: 30, FOLDED_PX: 26 } as const;
+export type DockFitConstants = typeof DOCK_FIT;
 
 export interface HeaderFit {
   labelShed: boolean;
@@ -35,7 +37,7 @@ const px = (value: string) => {
 const widthOf = (header: HTMLElement, selector: string) => header.querySelector<HTMLElement>(selector)?.getBoundingClientRect().width ?? 0;
 
 /** The fit of the header at its present width, or null when it shows no name. */
-export function dockHeaderFit(header: HTMLElement, c: HeaderFitConstants, measure: (el: HTMLElement) => number): HeaderFit | null {
+export function dockHeaderFit(header: HTMLElement, c: DockFitConstants, measure: (el: HTMLElement) => number): HeaderFit | null {
   const name = header.querySelector<HTMLElement>('[data-fit="name"]');
   if (!name) return null;
   const style = getComputedStyle(header);

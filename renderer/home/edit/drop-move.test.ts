@@ -124,6 +124,22 @@ describe('dropping a move', () => {
   });
 });
 
+describe('the projects a growing project pushes', () => {
+  // Moving b out of Build grows p to the right over q; q is placed automatically, by hand, or held by the founder.
+  it.each([
+    ['placed automatically', false, false, { x: 208, y: 0 }],
+    ['placed by hand', true, false, { x: 0, y: 340 }],
+    ['pinned or locked by the founder', true, true, undefined],
+  ])('moves a project %s as its place allows', (_, pinned, held, offset) => {
+    const { tree, press, doc } = world();
+    tree.items[1] = { ...tree.items[1]!, pinned };
+    const context = withDrawnRects(startMove(tree.items, ['b'])!, new Map(), (k) => held && k === Q);
+    const out = dropMove(doc, tree, context, { x: 300, y: 0 }, undefined, true, press);
+    expect(out.boxes.get(P)!.right).toBe(544 + 232 + 12);
+    expect(out.offsets.get(Q)).toEqual(offset);
+  });
+});
+
 describe('separating grown containers', () => {
   const a = { key: 'A', rect: box(0, 0, 100, 100), parent: P };
   const b = { key: 'B', rect: box(50, 60, 100, 100), parent: P };
@@ -146,4 +162,42 @@ describe('the drop target', () => {
     ['a card over the leadership group', ['a'], { x: 400, y: 140 }, undefined],
     ['a leadership card anywhere', ['l'], { x: 100, y: 300 }, undefined],
   ])('%s', (_name, keys, at, target) => expect(dropTargetOf(tree, startMove(tree.items, keys)!, at)).toBe(target));
+});
+
+describe('the pushes of a drop that moves cards of two groups', () => {
+  // Review also holds card d beside c.
+  function twoGroups() {
+    const w = world();
+    const review = w.tree.items[0].children![1];
+    review.children!.push(card('d', 136, 244));
+    w.doc.positions.d = { x: 0, y: 0, parents: [P] };
+    return w;
+  }
+
+  it('moves a card pushed in its group by the separation of the group too', () => {
+    const { tree, press, doc } = twoGroups();
+    // a and c go right into b and d; Build grows into Review, which is moved down past it (and
+    // starts at its header now).
+    const out = dropMove(doc, tree, startMove(tree.items, ['a', 'c'])!, { x: 100, y: 50 }, undefined, false, press);
+    expect(out.offsets.get('d')).toEqual({ x: 92, y: 0 });
+    expect(out.offsets.get(R)).toEqual({ x: 16, y: 2 });
+    expect(out.layout.positions.d).toMatchObject({ x: 186 + 92, y: 274 + 2 });
+    expect(out.layout.positions.c).toMatchObject({ x: 78 + 100, y: 274 + 50 });
+  });
+
+  it('offsets a separated group that also grew to the left by its planned place', () => {
+    const { tree, press, doc } = world();
+    const out = dropMove(doc, tree, startMove(tree.items, ['a', 'c'])!, { x: -28, y: 100 }, undefined, true, press);
+    expect(out.boxes.get(R)).toMatchObject({ left: -8, top: 252 });
+    expect(out.offsets.get(R)).toEqual({ x: -28, y: 52 });
+  });
+});
+
+describe('the drawn rectangles of a move', () => {
+  it('marks moved items and their siblings immovable when the founder holds them', () => {
+    const { tree } = world();
+    const context = withDrawnRects(startMove(tree.items, ['a'])!, new Map(), (k) => k === 'a' || k === 'b');
+    expect(context.entities.map((e) => [e.key, !!e.immovable])).toEqual([['a', true]]);
+    expect(context.siblings.map((s) => [s.key, !!s.immovable])).toEqual([['b', true]]);
+  });
 });

@@ -46,13 +46,17 @@ export interface DropPlan {
 
 /** The move context with the rectangles the map actually drew, and the founder's pins and locks marked immovable. */
 export function withDrawnRects(context: MoveContext, drawn: ReadonlyMap<string, Rect>, immovable: (key: string) => boolean): MoveContext {
-  const entities = context.entities.map((e) => ({ ...e, rect: drawn.get(e.key) ?? e.rect }));
+  const entities = context.entities.map((e) => ({
+    ...e,
+    rect: drawn.get(e.key) ?? e.rect,
+    ...(immovable(e.key) ? { immovable: true } : {}),
+  }));
   const siblings = context.siblings.map((s) => ({
     ...s,
     rect: drawn.get(s.key) ?? s.rect,
     ...(immovable(s.key) ? { immovable: true } : {}),
   }));
-  return { ...context, entities, siblings, bbox: unionBox(entities.map((e) => e.rect)) };
+  return { ...context, entities, siblings, bbox: unionBox(entities.map((e) => e.rect)), held: immovable };
 }
 
 function index(tree: LayoutTree): { byKey: Map<string, LayoutTreeItem>; parentOf: Map<string, LayoutTreeItem | undefined> } {
@@ -232,19 +236,15 @@ function growContainers(
       grown.map((g) => g.key),
     );
     if (!around || around.siblings.length === 0) break;
-    const siblings = around.siblings
+    const nearby = around.siblings
       .filter((s) => !entities.has(s.key) && !planned.has(s.key))
-      .map((s) => {
-        const pos = byKey.get(s.key);
-        const handProject = s.kind === 'project' && !!pos?.pinned;
-        return { ...s, rect: finalOf(s.key) ?? s.rect, ...(handProject ? { downOnly: true } : {}) };
-      });
-    for (const [key, push] of resolveOverlaps(
-      grown.map((g) => g.rect),
-      siblings,
-      undefined,
-      dirs,
-    )) {
+      .map((s) => ({ ...s, rect: finalOf(s.key) ?? s.rect }));
+    // What the founder pinned or locked stays; the rest is pushed off the grown boxes and off it.
+    const stays = nearby.filter((s) => context.held?.(s.key));
+    const siblings = nearby
+      .filter((s) => !context.held?.(s.key))
+      .map((s) => (s.kind === 'project' && byKey.get(s.key)?.pinned ? { ...s, downOnly: true } : s));
+    for (const [key, push] of resolveOverlaps([...grown.map((g) => g.rect), ...stays.map((s) => s.rect)], siblings, undefined, dirs)) {
       if (!moves(push)) continue;
       const was = pushes.get(key) ?? { x: 0, y: 0 };
       const s = siblings.find((x) => x.key === key)!;
@@ -253,7 +253,7 @@ function growContainers(
     }
     level = [...new Set(level.map((k) => parentOf.get(k)?.key).filter((k): k is string => !!k))];
   }
-  lastPass(byKey, parentOf, context, delta, dirs, pushes, planned, finalOf, target);
+  lastPass(byKey, parentOf, context, delta, dirs, pushes, planned, finalOf);
   return planned;
 }
 
@@ -267,17 +267,17 @@ function lastPass(
   pushes: Map<string, Point>,
   planned: Map<string, Rect>,
   finalOf: (key: string) => Rect | undefined,
-  target: string | undefined,
 ): void {
-  if (target) return;
   const entities = new Set(context.entities.map((e) => e.key));
   const parents = new Set(context.entities.map((e) => parentOf.get(e.key)?.key).filter((k): k is string => !!k));
   for (const key of parents) {
     const parent = byKey.get(key);
     if (!parent) continue;
     const kids = visibleChildren(parent);
-    const fixed = context.entities.filter((e) => kids.some((k) => k.key === e.key)).map((e) => shiftBox(e.rect, delta));
-    const others = kids.filter((k) => !entities.has(k.key)).map((k) => ({ key: k.key, kind: k.kind, rect: finalOf(k.key) ?? k.rect }));
+    const moved = context.entities.filter((e) => kids.some((k) => k.key === e.key)).map((e) => shiftBox(e.rect, delta));
+    const rest = kids.filter((k) => !entities.has(k.key)).map((k) => ({ key: k.key, kind: k.kind, rect: finalOf(k.key) ?? k.rect }));
+    const fixed = [...moved, ...rest.filter((k) => context.held?.(k.key)).map((k) => k.rect)];
+    const others = rest.filter((k) => !context.held?.(k.key));
     for (const [k, push] of resolveOverlaps(fixed, others, undefined, dirs)) {
       if (!moves(push)) continue;
       const was = pushes.get(k) ?? { x: 0, y: 0 };
@@ -346,8 +346,9 @@ export function dropMove(
   for (const [key, push] of pushes) offsets.set(key, push);
   for (const [key, box] of boxes) {
     const press = pressBoxes.get(key);
-    if (!press || offsets.has(key)) continue;
-    offsets.set(key, { x: box.left - press.left, y: box.top - press.top });
+    if (!press || entityKeys.includes(key)) continue;
+    const d = { x: box.left - press.left, y: box.top - press.top };
+    if (moves(d) || !offsets.has(key)) offsets.set(key, d);
   }
   const refused = Math.abs(delta.x - wanted.x) > REFUSED || Math.abs(delta.y - wanted.y) > REFUSED;
   const carried = [...entityKeys, ...pushes.keys()];
@@ -356,11 +357,19 @@ export function dropMove(
 
   const placements: Placements = translate(selectItems(tree, new Set(entityKeys)), delta.x, delta.y);
   const { byKey } = index(tree);
+  // Each pushed item carries everything inside it, so the pushes of an item and of the
+  // containers around it add up; the moved items are placed once, by the delta.
+  const shifts = new Map<string, Point>();
   for (const [key, push] of pushes) {
     const item = byKey.get(key);
     if (!item) continue;
-    for (const [k, p] of translate([item], push.x, push.y)) if (!placements.has(k)) placements.set(k, p);
+    walk([item], (inner) => {
+      if (placements.has(inner.key)) return;
+      const was = shifts.get(inner.key) ?? { x: 0, y: 0 };
+      shifts.set(inner.key, { x: was.x + push.x, y: was.y + push.y });
+    });
   }
+  for (const [key, d] of shifts) for (const [k, p] of translate([{ ...byKey.get(key)!, children: [] }], d.x, d.y)) placements.set(k, p);
   // Containers that only grew keep their anchors where they are drawn.
   const grown = [...boxes.keys()].filter((k) => !placements.has(k) && byKey.get(k));
   for (const key of grown) {

@@ -120,6 +120,24 @@ describe('planning a group resize', () => {
     expect(p.ghosts).toHaveLength(3);
   });
 
+  it('moves the west or north edge of a group that has no saved position from where it is drawn', () => {
+    const { [G]: _saved, ...positions } = base.positions;
+    const unsaved: LayoutDocument = { ...base, positions };
+    const at = homeContainerBoxes(model, unsaved).get(G)!;
+    for (const [handle, want] of [
+      ['n', { top: at.top - 30 }],
+      ['w', { left: at.left - 40 }],
+    ] as const) {
+      const p = planGroupResize(model, unsaved, homeLayoutTree(model, structuredClone(unsaved)), G, { ...at, ...want }, handle, false)!;
+      const saved = p.layout.positions[G];
+      expect(saved?.manual).toBe(true);
+      expect(saved?.parents).toEqual(['header:["project","p"]']);
+      if (handle === 'w') expect(saved!.x).toBeCloseTo(p.box.left - 16, 6);
+      // North has the room to move: the box lands where it was asked.
+      else expect([saved!.y, homeContainerBoxes(model, p.layout).get(G)!.top]).toEqual([at.top - 30 + 8, at.top - 30]);
+    }
+  });
+
   it('gives no plan for a group without cards or a key that names no group', () => {
     expect(
       planGroupResize(model, base, homeLayoutTree(model, structuredClone(base)), 'header:["group","p::Nothing"]', box, 'e', false),

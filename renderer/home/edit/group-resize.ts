@@ -5,8 +5,8 @@
 import { arrangeHome } from '../layout';
 import { homeContainerBoxes } from '../layout';
 import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout';
-import { unpushed, type LayoutDocument } from '../layout';
-import type { LayoutTree } from '../layout';
+import { unpushed, type LayoutDocument, type LayoutPosition } from '../layout';
+import { selectItems, type LayoutTree } from '../layout';
 import type { Rect } from '../layout';
 import { applyToHomeLayout } from '../layout';
 import { contentBox } from '../model';
@@ -95,13 +95,14 @@ function applyBox(
   key: string,
   r: Rect,
   handle: string,
+  anchor: LayoutPosition,
 ): { layout: LayoutDocument; box: Rect; edge: { width: boolean; height: boolean } } {
   const west = handle.includes('w'),
     north = handle.includes('n');
   const put = (box: Rect): LayoutDocument => {
     const positions = { ...start.positions };
-    const p = positions[key];
-    if ((west || north) && p)
+    const p = positions[key] ?? anchor;
+    if (west || north)
       positions[key] = { ...unpushed(p), manual: true, ...(west ? { x: box.left - 16 } : {}), ...(north ? { y: box.top + 8 } : {}) };
     return {
       ...start,
@@ -142,6 +143,9 @@ export function planGroupResize(
   const b = homeContainerBoxes(model, layout).get(key);
   if (!b) return undefined;
   const start = applyToHomeLayout(layout, tree, new Map(), { sizes: 'keep', resize: true });
+  // A group with no saved position starts from where it is drawn.
+  const at = selectItems(tree, new Set([key]))[0]?.anchor ?? { x: group.x, y: group.y };
+  const anchor: LayoutPosition = { x: at.x, y: at.y, parents: [headerLayoutKey('project', group.projectKey)] };
   const has = (letter: string) => handle.includes(letter);
   const head = headerWidth(group);
   const e = unionOf(members.map((m) => m.rect));
@@ -169,7 +173,7 @@ export function planGroupResize(
   if (has('e') && differs(stop.right, want.right)) touching((r) => r.right, e.right);
   if (has('n') && differs(stop.top, want.top)) touching((r) => r.top, e.top);
   if (has('s') && differs(stop.bottom, want.bottom)) touching((r) => r.bottom, e.bottom);
-  const stopped = applyBox(model, start, key, stop, handle);
+  const stopped = applyBox(model, start, key, stop, handle, anchor);
   const stopPlan: GroupResizePlan = {
     layout: stopped.layout,
     mode: 'stop',
@@ -233,7 +237,7 @@ export function planGroupResize(
     if (!p) continue;
     positions[m.card.key] = { ...p, x: p.x + dx, y: p.y + dy, manual: true, ...(p.detailHeight !== undefined ? { detailHeight: 0 } : {}) };
   }
-  const pushed = applyBox(model, { ...start, positions }, key, r, handle);
+  const pushed = applyBox(model, { ...start, positions }, key, r, handle, anchor);
   const box = homeContainerBoxes(model, pushed.layout).get(key) ?? pushed.box;
   return {
     layout: pushed.layout,

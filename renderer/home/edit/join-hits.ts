@@ -19,7 +19,6 @@ export function groupBodyAt(project: LayoutTreeItem, p: Point, leads = false): L
     (g) =>
       g.kind === 'group' &&
       !g.collapsed &&
-      !g.hidden &&
       (leads || !g.key.includes(LEADERSHIP)) &&
       holdsX(g, p) &&
       p.y >= (g.head?.bottom ?? g.rect.top) &&

@@ -1,13 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rearrangeAllHomeLayout } from '../layout';
+import { rearrangeAllHomeLayout, resetHomeLayout, type LayoutDocument } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
 import { homeMapModel } from '../model/home-map-model';
 import type { MapAgent } from '../model/map-records';
+import { createLayoutCommands } from './layout-commands';
+import type { SlotGrids } from './slot-grids';
 import { useHomeLayout } from './use-home-layout';
 
 vi.mock('../layout', async (importOriginal) => {
@@ -149,7 +151,7 @@ describe('the map edit commands', () => {
     // Stopped at the cards: the box keeps its right edge.
     expect(box().right).toBeCloseTo(before.right, 0);
     act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top, true));
-    expect(view.result.current.lastAction?.message).toBe('Resized Build · pushed 1 card in');
+    expect(view.result.current.lastAction?.message).toBe('Resized Build · pushed 1 in');
     expect(box().right).toBeCloseTo(before.right - 60, 0);
     view.unmount();
   });
@@ -181,7 +183,7 @@ describe('the map edit commands', () => {
     view.unmount();
   });
 
-  it('makes the first arrangement only with an area and the writer lease, with no undo entry', () => {
+  it('makes the first arrangement only with an area and the writer lease, with no undo entry, and redraws the other views', () => {
     const w = world();
     const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
     const second = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
@@ -189,11 +191,64 @@ describe('the map edit commands', () => {
     act(() => first.result.current.arrangeFresh({ width: 0, height: 800 }));
     act(() => second.result.current.arrangeFresh(AREA));
     expect(JSON.stringify(w.store.current().positions)).toBe(before);
+    const drawnBefore = JSON.stringify(second.result.current.containers);
     act(() => first.result.current.arrangeFresh(AREA));
     expect(JSON.stringify(w.store.current().positions)).not.toBe(before);
+    // The other view redraws from the new arrangement.
+    expect(JSON.stringify(second.result.current.containers)).not.toBe(drawnBefore);
     expect(w.store.shared.layoutHistory.length).toBe(0);
     expect(first.result.current.lastAction).toBeUndefined();
     first.unmount();
     second.unmount();
+  });
+});
+
+describe('arranging a selection', () => {
+  const three = homeMapModel(
+    [],
+    [agent('ada', 'Build'), { ...agent('cy', 'Ops'), projectId: 'q' }, { ...agent('di', 'Ops'), projectId: 'r' }],
+    [],
+    { now: 1 },
+  );
+  const Q = 'header:["project","q"]';
+  const DI = 'node:["pane","pane-di"]';
+
+  // p hand-placed lower pushes r down the map: r's hand-placed card is drawn below its saved place.
+  const pushedDown = (): LayoutDocument => {
+    const doc = resetHomeLayout(three, undefined, AREA, { mode: 'tree' });
+    doc.positions[P] = { ...doc.positions[P], x: doc.positions[P].x + 30, y: doc.positions[P].y + 30, manual: true };
+    doc.positions[DI] = { ...doc.positions[DI], manual: true };
+    return doc;
+  };
+  const commands = (doc: LayoutDocument, selected: string[], commit: (message: string) => void, slots?: SlotGrids) =>
+    createLayoutCommands({
+      raw: three,
+      doc: () => doc,
+      selection: () => new Set(selected),
+      gesturing: () => false,
+      claimWriter: () => undefined,
+      commit: (_next, action) => commit(action.message),
+      notice: () => undefined,
+      refit: () => undefined,
+      nameOf: (k) => k,
+      pinnedIn: (d) => (k) => d.positions[k]?.manual === true,
+      held: () => false,
+      locked: () => false,
+      refuseLocked: () => undefined,
+      ...(slots ? { slots } : {}),
+    });
+
+  it('counts a hand-placed card from where it is drawn, not from its saved place', () => {
+    let message = '';
+    commands(pushedDown(), [P, Q], (m) => void (message = m)).arrangeSelection('arrange', AREA);
+    expect(message).toBe('Arranged 2 selected · 1 hand-placed project moved to make room (Re-arrange all re-flows them)');
+  });
+
+  it('plans and seats slot grids only when every selected item is a project', () => {
+    const slots = { withSlots: vi.fn(), occupied: vi.fn((layout: LayoutDocument) => layout), born: vi.fn(), layBorn: vi.fn() };
+    const messages: string[] = [];
+    commands(pushedDown(), [P, Q, DI], (m) => messages.push(m), slots).arrangeSelection('arrange', AREA);
+    expect(messages).toHaveLength(1);
+    expect([slots.withSlots.mock.calls.length, slots.occupied.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -9,10 +9,9 @@ import { homeContainers } from '../layout';
 import type { LayoutDocument } from '../layout';
 import { placedInSession, placedThisSession, releasedPlacements } from '../layout';
 import { homeLayoutTree } from '../layout';
-import { withAnchorsAsPictured } from '../layout';
 import type { Rect } from '../layout';
 import { arrangeHomeSelection, type SelectionMode } from '../layout';
-import { arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout';
+import { applyToHomeLayout, arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout';
 import { reconcileHomeMembership } from '../layout';
 import type { HomeMapModel } from '../model';
 import {
@@ -27,7 +26,7 @@ import {
   resetHomeScope,
 } from './arrange-notices';
 import { dropMove, withDrawnRects } from './drop-move';
-import { planGroupResize, pushedMessage } from './group-resize';
+import { planGroupResize } from './group-resize';
 import { startMove } from './move-frames';
 import type { SlotGrids } from './slot-grids';
 import { isSlotted, slotStep } from './slot-resize';
@@ -84,11 +83,9 @@ export interface LayoutCommands {
 const SIZE_SUFFIX = /:(expanded|collapsed)$/;
 const STILL = 0.5;
 
-/** The document pictured as the map draws it, its anchors at the drawn places. */
-function pictured(raw: HomeMapModel, doc: LayoutDocument): LayoutDocument {
-  const copy = structuredClone(doc);
-  arrangeHome(raw, copy);
-  return withAnchorsAsPictured(copy);
+/** The document re-anchored at its drawn places, sizes kept. */
+function reanchored(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string) => boolean): LayoutDocument {
+  return applyToHomeLayout(doc, homeLayoutTree(raw, doc, pinned), new Map(), { sizes: 'keep' });
 }
 
 /** The drawn container boxes of the document, as compressed for drawing. */
@@ -122,8 +119,9 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (keys.length === 0 || host.gesturing()) return false;
     if (refuseAnyLocked(keys, 'move')) return true;
     const doc = host.doc();
-    const frozen = pictured(raw, doc);
-    const fixed = (k: string) => frozen.positions[k]?.manual === true || host.held(k);
+    arrangeHome(raw, doc);
+    const frozen: LayoutDocument = { ...reanchored(raw, doc, host.pinnedIn(doc)), frozen: true };
+    const fixed = host.pinnedIn(frozen);
     const tree = homeLayoutTree(raw, structuredClone(frozen), fixed);
     const started = startMove(tree.items, keys);
     if (!started) return false;
@@ -165,7 +163,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const tree = homeLayoutTree(raw, structuredClone(doc), pinned);
     const plan = planGroupResize(raw, doc, tree, key, want, 'se', push);
     if (plan) {
-      const message = plan.mode === 'push' && plan.moved > 0 ? pushedMessage(name, plan.moved) : `Resized ${name}`;
+      const message = plan.mode === 'push' && plan.moved > 0 ? `Resized ${name} · pushed ${plan.moved} in` : `Resized ${name}`;
       host.commit(pinPushed(plan.layout, key), { message, cause: 'user-resize', keys: [key], toast: false });
       return;
     }
@@ -189,14 +187,14 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       pinned: fixed,
       held: (k) => host.held(k) || host.locked(k),
     });
-    const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
+    const layout = gridded && host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     const changed = (arranged.result.changed && arranged.result.moved.length > 0) || (!!gridded && layoutWriteChanges(doc, layout));
     if (!changed || layout === doc) {
       const text = nothingToArrangeNotice(mode, handPlaced(doc, selected), noticeScope(keys, host.nameOf));
       if (text) host.notice(text);
       return;
     }
-    const suffix = arrangeHandSuffix(pictured(raw, doc), layout);
+    const suffix = arrangeHandSuffix(reanchored(raw, doc, host.pinnedIn(doc)), layout);
     host.commit(layout, {
       message: `${mode === 'arrange' ? 'Arranged' : 'Tidied'} ${keys.length} selected${suffix}`,
       cause: 'user-arrange',
@@ -225,7 +223,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       return;
     }
     const { items, projects } = countItems(raw);
-    const suffix = arrangeHandSuffix(pictured(raw, released), layout);
+    const suffix = arrangeHandSuffix(releasedPlacements(reanchored(raw, doc, host.pinnedIn(doc)), keep), layout);
     host.commit(layout, {
       message: `Arranged ${items} items in ${projects} projects${suffix}`,
       cause: 'user-arrange',
@@ -261,7 +259,6 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
   }
 
   function reset(area: Area): void {
-    host.claimWriter();
     const doc = host.doc();
     host.commit(resetHomeLayout(raw, doc.viewport, area, { mode: 'tree' }), {
       message: 'Reset layout',

@@ -210,6 +210,7 @@ describe('join hits', () => {
           group(G, 20),
           group('header:["group","p::@leadership"]', 200),
           group('header:["group","p::Shut"]', 400, { collapsed: true }),
+          group('header:["group","p::Gone"]', 550, { hidden: true }),
           { key: 'node:["run","r"]', kind: 'run', rect: box(400, 20, 200, 100), pinned: false },
         ],
       } satisfies LayoutTreeItem,
@@ -236,6 +237,10 @@ describe('join hits', () => {
     [
       { x: 500, y: 50 },
       { project: P, blocked: { key: 'node:["run","r"]', why: 'run' } },
+    ],
+    [
+      { x: 100, y: 650 },
+      { project: P, group: 'header:["group","p::Gone"]' },
     ],
     [{ x: 650, y: 650 }, { project: P }],
     [{ x: 700, y: 700 }, { project: P }],

@@ -7,6 +7,8 @@ import type { Point, Rect } from '../layout';
 /** What marks a drawn element with the key it belongs to, first match first. */
 export const LIVE_KEYED = '[data-layout-key], [data-container-key], [data-home-move]';
 export const GLIDE_MS = 150;
+/** A handle glyph of a container's resize grip; it rides with the grip, keyed as its container. */
+const GRIP_GLYPH = '.home-container-grip-glyph';
 
 export interface LivePreview {
   surface: Element;
@@ -15,11 +17,13 @@ export interface LivePreview {
   tree: LayoutTree;
   offsets: Map<Element, Point>;
   subjects: Set<Element>;
-  /** Container outlines drawn at a planned size, with the size given. */
-  sized: Map<Element, { width: number; height: number }>;
+  /** Container outlines drawn at a planned size, and grip handles following their edge, with what was applied. */
+  sized: Map<Element, Sized>;
   refused: boolean;
   published?: string;
 }
+
+type Sized = { width: number; height: number } | Point;
 
 export const keyOfEl = (el: Element): string | null =>
   el.getAttribute('data-layout-key') ?? el.getAttribute('data-container-key') ?? el.getAttribute('data-home-move');
@@ -75,23 +79,41 @@ export interface LivePlan {
 
 const SIZE_STILL = 1e-6;
 
+/** How far a grip's handle glyph moves when its container's size changes by (dw, dh). */
+export function handleShift(handle: string, dw: number, dh: number): Point {
+  return {
+    x: handle.includes('e') ? dw : handle === 'n' || handle === 's' ? dw / 2 : 0,
+    y: handle.includes('s') ? dh : handle === 'e' || handle === 'w' ? dh / 2 : 0,
+  };
+}
+
+const sameSized = (a: Sized, b: Sized) => JSON.stringify(a) === JSON.stringify(b);
+
 function applySizes(live: LivePreview, plan: LivePlan): void {
-  const next = new Map<Element, { width: number; height: number }>();
+  const next = new Map<Element, Sized>();
   for (const [key, box] of plan.boxes ?? []) {
     const press = plan.pressBoxes?.get(key);
     if (!press) continue;
     const width = box.right - box.left,
       height = box.bottom - box.top;
-    if (Math.abs(width - (press.right - press.left)) < SIZE_STILL && Math.abs(height - (press.bottom - press.top)) < SIZE_STILL) continue;
-    for (const el of live.elements.get(key) ?? []) if (el.tagName.toLowerCase() === 'rect') next.set(el, { width, height });
+    const dw = width - (press.right - press.left),
+      dh = height - (press.bottom - press.top);
+    if (Math.abs(dw) < SIZE_STILL && Math.abs(dh) < SIZE_STILL) continue;
+    for (const el of live.elements.get(key) ?? []) {
+      if (el.tagName.toLowerCase() === 'rect') next.set(el, { width, height });
+      for (const glyph of el.querySelectorAll(`${GRIP_GLYPH}[data-handle]`))
+        if (keyOfEl(glyph) === key) next.set(glyph, handleShift(glyph.getAttribute('data-handle') ?? '', dw, dh));
+    }
   }
-  for (const [el, size] of next) {
+  for (const [el, sized] of next) {
     const was = live.sized.get(el);
-    if (was && was.width === size.width && was.height === size.height) continue;
+    if (was && sameSized(was, sized)) continue;
     const style = (el as SVGElement).style;
-    style.width = `${size.width}px`;
-    style.height = `${size.height}px`;
-    live.sized.set(el, size);
+    if ('width' in sized) {
+      style.width = `${sized.width}px`;
+      style.height = `${sized.height}px`;
+    } else style.translate = `${sized.x}px ${sized.y}px`;
+    live.sized.set(el, sized);
   }
   for (const el of [...live.sized.keys()]) if (!next.has(el)) clearSized(live, el);
 }
@@ -100,6 +122,7 @@ function clearSized(live: LivePreview, el: Element): void {
   const style = (el as SVGElement).style;
   style.removeProperty('width');
   style.removeProperty('height');
+  style.removeProperty('translate');
   live.sized.delete(el);
 }
 
@@ -108,9 +131,14 @@ export function liveFrame(live: LivePreview, plan: LivePlan, target: string | un
   const next = new Map<Element, Point>();
   const entities = new Set(plan.entities);
   const carried = new Set(plan.carried);
+  // The offsets of an item and of the pushed containers around it add up.
   for (const [key, d] of plan.offsets) {
     if (entities.has(key)) continue;
-    for (const k of carried.has(key) ? subtreeOf(live, key) : [key]) for (const el of live.elements.get(k) ?? []) next.set(el, d);
+    for (const k of carried.has(key) ? subtreeOf(live, key) : [key])
+      for (const el of live.elements.get(k) ?? []) {
+        const was = next.get(el);
+        next.set(el, was ? { x: was.x + d.x, y: was.y + d.y } : d);
+      }
   }
   for (const key of plan.entities) {
     for (const k of subtreeOf(live, key)) {

@@ -11,7 +11,8 @@ import { homeLayoutTree, type LayoutTree } from '../layout';
 import type { Point, Rect } from '../layout';
 import { translateHomeLayout } from '../layout';
 import { arrangeHome } from '../layout';
-import { isMacPlatform } from '../../keys/window-keys';
+import { isMac } from '../../keys/window-keys';
+import { isTextField } from './text-fields';
 import type { HomeMapModel, MapNode } from '../model';
 import { cardClickLog } from './card-click-log';
 import { afterPaint } from './after-paint';
@@ -54,6 +55,7 @@ export interface GestureHost {
   commit(next: LayoutDocument, action: CommitAction, before?: LayoutDocument): void;
   claimWriter(): void;
   pinnedIn(doc: LayoutDocument): (key: string) => boolean;
+  /** The founder pinned or locked the item. */
   held(key: string): boolean;
   nameOf(key: string): string;
   movedMessage(keys: readonly string[]): string;
@@ -107,6 +109,8 @@ interface Gesture {
   delta?: Point;
   plan?: DropPlan;
   pressBoxes?: ReadonlyMap<string, Rect>;
+  /** The raw model the press boxes were computed from. */
+  pressModel?: HomeMapModel;
   preview?: LayoutDocument;
   resize?: ResizeGesture;
   detach(): void;
@@ -142,8 +146,14 @@ const MARKED = {
 const el = (t: EventTarget | null): Element | null => (t instanceof Element ? t : null);
 const within = (t: EventTarget | null, sel: string) => el(t)?.closest(sel) ?? null;
 const nativeOf = <T extends Event>(e: T | { nativeEvent: T }): T => ('nativeEvent' in e ? e.nativeEvent : e) as T;
-const commandHeld = (e: { metaKey: boolean; ctrlKey: boolean }) => (isMacPlatform() ? e.metaKey : e.ctrlKey);
-const isTextField = (t: EventTarget | null) => !!within(t, 'input, textarea, [contenteditable="true"], [contenteditable=""]');
+type Modifiers = { metaKey: boolean; ctrlKey: boolean };
+/** The command modifier alone: Command on macOS, Control elsewhere. */
+const commandHeld = (e: Modifiers) => (isMac() ? e.metaKey : e.ctrlKey);
+/** Either ⌘ or Ctrl, on every platform. */
+const metaOrCtrl = (e: Modifiers) => e.metaKey || e.ctrlKey;
+/** Controls that Space presses itself: a button, a switch drawn as one, a checkbox or a radio. */
+const SPACE_PRESSES =
+  'button, input[type="button"], input[type="submit"], input[type="reset"], input[type="checkbox"], input[type="radio"]';
 const clock = () => performance.now();
 
 function keyAt(target: EventTarget | null): string | undefined {
@@ -225,9 +235,17 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     const started = startMove(tree.items, g.keys);
     if (!started) return;
     g.context = withDrawnRects(started, drawnContainerRects(g.surface), host.held);
-    g.pressBoxes = homeContainerBoxes(host.raw(), g.base);
+    refreshPressBoxes(g);
     g.live = indexLive(g.surface, tree);
     g.ghost = g.context.entities.map((e) => e.rect);
+  }
+
+  /** The press boxes, computed again when the raw model has changed since. */
+  function refreshPressBoxes(g: Gesture): void {
+    const raw = host.raw();
+    if (g.pressBoxes && g.pressModel === raw) return;
+    g.pressModel = raw;
+    g.pressBoxes = homeContainerBoxes(raw, g.base);
   }
 
   function resizeStep(g: Gesture, r: ResizeGesture): void {
@@ -277,7 +295,10 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         g.restore,
       );
     } else if (frame?.expand) {
-      host.commit(pinPushed(frame.preview, key), { ...action, message: `Resized ${name}` }, g.restore);
+      // The collapsed width as drawn before the gesture: its stored size, else the press box.
+      const width = (doc: LayoutDocument) => doc.sizes?.[`${key}:collapsed`]?.width ?? (r.box ? r.box.right - r.box.left : undefined);
+      if (width(frame.preview) !== width(g.restore))
+        host.commit(pinPushed(frame.preview, key), { ...action, message: `Resized ${name}` }, g.restore);
       host.onExpandGroup?.(key);
     } else host.commit(pinPushed(frame?.preview ?? g.base, key), { ...action, message: `Resized ${name}` }, g.restore);
   }
@@ -313,6 +334,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     } else if (g.resize && g.moved) {
       endResize(g, g.resize);
     } else if (isMove && g.moved && g.context && g.tree && g.pressBoxes) {
+      refreshPressBoxes(g);
       drop(g, g.context, g.tree, g.pressBoxes);
     } else if (isMove && g.moved) {
       placedThisSession(g.keys);
@@ -423,7 +445,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         ...(key && !middle ? { key } : {}),
         marquee,
         additive: e.shiftKey,
-        contain: commandHeld(e),
+        contain: metaOrCtrl(e),
         members: e.altKey,
         base: structuredClone(doc),
         restore: structuredClone(doc),
@@ -497,6 +519,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         g.resize.alt = e.altKey;
         resizeStep(g, g.resize);
       } else if (g.key && g.live && g.context && g.tree && g.pressBoxes) {
+        refreshPressBoxes(g);
         g.plan = dropMove(g.base, g.tree, g.context, delta, g.target, true, g.pressBoxes);
         g.delta = g.plan.delta;
         liveFrame(g.live, { ...g.plan, entities: g.context.entities.map((x) => x.key), pressBoxes: g.pressBoxes }, g.target);
@@ -583,8 +606,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const control = within(e.target, `button${MARKED.control}, [role="button"]${MARKED.control}, ${MARKED.control} button`);
       if (control && !control.closest(MARKED.groupRow) && !control.closest(MARKED.grab)) return;
       if (!key) return;
-      if (e.shiftKey || commandHeld(e)) {
-        host.setSelection(toggleSelection(host.selection(), key, host.drawn(), host.containers(), commandHeld(e)));
+      if (e.shiftKey || metaOrCtrl(e)) {
+        host.setSelection(toggleSelection(host.selection(), key, host.drawn(), host.containers(), metaOrCtrl(e)));
         swallow();
         return;
       }
@@ -650,9 +673,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
           host.setSelection(new Set());
           return;
         }
-        if (e.code !== 'Space' || isTextField(e.target)) return;
-        // Space still presses a focused control; elsewhere it would scroll the page.
-        if (!within(e.target, 'button, a[href], summary, [role="menuitem"]')) e.preventDefault();
+        if (e.code !== 'Space' || isTextField(e.target) || within(e.target, SPACE_PRESSES)) return;
         if (gesture && (gesture.key || gesture.marquee)) cancel(gesture);
         if (!host.spaceHeld()) host.setPanMode(true);
       };

@@ -25,12 +25,13 @@ export interface MoveEntity {
   kind: TreeKind;
   rect: Rect;
   parent?: string;
+  /** The founder pinned or locked it. */
+  immovable?: boolean;
 }
 
 export interface MoveSibling extends MoveEntity {
   minLeft?: number;
   minTop?: number;
-  immovable?: boolean;
   downOnly?: boolean;
 }
 
@@ -39,6 +40,8 @@ export interface MoveContext {
   siblings: MoveSibling[];
   bbox: Rect;
   minDelta: Point;
+  /** The founder pinned or locked the item: it keeps its place wherever a drop pushes. */
+  held?: (key: string) => boolean;
 }
 
 export interface AlignGuide {

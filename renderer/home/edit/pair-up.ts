@@ -7,10 +7,8 @@ import type { AgentNode, Point } from '../model';
 import type { HomeMapModel } from '../model';
 import type { LayoutDocument } from '../layout';
 import { arrangeSaved } from '../layout';
-import type { Rect } from '../layout';
+import { TREE, type Rect } from '../layout';
 
-/** World units of clearance a lifted card needs from the other cards of its group. */
-export const PAIR_CARD_GAP = 8;
 /** The journal's event text for a lift; its numbered prefix is what earlier journals carried, and readers match it. */
 export const PAIR_UP_EVENT = (partner: string, pair: string): string => `335: ${partner} joins its pair ${pair}'s row`;
 
@@ -25,10 +23,10 @@ export interface PairMove {
 
 const titleOf = (n: AgentNode) => n.agent.displayName || n.title;
 const collide = (a: Rect, b: Rect) =>
-  a.left < b.right + PAIR_CARD_GAP - 1 &&
-  b.left < a.right + PAIR_CARD_GAP - 1 &&
-  a.top < b.bottom + PAIR_CARD_GAP - 1 &&
-  b.top < a.bottom + PAIR_CARD_GAP - 1;
+  a.left < b.right + TREE.cardGap - 1 &&
+  b.left < a.right + TREE.cardGap - 1 &&
+  a.top < b.bottom + TREE.cardGap - 1 &&
+  b.top < a.bottom + TREE.cardGap - 1;
 
 export function pairUp(model: HomeMapModel, layout: LayoutDocument): { layout: LayoutDocument; moves: PairMove[] } {
   if (layout.frozen) return { layout, moves: [] };

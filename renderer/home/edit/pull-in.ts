@@ -1,12 +1,10 @@
 // Pull-in after a container shrank: the neighbours wholly below it (then right of it) close the
 // freed space, but come no closer than the group gap to a neighbour that stays.
-import type { Rect } from '../layout';
+import { TREE, type Rect } from '../layout';
 import { shiftBox, type PushMap } from './move-frames';
 
 /** The smallest change of a box that counts as a move, and the smallest freed span that pulls. */
 export const STILL = 0.01;
-/** World units a pulled neighbour keeps from one that stays. */
-export const PULL_GAP = 12;
 const SPAN = 0.5;
 
 const spansX = (a: Rect, b: Rect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > SPAN;
@@ -54,7 +52,7 @@ export function pullInto(was: Rect, now: Rect, siblings: readonly { key: string;
       for (const q of siblings.filter((s) => !moving.has(s.key))) {
         const rb = current.get(r.key)!,
           qb = current.get(q.key)!;
-        if (axis.after(qb, rb)) step = Math.min(step, Math.max(0, axis.space(qb, rb) - PULL_GAP));
+        if (axis.after(qb, rb)) step = Math.min(step, Math.max(0, axis.space(qb, rb) - TREE.groupGap));
       }
     }
     if (step < STILL) continue;

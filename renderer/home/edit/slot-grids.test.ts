@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { arrangeHomeSelection } from '../layout';
 import { arrangeHome } from '../layout/arrange-home';
 import { homeContainerBoxes } from '../layout/container-reflow';
 import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
@@ -6,6 +7,11 @@ import { compactProjects, slotLookup } from '../model/group-slots';
 import { homeMapModel } from '../model/home-map-model';
 import type { GroupSlot, MapAgent } from '../model/map-records';
 import { BORN_GAP, createSlotGrids, slotArranged } from './slot-grids';
+
+vi.mock('../layout', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../layout')>();
+  return { ...actual, arrangeHomeSelection: vi.fn(actual.arrangeHomeSelection) };
+});
 
 const agent = (name: string, project: string, group: string): MapAgent => ({
   paneId: `pane-${name}`,
@@ -38,6 +44,7 @@ describe('planning slot grids for an arrangement', () => {
       () => doc,
       slotModel,
       () => false,
+      () => false,
     );
     const { layout } = grids.withSlots();
     expect(layout.slots?.[PB]).toMatchObject({ cols: 2, rows: 1 });
@@ -55,6 +62,7 @@ describe('planning slot grids for an arrangement', () => {
       () => doc,
       slotModel,
       () => false,
+      () => false,
     ).withSlots(new Set([P]));
     expect(layout.slots?.[QO]).toEqual(kept);
     expect(layout.slots?.[PB]).toMatchObject({ cols: 2, rows: 1 });
@@ -67,6 +75,7 @@ describe('planning slot grids for an arrangement', () => {
       () => doc,
       slotModel,
       (k) => k === PB,
+      (k) => k === PB,
     ).withSlots();
     expect(layout.slots?.[PB]).toMatchObject({ cols: 1, rows: 3 });
   });
@@ -76,6 +85,7 @@ describe('planning slot grids for an arrangement', () => {
     const grids = createSlotGrids(
       () => doc,
       slotModel,
+      () => false,
       () => false,
     );
     doc = grids.withSlots(new Set([P])).layout;
@@ -94,6 +104,51 @@ describe('planning slot grids for an arrangement', () => {
     expect(boxes.get(Q)!.left).toBeCloseTo(boxes.get(P)!.left, 0);
   });
 
+  it('fixes only what the founder pinned in a new project, and holds what is pinned or locked', () => {
+    let doc = start();
+    const Q = 'header:["project","q"]';
+    const locked = new Set([Q, QO]);
+    const grids = createSlotGrids(
+      () => doc,
+      slotModel,
+      (k) => locked.has(k) || k === PB,
+      (k) => k === PB,
+    );
+    doc = grids.withSlots(new Set([P])).layout;
+    arrangeHome(slotModel(doc.slots), doc);
+    doc = grids.born(
+      { ...doc, positions: Object.fromEntries(Object.entries(doc.positions).filter(([k, v]) => k !== Q && v.parents[0] !== Q)) },
+      new Set(),
+    );
+    arrangeHome(slotModel(doc.slots), doc);
+    vi.mocked(arrangeHomeSelection).mockClear();
+    grids.layBorn(['q']);
+    const options = vi.mocked(arrangeHomeSelection).mock.calls[0][5]!;
+    expect([Q, QO, PB].map((k) => [options.pinned!(k), options.held!(k)])).toEqual([
+      [false, true],
+      [false, true],
+      [true, true],
+    ]);
+  });
+
+  it('drops the stored places of a group the new grids no longer draw, and of its cards, unless the group is held', () => {
+    const doc = start();
+    const GONE = 'header:["group","p::Gone"]';
+    const CARD = 'node:["pane","pane-old"]';
+    const withGone: LayoutDocument = {
+      ...doc,
+      positions: {
+        ...doc.positions,
+        [GONE]: { x: 40, y: 400, parents: [P] },
+        [CARD]: { x: 60, y: 460, parents: [P, GONE] },
+      },
+    };
+    const planned = (held: (k: string) => boolean) => createSlotGrids(() => withGone, slotModel, held, held).withSlots().layout.positions;
+    expect([GONE in planned(() => false), CARD in planned(() => false)]).toEqual([false, false]);
+    expect(GONE in planned((k) => k === GONE)).toBe(true);
+    expect([GONE in planned((k) => k === P), CARD in planned((k) => k === P)]).toEqual([true, true]);
+  });
+
   it('gives no grids to a new project on a map without slot grids', () => {
     const doc = start();
     const bornSet = new Set<string>();
@@ -101,6 +156,7 @@ describe('planning slot grids for an arrangement', () => {
       createSlotGrids(
         () => doc,
         slotModel,
+        () => false,
         () => false,
       ).born(doc, bornSet),
     ).toBe(doc);

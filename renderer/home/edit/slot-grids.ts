@@ -36,7 +36,13 @@ const groupHeader = (groupKey: string) => headerLayoutKey('group', groupKey);
 export const slotArranged = (layout: LayoutDocument, projectKey: string): boolean =>
   !!layout.slots?.[groupHeader(arrangedKey(projectKey))] || !!layout.slots?.[groupHeader(reserveKey(projectKey))];
 
-export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel, held: (key: string) => boolean): SlotGrids {
+/** `held`: pinned or locked by the founder; `pinned`: pinned alone. */
+export function createSlotGrids(
+  doc: () => LayoutDocument,
+  slotModel: SlotModel,
+  held: (key: string) => boolean,
+  pinned: (key: string) => boolean,
+): SlotGrids {
   const natural = (card: Parameters<typeof isLeadCard>[0]) => cardWidth(ownerName(card), isLeadCard(card));
 
   function withSlots(only?: ReadonlySet<string>): { model: HomeMapModel; layout: LayoutDocument } {
@@ -118,7 +124,7 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
     const { model, layout: planned } = withSlots(new Set(keys));
     const copy = structuredClone(planned);
     const selected = new Set(keys);
-    const fixed = (k: string) => (selected.has(k) ? held(k) : copy.positions[k]?.manual === true || held(k));
+    const fixed = (k: string) => (selected.has(k) ? pinned(k) : copy.positions[k]?.manual === true || pinned(k));
     arrangeHome(model, copy);
     const arranged = arrangeHomeSelection(model, copy, keys, 'arrange', undefined, { mode: 'tree', pinned: fixed, held }).layout;
     const tree = homeLayoutTree(model, structuredClone(arranged), fixed);

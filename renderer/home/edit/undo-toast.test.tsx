@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DragGhost } from './drag-ghost';
+import { EditToast, useUndoToast } from './edit-layers';
+import type { HomeLayoutApi } from './use-home-layout';
 import { UndoToast } from './undo-toast';
 
 describe('the undo toast', () => {
@@ -25,6 +27,22 @@ describe('the undo toast', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(undo).toHaveBeenCalled();
+  });
+
+  it('shows a new edit with the same message again for a full five seconds', () => {
+    type Action = HomeLayoutApi['lastAction'];
+    function Host({ lastAction }: { lastAction: Action }) {
+      const api = { arrangeNotice: undefined, dismissArrangeNotice: vi.fn(), lastAction, undo: vi.fn() };
+      return <EditToast api={api} toast={useUndoToast(api)} />;
+    }
+    const action = (id: number) => ({ id, message: 'Moved Alpha', toast: true }) as unknown as Action;
+    const { rerender } = render(<Host lastAction={action(1)} />);
+    act(() => void vi.advanceTimersByTime(4000));
+    rerender(<Host lastAction={action(2)} />);
+    act(() => void vi.advanceTimersByTime(4900));
+    expect(screen.getByRole('status').textContent).toContain('Moved Alpha');
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('stays held while the focus moves between its buttons, and offers no Undo for a notice', () => {

@@ -1,13 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HOME_LAYOUT_KEY } from '../layout/layout-document';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
+import { contentBox } from '../model/card-sizes';
 import { homeMapModel } from '../model/home-map-model';
-import type { MapAgent } from '../model/map-records';
-import { AGENT_STARTED_NOTICE, useHomeLayout } from './use-home-layout';
+import { compactProjects, slotLookup } from '../model/group-slots';
+import type { GroupSlot, MapAgent } from '../model/map-records';
+import { AGENT_STARTED_NOTICE, useHomeLayout, type HomeLayoutApi } from './use-home-layout';
 
 const agent = (name: string, group: string): MapAgent => ({
   paneId: `pane-${name}`,
@@ -35,9 +37,14 @@ function world() {
     warn: () => undefined,
     report: () => undefined,
   });
-  const store: LayoutStore = { ...base, attach: (m) => (mounts.push(m), base.attach(m)) };
+  const writes: { event: string; from: LayoutMount | undefined }[] = [];
+  const store: LayoutStore = {
+    ...base,
+    attach: (m) => (mounts.push(m), base.attach(m)),
+    write: (next, write, from, titleOf) => (writes.push({ event: write.event, from }), base.write(next, write, from, titleOf)),
+  };
   const wrapper = ({ children }: { children: ReactNode }) => <HomeLayoutProvider store={store}>{children}</HomeLayoutProvider>;
-  return { storage, saves, mounts, store: base, wrapper };
+  return { storage, saves, mounts, writes, store: base, wrapper };
 }
 
 afterEach(() => localStorage.clear());
@@ -74,6 +81,27 @@ describe('the map edit controller', () => {
     first.unmount();
     second.unmount();
     svg.remove();
+  });
+
+  it.each([
+    [
+      'a fit change',
+      (api: HomeLayoutApi) => api.setFitMode('header:["group","p::Review"]', 'content-to-container'),
+      'Changed fit of Review',
+    ],
+    ['a reset', (api: HomeLayoutApi) => api.reset({ width: 1200, height: 800 }), 'Reset layout'],
+  ])('takes the lease with the write of %s alone, without a reconcile of its own first', (_, edit, message) => {
+    const w = world();
+    const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    // The second view already sees a card that changed group, which the writer has not placed yet.
+    const moved = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Review'), agent('cy', 'Review')], [], { now: 1 });
+    const second = renderHook(() => useHomeLayout(moved, true), { wrapper: w.wrapper });
+    w.writes.length = 0;
+    act(() => edit(second.result.current));
+    expect(w.store.isWriter(w.mounts[1])).toBe(true);
+    expect(w.writes.filter((x) => x.from === w.mounts[1]).map((x) => x.event)[0]).toBe(message);
+    first.unmount();
+    second.unmount();
   });
 
   it("makes a pressed grip's container the whole selection", () => {
@@ -179,5 +207,308 @@ describe('the map edit controller', () => {
     act(() => view.result.current.undo());
     expect(w.store.current().positions[ADA]).toMatchObject({ x: moved.x, y: moved.y, manual: true });
     view.unmount();
+  });
+});
+
+describe('the map edit controller on a slot-arranged map', () => {
+  const crew = (project: string, name: string, group: string): MapAgent => ({
+    ...agent(name, group),
+    projectId: project,
+    projectName: project.toUpperCase(),
+  });
+  const build = (list: MapAgent[], slots: Record<string, GroupSlot> | undefined) =>
+    homeMapModel([], list, [], { now: 1, slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) });
+  const QO = 'header:["group","q::Ops"]';
+
+  it('draws the grids a new project was given in the pass that gave them, and redraws from them', () => {
+    const w = world();
+    let list = [crew('p', 'ada', 'Build'), crew('p', 'bo', 'Build')];
+    const drawn: { slotted: boolean; read: boolean }[] = [];
+    const view = renderHook(
+      () => {
+        // As the map view does: the model is built from the grids read at this render.
+        const read = w.store.current().slots;
+        const raw = useMemo(() => build(list, read), [list, JSON.stringify(read ?? null)]);
+        const api = useHomeLayout(raw, true, { slotModel: (slots) => build(list, slots) });
+        const ops = api.model.groups.find((g) => g.kind === 'group' && g.key === 'q::Ops');
+        if (ops) drawn.push({ slotted: 'slot' in ops && !!ops.slot, read: !!read?.[QO] });
+        return api;
+      },
+      { wrapper: w.wrapper },
+    );
+    act(() => view.result.current.rearrangeAll({ width: 1200, height: 800 }));
+    expect(Object.keys(w.store.current().slots ?? {})).toContain('header:["group","p::Build"]');
+    list = [...list, crew('q', 'cy', 'Ops')];
+    view.rerender();
+    expect(w.store.current().slots?.[QO]).toBeDefined();
+    // Every picture of the new project has its grid, and a later redraw built the model from it.
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every((d) => d.slotted)).toBe(true);
+    expect(drawn.some((d) => d.read)).toBe(true);
+    view.unmount();
+  });
+
+  // The map of p is slot-arranged; project q appears while view `first` holds the lease.
+  function slotted(w: ReturnType<typeof world>) {
+    let list = [crew('p', 'ada', 'Build'), crew('p', 'bo', 'Build')];
+    const hook = () => {
+      const read = w.store.current().slots;
+      const raw = useMemo(() => build(list, read), [list, JSON.stringify(read ?? null)]);
+      return useHomeLayout(raw, true, { slotModel: (slots) => build(list, slots) });
+    };
+    const first = renderHook(hook, { wrapper: w.wrapper });
+    act(() => first.result.current.rearrangeAll({ width: 1200, height: 800 }));
+    return { hook, first, addQ: () => (list = [...list, crew('q', 'cy', 'Ops')]) };
+  }
+  const svg = () => document.body.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
+  const press = (target: Element) =>
+    ({
+      button: 0,
+      pointerId: 1,
+      clientX: 5,
+      clientY: 5,
+      target,
+      currentTarget: target,
+      shiftKey: false,
+      altKey: false,
+      metaKey: false,
+      ctrlKey: false,
+    }) as unknown as PointerEvent;
+  const release = { pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent;
+  const bornWrites = (w: ReturnType<typeof world>, from?: LayoutMount) =>
+    w.writes.filter((x) => x.event.startsWith('new project:') && (!from || x.from === from)).map((x) => x.event);
+
+  it('places a new project with the event that names it, and waits while a gesture runs', () => {
+    const w = world();
+    const { first, addQ } = slotted(w);
+    const surface = svg();
+    act(() => first.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    addQ();
+    first.rerender();
+    expect(bornWrites(w)).toEqual([]);
+    act(() => first.result.current.up(release));
+    expect(bornWrites(w)).toEqual(['new project: q']);
+    expect(w.store.current().slots?.[QO]).toBeDefined();
+    first.unmount();
+    surface.remove();
+  });
+
+  it('forgets the new projects it could not place once another view holds the lease', () => {
+    const w = world();
+    const { hook, first, addQ } = slotted(w);
+    const second = renderHook(hook, { wrapper: w.wrapper });
+    const surface = svg();
+    act(() => first.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    addQ();
+    first.rerender();
+    // The second view takes the lease and places q; the first, no longer the writer, lets q go
+    // and never places it again over where the founder moved it.
+    act(() => second.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => second.result.current.up(release));
+    act(() => first.result.current.up(release));
+    // The founder then moves q in the second view.
+    act(() => second.result.current.selectKeys(['header:["project","q"]']));
+    act(() => void second.result.current.nudge(80, 0));
+    w.writes.length = 0;
+    act(() => first.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => first.result.current.up(release));
+    first.rerender();
+    expect(w.store.isWriter(w.mounts[0])).toBe(true);
+    expect(bornWrites(w, w.mounts[0])).toEqual([]);
+    first.unmount();
+    second.unmount();
+    surface.remove();
+  });
+});
+
+describe('pointer gestures and keys on the map', () => {
+  const mods = { shiftKey: false, altKey: false, metaKey: false, ctrlKey: false };
+  type Over = Partial<typeof mods> & Record<string, unknown>;
+  const pointer = (over: Over) =>
+    ({ button: 0, pointerId: 1, timeStamp: 0, preventDefault: () => undefined, ...mods, ...over }) as unknown as PointerEvent;
+  const click = (target: Element, over: Over) =>
+    ({
+      target,
+      timeStamp: 10_000,
+      preventDefault: () => undefined,
+      stopPropagation: () => undefined,
+      ...mods,
+      ...over,
+    }) as unknown as MouseEvent;
+  const CAMERA = { x: 0, y: 0, zoom: 1 };
+
+  function surface(html = ''): SVGSVGElement {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.innerHTML = html;
+    document.body.append(svg);
+    return svg;
+  }
+
+  it.each([
+    ['at the press', { press: true }, true],
+    ['pressed during the drag', { move: true }, true],
+    ['held at the release', { release: true }, true],
+    ['never', {}, false],
+  ] as const)(
+    'lets a marquee over a card in a group take it when Alt is %s',
+    (_when, alt: { press?: boolean; move?: boolean; release?: boolean }, takes) => {
+      const w = world();
+      const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+      const ada = view.result.current.model.nodes.find((n) => n.id === 'pane-ada')!;
+      const box = contentBox(ada);
+      const svg = surface();
+      const api = () => view.result.current;
+      act(() =>
+        api().down(
+          pointer({ clientX: box.left - 2, clientY: box.top - 2, target: svg, currentTarget: svg, altKey: !!alt.press }),
+          CAMERA,
+          () => undefined,
+        ),
+      );
+      act(() => api().move(pointer({ clientX: box.right + 1, clientY: box.bottom, altKey: !!alt.move })));
+      act(() => api().move(pointer({ clientX: box.right + 2, clientY: box.bottom + 2 })));
+      act(() => api().up(pointer({ clientX: box.right + 2, clientY: box.bottom + 2, altKey: !!alt.release })));
+      expect([...api().selectedKeys]).toEqual(takes ? [ADA] : []);
+      view.unmount();
+      svg.remove();
+    },
+  );
+
+  it('toggles a clicked card with Shift, ⌘ or Ctrl, and drills into a selected group with ⌘ or Ctrl alike', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const api = () => view.result.current;
+    const BUILD = 'header:["group","p::Build"]';
+    const svg = surface(`<g data-layout-key='${ADA}'><rect></rect></g>`);
+    const card = svg.querySelector('rect')!;
+    for (const held of [{ shiftKey: true }, { metaKey: true }, { ctrlKey: true }]) {
+      act(() => api().clearSelection());
+      act(() => api().captureClick(click(card, held)));
+      expect([...api().selectedKeys], JSON.stringify(held)).toEqual([ADA]);
+      act(() => api().captureClick(click(card, held)));
+      expect([...api().selectedKeys], JSON.stringify(held)).toEqual([]);
+    }
+    for (const held of [{ metaKey: true }, { ctrlKey: true }]) {
+      act(() => api().selectContainer(BUILD));
+      act(() => api().captureClick(click(card, held)));
+      expect([...api().selectedKeys], JSON.stringify(held)).toEqual([ADA]);
+    }
+    view.unmount();
+    svg.remove();
+  });
+
+  it.each([
+    ['a text field', '<input type="text">', false],
+    ['a button', '<button type="button">Close</button>', false],
+    ['a switch', '<button type="button" role="switch" aria-checked="false"></button>', false],
+    ['a checkbox', '<input type="checkbox">', false],
+    ['the map', '<div tabindex="0"></div>', true],
+  ])('Space on %s (%s) holds the hand: %s', (_, html, hand) => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    document.body.append(host);
+    const space = new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true, cancelable: true });
+    act(() => void host.firstElementChild!.dispatchEvent(space));
+    expect(view.result.current.panMode).toBe(hand);
+    expect(space.defaultPrevented).toBe(false);
+    view.unmount();
+    host.remove();
+  });
+
+  it('hears the keys while mounted though hidden, and leaves Space its default', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true, { visible: false }), { wrapper: w.wrapper });
+    act(() => view.result.current.selectKeys([ADA]));
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect([...view.result.current.selectedKeys]).toEqual([]);
+    const space = new KeyboardEvent('keydown', { key: ' ', code: 'Space', cancelable: true });
+    act(() => void window.dispatchEvent(space));
+    expect(view.result.current.panMode).toBe(true);
+    expect(space.defaultPrevented).toBe(false);
+    act(() => void window.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', code: 'Space' })));
+    expect(view.result.current.panMode).toBe(false);
+    view.unmount();
+  });
+});
+
+describe('resizing a group by its grip', () => {
+  it('opens the group without a layout write when its collapsed width stays', () => {
+    const w = world();
+    const folded = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], {
+      now: 1,
+      collapsedGroups: ['p::Review'],
+    });
+    const opened: string[] = [];
+    const view = renderHook(() => useHomeLayout(folded, true, { onExpandGroup: (key) => opened.push(key) }), { wrapper: w.wrapper });
+    const REVIEW = 'header:["group","p::Review"]';
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.innerHTML = `<g class="home-container-grip" data-layout-key='${REVIEW}'><rect data-handle="s"></rect></g>`;
+    document.body.append(svg);
+    const handle = svg.querySelector('[data-handle]')!;
+    const at = (y: number, over: Record<string, unknown> = {}) =>
+      ({
+        button: 0,
+        pointerId: 1,
+        clientX: 50,
+        clientY: y,
+        timeStamp: 0,
+        preventDefault: () => undefined,
+        shiftKey: false,
+        altKey: false,
+        metaKey: false,
+        ctrlKey: false,
+        ...over,
+      }) as unknown as PointerEvent;
+    const api = () => view.result.current;
+    act(() => api().down(at(100, { target: handle, currentTarget: svg }), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => api().move(at(120)));
+    expect([api().expanding, api().resizeLimit?.height]).toEqual([undefined, undefined]);
+    act(() => api().move(at(130)));
+    expect(api().expanding?.key).toBe(REVIEW);
+    expect(api().resizeLimit?.height).toBe('Release to expand Review.');
+    act(() => api().up(at(130)));
+    expect(opened).toEqual([REVIEW]);
+    expect(api().canUndo).toBe(false);
+    view.unmount();
+    svg.remove();
+  });
+
+  it('switches a group resize to push while Alt is held and back to stop at its release', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const BUILD = 'header:["group","p::Build"]';
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.innerHTML = `<g class="home-container-grip" data-layout-key='${BUILD}'><rect data-handle="e"></rect></g>`;
+    document.body.append(svg);
+    const at = (x: number, over: Record<string, unknown> = {}) =>
+      ({
+        button: 0,
+        pointerId: 1,
+        clientX: x,
+        clientY: 50,
+        timeStamp: 0,
+        preventDefault: () => undefined,
+        shiftKey: false,
+        altKey: false,
+        metaKey: false,
+        ctrlKey: false,
+        ...over,
+      }) as unknown as PointerEvent;
+    const api = () => view.result.current;
+    act(() =>
+      api().down(at(100, { target: svg.querySelector('[data-handle]'), currentTarget: svg }), { x: 0, y: 0, zoom: 1 }, () => undefined),
+    );
+    act(() => api().move(at(90)));
+    expect(api().groupResize?.mode).toBe('stop');
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Alt', altKey: true, cancelable: true })));
+    expect(api().groupResize?.mode).toBe('push');
+    act(() => void window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Alt', cancelable: true })));
+    expect(api().groupResize?.mode).toBe('stop');
+    expect(api().resizeLimit?.width).toBe('Stopped at the cards of Build. Keep dragging or hold Alt to push them in.');
+    act(() => api().up(at(90), undefined, true));
+    view.unmount();
+    svg.remove();
   });
 });

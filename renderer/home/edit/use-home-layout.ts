@@ -126,6 +126,7 @@ export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
 
 const freshId = () => Date.now() + Math.random();
 const anchorsOf = (doc: LayoutDocument) => JSON.stringify(doc.geometry ?? null);
+const slotKeys = (doc: LayoutDocument) => JSON.stringify(Object.keys(doc.slots ?? {}).sort());
 const NO_SIZES: Sizes = {};
 
 export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayoutOptions = {}): HomeLayoutApi {
@@ -152,6 +153,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     preview: undefined as LayoutDocument | undefined,
     agentJustAdded: false,
     born: new Set<string>(),
+    slotsAdded: false,
     fresh: Object.keys(store.current().positions).length === 0,
     camera: undefined as { timer: ReturnType<typeof setTimeout> } | undefined,
     joinTree: undefined as { doc: LayoutDocument; raw: HomeMapModel; tree: LayoutTree } | undefined,
@@ -181,6 +183,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
         () => store.current(),
         options.slotModel,
         (k) => held(k) || isLockedByConstraint(k),
+        held,
       )
     : undefined;
   const titleOf = (project: string) => raw.groups.find((g) => g.kind === 'project' && g.key === project)?.title;
@@ -193,7 +196,10 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     const baseline = store.shared.writerBaseline;
     const change = describeModelChange(baseline.rawBefore, raw);
     if (authoritative) reconcile(`membership: ${change}`);
-    if (authoritative) layBorn();
+    const bornLaid = authoritative && layBorn();
+    // Grids written in this pass are not in the model the view built from the slots it read.
+    const model =
+      authoritative && options.slotModel && (bornLaid || self.slotsAdded) ? options.slotModel(store.current().slots, false) : raw;
     if (authoritative && !self.preview) {
       const paired = pairUp(raw, store.current());
       if (paired.moves.length) {
@@ -211,7 +217,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       const stored = drawnProjectsOf(layout.geometry);
       if (stored) baseline.drawnBefore = stored;
     }
-    const compressed = homeCompress(arrangeHome(raw, layout), layout);
+    const compressed = homeCompress(arrangeHome(model, layout), layout);
     if (authoritative && !self.preview) {
       const now = drawnProjects(compressed.model.groups);
       const last = store.shared.writerBaseline.lastWrite;
@@ -245,7 +251,9 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     const doc = store.current();
     const withBorn = slots ? slots.born(doc, self.born) : doc;
     const next = reconcileHomeMembership(raw, withBorn, held);
-    if (next !== doc) store.write(next, { cause: 'membership', event }, mount, titleOf);
+    if (next === doc) return;
+    if (slotKeys(next) !== slotKeys(doc)) self.slotsAdded = true;
+    store.write(next, { cause: 'membership', event }, mount, titleOf);
   }
 
   // Projects that appeared on a slot-arranged map are laid out and placed below the others.
@@ -260,6 +268,16 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     store.write(next, { cause: 'fresh-layout', event: `new project: ${projects.join(', ')}` }, mount, titleOf);
     return true;
   }
+
+  // After every redraw: once more when the last pass changed the grids, so the view builds its
+  // model from them, and once more when born projects were placed.
+  useEffect(() => {
+    if (self.slotsAdded) {
+      self.slotsAdded = false;
+      redraw();
+    }
+    if (ready && membershipReady && layBorn()) redraw();
+  });
 
   useEffect(() => {
     if (!pass.authoritative || gestures.current?.moved()) return;
@@ -379,7 +397,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     commit,
     claimWriter,
     pinnedIn,
-    held,
+    held: (key) => held(key) || isLockedByConstraint(key),
     nameOf,
     movedMessage,
     paintedBox: options.paintedBox,
@@ -398,10 +416,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   // A committed drop is laid out at its new place; its live offsets go before it is painted.
   useLayoutEffect(() => current.afterLayout());
 
-  useEffect(() => {
-    if (!visible) return;
-    return current.listenKeys(window);
-  }, [visible, current]);
+  useEffect(() => current.listenKeys(window), [current]);
   useEffect(() => () => current.unmount(), [current]);
 
   const joinTargetAt = (at: Point): JoinHit => {
@@ -469,7 +484,6 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     compression: pass.compression,
     fitMode: (key) => document.fit?.[key] ?? 'fit-content',
     setFitMode(key, mode) {
-      claimWriter();
       if (isLockedByConstraint(key)) return reportLockedRefusal(key, nameOf(key), 'fit');
       const doc = store.current();
       const next = setHomeFitMode(raw, structuredClone(doc), key, mode, pinnedIn(doc), (k) => isLockedByConstraint(k));
@@ -491,6 +505,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       // The empty text is a value: the next model pass sees new anchors and schedules a save.
       store.shared.persistedAnchors = '';
       redraw();
+      store.changed(mount);
     },
     captureDoubleClick: (e) => current.captureDoubleClick(e),
     captureClick: (e) => current.captureClick(e),

@@ -1,5 +1,5 @@
 // The window's one constraint store, over local storage and the window's own toasts.
-import { isMacPlatform } from '../../keys/window-keys';
+import { isMac } from '../../keys/window-keys';
 import { toastWithRuns } from '../../notifications/store';
 import { useSyncExternalStore } from 'react';
 import { createHomeConstraints, type HomeConstraintState } from './home-constraints';
@@ -7,7 +7,7 @@ import { createHomeConstraints, type HomeConstraintState } from './home-constrai
 export const homeConstraints = createHomeConstraints({
   storage: window.localStorage,
   now: () => Date.now(),
-  mac: isMacPlatform(),
+  mac: isMac(),
   raise: (notice) =>
     toastWithRuns(
       { severity: notice.severity, title: notice.title, detail: notice.detail, actions: [notice.action] },

@@ -52,6 +52,7 @@ export {
   walk,
 } from './layout-tree';
 export { type Placements, translate } from './measure-emit';
+export { TREE } from './tree-packer';
 export { reconcileHomeMembership } from './membership-reconciliation';
 export {
   type AgentProjection,

@@ -1,6 +1,6 @@
 // One console line per automatic layout move, allowed or refused, so that a map that moved
 // without the founder touching it can be traced afterwards.
-import { headerLayoutKey } from '../model';
+import { headerLayoutKey, projectIdOf } from '../model';
 import type { Point } from '../model';
 
 export interface LayoutMove {
@@ -68,16 +68,8 @@ export function flagRunaway(key: string): boolean {
   return true;
 }
 
-const idOf = (headerKey: string): string => {
-  try {
-    const parsed: unknown = JSON.parse(headerKey.slice('header:'.length));
-    return Array.isArray(parsed) && typeof parsed[1] === 'string' ? parsed[1] : '';
-  } catch {
-    return '';
-  }
-};
 const projectKeyOfGroup = (groupHeaderKey: string): string => {
-  const groupKey = idOf(groupHeaderKey);
+  const groupKey = projectIdOf(groupHeaderKey);
   const cut = groupKey.indexOf('::');
   return cut < 0 ? '' : `header:${JSON.stringify(['project', groupKey.slice(0, cut)])}`;
 };
@@ -118,7 +110,7 @@ export function drawnGroupMove(
   if (Math.abs(d.x) < STILL && Math.abs(d.y) < STILL) return undefined;
   const rule = Math.abs(d.x) >= STILL || d.y < 0;
   return {
-    project: idOf(project),
+    project: projectIdOf(project),
     group: key,
     kind: 'group',
     from: a,
@@ -153,7 +145,7 @@ export function observeDrawnMoves(
     const hand = !!layout.positions[key]?.manual;
     const runaway = (Math.abs(b.x) > LIMIT || Math.abs(b.y) > LIMIT) && flagRunaway(key);
     moves.push({
-      project: idOf(key),
+      project: projectIdOf(key),
       from: a,
       to: b,
       cause: hand && Math.abs(d.x) < STILL && d.y > 0 ? 'grow-push' : 'render',

@@ -9,7 +9,7 @@ import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
 import { ICON_FLOOR_PX, ICON_INK } from '../../model/icon-size';
-import { compactChrome, type Insets } from '../model';
+import { compactChrome, screenPx, type Insets } from '../model';
 
 export const MORPH_MS = HOME_LOD.morph.ms;
 export const TAIL_INSET = 3;
@@ -63,7 +63,7 @@ export interface PillRow {
 export function pillRow(form: 'chip' | 'micro', w: number, h: number, lead: boolean, f = 1, c: PillChrome = NO_CHROME): PillRow {
   const [g, crownBase, n] = form === 'chip' ? [4.5, 11, lead ? 11 : 13] : [4, 10, 6];
   const e = c.edgeInsets;
-  const slot = Math.max(2 * g, 10);
+  const slot = screenPx(2 * g, 1);
   const crown = lead ? Math.max(crownBase, CROWN_MIN) : 0;
   const glyphX = -w / 2 + 3 + (e.left + c.relationInset) / f + slot / 2;
   const textX = lead ? glyphX + slot / 2 + 2 + crown + 4 : glyphX + slot / 2 + 4;

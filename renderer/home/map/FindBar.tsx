@@ -3,7 +3,8 @@
 import { forwardRef, useId, useImperativeHandle, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { EDGE_ARROWS, EDGE_WHERE, FIND_COPY, FIND_RESULTS_ROWS, resultsWindowStart, type EdgeHint } from './find';
 import type { Box } from './camera';
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import './find.css';
 
 export interface FindResult {
@@ -83,7 +84,7 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
       />
       <span className="home-find-count" aria-live="polite">
         {!active ? (
-          <kbd>{keyLabel(FIND_COPY.keyCap)}</kbd>
+          <kbd>{formatShortcut(FIND_COPY.keyCap, isMac())}</kbd>
         ) : matches === 0 ? (
           FIND_COPY.noMatch
         ) : current >= 0 ? (

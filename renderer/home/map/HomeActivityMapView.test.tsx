@@ -32,15 +32,7 @@ const agents: MapAgent[] = [
 function drawMap(list: MapAgent[] = [], receipts: Receipt[] = [], options?: { wrapper: (p: { children: ReactNode }) => ReactNode }) {
   return render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <MapWithFind
-        runs={[]}
-        agents={list}
-        receipts={receipts}
-        now={1_000_000}
-        onAgent={() => undefined}
-        onRun={() => undefined}
-        overview={<p>No agents yet</p>}
-      />
+      <MapWithFind runs={[]} agents={list} receipts={receipts} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
     </HomeLayoutProvider>,
     options,
   );
@@ -104,7 +96,9 @@ describe('the Home map shell', () => {
     expect(within(toolbar).getByText('0 on map')).toBeTruthy();
     expect(within(toolbar).getByRole('button', { name: 'Layout' })).toBeTruthy();
     expect(screen.getByRole('toolbar', { name: 'Map tools' })).toBeTruthy();
-    expect(container.querySelector('.home-map-overview')?.textContent).toBe('No agents yet');
+    expect(
+      within(container.querySelector<HTMLElement>('.home-map-overview')!).getByRole('button', { name: /Start an agent/ }),
+    ).toBeTruthy();
     expect(container.querySelector('.home-map-scene')).toBeNull();
   });
 
@@ -120,15 +114,7 @@ describe('the Home map shell', () => {
   it('marks a card whose work just started, for seven seconds, and keeps a flickering card quiet', () => {
     const view = (list: MapAgent[], now: number) => (
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView
-          runs={[]}
-          agents={list}
-          receipts={[]}
-          now={now}
-          onAgent={() => undefined}
-          onRun={() => undefined}
-          overview={<p>No agents yet</p>}
-        />
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={now} onAgent={() => undefined} onRun={() => undefined} />
       </HomeLayoutProvider>
     );
     const { container, rerender } = render(view(agents, 1_000_000));
@@ -492,7 +478,6 @@ describe('the Home map shell', () => {
           onAgent={() => undefined}
           onRun={() => undefined}
           onInspect={(a) => inspected.push(a?.paneId)}
-          overview={<p>No agents yet</p>}
         />
       </HomeLayoutProvider>,
       rail,
@@ -531,7 +516,6 @@ describe('the Home map shell', () => {
           now={now}
           onAgent={() => undefined}
           onRun={() => undefined}
-          overview={<p>No agents yet</p>}
         />
       </HomeLayoutProvider>
     );
@@ -562,15 +546,7 @@ describe('the Home map shell', () => {
       ]);
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView
-          runs={[]}
-          agents={agents}
-          receipts={[]}
-          now={1_000_000}
-          onAgent={() => undefined}
-          onRun={() => undefined}
-          overview={<p>No agents yet</p>}
-        />
+        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
       </HomeLayoutProvider>,
     );
     expect(container.querySelector('g.home-agent-tile[data-home-agent="p2"]')!.getAttribute('data-world-h')).toBe(height);

@@ -2,11 +2,13 @@
 // ghost card, the popover that asks for the provider, a name and a brief, and the note that
 // says why a point takes no agent.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import type { AgentProvider } from '../../../common/agent-command-line';
 import type { Point, Rect } from '../model';
 import { headerLayoutKey } from '../model';
-import { ProviderMark } from '../../ui/ProviderMark';
+import { HomeIcon } from '../../ui/home-icons';
+import { ProviderTile } from '../model/pressure-icon';
 import { spawnTargetLabel, type SpawnAnswer } from './spawn-target';
 import { useDialogFocus } from '../../ui/dialog-focus';
 
@@ -185,7 +187,7 @@ export function AddAgentPopover({
       }}
     >
       <div className="home-add-popover-title">
-        New agent in <b>{where}</b>
+        <HomeIcon id="group" size={12} /> New agent in <b>{where}</b>
       </div>
       <div role="radiogroup" aria-label="Provider" className="home-add-providers">
         {(['claude', 'codex'] as const).map((id) => (
@@ -198,7 +200,7 @@ export function AddAgentPopover({
             disabled={busy}
             onClick={() => setProvider(id)}
           >
-            <ProviderMark provider={id} />
+            <ProviderTile provider={id} />
             {id === 'claude' ? 'Claude' : 'Codex'}
           </button>
         ))}
@@ -224,7 +226,7 @@ export function AddAgentPopover({
       <div className="home-add-note">Starts a real agent · Undo won't stop it; stop it from its card</div>
       <div className="home-add-footer">
         <span>
-          <kbd>Esc</kbd> cancel · <kbd>{keyLabel('⇧↵')}</kbd> new line
+          <kbd>Esc</kbd> cancel · <kbd>{formatShortcut('⇧↵', isMac())}</kbd> new line
         </span>
         <button type="button" disabled={busy} onClick={() => void spawn()}>
           {busy ? (

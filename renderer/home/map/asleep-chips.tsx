@@ -48,7 +48,9 @@ export function useAsleepChips(input: AsleepChipsInput): {
   drawer: ReactElement | null;
   close(): void;
 } {
-  const [open, setOpen] = useState<{ project: string; anchor: HTMLElement } | undefined>(undefined);
+  // The drawer lists what was folded when it opened, so it stays open when a preview unfolds the
+  // project's last folded agent and its chip goes.
+  const [open, setOpen] = useState<{ project: string; title: string; anchor: HTMLElement } | undefined>(undefined);
   const folds = projectFolds(input);
   const shown = open ? folds.find((f) => f.key === open.project) : undefined;
   const chipOf = (projectKey: string) => {
@@ -60,26 +62,25 @@ export function useAsleepChips(input: AsleepChipsInput): {
         archived={f.archived.length}
         wholeGroups={f.wholeGroups}
         open={open?.project === f.key}
-        onToggle={(anchor) => setOpen(open?.project === f.key ? undefined : { project: f.key, anchor })}
+        onToggle={(anchor) => setOpen(open?.project === f.key ? undefined : { project: f.key, title: f.title, anchor })}
       />
     ) : null;
   };
-  const drawer =
-    open && shown ? (
-      <AsleepDrawer
-        key={shown.key}
-        anchor={open.anchor}
-        project={shown.title}
-        groups={drawerGroups(shown.asleep, shown.order)}
-        archived={shown.archived}
-        {...(input.shownGroup ? { shownGroup: input.shownGroup } : {})}
-        {...(input.onToggleAsleep ? { onToggleGroup: input.onToggleAsleep } : {})}
-        {...(input.onWoke ? { onWoke: input.onWoke } : {})}
-        onInspect={input.onInspect}
-        onOpen={input.onOpen}
-        {...(input.selectedPaneId ? { selectedPaneId: input.selectedPaneId } : {})}
-        onClose={() => setOpen(undefined)}
-      />
-    ) : null;
+  const drawer = open ? (
+    <AsleepDrawer
+      key={open.project}
+      anchor={open.anchor}
+      project={shown?.title ?? open.title}
+      groups={shown ? drawerGroups(shown.asleep, shown.order) : []}
+      archived={shown?.archived ?? []}
+      {...(input.shownGroup ? { shownGroup: input.shownGroup } : {})}
+      {...(input.onToggleAsleep ? { onToggleGroup: input.onToggleAsleep } : {})}
+      {...(input.onWoke ? { onWoke: input.onWoke } : {})}
+      onInspect={input.onInspect}
+      onOpen={input.onOpen}
+      {...(input.selectedPaneId ? { selectedPaneId: input.selectedPaneId } : {})}
+      onClose={() => setOpen(undefined)}
+    />
+  ) : null;
   return { chipOf, drawer, close: () => setOpen(undefined) };
 }

@@ -1,5 +1,6 @@
 // Every text of the asleep chip in a project's header and of the drawer it opens.
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 
 const groups = (g: number) => (g === 1 ? 'group' : 'groups');
 
@@ -22,7 +23,7 @@ export const ASLEEP_COPY = {
   archivedHead: (n: number) => `Archived · ${n}`,
   archivedTitle:
     `Asleep past the archive setting (Settings › Zuvezoziz) with nothing open. Each ` +
-    `one resumes when you open it (double-click), pick it in ${keyLabel('⌘K')}, or ` +
+    `one resumes when you open it (double-click), pick it in ${formatShortcut('⌘K', isMac())}, or ` +
     `message it.`,
   archivedRow: (name: string) =>
     `${name} is archived: asleep past the archive setting, nothing open. Click to preview it; double-click to resume it.`,

@@ -161,6 +161,37 @@ describe("a project's asleep chip", () => {
     expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
     localStorage.removeItem(INSPECTOR_KEY);
   });
+  it("keeps its drawer, as listed at the opening, when a preview unfolds the project's last folded agent", () => {
+    const h = bridgeWith();
+    const bo = agent('bo', { group: 'Core', state: 'idle' });
+    const map = (folded: MapAgent[], onInspect: (a: MapAgent | undefined) => void = () => undefined) => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada', { asleep: false, state: 'working', group: 'Build' }), ...(folded.length ? [] : [bo])]}
+          foldedAgents={folded}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+          onInspect={onInspect}
+        />
+      </HomeLayoutProvider>
+    );
+    const inspected: (string | undefined)[] = [];
+    const { rerender } = render(
+      map([bo], (a) => inspected.push(a?.paneId)),
+      { wrapper: h.wrap },
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^1 asleep in Proj/ }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: /Proj/ })).getByRole('button', { name: /bo/ }));
+    expect(inspected).toEqual(['bo']);
+    // The host keeps the previewed pane on the map: the project has nothing folded and no chip.
+    rerender(map([]));
+    expect(screen.queryByRole('button', { name: /asleep in Proj/ })).toBeNull();
+    const dialog = screen.getByRole('dialog', { name: /Proj/ });
+    expect(within(dialog).getByRole('button', { name: /bo/ })).toBeTruthy();
+  });
 });
 
 describe("the asleep drawer of a project's chip", () => {
@@ -267,7 +298,19 @@ describe('the asleep drawer', () => {
     window.removeEventListener('zuvezoziz-local-toast', listen);
   });
 
-  it('in more mode reveals a held awake agent and says nobody else is here when empty', async () => {
+  it.each([
+    ['an asleep drawer', false, '', 'Nobody here is asleep'],
+    ['a more drawer', true, '', 'Nobody else here'],
+    ['an asleep drawer filtered', false, '  zed ', 'No asleep agent matches "zed"'],
+    ['a more drawer filtered', true, 'zed', 'No asleep agent matches "zed"'],
+  ])('%s with nobody to list says so', (_case, more, filter, line) => {
+    open({ more, groups: [], archived: [] });
+    const field = screen.getByRole('searchbox');
+    if (filter) fireEvent.change(field, { target: { value: filter } });
+    expect(screen.getByRole('dialog').querySelector('p.muted')?.textContent).toBe(line);
+  });
+
+  it('in more mode reveals a held awake agent', async () => {
     const { calls } = open({
       more: true,
       project: 'Core',
@@ -317,10 +360,25 @@ describe('the resume picker', () => {
   it.each([
     ['a refusal', async () => ({ ok: false, error: 'the pane is not a shell' }), 'the pane is not a shell'],
     ['a failed call', async () => Promise.reject(new Error('bridge closed')), 'bridge closed'],
+    ['a refusal with no sentence, adding none of its own', async () => ({ ok: false }), ''],
   ])('shows %s as an alert', async (_n, candidates, text) => {
     const h = bridgeWith({ candidates });
     render(<ResumePicker paneId="p1" agentName="Ada" onClose={() => undefined} now={NOW} />, { wrapper: h.wrap });
     expect((await screen.findByRole('alert')).textContent).toBe(text);
+  });
+
+  it('a resume refused with no sentence stays open and adds no sentence of its own', async () => {
+    const h = bridgeWith({
+      candidates: async () => ({ ok: true, title: 'Fix', candidates: [{ sessionId: 's1', title: 'Fix', lastActivityAt: NOW }] }),
+      resume: async () => ({ ok: false }),
+    });
+    const close = vi.fn();
+    render(<ResumePicker paneId="p1" agentName="Ada" onClose={close} now={NOW} />, { wrapper: h.wrap });
+    const resume = await screen.findByRole('button', { name: 'Resume “Fix”, last active just now' });
+    fireEvent.click(resume);
+    await waitFor(() => expect((resume as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
   });
 
   it('a pane with no candidates shows the note for none and an empty list', async () => {

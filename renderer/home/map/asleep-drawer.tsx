@@ -256,7 +256,7 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
       />
       <div className="home-asleep-drawer-list">
         {groups.length === 0 && archived.length === 0 && (
-          <p className="muted">{more ? SLOT_COPY.none : query ? ASLEEP_COPY.noMatch(query) : ASLEEP_COPY.nobody}</p>
+          <p className="muted">{query ? ASLEEP_COPY.noMatch(query) : more ? SLOT_COPY.none : ASLEEP_COPY.nobody}</p>
         )}
         {groups.map((g) => {
           const shown = props.shownGroup?.(g.key) ?? false;

@@ -71,11 +71,20 @@ describe('what a needs-you item may do with its decision card', () => {
     }).toEqual(want);
   });
 
-  it('gives nothing without a card, and decides through the service with the comment', async () => {
+  it('gives nothing without a card', () => {
     expect(judgeItemData({}, [], async () => ({ ok: true }))).toBeUndefined();
-    const calls: unknown[] = [];
-    const data = judgeItemData({ judgeCardId: 'c1' }, [], async (input) => (calls.push(input), { ok: false, error: 'already decided' }))!;
-    expect(await data.decide('reject', 'not this')).toEqual({ ok: false, error: 'already decided' });
-    expect(calls).toEqual([{ id: 'c1', choice: 'reject', comment: 'not this' }]);
   });
+
+  it.each([
+    ['a refusal', 'reject', 'not this', { ok: false, error: 'already decided' }],
+    ['an approval with the decided card', 'approve', undefined, { ok: true, card: { id: 'c1', state: 'approved' } }],
+  ] as const)(
+    'decides through the service with the comment as given, and gives back its answer as it is: %s',
+    async (_, choice, comment, answer) => {
+      const calls: unknown[] = [];
+      const data = judgeItemData({ judgeCardId: 'c1' }, [], async (input) => (calls.push(input), answer as never))!;
+      expect(await data.decide(choice, comment)).toBe(answer);
+      expect(calls).toEqual([{ id: 'c1', choice, comment }]);
+    },
+  );
 });

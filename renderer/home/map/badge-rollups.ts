@@ -76,7 +76,7 @@ const APPROVE_LABELS = ['Approve', 'Allow (this time)'];
 export function judgeItemData(
   item: Pick<HumanAction, 'judgeCardId'>,
   notices: readonly Pick<ToastRecord, 'judge'>[],
-  decide: (input: { id: string; choice: JudgeChoice; comment?: string }) => Promise<unknown>,
+  decide: (input: { id: string; choice: JudgeChoice; comment?: string }) => ReturnType<JudgeController['decide']>,
 ): JudgeController | undefined {
   const id = item.judgeCardId;
   if (!id) return undefined;
@@ -87,10 +87,7 @@ export function judgeItemData(
     canApprove: !card || choices.some((c) => /approve/i.test(c) || APPROVE_LABELS.includes(c)),
     ...(choices.includes('Allow (this time)') ? { approveLabel: 'Allow (this time)' } : {}),
     canReject: !card || choices.some((c) => /reject/i.test(c)),
-    decide: async (choice, comment) => {
-      const answer = (await decide({ id, choice, ...(comment ? { comment } : {}) })) as { ok?: boolean; error?: unknown } | undefined;
-      return answer?.ok ? { ok: true } : { ok: false, error: typeof answer?.error === 'string' ? answer.error : 'it did not complete' };
-    },
+    decide: (choice, comment) => decide({ id, choice, comment }),
   };
 }
 

@@ -24,7 +24,6 @@ import {
   type Camera,
   type Easing,
 } from './camera';
-import { keyLabel } from './keys';
 
 const size = { width: 1000, height: 600 };
 
@@ -178,6 +177,7 @@ describe('easing and the tween', () => {
     expect([run.done, onDone.mock.calls]).toEqual([true, [[to]]]);
 
     onFrame.mockClear();
+    onDone.mockClear();
     const cancelled = runTween({
       from: { x: 0, y: 0, zoom: 1 },
       to,
@@ -192,7 +192,10 @@ describe('easing and the tween', () => {
     cancelled.cancel();
     expect(ports.cancelFrame).toHaveBeenCalled();
     expect(cancelled.done).toBe(true);
-    expect(onFrame).not.toHaveBeenCalled();
+    // A frame already asked for calls neither once the tween is cancelled, even past its end.
+    clock = 500;
+    while (frames.length) frames.shift()!();
+    expect([onFrame.mock.calls, onDone.mock.calls]).toEqual([[], []]);
   });
 });
 
@@ -231,17 +234,5 @@ describe('the view history', () => {
     expect([first.mock.calls, second.mock.calls]).toEqual([[], [['forward']]]);
     offSecond();
     expect(stepMap('back')).toBe(false);
-  });
-});
-
-describe('key labels', () => {
-  it.each([
-    ['⌥⌘I', 'mac', '⌥⌘I'],
-    ['⌥⌘I', 'other', 'Ctrl+Alt+I'],
-    ['⌘F', 'other', 'Ctrl+F'],
-    ['⇧⌘L', 'other', 'Ctrl+Shift+L'],
-    ['⌘=', 'mac', '⌘='],
-  ] as const)('writes %s on %s as %s', (mac, platform, text) => {
-    expect(keyLabel(mac, platform)).toBe(text);
   });
 });

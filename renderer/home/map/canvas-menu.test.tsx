@@ -105,6 +105,7 @@ describe('the agent menu of a card', () => {
   it.each([
     [{ asleep: true }, 'asleep · wake it first'],
     [{ pending: true }, 'no agent running'],
+    [{ paneId: undefined }, 'no agent running'],
     [{ agentIdentity: { role: 'Codex reviewer' } }, 'not a lead role'],
     [{ agentIdentity: { role: 'Worker', name: 'Kit — Approvals helper' } }, 'not a lead role'],
   ])('blocks the lead item of %j with its reason', async (agent, reason) => {
@@ -113,7 +114,7 @@ describe('the agent menu of a card', () => {
     const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping\\s· ${reason}$`) }) as HTMLButtonElement;
     expect(item.disabled).toBe(true);
     expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(
-      `\u00a0· ${reason}`,
+      reason,
     );
     await act(async () => void fireEvent.click(item));
     expect(calls).toEqual([]);

@@ -12,7 +12,8 @@ import type { Receipt } from '../../model/open-requests';
 import { ContextChip, type ContextReading } from '../cards';
 import { GitChip } from '../cards';
 import { CardAccount, type AccountFacts } from './card-account';
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import { LayoutItems, type LayoutItemsProps } from './layout-items';
 
 export type MenuAt =
@@ -149,7 +150,7 @@ export function agentMenuBlocked(node: AgentNode): string | undefined {
   return undefined;
 }
 
-const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{keyLabel(keys)}</kbd>;
+const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{formatShortcut(keys, isMac())}</kbd>;
 
 export interface CanvasMenuProps {
   at: MenuAt;
@@ -197,13 +198,15 @@ export function CanvasMenu({ at, onClose, onFit, layoutItems, onAddAgent, onSele
   }
   const node = at.node;
   const name = node.agent.displayName || node.title;
-  const leadPane = bridge ? node.agent.paneId : undefined;
+  const pane = node.agent.paneId;
   const lead = !!node.leadership && !node.pairedWith;
+  // A card without a pane shows the item blocked ("no agent running"), so a pick always has one.
+  const onLead = () => {
+    if (bridge && pane) void (lead ? demoteProjectLead : makeProjectLead)(bridge, pane, name);
+  };
   return (
     <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
-      {leadPane && (
-        <LeadItem node={node} pick={pick} onLead={() => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name)} />
-      )}
+      <LeadItem node={node} pick={pick} onLead={onLead} />
     </MapMenu>
   );
 }
@@ -283,7 +286,12 @@ function LeadItem({ node, pick, onLead }: { node: AgentNode; pick(run: () => voi
       onClick={blocked ? undefined : pick(onLead)}
     >
       {text}
-      {blocked && <span id={reason} className="home-menu-reason">{`\u00a0· ${blocked}`}</span>}
+      {blocked && (
+        <span className="home-menu-reason">
+          {'\u00a0· '}
+          <span id={reason}>{blocked}</span>
+        </span>
+      )}
     </button>
   );
 }

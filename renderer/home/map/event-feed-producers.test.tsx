@@ -52,6 +52,29 @@ describe('the feed producers', () => {
     heard.off();
   });
 
+  it('keeps the state a push recorded when the list answers later with an older one', async () => {
+    let push: ((payload: unknown) => void) | undefined;
+    let answer: ((cards: unknown) => void) | undefined;
+    const bridge = {
+      judge: {
+        list: vi.fn(() => new Promise((resolve) => (answer = resolve))),
+        onUpdated: (fn: (p: unknown) => void) => ((push = fn), () => undefined),
+      },
+    } as unknown as WindowBridge;
+    const wrapper = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
+    const { unmount } = renderHook(() => useJudgeFeed(), { wrapper });
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 10_000 });
+    act(() => push!({ card: card('late', 'approved') }));
+    expect(feedItems().map((i) => i.id)).toContain('judge:late:approved');
+    // The list was asked before the decision and still holds the card as pending.
+    await act(async () => answer!({ cards: [card('late', 'pending')] }));
+    const heard = pushes();
+    act(() => push!({ card: card('late', 'approved') }));
+    expect(heard.count()).toBe(0);
+    heard.off();
+    unmount();
+  });
+
   it('makes items for the events a lane gains after the first pass, and none for the lanes a new mount finds', async () => {
     let push: ((payload: unknown) => void) | undefined;
     const now = Date.now();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hhmm } from '../../model/row-namers';
-import { feedItems, hhmmss, pushFeed, subscribeFeed, trimFeed, type FeedItem } from './event-feed-store';
+import { FEED_KINDS, feedItems, hhmmss, MARK, pushFeed, subscribeFeed, trimFeed, type FeedItem } from './event-feed-store';
 
 const item = (id: string, at: number, what = id): FeedItem => ({ id, at, kind: 'working', icon: 'working', tone: 'ok', what });
 const ids = (items: readonly FeedItem[]) => items.map((i) => i.id);
@@ -44,5 +44,25 @@ describe('the feed store', () => {
     expect(hhmmss(new Date(2026, 0, 2, 7, 5, 9).getTime())).toBe('07:05:09');
     expect(hhmmss(new Date(2026, 0, 2, 23, 59, 0).getTime())).toBe('23:59:00');
     expect(hhmm(new Date(2026, 0, 2, 7, 5, 59).getTime())).toBe('07:05');
+  });
+});
+
+describe('the feed kinds', () => {
+  it("are the eleven kinds, each with its icon, tone and mark, and the marks hold a graph build's sign too", () => {
+    const kinds = Object.entries(FEED_KINDS).map(([kind, { icon, tone }]) => [kind, icon, tone, MARK[kind as keyof typeof MARK]]);
+    expect(kinds).toEqual([
+      ['delivered', 'sends-to', 'ok', '→'],
+      ['passed', 'passed', 'ok', '✓'],
+      ['failed', 'failed', 'bad', '✗'],
+      ['staged', 'delivered', 'done', '▣'],
+      ['shipped', 'delivered', 'done', '⚑'],
+      ['escalated', 'held', 'alert', '!'],
+      ['stalled', 'no-updates', 'alert', '…'],
+      ['judge-posted', 'waits-human', 'alert', '?'],
+      ['judge-decided', 'passed', 'ok', '✓'],
+      ['judge-retired', 'archived', 'ok', '↺'],
+      ['working', 'working', 'ok', '▶'],
+    ]);
+    expect(MARK.built).toBe('#');
   });
 });

@@ -14,7 +14,6 @@ export type FeedKind =
   | 'judge-posted'
   | 'judge-decided'
   | 'judge-retired'
-  | 'built'
   | 'working';
 export type FeedTone = 'ok' | 'bad' | 'done' | 'alert';
 
@@ -43,20 +42,35 @@ export const FEED_TTL_MS = 30_000;
 /** The fade at the end of an item's life. */
 export const FADE_MS = 1_500;
 
-/** Each kind's icon and tone, and the mark drawn between who and whom. */
-export const FEED_KINDS: Readonly<Record<FeedKind, { icon: HomeIconId; tone: FeedTone; mark: string }>> = {
-  delivered: { icon: 'sends-to', tone: 'ok', mark: '→' },
-  passed: { icon: 'passed', tone: 'ok', mark: '✓' },
-  failed: { icon: 'failed', tone: 'bad', mark: '✗' },
-  staged: { icon: 'delivered', tone: 'done', mark: '▣' },
-  shipped: { icon: 'delivered', tone: 'done', mark: '⚑' },
-  escalated: { icon: 'held', tone: 'alert', mark: '!' },
-  stalled: { icon: 'no-updates', tone: 'alert', mark: '…' },
-  'judge-posted': { icon: 'waits-human', tone: 'alert', mark: '?' },
-  'judge-decided': { icon: 'passed', tone: 'ok', mark: '✓' },
-  'judge-retired': { icon: 'archived', tone: 'ok', mark: '↺' },
-  built: { icon: 'graph', tone: 'done', mark: '#' },
-  working: { icon: 'working', tone: 'ok', mark: '▶' },
+/** Each kind's icon and tone. */
+export const FEED_KINDS: Readonly<Record<FeedKind, { icon: HomeIconId; tone: FeedTone }>> = {
+  delivered: { icon: 'sends-to', tone: 'ok' },
+  passed: { icon: 'passed', tone: 'ok' },
+  failed: { icon: 'failed', tone: 'bad' },
+  staged: { icon: 'delivered', tone: 'done' },
+  shipped: { icon: 'delivered', tone: 'done' },
+  escalated: { icon: 'held', tone: 'alert' },
+  stalled: { icon: 'no-updates', tone: 'alert' },
+  'judge-posted': { icon: 'waits-human', tone: 'alert' },
+  'judge-decided': { icon: 'passed', tone: 'ok' },
+  'judge-retired': { icon: 'archived', tone: 'ok' },
+  working: { icon: 'working', tone: 'ok' },
+};
+
+/** The sign written between who and whom on a feed line, by kind. */
+export const MARK: Readonly<Record<FeedKind | 'built', string>> = {
+  delivered: '→',
+  passed: '✓',
+  failed: '✗',
+  staged: '▣',
+  shipped: '⚑',
+  escalated: '!',
+  stalled: '…',
+  'judge-posted': '?',
+  'judge-decided': '✓',
+  'judge-retired': '↺',
+  built: '#',
+  working: '▶',
 };
 
 const two = (n: number) => String(n).padStart(2, '0');

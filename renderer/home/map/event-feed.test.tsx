@@ -26,7 +26,7 @@ describe('the feed timer', () => {
   it('joins who, the mark, whom and what, leaving out absent parts', () => {
     expect(feedTooltip(item('a', 0, { who: 'ada', whom: 'bo' }))).toBe('ada → bo lane a');
     expect(feedTooltip(item('a', 0, { kind: 'judge-posted' }))).toBe('? lane a');
-    expect(feedTooltip(item('a', 0, { who: 'ci', kind: 'built' }))).toBe('ci # lane a');
+    expect(feedTooltip(item('a', 0, { who: 'ci', kind: 'stalled' }))).toBe('ci … lane a');
   });
 });
 

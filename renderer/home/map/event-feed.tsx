@@ -4,17 +4,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
-import {
-  FADE_MS,
-  FEED_KINDS,
-  FEED_TTL_MS,
-  feedItems,
-  hhmmss,
-  subscribeFeed,
-  trimFeed,
-  type FeedItem,
-  type FeedTarget,
-} from './event-feed-store';
+import { FADE_MS, FEED_TTL_MS, feedItems, hhmmss, MARK, subscribeFeed, trimFeed, type FeedItem, type FeedTarget } from './event-feed-store';
 import './event-feed.css';
 
 export interface EventFeedProps {
@@ -38,8 +28,7 @@ export function nextFeedTimer(items: readonly FeedItem[], t0: number): number | 
   return Math.max(MIN_TIMER_MS, Math.min(...ahead) - t0 + TIMER_SLACK_MS);
 }
 
-export const feedTooltip = (item: FeedItem): string =>
-  [item.who, FEED_KINDS[item.kind].mark, item.whom, item.what].filter((part) => !!part).join(' ');
+export const feedTooltip = (item: FeedItem): string => [item.who, MARK[item.kind], item.whom, item.what].filter((part) => !!part).join(' ');
 
 export function EventFeed({ onJump, now, reducedMotion = false, providerOf }: EventFeedProps): ReactElement | null {
   const [items, setItems] = useState<readonly FeedItem[]>(() => trimFeed(feedItems(), now));
@@ -82,7 +71,7 @@ export function EventFeed({ onJump, now, reducedMotion = false, providerOf }: Ev
                 {item.who}
               </b>
             )}
-            <span aria-hidden="true">{FEED_KINDS[item.kind].mark}</span>
+            <span aria-hidden="true">{MARK[item.kind]}</span>
             {item.whom && (
               <b>
                 {mark(item.whomPaneId)}

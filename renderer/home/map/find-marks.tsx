@@ -58,7 +58,7 @@ export function FindMarks({
     <g className="home-find-chips">
       {chipped.map((m) => {
         const at = liftPoint(m.lift, zoom, m.key === current, m.box.left, (m.box.top + m.box.bottom) / 2);
-        const width = Math.max(CHIP_PX, (m.box.right - m.box.left) * zoom * liftScale(zoom));
+        const width = (m.box.right - m.box.left) * zoom * liftScale(zoom);
         return (
           <g
             key={m.key}

@@ -1,4 +1,4 @@
-// Find's styles under reduced motion: the lifted cards and their glows only fade in.
+// Find's styles: a glow fades in as it rises, and under reduced motion the lifted cards and their glows only fade in.
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -25,5 +25,15 @@ describe('find under reduced motion', () => {
     const fade = rules().find((r): r is CSSKeyframesRule => r.type === CSSRule.KEYFRAMES_RULE && (r as CSSKeyframesRule).name === name)!;
     const steps = [...fade.cssRules].map((k) => (k as CSSKeyframeRule).style);
     expect(steps.map((s) => [s.opacity, s.getPropertyValue('transform')])).toEqual([['0', '']]);
+  });
+});
+
+describe("a match's glow", () => {
+  it('rises with its card and fades it in over 300 ms', () => {
+    const glow = rules().find((r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText === '.home-find-glow')!;
+    expect([glow.style.getPropertyValue('animation-name'), glow.style.getPropertyValue('animation-duration')]).toEqual([
+      'home-find-rise, home-find-fade',
+      '360ms, 300ms',
+    ]);
   });
 });

@@ -250,6 +250,16 @@ describe('find glows and chips', () => {
     expect(Number(chips[0]!.querySelector('foreignObject')!.getAttribute('width'))).toBeCloseTo(200 * 0.4 * 1.2, 6);
   });
 
+  it('makes a chip as wide as its lifted card on screen, however narrow that is', () => {
+    const narrow = { ...mark('n', true), box: { left: 0, top: 60, right: 30, bottom: 140 } };
+    const { container } = render(
+      <svg>
+        <FindMarks marks={[narrow]} current={undefined} zoom={0.2} />
+      </svg>,
+    );
+    expect(Number(container.querySelector('.home-find-chip foreignObject')!.getAttribute('width'))).toBeCloseTo(30 * 0.2 * 1.2, 6);
+  });
+
   it('names a chip by its agent, and a run or graph-step card by its title alone', () => {
     const run = { id: 'run:r1', kind: 'run', title: 'Nightly build', projectKey: 'x', x: 0, y: 0, run: { runId: 'r1' } } as MapNode;
     const step = {

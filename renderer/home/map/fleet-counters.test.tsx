@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentNode } from '../model/map-records';
-import { fleetCounts, unitWork } from './fleet-counters';
+import { fleetCounts, ResourceStrip, unitWork } from './fleet-counters';
 import { useFleetCounters } from './use-fleet-counters';
 import { createWorkScope } from '../../notifications/work/work-scope';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
@@ -27,6 +29,34 @@ describe('the fleet counts', () => {
       { state: 'review', updatedAt: NOW },
     ];
     expect(fleetCounts(units, lanes, NOW)).toEqual({ working: 1, waiting: 2, needs: 1, shipped: 1 });
+  });
+});
+
+describe("a counter folded into the toolbar's More panel", () => {
+  it('reads as its menu label, taken from its title, followed by its count', () => {
+    const style = document.head.appendChild(document.createElement('style'));
+    style.textContent = fs.readFileSync(path.join(__dirname, 'home-map.css'), 'utf8');
+    const panel = document.body.appendChild(document.createElement('div'));
+    panel.className = 'home-toolbar-more-panel';
+    render(<ResourceStrip counts={{ working: 3, waiting: 0, needs: 1, shipped: 2 }} onPick={() => undefined} />, { container: panel });
+    const before = [...style.sheet!.cssRules].filter(
+      (r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText.endsWith('::before'),
+    );
+    const printed = (button: HTMLElement) =>
+      before.find((r) => button.matches(r.selectorText.replace(/::before$/, '')))?.style.getPropertyValue('content');
+    const faces = screen.getAllByRole('button').map((b) => [b.getAttribute('data-menu-label'), b.textContent, printed(b)]);
+    const label = 'attr(data-menu-label)';
+    expect(faces).toEqual([
+      ['Working ·', '3', label],
+      ['Waiting on agents or a gate ·', '0', label],
+      ['Need you ·', '1', label],
+      ['Shipped today ·', '2', label],
+    ]);
+    // In the toolbar's own row the face stays the icon and the count.
+    panel.className = 'home-map-toolbar';
+    expect(screen.getAllByRole('button').map(printed)).toEqual([undefined, undefined, undefined, undefined]);
+    panel.remove();
+    style.remove();
   });
 });
 

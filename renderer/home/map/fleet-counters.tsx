@@ -22,6 +22,12 @@ export const PRESENTATION = {
   shipped: { icon: 'delivered', title: 'shipped today' },
 } as const;
 
+/** The words the toolbar's overflow menu prints before a counter: its title up to " — ", capitalised, and " ·". */
+export const menuLabel = (title: string): string => {
+  const head = title.split(' — ')[0]!;
+  return `${head.charAt(0).toUpperCase()}${head.slice(1)} ·`;
+};
+
 /** What a card counts as: the founder's items first, a card asking on its own screen waits. */
 export function unitWork(node: AgentNode, hasNeedsYou: boolean): string {
   if (hasNeedsYou) return 'needs-you';
@@ -72,6 +78,7 @@ export function ResourceStrip({
               aria-pressed={active === key}
               aria-label={label}
               title={label}
+              data-menu-label={menuLabel(PRESENTATION[key].title)}
               onClick={(e) => onPick(key, e)}
             >
               <HomeIcon id={PRESENTATION[key].icon} size={12} />

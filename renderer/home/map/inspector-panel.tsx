@@ -7,9 +7,11 @@ import { DependencyBadges } from '../../notifications/badges/DependencyBadges';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { Project } from '../../model/project-types';
+import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import { ProviderMark, toProvider } from '../../ui/ProviderMark';
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import {
   KIND_WORD,
   inspectorEdit,
@@ -22,7 +24,7 @@ import {
 export const INSPECTOR_COPY = {
   empty: 'Select something on the map.',
   mixed: 'Mixed: the selection disagrees',
-  fieldHint: `Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · ${keyLabel('⇧↑↓')} ±10`,
+  fieldHint: `Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · ${formatShortcut('⇧↑↓', isMac())} ±10`,
   smallest: (w: number, h: number) => `Smallest ${w} × ${h} · shows every card`,
   lockedRule: (title: string) => `${title} is locked: nothing can move or resize it. Unlock below.`,
   lockedButton: (title: string) => `Locked: unlock ${title} to change its size rule`,
@@ -144,12 +146,7 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
   const sizeDisabled = subject.locked || !container || !!subject.mixed;
   const total = subject.members.reduce((sum, m) => sum + m.n, 0);
   return (
-    <aside
-      className="home-inspector"
-      aria-label={`Inspector · ${subject.title}`}
-      data-kind={subject.kind}
-      onKeyDown={(e) => e.stopPropagation()}
-    >
+    <aside className="home-inspector" aria-label={`Inspector · ${subject.title}`} data-kind={subject.kind}>
       <header>
         <ProjectIdentity project={props.project ?? standIn(subject.title)} showName={false} size="xs" />
         {toProvider(props.provider) !== 'unknown' && <ProviderMark provider={props.provider} className="home-inspector-provider" />}
@@ -165,7 +162,12 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
           <InspectorField name="w" value={subject.rect.w} disabled={sizeDisabled} commit={commit('w')} />
           <InspectorField name="h" value={subject.rect.h} disabled={sizeDisabled} commit={commit('h')} />
         </div>
-        {subject.minSize && <p className="home-inspector-smallest">{INSPECTOR_COPY.smallest(subject.minSize.w, subject.minSize.h)}</p>}
+        {subject.minSize && (
+          <p className="home-inspector-smallest">
+            <HomeIcon id="fit" size={12} />
+            {INSPECTOR_COPY.smallest(subject.minSize.w, subject.minSize.h)}
+          </p>
+        )}
       </section>
       {container && (
         <section aria-label="Layout">

@@ -115,18 +115,23 @@ describe('the inspector subject', () => {
   });
 
   it.each([
-    ['with a pane, locked by its pane', card('p-a', { paneId: 'p-a', state: 'working' }), { paneId: 'p-a' }],
-    ['without a pane, locked by its session', card('s-a', { paneId: undefined, sessionId: 's-a', state: 'working' }), {}],
-  ])('shows an active agent card %s', (_name, a, pane) => {
+    ['with a pane, locked by its pane', card('p-a', { paneId: 'p-a', state: 'working' }), { paneId: 'p-a', locked: true }],
+    [
+      'without a pane, neither pinned nor locked by its session',
+      card('s-a', { paneId: undefined, sessionId: 's-a', state: 'working' }),
+      { locked: false, pinned: false, human: [], waits: [] },
+    ],
+  ])('shows an active agent card %s', (_name, a, flags) => {
     const s = inspectorSubject(
       input({
         active: a,
         nodes: [a],
-        constraints: { pinned: new Set(), locked: new Set([`pane:${a.id}`]) },
+        constraints: { pinned: new Set([`pane:${a.id}`]), locked: new Set([`pane:${a.id}`]) },
+        badges: { human: new Map([[`pane:${a.id}`, [{} as never]]]), waits: new Map() },
         contentBox: () => ({ left: 0, top: 0, right: 240, bottom: 90 }),
       }),
     );
-    expect(s).toMatchObject({ kind: 'agent', ...pane, locked: true, rect: { x: 0, y: 0, w: 240, h: 90 } });
+    expect(s).toMatchObject({ kind: 'agent', ...flags, rect: { x: 0, y: 0, w: 240, h: 90 } });
     expect(inspectorEdit({ ...s!, locked: false }, 'w', 300)).toEqual({ kind: 'none' });
   });
 });
@@ -169,6 +174,16 @@ describe('pinning and locking from the inspector', () => {
     expect([...homeConstraints.state()[which]]).toEqual(['pane:p-w']);
     expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('true');
   });
+
+  it.each([
+    ['Pinned', 'pinned'],
+    ['Locked', 'locked'],
+  ] as const)('writes no %s mark for a run step with no pane', (name, which) => {
+    render(<Inspector node={{ ...step, node: {} } as StepCardNode} />);
+    fireEvent.click(screen.getByRole('switch', { name }));
+    expect([...homeConstraints.state()[which]]).toEqual([]);
+    expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('false');
+  });
 });
 
 describe('typed inspector values', () => {
@@ -179,6 +194,9 @@ describe('typed inspector values', () => {
     ['-2.5', -2],
     ['1e2', 100],
     ['', 0],
+    ['  ', 0],
+    ['px', undefined],
+    ['12 px', undefined],
     ['abc', undefined],
     ['12px3', undefined],
   ] as const)('%j reads %s', (text, value) => expect(parseInspectorValue(text)).toBe(value));
@@ -285,7 +303,25 @@ describe('the inspector panel', () => {
     expect([fit.disabled, fit.title]).toEqual([true, 'Locked: unlock Build to change its size rule']);
     fireEvent.click(screen.getByRole('switch', { name: 'Locked' }));
     expect(r.toggleLocked).toHaveBeenCalledWith(subject);
-    expect(screen.getByText('Smallest 200 × 100 · shows every card')).toBeTruthy();
+    expect(screen.getByText('Smallest 200 × 100 · shows every card').querySelector('[data-icon="fit"]')).toBeTruthy();
+  });
+
+  it("lets a key pressed on its buttons and switches reach the map, and keeps a field's keys", () => {
+    const outer = vi.fn();
+    const subject = inspectorSubject(
+      input({ selected: new Set(['g']), containers: [group('Build', { left: 0, top: 0, right: 400, bottom: 300 }, { key: 'g' })] }),
+    )!;
+    render(
+      <div onKeyDown={(e) => outer(e.key)}>
+        <HomeInspector subject={subject} {...requests()} />
+      </div>,
+    );
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Close inspector' }), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByRole('switch', { name: 'Pinned' }), { key: 'i', ctrlKey: true, altKey: true });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Fixed size' }), { key: 'ArrowLeft' });
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'X (world units)' }), { key: 'ArrowUp' });
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Y (world units)' }), { key: 'z', ctrlKey: true });
+    expect(outer.mock.calls).toEqual([['Escape'], ['i'], ['ArrowLeft']]);
   });
 
   it("turns a typed width into a resize at the smallest width and an agent's size fields stay off", () => {

@@ -164,15 +164,16 @@ export function inspectorSubject<Item = unknown>(input: SubjectInput<Item>): Ins
     ...(paneId ? { paneId } : {}),
     rect: rectOf((input.contentBox ?? contentBox)(card)),
     members: stateCounts(state ? [state] : []),
-    // An agent card's key is its pane id, else its session id; a run step's its agent's pane id.
-    ...flagsOf(card.kind === 'agent' ? `pane:${card.id}` : paneId ? `pane:${paneId}` : undefined, input),
+    // A card without a pane has no flags: pins and locks are kept by pane.
+    ...flagsOf(paneId ? `pane:${paneId}` : undefined, input),
   };
 }
 
 /** A typed value: blanks and one trailing "px" dropped, a decimal number to the nearest whole; blank reads 0. */
 export function parseInspectorValue(text: string): number | undefined {
-  const bare = text.trim().replace(/px$/i, '').trim();
-  if (bare === '') return 0;
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  const bare = trimmed.replace(/px$/i, '');
   if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(bare)) return undefined;
   const n = Number(bare);
   return Number.isFinite(n) ? whole(n) : undefined;

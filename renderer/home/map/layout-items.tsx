@@ -7,7 +7,8 @@ import { constraintKeyOfLayoutKey } from '../layout';
 import { toggleHomePin, useHomeConstraints } from '../layout';
 import type { HomeContainer } from '../layout';
 import { FIT_MODES, type FitMode } from '../layout';
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 
 type Area = { width: number; height: number };
 
@@ -52,7 +53,7 @@ function Item({
   return (
     <button type="button" role="menuitem" disabled={disabled} title={tip} onClick={run}>
       {label}
-      {hint && <kbd className="home-menu-key">{keyLabel(hint)}</kbd>}
+      {hint && <kbd className="home-menu-key">{formatShortcut(hint, isMac())}</kbd>}
     </button>
   );
 }

@@ -6,7 +6,8 @@ import { HomeLegend } from './home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../cards';
 import type { HomeLayoutApi } from '../edit';
 import type { HomeContainer } from '../layout';
-import { keyLabel, keyPlatform } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
 import { zoomPercent } from './camera';
 import type { MapTool } from './map-layers';
@@ -198,8 +199,8 @@ export function LayoutMenu({ layout, area, containers, openRequest = 0 }: Layout
         className="home-toolbar-button"
         aria-haspopup="menu"
         aria-expanded={open}
-        aria-keyshortcuts={keyPlatform() === 'mac' ? LAYOUT_MENU_KEYS.aria : 'Control+Shift+L'}
-        title={`Arrange, reset and fit ${what} (${keyLabel(LAYOUT_MENU_KEYS.label)})`}
+        aria-keyshortcuts={isMac() ? LAYOUT_MENU_KEYS.aria : 'Control+Shift+L'}
+        title={`Arrange, reset and fit ${what} (${formatShortcut(LAYOUT_MENU_KEYS.label, isMac())})`}
         onClick={() => {
           setFocusAsked(0);
           setOpen((o) => !o);
@@ -241,7 +242,7 @@ export function InspectorButton({ pressed, onPress }: { pressed: boolean; onPres
       className="home-toolbar-icon"
       aria-label="Inspector"
       aria-pressed={pressed}
-      title={`Inspector · ${keyLabel('⌥⌘I')}`}
+      title={`Inspector · ${formatShortcut('⌥⌘I', isMac())}`}
       data-menu-label="Show inspector"
       onClick={onPress}
     >
@@ -256,7 +257,7 @@ export const MAP_TOOLS: readonly { id: MapTool; key: string; label: string; hint
     id: 'select',
     key: 'V',
     label: 'Select',
-    hint: `Click selects · drag on empty canvas selects an area (${keyLabel('⇧')} adds)`,
+    hint: `Click selects · drag on empty canvas selects an area (${formatShortcut('⇧', isMac())} adds)`,
     glyph: 'M5 3l14 8-6 2-3 6z',
   },
   {
@@ -324,22 +325,22 @@ export function MapToolPalette({
         </button>
       ))}
       <span className="home-palette-separator" role="separator" />
-      <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘−')}`} onClick={onZoomOut}>
+      <button type="button" aria-label="Zoom out" title={`Zoom out · ${formatShortcut('⌘−', isMac())}`} onClick={onZoomOut}>
         <PaletteGlyph d="M5 12h14" />
       </button>
       <button
         type="button"
         className="home-map-zoom-level"
         aria-label={`Zoom ${pct}%, set to 100%`}
-        title={`Zoom to 100% · ${keyLabel('⌘0')}`}
+        title={`Zoom to 100% · ${formatShortcut('⌘0', isMac())}`}
         onClick={onActualSize}
       >
         {pct}%
       </button>
-      <button type="button" aria-label="Zoom in" title={`Zoom in · ${keyLabel('⌘+')}`} onClick={onZoomIn}>
+      <button type="button" aria-label="Zoom in" title={`Zoom in · ${formatShortcut('⌘+', isMac())}`} onClick={onZoomIn}>
         <PaletteGlyph d="M5 12h14M12 5v14" />
       </button>
-      <button type="button" aria-label="Fit" title={`Fit the whole map on screen · ${keyLabel('⇧1')}`} onClick={onFit}>
+      <button type="button" aria-label="Fit" title={`Fit the whole map on screen · ${formatShortcut('⇧1', isMac())}`} onClick={onFit}>
         <PaletteGlyph d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
       </button>
     </div>

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import type { MapAgent } from '../model/map-records';
 import { HomeActivityMapView, INSPECTOR_KEY } from './HomeActivityMapView';
@@ -60,7 +61,8 @@ describe('the map commands', () => {
     expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('pins an agent without a pane from the inspector under its session', () => {
+  it('shows an agent without a pane as neither pinned nor locked in the inspector, even with its session listed', () => {
+    publishHomeConstraints({ pinned: ['pane:s1'], locked: ['pane:s1'] });
     localStorage.setItem(INSPECTOR_KEY, 'true');
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -75,9 +77,11 @@ describe('the map commands', () => {
       </HomeLayoutProvider>,
     );
     fireEvent.click(document.querySelector('g.home-agent-tile')!);
+    const checked = () => ['Pinned', 'Locked'].map((name) => screen.getByRole('switch', { name }).getAttribute('aria-checked'));
+    expect(checked()).toEqual(['false', 'false']);
     fireEvent.click(screen.getByRole('switch', { name: 'Pinned' }));
-    expect(JSON.parse(localStorage.getItem('qw.home.pins.v1')!)).toEqual(['pane:s1']);
-    expect(screen.getByRole('switch', { name: 'Pinned' }).getAttribute('aria-checked')).toBe('true');
+    expect(checked()).toEqual(['false', 'false']);
+    publishHomeConstraints({ pinned: [], locked: [] });
   });
 
   it('tags the scope chip with a count pick only, never with a Fleet counter pick', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isTextField } from '../edit/text-fields';
 import { homeShortcut, nudgeStep, toolShortcut, type KeyPress } from './map-shortcuts';
 
 const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
@@ -9,7 +10,21 @@ const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({
   shiftKey: false,
   ...mods,
 });
-const field = () => document.createElement('input');
+const field = (type?: string, tag = 'input') => {
+  const box = document.createElement(tag);
+  if (type) box.setAttribute('type', type);
+  return box;
+};
+const textBox = () => {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'textbox');
+  return box;
+};
+const grip = () => {
+  const box = document.createElement('div');
+  box.setAttribute('data-home-resize', '');
+  return box;
+};
 const editable = (value = 'true') => {
   const box = document.createElement('div');
   box.setAttribute('contenteditable', value);
@@ -36,6 +51,15 @@ describe('the map tool keys', () => {
     ['h', { repeat: true }, undefined],
     ['v', { target: field() }, undefined],
     ['v', { target: inTerminal() }, undefined],
+    ['v', { target: field('search') }, undefined],
+    ['v', { target: field(undefined, 'select') }, undefined],
+    ['v', { target: field(undefined, 'textarea') }, undefined],
+    ['h', { target: editable('') }, undefined],
+    ['h', { target: textBox() }, undefined],
+    ['v', { target: field('checkbox') }, 'select'],
+    ['h', { target: field('range') }, 'hand'],
+    ['a', { target: field('button') }, 'add-agent'],
+    ['h', { target: editable('false') }, 'hand'],
   ] as const)('%s %o → %s', (key, mods, tool) => expect(toolShortcut(press(key, mods))).toBe(tool));
 });
 
@@ -53,6 +77,11 @@ describe('the map shortcuts', () => {
     ['f', { ctrlKey: true }, 'other', 'find'],
     ['f', { ctrlKey: true, target: field() }, 'other', 'find'],
     ['i', { ctrlKey: true, altKey: true, target: field() }, 'other', 'inspector'],
+    ['i', { ctrlKey: true, altKey: true, shiftKey: true }, 'other', 'inspector'],
+    ['i', { ctrlKey: true, altKey: true, shiftKey: true, target: field() }, 'other', 'inspector'],
+    ['f', { ctrlKey: true, shiftKey: true }, 'other', undefined],
+    ['f', { ctrlKey: true, altKey: true }, 'other', undefined],
+    ['f', { metaKey: true, altKey: true }, 'MacIntel', undefined],
     ['z', { ctrlKey: true }, 'other', 'undo'],
     ['z', { ctrlKey: true, target: field() }, 'other', undefined],
     ['z', { ctrlKey: true, shiftKey: true }, 'other', undefined],
@@ -87,6 +116,26 @@ describe('arrow-key nudges', () => {
     ['ArrowUp', { shiftKey: true }, [0, -80]],
     ['ArrowRight', { altKey: true }, undefined],
     ['ArrowRight', { target: field() }, undefined],
+    ['ArrowRight', { target: field(undefined, 'textarea') }, undefined],
+    ['ArrowRight', { target: editable('') }, undefined],
+    ['ArrowRight', { target: editable('plaintext-only') }, undefined],
+    ['ArrowRight', { target: grip() }, undefined],
+    ['ArrowRight', { target: editable('false') }, [8, 0]],
     ['Enter', {}, undefined],
   ] as const)('%s %o → %o', (key, mods, step) => expect(nudgeStep(press(key, mods))).toEqual(step));
+});
+
+describe('the text-field check', () => {
+  it.each([
+    ['a text input', true, field('text')],
+    ['an input with no type', true, field()],
+    ['a search input', true, field('search')],
+    ['a text area', true, field(undefined, 'textarea')],
+    ['editable content', true, editable('')],
+    ['a checkbox', false, field('checkbox')],
+    ['a range', false, field('range')],
+    ['a button input', false, field('button')],
+    ['a button', false, field(undefined, 'button')],
+    ['content marked not editable', false, editable('false')],
+  ] as const)('%s is a text field: %s', (_, text, target) => expect(isTextField(target)).toBe(text));
 });

@@ -1,7 +1,7 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
-import { inTerminal, windowMayTake } from '../../keys/window-keys';
-import { keyPlatform } from './keys';
+import { inTerminal, isMac, windowMayTake } from '../../keys/window-keys';
+import { isTextField, isTypingTarget } from '../edit/text-fields';
 import type { MapTool } from './map-layers';
 
 export interface KeyPress {
@@ -29,16 +29,6 @@ export type MapCommand =
   | 'select-all'
   | 'layout-menu';
 
-const TYPING = 'input, textarea, select, [contenteditable], [contenteditable="true"], [role="textbox"], .xterm, .terminal-view';
-/** A place where a letter is text: a field, an editable element or a terminal. */
-export const isTypingTarget = (t: EventTarget | null | undefined): boolean =>
-  typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
-/** A text field: an input of any type, a text area or editable content. */
-export const isTextField = (t: EventTarget | null | undefined): boolean =>
-  typeof Element !== 'undefined' &&
-  t instanceof Element &&
-  !!t.closest('input, textarea, [contenteditable]:not([contenteditable="false"])');
-
 const TOOLS: Record<string, MapTool> = { v: 'select', h: 'hand', a: 'add-agent' };
 
 export function toolShortcut(e: KeyPress): MapTool | undefined {
@@ -52,7 +42,7 @@ export function toolShortcut(e: KeyPress): MapTool | undefined {
  * one that holds "mac" takes ⌘ as the command key, any other Ctrl. Off macOS a control character
  * typed into a focused terminal stays the program's, so it never names a command.
  */
-export function homeShortcut(e: KeyPress, platform: string = keyPlatform()): MapCommand | undefined {
+export function homeShortcut(e: KeyPress, platform: string = isMac() ? 'mac' : 'other'): MapCommand | undefined {
   const mac = /mac/i.test(platform);
   if (!windowMayTake(e, { mac, terminal: inTerminal(e.target ?? null) })) return undefined;
   const key = e.key.toLowerCase();
@@ -88,7 +78,7 @@ const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRigh
 export function nudgeStep(e: KeyPress): [number, number] | undefined {
   const dir = ARROWS[e.key];
   if (!dir || e.metaKey || e.ctrlKey || e.altKey) return undefined;
-  if (e.target instanceof Element && e.target.closest('[data-home-resize], input, textarea, [contenteditable="true"]')) return undefined;
+  if (isTextField(e.target) || (e.target instanceof Element && e.target.closest('[data-home-resize]'))) return undefined;
   const step = e.shiftKey ? 80 : 8;
   return [dir[0] * step, dir[1] * step];
 }

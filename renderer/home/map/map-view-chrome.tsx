@@ -77,7 +77,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     resetView,
     workScope,
   } = state;
-  const { selectNode, setTaskTip, zoom, toolFocus, menu, setMenu, adder, visualKeys, cardSubjectOf, drawnBox, wires } = edit;
+  const { selectNode, setTaskTip, zoom, toolFocus, menu, setMenu, adder, visualKeys, cardSubjectOf, drawnBox, wires, knownAgents } = edit;
   const activity = useActivityPanel({
     model,
     agents,
@@ -154,7 +154,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     camera,
     model,
     containers: drawn,
-    agents,
+    // A roster agent folded away still frames the group it waits in.
+    agents: knownAgents,
     sole: containerTitle.sole,
     boxOf: drawnBox,
     tracesTouching: wires.tracesTouching,
@@ -177,7 +178,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   });
   const frameSelection = useFrameSelection({
     camera,
-    nodes: agentNodes,
+    nodes: model.nodes,
     containers: drawn,
     selection: api.selectedKeys,
     activeId: selected,
@@ -268,7 +269,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const paneId = node.agent.paneId;
     const hosted = node.leadership && !node.pairedWith && paneId ? tasks.hostedBy(paneId) : [];
     if (!paneId || hosted.length === 0) return undefined;
-    const hostName = node.agent.displayName || node.agent.title || 'Lead';
+    // The lead is named as its card is titled, never by its terminal's title.
+    const hostName = node.title;
     return {
       count: hosted.length,
       draw: (mode: LeadTasksMode, shown: number, unit: boolean) => (

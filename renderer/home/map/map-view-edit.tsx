@@ -414,6 +414,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     painted,
     selectionMarks,
     wires,
+    knownAgents,
   };
 }
 

@@ -30,6 +30,7 @@ import { ResumePicker } from './resume-picker';
 import { projectBadgeKey } from '../../notifications/work/human-actions';
 import { RunOpenContext } from './run-badges';
 import { swatchTripleForColorId } from '../../ui/tab-colors';
+import { MapOverview } from './map-overview';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
 export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
@@ -363,7 +364,20 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
             onJump={(target) => jumpToFeedTarget(target, (paneId) => badges.goToPane(paneId))}
           />
           {empty ? (
-            <div className="home-map-overview">{props.overview}</div>
+            <div className="home-map-overview">
+              <MapOverview
+                agents={state.workAgents}
+                runs={runs}
+                recent={props.recent}
+                now={now}
+                order={state.order}
+                selectedPaneId={props.selectedPaneId}
+                workRows={state.workItems}
+                {...(props.onInspect ? { onInspect: props.onInspect } : {})}
+                providerOf={providerOfId}
+              />
+              {props.belowOverview}
+            </div>
           ) : (
             <MapScene
               camera={camera.view}

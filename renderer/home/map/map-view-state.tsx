@@ -30,7 +30,8 @@ import { useSurfacedGroups } from '../cards';
 import { useLodScene } from '../lod';
 import { fitBox, frameArranged, unionBox } from './camera';
 import { useChromeInsets } from './use-chrome-insets';
-import { keyLabel } from './keys';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import { type RecordsView } from './map-chrome';
 import { agentNodesOf } from './map-layers';
 import { useHomeConstraints } from '../layout';
@@ -87,8 +88,8 @@ export interface HomeActivityMapViewProps {
   setGroup?(tabId: string, group: string | null): Promise<unknown>;
   /** Tells the service which starting panes are on screen, so their restores go first. */
   startupViewport?(panes: { paneId: string; rank: number }[]): void;
-  /** What the surface shows in place of the scene while the map has nothing on it. */
-  overview?: ReactNode;
+  /** What the host draws under the overview while the map has nothing on it. */
+  belowOverview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
   /**
@@ -246,8 +247,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const tasks = useTasksDrawer({
     rows: workItems,
     tasks: work.taskModel.rows,
-    agents,
-    namedAgents: workAgents,
+    agents: workAgents,
     now,
     onInspect: (a) => props.onInspect?.(a),
     selectWork: (row) => workRail.current?.selectWork(row),
@@ -376,7 +376,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     onReparent,
     paintedBox: (n) => paintedBox.current(n),
     onAddAgentAt: (world, screen) => addAgentAt.current?.(world, screen),
-    pushKey: keyLabel('⌥'),
+    pushKey: formatShortcut('⌥', isMac()),
     slotModel,
     // A collapsed group resized open is expanded from then on.
     onExpandGroup: (headerKey) => {
@@ -473,7 +473,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const undoToast = useUndoToast(api);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
-    hasSlots: slotsSig.includes('{'),
+    hasSlots: Object.keys(savedSlots ?? {}).length > 0,
     groups: model.groups.filter((g) => g.kind === 'group').length,
     notice: !!api.arrangeNotice,
     toast: undoToast.up,
@@ -541,6 +541,10 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     marker,
     setLegendOpen,
     placedAgents,
+    /** The first-seen order of cards. */
+    order,
+    /** The view's agents with the ones the host folded away. */
+    workAgents,
     workItems,
     /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
     unconfirmedRequests: work.workData.unconfirmedRequests,

@@ -7,6 +7,7 @@ import { TRACE_GLOW } from '../cards';
 import type { Verdict } from '../cards';
 import { VerdictMark } from './verdict-mark';
 import { linkHead } from './map-layers';
+import { activate } from '../../ui/control-keys';
 
 export interface DrawnWire {
   trace: Trace;
@@ -85,12 +86,7 @@ export function TraceStub({
         e.stopPropagation();
         onOpen();
       }}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        e.stopPropagation();
-        onOpen();
-      }}
+      onKeyDown={activate(onOpen)}
     >
       <title>{name}</title>
       <path className="home-map-hit" d={trace.d} />

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { centre, isMotionVisible, isOffScreen, stopRun, type PacketRun } from './packet-constants';
+import { centre, frozenAfter, isMotionVisible, isOffScreen, NO_IDS, stopRun, type PacketRun } from './packet-constants';
 
 describe('edge markers and motion', () => {
   const viewport = { left: 0, top: 0, right: 100, bottom: 100 };
@@ -47,5 +47,22 @@ describe('edge markers and motion', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the frozen packets', () => {
+  const ids = (...list: string[]) => new Set(list);
+  it('starts from the shared empty set, freezes what is present while still, and drops packets that left', () => {
+    expect(frozenAfter(NO_IDS, ids('a', 'b'), false)).toBe(NO_IDS);
+    const still = frozenAfter(NO_IDS, ids('a', 'b'), true);
+    expect([...still].sort()).toEqual(['a', 'b']);
+    expect([...frozenAfter(still, ids('b', 'c'), false)]).toEqual(['b']);
+    expect(frozenAfter(still, ids('c'), false)).toBe(NO_IDS);
+  });
+
+  it('gives back the same set while its members stay the same', () => {
+    const still = frozenAfter(NO_IDS, ids('a'), true);
+    expect(frozenAfter(still, ids('a', 'b'), false)).toBe(still);
+    expect(frozenAfter(still, ids('a'), true)).toBe(still);
   });
 });

@@ -40,6 +40,19 @@ export const PACKET_FAR_ZOOM = 0.35;
 /** The shared value meaning that no packet is frozen. */
 export const NO_IDS: ReadonlySet<string> = new Set<string>();
 
+/**
+ * The frozen packets after a change: those still on the map that were frozen, plus every present one
+ * while the layer is still. The same set comes back when its members do not change, and `NO_IDS` when
+ * none is frozen.
+ */
+export function frozenAfter(frozen: ReadonlySet<string>, present: ReadonlySet<string>, stillNow: boolean): ReadonlySet<string> {
+  const next = new Set<string>();
+  for (const id of present) if (stillNow || frozen.has(id)) next.add(id);
+  if (next.size === 0) return NO_IDS;
+  if (next.size === frozen.size && [...next].every((id) => frozen.has(id))) return frozen;
+  return next;
+}
+
 /** World units around the camera inside which elements keep their motion. */
 export const MOTION_MARGIN_WORLD = 140;
 

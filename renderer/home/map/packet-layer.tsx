@@ -12,6 +12,8 @@ import { viewportEdgeMarker } from './edge-marker';
 import {
   COLOUR,
   DIRECTION_WORD,
+  frozenAfter,
+  NO_IDS,
   PACKET_EASING,
   PACKET_FAR_ZOOM,
   PORT_GLYPH_PX,
@@ -205,10 +207,9 @@ export function PacketLayer({
   const outOfView = useOutOfView(layer, events.length > 0);
   const stillNow = motion === 'off' || hidden || outOfView || paused;
   // A packet on the map at any moment of stillness stays still for the rest of its life.
-  const frozen = useRef(new Set<string>());
+  const frozen = useRef(NO_IDS);
   const present = new Set(events.map((e) => e.id));
-  for (const id of frozen.current) if (!present.has(id)) frozen.current.delete(id);
-  if (stillNow) for (const id of present) frozen.current.add(id);
+  frozen.current = frozenAfter(frozen.current, present, stillNow);
   const runs = useRef(new Map<string, Run>()).current;
   const groups = useRef(new Map<string, SVGGElement>()).current;
   const done = useRef(onDone);

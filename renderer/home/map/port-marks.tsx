@@ -1,7 +1,8 @@
 // The port marks of requests still waiting for a reply: one glyph per card side, which fans out
 // into one glyph per connection when the pointer rests on it for 80 ms or it takes the focus,
 // and stays fanned out when clicked (pinned) until a second click, Escape or a press elsewhere.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { activate } from '../../ui/control-keys';
 import type { Rect } from '../model';
 import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../cards';
 import { LinkStateIcon } from '../cards';
@@ -82,12 +83,6 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
 
   if (marks.length === 0) return null;
   fanned.current = new Set();
-  const keyToggle = (id: string) => (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    e.stopPropagation();
-    toggle(id);
-  };
   return (
     <g className="home-port-marks">
       {marks.map((m) => {
@@ -155,7 +150,7 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
                 e.stopPropagation();
                 if (e.detail === 0) toggle(m.id);
               }}
-              onKeyDown={keyToggle(m.id)}
+              onKeyDown={activate(() => toggle(m.id))}
             >
               <title>{label}</title>
               <LinkStateIcon state="unconfirmed" title={label} x={at.x} y={at.y} scale={px / 16 / z} />

@@ -65,7 +65,7 @@ export function ResumePicker({
               title: (answer.title ?? '').replace(/^[^\p{L}\p{N}]+/u, ''),
               candidates: Array.isArray(answer.candidates) ? answer.candidates : [],
             });
-          else setLoad({ kind: 'error', text: answer?.error || 'The conversations could not be read' });
+          else setLoad({ kind: 'error', text: answer?.error ?? '' });
         },
         (err: unknown) => live && setLoad({ kind: 'error', text: errorText(err) }),
       );
@@ -85,7 +85,7 @@ export function ResumePicker({
     }
     setBusy(undefined);
     if (answer.ok === true) onClose();
-    else setError(answer.error || 'The conversation did not resume');
+    else setError(answer.error);
   };
 
   return (

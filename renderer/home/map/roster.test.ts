@@ -137,6 +137,43 @@ describe('small readings', () => {
   });
 });
 
+describe('names and folders of agents read off the tabs', () => {
+  const scout = { name: 'Scout — builder', role: 'builder', source: 'automatic' };
+  const asleepFields = { paneKind: 'claude' as const, archived: { at: 1, reason: 'idle' } };
+  // [case, leaf fields, tab fields, pending title, asleep display name]
+  it.each<[string, Parameters<typeof makeLeaf>[2], Partial<WindowTab & { userRenamed: boolean }>, string, string]>([
+    ['the founder named the pane', { userTitle: 'Mine', title: '✳ Claude Code', agentIdentity: scout }, {}, 'Mine', 'Mine'],
+    [
+      'the founder renamed its one-pane tab',
+      { title: '✳ Claude Code', agentIdentity: scout },
+      { userRenamed: true, title: 'Fixer' },
+      'Fixer',
+      'Fixer',
+    ],
+    ['the agent has a name', { title: '✳ Claude Code', agentIdentity: scout }, {}, 'Scout — builder', 'Scout — builder'],
+    ["only the terminal's title", { title: '✳ Claude Code' }, {}, 'tab t1', '✳ Claude Code'],
+    ['nothing but the tab', {}, {}, 'tab t1', 'tab t1'],
+  ])('when %s', (_case, fields, over, pendingTitle, asleepName) => {
+    const pending = pendingAgents([{ ...tab('t1', makeLeaf('p', 's', { paneKind: 'claude', ...fields })), ...over }], new Set());
+    const asleep = asleepAgents([{ ...tab('t1', makeLeaf('p', 's', { ...asleepFields, ...fields })), ...over }]);
+    expect([pending[0]?.title, asleep[0]?.displayName]).toEqual([pendingTitle, asleepName]);
+  });
+
+  it("gives starting, asleep and lead-shell cards the pane's folder, else the tab's", () => {
+    const tabs = [
+      tab('t1', makeLeaf('starting', 's1', { paneKind: 'claude', cwd: '/w/sub' })),
+      tab('t2', makeLeaf('asleep', 's2', asleepFields)),
+      { ...tab('t3', makeLeaf('shell', 's3', { cwd: '/w/lead' })), group: 'lead' },
+    ];
+    const cards = [...pendingAgents(tabs, new Set()), ...asleepAgents(tabs), ...leadShellAgents(tabs)];
+    expect(cards.map((c) => [c.paneId, c.cwd])).toEqual([
+      ['starting', '/w/sub'],
+      ['asleep', '/w'],
+      ['shell', '/w/lead'],
+    ]);
+  });
+});
+
 describe('lead shells', () => {
   const lead = (id: string, tree: WindowTab['tree'], over: Partial<WindowTab> = {}): WindowTab => ({
     id,
@@ -183,7 +220,14 @@ describe('the retired tabs of each group', () => {
       [tab('t4', leaf('a', 'retire')), { ...tab('t5', leaf('b', 'retire')), group: ' ' }],
       { 'proj::build': 1, 'proj::Ungrouped': 1 },
     ],
+    ['a retired tab of no project, which has no key', [{ ...tab('t6', leaf('a', 'retire')), domainId: null }], {}],
   ] as const)('counts %s', (_, tabs, want) => expect(retiredCountsByGroup(tabs as readonly WindowTab[])).toEqual(want));
+
+  it('keys the counts by the given project key, leaving out a tab whose key is null', () => {
+    const retired = (id: string, domainId: string | null) => ({ ...tab(id, leaf(id, 'retire')), domainId });
+    const keyOf = (id: string | null) => (id === 'gone' ? null : `key-${id}`);
+    expect(retiredCountsByGroup([retired('a', 'proj'), retired('b', 'gone')] as WindowTab[], keyOf)).toEqual({ 'key-proj::build': 1 });
+  });
 });
 
 describe('holding the ends of a packet on the map', () => {

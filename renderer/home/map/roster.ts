@@ -2,7 +2,7 @@
 // starting and asleep agents are read off the tab tree. Quiet agents fold off the map into
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
-import { leaves, paneKindOf, paneName, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
+import { founderPaneName, leaves, paneKindOf, paneName, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
 import { isRetiredTab } from '../../model/tab-archive';
 import { isShellPromptTitle } from '../../../common/shell-prompt-title';
 import type { WindowTab } from '../../../common/tab-records';
@@ -56,6 +56,8 @@ export type RosterAgent = MapAgent & {
   retired?: boolean;
   archivedTier?: boolean;
   asleepLead?: boolean;
+  /** The pane's working folder, else its tab's. */
+  cwd?: string;
 };
 
 export interface Tiers {
@@ -95,6 +97,7 @@ function fromTab(tab: WindowTab, leaf: PaneLeaf, projectName: ProjectName) {
     ...(tab.domainId && projectName(tab.domainId) ? { projectName: projectName(tab.domainId)! } : {}),
     group: tab.group ?? null,
     agentIdentity: leaf.agentIdentity ?? null,
+    ...(leaf.cwd || tab.cwd ? { cwd: leaf.cwd || tab.cwd } : {}),
     ...(leaf.spawnedByPaneId ? { spawnedBy: leaf.spawnedByPaneId } : {}),
   };
 }
@@ -113,7 +116,7 @@ export function pendingAgents(
       out.push({
         ...fromTab(tab, leaf, projectName),
         sessionId: leaf.id,
-        title: paneName(tab, leaf) || tab.title,
+        title: founderPaneName(tab, leaf) || leaf.agentIdentity?.name || tab.title,
         state: 'pending',
         pending: true,
         ...(tiers.mainLead[leaf.id] ? { mainLead: true } : {}),
@@ -294,11 +297,15 @@ export function packetEndpoints(items: readonly InteractionEnds[], now: number):
   return panes;
 }
 
-/** How many retired tabs each map group holds, by "<project key>::<group>". */
+/** How many retired tabs each map group holds, by "<project key>::<group>"; a tab whose project has no key is left out. */
 export function retiredCountsByGroup(
   tabs: readonly { domainId: string | null; group?: string; tree: PaneNode; graphRun?: unknown }[],
+  projectKey: (projectId: string | null) => string | null = (id) => id,
 ): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const tab of tabs) if (isRetiredTab(tab)) bump(counts, `${tab.domainId || 'Unassigned'}::${tab.group?.trim() || 'Ungrouped'}`);
+  for (const tab of tabs) {
+    const key = projectKey(tab.domainId);
+    if (key !== null && isRetiredTab(tab)) bump(counts, `${key}::${tab.group?.trim() || 'Ungrouped'}`);
+  }
   return counts;
 }

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScopeChip } from './scope-chip';
+import type { HomeMapModel } from '../model';
+import { ScopeChip, scopeChipItem } from './scope-chip';
 
 afterEach(cleanup);
 
@@ -49,5 +50,26 @@ describe('the scope chip', () => {
     fireEvent.click(chip);
     fireEvent.pointerDown(document.body);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['an active card of a project', 'fold', 'Xylo'],
+    ['an active card without a project, then the selected pane', 'loose', 'Yarn'],
+    ['no active card, the selected pane', undefined, 'Yarn'],
+  ])('focuses the project of %s', (_name, activeId, title) => {
+    const model = {
+      groups: [
+        { kind: 'project', key: 'x', title: 'Xylo' },
+        { kind: 'project', key: 'y', title: 'Yarn' },
+      ],
+      nodes: [
+        { id: 'fold', kind: 'group', projectKey: 'x' },
+        { id: 'loose', kind: 'group', projectKey: '' },
+        { id: 'p1', kind: 'agent', projectKey: 'y', agent: { paneId: 'p1' } },
+      ],
+    } as unknown as HomeMapModel;
+    const api = { selectedKeys: new Set<string>(), containers: [], selectContainer: vi.fn(), clearSelection: vi.fn() };
+    render(scopeChipItem({ api, model, activeId, selectedPaneId: 'p1', clearActive: vi.fn() }).node);
+    expect(screen.getByRole('button', { name: /Scope/ }).title).toBe(`Scope: ${title} (focused) · commands act on this · click to change`);
   });
 });

@@ -109,8 +109,7 @@ export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActiv
   const projects = model.groups.filter((g) => g.kind === 'project').map((g) => ({ id: g.key, name: g.title }));
   const active = activeId ? model.nodes.find((n) => n.id === activeId) : undefined;
   const paneCard = selectedPaneId ? model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === selectedPaneId) : undefined;
-  const focusedKey = (active ?? paneCard)?.projectKey;
-  const focused = projects.find((p) => p.id === focusedKey);
+  const focused = projects.find((p) => p.id === active?.projectKey) ?? projects.find((p) => p.id === paneCard?.projectKey);
   const scope = resolveScope({
     selected: api.selectedKeys,
     containers: api.containers,

@@ -263,30 +263,52 @@ describe('the selection layers of a map view', () => {
     ).toEqual([['blocked-by', 'Someone in Docs is waiting on ada', true]]);
   });
 
-  it('marks a related collapsed group that has no drawn container on its own content box, without an outline', () => {
+  it('marks no related collapsed group that has no drawn container', () => {
     const relations = new Map([['g', [{ kind: 'blocked-by' as const, sentence: 'Someone in Docs is waiting on ada' }]]]);
-    const mark = (containers: HomeContainer[]) => {
-      cleanup();
-      const { related } = selectionLayers({
-        model: { nodes: [...cards, folded], groups: [header] },
-        containers,
-        visualKeys: new Set([computeNodeLayoutKey(cards[0]!)]),
-        active: 'ada',
-        relations,
-        zoom: 1,
-        boxOf: (n) => boxes[n.id]!,
-        painted: () => true,
-      });
-      const item = render(<svg>{related}</svg>).container.querySelector('.home-related-item');
-      return {
-        outline: !!item?.querySelector('.home-related-outline'),
-        at: item?.querySelector('.home-related-glyph')?.getAttribute('transform'),
-      };
-    };
-    const own = contentBox(folded);
-    const drawn = { ...container, key: headerLayoutKey('group', 'x::Docs'), ...own };
-    const alone = mark([container]);
-    expect(alone.at).toBeDefined();
-    expect(alone).toEqual({ ...mark([container, drawn]), outline: false });
+    const { related } = selectionLayers({
+      model: { nodes: [...cards, folded], groups: [header] },
+      containers: [container],
+      visualKeys: new Set([computeNodeLayoutKey(cards[0]!)]),
+      active: 'ada',
+      relations,
+      zoom: 1,
+      boxOf: (n) => boxes[n.id]!,
+      painted: () => true,
+    });
+    expect(render(<svg>{related}</svg>).container.querySelector('.home-related-item')).toBeNull();
+  });
+
+  // A graph-node card whose content box lies far from where the view paints it.
+  const step = { id: 'r1:s1', kind: 'node', title: 'build', projectKey: 'x', x: 2000, y: 2000, run: { runId: 'r1' }, node: {} } as MapNode;
+  const stepBox: Rect = { left: 0, top: 180, right: 18, bottom: 199 };
+  const withStep = (selected: MapNode[], painted: boolean) =>
+    render(
+      <svg>
+        {
+          selectionLayers({
+            model: { nodes: [...cards, step], groups: [] },
+            containers: [],
+            visualKeys: new Set(selected.map(computeNodeLayoutKey)),
+            active: undefined,
+            relations: new Map(),
+            zoom: 1,
+            boxOf: (n) => (n === step ? stepBox : boxes[n.id]!),
+            painted: (n) => n !== step || painted,
+          }).frames
+        }
+      </svg>,
+    ).container;
+  const ringOf = (view: HTMLElement, n: MapNode) => view.querySelector(`.home-select-ring[data-item='${computeNodeLayoutKey(n)}']`)!;
+
+  it('rings a graph-node card on the box it is painted in', () => {
+    const rect = ringOf(withStep([step], true), step).querySelector('rect')!;
+    expect(['x', 'y', 'width', 'height'].map((a) => rect.getAttribute(a))).toEqual(['-4', '176', '26', '27']);
+  });
+
+  it.each([
+    ['crowds', true, 'tucked'],
+    ['leaves room for', false, 'corner'],
+  ])('a graph-node card painted where a mark would stand %s it only while painted', (_name, painted, mark) => {
+    expect(ringOf(withStep([cards[1]!], painted), cards[1]!).getAttribute('data-mark')).toBe(mark);
   });
 });

@@ -8,7 +8,7 @@ import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey, headerLayoutKey } from '../model';
 import { contentBox } from '../model';
 import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../model';
-import type { AgentNode, HomeMapModel, Rect } from '../model';
+import type { HomeMapModel, MapNode, Rect } from '../model';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
 import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from './selection-marks';
@@ -39,17 +39,21 @@ export interface SelectionLayersInput {
   active: string | undefined;
   relations: ReadonlyMap<string, readonly Relation[]>;
   zoom: number;
-  boxOf(node: AgentNode): Rect;
-  painted(node: AgentNode): boolean;
+  /** Where an agent or graph-node card is painted now. */
+  boxOf(node: MapNode): Rect;
+  painted(node: MapNode): boolean;
 }
+
+type Card = Extract<MapNode, { kind: 'agent' | 'node' }>;
+const isCard = (n: MapNode): n is Card => n.kind === 'agent' || n.kind === 'node';
 
 /** The frames layer, drawn below the cards, and the related layer, drawn above them. */
 export function selectionLayers({ model, containers, visualKeys, active, relations, zoom, boxOf, painted }: SelectionLayersInput): {
   frames: ReactElement;
   related: ReactElement;
 } {
-  const agents = model.nodes.filter((n): n is AgentNode => n.kind === 'agent');
-  const byKey = new Map(agents.map((n) => [computeNodeLayoutKey(n), n]));
+  const cards = model.nodes.filter(isCard);
+  const byKey = new Map(cards.map((n) => [computeNodeLayoutKey(n), n]));
   const frames = homeSelection(model, containers, visualKeys).frames.map((f) => {
     const card = f.key.startsWith('card:') ? byKey.get(f.itemKey) : undefined;
     return card ? { ...f, box: boxOf(card) } : f;
@@ -65,8 +69,7 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
             : undefined;
       return box ? [{ key: `content:${key}`, box }] : [];
     }),
-    ...agents.filter(painted).map((n) => ({ key: computeNodeLayoutKey(n), box: boxOf(n) })),
-    ...model.nodes.filter((n) => n.kind === 'node').map((n) => ({ key: computeNodeLayoutKey(n), box: contentBox(n) })),
+    ...cards.filter(painted).map((n) => ({ key: computeNodeLayoutKey(n), box: boxOf(n) })),
   ];
   const containerBox = new Map(containers.map((c) => [c.key, c]));
   const related: RelatedItem[] = model.nodes.flatMap((n): RelatedItem[] => {
@@ -77,11 +80,11 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
     const insets = cardEdgeInsets([], CARD_CHROME_INSET_PX);
     if (n.kind === 'run') return [{ id: n.id, key, box: contentBox(n), relations: list, insets }];
     if (n.kind !== 'group') return [];
-    // A collapsed group marks its drawn container, else its own content box.
+    // A collapsed group marks its drawn container.
     const c = containerBox.get(headerLayoutKey('group', n.group.key));
     return c
       ? [{ id: n.id, key, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom }, relations: list, container: true, insets }]
-      : [{ id: n.id, key, box: contentBox(n), relations: list, container: false, insets }];
+      : [];
   });
   return {
     frames: <SelectionLayer frames={frames} related={[]} zoom={zoom} occupied={occupied} layer="frames" />,

@@ -67,8 +67,9 @@ describe('the slot marks of a group', () => {
     expect(rows).toHaveLength(2);
     fireEvent.click(rows[0]!);
     expect(onInspect).toHaveBeenCalledTimes(1);
-    fireEvent.change(screen.getByRole('searchbox', { name: 'Find an agent' }), { target: { value: 'zzz' } });
-    expect(drawer.textContent).toContain('Nobody else here');
+    const filter = screen.getByRole('searchbox', { name: 'Find an agent' });
+    fireEvent.change(filter, { target: { value: ' zzz ' } });
+    expect(drawer.querySelector('p.muted')?.textContent).toBe('No asleep agent matches "zzz"');
     fireEvent.click(more);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

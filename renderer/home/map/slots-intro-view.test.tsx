@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapAgent } from '../model/map-records';
 import { HOME_LAYOUT_KEY } from '../layout/layout-document';
+import { headerLayoutKey } from '../model/layout-keys';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
@@ -35,8 +36,8 @@ afterEach(() => {
 describe('the slots intro of a map with two groups', () => {
   it.each([
     ['shows while the layout has no slots written', undefined, true],
-    // An empty slots record is written out with its "{": the layout has a slot grid already.
-    ['stays away once the layout holds a slots record, even an empty one', {}, false],
+    ['shows while the slots record written is empty', {}, true],
+    ['stays away once the layout holds a slot grid', { [headerLayoutKey('group', 'x::Build')]: { cols: 2, rows: 1 } }, false],
   ])('%s', (_, slots, shown) => {
     localStorage.setItem(HOME_LAYOUT_KEY, JSON.stringify({ version: 1, positions: {}, ...(slots ? { slots } : {}) }));
     render(

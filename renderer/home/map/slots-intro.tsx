@@ -2,14 +2,9 @@
 // map of more than one group whose layout has no slots yet, until the founder arranges or says
 // "Not now" (remembered in local storage).
 import { useState, type ReactElement } from 'react';
+import { SLOT_COPY } from './slot-copy';
 
 export const SLOTS_INTRO_KEY = 'qw.home.slots-intro.v1';
-
-export const SLOTS_INTRO_TEXT =
-  'Arrange once and every group gets a fixed place. Agents arriving or leaving ' +
-  'then change what is inside a group, never its size, so nothing moves on its ' +
-  'own. Groups with nobody awake take no room: find them under the project’s ☾ ' +
-  'chip. Undo takes it back.';
 
 /** True once the founder dismissed the intro; false when storage cannot be read. */
 export function slotsIntroDismissed(): boolean {
@@ -38,14 +33,14 @@ export function SlotsIntro({ onArrange, onDismiss }: { onArrange(): void; onDism
       onPointerDown={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <h3 id="home-slots-intro-title">Keep the map still</h3>
-      <p>{SLOTS_INTRO_TEXT}</p>
+      <h3 id="home-slots-intro-title">{SLOT_COPY.introTitle}</h3>
+      <p>{SLOT_COPY.introBody}</p>
       <div className="home-slots-intro-actions">
         <button type="button" onClick={onArrange}>
-          Arrange now
+          {SLOT_COPY.introGo}
         </button>
         <button type="button" onClick={onDismiss}>
-          Not now
+          {SLOT_COPY.introLater}
         </button>
       </div>
     </section>

@@ -142,6 +142,20 @@ describe('the add-agent flow', () => {
     expect(ghostTexts()).toEqual([]);
   });
 
+  it('heads the popover with the group icon and marks each provider with its tile, Claude first and chosen', () => {
+    draw(bridgeThat(async () => 'sess-9'));
+    fireEvent.click(screen.getByText('press'));
+    const icon = screen.getByRole('dialog').querySelector('.home-add-popover-title svg')!;
+    expect([icon.getAttribute('data-icon'), icon.getAttribute('width')]).toEqual(['group', '12']);
+    const radios = screen.getAllByRole('radio');
+    expect(
+      radios.map((r) => [r.getAttribute('aria-label'), r.querySelector('.hi-provider')?.textContent, r.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['Claude', 'Cl', 'true'],
+      ['Codex', 'Cx', 'false'],
+    ]);
+  });
+
   it('shows a failed start in the popover and keeps what was typed; Enter while composing does nothing', async () => {
     let calls = 0;
     draw(bridgeThat(async () => (calls++, Promise.reject(new Error('No Claude account can take a new agent')))));

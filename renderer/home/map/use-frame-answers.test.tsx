@@ -1,8 +1,21 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import type { HomeMapModel, MapNode } from '../model';
+import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MapFrameRequest, MapFrameResult } from '../../../bridge/channels';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { createFakeBridge } from '../../testing/fake-bridge';
+import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { liveLayoutStore } from '../layout/layout-store-live';
+import type { HomeMapModel, MapAgent, MapNode } from '../model';
 import { contentBox } from '../model';
+import { HomeActivityMapView } from './HomeActivityMapView';
 import { MapSpotlight, targetsOf, wholeMapBox } from './use-frame-answers';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 // A card and a run: the run's drawn box is the view's own, not a stand-in of a fixed size.
 const card = {
@@ -70,6 +83,25 @@ describe('the boxes a frame request is answered from', () => {
     expect(targets.boxOf('gone')).toBeUndefined();
   });
 
+  it('gives an agent card its group even without a pane, so the group lights its wires', () => {
+    const paneless = { ...card, id: 'e', agent: { title: 'eve', group: ' Ops ' } } as unknown as MapNode;
+    const lead = { ...card, id: 'l', leadership: true, agent: { paneId: 'pl', title: 'lee', group: 'Ops' } } as unknown as MapNode;
+    const targets = targetsOf(
+      {
+        model: { nodes: [paneless, lead], groups: [] } as unknown as HomeMapModel,
+        containers: [],
+        agents: [],
+        sole: new Set(),
+        boxOf: contentBox,
+      },
+      new Map() as never,
+    );
+    expect(targets.nodes.map((n) => [n.id, n.paneId, n.groupKey])).toEqual([
+      ['e', undefined, 'x::Ops'],
+      ['l', 'pl', 'x::@leadership'],
+    ]);
+  });
+
   it("fits the whole map to the nodes' content boxes and the containers, else to the view", () => {
     const container = { left: -500, top: -100, right: 0, bottom: 0 };
     const [c, r] = [contentBox(card), contentBox(run)];
@@ -80,5 +112,56 @@ describe('the boxes a frame request is answered from', () => {
       bottom: Math.max(c.bottom, r.bottom),
     });
     expect(wholeMapBox([], [], { width: 800, height: 600 })).toEqual({ left: 0, top: 0, right: 800, bottom: 600 });
+  });
+});
+
+describe('a frame request the map view answers', () => {
+  it.each([
+    ['the group an agent folded away as asleep waits in, as that agent', { paneId: 'p-bo' }, { kind: 'agent', key: 'p-bo' }],
+    ['the whole map, unlit, for focus without a target', { focus: true }, { kind: 'map', key: '*' }],
+  ])('frames %s', async (_name, fields, subject) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 800, height: 600, left: 0, top: 0 } as DOMRect);
+    let push: ((payload: { requestId: string; request: MapFrameRequest }) => void) | undefined;
+    const answers: Array<[string, MapFrameResult]> = [];
+    const bridge = {
+      ...createFakeBridge().bridge,
+      layout: {
+        frame: async () => ({ ok: false, status: 409, error: 'unused' }),
+        onFrame: (handler: typeof push) => {
+          push = handler;
+          return () => undefined;
+        },
+        frameResult: (requestId: string, result: MapFrameResult) => void answers.push([requestId, result]),
+      },
+    } as unknown as WindowBridge;
+    const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent => ({
+      paneId: `p-${name}`,
+      tabId: `t-${name}`,
+      projectId: 'x',
+      projectName: 'Xylo',
+      displayName: name,
+      title: name,
+      state: 'working',
+      group: 'Build',
+      ...extra,
+    });
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[agent('ada')]}
+          foldedAgents={[agent('bo', { state: 'idle', asleep: true })]}
+          receipts={[]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+      { wrapper: ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider> },
+    );
+    await vi.waitFor(() => expect(push).toBeDefined());
+    const request: MapFrameRequest = { durationMs: 0, easing: 'linear', focus: false, clearFocus: false, ...fields };
+    act(() => push!({ requestId: 'frame-1', request }));
+    expect(answers).toEqual([['frame-1', expect.objectContaining({ ok: true, subject, focus: false })]]);
   });
 });

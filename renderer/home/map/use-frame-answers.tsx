@@ -64,7 +64,7 @@ export function targetsOf(
       id: n.id,
       kind: n.kind,
       projectKey: n.projectKey,
-      ...(n.kind === 'agent' && n.agent.paneId ? { paneId: n.agent.paneId, groupKey: agentGroupKey(n) } : {}),
+      ...(n.kind === 'agent' ? { ...(n.agent.paneId ? { paneId: n.agent.paneId } : {}), groupKey: agentGroupKey(n) } : {}),
       ...(n.kind === 'node' && n.node.paneId ? { paneId: n.node.paneId } : {}),
       ...(n.kind === 'run' || n.kind === 'node' ? { runId: n.run.runId } : {}),
     })),

@@ -3,18 +3,19 @@
 import { useCallback, useRef } from 'react';
 import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey } from '../model';
-import type { AgentNode } from '../model';
+import type { MapNode } from '../model';
 import { frameBox, unionBox, type Box, type Insets } from './camera';
 import type { MapCamera } from './use-map-camera';
 
 export interface FrameSelectionInput {
   camera: MapCamera;
-  nodes: readonly AgentNode[];
+  /** Every card of the map: agents and run steps alike. */
+  nodes: readonly MapNode[];
   containers: readonly HomeContainer[];
   selection: ReadonlySet<string>;
   /** The active card's node id, framed with the selection. */
   activeId?: string | undefined;
-  boxOf(node: AgentNode): Box;
+  boxOf(node: MapNode): Box;
   /** What the map's chrome covers, kept clear of the framed selection. */
   insets?: Insets;
 }

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout';
-import { contentBox, headerLayoutKey, homeMapModel, paneLayoutKey } from '../model';
+import { contentBox, headerLayoutKey, homeMapModel, paneLayoutKey, type GroupHeader, type HomeMapModel, type MapAgent } from '../model';
 import { agent } from '../model/fixtures/home-poll';
 import type { Box } from './camera';
 import { useFindQuery, useMapFind } from './use-map-find';
@@ -109,5 +109,97 @@ describe("find's held matches", () => {
     render(<Find camera={camera} containers={[drawnGroup]} saved={[]} />);
     fireEvent.click(screen.getByRole('button', { name: '1 match to the right: go to the nearest' }));
     expect(camera.glideTo).not.toHaveBeenCalled();
+  });
+});
+
+// The results list of a find over a model the test shapes, read while the find box has focus.
+function Rows(props: { model: HomeMapModel; agents: MapAgent[]; query: string }): ReactElement {
+  const surface = useRef<HTMLDivElement>(null);
+  const find = useFindQuery(props.query, { lanes: NO_LANES });
+  const map = useMapFind({
+    find,
+    onQuery: () => undefined,
+    surface,
+    camera: fakeCamera(),
+    model: props.model,
+    agents: props.agents,
+    containers: [drawnGroup],
+    saved: [savedGroup],
+    sole: NONE,
+    boxOf: contentBox,
+    selection: NONE,
+  });
+  return (
+    <div ref={surface}>
+      {map.item?.node}
+      <svg className="home-map-scene">
+        {props.model.groups.map((g) =>
+          g.kind === 'group' && g.collapsed ? (
+            <g key={g.key} data-layout-group="" data-collapsed="true" data-layout-key={headerLayoutKey('group', g.key)} />
+          ) : null,
+        )}
+      </svg>
+    </div>
+  );
+}
+const rows = () => {
+  fireEvent.focus(screen.getByRole('combobox'));
+  return screen
+    .queryAllByRole('option')
+    .map((o) => [o.querySelector('.home-find-name')!.textContent, o.querySelector('.home-find-where')!.textContent]);
+};
+
+describe("find's results rows", () => {
+  it.each([
+    ['on its first page', 0, '+2 more'],
+    ['on a later page', 1, '2/3'],
+  ])("names a held match's place by the text its group's paged chip shows %s", (_name, page, chip) => {
+    const paged = {
+      ...model,
+      groups: model.groups.map((g) => (g.kind === 'group' && g.overflow ? { ...g, overflow: { ...g.overflow, pages: 3, page } } : g)),
+    };
+    render(<Rows model={paged} agents={agents} query={held.displayName!} />);
+    expect(rows()).toEqual([[held.displayName, `P › Team · in “${chip}”`]]);
+  });
+
+  it("lists every found pane of a collapsed group in the group's order, one without an agent by its key", () => {
+    const zed = agent('pz', { projectId: 'p', projectName: 'P', group: 'Sleep', displayName: 'Zed', title: 'Zed' });
+    const sleep = {
+      kind: 'group',
+      key: 'p::Sleep',
+      projectKey: 'p',
+      title: 'Sleep',
+      x: 0,
+      y: 0,
+      width: 300,
+      collapsed: true,
+      foundPanes: ['gone', 'pz'],
+    };
+    render(<Rows model={{ ...model, groups: [...model.groups, sleep as GroupHeader] }} agents={[...agents, zed]} query="zz" />);
+    expect(rows()).toEqual([
+      [paneLayoutKey('gone'), 'P › Sleep · in a collapsed group'],
+      ['Zed', 'P › Sleep · in a collapsed group'],
+    ]);
+  });
+
+  it('marks a collapsed group by its found panes, as current once the current match is one of them', () => {
+    const sleep = {
+      kind: 'group',
+      key: 'p::Sleep',
+      projectKey: 'p',
+      title: 'Sleep',
+      x: 0,
+      y: 0,
+      width: 300,
+      collapsed: true,
+      foundPanes: [held.paneId],
+    };
+    const { container } = render(
+      <Rows model={{ ...model, groups: [...model.groups, sleep as GroupHeader] }} agents={agents} query={held.displayName!} />,
+    );
+    const header = container.querySelector('[data-layout-group]')!;
+    expect(header.getAttribute('data-find')).toBe('match');
+    fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });
+    expect(header.getAttribute('data-find')).toBe('current');
   });
 });

@@ -157,20 +157,24 @@ export function useMapFind(input: MapFindInput): MapFind {
       if (g.kind !== 'group' || !g.collapsed) return [];
       const container = headerLayoutKey('group', g.key);
       const box = containerByKey.get(container);
-      const inside = (g.foundPanes ?? []).flatMap((pane) => {
-        const agent = taken.has(paneLayoutKey(pane)) ? undefined : input.agents.find((a) => a.paneId === pane);
-        return agent ? [agent] : [];
+      return (g.foundPanes ?? []).flatMap((pane, rank): FindEntry[] => {
+        const key = paneLayoutKey(pane);
+        if (taken.has(key)) return [];
+        taken.add(key);
+        const agent = input.agents.find((a) => a.paneId === pane);
+        return [
+          {
+            key,
+            kind: 'held',
+            project: headerLayoutKey('project', g.projectKey),
+            group: container,
+            ...(box ? { box } : {}),
+            rank,
+            ...(agent ? { agent } : {}),
+            header: g,
+          },
+        ];
       });
-      return inside.map((agent, rank): FindEntry => ({
-        key: paneLayoutKey(agent.paneId!),
-        kind: 'held',
-        project: headerLayoutKey('project', g.projectKey),
-        group: container,
-        ...(box ? { box } : {}),
-        rank,
-        agent,
-        header: g,
-      }));
     });
     return [...cards, ...heldEntries, ...folded];
     // The boxes follow the drawing; the walk below keeps its order while the same keys match.
@@ -284,6 +288,11 @@ export function useMapFind(input: MapFindInput): MapFind {
   }));
   const markByKey = new Map(marks.map((m) => [m.key, m]));
 
+  const foundIn = new Map(
+    model.groups.flatMap((g) =>
+      g.kind === 'group' && g.collapsed && g.foundPanes?.length ? [[headerLayoutKey('group', g.key), g.foundPanes] as const] : [],
+    ),
+  );
   // The scene says while find is open and the scale a lift grows to at this zoom, and collapsed
   // groups say what they hold. With find closed and nothing marked, nothing is touched.
   const marked = useRef(false);
@@ -302,12 +311,10 @@ export function useMapFind(input: MapFindInput): MapFind {
     mark(svg, 'data-finding', term ? '' : undefined);
     style(svg as SVGElement, '--find-s', term ? String(liftScale(view.zoom)) : undefined);
     style(svg as SVGElement, '--find-zoom', term ? String(view.zoom) : undefined);
-    // A collapsed group that holds matches says how many, and whether the current one is inside.
+    // A collapsed group with found panes is a match, the current one when the current match is among them.
     for (const header of svg.querySelectorAll('[data-layout-group][data-collapsed="true"]')) {
-      const key = header.getAttribute('data-layout-key') ?? '';
-      const inside = entries.filter((e) => e.header && e.group === key);
-      mark(header, 'data-find', inside.length === 0 ? undefined : inside.some((e) => e.key === current) ? 'current' : 'match');
-      mark(header, 'data-found', inside.length === 0 ? undefined : String(inside.length));
+      const panes = foundIn.get(header.getAttribute('data-layout-key') ?? '');
+      mark(header, 'data-find', !panes ? undefined : panes.some((p) => paneLayoutKey(p) === current) ? 'current' : 'match');
     }
   });
 
@@ -356,13 +363,11 @@ export function useMapFind(input: MapFindInput): MapFind {
         const name = agent ? workOwnerName(agent) : entry.node?.title || key;
         if (entry.header) return { key, name, where, held: FIND_COPY.collapsed };
         if (entry.kind === 'card') return { key, name, where };
-        const overflow = group?.overflow;
-        return {
-          key,
-          name,
-          where,
-          held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(SLOT_COPY.more(overflow.n, overflow.needs)) : FIND_COPY.notPlaced,
-        };
+        const o = group?.overflow;
+        // The chip's own text: a paged group's chip names the page it is on past the first.
+        const chip =
+          o && o.n > 0 ? (o.pages ? SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages) : SLOT_COPY.more(o.n, o.needs)) : undefined;
+        return { key, name, where, held: chip ? FIND_COPY.heldIn(chip) : FIND_COPY.notPlaced };
       }),
     [keys, byKey, groupHeader, projectTitle, sole],
   );

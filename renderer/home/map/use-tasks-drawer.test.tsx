@@ -10,6 +10,7 @@ import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { INSPECTOR_KEY } from './map-view-state';
 import type { RunView } from '../../model/run-activity';
 
 const agents: MapAgent[] = [
@@ -94,7 +95,8 @@ describe('the Tasks drawer on the map', () => {
     slot.remove();
   });
 
-  it('names an assignee the host folded away as asleep, as the Work does', () => {
+  it('names an assignee the host folded away as asleep, as the Work does, and shows its pane', () => {
+    const inspect = vi.fn();
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView
@@ -104,6 +106,7 @@ describe('the Tasks drawer on the map', () => {
           receipts={[handOff]}
           now={1_000_000}
           onAgent={() => undefined}
+          onInspect={inspect}
           onRun={() => undefined}
         />
       </HomeLayoutProvider>,
@@ -111,11 +114,10 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(screen.getByRole('button', { name: '1 task' }));
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
-    expect(
-      within(drawer)
-        .getByRole('button', { name: /^Task: Write the parser, / })
-        .getAttribute('aria-label'),
-    ).toMatch(/assigned to Bo,/);
+    const task = within(drawer).getByRole('button', { name: /^Task: Write the parser, / });
+    expect(task.getAttribute('aria-label')).toMatch(/assigned to Bo,/);
+    fireEvent.click(task);
+    expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
   });
 
   it('lets go of a picked wire when a task row is pressed', () => {
@@ -202,6 +204,27 @@ describe('the Tasks drawer on the map', () => {
     expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
   });
 
+  it.each([
+    ['by its identity over its terminal title', { displayName: null, agentIdentity: { name: 'Ada' }, title: 'zsh' }, 'Ada'],
+    ['by its pane when its title reads as a request', { displayName: null, title: '[Action required] Approve' }, 'Agent p1'],
+  ] as const)('names the lead on its task chip as its card is titled: %s', (_, names, who) => {
+    const lead = agents.map((a) => (a.paneId === 'p1' ? ({ ...a, group: 'Lead', ...names } as MapAgent) : a));
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={lead}
+          receipts={[handOff]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const card = container.querySelector('[data-home-agent="p1"]') as HTMLElement;
+    expect(within(card).getByRole('button', { name: '1 task' }).getAttribute('title')).toBe(`Show ${who}'s 1 task`);
+  });
+
   it("gives a lead's run row room of its own, so its subject, status line and task chip keep theirs", () => {
     const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead', title: 'Ada — lead: Plan the release' } : a));
     const run: RunView = {
@@ -277,6 +300,42 @@ describe('the Tasks drawer on the map', () => {
     const kept = fireEvent.keyDown(container.querySelector('svg.home-map-scene')!, { key: 'Escape' });
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     expect(kept).toBe(false);
+  });
+
+  it("hides the inspector while the host's drawer is open, and its button closes that drawer and brings it back", () => {
+    localStorage.setItem(INSPECTOR_KEY, 'true');
+    const requests: HomeDrawerSpec = {
+      id: 'requests',
+      title: 'Open requests',
+      unit: 'open',
+      icon: 'waiting',
+      count: 1,
+      hint: 'requests without a reply',
+      empty: 'Nothing open',
+      groups: [{ key: 'x', head: 'Xylo', rows: [{ id: 'r1', text: 'Handing over work', node: 'Handing over work' }] }],
+    };
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={agents}
+          receipts={[]}
+          drawers={[requests]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    const inspector = () => container.querySelector('.home-inspector');
+    const button = screen.getByRole('button', { name: 'Inspector' });
+    expect(inspector()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '1 open' }));
+    expect(screen.getByRole('dialog', { name: 'Open requests' })).toBeTruthy();
+    expect([inspector(), button.getAttribute('aria-pressed')]).toEqual([null, 'false']);
+    fireEvent.click(button);
+    expect(screen.queryByRole('dialog', { name: 'Open requests' })).toBeNull();
+    expect([inspector() !== null, button.getAttribute('aria-pressed')]).toEqual([true, 'true']);
   });
 
   it("opens the selected card's host section unfolded, and starts the folds over each time the chip opens the drawer", () => {

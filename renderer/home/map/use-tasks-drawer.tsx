@@ -15,10 +15,11 @@ export interface TasksDrawerHostInput {
   rows: readonly WorkRow[];
   /** The tasks the view folded from those rows. */
   tasks: readonly TaskRow[];
-  /** The drawn agents, whose panes a task row shows. */
+  /**
+   * The agents the drawer names and whose panes a task row shows: the drawn ones and those the
+   * host folded away, as the Work names them.
+   */
   agents: readonly MapAgent[];
-  /** The agents the drawer names: the drawn ones and those the host folded away, as the Work names them. */
-  namedAgents: readonly MapAgent[];
   now: number;
   /** Shows an agent's pane beside the map. */
   onInspect(agent: MapAgent): void;
@@ -78,7 +79,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
   };
   const spec = tasksDrawerSpec({
     tasks,
-    agents: input.namedAgents,
+    agents,
     now,
     open,
     ...(selectedId ? { selectedId } : {}),

@@ -10,14 +10,15 @@ export function VerdictMark({ verdict, at, zoom }: { verdict: Verdict; at: { x: 
     <g
       className="home-verdict-mark"
       data-verdict={verdict.kind}
+      data-lane={verdict.laneId}
       role="img"
       aria-label={label}
       transform={`translate(${at.x} ${at.y}) scale(${1 / Math.max(zoom, 0.05)})`}
     >
       <title>{tip}</title>
-      <circle r={4.5} />
-      <path className="home-verdict-glyph" d={pass ? 'M-2.2 0 L-0.6 1.6 L2.2 -1.6' : 'M-1.8 -1.8 L1.8 1.8 M1.8 -1.8 L-1.8 1.8'} />
-      <text x={8} y={3.5} className="home-verdict-text">
+      <circle r={9} />
+      <path className="home-verdict-glyph" d={pass ? 'M-4.4 0 L-1.2 3.2 L4.4 -3.2' : 'M-3.6 -3.6 L3.6 3.6 M3.6 -3.6 L-3.6 3.6'} />
+      <text x={13} y={4} className="home-verdict-text">
         {verdict.text}
       </text>
     </g>

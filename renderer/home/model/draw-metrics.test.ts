@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  activate,
   arrowMarkerSize,
   badgeSlotWidth,
   cardEdgeBox,
@@ -8,7 +7,6 @@ import {
   charEm,
   glyphR,
   headerPillScale,
-  isEditable,
   messageRateWidth,
   nameMinPx,
   screenPx,
@@ -89,22 +87,6 @@ describe('the badges on cards', () => {
   ])('header pills at zoom %f and header scale %f scale by %f', (zoom, header, scale) =>
     expect(headerPillScale(zoom, header)).toBeCloseTo(scale),
   );
-
-  it('tells fields from controls, and takes Enter and Space for a badge', () => {
-    const input = (type: string) => Object.assign(document.createElement('input'), { type });
-    expect([input('text'), input('search'), document.createElement('textarea')].map(isEditable)).toEqual([true, true, true]);
-    expect(
-      [input('checkbox'), input('submit'), document.createElement('button'), document.createElement('div'), null].map(isEditable),
-    ).toEqual([false, false, false, false, false]);
-    const action = vi.fn();
-    const key = (k: string) => ({ key: k, preventDefault: vi.fn(), stopPropagation: vi.fn() });
-    const enter = key('Enter');
-    activate(action)(enter as never);
-    activate(action)(key(' ') as never);
-    activate(action)(key('a') as never);
-    expect(action).toHaveBeenCalledTimes(2);
-    expect(enter.preventDefault).toHaveBeenCalled();
-  });
 });
 
 describe('the wires', () => {

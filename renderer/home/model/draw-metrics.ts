@@ -2,7 +2,6 @@
 // readable as the map zooms out, the estimated widths of card texts and chips, the badges on
 // cards, and the wires' live test, widths and arrowheads. Sizes are pixels at zoom 1 unless a
 // line says otherwise; a "factor" or "zoom" is screen pixels per map unit.
-import type { KeyboardEvent } from 'react';
 import type { Rect } from './map-records';
 import { BADGE_INSET, badgeSlots, GAP } from '../../model/badge-slots';
 import { textPx } from '../../model/text-width';
@@ -84,26 +83,6 @@ export function badgeSlotWidth(human: number, agent: number, cardK?: number, gap
 
 /** Header pills keep their screen size as the map zooms out, up to twice their size. */
 export const headerPillScale = (zoom: number, headerScale = 1): number => Math.min(2, 1 / (Math.max(zoom, 0.01) * headerScale));
-
-const NOT_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'submit']);
-
-/** Whether a key press is meant for a field. */
-export function isEditable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target instanceof HTMLTextAreaElement) return true;
-  if (target instanceof HTMLInputElement) return !NOT_TEXT_INPUTS.has(target.type);
-  return target.isContentEditable === true;
-}
-
-/** The key handler of a control drawn as a badge: Enter or Space is taken and runs the action. */
-export const activate =
-  (action: () => void) =>
-  (e: KeyboardEvent): void => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    e.stopPropagation();
-    action();
-  };
 
 // ─── Map wires ───────────────────────────────────────────────────────────────────────────
 

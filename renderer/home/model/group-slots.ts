@@ -2,7 +2,7 @@
 // members; the geometry of a slotted box and its cells, the first slot a group gets, the
 // slot a resized box holds, how drawn cards are seated, and which projects are compact.
 import { cardWidthOf, isLeadCard } from './card-sizes';
-import { headerLayoutKey } from './layout-keys';
+import { headerLayoutKey, projectIdOf } from './layout-keys';
 import type { AgentNode, GroupSlot, HomeMapModel, Point, Rect } from './map-records';
 
 export const SLOT_MAX_COLS = 2;
@@ -190,13 +190,7 @@ function setsOf(slots: Record<string, GroupSlot> | undefined): ProjectSets {
   const marked = new Set<string>();
   for (const key of Object.keys(slots)) {
     if (!key.startsWith(GROUP_HEADER_PREFIX)) continue;
-    let groupKey: unknown;
-    try {
-      groupKey = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
-    } catch {
-      continue;
-    }
-    if (typeof groupKey !== 'string') continue;
+    const groupKey = projectIdOf(key);
     const cut = groupKey.indexOf('::');
     if (cut < 0) continue;
     const project = groupKey.slice(0, cut);
@@ -240,13 +234,8 @@ export function releaseStaleGroups<L extends SlotLayout>(
   let changed: Record<string, NonNullable<SlotLayout['positions']>[string]> | undefined;
   for (const [key, pos] of Object.entries(positions)) {
     if (!key.startsWith(GROUP_HEADER_PREFIX) || !pos.manual || (hadSlots && Object.hasOwn(hadSlots, key))) continue;
-    let groupKey: unknown;
-    try {
-      groupKey = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
-    } catch {
-      continue;
-    }
-    if (typeof groupKey !== 'string') continue;
+    const groupKey = projectIdOf(key);
+    if (!groupKey) continue;
     const project = groupKey.slice(0, Math.max(0, groupKey.indexOf('::')));
     const box = layout.geometry?.containers?.find((c) => c.kind === 'project' && c.projectKey === project);
     const [px, py] = [pos.x + 16, pos.y - 8];

@@ -61,6 +61,7 @@ export {
   laneChipPx,
   messageRateWidth,
   nameMinPx,
+  screenPx,
   STATUS_GLYPH_BOX_PX,
   statusGlyphViewBox,
   steadyOpacity,
@@ -103,7 +104,7 @@ export {
 } from './group-slots';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { IconCount, type IconItem, IconRow } from './icon-counts';
-export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey } from './layout-keys';
+export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
   type AgentNode,
@@ -132,6 +133,6 @@ export {
   runHostPane,
   type RunStep,
   STEP_LABEL,
-  WORK_STATE_LABEL,
+  STATUS_STATE_WORD,
 } from './work-states';
 export { openWorkPaneInMap } from './open-work-pane-in-map';

@@ -15,6 +15,16 @@ export function headerLayoutKey(kind: 'project' | 'group', key: string): string 
   return made;
 }
 
+/** The id a header key names (its array's second element), or the empty text when it does not read. */
+export function projectIdOf(headerKey: string): string {
+  try {
+    const parsed: unknown = JSON.parse(headerKey.slice('header:'.length));
+    return Array.isArray(parsed) && typeof parsed[1] === 'string' ? parsed[1] : '';
+  } catch {
+    return '';
+  }
+}
+
 export const paneLayoutKey = (paneId: string): string => `node:${JSON.stringify(['pane', paneId])}`;
 
 type KeyedNode = Pick<MapNode, 'kind' | 'id'> & { agent?: { paneId?: string }; run?: { runId: string }; group?: { key: string } };

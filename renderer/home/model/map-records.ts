@@ -30,6 +30,8 @@ export interface MapAgent {
   state?: string;
   availability?: string;
   handoffWait?: { on?: string } | null;
+  /** What a monitoring agent waits on: "background-task" or "scheduled-check". */
+  monitoringOn?: string;
   spawnedBy?: string;
   archived?: boolean;
   pending?: boolean;

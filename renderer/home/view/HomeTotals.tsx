@@ -7,6 +7,7 @@ import { useJudgeCards } from '../../notifications/feeds/judge-cards-feed';
 import { openDecisions } from '../../notifications/open-judge';
 import { runActivity, type RunView } from '../../model/run-activity';
 import { usePollClock } from './poll-clock';
+import { runActive } from '../model';
 import './home-host.css';
 
 /** The live rows a find text matches on title, project name and state. */
@@ -46,7 +47,7 @@ export function HomeTotals({
   const working = states.filter((s) => s === 'working').length;
   const monitoring = states.filter((s) => s === 'monitoring').length;
   const active = runs.filter((run) => {
-    if (!run.finished && !run.archived) return true;
+    if (runActive(run)) return true;
     const activity = runActivity(run, now);
     return activity.fresh && activity.working.size + activity.waiting.size > 0;
   }).length;

@@ -1,85 +1,205 @@
-// The Home host's roster before its first poll: the asleep agents the saved picture drew are drawn again.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+// The Home host: the roster it hands the map, what unfolds an agent, the map time, the totals' archived count,
+// the inspection it does for the map, and opening an agent's pane.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLeaf } from '../../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
+import { useArchiveTierStore } from '../../model/archive-tier-store';
 import { HomeLayoutProvider, type LayoutStore } from '../layout';
-import { paneLayoutKey } from '../model';
+import { paneLayoutKey, type MapAgent } from '../model';
 import type { RosterAgent } from '../map/roster';
 import { HomeView } from './HomeView';
 import { useHome } from '../../model/home';
 
-type Drawn = { agents: RosterAgent[]; foldedAgents: RosterAgent[]; overview?: ReactNode; query?: string; onQuery?(text: string): void };
-const drawnBy = vi.hoisted(() => ({ props: undefined as undefined | Drawn }));
+type Drawn = {
+  agents: RosterAgent[];
+  foldedAgents: RosterAgent[];
+  now: number;
+  query?: string;
+  onQuery?(text: string): void;
+  onInspect?(agent: MapAgent | undefined): void;
+  onAgent(agent: MapAgent): void;
+  onWoke?(paneId: string): void;
+  toolbar: ReactElement<{ archived: number }>;
+};
+const fakes = vi.hoisted(() => ({
+  props: undefined as undefined | Drawn,
+  rows: [] as unknown[],
+  judgeCards: [] as unknown[],
+}));
 vi.mock('../map/HomeActivityMap', () => ({
   HomeActivityMap: (props: Drawn) => {
-    drawnBy.props = props;
+    fakes.props = props;
     return null;
   },
 }));
+vi.mock('../../notifications/feeds/agent-pane-feed', () => ({ useAgentPaneRows: () => fakes.rows }));
+vi.mock('../../notifications/feeds/judge-cards-feed', () => ({
+  useJudgeCards: () => fakes.judgeCards,
+  usePendingJudgeCards: () => fakes.judgeCards,
+}));
+vi.mock('../../model/archive-counts', () => ({ useArchivedCounts: () => ({ total: 7 }) }));
 
-const asleepTab = (id: string): WindowTab => {
+const drawn = () => fakes.props!;
+const asleepTab = (id: string, group = 'build'): WindowTab => {
   const leaf = makeLeaf(id, `s-${id}`, { paneKind: 'claude', archived: { at: 1, reason: 'idle' } });
-  return { id: `tab-${id}`, domainId: 'proj', title: id, cwd: '/w', tree: leaf, activePaneId: id, group: 'build' } as WindowTab;
+  return { id: `tab-${id}`, domainId: 'proj', title: id, cwd: '/w', tree: leaf, activePaneId: id, group } as WindowTab;
 };
 
+// A service that answers every poll at once with nothing new.
+const quietBridge = (extra: Partial<Record<string, unknown>> = {}) =>
+  ({
+    agentInteractions: async () => [],
+    recentAgentTabs: async () => [],
+    judge: { list: async () => ({ cards: [] }) },
+    tabs: { setGroup: async () => undefined },
+    startupViewport: () => undefined,
+    ...extra,
+  }) as unknown as WindowBridge;
+
+function drawHost(bridge: WindowBridge, visible = true, saved?: Set<string>) {
+  const store = { savedDrawnCards: () => saved } as unknown as LayoutStore;
+  return render(
+    <BridgeProvider bridge={bridge}>
+      <HomeLayoutProvider store={store}>
+        <HomeView domains={[{ id: 'proj', name: 'Mapping' }] as never} visible={visible} />
+      </HomeLayoutProvider>
+    </BridgeProvider>,
+  );
+}
+const shownPanes = () => drawn().agents.map((a) => a.paneId);
+
 beforeEach(() => {
-  drawnBy.props = undefined;
+  fakes.props = undefined;
+  fakes.rows = [];
+  fakes.judgeCards = [];
+  useHome.setState({ terminal: undefined });
+  useArchiveTierStore.setState({ tierAt: {}, mainLead: {} });
   useTerminalStore.setState({ tabs: { 'tab-drawn': asleepTab('drawn'), 'tab-unseen': asleepTab('unseen') } });
 });
 afterEach(cleanup);
 
 describe('the Home host before its fold is ready', () => {
-  it('draws only the asleep agents the saved picture drew, and folds the rest', () => {
-    const store = { savedDrawnCards: () => new Set([paneLayoutKey('drawn')]) } as unknown as LayoutStore;
-    render(
-      <BridgeProvider bridge={{} as WindowBridge}>
-        <HomeLayoutProvider store={store}>
-          <HomeView domains={[{ id: 'proj', name: 'Mapping' }] as never} visible={false} />
-        </HomeLayoutProvider>
-      </BridgeProvider>,
-    );
-    expect(drawnBy.props!.agents.map((a) => a.paneId)).toEqual(['drawn']);
-    expect(drawnBy.props!.foldedAgents.map((a) => a.paneId)).toEqual(['unseen']);
+  it('draws only the asleep agents the saved picture drew, and folds the rest; the map time is 0', () => {
+    drawHost({} as WindowBridge, false, new Set([paneLayoutKey('drawn')]));
+    expect(shownPanes()).toEqual(['drawn']);
+    expect(drawn().foldedAgents.map((a) => a.paneId)).toEqual(['unseen']);
+    expect(drawn().now).toBe(0);
   });
 });
 
-describe("the overview's start of an agent", () => {
-  it('hides Home, moves the window to the project, and only then asks for the agent', () => {
-    useTerminalStore.setState({ tabs: {} });
+describe('what keeps a quiet agent on the map once the fold is ready', () => {
+  it('folds both asleep agents when nothing holds them, and the map time is the clock tick or later', async () => {
+    const before = Date.now();
+    drawHost(quietBridge());
+    await waitFor(() =>
+      expect(
+        drawn()
+          .foldedAgents.map((a) => a.paneId)
+          .sort(),
+      ).toEqual(['drawn', 'unseen']),
+    );
+    expect(drawn().now).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    [
+      'a judge card of the window awaiting the founder',
+      () => void (fakes.judgeCards = [{ id: 'j', provenance: { paneId: 'drawn' } }]),
+      () => undefined,
+    ],
+    [
+      'a find text of two letters that names its group',
+      () => useTerminalStore.setState({ tabs: { 'tab-drawn': asleepTab('drawn', 'qa'), 'tab-unseen': asleepTab('unseen') } }),
+      () => drawn().onQuery!('qa'),
+    ],
+    ['a wake from the asleep drawer, for the fold window', () => undefined, () => drawn().onWoke!('drawn')],
+  ])('keeps it for %s', async (_what, arrange, then) => {
+    arrange();
+    drawHost(quietBridge());
+    await waitFor(() => expect(drawn().now).toBeGreaterThan(0));
+    act(() => then());
+    await waitFor(() => expect(shownPanes()).toEqual(['drawn']));
+  });
+});
+
+describe('the live rows the roster takes', () => {
+  it("carry their leaf's worker tree, last work and former sessions, and the main-lead mark", () => {
+    const leaf = makeLeaf('live', 's-live', {
+      paneKind: 'claude',
+      isolation: { branch: 'fix/login' },
+      lastWorkAt: 42,
+      formerSessionIds: ['s-old'],
+    } as never);
+    useTerminalStore.setState({
+      tabs: { 'tab-live': { id: 'tab-live', domainId: 'proj', title: 'live', cwd: '/w', tree: leaf } as WindowTab },
+    });
+    useArchiveTierStore.setState({ tierAt: {}, mainLead: { live: true } });
+    fakes.rows = [{ paneId: 'live', tabId: 'tab-live', sessionId: 's-live', title: 'live', projectId: 'proj', state: 'working' }];
+    drawHost({} as WindowBridge, false);
+    expect(drawn().agents[0]).toMatchObject({
+      paneId: 'live',
+      isolation: { branch: 'fix/login' },
+      lastWorkAt: 42,
+      formerSessionIds: ['s-old'],
+      mainLead: true,
+    });
+  });
+});
+
+describe("the host's services to the map", () => {
+  it('inspects an agent with a pane in the Home dock, and clears the inspection for one without', () => {
+    drawHost({} as WindowBridge, false);
+    const before = useHome.getState().inspectionRequest;
+    act(() => drawn().onInspect!({ paneId: 'p1', tabId: 't1', title: 'worker', displayName: 'Ada' } as MapAgent));
+    expect(useHome.getState().terminal).toEqual({ paneId: 'p1', tabId: 't1', title: 'Ada' });
+    expect(useHome.getState().inspectionRequest).toBe(before + 1);
+    act(() => drawn().onInspect!({ paneId: 'p2', title: 'no tab' } as MapAgent));
+    expect(useHome.getState().terminal).toEqual({ paneId: 'p2', tabId: '', title: 'no tab' });
+    act(() => drawn().onInspect!({ sessionId: 's', title: 'no pane' } as MapAgent));
+    expect(useHome.getState().terminal).toBeUndefined();
+  });
+
+  it('gives the totals the archived pane total', () => {
+    drawHost({} as WindowBridge, false);
+    expect(drawn().toolbar.props.archived).toBe(7);
+  });
+
+  it('draws no Work list of its own: the Work rail shows those rows', () => {
+    const { container } = drawHost(quietBridge());
+    expect(screen.queryByRole('region', { name: 'Work' })).toBeNull();
+    expect(container.querySelector('.work-row')).toBeNull();
+  });
+});
+
+describe('opening an agent', () => {
+  const tree = makeLeaf('p-open', 's-open', { paneKind: 'claude' });
+  const snapshot = async () => ({ tabs: { 'tab-open': { id: 'tab-open', domainId: 'proj', title: 'open', cwd: '/w', tree } } });
+
+  it('finds the tab that holds the pane now, makes it active, and gives way to it', async () => {
+    const setActivePane = vi.fn(async () => undefined);
+    const setActiveTab = vi.fn(async () => undefined);
+    useTerminalStore.setState({ setActiveTab } as never);
     useHome.getState().show();
-    const seen: string[] = [];
-    const note = (e: Event) => seen.push(`${e.type} home ${useHome.getState().open ? 'open' : 'hidden'}`);
-    const events = ['zuvezoziz-navigate', 'zuvezoziz-agent-spawn-request'];
-    for (const name of events) window.addEventListener(name, note);
-    render(
-      <BridgeProvider bridge={{} as WindowBridge}>
-        <HomeLayoutProvider store={{ savedDrawnCards: () => undefined } as unknown as LayoutStore}>
-          <HomeView domains={[{ id: 'proj', name: 'Mapping' }] as never} visible />
-        </HomeLayoutProvider>
-      </BridgeProvider>,
-    );
-    render(<>{drawnBy.props!.overview}</>);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Start an agent' })[0]!);
-    for (const name of events) window.removeEventListener(name, note);
-    expect(seen).toEqual(['zuvezoziz-navigate home hidden', 'zuvezoziz-agent-spawn-request home hidden']);
+    const navigated = vi.fn();
+    window.addEventListener('zuvezoziz-navigate', navigated);
+    drawHost(quietBridge({ tabs: { snapshot, setActivePane, setGroup: async () => undefined } }), false);
+    // The card's own tab id is not trusted: the snapshot holds the pane elsewhere.
+    act(() => drawn().onAgent({ paneId: 'p-open', tabId: 'tab-stale', title: 'open' } as MapAgent));
+    await waitFor(() => expect(navigated).toHaveBeenCalled());
+    window.removeEventListener('zuvezoziz-navigate', navigated);
+    expect(useHome.getState().open).toBe(false);
+    expect(setActivePane).toHaveBeenCalledWith('tab-open', 'p-open');
+    expect(setActiveTab).toHaveBeenCalledWith('proj', 'tab-open');
+    expect((navigated.mock.calls[0]![0] as CustomEvent).detail).toEqual({ domainId: 'proj', tabId: 'tab-open' });
   });
-});
 
-describe("the map's find text", () => {
-  it('is held by the host, which hands the map the text its setter set', () => {
-    render(
-      <BridgeProvider bridge={{} as WindowBridge}>
-        <HomeLayoutProvider store={{ savedDrawnCards: () => undefined } as unknown as LayoutStore}>
-          <HomeView domains={[{ id: 'proj', name: 'Mapping' }] as never} visible={false} />
-        </HomeLayoutProvider>
-      </BridgeProvider>,
-    );
-    expect(drawnBy.props!.query).toBe('');
-    act(() => drawnBy.props!.onQuery!('unseen'));
-    expect(drawnBy.props!.query).toBe('unseen');
+  it('says so on the error line when the pane is no longer open', async () => {
+    drawHost(quietBridge({ tabs: { snapshot, setActivePane: vi.fn(), setGroup: async () => undefined } }), false);
+    act(() => drawn().onAgent({ paneId: 'p-closed', tabId: 'tab-open', title: 'closed' } as MapAgent));
+    expect((await screen.findByRole('alert')).textContent).toBe('Error: This agent pane is no longer open');
   });
 });

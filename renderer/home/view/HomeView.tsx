@@ -1,14 +1,11 @@
-// The Home view: the live map of every project's agents, and, while no agent is on it,
-// every project with its tabs, one click from each; the Work list below.
+// The Home view: the live map of every project's agents, its totals and open requests, the
+// Message log of the interactions between agents; the Work list below.
 import type { Project } from '../../model/project-types';
-import { navigate } from '../../model/navigate';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { findLeaf } from '../../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../../model/tab-store';
+import { WorkspaceCard } from './WorkspaceCard';
 import { useHome } from '../../model/home';
-import { useWorkRows, WorkListView } from '../../notifications/WorkList';
-import { useReportedRows } from '../../notifications/work/work-reports';
 import { takeMessageHistoryRequest, useMessageHistoryRequest } from '../../notifications/rail/message-history-request';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../../notifications/notice-provider';
@@ -30,10 +27,10 @@ import {
   type RosterAgent,
 } from '../map/roster';
 import type { PacketEvent } from '../cards';
+import type { MapAgent } from '../model';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../../model/home';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
-import { WorkspaceCard } from './WorkspaceCard';
 import { MessageLog } from './MessageLog';
 import { openRequests } from '../../model/open-requests';
 import { runActive, runCoordinator, runHostPane } from '../model';
@@ -41,11 +38,11 @@ import { openRun } from './open-run';
 import { useNotificationState } from '../../notifications/notification-center';
 import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMap } from '../map/HomeActivityMap';
-import { HomeOverview } from '../overview';
-import { homeOverview, overviewSpawnRequest } from '../overview';
-import { useOverviewDisclosure } from '../overview';
-import { requestAddProject } from '../../model/add-project-request';
-import { requestAgentSpawn } from '../../terminal/grid/agent-spawn-request';
+import { matchesFilter } from '../map/asleep-drawer';
+import { usePendingJudgeCards } from '../../notifications/feeds/judge-cards-feed';
+import { useArchivedCounts } from '../../model/archive-counts';
+import { liveRosterRows } from './live-rows';
+import { openAgentPane } from './open-agent';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {
@@ -72,23 +69,37 @@ function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: numb
   return { readiness, now };
 }
 
+/**
+ * The map time: 0 until the first clock tick, then the later of the tick and the current time, taken anew only when the tick or
+ * the live rows change, so that the map's ages and folds move in steps.
+ */
+function useMapTime(checked: number, rows: unknown): number {
+  return useMemo(() => (checked > 0 ? Math.max(checked, Date.now()) : 0), [checked, rows]);
+}
+
+/** The pane ids whose time in a record of holds lies ahead, with the expired ones dropped. */
+const stillHeld = (record: ReadonlyMap<string, number>, now: number) => new Map([...record].filter(([, until]) => until > now));
+
 /** The cards of the map: live rows, asleep agents and agents still starting, folded by the rules of the roster. */
 function useRoster(
   rows: readonly RosterAgent[],
   domains: Project[],
   feeds: HomeFeedState,
   now: number,
+  mapNow: number,
   query: string,
   woken: ReadonlyMap<string, number>,
   flying: ReadonlyMap<string, number>,
+  foldWindowMs: number,
 ) {
   const tabs = useTerminalStore((s) => s.tabs);
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
-  const [foldWindowMs] = useState(() => readFoldWindowMs());
   // Asleep agents of a group the founder chose to see stay on the map.
   const asleepChoice = useAsleepPrefs();
   const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
+  const judgeCards = usePendingJudgeCards();
+  const judgePanes = (judgeCards ?? []).map((c) => (c as { provenance?: { paneId?: string } }).provenance?.paneId);
   const inspected = useHome((s) => s.terminal?.paneId);
   const kept = useRef<AgentProjection<RosterAgent> | undefined>(undefined);
   const layoutStore = useHomeLayoutStore();
@@ -97,10 +108,11 @@ function useRoster(
     const name = (id: string) => domains.find((d) => d.id === id)?.name ?? null;
     const live = new Set(rows.flatMap((r) => (r.paneId ? [r.paneId] : [])));
     const tiers = { tierAt, mainLead };
+    const liveRows = liveRosterRows(rows, list, mainLead);
     const asleep = asleepAgents(list, name, tiers).filter((a) => !live.has(a.paneId ?? ''));
     const pending = pendingAgents(list, live, name, tiers);
     const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
-    const pool = rosterPool(rows, asleep, feeds.items);
+    const pool = rosterPool(liveRows, asleep, feeds.items);
     const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
     const runPanes = feeds.runs
       .filter(runActive)
@@ -110,24 +122,31 @@ function useRoster(
         runHostPane(run, feeds.runs),
       ]);
     const noticed = pendingNotices.flatMap((n) => [n.agentNotice?.paneId, n.source?.paneId]);
+    const at = Date.now();
+    const foldNow = mapNow || now;
+    const find = query.trim();
+    const found = find.length >= 2 ? [...liveRows, ...asleep].filter((a) => matchesFilter(a, find)).map((a) => a.paneId) : [];
     const open = new Set(
-      [...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter(
-        (id): id is string => !!id,
-      ),
+      [
+        ...requestEnds,
+        ...runPanes,
+        ...packetEndpoints(feeds.items, foldNow),
+        // The two ends of a packet the map flies stay on it while the packet is in the air.
+        ...heldPanes(flying, at),
+        ...judgePanes,
+        ...(feeds.judgeOwners ?? []),
+        ...noticed,
+        inspected,
+        // A pane woken from the asleep drawer keeps its card for the fold window.
+        ...heldPanes(woken, at),
+        ...found,
+      ].filter((id): id is string => !!id),
     );
-    // A pane woken from the asleep drawer keeps its card for the fold window.
-    for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
-    // The two ends of a packet the map flies stay on it while the packet is in the air.
-    for (const paneId of heldPanes(flying, Date.now())) open.add(paneId);
-    const find = query.trim().toLowerCase();
-    if (find.length >= 2)
-      for (const a of pool)
-        if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
     // Until the fold is ready, the asleep agents the saved picture drew are drawn again.
     const fold = ready
       ? foldAsleep(pool, {
-          now: feeds.checked || now,
+          now: foldNow,
           windowMs: foldWindowMs,
           recent: feeds.recent,
           open,
@@ -136,8 +155,8 @@ function useRoster(
       : savedFold(pool, layoutStore.savedDrawnCards());
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
     const cards = [...fold.shown, ...shells];
-    return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
-    // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
+    return { agents: restoring ? [...cards, ...pending] : cards, fold };
+    // The notices and judge cards are compared by their panes, so a new list of the same ones folds nothing anew.
   }, [
     tabs,
     tierAt,
@@ -146,12 +165,14 @@ function useRoster(
     rows,
     feeds,
     now,
+    mapNow,
     query,
     foldWindowMs,
     woken,
     flying,
     asleepChoice,
     JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])),
+    JSON.stringify(judgePanes),
     inspected,
     layoutStore,
   ]);
@@ -175,20 +196,20 @@ function useRoster(
         folded: asleepFolded as Record<string, number>,
         foldedIdle: asleepIdle as Record<string, number>,
       },
-      archived: roster.archived,
     }),
-    [mapAgents, foldedAgents, archivedTier, asleepFolded, asleepIdle, roster.archived],
+    [mapAgents, foldedAgents, archivedTier, asleepFolded, asleepIdle],
   );
 }
+
+const failureText = (err: unknown) => (err instanceof Error ? `Error: ${err.message}` : String(err));
 
 /** `visible` false (a Home view pane in a hidden tab) stops its polls until it shows again. */
 export function HomeView({ domains, visible = true }: { domains: Project[]; visible?: boolean }) {
   const bridge = useBridge();
-  const tabs = useTerminalStore((s) => s.tabs);
-  const tabsByDomain = useTerminalStore((s) => s.tabsByDomain);
-  const hasLooseTabs = (tabsByDomain[GLOBAL] ?? []).length > 0;
   const rows = useAgentPaneRows();
+  const hasLooseTabs = useTerminalStore((s) => (s.tabsByDomain[GLOBAL] ?? []).length > 0);
   const providerOfId = useProviderOf();
+  const archivedCounts = useArchivedCounts(bridge);
   const readinessRef = useRef<Readiness>('loading');
   const [feeds, setError] = useHomeFeeds(bridge, visible, () => readinessRef.current);
   const { readiness, now } = useHomeReadiness(rows, feeds.snapshotAt);
@@ -198,14 +219,27 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
   const [crossOnly, setCrossOnly] = useState(false);
   // The map's find text: it also keeps the agents it matches on the map and filters the totals.
   const [query, setQuery] = useState('');
+  const [foldWindowMs] = useState(() => readFoldWindowMs());
   const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [flying, setFlying] = useState<ReadonlyMap<string, number>>(() => new Map());
   const onPackets = useCallback((events: readonly PacketEvent[]) => setFlying((old) => holdPacketEnds(old, events, Date.now())), []);
+  const onWoke = useCallback(
+    (paneId: string) =>
+      setWoken((old) => {
+        const at = Date.now();
+        return stillHeld(old, at).set(paneId, at + foldWindowMs);
+      }),
+    [foldWindowMs],
+  );
   const asleepPrefsNow = useAsleepPrefs();
+  const asleepExpanded = useMemo(
+    () => new Set(Object.entries(asleepPrefsNow.groups).flatMap(([key, choice]) => (choice === 'show' ? [key] : []))),
+    [asleepPrefsNow.groups],
+  );
   const allTabs = useTerminalStore((s) => s.tabs);
   const retired = useMemo(() => retiredCountsByGroup(Object.values(allTabs)), [allTabs]);
-  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken, flying);
-  const mapNow = feeds.checked || now;
+  const mapNow = useMapTime(feeds.checked, rows);
+  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, mapNow, query, woken, flying, foldWindowMs);
   const openLog = (id?: string) => {
     setCrossOnly(false);
     setSelected(id);
@@ -218,34 +252,22 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
     if (asked) openLog(asked.receiptId);
   }, [historyAsked]);
   // An agent or an interaction endpoint: its pane in the tab that holds it, else the run it names.
-  const openAgent = (agent: {
-    paneId?: string | undefined;
-    tabId?: string | undefined;
-    sessionId?: string | undefined;
-    projectId?: string | undefined;
-  }) => {
+  const openAgent = (agent: { paneId?: string | undefined; sessionId?: string | undefined }) => {
     if (!agent.paneId) {
       // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
       const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
-      if (run)
-        return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
+      if (run) return void openRun(bridge, run).catch((err: unknown) => setError(failureText(err)));
       return setError('This interaction endpoint has no open pane');
     }
-    // A map card knows its tab; an endpoint is looked up in the tabs that hold its pane.
-    const tab = agent.tabId
-      ? { id: agent.tabId, domainId: agent.projectId }
-      : Object.values(tabs).find((t) => findLeaf(t.tree, agent.paneId!));
-    if (!tab) return setError('Error: This agent pane is no longer open');
-    const domainId = tab.domainId ?? agent.projectId;
-    navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
+    void openAgentPane(bridge, agent.paneId).catch((err: unknown) => setError(failureText(err)));
   };
-  // The Work list below the map; the map derives its own Work and publishes its waits.
-  const work = useWorkRows();
-  // The Work list below the map and the map's "Done today" show the hand-offs their agents' final lines closed, as the rail does.
-  const reported = useReportedRows(work.rows, work.now);
+  const onInspect = useCallback((agent: MapAgent | undefined) => {
+    if (!agent?.paneId) return useHome.getState().inspect(undefined);
+    useHome.getState().inspect({ paneId: agent.paneId, tabId: agent.tabId ?? '', title: agent.displayName || agent.title || '' }, true);
+  }, []);
   const requests = requestsDrawer({
     items: feeds.items,
-    now: mapNow,
+    now: mapNow || now,
     projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null),
     projectOf: (id) => domains.find((d) => d.id === id),
     providerOf: providerOfId,
@@ -255,62 +277,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
   const setGroup = useMemo(() => (tabId: string, group: string | null) => bridge.tabs.setGroup(tabId, group), [bridge]);
-  const disclosure = useOverviewDisclosure();
-  const overviewModel = useMemo(
-    () =>
-      homeOverview({
-        projects: domains,
-        agents: [...roster.agents, ...roster.fold.foldedAgents],
-        runs: feeds.runs,
-        recent: feeds.recent,
-        now: mapNow,
-        disclosure: disclosure.value,
-        doneToday: reported.filter((r) => r.group === 'Done today'),
-        ...(docked ? { selectedPaneId: docked.paneId } : {}),
-      }),
-    [domains, roster, feeds.runs, feeds.recent, mapNow, disclosure.value, reported, docked],
-  );
-  const overview = (
-    <>
-      <HomeOverview
-        overview={overviewModel}
-        now={mapNow}
-        {...(docked ? { selectedPaneId: docked.paneId } : {})}
-        onSelectAgent={(agent) => {
-          if (agent.paneId && agent.tabId)
-            useHome.getState().inspect({ tabId: agent.tabId, paneId: agent.paneId, title: agent.displayName || agent.title || '' }, true);
-        }}
-        onAddProject={requestAddProject}
-        onStartAgent={(projectId) => {
-          if (!projectId) return requestAddProject();
-          // Home goes, the window moves to the project, and only then is the agent asked for there.
-          useHome.getState().hide();
-          navigate({ domainId: projectId });
-          requestAgentSpawn(overviewSpawnRequest(projectId));
-        }}
-        onToggleGroup={disclosure.toggleGroup}
-        onRevealGroup={disclosure.revealGroup}
-        onToggleDoneToday={disclosure.toggleDoneToday}
-        providerOf={providerOfId}
-      />
-      {(domains.length === 0 || hasLooseTabs) && (
-        <div className="home-grid">
-          <WorkspaceCard />
-        </div>
-      )}
-    </>
-  );
   return (
     <section className="home" aria-label="Quorvane Home" tabIndex={-1}>
-      <header className="home-head">
-        <h1>Quorvane Home</h1>
-        <p className="muted">
-          {domains.length === 0
-            ? 'No projects yet.'
-            : `${domains.length} project${domains.length === 1 ? '' : 's'} · ` +
-              `${Object.keys(tabs).length} tab${Object.keys(tabs).length === 1 ? '' : 's'}`}
-        </p>
-      </header>
       {feeds.error && section === 'overview' && (
         <p role="alert" className="home-error">
           {feeds.error}
@@ -341,15 +309,16 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           asleepFolded={roster.fold.folded}
           asleepIdle={roster.fold.foldedIdle}
           asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
+          asleepExpanded={asleepExpanded}
           onToggleAsleep={asleepPrefs.toggleGroups}
-          onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
+          onWoke={onWoke}
           onPackets={onPackets}
           receipts={feeds.items}
           recent={feeds.recent}
           now={mapNow}
           query={query}
           onQuery={setQuery}
-          toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} now={mapNow} />}
+          toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={archivedCounts?.total ?? 0} now={mapNow || now} />}
           drawers={[requests]}
           onMessageLog={() => openLog()}
           readiness={readiness}
@@ -357,16 +326,22 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           startupViewport={startupViewport}
           {...(docked ? { selectedPaneId: docked.paneId } : {})}
           inspectionRequest={inspectionRequest}
+          onInspect={onInspect}
           onAgent={openAgent}
-          onRun={(run) =>
-            void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))
-          }
-          overview={overview}
+          onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(failureText(err)))}
+          {...(domains.length === 0 || hasLooseTabs
+            ? {
+                belowOverview: (
+                  <div className="home-grid">
+                    <WorkspaceCard />
+                  </div>
+                ),
+              }
+            : {})}
           folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
           visible={visible}
         />
       )}
-      <WorkListView rows={reported} count={work.count} />
     </section>
   );
 }

@@ -68,6 +68,12 @@ describe('the Message log', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     rerender(draw());
     expect(screen.getByText(/3 of 4 interactions/)).toBeTruthy();
+    // Only a reply leads back to the request it answers.
+    items.push(item('follow-up', { kind: 'message', replyTo: 'asked', at: NOW }));
+    selected = 'follow-up';
+    rerender(draw());
+    expect(screen.getByText('text of follow-up')).toBeTruthy();
+    expect(screen.queryByText('Original request')).toBeNull();
   });
 
   it('draws a column per project and a box per endpoint, marks the tool of a pane, and opens an endpoint by click or key', () => {

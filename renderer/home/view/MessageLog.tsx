@@ -95,7 +95,7 @@ export function MessageLog({
                 <p className="muted">Excerpt · full message remains in the receiving agent’s conversation.</p>
               )}
               {(active as { error?: string }).error && <p role="alert">{(active as { error?: string }).error}</p>}
-              {active.replyTo && (
+              {active.kind === 'reply' && active.replyTo && (
                 <button type="button" onClick={() => onSelect(active.replyTo!)}>
                   Original request
                 </button>

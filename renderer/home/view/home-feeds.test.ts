@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeReadiness, type Readiness } from '../cards/arrivals';
-import { delegatedRunItem, EMPTY_FEEDS, startHomePoller, type HomeFeedState } from './home-feeds';
+import { delegatedRunItem, EMPTY_FEEDS, firstPoll, startHomePoller, type HomeFeedState } from './home-feeds';
 
 // A bridge that answers after 40 ms and counts the calls on their way at once.
 function slowBridge(fail = false) {
@@ -133,6 +133,74 @@ describe('the Home poller', () => {
   });
 });
 
+describe("the host's judge poll", () => {
+  const judgeBridge = (list: () => Promise<unknown>, fail = false) => ({
+    agentInteractions: async () => {
+      if (fail) throw new Error('service away');
+      return [];
+    },
+    judge: { list: vi.fn(list) },
+  });
+  const run = async (bridge: ReturnType<typeof judgeBridge>, passes = 1) => {
+    let state: HomeFeedState = EMPTY_FEEDS;
+    const seen: (ReadonlySet<string> | undefined)[] = [];
+    const stop = startHomePoller({
+      bridge: bridge as never,
+      now: Date.now,
+      readiness: () => 'hydrating',
+      apply: (fn) => {
+        state = fn(state);
+        seen.push(state.judgeOwners);
+      },
+    });
+    await vi.advanceTimersByTimeAsync(250 * (passes - 1) + 10);
+    stop();
+    return { state, seen };
+  };
+
+  it('asks only after the interactions came, and keeps the owners it has while they read the same', async () => {
+    const failing = judgeBridge(async () => ({ cards: [] }), true);
+    await run(failing, 3);
+    expect(failing.judge.list).not.toHaveBeenCalled();
+    const steady = judgeBridge(async () => ({ cards: [{ state: 'pending', provenance: { paneId: 'p9' } }] }));
+    const { state, seen } = await run(steady, 3);
+    expect(steady.judge.list).toHaveBeenCalledTimes(3);
+    expect([...state.judgeOwners!]).toEqual(['p9']);
+    expect(new Set(seen.filter(Boolean)).size).toBe(1);
+  });
+
+  it('leaves the owners unknown when the list fails, so the fold keeps waiting for them', async () => {
+    const { state } = await run(
+      judgeBridge(() => Promise.reject(new Error('no judge'))),
+      2,
+    );
+    expect(state.checked).toBeGreaterThan(0);
+    expect(state.judgeOwners).toBeUndefined();
+  });
+});
+
+describe('the last pass kept by the host', () => {
+  it('lets a loop started again keep the lists that did not change, and the map time', async () => {
+    const interactions = [{ id: 'i1', at: 5, kind: 'message' }];
+    const bridge = { agentInteractions: async () => interactions, recentAgentTabs: async () => [{ tabId: 't', lastInteractionAt: 3 }] };
+    let state: HomeFeedState = EMPTY_FEEDS;
+    const last = firstPoll();
+    const start = () =>
+      startHomePoller({ bridge: bridge as never, now: Date.now, readiness: () => 'live', apply: (fn) => void (state = fn(state)), last });
+    const stop = start();
+    await vi.advanceTimersByTimeAsync(10);
+    stop();
+    const before = state;
+    await vi.advanceTimersByTimeAsync(1_000);
+    const stopAgain = start();
+    await vi.advanceTimersByTimeAsync(10);
+    stopAgain();
+    expect(state.items).toBe(before.items);
+    expect(state.recent).toBe(before.recent);
+    expect(state.checked).toBe(before.checked);
+  });
+});
+
 describe('graph runs on the host', () => {
   const parent = { runId: 'r1', graph: 'release', domainId: 'web', nodes: { build: { paneId: 'p-build' } } };
   const child = {
@@ -160,26 +228,31 @@ describe('graph runs on the host', () => {
     expect(delegatedRunItem({ runId: 'r3', parentRunId: 'gone' }, []).source).toEqual({ sessionId: 'run:gone:', title: 'Parent run' });
   });
 
-  it('takes the runs with the interactions, and stops asking a build that has no agent graphs', async () => {
+  it('takes the runs with the interactions in a build with agent graphs, and asks none without them', async () => {
     let asked = 0;
-    const answers = [{ runs: [parent, child] }, { runs: [], disabled: true }];
     let state: HomeFeedState = EMPTY_FEEDS;
     const bridge = {
       agentInteractions: async () => [{ id: 'i1', at: 950_000, kind: 'message' }],
-      graph: { status: async () => answers[Math.min(asked++, 1)] },
+      graph: { status: async () => (asked++, { runs: [parent, child] }) },
     };
-    const stop = startHomePoller({
+    const ports = {
       bridge: bridge as never,
       now: Date.now,
-      readiness: () => 'hydrating',
-      apply: (fn) => void (state = fn(state)),
-    });
+      readiness: () => 'hydrating' as const,
+      apply: (fn: (s: HomeFeedState) => HomeFeedState) => void (state = fn(state)),
+    };
+    const stop = startHomePoller({ ...ports, graphs: true });
     await vi.advanceTimersByTimeAsync(10);
+    stop();
     expect(state.runs.map((r) => r.runId)).toEqual(['r1', 'r2']);
     expect(state.items.map((i) => i.id)).toEqual(['i1', 'run:r2']);
+    asked = 0;
+    state = EMPTY_FEEDS;
+    const stopOff = startHomePoller({ ...ports, graphs: false });
     await vi.advanceTimersByTimeAsync(1_000);
-    stop();
-    expect(asked).toBe(2);
+    stopOff();
+    expect(asked).toBe(0);
     expect(state.runs).toEqual([]);
+    expect(state.items.map((i) => i.id)).toEqual(['i1']);
   });
 });

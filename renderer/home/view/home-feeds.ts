@@ -8,6 +8,7 @@ import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { setPollClock } from './poll-clock';
 import { pendingJudgeOwners } from '../map/roster';
+import { FEATURES } from '../../../common/features';
 
 export const RECENT_TABS_ASKED = 100;
 /** The map time moves at most once per step when nothing new came (the live poll period). */
@@ -86,11 +87,22 @@ export function delegatedRunItem(run: RunWithTask, runs: readonly RunView[]): Re
   } as Receipt;
 }
 
-/** The runs of a graph status reply, none for a build without agent graphs; whether to ask again. */
-function runsOf(reply: unknown): { runs: RunView[]; off: boolean } {
-  const r = reply as { runs?: unknown; disabled?: unknown } | null;
-  return { runs: Array.isArray(r?.runs) ? (r.runs as RunView[]) : [], off: r?.disabled === true };
+/** The runs of a graph status reply; a reply without a list holds none. */
+function runsOf(reply: unknown): RunView[] {
+  const runs = (reply as { runs?: unknown } | null)?.runs;
+  return Array.isArray(runs) ? (runs as RunView[]) : [];
 }
+
+/** The texts of the last pass's lists and the time of the last clock tick; kept by the host across its loops. */
+export interface LastPoll {
+  at: number;
+  items: string;
+  recent: string;
+  runs: string;
+}
+export const firstPoll = (): LastPoll => ({ at: 0, items: '', recent: '', runs: '' });
+
+const ownersText = (owners: ReadonlySet<string> | undefined) => (owners ? [...owners].join('\n') : undefined);
 
 export interface PollerPorts {
   bridge: FeedBridge;
@@ -100,34 +112,48 @@ export interface PollerPorts {
   apply(update: (state: HomeFeedState) => HomeFeedState): void;
   /** Told the time of every successful pass. */
   polled?(at: number): void;
+  /** Whether this build has agent graphs; without them no runs are asked. */
+  graphs?: boolean;
+  /** The last pass's texts, kept across loops so that a loop started again keeps unchanged lists. */
+  last?: LastPoll;
 }
 
 /** Starts the pass loop; the returned disposer stops it and drops replies still on their way. */
-export function startHomePoller({ bridge, now, readiness, apply, polled }: PollerPorts): () => void {
+export function startHomePoller({
+  bridge,
+  now,
+  readiness,
+  apply,
+  polled,
+  graphs = FEATURES.agentGraphs,
+  last = firstPoll(),
+}: PollerPorts): () => void {
   let disposed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let last = { items: '', recent: '', runs: '', at: 0 };
-  // A build without agent graphs says so once; it is not asked again.
-  let graphsOff = !bridge.graph?.status;
+
+  // The owners of pending judge cards, beside the rest of the pass; a failure leaves them as they were.
+  const pollJudge = () => {
+    const list = bridge.judge?.list;
+    if (!list) return apply((s) => (s.judgeOwners ? s : { ...s, judgeOwners: new Set() }));
+    void Promise.resolve(list({ state: 'pending' } as never)).then(
+      (reply) => {
+        if (disposed) return;
+        const owners = pendingJudgeOwners(reply);
+        apply((s) => (ownersText(s.judgeOwners) === ownersText(owners) ? s : { ...s, judgeOwners: owners }));
+      },
+      () => undefined,
+    );
+  };
 
   const pass = async () => {
-    const judge = bridge.judge?.list;
-    if (judge) {
-      void Promise.resolve(judge({ state: 'pending' } as never))
-        .then((reply) => !disposed && apply((s) => ({ ...s, judgeOwners: pendingJudgeOwners(reply) })))
-        .catch(() => !disposed && apply((s) => ({ ...s, judgeOwners: s.judgeOwners ?? new Set() })));
-    } else apply((s) => ({ ...s, judgeOwners: s.judgeOwners ?? new Set() }));
     try {
       const [interactions, recent] = await Promise.all([
         bridge.agentInteractions(),
         bridge.recentAgentTabs ? bridge.recentAgentTabs(RECENT_TABS_ASKED) : Promise.resolve([]),
       ]);
-      let runs: RunView[] = [];
-      if (!graphsOff) {
-        const reply = runsOf(await bridge.graph!.status!());
-        runs = reply.runs;
-        graphsOff = reply.off;
-      }
+      if (disposed) return;
+      pollJudge();
+      const runs = graphs && bridge.graph?.status ? runsOf(await bridge.graph.status()) : [];
       if (disposed) return;
       const at = now();
       const items = [
@@ -151,7 +177,7 @@ export function startHomePoller({ bridge, now, readiness, apply, polled }: Polle
         snapshotAt: s.snapshotAt ?? at,
         error: '',
       }));
-      last = { items: itemsText, recent: recentText, runs: runsText, at: tick ? at : last.at };
+      Object.assign(last, { items: itemsText, recent: recentText, runs: runsText, at: tick ? at : last.at });
       polled?.(at);
     } catch (err) {
       if (disposed) return;
@@ -176,10 +202,12 @@ export function useHomeFeeds(bridge: FeedBridge, visible: boolean, readiness: ()
   const [state, setState] = useState<HomeFeedState>(EMPTY_FEEDS);
   const latest = useRef(readiness);
   latest.current = readiness;
+  // Kept while the view is mounted: a view shown again keeps the lists that did not change.
+  const last = useRef(firstPoll()).current;
   useEffect(() => {
     if (!visible) return;
-    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current(), apply: setState, polled: setPollClock });
-  }, [bridge, visible]);
+    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current(), apply: setState, polled: setPollClock, last });
+  }, [bridge, visible, last]);
   const setError = useMemo(() => (error: string) => setState((s) => ({ ...s, error })), []);
   return [state, setError];
 }

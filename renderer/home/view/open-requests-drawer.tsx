@@ -17,7 +17,8 @@ export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
         ? 'Sending a reply'
         : 'Sharing context';
 }
-export const handoffDelivery = (r: Pick<Receipt, 'status' | 'confirmation'>): string => deliveryOf(r) ?? '';
+/** The words of a request's delivery status, as the service recorded it. */
+export const handoffDelivery = (r: Pick<Receipt, 'status'>): string => (r.status ? deliveryOf({ status: r.status }) : undefined) ?? '';
 
 export interface RequestsDrawerInput {
   items: readonly Receipt[];

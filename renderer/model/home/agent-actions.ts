@@ -8,7 +8,7 @@ export const ACTION_WARNING_MS = 8000;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function warn(title: string, detail: string): void {
+export function warn(title: string, detail: string): void {
   window.dispatchEvent(
     new CustomEvent(LOCAL_TOAST_EVENT, {
       detail: { id: `home-lead-wake-${Date.now()}`, severity: 'warn', title, detail, ttlMs: ACTION_WARNING_MS },
@@ -17,7 +17,7 @@ function warn(title: string, detail: string): void {
 }
 
 /** Panes whose wake is in flight, across the whole window. */
-const waking = new Set<string>();
+export const waking = new Set<string>();
 
 /** Resumes an asleep pane; true when it woke. A second call while one runs answers false at once. */
 export async function wakeAsleepAgent(bridge: WindowBridge, tabId: string, paneId: string, name: string): Promise<boolean> {

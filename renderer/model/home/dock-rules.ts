@@ -2,7 +2,7 @@
 // route of an Escape pressed in the dock (back to the map, or on to the agent).
 import { leaves, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
-import { isMacPlatform } from '../../keys/window-keys';
+import { isMac } from '../../keys/window-keys';
 
 export interface DockTarget {
   tabId: string;
@@ -48,16 +48,21 @@ export function dockTargetForPane(tabs: Record<string, WindowTab>, paneId: strin
 
 export type DockEscRoute = 'map' | 'agent' | null;
 
+type EscKeys = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey'>;
+
+/** The always-back chord: Escape without Alt and Shift, with ⌘ and not Ctrl on a Mac, with Ctrl and not ⌘ elsewhere. */
+export const isAlwaysBackChord = (e: EscKeys, mac: boolean): boolean =>
+  e.key === 'Escape' && !e.altKey && !e.shiftKey && (mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey);
+
 /** Where an Escape pressed inside the dock goes: the always-back chord to the map, a plain Escape in the terminal to the agent. */
 export function dockEscRoute(
   e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'target'>,
-  mac = isMacPlatform(),
+  mac = isMac(),
 ): DockEscRoute {
   if (e.key !== 'Escape') return null;
   const target = e.target instanceof Element ? e.target : null;
   if (!target?.closest('[data-home-dock]')) return null;
-  const chord = mac ? e.metaKey && !e.ctrlKey : e.ctrlKey && !e.metaKey;
-  if (chord && !e.altKey && !e.shiftKey) return 'map';
+  if (isAlwaysBackChord(e, mac)) return 'map';
   if (e.metaKey || e.ctrlKey || e.altKey) return null;
   return target.closest('.xterm') ? 'agent' : null;
 }

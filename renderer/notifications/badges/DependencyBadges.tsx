@@ -3,6 +3,7 @@
 // lists them; a click on a human badge with decision cards opens the decision deck instead.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { isEditable } from '../../ui/control-keys';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
 import { useProviderOf } from '../notice-provider';
@@ -83,12 +84,6 @@ export function openBadgeDecisions(human: readonly HumanAction[], element: HTMLE
   openDecisions({ cardId: cardIds[0], cardIds }, { anchor: element.getBoundingClientRect(), opener: element });
   return true;
 }
-
-const editable = (el: Element | null) =>
-  !!el &&
-  (el instanceof HTMLTextAreaElement ||
-    (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type)) ||
-    (el as HTMLElement).isContentEditable);
 
 interface BadgesProps extends BadgeHandlers {
   human: readonly HumanAction[];
@@ -184,7 +179,7 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
   useEffect(() => {
     const outside = (e: Event) => !box.current?.contains(e.target as Node) && onClose();
     const key = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !editable(document.activeElement)) {
+      if (e.key === 'Escape' && !isEditable(document.activeElement)) {
         e.preventDefault();
         e.stopPropagation();
         onClose(true);
@@ -200,7 +195,7 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
     };
   }, [onClose]);
   const moveFocus = (e: React.KeyboardEvent) => {
-    if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || editable(e.target as Element)) return;
+    if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || isEditable(e.target)) return;
     e.preventDefault();
     const buttons = [...(box.current?.querySelectorAll<HTMLElement>('button') ?? [])];
     if (buttons.length === 0) return;

@@ -2,6 +2,7 @@
 // pill at the right, the agent pill to its left. On a card the pills take the card's text scale.
 // Each pill is a focusable button that lists its items, or opens the decision deck.
 import type { KeyboardEvent } from 'react';
+import { activate } from '../../ui/control-keys';
 import { SvgHomeIcon } from '../../ui/home-icons';
 import { BADGE_H, BADGE_INSET, badgeSlots, CARD_CHIP, countText } from '../../model/badge-slots';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
@@ -47,10 +48,8 @@ export function SvgDependencyBadges({
     list.show(which, el as HTMLElement, viaKeyboard);
   };
   const keys = (which: Which) => (e: KeyboardEvent<SVGGElement>) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    e.stopPropagation();
-    press(which, e.currentTarget, true);
+    const el = e.currentTarget;
+    activate(() => press(which, el, true))(e);
   };
   const card = cardK !== undefined;
   return (

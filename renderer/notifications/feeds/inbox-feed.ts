@@ -5,7 +5,7 @@ import type { InboxEntry, InboxSnapshot } from '../../../bridge/channels';
 import type { WindowBridge } from '../../app/bridge-context';
 import { createSharedFeed, currentFeedBridge, useFeed } from './shared-feed';
 
-export const INBOX_POLL_MS = 2000;
+export const TERMINAL_INBOX_POLL_MS = 2000;
 const EMPTY: InboxSnapshot = Object.freeze({}) as InboxSnapshot;
 
 const sameEntry = (a: InboxEntry, b: InboxEntry) =>
@@ -50,7 +50,7 @@ export const inboxFeed = createSharedFeed<InboxSnapshot>(EMPTY, (bridge) => {
   const poll = () => pollInbox(bridge, () => !stopped);
   pollNow = poll;
   void poll();
-  const timer = setInterval(() => void poll(), INBOX_POLL_MS);
+  const timer = setInterval(() => void poll(), TERMINAL_INBOX_POLL_MS);
   return () => {
     stopped = true;
     pollNow = null;

@@ -20,7 +20,7 @@ import type { WorkRow } from './work-row';
 
 export const REPORT_POLL_MS = 5000;
 export const ANSWER_REPORT_POLL_MS = 15_000;
-export const POLL_MS = 30_000;
+export const INBOX_POLL_MS = 30_000;
 export const INBOX_RELATIVE = 'tmp/orchestrator-inbox/INBOX.md';
 
 /** Each pane holding an open hand-off, with the session of its last such row. */
@@ -151,7 +151,7 @@ export function useWaitAnswers(
       if (live) setInboxMap(answersByPane(answers, agentsRef.current));
     };
     void read();
-    const timer = setInterval(() => void read(), POLL_MS);
+    const timer = setInterval(() => void read(), INBOX_POLL_MS);
     return () => {
       live = false;
       clearInterval(timer);

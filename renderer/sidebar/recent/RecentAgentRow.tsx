@@ -87,7 +87,7 @@ export function useRecentRowView(
       live.map((id) => (feed.bySession[id]?.state === 'awaiting' ? (feed.bySession[id]?.waitingOn as PaneWait | undefined) : undefined)),
     ),
     hover,
-    provider: providerOfTab(tab?.tree),
+    provider: providerOfTab(tab),
     keepAlive: keep ? keepAliveLabel(keep) : null,
   };
 }

@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { TAB_COLORS } from '../../ui/tab-colors';
 import { kbd } from '../../keys/kbd';
+import { fileManager } from '../../keys/window-keys';
 import { AllowedForAgent } from '../tools/AllowedForAgent';
 import { classifySelection, menuPosition, quotaText, selectionPreview, MENU_WIDTH, type ContextAction } from './menu-items';
 
@@ -26,8 +27,6 @@ export interface TerminalContextMenuProps {
   onAction(action: ContextAction): void;
   onClose(): void;
 }
-
-const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 
 export function TerminalContextMenu(p: TerminalContextMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -72,7 +71,7 @@ export function TerminalContextMenu(p: TerminalContextMenuProps) {
     </button>
   );
   const divider = (key: string) => <div key={key} className="menu-divider" role="separator" />;
-  const manager = isMac() ? 'Finder' : 'Explorer';
+  const manager = fileManager();
   const { left, top } = menuPosition(p.x, p.y, window.innerWidth, window.innerHeight);
   return (
     <div ref={ref} className="terminal-menu" role="menu" style={{ left, top, width: MENU_WIDTH }} onContextMenu={(e) => e.preventDefault()}>

@@ -4,7 +4,7 @@
 // program leaves the normal buffer behind. Everything registered here is released by
 // disposing what `attachPaneControls` answers.
 import type { IDisposable, Terminal } from '@xterm/xterm';
-import { isControlCharacter, terminalKeyCommand, type WindowCommand } from '../../keys/window-keys';
+import { isControlCharacter, isMac, terminalKeyCommand, type WindowCommand } from '../../keys/window-keys';
 import { INPUT_MODE_RESET, registerControlSequences } from './control-sequences';
 import { cellAt, newMouseModes, trackMouseModes } from './mouse-reports';
 import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelReporter } from './wheel';
@@ -22,7 +22,6 @@ export interface PaneControlPorts {
 }
 
 const ARROWS: Record<string, string> = { ArrowUp: 'A', ArrowDown: 'B', ArrowRight: 'C', ArrowLeft: 'D' };
-const isMac = () => /Mac|iPhone|iPad|iPod/.test(navigator.platform);
 
 export type PaneKeyAction =
   | { kind: 'send'; data: string }

@@ -73,6 +73,12 @@ describe('the tab strip chips', () => {
     expect(marks).toEqual([null, 'codex', 'claude']);
   });
 
+  it('leave a fixed gutter free for grabbing the window before the buttons: full height, 44 px, never shrinking', () => {
+    const { container } = render(strip([tab('shell', makeLeaf('p1', 's1', { paneKind: 'shell' }))]));
+    const gutter = container.querySelector<HTMLElement>('.drag-gutter')!;
+    expect([gutter.style.flexShrink, gutter.style.width, gutter.style.alignSelf]).toEqual(['0', '44px', 'stretch']);
+  });
+
   it('are all drawn at once, the active one brought into view', async () => {
     const scrolled: string[] = [];
     const proto = HTMLElement.prototype as { scrollIntoView?: () => void };

@@ -19,6 +19,7 @@ import { displayOrder, groupNameOf, reorderAt, stripItems } from './tab-order';
 import { GroupContextMenu, TabContextMenu } from './TabMenus';
 import { useAgentAvailable, useShowGroupsInTabStrip } from './strip-preferences';
 import { viewTabMeta } from './view-tabs';
+import { DRAG_GUTTER } from '../../ui/drag-gutter';
 
 export type NewKind = 'shell' | 'claude' | 'codex' | 'ssh';
 export interface TerminalTabsProps {
@@ -105,7 +106,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
-  const provider = providerOfTab(tab.tree);
+  const provider = providerOfTab(tab);
   const view = viewTabMeta(panes);
   const swatch = view?.accent ?? swatchForColorId(tab.colorId);
   useEffect(() => {
@@ -471,7 +472,7 @@ const geometryKey = (ordered: WindowTab[]) =>
     ordered.map((tab) => {
       const panes = leaves(tab.tree);
       const sole = panes.length === 1 && panes[0]!.paneKind === 'view' ? (panes[0]!.viewKind ?? '') : '';
-      return [tab.id, tab.title, tab.group, panes.length, providerOfTab(tab.tree), sole];
+      return [tab.id, tab.title, tab.group, panes.length, providerOfTab(tab), sole];
     }),
   );
 
@@ -640,7 +641,7 @@ function TerminalTabsView(props: TerminalTabsProps) {
         </div>
         {edges.right && <ScrollArrow dir="right" onClick={() => scrollBy(1)} />}
       </div>
-      <span className="drag-gutter" />
+      <span className="drag-gutter" style={DRAG_GUTTER} />
       {props.onTile && (
         <button
           className="strip-button"

@@ -72,6 +72,17 @@ export async function centre(page: Page, name: string): Promise<{ x: number; y: 
   return { x: b.x + b.width / 2, y: b.y + 20 };
 }
 
+/**
+ * Closes the terminal preview that a click on a card opens beside the map, so the map has the
+ * window's width again for the cards the preview covered.
+ */
+export async function closePreview(page: Page): Promise<void> {
+  // The dock also lets go by itself of a pane that no tab holds, so the button may go at any time:
+  // it is pressed where it is, if it is there, and the dock is waited out either way.
+  await page.evaluate(`document.querySelector('button[aria-label="Close terminal preview"]')?.click()`);
+  await page.getByRole('button', { name: 'Close terminal preview' }).waitFor({ state: 'hidden' });
+}
+
 /** Presses at a point, travels by (dx, dy) in a few steps, and releases unless asked not to. */
 export async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, release = true): Promise<void> {
   await page.mouse.move(from.x, from.y);

@@ -1,0 +1,25 @@
+// The live agent rows as the roster takes them: each with what its pane's leaf knows of it
+// (its former sessions, its last work and its worker tree) and its main-lead mark.
+import { leaves } from '../../../common/pane-tree';
+import type { WindowTab } from '../../../common/tab-records';
+import type { RosterAgent } from '../map/roster';
+
+export function liveRosterRows(
+  rows: readonly RosterAgent[],
+  tabs: readonly WindowTab[],
+  mainLead: Readonly<Record<string, true>>,
+): RosterAgent[] {
+  const leafOf = new Map(tabs.flatMap((tab) => leaves(tab.tree).map((leaf) => [leaf.id, leaf] as const)));
+  return rows.map((row) => {
+    const leaf = row.paneId ? leafOf.get(row.paneId) : undefined;
+    const lead = !!row.paneId && !!mainLead[row.paneId];
+    if (!leaf && !lead) return row;
+    return {
+      ...row,
+      ...(leaf?.formerSessionIds?.length ? { formerSessionIds: leaf.formerSessionIds } : {}),
+      ...(leaf?.lastWorkAt !== undefined ? { lastWorkAt: leaf.lastWorkAt } : {}),
+      ...(leaf?.isolation ? { isolation: leaf.isolation } : {}),
+      ...(lead ? { mainLead: true } : {}),
+    } as RosterAgent;
+  });
+}
