@@ -17,6 +17,22 @@ declare const zuvezoziz: {
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
+// Whether the pane's picture already shows the first page's link under the point the tests click:
+// a picture of the blank page before the load may arrive first, and a click on it goes nowhere.
+const linkDrawn = (page: Page, picture: string) =>
+  page.evaluate(`(() => {
+    const img = document.querySelector(${JSON.stringify(picture)});
+    if (!img || !img.naturalWidth || !img.clientWidth) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    context.drawImage(img, 0, 0);
+    const scale = img.naturalWidth / img.clientWidth;
+    const [red, , blue] = context.getImageData(40 * scale, 20 * scale, 1, 1).data;
+    return blue > 150 && red < 120;
+  })()`);
+
 // Two pages that forbid every frame; the first has a link filling its top-left corner.
 const PAGES: Record<string, string> = {
   '/': '<title>First page</title><body style="margin:0"><a href="/next" style="position:absolute;left:0;top:0;width:200px;height:80px;background:#36c;color:#fff">Next</a></body>',
@@ -72,6 +88,7 @@ describe('the browser pane', () => {
         picture.evaluate((img: { src: string; naturalWidth: number }) => img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0),
       )
       .toBe(true);
+    await expect.poll(() => linkDrawn(page, 'img.browser-page')).toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/browser-pane-first.png` });
     expect(await page.getByRole('button', { name: 'Back' }).isDisabled()).toBe(true);
 
@@ -120,7 +137,7 @@ describe('the browser pane', () => {
     await address.fill(origin);
     await address.press('Enter');
     const picture = dock.locator('img.browser-page');
-    await expect.poll(() => picture.evaluate((img: { naturalWidth: number }) => img.naturalWidth > 0), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => linkDrawn(page, '.preview-panel img.browser-page'), { timeout: 60_000 }).toBe(true);
     await picture.click({ position: { x: 40, y: 20 } });
     await expect.poll(() => address.inputValue()).toBe(`${origin}/next`);
     await expect.poll(() => back.isEnabled()).toBe(true);
