@@ -1,33 +1,48 @@
 // The browser panes' pages in a real headless Chromium: a page that forbids framing loads, its
 // picture, address, title and history come back, a click reaches the page, a failed load names
-// no address, a later title is heard and a pop-up opens in the pane.
+// no address, a later title is heard, a pop-up opens in the pane, a dialog waits for the pane's
+// answer and a download lands in the download folder.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserPages, type BrowserPageState } from './browser-pages';
+import type { BrowserDialog, BrowserDownload } from '../bridge/channels';
+import { BrowserPages, type BrowserPageListener, type BrowserPageState } from './browser-pages';
+
+// Each page's body; the control each one is about fills its top left corner.
+const BOX = 'display:block;width:200px;height:80px';
+const link = (attrs: string) => `<body style="margin:0"><a href="/next" ${attrs} style="${BOX}">Next</a></body>`;
+const PAGES: Record<string, string> = {
+  '/': `<title>First</title>${link('')}`,
+  '/next': '<title>Second</title>two',
+  '/popup': `<title>Opener</title>${link('target="_blank"')}`,
+  '/renamed': `<title>Early</title><button onclick="document.title = 'Renamed'" style="${BOX}">rename</button>`,
+  '/ask': `<title>Ask</title><button onclick="document.title = confirm('Go on?') ? 'yes' : 'no'" style="${BOX}">ask</button>`,
+  '/download': `<title>Download</title><a href="/notes" download="notes.txt" style="${BOX}">get</a>`,
+};
+
+// What a pane without a window makes of a page's dialogs and downloads.
+const unheard = { dialog: () => false, dialogGone: () => undefined, download: () => undefined };
 
 describe('BrowserPages', () => {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-browser-profile-'));
-  const pages = new BrowserPages(() => profile);
+  const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-browser-downloads-'));
+  const pages = new BrowserPages(
+    () => profile,
+    () => downloads,
+  );
   let site: http.Server;
   let origin = '';
   beforeAll(async () => {
     site = http.createServer((req, res) => {
+      if (req.url === '/notes') {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return void res.end('the page’s notes');
+      }
       res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
-      const link = (attrs: string) =>
-        `<body style="margin:0"><a href="/next" ${attrs} style="display:block;width:200px;height:80px">Next</a></body>`;
-      res.end(
-        req.url === '/next'
-          ? '<title>Second</title>two'
-          : req.url === '/popup'
-            ? `<title>Opener</title>${link('target="_blank"')}`
-            : req.url === '/renamed'
-              ? '<title>Early</title><button onclick="document.title = \'Renamed\'" style="width:200px;height:80px">rename</button>'
-              : `<title>First</title>${link('')}`,
-      );
+      res.end(PAGES[req.url ?? ''] ?? PAGES['/']);
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
@@ -36,6 +51,7 @@ describe('BrowserPages', () => {
     await pages.stop();
     await new Promise((resolve) => site.close(resolve));
     fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(downloads, { recursive: true, force: true });
   });
 
   it('reports the page as it loads and follows a click to the next page', async () => {
@@ -47,6 +63,7 @@ describe('BrowserPages', () => {
       title: (t) => titles.push(t),
       loading: () => undefined,
       frame: () => frames++,
+      ...unheard,
     });
     // The first page starts the browser, which may take a while on a busy machine.
     await expect.poll(() => titles, { timeout: 90_000 }).toContain('First');
@@ -62,13 +79,15 @@ describe('BrowserPages', () => {
   }, 180_000);
 
   // A pane's page with what it reported, and a click in its top left corner.
-  const openPane = async (paneId: string, url: string) => {
+  const openPane = async (paneId: string, url: string, more: Partial<BrowserPageListener> = {}) => {
     const seen = { states: [] as BrowserPageState[], titles: [] as string[], loads: 0 };
     await pages.open(paneId, url, 400, 300, {
       navigated: (s) => seen.states.push(s),
       title: (t) => seen.titles.push(t),
       loading: (on) => void (on || seen.loads++),
       frame: () => undefined,
+      ...unheard,
+      ...more,
     });
     const click = async () => {
       await pages.input(paneId, { type: 'mouse', kind: 'down', x: 20, y: 20 });
@@ -113,5 +132,43 @@ describe('BrowserPages', () => {
     await expect.poll(() => opener.seen.titles).toContain('Second');
     await expect.poll(() => pages.openCount()).toBe(1);
     await pages.close('opener');
+  }, 180_000);
+
+  it("waits for the pane's answer to a page's confirm, and dismisses one no window can show", async () => {
+    const asked: BrowserDialog[] = [];
+    let shown = true;
+    let gone = 0;
+    const { seen, click } = await openPane('ask', `${origin}/ask`, {
+      dialog: (d) => (asked.push(d), shown),
+      dialogGone: () => void gone++,
+    });
+    await expect.poll(() => seen.titles, { timeout: 90_000 }).toContain('Ask');
+    await expect.poll(() => seen.loads).toBeGreaterThan(0);
+    // The click's release returns once the page's handler has run, so after the answer.
+    const answered = click();
+    await expect.poll(() => asked).toEqual([{ kind: 'confirm', message: 'Go on?', defaultValue: '' }]);
+    await pages.answerDialog('ask', true);
+    await answered;
+    await expect.poll(() => seen.titles).toContain('yes');
+    await expect.poll(() => gone).toBe(1);
+
+    shown = false;
+    await click();
+    await expect.poll(() => seen.titles).toContain('no');
+    expect([asked.length, gone]).toEqual([2, 1]);
+    await pages.close('ask');
+  }, 180_000);
+
+  it('saves a download into the download folder, beside a file of that name already there', async () => {
+    fs.writeFileSync(path.join(downloads, 'notes.txt'), 'kept');
+    const saved: BrowserDownload[] = [];
+    const { seen, click } = await openPane('download', `${origin}/download`, { download: (d) => void saved.push(d) });
+    await expect.poll(() => seen.titles, { timeout: 90_000 }).toContain('Download');
+    await expect.poll(() => seen.loads).toBeGreaterThan(0);
+    await click();
+    await expect.poll(() => saved).toEqual([{ ok: true, path: path.join(downloads, 'notes (1).txt') }]);
+    expect(fs.readFileSync(path.join(downloads, 'notes (1).txt'), 'utf8')).toBe('the page’s notes');
+    expect(fs.readFileSync(path.join(downloads, 'notes.txt'), 'utf8')).toBe('kept');
+    await pages.close('download');
   }, 180_000);
 });

@@ -2,12 +2,15 @@
 // with one persistent profile ("persist:qw-browser") that all panes share and that the window's
 // profile never sees. A page is drawn into its pane as a stream of pictures and takes the
 // pane's mouse and keys, so a site that refuses to be framed shows as in any browser, and the
-// addresses and titles of the pages followed inside it come back to the pane.
+// addresses and titles of the pages followed inside it come back to the pane. A page's dialogs
+// wait for the founder's answer in the pane; its downloads go to the founder's download folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
+import type { BrowserDialog, BrowserDownload } from '../bridge/channels';
 import { app } from './app';
 import { findChromium, runsAsRoot } from './chromium-path';
+import { downloadFolder, downloadName, saveDownload } from './downloads';
 import { getLogger } from './logger';
 
 /** The lasting storage every browser pane shares; it lives in its own folder of the data folder. */
@@ -39,6 +42,11 @@ export interface BrowserPageListener {
   loading(on: boolean): void;
   /** One picture of the page, a JPEG in base64. */
   frame(jpeg: string): void;
+  /** The page asks the founder; false when no window can show it, and it is dismissed. */
+  dialog(dialog: BrowserDialog): boolean;
+  /** The page's dialog is gone: answered, or closed by a load. */
+  dialogGone(): void;
+  download(saved: BrowserDownload): void;
 }
 
 /** What the pane sends of the founder's mouse and keys, in the page's own pixels. */
@@ -54,6 +62,10 @@ export type BrowserAct = 'back' | 'forward' | 'reload' | 'stop';
 interface OpenPage {
   page: Page;
   cdp: CDPSession;
+  /** The one dialog that waits for the founder. */
+  dialog: Dialog | null;
+  /** Dialogs dismissed without the founder whose closing is still to be heard. */
+  dismissing: number;
 }
 
 const log = () => getLogger('browser-pages');
@@ -64,7 +76,10 @@ export class BrowserPages {
   private context: Promise<BrowserContext> | null = null;
   private readonly pages = new Map<string, Promise<OpenPage>>();
 
-  constructor(private readonly profileDir: () => string = profileFolder) {}
+  constructor(
+    private readonly profileDir: () => string = profileFolder,
+    private readonly downloadDir: () => string = downloadFolder,
+  ) {}
 
   private browser(): Promise<BrowserContext> {
     if (this.context) return this.context;
@@ -104,6 +119,7 @@ export class BrowserPages {
     const page = await context.newPage();
     await page.setViewportSize({ width: size(width), height: size(height) });
     const cdp = await context.newCDPSession(page);
+    const open: OpenPage = { page, cdp, dialog: null, dismissing: 0 };
     const report = () => void this.state(page, cdp).then((s) => s && listener.navigated(s));
     const readTitle = () =>
       void page.title().then(
@@ -135,13 +151,51 @@ export class BrowserPages {
       void popup.close().catch(() => undefined);
       if (to && to !== 'about:blank') void page.goto(to).catch(() => undefined);
     });
+    page.on('dialog', (dialog) => {
+      const asked = { kind: dialog.type() as BrowserDialog['kind'], message: dialog.message(), defaultValue: dialog.defaultValue() };
+      // One dialog waits at a time; another, or one no window can show, is dismissed at once.
+      if (!open.dialog && listener.dialog(asked)) open.dialog = dialog;
+      else {
+        open.dismissing++;
+        void dialog.dismiss().catch(() => open.dismissing--);
+      }
+    });
+    cdp.on('Page.javascriptDialogClosed', () => {
+      if (open.dismissing > 0) open.dismissing--;
+      else {
+        open.dialog = null;
+        listener.dialogGone();
+      }
+    });
+    page.on('download', (download) => void this.save(download, listener));
     cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number }) => {
       listener.frame(f.data);
       void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
     });
+    // The page's own events reach this session too: how a dialog closed by a load is heard.
+    await cdp.send('Page.enable');
     await cdp.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY });
     void page.goto(url).catch((err: unknown) => log().info('a browser pane page did not load', String(err)));
-    return { page, cdp };
+    return open;
+  }
+
+  private async save(download: Download, listener: BrowserPageListener): Promise<void> {
+    const asked = download.suggestedFilename();
+    const name = downloadName(asked);
+    try {
+      if (!name) {
+        void download.cancel().catch(() => undefined);
+        throw new Error(`The page named its download "${asked}", which is no plain file name, so it was not saved.`);
+      }
+      const from = await download.path().catch((err: unknown) => {
+        throw new Error(`The download of ${name} did not finish: ${err instanceof Error ? err.message : String(err)}`);
+      });
+      listener.download({ ok: true, path: await saveDownload(from, this.downloadDir(), name) });
+    } catch (err) {
+      listener.download({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    } finally {
+      void download.delete().catch(() => undefined);
+    }
   }
 
   private async state(page: Page, cdp: CDPSession): Promise<BrowserPageState | null> {
@@ -177,6 +231,15 @@ export class BrowserPages {
     else quiet(cdp.send('Page.stopLoading'));
   }
 
+  /** Answers the page's waiting dialog: accepted (a prompt with the text) or dismissed. */
+  async answerDialog(paneId: string, accept: boolean, text?: string): Promise<void> {
+    const open = await this.get(paneId);
+    const dialog = open.dialog;
+    if (!dialog) return;
+    open.dialog = null;
+    await (accept ? dialog.accept(dialog.type() === 'prompt' ? (text ?? '') : undefined) : dialog.dismiss()).catch(() => undefined);
+  }
+
   async input(paneId: string, input: BrowserInput): Promise<void> {
     const { page } = await this.get(paneId);
     if (input.type === 'mouse') {
@@ -206,7 +269,13 @@ export class BrowserPages {
     if (!open) return;
     this.pages.delete(paneId);
     try {
-      const { page, cdp } = await open;
+      const opened = await open;
+      const { page, cdp } = opened;
+      // A question still waiting would hold the page's unload; a leave-page one is answered as the
+      // leave the close is, any other dismissed.
+      const waiting = opened.dialog;
+      opened.dialog = null;
+      if (waiting) await (waiting.type() === 'beforeunload' ? waiting.accept() : waiting.dismiss()).catch(() => undefined);
       await cdp.send('Page.stopLoading').catch(() => undefined);
       await page.goto('about:blank').catch(() => undefined);
       await page.close();

@@ -1,12 +1,12 @@
 // Benchmark of the launch: from starting the built service (as `npm start` runs it, its API on, no window,
 // a data folder of its own) to the printed address, to the sidebar drawn (headless Chromium
 // opens the printed address at once and waits for the sidebar), and
-// to the first prompt of that shell as the window shows it (it clicks that shell's tab and
-// waits for its pane to draw a prompt), with that one shell tab alone and with `extra` more
-// saved shell tabs. The two launches alternate; medians over several runs, with the load
-// average. The service's shells start in a home folder of their own, so that the machine
-// user's shell start-up (a version manager waiting on a lock another shell holds) is not
-// what the first prompt measures. With a pause, the click comes that long after the sidebar
+// to the first prompt of that shell as the window shows it (it picks that shell's tab in the
+// command palette and waits for its pane to draw a prompt), with that one shell tab alone and
+// with `extra` more saved shell tabs. The two launches alternate; medians over several runs,
+// with the load average. The service's shells start in a home folder of their own, so that the
+// machine user's shell start-up (a version manager waiting on a lock another shell holds) is not
+// what the first prompt measures. With a pause, the pick comes that long after the sidebar
 // is drawn (the window has built every hidden tab by then) and the first prompt is counted
 // without the pause. Run `npm run build` first.
 // Run: npx tsx scripts/bench-launch.ts [extra=200] [runs=5] [pause=0 ms]
@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
+import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 import { startBuiltService } from './bench-built-service';
@@ -35,11 +36,6 @@ const PROMPT_SHOWN =
 /** The sidebar is drawn with its rails (the saved shells are global tabs: they have no sidebar rows). */
 const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 
-/** Marks the button of Home's workspace card that opens the tab "work 0". */
-const OPEN_BUTTON_MARKED =
-  `[...document.querySelectorAll('.home-card-tabs button')].find((b) => ` +
-  `b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
-
 const shows = (page: Awaited<ReturnType<typeof openPage>>, test: string, what: string) =>
   until(() => page.evaluate<boolean>(test), what, 120_000, 5);
 
@@ -59,10 +55,7 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
     await shows(page, SIDEBAR_SHOWN, 'the sidebar');
     const sidebar = performance.now() - t0;
     if (pause > 0) await sleep(pause);
-    // Found by its text in one pass: a role query would compute the accessible name of every
-    // button, which with 200 more tabs is page work that only the benchmark adds.
-    await page.evaluate(OPEN_BUTTON_MARKED);
-    await page.locator('[data-bench-open]').click();
+    await showTabFromPalette(page, 'work 0');
     await shows(page, PROMPT_SHOWN, 'the first prompt');
     return { address, sidebar, prompt: performance.now() - t0 - pause };
   } finally {
@@ -102,7 +95,7 @@ async function main() {
   await browser.close();
   const ratio = (k: keyof Times) => (median(rows[1][k]) / median(rows[0][k])).toFixed(2);
   console.log(
-    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): ` +
+    `ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; pick ${pause} ms after the sidebar` : ''}): ` +
       `address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; ` +
       `load average ${os
         .loadavg()

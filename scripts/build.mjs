@@ -13,6 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
+// The peer link's helper, run by ssh's forced command and by local dials, lies in the
+// application's resources, in a folder of its own that only the build writes.
+const linkHelperDir = path.join(root, 'resources', 'link');
 
 function newestMtime(entries) {
   let newest = 0;
@@ -26,6 +29,7 @@ function newestMtime(entries) {
     if (st.isDirectory()) {
       for (const name of fs.readdirSync(p)) {
         if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+        if (path.join(p, name) === linkHelperDir) continue;
         walk(path.join(p, name));
       }
     } else newest = Math.max(newest, st.mtimeMs);
@@ -74,8 +78,6 @@ await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resourc
     entryPoints: {
       'main/index': path.join(root, 'main/index.ts'),
       'mcp-server/server': path.join(root, 'mcp-server/server.ts'),
-      // The peer link's helper, run by ssh's forced command and by local dials.
-      'link/quorvane-link': path.join(root, 'main/link/link-helper.ts'),
       // The secrets' watchdog and gate, forked for each run with a secret.
       'main/secrets-exec-child': path.join(root, 'main/secrets/exec-child-main.ts'),
       // The scratch-gc worker, forked on demand for the slow file work.
@@ -85,9 +87,15 @@ await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resourc
     ...SERVICE_BUNDLE,
     sourcemap: true,
   });
+  await esbuild({
+    entryPoints: { 'quorvane-link': path.join(root, 'main/link/link-helper.ts') },
+    outdir: linkHelperDir,
+    ...SERVICE_BUNDLE,
+    sourcemap: true,
+  });
   // On Windows the SSH forced command runs the helper through this file beside it.
   const commandFile = helperCommandFile({ execPath: process.execPath, helperName: 'quorvane-link.js', runnerEnv: await scriptRunnerEnv() });
-  fs.writeFileSync(path.join(dist, 'link', 'quorvane-link.cmd'), commandFile);
+  fs.writeFileSync(path.join(linkHelperDir, 'quorvane-link.cmd'), commandFile);
 });
 
 await step('window', ['renderer', 'bridge', 'common'], () =>

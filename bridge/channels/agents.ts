@@ -24,8 +24,6 @@ export const AGENTS_NAMES = {
   AGENTS_RESUME_IN_PANE: 'agents:resume-in-pane',
   AGENTS_LIST_REGISTERED: 'agents:list-registered',
   AGENTS_LIST_ADAPTERS: 'agents:list-adapters',
-  AGENTS_COUNTS: 'agents:counts',
-  AGENTS_COUNTS_UPDATED: 'agents:counts-updated', // push
   // archive
   ARCHIVE_PREVIEW: 'archive:preview',
   ARCHIVE_RUN: 'archive:run',
@@ -68,8 +66,6 @@ export const agentsContract = {
   [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: handlerCheckedRequest(fields({ paneId: text, sessionId: text }), answers<Unspecified>()),
   [AGENTS_NAMES.AGENTS_LIST_REGISTERED]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_LIST_ADAPTERS]: request(optional(fields({ refresh: optional(flag) })), answers<unknown[]>()),
-  [AGENTS_NAMES.AGENTS_COUNTS]: request(nothing, answers<RunningAgentCounts>()),
-  [AGENTS_NAMES.AGENTS_COUNTS_UPDATED]: push<RunningAgentCounts>(),
   [AGENTS_NAMES.ARCHIVE_PREVIEW]: request(anyRecord, answers<Unspecified>()),
   [AGENTS_NAMES.ARCHIVE_RUN]: request(fields({ planId: text, paneIds: listOf(text) }), answers<Unspecified>()),
   [AGENTS_NAMES.ARCHIVE_COUNTS]: request(nothing, answers<Unspecified>()),
@@ -133,12 +129,6 @@ export interface InterruptedAgent {
   conversationId: string | null;
   detectedAt: number;
   reason: string;
-}
-
-/** The running agents the rail counts: the workspace's Claude panes and the agent processes outside it. */
-export interface RunningAgentCounts {
-  workspace: number;
-  external: number;
 }
 
 /** The agents a restart cut and those being continued ("interrupted:updated"). */

@@ -3,6 +3,7 @@
 
 import { fields, flag, nothing, number, optional, text, unspecified } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
+import type { FrameZoom } from '../../common/frame-zoom';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
 import { answers, handlerCheckedOneWay, looseOneWay, loosePush, looseRequest, oneWay, push, request } from './entries';
@@ -100,7 +101,7 @@ export interface MapFrameRequest {
   group?: string;
   paneId?: string;
   cardId?: string;
-  zoom?: number;
+  zoom?: FrameZoom;
   durationMs: number;
   easing: 'ease-in-out' | 'ease-out' | 'ease-in' | 'linear';
   focus: boolean;
@@ -122,4 +123,4 @@ export type MapFrameResult =
       subject: { kind: MapFrameSubjectKind; key: string };
       focus: boolean;
     }
-  | { ok: false; status: 400 | 404 | 409 | 500; error: string; candidates?: string[] };
+  | { ok: false; status: 400 | 404 | 409; error: string; candidates?: string[] };

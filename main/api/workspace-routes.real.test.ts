@@ -18,6 +18,7 @@ import type { TabStore } from '../tabs/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
+import { frameZoomValue } from '../../common/frame-zoom';
 import { COMPACT_COLUMNS } from './agent-list';
 import { NOT_ON_DISK } from './durable-answers';
 import { NO_PROJECT } from './project-resolution';
@@ -114,7 +115,7 @@ beforeAll(async () => {
     frames: (frames = createFrameBroker({
       send: (payload) => {
         const { requestId, request } = payload;
-        const camera = { x: 1, y: 2, zoom: request.zoom ?? 1 };
+        const camera = { x: 1, y: 2, zoom: frameZoomValue(request.zoom) ?? 1 };
         const answer =
           request.paneId === 'ghost'
             ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] }

@@ -1,5 +1,6 @@
 // The browser panes' channels: each pane's page runs in the service's own browser, its
-// pictures and where it went pushed to the window, the founder's mouse and keys handed in.
+// pictures, where it went, its dialogs and its downloads pushed to the window, the founder's
+// mouse, keys and answers handed in.
 import { IPC, type BrowserAnswer, type BrowserEvent } from '../../bridge/channels';
 import type { BridgeSender, BrowserInput, BrowserPages } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
@@ -45,7 +46,7 @@ type Page = Pick<BridgeSender, 'once'>;
 
 export function registerBrowserChannels(
   registry: HandlerRegistry,
-  pages: Pick<BrowserPages, 'open' | 'load' | 'act' | 'close' | 'input'>,
+  pages: Pick<BrowserPages, 'open' | 'load' | 'act' | 'close' | 'input' | 'answerDialog'>,
   push: Push,
 ): void {
   // A pane's page belongs to the window page that opened it: a reload or a closed window runs
@@ -72,11 +73,16 @@ export function registerBrowserChannels(
         title: (title) => push({ paneId, kind: 'title', title }),
         loading: (on) => push({ paneId, kind: 'loading', on }),
         frame: (jpeg) => push({ paneId, kind: 'frame', jpeg }),
+        // A pane no window page holds any more has nobody to answer its dialog.
+        dialog: (dialog) => openedBy.has(paneId) && (push({ paneId, kind: 'dialog', dialog }), true),
+        dialogGone: () => push({ paneId, kind: 'dialog', dialog: null }),
+        download: (download) => push({ paneId, kind: 'download', download }),
       }),
     );
   });
   registry.handle(IPC.BROWSER_LOAD, (_e, { paneId, url }) => answer(() => pages.load(paneId, url)));
   registry.handle(IPC.BROWSER_ACT, (_e, { paneId, act }) => answer(() => pages.act(paneId, act)));
+  registry.handle(IPC.BROWSER_DIALOG, (_e, { paneId, accept, text }) => answer(() => pages.answerDialog(paneId, accept, text)));
   registry.handle(IPC.BROWSER_CLOSE, (_e, { paneId }) => {
     openedBy.delete(paneId);
     return pages.close(paneId);

@@ -33,19 +33,35 @@ describe('loadOrMintIdentity', () => {
     expect(verifySignature(first.identity.publicKey, Buffer.from('x'), again.identity.sign(Buffer.from('x')))).toBe(true);
   });
 
-  it('keeps the file and stays off for this run when the keyring cannot unseal now', () => {
+  it.each([
+    ['before the start', (sealer: ReturnType<typeof memorySealer>) => void (sealer.locked = true)],
+    [
+      'as the key is unsealed',
+      (sealer: ReturnType<typeof memorySealer>) => {
+        const unseal = sealer.unseal;
+        sealer.unseal = (base64) => {
+          sealer.locked = true;
+          return unseal(base64);
+        };
+      },
+    ],
+  ])('keeps the file and stays off as "no-sealer" when the keyring goes away %s', (_when, goAway) => {
     const dir = folder();
     const sealer = memorySealer();
     mint(dir, sealer);
     const before = fs.readFileSync(path.join(dir, 'identity.json'), 'utf8');
-    sealer.locked = true;
-    expect(loadOrMintIdentity(dir, sealer, 5)).toMatchObject({ ok: false, reason: 'locked' });
+    goAway(sealer);
+    expect(loadOrMintIdentity(dir, sealer, 5)).toMatchObject({ ok: false, reason: 'no-sealer' });
+    expect(fs.readdirSync(dir)).toEqual(['identity.json']);
     expect(fs.readFileSync(path.join(dir, 'identity.json'), 'utf8')).toBe(before);
-    expect(fs.readdirSync(dir).filter((n) => n.startsWith('identity.unusable'))).toEqual([]);
   });
 
   it.each([
     ['a file that is not JSON', () => '{oops'],
+    [
+      'a key sealed under another keyring key',
+      (text: string) => JSON.stringify({ ...JSON.parse(text), sealedPrivateKey: memorySealer().seal('a key from elsewhere') }),
+    ],
     [
       'a public key that does not match the sealed key',
       (text: string) => JSON.stringify({ ...JSON.parse(text), publicKey: 'A'.repeat(43) }),

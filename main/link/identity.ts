@@ -24,7 +24,7 @@ export interface LinkIdentity {
 
 export type IdentityResult =
   | { ok: true; identity: LinkIdentity; minted: boolean; replaced?: string }
-  | { ok: false; reason: 'no-sealer' | 'locked' | 'unreadable'; detail: string };
+  | { ok: false; reason: 'no-sealer' | 'unreadable'; detail: string };
 
 export const IDENTITY_FILE = 'identity.json';
 
@@ -47,50 +47,36 @@ function identityOf(privateKey: crypto.KeyObject, createdAt: number): LinkIdenti
   };
 }
 
-/** Thrown when the file is plainly not a usable identity, as opposed to a keychain that does not answer. */
-class CorruptIdentity extends Error {}
-
 function readIdentity(file: string, sealer: LinkSealer): LinkIdentity {
-  let stored: IdentityFile;
-  try {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as IdentityFile;
-  } catch (error) {
-    throw new CorruptIdentity(String(error));
-  }
+  const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as IdentityFile;
   if (!stored || typeof stored.sealedPrivateKey !== 'string' || typeof stored.publicKey !== 'string')
-    throw new CorruptIdentity('identity file lacks its fields');
+    throw new Error('identity file lacks its fields');
   const keyText = sealer.unseal(stored.sealedPrivateKey);
-  let identity: LinkIdentity;
-  try {
-    identity = identityOf(crypto.createPrivateKey({ key: fromB64u(keyText), format: 'der', type: 'pkcs8' }), Number(stored.createdAt));
-  } catch (error) {
-    throw new CorruptIdentity(String(error));
-  }
-  if (identity.publicKey !== stored.publicKey) throw new CorruptIdentity('the sealed key does not match its public key');
+  const privateKey = crypto.createPrivateKey({ key: fromB64u(keyText), format: 'der', type: 'pkcs8' });
+  const identity = identityOf(privateKey, Number(stored.createdAt));
+  if (identity.publicKey !== stored.publicKey) throw new Error('the sealed key does not match its public key');
   return identity;
 }
 
+const NO_SEALER: IdentityResult = { ok: false, reason: 'no-sealer', detail: 'this system has no protected storage for the link key' };
+
 /**
- * Reads the identity, or mints one. A keychain that cannot unseal right now (locked, not yet
- * up) keeps the file and leaves the link off for this run; only a file that is plainly corrupt
- * or whose key does not match is set aside and replaced.
+ * Reads the identity, or mints one. A file that cannot be read, unsealed (sealed under another
+ * key, say) or matched is set aside and replaced. A keyring that is not there keeps the file
+ * and leaves the link off for this run: the file is fine, and setting it aside over a passing
+ * outage would cost every pairing.
  */
 export function loadOrMintIdentity(dir: string, sealer: LinkSealer, now: number): IdentityResult {
-  if (!sealer.available()) return { ok: false, reason: 'no-sealer', detail: 'this system has no protected storage for the link key' };
+  if (!sealer.available()) return NO_SEALER;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, IDENTITY_FILE);
   let replaced: string | undefined;
   if (fs.existsSync(file)) {
     try {
       return { ok: true, identity: readIdentity(file, sealer), minted: false };
-    } catch (error) {
-      if (!(error instanceof CorruptIdentity)) {
-        return {
-          ok: false,
-          reason: 'locked',
-          detail: `the link key could not be unsealed now (${(error as Error).message}); it is kept for a later start`,
-        };
-      }
+    } catch {
+      // The keyring may have gone away while the key was unsealed; that says nothing of the file.
+      if (!sealer.available()) return NO_SEALER;
       replaced = path.join(dir, `identity.unusable-${now}.json`);
       try {
         fs.renameSync(file, replaced);

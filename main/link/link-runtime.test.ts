@@ -34,7 +34,7 @@ function input(dataFolder: string, sealer = memorySealer(), logs: string[] = [])
 }
 
 describe('startLink', () => {
-  it('with a locked keyring keeps the identity and starts nothing: no gateway, no store read', async () => {
+  it('without the keyring keeps the identity and starts nothing: no gateway, no store read', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-rt-'));
     const sealer = memorySealer();
     const first = await startLink(input(dataFolder, sealer));
@@ -43,7 +43,7 @@ describe('startLink', () => {
     fs.writeFileSync(path.join(dataFolder, 'link', 'links.json'), '{ not json');
     sealer.locked = true;
     const logs: string[] = [];
-    expect(await startLink(input(dataFolder, sealer, logs))).toMatchObject({ ok: false, reason: 'locked' });
+    expect(await startLink(input(dataFolder, sealer, logs))).toMatchObject({ ok: false, reason: 'no-sealer' });
     expect(logs).toEqual(['warn link-off']);
     expect(fs.existsSync(path.join(dataFolder, 'link', 'gateway.json'))).toBe(false);
   });

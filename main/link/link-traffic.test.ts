@@ -8,8 +8,9 @@ import type { PeerGrants } from './link-store';
 import type { OutItem } from './mailbox';
 
 // Two services paired in memory with the real traffic over both; north holds one agent, "p1",
-// in the project "proj", and records what the input queue would type.
-async function linkedPair(options: { submitted?: boolean } = {}) {
+// in the project "proj", and records what the input queue would type. A queue that parks
+// answers with its reason and ends the delivery when the test calls `parked.end`.
+async function linkedPair(options: { submitted?: boolean; parks?: { reason?: string } } = {}) {
   const root = scratch();
   const typed: { sessionId: string; text: string; senderWho: string }[] = [];
   const asks: LinkAsk[] = [];
@@ -29,6 +30,7 @@ async function linkedPair(options: { submitted?: boolean } = {}) {
   };
   const reaches = { south: null as Side | null };
   const state = { session: 'sess-1', tail: null as { text: string; at: number } | null };
+  const parked: { end(done: { submitted: boolean; reason?: string }): void } = { end: () => undefined };
   const north = makeSide(
     path.join(root, 'a'),
     'north',
@@ -55,6 +57,12 @@ async function linkedPair(options: { submitted?: boolean } = {}) {
         ],
         deliver: (input) => {
           typed.push(input);
+          if (options.parks) {
+            return {
+              decided: Promise.resolve({ parked: true, ...options.parks }),
+              delivery: new Promise((resolve) => (parked.end = resolve)),
+            };
+          }
           const wanted = input.stillWanted();
           return {
             decided: Promise.resolve({ parked: false }),
@@ -83,7 +91,7 @@ async function linkedPair(options: { submitted?: boolean } = {}) {
   const northLink = north.store.list()[0].id;
   const n = handlers.get(north) as LinkTrafficHandler;
   const s = handlers.get(south) as LinkTrafficHandler;
-  return { north, south, n, s, northLink, southLink, typed, asks, taint, state };
+  return { north, south, n, s, northLink, southLink, typed, asks, taint, state, parked };
 }
 
 describe('link traffic between two workspaces', () => {
@@ -183,6 +191,26 @@ describe('link traffic between two workspaces', () => {
     for (let i = 0; i < 200 && s.receipt(out.op)?.state !== 'unknown'; i++) await new Promise((r) => setTimeout(r, 5));
     expect(s.receipt(out.op)).toMatchObject({ state: 'unknown', reason });
     expect(north.mailbox.recovered).toEqual([]);
+  });
+
+  it.each([
+    ['no reason', {}, 'waiting for the composer to be free', { submitted: true }, { state: 'typed' }],
+    [
+      'its reason',
+      { reason: 'the founder is typing' },
+      'waiting: the founder is typing',
+      { submitted: false, reason: 'the founder cleared it' },
+      { state: 'refused', reason: 'the founder cleared it' },
+    ],
+  ])('parks a message whose queue gives %s, then ends it as its delivery ends', async (_name, parks, waiting, done, end) => {
+    const { n, s, northLink, southLink, parked } = await linkedPair({ parks });
+    await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
+    await s.peers(southLink);
+    const sent = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
+    expect(sent).toMatchObject({ state: 'parked', reason: waiting });
+    parked.end(done);
+    await expect.poll(() => s.receipt(sent.op)?.state).toBe(end.state);
+    expect(s.receipt(sent.op)).toMatchObject(end);
   });
 
   it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end', async () => {

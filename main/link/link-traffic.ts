@@ -231,7 +231,7 @@ export class LinkTrafficHandler implements LinkTraffic {
       return this.settleIn(item, 'unknown', cut200(`delivery failed after it started: ${errText(error)}`));
     }
     if (decision.parked) {
-      this.settleIn(item, 'parked', `waiting: ${decision.reason ?? 'waiting for the composer to be free'}`);
+      this.settleIn(item, 'parked', decision.reason ? `waiting: ${decision.reason}` : 'waiting for the composer to be free');
       const ended = (reason: string) => {
         const w = withdrawn as { state: InState; reason: string } | null;
         if (w) return this.settleIn(item, w.state, w.reason);

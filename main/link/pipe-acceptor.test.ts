@@ -39,12 +39,25 @@ class FakeChild extends EventEmitter {
   say(line: string) {
     this.stderr.write(`${line}\r\n`);
   }
+  // As Node does: 'exit', then 'close' once the pipes are closed.
   exit() {
     if (this.exitCode !== null) return;
     this.exitCode = 1;
-    setImmediate(() => this.emit('exit', 1));
+    setImmediate(() => {
+      this.emit('exit', 1);
+      this.emit('close', 1);
+    });
+  }
+  // A program that cannot be spawned gets an error and a close, never an exit.
+  cannotSpawn() {
+    setImmediate(() => {
+      this.emit('error', new Error('spawn powershell.exe ENOENT'));
+      this.emit('close', -2, null);
+    });
   }
 }
+
+const NOT_SPAWNED = 'acceptor-spawn: spawn powershell.exe ENOENT';
 
 function acceptor(maxFailures = 5) {
   const children: FakeChild[] = [];
@@ -88,17 +101,43 @@ describe('WindowsPipeAcceptor', () => {
     expect(children.every((c) => c.killed)).toBe(true);
   });
 
-  it("fails its start with the first process's error text when that process dies unready", async () => {
-    const { pool, children } = acceptor();
+  it.each([
+    [
+      'dies unready',
+      async (child: FakeChild) => {
+        child.stderr.write('  New-Object : access denied  \n');
+        await tick();
+        child.exit();
+      },
+      'the pipe acceptor did not start: New-Object : access denied',
+      [],
+    ],
+    ['cannot be spawned', (child: FakeChild) => child.cannotSpawn(), 'the pipe acceptor did not start: no output', [NOT_SPAWNED]],
+  ])("fails its start with the first process's error text when that process %s", async (_how, end, error, seen) => {
+    const { pool, children, problems } = acceptor();
     const started = pool.start();
-    children[0].stderr.write('  New-Object : access denied  \n');
-    await tick();
-    children[0].exit();
-    await expect(started).rejects.toThrow('the pipe acceptor did not start: New-Object : access denied');
+    await end(children[0]);
+    await expect(started).rejects.toThrow(error);
     expect(children).toHaveLength(1);
+    expect(problems).toEqual(seen);
   });
 
-  it('spawns again after a growing delay and gives up after the most failures', async () => {
+  it('fails its start when the program cannot even be handed to the system', async () => {
+    const pool = new WindowsPipeAcceptor({
+      address: '\\\\.\\pipe\\quorvane-link-ws-1-abc',
+      onConnection: () => undefined,
+      onProblem: () => undefined,
+      spawn: () => {
+        throw new Error('spawn EINVAL');
+      },
+    });
+    await expect(pool.start()).rejects.toThrow('the pipe acceptor did not start: spawn EINVAL');
+  });
+
+  it.each([
+    ['exit unready', (child: FakeChild) => child.exit(), []],
+    ['cannot be spawned', (child: FakeChild) => child.cannotSpawn(), [NOT_SPAWNED, NOT_SPAWNED]],
+  ])('spawns again after a growing delay when processes %s, and gives up after the most failures', async (_how, end, seen) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { pool, children, problems } = acceptor(3);
     const started = pool.start();
@@ -111,13 +150,16 @@ describe('WindowsPipeAcceptor', () => {
     expect(children).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(children).toHaveLength(2);
-    children[1].exit();
-    await vi.advanceTimersByTimeAsync(2000);
+    end(children[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(children).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(children).toHaveLength(3);
-    children[2].exit();
+    end(children[2]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(children).toHaveLength(3);
-    expect(problems).toEqual(['acceptor-gave-up']);
+    expect(problems).toEqual([...seen, 'acceptor-gave-up']);
   });
 
   it('kills a process that never reports ready', async () => {

@@ -128,6 +128,7 @@ export class WindowsPipeAcceptor {
       });
     } catch (error) {
       this.options.onProblem(`acceptor-spawn: ${(error as Error).message}`);
+      this.failed(isFirst, (error as Error).message);
       return;
     }
     this.live.add(child);
@@ -167,20 +168,32 @@ export class WindowsPipeAcceptor {
         }
       }
     });
-    child.on('exit', () => {
+    // A program that cannot be spawned never exits: Node reports it by 'error' and 'close'
+    // alone. Whichever of 'exit' and 'close' comes first ends the process, once.
+    let exited = false;
+    const onExit = () => {
+      if (exited) return;
+      exited = true;
       clearTimeout(readyTimer);
       this.live.delete(child);
       if (connected || this.stopped) return;
-      this.failures += 1;
-      if (isFirst && !ready) {
-        this.startDone?.reject(new Error(`the pipe acceptor did not start: ${errText.trim().slice(0, 200) || 'no output'}`));
-        return;
-      }
-      if (this.failures >= (this.options.maxFailures ?? 5)) {
-        this.options.onProblem('acceptor-gave-up');
-        return;
-      }
-      setTimeout(() => this.spawnOne(), 1000 * this.failures).unref?.();
-    });
+      this.failed(isFirst && !ready, errText);
+    };
+    child.on('exit', onExit);
+    child.on('close', onExit);
+  }
+
+  /** A process that ended unready, or could not be made: the start fails, or another follows later. */
+  private failed(startFails: boolean, errText: string): void {
+    this.failures += 1;
+    if (startFails) {
+      this.startDone?.reject(new Error(`the pipe acceptor did not start: ${errText.trim().slice(0, 200) || 'no output'}`));
+      return;
+    }
+    if (this.failures >= (this.options.maxFailures ?? 5)) {
+      this.options.onProblem('acceptor-gave-up');
+      return;
+    }
+    setTimeout(() => this.spawnOne(), 1000 * this.failures).unref?.();
   }
 }

@@ -118,9 +118,8 @@ it('names the workspace by its host name without ".local"', () => {
   expect(defaultLinkName('box.lan')).toBe('box.lan');
 });
 
-it('runs the helper the build bundles beside the service, and names its Windows command file beside it', () => {
-  // No packaged application here: the helper is the bundle the build writes to dist/link.
-  const folder = path.join(appRoot(), 'dist', 'link');
+it('runs the helper the build writes to resources/link in the application folder, and names its Windows command file beside it', () => {
+  const folder = path.join(appRoot(), 'resources', 'link');
   expect(linkHelperPath()).toBe(path.join(folder, 'quorvane-link.js'));
   const [cmd] = forcedCommandLines({ platform: 'win32', helperPath: linkHelperPath(), execPath: 'node' });
   expect(cmd.line).toContain(path.join(folder, 'quorvane-link.cmd').replace(/"/g, '\\"'));

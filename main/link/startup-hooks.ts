@@ -48,7 +48,7 @@ export interface LinkRouteNeeds {
 /** The name this workspace gives itself to its peers: the host name without ".local". */
 export const defaultLinkName = (host: string = os.hostname()): string => host.replace(/\.local$/i, '');
 
-export const linkHelperPath = (): string => path.join(appRoot(), 'dist', 'link', 'quorvane-link.js');
+export const linkHelperPath = (): string => path.join(appRoot(), 'resources', 'link', 'quorvane-link.js');
 
 export function registerLinkStartup(
   wiring: () => LinkWiring,

@@ -25,7 +25,7 @@ describe('checking a frame request', () => {
     [
       'named zoom levels, trimmed ids and rounded durations',
       { projectId: ' web ', zoom: 'near', durationMs: 12.5, easing: 'linear', focus: true },
-      { ok: true, request: { projectId: 'web', zoom: 1, durationMs: 13, easing: 'linear', focus: true, clearFocus: false } },
+      { ok: true, request: { projectId: 'web', zoom: 'near', durationMs: 13, easing: 'linear', focus: true, clearFocus: false } },
     ],
     [
       'a blank project counts as absent',
@@ -92,20 +92,13 @@ describe('the frame broker', () => {
     expect(await pending).toEqual(framed('first'));
   });
 
-  it('waits for every window before a failure, so a hidden Home cannot beat a shown one', async () => {
+  it('settles with the first answer from a window it reached, a failure as much as a success', async () => {
     const { b } = broker([1, 2, 3]);
     const first = b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false });
-    b.resolve('r1', NOT_SHOWING, 1);
     b.resolve('r1', { ok: false, status: 404, error: 'pane p9 is not on the map' }, 2);
-    expect(b.pending()).toBe(1);
     b.resolve('r1', framed(), 3);
-    expect(await first).toEqual(framed());
-
-    const second = b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false });
-    b.resolve('r2', NOT_SHOWING, 1);
-    b.resolve('r2', { ok: false, status: 404, error: 'pane p9 is not on the map' }, 2);
-    b.resolve('r2', NOT_SHOWING, 3);
-    expect(await second).toEqual({ ok: false, status: 404, error: 'pane p9 is not on the map' });
+    expect(await first).toEqual({ ok: false, status: 404, error: 'pane p9 is not on the map' });
+    expect(b.pending()).toBe(0);
   });
 
   it.each([
@@ -114,10 +107,13 @@ describe('the frame broker', () => {
     ['an error that is not text', { ok: false, status: 404, error: { message: 'x' } }],
     ['a success without a camera', { ok: true, durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false }],
     ['an ok that is not a flag', { ok: 'yes' }],
-  ])('answers 500 for %s', async (_name, answer) => {
+    ['no result at all', undefined],
+  ])('drops %s as if the window had not answered, so the request times out with 409', async (_name, answer) => {
     const { b } = broker([1]);
     const pending = b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false });
     b.resolve('r1', answer, 1);
-    expect(await pending).toEqual({ ok: false, status: 500, error: expect.stringContaining('frame request') });
+    expect(b.pending()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await pending).toEqual(NOT_SHOWING);
   });
 });

@@ -1,17 +1,15 @@
 // Asking the Home map to frame something: the request's check, the check of a window's answer,
 // and the broker that sends a request to the windows and waits up to 1.5 s for the map's answer.
 import { MAP_NOT_SHOWING, type MapFrameRequest, type MapFrameResult } from '../../bridge/channels';
+import { FRAME_ZOOM, type FrameZoom } from '../../common/frame-zoom';
 
 export const FRAME_ACK_MS = 1_500;
 export const FRAME_DEFAULT_MS = 900;
 export const FRAME_MAX_MS = 5_000;
-export const FRAME_ZOOM: Readonly<Record<'far' | 'mid' | 'near', number>> = { far: 0.3, mid: 0.6, near: 1 };
 export const FRAME_ZOOM_RANGE = { min: 0.1, max: 3 } as const;
 export const FRAME_EASINGS: readonly MapFrameRequest['easing'][] = ['ease-in-out', 'ease-out', 'ease-in', 'linear'];
 export { MAP_NOT_SHOWING };
 export const NOT_SHOWING: FrameResult = { ok: false, status: 409, error: MAP_NOT_SHOWING };
-const MALFORMED_ANSWER = 'the window answered the frame request with a result it should not give';
-const MALFORMED: FrameResult = { ok: false, status: 500, error: MALFORMED_ANSWER };
 
 export type FrameRequest = MapFrameRequest;
 export type FrameResult = MapFrameResult;
@@ -39,17 +37,10 @@ export function parseFrameRequest(raw: unknown): Parsed {
   const clearFocus = body.clearFocus === true;
   if (focus && clearFocus) return { ok: false, error: 'focus and clearFocus cannot both be true' };
   if (body.paneId !== undefined && body.cardId !== undefined) return { ok: false, error: 'pass paneId or cardId, not both' };
-  let zoom: number | undefined;
-  if (body.zoom !== undefined) {
-    const named =
-      typeof body.zoom === 'string' && Object.hasOwn(FRAME_ZOOM, body.zoom) ? FRAME_ZOOM[body.zoom as keyof typeof FRAME_ZOOM] : undefined;
-    const given =
-      typeof body.zoom === 'number' && Number.isFinite(body.zoom) && body.zoom >= FRAME_ZOOM_RANGE.min && body.zoom <= FRAME_ZOOM_RANGE.max
-        ? body.zoom
-        : undefined;
-    zoom = named ?? given;
-    if (zoom === undefined) return { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' };
-  }
+  const zoom = body.zoom;
+  const named = typeof zoom === 'string' && Object.hasOwn(FRAME_ZOOM, zoom);
+  const given = typeof zoom === 'number' && Number.isFinite(zoom) && zoom >= FRAME_ZOOM_RANGE.min && zoom <= FRAME_ZOOM_RANGE.max;
+  if (zoom !== undefined && !named && !given) return { ok: false, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' };
   let durationMs = FRAME_DEFAULT_MS;
   if (body.durationMs !== undefined) {
     const d = body.durationMs;
@@ -62,7 +53,14 @@ export function parseFrameRequest(raw: unknown): Parsed {
     return { ok: false, error: 'easing must be one of ease-in-out, ease-out, ease-in, linear' };
   return {
     ok: true,
-    request: { ...ids, ...(zoom !== undefined ? { zoom } : {}), durationMs, easing: easing as FrameRequest['easing'], focus, clearFocus },
+    request: {
+      ...ids,
+      ...(zoom !== undefined ? { zoom: zoom as FrameZoom } : {}),
+      durationMs,
+      easing: easing as FrameRequest['easing'],
+      focus,
+      clearFocus,
+    },
   };
 }
 
@@ -104,56 +102,46 @@ export interface FrameBrokerOptions {
 export interface FrameBroker {
   /** Settles with the map's answer; never rejects. */
   request(request: FrameRequest): Promise<FrameResult>;
-  /** A window's answer; one for an id not waiting, or from a connection the id never went to, is dropped. */
+  /**
+   * A window's answer; the first for a waiting id settles it. One for an id not waiting, from a
+   * connection the id never went to, or without the shape of a frame result, is dropped.
+   */
   resolve(requestId: unknown, result: unknown, from: number): void;
   pending(): number;
 }
-
-// Among failures, one from a window that shows the map says more than a malformed answer,
-// and both say more than a window with Home hidden.
-const failureRank = (r: FrameResult) => (r.ok ? 0 : r.error === MAP_NOT_SHOWING ? 2 : r.error === MALFORMED_ANSWER ? 1 : 0);
 
 export function createFrameBroker(options: FrameBrokerOptions): FrameBroker {
   const timeoutMs = options.timeoutMs ?? FRAME_ACK_MS;
   let counter = 0;
   const nextId = options.id ?? (() => `frame-${Date.now().toString(36)}-${(++counter).toString(36)}`);
-  const waiting = new Map<string, { awaited: Set<number>; failures: FrameResult[]; settle(result: FrameResult): void }>();
-  const best = (failures: FrameResult[]) =>
-    failures.reduce<FrameResult | undefined>((a, b) => (a && failureRank(a) <= failureRank(b) ? a : b), undefined) ?? NOT_SHOWING;
+  const waiting = new Map<string, { reached: ReadonlySet<number>; settle(result: FrameResult): void }>();
 
   return {
     request(request) {
       const requestId = nextId();
       return new Promise<FrameResult>((done) => {
-        const waiter = {
-          awaited: new Set<number>(),
-          failures: [] as FrameResult[],
-          settle(result: FrameResult) {
-            clearTimeout(timer);
-            waiting.delete(requestId);
-            done(result);
-          },
+        const reached = new Set<number>();
+        const settle = (result: FrameResult) => {
+          clearTimeout(timer);
+          waiting.delete(requestId);
+          done(result);
         };
-        const timer = setTimeout(() => waiter.settle(best(waiter.failures)), timeoutMs);
-        waiting.set(requestId, waiter);
-        let reached: readonly number[] = [];
+        const timer = setTimeout(() => settle(NOT_SHOWING), timeoutMs);
+        waiting.set(requestId, { reached, settle });
         try {
-          reached = options.send({ requestId, request });
+          for (const id of options.send({ requestId, request })) reached.add(id);
         } catch {
-          reached = [];
+          reached.clear();
         }
-        for (const id of reached) waiter.awaited.add(id);
-        if (waiter.awaited.size === 0) waiter.settle(NOT_SHOWING);
+        if (reached.size === 0) settle(NOT_SHOWING);
       });
     },
     resolve(requestId, result, from) {
       if (typeof requestId !== 'string') return;
       const waiter = waiting.get(requestId);
-      if (!waiter || !waiter.awaited.delete(from)) return;
-      const checked = checkFrameResult(result) ?? MALFORMED;
-      if (checked.ok) return waiter.settle(checked);
-      waiter.failures.push(checked);
-      if (waiter.awaited.size === 0) waiter.settle(best(waiter.failures));
+      if (!waiter || !waiter.reached.has(from)) return;
+      const checked = checkFrameResult(result);
+      if (checked) waiter.settle(checked);
     },
     pending: () => waiting.size,
   };

@@ -4,16 +4,8 @@
 // tools' adapters, processes and transcript folders), the login environment is captured
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
-import { IPC } from '../../bridge/channels';
-import { BrowserWindow, shell, webContents } from '../../platform';
-import {
-  getLogger,
-  pushToPages,
-  settings,
-  type ChannelRegistrar,
-  type StartupContribution,
-  type TeardownContribution,
-} from '../core/index';
+import { BrowserWindow, shell } from '../../platform';
+import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
@@ -97,9 +89,7 @@ export function registerTerminalsStartup(
         setLastFocusedDomain: (domainId) => settings.setLastFocusedDomain(domainId),
         listRegisteredAgents: async () => (await loadRegisteredAgents()).listRegisteredAgents(),
         ...withConversations(agentChannelPorts(agentCli()), conversations),
-        windowsOpen: () => webContents.getAllWebContents().length > 0,
         windowFocused: (windowId) => BrowserWindow.fromId(windowId)?.isFocused() ?? false,
-        pushAgentCounts: (counts) => pushToPages(IPC.AGENTS_COUNTS_UPDATED, counts),
         warn: (message, err) => getLogger('pty').warn(message, err ?? ''),
         ...neighbours,
       }),

@@ -38,7 +38,6 @@ export function agentChannelPorts(
         return outcome.ok;
       },
       resolveSessionIdForPid: (pid, cwd) => cli.resolveSessionIdForPid(pid, cwd),
-      countOutside: () => cli.countOutsideAgentProcesses(),
     },
     transcripts: {
       // Read each time: the accounts (and so their projects folders) change while the service runs.

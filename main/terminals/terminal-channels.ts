@@ -12,7 +12,6 @@ import {
   type InboxSnapshot,
   type LastMessageAnswer,
   type RetirePrefs,
-  type RunningAgentCounts,
   type TerminalSnapshot,
   type OneWayChannel,
   type ListenerArgOf,
@@ -25,7 +24,6 @@ import type { ConversationReadAnswer } from '../../bridge/channels';
 import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { HandlerAnswer, HandlerRegistry } from '../core/index';
-import { agentCountsFeed } from './agent-counts-feed';
 import { NO_PANE_STATE } from './liveness/index';
 import { FEATURES } from './build-flags';
 import { packAgentPanes } from './terminal-channels-pack';
@@ -149,14 +147,9 @@ export interface TerminalChannelPorts {
      */
     kill(pid: number): boolean | Promise<boolean>;
     resolveSessionIdForPid(pid: number, cwd: string | null): string | null | Promise<string | null>;
-    /** The agent tool processes the listing would show as outside the workspace; throws when the table cannot be read. */
-    countOutside?(): Promise<number>;
   };
-  /** Some window page is connected (the rail's counts are worked out only then). */
-  windowsOpen?(): boolean;
   /** Whether the desktop window of that id has focus. */
   windowFocused?(windowId: number): boolean;
-  pushAgentCounts?(counts: RunningAgentCounts): void;
   transcripts?: {
     /** Folders that hold agent transcripts: the accounts' projects folders, the Codex sessions and Antigravity brain folders. */
     roots(): string[] | Promise<string[]>;
@@ -434,13 +427,6 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
       .slice(0, limit);
   });
   handle(IPC.CLAUDE_PROCESSES_LIST, () => ports.processes?.listActiveAgentProcesses() ?? []);
-  const counts = agentCountsFeed({
-    workspace: () => ports.tabs?.listActiveClaudePanes().length ?? 0,
-    external: async () => (await ports.processes?.countOutside?.()) ?? 0,
-    windowsOpen: () => ports.windowsOpen?.() ?? false,
-    push: (c) => ports.pushAgentCounts?.(c),
-  });
-  handle(IPC.AGENTS_COUNTS, () => counts.current());
   handle(IPC.CLAUDE_KILL_PROCESS, async (arg) => {
     const pid = record(arg).pid;
     const procs = ports.processes;

@@ -165,13 +165,14 @@ export function AccountPanel({
   const [busy, setBusy] = useState(false);
   const agents = chip.workers?.live ?? 0;
 
-  /** Runs one action; its step answers the note and whether the account data changed. */
-  const run = async (step: () => Promise<{ note: string; changed: boolean }>) => {
+  /** Runs one action; its step answers the note and whether the account data changed, or nothing to say. */
+  const run = async (step: () => Promise<{ note: string; changed: boolean } | null>) => {
     setBusy(true);
     try {
-      const { note: said, changed } = await step();
-      setNote(said);
-      if (changed) onChanged();
+      const said = await step();
+      if (!said) return;
+      setNote(said.note);
+      if (said.changed) onChanged();
     } catch (err) {
       setNote(err instanceof Error ? err.message : String(err));
     } finally {
@@ -193,8 +194,8 @@ export function AccountPanel({
       let r: { ok: boolean; error?: string; queued: number; moved: number; failed: Array<{ error: string }> };
       try {
         r = (await move(chip.id, to.id)) as typeof r;
-      } catch (err) {
-        return { note: `could not queue the moves: ${err instanceof Error ? err.message : String(err)}`, changed: false };
+      } catch {
+        return null;
       }
       if (!r.ok) return { note: r.error || 'could not queue the moves', changed: true };
       const note =

@@ -564,11 +564,11 @@ describe('the account panel', () => {
       async () => {
         throw new Error('the service is away');
       },
-      'could not queue the moves: the service is away',
+      null,
     ],
     ['a refusal without words', async () => ({ ok: false }), 'could not queue the moves'],
     ['a refusal', async () => ({ ok: false, error: 'Home is signed out' }), 'Home is signed out'],
-  ])('says in the note when the moves could not be queued: %s', async (_, moveAllWhenIdle, note) => {
+  ])('answers moves that could not be queued: %s', async (_, moveAllWhenIdle, note) => {
     const bridge = { accounts: { moveAllWhenIdle, setDefault: async () => ({ ok: true }) } };
     let changed = 0;
     draw(
@@ -585,9 +585,10 @@ describe('the account panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
     await settled();
-    expect(screen.getByRole('status').textContent).toBe(note);
-    // A refusal is an answer, so the account data is read again; a call that never answered changed nothing.
-    expect(changed).toBe(note.includes(': the service is away') ? 0 : 1);
+    // A refusal is an answer: the note says it and the account data is read again. A call that
+    // never answered says nothing and changed nothing.
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(note);
+    expect(changed).toBe(note === null ? 0 : 1);
     expect(screen.getByRole('button', { name: 'Set as default' }).hasAttribute('disabled')).toBe(false);
   });
 

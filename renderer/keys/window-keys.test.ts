@@ -4,7 +4,7 @@ import { paneKeyAction } from '../terminal/controls/pane-controls';
 import { globalKeyAction } from '../shell/global-shortcuts';
 import { GROUPS, keyCap } from '../shell/ShortcutsOverlay';
 import { kbd, kbdBoth } from './kbd';
-import { fileManager, isMac, platformString, WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
+import { fileManager, isMac, isMacPlatform, platformString, WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
 
 type Mods = Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>>;
 // Plain records, so that the case names can show them.
@@ -88,6 +88,15 @@ describe('the window key table', () => {
       expect(paneKeyAction(e, false, false).kind).toBe(command === 'select-all' ? 'select-all' : command ? 'window' : 'default');
   });
 
+  it.each([
+    [ctrl('L', { shiftKey: true }), 'layout-menu', 'window'],
+    [ctrl('L', { shiftKey: true, altKey: true }), null, 'default'],
+    [ctrl('l'), null, 'default'],
+  ])('in a focused terminal on Linux %j asks for %s; the pane acts as %s', (e, command, pane) => {
+    expect(windowKeyCommand(e, LINUX_TERMINAL)).toBe(command);
+    expect(paneKeyAction(e, false, false).kind).toBe(pane);
+  });
+
   it('gives every terminal form once, none a control character', () => {
     const forms = WINDOW_KEYS.flatMap((k) => (k.terminal ? [k.terminal] : []));
     expect(new Set(forms).size).toBe(forms.length);
@@ -139,15 +148,16 @@ describe('the platform the window runs on', () => {
   const on = (platform: string, userAgentData?: { platform: string }) =>
     vi.stubGlobal('navigator', { platform, userAgent: 'Mozilla/5.0 (Macintosh)', ...(userAgentData ? { userAgentData } : {}) });
 
+  // The last column: whether a Mac is named once the user agent is asked where no platform is reported.
   it.each([
-    ['the newer field over the older one', 'Linux x86_64', { platform: 'macOS' }, 'macOS', true],
-    ['the older field without the newer one', 'MacIntel', undefined, 'MacIntel', true],
-    ['an empty newer field falling back', 'iPad', { platform: '' }, 'iPad', true],
-    ['a name in any case', 'IPHONE', undefined, 'IPHONE', true],
-    ['Linux, whatever the user agent says', 'Linux x86_64', undefined, 'Linux x86_64', false],
-    ['no name at all', '', undefined, '', false],
-  ])('reads %s', (_, platform, data, name, mac) => {
+    ['the newer field over the older one', 'Linux x86_64', { platform: 'macOS' }, 'macOS', true, true],
+    ['the older field without the newer one', 'MacIntel', undefined, 'MacIntel', true, true],
+    ['an empty newer field falling back', 'iPad', { platform: '' }, 'iPad', true, true],
+    ['a name in any case', 'IPHONE', undefined, 'IPHONE', true, true],
+    ['Linux, whatever the user agent says', 'Linux x86_64', undefined, 'Linux x86_64', false, false],
+    ['no name at all', '', undefined, '', false, true],
+  ])('reads %s', (_, platform, data, name, mac, macByAgent) => {
     on(platform, data);
-    expect([platformString(), isMac(), fileManager()]).toEqual([name, mac, mac ? 'Finder' : 'Explorer']);
+    expect([platformString(), isMac(), fileManager(), isMacPlatform()]).toEqual([name, mac, mac ? 'Finder' : 'Explorer', macByAgent]);
   });
 });

@@ -63,7 +63,8 @@ export const WINDOW_KEYS: readonly WindowKey[] = [
   { command: 'copy', mac: '⌘C', terminal: '⌘⇧C' },
   { command: 'paste', mac: '⌘V', terminal: '⌘⇧V' },
   { command: 'select-all', mac: '⌘A', terminal: '⌘⇧A' },
-  { command: 'layout-menu', mac: '⌘⇧L', terminal: '⌘⌥⇧L' },
+  // Ctrl+Shift+L sends no control character and no other form takes it: the layout menu keeps its key.
+  { command: 'layout-menu', mac: '⌘⇧L', terminal: '⌘⇧L' },
 ];
 
 const BY_MAC = new Map(WINDOW_KEYS.map((k) => [k.mac, k]));
@@ -75,7 +76,13 @@ export function platformString(): string {
   return withData.userAgentData?.platform || navigator.platform || '';
 }
 
-export const isMac = (): boolean => /mac|iphone|ipad|ipod/i.test(platformString());
+const MAC_NAME = /mac|iphone|ipad|ipod/i;
+
+export const isMac = (): boolean => MAC_NAME.test(platformString());
+
+/** Whether the platform names a Mac; the user agent is asked only when the host reports no platform. */
+export const isMacPlatform = (): boolean =>
+  MAC_NAME.test(platformString() || (typeof navigator === 'undefined' ? '' : navigator.userAgent || ''));
 
 /** The system file manager's name in menu texts. */
 export const fileManager = (mac = isMac()): string => (mac ? 'Finder' : 'Explorer');

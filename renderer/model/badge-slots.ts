@@ -5,6 +5,8 @@ import { textPx } from './text-width';
 
 export const BADGE_H = 14;
 export const BADGE_GLYPH = 10;
+/** The box of a badge's glyph: the icon's 24-unit frame around a 10 px glyph of 20 units (10 × 24 / 20). */
+export const BADGE_ICON_BOX = 12;
 export const BADGE_PAD = 5;
 export const BADGE_GAP = 3;
 export const DIGIT_W = 6;

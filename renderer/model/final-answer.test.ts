@@ -54,13 +54,11 @@ describe('final answers', () => {
 
 describe('open requests', () => {
   const d = (id: string, extra = {}) => ({ id, kind: 'delegation', status: 'delivered', at: 1, ...extra });
-  it('keeps the later of two open delegations of one task, and drops one answered by a delivered reply', () => {
-    const open = openRequests([
-      d('a', { taskId: 'T1', at: 1 }),
-      d('b', { taskId: 'T1', at: 2 }),
-      d('c', { at: 3 }),
-      { id: 'r', kind: 'reply', status: 'delivered', replyTo: 'c' },
-    ]);
+  it.each([
+    ['oldest first', [d('a', { taskId: 'T1', at: 1 }), d('b', { taskId: 'T1', at: 2 })]],
+    ['newest first', [d('b', { taskId: 'T1', at: 2 }), d('a', { taskId: 'T1', at: 1 })]],
+  ])('keeps the newer of two open delegations of one task listed %s, and drops one answered by a delivered reply', (_order, task) => {
+    const open = openRequests([...task, d('c', { at: 3 }), { id: 'r', kind: 'reply', status: 'delivered', replyTo: 'c' }]);
     expect(open.map((r) => r.id)).toEqual(['b']);
   });
   it('keeps one answered by a reply still pending, and never a failed one', () => {

@@ -18,7 +18,7 @@ describe('notices raised in the window', () => {
     for (const id of ids) expect(id).toMatch(/^r-1700000000000-\d+$/);
   });
 
-  it("an account move's notice is raised as any other, with an 8 s lifetime", () => {
+  it("an account move's notice is the window's local toast, named for the move's time, with an 8 s lifetime", () => {
     vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
     const seen: unknown[] = [];
     const listen = (e: Event) => seen.push((e as CustomEvent).detail);
@@ -32,7 +32,7 @@ describe('notices raised in the window', () => {
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
     expect(seen).toEqual([
       expect.objectContaining({
-        id: expect.stringMatching(/^r-1700000000000-\d+$/),
+        id: 'move-account-1700000000000',
         severity: 'warn',
         title: 'Not moved to Beta',
         detail: 'socket closed',

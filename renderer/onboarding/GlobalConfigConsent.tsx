@@ -60,6 +60,7 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
       ref={nextRef}
       className="button button-accent"
       data-default-focus
+      disabled={busy !== null}
       onClick={() => onAnswered(state.answer === 'allowed' ? 'allowed' : 'declined')}
     >
       Next

@@ -1,5 +1,5 @@
 // The first-run wizard's steps over a scripted service: the card's foot, adding scanned
-// projects, and the Node.js notice while a check runs.
+// projects, the consent's actions while one runs, and the Node.js notice while a check runs.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
@@ -74,6 +74,24 @@ describe('adding scanned projects', () => {
     expect(onImported.mock.calls.map((c) => c[0])).toEqual(imported);
     if (line) expect(screen.getByRole(line === 'Nothing was added.' ? 'status' : 'alert').textContent).toContain(line);
     else expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the consent step', () => {
+  const declined = { answer: 'declined', at: 1, secondary: false, codexPresent: false, changes: [], nodeMissing: false };
+  it.each([
+    ['declined', 'Allow these changes', 'Making the changes…', { allowGlobalConfig: () => new Promise(() => undefined) }],
+    ['allowed', 'Remove Zuvezoziz from Claude', 'Removing…', { removeGlobalConfig: () => new Promise(() => undefined) }],
+  ])('holds "Next" while an action on the %s answer runs', async (answer, action, running, members) => {
+    const onAnswered = vi.fn();
+    const settings = { getGlobalConfigConsent: async () => ({ ...declined, answer }), ...members };
+    mount({ settings }, <GlobalConfigConsent onAnswered={onAnswered} />);
+    fireEvent.click(await screen.findByRole('button', { name: action }));
+    expect(screen.getByRole('button', { name: running }).hasAttribute('disabled')).toBe(true);
+    const next = screen.getByRole('button', { name: 'Next' });
+    expect(next.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(next);
+    expect(onAnswered).not.toHaveBeenCalled();
   });
 });
 

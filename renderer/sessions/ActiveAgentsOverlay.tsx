@@ -1,8 +1,7 @@
-// The agents overlay: the workspace's Claude panes and the agents running outside it, counted
-// for the rail (by the service while the overlay is closed), listed by project while open, to
-// watch, queue input into, attach, jump to or stop.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { RunningAgentCounts } from '../../bridge/channels';
+// The agents overlay: the workspace's Claude panes and the agents running outside it, read in
+// the background for as long as the window lives and counted for the rail from those lists,
+// listed by project while open, to watch, queue input into, attach, jump to or stop.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
@@ -43,6 +42,8 @@ interface Watched {
   title: string;
   badge: string;
 }
+/** A conversation being watched, numbered by its opening so that each opening draws afresh. */
+type Watching = Watched & { opening: number };
 
 interface RowAction {
   label: string;
@@ -110,17 +111,20 @@ function Group<T>({
   );
 }
 
-/** A tab-change push refreshes the open lists after this delay, at most one pending at a time. */
+/** A tab-change push refreshes the lists after this delay, at most one pending at a time. */
 const TAB_CHANGE_DELAY_MS = 1_000;
 
 export function ActiveAgentsOverlay({
   domains,
   onSelectDomain,
   onOpenStats,
+  shortcutsDisabled = false,
 }: {
   domains: Project[];
   onSelectDomain(p: Project): void;
   onOpenStats(): void;
+  /** The window's shortcuts are off (the first-run wizard is open): the toggle key does nothing. */
+  shortcutsDisabled?: boolean;
 }) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
@@ -130,28 +134,11 @@ export function ActiveAgentsOverlay({
   const [allProjects, setAllProjects] = useState<Project[] | null>(null);
   const [firstScanDone, setFirstScanDone] = useState(false);
   const [collapsed, setCollapsed] = useState<Set<string>>(loadCollapsed);
-  const [watching, setWatching] = useState<Watched | null>(null);
+  const [watching, setWatching] = useState<Watching | null>(null);
+  const openings = useRef(0);
   const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
   const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
   const projects = allProjects ?? domains;
-
-  // While closed, the rail's counts come from the service, which pushes them when they change;
-  // the lists are read only while the overlay shows them.
-  const [serviceCounts, setServiceCounts] = useState<RunningAgentCounts | null>(null);
-  useEffect(() => {
-    let live = true;
-    const take = (c: RunningAgentCounts | null | undefined) => {
-      if (live && c) setServiceCounts(c);
-    };
-    Promise.resolve()
-      .then(() => bridge.agents.counts())
-      .then(take, () => undefined);
-    const off = bridge.agents.onCounts(take);
-    return () => {
-      live = false;
-      off?.();
-    };
-  }, [bridge]);
 
   // Every project, archived and trashed ones too, so that a jump can bring one back.
   useEffect(() => {
@@ -171,10 +158,9 @@ export function ActiveAgentsOverlay({
     };
   }, [bridge]);
 
-  // The lists are read while the overlay shows them, or a line typed for a pane may still go to it.
-  const reading = open || queueTo !== null;
+  // The lists are read from mount to unmount, open or not: at once, at each poll while the
+  // window shows, when it shows again and shortly after a tab changes.
   useEffect(() => {
-    if (!reading) return;
     let live = true;
     let delayed: ReturnType<typeof setTimeout> | null = null;
     const scan = async () => {
@@ -206,26 +192,22 @@ export function ActiveAgentsOverlay({
     });
     return () => {
       live = false;
-      // The next opening shows its own scan, not the lists of this one.
-      setFirstScanDone(false);
       clearInterval(timer);
       if (delayed) clearTimeout(delayed);
       document.removeEventListener('visibilitychange', onVisible);
       offTab?.();
     };
-  }, [bridge, reading]);
+  }, [bridge]);
 
   const conversations = useMemo(() => new Set(panes.flatMap((p) => (p.claudeSessionId ? [p.claudeSessionId] : []))), [panes]);
   const outside = useMemo(() => processes.filter((p) => isOutside(p, conversations)), [processes, conversations]);
   const total = panes.length + outside.length;
   useEffect(() => {
-    if (open && firstScanDone) setAgentCounts({ total, workspace: panes.length, external: outside.length, firstScanDone });
-    else if (!open && serviceCounts)
-      setAgentCounts({ total: serviceCounts.workspace + serviceCounts.external, ...serviceCounts, firstScanDone: true });
-  }, [open, total, panes.length, outside.length, firstScanDone, serviceCounts]);
+    setAgentCounts({ total, workspace: panes.length, external: outside.length, firstScanDone });
+  }, [total, panes.length, outside.length, firstScanDone]);
 
   useEffect(() => {
-    const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);
+    if (shortcutsDisabled) return;
     const onKey = (e: KeyboardEvent) => {
       // The key table decides: in a focused terminal off macOS, Ctrl+Shift+A is the pane's select-all.
       if (windowKeyCommand(e, placeOf(e.target)) === 'agents') {
@@ -233,8 +215,12 @@ export function ActiveAgentsOverlay({
         setOpen((o) => !o);
       }
     };
-    window.addEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
     window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [shortcutsDisabled]);
+  useEffect(() => {
+    const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);
+    window.addEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
     const off = bridge.onOpenOverlay((arg) => {
       const overlay = (arg as { overlay?: string } | null)?.overlay;
       if (overlay === 'agents') setOpen(true);
@@ -242,7 +228,6 @@ export function ActiveAgentsOverlay({
     });
     return () => {
       window.removeEventListener(OPEN_AGENT_BROWSER_EVENT, onOpen);
-      window.removeEventListener('keydown', onKey);
       off?.();
     };
   }, [bridge]);
@@ -269,7 +254,7 @@ export function ActiveAgentsOverlay({
     [],
   );
   const watch = (w: Watched) => {
-    setWatching(w);
+    setWatching({ ...w, opening: ++openings.current });
     setOpen(false);
   };
   const paneRow = (pane: AgentPaneRow) => (
@@ -344,7 +329,7 @@ export function ActiveAgentsOverlay({
     />
   );
   const registered = agents.length;
-  const header = firstScanDone ? countsText({ total, workspace: panes.length, external: outside.length }, registered) : '';
+  const header = countsText({ total, workspace: panes.length, external: outside.length }, registered);
   const registeredGroup: AgentGroup<ReturnType<typeof registeredRows>[number]> = {
     id: 'registered',
     label: 'Registered background agents',
@@ -372,7 +357,16 @@ export function ActiveAgentsOverlay({
   );
   return (
     <>
-      {watching && <ConversationViewer {...watching} onClose={() => setWatching(null)} />}
+      {watching && (
+        <ConversationViewer
+          key={watching.opening}
+          sessionId={watching.sessionId}
+          cwd={watching.cwd}
+          title={watching.title}
+          badge={watching.badge}
+          onClose={() => setWatching(null)}
+        />
+      )}
       {liveOf && <LiveOutputViewer {...liveOf} onClose={() => setLiveOf(null)} />}
       {queueTo && (
         <QueueInputModal

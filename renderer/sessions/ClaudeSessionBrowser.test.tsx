@@ -44,10 +44,10 @@ const bridge = {
   agents: { active: async () => [{ claudeSessionId: 'c1', displayName: 'Ada L. — Agent', title: '✳ Claude Code' }] },
 } as unknown as WindowBridge;
 
-function draw() {
+function draw(service: WindowBridge = bridge) {
   const calls = { resume: vi.fn(), adopt: vi.fn(), migrate: vi.fn(), close: vi.fn() };
   render(
-    <BridgeProvider bridge={bridge}>
+    <BridgeProvider bridge={service}>
       <ClaudeSessionBrowser
         projects={[
           { id: 'p1', name: 'Web', projectPath: '/home/me/web', parentId: null, colorId: null },
@@ -90,6 +90,18 @@ describe('ClaudeSessionBrowser', () => {
     expect(screen.getByText('No matching sessions.')).toBeTruthy();
     await act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(calls.close).toHaveBeenCalled();
+  });
+
+  it('shows the clock of a row by its creation, with the full date and time as tooltip, and neither for a stamp that does not parse', async () => {
+    const unparsed = { ...rows[0]!, sessionId: 'c2', createdAt: 'not a date', preview: 'an old one' };
+    draw({ ...bridge, listClaudeSessions: async () => [rows[0], unparsed] } as unknown as WindowBridge);
+    const time = async (group: string) => (await screen.findByRole('region', { name: group })).querySelector('.session-time')!;
+    const [today, unknown] = [await time('Today'), await time('Unknown date')];
+    expect([today.textContent, today.getAttribute('title')]).toEqual([
+      expect.stringMatching(/\d/),
+      new Date(rows[0]!.createdAt).toLocaleString(),
+    ]);
+    expect([unknown.textContent, unknown.hasAttribute('title')]).toEqual(['', false]);
   });
 
   it('lists only outside agents in the drawer and migrates one into its matched project', async () => {

@@ -15,6 +15,7 @@ import {
   FILTER_SHORT,
   FILTER_STORAGE_KEY,
   formatClock,
+  fullDateTime,
   groupSessions,
   loadFilterMode,
   outsideProcesses,
@@ -167,7 +168,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
         <span className="session-row-head">
           <ProjectGlyph project={project(s.cwd)} />
           <ProviderMark provider={s.agent} /> <span>{project(s.cwd)?.name ?? basename(s.cwd)}</span>
-          <span className="session-time" title={mode === 'dir' ? undefined : new Date(stamp).toLocaleString()}>
+          <span className="session-time" title={mode === 'dir' ? undefined : fullDateTime(stamp)}>
             {mode === 'dir' ? (recent ? relativeTime(s.lastActiveAt) : '') : formatClock(stamp)}
           </span>
         </span>

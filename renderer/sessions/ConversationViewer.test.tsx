@@ -26,6 +26,14 @@ describe('transcript records', () => {
       { kind: 'tool_result', text: 'ok: 3 files' },
     ],
     [
+      { type: 'user', message: { content: [{ type: 'tool_result', content: [{ type: 'text', text: 'ok' }] }] } },
+      { kind: 'tool_result', text: '[{"type":"text","text":"ok"}]' },
+    ],
+    [
+      { type: 'user', message: { content: [{ type: 'tool_result' }] } },
+      { kind: 'tool_result', text: '' },
+    ],
+    [
       { type: 'assistant', message: { content: [{ type: 'tool_use', name: 'Bash', input: { command: 'ls' } }] } },
       { kind: 'assistant', text: '', toolUses: [{ name: 'Bash', inputPreview: '{"command":"ls"}' }] },
     ],

@@ -1,8 +1,8 @@
 // A pane's terminal output, read-only: its journal replayed, then its live output followed.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { useProviderOf } from '../notifications/notice-provider';
 import { stripAnsi } from '../terminal/history/history-text';
-import { useProviderOf } from '../terminal/use-provider-of';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { ProviderMark } from '../ui/ProviderMark';
 
@@ -23,7 +23,7 @@ export function LiveOutputViewer({
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();
-  const provider = useProviderOf(paneId);
+  const provider = useProviderOf()(paneId);
   const [text, setText] = useState('');
   const stuck = useRef(true);
   const body = useRef<HTMLPreElement>(null);

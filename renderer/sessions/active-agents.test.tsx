@@ -1,4 +1,4 @@
-// The agents overlay: who counts as outside, how rows group, and the header counts drawn from the service.
+// The agents overlay: who counts as outside, how rows group, and the lists read in the background.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
@@ -77,8 +77,7 @@ describe('agent rows', () => {
 });
 
 describe('ActiveAgentsOverlay', () => {
-  it('takes the rail\'s counts from the service while closed and reads the lists only while open, with "<n> ws · <m> ext"', async () => {
-    let pushCounts: (c: { workspace: number; external: number }) => void = () => undefined;
+  it('reads the lists at mount while closed, counts the rail from them, and shows them at once when it opens, with "<n> ws · <m> ext"', async () => {
     const listed = vi.fn(async () => [
       { pid: 70, ppid: 1, agent: 'claude', cwd: '/w/web', sessionId: 'conv-1111' },
       { pid: 71, ppid: 1, agent: 'claude', cwd: '/elsewhere', sessionId: 'conv-2222', zuvezozizOwned: false },
@@ -98,42 +97,77 @@ describe('ActiveAgentsOverlay', () => {
       { tabId: 't2', paneId: 'p2', sessionId: 's2', kind: 'shell' },
     ]);
     const bridge = {
-      agents: {
-        active,
-        listRegistered: async () => [],
-        counts: async () => ({ workspace: 1, external: 2 }),
-        onCounts: (cb: typeof pushCounts) => ((pushCounts = cb), () => undefined),
-      },
+      agents: { active, listRegistered: async () => [] },
       listActiveClaudeProcesses: listed,
       onOpenOverlay: () => () => undefined,
       listDomains: async () => projects.map((p) => ({ ...p, isActive: true })),
       onDomainsUpdated: () => () => undefined,
       tabs: { onChange: () => () => undefined },
     } as unknown as WindowBridge;
-    const onSelect = vi.fn();
     render(
       <BridgeProvider bridge={bridge}>
         <ActiveAgentsOverlay
           domains={projects.map((p) => ({ ...p, isActive: true }))}
-          onSelectDomain={onSelect}
+          onSelectDomain={() => undefined}
           onOpenStats={() => undefined}
         />
       </BridgeProvider>,
     );
-    await act(async () => undefined);
-    expect(useAgentCounts.getState()).toEqual({ total: 3, workspace: 1, external: 2, firstScanDone: true });
-    act(() => pushCounts({ workspace: 2, external: 0 }));
-    expect(useAgentCounts.getState()).toEqual({ total: 2, workspace: 2, external: 0, firstScanDone: true });
-    expect([listed.mock.calls.length, active.mock.calls.length]).toEqual([0, 0]);
+    await waitFor(() => expect(useAgentCounts.getState()).toEqual({ total: 3, workspace: 1, external: 2, firstScanDone: true }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    act(() => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
     const dialog = screen.getByRole('dialog', { name: 'Agents' });
     expect(within(dialog).getByText('1 ws · 2 ext')).toBeTruthy();
     expect(within(within(dialog).getByRole('region', { name: 'Unmatched' })).getByText('pid 71 (parent 1)')).toBeTruthy();
     expect(within(dialog).getByText('conv-111 · /w/web')).toBeTruthy();
-    expect(listed).toHaveBeenCalledTimes(1);
+    // Opening reads nothing of its own: the rows are those of the scan at mount.
+    expect([listed.mock.calls.length, active.mock.calls.length]).toEqual([1, 1]);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('refreshes every 15 s while the window shows, when it shows again and once 1 s after tab changes, open or not', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    let tabChanged: () => void = () => undefined;
+    const active = vi.fn(async () => []);
+    const bridge = {
+      agents: { active, listRegistered: async () => [] },
+      listActiveClaudeProcesses: async () => [],
+      onOpenOverlay: () => () => undefined,
+      listDomains: async () => [],
+      onDomainsUpdated: () => () => undefined,
+      tabs: { onChange: (cb: () => void) => ((tabChanged = cb), () => undefined) },
+    } as unknown as WindowBridge;
+    const { unmount } = render(
+      <BridgeProvider bridge={bridge}>
+        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
+      </BridgeProvider>,
+    );
+    let visibility: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const after = async (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+    const scans: number[] = [];
+    const note = () => scans.push(active.mock.calls.length);
+    await after(0);
+    note(); // at mount
+    await after(15_000);
+    note(); // the poll
+    visibility = 'hidden';
+    await after(30_000);
+    note(); // no poll while hidden
+    visibility = 'visible';
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    note(); // shown again
+    act(() => [0, 1, 2].forEach(() => tabChanged()));
+    await after(999);
+    note();
+    await after(1);
+    note(); // one refresh for the three changes
+    unmount();
+    await after(60_000);
+    note();
+    expect(scans).toEqual([1, 2, 2, 3, 3, 4, 4]);
   });
 
   it('lists the registered agents newest first and queues into the pane whose title names one', async () => {
@@ -142,8 +176,6 @@ describe('ActiveAgentsOverlay', () => {
         active: async () => [
           { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', cwd: '/w/web', title: 'claude', tabTitle: '▶ Reviewer pass' },
         ],
-        counts: async () => ({ workspace: 1, external: 0 }),
-        onCounts: () => () => undefined,
         listRegistered: async () => [
           { name: 'reviewer', description: null, tools: 'Read, Grep', configPath: '/h/.claude/agents/reviewer.md', mtimeMs: 20 },
           { name: 'planner', description: 'Plans work', tools: null, configPath: '/h/.claude/agents/planner.md', mtimeMs: 30 },
@@ -177,15 +209,10 @@ describe('ActiveAgentsOverlay', () => {
     expect(screen.getByRole('dialog', { name: 'Queue input → reviewer' })).toBeTruthy();
   });
 
-  it('shows each opening\'s own scan: "scanning…" and no counts until it answers, never the empty text or the last opening\'s rows', async () => {
+  it('shows "scanning…" until the first scan after mount answers, then each opening the latest rows while a refresh runs', async () => {
     const answers: Array<(rows: unknown[]) => void> = [];
     const bridge = {
-      agents: {
-        active: () => new Promise((resolve) => answers.push(resolve)),
-        listRegistered: async () => [],
-        counts: async () => ({ workspace: 3, external: 1 }),
-        onCounts: () => () => undefined,
-      },
+      agents: { active: () => new Promise((resolve) => answers.push(resolve)), listRegistered: async () => [] },
       listActiveClaudeProcesses: async () => [],
       onOpenOverlay: () => () => undefined,
       listDomains: async () => [],
@@ -202,24 +229,69 @@ describe('ActiveAgentsOverlay', () => {
     const paneOf = (title: string) => ({ tabId: 't', paneId: title, sessionId: title, kind: 'claude', cwd: '/w', tabTitle: title });
     const body = () => screen.getByRole('dialog', { name: 'Agents' }).textContent ?? '';
 
-    for (const [title, counts] of [
-      ['Nora', '1 ws · 0 ext'],
-      ['Ivo', '1 ws · 0 ext'],
-    ] as const) {
-      await openOverlay();
-      expect(body()).toContain('scanning…');
-      expect(body()).not.toMatch(/No Claude agents running anywhere\.|Nora|ws ·/);
-      await act(async () => answers.at(-1)!([paneOf(title)]));
-      await waitFor(() => expect(body()).toContain(title));
-      expect(body()).toContain(counts);
-      expect(body()).not.toContain('scanning…');
-      fireEvent.keyDown(window, { key: 'Escape' });
-    }
-    // An opening whose scan finds nobody ends the scanning with the empty text.
     await openOverlay();
-    await act(async () => answers.at(-1)!([]));
-    await waitFor(() => expect(body()).toContain('No Claude agents running anywhere.'));
-    expect(body()).not.toMatch(/Ivo|ws ·/);
+    expect(body()).toContain('scanning…');
+    expect(body()).not.toMatch(/No Claude agents running anywhere\.|ws ·/);
+    expect(useAgentCounts.getState().firstScanDone).toBe(false);
+    await act(async () => answers[0]!([paneOf('Nora')]));
+    await waitFor(() => expect(body()).toContain('1 ws · 0 ext'));
+    expect(body()).toContain('Nora');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    // A refresh under way: the next opening shows the rows it has, and the answer replaces them.
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    await openOverlay();
+    expect(body()).toContain('Nora');
+    expect(body()).not.toContain('scanning…');
+    expect(useAgentCounts.getState()).toEqual({ total: 1, workspace: 1, external: 0, firstScanDone: true });
+    await act(async () => answers.at(-1)!([paneOf('Ivo')]));
+    await waitFor(() => expect(body()).toContain('Ivo'));
+    expect(body()).not.toContain('Nora');
+  });
+
+  it('opens the conversation viewer afresh at each Watch, with nothing of the conversation watched before', async () => {
+    const pane = (title: string, conversation: string) => ({
+      tabId: `t-${title}`,
+      paneId: `p-${title}`,
+      sessionId: `s-${title}`,
+      kind: 'claude',
+      claudeSessionId: conversation,
+      cwd: '/w',
+      tabTitle: title,
+    });
+    const said = (text: string) => JSON.stringify({ type: 'user', message: { role: 'user', content: text } });
+    const bridge = {
+      agents: { active: async () => [pane('Ada', 'conv-a'), pane('Ben', 'conv-b')], listRegistered: async () => [] },
+      listActiveClaudeProcesses: async () => [],
+      onOpenOverlay: () => () => undefined,
+      listDomains: async () => [],
+      onDomainsUpdated: () => () => undefined,
+      tabs: { onChange: () => () => undefined },
+      conversation: {
+        resolvePath: async ({ sessionId }: { sessionId: string }) => `/h/.claude/projects/-w/${sessionId}.jsonl`,
+        // From offset 0 the service answers with the whole file.
+        read: async (path: string) => ({
+          lines: [said(`${path.includes('conv-a') ? 'Ada' : 'Ben'} was here`)],
+          sizeBytes: 10,
+          truncated: false,
+        }),
+      },
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
+      </BridgeProvider>,
+    );
+    const watch = async (title: string) => {
+      await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+      const row = (await screen.findByText(title)).closest('.agents-row') as HTMLElement;
+      fireEvent.click(within(row).getByRole('button', { name: 'Watch' }));
+      return screen.findByRole('dialog', { name: title });
+    };
+    await within(await watch('Ada')).findByText('Ada was here');
+    // The overlay opens over the viewer still open, and Watch shows only the other conversation.
+    const ben = await watch('Ben');
+    await within(ben).findByText('Ben was here');
+    expect([...ben.querySelectorAll('.conversation-text')].map((e) => e.textContent)).toEqual(['Ben was here']);
   });
 });
 
@@ -252,8 +324,6 @@ describe("the overlay's actions", () => {
           return [pane];
         },
         listRegistered: async () => [],
-        counts: async () => ({ workspace: 1, external: 0 }),
-        onCounts: () => () => undefined,
       },
       listActiveClaudeProcesses: async () => [],
       onOpenOverlay: () => () => undefined,
@@ -357,7 +427,7 @@ describe("the overlay's actions", () => {
   it('Queue to a pane a refresh has dropped says "Pane no longer alive"', async () => {
     let listed = [pane];
     const m = mount({
-      agents: { active: async () => listed, listRegistered: async () => [], counts: async () => null, onCounts: () => () => undefined },
+      agents: { active: async () => listed, listRegistered: async () => [] },
     });
     await m.openOverlay();
     fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));

@@ -38,8 +38,13 @@ export function parseEntry(raw: unknown): ParsedEntry {
     if (typeof content === 'string') return { kind: 'user', text: content, raw };
     if (Array.isArray(content)) {
       const result = content.find((b) => isObj(b) && b.type === 'tool_result') as Obj | undefined;
+      // A result without content has no JSON text of its own: it reads as an empty text.
       if (result)
-        return { kind: 'tool_result', text: typeof result.content === 'string' ? result.content : JSON.stringify(result.content), raw };
+        return {
+          kind: 'tool_result',
+          text: typeof result.content === 'string' ? result.content : (JSON.stringify(result.content) ?? ''),
+          raw,
+        };
       return { kind: 'user', text: JSON.stringify(content), raw };
     }
     return { kind: 'user', text: '(empty)', raw };

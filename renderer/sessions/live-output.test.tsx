@@ -45,6 +45,30 @@ describe('LiveOutputViewer', () => {
     expect(body()).toHaveLength(LIVE_TEXT_CAP);
     expect(body().startsWith('x')).toBe(true);
   });
+
+  it("marks no agent tool over a shell pane's output", () => {
+    const bridge = {
+      readScrollback: () => new Promise(() => undefined),
+      onTerminalOutput: () => () => undefined,
+    } as unknown as WindowBridge;
+    useTerminalStore.setState({
+      tabs: {
+        t1: {
+          id: 't1',
+          domainId: null,
+          title: 'sh',
+          cwd: '/w',
+          tree: { id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'shell' },
+        } as never,
+      },
+    });
+    render(
+      <BridgeProvider bridge={bridge}>
+        <LiveOutputViewer sessionId="s1" paneId="p1" title="sh" onClose={() => undefined} />
+      </BridgeProvider>,
+    );
+    expect(screen.getByRole('dialog', { name: 'sh' }).querySelector('[data-provider-mark]')).toBeNull();
+  });
 });
 
 describe('QueueInputModal', () => {

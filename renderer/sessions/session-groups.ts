@@ -118,6 +118,12 @@ export function formatClock(iso: string): string {
   return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 }
 
+/** The full local date and time of a stamp, for a tooltip; none for a stamp that does not parse. */
+export function fullDateTime(iso: string): string | undefined {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? undefined : d.toLocaleString();
+}
+
 export const stampOf = (row: SessionRow, mode: FilterMode) => (mode === 'created' ? row.createdAt : row.lastActiveAt);
 
 export function groupSessions(

@@ -35,6 +35,7 @@ export function AppearanceTab({
                 key={m.mode}
                 className={m.mode === themeMode ? 'selected' : ''}
                 aria-pressed={m.mode === themeMode}
+                aria-label={m.label}
                 onClick={() => setThemeMode(m.mode)}
               >
                 {m.label}

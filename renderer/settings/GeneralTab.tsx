@@ -53,19 +53,19 @@ export function GeneralTab({
             onChange={(e) => update({ scanRoot: e.target.value })}
             onBlur={() => void commit()}
           />
-          <button type="button" className="button" title="Browse for a folder" onClick={() => void pick()}>
+          <button type="button" className="button" aria-label="Browse…" title="Browse for a folder" onClick={() => void pick()}>
             Browse…
           </button>
         </span>
         <span className="muted">Current: {values.current}</span>
       </Field>
       <Field label="Archived projects" hint="Restore archived projects to the sidebar, or send them to the Trash.">
-        <button type="button" className="button" onClick={() => setReview('archived')}>
+        <button type="button" className="button" aria-label="Show archived…" onClick={() => setReview('archived')}>
           Show archived…
         </button>
       </Field>
       <Field label="Trash" hint="Deleted projects land here. Restore them to the sidebar, or delete them permanently.">
-        <button type="button" className="button" onClick={() => setReview('trash')}>
+        <button type="button" className="button" aria-label="Show trash…" onClick={() => setReview('trash')}>
           Show trash…
         </button>
       </Field>

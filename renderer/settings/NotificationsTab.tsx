@@ -57,6 +57,7 @@ export function NotificationsTab({ prefs, onChange }: { prefs: NotificationPrefs
               type="button"
               className={s.value === prefs.minSeverity ? 'selected' : ''}
               aria-pressed={s.value === prefs.minSeverity}
+              aria-label={s.label}
               disabled={prefs.muteAll}
               onClick={() => onChange({ minSeverity: s.value })}
             >
@@ -66,7 +67,12 @@ export function NotificationsTab({ prefs, onChange }: { prefs: NotificationPrefs
         </div>
       </Field>
       <Field label="Test" hint="Fires a sticky toast right now so you can verify both the in-app and native paths.">
-        <button type="button" className="button" onClick={() => void bridge.settings.testNotification().catch(() => undefined)}>
+        <button
+          type="button"
+          className="button"
+          aria-label="Send test notification"
+          onClick={() => void bridge.settings.testNotification().catch(() => undefined)}
+        >
           Send test notification
         </button>
       </Field>

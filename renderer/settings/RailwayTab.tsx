@@ -49,7 +49,7 @@ function SecretRow({
       {stored ? (
         <span className="settings-row">
           <span className="success-text">● Configured</span>
-          <button type="button" className="button" onClick={() => void send(null)}>
+          <button type="button" className="button" aria-label="Clear" onClick={() => void send(null)}>
             Clear
           </button>
         </span>
@@ -64,7 +64,7 @@ function SecretRow({
             onChange={(e) => setText(e.target.value)}
             autoComplete="off"
           />
-          <button type="button" className="button" disabled={text.trim() === ''} onClick={() => void send(text.trim())}>
+          <button type="button" className="button" aria-label="Save" disabled={text.trim() === ''} onClick={() => void send(text.trim())}>
             Save
           </button>
         </span>

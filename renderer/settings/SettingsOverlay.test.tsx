@@ -44,21 +44,24 @@ function open(members: Members) {
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 
 describe('the settings overlay', () => {
-  it('counts an opening read that never answers as unread after five seconds, says so, and draws the tabs', async () => {
+  const refused = async () => Promise.reject(new Error('unreadable'));
+  it.each([
+    ['the settings view is refused', { settings: { get: refused } }, false],
+    ['the MCP paths are refused', { settings: { getMcpPaths: refused } }, false],
+    ['the settings view never answers', { settings: { get: () => new Promise(() => undefined) } }, false],
+    [
+      'the Codex status and the scan root are refused',
+      { settings: { getCodexInstallStatus: refused }, projects: { scanRootInfo: refused } },
+      true,
+    ],
+  ])('when %s, draws the tabs: %s', async (_case, members: Members, draws) => {
     vi.useFakeTimers();
-    open({
-      settings: {
-        get: () => new Promise(() => undefined),
-        getMcpPaths: async () => Promise.reject(new Error('no paths here')),
-      },
-    });
-    await act(async () => vi.advanceTimersByTimeAsync(4999));
-    expect(screen.getByText('Loading…')).toBeTruthy();
-    await act(async () => vi.advanceTimersByTimeAsync(1));
-    expect(screen.getByRole('alert').textContent).toBe(
-      'Could not read the MCP paths: no paths here · Could not read the settings: no answer',
-    );
-    expect(screen.getByRole('textbox', { name: 'Scan root directory' })).toBeTruthy();
+    open(members);
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    const field = screen.queryByRole('textbox', { name: 'Scan root directory' });
+    expect([!!field, !!screen.queryByText('Loading…'), screen.queryByRole('alert')]).toEqual([draws, !draws, null]);
+    // Without the scan root's answer, "Current:" shows the stored root.
+    if (draws) expect(screen.getByText('Current: /work/stored')).toBeTruthy();
   });
 
   it("draws once its four opening reads are in, and fills in the instance's note when that answer comes", async () => {

@@ -1,8 +1,9 @@
 // The window's one settings dialog: a strip of tabs over the chosen tab's content. It reads
-// the settings view, the MCP paths, the Codex status and the scan root once when it opens;
-// a read that fails leaves its part empty and says so in one line, and every tab still draws.
+// the settings view, the MCP paths, the Codex status and the scan root once when it opens and
+// draws a tab only once all four have answered; without the settings view or the MCP paths it
+// stays at "Loading…", while a Codex status or scan root that cannot be read counts as none.
 import { useEffect, useRef, useState } from 'react';
-import type { CodexInstallStatus, WindowSettings } from '../../bridge/channels';
+import type { WindowSettings } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { prettyPath } from '../model/project-paths';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -18,7 +19,6 @@ import {
   type ApprovalMode,
   type ClaudeCodexUpdate,
   type ClaudeCodexValues,
-  type McpPaths,
 } from './ClaudeCodexTab';
 import type { ModelRole } from '../../common/settings-choices';
 import { GeneralTab, type ScanRootValues } from './GeneralTab';
@@ -32,20 +32,19 @@ import './settings.css';
 import { BASE_TABS, firstTab, tabLabel, tabsFor, withReportsTab, type SettingsTabId } from './settings-tabs';
 
 const TABS = withReportsTab(tabsFor(BASE_TABS, FEATURES));
-/** How long an opening read may take before its part counts as unread. */
-export const OPENING_READ_MS = 5000;
 
 interface Loaded {
   scan: ScanRootValues;
   railway: RailwayValues;
   claude: ClaudeCodexValues;
   notifications: NotificationPrefs;
-  failures: string[];
 }
 
 const section = (view: WindowSettings | null, name: string): Record<string, unknown> =>
   (view?.[name] as Record<string, unknown> | undefined) ?? {};
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const none = () => null;
+/** The answer of a read, a read that throws at once failing like one that fails later. */
+const answerOf = <T,>(read: () => T | Promise<T>): Promise<T> => Promise.resolve().then(read);
 
 function approvalsOf(general: Record<string, unknown>): Record<'claude' | 'codex', ApprovalMode> {
   const stored = general.agentApprovals as Partial<Record<'claude' | 'codex', ApprovalMode>> | undefined;
@@ -65,26 +64,11 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
 
   useEffect(() => {
     open.current = true;
-    const failures: string[] = [];
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
-    const soft = <T,>(p: Promise<T>, what: string | null): Promise<T | null> => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer')), OPENING_READ_MS);
-        timers.push(timer);
-      });
-      return Promise.race([p, late])
-        .catch((err: unknown) => {
-          if (what) failures.push(`${what}: ${reason(err)}`);
-          return null;
-        })
-        .finally(() => clearTimeout(timer));
-    };
     void Promise.all([
-      soft<WindowSettings>(bridge.settings.get(), 'Could not read the settings'),
-      soft<McpPaths>(bridge.settings.getMcpPaths(), 'Could not read the MCP paths'),
-      soft<CodexInstallStatus>(bridge.settings.getCodexInstallStatus(), null),
-      soft<{ root: string }>(bridge.projects.scanRootInfo(), null),
+      answerOf(() => bridge.settings.get()),
+      answerOf(() => bridge.settings.getMcpPaths()),
+      answerOf(() => bridge.settings.getCodexInstallStatus()).catch(none),
+      answerOf(() => bridge.projects.scanRootInfo()).catch(none),
     ]).then(([view, paths, codex, rootInfo]) => {
       if (!open.current) return;
       const general = section(view, 'general');
@@ -93,7 +77,6 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
       setLoaded({
         scan: { scanRoot: stored, current: rootInfo ? prettyPath(rootInfo.root) : stored },
         railway: { hasToken: railway.hasToken === true, hasWebhookSecret: railway.hasWebhookSecret === true, token: '', secret: '' },
-        failures,
         notifications: notificationPrefsOf(section(view, 'notifications')),
         claude: {
           paths,
@@ -110,10 +93,9 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
           open.current && setLoaded((cur) => (cur ? { ...cur, claude: { ...cur.claude, helperModel: answer.model } } : cur)),
         () => undefined,
       );
-    });
+    }, none);
     return () => {
       open.current = false;
-      timers.forEach(clearTimeout);
     };
   }, [bridge]);
 
@@ -193,11 +175,6 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
             </button>
           ))}
         </nav>
-        {loaded && loaded.failures.length > 0 && (
-          <p className="settings-error" role="alert">
-            {loaded.failures.join(' · ')}
-          </p>
-        )}
         <div className="settings-content">{content()}</div>
       </div>
     </div>

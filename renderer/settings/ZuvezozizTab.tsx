@@ -227,6 +227,7 @@ export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
               type="button"
               role="radio"
               aria-checked={v.sort === mode}
+              aria-label={RECENT_SORT_LABELS[mode]}
               className={`settings-choice${v.sort === mode ? ' selected' : ''}`}
               onClick={() => {
                 put({ sort: mode });
@@ -370,6 +371,7 @@ export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
               type="button"
               role="radio"
               aria-checked={motion === m}
+              aria-label={capital(m)}
               className={motion === m ? 'selected' : ''}
               onClick={() => setMotion(m)}
             >
@@ -393,6 +395,7 @@ export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
               type="button"
               role="radio"
               aria-checked={corners === c}
+              aria-label={capital(c)}
               className={corners === c ? 'selected' : ''}
               onClick={() => setCorners(c)}
             >

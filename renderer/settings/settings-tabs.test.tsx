@@ -10,7 +10,6 @@ import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
 import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
 import { RailwayTab, type RailwayValues } from './RailwayTab';
-import { Field } from '../ui/settings-controls';
 import { StorageSettings, storageLines, TranscriptArchiveSettings, TRANSCRIPT_ARCHIVE_DEFAULTS } from './StorageTab';
 import { archiveState, TranscriptArchiveHealth } from './TranscriptArchiveHealth';
 import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
@@ -35,14 +34,19 @@ beforeEach(() => localStorage.clear());
 afterEach(cleanup);
 
 describe('a settings field', () => {
-  it('labels a group, so a button inside keeps its own name', () => {
-    render(
-      <Field label="Trash" hint="Deleted projects land here.">
-        <button type="button">Show trash…</button>
-      </Field>,
-    );
-    expect(screen.getByRole('button', { name: 'Show trash…' })).toBeTruthy();
-    expect(within(screen.getByRole('group', { name: 'Trash' })).getByRole('button', { name: 'Show trash…' })).toBeTruthy();
+  it('is one label: a click on its label or hint acts on its first control, and the buttons in it keep their own names', async () => {
+    const onChange = vi.fn();
+    const b = bridgeOf({ settings: { testNotification: async () => ({ ok: true }), learnedNotAsk: async () => [] } });
+    b.wrap(<NotificationsTab prefs={NOTIFICATION_DEFAULTS} onChange={onChange} />);
+    await settled();
+    fireEvent.click(screen.getByText(/^Drops every toast/));
+    fireEvent.click(screen.getByText('Mute all'));
+    expect(onChange.mock.calls).toEqual([[{ muteAll: true }], [{ muteAll: true }]]);
+    fireEvent.click(screen.getByText(/^Fires a sticky toast/));
+    expect(b.named('settings.testNotification')).toHaveLength(1);
+    expect(screen.getByRole('group', { name: 'Mute all' }).tagName).toBe('LABEL');
+    expect(screen.getByRole('switch', { name: 'Unmuted' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^(Info|Warn|Error|Send test notification)$/ })).toHaveLength(4);
   });
 });
 

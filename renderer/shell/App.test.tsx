@@ -15,11 +15,11 @@ import type { OnboardingResult } from '../onboarding/OnboardingWizard';
 // Waits that catch only a hang: a loaded machine may take its time.
 const UNTIL_HANG = { timeout: 10_000 };
 
-// The wizard stands in as one button per way of finishing it.
+// The wizard stands in as one button per way of finishing it, and Escape skips it as the real one does.
 const wizardEnds = vi.hoisted(() => ({ results: [] as unknown[] }));
 vi.mock('../onboarding/OnboardingWizard', () => ({
   OnboardingWizard: ({ onDone }: { onDone(r: unknown): void }) => (
-    <div role="dialog" aria-label="wizard">
+    <div role="dialog" aria-label="wizard" onKeyDown={(e) => e.key === 'Escape' && onDone(undefined)}>
       {wizardEnds.results.map((r, i) => (
         <button key={i} onClick={() => onDone(r)}>{`finish ${i}`}</button>
       ))}
@@ -190,6 +190,20 @@ describe('the end of the first-run wizard', () => {
     await act(async () => useHome.getState().hide());
     window.removeEventListener('zuvezoziz-open-agent-browser', onOpen);
     expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull();
+  });
+
+  it("keeps the window's shortcuts off while it is open, the agents overlay's among them, and Escape still ends it", async () => {
+    wizardEnds.results = [];
+    renderWindow();
+    const wizard = await screen.findByRole('dialog', { name: 'wizard' });
+    const agentsKey = { key: 'A', code: 'KeyA', ctrlKey: true, shiftKey: true };
+    fireEvent.keyDown(wizard, agentsKey);
+    expect(screen.queryByRole('dialog', { name: 'Agents' })).toBeNull();
+    fireEvent.keyDown(wizard, { key: 'Escape' });
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull(), UNTIL_HANG);
+    // With the wizard gone the same key opens the overlay.
+    fireEvent.keyDown(document.body, agentsKey);
+    expect(screen.getByRole('dialog', { name: 'Agents' })).toBeTruthy();
   });
 
   it('is marked done when the window starts with projects', async () => {

@@ -291,7 +291,12 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
       <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />
-      <ActiveAgentsOverlay domains={domains} onSelectDomain={onSelectDomain} onOpenStats={overlays.openStats} />
+      <ActiveAgentsOverlay
+        domains={domains}
+        onSelectDomain={onSelectDomain}
+        onOpenStats={overlays.openStats}
+        shortcutsDisabled={shortcutsDisabled}
+      />
     </div>
   );
 }

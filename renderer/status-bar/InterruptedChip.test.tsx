@@ -84,6 +84,14 @@ describe('the interrupted card', () => {
     expect(screen.getByText('Continue')).toBeTruthy();
   });
 
+  it('names the boot time in its title as local two-digit hours and minutes', () => {
+    const { store } = storeWith({ ...report([agent('a'), agent('b')]), bootAt: new Date(2025, 2, 4, 21, 5).getTime() });
+    render(<InterruptedCard store={store} anchor={null} onClose={() => undefined} />);
+    expect(screen.getByRole('dialog', { name: 'Interrupted agents' }).querySelector('strong')!.textContent).toBe(
+      '2 interrupted by the restart at 21:05',
+    );
+  });
+
   it('keeps the earlier results when Continue all throws, and clears the busy marks', async () => {
     let fail = false;
     const continueAll = vi.fn(async (ids: string[]) => {

@@ -14,6 +14,7 @@ import {
   type InterruptedEntry,
   type InterruptedStore,
 } from '../model/interrupted-store';
+import { hhmm } from '../model/row-namers';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { InterruptedIcon } from '../ui/icons';
 import { ProviderMark } from '../ui/ProviderMark';
@@ -118,7 +119,7 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
   };
   const n = report.agents.length;
   const parked = report.agents.filter((a) => a.continue?.status === 'parked').length;
-  const boot = report.bootAt ? ` at ${new Date(report.bootAt).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}` : '';
+  const boot = report.bootAt ? ` at ${hhmm(report.bootAt)}` : '';
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
   const shownRuns = report.runs.filter((r) => (r.resumed?.length ?? 0) > 0 || r.error);
   return (

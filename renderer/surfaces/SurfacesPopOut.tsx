@@ -7,7 +7,7 @@ import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { isUnread, surfaceShelf, type Surface } from '../../common/surface-record';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
-import { useProviderOf } from '../terminal/use-provider-of';
+import { useProviderOf } from '../notifications/notice-provider';
 import { PopOut } from '../ui/popout/PopOut';
 import { ProviderMark } from '../ui/ProviderMark';
 import { focusBox, type FocusTarget } from '../ui/dialog-focus';
@@ -98,7 +98,7 @@ export function SurfacesPopOut({
   const [pinned, setPinned] = useState(false);
   const [showList, setShowList] = useState(false);
   const [body, setBody] = useState<HTMLDivElement | null>(null);
-  const paneProvider = useProviderOf(paneId);
+  const paneProvider = useProviderOf()(paneId);
   const provider = surfaces[0]?.provenance.provider ?? paneProvider ?? (surfaces.length ? 'unknown' : null);
   const wide = useWideEnough(body, SIDE_LIST_MIN_PX);
   const sideList = Boolean(anchor) && pinned && wide;

@@ -177,8 +177,9 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
-    // The running agents' counts the service pushes for the rail: none until pushed.
-    agents: { counts: record('agents.counts', async () => null), onCounts: sub('agents.onCounts') },
+    // The running agents the agents overlay reads in the background: none.
+    agents: { active: record('agents.active', async () => []), listRegistered: record('agents.listRegistered', async () => []) },
+    listActiveClaudeProcesses: record('listActiveClaudeProcesses', async () => []),
     surfaces: {
       list: record('surfaces.list', async () => ({ surfaces: [] })),
       get: record('surfaces.get', async () => ({ surface: null })),

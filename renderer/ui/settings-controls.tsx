@@ -17,6 +17,7 @@ export function Toggle({
       type="button"
       role="switch"
       aria-checked={checked}
+      aria-label={label}
       className={`toggle${checked ? ' toggle-on' : ''}`}
       disabled={disabled}
       onClick={() => !disabled && onChange(!checked)}
@@ -29,14 +30,18 @@ export function Toggle({
   );
 }
 
-/** A labelled block; a group rather than a label element, so a button inside keeps its own name. */
+/**
+ * A labelled block: one label element, so a click on its label or hint acts on the first control
+ * inside. A button there takes the label's text as its name unless it names itself, so each
+ * button drawn in a field carries its own `aria-label`.
+ */
 export function Field({ label, hint, children }: { label: string; hint?: string; children: ReactNode }) {
   return (
-    <div className="settings-field" role="group" aria-label={label}>
+    <label className="settings-field" role="group" aria-label={label}>
       <span className="settings-field-label">{label}</span>
       {children}
       {hint && <span className="settings-field-hint">{hint}</span>}
-    </div>
+    </label>
   );
 }
 

@@ -57,10 +57,17 @@ describe('the browser address bar', () => {
 
 describe('the browser view', () => {
   function fakeHost() {
-    const opened: Array<{ url: string; loads: string[]; events: BrowserPageEvents; closed: boolean; shownIn: HTMLElement[] }> = [];
+    const opened: Array<{
+      url: string;
+      loads: string[];
+      answers: unknown[][];
+      events: BrowserPageEvents;
+      closed: boolean;
+      shownIn: HTMLElement[];
+    }> = [];
     const host: BrowserHost = {
       open(container, url, events) {
-        const page = { url, loads: [] as string[], events, closed: false, shownIn: [container] };
+        const page = { url, loads: [] as string[], answers: [] as unknown[][], events, closed: false, shownIn: [container] };
         opened.push(page);
         return {
           load: (u) => page.loads.push(u),
@@ -68,6 +75,7 @@ describe('the browser view', () => {
           forward: () => undefined,
           reload: () => undefined,
           stop: () => undefined,
+          answer: (...args) => void page.answers.push(args),
           canGoBack: () => true,
           canGoForward: () => false,
           show: (c) => void page.shownIn.push(c),
@@ -157,6 +165,49 @@ describe('the browser view', () => {
     expect(b.named('tabs.updateViewState').at(-1)).toEqual(['r1', 'p1', { url: 'https://example.org/moved' }]);
     useTerminalStore.setState({ tabs: {} });
     expect(opened[0]!.closed).toBe(true);
+  });
+  it("answers the page's dialogs in the pane, keeps one asked while the pane is off screen, and says where a download went", () => {
+    const { host, opened } = fakeHost();
+    const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
+    const tab = { ...shellTab('t1', null), tree: makeLeaf('p1', '', { paneKind: 'view', viewKind: 'browser' }) };
+    useTerminalStore.setState({ tabs: { t1: tab } });
+    const pane = () =>
+      b.wrap(
+        <BrowserHostContext.Provider value={host}>
+          <BrowserView tabId="t1" paneId="p1" state={{ url: 'https://example.org' }} visible />
+        </BrowserHostContext.Provider>,
+      );
+    pane();
+    const page = opened[0]!;
+    screen.getByRole('textbox', { name: 'Address' }).focus();
+    act(() => page.events.dialog({ kind: 'prompt', message: 'Your name?', defaultValue: 'ann' }));
+    const field = screen.getByRole('textbox', { name: 'Answer' }) as HTMLInputElement;
+    expect([screen.getByRole('alertdialog', { name: 'Page dialog' }).textContent, field.value]).toEqual(['Your name?CancelOK', 'ann']);
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: 'bo' } });
+    fireEvent.submit(field);
+    expect(page.answers).toEqual([[true, 'bo']]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    // Asked while no view shows the pane: drawn again, the pane shows it, and Escape dismisses it.
+    cleanup();
+    act(() => page.events.dialog({ kind: 'alert', message: 'Saved.', defaultValue: '' }));
+    pane();
+    expect(screen.getByRole('alertdialog').textContent).toBe('Saved.OK');
+    fireEvent.keyDown(screen.getByRole('button', { name: 'OK' }), { key: 'Escape' });
+    expect(page.answers).toEqual([
+      [true, 'bo'],
+      [false, undefined],
+    ]);
+    act(() => page.events.dialog(null));
+
+    act(() => page.events.download({ ok: true, path: '/home/ann/Downloads/notes (1).txt' }));
+    expect(screen.getByRole('status').textContent).toBe('Downloaded to /home/ann/Downloads/notes (1).txt✕');
+    act(() => page.events.download({ ok: false, error: 'The download of notes.txt did not finish: canceled' }));
+    expect(screen.getByRole('status').textContent).toContain('did not finish: canceled');
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('status')).toBeNull();
+    useTerminalStore.setState({ tabs: {} });
   });
 });
 
@@ -352,6 +403,33 @@ describe('the issues view', () => {
     fireEvent.click(screen.getAllByRole('button', { name: button }).at(-1)!);
     await settled();
     expect(b.named('listIssues').at(-1)).toEqual([{ domainId: 'p1', state: 'open', force: true }]);
+  });
+
+  it('keeps the chosen label and the open issue on a click of the state already chosen, and clears both on another', async () => {
+    const b = open({ ok: true, repo: 'o/r', issues: [issue(12, { labels: [{ name: 'bug', color: 'd73a4a' }] }), issue(3)] });
+    await settled();
+    const chip = () => screen.getByRole('button', { name: 'bug' });
+    const row = () => screen.getByRole('button', { name: /#12 Issue 12/ });
+    fireEvent.click(chip());
+    fireEvent.click(row());
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settled();
+    expect([chip().className, row().getAttribute('aria-expanded')]).toEqual(['issue-label selected', 'true']);
+    expect(b.named('listIssues')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Closed' }));
+    await settled();
+    expect(screen.getByRole('button', { name: 'all' }).className).toBe('selected');
+    expect(row().getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('keeps the open issue on a click of "all" while no label is chosen', async () => {
+    open({ ok: true, repo: 'o/r', issues: [issue(12, { labels: [{ name: 'bug', color: 'd73a4a' }] })] });
+    await settled();
+    const row = () => screen.getByRole('button', { name: /#12 Issue 12/ });
+    fireEvent.click(row());
+    fireEvent.click(screen.getByRole('button', { name: 'all' }));
+    expect(row().getAttribute('aria-expanded')).toBe('true');
   });
 
   it('ends the empty sentence with the assignee note when the filter hides every issue', async () => {

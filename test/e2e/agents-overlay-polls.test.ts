@@ -1,16 +1,12 @@
 // The running-agents overlay against the built service in headless Chromium, its calls counted
-// as they leave the page: closed, it asks for the process list not once over a minute of the
-// page's clock (the rail's counts come from the service, asked once and then pushed); open, it
-// reads the list at once and again at each 15 s poll; closed again, it stops. The counts the
-// service pushes follow an agent started outside the workspace and its end.
-import { spawn } from 'node:child_process';
+// as they leave the page: closed, it reads the process list as the window starts and again at
+// each 15 s poll of the page's clock, and opening it shows the lists it holds.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
 import { removeDataDir, startService, type RunningService } from './helpers/service';
 
 const LIST = 'claude:processes-list';
-const MINUTE = 60_000;
 
 describe("the running-agents overlay's polls", () => {
   let service: RunningService;
@@ -48,48 +44,19 @@ describe("the running-agents overlay's polls", () => {
     if (service) removeDataDir(service.dataDir);
   });
 
-  it('asks for no process list while closed, and polls it every 15 s only while open', async () => {
-    // The rail's counts are asked for once, as the window starts.
-    await expect.poll(() => calls('agents:counts')).toBe(1);
-    await page.clock.runFor(MINUTE);
-    expect(await calls(LIST)).toBe(0);
-    expect(await calls('agents:counts')).toBe(1);
-
-    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' }))`);
-    await page.getByRole('dialog', { name: 'Agents' }).waitFor();
-    await expect.poll(() => calls(LIST)).toBe(1);
-    await page.clock.runFor(15_000);
-    await expect.poll(() => calls(LIST)).toBe(2);
-
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'Agents' }).waitFor({ state: 'detached' });
-    await page.clock.runFor(MINUTE);
-    expect(await calls(LIST)).toBe(2);
-    expect(await calls('agents:counts')).toBe(1);
-  }, 120_000);
-
-  it('pushes the count of agents outside the workspace as one starts and ends, as the full listing counts them', async () => {
-    // Each push is set beside the listing's own outside processes, read as the push arrives: agents
-    // elsewhere on this machine (other tests' among them) come and go, so a push is compared with
-    // the listing of its own moment, not with a number or a later reading.
-    await page.evaluate(`window.__pairs = [];
-      zuvezoziz.agents.onCounts((c) => zuvezoziz.listActiveClaudeProcesses().then((rows) => window.__pairs.push({
-        pushed: c.external,
-        listed: rows.filter((r) => r.zuvezozizOwned === false).map((r) => r.pid),
-      })))`);
-    const agreedSince = (from: number, withIt: boolean) =>
-      page.evaluate<number>(
-        `window.__pairs.findIndex((p, i) => i >= ${from} && p.pushed === p.listed.length && p.listed.includes(${outside.pid}) === ${withIt})`,
-      );
-    // A process named as Claude Code, started by this test: not below the service.
-    const outside = spawn('bash', ['-c', `exec -a /opt/qw-outside-${process.pid}/claude sleep 300`], { stdio: 'ignore' });
-    try {
-      await expect.poll(() => agreedSince(0, true), { timeout: 120_000, interval: 1000 }).toBeGreaterThanOrEqual(0);
-      const seen = await agreedSince(0, true);
-      outside.kill();
-      await expect.poll(() => agreedSince(seen + 1, false), { timeout: 120_000, interval: 1000 }).toBeGreaterThanOrEqual(0);
-    } finally {
-      outside.kill();
+  it('reads the process list from the start and at each 15 s poll while closed, and opening asks for none of its own', async () => {
+    await expect.poll(() => calls(LIST)).toBeGreaterThanOrEqual(1);
+    for (let poll = 0; poll < 2; poll++) {
+      const before = await calls(LIST);
+      await page.clock.runFor(15_000);
+      await expect.poll(() => calls(LIST)).toBeGreaterThan(before);
     }
-  }, 260_000);
+    const read = await calls(LIST);
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' }))`);
+    const dialog = page.getByRole('dialog', { name: 'Agents' });
+    await dialog.waitFor();
+    // The lists are those of the last poll: no scan of its own, so no "scanning…".
+    expect(await dialog.innerText()).not.toContain('scanning…');
+    expect(await calls(LIST)).toBe(read);
+  }, 120_000);
 });

@@ -1,7 +1,8 @@
 // The Browser view pane in the built window over the real service: the page runs in the
 // service's own browser, so a site that refuses to be framed still shows; a link clicked in
 // the pane's picture moves the address bar, the stored address, Back and the pane's title; a
-// load that fails leaves the typed address.
+// load that fails leaves the typed address; a page's confirm is asked in the pane and gets the
+// founder's answer.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -19,9 +20,10 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
 // Whether the pane's picture already shows the first page's link under the point the tests click:
 // a picture of the blank page before the load may arrive first, and a click on it goes nowhere.
+// The pictures of panes in tabs not shown are drawn at no size, and left out.
 const linkDrawn = (page: Page, picture: string) =>
   page.evaluate(`(() => {
-    const img = document.querySelector(${JSON.stringify(picture)});
+    const img = [...document.querySelectorAll(${JSON.stringify(picture)})].find((img) => img.clientWidth > 0);
     if (!img || !img.naturalWidth || !img.clientWidth) return false;
     const canvas = document.createElement('canvas');
     canvas.width = img.naturalWidth;
@@ -33,10 +35,13 @@ const linkDrawn = (page: Page, picture: string) =>
     return blue > 150 && red < 120;
   })()`);
 
-// Two pages that forbid every frame; the first has a link filling its top-left corner.
+// Pages that forbid every frame; the first has a link filling its top-left corner, the last a
+// button there that asks.
+const CORNER = 'position:absolute;left:0;top:0;width:200px;height:80px;background:#36c;color:#fff;border:0';
 const PAGES: Record<string, string> = {
-  '/': '<title>First page</title><body style="margin:0"><a href="/next" style="position:absolute;left:0;top:0;width:200px;height:80px;background:#36c;color:#fff">Next</a></body>',
+  '/': `<title>First page</title><body style="margin:0"><a href="/next" style="${CORNER}">Next</a></body>`,
   '/next': '<title>Second page</title><body><h1>Second</h1></body>',
+  '/ask': `<title>Ask</title><body style="margin:0"><button onclick="document.title = confirm('Go on?') ? 'Yes' : 'No'" style="${CORNER}">Ask</button></body>`,
 };
 
 describe('the browser pane', () => {
@@ -150,5 +155,26 @@ describe('the browser pane', () => {
     await expect.poll(() => back.isEnabled()).toBe(true);
     await back.click();
     await expect.poll(() => address.inputValue()).toBe(`${origin}/`);
+  }, 120_000);
+
+  it("asks a page's confirm in the pane and gives the page the founder's answer", async () => {
+    const tab = await page.evaluate(() =>
+      zuvezoziz.tabs.createViewPane({ viewKind: 'browser', domainId: null, initialState: {}, title: 'Browser' }),
+    );
+    await page.evaluate(
+      `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`,
+    );
+    const address = page.getByRole('textbox', { name: 'Address' });
+    await address.fill(`${origin}/ask`);
+    await address.press('Enter');
+    await expect.poll(() => linkDrawn(page, 'img.browser-page'), { timeout: 60_000 }).toBe(true);
+    await page.locator('img.browser-page:visible').click({ position: { x: 40, y: 20 } });
+    const dialog = page.getByRole('alertdialog', { name: 'Page dialog' });
+    await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toBe('Go on?CancelOK');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/browser-pane-confirm.png` });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const stored = async () => JSON.stringify(await page.evaluate((id) => zuvezoziz.tabs.get(id), tab.id));
+    await expect.poll(stored).toContain('"title":"Yes"');
+    expect(await dialog.count()).toBe(0);
   }, 120_000);
 });

@@ -5,6 +5,7 @@
 // method while it blinks still reaches the shell.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { openShellFromHome } from './helpers/leave-home';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 const PANE = '.tab-body[data-visible="yes"] .terminal-pane-container';
@@ -23,7 +24,7 @@ describe('the cursor blink in the window', () => {
   let opened: ServiceWindow;
   beforeAll(async () => {
     opened = await openServiceWindow();
-    await opened.page.getByRole('button', { name: 'Open a shell' }).click();
+    await openShellFromHome(opened.page);
     await opened.page.locator(`${PANE} .xterm-cursor`).waitFor();
   });
   afterAll(async () => {

@@ -1,7 +1,8 @@
 // The Home dock over the real built service and the real `claude`, offline: a notice's
 // navigation while Home is shown docks the agent's pane beside the map; its header renames
-// the agent through the service and opens follow-up tracking; Ctrl+Esc from its terminal
-// closes the dock and gives the keyboard to the map.
+// the agent through the service and opens follow-up tracking; Ctrl+Shift+L from its terminal
+// opens the map's layout menu, and Ctrl+Esc from there closes the dock and gives the keyboard
+// to the map.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
@@ -73,6 +74,14 @@ describe('the Home dock', () => {
     await expect.poll(fit).toBe('data-label-shed data-folded data-wrap');
     await dockWidth(null);
     await expect.poll(fit).toBe('');
+
+    // The layout menu's key reaches the map from the focused terminal.
+    await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
+    await page.keyboard.press('Control+Shift+L');
+    const layoutMenu = page.getByRole('menu', { name: 'Layout' });
+    await layoutMenu.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layoutMenu.count()).toBe(0);
 
     await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
     await page.keyboard.press('Escape');

@@ -289,6 +289,33 @@ describe('the Home host and the status bar counters', () => {
     await expect.poll(() => drawer.count()).toBe(0);
   });
 
+  it('opens the Open requests drawer at the right edge of the map, clear of the Home dock beside it', async () => {
+    // A real shell tab holds the pane of a card, so the dock keeps showing it once the card is clicked.
+    const tab = (await page.evaluate(`(async () => {
+      const cwd = String(await zuvezoziz.getPath('home'));
+      const sessionId = String(await zuvezoziz.createTerminal({ kind: 'shell', cwd, domainId: null }));
+      return zuvezoziz.tabs.add({ sessionId, domainId: null, cwd, title: 'Shell', paneKind: 'shell' });
+    })()`)) as { id: string; activePaneId: string };
+    const docked = { ...ROWS[1]!, sessionId: 's-docked', tabId: tab.id, paneId: tab.activePaneId, title: 'Docked' };
+    ROWS.push({ ...docked, displayName: 'Docked', lastOutputAt: Date.now() });
+    const card = page.locator(`g.home-agent-tile[data-home-agent="${tab.activePaneId}"]`);
+    await card.waitFor({ timeout: 15_000 });
+    await card.click();
+    const dock = page.locator('.home-dock-column');
+    await page.locator('[data-home-dock]').waitFor();
+    await (await toolbarControl(page, (within) => within.getByRole('button', { name: '1 open' }))).click();
+    const drawer = page.getByRole('dialog', { name: 'Open requests' });
+    await drawer.waitFor();
+    await page.screenshot({ path: '/tmp/home-requests-drawer-docked.png' });
+    const [panel, map, column] = await Promise.all([drawer, page.locator('.home-map-shell'), dock].map((l) => l.boundingBox()));
+    expect(panel!.x).toBeGreaterThanOrEqual(map!.x);
+    expect(panel!.x + panel!.width).toBeLessThanOrEqual(map!.x + map!.width);
+    expect(panel!.x + panel!.width).toBeLessThanOrEqual(column!.x);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close terminal preview' }).click();
+    ROWS.pop();
+  });
+
   it('runs the archive plan by its id, continues an interrupted agent and reads the Codex chip', async () => {
     const bar = page.locator('footer.status-bar');
     await bar.getByRole('button', { name: '3 archived panes' }).click();

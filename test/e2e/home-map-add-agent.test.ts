@@ -301,7 +301,7 @@ describe('adding an agent from the Home map', () => {
     expect(fs.readFileSync(codexRecord, 'utf8').split('\0').slice(-3, -1)).toEqual(['--', '-x first']);
   });
 
-  it('stops the started terminal when its tab cannot be recorded, and says so in the open popover', async () => {
+  it('leaves the started agent running when its tab cannot be recorded, and names that step in the start notice', async () => {
     invokes.length = 0;
     traffic.refuseTabs = true;
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
@@ -309,34 +309,20 @@ describe('adding an agent from the Home map', () => {
     const group = await groupBox(page);
     await page.mouse.click(group.x + group.width / 2, group.below);
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
-    await popover.getByRole('textbox', { name: 'Brief' }).fill('never runs');
+    await popover.getByRole('radio', { name: 'Claude' }).click();
+    await popover.getByRole('textbox', { name: 'Brief' }).fill('keeps running');
     await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
-    await popover
-      .getByRole('alert')
-      .filter({ hasText: 'The agent could not be placed, so it was stopped: the tab store is closed' })
-      .waitFor();
-    expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'terminal:kill']);
-    expect(invokes[2]!.arg).toEqual({ id: traffic.created.at(-1) });
-    expect(await popover.getByRole('textbox', { name: 'Brief' }).inputValue()).toBe('never runs');
-    // Whether or not the stand-in got as far as starting, nothing of it runs on (each stand-in
-    // marks its pid under its brief, so an earlier test's agent is not mistaken for this one).
-    const pidFile = `${record}.pid.never runs`;
-    const alive = () => {
-      // A stand-in hung up between opening its pid file and writing it leaves the file empty.
-      const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8')) : 0;
-      if (!(pid > 0)) return false;
-      // Alive is the stand-in's own sleep still running: not a process that took its number
-      // later, nor one that ended and waits to be reaped.
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return stat.includes('(sleep)') && !/\) Z /.test(stat);
-      } catch {
-        return false;
-      }
-    };
-    await page.waitForTimeout(1500);
-    await expect.poll(alive, { timeout: 10_000 }).toBe(false);
-    await popover.press('Escape');
+    await page.getByText('Agent started, but recording its tab failed (the tab store is closed) · fix it from its card').first().waitFor();
+    await expect.poll(() => popover.count()).toBe(0);
+    await expect.poll(() => scene(page).getAttribute('data-map-tool')).toBe('select');
+    // Nothing that was started is stopped: the terminal runs on without a tab.
+    expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add']);
+    const started = traffic.created.at(-1)!;
+    const listed = async () =>
+      ((await page.evaluate('zuvezoziz.listTerminals()')) as { id: string }[]).some((terminal) => terminal.id === started);
+    expect(await listed()).toBe(true);
+    await page.evaluate(`zuvezoziz.killTerminal(${JSON.stringify(started)})`);
+    await expect.poll(listed).toBe(false);
     traffic.refuseTabs = false;
   });
 

@@ -225,6 +225,6 @@ describe('the Home map', () => {
     await empty.locator('.home-map-overview').waitFor();
     expect(await empty.locator('.home-map-scene').count()).toBe(0);
     expect(await (await toolbarControl(empty, (within) => within.getByText('0 on map'))).count()).toBe(1);
-    expect(await empty.getByRole('button', { name: 'Open a shell' }).count()).toBe(1);
+    expect(await empty.getByRole('button', { name: 'Open a shell' }).count()).toBe(0);
   });
 });

@@ -60,8 +60,9 @@ describe('the Home overview', () => {
     expect(await menu.getByRole('button', { name: /Pick a folder/ }).count()).toBe(1);
     await page.locator('.menu-layer').click();
     await menu.waitFor({ state: 'detached' });
-    // The shell of no project stays one press away beside the overview.
-    expect(await page.getByRole('button', { name: 'Open a shell' }).count()).toBe(1);
+    // The overview is all Home shows: no card of the tabs of no project beside it.
+    expect(await page.getByText('Tabs of no project').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Open a shell' }).count()).toBe(0);
   });
 
   it('"Add a project" with the sidebar collapsed expands it and opens the add-project menu', async () => {

@@ -1,12 +1,12 @@
-// A launch with many saved tabs: Home's workspace card draws the rows near its view and
-// the others as they come into it, and every row still opens its tab; every tab layer is
-// mounted and laid out while hidden, so a tab shown first opens at its full size; the strip's
-// chips keep their widths and the line scrolls, and the tab menu's group view scrolls whole.
+// A launch with many saved tabs: every tab layer is mounted and laid out while hidden, so a
+// tab shown first opens at its full size; the strip's chips keep their widths and the line
+// scrolls, and the tab menu's group view scrolls whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './helpers/browser';
+import { showTabFromPalette } from './helpers/leave-home';
 import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
@@ -18,7 +18,6 @@ const promptShown = (page: Page, tab: string) =>
   layer(page, tab)
     .locator('.xterm-rows > div')
     .evaluateAll((rows) => rows.some((r) => /[$#%>]\s*$/.test((r.textContent || '').replace(/\u00a0/g, ' ').trimEnd())));
-const rowTitles = (page: Page) => page.locator('.home-card-tabs button').evaluateAll((rows) => rows.map((r) => r.textContent?.trim()));
 
 describe('a launch with many saved tabs', () => {
   let service: RunningService;
@@ -38,43 +37,9 @@ describe('a launch with many saved tabs', () => {
     removeDataDir(dataDir);
   });
 
-  it("draws the workspace card's rows as they come into view, and each opens its tab", async () => {
-    const page = await openPage(browser, service.address);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.locator('.home-card-tabs button').first().waitFor();
-    // The first page of rows is drawn; the rest are blank stand-ins of their height.
-    const first = await rowTitles(page);
-    expect(first.length).toBeLessThan(SAVED);
-    expect(first.slice(0, 3)).toEqual(['work 0', 'work 1', 'work 2']);
-    const standIns = page.locator('.home-card-tabs [data-stand-in]');
-    const rowHeight = await page
-      .locator('.home-card-tabs li')
-      .first()
-      .evaluate((li) => li.getBoundingClientRect().height);
-    const blank = await standIns.evaluateAll((items) => items.reduce((sum, li) => sum + li.getBoundingClientRect().height, 0));
-    expect(blank).toBeCloseTo((SAVED - first.length) * rowHeight, 0);
-
-    // Scrolled to the end of the list, its last rows are drawn and open their tab.
-    await page.locator('.home-card-actions').scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await rowTitles(page)).includes(`work ${SAVED - 1}`)).toBe(true);
-    await page.locator('.home-card-tabs button', { hasText: `work ${SAVED - 1}` }).click();
-    await expect.poll(() => page.locator('.tab-body[data-visible="yes"]').getAttribute('data-tab-id')).toBe(`tab-${SAVED - 1}`);
-    await page.context().close();
-  }, 60_000);
-
-  it('draws the whole list when the keyboard moves into it', async () => {
-    const page = await openPage(browser, service.address);
-    await page.locator('.home-card-tabs button').first().waitFor();
-    expect((await rowTitles(page)).length).toBeLessThan(SAVED);
-    await page.locator('.home-card-tabs button').first().focus();
-    await page.keyboard.press('Tab');
-    await expect.poll(async () => (await rowTitles(page)).length).toBe(SAVED);
-    await page.context().close();
-  }, 60_000);
-
   it("keeps every tab layer laid out while hidden, draws a shown tab's prompt, and keeps its size once hidden again", async () => {
     const page = await openPage(browser, service.address);
-    await page.locator('.home-card-tabs button', { hasText: /^work 3$/ }).click();
+    await showTabFromPalette(page, 'work 3');
     await expect.poll(() => promptShown(page, 'tab-3'), { timeout: 20_000 }).toBe(true);
     // Every other layer is mounted, and laid out (at the area's size) though never shown yet.
     expect(await page.locator('.tab-body').count()).toBe(SAVED);
@@ -141,7 +106,7 @@ describe('a launch with many saved tabs', () => {
     const page = await openPage(browser, service.address);
     await page.setViewportSize({ width: 1280, height: 800 });
     const chip = (tab: string) => page.locator(`.tab-strip [role="tab"][data-tab-id="${tab}"]`);
-    await page.locator('.home-card-tabs button', { hasText: /^work 3$/ }).click();
+    await showTabFromPalette(page, 'work 3');
     await chip('tab-3').waitFor();
     const menu = page.getByRole('menu');
     // One title longer than a chip may be, and groups enough that the group view outgrows its height.

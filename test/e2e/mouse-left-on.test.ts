@@ -2,6 +2,7 @@
 // the pane shows "mouse left on", and a click on it turns reporting off in the emulator, so the
 // badge goes and the pane has the keyboard again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openShellFromHome } from './helpers/leave-home';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 const PANE = '.tab-body[data-visible="yes"] .terminal-pane';
@@ -10,7 +11,7 @@ describe('mouse reporting left on in a shell pane', () => {
   let opened: ServiceWindow;
   beforeAll(async () => {
     opened = await openServiceWindow();
-    await opened.page.getByRole('button', { name: 'Open a shell' }).click();
+    await openShellFromHome(opened.page);
     await opened.page.locator(`${PANE} .xterm-cursor`).waitFor();
   });
   afterAll(async () => {

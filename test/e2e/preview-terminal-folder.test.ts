@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openShellFromHome } from './helpers/leave-home';
 import { makeDataDir, makeProjectDir } from './helpers/service';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
@@ -35,8 +36,7 @@ describe('the preview dock’s Terminal with no project active', () => {
 
   it('starts the shell in the home folder while Home stands in for a project the window has not landed on', async () => {
     // With no project the founder leaves Home for a shell of no project; then a project is added.
-    await page.getByRole('button', { name: 'Open a shell' }).click();
-    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'hidden' });
+    await openShellFromHome(page);
     expect(await page.evaluate((projectPath) => zuvezoziz.createDomain({ name: 'Site', projectPath }), site)).toMatchObject({
       projectPath: site,
     });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedProject } from './helpers/claude-workspace';
 import { makeDataDir } from './helpers/service';
+import { openShellFromHome } from './helpers/leave-home';
 import { openServiceWindow } from './helpers/window';
 
 const selected = (page: Page) => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id');
@@ -35,7 +36,7 @@ describe('a reload of the window', () => {
     try {
       const { page } = window;
       await page.locator('.layout').waitFor();
-      await page.getByRole('button', { name: 'Open a shell' }).click();
+      await openShellFromHome(page);
       const first = await reloadOnFirstOfTwo(page);
       await expect.poll(() => home(page).count(), { timeout: 10_000 }).toBe(1);
       await expect.poll(() => selected(page), { timeout: 10_000 }).toBe(first);

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './helpers/browser';
+import { openShellFromHome, showTabFromPalette } from './helpers/leave-home';
 import { makeDataDir, removeDataDir, startService } from './helpers/service';
 
 const HEADER = '── restored from previous session ──';
@@ -26,7 +27,7 @@ describe('restored-session marks in the built service', () => {
       try {
         const page = await openPage(browser, first.address);
         await page.locator('.layout').waitFor();
-        await page.getByRole('button', { name: 'Open a shell' }).click();
+        await openShellFromHome(page);
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
         await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
         await page.keyboard.type('echo before-$((1+1))\n');
@@ -46,7 +47,7 @@ describe('restored-session marks in the built service', () => {
       try {
         const page = await openPage(browser, second.address);
         await page.locator('.layout').waitFor();
-        await page.locator('.home-card-tabs button').first().click();
+        await showTabFromPalette(page);
         const answered = (lines: string[]) => lines.some((x) => x.trim() === 'before-2');
         await expect.poll(async () => answered(await paneRows(page, '')), { timeout: 20_000 }).toBe(true);
         await expect.poll(async () => hasPrompt(await paneRows(page, '')), { timeout: 20_000 }).toBe(true);
@@ -82,7 +83,7 @@ describe('what a restored shell keeps', () => {
       try {
         const page = await openPage(browser, first.address);
         await page.locator('.layout').waitFor();
-        await page.getByRole('button', { name: 'Open a shell' }).click();
+        await openShellFromHome(page);
         await expect.poll(async () => hasPrompt(await paneRows(page, '.pane-active')), { timeout: 15_000 }).toBe(true);
         await page.locator(`${shown} .pane-active .terminal-pane-container`).click();
         await page.keyboard.type('echo line-one\n');
@@ -106,7 +107,7 @@ describe('what a restored shell keeps', () => {
       try {
         const page = await openPage(browser, second.address);
         await page.locator('.layout').waitFor();
-        await page.locator('.home-card-tabs button').first().click();
+        await showTabFromPalette(page);
         await expect.poll(() => page.locator(`${shown} .xterm-rows`).count(), { timeout: 20_000 }).toBe(2);
         await expect.poll(() => paneText(page, 0), { timeout: 20_000 }).toContain('── live session ──');
         // The journal's first line, the command itself, is there (the prompt is the founder's own).

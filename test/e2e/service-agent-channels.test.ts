@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { killProcessTree, toolBinDir, waitUntil } from '../fixtures/agent-tools';
+import { openShellFromHome } from './helpers/leave-home';
 import type { RunningService } from './helpers/service';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
@@ -81,7 +82,7 @@ describe('the agent channels of the running service', () => {
     const own = `qw-own-${Date.now()}`;
     const outside = `qw-outside-${Date.now()}`;
     // In the pane's shell: a process named like Claude Code, below the service.
-    await page.getByRole('button', { name: 'Open a shell' }).click();
+    await openShellFromHome(page);
     await page.locator('.terminal-pane-container').waitFor();
     await expect.poll(async () => (await page.locator('.xterm-rows').textContent()) ?? '', { timeout: 15_000 }).toMatch(/\$/);
     await page.locator('.terminal-pane-container').click();

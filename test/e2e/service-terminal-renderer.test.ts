@@ -2,6 +2,7 @@
 // and the answer comes from the GPU check of that same page, not from the browser
 // being automated.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openShellFromHome } from './helpers/leave-home';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 describe("the panes' renderer in the service's window", () => {
@@ -15,7 +16,7 @@ describe("the panes' renderer in the service's window", () => {
 
   it('draws with WebGL only on a GPU, and says why', async () => {
     const { page } = opened;
-    await page.getByRole('button', { name: 'Open a shell' }).click();
+    await openShellFromHome(page);
     const pane = page.locator('.tab-body:not([hidden]) .terminal-pane-container[data-terminal-renderer]');
     await pane.waitFor();
     const renderer = await pane.getAttribute('data-terminal-renderer');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runServiceToEnd, type RunningService } from './helpers/service';
+import { openShellFromHome, showTabFromPalette } from './helpers/leave-home';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: { listTerminals(): Promise<{ id: string; pid: number; cwd: string }[]> };
@@ -28,8 +29,8 @@ async function waitForLine(page: Page, wanted: string, ms = 10_000): Promise<voi
 /** Types a command into the shown pane once its shell has drawn a prompt. */
 async function run(page: Page, command: string): Promise<void> {
   if ((await page.locator('.tab-body[data-visible="yes"] .xterm-rows').count()) === 0) {
-    // A fresh workspace shows Home; its Workspace card opens a shell tab.
-    await page.getByRole('button', { name: 'Open a shell' }).click();
+    // A fresh workspace shows Home; Ctrl+T's notice there opens a shell tab.
+    await openShellFromHome(page);
   }
   await page.locator('.tab-body[data-visible="yes"] .xterm-rows').waitFor();
   await expect.poll(async () => (await screenLines(page)).some((l) => /[$#] ?$/.test(l)), { timeout: 10_000 }).toBe(true);
@@ -68,9 +69,9 @@ describe('the service as one piece', () => {
     expect(shell.cwd).toBe(process.env.HOME);
 
     await page.reload();
-    // The reload starts on Home, as a new window does; the Workspace card's row of the shell's
-    // tab leads back to it, and it shows its screen again.
-    await page.locator('.home-card-tabs button').first().click();
+    // The reload starts on Home, as a new window does; the command palette leads back to the
+    // shell's tab, and it shows its screen again.
+    await showTabFromPalette(page);
     await waitForLine(page, 'hi');
     await run(page, 'echo "again $((20 + 1))"');
     await waitForLine(page, 'again 21');

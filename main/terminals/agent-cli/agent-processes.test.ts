@@ -109,10 +109,6 @@ describe('listActiveAgentProcesses', () => {
         lastActivityMs: null,
       },
     ]);
-    // The rail's count of the outside ones comes from the same table, looking nothing up.
-    const looked = t.lsofPids.length;
-    expect(await t.listing.countOutsideAgentProcesses()).toBe(1);
-    expect(t.lsofPids).toHaveLength(looked);
   });
 
   it('looks known processes up again only when due, and a reused pid in full', async () => {
@@ -191,7 +187,6 @@ describe('listActiveAgentProcesses', () => {
     t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
     expect((await t.listing.listActiveAgentProcesses()).map((r) => r.pid)).toEqual([10]);
     expect({ lsof: t.lsofPids, sessions: t.sessionLookups }).toEqual({ lsof: [10], sessions: [10] });
-    expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
 
   it('on Windows takes the conversation from the command line and reads no folder', async () => {
@@ -218,7 +213,6 @@ describe('listActiveAgentProcesses', () => {
       },
     ]);
     expect(t.lsofPids).toEqual([]);
-    expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
 });
 

@@ -267,25 +267,6 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
   }
 
   /**
-   * How many agent tool processes the listing would show as outside the workspace (not
-   * started by it), from the shared table alone: no folders or conversations are looked up.
-   * A table that cannot be read fails the count.
-   */
-  async function countOutsideAgentProcesses(): Promise<number> {
-    if (ports.isSecondaryInstance()) return 0;
-    if (ports.platform !== 'win32') return agentRows((await ports.snapshot()).rows).filter((m) => !m.owned).length;
-    const rows = await ports.win32Processes();
-    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
-    return rows.filter(
-      (r) =>
-        r.command &&
-        !isDesktopRuntimeProcess(r.command) &&
-        ports.matchAdapter(r.command) &&
-        !descendsFrom(r.ppid, parentOf, ports.servicePid, 0),
-    ).length;
-  }
-
-  /**
    * Why an agent process was not signalled, or that it was. Only a pid that the agent process
    * listing names is signalled, and only while a fresh table read just before the signal still
    * shows the same program, started at the same moment, with the same owner.
@@ -326,7 +307,6 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
   return {
     listActiveAgentProcesses,
     outsideWritersOf,
-    countOutsideAgentProcesses,
     stopAgentProcess,
     killClaudeProcess,
     enrichCache,

@@ -96,6 +96,11 @@ describe('the context reading', () => {
   it('writes token counts and what is missing', () => {
     expect([1_500_000, 1_499, 999].map(tokens)).toEqual(['1.5M', '1k', '999']);
     expect(contextText({ perTurn: 50_000, level: 'ok' }).text).toBe('context 50k/turn · window not reported');
+    expect(contextText({ perTurn: 50_000, perHour: 0, level: 'ok' }).text).toBe('context 50k/turn · window not reported · 0/h');
+    // The service sends null for a rate or a cache share it has none of.
+    expect(contextText({ perTurn: 50_000, perHour: null, cacheHit: null, level: 'ok' }).text).toBe(
+      'context 50k/turn · window not reported',
+    );
     expect(
       contextText({
         perTurn: 50_000,

@@ -156,8 +156,10 @@ export interface ContextReading {
   perTurn: number;
   window?: number;
   cap?: number;
-  perHour?: number;
-  cacheHit?: number;
+  /** Tokens an hour, or none (the service sends null for a pane idle more than a day). */
+  perHour?: number | null;
+  /** The cache's share of the input, or none. */
+  cacheHit?: number | null;
   level: string;
   at?: number;
   rotation?: { action: string; when: string; emergency?: boolean; deferred?: boolean; why?: string };
@@ -182,8 +184,8 @@ export function contextText(r: ContextReading): { text: string; rotation?: strin
     `${tokens(r.perTurn)}/turn` +
     (r.window ? ` · ${Math.round((r.perTurn / r.window) * 100)} % of ${tokens(r.window)}` : ' · window not reported');
   if (r.cap) text += ` · threshold ${tokens(r.cap)}`;
-  if (r.perHour) text += ` · ${tokens(r.perHour)}/h`;
-  if (r.cacheHit !== undefined) text += ` · cache ${Math.round(r.cacheHit * 100)} %`;
+  if (r.perHour != null) text += ` · ${tokens(r.perHour)}/h`;
+  if (r.cacheHit != null) text += ` · cache ${Math.round(r.cacheHit * 100)} %`;
   if (!r.rotation) return { text };
   const verb = r.rotation.action === 'compact' ? 'compaction' : 'hand-off';
   let rotation = `${verb} ${WHEN[r.rotation.when] ?? r.rotation.when}`;

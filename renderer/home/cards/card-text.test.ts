@@ -11,6 +11,7 @@ import {
   waitingBadgeText,
   waitingSubject,
 } from './card-text';
+import { waitingBadgeParts } from '../../terminal/tools/waiting-badge';
 
 describe('fitting a card row', () => {
   it.each([
@@ -105,6 +106,20 @@ describe('card words', () => {
     expect(waitingSubject({ who: 'founder', kind: 'refusal' })).toBe('refused · you');
     expect(waitingBadgeText({ who: 'founder', since: 0 }, 5 * 60_000)).toBe('waiting on you · 5m');
     expect(waitingBadgeText({ kind: 'refusal', since: 0 }, 1000)).toBe('refused · waiting on its lead · just now');
+  });
+
+  it.each([
+    ['a refusal of its lead', { kind: 'refusal', since: 0 }, 'refused · waiting on its lead · 5m'],
+    ['a wait on the board', { who: 'board', on: 'Board', since: 0 }, 'waiting on you · 5m'],
+    [
+      'a wait since a time written as text',
+      { who: 'lead', on: 'Harbour lead', since: new Date(0).toISOString() },
+      'waiting on Harbour lead · 5m',
+    ],
+  ])('writes the waiting badge of %s as the badge parts joined', (_name, wait, text) => {
+    const parts = waitingBadgeParts(wait, 5 * 60_000);
+    expect(waitingBadgeText(wait, 5 * 60_000)).toBe(text);
+    expect(text).toBe(parts.prefix + parts.on + parts.suffix);
   });
 
   it.each([

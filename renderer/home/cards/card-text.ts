@@ -6,6 +6,7 @@ import type { ActivityCounts } from '../model';
 import type { IconItem } from '../model';
 import type { GroupHeader, MapGroup } from '../model';
 import { CARD_GAP, nameMinPx, textPx } from '../model';
+import { waitingBadgeParts, type PaneWait } from '../../terminal/tools/waiting-badge';
 
 export const CULL_MIN_CARDS = 150;
 export const CULL_MARGIN = 0.5;
@@ -189,11 +190,10 @@ export function describeAge(ms: number): string {
   return `${Math.floor(ms / 86_400_000)}d ago`;
 }
 
-export function waitingBadgeText(wait: WaitRecord, now: number): string {
-  const prefix = `${wait.kind === 'refusal' ? 'refused · ' : ''}waiting on `;
-  const on = wait.who === 'founder' || wait.who === 'board' ? 'you' : wait.on || 'its lead';
-  const age = describeAge(now - (wait.since ?? now)).replace(/ ago$/, '');
-  return `${prefix}${on} · ${age}`;
+/** The waiting badge's text without the awaited agent's mark: its parts joined. */
+export function waitingBadgeText(wait: PaneWait, now: number): string {
+  const parts = waitingBadgeParts(wait, now);
+  return `${parts.prefix}${parts.on}${parts.suffix}`;
 }
 
 export type PulseKind = 'arrival' | 'accepted' | 'attention' | 'resolved' | 'change';

@@ -30,6 +30,7 @@ export {
   soleGroupKeys,
   status,
   TRACE_ACTIVE_MS,
+  waitingBadgeText,
   waitingSubject,
   type WaitRecord,
   WINDOW_LABELS,

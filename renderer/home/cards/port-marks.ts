@@ -36,10 +36,10 @@ const PORT_INSET = 6;
 const TOL = 1e-9;
 const zoomOf = (zoom: number) => Math.max(zoom, 0.001);
 
-/** The mark's size in screen px for a card of this screen size; under 8 px none is drawn. */
-export function portMarkPx(cardW: number, cardH: number): { px: number; show: boolean } {
-  const px = Math.floor(Math.min(PORT_MARK_TARGET_PX, PORT_ICON_CAP * cardH, cardW / 4));
-  return px >= PORT_GLYPH_FLOOR ? { px, show: true } : { px: 0, show: false };
+/** The mark's size in screen px for a card of this screen size, drawn as a glyph; under 8 px none is drawn. */
+export function portMarkPx(cardW: number, cardH: number): { size: number; show: 'glyph' | 'none' } {
+  const size = Math.floor(Math.min(PORT_MARK_TARGET_PX, PORT_ICON_CAP * cardH, cardW / 4));
+  return size >= PORT_GLYPH_FLOOR ? { size, show: 'glyph' } : { size: 0, show: 'none' };
 }
 
 const vertical = (side: Side) => side === 'left' || side === 'right';

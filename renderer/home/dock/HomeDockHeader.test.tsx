@@ -11,7 +11,7 @@ import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { makeProjectLead, demoteProjectLead } from '../../model/home/agent-actions';
 import { dockHeaderFit, DOCK_FIT } from './header-fit';
-import { HomeDockHeader } from './HomeDockHeader';
+import { dockEscHint, HomeDockHeader } from './HomeDockHeader';
 import { ProjectGlyph, projectLetter, tileColor } from '../../ui/ProjectGlyph';
 
 const target = { tabId: 't1', paneId: 'p1', title: 'Agent' };
@@ -184,6 +184,20 @@ describe('the project tile', () => {
   it('tries any icon the project has as an image', () => {
     render(<ProjectGlyph project={{ name: 'harbour', iconDataUrl: 'qw-file:///icons/harbour.png' }} />);
     expect(document.querySelector('.project-glyph')!.getAttribute('data-glyph')).toBe('image');
+  });
+});
+
+describe('the hint of the way back to the map', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['MacIntel', 'Mozilla/5.0 (X11; Linux x86_64)', '⌘Esc'],
+    ['', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', '⌘Esc'],
+    ['', 'Mozilla/5.0 (X11; Linux x86_64)', 'Ctrl+Esc'],
+    ['Linux x86_64', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', 'Ctrl+Esc'],
+  ])('on platform %j with user agent %j names %s', (platform, userAgent, chord) => {
+    vi.stubGlobal('navigator', { platform, userAgent });
+    expect(dockEscHint()).toBe(`Esc goes to the agent · ${chord}: back to map`);
   });
 });
 

@@ -6,7 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useHome } from '../../model/home';
-import { isMac } from '../../keys/window-keys';
+import { isMacPlatform } from '../../keys/window-keys';
 import { useSuspendedSessionIds } from '../../notifications/feeds/agent-pane-feed';
 import { useDomainStore } from '../../model/project-store';
 import { useTerminalStore } from '../../model/tab-store';
@@ -20,7 +20,7 @@ import { useReturnToMap } from '../../model/home';
 import { ProjectGlyph } from '../../ui/ProjectGlyph';
 import './home-dock.css';
 
-export const dockEscHint = (mac = isMac()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;
+export const dockEscHint = (mac = isMacPlatform()) => `Esc goes to the agent · ${mac ? '⌘Esc' : 'Ctrl+Esc'}: back to map`;
 
 function useDockedPane(target: DockTarget) {
   return useTerminalStore(

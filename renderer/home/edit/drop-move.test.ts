@@ -124,6 +124,18 @@ describe('dropping a move', () => {
   });
 });
 
+describe('the last pass of a drop', () => {
+  it('pushes a card that the drop pushed onto a held card off it, also when the moved card joins another group', () => {
+    // Build also holds h, held by the founder, right of b: a dragged into b pushes b onto h.
+    const { tree, press, doc } = world();
+    tree.items[0].children![0].children!.push(card('h', 244, 84));
+    const context = withDrawnRects(startMove(tree.items, ['a'])!, new Map(), (k) => k === 'h');
+    const out = dropMove(doc, tree, context, { x: 60, y: 0 }, R, true, press);
+    expect(out.offsets.get('b')).toEqual({ x: 208, y: 0 });
+    expect(out.offsets.get('h')).toBeUndefined();
+  });
+});
+
 describe('the projects a growing project pushes', () => {
   // Moving b out of Build grows p to the right over q; q is placed automatically, by hand, or held by the founder.
   it.each([

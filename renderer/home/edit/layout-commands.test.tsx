@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rearrangeAllHomeLayout, resetHomeLayout, type LayoutDocument } from '../layout';
+import { homeContainers, rearrangeAllHomeLayout, resetHomeLayout, type LayoutDocument } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
@@ -10,7 +10,7 @@ import { homeMapModel } from '../model/home-map-model';
 import type { MapAgent } from '../model/map-records';
 import { createLayoutCommands } from './layout-commands';
 import type { SlotGrids } from './slot-grids';
-import { useHomeLayout } from './use-home-layout';
+import { useHomeLayout, type HomeLayoutApi } from './use-home-layout';
 
 vi.mock('../layout', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../layout')>();
@@ -32,6 +32,7 @@ const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), age
 const ADA = 'node:["pane","pane-ada"]';
 const P = 'header:["project","p"]';
 const AREA = { width: 1200, height: 800 };
+const laidOut = (api: HomeLayoutApi) => homeContainers(api.model, api.sizes);
 
 function world() {
   const mounts: LayoutMount[] = [];
@@ -77,10 +78,13 @@ describe('the map edit commands', () => {
     view.unmount();
   });
 
-  it('says there is nothing to arrange also while the first arrangement waits to be saved', () => {
+  it.each([
+    ['autoArrange', 'Arranged 3 items in 1 projects', 'Nothing to arrange: the map is already arranged.'],
+    ['rearrangeAll', 'Re-arranged 3 items in 1 projects', 'Nothing to re-arrange: the map is already arranged.'],
+  ] as const)('%s writes while the stored layout differs from its result, and says so only once both match', (op, message, notice) => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.autoArrange(AREA));
+    act(() => view.result.current[op](AREA));
     // A drawing after it writes what it measured; that is saved only after the save delay.
     const doc = w.store.current();
     act(
@@ -92,9 +96,13 @@ describe('the map edit commands', () => {
     );
     w.store.schedule();
     const depth = w.store.shared.layoutHistory.length;
-    act(() => view.result.current.autoArrange(AREA));
-    expect(view.result.current.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
-    expect(w.store.shared.layoutHistory.length).toBe(depth);
+    act(() => view.result.current[op](AREA));
+    expect(view.result.current.lastAction).toMatchObject({ message, toast: true });
+    expect(view.result.current.arrangeNotice).toBeUndefined();
+    expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
+    act(() => view.result.current[op](AREA));
+    expect(view.result.current.arrangeNotice?.message).toBe(notice);
+    expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
     view.unmount();
   });
 
@@ -144,7 +152,7 @@ describe('the map edit commands', () => {
     act(() => view.result.current.selectKeys(['node:["pane","pane-bo"]']));
     act(() => void view.result.current.nudge(80, 0));
     const G = 'header:["group","p::Build"]';
-    const box = () => view.result.current.containers.find((c) => c.key === G)!;
+    const box = () => laidOut(view.result.current).find((c) => c.key === G)!;
     const before = box();
     act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top));
     expect(view.result.current.lastAction).toMatchObject({ message: 'Resized Build', toast: false });
@@ -191,11 +199,11 @@ describe('the map edit commands', () => {
     act(() => first.result.current.arrangeFresh({ width: 0, height: 800 }));
     act(() => second.result.current.arrangeFresh(AREA));
     expect(JSON.stringify(w.store.current().positions)).toBe(before);
-    const drawnBefore = JSON.stringify(second.result.current.containers);
+    const drawnBefore = JSON.stringify(laidOut(second.result.current));
     act(() => first.result.current.arrangeFresh(AREA));
     expect(JSON.stringify(w.store.current().positions)).not.toBe(before);
     // The other view redraws from the new arrangement.
-    expect(JSON.stringify(second.result.current.containers)).not.toBe(drawnBefore);
+    expect(JSON.stringify(laidOut(second.result.current))).not.toBe(drawnBefore);
     expect(w.store.shared.layoutHistory.length).toBe(0);
     expect(first.result.current.lastAction).toBeUndefined();
     first.unmount();
@@ -224,6 +232,7 @@ describe('arranging a selection', () => {
     createLayoutCommands({
       raw: three,
       doc: () => doc,
+      stored: () => doc,
       selection: () => new Set(selected),
       gesturing: () => false,
       claimWriter: () => undefined,

@@ -51,6 +51,8 @@ export interface Arrangement {
 export interface CommandHost {
   raw: HomeMapModel;
   doc(): LayoutDocument;
+  /** The document as last saved to local storage. */
+  stored(): LayoutDocument;
   selection(): ReadonlySet<string>;
   gesturing(): boolean;
   claimWriter(): void;
@@ -112,6 +114,8 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     return !!locked;
   };
   const unchanged = (a: LayoutDocument, b: LayoutDocument) => !layoutWriteChanges(a, b, { manual: true });
+  // A whole-map arrangement is already in place only when neither memory nor storage differs from it.
+  const alreadyArranged = (doc: LayoutDocument, layout: LayoutDocument) => unchanged(doc, layout) && unchanged(host.stored(), layout);
 
   function nudge(dx: number, dy: number): boolean {
     host.claimWriter();
@@ -217,7 +221,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
-    if (unchanged(doc, layout)) {
+    if (alreadyArranged(doc, layout)) {
       host.notice(NOTHING_TO_ARRANGE_MAP);
       host.refit();
       return;
@@ -240,7 +244,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, { mode: 'tree', pinned: fixed });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
-    if (unchanged(doc, layout)) {
+    if (alreadyArranged(doc, layout)) {
       host.notice(NOTHING_TO_REARRANGE_MAP);
       host.refit();
       return;

@@ -66,8 +66,6 @@ export interface GestureHost {
   setGrabbing(on: boolean): void;
   setDragging(d: { keys: readonly string[]; delta: Point; ghost: Rect[] } | undefined): void;
   setResize(frame: ResizeFrame | undefined): void;
-  /** The text of the key that pushes a group's cards in. */
-  pushKey: string;
   onExpandGroup?: ((key: string) => void) | undefined;
 }
 
@@ -151,9 +149,6 @@ type Modifiers = { metaKey: boolean; ctrlKey: boolean };
 const commandHeld = (e: Modifiers) => (isMac() ? e.metaKey : e.ctrlKey);
 /** Either ⌘ or Ctrl, on every platform. */
 const metaOrCtrl = (e: Modifiers) => e.metaKey || e.ctrlKey;
-/** Controls that Space presses itself: a button, a switch drawn as one, a checkbox or a radio. */
-const SPACE_PRESSES =
-  'button, input[type="button"], input[type="submit"], input[type="reset"], input[type="checkbox"], input[type="radio"]';
 const clock = () => performance.now();
 
 function keyAt(target: EventTarget | null): string | undefined {
@@ -270,7 +265,6 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       name: host.nameOf(key),
       projectTitle,
       collapsed: record?.kind === 'group' && !!record.collapsed,
-      pushKey: host.pushKey,
     });
     host.setPreview(r.frame.preview);
     host.setResize(r.frame);
@@ -326,7 +320,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     } else if (g.marquee && g.moved) {
       const to = release ? worldOf(g, release) : g.world;
       const picked = marqueeSelect(host.drawn(), host.containers(), g.world, to, {
-        members: g.members || !!release?.altKey,
+        members: g.members || (!!release?.altKey && !isMac()),
         contain: g.contain,
         ...(host.paintedBox ? { boxOf: host.paintedBox } : {}),
       });
@@ -501,8 +495,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         g.surface.setAttribute('data-home-gesture', g.marquee ? 'marquee' : g.resize ? 'resize' : g.key ? 'move' : 'pan');
       }
       const world = worldOf(g, e);
-      // The window manager may take an Alt press with the button; Alt pressed later still counts.
-      if (g.marquee && e.altKey) g.members = true;
+      // Off macOS the window manager may take an Alt press with the button; Alt pressed later still counts.
+      if (g.marquee && e.altKey && !isMac()) g.members = true;
       g.moved = true;
       suppressClick = true;
       e.preventDefault();
@@ -664,17 +658,21 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       };
       target.addEventListener('keydown', alt, true);
       target.addEventListener('keyup', alt, true);
+      // A gesture cancelled by a key leaves no grabbing cursor and no marquee behind.
+      const cancelByKey = (g: Gesture | undefined) => {
+        if (g) cancel(g);
+        host.setGrabbing(false);
+        host.setMarquee(undefined);
+      };
       const down = (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
           if (within(e.target, MARKED.terminal)) return;
-          if (gesture) cancel(gesture);
-          host.setGrabbing(false);
-          host.setMarquee(undefined);
+          cancelByKey(gesture);
           host.setSelection(new Set());
           return;
         }
-        if (e.code !== 'Space' || isTextField(e.target) || within(e.target, SPACE_PRESSES)) return;
-        if (gesture && (gesture.key || gesture.marquee)) cancel(gesture);
+        if (e.code !== 'Space' || isTextField(e.target)) return;
+        if (gesture && (gesture.key || gesture.marquee)) cancelByKey(gesture);
         if (!host.spaceHeld()) host.setPanMode(true);
       };
       const up = (e: KeyboardEvent) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeContainerBoxes } from '../layout/container-reflow';
 import { homeLayoutTree } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
@@ -34,16 +34,17 @@ const input = (dx: number, extra: Partial<ResizeInput> = {}): ResizeInput => ({
   name: 'Build',
   projectTitle: 'Mapping',
   collapsed: false,
-  pushKey: 'Alt',
   ...extra,
 });
 
+afterEach(() => vi.unstubAllGlobals());
+
 describe('a frame of a group resize by its grip', () => {
   it.each([
-    ['short of the stop, it stops at the cards and marks them', input(-10), 'stop', stopText('Build', 'Alt')],
+    ['short of the stop, it stops at the cards and marks them', input(-10), 'stop', stopText('Build')],
     // Packed cards that cannot shrink leave the push at its minimum width.
     ['24 screen px past the stop, it pushes', input(-30), 'push', MIN_WIDTH_TEXT],
-    ['at half zoom 24 screen px are 48 units', input(-30, { zoom: 0.5 }), 'stop', stopText('Build', 'Alt')],
+    ['at half zoom 24 screen px are 48 units', input(-30, { zoom: 0.5 }), 'stop', stopText('Build')],
     ['with Alt held, it pushes at once', input(-10, { alt: true }), 'push', MIN_WIDTH_TEXT],
   ])('%s', (_name, frame, mode, text) => {
     const out = resizeFrame(frame);
@@ -59,9 +60,8 @@ describe('a frame of a group resize by its grip', () => {
   });
 
   it('says "hold ⌥" on macOS', () => {
-    expect(resizeFrame(input(-10, { pushKey: '⌥' })).limit?.width).toBe(
-      'Stopped at the cards of Build. Keep dragging or hold ⌥ to push them in.',
-    );
+    vi.stubGlobal('navigator', { ...navigator, platform: 'MacIntel' });
+    expect(resizeFrame(input(-10)).limit?.width).toBe('Stopped at the cards of Build. Keep dragging or hold ⌥ to push them in.');
   });
 
   it('lets an outward drag pass with no limit and no group state', () => {

@@ -6,6 +6,8 @@ import type { LayoutDocument } from '../layout';
 import type { LayoutTree } from '../layout';
 import type { Point, Rect } from '../layout';
 import type { HomeMapModel } from '../model';
+import { formatShortcut } from '../../../common/shortcut-text';
+import { isMac } from '../../keys/window-keys';
 import { planGroupResize, type GroupResizePlan, type MemberBox } from './group-resize';
 
 /** Screen px an edge may be dragged past the stop before the cards are pushed in. */
@@ -16,8 +18,9 @@ export const EXPAND_DRAG_PX = 24;
 export const MIN_WIDTH_TEXT = 'Minimum width: the header, and every card at its smallest.';
 export const MIN_HEIGHT_TEXT = 'Minimum height: the header, and every card at its smallest. Collapse the group to go smaller.';
 export const PROJECT_IN_WAY_TEXT = 'Another project is in the way: move it to make room.';
-export const stopText = (name: string, pushKey: string): string =>
-  `Stopped at the cards of ${name}. Keep dragging or hold ${pushKey} to push them in.`;
+/** The stop of a group edge at its cards, naming the push key as this platform writes it. */
+export const stopText = (name: string): string =>
+  `Stopped at the cards of ${name}. Keep dragging or hold ${formatShortcut('⌥', isMac())} to push them in.`;
 export const edgeText = (project: string): string => `Edge of ${project}: move the group or resize ${project} to make room.`;
 export const expandText = (name: string): string => `Release to expand ${name}.`;
 
@@ -63,7 +66,6 @@ export interface ResizeInput {
   name: string;
   projectTitle: string | undefined;
   collapsed: boolean;
-  pushKey: string;
 }
 
 const isProject = (key: string) => key.startsWith('header:["project"');
@@ -87,7 +89,7 @@ function groupFrame(input: ResizeInput, stop: GroupResizePlan, want: Rect): Resi
   const reason = (axis: 'width' | 'height'): string | undefined => {
     if (plan.edge[axis]) return edgeOf;
     if (plan.mode === 'push') return plan.held[axis] ? (axis === 'width' ? MIN_WIDTH_TEXT : MIN_HEIGHT_TEXT) : undefined;
-    return stop.held[axis] ? stopText(input.name, input.pushKey) : undefined;
+    return stop.held[axis] ? stopText(input.name) : undefined;
   };
   const width = reason('width'),
     height = reason('height');

@@ -11,3 +11,6 @@ export const isTypingTarget = (t: EventTarget | null | undefined): boolean =>
 /** A text field: an input that takes typed text, a text area or editable content. */
 export const isTextField = (t: EventTarget | null | undefined): boolean =>
   typeof Element !== 'undefined' && t instanceof Element && !!t.closest(`${TEXT_INPUT}, textarea, ${EDITABLE}`);
+/** A field as the map's shortcuts see it: an input of any type, a text area or editable content. */
+export const isField = (t: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' && t instanceof Element && !!t.closest(`input, textarea, ${EDITABLE}`);

@@ -1,8 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { useMemo, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { homeContainerBoxes } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { homeContainers } from '../layout/home-containers';
 import { HOME_LAYOUT_KEY } from '../layout/layout-document';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
 import { contentBox } from '../model/card-sizes';
@@ -10,6 +12,11 @@ import { homeMapModel } from '../model/home-map-model';
 import { compactProjects, slotLookup } from '../model/group-slots';
 import type { GroupSlot, MapAgent } from '../model/map-records';
 import { AGENT_STARTED_NOTICE, useHomeLayout, type HomeLayoutApi } from './use-home-layout';
+
+vi.mock('../layout', async (load) => {
+  const actual = await load<typeof import('../layout')>();
+  return { ...actual, homeContainerBoxes: vi.fn(actual.homeContainerBoxes) };
+});
 
 const agent = (name: string, group: string): MapAgent => ({
   paneId: `pane-${name}`,
@@ -50,6 +57,22 @@ function world() {
 afterEach(() => localStorage.clear());
 
 describe('the map edit controller', () => {
+  it('returns the members of its record and no others', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const members = [
+      ...['claimWriter', 'selectContainer', 'selectKeys', 'clearSelection', 'resizeContainer', 'placeNewCard', 'joinTargetAt'],
+      ...['agentStarted', 'isGesturing', 'sizes', 'model', 'dragTool', 'setDragTool', 'selectedKeys', 'marquee', 'initialViewport'],
+      ...['grabbing', 'panMode', 'viewport', 'toggleSelected', 'selectAllInView', 'arrangeSelection', 'lastAction', 'arrangeNotice'],
+      ...['dismissArrangeNotice', 'canUndo', 'undoMessage', 'undo', 'dragging', 'nudge', 'compression', 'fitMode', 'setFitMode'],
+      ...['isLocked', 'fresh', 'arrangeFresh', 'autoArrange', 'rearrangeAll', 'fitRequest', 'arrangement', 'resizeLimit'],
+      ...['groupResize', 'expanding', 'undoArrange', 'reset', 'resetScope', 'arrangeScope', 'captureDoubleClick', 'captureClick'],
+      ...['down', 'move', 'up', 'resizing'],
+    ];
+    expect(Object.keys(view.result.current).sort()).toEqual(members.sort());
+    view.unmount();
+  });
+
   it('leaves the writer lease with the first shown view until the second is pressed', () => {
     const w = world();
     const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
@@ -199,7 +222,7 @@ describe('the map edit controller', () => {
     act(() => view.result.current.reset({ width: 1200, height: 800 }));
     expect(view.result.current.lastAction).toMatchObject({ message: 'Reset layout', toast: true });
     expect(w.store.current().positions[ADA]?.manual).not.toBe(true);
-    const group = view.result.current.containers.find((c) => c.kind === 'group')!;
+    const group = homeContainers(view.result.current.model, view.result.current.sizes).find((c) => c.kind === 'group')!;
     act(() => view.result.current.setFitMode(group.key, 'content-to-container'));
     expect(view.result.current.fitMode(group.key)).toBe('content-to-container');
     expect(view.result.current.undoMessage).toBe(`Changed fit of ${group.title}`);
@@ -345,13 +368,18 @@ describe('pointer gestures and keys on the map', () => {
   }
 
   it.each([
-    ['at the press', { press: true }, true],
-    ['pressed during the drag', { move: true }, true],
-    ['held at the release', { release: true }, true],
-    ['never', {}, false],
+    ['at the press', { press: true }, 'Linux x86_64', true],
+    ['pressed during the drag', { move: true }, 'Linux x86_64', true],
+    ['held at the release', { release: true }, 'Linux x86_64', true],
+    ['never', {}, 'Linux x86_64', false],
+    // Only a window manager off macOS takes Alt with the button press.
+    ['at the press on macOS', { press: true }, 'MacIntel', true],
+    ['pressed during the drag on macOS', { move: true }, 'MacIntel', false],
+    ['held at the release on macOS', { release: true }, 'MacIntel', false],
   ] as const)(
     'lets a marquee over a card in a group take it when Alt is %s',
-    (_when, alt: { press?: boolean; move?: boolean; release?: boolean }, takes) => {
+    (_when, alt: { press?: boolean; move?: boolean; release?: boolean }, platform, takes) => {
+      vi.stubGlobal('navigator', { ...navigator, platform });
       const w = world();
       const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
       const ada = view.result.current.model.nodes.find((n) => n.id === 'pane-ada')!;
@@ -371,8 +399,52 @@ describe('pointer gestures and keys on the map', () => {
       expect([...api().selectedKeys]).toEqual(takes ? [ADA] : []);
       view.unmount();
       svg.remove();
+      vi.unstubAllGlobals();
     },
   );
+
+  it.each([
+    ['Escape', { key: 'Escape' }],
+    ['Space', { key: ' ', code: 'Space' }],
+  ])('takes the marquee away when %s cancels it', (_key, init) => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const svg = surface();
+    const api = () => view.result.current;
+    act(() => api().down(pointer({ clientX: 0, clientY: 0, target: svg, currentTarget: svg }), CAMERA, () => undefined));
+    act(() => api().move(pointer({ clientX: 40, clientY: 30 })));
+    expect(api().marquee).toBeDefined();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', init)));
+    expect([api().marquee, api().grabbing, api().isGesturing()]).toEqual([undefined, false, false]);
+    view.unmount();
+    svg.remove();
+  });
+
+  it('measures the container boxes of a drag once at its first move, and again when the model changes under it', () => {
+    const w = world();
+    const view = renderHook(({ raw }) => useHomeLayout(raw, true), { wrapper: w.wrapper, initialProps: { raw: model } });
+    const svg = surface(`<g data-layout-key='${ADA}'><rect></rect></g>`);
+    const api = () => view.result.current;
+    const joined = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review'), agent('di', 'Build')], [], {
+      now: 1,
+    });
+    const measured = () =>
+      vi.mocked(homeContainerBoxes).mock.calls.map(([raw]) => (raw === model ? 'first' : raw === joined ? 'joined' : 'other'));
+    vi.mocked(homeContainerBoxes).mockClear();
+    act(() =>
+      api().down(pointer({ clientX: 0, clientY: 0, target: svg.querySelector('rect'), currentTarget: svg }), CAMERA, () => undefined),
+    );
+    act(() => api().move(pointer({ clientX: 10, clientY: 0 })));
+    act(() => api().move(pointer({ clientX: 12, clientY: 0 })));
+    expect(measured()).toEqual(['first']);
+    view.rerender({ raw: joined });
+    act(() => api().move(pointer({ clientX: 14, clientY: 0 })));
+    act(() => api().up(pointer({ clientX: 14, clientY: 0 })));
+    expect(measured()).toEqual(['first', 'joined']);
+    expect(api().lastAction?.message).toBe('Moved ada');
+    view.unmount();
+    svg.remove();
+  });
 
   it('toggles a clicked card with Shift, ⌘ or Ctrl, and drills into a selected group with ⌘ or Ctrl alike', () => {
     const w = world();
@@ -399,9 +471,9 @@ describe('pointer gestures and keys on the map', () => {
 
   it.each([
     ['a text field', '<input type="text">', false],
-    ['a button', '<button type="button">Close</button>', false],
-    ['a switch', '<button type="button" role="switch" aria-checked="false"></button>', false],
-    ['a checkbox', '<input type="checkbox">', false],
+    ['a button', '<button type="button">Close</button>', true],
+    ['a switch', '<button type="button" role="switch" aria-checked="false"></button>', true],
+    ['a checkbox', '<input type="checkbox">', true],
     ['the map', '<div tabindex="0"></div>', true],
   ])('Space on %s (%s) holds the hand: %s', (_, html, hand) => {
     const w = world();

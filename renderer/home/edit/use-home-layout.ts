@@ -11,7 +11,6 @@ import { homeCompress, type CardCompression } from '../layout';
 import { homeContainers, type LayoutModel } from '../layout';
 import { useHomeLayoutStore } from '../layout';
 import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
-import type { HomeContainer } from '../layout';
 import { projectsOfKeys, growPushed, type LayoutWrite } from '../layout';
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../layout';
 import type { LayoutHistoryEntry, LayoutMount } from '../layout';
@@ -45,8 +44,6 @@ export interface HomeLayoutOptions {
   onAddAgentAt?: (world: Point, screen: Point) => void;
   onExpandGroup?: (key: string) => void;
   onReparent?: (cardKeys: readonly string[], groupKey: string) => (() => void) | undefined;
-  /** The text of the key that pushes a group's cards in while resizing ("⌥" on macOS, "Alt" elsewhere). */
-  pushKey?: string;
   /** The map model as drawn with given slot grids; the arrange commands plan grids only with it. */
   slotModel?: SlotModel;
 }
@@ -91,8 +88,6 @@ export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
   isGesturing(): boolean;
   sizes: Sizes;
   model: LayoutModel;
-  /** The drawn containers at the sizes in force. */
-  containers: HomeContainer[];
   dragTool: MapTool;
   setDragTool(tool: MapTool): void;
   selectedKeys: ReadonlySet<string>;
@@ -364,6 +359,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const commands = createLayoutCommands({
     raw,
     doc: () => store.current(),
+    stored: () => store.stored(),
     selection: () => self.selection,
     gesturing: () => !!gestures.current?.active(),
     claimWriter,
@@ -407,7 +403,6 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     setGrabbing,
     setDragging,
     setResize,
-    pushKey: options.pushKey ?? 'Alt',
     onExpandGroup: options.onExpandGroup,
   };
   const current = (gestures.current ??= createMapGestures(host));
@@ -448,7 +443,6 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     isGesturing: () => current.active(),
     sizes: pass.sizes,
     model: pass.model,
-    containers: pass.containers,
     dragTool: tool,
     setDragTool: setTool,
     selectedKeys: selection,

@@ -68,6 +68,8 @@ export interface LayoutStore {
   place(key: string, anchor: LayoutPosition, from?: LayoutMount, titleOf?: TitleOf): void;
   saveState(): LayoutSaveState;
   savedDrawnCards(): Set<string> | undefined;
+  /** The document as local storage holds it, read as a load reads it; the one in memory stays. */
+  stored(): LayoutDocument;
   /** Shared with the editing controller of every view. */
   readonly shared: { persistedAnchors?: string; layoutHistory: LayoutHistoryEntry[]; writerBaseline: WriterBaseline };
 }
@@ -114,11 +116,13 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
     return (layout = kept);
   }
 
+  const fromStorage = (): LayoutDocument => withStaleGroupsPlaced(undefined, withAnchorsAsPictured(loadLayout(ports.storage)));
+
   function load(): LayoutDocument {
     shared.persistedAnchors = undefined;
     shared.layoutHistory.length = 0;
     shared.writerBaseline = {};
-    return put(withStaleGroupsPlaced(undefined, withAnchorsAsPictured(loadLayout(ports.storage))), {
+    return put(fromStorage(), {
       cause: 'fresh-layout',
       event: 'load',
     });
@@ -236,6 +240,7 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
       const doc = layout && !released ? layout : loadLayout(ports.storage);
       return doc.geometry ? new Set(Object.keys(doc.geometry.nodes)) : undefined;
     },
+    stored: fromStorage,
   };
   return store;
 }

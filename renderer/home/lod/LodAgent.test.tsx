@@ -109,7 +109,9 @@ describe('the agent frame', () => {
     const near = draw({ x: 300, y: 300, rep: 'card' }, STOP_NEAR, { working: true });
     expect(near.querySelector('.home-lod-move')!.getAttribute('style')).toContain('translate(0px, 0px)');
     expect(near.querySelector('.home-lod-chip')).toBeNull();
-    expect(near.querySelector('.home-lod-glow')).not.toBeNull();
+    const glow = near.querySelector('.home-lod-glow')!;
+    // The glow is a group hidden from assistive technology, as in the small forms.
+    expect([glow.tagName, glow.getAttribute('aria-hidden'), glow.querySelectorAll('rect').length]).toEqual(['g', 'true', 1]);
     expect(draw(undefined, STOP_NEAR, { lead: true }).querySelectorAll('.home-lod-glow')).toHaveLength(0);
   });
 

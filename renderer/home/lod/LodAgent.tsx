@@ -143,15 +143,15 @@ export function LodAgent(p: LodAgentProps): ReactElement {
         <g transform={`translate(${p.cx} ${p.cy})`}>
           {glow &&
             (form === 'card' ? (
-              <rect
-                className="home-lod-glow"
-                aria-hidden="true"
-                x={(-p.cardW / 2) * s - 6}
-                y={(-p.cardH / 2) * s - 6 + lift}
-                width={p.cardW * s + 12}
-                height={p.cardH * s + 12}
-                rx={14}
-              />
+              <g className="home-lod-glow" aria-hidden="true">
+                <rect
+                  x={(-p.cardW / 2) * s - 6}
+                  y={(-p.cardH / 2) * s - 6 + lift}
+                  width={p.cardW * s + 12}
+                  height={p.cardH * s + 12}
+                  rx={14}
+                />
+              </g>
             ) : (
               <g className="home-lod-glow" aria-hidden="true" transform={`scale(${1 / z})`}>
                 {form === 'chip' || form === 'micro' ? (

@@ -111,24 +111,60 @@ describe('the Home map shell', () => {
     expect(count).toBeGreaterThanOrEqual(2);
   });
 
-  it('marks a card whose work just started, for seven seconds, and keeps a flickering card quiet', () => {
-    const view = (list: MapAgent[], now: number) => (
+  it('marks a card whose work just started, for seven seconds by the clock of the draw, and keeps a flickering card quiet', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    // The host's clock stands still between its polls; the start marks follow the time of each draw.
+    const view = (list: MapAgent[]) => (
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={now} onAgent={() => undefined} onRun={() => undefined} />
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
       </HomeLayoutProvider>
     );
-    const { container, rerender } = render(view(agents, 1_000_000));
+    const at = (ms: number) => vi.setSystemTime(ms);
+    at(1_000_000);
+    const { container, rerender } = render(view(agents));
     const card = (pane: string) => container.querySelector(`[data-home-agent="${pane}"]`)!;
     expect(card('p1').hasAttribute('data-work-start')).toBe(true);
     expect(card('p2').hasAttribute('data-work-start')).toBe(false);
-    rerender(view(agents, 1_007_000));
+    at(1_007_000);
+    rerender(view([...agents]));
     expect(card('p1').hasAttribute('data-work-start')).toBe(false);
     const flipped = agents.map((a) => ({ ...a, state: a.state === 'working' ? 'idle' : 'working' }));
-    rerender(view(flipped, 1_010_000));
+    at(1_010_000);
+    rerender(view(flipped));
     expect(card('p2').hasAttribute('data-work-start')).toBe(true);
-    rerender(view(agents, 1_020_000));
+    at(1_020_000);
+    rerender(view(agents));
     expect(card('p2').hasAttribute('data-motion-quiet')).toBe(true);
     expect(card('p1').hasAttribute('data-work-start')).toBe(false);
+  });
+
+  it('lights the glow of a wire that just turned live for seven seconds by the clock of the draw', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    // Ada's message to Bo in another project is fresh at the host's time, which stands still.
+    const [ada, bo] = [agents[0]!, { ...agents[1]!, projectId: 'y', projectName: 'Yew' }];
+    const end = (a: MapAgent) => ({ paneId: a.paneId!, sessionId: `s-${a.paneId}`, title: a.title!, projectId: a.projectId! });
+    const hello = { id: 'm1', kind: 'message', status: 'delivered', at: 995_000, text: 'hi', source: end(ada), target: end(bo) };
+    const view = () => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[ada, bo]}
+          receipts={[hello as Receipt]}
+          now={1_000_000}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>
+    );
+    vi.setSystemTime(1_000_000);
+    const { container, rerender } = render(view());
+    const glow = () => container.querySelector('[data-glow^="traffic:"]');
+    expect(glow()?.hasAttribute('data-glow-start')).toBe(true);
+    vi.setSystemTime(1_007_000);
+    rerender(view());
+    expect(glow()?.hasAttribute('data-glow-start')).toBe(false);
   });
 
   it('names the only group of a project that has no name "Agents"', () => {

@@ -489,20 +489,27 @@ function TileBody({
   const roleShown =
     !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, providerInName ? 34 : 0).shown.has('role');
   const crownHidden = f.prominent && !leadCrownFits(f.title, f.width, k.name);
+  // An asleep card's name sits in its status row, which has room for the name and its relation only.
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
       <span className="home-card-name-text" {...(crownHidden ? { 'data-crown-hidden': '' } : {})}>
         {split.name}
       </span>
-      {!f.asleep && roleShown && (
-        <span className="home-map-label home-card-role-label" title={role}>
-          {role}
-        </span>
+      {f.asleep ? (
+        relation
+      ) : (
+        <>
+          {roleShown && (
+            <span className="home-map-label home-card-role-label" title={role}>
+              {role}
+            </span>
+          )}
+          {relation}
+          {node.pairedWith && <HomeIcon id="paired" size={12} className="home-card-paired" label={`Paired with ${node.pairedWith.name}`} />}
+          <RunGlyph glyph={node.runGlyph} reserve />
+          {providerInName && <ProviderTile provider={provider} />}
+        </>
       )}
-      {relation}
-      {node.pairedWith && <HomeIcon id="paired" size={12} className="home-card-paired" label={`Paired with ${node.pairedWith.name}`} />}
-      {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
-      {providerInName && <ProviderTile provider={provider} />}
     </strong>
   );
   return (

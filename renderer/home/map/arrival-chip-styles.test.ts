@@ -1,4 +1,4 @@
-// The map's styles for entering cards, leaving ghosts and lane chips.
+// The map's styles for entering cards, leaving ghosts, lane chips and surfaced group headers.
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -53,5 +53,23 @@ describe('entry and ghost styles under reduced motion', () => {
       expect(steps.map((s) => s.opacity)).toEqual(name.includes('enter') ? ['0', '1'] : ['1', '0']);
       expect(steps.every((s) => !s.transform)).toBe(true);
     }
+  });
+});
+
+describe('a surfaced group header', () => {
+  const header = (surfaced: boolean) => {
+    const el = document.createElement('div');
+    el.className = 'home-container-header home-map-group-header';
+    if (surfaced) el.dataset.surfaced = '';
+    el.innerHTML = '<span class="home-container-grab home-collapsed-group"><span class="home-map-group-name">Build</span></span>';
+    document.body.append(el);
+    return el;
+  };
+
+  it('draws its name in the normal text colour with a thin line in the working colour under it', () => {
+    const [plain, surfaced] = [header(false), header(true)];
+    expect(getComputedStyle(surfaced.querySelector('.home-map-group-name')!).color).toContain('--fg,');
+    expect(getComputedStyle(plain).boxShadow).toBe('');
+    expect(getComputedStyle(surfaced).boxShadow).toMatch(/^inset 0 -1px 0 rgb\(var\(--ok[,)]/);
   });
 });

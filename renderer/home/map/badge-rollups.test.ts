@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapAgent } from '../model/map-records';
 import type { HumanAction } from '../../notifications/work/human-actions';
-import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems } from './badge-rollups';
+import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, unionOf } from './badge-rollups';
 
 const agent = (pane: string, projectId: string, group: string): MapAgent => ({ paneId: pane, projectId, group });
 const card = (a: MapAgent, leadership = false) =>
@@ -18,6 +18,27 @@ const human = new Map([
 ]);
 const sources = { human, waits: new Map(), nodes, agents };
 const ids = (items: { id: string }[]) => items.map((i) => i.id);
+
+describe('the union of badge lists', () => {
+  const item = (id: string, text: string) => ({ id, text });
+  it.each([
+    [
+      'keeps each id in its first place, as its last item',
+      [
+        [item('a', 'old'), item('b', 'b')],
+        [item('c', 'c'), item('a', 'new')],
+      ],
+      'a:new b:b c:c',
+    ],
+    ['counts a missing list as empty', [undefined, [item('a', 'a')], undefined], 'a:a'],
+  ])('%s', (_name, lists, want) => {
+    expect(
+      unionOf(lists)
+        .map((i) => `${i.id}:${i.text}`)
+        .join(' '),
+    ).toBe(want);
+  });
+});
 
 describe('the badge items of a group', () => {
   it.each<[string, boolean, string[]]>([

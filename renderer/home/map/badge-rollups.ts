@@ -22,10 +22,12 @@ export interface BadgeSources {
   agents: readonly MapAgent[];
 }
 
-const unique = <T extends { id: string }>(lists: readonly (readonly T[])[]): T[] => {
-  const seen = new Set<string>();
-  return lists.flat().filter((x) => !seen.has(x.id) && (seen.add(x.id), true));
-};
+/** The items of all the lists, one per id: in the place of its first appearance, as its last. */
+export function unionOf<T extends { id: string }>(lists: readonly (readonly T[] | undefined)[]): T[] {
+  const byId = new Map<string, T>();
+  for (const list of lists) for (const item of list ?? []) byId.set(item.id, item);
+  return [...byId.values()];
+}
 
 const leadPanes = (nodes: readonly MapNode[], projectKey?: string) =>
   nodes.flatMap((n) =>
@@ -46,8 +48,8 @@ export function groupBadgeItems(groupKey: string, leadership: boolean, projectKe
         a.paneId && groupKeyOf(a as Parameters<typeof groupKeyOf>[0]) === groupKey && !leads.has(a.paneId) ? [a.paneId] : [],
       );
   return {
-    human: unique(panes.map((p) => s.human.get(`pane:${p}`) ?? [])),
-    waits: unique(panes.map((p) => s.waits.get(`pane:${p}`) ?? [])),
+    human: unionOf(panes.map((p) => s.human.get(`pane:${p}`))),
+    waits: unionOf(panes.map((p) => s.waits.get(`pane:${p}`))),
   };
 }
 

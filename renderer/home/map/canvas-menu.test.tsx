@@ -137,6 +137,22 @@ describe('the agent menu of a card', () => {
     expect(calls).toEqual([`${leadership ? 'demote' : 'promote'} p1`]);
   });
 
+  it.each([[{ asleep: true }], [{ availability: 'suspended' }], [{ pending: true }]])(
+    'lets a lead of %j give up the lead without waking it first',
+    async (state) => {
+      calls.length = 0;
+      open({
+        id: 'n1',
+        title: 'Scout',
+        project: 'Mapping',
+        leadership: true,
+        agent: { paneId: 'p1', agentIdentity: { role: 'Lead', source: 'user' }, ...state },
+      } as unknown as AgentNode);
+      await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Remove as lead of Mapping' })));
+      expect(calls).toEqual(['demote p1']);
+    },
+  );
+
   it('tells a card that leads only by its run why it cannot be demoted here', () => {
     open({
       id: 'n1',

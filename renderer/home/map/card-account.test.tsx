@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentNode } from '../model/map-records';
 import { placementLine } from '../../accounts/placement-line';
+import { AccountIcon } from '../../ui/icons';
 import { CardMenuItems } from './canvas-menu';
 import { accountLine } from './card-account';
 
@@ -34,7 +35,7 @@ describe('the account line of a card', () => {
     expect(placementLine(placement)).toBe(line);
   });
 
-  it('shows no line without an account, and the account after the terminal in the actions', () => {
+  it('shows no line without an account, and the account with its icon after the terminal in the actions', () => {
     expect(accountLine({ accountLabel: ' ' })).toBeUndefined();
     const node = {
       kind: 'agent',
@@ -45,6 +46,8 @@ describe('the account line of a card', () => {
     const { container } = render(<CardMenuItems node={node} pick={(run) => run} onOpen={vi.fn()} />);
     const account = screen.getByRole('img', { name: 'Account <b>work</b>' });
     expect(account.textContent).toBe('<b>work</b>');
+    const { container: icon } = render(<AccountIcon size="xs" />);
+    expect(account.querySelector('svg')!.outerHTML).toBe(icon.innerHTML);
     expect(container.querySelector('b')).toBeNull();
     const order = [...container.querySelectorAll('.home-inline-action, .home-inline-account, .home-inline-context')].map(
       (el) => el.className,

@@ -2,6 +2,7 @@
 // how it came to run there, read aloud and shown as the tooltip.
 import type { ReactElement } from 'react';
 import { placementLine } from '../../accounts/placement-line';
+import { AccountIcon } from '../../ui/icons';
 
 export interface AccountFacts {
   accountLabel?: string | null;
@@ -29,10 +30,7 @@ export function CardAccount({ agent }: { agent: AccountFacts }): ReactElement | 
   if (!line) return null;
   return (
     <span className="home-inline-account" role="img" aria-label={line.label} title={line.tooltip}>
-      <svg width={12} height={12} viewBox="0 0 12 12" aria-hidden="true">
-        <circle cx={6} cy={4} r={2.2} fill="none" stroke="currentColor" />
-        <path d="M1.8 11c.6-2.3 2.2-3.4 4.2-3.4s3.6 1.1 4.2 3.4" fill="none" stroke="currentColor" />
-      </svg>
+      <AccountIcon size="xs" />
       {agent.accountLabel!.trim()}
     </span>
   );

@@ -72,6 +72,7 @@ function draw(nodes: AgentNode[], extra: Partial<CardLayerProps> = {}, bridged =
     now: 1_000_000,
     cache: createCardCache(),
     starts: new WorkStarts(),
+    motionAt: 1_000_000,
     onSelect: vi.fn(),
     onOpen: vi.fn(),
     ...extra,
@@ -177,6 +178,15 @@ describe('the rows of a card', () => {
     expect(row?.getAttribute('aria-label')).toBe('Idle · Asleep · its conversation is saved; click to wake');
   });
 
+  it("holds in an asleep card's name only its name text and its relation slot", () => {
+    const sleeper = node({
+      pairedWith: { paneId: 'p2', name: 'Bo' },
+      agent: { asleep: true, activity: { latest: { toolName: 'Edit', provider: 'codex', timestamp: 1 } } },
+    });
+    const name = draw([sleeper]).querySelector('.home-tile-state > .home-tile-asleep-name')!;
+    expect([...name.children].map((el) => el.getAttribute('class'))).toEqual(['home-card-name-text', 'home-card-relation']);
+  });
+
   it('gives an asleep lead that hosts tasks its tasks chip in the status row', () => {
     const lead = node({ leadership: true, agent: { asleep: true } });
     const container = draw([lead], {
@@ -259,7 +269,7 @@ describe("a card's level-of-detail frame", () => {
   it('works from the slot, not the shorter painted card: the glow about the scaled slot, and the kept slot of a small form', () => {
     // A quiet worker paints 64 of its 88-high slot.
     const quiet = node({ work: 'working', state: 'working', cardSlotHeight: 88 });
-    const glow = draw([quiet], { variantOf: () => 'quiet' }).querySelector('rect.home-lod-glow')!;
+    const glow = draw([quiet], { variantOf: () => 'quiet' }).querySelector('.home-lod-glow rect')!;
     expect(['y', 'height'].map((a) => Number(glow.getAttribute(a)))).toEqual([-50, 100]);
     cleanup();
     const far = lod({ stop: 2, renderStop: 2, renderZoom: 0.3, place: () => ({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }) });

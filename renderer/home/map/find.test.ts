@@ -33,18 +33,20 @@ describe('what find matches', () => {
     expect(findTerm(query)).toBe(term);
   });
 
-  it('finds a card by any of its words, a lead by "leads" only while it stands as one, and a branch only in its own tree', () => {
+  it('finds a card by any of its words, a lead by "leads" only while it stands as one, a blank group as other agents, and a branch only in its own tree', () => {
     const nodes = [
       agent('lab'),
       agent('ada', {}, true),
       agent('bo', { isolation: { mode: 'tree', branch: 'qw/feature-x' } }),
       agent('cy', { isolation: { mode: 'shared', branch: 'qw/feature-x' } }),
+      agent('di', { group: '   ' }),
     ];
     expect(findMatches(nodes, 'AB').map((n) => n.id)).toEqual(['lab']);
     expect(findMatches(nodes, 'leads').map((n) => n.id)).toEqual(['ada']);
     expect(agentFound((nodes[1] as AgentNode).agent, 'leads', undefined, false)).toBe(false);
     expect(findMatches(nodes, 'feature-x').map((n) => n.id)).toEqual(['bo']);
     expect(findMatches(nodes, 'p-cy').map((n) => n.id)).toEqual(['cy']);
+    expect(findMatches(nodes, 'other agents').map((n) => n.id)).toEqual(['di']);
     expect(
       findMatches([...nodes, { id: 'g', kind: 'group', title: 'Build lab', projectKey: 'web' } as unknown as MapNode], 'lab').map(
         (n) => n.id,

@@ -78,7 +78,7 @@ export function agentFindWords(agent: FindAgent | undefined, leadership: boolean
     agent.agentIdentity?.name,
     agent.agentIdentity?.role,
     agent.projectName,
-    leadership ? 'Leads' : agent.group || 'Other agents',
+    leadership ? 'Leads' : group || 'Other agents',
     group,
     agent.isolation?.mode === 'tree' ? agent.isolation.branch : undefined,
     agent.paneId,

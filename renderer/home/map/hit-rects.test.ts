@@ -84,6 +84,17 @@ describe('the hit areas of corners and resize handles', () => {
       ['run:apart', P],
     ]);
   });
+
+  it('hangs a group and a run from their project even where the project container is not drawn', () => {
+    const parents = rects([box(G, 'group', 20, 40, 200, 200), box('run:alone', 'run', 220, 40, 300, 200)], []).map((h) => [
+      h.key,
+      h.parent,
+    ]);
+    expect(parents).toEqual([
+      [G, P],
+      ['run:alone', P],
+    ]);
+  });
 });
 
 describe('the hit areas of the cards', () => {

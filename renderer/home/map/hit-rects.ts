@@ -95,7 +95,7 @@ export function hitRects(input: HitInput): HitRect[] {
       key: c.key,
       kind: 'container',
       rect: bands[i]?.outer ?? c,
-      ...(parent && drawn.has(parent) ? { parent } : {}),
+      ...(parent ? { parent } : {}),
       painted: true,
       label: c.title,
     });

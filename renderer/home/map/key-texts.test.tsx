@@ -1,29 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { stopText } from '../edit/resize-gesture';
 import { UndoToast } from '../edit/undo-toast';
-import { HomeLayoutProvider } from '../layout/home-layout-context';
-import { liveLayoutStore } from '../layout/layout-store-live';
-import type { MapAgent } from '../model/map-records';
 import { AddAgentPopover } from './add-agent';
 import { CanvasMenu } from './canvas-menu';
 import { FindBar } from './FindBar';
-import { HomeActivityMapView } from './HomeActivityMapView';
 import { LayoutItems } from './layout-items';
 import { InspectorButton, LayoutMenu, MapToolPalette } from './map-chrome';
-
-// The key a resize is told to hold to push cards in, as the map view hands it to the edit controller.
-const pushKeys: (string | undefined)[] = [];
-vi.mock('../edit', async (load) => {
-  const real = await load<typeof import('../edit')>();
-  return {
-    ...real,
-    useHomeLayout: (...args: Parameters<typeof real.useHomeLayout>) => {
-      pushKeys.push(args[2]?.pushKey);
-      return real.useHomeLayout(...args);
-    },
-  };
-});
 
 const PLATFORMS = { linux: { platform: 'Linux x86_64', userAgent: 'X11' }, mac: { platform: 'MacIntel', userAgent: 'Macintosh' } };
 
@@ -168,28 +152,7 @@ const ROWS: [place: string, read: () => string | Promise<string>, linux: string,
     'Esc Shift+Enter',
     'Esc ⇧↵',
   ],
-  [
-    'the push key of a resize stopped at cards',
-    () => {
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          observe() {}
-          disconnect() {}
-        },
-      );
-      pushKeys.length = 0;
-      const agents = [{ paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', group: 'Build' }];
-      render(
-        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-          <HomeActivityMapView runs={[]} agents={agents as MapAgent[]} receipts={[]} now={0} onAgent={noop} onRun={noop} />
-        </HomeLayoutProvider>,
-      );
-      return pushKeys.at(-1)!;
-    },
-    'Alt',
-    '⌥',
-  ],
+  ['the push key of a resize stopped at cards', () => stopText('Build').replace(/^.* hold (\S+) to .*$/, '$1'), 'Alt', '⌥'],
   [
     "the inspector field's hint",
     async () => (await fresh(() => import('./inspector-panel'))).INSPECTOR_COPY.fieldHint,

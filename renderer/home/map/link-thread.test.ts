@@ -12,22 +12,27 @@ const at = (id: string, from: string, to: string, t: number, status = 'delivered
 });
 
 describe("a selected wire's thread", () => {
-  it('is the recorded conversation between the ends of each connection, every message once, oldest first', () => {
-    const receipts = [
-      at('ab2', 'a', 'b', 5_000),
-      at('ba', 'b', 'a', 4_000, 'pending'),
-      at('ab1', 'a', 'b', 1_000),
-      at('ac', 'a', 'c', 3_000),
-      at('cb', 'c', 'b', 2_000),
-    ];
-    const [ab] = messageConnections(
-      receipts.filter((r) => r.id === 'ab2'),
-      { now: 5_000 },
-    );
-    expect(linkThread([ab!], receipts).map((r) => r.id)).toEqual(['ab1', 'ba', 'ab2']);
+  const receipts = [
+    at('ab2', 'a', 'b', 5_000),
+    at('ba', 'b', 'a', 4_000, 'failed'),
+    at('ab1', 'a', 'b', 1_000),
+    at('ac', 'a', 'c', 3_000),
+    at('cb', 'c', 'b', 2_000),
+    at('bc', 'b', 'c', 2_500),
+    at('cb-lost', 'c', 'b', 2_200, 'failed'),
+  ];
+  const connections = (...keys: string[]) => messageConnections(receipts, { now: 5_000 }).filter((c) => keys.includes(c.key));
+
+  it.each([
+    // One connection: the whole recorded conversation between its ends, the failed message too.
+    ['one connection', ['a→b'], ['ab1', 'ba', 'ab2']],
+    // A connection each way between two cards: only the messages the connections hold, not the failed one.
+    ['a connection each way', ['b→c', 'c→b'], ['cb', 'bc']],
     // A wire to a collapsed group merges the connections of several pairs of ends.
-    const merged = messageConnections(receipts, { now: 5_000 }).filter((c) => c.key === 'a→b' || c.key === 'c→b');
-    expect(merged).toHaveLength(2);
-    expect(linkThread(merged, receipts).map((r) => r.id)).toEqual(['ab1', 'cb', 'ba', 'ab2']);
+    ['the connections of a collapsed group', ['a→b', 'c→b'], ['ab1', 'cb', 'ab2']],
+  ])('of %s', (_case, keys, ids) => {
+    const of = connections(...keys);
+    expect(of).toHaveLength(keys.length);
+    expect(linkThread(of, receipts).map((r) => r.id)).toEqual(ids);
   });
 });

@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('the map commands', () => {
-  it("opens the layout menu on Ctrl+Shift+Alt+L from a focused terminal, whose Ctrl+Shift+L stays the program's, focused on its first item, and not from a field", () => {
+  it("opens the layout menu on Ctrl+Shift+L from a focused terminal, whose Ctrl+L stays the program's, focused on its first item, and not from a field", () => {
     const terminal = document.body.appendChild(document.createElement('div'));
     terminal.className = 'xterm';
     const hidden = terminal.appendChild(document.createElement('textarea'));
@@ -43,9 +43,9 @@ describe('the map commands', () => {
     drawMap();
     fireEvent.keyDown(field, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true });
     expect(screen.queryByRole('menu', { name: 'Layout' })).toBeNull();
-    fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true });
+    expect(fireEvent.keyDown(hidden, { key: 'l', code: 'KeyL', ctrlKey: true })).toBe(true);
     expect(screen.queryByRole('menu', { name: 'Layout' })).toBeNull();
-    fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, altKey: true });
+    expect(fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true })).toBe(false);
     const menu = screen.getByRole('menu', { name: 'Layout' });
     expect(document.activeElement).toBe(menu.querySelector('[role="menuitem"]'));
     expect(within(menu).getByRole('menuitem', { name: 'Arrange map' })).toBeTruthy();

@@ -189,6 +189,8 @@ export interface CardLayerProps {
   cache: CardCache;
   /** Whether each card's work has just really started, or changed again too soon to move. */
   starts: WorkStarts;
+  /** The draw's one motion time, at which every card of this draw observes its start. */
+  motionAt: number;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
@@ -421,7 +423,7 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       grabbing: !!props.grabbing,
     };
     const shownSubject = rows.subject === 'line' ? subject : undefined;
-    const motion = props.starts.observe(node.id, node.work, now);
+    const motion = props.starts.observe(node.id, node.work, props.motionAt);
     const draw = () => (
       <AgentTile
         key={node.id}

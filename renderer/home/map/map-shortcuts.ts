@@ -1,7 +1,7 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
 import { inTerminal, isMac, windowMayTake } from '../../keys/window-keys';
-import { isTextField, isTypingTarget } from '../edit/text-fields';
+import { isField, isTextField, isTypingTarget } from '../edit/text-fields';
 import type { MapTool } from './map-layers';
 
 export interface KeyPress {
@@ -48,7 +48,7 @@ export function homeShortcut(e: KeyPress, platform: string = isMac() ? 'mac' : '
   const key = e.key.toLowerCase();
   const code = e.code ?? '';
   const mod = mac ? e.metaKey : e.ctrlKey;
-  const field = isTextField(e.target);
+  const field = isField(e.target);
   const take = (command: MapCommand, inField = false) => (field && !inField ? undefined : command);
   const ctrlAlt = e.ctrlKey && e.altKey && !e.metaKey && !e.shiftKey;
   if (ctrlAlt && (key === 'a' || code === 'KeyA')) return take('arrange-selection');

@@ -170,7 +170,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     model,
     agents: placedAgents,
     containers: drawn,
-    saved: api.containers,
+    saved: state.laidOut,
     sole: containerTitle.sole,
     boxOf: drawnBox,
     insets: insets.chrome,

@@ -139,6 +139,8 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cardStarts = useRef(new WorkStarts()).current;
+  // One motion time per draw: the cards and the glows of one draw agree on what has just started.
+  const motionAt = Date.now();
   const beats = useRef(cardBeats()).current;
   const detailSlot = useHomeDetailSlot((s) => s.element);
   const [taskTip, setTaskTip] = useState<TaskTipAt | undefined>(undefined);
@@ -312,7 +314,6 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     sizes: api.sizes,
     zoom,
     drawnBox,
-    painted,
     chip: (n: AgentNode) => variantOf(n) !== 'asleep' && !!laneChipOf(n),
   };
   const edgeOf = (n: MapNode) => edgeBox(n, edgeInput);
@@ -356,6 +357,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     far,
     ...(selected ? { selected } : {}),
     now,
+    motionAt,
     windowMs: messageWindowMs,
     flowEdges: flow.edges,
     onSelect: setSelected,
@@ -374,6 +376,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     onCardOpen,
     cardCache,
     cardStarts,
+    motionAt,
     beats,
     detailSlot,
     taskTip,

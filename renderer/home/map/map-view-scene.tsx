@@ -91,6 +91,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     onCardOpen,
     cardCache,
     cardStarts,
+    motionAt,
     beats,
     detailSlot,
     taskTip,
@@ -129,6 +130,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     hitInput,
     selectionMarks,
     wires,
+    knownAgents,
   } = edit;
   const {
     activity,
@@ -181,6 +183,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         ...(cull ? { cull } : {}),
         cache: cardCache,
         starts: cardStarts,
+        motionAt,
         beats,
         runs,
         receipts,
@@ -260,6 +263,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           scopeChipItem({
             api,
             model,
+            containers: drawn,
+            agents: knownAgents,
             activeId: selected,
             selectedPaneId: props.selectedPaneId,
             clearActive: () => setSelected(undefined),
@@ -298,7 +303,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           </>
         }
       />
-      {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
+      {taskTip && <TaskTip tip={taskTip} agents={agents} providerOf={providerOfId} now={now} />}
       {tasks.drawer}
       {hostDrawers.drawer}
       {inspector}
@@ -366,7 +371,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           {empty ? (
             <div className="home-map-overview">
               <MapOverview
-                agents={state.workAgents}
+                agents={agents}
                 runs={runs}
                 recent={props.recent}
                 now={now}
@@ -376,7 +381,6 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 {...(props.onInspect ? { onInspect: props.onInspect } : {})}
                 providerOf={providerOfId}
               />
-              {props.belowOverview}
             </div>
           ) : (
             <MapScene
@@ -532,7 +536,6 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           project={moreDrawer.title}
           groups={drawerGroups(drawerAgents(moreDrawer.group, rawModel, placedAgents, props.foldedAgents ?? []))}
           archived={[]}
-          {...(props.onWoke ? { onWoke: props.onWoke } : {})}
           onInspect={(a) => props.onInspect?.(a)}
           onOpen={props.onAgent}
           onClose={() => setMoreDrawer(undefined)}

@@ -6,12 +6,12 @@ import { isLeadCard, type CardVariant } from '../model';
 import { cardSlotHeightFor, cardVariantOf } from './tile-facts';
 import { homeMapModel, cardKeyOf } from '../model';
 import { compactProjects, slotLookup } from '../model';
-import { useHomeLayoutStore } from '../layout';
+import { homeContainers, useHomeLayoutStore } from '../layout';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { useDomainStore } from '../../model/project-store';
 import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Point, Rect } from '../model';
 import type { Receipt } from '../../model/open-requests';
-import type { RunView } from '../../model/run-activity';
+import { dedupeHomeRuns, type RunView } from '../../model/run-activity';
 import { paneHasRow, useHandMap } from '../../notifications/feeds/hand-set';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { useProviderOf } from '../../notifications/notice-provider';
@@ -30,8 +30,6 @@ import { useSurfacedGroups } from '../cards';
 import { useLodScene } from '../lod';
 import { fitBox, frameArranged, unionBox } from './camera';
 import { useChromeInsets } from './use-chrome-insets';
-import { formatShortcut } from '../../../common/shortcut-text';
-import { isMac } from '../../keys/window-keys';
 import { type RecordsView } from './map-chrome';
 import { agentNodesOf } from './map-layers';
 import { useHomeConstraints } from '../layout';
@@ -66,6 +64,8 @@ export const CHROME_GAP = 12;
 export interface HomeActivityMapViewProps {
   runs: readonly RunView[];
   agents: readonly MapAgent[];
+  /** The host's live agent rows before any fold; the map decides nothing by them. */
+  visibilityAgents?: readonly MapAgent[];
   receipts: readonly Receipt[];
   recent?: ReadonlyMap<string, number>;
   now: number;
@@ -83,13 +83,13 @@ export interface HomeActivityMapViewProps {
   /** Drawers that follow the map's own Tasks drawer, each with its chip in the toolbar. */
   drawers?: readonly HomeDrawerSpec[];
   onMessageLog?(): void;
+  /** Switches the host to its message log at this interaction. */
+  onMessages?(interaction: Receipt): void;
   readiness?: Readiness;
   visible?: boolean;
   setGroup?(tabId: string, group: string | null): Promise<unknown>;
   /** Tells the service which starting panes are on screen, so their restores go first. */
   startupViewport?(panes: { paneId: string; rank: number }[]): void;
-  /** What the host draws under the overview while the map has nothing on it. */
-  belowOverview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
   /**
@@ -141,7 +141,9 @@ interface Pulse {
 
 /** The map's data and view state: the model as drawn, the layout, the camera and the level of detail. */
 export function useMapViewState(props: HomeActivityMapViewProps) {
-  const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
+  const { agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
+  // One snapshot per run, the one read last, for everything the view makes of its runs.
+  const runs = useMemo(() => dedupeHomeRuns(props.runs), [props.runs]);
   const lanes = useLaneFeed() as readonly LaneRecord[];
   useJudgeFeed();
   const bridge = useOptionalBridge();
@@ -232,10 +234,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     setExpanded: setExpandedGroups,
   });
 
-  // The view's Work, from its own runs, agents, messages and time; its waits go to the badges.
-  // Agents folded away as asleep or idle still own their rows and waits.
-  const workAgents = useMemo(() => (foldedAgents.length ? [...agents, ...foldedAgents] : agents), [agents, foldedAgents]);
-  const work = useMapWork({ runs, agents: workAgents, receipts, lanes, now });
+  // The view's Work, from its own runs, the agents it draws, its messages and its time; its waits go to the badges.
+  const work = useMapWork({ runs, agents, receipts, lanes, now });
   usePublishedWaits(work.waitsByKey, now);
   const workItems = work.orderedWork;
   // What a lead card, or a card with a lane chip, says it works on, under its name.
@@ -247,7 +247,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const tasks = useTasksDrawer({
     rows: workItems,
     tasks: work.taskModel.rows,
-    agents: workAgents,
+    agents,
     now,
     onInspect: (a) => props.onInspect?.(a),
     selectWork: (row) => workRail.current?.selectWork(row),
@@ -295,7 +295,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       find?: FoundOptions,
       allFoldedGroups = false,
     ): HomeMapModel => {
-      const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
+      const model = homeMapModel(runs, placedAgents, receipts, {
         now,
         ...(allFoldedGroups ? { allFoldedGroups } : {}),
         ...(recent ? { recent } : {}),
@@ -376,7 +376,6 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     onReparent,
     paintedBox: (n) => paintedBox.current(n),
     onAddAgentAt: (world, screen) => addAgentAt.current?.(world, screen),
-    pushKey: formatShortcut('⌥', isMac()),
     slotModel,
     // A collapsed group resized open is expanded from then on.
     onExpandGroup: (headerKey) => {
@@ -385,6 +384,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     },
   });
   const model = useMemo(() => withFindView(inlineSelectionModel(api.model), foundModel), [api.model, foundModel]);
+  const laidOut = useMemo(() => homeContainers(api.model, api.sizes), [api.model, api.sizes]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
     const sole = soleGroupKeys(model.groups);
@@ -417,7 +417,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     [api.sizes],
   );
   const squeezeOf = useCallback((node: AgentNode) => api.compression.get(computeNodeLayoutKey(node))?.scale, [api.compression]);
-  const lod = useLodScene(model, api.containers, camera.view.zoom, now, undefined, squeezeOf, pinOf);
+  const lod = useLodScene(model, laidOut, camera.view.zoom, now, undefined, squeezeOf, pinOf);
 
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
   useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'), camera.live);
@@ -427,8 +427,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     selectContainer: (key) => api.selectContainer(key),
     clearLink: () => workRail.current?.clearLink(),
     agentOf: (paneId) => agents.find((a) => a.paneId === paneId),
-    runs: runs as RunView[],
-    hasContainer: (key) => api.containers.some((c) => c.key === key),
+    runs,
+    hasContainer: (key) => laidOut.some((c) => c.key === key),
   });
   const arrivalNodes = useMemo(() => agentNodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, x: n.x, y: n.y })), [agentNodes]);
   const skeletons = useRef(new Set<string>()).current;
@@ -543,8 +543,6 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     placedAgents,
     /** The first-seen order of cards. */
     order,
-    /** The view's agents with the ones the host folded away. */
-    workAgents,
     workItems,
     /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
     unconfirmedRequests: work.workData.unconfirmedRequests,
@@ -566,6 +564,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     addAgentAt,
     api,
     model,
+    /** The containers as laid out, at their stored sizes, before the level of detail draws them. */
+    laidOut,
     containerTitle,
     projectTitleOf,
     camera,

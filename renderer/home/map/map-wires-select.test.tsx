@@ -191,6 +191,24 @@ describe('the conversation of a picked wire', () => {
     useHomeDetailSlot.setState({ element: null });
     slot.remove();
   });
+
+  it.each([
+    // One connection: the whole recorded conversation, the failed reply too.
+    ['a wire of one connection', [], ['m1', 'm3']],
+    // A connection each way: only the messages the two connections hold.
+    ['a wire of a connection each way', [{ ...message('m2', 'bo', 'ada'), at: NOW - 60_000 }], ['m1', 'm2']],
+  ])('lists the thread of %s', (_case, more: Receipt[], thread) => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    useHomeDetailSlot.setState({ element: slot });
+    const failed = { ...message('m3', 'bo', 'ada'), at: NOW - 30_000, status: 'failed' } as Receipt;
+    draw([message('m1', 'ada', 'bo'), ...more, failed]);
+    fireEvent.click(tile('ada'));
+    fireEvent.click(wire()!.querySelector('.home-map-hit')!);
+    const items = [...slot.querySelectorAll('section[aria-label="Selected messages"] .home-thread > li')];
+    expect(items.map((li) => li.querySelector('summary')?.textContent)).toEqual(thread);
+    useHomeDetailSlot.setState({ element: null });
+    slot.remove();
+  });
 });
 
 describe('a planned wire', () => {

@@ -43,7 +43,16 @@ describe('the drawn wires', () => {
     expect(vi.mocked(w.onOpen).mock.calls).toEqual([['stub'], ['stub'], ['stub']]);
   });
 
-  it('takes a click anywhere on a planned wire, its drawn line too, and keeps the press from the map', () => {
+  it.each([
+    [
+      'a wire of messages takes the click, its drawn line too, and keeps the press from the map',
+      { message: { steady: 1, open: false, width: 1.4, heads: {} }, label: 'ada — bo' },
+      [['click']],
+      false,
+    ],
+    // No control, it leaves the press to the map, where it may start a marquee or a pan.
+    ['a planned wire without messages selects nothing, and lets the map have the press', { kind: 'spawned', base: 'planned' }, [], true],
+  ])('%s', (_case, extra: Partial<DrawnWire>, opened, mapPressed) => {
     const trace = {
       key: 'link:p',
       priority: 1,
@@ -55,7 +64,7 @@ describe('the drawn wires', () => {
       label: { x: 50, y: 0 },
       bridges: [],
     };
-    const w = wire(trace, { kind: 'spawned', base: 'planned' });
+    const w = wire(trace, extra);
     const map = vi.fn();
     const { container } = render(
       <svg onPointerDown={map}>
@@ -65,8 +74,8 @@ describe('the drawn wires', () => {
     const line = container.querySelector('[data-trace="link:p"] > .home-map-link')!;
     fireEvent.pointerDown(line);
     fireEvent.click(line);
-    expect(map).not.toHaveBeenCalled();
-    expect(w.onOpen).toHaveBeenCalledWith('click');
+    expect(map.mock.calls.length > 0).toBe(mapPressed);
+    expect(vi.mocked(w.onOpen).mock.calls).toEqual(opened);
   });
 
   it('draws nothing for a stub with no room for its badge', () => {

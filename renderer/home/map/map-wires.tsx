@@ -1,7 +1,7 @@
 // The drawn wires of the map: one titled path per relationship, and a blocked stub with its
 // button where cards close every path.
 import { LinkStateIcon } from '../cards';
-import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactElement, ReactNode } from 'react';
 import type { Trace } from '../cards';
 import { TRACE_GLOW } from '../cards';
 import type { Verdict } from '../cards';
@@ -131,17 +131,17 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
             style={w.opacity !== undefined ? { opacity: w.opacity } : undefined}
             onPointerEnter={() => w.onHover(true)}
             onPointerLeave={() => w.onHover(false)}
-            onPointerDown={stop}
-            onClick={(e) => {
-              e.stopPropagation();
-              w.onOpen('click');
-            }}
             {...(w.label
               ? {
+                  onPointerDown: stop,
                   role: 'button',
                   tabIndex: 0,
                   'aria-label': w.label,
                   'data-home-control': '',
+                  onClick: (e: MouseEvent) => {
+                    e.stopPropagation();
+                    w.onOpen('click');
+                  },
                   onKeyDown: (e: KeyboardEvent) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();

@@ -34,20 +34,22 @@ const map = (receipts: Receipt[]) => (
 );
 
 describe("the map's own Work", () => {
-  it('is made from the messages it is given: a hand-off becomes a task and a wait on the badges, taken back when the map goes', () => {
+  it('is made from the messages it is given: a hand-off becomes a task and a wait on the badges, kept when another map goes', () => {
     const view = render(map([handOff('r1', 'Write the parser')]));
-    expect(screen.getByRole('button', { name: '1 task' })).toBeTruthy();
-    expect(
+    const other = render(map([handOff('r1', 'Write the parser')]));
+    expect(screen.getAllByRole('button', { name: '1 task' })).toHaveLength(2);
+    const waitsOfAda = () =>
       handSetFeed
         .now()
         .waits.get('pane:p1')
-        ?.map((w) => w.otherName),
-    ).toEqual(['Bo']);
+        ?.map((w) => w.otherName);
+    expect(waitsOfAda()).toEqual(['Bo']);
+    other.unmount();
+    expect(waitsOfAda()).toEqual(['Bo']);
     view.unmount();
-    expect(handSetFeed.now().waits.size).toBe(0);
   });
 
-  it('counts an agent the host folded away as asleep as the owner of its rows, its tasks and its waits', () => {
+  it('knows only the agents it draws: one the host folded away as asleep owns no row, task or wait by its name', () => {
     const [ada, bo] = agents;
     const slot = document.body.appendChild(document.createElement('div'));
     act(() => setHomeWorkSlot(slot));
@@ -67,17 +69,11 @@ describe("the map's own Work", () => {
       </BridgeProvider>,
     );
     const row = slot.querySelector('li.work-row')!;
-    expect(row.textContent).toContain('Bo');
-    expect(row.textContent).not.toContain('Agent p2');
-    expect(
-      handSetFeed
-        .now()
-        .waits.get('pane:p1')
-        ?.map((w) => w.otherName),
-    ).toEqual(['Bo']);
+    expect(row.textContent).toContain('Agent p2');
+    expect(row.textContent).not.toContain('Bo');
+    expect(handSetFeed.now().waits.get('pane:p1')).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: '1 task' }));
-    fireEvent.click(document.querySelector('.home-tasks-fold')!);
-    expect(screen.getByRole('button', { name: /^Task: Write the parser/ }).textContent).not.toContain('owner gone');
+    expect(screen.getByRole('button', { name: 'No lead, 1 task' })).toBeTruthy();
     act(() => setHomeWorkSlot(null));
     slot.remove();
   });

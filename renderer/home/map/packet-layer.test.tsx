@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PacketEvent } from '../cards/packets';
 import type { MapMotion } from '../../model/home/map-preferences';
 import { PacketLayer } from './packet-layer';
@@ -43,6 +45,19 @@ describe('the packet layer', () => {
     expect(parts('rcpt:a:delivered', '.home-packet-dot')).toBe(1);
     expect(parts('rcpt:a:delivered', '.home-packet-tail')).toBe(tails);
     expect(parts('rcpt:a:delivered', '.home-packet-ripple')).toBe(ripples);
+  });
+
+  it("writes a burst's count in its packet's colour, as every other part of it", () => {
+    const style = document.head.appendChild(document.createElement('style'));
+    style.textContent = fs.readFileSync(path.join(__dirname, 'home-map.css'), 'utf8');
+    onTestFinished(() => style.remove());
+    draw([{ ...packet('b', 'failed'), count: 5 }], 'subtle');
+    const group = document.querySelector<SVGGElement>('[data-packet="b"]')!;
+    expect(group.style.color).toBe('rgb(var(--err))');
+    const fill = (selector: string) => getComputedStyle(group.querySelector(selector)!).fill.toLowerCase();
+    expect(group.querySelector('.home-packet-count')!.textContent).toBe('5');
+    expect(fill('.home-packet-count')).toBe('currentcolor');
+    expect(fill('.home-packet-count')).toBe(fill('.home-packet-dot'));
   });
 
   it('gives a failed packet no ripple and a parked one its port glyph', () => {

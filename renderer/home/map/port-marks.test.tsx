@@ -17,11 +17,12 @@ const link = (key: string, y: number, extra: Partial<PortLink> = {}): PortLink =
 
 describe('port geometry', () => {
   it.each([
-    [200, 100, 12],
-    [200, 25, 10],
-    [200, 19, 0],
-  ])('a card %i px wide and %i px high gets %i px marks', (w, h, px) => {
-    expect(portMarkPx(w, h).px).toBe(px);
+    [200, 100, { size: 12, show: 'glyph' }],
+    [200, 25, { size: 10, show: 'glyph' }],
+    [40, 100, { size: 10, show: 'glyph' }],
+    [200, 19, { size: 0, show: 'none' }],
+  ])('a card %i px wide and %i px high gets marks of %j', (w, h, marks) => {
+    expect(portMarkPx(w, h)).toEqual(marks);
   });
 
   it('centres the port grid on the side, 6 screen px apart', () => {

@@ -88,8 +88,8 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
       {marks.map((m) => {
         const box = boxOf(m.ownerId);
         if (!box) return null;
-        const { px, show } = portMarkPx((box.right - box.left) * z, (box.bottom - box.top) * z);
-        if (!show) return null;
+        const { size: px, show } = portMarkPx((box.right - box.left) * z, (box.bottom - box.top) * z);
+        if (show === 'none') return null;
         const asked = open === m.id || pinned === m.id;
         const fan = asked ? fanOut(box, m.side, zoom, m, px) : [];
         const isExpanded = fan.length > 0;

@@ -142,12 +142,12 @@ describe('names and folders of agents read off the tabs', () => {
   const asleepFields = { paneKind: 'claude' as const, archived: { at: 1, reason: 'idle' } };
   // [case, leaf fields, tab fields, pending title, asleep display name]
   it.each<[string, Parameters<typeof makeLeaf>[2], Partial<WindowTab & { userRenamed: boolean }>, string, string]>([
-    ['the founder named the pane', { userTitle: 'Mine', title: '✳ Claude Code', agentIdentity: scout }, {}, 'Mine', 'Mine'],
+    ['the founder named the pane', { userTitle: 'Mine', title: '✳ Claude Code', agentIdentity: scout }, {}, 'Scout — builder', 'Mine'],
     [
       'the founder renamed its one-pane tab',
       { title: '✳ Claude Code', agentIdentity: scout },
       { userRenamed: true, title: 'Fixer' },
-      'Fixer',
+      'Scout — builder',
       'Fixer',
     ],
     ['the agent has a name', { title: '✳ Claude Code', agentIdentity: scout }, {}, 'Scout — builder', 'Scout — builder'],

@@ -2,7 +2,7 @@
 // starting and asleep agents are read off the tab tree. Quiet agents fold off the map into
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
-import { founderPaneName, leaves, paneKindOf, paneName, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
+import { leaves, paneKindOf, paneName, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
 import { isRetiredTab } from '../../model/tab-archive';
 import { isShellPromptTitle } from '../../../common/shell-prompt-title';
 import type { WindowTab } from '../../../common/tab-records';
@@ -116,7 +116,7 @@ export function pendingAgents(
       out.push({
         ...fromTab(tab, leaf, projectName),
         sessionId: leaf.id,
-        title: founderPaneName(tab, leaf) || leaf.agentIdentity?.name || tab.title,
+        title: leaf.agentIdentity?.name || tab.title,
         state: 'pending',
         pending: true,
         ...(tiers.mainLead[leaf.id] ? { mainLead: true } : {}),

@@ -44,4 +44,22 @@ describe('graph runs on the map', () => {
     const glyph = screen.getByRole('img', { name: 'Step write tests of Release' });
     expect(glyph.closest('[data-home-agent]')?.getAttribute('data-home-agent')).toBe('worker');
   });
+
+  it('counts a run given in two snapshots once, as the one read last', () => {
+    const earlier: RunView = { ...run, activityCheckedAt: now - 60_000 };
+    const later: RunView = { ...run, finished: { ok: true, at: now - 1_000 } };
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[earlier, later]}
+          agents={agents}
+          receipts={[]}
+          now={now}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    expect(screen.getByRole('button', { name: /^Runs · / }).textContent).toBe('Runs · 0 scheduled · 1 history');
+  });
 });

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeMapModel } from '../model';
+import type { HomeContainer } from '../layout';
+import type { HomeMapModel, MapAgent } from '../model';
 import { ScopeChip, scopeChipItem } from './scope-chip';
 
 afterEach(cleanup);
@@ -52,24 +53,48 @@ describe('the scope chip', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  const model = {
+    groups: [
+      { kind: 'project', key: 'x', title: 'Xylo' },
+      { kind: 'project', key: 'y', title: 'Yarn' },
+    ],
+    nodes: [
+      { id: 'fold', kind: 'group', projectKey: 'x' },
+      { id: 'loose', kind: 'group', projectKey: '' },
+      { id: 'p1', kind: 'agent', projectKey: 'y', agent: { paneId: 'p1' } },
+    ],
+  } as unknown as HomeMapModel;
+  // p1 has a card in Yarn; p9's agent, of Yarn too, is folded away and has none.
+  const agents: MapAgent[] = [
+    { paneId: 'p1', projectId: 'y' },
+    { paneId: 'p9', projectId: 'y' },
+  ];
+  const api = (selected: string[] = []) => ({ selectedKeys: new Set(selected), selectContainer: vi.fn(), clearSelection: vi.fn() });
+  const chipTitle = () => screen.getByRole('button', { name: /Scope/ }).title;
+
   it.each([
-    ['an active card of a project', 'fold', 'Xylo'],
-    ['an active card without a project, then the selected pane', 'loose', 'Yarn'],
-    ['no active card, the selected pane', undefined, 'Yarn'],
-  ])('focuses the project of %s', (_name, activeId, title) => {
-    const model = {
-      groups: [
-        { kind: 'project', key: 'x', title: 'Xylo' },
-        { kind: 'project', key: 'y', title: 'Yarn' },
-      ],
-      nodes: [
-        { id: 'fold', kind: 'group', projectKey: 'x' },
-        { id: 'loose', kind: 'group', projectKey: '' },
-        { id: 'p1', kind: 'agent', projectKey: 'y', agent: { paneId: 'p1' } },
-      ],
-    } as unknown as HomeMapModel;
-    const api = { selectedKeys: new Set<string>(), containers: [], selectContainer: vi.fn(), clearSelection: vi.fn() };
-    render(scopeChipItem({ api, model, activeId, selectedPaneId: 'p1', clearActive: vi.fn() }).node);
-    expect(screen.getByRole('button', { name: /Scope/ }).title).toBe(`Scope: ${title} (focused) · commands act on this · click to change`);
+    ['an active card of a project', 'fold', 'p1', 'Xylo'],
+    ['an active card without a project, then the selected pane', 'loose', 'p1', 'Yarn'],
+    ['no active card, the selected pane', undefined, 'p1', 'Yarn'],
+    ['no active card, the selected pane of an agent folded away', undefined, 'p9', 'Yarn'],
+  ])('focuses the project of %s', (_name, activeId, selectedPaneId, title) => {
+    render(scopeChipItem({ api: api(), model, containers: [], agents, activeId, selectedPaneId, clearActive: vi.fn() }).node);
+    expect(chipTitle()).toBe(`Scope: ${title} (focused) · commands act on this · click to change`);
+  });
+
+  it('titles one selected container as it is drawn', () => {
+    const drawn = { key: 'header:["group","y::Build"]', title: 'Build' } as HomeContainer;
+    render(
+      scopeChipItem({
+        api: api([drawn.key]),
+        model,
+        containers: [drawn],
+        agents,
+        activeId: undefined,
+        selectedPaneId: undefined,
+        clearActive: vi.fn(),
+      }).node,
+    );
+    expect(chipTitle()).toBe('Scope: Build (selected) · commands act on this · click to change');
   });
 });

@@ -1,9 +1,10 @@
 // The toolbar chip that says what the map's commands act on, with a menu to change it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../edit';
+import type { HomeContainer } from '../layout';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
-import { headerLayoutKey } from '../model';
-import type { HomeMapModel } from '../model';
+import { headerLayoutKey, projectKeyOf } from '../model';
+import type { HomeMapModel, MapAgent } from '../model';
 import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from './inspector';
 import type { ToolbarItem } from './map-chrome';
 
@@ -95,8 +96,12 @@ export function ScopeChip({ scope, projects, pickProject, all, clearSelection, t
 }
 
 export interface ScopeItemInput {
-  api: Pick<HomeLayoutApi, 'selectedKeys' | 'containers' | 'selectContainer' | 'clearSelection'>;
+  api: Pick<HomeLayoutApi, 'selectedKeys' | 'selectContainer' | 'clearSelection'>;
   model: Pick<HomeMapModel, 'nodes' | 'groups'>;
+  /** The containers drawn now, which title a selected one. */
+  containers: readonly HomeContainer[];
+  /** The map's agents, drawn or folded away: the pane the host selected focuses its agent's project. */
+  agents: readonly MapAgent[];
   activeId: string | undefined;
   selectedPaneId: string | undefined;
   clearActive(): void;
@@ -105,14 +110,15 @@ export interface ScopeItemInput {
 }
 
 /** The scope chip as a toolbar item, its scope resolved from the map view's selection on each redraw. */
-export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActive, tag }: ScopeItemInput): ToolbarItem {
+export function scopeChipItem({ api, model, containers, agents, activeId, selectedPaneId, clearActive, tag }: ScopeItemInput): ToolbarItem {
   const projects = model.groups.filter((g) => g.kind === 'project').map((g) => ({ id: g.key, name: g.title }));
   const active = activeId ? model.nodes.find((n) => n.id === activeId) : undefined;
-  const paneCard = selectedPaneId ? model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === selectedPaneId) : undefined;
-  const focused = projects.find((p) => p.id === active?.projectKey) ?? projects.find((p) => p.id === paneCard?.projectKey);
+  const paneAgent = selectedPaneId ? agents.find((a) => a.paneId === selectedPaneId) : undefined;
+  const focused =
+    projects.find((p) => p.id === active?.projectKey) ?? (paneAgent ? projects.find((p) => p.id === projectKeyOf(paneAgent)) : undefined);
   const scope = resolveScope({
     selected: api.selectedKeys,
-    containers: api.containers,
+    containers,
     active,
     focusedProject: focused,
     projects: projects.length,

@@ -263,7 +263,7 @@ describe('the selection layers of a map view', () => {
     ).toEqual([['blocked-by', 'Someone in Docs is waiting on ada', true]]);
   });
 
-  it('marks no related collapsed group that has no drawn container', () => {
+  it('marks a related collapsed group that has no drawn container on its own box, with no outline', () => {
     const relations = new Map([['g', [{ kind: 'blocked-by' as const, sentence: 'Someone in Docs is waiting on ada' }]]]);
     const { related } = selectionLayers({
       model: { nodes: [...cards, folded], groups: [header] },
@@ -275,7 +275,8 @@ describe('the selection layers of a map view', () => {
       boxOf: (n) => boxes[n.id]!,
       painted: () => true,
     });
-    expect(render(<svg>{related}</svg>).container.querySelector('.home-related-item')).toBeNull();
+    const item = render(<svg>{related}</svg>).container.querySelector('.home-related-item')!;
+    expect([item.getAttribute('data-relation'), !!item.querySelector('.home-related-outline')]).toEqual(['blocked-by', false]);
   });
 
   // A graph-node card whose content box lies far from where the view paints it.

@@ -80,11 +80,10 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
     const insets = cardEdgeInsets([], CARD_CHROME_INSET_PX);
     if (n.kind === 'run') return [{ id: n.id, key, box: contentBox(n), relations: list, insets }];
     if (n.kind !== 'group') return [];
-    // A collapsed group marks its drawn container.
+    // A collapsed group marks its drawn container, else its own content box.
     const c = containerBox.get(headerLayoutKey('group', n.group.key));
-    return c
-      ? [{ id: n.id, key, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom }, relations: list, container: true, insets }]
-      : [];
+    const box = c ? { left: c.left, top: c.top, right: c.right, bottom: c.bottom } : contentBox(n);
+    return [{ id: n.id, key, box, relations: list, container: !!c, insets }];
   });
   return {
     frames: <SelectionLayer frames={frames} related={[]} zoom={zoom} occupied={occupied} layer="frames" />,

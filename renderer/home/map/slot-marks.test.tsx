@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
 import type { MapAgent, MapGroup } from '../model/map-records';
-import { HomeActivityMapView } from './HomeActivityMapView';
+import { HomeActivityMapView, type HomeActivityMapViewProps } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { SLOT_COPY } from './slot-copy';
 import { drawerAgents, SlotMarks } from './slot-marks';
@@ -24,23 +24,19 @@ const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent =>
     ...extra,
   }) as MapAgent;
 
-function drawWithSlot(agents: MapAgent[], slot: { cols: number; rows: number }, onInspect = vi.fn(), onWoke = vi.fn()) {
+function drawWithSlot(
+  agents: MapAgent[],
+  slot: { cols: number; rows: number },
+  onInspect = vi.fn(),
+  host: Pick<HomeActivityMapViewProps, 'onAgent' | 'onWoke'> = { onAgent: () => undefined },
+) {
   localStorage.setItem(
     'qw.home.layout.v1',
     JSON.stringify({ version: 1, positions: {}, slots: { [headerLayoutKey('group', 'x::Build')]: slot } }),
   );
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <MapWithFind
-        runs={[]}
-        agents={agents}
-        receipts={[]}
-        now={1_000_000}
-        onAgent={() => undefined}
-        onInspect={onInspect}
-        onWoke={onWoke}
-        onRun={() => undefined}
-      />
+      <MapWithFind runs={[]} agents={agents} receipts={[]} now={1_000_000} onInspect={onInspect} onRun={() => undefined} {...host} />
     </HomeLayoutProvider>,
   );
   return onInspect;
@@ -74,14 +70,15 @@ describe('the slot marks of a group', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('tells the host of an agent opened from the more drawer, so that its card stays on the map', async () => {
-    const onWoke = vi.fn();
-    drawWithSlot([agent('ada'), agent('bo'), agent('cy')], { cols: 1, rows: 2 }, vi.fn(), onWoke);
+  it('opens an agent double-clicked in the more drawer without telling the host it woke', async () => {
+    const host = { onAgent: vi.fn(), onWoke: vi.fn() };
+    drawWithSlot([agent('ada'), agent('bo'), agent('cy')], { cols: 1, rows: 2 }, vi.fn(), host);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: '2 more in Build: list them' })));
     const [row] = screen.getByRole('dialog', { name: 'Build · 2 more' }).querySelectorAll('li button');
     fireEvent.doubleClick(row!);
-    expect(onWoke).toHaveBeenCalledTimes(1);
-    expect(['p-bo', 'p-cy']).toContain(onWoke.mock.calls[0]![0]);
+    expect(host.onAgent).toHaveBeenCalledTimes(1);
+    expect(['p-bo', 'p-cy']).toContain(host.onAgent.mock.calls[0]![0].paneId);
+    expect(host.onWoke).not.toHaveBeenCalled();
   });
 
   it("pages a compact project's full group from its header chip, whose face leads with its count", () => {

@@ -60,7 +60,6 @@ function recordingBridge(fail: { tab?: string | 'empty'; group?: boolean; name?:
   const calls: string[] = [];
   const bridge: SpawnBridge = {
     createTerminal: async (r) => (calls.push(`create ${r.kind} ${r.cwd} ${r.autoCommand}`), fail.session ?? 'sess-1'),
-    killTerminal: (id) => void calls.push(`kill ${id}`),
     tabs: {
       add: async (r) => {
         calls.push(`add ${r.title}`);
@@ -94,7 +93,7 @@ const request = {
 describe('starting an agent from the map', () => {
   it('starts the terminal, records the tab, places the card, then files and names it', async () => {
     const { bridge, calls } = recordingBridge();
-    const result = await spawnMapAgent(request, bridge, 'dark', 'posix', (pane) => calls.push(`placed ${pane}`));
+    const result = await spawnMapAgent(request, bridge, 'dark', (pane) => calls.push(`placed ${pane}`));
     expect(result).toEqual({ tabId: 'tab-1', paneId: 'pane-1' });
     expect(calls).toEqual([
       `create claude /work/map COLORFGBG="15;0" claude --settings '{"theme":"dark"}' 'it'\\''s'`,
@@ -107,29 +106,31 @@ describe('starting an agent from the map', () => {
 
   it('reports the first of the later failures and still runs both steps', async () => {
     const both = recordingBridge({ group: true, name: true });
-    expect((await spawnMapAgent(request, both.bridge, 'dark', 'posix')).failed).toEqual({
+    expect((await spawnMapAgent(request, both.bridge, 'dark')).failed).toEqual({
       step: 'filing it in Build',
       message: 'no such group',
     });
     expect(both.calls.slice(-2)).toEqual(['group Build', 'rename Scout']);
     const name = recordingBridge({ name: true });
-    expect((await spawnMapAgent(request, name.bridge, 'dark', 'posix')).failed).toEqual({ step: 'naming it Scout', message: 'name taken' });
+    expect((await spawnMapAgent(request, name.bridge, 'dark')).failed).toEqual({ step: 'naming it Scout', message: 'name taken' });
   });
 
   it.each([
-    ['a refused tab', 'the store is closed', 'The agent could not be placed, so it was stopped: the store is closed'],
-    ['an empty reply', 'empty', 'The agent could not be placed, so it was stopped: no tab came back'],
-  ] as const)('stops the started terminal after %s', async (_case, tab, message) => {
+    ['a refused tab', 'the store is closed', 'the store is closed'],
+    ['an empty reply', 'empty', 'no tab came back'],
+  ] as const)('leaves the terminal running after %s and returns no ids', async (_case, tab, message) => {
     const { bridge, calls } = recordingBridge({ tab });
     const placed: string[] = [];
-    await expect(spawnMapAgent(request, bridge, 'dark', 'posix', (p) => placed.push(p))).rejects.toThrow(message);
-    expect(calls.slice(1)).toEqual(['add Mapping • claude', 'kill sess-1']);
+    expect(await spawnMapAgent(request, bridge, 'dark', (p) => placed.push(p))).toEqual({
+      failed: { step: 'recording its tab', message },
+    });
+    expect(calls.slice(1)).toEqual(['add Mapping • claude']);
     expect(placed).toEqual([]);
   });
 
   it('fails before recording anything when the terminal gives no session', async () => {
     const { bridge, calls } = recordingBridge({ session: '' });
-    await expect(spawnMapAgent(request, bridge, 'dark', 'posix')).rejects.toThrow('The terminal did not start');
+    await expect(spawnMapAgent(request, bridge, 'dark')).rejects.toThrow('The terminal did not start');
     expect(calls).toHaveLength(1);
   });
 });

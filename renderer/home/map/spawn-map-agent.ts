@@ -1,7 +1,8 @@
 // Starting an agent from the map: a terminal running the agent command in the project's
 // folder, a tab recorded for it, the card placed, the tab filed in its group and the pane
 // named. The brief travels as data to the command builder, which quotes it for the shell.
-import { mapSpawnCommand, type AgentProvider, type ColorScheme, type ShellKind } from '../../../common/agent-command-line';
+import { mapSpawnCommand, type AgentProvider, type ColorScheme } from '../../../common/agent-command-line';
+import { currentShellKind } from '../../ui/shell-kind';
 
 export interface MapSpawnRequest {
   projectId: string;
@@ -13,16 +14,16 @@ export interface MapSpawnRequest {
   brief?: string;
 }
 
+/** The new tab and pane when a tab came back, and the first later step that failed. */
 export interface MapSpawnResult {
-  tabId: string;
-  paneId: string;
+  tabId?: string;
+  paneId?: string;
   failed?: { step: string; message: string };
 }
 
 /** What of the bridge a spawn uses. */
 export interface SpawnBridge {
   createTerminal(request: { kind: string; cwd?: string; domainId?: string | null; autoCommand?: string }): Promise<unknown>;
-  killTerminal(id: string): void;
   tabs: {
     add(request: { sessionId: string; cwd: string; domainId?: string | null; title?: string; paneKind?: string }): Promise<unknown>;
     setGroup(tabId: string, group: string | null): Promise<unknown>;
@@ -33,18 +34,17 @@ export interface SpawnBridge {
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
- * Starts the agent. A terminal that does not start fails with its message. A tab that cannot
- * be recorded stops the started terminal again, so no agent runs without a tab or a card, and
- * fails saying so. Filing and naming failures come back as `failed`, the first one reported.
+ * Starts the agent. A terminal that does not start fails with its message. Every later step that
+ * fails comes back as `failed`, the first one reported, and nothing started is stopped: a tab
+ * that cannot be recorded leaves the terminal running, with no ids returned.
  */
 export async function spawnMapAgent(
   request: MapSpawnRequest,
   bridge: SpawnBridge,
   scheme: ColorScheme,
-  shell: ShellKind,
   onPlaced?: (paneId: string) => void,
 ): Promise<MapSpawnResult> {
-  const autoCommand = mapSpawnCommand(request.provider, request.brief ?? '', scheme, shell);
+  const autoCommand = mapSpawnCommand(request.provider, request.brief ?? '', scheme, currentShellKind());
   const started = await bridge.createTerminal({ cwd: request.cwd, domainId: request.projectId, kind: request.provider, autoCommand });
   const sessionId = typeof started === 'string' ? started : '';
   if (!sessionId) throw new Error('The terminal did not start');
@@ -58,16 +58,11 @@ export async function spawnMapAgent(
       title: `${request.projectTitle} • ${request.provider}`,
       paneKind: request.provider,
     })) as typeof tab;
-    if (!tab || typeof tab.id !== 'string' || !tab.id || typeof tab.activePaneId !== 'string' || !tab.activePaneId)
-      throw new Error('no tab came back');
   } catch (err) {
-    try {
-      bridge.killTerminal(sessionId);
-    } catch {
-      // The message below still tells the founder what happened.
-    }
-    throw new Error(`The agent could not be placed, so it was stopped: ${messageOf(err)}`);
+    return { failed: { step: 'recording its tab', message: messageOf(err) } };
   }
+  if (!tab || typeof tab.id !== 'string' || !tab.id || typeof tab.activePaneId !== 'string' || !tab.activePaneId)
+    return { failed: { step: 'recording its tab', message: 'no tab came back' } };
   const tabId = tab.id as string;
   const paneId = tab.activePaneId as string;
   onPlaced?.(paneId);

@@ -26,6 +26,7 @@ describe('the spot traces of a spotlight', () => {
         far: false,
         selected: 'a',
         now: 0,
+        motionAt: 0,
         windowMs: 3_600_000,
         flowEdges: [{ from: 'a', to: 'b', depth: 1 }],
       }),

@@ -18,14 +18,22 @@ const row = (extra: Partial<TaskRow>): TaskRow =>
     assignees: [],
     ...extra,
   }) as TaskRow;
-const agents = [{ paneId: 'p1', displayName: 'ada', provider: 'codex' }] as MapAgent[];
+// The agent record names no provider: the mark is the view's provider of the pane.
+const agents = [{ paneId: 'p1', displayName: 'ada' }] as MapAgent[];
+const providerOf = (pane: string) => (pane === 'p1' ? 'codex' : undefined);
+// The text of a line, each provider mark read as its name in brackets.
+const said = (el: Element) => {
+  const copy = el.cloneNode(true) as Element;
+  for (const mark of copy.querySelectorAll('[data-provider-mark]')) mark.replaceWith(`[${mark.getAttribute('aria-label')}]`);
+  return copy.textContent;
+};
 const lines = (r: TaskRow) => {
-  const { container } = render(<TaskTip tip={{ row: r, x: 100, y: 50 }} agents={agents} now={now} />);
+  const { container } = render(<TaskTip tip={{ row: r, x: 100, y: 50 }} agents={agents} providerOf={providerOf} now={now} />);
   const tip = container.querySelector('.home-task-tip') as HTMLElement;
   expect(tip.getAttribute('role')).toBe('tooltip');
   expect([tip.style.left, tip.style.top]).toEqual(['114px', '64px']);
   const terms = [...tip.querySelectorAll('dt')].map((d) => d.textContent);
-  const defs = [...tip.querySelectorAll('dd')].map((d) => d.textContent);
+  const defs = [...tip.querySelectorAll('dd')].map(said);
   return terms.map((t, i) => `${t}: ${defs[i]}`);
 };
 
@@ -43,6 +51,6 @@ describe('the task tooltip', () => {
       reason: 'owner gone',
       workRowIds: ['w1'],
     });
-    expect(lines(r)).toEqual(['State: blocked on you', 'From: Cxada, Unnamed agent', 'Age: 3h', 'Why: owner gone', 'In Work: 1 item']);
+    expect(lines(r)).toEqual(['State: blocked on you', 'From: [Codex]ada, Unnamed agent', 'Age: 3h', 'Why: owner gone', 'In Work: 1 item']);
   });
 });

@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { TASK_STATE_WORD, taskAge, type TaskRow } from './lead-tasks';
 import type { MapAgent } from '../model';
-import { ProviderTile } from '../model';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { workOwnerName } from '../../model/row-namers';
 
 export interface TaskTipAt {
@@ -12,7 +12,18 @@ export interface TaskTipAt {
   y: number;
 }
 
-export function TaskTip({ tip, agents, now }: { tip: TaskTipAt; agents: readonly MapAgent[]; now: number }): ReactElement {
+export function TaskTip({
+  tip,
+  agents,
+  providerOf,
+  now,
+}: {
+  tip: TaskTipAt;
+  agents: readonly MapAgent[];
+  /** The provider of the agent tool that runs in a pane, when known. */
+  providerOf(paneId: string): string | undefined;
+  now: number;
+}): ReactElement {
   const { row } = tip;
   const k = row.workRowIds.length;
   return (
@@ -27,10 +38,11 @@ export function TaskTip({ tip, agents, now }: { tip: TaskTipAt; agents: readonly
             ? 'no assignee'
             : row.assignees.map((pane, i) => {
                 const agent = agents.find((a) => a.paneId === pane);
+                const provider = providerOf(pane);
                 return (
                   <span key={pane}>
                     {i > 0 && ', '}
-                    {agent?.provider && <ProviderTile provider={agent.provider} />}
+                    {provider && <ProviderMark provider={provider} className="pm-gap" />}
                     {agent ? workOwnerName(agent) : 'Unnamed agent'}
                   </span>
                 );

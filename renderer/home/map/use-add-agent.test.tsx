@@ -70,11 +70,14 @@ function Harness({ panes }: { panes: string[] }) {
   );
 }
 
-function bridgeThat(createTerminal: () => Promise<unknown>, renamePane: () => Promise<unknown> = async () => undefined) {
+function bridgeThat(
+  createTerminal: () => Promise<unknown>,
+  renamePane: () => Promise<unknown> = async () => undefined,
+  add: () => Promise<unknown> = async () => ({ id: 'tab-9', activePaneId: 'pane-9' }),
+) {
   return {
     createTerminal,
-    killTerminal: vi.fn(),
-    tabs: { add: async () => ({ id: 'tab-9', activePaneId: 'pane-9' }), setGroup: async () => undefined, renamePane },
+    tabs: { add, setGroup: async () => undefined, renamePane },
   } as unknown as WindowBridge;
 }
 
@@ -116,19 +119,38 @@ describe('the add-agent flow', () => {
     expect(ghostTexts()).toEqual([]);
   });
 
-  it('says in the start notice which later step failed, and still places the card', async () => {
-    draw(
+  it.each([
+    [
+      'a failed naming, and still places the card',
       bridgeThat(
         async () => 'sess-9',
         async () => Promise.reject(new Error('name taken')),
       ),
-    );
+      'naming it Scout failed (name taken)',
+      1,
+      ['Starting Scout…'],
+    ],
+    [
+      'a tab that did not come back, with no card placed and no arrival label',
+      bridgeThat(
+        async () => 'sess-9',
+        undefined,
+        async () => null,
+      ),
+      'recording its tab failed (no tab came back)',
+      0,
+      [],
+    ],
+  ])('says in the start notice which later step failed: %s', async (_case, bridge, failed, placed, ghosts) => {
+    const view = draw(bridge);
     fireEvent.click(screen.getByText('press'));
     fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Scout' } });
     await act(async () => void fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' }));
-    expect(edits.placed).toHaveLength(1);
-    expect(edits.started).toEqual([['Agent started, but naming it Scout failed (name taken) · fix it from its card']]);
-    expect(ghostTexts()).toEqual(['Starting Scout…']);
+    expect(edits.placed).toHaveLength(placed);
+    expect(edits.started).toEqual([[`Agent started, but ${failed} · fix it from its card`]]);
+    expect(ghostTexts()).toEqual(ghosts);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(view.container.firstElementChild!.getAttribute('data-tool')).toBe('select');
   });
 
   it('lets a ghost whose card never comes go after a minute', async () => {

@@ -8,7 +8,6 @@ import type { HomeLayoutApi } from '../edit';
 import type { HomeContainer } from '../layout';
 import { headerLayoutKey } from '../model';
 import type { HomeMapModel, Point, ProjectHeader } from '../model';
-import { currentShellKind } from '../../ui/shell-kind';
 import { currentAppliedTheme } from '../../ui/theme';
 import { AddAgentGhost, AddAgentPopover, AddAgentRefusal, addAgentPointer, GhostCard, type SpawnChoice } from './add-agent';
 import type { MapTool } from './map-layers';
@@ -112,13 +111,11 @@ export function useAddAgent(inputs: AddAgentInputs) {
       },
       bridge,
       currentAppliedTheme(),
-      currentShellKind(),
       (paneId) => void edit.placeNewCard(paneId, world, parents),
     );
-    setArriving((list) => [
-      ...list,
-      { paneId: result.paneId, world, label: `Starting ${choice.name || providerName(choice.provider)}…`, at: now() },
-    ]);
+    const { paneId } = result;
+    if (paneId)
+      setArriving((list) => [...list, { paneId, world, label: `Starting ${choice.name || providerName(choice.provider)}…`, at: now() }]);
     edit.agentStarted(
       ...(result.failed ? [`Agent started, but ${result.failed.step} failed (${result.failed.message}) · fix it from its card`] : []),
     );

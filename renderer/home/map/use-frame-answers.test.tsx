@@ -9,7 +9,7 @@ import { liveLayoutStore } from '../layout/layout-store-live';
 import type { HomeMapModel, MapAgent, MapNode } from '../model';
 import { contentBox } from '../model';
 import { HomeActivityMapView } from './HomeActivityMapView';
-import { MapSpotlight, targetsOf, wholeMapBox } from './use-frame-answers';
+import { answererOf, MapSpotlight, targetsOf, wholeMapBox } from './use-frame-answers';
 
 afterEach(() => {
   cleanup();
@@ -117,9 +117,11 @@ describe('the boxes a frame request is answered from', () => {
 
 describe('a frame request the map view answers', () => {
   it.each([
-    ['the group an agent folded away as asleep waits in, as that agent', { paneId: 'p-bo' }, { kind: 'agent', key: 'p-bo' }],
-    ['the whole map, unlit, for focus without a target', { focus: true }, { kind: 'map', key: '*' }],
-  ])('frames %s', async (_name, fields, subject) => {
+    ['the group an agent folded away as asleep waits in, as that agent', { paneId: 'p-bo' }, { kind: 'agent', key: 'p-bo' }, {}],
+    ['the whole map, unlit, for focus without a target', { focus: true }, { kind: 'map', key: '*' }, {}],
+    ['a card at the named zoom level "far"', { paneId: 'p-ada', zoom: 'far' }, { kind: 'agent', key: 'p-ada' }, { zoom: 0.3 }],
+    ['the whole map at the named zoom level "near"', { zoom: 'near' }, { kind: 'map', key: '*' }, { zoom: 1 }],
+  ] as const)('frames %s', async (_name, fields, subject, camera) => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 800, height: 600, left: 0, top: 0 } as DOMRect);
     let push: ((payload: { requestId: string; request: MapFrameRequest }) => void) | undefined;
     const answers: Array<[string, MapFrameResult]> = [];
@@ -162,6 +164,20 @@ describe('a frame request the map view answers', () => {
     await vi.waitFor(() => expect(push).toBeDefined());
     const request: MapFrameRequest = { durationMs: 0, easing: 'linear', focus: false, clearFocus: false, ...fields };
     act(() => push!({ requestId: 'frame-1', request }));
-    expect(answers).toEqual([['frame-1', expect.objectContaining({ ok: true, subject, focus: false })]]);
+    expect(answers).toEqual([
+      ['frame-1', expect.objectContaining({ ok: true, subject, focus: false, camera: expect.objectContaining(camera) })],
+    ]);
+  });
+});
+
+// Home may be drawn twice in one window, and the service takes one answer per window.
+describe('the map that answers a frame request', () => {
+  it.each([
+    ['the first one on screen, though mounted later', [false, true, true], 1],
+    ['the first one mounted when none is on screen', [false, false], 0],
+    ['none when no map is mounted', [], undefined],
+  ])('is %s', (_case, shown: boolean[], index: number | undefined) => {
+    const maps = shown.map((on) => ({ showing: () => on }));
+    expect(answererOf(maps)).toBe(index === undefined ? undefined : maps[index]);
   });
 });

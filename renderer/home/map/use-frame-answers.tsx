@@ -4,6 +4,7 @@
 // on the empty map).
 import { useEffect, useId, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { MAP_NOT_SHOWING, type MapFrameRequest, type MapFrameResult } from '../../../bridge/channels';
+import { frameZoomValue } from '../../../common/frame-zoom';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { mapShowing } from '../cards';
 import { groupLabel } from '../cards';
@@ -131,7 +132,7 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
     const target = resolveFrameTarget(request, targets);
     if (isFrameFailure(target)) return target;
     const insets = at.insets ?? NO_INSETS;
-    const level = request.zoom;
+    const level = frameZoomValue(request.zoom);
     let end: Camera;
     if (target.box) {
       end =

@@ -36,12 +36,15 @@ describe('after-draw marks and reports', () => {
       { 'data-world-x': '100', 'data-world-y': '50', 'data-world-w': '20' },
       { left: 90, top: 50, right: 110, bottom: 50 },
     ],
+    [
+      'a world centre where x is present and y empty',
+      { x: '10', y: '', 'data-world-x': '100', 'data-world-y': '50' },
+      { left: 100, top: 50, right: 100, bottom: 50 },
+    ],
     ['nothing from an empty or unreadable x', { x: '', y: 'up' }, undefined],
     ['nothing from a blank x', { x: ' ', y: '20' }, undefined],
-  ])('reads the world box of an element: %s', (_, attrs, box) => {
-    const el = document.createElementNS('http://www.w3.org/2000/svg', 'g');
-    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
-    expect(motionBoxOf(el)).toEqual(box);
+  ])('reads the world box of an element: %s', (_, attrs: Record<string, string>, box) => {
+    expect(motionBoxOf((name) => attrs[name])).toEqual(box);
   });
 
   it('marks what the camera as last moved shows, not the camera of the last draw', () => {

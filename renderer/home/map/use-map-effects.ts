@@ -45,11 +45,14 @@ export interface Box {
   bottom: number;
 }
 
-/** An element's world box: from its x and y (a missing size counts 0), else around its world centre. */
-export function motionBoxOf(el: Element): Box | undefined {
+/**
+ * A drawn element's world box, from a reader of its attributes: from its x and y (a missing size
+ * counts 0), else around its world centre. A blank or unreadable value counts as absent.
+ */
+export function motionBoxOf(attr: (name: string) => string | null | undefined): Box | undefined {
   const n = (name: string) => {
-    const v = el.getAttribute(name);
-    return v === null || v.trim() === '' ? NaN : Number(v);
+    const v = attr(name)?.trim();
+    return v ? Number(v) : NaN;
   };
   const size = (name: string) => (Number.isFinite(n(name)) ? n(name) : 0);
   const [x, y] = [n('x'), n('y')];
@@ -79,7 +82,8 @@ export function useMotionMarks(
       if (!el) return;
       const { live: c, size: s } = latest.current;
       for (const node of el.querySelectorAll('[data-layout-key]')) {
-        const shown = isMotionVisible(motionBoxOf(node), c(), s, document.hidden) ? 'true' : 'false';
+        const box = motionBoxOf((name) => node.getAttribute(name));
+        const shown = isMotionVisible(box, c(), s, document.hidden) ? 'true' : 'false';
         if (node.getAttribute('data-motion-visible') !== shown) node.setAttribute('data-motion-visible', shown);
       }
     };

@@ -5,7 +5,16 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout';
-import { contentBox, headerLayoutKey, homeMapModel, paneLayoutKey, type GroupHeader, type HomeMapModel, type MapAgent } from '../model';
+import {
+  contentBox,
+  headerLayoutKey,
+  homeMapModel,
+  paneLayoutKey,
+  type GroupHeader,
+  type HomeMapModel,
+  type MapAgent,
+  type MapNode,
+} from '../model';
 import { agent } from '../model/fixtures/home-poll';
 import type { Box } from './camera';
 import { useFindQuery, useMapFind } from './use-map-find';
@@ -109,6 +118,40 @@ describe("find's held matches", () => {
     render(<Find camera={camera} containers={[drawnGroup]} saved={[]} />);
     fireEvent.click(screen.getByRole('button', { name: '1 match to the right: go to the nearest' }));
     expect(camera.glideTo).not.toHaveBeenCalled();
+  });
+});
+
+describe("find's drawn matches", () => {
+  it('marks a matching run card at the box it is drawn in, as an agent card', () => {
+    const run = {
+      id: 'run:r1',
+      kind: 'run',
+      x: 500,
+      y: 400,
+      title: 'Release',
+      projectKey: 'p',
+      run: { runId: 'r1' },
+    } as unknown as MapNode;
+    const drawnAt: Box = { left: 10, top: 20, right: 110, bottom: 70 };
+    function Glows(): ReactElement {
+      const surface = useRef<HTMLDivElement>(null);
+      const map = useMapFind({
+        find: useFindQuery('release', { lanes: NO_LANES }),
+        surface,
+        camera: fakeCamera(),
+        model: { nodes: [run], groups: [], links: [] } as unknown as HomeMapModel,
+        agents: [],
+        containers: [],
+        saved: [],
+        sole: NONE,
+        boxOf: () => drawnAt,
+        selection: NONE,
+      });
+      return <svg>{map.glows}</svg>;
+    }
+    const { container } = render(<Glows />);
+    const glow = container.querySelector('.home-find-glow')!;
+    expect(['x', 'y', 'width', 'height'].map((a) => Number(glow.getAttribute(a)))).toEqual([10, 20, 100, 50]);
   });
 });
 

@@ -69,7 +69,8 @@ export interface MapFindInput {
   /** The containers as laid out, before the level of detail draws them. */
   saved: readonly HomeContainer[];
   sole: ReadonlySet<string>;
-  boxOf(node: AgentNode): Box;
+  /** The box a card is drawn in now. */
+  boxOf(node: MapNode): Box;
   /** The selected keys drawn now: selected matches are neither lifted nor dimmed. */
   selection: ReadonlySet<string>;
   insets?: Insets;
@@ -77,9 +78,8 @@ export interface MapFindInput {
 
 const agentGroupKey = (n: AgentNode) =>
   headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
-/** A card's box as drawn: an agent card's from the level of detail, any other card's its content box. */
-const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined =>
-  n.kind === 'agent' ? boxOf(n) : n.kind === 'group' ? undefined : contentBox(n);
+/** A card's box as drawn; none for a collapsed group. */
+const nodeBox = (n: MapNode, boxOf: (node: MapNode) => Box): Box | undefined => (n.kind === 'group' ? undefined : boxOf(n));
 
 export interface MapFind {
   /** The find box of the toolbar, and focusing it with its text selected; neither without the host's setter. */

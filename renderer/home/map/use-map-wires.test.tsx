@@ -29,7 +29,6 @@ const ownBox = (n: MapNode): Rect => ({ left: n.x - 100, top: -40, right: n.x + 
 function Wires(props: {
   nodes: AgentNode[];
   links: MapLink[];
-  edgeBox?(n: MapNode): Rect | undefined;
   selected?: string;
   link?: string;
   flowEdges?: { from: string; to: string; depth: number }[];
@@ -40,7 +39,7 @@ function Wires(props: {
     receipts: [],
     zoom: 1,
     marker: 'm',
-    edgeBox: props.edgeBox ?? ownBox,
+    edgeBox: ownBox,
     agents: [],
     containers: [],
     providerOf: () => undefined,
@@ -49,6 +48,7 @@ function Wires(props: {
     far: false,
     ...(props.selected ? { selected: props.selected } : {}),
     now: 0,
+    motionAt: 0,
     windowMs: 3_600_000,
     ...(props.flowEdges ? { flowEdges: props.flowEdges } : {}),
   });
@@ -62,17 +62,11 @@ function Wires(props: {
 const asked = () => vi.mocked(routeTraces).mock.calls.flatMap(([requests]) => requests.map((r) => r.key));
 
 describe('the wires asked of the router', () => {
-  it('asks none between two cards folded into one mass, and still asks the wires that leave it', () => {
-    // b is drawn inside a's mass, so it has no box of its own; c stands apart.
-    const nodes = [card('a', 0), card('b', 0), card('c', 1_000)];
+  it('asks none to an end that no card of the map draws, and still asks the wires between its cards', () => {
+    // b is not on the map, so it has no box; c stands apart from a.
+    const nodes = [card('a', 0), card('c', 1_000)];
     render(
-      <Wires
-        nodes={nodes}
-        links={[spawned('a', 'b'), spawned('a', 'c')]}
-        edgeBox={(n) => (n.id === 'b' ? undefined : ownBox(n))}
-        selected="a"
-        flowEdges={[{ from: 'a', to: 'b', depth: 1 }]}
-      />,
+      <Wires nodes={nodes} links={[spawned('a', 'b'), spawned('a', 'c')]} selected="a" flowEdges={[{ from: 'a', to: 'b', depth: 1 }]} />,
     );
     expect(new Set(asked())).toEqual(new Set(['link:relationship:["a","c"]']));
   });

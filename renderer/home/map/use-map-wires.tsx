@@ -42,8 +42,8 @@ export interface MapWiresInput {
   receipts: readonly Receipt[];
   zoom: number;
   marker: string;
-  /** The box a node's wires attach to; none for a card folded into another card's mass. */
-  edgeBox(node: MapNode): Rect | undefined;
+  /** The box a node's wires attach to. */
+  edgeBox(node: MapNode): Rect;
   /** The agents the view knows, live and folded away: a packet to one off the map meets its group or project. */
   agents: readonly MapAgent[];
   /** The drawn containers, whose headers take the packets of agents not on the map. */
@@ -62,6 +62,8 @@ export interface MapWiresInput {
   /** The selected card, whose message-only relationships show. */
   selected?: string;
   now: number;
+  /** The draw's one motion time, at which every glow of this draw observes whether it starts. */
+  motionAt: number;
   /** The message window the rates are taken over. */
   windowMs: number;
   /** What the selected card waits on, card to card. */
@@ -137,6 +139,7 @@ export function useMapWires({
   far,
   selected,
   now,
+  motionAt,
   windowMs,
   flowEdges = NO_FLOW,
   onSelect,
@@ -192,10 +195,7 @@ export function useMapWires({
     [nodes],
   );
   // The boxes change identity on every drawing; the routes follow only a change of their numbers.
-  const fresh = nodes.flatMap((n) => {
-    const box = edgeBox(n);
-    return box ? [[n.id, box] as const] : [];
-  });
+  const fresh = nodes.map((n) => [n.id, edgeBox(n)] as const);
   const boxSig = JSON.stringify(fresh);
   const boxes = useMemo(() => new Map(fresh), [boxSig]);
   const obstacleSig = JSON.stringify(obstacleList);
@@ -328,7 +328,7 @@ export function useMapWires({
     const lastAt = rates.get(f.key)?.lastAt;
     const live = traceLive({ recipientWorking, ...(lastAt !== undefined ? { lastAt } : {}) }, now);
     if (live) liveKeys.add(key);
-    const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
+    const { start } = glowStarts.observe(key, live ? 'on' : 'off', motionAt);
     const trace = traces.get(key);
     if (!live || !trace || trace.blocked || trace.pending || !trace.d) return [];
     const dim =
@@ -339,7 +339,7 @@ export function useMapWires({
     return [{ key, d: trace.d, start, dim }];
   });
   for (const e of flows) {
-    const { start } = glowStarts.observe(e.key, 'on', now);
+    const { start } = glowStarts.observe(e.key, 'on', motionAt);
     const trace = traces.get(e.key);
     if (trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key: e.key, d: trace.d, start, dim: false });
   }
@@ -347,7 +347,7 @@ export function useMapWires({
     const key = `traffic:${p.key}`;
     const live = traceLive({ lastAt: pairRates.get(p.key)!.lastAt }, now);
     if (live) liveKeys.add(key);
-    const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
+    const { start } = glowStarts.observe(key, live ? 'on' : 'off', motionAt);
     const trace = traces.get(key);
     if (live && trace && !trace.blocked && !trace.pending && trace.d)
       glows.push({ key, d: trace.d, start, dim: (!!hovered || !!selectedLink) && hovered !== key });
@@ -535,10 +535,7 @@ export function useMapWires({
       const f = allFamilies.find((x) => x.key === selectedLink || x.traffic.some((l) => l.key === selectedLink));
       if (f) {
         const target = f.connection?.to;
-        const thread = linkThread(
-          [f, ...f.traffic].flatMap((l) => l.connections ?? (l.connection ? [l.connection] : [])),
-          receipts,
-        );
+        const thread = linkThread(f.connections ?? [], receipts);
         const label = `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`;
         return {
           label,

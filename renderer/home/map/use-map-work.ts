@@ -63,8 +63,10 @@ export function useMapWork({ runs, agents, receipts, lanes, now }: MapWorkInput)
   return { workData, orderedWork, answeredAt, receiptText, taskModel, waitsAll, waitsByKey };
 }
 
-/** Gives the badges the view's waits after every change, and takes them back when the view goes. */
+/**
+ * Gives the badges the view's waits after every change. A view that goes leaves them: another
+ * map view still shown publishes the same waits.
+ */
 export function usePublishedWaits(waitsByKey: ReturnType<typeof useMapWork>['waitsByKey'], now: number): void {
   useEffect(() => publishAgentWaits(waitsByKey, now), [waitsByKey, now]);
-  useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);
 }

@@ -95,7 +95,7 @@ describe('the Tasks drawer on the map', () => {
     slot.remove();
   });
 
-  it('names an assignee the host folded away as asleep, as the Work does, and shows its pane', () => {
+  it('names no assignee the host folded away as asleep, and shows no pane for its task', () => {
     const inspect = vi.fn();
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -113,11 +113,11 @@ describe('the Tasks drawer on the map', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '1 task' }));
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
-    fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
+    fireEvent.click(within(drawer).getByRole('button', { name: 'No lead, 1 task' }));
     const task = within(drawer).getByRole('button', { name: /^Task: Write the parser, / });
-    expect(task.getAttribute('aria-label')).toMatch(/assigned to Bo,/);
+    expect(task.getAttribute('aria-label')).not.toMatch(/Bo/);
     fireEvent.click(task);
-    expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    expect(inspect).not.toHaveBeenCalled();
   });
 
   it('lets go of a picked wire when a task row is pressed', () => {

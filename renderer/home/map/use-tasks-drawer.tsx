@@ -15,10 +15,7 @@ export interface TasksDrawerHostInput {
   rows: readonly WorkRow[];
   /** The tasks the view folded from those rows. */
   tasks: readonly TaskRow[];
-  /**
-   * The agents the drawer names and whose panes a task row shows: the drawn ones and those the
-   * host folded away, as the Work names them.
-   */
+  /** The agents the drawer names and whose panes a task row shows: those the map draws, as the Work names them. */
   agents: readonly MapAgent[];
   now: number;
   /** Shows an agent's pane beside the map. */

@@ -33,7 +33,6 @@ const input = (over: Partial<EdgeInput> = {}): EdgeInput => ({
   sizes: {},
   zoom: 1,
   drawnBox: () => drawn,
-  painted: () => true,
   chip: () => false,
   ...over,
 });
@@ -42,7 +41,12 @@ describe('the edge box of a node', () => {
   it.each([
     ['a painted card is its drawn box', agent, input(), drawn],
     ['a card with a lane chip grows below it, for the halo of a packet', agent, input({ chip: () => true }), { ...drawn, bottom: 85 }],
-    ['a card folded into another card has none', agent, input({ painted: () => false }), undefined],
+    [
+      "a card folded into another card's mass keeps the box it is drawn in, though it is not painted",
+      agent,
+      { ...input(), painted: () => false } as EdgeInput,
+      drawn,
+    ],
     ['a run step is its drawn box', step, input({ drawnBox: (n) => (n === step ? stepBox : drawn) }), stepBox],
     ['a collapsed group is its header strip', group, input(), { left: 124, top: 296, right: 404, bottom: 330 }],
     [

@@ -12,7 +12,6 @@ export interface EdgeInput {
   sizes: Readonly<Record<string, unknown>>;
   zoom: number;
   drawnBox(node: MapNode): Rect;
-  painted(node: MapNode): boolean;
   /** Whether the card hangs a lane chip below it. */
   chip(node: AgentNode): boolean;
 }
@@ -21,16 +20,14 @@ const boxOf = (r: Rect): Rect => ({ left: r.left, top: r.top, right: r.right, bo
 
 /**
  * The box a node's wires attach to: a run card or collapsed group of stored size as its container;
- * any other card as its drawn box, an agent card's grown below for its lane chip so a packet's halo
- * clears the chip; a collapsed group as its header. A card folded into another card's mass has
- * none: the cards of one mass share its box, and a wire between two of them has nowhere to go.
+ * any other card as its drawn box, painted or folded into another card's mass, an agent card's
+ * grown below for its lane chip so a packet's halo clears the chip; a collapsed group as its header.
  */
-export function edgeBox(n: MapNode, input: EdgeInput): Rect | undefined {
+export function edgeBox(n: MapNode, input: EdgeInput): Rect {
   const key = computeNodeLayoutKey(n);
   const c = input.containers.find((x) => x.key === key);
   if (c && input.sizes[c.sizeKey] !== undefined) return boxOf(c);
   if (n.kind === 'group') return groupHeaderRect(n.group, input.containers, input.zoom);
-  if (!input.painted(n)) return undefined;
   const b = input.drawnBox(n);
   if (n.kind !== 'agent') return b;
   const scale = (b.right - b.left) / cardWidthOf(n, isLeadCard(n));

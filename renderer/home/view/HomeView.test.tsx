@@ -1,5 +1,5 @@
-// The Home host: the roster it hands the map, what unfolds an agent, the map time, the totals' archived count,
-// the inspection it does for the map, and opening an agent's pane.
+// The Home host: the roster and live rows it hands the map, what unfolds an agent, the map time, the totals' archived
+// count, the inspection it does for the map, the Message log it opens at an interaction, and opening an agent's pane.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,7 @@ import { paneLayoutKey, type MapAgent } from '../model';
 import type { RosterAgent } from '../map/roster';
 import { HomeView } from './HomeView';
 import { useHome } from '../../model/home';
+import type { Receipt } from '../../model/open-requests';
 
 type Drawn = {
   agents: RosterAgent[];
@@ -23,6 +24,10 @@ type Drawn = {
   onInspect?(agent: MapAgent | undefined): void;
   onAgent(agent: MapAgent): void;
   onWoke?(paneId: string): void;
+  visibilityAgents?: unknown[];
+  receipts: Receipt[];
+  onMessageLog?(): void;
+  onMessages?(interaction: Receipt): void;
   toolbar: ReactElement<{ archived: number }>;
 };
 const fakes = vi.hoisted(() => ({
@@ -161,6 +166,30 @@ describe("the host's services to the map", () => {
     expect(useHome.getState().terminal).toEqual({ paneId: 'p2', tabId: '', title: 'no tab' });
     act(() => drawn().onInspect!({ sessionId: 's', title: 'no pane' } as MapAgent));
     expect(useHome.getState().terminal).toBeUndefined();
+  });
+
+  it('hands the map the live rows as they came, before any fold', () => {
+    fakes.rows = [{ paneId: 'live', tabId: 'tab-live', sessionId: 's-live', title: 'live', projectId: 'proj', state: 'idle' }];
+    drawHost({} as WindowBridge, false);
+    expect(drawn().visibilityAgents).toBe(fakes.rows);
+  });
+
+  it('opens the Message log at the interaction the map names, with the cross-project filter off', async () => {
+    const cross = { id: 'i-cross', at: 2, kind: 'message', status: 'delivered', text: 'over the fence' } as Receipt;
+    cross.source = { sessionId: 'a', title: 'Ada', projectId: 'proj' };
+    cross.target = { sessionId: 'b', title: 'Bo', projectId: 'other' };
+    const home = { id: 'i-home', at: 1, kind: 'message', status: 'delivered', text: 'next door' } as Receipt;
+    home.source = { sessionId: 'a', title: 'Ada' };
+    home.target = { sessionId: 'c', title: 'Cy' };
+    drawHost(quietBridge({ agentInteractions: async () => [home, cross] }));
+    await waitFor(() => expect(drawn().receipts).toHaveLength(2));
+    act(() => drawn().onMessageLog!());
+    act(() => screen.getByRole('checkbox').click());
+    expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([expect.stringContaining('Ada → Bo')]);
+    act(() => screen.getByRole('button', { name: '← Back to map' }).click());
+    act(() => drawn().onMessages!(home));
+    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([expect.stringContaining('Ada → Cy')]);
   });
 
   it('gives the totals the archived pane total', () => {

@@ -3,8 +3,7 @@
 import type { Project } from '../../model/project-types';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { GLOBAL, useTerminalStore } from '../../model/tab-store';
-import { WorkspaceCard } from './WorkspaceCard';
+import { useTerminalStore } from '../../model/tab-store';
 import { useHome } from '../../model/home';
 import { takeMessageHistoryRequest, useMessageHistoryRequest } from '../../notifications/rail/message-history-request';
 import { useAgentPaneRows } from '../../notifications/feeds/agent-pane-feed';
@@ -207,7 +206,6 @@ const failureText = (err: unknown) => (err instanceof Error ? `Error: ${err.mess
 export function HomeView({ domains, visible = true }: { domains: Project[]; visible?: boolean }) {
   const bridge = useBridge();
   const rows = useAgentPaneRows();
-  const hasLooseTabs = useTerminalStore((s) => (s.tabsByDomain[GLOBAL] ?? []).length > 0);
   const providerOfId = useProviderOf();
   const archivedCounts = useArchivedCounts(bridge);
   const readinessRef = useRef<Readiness>('loading');
@@ -239,7 +237,8 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
   const allTabs = useTerminalStore((s) => s.tabs);
   const retired = useMemo(() => retiredCountsByGroup(Object.values(allTabs)), [allTabs]);
   const mapNow = useMapTime(feeds.checked, rows);
-  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, mapNow, query, woken, flying, foldWindowMs);
+  const liveAgents = rows as unknown as readonly RosterAgent[];
+  const roster = useRoster(liveAgents, domains, feeds, now, mapNow, query, woken, flying, foldWindowMs);
   const openLog = (id?: string) => {
     setCrossOnly(false);
     setSelected(id);
@@ -303,6 +302,7 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
         <HomeActivityMap
           runs={feeds.runs}
           agents={roster.agents}
+          visibilityAgents={liveAgents}
           foldedAgents={roster.fold.foldedAgents}
           archivedTier={roster.fold.archivedTier}
           retired={retired}
@@ -321,6 +321,7 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={archivedCounts?.total ?? 0} now={mapNow || now} />}
           drawers={[requests]}
           onMessageLog={() => openLog()}
+          onMessages={(interaction) => openLog(interaction.id)}
           readiness={readiness}
           setGroup={setGroup}
           startupViewport={startupViewport}
@@ -329,15 +330,6 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
           onInspect={onInspect}
           onAgent={openAgent}
           onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(failureText(err)))}
-          {...(domains.length === 0 || hasLooseTabs
-            ? {
-                belowOverview: (
-                  <div className="home-grid">
-                    <WorkspaceCard />
-                  </div>
-                ),
-              }
-            : {})}
           folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
           visible={visible}
         />

@@ -3,6 +3,7 @@
 // warning in a local toast when it does not take.
 import type { WindowBridge } from '../../app/bridge-context';
 import { LOCAL_TOAST_EVENT } from '../../ui/local-toast-event';
+import { refreshArchiveCounts } from '../archive-counts';
 
 export const ACTION_WARNING_MS = 8000;
 
@@ -30,9 +31,7 @@ export async function wakeAsleepAgent(bridge: WindowBridge, tabId: string, paneI
     } catch (err) {
       answer = { ok: false, error: errorText(err) };
     }
-    void Promise.resolve()
-      .then(() => bridge.archive.counts())
-      .catch(() => undefined);
+    void refreshArchiveCounts();
     if (answer.ok !== true) warn(`Could not wake ${name}`, answer.error || 'The pane did not resume');
     return answer.ok === true;
   } finally {

@@ -11,7 +11,7 @@ import { openDecisions } from '../open-judge';
 import { workAge } from '../rail/work-state-word';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
-import { badgeSlots, countText, HOVER_MS } from '../../model/badge-slots';
+import { BADGE_ICON_BOX, badgeSlots, countText, HOVER_MS } from '../../model/badge-slots';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 
 export const WAIT_KIND_ICON: Partial<Record<AgentWait['kind'], HomeIconId>> = {
@@ -124,7 +124,7 @@ export function DependencyBadges({ human, waits, scope, now, className, ...handl
           >
             <HomeIcon
               id={slot.which === 'human' ? 'waits-human' : 'waits-agent'}
-              size={12}
+              size={BADGE_ICON_BOX}
               tone={slot.which === 'human' ? 'accent' : 'muted'}
             />
             {countText(slot.n)}

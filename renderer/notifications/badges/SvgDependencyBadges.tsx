@@ -4,7 +4,7 @@
 import type { KeyboardEvent } from 'react';
 import { activate } from '../../ui/control-keys';
 import { SvgHomeIcon } from '../../ui/home-icons';
-import { BADGE_H, BADGE_INSET, badgeSlots, CARD_CHIP, countText } from '../../model/badge-slots';
+import { BADGE_H, BADGE_ICON_BOX, BADGE_INSET, badgeSlots, CARD_CHIP, countText } from '../../model/badge-slots';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
 import { OpenBadgeList, openBadgeDecisions, useBadgeList, type BadgeHandlers } from './DependencyBadges';
@@ -52,6 +52,7 @@ export function SvgDependencyBadges({
     activate(() => press(which, el, true))(e);
   };
   const card = cardK !== undefined;
+  const icon = card ? CARD_CHIP.icon : BADGE_ICON_BOX;
   return (
     <g
       className="dependency-badges svg"
@@ -87,8 +88,8 @@ export function SvgDependencyBadges({
             <SvgHomeIcon
               id={humanSlot ? 'waits-human' : 'waits-agent'}
               x={card ? CARD_CHIP.pad : 4}
-              y={(height - 12) / 2}
-              size={12}
+              y={(height - icon) / 2}
+              size={icon}
               tone={humanSlot ? 'accent' : 'muted'}
             />
             <text

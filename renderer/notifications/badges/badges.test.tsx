@@ -7,7 +7,7 @@ import { makeLeaf } from '../../../common/pane-tree/pane-tree';
 import { useTerminalStore } from '../../model/tab-store';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
-import { badgeSlots, cardPillWidth } from '../../model/badge-slots';
+import { BADGE_ICON_BOX, badgeSlots, cardPillWidth } from '../../model/badge-slots';
 import { DependencyBadges } from './DependencyBadges';
 import { SvgDependencyBadges } from './SvgDependencyBadges';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
@@ -58,7 +58,7 @@ describe('the badges on the map', () => {
       </svg>,
     );
 
-  it('draws each pill as a rounded button right-aligned at the point, the human one at the right', () => {
+  it('draws each pill as a rounded button right-aligned at the point, the human one at the right, its glyph in a 12 px box', () => {
     const { container } = draw({ screen: 2 });
     const strip = container.querySelector('g.dependency-badges')!;
     expect(strip.getAttribute('transform')).toBe('translate(200 10) scale(2) translate(-4 0)');
@@ -71,6 +71,9 @@ describe('the badges on the map', () => {
       '18',
       '10',
     ]);
+    const glyph = human!.querySelector('svg')!;
+    expect(BADGE_ICON_BOX).toBe(12);
+    expect(['x', 'y', 'width', 'height'].map((a) => glyph.getAttribute(a))).toEqual(['4', '1', '12', '12']);
   });
 
   it('takes the card scale on a card: wider pills, the count at 20 in 10.5 × the scale, corners of 5 at another height', () => {

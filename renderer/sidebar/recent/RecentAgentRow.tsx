@@ -12,7 +12,7 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from '../state-glyph';
 import { archivedRowTitle, keepAliveLabel, providerOfTab, tabArchiveState } from '../../model/tab-archive';
 import type { RecentRow } from './recent-order';
-import { WaitingBadge } from '../../terminal/tools/WaitingBadge';
+import { WaitingBadge } from '../WaitingBadge';
 import type { PaneWait } from '../../terminal/tools/waiting-badge';
 
 export const NO_PROJECT = 'No project';

@@ -4,10 +4,7 @@
 // moves themselves happen in the service, which reports a move that was done.
 import { confirmDialog, type ConfirmInput } from '../../ui/confirm-dialog';
 import type { ToastSeverity } from '../../../bridge/channels';
-import { toast } from '../../notifications/store';
-
-/** How long an account move's outcome stays on screen. */
-export const MOVE_TOAST_MS = 8000;
+import { localToast } from '../../ui/local-toast-event';
 
 export type MoveResult =
   | { ok: true; queued?: boolean; notice?: string }
@@ -154,6 +151,6 @@ export function windowMovePorts(accounts: {
     moveAgentWhenIdle: (paneId, accountId, opts) => accounts.moveAgentWhenIdle(paneId, accountId, opts),
     cancelPendingMove: (paneId) => accounts.cancelPendingMove(paneId),
     confirm: confirmDialog,
-    toast: (severity, title, detail) => toast({ severity, title, detail, ttlMs: MOVE_TOAST_MS }),
+    toast: localToast,
   };
 }

@@ -1,11 +1,14 @@
 // The "browser" view pane: an address bar with back, forward and reload over an embedded page.
 // The page's title names the pane, and the address last shown is kept in the view state, so
-// the pane opens on the same page after a restart.
+// the pane opens on the same page after a restart. The page's dialogs are answered in the pane,
+// and a line says where its downloads were saved.
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import type { BrowserDialog, BrowserDownload } from '../../../bridge/channels';
 import { useBridge } from '../../app/bridge-context';
 import type { ViewProps } from '../../ui/view-registry';
 import { serviceBrowserHost, type BrowserHost, type BrowserPage, type BrowserPageEvents } from './browser-host';
 import { leavePage, openPage, takePage } from './page-registry';
+import { PageDialog } from './PageDialog';
 import { SEARCH_PLACEHOLDER, toUrl } from './to-url';
 
 /** Where the pane's page runs: the service's browser, unless a test gives its own. */
@@ -22,6 +25,8 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
   const [started, setStarted] = useState(first !== '');
   const [nav, setNav] = useState({ back: false, forward: false });
   const [loading, setLoading] = useState(false);
+  const [dialog, setDialog] = useState<BrowserDialog | null>(null);
+  const [saved, setSaved] = useState<BrowserDownload | null>(null);
   const page = useRef<BrowserPage | null>(null);
   const body = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
@@ -49,6 +54,8 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
       setLoading(on);
       if (!on) follow();
     },
+    dialog: setDialog,
+    download: setSaved,
   };
   const open = (url: string) => {
     const container = body.current;
@@ -63,6 +70,7 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
       page.current = kept.page;
       setStarted(true);
       setLoading(kept.loading);
+      setDialog(kept.dialog);
       follow();
     } else if (first) open(first);
     return () => {
@@ -90,6 +98,11 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
     } catch {
       // Ignored: the page stays usable.
     }
+  };
+
+  const answer = (accept: boolean, text?: string) => {
+    setDialog(null);
+    act((p) => p.answer(accept, text))();
   };
 
   return (
@@ -124,6 +137,14 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
           }}
         />
       </div>
+      {saved && (
+        <p role="status" className="browser-notice">
+          <span>{saved.ok ? `Downloaded to ${saved.path}` : saved.error}</span>
+          <button type="button" title="Dismiss" aria-label="Dismiss" onClick={() => setSaved(null)}>
+            ✕
+          </button>
+        </p>
+      )}
       <div className="browser-body" ref={body}>
         {!started && (
           <div className="browser-empty">
@@ -133,6 +154,7 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
             </button>
           </div>
         )}
+        {dialog && <PageDialog dialog={dialog} answer={answer} />}
       </div>
     </div>
   );

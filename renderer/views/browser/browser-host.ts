@@ -1,14 +1,18 @@
 // The embedded page of a browser pane, behind one port: the pane asks it to show an address,
-// to go back, forward, reload or stop, and hears where the page went, its title and whether it
-// loads. The window's own host runs the page in the service's browser, apart from the window
-// and its bridge, draws its pictures into the pane and hands it the founder's mouse and keys;
-// tests give a fake.
+// to go back, forward, reload or stop, answers its dialogs, and hears where the page went, its
+// title, whether it loads, its dialogs and its downloads. The window's own host runs the page
+// in the service's browser, apart from the window and its bridge, draws its pictures into the
+// pane and hands it the founder's mouse and keys; tests give a fake.
+import type { BrowserDialog, BrowserDownload } from '../../../bridge/channels';
 import type { WindowBridge } from '../../app/bridge-context';
 
 export interface BrowserPageEvents {
   navigated(url: string): void;
   title(title: string): void;
   loading(on: boolean): void;
+  /** The page's dialog that waits for an answer, or null once it is gone. */
+  dialog(dialog: BrowserDialog | null): void;
+  download(saved: BrowserDownload): void;
 }
 
 export interface BrowserPage {
@@ -17,6 +21,8 @@ export interface BrowserPage {
   forward(): void;
   reload(): void;
   stop(): void;
+  /** Answers the waiting dialog: OK (with a prompt's text) or Cancel. */
+  answer(accept: boolean, text?: string): void;
   canGoBack(): boolean;
   canGoForward(): boolean;
   /** Draws the page in another container: the pane's view drawn again. */
@@ -49,6 +55,8 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
         if (e.kind === 'frame') view.src = `data:image/jpeg;base64,${e.jpeg}`;
         else if (e.kind === 'title') events.title(e.title);
         else if (e.kind === 'loading') events.loading(e.on);
+        else if (e.kind === 'dialog') events.dialog(e.dialog);
+        else if (e.kind === 'download') events.download(e.download);
         else {
           nav.back = e.canGoBack;
           nav.forward = e.canGoForward;
@@ -94,6 +102,7 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
         forward: () => quiet(bridge.browser.act(paneId, 'forward')),
         reload: () => quiet(bridge.browser.act(paneId, 'reload')),
         stop: () => quiet(bridge.browser.act(paneId, 'stop')),
+        answer: (accept, text) => quiet(bridge.browser.answerDialog(paneId, accept, text)),
         canGoBack: () => nav.back,
         canGoForward: () => nav.forward,
         show: (next) => {

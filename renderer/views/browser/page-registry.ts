@@ -1,7 +1,8 @@
 // The browser panes' pages of the window, by pane id. A page lives as long as its pane: a view
 // taken off screen (its region tab not drawn while the dock shows another tab's, say) leaves the
-// page running with its history, the view drawn again takes it back, and the page is closed once
-// its pane is in no tab.
+// page running with its history and any dialog it waits on, the view drawn again takes it back,
+// and the page is closed once its pane is in no tab.
+import type { BrowserDialog } from '../../../bridge/channels';
 import { leaves } from '../../../common/pane-tree';
 import { useTerminalStore } from '../../model/tab-store';
 import type { BrowserPage, BrowserPageEvents } from './browser-host';
@@ -11,6 +12,7 @@ interface Held {
   /** The events of the view that shows the page last. */
   to: BrowserPageEvents;
   loading: boolean;
+  dialog: BrowserDialog | null;
   shown: boolean;
 }
 
@@ -45,7 +47,7 @@ function watchPanes(): void {
 
 /** Opens the pane's page with `open`, its events going to the view that shows it. */
 export function openPage(paneId: string, events: BrowserPageEvents, open: (events: BrowserPageEvents) => BrowserPage): BrowserPage {
-  const entry = { to: events, loading: false, shown: true } as Held;
+  const entry = { to: events, loading: false, dialog: null, shown: true } as Held;
   entry.page = open({
     navigated: (url) => entry.to.navigated(url),
     title: (title) => entry.to.title(title),
@@ -53,6 +55,11 @@ export function openPage(paneId: string, events: BrowserPageEvents, open: (event
       entry.loading = on;
       entry.to.loading(on);
     },
+    dialog: (dialog) => {
+      entry.dialog = dialog;
+      entry.to.dialog(dialog);
+    },
+    download: (saved) => entry.to.download(saved),
   });
   held.set(paneId, entry);
   watchPanes();
@@ -64,13 +71,13 @@ export function takePage(
   paneId: string,
   container: HTMLElement,
   events: BrowserPageEvents,
-): { page: BrowserPage; loading: boolean } | null {
+): { page: BrowserPage; loading: boolean; dialog: BrowserDialog | null } | null {
   const entry = held.get(paneId);
   if (!entry) return null;
   entry.to = events;
   entry.shown = true;
   entry.page.show(container);
-  return { page: entry.page, loading: entry.loading };
+  return { page: entry.page, loading: entry.loading, dialog: entry.dialog };
 }
 
 /** The view leaves the page: it stays while the pane is in a tab, else it is closed. */

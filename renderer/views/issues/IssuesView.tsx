@@ -92,7 +92,14 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
   const mineOn = mine && user !== null;
   const shown = shownIssues(issues, { mine: mineOn, user, search, label });
 
+  const chooseLabel = (next: string | null) => {
+    if (next === label) return;
+    setLabel(next);
+    setExpanded(null);
+  };
+
   const chooseState = (next: StateFilter) => {
+    if (next === stateFilter) return;
     setStateFilter(next);
     setLabel(null);
     setExpanded(null);
@@ -233,7 +240,7 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
       </div>
       {result?.ok && labels.length > 0 && (
         <div className="issues-labels">
-          <button type="button" className={label === null ? 'selected' : ''} onClick={() => (setLabel(null), setExpanded(null))}>
+          <button type="button" className={label === null ? 'selected' : ''} onClick={() => chooseLabel(null)}>
             all
           </button>
           {labels.map((l) => (
@@ -242,7 +249,7 @@ export function IssuesView({ tabId, state, visible }: ViewProps) {
               type="button"
               className={`issue-label${label === l.name ? ' selected' : ''}`}
               style={labelStyle(l.color)}
-              onClick={() => (setLabel(label === l.name ? null : l.name), setExpanded(null))}
+              onClick={() => chooseLabel(label === l.name ? null : l.name)}
             >
               {l.name}
             </button>

@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createArchiveCounts } from './archive-counts';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WindowBridge } from '../app/bridge-context';
+import { createArchiveCounts, useArchivedCounts } from './archive-counts';
+import { wakeAsleepAgent } from './home/agent-actions';
 
 describe('the archived counts store', () => {
   it('notifies its views only when an answer differs from the last, and keeps the counts through failures and empty replies', async () => {
@@ -29,5 +32,28 @@ describe('the archived counts store', () => {
     ]);
     off();
     expect(store.get()).toEqual({ total: 3, byProject: { a: 3 } });
+  });
+});
+
+describe("the window's archived counts", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("show a woken pane's new total at once, without waiting for the next poll", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    let total = 2;
+    const bridge = {
+      archive: { counts: async () => ({ total, byProject: {} }) },
+      tabs: { unarchivePane: async () => ((total = 1), { ok: true }) },
+    } as unknown as WindowBridge;
+    function Total() {
+      return <output>{useArchivedCounts(bridge)?.total ?? 'none'}</output>;
+    }
+    render(<Total />);
+    await screen.findByText('2');
+    expect(await wakeAsleepAgent(bridge, 't1', 'p1', 'Ada')).toBe(true);
+    await screen.findByText('1');
   });
 });

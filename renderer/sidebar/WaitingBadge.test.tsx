@@ -2,8 +2,8 @@
 // from the agent-pane feed, else from the pane's leaf in the window's tabs.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeLeaf } from '../../../common/pane-tree';
-import { useTerminalStore } from '../../model/tab-store';
+import { makeLeaf } from '../../common/pane-tree';
+import { useTerminalStore } from '../model/tab-store';
 import { WaitingBadge } from './WaitingBadge';
 
 afterEach(() => (cleanup(), useTerminalStore.setState({ tabs: {} })));

@@ -1,9 +1,10 @@
 // The badge of a waiting agent pane: "waiting on" whom, with the awaited agent's mark when
 // its tool is known, and for how long; its tooltip says why.
 import { useEffect, useState } from 'react';
-import { useProviderOf } from '../../notifications/notice-provider';
-import { ProviderMark } from '../../ui/ProviderMark';
-import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from './waiting-badge';
+import { waitingBadgeText } from '../home/cards';
+import { useProviderOf } from '../notifications/notice-provider';
+import { ProviderMark } from '../ui/ProviderMark';
+import { waitingBadgeParts, waitingBadgeTitle, type PaneWait } from '../terminal/tools/waiting-badge';
 import './waiting-badge.css';
 
 const TICK_MS = 30_000;
@@ -21,7 +22,7 @@ export function WaitingBadge(props: { wait: PaneWait }) {
     <span
       className={props.wait.who === 'founder' || props.wait.who === 'board' ? 'waiting-badge waiting-badge-you' : 'waiting-badge'}
       title={waitingBadgeTitle(props.wait)}
-      aria-label={`${parts.prefix}${parts.on}${parts.suffix}`}
+      aria-label={waitingBadgeText(props.wait, now)}
       data-who={props.wait.who}
       data-kind={props.wait.kind}
     >
