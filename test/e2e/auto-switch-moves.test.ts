@@ -12,11 +12,10 @@ import { FAKE_CLAUDE_DIR } from '../../main/accounts/fixtures/accounts-harness';
 import { RECORD_FILE } from '../../main/cli-integration/consent';
 import { getDataFolder } from '../../main/core';
 import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { paneWaits } from './helpers/pane-waits';
 
 declare const zuvezoziz: {
-  agentPaneStates(): Promise<Record<string, string>>;
   agentPanesPoll(): Promise<{ rows: Array<{ paneId: string; accountProfileId?: string | null }> }>;
-  typeSubmitTerminal(sessionId: string, text: string): Promise<unknown>;
 };
 
 const SIGNED_IN_JSON = path.join(FAKE_CLAUDE_DIR, '..', 'signed-in.claude.json');
@@ -85,30 +84,15 @@ afterAll(async () => {
   await ws?.close();
 });
 
-const statesNow = () => ws.page.evaluate(() => zuvezoziz.agentPaneStates());
+const { until, someIdle, claudeAfterOneTurn } = paneWaits(() => ws);
 const accountsNow = async () =>
   (await ws.page.evaluate(() => zuvezoziz.agentPanesPoll())).rows.map((r) => r.accountProfileId ?? 'acct_default_claude');
-/** Waits, as long as the test runs, until `check` holds. */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await ws.page.waitForTimeout(250);
-}
-const someIdle = async () => Object.values(await statesNow()).includes('idle');
 
 describe('automatic moves in the running service', () => {
   it('moves the idle agent off the spent account once switched on, with a toast whose Undo moves it back', async () => {
     const { page } = ws;
-    await page.getByRole('button', { name: 'New tab options' }).click();
-    await page
-      .getByRole('menuitem', { name: /^\S*\s*Claude/ })
-      .first()
-      .click();
-    await until(async () => CLAUDE_COMPOSER.test(await ws.screen().catch(() => '')));
-    await until(someIdle);
     // A conversation to resume on the other account.
-    const [sessionId] = Object.keys(await statesNow());
-    await page.evaluate(([id, text]) => zuvezoziz.typeSubmitTerminal(id!, text!), [sessionId, PROMPT]);
-    await until(async () => (await ws.screen()).includes('Hello there.'));
-    await until(someIdle);
+    await claudeAfterOneTurn(PROMPT, 'Hello there.');
     expect(await accountsNow()).toEqual(['acct_default_claude']);
 
     await page.evaluate(`window.dispatchEvent(new CustomEvent('qw:accounts:open', { detail: {} }))`);

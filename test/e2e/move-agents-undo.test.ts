@@ -7,14 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_CLAUDE_DIR } from '../../main/accounts/fixtures/accounts-harness';
 import { RECORD_FILE } from '../../main/cli-integration/consent';
 import { getDataFolder } from '../../main/core';
-import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { paneWaits } from './helpers/pane-waits';
 
 declare const zuvezoziz: {
   accounts: {
     create(label?: string): Promise<{ ok: boolean; error?: string; profile?: { id: string; configDir: string | null } }>;
   };
-  agentPaneStates(): Promise<Record<string, string>>;
-  typeSubmitTerminal(sessionId: string, text: string): Promise<unknown>;
 };
 
 const SIGNED_IN_JSON = path.join(FAKE_CLAUDE_DIR, '..', 'signed-in.claude.json');
@@ -36,28 +35,13 @@ afterAll(async () => {
   await ws?.close();
 });
 
-const statesNow = () => ws.page.evaluate(() => zuvezoziz.agentPaneStates());
-/** Waits, as long as the test runs, until `check` holds. */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await ws.page.waitForTimeout(250);
-}
-const someIdle = async () => Object.values(await statesNow()).includes('idle');
+const { until, someIdle, claudeAfterOneTurn } = paneWaits(() => ws);
 
 describe('moving agents from the Accounts tab', () => {
   it('moves the idle agent to the second account, shows "Moved", and Undo moves restores it', async () => {
     const { page } = ws;
-    await page.getByRole('button', { name: 'New tab options' }).click();
-    await page
-      .getByRole('menuitem', { name: /^\S*\s*Claude/ })
-      .first()
-      .click();
-    await until(async () => CLAUDE_COMPOSER.test(await ws.screen().catch(() => '')));
-    await until(someIdle);
     // Typed through the pane's input queue, as the agents overlay's Queue does.
-    const [sessionId] = Object.keys(await statesNow());
-    await page.evaluate(([id, text]) => zuvezoziz.typeSubmitTerminal(id!, text!), [sessionId, PROMPT]);
-    await until(async () => (await ws.screen()).includes('Hello there.'));
-    await until(someIdle);
+    await claudeAfterOneTurn(PROMPT, 'Hello there.');
 
     // A second account, signed in: the first one's Claude files in its own folder, with an account.
     const created = await page.evaluate(() => zuvezoziz.accounts.create('Second'));

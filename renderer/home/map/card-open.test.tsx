@@ -7,6 +7,7 @@ import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { mapTestSetup } from './fixtures/map-test-setup';
 import { LOCAL_TOAST_EVENT } from '../../ui/local-toast-event';
+import { mapAgent } from './fixtures/map-agent';
 
 function bridgeRecording(calls: string[], ok = true): WindowBridge {
   const record =
@@ -19,17 +20,7 @@ function bridgeRecording(calls: string[], ok = true): WindowBridge {
   } as unknown as WindowBridge;
 }
 
-const agent = (name: string, extra: Partial<MapAgent>): MapAgent => ({
-  paneId: `p-${name}`,
-  tabId: `t-${name}`,
-  projectId: 'x',
-  projectName: 'Xylo',
-  displayName: name,
-  title: name,
-  state: 'idle',
-  group: 'Build',
-  ...extra,
-});
+const agent = (name: string, extra: Partial<MapAgent>) => mapAgent(name, { state: 'idle', ...extra });
 
 mapTestSetup();
 

@@ -9,17 +9,9 @@ import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import type { Receipt } from '../../model/open-requests';
 import { useHomeDetailSlot } from '../dock/followups-store';
+import { mapAgent } from './fixtures/map-agent';
 
-const agent = (name: string): MapAgent => ({
-  paneId: `p-${name}`,
-  tabId: `t-${name}`,
-  projectId: 'x',
-  projectName: 'Xylo',
-  displayName: name,
-  title: name,
-  state: 'working',
-  group: 'Build',
-});
+const agent = (name: string) => mapAgent(name);
 // A hand-off to a pane from a lead off the map: the map makes it the Work row "delivery:<id>", owned by that pane.
 const row = (id: string, pane: string): Receipt => ({
   id,

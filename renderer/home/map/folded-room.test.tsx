@@ -7,19 +7,9 @@ import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
 import type { MapAgent } from '../model/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { mapTestSetup } from './fixtures/map-test-setup';
+import { mapAgent } from './fixtures/map-agent';
 
-const agent = (name: string, group: string, extra: Partial<MapAgent> = {}): MapAgent =>
-  ({
-    paneId: name,
-    tabId: `t-${name}`,
-    projectId: 'x',
-    projectName: 'Xylo',
-    displayName: name,
-    title: name,
-    state: 'working',
-    group,
-    ...extra,
-  }) as MapAgent;
+const agent = (name: string, group: string, extra: Partial<MapAgent> = {}) => mapAgent(name, { paneId: name, group, ...extra });
 const [P, TOP, LOW] = [headerLayoutKey('project', 'x'), headerLayoutKey('group', 'x::Top'), headerLayoutKey('group', 'x::Low')];
 
 mapTestSetup();

@@ -2,21 +2,11 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
-import type { MapAgent } from '../model/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { mapTestSetup } from './fixtures/map-test-setup';
+import { mapAgent } from './fixtures/map-agent';
 
-const agent = (name: string, group: string): MapAgent =>
-  ({
-    paneId: `p-${name}`,
-    tabId: `t-${name}`,
-    projectId: 'x',
-    projectName: 'Xylo',
-    displayName: name,
-    title: name,
-    state: 'working',
-    group,
-  }) as MapAgent;
+const agent = (name: string, group: string) => mapAgent(name, { group });
 
 mapTestSetup();
 

@@ -4,17 +4,9 @@ import type { MapAgent } from '../model/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapAgent } from './fixtures/map-agent';
 
-const agent = (name: string, state: string): MapAgent => ({
-  paneId: `p-${name}`,
-  tabId: `t-${name}`,
-  projectId: 'x',
-  projectName: 'Xylo',
-  displayName: name,
-  title: name,
-  state,
-  group: 'Build',
-});
+const agent = (name: string, state: string) => mapAgent(name, { state });
 const draw = (agents: MapAgent[]) =>
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>

@@ -9,20 +9,9 @@ import { SLOT_COPY } from './slot-copy';
 import { drawerAgents, SlotMarks } from './slot-marks';
 import { mapTestSetup } from './fixtures/map-test-setup';
 import { MapWithFind } from './fixtures/find-host';
+import { mapAgent } from './fixtures/map-agent';
 
-const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent =>
-  ({
-    paneId: `p-${name}`,
-    tabId: `t-${name}`,
-    projectId: 'x',
-    projectName: 'Xylo',
-    displayName: name,
-    title: name,
-    state: 'working',
-    group: 'Build',
-    lastOutputAt: 999_000,
-    ...extra,
-  }) as MapAgent;
+const agent = (name: string, extra: Partial<MapAgent> = {}) => mapAgent(name, { lastOutputAt: 999_000, ...extra } as Partial<MapAgent>);
 
 function drawWithSlot(
   agents: MapAgent[],

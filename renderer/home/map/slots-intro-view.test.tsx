@@ -1,22 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
 import { HOME_LAYOUT_KEY } from '../layout/layout-document';
 import { headerLayoutKey } from '../model/layout-keys';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { mapAgent } from './fixtures/map-agent';
 
-const agent = (name: string, group: string): MapAgent => ({
-  paneId: `p-${name}`,
-  tabId: `t-${name}`,
-  projectId: 'x',
-  projectName: 'Xylo',
-  displayName: name,
-  title: name,
-  state: 'idle',
-  group,
-});
+const agent = (name: string, group: string) => mapAgent(name, { state: 'idle', group });
 
 beforeEach(() => {
   localStorage.clear();

@@ -6,10 +6,11 @@ import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import type { HomeMapModel, MapAgent, MapNode } from '../model';
+import type { HomeMapModel, MapNode } from '../model';
 import { contentBox } from '../model';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { answererOf, MapSpotlight, targetsOf, wholeMapBox } from './use-frame-answers';
+import { mapAgent } from './fixtures/map-agent';
 
 afterEach(() => {
   cleanup();
@@ -136,17 +137,7 @@ describe('a frame request the map view answers', () => {
         frameResult: (requestId: string, result: MapFrameResult) => void answers.push([requestId, result]),
       },
     } as unknown as WindowBridge;
-    const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent => ({
-      paneId: `p-${name}`,
-      tabId: `t-${name}`,
-      projectId: 'x',
-      projectName: 'Xylo',
-      displayName: name,
-      title: name,
-      state: 'working',
-      group: 'Build',
-      ...extra,
-    });
+    const agent = mapAgent;
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView
