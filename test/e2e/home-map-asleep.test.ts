@@ -89,8 +89,12 @@ describe('the asleep drawer on the Home map', () => {
 
   it("shows a group's asleep agents on the map when asked from the drawer, and its header chip folds them again", async () => {
     const sleepy = page.locator('g.home-agent-tile[data-home-agent="sleepy-pane"]');
-    expect(await sleepy.count()).toBe(0);
-    await page.getByRole('button', { name: /^1 asleep in Mapping/ }).click();
+    // The map may draw the asleep agent until the asleep list has come in and folded it away,
+    // which the group's asleep chip shows.
+    const asleepChip = page.getByRole('button', { name: /^1 asleep in Mapping/ });
+    await asleepChip.waitFor();
+    await expect.poll(() => sleepy.count()).toBe(0);
+    await asleepChip.click();
     const drawer = page.getByRole('dialog', { name: 'Mapping · 1 asleep' });
     await drawer.getByRole('region', { name: 'Build' }).getByRole('button', { name: 'Show on map' }).click();
     await sleepy.waitFor({ timeout: 15_000 });
