@@ -1,5 +1,5 @@
 // Every subsystem of the service built once, in this order, each given the ports it takes of
-// the others (`main/root/`: one record a subsystem, read through the composed record at use);
+// the others (`main/root/`: one record a subsystem, over the services built before it);
 // `main/index.ts` hands the list to the core and starts the service.
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
@@ -21,7 +21,7 @@ import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import type { ApiServer } from './api/index';
 import * as routePorts from './route-ports/index';
 import { registerApiStartup } from './api/startup-hooks';
-import { attention, pushToast } from './attention/index';
+import { attention as attentionService, pushToast } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from './cli-integration/index';
@@ -60,132 +60,171 @@ import { terminalChannelPorts, terminalLinks } from './root/terminal-ports';
 import { transcriptsPorts } from './root/transcripts-ports';
 import { workerTreesPorts } from './root/worker-trees-ports';
 import { helperRoutine } from './root/helper-routine';
+import { lateHandle } from './root/late-handle';
 
-const root = {} as Composed;
+// Each service is built once, in this order, from the services built before it. What one needs
+// of a service built after it goes through `late`, which the composition fills once every service
+// is built and which the ports read only at use.
+const late = lateHandle<Composed>('the composed service');
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
-root.sessions = sessionFace(terminalsOf);
-root.panes = paneFace({ tabs: tabStore, sessions: () => terminalsOf().sessions });
-root.attention = registerAttentionStartup(attentionPorts(root));
-root.messaging = registerMessagingStartup({
+const sessions = sessionFace(terminalsOf);
+const panes = paneFace({ tabs: tabStore, sessions: () => terminalsOf().sessions });
+const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
+const messaging = registerMessagingStartup({
   tabs: tabStore,
   terminals: terminalsOf,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
-root.transcripts = registerTranscriptsStartup(transcriptsPorts(root));
+const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention }, late.read));
 // The subsystems above the terminals answer them through one record of links, read once they are all composed.
-root.terminals = registerTerminalsStartup(root.attention.notices, root.transcripts.conversations, () => terminalLinks(root));
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => terminalLinks(late.read()));
 // The one graph service, whose engine every reader of graph runs shares.
-root.graphs = createGraphService(
+const graphs = createGraphService(
   graphHostOver({
-    pushToast: (record) => root.attention.notices.pushToast(record),
-    paneArchive: () => root.lifecycle.graphRunsArchive,
-    panes: root.panes,
+    pushToast: (record) => attention.notices.pushToast(record),
+    paneArchive: () => late.read().lifecycle.graphRunsArchive,
+    panes,
   }),
 );
-root.healthGraphs = healthGraphRuns(root.graphs);
-root.lifecycle = registerLifecycleStartup(root.attention.notices, lifecyclePorts(root));
-root.liveness = registerLivenessStartup({
-  claudeHooksAt: (dir) => root.cliIntegration.config().claudeHooksAt(dir),
+const healthGraphs = healthGraphRuns(graphs);
+const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs }, late.read));
+const liveness = registerLivenessStartup({
+  claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
-root.cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts(root));
-root.accounts = registerAccountsStartup(accountsPorts(root));
-root.tabs = registerTabsStartup(root.attention.notices, tabsOptions(root));
-root.api = registerApiStartup(apiPorts(root, () => routeBuilders(subsystems)));
-root.lanes = registerLanesStartup(lanesPorts(root));
-root.obligations = registerObligationsStartup({
-  owner: (ptyId) => root.graphs.supervisorOwner(ptyId),
-  sessionExists: root.sessions.exists,
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness }, late.read));
+const tabs = registerTabsStartup(
+  attention.notices,
+  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging }, late.read),
+);
+const api = registerApiStartup(
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging }, late.read, () => routeBuilders(subsystems)),
+);
+const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging }, late.read));
+const obligations = registerObligationsStartup({
+  owner: (ptyId) => graphs.supervisorOwner(ptyId),
+  sessionExists: sessions.exists,
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
-  history: runHistoryHolds(root.graphs),
+  history: runHistoryHolds(graphs),
 });
-root.perma = registerPermaStartup(permaPorts(root));
-root.judge = registerJudgeStartup({
+const perma = registerPermaStartup(permaPorts({ panes, sessions }));
+const judge = registerJudgeStartup({
   cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
-  lanes: { judgePosted: (card) => root.lanes.lanes().judgePosted(card), judgeDecided: (card) => root.lanes.lanes().judgeDecided(card) },
+  lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-root.workerTrees = registerWorkerTreesStartup(workerTreesPorts(root));
-root.contextCaps = registerContextCapsStartup(root.panes.agentPanes, {
-  lanes: root.lanes.capsLanes,
-  openWork: root.lifecycle.openWork,
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes }));
+const contextCaps = registerContextCapsStartup(panes.agentPanes, {
+  lanes: lanes.capsLanes,
+  openWork: lifecycle.openWork,
   activity: liveActivitySources,
-  permaBindingOf: (paneId) => root.perma.bindingOf(paneId)?.displayName ?? null,
-  recordSources: () => root.lifecycle.recordSources(),
+  permaBindingOf: (paneId) => perma.bindingOf(paneId)?.displayName ?? null,
+  recordSources: () => lifecycle.recordSources(),
 });
-root.health = registerHealthStartup(healthPorts(root));
-root.monitors = registerMonitorsStartup(root.attention.notices, {
-  permaHost: () => root.perma.host(),
-  wakePermaLead: (paneId, text) => root.perma.wakeLead(paneId, text),
-  laneStall: (laneId) => root.lanes.lanes().get(laneId)?.stalled ?? null,
+const health = registerHealthStartup(
+  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api }, late.read),
+);
+const monitors = registerMonitorsStartup(attention.notices, {
+  permaHost: () => perma.host(),
+  wakePermaLead: (paneId, text) => perma.wakeLead(paneId, text),
+  laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
 });
-root.capacity = registerCapacityStartup();
-root.projects = registerProjectsStartup(projectScreenPorts);
+const capacity = registerCapacityStartup();
+const projects = registerProjectsStartup(projectScreenPorts);
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: terminalsOf,
   tabs: hydratedTabStore,
   ...runningIntakeApprovalLinks,
-  capacityAccounts: () => root.capacity.lastSnapshot()?.accounts ?? null,
+  capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,
   openLanes: () =>
-    root.lanes
+    lanes
       .lanes()
       .list({ open: true })
       .map((lane) => ({ ownerPaneId: lane.owner?.paneId ?? null, brief: lane.brief || null })),
 }));
-const keepAwake = registerAppServicesStartup(keepAwakePorts(root));
-root.secrets = registerSecretsStartup(secretsPorts(root));
+const keepAwake = registerAppServicesStartup(keepAwakePorts({ healthGraphs, lanes, liveness, panes, sessions }));
+const secrets = registerSecretsStartup(secretsPorts({ attention, sessions }));
+const composed: Composed = {
+  sessions,
+  panes,
+  attention,
+  messaging,
+  transcripts,
+  terminals,
+  graphs,
+  healthGraphs,
+  lifecycle,
+  liveness,
+  cliIntegration,
+  accounts,
+  tabs,
+  api,
+  lanes,
+  obligations,
+  perma,
+  judge,
+  workerTrees,
+  contextCaps,
+  health,
+  monitors,
+  capacity,
+  projects,
+  secrets,
+};
+late.fill(composed);
 // The peer link, built in only with its flag.
-const link = registerLinkStartup(() => linkWiring(root));
-const terminalChannels = root.terminals.channels(terminalChannelPorts(root));
-const routeLinks = routeLinksOf(root);
+const link = registerLinkStartup(() => linkWiring({ panes, sessions }));
+const terminalChannels = terminals.channels(terminalChannelPorts(composed));
+const routeLinks = routeLinksOf({ accounts, graphs, lanes, monitors });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in `QUIT_ORDER` run in this order. No two
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 export const subsystems = subsystemList<ApiServer>(
-  withRoutePorts(root.cliIntegration, routePorts.hookRoutePorts(routeLinks)),
-  root.api,
-  withRoutePorts(root.judge, routePorts.judgeRoutePorts(routeLinks)),
-  withRoutePorts(root.lifecycle, routePorts.lifecycleRoutePorts),
-  root.liveness,
-  withRoutePorts(root.tabs, routePorts.tabsRoutePorts(routeLinks)),
-  { ...root.terminals, channels: terminalChannels },
-  withRoutePorts(root.messaging, routePorts.messagingRoutePorts),
-  withRoutePorts(root.attention, routePorts.attentionRoutePorts(routeLinks)),
-  withRoutePorts(root.workerTrees, routePorts.workerTreesRoutePorts),
-  withRoutePorts(root.capacity, routePorts.capacityRoutePorts),
-  root.accounts,
-  root.transcripts,
-  root.health,
-  root.monitors,
-  root.contextCaps,
-  withRoutePorts(root.projects, routePorts.projectsRoutePorts),
+  withRoutePorts(cliIntegration, routePorts.hookRoutePorts(routeLinks)),
+  api,
+  withRoutePorts(judge, routePorts.judgeRoutePorts(routeLinks)),
+  withRoutePorts(lifecycle, routePorts.lifecycleRoutePorts),
+  liveness,
+  withRoutePorts(tabs, routePorts.tabsRoutePorts(routeLinks)),
+  { ...terminals, channels: terminalChannels },
+  withRoutePorts(messaging, routePorts.messagingRoutePorts),
+  withRoutePorts(attention, routePorts.attentionRoutePorts(routeLinks)),
+  withRoutePorts(workerTrees, routePorts.workerTreesRoutePorts),
+  withRoutePorts(capacity, routePorts.capacityRoutePorts),
+  accounts,
+  transcripts,
+  health,
+  monitors,
+  contextCaps,
+  withRoutePorts(projects, routePorts.projectsRoutePorts),
   keepAwake,
-  withRoutePorts(registerGraphsStartup(root.graphs), routePorts.graphsRoutePorts(routeLinks)),
+  withRoutePorts(registerGraphsStartup(graphs), routePorts.graphsRoutePorts(routeLinks)),
   approvalsContribution,
-  withRoutePorts(root.lanes, routePorts.lanesRoutePorts(routeLinks)),
-  withRoutePorts(root.obligations, routePorts.obligationsRoutePorts(routeLinks)),
-  root.perma,
+  withRoutePorts(lanes, routePorts.lanesRoutePorts(routeLinks)),
+  withRoutePorts(obligations, routePorts.obligationsRoutePorts(routeLinks)),
+  perma,
   withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts),
   withRoutePorts(issuesStartup, routePorts.issuesRoutePorts),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
-  withRoutePorts(root.secrets, routePorts.secretsRoutePorts),
+  withRoutePorts(secrets, routePorts.secretsRoutePorts),
   link,
 );
 
 export { BACKGROUND_ORDER, QUIT_ORDER, STARTUP_ORDER } from './root/service-order';
 
 /** Who is busy at a quit, for the quit guard. */
-export const quitGuard = { ...root.lifecycle.quitGuard, notices: root.attention.notices };
+export const quitGuard = { ...lifecycle.quitGuard, notices: attention.notices };
 
 /** The founder's notices. */
-export const notices = root.attention.notices;
+export const notices = attention.notices;
 
 /** A locked screen means the founder is away. */
-export const screenLocked = (locked: boolean): void => attention().view.setLocked(locked);
+export const screenLocked = (locked: boolean): void => attentionService().view.setLocked(locked);

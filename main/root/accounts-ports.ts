@@ -3,9 +3,13 @@ import { registerAccountsStartup } from '../accounts/startup-hooks';
 import { serviceAccountMoves, stopHeadroomRouting } from '../capacity/index';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** The accounts' ports. */
-export const accountsPorts = (root: Composed): Parameters<typeof registerAccountsStartup>[0] => ({
+export const accountsPorts = (
+  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness'>,
+  late: Late<Pick<Composed, 'capacity' | 'contextCaps'>>,
+): Parameters<typeof registerAccountsStartup>[0] => ({
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
   statusLine: {
@@ -21,8 +25,8 @@ export const accountsPorts = (root: Composed): Parameters<typeof registerAccount
       remapGraph: async (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
     }),
   remapGraph: (paneId, sessionId) => root.graphs.remapPaneSession(paneId, sessionId),
-  headroomRouting: { start: () => root.capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
-  startSpreadRebalance: () => root.capacity.startSpreadRebalance(),
+  headroomRouting: { start: () => late().capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
+  startSpreadRebalance: () => late().capacity.startSpreadRebalance(),
   acceptTerms: (action) => root.liveness.acceptTerms(action),
-  capacity: () => ({ ...root.capacity.accountLinks(), levels: root.contextCaps.accountLevels }),
+  capacity: () => ({ ...late().capacity.accountLinks(), levels: late().contextCaps.accountLevels }),
 });

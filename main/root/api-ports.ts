@@ -4,10 +4,12 @@ import { accountStore, spawnAccountOf } from '../accounts/index';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { RouteLinks } from '../route-ports/index';
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** The API's ports; `routes` lists every subsystem's route families once the list is made. */
 export const apiPorts = (
-  root: Composed,
+  root: Pick<Composed, 'accounts' | 'attention' | 'cliIntegration' | 'lifecycle' | 'liveness' | 'messaging'>,
+  late: Late<Pick<Composed, 'lanes' | 'obligations'>>,
   routes: Parameters<typeof registerApiStartup>[0]['routes'],
 ): Parameters<typeof registerApiStartup>[0] => ({
   notices: root.attention.notices,
@@ -19,15 +21,15 @@ export const apiPorts = (
     visibleStatus: root.liveness.visibleAgentStatus,
   },
   accountFacts: (paneId, pinned) => root.accounts.accountFactsOf(paneId, pinned),
-  roleSeats: { lanes: () => root.lanes.lanes().list(), claims: () => root.lanes.roles().list() },
-  handoffsClosed: (receiptIds, nameOf) => root.lanes.lanes().finishedTurns(receiptIds, nameOf),
+  roleSeats: { lanes: () => late().lanes.lanes().list(), claims: () => late().lanes.roles().list() },
+  handoffsClosed: (receiptIds, nameOf) => late().lanes.lanes().finishedTurns(receiptIds, nameOf),
   agentArchive: root.lifecycle.agentArchive,
   agentAsks: () => root.cliIntegration.agentAsks(),
-  stopObligationRuntime: () => root.obligations.runtime.stop(),
+  stopObligationRuntime: () => late().obligations.runtime.stop(),
 });
 
 /** What the route ports read of the subsystems beside the API. */
-export const routeLinksOf = (root: Composed): RouteLinks => ({
+export const routeLinksOf = (root: Pick<Composed, 'accounts' | 'graphs' | 'lanes' | 'monitors'>): RouteLinks => ({
   graphs: root.graphs,
   pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
   statusBoards: {

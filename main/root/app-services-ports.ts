@@ -7,8 +7,10 @@ import { getLogger } from '../core/index';
 
 import type { Composed } from './composed';
 
+type FleetSources = Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'panes' | 'sessions'>;
+
 /** The liveness host's verdicts, loaded at the fleet's first reading; a load that fails leaves every agent without one. */
-function verdictsOf(root: Composed): Composed['liveness']['livenessOf'] {
+function verdictsOf(root: FleetSources): Composed['liveness']['livenessOf'] {
   let host: ReturnType<Composed['liveness']['agentLivenessHost']> | null | undefined;
   return (sessionId) => {
     if (host === undefined) {
@@ -23,11 +25,11 @@ function verdictsOf(root: Composed): Composed['liveness']['livenessOf'] {
   };
 }
 
-const sessionOfLivePane = (root: Composed, paneId: string) =>
+const sessionOfLivePane = (root: FleetSources, paneId: string) =>
   root.panes.agentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
 
 /** Keep-awake's sources. */
-export const keepAwakePorts = (root: Composed): Parameters<typeof registerAppServicesStartup>[0] => {
+export const keepAwakePorts = (root: FleetSources): Parameters<typeof registerAppServicesStartup>[0] => {
   const verdict = verdictsOf(root);
   return {
     agents: () =>

@@ -5,17 +5,21 @@ import { getDataFolder } from '../core/index';
 import { listClosedAgents } from '../lifecycle/gc-closed-log';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** Attention's ports. */
-export const attentionPorts = (root: Composed): Parameters<typeof registerAttentionStartup>[0] => ({
+export const attentionPorts = (
+  root: Pick<Composed, 'panes'>,
+  late: Late<Pick<Composed, 'healthGraphs' | 'lanes' | 'liveness' | 'obligations'>>,
+): Parameters<typeof registerAttentionStartup>[0] => ({
   accounts: {
     holderOf: (id) => accountStore().profileForClaudeSession(id),
     spawnTarget: (id) => accountStore().claudeSpawnTarget(id),
     signInProblem: (profile) => signInProblem(profile),
   },
   closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
-  noticeRuns: () => root.healthGraphs.views(),
-  humanSignInScreenUp: () => root.liveness.humanSignInScreenUp(),
+  noticeRuns: () => late().healthGraphs.views(),
+  humanSignInScreenUp: () => late().liveness.humanSignInScreenUp(),
   panes: root.panes,
-  askSources: (nameOf) => [root.obligations.askSource(nameOf), root.lanes.askSource(nameOf)],
+  askSources: (nameOf) => [late().obligations.askSource(nameOf), late().lanes.askSource(nameOf)],
 });

@@ -11,14 +11,18 @@ import { rootedProjects } from '../projects/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** The integration's ports. */
-export const cliIntegrationPorts = (root: Composed): Parameters<typeof registerCliIntegrationStartup>[0] => ({
+export const cliIntegrationPorts = (
+  root: Pick<Composed, 'attention'>,
+  late: Late<Pick<Composed, 'accounts'>>,
+): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
   whenLoginEnvReady: () => agentCli().whenLoginEnvReady(LOGIN_ENV_WAIT_MS),
-  provisionAccounts: () => root.accounts.provisionAll(),
-  startPermissionSync: () => root.accounts.startPermissionSync(),
+  provisionAccounts: () => late().accounts.provisionAll(),
+  startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({
     terminals: terminals(),
     tabs: tabStore,

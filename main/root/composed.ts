@@ -1,6 +1,6 @@
-// The composed service: every subsystem as the root built it, in the order it was built. A
-// subsystem's ports read the others through this record at use, so one built later is there
-// by the time it is asked.
+// The composed service: every subsystem as the composition built it, in the order it was built.
+// The composition fills it once at the end; a service that needs one built after it reads it
+// through the late handle at use.
 import type { registerAccountsStartup } from '../accounts/startup-hooks';
 import type { registerApiStartup } from '../api/startup-hooks';
 import type { registerAttentionStartup } from '../attention/startup-hooks';

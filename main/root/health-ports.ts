@@ -4,9 +4,13 @@ import { registerHealthStartup } from '../health/startup-hooks';
 import type { InteractionKind } from '../messaging/index';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** Health's needs. */
-export const healthPorts = (root: Composed): Parameters<typeof registerHealthStartup>[0] => ({
+export const healthPorts = (
+  root: Pick<Composed, 'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'workerTrees'>,
+  late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
+): Parameters<typeof registerHealthStartup>[0] => ({
   snapshot: {
     graphRuns: () => root.healthGraphs.runs(),
     resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),
@@ -14,9 +18,11 @@ export const healthPorts = (root: Composed): Parameters<typeof registerHealthSta
     retireReport: (now) => root.lifecycle.retireReport(now),
     openLanes: () => root.lanes.lanes().list({ open: true }),
     slotBlockers: () => root.lifecycle.slotBlockers(),
-    capacitySnapshot: () => root.capacity.lastSnapshot(),
+    capacitySnapshot: () => late().capacity.lastSnapshot(),
     secretExecRuns: () =>
-      root.secrets.execRunList().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+      late()
+        .secrets.execRunList()
+        .map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
     nodeMissingSince: () => root.cliIntegration.nodeMissingSince(),
     contextCaps: () => root.contextCaps.healthView(),
     dailyDisk: () => root.workerTrees.census.dailyDiskUsage(),
@@ -36,6 +42,6 @@ export const healthPorts = (root: Composed): Parameters<typeof registerHealthSta
       pass: (paneIds) => root.lifecycle.archive.runRetirePass({ paneIds }),
       lastIdleMin: () => root.lifecycle.retireReport(Date.now())?.idleMin ?? null,
     },
-    markSecretRunChecked: (runId) => root.secrets.execRuns().markChecked(runId),
+    markSecretRunChecked: (runId) => late().secrets.execRuns().markChecked(runId),
   },
 });

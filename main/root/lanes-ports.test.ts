@@ -20,7 +20,7 @@ describe("the lanes' reading of Codex", () => {
     ],
   ])('%s', (_name, providerStatuses, available) => {
     const root = { sessions: {}, panes: {}, liveness: { agentLivenessHost: () => ({ providerStatuses }) } } as unknown as Composed;
-    expect(lanesPorts(root).agents.codexAvailable()).toBe(available);
+    expect(lanesPorts(root, () => root).agents.codexAvailable()).toBe(available);
   });
 });
 
@@ -33,6 +33,6 @@ describe("the lanes' reading of hand-off receipts", () => {
       get: async (id: string) => ledger.find((r) => r.id === id),
     };
     const root = { sessions: {}, panes: {}, messaging: { interactions } } as unknown as Composed;
-    expect((await lanesPorts(root).receipts(['i0', 'i200', 'i-unknown'])).map((r) => r.id)).toEqual(['i0', 'i200']);
+    expect((await lanesPorts(root, () => root).receipts(['i0', 'i200', 'i-unknown'])).map((r) => r.id)).toEqual(['i0', 'i200']);
   });
 });

@@ -13,10 +13,14 @@ import { ptyManager } from '../terminals/index';
 import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
-export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStartup>[0] => ({
+export const lanesPorts = (
+  root: Pick<Composed, 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions'>,
+  late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma'>>,
+): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
   panes: () => lanePanesOf(root.panes),
   queue: { queueInput: root.sessions.queueInput },
@@ -37,10 +41,10 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
     },
   routine: helperRoutine,
   capacity: {
-    hold: (owner) => root.contextCaps.laneAdmission.hold(owner),
-    release: (owner) => root.contextCaps.laneAdmission.release(owner),
+    hold: (owner) => late().contextCaps.laneAdmission.hold(owner),
+    release: (owner) => late().contextCaps.laneAdmission.release(owner),
   },
-  obligations: { status: () => root.obligations.panel.status(), recover: (request) => root.obligations.panel.recover(request) },
+  obligations: { status: () => late().obligations.panel.status(), recover: (request) => late().obligations.panel.recover(request) },
   agents: {
     spawn: (request) => spawnReviewerPane(request, root.panes),
     kindOf: (paneId) => reviewerKindOf(root.panes, paneId),
@@ -67,10 +71,10 @@ export const lanesPorts = (root: Composed): Parameters<typeof registerLanesStart
   hostRed: hostRedReasons,
   diskPressure: () => diskPressure(),
   laneChanged: (change) => {
-    if (root.monitors.pulse.pulseEnabled()) root.monitors.pulse.pulse().laneChanged(change);
+    if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);
   },
   setSessionStartObserver: (observer) => ptyManager().setSessionStartObserver(observer),
   receipts: async (ids) =>
     (await Promise.all(ids.map((id) => root.messaging.interactions.get(id)))).filter((r): r is NonNullable<typeof r> => !!r),
-  wakeLead: (leadPaneId, text) => root.perma.wakeLead(leadPaneId, text),
+  wakeLead: (leadPaneId, text) => late().perma.wakeLead(leadPaneId, text),
 });

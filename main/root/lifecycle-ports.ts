@@ -5,18 +5,22 @@ import { gcGraphRuns } from '../lifecycle/index';
 import { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
-export const lifecyclePorts = (root: Composed): Parameters<typeof registerLifecycleStartup>[1] => ({
-  permaBindingOf: (paneId) => root.perma.bindingOf(paneId),
-  obligations: (scope) => root.obligations.owedBy(scope),
-  assignments: () => root.obligations.assignments(),
-  lanes: () => root.lanes.lanes().list(),
+export const lifecyclePorts = (
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes'>,
+  late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma'>>,
+): Parameters<typeof registerLifecycleStartup>[1] => ({
+  permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
+  obligations: (scope) => late().obligations.owedBy(scope),
+  assignments: () => late().obligations.assignments(),
+  lanes: () => late().lanes.lanes().list(),
   graphRuns: restartGraphRuns(root.graphs),
   gcRuns: gcGraphRuns(root.graphs.engine, (paneId) => root.panes.pane(paneId)?.leaf.sessionId || null),
-  agentExited: (sessionId) => root.liveness.livenessOf(sessionId)?.liveness === 'exited',
+  agentExited: (sessionId) => late().liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: leadStageLeads,
-  checkHealth: () => root.health.check(),
+  checkHealth: () => late().health.check(),
   runsAtQuit: () => root.healthGraphs.heldRuns(),
-  stopAgentLiveness: () => root.liveness.stopAgentLiveness(),
+  stopAgentLiveness: () => late().liveness.stopAgentLiveness(),
 });

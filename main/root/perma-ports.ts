@@ -12,7 +12,7 @@ import type { Composed } from './composed';
 const permaLog = getLogger('perma-agents');
 
 /** The permanent agents' ports. */
-export const permaPorts = (root: Composed): Parameters<typeof registerPermaStartup>[0] => ({
+export const permaPorts = (root: Pick<Composed, 'panes' | 'sessions'>): Parameters<typeof registerPermaStartup>[0] => ({
   dataFolder: getDataFolder,
   roots: () => rootedProjects(getSqlite()).map((p) => ({ root: p.path, domainId: p.id })),
   projectExists: (id) => getProject(getSqlite(), id) !== null,

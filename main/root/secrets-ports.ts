@@ -9,7 +9,7 @@ import { registerSecretsStartup } from '../secrets/index';
 import type { Composed } from './composed';
 
 /** The secrets' ports. */
-export const secretsPorts = (root: Composed): Parameters<typeof registerSecretsStartup>[0] => ({
+export const secretsPorts = (root: Pick<Composed, 'attention' | 'sessions'>): Parameters<typeof registerSecretsStartup>[0] => ({
   cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
   dataFolder: getDataFolder,
   pushToast: (record) => root.attention.notices.pushToast(record),

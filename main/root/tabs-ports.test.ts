@@ -29,7 +29,7 @@ describe("the tab store's links", () => {
       },
       graphs: { engine: () => ({ onCodexHookSession: (pty: string, codex: string) => void pinned.push(`${pty} ${codex}`) }) },
     } as unknown as Composed;
-    const links = tabsOptions(root).links();
+    const links = tabsOptions(root, () => root).links();
     expect([...links.spawning.claimedRolePaneIds()]).toEqual(['p-lead']);
     links.codexHookBound('pty-1', 'codex-1');
     expect(pinned).toEqual(['pty-1 codex-1']);

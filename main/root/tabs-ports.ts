@@ -7,14 +7,18 @@ import { registerTabsStartup } from '../tabs/startup-hooks';
 import { workDrives } from '../worker-trees/index';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** The tab store's options. */
-export const tabsOptions = (root: Composed): Parameters<typeof registerTabsStartup>[1] => ({
+export const tabsOptions = (
+  root: Pick<Composed, 'accounts' | 'graphs' | 'healthGraphs' | 'lifecycle' | 'liveness' | 'messaging'>,
+  late: Late<Pick<Composed, 'lanes' | 'projects'>>,
+): Parameters<typeof registerTabsStartup>[1] => ({
   previousLaunchEvidence: root.lifecycle.previousLaunchEvidence,
   links: () => ({
     // The roles follow the conversation each pane runs, as the tab store sees it.
-    roles: { notePaneConversation: (paneId, conversation) => root.lanes.roles().notePaneConversation(paneId, conversation) },
-    noteTranscriptIdentity: (id, isProtected, bornHere) => root.lanes.roles().noteTranscriptIdentity(id, isProtected, bornHere),
+    roles: { notePaneConversation: (paneId, conversation) => late().lanes.roles().notePaneConversation(paneId, conversation) },
+    noteTranscriptIdentity: (id, isProtected, bornHere) => late().lanes.roles().noteTranscriptIdentity(id, isProtected, bornHere),
     enforceLiveAgentBudget: root.lifecycle.enforceLiveAgentBudget,
     // A Dozoz lead added or promoted in the tab model gets its own helper, once the tab model has hydrated.
     attachApprovalHelper: async (leadPaneId) => approvalHelpers().attachApprovalHelper(leadPaneId),
@@ -26,8 +30,8 @@ export const tabsOptions = (root: Composed): Parameters<typeof registerTabsStart
       // Asked only when two or more panes hold one conversation: the one holding a role claim keeps it.
       claimedRolePaneIds: () =>
         new Set(
-          root.lanes
-            .roles()
+          late()
+            .lanes.roles()
             .list()
             .flatMap((claim) => (claim.paneId ? [claim.paneId] : [])),
         ),
@@ -48,7 +52,7 @@ export const tabsOptions = (root: Composed): Parameters<typeof registerTabsStart
     },
   },
   graphRuns: () => root.healthGraphs.restoreSignalRuns(),
-  recoverWorktreeMerges: () => root.projects.recoverWorktreeMerges(),
+  recoverWorktreeMerges: () => late().projects.recoverWorktreeMerges(),
   startInteractionRecovery: (bootAt) => root.messaging.startInteractionRecovery(bootAt),
   founderAsks: () =>
     attentionService()

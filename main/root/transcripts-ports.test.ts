@@ -30,7 +30,7 @@ describe("the service's last-message reader", () => {
     ];
     fs.writeFileSync(path.join(logs, 'transcript.jsonl'), rows.map((r) => `${JSON.stringify(r)}\n`).join(''));
     const root = { attention: { activeDays: { record: () => undefined, days: () => [] } } } as unknown as Composed;
-    const { conversations } = registerTranscriptsStartup(transcriptsPorts(root));
+    const { conversations } = registerTranscriptsStartup(transcriptsPorts(root, () => root));
     expect(await conversations.readAgentLastMessage({ paneKind: 'antigravity', antigravitySessionId: id })).toMatchObject({
       found: true,
       conversationId: id,

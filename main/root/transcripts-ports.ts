@@ -9,9 +9,13 @@ import { extractAntigravityMessage } from '../terminals/antigravity-reads';
 import { registerTranscriptsStartup } from '../transcripts/startup-hooks';
 
 import type { Composed } from './composed';
+import type { Late } from './late-handle';
 
 /** The transcripts' ports. */
-export const transcriptsPorts = (root: Composed): Parameters<typeof registerTranscriptsStartup>[0] => ({
+export const transcriptsPorts = (
+  root: Pick<Composed, 'attention'>,
+  late: Late<Pick<Composed, 'lanes'>>,
+): Parameters<typeof registerTranscriptsStartup>[0] => ({
   accounts: {
     claudeDirs: () =>
       accountStore()
@@ -28,6 +32,6 @@ export const transcriptsPorts = (root: Composed): Parameters<typeof registerTran
   },
   tabs: tabStore,
   // The role registry keeps which conversations the workspace started for an ordinary worker.
-  transcriptMayArchive: (conversationId) => root.lanes.roles().transcriptMayArchive(conversationId),
+  transcriptMayArchive: (conversationId) => late().lanes.roles().transcriptMayArchive(conversationId),
   antigravity: { transcriptPath: (id) => antigravityTranscriptPath(id), extract: extractAntigravityMessage },
 });

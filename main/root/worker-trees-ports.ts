@@ -16,7 +16,9 @@ import { registerWorkerTreesStartup } from '../worker-trees/startup-hooks';
 import type { Composed } from './composed';
 
 /** The worker trees' needs. */
-export const workerTreesPorts = (root: Composed): Parameters<typeof registerWorkerTreesStartup>[0] => ({
+export const workerTreesPorts = (
+  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions'>,
+): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree, what) => holdTreeRemoval(tree, what),
