@@ -1,0 +1,171 @@
+// Refuses what the import graph cannot show: a service found through a module slot instead of
+// handed in. A slot is a module-level `let` (or `var`) of a file under `main/<subsystem>/`; a
+// function or value of that subsystem reads it when its body names the slot or names another
+// declaration of the subsystem that does. A source file outside the subsystem (another
+// subsystem or the composition) may not import one of those, and no source file of `main/`
+// builds a record as `{} as T` to fill it in later. Tests and fixtures build their own worlds
+// and are not read.
+//
+// `scripts/module-slots-left.json` lists the slots still reached from outside while they are
+// retired one by one, as "<file>#<slot>"; an entry no longer reached fails the check until it
+// is taken off the list.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+const LEFT_FILE = 'scripts/module-slots-left.json';
+const NOT_SOURCE = /\.test\.ts$|\.d\.ts$|(?:^|\/)fixtures\//;
+
+const files = execFileSync('git', ['ls-files', '-z', '--', 'main'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+  .split('\0')
+  .filter((f) => f.endsWith('.ts') && !NOT_SOURCE.test(f) && existsSync(f));
+
+/** `main/<subsystem>/…` → the subsystem; a file directly under `main/` belongs to none. */
+const subsystemOf = (file) => {
+  const parts = file.split('/');
+  return parts.length > 2 ? parts[1] : null;
+};
+
+const program = ts.createProgram(
+  files.map((f) => path.resolve(f)),
+  {
+    noLib: true,
+    types: [],
+    noResolve: false,
+    allowImportingTsExtensions: true,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    target: ts.ScriptTarget.ES2022,
+  },
+);
+const checker = program.getTypeChecker();
+const cwd = process.cwd();
+const relative = (sourceFile) => path.relative(cwd, sourceFile.fileName).split(path.sep).join('/');
+const ours = new Set(files);
+
+/** The declaration a name finally stands for, through imports and re-exports. */
+const resolved = (symbol) => {
+  if (symbol && symbol.flags & ts.SymbolFlags.Alias) return checker.getAliasedSymbol(symbol);
+  return symbol;
+};
+
+/** Every top-level declaration of a file with its own symbol: functions, classes and variables. */
+function topLevel(sourceFile) {
+  const found = [];
+  for (const statement of sourceFile.statements) {
+    if (ts.isFunctionDeclaration(statement) || ts.isClassDeclaration(statement)) {
+      if (statement.name) found.push({ node: statement, name: statement.name });
+    } else if (ts.isVariableStatement(statement)) {
+      const slot = (statement.declarationList.flags & (ts.NodeFlags.Let | ts.NodeFlags.Const)) !== ts.NodeFlags.Const;
+      for (const declaration of statement.declarationList.declarations) {
+        if (ts.isIdentifier(declaration.name)) found.push({ node: declaration, name: declaration.name, slot });
+      }
+    }
+  }
+  return found;
+}
+
+const slotOf = new Map(); // slot symbol → "<file>#<name>"
+const readsOf = new Map(); // declaration symbol → the symbols its body names
+const fileOf = new Map(); // declaration symbol → its file
+const emptyRecords = [];
+
+for (const sourceFile of program.getSourceFiles()) {
+  const file = relative(sourceFile);
+  if (!ours.has(file)) continue;
+  for (const { node, name, slot } of topLevel(sourceFile)) {
+    const symbol = checker.getSymbolAtLocation(name);
+    if (!symbol) continue;
+    fileOf.set(symbol, file);
+    if (slot && subsystemOf(file)) slotOf.set(symbol, `${file}#${name.text}`);
+    const names = new Set();
+    const visit = (child) => {
+      if (ts.isIdentifier(child) && child !== name) {
+        const target = resolved(checker.getSymbolAtLocation(child));
+        if (target) names.add(target);
+      }
+      ts.forEachChild(child, visit);
+    };
+    ts.forEachChild(node, visit);
+    readsOf.set(symbol, names);
+  }
+  const findEmpty = (child) => {
+    if (ts.isVariableDeclaration(child) && child.initializer) {
+      let init = child.initializer;
+      while (ts.isParenthesizedExpression(init)) init = init.expression;
+      if ((ts.isAsExpression(init) || ts.isTypeAssertionExpression(init)) && isEmptyObject(init.expression)) {
+        const { line } = sourceFile.getLineAndCharacterOfPosition(child.getStart());
+        emptyRecords.push(`${file}:${line + 1}`);
+      }
+    }
+    ts.forEachChild(child, findEmpty);
+  };
+  findEmpty(sourceFile);
+}
+
+function isEmptyObject(expression) {
+  while (ts.isParenthesizedExpression(expression)) expression = expression.expression;
+  return ts.isObjectLiteralExpression(expression) && expression.properties.length === 0;
+}
+
+// Which slots each declaration reads, itself or through declarations of its own subsystem.
+const slotsRead = new Map();
+for (const [symbol] of readsOf) slotsRead.set(symbol, new Set());
+for (const [symbol, id] of slotOf) slotsRead.get(symbol)?.add(id);
+let grew = true;
+while (grew) {
+  grew = false;
+  for (const [symbol, names] of readsOf) {
+    const own = slotsRead.get(symbol);
+    const subsystem = subsystemOf(fileOf.get(symbol));
+    for (const name of names) {
+      if (!subsystem || fileOf.get(name) !== fileOf.get(symbol)) continue;
+      for (const id of slotsRead.get(name) ?? []) {
+        if (!own.has(id)) {
+          own.add(id);
+          grew = true;
+        }
+      }
+    }
+  }
+}
+
+// Each import, from outside the subsystem, of a declaration that reads one of its slots.
+const reaches = new Map(); // slot id → the places that reach it
+for (const sourceFile of program.getSourceFiles()) {
+  const file = relative(sourceFile);
+  if (!ours.has(file)) continue;
+  for (const statement of sourceFile.statements) {
+    if (!ts.isImportDeclaration(statement) || statement.importClause?.isTypeOnly) continue;
+    const named = statement.importClause?.namedBindings;
+    if (!named || !ts.isNamedImports(named)) continue;
+    for (const element of named.elements) {
+      if (element.isTypeOnly) continue;
+      const target = resolved(checker.getSymbolAtLocation(element.name));
+      const home = target && fileOf.get(target);
+      if (!home || subsystemOf(home) === subsystemOf(file)) continue;
+      for (const id of slotsRead.get(target) ?? []) {
+        const where = `${file} imports ${element.name.text} from ${home}`;
+        reaches.set(id, [...(reaches.get(id) ?? []), where]);
+      }
+    }
+  }
+}
+
+const left = new Set(existsSync(LEFT_FILE) ? JSON.parse(readFileSync(LEFT_FILE, 'utf8')) : []);
+const problems = [];
+for (const where of emptyRecords) problems.push(`${where} builds a record as {} and fills it in later; build it whole`);
+for (const [id, places] of [...reaches].sort(([a], [b]) => a.localeCompare(b))) {
+  if (left.has(id)) continue;
+  problems.push(`${id} is a module slot reached from outside its subsystem; hand the service in instead:`);
+  for (const place of places) problems.push(`    ${place}`);
+}
+for (const id of left) {
+  if (!reaches.has(id)) problems.push(`${id} is no longer reached from outside its subsystem; take it off ${LEFT_FILE}`);
+}
+
+if (problems.length > 0) {
+  for (const problem of problems) console.error(problem);
+  process.exit(1);
+}

@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const SCRIPT = path.resolve(__dirname, 'check-module-slots.mjs');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+/** A git checkout with these tracked files; the check's exit code and message. */
+function checkIn(files: Record<string, string>): { status: number | null; stderr: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'module-slots-'));
+  dirs.push(dir);
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  spawnSync('git', ['init', '-q'], { cwd: dir });
+  spawnSync('git', ['add', '-A'], { cwd: dir });
+  const run = spawnSync(process.execPath, [SCRIPT], { cwd: dir, encoding: 'utf8' });
+  return { status: run.status, stderr: run.stderr };
+}
+
+// A subsystem whose service is made on first use and kept in a slot, handed out by `clock()` and by
+// `now()` through it, beside a pure helper that reads no slot.
+const CLOCK = {
+  'main/clock/clock.ts': [
+    'let instance: { now(): number } | null = null;',
+    'export function clock() { return (instance ??= { now: () => 1 }); }',
+    'export const now = () => clock().now();',
+    'export const twice = (n: number) => n * 2;',
+    'export type Clock = ReturnType<typeof clock>;',
+  ].join('\n'),
+  'main/clock/index.ts': "export { clock, now, twice, type Clock } from './clock';\n",
+  'main/clock/use-inside.ts': "import { clock } from './clock';\nexport const tick = () => clock().now();\n",
+};
+
+describe('the module-slot check', () => {
+  it.each([
+    [
+      'a getter of the slot, through the face',
+      'main/timers/user.ts',
+      "import { clock } from '../clock/index';\nexport const a = clock;\n",
+      'clock',
+    ],
+    [
+      'a function that reads it through another',
+      'main/timers/user.ts',
+      "import { now } from '../clock/index';\nexport const a = now;\n",
+      'now',
+    ],
+    [
+      'either, from the composition above the subsystems',
+      'main/compose.ts',
+      "import { now } from './clock/index';\nexport const a = now;\n",
+      'now',
+    ],
+  ])('refuses %s, naming the slot and the import', (_name, file, user, imported) => {
+    const { status, stderr } = checkIn({ ...CLOCK, [file]: user });
+    expect(status).toBe(1);
+    expect(stderr).toContain('main/clock/clock.ts#instance is a module slot reached from outside its subsystem');
+    expect(stderr).toContain(`${file} imports ${imported} from main/clock/clock.ts`);
+  });
+
+  it('lets pass a pure helper, a type, a reach from inside the subsystem and a test that builds its own world', () => {
+    const { status, stderr } = checkIn({
+      ...CLOCK,
+      'main/timers/user.ts': "import { twice, type Clock } from '../clock/index';\nexport const a = (c: Clock) => twice(c.now());\n",
+      'main/timers/user.test.ts': "import { clock } from '../clock/index';\nclock();\n",
+      'main/timers/fixtures/world.ts': "import { clock } from '../../clock/index';\nexport const world = clock;\n",
+    });
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+  });
+
+  it('refuses a record made empty and filled in later, not an empty fallback', () => {
+    const { status, stderr } = checkIn({
+      'main/compose.ts': [
+        'interface Root { a: number; b: number }',
+        'const root = {} as Root;',
+        'root.a = 1;',
+        'export const read = (r?: Root) => { const { a } = r ?? ({} as Root); return a; };',
+      ].join('\n'),
+    });
+    expect(status).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual(['main/compose.ts:2 builds a record as {} and fills it in later; build it whole']);
+  });
+
+  it('tolerates a slot on the list of those left to retire, and refuses an entry no longer reached', () => {
+    const user = { 'main/timers/user.ts': "import { clock } from '../clock/index';\nexport const a = () => clock();\n" };
+    const listed = (entries: string[]) => ({ 'scripts/module-slots-left.json': JSON.stringify(entries) });
+    expect(checkIn({ ...CLOCK, ...user, ...listed(['main/clock/clock.ts#instance']) })).toEqual({ status: 0, stderr: '' });
+    const stale = checkIn({ ...CLOCK, ...listed(['main/clock/clock.ts#instance']) });
+    expect(stale.status).toBe(1);
+    expect(stale.stderr).toContain(
+      'main/clock/clock.ts#instance is no longer reached from outside its subsystem; take it off scripts/module-slots-left.json',
+    );
+  });
+});
