@@ -20,10 +20,9 @@ export {
 export { getTabDisplayName } from './tab-titles';
 
 export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
-export type { SpawnLeafOptions } from './pane-spawn';
 export type { PaneMoveResult } from './pane-respawn';
 export type { PaneSpawnPorts, ClaudeSpawnTarget, CodexRollout } from './pane-spawn-ports';
-export type { ActiveAgentPane, ArchivedAgentPane, FoundPane, LiveShellPane } from './pane-listings';
+export type { ActiveAgentPane, ArchivedAgentPane, LiveShellPane } from './pane-listings';
 export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottled, canonicalCwd } from './conversation-detection';
 export type { HookBindResult } from './conversation-detection';
 export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
