@@ -140,6 +140,14 @@ module.exports = {
       to: { circular: true, via: { pathNot: '^renderer/$1/' } },
     },
     {
+      name: 'no-cycle-inside-tabs',
+      comment: 'The files of main/tabs/ may not load one another in a circle: what two of them share goes in a file that imports neither.',
+      severity: 'error',
+      // The service's one tab store and its restore reach each other through their module getters.
+      from: { path: '^main/tabs/', pathNot: '^main/tabs/(service-tab-store|restore-startup)\\.ts$' },
+      to: { circular: true, viaOnly: { path: '^main/tabs/' } },
+    },
+    {
       name: 'known-window-folder',
       comment: 'Every folder of renderer/ is on a floor: a new one adds itself to the window floors above.',
       severity: 'error',

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import type { Caller, FamilyRoutes } from '../core/index';
-import type { TabStore } from './index';
+import type { TabStore } from './tab-store';
 import type { ComponentStore } from './component-store';
 import type { WindowPorts } from './view-routes';
 

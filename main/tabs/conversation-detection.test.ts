@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
-import { detectionState } from './conversation-detection';
+import { detectionState } from './detection-state';
 import { absentPaneSpawnPorts } from './fixtures/absent-ports';
 import type { CodexRollout, PaneSpawnPorts } from './pane-spawn-ports';
 import { makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';

@@ -4,62 +4,20 @@
 // sweep; it binds only through the conversation setters, which apply the one-owner rule.
 import fs from 'node:fs';
 import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
-import { everyBeats, FEATURES, type BeatTimer } from '../core/index';
-import { normalizeCwdForMatch, type CodexTitleRead } from '../transcripts/index';
-import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
+import { FEATURES } from '../core/index';
+import { normalizeCwdForMatch } from '../transcripts/index';
+import { maybeAutoTitleCodexPane } from './conversation-titles';
+import { detectionState, type DetectionState, type HookBoundListener } from './detection-state';
+import { findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
 import { assertRootBinding } from './provider-roots';
-import { startShellAgentPromotion, stopShellAgentPromotion } from './shell-promotion';
-import type { TabStore } from './tab-store';
-import { isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
-import { WorkLimit } from './work-limit';
+import type { TabState } from './tab-state';
 
 export const KNOWN_ID_REPROBE_MS = 150_000;
 export const CODEX_HOOK_BIND_RETRY_MS = [1000, 3000, 10_000, 30_000] as const;
-export const DETECTION_SWEEP_MS = 15_000;
 export const QUIT_FLUSH_MS = 2500;
-const DETECTION_LIMIT = 4;
 
 export type HookBindResult = 'bound' | 'same' | 'pending' | 'refused';
-type HookBoundListener = (ptySessionId: string, codexSessionId: string) => void;
-
-interface DetectionState {
-  detectionWork: WorkLimit;
-  codexChain: Promise<unknown>;
-  lastDetectProbe: Map<string, { ptySessionId: string; at: number }>;
-  sweep: BeatTimer | null;
-  hookBoundListeners: HookBoundListener[];
-  timers: Map<NodeJS.Timeout, (fired: boolean) => void>;
-  titleWork: WorkLimit;
-  /** Codex panes already titled from their rollout, or whose tab the founder renamed. */
-  codexAutoTitled: Set<string>;
-  /** The last rollout head read that gave no usable title. */
-  codexTitleMisses: Map<string, { path: string; head: CodexTitleRead }>;
-  /** First try after scheduling, and the wait before the second. */
-  waits: { firstMs: number; retryMs: number };
-}
-
-const states = new WeakMap<TabStore, DetectionState>();
-
-export function detectionState(s: TabStore): DetectionState {
-  let state = states.get(s);
-  if (!state) {
-    state = {
-      detectionWork: new WorkLimit(DETECTION_LIMIT),
-      titleWork: new WorkLimit(DETECTION_LIMIT),
-      codexAutoTitled: new Set(),
-      codexTitleMisses: new Map(),
-      codexChain: Promise.resolve(),
-      lastDetectProbe: new Map(),
-      sweep: null,
-      hookBoundListeners: [],
-      timers: new Map(),
-      waits: { firstMs: 3000, retryMs: 7000 },
-    };
-    states.set(s, state);
-  }
-  return state;
-}
 
 /** Resolves true after the wait, or false when detection is stopped first. */
 function wait(state: DetectionState, ms: number): Promise<boolean> {
@@ -74,7 +32,7 @@ function wait(state: DetectionState, ms: number): Promise<boolean> {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const holdsSession = (s: TabStore, tabId: string, paneId: string, ptySessionId: string) =>
+const holdsSession = (s: TabState, tabId: string, paneId: string, ptySessionId: string) =>
   s.findLeaf(tabId, paneId)?.sessionId === ptySessionId;
 
 export function canonicalCwd(p: string, platform: NodeJS.Platform = process.platform): string {
@@ -93,7 +51,7 @@ export function canonicalCwd(p: string, platform: NodeJS.Platform = process.plat
 
 // ---- entry points ---------------------------------------------------------------------
 
-export function scheduleAgentSessionDetection(s: TabStore, tabId: string, leaf: PaneLeaf, fallbackCwd: string): void {
+export function scheduleAgentSessionDetection(s: TabState, tabId: string, leaf: PaneLeaf, fallbackCwd: string): void {
   const kind = paneKindOf(leaf);
   if (kind === 'ssh' || kind === 'view' || leaf.signInFor) return;
   const cwd = leaf.cwd || fallbackCwd;
@@ -111,7 +69,7 @@ export function scheduleAgentSessionDetection(s: TabStore, tabId: string, leaf: 
  * Binds the conversation a pane's `agy` writes, once it is found without doubt: never while
  * another unbound Antigravity pane in the same folder could be writing it.
  */
-export async function detectAntigravitySession(s: TabStore, tabId: string, leaf: PaneLeaf, cwd: string): Promise<void> {
+export async function detectAntigravitySession(s: TabState, tabId: string, leaf: PaneLeaf, cwd: string): Promise<void> {
   if (leaf.antigravitySessionId) return;
   const { spawning } = s.ports;
   const session = spawning.antigravitySession(leaf.sessionId);
@@ -141,7 +99,7 @@ export async function detectAntigravitySession(s: TabStore, tabId: string, leaf:
 }
 
 /** The running Claude's conversation below the session's shell, or null. */
-async function claudeConversationOf(s: TabStore, ptySessionId: string, cwd: string): Promise<string | null> {
+async function claudeConversationOf(s: TabState, ptySessionId: string, cwd: string): Promise<string | null> {
   const { spawning } = s.ports;
   const shellPid = spawning.sessionPid(ptySessionId);
   if (shellPid === null) return null;
@@ -150,7 +108,7 @@ async function claudeConversationOf(s: TabStore, ptySessionId: string, cwd: stri
   return spawning.claudeConversationOfPid(claudePid, cwd);
 }
 
-export function scheduleClaudeSessionDetection(s: TabStore, tabId: string, paneId: string, ptySessionId: string, cwd: string): void {
+export function scheduleClaudeSessionDetection(s: TabState, tabId: string, paneId: string, ptySessionId: string, cwd: string): void {
   const state = detectionState(s);
   const attempt = () => state.detectionWork.run(ptySessionId, () => claudeConversationOf(s, ptySessionId, cwd));
   void (async () => {
@@ -166,7 +124,7 @@ export function scheduleClaudeSessionDetection(s: TabStore, tabId: string, paneI
 }
 
 /** Another live Codex pane in the same folder has no id yet: a guess could take its conversation. */
-export function unboundCodexSibling(s: TabStore, paneId: string, cwd: string): boolean {
+export function unboundCodexSibling(s: TabState, paneId: string, cwd: string): boolean {
   const want = canonicalCwd(cwd);
   for (const { tab, leaf } of allLeaves(s)) {
     if (leaf.id === paneId || paneKindOf(leaf) !== 'codex' || leaf.codexSessionId) continue;
@@ -177,7 +135,7 @@ export function unboundCodexSibling(s: TabStore, paneId: string, cwd: string): b
 }
 
 /** One guess from the rollout files; true when the pane has an id afterwards. */
-function guessCodex(s: TabStore, tabId: string, paneId: string, ptySessionId: string, cwd: string): boolean {
+function guessCodex(s: TabState, tabId: string, paneId: string, ptySessionId: string, cwd: string): boolean {
   const { spawning, logger } = s.ports;
   const spawnedAt = spawning.sessionSpawnedAt(ptySessionId);
   const before = s.findLeaf(tabId, paneId);
@@ -201,82 +159,7 @@ function guessCodex(s: TabStore, tabId: string, paneId: string, ptySessionId: st
   return true;
 }
 
-// ---- Codex titles from the rollout ------------------------------------------------------
-
-export const CODEX_TITLE_MAX = 60;
-
-export function maybeAutoTitleCodexPane(s: TabStore, tabId: string, paneId: string): Promise<void> {
-  return detectionState(s)
-    .titleWork.run(`codex:${paneId}`, () => readAutoTitleCodexPane(s, tabId, paneId))
-    .catch((error) => s.ports.logger.debug(`codex auto-title of ${paneId} failed: ${messageOf(error)}`));
-}
-
-/** Titles a Codex pane from the founder's first real prompt in its rollout, once. */
-export async function readAutoTitleCodexPane(s: TabStore, tabId: string, paneId: string): Promise<void> {
-  const state = detectionState(s);
-  const tab = s.get(tabId);
-  if (state.codexAutoTitled.has(paneId) || !tab) return;
-  // A graph node's tab keeps its "<node> · <graph>" name: its first prompt is the run's brief.
-  if (tab.userRenamed || tab.graphRun) {
-    state.codexAutoTitled.add(paneId);
-    return;
-  }
-  const leaf = findLeaf(tab.tree, paneId);
-  const id = leaf?.codexSessionId;
-  if (!leaf || !id || paneKindOf(leaf) !== 'codex' || leaf.restoring || leaf.archived) return;
-  const rollout = s.ports.spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, id);
-  if (!rollout) return;
-  const missed = state.codexTitleMisses.get(paneId);
-  const seen = missed && missed.path === rollout ? missed : null;
-  const head = await s.ports.spawning.readCodexTitle(rollout, seen?.head ?? null);
-  const now = s.findLeaf(tabId, paneId);
-  if (!head || !now || now.sessionId !== leaf.sessionId || now.codexSessionId !== id) return;
-  if ('unchanged' in head) {
-    if (seen) state.codexTitleMisses.set(paneId, { path: rollout, head: { ...seen.head, stamp: head.unchanged } });
-    return;
-  }
-  const title = (head.title ?? '').trim();
-  if (!title || isRoleGuideTitle(title)) {
-    // A role guide is no title, though it settled the head: read the head again when it grows.
-    state.codexTitleMisses.set(paneId, { path: rollout, head: title ? { ...head, settled: false } : head });
-    return;
-  }
-  state.codexTitleMisses.delete(paneId);
-  state.codexAutoTitled.add(paneId);
-  s.setPaneTitle(tabId, paneId, title.slice(0, CODEX_TITLE_MAX));
-}
-
-// ---- Claude titles from the conversation ------------------------------------------------
-
-export const CLAUDE_TITLE_MAX = 60;
-
-/** A promoted Claude pane, or one still titled like a shell prompt, takes its conversation's title. */
-export function maybeTitleClaudeFromConversation(s: TabStore, tabId: string, paneId: string): Promise<void> {
-  return detectionState(s)
-    .titleWork.run(`claude:${paneId}`, () => readTitleClaudeFromConversation(s, tabId, paneId))
-    .catch((error) => s.ports.logger.debug(`conversation title read failed for ${paneId}: ${messageOf(error)}`));
-}
-
-export function readTitleClaudeFromConversation(s: TabStore, tabId: string, paneId: string): void {
-  const leaf = s.findLeaf(tabId, paneId);
-  const id = leaf?.claudeSessionId;
-  if (!leaf || !id || paneKindOf(leaf) !== 'claude' || leaf.archived) return;
-  if (leaf.promotedFrom !== 'shell' && !isShellPromptTitle(leaf.title ?? '')) return;
-  const title = s.ports.spawning.claudeConversationTitle(id);
-  const now = s.findLeaf(tabId, paneId);
-  if (!title || isRoleGuideTitle(title) || !now || paneKindOf(now) !== 'claude' || now.claudeSessionId !== id) return;
-  const cut = title.slice(0, CLAUDE_TITLE_MAX);
-  if (stableTitleKey(now.title ?? '') === stableTitleKey(cut)) return;
-  s.setPaneTitle(tabId, paneId, cut);
-}
-
-export function forgetCodexTitle(s: TabStore, paneId: string): void {
-  const state = states.get(s);
-  state?.codexAutoTitled.delete(paneId);
-  state?.codexTitleMisses.delete(paneId);
-}
-
-export function scheduleCodexSessionDetection(s: TabStore, tabId: string, paneId: string, ptySessionId: string, cwd: string): void {
+export function scheduleCodexSessionDetection(s: TabState, tabId: string, paneId: string, ptySessionId: string, cwd: string): void {
   const state = detectionState(s);
   // Guesses run one after another store-wide, so each sees the bindings of the ones before.
   const attempt = () => {
@@ -295,7 +178,7 @@ export function scheduleCodexSessionDetection(s: TabStore, tabId: string, paneId
 
 // ---- the pane's own Codex hook ----------------------------------------------------------
 
-export function onCodexHookBound(s: TabStore, listener: HookBoundListener): () => void {
+export function onCodexHookBound(s: TabState, listener: HookBoundListener): () => void {
   const list = detectionState(s).hookBoundListeners;
   list.push(listener);
   return () => {
@@ -304,7 +187,7 @@ export function onCodexHookBound(s: TabStore, listener: HookBoundListener): () =
   };
 }
 
-export function emitCodexHookBound(s: TabStore, ptySessionId: string, codexSessionId: string): void {
+export function emitCodexHookBound(s: TabState, ptySessionId: string, codexSessionId: string): void {
   for (const listener of [...detectionState(s).hookBoundListeners]) {
     try {
       listener(ptySessionId, codexSessionId);
@@ -315,7 +198,7 @@ export function emitCodexHookBound(s: TabStore, ptySessionId: string, codexSessi
 }
 
 /** The pane's own hook reports its Codex conversation: it prevails over any guess. */
-export function bindCodexSessionFromHook(s: TabStore, ptySessionId: string, codexSessionId: string, attempt = 0): HookBindResult {
+export function bindCodexSessionFromHook(s: TabState, ptySessionId: string, codexSessionId: string, attempt = 0): HookBindResult {
   const { spawning, logger } = s.ports;
   const found = findPaneBySessionId(s, ptySessionId);
   if (!found || paneKindOf(found.leaf) !== 'codex' || !isUuid(codexSessionId)) return 'refused';
@@ -364,7 +247,7 @@ export function bindCodexSessionFromHook(s: TabStore, ptySessionId: string, code
   return 'bound';
 }
 
-// ---- the sweep ----------------------------------------------------------------------
+// ---- probes and the known panes ----------------------------------------------------
 
 export function isDetectionProbeThrottled(
   leaf: PaneLeaf,
@@ -376,7 +259,7 @@ export function isDetectionProbeThrottled(
   return now - previous.at < KNOWN_ID_REPROBE_MS;
 }
 
-export function detectionProbeThrottled(s: TabStore, leaf: PaneLeaf): boolean {
+export function detectionProbeThrottled(s: TabState, leaf: PaneLeaf): boolean {
   const probes = detectionState(s).lastDetectProbe;
   const now = s.ports.now();
   if (isDetectionProbeThrottled(leaf, probes.get(leaf.id), now)) return true;
@@ -385,50 +268,11 @@ export function detectionProbeThrottled(s: TabStore, leaf: PaneLeaf): boolean {
 }
 
 /** Forgets a closed pane's probe record. */
-export function forgetPaneDetection(s: TabStore, paneId: string): void {
+export function forgetPaneDetection(s: TabState, paneId: string): void {
   detectionState(s).lastDetectProbe.delete(paneId);
 }
 
-function sweepOnce(s: TabStore): void {
-  indexPaneLookups(s);
-  for (const tab of s.list()) {
-    for (const leaf of leaves(tab.tree)) {
-      if (!detectionProbeThrottled(s, leaf)) scheduleAgentSessionDetection(s, tab.id, leaf, tab.cwd);
-      if (paneKindOf(leaf) === 'codex' && !leaf.restoring && !leaf.archived) void maybeAutoTitleCodexPane(s, tab.id, leaf.id);
-      if (paneKindOf(leaf) === 'claude') void maybeTitleClaudeFromConversation(s, tab.id, leaf.id);
-    }
-  }
-}
-
-export function startClaudeDetectionSweep(s: TabStore, intervalMs = DETECTION_SWEEP_MS): void {
-  const state = detectionState(s);
-  if (state.sweep) return;
-  state.sweep = everyBeats(() => sweepOnce(s), intervalMs);
-  startShellAgentPromotion(s);
-  sweepOnce(s);
-}
-
-export function stopClaudeDetectionSweep(s: TabStore): void {
-  stopShellAgentPromotion(s);
-  const state = states.get(s);
-  if (!state?.sweep) return;
-  state.sweep.clear();
-  state.sweep = null;
-}
-
-/** Stops the sweep and every pending detection wait (quit, and the end of a test). */
-export function stopConversationDetection(s: TabStore): void {
-  stopClaudeDetectionSweep(s);
-  const state = states.get(s);
-  if (!state) return;
-  for (const [timer, settle] of state.timers) {
-    clearTimeout(timer);
-    settle(false);
-  }
-  state.timers.clear();
-}
-
-export function captureClaudeSessionsForActivePanes(s: TabStore): void {
+export function captureClaudeSessionsForActivePanes(s: TabState): void {
   for (const tab of s.list()) for (const leaf of leaves(tab.tree)) scheduleAgentSessionDetection(s, tab.id, leaf, tab.cwd);
 }
 
@@ -440,7 +284,7 @@ const samePath = (a: string, b: string) => {
 };
 
 /** The project's Claude pane in a folder: its active tab first, then the first such tab. */
-export function findClaudeTabByCwd(s: TabStore, domainId: string | null, cwd: string): string | null {
+export function findClaudeTabByCwd(s: TabState, domainId: string | null, cwd: string): string | null {
   const key = s.keyOf(domainId);
   const activeId = s.active.get(key);
   const active = activeId ? s.get(activeId) : undefined;
@@ -454,7 +298,7 @@ export function findClaudeTabByCwd(s: TabStore, domainId: string | null, cwd: st
 }
 
 /** Writes down every running Claude's conversation once more; results after the time box are dropped. */
-export async function flushClaudeSessionsBeforeQuit(s: TabStore, options: { timeoutMs?: number } = {}): Promise<void> {
+export async function flushClaudeSessionsBeforeQuit(s: TabState, options: { timeoutMs?: number } = {}): Promise<void> {
   let open = true;
   const work = allClaude(s).map(async ({ tabId, leaf }) => {
     try {
@@ -473,6 +317,6 @@ export async function flushClaudeSessionsBeforeQuit(s: TabStore, options: { time
   open = false;
 }
 
-function allClaude(s: TabStore) {
+function allClaude(s: TabState) {
   return [...allLeaves(s)].filter(({ leaf }) => paneKindOf(leaf) === 'claude').map(({ tab, leaf }) => ({ tabId: tab.id, leaf }));
 }

@@ -14,7 +14,7 @@ import {
   type PaneNode,
 } from '../../common/pane-tree';
 import { scheduleAgentSessionDetection } from './conversation-detection';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 
 export type FleetRole = 'chief' | 'worker';
@@ -24,7 +24,7 @@ export interface FleetMember {
 }
 const SUBAGENTS_SPLIT = 0.72;
 
-export function setFleetMembership(s: TabStore, tabId: string, paneId: string, fleetId?: string | null, role?: FleetRole): void {
+export function setFleetMembership(s: TabState, tabId: string, paneId: string, fleetId?: string | null, role?: FleetRole): void {
   const tab = s.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return;
@@ -34,7 +34,7 @@ export function setFleetMembership(s: TabStore, tabId: string, paneId: string, f
   s.commitTab({ ...tab, tree: updateLeaf(tab.tree, paneId, { fleetId: nextId, fleetRole: nextRole }) });
 }
 
-export function findFleetMembers(s: TabStore, fleetId: string): FleetMember[] {
+export function findFleetMembers(s: TabState, fleetId: string): FleetMember[] {
   if (!fleetId) return [];
   const all = [...s.cache.values()].flatMap((tab) =>
     leaves(tab.tree)
@@ -44,7 +44,7 @@ export function findFleetMembers(s: TabStore, fleetId: string): FleetMember[] {
   return [...all.filter((m) => m.leaf.fleetRole === 'chief'), ...all.filter((m) => m.leaf.fleetRole !== 'chief')];
 }
 
-export function ensureFleetForChief(s: TabStore, paneId: string): string | null {
+export function ensureFleetForChief(s: TabState, paneId: string): string | null {
   const found = s.findPaneById(paneId);
   if (!found) return null;
   if (found.leaf.fleetId) return found.leaf.fleetId;
@@ -54,7 +54,7 @@ export function ensureFleetForChief(s: TabStore, paneId: string): string | null 
 }
 
 export function resolveFleetForNewPane(
-  s: TabStore,
+  s: TabState,
   options: { asChief?: boolean; chiefPaneId?: string },
 ): { fleetId?: string; fleetRole?: FleetRole } {
   if (options.asChief) return { fleetId: s.ports.newId(), fleetRole: 'chief' };
@@ -62,7 +62,7 @@ export function resolveFleetForNewPane(
   return fleetId ? { fleetId, fleetRole: 'worker' } : {};
 }
 
-export function tileFleet(s: TabStore, fleetId: string): Tab | null {
+export function tileFleet(s: TabState, fleetId: string): Tab | null {
   return s.changes.batchTabChanges(() => {
     const members = findFleetMembers(s, fleetId);
     if (members.length < 2) return null;
@@ -108,7 +108,7 @@ export function tileFleet(s: TabStore, fleetId: string): Tab | null {
 }
 
 /** The chief tab's other panes move to a new tab of the same project. */
-function spillTab(s: TabStore, from: Tab, tree: PaneNode): void {
+function spillTab(s: TabState, from: Tab, tree: PaneNode): void {
   const key = s.keyOf(from.domainId);
   const spill: Tab = {
     id: s.ports.newId(),

@@ -20,10 +20,9 @@ export {
 export { getTabDisplayName } from './tab-titles';
 
 export { AccountSpawnError, accountSpawnReason } from './pane-spawn';
-export type { SpawnLeafOptions } from './pane-spawn';
 export type { PaneMoveResult } from './pane-respawn';
 export type { PaneSpawnPorts, ClaudeSpawnTarget, CodexRollout } from './pane-spawn-ports';
-export type { ActiveAgentPane, ArchivedAgentPane, FoundPane, LiveShellPane } from './pane-listings';
+export type { ActiveAgentPane, ArchivedAgentPane, LiveShellPane } from './pane-listings';
 export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottled, canonicalCwd } from './conversation-detection';
 export type { HookBindResult } from './conversation-detection';
 export { TreeBeingRemovedError, assertTreeFree, beginTreeRemoval, endTreeRemoval, holdTreeRemoval, treeUnderRemoval } from './tree-removal';
@@ -40,7 +39,8 @@ export type { TabStoreLinks } from './service-tab-store';
 export { mayActOnPane, notTheOwner, openersIn, paneOwnerRefusal, type OpenerOf } from './pane-owner';
 export { graphWorkerRequest, parseOpenSize } from './view-routes';
 export type { ViewRoutePorts, WindowPorts } from './view-routes';
-export type { PaneCaller, PaneRoutePorts } from './routes';
+export type { PaneRoutePorts } from './routes';
+export type { PaneCaller } from './pane-caller';
 export { createFrameBroker, parseFrameRequest } from './map-frame';
 export type { FrameBroker, FramePush } from './map-frame';
 export type { TabsRouteNeeds } from './startup-hooks';

@@ -2,7 +2,8 @@
 // and with it on the body is checked on like any other agent kind's (a start line that is no text is left out).
 import { afterEach, describe, expect, it } from 'vitest';
 import { FEATURES } from '../core/index';
-import { openPane, type PaneCaller, type PaneRoutePorts } from './routes';
+import type { PaneCaller } from './pane-caller';
+import { openPane, type PaneRoutePorts } from './routes';
 
 const flags = FEATURES as { antigravity: boolean };
 const built = flags.antigravity;

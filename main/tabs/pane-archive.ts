@@ -7,7 +7,7 @@ import { antigravityTranscriptPath, DEFAULT_CLAUDE_ACCOUNT_ID } from '../termina
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import { AccountSpawnError, accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import { findPaneByAnyId, findPaneById } from './pane-listings';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 
 export type ArchiveReason = 'manual' | 'api' | 'idle' | 'budget' | 'suspend' | 'retire';
@@ -17,7 +17,7 @@ export type UnarchiveResult = { ok: true; sessionId: string; already?: true } | 
 const MAX_ROTATION_HOPS = 16;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-function commit(s: TabStore, tab: Tab, paneId: string, patch: LeafPatch): Tab {
+function commit(s: TabState, tab: Tab, paneId: string, patch: LeafPatch): Tab {
   const next: Tab = { ...tab, tree: updateLeaf(tab.tree, paneId, patch) };
   s.cache.set(tab.id, next);
   s.persist(next);
@@ -25,7 +25,7 @@ function commit(s: TabStore, tab: Tab, paneId: string, patch: LeafPatch): Tab {
 }
 
 /** Whether the agent's conversation can be resumed from the folder. */
-export function leafResumable(s: TabStore, leaf: PaneLeaf, cwd: string): boolean {
+export function leafResumable(s: TabState, leaf: PaneLeaf, cwd: string): boolean {
   const { spawning } = s.ports;
   switch (paneKindOf(leaf)) {
     case 'claude': {
@@ -46,7 +46,7 @@ export function leafResumable(s: TabStore, leaf: PaneLeaf, cwd: string): boolean
   }
 }
 
-export function archiveLeaf(s: TabStore, tabId: string, paneId: string, reason: ArchiveReason): ArchiveResult {
+export function archiveLeaf(s: TabState, tabId: string, paneId: string, reason: ArchiveReason): ArchiveResult {
   const tab = s.get(tabId);
   if (!tab) return { ok: false, error: 'tab not found' };
   const leaf = findLeaf(tab.tree, paneId);
@@ -95,7 +95,7 @@ export function archiveLeaf(s: TabStore, tabId: string, paneId: string, reason: 
   return { ok: true };
 }
 
-export function unarchiveLeaf(s: TabStore, tabId: string, paneId: string, options: { fire?: boolean } = {}): UnarchiveResult {
+export function unarchiveLeaf(s: TabState, tabId: string, paneId: string, options: { fire?: boolean } = {}): UnarchiveResult {
   const tab = s.get(tabId);
   if (!tab) return { ok: false, error: 'tab not found' };
   const leaf = findLeaf(tab.tree, paneId);
@@ -125,7 +125,7 @@ export function unarchiveLeaf(s: TabStore, tabId: string, paneId: string, option
 }
 
 /** Wakes the pane any id names (following rotation); answers the session id to use instead, or null. */
-export function wakeArchivedSession(s: TabStore, id: string): string | null {
+export function wakeArchivedSession(s: TabState, id: string): string | null {
   if (!id) return null;
   let found = findPaneByAnyId(s, id);
   if (!found) return null;
@@ -151,7 +151,7 @@ export function wakeArchivedSession(s: TabStore, id: string): string | null {
 }
 
 /** Sets or clears the Archived-tier time of an archived agent pane; false when nothing applied. */
-export function setArchiveTier(s: TabStore, paneId: string, at: number | null): boolean {
+export function setArchiveTier(s: TabState, paneId: string, at: number | null): boolean {
   const found = findPaneById(s, paneId);
   const record = found?.leaf.archived;
   if (!found || !record || !isAgentKind(paneKindOf(found.leaf))) return false;
@@ -165,7 +165,7 @@ export function setArchiveTier(s: TabStore, paneId: string, at: number | null): 
 
 /** Records why a pane handed over asleep by a restore stays asleep. */
 export function setArchivedRestoreReview(
-  s: TabStore,
+  s: TabState,
   paneId: string,
   review: NonNullable<NonNullable<PaneLeaf['archived']>['restoreReview']>,
 ): boolean {

@@ -4,27 +4,27 @@ import { findLeaf, leaves, paneKindOf, updateLeaf, type KeepAlive, type LeafPatc
 import { FEATURES, settings } from '../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { findPaneById, findPaneBySessionId } from './pane-listings';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 
-function patchPane(s: TabStore, tabId: string, paneId: string, patch: LeafPatch, tabPatch: Partial<Tab> = {}): boolean {
+function patchPane(s: TabState, tabId: string, paneId: string, patch: LeafPatch, tabPatch: Partial<Tab> = {}): boolean {
   const tab = s.get(tabId);
   if (!tab || !findLeaf(tab.tree, paneId)) return false;
   s.commitTab({ ...tab, ...tabPatch, tree: updateLeaf(tab.tree, paneId, patch) });
   return true;
 }
 
-export function setLeafKeepAlive(s: TabStore, tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean {
+export function setLeafKeepAlive(s: TabState, tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean {
   return patchPane(s, tabId, paneId, { keepAlive: keepAlive ?? undefined });
 }
 
-export function setLeafAccountPlacement(s: TabStore, paneId: string, placement: Record<string, unknown>): boolean {
+export function setLeafAccountPlacement(s: TabState, paneId: string, placement: Record<string, unknown>): boolean {
   const found = findPaneById(s, paneId);
   return found ? patchPane(s, found.tabId, paneId, { accountPlacement: placement }) : false;
 }
 
 /** Marks an archived pane as rotated to its successor, so what is addressed to it goes there. */
-export function markRotated(s: TabStore, paneId: string, successorPaneId: string, at: number): boolean {
+export function markRotated(s: TabState, paneId: string, successorPaneId: string, at: number): boolean {
   const found = findPaneById(s, paneId);
   const archived = found?.leaf.archived;
   return found && archived && successorPaneId !== paneId
@@ -33,7 +33,7 @@ export function markRotated(s: TabStore, paneId: string, successorPaneId: string
 }
 
 /** The founder's name for a pane; a one-pane tab that follows its pane takes the name too. */
-export function setLeafUserTitle(s: TabStore, tabId: string, paneId: string, title: string | null): void {
+export function setLeafUserTitle(s: TabState, tabId: string, paneId: string, title: string | null): void {
   const tab = s.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return;
@@ -54,7 +54,7 @@ export function setLeafUserTitle(s: TabStore, tabId: string, paneId: string, tit
   s.commitTab(next);
 }
 
-export function setLeafColor(s: TabStore, tabId: string, paneId: string, colorId: string | null): void {
+export function setLeafColor(s: TabState, tabId: string, paneId: string, colorId: string | null): void {
   const tab = s.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf || (leaf.colorId ?? null) === colorId) return;
@@ -65,26 +65,26 @@ export function setLeafColor(s: TabStore, tabId: string, paneId: string, colorId
   s.commitTab(next);
 }
 
-function claudeBySession(s: TabStore, sessionId: string) {
+function claudeBySession(s: TabState, sessionId: string) {
   const found = findPaneBySessionId(s, sessionId);
   return found && paneKindOf(found.leaf) === 'claude' ? found : null;
 }
 
 /** Fills in the account of a Claude pane that has none (or the default); never moves one off another. */
-export function attributeLeafAccount(s: TabStore, sessionId: string, profileId: string): boolean {
+export function attributeLeafAccount(s: TabState, sessionId: string, profileId: string): boolean {
   const found = claudeBySession(s, sessionId);
   const current = found?.leaf.accountProfileId;
   if (!found || (current && current !== DEFAULT_CLAUDE_ACCOUNT_ID) || (current ?? DEFAULT_CLAUDE_ACCOUNT_ID) === profileId) return false;
   return patchPane(s, found.tabId, found.leaf.id, { accountProfileId: profileId });
 }
 
-export function repinLeafAccount(s: TabStore, sessionId: string, profileId: string): boolean {
+export function repinLeafAccount(s: TabState, sessionId: string, profileId: string): boolean {
   const found = claudeBySession(s, sessionId);
   if (!found || (found.leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID) === profileId) return false;
   return patchPane(s, found.tabId, found.leaf.id, { accountProfileId: profileId });
 }
 
-function panesWhere(s: TabStore, test: (tab: Tab, leaf: PaneLeaf) => boolean): Array<{ tab: Tab; leaf: PaneLeaf }> {
+function panesWhere(s: TabState, test: (tab: Tab, leaf: PaneLeaf) => boolean): Array<{ tab: Tab; leaf: PaneLeaf }> {
   return s.list().flatMap((tab) =>
     leaves(tab.tree)
       .filter((leaf) => test(tab, leaf))
@@ -92,7 +92,7 @@ function panesWhere(s: TabStore, test: (tab: Tab, leaf: PaneLeaf) => boolean): A
   );
 }
 
-export function closeSignInPanes(s: TabStore, profileId: string): number {
+export function closeSignInPanes(s: TabState, profileId: string): number {
   const found = panesWhere(s, (_tab, leaf) => leaf.signInFor === profileId);
   for (const { tab, leaf } of found) s.closePane(tab.id, leaf.id);
   return found.length;
@@ -104,7 +104,7 @@ export type LegacySignInVerdictFn = (
 ) => null | { action: 'close'; profileId?: string } | { action: 'convert'; signInFor?: string };
 
 /** Start-up migration of old sign-in tabs; no window exists yet, so converted tabs send no event. */
-export function retireLegacySignInPanes(s: TabStore, verdict: LegacySignInVerdictFn): { closed: number; converted: number } {
+export function retireLegacySignInPanes(s: TabState, verdict: LegacySignInVerdictFn): { closed: number; converted: number } {
   let closed = 0;
   let converted = 0;
   for (const { tab, leaf } of panesWhere(s, () => true)) {
@@ -129,7 +129,7 @@ export function retireLegacySignInPanes(s: TabStore, verdict: LegacySignInVerdic
   return { closed, converted };
 }
 
-export function retireMemoryViewPanes(s: TabStore): number {
+export function retireMemoryViewPanes(s: TabState): number {
   if (FEATURES.memoryUi) return 0;
   const isMemory = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view' && leaf.viewKind === 'memory';
   const found = panesWhere(s, (_tab, leaf) => isMemory(leaf));
@@ -142,7 +142,7 @@ export function retireMemoryViewPanes(s: TabStore): number {
 }
 
 /** The focused project's active tab, and every project's active tab. */
-export function getLandingTabs(s: TabStore): { focusedTabId: string | null; projectActiveTabIds: Set<string> } {
+export function getLandingTabs(s: TabState): { focusedTabId: string | null; projectActiveTabIds: Set<string> } {
   const focused = settings.getSessionStateSync().lastFocusedDomainId;
   const focusedTabId = focused ? (s.active.get(focused) ?? null) : null;
   const projectActiveTabIds = new Set([...s.active.values()].filter((id): id is string => typeof id === 'string'));

@@ -1,10 +1,10 @@
 // Binding an agent conversation to a pane: every binding passes the one-owner rule first, and
 // a Codex id reported by the pane's own hook is never overridden by a guess from the files.
 import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type LeafPatch } from '../../common/pane-tree';
-import { maybeTitleClaudeFromConversation } from './conversation-detection';
+import { maybeTitleClaudeFromConversation } from './conversation-titles';
 import { assertRootBinding } from './provider-roots';
-import { promotionIdentity, retitlePromotedTab } from './shell-promotion';
-import type { TabStore } from './tab-store';
+import { promotionIdentity, retitlePromotedTab } from './promotion-identity';
+import type { TabState } from './tab-state';
 import { TabInputError, type Tab } from './tab-types';
 
 function assertId(id: string): void {
@@ -12,7 +12,7 @@ function assertId(id: string): void {
     throw new TabInputError(`"${String(id).slice(0, 80)}" is not a conversation id (a UUID); nothing was bound.`, 'bad-conversation-id');
 }
 
-function commit(s: TabStore, tab: Tab, paneId: string, patch: LeafPatch): Tab {
+function commit(s: TabState, tab: Tab, paneId: string, patch: LeafPatch): Tab {
   const next: Tab = { ...tab, tree: updateLeaf(tab.tree, paneId, patch) };
   s.commitTab(next);
   return next;
@@ -20,7 +20,7 @@ function commit(s: TabStore, tab: Tab, paneId: string, patch: LeafPatch): Tab {
 
 /** Binds the Claude conversation; with `promoteToClaude` a shell (or other) pane becomes a Claude pane. */
 export function setLeafClaudeSessionId(
-  s: TabStore,
+  s: TabState,
   tabId: string,
   paneId: string,
   claudeSessionId: string,
@@ -51,7 +51,7 @@ export function setLeafClaudeSessionId(
 
 /** Binds the Codex conversation and its rollout; `source` "hook" marks the pane's own report. */
 export function setLeafCodexSessionId(
-  s: TabStore,
+  s: TabState,
   tabId: string,
   paneId: string,
   codexSessionId: string,
@@ -72,13 +72,13 @@ export function setLeafCodexSessionId(
 }
 
 /** Takes a guessed Codex id away from a pane (another pane's hook owns it). */
-export function unbindGuessedCodex(s: TabStore, tabId: string, paneId: string): void {
+export function unbindGuessedCodex(s: TabState, tabId: string, paneId: string): void {
   const tab = s.cache.get(tabId);
   if (!tab || !findLeaf(tab.tree, paneId)) return;
   commit(s, tab, paneId, { codexSessionId: undefined, codexRolloutPath: undefined, codexSessionSource: undefined });
 }
 
 /** Every leaf with its tab, in store and tree order. */
-export function* allLeaves(s: TabStore) {
+export function* allLeaves(s: TabState) {
   for (const tab of s.cache.values()) for (const leaf of leaves(tab.tree)) yield { tab, leaf };
 }

@@ -10,7 +10,8 @@ import type { PaneLeaf } from '../../common/pane-tree';
 import { FEATURES } from '../core/index';
 import { ResumeConflict } from '../terminals/index';
 import type { AgentPaneOpening, AgentPaneRequest } from './pane-face';
-import { installPaneCreationApi, openPane, type PaneCaller, type PaneRoutePorts } from './routes';
+import type { PaneCaller } from './pane-caller';
+import { installPaneCreationApi, openPane, type PaneRoutePorts } from './routes';
 import type { Tab } from './tab-types';
 
 const ROOT = '4f1c2b7e-9a0d-4c3b-8e21-5d6f7a8b9c0d';

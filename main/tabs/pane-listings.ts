@@ -5,14 +5,8 @@ import { findLeaf, isAgentKind, leaves, paneKindOf, paneName, type AgentIdentity
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { GLOBAL_KEY } from './constants';
 import { allLeaves } from './pane-conversations';
-import type { TabStore } from './tab-store';
-import type { Tab } from './tab-types';
-
-export interface FoundPane {
-  tabId: string;
-  leaf: PaneLeaf;
-  via?: 'paneId' | 'sessionId' | 'formerSessionId';
-}
+import type { TabState } from './tab-state';
+import type { FoundPane, Tab } from './tab-types';
 
 interface PaneRowBase {
   tabId: string;
@@ -73,9 +67,9 @@ interface Hints {
   byPane: Map<string, string>;
   bySession: Map<string, { tabId: string; paneId: string }>;
 }
-const hintsOf = new WeakMap<TabStore, Hints>();
+const hintsOf = new WeakMap<TabState, Hints>();
 
-function hints(s: TabStore): Hints {
+function hints(s: TabState): Hints {
   let h = hintsOf.get(s);
   if (!h) {
     h = { byPane: new Map(), bySession: new Map() };
@@ -84,11 +78,11 @@ function hints(s: TabStore): Hints {
   return h;
 }
 
-function capFor(s: TabStore, map: Map<string, unknown>): void {
+function capFor(s: TabState, map: Map<string, unknown>): void {
   if (map.size > 4 * s.cache.size + 64) map.clear();
 }
 
-export function findPaneById(s: TabStore, paneId: string): FoundPane | null {
+export function findPaneById(s: TabState, paneId: string): FoundPane | null {
   if (!paneId) return null;
   const { byPane } = hints(s);
   const hinted = byPane.get(paneId);
@@ -107,7 +101,7 @@ export function findPaneById(s: TabStore, paneId: string): FoundPane | null {
   return null;
 }
 
-export function findPaneBySessionId(s: TabStore, sessionId: string): FoundPane | null {
+export function findPaneBySessionId(s: TabState, sessionId: string): FoundPane | null {
   if (!sessionId) return null;
   const { bySession } = hints(s);
   const hinted = bySession.get(sessionId);
@@ -126,7 +120,7 @@ export function findPaneBySessionId(s: TabStore, sessionId: string): FoundPane |
 }
 
 /** A pane by its id, its session id or, only when nothing matches directly, a former session id. */
-export function findPaneByAnyId(s: TabStore, id: string): FoundPane | null {
+export function findPaneByAnyId(s: TabState, id: string): FoundPane | null {
   const wanted = id.trim();
   if (!wanted) return null;
   let former: FoundPane | null = null;
@@ -138,7 +132,7 @@ export function findPaneByAnyId(s: TabStore, id: string): FoundPane | null {
   return former;
 }
 
-export function indexPaneLookups(s: TabStore): void {
+export function indexPaneLookups(s: TabState): void {
   const h = hints(s);
   h.byPane.clear();
   h.bySession.clear();
@@ -148,7 +142,7 @@ export function indexPaneLookups(s: TabStore): void {
   }
 }
 
-export function findSignInPane(s: TabStore, profileId: string): { tabId: string; paneId: string; domainId: string | null } | null {
+export function findSignInPane(s: TabState, profileId: string): { tabId: string; paneId: string; domainId: string | null } | null {
   const live = s.ports.spawning.liveSessions();
   for (const { tab, leaf } of allLeaves(s)) {
     if (leaf.signInFor === profileId && !leaf.archived && !leaf.spawnFailed && live.has(leaf.sessionId)) {
@@ -193,7 +187,7 @@ function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase 
   };
 }
 
-export function listActiveAgentPanes(s: TabStore): ActiveAgentPane[] {
+export function listActiveAgentPanes(s: TabState): ActiveAgentPane[] {
   const live = s.ports.spawning.liveSessions();
   const rows: ActiveAgentPane[] = [];
   for (const { tab, leaf } of allLeaves(s)) {
@@ -213,9 +207,9 @@ export function listActiveAgentPanes(s: TabStore): ActiveAgentPane[] {
   return rows;
 }
 
-export const listActiveClaudePanes = (s: TabStore) => listActiveAgentPanes(s).filter((row) => row.kind === 'claude');
+export const listActiveClaudePanes = (s: TabState) => listActiveAgentPanes(s).filter((row) => row.kind === 'claude');
 
-export function listArchivedAgentPanes(s: TabStore): ArchivedAgentPane[] {
+export function listArchivedAgentPanes(s: TabState): ArchivedAgentPane[] {
   const rows: ArchivedAgentPane[] = [];
   for (const { tab, leaf } of allLeaves(s)) {
     const record = leaf.archived;
@@ -234,7 +228,7 @@ export function listArchivedAgentPanes(s: TabStore): ArchivedAgentPane[] {
 }
 
 /** The folder of every tab and of every pane in it, live, asleep or archived, each once: where a restored pane could work again. */
-export function allPaneCwds(s: TabStore): string[] {
+export function allPaneCwds(s: TabState): string[] {
   const out = new Set<string>();
   for (const { tab, leaf } of allLeaves(s)) {
     if (tab.cwd) out.add(tab.cwd);
@@ -244,7 +238,7 @@ export function allPaneCwds(s: TabStore): string[] {
   return [...out];
 }
 
-export function listLiveShellPanes(s: TabStore): LiveShellPane[] {
+export function listLiveShellPanes(s: TabState): LiveShellPane[] {
   const live = s.ports.spawning.liveSessions();
   const rows: LiveShellPane[] = [];
   for (const { tab, leaf } of allLeaves(s)) {
@@ -265,7 +259,7 @@ export function listLiveShellPanes(s: TabStore): LiveShellPane[] {
   return rows;
 }
 
-export function listArchivedPanes(s: TabStore) {
+export function listArchivedPanes(s: TabState) {
   const rows = [];
   for (const { tab, leaf } of allLeaves(s)) {
     if (!leaf.archived) continue;
@@ -286,7 +280,7 @@ export function listArchivedPanes(s: TabStore) {
   return rows;
 }
 
-export function listPermaPanes(s: TabStore) {
+export function listPermaPanes(s: TabState) {
   const rows = [];
   for (const { tab, leaf } of allLeaves(s)) {
     const kind = paneKindOf(leaf);
@@ -306,7 +300,7 @@ export function listPermaPanes(s: TabStore) {
   return rows;
 }
 
-export function getArchivedCounts(s: TabStore): { total: number; byProject: Record<string, number> } {
+export function getArchivedCounts(s: TabState): { total: number; byProject: Record<string, number> } {
   const byProject: Record<string, number> = {};
   let total = 0;
   for (const { tab, leaf } of allLeaves(s)) {

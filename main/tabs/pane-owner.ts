@@ -4,7 +4,7 @@
 // agent pane that opened it or leads it, that is, stands above it in the chain of openers. Each
 // of them must be proven by its pane token: the source headers are claims, and a call with the
 // key alone does nothing to a pane.
-import type { TabStore } from './index';
+import type { TabStore } from './tab-store';
 import type { Caller } from '../core/index';
 
 /** How far up the chain of openers a lead is looked for. */

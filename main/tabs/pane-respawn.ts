@@ -14,18 +14,18 @@ import { canonicalCandidate, type ResumeIntent } from '../terminals/index';
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import { providerRootCandidates } from './provider-roots';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function paneOf(s: TabStore, tabId: string, paneId: string): { tab: Tab; leaf: PaneLeaf } | null {
+function paneOf(s: TabState, tabId: string, paneId: string): { tab: Tab; leaf: PaneLeaf } | null {
   const tab = s.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   return tab && leaf ? { tab, leaf } : null;
 }
 
-function patchAndPersist(s: TabStore, tabId: string, paneId: string, patch: LeafPatch): Tab | null {
+function patchAndPersist(s: TabState, tabId: string, paneId: string, patch: LeafPatch): Tab | null {
   const tab = s.get(tabId);
   if (!tab) return null;
   const next: Tab = { ...tab, tree: updateLeaf(tab.tree, paneId, patch) };
@@ -34,12 +34,12 @@ function patchAndPersist(s: TabStore, tabId: string, paneId: string, patch: Leaf
   return next;
 }
 
-function detectAfterStart(s: TabStore, tab: Tab | null, paneId: string): void {
+function detectAfterStart(s: TabState, tab: Tab | null, paneId: string): void {
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (tab && leaf && isAgentKind(paneKindOf(leaf))) scheduleAgentSessionDetection(s, tab.id, leaf, tab.cwd);
 }
 
-function replaceTerminal(s: TabStore, tab: Tab, leaf: PaneLeaf, restart: boolean): void {
+function replaceTerminal(s: TabState, tab: Tab, leaf: PaneLeaf, restart: boolean): void {
   const { spawning, logger } = s.ports;
   const queue = spawning.takeSetAsideQueue(leaf.sessionId);
   let started: string | null = null;
@@ -59,14 +59,14 @@ function replaceTerminal(s: TabStore, tab: Tab, leaf: PaneLeaf, restart: boolean
 }
 
 /** Retries a pane whose start failed (the window's retry button). */
-export function respawnLeaf(s: TabStore, tabId: string, paneId: string): void {
+export function respawnLeaf(s: TabState, tabId: string, paneId: string): void {
   const found = paneOf(s, tabId, paneId);
   if (!found || paneKindOf(found.leaf) === 'view') return;
   replaceTerminal(s, found.tab, found.leaf, false);
 }
 
 /** Kills the pane's terminal first, so the new one can take the conversation as its writer. */
-export function restartLeaf(s: TabStore, tabId: string, paneId: string): void {
+export function restartLeaf(s: TabState, tabId: string, paneId: string): void {
   const found = paneOf(s, tabId, paneId);
   if (!found || paneKindOf(found.leaf) === 'view') return;
   try {
@@ -80,7 +80,7 @@ export function restartLeaf(s: TabStore, tabId: string, paneId: string): void {
 const TREE_UPDATE = 'UPDATE terminal_tabs SET tree = ? WHERE id = ?';
 
 /** Resumes the conversation in its canonical pane; the binding is durable before the agent launches. */
-export function resumeCanonicalProvider(s: TabStore, intent: ResumeIntent): { tab: Tab; leaf: PaneLeaf; resumed: boolean } | null {
+export function resumeCanonicalProvider(s: TabState, intent: ResumeIntent): { tab: Tab; leaf: PaneLeaf; resumed: boolean } | null {
   const { spawning } = s.ports;
   const canonical = canonicalCandidate(providerRootCandidates(s, intent));
   if (!canonical) return null;
@@ -149,7 +149,7 @@ export type PaneMoveResult = { ok: true; sessionId?: string } | { ok: false; err
 
 /** Moves a Claude pane to another account; a dormant pane is only re-pinned. */
 export function relaunchOnAccount(
-  s: TabStore,
+  s: TabState,
   tabId: string,
   paneId: string,
   profileId: string,
@@ -188,7 +188,7 @@ export function relaunchOnAccount(
 }
 
 /** Reopens a limit-stopped agent on a fresh conversation of the other provider. */
-export function reopenLimitWithProvider(s: TabStore, tabId: string, paneId: string, kind: 'claude' | 'codex'): PaneMoveResult {
+export function reopenLimitWithProvider(s: TabState, tabId: string, paneId: string, kind: 'claude' | 'codex'): PaneMoveResult {
   const { spawning } = s.ports;
   const found = paneOf(s, tabId, paneId);
   if (!found || !isAgentKind(paneKindOf(found.leaf))) return { ok: false, error: 'Agent pane no longer exists' };

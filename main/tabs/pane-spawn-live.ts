@@ -25,12 +25,12 @@ import {
   resolveCodexRolloutPath,
 } from '../transcripts/index';
 import {
-  forgetCodexTitle,
   forgetPaneDetection,
   scheduleAgentSessionDetection,
   scheduleClaudeSessionDetection,
   scheduleCodexSessionDetection,
 } from './conversation-detection';
+import { forgetCodexTitle } from './conversation-titles';
 import { findPaneBySessionId } from './pane-listings';
 import { accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import type { PaneSpawnPorts } from './pane-spawn-ports';

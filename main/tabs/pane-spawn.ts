@@ -11,8 +11,8 @@ import {
   type ResumeIntent,
 } from '../terminals/index';
 import { assertProviderRootSpawn } from './provider-roots';
-import type { TabStore } from './tab-store';
-import type { Tab } from './tab-types';
+import type { TabState } from './tab-state';
+import type { SpawnLeafOptions, Tab } from './tab-types';
 import { assertTreeFree } from './tree-removal';
 
 export const CODEX_PICKER = 'codex resume';
@@ -30,17 +30,8 @@ export function accountSpawnReason(error: unknown): string | undefined {
   return error instanceof AccountSpawnError ? error.message : undefined;
 }
 
-export interface SpawnLeafOptions {
-  /** Full login shell and the agent launched at once; otherwise a fast shell with the launch deferred. */
-  eager?: boolean;
-  /** A recorded conversation must be resumed; a fresh start is refused. */
-  strictResume?: boolean;
-  /** A Codex pane without a resumable conversation starts fresh. */
-  newProvider?: boolean;
-}
-
 /** A conversation id fit for a command line and a file name, else undefined (and a warning). */
-function usableId(s: TabStore, leaf: PaneLeaf, field: 'claudeSessionId' | 'codexSessionId' | 'antigravitySessionId'): string | undefined {
+function usableId(s: TabState, leaf: PaneLeaf, field: 'claudeSessionId' | 'codexSessionId' | 'antigravitySessionId'): string | undefined {
   const id = leaf[field];
   if (id === undefined) return undefined;
   if (isUuid(id)) return id.toLowerCase();
@@ -63,7 +54,7 @@ function recordedApproval(leaf: PaneLeaf): { approvalMode?: ApprovalMode } {
   return settings.isApprovalMode(leaf.approvalMode) ? { approvalMode: leaf.approvalMode } : {};
 }
 
-function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
+function claudeLaunch(s: TabState, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
   const { spawning, logger } = s.ports;
   const account = leaf.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID;
   const target = spawning.claudeSpawnTarget(account);
@@ -102,7 +93,7 @@ function claudeLaunch(s: TabStore, leaf: PaneLeaf, cwd: string, options: SpawnLe
   return launch;
 }
 
-function codexLaunch(s: TabStore, leaf: PaneLeaf, options: SpawnLeafOptions): Launch {
+function codexLaunch(s: TabState, leaf: PaneLeaf, options: SpawnLeafOptions): Launch {
   const { spawning, logger } = s.ports;
   const kept = recordedApproval(leaf);
   const id = usableId(s, leaf, 'codexSessionId');
@@ -117,7 +108,7 @@ function codexLaunch(s: TabStore, leaf: PaneLeaf, options: SpawnLeafOptions): La
   return { kind: 'codex', command: 'codex', ...kept };
 }
 
-function chooseLaunch(s: TabStore, kind: PaneKind, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
+function chooseLaunch(s: TabState, kind: PaneKind, leaf: PaneLeaf, cwd: string, options: SpawnLeafOptions): Launch {
   if (kind === 'claude') return claudeLaunch(s, leaf, cwd, options);
   if (kind === 'codex') return codexLaunch(s, leaf, options);
   if (kind === 'antigravity') {
@@ -142,7 +133,7 @@ function startKind(leaf: PaneLeaf): PaneKind {
 }
 
 /** Starts a terminal for the leaf and returns its session id; every refusal throws. */
-export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: SpawnLeafOptions = {}): string {
+export function spawnLeafPty(s: TabState, tab: Tab, leaf: PaneLeaf, options: SpawnLeafOptions = {}): string {
   const { spawning, logger } = s.ports;
   const cwd = leaf.cwd || tab.cwd;
   const unreachable = spawning.driveMessage(cwd);
@@ -196,7 +187,7 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
 }
 
 /** The leaf patch of a pane that received a new terminal session. */
-export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string): LeafPatch {
+export function respawnIdentity(s: TabState, leaf: PaneLeaf, sessionId: string): LeafPatch {
   const patch: LeafPatch = {
     ...nextSessionHistory(leaf, sessionId),
     spawnFailed: undefined,

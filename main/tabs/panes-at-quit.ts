@@ -3,11 +3,11 @@
 // that never started in this run keeps what the quit before left it. The window shows the line
 // with the pane until the founder types into it.
 import { findLeaf, leaves, mapLeaves, paneKindOf, patchLeaf, type PaneLeaf } from '../../common/pane-tree';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 
 const running = (leaf: PaneLeaf) => !!leaf.sessionId && !leaf.archived && !leaf.restoring && paneKindOf(leaf) !== 'view';
 
-export async function notePanesAtQuit(s: TabStore): Promise<void> {
+export async function notePanesAtQuit(s: TabState): Promise<void> {
   const ids = [...s.cache.values()].flatMap((tab) =>
     leaves(tab.tree)
       .filter(running)
@@ -34,7 +34,7 @@ export async function notePanesAtQuit(s: TabStore): Promise<void> {
 }
 
 /** The founder typed into the pane: its line about the last quit has been seen. */
-export function forgetRestartNote(s: TabStore, sessionId: string): void {
+export function forgetRestartNote(s: TabState, sessionId: string): void {
   const found = s.findLeafBySession(sessionId);
   const tab = found && s.cache.get(found.tabId);
   if (!found || !tab || !findLeaf(tab.tree, found.paneId)?.restartNote) return;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
-import type { TabStore } from './index';
+import type { TabStore } from './tab-store';
 import { admitPreviewPath } from './preview-admission';
 import type { WindowPorts } from './view-routes';
 

@@ -2,7 +2,7 @@
 // checks made before a pane is bound to a root or a new terminal resumes it.
 import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { ROOT_CONFLICT, ResumeConflict, canonicalCandidate, type ProviderRootCandidate, type ResumeIntent } from '../terminals/index';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import { FOUNDER_SOURCE } from './agent-roles';
 
 export function conversationIdOf(leaf: PaneLeaf, provider: ResumeIntent['provider']): string | undefined {
@@ -11,7 +11,7 @@ export function conversationIdOf(leaf: PaneLeaf, provider: ResumeIntent['provide
   return leaf.antigravitySessionId;
 }
 
-export function providerRootCandidates(s: TabStore, intent: ResumeIntent): ProviderRootCandidate[] {
+export function providerRootCandidates(s: TabState, intent: ResumeIntent): ProviderRootCandidate[] {
   const root = intent.root.toLowerCase();
   const found: Array<{ tabId: string; leaf: PaneLeaf }> = [];
   for (const tab of s.cache.values()) {
@@ -34,7 +34,7 @@ export function providerRootCandidates(s: TabStore, intent: ResumeIntent): Provi
 }
 
 /** May this pane take the root? Also reserves the pane's session as the root's one writer. */
-export function assertRootBinding(s: TabStore, intent: ResumeIntent, paneId: string, sessionId: string): void {
+export function assertRootBinding(s: TabState, intent: ResumeIntent, paneId: string, sessionId: string): void {
   const candidates = providerRootCandidates(s, intent);
   const canonical = canonicalCandidate(candidates);
   if (canonical && canonical.paneId !== paneId) throw new ResumeConflict(ROOT_CONFLICT.detectionReassign, candidates);
@@ -42,7 +42,7 @@ export function assertRootBinding(s: TabStore, intent: ResumeIntent, paneId: str
 }
 
 /** May a new terminal resume the root for this pane? */
-export function assertProviderRootSpawn(s: TabStore, intent: ResumeIntent, ownerPaneId: string | null): void {
+export function assertProviderRootSpawn(s: TabState, intent: ResumeIntent, ownerPaneId: string | null): void {
   const candidates = providerRootCandidates(s, intent);
   const canonical = canonicalCandidate(candidates);
   if (!canonical) return;

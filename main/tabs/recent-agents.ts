@@ -1,11 +1,11 @@
 // The founder's interaction marks on tabs and the sticky list of recent agent tabs built from them.
 import { findLeaf, leaves, paneKindOf } from '../../common/pane-tree';
 import { INTERACTION_THROTTLE_MS, MIN_INTERACTIONS_TO_DISPLACE } from './constants';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { RecentAgentRow, RecentCandidate, Tab } from './tab-types';
 import { compareStableKeys, stableKey } from '../../common/stable-key';
 
-export function markTabInteraction(s: TabStore, tabId: string, typed = false): void {
+export function markTabInteraction(s: TabState, tabId: string, typed = false): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const now = s.ports.now();
@@ -22,7 +22,7 @@ export function markTabInteraction(s: TabStore, tabId: string, typed = false): v
 }
 
 /** An agent the founder just opened counts as used enough to join the recent list. The opener announces the tab. */
-export function markTabOpened(s: TabStore, tabId: string): void {
+export function markTabOpened(s: TabState, tabId: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const next: Tab = {
@@ -34,12 +34,12 @@ export function markTabOpened(s: TabStore, tabId: string): void {
   s.persist(next);
 }
 
-export function markInteractionBySession(s: TabStore, sessionId: string): void {
+export function markInteractionBySession(s: TabState, sessionId: string): void {
   const found = s.findLeafBySession(sessionId);
   if (found) markTabInteraction(s, found.tabId, true);
 }
 
-export function clearRecentInteractions(s: TabStore): number {
+export function clearRecentInteractions(s: TabState): number {
   return s.batchChanges(() => {
     let cleared = 0;
     for (const tab of [...s.cache.values()]) {
@@ -61,7 +61,7 @@ const hasClaudeOrCodex = (tab: Tab) => leaves(tab.tree).some((l) => ['claude', '
  * Keeps earlier members in place; a newcomer joins while there is room, and once full only one
  * used at least twice can push out the coldest member, and only when it is more recent.
  */
-export function updateRecentMembership(s: TabStore, candidates: readonly RecentCandidate[], limit: number): string[] {
+export function updateRecentMembership(s: TabState, candidates: readonly RecentCandidate[], limit: number): string[] {
   const byId = new Map(candidates.map((c) => [c.tabId, c]));
   const members = s.recentMembers.filter((id) => byId.has(id));
   const newcomers = candidates.filter((c) => !members.includes(c.tabId)).sort((x, y) => y.lastInteractionAt - x.lastInteractionAt);
@@ -86,7 +86,7 @@ export function updateRecentMembership(s: TabStore, candidates: readonly RecentC
 }
 
 /** Grouped by project and alphabetical by title, not ordered by recency. */
-export function listRecentAgentTabs(s: TabStore, limit: number): RecentAgentRow[] {
+export function listRecentAgentTabs(s: TabState, limit: number): RecentAgentRow[] {
   const candidates: RecentCandidate[] = [];
   for (const tab of s.cache.values()) {
     if (tab.lastInteractionAt === undefined || !hasClaudeOrCodex(tab)) continue;

@@ -5,7 +5,7 @@ import { isUuid, paneKindOf } from '../../common/pane-tree';
 import { claudeProjectFolderName, settings } from '../core';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, ptyManager } from '../terminals/index';
 import { conversations } from '../transcripts/index';
-import { tabStore } from './index';
+import { tabStore } from './service-tab-store';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabRestorePort } from './ports';
 import { restartLeaf } from './pane-respawn';

@@ -15,6 +15,7 @@ import { resumedConversation, resumeOf, spawnFailureAnswer, type OutsideWriters,
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
+import type { PaneCaller } from './pane-caller';
 import type { AddTabParams, Tab } from './tab-types';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
@@ -31,15 +32,6 @@ const TITLE_MAX = 60;
 const ROLE_MAX = 40;
 
 export const MODEL_REFUSED = 'model requires a Claude pane, a valid model name, and no custom autoCommand';
-
-export interface PaneCaller {
-  sessionId: string | null;
-  paneId: string | null;
-  /** Whether the pane token proves `paneId`: only a proven pane is recorded as the opener, which gives it rights over the new pane. */
-  proven: boolean;
-  kind: string | null;
-  cwd: string | undefined;
-}
 
 export interface PaneRoutePorts extends HeldPanePorts, PaneFolderPorts {
   caller(request: FastifyRequest): PaneCaller;

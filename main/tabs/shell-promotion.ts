@@ -6,14 +6,14 @@ import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf
 import { everyBeats, type BeatTimer } from '../core/index';
 import { ShellAgentPromoter, watchesLeaf } from '../terminals/index';
 import { AccountSpawnError } from './pane-spawn';
-import { forgetCodexTitle, scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
-import { applyTerminalTitle, syncTabTitleFromPanes } from './tab-titles';
-import { isShellPromptTitle, stableTitleKey } from './title-rules';
-import type { TabStore } from './tab-store';
+import { scheduleClaudeSessionDetection, scheduleCodexSessionDetection } from './conversation-detection';
+import { forgetCodexTitle } from './conversation-titles';
+import { promotionIdentity, retitlePromotedTab } from './promotion-identity';
+import { syncTabTitleFromPanes } from './tab-titles';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 
 export const SHELL_AGENT_TICK_MS = 1000;
-const TAB_TITLE_MAX = 40;
 
 type AgentKind = 'shell' | 'claude' | 'codex';
 
@@ -22,24 +22,14 @@ interface PromotionState {
   timer: BeatTimer | null;
   running: boolean;
 }
-const states = new WeakMap<TabStore, PromotionState>();
-const stateOf = (s: TabStore): PromotionState => {
+const states = new WeakMap<TabState, PromotionState>();
+const stateOf = (s: TabState): PromotionState => {
   let state = states.get(s);
   if (!state) states.set(s, (state = { promoter: new ShellAgentPromoter(), timer: null, running: false }));
   return state;
 };
 
-/** The identity a pane takes on its way from the shell to an agent. */
-export function promotionIdentity(s: TabStore, leaf: PaneLeaf): LeafPatch {
-  return {
-    promotedFrom: 'shell',
-    title: undefined,
-    ...(leaf.promotedFrom === 'shell' ? {} : { shellTitle: leaf.title }),
-    ...(leaf.agentIdentity ? {} : { agentIdentity: s.allocateAgentName() }),
-  };
-}
-
-export function setLeafAgentKind(s: TabStore, tabId: string, paneId: string, sessionId: string, kind: AgentKind): void {
+export function setLeafAgentKind(s: TabState, tabId: string, paneId: string, sessionId: string, kind: AgentKind): void {
   const tab = s.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf || leaf.sessionId !== sessionId) return;
@@ -78,20 +68,8 @@ export function setLeafAgentKind(s: TabStore, tabId: string, paneId: string, ses
   else scheduleCodexSessionDetection(s, tabId, paneId, sessionId, cwd);
 }
 
-/** A tab still wearing its shell's title takes the agent's name. */
-export function retitlePromotedTab(s: TabStore, tabId: string, paneId: string, before: PaneLeaf): void {
-  const tab = s.get(tabId);
-  const leaf = tab && findLeaf(tab.tree, paneId);
-  const identity = leaf?.agentIdentity;
-  if (!tab || !leaf || !identity) return;
-  const shellTitled = isShellPromptTitle(tab.title) || (!!before.title && stableTitleKey(before.title) === stableTitleKey(tab.title));
-  if (!shellTitled) return;
-  const name = leaf.userTitle?.trim() ? leaf.userTitle : identity.name;
-  applyTerminalTitle(s, tabId, name.slice(0, TAB_TITLE_MAX));
-}
-
 /** One observation pass over every watched shell; ticks never overlap. */
-export async function shellAgentTick(s: TabStore): Promise<void> {
+export async function shellAgentTick(s: TabState): Promise<void> {
   const state = stateOf(s);
   if (state.running) return;
   state.running = true;
@@ -121,13 +99,13 @@ export async function shellAgentTick(s: TabStore): Promise<void> {
   }
 }
 
-export function startShellAgentPromotion(s: TabStore, periodMs = SHELL_AGENT_TICK_MS): void {
+export function startShellAgentPromotion(s: TabState, periodMs = SHELL_AGENT_TICK_MS): void {
   const state = stateOf(s);
   if (state.timer) return;
   state.timer = everyBeats(() => void shellAgentTick(s), periodMs);
 }
 
-export function stopShellAgentPromotion(s: TabStore): void {
+export function stopShellAgentPromotion(s: TabState): void {
   const state = states.get(s);
   state?.timer?.clear();
   if (state) state.timer = null;
@@ -143,7 +121,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 /** Resumes a chosen Claude conversation in a live shell pane, which becomes its agent pane. */
 export function resumeConversationInShellPane(
-  s: TabStore,
+  s: TabState,
   tabId: string,
   paneId: string,
   conversation: ShellConversation,

@@ -1,7 +1,7 @@
 // The account a new Claude pane of an agent's request runs on, for both a new tab and a split:
 // the account resolver's pick for the spawn (the account the request names, the one holding the
 // conversation its command resumes, spread, the caller's own, the default).
-import type { PaneCaller } from './routes';
+import type { PaneCaller } from './pane-caller';
 
 export type AccountChoice = (request: {
   account?: unknown;

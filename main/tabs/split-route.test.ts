@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { AgentPaneRequest, AgentPaneSplit } from './pane-face';
-import { openPane, type PaneCaller, type PaneRoutePorts } from './routes';
+import type { PaneCaller } from './pane-caller';
+import { openPane, type PaneRoutePorts } from './routes';
 import { installSplitApi, type SplitPorts } from './split-route';
 import type { TabStore } from './index';
 

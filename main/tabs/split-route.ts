@@ -11,11 +11,11 @@ import { sshPaneArgs } from './ssh-pane-args';
 import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
 import { resumedConversation, spawnFailureAnswer, splitResumeOf, type OutsideWriters } from './resume-request';
-import type { PaneCaller } from './routes';
+import type { PaneCaller } from './pane-caller';
 import { openHeldPane, type HeldPanePorts } from './held-pane-opening';
 import { admitPaneFolder, type PaneFolderPorts } from './pane-folder';
 import type { SplitPaneParams } from './tab-types';
-import type { TabStore } from './index';
+import type { TabStore } from './tab-store';
 
 const SPLIT_KINDS = ['shell', 'claude', 'codex', 'ssh'] as const;
 const DEFAULT_COMMAND: Record<string, string> = { claude: 'claude', codex: 'codex' };

@@ -25,7 +25,8 @@ import {
   type TerminalLinks,
   type TabPort,
 } from '../terminals/index';
-import { linkServiceTabStore, panePortsOf, tabStore, type TabStoreLinks } from './index';
+import { panePortsOf } from './pane-spawn-live';
+import { linkServiceTabStore, tabStore, type TabStoreLinks } from './service-tab-store';
 import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';

@@ -1,12 +1,12 @@
 // Building the store from `terminal_tabs` at start-up.
 import { isAgentKind, leaves, patchLeaf, mapLeaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { rowToTab } from './tab-rows';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 import { isLaunchCommandTitle } from './title-rules';
 import type { BudgetDemand } from './ports';
 
-export function hydrateTabStore(store: TabStore): void {
+export function hydrateTabStore(store: TabState): void {
   const { ports } = store;
   const log = ports.logger;
 
@@ -83,7 +83,7 @@ function retitleFor(tab: Tab): string {
 }
 
 /** A stored launch command ("claude --resume …") is not a title: clear or replace it. */
-function repairLaunchCommandTitles(store: TabStore): number {
+function repairLaunchCommandTitles(store: TabState): number {
   let repaired = 0;
   for (const tab of [...store.cache.values()]) {
     let count = 0;
@@ -111,7 +111,7 @@ function repairLaunchCommandTitles(store: TabStore): number {
  * it: the title goes, so the new shell titles the pane afresh. An automatic tab of shells that wore
  * such a title is left without one, as a shell tab is until its shell names it.
  */
-function forgetEndedProgramTitles(store: TabStore): number {
+function forgetEndedProgramTitles(store: TabState): number {
   let cleared = 0;
   for (const tab of [...store.cache.values()]) {
     const ended = new Set<string>();

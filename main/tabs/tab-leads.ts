@@ -12,7 +12,7 @@ import {
 } from './agent-roles';
 import { WORK_STAMP_STEP_MS } from './constants';
 import { attachHelperQuietly, isFableModel } from './tab-operations';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { LeadChange, Tab } from './tab-types';
 
 /** Group names that mean "the leads" when a lead is demoted. */
@@ -20,7 +20,7 @@ export const LEAD_GROUP_NAMES = ['lead', 'leads', 'orchestrator', '@leadership']
 
 const isLeadGroupName = (group: string | null | undefined) => LEAD_GROUP_NAMES.includes((group ?? '').trim().toLowerCase());
 
-export function allocateAgentName(s: TabStore, role?: string, person?: string): AgentIdentity {
+export function allocateAgentName(s: TabState, role?: string, person?: string): AgentIdentity {
   const names: string[] = [];
   for (const tab of [...s.cache.values(), ...s.recentlyClosed]) {
     names.push(tab.title);
@@ -31,7 +31,7 @@ export function allocateAgentName(s: TabStore, role?: string, person?: string): 
   return s.ports.roles.allocateAgentIdentity(names, role, person);
 }
 
-function findAgentPane(s: TabStore, paneId: string) {
+function findAgentPane(s: TabState, paneId: string) {
   const found = s.findPane(paneId);
   return found && isAgentKind(paneKindOf(found.leaf)) ? found : null;
 }
@@ -50,7 +50,7 @@ export interface LeadPromotion {
   source?: typeof FOUNDER_SOURCE | typeof API_SOURCE;
 }
 
-export function promoteLead(s: TabStore, paneId: string, options: LeadPromotion = {}): LeadChange | null {
+export function promoteLead(s: TabState, paneId: string, options: LeadPromotion = {}): LeadChange | null {
   const found = findAgentPane(s, paneId);
   if (!found) return null;
   const { tab, leaf } = found;
@@ -86,7 +86,7 @@ export function promoteLead(s: TabStore, paneId: string, options: LeadPromotion 
   return { tabId: tab.id, paneId, group: LEAD_GROUP, agentIdentity: identity, changed: true, displayName: displayName(next, identity) };
 }
 
-export function demoteLead(s: TabStore, paneId: string): LeadChange | null {
+export function demoteLead(s: TabState, paneId: string): LeadChange | null {
   const found = findAgentPane(s, paneId);
   if (!found) return null;
   const { tab, leaf } = found;
@@ -105,7 +105,7 @@ export function demoteLead(s: TabStore, paneId: string): LeadChange | null {
   return { tabId: tab.id, paneId, group: group ?? null, agentIdentity: identity, changed: true };
 }
 
-export function setAgentIdentity(s: TabStore, paneId: string, identity: AgentIdentity): boolean {
+export function setAgentIdentity(s: TabState, paneId: string, identity: AgentIdentity): boolean {
   const found = findAgentPane(s, paneId);
   if (!found) return false;
   s.commitTab({ ...found.tab, tree: updateLeaf(found.tab.tree, paneId, { agentIdentity: identity }) });
@@ -113,7 +113,7 @@ export function setAgentIdentity(s: TabStore, paneId: string, identity: AgentIde
 }
 
 /** Rewrites every agent pane's main-lead mark; the windows get tier views only. */
-export function setMainLeads(s: TabStore, paneIds: ReadonlySet<string>): number {
+export function setMainLeads(s: TabState, paneIds: ReadonlySet<string>): number {
   return s.batchChanges(() => {
     let changed = 0;
     for (const tab of [...s.cache.values()]) {
@@ -135,7 +135,7 @@ export function setMainLeads(s: TabStore, paneIds: ReadonlySet<string>): number 
 }
 
 /** Work stamps move forward only in steps of more than a minute, to spare writes. */
-export function noteWorkAt(s: TabStore, paneId: string, at: number): boolean {
+export function noteWorkAt(s: TabState, paneId: string, at: number): boolean {
   const found = s.findPane(paneId);
   if (!found || !(at > (found.leaf.lastWorkAt ?? 0) + WORK_STAMP_STEP_MS)) return false;
   const next: Tab = { ...found.tab, tree: updateLeaf(found.tab.tree, paneId, { lastWorkAt: at }) };
@@ -144,7 +144,7 @@ export function noteWorkAt(s: TabStore, paneId: string, at: number): boolean {
   return true;
 }
 
-export function setTabGroup(s: TabStore, tabId: string, group: string | null): void {
+export function setTabGroup(s: TabState, tabId: string, group: string | null): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const trimmed = group?.trim() || undefined;

@@ -18,7 +18,7 @@ import {
 } from '../../common/pane-tree';
 import { BRANCH_RATIO_MAX, BRANCH_RATIO_MIN, MAX_RECENTLY_CLOSED, PANE_RATIO_MAX, PANE_RATIO_MIN, TAB_COLORS } from './constants';
 import { isFable } from '../../common/model-name';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import { FOUNDER_SOURCE } from './agent-roles';
 import { TabInputError, type ActivationSource, type AddTabParams, type SplitPaneParams, type Tab } from './tab-types';
 
@@ -43,14 +43,14 @@ function assertConversationIds(ids: Pick<PaneLeaf, 'claudeSessionId' | 'codexSes
   }
 }
 
-function assertPaneIdFree(s: TabStore, paneId: string | undefined): void {
+function assertPaneIdFree(s: TabState, paneId: string | undefined): void {
   if (paneId !== undefined && s.paneKnown(paneId)) {
     throw new TabInputError(`Pane id ${paneId} is already in use; leave it out to get a fresh one.`, 'pane-id-in-use');
   }
 }
 
 /** A free colour of the project at random, or, with all twelve taken, the next in order. */
-export function freshColor(s: TabStore, key: string): string {
+export function freshColor(s: TabState, key: string): string {
   const used = (s.lists.get(key) ?? []).map((id) => s.cache.get(id)?.colorId).filter((c): c is string => !!c);
   const free = TAB_COLORS.filter((c) => !used.includes(c));
   if (free.length > 0) return free[Math.min(free.length - 1, Math.floor(s.ports.random() * free.length))]!;
@@ -59,7 +59,7 @@ export function freshColor(s: TabStore, key: string): string {
 
 /** Identity, account and conversation fields of a newly opened pane. */
 function newPaneFields(
-  s: TabStore,
+  s: TabState,
   kind: PaneKind,
   sessionId: string,
   given: { claudeSessionId?: string; agentRole?: string; agentName?: string; agentSource?: string },
@@ -77,14 +77,14 @@ function newPaneFields(
   });
 }
 
-function startDetection(s: TabStore, tabId: string, leaf: PaneLeaf, cwd: string): void {
+function startDetection(s: TabState, tabId: string, leaf: PaneLeaf, cwd: string): void {
   const kind = paneKindOf(leaf);
   const target = { tabId, paneId: leaf.id, sessionId: leaf.sessionId, cwd };
   if (kind === 'claude' && !leaf.claudeSessionId) s.ports.detection.detectConversation('claude', target);
   if (kind === 'codex' && !leaf.codexSessionId) s.ports.detection.detectConversation('codex', target);
 }
 
-export function addTab(s: TabStore, p: AddTabParams): Tab {
+export function addTab(s: TabState, p: AddTabParams): Tab {
   const { ports } = s;
   ports.assertTreeFree(p.cwd);
   assertConversationIds(p);
@@ -145,7 +145,7 @@ export function addTab(s: TabStore, p: AddTabParams): Tab {
   return s.cache.get(tabId) ?? tab;
 }
 
-export function attachHelperQuietly(s: TabStore, paneId: string): void {
+export function attachHelperQuietly(s: TabState, paneId: string): void {
   try {
     void Promise.resolve(s.ports.attachApprovalHelper(paneId)).catch(() => undefined);
   } catch {
@@ -153,7 +153,7 @@ export function attachHelperQuietly(s: TabStore, paneId: string): void {
   }
 }
 
-export function splitPane(s: TabStore, p: SplitPaneParams): Tab | null {
+export function splitPane(s: TabState, p: SplitPaneParams): Tab | null {
   const tab = s.cache.get(p.tabId);
   if (!tab) return null;
   const cwd = p.newCwd ?? tab.cwd;
@@ -183,7 +183,7 @@ export function splitPane(s: TabStore, p: SplitPaneParams): Tab | null {
   return s.cache.get(next.id) ?? next;
 }
 
-export function closePane(s: TabStore, tabId: string, paneId: string): Tab | null {
+export function closePane(s: TabState, tabId: string, paneId: string): Tab | null {
   const tab = s.cache.get(tabId);
   if (!tab) return null;
   s.rememberPaneConversations(tab);
@@ -212,7 +212,7 @@ export function closePane(s: TabStore, tabId: string, paneId: string): Tab | nul
   return next;
 }
 
-export function markPaneExited(s: TabStore, tabId: string, paneId: string): Tab | null {
+export function markPaneExited(s: TabState, tabId: string, paneId: string): Tab | null {
   const tab = s.cache.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return null;
@@ -223,7 +223,7 @@ export function markPaneExited(s: TabStore, tabId: string, paneId: string): Tab 
 }
 
 /** Sets the pane's own share of its parent branch, clamped to 0.1 .. 0.9. */
-export function setPaneSize(s: TabStore, tabId: string, paneId: string, ratio: number): Tab | null {
+export function setPaneSize(s: TabState, tabId: string, paneId: string, ratio: number): Tab | null {
   const tab = s.cache.get(tabId);
   if (!tab) return null;
   if (!Number.isFinite(ratio)) return tab;
@@ -239,7 +239,7 @@ export function setPaneSize(s: TabStore, tabId: string, paneId: string, ratio: n
 }
 
 /** The window already shows the dragged size, so this persists without an event. */
-export function setBranchSplitRatio(s: TabStore, tabId: string, branchId: string, ratio: number): void {
+export function setBranchSplitRatio(s: TabState, tabId: string, branchId: string, ratio: number): void {
   const tab = s.cache.get(tabId);
   if (!tab || !Number.isFinite(ratio)) return;
   const tree = setBranchRatio(tab.tree, branchId, clamp(ratio, BRANCH_RATIO_MIN, BRANCH_RATIO_MAX));
@@ -249,7 +249,7 @@ export function setBranchSplitRatio(s: TabStore, tabId: string, branchId: string
   s.persist(next);
 }
 
-export function removeTab(s: TabStore, tabId: string): void {
+export function removeTab(s: TabState, tabId: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   s.rememberPaneConversations(tab);
@@ -267,7 +267,7 @@ export function removeTab(s: TabStore, tabId: string): void {
   if (all.some((leaf) => isAgentKind(leaf.paneKind))) s.tellPaneGone('pane-closed');
 }
 
-export async function reopenLastClosed(s: TabStore): Promise<{ tabId: string; domainId: string | null } | null> {
+export async function reopenLastClosed(s: TabState): Promise<{ tabId: string; domainId: string | null } | null> {
   const closed = s.recentlyClosed.pop();
   if (!closed) return null;
   let tree = closed.tree;
@@ -301,7 +301,7 @@ export async function reopenLastClosed(s: TabStore): Promise<{ tabId: string; do
   return { tabId: tab.id, domainId: tab.domainId };
 }
 
-export function setActiveTab(s: TabStore, _domainId: string | null, tabId: string, source: ActivationSource): void {
+export function setActiveTab(s: TabState, _domainId: string | null, tabId: string, source: ActivationSource): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   if (source !== 'agent' && source !== 'restore') s.markTabInteraction(tabId);
@@ -313,7 +313,7 @@ export function setActiveTab(s: TabStore, _domainId: string | null, tabId: strin
   s.changes.broadcastTabChange(tabId, 'updated');
 }
 
-export function setActivePane(s: TabStore, tabId: string, paneId: string): void {
+export function setActivePane(s: TabState, tabId: string, paneId: string): void {
   s.markTabInteraction(tabId);
   s.ports.restore.revealRestoringPane(paneId);
   const tab = s.cache.get(tabId);
@@ -322,7 +322,7 @@ export function setActivePane(s: TabStore, tabId: string, paneId: string): void 
 }
 
 /** Sizes matter only for the next respawn, so they are stored without an event. */
-export function setLeafGeometry(s: TabStore, sessionId: string, cols: number, rows: number): void {
+export function setLeafGeometry(s: TabState, sessionId: string, cols: number, rows: number): void {
   if (!Number.isFinite(cols) || !Number.isFinite(rows) || cols < 2 || rows < 2) return;
   const found = s.findLeafBySession(sessionId);
   if (!found) return;
@@ -336,7 +336,7 @@ export function setLeafGeometry(s: TabStore, sessionId: string, cols: number, ro
   s.persist(next);
 }
 
-export function setTabColor(s: TabStore, tabId: string, colorId: string | null): void {
+export function setTabColor(s: TabState, tabId: string, colorId: string | null): void {
   const tab = s.cache.get(tabId);
   if (!tab || (tab.colorId ?? null) === colorId) return;
   const next: Tab = { ...tab };

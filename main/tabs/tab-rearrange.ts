@@ -12,14 +12,14 @@ import {
   type PaneLeaf,
   type PaneNode,
 } from '../../common/pane-tree';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import { TabInputError, type MergeTabParams, type Tab } from './tab-types';
 
 /**
  * The window's tree with the store's terminal identity restored on every pane the tab already
  * has. A tree that would put one pane or terminal in two places is refused.
  */
-function adoptWindowTree(s: TabStore, tab: Tab, input: unknown): PaneNode {
+function adoptWindowTree(s: TabState, tab: Tab, input: unknown): PaneNode {
   if (!isPaneTree(input)) throw new TabInputError('The new tree is not a pane tree; nothing was changed.', 'tree-invalid');
   const elsewhere = { panes: new Set<string>(), sessions: new Set<string>() };
   for (const other of s.cache.values()) {
@@ -61,7 +61,7 @@ function adoptWindowTree(s: TabStore, tab: Tab, input: unknown): PaneNode {
 }
 
 /** Raises `TabInputError` for a tree that cannot be taken, before anything changes. */
-export function replaceTabTree(s: TabStore, tabId: string, input: unknown, activePaneId: string): Tab | null {
+export function replaceTabTree(s: TabState, tabId: string, input: unknown, activePaneId: string): Tab | null {
   const tab = s.cache.get(tabId);
   if (!tab) return null;
   const tree = adoptWindowTree(s, tab, input);
@@ -73,7 +73,7 @@ export function replaceTabTree(s: TabStore, tabId: string, input: unknown, activ
   return next;
 }
 
-export function mergeTabIntoPane(s: TabStore, p: MergeTabParams): Tab | null {
+export function mergeTabIntoPane(s: TabState, p: MergeTabParams): Tab | null {
   return s.batchChanges(() => {
     const source = s.cache.get(p.sourceTabId);
     const target = s.cache.get(p.targetTabId);
@@ -90,7 +90,7 @@ export function mergeTabIntoPane(s: TabStore, p: MergeTabParams): Tab | null {
   });
 }
 
-export function ejectPane(s: TabStore, tabId: string, paneId: string): { newTab: Tab } | null {
+export function ejectPane(s: TabState, tabId: string, paneId: string): { newTab: Tab } | null {
   const source = s.cache.get(tabId);
   if (!source || leaves(source.tree).length < 2) return null;
   const leaf = findLeaf(source.tree, paneId);
@@ -124,7 +124,7 @@ export function ejectPane(s: TabStore, tabId: string, paneId: string): { newTab:
 }
 
 /** For a tab whose panes now live elsewhere: no terminal is killed and nothing is remembered. */
-export function removeTabPreservingPtys(s: TabStore, tabId: string): void {
+export function removeTabPreservingPtys(s: TabState, tabId: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   s.detachTab(tab);
@@ -132,7 +132,7 @@ export function removeTabPreservingPtys(s: TabStore, tabId: string): void {
   s.changes.broadcastTabChange(tabId, 'removed');
 }
 
-export function moveTabToDomain(s: TabStore, tabId: string, domainId: string | null): Tab | null {
+export function moveTabToDomain(s: TabState, tabId: string, domainId: string | null): Tab | null {
   const tab = s.cache.get(tabId);
   if (!tab || (tab.domainId ?? null) === (domainId ?? null)) return null;
   s.takeOutOfList(s.keyOf(tab.domainId), tabId);
@@ -146,7 +146,7 @@ export function moveTabToDomain(s: TabStore, tabId: string, domainId: string | n
   return next;
 }
 
-export function reorderTabs(s: TabStore, domainId: string | null, tabIds: readonly string[]): void {
+export function reorderTabs(s: TabState, domainId: string | null, tabIds: readonly string[]): void {
   s.batchChanges(() => {
     const list = s.lists.get(s.keyOf(domainId));
     if (!list || list.length === 0) return;

@@ -1,13 +1,9 @@
 // The one store of every project's tabs. Every change builds the next `Tab`, puts it in the
 // cache, queues its write and announces it; only this store writes `terminal_tabs`.
-import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
-import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
-import type { ConversationRoot, TabStorePorts } from './ports';
-import { TabChangeBroadcaster, tabTiersOf } from './tab-events';
+import type { PaneLeaf, SplitDirection } from '../../common/pane-tree';
 import { hydrateTabStore } from './tab-hydration';
-import type { Tab, TabsSnapshot, TabChangeKind } from './tab-types';
-import { TabWriter } from './tab-writer';
-import { hasWord } from './agent-roles';
+import { TabState } from './tab-state';
+import type { SpawnLeafOptions, Tab } from './tab-types';
 import * as ops from './tab-operations';
 import * as titles from './tab-titles';
 import * as moves from './tab-rearrange';
@@ -24,44 +20,15 @@ import * as views from './view-panes';
 import { listedTabs } from './tab-list-rows';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
+import * as autoTitles from './conversation-titles';
+import * as sweep from './detection-sweep';
 import * as attributes from './pane-attributes';
 import * as quit from './panes-at-quit';
 
-/** Told why a pane went: "pane-closed" or "pane-archived". */
-export type PaneReasonListener = (reason: string) => void;
-
-function tellQuietly(listener: PaneReasonListener | null, reason: string): void {
-  try {
-    listener?.(reason);
-  } catch {
-    // A listener's failure is its own: the pane's change stands.
-  }
-}
-
-export class TabStore {
-  readonly writer: TabWriter;
-  readonly changes: TabChangeBroadcaster;
-  /** Tab id to its current record; iteration follows hydration, then creation order. */
-  readonly cache = new Map<string, Tab>();
-  /** Project key to its tab ids in tab-strip order. */
-  readonly lists = new Map<string, string[]>();
-  readonly active = new Map<string, string | null>();
-  /** Removed tabs, oldest first. */
-  readonly recentlyClosed: Tab[] = [];
-  recentMembers: string[] = [];
-  private readonly paneConversations = new Map<string, ConversationRoot>();
+/** The store: its records (`TabState`) with every family's operations. */
+export class TabStore extends TabState {
   private initialized = false;
   private hydrationDone = false;
-  /** One of each at a time, installed by the scratch cleaner and the held asks while they run. */
-  private scratchGcTrigger: PaneReasonListener | null = null;
-  private paneGoneListener: PaneReasonListener | null = null;
-
-  /** Every outside effect, given whole at construction; the ones of services made later read them at each use. */
-  constructor(readonly ports: TabStorePorts) {
-    this.writer = new TabWriter(() => this.ports);
-    this.changes = new TabChangeBroadcaster((channel, payload) => this.ports.emit(channel, payload));
-    this.changes.setTierProjector((tabId) => tabTiersOf(this.cache.get(tabId) ?? { id: tabId }));
-  }
 
   /** Whether the store has finished hydrating from the database. */
   hydrated(): boolean {
@@ -78,233 +45,9 @@ export class TabStore {
 
   /** Cancels the timers; pending writes stay pending (call `flushPendingSync` first at quit). */
   stop(): void {
-    detection.stopConversationDetection(this);
+    sweep.stopConversationDetection(this);
     this.writer.stop();
     this.changes.stop();
-  }
-
-  // ---- indexes -------------------------------------------------------------------------
-
-  keyOf(domainId: string | null | undefined): string {
-    return domainId ?? GLOBAL_KEY;
-  }
-
-  listOf(key: string): string[] {
-    let list = this.lists.get(key);
-    if (!list) {
-      list = [];
-      this.lists.set(key, list);
-    }
-    return list;
-  }
-
-  snapshot(): TabsSnapshot {
-    return {
-      tabs: Object.fromEntries(this.cache),
-      tabsByDomain: Object.fromEntries([...this.lists].map(([key, ids]) => [key, [...ids]])),
-      activeTabByDomain: Object.fromEntries(this.active),
-    };
-  }
-
-  list(): Tab[] {
-    return [...this.cache.values()];
-  }
-
-  get(tabId: string): Tab | undefined {
-    return this.cache.get(tabId);
-  }
-
-  getTabDomainId(tabId: string): string | null | undefined {
-    return this.cache.get(tabId)?.domainId;
-  }
-
-  getActivePaneId(tabId: string): string | null {
-    return this.cache.get(tabId)?.activePaneId ?? null;
-  }
-
-  findLeaf(tabId: string, paneId: string): PaneLeaf | undefined {
-    const tab = this.cache.get(tabId);
-    return (tab && findLeaf(tab.tree, paneId)) ?? undefined;
-  }
-
-  /** The tab and leaf of a pane id in any tab. */
-  findPane(paneId: string): { tab: Tab; leaf: PaneLeaf } | null {
-    for (const tab of this.cache.values()) {
-      const leaf = findLeaf(tab.tree, paneId);
-      if (leaf) return { tab, leaf };
-    }
-    return null;
-  }
-
-  findLeafBySession(sessionId: string): { tabId: string; paneId: string } | null {
-    if (!sessionId) return null;
-    for (const tab of this.cache.values()) {
-      const leaf = leaves(tab.tree).find((l) => l.sessionId === sessionId);
-      if (leaf) return { tabId: tab.id, paneId: leaf.id };
-    }
-    return null;
-  }
-
-  findLeafByClaudeSession(claudeSessionId: string): { tabId: string; paneId: string } | null {
-    if (!claudeSessionId) return null;
-    for (const tab of this.cache.values()) {
-      const leaf = leaves(tab.tree).find((l) => l.claudeSessionId === claudeSessionId);
-      if (leaf) return { tabId: tab.id, paneId: leaf.id };
-    }
-    return null;
-  }
-
-  listAllPaneIds(): string[] {
-    return this.list().flatMap((tab) => leaves(tab.tree).map((l) => l.id));
-  }
-
-  paneKnown(paneId: string): boolean {
-    return [...this.cache.values(), ...this.recentlyClosed].some((tab) => findLeaf(tab.tree, paneId) !== null);
-  }
-
-  projectNameFor(domainId: string | null): string | null {
-    return this.writer.projectName(domainId);
-  }
-
-  projectNameOfTab(tabId: string): string | null {
-    const tab = this.cache.get(tabId);
-    return tab ? this.projectNameFor(tab.domainId) : null;
-  }
-
-  // ---- persistence and events ---------------------------------------------------------
-
-  /** Remembers the tab's pane conversations (errors reach the caller) and queues its write. */
-  persist(tab: Tab): void {
-    this.rememberPaneConversations(tab);
-    this.writer.queue(tab);
-  }
-
-  commitTab(tab: Tab, kind: TabChangeKind = 'updated'): void {
-    this.cache.set(tab.id, tab);
-    this.persist(tab);
-    this.changes.broadcastTabChange(tab.id, kind);
-  }
-
-  flushDirty(limit?: number): void {
-    this.writer.flushDirty(limit);
-  }
-
-  flushPendingSync(): void {
-    this.writer.flushPendingSync();
-  }
-
-  /** Where the store's writes stand, to hand to `flushConfirmed` later. */
-  writeMark(): number {
-    return this.writer.refusalCount();
-  }
-
-  /**
-   * The durable-write entry point: everything pending is written now; false when some row is
-   * still not on disk, or a row was set aside since `since` (by default, during this flush).
-   */
-  flushConfirmed(since: number = this.writeMark()): boolean {
-    this.writer.flushPendingSync();
-    return !this.writer.hasPending() && this.writer.refusalCount() === since;
-  }
-
-  batchChanges<T>(mutation: () => T): T {
-    return this.changes.batchTabChanges(mutation);
-  }
-
-  rememberPaneConversations(tab: Tab): void {
-    const { roles, pty, logger } = this.ports;
-    for (const leaf of leaves(tab.tree)) {
-      if (!isLeaf(leaf)) continue;
-      if (leaf.claudeSessionId) {
-        const identity = leaf.agentIdentity;
-        const roleText = [tab.group, identity?.role, identity?.promotedFrom?.role, identity?.promotedFrom?.group]
-          .filter((t): t is string => typeof t === 'string')
-          .join(' ');
-        const isProtected =
-          leaf.mainLead === true || leaf.fleetRole === 'chief' || hasWord(roleText, 'lead') || hasWord(roleText, 'consultant');
-        const bornHere = pty.getAssignedClaudeSessionId(leaf.sessionId) === leaf.claudeSessionId;
-        roles.noteTranscriptIdentity(leaf.claudeSessionId, isProtected, bornHere);
-      }
-      const kind = paneKindOf(leaf);
-      const root = kind === 'codex' ? leaf.codexSessionId : kind === 'claude' ? leaf.claudeSessionId : undefined;
-      if (!root) continue;
-      const provider = kind as 'claude' | 'codex';
-      const known = this.paneConversations.get(leaf.id);
-      if (known && known.provider === provider && known.root === root) continue;
-      const conversation = { provider, root };
-      this.paneConversations.delete(leaf.id);
-      this.paneConversations.set(leaf.id, conversation);
-      if (this.paneConversations.size > PANE_CONVERSATIONS_MAX) {
-        const oldest = this.paneConversations.keys().next().value;
-        if (oldest !== undefined) this.paneConversations.delete(oldest);
-      }
-      try {
-        roles.notePaneConversation(leaf.id, conversation);
-      } catch (error) {
-        logger.warn(`roles: could not stamp conversation for pane ${leaf.id}: ${String(error)}`);
-      }
-    }
-  }
-
-  lastConversationOfPane(paneId: string): ConversationRoot | null {
-    return this.paneConversations.get(paneId) ?? null;
-  }
-
-  // ---- project lists and active tabs --------------------------------------------------
-
-  nextPosition(key: string): number {
-    let highest = -1;
-    for (const id of this.lists.get(key) ?? []) highest = Math.max(highest, this.cache.get(id)?.position ?? -1);
-    return highest + 1;
-  }
-
-  /** A dock tab is never a project's active tab. */
-  setActiveByDomain(key: string, tabId: string | null): void {
-    if (tabId !== null && this.cache.get(tabId)?.region) return;
-    if (this.active.has(key) && this.active.get(key) === tabId) return;
-    this.active.set(key, tabId);
-    this.writer.writeLastActiveTab(key, tabId);
-  }
-
-  /** Takes the tab out of the cache, its project list and the pending writes. */
-  detachTab(tab: Tab): void {
-    const key = this.keyOf(tab.domainId);
-    this.cache.delete(tab.id);
-    this.writer.drop(tab.id);
-    this.takeOutOfList(key, tab.id);
-  }
-
-  /** Removes the id from the project's list; when it was active, the last non-dock tab left takes over. */
-  takeOutOfList(key: string, tabId: string): void {
-    const list = this.listOf(key);
-    const at = list.indexOf(tabId);
-    if (at >= 0) list.splice(at, 1);
-    if (this.active.get(key) !== tabId) return;
-    const fallback = [...list].reverse().find((id) => this.cache.has(id) && !this.cache.get(id)?.region) ?? null;
-    this.active.delete(key);
-    this.setActiveByDomain(key, fallback);
-  }
-
-  // ---- the listeners of panes that went ------------------------------------------------
-
-  /** Installs the scratch cleaner's trigger, or removes it with null. */
-  setScratchGcTrigger(trigger: PaneReasonListener | null): void {
-    this.scratchGcTrigger = trigger;
-  }
-
-  /** Installs the held asks' pane-gone listener, or removes it with null. */
-  setPaneGoneListener(listener: PaneReasonListener | null): void {
-    this.paneGoneListener = listener;
-  }
-
-  /** Calls the scratch trigger, when one is installed; its errors are swallowed. */
-  tellScratchGc(reason: string): void {
-    tellQuietly(this.scratchGcTrigger, reason);
-  }
-
-  /** Calls the pane-gone listener, when one is installed; its errors are swallowed. */
-  tellPaneGone(reason: string): void {
-    tellQuietly(this.paneGoneListener, reason);
   }
 
   // ---- operations (each in the file of its family) ------------------------------------
@@ -361,7 +104,7 @@ export class TabStore {
   updateRecentMembership = (candidates: Parameters<typeof recent.updateRecentMembership>[1], limit: number) =>
     recent.updateRecentMembership(this, candidates, limit);
 
-  spawnLeafPty = (tab: Tab, leaf: PaneLeaf, options?: spawn.SpawnLeafOptions) => spawn.spawnLeafPty(this, tab, leaf, options);
+  spawnLeafPty = (tab: Tab, leaf: PaneLeaf, options?: SpawnLeafOptions) => spawn.spawnLeafPty(this, tab, leaf, options);
   respawnIdentity = (leaf: PaneLeaf, sessionId: string) => spawn.respawnIdentity(this, leaf, sessionId);
   respawnLeaf = (tabId: string, paneId: string) => respawn.respawnLeaf(this, tabId, paneId);
   restartLeaf = (tabId: string, paneId: string) => respawn.restartLeaf(this, tabId, paneId);
@@ -460,12 +203,12 @@ export class TabStore {
   bindCodexSessionFromHook = (ptySessionId: string, codexSessionId: string, attempt?: number) =>
     detection.bindCodexSessionFromHook(this, ptySessionId, codexSessionId, attempt);
   onCodexHookBound = (listener: (ptySessionId: string, codexSessionId: string) => void) => detection.onCodexHookBound(this, listener);
-  maybeAutoTitleCodexPane = (tabId: string, paneId: string) => detection.maybeAutoTitleCodexPane(this, tabId, paneId);
-  readAutoTitleCodexPane = (tabId: string, paneId: string) => detection.readAutoTitleCodexPane(this, tabId, paneId);
-  forgetCodexTitle = (paneId: string) => detection.forgetCodexTitle(this, paneId);
+  maybeAutoTitleCodexPane = (tabId: string, paneId: string) => autoTitles.maybeAutoTitleCodexPane(this, tabId, paneId);
+  readAutoTitleCodexPane = (tabId: string, paneId: string) => autoTitles.readAutoTitleCodexPane(this, tabId, paneId);
+  forgetCodexTitle = (paneId: string) => autoTitles.forgetCodexTitle(this, paneId);
   detectionProbeThrottled = (leaf: PaneLeaf) => detection.detectionProbeThrottled(this, leaf);
-  startClaudeDetectionSweep = (intervalMs?: number) => detection.startClaudeDetectionSweep(this, intervalMs);
-  stopClaudeDetectionSweep = () => detection.stopClaudeDetectionSweep(this);
+  startClaudeDetectionSweep = (intervalMs?: number) => sweep.startClaudeDetectionSweep(this, intervalMs);
+  stopClaudeDetectionSweep = () => sweep.stopClaudeDetectionSweep(this);
   captureClaudeSessionsForActivePanes = () => detection.captureClaudeSessionsForActivePanes(this);
   findClaudeTabByCwd = (domainId: string | null, cwd: string) => detection.findClaudeTabByCwd(this, domainId, cwd);
   flushClaudeSessionsBeforeQuit = (options?: { timeoutMs?: number }) => detection.flushClaudeSessionsBeforeQuit(this, options);

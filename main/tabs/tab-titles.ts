@@ -1,7 +1,7 @@
 // Which title source wins for a tab and its panes.
 import { agentTabName, findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
 import { TAB_TITLE_MAX } from './constants';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 import { composeSplitTabTitle, isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
 
@@ -11,11 +11,11 @@ function without(tab: Tab, ...keys: Array<keyof Tab>): Tab {
   return next;
 }
 
-function agentPainted(s: TabStore, leaf: PaneLeaf): boolean {
+function agentPainted(s: TabState, leaf: PaneLeaf): boolean {
   return !isAgentKind(paneKindOf(leaf)) || s.ports.pty.hasAgentPainted(leaf.sessionId);
 }
 
-export function applyTerminalTitle(s: TabStore, tabId: string, title: string): void {
+export function applyTerminalTitle(s: TabState, tabId: string, title: string): void {
   const tab = s.cache.get(tabId);
   if (!tab || tab.userRenamed) return;
   const unconfirmed = tab.titleUnconfirmed === true;
@@ -36,7 +36,7 @@ export function applyTerminalTitle(s: TabStore, tabId: string, title: string): v
 }
 
 /** A terminal title for the whole tab; ignored while its agent has not painted its screen. */
-export function renameTab(s: TabStore, tabId: string, title: string): void {
+export function renameTab(s: TabState, tabId: string, title: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const active = findLeaf(tab.tree, tab.activePaneId);
@@ -44,7 +44,7 @@ export function renameTab(s: TabStore, tabId: string, title: string): void {
   applyTerminalTitle(s, tabId, title);
 }
 
-export function renameTabByAgent(s: TabStore, tabId: string, title: string): void {
+export function renameTabByAgent(s: TabState, tabId: string, title: string): void {
   const tab = s.cache.get(tabId);
   if (!tab || tab.userRenamed) return;
   const trimmed = title.trim();
@@ -60,7 +60,7 @@ export function renameTabByAgent(s: TabStore, tabId: string, title: string): voi
   });
 }
 
-export function renameTabByUser(s: TabStore, tabId: string, title: string): void {
+export function renameTabByUser(s: TabState, tabId: string, title: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const trimmed = title.trim();
@@ -68,7 +68,7 @@ export function renameTabByUser(s: TabStore, tabId: string, title: string): void
   else s.commitTab({ ...without(tab, 'titleUnconfirmed'), title: trimmed, userRenamed: true });
 }
 
-export function setPaneTitle(s: TabStore, tabId: string, paneId: string, title: string, options: { fromTerminal?: boolean } = {}): void {
+export function setPaneTitle(s: TabState, tabId: string, paneId: string, title: string, options: { fromTerminal?: boolean } = {}): void {
   const tab = s.cache.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf) return;
@@ -90,7 +90,7 @@ export function setPaneTitle(s: TabStore, tabId: string, paneId: string, title: 
 
 const labelOf = (leaf: PaneLeaf) => leaf.userTitle?.trim() || leaf.title?.trim() || '';
 
-export function syncTabTitleFromPanes(s: TabStore, tabId: string): void {
+export function syncTabTitleFromPanes(s: TabState, tabId: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const agents = leaves(tab.tree).filter((leaf) => isAgentKind(paneKindOf(leaf)));
@@ -112,7 +112,7 @@ export function syncTabTitleFromPanes(s: TabStore, tabId: string): void {
  * The name of a tab in notices: a tab of agents by its agents' names, as every view names them
  * (never by a title their terminals set); another tab by its active pane's own name, else its title.
  */
-export function getTabDisplayName(s: TabStore, tabId: string): string | undefined {
+export function getTabDisplayName(s: TabState, tabId: string): string | undefined {
   const tab = s.cache.get(tabId);
   if (!tab) return undefined;
   const name = agentTabName(tab) || findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;

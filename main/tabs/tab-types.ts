@@ -1,4 +1,4 @@
-import type { AgentIdentity, PaneKind, SplitDirection, GraftPlacement } from '../../common/pane-tree';
+import type { AgentIdentity, PaneKind, PaneLeaf, SplitDirection, GraftPlacement } from '../../common/pane-tree';
 import type { RecentAgentRow, TabsSnapshot as WindowTabsSnapshot, WindowTab } from '../../common/tab-records';
 
 export type { RecentAgentRow };
@@ -129,4 +129,21 @@ export class TabInputError extends Error {
     super(message);
     this.name = 'TabInputError';
   }
+}
+
+/** How a pane's terminal is started. */
+export interface SpawnLeafOptions {
+  /** Full login shell and the agent launched at once; otherwise a fast shell with the launch deferred. */
+  eager?: boolean;
+  /** A recorded conversation must be resumed; a fresh start is refused. */
+  strictResume?: boolean;
+  /** A Codex pane without a resumable conversation starts fresh. */
+  newProvider?: boolean;
+}
+
+/** A pane found by one of its ids, with the id that found it. */
+export interface FoundPane {
+  tabId: string;
+  leaf: PaneLeaf;
+  via?: 'paneId' | 'sessionId' | 'formerSessionId';
 }

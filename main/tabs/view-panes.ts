@@ -3,7 +3,7 @@
 // their own, in a dock region, or split into an existing tab.
 import os from 'node:os';
 import { findLeaf, leaves, paneKindOf, splitPane, updateLeaf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
-import type { TabStore } from './tab-store';
+import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 import { listedTabs, type TabListRow } from './tab-list-rows';
 
@@ -24,7 +24,7 @@ export type ViewRef = { tabId: string; paneId: string };
 
 const isView = (leaf: PaneLeaf, viewKind: string) => paneKindOf(leaf) === 'view' && leaf.viewKind === viewKind;
 
-export function createViewPane(s: TabStore, p: ViewPaneParams): Tab {
+export function createViewPane(s: TabState, p: ViewPaneParams): Tab {
   const paneId = s.ports.newId();
   return s.addTab({
     paneId,
@@ -53,7 +53,7 @@ function samePath(a: string, b: string): boolean {
 }
 
 export function openPreviewInRegion(
-  s: TabStore,
+  s: TabState,
   filePath: string,
   region: string,
   line: number | null,
@@ -83,13 +83,13 @@ export function openPreviewInRegion(
 }
 
 /** The files open in preview panes: the window may read them. */
-export function previewFiles(s: TabStore): string[] {
+export function previewFiles(s: TabState): string[] {
   return [...s.cache.values()].flatMap((tab) =>
     leaves(tab.tree).flatMap((leaf) => (isView(leaf, 'preview') && typeof leaf.viewState?.path === 'string' ? [leaf.viewState.path] : [])),
   );
 }
 
-export function listTabsForActivation(s: TabStore, options: { query?: string; projectId?: string | null } = {}): TabListRow[] {
+export function listTabsForActivation(s: TabState, options: { query?: string; projectId?: string | null } = {}): TabListRow[] {
   return listedTabs(s.cache.values(), options).map((listed) => listed.row);
 }
 
@@ -101,22 +101,22 @@ function firstIn(tabs: (Tab | undefined)[], test: (leaf: PaneLeaf) => boolean): 
   return null;
 }
 
-const projectTabs = (s: TabStore, projectId: string | null) => s.listOf(s.keyOf(projectId)).map((id) => s.cache.get(id));
-function activeTabOf(s: TabStore, projectId: string | null): Tab | undefined {
+const projectTabs = (s: TabState, projectId: string | null) => s.listOf(s.keyOf(projectId)).map((id) => s.cache.get(id));
+function activeTabOf(s: TabState, projectId: string | null): Tab | undefined {
   const key = s.keyOf(projectId);
   const active = s.active.get(key);
   return (active ? s.cache.get(active) : undefined) ?? s.cache.get(s.listOf(key)[0] ?? '');
 }
 
-export const findFirstViewPane = (s: TabStore, projectId: string | null, viewKind: string) =>
+export const findFirstViewPane = (s: TabState, projectId: string | null, viewKind: string) =>
   firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
-export const findViewPaneInActiveTab = (s: TabStore, projectId: string | null, viewKind: string) =>
+export const findViewPaneInActiveTab = (s: TabState, projectId: string | null, viewKind: string) =>
   firstIn([activeTabOf(s, projectId)], (l) => isView(l, viewKind));
-export const findViewPaneInTab = (s: TabStore, tabId: string, viewKind: string) =>
+export const findViewPaneInTab = (s: TabState, tabId: string, viewKind: string) =>
   firstIn([s.cache.get(tabId)], (l) => isView(l, viewKind));
 
 /** The first view pane of this kind in any of the project's tabs. */
-export const findViewPaneInProject = (s: TabStore, projectId: string | null, viewKind: string) =>
+export const findViewPaneInProject = (s: TabState, projectId: string | null, viewKind: string) =>
   firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
 
 /**
@@ -125,7 +125,7 @@ export const findViewPaneInProject = (s: TabStore, projectId: string | null, vie
  * selection alone: nothing is activated.
  */
 export function showViewInProject(
-  s: TabStore,
+  s: TabState,
   p: { projectId: string; viewKind: string; title: string; cwd?: string; state: Record<string, unknown>; quiet: boolean },
 ): ViewRef & { created: boolean } {
   const shown = findViewPaneInProject(s, p.projectId, p.viewKind);
@@ -145,7 +145,7 @@ export function showViewInProject(
   return { tabId: tab.id, paneId: tab.activePaneId, created: true };
 }
 
-export function findNamedDynamicPane(s: TabStore, projectId: string | null, name: string): ViewRef | null {
+export function findNamedDynamicPane(s: TabState, projectId: string | null, name: string): ViewRef | null {
   const wanted = name.trim().toLowerCase();
   if (!wanted) return null;
   return firstIn(
@@ -155,7 +155,7 @@ export function findNamedDynamicPane(s: TabStore, projectId: string | null, name
 }
 
 function splitViewAt(
-  s: TabStore,
+  s: TabState,
   tab: Tab,
   paneId: string,
   viewKind: string,
@@ -169,7 +169,7 @@ function splitViewAt(
 }
 
 export function splitViewIntoActiveTab(
-  s: TabStore,
+  s: TabState,
   projectId: string | null,
   viewKind: string,
   viewState: Record<string, unknown>,
@@ -180,7 +180,7 @@ export function splitViewIntoActiveTab(
 }
 
 export function splitViewBesidePane(
-  s: TabStore,
+  s: TabState,
   tabId: string,
   paneId: string,
   viewKind: string,
@@ -192,7 +192,7 @@ export function splitViewBesidePane(
   return splitViewAt(s, tab, paneId, viewKind, viewState, direction);
 }
 
-export function updateViewState(s: TabStore, tabId: string, paneId: string, patch: Record<string, unknown>): void {
+export function updateViewState(s: TabState, tabId: string, paneId: string, patch: Record<string, unknown>): void {
   const tab = s.cache.get(tabId);
   const leaf = tab && findLeaf(tab.tree, paneId);
   if (!tab || !leaf || paneKindOf(leaf) !== 'view') return;

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { leaves } from '../../common/pane-tree';
 import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
-import type { TabStore } from './index';
+import type { TabStore } from './tab-store';
 import { API_SOURCE } from './agent-roles';
 import { leadPromotionRefusal, notAnAgentError } from './lead-promotion';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
