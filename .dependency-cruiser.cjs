@@ -81,8 +81,9 @@ const windowFloors = [
   ['org', 'sessions', 'projects', 'preview'],
   ['components', 'surfaces'],
   // The Home stands above every feature it shows, so that no folder below it imports a part of it.
-  ['home/model'],
-  ['home/layout'],
+  // Its core (the map's model, camera, selection and commands) is plain code over the window's records.
+  ['home/core'],
+  ['home/layout', 'home/marks'],
   ['home/lod'],
   ['home/cards'],
   ['home/edit', 'sidebar', 'home/overview'],
@@ -93,6 +94,9 @@ const windowFloors = [
 ];
 
 const windowFolders = (names) => `^renderer/(${names.join('|')})/`;
+
+// React and React DOM as the resolver finds them, through a linked node_modules as well.
+const reactModules = '(^|/)node_modules/(react|react-dom)/';
 
 // The window's tests, its fixtures and its test stand-ins build screens over any folder.
 const windowTestSupport = '(\\.test\\.tsx?$|/fixtures/|^renderer/testing/)';
@@ -131,6 +135,14 @@ module.exports = {
       severity: 'error',
       from: { path: '^main/([^/]+)/' },
       to: { circular: true, via: { pathNot: '^main/$1/' } },
+    },
+    {
+      name: 'home-core-is-plain',
+      comment:
+        'renderer/home/core/ is the Home map without the page: it imports no React and no window folder but the shared records (model); what draws it or adds to it stands above and builds on it.',
+      severity: 'error',
+      from: { path: '^renderer/home/core/', pathNot: windowTestSupport },
+      to: { path: ['^renderer/(?!home/core/|model/)', reactModules] },
     },
     {
       name: 'no-cycle-between-window-folders',
@@ -192,7 +204,9 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^(main|renderer|platform|common|bridge|mcp-server)/',
+    // React stays in the graph as a leaf, so that a rule can keep a folder clear of it.
+    includeOnly: [`^(main|renderer|platform|common|bridge|mcp-server)/`, reactModules],
+    doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },

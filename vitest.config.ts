@@ -9,6 +9,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const TEST_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-test-home-'));
 process.on('exit', () => fs.rmSync(TEST_HOME, { recursive: true, force: true }));
 
+const HOME_CORE_TESTS = 'renderer/home/core/**/*.test.ts';
 const nodeTests = [
   'common/**/*.test.ts',
   'bridge/**/*.test.ts',
@@ -16,6 +17,8 @@ const nodeTests = [
   'platform/**/*.test.ts',
   'mcp-server/**/*.test.ts',
   'scripts/**/*.test.ts',
+  // The Home map's core is plain code: its tests run without a page.
+  HOME_CORE_TESTS,
 ];
 
 // Tests that run the real agent tools: each starts `claude` or `codex`, which take a
@@ -60,6 +63,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
+          exclude: [...configDefaults.exclude, HOME_CORE_TESTS],
           testTimeout: 20_000,
           setupFiles: ['renderer/testing/canvas-stand-in.ts', 'renderer/testing/async-waits.ts', 'renderer/testing/leak-guard.ts'],
         },

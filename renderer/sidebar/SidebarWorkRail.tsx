@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import type { Project } from '../model/project-types';
 import { ResizableSidebarSection } from './ResizableSidebarSection';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
-import { openWorkPaneInMap } from '../home/model';
+import { openWorkPaneInMap } from '../home/marks';
 import { useWorkObligations } from '../notifications/feeds/obligations-feed';
 import { useWorkRows } from '../notifications/WorkList';
 import { requestMessageHistory } from '../notifications/rail/message-history-request';

@@ -5,7 +5,7 @@ import type { AgentPaneRecord } from '../../bridge/channels';
 import { useAgentPaneRows, useAgentPaneStates, useSuspendedSessionIds } from '../notifications/feeds/agent-pane-feed';
 import { displayStateOf } from '../notifications/feeds/agent-states';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
-import { IconRow } from '../home/model';
+import { IconRow } from '../home/marks';
 
 export type StatusIcon = 'working' | 'monitoring' | 'starting' | 'idle' | 'no-updates' | 'asleep';
 export interface StatusItem {

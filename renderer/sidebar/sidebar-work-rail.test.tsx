@@ -14,7 +14,7 @@ import { HomeLayoutProvider } from '../home/layout/home-layout-context';
 import { liveLayoutStore } from '../home/layout/layout-store-live';
 import { HomeActivityMapView } from '../home/map/HomeActivityMapView';
 import { mapTestSetup } from '../home/map/fixtures/map-test-setup';
-import type { MapAgent } from '../home/model/map-records';
+import type { MapAgent } from '../home/core/map-records';
 import type { Receipt } from '../model/open-requests';
 
 afterEach(() => {

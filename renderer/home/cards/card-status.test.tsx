@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import { clipWhat, contextText, sinceShort, statusInputOf, statusLine, tokens, type StatusInput } from './card-status';
 
 const node = (agent: Record<string, unknown>) => ({ agent }) as unknown as Pick<AgentNode, 'agent'>;

@@ -1,7 +1,7 @@
 // What an agent card's status line says for each work state, the card's context reading,
 // and the small time texts of the map.
 import type { ReactElement } from 'react';
-import { responderFor, STATUS_STATE_WORD, type AgentNode } from '../model';
+import { responderFor, STATUS_STATE_WORD, type AgentNode } from '../core';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { waitingSubject, type WaitRecord } from './card-text';

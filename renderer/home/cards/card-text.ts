@@ -1,11 +1,11 @@
 // The words and fitted rows of an agent card and of the map's headers: row fitting, the
 // name row with its role, state words and availability labels, waiting texts, pulse kinds,
 // activity counts, group labels and the box outside which a large map culls cards.
-import { nameWidthPx, splitCardTitle } from '../model';
-import type { ActivityCounts } from '../model';
-import type { IconItem } from '../model';
-import type { GroupHeader, MapGroup } from '../model';
-import { CARD_GAP, nameMinPx, textPx } from '../model';
+import { nameWidthPx, splitCardTitle } from '../core';
+import type { ActivityCounts } from '../core';
+import type { IconItem } from '../marks';
+import type { GroupHeader, MapGroup } from '../core';
+import { CARD_GAP, nameMinPx, textPx } from '../core';
 import { waitingBadgeParts, type PaneWait } from '../../terminal/tools/waiting-badge';
 
 export const CULL_MIN_CARDS = 150;

@@ -1,7 +1,7 @@
 // The edge band of each map container: a ring along its edges that takes the clicks and drags
 // meant for the container itself. A band reaches `half` screen pixels to both sides of an edge,
 // less where another container's edge is nearer, so nested and neighbouring bands never overlap.
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 
 export interface EdgeBand {
   key: string;

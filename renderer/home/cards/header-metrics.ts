@@ -2,7 +2,7 @@
 // whether its metadata and reveal control fit. Widths and heights are measured in screen
 // pixels from zoom 0.7 up, and as if at 0.7 below it.
 import { headerTextScale } from '../lod';
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 
 export const CONTAINER_TITLE_PX = { project: 18, group: 15 } as const;
 export const PROJECT_METADATA_MIN_W = 160;

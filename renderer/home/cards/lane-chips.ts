@@ -1,7 +1,7 @@
 // What an agent card says about its lanes and its working tree: a recent merge on a lead,
 // the lanes a reviewer holds, or the tree the agent works in; and the review verdict drawn
 // on the wire between an owner and its reviewer.
-import { laneChipPx } from '../model';
+import { laneChipPx } from '../core';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 
 export const MERGED_CHIP_MS = 2 * 60 * 60_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MapLink } from '../model/map-records';
-import type { MessageConnection } from '../model/message-connections';
+import type { MapLink } from '../core/map-records';
+import type { MessageConnection } from '../core/message-connections';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { HOUR, messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from './relationships';

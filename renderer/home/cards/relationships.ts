@@ -1,11 +1,11 @@
 // What the map says about the relationship between two cards: every link between one pair
 // folded into one family, its kind in words, its messages per direction, and the message rate
 // of a link or family over the chosen window.
-import type { MapLink } from '../model';
-import type { MessageConnection } from '../model';
-import { messageOpacity, MESSAGE_OPACITY_FLOOR } from '../model';
+import type { MapLink } from '../core';
+import type { MessageConnection } from '../core';
+import { messageOpacity, MESSAGE_OPACITY_FLOOR } from '../core';
 import { endpointKey, neverReached, type Receipt } from '../../model/open-requests';
-import { messageRateWidth } from '../model';
+import { messageRateWidth } from '../core';
 
 export const HOUR = 3_600_000;
 const ALL_HISTORY = Number.MAX_SAFE_INTEGER;

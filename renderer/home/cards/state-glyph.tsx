@@ -1,7 +1,7 @@
 // The state glyphs of the map: one small shape per work state, drawn in the scene at a
 // world point, or inline as a fitted 12-pixel picture.
 import type { ReactElement } from 'react';
-import { glyphR, STATUS_GLYPH_BOX_PX, statusGlyphViewBox } from '../model';
+import { glyphR, STATUS_GLYPH_BOX_PX, statusGlyphViewBox } from '../core';
 
 export function StateGlyph({
   work,

@@ -1,7 +1,7 @@
 // Collapsed groups that surface while one of their agents works, and linger 30 s after.
 import { useEffect, useRef, useState } from 'react';
-import type { MapAgent } from '../model';
-import { groupKeyOf, groupNameOf } from '../model';
+import type { MapAgent } from '../core';
+import { groupKeyOf, groupNameOf } from '../core';
 
 export const SURFACE_LINGER_MS = 30_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeMapModel, MapNode } from '../model/map-records';
+import type { HomeMapModel, MapNode } from '../core/map-records';
 import type { RunView } from '../../model/run-activity';
 import { waitingFlow } from './waiting-flow';
 

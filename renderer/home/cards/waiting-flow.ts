@@ -1,8 +1,8 @@
 // What a selected card waits on: the runs its pane launched, their open stages, the panes
 // working those stages and the stages they need, each placed on the card that shows it, with
 // its depth from the selection and the edges between the cards.
-import type { HomeMapModel, MapAgent } from '../model';
-import { headerLayoutKey } from '../model';
+import type { HomeMapModel, MapAgent } from '../core';
+import { headerLayoutKey } from '../core';
 import type { RunView } from '../../model/run-activity';
 
 export interface WaitingFlow {

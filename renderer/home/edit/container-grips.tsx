@@ -4,8 +4,8 @@
 // readout of the size with the reason it stops.
 import type { KeyboardEvent, ReactElement } from 'react';
 import type { HomeContainer } from '../layout';
-import { contentBox } from '../model';
-import { nodeLayoutKey } from '../model';
+import { contentBox } from '../core';
+import { nodeLayoutKey } from '../core';
 import { CORNER_PX, HANDLE_WORD, handlePoint, handlesOf, type Handle } from '../cards';
 import type { HomeLayoutApi } from './use-home-layout';
 

@@ -4,8 +4,8 @@ import { homeContainerBoxes } from '../layout/container-reflow';
 import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
 import { homeLayoutTree } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
-import { homeMapModel } from '../model/home-map-model';
-import type { MapAgent } from '../model/map-records';
+import { homeMapModel } from '../core/home-map-model';
+import type { MapAgent } from '../core/map-records';
 import { drawnMembers, planGroupResize, pushedMessage } from './group-resize';
 
 const agent = (name: string, group: string, state = 'working'): MapAgent => ({

@@ -9,9 +9,9 @@ import { unpushed, type LayoutDocument, type LayoutPosition } from '../layout';
 import { selectItems, type LayoutTree } from '../layout';
 import type { Rect } from '../layout';
 import { applyToHomeLayout } from '../layout';
-import { contentBox } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel } from '../model';
+import { contentBox } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel } from '../core';
 
 /** World units between a group's edge and its cards on the left, right and bottom. */
 export const CARD_PAD = 8;

@@ -13,7 +13,7 @@ import type { Rect } from '../layout';
 import { arrangeHomeSelection, type SelectionMode } from '../layout';
 import { applyToHomeLayout, arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout';
 import { reconcileHomeMembership } from '../layout';
-import type { HomeMapModel } from '../model';
+import type { HomeMapModel } from '../core';
 import {
   arrangeHandSuffix,
   handPlaced,

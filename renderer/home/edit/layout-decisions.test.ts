@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutDocument, LayoutPosition } from '../layout/layout-document';
 import type { LayoutTreeItem } from '../layout/layout-tree';
-import type { AgentNode, HomeMapModel } from '../model/map-records';
+import type { AgentNode, HomeMapModel } from '../core/map-records';
 import {
   arrangeHandSuffix,
   handPlaced,

@@ -13,7 +13,7 @@ import { translateHomeLayout } from '../layout';
 import { arrangeHome } from '../layout';
 import { isMac } from '../../keys/window-keys';
 import { isTextField } from './text-fields';
-import type { HomeMapModel, MapNode } from '../model';
+import type { HomeMapModel, MapNode } from '../core';
 import { cardClickLog } from './card-click-log';
 import { afterPaint } from './after-paint';
 import { dropMove, dropTargetOf, withDrawnRects, type DropPlan } from './drop-move';

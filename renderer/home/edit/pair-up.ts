@@ -1,10 +1,10 @@
 // Pair-up: a card lifts to the row of the side-role card paired with it, when that card sits
 // more than half a card higher and the row beside the lifted card is free.
-import { contentBox } from '../model';
-import { slotGroupOf } from '../model';
-import { nodeLayoutKey } from '../model';
-import type { AgentNode, Point } from '../model';
-import type { HomeMapModel } from '../model';
+import { contentBox } from '../core';
+import { slotGroupOf } from '../core';
+import { nodeLayoutKey } from '../core';
+import type { AgentNode, Point } from '../core';
+import type { HomeMapModel } from '../core';
 import type { LayoutDocument } from '../layout';
 import { arrangeSaved } from '../layout';
 import { TREE, type Rect } from '../layout';

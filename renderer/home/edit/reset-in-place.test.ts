@@ -3,8 +3,8 @@ import { arrangeHome } from '../layout/arrange-home';
 import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
 import { homeLayoutTree } from '../layout/layout-tree';
 import { translateHomeLayout } from '../layout/whole-map-arrangement';
-import { homeMapModel } from '../model/home-map-model';
-import type { MapAgent } from '../model/map-records';
+import { homeMapModel } from '../core/home-map-model';
+import type { MapAgent } from '../core/map-records';
 import { resetHomeScope } from './arrange-notices';
 import { drawnItemRects, placeResetInPlace } from './reset-in-place';
 

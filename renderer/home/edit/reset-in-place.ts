@@ -8,7 +8,7 @@ import { homeLayoutTree, isContainer, parents, walk, type LayoutTree, type Layou
 import { translate, type Placements } from '../layout';
 import type { Point, Rect } from '../layout';
 import { applyToHomeLayout } from '../layout';
-import type { HomeMapModel } from '../model';
+import type { HomeMapModel } from '../core';
 import { resolveOverlaps, shiftBox, type PushMap } from './move-frames';
 import { pullInto, STILL } from './pull-in';
 

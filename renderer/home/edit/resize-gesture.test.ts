@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeContainerBoxes } from '../layout/container-reflow';
 import { homeLayoutTree } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
-import { homeMapModel } from '../model/home-map-model';
-import type { MapAgent } from '../model/map-records';
+import { homeMapModel } from '../core/home-map-model';
+import type { MapAgent } from '../core/map-records';
 import { MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
 
 const agent = (name: string, group: string): MapAgent => ({

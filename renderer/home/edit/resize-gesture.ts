@@ -5,7 +5,7 @@ import { homeContainerBoxes, reflowHomeContainer, resizeRequest } from '../layou
 import type { LayoutDocument } from '../layout';
 import type { LayoutTree } from '../layout';
 import type { Point, Rect } from '../layout';
-import type { HomeMapModel } from '../model';
+import type { HomeMapModel } from '../core';
 import { formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import { planGroupResize, type GroupResizePlan, type MemberBox } from './group-resize';

@@ -3,9 +3,9 @@
 // selected together. Boxes are world units.
 import type { HomeContainer } from '../layout';
 import type { Point, Rect } from '../layout';
-import { contentBox } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { HomeMapModel, MapNode } from '../model';
+import { contentBox } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { HomeMapModel, MapNode } from '../core';
 
 export interface Region {
   contains(r: Rect): boolean;

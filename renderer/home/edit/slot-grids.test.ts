@@ -3,9 +3,9 @@ import { arrangeHomeSelection } from '../layout';
 import { arrangeHome } from '../layout/arrange-home';
 import { homeContainerBoxes } from '../layout/container-reflow';
 import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
-import { compactProjects, slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
-import type { GroupSlot, MapAgent } from '../model/map-records';
+import { compactProjects, slotLookup } from '../core/group-slots';
+import { homeMapModel } from '../core/home-map-model';
+import type { GroupSlot, MapAgent } from '../core/map-records';
 import { BORN_GAP, createSlotGrids, slotArranged } from './slot-grids';
 
 vi.mock('../layout', async (importOriginal) => {

@@ -8,10 +8,10 @@ import { homeLayoutTree } from '../layout';
 import { headerIdOf, pictureCurrent, restamped } from '../layout';
 import { arrangeHomeSelection } from '../layout';
 import { layoutWriteChanges, translateHomeLayout } from '../layout';
-import { cardWidth, isLeadCard, ownerName } from '../model';
-import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { GroupSlot, HomeMapModel } from '../model';
+import { cardWidth, isLeadCard, ownerName } from '../core';
+import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { GroupSlot, HomeMapModel } from '../core';
 
 /** The map model as drawn with the given grids; with none, as it would be without slot grids. */
 export type SlotModel = (slots: Record<string, GroupSlot> | undefined, allFoldedGroups: boolean) => HomeMapModel;

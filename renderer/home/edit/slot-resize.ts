@@ -1,8 +1,8 @@
 // Resizing a slotted group by whole cells: the size asked for becomes the grid nearest to it,
 // and the cells that still fit keep their cards.
 import type { LayoutDocument } from '../layout';
-import { isReserve, LEADERSHIP, resizedSlot, slotCellWidth, SLOT_GAP, SLOT_ROW } from '../model';
-import type { GroupSlot } from '../model';
+import { isReserve, LEADERSHIP, resizedSlot, slotCellWidth, SLOT_GAP, SLOT_ROW } from '../core';
+import type { GroupSlot } from '../core';
 
 /** World units a one-by-one grid is wider than its cell, and its height. */
 export const ONE_CELL_EXTRA_W = 16;

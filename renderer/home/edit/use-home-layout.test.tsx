@@ -7,10 +7,10 @@ import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { homeContainers } from '../layout/home-containers';
 import { HOME_LAYOUT_KEY } from '../layout/layout-document';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
-import { contentBox } from '../model/card-sizes';
-import { homeMapModel } from '../model/home-map-model';
-import { compactProjects, slotLookup } from '../model/group-slots';
-import type { GroupSlot, MapAgent } from '../model/map-records';
+import { contentBox } from '../core/card-sizes';
+import { homeMapModel } from '../core/home-map-model';
+import { compactProjects, slotLookup } from '../core/group-slots';
+import type { GroupSlot, MapAgent } from '../core/map-records';
 import { AGENT_STARTED_NOTICE, useHomeLayout, type HomeLayoutApi } from './use-home-layout';
 
 vi.mock('../layout', async (load) => {

@@ -1,9 +1,9 @@
 // The model the Home map draws: the stored picture when it still describes the model and the
 // document, else the saved anchors settled, partners beside their pairs, containers apart,
 // and a new picture taken into the document. The document given is written into.
-import { savedCardWidth } from '../model';
-import { nodeLayoutKey } from '../model';
-import type { HomeMapModel } from '../model';
+import { savedCardWidth } from '../core';
+import { nodeLayoutKey } from '../core';
+import type { HomeMapModel } from '../core';
 import { homeCompress } from './group-compression';
 import { separateContainers, storedGeometryFits } from './ghosts';
 import { homeContainers, type LayoutModel } from './home-containers';

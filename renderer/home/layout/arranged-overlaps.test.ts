@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
-import { pollAgents, pollReceipts } from '../model/fixtures/home-poll';
-import type { MapAgent } from '../model/map-records';
+import { slotLookup } from '../core/group-slots';
+import { homeMapModel } from '../core/home-map-model';
+import { pollAgents, pollReceipts } from '../core/fixtures/home-poll';
+import type { MapAgent } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { arrangeHome } from './arrange-home';
 import { busyAgents, busyReceipts, NOW } from './fixtures/busy-workspace';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
+import { slotLookup } from '../core/group-slots';
+import { homeMapModel } from '../core/home-map-model';
 import { arrangeHome } from './arrange-home';
 import { drawnEdges } from './auto-arrange';
 import { busyAgents, busyReceipts, NOW } from './fixtures/busy-workspace';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapNode } from '../model/map-records';
+import type { MapNode } from '../core/map-records';
 import { containersOf, subtree } from './card-chains';
 
 const run = (id: string, parentCard?: string): MapNode => ({

@@ -1,9 +1,9 @@
 // The walks over cards by the card they hang under: the containers that hold a card, and the
 // cards that hang under a run card. Both keep a visited set and stop at a depth of 12, so a
 // parent link that loops back cannot hang the window.
-import { slotGroupOf } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { HomeMapModel, MapNode } from '../model';
+import { slotGroupOf } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { HomeMapModel, MapNode } from '../core';
 
 export const CHAIN_DEPTH_MAX = 12;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { homeMapModel } from '../model/home-map-model';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { MapAgent } from '../model/map-records';
-import { agent, NOW } from '../model/fixtures/home-poll';
+import { homeMapModel } from '../core/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { MapAgent } from '../core/map-records';
+import { agent, NOW } from '../core/fixtures/home-poll';
 import { disclosureHash } from './collapsed-projection';
 import { homeContainers } from './home-containers';
 import { emptyLayout } from './layout-document';

@@ -1,9 +1,9 @@
 // The collapsed map derived from the arranged expanded one: every header and card stands
 // where the expanded arrangement put it, plus any stored projection offset that still holds,
 // and collapsed group strips move down clear of what is held in place.
-import { contentBox } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../model';
+import { contentBox } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../core';
 import type { LayoutDocument } from './layout-document';
 
 export const NO_OFFSET: Point = { x: 0, y: 0 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
-import { headerLayoutKey } from '../model/layout-keys';
-import { NOW, pollAgents, pollReceipts } from '../model/fixtures/home-poll';
+import { slotLookup } from '../core/group-slots';
+import { homeMapModel } from '../core/home-map-model';
+import { headerLayoutKey } from '../core/layout-keys';
+import { NOW, pollAgents, pollReceipts } from '../core/fixtures/home-poll';
 import { arrangeHome } from './arrange-home';
 import {
   COMPRESS_HEIGHT,

@@ -1,8 +1,8 @@
 // A container resized by hand keeps the size it was given and its cards compress inside it,
 // never below the smallest size it can take; the words say why a resize stopped. Also the two
 // fit modes, the pushed flags and the box a drag on a resize handle asks for.
-import { collapsedGroupBox, contentBox } from '../model';
-import type { GroupHeader, HomeMapModel } from '../model';
+import { collapsedGroupBox, contentBox } from '../core';
+import type { GroupHeader, HomeMapModel } from '../core';
 import { arrangeHome } from './arrange-home';
 import { fitCardsOf, groupMembers, homeCompress, membersFloor } from './group-compression';
 import { homeContainers, type LayoutModel } from './home-containers';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { GroupHeader, ProjectHeader } from '../model/map-records';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { GroupHeader, ProjectHeader } from '../core/map-records';
 import { minimalGeometry } from './fixtures/layout-fixtures';
-import { slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
-import { agent, NOW } from '../model/fixtures/home-poll';
+import { slotLookup } from '../core/group-slots';
+import { homeMapModel } from '../core/home-map-model';
+import { agent, NOW } from '../core/fixtures/home-poll';
 import { drawnContainers, ghostsOf, overlapsBeyondTouch, separateContainers, wayOut } from './ghosts';
 import { arrangeSaved } from './saved-arrangement';
 import type { LayoutDocument } from './layout-document';

@@ -1,9 +1,9 @@
 // The room that departed and folded things held on the last picture, for settling to keep
 // clear a while, and the rigid moves that separate overlapping containers.
-import { contentBox } from '../model';
-import { slotGroupOf } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../model';
+import { contentBox } from '../core';
+import { slotGroupOf } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../core';
 import { homeCompress } from './group-compression';
 import { homeContainers, type LayoutModel } from './home-containers';
 import type { LayoutDocument } from './layout-document';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { homeMapModel } from '../model/home-map-model';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import { agent, NOW } from '../model/fixtures/home-poll';
+import { homeMapModel } from '../core/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import { agent, NOW } from '../core/fixtures/home-poll';
 import { fitMembers, fitsInside, homeCompress, packMembers, type FitCard } from './group-compression';
 import { publishHomeConstraints } from './home-constraints-live';
 import { homeContainers } from './home-containers';

@@ -2,10 +2,10 @@
 // fit it: the gaps between them close first, keeping rows, stacks and columns; when even the
 // tightest packing is too large, resting cards of low relevance shrink to chip scale, least
 // relevant first. Compression happens at render time and is never stored.
-import { contentBox, restingSlot } from '../model';
-import { slotGroupOf } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { AgentNode, HomeMapModel, Point, Rect } from '../model';
+import { contentBox, restingSlot } from '../core';
+import { slotGroupOf } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { AgentNode, HomeMapModel, Point, Rect } from '../core';
 import { homeContainers, type LayoutModel } from './home-containers';
 import { isPinnedByConstraint } from './home-constraints-live';
 import type { LayoutDocument } from './layout-document';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { headerLayoutKey } from '../model/layout-keys';
+import { headerLayoutKey } from '../core/layout-keys';
 import { minimalGeometry } from './fixtures/layout-fixtures';
 import type { LayoutDocument } from './layout-document';
 import type { HomeContainer } from './layout-geometry';
 import { withCollapsedPlaced, withPlacedGroups, withStaleGroupsPlaced } from './group-placement';
-import type { GroupHeader, HomeMapModel, ProjectHeader } from '../model/map-records';
+import type { GroupHeader, HomeMapModel, ProjectHeader } from '../core/map-records';
 import { editSignature } from './pictured-geometry';
 
 const P = headerLayoutKey('project', 'p');

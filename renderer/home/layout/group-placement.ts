@@ -2,10 +2,10 @@
 // the founder placed: which card sits in which cell, a slot and a free spot for the groups a
 // compact project leaves undrawn and for its collapsed groups, and slotted groups that no
 // longer fit moved to a free spot of their project (or out of their slot).
-import { collapsedGroupBox } from '../model';
-import { compactProjects, slotBox, slotCellWidth, slotFor, strictProjects, ARRANGED, LEADERSHIP, RESERVE, SLOT_CELL_BASE } from '../model';
-import { headerLayoutKey } from '../model';
-import type { GroupSlot, HomeMapModel, Rect } from '../model';
+import { collapsedGroupBox } from '../core';
+import { compactProjects, slotBox, slotCellWidth, slotFor, strictProjects, ARRANGED, LEADERSHIP, RESERVE, SLOT_CELL_BASE } from '../core';
+import { headerLayoutKey } from '../core';
+import type { GroupSlot, HomeMapModel, Rect } from '../core';
 import type { LayoutDocument } from './layout-document';
 import { headerIdOf, pictureCurrent, restamped } from './pictured-geometry';
 import { slotCells } from './saved-arrangement';

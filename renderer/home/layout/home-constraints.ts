@@ -2,7 +2,7 @@
 // window. A pinned thing stays put when the map is arranged; a locked one is pinned too and
 // refuses every move, resize and fit change, with a notice that offers to unlock it. Pins
 // survive restarts; locks last until the window reloads.
-import type { KeyValueStore } from '../model';
+import type { KeyValueStore } from '../core';
 import { formatShortcut } from '../../../common/shortcut-text';
 
 export const PINS_KEY = 'qw.home.pins.v1';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupHeader, ProjectHeader, RunCardNode } from '../model/map-records';
+import type { GroupHeader, ProjectHeader, RunCardNode } from '../core/map-records';
 import { homeContainers, type LayoutModel } from './home-containers';
 
 const G = 'header:["group","p::Team"]';

@@ -1,11 +1,11 @@
 // The boxes the Home map draws around every project, group and run: the hull of the content
 // grown by fixed margins, enlarged to a stored size where that size is acceptable, never
 // smaller than the content. A model restored from a picture reuses the pictured boxes.
-import { collapsedGroupBox, contentBox } from '../model';
-import { homeProjectRegions } from '../model';
-import { slotBox, slotGroupOf } from '../model';
-import { headerLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel, MapGroup, MapNode, ProjectHeader, Rect, RunCardNode } from '../model';
+import { collapsedGroupBox, contentBox } from '../core';
+import { homeProjectRegions } from '../core';
+import { slotBox, slotGroupOf } from '../core';
+import { headerLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel, MapGroup, MapNode, ProjectHeader, Rect, RunCardNode } from '../core';
 import type { LayoutSize } from './layout-document';
 import { sizeSignature, type HomeContainer, type ProjectFloor } from './layout-geometry';
 

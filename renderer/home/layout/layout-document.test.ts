@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model/layout-keys';
+import { computeNodeLayoutKey, headerLayoutKey } from '../core/layout-keys';
 import {
   HOME_CAMERA_KEY,
   HOME_LAYOUT_KEY,

@@ -2,9 +2,9 @@
 // group slot grids, the last picture of the map and the camera, kept as one JSON text in the
 // window's storage. Reading checks every entry and drops what breaks a rule; writing passes
 // every entry through the reader and fits the text into a budget, the picture last.
-import type { KeyValueStore } from '../model';
-import { SLOT_MAX_COLS, SLOT_MAX_LEAD_ROWS } from '../model';
-import type { GroupSlot, Point } from '../model';
+import type { KeyValueStore } from '../core';
+import { SLOT_MAX_COLS, SLOT_MAX_LEAD_ROWS } from '../core';
+import type { GroupSlot, Point } from '../core';
 import { readGeometry, type LayoutGeometry } from './layout-geometry';
 
 export const HOME_LAYOUT_KEY = 'qw.home.layout.v1';

@@ -1,7 +1,7 @@
 // The drawn container box and the picture of the map as the last full arrangement drew it,
 // with the check a stored picture must pass before the layout document takes it: the whole
 // picture or nothing.
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 
 export interface HomeContainer extends Rect {
   key: string;

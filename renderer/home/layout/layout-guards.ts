@@ -1,8 +1,8 @@
 // The guards every layout write passes: an automatic write may push what the founder placed
 // by hand straight down, but never sideways or up, and never changes a size the founder set.
 // The refused part is put back and every automatic move is reported for the journal.
-import { strictProjects } from '../model';
-import type { Point } from '../model';
+import { strictProjects } from '../core';
+import type { Point } from '../core';
 import type { LayoutDocument, LayoutPosition, LayoutSize } from './layout-document';
 import type { LayoutMove } from './layout-journal';
 import { headerIdOf, shiftWith } from './pictured-geometry';

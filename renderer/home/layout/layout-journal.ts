@@ -1,7 +1,7 @@
 // One console line per automatic layout move, allowed or refused, so that a map that moved
 // without the founder touching it can be traced afterwards.
-import { headerLayoutKey, projectIdOf } from '../model';
-import type { Point } from '../model';
+import { headerLayoutKey, projectIdOf } from '../core';
+import type { Point } from '../core';
 
 export interface LayoutMove {
   project: string;

@@ -3,8 +3,8 @@
 // lease first. Every write passes the guards and is journaled. Saving waits 500 ms so that a
 // burst costs one write, retries a refused save after 1, 5, 15 and then every 60 s, and
 // tells the service when saving starts failing and when it works again.
-import type { KeyValueStore } from '../model';
-import type { HomeMapModel, Point } from '../model';
+import type { KeyValueStore } from '../core';
+import type { HomeMapModel, Point } from '../core';
 import { loadLayout, persistLayout, type LayoutDocument, type LayoutPosition } from './layout-document';
 import { guardProjectWrite, human, type LayoutWrite } from './layout-guards';
 import { withStaleGroupsPlaced } from './group-placement';

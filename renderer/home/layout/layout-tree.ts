@@ -1,10 +1,10 @@
 // The one tree every arranging operation works on: projects hold groups, top-level runs and
 // loose cards; groups hold their cards; a card holds the runs it launched. Saved places of
 // things not drawn now ride along as hidden children of their nearest drawn owner.
-import { contentBox, collapsedGroupBox, isLeadCard } from '../model';
-import { slotBox, slotGroupOf } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel, MapNode, ProjectHeader } from '../model';
+import { contentBox, collapsedGroupBox, isLeadCard } from '../core';
+import { slotBox, slotGroupOf } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel, MapNode, ProjectHeader } from '../core';
 import { arrangeHome } from './arrange-home';
 import { homeCompress } from './group-compression';
 import { homeContainers } from './home-containers';

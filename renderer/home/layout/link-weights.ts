@@ -1,6 +1,6 @@
 // How strongly a link pulls its two cards together, and the edges of the layout tree lifted to
 // the children of the lowest container holding both ends, where the packer can act on them.
-import type { MapLink } from '../model';
+import type { MapLink } from '../core';
 
 export interface LayoutEdge {
   from: string;

@@ -1,9 +1,9 @@
 // When cards change project, group or parent card since the map was last pictured, the groups
 // of the document follow the model and only the projects those cards left or joined are tidied;
 // what the founder pinned or placed by hand stays where it is.
-import { strictProjects } from '../model';
-import { headerLayoutKey } from '../model';
-import type { HomeMapModel } from '../model';
+import { strictProjects } from '../core';
+import { headerLayoutKey } from '../core';
+import type { HomeMapModel } from '../core';
 import { arrangeHome } from './arrange-home';
 import { withCollapsedPlaced, withPlacedGroups, withSlotOccupancy, withStaleGroupsPlaced } from './group-placement';
 import type { LayoutDocument } from './layout-document';

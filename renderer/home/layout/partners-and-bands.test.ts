@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentBox } from '../model/card-sizes';
-import type { AgentNode } from '../model/map-records';
+import { contentBox } from '../core/card-sizes';
+import type { AgentNode } from '../core/map-records';
 import { besidePartners, collapseBands, pairsOutOfPlace, type BandUnit } from './partners-and-bands';
 
 const card = (paneId: string, x: number, y: number, extra: Partial<AgentNode> = {}): AgentNode =>

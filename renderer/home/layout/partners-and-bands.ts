@@ -1,9 +1,9 @@
 // Two small placement rules applied after the heavier passes: a side-role card sits in its
 // main card's row, right beside it (or left when the right is taken), and bands of boxes that
 // stand far apart along an axis are pulled back to the gap.
-import { contentBox } from '../model';
-import { slotGroupOf } from '../model';
-import type { AgentNode, MapNode, Rect } from '../model';
+import { contentBox } from '../core';
+import { slotGroupOf } from '../core';
+import type { AgentNode, MapNode, Rect } from '../core';
 
 const CARD_GAP = 8;
 const CLEAR = CARD_GAP - 1;

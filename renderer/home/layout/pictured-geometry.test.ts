@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { homeMapModel } from '../model/home-map-model';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { HomeMapModel, MapAgent } from '../model/map-records';
-import { agent, NOW } from '../model/fixtures/home-poll';
+import { homeMapModel } from '../core/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { HomeMapModel, MapAgent } from '../core/map-records';
+import { agent, NOW } from '../core/fixtures/home-poll';
 import { homeContainers } from './home-containers';
 import { emptyLayout, type LayoutDocument } from './layout-document';
 import {

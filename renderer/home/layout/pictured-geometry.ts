@@ -2,10 +2,10 @@
 // with, the test that trusts it, taking it with the ghosts of what departed, putting it back
 // onto a model, and the load-time step that moves the saved anchors of reserved projects onto
 // it so that it stays trusted.
-import { anchoredCardX, anchorWidth } from '../model';
-import { compactProjects, strictProjects } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point } from '../model';
+import { anchoredCardX, anchorWidth } from '../core';
+import { compactProjects, strictProjects } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point } from '../core';
 import type { LayoutModel } from './home-containers';
 import type { LayoutDocument, LayoutPosition } from './layout-document';
 import {

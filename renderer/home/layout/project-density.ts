@@ -1,7 +1,7 @@
 // A project whose packed children leave too much empty space, or spill past the width it may
 // take, tries its groups again at other shapes: first a range of aspects, then fixed column
 // counts of worker cards, keeping a trial only when it fills the project better.
-import { CARD_BASE_W } from '../model';
+import { CARD_BASE_W } from '../core';
 import { visibleChildren, type LayoutTreeItem } from './layout-tree';
 import { measure } from './measure-emit';
 import { unionArea } from './saved-arrangement';

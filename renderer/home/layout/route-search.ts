@@ -1,7 +1,7 @@
 // Obstacle tests and the orthogonal route search the map's wires fall back on: a spatial grid
 // over card rects, an A* over the sparse lattice of candidate x and y lines with a cost per bend
 // that pauses every 64 iterations, and the search for a wire between two cards around the rest.
-import type { Point, Rect } from '../model/index';
+import type { Point, Rect } from '../core/index';
 
 export type { Point, Rect };
 export interface PortCandidate {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { slotLookup } from '../model/group-slots';
-import { homeMapModel } from '../model/home-map-model';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { HomeMapModel, MapAgent } from '../model/map-records';
-import { agent, NOW } from '../model/fixtures/home-poll';
+import { slotLookup } from '../core/group-slots';
+import { homeMapModel } from '../core/home-map-model';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { HomeMapModel, MapAgent } from '../core/map-records';
+import { agent, NOW } from '../core/fixtures/home-poll';
 import { emptyLayout, type LayoutDocument } from './layout-document';
 import { arrangeSaved, unionArea } from './saved-arrangement';
 import { withSlotOccupancy } from './group-placement';

@@ -1,10 +1,10 @@
 // The saved anchors put onto a fresh model: every card and header at its entry in the layout
 // document, newcomers given entries of their own beside their moved containers and marked as
 // arrivals, slotted cards seated in their group's cells. The document given is written into.
-import { anchoredCardX, anchorWidth, contentBox, savedCardWidth } from '../model';
-import { assignCells, cardHeightOf, compactProjects, slotCell, slotCellWidth, slotGroupOf } from '../model';
-import { headerLayoutKey, nodeLayoutKey, paneLayoutKey } from '../model';
-import type { AgentNode, GroupHeader, GroupSlot, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../model';
+import { anchoredCardX, anchorWidth, contentBox, savedCardWidth } from '../core';
+import { assignCells, cardHeightOf, compactProjects, slotCell, slotCellWidth, slotGroupOf } from '../core';
+import { headerLayoutKey, nodeLayoutKey, paneLayoutKey } from '../core';
+import type { AgentNode, GroupHeader, GroupSlot, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../core';
 import { containersOf, modelLookup } from './card-chains';
 import { projectCollapsed } from './collapsed-projection';
 import { besidePartners } from './partners-and-bands';

@@ -1,7 +1,7 @@
 // Arranging or tidying only a selection of the Home map: the selected items are packed together
 // where they are, around everything else, which does not move. Tidy also re-packs the inside of
 // each selected container.
-import type { HomeMapModel } from '../model';
+import type { HomeMapModel } from '../core';
 import { arrangeHome } from './arrange-home';
 import { fillAround, gridGaps, type ClearRect } from './first-fit';
 import type { LayoutDocument } from './layout-document';

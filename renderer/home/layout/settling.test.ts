@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { contentBox } from '../model/card-sizes';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { AgentNode, GroupHeader, ProjectHeader } from '../model/map-records';
+import { contentBox } from '../core/card-sizes';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { AgentNode, GroupHeader, ProjectHeader } from '../core/map-records';
 import type { LayoutModel } from './home-containers';
 import type { LayoutDocument, LayoutPosition } from './layout-document';
 import { minimalGeometry } from './fixtures/layout-fixtures';

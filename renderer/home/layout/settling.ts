@@ -2,10 +2,10 @@
 // their group, cards and containers are stacked apart, wide empty bands close, and projects
 // slide or stack apart. What the founder placed moves only where it must. Passes repeat for
 // groups whose newcomers found no place, treating them as ordinary items the next time.
-import { contentBox, restingSlot } from '../model';
-import { slotGroupOf, strictProjects } from '../model';
-import { headerLayoutKey, nodeLayoutKey } from '../model';
-import type { AgentNode, GroupHeader, MapNode, ProjectHeader, Rect, RunCardNode } from '../model';
+import { contentBox, restingSlot } from '../core';
+import { slotGroupOf, strictProjects } from '../core';
+import { headerLayoutKey, nodeLayoutKey } from '../core';
+import type { AgentNode, GroupHeader, MapNode, ProjectHeader, Rect, RunCardNode } from '../core';
 import { subtree } from './card-chains';
 import { fitsInside, homeCompress } from './group-compression';
 import { ghostsOf } from './ghosts';

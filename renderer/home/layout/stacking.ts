@@ -1,7 +1,7 @@
 // The vertical placement rule of settling: boxes move down until nothing overlaps, boxes
 // that stand far below their neighbours are pulled up, and hand-placed boxes keep their
 // place. Only tops change; the caller applies the moves.
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 
 export const MAX_GAP = 320;
 export const CARD_GAP = 56;

@@ -1,6 +1,6 @@
 // Writing the packer's placements back into the layout document, and arranging the whole map
 // with them: once, settled over a few passes, re-arranging everything, or moving items by hand.
-import type { HomeMapModel } from '../model';
+import type { HomeMapModel } from '../core';
 import { arrangeHome } from './arrange-home';
 import { autoArrange, type ArrangeResult, type AutoArrangeOptions, type Viewport } from './auto-arrange';
 import {

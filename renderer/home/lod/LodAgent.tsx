@@ -9,7 +9,7 @@ import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
 import { ICON_FLOOR_PX, ICON_INK } from '../../model/icon-size';
-import { compactChrome, screenPx, type Insets } from '../model';
+import { compactChrome, screenPx, type Insets } from '../core';
 
 export const MORPH_MS = HOME_LOD.morph.ms;
 export const TAIL_INSET = 3;

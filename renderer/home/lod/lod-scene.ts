@@ -2,10 +2,10 @@
 // and fitted so that no two drawn agents overlap inside their group, with the geometry of
 // an agent drawn at a place. The default far style keeps every agent a full card at its
 // layout place; the packed style (a local-storage setting) draws the packed forms.
-import { contentBox, isLeadCard } from '../model';
-import { LEADERSHIP } from '../model';
-import { headerLayoutKey } from '../model';
-import type { AgentNode, HomeMapModel, Rect } from '../model';
+import { contentBox, isLeadCard } from '../core';
+import { LEADERSHIP } from '../core';
+import { headerLayoutKey } from '../core';
+import type { AgentNode, HomeMapModel, Rect } from '../core';
 import type { HomeContainer } from '../layout';
 import { CLASS_ORDER, classNamed, classRank, HOME_LOD, STOP_NEAR, titlePx, type Stop } from './card-classes';
 import { capProjectBelowLeads, packGroup, winners, type LodGroup, type LodMember, type LodPlace } from './packing';

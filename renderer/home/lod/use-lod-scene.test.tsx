@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HomeMapModel } from '../model/map-records';
+import type { HomeMapModel } from '../core/map-records';
 import type { HomeContainer } from '../layout/layout-geometry';
 import { FAR_STYLE_KEY } from './lod-scene';
 import { useLodScene } from './use-lod-scene';

@@ -2,7 +2,7 @@
 // last call, the scene rebuilt only when the model, the group geometry or the size ratios
 // change, packs cached per stop, and the places fitted at the render stop on every zoom.
 import { useMemo, useRef } from 'react';
-import type { AgentNode, HomeMapModel } from '../model';
+import type { AgentNode, HomeMapModel } from '../core';
 import type { HomeContainer } from '../layout';
 import { STOP_MID, STOP_NEAR, stopFor, type Stop } from './card-classes';
 import {

@@ -2,7 +2,7 @@
 // matches around the current one. Enter and the arrows step, Escape clears.
 import { forwardRef, useId, useImperativeHandle, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { EDGE_ARROWS, EDGE_WHERE, FIND_COPY, FIND_RESULTS_ROWS, resultsWindowStart, type EdgeHint } from './find';
-import type { Box } from './camera';
+import type { Box } from '../core/camera';
 import { formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import './find.css';

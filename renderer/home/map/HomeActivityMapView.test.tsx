@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { useDomainStore } from '../../model/project-store';

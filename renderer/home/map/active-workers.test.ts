@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeWorkers } from './map-layers';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import type { RunView } from '../../model/run-activity';
 
 const now = 1_000_000;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { ActivityPanel, replyTitle, threadSummary } from './activity-panel';
 import { HomeActivityMapView } from './HomeActivityMapView';

@@ -15,7 +15,7 @@ import { GitChip } from '../cards';
 import { NotificationMode } from '../../notifications/NotificationMode';
 import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
-import { replyChain, type MapAgent } from '../model';
+import { replyChain, type MapAgent } from '../core';
 import { deliveryOf, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { recordedFailureSummary, runPresentation } from '../cards';

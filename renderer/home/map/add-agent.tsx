@@ -5,10 +5,10 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } 
 import { formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import type { AgentProvider } from '../../../common/agent-command-line';
-import type { Point, Rect } from '../model';
-import { headerLayoutKey } from '../model';
+import type { Point, Rect } from '../core';
+import { headerLayoutKey } from '../core';
 import { HomeIcon } from '../../ui/home-icons';
-import { ProviderTile } from '../model/pressure-icon';
+import { ProviderTile } from '../marks';
 import { spawnTargetLabel, type SpawnAnswer } from './spawn-target';
 import { useDialogFocus } from '../../ui/dialog-focus';
 

@@ -3,7 +3,7 @@
 // whose near form is the card frame with its embedded body: the name row and the status
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, MapAgent } from '../model';
+import type { AgentNode, MapAgent } from '../core';
 import {
   CARD_CONTENT_INSETS,
   CARD_MORE,
@@ -14,12 +14,12 @@ import {
   cardInterior,
   iconRowSizes,
   type CardVariant,
-} from '../model';
+} from '../core';
 import type { Subject } from './lead-tasks';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model';
-import { splitCardTitle } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey } from '../core';
+import { splitCardTitle } from '../core';
 import { cardRole, leadCrownFits, nameRowFit } from '../cards';
-import { ProviderTile } from '../model';
+import { ProviderTile } from '../marks';
 import { Glyph, StateGlyph } from '../cards';
 import type { Entering } from '../cards';
 import type { StatusLine } from '../cards';

@@ -1,8 +1,8 @@
 // The asleep chip in each project's header, counting the project's agents folded off the map,
 // and the one asleep drawer it opens at a time.
 import { useState, type ReactElement } from 'react';
-import type { GroupHeader, MapAgent, MapGroup } from '../model';
-import { projectKeyOf } from '../model';
+import type { GroupHeader, MapAgent, MapGroup } from '../core';
+import { projectKeyOf } from '../core';
 import { asleepGroupKey } from './roster';
 import { AsleepDrawer, drawerGroups, ProjectAsleepChip } from './asleep-drawer';
 

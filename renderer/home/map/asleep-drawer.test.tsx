@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { AsleepDrawer, drawerGroups, drawerPlacement, matchesFilter, ProjectAsleepChip } from './asleep-drawer';
 import { ago, ResumePicker } from './resume-picker';
 import { HomeLayoutProvider } from '../layout/home-layout-context';

@@ -8,7 +8,7 @@ import { useOptionalBridge, type WindowBridge } from '../../app/bridge-context';
 import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { HomeIcon } from '../../ui/home-icons';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { asleepGroupKey } from './roster';
 import { agentFindWords, findHit } from './find';
 import { ASLEEP_COPY } from './asleep-copy';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode, MapAgent } from '../model/map-records';
+import type { AgentNode, MapAgent } from '../core/map-records';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, unionOf } from './badge-rollups';
 

@@ -2,7 +2,7 @@
 // each once however many of those panes list it, the meta line of an item, and what an item
 // may do with its decision card.
 import type { ToastRecord } from '../../../bridge/channels';
-import type { MapAgent, MapNode } from '../model';
+import type { MapAgent, MapNode } from '../core';
 import type { JudgeChoice, JudgeController } from '../../notifications/badges/NeedsYouItem';
 import { judgeFileUrl } from '../../notifications/ToastCard';
 import { groupKeyOf, projectKeyOf } from '../../notifications/work/human-actions';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
 import { MapToolPalette } from './map-chrome';

@@ -6,8 +6,8 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../../model/home';
-import type { AgentNode, MapAgent } from '../model';
-import { isSideRole, leadMembership } from '../model';
+import type { AgentNode, MapAgent } from '../core';
+import { isSideRole, leadMembership } from '../core';
 import type { Receipt } from '../../model/open-requests';
 import { ContextChip, type ContextReading } from '../cards';
 import { GitChip } from '../cards';

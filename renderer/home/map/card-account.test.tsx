@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import { placementLine } from '../../accounts/placement-line';
 import { AccountIcon } from '../../ui/icons';
 import { CardMenuItems } from './canvas-menu';

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { WorkRow } from '../../notifications/work/work-row';
-import { badgeSlotWidth } from '../model';
+import { badgeSlotWidth } from '../core';
 import { surfacesCardPx, surfacesPaintedPx, surfacesSlotPx } from '../../surfaces/SurfacesBadge';
 import { cardBadgeDraw, surfaceSizes } from './card-badges';
 

@@ -2,8 +2,9 @@
 // surfaces its agent published, and how many of its Work rows are open. The card draws them
 // itself: over its status row's end at its own scale, or at the corner and tail of a small form.
 import type { ReactNode } from 'react';
-import type { AgentNode } from '../model';
-import { badgeSlotWidth, IconCount } from '../model';
+import type { AgentNode } from '../core';
+import { badgeSlotWidth } from '../core';
+import { IconCount } from '../marks';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { WorkRow } from '../../notifications/work/work-row';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardBeats, heartbeat, isStalled } from './card-beats';
 import { pendingMoveText } from './card-pending-move';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 
 const agent = (observedAt?: number, lastOutputAt?: number): MapAgent =>
   ({

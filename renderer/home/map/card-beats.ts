@@ -1,7 +1,7 @@
 // The live marks of a working card: its heartbeat, which beats with each new activity the
 // agent reports (at most twice a second), and its stall, after twenty minutes of awake time
 // without any activity.
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 
 export const HEARTBEAT_MAX_HZ = 2;
 export const STALL_AFTER_MS = 20 * 60_000;

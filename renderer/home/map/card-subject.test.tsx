@@ -1,7 +1,7 @@
 // Which cards say what they work on under their name: every card whose rows leave room for it.
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { SurfaceRecord } from '../../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { SurfacesHost } from '../../surfaces/SurfacesHost';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { liveLayoutStore } from '../layout/layout-store-live';

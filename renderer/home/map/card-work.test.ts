@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode, GroupNode, MapAgent, MapNode } from '../model/map-records';
+import type { AgentNode, GroupNode, MapAgent, MapNode } from '../core/map-records';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { rowsForNode } from './card-work';
 

@@ -1,6 +1,6 @@
 // Which Work rows belong to a card of the map: the rows its pane owns, the rows of the runs it
 // carries or leads (and of their sub-runs), and for a collapsed group the rows of its agents.
-import type { AgentNode, MapAgent, MapNode } from '../model';
+import type { AgentNode, MapAgent, MapNode } from '../core';
 import type { RunView } from '../../model/run-activity';
 import { groupKeyOf } from '../../notifications/work/human-actions';
 import type { WorkRow } from '../../notifications/work/work-row';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitBox, frameArranged, frameBox, fullyOffscreen, NO_INSETS, type Box, type Camera, type Size } from './camera';
+import { fitBox, frameArranged, frameBox, fullyOffscreen, NO_INSETS, type Box, type Camera, type Size } from '../core/camera';
 import { chromeInsets, paletteRect } from './chrome-insets';
 import { coveredCards, minimapRect, type ScreenBox } from './minimap-geometry';
 

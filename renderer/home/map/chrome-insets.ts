@@ -2,7 +2,7 @@
 // palette, and the insets that keep the camera's safe area clear of them. Each box gives up the
 // strip along the one edge that costs the least of the surface: the minimap in the bottom-right
 // corner takes a column on the right of a wide surface and a row at the bottom of a tall one.
-import { NO_INSETS, type Insets, type Size } from './camera';
+import { NO_INSETS, type Insets, type Size } from '../core/camera';
 import type { ScreenBox } from './minimap-geometry';
 
 /** The tool palette's box, centred `gap` px above the bottom edge; none before it has a size. */

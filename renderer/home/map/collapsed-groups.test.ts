@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MapAgent } from '../model/map-records';
-import type { HomeMapModel } from '../model/map-records';
-import { headerLayoutKey } from '../model/layout-keys';
+import type { MapAgent } from '../core/map-records';
+import type { HomeMapModel } from '../core/map-records';
+import { headerLayoutKey } from '../core/layout-keys';
 import { bornAgents, COLLAPSED_STALE_MS, collapsedGroupAt, openGroups, staleCollapsed } from './collapsed-groups';
 
 describe('collapsed group clean-ups', () => {

@@ -1,8 +1,8 @@
 // The clean-ups of the stored collapsed groups: a collapsed group whose members all vanished
 // leaves the list after a minute, and a new awake agent opens the group it is born into.
 import { useEffect, useRef } from 'react';
-import { groupKeyOf, groupNameOf, headerLayoutKey } from '../model';
-import type { HomeMapModel, MapAgent } from '../model';
+import { groupKeyOf, groupNameOf, headerLayoutKey } from '../core';
+import type { HomeMapModel, MapAgent } from '../core';
 
 export const COLLAPSED_STALE_MS = 60_000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countPicked, countPickKeys } from './count-pick';
-import type { AgentNode, MapNode } from '../model/map-records';
+import type { AgentNode, MapNode } from '../core/map-records';
 
 const card = (name: string, agent: Record<string, unknown>, projectKey = 'p'): MapNode =>
   ({

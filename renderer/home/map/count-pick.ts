@@ -1,9 +1,9 @@
 // Picking cards through a count: the cards of a header's count that the count's icon stands
 // for, found the way the header counted them, so that every card it counted is picked.
-import { activityBucket } from '../model';
-import { asleepAsState } from '../model';
-import { computeNodeLayoutKey } from '../model';
-import type { AgentNode, MapNode } from '../model';
+import { activityBucket } from '../core';
+import { asleepAsState } from '../core';
+import { computeNodeLayoutKey } from '../core';
+import type { AgentNode, MapNode } from '../core';
 import { WORKING_PULSE_MS } from '../cards/arrivals';
 
 /** The picked cards' halo pulse, and a little longer before the mark is taken off. */

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { notificationCenter } from '../../notifications/notification-center';
 import { notice } from '../../notifications/work/fixtures/work-snapshot';
 import { liveLayoutStore } from '../layout/layout-store-live';

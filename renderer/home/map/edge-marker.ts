@@ -1,7 +1,7 @@
 // Where a packet whose target is off screen points to it: the place on the viewport's edge
 // (18 screen px in) where the line from the viewport's centre to the target's centre crosses
 // it, the side it leaves by, and the line's angle in degrees.
-import type { Box } from './camera';
+import type { Box } from '../core/camera';
 import { centre, isOffScreen, type Direction } from './packet-constants';
 
 export const EDGE_MARKER_INSET_PX = 18;

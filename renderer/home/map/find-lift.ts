@@ -1,8 +1,8 @@
 // The arithmetic of lifting find's matches above the map: which matches carry name chips when
 // zoomed far out, how far a match may grow before it reaches a selection ring, how matches
 // gather into plates that never overlap, and the point and scale that keep a plate in view.
-import type { Camera } from './camera';
-import type { Rect } from '../model';
+import type { Camera } from '../core/camera';
+import type { Rect } from '../core';
 
 export const FIND_LABEL_BELOW_ZOOM = 0.5;
 export const FIND_LABELS_MAX = 40;

@@ -1,7 +1,7 @@
 // What find draws with its matches: a lit plate under each lifted card, and, when zoomed far
 // out, a name chip in place of the cards nearest the view centre.
 import type { ReactElement } from 'react';
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 import { findVars, liftPoint, type FindLift } from './find-view';
 import { liftScale } from './find-lift';
 

@@ -1,9 +1,9 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentBox } from '../model/card-sizes';
-import { agent, NOW } from '../model/fixtures/home-poll';
-import { homeMapModel } from '../model/home-map-model';
-import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../model/map-records';
+import { contentBox } from '../core/card-sizes';
+import { agent, NOW } from '../core/fixtures/home-poll';
+import { homeMapModel } from '../core/home-map-model';
+import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../core/map-records';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
 import { findLifts, findMarkName, findVars, liftPoint, withFindView, type FindLift } from './find-view';
 

@@ -3,9 +3,9 @@
 // scaled about, how far it may grow before it reaches a selection ring or leaves the view, and
 // the variables the styles lift it by.
 import { groupOfCard } from '../edit';
-import { contentBox } from '../model';
-import { headerLayoutKey } from '../model';
-import type { AgentNode, GroupHeader, HomeMapModel, MapNode, Rect } from '../model';
+import { contentBox } from '../core';
+import { headerLayoutKey } from '../core';
+import type { AgentNode, GroupHeader, HomeMapModel, MapNode, Rect } from '../core';
 import {
   FIND_CURRENT_EXTRA,
   FIND_KEEP_CAP,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode, MapNode } from '../model/map-records';
+import type { AgentNode, MapNode } from '../core/map-records';
 import {
   agentFound,
   findEdgeHints,

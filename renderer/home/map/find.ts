@@ -1,8 +1,8 @@
 // Find on the map as plain functions: the term, what an agent or a card answers to, the walk
 // through the matches in reading order, the step, and the counts of matches beyond each edge.
-import { headerLayoutKey } from '../model';
-import type { GroupHeader, MapAgent, MapNode } from '../model';
-import type { Box, Camera } from './camera';
+import { headerLayoutKey } from '../core';
+import type { GroupHeader, MapAgent, MapNode } from '../core';
+import type { Box, Camera } from '../core/camera';
 
 export const FIND_RESULTS_ROWS = 8;
 export const FIND_CAMERA_MS = 420;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import { fleetCounts, ResourceStrip, unitWork } from './fleet-counters';
 import { useFleetCounters } from './use-fleet-counters';
 import { createWorkScope } from '../../notifications/work/work-scope';

@@ -2,7 +2,7 @@
 // or need the founder, and how many lanes shipped today; a click picks the cards it counts.
 import type { MouseEvent, ReactElement } from 'react';
 import { HomeIcon } from '../../ui/home-icons';
-import type { AgentNode } from '../model';
+import type { AgentNode } from '../core';
 import './fleet-counters.css';
 
 export const COUNTER_ORDER = ['working', 'waiting', 'needs', 'shipped'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { MapAgent } from '../model/map-records';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { MapAgent } from '../core/map-records';
 import { foldedCardKeys } from './folded-agents';
 
 const agent = (fields: Partial<MapAgent>) => ({ projectId: 'p', state: 'idle', ...fields }) as MapAgent;

@@ -2,10 +2,10 @@
 // belong to, so each keeps its header, and how many sit in each group, so a slotted group whose
 // agents are all folded away shows its asleep reserve; and which cards are folded away, so the
 // layout keeps the room they held.
-import { groupNameOf } from '../model';
-import { cardKeyOf, groupKeyOf, projectKeyOf } from '../model';
-import { headerLayoutKey, paneLayoutKey } from '../model';
-import type { MapAgent } from '../model';
+import { groupNameOf } from '../core';
+import { cardKeyOf, groupKeyOf, projectKeyOf } from '../core';
+import { headerLayoutKey, paneLayoutKey } from '../core';
+import type { MapAgent } from '../core';
 
 export interface FoldedOptions {
   foldedProjects: { id?: string; title: string }[];

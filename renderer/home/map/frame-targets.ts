@@ -2,7 +2,7 @@
 // group by any of its names, a project by key or title, or the whole map. Built afresh for each
 // request from the map as it is drawn.
 import type { MapFrameResult, MapFrameSubjectKind } from '../../../bridge/channels';
-import type { Box } from './camera';
+import type { Box } from '../core/camera';
 
 export interface FrameTargetNode {
   id: string;

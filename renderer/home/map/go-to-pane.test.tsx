@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentNode } from '../model/map-records';
-import type { Camera } from './camera';
+import type { AgentNode } from '../core/map-records';
+import type { Camera } from '../core/camera';
 import { useCardBadges } from './use-card-badges';
 import { createWorkScope } from '../../notifications/work/work-scope';
 

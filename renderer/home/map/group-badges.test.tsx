@@ -7,7 +7,7 @@ import { BridgeProvider } from '../../app/bridge-context';
 import { setFeedBridge } from '../../notifications/feeds/shared-feed';
 import { notificationCenter } from '../../notifications/notification-center';
 import { createFakeBridge } from '../../testing/fake-bridge';
-import type { AgentNode, GroupHeader, MapAgent, MapNode } from '../model';
+import type { AgentNode, GroupHeader, MapAgent, MapNode } from '../core';
 import { useCardBadges } from './use-card-badges';
 import { createWorkScope } from '../../notifications/work/work-scope';
 

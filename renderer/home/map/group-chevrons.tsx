@@ -3,8 +3,8 @@
 import type { ReactElement } from 'react';
 import { groupChevronHit, headerPresentation } from '../cards';
 import type { HomeContainer } from '../layout';
-import { headerLayoutKey } from '../model';
-import type { GroupHeader, MapGroup } from '../model';
+import { headerLayoutKey } from '../core';
+import type { GroupHeader, MapGroup } from '../core';
 import { groupHeaderRect } from './hit-rects';
 
 export interface ChevronLists {

@@ -9,7 +9,7 @@ import { notificationCenter } from '../../notifications/notification-center';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const agent = (paneId: string, extra: Partial<MapAgent>): MapAgent => ({

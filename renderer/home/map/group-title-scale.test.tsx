@@ -2,7 +2,7 @@
 // label and its counts: an open group by its header strip, a collapsed one by its folded strip.
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ActivityCounts, GroupHeader } from '../model';
+import type { ActivityCounts, GroupHeader } from '../core';
 import { HeaderLayer } from './map-headers';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { hitOverlayEnabled, hitRects } from './hit-rects';
-import { headerLayoutKey } from '../model/layout-keys';
+import { headerLayoutKey } from '../core/layout-keys';
 import type { HomeContainer } from '../layout/layout-geometry';
-import type { HomeMapModel } from '../model/map-records';
+import type { HomeMapModel } from '../core/map-records';
 
 const P = headerLayoutKey('project', 'p');
 const G = headerLayoutKey('group', 'p::Build');

@@ -2,9 +2,9 @@
 // headers with the group chevrons, the drawn box of every card, the free corner of each project
 // and the resize handles of the selected containers. The header boxes are
 // shared with the header layer; the debugging overlay draws the whole list.
-import type { HomeMapModel, MapGroup, MapNode, Rect } from '../model';
+import type { HomeMapModel, MapGroup, MapNode, Rect } from '../core';
 import type { HomeContainer } from '../layout';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { groupChevronHit, headerInsets, headerPresentation } from '../cards';
 import type { EdgeBand } from '../cards';
 import { groupKeyOf } from './agent-tile';

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import './home-legend.css';
 import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, type IconFamily } from '../../ui/home-icons';
-import { PressureIcon, ProviderTile } from '../model';
+import { PressureIcon, ProviderTile } from '../marks';
 
 const FAMILIES = Object.keys(FAMILY_TITLES) as IconFamily[];
 

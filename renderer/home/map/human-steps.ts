@@ -2,7 +2,7 @@
 // a secret opens its masked entry, a component is staged over the map, a decision card opens
 // the deck beside the card's badge, a hold on a run opens the run, and anything else opens the
 // asking agent's terminal.
-import { paneLayoutKey } from '../model';
+import { paneLayoutKey } from '../core';
 import type { HumanAction } from '../../notifications/work/human-actions';
 import { enterSecret } from '../../notifications/work/needs-you-vocabulary';
 import { openDecisions } from '../../notifications/open-judge';

@@ -1,2 +1,2 @@
 // The Home activity map: its camera steps, which the window's keys take.
-export { stepMap } from './camera';
+export { stepMap } from '../core/camera';

@@ -2,7 +2,7 @@
 // its size rule and collapse, its pin and lock, and its members' states.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { FitMode } from '../layout';
-import { IconRow } from '../model';
+import { IconRow } from '../marks';
 import { DependencyBadges } from '../../notifications/badges/DependencyBadges';
 import type { AgentWait } from '../../notifications/work/agent-waits';
 import type { HumanAction } from '../../notifications/work/human-actions';

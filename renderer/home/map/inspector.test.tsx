@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout/layout-geometry';
-import { headerLayoutKey } from '../model/layout-keys';
-import type { AgentNode, MapAgent, MapNode, StepCardNode } from '../model/map-records';
+import { headerLayoutKey } from '../core/layout-keys';
+import type { AgentNode, MapAgent, MapNode, StepCardNode } from '../core/map-records';
 import { homeConstraints, publishHomeConstraints } from '../layout/home-constraints-live';
 import {
   inspectorEdit,

@@ -4,9 +4,9 @@ import type { FitMode } from '../layout';
 import type { HomeContainer } from '../layout';
 import { groupOfCard } from '../edit';
 import { constraintKeyOfLayoutKey } from '../layout';
-import { contentBox } from '../model';
-import type { IconItem } from '../model';
-import type { MapNode } from '../model';
+import { contentBox } from '../core';
+import type { IconItem } from '../marks';
+import type { MapNode } from '../core';
 
 export type InspectorKind = 'project' | 'group' | 'run' | 'agent';
 export type InspectorField = 'x' | 'y' | 'w' | 'h';

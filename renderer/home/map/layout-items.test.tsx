@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import type { HomeContainer } from '../layout/layout-geometry';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
 import { LayoutItems } from './layout-items';
 
 const project = headerLayoutKey('project', 'x');

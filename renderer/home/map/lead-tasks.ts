@@ -8,7 +8,7 @@ import { workTaskTitle } from '../../notifications/work/task-title';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../../notifications/work/work-row';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
-import { runCoordinator } from '../model';
+import { runCoordinator } from '../core';
 
 export type TaskGlyphState = 'needs-you' | 'working' | 'review' | 'waiting' | 'done';
 export type TaskReason = 'no lead' | 'no assignee' | 'owner gone';

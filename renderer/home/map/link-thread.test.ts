@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageConnections } from '../model/message-connections';
+import { messageConnections } from '../core/message-connections';
 import type { Receipt } from '../../model/open-requests';
 import { linkThread } from './link-thread';
 

@@ -1,7 +1,7 @@
 // The messages a selected wire shows. A wire of one connection shows the recorded conversation
 // between its two ends; a wire of several shows the messages those connections hold, every one
 // once, oldest first.
-import { conversation, type MessageConnection } from '../model';
+import { conversation, type MessageConnection } from '../core';
 import { endpointKey, type Receipt } from '../../model/open-requests';
 
 export function linkThread(connections: readonly MessageConnection[], receipts: readonly Receipt[]): Receipt[] {

@@ -9,7 +9,7 @@ import type { HomeContainer } from '../layout';
 import { formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
-import { zoomPercent } from './camera';
+import { zoomPercent } from '../core/camera';
 import type { MapTool } from './map-layers';
 import { TOOLBAR_POPOVER, ToolbarMore, ToolbarMoreButton } from './toolbar-more';
 import type { ToolbarItem } from './toolbar-overflow';

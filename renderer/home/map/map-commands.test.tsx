@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { HomeActivityMapView, INSPECTOR_KEY } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 

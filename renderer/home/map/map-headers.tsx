@@ -2,12 +2,12 @@
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../model';
-import { IconCount, IconRow } from '../model';
+import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../core';
+import { IconCount, IconRow } from '../marks';
 import type { HomeIconId } from '../../ui/home-icons';
 import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../layout';
-import { collapsedGroupBox, computeNodeLayoutKey, headerLayoutKey } from '../model';
+import { collapsedGroupBox, computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { activityIconItems, activitySentence, groupLabel } from '../cards';
 import { ContainerHeader } from '../cards';
 import { AsleepChip, chipCount } from '../cards';

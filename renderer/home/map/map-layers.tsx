@@ -3,10 +3,10 @@
 // the ghosts of cards that just left, the headers and, when asked for, the hit overlay.
 // Layers that only decorate take no pointer events, so a press passes through them.
 import type { ReactElement, ReactNode, SVGProps } from 'react';
-import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../model';
+import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../core';
 import { constraintKeyOfLayoutKey, type HomeContainer } from '../layout';
 import type { Project } from '../../model/project-types';
-import { computeNodeLayoutKey } from '../model';
+import { computeNodeLayoutKey } from '../core';
 import {
   auxiliaryRows,
   type AuxiliaryRowFit,
@@ -17,7 +17,7 @@ import {
   statusRowCentrePx,
   type CardVariant,
   type TaskMode,
-} from '../model';
+} from '../core';
 import type { CardCompression } from '../layout';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
@@ -32,15 +32,15 @@ import { STOP_NEAR } from '../lod';
 import type { LodView } from '../lod';
 import { dataSignature, type CardCache } from '../lod';
 import { drawnInCull, type WorldBox } from '../cards';
-import type { Camera, Size } from './camera';
+import type { Camera, Size } from '../core/camera';
 import { AgentTile, TILE_INSET_Y } from './agent-tile';
-import { arrowMarkerSize, headerPillScale } from '../model';
+import { arrowMarkerSize, headerPillScale } from '../core';
 import type { LaneChip } from '../cards';
 import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
 import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../edit';
-import type { WorkStarts } from '../model';
+import type { WorkStarts } from '../core';
 import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 import type { CardBadgeDraw } from './card-badges';
 import type { FindState } from './find';

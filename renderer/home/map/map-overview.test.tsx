@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHome } from '../../model/home';
 import { useDomainStore } from '../../model/project-store';
 import { HOME_ADD_PROJECT_EVENT } from '../../model/add-project-request';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { MapOverview } from './map-overview';
 
 const now = 1_000_000;

@@ -9,7 +9,7 @@ import type { RunView } from '../../model/run-activity';
 import type { WorkRow } from '../../notifications/work/work-row';
 import { useReportedRows } from '../../notifications/work/work-reports';
 import { requestAgentSpawn } from '../../terminal/grid/agent-spawn-request';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { HomeOverview, homeOverview, overviewSpawnRequest, useOverviewDisclosure } from '../overview';
 
 /** Starts an agent in a project: Home goes, the window moves to the project, and only then is the agent asked for there. */

@@ -3,7 +3,7 @@
 import { NONE, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
 import type { MapViewEdit } from './map-view-edit';
 import { useMemo, useState } from 'react';
-import type { AgentNode } from '../model';
+import type { AgentNode } from '../core';
 import { paneHasRow } from '../../notifications/feeds/hand-set';
 import {
   TrafficButton,

@@ -4,8 +4,8 @@ import { CHROME_GAP, type HomeActivityMapViewProps, type MapViewState } from './
 import type { MapViewEdit } from './map-view-edit';
 import type { MapViewChrome } from './map-view-chrome';
 import { type ReactElement } from 'react';
-import type { MapAgent } from '../model';
-import { computeNodeLayoutKey } from '../model';
+import type { MapAgent } from '../core';
+import { computeNodeLayoutKey } from '../core';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPalette, SelectionCue } from './map-chrome';
 import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { HeaderLayer } from './map-headers';

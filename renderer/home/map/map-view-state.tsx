@@ -1,15 +1,15 @@
 // The Home map's state: the model built from the live records, the stored lists and
 // preferences, the layout controller, the camera, the level-of-detail scene and the pulses.
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../model';
-import { isLeadCard, type CardVariant } from '../model';
+import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../core';
+import { isLeadCard, type CardVariant } from '../core';
 import { cardSlotHeightFor, cardVariantOf } from './tile-facts';
-import { homeMapModel, cardKeyOf } from '../model';
-import { compactProjects, slotLookup } from '../model';
+import { homeMapModel, cardKeyOf } from '../core';
+import { compactProjects, slotLookup } from '../core';
 import { homeContainers, useHomeLayoutStore } from '../layout';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { useDomainStore } from '../../model/project-store';
-import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Point, Rect } from '../model';
+import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Point, Rect } from '../core';
 import type { Receipt } from '../../model/open-requests';
 import { dedupeHomeRuns, type RunView } from '../../model/run-activity';
 import { paneHasRow, useHandMap } from '../../notifications/feeds/hand-set';
@@ -22,13 +22,13 @@ import { useNeedsYouReveal } from '../../notifications/rail/needs-you-reveal';
 import { createWorkScope } from '../../notifications/work/work-scope';
 import { useArrivals, type Readiness } from '../cards';
 import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../cards';
-import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
-import type { GroupHeader } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../core';
+import type { GroupHeader } from '../core';
 import { laneChipFor, type Isolation } from '../cards';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../cards';
 import { useSurfacedGroups } from '../cards';
 import { useLodScene } from '../lod';
-import { fitBox, frameArranged, unionBox } from './camera';
+import { fitBox, frameArranged, unionBox } from '../core/camera';
 import { useChromeInsets } from './use-chrome-insets';
 import { type RecordsView } from './map-chrome';
 import { agentNodesOf } from './map-layers';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { useMapMotion } from '../../model/home';

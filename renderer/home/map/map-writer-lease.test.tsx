@@ -2,7 +2,7 @@
 // key pressed in it as much as by a press.
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';

@@ -1,7 +1,7 @@
 // The minimap's arithmetic: the world area it shows, the fit that scales and centres that area
 // in its 168 by 112 px box, the two ways between world and minimap points, the camera a pan
 // asks for, and the rings that flash where fresh events happened.
-import type { Camera, Size } from './camera';
+import type { Camera, Size } from '../core/camera';
 import type { FeedItem, FeedTone } from './event-feed-store';
 
 export const MINI_W = 168;

@@ -1,9 +1,9 @@
 // The map view's minimap: its units are the agent cards that are not pending, at their
 // centres with their work; it counts the painted cards under its corner box and pans the camera.
 import { useMemo, type ReactElement } from 'react';
-import type { AgentNode, Rect } from '../model';
+import type { AgentNode, Rect } from '../core';
 import type { HomeContainer } from '../layout';
-import type { Camera, Size } from './camera';
+import type { Camera, Size } from '../core/camera';
 import { unitWork } from './fleet-counters';
 import { Minimap } from './minimap';
 import { coveredCards, type MiniUnit } from './minimap-geometry';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushFeed } from './event-feed-store';
 import { Minimap } from './minimap';
 import { MinimapHost } from './minimap-host';
-import type { AgentNode } from '../model';
+import type { AgentNode } from '../core';
 import { miniFit, toMini, worldBounds } from './minimap-geometry';
 
 afterEach(cleanup);

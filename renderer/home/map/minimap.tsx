@@ -2,7 +2,7 @@
 // toned by its work, rings where fresh events land and the visible part outlined. A press or a
 // drag with the primary button pans the camera to the point under the pointer.
 import { useEffect, useMemo, useState, type PointerEvent, type ReactElement } from 'react';
-import type { Camera, Size } from './camera';
+import type { Camera, Size } from '../core/camera';
 import { subscribeFeed } from './event-feed-store';
 import {
   addRings,

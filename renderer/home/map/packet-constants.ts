@@ -1,7 +1,7 @@
 // The values the map draws packets with (a dot travelling a wire when one agent messages,
 // delivers to or answers another), and the tests that decide whether an off-screen target
 // gets an edge marker and whether an element on screen keeps its motion.
-import { visibleWorld, type Box, type Camera, type Size } from './camera';
+import { visibleWorld, type Box, type Camera, type Size } from '../core/camera';
 
 export type Direction = 'left' | 'right' | 'up' | 'down';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MapAgent, MapGroup, MapNode, Rect } from '../model';
-import { headerLayoutKey } from '../model';
+import type { MapAgent, MapGroup, MapNode, Rect } from '../core';
+import { headerLayoutKey } from '../core';
 import type { HomeContainer } from '../layout';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { packetEnds } from './packet-ends';

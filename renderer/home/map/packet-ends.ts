@@ -1,8 +1,8 @@
 // Where a packet leaves and lands. A pane on the map is its card; an agent folded into a
 // collapsed group is that group; failing those, an agent's packets meet its group's header, else
 // its project's header, so a packet to an agent off the map still has somewhere to go.
-import type { MapAgent, MapGroup, MapNode, Rect } from '../model';
-import { projectKeyOf } from '../model';
+import type { MapAgent, MapGroup, MapNode, Rect } from '../core';
+import { projectKeyOf } from '../core';
 import type { HomeContainer } from '../layout';
 import { workOwnerName } from '../../model/row-namers';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';

@@ -7,7 +7,7 @@ import type { Point } from '../layout';
 import type { MapMotion } from '../../model/home';
 import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, type PacketEvent } from '../cards';
 import { ProviderMark } from '../../ui/ProviderMark';
-import type { Box } from './camera';
+import type { Box } from '../core/camera';
 import { viewportEdgeMarker } from './edge-marker';
 import {
   COLOUR,

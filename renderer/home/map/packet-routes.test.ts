@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Point, Rect } from '../model';
+import type { Point, Rect } from '../core';
 import type { PacketEvent, Trace } from '../cards';
 import { packetKey, packetPathOf, packetRequests, packetTraceOf, type PacketRoutes } from './packet-routes';
 

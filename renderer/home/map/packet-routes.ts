@@ -1,7 +1,7 @@
 // The routes packets fly: along the drawn wire of the two cards when there is one, in the
 // packet's direction; else along a route of their own, asked for only where no wire joins the
 // two ends and the ends are apart.
-import type { Point, Rect } from '../model';
+import type { Point, Rect } from '../core';
 import { sameRect, TRACE_ACTIVE, type PacketEvent, type Trace, type TraceRequest } from '../cards';
 
 /** The key of the route a packet flies between two panes. */

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { headerGroupName, PENDING_GROUPS_MS, usePendingGroups } from './pending-groups';
 
 const ada: MapAgent = { paneId: 'p1', tabId: 't1', displayName: 'Ada', group: 'Build', projectId: 'x' };

@@ -2,9 +2,9 @@
 // sent to the service and awaited: when the service refuses it, the move is dropped at once
 // and the founder reads why, rather than watching the card snap back 15 s later.
 import { useCallback, useEffect, useMemo } from 'react';
-import { groupNameOf } from '../model';
-import type { MapAgent } from '../model';
-import { pairName } from '../model';
+import { groupNameOf } from '../core';
+import type { MapAgent } from '../core';
+import { pairName } from '../core';
 import { useSharedMapState } from '../cards';
 
 export const PENDING_GROUPS_MS = 15_000;

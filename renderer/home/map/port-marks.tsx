@@ -3,7 +3,7 @@
 // and stays fanned out when clicked (pinned) until a second click, Escape or a press elsewhere.
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { activate } from '../../ui/control-keys';
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../cards';
 import { LinkStateIcon } from '../cards';
 

@@ -1,7 +1,7 @@
 // A project header's grab shows the project's identity mark, even for a project the window has not listed.
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { HomeActivityMapView } from './HomeActivityMapView';

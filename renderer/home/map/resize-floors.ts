@@ -3,8 +3,8 @@
 import type { HomeContainer } from '../layout';
 import { fitCardsOf, groupMembers } from '../layout';
 import { groupResizeFloor } from '../edit';
-import { headerLayoutKey } from '../model';
-import type { HomeMapModel } from '../model';
+import { headerLayoutKey } from '../core';
+import type { HomeMapModel } from '../core';
 
 export function flooredContainers(containers: readonly HomeContainer[], model: Pick<HomeMapModel, 'nodes' | 'groups'>): HomeContainer[] {
   const members = groupMembers(model);

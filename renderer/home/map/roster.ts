@@ -7,9 +7,9 @@ import { isRetiredTab } from '../../model/tab-archive';
 import { isShellPromptTitle } from '../../../common/shell-prompt-title';
 import type { WindowTab } from '../../../common/tab-records';
 import { packetTtl, type PacketEvent } from '../cards';
-import { paneLayoutKey } from '../model';
-import type { MapAgent } from '../model';
-import { isSideRole, leadMembership, placePairs } from '../model';
+import { paneLayoutKey } from '../core';
+import type { MapAgent } from '../core';
+import { isSideRole, leadMembership, placePairs } from '../core';
 import type { Receipt } from '../../model/open-requests';
 
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 // What a run badge says: the pipeline's slots, the spoken summary of a run, the label of a
 // lead card's badge and the times of a run against its usual length.
-import { durationShort, STEP_LABEL, type RunBadgeInfo, type RunStep } from '../model';
+import { durationShort, STEP_LABEL, type RunBadgeInfo, type RunStep } from '../core';
 
 export const PIPELINE_MAX = 7;
 const PIPELINE_ENDS = 3;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import type { RunView } from '../../model/run-activity';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { mapTestSetup } from './fixtures/map-test-setup';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RunBadgeInfo, RunStep, StepState } from '../model/work-states';
+import type { RunBadgeInfo, RunStep, StepState } from '../core/work-states';
 import { pipelineSlots, popoutPlace, runBadgeLabel, runSummary, runTimes } from './run-badge-text';
 import { HomeDetailControl, Pipeline, RunBadge, RunGlyph } from './run-badges';
 

@@ -4,7 +4,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { HomeIcon } from '../../ui/home-icons';
-import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../model';
+import type { RunBadgeInfo, RunGlyphInfo, RunStep } from '../core';
 import { keepPointer } from '../overview';
 import { ChevronRightIcon } from '../../ui/icons';
 import {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout';
-import type { HomeMapModel, MapAgent } from '../model';
+import type { HomeMapModel, MapAgent } from '../core';
 import { ScopeChip, scopeChipItem } from './scope-chip';
 
 afterEach(cleanup);

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../edit';
 import type { HomeContainer } from '../layout';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
-import { headerLayoutKey, projectKeyOf } from '../model';
-import type { HomeMapModel, MapAgent } from '../model';
+import { headerLayoutKey, projectKeyOf } from '../core';
+import type { HomeMapModel, MapAgent } from '../core';
 import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from './inspector';
 import type { ToolbarItem } from './map-chrome';
 

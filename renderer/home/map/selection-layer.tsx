@@ -2,7 +2,7 @@
 // around a multiple selection, and the marks on items related to the active card.
 import type { ReactElement } from 'react';
 import type { SelectionFrame } from '../edit';
-import type { Rect } from '../model';
+import type { Rect } from '../core';
 import {
   MARK_HALF_PX,
   MARK_TUCK_PX,
@@ -16,7 +16,7 @@ import {
   type Relation,
   type RelationKind,
 } from './selection-marks';
-import { CARD_CHROME_INSET_PX, RELATION_DISC_OF_ICON, relationGlyphPx, relationInsetPx, type Insets } from '../model';
+import { CARD_CHROME_INSET_PX, RELATION_DISC_OF_ICON, relationGlyphPx, relationInsetPx, type Insets } from '../core';
 
 /** One 16-unit outline drawing per relation kind. */
 const RELATION_ICONS: Record<RelationKind, string> = {

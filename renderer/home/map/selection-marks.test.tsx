@@ -1,16 +1,16 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { headerLayoutKey } from '../model/layout-keys';
-import { NO_INSETS } from '../model/card-rows';
-import { contentBox } from '../model/card-sizes';
-import type { AgentNode, GroupNode, MapNode } from '../model/map-records';
+import { headerLayoutKey } from '../core/layout-keys';
+import { NO_INSETS } from '../core/card-rows';
+import { contentBox } from '../core/card-sizes';
+import type { AgentNode, GroupNode, MapNode } from '../core/map-records';
 import { CardRelation, SelectionLayer } from './selection-layer';
 import { selectionLayers } from './selection-view';
 import type { HomeContainer } from '../layout/layout-geometry';
-import type { GroupHeader, Rect } from '../model/map-records';
-import { computeNodeLayoutKey } from '../model/layout-keys';
+import type { GroupHeader, Rect } from '../core/map-records';
+import { computeNodeLayoutKey } from '../core/layout-keys';
 import { activeCardRelations, relatedContainerCounts, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
-import type { MapLink } from '../model/map-records';
+import type { MapLink } from '../core/map-records';
 
 afterEach(cleanup);
 

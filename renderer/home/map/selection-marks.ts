@@ -3,8 +3,8 @@
 // room or tucks inside the ring (the relation glyph's own size and room are the card's).
 import { relationshipDirections, relationshipFamilies, type RelationshipFamily } from '../cards';
 import { groupOfCard } from '../edit';
-import { headerLayoutKey } from '../model';
-import type { MapLink, MapNode, Rect } from '../model';
+import { headerLayoutKey } from '../core';
+import type { MapLink, MapNode, Rect } from '../core';
 
 export const RELATION_URGENCY = [
   'blocks',

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { HomeMapModel, MapAgent } from '../model/map-records';
+import type { HomeMapModel, MapAgent } from '../core/map-records';
 import type { RunView } from '../../model/run-activity';
 import { useSelectionReveal } from './selection-reveal';
 

@@ -3,8 +3,8 @@
 // the card carrying its run, which becomes the one selected key with no link picked; a pane
 // that is on no card selects its project once and waits for a model that has the card.
 import { useEffect, useRef } from 'react';
-import { computeNodeLayoutKey, groupKeyOf, groupNameOf, headerLayoutKey, projectKeyOf } from '../model';
-import type { HomeMapModel, MapAgent, MapNode } from '../model';
+import { computeNodeLayoutKey, groupKeyOf, groupNameOf, headerLayoutKey, projectKeyOf } from '../core';
+import type { HomeMapModel, MapAgent, MapNode } from '../core';
 import type { RunView } from '../../model/run-activity';
 
 const RUN_WALK_MAX = 32;

@@ -5,10 +5,10 @@
 import { useMemo, type ReactElement } from 'react';
 import { homeSelection } from '../edit';
 import type { HomeContainer } from '../layout';
-import { computeNodeLayoutKey, headerLayoutKey } from '../model';
-import { contentBox } from '../model';
-import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../model';
-import type { HomeMapModel, MapNode, Rect } from '../model';
+import { computeNodeLayoutKey, headerLayoutKey } from '../core';
+import { contentBox } from '../core';
+import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../core';
+import type { HomeMapModel, MapNode, Rect } from '../core';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
 import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from './selection-marks';

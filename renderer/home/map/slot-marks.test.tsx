@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
-import { headerLayoutKey, paneLayoutKey } from '../model/layout-keys';
-import type { MapAgent, MapGroup } from '../model/map-records';
+import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
+import type { MapAgent, MapGroup } from '../core/map-records';
 import { HomeActivityMapView, type HomeActivityMapViewProps } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { SLOT_COPY } from './slot-copy';

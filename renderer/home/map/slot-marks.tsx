@@ -3,10 +3,10 @@
 // all sleep; and which agents the more drawer lists behind a cell or a strip row.
 import type { ReactElement } from 'react';
 import { HomeIcon } from '../../ui/home-icons';
-import { cappedKeyOf, groupNameOf, projectKeyOf } from '../model';
-import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../model';
-import { headerLayoutKey } from '../model';
-import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../model';
+import { cappedKeyOf, groupNameOf, projectKeyOf } from '../core';
+import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../core';
+import { headerLayoutKey } from '../core';
+import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../core';
 import { SLOT_COPY } from './slot-copy';
 import { FIND_COPY } from './find';
 

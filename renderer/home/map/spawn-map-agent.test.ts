@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerLayoutKey } from '../model/layout-keys';
+import { headerLayoutKey } from '../core/layout-keys';
 import { spawnMapAgent, type SpawnBridge } from './spawn-map-agent';
 import { spawnTargetLabel, spawnTargetOf } from './spawn-target';
 

@@ -2,7 +2,7 @@
 // pressed point, or the sentence that says why no agent can start there.
 import type { JoinHit } from '../edit';
 import type { HomeContainer } from '../layout';
-import { headerLayoutKey } from '../model';
+import { headerLayoutKey } from '../core';
 
 export interface SpawnTarget {
   projectKey: string;

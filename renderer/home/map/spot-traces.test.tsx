@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AgentNode, HomeMapModel } from '../model';
+import type { AgentNode, HomeMapModel } from '../core';
 import { useMapWires } from './use-map-wires';
 
 const card = (id: string, x: number) =>

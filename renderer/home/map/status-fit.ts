@@ -5,11 +5,11 @@
 import { fitRow, type FitItem, type FitResult } from '../cards';
 import type { StatusLine } from '../cards';
 import { cardTextScales, statusMinScale } from '../lod';
-import { cardInterior, iconRowHeight } from '../model';
-import { splitCardTitle } from '../model';
-import type { AgentNode } from '../model';
+import { cardInterior, iconRowHeight } from '../core';
+import { splitCardTitle } from '../core';
+import type { AgentNode } from '../core';
 import type { TileFacts } from './tile-facts';
-import { badgeSlotWidth, CARD_GAP, CARD_GAP_MIN, CARD_META_PX, DETAIL_MIN, iconCountPx, nameMinPx, tasksChipPx, textPx } from '../model';
+import { badgeSlotWidth, CARD_GAP, CARD_GAP_MIN, CARD_META_PX, DETAIL_MIN, iconCountPx, nameMinPx, tasksChipPx, textPx } from '../core';
 import { surfacesCardPx } from '../../surfaces/SurfacesBadge';
 
 const STATUS_PX = 11;

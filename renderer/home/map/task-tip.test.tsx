@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { TaskTip } from './task-tip';
 import type { TaskRow } from './lead-tasks';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 // from, its age, why it stalls and how many Work items it holds.
 import type { ReactElement } from 'react';
 import { TASK_STATE_WORD, taskAge, type TaskRow } from './lead-tasks';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { workOwnerName } from '../../model/row-namers';
 

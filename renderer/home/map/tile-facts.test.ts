@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import { keptCards } from './map-layers';
 import { cardSlotHeightFor, cardVariantOf, tileFacts, tileLabel } from './tile-facts';
 

@@ -1,9 +1,9 @@
 // What an agent card says and how large it is painted, derived afresh on every drawing:
 // its work state, state label, glyph, prominence and painted box; and, on each new model, its
 // variant and the height of the slot it is laid out in.
-import { CARD_BASE_H, CARD_OWN_SCALE, auxiliaryRows, contentBox, iconRowHeight, isLeadCard } from '../model';
-import { cardVariant, cardVariantH, type CardVariant } from '../model';
-import type { AgentNode, MapAgent } from '../model';
+import { CARD_BASE_H, CARD_OWN_SCALE, auxiliaryRows, contentBox, iconRowHeight, isLeadCard } from '../core';
+import { cardVariant, cardVariantH, type CardVariant } from '../core';
+import type { AgentNode, MapAgent } from '../core';
 import { availabilityLabel, glyphKind, status, waitingSubject, type WaitRecord } from '../cards';
 import { workOwnerName } from '../../model/row-namers';
 

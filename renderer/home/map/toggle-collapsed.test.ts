@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapGroup } from '../model';
+import type { MapGroup } from '../core';
 import { toggleCollapsed } from './use-inspector';
 
 const group = (key: string, extra: Partial<MapGroup> = {}) =>

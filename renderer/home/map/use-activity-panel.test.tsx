@@ -1,7 +1,7 @@
 import { render, renderHook, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useHomeDetailSlot } from '../dock/followups-store';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { useActivityPanel, type ActivityPanelInputs } from './use-activity-panel';
 

@@ -3,7 +3,7 @@
 // record view or a link is open.
 import { useState, type ReactElement } from 'react';
 import { useHomeDetailSlot } from '../dock/followups-store';
-import type { HomeMapModel, MapAgent, MapLink } from '../model';
+import type { HomeMapModel, MapAgent, MapLink } from '../core';
 import type { ProjectTrafficPair } from '../layout';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';

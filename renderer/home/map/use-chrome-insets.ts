@@ -2,7 +2,7 @@
 // tool palette's box as measured, and from them the insets the camera keeps clear of when it
 // centres or frames (the minimap) and when it fits the whole map (the minimap and the palette).
 import { useLayoutEffect, useMemo, useState, type RefObject } from 'react';
-import type { Insets, Size } from './camera';
+import type { Insets, Size } from '../core/camera';
 import { chromeInsets, paletteRect } from './chrome-insets';
 import { minimapRect, type ScreenBox } from './minimap-geometry';
 

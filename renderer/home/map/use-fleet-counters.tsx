@@ -2,8 +2,8 @@
 // a pick that selects the cards a counter counts (added to the selection with the command key),
 // or lets them go when that counter is picked again.
 import { useMemo, useRef, type MouseEvent } from 'react';
-import { computeNodeLayoutKey } from '../model';
-import type { AgentNode } from '../model';
+import { computeNodeLayoutKey } from '../core';
+import type { AgentNode } from '../core';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
 import type { ToolbarItem } from './map-chrome';

@@ -9,8 +9,8 @@ import { useOptionalBridge } from '../../app/bridge-context';
 import { mapShowing } from '../cards';
 import { groupLabel } from '../cards';
 import type { HomeContainer } from '../layout';
-import { contentBox, headerLayoutKey } from '../model';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model';
+import { contentBox, headerLayoutKey } from '../core';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../core';
 import { useHands } from '../../notifications/feeds/hand-set';
 import {
   centreOn,
@@ -24,7 +24,7 @@ import {
   type Box,
   type Camera,
   type Insets,
-} from './camera';
+} from '../core/camera';
 import { isFrameFailure, resolveFrameTarget, type FrameTargets } from './frame-targets';
 import type { MapCamera } from './use-map-camera';
 

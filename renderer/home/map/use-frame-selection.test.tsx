@@ -1,8 +1,8 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { MapNode } from '../model/map-records';
-import type { Box, Camera } from './camera';
-import { computeNodeLayoutKey, paneLayoutKey } from '../model/layout-keys';
+import type { MapNode } from '../core/map-records';
+import type { Box, Camera } from '../core/camera';
+import { computeNodeLayoutKey, paneLayoutKey } from '../core/layout-keys';
 import { useFrameSelection } from './use-frame-selection';
 import type { MapCamera } from './use-map-camera';
 

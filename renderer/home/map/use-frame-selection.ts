@@ -2,9 +2,9 @@
 // card, come into view together at once, zooming in no further than 100 % (or the current zoom, if closer).
 import { useCallback, useRef } from 'react';
 import type { HomeContainer } from '../layout';
-import { computeNodeLayoutKey } from '../model';
-import type { MapNode } from '../model';
-import { frameBox, unionBox, type Box, type Insets } from './camera';
+import { computeNodeLayoutKey } from '../core';
+import type { MapNode } from '../core';
+import { frameBox, unionBox, type Box, type Insets } from '../core/camera';
 import type { MapCamera } from './use-map-camera';
 
 export interface FrameSelectionInput {

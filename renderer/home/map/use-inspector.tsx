@@ -2,11 +2,11 @@
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
 import { useEffect, useRef, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../edit';
-import { headerLayoutKey, type GroupHeader, type MapGroup } from '../model';
+import { headerLayoutKey, type GroupHeader, type MapGroup } from '../core';
 import { publishHomeConstraints, useHomeConstraints } from '../layout';
 import { useProviderOf } from '../../notifications/notice-provider';
 import type { HomeContainer } from '../layout';
-import type { MapNode } from '../model';
+import type { MapNode } from '../core';
 import { useDependencyBadges } from '../../notifications/feeds/hand-set';
 import { revealHomeWork } from '../../notifications/work/work-rows';
 import type { Project } from '../../model/project-types';

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeMapModel } from '../model/map-records';
+import type { HomeMapModel } from '../core/map-records';
 import type { HomeLayoutApi } from '../edit/use-home-layout';
 import { useMapCamera } from './use-map-camera';
 

@@ -5,7 +5,7 @@
 // forward through that history.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import type { HomeMapModel } from '../model';
+import type { HomeMapModel } from '../core';
 import {
   clampZoom,
   currentMapView,
@@ -27,7 +27,7 @@ import {
   type Size,
   type StepDirection,
   type TweenHandle,
-} from './camera';
+} from '../core/camera';
 import type { HomeLayoutApi } from '../edit';
 
 export interface Glide {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { AgentNode } from '../model/map-records';
+import type { AgentNode } from '../core/map-records';
 import { motionBoxOf, startupRanks, useMotionMarks } from './use-map-effects';
 
 const node = (paneId: string, x: number, patch: Partial<AgentNode> = {}, state = 'idle') =>

@@ -2,10 +2,10 @@
 // marks that pause animations off screen, the start-up viewport report, and the selection
 // that follows the Home dock.
 import { useEffect, useRef } from 'react';
-import { drawnPerGroup } from '../model';
-import { loadPeaks, notePeaks, savePeaks, type GroupPeaks } from '../model';
-import type { AgentNode, HomeMapModel } from '../model';
-import { visibleWorld, type Camera, type Size } from './camera';
+import { drawnPerGroup } from '../core';
+import { loadPeaks, notePeaks, savePeaks, type GroupPeaks } from '../core';
+import type { AgentNode, HomeMapModel } from '../core';
+import { visibleWorld, type Camera, type Size } from '../core/camera';
 import { isMotionVisible } from './packet-constants';
 
 export const PEAKS_SAVE_MS = 60_000;

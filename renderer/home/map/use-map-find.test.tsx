@@ -14,9 +14,9 @@ import {
   type HomeMapModel,
   type MapAgent,
   type MapNode,
-} from '../model';
-import { agent } from '../model/fixtures/home-poll';
-import type { Box } from './camera';
+} from '../core';
+import { agent } from '../core/fixtures/home-poll';
+import type { Box } from '../core/camera';
 import { useFindQuery, useMapFind } from './use-map-find';
 import type { MapCamera } from './use-map-camera';
 

@@ -4,11 +4,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { groupLabel } from '../cards';
 import type { HomeContainer } from '../layout';
-import { contentBox } from '../model';
-import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../model';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../model';
+import { contentBox } from '../core';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../core';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../core';
 import { workOwnerName } from '../../model/row-namers';
-import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
+import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from '../core/camera';
 import {
   FIND_CAMERA_MS,
   FIND_COPY,

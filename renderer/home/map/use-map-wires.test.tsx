@@ -6,7 +6,7 @@ import { useEffect, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockedTrace } from '../cards/traces';
 import { routeTraces } from '../cards';
-import type { AgentNode, HomeMapModel, MapLink, MapNode, Rect } from '../model';
+import type { AgentNode, HomeMapModel, MapLink, MapNode, Rect } from '../core';
 import { useMapWires } from './use-map-wires';
 
 vi.mock('../cards', async (importOriginal) => {

@@ -3,7 +3,7 @@
 // receipts as they arrive, with the route each one travels.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { conversation, type HomeMapModel, type MapAgent, type MapLink, type MapNode, type Rect } from '../model';
+import { conversation, type HomeMapModel, type MapAgent, type MapLink, type MapNode, type Rect } from '../core';
 import type { HomeContainer } from '../layout';
 import { endpointKey, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 import {
@@ -23,7 +23,7 @@ import { laneVerdictFor } from '../cards';
 import { batchPackets, observeReceipts, packetTtl, type PacketEvent } from '../cards';
 import { TRACE_ACTIVE_MS } from '../cards';
 import { useMapMotion } from '../../model/home';
-import { steadyOpacity, TEASER_WIRE_PX, traceLive, WorkStarts } from '../model';
+import { steadyOpacity, TEASER_WIRE_PX, traceLive, WorkStarts } from '../core';
 import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { linkThread } from './link-thread';

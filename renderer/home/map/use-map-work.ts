@@ -17,7 +17,7 @@ import { laneWorkRows, type LaneRecord } from '../../notifications/work/lane-row
 import { workPromptsOf } from '../../notifications/work/row-sources';
 import { useWaitAnswers } from '../../notifications/work/work-reports';
 import { orderedWorkRows, workRows } from '../../notifications/work/work-rows';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { taskRows } from './lead-tasks';
 
 export interface MapWorkInput {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { __forgetDrawerChips, type HomeDrawerSpec } from './home-drawer';
 import type { Receipt } from '../../model/open-requests';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';

@@ -2,7 +2,7 @@
 // the toolbar that opens the drawer (or widens a scoped one to all tasks), and the drawer
 // itself, scoped to a lead when a lead card's tasks asked for it.
 import { useState, type ReactElement } from 'react';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
 import { hostedTaskRows, type TaskRow } from './lead-tasks';
 import { tasksDrawerSpec } from './tasks-drawer';

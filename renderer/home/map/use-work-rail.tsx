@@ -5,9 +5,10 @@
 import { useEffect, useState, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { contentBox, openWorkPaneInMap } from '../model';
+import { contentBox } from '../core';
+import { openWorkPaneInMap } from '../marks';
 import type { HomeContainer } from '../layout';
-import type { MapAgent, MapNode, Rect } from '../model';
+import type { MapAgent, MapNode, Rect } from '../core';
 import type { Receipt } from '../../model/open-requests';
 import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards';
 import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
@@ -19,7 +20,7 @@ import type { WorkRow } from '../../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { useWorkScope, type WorkScopeStore } from '../../notifications/work/work-scope';
 import { openSurfaces } from '../../surfaces/SurfacesHost';
-import { centreOn, type Camera, type Size } from './camera';
+import { centreOn, type Camera, type Size } from '../core/camera';
 import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
 
 /** Narrows the Work rail to a scope and opens it on the groups of the scope's rows. */

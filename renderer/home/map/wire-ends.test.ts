@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentNode, MapNode, Rect } from '../model';
-import { cardWidthOf, isLeadCard } from '../model';
+import type { AgentNode, MapNode, Rect } from '../core';
+import { cardWidthOf, isLeadCard } from '../core';
 import type { HomeContainer } from '../layout';
 import type { HitRect } from './hit-rects';
 import { edgeBox, wireObstacles, type EdgeInput } from './wire-ends';

@@ -1,7 +1,7 @@
 // Where wires meet the cards and what they go around: each node's edge box, and the painted
 // members and headers of the map as obstacles.
-import type { AgentNode, MapNode, Rect } from '../model';
-import { cardEdgeBox, cardWidthOf, computeNodeLayoutKey, isLeadCard } from '../model';
+import type { AgentNode, MapNode, Rect } from '../core';
+import { cardEdgeBox, cardWidthOf, computeNodeLayoutKey, isLeadCard } from '../core';
 import type { HomeContainer } from '../layout';
 import { PACKET_HALO_PX } from '../cards';
 import { groupHeaderRect, type HitRect } from './hit-rects';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { HomeOverview } from './HomeOverview';
 import { homeOverview } from './home-overview';
 import { OVERVIEW_DISCLOSURE_KEY } from './overview-disclosure';

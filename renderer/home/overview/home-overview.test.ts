@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapAgent } from '../model/map-records';
+import type { MapAgent } from '../core/map-records';
 import { homeOverview, OVERVIEW_ACTIONS } from './home-overview';
 import { readOverviewDisclosure, writeOverviewDisclosure } from './overview-disclosure';
 

@@ -1,11 +1,11 @@
 // The list the Home shows when its map has nothing to draw: projects in order with their groups
 // and agents, active work, the agents used last, the work done today, and the two ways to start
 // when there are no projects at all.
-import { activityCountLabel, activityCounts, agentActivity, type ActivityCounts } from '../model';
-import { cardKeyOf, groupAgents } from '../model';
-import type { MapAgent } from '../model';
+import { activityCountLabel, activityCounts, agentActivity, type ActivityCounts } from '../core';
+import { cardKeyOf, groupAgents } from '../core';
+import type { MapAgent } from '../core';
 import type { RunView } from '../../model/run-activity';
-import { runActive } from '../model';
+import { runActive } from '../core';
 import type { OverviewDisclosure } from './overview-disclosure';
 
 export interface OverviewProjectRecord {

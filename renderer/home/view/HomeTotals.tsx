@@ -7,7 +7,7 @@ import { useJudgeCards } from '../../notifications/feeds/judge-cards-feed';
 import { openDecisions } from '../../notifications/open-judge';
 import { runActivity, type RunView } from '../../model/run-activity';
 import { usePollClock } from './poll-clock';
-import { runActive } from '../model';
+import { runActive } from '../core';
 import './home-host.css';
 
 /** The live rows a find text matches on title, project name and state. */

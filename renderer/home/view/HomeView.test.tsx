@@ -9,7 +9,7 @@ import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { useArchiveTierStore } from '../../model/archive-tier-store';
 import { HomeLayoutProvider, type LayoutStore } from '../layout';
-import { paneLayoutKey, type MapAgent } from '../model';
+import { paneLayoutKey, type MapAgent } from '../core';
 import type { RosterAgent } from '../map/roster';
 import { HomeView } from './HomeView';
 import { useHome } from '../../model/home';

@@ -26,13 +26,13 @@ import {
   type RosterAgent,
 } from '../map/roster';
 import type { PacketEvent } from '../cards';
-import type { MapAgent } from '../model';
+import type { MapAgent } from '../core';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../../model/home';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
 import { openRequests } from '../../model/open-requests';
-import { runActive, runCoordinator, runHostPane } from '../model';
+import { runActive, runCoordinator, runHostPane } from '../core';
 import { openRun } from './open-run';
 import { useNotificationState } from '../../notifications/notification-center';
 import { requestsDrawer } from './open-requests-drawer';

@@ -1,8 +1,8 @@
 // The Home map's model and arrangement, bundled for a test to run inside the window page
 // over the window's own layout store.
-import { slotLookup } from '../../../renderer/home/model/group-slots';
-import { homeMapModel } from '../../../renderer/home/model/home-map-model';
-import { NOW, pollAgents } from '../../../renderer/home/model/fixtures/home-poll';
+import { slotLookup } from '../../../renderer/home/core/group-slots';
+import { homeMapModel } from '../../../renderer/home/core/home-map-model';
+import { NOW, pollAgents } from '../../../renderer/home/core/fixtures/home-poll';
 import { arrangeHome } from '../../../renderer/home/layout/arrange-home';
 import type { LayoutDocument } from '../../../renderer/home/layout/layout-document';
 

@@ -2,7 +2,7 @@
 // count newly drawn carries a start mark for a few seconds.
 import { useRef, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { HOME_ICONS, HomeIcon, type HomeIconId } from '../../ui/home-icons';
-import { WorkStarts } from './work-starts';
+import { WorkStarts } from '../core/work-starts';
 
 export interface IconItem {
   id: HomeIconId;

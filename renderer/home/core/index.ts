@@ -103,7 +103,6 @@ export {
   strictProjects,
 } from './group-slots';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
-export { IconCount, type IconItem, IconRow } from './icon-counts';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
@@ -122,7 +121,6 @@ export {
 } from './map-records';
 export { conversation, MESSAGE_OPACITY_FLOOR, type MessageConnection, messageOpacity, replyChain } from './message-connections';
 export { pairName, placePairs } from './pairing';
-export { PressureIcon, ProviderTile } from './pressure-icon';
 export { WorkStarts } from './work-starts';
 export {
   durationShort,
@@ -135,4 +133,3 @@ export {
   STEP_LABEL,
   STATUS_STATE_WORD,
 } from './work-states';
-export { openWorkPaneInMap } from './open-work-pane-in-map';

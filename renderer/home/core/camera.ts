@@ -2,7 +2,7 @@
 // the zoom, kept between 0.1 and 3; the readable opening zoom; wheel and centred zoom; the
 // cameras that centre, frame or fit a box inside the part of the view the chrome leaves free;
 // the easing curves and the camera tween; and the view history with its one stepper slot.
-import type { Rect } from '../model';
+import type { Rect } from './map-records';
 
 export interface Camera {
   x: number;
