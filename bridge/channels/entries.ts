@@ -5,7 +5,22 @@ import { handlerChecked, unspecified, type Check, type Unspecified } from './che
 
 export type ChannelKind = 'request' | 'one-way' | 'push';
 
-export interface RequestEntry<A, R, H = A> {
+/** The sentence a request kept to the main window answers another frame with. */
+export const NOT_FROM_FRAME = 'Not allowed from this frame.';
+
+/**
+ * How a request answers the window where its handler is not reached. Without them, another
+ * frame goes on to the argument check, and an argument that fails it fails the request with a
+ * sentence naming what the channel takes.
+ */
+export interface RequestRules<R> {
+  /** Taken from the main window's top frame only: another frame gets this answer before its argument is looked at. */
+  readonly otherFrame?: R;
+  /** The answer to an argument that fails the check, where the window expects an answer and not a failure. */
+  readonly refused?: R;
+}
+
+export interface RequestEntry<A, R, H = A> extends RequestRules<R> {
   readonly kind: 'request';
   /** The check made before the handler runs: the handler gets what it proves. */
   readonly arg: Check<H>;
@@ -36,7 +51,11 @@ export interface Answers<R> {
 
 export const answers = <R>(): Answers<R> => ({});
 
-export const request = <A, R>(arg: Check<A>, _answer: Answers<R>): RequestEntry<A, R> => ({ kind: 'request', arg });
+export const request = <A, R>(arg: Check<A>, _answer: Answers<R>, rules: RequestRules<NoInfer<R>> = {}): RequestEntry<A, R> => ({
+  kind: 'request',
+  arg,
+  ...rules,
+});
 
 /**
  * A request whose handler answers a malformed argument itself, with its own sentence and

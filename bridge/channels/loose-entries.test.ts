@@ -78,19 +78,6 @@ const STILL_LOOSE = [
 
 /** Typed for the window, but the handler checks the argument and answers a bad one in its own words. */
 const HANDLER_CHECKED = [
-  'secrets:submit',
-  'secrets:decline',
-  'secrets:list-founder',
-  'secrets:replace',
-  'secrets:allow',
-  'org:keys',
-  'org:usage',
-  'org:promote',
-  'org:share',
-  'org:rotate',
-  'org:revoke',
-  'org:undo-share',
-  'org:founder-only',
   'lanes:merge-in-checkout',
   'obligation:recover',
   'perma:approve',

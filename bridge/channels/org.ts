@@ -2,7 +2,8 @@
 
 import { either, fields, flag, listOf, nothing, oneOf, text } from './checks';
 import type { OrgKeysSnapshot, OrgUsageLine } from '../../common/secret-records';
-import { answers, handlerCheckedRequest } from './entries';
+import { answers, request, type RequestRules } from './entries';
+import { BAD_REQUEST, OTHER_FRAME } from './secrets';
 
 /** The names of the family's table channels. */
 export const ORG_NAMES = {
@@ -23,23 +24,27 @@ const share = either(oneOf('all'), fields({ projects: listOf(text) }));
 /** A change to a shared key that worked (a revoke may wait for runs in progress), or why not. */
 export type OrgAnswer = { ok: true; queued?: boolean } | { ok: false; error: string };
 
-/**
- * What each channel of the family carries. Each handler refuses another frame first, then a bad argument ("Not allowed." or its own
- * sentence).
- */
+/** The one answer of the organisation channels to another frame, a bad argument or any failure. */
+export const ORG_REFUSED = Object.freeze({ ok: false as const, error: 'Not allowed.' });
+const orgRules: RequestRules<{ ok: false; error: string }> = { otherFrame: ORG_REFUSED, refused: ORG_REFUSED };
+
+/** What each channel of the family carries. */
 export const orgContract = {
-  [ORG_NAMES.ORG_KEYS]: handlerCheckedRequest(
+  [ORG_NAMES.ORG_KEYS]: request(
     nothing,
     answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | { ok: false; error: string }>(),
+    orgRules,
   ),
-  [ORG_NAMES.ORG_USAGE]: handlerCheckedRequest(
+  [ORG_NAMES.ORG_USAGE]: request(
     fields({ name: text }),
     answers<{ ok: true; lines: OrgUsageLine[] } | { ok: false; error: string }>(),
+    orgRules,
   ),
-  [ORG_NAMES.ORG_PROMOTE]: handlerCheckedRequest(fields({ projectId: text, name: text, share }), answers<OrgAnswer>()),
-  [ORG_NAMES.ORG_SHARE]: handlerCheckedRequest(fields({ name: text, share }), answers<OrgAnswer>()),
-  [ORG_NAMES.ORG_ROTATE]: handlerCheckedRequest(fields({ name: text }), answers<OrgAnswer>()),
-  [ORG_NAMES.ORG_REVOKE]: handlerCheckedRequest(fields({ name: text }), answers<OrgAnswer>()),
-  [ORG_NAMES.ORG_UNDO_SHARE]: handlerCheckedRequest(fields({ id: text }), answers<OrgAnswer>()),
-  [ORG_NAMES.ORG_FOUNDER_ONLY]: handlerCheckedRequest(fields({ projectId: text, name: text, on: flag }), answers<OrgAnswer>()),
+  [ORG_NAMES.ORG_PROMOTE]: request(fields({ projectId: text, name: text, share }), answers<OrgAnswer>(), orgRules),
+  [ORG_NAMES.ORG_SHARE]: request(fields({ name: text, share }), answers<OrgAnswer>(), orgRules),
+  [ORG_NAMES.ORG_ROTATE]: request(fields({ name: text }), answers<OrgAnswer>(), orgRules),
+  [ORG_NAMES.ORG_REVOKE]: request(fields({ name: text }), answers<OrgAnswer>(), orgRules),
+  // Undo is refused to another frame and a bad argument in the words of the secret answers.
+  [ORG_NAMES.ORG_UNDO_SHARE]: request(fields({ id: text }), answers<OrgAnswer>(), { otherFrame: OTHER_FRAME, refused: BAD_REQUEST }),
+  [ORG_NAMES.ORG_FOUNDER_ONLY]: request(fields({ projectId: text, name: text, on: flag }), answers<OrgAnswer>(), orgRules),
 };

@@ -2,7 +2,7 @@
 
 import { fields, flag, optional, text } from './checks';
 import type { FounderSecretRow, SecretPromptMeta } from '../../common/secret-records';
-import { answers, handlerCheckedRequest, push } from './entries';
+import { NOT_FROM_FRAME, answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SECRETS_NAMES = {
@@ -18,18 +18,36 @@ export const SECRETS_NAMES = {
 /** A founder's answer that worked, or why it did not. */
 export type SecretAnswer = { ok: true } | { ok: false; error: string };
 
-/** What each channel of the family carries. Each handler refuses another frame first, then a bad argument in its own words. */
+/** What a founder's answer from another frame, or with a bad argument, gets. */
+export const OTHER_FRAME = { ok: false, error: NOT_FROM_FRAME } as const;
+export const BAD_REQUEST = { ok: false, error: 'Bad request.' } as const;
+
+/** What each channel of the family carries. Each is answered, not failed, for another frame first and then for a bad argument. */
 export const secretsContract = {
-  [SECRETS_NAMES.SECRETS_SUBMIT]: handlerCheckedRequest(
+  [SECRETS_NAMES.SECRETS_SUBMIT]: request(
     fields({ requestId: text, value: text }),
     answers<{ ok: true; name: string } | { ok: false; error: string }>(),
+    { otherFrame: OTHER_FRAME, refused: BAD_REQUEST },
   ),
-  [SECRETS_NAMES.SECRETS_DECLINE]: handlerCheckedRequest(fields({ requestId: text }), answers<{ ok: boolean }>()),
-  [SECRETS_NAMES.SECRETS_LIST_FOUNDER]: handlerCheckedRequest(
+  [SECRETS_NAMES.SECRETS_DECLINE]: request(fields({ requestId: text }), answers<{ ok: boolean }>(), {
+    otherFrame: { ok: false },
+    refused: { ok: false },
+  }),
+  [SECRETS_NAMES.SECRETS_LIST_FOUNDER]: request(
     fields({ projectId: text }),
     answers<{ secrets: FounderSecretRow[] } | { error: string }>(),
+    {
+      otherFrame: { error: NOT_FROM_FRAME },
+      refused: { error: BAD_REQUEST.error },
+    },
   ),
-  [SECRETS_NAMES.SECRETS_REPLACE]: handlerCheckedRequest(fields({ projectId: text, name: text }), answers<SecretAnswer>()),
-  [SECRETS_NAMES.SECRETS_ALLOW]: handlerCheckedRequest(fields({ requestId: text, shareAll: optional(flag) }), answers<SecretAnswer>()),
+  [SECRETS_NAMES.SECRETS_REPLACE]: request(fields({ projectId: text, name: text }), answers<SecretAnswer>(), {
+    otherFrame: OTHER_FRAME,
+    refused: BAD_REQUEST,
+  }),
+  [SECRETS_NAMES.SECRETS_ALLOW]: request(fields({ requestId: text, shareAll: optional(flag) }), answers<SecretAnswer>(), {
+    otherFrame: OTHER_FRAME,
+    refused: { ok: false, error: 'Unknown request.' },
+  }),
   [SECRETS_NAMES.SECRETS_PROMPT]: push<SecretPromptMeta>(),
 };

@@ -1,12 +1,13 @@
 // What the window sends on the secret, organisation, lane, graph and monitor channels fits
 // the shapes their entries describe as it is sent today (the shapes are the window's own calls).
-// Where the service checks the argument, a payload of the wrong shape is refused with a sentence
-// that says what the channel takes; where the handler answers a bad argument itself, the
-// service lets it through so that the window gets the handler's answer (the table of answers
-// is run against the handlers in main/core/window-bad-input.test.ts).
+// A payload of the wrong shape is refused with a sentence that says what the channel takes, or,
+// where the window expects an answer, with the answer its entry names; where the handler answers
+// a bad argument itself, the service lets it through so that the window gets the handler's
+// answer (the table of answers is run against the handlers in main/core/window-bad-input.test.ts).
 import { describe, expect, it } from 'vitest';
 import { refusal, type Check } from './checks';
-import { BAD_INPUT_ANSWERS } from './fixtures/bad-input-answers';
+import type { RequestRules } from './entries';
+import { BAD_INPUT_ANSWERS, type BadInputAnswer } from './fixtures/bad-input-answers';
 import { CHANNEL_CONTRACT, acceptsRequest, type RequestChannel } from './index';
 
 /** The shape the window sends: the entry's own check, or the one its handler-checked entry describes. */
@@ -82,7 +83,13 @@ describe('the window payloads of the newest channel families', () => {
     expect(refusal(channel, CHANNEL_CONTRACT[channel].arg, arg)).toBe(sentence);
   });
 
-  it('let every bad argument that a handler answers itself through to that handler', () => {
-    expect(BAD_INPUT_ANSWERS.filter(({ channel, arg }) => !acceptsRequest(channel, arg)).map(({ channel }) => channel)).toEqual([]);
+  it('answer another frame and every bad argument that fails its check with the answer the entry names', () => {
+    const entryAnswer = ({ channel, arg, otherFrame }: BadInputAnswer): unknown => {
+      const entry: RequestRules<unknown> = CHANNEL_CONTRACT[channel];
+      if (otherFrame && 'otherFrame' in entry) return entry.otherFrame;
+      return acceptsRequest(channel, arg) ? 'the handler' : 'refused' in entry ? entry.refused : 'a failure';
+    };
+    const rows = BAD_INPUT_ANSWERS.filter((row) => !row.off && entryAnswer(row) !== 'the handler');
+    expect(rows.map(entryAnswer)).toEqual(rows.map(({ answer }) => answer));
   });
 });

@@ -109,4 +109,37 @@ describe('checkedRegistry', () => {
     expect(dropped).toHaveBeenCalledTimes(2);
     expect(dropped.mock.calls[1]![0]).toContain('terminal:resize');
   });
+
+  describe('on a channel whose entry names its answers', () => {
+    const submit = vi.fn(() => ({ ok: true as const, name: 'API_TOKEN' }));
+    const { handlers } = raw();
+    const registry = checkedRegistry({ handle: (ch, fn) => handlers.set(ch, fn), on: () => undefined, hasHandler: () => false });
+    registry.handle('secrets:submit', submit);
+    registry.switchedOff('secrets:decline', { ok: false });
+    const ask = (channel: string, arg: unknown, isMainWindow: boolean) => handlers.get(channel)!({ isMainWindow } as IpcMainEvent, arg);
+    const wellFormed = { requestId: 'r1', value: 'v' };
+
+    it.each([
+      ['another frame, before its argument', { requestId: 7 }, false, { ok: false, error: 'Not allowed from this frame.' }],
+      ['another frame with a good argument', wellFormed, false, { ok: false, error: 'Not allowed from this frame.' }],
+      ['a bad argument', { requestId: 'r1' }, true, { ok: false, error: 'Bad request.' }],
+      ['no argument', undefined, true, { ok: false, error: 'Bad request.' }],
+    ])('answers %s without the handler', (_case, arg, isMainWindow, answer) => {
+      submit.mockClear();
+      expect(ask('secrets:submit', arg, isMainWindow)).toEqual(answer);
+      expect(submit).not.toHaveBeenCalled();
+    });
+
+    it('hands the handler a good argument from the main window', () => {
+      expect(ask('secrets:submit', wellFormed, true)).toEqual({ ok: true, name: 'API_TOKEN' });
+      expect(submit).toHaveBeenCalledWith({ isMainWindow: true }, wellFormed);
+    });
+
+    it('answers a switched-off channel its fixed answer whatever is sent, from any frame', () => {
+      expect([ask('secrets:decline', 'anything', false), ask('secrets:decline', { requestId: 'r1' }, true)]).toEqual([
+        { ok: false },
+        { ok: false },
+      ]);
+    });
+  });
 });

@@ -6,7 +6,8 @@
 // Senders: the window server admits a bridge connection only with this
 // launch's window token from the window's own origin (Host and Origin checked),
 // so every handler's sender is the founder's main window; channels that carry a
-// secret still check the event's `isMainWindow` themselves.
+// secret also name in their entry the answer for any other frame, given before
+// the argument is looked at.
 import {
   CHANNEL_CONTRACT,
   acceptsMessage,
@@ -20,6 +21,7 @@ import {
   type RequestChannel,
 } from '../../bridge/channels';
 import { refusal } from '../../bridge/channels/checks';
+import type { RequestEntry } from '../../bridge/channels/entries';
 import { broadcast, type IpcMainEvent } from '../../platform/ipc';
 
 /** What a handler may answer: the contract's answer, now or later. */
@@ -28,6 +30,8 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 /** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
   handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>): void;
+  /** A request whose feature is off in this build: it gets this answer whatever is sent, from any frame. */
+  switchedOff<C extends RequestChannel>(channel: C, answer: AnswerOf<C>): void;
   on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: ListenerArgOf<C>) => void): void;
 }
 
@@ -55,17 +59,22 @@ export function pushToPages<C extends PushChannel>(channel: C, ...payload: PushP
 
 /**
  * The typed registry over the platform's bridge: each argument is checked
- * against its channel's contract before the handler runs. A malformed request
- * fails with a sentence that names what the channel takes; a malformed
- * one-way message is dropped and logged.
+ * against its channel's contract before the handler runs. A request whose entry
+ * keeps it to the main window answers another frame first; a malformed request
+ * then gets its entry's refused answer, or fails with a sentence that names what
+ * the channel takes; a malformed one-way message is dropped and logged.
  */
 export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => void = () => undefined): HandlerRegistry {
   return {
     handle: (channel, handler) =>
       raw.handle(channel, (event, arg) => {
-        if (!acceptsRequest(channel, arg)) throw new Error(refusal(channel, CHANNEL_CONTRACT[channel].arg, arg));
-        return handler(event, arg);
+        const entry: RequestEntry<unknown, unknown, unknown> = CHANNEL_CONTRACT[channel];
+        if ('otherFrame' in entry && !event.isMainWindow) return entry.otherFrame;
+        if (acceptsRequest(channel, arg)) return handler(event, arg);
+        if ('refused' in entry) return entry.refused;
+        throw new Error(refusal(channel, entry.arg, arg));
       }),
+    switchedOff: (channel, answer) => raw.handle(channel, () => answer),
     on: (channel, listener) =>
       void raw.on(channel, (event, arg) => {
         if (acceptsMessage(channel, arg)) listener(event, arg);

@@ -40,7 +40,7 @@ describe('asking for a secret and the founder saving it', () => {
     });
     expect(card.actions?.map((a) => a.label)).toEqual(['Enter secret…', 'Decline']);
 
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: asked.body.requestId, value: VALUE })).toEqual({
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: asked.body.requestId as string, value: VALUE })).toEqual({
       ok: true,
       name: 'API_TOKEN',
     });
@@ -72,15 +72,15 @@ describe('asking for a secret and the founder saving it', () => {
     world = await secretsWorld();
     const asked = await world.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: 'x' }, asPane(world, ALICE));
     const id = asked.body.requestId;
-    expect(await world.host.submitSecret({ isMainWindow: false }, { requestId: id, value: VALUE })).toEqual({
+    expect(await world.host.submitSecret({ isMainWindow: false }, { requestId: id as string, value: VALUE })).toEqual({
       ok: false,
       error: 'Not allowed from this frame.',
     });
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id, value: 'short' })).toEqual({
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id as string, value: 'short' })).toEqual({
       ok: false,
       error: 'The value must be at least 8 characters.',
     });
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id, value: `${VALUE}\n` })).toEqual({
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: id as string, value: `${VALUE}\n` })).toEqual({
       ok: false,
       error: 'The value starts or ends with whitespace; paste it again without it.',
     });
@@ -107,7 +107,7 @@ describe('a second asker of an open request', () => {
     expect(await world.store.getRequest(first.body.requestId as string)).toEqual(before);
     expect(world.toasts.map((t) => t.detail)).toEqual(['alice: for alice', 'bob: for bob']);
 
-    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: first.body.requestId, value: VALUE })).toEqual({
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: first.body.requestId as string, value: VALUE })).toEqual({
       ok: true,
       name: 'API_TOKEN',
     });

@@ -26,8 +26,9 @@ import {
 } from './secret-records';
 import type { SharedKeyStore } from './shared-keys';
 import type { SecretPromptMeta } from '../../common/secret-records';
-import type { OrgAnswer } from '../../bridge/channels/org';
-import { argRecord } from '../../common/channel-args';
+import type { RequestOf } from '../../bridge/channels';
+import { NOT_FROM_FRAME } from '../../bridge/channels/entries';
+import { ORG_REFUSED, type OrgAnswer } from '../../bridge/channels/org';
 
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
@@ -38,11 +39,17 @@ export const SECRETS_INBOX_SOURCE = 'secrets';
 export const LOCK_TITLE = 'Secret store locked: secrets are off';
 export const SWEEP_MS = 10 * 60 * 1000;
 export const SHARE_NOTICE_MS = 20_000;
-export const NOT_FROM_FRAME = 'Not allowed from this frame.';
-/** The organisation channels' one refusal: anything but the main window, or a bad argument. */
-export const ORG_REFUSED = Object.freeze({ ok: false as const, error: 'Not allowed.' });
 
 export type { SecretPromptMeta };
+
+/** What the founder sends to change a shared key, by change. */
+export interface OrgChanges {
+  promote: RequestOf<'org:promote'>;
+  share: RequestOf<'org:share'>;
+  rotate: RequestOf<'org:rotate'>;
+  revoke: RequestOf<'org:revoke'>;
+  'founder-only': RequestOf<'org:founder-only'>;
+}
 
 /** The request event of a channel or a toast action, as far as the host reads it. */
 export interface FounderEvent {
@@ -88,15 +95,10 @@ export function promptMeta(r: SecretRequest): SecretPromptMeta {
 }
 
 /** A founder's share choice: "all", or up to 500 project ids of 1 to 200 characters, without repeats; else null. */
-export function shareOf(raw: unknown): OrgShare | null {
-  if (raw === 'all') return 'all';
-  const projects: unknown = argRecord(raw).projects;
-  if (
-    !Array.isArray(projects) ||
-    projects.length > 500 ||
-    !projects.every((p): p is string => typeof p === 'string' && p.length >= 1 && p.length <= 200)
-  )
-    return null;
+export function shareOf(share: OrgShare): OrgShare | null {
+  if (share === 'all') return 'all';
+  const { projects } = share;
+  if (projects.length > 500 || !projects.every((p) => p.length >= 1 && p.length <= 200)) return null;
   return { projects: [...new Set(projects)] };
 }
 
@@ -279,10 +281,11 @@ export class SecretsHost {
 
   // ---- the founder's answers ----
 
-  async submitSecret(e: FounderEvent, arg: unknown): Promise<{ ok: true; name: string } | { ok: false; error: string }> {
+  async submitSecret(
+    e: FounderEvent,
+    { requestId, value }: RequestOf<'secrets:submit'>,
+  ): Promise<{ ok: true; name: string } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
-    const { requestId, value } = (arg ?? {}) as { requestId?: unknown; value?: unknown };
-    if (typeof requestId !== 'string' || typeof value !== 'string') return { ok: false, error: 'Bad request.' };
     try {
       const done = await this.ports.store().submit(requestId, value);
       if (!done.ok) return done;
@@ -303,8 +306,8 @@ export class SecretsHost {
     }
   }
 
-  async declineSecret(e: FounderEvent, requestId: unknown): Promise<{ ok: boolean }> {
-    if (!e.isMainWindow || typeof requestId !== 'string') return { ok: false };
+  async declineSecret(e: FounderEvent, requestId: string): Promise<{ ok: boolean }> {
+    if (!e.isMainWindow) return { ok: false };
     const r = await this.ports.store().decline(requestId);
     this.retireCard(requestId);
     if (r) {
@@ -321,9 +324,9 @@ export class SecretsHost {
     return { ok: Boolean(r) };
   }
 
-  async founderSecretList(e: FounderEvent, projectId: unknown) {
+  async founderSecretList(e: FounderEvent, projectId: string) {
     if (!e.isMainWindow) return { error: NOT_FROM_FRAME };
-    if (typeof projectId !== 'string' || projectId === '') return { error: 'Bad request.' };
+    if (projectId === '') return { error: 'Bad request.' };
     try {
       return { secrets: await this.ports.store().founderList(projectId) };
     } catch (err) {
@@ -331,9 +334,9 @@ export class SecretsHost {
     }
   }
 
-  async replaceSecret(e: FounderEvent, projectId: unknown, name: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+  async replaceSecret(e: FounderEvent, projectId: string, name: string): Promise<{ ok: true } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
-    if (typeof projectId !== 'string' || !projectId || typeof name !== 'string' || !name) return { ok: false, error: 'Bad request.' };
+    if (!projectId || !name) return { ok: false, error: 'Bad request.' };
     try {
       let projectName = '';
       try {
@@ -379,13 +382,12 @@ export class SecretsHost {
 
   async answerAllow(
     e: FounderEvent,
-    requestId: unknown,
-    opts: { shareAll?: unknown; toastId?: unknown } = {},
+    requestId: string,
+    opts: { shareAll?: boolean; toastId?: string } = {},
   ): Promise<{ ok: true } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
-    if (opts.toastId !== undefined && (typeof opts.toastId !== 'string' || opts.toastId === ''))
-      return { ok: false, error: 'Bad request.' };
-    if (typeof requestId !== 'string' || !this.surfaced.has(requestId)) return { ok: false, error: 'Unknown request.' };
+    if (opts.toastId === '') return { ok: false, error: 'Bad request.' };
+    if (!this.surfaced.has(requestId)) return { ok: false, error: 'Unknown request.' };
     const shareAll = opts.shareAll === true;
     const done = await this.ports.store().orgAllow(requestId, { shareAll });
     if (!done.ok) {
@@ -432,9 +434,9 @@ export class SecretsHost {
     if (key) this.shareToasts.set(record.id, key);
   }
 
-  async undoShare(e: FounderEvent, id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+  async undoShare(e: FounderEvent, id: string): Promise<{ ok: true } | { ok: false; error: string }> {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
-    if (typeof id !== 'string' || id.length < 1 || id.length > 64) return { ok: false, error: 'Bad request.' };
+    if (id.length < 1 || id.length > 64) return { ok: false, error: 'Bad request.' };
     // Whatever the undo answers, the share's notice has done its part.
     const notice = this.shareToasts.get(id);
     this.shareToasts.delete(id);
@@ -470,45 +472,41 @@ export class SecretsHost {
     }
   }
 
-  /** The founder's organisation answers that change a shared key; anything but the main window, or a bad argument, is "Not allowed.". */
-  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<OrgAnswer> {
-    const refused = ORG_REFUSED;
-    if (!e.isMainWindow) return refused;
-    const a = argRecord(arg);
-    const store = this.ports.store();
-    return this.orgGuard(async (): Promise<OrgAnswer> => {
-      if (channel === 'founder-only') {
-        if (typeof a.projectId !== 'string' || !a.projectId || !validSecretName(a.name) || typeof a.on !== 'boolean') return refused;
-        return await store.setFounderOnly(a.projectId, a.name, a.on);
-      }
-      if (!validSecretName(a.name)) return refused;
-      if (channel === 'promote') {
+  /** The founder's changes to a shared key; anything but the main window, or a bad name or share, is "Not allowed.". */
+  async orgAnswer<C extends keyof OrgChanges>(e: FounderEvent, change: C, arg: OrgChanges[C]): Promise<OrgAnswer> {
+    if (!e.isMainWindow || !validSecretName(arg.name)) return ORG_REFUSED;
+    const changes: { [K in keyof OrgChanges]: (arg: OrgChanges[K]) => Promise<OrgAnswer> } = {
+      'founder-only': async (a) => (a.projectId ? await this.ports.store().setFounderOnly(a.projectId, a.name, a.on) : ORG_REFUSED),
+      promote: async (a) => {
         const share = shareOf(a.share);
-        if (typeof a.projectId !== 'string' || !share) return refused;
-        const done = await store.orgPromote(a.projectId, a.name, share);
+        if (!share) return ORG_REFUSED;
+        const done = await this.ports.store().orgPromote(a.projectId, a.name, share);
         if (done.ok) this.ports.log.info(`shared ${a.name} from project=${a.projectId}`);
         return done;
-      }
-      if (channel === 'share') {
+      },
+      share: async (a) => {
         const share = shareOf(a.share);
-        if (!share) return refused;
-        const done = await store.orgSetShare(a.name, share);
+        if (!share) return ORG_REFUSED;
+        const done = await this.ports.store().orgSetShare(a.name, share);
         if (!done.ok) return done;
         for (const id of done.closedRequests) this.retireCard(id);
         return { ok: true };
-      }
-      if (channel === 'rotate') {
-        const done = await store.orgRotate(a.name, ORG_NAME);
+      },
+      rotate: async (a) => {
+        const done = await this.ports.store().orgRotate(a.name, ORG_NAME);
         if (!done.ok) return done;
         this.openPrompt(promptMeta(done.request));
         return { ok: true };
-      }
-      const done = await store.revoke(ORG_PROJECT, a.name, { paneId: null, agent: 'human' });
-      for (const id of done.closedRequests) this.retireCard(id);
-      void this.recheckUnlock();
-      if (done.revoked) this.ports.log.info(`revoked shared ${a.name}`);
-      return done.revoked || done.queued ? { ok: true, queued: done.queued } : { ok: false, error: `No shared key named ${a.name}.` };
-    });
+      },
+      revoke: async (a) => {
+        const done = await this.ports.store().revoke(ORG_PROJECT, a.name, { paneId: null, agent: 'human' });
+        for (const id of done.closedRequests) this.retireCard(id);
+        void this.recheckUnlock();
+        if (done.revoked) this.ports.log.info(`revoked shared ${a.name}`);
+        return done.revoked || done.queued ? { ok: true, queued: done.queued } : { ok: false, error: `No shared key named ${a.name}.` };
+      },
+    };
+    return this.orgGuard(() => changes[change](arg));
   }
 
   /** After start-up: due requests expire without a word, pending ones get their cards again, and the sweep runs every ten minutes. */

@@ -12,6 +12,7 @@ import {
   type SecretsWorld,
 } from './fixtures/secrets-world';
 import { SECRET_REQUEST_TTL_MS } from './secret-records';
+import type { OrgChanges } from './secrets-host';
 
 const VALUE = 'tok-5b1e9c0a77d2f4e1';
 let world: SecretsWorld | null = null;
@@ -181,7 +182,7 @@ describe("a lead's share of its project's key", () => {
       .findLast((t) => t.actions?.[0]?.label === 'Undo')!
       .actions![0].action.split(':')
       .at(-1)!;
-    const org = (arg: Record<string, unknown>) => w.host.orgAnswer(MAIN_WINDOW, 'share', { name: 'API_TOKEN', ...arg });
+    const org = (arg: Omit<OrgChanges['share'], 'name'>) => w.host.orgAnswer(MAIN_WINDOW, 'share', { name: 'API_TOKEN', ...arg });
     expect(await org({ share: { projects: ['proj-a'] } })).toEqual({ ok: true });
     expect(await org({ share: { projects: ['proj-a', 'proj-b'] } })).toEqual({ ok: true });
     expect(await w.host.undoShare(MAIN_WINDOW, shareId)).toEqual({ ok: true });
@@ -266,7 +267,7 @@ describe('a shared key the founder shares with every project', () => {
     expect(again).toEqual({ status: 409, body: { error: 'API_TOKEN is a shared key; the human has not allowed it for this project yet' } });
 
     expect(await world.host.answerAllow(MAIN_WINDOW, 'not-shown')).toEqual({ ok: false, error: 'Unknown request.' });
-    expect(await world.host.answerAllow(MAIN_WINDOW, first.body.requestId)).toEqual({ ok: true });
+    expect(await world.host.answerAllow(MAIN_WINDOW, first.body.requestId as string)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
     // The founder's row of a shared key says when it was last used here, never by whom.
     expect(await world.store.founderList('proj-b')).toEqual([
@@ -291,8 +292,8 @@ describe('the founder’s changes to who a shared key reaches', () => {
     world = await secretsWorld();
     const w = world;
     await grantSecret(w, ALICE, 'API_TOKEN', VALUE);
-    const org = (channel: 'promote' | 'share' | 'founder-only', arg: Record<string, unknown>) =>
-      w.host.orgAnswer(MAIN_WINDOW, channel, { name: 'API_TOKEN', ...arg });
+    const org = <C extends 'promote' | 'share' | 'founder-only'>(channel: C, arg: Omit<OrgChanges[C], 'name'>) =>
+      w.host.orgAnswer(MAIN_WINDOW, channel, { name: 'API_TOKEN', ...arg } as OrgChanges[C]);
     const onlyAlpha = { share: { projects: ['proj-a'] } };
     expect(await org('promote', { projectId: 'proj-a', share: 'all' })).toEqual({ ok: true });
     const asked = (await exec(w, CAROL)).body.requestId as string;

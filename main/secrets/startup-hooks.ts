@@ -9,7 +9,6 @@ import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContributi
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
 import {
-  ORG_REFUSED,
   SECRET_ALLOW_ACTION,
   SECRET_DECLINE_ACTION,
   SECRET_ENTER_ACTION,
@@ -18,7 +17,7 @@ import {
   type FounderEvent,
   type SecretsHostPorts,
 } from './secrets-host';
-import { argRecord } from '../../common/channel-args';
+import { ORG_REFUSED } from '../../bridge/channels/org';
 import { ORG_NAME, validSecretName } from './secret-records';
 import { SharedKeyStore } from './shared-keys';
 
@@ -76,27 +75,21 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
 
   const contribution: SubsystemContribution<SecretsRouteNeeds> = {
     channels: (registry) => {
+      // Another frame and a bad argument are answered by the entries; the host still refuses another frame, as its cards do.
       registry.handle('secrets:submit', (e, arg) => host.submitSecret(e, arg));
-      // Each handler refuses another frame first and a bad argument in its own words, so the argument comes as sent.
-      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, argRecord(arg).requestId));
-      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, argRecord(arg).projectId));
-      registry.handle('secrets:replace', (e, arg) => host.replaceSecret(e, argRecord(arg).projectId, argRecord(arg).name));
-      // Allow and undo refuse another frame in their own words; any failure of these four is "Not allowed.".
-      registry.handle('secrets:allow', (e, arg) =>
-        host.orgGuard(() => host.answerAllow(e, argRecord(arg).requestId, { shareAll: argRecord(arg).shareAll })),
+      registry.handle('secrets:decline', (e, { requestId }) => host.declineSecret(e, requestId));
+      registry.handle('secrets:list-founder', (e, { projectId }) => host.founderSecretList(e, projectId));
+      registry.handle('secrets:replace', (e, { projectId, name }) => host.replaceSecret(e, projectId, name));
+      // Any failure of allow, undo and the organisation channels is "Not allowed.".
+      registry.handle('secrets:allow', (e, { requestId, shareAll }) => host.orgGuard(() => host.answerAllow(e, requestId, { shareAll })));
+      registry.handle('org:undo-share', (e, { id }) => host.orgGuard(() => host.undoShare(e, id)));
+      registry.handle('org:keys', () =>
+        host.orgGuard(async () => ({ ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) })),
       );
-      registry.handle('org:undo-share', (e, arg) => host.orgGuard(() => host.undoShare(e, argRecord(arg).id)));
-      registry.handle('org:keys', (e) =>
+      registry.handle('org:usage', (_e, { name }) =>
         host.orgGuard(async () =>
-          e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED,
+          validSecretName(name) ? { ok: true as const, lines: await secretsStore().orgUsage(name) } : ORG_REFUSED,
         ),
-      );
-      registry.handle('org:usage', (e, arg) =>
-        host.orgGuard(async () => {
-          const { name } = argRecord(arg);
-          if (!e.isMainWindow || !validSecretName(name)) return ORG_REFUSED;
-          return { ok: true as const, lines: await secretsStore().orgUsage(name) };
-        }),
       );
       registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
       registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));

@@ -29,7 +29,11 @@ async function transcriptsStartup() {
     },
   });
   const listeners = new Map<string, (event: unknown, arg: unknown) => void>();
-  started.channels({ handle: () => undefined, on: (channel, listener) => void listeners.set(channel, listener as never) });
+  started.channels({
+    handle: () => undefined,
+    switchedOff: () => undefined,
+    on: (channel, listener) => void listeners.set(channel, listener as never),
+  });
   const page = { isDestroyed: () => false };
   const send = (channel: string, arg: unknown, sender: object = page) => listeners.get(channel)!({ sender }, arg);
   const start = () => started.startup.start!.background![0]!.run({} as never);
