@@ -41,6 +41,7 @@ export type { ConversationIdField } from './validate';
 export { agentTabName, founderPaneName, humanTitle, paneName } from './pane-name';
 export type { NamedTab } from './pane-name';
 export {
+  agentFirstName,
   listedName,
   listedNameOrTab,
   listedTitle,

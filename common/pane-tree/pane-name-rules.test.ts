@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  agentFirstName,
   listedName,
   listedNameOrTab,
   listedTitle,
@@ -48,4 +49,13 @@ describe("a listed pane's names", () => {
     expect(titleFirstNameOrTab(row)).toBe(titleFirstOrTab);
     expect(listedTitle(row)).toBe(title);
   });
+});
+
+describe('a pane by its agent first', () => {
+  it.each([
+    ['the agent name over the pane name', { agentIdentity: { name: 'Ada' }, displayName: 'Mine', title: 'vim' }, 'Ada'],
+    ['the pane name without an agent', { agentIdentity: null, displayName: 'Mine', title: 'vim' }, 'Mine'],
+    ['the terminal title last', { agentIdentity: { name: '' }, displayName: '', title: 'vim' }, 'vim'],
+    ['no pane', null, ''],
+  ])('reads %s', (_what, pane, name) => expect(agentFirstName(pane)).toBe(name));
 });

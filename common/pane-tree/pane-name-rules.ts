@@ -58,3 +58,8 @@ export function titleFirstNameOrTab(row: ListedNames | null | undefined): string
 export function listedTitle(row: ListedNames | null | undefined): string {
   return row?.title || row?.tabTitle || '';
 }
+
+/** A pane by its agent's name first, else its pane name (`paneName`, a listed pane's shown name), else its terminal's title. */
+export function agentFirstName(pane: (Pick<OwnNamed, 'agentIdentity'> & ListedNames) | null | undefined): string {
+  return pane?.agentIdentity?.name || pane?.displayName || pane?.title || '';
+}
