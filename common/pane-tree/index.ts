@@ -50,5 +50,6 @@ export {
   ownPaneNameOrTitle,
   titleFirstName,
   titleFirstNameOrTab,
+  titleOrAgentName,
 } from './pane-name-rules';
 export type { ListedNames, OwnNamed } from './pane-name-rules';

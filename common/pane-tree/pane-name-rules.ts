@@ -5,7 +5,7 @@
 /** A pane's own names, as a leaf carries them or as a record read off a leaf copies them. */
 export interface OwnNamed {
   userTitle?: string | null;
-  agentIdentity?: { name?: string } | null;
+  agentIdentity?: { name?: string | null } | null;
   identityName?: string | null;
 }
 
@@ -62,4 +62,9 @@ export function listedTitle(row: ListedNames | null | undefined): string {
 /** A pane by its agent's name first, else its pane name (`paneName`, a listed pane's shown name), else its terminal's title. */
 export function agentFirstName(pane: (Pick<OwnNamed, 'agentIdentity'> & ListedNames) | null | undefined): string {
   return pane?.agentIdentity?.name || pane?.displayName || pane?.title || '';
+}
+
+/** A pane by its terminal's title first, else its agent's name; empty with neither. */
+export function titleOrAgentName(pane: (Pick<OwnNamed, 'agentIdentity'> & { title?: string | null }) | null | undefined): string {
+  return pane?.title || pane?.agentIdentity?.name || '';
 }
