@@ -27,44 +27,47 @@ export function ownPaneNameOrTitle(pane: (OwnNamed & { title?: string | null }) 
   return ownPaneName(pane) || pane?.title || '';
 }
 
-/** The names of a listed pane: its shown name (already its pane name), its terminal's title, its tab's title. */
+/**
+ * The names of a listed pane: its shown name (already its pane name), its title (the founder's name for it,
+ * else its terminal's title) and its tab's title.
+ */
 export interface ListedNames {
   displayName?: string | null;
   title?: string | null;
   tabTitle?: string | null;
 }
 
-/** A listed pane's shown name, else its terminal's title; empty with neither. */
+/** A listed pane's shown name, else its title; empty with neither. */
 export function listedName(row: ListedNames | null | undefined): string {
   return row?.displayName || row?.title || '';
 }
 
-/** A listed pane's shown name, else its terminal's title, else its tab's title. */
+/** A listed pane's shown name, else its title, else its tab's title. */
 export function listedNameOrTab(row: ListedNames | null | undefined): string {
   return listedName(row) || row?.tabTitle || '';
 }
 
-/** A listed pane by its terminal's title first, else its shown name; empty with neither. */
+/** A listed pane by its title first, else its shown name; empty with neither. */
 export function titleFirstName(row: ListedNames | null | undefined): string {
   return row?.title || row?.displayName || '';
 }
 
-/** A listed pane by its terminal's title first, else its shown name, else its tab's title. */
+/** A listed pane by its title first, else its shown name, else its tab's title. */
 export function titleFirstNameOrTab(row: ListedNames | null | undefined): string {
   return titleFirstName(row) || row?.tabTitle || '';
 }
 
-/** A listed pane's terminal title, else its tab's title: its title without its shown name. */
+/** A listed pane's title, else its tab's title; its shown name plays no part. */
 export function listedTitle(row: ListedNames | null | undefined): string {
   return row?.title || row?.tabTitle || '';
 }
 
-/** A pane by its agent's name first, else its pane name (`paneName`, a listed pane's shown name), else its terminal's title. */
+/** A pane by its agent's name first, else its pane name (`paneName`, a listed pane's shown name), else its title. */
 export function agentFirstName(pane: (Pick<OwnNamed, 'agentIdentity'> & ListedNames) | null | undefined): string {
   return pane?.agentIdentity?.name || pane?.displayName || pane?.title || '';
 }
 
-/** A pane by its terminal's title first, else its agent's name; empty with neither. */
+/** A pane by its title first, else its agent's name; empty with neither. */
 export function titleOrAgentName(pane: (Pick<OwnNamed, 'agentIdentity'> & { title?: string | null }) | null | undefined): string {
   return pane?.title || pane?.agentIdentity?.name || '';
 }
