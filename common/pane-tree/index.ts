@@ -40,3 +40,16 @@ export { CONVERSATION_ID_FIELDS, badConversationField, isPaneTree, isUuid } from
 export type { ConversationIdField } from './validate';
 export { agentTabName, founderPaneName, humanTitle, paneName } from './pane-name';
 export type { NamedTab } from './pane-name';
+export {
+  agentFirstName,
+  listedName,
+  listedNameOrTab,
+  listedTitle,
+  ownPaneName,
+  ownPaneNameOrTab,
+  ownPaneNameOrTitle,
+  titleFirstName,
+  titleFirstNameOrTab,
+  titleOrAgentName,
+} from './pane-name-rules';
+export type { ListedNames, OwnNamed } from './pane-name-rules';

@@ -26,6 +26,7 @@ import { displayIdentityOf } from './account-chips-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
 import { effectiveDefaultId } from './spawn-account';
+import { titleFirstNameOrTab } from '../../common/pane-tree';
 
 const SIGN_IN_COMMAND = 'claude';
 const unusable = (profile: AccountProfile) => signInProblem(profile, identityOf);
@@ -53,7 +54,7 @@ function claudePanes() {
     .map((p) => ({
       ...p,
       accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
-      title: p.title || p.displayName || p.tabTitle,
+      title: titleFirstNameOrTab(p),
     }));
 }
 

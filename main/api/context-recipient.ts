@@ -2,6 +2,7 @@
 // "pane:<id>"), a terminal session id or a conversation id, of a live or an archived agent pane.
 import type { RecipientPane } from '../messaging/index';
 import { resolveAgentTarget, type TargetRow } from './agent-target';
+import { titleFirstName } from '../../common/pane-tree';
 
 export interface RecipientRow extends TargetRow {
   title: string | null;
@@ -17,5 +18,5 @@ export function recipientPaneIn(recipientId: string, rows: readonly RecipientRow
   const hit = id ? resolveAgentTarget(id, rows) : null;
   if (!hit) return null;
   const row = rows.find((r) => r.paneId === hit.paneId);
-  return { paneId: hit.paneId, sessionId: hit.sessionId, title: row?.title || row?.displayName || 'the agent' };
+  return { paneId: hit.paneId, sessionId: hit.sessionId, title: titleFirstName(row) || 'the agent' };
 }

@@ -5,6 +5,7 @@ import { getLogger, settings, type FamilyRoutes } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { wiredTabs } from './approvals';
 import { SubagentGuard, type GuardedPane } from './subagent-guard';
+import { listedNameOrTab } from '../../common/pane-tree';
 
 let guard: SubagentGuard | null = null;
 
@@ -12,7 +13,7 @@ export function guardedPane(tabs: TabStore, id: string): GuardedPane | null {
   const p =
     tabs.listActiveAgentPanes().find((row) => row.sessionId === id || row.paneId === id) ??
     tabs.listActiveAgentPanes().find((row) => row.formerSessionIds?.includes(id));
-  return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: p.displayName || p.title || p.tabTitle } : null;
+  return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: listedNameOrTab(p) } : null;
 }
 
 export function subagentGuard(): SubagentGuard {

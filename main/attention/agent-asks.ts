@@ -34,6 +34,7 @@ import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
+import { titleOrAgentName } from '../../common/pane-tree';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
@@ -171,7 +172,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     asleepMs: (from, to) => asleepMs(from, to),
     paneName: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);
-      return pane ? pane.title || pane.agentIdentity?.name || undefined : undefined;
+      return pane ? titleOrAgentName(pane) || undefined : undefined;
     },
     sessionOfPane: (paneId) => panes().find((p) => p.paneId === paneId)?.sessionId,
     paneOpen: (paneId) => panes().some((p) => p.paneId === paneId),

@@ -14,6 +14,7 @@ import {
 import type { EscalationTransfers } from './escalation-transfers';
 import type { EscalationLedger } from './escalation-ledger';
 import type { FounderAskBook } from './founder-ask-book';
+import { titleFirstNameOrTab } from '../../common/pane-tree';
 
 export const TRANSCRIPT_REGION = 'right';
 
@@ -96,7 +97,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
             tabId: lead.tabId,
             paneId: lead.paneId,
             sessionId: lead.sessionId,
-            name: (lead.title || lead.displayName || lead.tabTitle || 'its lead').split(' — ')[0]!,
+            name: (titleFirstNameOrTab(lead) || 'its lead').split(' — ')[0]!,
           }
         : undefined;
     },

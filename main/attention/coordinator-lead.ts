@@ -3,6 +3,7 @@
 import type { AgentNotice } from '../../bridge/channels';
 import { notificationContext, type NoticeRun, type PaneLead } from './notice-context';
 import type { Lead } from './permission-coordinator';
+import { titleOrAgentName } from '../../common/pane-tree';
 
 export interface CoordinatorLeadPorts {
   /** The live agent panes with their sessions and names. */
@@ -29,6 +30,6 @@ export function coordinatorLead(notice: AgentNotice, p: CoordinatorLeadPorts): L
   return {
     paneId: pane.paneId,
     sessionId: pane.sessionId,
-    name: pane.title || pane.agentIdentity?.name || pane.tabTitle || 'Recorded coordinator',
+    name: titleOrAgentName(pane) || pane.tabTitle || 'Recorded coordinator',
   };
 }

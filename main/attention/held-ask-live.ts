@@ -17,6 +17,7 @@ import {
   type LeadRow,
   type OpenAsk,
 } from './held-asks';
+import { ownPaneName } from '../../common/pane-tree';
 
 export const ARCHIVED_ASKS_SWEEP_MS = 60_000;
 export const ARCHIVED_ASKS_STARTUP_DELAY_MS = 20_000;
@@ -89,7 +90,7 @@ export class HeldAskHost {
    */
   askerNameOf(paneId: string): string {
     const found = this.s.tabs().findPaneById(paneId);
-    const name = found?.leaf.userTitle || found?.leaf.agentIdentity?.name;
+    const name = ownPaneName(found?.leaf);
     return name ? beforeRole(name) : unnamedAgentName(found?.leaf.sessionId);
   }
 

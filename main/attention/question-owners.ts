@@ -2,6 +2,7 @@
 // delegation, while that lead still runs the session that briefed), the lead up its spawn
 // chain, its fleet chief, or its project's most recently active lead. A lead's own questions
 // have no owner: they are the founder's.
+import { titleFirstNameOrTab } from '../../common/pane-tree';
 
 export type OwnerVia = 'ledger-delegation' | 'spawn-chain' | 'fleet-chief' | 'project-lead';
 
@@ -48,8 +49,7 @@ export interface DelegationRecord {
 const SPAWN_WALK_MAX = 8;
 
 /** An owner row's name: the pane's own title, else its display name, else its tab's title. */
-export const ownerRowName = (p: { title: string | null; displayName: string; tabTitle: string }): string =>
-  p.title || p.displayName || p.tabTitle;
+export const ownerRowName = titleFirstNameOrTab;
 
 export function ownerOfQuestion(
   askerPaneId: string,

@@ -13,6 +13,7 @@ import { releaseAndConfirm, type ReleasePorts } from './account-move-release';
 import { switchAccount, type MovePane, type MoveProfile, type MoveRequest, type MoveResult, type SwitchDeps } from './account-move';
 import type { MoveEvent } from './account-move-toasts';
 import type { Headroom } from '../accounts/index';
+import { type OwnNamed, ownPaneNameOrTitle } from '../../common/pane-tree';
 
 export const MOVED_BY: Readonly<Record<string, string>> = {
   manual: 'moved here by hand',
@@ -49,8 +50,7 @@ export interface MoveEnvironment {
   now(): number;
 }
 
-export const leafTitle = (leaf: { userTitle?: string; agentIdentity?: { name?: string }; title?: string }) =>
-  leaf.userTitle || leaf.agentIdentity?.name || leaf.title || 'Agent';
+export const leafTitle = (leaf: OwnNamed & { title?: string }) => ownPaneNameOrTitle(leaf) || 'Agent';
 
 /** A Claude pane as a move sees it, or null. */
 export function findMovePane(

@@ -16,6 +16,7 @@ import {
 } from './scheduled-panes';
 import { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';
 import { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult } from './stale-runs';
+import { titleOrAgentName } from '../../common/pane-tree';
 
 export const NO_PANE_ARCHIVE = 'the pane archive is not running in this service';
 
@@ -24,7 +25,7 @@ const intervalOf = (graph: { schedule?: string }) => (graph.schedule ? scheduleI
 function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
   if (!found || found.leaf.archived) return { live: false };
-  const title = found.leaf.title || found.leaf.agentIdentity?.name;
+  const title = titleOrAgentName(found.leaf);
   return { live: true, ...(title ? { title } : {}), tabId: found.tabId };
 }
 

@@ -1,5 +1,6 @@
 // What a tab store knows of one pane, for the provenance of what the pane hands over (a card, a
 // surface) and for the worker tree its files may come from.
+import { paneName } from '../../common/pane-tree';
 import type { TabStore } from '../tabs/index';
 import type { PaneFacts } from './caller-provenance';
 
@@ -20,7 +21,7 @@ export function paneFactsIn(tabs: Pick<TabStore, 'get' | 'findPaneById' | 'listA
     return {
       sessionId: leaf ? leaf.sessionId : row!.sessionId,
       tabId,
-      name: row?.displayName || leaf?.userTitle || leaf?.agentIdentity?.name || leaf?.title || null,
+      name: row?.displayName || (tab && leaf && paneName(tab, leaf)) || null,
       kind: row?.kind ?? leafKind,
       group: row ? row.group : (tab?.group ?? null),
       projectId: row ? (row.domainId ?? null) : (tab?.domainId ?? null),

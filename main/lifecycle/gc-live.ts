@@ -22,6 +22,7 @@ import {
 } from './gc-snapshot';
 import type { LaneRecord } from '../lanes/index';
 import type { GcGraphRuns } from './gc-runs';
+import { listedNameOrTab } from '../../common/pane-tree';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
@@ -309,7 +310,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         tabId: row.tabId,
         kind: row.kind as 'claude' | 'codex',
         // The pane's name as the tab store lists it: user title, a renamed one-pane tab, the agent's name, the terminal's title.
-        title: row.displayName || row.title || row.tabTitle || row.paneId,
+        title: listedNameOrTab(row) || row.paneId,
         projectId: row.domainId,
         group: row.group,
         pinned: false,

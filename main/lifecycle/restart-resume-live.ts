@@ -21,6 +21,7 @@ import {
   type RestorePane,
 } from './restart-resume';
 import { readVerdict } from './tail-verdicts';
+import { listedName } from '../../common/pane-tree';
 
 /** An archived pane is listed only when it was archived at most this long before this launch began. */
 export const MIN = 60_000;
@@ -66,7 +67,7 @@ const restorePane = (p: PaneFacts, archived: boolean): RestorePane => ({
   projectId: p.domainId,
   group: p.group,
   kind: p.kind as RestorePane['kind'],
-  title: p.displayName || p.title || p.paneId,
+  title: listedName(p) || p.paneId,
   conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
   ...(archived ? { archived: true as const } : {}),
   ...(bindingOf ? permaOf(p.paneId, tabStore().findPane(p.paneId)?.leaf.permaAgentId, bindingOf) : {}),

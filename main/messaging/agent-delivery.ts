@@ -27,6 +27,7 @@ import {
   type TranscriptTarget,
   type TranscriptWatcher,
 } from './transcript-watch';
+import { listedTitle } from '../../common/pane-tree';
 
 export const UNIDENTIFIED_TITLE = 'Unidentified caller';
 const QUOTE_MAX = 120;
@@ -126,7 +127,7 @@ function endpointOf(
   return {
     sessionId,
     ...(row ? { paneId: row.paneId, tabId: row.tabId, projectId: row.projectId, cwd: row.cwd } : {}),
-    title: row?.title || row?.tabTitle || UNIDENTIFIED_TITLE,
+    title: listedTitle(row) || UNIDENTIFIED_TITLE,
     ...(role ? { role } : {}),
   };
 }

@@ -17,6 +17,7 @@ import type { AgentPaneRow } from './agent-delivery';
 import { serviceWatchPorts } from './watch-ports';
 import { watchAgentTranscript } from './transcript-watch';
 import type { SerialRecord } from './serial-records';
+import { listedNameOrTab } from '../../common/pane-tree';
 
 /** An active agent pane as messaging reads it from the pane model. */
 export interface MessagingAgentPane {
@@ -210,7 +211,7 @@ export function messagingServices(neighbours: MessagingNeighbours): MessagingSer
       .map((p) => ({
         paneId: p.paneId,
         sessionId: p.sessionId,
-        name: p.displayName || p.title || p.tabTitle,
+        name: listedNameOrTab(p),
         project: projectName(p.domainId),
       }))
       .sort((a, b) => a.project.localeCompare(b.project) || a.name.localeCompare(b.name));

@@ -12,6 +12,7 @@ import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
 import { withParkedInteractionState } from './parked-interactions';
 import { budgetQueuedText } from '../core/index';
+import { listedName } from '../../common/pane-tree';
 
 export const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
 const STATUSES: readonly InteractionStatus[] = ['pending', 'delivered', 'failed', 'uncertain', 'withdrawn'];
@@ -214,7 +215,7 @@ export function createQueueInput(ports: MessageRoutePorts) {
       return { status: 503, body: { error: messageOf(error), archived: true } };
     }
     const pane = panes.find((p) => p.paneId === targetPaneId);
-    const name = pane?.displayName || pane?.title || 'This pane';
+    const name = listedName(pane) || 'This pane';
     const session = ports.session(targetSession);
     if (pane && !session) {
       return {

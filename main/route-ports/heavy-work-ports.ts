@@ -1,10 +1,11 @@
 // The heavy-work tickets over one server's panes and terminals, shared by the host's slot routes
 // and the pane routes that open a pane on a heavy command.
 import { getLogger } from '../core/index';
-import { heavyLedger, heavyWork, hostGovernor, paneTitle, type HeavyWork } from '../host/index';
+import { heavyLedger, heavyWork, hostGovernor, type HeavyWork } from '../host/index';
 import { getProject } from '../projects/project-records';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import type { ApiServer } from '../api/route-base';
+import { listedNameOrTab } from '../../common/pane-tree';
 
 export function heavyWorkOf(server: ApiServer): () => HeavyWork {
   const { tabs, sessions, terminals } = server;
@@ -16,7 +17,7 @@ export function heavyWorkOf(server: ApiServer): () => HeavyWork {
         const row = tabs()
           .listActiveAgentPanes()
           .find((p) => p.sessionId === sessionId);
-        if (row) return { paneId: row.paneId, title: paneTitle(row) ?? (row.tabTitle || null) };
+        if (row) return { paneId: row.paneId, title: listedNameOrTab(row) || null };
         const found = tabs().findPaneBySessionId(sessionId);
         return found ? { paneId: found.leaf.id, title: null } : null;
       },

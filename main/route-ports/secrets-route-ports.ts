@@ -1,5 +1,5 @@
 // The secrets routes' ports over one server's panes, projects and the login shell's environment.
-import { paneName } from '../../common/pane-tree';
+import { agentFirstName, paneName } from '../../common/pane-tree';
 import { ownerOfQuestion } from '../attention/index';
 import { listProjects } from '../projects/index';
 import { isFounderLead } from '../tabs/index';
@@ -17,7 +17,7 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
         secretsCallerOf(caller(request).proven, (paneId) => {
           const found = s.tabs().findPaneById(paneId);
           const tab = found && s.tabs().get(found.tabId);
-          return (found && (found.leaf.agentIdentity?.name || (tab && paneName(tab, found.leaf)) || found.leaf.title)) || undefined;
+          return (found && agentFirstName({ ...found.leaf, displayName: tab ? paneName(tab, found.leaf) : '' })) || undefined;
         }),
       project: (id) => {
         const p = project(id);
@@ -46,7 +46,7 @@ export function secretsRoutePorts(server: ApiServer): SecretsRouteNeeds {
         });
         const owner = ownerOfQuestion(paneId, rows, []);
         const lead = owner && panes.find((p) => p.paneId === owner.paneId);
-        return (lead && (lead.agentIdentity?.name || lead.displayName || lead.title)) || null;
+        return (lead && agentFirstName(lead)) || null;
       },
       findProject: (text) => {
         const rows = listProjects(s.db(), true);

@@ -1,7 +1,16 @@
 // What other services see of the panes: listings of agent, shell, archived and permanent
 // panes, and lookups by pane, terminal session or former session id. Each listing walks the
 // trees once and reads the live sessions once.
-import { findLeaf, isAgentKind, leaves, paneKindOf, paneName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
+import {
+  findLeaf,
+  founderPaneName,
+  isAgentKind,
+  leaves,
+  paneKindOf,
+  paneName,
+  type AgentIdentity,
+  type PaneLeaf,
+} from '../../common/pane-tree';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { GLOBAL_KEY } from './constants';
 import { allLeaves } from './pane-conversations';
@@ -154,13 +163,7 @@ export function findSignInPane(s: TabState, profileId: string): { tabId: string;
 
 // ---- listings ---------------------------------------------------------------------------
 
-const onePane = (tab: Tab) => leaves(tab.tree).length === 1;
-
-function titleOf(tab: Tab, leaf: PaneLeaf): string | null {
-  if (leaf.userTitle) return leaf.userTitle;
-  if (tab.userRenamed && onePane(tab)) return tab.title;
-  return leaf.title ?? null;
-}
+const titleOf = (tab: Tab, leaf: PaneLeaf): string | null => founderPaneName(tab, leaf) || (leaf.title ?? null);
 
 function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase {
   return {
@@ -244,7 +247,7 @@ export function listLiveShellPanes(s: TabState): LiveShellPane[] {
   for (const { tab, leaf } of allLeaves(s)) {
     const kind = paneKindOf(leaf);
     if ((kind !== 'shell' && kind !== 'ssh') || leaf.archived || !live.has(leaf.sessionId)) continue;
-    const title = leaf.userTitle || (onePane(tab) ? tab.title : '') || leaf.title || tab.title;
+    const title = paneName(tab, leaf);
     rows.push({
       tabId: tab.id,
       paneId: leaf.id,
@@ -264,7 +267,7 @@ export function listArchivedPanes(s: TabState) {
   for (const { tab, leaf } of allLeaves(s)) {
     if (!leaf.archived) continue;
     const kind = paneKindOf(leaf);
-    const title = leaf.userTitle || leaf.agentIdentity?.name || (onePane(tab) ? tab.title : '') || leaf.title || tab.title;
+    const title = paneName(tab, leaf);
     rows.push({
       tabId: tab.id,
       paneId: leaf.id,

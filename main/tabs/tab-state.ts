@@ -1,8 +1,7 @@
 // The tab store's own records (the tabs, each project's list and active tab, the recently
 // closed), its indexes, its writes and change events. The families of operations work on
 // this; the few operations they call on one another are declared here and given by the store.
-import type { AgentIdentity, LeafPatch } from '../../common/pane-tree';
-import { findLeaf, isLeaf, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isLeaf, leaves, paneKindOf, type AgentIdentity, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
 import type { ResumeIntent } from '../terminals/index';
 import { GLOBAL_KEY, PANE_CONVERSATIONS_MAX } from './constants';
 import type { ConversationRoot, TabStorePorts } from './ports';
@@ -22,6 +21,7 @@ function tellQuietly(listener: PaneReasonListener | null, reason: string): void 
   }
 }
 
+/** What every family of tab operations works on; `TabStore` gives the operations. */
 export abstract class TabState {
   readonly writer: TabWriter;
   readonly changes: TabChangeBroadcaster;

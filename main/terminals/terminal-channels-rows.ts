@@ -2,6 +2,7 @@
 // and its packed poll). Services that are optional here count as having no data
 // when they are missing or fail; the row is still listed, without the field.
 import type { AgentPaneRecord, HandoffWait } from '../../bridge/channels';
+import { listedNameOrTab, listedTitle } from '../../common/pane-tree';
 
 /** One record of the tab store's active agent panes. */
 export interface ActiveAgentPane {
@@ -105,7 +106,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
             paneId: pane.paneId,
             sessionId: pane.sessionId,
             state: states[pane.sessionId] ?? 'gone',
-            name: pane.displayName || pane.title || pane.tabTitle || '',
+            name: listedNameOrTab(pane),
             lastAgentOutputAt: lastOutput[pane.sessionId] ?? 0,
           })),
         )
@@ -127,9 +128,9 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
       paneId: pane.paneId,
       projectId: pane.domainId ?? null,
       projectName: projectName(pane.domainId),
-      title: pane.title || pane.tabTitle || '',
+      title: listedTitle(pane),
       cwd: pane.cwd ?? '',
-      displayName: pane.displayName || pane.title || pane.tabTitle || '',
+      displayName: listedNameOrTab(pane),
       agentIdentity: pane.agentIdentity,
       group: pane.group ?? null,
       spawnedBy: pane.spawnedByPaneId ?? null,
