@@ -32,24 +32,13 @@ import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
 
 /** The map's chrome: the panels, drawers, rail, find and counters around the scene, its key chain and its toolbar items. */
 export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit) {
+  const { findQuery, api } = state;
+  const { runs, agents, receipts, now, visible, lanes, human, placedAgents } = state.feed;
+  const { expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, compactOf } = state.stored;
   const {
-    runs,
-    agents,
-    receipts,
-    now,
-    visible,
-    lanes,
-    human,
-    placedAgents,
-    expandedGroups,
-    setExpandedGroups,
-    collapsedGroups,
-    setCollapsedGroups,
     legendOpen,
     windowLabel,
     setWindowLabel,
-    selected,
-    setSelected,
     inspectorOpen,
     toggleInspector,
     layoutMenuRequest,
@@ -59,25 +48,19 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     setDetailsOpen,
     toggleRecords,
     legendButton,
-    surface,
     setLegendOpen,
-    workItems,
-    workRail,
-    tasks,
-    hostDrawers,
-    findQuery,
-    compactOf,
-    api,
-    model,
-    containerTitle,
-    camera,
-    agentNodes,
-    drawn,
-    insets,
-    resetView,
-    workScope,
-  } = state;
-  const { selectNode, setTaskTip, zoom, toolFocus, menu, setMenu, adder, visualKeys, cardSubjectOf, drawnBox, wires, knownAgents } = edit;
+  } = state.panels;
+  const { selected, setSelected } = state.selection;
+  const { surface, model, containerTitle, agentNodes, drawn } = state.scene;
+  const { workItems, workRail, tasks, hostDrawers, workScope } = state.work;
+  const { camera, insets, resetView } = state.view;
+  const { wires, knownAgents } = edit;
+  const { selectNode, cardSubjectOf } = edit.cards;
+  const { setTaskTip, menu, setMenu } = edit.popups;
+  const { zoom } = edit.drawing;
+  const { toolFocus, adder } = edit.tools;
+  const { visualKeys } = edit.relations;
+  const { drawnBox } = edit.boxes;
   const activity = useActivityPanel({
     model,
     agents,
@@ -90,9 +73,9 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     setDetailsOpen,
     onRun: props.onRun,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}),
-    keepFor: state.reveal.keepFor,
-    projectOf: state.domainOf,
-    providerOf: state.providerOfId,
+    keepFor: state.selection.reveal.keepFor,
+    projectOf: state.feed.domainOf,
+    providerOf: state.feed.providerOfId,
     link: wires.activeLink,
     selectLink: wires.selectLink,
     clearLink: wires.clearLink,
@@ -122,7 +105,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     visible,
     now,
     work: cardWork,
-    unconfirmedRequests: state.unconfirmedRequests,
+    unconfirmedRequests: state.work.unconfirmedRequests,
     nodes: model.nodes,
     containers: drawn,
     lanes,
@@ -170,7 +153,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     model,
     agents: placedAgents,
     containers: drawn,
-    saved: state.laidOut,
+    saved: state.scene.laidOut,
     sole: containerTitle.sole,
     boxOf: drawnBox,
     insets: insets.chrome,
@@ -262,7 +245,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     collapsed: { list: collapsedGroups, set: setCollapsedGroups },
     expanded: { list: expandedGroups, set: setExpandedGroups },
     now,
-    projectOf: state.domainOf,
+    projectOf: state.feed.domainOf,
   });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
@@ -479,24 +462,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   ];
 
   return {
-    activity,
-    badges,
-    mapRail,
-    frame,
-    find,
-    pulseOnce,
-    fleet,
-    countTag,
-    needsYouAt,
-    pickCount,
-    asleep,
-    inspectorPress,
-    inspector,
+    panels: { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector },
+    counts: { pulseOnce, countTag, needsYouAt, pickCount },
+    keys: { clearPicks, worldAt, onShellKey },
     leadTasks,
     cardSubjectOf,
-    clearPicks,
-    worldAt,
-    onShellKey,
     items,
   };
 }

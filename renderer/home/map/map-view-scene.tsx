@@ -34,125 +34,26 @@ import { MapOverview } from './map-overview';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
 export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
-  const {
-    runs,
-    agents,
-    receipts,
-    now,
-    readiness,
-    bridge,
-    human,
-    constraints,
-    providerOfId,
-    pinned,
-    setPinned,
-    expandedGroups,
-    setExpandedGroups,
-    collapsedGroups,
-    setCollapsedGroups,
-    legendOpen,
-    selected,
-    setSelected,
-    inspectorOpen,
-    shellRef,
-    records,
-    setDetailsOpen,
-    workPreferences,
-    surface,
-    marker,
-    placedAgents,
-    tasks,
-    hostDrawers,
-    variantOf,
-    setSlotPages,
-    rawModel,
-    domainOf,
-    api,
-    model,
-    containerTitle,
-    projectTitleOf,
-    camera,
-    lod,
-    agentNodes,
-    reveal,
-    arrivals,
-    pulseOf,
-    drawn,
-    slotsIntro,
-    undoToast,
-    empty,
-    resetView,
-  } = state;
-  const {
-    prefs,
-    openRunById,
-    selectNode,
-    onCardSelect,
-    onCardOpen,
-    cardCache,
-    cardStarts,
-    motionAt,
-    beats,
-    detailSlot,
-    taskTip,
-    moreOf,
-    setMoreOf,
-    cull,
-    zoom,
-    overviewZoom,
-    far,
-    packed,
-    bands,
-    hitOverlay,
-    tool,
-    toolFocus,
-    lastInput,
-    menu,
-    setMenu,
-    resumeFor,
-    setResumeFor,
-    onResume,
-    moreDrawer,
-    setMoreDrawer,
-    adder,
-    editHandlers,
-    visualKeys,
-    isVisual,
-    flow,
-    adjacent,
-    isDimmed,
-    active,
-    relationOf,
-    laneChipOf,
-    asksFounder,
-    drawnBox,
-    painted,
-    hitInput,
-    selectionMarks,
-    wires,
-    knownAgents,
-  } = edit;
-  const {
-    activity,
-    badges,
-    mapRail,
-    frame,
-    find,
-    pulseOnce,
-    fleet,
-    countTag,
-    needsYouAt,
-    pickCount,
-    asleep,
-    inspectorPress,
-    inspector,
-    leadTasks,
-    cardSubjectOf,
-    clearPicks,
-    worldAt,
-    onShellKey,
-    items,
-  } = chrome;
+  const { api, slotsIntro, undoToast } = state;
+  const { runs, agents, receipts, now, readiness, bridge, human, constraints, providerOfId, placedAgents, domainOf } = state.feed;
+  const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
+  const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
+  const { selected, setSelected, reveal } = state.selection;
+  const { shellRef, surface, marker, variantOf, rawModel, model, containerTitle, projectTitleOf, agentNodes, arrivals, pulseOf, drawn } =
+    state.scene;
+  const { workPreferences, tasks, hostDrawers } = state.work;
+  const { camera, lod, empty, resetView } = state.view;
+  const { wires, knownAgents } = edit;
+  const onCards = edit.cards;
+  const { detailSlot, taskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer } = edit.popups;
+  const { cull, zoom, overviewZoom, far, packed, bands, hitOverlay } = edit.drawing;
+  const { tool, toolFocus, lastInput, adder, editHandlers } = edit.tools;
+  const { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf, selectionMarks } = edit.relations;
+  const { drawnBox, painted, hitInput } = edit.boxes;
+  const { leadTasks, cardSubjectOf, items } = chrome;
+  const { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector } = chrome.panels;
+  const { pulseOnce, countTag, needsYouAt, pickCount } = chrome.counts;
+  const { clearPicks, worldAt, onShellKey } = chrome.keys;
   // A project's boundary takes its project's colour.
   const projectColourOf = (projectKey: string) => {
     const g = model.groups.find((x) => x.kind === 'project' && x.key === projectKey);
@@ -164,13 +65,13 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     ? undefined
     : cardLayers({
         nodes: agentNodes,
-        selectedTaskHost: state.selectedTaskRow?.hostPaneId,
-        selectedTaskAssignees: state.taskAssignees,
+        selectedTaskHost: state.work.selectedTaskRow?.hostPaneId,
+        selectedTaskAssignees: state.work.taskAssignees,
         projectOf: domainOf,
         lod,
         variantOf,
-        asksFounder,
-        laneChip: laneChipOf,
+        asksFounder: onCards.asksFounder,
+        laneChip: onCards.laneChipOf,
         entering: arrivals.entering,
         pulseOf,
         ...(selected ? { selected } : {}),
@@ -181,10 +82,10 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         painted,
         now,
         ...(cull ? { cull } : {}),
-        cache: cardCache,
-        starts: cardStarts,
-        motionAt,
-        beats,
+        cache: onCards.cardCache,
+        starts: onCards.cardStarts,
+        motionAt: onCards.motionAt,
+        beats: onCards.beats,
         runs,
         receipts,
         pulseOnce: pulseOnce.ids,
@@ -223,7 +124,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         statusCounts: badges.countsOf,
         badgesOf: badges.card,
         zoom,
-        onResume,
+        onResume: onCards.onResume,
         ...(find.glows
           ? {
               found: {
@@ -236,8 +137,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               },
             }
           : {}),
-        onSelect: onCardSelect,
-        onOpen: onCardOpen,
+        onSelect: onCards.onCardSelect,
+        onOpen: onCards.onCardOpen,
         onMenu: (node, at) => {
           const box = surface.current?.getBoundingClientRect();
           setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
@@ -375,9 +276,9 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 runs={runs}
                 recent={props.recent}
                 now={now}
-                order={state.order}
+                order={state.stored.order}
                 selectedPaneId={props.selectedPaneId}
-                workRows={state.workItems}
+                workRows={state.work.workItems}
                 {...(props.onInspect ? { onInspect: props.onInspect } : {})}
                 providerOf={providerOfId}
               />
@@ -395,8 +296,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               overview={overviewZoom}
               far={far}
               packed={packed}
-              motion={prefs.motion}
-              corners={prefs.corners}
+              motion={onCards.prefs.motion}
+              corners={onCards.prefs.corners}
               handlers={{
                 ...editHandlers,
                 onPointerMove: (e) => {
@@ -448,7 +349,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 locked={constraints.locked}
               />
               {selectionMarks.frames}
-              <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
+              <RunOpenContext.Provider value={onCards.openRunById}>{cards?.cards}</RunOpenContext.Provider>
               <LeavingLayer leaving={arrivals.leaving} />
               {selectionMarks.related}
               <HeaderLayer
@@ -481,7 +382,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
                 nodes={model.nodes}
                 selectedNode={selected}
-                selectFolded={selectNode}
+                selectFolded={onCards.selectNode}
                 relationOf={(n) => ({ related: adjacent.has(n.id) || flow.depth.has(n.id), dim: isDimmed(n) })}
                 {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
