@@ -10,9 +10,9 @@ import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { HomeIcon } from '../../ui/home-icons';
 import type { MapAgent } from '../core';
 import { asleepGroupKey } from './roster';
-import { agentFindWords, findHit } from './find';
+import { agentFindWords, findHit } from '../find/find';
 import { ASLEEP_COPY } from './asleep-copy';
-import { SLOT_COPY } from './slot-copy';
+import { SLOT_COPY } from '../stage/slot-copy';
 import './drawers.css';
 
 export const DRAWER_WIDTH = 320;

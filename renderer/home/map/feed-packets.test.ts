@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { useFeedPackets } from './feed-packets';
-import { pushFeed, type FeedItem } from './event-feed-store';
+import { pushFeed, type FeedItem } from '../stage/event-feed-store';
 
 const lane: LaneRecord = { id: 'L', state: 'review', owner: { paneId: 'own' }, reviewer: { paneId: 'rev' }, integrator: { paneId: 'int' } };
 const item = (id: string, kind: FeedItem['kind'], at: number): FeedItem => ({

@@ -5,7 +5,7 @@ import { stopText } from '../edit/resize-gesture';
 import { UndoToast } from '../edit/undo-toast';
 import { AddAgentPopover } from './add-agent';
 import { CanvasMenu } from './canvas-menu';
-import { FindBar } from './FindBar';
+import { FindBar } from '../find/FindBar';
 import { LayoutItems } from './layout-items';
 import { InspectorButton, LayoutMenu, MapToolPalette } from './map-chrome';
 
@@ -155,7 +155,7 @@ const ROWS: [place: string, read: () => string | Promise<string>, linux: string,
   ['the push key of a resize stopped at cards', () => stopText('Build').replace(/^.* hold (\S+) to .*$/, '$1'), 'Alt', '⌥'],
   [
     "the inspector field's hint",
-    async () => (await fresh(() => import('./inspector-panel'))).INSPECTOR_COPY.fieldHint,
+    async () => (await fresh(() => import('../inspector/inspector-panel'))).INSPECTOR_COPY.fieldHint,
     'Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · Shift+↑↓ ±10',
     'Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · ⇧↑↓ ±10',
   ],

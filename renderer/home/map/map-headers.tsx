@@ -22,8 +22,8 @@ import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { groupReveal } from '../overview';
-import { SLOT_COPY } from './slot-copy';
-import { FIND_COPY } from './find';
+import { SLOT_COPY } from '../stage/slot-copy';
+import { FIND_COPY } from '../find/find';
 import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;

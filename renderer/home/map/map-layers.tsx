@@ -38,12 +38,12 @@ import { arrowMarkerSize, headerPillScale } from '../core';
 import type { LaneChip } from '../cards';
 import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
-import { relationSentences, type Relation } from './selection-marks';
+import { relationSentences, type Relation } from '../stage/selection-marks';
 import type { MapTool } from '../edit';
 import type { WorkStarts } from '../core';
 import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 import type { CardBadgeDraw } from './card-badges';
-import type { FindState } from './find';
+import type { FindState } from '../find/find';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);

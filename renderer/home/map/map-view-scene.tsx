@@ -18,10 +18,10 @@ import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tool
 import { SlotsIntro } from './slots-intro';
 import { EditLayers, EditToast, Marquee } from '../edit';
 import { ContainerGrips } from '../edit';
-import { prefersReducedMotion } from './use-map-camera';
+import { prefersReducedMotion } from '../stage/use-map-camera';
 import { EventFeed } from './event-feed';
 import { jumpToFeedTarget } from './event-feed-jump';
-import { MinimapHost } from './minimap-host';
+import { MinimapHost } from '../minimap/minimap-host';
 import { scopeChipItem } from './scope-chip';
 import { drawerAgents, SlotMarks } from './slot-marks';
 import { AsleepDrawer, drawerGroups } from './asleep-drawer';

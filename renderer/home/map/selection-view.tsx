@@ -11,7 +11,7 @@ import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../core';
 import type { HomeMapModel, MapNode, Rect } from '../core';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
-import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from './selection-marks';
+import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from '../stage/selection-marks';
 
 export interface ActiveRelations {
   relations: ReadonlyMap<string, readonly Relation[]>;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pushFeed } from './event-feed-store';
+import { pushFeed } from '../stage/event-feed-store';
 import { Minimap } from './minimap';
 import { MinimapHost } from './minimap-host';
 import type { AgentNode } from '../core';

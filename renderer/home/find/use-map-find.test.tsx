@@ -18,7 +18,7 @@ import {
 import { agent } from '../core/fixtures/home-poll';
 import type { Box } from '../core/camera';
 import { useFindQuery, useMapFind } from './use-map-find';
-import type { MapCamera } from './use-map-camera';
+import type { MapCamera } from '../stage/use-map-camera';
 
 afterEach(cleanup);
 

@@ -25,13 +25,13 @@ import {
   type FindEntry,
   type FindState,
 } from './find';
-import { SLOT_COPY } from './slot-copy';
+import { SLOT_COPY } from '../stage/slot-copy';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { findLabelKeys, liftScale } from './find-lift';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
 import { findLifts, findMarkName, findVars } from './find-view';
-import type { ToolbarItem } from './map-chrome';
-import type { MapCamera } from './use-map-camera';
+import type { ToolbarItem } from '../stage/toolbar-overflow';
+import type { MapCamera } from '../stage/use-map-camera';
 
 export interface FindQuery {
   query: string;

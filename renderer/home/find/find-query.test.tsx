@@ -5,9 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MapAgent } from '../core/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
-import { HomeActivityMapView } from './HomeActivityMapView';
-import { MapWithFind } from './fixtures/find-host';
-import { mapTestSetup } from './fixtures/map-test-setup';
+import { HomeActivityMapView } from '../map/HomeActivityMapView';
+import { MapWithFind } from '../map/fixtures/find-host';
+import { mapTestSetup } from '../map/fixtures/map-test-setup';
 
 mapTestSetup();
 

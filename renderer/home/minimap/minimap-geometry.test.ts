@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FeedItem } from './event-feed-store';
+import type { FeedItem } from '../stage/event-feed-store';
 import {
   addRings,
   cameraAt,
