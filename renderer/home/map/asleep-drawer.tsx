@@ -9,7 +9,7 @@ import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { HomeIcon } from '../../ui/home-icons';
 import type { MapAgent } from '../core';
-import { asleepGroupKey } from './roster';
+import { asleepGroupKey } from '../stage/roster';
 import { agentFindWords, findHit } from '../find/find';
 import { ASLEEP_COPY } from './asleep-copy';
 import { SLOT_COPY } from '../stage/slot-copy';

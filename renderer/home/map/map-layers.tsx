@@ -37,7 +37,7 @@ import { AgentTile, TILE_INSET_Y } from './agent-tile';
 import { arrowMarkerSize, headerPillScale } from '../core';
 import type { LaneChip } from '../cards';
 import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-facts';
-import type { HitRect } from './hit-rects';
+import type { HitRect } from '../stage/hit-rects';
 import { relationSentences, type Relation } from '../stage/selection-marks';
 import type { MapTool } from '../edit';
 import type { WorkStarts } from '../core';
@@ -576,9 +576,6 @@ export function HitOverlay({ rects }: { rects: readonly HitRect[] }): ReactEleme
     </g>
   );
 }
-
-/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
-export const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
 
 export type { MapTool };
 

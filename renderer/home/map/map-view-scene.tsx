@@ -10,7 +10,7 @@ import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPale
 import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { publishHomeConstraints } from '../layout';
-import { hitRects } from './hit-rects';
+import { hitRects } from '../stage/hit-rects';
 import { CanvasMenu, CardMenuItems, latestHandoff } from './canvas-menu';
 import { TaskTip } from './task-tip';
 import { asleepMs } from '../../notifications/notification-center';

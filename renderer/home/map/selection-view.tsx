@@ -9,7 +9,7 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { contentBox } from '../core';
 import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../core';
 import type { HomeMapModel, MapNode, Rect } from '../core';
-import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { groupHeaderRect, projectHeaderSlot } from '../stage/hit-rects';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
 import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from '../stage/selection-marks';
 

@@ -6,8 +6,10 @@ import type { Trace } from '../cards';
 import { TRACE_GLOW } from '../cards';
 import type { Verdict } from '../cards';
 import { VerdictMark } from './verdict-mark';
-import { linkHead } from './map-layers';
 import { activate } from '../../ui/control-keys';
+
+/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
+const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
 
 export interface DrawnWire {
   trace: Trace;

@@ -6,7 +6,7 @@ import type { MapAgent } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { useMapMotion } from '../../model/home';
-import { HomeActivityMapView } from './HomeActivityMapView';
+import { HomeActivityMapView } from '../map/HomeActivityMapView';
 
 const NOW = 1_000_000_000;
 const agent = (name: string): MapAgent =>

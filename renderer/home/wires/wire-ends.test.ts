@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapNode, Rect } from '../core';
 import { cardWidthOf, isLeadCard } from '../core';
 import type { HomeContainer } from '../layout';
-import type { HitRect } from './hit-rects';
+import type { HitRect } from '../stage/hit-rects';
 import { edgeBox, wireObstacles, type EdgeInput } from './wire-ends';
 
 const agent = { id: 'p1', kind: 'agent', x: 0, y: 0, title: 'ada', agent: { paneId: 'p1', title: 'ada' } } as unknown as AgentNode;

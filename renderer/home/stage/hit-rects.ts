@@ -7,7 +7,7 @@ import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { groupChevronHit, headerInsets, headerPresentation } from '../cards';
 import type { EdgeBand } from '../cards';
-import { groupKeyOf } from './agent-tile';
+import { cardGroupLayoutKey } from '../core';
 import { CORNER_PX, handlePoint, handlesOf } from '../cards';
 
 /** Half the side of a resize handle's hit square, in screen pixels. */
@@ -134,7 +134,8 @@ export function hitRects(input: HitInput): HitRect[] {
   for (const n of model.nodes) {
     if (n.kind === 'group' || (n.kind === 'node' && input.overview && !input.visual?.(n))) continue;
     const rect = drawnBox(n);
-    const parent = n.kind === 'agent' ? groupKeyOf(n) : (enclosingRun(containers, rect) ?? headerLayoutKey('project', n.projectKey));
+    const parent =
+      n.kind === 'agent' ? cardGroupLayoutKey(n) : (enclosingRun(containers, rect) ?? headerLayoutKey('project', n.projectKey));
     out.push({
       key: computeNodeLayoutKey(n),
       kind: 'member',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MapAgent, MapGroup, MapNode, Rect } from '../core';
 import { headerLayoutKey } from '../core';
 import type { HomeContainer } from '../layout';
-import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { groupHeaderRect, projectHeaderSlot } from '../stage/hit-rects';
 import { packetEnds } from './packet-ends';
 
 const agent = (paneId: string, group: string, projectId = 'x'): MapAgent =>
