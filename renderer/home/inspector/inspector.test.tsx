@@ -18,6 +18,7 @@ import {
 } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
 import { useInspector } from './use-inspector';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { projectInitials } from '../../ui/ProjectIdentity';
 
 afterEach(cleanup);
@@ -153,7 +154,13 @@ describe('pinning and locking from the inspector', () => {
     return useInspector({
       open: true,
       toggle: () => undefined,
-      api: { selectedKeys: new Set(), fitMode: () => 'fit-content', setFitMode: vi.fn(), nudge: vi.fn(), resizeContainer: vi.fn() },
+      api: layoutApiOf({
+        selectedKeys: new Set(),
+        fitMode: () => 'fit-content',
+        setFitMode: vi.fn(),
+        nudge: vi.fn(),
+        resizeContainer: vi.fn(),
+      }),
       containers: [],
       nodes: [node],
       groups: [],

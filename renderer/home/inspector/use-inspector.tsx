@@ -1,7 +1,7 @@
 // The inspector as the map view mounts it: the subject recomputed on each redraw while the
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
 import { useEffect, useRef, type ReactElement } from 'react';
-import type { HomeLayoutApi } from '../edit';
+import type { HomeLayoutApi, LayoutEdits, LayoutResize } from '../edit';
 import { headerLayoutKey, type GroupHeader, type MapGroup } from '../core';
 import { publishHomeConstraints, useHomeConstraints } from '../layout';
 import { useProviderOf } from '../../notifications/notice-provider';
@@ -16,7 +16,10 @@ import { HomeInspector } from './inspector-panel';
 export interface InspectorInput {
   open: boolean;
   toggle(): void;
-  api: Pick<HomeLayoutApi, 'selectedKeys' | 'fitMode' | 'setFitMode' | 'nudge' | 'resizeContainer'>;
+  api: Pick<HomeLayoutApi, 'selectedKeys'> & {
+    resize: Pick<LayoutResize, 'fitMode' | 'setFitMode'>;
+    edits: Pick<LayoutEdits, 'nudge' | 'resizeContainer'>;
+  };
   containers: readonly HomeContainer[];
   nodes: readonly MapNode[];
   /** The model's groups, whose headers the inspector folds and unfolds. */
@@ -39,7 +42,7 @@ export function useInspector(input: InspectorInput): ReactElement | null {
     selected: input.api.selectedKeys,
     containers: input.containers,
     nodes: input.nodes,
-    fitMode: input.api.fitMode,
+    fitMode: input.api.resize.fitMode,
     collapsedGroups,
     constraints,
     badges,
@@ -61,13 +64,13 @@ export function useInspector(input: InspectorInput): ReactElement | null {
       now={input.now}
       openAll={revealHomeWork}
       close={input.toggle}
-      setFitMode={input.api.setFitMode}
+      setFitMode={input.api.resize.setFitMode}
       toggleCollapsed={(key) => toggleCollapsed(key, input)}
       togglePinned={toggleSet('pinned')}
       toggleLocked={toggleSet('locked')}
-      move={(_, dx, dy) => void input.api.nudge(dx, dy)}
+      move={(_, dx, dy) => void input.api.edits.nudge(dx, dy)}
       resize={(s, w, h) => {
-        if (s.sizeKey) input.api.resizeContainer(s.sizeKey, w, h);
+        if (s.sizeKey) input.api.edits.resizeContainer(s.sizeKey, w, h);
       }}
     />
   );

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { stopText } from '../edit/resize-gesture';
 import { UndoToast } from '../edit/undo-toast';
 import { AddAgentPopover } from './add-agent';
@@ -11,7 +11,7 @@ import { InspectorButton, LayoutMenu, MapToolPalette } from './map-chrome';
 
 const PLATFORMS = { linux: { platform: 'Linux x86_64', userAgent: 'X11' }, mac: { platform: 'MacIntel', userAgent: 'Macintosh' } };
 
-const layout = {
+const layout = layoutApiOf({
   selectedKeys: new Set(['a', 'b']),
   autoArrange: vi.fn(),
   arrangeScope: vi.fn(),
@@ -23,7 +23,7 @@ const layout = {
   fitMode: () => 'fit-content',
   canUndo: true,
   undoMessage: 'Moved Alpha',
-} as unknown as HomeLayoutApi;
+});
 const area = { width: 800, height: 600 };
 const noop = () => undefined;
 const title = (name: string | RegExp) => screen.getByRole('button', { name }).title;

@@ -82,7 +82,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     traffic: wires.traffic,
     pickTraffic: (key) => {
       setSelected(undefined);
-      api.clearSelection();
+      api.select.clearSelection();
       wires.selectLink(key);
     },
   });
@@ -181,8 +181,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     lanes,
     now,
     selection: api.selectedKeys,
-    select: api.selectKeys,
-    clearSelection: api.clearSelection,
+    select: api.select.selectKeys,
+    clearSelection: api.select.clearSelection,
     settle: () => (setSelected(undefined), camera.setCamera(camera.live())),
     clearScope: workScope.clear,
     pulse: pulseOnce.pulse,
@@ -204,7 +204,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const keys = countPickKeys(picked, fallbackKey);
     if (keys.length === 0) return;
     const adding = event.metaKey || event.ctrlKey;
-    api.selectKeys(keys, adding);
+    api.select.selectKeys(keys, adding);
     setSelected(undefined);
     workScope.clear();
     setCountPick(adding ? undefined : { icon, keys });
@@ -320,7 +320,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     if (chosen) {
       e.preventDefault();
       setMenu(undefined);
-      api.setDragTool(chosen);
+      api.pointer.setDragTool(chosen);
       return;
     }
     if (e.key === 'Escape' && (tasks.drawer || hostDrawers.drawer)) {
@@ -329,11 +329,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       hostDrawers.close();
       return;
     }
-    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.adding)) {
+    if (e.key === 'Escape' && (menu || api.pointer.dragTool !== 'select' || adder.adding)) {
       e.preventDefault();
       setMenu(undefined);
       adder.escape();
-      api.setDragTool('select');
+      api.pointer.setDragTool('select');
       return;
     }
     const command = homeShortcut(press);
@@ -348,20 +348,20 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       return;
     }
     if (command === 'undo') {
-      if (api.canUndo) {
+      if (api.history.canUndo) {
         e.preventDefault();
-        api.undo();
+        api.history.undo();
       }
       return;
     }
     const step = nudgeStep(press);
-    if (step && api.nudge(step[0], step[1])) {
+    if (step && api.edits.nudge(step[0], step[1])) {
       e.preventDefault();
       return;
     }
     if (command === 'select-all') {
       e.preventDefault();
-      api.selectAllInView(camera.view, camera.size);
+      api.select.selectAllInView(camera.view, camera.size);
       return;
     }
     if (command === 'zoom-fit') {
@@ -383,7 +383,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     }
     if (command === 'arrange-selection' || command === 'tidy-selection') {
       e.preventDefault();
-      api.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
+      api.edits.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
       return;
     }
     if (e.key === 'Escape') clearSelections();

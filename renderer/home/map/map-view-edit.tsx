@@ -71,7 +71,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   // lets go of the Work rail's scope and of a picked link, and stops a running glide where it is; a card with a pane,
   // or a step with one, is inspected beside the map. A double-click opens the terminal.
   const selectNodeNow = (node: MapNode) => {
-    api.selectContainer(computeNodeLayoutKey(node));
+    api.select.selectContainer(computeNodeLayoutKey(node));
     workScope.clear();
     reveal.markApplied();
     camera.hold();
@@ -92,7 +92,8 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   // the layout selection alone, and a card whose key left the layout selection is let go.
   const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
   useLayoutEffect(() => {
-    if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) api.selectContainer(computeNodeLayoutKey(selectedKey));
+    if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey)))
+      api.select.selectContainer(computeNodeLayoutKey(selectedKey));
   }, [selected]);
   useLayoutEffect(() => {
     if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
@@ -129,7 +130,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const packed = lod.stop !== STOP_NEAR;
   const bands = useMemo(() => containerBands(drawn, zoom), [drawn, zoom]);
   const [hitOverlay] = useState(() => hitOverlayEnabled());
-  const tool: MapTool = api.panMode ? 'hand' : api.dragTool;
+  const tool: MapTool = api.pointer.panMode ? 'hand' : api.pointer.dragTool;
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
@@ -163,15 +164,15 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     // screen become the camera, when none was set yet.
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
       camera.stopGlide();
-      api.down(e, camera.view, camera.setCamera);
+      api.pointer.down(e, camera.view, camera.setCamera);
       camera.hold();
     },
-    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
-    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, false),
-    onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, true),
-    onLostPointerCapture: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, 'capture-lost'),
-    onClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.captureClick(e),
-    onDoubleClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.captureDoubleClick(e),
+    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.move(e, camera.setCamera),
+    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.up(e, camera.setCamera, false),
+    onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.up(e, camera.setCamera, true),
+    onLostPointerCapture: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.up(e, camera.setCamera, 'capture-lost'),
+    onClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.pointer.captureClick(e),
+    onDoubleClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.pointer.captureDoubleClick(e),
   };
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
@@ -324,7 +325,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     onPickLink: (by) => {
       if (by !== 'stub') reveal.markApplied();
       if (by === 'click') camera.hold();
-      api.clearSelection();
+      api.select.clearSelection();
       setSelected(undefined);
       setDetailsOpen(false);
     },

@@ -91,7 +91,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         pulseOnce: pulseOnce.ids,
         asleepMs,
         compression: api.compression,
-        grabbing: api.grabbing,
+        grabbing: api.pointer.grabbing,
         ...(bridge
           ? {
               onCancelMove: (agent: MapAgent) =>
@@ -152,10 +152,10 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
       data-inspector={inspectorOpen ? 'true' : 'false'}
       onPointerDownCapture={() => {
         toolFocus.current = 'pointer';
-        api.claimWriter();
+        api.edits.claimWriter();
       }}
       onFocus={() => (toolFocus.current = lastInput.current)}
-      onKeyDownCapture={() => api.claimWriter()}
+      onKeyDownCapture={() => api.edits.claimWriter()}
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
@@ -208,8 +208,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
       {tasks.drawer}
       {hostDrawers.drawer}
       {inspector}
-      {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
-      <EditToast api={api} toast={undoToast} />
+      {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.edits.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
+      <EditToast api={api.history} toast={undoToast} />
       <div
         className="home-work-layout"
         data-sidebar-work="true"
@@ -242,7 +242,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
             onTool={(next) => {
               setMenu(undefined);
               if (next !== 'add-agent') adder.closePopover();
-              api.setDragTool(next);
+              api.pointer.setDragTool(next);
             }}
             onZoomOut={() => camera.zoom(0.8)}
             onZoomIn={() => camera.zoom(1.25)}
@@ -258,7 +258,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 const box = surface.current?.getBoundingClientRect();
                 adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
               }}
-              onSelectAll={() => api.selectAllInView(camera.view, camera.size)}
+              onSelectAll={() => api.select.selectAllInView(camera.view, camera.size)}
               onFit={resetView}
               layoutItems={{ layout: api, area: camera.size, containers: drawn }}
             />
@@ -291,8 +291,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               lodStop={lod.visualStop}
               marker={marker}
               tool={tool}
-              panMode={api.panMode}
-              grabbing={api.grabbing}
+              panMode={api.pointer.panMode}
+              grabbing={api.pointer.grabbing}
               overview={overviewZoom}
               far={far}
               packed={packed}
@@ -312,7 +312,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 onClick: (e) => {
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
                   clearPicks();
-                  api.clearSelection();
+                  api.select.clearSelection();
                   frame.clearSpotlight();
                 },
                 onContextMenu: (e) => {
@@ -330,9 +330,9 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 },
               }}
             >
-              <Marquee api={api} />
+              <Marquee api={api.select} />
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} colourOf={projectColourOf} />
-              <EditLayers api={api} zoom={zoom} />
+              <EditLayers api={api.pointer} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
                 <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>
@@ -345,7 +345,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 selected={api.selectedKeys}
                 titleOf={containerTitle.title}
                 projectTitleOf={projectTitleOf}
-                onSelect={(key) => api.selectContainer(key)}
+                onSelect={(key) => api.select.selectContainer(key)}
                 locked={constraints.locked}
               />
               {selectionMarks.frames}
@@ -366,7 +366,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 badges={badges.header}
                 expandedGroups={expandedGroups}
                 showIdle={badges.showIdle}
-                selectContainer={(key) => api.selectContainer(key)}
+                selectContainer={(key) => api.select.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
                 projectOf={domainOf}
                 visualSelected={visualKeys}

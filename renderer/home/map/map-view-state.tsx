@@ -373,7 +373,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
   const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
     select: setSelected,
-    selectContainer: (key) => api.selectContainer(key),
+    selectContainer: (key) => api.select.selectContainer(key),
     clearLink: () => workRail.current?.clearLink(),
     agentOf: (paneId) => agents.find((a) => a.paneId === paneId),
     runs,
@@ -419,12 +419,12 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       ),
     [lod.containers, reserveKeys, api.model, constraints],
   );
-  const undoToast = useUndoToast(api);
+  const undoToast = useUndoToast(api.history);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
     hasSlots: Object.keys(savedSlots ?? {}).length > 0,
     groups: model.groups.filter((g) => g.kind === 'group').length,
-    notice: !!api.arrangeNotice,
+    notice: !!api.history.arrangeNotice,
     toast: undoToast.up,
   });
   const empty = model.nodes.length === 0 && model.groups.length === 0;
@@ -441,7 +441,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   useEffect(() => {
     if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
     freshArranged.current = true;
-    api.arrangeFresh(camera.size);
+    api.edits.arrangeFresh(camera.size);
   }, [measured, readiness, api.fresh, model.nodes]);
 
   // A whole-map arrangement, or one that found nothing to do, refits the camera.

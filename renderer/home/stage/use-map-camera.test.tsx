@@ -1,12 +1,12 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeMapModel } from '../core/map-records';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { useMapCamera } from './use-map-camera';
 
 const model = (width: number) => ({ nodes: [{ id: 'a' }], width, height: 400 }) as unknown as HomeMapModel;
 const api = (initialViewport?: { x: number; y: number; zoom: number }) =>
-  ({ initialViewport, viewport: vi.fn(), isGesturing: () => false }) as unknown as HomeLayoutApi;
+  layoutApiOf({ initialViewport, viewport: vi.fn(), isGesturing: () => false });
 
 function surfaceOf(width: number, height: number) {
   const el = document.createElement('div');

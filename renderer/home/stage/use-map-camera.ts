@@ -140,7 +140,7 @@ export function useMapCamera(
       if (e.target instanceof Element && e.target.closest(PASS_TO_PAGE)) return;
       if (leftToStrip(e.target)) return;
       e.preventDefault();
-      if (apiRef.current.isGesturing()) return;
+      if (apiRef.current.pointer.isGesturing()) return;
       if (frame === 0) rect = el.getBoundingClientRect();
       const from = current.current;
       const next = zoomAbout(from, from.zoom * wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), {
@@ -206,7 +206,7 @@ export function useMapCamera(
     const fire = () => {
       const wait = MAP_VIEW_SETTLE_MS - (Date.now() - s.lastAt);
       if (wait > 0) return void (s.timer = setTimeout(fire, wait));
-      if (apiRef.current.isGesturing()) return void (s.timer = setTimeout(fire, MAP_VIEW_SETTLE_MS));
+      if (apiRef.current.pointer.isGesturing()) return void (s.timer = setTimeout(fire, MAP_VIEW_SETTLE_MS));
       s.timer = undefined;
       if (s.pending) history.current = pushMapView(history.current, s.pending);
     };
@@ -253,7 +253,7 @@ export function useMapCamera(
   // A step of the history: the view still settling is recorded first, then the camera glides to the entry.
   const step = useCallback(
     (direction: StepDirection): boolean => {
-      if (apiRef.current.isGesturing()) return false;
+      if (apiRef.current.pointer.isGesturing()) return false;
       const s = settle.current;
       if (s.timer) {
         clearTimeout(s.timer);
