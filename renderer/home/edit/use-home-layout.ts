@@ -26,7 +26,7 @@ import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from '
 import { createSlotGrids, type SlotModel } from './slot-grids';
 import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
-import { marqueeSelect, toggleSelection } from './selection';
+import { marqueeSelect, toggleSelection } from '../core';
 
 export type MapTool = 'select' | 'hand' | 'add-agent';
 export type Camera = LayoutViewport;

@@ -2,7 +2,7 @@
 // cells of its agents that do not match, and the lift of every drawn match: the point it is
 // scaled about, how far it may grow before it reaches a selection ring or leaves the view, and
 // the variables the styles lift it by.
-import { groupOfCard } from '../edit';
+import { groupOfCard } from '../core';
 import { contentBox } from '../core';
 import { headerLayoutKey } from '../core';
 import type { AgentNode, GroupHeader, HomeMapModel, MapNode, Rect } from '../core';

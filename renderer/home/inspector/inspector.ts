@@ -2,7 +2,7 @@
 // whose differing values read as not-a-number) and how a typed value becomes a move or a resize.
 import type { FitMode } from '../layout';
 import type { HomeContainer } from '../layout';
-import { groupOfCard } from '../edit';
+import { groupOfCard } from '../core';
 import { constraintKeyOfLayoutKey } from '../layout';
 import { contentBox } from '../core';
 import type { IconItem } from '../marks';

@@ -3,7 +3,7 @@
 // and, for the active card, the marks above the cards on the collapsed groups and runs that
 // relate to it, the relation of each agent card and the number of related items per container.
 import { useMemo, type ReactElement } from 'react';
-import { homeSelection } from '../edit';
+import { homeSelection } from '../core';
 import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { contentBox } from '../core';

@@ -2,7 +2,7 @@
 // how many related items each container holds, and whether a selection ring's corner mark has
 // room or tucks inside the ring (the relation glyph's own size and room are the card's).
 import { relationshipDirections, relationshipFamilies, type RelationshipFamily } from '../cards';
-import { groupOfCard } from '../edit';
+import { groupOfCard } from '../core';
 import { headerLayoutKey } from '../core';
 import type { MapLink, MapNode, Rect } from '../core';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeContainer } from '../layout/layout-geometry';
-import type { AgentNode, MapNode, RunCardNode } from '../core/map-records';
+import type { AgentNode, HomeContainer, MapNode, RunCardNode } from './map-records';
 import { homeSelection, marqueeSelect, normalizeSelection, rectTouches, toggleSelection } from './selection';
 
 const P = 'header:["project","p"]';

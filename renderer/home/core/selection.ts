@@ -1,11 +1,9 @@
 // The rules behind the map's selection: rectangle tests, marquee selection, toggling with and
 // without drilling, and normalisation so that a container and its own members are never
 // selected together. Boxes are world units.
-import type { HomeContainer } from '../layout';
-import type { Point, Rect } from '../layout';
-import { contentBox } from '../core';
-import { headerLayoutKey, nodeLayoutKey } from '../core';
-import type { HomeMapModel, MapNode } from '../core';
+import type { HomeContainer, HomeMapModel, MapNode, Point, Rect } from './map-records';
+import { contentBox } from './card-sizes';
+import { headerLayoutKey, nodeLayoutKey } from './layout-keys';
 
 export interface Region {
   contains(r: Rect): boolean;
