@@ -15,6 +15,7 @@ import {
   type ToolbarItem,
 } from './map-chrome';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
+import { runMapCommand, type CommandPorts } from '../core/commands';
 import { countPicked, countPickKeys } from './count-pick';
 import { usePulseOnce } from './use-pulse-once';
 import type { HomeIconId } from '../../ui/home-icons';
@@ -304,6 +305,19 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };
+  // The map's commands, run over its parts.
+  const commandPorts: CommandPorts = {
+    ...(find.focus ? { focusFind: find.focus } : {}),
+    toggleInspector,
+    canUndo: () => api.history.canUndo,
+    undo: api.history.undo,
+    selectAllInView: () => api.select.selectAllInView(camera.view, camera.size),
+    fitAll: resetView,
+    zoomBy: (factor) => camera.zoom(factor),
+    zoomTo: (zoom) => camera.zoomTo(zoom),
+    frameSelection,
+    arrangeSelection: (mode) => api.edits.arrangeSelection(mode, camera.size),
+  };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
     const press = {
@@ -337,53 +351,12 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       return;
     }
     const command = homeShortcut(press);
-    if (command === 'find' && find.focus) {
-      e.preventDefault();
-      find.focus();
-      return;
-    }
-    if (command === 'inspector') {
-      e.preventDefault();
-      toggleInspector();
-      return;
-    }
-    if (command === 'undo') {
-      if (api.history.canUndo) {
-        e.preventDefault();
-        api.history.undo();
-      }
-      return;
-    }
+    const outcome = command ? runMapCommand(command, commandPorts) : 'passed';
+    if (outcome === 'taken') e.preventDefault();
+    if (outcome !== 'passed') return;
     const step = nudgeStep(press);
     if (step && api.edits.nudge(step[0], step[1])) {
       e.preventDefault();
-      return;
-    }
-    if (command === 'select-all') {
-      e.preventDefault();
-      api.select.selectAllInView(camera.view, camera.size);
-      return;
-    }
-    if (command === 'zoom-fit') {
-      e.preventDefault();
-      resetView();
-      return;
-    }
-    const zoomBy = command === 'zoom-in' ? 1.25 : command === 'zoom-out' ? 0.8 : undefined;
-    if (zoomBy || command === 'zoom-100') {
-      e.preventDefault();
-      if (zoomBy) camera.zoom(zoomBy);
-      else camera.zoomTo(1);
-      return;
-    }
-    if (command === 'zoom-selection') {
-      e.preventDefault();
-      frameSelection();
-      return;
-    }
-    if (command === 'arrange-selection' || command === 'tidy-selection') {
-      e.preventDefault();
-      api.edits.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
       return;
     }
     if (e.key === 'Escape') clearSelections();
