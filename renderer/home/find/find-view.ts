@@ -17,7 +17,7 @@ import {
   type KeyedBox,
 } from './find-lift';
 import { workOwnerName } from '../../model/row-namers';
-import { RING_OUTSET_PX, RING_STROKE_PX } from '../stage/selection-marks';
+import { RING_OUTSET_PX, RING_STROKE_PX } from '../stage';
 
 /** The name a match's chip shows: its agent's, or for a run or graph-step card its title alone. */
 export const findMarkName = (n: MapNode): string => workOwnerName(n.kind === 'agent' ? n.agent : { title: n.title });

@@ -25,13 +25,13 @@ import {
   type FindEntry,
   type FindState,
 } from './find';
-import { SLOT_COPY } from '../stage/slot-copy';
+import { SLOT_COPY } from '../stage';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { findLabelKeys, liftScale } from './find-lift';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
 import { findLifts, findMarkName, findVars } from './find-view';
-import type { ToolbarItem } from '../stage/toolbar-overflow';
-import type { MapCamera } from '../stage/use-map-camera';
+import type { ToolbarItem } from '../stage';
+import type { MapCamera } from '../stage';
 
 export interface FindQuery {
   query: string;

@@ -32,7 +32,7 @@ import { laneChipText, type LaneChip } from '../cards';
 import { ASLEEP_HINT, metadataRowH, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
-import type { Relation } from '../stage/selection-marks';
+import type { Relation } from '../stage';
 import type { CardCompression } from '../layout';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
@@ -42,7 +42,7 @@ import type { CardBadgeDraw } from './card-badges';
 import { BADGE_H, BADGE_INSET, CARD_CHIP_H } from '../../model/badge-slots';
 import type { StatusFit } from './status-fit';
 import type { TileClick } from './tile-click';
-import type { FindState } from '../find/find';
+import type { FindState } from '../find';
 
 export interface TileInput {
   node: AgentNode;

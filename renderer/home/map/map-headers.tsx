@@ -17,13 +17,13 @@ import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../cards';
 import { collapsedTitleScale, LodGroupChip } from '../lod';
 import type { LodView } from '../lod';
-import { groupHeaderRect, headerWidthOf, projectHeaderSlot } from '../stage/hit-rects';
+import { groupHeaderRect, headerWidthOf, projectHeaderSlot } from '../stage';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { groupReveal } from '../overview';
-import { SLOT_COPY } from '../stage/slot-copy';
-import { FIND_COPY } from '../find/find';
+import { SLOT_COPY } from '../stage';
+import { FIND_COPY } from '../find';
 import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;

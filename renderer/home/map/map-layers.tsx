@@ -37,13 +37,13 @@ import { AgentTile, TILE_INSET_Y } from './agent-tile';
 import { arrowMarkerSize, headerPillScale } from '../core';
 import type { LaneChip } from '../cards';
 import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-facts';
-import type { HitRect } from '../stage/hit-rects';
-import { relationSentences, type Relation } from '../stage/selection-marks';
+import type { HitRect } from '../stage';
+import { relationSentences, type Relation } from '../stage';
 import type { MapTool } from '../edit';
 import type { WorkStarts } from '../core';
 import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 import type { CardBadgeDraw } from './card-badges';
-import type { FindState } from '../find/find';
+import type { FindState } from '../find';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);

@@ -22,12 +22,12 @@ import type { HomeIconId } from '../../ui/home-icons';
 import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';
-import { useMapFind } from '../find/use-map-find';
+import { useMapFind } from '../find';
 import { useFleetCounters } from './use-fleet-counters';
 import { rowsForNode } from './card-work';
 import { useFrameSelection } from './use-frame-selection';
 import { useActivityPanel } from './use-activity-panel';
-import { useInspector, useInspectorPress } from '../inspector/use-inspector';
+import { useInspector, useInspectorPress } from '../inspector';
 import { useAsleepChips } from './asleep-chips';
 import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
 

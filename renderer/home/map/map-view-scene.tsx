@@ -10,7 +10,7 @@ import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPale
 import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { publishHomeConstraints } from '../layout';
-import { hitRects } from '../stage/hit-rects';
+import { hitRects } from '../stage';
 import { CanvasMenu, CardMenuItems, latestHandoff } from './canvas-menu';
 import { TaskTip } from './task-tip';
 import { asleepMs } from '../../notifications/notification-center';
@@ -18,10 +18,10 @@ import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tool
 import { SlotsIntro } from './slots-intro';
 import { EditLayers, EditToast, Marquee } from '../edit';
 import { ContainerGrips } from '../edit';
-import { prefersReducedMotion } from '../stage/use-map-camera';
+import { prefersReducedMotion } from '../stage';
 import { EventFeed } from './event-feed';
 import { jumpToFeedTarget } from './event-feed-jump';
-import { MinimapHost } from '../minimap/minimap-host';
+import { MinimapHost } from '../minimap';
 import { scopeChipItem } from './scope-chip';
 import { drawerAgents, SlotMarks } from './slot-marks';
 import { AsleepDrawer, drawerGroups } from './asleep-drawer';

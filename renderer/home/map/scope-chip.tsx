@@ -5,7 +5,7 @@ import type { HomeContainer } from '../layout';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { headerLayoutKey, projectKeyOf } from '../core';
 import type { HomeMapModel, MapAgent } from '../core';
-import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from '../inspector/inspector';
+import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from '../inspector';
 import type { ToolbarItem } from './map-chrome';
 
 export interface ScopeChipProps {

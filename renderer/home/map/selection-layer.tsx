@@ -15,7 +15,7 @@ import {
   selectionMarkFits,
   type Relation,
   type RelationKind,
-} from '../stage/selection-marks';
+} from '../stage';
 import { CARD_CHROME_INSET_PX, RELATION_DISC_OF_ICON, relationGlyphPx, relationInsetPx, type Insets } from '../core';
 
 /** One 16-unit outline drawing per relation kind. */

@@ -9,9 +9,9 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { contentBox } from '../core';
 import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../core';
 import type { HomeMapModel, MapNode, Rect } from '../core';
-import { groupHeaderRect, projectHeaderSlot } from '../stage/hit-rects';
+import { groupHeaderRect, projectHeaderSlot } from '../stage';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
-import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from '../stage/selection-marks';
+import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from '../stage';
 
 export interface ActiveRelations {
   relations: ReadonlyMap<string, readonly Relation[]>;

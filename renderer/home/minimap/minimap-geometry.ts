@@ -2,7 +2,7 @@
 // in its 168 by 112 px box, the two ways between world and minimap points, the camera a pan
 // asks for, and the rings that flash where fresh events happened.
 import type { Camera, Size } from '../core/camera';
-import type { FeedItem, FeedTone } from '../stage/event-feed-store';
+import type { FeedItem, FeedTone } from '../stage';
 
 export const MINI_W = 168;
 export const MINI_H = 112;

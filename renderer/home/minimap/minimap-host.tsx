@@ -4,7 +4,7 @@ import { useMemo, type ReactElement } from 'react';
 import type { AgentNode, Rect } from '../core';
 import type { HomeContainer } from '../layout';
 import type { Camera, Size } from '../core/camera';
-import { unitWork } from '../stage/fleet-counters';
+import { unitWork } from '../stage';
 import { Minimap } from './minimap';
 import { coveredCards, type MiniUnit } from './minimap-geometry';
 

@@ -3,7 +3,7 @@
 // drag with the primary button pans the camera to the point under the pointer.
 import { useEffect, useMemo, useState, type PointerEvent, type ReactElement } from 'react';
 import type { Camera, Size } from '../core/camera';
-import { subscribeFeed } from '../stage/event-feed-store';
+import { subscribeFeed } from '../stage';
 import {
   addRings,
   cameraAt,

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import { packetsFromFeed, type LaneEnds, type PacketEvent } from '../cards';
-import { subscribeFeed, type FeedItem } from '../stage/event-feed-store';
+import { subscribeFeed, type FeedItem } from '../stage';
 
 /** A lane event older than this when the feed changes makes no packet. */
 export const FEED_PACKET_MS = 5_000;

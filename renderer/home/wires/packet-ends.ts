@@ -5,8 +5,8 @@ import type { MapAgent, MapGroup, MapNode, Rect } from '../core';
 import { projectKeyOf } from '../core';
 import type { HomeContainer } from '../layout';
 import { workOwnerName } from '../../model/row-namers';
-import { groupHeaderRect, projectHeaderSlot } from '../stage/hit-rects';
-import { asleepGroupKey } from '../stage/roster';
+import { groupHeaderRect, projectHeaderSlot } from '../stage';
+import { asleepGroupKey } from '../stage';
 
 export interface PacketEndsInput {
   nodes: readonly MapNode[];

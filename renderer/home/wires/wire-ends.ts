@@ -4,7 +4,7 @@ import type { AgentNode, MapNode, Rect } from '../core';
 import { cardEdgeBox, cardWidthOf, computeNodeLayoutKey, isLeadCard } from '../core';
 import type { HomeContainer } from '../layout';
 import { PACKET_HALO_PX } from '../cards';
-import { groupHeaderRect, type HitRect } from '../stage/hit-rects';
+import { groupHeaderRect, type HitRect } from '../stage';
 
 export interface EdgeInput {
   containers: readonly HomeContainer[];
