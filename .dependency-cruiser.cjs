@@ -88,6 +88,10 @@ const windowFloors = [
   ['home/cards'],
   ['home/edit', 'sidebar', 'home/overview'],
   ['home/dock', 'settings'],
+  // What the map's add-ons stand on: the camera hook, the toolbar's items, the selection rings, the event feed.
+  ['home/stage'],
+  // The map's add-ons, each owning its state; the map builds them and the core knows none of them.
+  ['home/find', 'home/minimap', 'home/inspector', 'home/wires'],
   ['home/map', 'status-bar'],
   ['home/view'],
   ['shell'],

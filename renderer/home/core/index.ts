@@ -1,5 +1,6 @@
-// The Home map's model: the records the map is drawn from (agents, groups, runs, requests,
-// work states), their sizes and metrics, and the icon rows and tiles of a card.
+// The Home map's core, plain code without React or the page: the records the map is drawn from
+// (agents, groups, runs, requests, work states), their sizes and metrics, and the rules of the
+// selection; the camera's arithmetic is ./camera.
 export { activityBucket, activityCountLabel, activityCounts, type ActivityCounts, agentActivity } from './activity-counts';
 export {
   auxiliaryRows,
@@ -103,11 +104,12 @@ export {
   strictProjects,
 } from './group-slots';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
-export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
+export { cardGroupLayoutKey, computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
   type AgentNode,
   type GroupHeader,
+  type HomeContainer,
   type GroupSlot,
   type HomeMapModel,
   type MapAgent,
@@ -133,3 +135,4 @@ export {
   STEP_LABEL,
   STATUS_STATE_WORD,
 } from './work-states';
+export { groupOfCard, homeSelection, marqueeSelect, normalizeSelection, type SelectionFrame, toggleSelection } from './selection';

@@ -142,6 +142,17 @@ export interface StepCardNode {
 
 export type MapNode = AgentNode | GroupNode | RunCardNode | StepCardNode;
 
+/** A project, group or run drawn as a box around its cards. */
+export interface HomeContainer extends Rect {
+  key: string;
+  sizeKey: string;
+  title: string;
+  kind: 'project' | 'group' | 'run';
+  projectKey: string;
+  minWidth: number;
+  minHeight: number;
+}
+
 export interface ProjectHeader {
   kind: 'project';
   key: string;

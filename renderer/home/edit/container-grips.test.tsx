@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout/layout-geometry';
 import { ContainerGrips, type ContainerGripsProps } from './container-grips';
+import { layoutApiOf } from './fixtures/layout-api';
 import type { ResizeLimit } from './resize-gesture';
 
 const box = (key: string, kind: HomeContainer['kind'], title: string, sizeKey = `${key}:expanded`): HomeContainer => ({
@@ -23,12 +24,12 @@ const folded = box('header:["group","p1::Ops"]', 'group', 'Ops', 'header:["group
 
 function draw(
   selected: string[],
-  extra: Partial<ContainerGripsProps['api']> = {},
+  extra: object = {},
   containers = [project, build, folded],
   drawnBoxOf?: ContainerGripsProps['drawnBoxOf'],
 ) {
   const resizeContainer = vi.fn();
-  const api = {
+  const api = layoutApiOf({
     model: { nodes: [], groups: [] } as never,
     selectedKeys: new Set(selected),
     resizing: undefined,
@@ -37,7 +38,7 @@ function draw(
     expanding: undefined,
     resizeContainer,
     ...extra,
-  };
+  });
   const { container } = render(
     <svg>
       <ContainerGrips

@@ -7,7 +7,7 @@ import type { HomeContainer } from '../layout';
 import { contentBox } from '../core';
 import { nodeLayoutKey } from '../core';
 import { CORNER_PX, HANDLE_WORD, handlePoint, handlesOf, type Handle } from '../cards';
-import type { HomeLayoutApi } from './use-home-layout';
+import type { HomeLayoutApi, LayoutEdits, LayoutResize } from './use-home-layout';
 
 /** World units an arrow key on a focused grip resizes by; four times that with Shift. */
 export const GRIP_KEY_STEP = 10;
@@ -20,7 +20,10 @@ const READOUT_WIDTH_PX = 300;
 
 const ARROWS: Record<string, [number, number]> = { ArrowRight: [1, 0], ArrowLeft: [-1, 0], ArrowDown: [0, 1], ArrowUp: [0, -1] };
 
-type GripApi = Pick<HomeLayoutApi, 'model' | 'selectedKeys' | 'resizing' | 'resizeLimit' | 'groupResize' | 'expanding' | 'resizeContainer'>;
+type GripApi = Pick<HomeLayoutApi, 'model' | 'selectedKeys'> & {
+  resize: Pick<LayoutResize, 'resizing' | 'resizeLimit' | 'groupResize' | 'expanding'>;
+  edits: Pick<LayoutEdits, 'resizeContainer'>;
+};
 
 export interface ContainerGripsProps {
   api: GripApi;
@@ -55,10 +58,10 @@ export function readoutText(width: number, height: number, held: boolean, edge: 
 
 export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf, drawnBoxOf }: ContainerGripsProps): ReactElement {
   const z = Math.max(zoom, 0.001);
-  const group = api.groupResize;
-  const expand = api.expanding;
-  const sizing = api.resizing;
-  const limit = api.resizeLimit;
+  const group = api.resize.groupResize;
+  const expand = api.resize.expanding;
+  const sizing = api.resize.resizing;
+  const limit = api.resize.resizeLimit;
   return (
     <g className="home-container-grips">
       {containers.map((c) => {
@@ -84,7 +87,7 @@ export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf,
                 e.preventDefault();
                 e.stopPropagation();
                 const step = e.shiftKey ? GRIP_KEY_STEP * 4 : GRIP_KEY_STEP;
-                api.resizeContainer(c.sizeKey, c.right - c.left + arrow[0] * step, c.bottom - c.top + arrow[1] * step, e.altKey);
+                api.edits.resizeContainer(c.sizeKey, c.right - c.left + arrow[0] * step, c.bottom - c.top + arrow[1] * step, e.altKey);
               },
             }
           : { 'aria-hidden': true };

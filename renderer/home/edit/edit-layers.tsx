@@ -4,10 +4,10 @@
 import { useState, type ReactElement } from 'react';
 import { DragGhost, LiveDragGhost } from './drag-ghost';
 import { UndoToast } from './undo-toast';
-import type { HomeLayoutApi } from './use-home-layout';
+import type { LayoutHistory, LayoutPointer, LayoutSelection } from './use-home-layout';
 import './home-edit.css';
 
-export function Marquee({ api }: { api: Pick<HomeLayoutApi, 'marquee'> }): ReactElement | null {
+export function Marquee({ api }: { api: Pick<LayoutSelection, 'marquee'> }): ReactElement | null {
   const m = api.marquee;
   if (!m) return null;
   return (
@@ -23,7 +23,7 @@ export function Marquee({ api }: { api: Pick<HomeLayoutApi, 'marquee'> }): React
   );
 }
 
-export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging'>; zoom: number }): ReactElement {
+export function EditLayers({ api, zoom }: { api: Pick<LayoutPointer, 'dragging'>; zoom: number }): ReactElement {
   return (
     <g className="home-edit-layers">
       {api.dragging && <DragGhost drag={api.dragging} zoom={zoom} />}
@@ -36,7 +36,7 @@ export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging'>
  * Whether the last action's undo toast is up: the action asks for one, no arrange notice is up and
  * the founder has not closed it. Closing it holds until the next action.
  */
-export function useUndoToast(api: Pick<HomeLayoutApi, 'arrangeNotice' | 'lastAction'>): { up: boolean; dismiss(): void } {
+export function useUndoToast(api: Pick<LayoutHistory, 'arrangeNotice' | 'lastAction'>): { up: boolean; dismiss(): void } {
   const [dismissed, setDismissed] = useState<number | undefined>(undefined);
   const action = api.lastAction;
   return {
@@ -50,7 +50,7 @@ export function EditToast({
   api,
   toast,
 }: {
-  api: Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
+  api: Pick<LayoutHistory, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
   toast: { up: boolean; dismiss(): void };
 }): ReactElement | null {
   const action = api.lastAction;

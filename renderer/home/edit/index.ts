@@ -5,6 +5,14 @@ export { EditLayers, EditToast, Marquee, useUndoToast } from './edit-layers';
 export { groupResizeFloor } from './group-resize';
 export { type JoinHit } from './join-hits';
 export { useHeldWhileDragging } from './move-store';
-export { groupOfCard, homeSelection, type SelectionFrame } from './selection';
 export { UNDO_TOAST_MS } from './undo-toast';
-export { type HomeLayoutApi, type MapTool, useHomeLayout } from './use-home-layout';
+export {
+  type HomeLayoutApi,
+  type LayoutEdits,
+  type LayoutHistory,
+  type LayoutPointer,
+  type LayoutResize,
+  type LayoutSelection,
+  type MapTool,
+  useHomeLayout,
+} from './use-home-layout';

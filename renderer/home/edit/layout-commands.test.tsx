@@ -67,12 +67,12 @@ describe('the map edit commands', () => {
   it('arranges the whole map once, then says there is nothing to arrange and leaves the undo history alone', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.autoArrange(AREA));
+    act(() => view.result.current.edits.autoArrange(AREA));
     w.flush();
     const depth = w.store.shared.layoutHistory.length;
     const fits = view.result.current.fitRequest;
-    act(() => view.result.current.autoArrange(AREA));
-    expect(view.result.current.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
+    act(() => view.result.current.edits.autoArrange(AREA));
+    expect(view.result.current.history.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
     expect(w.store.shared.layoutHistory.length).toBe(depth);
     expect(view.result.current.fitRequest).toBe(fits + 1);
     view.unmount();
@@ -84,7 +84,7 @@ describe('the map edit commands', () => {
   ] as const)('%s writes while the stored layout differs from its result, and says so only once both match', (op, message, notice) => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current[op](AREA));
+    act(() => view.result.current.edits[op](AREA));
     // A drawing after it writes what it measured; that is saved only after the save delay.
     const doc = w.store.current();
     act(
@@ -96,12 +96,12 @@ describe('the map edit commands', () => {
     );
     w.store.schedule();
     const depth = w.store.shared.layoutHistory.length;
-    act(() => view.result.current[op](AREA));
-    expect(view.result.current.lastAction).toMatchObject({ message, toast: true });
-    expect(view.result.current.arrangeNotice).toBeUndefined();
+    act(() => view.result.current.edits[op](AREA));
+    expect(view.result.current.history.lastAction).toMatchObject({ message, toast: true });
+    expect(view.result.current.history.arrangeNotice).toBeUndefined();
     expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
-    act(() => view.result.current[op](AREA));
-    expect(view.result.current.arrangeNotice?.message).toBe(notice);
+    act(() => view.result.current.edits[op](AREA));
+    expect(view.result.current.history.arrangeNotice?.message).toBe(notice);
     expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
     view.unmount();
   });
@@ -109,57 +109,59 @@ describe('the map edit commands', () => {
   it('nudges a card with no toast, and takes the key but moves nothing at its group content edge', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.selectKeys([ADA]));
+    act(() => view.result.current.select.selectKeys([ADA]));
     const x0 = view.result.current.model.nodes.find((n) => n.title === 'ada')!.x;
     let taken = false;
-    act(() => void (taken = view.result.current.nudge(8, 0)));
+    act(() => void (taken = view.result.current.edits.nudge(8, 0)));
     expect(taken).toBe(true);
     expect(view.result.current.model.nodes.find((n) => n.title === 'ada')!.x).toBe(x0 + 8);
-    expect(view.result.current.lastAction).toMatchObject({ message: 'Nudged ada', toast: false });
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Nudged ada', toast: false });
     const depth = w.store.shared.layoutHistory.length;
-    act(() => void (taken = view.result.current.nudge(-500, 0)));
-    act(() => void (taken = view.result.current.nudge(-8, 0)));
+    act(() => void (taken = view.result.current.edits.nudge(-500, 0)));
+    act(() => void (taken = view.result.current.edits.nudge(-8, 0)));
     expect(taken).toBe(true);
     // At the edge the second nudge left has nothing to do: no write.
     expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
-    act(() => view.result.current.clearSelection());
-    expect(view.result.current.nudge(8, 0)).toBe(false);
+    act(() => view.result.current.select.clearSelection());
+    expect(view.result.current.edits.nudge(8, 0)).toBe(false);
     view.unmount();
   });
 
   it('says a project already at its default layout has nothing to reset, and resets it once moved', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.reset(AREA));
-    act(() => view.result.current.selectKeys([P]));
+    act(() => view.result.current.edits.reset(AREA));
+    act(() => view.result.current.select.selectKeys([P]));
     const depth = w.store.shared.layoutHistory.length;
     const was = structuredClone(w.store.current());
-    act(() => view.result.current.resetScope(AREA));
-    expect(view.result.current.arrangeNotice?.message).toBe('Nothing moved: Mapping is already at its default layout.');
+    act(() => view.result.current.edits.resetScope(AREA));
+    expect(view.result.current.history.arrangeNotice?.message).toBe('Nothing moved: Mapping is already at its default layout.');
     expect(w.store.shared.layoutHistory.length).toBe(depth);
-    act(() => view.result.current.selectKeys([ADA]));
-    act(() => void view.result.current.nudge(0, 40));
-    act(() => view.result.current.selectKeys([P]));
-    act(() => view.result.current.resetScope(AREA));
-    expect(view.result.current.lastAction).toMatchObject({ message: 'Reset Mapping', toast: true });
+    act(() => view.result.current.select.selectKeys([ADA]));
+    act(() => void view.result.current.edits.nudge(0, 40));
+    act(() => view.result.current.select.selectKeys([P]));
+    act(() => view.result.current.edits.resetScope(AREA));
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Reset Mapping', toast: true });
     view.unmount();
   });
 
   it('resizes a group by command: stopped at its cards, or pushing them in', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.reset(AREA));
-    act(() => view.result.current.selectKeys(['node:["pane","pane-bo"]']));
-    act(() => void view.result.current.nudge(80, 0));
+    act(() => view.result.current.edits.reset(AREA));
+    act(() => view.result.current.select.selectKeys(['node:["pane","pane-bo"]']));
+    act(() => void view.result.current.edits.nudge(80, 0));
     const G = 'header:["group","p::Build"]';
     const box = () => laidOut(view.result.current).find((c) => c.key === G)!;
     const before = box();
-    act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top));
-    expect(view.result.current.lastAction).toMatchObject({ message: 'Resized Build', toast: false });
+    act(() => view.result.current.edits.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top));
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Resized Build', toast: false });
     // Stopped at the cards: the box keeps its right edge.
     expect(box().right).toBeCloseTo(before.right, 0);
-    act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top, true));
-    expect(view.result.current.lastAction?.message).toBe('Resized Build · pushed 1 in');
+    act(() =>
+      view.result.current.edits.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top, true),
+    );
+    expect(view.result.current.history.lastAction?.message).toBe('Resized Build · pushed 1 in');
     expect(box().right).toBeCloseTo(before.right - 60, 0);
     view.unmount();
   });
@@ -169,7 +171,7 @@ describe('the map edit commands', () => {
       publishHomeConstraints({ pinned, locked: [] });
       const w = world();
       const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-      act(() => view.result.current[op](AREA));
+      act(() => view.result.current.edits[op](AREA));
       const positions = Object.entries(w.store.current().positions).map(([key, p]) => [key, p.x, p.y]);
       view.unmount();
       localStorage.clear();
@@ -182,9 +184,9 @@ describe('the map edit commands', () => {
     publishHomeConstraints({ pinned: ['pane:pane-ada'], locked: [] });
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.selectKeys(['node:["pane","pane-bo"]']));
-    act(() => void view.result.current.nudge(0, 40));
-    act(() => view.result.current.rearrangeAll(AREA));
+    act(() => view.result.current.select.selectKeys(['node:["pane","pane-bo"]']));
+    act(() => void view.result.current.edits.nudge(0, 40));
+    act(() => view.result.current.edits.rearrangeAll(AREA));
     const options = vi.mocked(rearrangeAllHomeLayout).mock.lastCall![3];
     expect(options.held).toBeUndefined();
     expect([ADA, 'node:["pane","pane-bo"]'].map(options.pinned)).toEqual([true, false]);
@@ -196,16 +198,16 @@ describe('the map edit commands', () => {
     const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
     const second = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
     const before = JSON.stringify(w.store.current().positions);
-    act(() => first.result.current.arrangeFresh({ width: 0, height: 800 }));
-    act(() => second.result.current.arrangeFresh(AREA));
+    act(() => first.result.current.edits.arrangeFresh({ width: 0, height: 800 }));
+    act(() => second.result.current.edits.arrangeFresh(AREA));
     expect(JSON.stringify(w.store.current().positions)).toBe(before);
     const drawnBefore = JSON.stringify(laidOut(second.result.current));
-    act(() => first.result.current.arrangeFresh(AREA));
+    act(() => first.result.current.edits.arrangeFresh(AREA));
     expect(JSON.stringify(w.store.current().positions)).not.toBe(before);
     // The other view redraws from the new arrangement.
     expect(JSON.stringify(laidOut(second.result.current))).not.toBe(drawnBefore);
     expect(w.store.shared.layoutHistory.length).toBe(0);
-    expect(first.result.current.lastAction).toBeUndefined();
+    expect(first.result.current.history.lastAction).toBeUndefined();
     first.unmount();
     second.unmount();
   });

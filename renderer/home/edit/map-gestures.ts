@@ -23,7 +23,7 @@ import { moveStore } from './move-store';
 import { pushedMessage } from './group-resize';
 import { resizeFrame, type ResizeFrame } from './resize-gesture';
 import { isSlotted, slotResize } from './slot-resize';
-import { marqueeSelect, normalizeSelection, toggleSelection } from './selection';
+import { marqueeSelect, normalizeSelection, toggleSelection } from '../core';
 import type { CommitAction, MapTool } from './use-home-layout';
 
 /** Screen px of travel before a press becomes a gesture. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DragGhost } from './drag-ghost';
 import { EditToast, useUndoToast } from './edit-layers';
-import type { HomeLayoutApi } from './use-home-layout';
+import type { LayoutHistory } from './use-home-layout';
 import { UndoToast } from './undo-toast';
 
 describe('the undo toast', () => {
@@ -30,7 +30,7 @@ describe('the undo toast', () => {
   });
 
   it('shows a new edit with the same message again for a full five seconds', () => {
-    type Action = HomeLayoutApi['lastAction'];
+    type Action = LayoutHistory['lastAction'];
     function Host({ lastAction }: { lastAction: Action }) {
       const api = { arrangeNotice: undefined, dismissArrangeNotice: vi.fn(), lastAction, undo: vi.fn() };
       return <EditToast api={api} toast={useUndoToast(api)} />;

@@ -57,19 +57,36 @@ function world() {
 afterEach(() => localStorage.clear());
 
 describe('the map edit controller', () => {
-  it('returns the members of its record and no others', () => {
+  it('returns the members of its record and of each of its parts, and no others', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    const members = [
-      ...['claimWriter', 'selectContainer', 'selectKeys', 'clearSelection', 'resizeContainer', 'placeNewCard', 'joinTargetAt'],
-      ...['agentStarted', 'isGesturing', 'sizes', 'model', 'dragTool', 'setDragTool', 'selectedKeys', 'marquee', 'initialViewport'],
-      ...['grabbing', 'panMode', 'viewport', 'toggleSelected', 'selectAllInView', 'arrangeSelection', 'lastAction', 'arrangeNotice'],
-      ...['dismissArrangeNotice', 'canUndo', 'undoMessage', 'undo', 'dragging', 'nudge', 'compression', 'fitMode', 'setFitMode'],
-      ...['isLocked', 'fresh', 'arrangeFresh', 'autoArrange', 'rearrangeAll', 'fitRequest', 'arrangement', 'resizeLimit'],
-      ...['groupResize', 'expanding', 'undoArrange', 'reset', 'resetScope', 'arrangeScope', 'captureDoubleClick', 'captureClick'],
-      ...['down', 'move', 'up', 'resizing'],
-    ];
-    expect(Object.keys(view.result.current).sort()).toEqual(members.sort());
+    const parts = {
+      select: ['selectContainer', 'selectKeys', 'clearSelection', 'toggleSelected', 'selectAllInView', 'marquee'],
+      pointer: [
+        'dragTool',
+        'setDragTool',
+        'panMode',
+        'grabbing',
+        'dragging',
+        'isGesturing',
+        'captureDoubleClick',
+        'captureClick',
+        'down',
+        'move',
+        'up',
+      ],
+      resize: ['resizing', 'resizeLimit', 'groupResize', 'expanding', 'fitMode', 'setFitMode', 'isLocked'],
+      history: ['lastAction', 'arrangeNotice', 'dismissArrangeNotice', 'canUndo', 'undoMessage', 'undo', 'undoArrange'],
+      edits: [
+        ...['nudge', 'resizeContainer', 'arrangeSelection', 'autoArrange', 'rearrangeAll', 'resetScope', 'arrangeScope', 'reset'],
+        ...['arrangeFresh', 'claimWriter', 'placeNewCard', 'joinTargetAt', 'agentStarted'],
+      ],
+    };
+    const own = ['model', 'sizes', 'compression', 'selectedKeys', 'fresh', 'fitRequest', 'arrangement', 'initialViewport', 'viewport'];
+    const api = view.result.current;
+    expect(Object.keys(api).sort()).toEqual([...own, ...Object.keys(parts)].sort());
+    for (const [part, members] of Object.entries(parts))
+      expect(Object.keys(api[part as keyof typeof parts]).sort()).toEqual(members.sort());
     view.unmount();
   });
 
@@ -82,7 +99,7 @@ describe('the map edit controller', () => {
     const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     document.body.append(svg);
     act(() =>
-      second.result.current.down(
+      second.result.current.pointer.down(
         {
           button: 0,
           pointerId: 1,
@@ -100,7 +117,7 @@ describe('the map edit controller', () => {
       ),
     );
     expect(w.store.isWriter(w.mounts[1])).toBe(true);
-    act(() => second.result.current.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
+    act(() => second.result.current.pointer.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
     first.unmount();
     second.unmount();
     svg.remove();
@@ -109,10 +126,10 @@ describe('the map edit controller', () => {
   it.each([
     [
       'a fit change',
-      (api: HomeLayoutApi) => api.setFitMode('header:["group","p::Review"]', 'content-to-container'),
+      (api: HomeLayoutApi) => api.resize.setFitMode('header:["group","p::Review"]', 'content-to-container'),
       'Changed fit of Review',
     ],
-    ['a reset', (api: HomeLayoutApi) => api.reset({ width: 1200, height: 800 }), 'Reset layout'],
+    ['a reset', (api: HomeLayoutApi) => api.edits.reset({ width: 1200, height: 800 }), 'Reset layout'],
   ])('takes the lease with the write of %s alone, without a reconcile of its own first', (_, edit, message) => {
     const w = world();
     const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
@@ -134,10 +151,10 @@ describe('the map edit controller', () => {
     const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     svg.innerHTML = `<g class="home-container-grip" data-layout-key='${GROUP}'><rect data-handle="se"></rect></g>`;
     document.body.append(svg);
-    act(() => view.result.current.selectKeys([ADA, 'node:["pane","pane-bo"]']));
+    act(() => view.result.current.select.selectKeys([ADA, 'node:["pane","pane-bo"]']));
     const handle = svg.querySelector('[data-handle]')!;
     act(() =>
-      view.result.current.down(
+      view.result.current.pointer.down(
         {
           button: 0,
           pointerId: 1,
@@ -155,7 +172,7 @@ describe('the map edit controller', () => {
       ),
     );
     expect([...view.result.current.selectedKeys]).toEqual([GROUP]);
-    act(() => view.result.current.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
+    act(() => view.result.current.pointer.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
     view.unmount();
     svg.remove();
   });
@@ -195,39 +212,39 @@ describe('the map edit controller', () => {
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
     const drawnY = () => view.result.current.model.nodes.find((n) => n.id === 'pane-ada')!.y;
     const y0 = drawnY();
-    act(() => view.result.current.selectKeys([ADA]));
-    act(() => void view.result.current.nudge(0, 8));
+    act(() => view.result.current.select.selectKeys([ADA]));
+    act(() => void view.result.current.edits.nudge(0, 8));
     expect(drawnY()).toBe(y0 + 8);
-    expect(view.result.current.lastAction?.message).toBe('Nudged ada');
-    act(() => view.result.current.agentStarted());
-    act(() => view.result.current.undo());
-    expect(view.result.current.lastAction).toMatchObject({ message: AGENT_STARTED_NOTICE, notice: true, toast: true });
+    expect(view.result.current.history.lastAction?.message).toBe('Nudged ada');
+    act(() => view.result.current.edits.agentStarted());
+    act(() => view.result.current.history.undo());
+    expect(view.result.current.history.lastAction).toMatchObject({ message: AGENT_STARTED_NOTICE, notice: true, toast: true });
     expect(drawnY()).toBe(y0 + 8);
-    expect(view.result.current.canUndo).toBe(true);
-    act(() => view.result.current.clearSelection());
-    act(() => view.result.current.undo());
+    expect(view.result.current.history.canUndo).toBe(true);
+    act(() => view.result.current.select.clearSelection());
+    act(() => view.result.current.history.undo());
     expect(drawnY()).toBe(y0);
     expect([...view.result.current.selectedKeys]).toEqual([ADA]);
-    expect(view.result.current.canUndo).toBe(false);
+    expect(view.result.current.history.canUndo).toBe(false);
     view.unmount();
   });
 
   it('resets the whole map with a toast and records the fit change of a container, both undoable', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
-    act(() => view.result.current.selectKeys([ADA]));
-    act(() => void view.result.current.nudge(40, 0));
+    act(() => view.result.current.select.selectKeys([ADA]));
+    act(() => void view.result.current.edits.nudge(40, 0));
     const moved = w.store.current().positions[ADA]!;
     expect(moved.manual).toBe(true);
-    act(() => view.result.current.reset({ width: 1200, height: 800 }));
-    expect(view.result.current.lastAction).toMatchObject({ message: 'Reset layout', toast: true });
+    act(() => view.result.current.edits.reset({ width: 1200, height: 800 }));
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Reset layout', toast: true });
     expect(w.store.current().positions[ADA]?.manual).not.toBe(true);
     const group = homeContainers(view.result.current.model, view.result.current.sizes).find((c) => c.kind === 'group')!;
-    act(() => view.result.current.setFitMode(group.key, 'content-to-container'));
-    expect(view.result.current.fitMode(group.key)).toBe('content-to-container');
-    expect(view.result.current.undoMessage).toBe(`Changed fit of ${group.title}`);
-    act(() => view.result.current.undo());
-    act(() => view.result.current.undo());
+    act(() => view.result.current.resize.setFitMode(group.key, 'content-to-container'));
+    expect(view.result.current.resize.fitMode(group.key)).toBe('content-to-container');
+    expect(view.result.current.history.undoMessage).toBe(`Changed fit of ${group.title}`);
+    act(() => view.result.current.history.undo());
+    act(() => view.result.current.history.undo());
     expect(w.store.current().positions[ADA]).toMatchObject({ x: moved.x, y: moved.y, manual: true });
     view.unmount();
   });
@@ -259,7 +276,7 @@ describe('the map edit controller on a slot-arranged map', () => {
       },
       { wrapper: w.wrapper },
     );
-    act(() => view.result.current.rearrangeAll({ width: 1200, height: 800 }));
+    act(() => view.result.current.edits.rearrangeAll({ width: 1200, height: 800 }));
     expect(Object.keys(w.store.current().slots ?? {})).toContain('header:["group","p::Build"]');
     list = [...list, crew('q', 'cy', 'Ops')];
     view.rerender();
@@ -280,7 +297,7 @@ describe('the map edit controller on a slot-arranged map', () => {
       return useHomeLayout(raw, true, { slotModel: (slots) => build(list, slots) });
     };
     const first = renderHook(hook, { wrapper: w.wrapper });
-    act(() => first.result.current.rearrangeAll({ width: 1200, height: 800 }));
+    act(() => first.result.current.edits.rearrangeAll({ width: 1200, height: 800 }));
     return { hook, first, addQ: () => (list = [...list, crew('q', 'cy', 'Ops')]) };
   }
   const svg = () => document.body.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
@@ -305,11 +322,11 @@ describe('the map edit controller on a slot-arranged map', () => {
     const w = world();
     const { first, addQ } = slotted(w);
     const surface = svg();
-    act(() => first.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => first.result.current.pointer.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
     addQ();
     first.rerender();
     expect(bornWrites(w)).toEqual([]);
-    act(() => first.result.current.up(release));
+    act(() => first.result.current.pointer.up(release));
     expect(bornWrites(w)).toEqual(['new project: q']);
     expect(w.store.current().slots?.[QO]).toBeDefined();
     first.unmount();
@@ -321,20 +338,20 @@ describe('the map edit controller on a slot-arranged map', () => {
     const { hook, first, addQ } = slotted(w);
     const second = renderHook(hook, { wrapper: w.wrapper });
     const surface = svg();
-    act(() => first.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => first.result.current.pointer.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
     addQ();
     first.rerender();
     // The second view takes the lease and places q; the first, no longer the writer, lets q go
     // and never places it again over where the founder moved it.
-    act(() => second.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
-    act(() => second.result.current.up(release));
-    act(() => first.result.current.up(release));
+    act(() => second.result.current.pointer.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => second.result.current.pointer.up(release));
+    act(() => first.result.current.pointer.up(release));
     // The founder then moves q in the second view.
-    act(() => second.result.current.selectKeys(['header:["project","q"]']));
-    act(() => void second.result.current.nudge(80, 0));
+    act(() => second.result.current.select.selectKeys(['header:["project","q"]']));
+    act(() => void second.result.current.edits.nudge(80, 0));
     w.writes.length = 0;
-    act(() => first.result.current.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
-    act(() => first.result.current.up(release));
+    act(() => first.result.current.pointer.down(press(surface), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => first.result.current.pointer.up(release));
     first.rerender();
     expect(w.store.isWriter(w.mounts[0])).toBe(true);
     expect(bornWrites(w, w.mounts[0])).toEqual([]);
@@ -387,15 +404,15 @@ describe('pointer gestures and keys on the map', () => {
       const svg = surface();
       const api = () => view.result.current;
       act(() =>
-        api().down(
+        api().pointer.down(
           pointer({ clientX: box.left - 2, clientY: box.top - 2, target: svg, currentTarget: svg, altKey: !!alt.press }),
           CAMERA,
           () => undefined,
         ),
       );
-      act(() => api().move(pointer({ clientX: box.right + 1, clientY: box.bottom, altKey: !!alt.move })));
-      act(() => api().move(pointer({ clientX: box.right + 2, clientY: box.bottom + 2 })));
-      act(() => api().up(pointer({ clientX: box.right + 2, clientY: box.bottom + 2, altKey: !!alt.release })));
+      act(() => api().pointer.move(pointer({ clientX: box.right + 1, clientY: box.bottom, altKey: !!alt.move })));
+      act(() => api().pointer.move(pointer({ clientX: box.right + 2, clientY: box.bottom + 2 })));
+      act(() => api().pointer.up(pointer({ clientX: box.right + 2, clientY: box.bottom + 2, altKey: !!alt.release })));
       expect([...api().selectedKeys]).toEqual(takes ? [ADA] : []);
       view.unmount();
       svg.remove();
@@ -411,11 +428,11 @@ describe('pointer gestures and keys on the map', () => {
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
     const svg = surface();
     const api = () => view.result.current;
-    act(() => api().down(pointer({ clientX: 0, clientY: 0, target: svg, currentTarget: svg }), CAMERA, () => undefined));
-    act(() => api().move(pointer({ clientX: 40, clientY: 30 })));
-    expect(api().marquee).toBeDefined();
+    act(() => api().pointer.down(pointer({ clientX: 0, clientY: 0, target: svg, currentTarget: svg }), CAMERA, () => undefined));
+    act(() => api().pointer.move(pointer({ clientX: 40, clientY: 30 })));
+    expect(api().select.marquee).toBeDefined();
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', init)));
-    expect([api().marquee, api().grabbing, api().isGesturing()]).toEqual([undefined, false, false]);
+    expect([api().select.marquee, api().pointer.grabbing, api().pointer.isGesturing()]).toEqual([undefined, false, false]);
     view.unmount();
     svg.remove();
   });
@@ -432,16 +449,20 @@ describe('pointer gestures and keys on the map', () => {
       vi.mocked(homeContainerBoxes).mock.calls.map(([raw]) => (raw === model ? 'first' : raw === joined ? 'joined' : 'other'));
     vi.mocked(homeContainerBoxes).mockClear();
     act(() =>
-      api().down(pointer({ clientX: 0, clientY: 0, target: svg.querySelector('rect'), currentTarget: svg }), CAMERA, () => undefined),
+      api().pointer.down(
+        pointer({ clientX: 0, clientY: 0, target: svg.querySelector('rect'), currentTarget: svg }),
+        CAMERA,
+        () => undefined,
+      ),
     );
-    act(() => api().move(pointer({ clientX: 10, clientY: 0 })));
-    act(() => api().move(pointer({ clientX: 12, clientY: 0 })));
+    act(() => api().pointer.move(pointer({ clientX: 10, clientY: 0 })));
+    act(() => api().pointer.move(pointer({ clientX: 12, clientY: 0 })));
     expect(measured()).toEqual(['first']);
     view.rerender({ raw: joined });
-    act(() => api().move(pointer({ clientX: 14, clientY: 0 })));
-    act(() => api().up(pointer({ clientX: 14, clientY: 0 })));
+    act(() => api().pointer.move(pointer({ clientX: 14, clientY: 0 })));
+    act(() => api().pointer.up(pointer({ clientX: 14, clientY: 0 })));
     expect(measured()).toEqual(['first', 'joined']);
-    expect(api().lastAction?.message).toBe('Moved ada');
+    expect(api().history.lastAction?.message).toBe('Moved ada');
     view.unmount();
     svg.remove();
   });
@@ -454,15 +475,15 @@ describe('pointer gestures and keys on the map', () => {
     const svg = surface(`<g data-layout-key='${ADA}'><rect></rect></g>`);
     const card = svg.querySelector('rect')!;
     for (const held of [{ shiftKey: true }, { metaKey: true }, { ctrlKey: true }]) {
-      act(() => api().clearSelection());
-      act(() => api().captureClick(click(card, held)));
+      act(() => api().select.clearSelection());
+      act(() => api().pointer.captureClick(click(card, held)));
       expect([...api().selectedKeys], JSON.stringify(held)).toEqual([ADA]);
-      act(() => api().captureClick(click(card, held)));
+      act(() => api().pointer.captureClick(click(card, held)));
       expect([...api().selectedKeys], JSON.stringify(held)).toEqual([]);
     }
     for (const held of [{ metaKey: true }, { ctrlKey: true }]) {
-      act(() => api().selectContainer(BUILD));
-      act(() => api().captureClick(click(card, held)));
+      act(() => api().select.selectContainer(BUILD));
+      act(() => api().pointer.captureClick(click(card, held)));
       expect([...api().selectedKeys], JSON.stringify(held)).toEqual([ADA]);
     }
     view.unmount();
@@ -483,7 +504,7 @@ describe('pointer gestures and keys on the map', () => {
     document.body.append(host);
     const space = new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true, cancelable: true });
     act(() => void host.firstElementChild!.dispatchEvent(space));
-    expect(view.result.current.panMode).toBe(hand);
+    expect(view.result.current.pointer.panMode).toBe(hand);
     expect(space.defaultPrevented).toBe(false);
     view.unmount();
     host.remove();
@@ -492,15 +513,15 @@ describe('pointer gestures and keys on the map', () => {
   it('hears the keys while mounted though hidden, and leaves Space its default', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true, { visible: false }), { wrapper: w.wrapper });
-    act(() => view.result.current.selectKeys([ADA]));
+    act(() => view.result.current.select.selectKeys([ADA]));
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect([...view.result.current.selectedKeys]).toEqual([]);
     const space = new KeyboardEvent('keydown', { key: ' ', code: 'Space', cancelable: true });
     act(() => void window.dispatchEvent(space));
-    expect(view.result.current.panMode).toBe(true);
+    expect(view.result.current.pointer.panMode).toBe(true);
     expect(space.defaultPrevented).toBe(false);
     act(() => void window.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', code: 'Space' })));
-    expect(view.result.current.panMode).toBe(false);
+    expect(view.result.current.pointer.panMode).toBe(false);
     view.unmount();
   });
 });
@@ -534,15 +555,15 @@ describe('resizing a group by its grip', () => {
         ...over,
       }) as unknown as PointerEvent;
     const api = () => view.result.current;
-    act(() => api().down(at(100, { target: handle, currentTarget: svg }), { x: 0, y: 0, zoom: 1 }, () => undefined));
-    act(() => api().move(at(120)));
-    expect([api().expanding, api().resizeLimit?.height]).toEqual([undefined, undefined]);
-    act(() => api().move(at(130)));
-    expect(api().expanding?.key).toBe(REVIEW);
-    expect(api().resizeLimit?.height).toBe('Release to expand Review.');
-    act(() => api().up(at(130)));
+    act(() => api().pointer.down(at(100, { target: handle, currentTarget: svg }), { x: 0, y: 0, zoom: 1 }, () => undefined));
+    act(() => api().pointer.move(at(120)));
+    expect([api().resize.expanding, api().resize.resizeLimit?.height]).toEqual([undefined, undefined]);
+    act(() => api().pointer.move(at(130)));
+    expect(api().resize.expanding?.key).toBe(REVIEW);
+    expect(api().resize.resizeLimit?.height).toBe('Release to expand Review.');
+    act(() => api().pointer.up(at(130)));
     expect(opened).toEqual([REVIEW]);
-    expect(api().canUndo).toBe(false);
+    expect(api().history.canUndo).toBe(false);
     view.unmount();
     svg.remove();
   });
@@ -570,16 +591,20 @@ describe('resizing a group by its grip', () => {
       }) as unknown as PointerEvent;
     const api = () => view.result.current;
     act(() =>
-      api().down(at(100, { target: svg.querySelector('[data-handle]'), currentTarget: svg }), { x: 0, y: 0, zoom: 1 }, () => undefined),
+      api().pointer.down(
+        at(100, { target: svg.querySelector('[data-handle]'), currentTarget: svg }),
+        { x: 0, y: 0, zoom: 1 },
+        () => undefined,
+      ),
     );
-    act(() => api().move(at(90)));
-    expect(api().groupResize?.mode).toBe('stop');
+    act(() => api().pointer.move(at(90)));
+    expect(api().resize.groupResize?.mode).toBe('stop');
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Alt', altKey: true, cancelable: true })));
-    expect(api().groupResize?.mode).toBe('push');
+    expect(api().resize.groupResize?.mode).toBe('push');
     act(() => void window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Alt', cancelable: true })));
-    expect(api().groupResize?.mode).toBe('stop');
-    expect(api().resizeLimit?.width).toBe('Stopped at the cards of Build. Keep dragging or hold Alt to push them in.');
-    act(() => api().up(at(90), undefined, true));
+    expect(api().resize.groupResize?.mode).toBe('stop');
+    expect(api().resize.resizeLimit?.width).toBe('Stopped at the cards of Build. Keep dragging or hold Alt to push them in.');
+    act(() => api().pointer.up(at(90), undefined, true));
     view.unmount();
     svg.remove();
   });

@@ -26,7 +26,7 @@ import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from '
 import { createSlotGrids, type SlotModel } from './slot-grids';
 import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
-import { marqueeSelect, toggleSelection } from './selection';
+import { marqueeSelect, toggleSelection } from '../core';
 
 export type MapTool = 'select' | 'hand' | 'add-agent';
 export type Camera = LayoutViewport;
@@ -68,55 +68,79 @@ export interface CommitAction {
 
 type Sizes = Readonly<Record<string, { width: number; height: number; pinned?: boolean }>>;
 
-export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
-  /** The first arrangement of a map with no saved layout: no undo entry, no toast. */
-  arrangeFresh(area: { width: number; height: number }): void;
-  /** Rises each time a command asks the camera to refit. */
-  fitRequest: number;
-  arrangement: Arrangement | undefined;
+/** What the founder has selected on the map, and the ways to change it. */
+export interface LayoutSelection {
+  selectContainer(key: string): void;
+  selectKeys(keys: Iterable<string>, add?: boolean): void;
+  clearSelection(): void;
+  toggleSelected(key: string, drill?: boolean): void;
+  selectAllInView(view: Camera, size: { width: number; height: number }): void;
+  marquee: { from: Point; to: Point } | undefined;
+}
+
+/** The map tool and the pointer gestures on the drawing. */
+export interface LayoutPointer {
+  dragTool: MapTool;
+  setDragTool(tool: MapTool): void;
+  panMode: boolean;
+  grabbing: boolean;
+  dragging: { keys: readonly string[]; delta: Point; ghost: Rect[] } | undefined;
+  isGesturing(): boolean;
+  captureDoubleClick(e: MouseEvent | React.MouseEvent): void;
+  captureClick(e: MouseEvent | React.MouseEvent): void;
+  down(e: PointerEvent | React.PointerEvent, view: Camera, setCamera: (c: Camera) => void): void;
+  move(e: PointerEvent | React.PointerEvent, setCamera?: (c: Camera) => void): void;
+  up(e: PointerEvent | React.PointerEvent, setCamera?: (c: Camera) => void, cancelled?: boolean | 'capture-lost'): void;
+}
+
+/** A resize under way, and the fit and lock of each container. */
+export interface LayoutResize {
   resizing: ResizingState | undefined;
   resizeLimit: ResizeLimit | undefined;
   groupResize: GroupResizeState | undefined;
   expanding: { key: string; box: Rect } | undefined;
-  claimWriter(): void;
-  selectContainer(key: string): void;
-  selectKeys(keys: Iterable<string>, add?: boolean): void;
-  clearSelection(): void;
-  placeNewCard(paneId: string, at: Point, parents: string[]): string;
-  joinTargetAt(at: Point): JoinHit;
-  agentStarted(message?: string): void;
-  isGesturing(): boolean;
-  sizes: Sizes;
-  model: LayoutModel;
-  dragTool: MapTool;
-  setDragTool(tool: MapTool): void;
-  selectedKeys: ReadonlySet<string>;
-  marquee: { from: Point; to: Point } | undefined;
-  initialViewport: Camera | undefined;
-  grabbing: boolean;
-  panMode: boolean;
-  viewport(view: Camera, deferred?: boolean): void;
-  toggleSelected(key: string, drill?: boolean): void;
-  selectAllInView(view: Camera, size: { width: number; height: number }): void;
+  fitMode(key: string): FitMode;
+  setFitMode(key: string, mode: FitMode): void;
+  isLocked(key: string): boolean;
+}
+
+/** The last edit, its toast and notice, and undoing it. */
+export interface LayoutHistory {
   lastAction: LastAction | undefined;
   arrangeNotice: ArrangeNotice | undefined;
   dismissArrangeNotice(): void;
   canUndo: boolean;
   undoMessage: string | undefined;
   undo(): void;
-  dragging: { keys: readonly string[]; delta: Point; ghost: Rect[] } | undefined;
-  nudge(dx: number, dy: number): boolean;
-  compression: ReadonlyMap<string, CardCompression>;
-  fitMode(key: string): FitMode;
-  setFitMode(key: string, mode: FitMode): void;
-  isLocked(key: string): boolean;
-  fresh: boolean;
   undoArrange(): void;
-  captureDoubleClick(e: MouseEvent | React.MouseEvent): void;
-  captureClick(e: MouseEvent | React.MouseEvent): void;
-  down(e: PointerEvent | React.PointerEvent, view: Camera, setCamera: (c: Camera) => void): void;
-  move(e: PointerEvent | React.PointerEvent, setCamera?: (c: Camera) => void): void;
-  up(e: PointerEvent | React.PointerEvent, setCamera?: (c: Camera) => void, cancelled?: boolean | 'capture-lost'): void;
+}
+
+/** The edits made by command rather than by pointer. */
+export interface LayoutEdits extends LayoutCommands {
+  /** The first arrangement of a map with no saved layout: no undo entry, no toast. */
+  arrangeFresh(area: { width: number; height: number }): void;
+  claimWriter(): void;
+  placeNewCard(paneId: string, at: Point, parents: string[]): string;
+  joinTargetAt(at: Point): JoinHit;
+  agentStarted(message?: string): void;
+}
+
+export interface HomeLayoutApi {
+  model: LayoutModel;
+  sizes: Sizes;
+  compression: ReadonlyMap<string, CardCompression>;
+  selectedKeys: ReadonlySet<string>;
+  fresh: boolean;
+  /** Rises each time a command asks the camera to refit. */
+  fitRequest: number;
+  arrangement: Arrangement | undefined;
+  initialViewport: Camera | undefined;
+  viewport(view: Camera, deferred?: boolean): void;
+  select: LayoutSelection;
+  pointer: LayoutPointer;
+  resize: LayoutResize;
+  history: LayoutHistory;
+  edits: LayoutEdits;
 }
 
 const freshId = () => Date.now() + Math.random();
@@ -137,7 +161,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const [grabbing, setGrabbing] = useState(false);
   const [lastAction, setLastAction] = useState<LastAction | undefined>(undefined);
   const [arrangeNotice, setArrangeNotice] = useState<ArrangeNotice | undefined>(undefined);
-  const [dragging, setDragging] = useState<HomeLayoutApi['dragging']>(undefined);
+  const [dragging, setDragging] = useState<LayoutPointer['dragging']>(undefined);
   const [resize, setResize] = useState<ResizeFrame | undefined>(undefined);
   const [fitRequest, setFitRequest] = useState(0);
   const [arrangement, setArrangement] = useState<Arrangement | undefined>(undefined);
@@ -424,87 +448,97 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const document = store.current();
   const history = store.shared.layoutHistory;
   return {
-    claimWriter,
-    selectContainer: (key) => setSelection(new Set([key])),
-    selectKeys: (keys, add = false) => setSelection(new Set(add ? [...self.selection, ...keys] : keys)),
-    clearSelection: () => setSelection(new Set()),
-    placeNewCard(paneId, at, parents) {
-      const key = paneLayoutKey(paneId);
-      const anchor: LayoutPosition = { x: Math.round(at.x), y: Math.round(at.y), parents, manual: true, w: 0 };
-      store.place(key, anchor, mount, titleOf);
-      redraw();
-      return key;
-    },
-    joinTargetAt,
-    agentStarted(message = AGENT_STARTED_NOTICE) {
-      self.agentJustAdded = true;
-      setLastAction({ id: freshId(), message, toast: true, notice: true });
-    },
-    isGesturing: () => current.active(),
-    sizes: pass.sizes,
     model: pass.model,
-    dragTool: tool,
-    setDragTool: setTool,
+    sizes: pass.sizes,
+    compression: pass.compression,
     selectedKeys: selection,
-    marquee,
-    initialViewport: document.viewport,
-    grabbing,
-    panMode,
-    viewport,
-    toggleSelected: (key, drill = false) => setSelection(toggleSelection(self.selection, key, pass.model, pass.containers, drill)),
-    selectAllInView(view, size) {
-      const to = { x: view.x + size.width / view.zoom, y: view.y + size.height / view.zoom };
-      setSelection(
-        marqueeSelect(pass.model, pass.containers, view, to, {
-          members: true,
-          ...(options.paintedBox ? { boxOf: options.paintedBox } : {}),
-        }),
-      );
-    },
-    lastAction,
-    arrangeNotice,
-    dismissArrangeNotice: () => setArrangeNotice(undefined),
-    canUndo: history.length > 0,
-    undoMessage: history[history.length - 1]?.message,
-    undo,
-    dragging,
-    ...commands,
+    fresh: self.fresh && !Object.values(document.positions).some((p) => p.manual),
     fitRequest,
     arrangement,
-    resizing: resize?.resizing,
-    resizeLimit: resize?.limit,
-    groupResize: resize?.group,
-    expanding: resize?.expand,
-    compression: pass.compression,
-    fitMode: (key) => document.fit?.[key] ?? 'fit-content',
-    setFitMode(key, mode) {
-      if (isLockedByConstraint(key)) return reportLockedRefusal(key, nameOf(key), 'fit');
-      const doc = store.current();
-      const next = setHomeFitMode(raw, structuredClone(doc), key, mode, pinnedIn(doc), (k) => isLockedByConstraint(k));
-      commit(next, { message: `Changed fit of ${nameOf(key)}`, cause: 'user-resize', keys: [key] });
+    initialViewport: document.viewport,
+    viewport,
+    select: {
+      selectContainer: (key) => setSelection(new Set([key])),
+      selectKeys: (keys, add = false) => setSelection(new Set(add ? [...self.selection, ...keys] : keys)),
+      clearSelection: () => setSelection(new Set()),
+      toggleSelected: (key, drill = false) => setSelection(toggleSelection(self.selection, key, pass.model, pass.containers, drill)),
+      selectAllInView(view, size) {
+        const to = { x: view.x + size.width / view.zoom, y: view.y + size.height / view.zoom };
+        setSelection(
+          marqueeSelect(pass.model, pass.containers, view, to, {
+            members: true,
+            ...(options.paintedBox ? { boxOf: options.paintedBox } : {}),
+          }),
+        );
+      },
+      marquee,
     },
-    isLocked: (key) => isLockedByConstraint(key),
-    fresh: self.fresh && !Object.values(document.positions).some((p) => p.manual),
-    undoArrange: undo,
-    arrangeFresh(area) {
-      if (!(area.width > 0) || !(area.height > 0) || !store.isWriter(mount)) return;
-      const doc = store.current();
-      store.write(
-        resetHomeLayout(raw, doc.viewport, area, { mode: 'tree' }),
-        { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' },
-        mount,
-        titleOf,
-      );
-      self.fresh = false;
-      // The empty text is a value: the next model pass sees new anchors and schedules a save.
-      store.shared.persistedAnchors = '';
-      redraw();
-      store.changed(mount);
+    pointer: {
+      dragTool: tool,
+      setDragTool: setTool,
+      panMode,
+      grabbing,
+      dragging,
+      isGesturing: () => current.active(),
+      captureDoubleClick: (e) => current.captureDoubleClick(e),
+      captureClick: (e) => current.captureClick(e),
+      down: (e, view, setCamera) => current.down(e, view, setCamera),
+      move: (e, setCamera) => current.move(e, setCamera),
+      up: (e, setCamera, cancelled) => current.up(e, setCamera, cancelled),
     },
-    captureDoubleClick: (e) => current.captureDoubleClick(e),
-    captureClick: (e) => current.captureClick(e),
-    down: (e, view, setCamera) => current.down(e, view, setCamera),
-    move: (e, setCamera) => current.move(e, setCamera),
-    up: (e, setCamera, cancelled) => current.up(e, setCamera, cancelled),
+    resize: {
+      resizing: resize?.resizing,
+      resizeLimit: resize?.limit,
+      groupResize: resize?.group,
+      expanding: resize?.expand,
+      fitMode: (key) => document.fit?.[key] ?? 'fit-content',
+      setFitMode(key, mode) {
+        if (isLockedByConstraint(key)) return reportLockedRefusal(key, nameOf(key), 'fit');
+        const doc = store.current();
+        const next = setHomeFitMode(raw, structuredClone(doc), key, mode, pinnedIn(doc), (k) => isLockedByConstraint(k));
+        commit(next, { message: `Changed fit of ${nameOf(key)}`, cause: 'user-resize', keys: [key] });
+      },
+      isLocked: (key) => isLockedByConstraint(key),
+    },
+    history: {
+      lastAction,
+      arrangeNotice,
+      dismissArrangeNotice: () => setArrangeNotice(undefined),
+      canUndo: history.length > 0,
+      undoMessage: history[history.length - 1]?.message,
+      undo,
+      undoArrange: undo,
+    },
+    edits: {
+      ...commands,
+      arrangeFresh(area) {
+        if (!(area.width > 0) || !(area.height > 0) || !store.isWriter(mount)) return;
+        const doc = store.current();
+        store.write(
+          resetHomeLayout(raw, doc.viewport, area, { mode: 'tree' }),
+          { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' },
+          mount,
+          titleOf,
+        );
+        self.fresh = false;
+        // The empty text is a value: the next model pass sees new anchors and schedules a save.
+        store.shared.persistedAnchors = '';
+        redraw();
+        store.changed(mount);
+      },
+      claimWriter,
+      placeNewCard(paneId, at, parents) {
+        const key = paneLayoutKey(paneId);
+        const anchor: LayoutPosition = { x: Math.round(at.x), y: Math.round(at.y), parents, manual: true, w: 0 };
+        store.place(key, anchor, mount, titleOf);
+        redraw();
+        return key;
+      },
+      joinTargetAt,
+      agentStarted(message = AGENT_STARTED_NOTICE) {
+        self.agentJustAdded = true;
+        setLastAction({ id: freshId(), message, toast: true, notice: true });
+      },
+    },
   };
 }

@@ -1,17 +1,9 @@
 // The drawn container box and the picture of the map as the last full arrangement drew it,
 // with the check a stored picture must pass before the layout document takes it: the whole
 // picture or nothing.
-import type { Rect } from '../core';
+import type { HomeContainer, Rect } from '../core';
 
-export interface HomeContainer extends Rect {
-  key: string;
-  sizeKey: string;
-  title: string;
-  kind: 'project' | 'group' | 'run';
-  projectKey: string;
-  minWidth: number;
-  minHeight: number;
-}
+export type { HomeContainer };
 
 export interface PicturedAnchor {
   x: number;

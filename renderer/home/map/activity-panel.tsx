@@ -5,7 +5,7 @@ import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
-import type { ActiveLink } from './use-map-wires';
+import type { ActiveLink } from '../wires';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { placementLine, type AccountPlacement } from '../../accounts/placement-line';

@@ -16,7 +16,7 @@ import {
   type CardVariant,
 } from '../core';
 import type { Subject } from './lead-tasks';
-import { computeNodeLayoutKey, headerLayoutKey } from '../core';
+import { cardGroupLayoutKey, computeNodeLayoutKey } from '../core';
 import { splitCardTitle } from '../core';
 import { cardRole, leadCrownFits, nameRowFit } from '../cards';
 import { ProviderTile } from '../marks';
@@ -32,7 +32,7 @@ import { laneChipText, type LaneChip } from '../cards';
 import { ASLEEP_HINT, metadataRowH, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
-import type { Relation } from './selection-marks';
+import type { Relation } from '../stage';
 import type { CardCompression } from '../layout';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
@@ -42,7 +42,7 @@ import type { CardBadgeDraw } from './card-badges';
 import { BADGE_H, BADGE_INSET, CARD_CHIP_H } from '../../model/badge-slots';
 import type { StatusFit } from './status-fit';
 import type { TileClick } from './tile-click';
-import type { FindState } from './find';
+import type { FindState } from '../find';
 
 export interface TileInput {
   node: AgentNode;
@@ -125,9 +125,6 @@ export interface TileInput {
 }
 
 /** The layout key of the header of the card's group. */
-export const groupKeyOf = (node: AgentNode): string =>
-  headerLayoutKey('group', `${node.projectKey}::${node.leadership ? '@leadership' : node.agent.group?.trim() || 'Ungrouped'}`);
-
 const skipsOpen = (target: EventTarget | null) =>
   target instanceof Element && !!target.closest('[data-home-toggle], button, [role="button"][data-home-control]');
 
@@ -242,7 +239,7 @@ export function AgentTile(input: TileInput): ReactElement {
       className="home-map-agent home-agent-tile"
       data-home-agent={node.agent.paneId ?? ''}
       data-layout-key={layoutKey}
-      data-group-key={groupKeyOf(node)}
+      data-group-key={cardGroupLayoutKey(node)}
       data-world-x={node.x}
       data-world-y={node.y}
       data-world-w={f.width}

@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import type { GroupHeader, MapAgent, MapGroup } from '../core';
 import { projectKeyOf } from '../core';
-import { asleepGroupKey } from './roster';
+import { asleepGroupKey } from '../stage';
 import { AsleepDrawer, drawerGroups, ProjectAsleepChip } from './asleep-drawer';
 
 export interface AsleepChipsInput {

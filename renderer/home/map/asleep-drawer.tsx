@@ -9,10 +9,10 @@ import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { HomeIcon } from '../../ui/home-icons';
 import type { MapAgent } from '../core';
-import { asleepGroupKey } from './roster';
-import { agentFindWords, findHit } from './find';
+import { asleepGroupKey } from '../stage';
+import { agentFindWords, findHit } from '../find';
 import { ASLEEP_COPY } from './asleep-copy';
-import { SLOT_COPY } from './slot-copy';
+import { SLOT_COPY } from '../stage';
 import './drawers.css';
 
 export const DRAWER_WIDTH = 320;

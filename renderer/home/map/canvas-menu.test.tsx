@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import type { AgentNode } from '../core/map-records';
@@ -171,7 +171,7 @@ describe('the canvas menu', () => {
   it("offers adding an agent at its point, selecting what is in view and fitting, then the layout group; keys wrap over its items and its key texts are in this platform's words", () => {
     const onAddAgent = vi.fn();
     const onClose = vi.fn();
-    const layout = { selectedKeys: new Set(), autoArrange: vi.fn(), canUndo: false } as unknown as HomeLayoutApi;
+    const layout = layoutApiOf({ selectedKeys: new Set(), autoArrange: vi.fn(), canUndo: false });
     render(
       <CanvasMenu
         at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fitBox, frameArranged, frameBox, fullyOffscreen, NO_INSETS, type Box, type Camera, type Size } from '../core/camera';
 import { chromeInsets, paletteRect } from './chrome-insets';
-import { coveredCards, minimapRect, type ScreenBox } from './minimap-geometry';
+import { coveredCards, minimapRect, type ScreenBox } from '../minimap/minimap-geometry';
 
 const wide: Size = { width: 1200, height: 600 };
 const tall: Size = { width: 700, height: 900 };

@@ -3,7 +3,7 @@
 // strip along the one edge that costs the least of the surface: the minimap in the bottom-right
 // corner takes a column on the right of a wide surface and a row at the bottom of a tall one.
 import { NO_INSETS, type Insets, type Size } from '../core/camera';
-import type { ScreenBox } from './minimap-geometry';
+import type { ScreenBox } from '../minimap';
 
 /** The tool palette's box, centred `gap` px above the bottom edge; none before it has a size. */
 export function paletteRect(size: Size, gap: number, palette: { width: number; height: number } | undefined): ScreenBox | undefined {

@@ -2,7 +2,7 @@
 import type { JudgeCard } from '../../../common/judge-card';
 import { judgeRetirementLabel } from '../../judge/card-labels';
 import type { LaneParty, LaneRecord } from '../../notifications/work/lane-rows';
-import { FEED_KINDS, type FeedItem, type FeedKind, type FeedTarget } from './event-feed-store';
+import { FEED_KINDS, type FeedItem, type FeedKind, type FeedTarget } from '../stage';
 
 /** A lane as the feed reads it: the record with its event list and the card it may have posted. */
 export type FeedLane = LaneRecord & { events?: readonly { at: number; kind: string }[]; judgeCardId?: string | null };

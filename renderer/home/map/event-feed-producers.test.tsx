@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { setFeedBridge } from '../../notifications/feeds/shared-feed';
-import { feedItems, subscribeFeed, type FeedItem } from './event-feed-store';
+import { feedItems, subscribeFeed, type FeedItem } from '../stage/event-feed-store';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import type { JudgeCard } from '../../../common/judge-card';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { useLanes } from '../../notifications/feeds/lanes-feed';
 import { judgeFeedItem, laneFeedItems, type FeedLane } from './event-feed-items';
-import { pushFeed, type FeedItem } from './event-feed-store';
+import { pushFeed, type FeedItem } from '../stage';
 
 export function useLaneFeed(): readonly FeedLane[] {
   const lanes = useLanes() as readonly FeedLane[];

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventFeed, feedTooltip, nextFeedTimer } from './event-feed';
-import { pushFeed, type FeedItem } from './event-feed-store';
+import { pushFeed, type FeedItem } from '../stage/event-feed-store';
 
 const item = (id: string, at: number, extra: Partial<FeedItem> = {}): FeedItem => ({
   id,

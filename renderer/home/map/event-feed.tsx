@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { FADE_MS, FEED_TTL_MS, feedItems, hhmmss, MARK, subscribeFeed, trimFeed, type FeedItem, type FeedTarget } from './event-feed-store';
+import { FADE_MS, FEED_TTL_MS, feedItems, hhmmss, MARK, subscribeFeed, trimFeed, type FeedItem, type FeedTarget } from '../stage';
 import './event-feed.css';
 
 export interface EventFeedProps {

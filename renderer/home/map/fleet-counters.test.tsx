@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentNode } from '../core/map-records';
-import { fleetCounts, ResourceStrip, unitWork } from './fleet-counters';
+import { fleetCounts, ResourceStrip, unitWork } from '../stage/fleet-counters';
 import { useFleetCounters } from './use-fleet-counters';
 import { createWorkScope } from '../../notifications/work/work-scope';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';

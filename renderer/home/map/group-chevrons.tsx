@@ -5,7 +5,7 @@ import { groupChevronHit, headerPresentation } from '../cards';
 import type { HomeContainer } from '../layout';
 import { headerLayoutKey } from '../core';
 import type { GroupHeader, MapGroup } from '../core';
-import { groupHeaderRect } from './hit-rects';
+import { groupHeaderRect } from '../stage';
 
 export interface ChevronLists {
   collapsed: readonly string[];

@@ -1,17 +1,17 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { stopText } from '../edit/resize-gesture';
 import { UndoToast } from '../edit/undo-toast';
 import { AddAgentPopover } from './add-agent';
 import { CanvasMenu } from './canvas-menu';
-import { FindBar } from './FindBar';
+import { FindBar } from '../find/FindBar';
 import { LayoutItems } from './layout-items';
 import { InspectorButton, LayoutMenu, MapToolPalette } from './map-chrome';
 
 const PLATFORMS = { linux: { platform: 'Linux x86_64', userAgent: 'X11' }, mac: { platform: 'MacIntel', userAgent: 'Macintosh' } };
 
-const layout = {
+const layout = layoutApiOf({
   selectedKeys: new Set(['a', 'b']),
   autoArrange: vi.fn(),
   arrangeScope: vi.fn(),
@@ -23,7 +23,7 @@ const layout = {
   fitMode: () => 'fit-content',
   canUndo: true,
   undoMessage: 'Moved Alpha',
-} as unknown as HomeLayoutApi;
+});
 const area = { width: 800, height: 600 };
 const noop = () => undefined;
 const title = (name: string | RegExp) => screen.getByRole('button', { name }).title;
@@ -155,7 +155,7 @@ const ROWS: [place: string, read: () => string | Promise<string>, linux: string,
   ['the push key of a resize stopped at cards', () => stopText('Build').replace(/^.* hold (\S+) to .*$/, '$1'), 'Alt', '⌥'],
   [
     "the inspector field's hint",
-    async () => (await fresh(() => import('./inspector-panel'))).INSPECTOR_COPY.fieldHint,
+    async () => (await fresh(() => import('../inspector/inspector-panel'))).INSPECTOR_COPY.fieldHint,
     'Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · Shift+↑↓ ±10',
     'Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · ⇧↑↓ ±10',
   ],

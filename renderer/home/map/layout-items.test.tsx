@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeLayoutApi } from '../edit/use-home-layout';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import type { HomeContainer } from '../layout/layout-geometry';
 import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
@@ -14,8 +15,8 @@ const containers = [
   { ...box, key: group, sizeKey: group, title: 'Build', kind: 'group' },
 ] as HomeContainer[];
 
-function layout(selected: string[], extra: Partial<HomeLayoutApi> = {}) {
-  return {
+function layout(selected: string[], extra: object = {}) {
+  return layoutApiOf({
     selectedKeys: new Set(selected),
     autoArrange: vi.fn(),
     arrangeScope: vi.fn(),
@@ -28,7 +29,7 @@ function layout(selected: string[], extra: Partial<HomeLayoutApi> = {}) {
     canUndo: false,
     undoMessage: undefined,
     ...extra,
-  } as unknown as HomeLayoutApi;
+  });
 }
 
 function show(api: HomeLayoutApi) {

@@ -80,7 +80,7 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
       label={`Arrange ${where}`}
       tip={arrangeTip}
       {...(scope.kind === 'many' ? { hint: '⌃⌥A' } : scope.kind === 'one' ? { hint: '⌃⌥T' } : {})}
-      run={run(() => (scope.kind === 'map' ? layout.autoArrange(area) : layout.arrangeScope(area)))}
+      run={run(() => (scope.kind === 'map' ? layout.edits.autoArrange(area) : layout.edits.arrangeScope(area)))}
     />,
   ];
   if (scope.kind === 'many')
@@ -90,11 +90,11 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
         label={`Tidy up ${scope.label}`}
         hint="⌃⌥T"
         tip="Tidy the selected items in place and re-pack the interior of selected containers. Nothing else moves."
-        run={run(() => layout.arrangeSelection('tidy', area))}
+        run={run(() => layout.edits.arrangeSelection('tidy', area))}
       />,
     );
   if (scope.kind !== 'map')
-    items.push(<Item key="whole" label="Arrange whole map" tip={ARRANGE_MAP_TIP} run={run(() => layout.autoArrange(area))} />);
+    items.push(<Item key="whole" label="Arrange whole map" tip={ARRANGE_MAP_TIP} run={run(() => layout.edits.autoArrange(area))} />);
   items.push(
     <Item
       key="rearrange"
@@ -103,14 +103,14 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
         'Arrange the whole map, including cards and containers you placed by hand. ' +
         'Pinned and locked items stay. Undo restores your placement.'
       }
-      run={run(() => layout.rearrangeAll(area))}
+      run={run(() => layout.edits.rearrangeAll(area))}
     />,
     <Item
       key="undo"
-      label={layout.undoMessage ? `Undo ${lowerFirst(layout.undoMessage)}` : 'Undo'}
+      label={layout.history.undoMessage ? `Undo ${lowerFirst(layout.history.undoMessage)}` : 'Undo'}
       hint="⌘Z"
-      disabled={!layout.canUndo}
-      run={run(layout.undoArrange)}
+      disabled={!layout.history.canUndo}
+      run={run(layout.history.undoArrange)}
     />,
     <Item
       key="reset"
@@ -120,7 +120,7 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
           ? 'Reset the whole map to its default layout'
           : `Reset ${scope.label} to its default layout. Nothing else moves.`
       }
-      run={run(() => layout.resetScope(area))}
+      run={run(() => layout.edits.resetScope(area))}
     />,
   );
   if (container?.kind === 'project') {
@@ -148,7 +148,7 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
     );
   }
   if (container) {
-    const mode = layout.fitMode(container.key);
+    const mode = layout.resize.fitMode(container.key);
     items.push(
       <div key="fit" role="group" aria-label={`Fit ${container.kind} ${container.title}`}>
         <div className="home-menu-hint">{`${capitalFirst(container.kind)} ${container.title}`}</div>
@@ -159,7 +159,7 @@ export function LayoutItems({ layout, area, containers, onDone }: LayoutItemsPro
             role="menuitemradio"
             aria-checked={m === mode}
             title={FIT_LABEL[m].detail}
-            onClick={run(() => layout.setFitMode(container.key, m))}
+            onClick={run(() => layout.resize.setFitMode(container.key, m))}
           >
             {m === mode ? `✓ ${FIT_LABEL[m].name}` : FIT_LABEL[m].name}
           </button>

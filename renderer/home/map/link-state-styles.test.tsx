@@ -6,8 +6,8 @@ import path from 'node:path';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LinkStateIcon, rollUpEdgeMarks, type PortLink } from '../cards';
-import { PortMarks } from './port-marks';
-import { TraceStub } from './map-wires';
+import { PortMarks } from '../wires/port-marks';
+import { TraceStub } from '../wires/map-wires';
 
 beforeAll(() => {
   const style = document.createElement('style');

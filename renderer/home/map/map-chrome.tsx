@@ -12,10 +12,10 @@ import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
 import { zoomPercent } from '../core/camera';
 import type { MapTool } from './map-layers';
 import { TOOLBAR_POPOVER, ToolbarMore, ToolbarMoreButton } from './toolbar-more';
-import type { ToolbarItem } from './toolbar-overflow';
+import type { ToolbarItem } from '../stage';
 import { useToolbarOverflow } from './use-toolbar-overflow';
 
-export type { ToolbarItem } from './toolbar-overflow';
+export type { ToolbarItem } from '../stage/toolbar-overflow';
 
 /** One row of controls; what does not fit moves, least important first, into the More panel. */
 export function HomeMapToolbar({

@@ -5,7 +5,7 @@ import { Fragment, type ReactElement, type ReactNode } from 'react';
 import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../core';
 import { IconCount, IconRow } from '../marks';
 import type { HomeIconId } from '../../ui/home-icons';
-import { groupKeyOf } from './agent-tile';
+import { cardGroupLayoutKey } from '../core';
 import type { HomeContainer } from '../layout';
 import { collapsedGroupBox, computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { activityIconItems, activitySentence, groupLabel } from '../cards';
@@ -17,13 +17,13 @@ import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../cards';
 import { collapsedTitleScale, LodGroupChip } from '../lod';
 import type { LodView } from '../lod';
-import { groupHeaderRect, headerWidthOf, projectHeaderSlot } from './hit-rects';
+import { groupHeaderRect, headerWidthOf, projectHeaderSlot } from '../stage';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { groupReveal } from '../overview';
-import { SLOT_COPY } from './slot-copy';
-import { FIND_COPY } from './find';
+import { SLOT_COPY } from '../stage';
+import { FIND_COPY } from '../find';
 import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
@@ -390,7 +390,7 @@ function GroupHeaderBox({
           {...(pickCount
             ? {
                 onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) =>
-                  pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key),
+                  pickCount((n) => n.projectKey === g.projectKey && cardGroupLayoutKey(n) === key, icon, e, key),
               }
             : {})}
         />

@@ -37,13 +37,13 @@ import { AgentTile, TILE_INSET_Y } from './agent-tile';
 import { arrowMarkerSize, headerPillScale } from '../core';
 import type { LaneChip } from '../cards';
 import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-facts';
-import type { HitRect } from './hit-rects';
-import { relationSentences, type Relation } from './selection-marks';
+import type { HitRect } from '../stage';
+import { relationSentences, type Relation } from '../stage';
 import type { MapTool } from '../edit';
 import type { WorkStarts } from '../core';
 import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 import type { CardBadgeDraw } from './card-badges';
-import type { FindState } from './find';
+import type { FindState } from '../find';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
@@ -576,9 +576,6 @@ export function HitOverlay({ rects }: { rects: readonly HitRect[] }): ReactEleme
     </g>
   );
 }
-
-/** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
-export const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
 
 export type { MapTool };
 

@@ -3,6 +3,7 @@
 import { inTerminal, isMac, windowMayTake } from '../../keys/window-keys';
 import { isField, isTextField, isTypingTarget } from '../edit/text-fields';
 import type { MapTool } from './map-layers';
+import type { MapCommand } from '../core/commands';
 
 export interface KeyPress {
   key: string;
@@ -15,19 +16,7 @@ export interface KeyPress {
   target?: EventTarget | null;
 }
 
-export type MapCommand =
-  | 'arrange-selection'
-  | 'tidy-selection'
-  | 'zoom-fit'
-  | 'zoom-selection'
-  | 'zoom-in'
-  | 'zoom-out'
-  | 'zoom-100'
-  | 'find'
-  | 'inspector'
-  | 'undo'
-  | 'select-all'
-  | 'layout-menu';
+export type { MapCommand };
 
 const TOOLS: Record<string, MapTool> = { v: 'select', h: 'hand', a: 'add-agent' };
 

@@ -15,41 +15,31 @@ import {
   type ToolbarItem,
 } from './map-chrome';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
+import { runMapCommand, type CommandPorts } from '../core/commands';
 import { countPicked, countPickKeys } from './count-pick';
 import { usePulseOnce } from './use-pulse-once';
 import type { HomeIconId } from '../../ui/home-icons';
 import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';
-import { useMapFind } from './use-map-find';
+import { useMapFind } from '../find';
 import { useFleetCounters } from './use-fleet-counters';
 import { rowsForNode } from './card-work';
 import { useFrameSelection } from './use-frame-selection';
 import { useActivityPanel } from './use-activity-panel';
-import { useInspector, useInspectorPress } from './use-inspector';
+import { useInspector, useInspectorPress } from '../inspector';
 import { useAsleepChips } from './asleep-chips';
 import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
 
 /** The map's chrome: the panels, drawers, rail, find and counters around the scene, its key chain and its toolbar items. */
 export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit) {
+  const { findQuery, api } = state;
+  const { runs, agents, receipts, now, visible, lanes, human, placedAgents } = state.feed;
+  const { expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, compactOf } = state.stored;
   const {
-    runs,
-    agents,
-    receipts,
-    now,
-    visible,
-    lanes,
-    human,
-    placedAgents,
-    expandedGroups,
-    setExpandedGroups,
-    collapsedGroups,
-    setCollapsedGroups,
     legendOpen,
     windowLabel,
     setWindowLabel,
-    selected,
-    setSelected,
     inspectorOpen,
     toggleInspector,
     layoutMenuRequest,
@@ -59,25 +49,19 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     setDetailsOpen,
     toggleRecords,
     legendButton,
-    surface,
     setLegendOpen,
-    workItems,
-    workRail,
-    tasks,
-    hostDrawers,
-    findQuery,
-    compactOf,
-    api,
-    model,
-    containerTitle,
-    camera,
-    agentNodes,
-    drawn,
-    insets,
-    resetView,
-    workScope,
-  } = state;
-  const { selectNode, setTaskTip, zoom, toolFocus, menu, setMenu, adder, visualKeys, cardSubjectOf, drawnBox, wires, knownAgents } = edit;
+  } = state.panels;
+  const { selected, setSelected } = state.selection;
+  const { surface, model, containerTitle, agentNodes, drawn } = state.scene;
+  const { workItems, workRail, tasks, hostDrawers, workScope } = state.work;
+  const { camera, insets, resetView } = state.view;
+  const { wires, knownAgents } = edit;
+  const { selectNode, cardSubjectOf } = edit.cards;
+  const { setTaskTip, menu, setMenu } = edit.popups;
+  const { zoom } = edit.drawing;
+  const { toolFocus, adder } = edit.tools;
+  const { visualKeys } = edit.relations;
+  const { drawnBox } = edit.boxes;
   const activity = useActivityPanel({
     model,
     agents,
@@ -90,16 +74,16 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     setDetailsOpen,
     onRun: props.onRun,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}),
-    keepFor: state.reveal.keepFor,
-    projectOf: state.domainOf,
-    providerOf: state.providerOfId,
+    keepFor: state.selection.reveal.keepFor,
+    projectOf: state.feed.domainOf,
+    providerOf: state.feed.providerOfId,
     link: wires.activeLink,
     selectLink: wires.selectLink,
     clearLink: wires.clearLink,
     traffic: wires.traffic,
     pickTraffic: (key) => {
       setSelected(undefined);
-      api.clearSelection();
+      api.select.clearSelection();
       wires.selectLink(key);
     },
   });
@@ -122,7 +106,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     visible,
     now,
     work: cardWork,
-    unconfirmedRequests: state.unconfirmedRequests,
+    unconfirmedRequests: state.work.unconfirmedRequests,
     nodes: model.nodes,
     containers: drawn,
     lanes,
@@ -170,7 +154,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     model,
     agents: placedAgents,
     containers: drawn,
-    saved: state.laidOut,
+    saved: state.scene.laidOut,
     sole: containerTitle.sole,
     boxOf: drawnBox,
     insets: insets.chrome,
@@ -198,8 +182,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     lanes,
     now,
     selection: api.selectedKeys,
-    select: api.selectKeys,
-    clearSelection: api.clearSelection,
+    select: api.select.selectKeys,
+    clearSelection: api.select.clearSelection,
     settle: () => (setSelected(undefined), camera.setCamera(camera.live())),
     clearScope: workScope.clear,
     pulse: pulseOnce.pulse,
@@ -221,7 +205,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const keys = countPickKeys(picked, fallbackKey);
     if (keys.length === 0) return;
     const adding = event.metaKey || event.ctrlKey;
-    api.selectKeys(keys, adding);
+    api.select.selectKeys(keys, adding);
     setSelected(undefined);
     workScope.clear();
     setCountPick(adding ? undefined : { icon, keys });
@@ -262,7 +246,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     collapsed: { list: collapsedGroups, set: setCollapsedGroups },
     expanded: { list: expandedGroups, set: setExpandedGroups },
     now,
-    projectOf: state.domainOf,
+    projectOf: state.feed.domainOf,
   });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
@@ -321,6 +305,19 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };
+  // The map's commands, run over its parts.
+  const commandPorts: CommandPorts = {
+    ...(find.focus ? { focusFind: find.focus } : {}),
+    toggleInspector,
+    canUndo: () => api.history.canUndo,
+    undo: api.history.undo,
+    selectAllInView: () => api.select.selectAllInView(camera.view, camera.size),
+    fitAll: resetView,
+    zoomBy: (factor) => camera.zoom(factor),
+    zoomTo: (zoom) => camera.zoomTo(zoom),
+    frameSelection,
+    arrangeSelection: (mode) => api.edits.arrangeSelection(mode, camera.size),
+  };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
     const press = {
@@ -337,7 +334,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     if (chosen) {
       e.preventDefault();
       setMenu(undefined);
-      api.setDragTool(chosen);
+      api.pointer.setDragTool(chosen);
       return;
     }
     if (e.key === 'Escape' && (tasks.drawer || hostDrawers.drawer)) {
@@ -346,61 +343,20 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       hostDrawers.close();
       return;
     }
-    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.adding)) {
+    if (e.key === 'Escape' && (menu || api.pointer.dragTool !== 'select' || adder.adding)) {
       e.preventDefault();
       setMenu(undefined);
       adder.escape();
-      api.setDragTool('select');
+      api.pointer.setDragTool('select');
       return;
     }
     const command = homeShortcut(press);
-    if (command === 'find' && find.focus) {
-      e.preventDefault();
-      find.focus();
-      return;
-    }
-    if (command === 'inspector') {
-      e.preventDefault();
-      toggleInspector();
-      return;
-    }
-    if (command === 'undo') {
-      if (api.canUndo) {
-        e.preventDefault();
-        api.undo();
-      }
-      return;
-    }
+    const outcome = command ? runMapCommand(command, commandPorts) : 'passed';
+    if (outcome === 'taken') e.preventDefault();
+    if (outcome !== 'passed') return;
     const step = nudgeStep(press);
-    if (step && api.nudge(step[0], step[1])) {
+    if (step && api.edits.nudge(step[0], step[1])) {
       e.preventDefault();
-      return;
-    }
-    if (command === 'select-all') {
-      e.preventDefault();
-      api.selectAllInView(camera.view, camera.size);
-      return;
-    }
-    if (command === 'zoom-fit') {
-      e.preventDefault();
-      resetView();
-      return;
-    }
-    const zoomBy = command === 'zoom-in' ? 1.25 : command === 'zoom-out' ? 0.8 : undefined;
-    if (zoomBy || command === 'zoom-100') {
-      e.preventDefault();
-      if (zoomBy) camera.zoom(zoomBy);
-      else camera.zoomTo(1);
-      return;
-    }
-    if (command === 'zoom-selection') {
-      e.preventDefault();
-      frameSelection();
-      return;
-    }
-    if (command === 'arrange-selection' || command === 'tidy-selection') {
-      e.preventDefault();
-      api.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
       return;
     }
     if (e.key === 'Escape') clearSelections();
@@ -479,24 +435,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   ];
 
   return {
-    activity,
-    badges,
-    mapRail,
-    frame,
-    find,
-    pulseOnce,
-    fleet,
-    countTag,
-    needsYouAt,
-    pickCount,
-    asleep,
-    inspectorPress,
-    inspector,
+    panels: { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector },
+    counts: { pulseOnce, countTag, needsYouAt, pickCount },
+    keys: { clearPicks, worldAt, onShellKey },
     leadTasks,
     cardSubjectOf,
-    clearPicks,
-    worldAt,
-    onShellKey,
     items,
   };
 }

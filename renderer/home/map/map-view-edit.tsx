@@ -15,7 +15,7 @@ import { computeNodeLayoutKey } from '../core';
 import { laneChipFor, type Isolation } from '../cards';
 import { visibleWorld } from '../core/camera';
 import { type MapTool } from './map-layers';
-import { hitOverlayEnabled, hitRects } from './hit-rects';
+import { hitOverlayEnabled, hitRects } from '../stage';
 import { markClickedTile, type TileClick } from './tile-click';
 import { afterPaint } from '../edit/after-paint';
 import { type MenuAt } from './canvas-menu';
@@ -26,8 +26,8 @@ import { STOP_FAR, STOP_NEAR } from '../lod';
 import { drawnCardRect } from '../lod';
 import { tileFacts } from './tile-facts';
 import { waitingFlow } from '../cards';
-import { useMapWires } from './use-map-wires';
-import { edgeBox, wireObstacles } from './wire-ends';
+import { useMapWires } from '../wires';
+import { edgeBox, wireObstacles } from '../wires';
 import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { useAddAgent } from './use-add-agent';
@@ -41,39 +41,13 @@ const inTextOrTerminal = (t: EventTarget | null) =>
 
 /** Selecting, pressing and editing on the map: the selection and its relations, the painted card boxes, the menus and the wires. */
 export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewState) {
-  const {
-    runs,
-    agents,
-    receipts,
-    now,
-    visible,
-    lanes,
-    bridge,
-    human,
-    legendOpen,
-    selected,
-    setSelected,
-    setLayoutMenuRequest,
-    shellRef,
-    setRecords,
-    legendButton,
-    surface,
-    marker,
-    setLegendOpen,
-    variantOf,
-    messageWindowMs,
-    paintedBox,
-    addAgentAt,
-    api,
-    model,
-    camera,
-    lod,
-    reveal,
-    drawn,
-    setDetailsOpen,
-    subjectFor,
-    workScope,
-  } = state;
+  const { api } = state;
+  const { runs, agents, receipts, now, visible, lanes, bridge, human } = state.feed;
+  const { legendOpen, setLayoutMenuRequest, setRecords, legendButton, setLegendOpen, messageWindowMs, setDetailsOpen } = state.panels;
+  const { selected, setSelected, reveal } = state.selection;
+  const { shellRef, surface, marker, variantOf, paintedBox, addAgentAt, model, drawn } = state.scene;
+  const { camera, lod } = state.view;
+  const { subjectFor, workScope } = state.work;
   // Escape for the legend, once nothing before it took the key.
   useEffect(() => {
     const onLegendKey = (e: KeyboardEvent) => {
@@ -97,7 +71,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   // lets go of the Work rail's scope and of a picked link, and stops a running glide where it is; a card with a pane,
   // or a step with one, is inspected beside the map. A double-click opens the terminal.
   const selectNodeNow = (node: MapNode) => {
-    api.selectContainer(computeNodeLayoutKey(node));
+    api.select.selectContainer(computeNodeLayoutKey(node));
     workScope.clear();
     reveal.markApplied();
     camera.hold();
@@ -118,7 +92,8 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   // the layout selection alone, and a card whose key left the layout selection is let go.
   const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
   useLayoutEffect(() => {
-    if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) api.selectContainer(computeNodeLayoutKey(selectedKey));
+    if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey)))
+      api.select.selectContainer(computeNodeLayoutKey(selectedKey));
   }, [selected]);
   useLayoutEffect(() => {
     if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
@@ -155,7 +130,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const packed = lod.stop !== STOP_NEAR;
   const bands = useMemo(() => containerBands(drawn, zoom), [drawn, zoom]);
   const [hitOverlay] = useState(() => hitOverlayEnabled());
-  const tool: MapTool = api.panMode ? 'hand' : api.dragTool;
+  const tool: MapTool = api.pointer.panMode ? 'hand' : api.pointer.dragTool;
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
@@ -189,15 +164,15 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     // screen become the camera, when none was set yet.
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
       camera.stopGlide();
-      api.down(e, camera.view, camera.setCamera);
+      api.pointer.down(e, camera.view, camera.setCamera);
       camera.hold();
     },
-    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
-    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, false),
-    onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, true),
-    onLostPointerCapture: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, 'capture-lost'),
-    onClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.captureClick(e),
-    onDoubleClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.captureDoubleClick(e),
+    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.move(e, camera.setCamera),
+    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.up(e, camera.setCamera, false),
+    onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.up(e, camera.setCamera, true),
+    onLostPointerCapture: (e: React.PointerEvent<SVGSVGElement>) => api.pointer.up(e, camera.setCamera, 'capture-lost'),
+    onClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.pointer.captureClick(e),
+    onDoubleClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.pointer.captureDoubleClick(e),
   };
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
@@ -344,13 +319,13 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     edgeBox: edgeOf,
     agents: knownAgents,
     containers: drawn,
-    providerOf: state.providerOfId,
+    providerOf: state.feed.providerOfId,
     obstacles,
     // A picked link takes the place of the card and layout selections, and of the details panel.
     onPickLink: (by) => {
       if (by !== 'stub') reveal.markApplied();
       if (by === 'click') camera.hold();
-      api.clearSelection();
+      api.select.clearSelection();
       setSelected(undefined);
       setDetailsOpen(false);
     },
@@ -369,53 +344,26 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     paused: !visible,
   });
   return {
-    prefs,
-    openRunById,
-    selectNode,
-    onCardSelect,
-    onCardOpen,
-    cardCache,
-    cardStarts,
-    motionAt,
-    beats,
-    detailSlot,
-    taskTip,
-    setTaskTip,
-    moreOf,
-    setMoreOf,
-    cull,
-    zoom,
-    overviewZoom,
-    far,
-    packed,
-    bands,
-    hitOverlay,
-    tool,
-    toolFocus,
-    lastInput,
-    menu,
-    setMenu,
-    resumeFor,
-    setResumeFor,
-    onResume,
-    moreDrawer,
-    setMoreDrawer,
-    adder,
-    editHandlers,
-    visualKeys,
-    isVisual,
-    flow,
-    adjacent,
-    isDimmed,
-    active,
-    relationOf,
-    laneChipOf,
-    cardSubjectOf,
-    asksFounder,
-    drawnBox,
-    hitInput,
-    painted,
-    selectionMarks,
+    cards: {
+      prefs,
+      openRunById,
+      selectNode,
+      onCardSelect,
+      onCardOpen,
+      cardCache,
+      cardStarts,
+      motionAt,
+      beats,
+      onResume,
+      laneChipOf,
+      asksFounder,
+      cardSubjectOf,
+    },
+    popups: { detailSlot, taskTip, setTaskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer },
+    drawing: { cull, zoom, overviewZoom, far, packed, bands, hitOverlay },
+    tools: { tool, toolFocus, lastInput, adder, editHandlers },
+    relations: { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf, selectionMarks },
+    boxes: { drawnBox, hitInput, painted },
     wires,
     knownAgents,
   };

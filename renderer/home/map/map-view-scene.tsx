@@ -10,7 +10,7 @@ import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPale
 import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { publishHomeConstraints } from '../layout';
-import { hitRects } from './hit-rects';
+import { hitRects } from '../stage';
 import { CanvasMenu, CardMenuItems, latestHandoff } from './canvas-menu';
 import { TaskTip } from './task-tip';
 import { asleepMs } from '../../notifications/notification-center';
@@ -18,10 +18,10 @@ import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tool
 import { SlotsIntro } from './slots-intro';
 import { EditLayers, EditToast, Marquee } from '../edit';
 import { ContainerGrips } from '../edit';
-import { prefersReducedMotion } from './use-map-camera';
+import { prefersReducedMotion } from '../stage';
 import { EventFeed } from './event-feed';
 import { jumpToFeedTarget } from './event-feed-jump';
-import { MinimapHost } from './minimap-host';
+import { MinimapHost } from '../minimap';
 import { scopeChipItem } from './scope-chip';
 import { drawerAgents, SlotMarks } from './slot-marks';
 import { AsleepDrawer, drawerGroups } from './asleep-drawer';
@@ -34,125 +34,26 @@ import { MapOverview } from './map-overview';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
 export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
-  const {
-    runs,
-    agents,
-    receipts,
-    now,
-    readiness,
-    bridge,
-    human,
-    constraints,
-    providerOfId,
-    pinned,
-    setPinned,
-    expandedGroups,
-    setExpandedGroups,
-    collapsedGroups,
-    setCollapsedGroups,
-    legendOpen,
-    selected,
-    setSelected,
-    inspectorOpen,
-    shellRef,
-    records,
-    setDetailsOpen,
-    workPreferences,
-    surface,
-    marker,
-    placedAgents,
-    tasks,
-    hostDrawers,
-    variantOf,
-    setSlotPages,
-    rawModel,
-    domainOf,
-    api,
-    model,
-    containerTitle,
-    projectTitleOf,
-    camera,
-    lod,
-    agentNodes,
-    reveal,
-    arrivals,
-    pulseOf,
-    drawn,
-    slotsIntro,
-    undoToast,
-    empty,
-    resetView,
-  } = state;
-  const {
-    prefs,
-    openRunById,
-    selectNode,
-    onCardSelect,
-    onCardOpen,
-    cardCache,
-    cardStarts,
-    motionAt,
-    beats,
-    detailSlot,
-    taskTip,
-    moreOf,
-    setMoreOf,
-    cull,
-    zoom,
-    overviewZoom,
-    far,
-    packed,
-    bands,
-    hitOverlay,
-    tool,
-    toolFocus,
-    lastInput,
-    menu,
-    setMenu,
-    resumeFor,
-    setResumeFor,
-    onResume,
-    moreDrawer,
-    setMoreDrawer,
-    adder,
-    editHandlers,
-    visualKeys,
-    isVisual,
-    flow,
-    adjacent,
-    isDimmed,
-    active,
-    relationOf,
-    laneChipOf,
-    asksFounder,
-    drawnBox,
-    painted,
-    hitInput,
-    selectionMarks,
-    wires,
-    knownAgents,
-  } = edit;
-  const {
-    activity,
-    badges,
-    mapRail,
-    frame,
-    find,
-    pulseOnce,
-    fleet,
-    countTag,
-    needsYouAt,
-    pickCount,
-    asleep,
-    inspectorPress,
-    inspector,
-    leadTasks,
-    cardSubjectOf,
-    clearPicks,
-    worldAt,
-    onShellKey,
-    items,
-  } = chrome;
+  const { api, slotsIntro, undoToast } = state;
+  const { runs, agents, receipts, now, readiness, bridge, human, constraints, providerOfId, placedAgents, domainOf } = state.feed;
+  const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
+  const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
+  const { selected, setSelected, reveal } = state.selection;
+  const { shellRef, surface, marker, variantOf, rawModel, model, containerTitle, projectTitleOf, agentNodes, arrivals, pulseOf, drawn } =
+    state.scene;
+  const { workPreferences, tasks, hostDrawers } = state.work;
+  const { camera, lod, empty, resetView } = state.view;
+  const { wires, knownAgents } = edit;
+  const onCards = edit.cards;
+  const { detailSlot, taskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer } = edit.popups;
+  const { cull, zoom, overviewZoom, far, packed, bands, hitOverlay } = edit.drawing;
+  const { tool, toolFocus, lastInput, adder, editHandlers } = edit.tools;
+  const { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf, selectionMarks } = edit.relations;
+  const { drawnBox, painted, hitInput } = edit.boxes;
+  const { leadTasks, cardSubjectOf, items } = chrome;
+  const { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector } = chrome.panels;
+  const { pulseOnce, countTag, needsYouAt, pickCount } = chrome.counts;
+  const { clearPicks, worldAt, onShellKey } = chrome.keys;
   // A project's boundary takes its project's colour.
   const projectColourOf = (projectKey: string) => {
     const g = model.groups.find((x) => x.kind === 'project' && x.key === projectKey);
@@ -164,13 +65,13 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     ? undefined
     : cardLayers({
         nodes: agentNodes,
-        selectedTaskHost: state.selectedTaskRow?.hostPaneId,
-        selectedTaskAssignees: state.taskAssignees,
+        selectedTaskHost: state.work.selectedTaskRow?.hostPaneId,
+        selectedTaskAssignees: state.work.taskAssignees,
         projectOf: domainOf,
         lod,
         variantOf,
-        asksFounder,
-        laneChip: laneChipOf,
+        asksFounder: onCards.asksFounder,
+        laneChip: onCards.laneChipOf,
         entering: arrivals.entering,
         pulseOf,
         ...(selected ? { selected } : {}),
@@ -181,16 +82,16 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         painted,
         now,
         ...(cull ? { cull } : {}),
-        cache: cardCache,
-        starts: cardStarts,
-        motionAt,
-        beats,
+        cache: onCards.cardCache,
+        starts: onCards.cardStarts,
+        motionAt: onCards.motionAt,
+        beats: onCards.beats,
         runs,
         receipts,
         pulseOnce: pulseOnce.ids,
         asleepMs,
         compression: api.compression,
-        grabbing: api.grabbing,
+        grabbing: api.pointer.grabbing,
         ...(bridge
           ? {
               onCancelMove: (agent: MapAgent) =>
@@ -223,7 +124,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         statusCounts: badges.countsOf,
         badgesOf: badges.card,
         zoom,
-        onResume,
+        onResume: onCards.onResume,
         ...(find.glows
           ? {
               found: {
@@ -236,8 +137,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               },
             }
           : {}),
-        onSelect: onCardSelect,
-        onOpen: onCardOpen,
+        onSelect: onCards.onCardSelect,
+        onOpen: onCards.onCardOpen,
         onMenu: (node, at) => {
           const box = surface.current?.getBoundingClientRect();
           setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
@@ -251,10 +152,10 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
       data-inspector={inspectorOpen ? 'true' : 'false'}
       onPointerDownCapture={() => {
         toolFocus.current = 'pointer';
-        api.claimWriter();
+        api.edits.claimWriter();
       }}
       onFocus={() => (toolFocus.current = lastInput.current)}
-      onKeyDownCapture={() => api.claimWriter()}
+      onKeyDownCapture={() => api.edits.claimWriter()}
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
@@ -307,8 +208,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
       {tasks.drawer}
       {hostDrawers.drawer}
       {inspector}
-      {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
-      <EditToast api={api} toast={undoToast} />
+      {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.edits.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
+      <EditToast api={api.history} toast={undoToast} />
       <div
         className="home-work-layout"
         data-sidebar-work="true"
@@ -341,7 +242,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
             onTool={(next) => {
               setMenu(undefined);
               if (next !== 'add-agent') adder.closePopover();
-              api.setDragTool(next);
+              api.pointer.setDragTool(next);
             }}
             onZoomOut={() => camera.zoom(0.8)}
             onZoomIn={() => camera.zoom(1.25)}
@@ -357,7 +258,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 const box = surface.current?.getBoundingClientRect();
                 adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
               }}
-              onSelectAll={() => api.selectAllInView(camera.view, camera.size)}
+              onSelectAll={() => api.select.selectAllInView(camera.view, camera.size)}
               onFit={resetView}
               layoutItems={{ layout: api, area: camera.size, containers: drawn }}
             />
@@ -375,9 +276,9 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 runs={runs}
                 recent={props.recent}
                 now={now}
-                order={state.order}
+                order={state.stored.order}
                 selectedPaneId={props.selectedPaneId}
-                workRows={state.workItems}
+                workRows={state.work.workItems}
                 {...(props.onInspect ? { onInspect: props.onInspect } : {})}
                 providerOf={providerOfId}
               />
@@ -390,13 +291,13 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               lodStop={lod.visualStop}
               marker={marker}
               tool={tool}
-              panMode={api.panMode}
-              grabbing={api.grabbing}
+              panMode={api.pointer.panMode}
+              grabbing={api.pointer.grabbing}
               overview={overviewZoom}
               far={far}
               packed={packed}
-              motion={prefs.motion}
-              corners={prefs.corners}
+              motion={onCards.prefs.motion}
+              corners={onCards.prefs.corners}
               handlers={{
                 ...editHandlers,
                 onPointerMove: (e) => {
@@ -411,7 +312,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 onClick: (e) => {
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
                   clearPicks();
-                  api.clearSelection();
+                  api.select.clearSelection();
                   frame.clearSpotlight();
                 },
                 onContextMenu: (e) => {
@@ -429,9 +330,9 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 },
               }}
             >
-              <Marquee api={api} />
+              <Marquee api={api.select} />
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} colourOf={projectColourOf} />
-              <EditLayers api={api} zoom={zoom} />
+              <EditLayers api={api.pointer} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
                 <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>
@@ -444,11 +345,11 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 selected={api.selectedKeys}
                 titleOf={containerTitle.title}
                 projectTitleOf={projectTitleOf}
-                onSelect={(key) => api.selectContainer(key)}
+                onSelect={(key) => api.select.selectContainer(key)}
                 locked={constraints.locked}
               />
               {selectionMarks.frames}
-              <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
+              <RunOpenContext.Provider value={onCards.openRunById}>{cards?.cards}</RunOpenContext.Provider>
               <LeavingLayer leaving={arrivals.leaving} />
               {selectionMarks.related}
               <HeaderLayer
@@ -465,7 +366,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 badges={badges.header}
                 expandedGroups={expandedGroups}
                 showIdle={badges.showIdle}
-                selectContainer={(key) => api.selectContainer(key)}
+                selectContainer={(key) => api.select.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
                 projectOf={domainOf}
                 visualSelected={visualKeys}
@@ -481,7 +382,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
                 nodes={model.nodes}
                 selectedNode={selected}
-                selectFolded={selectNode}
+                selectFolded={onCards.selectNode}
                 relationOf={(n) => ({ related: adjacent.has(n.id) || flow.depth.has(n.id), dim: isDimmed(n) })}
                 {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}

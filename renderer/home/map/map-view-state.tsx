@@ -1,13 +1,12 @@
 // The Home map's state: the model built from the live records, the stored lists and
 // preferences, the layout controller, the camera, the level-of-detail scene and the pulses.
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../core';
 import { isLeadCard, type CardVariant } from '../core';
 import { cardSlotHeightFor, cardVariantOf } from './tile-facts';
 import { homeMapModel, cardKeyOf } from '../core';
 import { compactProjects, slotLookup } from '../core';
 import { homeContainers, useHomeLayoutStore } from '../layout';
-import { useHomeDetailSlot } from '../dock/followups-store';
 import { useDomainStore } from '../../model/project-store';
 import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Point, Rect } from '../core';
 import type { Receipt } from '../../model/open-requests';
@@ -21,7 +20,7 @@ import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
 import { useNeedsYouReveal } from '../../notifications/rail/needs-you-reveal';
 import { createWorkScope } from '../../notifications/work/work-scope';
 import { useArrivals, type Readiness } from '../cards';
-import { groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../cards';
+import { groupLabel, pulseKind, soleGroupKeys, type PulseKind } from '../cards';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../core';
 import type { GroupHeader } from '../core';
 import { laneChipFor, type Isolation } from '../cards';
@@ -30,7 +29,6 @@ import { useSurfacedGroups } from '../cards';
 import { useLodScene } from '../lod';
 import { fitBox, frameArranged, unionBox } from '../core/camera';
 import { useChromeInsets } from './use-chrome-insets';
-import { type RecordsView } from './map-chrome';
 import { agentNodesOf } from './map-layers';
 import { useHomeConstraints } from '../layout';
 import { usePendingGroups } from './pending-groups';
@@ -40,13 +38,14 @@ import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout, useUndoToast } from '../edit';
 import { useSlotsIntro } from './slots-intro';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
-import { useMapCamera } from './use-map-camera';
+import { useMapCamera } from '../stage';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
 import type { PacketEvent } from '../cards';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { useFindQuery } from './use-map-find';
-import { agentFound } from './find';
-import { withFindView } from './find-view';
+import { useFindQuery } from '../find';
+import { useMapPanels } from './map-panels';
+import { agentFound } from '../find';
+import { withFindView } from '../find';
 import { useTasksDrawer } from './use-tasks-drawer';
 import { useHostDrawers } from './use-host-drawers';
 import { flooredContainers } from './resize-floors';
@@ -55,9 +54,7 @@ import { cardSubject, subjectOf } from './lead-tasks';
 import { useMapWork, usePublishedWaits } from './use-map-work';
 import type { WorkRow } from '../../notifications/work/work-row';
 
-export const LEGEND_KEY = 'home-map-legend';
-export const DETAILS_KEY = 'home-details-expanded';
-export const INSPECTOR_KEY = 'home-inspector';
+export { DETAILS_KEY, INSPECTOR_KEY, LEGEND_KEY } from './map-panels';
 export const PULSE_MS = 8_000;
 export const CHROME_GAP = 12;
 
@@ -115,21 +112,6 @@ export interface HomeActivityMapViewProps {
   onToggleAsleep?(groupKeys: readonly string[]): void;
 }
 
-function readFlag(key: string): boolean {
-  try {
-    return localStorage.getItem(key) === 'true';
-  } catch {
-    return false;
-  }
-}
-function writeFlag(key: string, on: boolean): void {
-  try {
-    localStorage.setItem(key, on ? 'true' : 'false');
-  } catch {
-    // A display preference; the next change tries again.
-  }
-}
-
 export const NONE: readonly MapAgent[] = [];
 type FoundOptions = { findMatch(agent: MapAgent): boolean; findCurrent?: string };
 
@@ -153,36 +135,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
   const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
-  const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
-  const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
   const [selected, setSelected] = useState<string | undefined>(undefined);
-  const [inspectorOpen, setInspectorOpen] = useState(() => readFlag(INSPECTOR_KEY));
-  const toggleInspector = () => {
-    writeFlag(INSPECTOR_KEY, !inspectorOpen);
-    setInspectorOpen(!inspectorOpen);
-  };
-  const [layoutMenuRequest, setLayoutMenuRequest] = useState(0);
-  const shellRef = useRef<HTMLDivElement>(null);
-  // Opening the details or choosing a records panel asks the dock's details to start at their top.
-  const [detailRevealRequest, setDetailRevealRequest] = useState(0);
-  const [records, setRecordsState] = useState<RecordsView | undefined>(undefined);
-  const setRecords = useCallback((next: RecordsView | undefined) => {
-    setRecordsState(next);
-    if (next) setDetailRevealRequest((n) => n + 1);
-  }, []);
-  const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
-  const setDetailsOpen = useCallback((open: boolean) => {
-    setDetailsOpenState(open);
-    writeFlag(DETAILS_KEY, open);
-    if (open) setDetailRevealRequest((n) => n + 1);
-  }, []);
-  const toggleRecords = (kind: RecordsView) => setRecords(records === kind ? undefined : kind);
-  const detailSlot = useHomeDetailSlot((d) => d.element);
-  useLayoutEffect(() => {
-    if (detailRevealRequest > 0 && detailSlot?.querySelector('.home-inspector-rail')) detailSlot.scrollTop = 0;
-    // Only a new request scrolls; the slot itself changing does not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [detailRevealRequest]);
+  const panels = useMapPanels();
   const { preferences: workPreferences, update: updateWorkRail } = useWorkRailPreferences();
   // The Work rail's scope is this view's own: no other view, nor the sidebar's rail, shares it.
   const [workScope] = useState(createWorkScope);
@@ -197,15 +151,10 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, open);
   }, [updateWorkRail, workScope]);
   useNeedsYouReveal(workPreferences, updateWorkRail, workScope.clear);
-  const legendButton = useRef<HTMLButtonElement>(null);
+  const shellRef = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   // The arrow-head markers are named after the view, so two mounted maps never share one.
   const marker = `home-map-${useId().replace(/:/g, '')}`;
-
-  const setLegendOpen = useCallback((open: boolean) => {
-    setLegendOpenState(open);
-    writeFlag(LEGEND_KEY, open);
-  }, []);
 
   // Cards keep the place of their first sighting within their group.
   const order = useRef(new Map<string, number>()).current;
@@ -275,7 +224,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     [lastActive, now, needsYouPanes],
   );
 
-  const messageWindowMs = WINDOWS[windowLabel];
+  const { messageWindowMs } = panels;
   const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
   // The page each paged group shows, by group key; the model picks the members of that page.
   const [slotPages, setSlotPages] = useState<Readonly<Record<string, number>>>({});
@@ -424,7 +373,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
   const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
     select: setSelected,
-    selectContainer: (key) => api.selectContainer(key),
+    selectContainer: (key) => api.select.selectContainer(key),
     clearLink: () => workRail.current?.clearLink(),
     agentOf: (paneId) => agents.find((a) => a.paneId === paneId),
     runs,
@@ -470,12 +419,12 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       ),
     [lod.containers, reserveKeys, api.model, constraints],
   );
-  const undoToast = useUndoToast(api);
+  const undoToast = useUndoToast(api.history);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
     hasSlots: Object.keys(savedSlots ?? {}).length > 0,
     groups: model.groups.filter((g) => g.kind === 'group').length,
-    notice: !!api.arrangeNotice,
+    notice: !!api.history.arrangeNotice,
     toast: undoToast.up,
   });
   const empty = model.nodes.length === 0 && model.groups.length === 0;
@@ -492,7 +441,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   useEffect(() => {
     if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
     freshArranged.current = true;
-    api.arrangeFresh(camera.size);
+    api.edits.arrangeFresh(camera.size);
   }, [measured, readiness, api.fresh, model.nodes]);
 
   // A whole-map arrangement, or one that found nothing to do, refits the camera.
@@ -502,84 +451,60 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   }, [api.fitRequest]);
 
   return {
-    runs,
-    agents,
-    receipts,
-    now,
-    readiness,
-    visible,
-    lanes,
-    bridge,
-    human,
-    constraints,
-    providerOfId,
-    pinned,
-    setPinned,
-    expandedGroups,
-    setExpandedGroups,
-    collapsedGroups,
-    setCollapsedGroups,
-    legendOpen,
-    windowLabel,
-    setWindowLabel,
-    selected,
-    setSelected,
-    inspectorOpen,
-    toggleInspector,
-    layoutMenuRequest,
-    setLayoutMenuRequest,
-    shellRef,
-    records,
-    setRecords,
-    detailsOpen,
-    setDetailsOpen,
-    toggleRecords,
-    workPreferences,
-    workScope,
-    legendButton,
-    surface,
-    marker,
-    setLegendOpen,
-    placedAgents,
-    /** The first-seen order of cards. */
-    order,
-    workItems,
-    /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
-    unconfirmedRequests: work.workData.unconfirmedRequests,
-    subjectFor,
-    workRail,
-    tasks,
-    selectedTaskRow,
-    taskAssignees,
-    hostDrawers,
+    /** What the map is drawn from: the host's records and the live feeds beside them. */
+    feed: { runs, agents, receipts, now, readiness, visible, lanes, bridge, human, constraints, providerOfId, placedAgents, domainOf },
+    /** The founder's stored choices of cards and groups, and the pages of paged groups. */
+    stored: {
+      pinned,
+      setPinned,
+      expandedGroups,
+      setExpandedGroups,
+      collapsedGroups,
+      setCollapsedGroups,
+      /** Whether a project's saved slots make it compact. */
+      compactOf: slotReaders.compactOf,
+      setSlotPages,
+      /** The first-seen order of cards. */
+      order,
+    },
+    panels,
+    selection: { selected, setSelected, reveal },
+    work: {
+      workPreferences,
+      workScope,
+      workItems,
+      /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
+      unconfirmedRequests: work.workData.unconfirmedRequests,
+      subjectFor,
+      workRail,
+      tasks,
+      selectedTaskRow,
+      taskAssignees,
+      hostDrawers,
+    },
     findQuery,
-    variantOf,
-    messageWindowMs,
-    setSlotPages,
-    /** Whether a project's saved slots make it compact. */
-    compactOf: slotReaders.compactOf,
-    rawModel,
-    domainOf,
-    paintedBox,
-    addAgentAt,
+    scene: {
+      shellRef,
+      surface,
+      marker,
+      variantOf,
+      rawModel,
+      paintedBox,
+      addAgentAt,
+      model,
+      /** The containers as laid out, at their stored sizes, before the level of detail draws them. */
+      laidOut,
+      containerTitle,
+      projectTitleOf,
+      agentNodes,
+      arrivals,
+      pulseOf,
+      drawn,
+    },
+    view: { camera, lod, insets, resetView, empty },
     api,
-    model,
-    /** The containers as laid out, at their stored sizes, before the level of detail draws them. */
-    laidOut,
-    containerTitle,
-    projectTitleOf,
-    camera,
-    lod,
-    agentNodes,
-    reveal,
-    arrivals,
-    pulseOf,
-    drawn,
     slotsIntro,
     undoToast,
-    empty,
-    insets,
-    resetView,
   };
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { blockedTrace } from '../cards/traces';
-import { FlowWires, LinkWires, type DrawnWire } from './map-wires';
+import { FlowWires, LinkWires, type DrawnWire } from '../wires/map-wires';
 
 const card = { left: 0, top: 0, right: 40, bottom: 40 };
 const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnWire => ({

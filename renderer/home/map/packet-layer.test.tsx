@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { PacketEvent } from '../cards/packets';
 import type { MapMotion } from '../../model/home/map-preferences';
-import { PacketLayer } from './packet-layer';
+import { PacketLayer } from '../wires/packet-layer';
 
 const route = [
   { x: 0, y: 0 },

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout';
 import type { HomeMapModel, MapAgent } from '../core';
@@ -69,7 +70,8 @@ describe('the scope chip', () => {
     { paneId: 'p1', projectId: 'y' },
     { paneId: 'p9', projectId: 'y' },
   ];
-  const api = (selected: string[] = []) => ({ selectedKeys: new Set(selected), selectContainer: vi.fn(), clearSelection: vi.fn() });
+  const api = (selected: string[] = []) =>
+    layoutApiOf({ selectedKeys: new Set(selected), selectContainer: vi.fn(), clearSelection: vi.fn() });
   const chipTitle = () => screen.getByRole('button', { name: /Scope/ }).title;
 
   it.each([

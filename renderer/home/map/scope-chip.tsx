@@ -1,11 +1,11 @@
 // The toolbar chip that says what the map's commands act on, with a menu to change it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { HomeLayoutApi } from '../edit';
+import type { HomeLayoutApi, LayoutSelection } from '../edit';
 import type { HomeContainer } from '../layout';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { headerLayoutKey, projectKeyOf } from '../core';
 import type { HomeMapModel, MapAgent } from '../core';
-import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from './inspector';
+import { resolveScope, scopeLabel, scopeQualifier, type MapScope } from '../inspector';
 import type { ToolbarItem } from './map-chrome';
 
 export interface ScopeChipProps {
@@ -96,7 +96,7 @@ export function ScopeChip({ scope, projects, pickProject, all, clearSelection, t
 }
 
 export interface ScopeItemInput {
-  api: Pick<HomeLayoutApi, 'selectedKeys' | 'selectContainer' | 'clearSelection'>;
+  api: Pick<HomeLayoutApi, 'selectedKeys'> & { select: Pick<LayoutSelection, 'selectContainer' | 'clearSelection'> };
   model: Pick<HomeMapModel, 'nodes' | 'groups'>;
   /** The containers drawn now, which title a selected one. */
   containers: readonly HomeContainer[];
@@ -124,11 +124,11 @@ export function scopeChipItem({ api, model, containers, agents, activeId, select
     projects: projects.length,
   });
   const clear = () => {
-    api.clearSelection();
+    api.select.clearSelection();
     clearActive();
   };
   const pick = (id: string) => {
-    api.selectContainer(headerLayoutKey('project', id));
+    api.select.selectContainer(headerLayoutKey('project', id));
     clearActive();
   };
   return {

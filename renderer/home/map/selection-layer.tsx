@@ -1,7 +1,7 @@
 // The selection drawn on the map: a ring and a check mark on each selected item, a set box
 // around a multiple selection, and the marks on items related to the active card.
 import type { ReactElement } from 'react';
-import type { SelectionFrame } from '../edit';
+import type { SelectionFrame } from '../core';
 import type { Rect } from '../core';
 import {
   MARK_HALF_PX,
@@ -15,7 +15,7 @@ import {
   selectionMarkFits,
   type Relation,
   type RelationKind,
-} from './selection-marks';
+} from '../stage';
 import { CARD_CHROME_INSET_PX, RELATION_DISC_OF_ICON, relationGlyphPx, relationInsetPx, type Insets } from '../core';
 
 /** One 16-unit outline drawing per relation kind. */

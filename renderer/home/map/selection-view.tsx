@@ -3,15 +3,15 @@
 // and, for the active card, the marks above the cards on the collapsed groups and runs that
 // relate to it, the relation of each agent card and the number of related items per container.
 import { useMemo, type ReactElement } from 'react';
-import { homeSelection } from '../edit';
+import { homeSelection } from '../core';
 import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { contentBox } from '../core';
 import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../core';
 import type { HomeMapModel, MapNode, Rect } from '../core';
-import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { groupHeaderRect, projectHeaderSlot } from '../stage';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
-import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from './selection-marks';
+import { activeCardRelations, relatedContainerCounts, type Relation, type RelationWait } from '../stage';
 
 export interface ActiveRelations {
   relations: ReadonlyMap<string, readonly Relation[]>;

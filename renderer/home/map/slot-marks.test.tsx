@@ -5,7 +5,7 @@ import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
 import type { MapAgent, MapGroup } from '../core/map-records';
 import { HomeActivityMapView, type HomeActivityMapViewProps } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
-import { SLOT_COPY } from './slot-copy';
+import { SLOT_COPY } from '../stage/slot-copy';
 import { drawerAgents, SlotMarks } from './slot-marks';
 import { mapTestSetup } from './fixtures/map-test-setup';
 import { MapWithFind } from './fixtures/find-host';

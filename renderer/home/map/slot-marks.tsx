@@ -7,8 +7,8 @@ import { cappedKeyOf, groupNameOf, projectKeyOf } from '../core';
 import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../core';
 import { headerLayoutKey } from '../core';
 import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../core';
-import { SLOT_COPY } from './slot-copy';
-import { FIND_COPY } from './find';
+import { SLOT_COPY } from '../stage';
+import { FIND_COPY } from '../find';
 
 export const MORE_CELL_H = 88;
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { EditToast, useUndoToast } from '../edit';
-import type { HomeLayoutApi } from '../edit/use-home-layout';
+import type { LayoutHistory } from '../edit/use-home-layout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SLOTS_INTRO_KEY, slotsIntroDismissed, useSlotsIntro, type SlotsIntroState } from './slots-intro';
 
@@ -46,8 +46,8 @@ describe('the slots intro', () => {
 });
 
 describe('the slots intro beside the undo toast', () => {
-  type Api = Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
-  const action = (id: number) => ({ id, message: `Moved ${id}`, toast: true }) as unknown as HomeLayoutApi['lastAction'];
+  type Api = Pick<LayoutHistory, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'>;
+  const action = (id: number) => ({ id, message: `Moved ${id}`, toast: true }) as unknown as LayoutHistory['lastAction'];
   function Map({ api }: { api: Api }) {
     const toast = useUndoToast(api);
     const intro = useSlotsIntro({ ...base, notice: !!api.arrangeNotice, toast: toast.up });

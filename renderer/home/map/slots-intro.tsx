@@ -2,7 +2,7 @@
 // map of more than one group whose layout has no slots yet, until the founder arranges or says
 // "Not now" (remembered in local storage).
 import { useState, type ReactElement } from 'react';
-import { SLOT_COPY } from './slot-copy';
+import { SLOT_COPY } from '../stage';
 
 export const SLOTS_INTRO_KEY = 'qw.home.slots-intro.v1';
 

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentNode, HomeMapModel } from '../core';
-import { useMapWires } from './use-map-wires';
+import { useMapWires } from '../wires/use-map-wires';
 
 const card = (id: string, x: number) =>
   ({ kind: 'agent', id, x, y: 0, projectKey: 'x', title: id, agent: { paneId: `p-${id}`, title: id } }) as unknown as AgentNode;

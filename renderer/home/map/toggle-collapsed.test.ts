@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapGroup } from '../core';
-import { toggleCollapsed } from './use-inspector';
+import { toggleCollapsed } from '../inspector/use-inspector';
 
 const group = (key: string, extra: Partial<MapGroup> = {}) =>
   ({ kind: 'group', key, projectKey: 'x', title: key, ...extra }) as unknown as MapGroup;

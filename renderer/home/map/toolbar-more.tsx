@@ -1,7 +1,7 @@
 // The toolbar's More button and the floating panel that holds the items moved out of the row.
 import { createContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { HOME_TOOLBAR_KEEP_MOUNTED, type ToolbarItem } from './toolbar-overflow';
+import { HOME_TOOLBAR_KEEP_MOUNTED, type ToolbarItem } from '../stage';
 
 /** The More button, for popovers whose own button has moved into the panel. */
 export const ToolbarMoreButton = createContext<RefObject<HTMLButtonElement | null> | undefined>(undefined);

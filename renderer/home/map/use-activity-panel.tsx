@@ -10,7 +10,7 @@ import type { RunView } from '../../model/run-activity';
 import { ActivityPanel, type TrafficPairView } from './activity-panel';
 import type { RecordsView } from './map-chrome';
 import type { Project } from '../../model/project-types';
-import { recordLinkKey, type ActiveLink } from './use-map-wires';
+import { recordLinkKey, type ActiveLink } from '../wires';
 
 export interface ActivityPanelInputs {
   model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory' | 'nodes' | 'groups'>;

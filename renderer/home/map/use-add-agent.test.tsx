@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
@@ -41,12 +42,12 @@ let edits: { placed: unknown[][]; started: unknown[][] };
 function Harness({ panes }: { panes: string[] }) {
   const surface = useRef<HTMLDivElement>(null);
   const [tool, setDragTool] = useState<MapTool>('add-agent');
-  const edit = {
+  const edit = layoutApiOf({
     joinTargetAt: (at: { x: number }) => (at.x < 800 ? { project } : {}),
     placeNewCard: (...args: unknown[]) => (edits.placed.push(args), 'node:pane'),
     agentStarted: (...args: unknown[]) => void edits.started.push(args),
     setDragTool,
-  };
+  });
   const adder = useAddAgent({
     model: modelWith(panes),
     containers,

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement, type RefObject } from 'react';
 import type { AgentProvider } from '../../../common/agent-command-line';
 import { useOptionalBridge } from '../../app/bridge-context';
-import type { HomeLayoutApi } from '../edit';
+import type { LayoutEdits, LayoutPointer } from '../edit';
 import type { HomeContainer } from '../layout';
 import { headerLayoutKey } from '../core';
 import type { HomeMapModel, Point, ProjectHeader } from '../core';
@@ -35,7 +35,7 @@ export interface AddAgentInputs {
   size: { width: number; height: number };
   tool: MapTool;
   /** The edit controller: it knows what lies under a point, places the new card, shows the start notice and holds the tool. */
-  edit: Pick<HomeLayoutApi, 'joinTargetAt' | 'placeNewCard' | 'agentStarted' | 'setDragTool'>;
+  edit: { edits: Pick<LayoutEdits, 'joinTargetAt' | 'placeNewCard' | 'agentStarted'>; pointer: Pick<LayoutPointer, 'setDragTool'> };
   folderOf?(projectId: string): string | undefined;
   now?(): number;
 }
@@ -44,7 +44,7 @@ const providerName = (p: AgentProvider) => (p === 'codex' ? 'Codex' : 'Claude');
 
 export function useAddAgent(inputs: AddAgentInputs) {
   const { model, containers, surface, tool, edit } = inputs;
-  const setTool = edit.setDragTool;
+  const setTool = edit.pointer.setDragTool;
   const now = inputs.now ?? Date.now;
   const bridge = useOptionalBridge();
   const [adding, setAdding] = useState<Adding | undefined>(undefined);
@@ -58,7 +58,7 @@ export function useAddAgent(inputs: AddAgentInputs) {
         .map((g) => ({ key: g.key, title: g.title, ...(g.projectId ? { projectId: g.projectId } : {}) })),
     [model.groups],
   );
-  const { joinTargetAt } = edit;
+  const { joinTargetAt } = edit.edits;
   const resolve = useCallback(
     (world: Point): SpawnAnswer => spawnTargetOf(joinTargetAt(world), containers, projects),
     [joinTargetAt, containers, projects],
@@ -111,12 +111,12 @@ export function useAddAgent(inputs: AddAgentInputs) {
       },
       bridge,
       currentAppliedTheme(),
-      (paneId) => void edit.placeNewCard(paneId, world, parents),
+      (paneId) => void edit.edits.placeNewCard(paneId, world, parents),
     );
     const { paneId } = result;
     if (paneId)
       setArriving((list) => [...list, { paneId, world, label: `Starting ${choice.name || providerName(choice.provider)}…`, at: now() }]);
-    edit.agentStarted(
+    edit.edits.agentStarted(
       ...(result.failed ? [`Agent started, but ${result.failed.step} failed (${result.failed.message}) · fix it from its card`] : []),
     );
     setAdding(undefined);

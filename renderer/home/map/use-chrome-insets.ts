@@ -4,7 +4,7 @@
 import { useLayoutEffect, useMemo, useState, type RefObject } from 'react';
 import type { Insets, Size } from '../core/camera';
 import { chromeInsets, paletteRect } from './chrome-insets';
-import { minimapRect, type ScreenBox } from './minimap-geometry';
+import { minimapRect, type ScreenBox } from '../minimap';
 
 export interface MapChromeInsets {
   minimap?: ScreenBox;

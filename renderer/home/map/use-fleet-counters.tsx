@@ -5,7 +5,7 @@ import { useMemo, useRef, type MouseEvent } from 'react';
 import { computeNodeLayoutKey } from '../core';
 import type { AgentNode } from '../core';
 import { HOME_WORK_REVEAL_EVENT } from '../../notifications/work/work-rows';
-import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
+import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from '../stage';
 import type { ToolbarItem } from './map-chrome';
 
 export interface FleetInput {

@@ -26,7 +26,7 @@ import {
   type Insets,
 } from '../core/camera';
 import { isFrameFailure, resolveFrameTarget, type FrameTargets } from './frame-targets';
-import type { MapCamera } from './use-map-camera';
+import type { MapCamera } from '../stage';
 
 export const SPOTLIGHT_PAD_PX = 12;
 export const SPOTLIGHT_TRACE_PX = 14;

@@ -4,7 +4,7 @@ import type { MapNode } from '../core/map-records';
 import type { Box, Camera } from '../core/camera';
 import { computeNodeLayoutKey, paneLayoutKey } from '../core/layout-keys';
 import { useFrameSelection } from './use-frame-selection';
-import type { MapCamera } from './use-map-camera';
+import type { MapCamera } from '../stage/use-map-camera';
 
 const node = (id: string, paneId: string) => ({ id, kind: 'agent', agent: { paneId } }) as unknown as MapNode;
 // A run step's card, known by its run and step.

@@ -5,7 +5,7 @@ import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey } from '../core';
 import type { MapNode } from '../core';
 import { frameBox, unionBox, type Box, type Insets } from '../core/camera';
-import type { MapCamera } from './use-map-camera';
+import type { MapCamera } from '../stage';
 
 export interface FrameSelectionInput {
   camera: MapCamera;

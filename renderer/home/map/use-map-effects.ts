@@ -6,7 +6,7 @@ import { drawnPerGroup } from '../core';
 import { loadPeaks, notePeaks, savePeaks, type GroupPeaks } from '../core';
 import type { AgentNode, HomeMapModel } from '../core';
 import { visibleWorld, type Camera, type Size } from '../core/camera';
-import { isMotionVisible } from './packet-constants';
+import { isMotionVisible } from '../wires';
 
 export const PEAKS_SAVE_MS = 60_000;
 export const STARTUP_REPORT_MS = 300;

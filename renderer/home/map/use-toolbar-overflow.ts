@@ -1,7 +1,7 @@
 // Measures the toolbar row and the items drawn in it, and keeps the set of items that must leave
 // the row for the More panel. Items out of the row keep the width they last had in it.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { MORE_BUTTON_GUESS, TOOLBAR_GRAB_MIN, toolbarOverflow } from './toolbar-overflow';
+import { MORE_BUTTON_GUESS, TOOLBAR_GRAB_MIN, toolbarOverflow } from '../stage';
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
 

@@ -10,7 +10,7 @@ import type { WindowTab } from '../../model/tab-types';
 import { useArchiveTierStore } from '../../model/archive-tier-store';
 import { HomeLayoutProvider, type LayoutStore } from '../layout';
 import { paneLayoutKey, type MapAgent } from '../core';
-import type { RosterAgent } from '../map/roster';
+import type { RosterAgent } from '../stage/roster';
 import { HomeView } from './HomeView';
 import { useHome } from '../../model/home';
 import type { Receipt } from '../../model/open-requests';

@@ -24,7 +24,7 @@ import {
   rosterPool,
   savedFold,
   type RosterAgent,
-} from '../map/roster';
+} from '../stage';
 import type { PacketEvent } from '../cards';
 import type { MapAgent } from '../core';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../../model/home';

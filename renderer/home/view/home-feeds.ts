@@ -7,7 +7,7 @@ import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../cards';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { setPollClock } from './poll-clock';
-import { pendingJudgeOwners } from '../map/roster';
+import { pendingJudgeOwners } from '../stage';
 import { FEATURES } from '../../../common/features';
 
 export const RECENT_TABS_ASKED = 100;

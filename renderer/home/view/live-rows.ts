@@ -2,7 +2,7 @@
 // (its former sessions, its last work and its worker tree) and its main-lead mark.
 import { leaves } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
-import type { RosterAgent } from '../map/roster';
+import type { RosterAgent } from '../stage';
 
 export function liveRosterRows(
   rows: readonly RosterAgent[],

@@ -3,8 +3,8 @@
 import { createRoot } from 'react-dom/client';
 import '../../../renderer/home/map/home-map.css';
 import { rollUpEdgeMarks, type PortLink } from '../../../renderer/home/cards';
-import { PortMarks } from '../../../renderer/home/map/port-marks';
-import { TraceStub } from '../../../renderer/home/map/map-wires';
+import { PortMarks } from '../../../renderer/home/wires/port-marks';
+import { TraceStub } from '../../../renderer/home/wires/map-wires';
 
 const box = { left: 100, top: 100, right: 400, bottom: 220 };
 const link = (key: string, y: number): PortLink => ({

@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const SCRIPT = path.resolve(__dirname, 'check-hook-returns.mjs');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+/** A compiler project holding this one source file; the check's exit code and message over it. */
+function checkOf(source: string): { status: number | null; stderr: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hook-returns-'));
+  dirs.push(dir);
+  const compilerOptions = { strict: true, target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', noEmit: true };
+  fs.writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ compilerOptions, include: ['./*.ts'] }));
+  fs.writeFileSync(path.join(dir, 'probe.ts'), source);
+  const run = spawnSync(process.execPath, [SCRIPT, path.join(dir, 'tsconfig.json')], { cwd: dir, encoding: 'utf8' });
+  return { status: run.status, stderr: run.stderr };
+}
+
+// Eight fields to spread into a hook's record, so that the spread's fields count as well.
+const EIGHT = 'const eight = { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, h: 8 };\n';
+
+describe('the check of hook returns', () => {
+  it('refuses a hook whose record has sixteen fields, its spread counted, and names it', () => {
+    const { status, stderr } = checkOf(
+      `${EIGHT}export function useWide() { return { ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7, p: 8 }; }\n`,
+    );
+    expect(status).toBe(1);
+    expect(stderr).toContain('probe.ts:2 useWide (16 fields)');
+  });
+
+  it('refuses a wide hook kept in a constant, behind a union of records', () => {
+    const wide = `{ ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7, p: 8 }`;
+    const { status, stderr } = checkOf(`${EIGHT}export const useEither = (on: boolean) => (on ? ${wide} : { a: 1 });\n`);
+    expect(status).toBe(1);
+    expect(stderr).toContain('useEither (16 fields)');
+  });
+
+  it.each([
+    ['a hook of fifteen fields', 'export const useFifteen = () => ({ ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7 });'],
+    ['a hook that returns a list', 'export function useList() { return Array.from({ length: 20 }, (_, i) => ({ i })); }'],
+    ['a function not named as a hook', 'export function user() { return { ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7, p: 8 }; }'],
+  ])('lets through %s', (_, source) => {
+    expect(checkOf(`${EIGHT}${source}\n`)).toEqual({ status: 0, stderr: '' });
+  });
+});
