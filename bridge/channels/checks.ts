@@ -37,6 +37,12 @@ export const text: Check<string> = { expected: 'text', accepts: (v): v is string
 export const number: Check<number> = { expected: 'a number', accepts: (v): v is number => typeof v === 'number' };
 export const flag: Check<boolean> = { expected: 'true or false', accepts: (v): v is boolean => typeof v === 'boolean' };
 export const unspecified: Check<Unspecified> = { expected: 'anything', accepts: (_v): _v is Unspecified => true };
+/** Whatever is sent, read as no argument: the channel takes none and looks at nothing sent. */
+export const ignored: Check<undefined> = {
+  expected: 'no argument (anything sent is ignored)',
+  accepts: (_v): _v is undefined => true,
+  read: () => undefined,
+};
 /** No argument at all. */
 export const nothing: Check<undefined> = { expected: 'no argument', accepts: (v): v is undefined => v === undefined };
 
