@@ -76,6 +76,13 @@ export const textOrEmpty: Check<string> = {
   read: (v) => (typeof v === 'string' ? v : ''),
 };
 
+/** Text as sent; any other value reads as nothing. */
+export const textOrNothing: Check<string | undefined> = {
+  expected: 'text, or anything read as nothing',
+  accepts: (_v): _v is string | undefined => true,
+  read: (v) => (typeof v === 'string' ? v : undefined),
+};
+
 /** A flag that counts only when it is exactly true: any other value reads as false. */
 export const exactlyTrue: Check<boolean> = {
   expected: 'true, or anything read as false',

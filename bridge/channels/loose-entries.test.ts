@@ -78,9 +78,6 @@ const STILL_LOOSE = [
 
 /** Typed for the window, but the handler checks the argument and answers a bad one in its own words. */
 const HANDLER_CHECKED = [
-  'lanes:merge-in-checkout',
-  'obligation:recover',
-  'perma:approve',
   'graph:status',
   'graph:ledger',
   'graph:measures',

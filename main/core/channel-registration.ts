@@ -33,7 +33,7 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 export interface HandlerRegistry {
   /**
    * `refused` answers an argument that fails the check where that answer is the service's to
-   * give (it reads the service's state); otherwise the entry's refused answer, or a failure.
+   * give (it reads the service's state) and the entry names none; otherwise such an argument fails.
    */
   handle<C extends RequestChannel>(
     channel: C,
@@ -67,6 +67,17 @@ export function pushToPages<C extends PushChannel>(channel: C, ...payload: PushP
   broadcast(channel, payload[0]);
 }
 
+/** What the contract makes of a request before its handler: an answer of its entry's, the argument as read, or why it is refused. */
+export type Admission<C extends RequestChannel> = { answer: unknown } | { arg: HandlerArgOf<C> } | { refusal: string };
+
+/** A request as its entry takes it: another frame answered first where the entry says so, then the argument checked and read. */
+export function admit<C extends RequestChannel>(channel: C, event: Pick<IpcMainEvent, 'isMainWindow'>, arg: unknown): Admission<C> {
+  const entry: RequestEntry<unknown, unknown, unknown> = CHANNEL_CONTRACT[channel];
+  if ('otherFrame' in entry && !event.isMainWindow) return { answer: entry.otherFrame };
+  if (acceptsRequest(channel, arg)) return { arg: requestArg(channel, arg) };
+  return 'refused' in entry ? { answer: entry.refused } : { refusal: refusal(channel, entry.arg, arg) };
+}
+
 /**
  * The typed registry over the platform's bridge: each argument is checked
  * against its channel's contract before the handler runs. A request whose entry
@@ -78,12 +89,11 @@ export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => 
   return {
     handle: (channel, handler, refused) =>
       raw.handle(channel, (event, arg) => {
-        const entry: RequestEntry<unknown, unknown, unknown> = CHANNEL_CONTRACT[channel];
-        if ('otherFrame' in entry && !event.isMainWindow) return entry.otherFrame;
-        if (acceptsRequest(channel, arg)) return handler(event, requestArg(channel, arg));
+        const admitted = admit(channel, event, arg);
+        if ('arg' in admitted) return handler(event, admitted.arg);
+        if ('answer' in admitted) return admitted.answer;
         if (refused) return refused(event);
-        if ('refused' in entry) return entry.refused;
-        throw new Error(refusal(channel, entry.arg, arg));
+        throw new Error(admitted.refusal);
       }),
     switchedOff: (channel, answer) => raw.handle(channel, () => answer),
     on: (channel, listener) =>
