@@ -1,8 +1,8 @@
 // The lane channels and the review-return obligations.
 
-import { fields, flag, nothing, nullable, number, optional, text } from './checks';
+import { asText, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text, textOrNothing } from './checks';
 import type { LaneRecord } from '../../common/lane-records';
-import { answers, handlerCheckedRequest, push, request } from './entries';
+import { NOT_FROM_FRAME, answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const LANES_NAMES = {
@@ -49,16 +49,28 @@ export const lanesContract = {
     fields({ project: optional(nullable(text)), release: optional(nullable(number)), state: optional(text), open: optional(flag) }),
     answers<{ lanes: LaneRecord[] }>(),
   ),
-  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: handlerCheckedRequest(fields({ id: text }), answers<LaneAnswer>()),
+  // Only from the main window's top frame, with a lane id: a numeric id, like another frame, is refused and merges nothing.
+  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: request(fields({ id: text }), answers<LaneAnswer>(), {
+    otherFrame: { ok: false, error: NOT_FROM_FRAME },
+    refused: { ok: false, error: NOT_FROM_FRAME },
+  }),
   [LANES_NAMES.LANES_UPDATED]: push<{ lane: LaneRecord }>(),
   [LANES_NAMES.OBLIGATION_STATUS]: request(nothing, answers<ObligationStatus>()),
-  [LANES_NAMES.OBLIGATION_RECOVER]: handlerCheckedRequest(
-    fields({ id: text, obligationId: text, action: optional(text), evidence: optional(text), replacementPtyId: optional(text) }),
+  // A target named by ids of another kind is read as text and is no current target: the ledger refuses it in its own words.
+  [LANES_NAMES.OBLIGATION_RECOVER]: request(
+    fieldsOfAnything({
+      id: asText,
+      obligationId: asText,
+      action: optional(asText),
+      evidence: optional(asText),
+      replacementPtyId: textOrNothing,
+    }),
     answers<{ ok: true; nativeWake: boolean }>(),
   ),
   [LANES_NAMES.PERMA_PENDING]: request(nothing, answers<PendingPerma[]>()),
-  [LANES_NAMES.PERMA_APPROVE]: handlerCheckedRequest(
-    fields({ projectId: text, id: text, digest: text }),
+  // Another frame is refused by the handler before it reads the ids.
+  [LANES_NAMES.PERMA_APPROVE]: request(
+    fieldsOfAnything({ projectId: asText, id: asText, digest: asText }),
     answers<{ ok: true } | { ok: false; error: string }>(),
   ),
 };

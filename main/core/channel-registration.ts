@@ -12,6 +12,8 @@ import {
   CHANNEL_CONTRACT,
   acceptsMessage,
   acceptsRequest,
+  messageArg,
+  requestArg,
   type AnswerOf,
   type HandlerArgOf,
   type ListenerArgOf,
@@ -29,7 +31,15 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 
 /** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
-  handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>): void;
+  /**
+   * `refused` answers an argument that fails the check where that answer is the service's to
+   * give (it reads the service's state) and the entry names none; otherwise such an argument fails.
+   */
+  handle<C extends RequestChannel>(
+    channel: C,
+    handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>,
+    refused?: (event: IpcMainEvent) => HandlerAnswer<C>,
+  ): void;
   /** A request whose feature is off in this build: it gets this answer whatever is sent, from any frame. */
   switchedOff<C extends RequestChannel>(channel: C, answer: AnswerOf<C>): void;
   on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: ListenerArgOf<C>) => void): void;
@@ -57,6 +67,17 @@ export function pushToPages<C extends PushChannel>(channel: C, ...payload: PushP
   broadcast(channel, payload[0]);
 }
 
+/** What the contract makes of a request before its handler: an answer of its entry's, the argument as read, or why it is refused. */
+export type Admission<C extends RequestChannel> = { answer: unknown } | { arg: HandlerArgOf<C> } | { refusal: string };
+
+/** A request as its entry takes it: another frame answered first where the entry says so, then the argument checked and read. */
+export function admit<C extends RequestChannel>(channel: C, event: Pick<IpcMainEvent, 'isMainWindow'>, arg: unknown): Admission<C> {
+  const entry: RequestEntry<unknown, unknown, unknown> = CHANNEL_CONTRACT[channel];
+  if ('otherFrame' in entry && !event.isMainWindow) return { answer: entry.otherFrame };
+  if (acceptsRequest(channel, arg)) return { arg: requestArg(channel, arg) };
+  return 'refused' in entry ? { answer: entry.refused } : { refusal: refusal(channel, entry.arg, arg) };
+}
+
 /**
  * The typed registry over the platform's bridge: each argument is checked
  * against its channel's contract before the handler runs. A request whose entry
@@ -66,18 +87,18 @@ export function pushToPages<C extends PushChannel>(channel: C, ...payload: PushP
  */
 export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => void = () => undefined): HandlerRegistry {
   return {
-    handle: (channel, handler) =>
+    handle: (channel, handler, refused) =>
       raw.handle(channel, (event, arg) => {
-        const entry: RequestEntry<unknown, unknown, unknown> = CHANNEL_CONTRACT[channel];
-        if ('otherFrame' in entry && !event.isMainWindow) return entry.otherFrame;
-        if (acceptsRequest(channel, arg)) return handler(event, arg);
-        if ('refused' in entry) return entry.refused;
-        throw new Error(refusal(channel, entry.arg, arg));
+        const admitted = admit(channel, event, arg);
+        if ('arg' in admitted) return handler(event, admitted.arg);
+        if ('answer' in admitted) return admitted.answer;
+        if (refused) return refused(event);
+        throw new Error(admitted.refusal);
       }),
     switchedOff: (channel, answer) => raw.handle(channel, () => answer),
     on: (channel, listener) =>
       void raw.on(channel, (event, arg) => {
-        if (acceptsMessage(channel, arg)) listener(event, arg);
+        if (acceptsMessage(channel, arg)) listener(event, messageArg(channel, arg));
         else dropped(`Dropped a one-way message: ${refusal(channel, CHANNEL_CONTRACT[channel].message, arg)}`);
       }),
   };

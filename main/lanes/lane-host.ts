@@ -5,7 +5,7 @@
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { argRecord } from '../../common/channel-args';
+import { NOT_FROM_FRAME } from '../../bridge/channels/entries';
 import { tempDir } from '../../platform/files';
 import { pushToPages, asleepMs, redactSecrets, type HandlerRegistry } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
@@ -25,7 +25,6 @@ export const LANE_IDLE_PULL_MS = 120_000;
 export const LANE_SHIP_TICK_MS = 600_000;
 export const LANE_FOUNDER_BRIEF_MS = 3_600_000;
 const FIRST_SHIP_ROUND_MS = 60_000;
-export const NOT_FROM_THIS_FRAME = 'Not allowed from this frame.';
 
 export interface LaneHostDeps {
   dataDir: string;
@@ -184,15 +183,13 @@ export function sessionStartDigest(
 
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
-  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (event, arg): Promise<LaneResult> | { ok: false; error: string } => {
-    // A numeric id, like another frame, is refused and merges nothing.
+  registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (_event, { id }): Promise<LaneResult> | { ok: false; error: string } => {
     try {
-      const { id } = argRecord(arg);
-      if (event.isMainWindow === true && typeof id === 'string') return lanes().mergeInCheckout(id);
+      return lanes().mergeInCheckout(id);
     } catch {
       // the lane service is not up: refused as any other call it cannot take
+      return { ok: false, error: NOT_FROM_FRAME };
     }
-    return { ok: false, error: NOT_FROM_THIS_FRAME };
   });
 }
 

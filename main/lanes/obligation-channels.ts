@@ -2,7 +2,6 @@
 // stalled one. Until lanes hand out review work the ledger holds no assignment, so the
 // status is empty and any recovery names a target that is no longer current.
 import { IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 
 export interface ObligationLedger {
@@ -23,15 +22,8 @@ export const emptyObligationLedger: ObligationLedger = {
 export function registerObligationChannels(registry: HandlerRegistry, ledger: ObligationLedger = emptyObligationLedger): void {
   registry.handle(IPC.OBLIGATION_STATUS, () => ({ ...ledger.status(), nativeWakeEnabled: false }));
   // A target of the wrong kind is no current target: the ledger refuses it in its own words.
-  registry.handle(IPC.OBLIGATION_RECOVER, (_e, arg) => {
-    const a = argRecord(arg);
-    ledger.recover({
-      id: argText(a.id),
-      obligationId: argText(a.obligationId),
-      action: argText(a.action),
-      evidence: a.evidence,
-      ...(typeof a.replacementPtyId === 'string' ? { replacementPtyId: a.replacementPtyId } : {}),
-    });
+  registry.handle(IPC.OBLIGATION_RECOVER, (_e, { id, obligationId, action, evidence, replacementPtyId }) => {
+    ledger.recover({ id, obligationId, action: action ?? '', evidence, ...(replacementPtyId !== undefined ? { replacementPtyId } : {}) });
     return { ok: true as const, nativeWake: false };
   });
 }

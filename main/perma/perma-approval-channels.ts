@@ -3,7 +3,6 @@
 // exactly that; and the founder's approval of a digest, refused when the files changed since.
 import fs from 'node:fs';
 import { IPC, type PendingPerma } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import { approvalDigest, type PermaApprovals } from './perma-approval';
 import { loadPermaAgents, readPermaText } from './perma-files';
@@ -40,14 +39,13 @@ export function registerPermaApprovalChannels(
   approvals: () => PermaApprovals,
 ): void {
   registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
-  registry.handle(IPC.PERMA_APPROVE, (event, arg) => {
-    // Another frame is refused before the argument is read.
+  registry.handle(IPC.PERMA_APPROVE, (event, { projectId, id, digest }) => {
+    // Another frame is refused before the ids are looked at.
     if (event?.isMainWindow !== true) return { ok: false as const, error: PERMA_NOT_FROM_MAIN_WINDOW };
-    const a = argRecord(arg);
-    const row = roots().find((r) => r.domainId === argText(a.projectId));
-    const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === argText(a.id));
+    const row = roots().find((r) => r.domainId === projectId);
+    const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === id);
     if (!row || !entry) return { ok: false as const, error: 'no such perma agent' };
-    return approvals().approve(row.root, entry, argText(a.digest))
+    return approvals().approve(row.root, entry, digest)
       ? { ok: true as const }
       : { ok: false as const, error: 'the definition or its brief changed since it was shown; review it again' };
   });
