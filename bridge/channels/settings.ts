@@ -67,14 +67,12 @@ export const settingsContract = {
   ),
   [SETTINGS_NAMES.SETTINGS_GET]: request(nothing, answers<WindowSettings>()),
   [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: handlerCheckedRequest(fields({ enabled: flag }), answers<{ ok: true }>()),
-  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: handlerCheckedRequest(
-    fields({ projectId: optional(nullable(text)) }),
-    answers<{ allowed: boolean }>(),
-  ),
-  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: handlerCheckedRequest(
-    fields({ projectId: unspecified, allowed: unspecified }),
-    answers<{ allowed: boolean }>(),
-  ),
+  /** A project id that is no text names no project, whose subagents are not allowed. */
+  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ allowed: boolean }>(), {
+    refused: { allowed: false },
+  }),
+  /** The settings writer refuses an empty project id or an absent `allowed` in its own words. */
+  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(fields({ projectId: text, allowed: optional(flag) }), answers<{ allowed: boolean }>()),
   [SETTINGS_NAMES.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: request(fields({ secret: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_NOTIFICATIONS]: request(anyRecord, answers<{ ok: true } | { ok: false; error: string }>()),

@@ -1,7 +1,10 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
-import { fields, flag, nothing, nullable, optional, text } from './checks';
-import { answers, handlerCheckedRequest, push, request } from './entries';
+import { either, fields, flag, nothing, nullable, number, optional, text } from './checks';
+import { answers, push, request } from './entries';
+
+/** What a surface channel answers an argument it does not take: no surface. */
+const NO_SURFACE = { refused: { surface: null } };
 
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
@@ -31,16 +34,24 @@ export const surfacesContract = {
     ),
     answers<{ surfaces: SurfaceRecord[] }>(),
   ),
-  [SURFACES_NAMES.SURFACES_GET]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
-  [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
-  [SURFACES_NAMES.SURFACES_SEEN]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
-  [SURFACES_NAMES.SURFACES_PIN]: handlerCheckedRequest(
-    fields({ id: text, primary: optional(flag) }),
+  [SURFACES_NAMES.SURFACES_GET]: request(
+    optional(fields({ id: optional(text) })),
     answers<{ surface: SurfaceRecord | null }>(),
+    NO_SURFACE,
   ),
-  [SURFACES_NAMES.SURFACES_VIEWERS]: handlerCheckedRequest(
-    fields({ projectId: optional(nullable(text)) }),
+  [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
+  [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>(), NO_SURFACE),
+  /** Anything but `primary: false` makes the surface its key's primary one. */
+  [SURFACES_NAMES.SURFACES_PIN]: request(
+    fields({ id: text, primary: optional(either(flag, text)) }),
+    answers<{ surface: SurfaceRecord | null }>(),
+    NO_SURFACE,
+  ),
+  /** A project id that is no text names no project: the machine's viewers only. */
+  [SURFACES_NAMES.SURFACES_VIEWERS]: request(
+    fields({ projectId: optional(nullable(either(text, number))) }),
     answers<{ viewers: ViewerRecord[] }>(),
+    { refused: { viewers: [] } },
   ),
   [SURFACES_NAMES.SURFACES_UPDATED]: push<{ surface: SurfaceRecord }>(),
   [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),

@@ -48,7 +48,7 @@ async function workVolumes(): Promise<Record<string, WorkVolume>> {
 
 export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
-  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!argRecord(arg).includeArchived));
+  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!arg?.includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
     const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
     if (root && !root.ok) return root;
@@ -126,16 +126,11 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return undo ? merges().undoProjectMerge(argText(domainId)) : merges().mergeProjectIntoOwner(argText(domainId));
   });
 
-  // The drive is read and set only from the main window's own page; a well-formed request
-  // is written through the settings writer's own check of the id.
+  // The contract keeps the drive to the main window's own page; a well-formed request is
+  // written through the settings writer's own check of the id.
   const volumeOf = async (projectId: string): Promise<WorkVolume> => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal');
-  registry.handle(IPC.WORK_VOLUME_GET, (event, arg) => {
-    const { projectId } = argRecord(arg);
-    return event.isMainWindow === true && typeof projectId === 'string' ? volumeOf(projectId) : null;
-  });
-  registry.handle(IPC.WORK_VOLUME_SET, async (event, arg) => {
-    const { projectId, volume } = argRecord(arg);
-    if (event.isMainWindow !== true || typeof projectId !== 'string' || !isVolume(volume)) return null;
+  registry.handle(IPC.WORK_VOLUME_GET, (_event, { projectId }) => volumeOf(projectId));
+  registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
     await settings.setWorkVolume(projectId, volume);
     return volumeOf(projectId);
   });

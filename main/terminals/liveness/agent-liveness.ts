@@ -7,7 +7,7 @@ import { isAgentSession, type AgentKind, type PtySession } from '../session-reco
 import { writeToPty } from '../terminal-write';
 import type { AgentState } from '../agent-state/index';
 import type { SessionDialogs } from './session-dialogs';
-import type { AgentPaneState } from '../../../bridge/channels';
+import { NO_PANE_STATE, type AgentPaneState } from '../../../bridge/channels/terminal';
 
 export const AGENT_PROCESS_CACHE_MS = 1_000;
 export const INPUT_MODE_SETTLE_MS = 300;
@@ -24,18 +24,7 @@ export interface BusyAgent {
   dialog?: AgentDialogKind;
 }
 
-export type { AgentPaneState };
-
-/** What is known of a pane with no session: nothing alive, nothing painted. */
-export const NO_PANE_STATE: Readonly<AgentPaneState> = {
-  alive: false,
-  painted: false,
-  paintedAt: 0,
-  hasOutput: false,
-  lastOutputAt: 0,
-  agentProcessAlive: false,
-  resumePending: false,
-};
+export { NO_PANE_STATE, type AgentPaneState };
 
 export interface AgentLivenessFacts {
   kind: AgentKind;
