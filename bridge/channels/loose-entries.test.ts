@@ -88,11 +88,6 @@ const HANDLER_CHECKED = [
   'founder-broadcast:retry',
   // handlers that convert ids to text and give their own answer for a bad argument
   'tabs:get-many',
-  'tabs:recent-agents',
-  'tabs:open-asker',
-  'tabs:reveal-pane',
-  'tabs:set-fleet',
-  'fleet:tile',
   'agents:promote-lead',
   'agents:demote-lead',
   'agents:resume-candidates',

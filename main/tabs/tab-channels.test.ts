@@ -12,7 +12,10 @@ afterEach(() => t.cleanup());
 function channelsOver(store: TabStore) {
   const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
   registerTabChannels(
-    { handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown) },
+    {
+      handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown),
+      switchedOff: (channel, answer) => void handlers.set(channel, () => answer),
+    },
     () => store,
   );
   return (channel: string, arg?: unknown) => handlers.get(channel)!(null, arg);
