@@ -2,8 +2,8 @@
 // details of the window, placement, automatic switching, the capacity snapshot and the
 // plan and usage readings.
 
-import { anyRecord, fields, flag, nothing, nullable, number, optional, text } from './checks';
-import { answers, handlerCheckedRequest, looseRequest, push, request } from './entries';
+import { anyRecord, fields, flag, nothing, nullable, number, onlyFields, optional, text } from './checks';
+import { answers, looseRequest, push, request } from './entries';
 
 export const CLAUDE_PLAN_USAGE_IPC = { status: 'claude-plan-usage:status', setEnabled: 'claude-plan-usage:set-enabled' } as const;
 export const CODEX_USAGE_IPC = { read: 'codex-usage:read' } as const;
@@ -47,7 +47,8 @@ const signInRequest = fields({ id: text, cwd: text, domainId: optional(nullable(
 /** What each channel of the family carries. */
 export const accountsContract = {
   [CLAUDE_PLAN_USAGE_IPC.status]: request(nothing, answers<PlanUsageStatus>()),
-  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: handlerCheckedRequest(fields({ enabled: flag }), answers<PlanUsageSetAnswer>()),
+  // A bad argument is answered by the handler's registration, with the status as it stands.
+  [CLAUDE_PLAN_USAGE_IPC.setEnabled]: request(onlyFields({ enabled: flag }), answers<PlanUsageSetAnswer>()),
   [CODEX_USAGE_IPC.read]: request(nothing, answers<CodexUsageAnswer>()),
   [ACCOUNTS_IPC.list]: request(nothing, answers<AccountsAnswer>()),
   [ACCOUNTS_IPC.create]: request(fields({ label: optional(text) }), answers<AccountsAnswer>()),

@@ -2,10 +2,25 @@
 // Claude sessions and processes, conversation reads, interrupted agents, archiving and
 // retiring idle panes, and the subagent tree.
 
-import { anyRecord, fields, flag, listOf, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import {
+  anyRecord,
+  asText,
+  fields,
+  fieldsOfAnything,
+  flag,
+  listOf,
+  listOrNothing,
+  nothing,
+  nullable,
+  number,
+  optional,
+  text,
+  textOrEmpty,
+  type Unspecified,
+} from './checks';
 import type { ConversationReadAnswer } from './conversation-answers';
 import type { LastMessageAnswer } from './work-feeds';
-import { answers, handlerCheckedRequest, push, request } from './entries';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const AGENTS_NAMES = {
@@ -51,19 +66,23 @@ export const AGENTS_NAMES = {
   SUBAGENTS_TREE: 'subagents:tree',
 } as const;
 
+/** A pane named by its id, read as text (an id sent as a number); no record names none. */
+const paneNamed = fieldsOfAnything({ paneId: asText });
+
 /** What each channel of the family carries. */
 export const agentsContract = {
   [AGENTS_NAMES.AGENT_ALLOW_LIST]: request(text, answers<{ rules: AgentAllowRule[]; receipts: AllowReceipt[] }>()),
   [AGENTS_NAMES.AGENT_ALLOW_REMOVE]: request(text, answers<{ ok: boolean }>()),
   [AGENTS_NAMES.AGENT_ALLOW_UPDATED]: push<{ paneId: string }>(),
   [AGENTS_NAMES.AGENT_INTERACTIONS]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: handlerCheckedRequest(text, answers<Unspecified>()),
+  [AGENTS_NAMES.AGENT_INTERACTION_DONE]: request(asText, answers<Unspecified>()),
   [AGENTS_NAMES.AGENT_LAST_MESSAGE]: request(fields({ sessionId: text }), answers<LastMessageAnswer>()),
   [AGENTS_NAMES.AGENTS_ACTIVE]: request(nothing, answers<unknown[]>()),
-  [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: handlerCheckedRequest(fields({ paneId: text, sessionId: text }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_PROMOTE_LEAD]: request(paneNamed, answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_DEMOTE_LEAD]: request(paneNamed, answers<Unspecified>()),
+  // A resume takes its ids only as text: any other value names no pane and is answered as missing.
+  [AGENTS_NAMES.AGENTS_RESUME_CANDIDATES]: request(fieldsOfAnything({ paneId: textOrEmpty }), answers<Unspecified>()),
+  [AGENTS_NAMES.AGENTS_RESUME_IN_PANE]: request(fieldsOfAnything({ paneId: textOrEmpty, sessionId: textOrEmpty }), answers<Unspecified>()),
   [AGENTS_NAMES.AGENTS_LIST_REGISTERED]: request(nothing, answers<unknown[]>()),
   [AGENTS_NAMES.AGENTS_LIST_ADAPTERS]: request(optional(fields({ refresh: optional(flag) })), answers<unknown[]>()),
   [AGENTS_NAMES.ARCHIVE_PREVIEW]: request(anyRecord, answers<Unspecified>()),
@@ -79,8 +98,8 @@ export const agentsContract = {
   ),
   [AGENTS_NAMES.CONVERSATION_READ]: request(fields({ path: text, sinceBytes: optional(number) }), answers<ConversationReadAnswer | null>()),
   [AGENTS_NAMES.INTERRUPTED_REPORT]: request(nothing, answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_CONTINUE]: handlerCheckedRequest(fields({ paneId: text }), answers<Unspecified>()),
-  [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: handlerCheckedRequest(fields({ paneIds: optional(listOf(text)) }), answers<Unspecified>()),
+  [AGENTS_NAMES.INTERRUPTED_CONTINUE]: request(paneNamed, answers<Unspecified>()),
+  [AGENTS_NAMES.INTERRUPTED_CONTINUE_ALL]: request(fieldsOfAnything({ paneIds: listOrNothing(asText) }), answers<Unspecified>()),
   [AGENTS_NAMES.INTERRUPTED_UPDATED]: push<InterruptedReport>(),
   [AGENTS_NAMES.RETIRE_DRY_RUN]: request(anyRecord, answers<Unspecified>()),
   [AGENTS_NAMES.RETIRE_RUN]: request(fields({ paneIds: listOf(text) }), answers<Unspecified>()),

@@ -6,7 +6,21 @@ export interface Check<T> {
   /** What the check wants, for the refusal sentence. */
   readonly expected: string;
   accepts(value: unknown): value is T;
+  /**
+   * Set on a check that takes a looser value than the type it proves (an id sent as a number):
+   * what an accepted value is read as before the handler gets it.
+   */
+  readonly read?: (value: unknown) => T;
 }
+
+/** What a value that passed the check is handed on as. */
+export function readAs<T>(check: Check<T>, value: T): T {
+  return check.read ? check.read(value) : value;
+}
+
+/** The reading of a check built over others: there is one only where one of the parts reads. */
+const readingOver = <T>(parts: readonly Check<unknown>[], read: (value: unknown) => T): Pick<Check<T>, 'read'> =>
+  parts.some((part) => part.read) ? { read } : {};
 
 /** The type a check proves. */
 export type Checked<K> = K extends Check<infer T> ? T : never;
@@ -23,16 +37,51 @@ export const text: Check<string> = { expected: 'text', accepts: (v): v is string
 export const number: Check<number> = { expected: 'a number', accepts: (v): v is number => typeof v === 'number' };
 export const flag: Check<boolean> = { expected: 'true or false', accepts: (v): v is boolean => typeof v === 'boolean' };
 export const unspecified: Check<Unspecified> = { expected: 'anything', accepts: (_v): _v is Unspecified => true };
+/** Whatever is sent, read as no argument: the channel takes none and looks at nothing sent. */
+export const ignored: Check<undefined> = {
+  expected: 'no argument (anything sent is ignored)',
+  accepts: (_v): _v is undefined => true,
+  read: () => undefined,
+};
 /** No argument at all. */
 export const nothing: Check<undefined> = { expected: 'no argument', accepts: (v): v is undefined => v === undefined };
 
 export function optional<T>(check: Check<T>): Check<T | undefined> {
-  return { expected: `${check.expected} or nothing`, accepts: (v): v is T | undefined => v === undefined || check.accepts(v) };
+  return {
+    expected: `${check.expected} or nothing`,
+    accepts: (v): v is T | undefined => v === undefined || check.accepts(v),
+    ...readingOver([check], (v) => (v === undefined ? undefined : readAs(check, v as T))),
+  };
 }
 
 export function nullable<T>(check: Check<T>): Check<T | null> {
-  return { expected: `${check.expected} or null`, accepts: (v): v is T | null => v === null || check.accepts(v) };
+  return {
+    expected: `${check.expected} or null`,
+    accepts: (v): v is T | null => v === null || check.accepts(v),
+    ...readingOver([check], (v) => (v === null ? null : readAs(check, v as T))),
+  };
 }
+
+/** Any value, read as text: nothing or null as the empty text, anything else as its text (an id sent as a number). */
+export const asText: Check<string> = {
+  expected: 'anything, read as text',
+  accepts: (_v): _v is string => true,
+  read: (v) => (v === undefined || v === null ? '' : String(v)),
+};
+
+/** Text as sent; any other value reads as the empty text. */
+export const textOrEmpty: Check<string> = {
+  expected: 'text, or anything read as the empty text',
+  accepts: (_v): _v is string => true,
+  read: (v) => (typeof v === 'string' ? v : ''),
+};
+
+/** A flag that counts only when it is exactly true: any other value reads as false. */
+export const exactlyTrue: Check<boolean> = {
+  expected: 'true, or anything read as false',
+  accepts: (_v): _v is boolean => true,
+  read: (v) => v === true,
+};
 
 export function oneOf<const V extends readonly string[]>(...values: V): Check<V[number]> {
   return {
@@ -52,11 +101,19 @@ export function handlerChecked<T>(sent: Check<T>): HandlerChecked<T> {
 
 /** A value either check accepts. */
 export function either<A, B>(first: Check<A>, second: Check<B>): Check<A | B> {
-  return { expected: `${first.expected} or ${second.expected}`, accepts: (v): v is A | B => first.accepts(v) || second.accepts(v) };
+  return {
+    expected: `${first.expected} or ${second.expected}`,
+    accepts: (v): v is A | B => first.accepts(v) || second.accepts(v),
+    ...readingOver([first, second], (v) => (first.accepts(v) ? readAs(first, v) : readAs(second, v as B))),
+  };
 }
 
 export function listOf<T>(check: Check<T>): Check<T[]> {
-  return { expected: `a list of ${check.expected}`, accepts: (v): v is T[] => Array.isArray(v) && v.every((item) => check.accepts(item)) };
+  return {
+    expected: `a list of ${check.expected}`,
+    accepts: (v): v is T[] => Array.isArray(v) && v.every((item) => check.accepts(item)),
+    ...readingOver([check], (v) => (v as T[]).map((item) => readAs(check, item))),
+  };
 }
 
 type Shape = Record<string, Check<unknown>>;
@@ -65,14 +122,55 @@ type RequiredKeys<S extends Shape> = Exclude<keyof S, OptionalKeys<S>>;
 /** The record a shape proves: a field whose check takes nothing is optional. */
 export type FieldsOf<S extends Shape> = { [K in RequiredKeys<S>]: Checked<S[K]> } & { [K in OptionalKeys<S>]?: Checked<S[K]> };
 
-/** A record with these fields (others are let through, as older pages may send them). */
-export function fields<S extends Shape>(shape: S): Check<FieldsOf<S>> {
-  const expected = `{${Object.entries(shape)
+/** The fields of a record that passed the shape, each read by its check; the others kept as sent. */
+const readFieldsOf = <S extends Shape>(shape: S, v: Record<string, unknown>): FieldsOf<S> => {
+  const read = Object.entries(shape).filter(([, check]) => check.read);
+  return { ...v, ...Object.fromEntries(read.map(([key, check]) => [key, readAs(check, v[key])])) } as FieldsOf<S>;
+};
+
+const shapeText = (shape: Shape): string =>
+  `{${Object.entries(shape)
     .map(([key, check]) => `${key}: ${check.expected}`)
     .join(', ')}}`;
+
+/** A record with these fields (others are let through, as older pages may send them). */
+export function fields<S extends Shape>(shape: S): Check<FieldsOf<S>> {
+  const parts = Object.values(shape);
   return {
-    expected,
+    expected: shapeText(shape),
     accepts: (v): v is FieldsOf<S> => isRecord(v) && Object.entries(shape).every(([key, check]) => check.accepts(v[key])),
+    ...readingOver(parts, (v) => readFieldsOf(shape, v as Record<string, unknown>)),
+  };
+}
+
+/** A list read item by item; anything else is read as no list. */
+export function listOrNothing<T>(item: Check<T>): Check<T[] | undefined> {
+  return {
+    expected: `a list of ${item.expected}, anything else read as nothing`,
+    accepts: (v): v is T[] | undefined => !Array.isArray(v) || v.every((x) => item.accepts(x)),
+    read: (v) => (Array.isArray(v) ? v.map((x) => readAs(item, x as T)) : undefined),
+  };
+}
+
+/** A record with these fields and no others. */
+export function onlyFields<S extends Shape>(shape: S): Check<FieldsOf<S>> {
+  const record = fields(shape);
+  const known = Object.keys(shape);
+  return {
+    ...record,
+    expected: `${record.expected} and no other field`,
+    accepts: (v): v is FieldsOf<S> => record.accepts(v) && Object.keys(v).every((key) => known.includes(key)),
+  };
+}
+
+/** Any value whose fields pass the shape, a value that is no record read as a record without fields. */
+export function fieldsOfAnything<S extends Shape>(shape: S): Check<FieldsOf<S>> {
+  const record = fields(shape);
+  const asRecord = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
+  return {
+    expected: `${shapeText(shape)}, anything else read as {}`,
+    accepts: (v): v is FieldsOf<S> => record.accepts(asRecord(v)),
+    read: (v) => readFieldsOf(shape, asRecord(v)),
   };
 }
 

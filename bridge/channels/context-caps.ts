@@ -1,7 +1,7 @@
 // The context-cap channels and the throughput profiles they bind.
 
-import { anyRecord, fields, nothing, text } from './checks';
-import { answers, handlerCheckedRequest, request } from './entries';
+import { anyRecord, nothing, number, oneOf, onlyFields, optional, text } from './checks';
+import { answers, request } from './entries';
 
 /** The names of the family's table channels. */
 export const CONTEXT_CAPS_NAMES = {
@@ -18,14 +18,22 @@ export const CONTEXT_CAPS_IPC = {
   prefs: 'context-caps:prefs',
 } as const;
 
+/** The one failure text of the profile operations, for a bad argument as for any other failure. */
+export const PROFILE_FAILURE = 'Profile operation unavailable or invalid. Existing bindings were preserved.';
+const profileRefused = { refused: { ok: false, error: PROFILE_FAILURE } } as const;
+
 /** What each channel of the family carries. */
 export const contextCapsContract = {
   [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_LIST]: request(nothing, answers<ProfileAnswer>()),
-  // The profile operations answer a bad argument themselves, with their one failure text.
-  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_CREATE]: handlerCheckedRequest(anyRecord, answers<ProfileAnswer>()),
-  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: handlerCheckedRequest(
-    fields({ sessionId: text, nativeSessionId: text, profileId: text }),
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_CREATE]: request(
+    onlyFields({ label: text, provider: oneOf('claude', 'codex'), declaredMaxOutputTokensPerMinute: optional(number) }),
     answers<ProfileAnswer>(),
+    profileRefused,
+  ),
+  [CONTEXT_CAPS_NAMES.THROUGHPUT_PROFILES_BIND]: request(
+    onlyFields({ sessionId: text, nativeSessionId: text, profileId: text }),
+    answers<ProfileAnswer>(),
+    profileRefused,
   ),
   [CONTEXT_CAPS_IPC.snapshot]: request(nothing, answers<ContextCapsSnapshot>()),
   [CONTEXT_CAPS_IPC.dryRun]: request(nothing, answers<Array<Record<string, unknown>>>()),

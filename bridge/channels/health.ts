@@ -1,7 +1,7 @@
 // The workspace-health channels: the report, a fresh evaluation, a finding's action and its dismissal.
 
-import { fields, flag, listOf, nothing, optional, text, unspecified } from './checks';
-import { answers, handlerCheckedRequest, push, request } from './entries';
+import { exactlyTrue, fields, listOrNothing, nothing, optional, text, textOrEmpty, type Check } from './checks';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const HEALTH_NAMES = {
@@ -13,18 +13,29 @@ export const HEALTH_NAMES = {
   HEALTH_UPDATED: 'health:updated', // push
 } as const;
 
+/** A path as the window sends it; any other value is read as its text. */
+const path: Check<string> = { expected: 'anything, read as text', accepts: (_v): _v is string => true, read: String };
+
+/** The texts of a list; anything else is read as an empty list. */
+const texts: Check<string[]> = {
+  expected: 'a list of texts, anything else read as none',
+  accepts: (_v): _v is string[] => true,
+  read: (v) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []),
+};
+
 /** What each channel of the family carries. */
 export const healthContract = {
   [HEALTH_NAMES.HEALTH_REPORT]: request(nothing, answers<HealthReport>()),
   [HEALTH_NAMES.HEALTH_REFRESH]: request(nothing, answers<HealthReport>()),
-  [HEALTH_NAMES.HEALTH_ACT]: handlerCheckedRequest(
+  // Only an exact true applies a mutating action; anything else is a dry run. The plan a dry run gave comes back with it.
+  [HEALTH_NAMES.HEALTH_ACT]: request(
     fields({
       findingId: text,
       actionId: text,
-      apply: optional(flag),
-      planId: optional(unspecified),
-      paneIds: optional(unspecified),
-      paths: optional(listOf(text)),
+      apply: optional(exactlyTrue),
+      planId: optional(textOrEmpty),
+      paneIds: optional(texts),
+      paths: listOrNothing(path),
     }),
     answers<HealthActionResult>(),
   ),

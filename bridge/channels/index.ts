@@ -9,6 +9,7 @@
 // Each family keeps its names, its entries and its wire types in a file of its own
 // beside this one; this index joins them into the one table and the one contract.
 
+import { readAs, type Check } from './checks';
 import type { ChannelKind, OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { accountsContract } from './accounts';
 import { AGENTS_NAMES, agentsContract } from './agents';
@@ -214,6 +215,16 @@ const namesOfKind = (kind: ChannelKind): string[] =>
 /** Whether a request's argument passes its check; the handler then gets it with its type. */
 export function acceptsRequest<C extends RequestChannel>(channel: C, arg: unknown): arg is HandlerArgOf<C> {
   return CHANNEL_CONTRACT[channel].arg.accepts(arg);
+}
+
+/** A request's argument that passed its check, as its handler gets it: read by the check where it reads. */
+export function requestArg<C extends RequestChannel>(channel: C, arg: HandlerArgOf<C>): HandlerArgOf<C> {
+  return readAs(CHANNEL_CONTRACT[channel].arg as Check<HandlerArgOf<C>>, arg);
+}
+
+/** A one-way message that passed its check, as its listener gets it. */
+export function messageArg<C extends OneWayChannel>(channel: C, arg: ListenerArgOf<C>): ListenerArgOf<C> {
+  return readAs(CHANNEL_CONTRACT[channel].message as Check<ListenerArgOf<C>>, arg);
 }
 
 /** Whether a one-way message passes its check. */

@@ -1,6 +1,6 @@
 // The organisation channels: keys, usage, promotion, sharing and revocation.
 
-import { either, fields, flag, listOf, nothing, oneOf, text } from './checks';
+import { either, fields, flag, ignored, listOf, oneOf, text } from './checks';
 import type { OrgKeysSnapshot, OrgUsageLine } from '../../common/secret-records';
 import { answers, request, type RequestRules } from './entries';
 import { BAD_REQUEST, OTHER_FRAME } from './secrets';
@@ -31,7 +31,7 @@ const orgRules: RequestRules<{ ok: false; error: string }> = { otherFrame: ORG_R
 /** What each channel of the family carries. */
 export const orgContract = {
   [ORG_NAMES.ORG_KEYS]: request(
-    nothing,
+    ignored,
     answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | { ok: false; error: string }>(),
     orgRules,
   ),

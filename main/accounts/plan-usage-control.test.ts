@@ -8,6 +8,7 @@ import { tempPorts, type TempPorts } from '../cli-integration/fixtures/temp-port
 import { claudePlanUsageControl, createClaudePlanUsageControl, registerClaudePlanUsageHandlers } from './plan-usage-control';
 import { createClaudePlanUsageStore } from './plan-usage-readings';
 import { linkStatusLineInstaller, planUsageControlPorts } from './plan-usage-targets';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 
 const MARKER = 'quorvane-workspace-statusline';
 const PRIOR = '{\n  "model": "opus",\n  "statusLine": {"type": "command", "command": "echo mine"}\n}\n';
@@ -128,16 +129,13 @@ describe('the plan-usage switch', () => {
       error: expect.stringContaining('separate Zuvezoziz instance'),
     });
     const w = world();
-    const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-    registerClaudePlanUsageHandlers(
-      { handle: (channel: string, handler: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, handler) } as never,
-      () => w.control,
-    );
-    const setEnabled = handlers.get('claude-plan-usage:set-enabled')!;
+    const { registry, call } = checkedHandlers();
+    registerClaudePlanUsageHandlers(registry, () => w.control);
+    const setEnabled = (input: unknown) => call('claude-plan-usage:set-enabled', input);
     for (const input of [{ enabled: 'true' }, { enabled: true, x: 1 }, null])
-      expect(await setEnabled({}, input)).toMatchObject({ ok: false, error: 'invalid input' });
+      expect(await setEnabled(input)).toMatchObject({ ok: false, error: 'invalid input' });
     expect(w.read(w.defaultSettings)).toBe(PRIOR);
-    expect(await setEnabled({}, { enabled: true })).toMatchObject({ ok: true });
-    expect(await handlers.get('claude-plan-usage:status')!({}, undefined)).toMatchObject({ enabled: true, install: 'installed' });
+    expect(await setEnabled({ enabled: true })).toMatchObject({ ok: true });
+    expect(await call('claude-plan-usage:status')).toMatchObject({ enabled: true, install: 'installed' });
   });
 });

@@ -85,14 +85,9 @@ export function claudePlanUsageControl(): ClaudePlanUsageControl {
 
 export function registerClaudePlanUsageHandlers(registry: HandlerRegistry, control: () => ClaudePlanUsageControl): void {
   registry.handle(CLAUDE_PLAN_USAGE_IPC.status, () => control().status());
-  registry.handle(CLAUDE_PLAN_USAGE_IPC.setEnabled, async (_event, input) => {
-    const valid =
-      input !== null &&
-      typeof input === 'object' &&
-      !Array.isArray(input) &&
-      Object.keys(input).length === 1 &&
-      typeof (input as { enabled?: unknown }).enabled === 'boolean';
-    if (!valid) return { ok: false, error: INVALID_INPUT, status: await control().status() };
-    return control().setEnabled((input as { enabled: boolean }).enabled);
-  });
+  registry.handle(
+    CLAUDE_PLAN_USAGE_IPC.setEnabled,
+    (_event, { enabled }) => control().setEnabled(enabled),
+    async () => ({ ok: false, error: INVALID_INPUT, status: await control().status() }),
+  );
 }

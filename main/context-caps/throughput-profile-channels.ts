@@ -2,11 +2,12 @@
 // at all (bad input, a conflict, a limit, a failed write, a store that failed to load) the
 // one failure text; nothing held is changed then. A binding names a live pane and the native
 // session it holds right now.
-import { IPC, type ProfileAnswer } from '../../bridge/channels';
+import { IPC, type ProfileAnswer, type RequestOf } from '../../bridge/channels';
+import { PROFILE_FAILURE } from '../../bridge/channels/context-caps';
 import type { HandlerRegistry } from '../core/index';
-import { getThroughputProfiles, validate, type ThroughputProfileBindings } from './throughput-profiles';
+import { getThroughputProfiles, type ThroughputProfileBindings } from './throughput-profiles';
 
-export const PROFILE_FAILURE = 'Profile operation unavailable or invalid. Existing bindings were preserved.';
+export { PROFILE_FAILURE };
 
 export interface ProfilePane {
   sessionId: string;
@@ -23,20 +24,16 @@ function answer(run: () => unknown): ProfileAnswer {
   }
 }
 
-function bindPane(store: ThroughputProfileBindings, panes: readonly ProfilePane[], arg: unknown): unknown {
-  const r = validate.record(arg, ['sessionId', 'nativeSessionId', 'profileId']);
-  if (
-    typeof r.sessionId !== 'string' ||
-    typeof r.nativeSessionId !== 'string' ||
-    typeof r.profileId !== 'string' ||
-    Object.keys(r).length !== 3
-  )
-    throw new Error('bind takes sessionId, nativeSessionId and profileId');
-  const pane = panes.find((p) => p.sessionId === r.sessionId);
+function bindPane(
+  store: ThroughputProfileBindings,
+  panes: readonly ProfilePane[],
+  { sessionId, nativeSessionId, profileId }: RequestOf<typeof IPC.THROUGHPUT_PROFILES_BIND>,
+): unknown {
+  const pane = panes.find((p) => p.sessionId === sessionId);
   if (!pane) throw new Error('the pane is gone');
   const native = pane.kind === 'claude' ? pane.claudeSessionId : pane.kind === 'codex' ? pane.codexSessionId : null;
-  if (!native || native !== r.nativeSessionId) throw new Error('the pane holds another conversation now');
-  return store.bind(pane.kind, native, r.profileId);
+  if (!native || native !== nativeSessionId) throw new Error('the pane holds another conversation now');
+  return store.bind(pane.kind, native, profileId);
 }
 
 export function registerThroughputProfileHandlers(

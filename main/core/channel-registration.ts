@@ -12,6 +12,8 @@ import {
   CHANNEL_CONTRACT,
   acceptsMessage,
   acceptsRequest,
+  messageArg,
+  requestArg,
   type AnswerOf,
   type HandlerArgOf,
   type ListenerArgOf,
@@ -29,7 +31,15 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 
 /** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
-  handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>): void;
+  /**
+   * `refused` answers an argument that fails the check where that answer is the service's to
+   * give (it reads the service's state); otherwise the entry's refused answer, or a failure.
+   */
+  handle<C extends RequestChannel>(
+    channel: C,
+    handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>,
+    refused?: (event: IpcMainEvent) => HandlerAnswer<C>,
+  ): void;
   /** A request whose feature is off in this build: it gets this answer whatever is sent, from any frame. */
   switchedOff<C extends RequestChannel>(channel: C, answer: AnswerOf<C>): void;
   on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: ListenerArgOf<C>) => void): void;
@@ -66,18 +76,19 @@ export function pushToPages<C extends PushChannel>(channel: C, ...payload: PushP
  */
 export function checkedRegistry(raw: RawRegistry, dropped: (message: string) => void = () => undefined): HandlerRegistry {
   return {
-    handle: (channel, handler) =>
+    handle: (channel, handler, refused) =>
       raw.handle(channel, (event, arg) => {
         const entry: RequestEntry<unknown, unknown, unknown> = CHANNEL_CONTRACT[channel];
         if ('otherFrame' in entry && !event.isMainWindow) return entry.otherFrame;
-        if (acceptsRequest(channel, arg)) return handler(event, arg);
+        if (acceptsRequest(channel, arg)) return handler(event, requestArg(channel, arg));
+        if (refused) return refused(event);
         if ('refused' in entry) return entry.refused;
         throw new Error(refusal(channel, entry.arg, arg));
       }),
     switchedOff: (channel, answer) => raw.handle(channel, () => answer),
     on: (channel, listener) =>
       void raw.on(channel, (event, arg) => {
-        if (acceptsMessage(channel, arg)) listener(event, arg);
+        if (acceptsMessage(channel, arg)) listener(event, messageArg(channel, arg));
         else dropped(`Dropped a one-way message: ${refusal(channel, CHANNEL_CONTRACT[channel].message, arg)}`);
       }),
   };

@@ -1,7 +1,6 @@
 // The window's workspace-health channels over the health service: the report in the window's
 // form, a fresh evaluation, a finding's action (applied only on an exact true) and a dismissal.
 import { IPC } from '../../bridge/channels';
-import { fields, refusal, text } from '../../bridge/channels/checks';
 import type { HandlerRegistry } from '../core/index';
 import type { HealthActionResult, HealthReport } from './health-report';
 
@@ -22,9 +21,6 @@ export interface HealthService {
   dismiss(findingId: string): boolean;
 }
 
-/** The finding and its action are required; every other field is read as the window sent it. */
-const ACTION_NAMED = fields({ findingId: text, actionId: text });
-
 export const FINDING_GONE = 'finding not found; it may have cleared — list findings again';
 
 /** The window's channels; `view` turns each report into the window's form of it. */
@@ -35,12 +31,8 @@ export function registerHealthChannels(
 ): void {
   registry.handle(IPC.HEALTH_REPORT, () => view(health.report()));
   registry.handle(IPC.HEALTH_REFRESH, async () => view(await health.evaluate()));
-  registry.handle(IPC.HEALTH_ACT, (_e, arg) => {
-    if (!ACTION_NAMED.accepts(arg)) throw new Error(refusal(IPC.HEALTH_ACT, ACTION_NAMED, arg));
-    const { findingId, actionId, apply, planId, paneIds, paths } = arg as typeof arg & Record<string, unknown>;
-    // Only an exact true applies a mutating action; anything else is a dry run. A list of paths goes as texts.
-    const texts = Array.isArray(paths) ? paths.map(String) : undefined;
-    return health.act(findingId, actionId, { apply: apply === true, via: 'ui', planId, paneIds, ...(texts ? { paths: texts } : {}) });
-  });
+  registry.handle(IPC.HEALTH_ACT, (_e, { findingId, actionId, apply, planId, paneIds, paths }) =>
+    health.act(findingId, actionId, { apply: apply ?? false, via: 'ui', planId, paneIds, ...(paths ? { paths } : {}) }),
+  );
   registry.handle(IPC.HEALTH_DISMISS, (_e, arg) => ({ ok: health.dismiss(arg.findingId) }));
 }

@@ -1,7 +1,6 @@
 // The window's judge channels over the running judge service: list, read, mark viewed, and
 // the founder's decision, which only the window's own bridge connection can make.
 import { IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import type { DecisionInput, JudgeCard } from './judge-record';
 import type { JudgeService } from './judge-service';
@@ -13,9 +12,6 @@ export interface JudgeChannels {
   view(id: string): JudgeCard | null;
   decide(id: string, decision: DecisionInput): { ok: true; card: JudgeCard } | { ok: false; error: string };
 }
-
-const stateFilter = (state: unknown): Pick<JudgeFilter, 'state'> =>
-  typeof state === 'string' ? { state } : Array.isArray(state) ? { state: state.filter((s): s is string => typeof s === 'string') } : {};
 
 /** The window's view of the judge service, reached at each call. */
 export function judgeChannelsOf(service: () => JudgeService): JudgeChannels {
@@ -34,14 +30,9 @@ export function judgeChannelsOf(service: () => JudgeService): JudgeChannels {
 export function registerJudgeChannels(registry: HandlerRegistry, channels: JudgeChannels): void {
   registry.handle(IPC.JUDGE_LIST, (_e, arg) => {
     const { projectId, state } = arg ?? {};
-    return {
-      cards: channels.list({ ...(typeof projectId === 'string' || projectId === null ? { projectId } : {}), ...stateFilter(state) }),
-    };
+    return { cards: channels.list({ ...(projectId !== undefined ? { projectId } : {}), ...(state !== undefined ? { state } : {}) }) };
   });
-  registry.handle(IPC.JUDGE_GET, (_e, arg) => ({ card: channels.get(argText(argRecord(arg).id)) }));
-  registry.handle(IPC.JUDGE_VIEWED, (_e, arg) => ({ card: channels.view(argText(argRecord(arg).id)) }));
-  registry.handle(IPC.JUDGE_DECIDE, (_e, arg) => {
-    const { id, choice, pick, comment } = argRecord(arg);
-    return channels.decide(argText(id), { choice, pick, comment });
-  });
+  registry.handle(IPC.JUDGE_GET, (_e, { id }) => ({ card: channels.get(id) }));
+  registry.handle(IPC.JUDGE_VIEWED, (_e, { id }) => ({ card: channels.view(id) }));
+  registry.handle(IPC.JUDGE_DECIDE, (_e, { id, choice, pick, comment }) => channels.decide(id, { choice, pick, comment }));
 }

@@ -5,6 +5,7 @@
 // writes it back in the same step, so receipts of one broadcast never lose each other's changes.
 import type Database from 'better-sqlite3';
 import type { BroadcastReceipt, FounderBroadcast, ReceiptStatus } from '../../bridge/channels';
+import { BROADCAST_INPUT_ERROR } from '../../bridge/channels/founder-broadcast';
 import type { InboxHandle } from './inbox-types';
 
 export type { BroadcastReceipt, FounderBroadcast, ReceiptStatus };
@@ -44,7 +45,7 @@ export const RECEIPT_REASON = {
 } as const;
 
 export const BROADCAST_ERROR = {
-  input: 'Choose 1–100 leads and write a message of at most 20,000 characters.',
+  input: BROADCAST_INPUT_ERROR,
   changed: 'This send was already recorded with different content. Start a new message.',
   leadsChanged: 'The lead list changed. Refresh it and choose the recipients again.',
   missing: 'This message could not be found. Refresh the list.',

@@ -346,26 +346,15 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
 
   // Agents, sessions and processes.
   handle(IPC.AGENTS_ACTIVE, () => ports.tabs?.listActiveClaudePanes() ?? []);
-  handle(IPC.AGENTS_PROMOTE_LEAD, (arg) => {
-    const paneId = text(record(arg).paneId);
-    return paneId && ports.tabs ? ports.tabs.promoteLead(paneId) : null;
-  });
-  handle(IPC.AGENTS_DEMOTE_LEAD, (arg) => {
-    const paneId = text(record(arg).paneId);
-    return paneId && ports.tabs ? ports.tabs.demoteLead(paneId) : null;
-  });
+  handle(IPC.AGENTS_PROMOTE_LEAD, ({ paneId }) => (paneId && ports.tabs ? ports.tabs.promoteLead(paneId) : null));
+  handle(IPC.AGENTS_DEMOTE_LEAD, ({ paneId }) => (paneId && ports.tabs ? ports.tabs.demoteLead(paneId) : null));
   if (ops) {
-    handle(IPC.AGENTS_RESUME_CANDIDATES, (arg) => {
-      const paneId = ownText(record(arg).paneId);
-      if (!paneId) return { ok: false, error: 'paneId required' };
-      return lifecycle('resumeCandidates', paneId);
-    });
-    handle(IPC.AGENTS_RESUME_IN_PANE, (arg) => {
-      const paneId = ownText(record(arg).paneId);
-      const sessionId = ownText(record(arg).sessionId);
-      if (!paneId || !sessionId) return { ok: false, error: 'paneId and sessionId required' };
-      return lifecycle('resumeInPane', { paneId, sessionId });
-    });
+    handle(IPC.AGENTS_RESUME_CANDIDATES, ({ paneId }) =>
+      paneId ? lifecycle('resumeCandidates', paneId) : { ok: false, error: 'paneId required' },
+    );
+    handle(IPC.AGENTS_RESUME_IN_PANE, ({ paneId, sessionId }) =>
+      paneId && sessionId ? lifecycle('resumeInPane', { paneId, sessionId }) : { ok: false, error: 'paneId and sessionId required' },
+    );
   }
   handle(IPC.AGENT_LAST_MESSAGE, async (arg) => {
     const id = text(record(arg).sessionId);
@@ -386,8 +375,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     });
   });
   handle(IPC.AGENT_INTERACTIONS, () => ports.interactions?.list() ?? []);
-  handle(IPC.AGENT_INTERACTION_DONE, (arg) => {
-    const id = text(arg);
+  handle(IPC.AGENT_INTERACTION_DONE, (id) => {
     if (!id) return { ok: false, error: 'id required' };
     const host = ports.delegationCloses?.() ?? null;
     if (!host) return { ok: false, error: 'not ready' };
@@ -499,10 +487,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   // Turns cut by a restart.
   if (ops) {
     handle(IPC.INTERRUPTED_REPORT, () => lifecycle('interruptedReport', undefined));
-    handle(IPC.INTERRUPTED_CONTINUE, (arg) => lifecycle('continueInterrupted', text(record(arg).paneId)));
-    handle(IPC.INTERRUPTED_CONTINUE_ALL, (arg) => {
-      const { paneIds } = record(arg);
-      return lifecycle('continueAllInterrupted', Array.isArray(paneIds) ? paneIds.map(text) : undefined);
-    });
+    handle(IPC.INTERRUPTED_CONTINUE, ({ paneId }) => lifecycle('continueInterrupted', paneId));
+    handle(IPC.INTERRUPTED_CONTINUE_ALL, ({ paneIds }) => lifecycle('continueAllInterrupted', paneIds));
   }
 }
