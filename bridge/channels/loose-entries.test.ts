@@ -82,12 +82,7 @@ const HANDLER_CHECKED = [
   'obligation:recover',
   'perma:approve',
   // handlers that convert ids to text and give their own answer for a bad argument
-  'tabs:get-many',
   'domains:update',
-  'settings:set-idle-redeliver',
-  'settings:role-model',
-  'settings:agent-approval',
-  'settings:codex-auto-review',
   'toast:listening',
   'home-layout:save-state',
   // reports and values the handler reads itself, passed on or converted to text

@@ -2,7 +2,7 @@
 
 import { anyRecord, either, fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified } from './checks';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
-import { answers, handlerCheckedRequest, looseRequest, push, request } from './entries';
+import { answers, looseRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
@@ -86,7 +86,8 @@ export const tabsContract = {
   [TABS_NAMES.TABS_RECENT_AGENTS]: request(fields({ limit: optional(either(number, text)) }), answers<RecentAgentRow[]>()),
   [TABS_NAMES.TABS_SNAPSHOT]: request(unspecified, answers<TabsSnapshot>()),
   [TABS_NAMES.TABS_GET]: request(fields({ id: text }), answers<WindowTab | null>()),
-  [TABS_NAMES.TABS_GET_MANY]: handlerCheckedRequest(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
+  /** Ids that are not all text fail the request with the service's own sentence. */
+  [TABS_NAMES.TABS_GET_MANY]: request(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
   [TABS_NAMES.TABS_ADD]: request(
     fields({
       sessionId: text,

@@ -50,10 +50,9 @@ export function clampRecentLimit(raw: number | string | undefined): number {
 }
 
 /** One record from each distinct id, in first-seen order, to its tab or null. */
-export function getMany(store: Pick<TabStore, 'get'>, ids: unknown): Record<string, Tab | null> {
-  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Error('Expected tab IDs');
+export function getMany(store: Pick<TabStore, 'get'>, ids: readonly string[]): Record<string, Tab | null> {
   const out: Record<string, Tab | null> = {};
-  for (const id of ids as string[]) if (!(id in out)) out[id] = store.get(id) ?? null;
+  for (const id of ids) if (!(id in out)) out[id] = store.get(id) ?? null;
   return out;
 }
 
@@ -64,7 +63,13 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   // Reading.
   on(IPC.TABS_SNAPSHOT, () => store().snapshot());
   on(IPC.TABS_GET, (f) => (isText(f.id) ? (store().get(f.id) ?? null) : null));
-  on(IPC.TABS_GET_MANY, (f) => getMany(store(), f.ids));
+  registry.handle(
+    IPC.TABS_GET_MANY,
+    (_event, { ids }) => getMany(store(), ids),
+    () => {
+      throw new Error('Expected tab IDs');
+    },
+  );
   on(IPC.TABS_RECENT_AGENTS, (f) => store().listRecentAgentTabs(clampRecentLimit(f.limit)));
   on(IPC.RECENT_CLEAR, () => ({ cleared: store().clearRecentInteractions() }));
 
