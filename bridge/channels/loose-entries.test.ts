@@ -82,7 +82,6 @@ const HANDLER_CHECKED = [
   'obligation:recover',
   'perma:approve',
   // handlers that convert ids to text and give their own answer for a bad argument
-  'domains:update',
   'toast:listening',
   'home-layout:save-state',
   // reports and values the handler reads itself, passed on or converted to text

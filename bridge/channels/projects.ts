@@ -2,8 +2,8 @@
 // what a project's screen shows and sets (helper model, usage summary, SSH hosts, timeline,
 // work volume).
 
-import { anyRecord, either, fields, flag, nullable, number, oneOf, optional, text, unspecified } from './checks';
-import { answers, handlerCheckedRequest, looseRequest, oneWay, push, request } from './entries';
+import { anyRecord, either, fields, flag, nullable, number, oneOf, optional, text, textOrEmpty, unspecified, type Check } from './checks';
+import { answers, looseRequest, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
@@ -41,6 +41,15 @@ export const PROJECTS_NAMES = {
 
 const NO_VOLUME = { otherFrame: null, refused: null };
 
+/** A field of a patch: its value where it has the field's type, anything else read as no change. */
+function patchField<T>(check: Check<T>): Check<T | undefined> {
+  return {
+    expected: `${check.expected}, anything else read as no change`,
+    accepts: (_v): _v is T | undefined => true,
+    read: (v) => (check.accepts(v) ? v : undefined),
+  };
+}
+
 /** What each channel of the family carries. */
 export const projectsContract = {
   [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: request(
@@ -71,20 +80,22 @@ export const projectsContract = {
     fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }),
     answers<DomainCreateResult>(),
   ),
-  [PROJECTS_NAMES.DOMAINS_UPDATE]: handlerCheckedRequest(
+  /** A patch of a project: each field is changed only when it comes with its type. */
+  [PROJECTS_NAMES.DOMAINS_UPDATE]: request(
     fields({
       domainId: text,
-      name: optional(text),
-      isActive: optional(flag),
-      trashedAt: optional(nullable(text)),
-      pinOrder: optional(number),
-      projectPath: optional(nullable(text)),
-      description: optional(nullable(text)),
-      defaultPaneKind: optional(nullable(text)),
-      muteToasts: optional(flag),
-      defaultSshHost: optional(nullable(text)),
-      defaultTmuxSession: optional(nullable(text)),
-      ntfyTopic: optional(nullable(text)),
+      name: patchField(text),
+      isActive: patchField(flag),
+      trashedAt: patchField(nullable(text)),
+      pinOrder: patchField(number),
+      projectPath: patchField(nullable(text)),
+      description: patchField(nullable(text)),
+      // A pane kind that is no text is read as the empty one, which the store refuses as an unknown kind.
+      defaultPaneKind: optional(nullable(textOrEmpty)),
+      muteToasts: patchField(flag),
+      defaultSshHost: patchField(nullable(text)),
+      defaultTmuxSession: patchField(nullable(text)),
+      ntfyTopic: patchField(nullable(text)),
     }),
     answers<{ ok: true } | { ok: false; error: string; code: string }>(),
   ),
