@@ -57,13 +57,9 @@ const STILL_LOOSE = [
   // projects
   'domains:worktree-info',
   'domains:worktree-merge',
-  'ssh-hosts:list',
   // settings
-  'global-config:state',
   'zuvezoziz:storage-settings',
   // tabs
-  'recent:clear',
-  'tabs:snapshot',
   'tabs:set-keep-alive',
   // tasks
   'tasks:list',

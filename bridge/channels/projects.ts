@@ -2,7 +2,7 @@
 // what a project's screen shows and sets (helper model, usage summary, SSH hosts, timeline,
 // work volume).
 
-import { anyRecord, either, fields, flag, nullable, number, oneOf, optional, text, textOrEmpty, unspecified, type Check } from './checks';
+import { anyRecord, either, fields, flag, ignored, nullable, number, oneOf, optional, text, textOrEmpty, type Check } from './checks';
 import { answers, looseRequest, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -110,7 +110,7 @@ export const projectsContract = {
   ),
   /** A project id that is no text names no project. */
   [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(either(text, number))) })),
-  [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
+  [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(ignored, answers<SshHost[]>()),
   [PROJECTS_NAMES.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
   [PROJECTS_NAMES.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(

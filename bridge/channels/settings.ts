@@ -1,7 +1,7 @@
 // The settings channels, the agent tools' configuration consent and install, the sample
 // project, the role models and the storage settings.
 
-import { anyRecord, either, fields, flag, nothing, nullable, number, optional, text, unspecified } from './checks';
+import { anyRecord, either, exactlyTrue, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text } from './checks';
 import { answers, looseRequest, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -48,7 +48,8 @@ export const settingsContract = {
   [SETTINGS_NAMES.CLAUDE_CONFIG_INSTALL]: request(optional(fields({ withHooks: optional(flag) })), answers<ClaudeInstallReport>()),
   [SETTINGS_NAMES.CODEX_CONFIG_STATUS]: request(nothing, answers<CodexInstallStatus>()),
   [SETTINGS_NAMES.CODEX_CONFIG_INSTALL]: request(nothing, answers<CodexInstallReport>()),
-  [SETTINGS_NAMES.GLOBAL_CONFIG_STATE]: request(optional(unspecified), answers<ConsentState>()),
+  /** `recheck: true` looks for Node.js again before the state is read; anything else sent is ignored. */
+  [SETTINGS_NAMES.GLOBAL_CONFIG_STATE]: request(optional(fieldsOfAnything({ recheck: optional(exactlyTrue) })), answers<ConsentState>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_ALLOW]: request(nothing, answers<ConsentResult>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_DECLINE]: request(nothing, answers<{ ok: true }>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_REMOVE]: request(nothing, answers<ConsentResult>()),

@@ -1,10 +1,10 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
-import { either, fields, flag, nothing, nullable, number, optional, text } from './checks';
+import { asText, either, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text } from './checks';
 import { answers, push, request } from './entries';
 
-/** What a surface channel answers an argument it does not take: no surface. */
-const NO_SURFACE = { refused: { surface: null } };
+/** A surface named by its id, read as text: an absent one is the empty id, which names no surface. */
+const surfaceNamed = fieldsOfAnything({ id: asText });
 
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
@@ -34,18 +34,14 @@ export const surfacesContract = {
     ),
     answers<{ surfaces: SurfaceRecord[] }>(),
   ),
-  [SURFACES_NAMES.SURFACES_GET]: request(
-    optional(fields({ id: optional(text) })),
-    answers<{ surface: SurfaceRecord | null }>(),
-    NO_SURFACE,
-  ),
+  [SURFACES_NAMES.SURFACES_GET]: request(surfaceNamed, answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
-  [SURFACES_NAMES.SURFACES_SEEN]: request(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>(), NO_SURFACE),
+  [SURFACES_NAMES.SURFACES_SEEN]: request(surfaceNamed, answers<{ surface: SurfaceRecord | null }>()),
   /** Anything but `primary: false` makes the surface its key's primary one. */
   [SURFACES_NAMES.SURFACES_PIN]: request(
     fields({ id: text, primary: optional(either(flag, text)) }),
     answers<{ surface: SurfaceRecord | null }>(),
-    NO_SURFACE,
+    { refused: { surface: null } },
   ),
   /** A project id that is no text names no project: the machine's viewers only. */
   [SURFACES_NAMES.SURFACES_VIEWERS]: request(

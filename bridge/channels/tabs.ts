@@ -1,6 +1,22 @@
 // The tab channels: the tab tree and its panes, fleets and the recent list.
 
-import { anyRecord, either, fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified } from './checks';
+import {
+  anyRecord,
+  asText,
+  either,
+  fields,
+  fieldsOfAnything,
+  flag,
+  ignored,
+  listOf,
+  nothing,
+  nullable,
+  number,
+  oneOf,
+  optional,
+  text,
+  unspecified,
+} from './checks';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
 import { answers, looseRequest, push, request } from './entries';
 
@@ -80,11 +96,11 @@ export const tabsContract = {
   [TABS_NAMES.FLEET_TILE]: request(fields({ fleetId: text }), answers<{ ok: boolean; tabId?: string; error?: string }>(), {
     refused: { ok: false },
   }),
-  [TABS_NAMES.RECENT_CLEAR]: request(optional(unspecified), answers<{ cleared: number }>()),
+  [TABS_NAMES.RECENT_CLEAR]: request(ignored, answers<{ cleared: number }>()),
   [TABS_NAMES.TAB_CHANGED]: push<TabChange>(),
   /** A limit given as text is taken as its number; any limit is brought between 1 and 20. */
   [TABS_NAMES.TABS_RECENT_AGENTS]: request(fields({ limit: optional(either(number, text)) }), answers<RecentAgentRow[]>()),
-  [TABS_NAMES.TABS_SNAPSHOT]: request(unspecified, answers<TabsSnapshot>()),
+  [TABS_NAMES.TABS_SNAPSHOT]: request(ignored, answers<TabsSnapshot>()),
   [TABS_NAMES.TABS_GET]: request(fields({ id: text }), answers<WindowTab | null>()),
   /** Ids that are not all text fail the request with the service's own sentence. */
   [TABS_NAMES.TABS_GET_MANY]: request(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
@@ -161,11 +177,10 @@ export const tabsContract = {
     fields({ tabId: optional(text), paneId: text }),
     answers<{ ok: boolean; sessionId?: string; error?: string }>(),
   ),
-  /** A pane id given as a number is taken as its text; an argument naming no pane is answered as an unknown pane. */
+  /** The pane id read as text: an absent one is the empty id, answered as any unknown pane. */
   [TABS_NAMES.TABS_REVEAL_PANE]: request(
-    fields({ paneId: either(text, number) }),
+    fieldsOfAnything({ paneId: asText }),
     answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>(),
-    { refused: { ok: false, action: 'none', error: 'pane not found' } },
   ),
   [TABS_NAMES.TABS_OPEN_ASKER]: request(
     fields({

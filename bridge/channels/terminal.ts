@@ -3,8 +3,9 @@
 
 import {
   anyRecord,
-  either,
+  asText,
   fields,
+  fieldsOfAnything,
   flag,
   listOf,
   nothing,
@@ -74,19 +75,8 @@ export const RELAYED_INPUT_SOURCES = {
 } as const;
 export type RelayedInputSource = keyof typeof RELAYED_INPUT_SOURCES;
 
-/** A session by its id; a number is taken as its text. An absent id, where one may be, is the empty one, which names no session. */
-const sessionRef = either(text, number);
-
-/** What is known of a pane with no session: nothing alive, nothing painted. */
-export const NO_PANE_STATE: Readonly<AgentPaneState> = {
-  alive: false,
-  painted: false,
-  paintedAt: 0,
-  hasOutput: false,
-  lastOutputAt: 0,
-  agentProcessAlive: false,
-  resumePending: false,
-};
+/** A session named by its id, read as text: an absent one is the empty id, which names no session. */
+const sessionNamed = fieldsOfAnything({ sessionId: asText });
 
 /** What each channel of the family carries. */
 export const terminalContract = {
@@ -96,7 +86,7 @@ export const terminalContract = {
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
   /** A source that is not one of the relayed ones fails the request with its name. */
   [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(
-    fields({ sessionId: sessionRef, text, source: optional(either(text, number)) }),
+    fieldsOfAnything({ sessionId: asText, text: asText, source: optional(asText) }),
     answers<void>(),
   ),
   /** A click on a component's control, typed into the owning agent's session as the component's. */
@@ -110,23 +100,21 @@ export const terminalContract = {
     answers<Unspecified>(),
   ),
   [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
-  [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(fields({ sessionId: optional(text) }), answers<AgentPaneState>(), {
-    refused: NO_PANE_STATE,
-  }),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(sessionNamed, answers<AgentPaneState>()),
   [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>(), { refused: null }),
   [TERMINAL_NAMES.TERMINAL_AGENT_STATES]: request(nothing, answers<Record<string, string>>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANES]: request(nothing, answers<AgentPaneRecord[]>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<PackedAgentPaneAnswer>()),
   [TERMINAL_NAMES.TERMINAL_INBOX]: request(nothing, answers<InboxSnapshot>()),
-  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(optional(fields({ sessionId: optional(text) })), answers<Unspecified>()),
-  [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: request(optional(fields({ sessionId: optional(text) })), answers<number>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(sessionNamed, answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: request(sessionNamed, answers<number>()),
   [TERMINAL_NAMES.TERMINAL_TRIGGER_AUTOCOMMAND]: request(fields({ id: text }), answers<TriggerResult>()),
   [TERMINAL_NAMES.TERMINAL_SET_VISIBLE]: request(fields({ id: text, visible: flag }), answers<void>()),
   [TERMINAL_NAMES.TERMINAL_WRITE]: oneWay(fields({ id: text, data: text })),
   [TERMINAL_NAMES.TERMINAL_RESIZE]: oneWay(fields({ id: text, cols: number, rows: number })),
   [TERMINAL_NAMES.TERMINAL_KILL]: oneWay(fields({ id: text })),
-  [TERMINAL_NAMES.TERMINAL_NUDGE_REPAINT]: oneWay(fields({ sessionId: optional(text) })),
-  [TERMINAL_NAMES.TERMINAL_INBOX_TOUCH]: oneWay(fields({ sessionId: sessionRef })),
+  [TERMINAL_NAMES.TERMINAL_NUDGE_REPAINT]: oneWay(sessionNamed),
+  [TERMINAL_NAMES.TERMINAL_INBOX_TOUCH]: oneWay(sessionNamed),
   [TERMINAL_NAMES.TERMINAL_SET_COLOR_SCHEME]: oneWay(oneOf('light', 'dark')),
   [TERMINAL_NAMES.TERMINAL_OUTPUT_ACK]: oneWay(fields({ id: text, offset: number })),
   [TERMINAL_NAMES.TERMINAL_OUTPUT]: push<TerminalOutputEvent>(),

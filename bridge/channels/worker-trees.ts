@@ -1,6 +1,6 @@
 // The git status channels and the worker trees.
 
-import { anyRecord, either, fields, flag, listOf, nothing, oneOf, optional, text } from './checks';
+import { anyRecord, either, fields, flag, ignored, listOf, oneOf, optional, text } from './checks';
 import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -28,8 +28,9 @@ export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: either(listOf(text), text) }), answers<void>()),
   [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
   // Only the main window's top frame may call these: another frame, or an argument of another
-  // shape, gets the quiet answer (an empty listing, null, an empty list) and nothing moves.
-  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(nothing, answers<WorkerTreesListing>(), quietly(EMPTY_LISTING)),
+  // shape, gets the quiet answer (an empty listing, null, an empty list) and nothing moves. The
+  // listing takes no argument and ignores one it is given.
+  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(ignored, answers<WorkerTreesListing>(), { otherFrame: EMPTY_LISTING }),
   [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: request(fields({ tree: text }), answers<WorkerTreePreview | null>(), quietly(null)),
   /** Each entry names a tree and its preview's token; an entry without both is passed over. */
   [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: request(

@@ -23,7 +23,7 @@ export function registerSurfaceChannels(
       }),
     };
   });
-  registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: service().get(arg?.id ?? '') }));
+  registry.handle(IPC.SURFACES_GET, (_e, { id }) => ({ surface: service().get(id) }));
   registry.handle(IPC.SURFACES_COUNTS, () => service().counts());
   registry.handle(IPC.SURFACES_SEEN, (_e, { id }) => ({ surface: service().seen(id) }));
   registry.handle(IPC.SURFACES_PIN, (_e, { id, primary }) => ({ surface: service().pin(id, primary !== false) }));

@@ -8,8 +8,7 @@ const field = (arg: unknown, name: string): unknown =>
   arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined;
 
 export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
-  // An empty id finds no pane, and is answered as any unknown one.
-  registry.handle(IPC.TABS_REVEAL_PANE, (_event, { paneId }) => restore().revealPane(String(paneId)));
+  registry.handle(IPC.TABS_REVEAL_PANE, (_event, { paneId }) => restore().revealPane(paneId));
   registry.handle(IPC.TABS_RESTART_TAB, async (_event, arg) => {
     const tabId = field(arg, 'tabId');
     await restore().restartTab(typeof tabId === 'string' ? tabId : '');

@@ -259,13 +259,12 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     ports.tabs?.markInteractionBySession(id);
   });
 
-  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId: id, text: body, source }) => {
-    const sessionId = String(id);
+  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body, source }) => {
     if (source === undefined) {
       await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
       return;
     }
-    if (typeof source !== 'string' || !Object.hasOwn(RELAYED_INPUT_SOURCES, source)) throw new Error(`Unknown input source: ${source}`);
+    if (!Object.hasOwn(RELAYED_INPUT_SOURCES, source)) throw new Error(`Unknown input source: ${source}`);
     const sender = RELAYED_INPUT_SOURCES[source as RelayedInputSource];
     await sessions.typeSubmitRelayed(sessionId, body, { source: sender.who, sender: { who: sender.who, what: sender.what } });
   });
@@ -276,9 +275,9 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     });
   });
   handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot());
-  handle(IPC.TERMINAL_INBOX_DELIVER, (arg) => sessions.deliverInboxChecked(arg?.sessionId ?? ''));
-  handle(IPC.TERMINAL_INBOX_KEEP, (arg) => sessions.keepInboxParked(arg?.sessionId ?? ''));
-  listen(IPC.TERMINAL_INBOX_TOUCH, ({ sessionId }) => sessions.touchInbox(String(sessionId)));
+  handle(IPC.TERMINAL_INBOX_DELIVER, ({ sessionId }) => sessions.deliverInboxChecked(sessionId));
+  handle(IPC.TERMINAL_INBOX_KEEP, ({ sessionId }) => sessions.keepInboxParked(sessionId));
+  listen(IPC.TERMINAL_INBOX_TOUCH, ({ sessionId }) => sessions.touchInbox(sessionId));
 
   listen(IPC.TERMINAL_RESIZE, (arg) => {
     const { id, cols, rows } = record(arg);
@@ -317,7 +316,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     return sessions.triggerDeferredAutoCommand(id);
   });
   handle(IPC.TERMINAL_SNAPSHOT, ({ sessionId }) => sessions.terminalSnapshot(sessionId) ?? null);
-  listen(IPC.TERMINAL_NUDGE_REPAINT, ({ sessionId }) => sessions.nudgeRepaint(sessionId ?? ''));
+  listen(IPC.TERMINAL_NUDGE_REPAINT, ({ sessionId }) => sessions.nudgeRepaint(sessionId));
   listen(IPC.TERMINAL_SET_COLOR_SCHEME, (arg) => {
     if (arg === 'light' || arg === 'dark') ports.setColorScheme?.(arg);
   });
@@ -339,7 +338,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     return sessions.getBusyAgents(ids);
   });
   handle(IPC.TERMINAL_AGENT_COUNTS, () => sessions.getAgentStateCounts());
-  handle(IPC.TERMINAL_AGENT_PANE_STATE, ({ sessionId }) => sessions.getAgentPaneState(sessionId ?? '') ?? NO_PANE_STATE);
+  handle(IPC.TERMINAL_AGENT_PANE_STATE, ({ sessionId }) => sessions.getAgentPaneState(sessionId) ?? NO_PANE_STATE);
   handle(IPC.TERMINAL_AGENT_STATES, () => sessions.getAgentStates());
   handle(IPC.TERMINAL_AGENT_PANES, () => agentPaneRows(rowPorts()));
   handle(IPC.TERMINAL_AGENT_PANES_POLL, async (arg) => packAgentPanes(await agentPaneRows(rowPorts()), record(arg).since));

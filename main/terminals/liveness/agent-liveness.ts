@@ -7,7 +7,7 @@ import { isAgentSession, type AgentKind, type PtySession } from '../session-reco
 import { writeToPty } from '../terminal-write';
 import type { AgentState } from '../agent-state/index';
 import type { SessionDialogs } from './session-dialogs';
-import { NO_PANE_STATE, type AgentPaneState } from '../../../bridge/channels/terminal';
+import type { AgentPaneState } from '../../../bridge/channels';
 
 export const AGENT_PROCESS_CACHE_MS = 1_000;
 export const INPUT_MODE_SETTLE_MS = 300;
@@ -24,7 +24,18 @@ export interface BusyAgent {
   dialog?: AgentDialogKind;
 }
 
-export { NO_PANE_STATE, type AgentPaneState };
+export type { AgentPaneState };
+
+/** What is known of a pane with no session: nothing alive, nothing painted. */
+export const NO_PANE_STATE: Readonly<AgentPaneState> = {
+  alive: false,
+  painted: false,
+  paintedAt: 0,
+  hasOutput: false,
+  lastOutputAt: 0,
+  agentProcessAlive: false,
+  resumePending: false,
+};
 
 export interface AgentLivenessFacts {
   kind: AgentKind;
