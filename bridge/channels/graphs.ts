@@ -1,7 +1,7 @@
 // The agent-graph channels and the memory requests.
 
-import { anyRecord, fields, nothing, number, optional, text, type Unspecified } from './checks';
-import { answers, handlerCheckedRequest, request } from './entries';
+import { anyRecord, fields, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import { answers, request } from './entries';
 
 /** The names of the family's table channels. */
 export const GRAPHS_NAMES = {
@@ -25,30 +25,51 @@ export const GRAPHS_NAMES = {
 /** A founder's approval or archive that worked, or why it did not. */
 export type GraphAnswer = { ok: true } | { ok: false; error: string };
 
+export const SCHEDULE_NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
+
+/** The answer of a run's stop or archive that names no run. */
+const NO_RUN_ID = 'runId required';
+
 /**
- * What each channel of the family carries. A handler answers its build flag being off first, then a bad argument in its own words. Runs,
- * ledgers, measures and memory answers are the engine's records, not described here yet.
+ * What each channel of the family carries. With agent graphs off in this build each answers its
+ * fixed record whatever is sent; with them on, a bad argument gets the answer the entry names.
+ * Runs, ledgers, measures and memory answers are the engine's records, not described here yet.
  */
 export const graphsContract = {
-  [GRAPHS_NAMES.GRAPH_STATUS]: handlerCheckedRequest(optional(fields({ runId: optional(text) })), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_LEDGER]: handlerCheckedRequest(fields({ runId: text }), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_MEASURES]: handlerCheckedRequest(fields({ root: text, days: optional(number) }), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: handlerCheckedRequest(optional(fields({ days: optional(number) })), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_STOP]: handlerCheckedRequest(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>()),
-  [GRAPHS_NAMES.GRAPH_ARCHIVE]: handlerCheckedRequest(
+  [GRAPHS_NAMES.GRAPH_STATUS]: request(optional(fields({ runId: optional(text) })), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_LEDGER]: request(fields({ runId: text }), answers<Unspecified>(), { refused: null }),
+  [GRAPHS_NAMES.GRAPH_MEASURES]: request(fields({ root: text, days: optional(number) }), answers<Unspecified>(), { refused: null }),
+  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: request(optional(fields({ days: optional(number) })), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_STOP]: request(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>(), {
+    refused: { stopped: false, error: NO_RUN_ID },
+  }),
+  [GRAPHS_NAMES.GRAPH_ARCHIVE]: request(
     fields({ runId: text, reason: optional(text) }),
     answers<{ ok: true; archivedTo: string } | { ok: false; error: string }>(),
+    { refused: { ok: false, error: NO_RUN_ID } },
   ),
-  [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: handlerCheckedRequest(
+  [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: request(
     fields({ root: optional(text), template: text, name: optional(text), task: optional(text) }),
     answers<{ id: string } | { errors: string[] }>(),
+    { refused: { errors: ['Project folder is required'] } },
   ),
-  [GRAPHS_NAMES.GRAPH_LIST]: handlerCheckedRequest(fields({ root: text }), answers<Unspecified>()),
-  [GRAPHS_NAMES.GRAPH_RUN]: handlerCheckedRequest(anyRecord, answers<{ runId: string } | { errors: string[] }>()),
-  [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: handlerCheckedRequest(fields({ root: text, id: text, hash: text }), answers<GraphAnswer>()),
+  [GRAPHS_NAMES.GRAPH_LIST]: request(fields({ root: text }), answers<Unspecified>(), { refused: { graphs: [] } }),
+  /** A run of a project's graph; each of its params is text. */
+  [GRAPHS_NAMES.GRAPH_RUN]: request(
+    fields({ root: optional(text), graph: optional(text), domainId: optional(nullable(text)), params: optional(anyRecord) }),
+    answers<{ runId: string } | { errors: string[] }>(),
+    { refused: { errors: ['root and graph are required'] } },
+  ),
+  [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: request(fields({ root: text, id: text, hash: text }), answers<GraphAnswer>(), {
+    refused: { ok: false, error: 'root, id and hash are required' },
+  }),
   [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: request(nothing, answers<{ schedules: UnapprovedScheduleRow[]; disabled?: true }>()),
-  [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: handlerCheckedRequest(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>()),
-  [GRAPHS_NAMES.MEMORY_REQUEST]: handlerCheckedRequest(fields({ action: text, params: optional(anyRecord) }), answers<Unspecified>()),
+  /** A schedule is approved from the main window only. */
+  [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: request(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>(), {
+    otherFrame: { ok: false, error: SCHEDULE_NOT_FROM_MAIN_WINDOW },
+    refused: { ok: false, error: 'root, graphId and hash are required' },
+  }),
+  [GRAPHS_NAMES.MEMORY_REQUEST]: request(fields({ action: text, params: optional(anyRecord) }), answers<Unspecified>()),
 };
 
 /** A scheduled graph waiting for the founder to approve its current content before it fires. */

@@ -2,8 +2,8 @@
 // what a project's screen shows and sets (helper model, usage summary, SSH hosts, timeline,
 // work volume).
 
-import { anyRecord, fields, flag, nullable, number, optional, text, unspecified } from './checks';
-import { answers, handlerCheckedOneWay, handlerCheckedRequest, looseRequest, push, request } from './entries';
+import { anyRecord, either, fields, flag, ignored, nullable, number, oneOf, optional, text, textOrEmpty, type Check } from './checks';
+import { answers, looseRequest, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const PROJECTS_NAMES = {
@@ -39,13 +39,25 @@ export const PROJECTS_NAMES = {
   WORK_VOLUME_SET: 'work-volume:set',
 } as const;
 
+const NO_VOLUME = { otherFrame: null, refused: null };
+
+/** A field of a patch: its value where it has the field's type, anything else read as no change. */
+function patchField<T>(check: Check<T>): Check<T | undefined> {
+  return {
+    expected: `${check.expected}, anything else read as no change`,
+    accepts: (_v): _v is T | undefined => true,
+    read: (v) => (check.accepts(v) ? v : undefined),
+  };
+}
+
 /** What each channel of the family carries. */
 export const projectsContract = {
-  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: handlerCheckedRequest(
+  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_GET]: request(
     fields({ projectId: optional(nullable(text)) }),
     answers<{ model: HelperModel; project: HelperModel | null }>(),
   ),
-  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: handlerCheckedRequest(
+  // The settings writer refuses a model or project id it does not keep, in its own words.
+  [PROJECTS_NAMES.APPROVAL_HELPER_MODEL_SET]: request(
     fields({ model: nullable(text), projectId: optional(nullable(text)) }),
     answers<{ model: HelperModel; project: HelperModel | null }>(),
   ),
@@ -62,25 +74,28 @@ export const projectsContract = {
   [PROJECTS_NAMES.DOMAINS_DELETE]: request(fields({ domainId: text, hard: optional(flag) }), answers<{ ok: true }>()),
   [PROJECTS_NAMES.DOMAINS_WORKTREE_INFO]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
-  [PROJECTS_NAMES.DOMAINS_LIST]: handlerCheckedRequest(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
+  /** Any true value of `includeArchived` (a 1 as well) lists the archived projects too. */
+  [PROJECTS_NAMES.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(either(flag, number)) })), answers<DomainRecord[]>()),
   [PROJECTS_NAMES.DOMAINS_CREATE]: request(
     fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }),
     answers<DomainCreateResult>(),
   ),
-  [PROJECTS_NAMES.DOMAINS_UPDATE]: handlerCheckedRequest(
+  /** A patch of a project: each field is changed only when it comes with its type. */
+  [PROJECTS_NAMES.DOMAINS_UPDATE]: request(
     fields({
       domainId: text,
-      name: optional(text),
-      isActive: optional(flag),
-      trashedAt: optional(nullable(text)),
-      pinOrder: optional(number),
-      projectPath: optional(nullable(text)),
-      description: optional(nullable(text)),
-      defaultPaneKind: optional(nullable(text)),
-      muteToasts: optional(flag),
-      defaultSshHost: optional(nullable(text)),
-      defaultTmuxSession: optional(nullable(text)),
-      ntfyTopic: optional(nullable(text)),
+      name: patchField(text),
+      isActive: patchField(flag),
+      trashedAt: patchField(nullable(text)),
+      pinOrder: patchField(number),
+      projectPath: patchField(nullable(text)),
+      description: patchField(nullable(text)),
+      // A pane kind that is no text is read as the empty one, which the store refuses as an unknown kind.
+      defaultPaneKind: optional(nullable(textOrEmpty)),
+      muteToasts: patchField(flag),
+      defaultSshHost: patchField(nullable(text)),
+      defaultTmuxSession: patchField(nullable(text)),
+      ntfyTopic: patchField(nullable(text)),
     }),
     answers<{ ok: true } | { ok: false; error: string; code: string }>(),
   ),
@@ -93,17 +108,23 @@ export const projectsContract = {
     optional(fields({ root: optional(text) })),
     answers<{ root: string; exists: boolean }>(),
   ),
-  [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: handlerCheckedOneWay(fields({ domainId: optional(nullable(text)) })),
-  [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
+  /** A project id that is no text names no project. */
+  [PROJECTS_NAMES.SESSION_SET_FOCUSED_DOMAIN]: oneWay(fields({ domainId: optional(nullable(either(text, number))) })),
+  [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(ignored, answers<SshHost[]>()),
   [PROJECTS_NAMES.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
   [PROJECTS_NAMES.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),
   [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(
     optional(fields({ pastDays: optional(number), futureDays: optional(number) })),
     answers<TimelineEvent[]>(),
   ),
-  // A project id that is no text, or a volume of neither kind, gets the quiet refusal (null) from the service.
-  [PROJECTS_NAMES.WORK_VOLUME_GET]: handlerCheckedRequest(fields({ projectId: text }), answers<WorkVolume | null>()),
-  [PROJECTS_NAMES.WORK_VOLUME_SET]: handlerCheckedRequest(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
+  // Only the main window's top frame reads or sets a work drive: another frame, a project id that
+  // is no text or a volume of neither kind gets the quiet refusal (null).
+  [PROJECTS_NAMES.WORK_VOLUME_GET]: request(fields({ projectId: text }), answers<WorkVolume | null>(), NO_VOLUME),
+  [PROJECTS_NAMES.WORK_VOLUME_SET]: request(
+    fields({ projectId: text, volume: oneOf('internal', 'ssd') }),
+    answers<WorkVolume | null>(),
+    NO_VOLUME,
+  ),
 };
 
 /** A project as the service stores it (a row of `domains`). */

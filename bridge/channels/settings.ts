@@ -1,8 +1,8 @@
 // The settings channels, the agent tools' configuration consent and install, the sample
 // project, the role models and the storage settings.
 
-import { anyRecord, fields, flag, nothing, nullable, number, optional, text, unspecified } from './checks';
-import { answers, handlerCheckedRequest, looseRequest, request } from './entries';
+import { anyRecord, either, exactlyTrue, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text } from './checks';
+import { answers, looseRequest, request } from './entries';
 
 /** The names of the family's table channels. */
 export const SETTINGS_NAMES = {
@@ -39,18 +39,22 @@ export const SETTINGS_NAMES = {
 export const STORAGE_SETTINGS_IPC = 'zuvezoziz:storage-settings';
 export const ROLE_MODEL_IPC = 'settings:role-model';
 
-/** What each channel of the family carries. */
+/**
+ * What each channel of the family carries. A setter refuses a value it does not keep in its own
+ * words, and an argument of another shape fails with the same sentence.
+ */
 export const settingsContract = {
   [SETTINGS_NAMES.CLAUDE_CONFIG_STATUS]: request(nothing, answers<ClaudeInstallStatus>()),
   [SETTINGS_NAMES.CLAUDE_CONFIG_INSTALL]: request(optional(fields({ withHooks: optional(flag) })), answers<ClaudeInstallReport>()),
   [SETTINGS_NAMES.CODEX_CONFIG_STATUS]: request(nothing, answers<CodexInstallStatus>()),
   [SETTINGS_NAMES.CODEX_CONFIG_INSTALL]: request(nothing, answers<CodexInstallReport>()),
-  [SETTINGS_NAMES.GLOBAL_CONFIG_STATE]: request(optional(unspecified), answers<ConsentState>()),
+  /** `recheck: true` looks for Node.js again before the state is read; anything else sent is ignored. */
+  [SETTINGS_NAMES.GLOBAL_CONFIG_STATE]: request(optional(fieldsOfAnything({ recheck: optional(exactlyTrue) })), answers<ConsentState>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_ALLOW]: request(nothing, answers<ConsentResult>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_DECLINE]: request(nothing, answers<{ ok: true }>()),
   [SETTINGS_NAMES.GLOBAL_CONFIG_REMOVE]: request(nothing, answers<ConsentResult>()),
   [SETTINGS_NAMES.ONBOARDING_SAMPLE_PROJECT]: request(nothing, answers<{ path: string; name: string }>()),
-  [SETTINGS_NAMES.AGENT_APPROVAL]: handlerCheckedRequest(fields({ agent: text, mode: text }), answers<{ ok: true }>()),
+  [SETTINGS_NAMES.AGENT_APPROVAL]: request(fields({ agent: text, mode: text }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_UI]: request(anyRecord, answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_PERFORMANCE]: request(anyRecord, answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_RESTORE]: request(
@@ -61,20 +65,16 @@ export const settingsContract = {
     fields({ archiveIdleMinutes: optional(number), archiveTierHours: optional(number) }),
     answers<ArchivePrefs>(),
   ),
-  [SETTINGS_NAMES.SETTINGS_SET_IDLE_REDELIVER]: handlerCheckedRequest(
-    fields({ minutes: unspecified }),
-    answers<{ idleRedeliverMin: number }>(),
-  ),
+  /** Minutes as a number, or as the text of one. */
+  [SETTINGS_NAMES.SETTINGS_SET_IDLE_REDELIVER]: request(fields({ minutes: either(number, text) }), answers<{ idleRedeliverMin: number }>()),
   [SETTINGS_NAMES.SETTINGS_GET]: request(nothing, answers<WindowSettings>()),
-  [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: handlerCheckedRequest(fields({ enabled: flag }), answers<{ ok: true }>()),
-  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: handlerCheckedRequest(
-    fields({ projectId: optional(nullable(text)) }),
-    answers<{ allowed: boolean }>(),
-  ),
-  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: handlerCheckedRequest(
-    fields({ projectId: unspecified, allowed: unspecified }),
-    answers<{ allowed: boolean }>(),
-  ),
+  [SETTINGS_NAMES.SETTINGS_CODEX_AUTO_REVIEW]: request(fields({ enabled: flag }), answers<{ ok: true }>()),
+  /** A project id that is no text names no project, whose subagents are not allowed. */
+  [SETTINGS_NAMES.SETTINGS_GET_SUBAGENTS]: request(fields({ projectId: optional(nullable(text)) }), answers<{ allowed: boolean }>(), {
+    refused: { allowed: false },
+  }),
+  /** The settings writer refuses an empty project id or an absent `allowed` in its own words. */
+  [SETTINGS_NAMES.SETTINGS_SET_SUBAGENTS]: request(fields({ projectId: text, allowed: optional(flag) }), answers<{ allowed: boolean }>()),
   [SETTINGS_NAMES.SETTINGS_SET_SCAN_ROOT]: request(fields({ path: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET]: request(fields({ secret: optional(nullable(text)) }), answers<{ ok: true }>()),
   [SETTINGS_NAMES.SETTINGS_SET_NOTIFICATIONS]: request(anyRecord, answers<{ ok: true } | { ok: false; error: string }>()),
@@ -83,7 +83,7 @@ export const settingsContract = {
     answers<{ appPath: string; mcpEntry: string; mcpEntryDev: string; nodeExecutable: string }>(),
   ),
   [STORAGE_SETTINGS_IPC]: looseRequest,
-  [ROLE_MODEL_IPC]: handlerCheckedRequest(fields({ role: text, model: text }), answers<{ ok: true }>()),
+  [ROLE_MODEL_IPC]: request(fields({ role: text, model: text }), answers<{ ok: true }>()),
 };
 
 /** The settings sections the window reads ("settings:get"), each a record of its fields. */

@@ -1,7 +1,10 @@
 // The surface channels: the list, one surface, counts, seen, pin and viewers.
 
-import { fields, flag, nothing, nullable, optional, text } from './checks';
-import { answers, handlerCheckedRequest, push, request } from './entries';
+import { asText, either, fields, fieldsOfAnything, flag, nothing, nullable, number, optional, text } from './checks';
+import { answers, push, request } from './entries';
+
+/** A surface named by its id, read as text: an absent one is the empty id, which names no surface. */
+const surfaceNamed = fieldsOfAnything({ id: asText });
 
 /** The names of the family's table channels. */
 export const SURFACES_NAMES = {
@@ -31,16 +34,20 @@ export const surfacesContract = {
     ),
     answers<{ surfaces: SurfaceRecord[] }>(),
   ),
-  [SURFACES_NAMES.SURFACES_GET]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
+  [SURFACES_NAMES.SURFACES_GET]: request(surfaceNamed, answers<{ surface: SurfaceRecord | null }>()),
   [SURFACES_NAMES.SURFACES_COUNTS]: request(nothing, answers<{ unseen: Record<string, number>; total: Record<string, number> }>()),
-  [SURFACES_NAMES.SURFACES_SEEN]: handlerCheckedRequest(fields({ id: text }), answers<{ surface: SurfaceRecord | null }>()),
-  [SURFACES_NAMES.SURFACES_PIN]: handlerCheckedRequest(
-    fields({ id: text, primary: optional(flag) }),
+  [SURFACES_NAMES.SURFACES_SEEN]: request(surfaceNamed, answers<{ surface: SurfaceRecord | null }>()),
+  /** Anything but `primary: false` makes the surface its key's primary one. */
+  [SURFACES_NAMES.SURFACES_PIN]: request(
+    fields({ id: text, primary: optional(either(flag, text)) }),
     answers<{ surface: SurfaceRecord | null }>(),
+    { refused: { surface: null } },
   ),
-  [SURFACES_NAMES.SURFACES_VIEWERS]: handlerCheckedRequest(
-    fields({ projectId: optional(nullable(text)) }),
+  /** A project id that is no text names no project: the machine's viewers only. */
+  [SURFACES_NAMES.SURFACES_VIEWERS]: request(
+    fields({ projectId: optional(nullable(either(text, number))) }),
     answers<{ viewers: ViewerRecord[] }>(),
+    { refused: { viewers: [] } },
   ),
   [SURFACES_NAMES.SURFACES_UPDATED]: push<{ surface: SurfaceRecord }>(),
   [SURFACES_NAMES.SURFACES_OPEN]: push<{ surfaceId: string; size?: 'large' }>(),

@@ -1,8 +1,24 @@
 // The tab channels: the tab tree and its panes, fleets and the recent list.
 
-import { anyRecord, fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified } from './checks';
+import {
+  anyRecord,
+  asText,
+  either,
+  fields,
+  fieldsOfAnything,
+  flag,
+  ignored,
+  listOf,
+  nothing,
+  nullable,
+  number,
+  oneOf,
+  optional,
+  text,
+  unspecified,
+} from './checks';
 import type { RecentAgentRow, TabChange, TabsSnapshot, TabTiers, WindowTab } from '../../common/tab-records';
-import { answers, handlerCheckedRequest, looseRequest, push, request } from './entries';
+import { answers, looseRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const TABS_NAMES = {
@@ -72,15 +88,22 @@ const viewPaneRequest = fields({
   activate: optional(flag),
 });
 
+/** The note of an asker item that names no pane. */
+export const NO_PANE_NAMED = 'This item names no pane to open.';
+
 /** What each channel of the family carries. */
 export const tabsContract = {
-  [TABS_NAMES.FLEET_TILE]: handlerCheckedRequest(fields({ fleetId: text }), answers<{ ok: boolean; tabId?: string; error?: string }>()),
-  [TABS_NAMES.RECENT_CLEAR]: request(optional(unspecified), answers<{ cleared: number }>()),
+  [TABS_NAMES.FLEET_TILE]: request(fields({ fleetId: text }), answers<{ ok: boolean; tabId?: string; error?: string }>(), {
+    refused: { ok: false },
+  }),
+  [TABS_NAMES.RECENT_CLEAR]: request(ignored, answers<{ cleared: number }>()),
   [TABS_NAMES.TAB_CHANGED]: push<TabChange>(),
-  [TABS_NAMES.TABS_RECENT_AGENTS]: handlerCheckedRequest(fields({ limit: optional(number) }), answers<RecentAgentRow[]>()),
-  [TABS_NAMES.TABS_SNAPSHOT]: request(unspecified, answers<TabsSnapshot>()),
+  /** A limit given as text is taken as its number; any limit is brought between 1 and 20. */
+  [TABS_NAMES.TABS_RECENT_AGENTS]: request(fields({ limit: optional(either(number, text)) }), answers<RecentAgentRow[]>()),
+  [TABS_NAMES.TABS_SNAPSHOT]: request(ignored, answers<TabsSnapshot>()),
   [TABS_NAMES.TABS_GET]: request(fields({ id: text }), answers<WindowTab | null>()),
-  [TABS_NAMES.TABS_GET_MANY]: handlerCheckedRequest(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
+  /** Ids that are not all text fail the request with the service's own sentence. */
+  [TABS_NAMES.TABS_GET_MANY]: request(fields({ ids: listOf(text) }), answers<Record<string, WindowTab | null>>()),
   [TABS_NAMES.TABS_ADD]: request(
     fields({
       sessionId: text,
@@ -119,9 +142,10 @@ export const tabsContract = {
   [TABS_NAMES.TABS_SET_PANE_COLOR]: request(fields({ tabId: text, paneId: text, colorId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_COLOR]: request(fields({ tabId: text, colorId: optional(nullable(text)) }), answers<void>()),
   [TABS_NAMES.TABS_SET_GROUP]: request(fields({ tabId: text, group: optional(nullable(text)) }), answers<void>()),
-  [TABS_NAMES.TABS_SET_FLEET]: handlerCheckedRequest(
+  [TABS_NAMES.TABS_SET_FLEET]: request(
     fields({ tabId: text, paneId: text, fleetId: optional(nullable(text)), role: optional(text) }),
     answers<void>(),
+    { refused: undefined },
   ),
   [TABS_NAMES.TABS_REORDER]: request(fields({ domainId: optional(nullable(text)), tabIds: listOf(text) }), answers<void>()),
   [TABS_NAMES.TABS_MERGE_INTO_PANE]: request(
@@ -153,11 +177,12 @@ export const tabsContract = {
     fields({ tabId: optional(text), paneId: text }),
     answers<{ ok: boolean; sessionId?: string; error?: string }>(),
   ),
-  [TABS_NAMES.TABS_REVEAL_PANE]: handlerCheckedRequest(
-    fields({ paneId: text }),
+  /** The pane id read as text: an absent one is the empty id, answered as any unknown pane. */
+  [TABS_NAMES.TABS_REVEAL_PANE]: request(
+    fieldsOfAnything({ paneId: asText }),
     answers<{ ok: true; action: string } | { ok: false; action: 'none'; error: string }>(),
   ),
-  [TABS_NAMES.TABS_OPEN_ASKER]: handlerCheckedRequest(
+  [TABS_NAMES.TABS_OPEN_ASKER]: request(
     fields({
       paneId: text,
       sessionId: optional(text),
@@ -166,6 +191,7 @@ export const tabsContract = {
       attentionKey: optional(text),
     }),
     answers<AskerResult>(),
+    { refused: { ok: false, how: 'gone', actor: null, note: NO_PANE_NAMED } },
   ),
   [TABS_NAMES.TABS_SET_KEEP_ALIVE]: looseRequest,
   [TABS_NAMES.TABS_RESTART_PANE]: request(paneRef, answers<void>()),

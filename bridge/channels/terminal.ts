@@ -1,9 +1,24 @@
 // The terminal channels: sessions, their input and output, the agents' state read from
 // them, the input queue, the scrollback and the start-up viewport.
 
-import { anyRecord, fields, flag, listOf, nothing, nullable, number, oneOf, optional, text, unspecified, type Unspecified } from './checks';
+import {
+  anyRecord,
+  asText,
+  fields,
+  fieldsOfAnything,
+  flag,
+  listOf,
+  nothing,
+  nullable,
+  number,
+  oneOf,
+  optional,
+  text,
+  unspecified,
+  type Unspecified,
+} from './checks';
 import type { AgentPaneRecord, InboxSnapshot, PackedAgentPaneAnswer } from './work-feeds';
-import { answers, handlerCheckedOneWay, handlerCheckedRequest, oneWay, push, request } from './entries';
+import { answers, oneWay, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const TERMINAL_NAMES = {
@@ -60,13 +75,20 @@ export const RELAYED_INPUT_SOURCES = {
 } as const;
 export type RelayedInputSource = keyof typeof RELAYED_INPUT_SOURCES;
 
+/** A session named by its id, read as text: an absent one is the empty id, which names no session. */
+const sessionNamed = fieldsOfAnything({ sessionId: asText });
+
 /** What each channel of the family carries. */
 export const terminalContract = {
   [TERMINAL_NAMES.SCROLLBACK_READ]: request(fields({ paneId: text, maxBytes: optional(number) }), answers<{ data: string }>()),
-  /** Each entry is checked by the service: one without a text pane id is dropped, a rank that is not a number counts as 0. */
-  [TERMINAL_NAMES.STARTUP_VIEWPORT]: handlerCheckedOneWay(fields({ panes: listOf(anyRecord) })),
+  /** The panes on screen by rank: an entry without a text pane id is passed over, a rank that is no number counts as 0. */
+  [TERMINAL_NAMES.STARTUP_VIEWPORT]: oneWay(fields({ panes: listOf(nullable(anyRecord)) })),
   [TERMINAL_NAMES.TERMINAL_CREATE]: request(spawnRequest, answers<string>()),
-  [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: handlerCheckedRequest(fields({ sessionId: text, text, source: optional(text) }), answers<void>()),
+  /** A source that is not one of the relayed ones fails the request with its name. */
+  [TERMINAL_NAMES.TERMINAL_TYPE_SUBMIT]: request(
+    fieldsOfAnything({ sessionId: asText, text: asText, source: optional(asText) }),
+    answers<void>(),
+  ),
   /** A click on a component's control, typed into the owning agent's session as the component's. */
   [TERMINAL_NAMES.TERMINAL_COMPONENT_ACTION]: request(
     fields({ sessionId: text, component: text, action: text, params: optional(unspecified) }),
@@ -78,21 +100,21 @@ export const terminalContract = {
     answers<Unspecified>(),
   ),
   [TERMINAL_NAMES.TERMINAL_AGENT_COUNTS]: request(nothing, answers<Unspecified>()),
-  [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: handlerCheckedRequest(fields({ sessionId: text }), answers<AgentPaneState>()),
-  [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: handlerCheckedRequest(fields({ sessionId: text }), answers<TerminalSnapshot | null>()),
+  [TERMINAL_NAMES.TERMINAL_AGENT_PANE_STATE]: request(sessionNamed, answers<AgentPaneState>()),
+  [TERMINAL_NAMES.TERMINAL_SNAPSHOT]: request(fields({ sessionId: text }), answers<TerminalSnapshot | null>(), { refused: null }),
   [TERMINAL_NAMES.TERMINAL_AGENT_STATES]: request(nothing, answers<Record<string, string>>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANES]: request(nothing, answers<AgentPaneRecord[]>()),
   [TERMINAL_NAMES.TERMINAL_AGENT_PANES_POLL]: request(fields({ since: optional(text) }), answers<PackedAgentPaneAnswer>()),
   [TERMINAL_NAMES.TERMINAL_INBOX]: request(nothing, answers<InboxSnapshot>()),
-  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: handlerCheckedRequest(fields({ sessionId: text }), answers<Unspecified>()),
-  [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: handlerCheckedRequest(fields({ sessionId: text }), answers<number>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_DELIVER]: request(sessionNamed, answers<Unspecified>()),
+  [TERMINAL_NAMES.TERMINAL_INBOX_KEEP]: request(sessionNamed, answers<number>()),
   [TERMINAL_NAMES.TERMINAL_TRIGGER_AUTOCOMMAND]: request(fields({ id: text }), answers<TriggerResult>()),
   [TERMINAL_NAMES.TERMINAL_SET_VISIBLE]: request(fields({ id: text, visible: flag }), answers<void>()),
   [TERMINAL_NAMES.TERMINAL_WRITE]: oneWay(fields({ id: text, data: text })),
   [TERMINAL_NAMES.TERMINAL_RESIZE]: oneWay(fields({ id: text, cols: number, rows: number })),
   [TERMINAL_NAMES.TERMINAL_KILL]: oneWay(fields({ id: text })),
-  [TERMINAL_NAMES.TERMINAL_NUDGE_REPAINT]: handlerCheckedOneWay(fields({ sessionId: text })),
-  [TERMINAL_NAMES.TERMINAL_INBOX_TOUCH]: handlerCheckedOneWay(fields({ sessionId: text })),
+  [TERMINAL_NAMES.TERMINAL_NUDGE_REPAINT]: oneWay(sessionNamed),
+  [TERMINAL_NAMES.TERMINAL_INBOX_TOUCH]: oneWay(sessionNamed),
   [TERMINAL_NAMES.TERMINAL_SET_COLOR_SCHEME]: oneWay(oneOf('light', 'dark')),
   [TERMINAL_NAMES.TERMINAL_OUTPUT_ACK]: oneWay(fields({ id: text, offset: number })),
   [TERMINAL_NAMES.TERMINAL_OUTPUT]: push<TerminalOutputEvent>(),

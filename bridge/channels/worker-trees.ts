@@ -1,7 +1,7 @@
 // The git status channels and the worker trees.
 
-import { fields, flag, listOf, nothing, optional, text, unspecified } from './checks';
-import { answers, handlerCheckedRequest, push, request } from './entries';
+import { anyRecord, either, fields, flag, ignored, listOf, oneOf, optional, text } from './checks';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const WORKER_TREES_NAMES = {
@@ -17,21 +17,32 @@ export const WORKER_TREES_NAMES = {
   WORKER_TREES_SET_MODE: 'worker-trees:set-mode',
 } as const;
 
+/** The same quiet answer for another frame and for an argument of another shape. */
+const quietly = <R>(answer: R) => ({ otherFrame: answer, refused: answer });
+const EMPTY_LISTING: WorkerTreesListing = { rows: [], unrecorded: [], integration: [] };
+
 /** What each channel of the family carries. */
 export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
-  [WORKER_TREES_NAMES.GIT_WATCH]: handlerCheckedRequest(fields({ paths: listOf(text) }), answers<void>()),
+  /** A bare text in place of the list watches nothing. */
+  [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: either(listOf(text), text) }), answers<void>()),
   [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
-  // The listing takes no argument and ignores one it is given; a preview or clean-up argument
-  // of any other shape gets the quiet refusal answer (null, an empty list) from the service.
-  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: handlerCheckedRequest(nothing, answers<WorkerTreesListing>()),
-  [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: handlerCheckedRequest(fields({ tree: unspecified }), answers<WorkerTreePreview | null>()),
-  [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: handlerCheckedRequest(fields({ trees: unspecified }), answers<WorkerTreeCleanUpResult[]>()),
-  // A project id that is no text, or a mode of neither kind, gets the quiet refusal (null) from the service.
-  [WORKER_TREES_NAMES.WORKER_TREES_GET_MODE]: handlerCheckedRequest(fields({ projectId: text }), answers<WorkerTreesAnswer | null>()),
-  [WORKER_TREES_NAMES.WORKER_TREES_SET_MODE]: handlerCheckedRequest(
-    fields({ projectId: text, mode: text }),
+  // Only the main window's top frame may call these: another frame, or an argument of another
+  // shape, gets the quiet answer (an empty listing, null, an empty list) and nothing moves. The
+  // listing takes no argument and ignores one it is given.
+  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(ignored, answers<WorkerTreesListing>(), { otherFrame: EMPTY_LISTING }),
+  [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: request(fields({ tree: text }), answers<WorkerTreePreview | null>(), quietly(null)),
+  /** Each entry names a tree and its preview's token; an entry without both is passed over. */
+  [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: request(
+    fields({ trees: listOf(anyRecord) }),
+    answers<WorkerTreeCleanUpResult[]>(),
+    quietly([]),
+  ),
+  [WORKER_TREES_NAMES.WORKER_TREES_GET_MODE]: request(fields({ projectId: text }), answers<WorkerTreesAnswer | null>(), quietly(null)),
+  [WORKER_TREES_NAMES.WORKER_TREES_SET_MODE]: request(
+    fields({ projectId: text, mode: oneOf('worktree', 'shared') }),
     answers<WorkerTreesAnswer | null>(),
+    quietly(null),
   ),
 };
 

@@ -281,7 +281,10 @@ describe('arranging, archiving and messaging a pane', () => {
     // The founder's window arranges any pane over its channels, the stranger's among them.
     const channels = new Map<string, (event: unknown, arg: unknown) => unknown>();
     registerTabChannels(
-      { handle: (channel, handler) => void channels.set(channel, handler as (event: unknown, arg: unknown) => unknown) },
+      {
+        handle: (channel, handler) => void channels.set(channel, handler as (event: unknown, arg: unknown) => unknown),
+        switchedOff: (channel, answer) => void channels.set(channel, () => answer),
+      },
       () => api.store,
     );
     const window = (channel: string, arg: unknown) => channels.get(channel)!(null, arg);

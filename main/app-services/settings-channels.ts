@@ -2,20 +2,32 @@
 // clamps and saves; a refused value fails the request with the accessor's own sentence
 // and saves nothing. Channels that carry a secret take it only from the main window.
 import { IPC, ROLE_MODEL_IPC } from '../../bridge/channels';
-import { argRecord } from '../../common/channel-args';
-import { requireMainWindow, type HandlerRegistry, settings } from '../core/index';
+import {
+  AGENT_APPROVAL_REFUSAL,
+  CODEX_AUTO_REVIEW_REFUSAL,
+  IDLE_REDELIVER_REFUSAL,
+  ROLE_MODEL_REFUSAL,
+  requireMainWindow,
+  type HandlerRegistry,
+  settings,
+} from '../core/index';
 
 /** The keep-awake service's hook for a changed setting; absent until that service exists. */
 export interface SettingsChannelPorts {
   keepAwakeSettingChanged?(): Promise<void> | void;
 }
 
-/** The number a text reads as ("10" is 10); any other value as it came, for the setter to judge. */
-function numberForm(value: unknown): unknown {
+/** The number a text reads as ("10" is 10); any other text as it came, for the setter to judge. */
+function numberForm(value: number | string): number | string {
   if (typeof value !== 'string' || value.trim() === '') return value;
   const n = Number(value);
   return Number.isFinite(n) ? n : value;
 }
+
+/** A refusal that fails the request with this sentence. */
+const refusedAs = (sentence: string) => (): never => {
+  throw new Error(sentence);
+};
 
 export function registerSettingsChannels(registry: HandlerRegistry, ports: SettingsChannelPorts = {}): void {
   registry.handle(IPC.SETTINGS_SET_PERFORMANCE, async (_e, patch) => {
@@ -37,25 +49,39 @@ export function registerSettingsChannels(registry: HandlerRegistry, ports: Setti
         .catch(() => undefined);
     return effective;
   });
-  registry.handle(IPC.SETTINGS_SET_IDLE_REDELIVER, async (_e, arg) => {
-    await settings.setIdleRedeliverMin(numberForm(argRecord(arg).minutes));
-    return { idleRedeliverMin: settings.getIdleRedeliverMsSync() / 60_000 };
-  });
-  // The setters refuse a value of the wrong kind with their own sentence.
-  registry.handle(ROLE_MODEL_IPC, async (_e, arg) => {
-    const { role, model } = argRecord(arg);
-    await settings.setRoleModel(role, model);
-    return { ok: true as const };
-  });
-  registry.handle(IPC.AGENT_APPROVAL, async (_e, arg) => {
-    const { agent, mode } = argRecord(arg);
-    await settings.setAgentApproval(agent, mode);
-    return { ok: true as const };
-  });
-  registry.handle(IPC.SETTINGS_CODEX_AUTO_REVIEW, async (_e, arg) => {
-    await settings.setCodexAutoReview(argRecord(arg).enabled);
-    return { ok: true as const };
-  });
+  // An argument of another shape fails with the setter's own sentence, as a value it does not keep does.
+  registry.handle(
+    IPC.SETTINGS_SET_IDLE_REDELIVER,
+    async (_e, { minutes }) => {
+      await settings.setIdleRedeliverMin(numberForm(minutes));
+      return { idleRedeliverMin: settings.getIdleRedeliverMsSync() / 60_000 };
+    },
+    refusedAs(IDLE_REDELIVER_REFUSAL),
+  );
+  registry.handle(
+    ROLE_MODEL_IPC,
+    async (_e, { role, model }) => {
+      await settings.setRoleModel(role, model);
+      return { ok: true as const };
+    },
+    refusedAs(ROLE_MODEL_REFUSAL),
+  );
+  registry.handle(
+    IPC.AGENT_APPROVAL,
+    async (_e, { agent, mode }) => {
+      await settings.setAgentApproval(agent, mode);
+      return { ok: true as const };
+    },
+    refusedAs(AGENT_APPROVAL_REFUSAL),
+  );
+  registry.handle(
+    IPC.SETTINGS_CODEX_AUTO_REVIEW,
+    async (_e, { enabled }) => {
+      await settings.setCodexAutoReview(enabled);
+      return { ok: true as const };
+    },
+    refusedAs(CODEX_AUTO_REVIEW_REFUSAL),
+  );
   registry.handle(IPC.SETTINGS_SET_RAILWAY_WEBHOOK_SECRET, async (event, arg) => {
     requireMainWindow(event);
     await settings.setRailwayWebhookSecret(arg.secret || null);

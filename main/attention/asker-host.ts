@@ -39,8 +39,6 @@ export interface AskerHostPorts {
   journal(line: string): void;
 }
 
-export const NO_PANE_NAMED = 'This item names no pane to open.';
-
 /** The part of a title before " — " when it has the form of an agent's name ("Ada L."). */
 export function agentNameOf(title: string | undefined): string | undefined {
   const head = title?.split(' — ')[0]?.trim();

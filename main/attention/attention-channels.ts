@@ -2,6 +2,7 @@
 // page listens for toasts, which pane the founder looks at, the window's report of a
 // look-away re-alert, the learned "Not a question" rules, and the test notification.
 import { IPC } from '../../bridge/channels';
+import { NO_PANE_NAMED } from '../../bridge/channels/tabs';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
 import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
@@ -9,7 +10,7 @@ import { getTabDisplayName, tabStore } from '../tabs/index';
 import { agentCli } from '../terminals/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
-import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';
+import { askerTarget, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
 import { answerToastAction } from './toast-actions';
 import { noteToastListener } from './toast-listeners';
@@ -28,8 +29,9 @@ export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents' | '
 
 export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
-  registry.handle(IPC.TABS_OPEN_ASKER, (_event, raw) => {
-    const target = askerTarget(raw);
+  registry.handle(IPC.TABS_OPEN_ASKER, (_event, asked) => {
+    // An empty pane id names no pane, as an absent one does.
+    const target = askerTarget(asked);
     if (!target) return { ok: false, how: 'gone' as const, actor: null, note: NO_PANE_NAMED };
     const log = getLogger('needs-you');
     return openAsker(

@@ -11,7 +11,7 @@ export function registerAgentConfigChannels(
   recheckNode: () => Promise<unknown>,
 ): void {
   registry.handle(IPC.GLOBAL_CONFIG_STATE, async (_event, arg) => {
-    if ((arg as { recheck?: unknown } | undefined)?.recheck === true) await recheckNode().catch(() => undefined);
+    if (arg?.recheck) await recheckNode().catch(() => undefined);
     return config().state();
   });
   registry.handle(IPC.GLOBAL_CONFIG_ALLOW, () => config().allow());

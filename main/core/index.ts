@@ -82,6 +82,7 @@ export { preparedOnce } from './prepared-once';
 export type { Settings } from './settings';
 export type { PerformancePrefs, SaveResult, SettingsChange } from './settings-store';
 export type * from './settings-general';
+export { AGENT_APPROVAL_REFUSAL, CODEX_AUTO_REVIEW_REFUSAL, IDLE_REDELIVER_REFUSAL, ROLE_MODEL_REFUSAL } from './settings-general';
 export type * from './settings-policies';
 export {
   DEFAULT_CONTEXT_CAPS,

@@ -57,6 +57,12 @@ export function getRoleModelsSync(): Record<ModelRole, string> {
   return { ...DEFAULT_ROLE_MODELS, ...(isPlain(stored) ? (stored as Record<string, string>) : {}) };
 }
 
+/** The setters' sentences for a value they do not keep. */
+export const ROLE_MODEL_REFUSAL = 'Invalid role or model name';
+export const AGENT_APPROVAL_REFUSAL = 'Unknown agent approval policy';
+export const CODEX_AUTO_REVIEW_REFUSAL = 'codexAutoReview must be boolean';
+export const IDLE_REDELIVER_REFUSAL = 'idleRedeliverMin must be minutes between 0 and 1440';
+
 export async function setRoleModel(role: unknown, model: unknown): Promise<void> {
   if (
     typeof role !== 'string' ||
@@ -64,7 +70,7 @@ export async function setRoleModel(role: unknown, model: unknown): Promise<void>
     !(MODEL_ROLES as readonly string[]).includes(role) ||
     !(model === '' || validModel(model))
   )
-    throw new Error('Invalid role or model name');
+    throw new Error(ROLE_MODEL_REFUSAL);
   await updateSection('general', (s) => {
     s.roleModels = { ...(isPlain(s.roleModels) ? s.roleModels : {}), [role]: model };
   });
@@ -82,14 +88,14 @@ export function getAgentApprovalSync(agent: ApprovalAgent): ApprovalMode {
 }
 
 export async function setAgentApproval(agent: unknown, mode: unknown): Promise<void> {
-  if ((agent !== 'claude' && agent !== 'codex') || !isApprovalMode(mode)) throw new Error('Unknown agent approval policy');
+  if ((agent !== 'claude' && agent !== 'codex') || !isApprovalMode(mode)) throw new Error(AGENT_APPROVAL_REFUSAL);
   await updateSection('general', (s) => {
     s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), [agent]: mode };
   });
 }
 
 export async function setCodexAutoReview(enabled: unknown): Promise<void> {
-  if (typeof enabled !== 'boolean') throw new Error('codexAutoReview must be boolean');
+  if (typeof enabled !== 'boolean') throw new Error(CODEX_AUTO_REVIEW_REFUSAL);
   await updateSection('general', (s) => {
     s.codexAutoReview = enabled;
     s.agentApprovals = { ...(isPlain(s.agentApprovals) ? s.agentApprovals : {}), codex: enabled ? 'auto' : 'manual' };
@@ -116,8 +122,7 @@ export function getIdleRedeliverMsSync(): number {
 }
 
 export async function setIdleRedeliverMin(min: unknown): Promise<void> {
-  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440)
-    throw new Error('idleRedeliverMin must be minutes between 0 and 1440');
+  if (typeof min !== 'number' || !Number.isFinite(min) || min < 0 || min > 1440) throw new Error(IDLE_REDELIVER_REFUSAL);
   await updateSection('general', (s) => {
     s.agentInbox = { ...(isPlain(s.agentInbox) ? s.agentInbox : {}), idleRedeliverMin: min };
   });

@@ -4,7 +4,6 @@
 // commands. Memory requests are behind no flag and go to the memory service as the window sent them.
 import { randomBytes } from 'node:crypto';
 import { IPC } from '../../bridge/channels';
-import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import { gateApprovalOf, type GateApprovals } from './gate-approvals';
 import { createGraph, listGraphs } from './graph-files';
@@ -27,28 +26,20 @@ export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'sch
 }
 
 function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): void {
-  // Each handler answers a bad argument in its own words, so the argument comes as sent.
-  registry.handle(IPC.GRAPH_LIST, (_e, arg) => {
-    const { root } = argRecord(arg);
-    return typeof root === 'string' && root !== '' ? { graphs: listWithStatus(root, ports) } : { graphs: [] };
-  });
-  registry.handle(IPC.GRAPH_CREATE_TEMPLATE, (_e, arg) => {
-    const { root, template, name, task } = argRecord(arg);
-    if (typeof root !== 'string' || root.trim() === '') return { errors: ['Project folder is required'] };
+  registry.handle(IPC.GRAPH_LIST, (_e, { root }) => ({ graphs: root ? listWithStatus(root, ports) : [] }));
+  registry.handle(IPC.GRAPH_CREATE_TEMPLATE, (_e, { root, template, name, task }) => {
+    if (!root?.trim()) return { errors: ['Project folder is required'] };
     try {
       const suffix = randomBytes(3).readUIntBE(0, 3).toString(36).padStart(4, '0').slice(-4);
-      const id = `${String(template)}-${ports.now().toString(36)}-${suffix}`;
-      const written = createGraph(root, id, graphFromTemplate(String(template), { name, task }));
+      const id = `${template}-${ports.now().toString(36)}-${suffix}`;
+      const written = createGraph(root, id, graphFromTemplate(template, { name, task }));
       return written.ok ? { id } : { errors: written.errors };
     } catch (error) {
       return { errors: [(error as Error).message] };
     }
   });
   // The founder approves the gate commands of exactly the content the window showed.
-  registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, arg) => {
-    const { root, id, hash } = argRecord(arg);
-    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string')
-      return { ok: false as const, error: 'root, id and hash are required' };
+  registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, { root, id, hash }) => {
     const entry = listGraphs(root).find((g) => g.id === id);
     const current = entry ? gateApprovalOf(entry.path, entry.graph, ports.approvals()) : null;
     if (!entry || !current) return { ok: false as const, error: `graph ${id} has no gate commands to approve` };
@@ -62,16 +53,16 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
 export function registerGraphChannels(registry: HandlerRegistry, enabled: boolean, ports: GraphChannelPorts): void {
   registry.handle(IPC.MEMORY_REQUEST, (_e, arg) => liveMemoryRequest()(arg));
   if (enabled) return registerEnabled(registry, ports);
-  registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
-  registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));
-  registry.handle(IPC.GRAPH_CREATE_TEMPLATE, () => ({ errors: [DISABLED] }));
-  registry.handle(IPC.GRAPH_APPROVE_GATES, () => ({ ok: false as const, error: DISABLED }));
+  registry.switchedOff(IPC.GRAPH_LIST, { graphs: [], disabled: true });
+  registry.switchedOff(IPC.GRAPH_RUN, { errors: [DISABLED] });
+  registry.switchedOff(IPC.GRAPH_CREATE_TEMPLATE, { errors: [DISABLED] });
+  registry.switchedOff(IPC.GRAPH_APPROVE_GATES, { ok: false, error: DISABLED });
   registry.handle(IPC.GRAPH_SCHEDULE_APPROVALS, () => ({ schedules: [], disabled: true as const }));
-  registry.handle(IPC.GRAPH_APPROVE_SCHEDULE, () => ({ ok: false as const, error: DISABLED }));
-  registry.handle(IPC.GRAPH_STOP, () => ({ stopped: false }));
-  registry.handle(IPC.GRAPH_LEDGER, () => null);
-  registry.handle(IPC.GRAPH_MEASURES, () => null);
-  registry.handle(IPC.GRAPH_ORG_MEASURES, () => null);
-  registry.handle(IPC.GRAPH_ARCHIVE, () => ({ ok: false as const, error: DISABLED }));
-  registry.handle(IPC.GRAPH_STATUS, () => ({ runs: [], disabled: true }));
+  registry.switchedOff(IPC.GRAPH_APPROVE_SCHEDULE, { ok: false, error: DISABLED });
+  registry.switchedOff(IPC.GRAPH_STOP, { stopped: false });
+  registry.switchedOff(IPC.GRAPH_LEDGER, null);
+  registry.switchedOff(IPC.GRAPH_MEASURES, null);
+  registry.switchedOff(IPC.GRAPH_ORG_MEASURES, null);
+  registry.switchedOff(IPC.GRAPH_ARCHIVE, { ok: false, error: DISABLED });
+  registry.switchedOff(IPC.GRAPH_STATUS, { runs: [], disabled: true });
 }

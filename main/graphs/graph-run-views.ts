@@ -105,27 +105,16 @@ export function healthGraphRuns(graphs: GraphService) {
 /** The window's start, stop, archive, status and ledgers of runs, and its approval of scheduled graphs. */
 export function registerRunChannels(registry: HandlerRegistry, graphs: GraphService): void {
   const engine = () => graphs.engine();
-  // Each handler answers a bad argument in its own words, so the argument comes as sent.
-  const fields = (arg: unknown) => (typeof arg === 'object' && arg !== null ? (arg as { runId?: unknown; reason?: unknown }) : {});
-  registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
-    const { runId } = fields(arg);
-    if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
+  registry.handle(IPC.GRAPH_STOP, (_event, { runId }) => {
+    if (!runId) return { stopped: false, error: 'runId required' };
     const answer = engine().stopRunResult(runId);
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
   });
   // The founder starts a run of a project's graph; it belongs to the named project, else to none.
-  registry.handle(IPC.GRAPH_RUN, async (_event, arg) => {
-    const { root, graph, domainId, params } = typeof arg === 'object' && arg !== null ? (arg as Record<string, unknown>) : {};
-    if (typeof root !== 'string' || root === '' || typeof graph !== 'string' || graph.trim() === '')
-      return { errors: ['root and graph are required'] };
-    const given = typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
-    if (Object.values(given).some((v) => typeof v !== 'string')) return { errors: ['params must map names to text'] };
-    return engine().startRun({
-      root,
-      graph,
-      domainId: typeof domainId === 'string' && domainId !== '' ? domainId : null,
-      params: given as Record<string, string>,
-    });
+  registry.handle(IPC.GRAPH_RUN, async (_event, { root, graph, domainId, params = {} }) => {
+    if (!root || !graph?.trim()) return { errors: ['root and graph are required'] };
+    if (Object.values(params).some((v) => typeof v !== 'string')) return { errors: ['params must map names to text'] };
+    return engine().startRun({ root, graph, domainId: domainId || null, params: params as Record<string, string> });
   });
   // The founder approves a scheduled graph's content from the main window only.
   registerScheduleApprovalChannels(registry, {
@@ -134,27 +123,17 @@ export function registerRunChannels(registry: HandlerRegistry, graphs: GraphServ
   });
   // The window's Work rows and run views read the runs with their panes' live agent states.
   registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
-    const { runId } = fields(arg);
-    if (typeof runId === 'string' && runId) return { runs: engine().getRunStatus(runId) ?? null };
+    const runId = arg?.runId;
+    if (runId) return { runs: engine().getRunStatus(runId) ?? null };
     return { runs: engine().getRunStatus() ?? [] };
   });
   // A run's cost ledger and the measures, computed afresh on each ask.
   const ledgers = () => graphs.ledger(true);
-  registry.handle(IPC.GRAPH_LEDGER, (_event, arg) => {
-    const { runId } = fields(arg);
-    return typeof runId === 'string' ? ledgers().ledger(runId) : null;
-  });
-  registry.handle(IPC.GRAPH_MEASURES, (_event, arg) => {
-    const { root, days } = typeof arg === 'object' && arg !== null ? (arg as { root?: unknown; days?: unknown }) : {};
-    return typeof root === 'string' && root !== '' ? ledgers().measures(root, windowDays(days)) : null;
-  });
-  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => {
-    const { days } = typeof arg === 'object' && arg !== null ? (arg as { days?: unknown }) : {};
-    return ledgers().orgMeasures(windowDays(days));
-  });
-  registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
-    const { runId, reason } = fields(arg);
-    if (typeof runId !== 'string' || !runId) return { ok: false as const, error: 'runId required' };
-    return engine().archiveRun(runId, typeof reason === 'string' ? { reason } : {});
+  registry.handle(IPC.GRAPH_LEDGER, (_event, { runId }) => ledgers().ledger(runId));
+  registry.handle(IPC.GRAPH_MEASURES, (_event, { root, days }) => (root ? ledgers().measures(root, windowDays(days)) : null));
+  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => ledgers().orgMeasures(windowDays(arg?.days)));
+  registry.handle(IPC.GRAPH_ARCHIVE, (_event, { runId, reason }) => {
+    if (!runId) return { ok: false as const, error: 'runId required' };
+    return engine().archiveRun(runId, reason === undefined ? {} : { reason });
   });
 }

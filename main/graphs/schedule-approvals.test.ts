@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { createGateApprovals } from './gate-approvals';
 import { listGraphs } from './graph-files';
 import { createGraphScheduler } from './graph-scheduler';
@@ -43,10 +43,9 @@ describe('the approval of scheduled graphs', () => {
     toast: () => undefined,
   });
   scheduler.startGraphScheduler(() => [{ root, domainId: 'p1' }]);
-  const rec = recordingRegistry();
-  registerScheduleApprovalChannels(rec.registry, { unapproved: () => scheduler.unapprovedSchedules(), approvals: () => approvals });
-  const call = (channel: string, arg: unknown, isMainWindow = true) =>
-    rec.handlers.get(channel)!({ isMainWindow } as never, arg) as Record<string, any>;
+  const window = checkedHandlers();
+  registerScheduleApprovalChannels(window.registry, { unapproved: () => scheduler.unapprovedSchedules(), approvals: () => approvals });
+  const call = (channel: string, arg: unknown, isMainWindow = true) => window.call(channel, arg, { isMainWindow }) as Record<string, any>;
   const waiting = () =>
     call('graph:schedule-approvals', undefined).schedules as Array<{ graphId: string; hash: string; changed: boolean; schedule: string }>;
 

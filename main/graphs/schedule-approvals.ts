@@ -4,13 +4,10 @@
 // list still shows with that same content hash.
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import type { GateApprovals } from './gate-approvals';
 import type { UnapprovedSchedule } from './graph-scheduler';
 import { scheduledGraphFile } from './slot-occupants';
-
-export const NOT_FROM_MAIN_WINDOW = 'schedules are approved only from the main window';
 
 export interface ScheduleApprovalPorts {
   /** The scheduled graphs waiting for approval, read afresh. */
@@ -20,13 +17,9 @@ export interface ScheduleApprovalPorts {
 
 export function approveSchedule(
   ports: ScheduleApprovalPorts,
-  arg: unknown,
-  fromMainWindow: boolean,
+  { root, graphId, hash }: { root: string; graphId: string; hash: string },
 ): { ok: true } | { ok: false; error: string } {
-  if (!fromMainWindow) return { ok: false, error: NOT_FROM_MAIN_WINDOW };
-  const { root, graphId, hash } = argRecord(arg);
-  if (typeof root !== 'string' || typeof graphId !== 'string' || typeof hash !== 'string' || !root || !graphId || !hash)
-    return { ok: false, error: 'root, graphId and hash are required' };
+  if (!root || !graphId || !hash) return { ok: false, error: 'root, graphId and hash are required' };
   const waiting = ports.unapproved().filter((u) => path.resolve(u.root) === path.resolve(root) && u.graphId === graphId);
   if (waiting.length === 0) return { ok: false, error: `no scheduled graph ${JSON.stringify(graphId)} waits for approval in ${root}` };
   if (!waiting.some((u) => u.hash === hash))
@@ -37,5 +30,5 @@ export function approveSchedule(
 
 export function registerScheduleApprovalChannels(registry: HandlerRegistry, ports: ScheduleApprovalPorts): void {
   registry.handle(IPC.GRAPH_SCHEDULE_APPROVALS, () => ({ schedules: ports.unapproved() }));
-  registry.handle(IPC.GRAPH_APPROVE_SCHEDULE, (event, arg) => approveSchedule(ports, arg, event.isMainWindow === true));
+  registry.handle(IPC.GRAPH_APPROVE_SCHEDULE, (_event, arg) => approveSchedule(ports, arg));
 }

@@ -2,7 +2,7 @@
 // in this build; until reports arrive and project monitors are discovered, the services
 // hold none: the lists are empty and every named report or monitor is unknown.
 import { IPC } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
+import { REPORTS_OFF_OR_NO_PROJECT } from '../../bridge/channels/monitors';
 import type { MonitorRow } from '../../common/monitor-records';
 import type { Report, ReportRules } from './report-types';
 import { type HandlerRegistry, FEATURES } from '../core/index';
@@ -48,7 +48,6 @@ export const noMonitors: MonitorsPort = {
   ack: (_projectId, name) => ({ ok: false, error: `no monitor ${name} in this project` }),
 };
 
-const REPORTS_OFF_OR_NO_PROJECT = 'reports are off or projectId is missing';
 const MONITORS_OFF = { ok: false as const, error: 'monitors are off' };
 
 export interface ReportChannelOptions {
@@ -57,55 +56,56 @@ export interface ReportChannelOptions {
   features?: { reports: boolean; monitors: boolean };
 }
 
-export function registerReportChannels(registry: HandlerRegistry, options: ReportChannelOptions = {}): void {
-  const reports = options.reports ?? noReports;
-  const monitors = options.monitors ?? noMonitors;
-  const on = options.features ?? FEATURES;
-  // A feature that is off is answered before anything is read; the ids are then taken as text as they come.
-  const id = (arg: unknown) => argText(argRecord(arg).id);
+/** With reports off, each channel answers its fixed record before anything is read. */
+function registerReportsOff(registry: HandlerRegistry): void {
+  registry.switchedOff(IPC.REPORTS_LIST, { reports: [], rules: {} });
+  registry.switchedOff(IPC.REPORTS_GET, { report: null });
+  registry.switchedOff(IPC.REPORTS_SEEN, { ok: false });
+  registry.switchedOff(IPC.REPORTS_RELEASE, { ok: false });
+  registry.handle(IPC.REPORTS_RULES_GET, () => ({ rules: {} }));
+  registry.switchedOff(IPC.REPORTS_RULES_SET, { ok: false, error: REPORTS_OFF_OR_NO_PROJECT });
+}
 
-  registry.handle(IPC.REPORTS_LIST, (_e, arg) => {
-    if (!on.reports) return { reports: [], rules: {} };
-    const projectId = argRecord(arg).projectId;
-    return { reports: reports.summaries(typeof projectId === 'string' ? { projectId } : {}), rules: reports.rules() };
-  });
-  registry.handle(IPC.REPORTS_GET, (_e, arg) => ({ report: on.reports ? reports.get(id(arg)) : null }));
-  registry.handle(IPC.REPORTS_SEEN, (_e, arg) => ({ ok: on.reports && reports.markSeen(id(arg)) !== null }));
-  registry.handle(IPC.REPORTS_RELEASE, (_e, arg) => ({ ok: on.reports && reports.releaseOwner(id(arg)) !== null }));
-  registry.handle(IPC.REPORTS_RULES_GET, () => ({ rules: on.reports ? reports.rules() : {} }));
-  registry.handle(IPC.REPORTS_RULES_SET, (_e, arg) => {
-    const { projectId, name, rule, threshold } = argRecord(arg);
-    if (!on.reports || !projectId) return { ok: false as const, error: REPORTS_OFF_OR_NO_PROJECT };
+function registerReports(registry: HandlerRegistry, reports: ReportsPort): void {
+  registry.handle(IPC.REPORTS_LIST, (_e, { projectId }) => ({
+    reports: reports.summaries(projectId === undefined ? {} : { projectId }),
+    rules: reports.rules(),
+  }));
+  registry.handle(IPC.REPORTS_GET, (_e, { id }) => ({ report: reports.get(id) }));
+  registry.handle(IPC.REPORTS_SEEN, (_e, { id }) => ({ ok: reports.markSeen(id) !== null }));
+  registry.handle(IPC.REPORTS_RELEASE, (_e, { id }) => ({ ok: reports.releaseOwner(id) !== null }));
+  registry.handle(IPC.REPORTS_RULES_GET, () => ({ rules: reports.rules() }));
+  registry.handle(IPC.REPORTS_RULES_SET, (_e, { projectId, name, rule, threshold }) => {
+    if (!projectId) return { ok: false as const, error: REPORTS_OFF_OR_NO_PROJECT };
     try {
-      return {
-        ok: true as const,
-        rules: reports.setRule(
-          { projectId: argText(projectId), name: name == null ? null : argText(name) },
-          { rule, threshold: threshold ?? null },
-        ),
-      };
+      return { ok: true as const, rules: reports.setRule({ projectId, name: name ?? null }, { rule, threshold: threshold ?? null }) };
     } catch (err) {
       return { ok: false as const, error: err instanceof Error ? err.message : String(err) };
     }
   });
+}
 
-  const monitorsOn = on.reports && on.monitors;
-  registry.handle(IPC.MONITORS_LIST, () => ({ monitors: monitorsOn ? monitors.list() : [] }));
-  registry.handle(IPC.MONITORS_PAUSE, (_e, arg) => {
-    if (!monitorsOn) return MONITORS_OFF;
-    const { projectId, name, paused } = argRecord(arg);
-    return monitors.setPaused(argText(projectId), argText(name), paused === true)
-      ? { ok: true as const }
-      : { ok: false as const, error: 'no such monitor' };
-  });
-  registry.handle(IPC.MONITORS_RUN_NOW, (_e, arg) => {
-    if (!monitorsOn) return MONITORS_OFF;
-    const { projectId, name } = argRecord(arg);
-    return monitors.runNow(argText(projectId), argText(name));
-  });
-  registry.handle(IPC.MONITORS_ACK, (_e, arg) => {
-    if (!monitorsOn) return MONITORS_OFF;
-    const { projectId, name, incident, episode } = argRecord(arg);
-    return monitors.ack(argText(projectId), argText(name), argText(incident), Number(episode), { paneId: null, human: true });
-  });
+/** With monitors off, or the reports they write, each channel answers its fixed record before anything is read. */
+function registerMonitorsOff(registry: HandlerRegistry): void {
+  registry.handle(IPC.MONITORS_LIST, () => ({ monitors: [] }));
+  for (const channel of [IPC.MONITORS_PAUSE, IPC.MONITORS_RUN_NOW, IPC.MONITORS_ACK] as const) registry.switchedOff(channel, MONITORS_OFF);
+}
+
+function registerMonitors(registry: HandlerRegistry, monitors: MonitorsPort): void {
+  registry.handle(IPC.MONITORS_LIST, () => ({ monitors: monitors.list() }));
+  registry.handle(IPC.MONITORS_PAUSE, (_e, { projectId, name, paused }) =>
+    monitors.setPaused(projectId, name, paused) ? { ok: true as const } : { ok: false as const, error: 'no such monitor' },
+  );
+  registry.handle(IPC.MONITORS_RUN_NOW, (_e, { projectId, name }) => monitors.runNow(projectId, name));
+  registry.handle(IPC.MONITORS_ACK, (_e, { projectId, name, incident, episode }) =>
+    monitors.ack(projectId, name, String(incident), Number(episode), { paneId: null, human: true }),
+  );
+}
+
+export function registerReportChannels(registry: HandlerRegistry, options: ReportChannelOptions = {}): void {
+  const on = options.features ?? FEATURES;
+  if (on.reports) registerReports(registry, options.reports ?? noReports);
+  else registerReportsOff(registry);
+  if (on.reports && on.monitors) registerMonitors(registry, options.monitors ?? noMonitors);
+  else registerMonitorsOff(registry);
 }

@@ -6,7 +6,6 @@
 import os from 'node:os';
 import path from 'node:path';
 import { IPC, type WorkVolume } from '../../bridge/channels';
-import { fields, refusal, text } from '../../bridge/channels/checks';
 import { dialog } from '../../platform';
 import { type HandlerRegistry, settings, pushToPages, isPlain, loadSettings, policyMap } from '../core/index';
 import { argRecord, argText } from '../../common/channel-args';
@@ -27,9 +26,6 @@ import type { WorktreeMerges } from './worktree-merges-live';
 
 export { listProjects } from './project-records';
 
-/** The project a patch is for: required. */
-const PROJECT_NAMED = fields({ domainId: text });
-
 // The icon finder is loaded only when the window first asks for an icon.
 let projectIcons: Promise<typeof import('./project-icons')> | null = null;
 const loadProjectIcons = () => (projectIcons ??= import('./project-icons'));
@@ -48,7 +44,7 @@ async function workVolumes(): Promise<Record<string, WorkVolume>> {
 
 export function registerProjectChannels(registry: HandlerRegistry, db: () => ProjectDb, merges: () => WorktreeMerges): void {
   const changed = () => pushToPages(IPC.DOMAINS_UPDATED);
-  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!argRecord(arg).includeArchived));
+  registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), !!arg?.includeArchived));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
     const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
     if (root && !root.ok) return root;
@@ -62,20 +58,17 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     if (!('ok' in made)) changed();
     return made;
   });
-  // Each field of the patch is taken only when it has its type (the rest are left as they are).
+  // The contract keeps each field of the patch only when it has its type.
   registry.handle(IPC.DOMAINS_UPDATE, (_event, asked) => {
-    if (!PROJECT_NAMED.accepts(asked)) throw new Error(refusal(IPC.DOMAINS_UPDATE, PROJECT_NAMED, asked));
-    let patch = asked as ProjectPatch;
-    if (changesProjectFolder(getProject(db(), patch.domainId), patch.projectPath)) {
-      if (typeof patch.projectPath === 'string' && patch.projectPath) {
-        const root = checkProjectRoot(patch.projectPath, liveRootPlaces());
-        if (!root.ok) return root;
-        patch = { ...patch, projectPath: root.root };
-      }
+    let patch: ProjectPatch = asked;
+    if (asked.projectPath && changesProjectFolder(getProject(db(), asked.domainId), asked.projectPath)) {
+      const root = checkProjectRoot(asked.projectPath, liveRootPlaces());
+      if (!root.ok) return root;
+      patch = { ...asked, projectPath: root.root };
     }
     const result = updateProject(db(), patch);
     if (result.ok) changed();
-    if (result.ok && patch?.isActive === true) merges().noteHumanReopenedProject(patch.domainId);
+    if (result.ok && asked.isActive === true) merges().noteHumanReopenedProject(asked.domainId);
     return result;
   });
 
@@ -126,16 +119,11 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
     return undo ? merges().undoProjectMerge(argText(domainId)) : merges().mergeProjectIntoOwner(argText(domainId));
   });
 
-  // The drive is read and set only from the main window's own page; a well-formed request
-  // is written through the settings writer's own check of the id.
+  // The contract keeps the drive to the main window's own page; a well-formed request is
+  // written through the settings writer's own check of the id.
   const volumeOf = async (projectId: string): Promise<WorkVolume> => ((await workVolumes())[projectId] === 'ssd' ? 'ssd' : 'internal');
-  registry.handle(IPC.WORK_VOLUME_GET, (event, arg) => {
-    const { projectId } = argRecord(arg);
-    return event.isMainWindow === true && typeof projectId === 'string' ? volumeOf(projectId) : null;
-  });
-  registry.handle(IPC.WORK_VOLUME_SET, async (event, arg) => {
-    const { projectId, volume } = argRecord(arg);
-    if (event.isMainWindow !== true || typeof projectId !== 'string' || !isVolume(volume)) return null;
+  registry.handle(IPC.WORK_VOLUME_GET, (_event, { projectId }) => volumeOf(projectId));
+  registry.handle(IPC.WORK_VOLUME_SET, async (_event, { projectId, volume }) => {
     await settings.setWorkVolume(projectId, volume);
     return volumeOf(projectId);
   });

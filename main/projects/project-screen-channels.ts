@@ -2,7 +2,6 @@
 // per-project policies of the settings dialog and the saved SSH hosts. Every project
 // change pushes the projects-changed notice.
 import { IPC } from '../../bridge/channels';
-import { argRecord } from '../../common/channel-args';
 import { type HandlerRegistry, pushToPages } from '../core/index';
 import * as policies from './project-settings-policies';
 import { deleteProject } from './project-delete';
@@ -38,24 +37,13 @@ export function registerProjectScreenChannels(registry: HandlerRegistry, ports: 
     return { ok: true as const };
   });
 
-  registry.handle(IPC.SETTINGS_GET_SUBAGENTS, (_event, arg) => policies.subagentsAllowed(argRecord(arg).projectId));
-  registry.handle(IPC.SETTINGS_SET_SUBAGENTS, (_event, arg) => {
-    const { projectId, allowed } = argRecord(arg);
-    return policies.setSubagentsAllowed(projectId, allowed);
-  });
-  // The worker-tree mode is read and set only from the main window's own page.
-  registry.handle(IPC.WORKER_TREES_GET_MODE, (event, arg) =>
-    event.isMainWindow === true ? policies.workerTreesMode(argRecord(arg).projectId) : null,
-  );
-  registry.handle(IPC.WORKER_TREES_SET_MODE, (event, arg) => {
-    const { projectId, mode } = argRecord(arg);
-    return event.isMainWindow === true ? policies.setWorkerTreesMode(projectId, mode) : null;
-  });
-  registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, arg) => policies.approvalHelperModel(argRecord(arg).projectId));
-  registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, arg) => {
-    const { model, projectId } = argRecord(arg);
-    return policies.setApprovalHelperModel(model, projectId);
-  });
+  registry.handle(IPC.SETTINGS_GET_SUBAGENTS, (_event, { projectId }) => policies.subagentsAllowed(projectId));
+  registry.handle(IPC.SETTINGS_SET_SUBAGENTS, (_event, { projectId, allowed }) => policies.setSubagentsAllowed(projectId, allowed));
+  // The worker-tree mode is read and set only from the main window's own page (the contract answers any other).
+  registry.handle(IPC.WORKER_TREES_GET_MODE, (_event, { projectId }) => policies.workerTreesMode(projectId));
+  registry.handle(IPC.WORKER_TREES_SET_MODE, (_event, { projectId, mode }) => policies.setWorkerTreesMode(projectId, mode));
+  registry.handle(IPC.APPROVAL_HELPER_MODEL_GET, (_event, { projectId }) => policies.approvalHelperModel(projectId));
+  registry.handle(IPC.APPROVAL_HELPER_MODEL_SET, (_event, { model, projectId }) => policies.setApprovalHelperModel(model, projectId));
 
   registry.handle(IPC.SSH_HOSTS_LIST, async () => (await loadSshHosts()).listSshHosts(ports.dataFolder()));
   registry.handle(IPC.SSH_HOSTS_SAVE, async (_event, arg) => (await loadSshHosts()).saveSshHost(ports.dataFolder(), arg));

@@ -5,20 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
-import type { HandlerRegistry } from '../core/channel-registration';
 import { setDataFolder } from '../core/data-folder';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/settings-store';
 import { registerProjectChannels } from './project-channels';
 import { registerProjectScreenChannels } from './project-screen-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
 
 let dir: string;
-const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
-const registry = {
-  handle: (channel: string, fn: (event: unknown, arg: unknown) => unknown) => void handlers.set(channel, fn),
-  on: () => undefined,
-} as unknown as HandlerRegistry;
-const call = (channel: string, arg: unknown, isMainWindow = true) => handlers.get(channel)!({ isMainWindow, sender: { id: 1 } }, arg);
+const { registry, call: callFrom } = checkedHandlers();
+const call = (channel: string, arg: unknown, isMainWindow = true) => callFrom(channel, arg, { isMainWindow });
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-wt-settings-'));

@@ -1,7 +1,7 @@
 // The window's surface channels over the surface service: what agents published is listed,
 // counted and read, marked seen or primary, with the viewers of the machine and the project.
 import { IPC, type ViewerRecord } from '../../bridge/channels';
-import { argRecord, argText } from '../../common/channel-args';
+import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import type { SurfaceService } from './surfaces';
 
@@ -23,15 +23,9 @@ export function registerSurfaceChannels(
       }),
     };
   });
-  registry.handle(IPC.SURFACES_GET, (_e, arg) => ({ surface: service().get(argText(argRecord(arg).id)) }));
+  registry.handle(IPC.SURFACES_GET, (_e, { id }) => ({ surface: service().get(id) }));
   registry.handle(IPC.SURFACES_COUNTS, () => service().counts());
-  registry.handle(IPC.SURFACES_SEEN, (_e, arg) => ({ surface: service().seen(argText(argRecord(arg).id)) }));
-  registry.handle(IPC.SURFACES_PIN, (_e, arg) => {
-    const { id, primary } = argRecord(arg);
-    return { surface: service().pin(argText(id), primary !== false) };
-  });
-  registry.handle(IPC.SURFACES_VIEWERS, (_e, arg) => {
-    const { projectId } = argRecord(arg);
-    return { viewers: viewers(typeof projectId === 'string' ? projectId : null) };
-  });
+  registry.handle(IPC.SURFACES_SEEN, (_e, { id }) => ({ surface: service().seen(id) }));
+  registry.handle(IPC.SURFACES_PIN, (_e, { id, primary }) => ({ surface: service().pin(id, primary !== false) }));
+  registry.handle(IPC.SURFACES_VIEWERS, (_e, { projectId }) => ({ viewers: viewers(typeof projectId === 'string' ? projectId : null) }));
 }

@@ -1,7 +1,6 @@
 // The window's channels into the restore: reveal a pane, restart a tab or every agent pane.
 // (The window's on-screen report for the start-up scheduler is a terminal channel.)
 import { IPC } from '../../bridge/channels';
-import { argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/index';
 import type { RestoreAtLaunch } from './restore-at-launch';
 
@@ -9,10 +8,7 @@ const field = (arg: unknown, name: string): unknown =>
   arg && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined;
 
 export function registerRestoreChannels(registry: Pick<HandlerRegistry, 'handle'>, restore: () => RestoreAtLaunch): void {
-  registry.handle(IPC.TABS_REVEAL_PANE, (_event, arg) => {
-    // The id as text: an absent or empty one finds no pane, and is answered as any unknown one.
-    return restore().revealPane(argText(field(arg, 'paneId')));
-  });
+  registry.handle(IPC.TABS_REVEAL_PANE, (_event, { paneId }) => restore().revealPane(paneId));
   registry.handle(IPC.TABS_RESTART_TAB, async (_event, arg) => {
     const tabId = field(arg, 'tabId');
     await restore().restartTab(typeof tabId === 'string' ? tabId : '');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { findLeaf, leaves } from '../../common/pane-tree';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { registerTabChannels } from './tab-channels';
 import { addShellTab, changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
@@ -12,7 +13,10 @@ afterEach(() => t.cleanup());
 function channelsOver(store: TabStore) {
   const handlers = new Map<string, (event: unknown, arg: unknown) => unknown>();
   registerTabChannels(
-    { handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown) },
+    {
+      handle: (channel, handler) => void handlers.set(channel, handler as (event: unknown, arg: unknown) => unknown),
+      switchedOff: (channel, answer) => void handlers.set(channel, () => answer),
+    },
     () => store,
   );
   return (channel: string, arg?: unknown) => handlers.get(channel)!(null, arg);
@@ -21,7 +25,9 @@ function channelsOver(store: TabStore) {
 describe('tab channels', () => {
   it('reads many tabs once each, and refuses ids that are not texts', () => {
     const { store } = makeStore(t);
-    const call = channelsOver(store);
+    // As the window reaches them: the argument checked against the contract first.
+    const { registry, call } = checkedHandlers();
+    registerTabChannels(registry, () => store);
     const a = addShellTab(store);
     expect(Object.keys(call(IPC.TABS_GET_MANY, { ids: [a.id, 'gone', a.id] }) as object)).toEqual([a.id, 'gone']);
     expect((call(IPC.TABS_GET_MANY, { ids: [a.id, 'gone'] }) as Record<string, unknown>).gone).toBeNull();

@@ -9,7 +9,7 @@ import { type HandlerAnswer, type HandlerRegistry, FEATURES } from '../core/inde
 import type { TabStore } from './tab-store';
 import type { ActivationSource, AddTabParams, MergeTabParams, SplitPaneParams, Tab } from './tab-types';
 
-export type TabChannelRegistry = Pick<HandlerRegistry, 'handle'>;
+export type TabChannelRegistry = Pick<HandlerRegistry, 'handle' | 'switchedOff'>;
 
 type Fields = Record<string, unknown>;
 
@@ -43,17 +43,16 @@ export function sessionStillHeld(store: Pick<TabStore, 'get'>, tabId: string, pa
   return !!leaf && leaf.sessionId === sessionId && !leaf.archived;
 }
 
-export function clampRecentLimit(raw: unknown): number {
+export function clampRecentLimit(raw: number | string | undefined): number {
   const n = raw === undefined ? RECENT_DEFAULT : Number(raw);
   if (!Number.isFinite(n)) return RECENT_DEFAULT;
   return Math.min(RECENT_MAX, Math.max(RECENT_MIN, Math.trunc(n)));
 }
 
 /** One record from each distinct id, in first-seen order, to its tab or null. */
-export function getMany(store: Pick<TabStore, 'get'>, ids: unknown): Record<string, Tab | null> {
-  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Error('Expected tab IDs');
+export function getMany(store: Pick<TabStore, 'get'>, ids: readonly string[]): Record<string, Tab | null> {
   const out: Record<string, Tab | null> = {};
-  for (const id of ids as string[]) if (!(id in out)) out[id] = store.get(id) ?? null;
+  for (const id of ids) if (!(id in out)) out[id] = store.get(id) ?? null;
   return out;
 }
 
@@ -64,7 +63,13 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   // Reading.
   on(IPC.TABS_SNAPSHOT, () => store().snapshot());
   on(IPC.TABS_GET, (f) => (isText(f.id) ? (store().get(f.id) ?? null) : null));
-  on(IPC.TABS_GET_MANY, (f) => getMany(store(), f.ids));
+  registry.handle(
+    IPC.TABS_GET_MANY,
+    (_event, { ids }) => getMany(store(), ids),
+    () => {
+      throw new Error('Expected tab IDs');
+    },
+  );
   on(IPC.TABS_RECENT_AGENTS, (f) => store().listRecentAgentTabs(clampRecentLimit(f.limit)));
   on(IPC.RECENT_CLEAR, () => ({ cleared: store().clearRecentInteractions() }));
 
@@ -192,14 +197,17 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
 
   // Fleets are a build flag, off in this build: then the channels answer so and change nothing.
-  on(IPC.TABS_SET_FLEET, (f) => {
-    if (!FEATURES.fleet) return;
-    const { tabId, paneId } = paneOf(f);
-    store().setFleetMembership(tabId, paneId, textOrNull(f.fleetId), f.role === 'chief' ? 'chief' : 'worker');
-  });
-  on(IPC.FLEET_TILE, (f) => {
-    if (!FEATURES.fleet) return { ok: false, error: 'fleet feature disabled' };
-    const tab = store().tileFleet(isText(f.fleetId) ? f.fleetId : '');
+  // Fleets are off in this build: each channel answers its fixed record whatever is sent.
+  if (!FEATURES.fleet) {
+    registry.switchedOff(IPC.TABS_SET_FLEET, undefined);
+    registry.switchedOff(IPC.FLEET_TILE, { ok: false, error: 'fleet feature disabled' });
+    return;
+  }
+  on(IPC.TABS_SET_FLEET, ({ tabId, paneId, fleetId, role }) =>
+    store().setFleetMembership(tabId, paneId, textOrNull(fleetId), role === 'chief' ? 'chief' : 'worker'),
+  );
+  on(IPC.FLEET_TILE, ({ fleetId }) => {
+    const tab = store().tileFleet(fleetId);
     return tab ? { ok: true, tabId: tab.id } : { ok: false };
   });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { acceptsMessage } from '../../bridge/channels';
-import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { checkedHandlers, recordingRegistry } from '../core/fixtures/recording-registry';
 import { contentEtag, packAgentPanes } from './terminal-channels-pack';
 import { registerTerminalChannels, type SessionPort, type TerminalChannelPorts } from './terminal-channels';
 
@@ -48,11 +48,13 @@ function fakeSessions(over: Partial<SessionPort> = {}): SessionPort {
   };
 }
 
-function harness(ports: Partial<TerminalChannelPorts> = {}) {
-  const { registry, handlers, listeners } = recordingRegistry();
+/** The channels over fake ports, reached directly or, `checked`, as the window reaches them (each argument checked first). */
+function harness(ports: Partial<TerminalChannelPorts> = {}, checked = false) {
+  const { registry: direct, handlers, listeners } = recordingRegistry();
+  const window = checkedHandlers();
   const sessions = ports.sessions ?? fakeSessions();
   const full: TerminalChannelPorts = { ...ports, sessions };
-  registerTerminalChannels(registry, full);
+  registerTerminalChannels(checked ? window.registry : direct, full);
   const sender = new (class extends EventEmitter {
     id = 7;
     windowId = 1;
@@ -64,8 +66,8 @@ function harness(ports: Partial<TerminalChannelPorts> = {}) {
   return {
     sessions,
     sender,
-    ask: (ch: string, arg?: unknown) => Promise.resolve(handlers.get(ch)!(event, arg)),
-    tell: (ch: string, arg?: unknown) => listeners.get(ch)!(event, arg),
+    ask: (ch: string, arg?: unknown) => Promise.resolve(checked ? window.call(ch, arg, event) : handlers.get(ch)!(event, arg)),
+    tell: (ch: string, arg?: unknown) => (checked ? window.tell(ch, arg, event) : listeners.get(ch)!(event, arg)),
     handlers,
   };
 }
@@ -346,7 +348,7 @@ describe('agent and session channels', () => {
 
   it('reprioritises only entries with a text pane id, a rank that is not a number counting as 0', () => {
     const reprioritizeStartup = vi.fn();
-    const h = harness({ reprioritizeStartup });
+    const h = harness({ reprioritizeStartup }, true);
     const report = {
       panes: [
         { paneId: 'p1', rank: 'high' },
@@ -362,7 +364,7 @@ describe('agent and session channels', () => {
   });
 
   it('answers the absent-service forms without throwing', async () => {
-    const h = harness();
+    const h = harness({}, true);
     await expect(h.ask('terminal:agent-pane-state', { sessionId: 'zz' })).resolves.toMatchObject({ alive: false, lastOutputAt: 0 });
     await expect(h.ask('agents:interaction-done', '')).resolves.toEqual({ ok: false, error: 'id required' });
     await expect(h.ask('agents:interaction-done', 'i1')).resolves.toEqual({ ok: false, error: 'not ready' });

@@ -259,16 +259,12 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     ports.tabs?.markInteractionBySession(id);
   });
 
-  handle(IPC.TERMINAL_TYPE_SUBMIT, async (arg) => {
-    const { source } = record(arg);
-    const sessionId = text(record(arg).sessionId);
-    const body = text(record(arg).text);
+  handle(IPC.TERMINAL_TYPE_SUBMIT, async ({ sessionId, text: body, source }) => {
     if (source === undefined) {
       await sessions.typeSubmit(sessionId, body, USER_VIA_WINDOW);
       return;
     }
-    if (typeof source !== 'string' || !Object.hasOwn(RELAYED_INPUT_SOURCES, source))
-      throw new Error(`Unknown input source: ${String(source)}`);
+    if (!Object.hasOwn(RELAYED_INPUT_SOURCES, source)) throw new Error(`Unknown input source: ${source}`);
     const sender = RELAYED_INPUT_SOURCES[source as RelayedInputSource];
     await sessions.typeSubmitRelayed(sessionId, body, { source: sender.who, sender: { who: sender.who, what: sender.what } });
   });
@@ -279,9 +275,9 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     });
   });
   handle(IPC.TERMINAL_INBOX, () => sessions.getInboxSnapshot());
-  handle(IPC.TERMINAL_INBOX_DELIVER, (arg) => sessions.deliverInboxChecked(text(record(arg).sessionId)));
-  handle(IPC.TERMINAL_INBOX_KEEP, (arg) => sessions.keepInboxParked(text(record(arg).sessionId)));
-  listen(IPC.TERMINAL_INBOX_TOUCH, (arg) => sessions.touchInbox(text(record(arg).sessionId)));
+  handle(IPC.TERMINAL_INBOX_DELIVER, ({ sessionId }) => sessions.deliverInboxChecked(sessionId));
+  handle(IPC.TERMINAL_INBOX_KEEP, ({ sessionId }) => sessions.keepInboxParked(sessionId));
+  listen(IPC.TERMINAL_INBOX_TOUCH, ({ sessionId }) => sessions.touchInbox(sessionId));
 
   listen(IPC.TERMINAL_RESIZE, (arg) => {
     const { id, cols, rows } = record(arg);
@@ -319,23 +315,17 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     if (typeof id !== 'string') return { fired: false };
     return sessions.triggerDeferredAutoCommand(id);
   });
-  handle(IPC.TERMINAL_SNAPSHOT, (arg) => {
-    const { sessionId } = record(arg);
-    return typeof sessionId === 'string' ? (sessions.terminalSnapshot(sessionId) ?? null) : null;
-  });
-  listen(IPC.TERMINAL_NUDGE_REPAINT, (arg) => sessions.nudgeRepaint(text(record(arg).sessionId)));
+  handle(IPC.TERMINAL_SNAPSHOT, ({ sessionId }) => sessions.terminalSnapshot(sessionId) ?? null);
+  listen(IPC.TERMINAL_NUDGE_REPAINT, ({ sessionId }) => sessions.nudgeRepaint(sessionId));
   listen(IPC.TERMINAL_SET_COLOR_SCHEME, (arg) => {
     if (arg === 'light' || arg === 'dark') ports.setColorScheme?.(arg);
   });
-  listen(IPC.STARTUP_VIEWPORT, (arg) => {
-    const { panes } = record(arg);
-    if (!Array.isArray(panes)) return;
-    const ranked = panes
-      .filter((p): p is { paneId: string; rank?: unknown } => !!p && typeof (p as { paneId?: unknown }).paneId === 'string')
-      .map((p) => {
-        const rank = Number(p.rank);
-        return { paneId: p.paneId, rank: Number.isNaN(rank) ? 0 : rank };
-      });
+  listen(IPC.STARTUP_VIEWPORT, ({ panes }) => {
+    const ranked = panes.flatMap((pane) => {
+      if (typeof pane?.paneId !== 'string') return [];
+      const rank = Number(pane.rank);
+      return [{ paneId: pane.paneId, rank: Number.isNaN(rank) ? 0 : rank }];
+    });
     ports.reprioritizeStartup?.(ranked);
   });
 
@@ -348,7 +338,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     return sessions.getBusyAgents(ids);
   });
   handle(IPC.TERMINAL_AGENT_COUNTS, () => sessions.getAgentStateCounts());
-  handle(IPC.TERMINAL_AGENT_PANE_STATE, (arg) => sessions.getAgentPaneState(text(record(arg).sessionId)) ?? NO_PANE_STATE);
+  handle(IPC.TERMINAL_AGENT_PANE_STATE, ({ sessionId }) => sessions.getAgentPaneState(sessionId) ?? NO_PANE_STATE);
   handle(IPC.TERMINAL_AGENT_STATES, () => sessions.getAgentStates());
   handle(IPC.TERMINAL_AGENT_PANES, () => agentPaneRows(rowPorts()));
   handle(IPC.TERMINAL_AGENT_PANES_POLL, async (arg) => packAgentPanes(await agentPaneRows(rowPorts()), record(arg).since));
@@ -463,8 +453,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
     const limit = typeof maxBytes === 'number' && Number.isFinite(maxBytes) && maxBytes > 0 ? Math.floor(maxBytes) : undefined;
     return { data: await ports.readScrollback(hit.leaf.id, limit) };
   });
-  listen(IPC.SESSION_SET_FOCUSED_DOMAIN, (arg) => {
-    const { domainId } = record(arg);
+  listen(IPC.SESSION_SET_FOCUSED_DOMAIN, ({ domainId }) => {
     try {
       void Promise.resolve(ports.setLastFocusedDomain?.(typeof domainId === 'string' ? domainId : null)).catch(() => undefined);
     } catch {

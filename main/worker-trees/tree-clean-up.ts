@@ -140,11 +140,9 @@ export class TreeCleanUp {
   }
 
   /** Cleans up each well-formed {tree, token} entry of a confirmed list, one after another. */
-  async cleanUpConfirmed(trees: unknown): Promise<CleanUpResult[]> {
-    if (!Array.isArray(trees)) return [];
+  async cleanUpConfirmed(trees: ReadonlyArray<Readonly<Record<string, unknown>>>): Promise<CleanUpResult[]> {
     const out: CleanUpResult[] = [];
-    for (const entry of trees) {
-      const { tree, token } = (entry && typeof entry === 'object' ? entry : {}) as { tree?: unknown; token?: unknown };
+    for (const { tree, token } of trees) {
       if (typeof tree === 'string' && typeof token === 'string') out.push(await this.cleanUp(tree, token));
     }
     return out;
