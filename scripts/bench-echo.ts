@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/helpers/browser';
+import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 import { startBuiltService } from './bench-built-service';
@@ -186,9 +187,9 @@ const lastRow = (page: Page) => page.evaluate<string>('window.__lastRow()');
 
 const PANE_TAB = { id: 'tab-bash', title: 'work 0' };
 
-/** Shows the pane's tab from Home's list of the tabs of no project, and focuses its terminal. */
+/** Shows the pane's tab through the command palette, and focuses its terminal. */
 async function showPane(page: Page): Promise<void> {
-  await page.getByRole('button', { name: PANE_TAB.title, exact: true }).click();
+  await showTabFromPalette(page, PANE_TAB.title);
   await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').waitFor();
   await sleep(300);
   await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click();
