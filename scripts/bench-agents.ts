@@ -3,10 +3,11 @@
 // The workspace side opens its agents as the founder does (tabs of four Claude panes, from
 // the window), the tmux side as a multiplexer user would (windows of four panes); both run
 // the same tool in the same folder with the same home.
-//   turn: the prompt typed as keys into the terminal that shows the pane (the window's page, or
-//     the attached tmux client's terminal), Enter pressed the same pause later on both sides,
-//     from Enter until the answer is drawn (in the page's pane, or on the client's screen),
-//     pane by pane, tab by tab; each round's keys follow that round's service prompts below;
+//   turn: the prompt typed as keys pressed in the page that shows the pane (the window's page, or
+//     a stock xterm.js page drawing the tmux client, with the window's output coalescing and flow
+//     control), Enter pressed the same pause later on both sides, from Enter's keydown until the
+//     answer is drawn in that page, timed alike in the page, pane by pane, tab by tab; each
+//     round's keys follow that round's service prompts below;
 //   type-and-submit: the same turn through the window's type-and-submit control (the service
 //     types the text and presses Enter after its designed pause), from the call until the answer
 //     is drawn, on a line of its own with that pause named;
@@ -18,8 +19,10 @@
 //     window; then of the window (every Chromium process) against the tmux client with a tab
 //     of four shown; each over `idleRounds` minutes;
 //   memory: the service's resident set per agent, over its figure before any agent, and after
-//     every round (of either kind), against its figure after the first.
-// The sides alternate round by round; each figure carries the load average.
+//     every half round (the service's prompts, the keys), from round 1 to the last, per prompt.
+// The sides alternate round by round; each figure carries the load average. Both sides keep all
+// their agents running at once: when the machine's available memory cannot hold them (the first
+// tab's Claude runs tell what one takes), the run says so on one line and ends without a figure.
 // Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60] [idleRounds=3]
 // BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
 // inspector), keeps the profile in that file and prints where its main thread spent the time;
@@ -30,7 +33,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
 import {
@@ -46,6 +48,8 @@ import {
   threadTicks,
 } from './bench-cpu';
 import { startArgs } from './bench-built-service';
+import { firstMessage, startChild } from './bench-children';
+import { stockTmuxPageHtml } from './bench-tmux';
 import { SUBMIT_ENTER_DELAY_MS } from '../main/terminals/terminal-write';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
@@ -59,6 +63,9 @@ const IDLE_ROUNDS = Number(process.argv[5] ?? 3);
 /** Between the typed prompt and Enter, on both sides of the turn. */
 const KEYS_PAUSE_MS = 150;
 const PER_TAB = 4;
+/** The tmux page's terminal: about the window's tab of four at the same viewport. */
+const TMUX_COLS = 200;
+const TMUX_ROWS = 56;
 /** Claude's composer line, or its footer; a narrow pane cuts the footer. */
 const COMPOSER = new RegExp(`❯|${CLAUDE_COMPOSER.source}`);
 const TABS = Math.ceil(AGENTS / PER_TAB);
@@ -83,6 +90,21 @@ const rules: ScriptedRule[] = SIDES.flatMap((side) =>
 
 function residentMb(pid: number): number {
   return (Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES) / 1024 / 1024;
+}
+/** The machine's available memory, in MB. */
+const availableMb = () => Number(/MemAvailable:\s+(\d+)/.exec(fs.readFileSync('/proc/meminfo', 'utf8'))![1]) / 1024;
+/** Kept free for the rest of the machine while both sides run. */
+const RESERVE_MB = 2048;
+/** The resident sets of the Claude runs under the bench's home (from the session files they keep), in MB. */
+function claudeRss(): number[] {
+  const dir = path.join(workspace.launch.home, '.claude', 'sessions');
+  return fs.readdirSync(dir).flatMap((f) => {
+    try {
+      return /^\d+\.json$/.test(f) ? [residentMb(Number(f.slice(0, -5)))] : [];
+    } catch {
+      return [];
+    }
+  });
 }
 const step = (what: string) => process.env.BENCH_STEPS && console.log(`${new Date().toISOString()} ${what}`);
 const load = () => os.loadavg()[0]!.toFixed(1);
@@ -114,7 +136,12 @@ const serviceUpAt = Date.now();
  */
 const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 150);
 
-const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
+const tmuxSide: { socket: string | null; client: nodePty.IPty | null; page: Page | null; kill(): void } = {
+  socket: null,
+  client: null,
+  page: null,
+  kill: () => {},
+};
 
 interface Leaf {
   id: string;
@@ -148,7 +175,9 @@ async function composer(page: Page, paneId: string): Promise<void> {
 }
 
 /** Opens the workspace's agents: tabs of four Claude panes; answers each tab's id and panes. */
-async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; leaves: Leaf[] }>> {
+async function openWorkspaceAgents(
+  page: Page,
+): Promise<{ tabs: Array<{ tabId: string; leaves: Leaf[] }> } | { skipped: { perAgent: number; needMb: number } }> {
   const tabs: Array<{ tabId: string; leaves: Leaf[] }> = [];
   for (let t = 0; t < TABS; t++) {
     const before = await activeTabId(page).catch(() => null);
@@ -182,17 +211,23 @@ async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; l
     const leaves = await leavesOf(page, tabId);
     tabs.push({ tabId, leaves });
     console.log(`workspace tab ${t + 1}/${TABS}: ${leaves.length} Claude panes ready  load ${load()}`);
+    if (t === 0 && TABS > 1) {
+      // Both sides keep every agent running at once: the first tab's agents tell what the rest will take.
+      const measured = claudeRss();
+      const perAgent = measured.reduce((a, b) => a + b, 0) / Math.max(1, measured.length);
+      const needMb = perAgent * (2 * AGENTS - measured.length);
+      if (needMb > availableMb() - RESERVE_MB) return { skipped: { perAgent, needMb } };
+    }
   }
-  return tabs;
+  return { tabs };
 }
 
-/** The same agents in one tmux server, windows of four panes, with a client attached in a pty. */
-async function openTmuxAgents(): Promise<{
-  paneIds: string[][];
-  screen(): string;
-  select(window: number): void;
-  type(keys: string): void;
-}> {
+/**
+ * The same agents in one tmux server, windows of four panes, drawn in a stock xterm.js page of the same browser: its tmux client
+ * runs in a pseudo-terminal of the bare server (scripts/bench-bare-server.ts), with the window's output coalescing and flow control,
+ * and keys are pressed in that page as they are in the window's.
+ */
+async function openTmuxAgents(): Promise<{ paneIds: string[][]; page: Page; select(window: number): void }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-agents-tmux-'));
   const tmuxSocket = path.join(dir, 'tmux.sock');
   tmuxSide.socket = tmuxSocket;
@@ -201,12 +236,24 @@ async function openTmuxAgents(): Promise<{
   const tmux = (...args: string[]) =>
     execFileSync('tmux', ['-S', tmuxSocket, '-f', '/dev/null', ...args], { env, encoding: 'utf8' }).trim();
   const claude = `${workspace.launch.file} ${workspace.launch.args.join(' ')}`.trim();
-  const { cols, rows } = { cols: 200, rows: 56 };
   const paneIds: string[][] = [];
   for (let t = 0; t < TABS; t++) {
     const first =
       t === 0
-        ? tmux('new-session', '-d', '-P', '-F', '#{pane_id}', '-x', String(cols), '-y', String(rows), '-c', workspace.launch.cwd, claude)
+        ? tmux(
+            'new-session',
+            '-d',
+            '-P',
+            '-F',
+            '#{pane_id}',
+            '-x',
+            String(TMUX_COLS),
+            '-y',
+            String(TMUX_ROWS),
+            '-c',
+            workspace.launch.cwd,
+            claude,
+          )
         : tmux('new-window', '-P', '-F', '#{pane_id}', '-c', workspace.launch.cwd, claude);
     if (t === 0) tmux('set-option', '-g', 'status', 'off');
     const panes = [first];
@@ -216,26 +263,69 @@ async function openTmuxAgents(): Promise<{
     tmux('select-layout', '-t', first, 'tiled');
     paneIds.push(panes);
   }
-  const term = new xtermHeadless.Terminal({ cols, rows, allowProposedApi: true });
-  const client = nodePty.spawn('tmux', ['-S', tmuxSocket, 'attach'], { name: 'xterm-256color', cols, rows, env });
-  tmuxSide.client = client;
-  client.onData((d) => term.write(d));
-  const screen = () => {
-    const lines: string[] = [];
-    for (let y = 0; y < term.rows; y++)
-      lines.push(term.buffer.active.getLine(term.buffer.active.viewportY + y)?.translateToString(true) ?? '');
-    return lines.join('\n');
-  };
+  const bare = await startChild('bench-bare-server.ts');
+  tmuxSide.kill = () => bare.kill();
+  const { port } = await firstMessage<{ port: number }>(bare);
+  const context = await workspace.context.browser()!.newContext({ viewport: { width: 1600, height: 1000 } });
+  const page = await context.newPage();
+  tmuxSide.page = page;
+  const file = path.join(dir, 'stock.html');
+  fs.writeFileSync(file, await stockTmuxPageHtml(port, TMUX_COLS, TMUX_ROWS, tmuxSocket));
+  await page.goto(`file://${file}`);
   for (const panes of paneIds)
     for (const pane of panes)
       await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 'a Claude composer in tmux', 60_000, 10);
-  console.log(`tmux: ${AGENTS} Claude panes ready in ${TABS} windows  load ${load()}`);
-  return {
-    paneIds,
-    screen,
-    select: (window) => void tmux('select-window', '-t', `:${window}`),
-    type: (keys) => client.write(keys),
-  };
+  await until(async () => COMPOSER.test(await page.locator('.xterm-rows').innerText()), 'a Claude composer in the tmux page', 60_000, 10);
+  console.log(`tmux: ${AGENTS} Claude panes ready in ${TABS} windows, drawn in a stock page  load ${load()}`);
+  return { paneIds, page, select: (window) => void tmux('select-window', '-t', `:${window}`) };
+}
+
+/** A tmux client in a pseudo-terminal of the benchmark, for the quiet minutes (after the stock page has closed). */
+function attachIdleClient(): void {
+  const env = { ...workspace.launch.env, TERM: 'xterm-256color' } as Record<string, string>;
+  delete env.TMUX;
+  const client = nodePty.spawn('tmux', ['-S', tmuxSide.socket!, 'attach'], {
+    name: 'xterm-256color',
+    cols: TMUX_COLS,
+    rows: TMUX_ROWS,
+    env,
+  });
+  client.onData(() => {});
+  tmuxSide.client = client;
+}
+
+/**
+ * Keys typed into the focused terminal of `page`, a pause, then Enter; the seconds from Enter's keydown until `answer` is drawn in
+ * `rows`, looked for in the page every 4 ms. The same on both sides.
+ */
+async function keysTurn(page: Page, rows: string, text: string, answer: string): Promise<number> {
+  await page.keyboard.type(text);
+  await sleep(KEYS_PAUSE_MS);
+  await page.evaluate(`(() => {
+    window.__enterAt = 0;
+    if (window.__enterWatched) return;
+    window.__enterWatched = true;
+    addEventListener('keydown', (e) => { if (e.key === 'Enter' && !window.__enterAt) window.__enterAt = performance.now(); }, true);
+  })()`);
+  await page.keyboard.press('Enter');
+  const ms = await page.evaluate<number>(`new Promise((resolve) => {
+    const begun = performance.now();
+    const look = () => {
+      if (window.__enterAt && document.querySelector(${JSON.stringify(rows)})?.textContent?.includes(${JSON.stringify(answer)}))
+        resolve(performance.now() - window.__enterAt);
+      else if (performance.now() - begun > 60000) resolve(-1);
+      else setTimeout(look, 4);
+    };
+    look();
+  })`);
+  if (ms < 0)
+    throw new Error(
+      `no answer ${answer} drawn; the terminal shows:\n${await page
+        .locator(rows)
+        .innerText()
+        .catch(() => '')}`,
+    );
+  return ms / 1000;
 }
 
 const tmuxRun = (...args: string[]) => execFileSync('tmux', ['-S', tmuxSide.socket!, ...args], { encoding: 'utf8' });
@@ -244,6 +334,11 @@ let cleaning: Promise<void> | null = null;
 const cleanup = () =>
   (cleaning ??= (async () => {
     tmuxSide.client?.kill();
+    await tmuxSide.page
+      ?.context()
+      .close()
+      .catch(() => {});
+    tmuxSide.kill();
     if (tmuxSide.socket) {
       const pids = (() => {
         try {
@@ -268,7 +363,18 @@ try {
   const { page } = workspace;
   await page.waitForTimeout(5000);
   const coldRss = residentMb(servicePid);
-  const tabs = await openWorkspaceAgents(page);
+  const opened = await openWorkspaceAgents(page);
+  if ('skipped' in opened) {
+    const { perAgent, needMb } = opened.skipped;
+    console.log(
+      `${AGENTS} agents skipped: both sides need about ${(needMb / 1024).toFixed(1)} GB more ` +
+        `(${perAgent.toFixed(0)} MB per Claude run, measured over the first tab, × ${2 * AGENTS} runs), ` +
+        `the machine has ${(availableMb() / 1024).toFixed(1)} GB available, ${RESERVE_MB / 1024} GB of it kept free`,
+    );
+    await cleanup();
+    process.exit(0);
+  }
+  const { tabs } = opened;
   const tmux = await openTmuxAgents();
   const tabButton = (tabId: string) => page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`);
 
@@ -375,33 +481,14 @@ try {
   }
 
   async function workspaceKeys(round: number): Promise<void> {
-    // Keys pressed in the page into the pane, as tmux's side types into its client's terminal.
+    // Keys pressed in the page into the pane, as tmux's side presses them in its page.
+    await page.bringToFront();
     await paneByPane(async (leaf, agent) => {
       await page.locator(`[data-pane-id="${leaf.id}"] .terminal-pane-container`).click();
       step(`keys to ${leaf.id}`);
       const answer = mark('workspace', round, 'turn', agent);
-      await page.keyboard.type(`${question('workspace', round, 'turn', agent)}.`);
-      await sleep(KEYS_PAUSE_MS);
-      // Timed in the page, from Enter's keydown until the answer is drawn, looked for every 4 ms (as tmux's screen is).
-      await page.evaluate(`(() => {
-        window.__enterAt = 0;
-        if (window.__enterWatched) return;
-        window.__enterWatched = true;
-        addEventListener('keydown', (e) => { if (e.key === 'Enter' && !window.__enterAt) window.__enterAt = performance.now(); }, true);
-      })()`);
-      await page.keyboard.press('Enter');
-      const ms = await page.evaluate<number>(`new Promise((resolve) => {
-        const begun = performance.now();
-        const look = () => {
-          if (window.__enterAt && document.querySelector('[data-pane-id="${leaf.id}"] .xterm-rows')?.textContent?.includes('${answer}'))
-            resolve(performance.now() - window.__enterAt);
-          else if (performance.now() - begun > 60000) resolve(-1);
-          else setTimeout(look, 4);
-        };
-        look();
-      })`);
-      if (ms < 0) throw new Error(`no answer drawn in pane ${leaf.id}; the pane shows:\n${await paneScreen(page, leaf.id)}`);
-      turns.workspace.push(ms / 1000);
+      const text = `${question('workspace', round, 'turn', agent)}.`;
+      turns.workspace.push(await keysTurn(page, `[data-pane-id="${leaf.id}"] .xterm-rows`, text, answer));
     });
     rssAfter(AGENTS);
     console.log(
@@ -412,19 +499,17 @@ try {
 
   async function tmuxKeys(round: number): Promise<void> {
     let agent = 0;
+    await tmux.page.bringToFront();
+    await tmux.page.locator('.xterm-screen').click();
     for (let w = 0; w < tmux.paneIds.length; w++) {
       tmux.select(w);
       await sleep(300);
       for (const pane of tmux.paneIds[w]!) {
         const answer = mark('tmux', round, 'turn', agent);
-        // Keys typed into the client's terminal for the pane made active, as the workspace's are pressed in its page.
+        // The pane made active, as a click does in the window; the keys pressed in the tmux page.
         tmuxRun('select-pane', '-t', pane);
-        tmux.type(`${question('tmux', round, 'turn', agent)}.`);
-        await sleep(KEYS_PAUSE_MS);
-        const start = performance.now();
-        tmux.type('\r');
-        await until(() => tmux.screen().includes(answer), 'a tmux answer', 60_000, 4);
-        turns.tmux.push((performance.now() - start) / 1000);
+        const text = `${question('tmux', round, 'turn', agent)}.`;
+        turns.tmux.push(await keysTurn(tmux.page, '.xterm-rows', text, answer));
         agent++;
       }
     }
@@ -444,6 +529,11 @@ try {
   const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
+  // The tmux page closes with the window; a client of the benchmark's stays attached, as a terminal would.
+  await tmux.page.context().close();
+  tmuxSide.page = null;
+  tmuxSide.kill();
+  attachIdleClient();
   await sleep(Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now()));
   const profile = () => profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!);
   const stopProfile = PROFILE && !PROFILE_WINDOW ? await profile() : null;
@@ -505,10 +595,10 @@ try {
       `${spread(turns.tmux)}  ratio ` +
       `${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`,
   );
+  console.log(`type-and-submit, to the answer workspace ${spread(submits)}, its designed pause included`);
   console.log(
-    `type-and-submit, to the answer workspace ${spread(submits)}, of it the designed ` +
-      `${SUBMIT_ENTER_DELAY_MS} ms pause before Enter; without it ` +
-      `${(median(submits) - SUBMIT_ENTER_DELAY_MS / 1000).toFixed(2)} s`,
+    `type-and-submit's pause          ${SUBMIT_ENTER_DELAY_MS} ms between the typed text and Enter, by design; ` +
+      `the median without it ${(median(submits) - SUBMIT_ENTER_DELAY_MS / 1000).toFixed(2)} s`,
   );
   console.log(
     `all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  ` +
@@ -533,12 +623,15 @@ try {
       `${agentRss.toFixed(0)} MB with ${AGENTS}: ` +
       `${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`,
   );
-  const [first, last] = [roundRss[0]!, roundRss.at(-1)!];
+  // A round is the service's prompts and the keys, each side: the figure after its keys.
+  const [first, last] = [roundRss[1]!, roundRss.at(-1)!];
+  console.log(`service memory over rounds     ${roundRss.map((r) => r.mb.toFixed(0)).join(' → ')} MB after each half round`);
   console.log(
-    `service memory over rounds     ${roundRss.map((r) => r.mb.toFixed(0)).join(' → ')} MB after each: ` +
-      `+${(last.mb - first.mb).toFixed(0)} MB from the first to the last, ` +
+    `service memory, round 1 to ${ROUNDS}   ${first.mb.toFixed(0)} MB after round 1 (${first.prompts} prompts answered), ` +
+      `${last.mb.toFixed(0)} MB after round ${ROUNDS} (${last.prompts}): ${last.mb - first.mb >= 0 ? '+' : ''}` +
+      `${(last.mb - first.mb).toFixed(0)} MB, ` +
       `${((last.mb - first.mb) / Math.max(1, last.prompts - first.prompts)).toFixed(3)} MB per answered prompt ` +
-      `(goal: within 30 MB of the first after 20 rounds of 100 agents)`,
+      `(goal: within 30 MB of round 1 after 20 rounds of 100 agents)`,
   );
 } finally {
   await cleanup();

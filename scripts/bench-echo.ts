@@ -23,11 +23,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/helpers/browser';
+import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { build as esbuild } from 'esbuild';
 import { startBuiltService } from './bench-built-service';
 import { firstMessage, startChild } from './bench-children';
+import { stockTmuxPageHtml } from './bench-tmux';
 import { sleep, until } from './bench-wait';
 
 const KEYS = Number(process.argv[2] ?? 300);
@@ -186,52 +187,13 @@ const lastRow = (page: Page) => page.evaluate<string>('window.__lastRow()');
 
 const PANE_TAB = { id: 'tab-bash', title: 'work 0' };
 
-/** Shows the pane's tab from Home's list of the tabs of no project, and focuses its terminal. */
+/** Shows the pane's tab through the command palette, and focuses its terminal. */
 async function showPane(page: Page): Promise<void> {
-  await page.getByRole('button', { name: PANE_TAB.title, exact: true }).click();
+  await showTabFromPalette(page, PANE_TAB.title);
   await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').waitFor();
   await sleep(300);
   await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click();
   await sleep(200);
-}
-
-/** A stock xterm.js page, with the pane's font and scrollback, drawing what the bare server's pseudo-terminal writes. */
-async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocket: string): Promise<string> {
-  const root = path.join(import.meta.dirname, '..');
-  const entry = `
-    import { Terminal } from '@xterm/xterm';
-    import { wireStockSocket } from './scripts/bench-stock-socket';
-    import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
-    import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
-    const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
-    const term = new Terminal({
-      cols: ${cols},
-      rows: ${rows},
-      scrollback: SCROLLBACK_LINES,
-      fontFamily,
-      fontSize,
-      lineHeight,
-      cursorBlink: true,
-    });
-    term.open(document.getElementById('term'));
-    term.focus();
-    const ws = new WebSocket('ws://127.0.0.1:${port}/?cols=${cols}&rows=${rows}&tmux=${encodeURIComponent(tmuxSocket)}');
-    wireStockSocket(ws, term);
-  `;
-  const built = await esbuild({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    minify: true,
-  });
-  const css = fs.readFileSync(path.join(root, 'node_modules/@xterm/xterm/css/xterm.css'), 'utf8');
-  return (
-    `<!doctype html><html><head><style>${css}</style></head><body ` +
-    `style="margin:0"><div id="term" ` +
-    `style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`
-  );
 }
 
 /** Types `count` keys, one at a time, answering the page's marks of each. */
@@ -343,7 +305,7 @@ async function main(): Promise<void> {
     const stock = await stockContext.newPage();
     // A page of its own (a file), so that the marks set before its scripts run stay on it.
     const stockFile = path.join(workDir, 'stock.html');
-    fs.writeFileSync(stockFile, await stockPageHtml(port, 120, 30, tmux.socket));
+    fs.writeFileSync(stockFile, await stockTmuxPageHtml(port, 120, 30, tmux.socket));
     await stock.goto(`file://${stockFile}`);
     await until(async () => /[$#] *$/.test(await lastRow(stock)), 'the prompt of bash inside tmux', 15_000);
     await stock.locator('.xterm-screen').click();

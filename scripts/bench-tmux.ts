@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build as esbuild } from 'esbuild';
 
 export interface TmuxSide {
   /** The server's socket, for the client that attaches to it. */
@@ -47,4 +48,46 @@ export function startTmuxSide(cols: number, rows: number): TmuxSide | null {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A stock xterm.js page, with the pane's font and scrollback, drawing what a tmux client on `tmuxSocket` writes: the client runs in a
+ * pseudo-terminal of the bare server on `port` (scripts/bench-bare-server.ts), and the page's keys go to it.
+ */
+export async function stockTmuxPageHtml(port: number, cols: number, rows: number, tmuxSocket: string): Promise<string> {
+  const root = path.join(import.meta.dirname, '..');
+  const entry = `
+    import { Terminal } from '@xterm/xterm';
+    import { wireStockSocket } from './scripts/bench-stock-socket';
+    import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
+    import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
+    const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
+    const term = new Terminal({
+      cols: ${cols},
+      rows: ${rows},
+      scrollback: SCROLLBACK_LINES,
+      fontFamily,
+      fontSize,
+      lineHeight,
+      cursorBlink: true,
+    });
+    term.open(document.getElementById('term'));
+    term.focus();
+    const ws = new WebSocket('ws://127.0.0.1:${port}/?cols=${cols}&rows=${rows}&tmux=${encodeURIComponent(tmuxSocket)}');
+    wireStockSocket(ws, term);
+  `;
+  const built = await esbuild({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+  });
+  const css = fs.readFileSync(path.join(root, 'node_modules/@xterm/xterm/css/xterm.css'), 'utf8');
+  return (
+    `<!doctype html><html><head><style>${css}</style></head><body ` +
+    `style="margin:0"><div id="term" ` +
+    `style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`
+  );
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { residentMb } from './bench-children';
 import { sleep, until } from './bench-wait';
+import { showTabFromPalette } from '../test/e2e/helpers/leave-home';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 import { startBuiltService } from './bench-built-service';
@@ -83,7 +84,7 @@ export async function openWindowPane(
   try {
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-    await page.getByRole('button', { name: 'work 0', exact: true }).click();
+    await showTabFromPalette(page, 'work 0');
     await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').waitFor();
     await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click();
     await prompt();

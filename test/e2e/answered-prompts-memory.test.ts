@@ -4,7 +4,9 @@
 // prompt's text and its answer's. Every record the service keeps of a turn (a parsed transcript
 // line, a cached message, a notice, a history entry) carries one of the two, so the prompts found
 // are the turns it still holds: after 200 answers, none of the first hundred, whatever each
-// record's own bound is.
+// record's own bound is. Records that carry no text of the turn are counted instead: between the
+// 100th answer and the 200th no class of the service gains an instance for each answer, and no
+// function gains a closure for each (a listener or a timer left behind by every turn).
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,8 +24,14 @@ const answer = (k: number) => `ITEM-${k}-ANSWERED`;
 const HELD = /recall item (\d+) please|ITEM-(\d+)-ANSWERED/g;
 const ENTRY = path.join(import.meta.dirname, '../../dist/main/index.js');
 
-/** The strings of the process's heap (a full collection runs first), through the inspector at `url`. */
-async function heapStrings(url: string): Promise<string[]> {
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** The snapshot of the process's heap (a full collection runs first), through the inspector at `url`. */
+async function heapSnapshot(url: string): Promise<HeapSnapshot> {
   const socket = new WebSocket(url);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const chunks: string[] = [];
@@ -37,7 +45,34 @@ async function heapStrings(url: string): Promise<string[]> {
   socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.takeHeapSnapshot', params: { reportProgress: false } }));
   await done;
   socket.close();
-  return (JSON.parse(chunks.join('')) as { strings: string[] }).strings;
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
+
+const UNCOUNTED = new Set(['Object', 'Array', 'Promise']);
+
+/** How many objects of each named class, and closures of each named function, the heap holds: `class Name` and `function name`. */
+function instanceCounts(heap: HeapSnapshot): Map<string, number> {
+  const fields = heap.snapshot.meta.node_fields;
+  const types = heap.snapshot.meta.node_types[0];
+  const [typeAt, nameAt] = [fields.indexOf('type'), fields.indexOf('name')];
+  const counts = new Map<string, number>();
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    const type = types[heap.nodes[i + typeAt]!];
+    const name = heap.strings[heap.nodes[i + nameAt]!]!;
+    // Plain objects and arrays are every record's parts, "system / …" are the engine's own, and
+    // promises are the work under way at the moment of the snapshot, not what is kept.
+    if ((type !== 'object' && type !== 'closure') || !name || UNCOUNTED.has(name) || name.startsWith('system /')) continue;
+    const key = `${type === 'object' ? 'class' : 'function'} ${name}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** The classes and functions with at least `least` more instances in `after` than in `before`, with the gain. */
+function gainedAtLeast(before: Map<string, number>, after: Map<string, number>, least: number): Record<string, number> {
+  const gained: Record<string, number> = {};
+  for (const [key, count] of after) if (count - (before.get(key) ?? 0) >= least) gained[key] = count - (before.get(key) ?? 0);
+  return gained;
 }
 
 /** The prompts whose text or answer the heap still holds. */
@@ -62,7 +97,7 @@ describe('the turns a pane has answered, in the service', () => {
 
   afterAll(() => workspace?.close());
 
-  it('are held for the newest turns only: after 200 answers, none of the first hundred', async () => {
+  it('are held for the newest turns only: after 200 answers, none of the first hundred, and no record is kept per answer', async () => {
     await page.getByRole('button', { name: /New Claude/ }).click();
     await expect.poll(() => workspace.screen(), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
     const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
@@ -70,11 +105,18 @@ describe('the turns a pane has answered, in the service', () => {
     const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(workspace.service.output())![1]!;
 
     const held: number[][] = [];
+    const counted: Array<Map<string, number>> = [];
     for (let k = 0; k < PROMPTS; k++) {
       // As the window's type-and-submit sends a prompt: the service types it and presses Enter.
       await page.evaluate(([sid, text]) => void zuvezoziz.typeSubmitTerminal(sid!, text!), [sessionId, prompt(k)]);
       await expect.poll(() => workspace.screen(), { timeout: 60_000 }).toContain(answer(k));
-      if (k + 1 === PROMPTS / 2 || k + 1 === PROMPTS) held.push(promptsHeld(await heapStrings(inspector)));
+      if (k + 1 === PROMPTS / 2 || k + 1 === PROMPTS) {
+        // Taken once the agent reads idle again, its turn's work done.
+        await expect.poll(() => page.evaluate('zuvezoziz.agentStateCounts()'), { timeout: 60_000 }).toMatchObject({ running: 0 });
+        const heap = await heapSnapshot(inspector);
+        held.push(promptsHeld(heap.strings));
+        counted.push(instanceCounts(heap));
+      }
     }
 
     const [half, whole] = held as [number[], number[]];
@@ -83,5 +125,9 @@ describe('the turns a pane has answered, in the service', () => {
     expect(whole.length).toBeGreaterThan(0);
     // …and what is held is the newest turns only.
     expect(whole.filter((k) => k < PROMPTS / 2)).toEqual([]);
+    // No kind of record, and no listener, is added for every answered prompt and kept.
+    const [before, after] = counted as [Map<string, number>, Map<string, number>];
+    expect(before.size).toBeGreaterThan(0);
+    expect(gainedAtLeast(before, after, PROMPTS / 2)).toEqual({});
   }, 3_600_000);
 });
