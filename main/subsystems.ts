@@ -39,7 +39,7 @@ import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
 import { hydratedTabStore, isLeadPane, leadMembership, paneFace, tabStore } from './tabs/index';
 import { registerTabsStartup } from './tabs/startup-hooks';
-import { sessionFace, terminals as terminalsOf } from './terminals/index';
+import { sessionFace } from './terminals/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 import type { Composed } from './root/composed';
@@ -67,12 +67,13 @@ import { lateHandle } from './root/late-handle';
 // is built and which the ports read only at use.
 const late = lateHandle<Composed>('the composed service');
 // The pane model's and the terminal sessions' one face, handed to every subsystem that reads or opens panes.
-const sessions = sessionFace(terminalsOf);
-const panes = paneFace({ tabs: tabStore, sessions: () => terminalsOf().sessions });
+// Built before the terminals, they reach them through `late` at use.
+const sessions = sessionFace(() => late.read().terminals.parts);
+const panes = paneFace({ tabs: tabStore, sessions: () => late.read().terminals.parts.sessions });
 const attention = registerAttentionStartup(attentionPorts({ panes }, late.read));
 const messaging = registerMessagingStartup({
   tabs: tabStore,
-  terminals: terminalsOf,
+  terminals: () => late.read().terminals.parts,
   isLead: (pane) => isLeadPane(pane, pane, leadMembership),
 });
 const transcripts = registerTranscriptsStartup(transcriptsPorts({ attention }, late.read));
@@ -84,6 +85,7 @@ const graphs = createGraphService(
     pushToast: (record) => attention.notices.pushToast(record),
     paneArchive: () => late.read().lifecycle.graphRunsArchive,
     panes,
+    terminals: terminals.parts,
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
@@ -92,7 +94,7 @@ const liveness = registerLivenessStartup({
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
-const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention }, late.read));
+const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
 const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
@@ -101,7 +103,7 @@ const tabs = registerTabsStartup(
 const api = registerApiStartup(
   apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging }, late.read, () => routeBuilders(subsystems)),
 );
-const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging }, late.read));
+const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
   owner: (ptyId) => graphs.supervisorOwner(ptyId),
   sessionExists: sessions.exists,
@@ -115,7 +117,7 @@ const judge = registerJudgeStartup({
   lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
-const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes }));
+const workerTrees = registerWorkerTreesStartup(workerTreesPorts({ panes, cliIntegration, sessions, lanes, terminals }));
 const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   lanes: lanes.capsLanes,
   openWork: lifecycle.openWork,
@@ -136,7 +138,7 @@ const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
-  terminals: terminalsOf,
+  terminals: () => terminals.parts,
   tabs: hydratedTabStore,
   ...runningIntakeApprovalLinks,
   capacityAccounts: () => capacity.lastSnapshot()?.accounts ?? null,

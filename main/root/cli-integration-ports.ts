@@ -6,7 +6,6 @@ import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts 
 import { getSqlite } from '../core/index';
 import { interactions } from '../messaging/index';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
 import { rootedProjects } from '../projects/index';
 import { agentCli, LOGIN_ENV_WAIT_MS } from '../terminals/agent-cli/index';
 
@@ -15,7 +14,7 @@ import type { Late } from './late-handle';
 
 /** The integration's ports. */
 export const cliIntegrationPorts = (
-  root: Pick<Composed, 'attention'>,
+  root: Pick<Composed, 'attention' | 'terminals'>,
   late: Late<Pick<Composed, 'accounts'>>,
 ): Parameters<typeof registerCliIntegrationStartup>[0] => ({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
@@ -24,7 +23,7 @@ export const cliIntegrationPorts = (
   provisionAccounts: () => late().accounts.provisionAll(),
   startPermissionSync: () => late().accounts.startPermissionSync(),
   askBase: () => ({
-    terminals: terminals(),
+    terminals: root.terminals.parts,
     tabs: tabStore,
     pushToast: (record) => {
       const key = root.attention.notices.pushToast(record);

@@ -15,7 +15,7 @@ import { briefPortOf } from '../lifecycle/session-brief';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
 import { isLeadPane, leadMembership, tabStore, type PaneFace } from '../tabs/index';
-import { deliverBrief, terminals } from '../terminals/index';
+import { deliverBrief, type Terminals } from '../terminals/index';
 import {
   conversations,
   finalMessageAsksQuestion,
@@ -28,12 +28,12 @@ export function graphHostOver(parts: {
   pushToast(record: ToastRecord): unknown;
   paneArchive(): GraphPaneArchive;
   panes: Pick<PaneFace, 'openAgentPane'>;
+  terminals: Terminals;
 }): GraphHost {
+  const { terminals } = parts;
   return {
     tabs: tabStore,
-    get terminals() {
-      return terminals();
-    },
+    terminals,
     openAgentPane: (request) => parts.panes.openAgentPane(request),
     projects: (withArchived) => listProjects(getSqlite(), withArchived),
     pushToast: (record) => parts.pushToast(record),
@@ -57,10 +57,10 @@ export function graphHostOver(parts: {
     isLeadRow: (pane) => leadMembership(pane) !== null || pane.fleetRole === 'chief',
     isLeadPane: (tab, leaf) => isLeadPane(tab, leaf, leadMembership),
     deliverBrief: (request, pane) =>
-      deliverBrief(briefPortOf(terminals()), {
+      deliverBrief(briefPortOf(terminals), {
         ...request,
         transcript: watchTargetNow(tabStore().listActiveAgentPanes(), request.sessionId, pane?.paneId, (id) =>
-          terminals().sessions.getAssignedClaudeSessionId(id),
+          terminals.sessions.getAssignedClaudeSessionId(id),
         ),
         watch: (t) => watchAgentTranscript(t, serviceWatchPorts()),
       }),

@@ -9,7 +9,6 @@ import { spawnReviewerPane } from '../lanes/standing-reviewer-live';
 import { registerLanesStartup } from '../lanes/startup-hooks';
 import { listProjects } from '../projects/project-records';
 import { serviceCaller, surfaceService } from '../surfaces/index';
-import { ptyManager } from '../terminals/index';
 import { diskPressure, liveLaneBranchWork } from '../worker-trees/index';
 
 import type { Composed } from './composed';
@@ -18,7 +17,7 @@ import { helperRoutine } from './helper-routine';
 
 /** The lanes' neighbours. */
 export const lanesPorts = (
-  root: Pick<Composed, 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions'>,
+  root: Pick<Composed, 'lifecycle' | 'liveness' | 'messaging' | 'panes' | 'sessions' | 'terminals'>,
   late: Late<Pick<Composed, 'contextCaps' | 'monitors' | 'obligations' | 'perma'>>,
 ): Parameters<typeof registerLanesStartup>[0] => ({
   pane: (paneId) => lanePaneView(root.panes.pane(paneId), (sessionId) => root.sessions.session(sessionId) ?? null),
@@ -73,7 +72,7 @@ export const lanesPorts = (
   laneChanged: (change) => {
     if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);
   },
-  setSessionStartObserver: (observer) => ptyManager().setSessionStartObserver(observer),
+  setSessionStartObserver: (observer) => root.terminals.parts.sessions.setSessionStartObserver(observer),
   receipts: async (ids) =>
     (await Promise.all(ids.map((id) => root.messaging.interactions.get(id)))).filter((r): r is NonNullable<typeof r> => !!r),
   wakeLead: (leadPaneId, text) => late().perma.wakeLead(leadPaneId, text),

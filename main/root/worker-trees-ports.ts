@@ -6,7 +6,6 @@ import { getSqlite } from '../core/index';
 import { laneDeliveryOf, laneIsOpen, newestLeadPaneOf } from '../lanes/index';
 import { rootedProjects } from '../projects/index';
 import { holdTreeRemoval, tabStore } from '../tabs/index';
-import { ptyManager } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { nodeRootPorts, transcriptRoots } from '../transcripts/transcript-roots';
 import { budgetWarningTarget } from '../worker-trees/disk-census';
@@ -17,7 +16,7 @@ import type { Composed } from './composed';
 
 /** The worker trees' needs. */
 export const workerTreesPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions'>,
+  root: Pick<Composed, 'cliIntegration' | 'lanes' | 'panes' | 'sessions' | 'terminals'>,
 ): Parameters<typeof registerWorkerTreesStartup>[0] => ({
   paneCwds: root.panes.paneCwds,
   forgetTrust: (folder) => root.cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
@@ -25,7 +24,7 @@ export const workerTreesPorts = (
   scratch: {
     panes: scratchPanesOf(root.panes, {
       ptySessionIds: root.sessions.sessionIds,
-      getAssignedClaudeSessionId: (sessionId) => ptyManager().getAssignedClaudeSessionId(sessionId),
+      getAssignedClaudeSessionId: (sessionId) => root.terminals.parts.sessions.getAssignedClaudeSessionId(sessionId),
       tabs: () => tabStore().list(),
     }),
     projectRoots: () => rootedProjects(getSqlite()).map((project) => project.path),

@@ -13,7 +13,7 @@ import { registerTerminalChannels, type TerminalChannelPorts } from './terminal-
 import { agentChannelPorts } from './terminal-channels-agents';
 import { sessionPortOf } from './terminal-channels-ports';
 import type { TerminalLinks } from './terminal-links';
-import { linkServiceTerminals, terminals } from './terminals';
+import { linkServiceTerminals, terminals, type Terminals } from './terminals';
 import { ensureCliInstallAction } from './launch/index';
 import type { ToastRequest } from './pty-ports';
 import { startPerfMonitor, stopPerfMonitor } from './perf-monitor';
@@ -32,6 +32,8 @@ export type TerminalChannelNeighbours = Pick<
 >;
 
 export interface TerminalsStartup {
+  /** The terminals themselves, handed to every subsystem that reads or drives a pane's session. */
+  parts: Terminals;
   channels(neighbours: TerminalChannelNeighbours): ChannelRegistrar;
   startup: StartupContribution;
   teardown: TeardownContribution;
@@ -66,6 +68,7 @@ export function registerTerminalsStartup(
   const sessions = parts.sessions;
 
   return {
+    parts,
     startup: {
       start: {
         // Started, never waited for: the capture runs the founder's login shell in the background.
