@@ -91,6 +91,7 @@ const graphs = createGraphService(
 const healthGraphs = healthGraphRuns(graphs);
 const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs }, late.read));
 const liveness = registerLivenessStartup({
+  terminals: terminals.parts,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
