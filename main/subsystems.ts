@@ -96,13 +96,13 @@ const liveness = registerLivenessStartup({
   tellRoutine: (sessionId, text) => approvalHelpers().tellSender({ event: 'resume-no-hook', senderSessionId: sessionId, text }),
 });
 const cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts({ attention, terminals }, late.read));
-const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness }, late.read));
+const accounts = registerAccountsStartup(accountsPorts({ cliIntegration, graphs, liveness, terminals }, late.read));
 const tabs = registerTabsStartup(
   attention.notices,
-  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging }, late.read),
+  tabsOptions({ lifecycle, accounts, liveness, graphs, healthGraphs, messaging, terminals }, late.read),
 );
 const api = registerApiStartup(
-  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging }, late.read, () => routeBuilders(subsystems)),
+  apiPorts({ accounts, attention, cliIntegration, lifecycle, liveness, messaging, terminals }, late.read, () => routeBuilders(subsystems)),
 );
 const lanes = registerLanesStartup(lanesPorts({ panes, sessions, lifecycle, liveness, messaging, terminals }, late.read));
 const obligations = registerObligationsStartup({
@@ -127,7 +127,7 @@ const contextCaps = registerContextCapsStartup(panes.agentPanes, {
   recordSources: () => lifecycle.recordSources(),
 });
 const health = registerHealthStartup(
-  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api }, late.read),
+  healthPorts({ healthGraphs, lifecycle, lanes, cliIntegration, contextCaps, workerTrees, liveness, api, terminals }, late.read),
 );
 const monitors = registerMonitorsStartup(attention.notices, {
   permaHost: () => perma.host(),

@@ -15,7 +15,7 @@ import {
 } from '../messaging/index';
 import { agentDeliveryOf } from './agent-delivery';
 import { tabStore } from '../tabs/index';
-import { terminals } from '../terminals/index';
+import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
@@ -36,6 +36,8 @@ export interface ApiStartup {
 
 /** What the server's families read of the subsystems that run beside the API, handed by the root. */
 export interface ApiStartupPorts {
+  /** The terminals the API's own server drives. */
+  terminals: Terminals;
   notices: { pushToast(record: ToastRecord): unknown };
   /** The inbox journals, which the automatic replies start, recover every 30 s and stop. */
   inboxJournals?: InboxJournalService;
@@ -57,7 +59,7 @@ export interface ApiStartupPorts {
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, inboxJournals, routes, stopObligationRuntime, ...beside } = ports;
+  const { notices, inboxJournals, routes, stopObligationRuntime, terminals, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -66,7 +68,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
     try {
       await startApiServer(
         () => ({
-          terminals: terminals(),
+          terminals,
           tabs: tabStore,
           interactions,
           db: getSqlite,
@@ -79,7 +81,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         }),
         routes(),
       );
-      registerParkedInteractionReader(parkedReader((sessionId) => terminals().input.wiring.draftInbox.waiting(sessionId)));
+      registerParkedInteractionReader(parkedReader((sessionId) => terminals.input.wiring.draftInbox.waiting(sessionId)));
     } catch (error) {
       getLogger('main').error(`API server start failed: ${(error as Error).message}`);
     }

@@ -7,9 +7,10 @@ import type { Late } from './late-handle';
 
 /** The accounts' ports. */
 export const accountsPorts = (
-  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness'>,
+  root: Pick<Composed, 'cliIntegration' | 'graphs' | 'liveness' | 'terminals'>,
   late: Late<Pick<Composed, 'capacity' | 'contextCaps'>>,
 ): Parameters<typeof registerAccountsStartup>[0] => ({
+  terminals: root.terminals.parts,
   provisionProfile: (profile, statusLine) => root.cliIntegration.config().provisionProfile(profile, statusLine),
   carryProfileDefaults: (configDir) => root.cliIntegration.config().carryProfileDefaults(configDir),
   statusLine: {

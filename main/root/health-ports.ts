@@ -8,9 +8,13 @@ import type { Late } from './late-handle';
 
 /** Health's needs. */
 export const healthPorts = (
-  root: Pick<Composed, 'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'workerTrees'>,
+  root: Pick<
+    Composed,
+    'api' | 'cliIntegration' | 'contextCaps' | 'healthGraphs' | 'lanes' | 'lifecycle' | 'liveness' | 'terminals' | 'workerTrees'
+  >,
   late: Late<Pick<Composed, 'capacity' | 'secrets'>>,
 ): Parameters<typeof registerHealthStartup>[0] => ({
+  terminals: root.terminals.parts,
   snapshot: {
     graphRuns: () => root.healthGraphs.runs(),
     resumeNeeds: (runId) => root.healthGraphs.resumeNeeds(runId),

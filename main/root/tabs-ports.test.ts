@@ -16,6 +16,7 @@ describe("the tab store's links", () => {
     const pinned: string[] = [];
     const root = {
       lifecycle: {},
+      terminals: {},
       transcripts: {},
       accounts: { paneSpawning: {} },
       liveness: {},

@@ -17,8 +17,7 @@ import { interactions, type InteractionRecord, type InteractionStore } from '../
 import {
   installBudgetPriorities,
   pruneOrphans,
-  ptyManager,
-  terminals,
+  type Terminals,
   type PaneLeafRef,
   type PaneTarget,
   type TerminalChannelPorts,
@@ -171,12 +170,12 @@ let founderAsks: () => PaneTarget[] = () => [];
  * the founder's open asks put an agent first), the clean-up of legacy sign-in and memory
  * panes, and the journal clean-up.
  */
-const startupTabStore = (accounts: LegacySignInLookups): RestoreStepStore => ({
+const startupTabStore = (terminals: Terminals, accounts: LegacySignInLookups): RestoreStepStore => ({
   ...startupTabStoreHooks(watchStartupScheduler),
   retireLegacySignInPanes: () => tabStore().retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => tabStore().retireMemoryViewPanes(),
   installBudgetPriorities: () =>
-    installBudgetPriorities(ptyManager(), {
+    installBudgetPriorities(terminals.sessions, {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
       founderAsks: () => founderAsks(),
@@ -193,6 +192,8 @@ export interface TabNotices {
 }
 
 export interface TabsStartupOptions {
+  /** The terminals whose budget waiters the restore orders. */
+  terminals: Terminals;
   /** The previous launch's quit stamp, which the restore plans by; null without a valid one. */
   previousLaunchEvidence?: RestoreStepPorts['previousLaunchEvidence'];
   /** What the store asks of the subsystems composed after it; read at first use. */
@@ -218,7 +219,7 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
   addQwFileRoots(() => tabStore().previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(options.signInAccounts),
+    store: startupTabStore(options.terminals, options.signInAccounts),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {
