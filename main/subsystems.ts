@@ -89,7 +89,7 @@ const graphs = createGraphService(
   }),
 );
 const healthGraphs = healthGraphRuns(graphs);
-const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs }, late.read));
+const lifecycle = registerLifecycleStartup(attention.notices, lifecyclePorts({ graphs, panes, healthGraphs, terminals }, late.read));
 const liveness = registerLivenessStartup({
   terminals: terminals.parts,
   claudeHooksAt: (dir) => late.read().cliIntegration.config().claudeHooksAt(dir),
@@ -135,7 +135,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
   laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null,
   routine: helperRoutine,
 });
-const capacity = registerCapacityStartup();
+const capacity = registerCapacityStartup(terminals.parts);
 const projects = registerProjectsStartup(projectScreenPorts);
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({

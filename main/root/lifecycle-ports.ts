@@ -9,9 +9,10 @@ import type { Late } from './late-handle';
 
 /** The lifecycle's ports. */
 export const lifecyclePorts = (
-  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes'>,
+  root: Pick<Composed, 'graphs' | 'healthGraphs' | 'panes' | 'terminals'>,
   late: Late<Pick<Composed, 'health' | 'lanes' | 'liveness' | 'obligations' | 'perma'>>,
 ): Parameters<typeof registerLifecycleStartup>[1] => ({
+  terminals: root.terminals.parts,
   permaBindingOf: (paneId) => late().perma.bindingOf(paneId),
   obligations: (scope) => late().obligations.owedBy(scope),
   assignments: () => late().obligations.assignments(),
