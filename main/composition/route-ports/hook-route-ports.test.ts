@@ -1,0 +1,29 @@
+// A turn end reported by a hook: the hand-offs' close hears the assignee's words as the turn
+// end's own, and the automatic replies get the messaging road's own turn end.
+import { describe, expect, it, vi } from 'vitest';
+import type { ApiServer } from '../../api/route-base';
+import { hookRoutePorts } from './hook-route-ports';
+
+const calls = vi.hoisted(() => ({ said: [] as unknown[], stop: (() => undefined) as unknown }));
+
+vi.mock('../../messaging/index', async (original) => {
+  const real = await original<typeof import('../../messaging/index')>();
+  calls.stop = real.autoReplyStop;
+  return {
+    ...real,
+    delegationCloses: () => ({ assigneeSaid: async (words: unknown) => void calls.said.push(words) }),
+  };
+});
+
+vi.mock('./reply-live', () => ({
+  replyServicesOf: () => ({ endpointOf: (sessionId: string) => ({ sessionId, paneId: 'p-work' }) }),
+}));
+
+describe('the turn end of the hook routes', () => {
+  it("tells the hand-offs the pane's final words as a turn end, and hands the automatic replies their own turn end", () => {
+    const { hooks } = hookRoutePorts({ graphs: undefined })({ services: {} } as unknown as ApiServer);
+    hooks.assigneeSaid?.('s-work', 'Parser ported.');
+    expect(calls.said).toEqual([{ from: { sessionId: 's-work', paneId: 'p-work' }, text: 'Parser ported.', via: 'turn' }]);
+    expect(hooks.autoReplyStop).toBe(calls.stop);
+  });
+});

@@ -1,0 +1,20 @@
+// What the route ports read of the subsystems beside the API, handed by the root when the
+// subsystems are listed; a test server's routes go without what it does not give.
+import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
+import type { GraphService } from '../../graphs/index';
+import type { StatusBoardPorts } from '../../surfaces/routes';
+import type { PaneRoutePorts } from '../../tabs/routes';
+import type { PulsePort } from './pulse-links';
+
+export interface RouteLinks {
+  /** The workspace's one graph service; without it the graph families answer as switched off. */
+  graphs?: GraphService;
+  /** The project pulse, to which the lane, card, escalation and pane routes link what they make; without it they link nothing. */
+  pulse?: PulsePort;
+  /** The lanes' status boards, whose owner sets their note and train through a surface update. */
+  statusBoards?: StatusBoardPorts;
+  /** Opens the lane of a worker an agent spawned into its own worktree. */
+  autoLane?: PaneRoutePorts['autoLane'];
+  /** The account choice of new Claude agents; without it they start on the default account. */
+  agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
+}
