@@ -14,17 +14,19 @@ import {
   type QueueInputRequest,
 } from '../messaging/index';
 import { agentDeliveryOf } from './agent-delivery';
-import { tabStore } from '../tabs/index';
+import { tabStore, type FrameBroker } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { registerMapFrameHandlers } from './map-frame';
+import { bridgeFrameBroker, registerMapFrameHandlers } from './map-frame';
 import { startContextUpdateDelivery } from './context-update-live';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
   channels: ChannelRegistrar;
+  /** The service's one frame broker: the window's frame channels and every API server's frame route share it. */
+  frames: FrameBroker;
   /**
    * A message typed into an agent pane on the listening API's delivery road, without the message route's additions; 503
    * while it does not listen.
@@ -60,6 +62,7 @@ export interface ApiStartupPorts {
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
   const { notices, inboxJournals, routes, stopObligationRuntime, terminals, ...beside } = ports;
+  const frames = bridgeFrameBroker();
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -93,7 +96,8 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
         ? agentDeliveryOf(served).deliverQueueInput(request)
         : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
     },
-    channels: (registry) => registerMapFrameHandlers(registry),
+    frames,
+    channels: (registry) => registerMapFrameHandlers(registry, () => frames),
     startup: {
       start: {
         'after-restore': [{ name: 'HTTP API', run: start }],

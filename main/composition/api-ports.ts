@@ -30,7 +30,8 @@ export const apiPorts = (
 });
 
 /** What the route ports read of the subsystems beside the API. */
-export const routeLinksOf = (root: Pick<Composed, 'accounts' | 'graphs' | 'lanes' | 'monitors'>): RouteLinks => ({
+export const routeLinksOf = (root: Pick<Composed, 'accounts' | 'api' | 'graphs' | 'lanes' | 'monitors'>): RouteLinks => ({
+  frames: root.api.frames,
   graphs: root.graphs,
   pulse: { pulseEnabled: () => root.monitors.pulse.pulseEnabled(), pulse: () => root.monitors.pulse.pulse() },
   statusBoards: {

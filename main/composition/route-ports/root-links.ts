@@ -3,6 +3,7 @@
 import type { SpawnAccountRequest, SpawnAccountResult } from '../../accounts/index';
 import type { GraphService } from '../../graphs/index';
 import type { StatusBoardPorts } from '../../surfaces/routes';
+import type { FrameBroker } from '../../tabs/index';
 import type { PaneRoutePorts } from '../../tabs/routes';
 import type { PulsePort } from './pulse-links';
 
@@ -17,4 +18,6 @@ export interface RouteLinks {
   autoLane?: PaneRoutePorts['autoLane'];
   /** The account choice of new Claude agents; without it they start on the default account. */
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
+  /** The service's one frame broker, which the window's frame channels answer; a test server without it frames through one of its own. */
+  frames?: FrameBroker;
 }

@@ -11,7 +11,7 @@ import { pathExists } from '../../tabs/preview-route';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 import type { AccountChoice } from '../../tabs/spawn-account-choice';
 import type { ResumeIntent } from '../../terminals/index';
-import { mapFrameBroker } from '../../api/map-frame';
+import { bridgeFrameBroker } from '../../api/map-frame';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { ViewRoutePorts } from '../../tabs/view-routes';
@@ -37,7 +37,7 @@ function viewPortsOf(server: ApiServer): ViewRoutePorts {
 }
 
 export const tabsRoutePorts =
-  ({ pulse, autoLane, agentAccount }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount'>) =>
+  ({ pulse, autoLane, agentAccount, frames }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'frames'>) =>
   (server: ApiServer): TabsRouteNeeds => {
     const { services: s, log, sessions, caller, paneCaller, cwdOf, projectOfFolder, projectFolder, project, windows, fileCaller } = server;
     const views = viewPortsOf(server);
@@ -130,7 +130,7 @@ export const tabsRoutePorts =
         windows,
         logInfo: (message) => log.info(message),
       },
-      overlay: { windows, frames: s.frames ?? mapFrameBroker() },
+      overlay: { windows, frames: s.frames ?? frames ?? bridgeFrameBroker() },
       ...(FEATURES.fleet
         ? {
             subagents: {
