@@ -27,7 +27,7 @@ import { registerCapacityStartup } from '../capacity/startup-hooks';
 import { registerCliIntegrationStartup, runningIntakeApprovalLinks } from '../cli-integration/index';
 import { routeBuilders, subsystemList, withRoutePorts } from '../core';
 import { graphsStartup as registerGraphsStartup } from '../graphs/startup-hooks';
-import { issuesStartup } from '../issues/startup-hooks';
+import { registerIssuesStartup } from '../issues/startup-hooks';
 import { notifyStartup } from '../notify/startup-hooks';
 import { registerContextCapsStartup } from '../context-caps/startup-hooks';
 import { liveActivitySources } from '../context-caps/index';
@@ -137,6 +137,7 @@ const monitors = registerMonitorsStartup(attention.notices, {
 });
 const capacity = registerCapacityStartup(terminals.parts);
 const projects = registerProjectsStartup(projectScreenPorts);
+const issues = registerIssuesStartup();
 // The approvals read the terminals, the tab model once it has hydrated, and the hook intake built last.
 const approvalsContribution = registerApprovalsStartup(() => ({
   terminals: () => terminals.parts,
@@ -215,7 +216,7 @@ export const subsystems = subsystemList<ApiServer>(
   withRoutePorts(surfacesStartup, routePorts.surfacesRoutePorts(routeLinks)),
   registerHandbookStartup(appHandbook),
   withRoutePorts(hostStartup, routePorts.hostRoutePorts),
-  withRoutePorts(issuesStartup, routePorts.issuesRoutePorts),
+  withRoutePorts(issues, routePorts.issuesRoutePorts(issues.service.listIssues)),
   withRoutePorts(notifyStartup, routePorts.notifyRoutePorts),
   withRoutePorts(secrets, routePorts.secretsRoutePorts),
   link,
