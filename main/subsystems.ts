@@ -44,7 +44,7 @@ import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 import type { Composed } from './root/composed';
 import { accountsPorts } from './root/accounts-ports';
-import { apiPorts, routeLinksOf } from './root/api-ports';
+import { apiPorts, roadWorld, routeLinksOf } from './root/api-ports';
 import { keepAwakePorts } from './root/app-services-ports';
 import { attentionPorts } from './root/attention-ports';
 import { cliIntegrationPorts } from './root/cli-integration-ports';
@@ -91,6 +91,8 @@ root.liveness = registerLivenessStartup({
 root.cliIntegration = registerCliIntegrationStartup(cliIntegrationPorts(root));
 root.accounts = registerAccountsStartup(accountsPorts(root));
 root.tabs = registerTabsStartup(root.attention.notices, tabsOptions(root));
+// The one road of agent messages, over the service's own terminals and panes.
+root.messages = routePorts.messageRoadOver(roadWorld(root, { terminals: terminalsOf, tabs: tabStore }));
 root.api = registerApiStartup(apiPorts(root, () => routeBuilders(subsystems)));
 root.lanes = registerLanesStartup(lanesPorts(root));
 root.obligations = registerObligationsStartup({
@@ -154,7 +156,7 @@ export const subsystems = subsystemList<ApiServer>(
   root.liveness,
   withRoutePorts(root.tabs, routePorts.tabsRoutePorts(routeLinks)),
   { ...root.terminals, channels: terminalChannels },
-  withRoutePorts(root.messaging, routePorts.messagingRoutePorts),
+  withRoutePorts(root.messaging, routePorts.messagingRoutePorts(routeLinks)),
   withRoutePorts(root.attention, routePorts.attentionRoutePorts(routeLinks)),
   withRoutePorts(root.workerTrees, routePorts.workerTreesRoutePorts),
   withRoutePorts(root.capacity, routePorts.capacityRoutePorts),

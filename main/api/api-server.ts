@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies } from '../messaging/index';
-import { stopContextUpdateDelivery } from './context-update-live';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
@@ -65,10 +64,7 @@ export function makeApiServer(
     flush: (since) => s.tabs().flushConfirmed(since),
     logError: (message) => log.error(message),
   });
-  server.addHook('onClose', async () => {
-    stopAutoReplies();
-    stopContextUpdateDelivery(s);
-  });
+  server.addHook('onClose', async () => stopAutoReplies());
   return server;
 }
 
@@ -91,11 +87,11 @@ export async function startApiServer(
   }
 }
 
-/** Stops the automatic replies and the obligation runtime, then closes the server when one is set. */
-export async function stopApiServer(stopObligationRuntime: () => void): Promise<void> {
+/** Stops the automatic replies and what runs beside the server, then closes the server when one is set. */
+export async function stopApiServer(stopBeside: () => void): Promise<void> {
   // The automatic replies stop with the quit step itself, not once the open calls have finished.
   stopAutoReplies();
-  stopObligationRuntime();
+  stopBeside();
   const closing = server;
   server = null;
   await closing?.close();

@@ -1,6 +1,6 @@
 // The HTTP API's part of the service's start: it listens once the restore is done and the
 // channels are registered (unless QUORVANE_DISABLE_API_SERVER is "1"), and at quit it stops
-// taking calls, and the delegation closes it started stop. Its one channel takes the Home map's
+// taking calls, and the delegation closes and the context-update sweep it started stop. Its one channel takes the Home map's
 // answers to frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
 import { getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
@@ -11,16 +11,15 @@ import {
   startDelegationCloses,
   stopDelegationCloses,
   type InboxJournalService,
+  type MessageRoad,
   type QueueInputRequest,
 } from '../messaging/index';
-import { agentDeliveryOf } from './agent-delivery';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
 import { registerMapFrameHandlers } from './map-frame';
-import { startContextUpdateDelivery } from './context-update-live';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
@@ -54,10 +53,12 @@ export interface ApiStartupPorts {
   agentAsks: NonNullable<ApiServices['agentAsks']>;
   /** Stops the obligation runtime the obligations family creates when the server installs it. */
   stopObligationRuntime(): void;
+  /** The message road's delivery, and the sweep of its context updates, which runs while the API listens. */
+  messages: Pick<MessageRoad, 'deliver'> & { updates: Pick<MessageRoad['updates'], 'start' | 'stop'> };
 }
 
 export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
-  const { notices, inboxJournals, routes, stopObligationRuntime, ...beside } = ports;
+  const { notices, inboxJournals, routes, stopObligationRuntime, messages, ...beside } = ports;
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -85,12 +86,10 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
     }
   };
   return {
-    deliver: async (request) => {
-      const served = servedServices();
-      return served
-        ? agentDeliveryOf(served).deliverQueueInput(request)
-        : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
-    },
+    deliver: async (request) =>
+      servedServices()
+        ? messages.deliver(request)
+        : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } },
     channels: (registry) => registerMapFrameHandlers(registry),
     startup: {
       start: {
@@ -102,8 +101,7 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
             name: 'context updates',
             failure: 'context update delivery start failed',
             run: () => {
-              const served = servedServices();
-              if (served) startContextUpdateDelivery(served);
+              if (servedServices()) messages.updates.start();
             },
           },
         ],
@@ -113,7 +111,15 @@ export function registerApiStartup(ports: ApiStartupPorts): ApiStartup {
       quit: {
         'stop-input': [
           { name: 'stopDelegationCloses', waited: false, run: () => stopDelegationCloses() },
-          { name: 'stopApiServer', waited: false, run: () => stopApiServer(stopObligationRuntime) },
+          {
+            name: 'stopApiServer',
+            waited: false,
+            run: () =>
+              stopApiServer(() => {
+                stopObligationRuntime();
+                messages.updates.stop();
+              }),
+          },
         ],
       },
     },

@@ -170,3 +170,5 @@ export { ContextUpdateDelivery } from './context-update-delivery';
 export type { RecipientPane, SendUpdate } from './context-update-delivery';
 export type { ApprovalMode } from './routes';
 export type { MessagingRouteNeeds } from './startup-hooks';
+export { createMessageRoad } from './message-road';
+export type { MessageRoad, MessageRoadPorts, ReplyPane } from './message-road';

@@ -13,6 +13,7 @@ import type { registerJudgeStartup } from '../judge/startup-hooks';
 import type { registerLanesStartup } from '../lanes/startup-hooks';
 import type { registerLifecycleStartup } from '../lifecycle/startup-hooks';
 import type { registerLivenessStartup } from '../liveness/startup-hooks';
+import type { MessageRoad } from '../messaging/index';
 import type { registerMessagingStartup } from '../messaging/startup-hooks';
 import type { registerMonitorsStartup } from '../monitors/startup-hooks';
 import type { registerObligationsStartup } from '../obligations/index';
@@ -31,6 +32,7 @@ export interface Composed {
   panes: PaneFace;
   attention: ReturnType<typeof registerAttentionStartup>;
   messaging: ReturnType<typeof registerMessagingStartup>;
+  messages: MessageRoad;
   transcripts: ReturnType<typeof registerTranscriptsStartup>;
   terminals: ReturnType<typeof registerTerminalsStartup>;
   graphs: GraphService;

@@ -2,6 +2,7 @@
 // subsystems are listed; a test server's routes go without what it does not give.
 import type { SpawnAccountRequest, SpawnAccountResult } from '../accounts/index';
 import type { GraphService } from '../graphs/index';
+import type { MessageRoad } from '../messaging/index';
 import type { StatusBoardPorts } from '../surfaces/routes';
 import type { PaneRoutePorts } from '../tabs/routes';
 import type { PulsePort } from './pulse-links';
@@ -17,4 +18,9 @@ export interface RouteLinks {
   autoLane?: PaneRoutePorts['autoLane'];
   /** The account choice of new Claude agents; without it they start on the default account. */
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
+  /** The one road of agent messages, over the panes the server serves. */
+  messages?: MessageRoad;
 }
+
+/** What the message, hook and graph routes type through. */
+export type RoadLinks = { messages: MessageRoad };
